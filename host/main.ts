@@ -1,0 +1,1 @@
+import { X } from "../src/bridge/channels.ts"; console.log(X);

@@ -1,0 +1,57 @@
+// Makes a fresh clone runnable: installs npm packages when they are missing or stale,
+// and Debian's chromium when no browser can be found.
+import { existsSync, statSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { dirname, join } from 'node:path';
+
+export const ROOT = dirname(dirname(fileURLToPath(import.meta.url)));
+
+/** Runs a command with inherited output; throws when it fails. */
+export function run(cmd, args, opts = {}) {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: ROOT, ...opts });
+  if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed (${r.status ?? r.signal})`);
+}
+
+function mtime(path) {
+  try {
+    return statSync(path).mtimeMs;
+  } catch {
+    return 0;
+  }
+}
+
+export function ensurePackages() {
+  const marker = join(ROOT, 'node_modules', '.package-lock.json');
+  if (existsSync(marker) && mtime(marker) >= mtime(join(ROOT, 'package-lock.json'))) return;
+  console.log('setup: installing npm packages…');
+  run('npm', ['ci', '--no-audit', '--no-fund'], { env: { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' } });
+}
+
+function onPath(name) {
+  return spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
+}
+
+export function ensureChromium() {
+  const named = process.env.QUILMOR_CHROMIUM;
+  if (named) {
+    if (existsSync(named)) return;
+    throw new Error(`QUILMOR_CHROMIUM names ${named}, which does not exist`);
+  }
+  if (onPath('chromium') || onPath('chromium-browser')) return;
+  if (process.getuid?.() === 0 && onPath('apt-get')) {
+    console.log('setup: installing Debian chromium…');
+    run('apt-get', ['update', '-qq']);
+    run('apt-get', ['install', '-y', '-qq', 'chromium'], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    return;
+  }
+  throw new Error(
+    'Chromium was not found. Install it (Debian: sudo apt-get install chromium) ' +
+      'or set QUILMOR_CHROMIUM to the path of a Chromium binary.',
+  );
+}
+
+export function setup() {
+  ensurePackages();
+  ensureChromium();
+}
