@@ -1,0 +1,83 @@
+// Builds the page's one global `host` from the member tables over any transport.
+import {
+  CH,
+  HOST_GROUPS,
+  HOST_ORDER,
+  HOST_TOP,
+  MemberKind,
+  memberArgs,
+  type HostApi,
+  type MemberDef,
+  type RunFlags,
+} from './channels.ts';
+
+/** What `host` needs of the connection to the host process. */
+export interface BridgeTransport {
+  request(ch: string, args: unknown[]): Promise<unknown>;
+  sync(ch: string, args: unknown[]): unknown;
+  message(ch: string, args: unknown[]): void;
+  /** Adds one listener for an event channel; answers the function that removes it. */
+  subscribe(ch: string, listener: (payload: unknown) => void): () => void;
+}
+
+function member(t: BridgeTransport, def: MemberDef): unknown {
+  switch (def.kind) {
+    case MemberKind.Request:
+      return (...a: unknown[]) => t.request(def.ch, memberArgs(def, a));
+    case MemberKind.Sync:
+      return (...a: unknown[]) => t.sync(def.ch, memberArgs(def, a));
+    case MemberKind.Message:
+      return (...a: unknown[]) => {
+        t.message(def.ch, memberArgs(def, a));
+      };
+    case MemberKind.Event:
+      return (cb: (payload: unknown) => void) => {
+        if (typeof cb !== 'function') throw new TypeError(`${def.ch}: the callback must be a function`);
+        let off: (() => void) | null = t.subscribe(def.ch, (payload) => cb(payload));
+        return () => {
+          off?.();
+          off = null;
+        };
+      };
+  }
+}
+
+/** A deep-frozen `host` with its members in the object's order. */
+export function createHostObject(t: BridgeTransport, platform: string): HostApi {
+  const flags = t.sync(CH.flags, []) as RunFlags;
+  const snapshot = (t.sync(CH.storeLoad, []) ?? {}) as Record<string, string>;
+  const values: Record<string, unknown> = {
+    flags: Object.freeze({ ...flags }),
+    platform,
+    onFlush: (cb: () => unknown) => {
+      if (typeof cb !== 'function') throw new TypeError('onFlush: the callback must be a function');
+      t.subscribe(CH.flush, () => {
+        let done: Promise<unknown>;
+        try {
+          done = Promise.resolve(cb());
+        } catch (err) {
+          done = Promise.reject(err);
+        }
+        const answer = () => t.message(CH.flushed, []);
+        done.then(answer, (err: unknown) => {
+          console.error('flush failed:', err);
+          answer();
+        });
+      });
+    },
+    store: Object.freeze({
+      snapshot: Object.freeze({ ...snapshot }),
+      set: (key: string, value: string) => t.message(CH.storeSet, [String(key), String(value)]),
+      remove: (key: string) => t.message(CH.storeRemove, [String(key)]),
+    }),
+  };
+  for (const [name, group] of Object.entries(HOST_GROUPS)) {
+    const g: Record<string, unknown> = {};
+    for (const [m, def] of Object.entries(group)) g[m] = member(t, def);
+    values[name] = Object.freeze(g);
+  }
+  for (const [name, def] of Object.entries(HOST_TOP)) values[name] = member(t, def);
+  const host: Record<string, unknown> = {};
+  for (const name of HOST_ORDER) host[name] = values[name];
+  return Object.freeze(host) as unknown as HostApi;
+}

@@ -1,0 +1,84 @@
+// The editor's key-value store. It is read whole before start-up and then answered from
+// memory; every set and remove is written through to the host (or kept in memory when the
+// page runs without the host). The page's origin holds no state: it changes with the port.
+import type { HostApi } from './channels.ts';
+
+export type StoreListener = (key: string, value: string | null) => void;
+
+/** Where the store's writes go. */
+export interface StoreBackend {
+  readonly snapshot: Readonly<Record<string, string>>;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+/** Keeps everything in memory: the page opened outside the host, and tests. */
+export function memoryBackend(initial: Record<string, string> = {}): StoreBackend {
+  return { snapshot: { ...initial }, set() {}, remove() {} };
+}
+
+export class KeyValueStore {
+  private data = new Map<string, string>();
+  private listeners: StoreListener[] = [];
+
+  constructor(private readonly backend: StoreBackend) {
+    for (const [k, v] of Object.entries(backend.snapshot)) if (typeof v === 'string') this.data.set(k, v);
+  }
+
+  get(key: string): string | null {
+    return this.data.get(key) ?? null;
+  }
+
+  set(key: string, value: string): void {
+    if (this.data.get(key) === value) return;
+    this.data.set(key, value);
+    this.backend.set(key, value);
+    this.emit(key, value);
+  }
+
+  remove(key: string): void {
+    if (!this.data.has(key)) return;
+    this.data.delete(key);
+    this.backend.remove(key);
+    this.emit(key, null);
+  }
+
+  keys(): string[] {
+    return [...this.data.keys()];
+  }
+
+  /** Observes every set and remove; answers the function that stops it. */
+  onChange(fn: StoreListener): () => void {
+    this.listeners.push(fn);
+    return () => {
+      const at = this.listeners.indexOf(fn);
+      if (at >= 0) this.listeners.splice(at, 1);
+    };
+  }
+
+  private emit(key: string, value: string | null): void {
+    for (const fn of [...this.listeners]) fn(key, value);
+  }
+}
+
+/** The `host` of this page, when the host opened it. */
+export function hostApi(): HostApi | null {
+  const h = (globalThis as { host?: HostApi }).host;
+  return h && typeof h === 'object' ? h : null;
+}
+
+let shared: KeyValueStore | null = null;
+
+/** The page's one store: the host's when there is one, else in memory. */
+export function editorStore(): KeyValueStore {
+  if (!shared) {
+    const h = hostApi();
+    shared = new KeyValueStore(h?.store ?? memoryBackend());
+  }
+  return shared;
+}
+
+/** Replaces the page's store (tests). */
+export function setEditorStore(store: KeyValueStore | null): void {
+  shared = store;
+}

@@ -1,0 +1,147 @@
+// The bridge's wire format, shared by the host and the page. Every WebSocket message is one
+// binary frame: a MessagePack message whole, or one chunk of a large one. Large messages go
+// out chunk by chunk so that small requests and replies pass between their chunks.
+import { decode, encode } from '@msgpack/msgpack';
+
+export const enum FrameType {
+  Whole = 1,
+  Chunk = 2,
+}
+
+/** Messages above this size are cut into chunks. */
+export const CHUNK_LIMIT = 2 * 1024 * 1024;
+/** Size of one chunk. */
+export const CHUNK_SIZE = 512 * 1024;
+const CHUNK_HEADER = 13;
+
+/** A request from the page; `id` is absent for one-way messages. */
+export interface WireCall {
+  id?: number;
+  ch: string;
+  args: unknown[];
+}
+export interface WireReply {
+  id: number;
+  ok: boolean;
+  value?: unknown;
+  error?: { code: string; message: string };
+}
+export interface WireEvent {
+  ev: string;
+  payload: unknown;
+}
+/** The page's first message, with the token that only the bridge script holds. */
+export interface WireHello {
+  hello: string;
+}
+export type WireMessage = WireCall | WireReply | WireEvent | WireHello;
+
+export function encodeMessage(message: WireMessage): Uint8Array {
+  return encode(message, { ignoreUndefined: false });
+}
+
+export function decodeMessage(bytes: Uint8Array): unknown {
+  return decode(bytes);
+}
+
+/** Cuts one encoded message into the frames to send. */
+export function framesOf(body: Uint8Array, stream: number): Uint8Array[] {
+  if (body.length <= CHUNK_LIMIT) {
+    const frame = new Uint8Array(body.length + 1);
+    frame[0] = FrameType.Whole;
+    frame.set(body, 1);
+    return [frame];
+  }
+  const total = Math.ceil(body.length / CHUNK_SIZE);
+  const frames: Uint8Array[] = [];
+  for (let i = 0; i < total; i++) {
+    const part = body.subarray(i * CHUNK_SIZE, Math.min(body.length, (i + 1) * CHUNK_SIZE));
+    const frame = new Uint8Array(part.length + CHUNK_HEADER);
+    const view = new DataView(frame.buffer);
+    frame[0] = FrameType.Chunk;
+    view.setUint32(1, stream);
+    view.setUint32(5, i);
+    view.setUint32(9, total);
+    frame.set(part, CHUNK_HEADER);
+    frames.push(frame);
+  }
+  return frames;
+}
+
+/** What the sender needs of a socket. */
+export interface FrameSink {
+  send(frame: Uint8Array): void;
+  /** Resolves when the socket has room for more (its buffer has drained enough). */
+  drained(): Promise<void>;
+  isOpen(): boolean;
+}
+
+/** Sends messages over a socket; chunks of large messages yield to small ones. */
+export class WireSender {
+  private stream = 0;
+  private queue: Uint8Array[] = [];
+  private pumping = false;
+
+  constructor(private readonly sink: FrameSink) {}
+
+  send(message: WireMessage): void {
+    if (!this.sink.isOpen()) return;
+    const frames = framesOf(encodeMessage(message), ++this.stream);
+    if (frames.length === 1) {
+      this.sink.send(frames[0]!);
+      return;
+    }
+    this.queue.push(...frames);
+    void this.pump();
+  }
+
+  private async pump(): Promise<void> {
+    if (this.pumping) return;
+    this.pumping = true;
+    try {
+      while (this.queue.length && this.sink.isOpen()) {
+        this.sink.send(this.queue.shift()!);
+        await this.sink.drained();
+      }
+    } finally {
+      this.pumping = false;
+      this.queue.length = this.sink.isOpen() ? this.queue.length : 0;
+    }
+  }
+}
+
+/** Puts frames back together into messages. */
+export class WireReceiver {
+  private partial = new Map<number, { parts: Uint8Array[]; got: number; size: number }>();
+
+  /** Feeds one frame; answers the decoded message once it is whole, else undefined. */
+  feed(frame: Uint8Array): unknown {
+    if (frame.length === 0) throw new Error('bridge: empty frame');
+    if (frame[0] === FrameType.Whole) return decodeMessage(frame.subarray(1));
+    if (frame[0] !== FrameType.Chunk || frame.length < CHUNK_HEADER) throw new Error('bridge: bad frame');
+    const view = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
+    const stream = view.getUint32(1);
+    const index = view.getUint32(5);
+    const total = view.getUint32(9);
+    if (total === 0 || index >= total || total > 1 << 16) throw new Error('bridge: bad chunk');
+    let entry = this.partial.get(stream);
+    if (!entry) {
+      entry = { parts: new Array<Uint8Array>(total), got: 0, size: 0 };
+      this.partial.set(stream, entry);
+    }
+    if (entry.parts.length !== total || entry.parts[index]) throw new Error('bridge: bad chunk');
+    const part = frame.slice(CHUNK_HEADER);
+    entry.parts[index] = part;
+    entry.got++;
+    entry.size += part.length;
+    if (entry.got < total) return undefined;
+    this.partial.delete(stream);
+    const body = new Uint8Array(entry.size);
+    let at = 0;
+    for (const p of entry.parts) {
+      body.set(p, at);
+      at += p.length;
+    }
+    return decodeMessage(body);
+  }
+}
