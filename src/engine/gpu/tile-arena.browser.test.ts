@@ -1,0 +1,196 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { emptySlot } from './empty-slot.ts';
+import { createTarget } from './render-target.ts';
+import { readTarget, uploadR8, uploadRgba } from './target-pixels.ts';
+import { callCount, createTestGl, disposeTestGl, pixelAt, readArrayLevel } from './test-gl.ts';
+import { type ArenaKind, TileArena } from './tile-arena.ts';
+
+let gl: WebGL2RenderingContext;
+beforeEach(() => {
+  gl = createTestGl();
+});
+afterEach(() => disposeTestGl(gl));
+
+const SIDE = 256;
+
+/** A 256² RGBA tile: `left` on columns below 128, `right` on the others. */
+function halves(left: number[], right: number[]): Uint8Array {
+  const out = new Uint8Array(SIDE * SIDE * 4);
+  for (let y = 0; y < SIDE; y++) for (let x = 0; x < SIDE; x++) out.set(x < 128 ? left : right, (y * SIDE + x) * 4);
+  return out;
+}
+
+function expectNear(got: number[], want: number[], tol = 2): void {
+  got.forEach((v, i) => expect(Math.abs(v - want[i]!), `channel ${i}: ${got} vs ${want}`).toBeLessThanOrEqual(tol));
+}
+
+describe('kinds and charges', () => {
+  test.each<[ArenaKind, string, number, number, number]>([
+    ['rgba8', 'rgba8', 9, 256, Math.round(262144 * 1.34)],
+    ['r8', 'r8', 9, 256, Math.round(65536 * 1.34)],
+    ['rgba8-flat', 'rgba8', 1, 256, 262144],
+    ['rgba8-empty', 'rgba8', 9, 1, Math.round(262144 * 1.34)],
+    ['r8-empty', 'r8', 9, 1, Math.round(65536 * 1.34)],
+  ])('%s: %s, %i levels, %i slices, %i bytes a slot', (kind, format, levels, slices, slotBytes) => {
+    const arena = TileArena.of(gl, kind);
+    expect([arena.format, arena.levels, arena.slices, arena.slotBytes]).toEqual([format, levels, slices, slotBytes]);
+    expect(arena.bytes).toBe(0);
+    const slot = arena.alloc();
+    expect(slot).toMatchObject({ width: 256, height: 256, bytes: slotBytes, layer: 0, arena });
+    expect(arena.used).toBe(1);
+    expect(arena.bytes).toBe(slices * slotBytes);
+    gl.bindTexture(gl.TEXTURE_2D_ARRAY, slot.tex);
+    expect(gl.getTexParameter(gl.TEXTURE_2D_ARRAY, gl.TEXTURE_IMMUTABLE_LEVELS)).toBe(levels);
+    gl.bindTexture(gl.TEXTURE_2D_ARRAY, null);
+  });
+
+  test('one arena per context and kind; all lists the ones made', () => {
+    const other = createTestGl();
+    expect(TileArena.of(gl, 'r8')).toBe(TileArena.of(gl, 'r8'));
+    expect(TileArena.of(other, 'r8')).not.toBe(TileArena.of(gl, 'r8'));
+    TileArena.of(gl, 'rgba8');
+    expect(TileArena.all(gl).map((a) => a.kind).sort()).toEqual(['r8', 'rgba8']);
+    disposeTestGl(other);
+  });
+
+  test('an empty kind makes a one-slice array for each slot taken at once', () => {
+    const arena = TileArena.of(gl, 'rgba8-empty');
+    const a = arena.alloc();
+    const b = arena.alloc();
+    expect(a.tex).not.toBe(b.tex);
+    expect([a.layer, b.layer, arena.arrayCount, arena.used]).toEqual([0, 0, 2, 2]);
+  });
+
+  test('the shared empty slot is one per context and format', () => {
+    expect(emptySlot(gl, 'rgba8')).toBe(emptySlot(gl, 'rgba8-flat'));
+    expect(emptySlot(gl, 'r8')).not.toBe(emptySlot(gl, 'rgba8'));
+    expect(emptySlot(gl, 'r8').arena?.kind).toBe('r8-empty');
+    expect(pixelAt(readTarget(gl, emptySlot(gl, 'rgba8')), 256, 5, 5)).toEqual([0, 0, 0, 0]);
+  });
+});
+
+describe('allocation and reuse', () => {
+  test('the 257th slot held at once opens a second array at slice 0', () => {
+    const arena = TileArena.of(gl, 'rgba8');
+    const slots = Array.from({ length: 257 }, () => arena.alloc());
+    expect(slots[0]!.layer).toBe(0);
+    expect(slots[255]!.layer).toBe(255);
+    expect(slots[256]!.layer).toBe(0);
+    expect(slots[256]!.tex).not.toBe(slots[0]!.tex);
+    expect(new Set(slots.slice(0, 256).map((s) => s.tex)).size).toBe(1);
+    expect(arena.bytes).toBe(2 * 256 * arena.slotBytes);
+    expect(arena.used).toBe(257);
+  });
+
+  test('a freed slot of an earlier array comes back next, cleared, with the same record', () => {
+    const arena = TileArena.of(gl, 'rgba8');
+    const slots = Array.from({ length: 257 }, () => arena.alloc());
+    const five = slots[5]!;
+    uploadRgba(gl, five, halves([9, 8, 7, 255], [9, 8, 7, 255]));
+    expect(pixelAt(readTarget(gl, five), 256, 3, 3)).toEqual([9, 8, 7, 255]);
+    arena.free(five);
+    expect(arena.used).toBe(256);
+    const again = arena.alloc();
+    expect(again).toBe(five);
+    expect(pixelAt(readTarget(gl, again), 256, 3, 3)).toEqual([0, 0, 0, 0]);
+  });
+
+  test('freed slices come back last in, first out', () => {
+    const arena = TileArena.of(gl, 'r8');
+    const [a, b] = [arena.alloc(), arena.alloc(), arena.alloc()];
+    arena.free(a!);
+    arena.free(b!);
+    expect(arena.alloc()).toBe(b);
+    expect(arena.alloc()).toBe(a);
+  });
+
+  test('freeing a plain target, a foreign slot or a slot twice changes nothing', () => {
+    const arena = TileArena.of(gl, 'rgba8');
+    const slot = arena.alloc();
+    arena.alloc();
+    arena.free(createTarget(gl, 4, 4));
+    arena.free(TileArena.of(gl, 'r8').alloc());
+    expect(arena.used).toBe(2);
+    arena.free(slot);
+    arena.free(slot);
+    expect(arena.used).toBe(1);
+    const next = arena.alloc();
+    expect(next).toBe(slot);
+    expect(arena.alloc()).not.toBe(slot); // handed out once only
+  });
+
+  test('uploads write only their own slice; r8 reads back in red', () => {
+    const arena = TileArena.of(gl, 'r8');
+    const a = arena.alloc();
+    const b = arena.alloc();
+    uploadR8(gl, b, new Uint8Array(SIDE * SIDE).fill(77));
+    expect(pixelAt(readTarget(gl, b), 256, 200, 100)).toEqual([77, 0, 0, 255]);
+    expect(pixelAt(readTarget(gl, a), 256, 200, 100)).toEqual([0, 0, 0, 255]);
+    expect(gl.getParameter(gl.TEXTURE_BINDING_2D_ARRAY)).toBeNull();
+  });
+});
+
+describe('mip levels', () => {
+  const RED = [255, 0, 0, 255];
+  const BLUE = [0, 0, 255, 255];
+
+  test.each([
+    ['mips', (arena: TileArena, slot: ReturnType<TileArena['alloc']>) => arena.mips(slot)],
+    ['generateAll', (arena: TileArena, slot: ReturnType<TileArena['alloc']>) => arena.generateAll(slot)],
+  ])('%s averages a two-colour slot level by level', (_name, build) => {
+    const arena = TileArena.of(gl, 'rgba8');
+    arena.alloc();
+    const slot = arena.alloc();
+    uploadRgba(gl, slot, halves(RED, BLUE));
+    build(arena, slot);
+    const l1 = readArrayLevel(gl, slot.tex, slot.layer, 1, 128, 128);
+    expectNear(pixelAt(l1, 128, 10, 64), RED);
+    expectNear(pixelAt(l1, 128, 63, 64), RED);
+    expectNear(pixelAt(l1, 128, 64, 64), BLUE);
+    const l7 = readArrayLevel(gl, slot.tex, slot.layer, 7, 2, 2);
+    expectNear(pixelAt(l7, 2, 0, 1), RED);
+    expectNear(pixelAt(l7, 2, 1, 1), BLUE);
+    expectNear(pixelAt(readArrayLevel(gl, slot.tex, slot.layer, 8, 1, 1), 1, 0, 0), [128, 0, 128, 255]);
+    expect(gl.getParameter(gl.READ_FRAMEBUFFER_BINDING)).toBeNull();
+    expect(gl.getParameter(gl.DRAW_FRAMEBUFFER_BINDING)).toBeNull();
+  });
+
+  test('mips of one slot leave its neighbours alone', () => {
+    const arena = TileArena.of(gl, 'rgba8');
+    const a = arena.alloc();
+    const b = arena.alloc();
+    uploadRgba(gl, a, halves(RED, RED));
+    uploadRgba(gl, b, halves(BLUE, BLUE));
+    arena.mips(b);
+    expectNear(pixelAt(readArrayLevel(gl, b.tex, b.layer, 8, 1, 1), 1, 0, 0), BLUE);
+    expect(pixelAt(readArrayLevel(gl, a.tex, a.layer, 8, 1, 1), 1, 0, 0)).toEqual([0, 0, 0, 0]);
+  });
+
+  test('mips and generateAll do nothing on a single-level arena', () => {
+    const arena = TileArena.of(gl, 'rgba8-flat');
+    const slot = arena.alloc();
+    const blits = callCount(gl, 'blitFramebuffer');
+    const gens = callCount(gl, 'generateMipmap');
+    arena.mips(slot);
+    arena.generateAll(slot);
+    expect([callCount(gl, 'blitFramebuffer') - blits, callCount(gl, 'generateMipmap') - gens]).toEqual([0, 0]);
+    expect(TileArena.MANY).toBe(24);
+  });
+
+  test('levelFbo binds the asked level for reading and drawing', () => {
+    const arena = TileArena.of(gl, 'rgba8');
+    const slot = arena.alloc();
+    expect(arena.levelFbo(slot, 0, false)).toBe(slot.fbo);
+    const draw = arena.levelFbo(slot, 3, false);
+    expect(gl.getParameter(gl.DRAW_FRAMEBUFFER_BINDING)).toBe(draw);
+    gl.clearColor(0, 1, 0, 1);
+    gl.clear(gl.COLOR_BUFFER_BIT);
+    const read = arena.levelFbo(slot, 3, true);
+    expect(read).not.toBe(draw);
+    const px = new Uint8Array(4);
+    gl.readPixels(31, 31, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
+    expect([...px]).toEqual([0, 255, 0, 255]);
+    gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+    expect(pixelAt(readTarget(gl, slot), 256, 0, 0)).toEqual([0, 0, 0, 0]); // level 0 untouched
+  });
+});
