@@ -1,0 +1,30 @@
+// Runs in the head of the page before the style sheets and the editor load, so the window
+// never shows the wrong theme while starting. Kept free of imports: it is inlined as is.
+
+/** Sets `data-theme` from the stored settings text; on any failure leaves it unset (dark). */
+export function applyStoredThemeEarly(
+  root: { setAttribute(name: string, value: string): void },
+  storedSettings: string | null | undefined,
+  systemPrefersDark: boolean | null,
+): void {
+  try {
+    const rec: unknown = JSON.parse(storedSettings ?? '{}');
+    const theme = rec && typeof rec === 'object' && !Array.isArray(rec) ? (rec as { theme?: unknown }).theme : undefined;
+    const light = theme === 'light' || (theme === 'system' && systemPrefersDark === false);
+    root.setAttribute('data-theme', light ? 'light' : 'dark');
+  } catch {
+    // unset: the page's default colours are the dark ones
+  }
+}
+
+/** The call the page's head makes: the store snapshot the host put in place, the system scheme. */
+export function applyStoredThemeEarlyOnPage(): void {
+  try {
+    const host = (globalThis as { host?: { store?: { snapshot?: Record<string, string> } } }).host;
+    const stored = host?.store?.snapshot?.['settings.v1'];
+    const dark = typeof matchMedia === 'function' ? matchMedia('(prefers-color-scheme: dark)').matches : null;
+    applyStoredThemeEarly(document.documentElement, stored, dark);
+  } catch {
+    // leave the page's default
+  }
+}
