@@ -1,0 +1,53 @@
+// Exact squared Euclidean distance transform by lower envelopes of parabolas
+// (Felzenszwalb and Huttenlocher): linear in the pixel count.
+
+const FAR = 1e20;
+
+/** Squared distance from every pixel to the nearest pixel whose mask byte is non-zero. */
+export function distanceTransform(mask: Uint8Array, w: number, h: number): Float32Array {
+  const out = new Float32Array(w * h);
+  for (let i = 0; i < w * h; i++) out[i] = mask[i] ? 0 : FAR;
+  const n = Math.max(w, h);
+  const f = new Float64Array(n);
+  const d = new Float64Array(n);
+  const v = new Int32Array(n);
+  const z = new Float64Array(n + 1);
+  for (let x = 0; x < w; x++) {
+    for (let y = 0; y < h; y++) f[y] = out[y * w + x]!;
+    transform1d(f, h, d, v, z);
+    for (let y = 0; y < h; y++) out[y * w + x] = d[y]!;
+  }
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    for (let x = 0; x < w; x++) f[x] = out[row + x]!;
+    transform1d(f, w, d, v, z);
+    for (let x = 0; x < w; x++) out[row + x] = d[x]!;
+  }
+  return out;
+}
+
+function transform1d(f: Float64Array, n: number, d: Float64Array, v: Int32Array, z: Float64Array): void {
+  if (n === 0) return;
+  let k = 0;
+  v[0] = 0;
+  z[0] = -Infinity;
+  z[1] = Infinity;
+  for (let q = 1; q < n; q++) {
+    const fq = f[q]! + q * q;
+    let s = (fq - (f[v[k]!]! + v[k]! * v[k]!)) / (2 * q - 2 * v[k]!);
+    while (s <= z[k]! && k > 0) {
+      k--;
+      s = (fq - (f[v[k]!]! + v[k]! * v[k]!)) / (2 * q - 2 * v[k]!);
+    }
+    k++;
+    v[k] = q;
+    z[k] = s;
+    z[k + 1] = Infinity;
+  }
+  k = 0;
+  for (let q = 0; q < n; q++) {
+    while (z[k + 1]! < q) k++;
+    const dq = q - v[k]!;
+    d[q] = dq * dq + f[v[k]!]!;
+  }
+}

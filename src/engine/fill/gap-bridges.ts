@@ -1,0 +1,82 @@
+// The ray test around a seed: rays that hit a line on both sides of a run of escaping rays
+// mark a gap, which is closed with a wall line when it is no wider than the gap setting.
+
+export const RAY_COUNT = 720;
+const RAY_STEP = 0.7;
+/** More escaping rays than this means the seed lies in an open corner. */
+const MAX_ESCAPES = RAY_COUNT / 2;
+
+export interface GridPoint {
+  x: number;
+  y: number;
+}
+
+/**
+ * Casts the rays from the seed and draws a bridge across every gap between two hits.
+ * Answers false, drawing nothing, when the seed is not enclosed (no hit, too many escapes,
+ * or a gap wider than `maxGap`).
+ */
+export function closeGapsAroundSeed(
+  walls: Uint8Array,
+  w: number,
+  h: number,
+  sx: number,
+  sy: number,
+  maxGap: number,
+): boolean {
+  const hitX = new Int32Array(RAY_COUNT).fill(-1);
+  const hitY = new Int32Array(RAY_COUNT);
+  let escapes = 0;
+  let first = -1;
+  for (let i = 0; i < RAY_COUNT; i++) {
+    const angle = (i / RAY_COUNT) * 2 * Math.PI;
+    const c = Math.cos(angle);
+    const s = Math.sin(angle);
+    for (let t = 1; ; t += RAY_STEP) {
+      const px = Math.round(sx + c * t);
+      const py = Math.round(sy + s * t);
+      if (px < 0 || py < 0 || px >= w || py >= h) {
+        escapes++;
+        break;
+      }
+      if (walls[py * w + px]) {
+        hitX[i] = px;
+        hitY[i] = py;
+        if (first < 0) first = i;
+        break;
+      }
+    }
+  }
+  if (first < 0 || escapes > MAX_ESCAPES) return false;
+
+  const pairs: [GridPoint, GridPoint][] = [];
+  let lastX = hitX[first]!;
+  let lastY = hitY[first]!;
+  for (let step = 1; step <= RAY_COUNT; step++) {
+    const r = (first + step) % RAY_COUNT;
+    if (hitX[r]! < 0) continue;
+    const prev = (r + RAY_COUNT - 1) % RAY_COUNT;
+    if (hitX[prev]! < 0) {
+      const x = hitX[r]!;
+      const y = hitY[r]!;
+      if (Math.hypot(x - lastX, y - lastY) > maxGap) return false;
+      pairs.push([{ x: lastX, y: lastY }, { x, y }]);
+    }
+    lastX = hitX[r]!;
+    lastY = hitY[r]!;
+  }
+  for (const [a, b] of pairs) drawBridge(walls, w, h, a, b);
+  return true;
+}
+
+/** Draws a wall line 3 pixels wide from a to b, sampled every half pixel. */
+export function drawBridge(walls: Uint8Array, w: number, h: number, a: GridPoint, b: GridPoint): void {
+  const n = Math.max(1, Math.ceil(2 * Math.hypot(b.x - a.x, b.y - a.y)));
+  for (let j = 0; j <= n; j++) {
+    const cx = Math.round(a.x + ((b.x - a.x) * j) / n);
+    const cy = Math.round(a.y + ((b.y - a.y) * j) / n);
+    for (let y = Math.max(0, cy - 1); y <= Math.min(h - 1, cy + 1); y++) {
+      for (let x = Math.max(0, cx - 1); x <= Math.min(w - 1, cx + 1); x++) walls[y * w + x] = 1;
+    }
+  }
+}

@@ -1,0 +1,30 @@
+import { closeGapsAroundSeed } from './gap-bridges.ts';
+import type { FillRefusal, FillResult, GapFillOptions } from './fill-types.ts';
+import { growRegionByDistance } from './region-growth.ts';
+import { markWalls } from './wall-mask.ts';
+
+/**
+ * The bucket fill's region around a seed in a window of RGBA pixels: "wall" when the seed
+ * is on a line, "leak" when no closed room holds it, else the coarse region. With `rays`,
+ * gaps around the seed up to `maxGap` are bridged first.
+ */
+export function gapClosingFill(
+  rgba: Uint8Array,
+  w: number,
+  h: number,
+  sx: number,
+  sy: number,
+  o: GapFillOptions,
+  rays = true,
+): FillResult | FillRefusal {
+  const s = (sy * w + sx) * 4;
+  const refill = rgba[s + 3]! >= o.threshold ? [rgba[s]!, rgba[s + 1]!, rgba[s + 2]!, rgba[s + 3]!] : null;
+  const walls = new Uint8Array(w * h);
+  markWalls(rgba, w * h, o.threshold, refill, walls, 0);
+  if (walls[sy * w + sx]) return 'wall';
+  if (rays && !closeGapsAroundSeed(walls, w, h, sx, sy, o.maxGap)) return 'leak';
+  return growRegionByDistance(walls, w, h, sx, sy, o);
+}
+
+/** The name the input side uses for `gapClosingFill`. */
+export const fillFromSeed = gapClosingFill;
