@@ -1,0 +1,368 @@
+// Turns stabilised stroke points into dabs: spacing, taper, pressure, tilt, dynamics, jitter,
+// scatter, dwell pooling and paint running out. All randomness comes from a generator seeded
+// by the run's first point, so feeding equal points to equal settings gives equal dabs.
+import { clamp } from '../../core/record.ts';
+import { copySettings } from './brush-settings.ts';
+import type { BrushSettings } from './brush-settings.ts';
+import { effectiveSpacing, plainSizeShare } from './brush-measures.ts';
+import { textureModeIndex } from './brush-tables.ts';
+import { grainOf } from './dab-look.ts';
+import { Dynamics } from './dynamics.ts';
+import type { DynamicsInput } from './dynamics.ts';
+import { lerpAngle } from './lerp-angle.ts';
+import { seededRandom } from './seeded-random.ts';
+import { copyPoint, polylineLength } from './stroke-point.ts';
+import type { StrokePoint } from './stroke-point.ts';
+import { needsTotalLength } from './stroke-needs.ts';
+
+/**
+ * One dab: x, y, radius, alpha, then (by tuple length) angle, roundness factor, direction,
+ * travel, texture seed, grain factor, and for wet brushes second-colour share, hue shift,
+ * mix factor and load factor.
+ */
+export type Dab = number[];
+
+/** The four dab tuple lengths. */
+export const enum DabLength {
+  Plain = 4,
+  Angled = 5,
+  Full = 10,
+  Wet = 14,
+}
+
+/** Shared by every generator of one stroke. */
+export interface StrokeContext {
+  /** Paint left on the tip when the stroke starts, 0..1. */
+  dedav: number;
+}
+
+const TAU = Math.PI * 2;
+const DEG = Math.PI / 180;
+
+/** 1 with no taper; else from 4% of the radius at the end, easing out to full size. */
+export function taperFactor(distance: number, length: number): number {
+  if (length <= 0) return 1;
+  const n = clamp(distance / length, 0, 1);
+  return 0.04 + 0.96 * n * (2 - n);
+}
+
+/**
+ * Dwell pooled at share s of a segment: the pool at its start leaks away with distance
+ * (n drains over the segment) while the segment's time T is spread evenly along it.
+ */
+export function poolDwell(pool: number, time: number, n: number, s: number): number {
+  const i = n * s;
+  const g = i < 1e-6 ? 1 - i / 2 : (1 - Math.exp(-i)) / i;
+  return pool * Math.exp(-i) + time * s * g;
+}
+
+/** The seed of a run that begins at (x, y). */
+export function strokeSeed(x: number, y: number): number {
+  return Math.floor(7.31 * x + 0.5) * 73856093 + Math.floor(3.17 * y + 0.5) * 19349663 + 1;
+}
+
+export class DabGenerator {
+  readonly settings: BrushSettings;
+  readonly dynamics: Dynamics;
+  readonly tip: boolean;
+  readonly angled: boolean;
+  readonly textured: boolean;
+  readonly needsDirection: boolean;
+  readonly timed: boolean;
+  readonly length: DabLength;
+  /** The whole path length; 0 while unknown. Set before the first point. */
+  total = 0;
+
+  private readonly spacing: number;
+  private readonly startDedav: number;
+  private readonly autoDedav: boolean;
+  private readonly hasDyn: boolean;
+  private readonly hasColor2: boolean;
+  private last: StrokePoint | undefined;
+  private nextDab = 0;
+  private travel = 0;
+  private pool = 0;
+  private dir = 0;
+  private lastRadius = 0;
+  private lastAlpha = 0;
+  private rand: () => number = seededRandom(0);
+  private strokeRandom = 0;
+  private pending: StrokePoint | undefined;
+
+  constructor(settings: BrushSettings, context?: StrokeContext) {
+    const s = copySettings(settings);
+    this.settings = s;
+    const dyn = new Dynamics(s.dynamics);
+    this.dynamics = dyn;
+    this.hasDyn = !dyn.empty;
+    this.hasColor2 = dyn.has('color2');
+    this.spacing = effectiveSpacing(s);
+    this.tip = !!s.tip && s.tip !== 'none';
+    this.angled = this.tip || (s.roundness > 0 && s.roundness < 1) || dyn.has('angle') || dyn.has('roundness');
+    this.textured = grainOf(s) !== undefined;
+    this.needsDirection =
+      (this.angled && s.tipAngleMode === 'direction') ||
+      (this.textured && s.textureMode === 'along') ||
+      (s.wet && s.wetSplit > 0) ||
+      dyn.uses('direction');
+    this.timed = dyn.uses('dwell');
+    this.autoDedav = s.capacity > 0 && !dyn.uses('dedav');
+    if (s.wet) this.length = DabLength.Wet;
+    else if (
+      (this.textured && textureModeIndex(s.textureMode) !== 0) ||
+      dyn.has('roundness') ||
+      dyn.has('grain') ||
+      (s.capacity > 0 && dyn.uses('dedav'))
+    )
+      this.length = DabLength.Full;
+    else this.length = this.angled ? DabLength.Angled : DabLength.Plain;
+    this.startDedav = context ? clamp(Number.isFinite(context.dedav) ? context.dedav : 1, 0, 1) : 1;
+  }
+
+  /** Starts the run at p. */
+  begin(p: StrokePoint): Dab[] {
+    const q = copyPoint(p);
+    this.last = q;
+    this.travel = 0;
+    this.pool = 0;
+    this.dir = 0;
+    this.pending = undefined;
+    this.lastRadius = 0;
+    this.lastAlpha = 0;
+    const seed = strokeSeed(q.x, q.y);
+    this.rand = seededRandom(seed);
+    this.strokeRandom = seededRandom((seed | 0) ^ 1540483477)();
+    const tilt = q.tilt || 0;
+    const input = this.input(q.pressure, tilt, q.speed ?? 0, 0, 0);
+    const r = this.baseRadius(q.pressure, tilt, 0, input);
+    this.nextDab = this.step(r);
+    if (this.needsDirection) {
+      this.pending = q;
+      return [];
+    }
+    const out: Dab[] = [];
+    this.dabs(out, q.x, q.y, q.pressure, 0, q.az, r, this.step(r), input);
+    return out;
+  }
+
+  /** Extends the run to p. */
+  add(p: StrokePoint): Dab[] {
+    const q = this.last;
+    if (!q) return this.begin(p);
+    const d = Math.hypot(p.x - q.x, p.y - q.y);
+    const T = this.timed && p.t !== undefined && q.t !== undefined ? Math.max(0, p.t - q.t) : 0;
+    if (d < 1e-6) {
+      const held: StrokePoint = { ...q, pressure: Math.max(q.pressure, p.pressure) };
+      if (T > 0 && p.t !== undefined) held.t = p.t;
+      this.last = held;
+      if (T === 0) return [];
+      this.pool += T;
+      return this.pending ? [] : this.hold(held);
+    }
+    const theta = Math.atan2(p.y - q.y, p.x - q.x);
+    this.dir = theta;
+    const n = this.timed ? d / Math.max(1e-6, 0.5 * this.settings.size) : 0;
+    const P = this.pool;
+    const out: Dab[] = [];
+    const pend = this.pending;
+    if (pend) {
+      this.pending = undefined;
+      const tilt = pend.tilt || 0;
+      const input = this.input(pend.pressure, tilt, pend.speed ?? 0, 0, theta, P);
+      const r = this.baseRadius(pend.pressure, tilt, 0, input);
+      this.dabs(out, pend.x, pend.y, pend.pressure, theta, pend.az, r, this.step(r), input);
+    }
+    const qt = q.tilt || 0;
+    const pt = p.tilt || 0;
+    const qs = q.speed ?? 0;
+    const ps = p.speed ?? 0;
+    let u = this.nextDab;
+    while (u <= d) {
+      const s = u / d;
+      const pressure = q.pressure + (p.pressure - q.pressure) * s;
+      const tilt = qt + (pt - qt) * s;
+      const speed = qs + (ps - qs) * s;
+      const az = lerpAngle(q.az, p.az, s);
+      const travel = this.travel + u;
+      const input = this.input(pressure, tilt, speed, travel, theta, this.timed ? poolDwell(P, T, n, s) : 0);
+      const r = this.baseRadius(pressure, tilt, travel, input);
+      const v = this.step(r);
+      this.dabs(out, q.x + s * (p.x - q.x), q.y + s * (p.y - q.y), pressure, theta, az, r, v, input);
+      u += v;
+    }
+    if (this.timed) this.pool = poolDwell(P, T, n, 1);
+    this.nextDab = u - d;
+    this.travel += d;
+    this.last = copyPoint(p);
+    return out;
+  }
+
+  /** A pen held at p: a dab only when it has grown or darkened enough since the last one. */
+  hold(p: StrokePoint): Dab[] {
+    const tilt = p.tilt || 0;
+    const input = this.input(p.pressure, tilt, p.speed ?? 0, this.travel, this.dir, this.pool);
+    const r = this.baseRadius(p.pressure, tilt, this.travel, input);
+    if (r < 1.02 * this.lastRadius + 0.05 && this.steadyAlpha(p.pressure, input) < this.lastAlpha + 0.02) return [];
+    const out: Dab[] = [];
+    this.dabs(out, p.x, p.y, p.pressure, this.dir, p.az, r, this.step(r), input);
+    return out;
+  }
+
+  /** Flushes a first point still waiting for its direction; no dab is added at the last point. */
+  end(): Dab[] {
+    const pend = this.pending;
+    if (!pend) return [];
+    this.pending = undefined;
+    const tilt = pend.tilt || 0;
+    const input = this.input(pend.pressure, tilt, pend.speed ?? 0, 0, 0, this.pool);
+    const r = this.baseRadius(pend.pressure, tilt, 0, input);
+    const out: Dab[] = [];
+    this.dabs(out, pend.x, pend.y, pend.pressure, 0, pend.az, r, this.step(r), input);
+    return out;
+  }
+
+  /** Distance to the next dab after a dab of this radius. */
+  step(radius: number): number {
+    return Math.max(0.5, this.spacing * 2 * radius);
+  }
+
+  /** Radius before per-dab randomness: pressure, tilt, taper and the steady size rows. */
+  baseRadius(pressure: number, tilt: number, travel: number, input: DynamicsInput): number {
+    const s = this.settings;
+    let a = plainSizeShare(s, pressure, tilt);
+    let tin = s.taperStart * s.size;
+    let tout = this.total > 0 ? s.taperEnd * s.size : 0;
+    if (this.total > 0 && tin + tout > this.total) {
+      const k = this.total / (tin + tout);
+      tin *= k;
+      tout *= k;
+    }
+    if (tin > 0) a *= taperFactor(travel, tin);
+    if (tout > 0) a *= taperFactor(this.total - travel, tout);
+    if (this.hasDyn) a *= this.dynamics.get('size', input, this.rand, 'steady');
+    return (s.size * a) / 2;
+  }
+
+  /** The steady part of the dab alpha: pressure flow and the steady opacity rows. */
+  steadyAlpha(pressure: number, input: DynamicsInput): number {
+    let a = this.settings.pressureFlow ? clamp(pressure, 0, 1) : 1;
+    if (this.hasDyn) a *= this.dynamics.get('opacity', input, this.rand, 'steady');
+    return a;
+  }
+
+  /** Paint left on the tip after this much travel. */
+  dedavAt(travel: number): number {
+    const c = this.settings.capacity;
+    return c > 0 ? clamp(this.startDedav - travel / (c * this.settings.size), 0, 1) : 1;
+  }
+
+  /** Tip angle of one dab, radians. */
+  angle(direction: number, azimuth: number | undefined): number {
+    if (!this.angled) return 0;
+    const s = this.settings;
+    let deg = s.tipAngle;
+    if (s.tipJitter > 0) deg += (2 * this.rand() - 1) * Math.min(180, s.tipJitter);
+    const base = s.tipAngleMode === 'direction' ? direction : s.tipAngleMode === 'tilt' ? (azimuth ?? 0) : 0;
+    return base + deg * DEG;
+  }
+
+  input(pressure: number, tilt: number, speed: number, travel: number, direction: number, dwell = 0): DynamicsInput {
+    return {
+      pressure,
+      tilt,
+      speed,
+      travel,
+      total: this.total,
+      dir: direction,
+      size: this.settings.size,
+      strokeRandom: this.strokeRandom,
+      dedav: this.dedavAt(travel),
+      dwell,
+    };
+  }
+
+  /** Appends the dabs of one step. */
+  dabs(
+    list: Dab[],
+    x: number,
+    y: number,
+    pressure: number,
+    theta: number,
+    azimuth: number | undefined,
+    r: number,
+    step: number,
+    input: DynamicsInput,
+  ): void {
+    const s = this.settings;
+    const dyn = this.dynamics;
+    const rand = this.rand;
+    if (this.timed) {
+      this.lastRadius = r;
+      this.lastAlpha = this.steadyAlpha(clamp(pressure, 0, 1), input);
+    }
+    const k = clamp(Math.round(s.count) || 1, 1, 16);
+    let f = s.pressureFlow ? clamp(pressure, 0, 1) : 1;
+    if (s.buildup) f *= clamp(step / Math.max(1e-6, 2 * r) / Math.max(0.001, this.spacing), 1, 4);
+    const paint = this.autoDedav ? input.dedav : 1;
+    if (!s.wet) f *= paint;
+    const sin = Math.sin(theta);
+    const cos = Math.cos(theta);
+    for (let i = 0; i < k; i++) {
+      let rho = r;
+      let alpha = f;
+      let cx = x;
+      let cy = y;
+      if (s.sizeJitter > 0) rho *= 1 - Math.min(1, s.sizeJitter) * rand();
+      if (s.flowJitter > 0) alpha *= 1 - Math.min(1, s.flowJitter) * rand();
+      if (s.scatter > 0) {
+        const h = Math.min(5, s.scatter) * (this.hasDyn ? dyn.get('scatter', input, rand) : 1);
+        if (h > 0) {
+          const across = (2 * rand() - 1) * 2 * h * r;
+          const along = (2 * rand() - 1) * h * r;
+          cx = x - sin * across + cos * along;
+          cy = y + cos * across + sin * along;
+        }
+      }
+      if (this.hasDyn) {
+        rho *= dyn.get('size', input, rand, 'random');
+        alpha *= dyn.get('opacity', input, rand);
+      }
+      if (rho < 0.5) {
+        alpha *= rho / 0.5;
+        rho = 0.5;
+      }
+      if (this.length === DabLength.Plain) {
+        list.push([cx, cy, rho, alpha]);
+        continue;
+      }
+      let g = this.angle(theta, azimuth);
+      if (this.hasDyn) g += dyn.get('angle', input, rand) * TAU;
+      if (this.length === DabLength.Angled) {
+        list.push([cx, cy, rho, alpha, g]);
+        continue;
+      }
+      const seed = s.textureMode === 'dab' ? rand() : this.strokeRandom;
+      const roundness = dyn.get('roundness', input, rand);
+      const grain = dyn.get('grain', input, rand);
+      const dab = [cx, cy, rho, alpha, g, roundness, theta, input.travel, seed, grain];
+      if (this.length === DabLength.Wet) {
+        const color2 = this.hasColor2 ? clamp(dyn.get('color2', input, rand), 0, 1) : 0;
+        const hue = dyn.get('hue', input, rand);
+        const mix = dyn.get('mix', input, rand);
+        dab.push(color2, hue, mix, dyn.get('load', input, rand) * paint);
+      }
+      list.push(dab);
+    }
+  }
+}
+
+/** All dabs of a whole path, drawn by a fresh generator. */
+export function strokeToDabs(points: readonly StrokePoint[], settings: BrushSettings, context?: StrokeContext): Dab[] {
+  const gen = new DabGenerator(settings, context);
+  if (needsTotalLength(settings)) gen.total = polylineLength(points);
+  if (points.length === 0) return [];
+  const out = gen.begin(points[0]!);
+  for (let i = 1; i < points.length; i++) for (const d of gen.add(points[i]!)) out.push(d);
+  for (const d of gen.end()) out.push(d);
+  return out;
+}
