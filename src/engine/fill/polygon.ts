@@ -1,0 +1,23 @@
+// Points, polygons and selection areas in document pixels.
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/** A closed polygon: the last point joins the first; orientation is not normalised. */
+export type Polygon = Point[];
+
+/** A selection: its polygons read with the even-odd rule, so a polygon inside another is a hole. */
+export interface SelectionArea {
+  polys: Polygon[];
+}
+
+/** Signed area by the shoelace formula; positive when the points turn from +x towards +y. */
+export function signedArea(poly: readonly Point[]): number {
+  let sum = 0;
+  for (let i = 0, j = poly.length - 1; i < poly.length; j = i++) {
+    sum += poly[j]!.x * poly[i]!.y - poly[i]!.x * poly[j]!.y;
+  }
+  return sum / 2;
+}
