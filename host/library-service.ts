@@ -1,0 +1,424 @@
+// The host's library file service: the page's only door to the library folder. Every path is
+// confined to the root, every file is written through a temporary file and a rename, tile
+// blobs are raw-deflated here and never rewritten, deleted items move to `.trash`, folder
+// sizes are cached, and watched folders report changes in batches.
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { lstat, mkdir, mkdtemp, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { tmpdir } from 'node:os';
+import { basename, dirname, join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { deflateRaw, inflateRaw, inflateRawSync } from 'node:zlib';
+import { NOT_AVAILABLE, NOT_AVAILABLE_MESSAGE } from '../src/bridge/channels.ts';
+import { clock } from '../src/core/clock.ts';
+import { isRecord } from '../src/core/record.ts';
+import { ChannelError, type ChannelRegistry, type PageLink } from './channel-registry.ts';
+import { fsWriteSteps, writeAtomic, type WriteSteps } from './library/atomic-write.ts';
+import { FORBIDDEN, isMissing, resolveInRoot } from './library/confine.ts';
+import { FolderSizes } from './library/folder-sizes.ts';
+import { serveStoredFile } from './library/library-route.ts';
+import { fsStartWatch, LibraryWatch, type StartWatch } from './library/library-watch.ts';
+import { trashStamp } from './library/trash-stamp.ts';
+
+const deflateRawAsync = promisify(deflateRaw);
+const inflateRawAsync = promisify(inflateRaw);
+
+/** Prefix of the temporary folders that `lib:setRoot` makes for the benchmark. */
+export const TEMP_ROOT_PREFIX = 'quilmor-bench-';
+/** Name of the trash folder directly under the root. */
+export const TRASH_FOLDER = '.trash';
+/** Event of the batched folder changes. */
+export const CHANGED_EVENT = 'lib:changed';
+
+export interface LibraryServiceOptions {
+  /** The host's user-data folder; the default root is its folder `library`. */
+  userData: string;
+  /** The main window's page, or null when there is none (the change events are then dropped). */
+  pageGetter: () => PageLink | null;
+  /** The host's console; failures that answer null are written here. */
+  log?: { error(...values: unknown[]): void };
+  /** Write steps (tests interrupt a write between the temporary file and the rename). */
+  writeSteps?: WriteSteps;
+  /** Folder watching (tests drive it by hand). */
+  startWatch?: StartWatch;
+  /** Hands a path to the system to open; answers at once. */
+  open?: (path: string) => void;
+}
+
+/** Opens a path with the desktop's handler (a folder in the file browser); never through a shell. */
+function xdgOpen(path: string, log: { error(...values: unknown[]): void }): void {
+  const child = spawn('xdg-open', [path], { detached: true, stdio: 'ignore' });
+  child.on('error', (err) => log.error('lib reveal:', err));
+  child.unref();
+}
+
+function bytesOf(value: unknown): Uint8Array | null {
+  if (value instanceof Uint8Array) return value;
+  if (value instanceof ArrayBuffer) return new Uint8Array(value);
+  if (ArrayBuffer.isView(value)) return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+  return null;
+}
+
+/** A plain byte array over a Node buffer, without a copy. */
+function plain(buf: Buffer): Uint8Array {
+  return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
+}
+
+interface TileItem {
+  path: string;
+  data: Uint8Array;
+}
+
+export class LibraryService {
+  readonly defaultRoot: string;
+  private currentRoot: string;
+  private tempRoot = '';
+  private readonly sizes = new FolderSizes();
+  private readonly watcher: LibraryWatch;
+  private readonly log: { error(...values: unknown[]): void };
+  private readonly steps: WriteSteps;
+  private readonly open: (path: string) => void;
+  /** Trash names taken by trashes under way, so that two in one millisecond never collide. */
+  private readonly trashTaken = new Set<string>();
+
+  constructor(private readonly opts: LibraryServiceOptions) {
+    this.defaultRoot = resolve(opts.userData, 'library');
+    this.currentRoot = this.defaultRoot;
+    this.log = opts.log ?? console;
+    this.steps = opts.writeSteps ?? fsWriteSteps;
+    this.open = opts.open ?? ((p) => xdgOpen(p, this.log));
+    this.watcher = new LibraryWatch(
+      () => this.currentRoot,
+      (paths) => opts.pageGetter()?.send(CHANGED_EVENT, paths),
+      (...v) => this.log.error(...v),
+      opts.startWatch ?? fsStartWatch,
+    );
+  }
+
+  get root(): string {
+    return this.currentRoot;
+  }
+
+  /** The absolute path of a library path; fails with "path escapes library: {path}". */
+  resolve(path: unknown): string {
+    return resolveInRoot(this.currentRoot, path);
+  }
+
+  /** Like `resolve`, but the root itself is refused: nothing may remove, move or trash the library. */
+  private resolveBelowRoot(path: unknown, what: string): string {
+    const abs = this.resolve(path);
+    if (abs === this.currentRoot) throw new ChannelError(FORBIDDEN, `cannot ${what} the library root: ${String(path ?? '')}`);
+    return abs;
+  }
+
+  async setRoot(arg: unknown): Promise<string> {
+    if (arg === null) {
+      this.currentRoot = this.defaultRoot;
+      const temp = this.tempRoot;
+      this.tempRoot = '';
+      if (temp) await rm(temp, { recursive: true, force: true }).catch(() => {});
+      return this.currentRoot;
+    }
+    let next: string;
+    if (arg === undefined || arg === '') {
+      next = await mkdtemp(join(tmpdir(), TEMP_ROOT_PREFIX));
+      this.tempRoot = next;
+    } else if (typeof arg === 'string') {
+      next = resolve(arg);
+      await this.checkRoot(next, arg);
+    } else {
+      throw new ChannelError(FORBIDDEN, 'the library root must be a folder path');
+    }
+    await mkdir(next, { recursive: true });
+    this.currentRoot = next;
+    this.sizes.clear();
+    return next;
+  }
+
+  /** Returns to the default root (a page connected: a benchmark cut short must not leave the library elsewhere). */
+  resetRoot(): Promise<string> {
+    return this.setRoot(null);
+  }
+
+  // The page may only root the library where a library is or may be made: never at a folder
+  // of the user's other files.
+  private async checkRoot(abs: string, given: string): Promise<void> {
+    if (abs === this.defaultRoot || abs === this.tempRoot) return;
+    let names: string[];
+    try {
+      names = await readdir(abs);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return;
+      throw new ChannelError(FORBIDDEN, `not a library folder: ${given}`);
+    }
+    if (names.length === 0) return;
+    if (names.includes('library.json') && (await stat(join(abs, 'library.json')).catch(() => null))?.isFile()) return;
+    throw new ChannelError(FORBIDDEN, `not a library folder: ${given}`);
+  }
+
+  async read(path: unknown): Promise<Uint8Array | null> {
+    const abs = this.resolve(path);
+    try {
+      return plain(await readFile(abs));
+    } catch (err) {
+      if (isMissing(err)) return null;
+      throw err;
+    }
+  }
+
+  /** Reads and inflates one tile blob on the event loop; every failure gives null. */
+  readTileSync(path: unknown): Uint8Array | null {
+    let abs: string;
+    try {
+      abs = this.resolve(path);
+    } catch {
+      return null;
+    }
+    try {
+      return plain(inflateRawSync(readFileSync(abs)));
+    } catch (err) {
+      if (!isMissing(err)) this.log.error('lib readTileSync:', err);
+      return null;
+    }
+  }
+
+  readTiles(paths: unknown): Promise<(Uint8Array | null)[]> {
+    if (!Array.isArray(paths)) throw new ChannelError('bad_args', 'lib:readTiles: the paths must be a list');
+    return Promise.all(paths.map((p) => this.readTile(p)));
+  }
+
+  private async readTile(path: unknown): Promise<Uint8Array | null> {
+    let abs: string;
+    try {
+      abs = this.resolve(path);
+    } catch {
+      return null;
+    }
+    try {
+      return plain(await inflateRawAsync(await readFile(abs)));
+    } catch (err) {
+      if (!isMissing(err)) this.log.error('lib readTiles:', err);
+      return null;
+    }
+  }
+
+  async writeTiles(list: unknown): Promise<void> {
+    if (!Array.isArray(list)) throw new ChannelError('bad_args', 'lib:writeTiles: the tiles must be a list');
+    // Every item is checked before anything is written: a refused batch changes nothing.
+    const items = list.map((item, i) => {
+      const data = isRecord(item) ? bytesOf(item.data) : null;
+      if (!isRecord(item) || typeof item.path !== 'string' || !data)
+        throw new ChannelError('bad_args', `lib:writeTiles: item ${i} needs a path and bytes`);
+      return { abs: this.resolve(item.path), data };
+    });
+    let first: unknown = null;
+    let failed = false;
+    await Promise.all(
+      items.map((item) =>
+        this.writeTile(item.abs, item.data).catch((err: unknown) => {
+          if (!failed) first = err;
+          failed = true;
+        }),
+      ),
+    );
+    if (failed) throw first;
+  }
+
+  private async writeTile(abs: string, data: Uint8Array): Promise<void> {
+    // Blob names are content hashes: a file that exists already holds these bytes.
+    try {
+      await lstat(abs);
+      return;
+    } catch (err) {
+      if (!isMissing(err)) throw err;
+    }
+    this.sizes.forget(abs);
+    const packed = await deflateRawAsync(data);
+    await writeAtomic(abs, plain(packed), this.steps);
+    this.sizes.forget(abs);
+  }
+
+  async exists(path: unknown): Promise<boolean> {
+    try {
+      await stat(this.resolve(path));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async write(path: unknown, data: unknown): Promise<void> {
+    const abs = this.resolve(path);
+    const bytes = typeof data === 'string' ? plain(Buffer.from(data, 'utf8')) : bytesOf(data);
+    if (!bytes) throw new ChannelError('bad_args', 'lib:write: the content must be bytes or text');
+    this.sizes.forget(abs);
+    try {
+      await writeAtomic(abs, bytes, this.steps);
+    } finally {
+      this.sizes.forget(abs);
+    }
+  }
+
+  async remove(path: unknown): Promise<void> {
+    const abs = this.resolveBelowRoot(path, 'remove');
+    this.sizes.forget(abs);
+    await rm(abs, { recursive: true, force: true });
+    this.sizes.forget(abs);
+  }
+
+  async move(from: unknown, to: unknown): Promise<void> {
+    const src = this.resolveBelowRoot(from, 'move');
+    const dst = this.resolveBelowRoot(to, 'replace');
+    // A missing source fails before any folder is made for the target.
+    await lstat(src);
+    await mkdir(dirname(dst), { recursive: true });
+    try {
+      await rename(src, dst);
+    } finally {
+      this.sizes.forget(src);
+      this.sizes.forget(dst);
+    }
+  }
+
+  async list(path: unknown): Promise<string[]> {
+    const abs = this.resolve(path);
+    try {
+      return (await readdir(abs)).filter((name) => !name.startsWith('.'));
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return [];
+      throw err;
+    }
+  }
+
+  async trash(path: unknown): Promise<void> {
+    const abs = this.resolveBelowRoot(path, 'trash');
+    try {
+      await lstat(abs);
+    } catch (err) {
+      if (isMissing(err)) return;
+      throw err;
+    }
+    const folder = join(this.currentRoot, TRASH_FOLDER);
+    await mkdir(folder, { recursive: true });
+    const dst = await this.freeTrashName(folder, basename(abs));
+    this.trashTaken.add(dst);
+    try {
+      await rename(abs, dst);
+    } catch (err) {
+      if (!isMissing(err)) throw err;
+    } finally {
+      this.trashTaken.delete(dst);
+      this.sizes.forget(abs);
+    }
+  }
+
+  // Two items of one name trashed in the same millisecond would otherwise replace one another;
+  // the later one takes the next free millisecond, keeping the name's form.
+  private async freeTrashName(folder: string, name: string): Promise<string> {
+    for (let ms = clock().wall(); ; ms++) {
+      const dst = join(folder, `${trashStamp(ms)}-${name}`);
+      if (this.trashTaken.has(dst)) continue;
+      const used = await lstat(dst).then(
+        () => true,
+        (err: unknown) => {
+          if (isMissing(err)) return false;
+          throw err;
+        },
+      );
+      if (!used && !this.trashTaken.has(dst)) return dst;
+    }
+  }
+
+  async copyImage(path: unknown): Promise<void> {
+    const abs = this.resolve(path);
+    if (!(await stat(abs)).isFile()) throw new ChannelError('bad_args', `not a file: ${String(path)}`);
+    throw new ChannelError(NOT_AVAILABLE, NOT_AVAILABLE_MESSAGE);
+  }
+
+  async copyPath(path: unknown): Promise<void> {
+    this.resolve(path);
+    throw new ChannelError(NOT_AVAILABLE, NOT_AVAILABLE_MESSAGE);
+  }
+
+  async reveal(path: unknown): Promise<void> {
+    const abs = this.resolve(path);
+    await mkdir(abs, { recursive: true }).catch(() => {});
+    this.open(abs);
+  }
+
+  size(path: unknown): Promise<number> {
+    return this.sizes.size(this.resolve(path));
+  }
+
+  watch(path: unknown): Promise<void> {
+    return this.watcher.watch(this.resolve(path));
+  }
+
+  /** Answers a `/bc-lib/{kind}/{path}` request; `rawPath` is the part after `/bc-lib/{kind}/`, still percent-encoded. */
+  route(kind: 'lib' | 'refs', rawPath: string, req: IncomingMessage, res: ServerResponse, refsRoot?: string): Promise<void> {
+    const root = kind === 'refs' ? refsRoot : this.currentRoot;
+    if (!root) {
+      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('not found');
+      return Promise.resolve();
+    }
+    return serveStoredFile(resolve(root), rawPath, req, res);
+  }
+
+  /** Registers every `lib:` channel. */
+  register(registry: ChannelRegistry): void {
+    const on = (ch: string, fn: (args: unknown[]) => unknown) => registry.handle(ch, (args) => fn(args));
+    on('lib:root', () => this.currentRoot);
+    on('lib:setRoot', (a) => this.setRoot(a[0]));
+    on('lib:read', (a) => this.read(a[0]));
+    on('lib:readTileSync', (a) => this.readTileSync(a[0]));
+    on('lib:readTiles', (a) => this.readTiles(a[0]));
+    on('lib:writeTiles', (a) => this.writeTiles(a[0]));
+    on('lib:exists', (a) => this.exists(a[0]));
+    on('lib:write', (a) => this.write(a[0], a[1]));
+    on('lib:remove', (a) => this.remove(a[0]));
+    on('lib:move', (a) => this.move(a[0], a[1]));
+    on('lib:list', (a) => this.list(a[0]));
+    on('lib:trash', (a) => this.trash(a[0]));
+    on('lib:copyImage', (a) => this.copyImage(a[0]));
+    on('lib:copyPath', (a) => this.copyPath(a[0]));
+    on('lib:reveal', (a) => this.reveal(a[0]));
+    on('lib:size', (a) => this.size(a[0]));
+    on('lib:watch', (a) => this.watch(a[0]));
+  }
+
+  /** Stops the watchers (the host is stopping, or a test ends). */
+  close(): void {
+    this.watcher.close();
+  }
+}
+
+let active: LibraryService | null = null;
+
+/** Creates the library service and registers its channels; the routes then serve its root. */
+export function setupLibraryService(registry: ChannelRegistry, opts: LibraryServiceOptions): LibraryService {
+  const service = new LibraryService(opts);
+  service.register(registry);
+  active = service;
+  return service;
+}
+
+/**
+ * Answers a request of the `/bc-lib/lib/…` or `/bc-lib/refs/…` routes. `relPath` is the path
+ * after the kind's segment, still percent-encoded; `refsRoot` is the references folder.
+ */
+export function handleLibraryRoute(
+  kind: 'lib' | 'refs',
+  relPath: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+  refsRoot?: string,
+): Promise<void> {
+  if (!active) {
+    res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end('library not ready');
+    return Promise.resolve();
+  }
+  return active.route(kind, relPath, req, res, refsRoot);
+}

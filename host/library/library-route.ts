@@ -1,0 +1,143 @@
+// Serves stored files to the page's image, video and fetch requests: the library's addresses
+// "bc-lib://lib/{path}" and "bc-lib://refs/{path}" arrive as routes of the page server.
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { extname } from 'node:path';
+import { isMissing, resolveInRoot } from './confine.ts';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.avif': 'image/avif',
+  '.bmp': 'image/bmp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.glb': 'model/gltf-binary',
+  '.gltf': 'model/gltf+json',
+  '.vrm': 'model/gltf-binary',
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
+  '.json': 'application/json',
+  '.txt': 'text/plain; charset=utf-8',
+  '.md': 'text/plain; charset=utf-8',
+  '.js': 'text/plain; charset=utf-8',
+};
+
+/** The content type that a file's extension implies. */
+export function contentTypeOf(file: string): string {
+  return CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+// A stored file (an SVG from the inbox, say) opened as a document must not run script beside
+// the bridge, and the browser must not guess a more dangerous type than the one we give.
+const SAFE_HEADERS = {
+  'Content-Security-Policy': 'sandbox',
+  'X-Content-Type-Options': 'nosniff',
+  'Cache-Control': 'no-cache',
+} as const;
+
+function answer(res: ServerResponse, status: number, text: string): void {
+  res.writeHead(status, { ...SAFE_HEADERS, 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
+  res.end(text);
+}
+
+/** The absolute file of an address path (still percent-encoded, without its query), or null when it is refused. */
+export function routeFile(root: string, rawPath: string): string | null {
+  const q = rawPath.indexOf('?');
+  const path = (q >= 0 ? rawPath.slice(0, q) : rawPath).replace(/^\/+/, '');
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    return null;
+  }
+  // An empty path would name the root folder itself; a NUL never names a file.
+  if (!decoded || decoded.includes('\0')) return null;
+  try {
+    return resolveInRoot(root, decoded);
+  } catch {
+    return null;
+  }
+}
+
+/** One byte range of a "Range: bytes=…" header, or "bad" when it cannot be satisfied; null serves the whole file. */
+export function parseRange(header: string | undefined, size: number): { start: number; end: number } | 'bad' | null {
+  if (!header) return null;
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  // Several ranges, or another unit: the whole file is a valid answer.
+  if (!m) return null;
+  const [, a, b] = m;
+  if (a === '' && b === '') return 'bad';
+  let start: number;
+  let end: number;
+  if (a === '') {
+    const n = Number(b);
+    if (n === 0) return 'bad';
+    start = Math.max(0, size - n);
+    end = size - 1;
+  } else {
+    start = Number(a);
+    end = b === '' ? size - 1 : Math.min(Number(b), size - 1);
+  }
+  if (start >= size || start > end) return 'bad';
+  return { start, end };
+}
+
+/**
+ * Answers a GET or HEAD of a stored file under `root`: 403 "forbidden" for a path that cannot
+ * be decoded or leaves the root, 404 for a missing file, 206 for a byte range.
+ */
+export async function serveStoredFile(root: string, rawPath: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    res.setHeader('Allow', 'GET, HEAD');
+    return answer(res, 405, 'method not allowed');
+  }
+  const file = routeFile(root, rawPath);
+  if (!file) return answer(res, 403, 'forbidden');
+  let size: number;
+  try {
+    const st = await stat(file);
+    if (!st.isFile()) return answer(res, 404, 'not found');
+    size = st.size;
+  } catch (err) {
+    if (isMissing(err)) return answer(res, 404, 'not found');
+    return answer(res, 500, (err as Error).message);
+  }
+  const range = parseRange(req.headers.range, size);
+  const headers: Record<string, string | number> = { ...SAFE_HEADERS, 'Content-Type': contentTypeOf(file), 'Accept-Ranges': 'bytes' };
+  if (range === 'bad') {
+    res.writeHead(416, { ...headers, 'Content-Range': `bytes */${size}`, 'Content-Length': 0 });
+    res.end();
+    return;
+  }
+  const start = range ? range.start : 0;
+  const end = range ? range.end : size - 1;
+  if (range) headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
+  headers['Content-Length'] = size === 0 ? 0 : end - start + 1;
+  if (req.method === 'HEAD' || size === 0) {
+    res.writeHead(range ? 206 : 200, headers);
+    res.end();
+    return;
+  }
+  await new Promise<void>((done) => {
+    const stream = createReadStream(file, { start, end });
+    stream.once('open', () => {
+      res.writeHead(range ? 206 : 200, headers);
+      stream.pipe(res);
+    });
+    stream.once('error', (err) => {
+      if (!res.headersSent) answer(res, isMissing(err) ? 404 : 500, isMissing(err) ? 'not found' : err.message);
+      else res.destroy(err);
+      done();
+    });
+    stream.once('end', () => done());
+    res.once('close', () => {
+      stream.destroy();
+      done();
+    });
+  });
+}

@@ -1,0 +1,82 @@
+// Watches library folders for changes made by anyone (the program included) and reports them to
+// the page in batches: one event 150 ms after the last change of a burst.
+import { watch as fsWatch } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
+import { join, relative, sep } from 'node:path';
+import { clock } from '../../src/core/clock.ts';
+
+/** Quiet time after the last change before the batch goes out. */
+export const WATCH_BATCH_MS = 150;
+
+export interface FolderWatcher {
+  close(): void;
+}
+
+/** Starts watching a folder with everything below it; `filename` is relative to that folder. */
+export type StartWatch = (
+  folder: string,
+  onChange: (filename: string | null) => void,
+  onError: (err: unknown) => void,
+) => FolderWatcher;
+
+export const fsStartWatch: StartWatch = (folder, onChange, onError) => {
+  const watcher = fsWatch(folder, { recursive: true }, (_event, filename) => onChange(filename ?? null));
+  watcher.on('error', onError);
+  return watcher;
+};
+
+export class LibraryWatch {
+  private watchers = new Map<string, FolderWatcher | null>();
+  private pending = new Set<string>();
+  private timer: unknown = null;
+
+  constructor(
+    private readonly root: () => string,
+    private readonly send: (paths: string[]) => void,
+    private readonly logError: (...values: unknown[]) => void,
+    private readonly start: StartWatch = fsStartWatch,
+  ) {}
+
+  /** Watches the folder at the absolute path `abs` (made when missing); a second call does nothing. */
+  async watch(abs: string): Promise<void> {
+    if (this.watchers.has(abs)) return;
+    this.watchers.set(abs, null);
+    try {
+      await mkdir(abs, { recursive: true });
+      const watcher = this.start(
+        abs,
+        (name) => this.changed(abs, name),
+        (err) => this.logError('lib watch:', err),
+      );
+      this.watchers.set(abs, watcher);
+    } catch (err) {
+      this.watchers.delete(abs);
+      throw err;
+    }
+  }
+
+  private changed(folder: string, name: string | null): void {
+    if (!name) return;
+    const rel = relative(this.root(), join(folder, name));
+    this.pending.add(sep === '/' ? rel : rel.split(sep).join('/'));
+    const c = clock();
+    if (this.timer !== null) c.clearTimeout(this.timer);
+    this.timer = c.setTimeout(() => this.flush(), WATCH_BATCH_MS);
+  }
+
+  private flush(): void {
+    this.timer = null;
+    const paths = [...this.pending];
+    this.pending = new Set();
+    if (paths.length) this.send(paths);
+  }
+
+  /** Closes every watcher and drops a pending batch (the host is stopping, or a test ends). */
+  close(): void {
+    if (this.timer !== null) clock().clearTimeout(this.timer);
+    this.timer = null;
+    this.pending.clear();
+    for (const w of this.watchers.values()) w?.close();
+    this.watchers.clear();
+  }
+}
