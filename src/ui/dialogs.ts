@@ -165,7 +165,7 @@ function textInput(value: string, maxLength?: number): HTMLInputElement {
 export function askConfirm(message: string, yes: string, no: string): Promise<boolean> {
   if (dialogOpen) return Promise.resolve(false);
   return new Promise((resolve) => {
-    const f = openFrame(message, { no, yes }, false, resolve);
+    const f = openFrame<boolean>(message, { no, yes }, false, resolve);
     f.yes!.addEventListener('click', () => f.finish(true));
     onWindowKeys(f, (e) => {
       if (e.key === 'Enter') f.finish(true);
@@ -247,7 +247,7 @@ export function askChecks(opts: AskChecksOptions): Promise<boolean[] | null> {
 export function askJson(opts: AskJsonOptions): Promise<boolean> {
   if (dialogOpen) return Promise.resolve(false);
   return new Promise((resolve) => {
-    const f = openFrame(opts.text, { no: t('Cancel'), yes: opts.yes ?? t('OK') }, false, resolve, true);
+    const f = openFrame<boolean>(opts.text, { no: t('Cancel'), yes: opts.yes ?? t('OK') }, false, resolve, true);
     const pre = document.createElement('pre');
     pre.className = 'ask-json';
     let text: string;
