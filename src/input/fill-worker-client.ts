@@ -1,0 +1,153 @@
+// The editor's end of the fill worker: numbered requests, replies matched by id, pixel
+// buffers moved rather than copied, and a fresh worker after a crash. Without workers the
+// same handler runs on the editor thread.
+
+import type { FillRefusal, FillResult, GapFillOptions, RefinedRegion, Rgba, TileMask } from '../engine/fill/fill-types.ts';
+import type {
+  FillOptionsRecord,
+  FillReply,
+  FillReplyOf,
+  FillRequest,
+  FillRequestKind,
+  handleFillRequest,
+} from './fill-request.ts';
+
+/** What the client needs of a worker. */
+export interface FillWorkerPort {
+  postMessage(message: FillRequest, transfer: Transferable[]): void;
+  terminate(): void;
+  onmessage: ((ev: MessageEvent) => void) | null;
+  onerror: ((ev: ErrorEvent) => void) | null;
+}
+
+export type FillWorkerFactory = () => FillWorkerPort;
+
+/** Starts the fill worker bundled beside the editor. */
+export function startFillWorker(): FillWorkerPort {
+  return new Worker(new URL('../../workers/fill-worker.ts', import.meta.url), { type: 'module' });
+}
+
+const WORKER_FAILED = 'fill worker failed';
+
+interface Waiting {
+  resume(reply: FillReply): void;
+  fail(err: Error): void;
+}
+
+/** Whole ordinary buffers are moved; windows into larger (or shared) buffers are copied. */
+function own(a: Uint8Array, moves: Set<ArrayBuffer>): Uint8Array {
+  if (a.buffer instanceof ArrayBuffer && a.byteOffset === 0 && a.byteLength === a.buffer.byteLength) {
+    moves.add(a.buffer);
+    return a;
+  }
+  return a.slice();
+}
+
+export class FillWorkerClient {
+  /** The background worker, started on the first request. */
+  worker: FillWorkerPort | null = null;
+  /** The last id handed out. */
+  seq = 0;
+  readonly pending = new Map<number, Waiting>();
+  /** The handler on the editor thread, on the direct path. */
+  direct: typeof handleFillRequest | null = null;
+  private readonly factory: FillWorkerFactory | null;
+
+  /** Without a factory (no workers on this platform) every request takes the direct path. */
+  constructor(factory: FillWorkerFactory | null = typeof Worker === 'function' ? startFillWorker : null) {
+    this.factory = factory;
+  }
+
+  /** The region around the seed, "wall" or "leak". Moves `rgba`. */
+  async fill(
+    rgba: Uint8Array,
+    w: number,
+    h: number,
+    sx: number,
+    sy: number,
+    o: GapFillOptions,
+    chords = true,
+  ): Promise<FillResult | FillRefusal> {
+    const moves = new Set<ArrayBuffer>();
+    const req: FillRequest = { id: ++this.seq, kind: 'fill', rgba: own(rgba, moves), w, h, sx, sy, o: copyOptions(o), chords };
+    return (await this.send(req, 'fill', [...moves])).res;
+  }
+
+  /** The coarse region refined at `k`. Moves the region's masks and every read. */
+  async refine(res: FillResult, k: number, o: GapFillOptions, refill: Rgba | null, reads: Uint8Array[]): Promise<RefinedRegion> {
+    // The refill colour may be a window onto a read that is about to move.
+    const colour = refill ? [0, 1, 2, 3].map((i) => Number(refill[i])) : null;
+    const moves = new Set<ArrayBuffer>();
+    const region: FillResult = { mask: own(res.mask, moves), core: own(res.core, moves), x: res.x, y: res.y, w: res.w, h: res.h };
+    const req: FillRequest = {
+      id: ++this.seq,
+      kind: 'refine',
+      res: region,
+      k,
+      o: copyOptions(o),
+      refill: colour,
+      reads: reads.map((r) => own(r, moves)),
+    };
+    return (await this.send(req, 'refine', [...moves])).res;
+  }
+
+  /** The mask cut into tile masks. Moves `mask`. */
+  async tiles(mask: Uint8Array, w: number, h: number, ox: number, oy: number, sf: number, tile: number): Promise<TileMask[]> {
+    const moves = new Set<ArrayBuffer>();
+    const req: FillRequest = { id: ++this.seq, kind: 'tiles', mask: own(mask, moves), w, h, ox, oy, sf, tile };
+    return (await this.send(req, 'tiles', [...moves])).tiles;
+  }
+
+  /** Posts a request and checks that the reply is of the kind asked for. */
+  async send<K extends FillRequestKind>(req: FillRequest, kind: K, transfer: ArrayBuffer[]): Promise<FillReplyOf<K>> {
+    const reply = await this.post(req, transfer);
+    if (reply.kind === 'error') throw new Error(reply.message);
+    if (reply.kind !== kind) throw new Error(`fill worker: unexpected ${reply.kind}`);
+    return reply as FillReplyOf<K>;
+  }
+
+  /** Hands a request to the worker, or to the handler on the direct path. */
+  async post(req: FillRequest, transfer: ArrayBuffer[]): Promise<FillReply> {
+    if (!this.factory) {
+      this.direct ??= (await import('./fill-request.ts')).handleFillRequest;
+      return this.direct(req);
+    }
+    const worker = this.worker ?? this.start();
+    return new Promise<FillReply>((resume, fail) => {
+      this.pending.set(req.id, { resume, fail });
+      try {
+        worker.postMessage(req, transfer);
+      } catch (err) {
+        this.pending.delete(req.id);
+        fail(err instanceof Error ? err : new Error(String(err)));
+      }
+    });
+  }
+
+  private start(): FillWorkerPort {
+    const worker = this.factory!();
+    worker.onmessage = (ev) => {
+      const reply = ev.data as FillReply;
+      const waiting = this.pending.get(reply?.id);
+      if (!waiting) return;
+      this.pending.delete(reply.id);
+      waiting.resume(reply);
+    };
+    worker.onerror = (ev) => {
+      if (this.worker !== worker) return;
+      ev.preventDefault?.();
+      const err = new Error((typeof ev.message === 'string' && ev.message) || WORKER_FAILED);
+      const waiting = [...this.pending.values()];
+      this.pending.clear();
+      worker.terminate();
+      this.worker = null;
+      for (const w of waiting) w.fail(err);
+    };
+    this.worker = worker;
+    return worker;
+  }
+}
+
+function copyOptions(o: GapFillOptions): FillOptionsRecord {
+  return { ...o } as FillOptionsRecord;
+}
