@@ -20,7 +20,7 @@ export class RawPen implements PenStabilizer {
     return out;
   }
 
-  tick(): StrokePoint[] {
+  tick(_now?: number): StrokePoint[] {
     return [];
   }
 

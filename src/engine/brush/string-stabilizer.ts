@@ -46,7 +46,7 @@ export class StringStabilizer implements PenStabilizer {
     return out;
   }
 
-  tick(): StrokePoint[] {
+  tick(_now?: number): StrokePoint[] {
     return [];
   }
 
