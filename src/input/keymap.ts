@@ -228,7 +228,7 @@ export class Keymap {
 
   /** The keys an action has now: the user's, else the preset's, else its defaults. */
   keysOf(id: string): string[] {
-    if (!this.actions.has(id) && !this.overrides.has(id)) return [];
+    if (!this.actions.has(id)) return [];
     const o = this.overrides.get(id);
     if (o) return parseTolerant(o, id);
     return this.presetKeysOf(id);
