@@ -84,6 +84,7 @@ export class CanvasDoc {
   /**
    * [first, end): for a group, `end` is its own index and `first` the lowest index of the run
    * of its members directly below it; for any other layer an empty run at its own index.
+   * The folder with its members is first..end inclusive.
    */
   block(layer: Layer): [number, number] {
     const end = this.layers.indexOf(layer);
