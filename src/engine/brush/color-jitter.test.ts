@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { toolDefaults } from './brush-settings.ts';
 import { jitterColor, shiftHue } from './color-jitter.ts';
-import type { Rgb } from './color-jitter.ts';
+import type { Rgb } from './pigment.ts';
 
 const jitters = (hueJitter: number, satJitter: number, valJitter: number) => ({ ...toolDefaults(), hueJitter, satJitter, valJitter });
 const counted = (values: number[]) => {

@@ -2,8 +2,8 @@
 import { clamp } from '../../core/record.ts';
 import { random as platformRandom } from '../../core/random.ts';
 import type { BrushSettings } from './brush-settings.ts';
+import type { Rgb } from './pigment.ts';
 
-export type Rgb = [number, number, number];
 
 /** Hue in sixths (0..6), as in the usual RGB→HSV. */
 function hueSixths(r: number, g: number, b: number, max: number, d: number): number {
