@@ -87,7 +87,7 @@ describe('the Russian table', () => {
   });
 
   test('plural calls name a plural entry, and plural entries are only used by plural calls', () => {
-    const pluralKeys = new Set(found.filter((f) => f.one !== undefined).map((f) => f.text));
+    const pluralKeys = new Set(found.filter((f) => f.plural).map((f) => f.text));
     const wrong = Object.entries(table)
       .filter(([k, v]) => !reserved(k) && v && typeof v === 'object' && !Array.isArray(v))
       .map(([k]) => k)

@@ -8,7 +8,6 @@ import {
   setSetting,
   settingDisplayValue,
   usesNativeFullScreen,
-  visibleSettings,
 } from './settings-store.ts';
 import { settingKeys, settingsSchema, sectionLabel, settingSections } from './settings-schema.ts';
 import type { SettingKey, SettingValue } from './settings-schema.ts';
@@ -129,6 +128,8 @@ describe('reading and writing', () => {
     expect(isChoiceSetting('hooks')).toBe(false);
   });
 });
+
+const visibleSettings = (): SettingKey[] => settingKeys.filter((k) => !isSettingHidden(k));
 
 describe('visibility, full screen and beta', () => {
   test('beta is never listed; language only while beta is on', () => {

@@ -5,7 +5,7 @@ import { editorStore, hostApi } from '../bridge/kv-store.ts';
 import type { HostApi } from '../bridge/channels.ts';
 import { isRecord, own } from '../core/record.ts';
 import { detectLanguage, storedLanguage, storeLanguage } from './language.ts';
-import { settingKeys, settingsSchema } from './settings-schema.ts';
+import { settingsSchema } from './settings-schema.ts';
 import type { SettingKey, SettingValue } from './settings-schema.ts';
 
 export const SETTINGS_KEY = 'settings.v1';
@@ -90,11 +90,6 @@ export function isChoiceSetting(key: SettingKey): boolean {
 export function settingDisplayValue(key: SettingKey): string {
   const v = getSetting(key);
   return typeof v === 'boolean' ? (v ? 'on' : 'off') : v;
-}
-
-/** The settings listed to the user, in schema order. */
-export function visibleSettings(): SettingKey[] {
-  return settingKeys.filter((k) => !isSettingHidden(k));
 }
 
 /** Whether full screen is the platform's own: asked for, or forced by a tool bar of its own. */

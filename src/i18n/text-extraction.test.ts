@@ -23,16 +23,16 @@ const n2 = t('Ünïcode – “quotes” …');
 `;
 
 test('only literal texts of real calls are taken, with plural forms and contexts', () => {
-  const got = extractTexts(src, 'x.ts').map(({ text, ctx, one }) => ({ text, ctx, one }));
+  const got = extractTexts(src, 'x.ts').map(({ text, ctx, one, plural }) => ({ text, ctx, one, plural }));
   expect(got).toEqual([
-    { text: 'Plain', ctx: undefined, one: undefined },
-    { text: 'Double "quoted"', ctx: undefined, one: undefined },
-    { text: 'Template', ctx: undefined, one: undefined },
-    { text: '{n} files', ctx: 'menu', one: '{n} file' },
-    { text: 'Light', ctx: 'theme', one: undefined },
-    { text: 'General', ctx: undefined, one: undefined },
-    { text: 'Edit', ctx: undefined, one: undefined },
-    { text: 'Ünïcode – “quotes” …', ctx: undefined, one: undefined },
+    { text: 'Plain', ctx: undefined, one: undefined, plural: undefined },
+    { text: 'Double "quoted"', ctx: undefined, one: undefined, plural: undefined },
+    { text: 'Template', ctx: undefined, one: undefined, plural: undefined },
+    { text: '{n} files', ctx: 'menu', one: '{n} file', plural: true },
+    { text: 'Light', ctx: 'theme', one: undefined, plural: undefined },
+    { text: 'General', ctx: undefined, one: undefined, plural: undefined },
+    { text: 'Edit', ctx: undefined, one: undefined, plural: undefined },
+    { text: 'Ünïcode – “quotes” …', ctx: undefined, one: undefined, plural: undefined },
   ]);
 });
 

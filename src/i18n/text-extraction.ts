@@ -8,7 +8,9 @@ export interface ExtractedText {
   text: string;
   /** The context passed as `ctx`, when it is a literal. */
   ctx?: string;
-  /** For a plural call, its one-form. */
+  /** Set for a plural call. */
+  plural?: true;
+  /** For a plural call, its one-form when it is a literal. */
   one?: string;
   file: string;
   line: number;
@@ -239,7 +241,7 @@ export function extractTexts(source: string, file: string): ExtractedText[] {
       const one = args[1] ? literal(args[1]) : null;
       const many = args[2] ? literal(args[2]) : null;
       if (many !== null) {
-        const e: ExtractedText = { text: many, file, line: tok.line };
+        const e: ExtractedText = { text: many, plural: true, file, line: tok.line };
         if (one !== null) e.one = one;
         const ctx = contextIn(args[3]);
         if (ctx !== undefined) e.ctx = ctx;
