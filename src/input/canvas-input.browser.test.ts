@@ -367,3 +367,71 @@ test('copies count only when they changed a clipboard; a frame pastes under the 
   input.pasteFrame();
   expect(engine.frameClip.pasted).toEqual([{ x: 200, y: 150 }, { x: 40, y: 50 }]);
 });
+
+describe('pointer shape and status', () => {
+  test.each([
+    ['brush', 'draw'],
+    ['oil', 'draw'],
+    ['fill', 'fill'],
+    ['picker', 'picker'],
+    ['select', 'select'],
+    ['pointer', 'pointer'],
+    ['text', 'text'],
+    ['hand', 'hand'],
+  ] as const)('idle with %s the mode attribute is %s', (tool, attr) => {
+    engine.setTool(tool);
+    expect(el.getAttribute('data-mode')).toBe(attr);
+  });
+
+  test('Space wins over R, and interactions show their own shapes', () => {
+    input.setRKey(true);
+    input.setSpace(true);
+    expect(el.getAttribute('data-mode')).toBe('pan');
+    send('pointerdown', 5, 5);
+    expect(el.getAttribute('data-mode')).toBe('panning');
+    send('pointerup', 5, 5);
+    input.setSpace(false);
+    send('pointerdown', 5, 5);
+    expect(el.getAttribute('data-mode')).toBe('rotating');
+    send('pointerup', 5, 5);
+    input.setRKey(false);
+    send('pointerdown', 5, 5);
+    expect(el.getAttribute('data-mode')).toBe('draw');
+  });
+
+  test('moves report the pointer and the brush outline, hidden outside drawing', () => {
+    const infos: unknown[] = [];
+    const cursors: unknown[] = [];
+    input.onPointerInfo = (i) => infos.push(i);
+    input.onCursor = (x, y, v) => cursors.push([x, y, v]);
+    send('pointermove', 5, 6, pen(0.25, { tiltX: 45 }));
+    engine.setTool('hand');
+    send('pointerdown', 5, 6);
+    send('pointermove', 7, 6);
+    el.dispatchEvent(new PointerEvent('pointerleave'));
+    expect(infos[0]).toMatchObject({ type: 'pen', coalesced: 0 });
+    expect((infos[0] as { tilt: number }).tilt).toBeCloseTo(0.5, 2);
+    expect(cursors).toEqual([
+      [5, 6, true],
+      [7, 6, false],
+      [0, 0, false],
+    ]);
+  });
+});
+
+test('a trackpad pinch zooms and turns at the pointer by the change since the last event', () => {
+  const gesture = (type: string, scale: number, rotation: number): Event => {
+    const e = Object.assign(new Event(type, { cancelable: true }), { scale, rotation, clientX: 110, clientY: 120 });
+    el.dispatchEvent(e);
+    return e;
+  };
+  expect(gesture('gesturestart', 1, 0).defaultPrevented).toBe(true);
+  const under = engine.view.toDoc(100, 100);
+  gesture('gesturechange', 2, 0);
+  gesture('gesturechange', 3, 90);
+  expect(engine.view.zoom).toBeCloseTo(3, 9);
+  expect(engine.view.rotation).toBeCloseTo(Math.PI / 2, 9);
+  const after = engine.view.toDoc(100, 100);
+  expect(after.x).toBeCloseTo(under.x, 6);
+  expect(after.y).toBeCloseTo(under.y, 6);
+});
