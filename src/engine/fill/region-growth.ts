@@ -61,56 +61,76 @@ function growBasins(
   maxGap: number,
   label: Int32Array,
 ): void {
-  const comp = new Int32Array(w * h).fill(-1);
+  const n = w * h;
+  const comp = new Int32Array(n).fill(-1);
+  // A component's basin while its list holds exactly one, else 0: spares the list lookup.
+  const single = new Int32Array(n);
   const basinParent: number[] = [0];
   const basinPeak: number[] = [0];
   const lists = new Map<number, number[]>();
   const findComp = (x: number): number => {
     while (comp[x] !== x) {
-      comp[x] = comp[comp[x]!]!;
-      x = comp[x]!;
+      const up = comp[comp[x]!]!;
+      comp[x] = up;
+      x = up;
     }
     return x;
   };
   const findBasin = (b: number): number => {
     while (basinParent[b] !== b) {
-      basinParent[b] = basinParent[basinParent[b]!]!;
-      b = basinParent[b]!;
+      const up = basinParent[basinParent[b]!]!;
+      basinParent[b] = up;
+      b = up;
     }
     return b;
   };
-  const near: number[] = [];
+  const near = [0, 0, 0, 0];
   const halfGap = maxGap / 2;
+  const last = n - w;
 
   for (let k = 0; k < order.length; k++) {
     const p = order[k]!;
     const r = radius[p]!;
     if (r <= 1) break;
     comp[p] = p;
-    near.length = 0;
+    let count = 0;
     const x = p % w;
-    const addNear = (q: number): void => {
-      if (comp[q]! < 0) return;
+    for (let side = 0; side < 4; side++) {
+      let q: number;
+      if (side === 0) {
+        if (x === 0) continue;
+        q = p - 1;
+      } else if (side === 1) {
+        if (x === w - 1) continue;
+        q = p + 1;
+      } else if (side === 2) {
+        if (p < w) continue;
+        q = p - w;
+      } else {
+        if (p >= last) continue;
+        q = p + w;
+      }
+      if (comp[q]! < 0) continue;
       const root = findComp(q);
-      if (root !== p && !near.includes(root)) near.push(root);
-    };
-    if (x > 0) addNear(p - 1);
-    if (x < w - 1) addNear(p + 1);
-    if (p >= w) addNear(p - w);
-    if (p < (h - 1) * w) addNear(p + w);
+      let seen = false;
+      for (let m = 0; m < count; m++) if (near[m] === root) seen = true;
+      if (!seen) near[count++] = root;
+    }
 
-    if (near.length === 0) {
+    if (count === 0) {
       const b = basinParent.length;
       basinParent.push(b);
       basinPeak.push(r);
       lists.set(p, [b]);
+      single[p] = b;
       label[p] = b;
       continue;
     }
     const c = near[0]!;
-    if (near.length > 1) {
+    if (count > 1) {
       const gathered: number[] = [];
-      for (const q of near) {
+      for (let m = 0; m < count; m++) {
+        const q = near[m]!;
         for (const b of lists.get(q)!) gathered.push(findBasin(b));
         if (q !== c) {
           comp[q] = c;
@@ -136,10 +156,10 @@ function growBasins(
         if (!roots.includes(root)) roots.push(root);
       }
       lists.set(c, roots);
+      single[c] = roots.length === 1 ? roots[0]! : 0;
     }
     comp[p] = c;
-    const list = lists.get(c)!;
-    if (list.length === 1) label[p] = list[0]!;
+    if (single[c]) label[p] = single[c]!;
   }
   for (let i = 0; i < label.length; i++) if (label[i]) label[i] = findBasin(label[i]!);
 }
@@ -147,23 +167,21 @@ function growBasins(
 /** Spreads the labels downhill over every open pixel a basin can reach. */
 function spreadWatershed(walls: Uint8Array, bucket: Uint16Array, w: number, h: number, label: Int32Array): void {
   const n = w * h;
+  const last = n - w;
   const head = new Int32Array(BUCKETS).fill(-1);
   const next = new Int32Array(n);
-  const push = (p: number, b: number): void => {
-    next[p] = head[b]!;
-    head[b] = p;
-  };
-  const freeAt = (q: number): boolean => !walls[q] && label[q] === 0;
   for (let p = 0; p < n; p++) {
     if (!label[p]) continue;
     const x = p % w;
     if (
-      (x > 0 && freeAt(p - 1)) ||
-      (x < w - 1 && freeAt(p + 1)) ||
-      (p >= w && freeAt(p - w)) ||
-      (p < n - w && freeAt(p + w))
+      (x > 0 && !walls[p - 1] && !label[p - 1]) ||
+      (x < w - 1 && !walls[p + 1] && !label[p + 1]) ||
+      (p >= w && !walls[p - w] && !label[p - w]) ||
+      (p < last && !walls[p + w] && !label[p + w])
     ) {
-      push(p, bucket[p]!);
+      const b = bucket[p]!;
+      next[p] = head[b]!;
+      head[b] = p;
     }
   }
   let cur = MAX_BUCKET;
@@ -176,15 +194,27 @@ function spreadWatershed(walls: Uint8Array, bucket: Uint16Array, w: number, h: n
     head[cur] = next[p]!;
     const l = label[p]!;
     const x = p % w;
-    const claim = (q: number): void => {
-      if (!freeAt(q)) return;
+    for (let side = 0; side < 4; side++) {
+      let q: number;
+      if (side === 0) {
+        if (x === 0) continue;
+        q = p - 1;
+      } else if (side === 1) {
+        if (x === w - 1) continue;
+        q = p + 1;
+      } else if (side === 2) {
+        if (p < w) continue;
+        q = p - w;
+      } else {
+        if (p >= last) continue;
+        q = p + w;
+      }
+      if (walls[q] || label[q]) continue;
       label[q] = l;
-      push(q, Math.min(cur, bucket[q]!));
-    };
-    if (x > 0) claim(p - 1);
-    if (x < w - 1) claim(p + 1);
-    if (p >= w) claim(p - w);
-    if (p < n - w) claim(p + w);
+      const b = Math.min(cur, bucket[q]!);
+      next[q] = head[b]!;
+      head[b] = q;
+    }
   }
 }
 
@@ -269,16 +299,13 @@ function fillSmallHoles(mask: Uint8Array, w: number, h: number, limit: number): 
       const p = stack[--top]!;
       members[count++] = p;
       const x = p % w;
-      if (x === 0 || x === w - 1 || p < w || p >= n - w) border = true;
-      const visit = (q: number): void => {
-        if (mask[q] || seen[q]) return;
-        seen[q] = 1;
-        stack[top++] = q;
-      };
-      if (x > 0) visit(p - 1);
-      if (x < w - 1) visit(p + 1);
-      if (p >= w) visit(p - w);
-      if (p < n - w) visit(p + w);
+      if (x === 0 || x === w - 1 || p < w || p >= n - w) {
+        border = true;
+      }
+      if (x > 0 && !mask[p - 1] && !seen[p - 1]) (seen[p - 1] = 1), (stack[top++] = p - 1);
+      if (x < w - 1 && !mask[p + 1] && !seen[p + 1]) (seen[p + 1] = 1), (stack[top++] = p + 1);
+      if (p >= w && !mask[p - w] && !seen[p - w]) (seen[p - w] = 1), (stack[top++] = p - w);
+      if (p < n - w && !mask[p + w] && !seen[p + w]) (seen[p + w] = 1), (stack[top++] = p + w);
     }
     if (!border && count <= limit) for (let k = 0; k < count; k++) mask[members[k]!] = 255;
   }
