@@ -1,0 +1,193 @@
+// The stored form of a layer inside a checkpoint's state. Fields at their default are left out
+// when writing; reading checks every field and drops what has the wrong type.
+import { isRecord, own, readNumber, readRgb, type Json } from '../core/record.ts';
+import { isHash } from './content-hash.ts';
+import { isSafeId, isTileKey } from './library-paths.ts';
+import type { StoredRecord } from './neighbour-types.ts';
+
+export const LAYER_KINDS = ['raster', 'dedav', 'vector', 'text', 'model', 'interactive', 'group', 'fx'] as const;
+export type LayerKind = (typeof LAYER_KINDS)[number];
+
+export const DEFAULT_TINT: readonly [number, number, number] = [0.25, 0.5, 1];
+export const DEFAULT_TINT_SUB: readonly [number, number, number] = [1, 1, 1];
+
+/** Tile key → blob hash of one plane. */
+export type TileHashes = Record<string, string>;
+
+export interface LayerManifest {
+  id: string;
+  name: string;
+  kind: LayerKind;
+  visible: boolean;
+  opacity: number;
+  parentId?: string;
+  mode?: string;
+  clip?: true;
+  lockAlpha?: true;
+  collapsed?: true;
+  sketch?: true;
+  wallsOff?: true;
+  tintOn?: true;
+  avatar?: true;
+  avatarRules?: string;
+  avatarComp?: string;
+  wallsFrom?: string[];
+  wallsGrow?: number;
+  tint?: [number, number, number];
+  tintSub?: [number, number, number];
+  fx?: StoredRecord;
+  patch?: StoredRecord;
+  model?: StoredRecord;
+  interactive?: StoredRecord;
+  /** Text items in stored form: one alone, several as a list. */
+  text?: StoredRecord | StoredRecord[];
+  outlines?: StoredRecord[];
+  tiles?: TileHashes;
+  planes?: Record<string, TileHashes>;
+  strokes?: string;
+}
+
+/** Every field of a layer that its manifest stores, defaults included (the engine's side). */
+export interface LayerFields {
+  id: string;
+  name: string;
+  kind: LayerKind;
+  visible: boolean;
+  opacity: number;
+  parentId: string;
+  mode: string;
+  clip: boolean;
+  lockAlpha: boolean;
+  collapsed: boolean;
+  sketch: boolean;
+  wallsOff: boolean;
+  tintOn: boolean;
+  avatar: boolean;
+  avatarRules: string;
+  avatarComp: string;
+  wallsFrom: string[];
+  wallsGrow: number;
+  tint: [number, number, number];
+  tintSub: [number, number, number];
+  fx?: StoredRecord;
+  patch?: StoredRecord;
+  model?: StoredRecord;
+  interactive?: StoredRecord;
+  text: StoredRecord[];
+  outlines: StoredRecord[];
+}
+
+const FLAGS = ['clip', 'lockAlpha', 'collapsed', 'sketch', 'wallsOff', 'tintOn'] as const;
+const sameRgb = (a: readonly number[], b: readonly number[]) => a.every((v, i) => v === b[i]);
+const copy = <T extends Json>(v: T): T => structuredClone(v);
+
+/** The manifest of a layer, leaving out every field at its default. */
+export function manifestOf(layer: LayerFields): LayerManifest {
+  const m: LayerManifest = { id: layer.id, name: layer.name, kind: layer.kind, visible: layer.visible, opacity: layer.opacity };
+  if (layer.parentId) m.parentId = layer.parentId;
+  if (layer.mode && layer.mode !== 'normal') m.mode = layer.mode;
+  for (const f of FLAGS) if (layer[f]) m[f] = true;
+  if (layer.kind === 'group' && layer.avatar) m.avatar = true;
+  if (layer.avatarRules) m.avatarRules = layer.avatarRules;
+  if (layer.avatarComp) m.avatarComp = layer.avatarComp;
+  if (layer.wallsFrom.length) m.wallsFrom = [...layer.wallsFrom];
+  if (layer.wallsGrow) m.wallsGrow = layer.wallsGrow;
+  if (layer.tintOn || !sameRgb(layer.tint, DEFAULT_TINT)) m.tint = [...layer.tint];
+  if (!sameRgb(layer.tintSub, DEFAULT_TINT_SUB)) m.tintSub = [...layer.tintSub];
+  if (layer.fx) m.fx = copy(layer.fx);
+  if (layer.patch) m.patch = copy(layer.patch);
+  if (layer.model) m.model = copy(layer.model);
+  if (layer.interactive) m.interactive = copy(layer.interactive);
+  if (layer.text.length === 1) m.text = copy(layer.text[0]!);
+  else if (layer.text.length > 1) m.text = layer.text.map(copy);
+  if (layer.outlines.length) m.outlines = layer.outlines.map(copy);
+  return m;
+}
+
+function readTileHashes(value: unknown): TileHashes | null {
+  if (!isRecord(value)) return null;
+  const out: TileHashes = {};
+  for (const key of Object.keys(value)) {
+    const h = value[key];
+    if (isTileKey(key) && isHash(h)) out[key] = h;
+  }
+  return out;
+}
+
+const asRecord = (v: unknown): StoredRecord | undefined => (isRecord(v) ? (copy(v as StoredRecord)) : undefined);
+/** Three finite numbers, each clamped to 0..1; anything else gives null. */
+function readTint(v: unknown): [number, number, number] | null {
+  if (!Array.isArray(v) || v.length !== 3 || !v.every((c) => typeof c === 'number' && Number.isFinite(c))) return null;
+  return readRgb(v, [0, 0, 0]);
+}
+
+/**
+ * A stored layer record checked field by field; null when it has no usable id. A legacy
+ * `walls` flag is reported as `legacyWalls` for the state reader to resolve.
+ */
+export function readLayerManifest(value: unknown): (LayerManifest & { legacyWalls?: true }) | null {
+  if (!isRecord(value)) return null;
+  const id = own(value, 'id');
+  if (!isSafeId(id)) return null;
+  const kindValue = own(value, 'kind');
+  const kind = (LAYER_KINDS as readonly unknown[]).includes(kindValue) ? (kindValue as LayerKind) : 'raster';
+  const name = own(value, 'name');
+  const visible = own(value, 'visible');
+  const m: LayerManifest & { legacyWalls?: true } = {
+    id,
+    name: typeof name === 'string' ? name : '',
+    kind,
+    visible: typeof visible === 'boolean' ? visible : true,
+    opacity: readNumber(own(value, 'opacity'), 1, 0, 1),
+  };
+  const parentId = own(value, 'parentId');
+  if (typeof parentId === 'string' && parentId) m.parentId = parentId;
+  const mode = own(value, 'mode');
+  if (typeof mode === 'string' && mode && mode !== 'normal') m.mode = mode;
+  for (const f of FLAGS) if (own(value, f) === true) m[f] = true;
+  if (kind === 'group' && own(value, 'avatar') === true) m.avatar = true;
+  for (const f of ['avatarRules', 'avatarComp'] as const) {
+    const s = own(value, f);
+    if (typeof s === 'string' && s) m[f] = s;
+  }
+  const wallsFrom = own(value, 'wallsFrom');
+  if (Array.isArray(wallsFrom)) {
+    const ids = wallsFrom.filter((x): x is string => typeof x === 'string' && x.length > 0);
+    if (ids.length) m.wallsFrom = ids;
+  } else if (own(value, 'walls') === true) m.legacyWalls = true;
+  const grow = readNumber(own(value, 'wallsGrow'), 0, 0);
+  if (grow) m.wallsGrow = grow;
+  const tint = readTint(own(value, 'tint'));
+  if (tint) m.tint = tint;
+  const tintSub = readTint(own(value, 'tintSub'));
+  if (tintSub) m.tintSub = tintSub;
+  for (const f of ['fx', 'patch', 'model', 'interactive'] as const) {
+    const r = asRecord(own(value, f));
+    if (r) m[f] = r;
+  }
+  const text = own(value, 'text');
+  if (isRecord(text)) m.text = asRecord(text)!;
+  else if (Array.isArray(text)) {
+    const items = text.filter(isRecord).map((t) => asRecord(t)!);
+    if (items.length) m.text = items;
+  }
+  const outlines = own(value, 'outlines');
+  if (Array.isArray(outlines)) {
+    const list = outlines.filter(isRecord).map((o) => asRecord(o)!);
+    if (list.length) m.outlines = list;
+  }
+  const tiles = readTileHashes(own(value, 'tiles'));
+  if (tiles) m.tiles = tiles;
+  const planes = own(value, 'planes');
+  if (isRecord(planes)) {
+    const out: Record<string, TileHashes> = {};
+    for (const key of Object.keys(planes)) {
+      const p = readTileHashes(planes[key]);
+      if (p && key !== '__proto__') out[key] = p;
+    }
+    if (Object.keys(out).length) m.planes = out;
+  }
+  const strokes = own(value, 'strokes');
+  if (isHash(strokes)) m.strokes = strokes;
+  return m;
+}

@@ -1,0 +1,28 @@
+// Constants of the project library's store.
+
+/** Format of library, project and canvas files. */
+export const FILE_FORMAT = 2;
+/** A save starts at most this long after the last change… */
+export const SAVE_DELAY_MS = 1000;
+/** …and at most this long after the first unsaved one. */
+export const SAVE_MAX_WAIT_MS = 5000;
+/** Frame renders wait until this long after the last edit. */
+export const RENDER_DELAY_MS = 3000;
+/** Active time is written this long after its first unwritten addition. */
+export const STATS_DELAY_MS = 5000;
+/** Steps kept in an exported history. */
+export const HISTORY_STEP_LIMIT = 100;
+/** Tiles read back from the GPU per request. */
+export const TILE_READ_BATCH = 8;
+/** Tile write batches in flight at once. */
+export const TILE_WRITES_IN_FLIGHT = 4;
+/** Nodes besides the current one whose stored histories are kept. */
+export const KEPT_HISTORIES = 10;
+/** History and floating snapshots hashed per batch. */
+export const SNAPSHOT_HASH_BATCH = 32;
+/** Bytes of one tile: 256 × 256 RGBA. */
+export const TILE_BYTES = 262144;
+/** The project that receives imported canvases. */
+export const MARKET_PROJECT_NAME = 'Market';
+export const EXAMPLES_PROJECT_NAME = 'Examples';
+export const EXAMPLES_PROJECT_ID = 'examples';
