@@ -53,12 +53,25 @@ test('contexts come from the nearest data-i18n-ctx; scripts and styles are left 
   expect(root.querySelector('style')!.textContent).toBe('/* Layers */');
 });
 
-test('a template is translated before its first use', () => {
-  const root = page(`<template id="panel"><div title="Close panel"><h2> Layers </h2></div></template>`);
+test('a template is translated before its first use, under the context around it', () => {
+  const root = page(`<template id="panel"><div title="Close panel"><h2> Layers </h2></div></template>
+    <div data-i18n-ctx="brush"><template id="flow"><label>Flow</label></template></div>`);
   ru.translatePage(root);
-  const made = (root.querySelector('template') as HTMLTemplateElement).content.cloneNode(true) as DocumentFragment;
+  const made = (root.querySelector('#panel') as HTMLTemplateElement).content.cloneNode(true) as DocumentFragment;
   expect(made.querySelector('div')!.title).toBe('Закрыть панель');
   expect(made.querySelector('h2')!.textContent).toBe(' Слои ');
+  expect((root.querySelector('#flow') as HTMLTemplateElement).content.textContent).toBe('Расход');
+});
+
+test('a pass over part of the page takes the context from above it', () => {
+  const root = page(`<section data-i18n-ctx="brush"><p><label>Flow</label></p></section>`);
+  document.body.append(root);
+  try {
+    ru.translatePage(root.querySelector('p')!);
+    expect(root.querySelector('label')!.textContent).toBe('Расход');
+  } finally {
+    root.remove();
+  }
 });
 
 test('English changes nothing', () => {

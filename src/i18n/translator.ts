@@ -60,34 +60,37 @@ export class Translator {
   /** Translates the static texts under root: attributes, text nodes and template contents. */
   translatePage(root: Node): void {
     if (this.language === 'en' || !this.table) return;
-    this.walk(root);
+    const parent = root.parentElement;
+    this.walk(root, parent ? contextOf(parent) : undefined);
   }
 
-  private walk(node: Node): void {
+  /** Walks in document order; `inherited` is the context of the nearest ancestor that has
+   * one, which for a template's content is the template's own. */
+  private walk(node: Node, inherited?: string): void {
     if (node.nodeType === 3) {
-      this.translateTextNode(node as Text);
+      const text = node as Text;
+      this.translateTextNode(text, inherited);
       return;
     }
+    let ctx = inherited;
     if (node.nodeType === 1) {
       const el = node as Element;
       const tag = el.localName;
       if (tag === 'script' || tag === 'style') return;
-      const ctx = contextOf(el);
+      ctx = el.getAttribute('data-i18n-ctx') ?? inherited;
       for (const name of TRANSLATED_ATTRIBUTES) {
         const v = el.getAttribute(name);
         if (v) el.setAttribute(name, this.translate(v, ctx ? { ctx } : undefined));
       }
-      if (tag === 'template') this.walk((el as HTMLTemplateElement).content);
+      if (tag === 'template') this.walk((el as HTMLTemplateElement).content, ctx);
     }
-    for (let c = node.firstChild; c; c = c.nextSibling) this.walk(c);
+    for (let c = node.firstChild; c; c = c.nextSibling) this.walk(c, ctx);
   }
 
-  private translateTextNode(node: Text): void {
+  private translateTextNode(node: Text, ctx: string | undefined): void {
     const raw = node.data;
     const text = raw.trim();
     if (!LATIN_PAIR.test(text)) return;
-    const parent = node.parentElement;
-    const ctx = parent ? contextOf(parent) : undefined;
     const tr = this.translate(text, ctx ? { ctx } : undefined);
     if (tr !== text) node.data = raw.replace(text, () => tr);
   }

@@ -162,7 +162,7 @@ export class Keymap {
   }
 
   private writeOverrides(): void {
-    const rec: Record<string, string[]> = {};
+    const rec: Record<string, string[]> = Object.create(null);
     for (const [id, chords] of this.overrides) rec[id] = [...chords];
     try {
       this.store.set(KEYS_KEY, JSON.stringify(rec));
@@ -250,7 +250,7 @@ export class Keymap {
 
   /** A deep copy of the user's bindings. */
   getOverrides(): Record<string, string[]> {
-    const out: Record<string, string[]> = {};
+    const out: Record<string, string[]> = Object.create(null);
     for (const [id, chords] of this.overrides) out[id] = [...chords];
     return out;
   }
