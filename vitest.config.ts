@@ -14,12 +14,14 @@ export default defineConfig({
           environment: 'node',
           include: ['host/**/*.test.ts', 'src/**/*.test.ts', 'workers/**/*.test.ts', 'scripts/**/*.test.ts'],
           exclude: ['**/*.browser.test.ts', '**/node_modules/**'],
+          benchmark: { include: ['bench/**/*.bench.ts'], exclude: ['bench/**/*.browser.bench.ts'] },
         },
       },
       {
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.ts', 'workers/**/*.browser.test.ts'],
+          benchmark: { include: ['bench/**/*.browser.bench.ts'] },
           browser: {
             enabled: true,
             headless: true,

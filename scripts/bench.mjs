@@ -2,4 +2,6 @@
 import { ensurePackages, run } from './setup.mjs';
 
 ensurePackages();
-run('npx', ['vitest', 'bench', '--run', '--project', 'node', '--dir', 'bench']);
+// Logic benchmarks run in Node; GPU ones in the test browser.
+run('npx', ['vitest', 'bench', '--run', '--project', 'node']);
+run('npx', ['vitest', 'bench', '--run', '--project', 'browser']);

@@ -1,1 +1,26 @@
-console.log("editor");
+// The editor page's entry.
+import { hostApi } from './bridge/kv-store.ts';
+import { t, translatePage } from './i18n/translate.ts';
+import { mountTitleBar } from './ui/title-bar.ts';
+
+const host = hostApi();
+translatePage(document.body);
+mountTitleBar(document.getElementById('titlebar')!, host);
+
+const status = document.getElementById('st-msg');
+function say(text: string): void {
+  if (status) status.textContent = text;
+}
+
+// Nothing of the editor holds unsaved work yet; the close still waits for this answer.
+host?.onFlush(async () => {});
+
+if (!host) {
+  say(t('Running without the host: nothing is stored'));
+} else {
+  const started = performance.now();
+  host.window.fullScreen().then(
+    () => say(t('Connected to the host ({ms} ms)', { ms: Math.max(1, Math.round(performance.now() - started)) })),
+    (err: unknown) => say(t('The host did not answer: {message}', { message: err instanceof Error ? err.message : String(err) })),
+  );
+}

@@ -97,7 +97,7 @@ function connect(cfg: BridgeConfig): BridgeTransport {
       xhr.setRequestHeader('content-type', 'application/octet-stream');
       xhr.setRequestHeader('x-bridge-token', cfg.token);
       xhr.overrideMimeType('text/plain; charset=x-user-defined');
-      xhr.send(encodeMessage({ ch, args }) as Uint8Array<ArrayBuffer>);
+      xhr.send(encodeMessage({ ch, args }).slice());
       if (xhr.status !== 200) throw new BridgeFailure('refused', `${ch}: refused (${xhr.status})`);
       const text = xhr.responseText;
       const bytes = new Uint8Array(text.length);

@@ -45,7 +45,7 @@ export function decodeMessage(bytes: Uint8Array): unknown {
 }
 
 /** Cuts one encoded message into the frames to send. */
-export function framesOf(body: Uint8Array, stream: number): Uint8Array[] {
+export function framesOf(body: Uint8Array, stream: number): Uint8Array<ArrayBuffer>[] {
   if (body.length <= CHUNK_LIMIT) {
     const frame = new Uint8Array(body.length + 1);
     frame[0] = FrameType.Whole;
@@ -53,7 +53,7 @@ export function framesOf(body: Uint8Array, stream: number): Uint8Array[] {
     return [frame];
   }
   const total = Math.ceil(body.length / CHUNK_SIZE);
-  const frames: Uint8Array[] = [];
+  const frames: Uint8Array<ArrayBuffer>[] = [];
   for (let i = 0; i < total; i++) {
     const part = body.subarray(i * CHUNK_SIZE, Math.min(body.length, (i + 1) * CHUNK_SIZE));
     const frame = new Uint8Array(part.length + CHUNK_HEADER);
@@ -70,7 +70,7 @@ export function framesOf(body: Uint8Array, stream: number): Uint8Array[] {
 
 /** What the sender needs of a socket. */
 export interface FrameSink {
-  send(frame: Uint8Array): void;
+  send(frame: Uint8Array<ArrayBuffer>): void;
   /** Resolves when the socket has room for more (its buffer has drained enough). */
   drained(): Promise<void>;
   isOpen(): boolean;
@@ -79,7 +79,7 @@ export interface FrameSink {
 /** Sends messages over a socket; chunks of large messages yield to small ones. */
 export class WireSender {
   private stream = 0;
-  private queue: Uint8Array[] = [];
+  private queue: Uint8Array<ArrayBuffer>[] = [];
   private pumping = false;
 
   constructor(private readonly sink: FrameSink) {}

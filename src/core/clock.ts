@@ -11,18 +11,24 @@ export interface Clock {
   cancelFrame(handle: unknown): void;
 }
 
+// Frame callbacks exist only in pages; the host and workers fall back to a 16 ms timer.
+const frames = globalThis as {
+  requestAnimationFrame?: (fn: (t: number) => void) => number;
+  cancelAnimationFrame?: (h: number) => void;
+};
+
 const systemClock: Clock = {
   now: () => performance.now(),
   wall: () => Date.now(),
   setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
   clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
   requestFrame: (fn) =>
-    typeof requestAnimationFrame === 'function'
-      ? requestAnimationFrame(fn)
+    frames.requestAnimationFrame
+      ? frames.requestAnimationFrame(fn)
       : globalThis.setTimeout(() => fn(performance.now()), 16),
   cancelFrame: (h) =>
-    typeof cancelAnimationFrame === 'function'
-      ? cancelAnimationFrame(h as number)
+    frames.cancelAnimationFrame
+      ? frames.cancelAnimationFrame(h as number)
       : globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
 };
 

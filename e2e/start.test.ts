@@ -1,0 +1,95 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, test } from 'vitest';
+import { HOST_ORDER } from '../src/bridge/channels.ts';
+import { startProgram, type RunningProgram } from './harness.ts';
+
+let program: RunningProgram | null = null;
+afterEach(async () => {
+  await program?.stop();
+  program = null;
+});
+
+describe('the program', () => {
+  test('opens the editor in its window and answers through the bridge', async () => {
+    program = await startProgram();
+    const { page } = program;
+    await expect.poll(() => page.textContent('#st-msg')).toMatch(/Connected to the host/);
+    expect(await page.title()).toBe('Quilmor Dedav');
+    const seen = await page.evaluate(async () => {
+      const h = (window as unknown as { host: Record<string, unknown> & { lib: { root(): Promise<string> } } }).host;
+      let libError = '';
+      await h.lib.root().catch((e: Error) => (libError = e.message));
+      return {
+        keys: Object.keys(h),
+        frozen: Object.isFrozen(h) && Object.isFrozen(h.lib),
+        flags: h.flags,
+        platform: h.platform,
+        libError,
+      };
+    });
+    expect(seen.keys).toEqual([...HOST_ORDER]);
+    expect(seen.frozen).toBe(true);
+    expect(seen.flags).toMatchObject({ skipWelcome: true });
+    expect(seen.platform).toBe(process.platform);
+    expect(typeof seen.libError).toBe('string');
+    expect(await page.evaluate(() => window.innerWidth)).toBe(1400);
+  });
+
+  test('gives the editor only the permissions it uses', async () => {
+    program = await startProgram();
+    const states = await program.page.evaluate(async () => {
+      const out: Record<string, string> = {};
+      for (const name of ['geolocation', 'notifications', 'camera', 'microphone', 'clipboard-read', 'local-fonts']) {
+        out[name] = await navigator.permissions
+          .query({ name } as unknown as PermissionDescriptor)
+          .then((s) => s.state, () => 'unknown');
+      }
+      return out;
+    });
+    expect(states).toMatchObject({
+      geolocation: 'denied',
+      notifications: 'denied',
+      camera: 'denied',
+      microphone: 'denied',
+      'clipboard-read': 'granted',
+    });
+  });
+
+  test('refuses navigation away from the editor but lets a reload through', async () => {
+    program = await startProgram();
+    const { page, logLines } = program;
+    const before = page.url();
+    await page.evaluate(() => (location.href = 'http://127.0.0.1:9/elsewhere'));
+    await expect.poll(() => logLines.some((l) => l.includes('window: refused a navigation'))).toBe(true);
+    expect(await page.evaluate(() => 'host' in window)).toBe(true);
+    await page.reload();
+    await page.waitForFunction(() => 'host' in window);
+    expect(page.url()).toBe(before);
+  });
+
+  test.each([
+    ['the window:close message', 'message'],
+    ['a close held by unsaved work', 'beforeunload'],
+  ])('closing by %s asks the editor to write first, then quits', async (_name, how) => {
+    program = await startProgram();
+    const { page, userData } = program;
+    await page.click('body');
+    await page.evaluate((how) => {
+      const h = (window as unknown as {
+        host: { onFlush(cb: () => void): void; store: { set(k: string, v: string): void }; window: { close(): void } };
+      }).host;
+      h.store.set('early', 'yes');
+      h.onFlush(() => h.store.set('flushed', 'yes'));
+      window.addEventListener('beforeunload', (e) => e.preventDefault());
+      if (how === 'message') h.window.close();
+    }, how);
+    if (how === 'beforeunload') await page.close({ runBeforeUnload: true });
+    expect(await program.exited).toBe(0);
+    const stored = JSON.parse(readFileSync(join(userData, 'editor-store.json'), 'utf8'));
+    expect(stored.values).toMatchObject({ early: 'yes', flushed: 'yes' });
+    const log = readFileSync(join(userData, 'logs', 'main.log'), 'utf8');
+    expect(log).toMatch(/ info start e2e \(dev\)\n/);
+    expect(log).not.toContain(program.app.access.secret);
+  });
+});

@@ -1,0 +1,79 @@
+// The editor's key-value store as the host keeps it: editor-store.json in the user-data
+// folder, read whole at start, written through atomically shortly after each change.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { CH } from '../src/bridge/channels.ts';
+import { writeFileAtomic } from './atomic-write.ts';
+import type { ChannelRegistry } from './channel-registry.ts';
+import type { Logger } from './log.ts';
+
+export const STORE_FILE = 'editor-store.json';
+const WRITE_DELAY_MS = 250;
+
+export class EditorStore {
+  private values: Record<string, string> = Object.create(null);
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private dirty = false;
+  private writing: Promise<void> = Promise.resolve();
+  readonly file: string;
+
+  constructor(
+    userData: string,
+    private readonly logger: Logger,
+  ) {
+    this.file = join(userData, STORE_FILE);
+    try {
+      const parsed: unknown = JSON.parse(readFileSync(this.file, 'utf8'));
+      const values = (parsed as { values?: unknown })?.values;
+      if (values && typeof values === 'object' && !Array.isArray(values)) {
+        for (const [k, v] of Object.entries(values)) if (typeof v === 'string') this.values[k] = v;
+      }
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') this.logger.warn('editor store: unreadable, starting empty', err);
+    }
+  }
+
+  snapshot(): Record<string, string> {
+    return { ...this.values };
+  }
+
+  set(key: string, value: string): void {
+    this.values[key] = value;
+    this.schedule();
+  }
+
+  remove(key: string): void {
+    if (!(key in this.values)) return;
+    delete this.values[key];
+    this.schedule();
+  }
+
+  /** Writes what is pending now; resolves when it is on disk. */
+  flush(): Promise<void> {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    if (this.dirty) {
+      this.dirty = false;
+      const text = JSON.stringify({ format: 1, values: this.values });
+      this.writing = this.writing.then(() =>
+        writeFileAtomic(this.file, text).catch((err) => this.logger.error('editor store: write failed', err)),
+      );
+    }
+    return this.writing;
+  }
+
+  register(registry: ChannelRegistry): void {
+    registry.handle(CH.storeLoad, () => this.snapshot());
+    registry.handle(CH.storeSet, ([key, value]) => {
+      if (typeof key === 'string' && typeof value === 'string') this.set(key, value);
+    });
+    registry.handle(CH.storeRemove, ([key]) => {
+      if (typeof key === 'string') this.remove(key);
+    });
+  }
+
+  private schedule(): void {
+    this.dirty = true;
+    this.timer ??= setTimeout(() => void this.flush(), WRITE_DELAY_MS);
+  }
+}

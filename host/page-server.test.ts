@@ -1,0 +1,125 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import WebSocket from 'ws';
+import { CHUNK_LIMIT, WireReceiver, encodeMessage, framesOf } from '../src/bridge/wire.ts';
+import { Access, COOKIE_NAME } from './access.ts';
+import { ChannelRegistry } from './channel-registry.ts';
+import { HostLog } from './log.ts';
+import { PageServer } from './page-server.ts';
+
+let server: PageServer;
+let access: Access;
+let registry: ChannelRegistry;
+let hits: string[];
+
+beforeEach(async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'qd-srv-'));
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Quilmor Dedav</title>');
+  access = new Access();
+  registry = new ChannelRegistry();
+  hits = [];
+  registry.handle('lib:write', ([path]) => void hits.push(`write ${path}`));
+  registry.handle('lib:exists', ([path]) => path === 'there');
+  server = new PageServer({ editorDir: dir, access, registry, log: new HostLog(undefined, { log() {}, error() {} }) });
+  await server.listen();
+});
+afterEach(() => server.close());
+
+function get(path: string, headers: Record<string, string>, method = 'GET', body?: Uint8Array): Promise<{ status: number; body: Buffer; headers: Record<string, unknown> }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port: server.port, path, method, headers, setHost: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode!, body: Buffer.concat(chunks), headers: res.headers }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const good = () => ({ host: `127.0.0.1:${server.port}`, cookie: `${COOKIE_NAME}=${access.secret}` });
+
+describe('the page server', () => {
+  test('serves the editor with its content policy to the window', async () => {
+    const r = await get('/', good());
+    expect(r.status).toBe(200);
+    expect(String(r.headers['content-security-policy'])).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(r.headers['cache-control']).toBe('no-store');
+  });
+
+  test.each([
+    ['no cookie', () => ({ host: `127.0.0.1:${server.port}` })],
+    ['a wrong cookie', () => ({ ...good(), cookie: `${COOKIE_NAME}=guess` })],
+    ['another host name', () => ({ ...good(), host: `localhost:${server.port}` })],
+    ['a rebinding host', () => ({ ...good(), host: 'evil.example' })],
+  ])('refuses a request with %s', async (_n, headers) => {
+    const r = await get('/', headers());
+    expect(r.status).toBe(403);
+  });
+
+  test('refuses a path out of the editor folder', async () => {
+    expect((await get('/..%2f..%2fetc%2fpasswd', good())).status).toBe(403);
+  });
+
+  test.each([
+    ['without the token', () => ({ ...good(), origin: access.origin }), 403],
+    ['from another origin', () => ({ ...good(), origin: 'http://evil.example', 'x-bridge-token': access.token }), 403],
+    ['with cookie, origin and token', () => ({ ...good(), origin: access.origin, 'x-bridge-token': access.token }), 200],
+  ])('a synchronous request %s', async (_n, headers, status) => {
+    const body = encodeMessage({ ch: 'app:flags', args: [] });
+    const r = await get('/bridge/sync', headers(), 'POST', body);
+    expect(r.status).toBe(status);
+  });
+
+  function socket(headers: Record<string, string>): Promise<{ ws: WebSocket | null; status?: number }> {
+    return new Promise((resolve) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${server.port}/bridge`, { headers, setHost: false } as WebSocket.ClientOptions);
+      ws.on('open', () => resolve({ ws }));
+      ws.on('unexpected-response', (_req, res) => resolve({ ws: null, status: res.statusCode }));
+      ws.on('error', () => resolve({ ws: null }));
+    });
+  }
+
+  test.each([
+    ['no cookie', () => ({ host: `127.0.0.1:${server.port}`, origin: access.origin })],
+    ['another origin', () => ({ ...good(), origin: 'http://127.0.0.1:1' })],
+    ['no origin', () => good()],
+  ])('refuses the bridge socket with %s', async (_n, headers) => {
+    const { ws, status } = await socket(headers());
+    expect(ws).toBeNull();
+    expect(status).toBe(403);
+  });
+
+  test('a socket is served only after it shows the token, and large calls arrive whole', async () => {
+    const { ws } = await socket({ ...good(), origin: access.origin });
+    const send = (m: Parameters<typeof encodeMessage>[0]) => framesOf(encodeMessage(m), 1).forEach((f) => ws!.send(f));
+    // Before the token nothing is run.
+    const closed = new Promise<number>((r) => ws!.on('close', (code) => r(code)));
+    send({ hello: 'wrong' });
+    expect(await closed).toBe(1008);
+    expect(hits).toEqual([]);
+
+    const { ws: ws2 } = await socket({ ...good(), origin: access.origin });
+    const got: Record<string, unknown>[] = [];
+    const r2 = new WireReceiver();
+    ws2!.on('message', (d: Buffer) => {
+      const m = r2.feed(new Uint8Array(d));
+      if (m) got.push(m as Record<string, unknown>);
+    });
+    const send2 = (m: Parameters<typeof encodeMessage>[0]) => framesOf(encodeMessage(m), 2).forEach((f) => ws2!.send(f));
+    send2({ hello: access.token });
+    send2({ id: 1, ch: 'lib:write', args: ['big.bin', new Uint8Array(CHUNK_LIMIT + 10)] });
+    send2({ id: 2, ch: 'lib:exists', args: ['there'] });
+    send2({ id: 3, ch: 'lib:list', args: ['x'] });
+    await expect.poll(() => got.length).toBe(3);
+    const byId = Object.fromEntries(got.map((m) => [m.id, m]));
+    expect(byId[1]).toMatchObject({ ok: true });
+    expect(byId[2]).toMatchObject({ ok: true, value: true });
+    expect(byId[3]).toMatchObject({ ok: false, error: { code: 'not_available', message: 'not available yet' } });
+    expect(hits).toEqual(['write big.bin']);
+    ws2!.close();
+  });
+});

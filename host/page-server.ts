@@ -1,0 +1,313 @@
+// The host's page server on 127.0.0.1: the built editor, the bridge socket, the bridge's
+// synchronous requests and the library routes. Anything without the window's secret gets 403.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { readFile, stat } from 'node:fs/promises';
+import { extname, join, normalize, sep } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { MemberKind } from '../src/bridge/channels.ts';
+import { WireReceiver, WireSender, decodeMessage, encodeMessage, type WireCall } from '../src/bridge/wire.ts';
+import type { Access } from './access.ts';
+import { ChannelError, type ChannelRegistry, type PageLink } from './channel-registry.ts';
+import type { Logger } from './log.ts';
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.wasm': 'application/wasm',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+/** Largest body of a synchronous request. */
+const SYNC_BODY_MAX = 1 << 20;
+
+/** Serves `/bc-lib/{kind}/{path}` for the library and references services. */
+export type LibraryRoute = (
+  kind: 'lib' | 'refs',
+  relPath: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+) => void | Promise<void>;
+
+export interface PageServerOptions {
+  editorDir: string;
+  access: Access;
+  registry: ChannelRegistry;
+  log: Logger;
+  /** Called once a page's socket has shown its token. */
+  onPageConnect?: (page: PageLink) => void;
+  onPageClose?: (page: PageLink) => void;
+}
+
+export function editorCsp(port: number): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self' blob:",
+    `connect-src 'self' ws://127.0.0.1:${port}`,
+    "img-src 'self' data: blob:",
+    "media-src 'self' blob:",
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self' data:",
+    // The avatar player's page, served by the avatar live server on this machine.
+    'frame-src http://127.0.0.1:*',
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+function refuse(res: ServerResponse): void {
+  res.writeHead(403, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
+  res.end('forbidden');
+}
+
+function errorRecord(err: unknown): { code: string; message: string } {
+  if (err instanceof ChannelError) return { code: err.code, message: err.message };
+  return { code: 'failed', message: err instanceof Error ? err.message : String(err) };
+}
+
+class SocketPage implements PageLink {
+  closed = false;
+  constructor(
+    readonly id: number,
+    private readonly sender: WireSender,
+  ) {}
+  send(ev: string, payload: unknown): void {
+    if (!this.closed) this.sender.send({ ev, payload });
+  }
+}
+
+export class PageServer {
+  readonly server: Server;
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  private routes: LibraryRoute | null = null;
+  private pageSeq = 0;
+  private readonly pages = new Set<SocketPage>();
+  private readonly syncPage: PageLink = { id: 0, send: () => {}, closed: false };
+
+  constructor(private readonly opts: PageServerOptions) {
+    this.server = createServer((req, res) => {
+      this.serve(req, res).catch((err) => {
+        opts.log.error('page server:', err);
+        if (!res.headersSent) res.writeHead(500, { 'cache-control': 'no-store' });
+        res.end();
+      });
+    });
+    this.server.on('upgrade', (req, socket, head) => {
+      const url = new URL(req.url ?? '/', 'http://x');
+      const a = opts.access;
+      if (url.pathname !== '/bridge' || !a.hostOk(req) || !a.cookieOk(req) || !a.originOk(req)) {
+        socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+        return;
+      }
+      this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
+    });
+  }
+
+  get port(): number {
+    return (this.server.address() as AddressInfo).port;
+  }
+
+  /** The most recently connected page that is still open. */
+  currentPage(): PageLink | null {
+    let last: SocketPage | null = null;
+    for (const p of this.pages) if (!p.closed && (!last || p.id > last.id)) last = p;
+    return last;
+  }
+
+  setLibraryRoute(route: LibraryRoute): void {
+    this.routes = route;
+  }
+
+  async listen(): Promise<number> {
+    await new Promise<void>((resolve, reject) => {
+      this.server.once('error', reject);
+      this.server.listen(0, '127.0.0.1', () => resolve());
+    });
+    this.opts.access.setPort(this.port);
+    return this.port;
+  }
+
+  async close(): Promise<void> {
+    for (const ws of this.wss.clients) ws.terminate();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  private async serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const a = this.opts.access;
+    if (!a.hostOk(req)) return refuse(res);
+    const url = new URL(req.url ?? '/', a.origin);
+    // The window opens on this empty page before it holds the cookie.
+    if (url.pathname === '/blank') {
+      const bg = /^#[0-9a-f]{6}$/i.test(url.searchParams.get('bg') ?? '') ? url.searchParams.get('bg')! : '#1f1f23';
+      res.writeHead(200, {
+        'content-type': 'text/html; charset=utf-8',
+        'cache-control': 'no-store',
+        'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
+      });
+      res.end(`<!doctype html><title>Quilmor Dedav</title><style>html{background:${bg}}</style>`);
+      return;
+    }
+    if (!a.cookieOk(req)) return refuse(res);
+    if (url.pathname === '/bridge/sync') return this.serveSync(req, res);
+    if (url.pathname.startsWith('/bc-lib/')) {
+      const [, , kind, ...rest] = url.pathname.split('/');
+      if ((kind !== 'lib' && kind !== 'refs') || !this.routes) {
+        res.writeHead(404, { 'cache-control': 'no-store' });
+        res.end();
+        return;
+      }
+      let rel: string;
+      try {
+        rel = rest.map((s) => decodeURIComponent(s)).join('/');
+      } catch {
+        res.writeHead(400, { 'cache-control': 'no-store' });
+        res.end();
+        return;
+      }
+      await this.routes(kind, rel, req, res);
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { 'cache-control': 'no-store' });
+      res.end();
+      return;
+    }
+    await this.serveFile(url.pathname, req, res);
+  }
+
+  private async serveFile(pathname: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+    let rel: string;
+    try {
+      rel = decodeURIComponent(pathname === '/' ? '/index.html' : pathname);
+    } catch {
+      res.writeHead(400);
+      res.end();
+      return;
+    }
+    const root = normalize(this.opts.editorDir);
+    const file = normalize(join(root, rel));
+    if (!file.startsWith(root + sep) || rel.includes('\0')) return refuse(res);
+    const info = await stat(file).catch(() => null);
+    if (!info?.isFile()) {
+      res.writeHead(404, { 'cache-control': 'no-store' });
+      res.end();
+      return;
+    }
+    const type = MIME[extname(file).toLowerCase()] ?? 'application/octet-stream';
+    const headers: Record<string, string> = {
+      'content-type': type,
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+      'cross-origin-opener-policy': 'same-origin',
+    };
+    if (type.startsWith('text/html')) headers['content-security-policy'] = editorCsp(this.port);
+    res.writeHead(200, headers);
+    res.end(req.method === 'HEAD' ? undefined : await readFile(file));
+  }
+
+  private async serveSync(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const a = this.opts.access;
+    if (req.method !== 'POST' || !a.originOk(req) || !a.tokenOk(req.headers['x-bridge-token'])) return refuse(res);
+    const chunks: Buffer[] = [];
+    let size = 0;
+    for await (const chunk of req as AsyncIterable<Buffer>) {
+      size += chunk.length;
+      if (size > SYNC_BODY_MAX) return refuse(res);
+      chunks.push(chunk);
+    }
+    let reply: { id: number; ok: boolean; value?: unknown; error?: { code: string; message: string } };
+    try {
+      const call = decodeMessage(Buffer.concat(chunks)) as WireCall;
+      if (typeof call?.ch !== 'string' || !Array.isArray(call.args)) throw new ChannelError('bad_request', 'bad request');
+      const value = this.opts.registry.callSync(call.ch, call.args, { page: this.currentPage() ?? this.syncPage });
+      reply = { id: 0, ok: true, value };
+    } catch (err) {
+      reply = { id: 0, ok: false, error: errorRecord(err) };
+    }
+    res.writeHead(200, { 'content-type': 'application/octet-stream', 'cache-control': 'no-store' });
+    res.end(encodeMessage(reply));
+  }
+
+  private accept(ws: WebSocket): void {
+    const sender = new WireSender({
+      send: (frame) => ws.send(frame),
+      isOpen: () => ws.readyState === ws.OPEN,
+      drained: () =>
+        new Promise<void>((resolve) => {
+          const check = () => (ws.bufferedAmount < 1 << 20 || ws.readyState !== ws.OPEN ? resolve() : setImmediate(check));
+          check();
+        }),
+    });
+    const receiver = new WireReceiver();
+    let page: SocketPage | null = null;
+    ws.on('message', (data, isBinary) => {
+      let msg: Record<string, unknown> | undefined;
+      try {
+        if (!isBinary) throw new Error('text frame');
+        const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+        msg = receiver.feed(bytes) as Record<string, unknown> | undefined;
+      } catch (err) {
+        this.opts.log.warn('bridge: dropped a bad frame', err instanceof Error ? err.message : String(err));
+        ws.close(1003);
+        return;
+      }
+      if (!msg) return;
+      if (!page) {
+        if (!this.opts.access.tokenOk(msg.hello)) {
+          ws.close(1008);
+          return;
+        }
+        page = new SocketPage(++this.pageSeq, sender);
+        this.pages.add(page);
+        this.opts.onPageConnect?.(page);
+        return;
+      }
+      void this.dispatch(page, sender, msg);
+    });
+    ws.on('close', () => {
+      if (!page) return;
+      page.closed = true;
+      this.pages.delete(page);
+      this.opts.onPageClose?.(page);
+    });
+  }
+
+  private async dispatch(page: SocketPage, sender: WireSender, msg: Record<string, unknown>): Promise<void> {
+    const { id, ch, args } = msg;
+    if (typeof ch !== 'string' || !Array.isArray(args)) return;
+    const registry = this.opts.registry;
+    const oneWay = id === undefined || id === null;
+    if (oneWay) {
+      if (registry.kindOf(ch) !== MemberKind.Message) return;
+      try {
+        await registry.call(ch, args, { page });
+      } catch (err) {
+        if (!(err instanceof ChannelError && err.code === 'not_available')) this.opts.log.warn(`bridge: ${ch} failed`, err);
+      }
+      return;
+    }
+    if (typeof id !== 'number') return;
+    if (registry.kindOf(ch) !== MemberKind.Request) {
+      sender.send({ id, ok: false, error: { code: 'unknown', message: `no such request: ${ch}` } });
+      return;
+    }
+    try {
+      const value = await registry.call(ch, args, { page });
+      sender.send({ id, ok: true, value: value === undefined ? null : value });
+    } catch (err) {
+      sender.send({ id, ok: false, error: errorRecord(err) });
+    }
+  }
+}

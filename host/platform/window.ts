@@ -1,0 +1,340 @@
+// The main window: Chromium as an app window driven by playwright-core. The host keeps the
+// page handle and enforces what a desktop framework would: the minimum size, window states,
+// the navigation lock, no windows of the page's own, permissions, and the close hand-shake.
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import type { FullScreenState } from '../../src/bridge/channels.ts';
+import type { Logger } from '../log.ts';
+import { COOKIE_NAME, type Access } from '../access.ts';
+import { chromiumArgs, findChromium } from './chromium.ts';
+
+export const WINDOW_WIDTH = 1400;
+export const WINDOW_HEIGHT = 900;
+export const MIN_WIDTH = 800;
+export const MIN_HEIGHT = 500;
+export const TITLEBAR_HEIGHT = 30;
+/** Longest wait for the editor's answer to a flush. */
+export const FLUSH_TIMEOUT_MS = 10_000;
+
+/** What the editor's page gets; every other permission is denied to every page. */
+export const EDITOR_PERMISSIONS = ['clipboard-read', 'clipboard-write', 'local-fonts'] as const;
+/** What the avatar player's page gets. */
+export const AVATAR_PERMISSIONS = ['camera', 'microphone'] as const;
+/** Permissions denied outright, so that no page ever sees a prompt. */
+const DENIED_PERMISSIONS = [
+  'geolocation',
+  'notifications',
+  'midi',
+  'camera',
+  'microphone',
+  'background-sync',
+  'ambient-light-sensor',
+  'accelerometer',
+  'gyroscope',
+  'magnetometer',
+  'clipboard-read',
+  'clipboard-write',
+  'payment-handler',
+  'idle-detection',
+  'screen-wake-lock',
+  'display-capture',
+  'local-fonts',
+  'storage-access',
+  'window-management',
+  'keyboard-lock',
+  'pointer-lock',
+  'local-network-access',
+] as const;
+
+export interface WindowOptions {
+  userData: string;
+  access: Access;
+  /** The bridge script, with this run's configuration in place. */
+  bridgeScript: string;
+  hidden: boolean;
+  /** Hidden run or not, the window never takes focus in automated runs. */
+  agentRun: boolean;
+  agentAny: boolean;
+  fakeMedia: boolean;
+  /** The remembered theme's background colour, shown before the editor paints. */
+  background: string;
+  chromiumPath?: string;
+  log: Logger;
+}
+
+/** The parts of the host the window calls back into. */
+export interface WindowHooks {
+  /** Sends `app:flush` to the window's current page and resolves on its `app:flushed`. */
+  flushPage(timeoutMs: number): Promise<void>;
+  /** The window's page started a new load (a reload included). */
+  onPageLoad(): void;
+  onClosed(): void;
+}
+
+/** Opens `https://` addresses in the system's browser; nothing else. */
+export function openExternal(url: string, log: Logger): boolean {
+  if (!/^https:\/\//i.test(url)) return false;
+  try {
+    const child = spawn('xdg-open', [url], { stdio: 'ignore', detached: true });
+    child.on('error', (err) => log.warn('window: could not open a link', err.message));
+    child.unref();
+  } catch (err) {
+    log.warn('window: could not open a link', err);
+  }
+  return true;
+}
+
+/** The page address without its "#" part, which a navigation may change. */
+export function withoutHash(url: string): string {
+  const at = url.indexOf('#');
+  return at < 0 ? url : url.slice(0, at);
+}
+
+export class MainWindow {
+  private context: BrowserContext | null = null;
+  private closing: Promise<void> | null = null;
+  private cdp: CDPSession | null = null;
+  private windowId: number | null = null;
+  private minSizeTimer: ReturnType<typeof setInterval> | null = null;
+  private healthTimer: ReturnType<typeof setInterval> | null = null;
+  private allowedUrl = '';
+  private stateBeforeFullScreen: 'normal' | 'maximized' = 'normal';
+  page: Page | null = null;
+  flushed = false;
+  installing = false;
+  quitting = false;
+  closed = false;
+
+  constructor(
+    private readonly opts: WindowOptions,
+    private readonly hooks: WindowHooks,
+  ) {}
+
+  get editorUrl(): string {
+    return `${this.opts.access.origin}/`;
+  }
+
+  async open(): Promise<void> {
+    const o = this.opts;
+    const executablePath = o.chromiumPath ?? findChromium();
+    if (!executablePath) throw new Error('Chromium was not found: install chromium or set QUILMOR_CHROMIUM');
+    if (!o.hidden && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+      throw new Error('no display to open the window on (DISPLAY is not set)');
+    }
+    const blank = `${o.access.origin}/blank?bg=${encodeURIComponent(o.background)}`;
+    const args = [
+      ...chromiumArgs({ headless: o.hidden }),
+      `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`,
+      '--disable-features=Translate,MediaRouter',
+      '--password-store=basic',
+    ];
+    if (!o.hidden) args.push(`--app=${blank}`);
+    if (o.fakeMedia) args.push('--use-fake-device-for-media-stream');
+    const context = await chromium.launchPersistentContext(join(o.userData, 'window-profile'), {
+      executablePath,
+      headless: o.hidden,
+      args,
+      ignoreDefaultArgs: ['--enable-automation'],
+      viewport: null,
+      acceptDownloads: false,
+      serviceWorkers: 'block',
+    });
+    this.context = context;
+    context.on('close', () => void this.closeContext());
+    const page = context.pages()[0] ?? (await context.newPage());
+    this.page = page;
+    if (page.url() === 'about:blank') await page.goto(blank);
+    await context.addCookies([
+      { name: COOKIE_NAME, value: o.access.secret, url: o.access.origin, httpOnly: true, sameSite: 'Strict' },
+    ]);
+    await context.addInitScript({ content: o.bridgeScript });
+    this.cdp = await context.newCDPSession(page);
+    await this.setPermissions();
+    await this.lockNavigation();
+    context.on('page', (p) => void this.refusePopup(p));
+    page.on('dialog', (d) => {
+      if (d.type() !== 'beforeunload') return;
+      // The editor holds the close while something is unsaved: keep the page, ask it to write.
+      void d.dismiss().catch(() => {});
+      void this.requestClose();
+    });
+    page.on('crash', () => {
+      const rec = { reason: 'crashed', exitCode: null };
+      o.log.error('window: page process gone', rec);
+      if (o.agentAny) process.stderr.write(`[agent] page process gone: ${rec.reason} (exit code ${rec.exitCode})\n`);
+    });
+    page.on('close', () => void this.closeContext());
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) this.hooks.onPageLoad();
+    });
+    const win = await this.cdp.send('Browser.getWindowForTarget').catch(() => null);
+    this.windowId = win?.windowId ?? null;
+    this.allowedUrl = this.editorUrl;
+    await page.goto(this.editorUrl);
+    this.allowedUrl = '';
+    if (!o.hidden) this.enforceMinimumSize();
+    this.watchHealth();
+  }
+
+  /** The close request of the window: the editor writes everything first (at most 10 s). */
+  async requestClose(): Promise<void> {
+    if (!this.page || this.closed) return;
+    if (this.flushed || this.installing) {
+      await this.closeNow();
+      return;
+    }
+    await this.hooks.flushPage(FLUSH_TIMEOUT_MS);
+    if (this.flushed) return;
+    this.flushed = true;
+    await this.closeNow();
+  }
+
+  async closeNow(): Promise<void> {
+    await this.page?.close({ runBeforeUnload: false }).catch(() => {});
+    await this.closeContext();
+  }
+
+  /** Closes Chromium once; resolves when its process has ended and the window is finished. */
+  private closeContext(): Promise<void> {
+    this.closing ??= (this.context?.close().catch(() => {}) ?? Promise.resolve()).then(() => this.finish());
+    return this.closing;
+  }
+
+  async minimize(): Promise<void> {
+    await this.setWindowState('minimized');
+  }
+
+  async fullScreenState(): Promise<FullScreenState> {
+    const bounds = await this.bounds();
+    return { mode: bounds?.windowState === 'fullscreen' ? 'simple' : null, top: 0, ownButtons: false };
+  }
+
+  async toggleFullScreen(): Promise<FullScreenState> {
+    const bounds = await this.bounds();
+    if (bounds?.windowState === 'fullscreen') await this.setWindowState(this.stateBeforeFullScreen);
+    else {
+      this.stateBeforeFullScreen = bounds?.windowState === 'maximized' ? 'maximized' : 'normal';
+      if (bounds?.windowState === 'minimized') await this.setWindowState('normal');
+      await this.setWindowState('fullscreen');
+    }
+    return this.fullScreenState();
+  }
+
+  /** Grants camera and microphone to the avatar player's own page at this origin. */
+  async allowAvatarOrigin(origin: string): Promise<void> {
+    for (const name of AVATAR_PERMISSIONS) await this.setPermission(name, 'granted', origin);
+  }
+
+  private async bounds(): Promise<{ windowState?: string; width?: number; height?: number } | null> {
+    if (!this.cdp || this.windowId === null) return null;
+    const r = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId }).catch(() => null);
+    return r?.bounds ?? null;
+  }
+
+  private async setWindowState(state: 'normal' | 'minimized' | 'maximized' | 'fullscreen'): Promise<void> {
+    if (!this.cdp || this.windowId === null) return;
+    await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: state } }).catch(() => {});
+  }
+
+  private async setPermission(name: string, setting: 'granted' | 'denied', origin?: string): Promise<void> {
+    const params: { permission: { name: string }; setting: 'granted' | 'denied'; origin?: string } = {
+      permission: { name },
+      setting,
+    };
+    if (origin) params.origin = origin;
+    // Names this Chromium does not know are simply not there to grant or deny.
+    await this.cdp?.send('Browser.setPermission', params).catch(() => {});
+  }
+
+  private async setPermissions(): Promise<void> {
+    for (const name of DENIED_PERMISSIONS) await this.setPermission(name, 'denied');
+    for (const name of EDITOR_PERMISSIONS) await this.setPermission(name, 'granted', this.opts.access.origin);
+  }
+
+  /** A navigation of the page is let through only to its own address (a reload, a "#" change). */
+  private async lockNavigation(): Promise<void> {
+    const cdp = this.cdp!;
+    const page = this.page!;
+    const tree = await cdp.send('Page.getFrameTree');
+    const mainFrameId = tree.frameTree.frame.id;
+    cdp.on('Fetch.requestPaused', (e) => {
+      const target = withoutHash(e.request.url);
+      const allowed =
+        e.frameId !== mainFrameId ||
+        target === withoutHash(page.url()) ||
+        (this.allowedUrl !== '' && target === withoutHash(this.allowedUrl));
+      const reply = allowed
+        ? cdp.send('Fetch.continueRequest', { requestId: e.requestId })
+        : // A 204 answer ends a navigation without leaving the current page (no error page).
+          cdp.send('Fetch.fulfillRequest', { requestId: e.requestId, responseCode: 204, body: '' });
+      reply.catch(() => {});
+      if (!allowed) {
+        this.opts.log.warn('window: refused a navigation');
+        openExternal(e.request.url, this.opts.log);
+      }
+    });
+    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
+  }
+
+  /** The program opens no window of the page's own; an https link goes to the system browser. */
+  private async refusePopup(p: Page): Promise<void> {
+    if (p === this.page) return;
+    let url = p.url();
+    if (url === 'about:blank' || url === '') {
+      url = await new Promise<string>((resolve) => {
+        const timer = setTimeout(() => resolve(p.url()), 2000);
+        p.once('request', (r) => {
+          clearTimeout(timer);
+          resolve(r.url());
+        });
+      });
+    }
+    await p.close({ runBeforeUnload: false }).catch(() => {});
+    openExternal(url, this.opts.log);
+  }
+
+  private enforceMinimumSize(): void {
+    this.minSizeTimer = setInterval(async () => {
+      const b = await this.bounds();
+      if (!b || b.windowState !== 'normal' || b.width === undefined || b.height === undefined) return;
+      if (b.width >= MIN_WIDTH && b.height >= MIN_HEIGHT) return;
+      await this.cdp
+        ?.send('Browser.setWindowBounds', {
+          windowId: this.windowId!,
+          bounds: { width: Math.max(MIN_WIDTH, b.width), height: Math.max(MIN_HEIGHT, b.height) },
+        })
+        .catch(() => {});
+    }, 500);
+    this.minSizeTimer.unref();
+  }
+
+  private watchHealth(): void {
+    let stuck = false;
+    this.healthTimer = setInterval(async () => {
+      const page = this.page;
+      if (!page || this.closed) return;
+      const answered = await Promise.race([
+        page.evaluate(() => 1).then(
+          () => true,
+          () => true,
+        ),
+        new Promise<boolean>((r) => setTimeout(() => r(false), 5000).unref()),
+      ]);
+      if (!answered && !stuck) this.opts.log.warn('window: not responding');
+      if (answered && stuck) this.opts.log.info('window: responding again');
+      stuck = !answered;
+    }, 10_000);
+    this.healthTimer.unref();
+  }
+
+  private finish(): void {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.minSizeTimer) clearInterval(this.minSizeTimer);
+    if (this.healthTimer) clearInterval(this.healthTimer);
+    this.page = null;
+    this.context = null;
+    this.hooks.onClosed();
+  }
+}

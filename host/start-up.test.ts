@@ -1,0 +1,145 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import type { FullScreenState } from '../src/bridge/channels.ts';
+import type { PageLink } from './channel-registry.ts';
+import { HostLog } from './log.ts';
+import { HostApp, configureBridge, type WindowLike, type WindowRequest } from './start-up.ts';
+
+class FakeWindow implements WindowLike {
+  page = {};
+  flushed = false;
+  installing = false;
+  quitting = false;
+  opened = false;
+  constructor(readonly req: WindowRequest) {}
+  async open() {
+    this.opened = true;
+  }
+  async requestClose() {}
+  async closeNow() {}
+  async minimize() {}
+  async fullScreenState(): Promise<FullScreenState> {
+    return { mode: null, top: 0 };
+  }
+  async toggleFullScreen(): Promise<FullScreenState> {
+    return { mode: 'simple', top: 0 };
+  }
+}
+
+const apps: HostApp[] = [];
+afterEach(async () => {
+  vi.useRealTimers();
+  for (const a of apps.splice(0)) await a.stop(0);
+});
+
+function makeApp(env: NodeJS.ProcessEnv = {}, argv: string[] = []) {
+  const userData = mkdtempSync(join(tmpdir(), 'qd-host-'));
+  let win: FakeWindow | null = null;
+  const app = new HostApp({
+    env: { BC_USER_DATA: userData, ...env },
+    argv,
+    version: '1.2.3',
+    dev: true,
+    defaultUserData: userData,
+    editorDir: userData,
+    bridgeScript: 'const C = "__QUILMOR_BRIDGE_CONFIG__";',
+    log: new HostLog(undefined, { log() {}, error() {} }),
+    createWindow: (req) => (win = new FakeWindow(req)),
+  });
+  apps.push(app);
+  return { app, userData, win: () => win! };
+}
+
+/** A page link that records its events. */
+function page(id: number) {
+  const sent: { ev: string; payload: unknown }[] = [];
+  const link: PageLink = { id, closed: false, send: (ev, payload) => void sent.push({ ev, payload }) };
+  return { link, sent };
+}
+
+describe('host start-up', () => {
+  test('runs its steps in order and opens one window with the configured bridge', async () => {
+    const { app, win } = makeApp({ BC_AGENT: '1' });
+    expect(await app.start()).toBe(true);
+    expect(app.order).toEqual([
+      'window channels',
+      'app name',
+      'user data',
+      'run flags',
+      'flags channel',
+      'library scheme',
+      'avatar and photo channels',
+      'start line',
+      'pack files',
+      'instance lock',
+      'services',
+      'window',
+    ]);
+    expect(win().opened).toBe(true);
+    expect(win().req.run.agentHidden).toBe(true);
+    expect(win().req.bridgeScript).toContain(app.access.token);
+    expect(win().req.bridgeScript).not.toContain('__QUILMOR_BRIDGE_CONFIG__');
+  });
+
+  test('a second start on the same folder hands its pack files over and opens nothing', async () => {
+    const first = makeApp();
+    await first.app.start();
+    const pack = join(first.userData, 'brushes.quilmor');
+    writeFileSync(pack, 'zip');
+    const second = new HostApp({
+      env: { BC_USER_DATA: first.userData },
+      argv: [pack, '--flag', 'notes.txt'],
+      version: '1',
+      dev: true,
+      defaultUserData: first.userData,
+      editorDir: first.userData,
+      bridgeScript: '"__QUILMOR_BRIDGE_CONFIG__"',
+      log: new HostLog(undefined, { log() {}, error() {} }),
+      createWindow: () => {
+        throw new Error('a second window');
+      },
+    });
+    expect(await second.start()).toBe(false);
+    await expect.poll(() => first.app.packs.queued).toEqual([pack]);
+  });
+
+  test('the flush waits for its own page only, and at most the time given', async () => {
+    const { app } = makeApp();
+    await app.start();
+    const mine = page(1);
+    const other = page(2);
+    vi.spyOn(app.server, 'currentPage').mockReturnValue(mine.link);
+    vi.useFakeTimers();
+    let done = false;
+    const flushing = app.flushPage(10_000).then(() => (done = true));
+    expect(mine.sent).toEqual([{ ev: 'app:flush', payload: null }]);
+    await app.registry.call('app:flushed', [], { page: other.link });
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(done).toBe(false);
+    await app.registry.call('app:flushed', [], { page: mine.link });
+    await flushing;
+    expect(done).toBe(true);
+
+    done = false;
+    const late = app.flushPage(10_000).then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(10_000);
+    await late;
+    expect(done).toBe(true);
+  });
+
+  test('without a page the flush ends at once', async () => {
+    const { app } = makeApp();
+    await app.start();
+    vi.spyOn(app.server, 'currentPage').mockReturnValue(null);
+    await expect(app.flushPage(10_000)).resolves.toBeUndefined();
+  });
+
+  test('the bridge script must carry the placeholder', () => {
+    expect(() => configureBridge('nothing here', { token: 't', origin: 'o', platform: 'linux' })).toThrow(/placeholder/);
+    expect(configureBridge('x=`__QUILMOR_BRIDGE_CONFIG__`', { token: '</script>', origin: 'o', platform: 'p' })).toBe(
+      'x={"token":"\\u003c/script>","origin":"o","platform":"p"}',
+    );
+  });
+});

@@ -1,0 +1,276 @@
+// Host start-up: the user-data folder, run flags, every service in its fixed order, the main
+// window with the editor page, and the flush of unsaved work before the window closes.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { CH, type FullScreenState } from '../src/bridge/channels.ts';
+import { Access } from './access.ts';
+import { ChannelRegistry, type PageLink } from './channel-registry.ts';
+import { EditorStore } from './editor-store.ts';
+import { setupLinks } from './links.ts';
+import { HostLog } from './log.ts';
+import { PackDeliveries, packArgs } from './pack-delivery.ts';
+import { PageServer } from './page-server.ts';
+import { RemotePhotos, type SaveRef } from './remote-photo.ts';
+import { readRunState, type RunState } from './run-flags.ts';
+import { APP_NAME, chooseUserData } from './user-data.ts';
+import { takeInstanceLock, type InstanceLock } from './platform/single-instance.ts';
+
+/** What the host needs of its window; the real one drives Chromium, tests pass a fake. */
+export interface WindowLike {
+  page: unknown;
+  flushed: boolean;
+  installing: boolean;
+  quitting: boolean;
+  open(): Promise<void>;
+  requestClose(): Promise<void>;
+  closeNow(): Promise<void>;
+  minimize(): Promise<void>;
+  fullScreenState(): Promise<FullScreenState>;
+  toggleFullScreen(): Promise<FullScreenState>;
+}
+
+export interface WindowRequest {
+  userData: string;
+  access: Access;
+  bridgeScript: string;
+  run: RunState;
+  background: string;
+  log: HostLog;
+  hooks: {
+    flushPage(timeoutMs: number): Promise<void>;
+    onPageLoad(): void;
+    onClosed(): void;
+  };
+}
+
+/** A service set up in the ready chain, given the host once it exists. */
+export type ReadyService = (app: HostApp) => void | Promise<void>;
+
+export interface HostOptions {
+  env: NodeJS.ProcessEnv;
+  argv: readonly string[];
+  version: string;
+  /** Unpackaged run (from the source tree). */
+  dev: boolean;
+  defaultUserData: string;
+  /** The built editor (dist/editor). */
+  editorDir: string;
+  /** The built bridge script with its configuration placeholder. */
+  bridgeScript: string;
+  createWindow(req: WindowRequest): WindowLike;
+  /** Services of the ready chain after the built-in ones, in order. */
+  services?: ReadyService[];
+  log?: HostLog;
+  stdout?: (line: string) => void;
+  stderr?: (line: string) => void;
+  exit?: (code: number) => void;
+}
+
+const THEME_BACKGROUNDS: Record<string, string> = { dark: '#1f1f23', light: '#f3f3f5' };
+
+/** The remembered theme's window colour ("dark" when the file is missing or unreadable). */
+export function themeBackground(userData: string): string {
+  try {
+    const theme = (JSON.parse(readFileSync(join(userData, 'theme.json'), 'utf8')) as { theme?: unknown }).theme;
+    if (theme === 'light') return THEME_BACKGROUNDS.light!;
+  } catch {
+    // Dark it is.
+  }
+  return THEME_BACKGROUNDS.dark!;
+}
+
+/** Puts the run's configuration into the bridge script; the token stays in its closure. */
+export function configureBridge(script: string, cfg: { token: string; origin: string; platform: string }): string {
+  const literal = JSON.stringify(cfg).replace(/</g, '\\u003c');
+  const out = script.replace(/(["'`])__QUILMOR_BRIDGE_CONFIG__\1/, () => literal);
+  if (out === script) throw new Error('the bridge script has no configuration placeholder');
+  return out;
+}
+
+export class HostApp {
+  /** Names of the start-up steps in the order they ran. */
+  readonly order: string[] = [];
+  readonly registry = new ChannelRegistry();
+  readonly access = new Access();
+  readonly log: HostLog;
+  readonly packs: PackDeliveries;
+  userData = '';
+  run!: RunState;
+  server!: PageServer;
+  store!: EditorStore;
+  window: WindowLike | null = null;
+  avatarBeta = false;
+  /** Set by the references service once it exists. */
+  saveRef: SaveRef | null = null;
+  readonly photos: RemotePhotos;
+  private lock: InstanceLock | null = null;
+  private flushWaits = new Set<{ page: PageLink; done: () => void }>();
+  private readonly pageConnectHooks: ((page: PageLink) => void)[] = [];
+  private stopping: Promise<void> | null = null;
+
+  constructor(private readonly opts: HostOptions) {
+    this.log = opts.log ?? new HostLog();
+    this.packs = new PackDeliveries();
+    this.photos = new RemotePhotos(
+      () => this.page(),
+      () => this.saveRef,
+    );
+  }
+
+  /** The main window's current page, if any. */
+  page(): PageLink | null {
+    return this.window && this.server ? this.server.currentPage() : null;
+  }
+
+  /** Runs for every page that connects (a reload included). */
+  onPageConnect(fn: (page: PageLink) => void): void {
+    this.pageConnectHooks.push(fn);
+  }
+
+  private step(name: string): void {
+    this.order.push(name);
+  }
+
+  /** Start-up up to the open window. Answers false when another instance took the arguments. */
+  async start(): Promise<boolean> {
+    const o = this.opts;
+    const out = o.stdout ?? ((l: string) => process.stdout.write(l + '\n'));
+    const err = o.stderr ?? ((l: string) => process.stderr.write(l + '\n'));
+
+    this.registerWindowChannels();
+    this.step('window channels');
+
+    process.title = APP_NAME;
+    this.step('app name');
+
+    const choice = chooseUserData(o.env, o.defaultUserData);
+    if (choice.out) out(choice.out);
+    if (choice.err) err(choice.err);
+    this.userData = choice.dir;
+    this.step('user data');
+
+    this.run = readRunState(o.env);
+    this.step('run flags');
+
+    this.registry.handle(CH.flags, () => this.run.flags);
+    this.step('flags channel');
+
+    this.log.setFile(HostLog.fileIn(this.userData));
+    this.log.redact(this.access.secret);
+    this.log.redact(this.access.token);
+    this.store = new EditorStore(this.userData, this.log);
+    this.store.register(this.registry);
+    this.registry.handle(CH.flushed, (_args, ctx) => {
+      for (const w of [...this.flushWaits]) if (w.page === ctx.page) w.done();
+    });
+    this.server = new PageServer({
+      editorDir: o.editorDir,
+      access: this.access,
+      registry: this.registry,
+      log: this.log,
+      onPageConnect: (page) => {
+        for (const fn of this.pageConnectHooks) fn(page);
+      },
+    });
+    await this.server.listen();
+    this.step('library scheme');
+
+    this.registry.handle('avatar:beta', ([on]) => {
+      this.avatarBeta = on === true;
+    });
+    this.photos.register(this.registry);
+    this.step('avatar and photo channels');
+
+    this.log.info(`start ${o.version}${o.dev ? ' (dev)' : ''}`);
+    this.step('start line');
+
+    this.packs.register(this.registry);
+    const packs = packArgs(o.argv);
+    this.step('pack files');
+
+    this.lock = await takeInstanceLock(this.userData, packs, (args) => this.packs.add(packArgs(args)));
+    if (!this.lock.primary) {
+      this.step('handed over');
+      await this.server.close();
+      return false;
+    }
+    this.packs.add(packs);
+    this.step('instance lock');
+
+    // The ready chain.
+    setupLinks(this.registry, this.run.serviceBase, this.log);
+    for (const service of o.services ?? []) await service(this);
+    this.step('services');
+
+    this.window = o.createWindow({
+      userData: this.userData,
+      access: this.access,
+      bridgeScript: configureBridge(o.bridgeScript, {
+        token: this.access.token,
+        origin: this.access.origin,
+        platform: process.platform,
+      }),
+      run: this.run,
+      background: themeBackground(this.userData),
+      log: this.log,
+      hooks: {
+        flushPage: (ms) => this.flushPage(ms),
+        onPageLoad: () => this.packs.pageLoading(),
+        onClosed: () => void this.stop(0),
+      },
+    });
+    await this.window.open();
+    this.step('window');
+    return true;
+  }
+
+  /** Asks the window's page to write everything unsaved; at most `timeoutMs`, never fails. */
+  flushPage(timeoutMs: number): Promise<void> {
+    const page = this.page();
+    if (!page) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const wait = {
+        page,
+        done: () => {
+          clearTimeout(timer);
+          this.flushWaits.delete(wait);
+          resolve();
+        },
+      };
+      const timer = setTimeout(wait.done, timeoutMs);
+      this.flushWaits.add(wait);
+      page.send(CH.flush, null);
+    });
+  }
+
+  /** Quitting: the window writes first, then everything stops. */
+  async quit(): Promise<void> {
+    if (this.window && !this.stopping) {
+      this.window.quitting = true;
+      await this.window.requestClose();
+    }
+    await this.stop(0);
+  }
+
+  /** Stops every service once; later calls wait for the same stop. */
+  stop(code: number): Promise<void> {
+    this.stopping ??= (async () => {
+      await this.store?.flush();
+      await this.server?.close().catch(() => {});
+      if (this.lock?.primary) this.lock.release();
+      this.opts.exit?.(code);
+    })();
+    return this.stopping;
+  }
+
+  private registerWindowChannels(): void {
+    const r = this.registry;
+    r.handle('window:fullScreen', () => this.window?.fullScreenState() ?? { mode: null, top: 0 });
+    r.handle('window:toggleFullScreen', async () => {
+      const state = await this.window?.toggleFullScreen();
+      if (state) this.page()?.send('window:fullScreen', state);
+    });
+    r.handle('window:close', () => void this.window?.requestClose());
+    r.handle('window:minimize', () => void this.window?.minimize());
+  }
+}

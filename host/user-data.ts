@@ -1,0 +1,44 @@
+// The user-data folder: named after the program, moved over from the former name once.
+import { existsSync, renameSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { dirname, join } from 'node:path';
+
+export const APP_NAME = 'Quilmor Dedav';
+/** The folder name the program used before. */
+export const FORMER_NAME = 'brindle-cove';
+
+/** The platform's per-user data folder for a program name. */
+export function defaultUserData(env: NodeJS.ProcessEnv = process.env, platform = process.platform): string {
+  if (platform === 'darwin') return join(homedir(), 'Library', 'Application Support', APP_NAME);
+  if (platform === 'win32') return join(env.APPDATA || join(homedir(), 'AppData', 'Roaming'), APP_NAME);
+  return join(env.XDG_CONFIG_HOME || join(homedir(), '.config'), APP_NAME);
+}
+
+export interface UserDataChoice {
+  dir: string;
+  /** What to print: the move on standard output, a failed move on standard error. */
+  out?: string;
+  err?: string;
+}
+
+/**
+ * Settles this run's user-data folder. `BC_USER_DATA` wins and skips the move; otherwise a
+ * folder under the former name beside a missing new one is renamed in one step, and a failed
+ * rename keeps using the old folder so nothing is lost.
+ */
+export function chooseUserData(
+  env: NodeJS.ProcessEnv,
+  defaultDir: string,
+  rename: (from: string, to: string) => void = renameSync,
+  exists: (p: string) => boolean = existsSync,
+): UserDataChoice {
+  if (env.BC_USER_DATA) return { dir: env.BC_USER_DATA };
+  const old = join(dirname(defaultDir), FORMER_NAME);
+  if (exists(defaultDir) || !exists(old)) return { dir: defaultDir };
+  try {
+    rename(old, defaultDir);
+    return { dir: defaultDir, out: `user data moved: ${old} → ${defaultDir}` };
+  } catch (e) {
+    return { dir: old, err: `user data was not moved, using the old folder: ${e instanceof Error ? e.message : e}` };
+  }
+}

@@ -1,0 +1,57 @@
+import { describe, expect, test } from 'vitest';
+import { CHUNK_LIMIT, WireReceiver, WireSender, framesOf, encodeMessage, type FrameSink } from './wire.ts';
+
+function pipe() {
+  const sent: Uint8Array[] = [];
+  let release: (() => void) | null = null;
+  const sink: FrameSink = {
+    send: (f) => sent.push(f),
+    isOpen: () => true,
+    // Each chunk waits until the test lets the socket drain.
+    drained: () => new Promise<void>((r) => (release = r)),
+  };
+  return { sent, sink, drain: () => release?.() };
+}
+
+describe('the bridge wire format', () => {
+  test('a small message is one frame and comes back whole', () => {
+    const msg = { id: 7, ch: 'lib:write', args: ['a/b.json', new Uint8Array([1, 2, 3])] };
+    const frames = framesOf(encodeMessage(msg), 1);
+    expect(frames).toHaveLength(1);
+    const back = new WireReceiver().feed(frames[0]!) as typeof msg;
+    expect(back.args[1]).toBeInstanceOf(Uint8Array);
+    expect(Array.from(back.args[1] as Uint8Array)).toEqual([1, 2, 3]);
+  });
+
+  test('small messages pass between the chunks of a large one, which arrives intact', async () => {
+    const { sent, sink, drain } = pipe();
+    const sender = new WireSender(sink);
+    const big = new Uint8Array(CHUNK_LIMIT + 1234).map((_, i) => i % 251);
+    sender.send({ id: 1, ch: 'lib:writeTiles', args: [big] });
+    sender.send({ id: 2, ch: 'lib:exists', args: ['x'] });
+    const receiver = new WireReceiver();
+    const got: unknown[] = [];
+    let fed = 0;
+    while (got.length < 2) {
+      for (; fed < sent.length; fed++) {
+        const m = receiver.feed(sent[fed]!);
+        if (m) got.push(m);
+      }
+      drain();
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    expect(sent[1]![0]).toBe(1); // the small one went out right after the first chunk
+    expect((got[0] as { id: number }).id).toBe(2);
+    const whole = got[1] as { args: [Uint8Array] };
+    expect(whole.args[0].length).toBe(big.length);
+    expect(whole.args[0].every((v, i) => v === big[i])).toBe(true);
+  });
+
+  test.each([
+    ['an empty frame', new Uint8Array(0)],
+    ['an unknown frame type', new Uint8Array([9, 1, 2])],
+    ['a chunk index past its total', new Uint8Array([2, 0, 0, 0, 1, 0, 0, 0, 5, 0, 0, 0, 2, 0])],
+  ])('%s is refused', (_n, frame) => {
+    expect(() => new WireReceiver().feed(frame)).toThrow(/bridge: /);
+  });
+});
