@@ -8,8 +8,8 @@ export function applyStoredThemeEarly(
   systemPrefersDark: boolean | null,
 ): void {
   try {
-    const rec: unknown = JSON.parse(storedSettings ?? '{}');
-    const theme = rec && typeof rec === 'object' && !Array.isArray(rec) ? (rec as { theme?: unknown }).theme : undefined;
+    // a stored null has no members: that counts as a failure, like text that does not parse
+    const theme = (JSON.parse(storedSettings ?? '{}') as { theme?: unknown }).theme;
     const light = theme === 'light' || (theme === 'system' && systemPrefersDark === false);
     root.setAttribute('data-theme', light ? 'light' : 'dark');
   } catch {

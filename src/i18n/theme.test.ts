@@ -76,6 +76,7 @@ test.each([
   ['{"theme":"blue"}', false, 'dark'],
   ['[1]', false, 'dark'],
   ['{not json', false, undefined],
+  ['null', false, undefined],
 ] as const)('the early theme with %j (system dark %s) gives %s', (stored, dark, want) => {
   const got: Record<string, string> = {};
   applyStoredThemeEarly({ setAttribute: (n, v) => (got[n] = v) }, stored, dark);
