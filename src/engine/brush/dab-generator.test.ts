@@ -221,6 +221,13 @@ describe('jitter, scatter and paint', () => {
     expect(d).toEqual([0, 0, 0.5, 0.4]);
   });
 
+  test.each([0, -4])('a stored size of %s gives faint half-pixel dabs, never NaN or negative alpha', (size) => {
+    for (const d of strokeToDabs(line(10), brush({ size, capacity: 20 }))) {
+      expect(d[2]).toBe(0.5);
+      expect(d[3]).toBe(0);
+    }
+  });
+
   test('capacity 20 on a 10-pixel brush runs dry after 200 pixels', () => {
     const dabs = strokeToDabs(line(300), brush({ size: 10, capacity: 20 }));
     const at = (x: number) => dabs.find((d) => d[0]! >= 10 + x)![3]!;

@@ -252,8 +252,10 @@ export class DabGenerator {
 
   /** Paint left on the tip after this much travel. */
   dedavAt(travel: number): number {
-    const c = this.settings.capacity;
-    return c > 0 ? clamp(this.startDedav - travel / (c * this.settings.size), 0, 1) : 1;
+    const span = this.settings.capacity * this.settings.size;
+    // a stored size of 0 or less must not turn the paint left into NaN
+    if (!(this.settings.capacity > 0)) return 1;
+    return span > 0 ? clamp(this.startDedav - travel / span, 0, 1) : this.startDedav;
   }
 
   /** Tip angle of one dab, radians. */
@@ -328,7 +330,7 @@ export class DabGenerator {
         alpha *= dyn.get('opacity', input, rand);
       }
       if (rho < 0.5) {
-        alpha *= rho / 0.5;
+        alpha *= Math.max(0, rho) / 0.5;
         rho = 0.5;
       }
       if (this.length === DabLength.Plain) {
