@@ -40,3 +40,16 @@ test('line numbers point at the call', () => {
   const got = extractTexts("\n\nconst x = t(\n  'Late'\n);", 'y.ts');
   expect(got[0]).toMatchObject({ text: 'Late', line: 3, file: 'y.ts' });
 });
+
+test('calls inside template placeholders count, and code after templates is read as code', () => {
+  const source = [
+    "const o = `${t('Inside a placeholder')} (${keys.map((k) => `${k}`).join(', ')}) ${ { a: t('Nested {}') }.a }`;",
+    "const p = t('After templates', { ctx: 'menu' });",
+    "const q = t(`Plain ${'x'}`);",
+  ].join('\n');
+  expect(extractTexts(source, 'z.ts').map((e) => [e.text, e.ctx, e.line])).toEqual([
+    ['Inside a placeholder', undefined, 1],
+    ['Nested {}', undefined, 1],
+    ['After templates', 'menu', 2],
+  ]);
+});

@@ -28,6 +28,8 @@ const ESCAPES: Record<string, string> = { n: '\n', t: '\t', r: '\r', b: '\b', f:
 
 function tokenize(src: string): Token[] {
   const out: Token[] = [];
+  /** Open braces: a plain brace, or a template placeholder to return to. */
+  const braces: ('{' | 'tpl')[] = [];
   let i = 0;
   let line = 1;
   const n = src.length;
@@ -88,40 +90,29 @@ function tokenize(src: string): Token[] {
       }
       i++;
       out.push({ kind: 'str', value, line: start });
-    } else if (c === '`') {
+    } else if (c === '`' || (c === '}' && braces[braces.length - 1] === 'tpl')) {
+      // a template literal, or its rest after a placeholder; placeholders are tokenized as
+      // code so that calls inside them count
+      const resumed = c === '}';
+      if (resumed) braces.pop();
       const start = line;
       let value = '';
-      let plain = true;
+      let open = false;
       i++;
       while (i < n && src[i] !== '`') {
         if (src[i] === '\\') value += readEscape();
         else if (src[i] === '$' && src[i + 1] === '{') {
-          plain = false;
-          // skip the placeholder expression, minding nested braces and strings
-          let depth = 0;
+          open = true;
           i += 2;
-          while (i < n) {
-            const d = src[i]!;
-            if (d === '\n') line++;
-            if (d === '{') depth++;
-            else if (d === '}') {
-              if (depth === 0) break;
-              depth--;
-            } else if (d === '"' || d === "'" || d === '`') {
-              const q = d;
-              i++;
-              while (i < n && src[i] !== q) i += src[i] === '\\' ? 2 : 1;
-            }
-            i++;
-          }
-          i++;
+          break;
         } else {
           if (src[i] === '\n') line++;
           value += src[i++];
         }
       }
-      i++;
-      out.push({ kind: 'tpl', value: plain ? value : null, line: start });
+      if (open) braces.push('tpl');
+      else i++;
+      out.push({ kind: 'tpl', value: resumed || open ? null : value, line: start });
     } else if (/[A-Za-z_$]/.test(c)) {
       let j = i + 1;
       while (j < n && /[\w$]/.test(src[j]!)) j++;
@@ -157,6 +148,8 @@ function tokenize(src: string): Token[] {
         out.push({ kind: 'punct', value: '...', line });
         i += 3;
       } else {
+        if (c === '{') braces.push('{');
+        else if (c === '}') braces.pop();
         out.push({ kind: 'punct', value: c, line });
         i++;
       }
