@@ -1,22 +1,37 @@
-// Exact squared Euclidean distance transform by lower envelopes of parabolas
-// (Felzenszwalb and Huttenlocher): linear in the pixel count.
+// Exact squared Euclidean distance transform (Felzenszwalb and Huttenlocher): columns
+// first, then lower envelopes of parabolas along every row; linear in the pixel count.
 
 const FAR = 1e20;
 
 /** Squared distance from every pixel to the nearest pixel whose mask byte is non-zero. */
 export function distanceTransform(mask: Uint8Array, w: number, h: number): Float32Array {
   const out = new Float32Array(w * h);
-  for (let i = 0; i < w * h; i++) out[i] = mask[i] ? 0 : FAR;
-  const n = Math.max(w, h);
-  const f = new Float64Array(n);
-  const d = new Float64Array(n);
-  const v = new Int32Array(n);
-  const z = new Float64Array(n + 1);
-  for (let x = 0; x < w; x++) {
-    for (let y = 0; y < h; y++) f[y] = out[y * w + x]!;
-    transform1d(f, h, d, v, z);
-    for (let y = 0; y < h; y++) out[y * w + x] = d[y]!;
+  // Down the columns: on a binary mask the lower envelope is the squared distance to the
+  // nearest set pixel of the column, found by one sweep down and one up, row by row.
+  const NONE = -1;
+  const near = new Int32Array(w).fill(NONE);
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    for (let x = 0; x < w; x++) {
+      if (mask[row + x]) near[x] = y;
+      out[row + x] = near[x] === NONE ? FAR : (y - near[x]!) ** 2;
+    }
   }
+  near.fill(NONE);
+  for (let y = h - 1; y >= 0; y--) {
+    const row = y * w;
+    for (let x = 0; x < w; x++) {
+      if (mask[row + x]) near[x] = y;
+      if (near[x] !== NONE) {
+        const d = (near[x]! - y) ** 2;
+        if (d < out[row + x]!) out[row + x] = d;
+      }
+    }
+  }
+  const f = new Float64Array(w);
+  const d = new Float64Array(w);
+  const v = new Int32Array(w);
+  const z = new Float64Array(w + 1);
   for (let y = 0; y < h; y++) {
     const row = y * w;
     for (let x = 0; x < w; x++) f[x] = out[row + x]!;

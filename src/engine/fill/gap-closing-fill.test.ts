@@ -71,10 +71,12 @@ describe('gapClosingFill', () => {
   const circle = (gap: number) => new LineArt(260, 260).ring(130, 130, 100, 3, gapAt(100, gap));
 
   test.each([
-    ['a 50-pixel gap closes under maxGap 120', 120, 'region'],
-    ['the same gap leaks under maxGap 40', 40, 'leak'],
-  ])('%s', (_name, maxGap, want) => {
-    const art = circle(50);
+    ['a 50-pixel gap closes under maxGap 120', 50, 120, 'region'],
+    ['the same gap leaks under maxGap 40', 50, 40, 'leak'],
+    ['a 10-pixel gap closes under maxGap 40', 10, 40, 'region'],
+    ['a 30-pixel gap closes under maxGap 40', 30, 40, 'region'],
+  ])('%s', (_name, gap, maxGap, want) => {
+    const art = circle(gap);
     const res = gapClosingFill(art.rgba, art.w, art.h, 130, 130, opts({ maxGap }));
     if (want === 'leak') {
       expect(res).toBe('leak');

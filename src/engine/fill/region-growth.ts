@@ -127,7 +127,16 @@ function growBasins(
       continue;
     }
     const c = near[0]!;
-    if (count > 1) {
+    if (count > 1 && sameSingleBasin(near, count, single, findBasin)) {
+      // Components of one and the same room meet: no basins to weigh.
+      const root = findBasin(single[c]!);
+      for (let m = 1; m < count; m++) {
+        comp[near[m]!] = c;
+        lists.delete(near[m]!);
+      }
+      lists.set(c, [root]);
+      single[c] = root;
+    } else if (count > 1) {
       const gathered: number[] = [];
       for (let m = 0; m < count; m++) {
         const q = near[m]!;
@@ -162,6 +171,18 @@ function growBasins(
     if (single[c]) label[p] = single[c]!;
   }
   for (let i = 0; i < label.length; i++) if (label[i]) label[i] = findBasin(label[i]!);
+}
+
+/** True when every component holds exactly one basin and all of them are one room. */
+function sameSingleBasin(near: number[], count: number, single: Int32Array, findBasin: (b: number) => number): boolean {
+  const first = single[near[0]!]!;
+  if (!first) return false;
+  const root = findBasin(first);
+  for (let m = 1; m < count; m++) {
+    const b = single[near[m]!]!;
+    if (!b || findBasin(b) !== root) return false;
+  }
+  return true;
 }
 
 /** Spreads the labels downhill over every open pixel a basin can reach. */
