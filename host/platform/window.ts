@@ -134,6 +134,8 @@ export class MainWindow {
     const context = await chromium.launchPersistentContext(join(o.userData, 'window-profile'), {
       executablePath,
       headless: o.hidden,
+      // Chromium's own sandbox stays on; only root (CI machines) cannot run with it.
+      chromiumSandbox: process.getuid?.() !== 0,
       args,
       ignoreDefaultArgs: ['--enable-automation'],
       viewport: null,
