@@ -12,7 +12,6 @@ import { promisify } from 'node:util';
 import { deflateRaw, inflateRaw, inflateRawSync } from 'node:zlib';
 import { NOT_AVAILABLE, NOT_AVAILABLE_MESSAGE } from '../src/bridge/channels.ts';
 import { clock } from '../src/core/clock.ts';
-import { isRecord } from '../src/core/record.ts';
 import { ChannelError, type ChannelRegistry, type PageLink } from './channel-registry.ts';
 import { fsWriteSteps, writeAtomic, type WriteSteps } from './library/atomic-write.ts';
 import { FORBIDDEN, isMissing, resolveInRoot } from './library/confine.ts';
@@ -51,6 +50,10 @@ function xdgOpen(path: string, log: { error(...values: unknown[]): void }): void
   const child = spawn('xdg-open', [path], { detached: true, stdio: 'ignore' });
   child.on('error', (err) => log.error('lib reveal:', err));
   child.unref();
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function bytesOf(value: unknown): Uint8Array | null {
@@ -355,15 +358,15 @@ export class LibraryService {
     return this.watcher.watch(this.resolve(path));
   }
 
-  /** Answers a `/bc-lib/{kind}/{path}` request; `rawPath` is the part after `/bc-lib/{kind}/`, still percent-encoded. */
-  route(kind: 'lib' | 'refs', rawPath: string, req: IncomingMessage, res: ServerResponse, refsRoot?: string): Promise<void> {
+  /** Answers a `/bc-lib/{kind}/{path}` request; `relPath` is the part after `/bc-lib/{kind}/`, percent-decoded. */
+  route(kind: 'lib' | 'refs', relPath: string, req: IncomingMessage, res: ServerResponse, refsRoot?: string): Promise<void> {
     const root = kind === 'refs' ? refsRoot : this.currentRoot;
     if (!root) {
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
       res.end('not found');
       return Promise.resolve();
     }
-    return serveStoredFile(resolve(root), rawPath, req, res);
+    return serveStoredFile(resolve(root), relPath, req, res);
   }
 
   /** Registers every `lib:` channel. */
@@ -406,7 +409,7 @@ export function setupLibraryService(registry: ChannelRegistry, opts: LibraryServ
 
 /**
  * Answers a request of the `/bc-lib/lib/…` or `/bc-lib/refs/…` routes. `relPath` is the path
- * after the kind's segment, still percent-encoded; `refsRoot` is the references folder.
+ * after the kind's segment, each segment percent-decoded; `refsRoot` is the references folder.
  */
 export function handleLibraryRoute(
   kind: 'lib' | 'refs',

@@ -25,14 +25,18 @@ beforeAll(async () => {
   writeFileSync(join(userData, 'secret.txt'), 'secret');
   mkdirSync(refsRoot);
   writeFileSync(join(refsRoot, 'pose.jpg'), 'JPEG');
-  // The lead's page server strips "/bc-lib/{kind}/" and passes the rest as it came.
+  // As the page server does: "/bc-lib/{kind}/" stripped, each segment decoded, the query left off.
+  // Dot segments are kept here, so that they reach the route as a crafted request could.
   server = createServer((req, res) => {
-    const m = /^\/bc-lib\/(lib|refs)\/(.*)$/.exec(req.url ?? '');
-    if (!m) {
-      res.writeHead(404).end();
+    const m = /^\/bc-lib\/(lib|refs)\/([^?]*)/.exec(req.url ?? '');
+    let rel: string;
+    try {
+      rel = m![2]!.split('/').map(decodeURIComponent).join('/');
+    } catch {
+      res.writeHead(400).end();
       return;
     }
-    void handleLibraryRoute(m[1] as 'lib' | 'refs', m[2]!, req, res, refsRoot);
+    void handleLibraryRoute(m![1] as 'lib' | 'refs', rel, req, res, refsRoot);
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -70,10 +74,15 @@ describe('library routes', () => {
     ['a ".." that leaves the root', '/bc-lib/lib/../secret.txt'],
     ['an encoded ".." that leaves the root', '/bc-lib/lib/%2E%2E/secret.txt'],
     ['an encoded slash climbing out', '/bc-lib/lib/projects%2F..%2F..%2Fsecret.txt'],
-    ['a path that cannot be decoded', '/bc-lib/lib/bad%E0%A4%A.png'],
     ['an absolute path', '/bc-lib/lib/%2Fetc%2Fhostname'],
   ])('%s is answered 403 forbidden', async (_name, url) => {
     expect(await raw(url)).toEqual({ status: 403, body: 'forbidden' });
+  });
+
+  test('a name holding "%" or "?" is served by its decoded name', async () => {
+    writeFileSync(join(service.root, '100% done?.png'), 'PCT');
+    const res = await fetch(`${base}/bc-lib/lib/${encodeURIComponent('100% done?.png')}?v=2`);
+    expect(await res.text()).toBe('PCT');
   });
 
   test('a missing file is 404', async () => {

@@ -45,20 +45,12 @@ function answer(res: ServerResponse, status: number, text: string): void {
   res.end(text);
 }
 
-/** The absolute file of an address path (still percent-encoded, without its query), or null when it is refused. */
-export function routeFile(root: string, rawPath: string): string | null {
-  const q = rawPath.indexOf('?');
-  const path = (q >= 0 ? rawPath.slice(0, q) : rawPath).replace(/^\/+/, '');
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(path);
-  } catch {
-    return null;
-  }
+/** The absolute file of a decoded address path, or null when it is refused. */
+export function routeFile(root: string, path: string): string | null {
   // An empty path would name the root folder itself; a NUL never names a file.
-  if (!decoded || decoded.includes('\0')) return null;
+  if (!path || path.includes('\0')) return null;
   try {
-    return resolveInRoot(root, decoded);
+    return resolveInRoot(root, path);
   } catch {
     return null;
   }
@@ -88,15 +80,15 @@ export function parseRange(header: string | undefined, size: number): { start: n
 }
 
 /**
- * Answers a GET or HEAD of a stored file under `root`: 403 "forbidden" for a path that cannot
- * be decoded or leaves the root, 404 for a missing file, 206 for a byte range.
+ * Answers a GET or HEAD of a stored file under `root`: 403 "forbidden" for a path that leaves
+ * the root, 404 for a missing file, 206 for a byte range. `path` is already percent-decoded.
  */
-export async function serveStoredFile(root: string, rawPath: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+export async function serveStoredFile(root: string, path: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.setHeader('Allow', 'GET, HEAD');
     return answer(res, 405, 'method not allowed');
   }
-  const file = routeFile(root, rawPath);
+  const file = routeFile(root, path);
   if (!file) return answer(res, 403, 'forbidden');
   let size: number;
   try {
