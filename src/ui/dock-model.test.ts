@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { FakeClock, setClock } from '../core/clock.ts';
-import type { DockGroup, DockLayout, PanelInfo } from './dock-model.ts';
+import type { DockGroup, DockLayout, DockState, PanelInfo } from './dock-model.ts';
 import {
   allGroups,
   applyDrop,
@@ -170,7 +170,7 @@ describe('sizes and sections', () => {
   });
 
   test('a dock with groups but no section gets one', () => {
-    const d = { size: 200, groups: [g('a', ['terminal'])], sections: [], active: '' };
+    const d: DockState = { size: 200, groups: [g('a', ['terminal'])], sections: [], active: '' };
     syncSections(d);
     expect(d.sections.length).toBe(1);
     expect(d.active).toBe(d.sections[0].id);
