@@ -1,10 +1,11 @@
 // The editor page's entry.
+import { applyStoredThemeEarlyOnPage } from './i18n/theme-early.ts';
 import { hostApi } from './bridge/kv-store.ts';
-import { t, translatePage } from './i18n/translate.ts';
+import { t } from './i18n/translate.ts';
 import { mountTitleBar } from './ui/title-bar.ts';
 
+applyStoredThemeEarlyOnPage();
 const host = hostApi();
-translatePage(document.body);
 mountTitleBar(document.getElementById('titlebar')!, host);
 
 const status = document.getElementById('st-msg');
