@@ -313,6 +313,7 @@ export class LibraryService {
     } finally {
       this.trashTaken.delete(dst);
       this.sizes.forget(abs);
+      this.sizes.forget(dst);
     }
   }
 

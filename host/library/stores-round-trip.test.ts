@@ -27,6 +27,7 @@ import { setupLibraryService, type LibraryService } from '../library-service.ts'
 let userData: string;
 let service: LibraryService;
 let diskStore: LibraryFileStore;
+const clip = { text: [] as string[], images: [] as Blob[] };
 
 /** Carries calls to the registry as the bridge would: encoded, decoded, answered, encoded again. */
 function loopback(registry: ChannelRegistry, page: PageLink, listeners: Map<string, ((p: unknown) => void)[]>): BridgeTransport {
@@ -55,7 +56,10 @@ beforeAll(() => {
   const listeners = new Map<string, ((p: unknown) => void)[]>();
   const page: PageLink = { id: 1, closed: false, send: (ev, payload) => listeners.get(ev)?.forEach((l) => l(payload)) };
   service = setupLibraryService(registry, { userData, pageGetter: () => page });
-  diskStore = new LibraryFileStore(createHostObject(loopback(registry, page, listeners), 'linux').lib);
+  diskStore = new LibraryFileStore(createHostObject(loopback(registry, page, listeners), 'linux').lib, () => ({
+    writeText: async (t) => void clip.text.push(t),
+    writePng: async (b) => void clip.images.push(b),
+  }));
 });
 
 afterAll(() => {
@@ -131,6 +135,16 @@ describe('tiles through the host', () => {
     await expect(diskStore.read('../outside')).rejects.toThrow('path escapes library: ../outside');
     await expect(diskStore.remove('')).rejects.toThrow('cannot remove the library root');
     expect(await diskStore.exists('/etc/hostname')).toBe(false);
+  });
+
+  test('without a host clipboard the page copies images and paths itself', async () => {
+    await diskStore.write('shots/a.png', new Uint8Array([137, 80, 78, 71]));
+    await diskStore.copyImage('shots/a.png');
+    expect(clip.images[0]!.type).toBe('image/png');
+    expect(new Uint8Array(await clip.images[0]!.arrayBuffer())).toEqual(new Uint8Array([137, 80, 78, 71]));
+    await expect(diskStore.copyImage('shots/none.png')).rejects.toThrow(/ENOENT/);
+    await diskStore.copyPath('shots/a.png');
+    expect(clip.text).toEqual([join(service.root, 'shots/a.png')]);
   });
 
   test('a stored image is addressed by its route', async () => {

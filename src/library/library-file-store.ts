@@ -1,12 +1,18 @@
 // The library's storage on disk: every operation is a request to the host's library service.
-import type { HostApi } from '../bridge/channels.ts';
+import { NOT_AVAILABLE, type HostApi } from '../bridge/channels.ts';
 import type { FileStore, TileWrite } from './file-store.ts';
+import { pageClipboard, pngBlob, type ClipboardTarget } from './page-clipboard.ts';
 import { libraryFileAddress } from './scheme-address.ts';
+
+const notAvailable = (err: unknown) => (err as { code?: unknown } | null)?.code === NOT_AVAILABLE;
 
 export class LibraryFileStore implements FileStore {
   readonly persistent = true;
 
-  constructor(private readonly lib: HostApi['lib']) {}
+  constructor(
+    private readonly lib: HostApi['lib'],
+    private readonly clipboard: () => ClipboardTarget = pageClipboard,
+  ) {}
 
   read(path: string): Promise<Uint8Array | null> {
     return this.lib.read(path);
@@ -36,11 +42,28 @@ export class LibraryFileStore implements FileStore {
   url(path: string, revision = 0): string {
     return libraryFileAddress(path, revision);
   }
-  copyImage(path: string): Promise<void> {
-    return this.lib.copyImage(path);
+  /** Through the host where it has a clipboard; else the page puts the file's bytes there itself. */
+  async copyImage(path: string): Promise<void> {
+    try {
+      await this.lib.copyImage(path);
+    } catch (err) {
+      if (!notAvailable(err)) throw err;
+      const bytes = await this.lib.read(path);
+      if (!bytes) throw new Error('image not found');
+      await this.clipboard().writePng(pngBlob(bytes));
+    }
   }
-  copyPath(path: string): Promise<void> {
-    return this.lib.copyPath(path);
+  /** Puts the file's absolute path on the clipboard (through the page where the host has no clipboard). */
+  async copyPath(path: string): Promise<void> {
+    try {
+      await this.lib.copyPath(path);
+    } catch (err) {
+      if (!notAvailable(err)) throw err;
+      const root = await this.lib.root();
+      const sep = root.includes('\\') && !root.includes('/') ? '\\' : '/';
+      const rel = path.split('/').filter(Boolean).join(sep);
+      await this.clipboard().writeText(rel ? root.replace(/[\\/]+$/, '') + sep + rel : root);
+    }
   }
   location(): Promise<string> {
     return this.lib.root();

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { FileStore } from './file-store.ts';
-import { MemoryFileStore, type ClipboardTarget } from './memory-file-store.ts';
+import { MemoryFileStore } from './memory-file-store.ts';
+import type { ClipboardTarget } from './page-clipboard.ts';
 
 const enc = (s: string) => new TextEncoder().encode(s);
 const dec = (b: Uint8Array | null) => (b ? new TextDecoder().decode(b) : null);

@@ -2,19 +2,7 @@
 // the life of the page.
 import { t } from '../i18n/translate.ts';
 import type { FileStore } from './file-store.ts';
-
-/** What the memory store needs of the system clipboard. */
-export interface ClipboardTarget {
-  writeText(text: string): Promise<void>;
-  writePng(png: Blob): Promise<void>;
-}
-
-function pageClipboard(): ClipboardTarget {
-  return {
-    writeText: (text) => navigator.clipboard.writeText(text),
-    writePng: (png) => navigator.clipboard.write([new ClipboardItem({ 'image/png': png })]),
-  };
-}
+import { pageClipboard, pngBlob, type ClipboardTarget } from './page-clipboard.ts';
 
 const isUnder = (path: string, folder: string) => folder === '' || path.startsWith(folder + '/');
 
@@ -103,7 +91,7 @@ export class MemoryFileStore implements FileStore {
   async copyImage(path: string): Promise<void> {
     const bytes = this.files.get(path);
     if (!bytes) throw new Error('image not found');
-    await this.clipboard().writePng(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
+    await this.clipboard().writePng(pngBlob(bytes));
   }
 
   async copyPath(path: string): Promise<void> {
