@@ -90,12 +90,14 @@ describe('confinement', () => {
     ['"."', '.'],
     ['"a/.."', 'projects/..'],
     ['no path', undefined],
-  ])('%s is never removed, moved or trashed', async (_name, path) => {
+  ])('%s is never removed, moved, trashed or written', async (_name, path) => {
     const before = snapshot(userData);
     await expect(call('lib:remove', path)).rejects.toThrow('cannot remove the library root');
     await expect(call('lib:trash', path)).rejects.toThrow('cannot trash the library root');
     await expect(call('lib:move', path, 'elsewhere')).rejects.toThrow('cannot move the library root');
     await expect(call('lib:move', 'projects/p1', path)).rejects.toThrow('the library root');
+    await expect(call('lib:write', path, 'x')).rejects.toThrow('cannot write the library root');
+    await expect(call('lib:writeTiles', [{ path, data: bytes(4, 1) }])).rejects.toThrow('cannot write the library root');
     expect(snapshot(userData)).toEqual(before);
   });
 

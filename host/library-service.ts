@@ -68,11 +68,6 @@ function plain(buf: Buffer): Uint8Array {
   return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
 }
 
-interface TileItem {
-  path: string;
-  data: Uint8Array;
-}
-
 export class LibraryService {
   readonly defaultRoot: string;
   private currentRoot: string;
@@ -213,7 +208,7 @@ export class LibraryService {
       const data = isRecord(item) ? bytesOf(item.data) : null;
       if (!isRecord(item) || typeof item.path !== 'string' || !data)
         throw new ChannelError('bad_args', `lib:writeTiles: item ${i} needs a path and bytes`);
-      return { abs: this.resolve(item.path), data };
+      return { abs: this.resolveBelowRoot(item.path, 'write'), data };
     });
     let first: unknown = null;
     let failed = false;
@@ -252,7 +247,8 @@ export class LibraryService {
   }
 
   async write(path: unknown, data: unknown): Promise<void> {
-    const abs = this.resolve(path);
+    // The root is a folder: its temporary file would land beside the library, outside it.
+    const abs = this.resolveBelowRoot(path, 'write');
     const bytes = typeof data === 'string' ? plain(Buffer.from(data, 'utf8')) : bytesOf(data);
     if (!bytes) throw new ChannelError('bad_args', 'lib:write: the content must be bytes or text');
     this.sizes.forget(abs);
