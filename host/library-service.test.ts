@@ -97,7 +97,9 @@ describe('confinement', () => {
     await expect(call('lib:move', path, 'elsewhere')).rejects.toThrow('cannot move the library root');
     await expect(call('lib:move', 'projects/p1', path)).rejects.toThrow('the library root');
     await expect(call('lib:write', path, 'x')).rejects.toThrow('cannot write the library root');
-    await expect(call('lib:writeTiles', [{ path, data: bytes(4, 1) }])).rejects.toThrow('cannot write the library root');
+    await expect(call('lib:writeTiles', [{ path, data: bytes(4, 1) }])).rejects.toThrow(
+      path === undefined ? 'needs a path and bytes' : 'cannot write the library root',
+    );
     expect(snapshot(userData)).toEqual(before);
   });
 
