@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { HostLog } from '../host/log.ts';
 import { HostApp, type HostOptions } from '../host/start-up.ts';
-import { MainWindow } from '../host/platform/window.ts';
+import { createMainWindow, type MainWindow } from '../host/platform/window.ts';
 
 const ROOT = join(import.meta.dirname, '..');
 
@@ -41,21 +41,7 @@ export async function startProgram(
     bridgeScript: readFileSync(join(ROOT, 'dist', 'bridge', 'preload.js'), 'utf8'),
     log: new HostLog(undefined, { log: (l: string) => logLines.push(l), error: (l: string) => logLines.push(l) }),
     exit: (code) => exit(code),
-    createWindow: (req) =>
-      (mainWindow = new MainWindow(
-        {
-          userData: req.userData,
-          access: req.access,
-          bridgeScript: req.bridgeScript,
-          hidden: req.run.agentHidden,
-          agentRun: req.run.agentRun,
-          agentAny: req.run.agentAny,
-          fakeMedia: req.run.fakeMedia,
-          background: req.background,
-          log: req.log,
-        },
-        req.hooks,
-      )),
+    createWindow: (req) => (mainWindow = createMainWindow(req)),
     ...opts.extra,
   });
   await app.start();

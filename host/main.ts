@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { log } from './log.ts';
 import { HostApp } from './start-up.ts';
 import { defaultUserData } from './user-data.ts';
-import { MainWindow } from './platform/window.ts';
+import { createMainWindow } from './platform/window.ts';
 
 /** The project folder: this file runs from dist/host/host/ once built. */
 function projectRoot(): string {
@@ -32,22 +32,7 @@ async function main(): Promise<void> {
     bridgeScript: readFileSync(bridgeFile, 'utf8'),
     log,
     exit: (code) => process.exit(code),
-    createWindow: (req) =>
-      new MainWindow(
-        {
-          userData: req.userData,
-          access: req.access,
-          bridgeScript: req.bridgeScript,
-          hidden: req.run.agentHidden,
-          agentRun: req.run.agentRun,
-          agentAny: req.run.agentAny,
-          fakeMedia: req.run.fakeMedia,
-          background: req.background,
-          chromiumPath: process.env.QUILMOR_CHROMIUM || undefined,
-          log: req.log,
-        },
-        req.hooks,
-      ),
+    createWindow: createMainWindow,
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void app.quit());
   process.on('uncaughtException', (err) => log.error('host: uncaught', err));

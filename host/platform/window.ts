@@ -8,6 +8,7 @@ import type { FullScreenState } from '../../src/bridge/channels.ts';
 import type { Logger } from '../log.ts';
 import { COOKIE_NAME, type Access } from '../access.ts';
 import { chromiumArgs, findChromium } from './chromium.ts';
+import type { WindowRequest } from '../start-up.ts';
 
 export const WINDOW_WIDTH = 1400;
 export const WINDOW_HEIGHT = 900;
@@ -339,4 +340,23 @@ export class MainWindow {
     this.context = null;
     this.hooks.onClosed();
   }
+}
+
+/** The main window for a start-up's request. */
+export function createMainWindow(req: WindowRequest): MainWindow {
+  return new MainWindow(
+    {
+      userData: req.userData,
+      access: req.access,
+      bridgeScript: req.bridgeScript,
+      hidden: req.run.agentHidden,
+      agentRun: req.run.agentRun,
+      agentAny: req.run.agentAny,
+      fakeMedia: req.run.fakeMedia,
+      background: req.background,
+      chromiumPath: findChromium() ?? undefined,
+      log: req.log,
+    },
+    req.hooks,
+  );
 }
