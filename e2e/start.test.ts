@@ -17,22 +17,36 @@ describe('the program', () => {
     await expect.poll(() => page.textContent('#st-msg')).toMatch(/Connected to the host/);
     expect(await page.title()).toBe('Quilmor Dedav');
     const seen = await page.evaluate(async () => {
-      const h = (window as unknown as { host: Record<string, unknown> & { lib: { root(): Promise<string> } } }).host;
-      let libError = '';
-      await h.lib.root().catch((e: Error) => (libError = e.message));
+      const h = (window as unknown as { host: import('../src/bridge/channels.ts').HostApi }).host;
+      await h.lib.write('projects/p/a.json', '{"format":2}');
+      await h.lib.writeTiles([{ path: 'projects/p/blobs/0123456789abcdef0123456789abcdef.bin', data: new Uint8Array(262144).fill(7) }]);
+      const tile = h.lib.readTileSync('projects/p/blobs/0123456789abcdef0123456789abcdef.bin');
+      const route = await fetch('/bc-lib/lib/projects/p/a.json?v=1').then((r) => r.text());
+      let escape = '';
+      await h.lib.read('../outside').catch((e: Error) => (escape = e.message));
+      let later = '';
+      await h.updates.status().catch((e: Error) => (later = e.message));
       return {
         keys: Object.keys(h),
         frozen: Object.isFrozen(h) && Object.isFrozen(h.lib),
         flags: h.flags,
         platform: h.platform,
-        libError,
+        text: new TextDecoder().decode((await h.lib.read('projects/p/a.json'))!),
+        tile: tile ? [tile.length, tile[0], tile[262143]] : null,
+        route,
+        escape,
+        later,
       };
     });
     expect(seen.keys).toEqual([...HOST_ORDER]);
     expect(seen.frozen).toBe(true);
     expect(seen.flags).toMatchObject({ skipWelcome: true });
     expect(seen.platform).toBe(process.platform);
-    expect(typeof seen.libError).toBe('string');
+    expect(seen.text).toBe('{"format":2}');
+    expect(seen.tile).toEqual([262144, 7, 7]);
+    expect(seen.route).toBe('{"format":2}');
+    expect(seen.escape).toMatch(/escapes/);
+    expect(seen.later).toBe('update:status: not available yet');
     expect(await page.evaluate(() => window.innerWidth)).toBe(1400);
   });
 

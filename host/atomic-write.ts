@@ -1,36 +1,42 @@
-// Whole-file writes that a crash cannot tear: the bytes go to "{file}.{pid}.{n}.tmp" first and
-// the temporary file is renamed over the target, so a reader sees the old file or the new one.
+// Writes a file through a temporary file beside it and a rename, so that the target only ever
+// holds its old bytes or the complete new ones.
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
-import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 
-let counter = 0;
-
-/** The temporary name a write of `file` uses. */
-export function tempNameFor(file: string): string {
-  return `${file}.${process.pid}.${++counter}.tmp`;
+/** The steps of a write that tests replace to simulate a failure or a crash between them. */
+export interface WriteSteps {
+  writeFile(file: string, data: Uint8Array): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
 }
 
-export async function writeFileAtomic(file: string, data: Uint8Array | string): Promise<void> {
-  await mkdir(dirname(file), { recursive: true });
-  const tmp = tempNameFor(file);
-  try {
-    await writeFile(tmp, data);
-    await rename(tmp, file);
-  } catch (err) {
-    await rm(tmp, { force: true }).catch(() => {});
-    throw err;
-  }
+export const fsWriteSteps: WriteSteps = {
+  writeFile: (file, data) => writeFile(file, data),
+  rename: (from, to) => rename(from, to),
+};
+
+// One counter for the whole host process: overlapping writes of one target never share a
+// temporary file.
+let writeCounter = 0;
+
+/** The next temporary file for `target`: "{file}.{pid}.{n}.tmp". */
+export function nextTempFile(target: string): string {
+  writeCounter += 1;
+  return `${target}.${process.pid}.${writeCounter}.tmp`;
 }
 
-export function writeFileAtomicSync(file: string, data: Uint8Array | string): void {
-  mkdirSync(dirname(file), { recursive: true });
-  const tmp = tempNameFor(file);
+/**
+ * Makes the missing parent folders, writes `data` to a fresh temporary file and renames it
+ * onto `target` (replacing a file there). On failure the temporary file is removed and the
+ * target is left as it was.
+ */
+export async function writeAtomic(target: string, data: Uint8Array, steps: WriteSteps = fsWriteSteps): Promise<void> {
+  await mkdir(dirname(target), { recursive: true });
+  const temp = nextTempFile(target);
   try {
-    writeFileSync(tmp, data);
-    renameSync(tmp, file);
+    await steps.writeFile(temp, data);
+    await steps.rename(temp, target);
   } catch (err) {
-    rmSync(tmp, { force: true });
+    await rm(temp, { force: true }).catch(() => {});
     throw err;
   }
 }

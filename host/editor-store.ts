@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CH } from '../src/bridge/channels.ts';
-import { writeFileAtomic } from './atomic-write.ts';
+import { writeAtomic } from './atomic-write.ts';
 import type { ChannelRegistry } from './channel-registry.ts';
 import type { Logger } from './log.ts';
 
@@ -56,7 +56,7 @@ export class EditorStore {
       this.dirty = false;
       const text = JSON.stringify({ format: 1, values: this.values });
       this.writing = this.writing.then(() =>
-        writeFileAtomic(this.file, text).catch((err) => this.logger.error('editor store: write failed', err)),
+        writeAtomic(this.file, new TextEncoder().encode(text)).catch((err) => this.logger.error('editor store: write failed', err)),
       );
     }
     return this.writing;

@@ -5,7 +5,7 @@ import { deflateRawSync, inflateRawSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { FakeClock, setClock } from '../src/core/clock.ts';
 import { ChannelRegistry, type CallContext, type PageLink } from './channel-registry.ts';
-import { fsWriteSteps } from './library/atomic-write.ts';
+import { fsWriteSteps } from './atomic-write.ts';
 import type { StartWatch } from './library/library-watch.ts';
 import { setupLibraryService, type LibraryService, type LibraryServiceOptions } from './library-service.ts';
 

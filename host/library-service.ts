@@ -12,8 +12,9 @@ import { promisify } from 'node:util';
 import { deflateRaw, inflateRaw, inflateRawSync } from 'node:zlib';
 import { NOT_AVAILABLE, NOT_AVAILABLE_MESSAGE } from '../src/bridge/channels.ts';
 import { clock } from '../src/core/clock.ts';
+import { isRecord } from '../src/core/record.ts';
 import { ChannelError, type ChannelRegistry, type PageLink } from './channel-registry.ts';
-import { fsWriteSteps, writeAtomic, type WriteSteps } from './library/atomic-write.ts';
+import { fsWriteSteps, writeAtomic, type WriteSteps } from './atomic-write.ts';
 import { FORBIDDEN, isMissing, resolveInRoot } from './library/confine.ts';
 import { FolderSizes } from './library/folder-sizes.ts';
 import { serveStoredFile } from './library/library-route.ts';
@@ -50,10 +51,6 @@ function xdgOpen(path: string, log: { error(...values: unknown[]): void }): void
   const child = spawn('xdg-open', [path], { detached: true, stdio: 'ignore' });
   child.on('error', (err) => log.error('lib reveal:', err));
   child.unref();
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function bytesOf(value: unknown): Uint8Array | null {
@@ -394,31 +391,9 @@ export class LibraryService {
   }
 }
 
-let active: LibraryService | null = null;
-
-/** Creates the library service and registers its channels; the routes then serve its root. */
+/** Creates the library service and registers its channels. */
 export function setupLibraryService(registry: ChannelRegistry, opts: LibraryServiceOptions): LibraryService {
   const service = new LibraryService(opts);
   service.register(registry);
-  active = service;
   return service;
-}
-
-/**
- * Answers a request of the `/bc-lib/lib/…` or `/bc-lib/refs/…` routes. `relPath` is the path
- * after the kind's segment, each segment percent-decoded; `refsRoot` is the references folder.
- */
-export function handleLibraryRoute(
-  kind: 'lib' | 'refs',
-  relPath: string,
-  req: IncomingMessage,
-  res: ServerResponse,
-  refsRoot?: string,
-): Promise<void> {
-  if (!active) {
-    res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8' });
-    res.end('library not ready');
-    return Promise.resolve();
-  }
-  return active.route(kind, relPath, req, res, refsRoot);
 }

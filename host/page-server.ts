@@ -172,9 +172,7 @@ export class PageServer {
       try {
         rel = rest.map((s) => decodeURIComponent(s)).join('/');
       } catch {
-        res.writeHead(400, { 'cache-control': 'no-store' });
-        res.end();
-        return;
+        return refuse(res);
       }
       await this.routes(kind, rel, req, res);
       return;

@@ -74,6 +74,7 @@ describe('host start-up', () => {
       'start line',
       'pack files',
       'instance lock',
+      'library service',
       'services',
       'window',
     ]);

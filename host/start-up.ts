@@ -6,6 +6,7 @@ import { CH, type FullScreenState } from '../src/bridge/channels.ts';
 import { Access } from './access.ts';
 import { ChannelRegistry, type PageLink } from './channel-registry.ts';
 import { EditorStore } from './editor-store.ts';
+import { setupLibraryService, type LibraryService } from './library-service.ts';
 import { setupLinks } from './links.ts';
 import { HostLog } from './log.ts';
 import { PackDeliveries, packArgs } from './pack-delivery.ts';
@@ -98,6 +99,7 @@ export class HostApp {
   run!: RunState;
   server!: PageServer;
   store!: EditorStore;
+  library: LibraryService | null = null;
   window: WindowLike | null = null;
   avatarBeta = false;
   /** Set by the references service once it exists. */
@@ -198,6 +200,12 @@ export class HostApp {
     this.step('instance lock');
 
     // The ready chain.
+    const library = setupLibraryService(this.registry, { userData: this.userData, pageGetter: () => this.page(), log: this.log });
+    this.library = library;
+    this.server.setLibraryRoute((kind, rel, req, res) => library.route(kind, rel, req, res));
+    // A page that reloads mid-benchmark must not stay on the benchmark's temporary root.
+    this.onPageConnect(() => void library.resetRoot());
+    this.step('library service');
     setupLinks(this.registry, this.run.serviceBase, this.log);
     for (const service of o.services ?? []) await service(this);
     this.step('services');
@@ -256,6 +264,7 @@ export class HostApp {
   stop(code: number): Promise<void> {
     this.stopping ??= (async () => {
       await this.store?.flush();
+      this.library?.close();
       await this.server?.close().catch(() => {});
       if (this.lock?.primary) this.lock.release();
       this.opts.exit?.(code);

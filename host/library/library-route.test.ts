@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ChannelRegistry } from '../channel-registry.ts';
-import { handleLibraryRoute, setupLibraryService, type LibraryService } from '../library-service.ts';
+import { setupLibraryService, type LibraryService } from '../library-service.ts';
 import { parseRange } from './library-route.ts';
 
 let userData: string;
@@ -36,7 +36,7 @@ beforeAll(async () => {
       res.writeHead(400).end();
       return;
     }
-    void handleLibraryRoute(m![1] as 'lib' | 'refs', rel, req, res, refsRoot);
+    void service.route(m![1] as 'lib' | 'refs', rel, req, res, refsRoot);
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
