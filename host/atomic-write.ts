@@ -1,6 +1,6 @@
 // Writes a file through a temporary file beside it and a rename, so that the target only ever
 // holds its old bytes or the complete new ones.
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, open, rename, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
 
 /** The steps of a write that tests replace to simulate a failure or a crash between them. */
@@ -10,7 +10,17 @@ export interface WriteSteps {
 }
 
 export const fsWriteSteps: WriteSteps = {
-  writeFile: (file, data) => writeFile(file, data),
+  // The bytes reach the disk before the rename makes them the file: after a power loss the
+  // target holds the old content or the new, never an empty file.
+  writeFile: async (file, data) => {
+    const fh = await open(file, 'wx');
+    try {
+      await fh.writeFile(data);
+      await fh.datasync();
+    } finally {
+      await fh.close();
+    }
+  },
   rename: (from, to) => rename(from, to),
 };
 
