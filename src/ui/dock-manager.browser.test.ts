@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest
 import { page as browserPage } from 'vitest/browser';
 import { KeyValueStore, memoryBackend } from '../bridge/kv-store.ts';
 import { FakeClock, setClock } from '../core/clock.ts';
-import { DockManager, FIT_KEY, LAYOUT_KEY, PANELS_HIDDEN_KEY } from './dock-manager.ts';
+import { DockManager, FIT_KEY, LAYOUT_KEY, PANELS_HIDDEN_KEY, compactTabs } from './dock-manager.ts';
 import type { PanelRegistration } from './dock-manager.ts';
 import { defaultDockLayout } from './dock-model.ts';
 
@@ -188,7 +188,8 @@ describe('tab drags', () => {
   test('while the side docks are hidden by the mode there is no float or edge target', () => {
     dock = make();
     dock.start();
-    dock.sideDocksHidden = true;
+    document.body.classList.add('gallery-mode');
+    expect(dock.sideDocksHidden).toBe(true);
     const main = document.getElementById('main')!.getBoundingClientRect();
     const press = tab('presets').closest('.dgroup')!.getBoundingClientRect();
     expect(dock.dropTarget('presets', main.left + main.width / 2, main.top + main.height / 2, press)).toBeNull();
@@ -203,6 +204,33 @@ describe('tab drags', () => {
     const sizes = dock.current!.docks.left.groups.map((x) => x.size);
     expect(sizes.reduce((a, b) => a + b) / sizes.length).toBeCloseTo(1, 9);
     expect(sizes[0]).toBeCloseTo(sizes[1], 9);
+  });
+});
+
+describe('tab compaction', () => {
+  test('inactive tabs from the last go icon-only first, the active one last', () => {
+    const strip = document.createElement('div');
+    strip.className = 'dtabs';
+    strip.style.width = '260px';
+    strip.innerHTML = ['One long title', 'Two long title', 'Three long title']
+      .map((x, i) => `<div class="dtab${i === 0 ? ' active' : ''}" style="flex:0 1 auto;min-width:0"><span class="dtab-title" style="overflow:hidden;white-space:nowrap">${x}</span></div>`)
+      .join('');
+    document.body.append(strip);
+    try {
+      const compact = () => [...strip.children].map((c) => (c.classList.contains('compact') ? 1 : 0));
+      compactTabs(strip);
+      const first = compact();
+      expect(first[0]).toBe(0);
+      expect(first[2]).toBe(1);
+      strip.style.width = '20px';
+      compactTabs(strip);
+      expect(compact()).toEqual([1, 1, 1]);
+      strip.style.width = '900px';
+      compactTabs(strip);
+      expect(compact()).toEqual([0, 0, 0]);
+    } finally {
+      strip.remove();
+    }
   });
 });
 

@@ -39,6 +39,7 @@ const RAIL_W = 30;
 const EDGE_BAND = 40;
 const FLOAT_Z = 20;
 const FLOAT_Z_MAX = 49;
+const SIDE_DOCKS_AWAY = ['gallery-mode', 'refs-mode', 'home-mode', 'script-mode'];
 
 /** What a panel hands to `register`. */
 export interface PanelRegistration {
@@ -215,8 +216,7 @@ export class DockManager {
   private dragging = false;
   private fitCaps: Record<string, number> = {};
   private observer: ResizeObserver | null = null;
-  /** While gallery, references, home or dialogue mode is shown the side docks are away. */
-  sideDocksHidden = false;
+  private stripObserver: ResizeObserver | null = null;
 
   constructor(
     private readonly roots: DockRoots,
@@ -233,6 +233,12 @@ export class DockManager {
     this.bar.hidden = true;
     document.body.append(this.holder, this.indicator, this.bar);
     this.fitCaps = this.readFitCaps();
+  }
+
+  /** True while the gallery, references, home or dialogue mode is shown: the side docks are away. */
+  get sideDocksHidden(): boolean {
+    const c = document.body.classList;
+    return SIDE_DOCKS_AWAY.some((m) => c.contains(m));
   }
 
   /** The layout in force (a copy is not made: callers must not change it). */
@@ -583,11 +589,9 @@ export class DockManager {
       title.className = 'dtab-title';
       title.textContent = reg.title;
       tab.append(title);
-      if (!floating) {
-        const close = iconButtonWith('close', t('Hide panel (View menu brings it back)'), () => this.hide(p), 'dtab-close');
-        close.addEventListener('pointerdown', (e) => e.stopPropagation());
-        tab.append(close);
-      }
+      const close = iconButtonWith('close', t('Hide panel (View menu brings it back)'), () => this.hide(p), 'dtab-close');
+      close.addEventListener('pointerdown', (e) => e.stopPropagation());
+      tab.append(close);
       tab.addEventListener('pointerdown', (e) => this.dragTab(e, p, tab, el));
       strip.append(tab);
       if (p === g.active && reg.strip) {
@@ -605,8 +609,7 @@ export class DockManager {
         if (!this.layout) return;
         for (const p of [...g.panels]) hidePanel(this.layout, p);
         this.commit();
-      }, 'dtab-close float-close');
-      close.style.display = 'inline-flex';
+      }, 'float-close');
       strip.append(close);
     }
     const body = document.createElement('div');
@@ -670,10 +673,16 @@ export class DockManager {
     this.observer.observe(this.roots.left);
     this.observer.observe(this.roots.right);
     for (const r of this.regs) if (r.fit) this.observer.observe(r.fit.content);
+    this.stripObserver?.disconnect();
+    this.stripObserver = new ResizeObserver((entries) => {
+      for (const e of entries) compactTabs(e.target);
+    });
+    for (const strip of document.querySelectorAll('.dgroup > .dtabs')) this.stripObserver.observe(strip);
   }
 
   dispose(): void {
     this.observer?.disconnect();
+    this.stripObserver?.disconnect();
     this.holder.remove();
     this.indicator.remove();
     this.bar.remove();
