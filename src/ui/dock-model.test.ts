@@ -141,7 +141,7 @@ describe('reading a stored layout', () => {
     ],
     [
       'an active id that names no section shows the first',
-      { docks: { ...(stored().docks as object), right: { size: 236, active: 'gone', sections: [sec('r1', g('gc', ['color']), g('gt', ['tool', 'presets'])), sec('r2', g('gref', ['refs']))] } } },
+      { docks: { ...(stored().docks as object), right: { size: 236, active: 'gone', groups: [g('gc', ['color']), g('gx', ['layers'])], sections: [sec('r1', g('gc', ['color']), g('gt', ['tool', 'presets'])), sec('r2', g('gref', ['refs']))] } } },
       (l: DockLayout) => {
         expect(l.docks.right.active).toBe('r1');
         expect(l.docks.right.groups).toBe(l.docks.right.sections[0].groups);

@@ -628,8 +628,8 @@ export function sanitize(raw: Record<string, unknown>, panels: readonly PanelInf
     const d = layout.docks[side];
     if (d.sections.length) {
       for (const s of d.sections) s.groups = clean(s.groups, `${side}/${s.id}`);
-      const act = d.sections.find((s) => s.id === d.active);
-      if (act) d.groups = act.groups;
+      // a stale copy of the groups beside the sections is never trusted
+      d.groups = d.sections.find((s) => s.id === d.active)?.groups ?? [];
     } else d.groups = clean(d.groups, side);
   }
   layout.floating = clean(layout.floating, 'float');
