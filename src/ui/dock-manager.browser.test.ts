@@ -259,6 +259,31 @@ describe('rail and sections', () => {
     expect(dock.sections().filter((s) => s.side === 'right').map((s) => s.title)).toEqual(['Checkpoints', 'Color · Tool · Presets', 'Refs']);
   });
 
+  test('a tab dropped on a rail button joins that section, which is shown', () => {
+    dock = make();
+    dock.start();
+    const b = document.querySelectorAll<HTMLElement>('#dock-left .rail-btn')[2];
+    const c = centre(b);
+    drag(tab('presets'), c.x, c.y);
+    expect(groupPanels('left')).toEqual(['recipes', 'presets']);
+    expect(dock.sections()[2].active).toBe(true);
+  });
+
+  test('a floating window dragged by its grip stays inside the workspace', () => {
+    dock = make();
+    dock.start();
+    dock.show('effect');
+    const grip = document.querySelector<HTMLElement>('#floating .dgrip')!;
+    const c = centre(grip);
+    ptr('pointerdown', grip, c.x, c.y);
+    ptr('pointermove', grip, c.x - 5000, c.y + 5000);
+    ptr('pointerup', grip, c.x - 5000, c.y + 5000);
+    const f = dock.current!.floating[0];
+    const ws = document.getElementById('workspace')!.getBoundingClientRect();
+    expect(f.x).toBe(0);
+    expect(f.y).toBe(Math.round(ws.height - f.h!));
+  });
+
   test('with the tool bar on the left the left rail moves into it', () => {
     document.body.classList.add('toolbar-left');
     document.getElementById('toolbar')!.hidden = false;
