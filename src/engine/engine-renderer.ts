@@ -1,0 +1,72 @@
+// What the engine uses of the tile renderer. The engine makes its renderer through a factory,
+// so the start-up wiring passes the GPU renderer and node tests an honest fake.
+import type { CanvasDoc } from './canvas/canvas-doc.ts';
+import type { Layer } from './canvas/layer.ts';
+import type { Point, Rect } from './canvas/rect.ts';
+import type { RgbColor } from './canvas/text-model.ts';
+import type { TileKey } from './canvas/tile-key.ts';
+import type { Tile } from './canvas/tile-set.ts';
+import type { LiveStroke } from './live-stroke.ts';
+import type { ViewTransform } from './view-transform.ts';
+
+/** The canvas surface the renderer draws on. */
+export type EngineSurface = HTMLCanvasElement | OffscreenCanvas;
+
+/** The guide grid on screen: cell size in document pixels and opacity. */
+export interface RendererGrid {
+  w: number;
+  h: number;
+  opacity: number;
+}
+
+/** A layer block shown as a tinted silhouette while the user peeks at it. */
+export interface PeekRequest {
+  layers: Layer[];
+  color: RgbColor;
+  alpha: number;
+}
+
+export interface EngineRenderer {
+  readonly gl: WebGL2RenderingContext;
+  /** The GPU's renderer string; picks the default memory budget. */
+  readonly info: string;
+  /** The canvas area's corner in the window; the engine shares its own record. */
+  pinOrigin: Point;
+  grid: RendererGrid | null;
+  screenColor: RgbColor;
+  peek: PeekRequest | null;
+  /** Layer id → opacity factor, applied to screen composites only. */
+  veil: Map<string, number> | null;
+  /** Evicted tiles that a screen render needed; the engine drains it. */
+  readonly loadQueue: { readonly size: number };
+  /** The last screen render left projection cells unfilled. */
+  readonly projectionPending: boolean;
+  /** Called before a ghost whose commit is still pending is settled. */
+  onFlush: () => void;
+  /** Called when an effect was turned off because one render took `ms`. */
+  onFxDisabled: (scriptId: string, ms: number) => void;
+
+  /** The screen frame. */
+  render(canvas: CanvasDoc, view: ViewTransform, live: LiveStroke | null, showRefs: boolean): void;
+  /** Clears the window to the screen colour. */
+  clearScreen(): void;
+  dropProjection(): void;
+  /** Deletes the cached cells holding the base tiles, in caches that hold that root layer. */
+  invalidateProjection(keys: Iterable<TileKey>, rootId: string): void;
+  invalidateProjectionRect(rect: Rect): void;
+  /** Forgets reference textures of every path not in the set. */
+  pruneRefs(paths: ReadonlySet<string>): void;
+  /** A ghost of the previous stroke is still shown or settling. */
+  hasGhost(): boolean;
+  dropGhost(): void;
+  dropPeek(): void;
+  /** Rebuilds stale mip chains for up to `budgetMs`; true when it ran out of time. */
+  prewarmMips(doc: CanvasDoc, budgetMs: number): boolean;
+  /** Writes a tile's 262144 bytes into its slot. */
+  uploadTile(tile: Tile, bytes: Uint8Array): void;
+  setBrushTexture(id: string, role: 'tip' | 'grain', size: number, bytes: Uint8Array): void;
+  dispose(): void;
+}
+
+/** Makes the renderer on the canvas surface. */
+export type RendererFactory = (surface: EngineSurface) => EngineRenderer;

@@ -1,0 +1,681 @@
+import { clock } from '../core/clock.ts';
+import { clamp } from '../core/record.ts';
+import { onBetaChange } from '../i18n/beta-state.ts';
+import { t } from '../i18n/translate.ts';
+import type { Frame } from './canvas/board-objects.ts';
+import type { CanvasDoc } from './canvas/canvas-doc.ts';
+import type { Layer } from './canvas/layer.ts';
+import { boxBounds, type Point, type Rect } from './canvas/rect.ts';
+import type { RgbColor } from './canvas/text-model.ts';
+import { parseTileKey, TILE_SIZE, type TileKey } from './canvas/tile-key.ts';
+import { type LoadSync, type Tile, TileSet } from './canvas/tile-set.ts';
+import { TileArena } from './gpu/tile-arena.ts';
+import { dirtyIsEmpty, dirtyKey, type DirtySet, dirtyTilesOf, isTileIn, newDirtySet } from './dirty-set.ts';
+import { type EngineEvent, type EngineListener, eventWantsFrame } from './engine-events.ts';
+import type { EngineRenderer, EngineSurface, RendererFactory } from './engine-renderer.ts';
+import { type BackdropSync, FrameBackdrops } from './frame-backdrops.ts';
+import { FrameClipboard } from './frame-clipboard.ts';
+import { LayerOutlineCache } from './layer-outline-cache.ts';
+import type { LiveStroke } from './live-stroke.ts';
+import { ModelHost, type ModelSync } from './model-host.ts';
+import { type PendingWork, PendingStrokes } from './pending-strokes.ts';
+import { type PerfMeasure, PerfRecorder } from './perf-recorder.ts';
+import { TIP_LIST, tipTexture } from './procedural-tips.ts';
+import { SelectionController } from './selection-controller.ts';
+import { persistsTiles, TileResidency, type TileWork } from './tile-residency.ts';
+import { type HistoryCommand, UndoHistory } from './undo-history.ts';
+import { ViewTransform } from './view-transform.ts';
+
+/** Stored tiles of the open canvas, set by the library. */
+export interface TileStore {
+  /** The blob name under which that tile of that plane was last saved, or null. */
+  hash(layerId: string, plane: string, key: TileKey): string | null;
+  /** The 262144 raw bytes of a blob at once, or null. */
+  readSync(blob: string): Uint8Array | null;
+  read(blobs: readonly string[]): Promise<(Uint8Array | null)[]>;
+}
+
+/** What `gpuMemory` sums over: the tile arenas of the context. */
+export interface ArenaUse {
+  readonly bytes: number;
+  readonly used: number;
+  readonly slotBytes: number;
+}
+
+export interface GridOptions {
+  on: boolean;
+  w: number;
+  h: number;
+  opacity: number;
+}
+
+export interface GpuMemory {
+  allocatedMB: number;
+  usedMB: number;
+  budgetMB: number;
+  evicted: number;
+}
+
+export interface EngineOptions {
+  renderer: RendererFactory;
+  perf?: PerfMeasure;
+  /** The tile arenas to account for; every arena of the renderer's context by default. */
+  arenas?: (gl: WebGL2RenderingContext) => readonly ArenaUse[];
+  /** Stand-ins for the work the frame loop steps, for tests of its order. */
+  pending?: PendingWork;
+  residency?: TileWork;
+  models?: ModelSync;
+  backdrops?: BackdropSync;
+}
+
+/** GPU descriptions of integrated and software GPUs, which get the smaller "auto" budget. */
+const SMALL_GPU = /intel|hd graphics|uhd|iris|mali|adreno|swiftshader|llvmpipe|mesa/i;
+const MIB = 1048576;
+/** Repeated edits within this many milliseconds join one undo step. */
+const FRESH_MS = 2000;
+/** Budget of mip-chain prewarming on frames without a live stroke. */
+const PREWARM_MS = 3;
+
+/** The one document and editor object of the window: owns the renderer and the open canvas. */
+export class Engine {
+  static readonly STALL_MS = 300;
+  static readonly WATCHDOG_MS = 2000;
+  static readonly PYRAMID_FRAME_MS = 3;
+  static readonly LOAD_BATCH = 48;
+  static readonly EVICT_FRAME_MS = 2;
+
+  readonly renderer: EngineRenderer;
+  readonly view = new ViewTransform();
+  readonly history: UndoHistory;
+  readonly sel: SelectionController;
+  readonly frameClip: FrameClipboard;
+  readonly outliner: LayerOutlineCache;
+  readonly models: ModelSync;
+  readonly backdrops: BackdropSync;
+  readonly pending: PendingWork;
+  readonly residency: TileWork;
+  readonly perf: PerfMeasure;
+
+  canvas: CanvasDoc | null = null;
+  /** Selected canvas object of each kind, by id. */
+  readonly selection = { frame: '', ref: '', patch: '' };
+  pinAnchor: 'window' | 'canvas' = 'window';
+  /** The canvas area's corner in the window; the renderer shares this record. */
+  readonly pinOrigin: Point = { x: 0, y: 0 };
+  gridOptions: GridOptions = { on: false, w: 64, h: 64, opacity: 0.28 };
+  refsHidden = false;
+  held = 0;
+  frameRequested = false;
+  /** Clock reading at the end of the last rendered frame. */
+  lastFrameAt = 0;
+  dirty: DirtySet = newDirtySet();
+  gpuBudgetMB = 1536;
+  tileStore: TileStore | null = null;
+  gestureHeld = false;
+  /** Remove hooks at stroke ends. */
+  dehook = true;
+  veilKey = '';
+  /** Raised whenever brush textures change. */
+  textureRev = 0;
+  /** The stroke being drawn; the stroke lifecycle sets it. */
+  live: LiveStroke | null = null;
+
+  onGuide: (guide: { tip: Point; cursor: Point } | null) => void = () => {};
+  onLasso: (outline: Point[] | null) => void = () => {};
+  onMessage: (text: string) => void = () => {};
+  onRecorded: (command: HistoryCommand) => void = () => {};
+  onHistoryStep: (direction: 'undo' | 'redo', label: string) => void = () => {};
+  allocCue: () => number;
+
+  private readonly listeners = new Set<EngineListener>();
+  private readonly arenas: (gl: WebGL2RenderingContext) => readonly ArenaUse[];
+  private frameHandle: unknown = null;
+  private watchdogTimer: unknown = null;
+  private readonly loadSync: LoadSync;
+  private readonly unBeta: () => void;
+
+  constructor(surface: EngineSurface, options: EngineOptions) {
+    let cue = 0;
+    this.allocCue = () => ++cue;
+    this.perf = options.perf ?? new PerfRecorder();
+    this.arenas = options.arenas ?? ((gl) => TileArena.all(gl));
+    this.pending = options.pending ?? new PendingStrokes();
+    this.residency = options.residency ?? new TileResidency();
+
+    this.renderer = options.renderer(surface);
+    this.renderer.pinOrigin = this.pinOrigin;
+    // Quietly: no listener exists yet.
+    for (const id of TIP_LIST) {
+      const bytes = tipTexture(id);
+      if (bytes) this.renderer.setBrushTexture(id, 'tip', 256, bytes);
+    }
+    this.backdrops =
+      options.backdrops ??
+      new FrameBackdrops({
+        canvas: () => this.canvas,
+        refsHidden: () => this.refsHidden,
+        renderer: this.renderer,
+        ensureFrameTiles: (frame) => this.ensureFrameTiles(frame),
+        requestRender: () => this.requestRender(),
+      });
+    this.loadSync = (tile, set) => this.loadTileSync(tile, set);
+    TileSet.loadSync = this.loadSync;
+    this.unBeta = onBetaChange(() => this.betaChanged());
+    this.armWatchdog();
+    this.outliner = new LayerOutlineCache({
+      renderer: this.renderer,
+      canvas: () => this.canvas,
+      isStroking: () => this.isStroking,
+      textureRev: () => this.textureRev,
+      brushOf: () => null,
+      changed: (rect, quiet) => this.outlinesChanged(rect, quiet),
+    });
+    this.models =
+      options.models ??
+      new ModelHost({
+        renderer: this.renderer,
+        canvas: () => this.canvas,
+        zoom: () => this.view.zoom,
+        drawn: (layer, keys, outlineOnly) => {
+          if (outlineOnly) this.outliner.touch(layer, keys);
+          else this.markTiles(layer, keys);
+          this.requestRender();
+        },
+        requestRender: () => this.requestRender(),
+        message: (text) => this.onMessage(text),
+      });
+    this.renderer.onFlush = () => this.pending.finishPending();
+    this.history = new UndoHistory({
+      changed: () => this.emit('history'),
+      broken: (label) =>
+        this.onMessage(
+          t(`history: "{label}" can't be applied (its data is missing or doesn't match), dropped with the steps behind it`, { label }),
+        ),
+    });
+    this.sel = new SelectionController(this);
+    this.frameClip = new FrameClipboard(this);
+    this.renderer.onFxDisabled = (scriptId, ms) => {
+      this.markAllFrames();
+      this.emit('layers');
+      this.onMessage(
+        t('effect "{label}" turned off: a frame took {round} ms; edit its code to turn it on again', {
+          label: scriptId,
+          round: Math.round(ms),
+        }),
+      );
+    };
+  }
+
+  /** Stops the watchdog and frame callbacks and frees the renderer (tests; a window never does). */
+  dispose(): void {
+    clock().clearTimeout(this.watchdogTimer);
+    if (this.frameRequested) clock().cancelFrame(this.frameHandle);
+    this.frameRequested = false;
+    this.unBeta();
+    if (TileSet.loadSync === this.loadSync) TileSet.loadSync = null;
+    this.renderer.dispose();
+  }
+
+  // ——— events ———
+
+  /** Adds a listener of every event kind; answers the function that removes it. */
+  on(listener: EngineListener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  emit(kind: EngineEvent): void {
+    if (kind === 'view' || kind === 'canvas' || kind === 'refs') this.syncPinnedRefs();
+    if (kind === 'canvas') this.clearObjectGroup();
+    if (kind === 'layers' || kind === 'frames' || kind === 'refs') this.dirty.meta = true;
+    if (kind === 'view') this.dirty.view = true;
+    if (kind === 'layers' || kind === 'canvas' || kind === 'refs' || kind === 'textures' || kind === 'history') {
+      this.renderer.dropProjection();
+    }
+    if ((kind === 'layers' || kind === 'canvas') && this.canvas) this.fitToolToLayer();
+    if (kind === 'canvas') this.outliner.reset();
+    else if ((kind === 'layers' || kind === 'tool' || kind === 'textures') && this.canvas) this.outliner.sync();
+    for (const listener of [...this.listeners]) listener(kind);
+    if (eventWantsFrame(kind)) this.requestRender();
+  }
+
+  // ——— frames ———
+
+  /** Schedules one frame callback; requests before it runs merge into it. None while held. */
+  requestRender(): void {
+    if (this.frameRequested || this.held > 0) return;
+    this.frameRequested = true;
+    this.frameHandle = clock().requestFrame(() => this.frame());
+  }
+
+  /** Renders at once, without stepping background work; only clears the screen while held. */
+  renderNow(): void {
+    if (this.held > 0) {
+      this.renderer.clearScreen();
+      return;
+    }
+    if (!this.canvas) return;
+    this.models.sync();
+    this.backdrops.sync();
+    this.renderer.render(this.canvas, this.view, this.live, !this.refsHidden);
+  }
+
+  holdRender(): void {
+    this.held++;
+  }
+
+  /** Ends one hold; the last one emits `view`, which asks for a frame. */
+  resumeRender(): void {
+    if (this.held <= 0) return;
+    this.held--;
+    if (this.held === 0) this.emit('view');
+  }
+
+  get renderHeld(): boolean {
+    return this.held > 0;
+  }
+
+  /** Forces a frame when work has waited longer than the watchdog period without one. */
+  watchdog(): void {
+    if (!this.workWaiting() || !this.canvas || this.held > 0) return;
+    const ms = clock().now() - this.lastFrameAt;
+    if (ms <= Engine.WATCHDOG_MS) return;
+    console.warn(`watchdog: work is waiting but no frame for ${Math.round(ms)} ms`, this.queueState());
+    // A lost frame callback must not block new ones.
+    if (this.frameRequested) clock().cancelFrame(this.frameHandle);
+    this.frameRequested = false;
+    this.requestRender();
+  }
+
+  private armWatchdog(): void {
+    this.watchdogTimer = clock().setTimeout(() => {
+      this.armWatchdog();
+      this.watchdog();
+    }, Engine.WATCHDOG_MS);
+  }
+
+  private workWaiting(): boolean {
+    return (
+      this.pending.hasPending ||
+      this.renderer.loadQueue.size > 0 ||
+      this.residency.pyramidQueued ||
+      this.renderer.hasGhost() ||
+      this.renderer.projectionPending
+    );
+  }
+
+  /** The frame callback: steps background work, renders, and asks again while work is left. */
+  private frame(): void {
+    this.frameRequested = false;
+    const canvas = this.canvas;
+    if (!canvas || this.held > 0) return;
+    const t0 = clock().now();
+    let stepped = false;
+    if (this.pending.hasPending) {
+      stepped = true;
+      this.pending.stepPending();
+    }
+    this.models.sync();
+    if (this.residency.pyramidQueued && this.residency.stepPyramid(Engine.PYRAMID_FRAME_MS)) this.requestRender();
+    this.backdrops.sync();
+    this.renderer.render(canvas, this.view, this.live, !this.refsHidden);
+    this.perf.measure('render', t0);
+    this.lastFrameAt = clock().now();
+    const took = this.lastFrameAt - t0;
+    if (took > Engine.STALL_MS) console.warn(`stall: frame took ${Math.round(took)} ms`, this.queueState());
+    this.residency.residency();
+    if (stepped && this.pending.hasPending) this.pending.tunePending(clock().now() - t0);
+    if (this.pending.hasPending) this.requestRender();
+    if (this.renderer.hasGhost() || this.renderer.projectionPending) this.requestRender();
+    else if (!this.isStroking && this.renderer.prewarmMips(canvas, PREWARM_MS)) this.requestRender();
+  }
+
+  // ——— changes ———
+
+  /** Records changed tiles of a plane ("" for the layer's own tiles) and emits `content`. */
+  markTiles(layer: Layer, keys: Iterable<TileKey>, plane = ''): void {
+    const list = [...keys];
+    const marked = dirtyTilesOf(this.dirty, dirtyKey(layer.id, plane));
+    if (!plane) {
+      this.outliner.touch(layer, list);
+      if (persistsTiles(layer)) this.residency.markPyramid(layer, list);
+    }
+    this.renderer.invalidateProjection(list, this.rootOf(layer));
+    for (const key of list) marked.add(key);
+    if (!plane && this.canvas) this.markFramesOver(list);
+    this.emit('content');
+  }
+
+  /** The current change set, handed over; a fresh one starts. */
+  takeDirty(): DirtySet {
+    const taken = this.dirty;
+    this.dirty = newDirtySet();
+    return taken;
+  }
+
+  /** Whether the tile of that plane key ("{id}" or "{id}/{plane}") is marked. */
+  isTileDirty(key: string, tile: TileKey): boolean {
+    return isTileIn(this.dirty, key, tile);
+  }
+
+  touchMeta(): void {
+    this.dirty.meta = true;
+  }
+
+  hasDirty(): boolean {
+    return !dirtyIsEmpty(this.dirty);
+  }
+
+  markFrame(id: string): void {
+    this.dirty.frames.add(id);
+  }
+
+  /** Marks every frame that shows references. */
+  markRefFrames(): void {
+    for (const frame of this.canvas?.frames ?? []) if (frame.withRefs) this.dirty.frames.add(frame.id);
+  }
+
+  markAllFrames(): void {
+    for (const frame of this.canvas?.frames ?? []) this.dirty.frames.add(frame.id);
+    this.dirty.meta = true;
+  }
+
+  /** Marks the whole open canvas as changed, for writing it afresh. */
+  markEverything(): void {
+    const canvas = this.canvas;
+    if (!canvas) return;
+    for (const layer of [...canvas.layers]) {
+      if (layer.kind === 'vector') {
+        this.dirty.vectors.add(layer.id);
+        continue;
+      }
+      for (const [plane, set] of layer.allSets()) if (set.size) this.markTiles(layer, set.raw.keys(), plane);
+    }
+    this.markAllFrames();
+  }
+
+  /** The id of the layer's top-level ancestor; its own id at the top level. */
+  rootOf(layer: Layer): string {
+    const canvas = this.canvas;
+    let at = layer;
+    // Bounded so that a damaged parent cycle cannot hang.
+    for (let n = canvas?.layers.length ?? 0; n > 0 && at.parentId; n--) {
+      const up = canvas!.layer(at.parentId);
+      if (!up) break;
+      at = up;
+    }
+    return at.id;
+  }
+
+  /** Frames whose bounding box strictly overlaps a tile's square. */
+  private markFramesOver(keys: readonly TileKey[]): void {
+    const boxes = this.canvas!.frames.map((f) => [f.id, boxBounds(f)] as const);
+    if (!boxes.length) return;
+    for (const key of keys) {
+      const [tx, ty] = parseTileKey(key);
+      const x0 = tx * TILE_SIZE;
+      const y0 = ty * TILE_SIZE;
+      for (const [id, b] of boxes) {
+        if (x0 < b.x + b.w && b.x < x0 + TILE_SIZE && y0 < b.y + b.h && b.y < y0 + TILE_SIZE) this.dirty.frames.add(id);
+      }
+    }
+  }
+
+  private outlinesChanged(rect: Rect, quiet: boolean): void {
+    this.renderer.invalidateProjectionRect(rect);
+    const canvas = this.canvas;
+    if (!quiet && canvas) {
+      for (const frame of canvas.frames) {
+        const b = boxBounds(frame);
+        if (rect.x < b.x + b.w && b.x < rect.x + rect.w && rect.y < b.y + b.h && b.y < rect.y + rect.h) {
+          this.dirty.frames.add(frame.id);
+        }
+      }
+      this.emit('content');
+    }
+    this.requestRender();
+  }
+
+  // ——— canvas ———
+
+  /** Makes `doc` the open canvas; the switch itself leaves nothing marked. */
+  setCanvas(doc: CanvasDoc): void {
+    this.leaveCanvas();
+    this.canvas = doc;
+    this.clearLayerSelection();
+    this.renderer.pruneRefs(new Set(doc.refs.map((r) => r.path)));
+    this.selection.frame = '';
+    this.selection.ref = '';
+    this.dirty = newDirtySet();
+    for (const kind of ['canvas', 'layers', 'frames', 'refs', 'view'] as const) this.emit(kind);
+    this.dirty = newDirtySet();
+  }
+
+  /** Frees the open canvas before the next one is built; it stays open, destroyed, until `setCanvas`. */
+  releaseCanvas(): void {
+    this.leaveCanvas();
+    this.requestRender();
+  }
+
+  private leaveCanvas(): void {
+    this.endStroke();
+    this.forgetTextEdit();
+    this.sel.settle();
+    this.sel.area = null;
+    this.history.clear();
+    this.pending.finishPending();
+    this.renderer.dropGhost();
+    this.canvas?.destroy();
+    this.residency.clearPyramid();
+  }
+
+  /** The tile sets' synchronous load: the stored bytes into the tile, or the blob reported missing. */
+  private loadTileSync(tile: Tile, set: TileSet): boolean {
+    const bytes = tile.blob && this.tileStore ? this.tileStore.readSync(tile.blob) : null;
+    if (bytes) {
+      this.renderer.uploadTile(tile, bytes);
+      return true;
+    }
+    this.residency.blobMissing(this.layerOfSet(set), tile);
+    return false;
+  }
+
+  private layerOfSet(set: TileSet): Layer | null {
+    for (const layer of this.canvas?.layers ?? []) {
+      for (const [, s] of layer.allSets()) if (s === set) return layer;
+    }
+    return null;
+  }
+
+  // ——— view ———
+
+  /** Shows the content whole, or the document origin at zoom 1 on an empty canvas. */
+  fitView(): void {
+    const b = this.canvas?.contentBounds();
+    if (b) this.view.fit(b.x, b.y, b.w, b.h);
+    else this.view.center(0, 0, 1);
+    this.emit('view');
+  }
+
+  /** The canvas area's new size; with a canvas open, the centre point, zoom, turn and mirror stay. */
+  setViewportSize(w: number, h: number): void {
+    const state = this.canvas ? this.view.getState() : null;
+    this.view.width = w;
+    this.view.height = h;
+    if (state) this.view.setState(state);
+    this.emit('view');
+  }
+
+  // ——— display options ———
+
+  setGrid(patch: Partial<GridOptions>): void {
+    const g = { ...this.gridOptions, ...patch };
+    const side = (v: number) => (Number.isFinite(v) ? Math.max(1, Math.round(v)) : 1);
+    this.gridOptions = {
+      on: !!g.on,
+      w: side(g.w),
+      h: side(g.h),
+      opacity: Number.isFinite(g.opacity) && g.opacity !== 0 ? clamp(g.opacity, 0.05, 1) : 0.28,
+    };
+    const { on, w, h, opacity } = this.gridOptions;
+    this.renderer.grid = on ? { w, h, opacity } : null;
+    this.emit('view');
+  }
+
+  /** The colour around the canvas. */
+  setScreenColor(rgb: RgbColor): void {
+    this.renderer.screenColor = [rgb[0], rgb[1], rgb[2]];
+    this.emit('view');
+  }
+
+  /** Shows a layer's block as a tinted silhouette; no layer or no alpha drops it. */
+  setPeek(id: string, alpha = 0, color: RgbColor = [1, 0.7, 0.3]): void {
+    const canvas = this.canvas;
+    const layer = canvas?.layer(id) ?? null;
+    if (!canvas || !layer || !(alpha > 0)) {
+      if (this.renderer.peek) {
+        this.renderer.dropPeek();
+        this.renderer.peek = null;
+        this.requestRender();
+      }
+      return;
+    }
+    const [first, end] = canvas.block(layer);
+    // The peeked layer itself is shown plain; its tiles and other fields stay live.
+    const plain = Object.assign(Object.create(layer) as Layer, { mode: 'normal', opacity: 1, clip: false, visible: true });
+    const layers = canvas.layers.slice(first, end + 1).map((l) => (l === layer ? plain : l));
+    this.renderer.peek = { layers, color: [color[0], color[1], color[2]], alpha };
+    this.requestRender();
+  }
+
+  setRefsHidden(hidden: boolean): void {
+    this.refsHidden = hidden;
+    if (hidden) this.selection.ref = '';
+    this.emit('refs');
+  }
+
+  /** Dims listed layers on screen only; layer id → opacity factor. */
+  setVeil(veil: ReadonlyMap<string, number> | null): void {
+    const key = veil ? [...veil].map(([id, v]) => `${id}:${v}`).join(',') : '';
+    if (key === this.veilKey) return;
+    this.veilKey = key;
+    this.renderer.veil = veil && veil.size ? new Map(veil) : null;
+    this.renderer.dropProjection();
+    this.requestRender();
+  }
+
+  // ——— GPU budget ———
+
+  /** "auto" picks by the GPU; otherwise a number of MiB as text. */
+  setGpuBudget(value: string): void {
+    if (value === 'auto') {
+      this.gpuBudgetMB = SMALL_GPU.test(this.renderer.info) ? 1024 : 1536;
+      return;
+    }
+    const n = value.trim() ? Number(value) : NaN;
+    this.gpuBudgetMB = Number.isFinite(n) && n > 0 ? n : 1536;
+  }
+
+  gpuMemory(): GpuMemory {
+    let allocated = 0;
+    for (const arena of this.arenas(this.renderer.gl)) allocated += arena.bytes;
+    let evicted = 0;
+    for (const layer of this.canvas?.layers ?? []) for (const [, set] of layer.allSets()) evicted += set.evictedCount;
+    return {
+      allocatedMB: Math.round(allocated / MIB),
+      usedMB: Math.round(this.gpuUsedBytes() / MIB),
+      budgetMB: this.gpuBudgetMB,
+      evicted,
+    };
+  }
+
+  /** Bytes of the slots in use in every tile arena. */
+  gpuUsedBytes(): number {
+    let used = 0;
+    for (const arena of this.arenas(this.renderer.gl)) used += arena.used * arena.slotBytes;
+    return used;
+  }
+
+  /** The view's level of detail, 0 at zoom 1 or more, up to 8. */
+  screenLod(): number {
+    return clamp(Math.floor(Math.log2(1 / this.view.zoom) + 1e-9), 0, 8);
+  }
+
+  // ——— gestures ———
+
+  /** A panel drag begins or ends; the next coalescing edit starts a new step either way. */
+  editGesture(on: boolean): void {
+    this.gestureHeld = on;
+    this.forgetCoalescing();
+  }
+
+  /** Whether an edit made at `lastAt` may still take in the next one. */
+  fresh(lastAt: number, now: number): boolean {
+    return this.gestureHeld || now - lastAt < FRESH_MS;
+  }
+
+  // ——— diagnostics ———
+
+  strokeState(): Record<string, unknown> {
+    const layer = this.canvas?.activeLayer ?? null;
+    return {
+      stroking: this.isStroking,
+      stroke: this.live ? { layer: this.live.layer.id } : null,
+      layer: layer
+        ? { kind: layer.kind, visible: layer.visible, lockAlpha: layer.lockAlpha, tiles: layer.tiles.size }
+        : null,
+      selection: this.sel.area ? 'yes' : 'none',
+      pending: this.pending.hasPending,
+    };
+  }
+
+  queueState(): Record<string, unknown> {
+    return {
+      stroke: this.isStroking,
+      pending: this.pending.state(),
+      loadQueue: this.renderer.loadQueue.size,
+      loading: this.residency.loading,
+      pyramidDirty: this.residency.pyramidDirty,
+      pyramidLoad: this.residency.pyramidLoad,
+      ghost: this.renderer.hasGhost(),
+      projectionPending: this.renderer.projectionPending,
+      forcing: this.pending.forcing,
+      stepping: this.pending.stepping,
+      held: this.held,
+      frameRequested: this.frameRequested,
+      gpu: this.gpuMemory(),
+    };
+  }
+
+  // ——— filled in by the stroke, tool, layer tree, text and object work as it lands ———
+
+  get isStroking(): boolean {
+    return this.live !== null;
+  }
+
+  /** Ends the stroke under way. */
+  endStroke(): void {}
+
+  /** Fits the tool to the kind of the active layer. */
+  private fitToolToLayer(): void {}
+
+  private betaChanged(): void {}
+
+  /** Clears the group selection of canvas objects. */
+  private clearObjectGroup(): void {}
+
+  private clearLayerSelection(): void {}
+
+  private forgetTextEdit(): void {}
+
+  /** Forgets the anchors of outline, text, model and layer-colour edits. */
+  private forgetCoalescing(): void {}
+
+  /** Makes resident the tiles of every layer under the frame's box grown by one tile. */
+  private ensureFrameTiles(_frame: Frame): void {}
+
+  /** Keeps pinned references fixed on screen while the view moves. */
+  syncPinnedRefs(): void {}
+}

@@ -1,0 +1,93 @@
+// A renderer without a GPU for node tests of the engine. It keeps real state: what it was
+// told to show, which projection cells were dropped, a ghost, a load queue and stale mips
+// that take frames to work off, and it logs its calls in order.
+import { clock } from '../core/clock.ts';
+import type { CanvasDoc } from './canvas/canvas-doc.ts';
+import { FAKE_GL } from './canvas/fake-slot-source.ts';
+import type { Point, Rect } from './canvas/rect.ts';
+import type { RgbColor } from './canvas/text-model.ts';
+import type { TileKey } from './canvas/tile-key.ts';
+import type { Tile } from './canvas/tile-set.ts';
+import type { EngineRenderer, PeekRequest, RendererGrid } from './engine-renderer.ts';
+import type { LiveStroke } from './live-stroke.ts';
+import type { ViewTransform } from './view-transform.ts';
+
+export class FakeEngineRenderer implements EngineRenderer {
+  readonly gl = FAKE_GL;
+  info = 'Fake GPU';
+  pinOrigin: Point = { x: 0, y: 0 };
+  grid: RendererGrid | null = null;
+  screenColor: RgbColor = [0.118, 0.12, 0.13];
+  peek: PeekRequest | null = null;
+  veil: Map<string, number> | null = null;
+  readonly loadQueue = new Map<Tile, TileKey>();
+  projectionPending = false;
+  onFlush: () => void = () => {};
+  onFxDisabled: (scriptId: string, ms: number) => void = () => {};
+
+  /** Every call that changes or shows something, in order. */
+  readonly log: string[] = [];
+  renders = 0;
+  /** Milliseconds the next renders take on the clock. */
+  renderMs = 0;
+  /** Cached cells, as "{root}:{key}"; `dropProjection` empties it. */
+  readonly cells = new Set<string>();
+  projectionDrops = 0;
+  /** Frames of settling left for the ghost; 0 for none. */
+  ghostFrames = 0;
+  /** Stale mip chains and how many one prewarm call rebuilds. */
+  staleMips = 0;
+  mipsPerCall = 1;
+  prunedTo: ReadonlySet<string> | null = null;
+  readonly uploads = new Map<Tile, Uint8Array>();
+  readonly brushTextures = new Map<string, { role: string; size: number }>();
+  disposed = false;
+
+  render(_canvas: CanvasDoc, _view: ViewTransform, _live: LiveStroke | null, showRefs: boolean): void {
+    this.log.push(showRefs ? 'render' : 'render without refs');
+    this.renders++;
+    if (this.ghostFrames > 0) this.ghostFrames--;
+    if (this.renderMs) (clock() as { advance?: (ms: number) => void }).advance?.(this.renderMs);
+  }
+  clearScreen(): void {
+    this.log.push('clearScreen');
+  }
+  dropProjection(): void {
+    this.cells.clear();
+    this.projectionDrops++;
+  }
+  invalidateProjection(keys: Iterable<TileKey>, rootId: string): void {
+    for (const key of keys) this.cells.delete(`${rootId}:${key}`);
+    this.log.push(`invalidate ${rootId}`);
+  }
+  invalidateProjectionRect(_rect: Rect): void {
+    this.log.push('invalidateRect');
+  }
+  pruneRefs(paths: ReadonlySet<string>): void {
+    this.prunedTo = paths;
+  }
+  hasGhost(): boolean {
+    return this.ghostFrames > 0;
+  }
+  dropGhost(): void {
+    this.ghostFrames = 0;
+    this.log.push('dropGhost');
+  }
+  dropPeek(): void {
+    this.log.push('dropPeek');
+  }
+  prewarmMips(_doc: CanvasDoc, _budgetMs: number): boolean {
+    this.log.push('prewarm');
+    this.staleMips = Math.max(0, this.staleMips - this.mipsPerCall);
+    return this.staleMips > 0;
+  }
+  uploadTile(tile: Tile, bytes: Uint8Array): void {
+    this.uploads.set(tile, bytes);
+  }
+  setBrushTexture(id: string, role: 'tip' | 'grain', size: number, _bytes: Uint8Array): void {
+    this.brushTextures.set(id, { role, size });
+  }
+  dispose(): void {
+    this.disposed = true;
+  }
+}
