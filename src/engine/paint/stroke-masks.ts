@@ -1,0 +1,61 @@
+// Byte masks of document rectangles cut into the 256² tiles of a stroke plane.
+import { TILE_SIZE } from '../canvas/tile-key.ts';
+
+const T = TILE_SIZE;
+
+/** One tile's share of a rectangle mask. */
+export interface MaskPiece {
+  tx: number;
+  ty: number;
+  /** 65536 bytes, 0 outside the rectangle. */
+  bytes: Uint8Array;
+}
+
+/**
+ * The tiles a w × h mask at (x, y) covers, each with its part of the mask; tiles whose part
+ * is all zero are left out.
+ */
+export function* rectMaskPieces(x: number, y: number, w: number, h: number, bytes: Uint8Array): Generator<MaskPiece> {
+  if (bytes.length < w * h) throw new RangeError('stroke mask: wrong size');
+  for (let row = Math.floor(y / T); row * T < y + h; row++) {
+    for (let col = Math.floor(x / T); col * T < x + w; col++) {
+      const out = new Uint8Array(T * T);
+      let any = false;
+      const y0 = Math.max(y, row * T);
+      const y1 = Math.min(y + h, row * T + T);
+      const x0 = Math.max(x, col * T);
+      const x1 = Math.min(x + w, col * T + T);
+      for (let dy = y0; dy < y1; dy++) {
+        const src = (dy - y) * w;
+        const dst = (dy - row * T) * T;
+        for (let dx = x0; dx < x1; dx++) {
+          const v = bytes[src + dx - x]!;
+          out[dst + dx - col * T] = v;
+          if (v) any = true;
+        }
+      }
+      if (any) yield { tx: col, ty: row, bytes: out };
+    }
+  }
+}
+
+/** Whether tile (tx, ty) overlaps the rectangle. */
+export function tileMeetsRect(tx: number, ty: number, x: number, y: number, w: number, h: number): boolean {
+  return tx * T < x + w && tx * T + T > x && ty * T < y + h && ty * T + T > y;
+}
+
+/** Tile (tx, ty) of a multiplying mask: the mask's value inside the rectangle, 255 outside it. */
+export function multiplyPiece(tx: number, ty: number, x: number, y: number, w: number, h: number, bytes: Uint8Array): Uint8Array {
+  if (bytes.length < w * h) throw new RangeError('stroke mask: wrong size');
+  const out = new Uint8Array(T * T).fill(255);
+  const y0 = Math.max(y, ty * T);
+  const y1 = Math.min(y + h, ty * T + T);
+  const x0 = Math.max(x, tx * T);
+  const x1 = Math.min(x + w, tx * T + T);
+  for (let dy = y0; dy < y1; dy++) {
+    const src = (dy - y) * w;
+    const dst = (dy - ty * T) * T;
+    for (let dx = x0; dx < x1; dx++) out[dst + dx - tx * T] = bytes[src + dx - x]!;
+  }
+  return out;
+}
