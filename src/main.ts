@@ -2,11 +2,13 @@
 import { applyStoredThemeEarlyOnPage } from './i18n/theme-early.ts';
 import { hostApi } from './bridge/kv-store.ts';
 import { t } from './i18n/translate.ts';
-import { mountTitleBar } from './ui/title-bar.ts';
+import { decorate } from './ui/icons.ts';
+import { mountWindowButtons } from './ui/window-buttons.ts';
 
 applyStoredThemeEarlyOnPage();
 const host = hostApi();
-mountTitleBar(document.getElementById('titlebar')!, host);
+decorate(document.body);
+mountWindowButtons(document.getElementById('titlebar')!, host);
 
 const status = document.getElementById('st-msg');
 function say(text: string): void {
