@@ -36,7 +36,7 @@ export interface EngineRenderer {
   screenColor: RgbColor;
   peek: PeekRequest | null;
   /** Layer id → opacity factor, applied to screen composites only. */
-  veil: Map<string, number> | null;
+  veil: ReadonlyMap<string, number> | null;
   /** Evicted tiles that a screen render needed; the engine drains it. */
   readonly loadQueue: { readonly size: number };
   /** The last screen render left projection cells unfilled. */

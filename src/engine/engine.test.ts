@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { FakeClock, setClock } from '../core/clock.ts';
-import type { Frame } from './canvas/board-objects.ts';
+import type { Frame, RefImage } from './canvas/board-objects.ts';
 import { CanvasDoc } from './canvas/canvas-doc.ts';
 import { FAKE_GL, FakeSlotSource } from './canvas/fake-slot-source.ts';
 import type { Layer } from './canvas/layer.ts';
 import type { LayerKind } from './canvas/layer-kinds.ts';
 import type { Tile } from './canvas/tile-set.ts';
 import { TileSet } from './canvas/tile-set.ts';
-import { type ArenaUse, Engine, type EngineOptions } from './engine.ts';
+import { type ArenaUse, Engine, type EngineOptions, readPin, type RefPin } from './engine.ts';
 import { ENGINE_EVENTS, type EngineEvent } from './engine-events.ts';
 import { FakeEngineRenderer } from './fake-engine-renderer.ts';
 import type { PendingState, PendingWork } from './pending-strokes.ts';
@@ -788,5 +788,76 @@ describe('life', () => {
     expect(renderer.disposed).toBe(true);
     expect(TileSet.loadSync).toBeNull();
     engine = makeEngine();
+  });
+});
+
+describe('reference pins', () => {
+  function ref(id: string, pin?: RefPin): RefImage {
+    return { id, name: id, path: `${id}.png`, opacity: 1, cx: 0, cy: 0, w: 10, h: 10, rotation: 0, pin };
+  }
+
+  test.each([
+    { name: 'plain view', zoom: 1, rotation: 0, flipped: false },
+    { name: 'zoomed and turned', zoom: 2.5, rotation: 0.9, flipped: false },
+    { name: 'mirrored and turned', zoom: 0.4, rotation: -2.2, flipped: true },
+  ])('a pin and its document box map into each other: $name', ({ zoom, rotation, flipped }) => {
+    Object.assign(engine.view, { zoom, rotation, flipped, panX: 37, panY: -12, width: 900, height: 700 });
+    engine.setPinOrigin(30, 40);
+    const pin: RefPin = { cx: 400, cy: 260, w: 120, h: 80, rotation: 0.3, at: 'window' };
+    const box = engine.pinToBox(pin);
+    expect(box.w).toBeCloseTo(120 / zoom, 9);
+    const back = engine.boxToPin(box);
+    for (const k of ['cx', 'cy', 'w', 'h', 'rotation'] as const) expect(back[k]).toBeCloseTo(pin[k], 9);
+    expect(back.at).toBe('window');
+  });
+
+  test('a window pin is measured from the window, a canvas pin from the canvas area', () => {
+    engine.setPinOrigin(30, 40);
+    const fromWindow = engine.pinToBox({ cx: 130, cy: 140, w: 10, h: 10, rotation: 0, at: 'window' });
+    const fromArea = engine.pinToBox({ cx: 100, cy: 100, w: 10, h: 10, rotation: 0 });
+    expect(fromWindow).toEqual(fromArea);
+    expect(fromArea).toEqual({ cx: 100, cy: 100, w: 10, h: 10, rotation: 0 });
+  });
+
+  test('pinned references stay put on screen as the view moves', () => {
+    const doc = open(canvasWith());
+    doc.refs = [ref('pinned', { cx: 200, cy: 100, w: 50, h: 30, rotation: 0, at: 'window' }), ref('loose')];
+    engine.view.panBy(80, 0);
+    engine.view.zoomAt(0, 0, 2);
+    engine.emit('view');
+    const [pinned, loose] = doc.refs as [RefImage, RefImage];
+    const s = engine.view.toScreen(pinned.cx, pinned.cy);
+    expect(s.x).toBeCloseTo(200, 9);
+    expect(s.y).toBeCloseTo(100, 9);
+    expect(pinned.w).toBeCloseTo(25, 9);
+    expect(loose).toMatchObject({ cx: 0, cy: 0, w: 10 });
+  });
+
+  test('changing the anchor rebuilds pins in the new anchoring and marks the records', () => {
+    const doc = open(canvasWith());
+    engine.setPinOrigin(30, 40);
+    doc.refs = [ref('r', { cx: 130, cy: 140, w: 10, h: 10, rotation: 0, at: 'window' })];
+    engine.setPinAnchor('canvas');
+    expect(readPin(doc.refs[0]!.pin)).toEqual({ cx: 100, cy: 100, w: 10, h: 10, rotation: 0 });
+    expect(engine.dirty.meta).toBe(true);
+    engine.takeDirty();
+    engine.setPinAnchor('canvas');
+    expect(engine.dirty.meta).toBe(false);
+  });
+
+  test('pinFollow rebuilds the pin from the moved box', () => {
+    const doc = open(canvasWith());
+    doc.refs = [ref('r', { cx: 0, cy: 0, w: 10, h: 10, rotation: 0, at: 'window' })];
+    Object.assign(doc.refs[0]!, { cx: 300, cy: 200 });
+    engine.pinFollow('r');
+    expect(readPin(doc.refs[0]!.pin)).toMatchObject({ cx: 300, cy: 200, at: 'window' });
+  });
+
+  test.each([
+    ['not a record', 'pin', null],
+    ['a missing number', { cx: 1, cy: 2, w: 3, h: 4 }, null],
+    ['an unknown anchor is the canvas area', { cx: 1, cy: 2, w: 3, h: 4, rotation: 0, at: 'screen' }, { cx: 1, cy: 2, w: 3, h: 4, rotation: 0 }],
+  ])('readPin: %s', (_name, value, expected) => {
+    expect(readPin(value)).toEqual(expected);
   });
 });

@@ -1,11 +1,11 @@
 import { clock } from '../core/clock.ts';
-import { clamp } from '../core/record.ts';
+import { clamp, isRecord, own } from '../core/record.ts';
 import { onBetaChange } from '../i18n/beta-state.ts';
 import { t } from '../i18n/translate.ts';
-import type { Frame } from './canvas/board-objects.ts';
+import type { Frame, RefImage } from './canvas/board-objects.ts';
 import type { CanvasDoc } from './canvas/canvas-doc.ts';
 import type { Layer } from './canvas/layer.ts';
-import { boxBounds, type Point, type Rect } from './canvas/rect.ts';
+import { type Box, boxBounds, type Point, type Rect } from './canvas/rect.ts';
 import type { RgbColor } from './canvas/text-model.ts';
 import { parseTileKey, TILE_SIZE, type TileKey } from './canvas/tile-key.ts';
 import { type LoadSync, type Tile, TileSet } from './canvas/tile-set.ts';
@@ -24,7 +24,7 @@ import { TIP_LIST, tipTexture } from './procedural-tips.ts';
 import { SelectionController } from './selection-controller.ts';
 import { persistsTiles, TileResidency, type TileWork } from './tile-residency.ts';
 import { type HistoryCommand, UndoHistory } from './undo-history.ts';
-import { ViewTransform } from './view-transform.ts';
+import { ViewTransform, wrapAngle } from './view-transform.ts';
 
 /** Stored tiles of the open canvas, set by the library. */
 export interface TileStore {
@@ -66,6 +66,28 @@ export interface EngineOptions {
   residency?: TileWork;
   models?: ModelSync;
   backdrops?: BackdropSync;
+}
+
+/** Where a pinned reference sits on screen: centre, size and turn in screen pixels. */
+export interface RefPin {
+  cx: number;
+  cy: number;
+  w: number;
+  h: number;
+  rotation: number;
+  /** "window": the centre is measured from the window's corner; absent: from the canvas area's. */
+  at?: 'window';
+}
+
+/** The pin of a reference, or null when it is not pinned (or its pin is unreadable). */
+export function readPin(value: unknown): RefPin | null {
+  if (!isRecord(value)) return null;
+  const nums = ['cx', 'cy', 'w', 'h', 'rotation'].map((k) => own(value, k));
+  if (!nums.every((n) => typeof n === 'number' && Number.isFinite(n))) return null;
+  const [cx, cy, w, h, rotation] = nums as number[];
+  const pin: RefPin = { cx: cx!, cy: cy!, w: w!, h: h!, rotation: rotation! };
+  if (own(value, 'at') === 'window') pin.at = 'window';
+  return pin;
 }
 
 /** GPU descriptions of integrated and software GPUs, which get the smaller "auto" budget. */
@@ -508,6 +530,78 @@ export class Engine {
     this.emit('view');
   }
 
+  // ——— reference pins ———
+
+  /** Re-anchors the pins of every pinned reference; the document records change when any pin does. */
+  setPinAnchor(anchor: 'window' | 'canvas'): void {
+    this.pinAnchor = anchor;
+    if (!this.canvas) return;
+    let changed = false;
+    for (const ref of this.canvas.refs) if (this.normalizePin(ref)) changed = true;
+    if (changed) this.dirty.meta = true;
+  }
+
+  /** The canvas area's corner in the window. */
+  setPinOrigin(x: number, y: number): void {
+    this.pinOrigin.x = x;
+    this.pinOrigin.y = y;
+  }
+
+  /** Rebuilds a pin measured from the other corner in the current anchoring; answers whether it changed. */
+  normalizePin(ref: RefImage): boolean {
+    const pin = readPin(ref.pin);
+    if (!pin || (pin.at === 'window') === (this.pinAnchor === 'window')) return false;
+    ref.pin = this.anchored(this.areaCentre(pin), pin);
+    return true;
+  }
+
+  /** The document box of a pin. */
+  pinToBox(pin: RefPin): Box {
+    const v = this.view;
+    const c = this.areaCentre(pin);
+    const centre = v.toDoc(c.x, c.y);
+    const edge = v.toDoc(c.x + (Math.cos(pin.rotation) * pin.w) / 2, c.y + (Math.sin(pin.rotation) * pin.w) / 2);
+    let rotation = wrapAngle(Math.atan2(edge.y - centre.y, edge.x - centre.x));
+    if (Math.abs(rotation) < 1e-9) rotation = 0;
+    return { cx: centre.x, cy: centre.y, w: pin.w / v.zoom, h: pin.h / v.zoom, rotation };
+  }
+
+  /** The pin that shows a document box where it is now, in the current anchoring. */
+  boxToPin(box: Box): RefPin {
+    const v = this.view;
+    const centre = v.toScreen(box.cx, box.cy);
+    const edge = v.toScreen(box.cx + (Math.cos(box.rotation) * box.w) / 2, box.cy + (Math.sin(box.rotation) * box.w) / 2);
+    const rotation = Math.atan2(edge.y - centre.y, edge.x - centre.x);
+    return this.anchored(centre, { w: box.w * v.zoom, h: box.h * v.zoom, rotation });
+  }
+
+  /** Keeps pinned references fixed on screen while the view moves. */
+  syncPinnedRefs(): void {
+    for (const ref of this.canvas?.refs ?? []) {
+      this.normalizePin(ref);
+      const pin = readPin(ref.pin);
+      if (pin) Object.assign(ref, this.pinToBox(pin));
+    }
+  }
+
+  /** After a pinned reference was moved on the canvas, its pin follows its box. */
+  pinFollow(id: string): void {
+    const ref = this.canvas?.refs.find((r) => r.id === id);
+    if (ref && readPin(ref.pin)) ref.pin = this.boxToPin(ref);
+  }
+
+  /** A pin's centre in canvas-area terms. */
+  private areaCentre(pin: RefPin): Point {
+    return pin.at === 'window' ? { x: pin.cx - this.pinOrigin.x, y: pin.cy - this.pinOrigin.y } : { x: pin.cx, y: pin.cy };
+  }
+
+  /** A pin from a centre in canvas-area terms, measured from the corner the anchor names. */
+  private anchored(centre: Point, size: { w: number; h: number; rotation: number }): RefPin {
+    const { w, h, rotation } = size;
+    if (this.pinAnchor === 'canvas') return { cx: centre.x, cy: centre.y, w, h, rotation };
+    return { cx: centre.x + this.pinOrigin.x, cy: centre.y + this.pinOrigin.y, w, h, rotation, at: 'window' };
+  }
+
   // ——— display options ———
 
   setGrid(patch: Partial<GridOptions>): void {
@@ -676,6 +770,4 @@ export class Engine {
   /** Makes resident the tiles of every layer under the frame's box grown by one tile. */
   private ensureFrameTiles(_frame: Frame): void {}
 
-  /** Keeps pinned references fixed on screen while the view moves. */
-  syncPinnedRefs(): void {}
 }
