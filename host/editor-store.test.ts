@@ -1,0 +1,38 @@
+import { mkdtempSync, readFileSync, writeFileSync, readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, test } from 'vitest';
+import { ChannelRegistry, type PageLink } from './channel-registry.ts';
+import { EditorStore, STORE_FILE } from './editor-store.ts';
+import type { Logger } from './log.ts';
+
+const quiet: Logger = { info() {}, warn() {}, error() {}, debug() {} };
+const page: PageLink = { id: 1, closed: false, send() {} };
+
+describe("the editor's key-value store", () => {
+  test('loads whole, answers the snapshot and writes changes through atomically', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qd-store-'));
+    writeFileSync(join(dir, STORE_FILE), JSON.stringify({ format: 1, values: { 'settings.v1': '{}', bad: 3 } }));
+    const store = new EditorStore(dir, quiet);
+    const registry = new ChannelRegistry();
+    store.register(registry);
+    expect(registry.callSync('store:load', [], { page })).toEqual({ 'settings.v1': '{}' });
+    await registry.call('store:set', ['keys.v1', '{"a":1}'], { page });
+    await registry.call('store:remove', ['settings.v1'], { page });
+    await registry.call('store:set', [42, 'ignored'], { page });
+    await store.flush();
+    expect(JSON.parse(readFileSync(join(dir, STORE_FILE), 'utf8'))).toEqual({ format: 1, values: { 'keys.v1': '{"a":1}' } });
+    expect(readdirSync(dir).filter((f) => f.endsWith('.tmp'))).toEqual([]);
+  });
+
+  test('an unreadable file starts empty and is left as it is until the next change', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qd-store-'));
+    writeFileSync(join(dir, STORE_FILE), '{"values": {');
+    const warnings: unknown[] = [];
+    const store = new EditorStore(dir, { ...quiet, warn: (...v) => void warnings.push(v) });
+    expect(store.snapshot()).toEqual({});
+    expect(warnings).toHaveLength(1);
+    await store.flush();
+    expect(readFileSync(join(dir, STORE_FILE), 'utf8')).toBe('{"values": {');
+  });
+});
