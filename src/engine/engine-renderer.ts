@@ -22,7 +22,7 @@ export interface RendererGrid {
 /** A layer block shown as a tinted silhouette while the user peeks at it. */
 export interface PeekRequest {
   layers: Layer[];
-  color: RgbColor;
+  color: readonly [number, number, number];
   alpha: number;
 }
 

@@ -58,8 +58,8 @@ describe('screen and document points', () => {
     const m = v.matrix();
     const [x, y] = [140, -61];
     const p = v.toScreen(x, y);
-    expect(m[0]! * x + m[3]! * y + m[6]!).toBeCloseTo(p.x, 4);
-    expect(m[1]! * x + m[4]! * y + m[7]!).toBeCloseTo(p.y, 4);
+    expect(m[0]! * x + m[3]! * y + m[6]!).toBeCloseTo(p.x, 9);
+    expect(m[1]! * x + m[4]! * y + m[7]!).toBeCloseTo(p.y, 9);
     expect(m[8]).toBe(1);
   });
 });

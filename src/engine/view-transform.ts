@@ -9,13 +9,13 @@ const FIT_MARGIN = 48;
 const TAU = 2 * Math.PI;
 
 /** The stored form of a view: the document point at the centre of the area, zoom, turn, mirror. */
-export interface ViewState {
+export type ViewState = {
   cx: number;
   cy: number;
   zoom: number;
   rotation: number;
   flipped?: true;
-}
+};
 
 /** An angle in radians wrapped to (−π, π]. */
 export function wrapAngle(a: number): number {
@@ -46,11 +46,11 @@ export class ViewTransform {
   height = 1;
 
   /** 3 × 3 matrix, column by column, taking document points to the screen. */
-  matrix(): Float32Array {
+  matrix(): number[] {
     const c = Math.cos(this.rotation) * this.zoom;
     const s = Math.sin(this.rotation) * this.zoom;
     const f = this.flipped ? -1 : 1;
-    return new Float32Array([f * c, f * s, 0, -s, c, 0, this.panX, this.panY, 1]);
+    return [f * c, f * s, 0, -s, c, 0, this.panX, this.panY, 1];
   }
 
   toScreen(x: number, y: number): Point {
