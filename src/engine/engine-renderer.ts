@@ -26,6 +26,18 @@ export interface PeekRequest {
   alpha: number;
 }
 
+/** The pixels of the last screen render: buffer size, used size, document origin and level. */
+export interface ViewPixels {
+  data: Uint8Array;
+  w: number;
+  h: number;
+  bw: number;
+  bh: number;
+  ox: number;
+  oy: number;
+  lod: number;
+}
+
 export interface EngineRenderer {
   readonly gl: WebGL2RenderingContext;
   /** The GPU's renderer string; picks the default memory budget. */
@@ -65,6 +77,12 @@ export interface EngineRenderer {
   /** Writes a tile's 262144 bytes into its slot. */
   uploadTile(tile: Tile, bytes: Uint8Array): void;
   setBrushTexture(id: string, role: 'tip' | 'grain', size: number, bytes: Uint8Array): void;
+  /** Premultiplied RGBA of the layers composited over a document rectangle at a level. */
+  readLayers(layers: readonly Layer[], x: number, y: number, w: number, h: number, level: number): Uint8Array;
+  /** The same with the live stroke, not restoring evicted tiles. */
+  readPreview(layers: readonly Layer[], x: number, y: number, w: number, h: number, level: number, live: LiveStroke | null): Uint8Array;
+  /** The last rendered view buffer with its geometry, or null before the first render. */
+  readView(): ViewPixels | null;
   dispose(): void;
 }
 

@@ -11,6 +11,7 @@ import { type ArenaUse, Engine, type EngineOptions, readPin, type RefPin } from 
 import { ENGINE_EVENTS, type EngineEvent } from './engine-events.ts';
 import { FakeEngineRenderer } from './fake-engine-renderer.ts';
 import type { PendingState, PendingWork } from './pending-strokes.ts';
+import type { ModelHost } from './model-host.ts';
 import { PerfRecorder } from './perf-recorder.ts';
 import type { TileWork } from './tile-residency.ts';
 
@@ -761,6 +762,56 @@ describe('GPU budget and level of detail', () => {
   ])('screenLod at zoom %f is %i', (zoom, lod) => {
     engine.view.zoom = zoom;
     expect(engine.screenLod()).toBe(lod);
+  });
+});
+
+describe('callbacks of the objects the engine owns', () => {
+  test('changed outlines drop their cached cells, mark overlapping frames unless quiet, and ask for a frame', () => {
+    open(canvasWith([['a', 'raster']], [frameBox('near', 50, 50, 20, 20), frameBox('far', 900, 900, 20, 20)]));
+    const heard: EngineEvent[] = [];
+    engine.on((k) => heard.push(k));
+    engine.outliner.deps.changed({ x: 0, y: 0, w: 100, h: 100 }, true);
+    expect(engine.dirty.frames.size).toBe(0);
+    expect(heard).toEqual([]);
+    expect(fakeClock.pendingFrames).toBe(1);
+    engine.outliner.deps.changed({ x: 0, y: 0, w: 100, h: 100 }, false);
+    expect([...engine.dirty.frames]).toEqual(['near']);
+    expect(heard).toEqual(['content']);
+    expect(renderer.log.filter((l) => l === 'invalidateRect').length).toBe(2);
+  });
+
+  test('model drawing marks tiles, or only touches outlines, and asks for a frame', () => {
+    engine.dispose();
+    engine = makeEngine({ models: undefined });
+    const doc = open(canvasWith([['m', 'model']]));
+    const host = engine.models as ModelHost;
+    host.deps.drawn(doc.layer('m')!, ['0_0'], true);
+    expect(engine.hasDirty()).toBe(false);
+    expect(fakeClock.pendingFrames).toBe(1);
+    host.deps.drawn(doc.layer('m')!, ['0_0'], false);
+    expect([...engine.dirty.tiles.get('m')!]).toEqual(['0_0']);
+  });
+
+  test('a broken history step is reported with its label', () => {
+    const messages: string[] = [];
+    engine.onMessage = (m) => messages.push(m);
+    engine.history.deps.broken('Brush');
+    expect(messages).toEqual([
+      `history: "Brush" can't be applied (its data is missing or doesn't match), dropped with the steps behind it`,
+    ]);
+  });
+});
+
+describe('readback', () => {
+  test('reads go to the renderer with the open canvas and the live stroke', () => {
+    expect(engine.previewPixels(0, 0, 8, 8)).toBeNull();
+    expect(engine.viewPixels()).toBeNull();
+    const doc = open(canvasWith([['a', 'raster'], ['b', 'raster']]));
+    expect(engine.resultPixels(10, 20, 64, 32, 1)!.length).toBe(32 * 16 * 4);
+    engine.live = { layer: doc.layer('b')! };
+    engine.previewPixels(0, 0, 8, 8);
+    expect(renderer.reads).toEqual(['layers a,b 10,20 64x32 @1', 'preview with b a,b 0,0 8x8 @0']);
+    expect(engine.viewPixels()).not.toBeNull();
   });
 });
 

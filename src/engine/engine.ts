@@ -12,7 +12,7 @@ import { type LoadSync, type Tile, TileSet } from './canvas/tile-set.ts';
 import { TileArena } from './gpu/tile-arena.ts';
 import { dirtyIsEmpty, dirtyKey, type DirtySet, dirtyTilesOf, isTileIn, newDirtySet } from './dirty-set.ts';
 import { type EngineEvent, type EngineListener, eventWantsFrame } from './engine-events.ts';
-import type { EngineRenderer, EngineSurface, RendererFactory } from './engine-renderer.ts';
+import type { EngineRenderer, EngineSurface, RendererFactory, ViewPixels } from './engine-renderer.ts';
 import { type BackdropSync, FrameBackdrops } from './frame-backdrops.ts';
 import { FrameClipboard } from './frame-clipboard.ts';
 import { LayerOutlineCache } from './layer-outline-cache.ts';
@@ -708,6 +708,22 @@ export class Engine {
   /** Whether an edit made at `lastAt` may still take in the next one. */
   fresh(lastAt: number, now: number): boolean {
     return this.gestureHeld || now - lastAt < FRESH_MS;
+  }
+
+  // ——— readback ———
+
+  /** The layers composited with the live stroke over a document rectangle; null without a canvas. */
+  previewPixels(x: number, y: number, w: number, h: number, level = 0): Uint8Array | null {
+    return this.canvas ? this.renderer.readPreview(this.canvas.layers, x, y, w, h, level, this.live) : null;
+  }
+
+  /** The same without the live stroke. */
+  resultPixels(x: number, y: number, w: number, h: number, level = 0): Uint8Array | null {
+    return this.canvas ? this.renderer.readLayers(this.canvas.layers, x, y, w, h, level) : null;
+  }
+
+  viewPixels(): ViewPixels | null {
+    return this.renderer.readView();
   }
 
   // ——— diagnostics ———

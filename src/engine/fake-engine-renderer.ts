@@ -3,12 +3,13 @@
 // that take frames to work off, and it logs its calls in order.
 import { clock } from '../core/clock.ts';
 import type { CanvasDoc } from './canvas/canvas-doc.ts';
+import type { Layer } from './canvas/layer.ts';
 import { FAKE_GL } from './canvas/fake-slot-source.ts';
 import type { Point, Rect } from './canvas/rect.ts';
 import type { RgbColor } from './canvas/text-model.ts';
 import type { TileKey } from './canvas/tile-key.ts';
 import type { Tile } from './canvas/tile-set.ts';
-import type { EngineRenderer, PeekRequest, RendererGrid } from './engine-renderer.ts';
+import type { EngineRenderer, PeekRequest, RendererGrid, ViewPixels } from './engine-renderer.ts';
 import type { LiveStroke } from './live-stroke.ts';
 import type { ViewTransform } from './view-transform.ts';
 
@@ -87,7 +88,25 @@ export class FakeEngineRenderer implements EngineRenderer {
   setBrushTexture(id: string, role: 'tip' | 'grain', size: number, _bytes: Uint8Array): void {
     this.brushTextures.set(id, { role, size });
   }
+  /** Reads as the layers' ids and the request, over bytes of the read's size. */
+  readonly reads: string[] = [];
+  readLayers(layers: readonly Layer[], x: number, y: number, w: number, h: number, level: number): Uint8Array {
+    return this.read('layers', layers, x, y, w, h, level);
+  }
+  readPreview(layers: readonly Layer[], x: number, y: number, w: number, h: number, level: number, live: LiveStroke | null): Uint8Array {
+    return this.read(live ? `preview with ${live.layer.id}` : 'preview', layers, x, y, w, h, level);
+  }
+  readView(): ViewPixels | null {
+    if (!this.renders) return null;
+    return { data: new Uint8Array(4), w: 1, h: 1, bw: 1, bh: 1, ox: 0, oy: 0, lod: 0 };
+  }
   dispose(): void {
     this.disposed = true;
+  }
+
+  private read(kind: string, layers: readonly Layer[], x: number, y: number, w: number, h: number, level: number): Uint8Array {
+    this.reads.push(`${kind} ${layers.map((l) => l.id).join(',')} ${x},${y} ${w}x${h} @${level}`);
+    const s = 2 ** level;
+    return new Uint8Array(Math.ceil(w / s) * Math.ceil(h / s) * 4);
   }
 }
