@@ -1,0 +1,125 @@
+// Small canvases, views and pixel helpers for the renderer's browser tests and benchmark.
+import { CanvasDoc } from '../canvas/canvas-doc.ts';
+import type { Layer } from '../canvas/layer.ts';
+import type { LayerKind } from '../canvas/layer-kinds.ts';
+import { uploadR8, uploadRgba } from '../gpu/target-pixels.ts';
+import type { RenderView } from './render-view.ts';
+import { TileRenderer } from './tile-renderer.ts';
+
+export type Rgba = readonly [number, number, number, number];
+
+/** Premultiplied bytes of a straight colour (channels 0..1) and alpha. */
+export function premul(r: number, g: number, b: number, a: number): [number, number, number, number] {
+  return [Math.round(r * a * 255), Math.round(g * a * 255), Math.round(b * a * 255), Math.round(a * 255)];
+}
+
+/** A 256² RGBA tile filled by a function of the pixel, or with one colour. */
+export function tileBytes(fill: Rgba | ((x: number, y: number) => Rgba)): Uint8Array {
+  const out = new Uint8Array(256 * 256 * 4);
+  for (let y = 0; y < 256; y++) {
+    for (let x = 0; x < 256; x++) out.set(typeof fill === 'function' ? fill(x, y) : fill, (y * 256 + x) * 4);
+  }
+  return out;
+}
+
+/** A 256² coverage tile filled by a function of the pixel, or with one value. */
+export function coverageBytes(fill: number | ((x: number, y: number) => number)): Uint8Array {
+  const out = new Uint8Array(256 * 256);
+  for (let y = 0; y < 256; y++) for (let x = 0; x < 256; x++) out[y * 256 + x] = typeof fill === 'function' ? fill(x, y) : fill;
+  return out;
+}
+
+/** A renderer on a checked test context whose surface is width × height. */
+export function makeRenderer(gl: WebGL2RenderingContext): TileRenderer {
+  return new TileRenderer(gl.canvas, { context: gl });
+}
+
+/** A canvas without paper. */
+export function makeCanvas(gl: WebGL2RenderingContext, background: [number, number, number] | null = null): CanvasDoc {
+  const doc = new CanvasDoc(gl, 'test');
+  doc.background = background;
+  return doc;
+}
+
+export interface LayerSpec {
+  kind?: LayerKind;
+  tiles?: [number, number, Uint8Array | Rgba][];
+  parentId?: string;
+}
+
+/** Adds a layer on top with tiles uploaded into its main plane. */
+export function addLayer(doc: CanvasDoc, id: string, spec: LayerSpec = {}, fields: Partial<Layer> = {}): Layer {
+  const layer = doc.createLayer(id, id, spec.kind ?? 'raster');
+  for (const [tx, ty, fill] of spec.tiles ?? []) putTile(doc.gl, layer, tx, ty, fill);
+  layer.parentId = spec.parentId ?? '';
+  Object.assign(layer, fields);
+  doc.layers.push(layer);
+  return layer;
+}
+
+export function putTile(gl: WebGL2RenderingContext, layer: Layer, tx: number, ty: number, fill: Uint8Array | Rgba): void {
+  const tile = layer.tiles.ensure(tx, ty);
+  uploadRgba(gl, tile.target, fill instanceof Uint8Array ? fill : tileBytes(fill));
+  tile.fresh = false;
+  tile.mipsDirty = true;
+}
+
+/** Writes live stroke coverage into the renderer's stroke plane. */
+export function putStroke(r: TileRenderer, tx: number, ty: number, coverage: Uint8Array | number): void {
+  const tile = r.stroke.ensure(tx, ty);
+  uploadR8(r.gl, tile.target, coverage instanceof Uint8Array ? coverage : coverageBytes(coverage));
+  tile.fresh = false;
+  tile.mipsDirty = true;
+}
+
+/** A view transform: zoom, rotation (radians), mirror and pan over an area of width × height. */
+export class TestView implements RenderView {
+  constructor(
+    readonly width: number,
+    readonly height: number,
+    readonly zoom = 1,
+    readonly rotation = 0,
+    readonly flipped = false,
+    readonly panX = 0,
+    readonly panY = 0,
+  ) {}
+
+  /** A view whose area centre shows document point (cx, cy). */
+  static centred(width: number, height: number, cx: number, cy: number, zoom = 1, rotation = 0, flipped = false): TestView {
+    const probe = new TestView(width, height, zoom, rotation, flipped);
+    const p = probe.toScreen(cx, cy);
+    return new TestView(width, height, zoom, rotation, flipped, width / 2 - p.x, height / 2 - p.y);
+  }
+
+  matrix(): number[] {
+    const c = Math.cos(this.rotation) * this.zoom;
+    const s = Math.sin(this.rotation) * this.zoom;
+    const f = this.flipped ? -1 : 1;
+    return [f * c, f * s, 0, -s, c, 0, this.panX, this.panY, 1];
+  }
+
+  toScreen(x: number, y: number): { x: number; y: number } {
+    const c = Math.cos(this.rotation) * this.zoom;
+    const s = Math.sin(this.rotation) * this.zoom;
+    const u = this.flipped ? -x : x;
+    return { x: c * u - s * y + this.panX, y: s * u + c * y + this.panY };
+  }
+
+  toDoc(x: number, y: number): { x: number; y: number } {
+    const dx = x - this.panX;
+    const dy = y - this.panY;
+    const cr = Math.cos(this.rotation);
+    const sr = Math.sin(this.rotation);
+    const u = (cr * dx + sr * dy) / this.zoom;
+    const v = (-sr * dx + cr * dy) / this.zoom;
+    return { x: this.flipped ? -u : u, y: v };
+  }
+}
+
+/** The window pixel at (x, y) of the canvas area, y down (the window framebuffer has y up). */
+export function screenPixel(gl: WebGL2RenderingContext, x: number, y: number): [number, number, number, number] {
+  const out = new Uint8Array(4);
+  gl.bindFramebuffer(gl.READ_FRAMEBUFFER, null);
+  gl.readPixels(x, gl.drawingBufferHeight - 1 - y, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, out);
+  return [out[0]!, out[1]!, out[2]!, out[3]!];
+}

@@ -1,0 +1,184 @@
+// The screen frame: choose the level, size the view buffer, composite the canvas into it and
+// show it on the window over the checker, with the grid, the peek and the pinned references.
+import type { Layer } from '../canvas/layer.ts';
+import { createTarget, freeTarget, type RenderTarget } from '../gpu/render-target.ts';
+import { composite, type CompositeSource } from './composite.ts';
+import { fxArea, fxReach } from './effect-extent.ts';
+import type { LiveStroke } from './live-stroke.ts';
+import { peekProgram } from './render-programs.ts';
+import { pinAreaBox, readPin } from './pin-area-box.ts';
+import { type RenderView, screenLod } from './render-view.ts';
+import type { TileRenderer } from './tile-renderer.ts';
+
+/** The canvas as the screen render reads it (a `CanvasDoc` serves). */
+export interface RenderCanvas extends CompositeSource {
+  layers: Layer[];
+  shown(layer: Layer): boolean;
+}
+
+function roundUp128(n: number): number {
+  return Math.max(128, Math.ceil(n / 128) * 128);
+}
+
+export function render(r: TileRenderer, canvas: RenderCanvas, view: RenderView, stroke: LiveStroke | null, showRefs: boolean): void {
+  const gl = r.gl;
+  r.pollFxQueries();
+  r.aliveCache.clear();
+  r.settleGhost(3);
+
+  const lod = screenLod(view.zoom);
+  const s = 2 ** lod;
+  const corners = [view.toDoc(0, 0), view.toDoc(view.width, 0), view.toDoc(0, view.height), view.toDoc(view.width, view.height)];
+  const source = { layers: canvas.layers, shown: (l: Layer) => canvas.shown(l) };
+  const margin = 2 * s + fxReach(source);
+  const [bx0, by0, bx1, by1] = fxArea(source, [
+    Math.min(...corners.map((p) => p.x)) - margin,
+    Math.min(...corners.map((p) => p.y)) - margin,
+    Math.max(...corners.map((p) => p.x)) + margin,
+    Math.max(...corners.map((p) => p.y)) + margin,
+  ]);
+  const ox = Math.floor(bx0 / s) * s;
+  const oy = Math.floor(by0 / s) * s;
+  const bw = Math.max(1, Math.min(r.maxTextureSize, Math.ceil((bx1 - ox) / s)));
+  const bh = Math.max(1, Math.min(r.maxTextureSize, Math.ceil((by1 - oy) / s)));
+
+  let buf = r.viewBuf;
+  if (!buf || buf.width < bw || buf.width > 2 * bw || buf.height < bh || buf.height > 2 * bh) {
+    if (buf) freeTarget(gl, buf);
+    buf = r.viewBuf = createTarget(gl, Math.min(r.maxTextureSize, roundUp128(bw)), Math.min(r.maxTextureSize, roundUp128(bh)));
+  }
+
+  r.frameNo++;
+  r.viewTiles = [Math.floor(ox / 256) - 1, Math.floor(oy / 256) - 1, Math.floor((ox + bw * s) / 256) + 1, Math.floor((oy + bh * s) / 256) + 1];
+  r.lazy = true;
+  try {
+    r.projectionPending = renderCached(r, canvas, buf, ox, oy, bw, bh, lod, showRefs, stroke);
+  } finally {
+    r.lazy = false;
+  }
+
+  const ratio = r.canvas.width / Math.max(1, view.width);
+  r.clearScreen();
+  const k = view.zoom * s;
+  const u = r.displayProg.u;
+  gl.disable(gl.BLEND);
+  gl.useProgram(r.displayProg.prog);
+  viewGeometry(r, buf, view, ox, oy, bw, bh, s, k, u);
+  gl.uniform1f(u.u_checker, 8 * ratio);
+  gl.uniform2f(u.u_grid, r.grid?.w ?? 0, r.grid?.h ?? 0);
+  gl.uniform1f(u.u_gridAlpha, r.grid?.opacity ?? 0);
+  drawQuad(r);
+
+  if (r.peek && r.peek.alpha > 0) drawPeek(r, view, ox, oy, bw, bh, lod, s, k);
+
+  if (showRefs) {
+    const pinned = canvas.refs.filter((ref) => ref.pin);
+    if (pinned.length) {
+      gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+      gl.viewport(0, 0, r.canvas.width, r.canvas.height);
+      gl.enable(gl.BLEND);
+      gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
+      for (const ref of pinned) {
+        const pin = readPin(ref.pin);
+        if (!pin) continue;
+        const box = pinAreaBox(pin, r.pinOrigin);
+        // The window framebuffer has y up: the box is mirrored vertically into it.
+        const flipped = { ...ref, cx: box.cx, cy: view.height - box.cy, w: box.w, h: box.h, rotation: -box.rotation, flipY: ref.flipY ? undefined : (true as const) };
+        r.drawRef(flipped, [0, 0], [view.width, view.height], 1);
+      }
+      gl.disable(gl.BLEND);
+    }
+  }
+}
+
+/** Sets the view matrix, document rectangle and filtering of a buffer shown on the window. */
+function viewGeometry(
+  r: TileRenderer,
+  buf: RenderTarget,
+  view: RenderView,
+  ox: number,
+  oy: number,
+  bw: number,
+  bh: number,
+  s: number,
+  k: number,
+  u: Record<'u_view' | 'u_viewport' | 'u_docOrigin' | 'u_docSize' | 'u_uvScale', WebGLUniformLocation | null>,
+): void {
+  const gl = r.gl;
+  gl.activeTexture(gl.TEXTURE0);
+  gl.bindTexture(gl.TEXTURE_2D, buf.tex);
+  if (k < 1) {
+    gl.generateMipmap(gl.TEXTURE_2D);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR_MIPMAP_LINEAR);
+  } else {
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
+  }
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, k >= 2 ? gl.NEAREST : gl.LINEAR);
+  gl.uniformMatrix3fv(u.u_view, false, new Float32Array(view.matrix()));
+  gl.uniform2f(u.u_viewport, view.width, view.height);
+  gl.uniform2f(u.u_docOrigin, ox, oy);
+  gl.uniform2f(u.u_docSize, bw * s, bh * s);
+  gl.uniform2f(u.u_uvScale, bw / buf.width, bh / buf.height);
+}
+
+function drawQuad(r: TileRenderer): void {
+  const gl = r.gl;
+  gl.bindVertexArray(r.emptyVao);
+  gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
+  gl.bindVertexArray(null);
+  gl.bindTexture(gl.TEXTURE_2D, null);
+}
+
+/**
+ * The composite of the canvas in the view buffer. Every frame composites in full; the
+ * projection caches that spare it come with their own step.
+ */
+export function renderCached(
+  r: TileRenderer,
+  canvas: RenderCanvas,
+  viewBuf: RenderTarget,
+  ox: number,
+  oy: number,
+  bw: number,
+  bh: number,
+  lod: number,
+  showRefs: boolean,
+  stroke: LiveStroke | null,
+): boolean {
+  r.lastView = { ox, oy, lod, bw, bh };
+  r.dropProjection();
+  composite(r, canvas, viewBuf, [ox, oy], bw, bh, lod, stroke, showRefs, true, { backdrops: true, screen: true });
+  return false;
+}
+
+/** The peek silhouette on the window, with the display's geometry. */
+export function drawPeek(r: TileRenderer, view: RenderView, ox: number, oy: number, bw: number, bh: number, lod: number, s: number, k: number): void {
+  const peek = r.peek;
+  const viewBuf = r.viewBuf;
+  if (!peek || !(peek.alpha > 0) || !viewBuf) return;
+  const gl = r.gl;
+  if (!r.peekBuf || r.peekBuf.width !== viewBuf.width || r.peekBuf.height !== viewBuf.height) {
+    if (r.peekBuf) freeTarget(gl, r.peekBuf);
+    r.peekBuf = createTarget(gl, viewBuf.width, viewBuf.height);
+  }
+  const was = r.lazy;
+  r.lazy = true;
+  try {
+    composite(r, { layers: peek.layers, refs: [], background: null }, r.peekBuf, [ox, oy], bw, bh, lod, null);
+  } finally {
+    r.lazy = was;
+  }
+  r.peekProg ??= peekProgram(gl);
+  const u = r.peekProg.u;
+  gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+  gl.viewport(0, 0, r.canvas.width, r.canvas.height);
+  gl.enable(gl.BLEND);
+  gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
+  gl.useProgram(r.peekProg.prog);
+  gl.uniform1i(u.u_buf, 0);
+  viewGeometry(r, r.peekBuf, view, ox, oy, bw, bh, s, k, u);
+  gl.uniform3f(u.u_peekColor, peek.color[0], peek.color[1], peek.color[2]);
+  gl.uniform1f(u.u_peekAlpha, peek.alpha);
+  drawQuad(r);
+  gl.disable(gl.BLEND);
+}
