@@ -123,13 +123,12 @@ describe('layer blend modes', () => {
 });
 
 describe('opacity, veil and tint', () => {
-  test.each([
-    ['a plain layer', {}],
-    ['a layer drawn through its own buffer', { mode: 'screen' as const }],
-  ])('%s at opacity 0.5 over white paper', (_name, fields) => {
+  test.each<[string, BlendMode, number[]]>([
+    ['a plain layer', 'normal', [255, 128, 128, 255]],
+    ['a layer drawn through its own buffer', 'darken', [255, 128, 128, 255]],
+  ])('%s at opacity 0.5 over white paper', (_name, mode, want) => {
     const doc = canvas([1, 1, 1]);
-    addLayer(doc, 'red', { tiles: [[0, 0, premul(1, 0, 0, 1)]] }, { opacity: 0.5, ...fields });
-    const want = fields.mode === 'screen' ? [255, 255, 255, 255] : [255, 128, 128, 255];
+    addLayer(doc, 'red', { tiles: [[0, 0, premul(1, 0, 0, 1)]] }, { opacity: 0.5, mode });
     expectNear(pixel(doc), want);
   });
 
