@@ -11,6 +11,7 @@ import { type ArenaUse, Engine, type EngineOptions, readPin, type RefPin } from 
 import { ENGINE_EVENTS, type EngineEvent } from './engine-events.ts';
 import { FakeEngineRenderer } from './fake-engine-renderer.ts';
 import type { PendingState, PendingWork } from './pending-strokes.ts';
+import type { FrameBackdrops } from './frame-backdrops.ts';
 import type { ModelHost } from './model-host.ts';
 import { PerfRecorder } from './perf-recorder.ts';
 import type { TileWork } from './tile-residency.ts';
@@ -79,6 +80,10 @@ class FakeResidency implements TileWork {
   }
   blobMissing(layer: Layer | null, tile: Tile): void {
     this.missing.push([layer?.id ?? null, tile.blob]);
+  }
+  readonly ensured: [string[], { x: number; y: number; w: number; h: number }][] = [];
+  ensureResident(layers: readonly Layer[], rect: { x: number; y: number; w: number; h: number }): void {
+    this.ensured.push([layers.map((l) => l.id), rect]);
   }
 }
 
@@ -790,6 +795,14 @@ describe('callbacks of the objects the engine owns', () => {
     expect(fakeClock.pendingFrames).toBe(1);
     host.deps.drawn(doc.layer('m')!, ['0_0'], false);
     expect([...engine.dirty.tiles.get('m')!]).toEqual(['0_0']);
+  });
+
+  test('frame backdrops get the tiles under a frame grown by one tile made resident', () => {
+    engine.dispose();
+    engine = makeEngine({ backdrops: undefined });
+    open(canvasWith([['a', 'raster'], ['b', 'raster']]));
+    (engine.backdrops as FrameBackdrops).deps.ensureFrameTiles(frameBox('f', 100, 50, 40, 20));
+    expect(residency.ensured).toEqual([[['a', 'b'], { x: 80 - 256, y: 40 - 256, w: 40 + 512, h: 20 + 512 }]]);
   });
 
   test('a broken history step is reported with its label', () => {

@@ -504,6 +504,14 @@ export class Engine {
     return false;
   }
 
+  /** Makes resident the tiles of every layer under the frame's bounding box grown by one tile. */
+  private ensureFrameTiles(frame: Frame): void {
+    if (!this.canvas) return;
+    const b = boxBounds(frame);
+    const m = TILE_SIZE;
+    this.residency.ensureResident(this.canvas.layers, { x: b.x - m, y: b.y - m, w: b.w + 2 * m, h: b.h + 2 * m });
+  }
+
   private layerOfSet(set: TileSet): Layer | null {
     for (const layer of this.canvas?.layers ?? []) {
       for (const [, s] of layer.allSets()) if (s === set) return layer;
@@ -783,7 +791,5 @@ export class Engine {
   /** Forgets the anchors of outline, text, model and layer-colour edits. */
   private forgetCoalescing(): void {}
 
-  /** Makes resident the tiles of every layer under the frame's box grown by one tile. */
-  private ensureFrameTiles(_frame: Frame): void {}
 
 }

@@ -1,5 +1,6 @@
 import { isDataKind } from './canvas/layer-kinds.ts';
 import type { Layer } from './canvas/layer.ts';
+import type { Rect } from './canvas/rect.ts';
 import type { TileKey } from './canvas/tile-key.ts';
 import type { Tile } from './canvas/tile-set.ts';
 
@@ -23,6 +24,8 @@ export interface TileWork {
   clearPyramid(): void;
   /** A tile's stored blob could not be read. */
   blobMissing(layer: Layer | null, tile: Tile): void;
+  /** Loads the evicted tiles of the layers whose squares overlap the rectangle. */
+  ensureResident(layers: readonly Layer[], rect: Rect): void;
 }
 
 /**
@@ -40,6 +43,7 @@ export class TileResidency implements TileWork {
   residency(): void {}
   markPyramid(_layer: Layer, _keys: readonly TileKey[]): void {}
   clearPyramid(): void {}
+  ensureResident(_layers: readonly Layer[], _rect: Rect): void {}
   blobMissing(layer: Layer | null, tile: Tile): void {
     console.warn('tile blob is missing:', tile.blob, 'of layer', layer?.id ?? '?');
   }
