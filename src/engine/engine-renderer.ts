@@ -6,7 +6,7 @@ import type { Point, Rect } from './canvas/rect.ts';
 import type { RgbColor } from './canvas/text-model.ts';
 import type { TileKey } from './canvas/tile-key.ts';
 import type { Tile } from './canvas/tile-set.ts';
-import type { LiveStroke } from './live-stroke.ts';
+import type { LiveStroke } from './render/live-stroke.ts';
 import type { ViewTransform } from './view-transform.ts';
 
 /** The canvas surface the renderer draws on. */

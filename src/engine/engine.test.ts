@@ -7,13 +7,14 @@ import type { Layer } from './canvas/layer.ts';
 import type { LayerKind } from './canvas/layer-kinds.ts';
 import type { Tile } from './canvas/tile-set.ts';
 import { TileSet } from './canvas/tile-set.ts';
-import { type ArenaUse, Engine, type EngineOptions, readPin, type RefPin } from './engine.ts';
+import { type ArenaUse, Engine, type EngineOptions } from './engine.ts';
 import { ENGINE_EVENTS, type EngineEvent } from './engine-events.ts';
 import { FakeEngineRenderer } from './fake-engine-renderer.ts';
 import type { PendingState, PendingWork } from './pending-strokes.ts';
 import type { FrameBackdrops } from './frame-backdrops.ts';
 import type { ModelHost } from './model-host.ts';
 import { PerfRecorder } from './perf-recorder.ts';
+import { readPin, type RefPin } from './render/pin-area-box.ts';
 import type { TileWork } from './tile-residency.ts';
 
 /** A pending stroke that needs `steps` frames, each step taking `stepMs` on the clock. */
@@ -821,7 +822,7 @@ describe('readback', () => {
     expect(engine.viewPixels()).toBeNull();
     const doc = open(canvasWith([['a', 'raster'], ['b', 'raster']]));
     expect(engine.resultPixels(10, 20, 64, 32, 1)!.length).toBe(32 * 16 * 4);
-    engine.live = { layer: doc.layer('b')! };
+    engine.live = { layer: doc.layer('b')!, mode: 'dedav', color: [0, 0, 0], opacity: 1, lock: false };
     engine.previewPixels(0, 0, 8, 8);
     expect(renderer.reads).toEqual(['layers a,b 10,20 64x32 @1', 'preview with b a,b 0,0 8x8 @0']);
     expect(engine.viewPixels()).not.toBeNull();
@@ -915,13 +916,5 @@ describe('reference pins', () => {
     Object.assign(doc.refs[0]!, { cx: 300, cy: 200 });
     engine.pinFollow('r');
     expect(readPin(doc.refs[0]!.pin)).toMatchObject({ cx: 300, cy: 200, at: 'window' });
-  });
-
-  test.each([
-    ['not a record', 'pin', null],
-    ['a missing number', { cx: 1, cy: 2, w: 3, h: 4 }, null],
-    ['an unknown anchor is the canvas area', { cx: 1, cy: 2, w: 3, h: 4, rotation: 0, at: 'screen' }, { cx: 1, cy: 2, w: 3, h: 4, rotation: 0 }],
-  ])('readPin: %s', (_name, value, expected) => {
-    expect(readPin(value)).toEqual(expected);
   });
 });

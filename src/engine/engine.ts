@@ -1,5 +1,5 @@
 import { clock } from '../core/clock.ts';
-import { clamp, isRecord, own } from '../core/record.ts';
+import { clamp } from '../core/record.ts';
 import { onBetaChange } from '../i18n/beta-state.ts';
 import { t } from '../i18n/translate.ts';
 import type { Frame, RefImage } from './canvas/board-objects.ts';
@@ -16,9 +16,10 @@ import type { EngineRenderer, EngineSurface, RendererFactory, ViewPixels } from 
 import { type BackdropSync, FrameBackdrops } from './frame-backdrops.ts';
 import { FrameClipboard } from './frame-clipboard.ts';
 import { LayerOutlineCache } from './layer-outline-cache.ts';
-import type { LiveStroke } from './live-stroke.ts';
 import { ModelHost, type ModelSync } from './model-host.ts';
 import { type PendingWork, PendingStrokes } from './pending-strokes.ts';
+import type { LiveStroke } from './render/live-stroke.ts';
+import { pinAreaBox, readPin, type RefPin } from './render/pin-area-box.ts';
 import { type PerfMeasure, PerfRecorder } from './perf-recorder.ts';
 import { TIP_LIST, tipTexture } from './procedural-tips.ts';
 import { SelectionController } from './selection-controller.ts';
@@ -66,28 +67,6 @@ export interface EngineOptions {
   residency?: TileWork;
   models?: ModelSync;
   backdrops?: BackdropSync;
-}
-
-/** Where a pinned reference sits on screen: centre, size and turn in screen pixels. */
-export interface RefPin {
-  cx: number;
-  cy: number;
-  w: number;
-  h: number;
-  rotation: number;
-  /** "window": the centre is measured from the window's corner; absent: from the canvas area's. */
-  at?: 'window';
-}
-
-/** The pin of a reference, or null when it is not pinned (or its pin is unreadable). */
-export function readPin(value: unknown): RefPin | null {
-  if (!isRecord(value)) return null;
-  const nums = ['cx', 'cy', 'w', 'h', 'rotation'].map((k) => own(value, k));
-  if (!nums.every((n) => typeof n === 'number' && Number.isFinite(n))) return null;
-  const [cx, cy, w, h, rotation] = nums as number[];
-  const pin: RefPin = { cx: cx!, cy: cy!, w: w!, h: h!, rotation: rotation! };
-  if (own(value, 'at') === 'window') pin.at = 'window';
-  return pin;
 }
 
 /** GPU descriptions of integrated and software GPUs, which get the smaller "auto" budget. */
@@ -600,7 +579,8 @@ export class Engine {
 
   /** A pin's centre in canvas-area terms. */
   private areaCentre(pin: RefPin): Point {
-    return pin.at === 'window' ? { x: pin.cx - this.pinOrigin.x, y: pin.cy - this.pinOrigin.y } : { x: pin.cx, y: pin.cy };
+    const box = pinAreaBox(pin, this.pinOrigin);
+    return { x: box.cx, y: box.cy };
   }
 
   /** A pin from a centre in canvas-area terms, measured from the corner the anchor names. */

@@ -10,7 +10,7 @@ import type { RgbColor } from './canvas/text-model.ts';
 import type { TileKey } from './canvas/tile-key.ts';
 import type { Tile } from './canvas/tile-set.ts';
 import type { EngineRenderer, PeekRequest, RendererGrid, ViewPixels } from './engine-renderer.ts';
-import type { LiveStroke } from './live-stroke.ts';
+import type { LiveStroke } from './render/live-stroke.ts';
 import type { ViewTransform } from './view-transform.ts';
 
 export class FakeEngineRenderer implements EngineRenderer {
