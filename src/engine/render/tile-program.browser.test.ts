@@ -1,0 +1,124 @@
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import type { CanvasDoc } from '../canvas/canvas-doc.ts';
+import type { Layer } from '../canvas/layer.ts';
+import { createTarget, type RenderTarget } from '../gpu/render-target.ts';
+import { readTarget } from '../gpu/target-pixels.ts';
+import { createTestGl, disposeTestGl, pixelAt } from '../gpu/test-gl.ts';
+import type { LiveStroke } from './live-stroke.ts';
+import { addLayer, coverageBytes, makeCanvas, makeRenderer, premul, putStroke, type Rgba, tileBytes } from './render-fixtures.ts';
+import type { TileRenderer } from './tile-renderer.ts';
+
+let gl: WebGL2RenderingContext;
+let r: TileRenderer;
+let out: RenderTarget;
+const docs: CanvasDoc[] = [];
+beforeAll(() => {
+  gl = createTestGl();
+  r = makeRenderer(gl);
+  out = createTarget(gl, 256, 256);
+});
+afterEach(() => {
+  for (const doc of docs.splice(0)) doc.destroy();
+  r.stroke.clear();
+});
+afterAll(() => {
+  r.dispose();
+  disposeTestGl(gl);
+});
+
+function expectNear(got: readonly number[], want: readonly number[], tol = 3): void {
+  got.forEach((v, i) => expect(Math.abs(v - want[i]!), `channel ${i}: got ${got}, want ${want}`).toBeLessThanOrEqual(tol));
+}
+
+/** A canvas of one layer holding `fill` in tile (0, 0), or no tile at all. */
+function oneLayer(fill: Rgba | Uint8Array | null, fields: Partial<Layer> = {}): [CanvasDoc, Layer] {
+  const doc = makeCanvas(gl);
+  docs.push(doc);
+  const layer = addLayer(doc, 'a', { tiles: fill ? [[0, 0, fill]] : [] }, fields);
+  return [doc, layer];
+}
+
+function stroke(layer: Layer, fields: Partial<LiveStroke> = {}): LiveStroke {
+  return { layer, mode: 'dedav', color: [0, 1, 0], opacity: 1, lock: false, ...fields };
+}
+
+/** Composites with the stroke live over tile (0, 0) at `coverage` and answers pixel (x, y). */
+function withStroke(doc: CanvasDoc, live: LiveStroke, coverage: number | Uint8Array, x = 8, y = 8, level = 0): number[] {
+  putStroke(r, 0, 0, coverage);
+  const side = 256 >> level;
+  r.composite(doc, out, [0, 0], side, side, level, live);
+  return pixelAt(readTarget(gl, out), 256, x, y);
+}
+
+describe('the live stroke inside its layer', () => {
+  test.each<[string, Rgba | null, Partial<LiveStroke>, number, number[]]>([
+    ['paint covers the layer', premul(1, 0, 0, 1), {}, 255, [0, 255, 0, 255]],
+    ['paint at half coverage mixes', premul(1, 0, 0, 1), {}, 128, [127, 128, 0, 255]],
+    ['stroke opacity scales coverage', premul(1, 0, 0, 1), { opacity: 0.5 }, 255, [128, 128, 0, 255]],
+    ['paint lands on a layer without tiles', null, {}, 255, [0, 255, 0, 255]],
+    ['behind leaves an opaque pixel unchanged', premul(1, 0, 0, 1), { look: { blend: 1 } }, 255, [255, 0, 0, 255]],
+    ['behind lays the full colour on a transparent pixel', premul(0, 0, 0, 0), { look: { blend: 1 } }, 255, [0, 255, 0, 255]],
+    ['brush multiply darkens', premul(1, 1, 1, 1), { color: [0.5, 1, 0.2], look: { blend: 2 } }, 255, [128, 255, 51, 255]],
+    ['erase takes coverage away', premul(1, 0, 0, 1), { mode: 'erase' }, 128, [127, 0, 0, 127]],
+    ['lock alpha: erasing changes nothing', premul(1, 0, 0, 1), { mode: 'erase', lock: true }, 255, [255, 0, 0, 255]],
+    ['lock alpha: paint keeps the old coverage', premul(1, 0, 0, 0.5), { lock: true }, 255, [0, 128, 0, 128]],
+    ['lock alpha: paint on a transparent pixel stays transparent', premul(0, 0, 0, 0), { lock: true }, 255, [0, 0, 0, 0]],
+    ['fill goes under what the layer holds', premul(1, 0, 0, 0.5), { mode: 'fill', refill: [0, 0, 0, 0] }, 255, [128, 128, 0, 255]],
+    ['fill paints over pixels of the seed colour', premul(1, 0, 0, 0.5), { mode: 'fill', refill: [0.48, 0, 0, 0.52] }, 255, [0, 255, 0, 255]],
+  ])('%s', (_name, fill, fields, coverage, want) => {
+    const [doc, layer] = oneLayer(fill);
+    expectNear(withStroke(doc, stroke(layer, fields), coverage), want);
+  });
+
+  test('a stroke shows in its own layer: above the layer below, under the layer above', () => {
+    const [doc] = oneLayer(premul(1, 0, 0, 1));
+    const painted = addLayer(doc, 'b');
+    addLayer(doc, 'c', { tiles: [[0, 0, premul(0, 0, 1, 0.5)]] });
+    expectNear(withStroke(doc, stroke(painted), 255), [0, 128, 128, 255]);
+  });
+
+  test('an evicted tile shows transparent while the paint stroke over it still shows', () => {
+    const [doc, layer] = oneLayer(premul(1, 0, 0, 1));
+    layer.tiles.evict(layer.tiles.peek('0_0')!, 'blob');
+    r.lazy = true;
+    const half = coverageBytes((x) => (x < 128 ? 255 : 0));
+    const px = withStroke(doc, stroke(layer), half, 8, 8);
+    const bare = pixelAt(readTarget(gl, out), 256, 200, 8);
+    r.lazy = false;
+    r.loadQueue.clear();
+    expectNear(px, [0, 255, 0, 255]);
+    expect(bare).toEqual([0, 0, 0, 0]);
+  });
+});
+
+describe('halftone screens', () => {
+  test('the dither with a cell of one buffer pixel gives only full or no coverage', () => {
+    const [doc, layer] = oneLayer(null);
+    putStroke(r, 0, 0, 100);
+    r.composite(doc, out, [0, 0], 256, 256, 0, stroke(layer, { look: { halftone: 5, halftoneSize: 1, halftoneAngle: 0 } }));
+    const px = readTarget(gl, out);
+    let covered = 0;
+    for (let i = 3; i < 64 * 256 * 4; i += 4) {
+      expect([0, 255]).toContain(px[i]);
+      if (px[i]) covered++;
+    }
+    // 100 / 255 of the cells in an ordered dither.
+    expect(covered / (64 * 256)).toBeCloseTo(100 / 255, 1);
+  });
+
+  test('a dots screen finer than a buffer pixel shows flat density', () => {
+    const [doc, layer] = oneLayer(null);
+    // At level 2 a 1-pixel cell is a quarter of a buffer pixel.
+    const px = withStroke(doc, stroke(layer, { look: { halftone: 1, halftoneSize: 1, halftoneAngle: 30 } }), 128, 8, 8, 2);
+    expectNear(px, [0, 128, 0, 128], 2);
+  });
+});
+
+describe('levels', () => {
+  test('a coarse level reads the mip of the tile (2 × 2 average per level)', () => {
+    const stripes = tileBytes((x) => (x % 2 ? premul(1, 1, 1, 1) : premul(0, 0, 0, 1)));
+    const [doc] = oneLayer(stripes);
+    r.composite(doc, out, [0, 0], 128, 128, 1);
+    expectNear(pixelAt(readTarget(gl, out), 256, 10, 10), [128, 128, 128, 255], 2);
+  });
+});
