@@ -1,9 +1,9 @@
-// Keeps the Russian table in step with the code: every text the code translates has an
-// entry, every entry is still used, and each entry has a valid shape.
+// Keeps the Russian table in step with the code and the editor page: every text they
+// translate has an entry, every entry is still used, and each entry has a valid shape.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { extractTexts } from './text-extraction.ts';
+import { extractPageTexts, extractTexts } from './text-extraction.ts';
 import type { ExtractedText } from './text-extraction.ts';
 import { placeholdersOf } from './translation-table.ts';
 
@@ -36,6 +36,8 @@ for (const file of [...sources(join(root, 'src')), ...sources(join(root, 'host')
   }
   found.push(...extractTexts(text, relative(root, file)));
 }
+// the static texts of the editor page, which the page pass translates at load
+found.push(...extractPageTexts(readFileSync(join(root, 'index.html'), 'utf8'), 'index.html'));
 
 const reserved = (k: string): boolean => k.startsWith('@');
 const listOf = (k: string): string[] => (Array.isArray(table[k]) ? (table[k] as string[]) : []);

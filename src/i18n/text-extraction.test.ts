@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { extractTexts } from './text-extraction.ts';
+import { extractPageTexts, extractTexts } from './text-extraction.ts';
 
 const src = String.raw`
 // t('in a comment') is no call
@@ -52,4 +52,59 @@ test('calls inside template placeholders count, and code after templates is read
     ['Nested {}', undefined, 1],
     ['After templates', 'menu', 2],
   ]);
+});
+
+// Markup the page pass meets, and the traps of HTML parsing that change which texts it sees.
+const pageFixture = [
+  '<!doctype html>',
+  '<html lang="en" title="Not walked" data-i18n-ctx="root">',
+  '<head><title>Page title</title><style>.a::after { content: "Styled" }</style></head>',
+  '<body>',
+  '  <button title="Save the canvas" aria-label="Save" data-x="Ignored">  Layers  </button>',
+  '  <input placeholder="Search presets" title="" alt="">',
+  '  <img alt="Preview"><span>A</span><span>✕</span><span>0°</span><b title="100%">x1</b>',
+  '  <script>t("Scripted")</script>',
+  '  <div data-i18n-ctx="brush"><label>Flow</label><i title="Flow"></i>',
+  '    <template id="t"><p>In a template &amp; more</p><select><option>Plain<option>Per part</select></template>',
+  '  </div>',
+  '  <label>Flow</label><p>Two<!-- apart -->nodes</p><p>One</em> node</p>',
+  '  <textarea>Not a <b>tag</b></textarea><svg><path title="Path" /><text>Drawn</text></svg>',
+  '  <p DATA-I18N-CTX=linefix>Line&nbsp;width&hellip;<br>after a break</p>',
+  '  <span>Multi',
+  '    line</span>',
+  '</body>',
+  '</html>',
+].join('\r\n');
+
+test('the page texts are those the page pass translates, with contexts and lines', () => {
+  const got = extractPageTexts(pageFixture, 'page.html').map((e) => [e.text, e.ctx, e.line]);
+  expect(got).toEqual([
+    ['Page title', 'root', 3],
+    ['Save the canvas', 'root', 5],
+    ['Save', 'root', 5],
+    ['Layers', 'root', 5],
+    ['Search presets', 'root', 6],
+    ['Preview', 'root', 7],
+    ['100%', 'root', 7],
+    ['Flow', 'brush', 9],
+    ['Flow', 'brush', 9],
+    ['In a template & more', 'brush', 10],
+    ['Plain', 'brush', 10],
+    ['Per part', 'brush', 10],
+    ['Flow', 'root', 12],
+    ['Two', 'root', 12],
+    ['nodes', 'root', 12],
+    ['One node', 'root', 12],
+    ['Not a <b>tag</b>', 'root', 13],
+    ['Path', 'root', 13],
+    ['Drawn', 'root', 13],
+    ['Line\u00a0width…', 'linefix', 14],
+    ['after a break', 'linefix', 14],
+    ['Multi\n    line', 'root', 15],
+  ]);
+});
+
+test('a page without contexts gives texts without one; an unknown character reference is an error', () => {
+  expect(extractPageTexts('<p>Hello</p>', 'a.html')).toEqual([{ text: 'Hello', file: 'a.html', line: 1 }]);
+  expect(() => extractPageTexts('<p>\n&bogus; text</p>', 'b.html')).toThrow('b.html:2: unknown character reference &bogus;');
 });

@@ -251,3 +251,230 @@ export function extractTexts(source: string, file: string): ExtractedText[] {
   }
   return found;
 }
+
+// The static page. The page pass translates, in the parsed page under head and body: the
+// attributes below when present and not empty, and every text node whose trimmed text holds
+// two Latin letters in a row, each under the nearest `data-i18n-ctx`; script and style are
+// skipped, template contents are walked. This reader follows the HTML parser far enough to
+// give the same texts for our own markup: character references, raw-text elements, void and
+// self-closed foreign elements, the end tags HTML lets one leave out, and text nodes that
+// merge across a stray end tag.
+
+const PAGE_ATTRIBUTES = ['title', 'placeholder', 'aria-label', 'alt'];
+const LATIN_PAIR = /[A-Za-z]{2}/;
+const VOID = new Set(['area', 'base', 'br', 'col', 'embed', 'hr', 'img', 'input', 'keygen', 'link', 'meta', 'param', 'source', 'track', 'wbr']);
+/** Elements whose content is one text node; script and style are skipped by the pass. */
+const RAW_TEXT = new Set(['script', 'style', 'xmp', 'iframe', 'noembed', 'noframes', 'noscript']);
+const ESCAPABLE_RAW_TEXT = new Set(['title', 'textarea']);
+/** A start tag closes an open element of these names that is current (optional end tags). */
+const CLOSED_BY: Record<string, readonly string[]> = {
+  li: ['li'],
+  dt: ['dt', 'dd'],
+  dd: ['dt', 'dd'],
+  option: ['option'],
+  optgroup: ['option', 'optgroup'],
+  tr: ['tr', 'td', 'th'],
+  td: ['td', 'th'],
+  th: ['td', 'th'],
+  rt: ['rt', 'rp'],
+  rp: ['rt', 'rp'],
+};
+const CLOSES_P = new Set(['address', 'article', 'aside', 'blockquote', 'details', 'div', 'dl', 'fieldset', 'figcaption', 'figure', 'footer', 'form', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'header', 'hr', 'main', 'menu', 'nav', 'ol', 'p', 'pre', 'section', 'table', 'ul']);
+
+const NAMED_REFERENCES: Record<string, string> = {
+  amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0', ensp: '\u2002', emsp: '\u2003',
+  thinsp: '\u2009', shy: '\u00ad', zwj: '\u200d', zwnj: '\u200c', hellip: '…', mdash: '—', ndash: '–',
+  minus: '−', times: '×', divide: '÷', plusmn: '±', deg: '°', middot: '·', bull: '•', laquo: '«',
+  raquo: '»', lsquo: '‘', rsquo: '’', ldquo: '“', rdquo: '”', sbquo: '‚', bdquo: '„', copy: '©',
+  reg: '®', trade: '™', larr: '←', rarr: '→', uarr: '↑', darr: '↓', harr: '↔', lArr: '⇐', rArr: '⇒',
+  hArr: '⇔', check: '✓', cross: '✗', frac12: '½', frac14: '¼', frac34: '¾', sup2: '²', micro: 'µ',
+  para: '¶', sect: '§', prime: '′', Prime: '″', infin: '∞', le: '≤', ge: '≥', ne: '≠', asymp: '≈',
+};
+
+/** The text with its character references resolved; an unknown named one is an error, so a
+ * key never silently differs from what the page shows. */
+function decodeReferences(text: string, file: string, line: number): string {
+  return text.replace(/&(#[0-9]+|#[xX][0-9A-Fa-f]+|[A-Za-z][A-Za-z0-9]*);/g, (whole, ref: string, at: number) => {
+    if (ref[0] === '#') {
+      const code = ref[1] === 'x' || ref[1] === 'X' ? parseInt(ref.slice(2), 16) : parseInt(ref.slice(1), 10);
+      return code > 0 && code <= 0x10ffff && !(code >= 0xd800 && code <= 0xdfff) ? String.fromCodePoint(code) : '\ufffd';
+    }
+    const v = Object.prototype.hasOwnProperty.call(NAMED_REFERENCES, ref) ? NAMED_REFERENCES[ref] : undefined;
+    if (v === undefined) {
+      const where = line + (text.slice(0, at).match(/\n/g)?.length ?? 0);
+      throw new Error(`${file}:${where}: unknown character reference ${whole}`);
+    }
+    return v;
+  });
+}
+
+interface OpenElement {
+  name: string;
+  ctx: string | undefined;
+  foreign: boolean;
+}
+
+/** Every text the page pass translates in an HTML page, in document order, with its context. */
+export function extractPageTexts(source: string, file: string): ExtractedText[] {
+  const src = source.replace(/\r\n?/g, '\n');
+  const found: ExtractedText[] = [];
+  const stack: OpenElement[] = [];
+  const n = src.length;
+  let i = 0;
+  let line = 1;
+  let text = '';
+  let textLine = 1;
+
+  const ctxNow = (): string | undefined => stack[stack.length - 1]?.ctx;
+  const add = (value: string, ctx: string | undefined, at: number): void => {
+    const e: ExtractedText = { text: value, file, line: at };
+    if (ctx !== undefined) e.ctx = ctx;
+    found.push(e);
+  };
+  const flush = (): void => {
+    if (text) {
+      const skipped = stack.some((el) => el.name === 'script' || el.name === 'style');
+      const trimmed = text.trim();
+      if (!skipped && LATIN_PAIR.test(trimmed)) add(trimmed, ctxNow(), textLine);
+    }
+    text = '';
+  };
+  const appendText = (value: string, at: number): void => {
+    if (!text) textLine = at;
+    text += value;
+  };
+  const advance = (to: number): void => {
+    for (let k = i; k < to; k++) if (src[k] === '\n') line++;
+    i = to;
+  };
+  const closeTo = (index: number): void => {
+    stack.length = index;
+  };
+
+  while (i < n) {
+    const c = src[i]!;
+    if (c !== '<') {
+      const next = src.indexOf('<', i);
+      const stop = next < 0 ? n : next;
+      const at = line;
+      const raw = src.slice(i, stop);
+      advance(stop);
+      appendText(decodeReferences(raw, file, at), at);
+      continue;
+    }
+    if (src.startsWith('<!--', i)) {
+      flush();
+      const end = src.indexOf('-->', i + 4);
+      advance(end < 0 ? n : end + 3);
+      continue;
+    }
+    const d = src[i + 1] ?? '';
+    if (d === '!' || d === '?' || (d === '/' && !/[A-Za-z]/.test(src[i + 2] ?? ''))) {
+      // doctype or a bogus comment; "</>" is dropped the same way
+      const end = src.indexOf('>', i + 2);
+      const makesNode = d === '?' || (d === '!' && !/^<!doctype/i.test(src.slice(i, i + 9))) || (d === '/' && src[i + 2] !== '>');
+      if (makesNode) flush();
+      advance(end < 0 ? n : end + 1);
+      continue;
+    }
+    const closing = d === '/';
+    if (!/[A-Za-z]/.test(closing ? (src[i + 2] ?? '') : d)) {
+      appendText('<', line);
+      advance(i + 1);
+      continue;
+    }
+    // a tag: its name, then attributes up to ">"
+    const tagLine = line;
+    let j = i + (closing ? 2 : 1);
+    const nameStart = j;
+    while (j < n && !/[\s/>]/.test(src[j]!)) j++;
+    const name = src.slice(nameStart, j).toLowerCase();
+    const attrs = new Map<string, string>();
+    let selfClosing = false;
+    while (j < n && src[j] !== '>') {
+      const ch = src[j]!;
+      if (/\s/.test(ch)) {
+        j++;
+        continue;
+      }
+      if (ch === '/') {
+        selfClosing = src[j + 1] === '>';
+        j++;
+        continue;
+      }
+      const aStart = j;
+      j++;
+      while (j < n && !/[\s/>=]/.test(src[j]!)) j++;
+      const attr = src.slice(aStart, j).toLowerCase();
+      let value = '';
+      let k = j;
+      while (k < n && /\s/.test(src[k]!)) k++;
+      if (src[k] === '=') {
+        k++;
+        while (k < n && /\s/.test(src[k]!)) k++;
+        const q = src[k];
+        if (q === '"' || q === "'") {
+          const end = src.indexOf(q, k + 1);
+          const stop = end < 0 ? n : end;
+          value = src.slice(k + 1, stop);
+          j = stop + 1;
+        } else {
+          const vStart = k;
+          while (k < n && !/[\s>]/.test(src[k]!)) k++;
+          value = src.slice(vStart, k);
+          j = k;
+        }
+      }
+      if (!attrs.has(attr)) attrs.set(attr, value);
+    }
+    advance(Math.min(j + 1, n));
+
+    if (closing) {
+      let at = -1;
+      for (let k = stack.length - 1; k >= 0; k--) {
+        if (stack[k]!.name === name) {
+          at = k;
+          break;
+        }
+      }
+      // a stray end tag makes no node, so the text around it stays one node
+      if (at >= 0) {
+        flush();
+        closeTo(at);
+      }
+      continue;
+    }
+
+    flush();
+    const top = stack[stack.length - 1];
+    const closedBy = CLOSED_BY[name];
+    if (top && closedBy?.includes(top.name)) stack.pop();
+    else if (top && top.name === 'p' && CLOSES_P.has(name)) stack.pop();
+    const foreign = name === 'svg' || name === 'math' || (stack[stack.length - 1]?.foreign ?? false);
+    const ownCtx = attrs.has('data-i18n-ctx') ? decodeReferences(attrs.get('data-i18n-ctx')!, file, tagLine) : undefined;
+    const el: OpenElement = { name, ctx: ownCtx ?? ctxNow(), foreign };
+    // the pass starts at head and body: the root element's own attributes are not walked
+    if (name !== 'html') {
+      for (const a of PAGE_ATTRIBUTES) {
+        const v = attrs.get(a);
+        if (v) add(decodeReferences(v, file, tagLine), el.ctx, tagLine);
+      }
+    }
+    if (!foreign && VOID.has(name)) continue;
+    if (foreign && selfClosing) continue;
+    const rawText = !foreign && RAW_TEXT.has(name);
+    if (rawText || (!foreign && ESCAPABLE_RAW_TEXT.has(name))) {
+      const end = src.slice(i).search(new RegExp(`</${name}[\\s/>]`, 'i'));
+      const stop = end < 0 ? n : i + end;
+      const at = line;
+      const body = src.slice(i, stop);
+      advance(stop);
+      stack.push(el);
+      appendText(rawText ? body : decodeReferences(body, file, at), at);
+      continue; // the end tag closes it as usual
+    }
+    stack.push(el);
+  }
+  flush();
+  return found;
+}
