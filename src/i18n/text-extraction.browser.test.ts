@@ -35,6 +35,7 @@ const traps = [
   '<textarea>Not a <b>tag</b></textarea><svg><path title="Path" /><text>Drawn</text></svg>',
   '<p DATA-I18N-CTX=linefix>Line&nbsp;width&hellip;<br>after a break<div>Closes the p</div>',
   '<span>Multi\r\n   line</span>&#x41;&#66;c <? bogus ?> Split',
+  '<div data-i18n-ctx="brush"><span data-i18n-ctx="">No context</span></div>Stray</br>break</p>end',
 ].join('\n');
 
 test.each([

@@ -72,6 +72,7 @@ const pageFixture = [
   '  <p DATA-I18N-CTX=linefix>Line&nbsp;width&hellip;<br>after a break</p>',
   '  <span>Multi',
   '    line</span>',
+  '  <div data-i18n-ctx="brush"><b data-i18n-ctx="" title="No context"></b></div>Stray</br>break',
   '</body>',
   '</html>',
 ].join('\r\n');
@@ -101,6 +102,9 @@ test('the page texts are those the page pass translates, with contexts and lines
     ['Line\u00a0width…', 'linefix', 14],
     ['after a break', 'linefix', 14],
     ['Multi\n    line', 'root', 15],
+    ['No context', undefined, 17],
+    ['Stray', 'root', 17],
+    ['break', 'root', 17],
   ]);
 });
 

@@ -328,7 +328,8 @@ export function extractPageTexts(source: string, file: string): ExtractedText[] 
   const ctxNow = (): string | undefined => stack[stack.length - 1]?.ctx;
   const add = (value: string, ctx: string | undefined, at: number): void => {
     const e: ExtractedText = { text: value, file, line: at };
-    if (ctx !== undefined) e.ctx = ctx;
+    // an empty data-i18n-ctx hides the one around it and gives no context
+    if (ctx) e.ctx = ctx;
     found.push(e);
   };
   const flush = (): void => {
@@ -437,11 +438,12 @@ export function extractPageTexts(source: string, file: string): ExtractedText[] 
           break;
         }
       }
-      // a stray end tag makes no node, so the text around it stays one node
+      // a stray end tag makes no node, so the text around it stays one node; only a stray
+      // </p> or </br> makes an element
       if (at >= 0) {
         flush();
         closeTo(at);
-      }
+      } else if (name === 'p' || name === 'br') flush();
       continue;
     }
 
