@@ -8,7 +8,8 @@ import type { ExtractedText } from './text-extraction.ts';
 import { placeholdersOf } from './translation-table.ts';
 
 const root = join(import.meta.dirname, '..', '..');
-const table = JSON.parse(readFileSync(join(root, 'data', 'ru.json'), 'utf8')) as Record<string, unknown>;
+const tableText = readFileSync(join(root, 'data', 'ru.json'), 'utf8');
+const table = JSON.parse(tableText) as Record<string, unknown>;
 
 function sources(dir: string): string[] {
   let out: string[] = [];
@@ -61,6 +62,13 @@ describe('the Russian table', () => {
     }
     const unused = Object.keys(table).filter((k) => !reserved(k) && !used.has(k) && !extra.has(k));
     expect(unused).toEqual([]);
+  });
+
+  test('no key is written twice (the parser would keep only the last)', () => {
+    // the table is kept formatted with one top-level key per line, indented by two spaces
+    const keys = [...tableText.matchAll(/^  ("(?:[^"\\]|\\.)*"):/gm)].map((m) => JSON.parse(m[1]!) as string);
+    expect(new Set(keys)).toEqual(new Set(Object.keys(table)));
+    expect(keys.filter((k, i) => keys.indexOf(k) !== i)).toEqual([]);
   });
 
   test('entries are texts, pairs or plural forms that keep their placeholders', () => {
