@@ -3,7 +3,7 @@
 import { createProgram, uniformLocations } from '../gpu/program.ts';
 import { BLEND_FRAGMENT, BLEND_UNIFORMS, MASK_FRAGMENT, MASK_UNIFORMS, MIX_FRAGMENT, MIX_UNIFORMS, QUAD_VERTEX } from './blend-shaders.ts';
 import { COVER_TRIANGLE_VERTEX, FRAME_FRAGMENT, FRAME_UNIFORMS, REF_FRAGMENT, REF_UNIFORMS, REF_VERTEX } from './box-shaders.ts';
-import { TILE_FRAGMENT, TILE_UNIFORMS, TILE_VERTEX } from './tile-shaders.ts';
+import { TILE_UNIFORMS, TILE_VERTEX, tileFragment } from './tile-shaders.ts';
 import { DISPLAY_FRAGMENT, DISPLAY_UNIFORMS, PEEK_FRAGMENT, PEEK_UNIFORMS, VIEW_VERTEX } from './view-shaders.ts';
 
 /** A linked program with its uniform table. */
@@ -26,8 +26,9 @@ function program<N extends string>(gl: WebGL2RenderingContext, vs: string, fs: s
   return { prog, u: uniformLocations(gl, prog, names) };
 }
 
-export function tileProgram(gl: WebGL2RenderingContext): Program<TileUniform> {
-  return program(gl, TILE_VERTEX, TILE_FRAGMENT, TILE_UNIFORMS);
+/** The tile program; `plain` for draws without a stroke or relief. */
+export function tileProgram(gl: WebGL2RenderingContext, plain = false): Program<TileUniform> {
+  return program(gl, TILE_VERTEX, tileFragment(plain), TILE_UNIFORMS);
 }
 export function displayProgram(gl: WebGL2RenderingContext): Program<DisplayUniform> {
   return program(gl, VIEW_VERTEX, DISPLAY_FRAGMENT, DISPLAY_UNIFORMS);

@@ -90,6 +90,8 @@ export class TileRenderer {
   /** The dab program is compiled with dab drawing. */
   dabProg: Program<string> | null = null;
   readonly tileProg: Program<TileUniform>;
+  /** The tile program without stroke and relief stages, for plain layer draws. */
+  readonly tilePlainProg: Program<TileUniform>;
   readonly displayProg: Program<DisplayUniform>;
   readonly frameProg: Program<FrameUniform>;
   readonly refProg: Program<RefUniform>;
@@ -166,6 +168,7 @@ export class TileRenderer {
     this.info = String(gl.getParameter(debug ? debug.UNMASKED_RENDERER_WEBGL : gl.RENDERER) ?? '');
 
     this.tileProg = tileProgram(gl);
+    this.tilePlainProg = tileProgram(gl, true);
     this.displayProg = displayProgram(gl);
     this.frameProg = frameProgram(gl);
     this.refProg = refProgram(gl);
@@ -199,8 +202,9 @@ export class TileRenderer {
       gl.useProgram(prog);
       for (const [loc, unit] of units) gl.uniform1i(loc, unit);
     };
-    const u = this.tileProg.u;
-    set(this.tileProg.prog, [[u.u_layer, 0], [u.u_stroke, 1], [u.u_wall, 2], [u.u_mass, 3], [u.u_sel, 4]]);
+    for (const { prog, u } of [this.tileProg, this.tilePlainProg]) {
+      set(prog, [[u.u_layer, 0], [u.u_stroke, 1], [u.u_wall, 2], [u.u_mass, 3], [u.u_sel, 4]]);
+    }
     set(this.displayProg.prog, [[this.displayProg.u.u_buf, 0]]);
     set(this.frameProg.prog, [[this.frameProg.u.u_src, 0]]);
     set(this.refProg.prog, [[this.refProg.u.u_image, 0]]);
@@ -400,10 +404,11 @@ export class TileRenderer {
   ): void {
     if (count <= 0) return;
     const gl = this.gl;
-    const u = this.tileProg.u;
-    gl.useProgram(this.tileProg.prog);
+    const plain = !stroke && !relief;
+    const { prog, u } = plain ? this.tilePlainProg : this.tileProg;
+    gl.useProgram(prog);
     this.bindArrays(layerArr, strokeArr, massArr, selArr);
-    this.strokeUniforms(stroke);
+    if (!plain) this.strokeUniforms(stroke);
     gl.uniform1f(u.u_relief, relief ? 4 : 0);
     gl.uniform1f(u.u_opacity, opacity);
     gl.uniform1i(u.u_level, level);
@@ -636,7 +641,7 @@ export class TileRenderer {
   /** Frees what the renderer made; tile slots stay with their arenas. */
   dispose(): void {
     const gl = this.gl;
-    for (const p of [this.tileProg, this.displayProg, this.frameProg, this.refProg, this.maskProg, this.blendProg, this.mixProg, this.peekProg, this.dabProg]) {
+    for (const p of [this.tileProg, this.tilePlainProg, this.displayProg, this.frameProg, this.refProg, this.maskProg, this.blendProg, this.mixProg, this.peekProg, this.dabProg]) {
       if (p) gl.deleteProgram(p.prog);
     }
     gl.deleteVertexArray(this.emptyVao);

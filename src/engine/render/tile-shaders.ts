@@ -51,6 +51,15 @@ void main() {
 }
 `;
 
+/**
+ * The tile fragment shader. The plain variant, for draws without a stroke or relief, leaves
+ * those stages out: on a software rasteriser their mere presence costs several times the
+ * plain draw.
+ */
+export function tileFragment(plain: boolean): string {
+  return TILE_FRAGMENT.replace('#version 300 es\n', `#version 300 es\n${plain ? '#define PLAIN\n' : ''}`);
+}
+
 export const TILE_FRAGMENT = /* glsl */ `#version 300 es
 precision highp float;
 precision highp int;
@@ -131,20 +140,29 @@ float screen(float a, vec2 doc, float F, float W, vec2 q, float wq) {
 
 void main() {
   vec2 doc = u_origin + floor(gl_FragCoord.xy) * u_scale;
-  // The screen pattern takes derivatives, so it comes before any branch.
-  vec2 hp = doc + u_scale * 0.5;
-  float ca = cos(u_htAngle);
-  float sa = sin(u_htAngle);
-  vec2 q = vec2(ca * hp.x + sa * hp.y, -sa * hp.x + ca * hp.y) / max(u_htCell, 1.0);
-  float F = (cos(TAU * q.x) + cos(TAU * q.y)) / 2.0;
-  float W = max(fwidth(F), 0.0001);
-  float wq = max(fwidth(q.y), 0.0001);
+  // The screen pattern takes derivatives, so it comes before any branch that is not uniform.
+#ifndef PLAIN
+  vec2 q = vec2(0.0);
+  float F = 0.0;
+  float W = 1.0;
+  float wq = 1.0;
+  if (u_halftone > 0) {
+    vec2 hp = doc + u_scale * 0.5;
+    float ca = cos(u_htAngle);
+    float sa = sin(u_htAngle);
+    q = vec2(ca * hp.x + sa * hp.y, -sa * hp.x + ca * hp.y) / max(u_htCell, 1.0);
+    F = (cos(TAU * q.x) + cos(TAU * q.y)) / 2.0;
+    W = max(fwidth(F), 0.0001);
+    wq = max(fwidth(q.y), 0.0001);
+  }
+#endif
 
   int last = (int(u_tileSize) >> u_level) - 1;
   ivec2 t = clamp(ivec2(doc - v_tile * u_tileSize) >> u_level, ivec2(0), ivec2(last));
   vec4 c0 = texelFetch(u_layer, ivec3(t, int(v_slices.x)), u_level);
   vec4 c = c0;
 
+#ifndef PLAIN
   if (u_relief > 0.0 && v_flags.y > 0.5 && c.a > 0.0) {
     int ms = int(v_slices.z);
     float mr = massDecode(texelFetch(u_mass, ivec3(clamp(t + ivec2(2, 0), ivec2(0), ivec2(last)), ms), u_level));
@@ -193,6 +211,7 @@ void main() {
       else c = vec4((c.a > 0.0 ? c.rgb / c.a : vec3(0.0)) * c0.a, c0.a);
     }
   }
+#endif
   o_color = c * u_opacity * v_flags.z;
 }
 `;
