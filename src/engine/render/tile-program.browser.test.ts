@@ -4,6 +4,8 @@ import type { Layer } from '../canvas/layer.ts';
 import { createTarget, type RenderTarget } from '../gpu/render-target.ts';
 import { readTarget } from '../gpu/target-pixels.ts';
 import { createTestGl, disposeTestGl, pixelAt } from '../gpu/test-gl.ts';
+import { SelectionMask } from '../fill/selection-mask.ts';
+import { TileSet } from '../canvas/tile-set.ts';
 import type { LiveStroke } from './live-stroke.ts';
 import { addLayer, coverageBytes, makeCanvas, makeRenderer, premul, putStroke, type Rgba, tileBytes } from './render-fixtures.ts';
 import type { TileRenderer } from './tile-renderer.ts';
@@ -20,6 +22,9 @@ beforeAll(() => {
 afterEach(() => {
   for (const doc of docs.splice(0)) doc.destroy();
   r.stroke.clear();
+  r.sel?.dispose();
+  r.sel = null;
+  r.ghost = null;
 });
 afterAll(() => {
   r.dispose();
@@ -120,5 +125,92 @@ describe('levels', () => {
     const [doc] = oneLayer(stripes);
     r.composite(doc, out, [0, 0], 128, 128, 1);
     expectNear(pixelAt(readTarget(gl, out), 256, 10, 10), [128, 128, 128, 255], 2);
+  });
+});
+
+describe('selection, ghost, pyramid and outlines', () => {
+  test('a selection limits the stroke: edge tiles mask it, tiles outside get none', () => {
+    const [doc, layer] = oneLayer(premul(1, 0, 0, 1));
+    const right = layer.tiles.ensure(1, 0);
+    right.fresh = false;
+    r.sel = new SelectionMask(gl, { polys: [[{ x: 0, y: 0 }, { x: 128, y: 0 }, { x: 128, y: 256 }, { x: 0, y: 256 }]] }, new TileSet(gl, 'r8'));
+    putStroke(r, 1, 0, 255);
+    const left = withStroke(doc, stroke(layer), 255, 8, 8);
+    const px = readTarget(gl, out);
+    expectNear(left, [0, 255, 0, 255]);
+    expectNear(pixelAt(px, 256, 200, 8), [255, 0, 0, 255]);
+    r.composite(doc, out, [256, 0], 256, 256, 0, stroke(layer));
+    expect(pixelAt(readTarget(gl, out), 256, 8, 8)).toEqual([0, 0, 0, 0]);
+  });
+
+  test('a pending ghost shows its stroke over tiles not yet committed, a settled one does not paint twice', () => {
+    const [doc, layer] = oneLayer(premul(1, 0, 0, 1));
+    const ghostTiles = new TileSet(gl, 'r8');
+    const g = ghostTiles.ensure(0, 0);
+    g.fresh = false;
+    gl.bindFramebuffer(gl.FRAMEBUFFER, g.target.fbo);
+    gl.clearColor(0.5, 0, 0, 0);
+    gl.clear(gl.COLOR_BUFFER_BIT);
+    gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+    r.ghost = { tiles: ghostTiles, stroke: stroke(layer), plane: layer.tiles, pending: true, committed: new Set(), coarse: null };
+    r.composite(doc, out, [0, 0], 256, 256, 0);
+    expectNear(pixelAt(readTarget(gl, out), 256, 8, 8), [127, 128, 0, 255]);
+    r.ghost = { ...r.ghost, pending: false };
+    r.composite(doc, out, [0, 0], 256, 256, 0);
+    expectNear(pixelAt(readTarget(gl, out), 256, 8, 8), [255, 0, 0, 255]);
+    ghostTiles.clear();
+  });
+
+  test('zoomed far out, a screen render draws the pyramid level instead of the base tiles', () => {
+    const [doc, layer] = oneLayer(premul(1, 0, 0, 1));
+    const level = layer.pyramidLevel(3);
+    const coarse = level.ensure(0, 0);
+    gl.bindFramebuffer(gl.FRAMEBUFFER, coarse.target.fbo);
+    gl.clearColor(0, 0, 1, 1);
+    gl.clear(gl.COLOR_BUFFER_BIT);
+    gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+    coarse.mipsDirty = false;
+    r.lazy = true;
+    r.composite(doc, out, [0, 0], 64, 64, 3);
+    r.lazy = false;
+    expectNear(pixelAt(readTarget(gl, out), 256, 2, 2), [0, 0, 255, 255]);
+    // Exports (lazy off) keep to the base tiles.
+    r.composite(doc, out, [0, 0], 64, 64, 3);
+    expectNear(pixelAt(readTarget(gl, out), 256, 2, 2), [255, 0, 0, 255]);
+  });
+
+  test('outline tiles lie under and over their layer at full strength; the layer keeps its opacity', () => {
+    const [doc, layer] = oneLayer(tileBytes((x) => (x < 128 ? premul(1, 0, 0, 1) : [0, 0, 0, 0])), { opacity: 0.5 });
+    const under = new TileSet(gl);
+    const over = new TileSet(gl);
+    layer.outlineCache = { under, over };
+    const u = under.ensure(0, 0);
+    gl.bindFramebuffer(gl.FRAMEBUFFER, u.target.fbo);
+    gl.clearColor(0, 0, 1, 1);
+    gl.clear(gl.COLOR_BUFFER_BIT);
+    gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+    r.composite(doc, out, [0, 0], 256, 256, 0);
+    const px = readTarget(gl, out);
+    // The layer buffer holds the outline under the layer at full strength, and goes out at 0.5.
+    expectNear(pixelAt(px, 256, 8, 8), [128, 0, 0, 128]);
+    expectNear(pixelAt(px, 256, 200, 8), [0, 0, 128, 128]);
+    under.clear();
+  });
+
+  test('the tile pass writes one whole tile with the stroke applied', () => {
+    const [, layer] = oneLayer(premul(1, 0, 0, 1));
+    putStroke(r, 0, 0, coverageBytes((x) => (x < 64 ? 255 : 0)));
+    const slot = layer.tiles.peek('0_0')!.target;
+    const st = r.stroke.peek('0_0')!.target;
+    gl.bindFramebuffer(gl.FRAMEBUFFER, r.scratch.fbo);
+    gl.viewport(0, 0, 256, 256);
+    gl.disable(gl.BLEND);
+    r.beginTilePass(slot.tex, st.tex, stroke(layer), 1, 0);
+    r.drawTileInstance(0, 0, slot.layer!, st.layer!);
+    gl.bindVertexArray(null);
+    r.unbindArrays();
+    const px = readTarget(gl, r.scratch);
+    expectNear(pixelAt(px, 256, 10, 10), [0, 255, 0, 255]);
+    expectNear(pixelAt(px, 256, 100, 10), [255, 0, 0, 255]);
   });
 });
