@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { CanvasDoc } from '../canvas/canvas-doc.ts';
 import type { Layer } from '../canvas/layer.ts';
-import { createTarget, type RenderTarget } from '../gpu/render-target.ts';
-import { readTarget } from '../gpu/target-pixels.ts';
+import { createTarget, freeTarget, type RenderTarget } from '../gpu/render-target.ts';
+import { readTarget, uploadR8 } from '../gpu/target-pixels.ts';
 import { createTestGl, disposeTestGl, pixelAt } from '../gpu/test-gl.ts';
 import { SelectionMask } from '../fill/selection-mask.ts';
 import { TileSet } from '../canvas/tile-set.ts';
@@ -25,6 +25,7 @@ afterEach(() => {
   r.sel?.dispose();
   r.sel = null;
   r.ghost = null;
+  r.clip = null;
 });
 afterAll(() => {
   r.dispose();
@@ -80,6 +81,21 @@ describe('the live stroke inside its layer', () => {
     const painted = addLayer(doc, 'b');
     addLayer(doc, 'c', { tiles: [[0, 0, premul(0, 0, 1, 0.5)]] });
     expectNear(withStroke(doc, stroke(painted), 255), [0, 128, 128, 255]);
+  });
+
+  test('the wall mask keeps the stroke where the walls allow paint and off the mask', () => {
+    const [doc, layer] = oneLayer(premul(1, 0, 0, 1));
+    // A 16 × 16 mask over document (0, 0)–(128, 128): open on its left half.
+    const mask = createTarget(gl, 16, 16, 'r8');
+    uploadR8(gl, mask, new Uint8Array(256).map((_, i) => (i % 16 < 8 ? 255 : 0)));
+    r.clip = { tex: mask.tex, origin: [0, 0], size: [16, 16], scale: 8 };
+    putStroke(r, 0, 0, 255);
+    r.composite(doc, out, [0, 0], 256, 256, 0, stroke(layer));
+    const px = readTarget(gl, out);
+    expectNear(pixelAt(px, 256, 10, 10), [0, 255, 0, 255]);
+    expectNear(pixelAt(px, 256, 100, 10), [255, 0, 0, 255]);
+    expectNear(pixelAt(px, 256, 10, 200), [255, 0, 0, 255]);
+    freeTarget(gl, mask);
   });
 
   test('an evicted tile shows transparent while the paint stroke over it still shows', () => {

@@ -17,6 +17,7 @@ import { type ContentRect, contentRect } from './content-rect.ts';
 import { type InstanceStream, makeDabStream, makeTileStream } from './instance-layouts.ts';
 import { type LiveStroke, type StrokeGhost, type WallClip } from './live-stroke.ts';
 import { DedavGpu, SmudgeGpu } from './paint-engine-stubs.ts';
+import { RENDER_CONSTANTS } from './render-constants.ts';
 import {
   blendProgram, type BlendUniform, displayProgram, type DisplayUniform, frameProgram, type FrameUniform, maskProgram,
   type MaskUniform, mixProgram, type MixUniform, type PeekUniform, type Program, refProgram, type RefUniform, tileProgram,
@@ -83,7 +84,7 @@ const CONTEXT_ATTRIBUTES: WebGLContextAttributes = {
 export class TileRenderer {
   readonly canvas: RenderSurface;
   readonly gl: WebGL2RenderingContext;
-  composeChunk = 1024;
+  composeChunk: number = RENDER_CONSTANTS.compositeChunk;
   readonly info: string;
   readonly maxTextureSize: number;
 
@@ -409,7 +410,7 @@ export class TileRenderer {
     gl.useProgram(prog);
     this.bindArrays(layerArr, strokeArr, massArr, selArr);
     if (!plain) this.strokeUniforms(stroke);
-    gl.uniform1f(u.u_relief, relief ? 4 : 0);
+    gl.uniform1f(u.u_relief, relief ? RENDER_CONSTANTS.reliefStrength : 0);
     gl.uniform1f(u.u_opacity, opacity);
     gl.uniform1i(u.u_level, level);
     gl.uniform2f(u.u_origin, origin[0], origin[1]);
@@ -605,8 +606,8 @@ export class TileRenderer {
     compositeLevel(this, ctx, parentId, target);
   }
 
-  drawLayer(ctx: CompositeContext, layer: Layer, target: RenderTarget, opacity: number, plane: TileSet = layer.tiles): void {
-    drawLayer(this, ctx, layer, target, opacity, plane, null);
+  drawLayer(ctx: CompositeContext, layer: Layer, target: RenderTarget, opacity: number, plane: TileSet = layer.tiles, acc: TileAccumulator | null = null): void {
+    drawLayer(this, ctx, layer, target, opacity, plane, acc);
   }
 
   drawCoarse(ctx: CompositeContext, layer: Layer, target: RenderTarget, opacity: number, level: TileSet): void {
