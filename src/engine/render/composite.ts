@@ -206,12 +206,12 @@ class DrawGroups {
 
   constructor(private readonly r: TileRenderer) {}
 
-  add(layer: RenderTarget, stroke: RenderTarget, mass: RenderTarget, sel: RenderTarget, tx: number, ty: number, state: TileSel, relief: boolean, opacity: number): void {
+  add(layer: RenderTarget, stroke: RenderTarget, mass: RenderTarget, sel: StrokeSel, tx: number, ty: number, relief: boolean, opacity: number): void {
     const r = this.r;
     const key = `${r.texId(layer.tex)}/${r.texId(stroke.tex)}/${r.texId(mass.tex)}/${r.texId(sel.tex)}`;
     let g = this.groups.get(key);
     if (!g) this.groups.set(key, (g = { layer: layer.tex, stroke: stroke.tex, mass: mass.tex, sel: sel.tex, inst: new TileInstances() }));
-    g.inst.push(tx, ty, layer.layer ?? 0, stroke.layer ?? 0, mass.layer ?? 0, sel.layer ?? 0, state, relief ? 1 : 0, opacity);
+    g.inst.push(tx, ty, layer.layer ?? 0, stroke.layer ?? 0, mass.layer ?? 0, sel.slice, sel.state, relief ? 1 : 0, opacity);
   }
 
   draw(ctx: CompositeContext, target: RenderTarget, stroke: LiveStroke | null, relief: boolean): void {
@@ -223,12 +223,16 @@ class DrawGroups {
   }
 }
 
+/** How the selection restricts a stroke tile: its state and the edge slice to multiply by. */
+interface StrokeSel {
+  state: TileSel;
+  tex: WebGLTexture;
+  slice: number;
+}
+
 /** The selection state and edge slot of a stroke tile at a key. */
-function strokeSel(r: TileRenderer, key: TileKey, lod: number): { state: TileSel; edge: RenderTarget } {
-  const slot = r.selSlot(key, lod);
-  if (!slot) return { state: TileSel.Whole, edge: r.emptyStroke };
-  if (slot.state !== TileSel.Edge) return { state: slot.state, edge: r.emptyStroke };
-  return { state: TileSel.Edge, edge: { ...r.emptyStroke, tex: slot.tex, layer: slot.slice } };
+function strokeSel(r: TileRenderer, key: TileKey, lod: number): StrokeSel {
+  return r.selSlot(key, lod) ?? { state: TileSel.Whole, tex: r.emptyStroke.tex, slice: 0 };
 }
 
 /** Stroke tiles alone, as paint over the empty layer tile (pyramid path). */
@@ -236,10 +240,10 @@ function drawStrokeAlone(r: TileRenderer, ctx: CompositeContext, target: RenderT
   const groups = new DrawGroups(r);
   for (const [key, st] of tiles.raw) {
     if (st.evicted || !tileOverlaps(ctx.rect, st)) continue;
-    const { state, edge } = strokeSel(r, key, ctx.lod);
-    if (state === TileSel.Outside) continue;
+    const sel = strokeSel(r, key, ctx.lod);
+    if (sel.state === TileSel.Outside) continue;
     if (ctx.lod > 0 && st.previewLod !== ctx.lod) r.ensureMips(st);
-    groups.add(r.emptyTile, st.target, r.emptyTile, edge, st.tx, st.ty, state, false, opacity);
+    groups.add(r.emptyTile, st.target, r.emptyTile, sel, st.tx, st.ty, false, opacity);
   }
   groups.draw(ctx, target, stroke, false);
 }
@@ -316,8 +320,8 @@ export function drawLayer(
   const livePaint = live?.mode === 'dedav';
   const drawKey = (key: TileKey, tx: number, ty: number, layerTile: Tile | null, strokeTile: Tile | null, substituted: boolean) => {
     const st = strokeTile && inEffect && !strokeTile.evicted ? strokeTile : null;
-    const { state, edge } = st ? strokeSel(r, key, lod) : { state: TileSel.Outside, edge: r.emptyStroke };
-    if (!layerTile && (!st || state === TileSel.Outside)) return;
+    const sel = st ? strokeSel(r, key, lod) : { state: TileSel.Outside, tex: r.emptyStroke.tex, slice: 0 };
+    if (!layerTile && (!st || sel.state === TileSel.Outside)) return;
     let m = mass?.raw.get(key) ?? null;
     if (m?.evicted) {
       r.needTile(layer, mass!, key, m);
@@ -328,8 +332,8 @@ export function drawLayer(
       if (st && st.previewLod !== lod) r.ensureMips(st);
       if (m) r.ensureMips(m);
     }
-    const strokeTarget = st && state !== TileSel.Outside ? st.target : r.emptyStroke;
-    groups.add(layerTile ? layerTile.target : r.emptyTile, strokeTarget, m ? m.target : r.emptyTile, edge, tx, ty, state, m !== null, opacity);
+    const strokeTarget = st && sel.state !== TileSel.Outside ? st.target : r.emptyStroke;
+    groups.add(layerTile ? layerTile.target : r.emptyTile, strokeTarget, m ? m.target : r.emptyTile, sel, tx, ty, m !== null, opacity);
   };
 
   for (const [key, tile] of plane.raw) {
