@@ -156,7 +156,8 @@ export class TileRenderer {
   static readonly FX_PROBE_EVERY = 30;
   grid: { w: number; h: number; opacity: number } | null = null;
   screenColor: [number, number, number] = [0.118, 0.12, 0.13];
-  readonly pool: BufferPool;
+  /** Free render buffers by size. */
+  readonly buffers: BufferPool;
   backdrops: BackdropEntry[] = [];
 
   constructor(canvas: RenderSurface, options: TileRendererOptions = {}) {
@@ -189,7 +190,7 @@ export class TileRenderer {
     this.emptyStroke = emptySlot(gl, 'r8');
     this.empty2D = createTarget(gl, 1, 1);
     this.scratch = createTarget(gl, 256, 256);
-    this.pool = new BufferPool(gl);
+    this.buffers = new BufferPool(gl);
     this.oil = new DedavGpu(this);
     this.smudge = new SmudgeGpu(this);
     gl.blendEquation(gl.FUNC_ADD);
@@ -299,11 +300,11 @@ export class TileRenderer {
 
   /** A pooled buffer of at least width × height, cleared whole, within a rectangle, or not. */
   acquireBuffer(width: number, height: number, clear: BufferClear = true): RenderTarget {
-    return this.pool.acquire(width, height, clear);
+    return this.buffers.acquire(width, height, clear);
   }
 
   releaseBuffer(buf: RenderTarget): void {
-    this.pool.release(buf);
+    this.buffers.release(buf);
   }
 
   /** The window framebuffer cleared to the screen colour, opaque. */
@@ -653,7 +654,7 @@ export class TileRenderer {
     for (const target of [this.empty2D, this.scratch, this.viewBuf, this.peekBuf]) if (target) freeTarget(gl, target);
     this.viewBuf = null;
     this.peekBuf = null;
-    this.pool.dispose();
+    this.buffers.dispose();
     this.stroke.clear();
     this.dropProjection();
     this.oil.dispose();
