@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { CanvasDoc } from '../canvas/canvas-doc.ts';
 import type { Layer } from '../canvas/layer.ts';
 import { createTarget, freeTarget, type RenderTarget } from '../gpu/render-target.ts';
-import { readTarget, uploadR8 } from '../gpu/target-pixels.ts';
+import { readTarget, uploadR8, uploadRgba } from '../gpu/target-pixels.ts';
+import { massEncode } from './mass-codec.ts';
 import { createTestGl, disposeTestGl, pixelAt } from '../gpu/test-gl.ts';
 import { SelectionMask } from '../fill/selection-mask.ts';
 import { TileSet } from '../canvas/tile-set.ts';
@@ -211,6 +212,22 @@ describe('selection, ghost, pyramid and outlines', () => {
     expectNear(pixelAt(px, 256, 8, 8), [128, 0, 0, 128]);
     expectNear(pixelAt(px, 256, 200, 8), [0, 0, 128, 128]);
     under.clear();
+  });
+
+  test('paint mass shows as relief: a slope facing the light brightens, relief off leaves the colour', () => {
+    const doc = makeCanvas(gl);
+    docs.push(doc);
+    const layer = addLayer(doc, 'p', { kind: 'dedav', tiles: [[0, 0, premul(0.5, 0.5, 0.5, 1)]] });
+    const massTile = layer.planes.get('mass')!.ensure(0, 0);
+    // Mass rises towards +x, so the surface faces the light from the upper left.
+    uploadRgba(gl, massTile.target, tileBytes((x) => massEncode(x / 16).map((c) => Math.round(c * 255)) as [number, number, number, number]));
+    massTile.fresh = false;
+    r.composite(doc, out, [0, 0], 256, 256, 0);
+    const lit = pixelAt(readTarget(gl, out), 256, 100, 100);
+    r.composite(doc, out, [0, 0], 256, 256, 0, null, false, false);
+    const flat = pixelAt(readTarget(gl, out), 256, 100, 100);
+    expect(lit[0]).toBeGreaterThan(flat[0] + 10);
+    expectNear(flat, [128, 128, 128, 255], 1);
   });
 
   test('the tile pass writes one whole tile with the stroke applied', () => {

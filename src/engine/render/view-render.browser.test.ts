@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { CanvasDoc } from '../canvas/canvas-doc.ts';
 import { createTestGl, disposeTestGl } from '../gpu/test-gl.ts';
-import { addLayer, makeCanvas, makeRenderer, premul, screenPixel, TestView } from './render-fixtures.ts';
+import { addLayer, makeCanvas, makeRenderer, premul, screenPixel, TestView, tileBytes } from './render-fixtures.ts';
 import { TileRenderer } from './tile-renderer.ts';
 
 const SIDE = 256;
@@ -84,6 +84,21 @@ describe('the view transform', () => {
       const p = view.toScreen(x, y);
       expectNear(screenPixel(gl, Math.floor(p.x), Math.floor(p.y)), want);
     }
+  });
+
+  test.each([
+    ['magnifies with NEAREST from 2 window pixels a buffer pixel', 2, true],
+    ['filters linearly below that', 1.5, false],
+  ])('the display %s', (_name, zoom, sharp) => {
+    const doc = canvas();
+    addLayer(doc, 's', { tiles: [[0, 0, tileBytes((x) => (x % 2 ? premul(1, 1, 1, 1) : premul(0, 0, 0, 1)))]] });
+    const view = TestView.centred(SIDE, SIDE, 128.25, 128.25, zoom);
+    r.render(doc, view);
+    const values = new Set<number>();
+    for (let x = 100; x < 140; x++) values.add(screenPixel(gl, x, 128)[0]);
+    const mixed = [...values].filter((v) => v > 10 && v < 245);
+    if (sharp) expect(mixed).toEqual([]);
+    else expect(mixed.length).toBeGreaterThan(0);
   });
 
   test('the view buffer covers the view at the level of the zoom', () => {
