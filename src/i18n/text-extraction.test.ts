@@ -54,6 +54,22 @@ test('calls inside template placeholders count, and code after templates is read
   ]);
 });
 
+test('a constant of the file bound to one literal text counts where it is passed', () => {
+  const source = [
+    "export const DAMAGED = 'the file is damaged';",
+    "const TYPED: string = `Typed`;",
+    "const JOINED = 'a' + 'b';",
+    "const TWICE = 'First';",
+    "function f() { const TWICE = 'Second'; return t(TWICE); }",
+    "let CHANGES = 'Changes';",
+    "throw new Error(t(DAMAGED) + t(TYPED) + t(JOINED) + t(CHANGES) + t(IMPORTED));",
+  ].join('\n');
+  expect(extractTexts(source, 'c.ts').map((e) => [e.text, e.line])).toEqual([
+    ['the file is damaged', 7],
+    ['Typed', 7],
+  ]);
+});
+
 // Markup the page pass meets, and the traps of HTML parsing that change which texts it sees.
 const pageFixture = [
   '<!doctype html>',

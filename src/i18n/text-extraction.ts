@@ -158,13 +158,42 @@ function tokenize(src: string): Token[] {
   return out;
 }
 
-/** A literal text token's value, or null. */
-function literal(arg: Token[]): string | null {
+/** A literal text token's value, or the text of a constant named by the argument, or null. */
+function literal(arg: Token[], constants: ReadonlyMap<string, string>): string | null {
   if (arg.length !== 1) return null;
   const tok = arg[0]!;
   if (tok.kind === 'str') return tok.value;
   if (tok.kind === 'tpl') return tok.value;
+  if (tok.kind === 'id') return constants.get(tok.value) ?? null;
   return null;
+}
+
+/** The file's constants bound to one literal text (`const NAME = 'text'`, a type allowed),
+ * so that `t(NAME)` counts; a name declared twice is left out, as it may be shadowed. */
+function textConstants(tokens: Token[]): Map<string, string> {
+  const values = new Map<string, string | null>();
+  for (let k = 0; k + 1 < tokens.length; k++) {
+    const kw = tokens[k]!;
+    const name = tokens[k + 1]!;
+    if (kw.kind !== 'id' || !['const', 'let', 'var'].includes(kw.value) || name.kind !== 'id') continue;
+    let m = k + 2;
+    if (tokens[m]?.kind === 'punct' && tokens[m]!.value === ':' && tokens[m + 1]?.kind === 'id') m += 2;
+    const eq = tokens[m];
+    const value = tokens[m + 1];
+    const after = tokens[m + 2];
+    // the literal must be the whole value, not the start of an expression
+    const whole =
+      kw.value === 'const' &&
+      eq?.kind === 'punct' &&
+      eq.value === '=' &&
+      (value?.kind === 'str' || value?.kind === 'tpl') &&
+      value.value !== null &&
+      (!after || (after.kind === 'punct' && (after.value === ';' || after.value === ',')) || after.line > value.line);
+    values.set(name.value, values.has(name.value) || !whole ? null : value.value);
+  }
+  const found = new Map<string, string>();
+  for (const [name, v] of values) if (v !== null) found.set(name, v);
+  return found;
 }
 
 /** The literal `ctx` member of an object-literal argument. */
@@ -217,9 +246,11 @@ function callArguments(tokens: Token[], from: number): Token[][] {
   return args;
 }
 
-/** Every literal text passed to `t`, `translate`, `translatePlural` or `markText` in a source. */
+/** Every literal text (or text constant of the file) passed to `t`, `translate`,
+ * `translatePlural` or `markText` in a source. */
 export function extractTexts(source: string, file: string): ExtractedText[] {
   const tokens = tokenize(source);
+  const constants = textConstants(tokens);
   const found: ExtractedText[] = [];
   for (let k = 0; k < tokens.length; k++) {
     const tok = tokens[k]!;
@@ -231,8 +262,8 @@ export function extractTexts(source: string, file: string): ExtractedText[] {
     if (prev?.kind === 'id' && (prev.value === 'function' || prev.value === 'get' || prev.value === 'set')) continue;
     const args = callArguments(tokens, k + 2);
     if (tok.value === 'translatePlural') {
-      const one = args[1] ? literal(args[1]) : null;
-      const many = args[2] ? literal(args[2]) : null;
+      const one = args[1] ? literal(args[1], constants) : null;
+      const many = args[2] ? literal(args[2], constants) : null;
       if (many !== null) {
         const e: ExtractedText = { text: many, plural: true, file, line: tok.line };
         if (one !== null) e.one = one;
@@ -241,7 +272,7 @@ export function extractTexts(source: string, file: string): ExtractedText[] {
         found.push(e);
       }
     } else {
-      const text = args[0] ? literal(args[0]) : null;
+      const text = args[0] ? literal(args[0], constants) : null;
       if (text === null) continue;
       const e: ExtractedText = { text, file, line: tok.line };
       const ctx = tok.value === 'markText' ? undefined : contextIn(args[1]);
