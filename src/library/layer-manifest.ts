@@ -38,7 +38,8 @@ export interface LayerManifest {
   fx?: StoredRecord;
   patch?: StoredRecord;
   model?: StoredRecord;
-  interactive?: StoredRecord;
+  /** Jump buttons of an interactive layer. */
+  interactive?: StoredRecord[];
   /** Text items in stored form: one alone, several as a list. */
   text?: StoredRecord | StoredRecord[];
   outlines?: StoredRecord[];
@@ -72,7 +73,7 @@ export interface LayerFields {
   fx?: StoredRecord;
   patch?: StoredRecord;
   model?: StoredRecord;
-  interactive?: StoredRecord;
+  interactive?: StoredRecord[];
   text: StoredRecord[];
   outlines: StoredRecord[];
 }
@@ -97,7 +98,7 @@ export function manifestOf(layer: LayerFields): LayerManifest {
   if (layer.fx) m.fx = copy(layer.fx);
   if (layer.patch) m.patch = copy(layer.patch);
   if (layer.model) m.model = copy(layer.model);
-  if (layer.interactive) m.interactive = copy(layer.interactive);
+  if (layer.interactive) m.interactive = layer.interactive.map(copy);
   if (layer.text.length === 1) m.text = copy(layer.text[0]!);
   else if (layer.text.length > 1) m.text = layer.text.map(copy);
   if (layer.outlines.length) m.outlines = layer.outlines.map(copy);
@@ -161,10 +162,12 @@ export function readLayerManifest(value: unknown): (LayerManifest & { legacyWall
   if (tint) m.tint = tint;
   const tintSub = readTint(own(value, 'tintSub'));
   if (tintSub) m.tintSub = tintSub;
-  for (const f of ['fx', 'patch', 'model', 'interactive'] as const) {
+  for (const f of ['fx', 'patch', 'model'] as const) {
     const r = asRecord(own(value, f));
     if (r) m[f] = r;
   }
+  const buttons = own(value, 'interactive');
+  if (Array.isArray(buttons)) m.interactive = buttons.filter(isRecord).map((b) => asRecord(b)!);
   const text = own(value, 'text');
   if (isRecord(text)) m.text = asRecord(text)!;
   else if (Array.isArray(text)) {

@@ -1,0 +1,201 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { FakeClock, setClock } from '../core/clock.ts';
+import { seededSource, setRandom } from '../core/random.ts';
+import { readCanvasFile } from './canvas-file.ts';
+import { readJson } from './json-file.ts';
+import { LibraryPaths } from './library-paths.ts';
+import { FlakyStore, openRig, settle, until, type StoreRig } from './store-test-kit.ts';
+
+let clk: FakeClock;
+let storage: FlakyStore;
+let rig: StoreRig;
+
+beforeEach(async () => {
+  clk = new FakeClock();
+  setClock(clk);
+  setRandom(seededSource(7));
+  storage = new FlakyStore();
+  rig = await openRig(storage);
+});
+afterEach(() => {
+  rig.store.dispose();
+  setClock(null);
+  setRandom(null);
+});
+
+const ids = () => ({ pid: rig.store.project!.id, cid: rig.store.canvasId });
+async function storedFile() {
+  const { pid, cid } = ids();
+  return readCanvasFile(await readJson(storage, LibraryPaths.canvasJson(pid, cid)))!;
+}
+async function storedTiles() {
+  const file = await storedFile();
+  const node = file.nodes.find((n) => n.id === file.current)!;
+  return node.state.layers[0]!.tiles ?? {};
+}
+async function advance(ms: number) {
+  clk.advance(ms);
+  await settle();
+  await until(() => rig.store.saveState !== 'saving');
+}
+
+describe('save timing', () => {
+  test('a change saves 1 s later; painting on keeps saves at most 5 s after the first unsaved change', async () => {
+    const saves: number[] = [];
+    rig.store.on(() => {
+      if (rig.store.saveState === 'saving') saves.push(clk.now());
+    });
+    const start = clk.now();
+    for (let t = 0; t < 10000; t += 200) {
+      rig.engine.paint(rig.engine.layerId, t / 200, 0, 9);
+      await advance(200);
+    }
+    expect(saves.map((s) => s - start)).toEqual([5000, 10000]);
+    await advance(1000);
+    await until(() => rig.store.saveState !== 'saving');
+    expect(saves.length).toBe(2);
+    expect(rig.store.saveState).toBe('saved');
+  });
+
+  test('a single change saves after 1 s; stroke work still pending waits 500 ms more unless flushed', async () => {
+    rig.engine.pending = true;
+    rig.engine.paint(rig.engine.layerId, 0, 0, 5);
+    await advance(1000);
+    expect(rig.store.saveState).toBe('pending');
+    rig.engine.pending = false;
+    await advance(500);
+    expect(rig.store.saveState).toBe('saved');
+    expect(Object.keys(await storedTiles())).toEqual(['0_0']);
+    rig.engine.pending = true;
+    rig.engine.paint(rig.engine.layerId, 1, 0, 5);
+    await rig.store.flush();
+    expect(Object.keys(await storedTiles()).sort()).toEqual(['0_0', '1_0']);
+  });
+});
+
+describe('what a save writes', () => {
+  test('equal tiles share one blob; an erased tile leaves the stored tiles but its blob stays', async () => {
+    const id = rig.engine.layerId;
+    rig.engine.paint(id, 0, 0, 3);
+    rig.engine.paint(id, 1, 0, 3);
+    await rig.store.flush();
+    const tiles = await storedTiles();
+    expect(tiles['0_0']).toBe(tiles['1_0']);
+    const { pid, cid } = ids();
+    const blob = LibraryPaths.blob(pid, cid, tiles['0_0']!);
+    rig.engine.paint(id, 0, 0, 0);
+    await rig.store.flush();
+    expect(Object.keys(await storedTiles())).toEqual(['1_0']);
+    expect(rig.engine.canvas!.layers[0]!.tiles.peek('0_0')).toBeNull();
+    expect(await storage.exists(blob)).toBe(true);
+  });
+
+  test('moving only the view writes view.json and leaves canvas.json alone', async () => {
+    const { pid, cid } = ids();
+    storage.written.length = 0;
+    rig.engine.viewState = { cx: 40, cy: 2, zoom: 2, rotation: 0 };
+    rig.engine.dirty.view = true;
+    rig.engine.emit('view');
+    await advance(1000);
+    expect(storage.written).toEqual([LibraryPaths.viewJson(pid, cid)]);
+  });
+
+  test('a tile that did not change is not sent again', async () => {
+    rig.engine.paint(rig.engine.layerId, 0, 0, 4);
+    await rig.store.flush();
+    storage.written.length = 0;
+    rig.engine.paint(rig.engine.layerId, 0, 0, 4);
+    await rig.store.flush();
+    expect(storage.written.filter((p) => p.endsWith('.bin'))).toEqual([]);
+  });
+});
+
+describe('a failed save loses nothing', () => {
+  test('the change set goes back, no hash is recorded for an unwritten blob, and flush rejects', async () => {
+    const id = rig.engine.layerId;
+    rig.engine.paint(id, 2, 2, 8);
+    storage.failWrites = (p) => p.endsWith('.bin');
+    await expect(rig.store.flush()).rejects.toThrow('disk full');
+    expect(rig.store.saveState).toBe('error');
+    expect(rig.engine.isTileDirty(id, '2_2')).toBe(true);
+    expect(rig.store.autosave.storedHash(id, '', '2_2')).toBeNull();
+    expect(await storedTiles()).toEqual({});
+    expect(rig.store.autosave.saveTitle()).toContain('disk full');
+
+    storage.failWrites = null;
+    await rig.store.flush();
+    const tiles = await storedTiles();
+    const { pid, cid } = ids();
+    expect(await storage.exists(LibraryPaths.blob(pid, cid, tiles['2_2']!))).toBe(true);
+    expect(rig.store.saveState).toBe('saved');
+  });
+
+  test('leaving, jumping and switching canvases stop on a failed save', async () => {
+    const first = rig.store.canvasId;
+    const second = await rig.store.createCanvas('B');
+    await rig.store.openCanvas(first);
+    rig.engine.paint(rig.engine.layerId, 0, 0, 6);
+    storage.failWrites = (p) => p.endsWith('.bin');
+    await expect(rig.store.openCanvas(second)).rejects.toThrow('disk full');
+    expect(rig.store.canvasId).toBe(first);
+    const root = rig.store.file!.nodes[0]!.id;
+    await expect(rig.store.jump(root)).rejects.toThrow('disk full');
+    expect(rig.store.file!.current).not.toBe(root);
+    await expect(rig.store.close()).rejects.toThrow('disk full');
+    expect(rig.engine.pixel(rig.engine.layerId, 0, 0)).toBe(6);
+    storage.failWrites = null;
+    await rig.store.openCanvas(second);
+    await rig.store.openCanvas(first);
+    expect(rig.engine.pixel(rig.engine.layerId, 0, 0)).toBe(6);
+  });
+
+  test('while a save holds a tile, the tile store names no stale blob for it', async () => {
+    const id = rig.engine.layerId;
+    rig.engine.paint(id, 0, 0, 1);
+    await rig.store.flush();
+    const old = rig.store.autosave.storedHash(id, '', '0_0');
+    expect(old).toBeTruthy();
+    rig.engine.paint(id, 0, 0, 2);
+    let during: string | null | undefined;
+    const read = rig.engine.readTiles.bind(rig.engine);
+    rig.engine.readTiles = async (tiles) => {
+      during = rig.store.autosave.storedHash(id, '', '0_0');
+      return read(tiles);
+    };
+    await rig.store.flush();
+    expect(during).toBeNull();
+    expect(rig.store.autosave.storedHash(id, '', '0_0')).not.toBe(old);
+  });
+
+  test('a history that failed to save is not shown as saved and is tried again', async () => {
+    const failHist = (p: string) => p.endsWith('.hist');
+    rig.engine.history.push({ label: 'Rename', step: { kind: 'plain', record: { kind: 'layerMode', label: 'Mode', layer: 'x', before: 'normal', after: 'multiply' } } });
+    storage.failWrites = failHist;
+    rig.engine.emit('history');
+    await advance(1000);
+    expect(rig.store.saveState).toBe('saved');
+    expect(rig.store.autosave.historyPending()).toBe(true);
+    expect(rig.store.autosave.saveTitle()).toContain('undo history is not stored');
+    expect(rig.logs.some((l) => l.startsWith('history save failed:'))).toBe(true);
+    storage.failWrites = null;
+    await advance(5000);
+    expect(rig.store.autosave.historyPending()).toBe(false);
+    expect(rig.store.autosave.saveTitle()).toBe('');
+    expect((await storedFile()).nodes.find((n) => n.id === rig.store.file!.current)!.history).toMatch(/^[0-9a-f]{32}$/);
+  });
+});
+
+describe('reopening', () => {
+  test('pixels, layers and undo history come back in a new session', async () => {
+    rig.engine.paint(rig.engine.layerId, 0, 1, 77);
+    rig.engine.history.push({ label: 'Mode', step: { kind: 'plain', record: { kind: 'layerMode', label: 'Mode', layer: rig.engine.layerId, before: 'normal', after: 'screen' } } });
+    rig.engine.emit('history');
+    await rig.store.flush();
+    rig.store.checkpointOnOpenClose = false;
+    rig.store.dispose();
+    const again = await openRig(storage);
+    expect(again.engine.pixel(again.engine.layerId, 0, 1)).toBe(77);
+    expect(again.engine.restored.at(-1)!.stored.steps.map((s) => s.kind)).toEqual(['layerMode']);
+    again.store.dispose();
+  });
+});

@@ -1,0 +1,393 @@
+// Saving the open canvas by itself: engine events mark it unsaved, a timer starts the save,
+// and the save writes only what changed, every piece named by its content hash.
+import { clock } from '../core/clock.ts';
+
+import type { TileKey } from '../engine/canvas/tile-key.ts';
+import type { Tile, TileSet } from '../engine/canvas/tile-set.ts';
+import { dirtyIsEmpty, type DirtySet, mergeDirty } from '../engine/dirty-set.ts';
+import type { EngineEvent } from '../engine/engine-events.ts';
+import { t } from '../i18n/translate.ts';
+import type { BlobWriter } from './blob-writer.ts';
+import type { CanvasFile, CheckpointNode } from './canvas-file.ts';
+import { writeCanvasFiles } from './canvas-writes.ts';
+import { contentHash } from './content-hash.ts';
+import { documentState, storesTiles, type TileHashTable } from './document-state.ts';
+import type { FileStore, TileWrite } from './file-store.ts';
+import { writeHistory } from './history-blob.ts';
+import { LibraryPaths } from './library-paths.ts';
+import {
+  HISTORY_STEP_LIMIT,
+  RENDER_DELAY_MS,
+  SAVE_DELAY_MS,
+  SAVE_MAX_WAIT_MS,
+  TILE_READ_BATCH,
+  TILE_WRITES_IN_FLIGHT,
+} from './store-constants.ts';
+import type { ExportedHistory, FramePixels, StoreEngine } from './store-engine.ts';
+
+export type SaveState = 'saved' | 'pending' | 'saving' | 'error';
+
+/** Wait before a stroke still being finished is saved. */
+export const STROKE_RETRY_MS = 500;
+/** Margin of document pixels made resident around a frame before its render. */
+const FRAME_MARGIN = 256;
+
+/** The open canvas as the saver sees it. */
+export interface SaveTarget {
+  pid: string;
+  cid: string;
+  file: CanvasFile;
+}
+
+export interface AutosaveHost {
+  readonly storage: FileStore;
+  readonly engine: StoreEngine;
+  readonly blobs: BlobWriter;
+  target(): SaveTarget | null;
+  /** Canvas loads under way: saves return at once. */
+  activating(): boolean;
+  /** The engine is receiving a loaded document. */
+  loading(): boolean;
+  textViewKey(): string;
+  encodePng(pixels: FramePixels): Promise<Uint8Array>;
+  /** Effect scripts of the canvas copied into the project after a content save. */
+  copyEffects?(): Promise<void>;
+  writeActiveTime(): Promise<void>;
+  notifyTree(): void;
+  log(text: string, err?: unknown): void;
+}
+
+const ALL_ZERO = (b: Uint8Array) => {
+  for (let i = 0; i < b.length; i++) if (b[i]) return false;
+  return true;
+};
+
+interface Gathered {
+  entry: string;
+  key: TileKey;
+  set: TileSet;
+  tile: Tile;
+}
+
+export class Autosave {
+  saveState: SaveState = 'saved';
+  lastError = '';
+  /** Why the last history write failed; empty after a good one. */
+  historyError = '';
+  lastEditAt = -Infinity;
+  flushing = false;
+  /** The hashes of the tiles as stored. */
+  readonly tileHashes: TileHashTable = new Map();
+  readonly strokeHashes = new Map<string, string>();
+  histWritten: { node: string; version: number } | null = null;
+  private timer: unknown = null;
+  private firstPending = 0;
+  private saving: Promise<void> | null = null;
+  /** Keys of the change set a save took and has not yet recorded. */
+  private inFlight: DirtySet | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly host: AutosaveHost) {}
+
+  on(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  setState(state: SaveState): void {
+    this.saveState = state;
+    for (const l of [...this.listeners]) l();
+  }
+
+  /** The hover text of the save state. */
+  saveTitle(): string {
+    if (this.saveState === 'error') return t('Not saved: {message}', { message: this.lastError });
+    if (this.historyError) return t('Saved, but the undo history is not stored: {message}', { message: this.historyError });
+    return '';
+  }
+
+  /** The stored hash of a tile, or null while a save holds a newer version not yet recorded. */
+  storedHash(layerId: string, plane: string, key: TileKey): string | null {
+    const entry = plane ? `${layerId}/${plane}` : layerId;
+    if (this.inFlight?.tiles.get(entry)?.has(key)) return null;
+    return this.tileHashes.get(entry)?.get(key) ?? null;
+  }
+
+  /** Forgets every stored hash (a new document is loaded). */
+  forget(): void {
+    this.tileHashes.clear();
+    this.strokeHashes.clear();
+    this.histWritten = null;
+    this.historyError = '';
+  }
+
+  historyPending(): boolean {
+    const target = this.host.target();
+    if (!target || this.host.loading()) return false;
+    const w = this.histWritten;
+    return !w || w.node !== target.file.current || w.version !== this.host.engine.history.version;
+  }
+
+  /** Engine events that mark the canvas unsaved. */
+  onEngine(kind: EngineEvent): void {
+    if (kind === 'edit' || kind === 'content') this.lastEditAt = clock().now();
+    if (kind === 'content' || kind === 'layers' || kind === 'frames' || kind === 'refs' || kind === 'view' || kind === 'history') this.scheduleSave();
+  }
+
+  /** `keepState` leaves the state shown as it is while a failed write is retried. */
+  scheduleSave(delay?: number, keepState = false): void {
+    if (!this.host.engine.hasDirty() && !this.historyPending()) return;
+    const now = clock().now();
+    if (this.timer === null) this.firstPending = now;
+    else clock().clearTimeout(this.timer);
+    const wait = delay ?? Math.max(0, Math.min(SAVE_DELAY_MS, this.firstPending + SAVE_MAX_WAIT_MS - now));
+    this.timer = clock().setTimeout(() => {
+      this.timer = null;
+      this.saveNow().catch((err: unknown) => this.host.log('save failed:', err));
+    }, wait);
+    if (this.saveState !== 'saving' && !keepState) this.setState('pending');
+  }
+
+  stopTimer(): void {
+    if (this.timer !== null) clock().clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  async saveNow(): Promise<void> {
+    this.stopTimer();
+    while (this.saving) await this.saving;
+    if (this.host.activating()) return;
+    const engine = this.host.engine;
+    if (!this.flushing && engine.hasPending()) {
+      this.scheduleSave(STROKE_RETRY_MS);
+      return;
+    }
+    const target = this.host.target();
+    if (!target || !engine.canvas || (!engine.hasDirty() && !this.historyPending())) {
+      if (this.saveState !== 'error') this.setState('saved');
+      return;
+    }
+    const run = this.save(target);
+    this.saving = run;
+    try {
+      await run;
+    } finally {
+      this.saving = null;
+      engine.residencyChanged();
+      engine.requestRender();
+    }
+  }
+
+  /** Saves everything now; fails when the save failed, so that leaving or jumping stops. */
+  async flush(): Promise<void> {
+    this.host.engine.settleSelection();
+    this.flushing = true;
+    try {
+      await this.saveNow();
+    } finally {
+      this.flushing = false;
+    }
+    await this.host.writeActiveTime();
+    if (this.saveState === 'error') throw new Error(this.lastError || 'save failed');
+  }
+
+  private async save(target: SaveTarget): Promise<void> {
+    const { engine, blobs } = this.host;
+    const { pid, cid, file } = target;
+    engine.finishPending();
+    await engine.flushPyramid();
+    const dirty = engine.takeDirty();
+    this.inFlight = dirty;
+    const node = file.nodes.find((n) => n.id === file.current) ?? null;
+    const version = engine.history.version;
+    const exported: ExportedHistory | null =
+      this.historyPending() && node && !node.fixed ? engine.exportHistory(HISTORY_STEP_LIMIT) : null;
+    const oldHistory = node?.history;
+    const renderedBefore = this.deferRenders();
+    this.setState('saving');
+    blobs.claims.beginSave();
+    let deferred = false;
+    try {
+      const contentChanged = dirty.meta || dirty.vectors.size > 0 || [...dirty.tiles.values()].some((s) => s.size > 0);
+      if (contentChanged && node && !node.fixed) await this.saveContent(pid, cid, dirty, node);
+      deferred = renderedBefore;
+      const rendered = node && !deferred ? await this.renderFrames(pid, cid, dirty, node) : false;
+      if (deferred) for (const id of dirty.frames) engine.markFrame(id);
+      const canvas = engine.canvas;
+      if (node && canvas) {
+        for (const id of Object.keys(node.renders)) if (!canvas.frame(id)) delete node.renders[id];
+        if (rendered && canvas.layers.some((l) => l.kind === 'text')) node.rendersText = this.host.textViewKey();
+        if (rendered && canvas.frames.some((f) => f.backdrop?.frame)) engine.requestRender();
+      }
+      if (contentChanged && this.host.copyEffects) await this.host.copyEffects().catch((err: unknown) => this.host.log('effect copies:', err));
+      const viewOnly = !contentChanged && !rendered && dirty.view && !node?.fixed;
+      await writeCanvasFiles(this.host.storage, pid, cid, file, engine.view.getState(), viewOnly);
+      this.inFlight = null;
+      if (node && exported) await this.saveHistory(target, node, exported, version, oldHistory);
+      else if (node && this.historyPending() && (node.fixed || !exported)) {
+        // A fixed node keeps the history it had; nothing to store for it.
+        if (node.fixed) this.histWritten = { node: node.id, version };
+      }
+      this.lastError = '';
+      this.setState(engine.hasDirty() ? 'pending' : 'saved');
+      if (rendered) for (const l of [...this.listeners]) l();
+      if (contentChanged) this.host.notifyTree();
+    } catch (err) {
+      // What the save took goes back to the engine, so that the next save writes it again.
+      mergeDirty(engine.dirty, dirty);
+      this.inFlight = null;
+      this.lastError = err instanceof Error ? err.message : String(err);
+      this.host.log('save failed:', err);
+      this.setState('error');
+    } finally {
+      this.inFlight = null;
+      blobs.claims.endSave();
+    }
+    if (this.saveState === 'error') this.scheduleSave(SAVE_MAX_WAIT_MS, true);
+    else if (engine.hasDirty() || (this.historyPending() && !this.historyError)) this.scheduleSave(deferred ? RENDER_DELAY_MS : undefined);
+    else if (this.historyError && this.historyPending()) this.scheduleSave(SAVE_MAX_WAIT_MS, true);
+  }
+
+  private deferRenders(): boolean {
+    return !this.flushing && clock().now() - this.lastEditAt < RENDER_DELAY_MS;
+  }
+
+  private gather(dirty: DirtySet): Gathered[] {
+    const canvas = this.host.engine.canvas!;
+    const out: Gathered[] = [];
+    for (const [entry, keys] of dirty.tiles) {
+      const slash = entry.indexOf('/');
+      const layerId = slash < 0 ? entry : entry.slice(0, slash);
+      const plane = slash < 0 ? '' : entry.slice(slash + 1);
+      const layer = canvas.layer(layerId);
+      if (!layer || !storesTiles(layer.kind)) continue;
+      if (plane && !plane.startsWith('@') && !layer.planes.has(plane)) continue;
+      const set = layer.plane(plane);
+      if (!set) continue;
+      for (const key of keys) {
+        const tile = set.peek(key);
+        if (tile) out.push({ entry, key, set, tile });
+        else this.tileHashes.get(entry)?.delete(key);
+      }
+    }
+    return out;
+  }
+
+  private async saveContent(pid: string, cid: string, dirty: DirtySet, node: CheckpointNode): Promise<void> {
+    const { engine, storage, blobs } = this.host;
+    const gathered = this.gather(dirty);
+    const batched = !!storage.writeTiles;
+    let failure: unknown = null;
+    const inFlight: Promise<void>[] = [];
+    const record = (g: Gathered, hash: string) => {
+      let table = this.tileHashes.get(g.entry);
+      if (!table) this.tileHashes.set(g.entry, (table = new Map()));
+      table.set(g.key, hash);
+      this.inFlight?.tiles.get(g.entry)?.delete(g.key);
+    };
+    for (let i = 0; i < gathered.length; i += TILE_READ_BATCH) {
+      const group = gathered.slice(i, i + TILE_READ_BATCH).filter((g) => g.set.peek(g.key) === g.tile);
+      const stored = group.filter((g) => g.tile.evicted && g.tile.blob);
+      // An evicted tile's pixels are its blob already.
+      for (const g of stored) record(g, g.tile.blob!);
+      const live = group.filter((g) => !(g.tile.evicted && g.tile.blob));
+      if (!live.length) continue;
+      const pixels = await engine.readTiles(live.map((g) => ({ set: g.set, tile: g.tile })));
+      const writes: TileWrite[] = [];
+      const pending: [Gathered, string][] = [];
+      for (let k = 0; k < live.length; k++) {
+        const g = live[k]!;
+        const bytes = pixels[k]!;
+        if (ALL_ZERO(bytes)) {
+          if (g.set.peek(g.key) === g.tile && !engine.isTileDirty(g.entry, g.key)) g.set.delete(g.key);
+          this.tileHashes.get(g.entry)?.delete(g.key);
+          this.inFlight?.tiles.get(g.entry)?.delete(g.key);
+          continue;
+        }
+        const hash = await contentHash(bytes);
+        if (hash === this.tileHashes.get(g.entry)?.get(g.key)) {
+          record(g, hash);
+          continue;
+        }
+        if (batched) {
+          await blobs.claims.claim(`${hash}.bin`);
+          writes.push({ path: LibraryPaths.blob(pid, cid, hash), data: bytes });
+          pending.push([g, hash]);
+        } else {
+          await blobs.writeBlob(pid, cid, bytes, null, 'bin', hash);
+          record(g, hash);
+        }
+      }
+      if (!writes.length) continue;
+      // Hashes are recorded only once their blobs are written.
+      inFlight.push(
+        storage.writeTiles!(writes).then(
+          () => pending.forEach(([g, h]) => record(g, h)),
+          (err: unknown) => {
+            failure ??= err;
+          },
+        ),
+      );
+      if (inFlight.length >= TILE_WRITES_IN_FLIGHT) await inFlight.shift();
+      if (failure) break;
+    }
+    await Promise.all(inFlight);
+    if (failure) throw failure;
+    const canvas = engine.canvas!;
+    for (const id of dirty.vectors) {
+      const layer = canvas.layer(id);
+      if (!layer || layer.kind !== 'vector') continue;
+      const bytes = new TextEncoder().encode(JSON.stringify(layer.strokes));
+      this.strokeHashes.set(id, await blobs.writeBlob(pid, cid, bytes, this.strokeHashes.get(id) ?? null));
+    }
+    node.state = documentState(canvas, this.tileHashes, this.strokeHashes);
+    node.updatedAt = clock().wall();
+  }
+
+  private async renderFrames(pid: string, cid: string, dirty: DirtySet, node: CheckpointNode): Promise<boolean> {
+    const { engine, storage, blobs } = this.host;
+    const canvas = engine.canvas;
+    if (!canvas) return false;
+    let rendered = false;
+    for (const id of dirty.frames) {
+      const frame = canvas.frame(id);
+      if (!frame) continue;
+      try {
+        engine.ensureFrameResident(frame, FRAME_MARGIN);
+        const png = await this.host.encodePng(await engine.renderFrame(frame));
+        const hash = await contentHash(png);
+        await blobs.claims.claim(`${hash}.png`);
+        const path = LibraryPaths.render(pid, cid, hash);
+        if (!(await storage.exists(path))) await storage.write(path, png);
+        node.renders[id] = hash;
+        frame.rev++;
+        rendered = true;
+      } catch (err) {
+        this.host.log(`frame ${frame.name}:`, err);
+      }
+    }
+    return rendered;
+  }
+
+  private async saveHistory(target: SaveTarget, node: CheckpointNode, exported: ExportedHistory, version: number, old: string | undefined): Promise<void> {
+    const { pid, cid, file } = target;
+    try {
+      const hash = await writeHistory(this.host.engine, this.host.blobs, pid, cid, exported, this.tileHashes, this.strokeHashes);
+      if ((hash ?? undefined) !== old) {
+        if (hash) node.history = hash;
+        else delete node.history;
+        await writeCanvasFiles(this.host.storage, pid, cid, file, this.host.engine.view.getState());
+        if (old && !file.nodes.some((n) => n.history === old)) {
+          await this.host.blobs.removeBlob(pid, cid, `${old}.hist`).catch((err: unknown) => this.host.log('history save failed:', err));
+        }
+      }
+      this.histWritten = { node: node.id, version };
+      this.historyError = '';
+    } catch (err) {
+      // The history stays pending and is tried again; the save title says it is not stored.
+      this.historyError = err instanceof Error ? err.message : String(err);
+      this.host.log('history save failed:', err);
+    }
+  }
+}
+

@@ -1,0 +1,179 @@
+// An engine stand-in for node tests of the library. It keeps a real canvas document over fake
+// GPU slots: a tile's pixels are one byte value repeated (0 is transparent), read back and
+// uploaded as whole 262144-byte tiles, and evicted tiles are read through the tile store.
+import type { Frame } from '../engine/canvas/board-objects.ts';
+import { CanvasDoc } from '../engine/canvas/canvas-doc.ts';
+import { FAKE_GL, FakeSlotSource, type FakeSlot } from '../engine/canvas/fake-slot-source.ts';
+import type { Layer } from '../engine/canvas/layer.ts';
+import { tileKey } from '../engine/canvas/tile-key.ts';
+import { type Tile, TileSet } from '../engine/canvas/tile-set.ts';
+import { dirtyIsEmpty, dirtyKey, dirtyTilesOf, isTileIn, newDirtySet, type DirtySet } from '../engine/dirty-set.ts';
+import type { TileStore } from '../engine/engine.ts';
+import type { EngineEvent, EngineListener } from '../engine/engine-events.ts';
+import type { ViewState } from '../engine/view-transform.ts';
+import { TILE_BYTES } from './store-constants.ts';
+import type { ExportedHistory, FramePixels, StoreEngine, StoreHistory, TileRead } from './store-engine.ts';
+import type { HistoryBlobs, HistoryCommandView, StoredHistory } from './stored-history.ts';
+
+export class FakeHistory implements StoreHistory {
+  version = 0;
+  commands: HistoryCommandView[] = [];
+  position = 0;
+  clear(): void {
+    this.commands = [];
+    this.position = 0;
+    this.version++;
+  }
+  push(command: HistoryCommandView): void {
+    this.commands = [...this.commands.slice(0, this.position), command];
+    this.position = this.commands.length;
+    this.version++;
+  }
+}
+
+export const tileBytes = (value: number) => new Uint8Array(TILE_BYTES).fill(value);
+
+export class FakeStoreEngine implements StoreEngine {
+  canvas: CanvasDoc | null = null;
+  dirty: DirtySet = newDirtySet();
+  tileStore: TileStore | null = null;
+  readonly history = new FakeHistory();
+  viewState: ViewState = { cx: 0, cy: 0, zoom: 1, rotation: 0 };
+  readonly view = { getState: () => ({ ...this.viewState }), setState: (s: ViewState) => void (this.viewState = { ...s }) };
+  readonly slots = new FakeSlotSource();
+  pending = false;
+  held = 0;
+  /** Restored histories, in order. */
+  readonly restored: { stored: StoredHistory; layers: Layer[]; blobs: HistoryBlobs }[] = [];
+  readTileCalls = 0;
+  /** Set to make readback fail. */
+  failReads: Error | null = null;
+  private readonly listeners = new Set<EngineListener>();
+
+  constructor() {
+    TileSet.slots = this.slots;
+    TileSet.loadSync = (tile) => {
+      const bytes = tile.blob && this.tileStore ? this.tileStore.readSync(tile.blob) : null;
+      if (bytes) this.uploadTile(tile, bytes);
+      return !!bytes;
+    };
+  }
+
+  on(listener: EngineListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  emit(kind: EngineEvent): void {
+    for (const l of [...this.listeners]) l(kind);
+  }
+  takeDirty(): DirtySet {
+    const d = this.dirty;
+    this.dirty = newDirtySet();
+    return d;
+  }
+  hasDirty(): boolean {
+    return !dirtyIsEmpty(this.dirty);
+  }
+  isTileDirty(key: string, tile: string): boolean {
+    return isTileIn(this.dirty, key, tile);
+  }
+  touchMeta(): void {
+    this.dirty.meta = true;
+  }
+  markFrame(id: string): void {
+    this.dirty.frames.add(id);
+  }
+  markEverything(): void {
+    for (const layer of this.canvas?.layers ?? []) {
+      for (const [plane, set] of layer.allSets()) for (const key of set.raw.keys()) dirtyTilesOf(this.dirty, dirtyKey(layer.id, plane)).add(key);
+      if (layer.kind === 'vector') this.dirty.vectors.add(layer.id);
+    }
+    for (const f of this.canvas?.frames ?? []) this.dirty.frames.add(f.id);
+    this.dirty.meta = true;
+  }
+  newDocument(id: string): CanvasDoc {
+    return new CanvasDoc(FAKE_GL, id);
+  }
+  setCanvas(doc: CanvasDoc): void {
+    this.canvas = doc;
+    this.dirty = newDirtySet();
+    for (const kind of ['canvas', 'layers', 'frames', 'refs', 'view'] as const) this.emit(kind);
+    this.dirty = newDirtySet();
+  }
+  releaseCanvas(): void {
+    this.history.clear();
+    this.canvas?.destroy();
+  }
+  holdRender(): void {
+    this.held++;
+  }
+  resumeRender(): void {
+    this.held--;
+  }
+  requestRender(): void {}
+  fitView(): void {
+    this.viewState = { cx: 0, cy: 0, zoom: 1, rotation: 0 };
+  }
+  hasPending(): boolean {
+    return this.pending;
+  }
+  finishPending(): void {}
+  async flushPyramid(): Promise<void> {}
+  async readTiles(tiles: readonly TileRead[]): Promise<Uint8Array[]> {
+    this.readTileCalls++;
+    if (this.failReads) throw this.failReads;
+    return tiles.map(({ set, tile }) => {
+      if (tile.evicted) set.restore(tile);
+      return tileBytes((tile.target as FakeSlot).pixel & 255);
+    });
+  }
+  uploadTile(tile: Tile, bytes: Uint8Array): void {
+    (tile.target as FakeSlot).pixel = bytes[0]!;
+  }
+  residencyChanged(): void {}
+  async ensureViewResident(): Promise<void> {}
+  ensureFrameResident(_frame: Frame, _margin: number): void {}
+  async renderFrame(frame: Frame): Promise<FramePixels> {
+    return { data: new Uint8Array(4).fill(frame.rev + 1), width: 1, height: 1 };
+  }
+  exported: ExportedHistory | null = null;
+  exportHistory(_max: number): ExportedHistory | null {
+    return this.exported ?? { steps: [...this.history.commands], position: this.history.position, layers: [] };
+  }
+  restoreHistory(stored: StoredHistory, layers: Layer[], blobs: HistoryBlobs): number {
+    this.restored.push({ stored, layers, blobs });
+    this.history.version++;
+    return stored.steps.length;
+  }
+  snapshots = new Map<unknown, Uint8Array | null>();
+  async readSnapshots(list: readonly unknown[]): Promise<(Uint8Array | null)[]> {
+    return list.map((s) => this.snapshots.get(s) ?? null);
+  }
+  markPyramid(_layer: Layer): void {}
+  settleSelection(): void {}
+
+  // ——— test drives ———
+
+  /** Paints a tile of the layer with one byte value (0 erases) and emits the edit. */
+  paint(layerId: string, tx: number, ty: number, value: number, plane = ''): void {
+    const layer = this.canvas!.layer(layerId)!;
+    const set = layer.plane(plane)!;
+    (set.ensure(tx, ty).target as FakeSlot).pixel = value;
+    dirtyTilesOf(this.dirty, dirtyKey(layer.id, plane)).add(tileKey(tx, ty));
+    this.emit('edit');
+    this.emit('content');
+  }
+
+  /** The byte value of a tile, loading it when evicted; 0 without one. */
+  pixel(layerId: string, tx: number, ty: number): number {
+    const set = this.canvas?.layer(layerId)?.tiles;
+    const tile = set?.peek(tileKey(tx, ty));
+    if (!tile) return 0;
+    if (tile.evicted) set!.restore(tile);
+    return (tile.target as FakeSlot).pixel;
+  }
+
+  get layerId(): string {
+    return this.canvas!.layers[0]!.id;
+  }
+}

@@ -1,0 +1,126 @@
+// Removing blobs of the open canvas that nothing can reach: no node of its tree, no stored
+// history, the live document and its undo history, reference copies, the timelapse.
+import { isRecord, own } from '../core/record.ts';
+import type { BlobWriter } from './blob-writer.ts';
+import type { CanvasFile } from './canvas-file.ts';
+import { isHash } from './content-hash.ts';
+import type { FileStore } from './file-store.ts';
+import { readHistoryBlob } from './history-blob.ts';
+import type { LayerManifest } from './layer-manifest.ts';
+import { LibraryPaths } from './library-paths.ts';
+import type { NodeState } from './node-state.ts';
+import type { StoreEngine } from './store-engine.ts';
+import { historyTileHashes, recordTileHashes, type HistoryStepRecord } from './stored-history.ts';
+
+export interface CollectionHost {
+  readonly storage: FileStore;
+  readonly engine: StoreEngine;
+  readonly blobs: BlobWriter;
+  /** The open canvas; null without one or while collecting is not allowed on it. */
+  open(): { pid: string; cid: string; file: CanvasFile } | null;
+  /** Stored hashes of the live document: tiles and strokes. */
+  liveHashes(): Iterable<string>;
+  /** Blob names the timelapse recorder reports for the canvas, or null to read its "timelapse.json". */
+  timelapseNames?(pid: string, cid: string): string[] | null;
+  /** `refFiles` lost entries: the next save writes the file. */
+  refCopiesChanged(): void;
+  log(text: string, err?: unknown): void;
+}
+
+function manifestNames(m: LayerManifest, into: Set<string>): void {
+  for (const h of Object.values(m.tiles ?? {})) into.add(`${h}.bin`);
+  for (const plane of Object.values(m.planes ?? {})) for (const h of Object.values(plane)) into.add(`${h}.bin`);
+  if (m.strokes) into.add(`${m.strokes}.bin`);
+  const files = m.model ? own(m.model, 'files') : null;
+  if (Array.isArray(files)) for (const f of files) if (isHash(f)) into.add(`${f}.glb`);
+}
+
+function stateNames(s: NodeState, into: Set<string>, refs: Set<string>): void {
+  for (const m of s.layers) manifestNames(m, into);
+  const planeTiles = s.floating ? own(s.floating, 'tiles') : null;
+  if (isRecord(planeTiles)) for (const h of Object.values(planeTiles)) if (isHash(h)) into.add(`${h}.bin`);
+  const before = s.floating ? own(s.floating, 'before') : null;
+  if (isRecord(before)) for (const h of Object.values(before)) if (isHash(h)) into.add(`${h}.bin`);
+  for (const r of s.refs) if (typeof r.path === 'string') refs.add(r.path);
+}
+
+function timelapseNamesOf(value: unknown): string[] {
+  const out: string[] = [];
+  const walk = (v: unknown): void => {
+    if (typeof v === 'string' && /^[0-9a-f]{8,64}\.[a-z0-9]{1,5}$/.test(v)) out.push(v);
+    else if (Array.isArray(v)) v.forEach(walk);
+    else if (isRecord(v)) Object.values(v).forEach(walk);
+  };
+  walk(value);
+  return out;
+}
+
+/** Removes every unreachable blob of the open canvas; answers the names removed. */
+export async function collectGarbage(host: CollectionHost): Promise<string[]> {
+  const open = host.open();
+  if (!open) return [];
+  const { pid, cid, file } = open;
+  const { storage, blobs, engine } = host;
+  blobs.claims.beginCollection();
+  const removed: string[] = [];
+  try {
+    const keep = new Set<string>();
+    const refs = new Set<string>();
+    for (const node of file.nodes) {
+      stateNames(node.state, keep, refs);
+      for (const h of Object.values(node.renders)) keep.add(`${h}.png`);
+      if (!node.history) continue;
+      keep.add(`${node.history}.hist`);
+      let stored;
+      try {
+        stored = await readHistoryBlob(storage, pid, cid, node.history);
+      } catch (err) {
+        if (!(await storage.exists(LibraryPaths.hist(pid, cid, node.history)))) continue;
+        host.log(`gc: history ${node.history} is unreadable, skipping collection:`, err);
+        return [];
+      }
+      for (const h of recordTileHashes(stored.steps)) keep.add(`${h}.bin`);
+      for (const r of stored.steps as HistoryStepRecord[]) if (r.kind === 'refs' && Array.isArray(r.refs)) for (const ref of r.refs) if (isRecord(ref) && typeof ref.path === 'string') refs.add(ref.path);
+      for (const m of stored.layers ?? []) manifestNames(m, keep);
+    }
+    for (const h of host.liveHashes()) keep.add(`${h}.bin`);
+    for (const h of historyTileHashes(engine.history.commands)) keep.add(`${h}.bin`);
+    for (const r of engine.canvas?.refs ?? []) refs.add(r.path);
+    if (file.refFiles) {
+      let dropped = false;
+      for (const [path, name] of Object.entries(file.refFiles)) {
+        if (refs.has(path)) keep.add(name);
+        else {
+          delete file.refFiles[path];
+          dropped = true;
+        }
+      }
+      if (dropped) host.refCopiesChanged();
+    }
+    let lapse = host.timelapseNames?.(pid, cid) ?? null;
+    if (!lapse) {
+      const bytes = await storage.read(LibraryPaths.timelapseJson(pid, cid));
+      if (bytes) {
+        try {
+          lapse = timelapseNamesOf(JSON.parse(new TextDecoder().decode(bytes)));
+        } catch (err) {
+          host.log('gc: timelapse.json is unreadable, skipping collection:', err);
+          return [];
+        }
+      }
+    }
+    for (const n of lapse ?? []) keep.add(n);
+    const names = await storage.list(LibraryPaths.blobs(pid, cid));
+    for (const name of names) {
+      const still = host.open();
+      if (!still || still.pid !== pid || still.cid !== cid) break;
+      if (keep.has(name) || name.endsWith('.tmp') || blobs.claims.isClaimed(name)) continue;
+      if (!/^(ref-)?[0-9a-f]{8,64}\.[a-z0-9]{1,5}$/.test(name)) continue;
+      await blobs.removeBlob(pid, cid, name);
+      removed.push(name);
+    }
+    return removed;
+  } finally {
+    blobs.claims.endCollection();
+  }
+}

@@ -1,0 +1,799 @@
+// The library: the list of projects, the open project and canvas, loading a checkpoint into
+// the engine, the checkpoint tree's operations, autosave and garbage collection.
+import { clock } from '../core/clock.ts';
+import type { CanvasDoc } from '../engine/canvas/canvas-doc.ts';
+import type { Layer } from '../engine/canvas/layer.ts';
+import { parseTileKey } from '../engine/canvas/tile-key.ts';
+import type { EngineEvent } from '../engine/engine-events.ts';
+import type { ViewState } from '../engine/view-transform.ts';
+import { t } from '../i18n/translate.ts';
+import { ActiveTime } from './active-time.ts';
+import { Autosave, type SaveState } from './autosave.ts';
+import { BlobClaims, BlobWriter } from './blob-writer.ts';
+import { CANVAS_FORMAT, newTree, readCanvasFile, type CanvasFile, type CheckpointNode } from './canvas-file.ts';
+import { writeCanvasFiles } from './canvas-writes.ts';
+import { branchIfFixed, currentNode, ensureRoot, fixCurrent, limitHistories, nodeOf, spliceNode } from './checkpoints.ts';
+import { backgroundOf, layerFromManifest, placeBoardObjects, storesTiles } from './document-state.ts';
+import type { FileStore } from './file-store.ts';
+import { collectGarbage } from './garbage-collection.ts';
+import { readHistoryBlob } from './history-blob.ts';
+import { readJson, writeJson } from './json-file.ts';
+import { readLibraryFile, LIBRARY_FORMAT } from './library-file.ts';
+import { LibraryPaths } from './library-paths.ts';
+import type { LayerManifest } from './layer-manifest.ts';
+import { newId, type NodeState } from './node-state.ts';
+import { PROJECT_FORMAT, readProjectFile, type CanvasEntry, type ProjectFile, type ReadingOrder } from './project-file.ts';
+import { rawInflate } from './raw-deflate.ts';
+import { TILE_BYTES } from './store-constants.ts';
+import type { FramePixels, StoreEngine } from './store-engine.ts';
+
+export interface ProjectStoreOptions {
+  encodePng: (pixels: FramePixels) => Promise<Uint8Array>;
+  /** The console of the editor: a prefix and the failure. */
+  log?: (text: string, err?: unknown) => void;
+}
+
+export interface CanvasOverview {
+  id: string;
+  name: string;
+  activeMs: number;
+  bytes: number;
+  frames: number;
+  checkpoints: number;
+  layers: number;
+  updatedAt: number;
+  cover: string;
+}
+
+/** The message of a canvas file that exists but cannot be read. */
+export const DAMAGED_CANVAS = 'the canvas file is damaged';
+
+const decoder = new TextDecoder();
+
+export class ProjectStore {
+  projects: ProjectFile[] = [];
+  project: ProjectFile | null = null;
+  canvasId = '';
+  file: CanvasFile | null = null;
+  checkpointOnOpenClose = true;
+  /** Called with a deleted node's id and its children's ids. */
+  nodeDeleted: (id: string, children: string[]) => void = () => {};
+  readonly blobs: BlobWriter;
+  readonly autosave: Autosave;
+  readonly activeTime: ActiveTime;
+  private loads = 0;
+  private activatingCount = 0;
+  private loadingDoc = false;
+  /** A tree made at this open (its file was missing): nothing may be collected on it. */
+  private noCollect = false;
+  private queue: Promise<unknown> = Promise.resolve();
+  private readonly writeChains = new Map<string, Promise<unknown>>();
+  private readonly listeners = new Set<() => void>();
+  private readonly treeListeners = new Set<() => void>();
+  private readonly log: (text: string, err?: unknown) => void;
+  private unsubscribe: (() => void) | null = null;
+
+  constructor(
+    readonly storage: FileStore,
+    readonly engine: StoreEngine,
+    private readonly options: ProjectStoreOptions,
+  ) {
+    this.log = options.log ?? ((text, err) => console.error(text, err));
+    this.blobs = new BlobWriter(storage, new BlobClaims());
+    this.activeTime = new ActiveTime({ storage, canvasExists: (pid, cid) => !!this.entryOf(pid, cid) }, (text, err) => this.log(String(text), err));
+    this.autosave = new Autosave({
+      storage,
+      engine,
+      blobs: this.blobs,
+      target: () => (this.project && this.canvasId && this.file ? { pid: this.project.id, cid: this.canvasId, file: this.file } : null),
+      activating: () => this.activatingCount > 0,
+      loading: () => this.loadingDoc,
+      textViewKey: () => '',
+      encodePng: (p) => this.options.encodePng(p),
+      writeActiveTime: () => this.activeTime.writeStats(),
+      notifyTree: () => this.notifyTree(),
+      log: (text, err) => this.log(text, err),
+    });
+    if (storage.readTileSync && storage.readTiles) {
+      const readTiles = storage.readTiles.bind(storage);
+      const readSync = storage.readTileSync.bind(storage);
+      const path = (blob: string) => (this.project && this.canvasId ? LibraryPaths.blob(this.project.id, this.canvasId, blob) : null);
+      engine.tileStore = {
+        hash: (layerId, plane, key) => this.autosave.storedHash(layerId, plane, key),
+        readSync: (blob) => {
+          const p = path(blob);
+          return p ? readSync(p) : null;
+        },
+        read: async (list) => {
+          const paths = list.map(path);
+          if (paths.some((p) => !p)) return list.map(() => null);
+          return readTiles(paths as string[]);
+        },
+      };
+    }
+  }
+
+  // ——— notifications and state ———
+
+  get saveState(): SaveState {
+    return this.autosave.saveState;
+  }
+  get lastError(): string {
+    return this.autosave.lastError;
+  }
+  on(listener: () => void): () => void {
+    this.listeners.add(listener);
+    const off = this.autosave.on(listener);
+    return () => {
+      this.listeners.delete(listener);
+      off();
+    };
+  }
+  onTree(listener: () => void): () => void {
+    this.treeListeners.add(listener);
+    return () => this.treeListeners.delete(listener);
+  }
+  private notify(): void {
+    for (const l of [...this.listeners]) l();
+  }
+  private notifyTree(): void {
+    for (const l of [...this.treeListeners]) l();
+  }
+  get canvasMeta(): CanvasEntry | null {
+    return this.project?.canvases.find((c) => c.id === this.canvasId) ?? null;
+  }
+  get currentNode(): CheckpointNode | null {
+    return this.file ? currentNode(this.file) : null;
+  }
+  private entryOf(pid: string, cid: string): CanvasEntry | null {
+    return this.projects.find((p) => p.id === pid)?.canvases.find((c) => c.id === cid) ?? null;
+  }
+
+  /** Runs `op` after every operation queued before it; a failure does not stop the queue. */
+  run<T>(op: () => Promise<T>): Promise<T> {
+    const next = this.queue.then(op, op);
+    this.queue = next.catch(() => {});
+    return next;
+  }
+
+  // ——— start ———
+
+  async init(): Promise<void> {
+    this.unsubscribe?.();
+    this.unsubscribe = this.engine.on((kind) => this.onEngine(kind));
+    await this.loadProjects();
+  }
+
+  dispose(): void {
+    this.unsubscribe?.();
+    this.autosave.stopTimer();
+  }
+
+  private onEngine(kind: EngineEvent): void {
+    if (kind === 'edit' && !this.loadingDoc) this.branch();
+    if (this.loadingDoc) return;
+    this.autosave.onEngine(kind);
+  }
+
+  /** Painting on a fixed node first branches a new current node off it. */
+  branch(): void {
+    if (!this.file || !branchIfFixed(this.file)) return;
+    this.engine.touchMeta();
+    this.notifyTree();
+    this.autosave.scheduleSave();
+  }
+
+  // ——— projects ———
+
+  async loadProjects(): Promise<void> {
+    const ids = await this.storage.list(LibraryPaths.projects).catch(() => [] as string[]);
+    const found: ProjectFile[] = [];
+    for (const id of ids) {
+      try {
+        const p = readProjectFile(await readJson(this.storage, LibraryPaths.projectJson(id)));
+        if (p && p.id === id) found.push(p);
+      } catch (err) {
+        this.log(`library: skipping projects/${id}:`, err);
+      }
+    }
+    found.sort((a, b) => a.createdAt - b.createdAt);
+    this.projects = found;
+    if (!found.length) {
+      await this.createProject(t('Project {n}', { n: 1 }));
+      return;
+    }
+    const last = readLibraryFile(await readJson(this.storage, LibraryPaths.library)).lastProjectId;
+    await this.openProject(found.some((p) => p.id === last) ? last : found[0]!.id);
+  }
+
+  /** Writes a project file after the previous write of that project, whatever its result. */
+  private writeMeta(p: ProjectFile): Promise<void> {
+    const prev = this.writeChains.get(p.id) ?? Promise.resolve();
+    const next = prev.catch(() => {}).then(() => writeJson(this.storage, LibraryPaths.projectJson(p.id), p, false));
+    this.writeChains.set(p.id, next);
+    return next;
+  }
+
+  private async writeProject(): Promise<void> {
+    if (!this.project) return;
+    await this.writeMeta(this.project);
+    await writeJson(this.storage, LibraryPaths.library, { format: LIBRARY_FORMAT, lastProjectId: this.project.id }, false);
+  }
+
+  async createProject(name: string): Promise<ProjectFile> {
+    await this.flush();
+    await this.leave();
+    const p: ProjectFile = {
+      format: PROJECT_FORMAT,
+      id: newId(),
+      name,
+      createdAt: clock().wall(),
+      lastCanvasId: '',
+      canvases: [],
+      variants: { nextCue: 1 },
+      readingOrder: 'manga',
+    };
+    this.projects.push(p);
+    this.project = p;
+    this.canvasId = '';
+    this.file = null;
+    await this.writeProject();
+    await this.createCanvas(t('Canvas {n}', { n: 1 }));
+    return p;
+  }
+
+  async openProject(id: string, canvasId?: string): Promise<void> {
+    const p = this.projects.find((x) => x.id === id);
+    if (!p) throw new Error(t('no such project'));
+    await this.flush();
+    if (this.project && this.project.id !== id && this.file) {
+      await this.leave();
+      // Nothing of the old project stays open: a canvas that then fails to open leaves none.
+      await this.detach();
+    }
+    this.project = p;
+    await writeJson(this.storage, LibraryPaths.library, { format: LIBRARY_FORMAT, lastProjectId: id }, false);
+    const target = [canvasId, p.lastCanvasId, p.canvases[0]?.id].find((c) => c && p.canvases.some((e) => e.id === c));
+    if (target) await this.openCanvas(target);
+    else await this.createCanvas(t('Canvas {n}', { n: 1 }));
+  }
+
+  async renameProject(name: string, id = this.project?.id): Promise<void> {
+    const p = this.projects.find((x) => x.id === id);
+    if (!p) throw new Error(t('no such project'));
+    p.name = name;
+    await this.writeMeta(p);
+    this.notify();
+  }
+
+  async setHidden(pid: string, cid: string | undefined, hidden: boolean): Promise<void> {
+    const p = this.projects.find((x) => x.id === pid);
+    if (!p) throw new Error(t('no such project'));
+    const target: { hidden?: true } | undefined = cid ? p.canvases.find((c) => c.id === cid) : (p as { hidden?: true });
+    if (!target) throw new Error(t('no such canvas'));
+    if (hidden) target.hidden = true;
+    else delete target.hidden;
+    await this.writeMeta(p);
+    this.notify();
+  }
+
+  get readingOrder(): ReadingOrder {
+    return this.project?.readingOrder ?? 'manga';
+  }
+
+  async setReadingOrder(order: ReadingOrder): Promise<void> {
+    if (!this.project) return;
+    this.project.readingOrder = order;
+    await this.writeMeta(this.project);
+    this.notify();
+  }
+
+  async removeProject(id: string): Promise<void> {
+    const index = this.projects.findIndex((x) => x.id === id);
+    if (index < 0) throw new Error(t('no such project'));
+    await this.flush();
+    const wasOpen = this.project?.id === id;
+    if (wasOpen) await this.detach();
+    this.projects.splice(index, 1);
+    await this.storage.trash(LibraryPaths.project(id));
+    if (!wasOpen) return this.notify();
+    const next = this.projects[Math.max(0, index - 1)];
+    if (next) await this.openProject(next.id);
+    else await this.createProject(t('Project {n}', { n: 1 }));
+  }
+
+  // ——— canvases ———
+
+  createCanvas(name?: string, frameSize?: { w: number; h: number }): Promise<string> {
+    return this.run(() => this.createCanvasNow(name, frameSize));
+  }
+
+  private async createCanvasNow(name?: string, frameSize?: { w: number; h: number }): Promise<string> {
+    const p = this.project;
+    if (!p) throw new Error(t('no such project'));
+    await this.leave();
+    const entry: CanvasEntry = { id: newId(), name: name ?? t('Canvas {n}', { n: p.canvases.length + 1 }) };
+    p.canvases.push(entry);
+    const file = newTree(clock().wall());
+    this.file = file;
+    this.canvasId = entry.id;
+    p.lastCanvasId = entry.id;
+    this.noCollect = false;
+    this.engine.holdRender();
+    try {
+      await this.buildState(currentNode(file)!.state);
+      const doc = this.engine.canvas!;
+      if (frameSize) {
+        doc.frames.push({ id: newId(), name: t('Frame {n}', { n: 1 }), cx: 0, cy: 0, w: frameSize.w, h: frameSize.h, rotation: 0, rev: 0 });
+        this.engine.history.clear();
+      }
+      this.engine.fitView();
+    } finally {
+      this.engine.resumeRender();
+    }
+    this.activeTime.open(p.id, entry.id, 0);
+    this.engine.markEverything();
+    this.engine.touchMeta();
+    await this.autosave.saveNow();
+    await this.writeProject();
+    this.notify();
+    this.notifyTree();
+    return entry.id;
+  }
+
+  openCanvas(id: string): Promise<void> {
+    return this.run(() => this.openCanvasNow(id));
+  }
+
+  /** Reads a canvas file: null when missing; a file that exists but cannot be read fails. */
+  private async readCanvas(pid: string, cid: string): Promise<CanvasFile | null> {
+    const bytes = await this.storage.read(LibraryPaths.canvasJson(pid, cid));
+    if (!bytes) return null;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(decoder.decode(bytes));
+    } catch {
+      throw new Error(t(DAMAGED_CANVAS));
+    }
+    const file = readCanvasFile(parsed);
+    if (!file) throw new Error(t(DAMAGED_CANVAS));
+    if (file.format !== CANVAS_FORMAT) throw new Error(t('canvas format {format} is not supported', { format: file.format }));
+    return file;
+  }
+
+  private async openCanvasNow(id: string): Promise<void> {
+    const p = this.project;
+    if (!p || !p.canvases.some((c) => c.id === id)) throw new Error(t('no such canvas'));
+    if (this.canvasId === id) await this.flush();
+    // Read before leaving: a damaged file keeps the open canvas open and changes nothing.
+    const read = await this.readCanvas(p.id, id);
+    if (this.canvasId !== id) await this.leave();
+    const stats = await this.activeTime.activeOf(p.id, id).catch(() => 0);
+    const file = read ?? newTree(clock().wall());
+    const migrated = read ? ensureRoot(file) : false;
+    this.file = file;
+    this.canvasId = id;
+    p.lastCanvasId = id;
+    this.noCollect = !read;
+    const view = readView(await readJson(this.storage, LibraryPaths.viewJson(p.id, id)).catch(() => null)) ?? readView(file.view);
+    this.engine.holdRender();
+    try {
+      await this.buildState(currentNode(file)!.state);
+      if (view) this.engine.view.setState(view);
+      else this.engine.fitView();
+      await this.engine.ensureViewResident();
+    } finally {
+      this.engine.resumeRender();
+    }
+    this.activeTime.open(p.id, id, stats);
+    this.engine.takeDirty();
+    this.autosave.setState('saved');
+    if (migrated || !read) await writeCanvasFiles(this.storage, p.id, id, file, this.engine.view.getState());
+    await this.storage.remove(LibraryPaths.legacyFrames(p.id, id)).catch(() => {});
+    if (this.markMissingRenders()) this.autosave.scheduleSave();
+    if (limitHistories(file)) await writeCanvasFiles(this.storage, p.id, id, file, this.engine.view.getState());
+    void this.collectGarbage().catch((err: unknown) => this.log('gc:', err));
+    await this.autoCheckpoint('open');
+    await this.writeProject();
+    this.notify();
+    this.notifyTree();
+  }
+
+  async renameCanvas(name: string, cid = this.canvasId, pid = this.project?.id): Promise<void> {
+    const p = this.projects.find((x) => x.id === pid);
+    const entry = p?.canvases.find((c) => c.id === cid);
+    if (!p || !entry) throw new Error(t('no such canvas'));
+    entry.name = name;
+    await this.writeMeta(p);
+    this.notify();
+  }
+
+  async removeCanvas(cid = this.canvasId, pid = this.project?.id): Promise<void> {
+    const p = this.projects.find((x) => x.id === pid);
+    const index = p ? p.canvases.findIndex((c) => c.id === cid) : -1;
+    if (!p || index < 0) throw new Error(t('no such canvas'));
+    await this.flush();
+    const wasOpen = p === this.project && cid === this.canvasId;
+    if (wasOpen) await this.detach();
+    p.canvases.splice(index, 1);
+    if (p.lastCanvasId === cid) p.lastCanvasId = p.canvases[0]?.id ?? '';
+    await this.storage.trash(LibraryPaths.canvas(p.id, cid));
+    if (wasOpen) {
+      const next = p.canvases[Math.max(0, index - 1)];
+      if (next) await this.openCanvas(next.id);
+      else await this.createCanvas(t('Canvas {n}', { n: 1 }));
+    }
+    if (p === this.project) await this.writeProject();
+    else await this.writeMeta(p);
+    this.notify();
+  }
+
+  moveCanvas(cid: string, fromPid: string, toPid: string): Promise<void> {
+    return this.run(async () => {
+      const from = this.projects.find((x) => x.id === fromPid);
+      const to = this.projects.find((x) => x.id === toPid);
+      const index = from ? from.canvases.findIndex((c) => c.id === cid) : -1;
+      if (!from || !to || from === to || index < 0) return;
+      if (this.project === from && this.canvasId === cid) {
+        await this.leave();
+        await this.detach();
+      } else await this.flush();
+      const [entry] = from.canvases.splice(index, 1);
+      if (from.lastCanvasId === cid) from.lastCanvasId = from.canvases[0]?.id ?? '';
+      await this.storage.move(LibraryPaths.canvas(from.id, cid), LibraryPaths.canvas(to.id, cid));
+      const names = new Set(to.canvases.map((c) => c.name));
+      let name = entry!.name;
+      for (let n = 2; names.has(name); n++) name = `${entry!.name} ${n}`;
+      entry!.name = name;
+      to.canvases.push(entry!);
+      await this.writeMeta(from);
+      await this.writeMeta(to);
+      await this.openProjectNow(to.id, cid);
+    });
+  }
+
+  private async openProjectNow(id: string, cid: string): Promise<void> {
+    const p = this.projects.find((x) => x.id === id)!;
+    this.project = p;
+    await writeJson(this.storage, LibraryPaths.library, { format: LIBRARY_FORMAT, lastProjectId: id }, false);
+    await this.openCanvasNow(cid);
+  }
+
+  async overview(pid: string): Promise<CanvasOverview[]> {
+    const p = this.projects.find((x) => x.id === pid);
+    if (!p) throw new Error(t('no such project'));
+    if (p === this.project) await this.flush();
+    return Promise.all(
+      p.canvases.map(async (c) => {
+        const [activeMs, bytes, file] = await Promise.all([
+          this.activeTime.activeOf(pid, c.id).catch(() => 0),
+          this.storage.size(LibraryPaths.canvas(pid, c.id)).catch(() => 0),
+          this.readCanvas(pid, c.id).catch(() => null),
+        ]);
+        const node = file ? currentNode(file) : null;
+        const frame = node?.state.frames.find((f) => node.renders[f.id]);
+        return {
+          id: c.id,
+          name: c.name,
+          activeMs,
+          bytes,
+          frames: node?.state.frames.length ?? 0,
+          checkpoints: file?.nodes.filter((n) => n.fixed).length ?? 0,
+          layers: node?.state.layers.length ?? 0,
+          updatedAt: file ? Math.max(...file.nodes.map((n) => n.updatedAt)) : 0,
+          cover: frame && node ? LibraryPaths.render(pid, c.id, node.renders[frame.id]!) : '',
+        };
+      }),
+    );
+  }
+
+  async projectInfo(pid: string): Promise<{ activeMs: number; bytes: number }> {
+    const p = this.projects.find((x) => x.id === pid);
+    if (!p) throw new Error(t('no such project'));
+    const times = await Promise.all(p.canvases.map((c) => this.activeTime.activeOf(pid, c.id).catch(() => 0)));
+    return { activeMs: times.reduce((a, b) => a + b, 0), bytes: await this.storage.size(LibraryPaths.project(pid)).catch(() => 0) };
+  }
+
+  canvasBytes(pid = this.project?.id, cid = this.canvasId): Promise<number> {
+    if (!pid || !cid) return Promise.resolve(0);
+    return this.storage.size(LibraryPaths.canvas(pid, cid));
+  }
+
+  /** Saves everything; fails when the save failed. */
+  flush(): Promise<void> {
+    return this.autosave.flush();
+  }
+
+  saveNow(): Promise<void> {
+    return this.autosave.saveNow();
+  }
+
+  /** Leaves the open canvas: its closing checkpoint, else a flush. Fails when the save failed. */
+  async leave(): Promise<void> {
+    if (!this.file || !this.canvasId) return;
+    if (this.project && this.projects.includes(this.project)) await this.autoCheckpoint('close', true);
+    else await this.flush();
+  }
+
+  close(): Promise<void> {
+    return this.leave();
+  }
+
+  /** Forgets the open canvas after it was left. */
+  private async detach(): Promise<void> {
+    this.autosave.stopTimer();
+    this.loads++;
+    this.engine.releaseCanvas();
+    this.file = null;
+    this.canvasId = '';
+    this.autosave.forget();
+    this.activeTime.close();
+  }
+
+  // ——— loading a node ———
+
+  /** Loads a stored state into the engine as a new document. */
+  async buildState(state: NodeState): Promise<void> {
+    const p = this.project!;
+    const cid = this.canvasId;
+    this.activatingCount++;
+    try {
+      const load = ++this.loads;
+      this.engine.releaseCanvas();
+      this.autosave.forget();
+      const doc = this.engine.newDocument(cid);
+      doc.background = backgroundOf(state.background);
+      const eager: Promise<void>[] = [];
+      const pyramids: Layer[] = [];
+      for (const m of state.layers) {
+        const layer = layerFromManifest(doc, m);
+        doc.insert(layer, doc.layers.length);
+        if (storesTiles(m.kind)) {
+          this.registerTiles(layer, m, eager, load);
+          if (!m.planes?.['@3'] && Object.keys(m.tiles ?? {}).length) pyramids.push(layer);
+        } else if (m.kind === 'vector' && m.strokes) {
+          this.autosave.strokeHashes.set(layer.id, m.strokes);
+          eager.push(this.loadStrokes(p.id, cid, layer, m.strokes));
+        }
+      }
+      await Promise.all(eager);
+      if (load !== this.loads) return;
+      doc.repairParents();
+      if (!doc.layers.length) {
+        const layer = doc.createLayer(t('Layer {n}', { n: 1 }));
+        doc.insert(layer, 0);
+      }
+      doc.activeLayerId = doc.layer(state.activeLayerId) ? state.activeLayerId : doc.layers[doc.layers.length - 1]!.id;
+      placeBoardObjects(doc, state);
+      this.loadingDoc = true;
+      try {
+        this.engine.setCanvas(doc);
+        for (const l of pyramids) this.engine.markPyramid(l);
+        this.engine.takeDirty();
+        await this.loadHistory(doc);
+      } finally {
+        this.loadingDoc = false;
+      }
+    } finally {
+      this.activatingCount--;
+    }
+  }
+
+  private registerTiles(layer: Layer, m: LayerManifest, eager: Promise<void>[], load: number): void {
+    const p = this.project!;
+    const cid = this.canvasId;
+    const planes: [string, Record<string, string>][] = [['', m.tiles ?? {}], ...Object.entries(m.planes ?? {})];
+    const lazy = !!this.engine.tileStore;
+    for (const [plane, hashes] of planes) {
+      const set = layer.plane(plane);
+      if (!set) continue;
+      const entry = plane ? `${layer.id}/${plane}` : layer.id;
+      const table = new Map(Object.entries(hashes));
+      this.autosave.tileHashes.set(entry, table);
+      if (lazy) {
+        for (const [key, hash] of table) {
+          const [tx, ty] = parseTileKey(key);
+          set.addEvicted(tx, ty, hash);
+        }
+        continue;
+      }
+      if (plane.startsWith('@')) continue;
+      eager.push(
+        (async () => {
+          const list = [...table];
+          const bytes = await Promise.all(list.map(([, h]) => this.storage.read(LibraryPaths.blob(p.id, cid, h)).catch(() => null)));
+          if (load !== this.loads) return;
+          list.forEach(([key, h], i) => {
+            const packed = bytes[i];
+            let raw: Uint8Array | null = null;
+            try {
+              raw = packed ? rawInflate(packed) : null;
+            } catch {
+              raw = null;
+            }
+            if (!raw || raw.length !== TILE_BYTES) {
+              this.log(`tile blob ${h} is missing`);
+              return;
+            }
+            const [tx, ty] = parseTileKey(key);
+            this.engine.uploadTile(set.ensure(tx, ty), raw);
+          });
+        })(),
+      );
+    }
+  }
+
+  private async loadStrokes(pid: string, cid: string, layer: Layer, hash: string): Promise<void> {
+    const packed = await this.storage.read(LibraryPaths.blob(pid, cid, hash)).catch(() => null);
+    if (!packed) return;
+    try {
+      const list = JSON.parse(decoder.decode(rawInflate(packed))) as unknown;
+      if (Array.isArray(list)) layer.strokes = list as Layer['strokes'];
+    } catch (err) {
+      this.log(`strokes of layer ${layer.id}:`, err);
+    }
+  }
+
+  /** The current node's stored history into the engine; any failure opens with an empty one. */
+  private async loadHistory(doc: CanvasDoc): Promise<void> {
+    const node = this.currentNode;
+    const p = this.project!;
+    const cid = this.canvasId;
+    const load = this.loads;
+    if (node?.history) {
+      try {
+        const stored = await readHistoryBlob(this.storage, p.id, cid, node.history);
+        const pool = (stored.layers ?? []).filter((m) => !doc.layer(m.id)).map((m) => layerFromManifest(doc, m));
+        const manifests = new Map((stored.layers ?? []).map((m) => [m.id, m]));
+        this.engine.restoreHistory(stored, pool, {
+          tile: async (name) => {
+            if (load !== this.loads) return null;
+            const bytes = await this.storage.read(LibraryPaths.blob(p.id, cid, name));
+            return bytes ? rawInflate(bytes) : null;
+          },
+          layer: async (layer) => {
+            const m = manifests.get(layer.id);
+            if (!m || load !== this.loads) return;
+            const eager: Promise<void>[] = [];
+            this.registerTiles(layer, m, eager, load);
+            if (m.kind === 'vector' && m.strokes) eager.push(this.loadStrokes(p.id, cid, layer, m.strokes));
+            await Promise.all(eager);
+          },
+        });
+      } catch (err) {
+        this.log('history is not restored:', err);
+        this.engine.history.clear();
+      }
+    }
+    if (node) this.autosave.histWritten = { node: node.id, version: this.engine.history.version };
+  }
+
+  // ——— checkpoints ———
+
+  private async writeFile(): Promise<void> {
+    if (this.project && this.canvasId && this.file) await writeCanvasFiles(this.storage, this.project.id, this.canvasId, this.file, this.engine.view.getState());
+  }
+
+  async checkpoint(name?: string): Promise<boolean> {
+    if (!this.file) return false;
+    await this.flush();
+    if (!fixCurrent(this.file, { name })) return false;
+    await this.writeFile();
+    this.notifyTree();
+    return true;
+  }
+
+  /** The automatic checkpoint of an open ("open") or a leave ("close"); `failOnSave` lets a failed flush stop the caller. */
+  async autoCheckpoint(reason: 'open' | 'close', failOnSave = false): Promise<boolean> {
+    if (!this.file) return false;
+    if (reason === 'close') {
+      try {
+        await this.flush();
+      } catch (err) {
+        if (failOnSave) throw err;
+        return false;
+      }
+    }
+    if (!this.checkpointOnOpenClose || !fixCurrent(this.file, { auto: reason })) return false;
+    await this.writeFile();
+    this.notify();
+    this.notifyTree();
+    return true;
+  }
+
+  jump(id: string): Promise<void> {
+    return this.run(() => this.jumpNow(id));
+  }
+
+  async jumpNow(id: string): Promise<void> {
+    const file = this.file;
+    if (!file || file.current === id || !nodeOf(file, id)) return;
+    await this.flush();
+    const view = this.engine.view.getState();
+    file.current = id;
+    this.engine.holdRender();
+    try {
+      await this.buildState(nodeOf(file, id)!.state);
+      this.engine.view.setState(view);
+      this.engine.emit('view');
+      await this.engine.ensureViewResident();
+    } finally {
+      this.engine.resumeRender();
+    }
+    this.engine.takeDirty();
+    await this.writeFile();
+    this.notify();
+    this.notifyTree();
+    if (this.markMissingRenders()) await this.saveNow();
+  }
+
+  deleteNode(id: string): Promise<void> {
+    return this.run(async () => {
+      const file = this.file;
+      const node = file ? nodeOf(file, id) : null;
+      if (!file || !node || node.root || !node.parent) return;
+      if (file.current === id) await this.jumpNow(node.parent);
+      const done = spliceNode(file, id);
+      if (!done) return;
+      this.nodeDeleted(id, done.children);
+      await this.writeFile();
+      this.notifyTree();
+      void this.collectGarbage().catch((err: unknown) => this.log('gc:', err));
+    });
+  }
+
+  async renameNode(id: string, name: string): Promise<void> {
+    const node = this.file ? nodeOf(this.file, id) : null;
+    if (!node || node.root) return;
+    node.name = name;
+    await this.writeFile();
+    this.notifyTree();
+  }
+
+  /** Marks frames whose render is missing in the current node; true when any was. */
+  markMissingRenders(): boolean {
+    const node = this.currentNode;
+    const doc = this.engine.canvas;
+    if (!node || !doc) return false;
+    let marked = false;
+    for (const f of doc.frames) {
+      if (!node.renders[f.id]) {
+        this.engine.markFrame(f.id);
+        marked = true;
+      }
+    }
+    return marked;
+  }
+
+  // ——— garbage collection ———
+
+  collectGarbage(): Promise<string[]> {
+    return collectGarbage({
+      storage: this.storage,
+      engine: this.engine,
+      blobs: this.blobs,
+      open: () => (this.project && this.canvasId && this.file && !this.noCollect ? { pid: this.project.id, cid: this.canvasId, file: this.file } : null),
+      liveHashes: () => {
+        const out: string[] = [];
+        for (const table of this.autosave.tileHashes.values()) out.push(...table.values());
+        out.push(...this.autosave.strokeHashes.values());
+        return out;
+      },
+      refCopiesChanged: () => {
+        this.engine.touchMeta();
+        this.autosave.scheduleSave();
+      },
+      log: (text, err) => this.log(text, err),
+    });
+  }
+}
+
+function readView(value: unknown): ViewState | null {
+  if (!value || typeof value !== 'object') return null;
+  const v = value as Record<string, unknown>;
+  const num = (k: string) => typeof v[k] === 'number' && Number.isFinite(v[k]);
+  if (!num('cx') || !num('cy') || !num('zoom') || !num('rotation') || (v.zoom as number) <= 0) return null;
+  const state: ViewState = { cx: v.cx as number, cy: v.cy as number, zoom: v.zoom as number, rotation: v.rotation as number };
+  if (v.flipped === true) state.flipped = true;
+  return state;
+}

@@ -1,0 +1,89 @@
+// What the library uses of the editor engine: the open document, its change set, rendering
+// holds, the view, the undo history's export and restore, and pixel readback. The engine
+// offers these to the library; tests drive the library through an honest fake.
+import type { Frame } from '../engine/canvas/board-objects.ts';
+import type { CanvasDoc } from '../engine/canvas/canvas-doc.ts';
+import type { Layer } from '../engine/canvas/layer.ts';
+import type { Tile, TileSet } from '../engine/canvas/tile-set.ts';
+import type { DirtySet } from '../engine/dirty-set.ts';
+import type { TileStore } from '../engine/engine.ts';
+import type { EngineListener } from '../engine/engine-events.ts';
+import type { ViewState } from '../engine/view-transform.ts';
+import type { HistoryBlobs, HistoryCommandView, StoredHistory } from './stored-history.ts';
+
+/** One tile to read back: the set holding it and the tile object. */
+export interface TileRead {
+  set: TileSet;
+  tile: Tile;
+}
+
+/** RGBA pixels of a rendered frame, straight alpha. */
+export interface FramePixels {
+  data: Uint8Array;
+  width: number;
+  height: number;
+}
+
+/** The history as `exportHistory` answers it: the commands of the window and its position. */
+export interface ExportedHistory {
+  steps: HistoryCommandView[];
+  position: number;
+  /** Layers held by those commands that are not in the canvas. */
+  layers: Layer[];
+}
+
+export interface StoreHistory {
+  /** Raised by every change of the stacks. */
+  readonly version: number;
+  /** Every command now held, oldest first (garbage collection keeps what they name). */
+  readonly commands: readonly HistoryCommandView[];
+  clear(): void;
+}
+
+export interface StoreEngine {
+  canvas: CanvasDoc | null;
+  /** The change set being collected; a failed save merges what it took back into it. */
+  dirty: DirtySet;
+  tileStore: TileStore | null;
+  readonly history: StoreHistory;
+  readonly view: { getState(): ViewState; setState(state: ViewState): void };
+  on(listener: EngineListener): () => void;
+  emit(kind: 'view' | 'canvas'): void;
+  takeDirty(): DirtySet;
+  hasDirty(): boolean;
+  isTileDirty(key: string, tile: string): boolean;
+  touchMeta(): void;
+  markFrame(id: string): void;
+  markEverything(): void;
+  /** A new empty document on the engine's GPU context. */
+  newDocument(id: string): CanvasDoc;
+  setCanvas(doc: CanvasDoc): void;
+  releaseCanvas(): void;
+  holdRender(): void;
+  resumeRender(): void;
+  requestRender(): void;
+  fitView(): void;
+  /** Stroke work still pending (a stroke being finished over frames). */
+  hasPending(): boolean;
+  finishPending(): void;
+  /** Waits for pyramid levels still being built. */
+  flushPyramid(): Promise<void>;
+  /** The 262144 RGBA bytes of each tile, read back from the GPU in one request. */
+  readTiles(tiles: readonly TileRead[]): Promise<Uint8Array[]>;
+  uploadTile(tile: Tile, bytes: Uint8Array): void;
+  /** Tile residency should look again (a save recorded hashes). */
+  residencyChanged(): void;
+  ensureViewResident(): Promise<void>;
+  /** Makes resident every layer's tiles under the frame's box grown by `margin` pixels. */
+  ensureFrameResident(frame: Frame, margin: number): void;
+  renderFrame(frame: Frame): Promise<FramePixels>;
+  /** At most `max` steps around the position; null while a stroke runs or a fragment floats. */
+  exportHistory(max: number): ExportedHistory | null;
+  restoreHistory(stored: StoredHistory, layers: Layer[], blobs: HistoryBlobs): number;
+  /** Reads back snapshot pixels of history tile changes (null for none). */
+  readSnapshots(snapshots: readonly unknown[]): Promise<(Uint8Array | null)[]>;
+  /** Marks layers whose pyramid must be built from their tiles. */
+  markPyramid(layer: Layer): void;
+  /** Settles a floating selection. */
+  settleSelection(): void;
+}

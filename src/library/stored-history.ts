@@ -1,0 +1,304 @@
+// The stored undo history of a checkpoint (".hist"): records of the exported commands, which
+// refer to pixels only by tile blob names, and the checks a stored one passes before the
+// engine rebuilds commands from it.
+import { isRecord, own, type Json } from '../core/record.ts';
+import type { Layer } from '../engine/canvas/layer.ts';
+import type { VectorStroke } from '../engine/canvas/layer-content.ts';
+import { isHash } from './content-hash.ts';
+import { isTileKey } from './library-paths.ts';
+import { readLayerManifest, type LayerManifest } from './layer-manifest.ts';
+
+export const HISTORY_FORMAT = 1;
+
+export type HistoryStepRecord = { kind: string; label: string; uid?: string; [field: string]: Json | undefined };
+
+export interface StoredHistory {
+  format: number;
+  position: number;
+  steps: HistoryStepRecord[];
+  layers?: LayerManifest[];
+}
+
+/** One tile change of a tile command: snapshots live on the GPU until named by their hash. */
+export interface TileChange {
+  plane: string;
+  key: string;
+  /** GPU snapshot handles; null for no tile. */
+  before: unknown;
+  after: unknown;
+  /** Blob names once known; null for no tile. */
+  beforeHash?: string | null;
+  afterHash?: string | null;
+}
+
+/** The saved form of a command as the history holds it. */
+export type HistoryStep =
+  | { kind: 'tiles'; layer: string; changes: TileChange[] }
+  | { kind: 'strokes'; layer: string; before: VectorStroke[]; after: VectorStroke[] }
+  | { kind: 'batch'; parts: HistoryStep[] }
+  /** A command rebuilt from storage: its record is stored again unchanged. */
+  | { kind: 'record'; record: HistoryStepRecord }
+  /** Any other step, already in stored form (the engine's `storedStepOf`); null when it has none. */
+  | { kind: 'plain'; record: HistoryStepRecord | null };
+
+export interface HistoryCommandView {
+  readonly label: string;
+  readonly uid?: string;
+  readonly step?: HistoryStep;
+  /** Layers the command holds. */
+  readonly layers?: readonly Layer[];
+}
+
+/** What `restoreHistory` loads pixels and held layers through. */
+export interface HistoryBlobs {
+  tile(name: string): Promise<Uint8Array | null>;
+  layer(layer: Layer): Promise<void>;
+}
+
+/** The kept window [a, b) of a timeline for an export of at most `max` steps around position p. */
+export function exportWindow(count: number, p: number, hasStep: (i: number) => boolean, max: number): [number, number] {
+  const r = count - p;
+  const redo = Math.min(r, max - Math.min(p, max - 20));
+  const undo = Math.min(p, max - redo);
+  let a = p - undo;
+  let b = p + redo;
+  for (let i = p - 1; i >= a; i--) {
+    if (!hasStep(i)) {
+      a = i + 1;
+      break;
+    }
+  }
+  for (let i = p; i < b; i++) {
+    if (!hasStep(i)) {
+      b = i;
+      break;
+    }
+  }
+  return [a, b];
+}
+
+/** 32-bit FNV-1a over the stroke ids, each followed by a comma. */
+export function strokeIdHash(strokes: readonly VectorStroke[]): number {
+  let h = 2166136261;
+  const mix = (unit: number) => {
+    h ^= unit;
+    h = Math.imul(h, 16777619) >>> 0;
+  };
+  for (const s of strokes) {
+    const id = typeof s.id === 'string' ? s.id : '';
+    for (let i = 0; i < id.length; i++) mix(id.charCodeAt(i));
+    mix(44);
+  }
+  return h >>> 0;
+}
+
+type Delta = (VectorStroke | [number, number])[];
+
+/** A stroke list relative to another: whole strokes the other lacks, runs [start, count] of the rest. */
+export function encodeStrokes(list: readonly VectorStroke[], other: readonly VectorStroke[]): Delta {
+  const index = new Map<VectorStroke, number>();
+  other.forEach((s, i) => index.set(s, i));
+  const out: Delta = [];
+  for (const s of list) {
+    const i = index.get(s);
+    const last = out[out.length - 1];
+    if (i === undefined) out.push(s);
+    else if (Array.isArray(last) && last[0] + last[1] === i) last[1]++;
+    else out.push([i, 1]);
+  }
+  return out;
+}
+
+/** Decodes a delta against a list; null when a run falls outside it. */
+export function decodeStrokes(delta: unknown, other: readonly VectorStroke[]): VectorStroke[] | null {
+  if (!Array.isArray(delta)) return null;
+  const out: VectorStroke[] = [];
+  for (const entry of delta) {
+    if (Array.isArray(entry)) {
+      const [s, c] = entry as number[];
+      if (!Number.isInteger(s) || !Number.isInteger(c) || s! < 0 || c! < 0 || s! + c! > other.length) return null;
+      out.push(...other.slice(s, s! + c!));
+    } else if (isRecord(entry)) out.push(entry as VectorStroke);
+    else return null;
+  }
+  return out;
+}
+
+type Lookup = (layer: string, plane: string, key: string) => string | null;
+type TileMap = Map<string, string | null | undefined>;
+const mapKey = (layer: string, plane: string, key: string) => `${layer}\u0000${plane}\u0000${key}`;
+
+/** Tiles records inside a restored record, batch parts last to first. */
+function restoredTiles(record: HistoryStepRecord): HistoryStepRecord[] {
+  if (record.kind === 'tiles') return [record];
+  if (record.kind !== 'batch' || !Array.isArray(record.parts)) return [];
+  return (record.parts as HistoryStepRecord[]).slice().reverse().flatMap(restoredTiles);
+}
+
+function noteRestored(map: TileMap, record: HistoryStepRecord): void {
+  for (const r of restoredTiles(record)) {
+    for (const [plane, key, before] of (r.tiles as [string, string, string | null][]) ?? []) map.set(mapKey(String(r.layer), plane, key), before);
+  }
+}
+
+function tilesRecord(
+  label: string,
+  step: Extract<HistoryStep, { kind: 'tiles' }>,
+  undoSide: boolean,
+  map: TileMap,
+  lookup: Lookup,
+): HistoryStepRecord | null {
+  const rows: [string, string, string | null, string | null][] = [];
+  let ok = true;
+  for (const c of step.changes) {
+    const k = mapKey(step.layer, c.plane, c.key);
+    const before = c.beforeHash;
+    let after = c.afterHash;
+    if (after === undefined) {
+      if (undoSide) after = map.has(k) ? map.get(k) : lookup(step.layer, c.plane, c.key);
+      else if (c.after === null) after = null;
+    }
+    if (before === undefined || after === undefined) ok = false;
+    else rows.push([c.plane, c.key, before, after]);
+  }
+  for (const c of step.changes) map.set(mapKey(step.layer, c.plane, c.key), ok ? c.beforeHash : undefined);
+  return ok ? { kind: 'tiles', label, layer: step.layer, tiles: rows } : null;
+}
+
+function stepRecord(label: string, step: HistoryStep, undoSide: boolean, map: TileMap, lookup: Lookup, top: boolean): HistoryStepRecord | null {
+  switch (step.kind) {
+    case 'record':
+      noteRestored(map, step.record);
+      return step.record;
+    case 'tiles':
+      return tilesRecord(label, step, undoSide, map, lookup);
+    case 'strokes': {
+      if (!top) return null;
+      return {
+        kind: 'strokes',
+        label,
+        layer: step.layer,
+        before: encodeStrokes(step.before, step.after) as Json,
+        after: encodeStrokes(step.after, step.before) as Json,
+        check: [step.before.length, strokeIdHash(step.before), step.after.length, strokeIdHash(step.after)],
+      };
+    }
+    case 'batch': {
+      const parts: HistoryStepRecord[] = [];
+      let ok = true;
+      for (const part of step.parts.slice().reverse()) {
+        const r = part.kind === 'record' && part.record.kind === 'tiles' ? (noteRestored(map, part.record), null) : stepRecord(label, part, undoSide, map, lookup, false);
+        if (!r) ok = false;
+        else parts.unshift(stripUid(r));
+      }
+      return ok ? { kind: 'batch', label, parts: parts as Json } : null;
+    }
+    case 'plain':
+      return step.record;
+  }
+}
+
+function stripUid(r: HistoryStepRecord): HistoryStepRecord {
+  const { uid: _uid, ...rest } = r;
+  return rest as HistoryStepRecord;
+}
+
+/** Drops around the position: a missing record below p takes the older ones, at or above p the later. */
+function dropAround<T>(items: (T | null)[], p: number): { kept: T[]; position: number } {
+  let a = 0;
+  let b = items.length;
+  for (let i = p - 1; i >= 0; i--) if (items[i] === null) { a = i + 1; break; }
+  for (let i = p; i < items.length; i++) if (items[i] === null) { b = i; break; }
+  return { kept: items.slice(a, b) as T[], position: Math.max(0, Math.min(p, b) - a) };
+}
+
+/** The stored records of exported commands; tile after-names of undo steps come from later steps or `lookup`. */
+export function exportHistoryRecords(commands: readonly HistoryCommandView[], p: number, lookup: Lookup): StoredHistory {
+  const map: TileMap = new Map();
+  const records: (HistoryStepRecord | null)[] = new Array(commands.length).fill(null);
+  for (let i = commands.length - 1; i >= 0; i--) {
+    const c = commands[i]!;
+    if (!c.step) continue;
+    const r = stepRecord(c.label, c.step, i < p, map, lookup, true);
+    if (r && c.step.kind !== 'record' && c.uid) records[i] = { ...r, uid: c.uid };
+    else records[i] = r;
+  }
+  const { kept, position } = dropAround(records, p);
+  return { format: HISTORY_FORMAT, position, steps: kept };
+}
+
+function flatten(records: readonly HistoryStepRecord[]): HistoryStepRecord[] {
+  return records.flatMap((r) => (r.kind === 'batch' && Array.isArray(r.parts) ? flatten(r.parts as HistoryStepRecord[]) : [r]));
+}
+
+const LAYER_KINDS = new Set(['tiles', 'strokes', 'outlines', 'layerColor', 'layerMode', 'avatarComp', 'model', 'interactive']);
+
+/** Ids of every layer the records refer to. */
+export function historyLayerIds(stored: Pick<StoredHistory, 'steps'>): Set<string> {
+  const out = new Set<string>();
+  for (const r of flatten(stored.steps)) {
+    if (LAYER_KINDS.has(r.kind) && typeof r.layer === 'string') out.add(r.layer);
+    if (r.kind === 'structure') {
+      for (const side of [r.before, r.after]) {
+        const order = isRecord(side) ? own(side, 'order') : null;
+        if (Array.isArray(order)) for (const id of order) if (typeof id === 'string') out.add(id);
+      }
+    }
+  }
+  return out;
+}
+
+/** Tile blob names of a stored history's records. */
+export function recordTileHashes(records: readonly HistoryStepRecord[]): Set<string> {
+  const out = new Set<string>();
+  for (const r of flatten(records)) {
+    if (r.kind !== 'tiles' || !Array.isArray(r.tiles)) continue;
+    for (const row of r.tiles as unknown[][]) for (const n of [row[2], row[3]]) if (isHash(n)) out.add(n);
+  }
+  return out;
+}
+
+function stepTileHashes(step: HistoryStep, out: Set<string>): void {
+  if (step.kind === 'tiles') {
+    for (const c of step.changes) for (const h of [c.beforeHash, c.afterHash]) if (h) out.add(h);
+  } else if (step.kind === 'batch') for (const p of step.parts) stepTileHashes(p, out);
+  else if (step.kind === 'record') for (const h of recordTileHashes([step.record])) out.add(h);
+}
+
+/** Every tile blob name the commands refer to. */
+export function historyTileHashes(commands: readonly HistoryCommandView[]): Set<string> {
+  const out = new Set<string>();
+  for (const c of commands) if (c.step) stepTileHashes(c.step, out);
+  return out;
+}
+
+/** True for a record the library lets through: tile rows name only tile keys and hashes or null. */
+function sound(r: unknown): r is HistoryStepRecord {
+  if (!isRecord(r) || typeof r.kind !== 'string') return false;
+  if (r.kind === 'tiles') {
+    if (!Array.isArray(r.tiles)) return false;
+    return r.tiles.every(
+      (row) => Array.isArray(row) && typeof row[0] === 'string' && isTileKey(row[1]) && [row[2], row[3]].every((n) => n === null || isHash(n)),
+    );
+  }
+  if (r.kind === 'batch') return Array.isArray(r.parts) && r.parts.every(sound);
+  return true;
+}
+
+/**
+ * A parsed ".hist" checked before use. Fails with "unknown history format {format}" unless it
+ * is format 1 with a list of steps; a record naming a blob in any other form than a hash is
+ * dropped with the steps beyond it on its side, like a step that cannot be rebuilt.
+ */
+export function readStoredHistory(value: unknown): StoredHistory {
+  const format = isRecord(value) ? own(value, 'format') : undefined;
+  const steps = isRecord(value) ? own(value, 'steps') : undefined;
+  if (format !== HISTORY_FORMAT || !Array.isArray(steps)) throw new Error(`unknown history format ${String(format)}`);
+  const pos = own(value as Record<string, unknown>, 'position');
+  const p = Number.isInteger(pos) ? Math.max(0, Math.min(pos as number, steps.length)) : steps.length;
+  const { kept, position } = dropAround(steps.map((s) => (sound(s) ? (structuredClone(s) as HistoryStepRecord) : null)), p);
+  const out: StoredHistory = { format: HISTORY_FORMAT, position, steps: kept };
+  const layers = own(value as Record<string, unknown>, 'layers');
+  if (Array.isArray(layers)) out.layers = layers.map(readLayerManifest).filter((m): m is LayerManifest => !!m);
+  return out;
+}
