@@ -7,35 +7,10 @@ import type { TileSet } from '../canvas/tile-set.ts';
 import type { RenderTarget } from '../gpu/render-target.ts';
 import { blitTarget } from '../gpu/target-pixels.ts';
 import type { LiveStroke } from '../render/live-stroke.ts';
+import type { TilePassHost } from './render-host.ts';
 import { snapshotTile } from './tile-snapshots.ts';
 
-/** Where a tile's stroke is limited by the selection: state 1 with an edge slot, 2 outside. */
-export interface SelSlot {
-  state: number;
-  slot: number;
-}
-
-/** What the commit needs of the renderer's tile program (the tile pass and one-tile draws). */
-export interface TilePassHost {
-  readonly gl: WebGL2RenderingContext;
-  /** The empty RGBA tile read as the layer where a tile did not exist. */
-  readonly emptyTile: RenderTarget;
-  /** A 256² RGBA target the scratch path renders into. */
-  readonly scratch: RenderTarget;
-  /** Binds the tile program for whole-tile passes at level 0 with layer opacity 1. */
-  beginTilePass(layerArray: WebGLTexture, strokeArray: WebGLTexture, selArray: WebGLTexture, stroke: LiveStroke): void;
-  /** Draws one whole tile with the stroke applied into the bound 256² framebuffer. */
-  drawTileInstance(tx: number, ty: number, layerSlice: number, strokeSlice: number, sel: SelSlot | null): void;
-  /** Draws one tile at document (x, y) into the bound framebuffer, at level 0. */
-  drawTile(layer: RenderTarget, stroke: RenderTarget, live: LiveStroke, x: number, y: number): void;
-  /** The selection slot of a key at level 0; none without a selection. */
-  selSlot(key: TileKey): SelSlot | null;
-  /** The array texture of the key's selection edge tile, or the empty stroke slot's. */
-  selArray(key: TileKey): WebGLTexture;
-  unbindArrays(): void;
-  /** Whether a target's texture is still alive (the renderer's liveness cache). */
-  alive(target: RenderTarget): boolean;
-}
+export type { TilePassHost } from './render-host.ts';
 
 /** Before-images of an undo step: a snapshot slot, or none for a tile that did not exist. */
 export type Befores = Map<TileKey, RenderTarget | null>;
@@ -71,7 +46,7 @@ export function commitStroke(host: TilePassHost, input: CommitInput): TileKey[] 
     const had = plane.get(key);
     const u = had ?? plane.ensure(strokeTile.tx, strokeTile.ty);
     let b = befores?.get(key) ?? null;
-    if (b && !host.alive(b)) {
+    if (b && !host.aliveSnap(b)) {
       // The tile has not been written yet, so it still holds the before image: copy it again
       // rather than let undo treat the tile as new and delete its pixels.
       console.warn(LOST_SNAPSHOT_MESSAGE, key);
@@ -82,17 +57,17 @@ export function commitStroke(host: TilePassHost, input: CommitInput): TileKey[] 
       const layerSrc = b ?? host.emptyTile;
       const arrays: [WebGLTexture, WebGLTexture, WebGLTexture] = [layerSrc.tex, strokeTile.target.tex, host.selArray(key)];
       if (!passArrays || arrays.some((tex, i) => tex !== passArrays![i])) {
-        host.beginTilePass(arrays[0], arrays[1], arrays[2], stroke);
+        host.beginTilePass(arrays[0], arrays[1], stroke, 1, 0, arrays[2]);
         passArrays = arrays;
       }
       gl.bindFramebuffer(gl.FRAMEBUFFER, u.target.fbo);
       gl.viewport(0, 0, 256, 256);
-      host.drawTileInstance(u.tx, u.ty, layerSrc.layer ?? 0, strokeTile.target.layer ?? 0, host.selSlot(key));
+      host.drawTileInstance(u.tx, u.ty, layerSrc.layer ?? 0, strokeTile.target.layer ?? 0, host.selSlot(key, 0));
     } else {
       passArrays = null;
       gl.bindFramebuffer(gl.FRAMEBUFFER, host.scratch.fbo);
       gl.viewport(0, 0, 256, 256);
-      host.drawTile(u.target, strokeTile.target, stroke, u.tx * 256, u.ty * 256);
+      host.drawTile(u.target, strokeTile.target, stroke, 1, u.tx * 256, u.ty * 256, [u.tx * 256, u.ty * 256], [256, 256], 0);
       blitTarget(gl, host.scratch, 0, 0, 256, 256, u.target, 0, 0);
     }
     u.mipsDirty = true;

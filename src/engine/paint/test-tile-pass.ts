@@ -6,7 +6,7 @@ import { emptySlot } from '../gpu/empty-slot.ts';
 import { createProgram, uniformLocations } from '../gpu/program.ts';
 import { createTarget, isTargetAlive, type RenderTarget } from '../gpu/render-target.ts';
 import type { LiveStroke } from '../render/live-stroke.ts';
-import type { SelSlot, TilePassHost } from './stroke-commit.ts';
+import type { SelSlot, TilePassHost } from './render-host.ts';
 
 const VERTEX = `#version 300 es
 void main() {
@@ -40,9 +40,26 @@ void main() {
 
 const NAMES = ['u_layer', 'u_stroke', 'u_sel', 'u_layerSlice', 'u_strokeSlice', 'u_selSlice', 'u_selState', 'u_mode', 'u_color', 'u_opacity'] as const;
 
+/** One recorded instanced draw. */
+export interface RecordedBatch {
+  layerArr: WebGLTexture;
+  strokeArr: WebGLTexture;
+  instances: number[];
+  stroke: LiveStroke | null;
+  opacity: number;
+  origin: readonly [number, number];
+  size: readonly [number, number];
+  level: number;
+  scale: number;
+  blend: boolean;
+}
+
 export class TestTilePass implements TilePassHost {
   readonly gl: WebGL2RenderingContext;
   readonly emptyTile: RenderTarget;
+  readonly emptyStroke: RenderTarget;
+  /** Instanced draws asked for, recorded rather than drawn. */
+  readonly batches: RecordedBatch[] = [];
   readonly scratch: RenderTarget;
   sel: SelectionMask | null = null;
   passes = 0;
@@ -53,6 +70,7 @@ export class TestTilePass implements TilePassHost {
   constructor(gl: WebGL2RenderingContext) {
     this.gl = gl;
     this.emptyTile = emptySlot(gl, 'rgba8');
+    this.emptyStroke = emptySlot(gl, 'r8');
     this.scratch = createTarget(gl, 256, 256);
     this.prog = createProgram(gl, VERTEX, FRAGMENT);
     this.u = uniformLocations(gl, this.prog, NAMES);
@@ -91,35 +109,69 @@ export class TestTilePass implements TilePassHost {
     gl.bindVertexArray(this.vao);
   }
 
-  beginTilePass(layerArray: WebGLTexture, strokeArray: WebGLTexture, selArray: WebGLTexture, stroke: LiveStroke): void {
+  beginTilePass(layerArr: WebGLTexture, strokeArr: WebGLTexture, stroke: LiveStroke | null, _opacity: number, _level: number, selArr?: WebGLTexture): void {
     this.passes++;
-    this.bind(layerArray, strokeArray, selArray, stroke);
+    this.bind(layerArr, strokeArr, selArr ?? this.emptyStroke.tex, stroke!);
   }
 
-  drawTileInstance(_tx: number, _ty: number, layerSlice: number, strokeSlice: number, sel: SelSlot | null): void {
+  drawTileInstance(_col: number, _row: number, layerSlice: number, strokeSlice: number, sel: SelSlot | null = null): void {
     const { gl, u } = this;
     gl.uniform1i(u.u_layerSlice, layerSlice);
     gl.uniform1i(u.u_strokeSlice, strokeSlice);
-    gl.uniform1i(u.u_selSlice, sel?.slot ?? 0);
+    gl.uniform1i(u.u_selSlice, sel?.slice ?? 0);
     gl.uniform1i(u.u_selState, sel?.state ?? 0);
     gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
   }
 
-  drawTile(layer: RenderTarget, stroke: RenderTarget, live: LiveStroke, x: number, y: number): void {
+  /** Whole 256² tiles only, drawn into a 256² framebuffer, at level 0. */
+  drawTile(layer: RenderTarget, strokeTile: RenderTarget | null, live: LiveStroke | null, _opacity: number, x: number, y: number): void {
     const key = `${Math.floor(x / 256)}_${Math.floor(y / 256)}`;
-    this.bind(layer.tex, stroke.tex, this.selArray(key), live);
-    this.drawTileInstance(0, 0, layer.layer ?? 0, stroke.layer ?? 0, this.selSlot(key));
+    const st = strokeTile ?? this.emptyStroke;
+    const none: LiveStroke = { layer: null as never, mode: 'dedav', color: [0, 0, 0], opacity: 0, lock: false };
+    this.bind(layer.tex, st.tex, this.selArray(key), live ?? none);
+    this.drawTileInstance(0, 0, layer.layer ?? 0, st.layer ?? 0, live ? this.selSlot(key) : null);
+  }
+
+  drawTileBatch(
+    layerArr: WebGLTexture,
+    strokeArr: WebGLTexture,
+    _massArr: WebGLTexture,
+    _selArr: WebGLTexture,
+    instances: Float32Array,
+    count: number,
+    stroke: LiveStroke | null,
+    opacity: number,
+    origin: readonly [number, number],
+    size: readonly [number, number],
+    level: number,
+    _relief: boolean,
+    scale = 2 ** level,
+  ): void {
+    const gl = this.gl;
+    this.batches.push({
+      layerArr,
+      strokeArr,
+      instances: [...instances.subarray(0, count * 9)],
+      stroke,
+      opacity,
+      origin,
+      size,
+      level,
+      scale,
+      blend: gl.isEnabled(gl.BLEND),
+    });
   }
 
   selSlot(key: TileKey): SelSlot | null {
     if (!this.sel) return null;
     const at = this.sel.at(key);
-    if (at === 0) return { state: 2, slot: 0 };
+    if (at === 0) return { tex: this.emptyStroke.tex, state: 2, slice: 0 };
     if (at === 2) {
       const [tx, ty] = parseTileKey(key);
-      return { state: 1, slot: this.sel.edge.ensure(tx, ty).target.layer ?? 0 };
+      const edge = this.sel.edge.ensure(tx, ty).target;
+      return { tex: edge.tex, state: 1, slice: edge.layer ?? 0 };
     }
-    return { state: 0, slot: 0 };
+    return { tex: this.emptyStroke.tex, state: 0, slice: 0 };
   }
 
   selArray(key: TileKey): WebGLTexture {
@@ -139,7 +191,7 @@ export class TestTilePass implements TilePassHost {
     gl.activeTexture(gl.TEXTURE0);
   }
 
-  alive(target: RenderTarget): boolean {
+  aliveSnap(target: RenderTarget): boolean {
     return isTargetAlive(this.gl, target);
   }
 }

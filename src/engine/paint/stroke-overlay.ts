@@ -1,0 +1,49 @@
+// A coarse stroke plane drawn over a composite, coloured as the stroke will land.
+import type { Tile, TileSet } from '../canvas/tile-set.ts';
+import type { RenderTarget } from '../gpu/render-target.ts';
+import type { LiveStroke } from '../render/live-stroke.ts';
+import { groupByArray, mipsBatch } from './mip-batch.ts';
+import type { TilePassHost } from './render-host.ts';
+
+/** The part of a composite context the overlay reads. */
+export interface OverlayContext {
+  /** Document point of buffer pixel (0, 0). */
+  origin: readonly [number, number];
+  w: number;
+  h: number;
+  /** One buffer pixel is 2^lod document pixels. */
+  lod: number;
+  /** [x0, y0, x1, y1]: the document rectangle covered. */
+  rect: readonly [number, number, number, number];
+}
+
+/** Draws the coarse plane's tiles that meet the context's rectangle over the target. */
+export function drawStrokeOverlay(host: TilePassHost, ctx: OverlayContext, target: RenderTarget, coarse: TileSet, stroke: LiveStroke, opacity: number): void {
+  const L = coarse.level;
+  const side = 256 * 2 ** L;
+  const h = Math.max(0, ctx.lod - L);
+  const [x0, y0, x1, y1] = ctx.rect;
+  const tiles: Tile[] = [];
+  for (const tile of coarse.raw.values()) {
+    const left = tile.tx * side;
+    const top = tile.ty * side;
+    if (left < x1 && left + side > x0 && top < y1 && top + side > y0) tiles.push(tile);
+  }
+  if (!tiles.length) return;
+  if (h > 0) mipsBatch(tiles.filter((t) => t.mipsDirty));
+  const gl = host.gl;
+  const blending = gl.isEnabled(gl.BLEND);
+  gl.bindFramebuffer(gl.FRAMEBUFFER, target.fbo);
+  gl.viewport(0, 0, ctx.w, ctx.h);
+  gl.enable(gl.BLEND);
+  gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
+  const k = 2 ** L;
+  const origin: [number, number] = [ctx.origin[0] / k, ctx.origin[1] / k];
+  for (const group of groupByArray(tiles)) {
+    const instances = new Float32Array(group.length * 9);
+    group.forEach((tile, i) => instances.set([tile.tx, tile.ty, 0, tile.target.layer ?? 0, 0, 0, 0, 0, opacity], i * 9));
+    host.drawTileBatch(host.emptyTile.tex, group[0]!.target.tex, host.emptyTile.tex, host.emptyStroke.tex, instances, group.length, stroke, 1, origin, [ctx.w, ctx.h], h, false, 2 ** (ctx.lod - L));
+  }
+  // Called inside a composite: its target stays bound and its blending as it was.
+  if (!blending) gl.disable(gl.BLEND);
+}
