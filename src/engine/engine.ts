@@ -1,4 +1,5 @@
 import { clock } from '../core/clock.ts';
+import { randomHex } from '../core/random.ts';
 import { clamp } from '../core/record.ts';
 import { onBetaChange } from '../i18n/beta-state.ts';
 import { t } from '../i18n/translate.ts';
@@ -9,7 +10,9 @@ import { type Box, boxBounds, type Point, type Rect } from './canvas/rect.ts';
 import type { RgbColor } from './canvas/text-model.ts';
 import { parseTileKey, TILE_SIZE, type TileKey } from './canvas/tile-key.ts';
 import { type LoadSync, type Tile, TileSet } from './canvas/tile-set.ts';
+import { freeTarget } from './gpu/render-target.ts';
 import { TileArena } from './gpu/tile-arena.ts';
+import { restoreTile, snapshotTile, uploadTile } from './paint/tile-snapshots.ts';
 import { dirtyIsEmpty, dirtyKey, type DirtySet, dirtyTilesOf, isTileIn, newDirtySet } from './dirty-set.ts';
 import { type EngineEvent, type EngineListener, eventWantsFrame } from './engine-events.ts';
 import type { EngineRenderer, EngineSurface, RendererFactory, ViewPixels } from './engine-renderer.ts';
@@ -24,7 +27,16 @@ import { type PerfMeasure, PerfRecorder } from './perf-recorder.ts';
 import { TIP_LIST, tipTexture } from './procedural-tips.ts';
 import { SelectionController } from './selection-controller.ts';
 import { persistsTiles, TileResidency, type TileWork } from './tile-residency.ts';
-import { type HistoryCommand, UndoHistory } from './undo-history.ts';
+import {
+  batchCommand,
+  type HistoryBlobStore,
+  type HistoryCommand,
+  HistoryDataError,
+  type TileChange,
+  tileCommand,
+  type TileOps,
+} from './history-command.ts';
+import { UndoHistory, type StepHook } from './undo-history.ts';
 import { ViewTransform, wrapAngle } from './view-transform.ts';
 
 /** Stored tiles of the open canvas, set by the library. */
@@ -67,6 +79,18 @@ export interface EngineOptions {
   residency?: TileWork;
   models?: ModelSync;
   backdrops?: BackdropSync;
+  /** How undo steps copy tiles; GPU slot copies by default. */
+  tileOps?: TileOps;
+}
+
+/** Undo images as "rgba8-flat" slot copies. */
+function gpuTileOps(gl: WebGL2RenderingContext): TileOps {
+  return {
+    snapshot: (tile) => snapshotTile(gl, tile),
+    restore: (tile, snap) => restoreTile(gl, tile, snap),
+    upload: (tile, bytes) => uploadTile(gl, tile, bytes),
+    free: (snap) => freeTarget(gl, snap),
+  };
 }
 
 /** GPU descriptions of integrated and software GPUs, which get the smaller "auto" budget. */
@@ -120,6 +144,14 @@ export class Engine {
   textureRev = 0;
   /** The stroke being drawn; the stroke lifecycle sets it. */
   live: LiveStroke | null = null;
+  /** The command the next `record` may merge into. */
+  seriesInto: HistoryCommand | null = null;
+  readonly seriesParts = new WeakMap<HistoryCommand, HistoryCommand[]>();
+  /** Layers the history holds whose content is not loaded yet. */
+  readonly unloaded = new Set<Layer>();
+  /** Stored history data, set when a stored history is loaded. */
+  blobs: HistoryBlobStore | null = null;
+  readonly tileOps: TileOps;
 
   onGuide: (guide: { tip: Point; cursor: Point } | null) => void = () => {};
   onLasso: (outline: Point[] | null) => void = () => {};
@@ -186,8 +218,14 @@ export class Engine {
         message: (text) => this.onMessage(text),
       });
     this.renderer.onFlush = () => this.pending.finishPending();
+    this.tileOps = options.tileOps ?? gpuTileOps(this.renderer.gl);
     this.history = new UndoHistory({
       changed: () => this.emit('history'),
+      cleared: () => {
+        this.unloaded.clear();
+        this.blobs = null;
+        this.seriesInto = null;
+      },
       broken: (label) =>
         this.onMessage(
           t(`history: "{label}" can't be applied (its data is missing or doesn't match), dropped with the steps behind it`, { label }),
@@ -745,6 +783,124 @@ export class Engine {
       frameRequested: this.frameRequested,
       gpu: this.gpuMemory(),
     };
+  }
+
+  // ——— history ———
+
+  /** Puts a command into the history, or into the series it continues. */
+  record(command: HistoryCommand): void {
+    this.pending.finishPending();
+    const into = this.seriesInto;
+    this.seriesInto = null;
+    if (into && this.history.last === into && !this.history.canRedo) {
+      const parts = [...(this.seriesParts.get(into) ?? [into]), command];
+      const merged = batchCommand(into.label, parts);
+      if (this.history.amendLast(merged)) {
+        this.seriesParts.set(merged, parts);
+        this.emit('edit');
+        return;
+      }
+    }
+    command.uid ??= randomHex(12);
+    this.history.push(command);
+    if (!command.areaOnly) this.emit('edit');
+    this.onRecorded(command);
+  }
+
+  /** Runs `fn`, whose first record may join `command`; answers the newest command. */
+  recordSeries(command: HistoryCommand | null, fn: () => void): HistoryCommand | null {
+    this.seriesInto = command;
+    try {
+      fn();
+    } finally {
+      this.seriesInto = null;
+    }
+    return this.history.last;
+  }
+
+  async undo(): Promise<boolean> {
+    if (this.isStroking) return false;
+    this.pending.finishPending();
+    this.forgetTextEdit();
+    // That press only drops the floating fragment.
+    if (this.fragmentFloats()) return false;
+    const label = this.history.last?.label;
+    const ok = await this.history.undo(this.stepHook);
+    if (ok && label !== undefined) this.onHistoryStep('undo', label);
+    return ok;
+  }
+
+  /** Does nothing while a fragment floats: putting it down would be a new step that drops the redo stack. */
+  async redo(): Promise<boolean> {
+    if (this.isStroking || this.fragmentFloats()) return false;
+    this.pending.finishPending();
+    this.forgetTextEdit();
+    const label = this.history.next?.label;
+    const ok = await this.history.redo(this.stepHook);
+    if (ok && label !== undefined) this.onHistoryStep('redo', label);
+    return ok;
+  }
+
+  private readonly stepHook: StepHook = {
+    before: (command) => {
+      if (this.isStroking || this.fragmentFloats()) return false;
+      if (!command.areaOnly) this.emit('edit');
+      return true;
+    },
+    after: () => {
+      this.emit('layers');
+      this.emit('frames');
+      this.emit('refs');
+    },
+  };
+
+  private fragmentFloats(): boolean {
+    return this.sel.floating !== null;
+  }
+
+  tileCommand(label: string, layer: Layer, changes: TileChange[], record?: Readonly<Record<string, unknown>>): HistoryCommand {
+    const host = {
+      ops: this.tileOps,
+      markTiles: (l: Layer, keys: Iterable<TileKey>, plane: string) => this.markTiles(l, keys, plane),
+      loadLayers: (layers: readonly Layer[]) => this.loadLayers(layers),
+      blobs: this.blobs,
+    };
+    return tileCommand(host, label, layer, changes, record);
+  }
+
+  batchCommand(label: string, commands: readonly HistoryCommand[]): HistoryCommand {
+    return batchCommand(label, commands);
+  }
+
+  /** Loads the content of held layers that is not loaded yet; null when nothing needs it. */
+  loadLayers(layers: readonly Layer[]): Promise<unknown> | null {
+    const need = layers.filter((l) => this.unloaded.has(l));
+    if (!need.length) return null;
+    const blobs = this.blobs;
+    if (!blobs) return Promise.reject(new HistoryDataError('no storage for history data'));
+    return Promise.all(
+      need.map(async (layer) => {
+        await blobs.layer(layer);
+        // Cleared meanwhile: the loaded slots belong to nobody.
+        if (!this.unloaded.delete(layer)) for (const [, set] of layer.allSets()) set.clear();
+      }),
+    );
+  }
+
+  /** A layer of the canvas, else one the history holds. */
+  findLayer(id: string): Layer | null {
+    const own = this.canvas?.layer(id);
+    if (own) return own;
+    for (const c of this.history.commands()) for (const l of c.layers ?? []) if (l.id === id) return l;
+    return null;
+  }
+
+  heldByHistory(layer: Layer): boolean {
+    return this.history.commands().some((c) => c.layers?.includes(layer));
+  }
+
+  holdsLayer(layer: Layer): boolean {
+    return !!this.canvas?.layers.includes(layer) || (!this.unloaded.has(layer) && this.heldByHistory(layer));
   }
 
   // ——— filled in by the stroke, tool, layer tree, text and object work as it lands ———
