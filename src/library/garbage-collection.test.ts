@@ -1,0 +1,97 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { FakeClock, setClock } from '../core/clock.ts';
+import { seededSource, setRandom } from '../core/random.ts';
+import { LibraryPaths } from './library-paths.ts';
+import { rawDeflate } from './raw-deflate.ts';
+import { FlakyStore, openRig, settle, type StoreRig } from './store-test-kit.ts';
+
+let storage: FlakyStore;
+let rig: StoreRig;
+const blobs = () => storage.list(LibraryPaths.blobs(rig.store.project!.id, rig.store.canvasId));
+const blobPath = (name: string) => `${LibraryPaths.blobs(rig.store.project!.id, rig.store.canvasId)}/${name}`;
+
+beforeEach(async () => {
+  setClock(new FakeClock());
+  setRandom(seededSource(5));
+  storage = new FlakyStore();
+  rig = await openRig(storage);
+});
+afterEach(() => {
+  rig.store.dispose();
+  setClock(null);
+  setRandom(null);
+});
+
+/** Paints value v on tile 0_0, fixes a checkpoint, and answers the tile's blob name. */
+async function paintCheckpoint(v: number, tx = 0): Promise<string> {
+  rig.engine.paint(rig.engine.layerId, tx, 0, v);
+  await rig.store.checkpoint(`v${v}`);
+  return `${rig.store.autosave.storedHash(rig.engine.layerId, '', `${tx}_0`)}.bin`;
+}
+
+describe('garbage collection', () => {
+  test('deleting a checkpoint removes what only it used; a blob it shares with the current state stays', async () => {
+    const shared = await paintCheckpoint(1, 1);
+    const old = await paintCheckpoint(2);
+    const a = rig.store.currentNode!.id;
+    const now = await paintCheckpoint(3);
+    await rig.store.deleteNode(a);
+    await settle();
+    await rig.store.collectGarbage();
+    const left = await blobs();
+    expect(left).toContain(shared);
+    expect(left).toContain(now);
+    expect(left).not.toContain(old);
+  });
+
+  test('a corrupt stored history of any node leaves every blob in place', async () => {
+    await paintCheckpoint(1);
+    const gone = await paintCheckpoint(2);
+    rig.engine.paint(rig.engine.layerId, 0, 0, 4);
+    await rig.store.flush();
+    const bad = 'a'.repeat(32);
+    await storage.write(blobPath(`${bad}.hist`), rawDeflate(new TextEncoder().encode('{"format":1,')));
+    rig.store.file!.nodes[1]!.history = bad;
+    expect(await rig.store.collectGarbage()).toEqual([]);
+    expect(await blobs()).toContain(gone);
+    expect(rig.logs.some((l) => l.startsWith(`gc: history ${bad} is unreadable, skipping collection:`))).toBe(true);
+  });
+
+  test('temporary files and foreign names are never removed; unused blobs are', async () => {
+    const stray = `${'b'.repeat(32)}.bin`;
+    await storage.write(blobPath(stray), 'x');
+    await storage.write(blobPath(`${stray}.123.4.tmp`), 'x');
+    await storage.write(blobPath('notes.txt'), 'x');
+    expect(await rig.store.collectGarbage()).toEqual([stray]);
+    expect((await blobs()).sort()).toEqual([`${stray}.123.4.tmp`, 'notes.txt'].sort());
+  });
+
+  test('a blob claimed by a save under way when the collection starts is kept', async () => {
+    const name = `${'c'.repeat(32)}.hist`;
+    rig.store.blobs.claims.beginSave();
+    await rig.store.blobs.claims.claim(name);
+    await storage.write(blobPath(name), 'x');
+    const collecting = rig.store.collectGarbage();
+    rig.store.blobs.claims.endSave();
+    expect(await collecting).toEqual([]);
+    expect(await blobs()).toContain(name);
+  });
+
+  test('a blob claimed while a collection runs is kept, and a writer waits for a removal of its name', async () => {
+    const name = `${'d'.repeat(32)}.bin`;
+    await storage.write(blobPath(name), 'x');
+    let release!: () => void;
+    const list = storage.list.bind(storage);
+    const gate = new Promise<void>((r) => (release = r));
+    storage.list = async (folder) => {
+      await gate;
+      return list(folder);
+    };
+    const collecting = rig.store.collectGarbage();
+    await settle();
+    await rig.store.blobs.claims.claim(name);
+    release();
+    expect(await collecting).toEqual([]);
+    expect(await blobs()).toContain(name);
+  });
+});

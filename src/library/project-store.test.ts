@@ -1,0 +1,269 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { FakeClock, setClock } from '../core/clock.ts';
+import { seededSource, setRandom } from '../core/random.ts';
+import { readCanvasFile } from './canvas-file.ts';
+import { readJson } from './json-file.ts';
+import { LibraryPaths } from './library-paths.ts';
+import { DAMAGED_CANVAS } from './project-store.ts';
+import { FlakyStore, openRig, type StoreRig } from './store-test-kit.ts';
+
+let storage: FlakyStore;
+let rig: StoreRig;
+
+beforeEach(async () => {
+  setClock(new FakeClock());
+  setRandom(seededSource(11));
+  storage = new FlakyStore();
+  rig = await openRig(storage);
+});
+afterEach(() => {
+  rig.store.dispose();
+  setClock(null);
+  setRandom(null);
+});
+
+const names = () => rig.store.project!.canvases.map((c) => c.name);
+
+describe('projects and canvases', () => {
+  test('an empty library gets "Project 1" with "Canvas 1", stored and found again', async () => {
+    expect(rig.store.projects.map((p) => p.name)).toEqual(['Project 1']);
+    expect(names()).toEqual(['Canvas 1']);
+    rig.store.dispose();
+    const again = await openRig(storage);
+    expect(again.store.project!.id).toBe(rig.store.project!.id);
+    expect(again.store.canvasId).toBe(rig.store.canvasId);
+    again.store.dispose();
+  });
+
+  test('removing the first canvas opens the next; removing the only one creates "Canvas 1"', async () => {
+    const first = rig.store.canvasId;
+    const second = await rig.store.createCanvas();
+    expect(names()).toEqual(['Canvas 1', 'Canvas 2']);
+    await rig.store.openCanvas(first);
+    await rig.store.removeCanvas(first);
+    expect(rig.store.canvasId).toBe(second);
+    await rig.store.removeCanvas(second);
+    expect(names()).toEqual(['Canvas 1']);
+    expect(await storage.exists(LibraryPaths.canvas(rig.store.project!.id, first))).toBe(false);
+  });
+
+  test('a canvas moved into a project with one of the same name becomes "{name} 2" and opens there', async () => {
+    const from = rig.store.project!;
+    const moved = rig.store.canvasId;
+    rig.engine.paint(rig.engine.layerId, 0, 0, 12);
+    await rig.store.flush();
+    const to = await rig.store.createProject('Other');
+    await rig.store.moveCanvas(moved, from.id, to.id);
+    expect(rig.store.project!.id).toBe(to.id);
+    expect(names()).toEqual(['Canvas 1', 'Canvas 1 2']);
+    expect(rig.store.canvasId).toBe(moved);
+    expect(rig.engine.pixel(rig.engine.layerId, 0, 0)).toBe(12);
+    expect(from.canvases).toEqual([]);
+  });
+
+  test('unknown ids are refused and change nothing', async () => {
+    await expect(rig.store.openProject('nope')).rejects.toThrow('no such project');
+    await expect(rig.store.openCanvas('nope')).rejects.toThrow('no such canvas');
+    await expect(rig.store.renameCanvas('x', 'nope')).rejects.toThrow('no such canvas');
+    expect(names()).toEqual(['Canvas 1']);
+  });
+
+  test('a project folder with a broken project.json is skipped', async () => {
+    await storage.write(LibraryPaths.projectJson('junk'), '{not json');
+    rig.store.dispose();
+    const again = await openRig(storage);
+    expect(again.store.projects.map((p) => p.name)).toEqual(['Project 1']);
+    again.store.dispose();
+  });
+});
+
+describe('damaged and crafted canvas files', () => {
+  async function paintedCanvas() {
+    rig.engine.paint(rig.engine.layerId, 0, 0, 5);
+    await rig.store.flush();
+    const pid = rig.store.project!.id;
+    const cid = rig.store.canvasId;
+    const other = await rig.store.createCanvas('B');
+    return { pid, cid, other };
+  }
+
+  test.each([
+    ['not JSON', '{"format":2,"nodes":[', DAMAGED_CANVAS],
+    ['no usable node', '{"format":2,"nodes":[{"id":"../x"}]}', DAMAGED_CANVAS],
+    ['a list', '[1,2]', DAMAGED_CANVAS],
+    ['an unknown format', '{"format":7,"current":"a","nodes":[{"id":"a","parent":null,"root":true,"fixed":true}]}', 'canvas format 7 is not supported'],
+  ])('a canvas.json that is %s refuses to open; every file stays as it was', async (_name, text, message) => {
+    const { pid, cid, other } = await paintedCanvas();
+    const path = LibraryPaths.canvasJson(pid, cid);
+    await storage.write(path, text);
+    const before = new Map<string, string>();
+    for (const name of await storage.list(LibraryPaths.canvas(pid, cid))) before.set(name, String(await storage.size(`${LibraryPaths.canvas(pid, cid)}/${name}`)));
+    const blobs = await storage.list(LibraryPaths.blobs(pid, cid));
+    storage.written.length = 0;
+    await expect(rig.store.openCanvas(cid)).rejects.toThrow(message);
+    expect(rig.store.canvasId).toBe(other);
+    expect(new TextDecoder().decode((await storage.read(path))!)).toBe(text);
+    expect(await storage.list(LibraryPaths.blobs(pid, cid))).toEqual(blobs);
+    expect(storage.written.filter((p) => p.includes(cid))).toEqual([]);
+  });
+
+  test('a missing canvas.json opens a new tree and collects nothing on it', async () => {
+    const { pid, cid } = await paintedCanvas();
+    await storage.remove(LibraryPaths.canvasJson(pid, cid));
+    const blobs = await storage.list(LibraryPaths.blobs(pid, cid));
+    await rig.store.openCanvas(cid);
+    expect(await rig.store.collectGarbage()).toEqual([]);
+    expect(await storage.list(LibraryPaths.blobs(pid, cid))).toEqual(blobs);
+  });
+
+  test('hashes that are not lower-case hex never become paths', async () => {
+    const { pid, cid } = await paintedCanvas();
+    const path = LibraryPaths.canvasJson(pid, cid);
+    const file = (await readJson(storage, path)) as { nodes: { state: { layers: { tiles: Record<string, string> }[] } }[] };
+    const layer = file.nodes.at(-1)!.state.layers[0]!;
+    layer.tiles['1_0'] = '../../../library';
+    layer.tiles['2_0'] = 'ABCDEF0123456789';
+    await storage.write(path, JSON.stringify(file));
+    const reads: string[] = [];
+    const read = storage.read.bind(storage);
+    storage.read = async (p) => {
+      reads.push(p);
+      return read(p);
+    };
+    await rig.store.openCanvas(cid);
+    expect(reads.every((p) => p.startsWith(LibraryPaths.canvas(pid, cid)) || !p.includes('..'))).toBe(true);
+    expect(reads.some((p) => p.includes('..') || p.includes('ABCDEF'))).toBe(false);
+    expect(rig.engine.pixel(rig.engine.layerId, 0, 0)).toBe(5);
+    expect([...rig.engine.canvas!.layers[0]!.tiles.raw.keys()]).toEqual(['0_0']);
+  });
+});
+
+describe('checkpoints', () => {
+  const file = () => rig.store.file!;
+  const current = () => rig.store.currentNode!;
+
+  test('an untouched canvas gets no automatic checkpoint; an edited one is fixed on close and branches on the next edit', async () => {
+    const first = rig.store.canvasId;
+    const other = await rig.store.createCanvas('B');
+    await rig.store.openCanvas(first);
+    expect(file().nodes.length).toBe(2);
+    rig.engine.paint(rig.engine.layerId, 0, 0, 3);
+    await rig.store.openCanvas(other);
+    await rig.store.openCanvas(first);
+    expect(file().nodes.length).toBe(2);
+    expect(current().fixed).toBe(true);
+    expect(current().auto).toBe('close');
+    const fixedState = JSON.stringify(current().state);
+    rig.engine.paint(rig.engine.layerId, 1, 0, 4);
+    expect(file().nodes.length).toBe(3);
+    await rig.store.flush();
+    expect(JSON.stringify(file().nodes[1]!.state)).toBe(fixedState);
+    expect(current().parent).toBe(file().nodes[1]!.id);
+  });
+
+  test('checkpoint refuses an unchanged node and fixes a changed one by name', async () => {
+    expect(await rig.store.checkpoint('same')).toBe(false);
+    rig.engine.paint(rig.engine.layerId, 0, 0, 9);
+    expect(await rig.store.checkpoint('Sketch')).toBe(true);
+    expect(current()).toMatchObject({ fixed: true, name: 'Sketch' });
+    expect(await rig.store.checkpoint()).toBe(false);
+  });
+
+  test('jumping loads that node; deleting the current node jumps to its parent and hangs its children under it', async () => {
+    const id = rig.engine.layerId;
+    rig.engine.paint(id, 0, 0, 1);
+    await rig.store.checkpoint('A');
+    const a = current().id;
+    rig.engine.paint(rig.engine.layerId, 0, 0, 2);
+    await rig.store.checkpoint('B');
+    const b = current().id;
+    rig.engine.paint(rig.engine.layerId, 0, 0, 3);
+    await rig.store.flush();
+    const c = current().id;
+    await rig.store.jump(a);
+    expect(rig.engine.pixel(rig.engine.layerId, 0, 0)).toBe(1);
+    await rig.store.jump(b);
+    expect(rig.engine.pixel(rig.engine.layerId, 0, 0)).toBe(2);
+    await rig.store.deleteNode(b);
+    expect(current().id).toBe(a);
+    expect(file().nodes.find((n) => n.id === c)!.parent).toBe(a);
+    const stored = readCanvasFile(await readJson(storage, LibraryPaths.canvasJson(rig.store.project!.id, rig.store.canvasId)))!;
+    expect(stored.nodes.map((n) => n.id)).not.toContain(b);
+  });
+
+  test('opening keeps the histories of the current node and the 10 newest others', async () => {
+    const pid = rig.store.project!.id;
+    const cid = rig.store.canvasId;
+    const path = LibraryPaths.canvasJson(pid, cid);
+    const f = (await readJson(storage, path)) as { current: string; nodes: Record<string, unknown>[] };
+    const root = f.nodes[0]!;
+    const leaf = f.nodes[1]!;
+    const extra = Array.from({ length: 12 }, (_, i) => ({ ...root, id: `n${i}`, root: undefined, parent: root.id, updatedAt: 100 + i, history: (i + 1).toString(16).padStart(32, '0') }));
+    leaf.history = 'f'.repeat(32);
+    leaf.updatedAt = 1;
+    f.nodes.push(...extra);
+    await storage.write(path, JSON.stringify(f));
+    const other = await rig.store.createCanvas('B');
+    expect(other).toBeTruthy();
+    await rig.store.openCanvas(cid);
+    const kept = file().nodes.filter((n) => n.history).map((n) => n.id);
+    expect(kept).toEqual([leaf.id, ...extra.slice(2).map((n) => n.id)]);
+    expect(rig.logs.some((l) => l.startsWith('history is not restored:') && l.includes('is missing'))).toBe(true);
+  });
+});
+
+describe('each stored file of a canvas corrupted in turn', () => {
+  async function allFiles(): Promise<Map<string, string>> {
+    const out = new Map<string, string>();
+    const walk = async (folder: string) => {
+      for (const name of await storage.list(folder)) {
+        const path = folder ? `${folder}/${name}` : name;
+        const bytes = await storage.read(path);
+        if (bytes) out.set(path, Buffer.from(bytes).toString('base64'));
+        else await walk(path);
+      }
+    };
+    await walk('');
+    return out;
+  }
+
+  test.each([
+    ['canvas.json', 'the canvas file is damaged'],
+    ['view.json', ''],
+    ['stats.json', ''],
+    ['tile', 'is missing'],
+    ['history', 'history is not restored:'],
+  ])('%s: the canvas opens or refuses with a clear message, and no other file changes', async (which, message) => {
+    rig.store.checkpointOnOpenClose = false;
+    rig.engine.paint(rig.engine.layerId, 0, 0, 5);
+    rig.engine.history.push({ label: 'Mode', step: { kind: 'plain', record: { kind: 'layerMode', label: 'Mode', layer: rig.engine.layerId, before: 'normal', after: 'screen' } } });
+    rig.store.activeTime.addActiveTime(1000);
+    await rig.store.flush();
+    const pid = rig.store.project!.id;
+    const cid = rig.store.canvasId;
+    const node = rig.store.currentNode!;
+    const paths: Record<string, string> = {
+      'canvas.json': LibraryPaths.canvasJson(pid, cid),
+      'view.json': LibraryPaths.viewJson(pid, cid),
+      'stats.json': LibraryPaths.statsJson(pid, cid),
+      tile: LibraryPaths.blob(pid, cid, node.state.layers[0]!.tiles!['0_0']!),
+      history: LibraryPaths.hist(pid, cid, node.history!),
+    };
+    const other = await rig.store.createCanvas('B');
+    await storage.write(paths[which]!, '\u0000garbage{');
+    const before = await allFiles();
+    rig.logs.length = 0;
+    const opened = rig.store.openCanvas(cid);
+    if (which === 'canvas.json') {
+      await expect(opened).rejects.toThrow(message);
+      expect(rig.store.canvasId).toBe(other);
+    } else {
+      await opened;
+      expect(rig.store.canvasId).toBe(cid);
+      if (message) expect(rig.logs.some((l) => l.includes(message))).toBe(true);
+    }
+    const after = await allFiles();
+    // Only the record of which canvas is open may change.
+    for (const [path, bytes] of before) if (!path.endsWith('project.json') && path !== 'library.json') expect(after.get(path), path).toBe(bytes);
+  });
+});
