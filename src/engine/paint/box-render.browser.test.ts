@@ -7,7 +7,7 @@ import { freeTarget } from '../gpu/render-target.ts';
 import { readTarget } from '../gpu/target-pixels.ts';
 import { pixelAt } from '../gpu/test-gl.ts';
 import type { LiveStroke } from '../render/live-stroke.ts';
-import { bakeLayers, boxLevel, boxTarget, createTexture, pasteBox, renderSwatch, replaceBox, samplePixel, tooLargeMessage } from './box-render.ts';
+import { bakeLayers, boxLevel, boxTarget, createTexture, pasteBox, readLayers, readPlane, renderSwatch, replaceBox, resampleBox, samplePixel, tooLargeMessage } from './box-render.ts';
 import { type PaintFixture, paintFixture } from './paint-fixture.ts';
 import { eventTurn } from './readback.ts';
 import { withScratchStroke } from './scratch-stroke.ts';
@@ -162,6 +162,34 @@ describe('textures through boxes', () => {
     const keys = replaceBox(host, set, red(), { cx: 100, cy: 100, w: 40, h: 40, rotation: 0 });
     expect(keys).toEqual(['0_0', '3_0', '0_2']);
     expect([...set.raw.keys()]).toEqual(['0_0']);
+  });
+});
+
+describe('synchronous reads', () => {
+  test('a plane reads as a visible layer, whatever its layer shows', () => {
+    fillLayer(2, 1);
+    layer.visible = false;
+    expect(pixelAt(readLayers(host, [layer], 300, 5, 2, 2), 2, 1, 1)[3]).toBe(0);
+    expect(pixelAt(readPlane(host, layer.tiles, 300, 5, 2, 2), 2, 1, 1)).toEqual([45, 6, 40, 255]);
+  });
+});
+
+describe('resampling', () => {
+  test('a box is redrawn in the frame\'s own axes', () => {
+    const quad = createTexture(f.gl, Uint8Array.from([255, 0, 0, 255, 0, 255, 0, 255, 0, 0, 255, 255, 255, 255, 255, 255]), 2, 2);
+    // The frame is turned a quarter; the box, turned with it, lies upright in the frame's picture.
+    const frame = { cx: 100, cy: 100, w: 40, h: 40, rotation: Math.PI / 2 };
+    const tex = resampleBox(host, quad, { cx: 100, cy: 100, w: 40, h: 40, rotation: Math.PI / 2 }, frame, 40, 40);
+    const fbo = f.gl.createFramebuffer();
+    f.gl.bindFramebuffer(f.gl.FRAMEBUFFER, fbo);
+    f.gl.framebufferTexture2D(f.gl.FRAMEBUFFER, f.gl.COLOR_ATTACHMENT0, f.gl.TEXTURE_2D, tex, 0);
+    const out = new Uint8Array(40 * 40 * 4);
+    f.gl.readPixels(0, 0, 40, 40, f.gl.RGBA, f.gl.UNSIGNED_BYTE, out);
+    f.gl.bindFramebuffer(f.gl.FRAMEBUFFER, null);
+    expect([pixelAt(out, 40, 2, 2), pixelAt(out, 40, 37, 37)].map((p) => p.slice(0, 3))).toEqual([
+      [255, 0, 0],
+      [255, 255, 255],
+    ]);
   });
 });
 

@@ -3,7 +3,7 @@
 // and swatches of a layer's first tile.
 import { t } from '../../i18n/translate.ts';
 import type { CanvasDoc } from '../canvas/canvas-doc.ts';
-import type { Layer } from '../canvas/layer.ts';
+import { Layer } from '../canvas/layer.ts';
 import { type Box, boxBounds } from '../canvas/rect.ts';
 import type { RgbColor } from '../canvas/text-model.ts';
 import { type TileKey, tileKey } from '../canvas/tile-key.ts';
@@ -358,6 +358,13 @@ export function readLayers(host: CompositeHost, layers: readonly Layer[], x: num
   } finally {
     freeTarget(host.gl, target);
   }
+}
+
+/** One plane shown as a visible layer of opacity 1, read synchronously. */
+export function readPlane(host: CompositeHost, set: TileSet, x: number, y: number, w: number, h: number, level = 0): Uint8Array {
+  const shown = new Layer(host.gl, '');
+  shown.tiles = set;
+  return readLayers(host, [shown], x, y, w, h, level);
 }
 
 /** A new target holding the composite of the layers over a rectangle; the caller frees it. */

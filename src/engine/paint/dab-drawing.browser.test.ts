@@ -113,6 +113,31 @@ describe('tips', () => {
     expect([round[(128 + 16) * 256 + 128 + 16], round[128 * 256 + 128 + 15]]).toEqual([0, 255]);
   });
 
+  test.each<[string, number, [number, number, string][]]>([
+    // [offset along x as a share of the radius, expected, comparison]
+    ['tip.bubble', 20, [[0, 20, '<'], [0.87, 200, '>'], [1.05, 5, '<']]],
+    ['tip.bubble', 60, [[0, 20, '<'], [0.87, 200, '>'], [1.05, 5, '<']]],
+    ['tip.star', 20, [[0, 250, '>'], [1.05, 5, '<']]],
+    ['tip.star', 60, [[0, 250, '>'], [0.6, 5, '<'], [1.05, 5, '<']]],
+    ['tip.heart', 40, [[0, 250, '>'], [1.05, 5, '<']]],
+  ])('%s at radius %i: coverage at the centre and towards the edge', (id, r, probes) => {
+    f.textures.set(id, 'tip', 256, tipTexture(id)!);
+    const bytes = draw([[128, 128, r, 1]], 1, { kind: 0, depth: 0, scale: 1, tip: id });
+    for (const [share, bound, cmp] of probes) {
+      const v = bytes[128 * 256 + Math.round(128 + share * r)]!;
+      if (cmp === '<') expect(v, `at ${share}`).toBeLessThan(bound);
+      else expect(v, `at ${share}`).toBeGreaterThan(bound);
+    }
+  });
+
+  test('the smudge look carries the resolved tip and grain and the dab\'s own numbers', () => {
+    expect(f.painter.smudgeLook(undefined, [0, 0, 5, 1])).toBeNull();
+    expect(f.painter.smudgeLook(undefined, [0, 0, 5, 1, 0.3, 0.5])).toMatchObject({ angle: 0.3, round: 0.5, tip: null, grain: 0 });
+    const got = f.painter.smudgeLook({ ...look, kind: 2, depth: 0.5, round: 0.5 }, [0, 0, 5, 1, 0.1, 0.2, 1.5, 40, 0.25, 0.5]);
+    expect(got).toMatchObject({ angle: 0.1, round: 0.1, grain: 2, grainTex: null, depth: 0.25, scale: 1, seed: 0.25, s: 40, dir: 1.5 });
+    expect(got!.tip).toBe(f.textures.get('tip.square'));
+  });
+
   test('setBrushTexture refuses too few bytes and leaves nothing', () => {
     expect(() => f.textures.set('tip.x', 'tip', 4, new Uint8Array(15))).toThrow('texture pixels: wrong size');
     expect(f.textures.has('tip.x')).toBe(false);
