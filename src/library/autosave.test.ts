@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { FakeClock, setClock } from '../core/clock.ts';
 import { seededSource, setRandom } from '../core/random.ts';
 import { readCanvasFile } from './canvas-file.ts';
+import { tileBytes } from './fake-store-engine.ts';
+import { readHistoryBlob } from './history-blob.ts';
 import { readJson } from './json-file.ts';
 import { LibraryPaths } from './library-paths.ts';
 import { FlakyStore, openRig, settle, until, type StoreRig } from './store-test-kit.ts';
@@ -196,6 +198,48 @@ describe('reopening', () => {
     const again = await openRig(storage);
     expect(again.engine.pixel(again.engine.layerId, 0, 1)).toBe(77);
     expect(again.engine.restored.at(-1)!.stored.steps.map((s) => s.kind)).toEqual(['layerMode']);
+    again.store.dispose();
+  });
+});
+
+describe('the stored history of the current node', () => {
+  test('snapshots are named and written as tile blobs, kept by collection, and read back on reopen', async () => {
+    const id = rig.engine.layerId;
+    rig.engine.paint(id, 0, 0, 4);
+    rig.engine.snapshots.set('before', tileBytes(3));
+    rig.engine.snapshots.set('empty', tileBytes(0));
+    rig.engine.history.push({
+      label: 'Brush',
+      step: {
+        kind: 'tiles',
+        layer: id,
+        changes: [
+          { plane: '', key: '0_0', before: 'before', after: null },
+          { plane: '', key: '1_0', before: 'empty', after: null },
+        ],
+      },
+    });
+    rig.engine.emit('history');
+    await rig.store.flush();
+    const node = rig.store.currentNode!;
+    const { pid, cid } = ids();
+    const stored = await readHistoryBlob(storage, pid, cid, node.history!);
+    const [row0, row1] = stored.steps[0]!.tiles as [string, string, string | null, string | null][];
+    expect(row0![3]).toBe(rig.store.autosave.storedHash(id, '', '0_0'));
+    expect(row1![2]).toBeNull();
+    const before = row0![2]!;
+    expect(await storage.exists(LibraryPaths.blob(pid, cid, before))).toBe(true);
+
+    rig.engine.paint(id, 0, 0, 9);
+    await rig.store.flush();
+    await rig.store.collectGarbage();
+    expect(await storage.exists(LibraryPaths.blob(pid, cid, before))).toBe(true);
+
+    rig.store.checkpointOnOpenClose = false;
+    rig.store.dispose();
+    const again = await openRig(storage);
+    const restored = again.engine.restored.at(-1)!;
+    expect((await restored.blobs.tile(before))![0]).toBe(3);
     again.store.dispose();
   });
 });
