@@ -3,7 +3,11 @@ import type { Dab } from '../brush/dab-generator.ts';
 import type { DabLook } from '../brush/dab-look.ts';
 import { callCount } from '../gpu/test-gl.ts';
 import { type PaintFixture, paintFixture, sumRect, tileBytes } from './paint-fixture.ts';
+import { makeDabStream } from '../render/instance-layouts.ts';
+import { maskProgram } from '../render/render-programs.ts';
+import { DabProgram } from './dab-program.ts';
 import { tipTexture } from './procedural-tips.ts';
+import { StrokePainter } from './stroke-painter.ts';
 
 let f: PaintFixture;
 beforeEach(() => {
@@ -268,6 +272,18 @@ describe('preview levels', () => {
     // 2048 document pixels over 256 texels: the centre lands at texel (125, 37).
     expect(bytes[37 * 256 + 125]).toBeGreaterThan(250);
     expect(bytes[37 * 256 + 135]).toBe(0);
+  });
+});
+
+describe('instance stream', () => {
+  test("the program draws through the renderer's dab stream as through its own", () => {
+    const own = draw([[100, 100, 10, 1]]);
+    const prog = new DabProgram(f.gl, makeDabStream(f.gl));
+    const painter = new StrokePainter(f.gl, prog, f.textures, maskProgram(f.gl));
+    painter.drawDabs([[100, 100, 10, 1]], 1);
+    expect(tileBytes(f.gl, painter.stroke.peek('0_0')!)).toEqual(own);
+    painter.dispose();
+    prog.dispose();
   });
 });
 

@@ -183,10 +183,19 @@ export class DabProgram {
   readonly vao: WebGLVertexArrayObject;
   readonly buffer: WebGLBuffer;
 
-  constructor(gl: WebGL2RenderingContext) {
+  private readonly ownStream: boolean;
+
+  /** `stream` is an instance stream already laid out for dabs (the renderer's); else one is made. */
+  constructor(gl: WebGL2RenderingContext, stream?: { vao: WebGLVertexArrayObject; buf: WebGLBuffer }) {
     this.gl = gl;
     this.program = createProgram(gl, DAB_VERTEX, DAB_FRAGMENT);
     this.u = uniformLocations(gl, this.program, DAB_UNIFORMS);
+    this.ownStream = !stream;
+    if (stream) {
+      this.vao = stream.vao;
+      this.buffer = stream.buf;
+      return;
+    }
     const vao = gl.createVertexArray();
     const buffer = gl.createBuffer();
     if (!vao || !buffer) throw new Error('DabProgram: the GL context is lost');
@@ -239,6 +248,7 @@ export class DabProgram {
 
   dispose(): void {
     this.gl.deleteProgram(this.program);
+    if (!this.ownStream) return;
     this.gl.deleteVertexArray(this.vao);
     this.gl.deleteBuffer(this.buffer);
   }

@@ -4,7 +4,7 @@ import { Layer } from '../canvas/layer.ts';
 import { createTarget, type RenderTarget } from '../gpu/render-target.ts';
 import { clearTarget } from '../gpu/target-pixels.ts';
 import { callCount, createTestGl, disposeTestGl, pixelAt } from '../gpu/test-gl.ts';
-import { eventTurn, GONE_MESSAGE, gpuDone, type LayerCompositor, readAsync, readLayersManyAsync } from './readback.ts';
+import { aliveSnap, eventTurn, GONE_MESSAGE, gpuDone, type LayerCompositor, readAsync, readLayersManyAsync } from './readback.ts';
 
 let gl: WebGL2RenderingContext;
 let fake: FakeClock;
@@ -86,6 +86,20 @@ describe('readAsync', () => {
   test('gpuDone waits for the fence by polling, never by blocking', async () => {
     await settle(gpuDone(gl));
     expect(callCount(gl, 'clientWaitSync')).toBe(0);
+  });
+});
+
+describe('aliveSnap', () => {
+  test('asks the GL once per texture until the cache is emptied', () => {
+    const cache = new Map<WebGLTexture, boolean>();
+    const t = coloured(1, 1, [0, 0, 0, 0]);
+    expect(aliveSnap(gl, cache, t)).toBe(true);
+    gl.deleteTexture(t.tex);
+    const asked = callCount(gl, 'isTexture');
+    expect(aliveSnap(gl, cache, t)).toBe(true);
+    expect(callCount(gl, 'isTexture')).toBe(asked);
+    cache.clear();
+    expect(aliveSnap(gl, cache, t)).toBe(false);
   });
 });
 

@@ -18,6 +18,13 @@ export const GONE_MESSAGE = 'readAsync: a tile texture is gone; refusing to read
 /** Composites layers (no references, no background, no live stroke) into a target at a level. */
 export type LayerCompositor = (layers: readonly Layer[], target: RenderTarget, origin: readonly [number, number], w: number, h: number, level: number) => void;
 
+/** Whether a target's texture is alive, asked of the GL once per texture until the cache is emptied. */
+export function aliveSnap(gl: WebGL2RenderingContext, cache: Map<WebGLTexture, boolean>, target: RenderTarget): boolean {
+  let alive = cache.get(target.tex);
+  if (alive === undefined) cache.set(target.tex, (alive = isTargetAlive(gl, target)));
+  return alive;
+}
+
 /** One turn of the event loop; a message, since nested zero-delay timers are clamped to 4 ms. */
 export function eventTurn(): Promise<void> {
   if (typeof MessageChannel === 'undefined') return new Promise((resolve) => setTimeout(resolve, 0));
