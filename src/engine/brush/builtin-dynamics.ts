@@ -36,6 +36,15 @@ export const BUILTIN_DYNAMICS: Readonly<Record<string, readonly DynamicsRow[]>> 
     { target: 'load', source: 'pressure', curve: [0, 0, 0.5, 0.2, 1, 1] },
   ],
   'brush.airSoft': [{ target: 'opacity', source: 'dwell', curve: [0, 0.5, 0.3, 0.78, 1, 1], range: 2 }],
+  // A held hard airbrush builds up less than the soft one.
+  'brush.airHard': [{ target: 'opacity', source: 'dwell', curve: [0, 0.65, 0.3, 0.85, 1, 1], range: 2 }],
+  // Fast sumi strokes thin out and break up.
+  'brush.sumi': [
+    { target: 'size', source: 'speed', curve: [...SPEED_THIN], range: 3 },
+    { target: 'grain', source: 'speed', curve: [0, 0, 0.4, 0.3, 1, 1], range: 2.5 },
+  ],
+  'brush.dryInk': [{ target: 'grain', source: 'dedav', curve: [0, 1, 0.5, 0.7, 1, 0.2] }],
+  'eraser.air': [{ target: 'opacity', source: 'dwell', curve: [0, 0.5, 0.3, 0.78, 1, 1], range: 2 }],
   'brush.alcohol': [{ target: 'size', source: 'dwell', curve: [0, 0.72, 0.3, 0.88, 1, 1], range: 2 }],
   'brush.grass': [
     { target: 'color2', source: 'random', curve: [0, 0, 1, 0.7] },
