@@ -70,23 +70,13 @@ export class TestTilePass implements TilePassHost {
   constructor(gl: WebGL2RenderingContext) {
     this.gl = gl;
     this.emptyTile = emptySlot(gl, 'rgba8');
+    // Made here, not on first use: a first allocation clears its slot and unbinds the
+    // framebuffer, which would send a draw set up before it to the default framebuffer.
     this.emptyStroke = emptySlot(gl, 'r8');
     this.scratch = createTarget(gl, 256, 256);
     this.prog = createProgram(gl, VERTEX, FRAGMENT);
     this.u = uniformLocations(gl, this.prog, NAMES);
     this.vao = gl.createVertexArray()!;
-    this.warmUp();
-  }
-
-  /** SwiftShader here drops the very first draw of this program; spend it on the scratch target. */
-  private warmUp(): void {
-    const gl = this.gl;
-    const empty = emptySlot(gl, 'r8');
-    gl.bindFramebuffer(gl.FRAMEBUFFER, this.scratch.fbo);
-    gl.viewport(0, 0, 256, 256);
-    this.bind(this.emptyTile.tex, empty.tex, empty.tex, { layer: null as never, mode: 'dedav', color: [0, 0, 0], opacity: 0, lock: false });
-    this.drawTileInstance(0, 0, 0, 0, null);
-    gl.bindFramebuffer(gl.FRAMEBUFFER, null);
   }
 
   private bind(layer: WebGLTexture, stroke: WebGLTexture, sel: WebGLTexture, live: LiveStroke): void {
@@ -179,7 +169,7 @@ export class TestTilePass implements TilePassHost {
       const [tx, ty] = parseTileKey(key);
       return this.sel.edge.ensure(tx, ty).target.tex;
     }
-    return emptySlot(this.gl, 'r8').tex;
+    return this.emptyStroke.tex;
   }
 
   unbindArrays(): void {
