@@ -3,6 +3,7 @@ import { randomHex } from '../core/random.ts';
 import { clamp } from '../core/record.ts';
 import { onBetaChange } from '../i18n/beta-state.ts';
 import { t } from '../i18n/translate.ts';
+import type { BrushSettings } from './brush/brush-settings.ts';
 import type { Frame, RefImage } from './canvas/board-objects.ts';
 import type { CanvasDoc } from './canvas/canvas-doc.ts';
 import type { Layer } from './canvas/layer.ts';
@@ -37,6 +38,7 @@ import {
   type TileOps,
 } from './history-command.ts';
 import { UndoHistory, type StepHook } from './undo-history.ts';
+import { ToolState } from './tool-state.ts';
 import { ViewTransform, wrapAngle } from './view-transform.ts';
 
 /** Stored tiles of the open canvas, set by the library. */
@@ -152,6 +154,8 @@ export class Engine {
   /** Stored history data, set when a stored history is loaded. */
   blobs: HistoryBlobStore | null = null;
   readonly tileOps: TileOps;
+  /** Tools, presets and colours. */
+  readonly tools: ToolState;
 
   onGuide: (guide: { tip: Point; cursor: Point } | null) => void = () => {};
   onLasso: (outline: Point[] | null) => void = () => {};
@@ -168,6 +172,7 @@ export class Engine {
   private readonly unBeta: () => void;
 
   constructor(surface: EngineSurface, options: EngineOptions) {
+    const engine = this;
     let cue = 0;
     this.allocCue = () => ++cue;
     this.perf = options.perf ?? new PerfRecorder();
@@ -219,6 +224,19 @@ export class Engine {
       });
     this.renderer.onFlush = () => this.pending.finishPending();
     this.tileOps = options.tileOps ?? gpuTileOps(this.renderer.gl);
+    this.tools = new ToolState({
+      emit: (kind) => this.emit(kind),
+      activeLayer: () => this.canvas?.activeLayer ?? null,
+      hasCanvas: () => this.canvas !== null,
+      get isStroking() {
+        return engine.isStroking;
+      },
+      endStroke: () => this.endStroke(),
+      samplePixel: (x, y) => (this.canvas ? this.renderer.readLayers(this.canvas.layers, x, y, 1, 1, 0) : null),
+      // Text colours follow once text editing exists.
+      textColorTarget: () => null,
+      setTextColor: () => {},
+    });
     this.history = new UndoHistory({
       changed: () => this.emit('history'),
       cleared: () => {
@@ -248,6 +266,7 @@ export class Engine {
   /** Stops the watchdog and frame callbacks and frees the renderer (tests; a window never does). */
   dispose(): void {
     clock().clearTimeout(this.watchdogTimer);
+    this.tools.dispose();
     if (this.frameRequested) clock().cancelFrame(this.frameHandle);
     this.frameRequested = false;
     this.unBeta();
@@ -912,10 +931,28 @@ export class Engine {
   /** Ends the stroke under way. */
   endStroke(): void {}
 
-  /** Fits the tool to the kind of the active layer. */
-  private fitToolToLayer(): void {}
+  /** The current tool. */
+  get tool(): string {
+    return this.tools.tool;
+  }
 
-  private betaChanged(): void {}
+  /** The settings of the active preset of the paint tool. */
+  get settings(): BrushSettings {
+    return this.tools.settings;
+  }
+
+  pickColor(x: number, y: number): boolean {
+    return this.tools.pickColor(x, y);
+  }
+
+  /** Fits the tool to the kind of the active layer. */
+  private fitToolToLayer(): void {
+    this.tools.fitToolToLayer();
+  }
+
+  private betaChanged(): void {
+    this.tools.betaChanged();
+  }
 
   /** Clears the group selection of canvas objects. */
   private clearObjectGroup(): void {}
