@@ -11,6 +11,7 @@ import { FakeClock, setClock } from '../core/clock.ts';
 import { seededSource, setRandom } from '../core/random.ts';
 import type { FileStore } from './file-store.ts';
 import { LibraryPaths } from './library-paths.ts';
+import { serviceFileStore } from './service-file-store.ts';
 import { openRig, type StoreRig } from './store-test-kit.ts';
 
 /** The host's library service in this process, stopped for good at its `killAt`-th write step. */
@@ -44,27 +45,7 @@ class HostProcess {
 
   /** The editor's storage over this host; every call fails once the host is gone. */
   store(): FileStore {
-    const s = this.service;
-    const alive = <T>(run: () => Promise<T>): Promise<T> => (this.dead ? Promise.reject(new Error('host stopped')) : run());
-    return {
-      persistent: true,
-      read: (p) => alive(() => s.read(p)),
-      exists: (p) => alive(() => s.exists(p)),
-      write: (p, d) => alive(() => s.write(p, d)),
-      remove: (p) => alive(() => s.remove(p)),
-      move: (a, b) => alive(() => s.move(a, b)),
-      list: (p) => alive(() => s.list(p)),
-      size: async () => 0,
-      trash: (p) => alive(() => s.trash(p)),
-      url: () => '',
-      copyImage: async () => {},
-      copyPath: async () => {},
-      location: async () => s.root,
-      reveal: async () => {},
-      readTileSync: (p) => (this.dead ? null : s.readTileSync(p)),
-      readTiles: (p) => alive(() => s.readTiles(p)),
-      writeTiles: (list) => alive(() => s.writeTiles(list)),
-    };
+    return serviceFileStore(this.service, () => !this.dead);
   }
 }
 
