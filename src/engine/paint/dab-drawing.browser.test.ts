@@ -213,6 +213,18 @@ describe('accumulation', () => {
     expect(Math.abs(bytes[100 * 256 + 102]! - want)).toBeLessThanOrEqual(1);
   });
 
+  test('build-up with brush pixels dithers whole cells', () => {
+    const dabs: Dab[] = Array.from({ length: 60 }, (_, i): Dab => [64 + i * 0.3, 64, 40, 1]);
+    const bytes = draw(dabs, 1, { ...buildup, flow: 0.01, pixel: 4 });
+    for (let cy = 48; cy < 80; cy += 4) {
+      for (let cx = 48; cx < 80; cx += 4) {
+        const vals = new Set<number>();
+        for (let i = 0; i < 16; i++) vals.add(bytes[(cy + (i >> 2)) * 256 + cx + (i & 3)]!);
+        expect(vals.size, `cell ${cx}, ${cy}`).toBe(1);
+      }
+    }
+  });
+
   test('build-up never passes full coverage', () => {
     const bytes = draw(Array.from({ length: 5 }, (): Dab => [100, 100, 20, 0.5]), 1, buildup);
     expect(bytes[100 * 256 + 100]).toBe(255);

@@ -132,7 +132,7 @@ void main() {
   }
   if (u_buildup) {
     v *= u_flow;
-    float h = hash2(ivec2(floor(v_doc)) + ivec2(v_centre * 7.13));
+    float h = hash2(ivec2(floor(point)) + ivec2(v_centre * 7.13));
     v = floor(v * 255.0 + h) / 255.0;
   }
   o = vec4(v);
