@@ -167,7 +167,8 @@ export class Autosave {
       if (this.saveState !== 'error') this.setState('saved');
       return;
     }
-    const run = this.save(target);
+    const started = clock().now();
+    const run = this.save(target).then(() => engine.perf.measure('save', started));
     this.saving = run;
     try {
       await run;
@@ -176,6 +177,12 @@ export class Autosave {
       engine.residencyChanged();
       engine.requestRender();
     }
+  }
+
+  /** Waits until no save runs (before the open document is replaced). */
+  async idle(): Promise<void> {
+    this.stopTimer();
+    while (this.saving) await this.saving;
   }
 
   /** Saves everything now; fails when the save failed, so that leaving or jumping stops. */
@@ -295,16 +302,17 @@ export class Autosave {
       const pixels = await engine.readTiles(live.map((g) => ({ set: g.set, tile: g.tile })));
       const writes: TileWrite[] = [];
       const pending: [Gathered, string][] = [];
+      const hashes = await Promise.all(pixels.map((b) => (ALL_ZERO(b) ? null : contentHash(b))));
       for (let k = 0; k < live.length; k++) {
         const g = live[k]!;
         const bytes = pixels[k]!;
-        if (ALL_ZERO(bytes)) {
+        const hash = hashes[k];
+        if (!hash) {
           if (g.set.peek(g.key) === g.tile && !engine.isTileDirty(g.entry, g.key)) g.set.delete(g.key);
           this.tileHashes.get(g.entry)?.delete(g.key);
           this.inFlight?.tiles.get(g.entry)?.delete(g.key);
           continue;
         }
-        const hash = await contentHash(bytes);
         if (hash === this.tileHashes.get(g.entry)?.get(g.key)) {
           record(g, hash);
           continue;

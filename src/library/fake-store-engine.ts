@@ -35,6 +35,7 @@ export const tileBytes = (value: number) => new Uint8Array(TILE_BYTES).fill(valu
 
 export class FakeStoreEngine implements StoreEngine {
   canvas: CanvasDoc | null = null;
+  readonly perf = { on: false, measure() {} };
   dirty: DirtySet = newDirtySet();
   tileStore: TileStore | null = null;
   readonly history = new FakeHistory();

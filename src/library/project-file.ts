@@ -29,6 +29,8 @@ export interface ProjectFile {
   readingOrder: ReadingOrder;
   examples?: true;
   market?: true;
+  /** Hidden from the home view. */
+  hidden?: true;
 }
 
 function readCanvasEntry(value: unknown): CanvasEntry | null {
@@ -77,5 +79,6 @@ export function readProjectFile(value: unknown): ProjectFile | null {
   if (isRecord(variants)) file.variants = structuredClone(variants as StoredVariants);
   if (own(value, 'examples') === true) file.examples = true;
   if (own(value, 'market') === true) file.market = true;
+  if (own(value, 'hidden') === true) file.hidden = true;
   return file;
 }

@@ -267,3 +267,34 @@ describe('each stored file of a canvas corrupted in turn', () => {
     for (const [path, bytes] of before) if (!path.endsWith('project.json') && path !== 'library.json') expect(after.get(path), path).toBe(bytes);
   });
 });
+
+describe('neighbours of the store', () => {
+  test('effect scripts that are not built in are prepared before a load and copied after a content save; unsafe ids never', async () => {
+    const calls: string[] = [];
+    rig.store.fxAssets = {
+      prepare: async (pid, list) => void calls.push(`prepare ${pid === rig.store.project!.id} ${list.map((s) => `${s.id}@${s.version}`).join(',')}`),
+      storeCopies: async (_pid, ids) => void calls.push(`copy ${ids.join(',')}`),
+      isBuiltIn: (id) => id === 'blur',
+    };
+    const doc = rig.engine.canvas!;
+    for (const [i, script] of ['glow', 'blur', '../../x'].entries()) {
+      const layer = doc.createLayer(`fx ${i}`, `fx${i}`, 'fx');
+      layer.fx = { script, params: {}, inputs: {}, version: 3 };
+      doc.insert(layer, doc.layers.length);
+    }
+    rig.engine.touchMeta();
+    await rig.store.flush();
+    const cid = rig.store.canvasId;
+    await rig.store.createCanvas('B');
+    await rig.store.openCanvas(cid);
+    expect(calls).toEqual(['copy glow', 'prepare true glow@3']);
+  });
+
+  test('the first edit of an installed example marks it edited in the project file', async () => {
+    rig.store.canvasMeta!.example = { id: 'ex1', version: 2 };
+    rig.engine.paint(rig.engine.layerId, 0, 0, 1);
+    await rig.store.flush();
+    const stored = (await readJson(storage, LibraryPaths.projectJson(rig.store.project!.id))) as { canvases: { example?: unknown }[] };
+    expect(stored.canvases[0]!.example).toEqual({ id: 'ex1', version: 2, edited: true });
+  });
+});

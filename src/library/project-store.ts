@@ -19,13 +19,22 @@ import { collectGarbage } from './garbage-collection.ts';
 import { readHistoryBlob } from './history-blob.ts';
 import { readJson, writeJson } from './json-file.ts';
 import { readLibraryFile, LIBRARY_FORMAT } from './library-file.ts';
-import { LibraryPaths } from './library-paths.ts';
+import { isSafeId, LibraryPaths } from './library-paths.ts';
 import type { LayerManifest } from './layer-manifest.ts';
 import { newId, type NodeState } from './node-state.ts';
 import { PROJECT_FORMAT, readProjectFile, type CanvasEntry, type ProjectFile, type ReadingOrder } from './project-file.ts';
 import { rawInflate } from './raw-deflate.ts';
 import { TILE_BYTES } from './store-constants.ts';
 import type { FramePixels, StoreEngine } from './store-engine.ts';
+
+/** What the library uses of the effect store. */
+export interface EffectAssets {
+  /** Makes the given scripts ready before a canvas using them loads. */
+  prepare(pid: string, scripts: { id: string; version: number }[]): Promise<void>;
+  /** Copies the scripts into the project after a content save. */
+  storeCopies(pid: string, scripts: string[]): Promise<void>;
+  isBuiltIn(id: string): boolean;
+}
 
 export interface ProjectStoreOptions {
   encodePng: (pixels: FramePixels) => Promise<Uint8Array>;
@@ -58,6 +67,9 @@ export class ProjectStore {
   checkpointOnOpenClose = true;
   /** Called with a deleted node's id and its children's ids. */
   nodeDeleted: (id: string, children: string[]) => void = () => {};
+  fxAssets: EffectAssets | null = null;
+  /** The key of the current text view; frame renders of text layers are made under it. */
+  textViewKey: () => string = () => '';
   readonly blobs: BlobWriter;
   readonly autosave: Autosave;
   readonly activeTime: ActiveTime;
@@ -88,7 +100,8 @@ export class ProjectStore {
       target: () => (this.project && this.canvasId && this.file ? { pid: this.project.id, cid: this.canvasId, file: this.file } : null),
       activating: () => this.activatingCount > 0,
       loading: () => this.loadingDoc,
-      textViewKey: () => '',
+      textViewKey: () => this.textViewKey(),
+      copyEffects: () => this.copyEffects(),
       encodePng: (p) => this.options.encodePng(p),
       writeActiveTime: () => this.activeTime.writeStats(),
       notifyTree: () => this.notifyTree(),
@@ -170,7 +183,10 @@ export class ProjectStore {
   }
 
   private onEngine(kind: EngineEvent): void {
-    if (kind === 'edit' && !this.loadingDoc) this.branch();
+    if (kind === 'edit' && !this.loadingDoc) {
+      this.branch();
+      this.markExampleEdited();
+    }
     if (this.loadingDoc) return;
     this.autosave.onEngine(kind);
   }
@@ -181,6 +197,43 @@ export class ProjectStore {
     this.engine.touchMeta();
     this.notifyTree();
     this.autosave.scheduleSave();
+  }
+
+  private markExampleEdited(): void {
+    const entry = this.canvasMeta;
+    if (!entry?.example || entry.example.edited || !this.project) return;
+    entry.example.edited = true;
+    void this.writeMeta(this.project).catch((err: unknown) => this.log('library:', err));
+  }
+
+  /** Script ids of the open canvas's effect layers that are not built in (only ids safe as path names). */
+  private effectScripts(state?: NodeState): { id: string; version: number }[] {
+    const fx = this.fxAssets;
+    if (!fx) return [];
+    const out = new Map<string, number>();
+    const layers = state ? state.layers.map((l) => l.fx) : (this.engine.canvas?.layers ?? []).map((l) => l.fx as unknown as Record<string, unknown> | undefined);
+    for (const rec of layers) {
+      const id = rec?.script;
+      if (!isSafeId(id) || fx.isBuiltIn(id)) continue;
+      out.set(id, typeof rec!.version === 'number' ? rec!.version : 0);
+    }
+    return [...out].map(([id, version]) => ({ id, version }));
+  }
+
+  private async copyEffects(): Promise<void> {
+    const ids = this.effectScripts().map((s) => s.id);
+    if (ids.length && this.fxAssets && this.project) await this.fxAssets.storeCopies(this.project.id, ids);
+  }
+
+  /** Runs a switch of the open document with saves held off, after any save under way. */
+  private async switching<T>(fn: () => Promise<T>): Promise<T> {
+    this.activatingCount++;
+    try {
+      await this.autosave.idle();
+      return await fn();
+    } finally {
+      this.activatingCount--;
+    }
   }
 
   // ——— projects ———
@@ -269,7 +322,7 @@ export class ProjectStore {
   async setHidden(pid: string, cid: string | undefined, hidden: boolean): Promise<void> {
     const p = this.projects.find((x) => x.id === pid);
     if (!p) throw new Error(t('no such project'));
-    const target: { hidden?: true } | undefined = cid ? p.canvases.find((c) => c.id === cid) : (p as { hidden?: true });
+    const target: { hidden?: true } | undefined = cid ? p.canvases.find((c) => c.id === cid) : p;
     if (!target) throw new Error(t('no such canvas'));
     if (hidden) target.hidden = true;
     else delete target.hidden;
@@ -313,24 +366,26 @@ export class ProjectStore {
     if (!p) throw new Error(t('no such project'));
     await this.leave();
     const entry: CanvasEntry = { id: newId(), name: name ?? t('Canvas {n}', { n: p.canvases.length + 1 }) };
-    p.canvases.push(entry);
-    const file = newTree(clock().wall());
-    this.file = file;
-    this.canvasId = entry.id;
-    p.lastCanvasId = entry.id;
-    this.noCollect = false;
-    this.engine.holdRender();
-    try {
-      await this.buildState(currentNode(file)!.state);
-      const doc = this.engine.canvas!;
-      if (frameSize) {
-        doc.frames.push({ id: newId(), name: t('Frame {n}', { n: 1 }), cx: 0, cy: 0, w: frameSize.w, h: frameSize.h, rotation: 0, rev: 0 });
-        this.engine.history.clear();
+    await this.switching(async () => {
+      p.canvases.push(entry);
+      const file = newTree(clock().wall());
+      this.file = file;
+      this.canvasId = entry.id;
+      p.lastCanvasId = entry.id;
+      this.noCollect = false;
+      this.engine.holdRender();
+      try {
+        await this.buildState(currentNode(file)!.state);
+        const doc = this.engine.canvas!;
+        if (frameSize) {
+          doc.frames.push({ id: newId(), name: t('Frame {n}', { n: 1 }), cx: 0, cy: 0, w: frameSize.w, h: frameSize.h, rotation: 0, rev: 0 });
+          this.engine.history.clear();
+        }
+        this.engine.fitView();
+      } finally {
+        this.engine.resumeRender();
       }
-      this.engine.fitView();
-    } finally {
-      this.engine.resumeRender();
-    }
+    });
     this.activeTime.open(p.id, entry.id, 0);
     this.engine.markEverything();
     this.engine.touchMeta();
@@ -371,22 +426,24 @@ export class ProjectStore {
     const stats = await this.activeTime.activeOf(p.id, id).catch(() => 0);
     const file = read ?? newTree(clock().wall());
     const migrated = read ? ensureRoot(file) : false;
-    this.file = file;
-    this.canvasId = id;
-    p.lastCanvasId = id;
-    this.noCollect = !read;
     const view = readView(await readJson(this.storage, LibraryPaths.viewJson(p.id, id)).catch(() => null)) ?? readView(file.view);
-    this.engine.holdRender();
-    try {
-      await this.buildState(currentNode(file)!.state);
-      if (view) this.engine.view.setState(view);
-      else this.engine.fitView();
-      await this.engine.ensureViewResident();
-    } finally {
-      this.engine.resumeRender();
-    }
+    await this.switching(async () => {
+      this.file = file;
+      this.canvasId = id;
+      p.lastCanvasId = id;
+      this.noCollect = !read;
+      this.engine.holdRender();
+      try {
+        await this.buildState(currentNode(file)!.state);
+        if (view) this.engine.view.setState(view);
+        else this.engine.fitView();
+        await this.engine.ensureViewResident();
+      } finally {
+        this.engine.resumeRender();
+      }
+      this.engine.takeDirty();
+    });
     this.activeTime.open(p.id, id, stats);
-    this.engine.takeDirty();
     this.autosave.setState('saved');
     if (migrated || !read) await writeCanvasFiles(this.storage, p.id, id, file, this.engine.view.getState());
     await this.storage.remove(LibraryPaths.legacyFrames(p.id, id)).catch(() => {});
@@ -521,7 +578,7 @@ export class ProjectStore {
 
   /** Forgets the open canvas after it was left. */
   private async detach(): Promise<void> {
-    this.autosave.stopTimer();
+    await this.autosave.idle();
     this.loads++;
     this.engine.releaseCanvas();
     this.file = null;
@@ -538,6 +595,8 @@ export class ProjectStore {
     const cid = this.canvasId;
     this.activatingCount++;
     try {
+      const scripts = this.effectScripts(state);
+      if (scripts.length && this.fxAssets) await this.fxAssets.prepare(p.id, scripts).catch((err: unknown) => this.log('effects:', err));
       const load = ++this.loads;
       this.engine.releaseCanvas();
       this.autosave.forget();
@@ -710,17 +769,19 @@ export class ProjectStore {
     if (!file || file.current === id || !nodeOf(file, id)) return;
     await this.flush();
     const view = this.engine.view.getState();
-    file.current = id;
-    this.engine.holdRender();
-    try {
-      await this.buildState(nodeOf(file, id)!.state);
-      this.engine.view.setState(view);
-      this.engine.emit('view');
-      await this.engine.ensureViewResident();
-    } finally {
-      this.engine.resumeRender();
-    }
-    this.engine.takeDirty();
+    await this.switching(async () => {
+      file.current = id;
+      this.engine.holdRender();
+      try {
+        await this.buildState(nodeOf(file, id)!.state);
+        this.engine.view.setState(view);
+        this.engine.emit('view');
+        await this.engine.ensureViewResident();
+      } finally {
+        this.engine.resumeRender();
+      }
+      this.engine.takeDirty();
+    });
     await this.writeFile();
     this.notify();
     this.notifyTree();
@@ -756,8 +817,9 @@ export class ProjectStore {
     const doc = this.engine.canvas;
     if (!node || !doc) return false;
     let marked = false;
+    const stale = doc.layers.some((l) => l.kind === 'text') && node.rendersText !== this.textViewKey();
     for (const f of doc.frames) {
-      if (!node.renders[f.id]) {
+      if (stale || !node.renders[f.id]) {
         this.engine.markFrame(f.id);
         marked = true;
       }

@@ -8,6 +8,7 @@ import type { Tile, TileSet } from '../engine/canvas/tile-set.ts';
 import type { DirtySet } from '../engine/dirty-set.ts';
 import type { TileStore } from '../engine/engine.ts';
 import type { EngineListener } from '../engine/engine-events.ts';
+import type { PerfMeasure } from '../engine/perf-recorder.ts';
 import type { ViewState } from '../engine/view-transform.ts';
 import type { HistoryBlobs, HistoryCommandView, StoredHistory } from './stored-history.ts';
 
@@ -42,6 +43,8 @@ export interface StoreHistory {
 
 export interface StoreEngine {
   canvas: CanvasDoc | null;
+  /** Timings of a performance recording. */
+  readonly perf: PerfMeasure;
   /** The change set being collected; a failed save merges what it took back into it. */
   dirty: DirtySet;
   tileStore: TileStore | null;
