@@ -1,0 +1,299 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import type { HostApi, RemoteStatus } from '../bridge/channels.ts';
+import { KeyValueStore, memoryBackend } from '../bridge/kv-store.ts';
+import { setBeta } from '../i18n/beta-state.ts';
+import { settingsSchema } from '../i18n/settings-schema.ts';
+import { setSetting } from '../i18n/settings-store.ts';
+import { Keymap } from '../input/keymap.ts';
+import { FlakyStore, openRig, type StoreRig } from '../library/store-test-kit.ts';
+import { CommandTable, type ConsoleIo } from './console.ts';
+import { type ConsoleEngine, registerConsoleCommands } from './console-commands.ts';
+
+const plain = (s: string) => s.replace(/\x1b\[\d+m/g, '');
+
+function sink(): { out: string[]; io: ConsoleIo } {
+  const out: string[] = [];
+  return {
+    out,
+    io: {
+      print: (s = '') => out.push(plain(s)),
+      error: (s) => out.push(`error: ${s}`),
+      clear: () => out.push('<clear>'),
+      ensureRows: (n) => out.push(`<rows ${n}>`),
+    },
+  };
+}
+
+/** Steps on a stack, and a view that keeps what it is given. */
+class StepEngine implements ConsoleEngine {
+  done = 5;
+  undone = 0;
+  dehook = true;
+  views = 0;
+  fits = 0;
+  view = {
+    zoom: 1,
+    rotation: 0,
+    setZoom: (z: number) => void (this.view.zoom = z),
+    setRotation: (r: number) => void (this.view.rotation = r),
+  };
+  async undo() {
+    if (!this.done) return false;
+    this.done--;
+    this.undone++;
+    return true;
+  }
+  async redo() {
+    if (!this.undone) return false;
+    this.undone--;
+    this.done++;
+    return true;
+  }
+  fitView() {
+    this.fits++;
+    this.view.zoom = 0.5;
+  }
+  emit() {
+    this.views++;
+  }
+  gpuMemory() {
+    return { usedMB: 12.4, allocatedMB: 64, budgetMB: 1024, evicted: 3 };
+  }
+}
+
+let rig: StoreRig;
+let engine: StepEngine;
+let table: CommandTable;
+
+async function run(line: string): Promise<string[]> {
+  const { out, io } = sink();
+  await table.run(line, io);
+  return out;
+}
+
+beforeEach(async () => {
+  rig = await openRig(new FlakyStore());
+  engine = new StepEngine();
+  table = new CommandTable();
+  registerConsoleCommands(table, { store: rig.store, engine });
+});
+afterEach(() => {
+  rig.store.dispose();
+  for (const k of ['beta', 'hooks', 'theme'] as const) setSetting(k, settingsSchema[k].default);
+});
+
+describe('history and view', () => {
+  test.each([
+    ['undo', 4, 1],
+    ['undo 2.6', 2, 3],
+    ['undo 9', 0, 5],
+  ])('"%s" leaves %d done and %d undone', async (line, done, undone) => {
+    expect(await run(line)).toEqual([]);
+    expect([engine.done, engine.undone]).toEqual([done, undone]);
+  });
+
+  test('a bad count is refused before any step', async () => {
+    expect(await run('undo x')).toEqual(['error: n: expected a number, got "x"']);
+    expect(engine.done).toBe(5);
+  });
+
+  test('zoom and rotation, absolute and by a signed delta', async () => {
+    expect(await run('zoom 250')).toEqual(['zoom 250%']);
+    expect(await run('zoom fit')).toEqual(['zoom 50%']);
+    expect(await run('rotate 30')).toEqual(['rotation 30°']);
+    expect(await run('rotate -45')).toEqual(['rotation -15°']);
+    expect(await run('rotate')).toEqual(['rotation -15°']);
+    expect(engine.fits).toBe(1);
+    expect(engine.views).toBe(3);
+  });
+});
+
+describe('projects and canvases', () => {
+  test('a project is made, listed with its canvases and opened by number', async () => {
+    const first = rig.store.project!.name;
+    expect(await run('project new')).toEqual([]);
+    expect(await run('project new Comics')).toEqual([]);
+    expect(await run('project')).toEqual([`  1. ${first}  1 canvases`, '  2. Project 2  1 canvases', '* 3. Comics  1 canvases']);
+    await run('project open 1');
+    expect(rig.store.project!.name).toBe(first);
+  });
+
+  test('removal needs the exact name; a number alone is refused even when it exists', async () => {
+    await run('project new Spare');
+    expect(await run('project rm 1')).toEqual(['error: type the exact name to remove: project rm Spare']);
+    expect(rig.store.projects).toHaveLength(2);
+    expect(await run('project rm Spare')).toEqual(['moved to trash: Spare']);
+    expect(rig.store.projects.map((p) => p.name)).toEqual(['Project 1']);
+  });
+
+  test('canvases: new with a frame size, list, rename and bad subcommands', async () => {
+    expect(await run('new 800 600')).toEqual(['canvas: Canvas 2']);
+    expect(rig.engine.canvas!.frames.map((f) => [f.w, f.h])).toEqual([[800, 600]]);
+    expect(await run('canvas rename')).toEqual(['error: name expected']);
+    await run('canvas rename Cover page');
+    expect(await run('canvas list')).toEqual(['  1. Canvas 1', '* 2. Cover page']);
+    expect(await run('canvas open Canvas 1')).toEqual([]);
+    expect(rig.store.canvasMeta!.name).toBe('Canvas 1');
+    expect(await run('canvas fly')).toEqual(['error: unknown subcommand: fly']);
+    expect(await run('new 0')).toEqual(['error: size must be positive']);
+  });
+
+  test('a checkpoint is made once; the same state again is already one', async () => {
+    expect(await run('checkpoint')).toEqual(['already a checkpoint']);
+    rig.engine.paint(rig.engine.layerId, 0, 0, 9);
+    expect(await run('checkpoint sketch done')).toEqual(['checkpoint']);
+    expect(rig.store.currentNode!.name).toBe('sketch done');
+    expect(await run('checkpoint')).toEqual(['already a checkpoint']);
+  });
+
+  test('reading order is checked, set and stored in the project', async () => {
+    expect(await run('reading sideways')).toEqual(['error: reading: manga | webtoon | western']);
+    expect(await run('reading webtoon')).toEqual(['reading order: webtoon']);
+    expect(rig.store.project!.readingOrder).toBe('webtoon');
+  });
+
+  test('stats print the canvas, project and GPU lines', async () => {
+    const out = await run('stats');
+    expect(out).toHaveLength(3);
+    expect(out[0]).toMatch(/^canvas {2}\S/);
+    expect(out[1]).toMatch(/^project \S/);
+    expect(out[2]).toBe('GPU tiles: 12 MB used, 64 MB allocated, budget 1024 MB, 3 tiles evicted');
+  });
+});
+
+describe('settings', () => {
+  test.each([
+    ['settings th', `theme ${settingsSchema.theme.default}`],
+    ['settings theme light', 'theme light'],
+    ['settings HOOKS off', 'hooks off'],
+  ])('"%s" prints "%s"', async (line, printed) => {
+    expect(await run(line)).toEqual([printed]);
+  });
+
+  test.each([
+    ['settings t', /^error: ambiguous: theme, toolbar$/],
+    ['settings zz', /^error: no setting "zz"; see: settings$/],
+    ['settings theme pink', /^error: settings theme: dark \| light \| system$/],
+    ['beta maybe', /^error: beta: on \| off$/],
+  ])('"%s" is refused', async (line, message) => {
+    const out = await run(line);
+    expect(out).toHaveLength(1);
+    expect(out[0]).toMatch(message);
+  });
+
+  test('the listing leaves hidden settings out; beta shows its own', async () => {
+    const names = async () => (await run('settings')).map((l) => l.split(' ')[0]);
+    const before = await names();
+    expect(before).toContain('theme');
+    expect(before).not.toContain('beta');
+    expect(before).not.toContain('language');
+    expect(await run('beta on')).toEqual(['beta on']);
+    setBeta(true);
+    expect(await names()).toContain('language');
+    setBeta(false);
+  });
+
+  test('hooks reports the engine state', async () => {
+    engine.dehook = false;
+    expect(await run('hooks')).toEqual(['hooks removal off']);
+  });
+});
+
+describe('host commands', () => {
+  test('without the host they say that the desktop app is needed', async () => {
+    expect(await run('remote')).toEqual(['error: this needs the desktop app']);
+    expect(await run('update')).toEqual(['error: this needs the desktop app']);
+  });
+
+  test('remote on grows the panel to the QR and prints it; errors are raised', async () => {
+    let answer: RemoteStatus & { error?: string } = {
+      running: true,
+      url: 'http://10.0.0.2:8123',
+      urls: ['http://10.0.0.2:8123', 'http://192.168.1.5:8123'],
+      qr: 'AA\nBB',
+      clients: 1,
+      phones: [],
+    };
+    const host = { remoteStart: async () => answer, remoteStatus: async () => answer, remoteStop: async () => answer } as unknown as HostApi;
+    table = new CommandTable();
+    registerConsoleCommands(table, { host });
+    expect(await run('remote on')).toEqual([
+      'remote: http://10.0.0.2:8123  1 connected',
+      'also: http://192.168.1.5:8123',
+      '<rows 6>',
+      'AA',
+      'BB',
+    ]);
+    answer = { running: false, clients: 0, error: 'port taken' };
+    expect(await run('remote')).toEqual(['error: port taken']);
+  });
+
+  test('update install writes everything first, and only a downloaded update', async () => {
+    const calls: string[] = [];
+    let status = { enabled: true, current: '1.0.0', status: 'none' };
+    const host = {
+      updates: { status: async () => status, check: async () => status, install: async () => void calls.push('install') },
+    } as unknown as HostApi;
+    table = new CommandTable();
+    registerConsoleCommands(table, { host, flushAll: async () => void calls.push('flush') });
+    expect(await run('update install')).toEqual(['error: update: nothing downloaded yet (try: update check)']);
+    expect(await run('update')).toEqual(['version 1.0.0  up to date']);
+    status = { enabled: true, current: '1.0.0', status: 'downloaded' };
+    await run('update install');
+    expect(calls).toEqual(['flush', 'install']);
+    expect(await run('update now')).toEqual(['error: update: [check|install]']);
+  });
+});
+
+describe('keys and panels', () => {
+  function keymapRig(): Keymap {
+    const keymap = new Keymap({ source: null, store: new KeyValueStore(memoryBackend()) });
+    keymap.register(
+      { id: 'history.undo', label: 'Undo', keys: ['Mod+KeyZ'] },
+      { id: 'tool.brush', label: 'Brush', keys: ['KeyB'] },
+      { id: 'layers.up', label: 'Layer up', keys: ['KeyB'], scope: 'layers' },
+    );
+    return keymap;
+  }
+
+  test('who, set, clear and reset', async () => {
+    const keymap = keymapRig();
+    table = new CommandTable();
+    registerConsoleCommands(table, { keymap });
+    expect(await run('keys who B')).toEqual(['tool.brush, layers.up [layers]']);
+    expect(await run('keys who F9')).toEqual(['free']);
+    expect(await run('keys who')).toEqual(['error: usage: keys who <key>']);
+    expect(await run('keys set tool.brush N')).toEqual(['tool.brush: N']);
+    expect(await run('keys set tool.nope N')).toEqual(['error: no action tool.nope; see: keys']);
+    expect(await run('keys set tool.brush')).toEqual(['error: usage: keys set <action> <key>… (e.g. G, Mod+Shift+Z, Ctrl+`)']);
+    expect(await run('keys clear history.undo')).toEqual(['history.undo: —']);
+    const listed = await run('keys');
+    expect(listed.find((l) => l.includes('tool.brush'))).toMatch(/^\* tool\.brush {4}N {18}Brush$/);
+    expect(listed.find((l) => l.includes('layers.up'))).toMatch(/\[layers\] Layer up$/);
+    expect(await run('keys reset')).toEqual(['all keys reset']);
+    expect(keymap.isCustom('tool.brush')).toBe(false);
+    expect(await run('keys fly')).toEqual(['error: usage: keys [set|clear|reset|who]']);
+    keymap.dispose();
+  });
+
+  test('panel lists, toggles and names the known ids', async () => {
+    const shown = new Set(['layers']);
+    const dock = {
+      list: () => [{ id: 'layers' }, { id: 'terminal' }],
+      isVisible: (id: string) => shown.has(id),
+      toggle: (id: string) => void (shown.has(id) ? shown.delete(id) : shown.add(id)),
+    };
+    table = new CommandTable();
+    registerConsoleCommands(table, { dock });
+    expect(await run('panel')).toEqual(['* layers', '  terminal']);
+    await run('panel terminal');
+    expect(shown.has('terminal')).toBe(true);
+    expect(await run('panel nope')).toEqual(['error: panels: layers terminal']);
+  });
+});
+
+test('commands of missing parts are left out', () => {
+  table = new CommandTable();
+  registerConsoleCommands(table, {});
+  expect(table.names()).toEqual(['beta', 'clear', 'help', 'remote', 'settings', 'update']);
+});
