@@ -243,3 +243,14 @@ describe('the stored history of the current node', () => {
     again.store.dispose();
   });
 });
+
+describe('a save cut off after its tiles', () => {
+  test('when canvas.json fails after every tile was written, the next save still writes it with those tiles', async () => {
+    rig.engine.paint(rig.engine.layerId, 3, 3, 30);
+    storage.failWrites = (p) => p.endsWith('canvas.json');
+    await expect(rig.store.flush()).rejects.toThrow('disk full');
+    storage.failWrites = null;
+    await rig.store.flush();
+    expect(Object.keys(await storedTiles())).toEqual(['3_3']);
+  });
+});

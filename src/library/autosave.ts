@@ -204,7 +204,8 @@ export class Autosave {
     engine.finishPending();
     await engine.flushPyramid();
     const dirty = engine.takeDirty();
-    this.inFlight = dirty;
+    // A copy: keys leave it as their hashes are recorded, while `dirty` stays whole to hand back.
+    this.inFlight = { ...dirty, tiles: new Map([...dirty.tiles].map(([k, v]) => [k, new Set(v)])) };
     const node = file.nodes.find((n) => n.id === file.current) ?? null;
     const version = engine.history.version;
     const exported: ExportedHistory | null =

@@ -19,7 +19,7 @@ import { collectGarbage } from './garbage-collection.ts';
 import { readHistoryBlob } from './history-blob.ts';
 import { readJson, writeJson } from './json-file.ts';
 import { readLibraryFile, LIBRARY_FORMAT } from './library-file.ts';
-import { isSafeId, LibraryPaths } from './library-paths.ts';
+import { LibraryPaths } from './library-paths.ts';
 import type { LayerManifest } from './layer-manifest.ts';
 import { newId, type NodeState } from './node-state.ts';
 import { PROJECT_FORMAT, readProjectFile, type CanvasEntry, type ProjectFile, type ReadingOrder } from './project-file.ts';
@@ -53,6 +53,9 @@ export interface CanvasOverview {
   updatedAt: number;
   cover: string;
 }
+
+/** Ids of assets that may name a folder: letters, digits, "_" and "-". */
+const ASSET_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 /** The message of a canvas file that exists but cannot be read. */
 export const DAMAGED_CANVAS = 'the canvas file is damaged';
@@ -214,7 +217,7 @@ export class ProjectStore {
     const layers = state ? state.layers.map((l) => l.fx) : (this.engine.canvas?.layers ?? []).map((l) => l.fx as unknown as Record<string, unknown> | undefined);
     for (const rec of layers) {
       const id = rec?.script;
-      if (!isSafeId(id) || fx.isBuiltIn(id)) continue;
+      if (typeof id !== 'string' || !ASSET_ID.test(id) || fx.isBuiltIn(id)) continue;
       out.set(id, typeof rec!.version === 'number' ? rec!.version : 0);
     }
     return [...out].map(([id, version]) => ({ id, version }));
