@@ -65,8 +65,9 @@ const ROUNDS = 6;
 type Snapshot = Record<string, number>;
 
 /** Paints a few tiles per round and saves; answers the canvas as each save left it. */
-async function paintAndSave(rig: StoreRig): Promise<{ snapshots: Snapshot[]; failedAt: number }> {
+async function paintAndSave(rig: StoreRig): Promise<{ snapshots: Snapshot[]; failedAt: number; historySaved: number }> {
   const snapshots: Snapshot[] = [];
+  let historySaved = 0;
   const live: Snapshot = {};
   snapshots.push({ ...live });
   for (let round = 1; round <= ROUNDS; round++) {
@@ -77,14 +78,18 @@ async function paintAndSave(rig: StoreRig): Promise<{ snapshots: Snapshot[]; fai
       if (value) live[`${tx}_0`] = value;
       else delete live[`${tx}_0`];
     }
+    rig.engine.history.push({ label: `Brush ${round}`, step: { kind: 'plain', record: { kind: 'layerMode', label: `Brush ${round}`, layer: rig.engine.layerId, before: 'normal', after: 'add' } } });
+    rig.engine.emit('history');
     snapshots.push({ ...live });
     try {
       await rig.store.flush();
     } catch {
-      return { snapshots, failedAt: round };
+      return { snapshots, failedAt: round, historySaved };
     }
+    // A history that could not be stored leaves the save standing; the next save tries again.
+    if (!rig.store.autosave.historyError) historySaved = round;
   }
-  return { snapshots, failedAt: 0 };
+  return { snapshots, failedAt: 0, historySaved };
 }
 
 function pixels(rig: StoreRig): Snapshot {
@@ -114,15 +119,18 @@ describe('a host stopped during saves', () => {
       const host = new HostProcess(dir, killAt);
       const rig = await openRig(host.store());
       rig.store.checkpointOnOpenClose = false;
-      const { snapshots, failedAt } = await paintAndSave(rig);
+      const { snapshots, failedAt, historySaved } = await paintAndSave(rig);
       rig.store.dispose();
       expect(host.dead, `stop at step ${killAt}`).toBe(true);
 
       const again = new HostProcess(dir);
       const reopened = await openRig(again.store());
-      expect(reopened.logs.filter((l) => !l.startsWith('history')), `stop at step ${killAt}`).toEqual([]);
+      expect(reopened.logs, `stop at step ${killAt}`).toEqual([]);
+      const steps = reopened.engine.restored.at(-1)?.stored.steps.length ?? 0;
+      expect(steps >= historySaved && steps <= (failedAt || ROUNDS), `stop at step ${killAt}: ${steps} undo steps`).toBe(true);
       const got = pixels(reopened);
-      const allowed = [snapshots[failedAt - 1], snapshots[failedAt]].map((s) => JSON.stringify(s));
+      // Stopped in a history write, every save may still have succeeded.
+      const allowed = (failedAt ? [snapshots[failedAt - 1], snapshots[failedAt]] : [snapshots[ROUNDS]]).map((s) => JSON.stringify(s));
       expect(allowed, `stop at step ${killAt}: ${JSON.stringify(got)}`).toContain(JSON.stringify(got));
       // Every tile the reopened canvas names is there to read.
       const { id: pid } = reopened.store.project!;
