@@ -298,3 +298,21 @@ describe('neighbours of the store', () => {
     expect(stored.canvases[0]!.example).toEqual({ id: 'ex1', version: 2, edited: true });
   });
 });
+
+describe('a project whose canvas is damaged', () => {
+  test('opening it leaves no canvas open, and nothing of the old project is saved into it', async () => {
+    const first = rig.store.project!;
+    rig.engine.paint(rig.engine.layerId, 0, 0, 2);
+    const second = await rig.store.createProject('Two');
+    const cid = rig.store.canvasId;
+    await storage.write(LibraryPaths.canvasJson(second.id, cid), 'oops');
+    await rig.store.openProject(first.id);
+    await expect(rig.store.openProject(second.id)).rejects.toThrow(DAMAGED_CANVAS);
+    expect(rig.store.canvasId).toBe('');
+    storage.written.length = 0;
+    await rig.store.flush();
+    expect(storage.written.filter((p) => p.includes('/canvases/'))).toEqual([]);
+    await rig.store.openProject(first.id);
+    expect(rig.engine.pixel(rig.engine.layerId, 0, 0)).toBe(2);
+  });
+});
