@@ -316,3 +316,21 @@ describe('a project whose canvas is damaged', () => {
     expect(rig.engine.pixel(rig.engine.layerId, 0, 0)).toBe(2);
   });
 });
+
+describe('moving a canvas that is not open', () => {
+  test('the open canvas is closed into its own project before the target opens', async () => {
+    const from = rig.store.project!;
+    const open = rig.store.canvasId;
+    const moved = await rig.store.createCanvas('Moved');
+    await rig.store.openCanvas(open);
+    rig.engine.paint(rig.engine.layerId, 0, 0, 8);
+    const to = await rig.store.createProject('Target');
+    await rig.store.openProject(from.id, open);
+    rig.engine.paint(rig.engine.layerId, 1, 0, 9);
+    await rig.store.moveCanvas(moved, from.id, to.id);
+    expect(rig.store.project!.id).toBe(to.id);
+    expect(await storage.exists(LibraryPaths.canvas(to.id, open))).toBe(false);
+    const stored = readCanvasFile(await readJson(storage, LibraryPaths.canvasJson(from.id, open)))!;
+    expect(Object.keys(stored.nodes.find((n) => n.id === stored.current)!.state.layers[0]!.tiles!).sort()).toEqual(['0_0', '1_0']);
+  });
+});

@@ -279,6 +279,7 @@ export class ProjectStore {
   async createProject(name: string): Promise<ProjectFile> {
     await this.flush();
     await this.leave();
+    if (this.file) await this.detach();
     const p: ProjectFile = {
       format: PROJECT_FORMAT,
       id: newId(),
@@ -514,6 +515,11 @@ export class ProjectStore {
 
   private async openProjectNow(id: string, cid: string): Promise<void> {
     const p = this.projects.find((x) => x.id === id)!;
+    if (this.file && this.project !== p) {
+      // The canvas still open belongs to the old project: its closing checkpoint is written there.
+      await this.leave();
+      await this.detach();
+    }
     this.project = p;
     await writeJson(this.storage, LibraryPaths.library, { format: LIBRARY_FORMAT, lastProjectId: id }, false);
     await this.openCanvasNow(cid);
