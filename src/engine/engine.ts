@@ -21,7 +21,7 @@ import { type BackdropSync, FrameBackdrops } from './frame-backdrops.ts';
 import { FrameClipboard } from './frame-clipboard.ts';
 import { LayerOutlineCache } from './layer-outline-cache.ts';
 import { ModelHost, type ModelSync } from './model-host.ts';
-import { type PendingWork, PendingStrokes } from './pending-strokes.ts';
+import { type PendingStroke, type PendingWork, PendingStrokes } from './pending-strokes.ts';
 import type { LiveStroke } from './render/live-stroke.ts';
 import { pinAreaBox, readPin, type RefPin } from './render/pin-area-box.ts';
 import { type PerfMeasure, PerfRecorder } from './perf-recorder.ts';
@@ -38,6 +38,9 @@ import {
   type TileOps,
 } from './history-command.ts';
 import { UndoHistory, type StepHook } from './undo-history.ts';
+import { Stroke } from './stroke.ts';
+import type { StrokeRenderer } from './stroke-renderer.ts';
+import type { StrokePoint } from './brush/stroke-point.ts';
 import { ToolState } from './tool-state.ts';
 import { ViewTransform, wrapAngle } from './view-transform.ts';
 
@@ -83,6 +86,8 @@ export interface EngineOptions {
   backdrops?: BackdropSync;
   /** How undo steps copy tiles; GPU slot copies by default. */
   tileOps?: TileOps;
+  /** The live stroke plane and ghosts of the renderer; without it no stroke begins. */
+  strokes?: (renderer: EngineRenderer) => StrokeRenderer;
 }
 
 /** Undo images as "rgba8-flat" slot copies. */
@@ -144,8 +149,10 @@ export class Engine {
   veilKey = '';
   /** Raised whenever brush textures change. */
   textureRev = 0;
-  /** The stroke being drawn; the stroke lifecycle sets it. */
-  live: LiveStroke | null = null;
+  /** The live stroke plane and ghosts of the renderer. */
+  readonly strokes: StrokeRenderer | null;
+  /** The stroke under way and what it keeps between strokes. */
+  readonly painting: Stroke;
   /** The command the next `record` may merge into. */
   seriesInto: HistoryCommand | null = null;
   readonly seriesParts = new WeakMap<HistoryCommand, HistoryCommand[]>();
@@ -177,10 +184,26 @@ export class Engine {
     this.allocCue = () => ++cue;
     this.perf = options.perf ?? new PerfRecorder();
     this.arenas = options.arenas ?? ((gl) => TileArena.all(gl));
-    this.pending = options.pending ?? new PendingStrokes();
+    const pendingHost = {
+      get strokes() {
+        return engine.strokes;
+      },
+      get tileOps() {
+        return engine.tileOps;
+      },
+      hasTileStore: () => this.tileStore !== null,
+      markTiles: (layer: Layer, keys: Iterable<TileKey>, plane = '') => this.markTiles(layer, keys, plane),
+      stepPyramid: (ms: number) => void this.residency.stepPyramid(ms),
+      tileCommand: (label: string, layer: Layer, changes: TileChange[]) => this.tileCommand(label, layer, changes),
+      record: (command: HistoryCommand) => this.record(command),
+      requestRender: () => this.requestRender(),
+    };
+    const pending = options.pending ? null : new PendingStrokes(pendingHost);
+    this.pending = options.pending ?? pending!;
     this.residency = options.residency ?? new TileResidency();
 
     this.renderer = options.renderer(surface);
+    this.strokes = options.strokes?.(this.renderer) ?? null;
     this.renderer.pinOrigin = this.pinOrigin;
     // Quietly: no listener exists yet.
     for (const id of TIP_LIST) {
@@ -250,6 +273,38 @@ export class Engine {
         ),
     });
     this.sel = new SelectionController(this);
+    this.painting = new Stroke({
+      get canvas() {
+        return engine.canvas;
+      },
+      tools: this.tools,
+      view: this.view,
+      strokes: this.strokes,
+      tileOps: this.tileOps,
+      gl: this.renderer.gl,
+      perf: this.perf,
+      get dehook() {
+        return engine.dehook;
+      },
+      hasTileStore: () => this.tileStore !== null,
+      selectionArea: () => this.sel.area,
+      settleSelection: () => this.sel.settle(),
+      screenLod: () => this.screenLod(),
+      finishPending: () => this.pending.finishPending(),
+      startPending: (p: PendingStroke) => {
+        // Tests of the frame loop pass a stand-in that cannot take strokes.
+        if (pending) pending.start(p);
+        else throw new Error('pending strokes need the engine\'s own pending worker');
+      },
+      markTiles: (layer, keys, plane) => this.markTiles(layer, keys, plane),
+      tileCommand: (label, layer, changes) => this.tileCommand(label, layer, changes),
+      record: (command) => this.record(command),
+      emit: (kind) => this.emit(kind),
+      requestRender: () => this.requestRender(),
+      onGuide: (guide) => this.onGuide(guide),
+      onLasso: (outline) => this.onLasso(outline),
+      onMessage: (text) => this.onMessage(text),
+    });
     this.frameClip = new FrameClipboard(this);
     this.renderer.onFxDisabled = (scriptId, ms) => {
       this.markAllFrames();
@@ -267,6 +322,7 @@ export class Engine {
   dispose(): void {
     clock().clearTimeout(this.watchdogTimer);
     this.tools.dispose();
+    this.painting.dispose();
     if (this.frameRequested) clock().cancelFrame(this.frameHandle);
     this.frameRequested = false;
     this.unBeta();
@@ -924,12 +980,64 @@ export class Engine {
 
   // ——— filled in by the stroke, tool, layer tree, text and object work as it lands ———
 
+  /** The stroke being drawn, as the renderer shows it. */
+  get live(): LiveStroke | null {
+    return this.painting.stroke;
+  }
+
+  set live(stroke: LiveStroke | null) {
+    this.painting.stroke = stroke;
+  }
+
   get isStroking(): boolean {
     return this.live !== null;
   }
 
-  /** Ends the stroke under way. */
-  endStroke(): void {}
+  beginStroke(p: StrokePoint): boolean {
+    return this.painting.beginStroke(p);
+  }
+
+  extendStroke(points: StrokePoint[]): void {
+    this.painting.extendStroke(points);
+  }
+
+  /** Ends the stroke under way; safe without one. */
+  endStroke(): void {
+    this.painting.endStroke();
+  }
+
+  corner(): void {
+    this.painting.corner();
+  }
+
+  toggleLine(): void {
+    this.painting.toggleLine();
+  }
+
+  toggleFill(): void {
+    this.painting.toggleFill();
+  }
+
+  flipModeDefault(kind: 'line' | 'fill'): boolean | null {
+    return this.painting.flipModeDefault(kind);
+  }
+
+  get lineActive(): boolean {
+    return this.painting.lineActive;
+  }
+
+  get fillActive(): boolean {
+    return this.painting.fillActive;
+  }
+
+  /** A clean tip with full paint for presets that refill by hand. */
+  reloadBrush(): string {
+    return this.painting.reloadBrush(t('Brush reloaded: clean tip, full paint'));
+  }
+
+  get hasPending(): boolean {
+    return this.pending.hasPending;
+  }
 
   /** The current tool. */
   get tool(): string {

@@ -1,3 +1,16 @@
+// Strokes finished over the frames after pen-up: a preview-only or corrected large stroke is
+// drawn again at full resolution in slices, and a stroke over evicted tiles is committed in
+// batches once those tiles are back. One step runs per frame until one history step is in.
+import type { Dab } from './brush/dab-generator.ts';
+import type { DabLook } from './brush/dab-look.ts';
+import type { Layer } from './canvas/layer.ts';
+import { type TileKey, tileKey } from './canvas/tile-key.ts';
+import type { TileSet } from './canvas/tile-set.ts';
+import type { RenderTarget } from './gpu/render-target.ts';
+import type { HistoryCommand, TileChange, TileOps } from './history-command.ts';
+import type { LiveStroke } from './render/live-stroke.ts';
+import type { StrokeRenderer } from './stroke-renderer.ts';
+
 /** A pending stroke as the diagnostics show it. */
 export interface PendingState {
   at: number;
@@ -23,20 +36,157 @@ export interface PendingWork {
   state(): PendingState | null;
 }
 
-/**
- * Strokes drawn or committed over several frames. Placeholder until multi-frame strokes land:
- * no stroke is ever left pending.
- */
+export interface PendingStroke {
+  stroke: LiveStroke;
+  label: string;
+  /** Dabs to draw at full resolution; empty when only the commit is pending. */
+  dabs: Dab[];
+  next: number;
+  hardness: number;
+  tex: DabLook | null;
+  /** √2 when the look names a tip. */
+  ext: number;
+  /** Tiles to commit; null while drawing. */
+  keys: TileKey[] | null;
+  at: number;
+  changes: TileChange[];
+  queued: boolean;
+}
+
+/** What pending strokes need of the engine. */
+export interface PendingHost {
+  readonly strokes: StrokeRenderer | null;
+  readonly tileOps: TileOps;
+  hasTileStore(): boolean;
+  markTiles(layer: Layer, keys: Iterable<TileKey>, plane?: string): void;
+  stepPyramid(budgetMs: number): void;
+  tileCommand(label: string, layer: Layer, changes: TileChange[]): HistoryCommand;
+  record(command: HistoryCommand): void;
+  requestRender(): void;
+}
+
+export const PENDING_TILES = 64;
+const MIN_TILES = 16;
+const MAX_TILES = 512;
+const PYRAMID_MS = 3;
+
 export class PendingStrokes implements PendingWork {
-  readonly hasPending = false;
-  readonly stepping = false;
-  readonly forcing = false;
+  pending: PendingStroke | null = null;
+  pendingTiles = PENDING_TILES;
+  stepping = false;
+  forcing = false;
+
+  constructor(private readonly host: PendingHost) {}
+
+  get hasPending(): boolean {
+    return this.pending !== null;
+  }
+
+  start(pending: PendingStroke): void {
+    this.pending = pending;
+    this.host.requestRender();
+  }
+
   stepPending(): boolean {
+    const p = this.pending;
+    if (this.stepping) return true;
+    if (!p) return false;
+    this.stepping = true;
+    try {
+      return p.keys === null ? this.stepPendingDraw(p) : this.stepPendingCommit(p);
+    } finally {
+      this.stepping = false;
+    }
+  }
+
+  /** Draws the next dabs at full resolution, at most `pendingTiles` tiles' worth (at least one dab). */
+  stepPendingDraw(p: PendingStroke): boolean {
+    const r = this.host.strokes!;
+    const keys = new Set<TileKey>();
+    let end = p.next;
+    for (; end < p.dabs.length; end++) {
+      const d = p.dabs[end]!;
+      const half = d[2]! * p.ext + 1;
+      const before = keys.size;
+      const added: TileKey[] = [];
+      for (let ty = Math.floor((d[1]! - half) / 256); ty <= Math.floor((d[1]! + half) / 256); ty++) {
+        for (let tx = Math.floor((d[0]! - half) / 256); tx <= Math.floor((d[0]! + half) / 256); tx++) {
+          const key = tileKey(tx, ty);
+          if (!keys.has(key)) added.push(key);
+        }
+      }
+      for (const key of added) keys.add(key);
+      if (keys.size > this.pendingTiles && end > p.next && keys.size > before) break;
+    }
+    r.previewLod = 0;
+    r.drawDabs(p.dabs.slice(p.next, end), p.hardness, p.tex ?? undefined);
+    p.next = end;
+    if (p.next < p.dabs.length) return true;
+    p.keys = [...r.strokeTiles.raw.keys()];
+    this.pendingTiles = PENDING_TILES;
+    return true;
+  }
+
+  /** Commits the next batch of keys; waits while evicted tiles of the batch are being loaded. */
+  stepPendingCommit(p: PendingStroke): boolean {
+    const h = this.host;
+    const r = h.strokes!;
+    const keys = p.keys!;
+    const layer = p.stroke.layer;
+    const plane = layer.tiles;
+    const batch = keys.slice(p.at, p.at + Math.max(MIN_TILES, this.pendingTiles));
+    if (!this.forcing && h.hasTileStore() && batch.some((k) => plane.raw.get(k)?.evicted)) {
+      // Every waiting step queues again what is evicted and not yet queued: a failed read
+      // takes its keys out of the queue, and they must not be left waiting for ever.
+      for (const key of keys.slice(p.at)) {
+        if (plane.raw.get(key)?.evicted && !r.isQueued(plane, key)) r.queueLoad(layer, plane, key);
+      }
+      p.queued = true;
+      return true;
+    }
+    p.at += batch.length;
+    const befores = new Map<TileKey, RenderTarget | null>();
+    for (const key of batch) {
+      const tile = plane.get(key);
+      befores.set(key, tile ? h.tileOps.snapshot(tile) : null);
+    }
+    const source: TileSet | undefined = p.dabs.length ? undefined : (r.pendingGhostTiles ?? undefined);
+    const written = new Set(r.commitStroke(p.stroke, plane, befores, new Set(batch), source));
+    for (const [key, snap] of befores) {
+      if (written.has(key)) p.changes.push({ plane: '', key, before: snap });
+      else if (snap) h.tileOps.free(snap);
+    }
+    if (written.size) h.markTiles(layer, written);
+    h.stepPyramid(PYRAMID_MS);
+    r.ghostCommitted(batch);
+    if (p.at < keys.length) return true;
+    this.pending = null;
+    r.takeGhost(p.stroke, plane);
+    if (p.changes.length) h.record(h.tileCommand(p.label, layer, p.changes));
+    h.requestRender();
     return false;
   }
-  tunePending(_ms: number): void {}
-  finishPending(): void {}
+
+  /** Grows the step after a fast frame and shrinks it after a slow one, by at most half. */
+  tunePending(ms: number): void {
+    const factor = Math.min(1.5, Math.max(0.5, 4 / Math.max(0.5, ms)));
+    this.pendingTiles = Math.min(MAX_TILES, Math.max(MIN_TILES, Math.round(this.pendingTiles * factor)));
+  }
+
+  finishPending(): void {
+    if (this.stepping) return;
+    const was = this.forcing;
+    this.forcing = true;
+    try {
+      while (this.pending && !this.stepping) this.stepPending();
+    } finally {
+      this.forcing = was;
+    }
+  }
+
   state(): PendingState | null {
-    return null;
+    const p = this.pending;
+    if (!p) return null;
+    return { at: p.at, keys: p.keys?.length ?? null, dabs: p.dabs.length - p.next, queued: p.queued ? 1 : 0 };
   }
 }

@@ -1,0 +1,107 @@
+// What the stroke lifecycle asks of the renderer's live stroke plane and ghosts, and the form
+// of it made from the stroke painter, the ghosts and a tile pass host.
+import type { Dab } from './brush/dab-generator.ts';
+import type { DabLook } from './brush/dab-look.ts';
+import type { TileKey } from './canvas/tile-key.ts';
+import type { TileSet } from './canvas/tile-set.ts';
+import type { SelectionMask } from './fill/selection-mask.ts';
+import type { Befores } from './paint/stroke-commit.ts';
+import type { StrokeGhosts } from './paint/stroke-ghosts.ts';
+import type { StrokePainter } from './paint/stroke-painter.ts';
+import type { TilePassHost } from './paint/render-host.ts';
+import type { LiveStroke, WallClip } from './render/live-stroke.ts';
+
+export interface StrokeRenderer {
+  previewLod: number;
+  previewOnly: boolean;
+  previewCoarse: boolean;
+  clip: WallClip | null;
+  sel: SelectionMask | null;
+  /** The live stroke plane. */
+  readonly strokeTiles: TileSet;
+  readonly strokeFrozen: boolean;
+  drawDabs(dabs: readonly Dab[], hardness: number, look?: DabLook): void;
+  /** Redraws only the tiles whose dabs changed; answers how many it redrew. */
+  redrawDabsDiff(old: readonly Dab[], next: readonly Dab[], hardness: number, look?: DabLook): { changed: number };
+  clearStroke(): void;
+  freezeStroke(): void;
+  restoreLive(): void;
+  dropStrokeBase(): void;
+  uploadStrokeTile(tx: number, ty: number, mask: Uint8Array | null, merge: boolean): void;
+  /** Bakes `source` (the live plane by default) into `plane`; answers the keys written. */
+  commitStroke(stroke: LiveStroke, plane: TileSet, befores: Befores, keys?: ReadonlySet<TileKey> | null, source?: TileSet): TileKey[];
+  takeGhost(stroke: LiveStroke, plane: TileSet, pending?: boolean): void;
+  ghostCommitted(keys: Iterable<TileKey>): void;
+  flushGhost(): void;
+  dropGhost(): void;
+  /** The plane of the pending ghost, while there is one. */
+  readonly pendingGhostTiles: TileSet | null;
+  /** Evicted tiles queued for loading. */
+  queueLoad(layer: import('./canvas/layer.ts').Layer, set: TileSet, key: TileKey): void;
+  isQueued(set: TileSet, key: TileKey): boolean;
+}
+
+/** The stroke renderer of a stroke painter and its ghosts, committing through a tile pass host. */
+export function paintStrokeRenderer(painter: StrokePainter, ghosts: StrokeGhosts, host: TilePassHost): StrokeRenderer {
+  const queued = new Map<TileSet, Set<TileKey>>();
+  return {
+    get previewLod() {
+      return painter.previewLod;
+    },
+    set previewLod(v) {
+      painter.previewLod = v;
+    },
+    get previewOnly() {
+      return painter.previewOnly;
+    },
+    set previewOnly(v) {
+      painter.previewOnly = v;
+    },
+    get previewCoarse() {
+      return painter.previewCoarse;
+    },
+    set previewCoarse(v) {
+      painter.previewCoarse = v;
+    },
+    get clip() {
+      return painter.clip;
+    },
+    set clip(v) {
+      painter.clip = v;
+    },
+    get sel() {
+      return painter.sel;
+    },
+    set sel(v) {
+      painter.sel = v;
+    },
+    get strokeTiles() {
+      return painter.stroke;
+    },
+    get strokeFrozen() {
+      return painter.strokeFrozen;
+    },
+    drawDabs: (dabs, hardness, look) => painter.drawDabs(dabs, hardness, look),
+    redrawDabsDiff: (old, next, hardness, look) => painter.redrawDabsDiff(old, next, hardness, look),
+    clearStroke: () => painter.clearStroke(),
+    freezeStroke: () => painter.freezeStroke(),
+    restoreLive: () => painter.restoreLive(),
+    dropStrokeBase: () => painter.dropStrokeBase(),
+    uploadStrokeTile: (tx, ty, mask, merge) => painter.uploadStrokeTile(tx, ty, mask, merge),
+    commitStroke: (stroke, plane, befores, keys, source) =>
+      ghosts.commit(host, { stroke, source: source ?? painter.stroke, plane, befores, keys: keys ?? null }),
+    takeGhost: (stroke, plane, pending) => ghosts.takeGhost(stroke, plane, pending),
+    ghostCommitted: (keys) => ghosts.ghostCommitted(keys),
+    flushGhost: () => ghosts.flushGhost(),
+    dropGhost: () => ghosts.dropGhost(),
+    get pendingGhostTiles() {
+      return ghosts.pendingGhostTiles;
+    },
+    queueLoad: (_layer, set, key) => {
+      let keys = queued.get(set);
+      if (!keys) queued.set(set, (keys = new Set()));
+      keys.add(key);
+    },
+    isQueued: (set, key) => !!queued.get(set)?.has(key),
+  };
+}

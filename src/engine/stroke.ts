@@ -1,0 +1,851 @@
+// One stroke from pen-down to its recorded commit: samples through the pressure curve and the
+// stabiliser, dabs into the live plane, straight segments, corners and fill outlines, the end
+// corrections, the commit into the layer's tiles and its one undo step.
+import { clock } from '../core/clock.ts';
+import type { BrushSettings } from './brush/brush-settings.ts';
+import { jitterColor } from './brush/color-jitter.ts';
+import { type Dab, DabGenerator, type StrokeContext, strokeToDabs } from './brush/dab-generator.ts';
+import { dabLookOf } from './brush/dab-look.ts';
+import { lerpAngle } from './brush/lerp-angle.ts';
+import { addPenSpeed, type PenSpeedState } from './brush/pen-speed.ts';
+import type { PenStabilizer } from './brush/pen-stabilizer.ts';
+import { createStabilizer, replayStabilizer } from './brush/stabilisers.ts';
+import { strokeLookOf } from './brush/stroke-look.ts';
+import { isStampBrush, needsTotalLength, usesDwell } from './brush/stroke-needs.ts';
+import { polylineLength, repeatPoint, type StrokePoint } from './brush/stroke-point.ts';
+import { smoothStrokePoints } from './brush/stroke-smoothing.ts';
+import type { CanvasDoc } from './canvas/canvas-doc.ts';
+import type { Layer } from './canvas/layer.ts';
+import { layerKindInfo } from './canvas/layer-kinds.ts';
+import type { Point } from './canvas/rect.ts';
+import type { TileKey } from './canvas/tile-key.ts';
+import { TileSet } from './canvas/tile-set.ts';
+import { polygonTileMasks } from './fill/polygon-coverage.ts';
+import { type EdgeTiles, SelectionMask } from './fill/selection-mask.ts';
+import type { RenderTarget } from './gpu/render-target.ts';
+import type { HistoryCommand, TileChange, TileOps } from './history-command.ts';
+import type { PendingStroke } from './pending-strokes.ts';
+import type { PerfMeasure } from './perf-recorder.ts';
+import { pressureCurveAt } from './pressure-curve.ts';
+import type { LiveStroke } from './render/live-stroke.ts';
+import type { SelectionArea } from './selection-controller.ts';
+import { correctStrokeEnds, fixAreas, fixLine, startWalls, strokeEngineMissing } from './stroke-stubs.ts';
+import type { StrokeRenderer } from './stroke-renderer.ts';
+import { isDedavTool, sameRgb8, type ToolState } from './tool-state.ts';
+
+export const STROKE_LOG_SIZE = 100;
+/** A held pen repeats its last sample once it is this old. */
+export const HOLD_MS = 16;
+/** A corrected plain stroke over more live tiles than this is redrawn over several frames. */
+export const REDRAW_TILES = 256;
+/** A paint stroke over this many evicted tiles is committed over several frames. */
+export const EVICTED_TILES = 8;
+
+export interface StrokeSegment {
+  kind: 'free' | 'line';
+  from: number;
+  sFrom: number;
+  anchor?: StrokePoint;
+}
+
+export interface StrokeLogEntry {
+  at: number;
+  tool: string;
+  zoom: number;
+  pen: string;
+  stabilizer: number;
+  post: number;
+  size: number;
+  pressureCurve: { cx: number; cy: number };
+  samples: [number, number, number, number, number][];
+}
+
+/** What the stroke needs of the engine. */
+export interface StrokeHost {
+  readonly canvas: CanvasDoc | null;
+  readonly tools: ToolState;
+  readonly view: { readonly zoom: number };
+  readonly strokes: StrokeRenderer | null;
+  readonly tileOps: TileOps;
+  readonly gl: WebGL2RenderingContext;
+  readonly perf: PerfMeasure & { waitGpu?: boolean };
+  readonly dehook: boolean;
+  /** The library has a tile store, so evicted tiles can come back. */
+  hasTileStore(): boolean;
+  selectionArea(): SelectionArea | null;
+  settleSelection(): void;
+  screenLod(): number;
+  finishPending(): void;
+  startPending(pending: PendingStroke): void;
+  markTiles(layer: Layer, keys: Iterable<TileKey>, plane?: string): void;
+  tileCommand(label: string, layer: Layer, changes: TileChange[]): HistoryCommand;
+  record(command: HistoryCommand): void;
+  emit(kind: 'strokeModes' | 'tool'): void;
+  requestRender(): void;
+  onGuide(guide: { tip: Point; cursor: Point } | null): void;
+  onLasso(outline: Point[] | null): void;
+  onMessage(text: string): void;
+}
+
+export class Stroke {
+  stroke: LiveStroke | null = null;
+  builder: DabGenerator | null = null;
+  pen: PenStabilizer | null = null;
+  started = false;
+  tickRequested = false;
+  path: StrokePoint[] = [];
+  samples: StrokePoint[] = [];
+  timed = false;
+  lastArrival = 0;
+  lineMode = false;
+  fillFlip = false;
+  readonly armed = { line: false, fill: false };
+  segs: StrokeSegment[] = [];
+  drawn: Dab[] = [];
+  previewOnly = false;
+  previewOnlyLod = 0;
+  tipKey = '';
+  readonly dedavLeft = new Map<string, number>();
+  strokeCtx: StrokeContext = { dedav: 1 };
+  speedState: PenSpeedState = {};
+  readonly strokeLog: StrokeLogEntry[] = [];
+  logging: StrokeLogEntry | null = null;
+  /** The settings of the stroke under way, copied at pen-down. */
+  private s: BrushSettings | null = null;
+  private tool = '';
+  private selMask: SelectionMask | null = null;
+  private tickHandle: unknown = null;
+
+  constructor(private readonly host: StrokeHost) {}
+
+  get isStroking(): boolean {
+    return this.stroke !== null;
+  }
+
+  // ——— begin ———
+
+  beginStroke(p: StrokePoint): boolean {
+    const h = this.host;
+    h.settleSelection();
+    const layer = h.canvas?.activeLayer ?? null;
+    const tool = h.tools.tool;
+    const r = h.strokes;
+    if (!layer || !layer.visible || this.stroke || !r || !isDedavTool(tool) || tool === 'fill') return false;
+    if (!layerKindInfo(layer.kind).tools.includes(tool)) return false;
+    const settings = h.tools.settings;
+    // Oil, smudge, wet paint and vector strokes need engines that are not built yet.
+    if (strokeEngineMissing(tool, tool === 'brush' && settings.wet)) return false;
+
+    h.finishPending();
+    r.flushGhost();
+    r.previewLod = h.screenLod();
+    this.fillFlip = this.armed.fill;
+    if (tool !== 'eraser' && tool !== 'linefix') h.tools.useColor(h.tools.color);
+
+    const s: BrushSettings = { ...settings, dynamics: settings.dynamics.map((d) => ({ ...d, curve: d.curve.slice() })) };
+    this.s = s;
+    this.tool = tool;
+    const main = h.tools.color;
+    this.stroke = {
+      layer,
+      mode: tool === 'eraser' ? 'erase' : 'dedav',
+      color: tool === 'brush' ? jitterColor(main, s) : tool === 'linefix' ? [0.25, 0.55, 1] : [main[0], main[1], main[2]],
+      opacity: tool === 'linefix' ? 0.35 : s.opacity,
+      lock: tool === 'linefix' ? false : layer.lockAlpha,
+      look: tool === 'brush' || tool === 'eraser' ? strokeLookOf(s) : null,
+    };
+    this.syncStrokeMode();
+    this.tipKey = `${tool}:${h.tools.preset()?.id ?? ''}`;
+    this.strokeCtx = { dedav: this.manualRefill(s) ? (this.dedavLeft.get(this.tipKey) ?? 1) : 1 };
+    this.speedState = {};
+    this.builder = new DabGenerator(s, this.strokeCtx);
+    this.started = false;
+    this.drawn = [];
+    this.path = [];
+    this.samples = [];
+    this.previewOnly = false;
+    this.timed = usesDwell(s);
+    this.lastArrival = clock().now();
+    this.pen = createStabilizer(s.pen, s.stabilizer, h.view.zoom, this.timed);
+
+    if (tool !== 'linefix') {
+      r.clip = startWalls(layer, p);
+      r.sel = this.strokeSelection(p);
+    }
+
+    this.lineMode = s.lineStroke !== this.armed.line;
+    this.armed.line = false;
+    this.armed.fill = false;
+    h.emit('strokeModes');
+    this.segs = [{ kind: this.lineMode ? 'line' : 'free', from: 0, sFrom: 0 }];
+    this.logging = {
+      at: clock().wall(),
+      tool,
+      zoom: h.view.zoom,
+      pen: s.pen,
+      stabilizer: s.stabilizer,
+      post: s.post,
+      size: s.size,
+      pressureCurve: { ...h.tools.pressureCurve },
+      samples: [],
+    };
+
+    if (this.lineMode) {
+      this.takeSamples([p]);
+      this.drawLine();
+    } else {
+      this.feedBatch(this.pen.push(this.takeSamples([p])));
+      this.startTick();
+    }
+    return true;
+  }
+
+  private manualRefill(s: BrushSettings): boolean {
+    return (this.tool === 'brush' || this.tool === 'eraser') && s.capacity > 0 && s.refill === 'manual';
+  }
+
+  /** The selection mask that limits the stroke, made once per selection area. */
+  private strokeSelection(p: StrokePoint): SelectionMask | null {
+    const area = this.host.selectionArea();
+    if (!area) return null;
+    if (this.host.tools.selectOptions.edgeWalls && !insideArea(area, p.x, p.y)) return null;
+    if (this.selMask?.area !== area) {
+      this.selMask?.dispose();
+      const edge = new TileSet(this.host.gl, 'r8') as unknown as EdgeTiles;
+      this.selMask = new SelectionMask(this.host.gl, area, edge);
+    }
+    return this.selMask;
+  }
+
+  // ——— samples ———
+
+  extendStroke(points: readonly StrokePoint[]): void {
+    if (!points.length || !this.stroke) return;
+    this.lastArrival = clock().now();
+    if (this.lineMode) {
+      this.takeSamples(points);
+      this.drawLine();
+    } else if (this.builder && this.pen) {
+      this.feedBatch(this.pen.push(this.takeSamples(points)));
+    }
+  }
+
+  private takeSamples(points: readonly StrokePoint[]): StrokePoint[] {
+    const curve = this.host.tools.pressureCurve;
+    const log = this.logging?.samples;
+    const mapped = points.map((p) => {
+      log?.push([p.x, p.y, p.pressure, p.tilt, p.t ?? 0]);
+      return { ...p, pressure: pressureCurveAt(curve, p.pressure) };
+    });
+    const out = addPenSpeed(mapped, this.host.view.zoom, this.speedState);
+    this.samples.push(...out);
+    return out;
+  }
+
+  private feedBatch(points: readonly StrokePoint[]): void {
+    for (const p of points) this.feedPoint(p);
+    const tip = this.pen?.tip;
+    const cursor = this.pen?.cursor;
+    const far = tip && cursor && Math.hypot(tip.x - cursor.x, tip.y - cursor.y) > 1 / this.host.view.zoom;
+    this.host.onGuide(far ? { tip: { x: tip.x, y: tip.y }, cursor: { x: cursor.x, y: cursor.y } } : null);
+  }
+
+  private feedPoint(p: StrokePoint): void {
+    if (!this.builder) return;
+    this.path.push(p);
+    const dabs = this.started ? this.builder.add(p) : this.builder.begin(p);
+    this.started = true;
+    if (this.drawsEdge()) this.stamp(dabs);
+    if (this.fillsStroke()) this.host.onLasso(this.path.map(xy));
+  }
+
+  // ——— the per-frame tick ———
+
+  private startTick(): void {
+    if (this.tickRequested) return;
+    this.tickRequested = true;
+    this.tickHandle = clock().requestFrame(() => this.tick());
+  }
+
+  private tick(): void {
+    this.tickRequested = false;
+    if (!this.stroke || !this.pen) return;
+    if (!this.lineMode) {
+      const now = this.strokeClock();
+      this.feedBatch(this.pen.tick(now));
+      const last = this.samples[this.samples.length - 1];
+      if (this.timed && last && this.pen && now - (last.t ?? 0) >= HOLD_MS) {
+        this.feedBatch(this.pen.push([repeatPoint(last, now)]));
+      }
+    }
+    this.startTick();
+  }
+
+  /** The last sample's time plus the time since samples last arrived. */
+  private strokeClock(): number {
+    const last = this.samples[this.samples.length - 1];
+    const now = clock().now();
+    return last?.t !== undefined ? last.t + (now - this.lastArrival) : now;
+  }
+
+  private stopTick(): void {
+    if (this.tickRequested) clock().cancelFrame(this.tickHandle);
+    this.tickRequested = false;
+  }
+
+  // ——— stamping ———
+
+  private stamp(dabs: readonly Dab[]): void {
+    const r = this.host.strokes;
+    if (!dabs.length || !r || !this.s) return;
+    const lod = this.host.screenLod();
+    r.previewLod = lod;
+    const look = dabLookOf(this.s);
+    const applies = lod > 0 && this.canPreviewOnly();
+    const coarse = applies && lod >= 3;
+    if (this.previewOnly && applies && lod !== this.previewOnlyLod) {
+      r.clearStroke();
+      this.draw(r, this.drawn, look, true, coarse);
+    }
+    if (applies) {
+      this.previewOnly = true;
+      this.previewOnlyLod = lod;
+    }
+    this.draw(r, dabs, look, applies, coarse);
+    this.drawn.push(...dabs);
+    this.host.requestRender();
+  }
+
+  private draw(r: StrokeRenderer, dabs: readonly Dab[], look: ReturnType<typeof dabLookOf>, only: boolean, coarse: boolean): void {
+    r.previewOnly = only;
+    r.previewCoarse = coarse;
+    try {
+      r.drawDabs(dabs, this.s!.hardness, look);
+    } finally {
+      r.previewOnly = false;
+      r.previewCoarse = false;
+    }
+  }
+
+  /** Drawing only into the view's mip level, for plain paint strokes that can be redrawn later. */
+  canPreviewOnly(): boolean {
+    const st = this.stroke;
+    const r = this.host.strokes;
+    if (!st || !r || !this.host.hasTileStore()) return false;
+    if (this.tool !== 'brush' && this.tool !== 'eraser') return false;
+    return !r.clip && !r.sel && !this.fillsStroke() && !this.lineMode && st.layer.planes.size === 0;
+  }
+
+  // ——— line mode and corners ———
+
+  segmentable(): boolean {
+    return this.builder !== null;
+  }
+
+  toggleLine(): void {
+    if (!this.stroke) {
+      this.armed.line = !this.armed.line;
+      this.host.emit('strokeModes');
+      return;
+    }
+    if (!this.segmentable()) return;
+    if (this.lineMode) this.startFree();
+    else this.startLine();
+    this.host.emit('strokeModes');
+  }
+
+  private endFreehand(): void {
+    if (this.pen) this.feedBatch(this.pen.end());
+    this.host.onGuide(null);
+  }
+
+  private startLine(): void {
+    if (!this.lineMode) this.endFreehand();
+    const last = this.path[this.path.length - 1] ?? this.samples[this.samples.length - 1];
+    if (!last) return;
+    const anchor: StrokePoint = { x: last.x, y: last.y, pressure: last.pressure, tilt: last.tilt, az: last.az };
+    this.lineMode = true;
+    this.segs.push({ kind: 'line', from: this.path.length, sFrom: this.samples.length, anchor });
+    this.host.strokes?.freezeStroke();
+    this.drawLine();
+  }
+
+  private startFree(): void {
+    const s = this.s!;
+    this.lineMode = false;
+    this.host.strokes?.dropStrokeBase();
+    this.pen = createStabilizer(s.pen, s.stabilizer, this.host.view.zoom, this.timed);
+    this.builder = new DabGenerator(s, this.strokeCtx);
+    this.started = false;
+    const last = this.path[this.path.length - 1];
+    if (last) {
+      this.builder.begin(last);
+      this.started = true;
+    }
+    this.segs.push({ kind: 'free', from: this.path.length, sFrom: this.samples.length });
+    this.startTick();
+  }
+
+  /** The straight line from the anchor to the latest sample, a point every 2 screen pixels. */
+  private drawLine(): void {
+    const seg = this.segs[this.segs.length - 1];
+    const r = this.host.strokes;
+    if (!seg || !r || !this.s) return;
+    const own = this.samples.slice(seg.sFrom);
+    const list = seg.anchor ? [seg.anchor, ...own] : own;
+    const from = seg.anchor ?? own[0];
+    const to = own[own.length - 1] ?? from;
+    if (!from || !to) return;
+    const length = Math.hypot(to.x - from.x, to.y - from.y);
+    const n = Math.max(1, Math.ceil((length * this.host.view.zoom) / 2));
+    const points: StrokePoint[] = [];
+    for (let k = seg.anchor ? 1 : 0; k <= n; k++) {
+      const f = k / n;
+      const at = f * (list.length - 1);
+      const i = Math.min(list.length - 1, Math.floor(at));
+      const j = Math.min(list.length - 1, i + 1);
+      const w = at - i;
+      const a = list[i]!;
+      const b = list[j]!;
+      points.push({
+        x: from.x + (to.x - from.x) * f,
+        y: from.y + (to.y - from.y) * f,
+        pressure: a.pressure + (b.pressure - a.pressure) * w,
+        tilt: a.tilt + (b.tilt - a.tilt) * w,
+        az: lerpAngle(a.az, b.az, w),
+        t: b.t,
+      });
+    }
+    this.path = [...this.path.slice(0, seg.from), ...points];
+    if (r.clip || !r.strokeFrozen) {
+      this.redrawStroke();
+      return;
+    }
+    r.restoreLive();
+    if (this.drawsEdge()) {
+      const dabs = strokeToDabs(seg.anchor ? [seg.anchor, ...points] : points, this.s, this.strokeCtx);
+      this.stamp(dabs);
+    }
+    this.host.onLasso(this.fillsStroke() ? this.path.map(xy) : null);
+    this.host.requestRender();
+  }
+
+  private redrawStroke(): void {
+    const r = this.host.strokes;
+    if (!r || !this.s) return;
+    r.clearStroke();
+    this.drawn = [];
+    if (this.drawsEdge() && this.path.length) {
+      const seg = this.segs[this.segs.length - 1];
+      if (this.lineMode && seg?.kind === 'line' && !r.clip) {
+        this.stamp(strokeToDabs(this.path.slice(0, seg.from), this.s, this.strokeCtx));
+        r.freezeStroke();
+        const line = this.path.slice(seg.from);
+        this.stamp(strokeToDabs(seg.anchor ? [seg.anchor, ...line] : line, this.s, this.strokeCtx));
+      } else {
+        this.stamp(strokeToDabs(this.path, this.s, this.strokeCtx));
+      }
+    }
+    this.host.onLasso(this.fillsStroke() ? this.path.map(xy) : null);
+    this.host.requestRender();
+  }
+
+  corner(): void {
+    if (!this.stroke) return;
+    if (this.lineMode) {
+      if (this.segmentable()) {
+        const last = this.path[this.path.length - 1];
+        if (!last) return;
+        this.segs.push({ kind: 'line', from: this.path.length, sFrom: this.samples.length, anchor: { ...last } });
+        this.host.strokes?.freezeStroke();
+      }
+      return;
+    }
+    if (!this.pen || !this.builder) return;
+    this.endFreehand();
+    const s = this.s!;
+    this.pen = createStabilizer(s.pen, s.stabilizer, this.host.view.zoom, this.timed);
+    if (this.segmentable()) this.segs.push({ kind: 'free', from: this.path.length, sFrom: Math.max(0, this.samples.length - 1) });
+    const last = this.samples[this.samples.length - 1];
+    if (last) this.feedBatch(this.pen.push([last]));
+  }
+
+  // ——— fill strokes ———
+
+  private settingsNow(): BrushSettings {
+    return this.s ?? this.host.tools.settings;
+  }
+
+  fillsStroke(): boolean {
+    if (this.tool !== 'brush' && this.tool !== 'eraser') return false;
+    return this.settingsNow().fillStroke !== this.fillFlip;
+  }
+
+  drawsEdge(): boolean {
+    return !(this.fillsStroke() && this.settingsNow().fillEdge === 'off');
+  }
+
+  get lineActive(): boolean {
+    return this.stroke ? this.lineMode : this.host.tools.settings.lineStroke !== this.armed.line;
+  }
+
+  get fillActive(): boolean {
+    if (this.stroke) return this.settingsNow().fillStroke !== this.fillFlip;
+    return this.host.tools.settings.fillStroke !== this.armed.fill;
+  }
+
+  private syncStrokeMode(): void {
+    const st = this.stroke;
+    if (!st || (this.tool !== 'brush' && this.tool !== 'eraser')) return;
+    const edge = this.settingsNow().fillEdge;
+    if (this.fillsStroke() && (edge === 'dedav' || edge === 'erase')) st.mode = edge;
+    else st.mode = this.tool === 'eraser' ? 'erase' : 'dedav';
+  }
+
+  toggleFill(): void {
+    if (!this.stroke) {
+      this.armed.fill = !this.armed.fill;
+      this.host.emit('strokeModes');
+      return;
+    }
+    this.fillFlip = !this.fillFlip;
+    this.syncStrokeMode();
+    this.redrawStroke();
+    this.host.emit('strokeModes');
+  }
+
+  flipModeDefault(kind: 'line' | 'fill'): boolean | null {
+    if (this.stroke) return null;
+    const tool = this.host.tools.dedavTool;
+    const ok = kind === 'fill' ? tool === 'brush' || tool === 'eraser' : tool === 'brush' || tool === 'eraser' || tool === 'pen';
+    const preset = this.host.tools.preset();
+    if (!ok || !preset) return null;
+    this.armed.line = false;
+    this.armed.fill = false;
+    const key = kind === 'fill' ? 'fillStroke' : 'lineStroke';
+    preset.settings[key] = !preset.settings[key];
+    this.host.emit('tool');
+    this.host.emit('strokeModes');
+    return preset.settings[key];
+  }
+
+  /** Merges the outline's coverage into the live plane; degenerate outlines give the fallback. */
+  private fillPath(path: readonly StrokePoint[], fallback: boolean): boolean {
+    const r = this.host.strokes;
+    if (!r || path.length < 3) return fallback;
+    let x0 = Infinity;
+    let y0 = Infinity;
+    let x1 = -Infinity;
+    let y1 = -Infinity;
+    for (const p of path) {
+      x0 = Math.min(x0, p.x);
+      y0 = Math.min(y0, p.y);
+      x1 = Math.max(x1, p.x);
+      y1 = Math.max(y1, p.y);
+    }
+    if (x1 - x0 < 1 || y1 - y0 < 1) return fallback;
+    for (const tile of polygonTileMasks(path.map(xy), 256)) r.uploadStrokeTile(tile.tx, tile.ty, tile.mask, true);
+    return true;
+  }
+
+  // ——— end ———
+
+  endStroke(): void {
+    if (this.logging) {
+      this.strokeLog.push(this.logging);
+      if (this.strokeLog.length > STROKE_LOG_SIZE) this.strokeLog.shift();
+      this.logging = null;
+    }
+    const st = this.stroke;
+    const r = this.host.strokes;
+    const s = this.s;
+    if (!st || !r || !s) return;
+    const h = this.host;
+    this.stopTick();
+
+    if (!this.lineMode && this.pen) {
+      const last = this.samples[this.samples.length - 1];
+      const now = this.strokeClock();
+      if (last && now - (last.t ?? 0) >= HOLD_MS) {
+        const rest = repeatPoint(last, now);
+        this.samples.push(rest);
+        this.feedBatch(this.pen.push([rest]));
+      }
+      for (const p of this.pen.end()) this.feedPoint(p);
+    }
+    if (!this.lineMode && this.builder && this.drawsEdge()) this.stamp(this.builder.end());
+    h.onGuide(null);
+
+    if (this.tool === 'linefix') {
+      r.clearStroke();
+      const trace = (this.path.length ? this.path : this.samples).map(xy);
+      const layer = st.layer;
+      this.resetStroke();
+      h.onMessage(h.tools.lineFixMode() === 'area' ? fixAreas(layer, trace) : fixLine(layer, trace));
+      h.requestRender();
+      return;
+    }
+    this.spendDedav(s);
+
+    // Corrections.
+    const t0 = clock().now();
+    const plain = this.segs.length === 1 && !this.lineMode;
+    const allFree = this.segs.length > 1 && this.segs.every((g) => g.kind === 'free');
+    const allowed = !isStampBrush(s);
+    let p = this.path;
+    let redraw = false;
+    if (allowed && !plain && this.segs.length > 1 && (s.mixedFix === 'segments' || allFree)) {
+      p = this.correctSegments(p);
+      redraw = true;
+    }
+    if (allowed && h.dehook && plain) {
+      const fixed = correctStrokeEnds(this.samples, h.view.zoom);
+      if (fixed.start > 0 || fixed.end > 0) {
+        this.samples = fixed.samples;
+        p = replayStabilizer(s.pen, s.stabilizer, h.view.zoom, fixed.samples, this.timed);
+        redraw = true;
+      }
+    }
+    if (allowed && s.post > 0 && p.length > 2 && plain) {
+      p = smoothStrokePoints(p, s.post, h.view.zoom);
+      redraw = true;
+    }
+    if (needsTotalLength(s) && p.length > 1) redraw = true;
+    h.perf.measure('correct', t0);
+
+    const hardness = s.hardness;
+    const tex = dabLookOf(s) ?? null;
+    const ext = tex?.tip ? Math.SQRT2 : 1;
+    const label = st.mode === 'erase' ? 'Erase' : 'Brush';
+
+    if (this.previewOnly) {
+      const t1 = clock().now();
+      const dabs = redraw ? strokeToDabs(p, s, this.strokeCtx) : this.drawn;
+      r.takeGhost(st, st.layer.tiles, true);
+      h.startPending({ stroke: st, label: 'Brush', dabs, next: 0, hardness, tex, ext, keys: null, at: 0, changes: [], queued: false });
+      this.resetStroke();
+      h.perf.measure('redraw', t1);
+      h.requestRender();
+      return;
+    }
+
+    if (redraw) {
+      const t1 = clock().now();
+      const d = this.drawsEdge() ? strokeToDabs(p, s, this.strokeCtx) : null;
+      const single = !r.clip && !r.sel && this.drawsEdge() && !this.fillsStroke() && st.layer.planes.size === 0;
+      if (plain && single && r.strokeTiles.size > REDRAW_TILES) {
+        r.takeGhost(st, st.layer.tiles, true);
+        h.startPending({ stroke: st, label, dabs: d ?? [], next: 0, hardness, tex, ext, keys: null, at: 0, changes: [], queued: false });
+        this.resetStroke();
+        h.perf.measure('redraw', t1);
+        h.requestRender();
+        return;
+      }
+      if (plain && !r.clip && d) {
+        r.redrawDabsDiff(this.drawn, d, hardness, tex ?? undefined);
+      } else {
+        r.clearStroke();
+        if (d) r.drawDabs(d, hardness, tex ?? undefined);
+      }
+      if (d) this.drawn = d;
+      this.path = p;
+      h.perf.measure('redraw', t1);
+    }
+
+    if (this.fillsStroke()) {
+      this.commitFill(st, s, p);
+      return;
+    }
+
+    if (this.evictedCommit(st, r)) {
+      r.takeGhost(st, st.layer.tiles, true);
+      h.startPending({ stroke: st, label: 'Brush', dabs: [], next: 0, hardness, tex: null, ext: 1, keys: [...r.strokeTiles.raw.keys()], at: 0, changes: [], queued: false });
+      this.resetStroke();
+      h.requestRender();
+      return;
+    }
+    this.commitRaster(st, label);
+    this.resetStroke();
+  }
+
+  /** A plain paint stroke over many evicted tiles waits for them over several frames. */
+  private evictedCommit(st: LiveStroke, r: StrokeRenderer): boolean {
+    if (this.tool !== 'brush' && this.tool !== 'eraser') return false;
+    if (!this.host.hasTileStore() || r.clip || r.sel || !this.drawsEdge() || st.layer.planes.size > 0) return false;
+    let n = 0;
+    for (const key of r.strokeTiles.raw.keys()) {
+      if (st.layer.tiles.raw.get(key)?.evicted && ++n >= EVICTED_TILES) return true;
+    }
+    return false;
+  }
+
+  /** The corrected segments joined, each joint kept where it was. */
+  private correctSegments(path: readonly StrokePoint[]): StrokePoint[] {
+    const s = this.s!;
+    const out: StrokePoint[] = [];
+    const n = this.segs.length;
+    this.segs.forEach((seg, i) => {
+      const end = i + 1 < n ? this.segs[i + 1]!.from : path.length;
+      let part = path.slice(seg.from, end);
+      if (seg.kind === 'free' && part.length > 2) {
+        const before = part;
+        if (this.host.dehook && (i === 0 || i === n - 1)) {
+          const sEnd = i + 1 < n ? this.segs[i + 1]!.sFrom : this.samples.length;
+          const fixed = correctStrokeEnds(this.samples.slice(seg.sFrom, sEnd), this.host.view.zoom, {
+            startReach: i === 0 ? undefined : 0,
+            endReach: i === n - 1 ? undefined : 0,
+          });
+          if (fixed.start > 0 || fixed.end > 0) part = replayStabilizer(s.pen, s.stabilizer, this.host.view.zoom, fixed.samples, this.timed);
+        }
+        if (s.post > 0 && part.length > 2) part = smoothStrokePoints(part, s.post, this.host.view.zoom);
+        if (i > 0 && part[0]) part[0] = { ...part[0], x: before[0]!.x, y: before[0]!.y };
+        const last = part.length - 1;
+        if (i < n - 1 && last >= 0) part[last] = { ...part[last]!, x: before[before.length - 1]!.x, y: before[before.length - 1]!.y };
+      }
+      out.push(...part);
+    });
+    return out;
+  }
+
+  private commitFill(st: LiveStroke, s: BrushSettings, path: readonly StrokePoint[]): void {
+    const h = this.host;
+    const r = h.strokes!;
+    h.onLasso(null);
+    const body = s.fillBody;
+    const edge = s.fillEdge;
+    if (this.tool === 'eraser' && edge === 'dedav') h.tools.useColor(h.tools.color);
+    const fillColor = h.tools.fillColor();
+    const alike =
+      body !== 'off' &&
+      body === edge &&
+      (body === 'erase' || sameRgb8(fillColor, st.color)) &&
+      Math.abs(s.fillOpacity - st.opacity) <= 0.001;
+    if (alike) {
+      if (!this.fillPath(path, this.drawsEdge())) {
+        r.clearStroke();
+        this.resetStroke();
+        h.requestRender();
+        return;
+      }
+      this.commitRaster(st, st.mode === 'erase' ? 'Erase' : 'Brush');
+      this.resetStroke();
+      return;
+    }
+    r.clearStroke();
+    const changes: TileChange[] = [];
+    if (body !== 'off' && this.fillPath(path, false)) {
+      if (body === 'dedav') h.tools.useColor(fillColor);
+      const pass: LiveStroke = { ...st, mode: body === 'erase' ? 'erase' : 'dedav', color: body === 'dedav' ? fillColor : st.color, opacity: s.fillOpacity };
+      changes.push(...this.commitRaster(pass, '', false));
+    }
+    if (edge !== 'off') {
+      r.clearStroke();
+      r.drawDabs(strokeToDabs(path, s, this.strokeCtx), s.hardness, dabLookOf(s));
+      const pass: LiveStroke = { ...st, mode: edge === 'erase' ? 'erase' : 'dedav' };
+      for (const c of this.commitRaster(pass, '', false)) {
+        // The body's before image is the older one.
+        if (changes.some((b) => (b.plane ?? '') === (c.plane ?? '') && b.key === c.key)) {
+          if (c.before) h.tileOps.free(c.before);
+        } else changes.push(c);
+      }
+    }
+    if (changes.length) h.record(h.tileCommand(body !== 'dedav' && edge !== 'dedav' ? 'Erase' : 'Brush', st.layer, changes));
+    this.resetStroke();
+    h.requestRender();
+  }
+
+  /** Commits the live plane into the layer's planes; records one step unless told not to. */
+  commitRaster(st: LiveStroke, label: string, record = true): TileChange[] {
+    const h = this.host;
+    const r = h.strokes!;
+    const t0 = clock().now();
+    const layer = st.layer;
+    const planes: [string, TileSet][] =
+      layer.kind === 'fx' ? [[layer.activeMap, layer.plane(layer.activeMap) ?? layer.tiles]] : st.mode === 'erase' ? layer.allPlanes() : [['', layer.tiles]];
+    const changes: TileChange[] = [];
+    const keys = [...r.strokeTiles.raw.keys()];
+    for (const [plane, set] of planes) {
+      const befores = new Map<TileKey, RenderTarget | null>();
+      for (const key of keys) {
+        const tile = set.get(key);
+        befores.set(key, tile ? h.tileOps.snapshot(tile) : null);
+      }
+      const written = new Set(r.commitStroke(st, set, befores));
+      for (const [key, snap] of befores) {
+        if (!written.has(key)) {
+          if (snap) h.tileOps.free(snap);
+          continue;
+        }
+        changes.push(plane ? { plane, key, before: snap } : { key, before: snap });
+      }
+      if (written.size) h.markTiles(layer, written, plane);
+    }
+    if (planes.length === 1) r.takeGhost(st, planes[0]![1]);
+    else r.clearStroke();
+    h.perf.measure('commit', t0);
+    if (record && changes.length) h.record(h.tileCommand(label, layer, changes));
+    h.requestRender();
+    return changes;
+  }
+
+  private spendDedav(s: BrushSettings): void {
+    if (!this.manualRefill(s) || !this.tipKey) return;
+    const left = Math.max(0, this.strokeCtx.dedav - polylineLength(this.path) / (s.capacity * s.size));
+    this.dedavLeft.set(this.tipKey, left);
+  }
+
+  /** Paint left on the tip of the current preset. */
+  dedavLevel(): number {
+    const s = this.host.tools.settings;
+    const tool = this.host.tools.dedavTool;
+    if (!(s.capacity > 0 && s.refill === 'manual')) return 1;
+    return this.dedavLeft.get(`${tool}:${this.host.tools.preset()?.id ?? ''}`) ?? 1;
+  }
+
+  reloadBrush(message: string): string {
+    this.dedavLeft.clear();
+    this.host.emit('tool');
+    return message;
+  }
+
+  resetStroke(): void {
+    const h = this.host;
+    this.stopTick();
+    this.lineMode = false;
+    this.fillFlip = false;
+    this.segs = [];
+    h.emit('strokeModes');
+    h.onLasso(null);
+    const r = h.strokes;
+    if (r) {
+      r.clip = null;
+      r.sel = null;
+    }
+    this.stroke = null;
+    this.builder = null;
+    this.pen = null;
+    this.path = [];
+    this.samples = [];
+  }
+
+  dispose(): void {
+    this.stopTick();
+    this.selMask?.dispose();
+    this.selMask = null;
+  }
+}
+
+const xy = (p: { x: number; y: number }): Point => ({ x: p.x, y: p.y });
+
+/** Even-odd test of a point against the area's polygons. */
+function insideArea(area: SelectionArea, x: number, y: number): boolean {
+  let inside = false;
+  for (const poly of area.polys) {
+    for (let i = 0, j = poly.length - 1; i < poly.length; j = i++) {
+      const a = poly[i]!;
+      const b = poly[j]!;
+      if (a.y > y !== b.y > y && x < ((b.x - a.x) * (y - a.y)) / (b.y - a.y) + a.x) inside = !inside;
+    }
+  }
+  return inside;
+}
