@@ -1,29 +1,28 @@
-// The editor page's entry.
-import { applyStoredThemeEarlyOnPage } from './i18n/theme-early.ts';
+// The editor page's entry: the stored theme before anything draws, then the start-up.
 import { hostApi } from './bridge/kv-store.ts';
+import { applyStoredThemeEarlyOnPage } from './i18n/theme-early.ts';
 import { t } from './i18n/translate.ts';
-import { decorate } from './ui/icons.ts';
-import { mountWindowButtons } from './ui/window-buttons.ts';
+import { startEditor } from './ui/start-up.ts';
 
 applyStoredThemeEarlyOnPage();
 const host = hostApi();
-decorate(document.body);
-mountWindowButtons(document.getElementById('titlebar')!, host);
-
-const status = document.getElementById('st-msg');
-function say(text: string): void {
-  if (status) status.textContent = text;
-}
-
-// Nothing of the editor holds unsaved work yet; the close still waits for this answer.
-host?.onFlush(async () => {});
-
-if (!host) {
-  say(t('Running without the host: nothing is stored'));
-} else {
-  const started = performance.now();
-  host.window.fullScreen().then(
-    () => say(t('Connected to the host ({ms} ms)', { ms: Math.max(1, Math.round(performance.now() - started)) })),
-    (err: unknown) => say(t('The host did not answer: {message}', { message: err instanceof Error ? err.message : String(err) })),
-  );
+try {
+  startEditor(host);
+  const status = document.getElementById('st-msg');
+  if (!host) {
+    if (status) status.textContent = t('Running without the host: nothing is stored');
+  } else {
+    const started = performance.now();
+    host.window.fullScreen().then(
+      () => status && (status.textContent = t('Connected to the host ({ms} ms)', { ms: Math.max(1, Math.round(performance.now() - started)) })),
+      (err: unknown) => status && (status.textContent = t('The host did not answer: {message}', { message: err instanceof Error ? err.message : String(err) })),
+    );
+  }
+} catch (err) {
+  // Nothing else can report it: the status line is all that is sure to be there.
+  const status = document.getElementById('st-msg');
+  if (status) status.textContent = t('The editor could not start: {message}', { message: err instanceof Error ? err.message : String(err) });
+  console.error('start-up:', err);
+  // The close still waits for an answer.
+  host?.onFlush(async () => {});
 }

@@ -1,0 +1,408 @@
+// The editor page's start-up: every long-lived object made once, in one order, each handed
+// what it needs; then the loading chain, and the main objects kept in one registry. Parts of
+// the editor that are not in this build are left out of the wiring; each step names them.
+import type { HostApi } from '../bridge/channels.ts';
+import { Engine } from '../engine/engine.ts';
+import { TileRenderer } from '../engine/render/tile-renderer.ts';
+import { setBeta } from '../i18n/beta-state.ts';
+import type { SettingKey, SettingValue } from '../i18n/settings-schema.ts';
+import { getSetting, onSettingChange, setSetting, usesNativeFullScreen } from '../i18n/settings-store.ts';
+import { applyTheme, onThemeChange } from '../i18n/theme.ts';
+import { currentLanguage, t, translatePage } from '../i18n/translate.ts';
+import type { CanvasEngine, ObjectTool } from '../input/canvas-engine.ts';
+import { CanvasInput } from '../input/canvas-input.ts';
+import { Keymap } from '../input/keymap.ts';
+import type { FileStore } from '../library/file-store.ts';
+import { ImageEncodeClient } from '../library/image-encode-client.ts';
+import { LibraryFileStore } from '../library/library-file-store.ts';
+import { MemoryFileStore } from '../library/memory-file-store.ts';
+import { ProjectStore } from '../library/project-store.ts';
+import type { StoreEngine } from '../library/store-engine.ts';
+import { hexToRgb } from './colour.ts';
+import { consoleCommands } from './console.ts';
+import { registerConsoleCommands } from './console-commands.ts';
+import { DockManager } from './dock-manager.ts';
+import { defaultDockLayout } from './dock-model.ts';
+import { decorate } from './icons.ts';
+import { TerminalPanel } from './terminal-panel.ts';
+import { mountWindowButtons } from './window-buttons.ts';
+
+/** The main objects of the window, under the keys other parts know them by. */
+export interface MainObjects {
+  engine: Engine;
+  keymap: Keymap;
+  library: ProjectStore | null;
+  dock: DockManager;
+  terminal: TerminalPanel;
+  input: CanvasInput | null;
+  appSettings: { get(key: SettingKey): SettingValue; set(key: SettingKey, value: SettingValue): void };
+  /** Resolves when the loading chain has ended, well or not. */
+  ready: Promise<void>;
+}
+
+/** The window's registry of main objects, filled at the end of start-up. */
+export const mainObjects: Partial<MainObjects> = {};
+
+/** Members the engine needs before the library can store its canvases. */
+const STORE_ENGINE_CALLS = [
+  'takeDirty',
+  'hasDirty',
+  'isTileDirty',
+  'touchMeta',
+  'markFrame',
+  'markEverything',
+  'newDocument',
+  'setCanvas',
+  'releaseCanvas',
+  'holdRender',
+  'resumeRender',
+  'requestRender',
+  'fitView',
+  'hasPending',
+  'finishPending',
+  'flushPyramid',
+  'readTiles',
+  'uploadTile',
+  'residencyChanged',
+  'ensureViewResident',
+  'ensureFrameResident',
+  'renderFrame',
+  'exportHistory',
+  'restoreHistory',
+  'readSnapshots',
+  'markPyramid',
+  'settleSelection',
+] as const;
+
+/** Members the engine needs before pen and mouse input can draw. */
+const STROKE_CALLS = ['beginStroke', 'extendStroke', 'endStroke', 'corner', 'strokeState'] as const;
+
+function missingCalls(engine: object, names: readonly string[]): string[] {
+  const e = engine as Record<string, unknown>;
+  return names.filter((n) => typeof e[n] !== 'function');
+}
+
+/** The engine as the library sees it, when it offers every call the library makes. */
+export function storeEngineOf(engine: Engine): StoreEngine | null {
+  return missingCalls(engine, STORE_ENGINE_CALLS).length ? null : (engine as unknown as StoreEngine);
+}
+
+/**
+ * The engine as the input controller sees it, once strokes can be drawn. Fills, colour picks,
+ * stroke modes and selection operations the engine does not offer yet are refused as such.
+ */
+export function canvasEngineOf(engine: Engine): CanvasEngine | null {
+  if (missingCalls(engine, STROKE_CALLS).length) return null;
+  const e = engine as unknown as CanvasEngine & Partial<Pick<CanvasEngine, 'fillAt' | 'pickColor' | 'flipModeDefault' | 'toggleLine' | 'toggleFill'>>;
+  const sel = (engine as unknown as { sel: Partial<CanvasEngine['sel']> }).sel;
+  const frameClip = (engine as unknown as { frameClip: Partial<CanvasEngine['frameClip']> }).frameClip;
+  const notYet = (what: string) => t('{what} is not in this build', { what });
+  return {
+    get view() {
+      return e.view;
+    },
+    on: (listener) => e.on(listener),
+    emit: (kind) => e.emit(kind),
+    get tool() {
+      return e.tool ?? 'brush';
+    },
+    get isStroking() {
+      return e.isStroking;
+    },
+    beginStroke: (p) => e.beginStroke(p),
+    extendStroke: (points) => e.extendStroke(points),
+    endStroke: () => e.endStroke(),
+    corner: () => e.corner(),
+    strokeState: () => e.strokeState(),
+    fillAt: (x, y) => (typeof e.fillAt === 'function' ? e.fillAt(x, y) : Promise.resolve(notYet(t('the fill')))),
+    pickColor: (x, y) => (typeof e.pickColor === 'function' ? e.pickColor(x, y) : false),
+    flipModeDefault: (kind) => (typeof e.flipModeDefault === 'function' ? e.flipModeDefault(kind) : null),
+    toggleLine: () => e.toggleLine?.(),
+    toggleFill: () => e.toggleFill?.(),
+    sel: {
+      setOp: (op) => sel.setOp?.(op),
+      get clipVersion() {
+        return sel.clipVersion ?? 0;
+      },
+    },
+    get layerClipVersion() {
+      return e.layerClipVersion ?? 0;
+    },
+    frameClip: {
+      get version() {
+        return frameClip.version ?? 0;
+      },
+      paste: (at) => (typeof frameClip.paste === 'function' ? frameClip.paste(at) : notYet(t('pasting a frame'))),
+    },
+  };
+}
+
+/** What the window is missing for the Parts of the editor not in this build. */
+export function missingParts(engine: Engine): { library: string[]; input: string[] } {
+  return { library: missingCalls(engine, STORE_ENGINE_CALLS), input: missingCalls(engine, STROKE_CALLS) };
+}
+
+function element<T extends HTMLElement = HTMLElement>(id: string): T {
+  const el = document.getElementById(id);
+  if (!el) throw new Error(`the page has no #${id}`);
+  return el as T;
+}
+
+/** A panel's element made from its page template, translated and decorated with icons. */
+function fromTemplate(id: string): HTMLElement {
+  const tpl = element<HTMLTemplateElement>(id);
+  const el = tpl.content.firstElementChild?.cloneNode(true) as HTMLElement | undefined;
+  if (!el) throw new Error(`the template #${id} is empty`);
+  translatePage(el);
+  decorate(el);
+  return el;
+}
+
+const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+/** A tool of the canvas that has nothing to do yet: the object tools are not in this build. */
+const idleTool: ObjectTool = { cursor: () => 'default', down() {}, move() {}, up() {} };
+
+/** Runs the whole start-up on the editor page. */
+export function startEditor(host: HostApi | null): MainObjects {
+  const log = (text: string, err?: unknown) => console.error(text, err ?? '');
+
+  // 1. Error hooks (not in this build); the theme; window buttons.
+  applyTheme();
+  mountWindowButtons(element('titlebar'), host);
+  decorate(document.body);
+  setBeta(getSetting('beta') === true);
+
+  // 2. Settings profiles (not in this build); the engine; the screen colour; text layout for
+  // the engine (not in this build); the key map (its hand presets are not in this build).
+  const canvasEl = element<HTMLCanvasElement>('canvas');
+  const engine = new Engine(canvasEl, { renderer: (surface) => new TileRenderer(surface) });
+  const screenColor = () => {
+    const rgb = hexToRgb(getComputedStyle(document.documentElement).getPropertyValue('--canvas-bg'));
+    if (rgb) engine.setScreenColor(rgb);
+  };
+  screenColor();
+  onThemeChange(() => {
+    screenColor();
+    engine.requestRender();
+  });
+  const keymap = new Keymap();
+
+  // 3. The store over the host's library, or in memory without the host; examples and the
+  // effect library are not in this build. Settings pushed into the engine and the store.
+  const storage: FileStore = host ? new LibraryFileStore(host.lib) : new MemoryFileStore();
+  const encoder = new ImageEncodeClient();
+  const storeEngine = storeEngineOf(engine);
+  const store = storeEngine
+    ? new ProjectStore(storage, storeEngine, { encodePng: (p) => encoder.encodeImage(p.data, p.width, p.height, 'image/png'), log })
+    : null;
+  const push = (key: SettingKey, first: boolean) => {
+    const value = getSetting(key);
+    switch (key) {
+      case 'checkpointOnOpenClose':
+        if (store) store.checkpointOnOpenClose = value === true;
+        return;
+      case 'hooks':
+        engine.dehook = value === true;
+        return;
+      case 'compositeCache': {
+        const r = engine.renderer as { projectionEnabled?: boolean; dropProjection(): void };
+        r.projectionEnabled = value === true;
+        if (!first) {
+          r.dropProjection();
+          engine.requestRender();
+        }
+        return;
+      }
+      case 'gpuBudget':
+        engine.setGpuBudget(String(value));
+        return;
+      case 'pinAnchor':
+        engine.setPinAnchor(value === 'canvas' ? 'canvas' : 'window');
+        if (!first) {
+          engine.emit('view');
+          engine.requestRender();
+        }
+        return;
+      case 'nativeFullScreen':
+      case 'toolbar':
+        host?.window.preferNativeFullScreen(usesNativeFullScreen());
+        return;
+      case 'beta':
+        setBeta(value === true);
+        return;
+      case 'language':
+        if (!first && value !== currentLanguage()) void changeLanguage(value === 'ru' ? 'ru' : 'en');
+        return;
+    }
+  };
+  const changeLanguage = async (lang: 'en' | 'ru') => {
+    host?.window.language(lang);
+    await store?.flush().catch((err) => log('language: save before reload', err));
+    location.reload();
+  };
+  for (const key of ['checkpointOnOpenClose', 'hooks', 'compositeCache', 'gpuBudget', 'pinAnchor', 'toolbar'] as const) push(key, true);
+  onSettingChange((key) => push(key, false));
+  host?.window.language(currentLanguage());
+  document.body.classList.add(`platform-${host?.platform ?? 'web'}`);
+
+  // 4. References and the timelapse recorder (not in this build); the viewport size.
+  const viewport = element('viewport');
+  let centre: { x: number; y: number } | null = null;
+  const fitViewport = (box?: { width: number; height: number }) => {
+    const r = viewport.getBoundingClientRect();
+    if (r.width < 1 || r.height < 1) return;
+    engine.setPinOrigin(r.left, r.top);
+    const dpr = window.devicePixelRatio || 1;
+    canvasEl.width = box ? box.width : Math.round(r.width * dpr);
+    canvasEl.height = box ? box.height : Math.round(r.height * dpr);
+    engine.setViewportSize(r.width, r.height);
+    const now = { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+    if (centre && engine.canvas) {
+      engine.view.panBy(centre.x - now.x, centre.y - now.y);
+      engine.emit('view');
+    }
+    centre = now;
+    engine.renderNow();
+  };
+  fitViewport();
+
+  // 5. The dock with its default layout; the terminal and its panel. The other panels'
+  // contents are not in this build, so only the terminal is registered.
+  const dock = new DockManager(
+    {
+      left: element('dock-left'),
+      right: element('dock-right'),
+      bottom: element('dock-bottom'),
+      floating: element('floating'),
+      main: element('main'),
+      workspace: element('workspace'),
+    },
+    defaultDockLayout,
+  );
+  const terminalBody = fromTemplate('tpl-terminal');
+  const terminalEl = terminalBody.querySelector<HTMLElement>('#terminal') ?? terminalBody;
+  const terminal = new TerminalPanel({ el: terminalEl, grow: (px) => dock.grow('terminal', px) });
+  dock.register({ id: 'terminal', title: t('Terminal'), icon: 'terminal', el: terminalBody, onShow: () => terminal.shown() });
+
+  // 9. The terminal toggle. Profiles, gallery, market, home, references and dialogue views
+  // are not in this build.
+  const toggle = element('terminal-toggle');
+  const toggleTerminal = () => {
+    dock.toggle('terminal');
+    if (dock.isVisible('terminal')) terminal.focus();
+    else terminal.blur();
+  };
+  toggle.addEventListener('click', toggleTerminal);
+  dock.on(() => toggle.classList.toggle('active', dock.isVisible('terminal')));
+
+  // 10. Translation of the page body (mode state, top bar and the panels of this step are
+  // not in this build).
+  translatePage(document.body);
+
+  // 11. The input controller; the canvas overlays and object tools, pie menus, command
+  // palette and application actions are not in this build.
+  const canvasEngine = canvasEngineOf(engine);
+  const input = canvasEngine ? new CanvasInput(viewport, canvasEngine, { pointer: idleTool, select: idleTool, text: idleTool }) : null;
+
+  // 12. The dock starts; the size observer.
+  dock.start();
+  toggle.classList.toggle('active', dock.isVisible('terminal'));
+  if (typeof ResizeObserver === 'function') {
+    new ResizeObserver((entries) => {
+      const box = entries[0]?.devicePixelContentBoxSize?.[0];
+      fitViewport(box ? { width: box.inlineSize, height: box.blockSize } : undefined);
+    }).observe(viewport, { box: 'device-pixel-content-box' });
+  }
+
+  // 13. Status items; the console commands.
+  bindStatus(engine, store, input);
+  registerConsoleCommands(consoleCommands, {
+    store,
+    engine,
+    keymap,
+    dock,
+    host,
+    flushAll: async () => {
+      await store?.close();
+    },
+  });
+
+  // 14. Flush on quit and unload (the phone remote status and the update status are not in
+  // this build).
+  host?.onFlush(async () => {
+    await store?.close();
+  });
+  const unsaved = () => !!store && (store.saveState !== 'saved' || engine.hasDirty());
+  window.addEventListener('beforeunload', (e) => {
+    if (unsaved()) e.preventDefault();
+  });
+  window.addEventListener('pagehide', () => {
+    if (unsaved()) void store?.flush().catch(() => {});
+  });
+
+  // 15. The loading chain; the registry.
+  const ready = loadingChain(store, host, (err) => {
+    log('library:', err);
+    dock.show('terminal');
+    terminal.io.error(t('library: {message}', { message: message(err) }));
+  });
+  const objects: MainObjects = {
+    engine,
+    keymap,
+    library: store,
+    dock,
+    terminal,
+    input,
+    appSettings: { get: getSetting, set: setSetting },
+    ready,
+  };
+  Object.assign(mainObjects, objects);
+  (globalThis as { mainObjects?: Partial<MainObjects> }).mainObjects = mainObjects;
+  return objects;
+}
+
+/** The library's last project and canvas, then pack files may come; a failure goes to `failed`. */
+async function loadingChain(store: ProjectStore | null, host: HostApi | null, failed: (err: unknown) => void): Promise<void> {
+  try {
+    if (!store) throw new Error(t('the engine cannot hold stored canvases in this build'));
+    await store.init();
+    host?.packs.ready();
+  } catch (err) {
+    failed(err);
+  }
+}
+
+function bindStatus(engine: Engine, store: ProjectStore | null, input: CanvasInput | null): void {
+  const pointer = document.getElementById('st-pointer');
+  if (input && pointer) {
+    input.onPointerInfo = (p) => {
+      const tilt = p.type === 'pen' ? ` ${t('tilt {round}°', { round: Math.round(p.tilt * 90) })}` : '';
+      pointer.textContent = `${p.type} ${p.pressure.toFixed(2)}${tilt}`;
+      pointer.title = t('pointer type, pressure, tilt from vertical; coalesced events: {coalesced}', { coalesced: p.coalesced });
+    };
+  }
+  const history = document.getElementById('st-history');
+  if (history) {
+    const show = () => {
+      const h = engine.history;
+      history.textContent = t('history {undo}/{total}', { undo: h.undoCount, total: h.undoCount + h.redoCount });
+      history.title = t('{toFixed} MB of GPU memory', { toFixed: (h.memory / 1048576).toFixed(1) });
+    };
+    engine.on((kind) => {
+      if (kind === 'history') show();
+    });
+    show();
+  }
+  const save = document.getElementById('st-save');
+  if (save && store) {
+    const show = () => {
+      const state = store.saveState;
+      save.textContent = state === 'saved' ? t('saved') : state === 'error' ? t('save failed') : t('saving…');
+      save.classList.toggle('error', state === 'error');
+      save.title = state === 'error' ? store.lastError : store.storage.persistent ? '' : t('dev:web — kept in memory only');
+    };
+    store.on(show);
+    show();
+  }
+}
