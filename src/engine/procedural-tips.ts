@@ -1,10 +1,7 @@
-/**
- * The brush tips generated in code, registered as brush textures when the engine starts.
- * Placeholder until the tip shaders land: the table is empty.
- */
-export const TIP_LIST: readonly string[] = [];
+// The brush tips generated in code, registered as brush textures when the engine starts.
+import { TIP_LIST as TIPS } from './paint/procedural-tips.ts';
 
-/** The tip's 256 × 256 coverage, row 0 first, or null for an unknown id. */
-export function tipTexture(_id: string): Uint8Array | null {
-  return null;
-}
+export { tipTexture } from './paint/procedural-tips.ts';
+
+/** The tip ids in picker order (the labelled list is paint's `TIP_LIST`); the engine uploads each. */
+export const TIP_LIST: readonly string[] = TIPS.map((tip) => tip.id);

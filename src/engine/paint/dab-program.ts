@@ -1,6 +1,7 @@
 // The dab program: what one dab puts into a pixel of a single-channel stroke tile, instanced
 // once per dab (10 floats an instance) and drawn per target tile.
 import { createProgram, uniformLocations } from '../gpu/program.ts';
+import { type InstanceStream, makeDabStream } from '../render/instance-layouts.ts';
 import { GRAIN_GLSL } from './grain-glsl.ts';
 
 /** Floats per dab instance: x, y, radius, alpha, angle, roundness factor, direction, travel, texture seed, grain factor. */
@@ -186,37 +187,14 @@ export class DabProgram {
   private readonly ownStream: boolean;
 
   /** `stream` is an instance stream already laid out for dabs (the renderer's); else one is made. */
-  constructor(gl: WebGL2RenderingContext, stream?: { vao: WebGLVertexArrayObject; buf: WebGLBuffer }) {
+  constructor(gl: WebGL2RenderingContext, stream?: InstanceStream) {
     this.gl = gl;
     this.program = createProgram(gl, DAB_VERTEX, DAB_FRAGMENT);
     this.u = uniformLocations(gl, this.program, DAB_UNIFORMS);
     this.ownStream = !stream;
-    if (stream) {
-      this.vao = stream.vao;
-      this.buffer = stream.buf;
-      return;
-    }
-    const vao = gl.createVertexArray();
-    const buffer = gl.createBuffer();
-    if (!vao || !buffer) throw new Error('DabProgram: the GL context is lost');
-    this.vao = vao;
-    this.buffer = buffer;
-    gl.bindVertexArray(vao);
-    gl.bindBuffer(gl.ARRAY_BUFFER, buffer);
-    const stride = DAB_FLOATS * 4;
-    const attrs: [number, number, number][] = [
-      [0, 4, 0],
-      [1, 1, 16],
-      [2, 4, 20],
-      [3, 1, 36],
-    ];
-    for (const [loc, size, offset] of attrs) {
-      gl.enableVertexAttribArray(loc);
-      gl.vertexAttribPointer(loc, size, gl.FLOAT, false, stride, offset);
-      gl.vertexAttribDivisor(loc, 1);
-    }
-    gl.bindVertexArray(null);
-    gl.bindBuffer(gl.ARRAY_BUFFER, null);
+    const own = stream ?? makeDabStream(gl);
+    this.vao = own.vao;
+    this.buffer = own.buf;
   }
 
   /** Makes the program current and sets the look uniforms. */

@@ -3,7 +3,7 @@ import { clock } from '../../core/clock.ts';
 import type { CanvasDoc } from '../canvas/canvas-doc.ts';
 import type { Tile } from '../canvas/tile-set.ts';
 import { TileArena } from '../gpu/tile-arena.ts';
-import { groupByArray, rebuildGroup, rebuildTileMips } from './mip-batch.ts';
+import { ensureMips, groupByArray, rebuildGroup } from '../render/tile-mips.ts';
 
 /**
  * Rebuilds stale mips of every resident tile of every layer plane (not pyramid levels) until
@@ -25,7 +25,7 @@ export function prewarmMips(doc: Pick<CanvasDoc, 'layers'>, budgetMs: number): b
       continue;
     }
     for (const tile of group) {
-      rebuildTileMips(tile);
+      ensureMips(tile);
       left--;
       if (left > 0 && spent()) return true;
     }

@@ -4,7 +4,7 @@ import { clock } from '../../core/clock.ts';
 import type { TileKey } from '../canvas/tile-key.ts';
 import { TileSet } from '../canvas/tile-set.ts';
 import type { LiveStroke, StrokeGhost } from '../render/live-stroke.ts';
-import { rebuildTileMips } from './mip-batch.ts';
+import { ensureMips } from '../render/tile-mips.ts';
 import { type CommitInput, commitStroke, type TilePassHost } from './stroke-commit.ts';
 import type { StrokePainter } from './stroke-painter.ts';
 
@@ -64,7 +64,7 @@ export class StrokeGhosts {
     const start = clock().now();
     for (const key of [...ghost.tiles.raw.keys()]) {
       const under = ghost.plane.peek(key);
-      if (under && !under.evicted) rebuildTileMips(under);
+      if (under) ensureMips(under);
       ghost.tiles.delete(key);
       if (clock().now() - start >= budgetMs) break;
     }

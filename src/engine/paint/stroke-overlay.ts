@@ -2,7 +2,7 @@
 import type { Tile, TileSet } from '../canvas/tile-set.ts';
 import type { RenderTarget } from '../gpu/render-target.ts';
 import type { LiveStroke } from '../render/live-stroke.ts';
-import { groupByArray, mipsBatch } from './mip-batch.ts';
+import { groupByArray, mipsBatch } from '../render/tile-mips.ts';
 import type { TilePassHost } from './render-host.ts';
 
 /** The part of a composite context the overlay reads. */
@@ -30,7 +30,7 @@ export function drawStrokeOverlay(host: TilePassHost, ctx: OverlayContext, targe
     if (left < x1 && left + side > x0 && top < y1 && top + side > y0) tiles.push(tile);
   }
   if (!tiles.length) return;
-  if (h > 0) mipsBatch(tiles.filter((t) => t.mipsDirty));
+  if (h > 0) mipsBatch(tiles);
   const gl = host.gl;
   const blending = gl.isEnabled(gl.BLEND);
   gl.bindFramebuffer(gl.FRAMEBUFFER, target.fbo);

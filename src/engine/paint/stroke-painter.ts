@@ -11,6 +11,7 @@ import type { RenderTarget } from '../gpu/render-target.ts';
 import { TileArena } from '../gpu/tile-arena.ts';
 import { uploadR8 } from '../gpu/target-pixels.ts';
 import type { WallClip } from '../render/live-stroke.ts';
+import { ensureMips } from '../render/tile-mips.ts';
 import type { BrushTextureEntry, BrushTextures, ResolvedLook } from './brush-textures.ts';
 import { bucketDabs, sameFloats } from './bucket-dabs.ts';
 import { type DabLookUniforms, type DabProgram, PLAIN_DAB_LOOK } from './dab-program.ts';
@@ -43,10 +44,6 @@ function levelFbo(target: RenderTarget, level: number): void {
   const arena = target.arena as TileArena | undefined;
   if (!arena) throw new Error('stroke tile without an arena slot');
   arena.levelFbo(target, level, false);
-}
-
-function rebuildMips(target: RenderTarget): void {
-  (target.arena as TileArena | undefined)?.mips(target);
 }
 
 /** Owns the live stroke plane of the renderer and draws dabs and masks into it. */
@@ -170,7 +167,7 @@ export class StrokePainter {
           gl.clearColor(0, 0, 0, 0);
           gl.clear(gl.COLOR_BUFFER_BIT);
         } else {
-          rebuildMips(tile.target);
+          ensureMips(tile);
         }
         tile.previewLod = p;
       }

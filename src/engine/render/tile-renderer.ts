@@ -6,8 +6,7 @@ import type { TileKey } from '../canvas/tile-key.ts';
 import { type Tile, TileSet } from '../canvas/tile-set.ts';
 import { emptySlot } from '../gpu/empty-slot.ts';
 import { createTarget, freeTarget, type RenderTarget } from '../gpu/render-target.ts';
-import { blitTarget } from '../gpu/target-pixels.ts';
-import { TileArena } from '../gpu/tile-arena.ts';
+import { blitTarget, readTarget } from '../gpu/target-pixels.ts';
 import type { SelectionMask } from '../fill/selection-mask.ts';
 import { t } from '../../i18n/translate.ts';
 import { BufferPool, type BufferClear } from './buffer-pool.ts';
@@ -27,6 +26,27 @@ import type { PeekRequest, RenderView } from './render-view.ts';
 import { TileMode, TileSel } from './tile-shaders.ts';
 import type { TileAccumulator } from './tile-accumulator.ts';
 import { type RenderCanvas, render, renderCached } from './view-render.ts';
+import { ensureMips, mipsBatch } from './tile-mips.ts';
+import type { Dab } from '../brush/dab-generator.ts';
+import type { DabLook } from '../brush/dab-look.ts';
+import type { CanvasDoc } from '../canvas/canvas-doc.ts';
+import type { Box } from '../canvas/rect.ts';
+import type { RgbColor } from '../canvas/text-model.ts';
+import type { ViewPixels } from '../engine-renderer.ts';
+import { BrushTextures, type BrushTextureRole } from '../paint/brush-textures.ts';
+import { DabProgram } from '../paint/dab-program.ts';
+import { prewarmMips } from '../paint/mip-prewarm.ts';
+import { aliveSnap, gpuDone, type LayerCompositor, readAsync, readLayersManyAsync, type ReadRect, readTilesAsync } from '../paint/readback.ts';
+import {
+  bakeLayers, type BoxTargetOptions, boxTarget, compositeInto, createTexture, drawBox, pasteBox, readLayers, readPlane, renderSwatch,
+  replaceBox, resampleBox, samplePixel, snapshotArea, type Swatch,
+} from '../paint/box-render.ts';
+import { withScratchStroke } from '../paint/scratch-stroke.ts';
+import type { Befores } from '../paint/stroke-commit.ts';
+import { StrokeGhosts } from '../paint/stroke-ghosts.ts';
+import { drawStrokeOverlay } from '../paint/stroke-overlay.ts';
+import { type SmudgeLook, StrokePainter } from '../paint/stroke-painter.ts';
+import { isEmpty, readTile, restoreTile, snapshotFromPixels, snapshotTile, uploadTile } from '../paint/tile-snapshots.ts';
 
 /** The surface the renderer draws on. */
 export type RenderSurface = HTMLCanvasElement | OffscreenCanvas;
@@ -88,8 +108,13 @@ export class TileRenderer {
   readonly info: string;
   readonly maxTextureSize: number;
 
-  /** The dab program is compiled with dab drawing. */
-  dabProg: Program<string> | null = null;
+  readonly dab: DabProgram;
+  /** Brush tip and grain textures. */
+  readonly textures: BrushTextures;
+  /** The live stroke plane and everything that writes it. */
+  readonly painter: StrokePainter;
+  /** The previous stroke while its commit is pending or its layer tiles' mips catch up. */
+  readonly ghosts: StrokeGhosts;
   readonly tileProg: Program<TileUniform>;
   /** The tile program without stroke and relief stages, for plain layer draws. */
   readonly tilePlainProg: Program<TileUniform>;
@@ -108,10 +133,9 @@ export class TileRenderer {
   floating: FloatingFragment | null = null;
   frameFloats: FloatingFragment[] = [];
   readonly oil: DedavGpu;
-  readonly smudge: SmudgeGpu;
+  /** The smudge engine strokes draw with; the scratch one while a scratch stroke runs. */
+  smudge: SmudgeGpu;
   scratchSmudge: SmudgeGpu | null = null;
-  clip: WallClip | null = null;
-  sel: SelectionMask | null = null;
   readonly refTextures = new Map<string, unknown>();
   loadRefImage: (path: string) => Promise<ImageBitmap> = () => Promise.reject(new Error('no loader'));
   pinOrigin = { x: 0, y: 0 };
@@ -120,16 +144,6 @@ export class TileRenderer {
   readonly emptyVao: WebGLVertexArrayObject;
   readonly tileStream: InstanceStream;
   readonly dabStream: InstanceStream;
-  /** The live stroke plane. */
-  stroke: TileSet;
-  strokeBase: TileSet | null = null;
-  readonly liveKeys = new Set<TileKey>();
-  ghost: StrokeGhost | null = null;
-  strokeCoarse: TileSet | null = null;
-  previewCoarse = false;
-  previewOnly = false;
-  previewLod = 0;
-  onFlush: () => void = () => {};
 
   readonly emptyTile: RenderTarget;
   readonly emptyStroke: RenderTarget;
@@ -144,7 +158,6 @@ export class TileRenderer {
   frameNo = 0;
   viewTiles: [number, number, number, number] | null = null;
   lastView: { ox: number; oy: number; lod: number; bw: number; bh: number } | null = null;
-  readonly brushTex = new Map<string, { tex: WebGLTexture; size: number; role: 'tip' | 'grain' }>();
   readonly tileOne = new Float32Array(9);
   readonly aliveCache = new Map<WebGLTexture, boolean>();
   private readonly texIds = new WeakMap<WebGLTexture, number>();
@@ -159,6 +172,8 @@ export class TileRenderer {
   /** Free render buffers by size. */
   readonly buffers: BufferPool;
   backdrops: BackdropEntry[] = [];
+  /** Called when an effect is switched off because one render took `ms`. */
+  onFxDisabled: (scriptId: string, ms: number) => void = () => {};
 
   constructor(canvas: RenderSurface, options: TileRendererOptions = {}) {
     this.canvas = canvas;
@@ -185,7 +200,6 @@ export class TileRenderer {
     this.tileStream = makeTileStream(gl);
     this.dabStream = makeDabStream(gl);
 
-    this.stroke = new TileSet(gl, 'r8');
     this.emptyTile = emptySlot(gl, 'rgba8');
     this.emptyStroke = emptySlot(gl, 'r8');
     this.empty2D = createTarget(gl, 1, 1);
@@ -193,6 +207,10 @@ export class TileRenderer {
     this.buffers = new BufferPool(gl);
     this.oil = new DedavGpu(this);
     this.smudge = new SmudgeGpu(this);
+    this.textures = new BrushTextures(gl);
+    this.dab = new DabProgram(gl, this.dabStream);
+    this.painter = new StrokePainter(gl, this.dab, this.textures, this.maskProg);
+    this.ghosts = new StrokeGhosts(this.painter);
     gl.blendEquation(gl.FUNC_ADD);
     gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
   }
@@ -218,8 +236,76 @@ export class TileRenderer {
     gl.useProgram(null);
   }
 
+  // ---- the live stroke state, held by the painter and the ghosts
+
+  get stroke(): TileSet {
+    return this.painter.stroke;
+  }
+  set stroke(set: TileSet) {
+    this.painter.stroke = set;
+  }
   get strokeTiles(): TileSet {
-    return this.stroke;
+    return this.painter.stroke;
+  }
+  get strokeBase(): TileSet | null {
+    return this.painter.strokeBase;
+  }
+  set strokeBase(set: TileSet | null) {
+    this.painter.strokeBase = set;
+  }
+  get strokeFrozen(): boolean {
+    return this.painter.strokeFrozen;
+  }
+  get liveKeys(): Set<TileKey> {
+    return this.painter.liveKeys;
+  }
+  get strokeCoarse(): TileSet | null {
+    return this.painter.strokeCoarse;
+  }
+  set strokeCoarse(set: TileSet | null) {
+    this.painter.strokeCoarse = set;
+  }
+  get previewLod(): number {
+    return this.painter.previewLod;
+  }
+  set previewLod(level: number) {
+    this.painter.previewLod = level;
+  }
+  get previewOnly(): boolean {
+    return this.painter.previewOnly;
+  }
+  set previewOnly(on: boolean) {
+    this.painter.previewOnly = on;
+  }
+  get previewCoarse(): boolean {
+    return this.painter.previewCoarse;
+  }
+  set previewCoarse(on: boolean) {
+    this.painter.previewCoarse = on;
+  }
+  get clip(): WallClip | null {
+    return this.painter.clip;
+  }
+  set clip(clip: WallClip | null) {
+    this.painter.clip = clip;
+  }
+  get sel(): SelectionMask | null {
+    return this.painter.sel;
+  }
+  set sel(sel: SelectionMask | null) {
+    this.painter.sel = sel;
+  }
+  get ghost(): StrokeGhost | null {
+    return this.ghosts.ghost;
+  }
+  set ghost(ghost: StrokeGhost | null) {
+    this.ghosts.ghost = ghost;
+  }
+  get onFlush(): () => void {
+    return this.ghosts.onFlush;
+  }
+  set onFlush(fn: () => void) {
+    this.ghosts.onFlush = fn;
   }
 
   /** The texture of `empty2D`, bound wherever a 2D texture is missing. */
@@ -248,35 +334,21 @@ export class TileRenderer {
 
   /** Rebuilds a tile's stale mip levels. */
   ensureMips(tile: Tile): void {
-    if (tile.mipsDirty && !tile.evicted && tile.target.layer !== undefined) tile.target.arena?.mips(tile.target);
-    tile.mipsDirty = false;
-    tile.previewLod = -1;
+    ensureMips(tile);
   }
 
   /** Rebuilds stale mips, a whole array at once where `MANY` or more of its tiles are stale. */
   mipsBatch(tiles: Iterable<Tile>): void {
-    const byTex = new Map<WebGLTexture, Tile[]>();
-    for (const tile of tiles) {
-      if (!tile.mipsDirty || tile.evicted) continue;
-      let list = byTex.get(tile.target.tex);
-      if (!list) byTex.set(tile.target.tex, (list = []));
-      if (!list.includes(tile)) list.push(tile);
-    }
-    for (const list of byTex.values()) {
-      if (list.length >= TileArena.MANY && list[0]!.target.arena) {
-        list[0]!.target.arena.generateAll(list[0]!.target);
-        for (const tile of list) {
-          tile.mipsDirty = false;
-          tile.previewLod = -1;
-        }
-      } else {
-        for (const tile of list) this.ensureMips(tile);
-      }
-    }
+    mipsBatch(tiles);
   }
 
   prepareMips(tiles: Iterable<Tile>): void {
-    this.mipsBatch(tiles);
+    mipsBatch(tiles);
+  }
+
+  /** Rebuilds stale mip chains of the document's planes for up to `budgetMs`; true when cut short. */
+  prewarmMips(doc: Pick<CanvasDoc, 'layers'>, budgetMs: number): boolean {
+    return prewarmMips(doc, budgetMs);
   }
 
   /** Copies the (256 ≫ level)-pixel square of one level between two slots. */
@@ -627,23 +699,300 @@ export class TileRenderer {
 
   /** Reads finished effect timer queries. */
   pollFxQueries(): void {} // effect timing comes with the effect passes
-  /** Settles the ghost of the previous stroke within the budget. */
-  settleGhost(_budgetMs: number): void {} // ghost settling comes with the live stroke
   /** Runs an effect layer's passes over the picture below. */
   drawFx(_ctx: CompositeContext, _layer: Layer, _below: RenderTarget, _output: RenderTarget): void {} // effect passes come with their own step
   /** Draws a reference image through its box into the bound framebuffer. */
   drawRef(_ref: RefImage, _origin: readonly [number, number], _size: readonly [number, number], _scale: number): void {} // references come with frame renders
   /** Draws a frame backdrop into the bound framebuffer. */
   drawBackdrop(_entry: BackdropEntry, _origin: readonly [number, number], _size: readonly [number, number], _scale: number): void {} // backdrops come with frame renders
-  /** Draws a floating fragment through its box. */
-  drawBox(_ctx: CompositeContext, _target: RenderTarget, _fragment: FloatingFragment, _opacity: number): void {} // boxes come with readback and boxes
+  /** Resolves once every unpinned reference has loaded or failed. */
+  loadRefs(_refs: readonly RefImage[]): Promise<void> {
+    return Promise.resolve(); // reference textures come with frame renders
+  }
+  /** Forgets the reference textures of every path not in the set. */
+  pruneRefs(paths: ReadonlySet<string>): void {
+    for (const path of [...this.refTextures.keys()]) if (!paths.has(path)) this.refTextures.delete(path); // holds no GL textures until frame renders
+  }
+  /** Deletes the cached cells over the base tiles in caches holding that root layer. */
+  invalidateProjection(_keys: Iterable<TileKey>, _rootId: string): void {} // no projection cache is filled until the projection caches are built
+  /** Deletes the cached cells over a document rectangle. */
+  invalidateProjectionRect(_rect: Rect): void {} // no projection cache is filled until the projection caches are built
+
+  // ---- brush textures
+
+  setBrushTexture(id: string, role: BrushTextureRole, size: number, bytes: Uint8Array): void {
+    this.textures.set(id, role, size, bytes);
+  }
+
+  dropBrushTexture(id: string): void {
+    this.textures.drop(id);
+  }
+
+  brushTextureSize(id: string): number {
+    return this.textures.size(id);
+  }
+
+  hasBrushTexture(id: string, role?: BrushTextureRole): boolean {
+    return this.textures.has(id, role);
+  }
+
+  /** How far the square drawn for a dab reaches beyond its radius. */
+  dabExt(look?: DabLook): number {
+    return this.textures.dabExt(look);
+  }
+
+  smudgeLook(look: DabLook | undefined, dab: Dab): SmudgeLook | null {
+    return this.painter.smudgeLook(look, dab);
+  }
+
+  // ---- the live stroke plane (stroke-painter.ts)
+
+  drawDabs(dabs: readonly Dab[], hardness: number, look?: DabLook, keys?: ReadonlySet<TileKey>): void {
+    this.painter.drawDabs(dabs, hardness, look, keys);
+  }
+
+  redrawDabsDiff(old: readonly Dab[], next: readonly Dab[], hardness: number, look?: DabLook): { changed: number; kept: number } {
+    return this.painter.redrawDabsDiff(old, next, hardness, look);
+  }
+
+  drawGrainPreview(size: number, look: DabLook): void {
+    this.painter.drawGrainPreview(size, look);
+  }
+
   /** Draws a coarse stroke plane, coloured as the stroke, over a composite. */
-  drawStrokeOverlay(_ctx: CompositeContext, _target: RenderTarget, _coarse: TileSet, _stroke: LiveStroke, _opacity: number): void {} // comes with the live stroke
+  drawStrokeOverlay(ctx: CompositeContext, target: RenderTarget, coarse: TileSet, stroke: LiveStroke, opacity: number): void {
+    drawStrokeOverlay(this, ctx, target, coarse, stroke, opacity);
+  }
+
+  uploadStrokeMask(x: number, y: number, w: number, h: number, bytes: Uint8Array, merge = false): void {
+    this.painter.uploadStrokeMask(x, y, w, h, bytes, merge);
+  }
+
+  uploadStrokeTile(tx: number, ty: number, mask: Uint8Array | null, merge = false): void {
+    this.painter.uploadStrokeTile(tx, ty, mask, merge);
+  }
+
+  multiplyStroke(x: number, y: number, w: number, h: number, bytes: Uint8Array): void {
+    this.painter.multiplyStroke(x, y, w, h, bytes);
+  }
+
+  strokeKeys(): TileKey[] {
+    return this.painter.strokeKeys();
+  }
+
+  clearStroke(): void {
+    this.painter.clearStroke();
+  }
+
+  freezeStroke(): void {
+    this.painter.freezeStroke();
+  }
+
+  restoreLive(): void {
+    this.painter.restoreLive();
+  }
+
+  dropStrokeBase(): void {
+    this.painter.dropStrokeBase();
+  }
+
+  // ---- commit and ghost (stroke-ghosts.ts)
+
+  /** Bakes a stroke plane (the live one by default) into the layer plane; answers the keys written. */
+  commitStroke(stroke: LiveStroke, keys?: ReadonlySet<TileKey> | null, plane?: TileSet, befores?: Befores | null, source?: TileSet): TileKey[] {
+    return this.ghosts.commit(this, { stroke, keys, plane, befores, source: source ?? this.painter.stroke });
+  }
+
+  takeGhost(stroke: LiveStroke, plane: TileSet, pending = false): void {
+    this.ghosts.takeGhost(stroke, plane, pending);
+  }
+
+  ghostCommitted(keys: Iterable<TileKey>): void {
+    this.ghosts.ghostCommitted(keys);
+  }
+
+  /** Settles the ghost of the previous stroke within the budget. */
+  settleGhost(budgetMs: number): void {
+    this.ghosts.settleGhost(budgetMs);
+  }
+
+  flushGhost(): void {
+    this.ghosts.flushGhost();
+  }
+
+  settleBakedGhost(): void {
+    this.ghosts.settleBakedGhost();
+  }
+
+  dropGhost(): void {
+    this.ghosts.dropGhost();
+  }
+
+  hasGhost(): boolean {
+    return this.ghosts.hasGhost;
+  }
+
+  get hasPendingGhost(): boolean {
+    return this.ghosts.hasPendingGhost;
+  }
+
+  get pendingGhostTiles(): TileSet | null {
+    return this.ghosts.pendingGhostTiles;
+  }
+
+  // ---- tile pixels (tile-snapshots.ts)
+
+  /** Whether a target's texture is alive, through the liveness cache emptied each view render. */
+  aliveSnap(target: RenderTarget): boolean {
+    return aliveSnap(this.gl, this.aliveCache, target);
+  }
+
+  readTile(tile: Tile): Uint8Array {
+    return readTile(this.gl, tile);
+  }
+
+  /** Writes a tile's 262144 bytes, after settling a ghost whose commit is done. */
+  uploadTile(tile: Tile, bytes: Uint8Array): void {
+    this.ghosts.settleBakedGhost();
+    uploadTile(this.gl, tile, bytes);
+  }
+
+  snapshotTile(tile: Tile): RenderTarget {
+    return snapshotTile(this.gl, tile);
+  }
+
+  snapshotFromPixels(bytes: Uint8Array): RenderTarget {
+    return snapshotFromPixels(this.gl, bytes);
+  }
+
+  /** Puts a before-snapshot back; a snapshot that is gone raises the history data error. */
+  restoreTile(tile: Tile, snapshot: RenderTarget): void {
+    this.ghosts.flushGhost();
+    restoreTile(this.gl, tile, snapshot, (t) => this.aliveSnap(t));
+  }
+
+  static isEmpty(bytes: Uint8Array): boolean {
+    return isEmpty(bytes);
+  }
+
+  // ---- reads (readback.ts, box-render.ts)
+
+  readAsync(targets: readonly RenderTarget[]): Promise<Uint8Array[]> {
+    return readAsync(this.gl, targets, (t) => this.aliveSnap(t));
+  }
+
+  readTilesAsync(tiles: readonly Tile[]): Promise<Uint8Array[]> {
+    return readTilesAsync(this.gl, tiles, (t) => this.aliveSnap(t));
+  }
+
+  gpuDone(): Promise<void> {
+    return gpuDone(this.gl);
+  }
+
+  /** The composite of the layers over each rectangle, read in batches. */
+  readLayersManyAsync(layers: readonly Layer[], rects: readonly ReadRect[], level = 0): Promise<Uint8Array[]> {
+    const compose: LayerCompositor = (ls, target, origin, w, h, l) => this.composite({ layers: ls, refs: [], background: null }, target, origin, w, h, l);
+    return readLayersManyAsync(this.gl, compose, layers, rects, level, (t) => this.aliveSnap(t));
+  }
+
+  readLayers(layers: readonly Layer[], x: number, y: number, w: number, h: number, level = 0): Uint8Array {
+    return readLayers(this, layers, x, y, w, h, level);
+  }
+
+  readPlane(set: TileSet, x: number, y: number, w: number, h: number, level = 0): Uint8Array {
+    return readPlane(this, set, x, y, w, h, level);
+  }
+
+  /** The composite with the live stroke, as the screen draws it: evicted tiles are not restored. */
+  readPreview(layers: readonly Layer[], x: number, y: number, w: number, h: number, level: number, live: LiveStroke | null): Uint8Array {
+    const target = createTarget(this.gl, w, h);
+    const was = this.lazy;
+    this.lazy = true;
+    try {
+      composite(this, { layers, refs: [], background: null }, target, [x, y], w, h, level, live, false, true);
+      return readTarget(this.gl, target);
+    } finally {
+      this.lazy = was;
+      freeTarget(this.gl, target);
+    }
+  }
+
+  /** The whole view buffer of the last screen render with its geometry; none before the first. */
+  readView(): ViewPixels | null {
+    const buf = this.viewBuf;
+    const view = this.lastView;
+    if (!buf || !view) return null;
+    return { data: readTarget(this.gl, buf), w: buf.width, h: buf.height, bw: view.bw, bh: view.bh, ox: view.ox, oy: view.oy, lod: view.lod };
+  }
+
+  compositeInto(layers: readonly Layer[], target: RenderTarget, x: number, y: number, size: number): void {
+    compositeInto(this, layers, target, x, y, size);
+  }
+
+  snapshotArea(layers: readonly Layer[], x: number, y: number, w: number, h: number, level = 0): RenderTarget {
+    return snapshotArea(this, layers, x, y, w, h, level);
+  }
+
+  boxTarget(doc: CanvasDoc, box: Box, width: number, height: number, options: BoxTargetOptions = {}): Promise<RenderTarget> {
+    return boxTarget(this, doc, box, width, height, options);
+  }
+
+  bakeLayers(layers: readonly Layer[], refs: readonly RefImage[], set: TileSet, positions: readonly (readonly [number, number])[]): TileKey[] {
+    return bakeLayers(this, layers, refs, set, positions);
+  }
+
+  samplePixel(doc: CanvasDoc, x: number, y: number, withRefs = true): [number, number, number] | null {
+    return samplePixel(this, doc, x, y, withRefs);
+  }
+
+  renderSwatch(layer: Layer, width: number, background: RgbColor | null, height = width): Promise<Swatch> {
+    return renderSwatch(this, layer, width, background, height);
+  }
+
+  createTexture(bytes: Uint8Array, width: number, height: number): WebGLTexture {
+    return createTexture(this.gl, bytes, width, height);
+  }
+
+  /** Draws a floating fragment through its box over a composite. */
+  drawBox(ctx: CompositeContext, target: RenderTarget, fragment: FloatingFragment, opacity: number): void {
+    const gl = this.gl;
+    gl.bindFramebuffer(gl.FRAMEBUFFER, target.fbo);
+    gl.viewport(0, 0, ctx.w, ctx.h);
+    gl.enable(gl.BLEND);
+    gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
+    drawBox(this, fragment.tex, fragment.box, opacity, ctx.origin, [ctx.w, ctx.h], 2 ** ctx.lod);
+  }
+
+  resampleBox(texture: WebGLTexture, box: Box, frame: Box, width: number, height: number): WebGLTexture {
+    return resampleBox(this, texture, box, frame, width, height);
+  }
+
+  pasteBox(set: TileSet, texture: WebGLTexture, box: Box): TileKey[] {
+    return pasteBox(this, set, texture, box, () => this.ghosts.flushGhost());
+  }
+
+  replaceBox(set: TileSet, texture: WebGLTexture, box: Box): TileKey[] {
+    return replaceBox(this, set, texture, box, () => this.ghosts.flushGhost());
+  }
+
+  /** Runs `fn` with a temporary empty stroke state and the scratch smudge engine. */
+  withScratchStroke<T>(fn: () => T): T {
+    return withScratchStroke(this.painter, this.ghosts, fn, () => this.swapSmudge());
+  }
+
+  /** Installs the scratch smudge engine (made on first use); answers how to put the old one back. */
+  private swapSmudge(): () => void {
+    const saved = this.smudge;
+    this.smudge = this.scratchSmudge ??= new SmudgeGpu(this);
+    return () => {
+      this.smudge = saved;
+    };
+  }
 
   /** Frees what the renderer made; tile slots stay with their arenas. */
   dispose(): void {
     const gl = this.gl;
-    for (const p of [this.tileProg, this.tilePlainProg, this.displayProg, this.frameProg, this.refProg, this.maskProg, this.blendProg, this.mixProg, this.peekProg, this.dabProg]) {
+    for (const p of [this.tileProg, this.tilePlainProg, this.displayProg, this.frameProg, this.refProg, this.maskProg, this.blendProg, this.mixProg, this.peekProg]) {
       if (p) gl.deleteProgram(p.prog);
     }
     gl.deleteVertexArray(this.emptyVao);
@@ -655,7 +1004,10 @@ export class TileRenderer {
     this.viewBuf = null;
     this.peekBuf = null;
     this.buffers.dispose();
-    this.stroke.clear();
+    this.ghosts.dropGhost();
+    this.painter.dispose();
+    this.dab.dispose();
+    this.textures.dispose();
     this.dropProjection();
     this.oil.dispose();
     this.smudge.dispose();
