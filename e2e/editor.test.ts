@@ -1,0 +1,98 @@
+// The full editor in its window: the shell, the canvas and the terminal; typed commands; a
+// library that cannot start.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, test } from 'vitest';
+import { startProgram, type RunningProgram } from './harness.ts';
+
+let program: RunningProgram | null = null;
+let folder: string | null = null;
+afterEach(async () => {
+  await program?.stop();
+  program = null;
+  if (folder) rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  folder = null;
+});
+
+/** Waits until start-up has made its objects and its loading chain has ended. */
+async function started(page: Page): Promise<void> {
+  await page.waitForFunction(() => 'mainObjects' in window);
+  await page.evaluate(() => (window as unknown as { mainObjects: { ready: Promise<void> } }).mainObjects.ready);
+}
+
+const terminalText = (page: Page) => page.evaluate(() => document.querySelector('#terminal .xterm-rows')?.textContent ?? '');
+const terminalShown = (page: Page) =>
+  page.evaluate(() => (window as unknown as { mainObjects: { dock: { isVisible(id: string): boolean } } }).mainObjects.dock.isVisible('terminal'));
+
+async function openTerminal(page: Page): Promise<void> {
+  if (!(await terminalShown(page))) await page.click('#terminal-toggle');
+  await expect.poll(() => terminalShown(page)).toBe(true);
+  await page.waitForSelector('#terminal .xterm-helper-textarea', { state: 'attached' });
+  await page.focus('#terminal .xterm-helper-textarea');
+}
+
+describe('the editor', () => {
+  test('starts with the shell, the canvas and the terminal, and runs what is typed there', async () => {
+    folder = mkdtempSync(join(tmpdir(), 'qd-editor-'));
+    program = await startProgram({ userData: folder });
+    let { page } = program;
+    await started(page);
+    const shell = await page.evaluate(() => {
+      const canvas = document.getElementById('canvas') as HTMLCanvasElement;
+      const box = document.getElementById('viewport')!.getBoundingClientRect();
+      return {
+        buttons: document.querySelectorAll('#titlebar .win-buttons button').length,
+        canvas: [canvas.width, canvas.height],
+        viewport: [Math.round(box.width * devicePixelRatio), Math.round(box.height * devicePixelRatio)],
+        platform: document.body.classList.contains(`platform-${(window as unknown as { host: { platform: string } }).host.platform}`),
+        icons: document.querySelectorAll('#titlebar [data-icon] svg').length > 0,
+      };
+    });
+    expect(shell.buttons).toBe(3);
+    expect(shell.canvas).toEqual(shell.viewport);
+    expect(shell.canvas[0]).toBeGreaterThan(0);
+    expect(shell.platform).toBe(true);
+    expect(shell.icons).toBe(true);
+
+    await openTerminal(page);
+    expect(await page.getAttribute('#terminal-toggle', 'class')).toMatch(/\bactive\b/);
+    await page.keyboard.type('zoom 250');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => terminalText(page)).toContain('zoom 250%');
+    await page.keyboard.type('foo');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => terminalText(page)).toContain('unknown command: foo (try: help)');
+    await page.keyboard.type('he');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('help');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => terminalText(page)).toContain('List commands or show usage of one');
+
+    // The typed lines outlive the window.
+    await program.stop({ keep: true });
+    program = await startProgram({ userData: folder });
+    page = program.page;
+    await started(page);
+    await openTerminal(page);
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => terminalText(page)).toContain('› zoom 250');
+  });
+
+  test('a failing library start opens the terminal with "library: {message}"', async () => {
+    folder = mkdtempSync(join(tmpdir(), 'qd-editor-'));
+    // The projects folder is a file: no project can be made.
+    mkdirSync(join(folder, 'library'), { recursive: true });
+    writeFileSync(join(folder, 'library', 'projects'), 'not a folder');
+    program = await startProgram({ userData: folder });
+    const { page } = program;
+    await started(page);
+    expect(await terminalShown(page)).toBe(true);
+    await expect.poll(() => terminalText(page)).toMatch(/library: \S/);
+    const red = await page.evaluate(() => [...document.querySelectorAll('#terminal .xterm-rows span')].some((s) => /library: /.test(s.textContent ?? '') && getComputedStyle(s).color !== getComputedStyle(document.querySelector('#terminal .xterm-rows')!).color));
+    expect(red).toBe(true);
+  });
+});
