@@ -38,6 +38,7 @@ export class FakeStoreEngine implements StoreEngine {
   readonly perf = { on: false, measure() {} };
   dirty: DirtySet = newDirtySet();
   tileStore: TileStore | null = null;
+  allocCue = () => 0;
   readonly history = new FakeHistory();
   viewState: ViewState = { cx: 0, cy: 0, zoom: 1, rotation: 0 };
   readonly view = { getState: () => ({ ...this.viewState }), setState: (s: ViewState) => void (this.viewState = { ...s }) };

@@ -334,3 +334,13 @@ describe('moving a canvas that is not open', () => {
     expect(Object.keys(stored.nodes.find((n) => n.id === stored.current)!.state.layers[0]!.tiles!).sort()).toEqual(['0_0', '1_0']);
   });
 });
+
+test('cue numbers come from the open project, with one project write for the cues of a turn', async () => {
+  const path = LibraryPaths.projectJson(rig.store.project!.id);
+  storage.written.length = 0;
+  expect([rig.engine.allocCue(), rig.engine.allocCue(), rig.engine.allocCue()]).toEqual([1, 2, 3]);
+  await Promise.resolve();
+  await rig.store.flush();
+  expect(storage.written.filter((p) => p === path).length).toBe(1);
+  expect(((await readJson(storage, path)) as { variants: { nextCue: number } }).variants.nextCue).toBe(4);
+});

@@ -110,6 +110,7 @@ export class ProjectStore {
       notifyTree: () => this.notifyTree(),
       log: (text, err) => this.log(text, err),
     });
+    engine.allocCue = () => this.allocCue();
     if (storage.readTileSync && storage.readTiles) {
       const readTiles = storage.readTiles.bind(storage);
       const readSync = storage.readTileSync.bind(storage);
@@ -200,6 +201,25 @@ export class ProjectStore {
     this.engine.touchMeta();
     this.notifyTree();
     this.autosave.scheduleSave();
+  }
+
+  private cueWrite = false;
+
+  /** The open project's next cue number, raised; one project write for the cues of a turn. */
+  private allocCue(): number {
+    const p = this.project;
+    if (!p) return 0;
+    const variants = (p.variants ??= {});
+    const next = typeof variants.nextCue === 'number' && Number.isInteger(variants.nextCue) && variants.nextCue > 0 ? variants.nextCue : 1;
+    variants.nextCue = next + 1;
+    if (!this.cueWrite) {
+      this.cueWrite = true;
+      queueMicrotask(() => {
+        this.cueWrite = false;
+        void this.writeMeta(p).catch((err: unknown) => this.log('library:', err));
+      });
+    }
+    return next;
   }
 
   private markExampleEdited(): void {
@@ -528,7 +548,8 @@ export class ProjectStore {
   async overview(pid: string): Promise<CanvasOverview[]> {
     const p = this.projects.find((x) => x.id === pid);
     if (!p) throw new Error(t('no such project'));
-    if (p === this.project) await this.flush();
+    // Only reads: a failing save stays shown as such and does not hide the list.
+    if (p === this.project) await this.flush().catch(() => {});
     return Promise.all(
       p.canvases.map(async (c) => {
         const [activeMs, bytes, file] = await Promise.all([

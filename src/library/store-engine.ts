@@ -48,6 +48,8 @@ export interface StoreEngine {
   /** The change set being collected; a failed save merges what it took back into it. */
   dirty: DirtySet;
   tileStore: TileStore | null;
+  /** Hands out cue numbers of dialogue text; the library answers from the open project. */
+  allocCue: () => number;
   readonly history: StoreHistory;
   readonly view: { getState(): ViewState; setState(state: ViewState): void };
   on(listener: EngineListener): () => void;
