@@ -20,10 +20,4 @@ export type StoredVariants = StoredRecord;
 export type StoredFloating = StoredRecord;
 
 /** The placement of a floating fragment, compared to see whether it moved. */
-export interface FragmentBox {
-  cx: number;
-  cy: number;
-  w: number;
-  h: number;
-  rotation: number;
-}
+export type { Box as FragmentBox } from '../engine/canvas/rect.ts';
