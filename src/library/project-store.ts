@@ -262,7 +262,8 @@ export class ProjectStore {
   // ——— projects ———
 
   async loadProjects(): Promise<void> {
-    const ids = await this.storage.list(LibraryPaths.projects).catch(() => [] as string[]);
+    // A failing list is not an empty library: creating "Project 1" then would hide the others.
+    const ids = await this.storage.list(LibraryPaths.projects);
     const found: ProjectFile[] = [];
     for (const id of ids) {
       try {
