@@ -163,8 +163,13 @@ const message = (err: unknown) => (err instanceof Error ? err.message : String(e
 /** A tool of the canvas that has nothing to do yet: the object tools are not in this build. */
 const idleTool: ObjectTool = { cursor: () => 'default', down() {}, move() {}, up() {} };
 
+export interface StartOptions {
+  /** The library's storage; the host's library, or memory without the host, by default. */
+  storage?: FileStore;
+}
+
 /** Runs the whole start-up on the editor page. */
-export function startEditor(host: HostApi | null): MainObjects {
+export function startEditor(host: HostApi | null, options: StartOptions = {}): MainObjects {
   const log = (text: string, err?: unknown) => console.error(text, err ?? '');
 
   // 1. Error hooks (not in this build); the theme; window buttons.
@@ -190,7 +195,7 @@ export function startEditor(host: HostApi | null): MainObjects {
 
   // 3. The store over the host's library, or in memory without the host; examples and the
   // effect library are not in this build. Settings pushed into the engine and the store.
-  const storage: FileStore = host ? new LibraryFileStore(host.lib) : new MemoryFileStore();
+  const storage: FileStore = options.storage ?? (host ? new LibraryFileStore(host.lib) : new MemoryFileStore());
   const encoder = new ImageEncodeClient();
   const storeEngine = storeEngineOf(engine);
   const store = storeEngine

@@ -1,0 +1,85 @@
+// Start-up on the editor's own page markup, without the host.
+import { beforeAll, describe, expect, test } from 'vitest';
+import page from '../../index.html?raw';
+import './style.css';
+import { setSetting } from '../i18n/settings-store.ts';
+import { MemoryFileStore } from '../library/memory-file-store.ts';
+import { runCommandLine, type ConsoleIo } from './console.ts';
+import { type MainObjects, mainObjects, missingParts, startEditor } from './start-up.ts';
+
+/** Storage whose every listing and write fails, as a library folder that cannot be used. */
+class BrokenStore extends MemoryFileStore {
+  override async list(): Promise<string[]> {
+    throw new Error('disk gone');
+  }
+  override async write(): Promise<void> {
+    throw new Error('disk gone');
+  }
+}
+
+let app: MainObjects;
+beforeAll(async () => {
+  const doc = new DOMParser().parseFromString(page, 'text/html');
+  document.body.className = doc.body.className;
+  document.body.innerHTML = doc.body.innerHTML;
+  document.body.style.cssText = 'margin: 0; width: 800px; height: 600px';
+  app = startEditor(null, { storage: new BrokenStore() });
+  await app.ready;
+});
+
+const terminalText = () => document.querySelector('#terminal .xterm-rows')?.textContent ?? '';
+
+describe('start-up without the host', () => {
+  test('makes the main objects once, keeps them in the registry and sizes the canvas by its box', async () => {
+    expect(mainObjects.engine).toBe(app.engine);
+    expect(mainObjects.dock).toBe(app.dock);
+    expect(mainObjects.terminal).toBe(app.terminal);
+    expect(document.body.classList.contains('platform-web')).toBe(true);
+    const canvas = document.getElementById('canvas') as HTMLCanvasElement;
+    const viewport = document.getElementById('viewport')!;
+    const box = () => viewport.getBoundingClientRect();
+    await expect.poll(() => app.engine.view.width).toBe(box().width);
+    expect(app.engine.view.height).toBe(box().height);
+    expect(canvas.width).toBe(Math.round(box().width * devicePixelRatio));
+    // A new size is followed by the size observer.
+    document.body.style.width = '700px';
+    await expect.poll(() => app.engine.view.width).toBe(box().width);
+  });
+
+  test('a library that cannot start shows the terminal with the error', async () => {
+    expect(app.dock.isVisible('terminal')).toBe(true);
+    await expect.poll(terminalText).toMatch(/library: \S/);
+    expect(document.getElementById('terminal-toggle')!.classList.contains('active')).toBe(true);
+    // While the engine cannot hold stored canvases the library is left out, and says so.
+    if (missingParts(app.engine).library.length) expect(app.library).toBeNull();
+    else expect(terminalText()).toContain('library: disk gone');
+  });
+
+  test('the terminal toggle hides and shows the panel and marks its button', () => {
+    const toggle = document.getElementById('terminal-toggle')!;
+    toggle.click();
+    expect(app.dock.isVisible('terminal')).toBe(false);
+    expect(toggle.classList.contains('active')).toBe(false);
+    toggle.click();
+    expect(app.dock.isVisible('terminal')).toBe(true);
+    expect(toggle.classList.contains('active')).toBe(true);
+  });
+
+  test.each([
+    ['hooks', false, () => app.engine.dehook, false],
+    ['gpuBudget', '2048', () => app.engine.gpuBudgetMB, 2048],
+    ['pinAnchor', 'canvas', () => app.engine.pinAnchor, 'canvas'],
+    ['compositeCache', false, () => (app.engine.renderer as unknown as { projectionEnabled: boolean }).projectionEnabled, false],
+  ] as const)('the %s setting reaches the engine at once', (key, value, read, expected) => {
+    setSetting(key, value);
+    expect(read()).toBe(expected);
+  });
+
+  test('console commands are registered and reach the engine', async () => {
+    const out: string[] = [];
+    const io: ConsoleIo = { print: (s = '') => out.push(s), error: (s) => out.push(`error: ${s}`), clear() {}, ensureRows() {} };
+    await runCommandLine('zoom 50', io);
+    expect(app.engine.view.zoom).toBe(0.5);
+    expect(out).toEqual(['zoom 50%']);
+  });
+});
