@@ -2,6 +2,7 @@
 // what it needs; then the loading chain, and the main objects kept in one registry. Parts of
 // the editor that are not in this build are left out of the wiring; each step names them.
 import type { HostApi } from '../bridge/channels.ts';
+import { isRecord, own, readString } from '../core/record.ts';
 import { Engine } from '../engine/engine.ts';
 import { TileRenderer } from '../engine/render/tile-renderer.ts';
 import { setBeta } from '../i18n/beta-state.ts';
@@ -310,7 +311,23 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   const canvasEngine = canvasEngineOf(engine);
   const input = canvasEngine ? new CanvasInput(viewport, canvasEngine, { pointer: idleTool, select: idleTool, text: idleTool }) : null;
 
-  // 12. The dock starts; the size observer.
+  // 12. Local key hooks: Escape while a menu is shown (the pie menus, rename and code
+  // editors, gallery viewer and script view are not in this build); elements that run actions
+  // by `data-action`.
+  const menu = document.getElementById('menu');
+  keymap.local((e) => e.code === 'Escape' && !!menu && !menu.hidden);
+  document.body.addEventListener('click', (e) => {
+    const el = (e.target as Element | null)?.closest?.('[data-action]');
+    const id = el?.getAttribute('data-action');
+    if (id && keymap.has(id)) keymap.trigger(id);
+  });
+  // The key area follows the pointer.
+  document.addEventListener('pointerover', (e) => {
+    const target = e.target as Element | null;
+    keymap.setArea(target && viewport.contains(target) ? 'canvas' : '');
+  });
+  document.documentElement.addEventListener('pointerleave', () => keymap.setArea(''));
+  // The dock starts; the size observer.
   dock.start();
   toggle.classList.toggle('active', dock.isVisible('terminal'));
   if (typeof ResizeObserver === 'function') {
@@ -333,8 +350,9 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     },
   });
 
-  // 14. Flush on quit and unload (the phone remote status and the update status are not in
-  // this build).
+  // 14. Phone remote status (photos, the pick cursor and the popover are not in this build);
+  // update status; flush on quit and unload.
+  if (host) bindHostStatus(host, terminal);
   host?.onFlush(async () => {
     await store?.close();
   });
@@ -410,4 +428,36 @@ function bindStatus(engine: Engine, store: ProjectStore | null, input: CanvasInp
     store.on(show);
     show();
   }
+}
+
+function bindHostStatus(host: HostApi, terminal: TerminalPanel): void {
+  let phones = 0;
+  const remote = document.getElementById('st-remote');
+  if (remote) remote.hidden = false;
+  host.onRemoteStatus((s) => {
+    if (s.clients !== phones) terminal.io.print(s.clients > phones ? t('remote: phone connected') : t('remote: phone disconnected'));
+    phones = s.clients;
+    if (!remote) return;
+    remote.classList.toggle('running', s.running);
+    remote.classList.toggle('on', s.clients > 0);
+    remote.textContent = s.clients > 0 ? `remote · ${s.clients}` : 'remote';
+    remote.title = s.running ? `${t('Phone remote: on')}\n${s.url}` : t('Phone remote: off. Click to start and show the QR');
+  });
+  if (remote) remote.title = t('Phone remote: off. Click to start and show the QR');
+
+  const update = document.getElementById('st-update');
+  if (!update) return;
+  const show = (raw: unknown) => {
+    const r = isRecord(raw) ? raw : {};
+    const downloaded = own(r, 'status') === 'downloaded';
+    update.hidden = !downloaded;
+    if (!downloaded) return;
+    update.textContent = t('Update ready — restarts on quit');
+    update.title = t('Version {version} is downloaded and installs when the app quits (now: {current}). Terminal: update install', {
+      version: readString(own(r, 'version'), ''),
+      current: readString(own(r, 'current'), ''),
+    });
+  };
+  host.updates.onStatus(show);
+  host.updates.status().then(show, () => {});
 }
