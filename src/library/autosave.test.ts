@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { FakeClock, setClock } from '../core/clock.ts';
 import { seededSource, setRandom } from '../core/random.ts';
 import { readCanvasFile } from './canvas-file.ts';
-import { tileBytes } from './fake-store-engine.ts';
+import { fakeSnapshot, storedCommand, tileBytes } from './fake-store-engine.ts';
 import { readHistoryBlob } from './history-blob.ts';
 import { readJson } from './json-file.ts';
 import { LibraryPaths } from './library-paths.ts';
@@ -171,7 +171,7 @@ describe('a failed save loses nothing', () => {
 
   test('a history that failed to save is not shown as saved and is tried again', async () => {
     const failHist = (p: string) => p.endsWith('.hist');
-    rig.engine.history.push({ label: 'Rename', step: { kind: 'plain', record: { kind: 'layerMode', label: 'Mode', layer: 'x', before: 'normal', after: 'multiply' } } });
+    rig.engine.history.push(storedCommand('Rename', { kind: 'layerMode', layer: 'x', before: 'normal', after: 'multiply' }));
     storage.failWrites = failHist;
     rig.engine.emit('history');
     await advance(1000);
@@ -190,7 +190,7 @@ describe('a failed save loses nothing', () => {
 describe('reopening', () => {
   test('pixels, layers and undo history come back in a new session', async () => {
     rig.engine.paint(rig.engine.layerId, 0, 1, 77);
-    rig.engine.history.push({ label: 'Mode', step: { kind: 'plain', record: { kind: 'layerMode', label: 'Mode', layer: rig.engine.layerId, before: 'normal', after: 'screen' } } });
+    rig.engine.history.push(storedCommand('Mode', { kind: 'layerMode', layer: rig.engine.layerId, before: 'normal', after: 'screen' }));
     rig.engine.emit('history');
     await rig.store.flush();
     rig.store.checkpointOnOpenClose = false;
@@ -206,19 +206,20 @@ describe('the stored history of the current node', () => {
   test('snapshots are named and written as tile blobs, kept by collection, and read back on reopen', async () => {
     const id = rig.engine.layerId;
     rig.engine.paint(id, 0, 0, 4);
-    rig.engine.snapshots.set('before', tileBytes(3));
-    rig.engine.snapshots.set('empty', tileBytes(0));
-    rig.engine.history.push({
-      label: 'Brush',
-      step: {
+    const before = fakeSnapshot('before');
+    const empty = fakeSnapshot('empty');
+    rig.engine.snapshots.set(before, tileBytes(3));
+    rig.engine.snapshots.set(empty, tileBytes(0));
+    rig.engine.history.push(
+      storedCommand('Brush', {
         kind: 'tiles',
-        layer: id,
+        layer: rig.engine.canvas!.layer(id)!,
         changes: [
-          { plane: '', key: '0_0', before: 'before', after: null },
-          { plane: '', key: '1_0', before: 'empty', after: null },
+          { plane: '', key: '0_0', before, after: null },
+          { plane: '', key: '1_0', before: empty, after: null },
         ],
-      },
-    });
+      }),
+    );
     rig.engine.emit('history');
     await rig.store.flush();
     const node = rig.store.currentNode!;
@@ -227,19 +228,19 @@ describe('the stored history of the current node', () => {
     const [row0, row1] = stored.steps[0]!.tiles as [string, string, string | null, string | null][];
     expect(row0![3]).toBe(rig.store.autosave.storedHash(id, '', '0_0'));
     expect(row1![2]).toBeNull();
-    const before = row0![2]!;
-    expect(await storage.exists(LibraryPaths.blob(pid, cid, before))).toBe(true);
+    const beforeName = row0![2]!;
+    expect(await storage.exists(LibraryPaths.blob(pid, cid, beforeName))).toBe(true);
 
     rig.engine.paint(id, 0, 0, 9);
     await rig.store.flush();
     await rig.store.collectGarbage();
-    expect(await storage.exists(LibraryPaths.blob(pid, cid, before))).toBe(true);
+    expect(await storage.exists(LibraryPaths.blob(pid, cid, beforeName))).toBe(true);
 
     rig.store.checkpointOnOpenClose = false;
     rig.store.dispose();
     const again = await openRig(storage);
     const restored = again.engine.restored.at(-1)!;
-    expect((await restored.blobs.tile(before))![0]).toBe(3);
+    expect((await restored.blobs.tile(beforeName))![0]).toBe(3);
     again.store.dispose();
   });
 });

@@ -13,23 +13,38 @@ import type { EngineEvent, EngineListener } from '../engine/engine-events.ts';
 import type { ViewState } from '../engine/view-transform.ts';
 import { TILE_BYTES } from './store-constants.ts';
 import type { ExportedHistory, FramePixels, StoreEngine, StoreHistory, TileRead } from './store-engine.ts';
-import type { HistoryBlobs, HistoryCommandView, StoredHistory } from './stored-history.ts';
+import type { RenderTarget } from '../engine/gpu/render-target.ts';
+import type { HistoryBlobStore, HistoryCommand, HistoryStep } from '../engine/history-command.ts';
+import type { StoredHistory } from './stored-history.ts';
+
+/** A command that only carries its saved form. */
+export function storedCommand(label: string, step: HistoryStep, uid?: string): HistoryCommand {
+  const c: HistoryCommand = { label, bytes: 0, undo() {}, redo() {}, dispose() {}, step };
+  if (uid) c.uid = uid;
+  return c;
+}
 
 export class FakeHistory implements StoreHistory {
   version = 0;
-  commands: HistoryCommandView[] = [];
+  list: HistoryCommand[] = [];
   position = 0;
+  commands(): HistoryCommand[] {
+    return [...this.list];
+  }
   clear(): void {
-    this.commands = [];
+    this.list = [];
     this.position = 0;
     this.version++;
   }
-  push(command: HistoryCommandView): void {
-    this.commands = [...this.commands.slice(0, this.position), command];
-    this.position = this.commands.length;
+  push(command: HistoryCommand): void {
+    this.list = [...this.list.slice(0, this.position), command];
+    this.position = this.list.length;
     this.version++;
   }
 }
+
+/** A stand-in snapshot handle of the fake GPU. */
+export const fakeSnapshot = (name: string): RenderTarget => ({ name }) as unknown as RenderTarget;
 
 export const tileBytes = (value: number) => new Uint8Array(TILE_BYTES).fill(value);
 
@@ -46,7 +61,7 @@ export class FakeStoreEngine implements StoreEngine {
   pending = false;
   held = 0;
   /** Restored histories, in order. */
-  readonly restored: { stored: StoredHistory; layers: Layer[]; blobs: HistoryBlobs }[] = [];
+  readonly restored: { stored: StoredHistory; layers: Layer[]; blobs: HistoryBlobStore }[] = [];
   readTileCalls = 0;
   /** Set to make readback fail. */
   failReads: Error | null = null;
@@ -140,15 +155,15 @@ export class FakeStoreEngine implements StoreEngine {
   }
   exported: ExportedHistory | null = null;
   exportHistory(_max: number): ExportedHistory | null {
-    return this.exported ?? { steps: [...this.history.commands], position: this.history.position, layers: [] };
+    return this.exported ?? { steps: this.history.commands(), position: this.history.position, layers: [] };
   }
-  restoreHistory(stored: StoredHistory, layers: Layer[], blobs: HistoryBlobs): number {
+  restoreHistory(stored: StoredHistory, layers: Layer[], blobs: HistoryBlobStore): number {
     this.restored.push({ stored, layers, blobs });
     this.history.version++;
     return stored.steps.length;
   }
-  snapshots = new Map<unknown, Uint8Array | null>();
-  async readSnapshots(list: readonly unknown[]): Promise<(Uint8Array | null)[]> {
+  snapshots = new Map<RenderTarget, Uint8Array | null>();
+  async readSnapshots(list: readonly RenderTarget[]): Promise<(Uint8Array | null)[]> {
     return list.map((s) => this.snapshots.get(s) ?? null);
   }
   markPyramid(_layer: Layer): void {}

@@ -84,7 +84,7 @@ export async function collectGarbage(host: CollectionHost): Promise<string[]> {
       for (const m of stored.layers ?? []) manifestNames(m, keep);
     }
     for (const h of host.liveHashes()) keep.add(`${h}.bin`);
-    for (const h of historyTileHashes(engine.history.commands)) keep.add(`${h}.bin`);
+    for (const h of historyTileHashes(engine.history.commands())) keep.add(`${h}.bin`);
     for (const r of engine.canvas?.refs ?? []) refs.add(r.path);
     if (file.refFiles) {
       let dropped = false;

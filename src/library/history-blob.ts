@@ -8,7 +8,7 @@ import { LibraryPaths } from './library-paths.ts';
 import { rawInflate } from './raw-deflate.ts';
 import { SNAPSHOT_HASH_BATCH } from './store-constants.ts';
 import type { ExportedHistory, StoreEngine } from './store-engine.ts';
-import { exportHistoryRecords, historyLayerIds, readStoredHistory, type HistoryStep, type StoredHistory, type TileChange } from './stored-history.ts';
+import { exportHistoryRecords, historyLayerIds, readStoredHistory, type HistoryCommand, type HistoryStep, type StoredHistory, type TileChange } from './stored-history.ts';
 
 const isEmpty = (bytes: Uint8Array) => {
   for (let i = 0; i < bytes.length; i++) if (bytes[i]) return false;
@@ -17,8 +17,8 @@ const isEmpty = (bytes: Uint8Array) => {
 
 function changesOf(step: HistoryStep | undefined, out: TileChange[]): void {
   if (!step) return;
-  if (step.kind === 'tiles') out.push(...step.changes);
-  else if (step.kind === 'batch') for (const p of step.parts) changesOf(p, out);
+  if (step.kind === 'tiles') out.push(...(step as { changes: TileChange[] }).changes);
+  else if (step.kind === 'batch') for (const p of (step as { parts: { step: HistoryStep }[] }).parts) changesOf(p.step, out);
 }
 
 /**
@@ -34,7 +34,7 @@ export async function writeHistory(
   tiles: TileHashTable,
   strokes: ReadonlyMap<string, string>,
 ): Promise<string | null> {
-  const jobs: { change: TileChange; side: 'before' | 'after'; command: unknown }[] = [];
+  const jobs: { change: TileChange; side: 'before' | 'after'; command: HistoryCommand }[] = [];
   for (const command of exported.steps) {
     const changes: TileChange[] = [];
     changesOf(command.step, changes);
@@ -45,10 +45,10 @@ export async function writeHistory(
     }
   }
   for (let i = 0; i < jobs.length; i += SNAPSHOT_HASH_BATCH) {
-    const live = new Set(engine.history.commands);
-    const group = jobs.slice(i, i + SNAPSHOT_HASH_BATCH).filter((j) => live.has(j.command as never));
+    const live = new Set(engine.history.commands());
+    const group = jobs.slice(i, i + SNAPSHOT_HASH_BATCH).filter((j) => live.has(j.command) && j.change[j.side]);
     if (!group.length) continue;
-    const pixels = await engine.readSnapshots(group.map((j) => j.change[j.side]));
+    const pixels = await engine.readSnapshots(group.map((j) => j.change[j.side]!));
     const hashes = await Promise.all(pixels.map((p) => (p && !isEmpty(p) ? contentHash(p) : null)));
     const written = new Map<string, Promise<string>>();
     hashes.forEach((h, k) => {

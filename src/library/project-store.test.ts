@@ -3,6 +3,7 @@ import { FakeClock, setClock } from '../core/clock.ts';
 import { seededSource, setRandom } from '../core/random.ts';
 import { readCanvasFile } from './canvas-file.ts';
 import { readJson } from './json-file.ts';
+import { storedCommand } from './fake-store-engine.ts';
 import { LibraryPaths } from './library-paths.ts';
 import { DAMAGED_CANVAS } from './project-store.ts';
 import { FlakyStore, openRig, type StoreRig } from './store-test-kit.ts';
@@ -236,7 +237,7 @@ describe('each stored file of a canvas corrupted in turn', () => {
   ])('%s: the canvas opens or refuses with a clear message, and no other file changes', async (which, message) => {
     rig.store.checkpointOnOpenClose = false;
     rig.engine.paint(rig.engine.layerId, 0, 0, 5);
-    rig.engine.history.push({ label: 'Mode', step: { kind: 'plain', record: { kind: 'layerMode', label: 'Mode', layer: rig.engine.layerId, before: 'normal', after: 'screen' } } });
+    rig.engine.history.push(storedCommand('Mode', { kind: 'layerMode', layer: rig.engine.layerId, before: 'normal', after: 'screen' }));
     rig.store.activeTime.addActiveTime(1000);
     await rig.store.flush();
     const pid = rig.store.project!.id;

@@ -10,6 +10,7 @@ import { LibraryService } from '../../host/library-service.ts';
 import { FakeClock, setClock } from '../core/clock.ts';
 import { seededSource, setRandom } from '../core/random.ts';
 import type { FileStore } from './file-store.ts';
+import { storedCommand } from './fake-store-engine.ts';
 import { LibraryPaths } from './library-paths.ts';
 import { serviceFileStore } from './service-file-store.ts';
 import { openRig, type StoreRig } from './store-test-kit.ts';
@@ -78,7 +79,7 @@ async function paintAndSave(rig: StoreRig): Promise<{ snapshots: Snapshot[]; fai
       if (value) live[`${tx}_0`] = value;
       else delete live[`${tx}_0`];
     }
-    rig.engine.history.push({ label: `Brush ${round}`, step: { kind: 'plain', record: { kind: 'layerMode', label: `Brush ${round}`, layer: rig.engine.layerId, before: 'normal', after: 'add' } } });
+    rig.engine.history.push(storedCommand(`Brush ${round}`, { kind: 'layerMode', layer: rig.engine.layerId, before: 'normal', after: 'add' }));
     rig.engine.emit('history');
     snapshots.push({ ...live });
     try {

@@ -10,7 +10,9 @@ import type { TileStore } from '../engine/engine.ts';
 import type { EngineListener } from '../engine/engine-events.ts';
 import type { PerfMeasure } from '../engine/perf-recorder.ts';
 import type { ViewState } from '../engine/view-transform.ts';
-import type { HistoryBlobs, HistoryCommandView, StoredHistory } from './stored-history.ts';
+import type { HistoryBlobStore, HistoryCommand } from '../engine/history-command.ts';
+import type { RenderTarget } from '../engine/gpu/render-target.ts';
+import type { StoredHistory } from './stored-history.ts';
 
 /** One tile to read back: the set holding it and the tile object. */
 export interface TileRead {
@@ -27,7 +29,7 @@ export interface FramePixels {
 
 /** The history as `exportHistory` answers it: the commands of the window and its position. */
 export interface ExportedHistory {
-  steps: HistoryCommandView[];
+  steps: HistoryCommand[];
   position: number;
   /** Layers held by those commands that are not in the canvas. */
   layers: Layer[];
@@ -36,8 +38,8 @@ export interface ExportedHistory {
 export interface StoreHistory {
   /** Raised by every change of the stacks. */
   readonly version: number;
-  /** Every command now held, oldest first (garbage collection keeps what they name). */
-  readonly commands: readonly HistoryCommandView[];
+  /** Every command now held (garbage collection keeps what they name). */
+  commands(): readonly HistoryCommand[];
   clear(): void;
 }
 
@@ -84,9 +86,9 @@ export interface StoreEngine {
   renderFrame(frame: Frame): Promise<FramePixels>;
   /** At most `max` steps around the position; null while a stroke runs or a fragment floats. */
   exportHistory(max: number): ExportedHistory | null;
-  restoreHistory(stored: StoredHistory, layers: Layer[], blobs: HistoryBlobs): number;
+  restoreHistory(stored: StoredHistory, layers: Layer[], blobs: HistoryBlobStore): number;
   /** Reads back snapshot pixels of history tile changes (null for none). */
-  readSnapshots(snapshots: readonly unknown[]): Promise<(Uint8Array | null)[]>;
+  readSnapshots(snapshots: readonly RenderTarget[]): Promise<(Uint8Array | null)[]>;
   /** Marks layers whose pyramid must be built from their tiles. */
   markPyramid(layer: Layer): void;
   /** Settles a floating selection. */

@@ -1,5 +1,9 @@
 import { describe, expect, test } from 'vitest';
+import { CanvasDoc } from '../engine/canvas/canvas-doc.ts';
+import { FAKE_GL, FakeSlotSource } from '../engine/canvas/fake-slot-source.ts';
 import type { VectorStroke } from '../engine/canvas/layer-content.ts';
+import { TileSet } from '../engine/canvas/tile-set.ts';
+import { fakeSnapshot, storedCommand } from './fake-store-engine.ts';
 import {
   decodeStrokes,
   encodeStrokes,
@@ -7,9 +11,12 @@ import {
   exportWindow,
   historyLayerIds,
   readStoredHistory,
-  type HistoryCommandView,
+  type HistoryCommand,
   type TileChange,
 } from './stored-history.ts';
+
+TileSet.slots = new FakeSlotSource();
+const L = new CanvasDoc(FAKE_GL, 'c').createLayer('L', 'L');
 
 const H = (n: number) => n.toString(16).padStart(32, '0');
 
@@ -30,15 +37,16 @@ describe('export window', () => {
   });
 });
 
-const change = (key: string, beforeHash: string | null | undefined, afterHash?: string | null, after: unknown = 'gpu'): TileChange => ({
+const gpu = fakeSnapshot('gpu');
+const change = (key: string, beforeHash: string | null | undefined, afterHash?: string | null, after: TileChange['after'] = gpu): TileChange => ({
   plane: '',
   key,
-  before: beforeHash === null ? null : 'gpu',
+  before: beforeHash === null ? null : gpu,
   after,
   beforeHash,
   afterHash,
 });
-const tiles = (label: string, ...changes: TileChange[]): HistoryCommandView => ({ label, step: { kind: 'tiles', layer: 'L', changes } });
+const tiles = (label: string, ...changes: TileChange[]): HistoryCommand => storedCommand(label, { kind: 'tiles', layer: L, changes });
 
 describe('records of exported commands', () => {
   test('an undo step takes its after name from the next step that touched the tile, else from the stored tiles', () => {
@@ -62,13 +70,37 @@ describe('records of exported commands', () => {
   });
 
   test('a redo step with no tile after it stores null; the uid of a top-level step is kept', () => {
-    const cmd: HistoryCommandView = { ...tiles('r', change('0_0', H(6), undefined, null)), uid: 'u1' };
+    const cmd = tiles('r', change('0_0', H(6), undefined, null));
+    cmd.uid = 'u1';
     expect(exportHistoryRecords([cmd], 0, () => null).steps).toEqual([{ kind: 'tiles', label: 'r', layer: 'L', tiles: [['', '0_0', H(6), null]], uid: 'u1' }]);
   });
 
   test('a batch with a part that has no saved form is not stored', () => {
-    const batch: HistoryCommandView = { label: 'both', step: { kind: 'batch', parts: [{ kind: 'plain', record: null }, { kind: 'tiles', layer: 'L', changes: [change('0_0', null)] }] } };
+    const batch = storedCommand('both', {
+      kind: 'batch',
+      parts: [
+        { label: 'odd', step: { kind: 'brushSize', size: 3 } },
+        { label: 'paint', step: { kind: 'tiles', layer: L, changes: [change('0_0', null)] } },
+      ],
+    });
     expect(exportHistoryRecords([batch], 1, () => H(1)).steps).toEqual([]);
+    const stored = storedCommand('both', {
+      kind: 'batch',
+      parts: [
+        { label: 'mode', step: { kind: 'layerMode', layer: L, before: 'normal', after: 'add' } },
+        { label: 'paint', step: { kind: 'tiles', layer: L, changes: [change('0_0', null)] } },
+      ],
+    });
+    expect(exportHistoryRecords([stored], 1, () => H(1)).steps).toEqual([
+      {
+        kind: 'batch',
+        label: 'both',
+        parts: [
+          { kind: 'layerMode', label: 'mode', layer: 'L', before: 'normal', after: 'add' },
+          { kind: 'tiles', label: 'paint', layer: 'L', tiles: [['', '0_0', null, H(1)]] },
+        ],
+      },
+    ]);
   });
 });
 

@@ -3,6 +3,7 @@
 // engine rebuilds commands from it.
 import { isRecord, own, type Json } from '../core/record.ts';
 import type { Layer } from '../engine/canvas/layer.ts';
+import type { HistoryCommand, HistoryStep, TileChange } from '../engine/history-command.ts';
 import type { VectorStroke } from '../engine/canvas/layer-content.ts';
 import { isHash } from './content-hash.ts';
 import { isTileKey } from './library-paths.ts';
@@ -19,40 +20,32 @@ export interface StoredHistory {
   layers?: LayerManifest[];
 }
 
-/** One tile change of a tile command: snapshots live on the GPU until named by their hash. */
-export interface TileChange {
-  plane: string;
-  key: string;
-  /** GPU snapshot handles; null for no tile. */
-  before: unknown;
-  after: unknown;
-  /** Blob names once known; null for no tile. */
-  beforeHash?: string | null;
-  afterHash?: string | null;
-}
+export type { HistoryBlobStore as HistoryBlobs, HistoryCommand, HistoryStep, TileChange } from '../engine/history-command.ts';
 
-/** The saved form of a command as the history holds it. */
-export type HistoryStep =
-  | { kind: 'tiles'; layer: string; changes: TileChange[] }
-  | { kind: 'strokes'; layer: string; before: VectorStroke[]; after: VectorStroke[] }
-  | { kind: 'batch'; parts: HistoryStep[] }
-  /** A command rebuilt from storage: its record is stored again unchanged. */
-  | { kind: 'record'; record: HistoryStepRecord }
-  /** Any other step, already in stored form (the engine's `storedStepOf`); null when it has none. */
-  | { kind: 'plain'; record: HistoryStepRecord | null };
+type TilesStep = { kind: 'tiles'; layer: Layer; changes: TileChange[] };
+type BatchStep = { kind: 'batch'; parts: { label: string; step: HistoryStep }[] };
+type RecordStep = { kind: 'record'; record: Readonly<Record<string, unknown>> };
+type StrokesStep = { kind: 'strokes'; layer: Layer; before: VectorStroke[]; after: VectorStroke[] };
 
-export interface HistoryCommandView {
-  readonly label: string;
-  readonly uid?: string;
-  readonly step?: HistoryStep;
-  /** Layers the command holds. */
-  readonly layers?: readonly Layer[];
-}
+/** The stored record of a step of another kind, or null when it has none (the engine's own `storedStepOf`). */
+export type StoredStepOf = (label: string, step: HistoryStep) => HistoryStepRecord | null;
 
-/** What `restoreHistory` loads pixels and held layers through. */
-export interface HistoryBlobs {
-  tile(name: string): Promise<Uint8Array | null>;
-  layer(layer: Layer): Promise<void>;
+const LAYER_BOUND = ['text', 'outlines', 'layerColor', 'layerMode', 'avatarComp', 'model', 'interactive'];
+
+const layerIdOf = (v: unknown): string | null => (typeof v === 'string' ? v : isRecord(v) && typeof v.id === 'string' ? v.id : null);
+const json = (v: unknown): Json => structuredClone(v ?? null) as Json;
+
+/** Steps whose before and after copy as they are, with the layer's id or the object kind. */
+export function plainStoredStep(label: string, step: HistoryStep): HistoryStepRecord | null {
+  const s = step as { kind: string; [field: string]: unknown };
+  if (s.kind === 'structure' || s.kind === 'frameTree') return { kind: s.kind, label, before: json(s.before), after: json(s.after) };
+  if (s.kind === 'object') return { kind: 'object', label, obj: json(s.obj), before: json(s.before), after: json(s.after) };
+  if (s.kind === 'refs') return { kind: 'refs', label, refs: json(s.refs) };
+  if (LAYER_BOUND.includes(s.kind)) {
+    const layer = layerIdOf(s.layer);
+    return layer ? { kind: s.kind, label, layer, before: json(s.before), after: json(s.after) } : null;
+  }
+  return null;
 }
 
 /** The kept window [a, b) of a timeline for an export of at most `max` steps around position p. */
@@ -135,66 +128,81 @@ function restoredTiles(record: HistoryStepRecord): HistoryStepRecord[] {
   return (record.parts as HistoryStepRecord[]).slice().reverse().flatMap(restoredTiles);
 }
 
-function noteRestored(map: TileMap, record: HistoryStepRecord): void {
-  for (const r of restoredTiles(record)) {
+function noteRestored(map: TileMap, record: Readonly<Record<string, unknown>>): void {
+  for (const r of restoredTiles(record as HistoryStepRecord)) {
     for (const [plane, key, before] of (r.tiles as [string, string, string | null][]) ?? []) map.set(mapKey(String(r.layer), plane, key), before);
   }
 }
 
 function tilesRecord(
   label: string,
-  step: Extract<HistoryStep, { kind: 'tiles' }>,
+  step: TilesStep,
   undoSide: boolean,
   map: TileMap,
   lookup: Lookup,
 ): HistoryStepRecord | null {
   const rows: [string, string, string | null, string | null][] = [];
   let ok = true;
+  const layer = step.layer.id;
   for (const c of step.changes) {
-    const k = mapKey(step.layer, c.plane, c.key);
+    const plane = c.plane ?? '';
+    const k = mapKey(layer, plane, c.key);
     const before = c.beforeHash;
     let after = c.afterHash;
     if (after === undefined) {
-      if (undoSide) after = map.has(k) ? map.get(k) : lookup(step.layer, c.plane, c.key);
-      else if (c.after === null) after = null;
+      if (undoSide) after = map.has(k) ? map.get(k) : lookup(layer, plane, c.key);
+      else if (!c.after) after = null;
     }
     if (before === undefined || after === undefined) ok = false;
-    else rows.push([c.plane, c.key, before, after]);
+    else rows.push([plane, c.key, before, after]);
   }
-  for (const c of step.changes) map.set(mapKey(step.layer, c.plane, c.key), ok ? c.beforeHash : undefined);
-  return ok ? { kind: 'tiles', label, layer: step.layer, tiles: rows } : null;
+  for (const c of step.changes) map.set(mapKey(layer, c.plane ?? '', c.key), ok ? c.beforeHash : undefined);
+  return ok ? { kind: 'tiles', label, layer, tiles: rows } : null;
 }
 
-function stepRecord(label: string, step: HistoryStep, undoSide: boolean, map: TileMap, lookup: Lookup, top: boolean): HistoryStepRecord | null {
+function stepRecord(
+  label: string,
+  step: HistoryStep,
+  undoSide: boolean,
+  map: TileMap,
+  lookup: Lookup,
+  top: boolean,
+  storedStepOf: StoredStepOf,
+): HistoryStepRecord | null {
   switch (step.kind) {
-    case 'record':
-      noteRestored(map, step.record);
-      return step.record;
+    case 'record': {
+      const record = (step as RecordStep).record;
+      noteRestored(map, record);
+      return structuredClone(record) as HistoryStepRecord;
+    }
     case 'tiles':
-      return tilesRecord(label, step, undoSide, map, lookup);
+      return tilesRecord(label, step as TilesStep, undoSide, map, lookup);
     case 'strokes': {
       if (!top) return null;
+      const s = step as StrokesStep;
       return {
         kind: 'strokes',
         label,
-        layer: step.layer,
-        before: encodeStrokes(step.before, step.after) as Json,
-        after: encodeStrokes(step.after, step.before) as Json,
-        check: [step.before.length, strokeIdHash(step.before), step.after.length, strokeIdHash(step.after)],
+        layer: s.layer.id,
+        before: encodeStrokes(s.before, s.after) as Json,
+        after: encodeStrokes(s.after, s.before) as Json,
+        check: [s.before.length, strokeIdHash(s.before), s.after.length, strokeIdHash(s.after)],
       };
     }
     case 'batch': {
       const parts: HistoryStepRecord[] = [];
       let ok = true;
-      for (const part of step.parts.slice().reverse()) {
-        const r = part.kind === 'record' && part.record.kind === 'tiles' ? (noteRestored(map, part.record), null) : stepRecord(label, part, undoSide, map, lookup, false);
+      for (const part of (step as BatchStep).parts.slice().reverse()) {
+        const restoredTilesPart = part.step.kind === 'record' && (part.step as RecordStep).record.kind === 'tiles';
+        if (restoredTilesPart) noteRestored(map, (part.step as RecordStep).record);
+        const r = restoredTilesPart ? null : stepRecord(part.label, part.step, undoSide, map, lookup, false, storedStepOf);
         if (!r) ok = false;
         else parts.unshift(stripUid(r));
       }
       return ok ? { kind: 'batch', label, parts: parts as Json } : null;
     }
-    case 'plain':
-      return step.record;
+    default:
+      return storedStepOf(label, step);
   }
 }
 
@@ -213,13 +221,18 @@ function dropAround<T>(items: (T | null)[], p: number): { kept: T[]; position: n
 }
 
 /** The stored records of exported commands; tile after-names of undo steps come from later steps or `lookup`. */
-export function exportHistoryRecords(commands: readonly HistoryCommandView[], p: number, lookup: Lookup): StoredHistory {
+export function exportHistoryRecords(
+  commands: readonly HistoryCommand[],
+  p: number,
+  lookup: Lookup,
+  storedStepOf: StoredStepOf = plainStoredStep,
+): StoredHistory {
   const map: TileMap = new Map();
   const records: (HistoryStepRecord | null)[] = new Array(commands.length).fill(null);
   for (let i = commands.length - 1; i >= 0; i--) {
     const c = commands[i]!;
     if (!c.step) continue;
-    const r = stepRecord(c.label, c.step, i < p, map, lookup, true);
+    const r = stepRecord(c.label, c.step, i < p, map, lookup, true, storedStepOf);
     if (r && c.step.kind !== 'record' && c.uid) records[i] = { ...r, uid: c.uid };
     else records[i] = r;
   }
@@ -260,13 +273,13 @@ export function recordTileHashes(records: readonly HistoryStepRecord[]): Set<str
 
 function stepTileHashes(step: HistoryStep, out: Set<string>): void {
   if (step.kind === 'tiles') {
-    for (const c of step.changes) for (const h of [c.beforeHash, c.afterHash]) if (h) out.add(h);
-  } else if (step.kind === 'batch') for (const p of step.parts) stepTileHashes(p, out);
-  else if (step.kind === 'record') for (const h of recordTileHashes([step.record])) out.add(h);
+    for (const c of (step as TilesStep).changes) for (const h of [c.beforeHash, c.afterHash]) if (h) out.add(h);
+  } else if (step.kind === 'batch') for (const p of (step as BatchStep).parts) stepTileHashes(p.step, out);
+  else if (step.kind === 'record') for (const h of recordTileHashes([(step as RecordStep).record as HistoryStepRecord])) out.add(h);
 }
 
 /** Every tile blob name the commands refer to. */
-export function historyTileHashes(commands: readonly HistoryCommandView[]): Set<string> {
+export function historyTileHashes(commands: readonly HistoryCommand[]): Set<string> {
   const out = new Set<string>();
   for (const c of commands) if (c.step) stepTileHashes(c.step, out);
   return out;
