@@ -39,7 +39,7 @@ import {
 } from './history-command.ts';
 import { UndoHistory, type StepHook } from './undo-history.ts';
 import { Stroke } from './stroke.ts';
-import type { StrokeRenderer } from './stroke-renderer.ts';
+import { type StrokeRenderer, strokeRendererOf } from './stroke-renderer.ts';
 import type { StrokePoint } from './brush/stroke-point.ts';
 import { ToolState } from './tool-state.ts';
 import { ViewTransform, wrapAngle } from './view-transform.ts';
@@ -86,7 +86,7 @@ export interface EngineOptions {
   backdrops?: BackdropSync;
   /** How undo steps copy tiles; GPU slot copies by default. */
   tileOps?: TileOps;
-  /** The live stroke plane and ghosts of the renderer; without it no stroke begins. */
+  /** The live stroke plane and ghosts; the tile renderer's own by default. Without one no stroke begins. */
   strokes?: (renderer: EngineRenderer) => StrokeRenderer;
 }
 
@@ -203,7 +203,7 @@ export class Engine {
     this.residency = options.residency ?? new TileResidency();
 
     this.renderer = options.renderer(surface);
-    this.strokes = options.strokes?.(this.renderer) ?? null;
+    this.strokes = options.strokes ? options.strokes(this.renderer) : strokeRendererOf(this.renderer);
     this.renderer.pinOrigin = this.pinOrigin;
     // Quietly: no listener exists yet.
     for (const id of TIP_LIST) {

@@ -107,16 +107,10 @@ export class PendingStrokes implements PendingWork {
     for (; end < p.dabs.length; end++) {
       const d = p.dabs[end]!;
       const half = d[2]! * p.ext + 1;
-      const before = keys.size;
-      const added: TileKey[] = [];
       for (let ty = Math.floor((d[1]! - half) / 256); ty <= Math.floor((d[1]! + half) / 256); ty++) {
-        for (let tx = Math.floor((d[0]! - half) / 256); tx <= Math.floor((d[0]! + half) / 256); tx++) {
-          const key = tileKey(tx, ty);
-          if (!keys.has(key)) added.push(key);
-        }
+        for (let tx = Math.floor((d[0]! - half) / 256); tx <= Math.floor((d[0]! + half) / 256); tx++) keys.add(tileKey(tx, ty));
       }
-      for (const key of added) keys.add(key);
-      if (keys.size > this.pendingTiles && end > p.next && keys.size > before) break;
+      if (keys.size > this.pendingTiles && end > p.next) break;
     }
     r.previewLod = 0;
     r.drawDabs(p.dabs.slice(p.next, end), p.hardness, p.tex ?? undefined);

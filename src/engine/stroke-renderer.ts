@@ -2,6 +2,7 @@
 // of it made from the stroke painter, the ghosts and a tile pass host.
 import type { Dab } from './brush/dab-generator.ts';
 import type { DabLook } from './brush/dab-look.ts';
+import type { Layer } from './canvas/layer.ts';
 import type { TileKey } from './canvas/tile-key.ts';
 import type { TileSet } from './canvas/tile-set.ts';
 import type { SelectionMask } from './fill/selection-mask.ts';
@@ -10,6 +11,7 @@ import type { StrokeGhosts } from './paint/stroke-ghosts.ts';
 import type { StrokePainter } from './paint/stroke-painter.ts';
 import type { TilePassHost } from './paint/render-host.ts';
 import type { LiveStroke, WallClip } from './render/live-stroke.ts';
+import type { TileRenderer } from './render/tile-renderer.ts';
 
 export interface StrokeRenderer {
   previewLod: number;
@@ -36,14 +38,20 @@ export interface StrokeRenderer {
   dropGhost(): void;
   /** The plane of the pending ghost, while there is one. */
   readonly pendingGhostTiles: TileSet | null;
-  /** Evicted tiles queued for loading. */
-  queueLoad(layer: import('./canvas/layer.ts').Layer, set: TileSet, key: TileKey): void;
+  /** Queues an evicted tile for loading by the residency's batches. */
+  queueLoad(layer: Layer, set: TileSet, key: TileKey): void;
+  /** The tile is queued or being loaded. */
   isQueued(set: TileSet, key: TileKey): boolean;
 }
 
+/** The renderer's load queue of evicted tiles, as the pending commit uses it. */
+export interface TileLoads {
+  queue(layer: Layer, set: TileSet, key: TileKey): void;
+  queued(set: TileSet, key: TileKey): boolean;
+}
+
 /** The stroke renderer of a stroke painter and its ghosts, committing through a tile pass host. */
-export function paintStrokeRenderer(painter: StrokePainter, ghosts: StrokeGhosts, host: TilePassHost): StrokeRenderer {
-  const queued = new Map<TileSet, Set<TileKey>>();
+export function paintStrokeRenderer(painter: StrokePainter, ghosts: StrokeGhosts, host: TilePassHost, loads: TileLoads): StrokeRenderer {
   return {
     get previewLod() {
       return painter.previewLod;
@@ -97,11 +105,27 @@ export function paintStrokeRenderer(painter: StrokePainter, ghosts: StrokeGhosts
     get pendingGhostTiles() {
       return ghosts.pendingGhostTiles;
     },
-    queueLoad: (_layer, set, key) => {
-      let keys = queued.get(set);
-      if (!keys) queued.set(set, (keys = new Set()));
-      keys.add(key);
-    },
-    isQueued: (set, key) => !!queued.get(set)?.has(key),
+    queueLoad: (layer, set, key) => loads.queue(layer, set, key),
+    isQueued: (set, key) => loads.queued(set, key),
   };
+}
+
+/** The tile renderer's own live plane, ghosts and load queue. */
+export function tileStrokeRenderer(r: TileRenderer): StrokeRenderer {
+  const loads: TileLoads = {
+    queue: (layer, set, key) => {
+      const tile = set.raw.get(key);
+      if (tile) r.needTile(layer, set, key, tile);
+    },
+    queued: (set, key) => {
+      const tile = set.raw.get(key);
+      return !!tile && r.loadQueue.has(tile);
+    },
+  };
+  return paintStrokeRenderer(r.painter, r.ghosts, r, loads);
+}
+
+/** The stroke renderer of a renderer that has a painter and ghosts; null for one without. */
+export function strokeRendererOf(renderer: object): StrokeRenderer | null {
+  return 'painter' in renderer && 'ghosts' in renderer && 'needTile' in renderer ? tileStrokeRenderer(renderer as TileRenderer) : null;
 }

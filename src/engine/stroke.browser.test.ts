@@ -5,16 +5,12 @@ import type { StrokePoint } from './brush/stroke-point.ts';
 import { CanvasDoc } from './canvas/canvas-doc.ts';
 import type { Layer } from './canvas/layer.ts';
 import { Engine } from './engine.ts';
-import { FakeEngineRenderer } from './fake-engine-renderer.ts';
-import { pixelAt } from './gpu/test-gl.ts';
-import { type PaintFixture, paintFixture } from './paint/paint-fixture.ts';
-import { StrokeGhosts } from './paint/stroke-ghosts.ts';
-import { TestTilePass } from './paint/test-tile-pass.ts';
+import { createTestGl, disposeTestGl, pixelAt } from './gpu/test-gl.ts';
 import { readTile, uploadTile } from './paint/tile-snapshots.ts';
 import type { PendingStrokes } from './pending-strokes.ts';
-import { paintStrokeRenderer } from './stroke-renderer.ts';
+import { TileRenderer } from './render/tile-renderer.ts';
 
-let f: PaintFixture;
+let gl: WebGL2RenderingContext;
 let fakeClock: FakeClock;
 let engine: Engine;
 let layer: Layer;
@@ -24,20 +20,14 @@ beforeEach(() => {
   fakeClock = new FakeClock();
   setClock(fakeClock);
   setRandom(seededSource(5));
-  f = paintFixture();
-  const host = new TestTilePass(f.gl);
-  const ghosts = new StrokeGhosts(f.painter);
-  const renderer = new FakeEngineRenderer();
-  Object.defineProperty(renderer, 'gl', { value: f.gl });
-  engine = new Engine({} as HTMLCanvasElement, {
-    renderer: () => renderer,
-    strokes: () => paintStrokeRenderer(f.painter, ghosts, host),
+  gl = createTestGl({ width: 64, height: 64 });
+  engine = new Engine(gl.canvas as HTMLCanvasElement, {
+    renderer: (surface) => new TileRenderer(surface, { context: gl }),
     models: { sync() {} },
     backdrops: { sync() {} },
-    arenas: () => [],
   });
-  ghosts.onFlush = () => engine.pending.finishPending();
-  const doc = new CanvasDoc(f.gl, 'c');
+  engine.setViewportSize(64, 64);
+  const doc = new CanvasDoc(gl, 'c');
   layer = doc.createLayer('a', 'a', 'raster');
   doc.insert(layer, 0);
   doc.activeLayerId = 'a';
@@ -47,8 +37,9 @@ beforeEach(() => {
   t = 0;
 });
 afterEach(() => {
+  engine.releaseCanvas();
   engine.dispose();
-  f.dispose();
+  disposeTestGl(gl);
   setClock(null);
   setRandom(null);
 });
@@ -80,12 +71,12 @@ function paint(points: StrokePoint[]): void {
 
 const alpha = (key: string, x: number, y: number) => {
   const tile = layer.tiles.peek(key);
-  return tile ? pixelAt(readTile(f.gl, tile), 256, x, y)[3]! : 0;
+  return tile ? pixelAt(readTile(gl, tile), 256, x, y)[3]! : 0;
 };
 
 describe('a stroke end to end', () => {
   test('pressure shapes the width; the commit is one undo step that undo and redo restore exactly', async () => {
-    uploadTile(f.gl, layer.tiles.ensure(1, 0), solid(BLUE));
+    uploadTile(gl, layer.tiles.ensure(1, 0), solid(BLUE));
     engine.tools.selectPreset('brush.pen');
     paint(run([20, 100], [400, 100], (x) => (x < 120 ? 1 : 0.1)));
     expect(engine.isStroking).toBe(false);
@@ -94,17 +85,17 @@ describe('a stroke end to end', () => {
     // Size 12 at full pressure reaches 4 px off the path; at 0.1 it does not.
     expect(alpha('0_0', 60, 104)).toBeGreaterThan(0);
     expect(alpha('0_0', 200, 104)).toBe(0);
-    expect(pixelAt(readTile(f.gl, layer.tiles.peek('0_0')!), 256, 60, 100)).toEqual([255, 0, 0, 255]);
-    const after0 = readTile(f.gl, layer.tiles.peek('0_0')!);
-    const after1 = readTile(f.gl, layer.tiles.peek('1_0')!);
+    expect(pixelAt(readTile(gl, layer.tiles.peek('0_0')!), 256, 60, 100)).toEqual([255, 0, 0, 255]);
+    const after0 = readTile(gl, layer.tiles.peek('0_0')!);
+    const after1 = readTile(gl, layer.tiles.peek('1_0')!);
     expect(pixelAt(after1, 256, 44, 200)).toEqual(BLUE);
 
     expect(await engine.undo()).toBe(true);
     expect(layer.tiles.peek('0_0')).toBeNull();
-    expect(readTile(f.gl, layer.tiles.peek('1_0')!)).toEqual(solid(BLUE));
+    expect(readTile(gl, layer.tiles.peek('1_0')!)).toEqual(solid(BLUE));
     expect(await engine.redo()).toBe(true);
-    expect(readTile(f.gl, layer.tiles.peek('0_0')!)).toEqual(after0);
-    expect(readTile(f.gl, layer.tiles.peek('1_0')!)).toEqual(after1);
+    expect(readTile(gl, layer.tiles.peek('0_0')!)).toEqual(after0);
+    expect(readTile(gl, layer.tiles.peek('1_0')!)).toEqual(after1);
   });
 
   test('line mode draws the straight line from the first sample to the last', () => {
@@ -121,7 +112,7 @@ describe('a stroke end to end', () => {
   test('a lasso fill fills the outline without an edge, as one step', async () => {
     engine.tools.selectPreset('brush.lasso');
     paint([...run([50, 50], [150, 50]), ...run([150, 50], [150, 150]), ...run([150, 150], [50, 150]), ...run([50, 150], [50, 52])]);
-    expect(pixelAt(readTile(f.gl, layer.tiles.peek('0_0')!), 256, 100, 100)).toEqual([255, 0, 0, 255]);
+    expect(pixelAt(readTile(gl, layer.tiles.peek('0_0')!), 256, 100, 100)).toEqual([255, 0, 0, 255]);
     expect(alpha('0_0', 20, 20)).toBe(0);
     expect(engine.history.undoCount).toBe(1);
     await engine.undo();
@@ -143,6 +134,7 @@ describe('a stroke finished over several frames', () => {
     engine.tileStore = { hash: () => null, readSync: () => null, read: async () => [] };
     engine.view.center(2300, 100, 0.5);
     engine.tools.selectPreset('brush.round');
+    engine.tools.settings.spacing = 0.3;
     paint(run([40, 100], [18 * 256 - 40, 100]));
     const pending = engine.pending as PendingStrokes;
     expect(engine.hasPending).toBe(true);
@@ -159,7 +151,7 @@ describe('a stroke finished over several frames', () => {
     expect(engine.history.undoCount).toBe(1);
     expect(layer.tiles.size).toBe(18);
     // Full resolution: the level-0 pixels of a tile far along the stroke are painted.
-    expect(pixelAt(readTile(f.gl, layer.tiles.peek('15_0')!), 256, 128, 100)).toEqual([255, 0, 0, 255]);
+    expect(pixelAt(readTile(gl, layer.tiles.peek('15_0')!), 256, 128, 100)).toEqual([255, 0, 0, 255]);
     await engine.undo();
     expect(layer.tiles.size).toBe(0);
   });

@@ -658,8 +658,9 @@ export class Stroke {
     }
 
     if (this.evictedCommit(st, r)) {
+      const keys = [...r.strokeTiles.raw.keys()];
       r.takeGhost(st, st.layer.tiles, true);
-      h.startPending({ stroke: st, label: 'Brush', dabs: [], next: 0, hardness, tex: null, ext: 1, keys: [...r.strokeTiles.raw.keys()], at: 0, changes: [], queued: false });
+      h.startPending({ stroke: st, label: 'Brush', dabs: [], next: 0, hardness, tex: null, ext: 1, keys, at: 0, changes: [], queued: false });
       this.resetStroke();
       h.requestRender();
       return;
