@@ -61,7 +61,7 @@ export async function writeHistory(
     });
   }
   const lookup = (layer: string, plane: string, key: string) => tiles.get(plane ? `${layer}/${plane}` : layer)?.get(key) ?? null;
-  const stored = exportHistoryRecords(exported.steps, exported.position, lookup);
+  const stored = exportHistoryRecords(exported.steps, exported.position, lookup, engine.storedStepOf);
   if (!stored.steps.length) return null;
   const ids = historyLayerIds(stored);
   const held = exported.layers.filter((l) => ids.has(l.id));

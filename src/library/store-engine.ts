@@ -12,7 +12,7 @@ import type { PerfMeasure } from '../engine/perf-recorder.ts';
 import type { ViewState } from '../engine/view-transform.ts';
 import type { HistoryBlobStore, HistoryCommand } from '../engine/history-command.ts';
 import type { RenderTarget } from '../engine/gpu/render-target.ts';
-import type { StoredHistory } from './stored-history.ts';
+import type { StoredHistory, StoredStepOf } from './stored-history.ts';
 
 /** One tile to read back: the set holding it and the tile object. */
 export interface TileRead {
@@ -87,6 +87,8 @@ export interface StoreEngine {
   /** At most `max` steps around the position; null while a stroke runs or a fragment floats. */
   exportHistory(max: number): ExportedHistory | null;
   restoreHistory(stored: StoredHistory, layers: Layer[], blobs: HistoryBlobStore): number;
+  /** The stored record of a step the library does not know (selection steps); absent: the plain copy. */
+  storedStepOf?: StoredStepOf;
   /** Reads back snapshot pixels of history tile changes (null for none). */
   readSnapshots(snapshots: readonly RenderTarget[]): Promise<(Uint8Array | null)[]>;
   /** Marks layers whose pyramid must be built from their tiles. */
