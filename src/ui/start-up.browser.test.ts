@@ -1,5 +1,7 @@
 // Start-up on the editor's own page markup, without the host.
 import { beforeAll, describe, expect, test } from 'vitest';
+import { cdp } from 'vitest/browser';
+import { CanvasDoc } from '../engine/canvas/canvas-doc.ts';
 import page from '../../index.html?raw';
 import './style.css';
 import { setSetting } from '../i18n/settings-store.ts';
@@ -82,4 +84,65 @@ describe('start-up without the host', () => {
     expect(app.engine.view.zoom).toBe(0.5);
     expect(out).toEqual(['zoom 50%']);
   });
+});
+
+/** A viewport point in the coordinates of the top-level page that CDP takes. */
+function pagePoint(x: number, y: number): { x: number; y: number } {
+  const r = document.getElementById('viewport')!.getBoundingClientRect();
+  let px = r.left + x;
+  let py = r.top + y;
+  const frame = window.frameElement;
+  if (frame) {
+    const fr = frame.getBoundingClientRect();
+    const scale = fr.width / window.innerWidth || 1;
+    px = fr.left + px * scale;
+    py = fr.top + py * scale;
+  }
+  return { x: px, y: py };
+}
+
+/** Opaque pixels of the open document around its origin. */
+function opaque(): number {
+  const px = app.engine.resultPixels(-256, -256, 512, 512);
+  let n = 0;
+  if (px) for (let i = 3; i < px.length; i += 4) if (px[i]! > 0) n++;
+  return n;
+}
+
+test('a pen stroke through the browser input reaches the engine, the status line and undo', async () => {
+  if (!app.input) throw new Error(`no input controller: the engine lacks ${missingParts(app.engine).input.join(', ')}`);
+  // A document of its own: the library of this build cannot open one.
+  const doc = new CanvasDoc(app.engine.renderer.gl, 'pen-test');
+  const layer = doc.createLayer('Ink', 'ink000000001', 'raster');
+  doc.insert(layer, 0);
+  doc.activeLayerId = layer.id;
+  app.engine.setCanvas(doc);
+  app.engine.fitView();
+  const box = document.getElementById('viewport')!.getBoundingClientRect();
+  const session = cdp();
+  const send = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', i: number, force: number) => {
+    const p = pagePoint(box.width / 2 - 60 + i * 6, box.height / 2 + (i % 5) * 2);
+    return session.send('Input.dispatchMouseEvent', {
+      type,
+      ...p,
+      button: 'left',
+      buttons: type === 'mouseReleased' ? 0 : 1,
+      clickCount: 1,
+      pointerType: 'pen',
+      force,
+      tiltX: 30,
+      tiltY: 0,
+    });
+  };
+  await send('mousePressed', 0, 0.4);
+  for (let i = 1; i <= 20; i++) await send('mouseMoved', i, 0.4 + i * 0.02);
+  await send('mouseReleased', 20, 0);
+  await expect.poll(() => document.getElementById('st-pointer')!.textContent).toMatch(/^pen \d\.\d\d tilt \d+°$/);
+  await expect.poll(() => app.engine.history.undoCount, { timeout: 5000 }).toBe(1);
+  await expect.poll(opaque).toBeGreaterThan(100);
+  expect(document.getElementById('st-history')!.textContent).toBe('history 1/1');
+  const io: ConsoleIo = { print() {}, error: (s) => { throw new Error(s); }, clear() {}, ensureRows() {} };
+  await runCommandLine('undo', io);
+  expect(opaque()).toBe(0);
+  expect(document.getElementById('st-history')!.textContent).toBe('history 0/1');
 });
