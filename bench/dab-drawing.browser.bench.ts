@@ -1,0 +1,122 @@
+// Dabs per second stamped into the live stroke plane by a soft and a hard round brush at
+// sizes 10, 50 and 200, against the same count of bare instanced quads of the same size
+// drawn with a constant-colour program in the same run.
+import { afterAll, bench, describe } from 'vitest';
+import type { Dab } from '../src/engine/brush/dab-generator.ts';
+import { clock } from '../src/core/clock.ts';
+import { seededSource } from '../src/core/random.ts';
+import { createProgram, uniformLocations } from '../src/engine/gpu/program.ts';
+import { createTarget } from '../src/engine/gpu/render-target.ts';
+import { makeDabStream } from '../src/engine/render/instance-layouts.ts';
+import { TileRenderer } from '../src/engine/render/tile-renderer.ts';
+
+const COUNT = 2000;
+const SIZES = [10, 50, 200] as const;
+const BRUSHES = [
+  ['soft', 0.2],
+  ['hard', 1],
+] as const;
+/** The document square the dabs fall in: four stroke tiles. */
+const AREA = 512;
+
+const BARE_VERTEX = `#version 300 es
+layout(location = 0) in vec4 a_dab;
+uniform float u_size;
+void main() {
+  vec2 corner = vec2(float(gl_VertexID & 1), float(gl_VertexID >> 1)) * 2.0 - 1.0;
+  vec2 doc = a_dab.xy + corner * (a_dab.z + 1.0);
+  gl_Position = vec4(doc / u_size * 2.0 - 1.0, 0.0, 1.0);
+}
+`;
+const BARE_FRAGMENT = `#version 300 es
+precision mediump float;
+out vec4 o;
+void main() { o = vec4(0.5); }
+`;
+
+function dabs(size: number): Dab[] {
+  const rng = seededSource(size);
+  const out: Dab[] = [];
+  for (let i = 0; i < COUNT; i++) out.push([rng.next() * AREA, rng.next() * AREA, size / 2, 0.8]);
+  return out;
+}
+
+const timings = new Map<string, { sum: number; count: number }>();
+let measuring = false;
+const phase = { setup: (_task?: unknown, mode?: string) => void (measuring = mode === 'run'), warmupIterations: 3, iterations: 15, time: 0 };
+
+function timed(name: string, fn: () => void): () => void {
+  return () => {
+    const t0 = clock().now();
+    fn();
+    if (!measuring) return;
+    const entry = timings.get(name) ?? { sum: 0, count: 0 };
+    entry.sum += clock().now() - t0;
+    entry.count++;
+    timings.set(name, entry);
+  };
+}
+const perSecond = (name: string) => {
+  const e = timings.get(name);
+  return e && e.count > 0 ? (COUNT * 1000 * e.count) / e.sum : NaN;
+};
+
+if (typeof OffscreenCanvas !== 'undefined') {
+  // A plain context: the checked test context's getError after every call would swamp the draws.
+  const surface = new OffscreenCanvas(16, 16);
+  const gl = surface.getContext('webgl2', { alpha: false, antialias: false, depth: false, stencil: false })!;
+  const r = new TileRenderer(surface, { context: gl });
+  const px = new Uint8Array(4);
+  /** Waits for the GPU: a one-pixel read of the target the draws went to. */
+  const settle = (fbo: WebGLFramebuffer) => {
+    gl.bindFramebuffer(gl.FRAMEBUFFER, fbo);
+    gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
+    gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+  };
+  const bare = createProgram(gl, BARE_VERTEX, BARE_FRAGMENT);
+  const bareU = uniformLocations(gl, bare, ['u_size'] as const);
+  const stream = makeDabStream(gl);
+  const bareTarget = createTarget(gl, AREA, AREA, 'r8');
+  const lists = new Map(SIZES.map((size) => [size, dabs(size)]));
+  const floats = new Map(SIZES.map((size) => [size, Float32Array.from(lists.get(size)!.flatMap((d) => [...d, 0, 1, 0, 0, 0, 1]))]));
+
+  describe('dabs into the live stroke', () => {
+    for (const size of SIZES) {
+      bench(`bare quads, size ${size} (baseline)`, timed(`bare ${size}`, () => {
+        gl.useProgram(bare);
+        gl.uniform1f(bareU.u_size, AREA);
+        gl.bindFramebuffer(gl.FRAMEBUFFER, bareTarget.fbo);
+        gl.viewport(0, 0, AREA, AREA);
+        gl.enable(gl.BLEND);
+        gl.blendEquation(gl.MAX);
+        gl.bindVertexArray(stream.vao);
+        gl.bindBuffer(gl.ARRAY_BUFFER, stream.buf);
+        gl.bufferData(gl.ARRAY_BUFFER, floats.get(size)!, gl.STREAM_DRAW);
+        gl.drawArraysInstanced(gl.TRIANGLE_STRIP, 0, 4, COUNT);
+        gl.bindVertexArray(null);
+        gl.blendEquation(gl.FUNC_ADD);
+        gl.disable(gl.BLEND);
+        settle(bareTarget.fbo);
+      }), phase);
+      for (const [name, hardness] of BRUSHES) {
+        bench(`${name} round, size ${size}`, timed(`${name} ${size}`, () => {
+          r.drawDabs(lists.get(size)!, hardness);
+          settle(r.stroke.get('0_0')!.target.fbo);
+        }), phase);
+      }
+    }
+  });
+
+  afterAll(() => {
+    const lines = ['', `dabs per second, ${COUNT} dabs a call over ${AREA}² (ratio to bare quads of the same size):`];
+    for (const size of SIZES) {
+      const base = perSecond(`bare ${size}`);
+      const parts = BRUSHES.map(([name]) => {
+        const v = perSecond(`${name} ${size}`);
+        return `${name} ${Math.round(v).toLocaleString('en')} (×${(v / base).toFixed(2)})`;
+      });
+      lines.push(`  size ${size}: bare ${Math.round(base).toLocaleString('en')}; ${parts.join(', ')}`);
+    }
+    console.log(lines.join('\n'));
+  });
+}
