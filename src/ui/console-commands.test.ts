@@ -108,6 +108,54 @@ describe('history and view', () => {
   });
 });
 
+describe('tools and the stroke log', () => {
+  const pens = [
+    { id: 'smooth', label: 'Smooth', hint: 'Moving average' },
+    { id: 'raw', label: 'Raw', hint: 'As it came' },
+  ];
+  function toolRig(log: unknown[] = []) {
+    const tools = { tool: 'brush', settings: { size: 12, pen: 'smooth', stabilizer: 0.2 }, setTool: (id: string) => void (tools.tool = id) };
+    table = new CommandTable();
+    const host = { perf: { saveStrokes: async (json: string) => (saved.push(json), '/data/strokes/2026-01-01.json') } } as unknown as HostApi;
+    const saved: string[] = [];
+    registerConsoleCommands(table, { engine, tools, strokeLog: log, pens, host });
+    return { tools, saved, log };
+  }
+
+  test('pen sets the kind and a clamped strength, and names the choices', async () => {
+    const { tools } = toolRig();
+    expect(await run('pen')).toEqual(['smooth 20%  Moving average']);
+    expect(await run('pen raw 250')).toEqual(['raw 100%  As it came']);
+    expect(tools.settings).toMatchObject({ pen: 'raw', stabilizer: 1 });
+    expect(await run('pen wobbly')).toEqual(['error: pens: smooth | raw']);
+    expect(table.get('pen')!.usage).toBe('pen [smooth|raw] [strength%]');
+  });
+
+  test('tool and size', async () => {
+    const { tools } = toolRig();
+    expect(await run('tool eraser')).toEqual([]);
+    expect(tools.tool).toBe('eraser');
+    expect(await run('tool fill')).toEqual(['error: tool: brush | eraser | pointer']);
+    await run('size 5000');
+    expect(tools.settings.size).toBe(1000);
+    await run('size 0.2');
+    expect(tools.settings.size).toBe(1);
+    expect(await run('size big')).toEqual(['error: px: expected a number, got "big"']);
+  });
+
+  test('strokes counts, saves the last n as a file and clears the log in place', async () => {
+    const { saved, log } = toolRig([{ n: 1 }, { n: 2 }, { n: 3 }]);
+    expect(await run('strokes')).toEqual(['3 strokes in the log']);
+    expect(await run('strokes save 2')).toEqual(['2 strokes → /data/strokes/2026-01-01.json']);
+    expect(JSON.parse(saved[0]!)).toEqual({ format: 1, strokes: [{ n: 2 }, { n: 3 }] });
+    expect(await run('strokes save x')).toEqual(['1 strokes → /data/strokes/2026-01-01.json']);
+    expect(await run('strokes clear')).toEqual(['stroke log cleared']);
+    expect(log).toEqual([]);
+    expect(await run('strokes save')).toEqual(['error: no strokes yet']);
+    expect(await run('strokes burn')).toEqual(['error: strokes: save [n] | clear']);
+  });
+});
+
 describe('projects and canvases', () => {
   test('a project is made, listed with its canvases and opened by number', async () => {
     const first = rig.store.project!.name;

@@ -20,9 +20,16 @@ export interface ConsoleEngine {
   redo(): Promise<boolean>;
   readonly view: { readonly zoom: number; readonly rotation: number; setZoom(zoom: number): void; setRotation(radians: number): void };
   fitView(): void;
-  emit(kind: 'view'): void;
+  emit(kind: 'view' | 'tool'): void;
   gpuMemory(): GpuMemory;
   readonly dehook: boolean;
+}
+
+/** What `tool`, `size` and `pen` use of the engine's tool state. */
+export interface ConsoleTools {
+  setTool(id: string): void;
+  /** The settings of the current tool's preset; changed in place. */
+  readonly settings: { size: number; pen: string; stabilizer: number };
 }
 
 /** What `panel` uses of the dock. */
@@ -36,6 +43,11 @@ export interface ConsoleDock {
 export interface ConsoleParts {
   store?: ProjectStore | null;
   engine?: ConsoleEngine | null;
+  tools?: ConsoleTools | null;
+  /** The raw pen samples of the last strokes, oldest first; emptied in place by `strokes clear`. */
+  strokeLog?: unknown[] | null;
+  /** The pen kinds: id, label and hint. */
+  pens?: readonly { id: string; label: string; hint?: string }[];
   keymap?: Keymap | null;
   dock?: ConsoleDock | null;
   host?: HostApi | null;
@@ -63,15 +75,18 @@ export function registerConsoleCommands(table: CommandTable, parts: ConsoleParts
 
 export function consoleCommandList(table: CommandTable, parts: ConsoleParts): ConsoleCommand[] {
   const list: ConsoleCommand[] = [helpCommand(table), command('clear', 'clear', t('Clear the terminal'), (_a, io) => io.clear())];
-  const { store, engine, keymap, dock, host } = parts;
+  const { store, engine, keymap, dock, host, tools, strokeLog } = parts;
   if (store) list.push(...libraryCommands(store));
   list.push(settingsCommand(), betaCommand());
   if (store && engine) list.push(statsCommand(store, engine));
   if (store) list.push(libraryCommand(store));
+  if (engine && tools) list.push(penCommand(engine, tools, parts.pens ?? []));
   if (engine) list.push(...viewCommands(engine));
+  if (engine && tools) list.push(...toolCommands(engine, tools));
   list.push(updateCommand(host ?? null, parts.flushAll ?? (async () => {})), remoteCommand(host ?? null));
   if (engine) list.push(hooksCommand(engine));
   if (store) list.push(readingCommand(store));
+  if (strokeLog) list.push(strokesCommand(strokeLog, host ?? null));
   if (dock) list.push(panelCommand(dock));
   if (keymap) list.push(keysCommand(keymap));
   return list;
@@ -293,6 +308,69 @@ function viewCommands(engine: ConsoleEngine): ConsoleCommand[] {
       io.print(t('rotation {deg}°', { deg: Math.round((engine.view.rotation * 180) / Math.PI) }));
     }),
   ];
+}
+
+// ——— tools and strokes ———
+
+function penCommand(engine: ConsoleEngine, tools: ConsoleTools, pens: readonly { id: string; label: string; hint?: string }[]): ConsoleCommand {
+  const ids = pens.map((p) => p.id);
+  return command(
+    'pen',
+    `pen [${ids.join('|')}] [strength%]`,
+    t('Pen of the current tool: how pen movement becomes the stroke path'),
+    (args, io) => {
+      const s = tools.settings;
+      const id = args[0];
+      if (id !== undefined) {
+        if (!ids.includes(id)) throw new Error(t('pens: {ids}', { ids: ids.join(' | ') }));
+        s.pen = id;
+        if (args[1] !== undefined) s.stabilizer = Math.min(100, Math.max(0, argNumber(args[1].replace(/%$/, ''), 'strength'))) / 100;
+        engine.emit('tool');
+      }
+      const hint = pens.find((p) => p.id === s.pen)?.hint;
+      io.print(`${s.pen} ${Math.round(s.stabilizer * 100)}%${hint ? `  ${faint(t(hint))}` : ''}`);
+    },
+  );
+}
+
+function toolCommands(engine: ConsoleEngine, tools: ConsoleTools): ConsoleCommand[] {
+  return [
+    command('tool', 'tool <brush|eraser|pointer>', t('Switch tool'), (args) => {
+      const id = args[0];
+      if (id !== 'brush' && id !== 'eraser' && id !== 'pointer') throw new Error(t('tool: brush | eraser | pointer'));
+      tools.setTool(id);
+    }),
+    command('size', 'size <px>', t('Set size of the current tool'), (args) => {
+      tools.settings.size = Math.min(1000, Math.max(1, argNumber(args[0], 'px')));
+      engine.emit('tool');
+    }),
+  ];
+}
+
+function strokesCommand(log: unknown[], host: HostApi | null): ConsoleCommand {
+  return command(
+    'strokes',
+    'strokes [save [n] | clear]',
+    t('Stroke log: raw pen samples of the last strokes. save — write the last n (all) to a file'),
+    async (args, io) => {
+      const sub = args[0];
+      if (sub === undefined) {
+        io.print(t('{n} strokes in the log', { n: log.length }));
+      } else if (sub === 'clear') {
+        log.length = 0;
+        io.print(t('stroke log cleared'));
+      } else if (sub === 'save') {
+        if (!host) throw needsDesktop();
+        const n = args[1] === undefined ? log.length : Math.max(1, Number.isFinite(Number(args[1])) ? Math.round(Number(args[1])) : 1);
+        const strokes = log.slice(-n);
+        if (!strokes.length) throw new Error(t('no strokes yet'));
+        const path = await host.perf.saveStrokes(JSON.stringify({ format: 1, strokes }));
+        io.print(t('{n} strokes → {path}', { n: strokes.length, path }));
+      } else {
+        throw new Error(t('strokes: save [n] | clear'));
+      }
+    },
+  );
 }
 
 // ——— host ———

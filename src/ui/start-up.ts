@@ -3,6 +3,7 @@
 // the editor that are not in this build are left out of the wiring; each step names them.
 import type { HostApi } from '../bridge/channels.ts';
 import { isRecord, own, readString } from '../core/record.ts';
+import { STABILIZERS } from '../engine/brush/brush-tables.ts';
 import { Engine } from '../engine/engine.ts';
 import { TileRenderer } from '../engine/render/tile-renderer.ts';
 import { setBeta } from '../i18n/beta-state.ts';
@@ -342,6 +343,9 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   registerConsoleCommands(consoleCommands, {
     store,
     engine,
+    tools: engine.tools,
+    strokeLog: engine.painting.strokeLog,
+    pens: STABILIZERS,
     keymap,
     dock,
     host,
