@@ -578,8 +578,9 @@ export class Engine {
     this.forgetTextEdit();
     this.sel.settle();
     this.sel.area = null;
-    this.history.clear();
+    // Finished first: its step belongs to this canvas's history, not the next one's.
     this.pending.finishPending();
+    this.history.clear();
     this.renderer.dropGhost();
     this.canvas?.destroy();
     this.residency.clearPyramid();
@@ -1051,6 +1052,17 @@ export class Engine {
 
   pickColor(x: number, y: number): boolean {
     return this.tools.pickColor(x, y);
+  }
+
+  /** A tip or grain for the brushes; unless quiet, the textures count as changed. */
+  setBrushTexture(id: string, role: 'tip' | 'grain', size: number, bytes: Uint8Array, quiet = false): void {
+    this.renderer.setBrushTexture(id, role, size, bytes);
+    if (!quiet) this.texturesChanged();
+  }
+
+  texturesChanged(): void {
+    this.textureRev++;
+    this.emit('textures');
   }
 
   /** Fits the tool to the kind of the active layer. */

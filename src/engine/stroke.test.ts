@@ -249,6 +249,18 @@ describe('pending strokes', () => {
     expect(engine.history.undoCount).toBe(1);
   });
 
+  test('a canvas switch finishes a pending stroke into the old canvas, not the new history', () => {
+    engine.tileStore = noStore;
+    engine.view.center(0, 0, 0.5);
+    paint(run([10, 10], [600, 10]));
+    const old = layer;
+    expect(engine.hasPending).toBe(true);
+    open();
+    expect(engine.hasPending).toBe(false);
+    expect(engine.history.undoCount).toBe(0);
+    expect(old.tiles.size).toBe(0);
+  });
+
   test('undo right after a pending stroke undoes that whole stroke', async () => {
     engine.tileStore = noStore;
     engine.view.center(0, 0, 0.5);
