@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, type MockInstance, test, vi } from 'vitest';
 import { FakeClock, setClock } from '../../core/clock.ts';
 import { CanvasDoc } from '../canvas/canvas-doc.ts';
 import { Layer } from '../canvas/layer.ts';
@@ -8,22 +8,24 @@ import { readTarget } from '../gpu/target-pixels.ts';
 import { pixelAt } from '../gpu/test-gl.ts';
 import type { LiveStroke } from '../render/live-stroke.ts';
 import { bakeLayers, boxLevel, boxTarget, createTexture, pasteBox, readLayers, readPlane, renderSwatch, replaceBox, resampleBox, samplePixel, tooLargeMessage } from './box-render.ts';
-import { type PaintFixture, paintFixture } from './paint-fixture.ts';
+import { type RendererFixture, rendererFixture } from './paint-fixture.ts';
 import { eventTurn } from './readback.ts';
 import { withScratchStroke } from './scratch-stroke.ts';
 import { StrokeGhosts } from './stroke-ghosts.ts';
 import { drawStrokeOverlay } from './stroke-overlay.ts';
-import { TestCompositeHost } from './test-composite-host.ts';
+import type { TileRenderer } from '../render/tile-renderer.ts';
 import { uploadTile } from './tile-snapshots.ts';
 
-let f: PaintFixture;
-let host: TestCompositeHost;
+let f: RendererFixture;
+let host: TileRenderer;
+let composite: MockInstance<TileRenderer['composite']>;
 let doc: CanvasDoc;
 let layer: Layer;
 let fake: FakeClock;
 beforeEach(() => {
-  f = paintFixture();
-  host = new TestCompositeHost(f.gl);
+  f = rendererFixture();
+  host = f.r;
+  composite = vi.spyOn(host, 'composite');
   doc = new CanvasDoc(f.gl, 'c');
   doc.background = null;
   layer = new Layer(f.gl, 'art');
@@ -35,6 +37,11 @@ afterEach(() => {
   setClock(null);
   f.dispose();
 });
+
+/** Size and level of every composite asked for. */
+function composites(): { w: number; h: number; level: number }[] {
+  return composite.mock.calls.map(([, , , w, h, level]) => ({ w, h, level }));
+}
 
 /** Drives fence polls on the fake clock until the work settles. */
 async function settle<T>(work: Promise<T>): Promise<T> {
@@ -78,8 +85,8 @@ describe('box pictures', () => {
     fillLayer(7, 2);
     const box = { cx: 750, cy: 200, w: 1400, h: 300, rotation: 0 };
     const out = await settle(boxTarget(host, doc, box, 1400, 300));
-    expect(host.composites.length).toBeGreaterThan(1);
-    expect(host.composites.every((c) => c.w <= 1024 && c.h <= 1024)).toBe(true);
+    expect(composites().length).toBeGreaterThan(1);
+    expect(composites().every((c) => c.w <= 1024 && c.h <= 1024)).toBe(true);
     const bytes = readTarget(f.gl, out);
     let bad = 0;
     for (let j = 0; j < 300; j += 3) {
@@ -98,7 +105,7 @@ describe('box pictures', () => {
   test('a quarter-size picture composites at level 2', async () => {
     fillLayer(4, 4);
     const out = await settle(boxTarget(host, doc, { cx: 500, cy: 500, w: 1000, h: 1000, rotation: 0 }, 250, 250));
-    expect(host.composites.map((c) => c.level)).toEqual([2]);
+    expect(composites().map((c) => c.level)).toEqual([2]);
     expect(pixelAt(readTarget(f.gl, out), 250, 0, 0)[3]).toBe(255);
     freeTarget(f.gl, out);
   });
@@ -107,7 +114,7 @@ describe('box pictures', () => {
     const max = host.maxTextureSize;
     await expect(boxTarget(host, doc, { cx: 0, cy: 0, w: 10, h: 10, rotation: 0 }, max + 1, 10)).rejects.toThrow(tooLargeMessage(max));
     expect(tooLargeMessage(8192)).toBe('the picture is too large (max 8192px per side on this GPU)');
-    expect(host.composites).toEqual([]);
+    expect(composites()).toEqual([]);
   });
 });
 
@@ -199,7 +206,7 @@ describe('baking', () => {
     const set = new TileSet(f.gl);
     const keys = bakeLayers(host, [layer], [], set, [[0, 0], [5, 0], [1, 0]]);
     expect(keys).toEqual(['0_0', '1_0', '5_0']);
-    expect(host.composites).toHaveLength(2);
+    expect(composites()).toHaveLength(2);
     expect(pixelAt(readTarget(f.gl, set.get('5_0')!.target), 256, 7, 9)).toEqual([7, 9, 200, 255]);
   });
 });
@@ -236,12 +243,23 @@ describe('coarse overlay', () => {
     const coarse = f.painter.strokeCoarse!;
     const stroke: LiveStroke = { layer, mode: 'dedav', color: [0, 0, 1], opacity: 1, lock: false };
     const target = host.scratch;
+    const batches: { instances: number[]; stroke: LiveStroke | null; level: number; scale: number | undefined; blend: boolean }[] = [];
+    const draw = host.drawTileBatch.bind(host);
+    vi.spyOn(host, 'drawTileBatch').mockImplementation((...args) => {
+      const [, , , , instances, count, live, , , , level, , scale] = args;
+      batches.push({ instances: [...instances.subarray(0, count * 9)], stroke: live, level, scale, blend: f.gl.isEnabled(f.gl.BLEND) });
+      draw(...args);
+    });
     drawStrokeOverlay(host, { origin: [0, 0], w: 128, h: 128, lod: 4, rect: [0, 0, 2048, 2048] }, target, coarse, stroke, 0.5);
-    expect(host.batches).toHaveLength(1);
-    const [batch] = host.batches;
+    expect(batches).toHaveLength(1);
+    const [batch] = batches;
     expect(batch!.instances).toEqual([0, 0, 0, coarse.peek('0_0')!.target.layer, 0, 0, 0, 0, 0.5]);
     expect([batch!.level, batch!.scale, batch!.blend]).toEqual([1, 2, true]);
     expect(batch!.stroke).toBe(stroke);
     expect(coarse.peek('0_0')!.mipsDirty).toBe(false);
+    // Coarse texel (0, 0) covers document pixels 0..15: the dab at (100, 100) shows blue at half opacity.
+    const [r, g, b, a] = pixelAt(readTarget(f.gl, target), 256, 6, 6);
+    expect([r, g, a]).toEqual([0, 0, b]);
+    expect(Math.abs(b! - 128)).toBeLessThanOrEqual(2);
   });
 });

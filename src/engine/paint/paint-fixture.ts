@@ -1,7 +1,9 @@
-// Browser-test fixture: a stroke painter on a checked test context, with read-back helpers.
+// Browser-test fixtures: a stroke painter alone, or the whole renderer, on a checked test
+// context, with read-back helpers.
 import type { Tile } from '../canvas/tile-set.ts';
 import { createTestGl, disposeTestGl, readArrayLevel } from '../gpu/test-gl.ts';
 import { maskProgram } from '../render/render-programs.ts';
+import { TileRenderer } from '../render/tile-renderer.ts';
 import { BrushTextures } from './brush-textures.ts';
 import { DabProgram } from './dab-program.ts';
 import { StrokePainter } from './stroke-painter.ts';
@@ -25,6 +27,26 @@ export function paintFixture(): PaintFixture {
       painter.dispose();
       painter.prog.dispose();
       textures.dispose();
+      disposeTestGl(gl);
+    },
+  };
+}
+
+export interface RendererFixture extends PaintFixture {
+  /** The renderer; `painter` and `textures` are its own. */
+  r: TileRenderer;
+}
+
+export function rendererFixture(): RendererFixture {
+  const gl = createTestGl();
+  const r = new TileRenderer(gl.canvas, { context: gl });
+  return {
+    gl,
+    r,
+    painter: r.painter,
+    textures: r.textures,
+    dispose: () => {
+      r.dispose();
       disposeTestGl(gl);
     },
   };

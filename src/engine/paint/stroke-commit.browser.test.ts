@@ -7,17 +7,17 @@ import { readTarget } from '../gpu/target-pixels.ts';
 import { pixelAt } from '../gpu/test-gl.ts';
 import type { LiveStroke } from '../render/live-stroke.ts';
 import { HistoryDataError } from './history-data-error.ts';
-import { type PaintFixture, paintFixture } from './paint-fixture.ts';
+import { type RendererFixture, rendererFixture } from './paint-fixture.ts';
 import { type Befores, commitStroke, LOST_SNAPSHOT_MESSAGE } from './stroke-commit.ts';
-import { TestTilePass } from './test-tile-pass.ts';
+import type { TileRenderer } from '../render/tile-renderer.ts';
 import { readTile, restoreTile, snapshotTile, uploadTile } from './tile-snapshots.ts';
 
-let f: PaintFixture;
-let host: TestTilePass;
+let f: RendererFixture;
+let host: TileRenderer;
 let layer: Layer;
 beforeEach(() => {
-  f = paintFixture();
-  host = new TestTilePass(f.gl);
+  f = rendererFixture();
+  host = f.r;
   layer = new Layer(f.gl, 'ink');
 });
 afterEach(() => f.dispose());

@@ -7,9 +7,8 @@ import { SelectionMask } from '../fill/selection-mask.ts';
 import { readArrayLevel } from '../gpu/test-gl.ts';
 import type { LiveStroke } from '../render/live-stroke.ts';
 import { prewarmMips } from './mip-prewarm.ts';
-import { type PaintFixture, paintFixture } from './paint-fixture.ts';
+import { type RendererFixture, rendererFixture } from './paint-fixture.ts';
 import { StrokeGhosts } from './stroke-ghosts.ts';
-import { TestTilePass } from './test-tile-pass.ts';
 import { uploadTile } from './tile-snapshots.ts';
 
 /** A clock on which every reading takes a millisecond, so budgets run out by count. */
@@ -21,11 +20,11 @@ class SteppingClock extends FakeClock {
   }
 }
 
-let f: PaintFixture;
+let f: RendererFixture;
 let ghosts: StrokeGhosts;
 let layer: Layer;
 beforeEach(() => {
-  f = paintFixture();
+  f = rendererFixture();
   ghosts = new StrokeGhosts(f.painter);
   layer = new Layer(f.gl, 'ink');
   setClock(new SteppingClock());
@@ -114,7 +113,7 @@ describe('ghosts', () => {
     strokeTiles([0, 0]);
     ghosts.takeGhost(stroke(), layer.tiles);
     strokeTiles([1, 0]);
-    const keys = ghosts.commit(new TestTilePass(f.gl), { stroke: stroke(), source: f.painter.stroke });
+    const keys = ghosts.commit(f.r, { stroke: stroke(), source: f.painter.stroke });
     expect(keys).toEqual(['1_0']);
     expect(ghosts.hasGhost).toBe(false);
   });
