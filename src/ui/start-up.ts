@@ -2,6 +2,7 @@
 // what it needs; then the loading chain, and the main objects kept in one registry. Parts of
 // the editor that are not in this build are left out of the wiring; each step names them.
 import type { HostApi } from '../bridge/channels.ts';
+import { editorStore } from '../bridge/kv-store.ts';
 import { isRecord, own, readString } from '../core/record.ts';
 import { STABILIZERS } from '../engine/brush/brush-tables.ts';
 import { Engine } from '../engine/engine.ts';
@@ -27,6 +28,7 @@ import { DockManager } from './dock-manager.ts';
 import { defaultDockLayout } from './dock-model.ts';
 import { decorate } from './icons.ts';
 import { TerminalPanel } from './terminal-panel.ts';
+import { bindUiState } from './stored-ui-state.ts';
 import { mountWindowButtons } from './window-buttons.ts';
 
 /** The main objects of the window, under the keys other parts know them by. */
@@ -291,6 +293,13 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   const terminalEl = terminalBody.querySelector<HTMLElement>('#terminal') ?? terminalBody;
   const terminal = new TerminalPanel({ el: terminalEl, grow: (px) => dock.grow('terminal', px) });
   dock.register({ id: 'terminal', title: t('Terminal'), icon: 'terminal', el: terminalBody, onShow: () => terminal.shown() });
+
+  // 6. The colour panel, picker and slots are not in this build.
+  // 7. Tool state (`tools.v1`), `grid.v1` and `refs.hidden`; textures, poses, avatar
+  // presets, the asset exchange and the presets panel are not in this build.
+  bindUiState(engine, editorStore());
+  // 8. The layers, properties, frames and recipes panels, the status capsule and the font
+  // store are not in this build.
 
   // 9. The terminal toggle. Profiles, gallery, market, home, references and dialogue views
   // are not in this build.
