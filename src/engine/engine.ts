@@ -1,11 +1,11 @@
 import { clock } from '../core/clock.ts';
-import { randomHex } from '../core/random.ts';
 import { clamp } from '../core/record.ts';
 import { onBetaChange } from '../i18n/beta-state.ts';
 import { t } from '../i18n/translate.ts';
 import type { BrushSettings } from './brush/brush-settings.ts';
 import type { Frame, RefImage } from './canvas/board-objects.ts';
 import type { CanvasDoc } from './canvas/canvas-doc.ts';
+import { newId } from './canvas/ids.ts';
 import type { Layer } from './canvas/layer.ts';
 import { type Box, boxBounds, type Point, type Rect } from './canvas/rect.ts';
 import type { RgbColor } from './canvas/text-model.ts';
@@ -877,7 +877,7 @@ export class Engine {
         return;
       }
     }
-    command.uid ??= randomHex(12);
+    command.uid ??= newId();
     this.history.push(command);
     if (!command.areaOnly) this.emit('edit');
     this.onRecorded(command);

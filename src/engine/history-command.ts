@@ -136,7 +136,7 @@ export function tileCommand(
   };
 
   let bytes = 0;
-  for (const c of changes) if (c.before) bytes += c.before.bytes || SNAPSHOT_BYTES;
+  for (const c of changes) if (c.before) bytes += SNAPSHOT_BYTES;
 
   return {
     label,

@@ -284,7 +284,7 @@ describe('tile command', () => {
     ];
     (layer.tiles.ensure(1, 0).target as FakeSlot).pixel = 7;
     const c = tileCommand(host, 'Brush', layer, changes);
-    expect(c.bytes).toBe(changes[0]!.before!.bytes);
+    expect(c.bytes).toBe(262144);
     c.undo();
     expect([px('0_0'), px('1_0')]).toEqual([3, undefined]);
     c.redo();

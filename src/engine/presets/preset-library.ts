@@ -1,8 +1,8 @@
 // The preset library of the painting tools: one group per tool holding the built-in presets
 // and the user's own, merged with the built-in table when a stored library is read.
-import { randomHex } from '../../core/random.ts';
 import { isRecord, own } from '../../core/record.ts';
 import { t } from '../../i18n/translate.ts';
+import { newId } from '../canvas/ids.ts';
 import { type BrushSettings, copySettings, migrateFillEdge, readBrushSettings, toolDefaults } from '../brush/brush-settings.ts';
 import { BUILTIN_PRESETS, type BuiltinRow, DEFAULT_ACTIVE, PRESET_GROUPS, PRESET_TOOLS } from './builtin-presets.ts';
 
@@ -81,7 +81,7 @@ export function presetCopy(entry: BrushPreset, namesInUse: Iterable<string>): Br
   const taken = new Set(namesInUse);
   let name = `${entry.name} copy`;
   for (let i = 2; taken.has(name); i++) name = t('{name} copy {i}', { name: entry.name, i });
-  return { id: randomHex(12), name, settings: copySettings(entry.settings), base: copySettings(entry.settings) };
+  return { id: newId(), name, settings: copySettings(entry.settings), base: copySettings(entry.settings) };
 }
 
 /** A stored library merged with the table: stored order and edits kept, new built-ins put near their place. */
