@@ -211,3 +211,41 @@ export function batchCommand(label: string, commands: readonly HistoryCommand[])
   if (withStep) command.step = { kind: 'batch', parts: parts.map((c) => ({ label: c.label, step: c.step! })) };
   return command;
 }
+
+/** What a structure command needs of the layer tree. */
+export interface StructureHost {
+  /** Puts the layer list in the snapshot's order and nesting. */
+  applyStructure(snapshot: StructureRecord): void;
+  /** Destroys a layer that has left the canvas once no step holds it. */
+  releaseIfDetached(layer: Layer): void;
+  loadLayers(layers: readonly Layer[]): Promise<unknown> | null;
+  /** The layer of an id, in the canvas or held by the history. */
+  findLayer(id: string): Layer | null;
+}
+
+const copyStructure = (s: StructureRecord): StructureRecord => ({ order: [...s.order], parents: [...s.parents], active: s.active });
+
+/** Whether two snapshots hold the same layers in the same order under the same parents. */
+export function sameStructure(a: StructureRecord, b: StructureRecord): boolean {
+  return a.order.length === b.order.length && a.order.every((id, i) => id === b.order[i] && (a.parents[i] ?? null) === (b.parents[i] ?? null));
+}
+
+/** A layer-list edit: undo puts the order before back, redo the order after. */
+export function structureCommand(host: StructureHost, label: string, before: StructureRecord, after: StructureRecord): HistoryCommand {
+  const b = copyStructure(before);
+  const a = copyStructure(after);
+  const layersOf = (s: StructureRecord) => s.order.map((id) => host.findLayer(id)).filter((l): l is Layer => l !== null);
+  const held = layersOf({ order: [...new Set([...b.order, ...a.order])], parents: [], active: null });
+  return {
+    label,
+    bytes: 0,
+    undo: () => host.applyStructure(copyStructure(b)),
+    redo: () => host.applyStructure(copyStructure(a)),
+    prepare: (direction) => host.loadLayers(layersOf(direction === 'undo' ? b : a)),
+    dispose() {
+      for (const layer of new Set(held)) host.releaseIfDetached(layer);
+    },
+    step: { kind: 'structure', before: copyStructure(b), after: copyStructure(a) },
+    layers: held,
+  };
+}

@@ -3,7 +3,16 @@ import { FAKE_GL, type FakeSlot, FakeSlotSource } from './canvas/fake-slot-sourc
 import { Layer } from './canvas/layer.ts';
 import { TileSet } from './canvas/tile-set.ts';
 import type { RenderTarget } from './gpu/render-target.ts';
-import { batchCommand, type HistoryCommand, HistoryDataError, type TileChange, tileCommand, type TileCommandHost } from './history-command.ts';
+import {
+  batchCommand,
+  type HistoryCommand,
+  HistoryDataError,
+  sameStructure,
+  structureCommand,
+  type TileChange,
+  tileCommand,
+  type TileCommandHost,
+} from './history-command.ts';
 import { MAX_BYTES, UndoHistory } from './undo-history.ts';
 
 interface TestCommand extends HistoryCommand {
@@ -332,5 +341,33 @@ describe('tile command', () => {
     expect(px('2_2')).toBe(9);
     expect(slots.used).toBe(used + 1);
     expect(c.step).toEqual({ kind: 'record', record: { kind: 'tiles' } });
+  });
+});
+
+describe('structure command', () => {
+  test('applies the snapshots, holds the union of both orders and releases each layer once', () => {
+    const layers = new Map(['a', 'b', 'c'].map((id) => [id, { id } as Layer]));
+    const applied: string[] = [];
+    const released: string[] = [];
+    const c = structureCommand(
+      {
+        applyStructure: (s) => applied.push(s.order.join('')),
+        releaseIfDetached: (l) => released.push(l.id),
+        loadLayers: () => null,
+        findLayer: (id) => layers.get(id) ?? null,
+      },
+      'Move layers',
+      { order: ['a', 'b'], parents: [null, null], active: 'a' },
+      { order: ['b', 'a', 'c'], parents: [null, null, 'b'], active: 'c' },
+    );
+    c.undo();
+    c.redo();
+    expect(applied).toEqual(['ab', 'bac']);
+    expect(c.layers!.map((l) => l.id)).toEqual(['a', 'b', 'c']);
+    expect(c.step).toMatchObject({ kind: 'structure', after: { parents: [null, null, 'b'], active: 'c' } });
+    c.dispose();
+    expect(released).toEqual(['a', 'b', 'c']);
+    expect(sameStructure({ order: ['a'], parents: [null], active: 'a' }, { order: ['a'], parents: [null], active: 'z' })).toBe(true);
+    expect(sameStructure({ order: ['a'], parents: [null], active: 'a' }, { order: ['a'], parents: ['x'], active: 'a' })).toBe(false);
   });
 });
