@@ -257,14 +257,27 @@ describe('completion and size', () => {
   });
 });
 
-test('the xterm widget shows printed text and the prompt', async () => {
+test('the xterm widget shows printed text and the prompt (DOM renderer, to read its rows)', async () => {
   const el = document.createElement('div');
   el.style.cssText = 'width: 600px; height: 200px';
   document.body.append(el);
-  const panel = new TerminalPanel({ el, grow: () => {}, widget: xtermWidget, store: new KeyValueStore(memoryBackend()), run: async (line, io) => io.print(`got ${line}`) });
+  const panel = new TerminalPanel({ el, grow: () => {}, widget: (c) => xtermWidget(c, { gpu: false }), store: new KeyValueStore(memoryBackend()), run: async (line, io) => io.print(`got ${line}`) });
   panel.shown();
   panel.input('help\r');
   await expect.poll(() => el.querySelector('.xterm-rows')?.textContent ?? '').toContain('got help');
   expect(el.querySelector('.xterm-rows')!.textContent).toContain('› help');
+  el.remove();
+});
+
+test('the xterm widget draws on the GPU and still takes input', async () => {
+  const el = document.createElement('div');
+  el.style.cssText = 'width: 600px; height: 200px';
+  document.body.append(el);
+  const seen: string[] = [];
+  const panel = new TerminalPanel({ el, grow: () => {}, widget: xtermWidget, store: new KeyValueStore(memoryBackend()), run: async (line) => void seen.push(line) });
+  panel.shown();
+  panel.input('stats\r');
+  await expect.poll(() => seen).toEqual(['stats']);
+  expect(el.querySelector('canvas')).not.toBeNull();
   el.remove();
 });

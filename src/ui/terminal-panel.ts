@@ -3,6 +3,7 @@
 // the console.
 import '@xterm/xterm/css/xterm.css';
 import { FitAddon } from '@xterm/addon-fit';
+import { WebglAddon } from '@xterm/addon-webgl';
 import { Terminal } from '@xterm/xterm';
 import { editorStore, type KeyValueStore } from '../bridge/kv-store.ts';
 import { clock } from '../core/clock.ts';
@@ -40,7 +41,7 @@ export interface TerminalWidget {
 }
 
 /** The xterm.js widget, fitted to its element. */
-export function xtermWidget(colours: TerminalColours): TerminalWidget {
+export function xtermWidget(colours: TerminalColours, opts: { gpu?: boolean } = {}): TerminalWidget {
   const term = new Terminal({
     fontFamily: 'ui-monospace, "SF Mono", Menlo, Consolas, monospace',
     fontSize: 11,
@@ -65,7 +66,18 @@ export function xtermWidget(colours: TerminalColours): TerminalWidget {
     get rows() {
       return term.rows;
     },
-    open: (el) => term.open(el),
+    open: (el) => {
+      term.open(el);
+      if (opts.gpu === false) return;
+      // Drawn on the GPU where it can be; a lost context falls back to the DOM renderer.
+      try {
+        const gpu = new WebglAddon();
+        gpu.onContextLoss(() => gpu.dispose());
+        term.loadAddon(gpu);
+      } catch {
+        // no WebGL2 for the terminal: the DOM renderer stays
+      }
+    },
     write: (data) => term.write(data),
     clear: () => term.clear(),
     focus: () => term.focus(),
