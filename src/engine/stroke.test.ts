@@ -99,6 +99,32 @@ describe('beginning a stroke', () => {
   });
 });
 
+describe('the stroke tick', () => {
+  test.each([
+    ['brush.gel', true],
+    ['brush.pencil', false],
+  ])('a pen held still keeps feeding %s only when it reads dwell: %s', (preset, grows) => {
+    engine.tools.selectPreset(preset);
+    // Without smoothing, only the repeated samples of a held pen can add points.
+    engine.tools.settings.stabilizer = 0;
+    fakeClock.advance(1000);
+    const now = fakeClock.now();
+    engine.beginStroke({ x: 50, y: 50, pressure: 0.5, tilt: 0, t: now });
+    engine.extendStroke([{ x: 51, y: 50, pressure: 0.5, tilt: 0, t: now + 8 }]);
+    for (let i = 0; i < 10; i++) {
+      fakeClock.advance(16);
+      fakeClock.frame();
+    }
+    const held = engine.painting.path.length;
+    for (let i = 0; i < 20; i++) {
+      fakeClock.advance(16);
+      fakeClock.frame();
+    }
+    expect(engine.painting.path.length > held).toBe(grows);
+    engine.endStroke();
+  });
+});
+
 describe('line mode', () => {
   test.each([
     [1, 51],
