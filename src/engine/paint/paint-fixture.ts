@@ -33,7 +33,7 @@ export function paintFixture(): PaintFixture {
 }
 
 export interface RendererFixture extends PaintFixture {
-  /** The renderer; `painter` and `textures` are its own. */
+  /** The renderer; `painter` and `textures` (its `brushTex`) are its own. */
   r: TileRenderer;
 }
 
@@ -44,7 +44,7 @@ export function rendererFixture(): RendererFixture {
     gl,
     r,
     painter: r.painter,
-    textures: r.textures,
+    textures: r.brushTex,
     dispose: () => {
       r.dispose();
       disposeTestGl(gl);

@@ -33,7 +33,7 @@ import type { CanvasDoc } from '../canvas/canvas-doc.ts';
 import type { Box } from '../canvas/rect.ts';
 import type { RgbColor } from '../canvas/text-model.ts';
 import type { ViewPixels } from '../engine-renderer.ts';
-import { BrushTextures, type BrushTextureRole } from '../paint/brush-textures.ts';
+import { type BrushTextureEntry, BrushTextures, type BrushTextureRole } from '../paint/brush-textures.ts';
 import { DabProgram } from '../paint/dab-program.ts';
 import { prewarmMips } from '../paint/mip-prewarm.ts';
 import { aliveSnap, gpuDone, type LayerCompositor, readAsync, readLayersManyAsync, type ReadRect, readTilesAsync } from '../paint/readback.ts';
@@ -108,9 +108,10 @@ export class TileRenderer {
   readonly info: string;
   readonly maxTextureSize: number;
 
-  readonly dab: DabProgram;
-  /** Brush tip and grain textures. */
-  readonly textures: BrushTextures;
+  /** The dab program; its uniform table is `dabProg.u`. */
+  readonly dabProg: DabProgram;
+  /** Brush tip and grain textures by id. */
+  readonly brushTex: BrushTextures;
   /** The live stroke plane and everything that writes it. */
   readonly painter: StrokePainter;
   /** The previous stroke while its commit is pending or its layer tiles' mips catch up. */
@@ -207,9 +208,9 @@ export class TileRenderer {
     this.buffers = new BufferPool(gl);
     this.oil = new DedavGpu(this);
     this.smudge = new SmudgeGpu(this);
-    this.textures = new BrushTextures(gl);
-    this.dab = new DabProgram(gl, this.dabStream);
-    this.painter = new StrokePainter(gl, this.dab, this.textures, this.maskProg);
+    this.brushTex = new BrushTextures(gl);
+    this.dabProg = new DabProgram(gl, this.dabStream);
+    this.painter = new StrokePainter(gl, this.dabProg, this.brushTex, this.maskProg);
     this.ghosts = new StrokeGhosts(this.painter);
     gl.blendEquation(gl.FUNC_ADD);
     gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
@@ -721,24 +722,42 @@ export class TileRenderer {
   // ---- brush textures
 
   setBrushTexture(id: string, role: BrushTextureRole, size: number, bytes: Uint8Array): void {
-    this.textures.set(id, role, size, bytes);
+    this.brushTex.set(id, role, size, bytes);
   }
 
   dropBrushTexture(id: string): void {
-    this.textures.drop(id);
+    this.brushTex.drop(id);
   }
 
   brushTextureSize(id: string): number {
-    return this.textures.size(id);
+    return this.brushTex.size(id);
   }
 
   hasBrushTexture(id: string, role?: BrushTextureRole): boolean {
-    return this.textures.has(id, role);
+    return this.brushTex.has(id, role);
   }
 
   /** How far the square drawn for a dab reaches beyond its radius. */
   dabExt(look?: DabLook): number {
-    return this.textures.dabExt(look);
+    return this.brushTex.dabExt(look);
+  }
+
+  /** Makes the dab program current with the look's uniforms. */
+  dabLook(look?: DabLook): void {
+    this.dabProg.use(this.painter.lookUniforms(look));
+  }
+
+  dabBlend(look?: DabLook): void {
+    this.painter.dabBlend(look);
+  }
+
+  /** Binds the grain to unit 0 and the tip to unit 1 for the dab program in use. */
+  bindDabTextures(grain: BrushTextureEntry | null, tip: BrushTextureEntry | null): void {
+    this.brushTex.bind(this.dabProg, grain, tip);
+  }
+
+  unbindDabTextures(): void {
+    this.brushTex.unbind();
   }
 
   smudgeLook(look: DabLook | undefined, dab: Dab): SmudgeLook | null {
@@ -1006,8 +1025,8 @@ export class TileRenderer {
     this.buffers.dispose();
     this.ghosts.dropGhost();
     this.painter.dispose();
-    this.dab.dispose();
-    this.textures.dispose();
+    this.dabProg.dispose();
+    this.brushTex.dispose();
     this.dropProjection();
     this.oil.dispose();
     this.smudge.dispose();
