@@ -115,6 +115,25 @@ describe('a stroke through the renderer', () => {
   });
 });
 
+describe('floating fragments', () => {
+  test('a fragment of the layer is drawn through its box over the layer, at the layer opacity', async () => {
+    const { doc, layer } = blueCanvas();
+    const tex = r.createTexture(Uint8Array.from([255, 0, 0, 255, 255, 0, 0, 255, 255, 0, 0, 255, 255, 0, 0, 255]), 2, 2);
+    r.floating = { layer, tex, box: { cx: 100, cy: 100, w: 40, h: 40, rotation: 0 } };
+    try {
+      const shown = await composited(doc, null);
+      expect([pixelAt(shown, 256, 100, 100), pixelAt(shown, 256, 150, 100)]).toEqual([RED, BLUE]);
+      layer.opacity = 0.5;
+      // Half red over the half-opaque blue layer.
+      const half = pixelAt(await composited(doc, null), 256, 100, 100);
+      [128, 0, 64, 192].forEach((want, i) => expect(Math.abs(half[i]! - want)).toBeLessThanOrEqual(2));
+    } finally {
+      r.floating = null;
+      gl.deleteTexture(tex);
+    }
+  });
+});
+
 describe('reads', () => {
   test('readPreview shows the live stroke, readLayers the layers alone, readLayersManyAsync each rectangle', async () => {
     const { doc, layer } = blueCanvas();

@@ -975,11 +975,13 @@ export class TileRenderer {
   /** Draws a floating fragment through its box over a composite. */
   drawBox(ctx: CompositeContext, target: RenderTarget, fragment: FloatingFragment, opacity: number): void {
     const gl = this.gl;
+    const blending = gl.isEnabled(gl.BLEND);
     gl.bindFramebuffer(gl.FRAMEBUFFER, target.fbo);
     gl.viewport(0, 0, ctx.w, ctx.h);
     gl.enable(gl.BLEND);
     gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
     drawBox(this, fragment.tex, fragment.box, opacity, ctx.origin, [ctx.w, ctx.h], 2 ** ctx.lod);
+    if (!blending) gl.disable(gl.BLEND);
   }
 
   resampleBox(texture: WebGLTexture, box: Box, frame: Box, width: number, height: number): WebGLTexture {
