@@ -650,6 +650,7 @@ export class Stroke {
       if (d) this.drawn = d;
       this.path = p;
       h.perf.measure('redraw', t1);
+      this.measureGpu('redrawGpu');
     }
 
     if (this.fillsStroke()) {
@@ -784,12 +785,22 @@ export class Stroke {
     if (planes.length === 1) r.takeGhost(st, planes[0]![1]);
     else r.clearStroke();
     h.perf.measure('commit', t0);
+    this.measureGpu('commitGpu');
     if (record && changes.length) h.record(h.tileCommand(label, layer, changes));
     h.requestRender();
     return changes;
   }
 
-  private spendDedav(s: BrushSettings): void {
+  /** While the benchmark asks for GPU timings: the time until the GPU has done the work queued so far. */
+  private measureGpu(name: string): void {
+    const perf = this.host.perf;
+    if (!perf.on || !perf.waitGpu) return;
+    const t0 = clock().now();
+    this.host.gl.finish();
+    perf.measure(name, t0);
+  }
+
+    private spendDedav(s: BrushSettings): void {
     if (!this.manualRefill(s) || !this.tipKey) return;
     const left = Math.max(0, this.strokeCtx.dedav - polylineLength(this.path) / (s.capacity * s.size));
     this.dedavLeft.set(this.tipKey, left);
