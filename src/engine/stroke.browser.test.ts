@@ -9,6 +9,7 @@ import { createTestGl, disposeTestGl, pixelAt } from './gpu/test-gl.ts';
 import { readTile, uploadTile } from './paint/tile-snapshots.ts';
 import type { PendingStrokes } from './pending-strokes.ts';
 import { TileRenderer } from './render/tile-renderer.ts';
+import type { TileWork } from './tile-residency.ts';
 
 let gl: WebGL2RenderingContext;
 let fakeClock: FakeClock;
@@ -25,6 +26,7 @@ beforeEach(() => {
     renderer: (surface) => new TileRenderer(surface, { context: gl }),
     models: { sync() {} },
     backdrops: { sync() {} },
+    residency: idleResidency(),
   });
   engine.setViewportSize(64, 64);
   const doc = new CanvasDoc(gl, 'c');
@@ -43,6 +45,22 @@ afterEach(() => {
   setClock(null);
   setRandom(null);
 });
+
+/** Residency with nothing evicted or queued: these strokes never need tiles loaded. */
+function idleResidency(): TileWork {
+  return {
+    pyramidQueued: false,
+    pyramidDirty: 0,
+    pyramidLoad: false,
+    loading: false,
+    stepPyramid: () => false,
+    residency() {},
+    markPyramid() {},
+    clearPyramid() {},
+    blobMissing() {},
+    ensureResident() {},
+  };
+}
 
 const BLUE = [0, 0, 255, 255];
 function solid(rgba: number[]): Uint8Array {
