@@ -129,7 +129,6 @@ export class TileRenderer {
   peek: PeekRequest | null = null;
   peekBuf: RenderTarget | null = null;
   veil: ReadonlyMap<string, number> | null = null;
-  maskTex: WebGLTexture | null = null;
 
   floating: FloatingFragment | null = null;
   frameFloats: FloatingFragment[] = [];
