@@ -12,6 +12,7 @@ import { FakeEngineRenderer } from './fake-engine-renderer.ts';
 import { fakeTileOps, FakeStrokeRenderer, PAINTED } from './fake-stroke-renderer.ts';
 import type { PendingStrokes } from './pending-strokes.ts';
 import { STROKE_LOG_SIZE } from './stroke.ts';
+import type { TileWork } from './tile-residency.ts';
 
 let fakeClock: FakeClock;
 let slots: FakeSlotSource;
@@ -20,6 +21,22 @@ let engine: Engine;
 let doc: CanvasDoc;
 let layer: Layer;
 let t: number;
+
+/** Residency that loads nothing by itself: the tests restore evicted tiles by hand. */
+function idleResidency(): TileWork {
+  return {
+    pyramidQueued: false,
+    pyramidDirty: 0,
+    pyramidLoad: false,
+    loading: false,
+    stepPyramid: () => false,
+    residency() {},
+    markPyramid() {},
+    clearPyramid() {},
+    blobMissing() {},
+    ensureResident() {},
+  };
+}
 
 function open(kind: LayerKind = 'raster'): void {
   doc = new CanvasDoc(FAKE_GL, 'c');
@@ -43,6 +60,7 @@ beforeEach(() => {
     models: { sync() {} },
     backdrops: { sync() {} },
     arenas: () => [],
+    residency: idleResidency(),
   });
   strokes.onFlush = () => engine.pending.finishPending();
   open();
@@ -171,7 +189,7 @@ describe('the end of a stroke', () => {
     engine.tools.selectPreset('brush.gpen');
     paint(run([1, 10], [tiles * 256 - 1, 10], 200));
     expect(strokes.draws.length).toBeGreaterThan(0);
-    expect(engine.hasPending).toBe(pending);
+    expect(engine.hasPending()).toBe(pending);
     expect(engine.history.undoCount).toBe(pending ? 0 : 1);
   });
 
@@ -182,7 +200,7 @@ describe('the end of a stroke', () => {
     engine.tileStore = noStore;
     for (let i = 0; i < n; i++) layer.tiles.addEvicted(i, 0, `b${i}`);
     paint(run([10, 10], [8 * 256 - 10, 10], 100));
-    expect(engine.hasPending).toBe(pending);
+    expect(engine.hasPending()).toBe(pending);
     expect(engine.history.undoCount).toBe(pending ? 0 : 1);
   });
 
@@ -246,8 +264,8 @@ describe('pending strokes', () => {
     expect(strokes.queuedKeys.size).toBe(8);
     expect(engine.history.undoCount).toBe(0);
     for (const tile of evicted) layer.tiles.restore(tile);
-    for (let i = 0; i < 5 && engine.hasPending; i++) fakeClock.frame();
-    expect(engine.hasPending).toBe(false);
+    for (let i = 0; i < 5 && engine.hasPending(); i++) fakeClock.frame();
+    expect(engine.hasPending()).toBe(false);
     expect(engine.history.undoCount).toBe(1);
     expect(px('3_0')).toBe(PAINTED);
   });
@@ -271,7 +289,7 @@ describe('pending strokes', () => {
     pending.stepPending();
     expect(p.next).toBe(1);
     pending.finishPending();
-    expect(engine.hasPending).toBe(false);
+    expect(engine.hasPending()).toBe(false);
     expect(engine.history.undoCount).toBe(1);
   });
 
@@ -280,9 +298,9 @@ describe('pending strokes', () => {
     engine.view.center(0, 0, 0.5);
     paint(run([10, 10], [600, 10]));
     const old = layer;
-    expect(engine.hasPending).toBe(true);
+    expect(engine.hasPending()).toBe(true);
     open();
-    expect(engine.hasPending).toBe(false);
+    expect(engine.hasPending()).toBe(false);
     expect(engine.history.undoCount).toBe(0);
     expect(old.tiles.size).toBe(0);
   });
@@ -291,9 +309,9 @@ describe('pending strokes', () => {
     engine.tileStore = noStore;
     engine.view.center(0, 0, 0.5);
     paint(run([10, 10], [600, 10]));
-    expect(engine.hasPending).toBe(true);
+    expect(engine.hasPending()).toBe(true);
     expect(await engine.undo()).toBe(true);
-    expect(engine.hasPending).toBe(false);
+    expect(engine.hasPending()).toBe(false);
     expect(layer.tiles.size).toBe(0);
     expect(engine.history.canRedo).toBe(true);
   });
