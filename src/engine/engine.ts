@@ -4,7 +4,7 @@ import { onBetaChange } from '../i18n/beta-state.ts';
 import { t } from '../i18n/translate.ts';
 import type { BrushSettings } from './brush/brush-settings.ts';
 import type { Frame, RefImage } from './canvas/board-objects.ts';
-import type { CanvasDoc } from './canvas/canvas-doc.ts';
+import { CanvasDoc } from './canvas/canvas-doc.ts';
 import { newId } from './canvas/ids.ts';
 import type { Layer } from './canvas/layer.ts';
 import { type Box, boxBounds, type Point, type Rect } from './canvas/rect.ts';
@@ -27,6 +27,9 @@ import { pinAreaBox, readPin, type RefPin } from './render/pin-area-box.ts';
 import { type PerfMeasure, PerfRecorder } from './perf-recorder.ts';
 import { TIP_LIST, tipTexture } from './procedural-tips.ts';
 import { SelectionController } from './selection-controller.ts';
+import { exportHistory, restoreHistory, type StoredSteps } from './engine-history-store.ts';
+import { readSnapshots, readTiles, renderFrame, residencyHost } from './engine-store.ts';
+import type { RenderTarget } from './gpu/render-target.ts';
 import { persistsTiles, TileResidency, type TileWork } from './tile-residency.ts';
 import {
   batchCommand,
@@ -200,7 +203,27 @@ export class Engine {
     };
     const pending = options.pending ? null : new PendingStrokes(pendingHost);
     this.pending = options.pending ?? pending!;
-    this.residency = options.residency ?? new TileResidency();
+    this.residency =
+      options.residency ??
+      new TileResidency(
+        residencyHost({
+          canvas: () => this.canvas,
+          store: () => this.tileStore,
+          get renderer() {
+            return engine.renderer;
+          },
+          view: this.view,
+          liveStroke: () => (this.live && this.strokes ? { layer: this.live.layer, keys: this.strokes.strokeTiles.raw.keys() } : null),
+          strokePending: () => this.pending.hasPending,
+          budgetBytes: () => this.gpuBudgetMB * MIB,
+          usedBytes: () => this.gpuUsedBytes(),
+          dirty: () => this.dirty,
+          rootOf: (layer) => this.rootOf(layer),
+          emitContent: () => this.emit('content'),
+          requestRender: () => this.requestRender(),
+          screenLod: () => this.screenLod(),
+        }),
+      );
 
     this.renderer = options.renderer(surface);
     this.strokes = options.strokes ? options.strokes(this.renderer) : strokeRendererOf(this.renderer);
@@ -593,7 +616,7 @@ export class Engine {
       this.renderer.uploadTile(tile, bytes);
       return true;
     }
-    this.residency.blobMissing(this.layerOfSet(set), tile);
+    this.residency.blobMissing(this.layerOfSet(set), tile, set);
     return false;
   }
 
@@ -979,6 +1002,98 @@ export class Engine {
     return !!this.canvas?.layers.includes(layer) || (!this.unloaded.has(layer) && this.heldByHistory(layer));
   }
 
+  // ——— storage: what the project library calls ———
+
+  /** A new empty document on the engine's GPU context. */
+  newDocument(id: string): CanvasDoc {
+    return new CanvasDoc(this.renderer.gl, id);
+  }
+
+  /** Builds the queued pyramid levels, waiting for the tile loads they need. */
+  flushPyramid(): Promise<void> {
+    return this.residency.flushPyramid?.() ?? Promise.resolve();
+  }
+
+  /** Queues a layer's whole pyramid for building (its stored one is missing). */
+  markPyramid(layer: Layer): void {
+    this.residency.markPyramidAll?.(layer);
+  }
+
+  /** A save recorded new hashes: tiles it stored may now be evicted. */
+  residencyChanged(): void {
+    this.residency.residencyChanged?.();
+  }
+
+  ensureViewResident(): Promise<void> {
+    return this.residency.ensureViewResident?.() ?? Promise.resolve();
+  }
+
+  /** Loads every layer's evicted tiles under the frame's box grown by `margin` pixels. */
+  ensureFrameResident(frame: Frame, margin: number): void {
+    if (!this.canvas) return;
+    const b = boxBounds(frame);
+    this.residency.ensureResident(this.canvas.layers, { x: b.x - margin, y: b.y - margin, w: b.w + 2 * margin, h: b.h + 2 * margin });
+  }
+
+  /** The 262144 RGBA bytes of each tile, read back in one request. */
+  readTiles(tiles: readonly { set: TileSet; tile: Tile }[]): Promise<Uint8Array[]> {
+    return readTiles(this.renderer, tiles);
+  }
+
+  uploadTile(tile: Tile, bytes: Uint8Array): void {
+    this.renderer.uploadTile(tile, bytes);
+    tile.fresh = false;
+  }
+
+  /** The frame's stored picture: straight RGBA at the frame's size. */
+  renderFrame(frame: Frame): Promise<{ data: Uint8Array; width: number; height: number }> {
+    if (!this.canvas) return Promise.reject(new Error('no canvas is open'));
+    return renderFrame(this.renderer, this.canvas, frame);
+  }
+
+  readSnapshots(snapshots: readonly RenderTarget[]): Promise<(Uint8Array | null)[]> {
+    return readSnapshots(this.renderer, snapshots);
+  }
+
+  settleSelection(): void {
+    this.sel.settle();
+  }
+
+  /** At most `max` steps around the position; null while a stroke runs or a fragment floats. */
+  exportHistory(max = 100): { steps: HistoryCommand[]; position: number; layers: Layer[] } | null {
+    return exportHistory(this.historyStore, max);
+  }
+
+  /** Replaces the history with a stored one; answers the number of steps restored. */
+  restoreHistory(stored: StoredSteps, layers: readonly Layer[], blobs: HistoryBlobStore): number {
+    return restoreHistory(this.historyStore, stored, layers, blobs);
+  }
+
+  private get historyStore() {
+    const engine = this;
+    return {
+      history: this.history,
+      canvas: this.canvas,
+      unloaded: this.unloaded,
+      get blobs() {
+        return engine.blobs;
+      },
+      set blobs(b: HistoryBlobStore | null) {
+        engine.blobs = b;
+      },
+      busy: () => this.isStroking || this.fragmentFloats(),
+      tileCommand: (label: string, layer: Layer, changes: TileChange[], record: Readonly<Record<string, unknown>>) =>
+        this.tileCommand(label, layer, changes, record),
+      batchCommand: (label: string, commands: readonly HistoryCommand[]) => this.batchCommand(label, commands),
+      selectionArea: () => this.sel.area,
+      setSelectionArea: (area: SelectionController['area']) => {
+        this.sel.area = area;
+        this.emit('selection');
+      },
+      warn: (text: string, err: unknown) => console.warn(text, err),
+    };
+  }
+
   // ——— filled in by the stroke, tool, layer tree, text and object work as it lands ———
 
   /** The stroke being drawn, as the renderer shows it. */
@@ -1036,8 +1151,13 @@ export class Engine {
     return this.painting.reloadBrush(t('Brush reloaded: clean tip, full paint'));
   }
 
-  get hasPending(): boolean {
+  /** Stroke work still being finished over frames. */
+  hasPending(): boolean {
     return this.pending.hasPending;
+  }
+
+  finishPending(): void {
+    this.pending.finishPending();
   }
 
   /** The current tool. */

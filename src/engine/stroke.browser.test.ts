@@ -155,16 +155,16 @@ describe('a stroke finished over several frames', () => {
     engine.tools.settings.spacing = 0.3;
     paint(run([40, 100], [18 * 256 - 40, 100]));
     const pending = engine.pending as PendingStrokes;
-    expect(engine.hasPending).toBe(true);
+    expect(engine.hasPending()).toBe(true);
     expect(engine.history.undoCount).toBe(0);
     expect(layer.tiles.size).toBe(0);
     pending.pendingTiles = 16;
     let frames = 0;
-    while (engine.hasPending && frames < 50) {
+    while (engine.hasPending() && frames < 50) {
       fakeClock.frame();
       frames++;
     }
-    expect(engine.hasPending).toBe(false);
+    expect(engine.hasPending()).toBe(false);
     expect(frames).toBeGreaterThan(2);
     expect(engine.history.undoCount).toBe(1);
     expect(layer.tiles.size).toBe(18);
@@ -179,7 +179,7 @@ describe('a stroke finished over several frames', () => {
     engine.view.center(500, 100, 0.5);
     engine.tools.selectPreset('brush.round');
     paint(run([40, 100], [900, 100]));
-    expect(engine.hasPending).toBe(true);
+    expect(engine.hasPending()).toBe(true);
     engine.view.center(100, 100, 1);
     engine.tools.selectPreset('brush.pen');
     paint(run([10, 200], [100, 200]));

@@ -1,8 +1,11 @@
+import { clock } from '../core/clock.ts';
+import type { CanvasDoc } from './canvas/canvas-doc.ts';
 import { isDataKind } from './canvas/layer-kinds.ts';
 import type { Layer } from './canvas/layer.ts';
 import type { Rect } from './canvas/rect.ts';
-import type { TileKey } from './canvas/tile-key.ts';
-import type { Tile } from './canvas/tile-set.ts';
+import { parseTileKey, TILE_SIZE, type TileKey, tileKey } from './canvas/tile-key.ts';
+import type { Tile, TileSet } from './canvas/tile-set.ts';
+import { dirtyKey } from './dirty-set.ts';
 
 /** What the frame loop and the change tracking ask of pyramid building and tile residency. */
 export interface TileWork {
@@ -20,36 +23,480 @@ export interface TileWork {
   residency(): void;
   /** Queues the layer's main-plane keys for pyramid building. */
   markPyramid(layer: Layer, keys: readonly TileKey[]): void;
+  /** Queues every key of the layer's main plane. */
+  markPyramidAll?(layer: Layer): void;
+  /** Builds everything queued, waiting for the tile loads it needs. */
+  flushPyramid?(): Promise<void>;
+  /** Saved state changed: eviction looks again. */
+  residencyChanged?(): void;
+  /** Loads what the current view needs. */
+  ensureViewResident?(): Promise<void>;
   /** Forgets all queued pyramid work. */
   clearPyramid(): void;
   /** A tile's stored blob could not be read. */
-  blobMissing(layer: Layer | null, tile: Tile): void;
+  blobMissing(layer: Layer | null, tile: Tile, set?: TileSet): void;
   /** Loads the evicted tiles of the layers whose squares overlap the rectangle. */
   ensureResident(layers: readonly Layer[], rect: Rect): void;
-}
-
-/**
- * Pyramid building and tile eviction. Placeholder until tile residency lands: no pyramid
- * work is queued and no tile is evicted or reloaded.
- */
-export class TileResidency implements TileWork {
-  readonly pyramidQueued = false;
-  readonly pyramidDirty = 0;
-  readonly pyramidLoad = false;
-  readonly loading = false;
-  stepPyramid(_budgetMs: number): boolean {
-    return false;
-  }
-  residency(): void {}
-  markPyramid(_layer: Layer, _keys: readonly TileKey[]): void {}
-  clearPyramid(): void {}
-  ensureResident(_layers: readonly Layer[], _rect: Rect): void {}
-  blobMissing(layer: Layer | null, tile: Tile): void {
-    console.warn('tile blob is missing:', tile.blob, 'of layer', layer?.id ?? '?');
-  }
 }
 
 /** Layers whose tiles are stored, get pyramids and may be evicted: all but vector and data-drawn ones. */
 export function persistsTiles(layer: Layer): boolean {
   return layer.kind !== 'vector' && !isDataKind(layer.kind);
+}
+
+/** An evicted tile to load, with where it lives. */
+export interface LoadEntry {
+  layer: Layer;
+  tiles: TileSet;
+  key: TileKey;
+}
+
+/** Stored tiles, as residency reads them. */
+export interface ResidencyStore {
+  hash(layerId: string, plane: string, key: TileKey): string | null;
+  read(blobs: readonly string[]): Promise<(Uint8Array | null)[]>;
+}
+
+/** What residency needs of the renderer. */
+export interface ResidencyRenderer {
+  /** Evicted tiles that renders met, in the order they were met. */
+  readonly loadQueue: Map<Tile, LoadEntry>;
+  /** Base tiles under the last view buffer with a tile of margin, inclusive; null before a render. */
+  readonly viewTiles: readonly [number, number, number, number] | null;
+  /** Level of the last view buffer; −1 before the first render. */
+  viewLod(): number;
+  hasGhost(): boolean;
+  prepareMips(tiles: Iterable<Tile>): void;
+  uploadTile(tile: Tile, bytes: Uint8Array): void;
+  invalidateProjection(keys: Iterable<TileKey>, rootId: string): void;
+  invalidateProjectionRect(rect: Rect): void;
+  dropProjection(): void;
+}
+
+export interface ResidencyHost {
+  canvas(): CanvasDoc | null;
+  store(): ResidencyStore | null;
+  renderer(): ResidencyRenderer | null;
+  /** Copies `src`'s `side`-pixel mip `level` into `dst` at (x, y); null `src` clears the square. */
+  blit(src: Tile | null, level: number, dst: Tile, x: number, y: number, side: number): void;
+  /** The live stroke's layer and the keys of its live plane, while one is drawn. */
+  liveStroke(): { layer: Layer; keys: Iterable<TileKey> } | null;
+  /** A stroke is being finished over frames. */
+  strokePending(): boolean;
+  budgetBytes(): number;
+  usedBytes(): number;
+  /** The tile of that change-set entry ("{id}" or "{id}/{plane}") has unsaved changes. */
+  isTileDirty(entry: string, key: TileKey): boolean;
+  rootOf(layer: Layer): string;
+  dirtyPlane(layer: Layer, plane: string, keys: Iterable<TileKey>): void;
+  emitContent(): void;
+  requestRender(): void;
+  /** Settles at the next frame. */
+  nextFrame(): Promise<void>;
+  screenLod(): number;
+  /** The document rectangle under the viewport grown by a tile on each side. */
+  viewDocRect(): Rect;
+  warn(text: string): void;
+}
+
+const BYTES = 262144;
+/** Tiles of one mip batch per layer and pyramid step. */
+const MIP_BATCH = 4096;
+const TOP_LEVEL = 6;
+
+const mod = (n: number, m: number) => ((n % m) + m) % m;
+
+/** Whether the base-tile span of a tile at `level` overlaps the inclusive view tiles. */
+function spanOverlaps(tile: Tile, level: number, view: readonly [number, number, number, number]): boolean {
+  const n = 2 ** level;
+  const x0 = tile.tx * n;
+  const y0 = tile.ty * n;
+  return x0 <= view[2] && x0 + n - 1 >= view[0] && y0 <= view[3] && y0 + n - 1 >= view[1];
+}
+
+/** Pyramid level the view draws from: 3 to 6, or −1 when it draws the base tiles. */
+function viewLevel(lod: number): number {
+  return lod >= 3 ? Math.min(lod, TOP_LEVEL) : -1;
+}
+
+/**
+ * Pyramid building and tile eviction. Pyramids are built incrementally from base tiles' mip
+ * level 3; saved tiles not shown for the longest time leave the GPU once usage is over the
+ * budget, and come back in batches when a render, a stroke or a neighbouring level needs them.
+ */
+export class TileResidency implements TileWork {
+  static readonly LOAD_BATCH = 48;
+  static readonly EVICT_FRAME_MS = 2;
+
+  /** Main-plane keys whose squares in level 3 are stale, by layer in insertion order. */
+  readonly queue = new Map<Layer, Set<TileKey>>();
+  /** The view key of the last eviction pass that found nothing it may evict. */
+  evictIdle: string | null = null;
+  private pyramidLoadRun: Promise<number> | null = null;
+  private loadingRun = false;
+  /** Layers whose pyramid was rebuilt because one of its blobs was missing. */
+  private readonly rebuilt = new WeakSet<Layer>();
+
+  constructor(private readonly host: ResidencyHost) {}
+
+  get pyramidQueued(): boolean {
+    return this.queue.size > 0;
+  }
+
+  get pyramidDirty(): number {
+    let n = 0;
+    for (const keys of this.queue.values()) n += keys.size;
+    return n;
+  }
+
+  get pyramidLoad(): boolean {
+    return this.pyramidLoadRun !== null;
+  }
+
+  get loading(): boolean {
+    return this.loadingRun;
+  }
+
+  markPyramid(layer: Layer, keys: readonly TileKey[]): void {
+    if (!keys.length) return;
+    let set = this.queue.get(layer);
+    if (!set) this.queue.set(layer, (set = new Set()));
+    for (const key of keys) set.add(key);
+  }
+
+  markPyramidAll(layer: Layer): void {
+    if (!persistsTiles(layer) || !layer.tiles.size) return;
+    this.markPyramid(layer, [...layer.tiles.raw.keys()]);
+    this.host.requestRender();
+  }
+
+  clearPyramid(): void {
+    this.queue.clear();
+    this.evictIdle = null;
+  }
+
+  residencyChanged(): void {
+    this.evictIdle = null;
+  }
+
+  // ——— pyramid building ———
+
+  stepPyramid(budgetMs: number): boolean {
+    const canvas = this.host.canvas();
+    if (!this.queue.size || !canvas) return false;
+    const start = clock().now();
+    const load: LoadEntry[] = [];
+    for (const [layer, keys] of [...this.queue]) {
+      if (canvas.layer(layer.id) !== layer) {
+        this.queue.delete(layer);
+        continue;
+      }
+      this.mipBatch(layer, keys);
+      const level3 = layer.pyramidLevel(3);
+      let written: Tile[] = [];
+      const seen = new Set<Tile>();
+      for (const key of [...keys]) {
+        if (clock().now() - start > budgetMs) break;
+        const base = layer.tiles.peek(key);
+        if (base?.evicted) {
+          load.push({ layer, tiles: layer.tiles, key });
+          continue;
+        }
+        const [tx, ty] = parseTileKey(key);
+        const k3 = tileKey(Math.floor(tx / 8), Math.floor(ty / 8));
+        const at3 = level3.peek(k3);
+        if (at3?.evicted) {
+          load.push({ layer, tiles: level3, key: k3 });
+          continue;
+        }
+        const dst = level3.ensure(Math.floor(tx / 8), Math.floor(ty / 8));
+        this.host.blit(base, 3, dst, mod(tx, 8) * 32, mod(ty, 8) * 32, 32);
+        if (!seen.has(dst)) written.push(dst);
+        seen.add(dst);
+        keys.delete(key);
+      }
+      if (!keys.size) this.queue.delete(layer);
+      if (written.length) this.propagate(layer, written);
+    }
+    if (load.length && !this.pyramidLoadRun) {
+      this.pyramidLoadRun = this.restoreTiles(load)
+        .catch((err: unknown) => {
+          this.host.warn(`pyramid tiles could not be loaded: ${String(err)}`);
+          return 0;
+        })
+        .finally(() => {
+          this.pyramidLoadRun = null;
+          this.host.requestRender();
+        });
+    }
+    if (this.queue.size) this.host.emitContent();
+    return this.queue.size > 0;
+  }
+
+  /** Rebuilds stale mips of the queued resident base tiles, one batch per layer. */
+  private mipBatch(layer: Layer, keys: ReadonlySet<TileKey>): void {
+    const stale: Tile[] = [];
+    for (const key of keys) {
+      const tile = layer.tiles.peek(key);
+      if (tile && !tile.evicted && tile.mipsDirty) stale.push(tile);
+      if (stale.length >= MIP_BATCH) break;
+    }
+    if (stale.length) this.host.renderer()?.prepareMips(stale);
+  }
+
+  /** Marks the written level-3 tiles and refreshes levels 4 to 6 above them. */
+  private propagate(layer: Layer, written: Tile[]): void {
+    const r = this.host.renderer();
+    this.host.dirtyPlane(layer, '@3', written.map((t) => tileKey(t.tx, t.ty)));
+    const side3 = TILE_SIZE * 8;
+    for (const t of written) r?.invalidateProjectionRect({ x: t.tx * side3, y: t.ty * side3, w: side3, h: side3 });
+    let sources = written;
+    for (let level = 4; level <= TOP_LEVEL; level++) {
+      const set = layer.pyramidLevel(level);
+      const next: Tile[] = [];
+      const seen = new Set<Tile>();
+      for (const t of sources) {
+        const dst = set.ensure(Math.floor(t.tx / 2), Math.floor(t.ty / 2));
+        this.host.blit(t, 1, dst, mod(t.tx, 2) * 128, mod(t.ty, 2) * 128, 128);
+        if (!seen.has(dst)) next.push(dst);
+        seen.add(dst);
+      }
+      this.host.dirtyPlane(layer, `@${level}`, next.map((t) => tileKey(t.tx, t.ty)));
+      sources = next;
+    }
+  }
+
+  async flushPyramid(): Promise<void> {
+    while (this.stepPyramid(Infinity)) {
+      const waiting = this.pyramidLoadRun;
+      if (!waiting) return;
+      // A load that brought nothing back would be met again forever.
+      if (!(await waiting)) return;
+    }
+  }
+
+  // ——— residency step ———
+
+  residency(): void {
+    const store = this.host.store();
+    const canvas = this.host.canvas();
+    const r = this.host.renderer();
+    if (!store || !canvas || !r) return;
+    const queue = r.loadQueue;
+    const live = this.host.liveStroke();
+    if (live) {
+      const tiles = live.layer.tiles;
+      for (const key of live.keys) {
+        const tile = tiles.peek(key);
+        if (tile?.evicted && !queue.has(tile)) queue.set(tile, { layer: live.layer, tiles, key });
+      }
+    }
+    if (!queue.size && !this.loadingRun && r.viewLod() >= 2) this.prefetchLevels();
+    if (queue.size && !this.loadingRun) void this.loadEvicted();
+    if (live || this.host.strokePending() || r.hasGhost()) return;
+    const budget = this.host.budgetBytes();
+    let used = this.host.usedBytes();
+    if (used <= budget) return;
+    const view = r.viewTiles;
+    const level = viewLevel(r.viewLod());
+    const viewKey = view ? `${view.join(',')}/${level}` : '';
+    if (viewKey === this.evictIdle) return;
+    const candidates = this.candidates(canvas, store, r, view, level);
+    if (!candidates.length) {
+      this.evictIdle = viewKey;
+      return;
+    }
+    this.evictIdle = null;
+    candidates.sort((a, b) => (a.tile.lastShown ?? 0) - (b.tile.lastShown ?? 0));
+    const began = clock().now();
+    let evicted = 0;
+    for (const c of candidates) {
+      if (used <= budget) break;
+      if (evicted % 256 === 255 && clock().now() - began > TileResidency.EVICT_FRAME_MS) break;
+      c.set.evict(c.tile, c.blob);
+      used -= c.set.slotBytes;
+      evicted++;
+    }
+    if (evicted && used > budget) this.host.requestRender();
+  }
+
+  /** Saved resident tiles that may leave the GPU: not unsaved, not under the view, not queued. */
+  private candidates(
+    canvas: CanvasDoc,
+    store: ResidencyStore,
+    r: ResidencyRenderer,
+    view: readonly [number, number, number, number] | null,
+    level: number,
+  ): { tile: Tile; set: TileSet; blob: string }[] {
+    const out: { tile: Tile; set: TileSet; blob: string }[] = [];
+    for (const layer of canvas.layers) {
+      if (!persistsTiles(layer)) continue;
+      const drawnFromPyramid = level >= 0 && (layer.pyramid.get(level)?.size ?? 0) > 0;
+      for (const [plane, set] of layer.allSets()) {
+        if (set.evictedCount === set.size) continue;
+        const protects = !!view && !(set.level === 0 && drawnFromPyramid);
+        const entry = dirtyKey(layer.id, plane);
+        for (const [key, tile] of set.raw) {
+          if (tile.evicted || this.host.isTileDirty(entry, key)) continue;
+          if (protects && spanOverlaps(tile, set.level, view!)) continue;
+          if (r.loadQueue.has(tile)) continue;
+          const blob = store.hash(layer.id, plane, key);
+          if (blob) out.push({ tile, set, blob });
+        }
+      }
+    }
+    return out;
+  }
+
+  /** Queues evicted pyramid tiles of the levels next to the view's. */
+  prefetchLevels(): void {
+    const canvas = this.host.canvas();
+    const r = this.host.renderer();
+    const view = r?.viewTiles;
+    if (!canvas || !r || !view) return;
+    const level = viewLevel(r.viewLod());
+    const levels = (level < 0 ? [3] : [level - 1, level + 1]).filter((n) => n >= 3 && n <= TOP_LEVEL && n !== level);
+    for (const layer of canvas.layers) {
+      for (const n of levels) {
+        const set = layer.pyramid.get(n);
+        if (!set?.evictedCount) continue;
+        for (const [key, tile] of set.raw) {
+          if (tile.evicted && !r.loadQueue.has(tile) && spanOverlaps(tile, n, view)) r.loadQueue.set(tile, { layer, tiles: set, key });
+        }
+      }
+    }
+  }
+
+  /** Drains the renderer's load queue, one batch of 48 a frame. */
+  async loadEvicted(): Promise<void> {
+    const store = this.host.store();
+    const r = this.host.renderer();
+    if (!store || !r || this.loadingRun) return;
+    this.loadingRun = true;
+    try {
+      const canvas = this.host.canvas();
+      while (r.loadQueue.size && canvas && this.host.canvas() === canvas) {
+        const batch: LoadEntry[] = [];
+        for (const [tile, entry] of r.loadQueue) {
+          if (batch.length >= TileResidency.LOAD_BATCH) break;
+          r.loadQueue.delete(tile);
+          batch.push(entry);
+        }
+        const gathered = new Map<string, TileKey[]>();
+        await this.loadSlice(store, batch, canvas, (entry, tile) => {
+          const level = entry.tiles.level;
+          if (level > 0) {
+            const side = TILE_SIZE * 2 ** level;
+            r.invalidateProjectionRect({ x: tile.tx * side, y: tile.ty * side, w: side, h: side });
+            return;
+          }
+          const root = this.host.rootOf(entry.layer);
+          let keys = gathered.get(root);
+          if (!keys) gathered.set(root, (keys = []));
+          keys.push(entry.key);
+        });
+        for (const [root, keys] of gathered) r.invalidateProjection(keys, root);
+        this.evictIdle = null;
+        this.host.requestRender();
+        await this.host.nextFrame();
+      }
+    } catch (err) {
+      // Entries taken are met again by the next render or stroke step that needs them.
+      this.host.warn(`evicted tiles could not be loaded: ${String(err)}`);
+    } finally {
+      this.loadingRun = false;
+    }
+  }
+
+  /** Reads the still-evicted tiles of the entries together and puts them back; answers how many. */
+  private async loadSlice(
+    store: ResidencyStore,
+    entries: readonly LoadEntry[],
+    canvas: CanvasDoc | null,
+    done?: (entry: LoadEntry, tile: Tile) => void,
+  ): Promise<number> {
+    const list: { entry: LoadEntry; tile: Tile; blob: string }[] = [];
+    for (const entry of entries) {
+      const tile = entry.tiles.peek(entry.key);
+      if (tile?.evicted && tile.blob) list.push({ entry, tile, blob: tile.blob });
+    }
+    if (!list.length) return 0;
+    const bytes = await store.read(list.map((e) => e.blob));
+    // The canvas was switched meanwhile: these tiles belong to nobody.
+    if (canvas && this.host.canvas() !== canvas) return 0;
+    const r = this.host.renderer();
+    let n = 0;
+    list.forEach(({ entry, tile }, i) => {
+      if (!tile.evicted) return;
+      entry.tiles.restore(tile, false);
+      n++;
+      const data = bytes[i];
+      if (data && data.length === BYTES && r) {
+        r.uploadTile(tile, data);
+        tile.fresh = false;
+      } else {
+        this.blobMissing(entry.layer, tile, entry.tiles);
+      }
+      done?.(entry, tile);
+    });
+    return n;
+  }
+
+  /** Loads the listed evicted tiles now, 48 a read; answers how many came back. */
+  async restoreTiles(entries: readonly LoadEntry[]): Promise<number> {
+    const store = this.host.store();
+    if (!store || !entries.length) return 0;
+    const canvas = this.host.canvas();
+    let n = 0;
+    for (let i = 0; i < entries.length; i += TileResidency.LOAD_BATCH) {
+      n += await this.loadSlice(store, entries.slice(i, i + TileResidency.LOAD_BATCH), canvas);
+    }
+    this.host.renderer()?.dropProjection();
+    this.host.requestRender();
+    return n;
+  }
+
+  /** Loads the matching evicted tiles whose squares overlap the rectangle (all without one). */
+  ensureResident(layers: readonly Layer[], rect?: Rect, filter?: (set: TileSet, layer: Layer) => boolean): Promise<number> {
+    if (!this.host.store()) return Promise.resolve(0);
+    const list: LoadEntry[] = [];
+    for (const layer of layers) {
+      for (const [, set] of layer.allSets()) {
+        if (!set.evictedCount || (filter && !filter(set, layer))) continue;
+        const side = TILE_SIZE * 2 ** set.level;
+        for (const [key, tile] of set.raw) {
+          if (!tile.evicted || !tile.blob) continue;
+          const x = tile.tx * side;
+          const y = tile.ty * side;
+          if (rect && !(x < rect.x + rect.w && x + side > rect.x && y < rect.y + rect.h && y + side > rect.y)) continue;
+          list.push({ layer, tiles: set, key });
+        }
+      }
+    }
+    return this.restoreTiles(list);
+  }
+
+  async ensureViewResident(): Promise<void> {
+    const canvas = this.host.canvas();
+    if (!canvas) return;
+    const level = viewLevel(this.host.screenLod());
+    const filter =
+      level < 0
+        ? (set: TileSet) => set.level === 0
+        : (set: TileSet, layer: Layer) => set.level === level || (set.level === 0 && !layer.pyramid.has(level));
+    await this.ensureResident(canvas.layers, this.host.viewDocRect(), filter);
+  }
+
+  // ——— missing blobs ———
+
+  blobMissing(layer: Layer | null, tile: Tile, set?: TileSet): void {
+    if (layer && set && set.level > 0) {
+      if (this.rebuilt.has(layer)) return;
+      this.rebuilt.add(layer);
+      this.host.warn(`pyramid blob ${tile.blob ?? ''} of layer ${layer.id} is missing: rebuilding the pyramid`);
+      this.markPyramidAll(layer);
+      return;
+    }
+    this.host.warn(`tile blob ${tile.blob ?? ''} is missing (${layer?.id ?? '?'} ${tileKey(tile.tx, tile.ty)}): the tile stays empty`);
+  }
 }

@@ -1,0 +1,188 @@
+// The undo history as it is saved with a checkpoint: the window of commands the library
+// stores, and commands rebuilt from stored records when a canvas is opened again. Rebuilt
+// commands carry their record, so they are stored again unchanged, and hold no GPU data.
+import type { CanvasDoc } from './canvas/canvas-doc.ts';
+import type { Layer } from './canvas/layer.ts';
+import type { SelectionArea } from './fill/polygon.ts';
+import { parseSelectionRecord } from './fill/selection-record.ts';
+import type { HistoryBlobStore, HistoryCommand, TileChange } from './history-command.ts';
+import type { UndoHistory } from './undo-history.ts';
+
+/** A stored step record: `kind`, `label`, maybe `uid`, and the fields of its kind. */
+export type StepRecord = { kind: string; label: string; uid?: string; [field: string]: unknown };
+
+/** A stored history as the library hands it over. */
+export interface StoredSteps {
+  position: number;
+  steps: readonly StepRecord[];
+}
+
+export interface HistoryStoreHost {
+  readonly history: UndoHistory;
+  readonly canvas: CanvasDoc | null;
+  readonly unloaded: Set<Layer>;
+  blobs: HistoryBlobStore | null;
+  /** A stroke is under way or a fragment floats: the history is not in a state to store. */
+  busy(): boolean;
+  tileCommand(label: string, layer: Layer, changes: TileChange[], record: Readonly<Record<string, unknown>>): HistoryCommand;
+  batchCommand(label: string, commands: readonly HistoryCommand[]): HistoryCommand;
+  selectionArea(): SelectionArea | null;
+  setSelectionArea(area: SelectionArea | null): void;
+  warn(text: string, err: unknown): void;
+}
+
+/** The kept window [a, b) of a timeline: up to `max` steps, the redo side getting at least 20 when it has them. */
+export function historyWindow(count: number, p: number, hasStep: (i: number) => boolean, max: number): [number, number] {
+  const redo = Math.min(count - p, max - Math.min(p, max - 20));
+  let a = p - Math.min(p, max - redo);
+  let b = p + redo;
+  for (let i = p - 1; i >= a; i--) {
+    if (!hasStep(i)) {
+      a = i + 1;
+      break;
+    }
+  }
+  for (let i = p; i < b; i++) {
+    if (!hasStep(i)) {
+      b = i;
+      break;
+    }
+  }
+  return [a, b];
+}
+
+/** At most `max` steps around the position; null while a stroke runs or a fragment floats. */
+export function exportHistory(host: HistoryStoreHost, max = 100): { steps: HistoryCommand[]; position: number; layers: Layer[] } | null {
+  if (host.busy()) return null;
+  const { steps, position } = host.history.timeline();
+  const [a, b] = historyWindow(steps.length, position, (i) => !!steps[i]!.step, max);
+  const kept = steps.slice(a, b);
+  const inCanvas = new Set(host.canvas?.layers ?? []);
+  const held = new Set<Layer>();
+  for (const c of kept) for (const l of c.layers ?? []) if (!inCanvas.has(l)) held.add(l);
+  return { steps: kept, position: position - a, layers: [...held] };
+}
+
+/** Missing items below p drop everything older; at or above p, everything later. */
+function dropAround<T>(items: readonly (T | null)[], p: number): { kept: T[]; position: number } {
+  let a = 0;
+  let b = items.length;
+  for (let i = p - 1; i >= 0; i--) {
+    if (items[i] === null) {
+      a = i + 1;
+      break;
+    }
+  }
+  for (let i = p; i < items.length; i++) {
+    if (items[i] === null) {
+      b = i;
+      break;
+    }
+  }
+  return { kept: items.slice(a, b) as T[], position: p - a };
+}
+
+type Lookup = (id: string) => Layer | null;
+
+const isName = (v: unknown): v is string | null => v === null || typeof v === 'string';
+
+/** A command rebuilt from a stored record, or null when the record cannot be used. */
+export function commandFrom(host: HistoryStoreHost, record: StepRecord, lookup: Lookup): HistoryCommand | null {
+  const label = typeof record.label === 'string' ? record.label : '';
+  switch (record.kind) {
+    case 'tiles': {
+      const layer = typeof record.layer === 'string' ? lookup(record.layer) : null;
+      if (!layer || !Array.isArray(record.tiles)) return null;
+      const changes: TileChange[] = [];
+      for (const entry of record.tiles as unknown[]) {
+        if (!Array.isArray(entry) || entry.length !== 4) return null;
+        const [plane, key, before, after] = entry as unknown[];
+        if (typeof plane !== 'string' || typeof key !== 'string' || !isName(before) || !isName(after)) return null;
+        if (plane && !layer.plane(plane)) return null;
+        changes.push({ ...(plane ? { plane } : {}), key, before: null, after: null, beforeHash: before, afterHash: after });
+      }
+      return host.tileCommand(label, layer, changes, record);
+    }
+    case 'batch': {
+      if (!Array.isArray(record.parts)) return null;
+      const parts: HistoryCommand[] = [];
+      for (const part of record.parts as unknown[]) {
+        if (!part || typeof part !== 'object' || Array.isArray(part)) return null;
+        const command = commandFrom(host, part as StepRecord, lookup);
+        if (!command) return null;
+        parts.push(command);
+      }
+      const command = host.batchCommand(label, parts);
+      command.step = { kind: 'record', record };
+      return command;
+    }
+    case 'selection': {
+      const before = parseSelectionRecord(record.before);
+      const after = parseSelectionRecord(record.after);
+      return {
+        label,
+        bytes: 0,
+        areaOnly: true,
+        undo: () => host.setSelectionArea(before),
+        redo: () => host.setSelectionArea(after),
+        dispose() {},
+        step: { kind: 'record', record },
+      };
+    }
+    default:
+      // Steps of layer structure, strokes, text and objects are rebuilt once their commands exist.
+      return null;
+  }
+}
+
+/** Replaces the history with the stored one; answers the number of steps kept. */
+export function restoreHistory(host: HistoryStoreHost, stored: StoredSteps, layers: readonly Layer[], blobs: HistoryBlobStore): number {
+  host.history.clear();
+  host.blobs = blobs;
+  for (const l of layers) host.unloaded.add(l);
+  const byId = new Map(layers.map((l) => [l.id, l]));
+  const lookup: Lookup = (id) => host.canvas?.layer(id) ?? byId.get(id) ?? null;
+  const records = stored.steps;
+  const p = Math.max(0, Math.min(records.length, Math.floor(Number(stored.position)) || 0));
+  const built = records.map((record) => {
+    try {
+      const command = commandFrom(host, record, lookup);
+      if (command && typeof record.uid === 'string') command.uid = record.uid;
+      return command;
+    } catch (err) {
+      host.warn(`history: step can't be restored: ${String(record.label)}`, err);
+      return null;
+    }
+  });
+  const { kept, position } = dropAround(built, p);
+  const keptRecords = dropAround(records.map((r, i) => (built[i] ? r : null)), p).kept;
+  host.history.load(kept, position);
+  // Loading clears the history first, which forgets the stored data; it belongs to these steps.
+  host.blobs = blobs;
+  const listed = new Set(kept.flatMap((c) => c.layers ?? []));
+  for (const l of layers) if (listed.has(l)) host.unloaded.add(l);
+  restoreSelection(host, keptRecords.slice(0, position));
+  return kept.length;
+}
+
+/** The pixel selection after the newest undoable selection step, when there is one. */
+function restoreSelection(host: HistoryStoreHost, done: readonly StepRecord[]): void {
+  const find = (list: readonly unknown[]): StepRecord | null => {
+    for (let i = list.length - 1; i >= 0; i--) {
+      const r = list[i] as StepRecord;
+      if (r?.kind === 'selection') return r;
+      if (r?.kind === 'batch' && Array.isArray(r.parts)) {
+        const inner = find(r.parts as unknown[]);
+        if (inner) return inner;
+      }
+    }
+    return null;
+  };
+  const record = find(done);
+  if (!record) return;
+  try {
+    host.setSelectionArea(parseSelectionRecord(record.after));
+  } catch (err) {
+    host.warn("history: selection can't be restored:", err);
+  }
+}

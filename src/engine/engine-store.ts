@@ -1,0 +1,128 @@
+// What the engine offers the project library beyond its own state: tile readback, frame
+// pictures, snapshot readback, and the residency host built from the engine's parts.
+import type { Frame } from './canvas/board-objects.ts';
+import type { CanvasDoc } from './canvas/canvas-doc.ts';
+import type { Layer } from './canvas/layer.ts';
+import type { Box, Rect } from './canvas/rect.ts';
+import type { TileKey } from './canvas/tile-key.ts';
+import type { Tile, TileSet } from './canvas/tile-set.ts';
+import { clock } from '../core/clock.ts';
+import { dirtyKey, type DirtySet, dirtyTilesOf, isTileIn } from './dirty-set.ts';
+import type { EngineRenderer } from './engine-renderer.ts';
+import { freeTarget, isTargetAlive, type RenderTarget } from './gpu/render-target.ts';
+import { blitPyramid } from './pyramid-blit.ts';
+import type { ResidencyHost, ResidencyRenderer, ResidencyStore } from './tile-residency.ts';
+import type { ViewTransform } from './view-transform.ts';
+
+const TILE_MARGIN = 256;
+
+/** The readback and box rendering of the tile renderer, where the engine's renderer has them. */
+interface ReadingRenderer {
+  readAsync(targets: readonly RenderTarget[]): Promise<Uint8Array[]>;
+  boxTarget(
+    doc: CanvasDoc,
+    box: Box,
+    width: number,
+    height: number,
+    options: { refs?: boolean; background?: [number, number, number] | null; straight?: boolean },
+  ): Promise<RenderTarget>;
+}
+
+function readingRenderer(renderer: EngineRenderer): ReadingRenderer {
+  const r = renderer as unknown as Partial<ReadingRenderer>;
+  if (typeof r.readAsync !== 'function' || typeof r.boxTarget !== 'function') {
+    throw new Error('this renderer cannot read pixels back');
+  }
+  return r as ReadingRenderer;
+}
+
+/** The renderer's load queue and view record, when it keeps them (the tile renderer does). */
+export function residencyRendererOf(renderer: EngineRenderer): ResidencyRenderer | null {
+  const r = renderer as unknown as Partial<ResidencyRenderer> & { loadQueue: unknown };
+  return r.loadQueue instanceof Map && typeof r.viewLod === 'function' && typeof r.prepareMips === 'function' && 'viewTiles' in r
+    ? (renderer as unknown as ResidencyRenderer)
+    : null;
+}
+
+/** The 262144 RGBA bytes of each tile in one request; evicted tiles are loaded first. */
+export function readTiles(renderer: EngineRenderer, tiles: readonly { set: TileSet; tile: Tile }[]): Promise<Uint8Array[]> {
+  for (const { set, tile } of tiles) if (tile.evicted) set.restore(tile);
+  return readingRenderer(renderer).readAsync(tiles.map((t) => t.tile.target));
+}
+
+/** Snapshot pixels in one request; a snapshot that is gone reads as null. */
+export async function readSnapshots(renderer: EngineRenderer, snapshots: readonly RenderTarget[]): Promise<(Uint8Array | null)[]> {
+  const alive = snapshots.filter((s) => isTargetAlive(renderer.gl, s));
+  const read = alive.length ? await readingRenderer(renderer).readAsync(alive) : [];
+  const by = new Map(alive.map((s, i) => [s, read[i]!]));
+  return snapshots.map((s) => by.get(s) ?? null);
+}
+
+/** A frame's picture at its own size, straight RGBA, row 0 at the top. */
+export async function renderFrame(renderer: EngineRenderer, doc: CanvasDoc, frame: Frame): Promise<{ data: Uint8Array; width: number; height: number }> {
+  const r = readingRenderer(renderer);
+  const width = Math.max(1, Math.round(Math.abs(frame.w)));
+  const height = Math.max(1, Math.round(Math.abs(frame.h)));
+  const refs = !!frame.withRefs && doc.refs.some((ref) => !ref.pin);
+  const options = { refs, straight: true, ...(frame.noBackground ? { background: null } : {}) };
+  const target = await r.boxTarget(doc, frame, width, height, options);
+  try {
+    const [data] = await r.readAsync([target]);
+    return { data: data!, width, height };
+  } finally {
+    freeTarget(renderer.gl, target);
+  }
+}
+
+/** The document rectangle under the viewport, grown by a tile on every side. */
+export function viewDocRect(view: ViewTransform): Rect {
+  const corners = [view.toDoc(0, 0), view.toDoc(view.width, 0), view.toDoc(0, view.height), view.toDoc(view.width, view.height)];
+  const xs = corners.map((p) => p.x);
+  const ys = corners.map((p) => p.y);
+  const x = Math.min(...xs) - TILE_MARGIN;
+  const y = Math.min(...ys) - TILE_MARGIN;
+  return { x, y, w: Math.max(...xs) + TILE_MARGIN - x, h: Math.max(...ys) + TILE_MARGIN - y };
+}
+
+/** The engine parts the residency host is made of. */
+export interface ResidencyParts {
+  canvas(): CanvasDoc | null;
+  store(): ResidencyStore | null;
+  readonly renderer: EngineRenderer;
+  readonly view: ViewTransform;
+  liveStroke(): { layer: Layer; keys: Iterable<TileKey> } | null;
+  strokePending(): boolean;
+  budgetBytes(): number;
+  usedBytes(): number;
+  dirty(): DirtySet;
+  rootOf(layer: Layer): string;
+  emitContent(): void;
+  requestRender(): void;
+  screenLod(): number;
+}
+
+export function residencyHost(parts: ResidencyParts): ResidencyHost {
+  let renderer: ResidencyRenderer | null | undefined;
+  return {
+    canvas: () => parts.canvas(),
+    store: () => parts.store(),
+    renderer: () => (renderer === undefined ? (renderer = residencyRendererOf(parts.renderer)) : renderer),
+    blit: (src, level, dst, x, y, side) => blitPyramid(parts.renderer.gl, src, level, dst, x, y, side),
+    liveStroke: () => parts.liveStroke(),
+    strokePending: () => parts.strokePending(),
+    budgetBytes: () => parts.budgetBytes(),
+    usedBytes: () => parts.usedBytes(),
+    isTileDirty: (entry, key) => isTileIn(parts.dirty(), entry, key),
+    rootOf: (layer) => parts.rootOf(layer),
+    dirtyPlane: (layer, plane, keys) => {
+      const marked = dirtyTilesOf(parts.dirty(), dirtyKey(layer.id, plane));
+      for (const key of keys) marked.add(key);
+    },
+    emitContent: () => parts.emitContent(),
+    requestRender: () => parts.requestRender(),
+    nextFrame: () => new Promise<void>((resolve) => void clock().requestFrame(() => resolve())),
+    screenLod: () => parts.screenLod(),
+    viewDocRect: () => viewDocRect(parts.view),
+    warn: (text) => console.warn(text),
+  };
+}

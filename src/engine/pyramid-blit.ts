@@ -1,0 +1,29 @@
+// Copies a tile's mip level into a square of a coarser pyramid tile, on the GPU.
+import type { Tile } from './canvas/tile-set.ts';
+import { ensureMips } from './render/tile-mips.ts';
+
+/**
+ * Writes the `side`-pixel mip level `level` of `src` into level 0 of `dst` at (x, y); a missing
+ * source clears the square. The destination's mips go stale.
+ */
+export function blitPyramid(gl: WebGL2RenderingContext, src: Tile | null, level: number, dst: Tile, x: number, y: number, side: number): void {
+  const to = dst.target;
+  if (!to.arena) throw new Error('pyramid tiles live in a tile arena');
+  gl.disable(gl.SCISSOR_TEST);
+  if (src && !src.evicted && src.target.arena) {
+    if (src.mipsDirty) ensureMips(src);
+    src.target.arena.levelFbo(src.target, level, true);
+    to.arena.levelFbo(to, 0, false);
+    gl.blitFramebuffer(0, 0, side, side, x, y, x + side, y + side, gl.COLOR_BUFFER_BIT, gl.NEAREST);
+  } else {
+    to.arena.levelFbo(to, 0, false);
+    gl.enable(gl.SCISSOR_TEST);
+    gl.scissor(x, y, side, side);
+    gl.clearBufferfv(gl.COLOR, 0, [0, 0, 0, 0]);
+    gl.disable(gl.SCISSOR_TEST);
+  }
+  gl.bindFramebuffer(gl.READ_FRAMEBUFFER, null);
+  gl.bindFramebuffer(gl.DRAW_FRAMEBUFFER, null);
+  dst.mipsDirty = true;
+  dst.fresh = false;
+}
