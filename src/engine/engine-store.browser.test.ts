@@ -1,0 +1,137 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { FakeClock, setClock } from '../core/clock.ts';
+import { seededSource, setRandom } from '../core/random.ts';
+import { MemoryFileStore } from '../library/memory-file-store.ts';
+import { ProjectStore } from '../library/project-store.ts';
+import type { StoreEngine } from '../library/store-engine.ts';
+import type { Layer } from './canvas/layer.ts';
+import { Engine } from './engine.ts';
+import { createTestGl, disposeTestGl } from './gpu/test-gl.ts';
+import { eventTurn } from './paint/readback.ts';
+import { TileRenderer } from './render/tile-renderer.ts';
+
+let fakeClock: FakeClock;
+let storage: MemoryFileStore;
+const open: { gl: WebGL2RenderingContext; engine: Engine; store: ProjectStore }[] = [];
+let logs: string[];
+
+beforeEach(() => {
+  fakeClock = new FakeClock();
+  setClock(fakeClock);
+  setRandom(seededSource(3));
+  storage = new MemoryFileStore(() => ({ writePng: async () => {}, writeText: async () => {} }));
+  logs = [];
+});
+afterEach(() => {
+  for (const { gl, engine, store } of open.splice(0)) {
+    store.dispose();
+    engine.releaseCanvas();
+    engine.dispose();
+    disposeTestGl(gl);
+  }
+  setClock(null);
+  setRandom(null);
+});
+
+/** Lets GPU fences, timers and frames move until the work settles (bounded). */
+async function drive<T>(work: Promise<T>): Promise<T> {
+  let done = false;
+  void work.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  for (let i = 0; i < 4000 && !done; i++) {
+    fakeClock.advance(4);
+    fakeClock.frame();
+    await eventTurn();
+  }
+  return work;
+}
+
+/** A real engine on its own GL context, with the library opened into it. */
+async function openEditor(): Promise<{ engine: Engine; store: ProjectStore }> {
+  const gl = createTestGl({ width: 64, height: 64 });
+  const engine = new Engine(gl.canvas as HTMLCanvasElement, {
+    renderer: (surface) => new TileRenderer(surface, { context: gl }),
+    models: { sync() {} },
+    backdrops: { sync() {} },
+  });
+  engine.setViewportSize(64, 64);
+  // The library is built against this shape; the real engine must offer all of it.
+  const asStored: StoreEngine = engine;
+  const store = new ProjectStore(storage, asStored, {
+    encodePng: async (p) => p.data.slice(),
+    log: (text, err) => logs.push(`${text} ${err instanceof Error ? err.message : String(err ?? '')}`),
+  });
+  open.push({ gl, engine, store });
+  await drive(store.init());
+  return { engine, store };
+}
+
+function solid(rgba: readonly number[]): Uint8Array {
+  const out = new Uint8Array(262144);
+  for (let i = 0; i < out.length; i += 4) out.set(rgba, i);
+  return out;
+}
+
+/** Replaces a tile's pixels as one undo step, as a tool would. */
+function paintStep(engine: Engine, layer: Layer, tx: number, ty: number, bytes: Uint8Array, label: string): void {
+  const key = `${tx}_${ty}`;
+  const had = layer.tiles.get(key);
+  const before = had ? engine.tileOps.snapshot(had) : null;
+  engine.uploadTile(layer.tiles.ensure(tx, ty), bytes);
+  engine.record(engine.tileCommand(label, layer, [{ key, before }]));
+  engine.markTiles(layer, [key]);
+}
+
+async function tilePixels(engine: Engine, tx: number, ty: number): Promise<Uint8Array | null> {
+  const set = engine.canvas!.activeLayer!.tiles;
+  const tile = set.peek(`${tx}_${ty}`);
+  if (!tile) return null;
+  const [bytes] = await drive(engine.readTiles([{ set, tile }]));
+  return bytes!;
+}
+
+const RED = [255, 0, 0, 255];
+const BLUE = [0, 0, 255, 255];
+
+describe('a canvas saved by the library and reopened into a fresh engine', () => {
+  test('comes back with its pixels and an undo history that still undoes', async () => {
+    const first = await openEditor();
+    const layer = first.engine.canvas!.activeLayer!;
+    paintStep(first.engine, layer, 0, 0, solid(RED), 'Red');
+    paintStep(first.engine, layer, 0, 0, solid(BLUE), 'Blue');
+    paintStep(first.engine, layer, -1, 2, solid(RED), 'Corner');
+    await drive(first.store.flush());
+    expect(first.store.saveState).toBe('saved');
+    await drive(first.store.close());
+
+    const again = await openEditor();
+    const engine = again.engine;
+    expect(engine.canvas!.activeLayer!.id).toBe(layer.id);
+    expect(await tilePixels(engine, 0, 0)).toEqual(solid(BLUE));
+    expect(await tilePixels(engine, -1, 2)).toEqual(solid(RED));
+    expect(engine.history.timeline().steps.map((c) => c.label)).toEqual(['Red', 'Blue', 'Corner']);
+    expect(engine.history.timeline().position).toBe(3);
+
+    expect(await drive(engine.undo())).toBe(true);
+    expect(engine.canvas!.activeLayer!.tiles.peek('-1_2')).toBeNull();
+    expect(await drive(engine.undo())).toBe(true);
+    expect(await tilePixels(engine, 0, 0)).toEqual(solid(RED));
+    expect(await drive(engine.redo())).toBe(true);
+    expect(await tilePixels(engine, 0, 0)).toEqual(solid(BLUE));
+    expect(logs.filter((l) => !l.startsWith('effects'))).toEqual([]);
+  });
+
+  test('a frame is rendered for the library as straight colour at its own size', async () => {
+    const { engine } = await openEditor();
+    const layer = engine.canvas!.activeLayer!;
+    paintStep(engine, layer, 0, 0, solid([0, 0, 128, 128]), 'Half');
+    const pixels = await drive(engine.renderFrame({ id: 'f', name: 'F', rev: 0, cx: 20, cy: 10, w: 40, h: 20, rotation: 0, noBackground: true }));
+    expect([pixels.width, pixels.height, pixels.data.length]).toEqual([40, 20, 40 * 20 * 4]);
+    const at = (10 * 40 + 20) * 4;
+    expect(pixels.data[at + 2]).toBeGreaterThanOrEqual(254);
+    expect(pixels.data[at + 3]).toBeGreaterThanOrEqual(127);
+    expect(pixels.data[at + 3]).toBeLessThanOrEqual(129);
+  });
+});
