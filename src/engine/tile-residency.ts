@@ -134,6 +134,8 @@ export class TileResidency implements TileWork {
   evictIdle: string | null = null;
   private pyramidLoadRun: Promise<number> | null = null;
   private loadingRun = false;
+  /** Tiles taken from the load queue whose read has not settled. */
+  private readonly inFlight = new Set<Tile>();
   /** Layers whose pyramid was rebuilt because one of its blobs was missing. */
   private readonly rebuilt = new WeakSet<Layer>();
 
@@ -155,6 +157,11 @@ export class TileResidency implements TileWork {
 
   get loading(): boolean {
     return this.loadingRun;
+  }
+
+  /** The tile was taken from the load queue and its read has not settled. */
+  isLoading(tile: Tile): boolean {
+    return this.inFlight.has(tile);
   }
 
   markPyramid(layer: Layer, keys: readonly TileKey[]): void {
@@ -339,7 +346,7 @@ export class TileResidency implements TileWork {
         for (const [key, tile] of set.raw) {
           if (tile.evicted || this.host.isTileDirty(entry, key)) continue;
           if (protects && spanOverlaps(tile, set.level, view!)) continue;
-          if (r.loadQueue.has(tile)) continue;
+          if (r.loadQueue.has(tile) || this.inFlight.has(tile)) continue;
           const blob = store.hash(layer.id, plane, key);
           if (blob) out.push({ tile, set, blob });
         }
@@ -377,9 +384,12 @@ export class TileResidency implements TileWork {
       const canvas = this.host.canvas();
       while (r.loadQueue.size && canvas && this.host.canvas() === canvas) {
         const batch: LoadEntry[] = [];
+        const taken: Tile[] = [];
         for (const [tile, entry] of r.loadQueue) {
           if (batch.length >= TileResidency.LOAD_BATCH) break;
           r.loadQueue.delete(tile);
+          this.inFlight.add(tile);
+          taken.push(tile);
           batch.push(entry);
         }
         const gathered = new Map<string, TileKey[]>();
@@ -395,6 +405,7 @@ export class TileResidency implements TileWork {
           if (!keys) gathered.set(root, (keys = []));
           keys.push(entry.key);
         });
+        for (const tile of taken) this.inFlight.delete(tile);
         for (const [root, keys] of gathered) r.invalidateProjection(keys, root);
         this.evictIdle = null;
         this.host.requestRender();
@@ -404,6 +415,7 @@ export class TileResidency implements TileWork {
       // Entries taken are met again by the next render or stroke step that needs them.
       this.host.warn(`evicted tiles could not be loaded: ${String(err)}`);
     } finally {
+      this.inFlight.clear();
       this.loadingRun = false;
     }
   }

@@ -1,0 +1,329 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { FakeClock, setClock } from '../core/clock.ts';
+import { CanvasDoc } from './canvas/canvas-doc.ts';
+import { FAKE_GL, type FakeSlot, FakeSlotSource } from './canvas/fake-slot-source.ts';
+import type { Layer } from './canvas/layer.ts';
+import { type Tile, TileSet } from './canvas/tile-set.ts';
+import { type LoadEntry, type ResidencyRenderer, TileResidency } from './tile-residency.ts';
+
+let fakeClock: FakeClock;
+let slots: FakeSlotSource;
+let doc: CanvasDoc;
+let layer: Layer;
+let residency: TileResidency;
+let renderer: ResidencyRenderer & { loadQueue: Map<Tile, LoadEntry>; viewTiles: [number, number, number, number] | null };
+let lod: number;
+let budget: number;
+let live: { layer: Layer; keys: string[] } | null;
+let pending: boolean;
+let ghost: boolean;
+/** Stored blobs by name, and the blob name of each "{layer}/{plane}/{key}". */
+let blobs: Map<string, Uint8Array>;
+let hashes: Map<string, string>;
+let dirty: Set<string>;
+let hashCalls: number;
+let failRead: Error | null;
+let reads: string[][];
+let blits: string[];
+let warnings: string[];
+let marked: string[];
+let frames: (() => void)[];
+let renders: number;
+
+const SLOT = 351273; // the fake pool's slot size
+
+beforeEach(() => {
+  fakeClock = new FakeClock();
+  setClock(fakeClock);
+  slots = new FakeSlotSource();
+  TileSet.slots = slots;
+  doc = new CanvasDoc(FAKE_GL, 'c');
+  layer = doc.createLayer('a', 'a', 'raster');
+  doc.insert(layer, 0);
+  lod = 0;
+  budget = Infinity;
+  live = null;
+  pending = false;
+  ghost = false;
+  blobs = new Map();
+  hashes = new Map();
+  dirty = new Set();
+  hashCalls = 0;
+  failRead = null;
+  reads = [];
+  blits = [];
+  warnings = [];
+  marked = [];
+  frames = [];
+  renders = 0;
+  renderer = {
+    loadQueue: new Map(),
+    viewTiles: null,
+    viewLod: () => lod,
+    hasGhost: () => ghost,
+    prepareMips: (tiles) => {
+      for (const t of tiles) t.mipsDirty = false;
+    },
+    uploadTile: (tile, bytes) => void ((tile.target as FakeSlot).pixel = bytes[0]!),
+    invalidateProjection: () => {},
+    invalidateProjectionRect: () => {},
+    dropProjection: () => {},
+  };
+  residency = new TileResidency({
+    canvas: () => doc,
+    store: () => ({
+      hash: (id, plane, key) => {
+        hashCalls++;
+        return hashes.get(`${id}/${plane}/${key}`) ?? null;
+      },
+      read: async (names) => {
+        reads.push([...names]);
+        if (failRead) throw failRead;
+        return names.map((n) => blobs.get(n) ?? null);
+      },
+    }),
+    renderer: () => renderer,
+    blit: (src, level, dst, x, y, side) => {
+      blits.push(`${src ? `${src.tx},${src.ty}` : 'none'}@${level} -> ${dst.tx},${dst.ty} at ${x},${y} (${side})`);
+      fakeClock.advance(1);
+    },
+    liveStroke: () => live,
+    strokePending: () => pending,
+    budgetBytes: () => budget,
+    usedBytes: () => [...slots.pools.values()].reduce((n, p) => n + p.used * p.slotBytes, 0),
+    isTileDirty: (entry, key) => dirty.has(`${entry}:${key}`),
+    rootOf: (l) => l.id,
+    dirtyPlane: (l, plane, keys) => marked.push(`${l.id}/${plane}: ${[...keys].join(' ')}`),
+    emitContent: () => {},
+    requestRender: () => void renders++,
+    nextFrame: () => new Promise<void>((resolve) => frames.push(resolve)),
+    screenLod: () => lod,
+    viewDocRect: () => ({ x: -256, y: -256, w: 768, h: 768 }),
+    warn: (text) => warnings.push(text),
+  });
+});
+afterEach(() => {
+  setClock(null);
+  TileSet.loadSync = null;
+});
+
+/** Lets queued promise work run. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+/** A resident tile of the layer's main plane, saved under a blob named after its key. */
+function saved(tx: number, ty: number, shown = 0, set = layer.tiles, plane = ''): Tile {
+  const tile = set.ensure(tx, ty);
+  tile.lastShown = shown;
+  (tile.target as FakeSlot).pixel = 7;
+  const name = `b${plane}${tx}_${ty}`;
+  hashes.set(`${layer.id}/${plane}/${tx}_${ty}`, name);
+  blobs.set(name, new Uint8Array(262144).fill(9));
+  return tile;
+}
+
+const evictedKeys = (set = layer.tiles) => [...set.raw].filter(([, t]) => t.evicted).map(([k]) => k);
+
+describe('eviction', () => {
+  test('at or under the budget nothing leaves, however long ago it was shown', () => {
+    saved(0, 0);
+    saved(1, 0);
+    budget = 2 * SLOT;
+    residency.residency();
+    expect(evictedKeys()).toEqual([]);
+    expect(hashCalls).toBe(0);
+  });
+
+  test('unsaved, in-view, queued and unstored tiles stay; the least recently shown leave first until within budget', () => {
+    saved(0, 0, 1);
+    dirty.add('a:10_0');
+    saved(10, 0, 1);
+    const queued = saved(11, 0, 1);
+    renderer.loadQueue.set(queued, { layer, tiles: layer.tiles, key: '11_0' });
+    layer.tiles.ensure(12, 0).lastShown = 1;
+    saved(13, 0, 5);
+    saved(14, 0, 2);
+    saved(15, 0, 3);
+    renderer.viewTiles = [-1, -1, 1, 1];
+    budget = 5 * SLOT;
+    residency.residency();
+    expect(evictedKeys()).toEqual(['14_0', '15_0']);
+    expect(layer.tiles.peek('14_0')!.blob).toBe('b14_0');
+
+    budget = 0;
+    residency.residency();
+    expect(evictedKeys()).toEqual(['13_0', '14_0', '15_0']);
+    // Nothing left that may go: one pass finds that, later ones skip the scan until the saved state changes.
+    hashCalls = 0;
+    residency.residency();
+    residency.residency();
+    residency.residency();
+    expect(hashCalls).toBe(1);
+    hashes.set('a//12_0', 'b12');
+    residency.residencyChanged();
+    residency.residency();
+    expect(evictedKeys()).toEqual(['12_0', '13_0', '14_0', '15_0']);
+  });
+
+  test.each([
+    ['a live stroke', () => (live = { layer, keys: [] })],
+    ['a pending stroke', () => (pending = true)],
+    ['a settling ghost', () => (ghost = true)],
+  ])('nothing is evicted during %s', (_name, arrange) => {
+    saved(0, 0);
+    budget = 0;
+    arrange();
+    residency.residency();
+    expect(evictedKeys()).toEqual([]);
+  });
+
+  test('a view drawn from level 4 frees the base tiles under it but keeps its level-4 tiles', () => {
+    saved(0, 0);
+    const level4 = layer.pyramidLevel(4);
+    saved(0, 0, 0, level4, '@4');
+    saved(5, 5, 0, level4, '@4');
+    renderer.viewTiles = [-1, -1, 3, 3];
+    lod = 4;
+    budget = 0;
+    residency.residency();
+    expect(evictedKeys()).toEqual(['0_0']);
+    expect(evictedKeys(level4)).toEqual(['5_5']);
+  });
+});
+
+describe('loading evicted tiles', () => {
+  test('a stroke over evicted tiles queues them behind the render; the queue loads 48 a frame', async () => {
+    for (let i = 0; i < 60; i++) layer.tiles.evict(saved(i, 0), `b${i}_0`);
+    const first = layer.tiles.peek('59_0')!;
+    renderer.loadQueue.set(first, { layer, tiles: layer.tiles, key: '59_0' });
+    live = { layer, keys: Array.from({ length: 60 }, (_, i) => `${i}_0`) };
+    residency.residency();
+    expect(residency.loading).toBe(true);
+    await settle();
+    expect(reads.map((r) => r.length)).toEqual([48]);
+    expect(reads[0]!.slice(0, 2)).toEqual(['b59_0', 'b0_0']);
+    expect(evictedKeys().length).toBe(12);
+    expect((first.target as FakeSlot).pixel).toBe(9);
+    frames.shift()!();
+    await settle();
+    expect(reads.map((r) => r.length)).toEqual([48, 12]);
+    frames.shift()!();
+    await settle();
+    expect(evictedKeys()).toEqual([]);
+    expect(residency.loading).toBe(false);
+  });
+
+  test('a failed read ends the load run with a warning, and the tiles can be queued again', async () => {
+    const tile = saved(0, 0);
+    layer.tiles.evict(tile, 'b0_0');
+    renderer.loadQueue.set(tile, { layer, tiles: layer.tiles, key: '0_0' });
+    failRead = new Error('disk gone');
+    residency.residency();
+    await settle();
+    expect(residency.loading).toBe(false);
+    expect(warnings).toEqual(['evicted tiles could not be loaded: Error: disk gone']);
+    expect(tile.evicted).toBe(true);
+    failRead = null;
+    renderer.loadQueue.set(tile, { layer, tiles: layer.tiles, key: '0_0' });
+    residency.residency();
+    await settle();
+    expect(tile.evicted).toBe(false);
+  });
+
+  test.each([
+    [2, 3, ['0,0']],
+    [3, 4, ['0,0']],
+    [8, 5, ['0,0']],
+  ])('at view level %i the evicted tiles of level %i under the view are prefetched', async (viewLod, level, keys) => {
+    lod = viewLod;
+    renderer.viewTiles = [-1, -1, 2, 2];
+    const set = layer.pyramidLevel(level);
+    set.evict(saved(0, 0, 0, set, `@${level}`), 'p');
+    set.evict(saved(90, 90, 0, set, `@${level}`), 'q');
+    residency.prefetchLevels();
+    expect([...renderer.loadQueue.keys()].map((t) => `${t.tx},${t.ty}`)).toEqual(keys);
+  });
+
+  test('the view loads its own level only', async () => {
+    lod = 4;
+    const level4 = layer.pyramidLevel(4);
+    level4.evict(saved(0, 0, 0, level4, '@4'), 'b@40_0');
+    layer.tiles.evict(saved(0, 0), 'b0_0');
+    await residency.ensureViewResident();
+    expect(evictedKeys(level4)).toEqual([]);
+    expect(evictedKeys()).toEqual(['0_0']);
+  });
+
+  test('a missing pyramid blob rebuilds that pyramid once; a missing base blob warns each time', () => {
+    saved(0, 0);
+    const level3 = layer.pyramidLevel(3);
+    const coarse = level3.ensure(0, 0);
+    coarse.blob = 'gone';
+    residency.blobMissing(layer, coarse, level3);
+    residency.blobMissing(layer, coarse, level3);
+    const base = layer.tiles.peek('0_0')!;
+    base.blob = 'lost';
+    residency.blobMissing(layer, base, layer.tiles);
+    residency.blobMissing(null, base, layer.tiles);
+    expect(warnings).toEqual([
+      'pyramid blob gone of layer a is missing: rebuilding the pyramid',
+      'tile blob lost is missing (a 0_0): the tile stays empty',
+      'tile blob lost is missing (? 0_0): the tile stays empty',
+    ]);
+    expect(residency.pyramidDirty).toBe(1);
+  });
+});
+
+describe('pyramid building', () => {
+  test('a base tile at (−1, −1) fills the far corner of level-3 tile (−1, −1), and each level above', () => {
+    layer.tiles.ensure(-1, -1);
+    residency.markPyramid(layer, ['-1_-1']);
+    expect(residency.stepPyramid(3)).toBe(false);
+    expect(blits).toEqual([
+      '-1,-1@3 -> -1,-1 at 224,224 (32)',
+      '-1,-1@1 -> -1,-1 at 128,128 (128)',
+      '-1,-1@1 -> -1,-1 at 128,128 (128)',
+      '-1,-1@1 -> -1,-1 at 128,128 (128)',
+    ]);
+    expect(marked).toEqual(['a/@3: -1_-1', 'a/@4: -1_-1', 'a/@5: -1_-1', 'a/@6: -1_-1']);
+  });
+
+  test('a deleted base tile clears its square; work beyond the budget waits for the next frame', () => {
+    for (let i = 0; i < 8; i++) layer.tiles.ensure(i, 0);
+    residency.markPyramid(layer, ['9_0', ...Array.from({ length: 8 }, (_, i) => `${i}_0`)]);
+    expect(residency.stepPyramid(3)).toBe(true);
+    expect(blits[0]).toBe('none@3 -> 1,0 at 32,0 (32)');
+    expect(residency.pyramidDirty).toBe(5);
+    while (residency.stepPyramid(3));
+    expect(residency.pyramidQueued).toBe(false);
+  });
+
+  test('an evicted base tile is loaded first; flushing waits for that load', async () => {
+    layer.tiles.evict(saved(3, 0), 'b3_0');
+    residency.markPyramid(layer, ['3_0']);
+    const flushed = residency.flushPyramid();
+    expect(residency.pyramidLoad).toBe(true);
+    await flushed;
+    expect(layer.tiles.peek('3_0')!.evicted).toBe(false);
+    expect(blits[0]).toBe('3,0@3 -> 0,0 at 96,0 (32)');
+    expect(residency.pyramidQueued).toBe(false);
+  });
+
+  test('flushing gives up when a load brings nothing back', async () => {
+    const tile = layer.tiles.addEvicted(0, 0, 'nowhere');
+    residency.markPyramid(layer, ['0_0']);
+    failRead = new Error('offline');
+    await residency.flushPyramid();
+    expect(tile.evicted).toBe(true);
+    expect(residency.pyramidQueued).toBe(true);
+  });
+
+  test('a layer that left the canvas is dropped from the queue', () => {
+    layer.tiles.ensure(0, 0);
+    residency.markPyramid(layer, ['0_0']);
+    doc.remove(layer);
+    expect(residency.stepPyramid(3)).toBe(false);
+    expect(blits).toEqual([]);
+  });
+});
