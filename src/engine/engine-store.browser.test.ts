@@ -6,13 +6,13 @@ import { ProjectStore } from '../library/project-store.ts';
 import type { StoreEngine } from '../library/store-engine.ts';
 import type { Layer } from './canvas/layer.ts';
 import { Engine } from './engine.ts';
-import { createTestGl, disposeTestGl } from './gpu/test-gl.ts';
+import { createTestGl, disposeTestGl, pixelAt } from './gpu/test-gl.ts';
 import { eventTurn } from './paint/readback.ts';
 import { TileRenderer } from './render/tile-renderer.ts';
 
 let fakeClock: FakeClock;
 let storage: MemoryFileStore;
-const open: { gl: WebGL2RenderingContext; engine: Engine; store: ProjectStore }[] = [];
+const open: { gl: WebGL2RenderingContext; engine: Engine; store?: ProjectStore }[] = [];
 let logs: string[];
 
 beforeEach(() => {
@@ -24,7 +24,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   for (const { gl, engine, store } of open.splice(0)) {
-    store.dispose();
+    store?.dispose();
     engine.releaseCanvas();
     engine.dispose();
     disposeTestGl(gl);
@@ -133,5 +133,78 @@ describe('a canvas saved by the library and reopened into a fresh engine', () =>
     expect(pixels.data[at + 2]).toBeGreaterThanOrEqual(254);
     expect(pixels.data[at + 3]).toBeGreaterThanOrEqual(127);
     expect(pixels.data[at + 3]).toBeLessThanOrEqual(129);
+  });
+});
+
+/** A real engine on its own context, with no library. */
+function bareEngine(): Engine {
+  const gl = createTestGl({ width: 64, height: 64 });
+  const engine = new Engine(gl.canvas as HTMLCanvasElement, {
+    renderer: (surface) => new TileRenderer(surface, { context: gl }),
+    models: { sync() {} },
+    backdrops: { sync() {} },
+  });
+  engine.setViewportSize(64, 64);
+  const doc = engine.newDocument('c');
+  const layer = doc.createLayer('a', 'a', 'raster');
+  doc.insert(layer, 0);
+  doc.activeLayerId = 'a';
+  engine.setCanvas(doc);
+  open.push({ gl, engine });
+  return engine;
+}
+
+describe('tile residency on the GPU', () => {
+  test('a base tile at (−1, −1) shows in the far corner of each pyramid level above it', async () => {
+    const engine = bareEngine();
+    const layer = engine.canvas!.activeLayer!;
+    engine.uploadTile(layer.tiles.ensure(-1, -1), solid(BLUE));
+    engine.markTiles(layer, ['-1_-1']);
+    await drive(engine.flushPyramid());
+    const corner: [number, number, number][] = [
+      [3, 224, 32],
+      [4, 240, 16],
+      [5, 248, 8],
+      [6, 252, 4],
+    ];
+    for (const [level, at] of corner) {
+      const set = layer.pyramidLevel(level);
+      const [bytes] = await drive(engine.readTiles([{ set, tile: set.peek('-1_-1')! }]));
+      expect([level, pixelAt(bytes!, 256, at, at), pixelAt(bytes!, 256, 255, 255), pixelAt(bytes!, 256, at - 1, at - 1)]).toEqual([level, BLUE, BLUE, [0, 0, 0, 0]]);
+    }
+    expect([...engine.dirty.tiles.keys()].sort()).toEqual(['a', 'a/@3', 'a/@4', 'a/@5', 'a/@6']);
+  });
+
+  test('a saved tile out of view leaves the GPU over budget, and comes back when the view needs it', async () => {
+    const engine = bareEngine();
+    const layer = engine.canvas!.activeLayer!;
+    const stored = new Map<string, Uint8Array>([['b0', solid(RED)]]);
+    engine.tileStore = {
+      hash: (id, plane, key) => (id === 'a' && plane === '' && key === '40_0' ? 'b0' : null),
+      readSync: (blob) => stored.get(blob) ?? null,
+      read: async (names) => names.map((n) => stored.get(n) ?? null),
+    };
+    engine.uploadTile(layer.tiles.ensure(40, 0), solid(RED));
+    engine.markTiles(layer, ['40_0']);
+    await drive(engine.flushPyramid());
+    engine.takeDirty();
+    engine.gpuBudgetMB = 0.001;
+    engine.view.center(32, 32, 1);
+    engine.requestRender();
+    fakeClock.frame();
+    const tile = layer.tiles.peek('40_0')!;
+    expect(tile.evicted).toBe(true);
+    expect(tile.blob).toBe('b0');
+
+    engine.view.center(40 * 256 + 32, 32, 1);
+    engine.emit('view');
+    await drive(
+      (async () => {
+        while (tile.evicted) await eventTurn();
+      })(),
+    );
+    expect(tile.evicted).toBe(false);
+    const [bytes] = await drive(engine.readTiles([{ set: layer.tiles, tile }]));
+    expect(pixelAt(bytes!, 256, 100, 100)).toEqual(RED);
   });
 });
