@@ -327,3 +327,16 @@ describe('pyramid building', () => {
     expect(blits).toEqual([]);
   });
 });
+
+test('loading on demand takes the tiles overlapping the rectangle, edges excluded, and survives a failed read', async () => {
+  const inside = saved(0, 0);
+  const touching = saved(1, 0);
+  layer.tiles.evict(inside, 'b0_0');
+  layer.tiles.evict(touching, 'b1_0');
+  failRead = new Error('offline');
+  expect(await residency.ensureResident([layer], { x: 10, y: 10, w: 246, h: 20 })).toBe(0);
+  expect(warnings).toEqual(['evicted tiles could not be loaded: Error: offline']);
+  failRead = null;
+  expect(await residency.ensureResident([layer], { x: 10, y: 10, w: 246, h: 20 })).toBe(1);
+  expect(evictedKeys()).toEqual(['1_0']);
+});

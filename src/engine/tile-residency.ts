@@ -485,7 +485,11 @@ export class TileResidency implements TileWork {
         }
       }
     }
-    return this.restoreTiles(list);
+    // A failed read leaves the tiles evicted; renders queue them again when they need them.
+    return this.restoreTiles(list).catch((err: unknown) => {
+      this.host.warn(`evicted tiles could not be loaded: ${String(err)}`);
+      return 0;
+    });
   }
 
   async ensureViewResident(): Promise<void> {
