@@ -114,6 +114,11 @@ function spanOverlaps(tile: Tile, level: number, view: readonly [number, number,
   return x0 <= view[2] && x0 + n - 1 >= view[0] && y0 <= view[3] && y0 + n - 1 >= view[1];
 }
 
+/** Whether the layer has tiles in that pyramid level (an empty level set does not count). */
+function hasLevel(layer: Layer, level: number): boolean {
+  return (layer.pyramid.get(level)?.size ?? 0) > 0;
+}
+
 /** Pyramid level the view draws from: 3 to 6, or −1 when it draws the base tiles. */
 function viewLevel(lod: number): number {
   return lod >= 3 ? Math.min(lod, TOP_LEVEL) : -1;
@@ -199,8 +204,9 @@ export class TileResidency implements TileWork {
         continue;
       }
       this.mipBatch(layer, keys);
-      const level3 = layer.pyramidLevel(3);
-      let written: Tile[] = [];
+      // Made only once something is written: renders take an existing level as drawable.
+      let level3 = layer.pyramid.get(3) ?? null;
+      const written: Tile[] = [];
       const seen = new Set<Tile>();
       for (const key of [...keys]) {
         if (clock().now() - start > budgetMs) break;
@@ -211,11 +217,12 @@ export class TileResidency implements TileWork {
         }
         const [tx, ty] = parseTileKey(key);
         const k3 = tileKey(Math.floor(tx / 8), Math.floor(ty / 8));
-        const at3 = level3.peek(k3);
-        if (at3?.evicted) {
+        const at3 = level3?.peek(k3);
+        if (level3 && at3?.evicted) {
           load.push({ layer, tiles: level3, key: k3 });
           continue;
         }
+        level3 ??= layer.pyramidLevel(3);
         const dst = level3.ensure(Math.floor(tx / 8), Math.floor(ty / 8));
         this.host.blit(base, 3, dst, mod(tx, 8) * 32, mod(ty, 8) * 32, 32);
         if (!seen.has(dst)) written.push(dst);
@@ -338,7 +345,7 @@ export class TileResidency implements TileWork {
     const out: { tile: Tile; set: TileSet; blob: string }[] = [];
     for (const layer of canvas.layers) {
       if (!persistsTiles(layer)) continue;
-      const drawnFromPyramid = level >= 0 && (layer.pyramid.get(level)?.size ?? 0) > 0;
+      const drawnFromPyramid = level >= 0 && hasLevel(layer, level);
       for (const [plane, set] of layer.allSets()) {
         if (set.evictedCount === set.size) continue;
         const protects = !!view && !(set.level === 0 && drawnFromPyramid);
@@ -499,7 +506,7 @@ export class TileResidency implements TileWork {
     const filter =
       level < 0
         ? (set: TileSet) => set.level === 0
-        : (set: TileSet, layer: Layer) => set.level === level || (set.level === 0 && !layer.pyramid.has(level));
+        : (set: TileSet, layer: Layer) => set.level === level || (set.level === 0 && !hasLevel(layer, level));
     await this.ensureResident(canvas.layers, this.host.viewDocRect(), filter);
   }
 
