@@ -7,6 +7,7 @@ import type { Box, Rect } from './canvas/rect.ts';
 import type { TileKey } from './canvas/tile-key.ts';
 import type { Tile, TileSet } from './canvas/tile-set.ts';
 import { clock } from '../core/clock.ts';
+import { t } from '../i18n/translate.ts';
 import { dirtyKey, type DirtySet, dirtyTilesOf, isTileIn } from './dirty-set.ts';
 import type { EngineRenderer } from './engine-renderer.ts';
 import { freeTarget, isTargetAlive, type RenderTarget } from './gpu/render-target.ts';
@@ -31,7 +32,7 @@ interface ReadingRenderer {
 function readingRenderer(renderer: EngineRenderer): ReadingRenderer {
   const r = renderer as unknown as Partial<ReadingRenderer>;
   if (typeof r.readAsync !== 'function' || typeof r.boxTarget !== 'function') {
-    throw new Error('this renderer cannot read pixels back');
+    throw new Error(t('this renderer cannot read pixels back'));
   }
   return r as ReadingRenderer;
 }

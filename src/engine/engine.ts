@@ -1047,7 +1047,7 @@ export class Engine {
 
   /** The frame's stored picture: straight RGBA at the frame's size. */
   renderFrame(frame: Frame): Promise<{ data: Uint8Array; width: number; height: number }> {
-    if (!this.canvas) return Promise.reject(new Error('no canvas is open'));
+    if (!this.canvas) return Promise.reject(new Error(t('no canvas is open')));
     return renderFrame(this.renderer, this.canvas, frame);
   }
 
