@@ -82,6 +82,22 @@ describe('the program', () => {
     expect(page.url()).toBe(before);
   });
 
+  test('a page holding unsaved work is neither closed by a refused navigation nor reloaded before it writes', async () => {
+    program = await startProgram();
+    const { page, logLines } = program;
+    await page.click('body');
+    await page.evaluate(() => {
+      const h = (window as unknown as { host: import('../src/bridge/channels.ts').HostApi }).host;
+      h.onFlush(() => h.store.set('written', String(Date.now())));
+      window.addEventListener('beforeunload', (e) => e.preventDefault());
+    });
+    await page.evaluate(() => (location.href = 'http://127.0.0.1:9/elsewhere'));
+    await expect.poll(() => logLines.some((l) => l.includes('window: refused a navigation'))).toBe(true);
+    expect(await page.evaluate(() => 'host' in window)).toBe(true);
+    await page.evaluate(() => location.reload());
+    await page.waitForFunction(() => (window as unknown as { host: { store: { snapshot: Record<string, string> } } }).host.store.snapshot.written !== undefined);
+  });
+
   test.each([
     ['the window:close message', 'message'],
     ['a close held by unsaved work', 'beforeunload'],

@@ -17,6 +17,8 @@ export const MIN_HEIGHT = 500;
 export const TITLEBAR_HEIGHT = 30;
 /** Longest wait for the editor's answer to a flush. */
 export const FLUSH_TIMEOUT_MS = 10_000;
+/** How soon after the page asks to navigate its unload question still belongs to that. */
+const NAVIGATION_DIALOG_MS = 2000;
 
 /** What the editor's page gets; every other permission is denied to every page. */
 export const EDITOR_PERMISSIONS = ['clipboard-read', 'clipboard-write', 'local-fonts'] as const;
@@ -100,6 +102,9 @@ export class MainWindow {
   private minSizeTimer: ReturnType<typeof setInterval> | null = null;
   private healthTimer: ReturnType<typeof setInterval> | null = null;
   private allowedUrl = '';
+  /** The last navigation the page itself asked for, to tell its unload apart from a close. */
+  private requestedNavigation: { url: string; at: number } | null = null;
+  private unloadWritten = false;
   private stateBeforeFullScreen: 'normal' | 'maximized' = 'normal';
   page: Page | null = null;
   flushed = false;
@@ -158,8 +163,23 @@ export class MainWindow {
     context.on('page', (p) => void this.refusePopup(p));
     page.on('dialog', (d) => {
       if (d.type() !== 'beforeunload') return;
-      // The editor holds the close while something is unsaved: keep the page, ask it to write.
+      if (this.unloadWritten) {
+        // The editor has written its work for this reload: let it go.
+        this.unloadWritten = false;
+        void d.accept().catch(() => {});
+        return;
+      }
+      // The editor holds the unload while something is unsaved: the page stays.
       void d.dismiss().catch(() => {});
+      const nav = this.requestedNavigation;
+      this.requestedNavigation = null;
+      if (nav && Date.now() - nav.at < NAVIGATION_DIALOG_MS) {
+        // The page asked to go somewhere: its own address is a reload, written first; any
+        // other is refused here, before it ever reaches the network.
+        if (withoutHash(nav.url) === withoutHash(page.url())) void this.reloadAfterFlush();
+        else this.refuseNavigation(nav.url);
+        return;
+      }
       void this.requestClose();
     });
     page.on('crash', () => {
@@ -273,11 +293,38 @@ export class MainWindow {
           cdp.send('Fetch.fulfillRequest', { requestId: e.requestId, responseCode: 204, body: '' });
       reply.catch(() => {});
       if (!allowed) {
-        this.opts.log.warn('window: refused a navigation');
-        openExternal(e.request.url, this.opts.log);
+        this.requestedNavigation = null;
+        this.refuseNavigation(e.request.url);
       }
     });
+    // A navigation of the page, asked by the page or by the browser (a reload key), starts
+    // before its unload question: remember it, so that question is not taken for a close.
+    const started = (e: { frameId: string; url: string }) => {
+      if (e.frameId === mainFrameId) this.requestedNavigation = { url: e.url, at: Date.now() };
+    };
+    cdp.on('Page.frameRequestedNavigation', started);
+    cdp.on('Page.frameStartedNavigating', started);
+    // Once it has happened (or stayed within the page) it explains no later question.
+    cdp.on('Page.frameNavigated', (e) => {
+      if (e.frame.id === mainFrameId) this.requestedNavigation = null;
+    });
+    cdp.on('Page.navigatedWithinDocument', (e) => {
+      if (e.frameId === mainFrameId) this.requestedNavigation = null;
+    });
+    await cdp.send('Page.enable');
     await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
+  }
+
+  private refuseNavigation(url: string): void {
+    this.opts.log.warn('window: refused a navigation');
+    openExternal(url, this.opts.log);
+  }
+
+  /** A reload the page asked for while holding unsaved work: the editor writes, then it goes. */
+  private async reloadAfterFlush(): Promise<void> {
+    await this.hooks.flushPage(FLUSH_TIMEOUT_MS);
+    this.unloadWritten = true;
+    await this.page?.evaluate(() => location.reload()).catch(() => {});
   }
 
   /** The program opens no window of the page's own; an https link goes to the system browser. */
