@@ -22,7 +22,8 @@ async function started(page: Page): Promise<void> {
   await page.evaluate(() => (window as unknown as { mainObjects: { ready: Promise<void> } }).mainObjects.ready);
 }
 
-const terminalText = (page: Page) => page.evaluate(() => document.querySelector('#terminal .xterm-rows')?.textContent ?? '');
+const terminalText = (page: Page) =>
+  page.evaluate(() => (window as unknown as { mainObjects: { terminal: { text(): string } } }).mainObjects.terminal.text());
 const terminalShown = (page: Page) =>
   page.evaluate(() => (window as unknown as { mainObjects: { dock: { isVisible(id: string): boolean } } }).mainObjects.dock.isVisible('terminal'));
 
@@ -91,8 +92,7 @@ describe('the editor', () => {
     const { page } = program;
     await started(page);
     expect(await terminalShown(page)).toBe(true);
+    // (That it is printed in red is the terminal panel's own test: here it is drawn on the GPU.)
     await expect.poll(() => terminalText(page)).toMatch(/library: \S/);
-    const red = await page.evaluate(() => [...document.querySelectorAll('#terminal .xterm-rows span')].some((s) => /library: /.test(s.textContent ?? '') && getComputedStyle(s).color !== getComputedStyle(document.querySelector('#terminal .xterm-rows')!).color));
-    expect(red).toBe(true);
   });
 });

@@ -19,6 +19,9 @@ class ScreenWidget implements TerminalWidget {
     this.fits++;
   }
   setColours(): void {}
+  text(): string {
+    return this.screen.join('\n');
+  }
   onData(fn: (d: string) => void): void {
     this.data = fn;
   }
@@ -257,15 +260,15 @@ describe('completion and size', () => {
   });
 });
 
-test('the xterm widget shows printed text and the prompt (DOM renderer, to read its rows)', async () => {
+test('the xterm widget shows printed text and the prompt', async () => {
   const el = document.createElement('div');
   el.style.cssText = 'width: 600px; height: 200px';
   document.body.append(el);
-  const panel = new TerminalPanel({ el, grow: () => {}, widget: (c) => xtermWidget(c, { gpu: false }), store: new KeyValueStore(memoryBackend()), run: async (line, io) => io.print(`got ${line}`) });
+  const panel = new TerminalPanel({ el, grow: () => {}, widget: xtermWidget, store: new KeyValueStore(memoryBackend()), run: async (line, io) => io.print(`got ${line}`) });
   panel.shown();
   panel.input('help\r');
-  await expect.poll(() => el.querySelector('.xterm-rows')?.textContent ?? '').toContain('got help');
-  expect(el.querySelector('.xterm-rows')!.textContent).toContain('› help');
+  await expect.poll(() => panel.text()).toContain('got help');
+  expect(panel.text()).toContain('› help');
   el.remove();
 });
 

@@ -35,13 +35,15 @@ export interface TerminalWidget {
   blur(): void;
   fit(): void;
   setColours(colours: TerminalColours): void;
+  /** The text on the screen and in the scrollback, a line each. */
+  text(): string;
   onData(fn: (data: string) => void): void;
   /** Escape pressed in the widget. */
   onEscape(fn: () => void): void;
 }
 
 /** The xterm.js widget, fitted to its element. */
-export function xtermWidget(colours: TerminalColours, opts: { gpu?: boolean } = {}): TerminalWidget {
+export function xtermWidget(colours: TerminalColours): TerminalWidget {
   const term = new Terminal({
     fontFamily: 'ui-monospace, "SF Mono", Menlo, Consolas, monospace',
     fontSize: 11,
@@ -68,7 +70,6 @@ export function xtermWidget(colours: TerminalColours, opts: { gpu?: boolean } = 
     },
     open: (el) => {
       term.open(el);
-      if (opts.gpu === false) return;
       // Drawn on the GPU where it can be; a lost context falls back to the DOM renderer.
       try {
         const gpu = new WebglAddon();
@@ -90,6 +91,12 @@ export function xtermWidget(colours: TerminalColours, opts: { gpu?: boolean } = 
       }
     },
     setColours: (c) => (term.options.theme = c),
+    text: () => {
+      const buf = term.buffer.active;
+      const lines: string[] = [];
+      for (let i = 0; i < buf.length; i++) lines.push(buf.getLine(i)?.translateToString(true) ?? '');
+      return lines.join('\n').trimEnd();
+    },
     onData: (fn) => void term.onData(fn),
     onEscape: (fn) => (escape = fn),
   };
@@ -190,6 +197,11 @@ export class TerminalPanel {
 
   blur(): void {
     this.widget.blur();
+  }
+
+  /** What the terminal shows, a line each (its drawing may be on the GPU, out of the DOM). */
+  text(): string {
+    return this.widget.text();
   }
 
   isOpen(): boolean {
