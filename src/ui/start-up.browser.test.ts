@@ -29,7 +29,7 @@ beforeAll(async () => {
   await app.ready;
 });
 
-const terminalText = () => document.querySelector('#terminal .xterm-rows')?.textContent ?? '';
+const terminalText = () => app.terminal.text();
 
 describe('start-up without the host', () => {
   test('makes the main objects once, keeps them in the registry and sizes the canvas by its box', async () => {
