@@ -324,7 +324,7 @@ export class MainWindow {
   private async reloadAfterFlush(): Promise<void> {
     await this.hooks.flushPage(FLUSH_TIMEOUT_MS);
     this.unloadWritten = true;
-    await this.page?.evaluate(() => location.reload()).catch(() => {});
+    await this.page?.evaluate('location.reload()').catch(() => {});
   }
 
   /** The program opens no window of the page's own; an https link goes to the system browser. */
