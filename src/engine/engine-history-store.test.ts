@@ -4,7 +4,7 @@ import { FAKE_GL, FakeSlotSource } from './canvas/fake-slot-source.ts';
 import type { Layer } from './canvas/layer.ts';
 import { TileSet } from './canvas/tile-set.ts';
 import type { SelectionArea } from './fill/polygon.ts';
-import { commandFrom, exportHistory, historyWindow, type HistoryStoreHost, restoreHistory, type StepRecord } from './engine-history-store.ts';
+import { commandFrom, exportHistory, type HistoryStoreHost, restoreHistory, type StepRecord } from './engine-history-store.ts';
 import { batchCommand, type HistoryBlobStore, type HistoryCommand, tileCommand } from './history-command.ts';
 import { UndoHistory } from './undo-history.ts';
 
@@ -41,21 +41,6 @@ beforeEach(() => {
 const plain = (label: string, step = true): HistoryCommand => ({ label, bytes: 0, undo() {}, redo() {}, dispose() {}, ...(step ? { step: { kind: 'x' } } : {}) });
 
 describe('the export window', () => {
-  test.each([
-    [150, 50, 80, 20],
-    [30, 200, 30, 70],
-    [200, 5, 95, 5],
-    [0, 0, 0, 0],
-  ])('%i undo and %i redo steps keep %i and %i', (undo, redo, keptUndo, keptRedo) => {
-    const [a, b] = historyWindow(undo + redo, undo, () => true, 100);
-    expect([undo - a, b - undo]).toEqual([keptUndo, keptRedo]);
-  });
-
-  test('a command without a stored form limits each side', () => {
-    expect(historyWindow(20, 10, (i) => i !== 7, 100)).toEqual([8, 20]);
-    expect(historyWindow(20, 10, (i) => i !== 14, 100)).toEqual([0, 14]);
-  });
-
   test('exports the window with its position and the layers held outside the canvas; none during a stroke', () => {
     const gone = doc.createLayer('g', 'g', 'raster');
     const holding = { ...plain('Delete'), layers: [gone, layer] };

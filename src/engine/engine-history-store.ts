@@ -6,6 +6,7 @@ import type { Layer } from './canvas/layer.ts';
 import type { SelectionArea } from './fill/polygon.ts';
 import { parseSelectionRecord } from './fill/selection-record.ts';
 import type { HistoryBlobStore, HistoryCommand, TileChange } from './history-command.ts';
+import { dropAround, historyWindow } from './history-window.ts';
 import type { UndoHistory } from './undo-history.ts';
 
 /** A stored step record: `kind`, `label`, maybe `uid`, and the fields of its kind. */
@@ -31,26 +32,6 @@ export interface HistoryStoreHost {
   warn(text: string, err: unknown): void;
 }
 
-/** The kept window [a, b) of a timeline: up to `max` steps, the redo side getting at least 20 when it has them. */
-export function historyWindow(count: number, p: number, hasStep: (i: number) => boolean, max: number): [number, number] {
-  const redo = Math.min(count - p, max - Math.min(p, max - 20));
-  let a = p - Math.min(p, max - redo);
-  let b = p + redo;
-  for (let i = p - 1; i >= a; i--) {
-    if (!hasStep(i)) {
-      a = i + 1;
-      break;
-    }
-  }
-  for (let i = p; i < b; i++) {
-    if (!hasStep(i)) {
-      b = i;
-      break;
-    }
-  }
-  return [a, b];
-}
-
 /** At most `max` steps around the position; null while a stroke runs or a fragment floats. */
 export function exportHistory(host: HistoryStoreHost, max = 100): { steps: HistoryCommand[]; position: number; layers: Layer[] } | null {
   if (host.busy()) return null;
@@ -61,25 +42,6 @@ export function exportHistory(host: HistoryStoreHost, max = 100): { steps: Histo
   const held = new Set<Layer>();
   for (const c of kept) for (const l of c.layers ?? []) if (!inCanvas.has(l)) held.add(l);
   return { steps: kept, position: position - a, layers: [...held] };
-}
-
-/** Missing items below p drop everything older; at or above p, everything later. */
-function dropAround<T>(items: readonly (T | null)[], p: number): { kept: T[]; position: number } {
-  let a = 0;
-  let b = items.length;
-  for (let i = p - 1; i >= 0; i--) {
-    if (items[i] === null) {
-      a = i + 1;
-      break;
-    }
-  }
-  for (let i = p; i < items.length; i++) {
-    if (items[i] === null) {
-      b = i;
-      break;
-    }
-  }
-  return { kept: items.slice(a, b) as T[], position: p - a };
 }
 
 type Lookup = (id: string) => Layer | null;

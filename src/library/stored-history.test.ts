@@ -8,7 +8,6 @@ import {
   decodeStrokes,
   encodeStrokes,
   exportHistoryRecords,
-  exportWindow,
   historyLayerIds,
   readStoredHistory,
   type HistoryCommand,
@@ -19,23 +18,6 @@ TileSet.slots = new FakeSlotSource();
 const L = new CanvasDoc(FAKE_GL, 'c').createLayer('L', 'L');
 
 const H = (n: number) => n.toString(16).padStart(32, '0');
-
-describe('export window', () => {
-  test.each([
-    [150, 50, 80, 20],
-    [30, 200, 30, 70],
-    [200, 5, 95, 5],
-    [0, 0, 0, 0],
-  ])('%i undo and %i redo steps keep %i and %i', (undo, redo, keptUndo, keptRedo) => {
-    expect(exportWindow(undo + redo, undo, () => true, 100)).toEqual([undo - keptUndo, undo + keptRedo]);
-  });
-
-  test('a command without a saved form cuts the window on its side', () => {
-    const p = 50;
-    expect(exportWindow(100, p, (i) => i !== p - 3, 100)).toEqual([p - 2, 100]);
-    expect(exportWindow(100, p, (i) => i !== p + 4, 100)).toEqual([0, p + 4]);
-  });
-});
 
 const gpu = fakeSnapshot('gpu');
 const change = (key: string, beforeHash: string | null | undefined, afterHash?: string | null, after: TileChange['after'] = gpu): TileChange => ({

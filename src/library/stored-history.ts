@@ -5,6 +5,7 @@ import { isRecord, own, type Json } from '../core/record.ts';
 import type { Layer } from '../engine/canvas/layer.ts';
 import type { HistoryCommand, HistoryStep, TileChange } from '../engine/history-command.ts';
 import type { VectorStroke } from '../engine/canvas/layer-content.ts';
+import { dropAround } from '../engine/history-window.ts';
 import { isHash } from './content-hash.ts';
 import { isTileKey } from './library-paths.ts';
 import { readLayerManifest, type LayerManifest } from './layer-manifest.ts';
@@ -46,28 +47,6 @@ export function plainStoredStep(label: string, step: HistoryStep): HistoryStepRe
     return layer ? { kind: s.kind, label, layer, before: json(s.before), after: json(s.after) } : null;
   }
   return null;
-}
-
-/** The kept window [a, b) of a timeline for an export of at most `max` steps around position p. */
-export function exportWindow(count: number, p: number, hasStep: (i: number) => boolean, max: number): [number, number] {
-  const r = count - p;
-  const redo = Math.min(r, max - Math.min(p, max - 20));
-  const undo = Math.min(p, max - redo);
-  let a = p - undo;
-  let b = p + redo;
-  for (let i = p - 1; i >= a; i--) {
-    if (!hasStep(i)) {
-      a = i + 1;
-      break;
-    }
-  }
-  for (let i = p; i < b; i++) {
-    if (!hasStep(i)) {
-      b = i;
-      break;
-    }
-  }
-  return [a, b];
 }
 
 /** 32-bit FNV-1a over the stroke ids, each followed by a comma. */
@@ -209,15 +188,6 @@ function stepRecord(
 function stripUid(r: HistoryStepRecord): HistoryStepRecord {
   const { uid: _uid, ...rest } = r;
   return rest as HistoryStepRecord;
-}
-
-/** Drops around the position: a missing record below p takes the older ones, at or above p the later. */
-function dropAround<T>(items: (T | null)[], p: number): { kept: T[]; position: number } {
-  let a = 0;
-  let b = items.length;
-  for (let i = p - 1; i >= 0; i--) if (items[i] === null) { a = i + 1; break; }
-  for (let i = p; i < items.length; i++) if (items[i] === null) { b = i; break; }
-  return { kept: items.slice(a, b) as T[], position: Math.max(0, Math.min(p, b) - a) };
 }
 
 /** The stored records of exported commands; tile after-names of undo steps come from later steps or `lookup`. */
