@@ -8,33 +8,10 @@ import { deflateRawSync, inflateRawSync } from 'node:zlib';
 import { afterAll, bench, describe } from 'vitest';
 import { ChannelRegistry, type CallContext } from '../host/channel-registry.ts';
 import { setupLibraryService } from '../host/library-service.ts';
-import { seededSource } from '../src/core/random.ts';
+import { paintedTile, TILE } from './painted-tile.ts';
 import { decodeMessage, encodeMessage } from '../src/bridge/wire.ts';
 
-const TILE = 256;
 const BATCH = 48;
-
-/** A painted tile: a soft disc of colour with grain, transparent around it, as strokes leave them. */
-function paintedTile(seed: number): Uint8Array {
-  const rnd = seededSource(seed);
-  const px = new Uint8Array(TILE * TILE * 4);
-  const cx = 60 + rnd.next() * 136;
-  const cy = 60 + rnd.next() * 136;
-  const r = 50 + rnd.next() * 80;
-  for (let y = 0; y < TILE; y++) {
-    for (let x = 0; x < TILE; x++) {
-      const d = Math.hypot(x - cx, y - cy);
-      if (d > r) continue;
-      const i = (y * TILE + x) * 4;
-      const grain = Math.floor(rnd.next() * 24);
-      px[i] = 40 + grain;
-      px[i + 1] = 90 + grain;
-      px[i + 2] = 160;
-      px[i + 3] = Math.min(255, Math.round(((r - d) / 8) * 255));
-    }
-  }
-  return px;
-}
 
 const tiles = Array.from({ length: BATCH }, (_, i) => paintedTile(i + 1));
 const userData = mkdtempSync(join(tmpdir(), 'lib-bench-'));

@@ -7,35 +7,15 @@ import { join } from 'node:path';
 import { deflateRawSync, inflateRawSync } from 'node:zlib';
 import { afterAll, bench, describe } from 'vitest';
 import { LibraryService } from '../host/library-service.ts';
-import { seededSource } from '../src/core/random.ts';
+import { paintedTile } from './painted-tile.ts';
 import { LibraryPaths } from '../src/library/library-paths.ts';
 import { serviceFileStore } from '../src/library/service-file-store.ts';
 import { openRig, type StoreRig } from '../src/library/store-test-kit.ts';
 import type { TileRead } from '../src/library/store-engine.ts';
 
-const TILE = 256;
 const userData = mkdtempSync(join(tmpdir(), 'save-bench-'));
 const service = new LibraryService({ userData, pageGetter: () => null, log: { error: () => {} } });
 const storage = serviceFileStore(service);
-
-/** A painted tile: a soft disc with grain, transparent around it. */
-function paintedTile(seed: number): Uint8Array {
-  const rnd = seededSource(seed);
-  const px = new Uint8Array(TILE * TILE * 4);
-  const cx = 60 + rnd.next() * 136;
-  const cy = 60 + rnd.next() * 136;
-  const r = 50 + rnd.next() * 80;
-  for (let y = 0; y < TILE; y++) {
-    for (let x = 0; x < TILE; x++) {
-      const d = Math.hypot(x - cx, y - cy);
-      if (d > r) continue;
-      const i = (y * TILE + x) * 4;
-      const grain = Math.floor(rnd.next() * 24);
-      px.set([40 + grain, 90 + grain, 160, Math.min(255, Math.round(((r - d) / 8) * 255))], i);
-    }
-  }
-  return px;
-}
 
 const patterns = Array.from({ length: 32 }, (_, i) => paintedTile(i + 1));
 let stamp = 0;
