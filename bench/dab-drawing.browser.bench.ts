@@ -3,12 +3,12 @@
 // drawn with a constant-colour program in the same run.
 import { afterAll, bench, describe } from 'vitest';
 import type { Dab } from '../src/engine/brush/dab-generator.ts';
-import { clock } from '../src/core/clock.ts';
 import { seededSource } from '../src/core/random.ts';
 import { createProgram, uniformLocations } from '../src/engine/gpu/program.ts';
 import { createTarget } from '../src/engine/gpu/render-target.ts';
 import { makeDabStream } from '../src/engine/render/instance-layouts.ts';
 import { TileRenderer } from '../src/engine/render/tile-renderer.ts';
+import { RunTimings } from './run-timings.ts';
 
 const COUNT = 2000;
 const SIZES = [10, 50, 200] as const;
@@ -41,25 +41,10 @@ function dabs(size: number): Dab[] {
   return out;
 }
 
-const timings = new Map<string, { sum: number; count: number }>();
-let measuring = false;
-const phase = { setup: (_task?: unknown, mode?: string) => void (measuring = mode === 'run'), warmupIterations: 3, iterations: 15, time: 0 };
-
-function timed(name: string, fn: () => void): () => void {
-  return () => {
-    const t0 = clock().now();
-    fn();
-    if (!measuring) return;
-    const entry = timings.get(name) ?? { sum: 0, count: 0 };
-    entry.sum += clock().now() - t0;
-    entry.count++;
-    timings.set(name, entry);
-  };
-}
-const perSecond = (name: string) => {
-  const e = timings.get(name);
-  return e && e.count > 0 ? (COUNT * 1000 * e.count) / e.sum : NaN;
-};
+const timings = new RunTimings();
+const phase = timings.phase(3, 15);
+const timed = timings.timed.bind(timings);
+const perSecond = (name: string) => (COUNT * 1000) / timings.mean(name);
 
 if (typeof OffscreenCanvas !== 'undefined') {
   // A plain context: the checked test context's getError after every call would swamp the draws.

@@ -2,10 +2,10 @@
 // about 4) and against a plain scanline flood fill of the same picture in the same run.
 
 import { afterAll, bench, describe } from 'vitest';
-import { clock } from '../src/core/clock.ts';
 import { DEFAULT_GAP_FILL } from '../src/engine/fill/fill-types.ts';
 import { gapClosingFill } from '../src/engine/fill/gap-closing-fill.ts';
 import { gapAt, LineArt } from '../src/engine/fill/line-art-fixture.ts';
+import { RunTimings } from './run-timings.ts';
 
 const SIZES = [512, 1024, 2048] as const;
 
@@ -47,26 +47,11 @@ function scanlineFlood(rgba: Uint8Array, w: number, h: number, sx: number, sy: n
   return out;
 }
 
-const timings = new Map<string, { sum: number; count: number }>();
 /** Only measured cycles count; warm-up runs are left out. */
-let measuring = false;
-const phase = { setup: (_task?: unknown, mode?: string) => void (measuring = mode === 'run'), warmupIterations: 2, iterations: 4, time: 0 };
-
-function timed(name: string, fn: () => void): () => void {
-  return () => {
-    const t0 = clock().now();
-    fn();
-    if (!measuring) return;
-    const entry = timings.get(name) ?? { sum: 0, count: 0 };
-    entry.sum += clock().now() - t0;
-    entry.count++;
-    timings.set(name, entry);
-  };
-}
-const mean = (name: string) => {
-  const e = timings.get(name);
-  return e && e.count > 0 ? e.sum / e.count : NaN;
-};
+const timings = new RunTimings();
+const phase = timings.phase(2, 4);
+const timed = timings.timed.bind(timings);
+const mean = timings.mean.bind(timings);
 
 describe('gap-closing fill', () => {
   for (const n of SIZES) {

@@ -1,0 +1,32 @@
+// Times of benchmark tasks kept by name, for ratios printed after the run. Only measured
+// cycles count: the phase's set-up hook tells warm-up runs from measured ones.
+import { clock } from '../src/core/clock.ts';
+
+export class RunTimings {
+  private readonly entries = new Map<string, { sum: number; count: number }>();
+  private measuring = false;
+
+  /** Bench options for a fixed number of cycles, whose set-up marks the measured ones. */
+  phase(warmupIterations: number, iterations: number) {
+    return { setup: (_task?: unknown, mode?: string) => void (this.measuring = mode === 'run'), warmupIterations, iterations, time: 0 };
+  }
+
+  /** `fn`, timed under `name` while measuring. */
+  timed(name: string, fn: () => void): () => void {
+    return () => {
+      const t0 = clock().now();
+      fn();
+      if (!this.measuring) return;
+      const entry = this.entries.get(name) ?? { sum: 0, count: 0 };
+      entry.sum += clock().now() - t0;
+      entry.count++;
+      this.entries.set(name, entry);
+    };
+  }
+
+  /** Mean milliseconds of a measured cycle, NaN when none ran. */
+  mean(name: string): number {
+    const e = this.entries.get(name);
+    return e && e.count > 0 ? e.sum / e.count : NaN;
+  }
+}
