@@ -3,6 +3,7 @@
 // same handler runs on the editor thread.
 
 import type { FillRefusal, FillResult, GapFillOptions, RefinedRegion, Rgba, TileMask } from '../engine/fill/fill-types.ts';
+import type { GapFillArgs } from '../engine/fill/gap-closing-fill.ts';
 import type {
   FillOptionsRecord,
   FillReply,
@@ -59,15 +60,7 @@ export class FillWorkerClient {
   }
 
   /** The region around the seed, "wall" or "leak". Moves `rgba`. */
-  async fill(
-    rgba: Uint8Array,
-    w: number,
-    h: number,
-    sx: number,
-    sy: number,
-    o: GapFillOptions,
-    chords = true,
-  ): Promise<FillResult | FillRefusal> {
+  async fill(...[rgba, w, h, sx, sy, o, chords = true]: GapFillArgs): Promise<FillResult | FillRefusal> {
     const moves = new Set<ArrayBuffer>();
     const req: FillRequest = { id: ++this.seq, kind: 'fill', rgba: own(rgba, moves), w, h, sx, sy, o: copyOptions(o), chords };
     return (await this.send(req, 'fill', [...moves])).res;

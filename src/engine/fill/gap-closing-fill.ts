@@ -26,5 +26,8 @@ export function gapClosingFill(
   return growRegionByDistance(walls, w, h, sx, sy, o);
 }
 
+/** The parameters of `gapClosingFill`, which the fill worker's client takes as they are. */
+export type GapFillArgs = Parameters<typeof gapClosingFill>;
+
 /** The name the input side uses for `gapClosingFill`. */
 export const fillFromSeed = gapClosingFill;
