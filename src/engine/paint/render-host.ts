@@ -1,10 +1,9 @@
 // What the paint code needs of the tile renderer, named and typed as the renderer has it, so
 // the renderer passes itself.
-import type { Layer } from '../canvas/layer.ts';
 import type { RefImage } from '../canvas/board-objects.ts';
 import type { TileKey } from '../canvas/tile-key.ts';
-import type { RgbColor } from '../canvas/text-model.ts';
 import type { RenderTarget } from '../gpu/render-target.ts';
+import type { CompositeSource } from '../render/composite.ts';
 import type { LiveStroke } from '../render/live-stroke.ts';
 
 /** Where a key's stroke is limited by the selection: state 1 multiplies by the edge slice, 2 paints nothing. */
@@ -59,13 +58,7 @@ export interface TilePassHost {
   aliveSnap(target: RenderTarget): boolean;
 }
 
-/** Any document to composite: a canvas, or a list of layers alone. */
-export interface CompositeSource {
-  layers: readonly Layer[];
-  refs: readonly RefImage[];
-  /** Straight RGB paper colour; none for transparent. */
-  background: RgbColor | null;
-}
+export type { CompositeSource };
 
 /** The compositor and the programs of boxes and references. */
 export interface CompositeHost extends TilePassHost {

@@ -62,6 +62,9 @@ function bindTarget(r: TileRenderer, ctx: CompositeContext, target: RenderTarget
   gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
 }
 
+/** The parameters of `composite` after the renderer, which the renderer's own method forwards. */
+export type CompositeArgs = Parameters<typeof composite> extends [TileRenderer, ...infer A] ? A : never;
+
 /** Renders layers, backdrops, references and the live stroke into a target. */
 export function composite(
   r: TileRenderer,

@@ -10,7 +10,7 @@ import { blitTarget, readTarget } from '../gpu/target-pixels.ts';
 import type { SelectionMask } from '../fill/selection-mask.ts';
 import { t } from '../../i18n/translate.ts';
 import { BufferPool, type BufferClear } from './buffer-pool.ts';
-import { composite, compositeLevel, type CompositeOptions, type CompositeSource, drawCoarse, drawLayer, flushAcc } from './composite.ts';
+import { composite, type CompositeArgs, compositeLevel, drawCoarse, drawLayer, flushAcc } from './composite.ts';
 import type { CompositeContext, FloatingFragment } from './composite-context.ts';
 import { type ContentRect, contentRect } from './content-rect.ts';
 import { type InstanceStream, makeDabStream, makeTileStream } from './instance-layouts.ts';
@@ -660,19 +660,8 @@ export class TileRenderer {
     return renderCached(this, canvas, viewBuf, ox, oy, bw, bh, lod, showRefs, stroke);
   }
 
-  composite(
-    doc: CompositeSource,
-    target: RenderTarget,
-    origin: readonly [number, number],
-    width: number,
-    height: number,
-    level: number,
-    stroke: LiveStroke | null = null,
-    showRefs = false,
-    relief = true,
-    options: CompositeOptions = {},
-  ): void {
-    composite(this, doc, target, origin, width, height, level, stroke, showRefs, relief, options);
+  composite(...args: CompositeArgs): void {
+    composite(this, ...args);
   }
 
   compositeLevel(ctx: CompositeContext, parentId: string, target: RenderTarget): void {
