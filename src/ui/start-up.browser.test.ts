@@ -1,8 +1,8 @@
 // Start-up on the editor's own page markup, without the host.
 import { beforeAll, describe, expect, test } from 'vitest';
-import { cdp } from 'vitest/browser';
 import { CanvasDoc } from '../engine/canvas/canvas-doc.ts';
 import page from '../../index.html?raw';
+import { type PenPhase, penSender } from '../input/cdp-pen.ts';
 import './style.css';
 import { setSetting } from '../i18n/settings-store.ts';
 import { MemoryFileStore } from '../library/memory-file-store.ts';
@@ -86,21 +86,6 @@ describe('start-up without the host', () => {
   });
 });
 
-/** A viewport point in the coordinates of the top-level page that CDP takes. */
-function pagePoint(x: number, y: number): { x: number; y: number } {
-  const r = document.getElementById('viewport')!.getBoundingClientRect();
-  let px = r.left + x;
-  let py = r.top + y;
-  const frame = window.frameElement;
-  if (frame) {
-    const fr = frame.getBoundingClientRect();
-    const scale = fr.width / window.innerWidth || 1;
-    px = fr.left + px * scale;
-    py = fr.top + py * scale;
-  }
-  return { x: px, y: py };
-}
-
 /** Opaque pixels of the open document around its origin. */
 function opaque(): number {
   const px = app.engine.resultPixels(-256, -256, 512, 512);
@@ -119,21 +104,8 @@ test('a pen stroke through the browser input reaches the engine, the status line
   app.engine.setCanvas(doc);
   app.engine.fitView();
   const box = document.getElementById('viewport')!.getBoundingClientRect();
-  const session = cdp();
-  const send = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', i: number, force: number) => {
-    const p = pagePoint(box.width / 2 - 60 + i * 6, box.height / 2 + (i % 5) * 2);
-    return session.send('Input.dispatchMouseEvent', {
-      type,
-      ...p,
-      button: 'left',
-      buttons: type === 'mouseReleased' ? 0 : 1,
-      clickCount: 1,
-      pointerType: 'pen',
-      force,
-      tiltX: 30,
-      tiltY: 0,
-    });
-  };
+  const pen = penSender(document.getElementById('viewport')!, 30);
+  const send = (type: PenPhase, i: number, force: number) => pen(type, box.width / 2 - 60 + i * 6, box.height / 2 + (i % 5) * 2, force);
   await send('mousePressed', 0, 0.4);
   for (let i = 1; i <= 20; i++) await send('mouseMoved', i, 0.4 + i * 0.02);
   await send('mouseReleased', 20, 0);
