@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { FakeClock, setClock } from '../core/clock.ts';
-import { seededSource, setRandom } from '../core/random.ts';
+import { FakeClock } from '../core/clock.ts';
 import { readCanvasFile } from './canvas-file.ts';
 import { fakeSnapshot, storedCommand, tileBytes } from './fake-store-engine.ts';
 import { readHistoryBlob } from './history-blob.ts';
 import { readJson } from './json-file.ts';
 import { LibraryPaths } from './library-paths.ts';
-import { FlakyStore, openRig, settle, until, type StoreRig } from './store-test-kit.ts';
+import { endRig, type FlakyStore, openRig, settle, startRig, until, type StoreRig } from './store-test-kit.ts';
 
 let clk: FakeClock;
 let storage: FlakyStore;
@@ -14,16 +13,9 @@ let rig: StoreRig;
 
 beforeEach(async () => {
   clk = new FakeClock();
-  setClock(clk);
-  setRandom(seededSource(7));
-  storage = new FlakyStore();
-  rig = await openRig(storage);
+  ({ storage, rig } = await startRig(7, clk));
 });
-afterEach(() => {
-  rig.store.dispose();
-  setClock(null);
-  setRandom(null);
-});
+afterEach(() => endRig(rig));
 
 const ids = () => ({ pid: rig.store.project!.id, cid: rig.store.canvasId });
 async function storedFile() {

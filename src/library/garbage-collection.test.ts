@@ -1,26 +1,15 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { FakeClock, setClock } from '../core/clock.ts';
-import { seededSource, setRandom } from '../core/random.ts';
 import { LibraryPaths } from './library-paths.ts';
 import { rawDeflate } from './raw-deflate.ts';
-import { FlakyStore, openRig, settle, type StoreRig } from './store-test-kit.ts';
+import { endRig, type FlakyStore, settle, startRig, type StoreRig } from './store-test-kit.ts';
 
 let storage: FlakyStore;
 let rig: StoreRig;
 const blobs = () => storage.list(LibraryPaths.blobs(rig.store.project!.id, rig.store.canvasId));
 const blobPath = (name: string) => `${LibraryPaths.blobs(rig.store.project!.id, rig.store.canvasId)}/${name}`;
 
-beforeEach(async () => {
-  setClock(new FakeClock());
-  setRandom(seededSource(5));
-  storage = new FlakyStore();
-  rig = await openRig(storage);
-});
-afterEach(() => {
-  rig.store.dispose();
-  setClock(null);
-  setRandom(null);
-});
+beforeEach(async () => void ({ storage, rig } = await startRig(5)));
+afterEach(() => endRig(rig));
 
 /** Paints value v on tile 0_0, fixes a checkpoint, and answers the tile's blob name. */
 async function paintCheckpoint(v: number, tx = 0): Promise<string> {

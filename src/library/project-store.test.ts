@@ -1,27 +1,16 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { FakeClock, setClock } from '../core/clock.ts';
-import { seededSource, setRandom } from '../core/random.ts';
 import { readCanvasFile } from './canvas-file.ts';
 import { readJson } from './json-file.ts';
 import { storedCommand } from './fake-store-engine.ts';
 import { LibraryPaths } from './library-paths.ts';
 import { DAMAGED_CANVAS } from './project-store.ts';
-import { FlakyStore, openRig, type StoreRig } from './store-test-kit.ts';
+import { endRig, type FlakyStore, openRig, startRig, type StoreRig } from './store-test-kit.ts';
 
 let storage: FlakyStore;
 let rig: StoreRig;
 
-beforeEach(async () => {
-  setClock(new FakeClock());
-  setRandom(seededSource(11));
-  storage = new FlakyStore();
-  rig = await openRig(storage);
-});
-afterEach(() => {
-  rig.store.dispose();
-  setClock(null);
-  setRandom(null);
-});
+beforeEach(async () => void ({ storage, rig } = await startRig(11)));
+afterEach(() => endRig(rig));
 
 const names = () => rig.store.project!.canvases.map((c) => c.name);
 

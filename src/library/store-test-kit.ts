@@ -1,5 +1,7 @@
 // Fixtures for node tests of the library: a memory store that can be told to fail, a store
 // over a fake engine, and a way to let queued promise work run without waiting on time.
+import { FakeClock, setClock } from '../core/clock.ts';
+import { seededSource, setRandom } from '../core/random.ts';
 import { MemoryFileStore } from './memory-file-store.ts';
 import { FakeStoreEngine } from './fake-store-engine.ts';
 import { ProjectStore } from './project-store.ts';
@@ -46,4 +48,19 @@ export async function openRig(storage: FileStore): Promise<StoreRig> {
   });
   await store.init();
   return { storage, engine, store, logs };
+}
+
+/** A test's own rig over a fresh FlakyStore, with `clock` as the clock and randomness seeded by `seed`. */
+export async function startRig(seed: number, clock = new FakeClock()): Promise<{ storage: FlakyStore; rig: StoreRig }> {
+  setClock(clock);
+  setRandom(seededSource(seed));
+  const storage = new FlakyStore();
+  return { storage, rig: await openRig(storage) };
+}
+
+/** Closes a rig of `startRig` and gives back the real clock and randomness. */
+export function endRig(rig: StoreRig): void {
+  rig.store.dispose();
+  setClock(null);
+  setRandom(null);
 }
