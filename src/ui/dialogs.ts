@@ -139,6 +139,17 @@ function onWindowKeys<T>(frame: Frame<T>, handle: (e: KeyboardEvent) => boolean)
   frame.cleanups.push(() => window.removeEventListener('keydown', listener, true));
 }
 
+/** The yes button and Enter confirm; Escape answers `negative`. */
+function confirmOnKeys<T>(frame: Frame<T>, confirm: () => void, negative: T): void {
+  frame.yes!.addEventListener('click', confirm);
+  onWindowKeys(frame, (e) => {
+    if (e.key === 'Enter') confirm();
+    else if (e.key === 'Escape') frame.finish(negative);
+    else return false;
+    return true;
+  });
+}
+
 function errorLine(): HTMLDivElement {
   const err = document.createElement('div');
   err.className = 'ask-error';
@@ -166,13 +177,7 @@ export function askConfirm(message: string, yes: string, no: string): Promise<bo
   if (dialogOpen) return Promise.resolve(false);
   return new Promise((resolve) => {
     const f = openFrame<boolean>(message, { no, yes }, false, resolve);
-    f.yes!.addEventListener('click', () => f.finish(true));
-    onWindowKeys(f, (e) => {
-      if (e.key === 'Enter') f.finish(true);
-      else if (e.key === 'Escape') f.finish(false);
-      else return false;
-      return true;
-    });
+    confirmOnKeys(f, () => f.finish(true), false);
     document.body.append(f.back);
     f.yes!.focus();
   });
@@ -231,13 +236,7 @@ export function askChecks(opts: AskChecksOptions): Promise<boolean[] | null> {
       return cb;
     });
     const confirm = () => f.finish(boxes.map((b) => b.checked));
-    f.yes!.addEventListener('click', confirm);
-    onWindowKeys(f, (e) => {
-      if (e.key === 'Enter') confirm();
-      else if (e.key === 'Escape') f.finish(null);
-      else return false;
-      return true;
-    });
+    confirmOnKeys(f, confirm, null);
     document.body.append(f.back);
     f.yes!.focus();
   });
@@ -313,13 +312,7 @@ export function askForm(opts: AskFormOptions): Promise<string[] | null> {
       }
       f.finish(values);
     };
-    f.yes!.addEventListener('click', confirm);
-    onWindowKeys(f, (e) => {
-      if (e.key === 'Enter') confirm();
-      else if (e.key === 'Escape') f.finish(null);
-      else return false;
-      return true;
-    });
+    confirmOnKeys(f, confirm, null);
     document.body.append(f.back);
     const first = controls[0];
     if (first) {
