@@ -164,17 +164,12 @@ export class LibraryService {
 
   /** Reads and inflates one tile blob on the event loop; every failure gives null. */
   readTileSync(path: unknown): Uint8Array | null {
-    let abs: string;
-    try {
-      abs = this.resolve(path);
-    } catch {
-      return null;
-    }
+    const abs = this.tilePath(path);
+    if (abs === null) return null;
     try {
       return plain(inflateRawSync(readFileSync(abs)));
     } catch (err) {
-      if (!isMissing(err)) this.log.error('lib readTileSync:', err);
-      return null;
+      return this.tileMissed('lib readTileSync:', err);
     }
   }
 
@@ -184,18 +179,28 @@ export class LibraryService {
   }
 
   private async readTile(path: unknown): Promise<Uint8Array | null> {
-    let abs: string;
-    try {
-      abs = this.resolve(path);
-    } catch {
-      return null;
-    }
+    const abs = this.tilePath(path);
+    if (abs === null) return null;
     try {
       return plain(await inflateRawAsync(await readFile(abs)));
     } catch (err) {
-      if (!isMissing(err)) this.log.error('lib readTiles:', err);
+      return this.tileMissed('lib readTiles:', err);
+    }
+  }
+
+  /** A tile's file, or null for a path the service refuses: tile reads answer null for it. */
+  private tilePath(path: unknown): string | null {
+    try {
+      return this.resolve(path);
+    } catch {
       return null;
     }
+  }
+
+  /** A failed tile read answers null; any failure but a missing file is logged first. */
+  private tileMissed(what: string, err: unknown): null {
+    if (!isMissing(err)) this.log.error(what, err);
+    return null;
   }
 
   async writeTiles(list: unknown): Promise<void> {
