@@ -3,7 +3,7 @@
 import type { RefImage } from '../canvas/board-objects.ts';
 import type { TileKey } from '../canvas/tile-key.ts';
 import type { RenderTarget } from '../gpu/render-target.ts';
-import type { CompositeSource } from '../render/composite.ts';
+import type { CompositeArgs, CompositeSource } from '../render/composite.ts';
 import type { LiveStroke } from '../render/live-stroke.ts';
 
 /** Where a key's stroke is limited by the selection: state 1 multiplies by the edge slice, 2 paints nothing. */
@@ -66,17 +66,7 @@ export interface CompositeHost extends TilePassHost {
   readonly emptyVao: WebGLVertexArrayObject;
   readonly frameProg: { prog: WebGLProgram; u: Record<'u_src' | 'u_srcOrigin' | 'u_srcSize' | 'u_center' | 'u_outSize' | 'u_scale' | 'u_rotation' | 'u_straight', WebGLUniformLocation | null> };
   readonly refProg: { prog: WebGLProgram; u: Record<'u_center' | 'u_size' | 'u_rotation' | 'u_origin' | 'u_bufSize' | 'u_scale' | 'u_image' | 'u_opacity', WebGLUniformLocation | null> };
-  composite(
-    doc: CompositeSource,
-    target: RenderTarget,
-    origin: readonly [number, number],
-    width: number,
-    height: number,
-    level: number,
-    stroke?: LiveStroke | null,
-    showRefs?: boolean,
-    relief?: boolean,
-  ): void;
+  composite(...args: CompositeArgs): void;
   /** Draws a reference through its box into the bound framebuffer (premultiplied over is the caller's). */
   drawRef(ref: RefImage, origin: readonly [number, number], size: readonly [number, number], scale: number): void;
   /** Resolves once every unpinned reference of the document has loaded or failed. */
