@@ -96,20 +96,8 @@ function growBasins(
     let count = 0;
     const x = p % w;
     for (let side = 0; side < 4; side++) {
-      let q: number;
-      if (side === 0) {
-        if (x === 0) continue;
-        q = p - 1;
-      } else if (side === 1) {
-        if (x === w - 1) continue;
-        q = p + 1;
-      } else if (side === 2) {
-        if (p < w) continue;
-        q = p - w;
-      } else {
-        if (p >= last) continue;
-        q = p + w;
-      }
+      const q = neighbour(p, x, side, w, last);
+      if (q < 0) continue;
       if (comp[q]! < 0) continue;
       const root = findComp(q);
       let seen = false;
@@ -174,6 +162,14 @@ function growBasins(
 }
 
 /** True when every component holds exactly one basin and all of them are one room. */
+/** Pixel p's neighbour on `side` (left, right, up, down) of a w-wide grid whose last row starts at `last`; -1 off the grid. */
+function neighbour(p: number, x: number, side: number, w: number, last: number): number {
+  if (side === 0) return x === 0 ? -1 : p - 1;
+  if (side === 1) return x === w - 1 ? -1 : p + 1;
+  if (side === 2) return p < w ? -1 : p - w;
+  return p >= last ? -1 : p + w;
+}
+
 function sameSingleBasin(near: number[], count: number, single: Int32Array, findBasin: (b: number) => number): boolean {
   const first = single[near[0]!]!;
   if (!first) return false;
@@ -216,20 +212,8 @@ function spreadWatershed(walls: Uint8Array, bucket: Uint16Array, w: number, h: n
     const l = label[p]!;
     const x = p % w;
     for (let side = 0; side < 4; side++) {
-      let q: number;
-      if (side === 0) {
-        if (x === 0) continue;
-        q = p - 1;
-      } else if (side === 1) {
-        if (x === w - 1) continue;
-        q = p + 1;
-      } else if (side === 2) {
-        if (p < w) continue;
-        q = p - w;
-      } else {
-        if (p >= last) continue;
-        q = p + w;
-      }
+      const q = neighbour(p, x, side, w, last);
+      if (q < 0) continue;
       if (walls[q] || label[q]) continue;
       label[q] = l;
       const b = Math.min(cur, bucket[q]!);
