@@ -5,11 +5,11 @@ import type { StrokePoint } from './brush/stroke-point.ts';
 import { CanvasDoc } from './canvas/canvas-doc.ts';
 import type { Layer } from './canvas/layer.ts';
 import { Engine } from './engine.ts';
+import { idleResidency } from './idle-residency.ts';
 import { createTestGl, disposeTestGl, pixelAt } from './gpu/test-gl.ts';
 import { readTile, uploadTile } from './paint/tile-snapshots.ts';
 import type { PendingStrokes } from './pending-strokes.ts';
 import { TileRenderer } from './render/tile-renderer.ts';
-import type { TileWork } from './tile-residency.ts';
 
 let gl: WebGL2RenderingContext;
 let fakeClock: FakeClock;
@@ -45,22 +45,6 @@ afterEach(() => {
   setClock(null);
   setRandom(null);
 });
-
-/** Residency with nothing evicted or queued: these strokes never need tiles loaded. */
-function idleResidency(): TileWork {
-  return {
-    pyramidQueued: false,
-    pyramidDirty: 0,
-    pyramidLoad: false,
-    loading: false,
-    stepPyramid: () => false,
-    residency() {},
-    markPyramid() {},
-    clearPyramid() {},
-    blobMissing() {},
-    ensureResident() {},
-  };
-}
 
 const BLUE = [0, 0, 255, 255];
 function solid(rgba: number[]): Uint8Array {

@@ -8,11 +8,11 @@ import type { Layer } from './canvas/layer.ts';
 import type { LayerKind } from './canvas/layer-kinds.ts';
 import { TileSet } from './canvas/tile-set.ts';
 import { Engine } from './engine.ts';
+import { idleResidency } from './idle-residency.ts';
 import { FakeEngineRenderer } from './fake-engine-renderer.ts';
 import { fakeTileOps, FakeStrokeRenderer, PAINTED } from './fake-stroke-renderer.ts';
 import type { PendingStrokes } from './pending-strokes.ts';
 import { STROKE_LOG_SIZE } from './stroke.ts';
-import type { TileWork } from './tile-residency.ts';
 
 let fakeClock: FakeClock;
 let slots: FakeSlotSource;
@@ -21,22 +21,6 @@ let engine: Engine;
 let doc: CanvasDoc;
 let layer: Layer;
 let t: number;
-
-/** Residency that loads nothing by itself: the tests restore evicted tiles by hand. */
-function idleResidency(): TileWork {
-  return {
-    pyramidQueued: false,
-    pyramidDirty: 0,
-    pyramidLoad: false,
-    loading: false,
-    stepPyramid: () => false,
-    residency() {},
-    markPyramid() {},
-    clearPyramid() {},
-    blobMissing() {},
-    ensureResident() {},
-  };
-}
 
 function open(kind: LayerKind = 'raster'): void {
   doc = new CanvasDoc(FAKE_GL, 'c');
@@ -60,6 +44,7 @@ beforeEach(() => {
     models: { sync() {} },
     backdrops: { sync() {} },
     arenas: () => [],
+    // Nothing is loaded by itself: the tests restore evicted tiles by hand.
     residency: idleResidency(),
   });
   strokes.onFlush = () => engine.pending.finishPending();
