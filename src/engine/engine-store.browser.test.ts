@@ -48,8 +48,8 @@ async function drive<T>(work: Promise<T>): Promise<T> {
   return work;
 }
 
-/** A real engine on its own GL context, with the library opened into it. */
-async function openEditor(): Promise<{ engine: Engine; store: ProjectStore }> {
+/** A real engine on a 64 × 64 GL context of its own. */
+function realEngine(): { gl: WebGL2RenderingContext; engine: Engine } {
   const gl = createTestGl({ width: 64, height: 64 });
   const engine = new Engine(gl.canvas as HTMLCanvasElement, {
     renderer: (surface) => new TileRenderer(surface, { context: gl }),
@@ -57,6 +57,12 @@ async function openEditor(): Promise<{ engine: Engine; store: ProjectStore }> {
     backdrops: { sync() {} },
   });
   engine.setViewportSize(64, 64);
+  return { gl, engine };
+}
+
+/** A real engine on its own GL context, with the library opened into it. */
+async function openEditor(): Promise<{ engine: Engine; store: ProjectStore }> {
+  const { gl, engine } = realEngine();
   // The library is built against this shape; the real engine must offer all of it.
   const asStored: StoreEngine = engine;
   const store = new ProjectStore(storage, asStored, {
@@ -138,13 +144,7 @@ describe('a canvas saved by the library and reopened into a fresh engine', () =>
 
 /** A real engine on its own context, with no library. */
 function bareEngine(): Engine {
-  const gl = createTestGl({ width: 64, height: 64 });
-  const engine = new Engine(gl.canvas as HTMLCanvasElement, {
-    renderer: (surface) => new TileRenderer(surface, { context: gl }),
-    models: { sync() {} },
-    backdrops: { sync() {} },
-  });
-  engine.setViewportSize(64, 64);
+  const { gl, engine } = realEngine();
   const doc = engine.newDocument('c');
   const layer = doc.createLayer('a', 'a', 'raster');
   doc.insert(layer, 0);
