@@ -1,0 +1,220 @@
+// Start-up of the whole program (host, window, editor page) to the first frame of the last
+// canvas, for an empty canvas and for one of 2000 painted tiles, against the bare start of the
+// same program to its page's load event, measured in the same run. Needs the build in dist/.
+// Vitest's own table also counts each run's folder copy and quit; the printed lines do not.
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+import { afterAll, beforeAll, bench, describe } from 'vitest';
+import { startProgram, type RunningProgram } from '../e2e/harness.ts';
+import { LibraryService } from '../host/library-service.ts';
+import { seededSource } from '../src/core/random.ts';
+import { serviceFileStore } from '../src/library/service-file-store.ts';
+import { openRig } from '../src/library/store-test-kit.ts';
+import type { TileRead } from '../src/library/store-engine.ts';
+
+const ROOT = join(import.meta.dirname, '..');
+const PRELOAD = join(ROOT, 'dist', 'bridge', 'preload.js');
+for (const file of [join(ROOT, 'dist', 'editor', 'index.html'), PRELOAD]) {
+  if (!existsSync(file)) throw new Error(`${file} is missing: build the program first (node scripts/build.mjs)`);
+}
+
+const TILE = 256;
+const COLS = 50;
+const ROWS = 40;
+const TILES = COLS * ROWS;
+
+// Rides on the bridge script, so it runs in the page before the editor's own scripts: keeps
+// the end time of the engine's first frame, checked on every display frame. The engine renders at most once a display frame and only with a canvas open and not held,
+// so the first `lastFrameAt` it shows is the first frame of the opened canvas.
+const PROBE = `
+;(() => {
+  const probe = { firstFrame: 0 };
+  globalThis.startProbe = probe;
+  const tick = () => {
+    const at = globalThis.mainObjects?.engine?.lastFrameAt ?? 0;
+    if (at > 0) probe.firstFrame = performance.timeOrigin + at;
+    else requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})();
+`;
+const bridgeScript = readFileSync(PRELOAD, 'utf8') + PROBE;
+
+/** What the bench reads of the editor page. */
+type Win = {
+  startProbe: { firstFrame: number };
+  mainObjects: {
+    ready: Promise<void>;
+    engine: { canvas: { layers: { tiles: { size: number } }[] } | null };
+    library: { canvasMeta: { name: string } | null } | null;
+  };
+};
+
+/** A painted tile, premultiplied: a soft disc with grain, transparent around it. */
+function paintedTile(seed: number): Uint8Array {
+  const rnd = seededSource(seed);
+  const px = new Uint8Array(TILE * TILE * 4);
+  const cx = 60 + rnd.next() * 136;
+  const cy = 60 + rnd.next() * 136;
+  const r = 80 + rnd.next() * 100;
+  for (let y = 0; y < TILE; y++) {
+    for (let x = 0; x < TILE; x++) {
+      const d = Math.hypot(x - cx, y - cy);
+      if (d > r) continue;
+      const a = Math.min(1, (r - d) / 8);
+      const grain = Math.floor(rnd.next() * 24);
+      px.set([Math.round((40 + grain) * a), Math.round((90 + grain) * a), Math.round(160 * a), Math.round(a * 255)], (y * TILE + x) * 4);
+    }
+  }
+  return px;
+}
+
+const now = () => performance.timeOrigin + performance.now();
+const mean = (list: number[]) => list.reduce((a, b) => a + b, 0) / list.length;
+
+let emptyLibrary = '';
+let tiledLibrary = '';
+const samples: Record<'bare' | 'empty' | 'tiles' | 'emptyReady' | 'tilesReady', number[]> = {
+  bare: [],
+  empty: [],
+  tiles: [],
+  emptyReady: [],
+  tilesReady: [],
+};
+
+async function withProgram<T>(userData: string, fn: (program: RunningProgram) => Promise<T>, keep = false): Promise<T> {
+  const program = await startProgram({ userData, extra: { bridgeScript } });
+  try {
+    return await fn(program);
+  } catch (err) {
+    throw new Error(`${err instanceof Error ? err.message : String(err)}\nhost log:\n${program.logLines.join('\n')}`);
+  } finally {
+    await program.stop({ keep });
+  }
+}
+
+/** Ends of a start, in epoch ms: the one measured, and the loading chain's where known. */
+type StartEnd = { end: number; ready?: number };
+
+/** Waits for the last canvas to open; answers when its first frame and the loading chain ended. */
+async function firstFrame(program: RunningProgram, name: string, tiles: number): Promise<StartEnd> {
+  const { page } = program;
+  await page.waitForFunction(() => 'mainObjects' in window);
+  const ready = await page.evaluate(async () => {
+    await (window as unknown as Win).mainObjects.ready;
+    return performance.timeOrigin + performance.now();
+  });
+  await page.waitForFunction(() => (window as unknown as Win).startProbe.firstFrame > 0, null, { timeout: 30_000 });
+  const seen = await page.evaluate(() => {
+    const w = window as unknown as Win;
+    return {
+      at: w.startProbe.firstFrame,
+      name: w.mainObjects.library?.canvasMeta?.name ?? '',
+      tiles: w.mainObjects.engine.canvas?.layers.reduce((n, l) => n + l.tiles.size, 0) ?? -1,
+    };
+  });
+  if (seen.name !== name || seen.tiles !== tiles) {
+    throw new Error(`the program opened "${seen.name}" with ${seen.tiles} tiles, not "${name}" with ${tiles}`);
+  }
+  return { end: seen.at, ready };
+}
+
+/** One start on a fresh copy of `library`; its times in milliseconds from the call go to the lists. */
+async function timedStart(library: string, until: (program: RunningProgram) => Promise<StartEnd>, ends: number[], readies?: number[]): Promise<void> {
+  const userData = mkdtempSync(join(tmpdir(), 'qd-start-run-'));
+  // A clean close leaves no profile locks; skipping them keeps a copy from looking in use.
+  cpSync(library, userData, { recursive: true, filter: (src) => !basename(src).startsWith('Singleton') });
+  const t0 = now();
+  const { end, ready } = await withProgram(userData, until);
+  ends.push(end - t0);
+  if (readies && ready) readies.push(ready - t0);
+}
+
+/** The page's own load event, as the end of the bare start (epoch ms). */
+const pageLoad = async (program: RunningProgram): Promise<StartEnd> => ({
+  end: await program.page.evaluate(async () => {
+    if (document.readyState !== 'complete') await new Promise((r) => window.addEventListener('load', r, { once: true }));
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+    return performance.timeOrigin + nav.loadEventStart;
+  }),
+});
+
+/** A library as the program leaves it after one session whose last canvas is empty. */
+async function prepareEmpty(folder: string): Promise<void> {
+  await withProgram(folder, (p) => firstFrame(p, 'Canvas 1', 0), true);
+}
+
+/**
+ * A library whose last canvas holds 2000 painted tiles, each its own blob: written by the
+ * library's store through the host's library service, then opened and closed once by the
+ * program, as a user's canvas is after a session. The view is on the middle of the painting.
+ */
+async function prepareTiles(folder: string): Promise<void> {
+  const service = new LibraryService({ userData: folder, pageGetter: () => null, log: { error: () => {} } });
+  try {
+    const rig = await openRig(serviceFileStore(service));
+    let stamp = 0;
+    const patterns = Array.from({ length: 16 }, (_, i) => paintedTile(i + 1));
+    rig.engine.readTiles = async (list: readonly TileRead[]) =>
+      list.map(() => {
+        const px = patterns[stamp % patterns.length]!.slice();
+        // A counter in the first pixel makes every tile a blob of its own.
+        new DataView(px.buffer).setUint32(0, ++stamp);
+        px[3] = 255;
+        return px;
+      });
+    for (let i = 0; i < TILES; i++) rig.engine.paint(rig.engine.layerId, i % COLS, Math.floor(i / COLS), 1);
+    rig.engine.viewState = { cx: (COLS * TILE) / 2, cy: (ROWS * TILE) / 2, zoom: 1, rotation: 0 };
+    await rig.store.flush();
+    if (rig.store.saveState !== 'saved') throw new Error(`the prepared canvas was not saved: ${rig.store.lastError}`);
+    rig.store.dispose();
+  } finally {
+    service.close();
+  }
+  await withProgram(folder, (p) => firstFrame(p, 'Canvas 1', TILES), true);
+}
+
+beforeAll(async () => {
+  emptyLibrary = mkdtempSync(join(tmpdir(), 'qd-start-empty-'));
+  tiledLibrary = mkdtempSync(join(tmpdir(), 'qd-start-tiles-'));
+  await prepareEmpty(emptyLibrary);
+  await prepareTiles(tiledLibrary);
+}, 300_000);
+
+afterAll(() => {
+  for (const folder of [emptyLibrary, tiledLibrary]) if (folder) rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  if (!samples.bare.length || !samples.empty.length || !samples.tiles.length) return;
+  const base = mean(samples.bare);
+  const empty = mean(samples.empty);
+  const tiles = mean(samples.tiles);
+  console.log(
+    [
+      '',
+      `start to first frame (mean of ${samples.tiles.length}): bare start ${base.toFixed(0)} ms, empty canvas ${empty.toFixed(0)} ms, ${TILES} tiles ${tiles.toFixed(0)} ms`,
+      `empty canvas: ×${(empty / base).toFixed(2)} of bare start; ${TILES} tiles: ×${(tiles / base).toFixed(2)} of bare start`,
+      `the loading chain ended (mainObjects.ready): empty ${mean(samples.emptyReady).toFixed(0)} ms, ` +
+        `${TILES} tiles ${mean(samples.tilesReady).toFixed(0)} ms`,
+    ].join('\n'),
+  );
+});
+
+describe('start of the program', () => {
+  // Async bodies: the runner calls a plain function an extra time to see whether it answers a promise.
+  const opts = { iterations: 3, time: 0, warmupIterations: 0, warmupTime: 0 };
+  bench(
+    'baseline: bare start, host and window to the page load event',
+    async () => await timedStart(emptyLibrary, pageLoad, samples.bare),
+    opts,
+  );
+  bench(
+    'start to the first frame of an empty last canvas',
+    async () => await timedStart(emptyLibrary, (p) => firstFrame(p, 'Canvas 1', 0), samples.empty, samples.emptyReady),
+    opts,
+  );
+  bench(
+    `start to the first frame of a last canvas of ${TILES} tiles`,
+    async () => await timedStart(tiledLibrary, (p) => firstFrame(p, 'Canvas 1', TILES), samples.tiles, samples.tilesReady),
+    opts,
+  );
+});
