@@ -4,13 +4,13 @@ import type { CanvasDoc } from '../canvas/canvas-doc.ts';
 import { createTarget, type RenderTarget } from '../gpu/render-target.ts';
 import { readTarget } from '../gpu/target-pixels.ts';
 import { callCount, createTestGl, disposeTestGl, pixelAt } from '../gpu/test-gl.ts';
-import { addLayer, makeCanvas, makeRenderer, premul, type Rgba, tileBytes } from './render-fixtures.ts';
+import { addLayer, makeRenderer, premul, type Rgba, TestCanvases, tileBytes } from './render-fixtures.ts';
 import type { TileRenderer } from './tile-renderer.ts';
 
 let gl: WebGL2RenderingContext;
 let r: TileRenderer;
 let out: RenderTarget;
-const docs: CanvasDoc[] = [];
+const docs = new TestCanvases();
 // One renderer for the file: compiling its programs per test would dominate the run.
 beforeAll(() => {
   gl = createTestGl();
@@ -18,7 +18,7 @@ beforeAll(() => {
   out = createTarget(gl, 256, 256);
 });
 afterEach(() => {
-  for (const doc of docs.splice(0)) doc.destroy();
+  docs.destroyAll();
   r.veil = null;
   r.lazy = false;
   r.loadQueue.clear();
@@ -30,9 +30,7 @@ afterAll(() => {
 
 /** A canvas destroyed after the test. */
 function canvas(background: [number, number, number] | null = null): CanvasDoc {
-  const doc = makeCanvas(gl, background);
-  docs.push(doc);
-  return doc;
+  return docs.make(gl, background);
 }
 
 /** Composites the canvas at level 0 over tile (0, 0) and answers the pixel at (x, y). */

@@ -41,6 +41,22 @@ export function makeCanvas(gl: WebGL2RenderingContext, background: [number, numb
   return doc;
 }
 
+/** Canvases a test makes, destroyed together after it. */
+export class TestCanvases {
+  private readonly docs: CanvasDoc[] = [];
+
+  /** A new canvas, kept until `destroyAll`. */
+  make(gl: WebGL2RenderingContext, background: [number, number, number] | null = null): CanvasDoc {
+    const doc = makeCanvas(gl, background);
+    this.docs.push(doc);
+    return doc;
+  }
+
+  destroyAll(): void {
+    for (const doc of this.docs.splice(0)) doc.destroy();
+  }
+}
+
 export interface LayerSpec {
   kind?: LayerKind;
   tiles?: [number, number, Uint8Array | Rgba][];

@@ -8,20 +8,20 @@ import { createTestGl, disposeTestGl, pixelAt } from '../gpu/test-gl.ts';
 import { SelectionMask } from '../fill/selection-mask.ts';
 import { TileSet } from '../canvas/tile-set.ts';
 import type { LiveStroke } from './live-stroke.ts';
-import { addLayer, coverageBytes, makeCanvas, makeRenderer, premul, putStroke, type Rgba, tileBytes } from './render-fixtures.ts';
+import { addLayer, coverageBytes, makeRenderer, premul, putStroke, type Rgba, TestCanvases, tileBytes } from './render-fixtures.ts';
 import type { TileRenderer } from './tile-renderer.ts';
 
 let gl: WebGL2RenderingContext;
 let r: TileRenderer;
 let out: RenderTarget;
-const docs: CanvasDoc[] = [];
+const docs = new TestCanvases();
 beforeAll(() => {
   gl = createTestGl();
   r = makeRenderer(gl);
   out = createTarget(gl, 256, 256);
 });
 afterEach(() => {
-  for (const doc of docs.splice(0)) doc.destroy();
+  docs.destroyAll();
   r.stroke.clear();
   r.sel?.dispose();
   r.sel = null;
@@ -39,8 +39,7 @@ function expectNear(got: readonly number[], want: readonly number[], tol = 3): v
 
 /** A canvas of one layer holding `fill` in tile (0, 0), or no tile at all. */
 function oneLayer(fill: Rgba | Uint8Array | null, fields: Partial<Layer> = {}): [CanvasDoc, Layer] {
-  const doc = makeCanvas(gl);
-  docs.push(doc);
+  const doc = docs.make(gl);
   const layer = addLayer(doc, 'a', { tiles: fill ? [[0, 0, fill]] : [] }, fields);
   return [doc, layer];
 }
@@ -215,8 +214,7 @@ describe('selection, ghost, pyramid and outlines', () => {
   });
 
   test('paint mass shows as relief: a slope facing the light brightens, relief off leaves the colour', () => {
-    const doc = makeCanvas(gl);
-    docs.push(doc);
+    const doc = docs.make(gl);
     const layer = addLayer(doc, 'p', { kind: 'dedav', tiles: [[0, 0, premul(0.5, 0.5, 0.5, 1)]] });
     const massTile = layer.planes.get('mass')!.ensure(0, 0);
     // Mass rises towards +x, so the surface faces the light from the upper left.

@@ -7,20 +7,20 @@ import { createTestGl, disposeTestGl, pixelAt } from '../gpu/test-gl.ts';
 import { Engine } from '../engine.ts';
 import { HistoryDataError } from '../paint/history-data-error.ts';
 import type { LiveStroke } from './live-stroke.ts';
-import { addLayer, makeCanvas, makeRenderer, premul, TestView } from './render-fixtures.ts';
+import { addLayer, makeRenderer, premul, TestCanvases, TestView } from './render-fixtures.ts';
 import { TileRenderer } from './tile-renderer.ts';
 
 let gl: WebGL2RenderingContext;
 let r: TileRenderer;
 let out: RenderTarget;
-const docs: CanvasDoc[] = [];
+const docs = new TestCanvases();
 beforeAll(() => {
   gl = createTestGl({ width: 128, height: 128 });
   r = makeRenderer(gl);
   out = createTarget(gl, 256, 256);
 });
 afterEach(() => {
-  for (const doc of docs.splice(0)) doc.destroy();
+  docs.destroyAll();
   r.dropGhost();
   r.clearStroke();
 });
@@ -35,8 +35,7 @@ const RED = [255, 0, 0, 255];
 
 /** A canvas with one layer whose tile (0, 0) is opaque blue. */
 function blueCanvas(): { doc: CanvasDoc; layer: Layer } {
-  const doc = makeCanvas(gl);
-  docs.push(doc);
+  const doc = docs.make(gl);
   const layer = addLayer(doc, 'ink', { tiles: [[0, 0, premul(0, 0, 1, 1)]] });
   return { doc, layer };
 }

@@ -1,19 +1,19 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { CanvasDoc } from '../canvas/canvas-doc.ts';
 import { createTestGl, disposeTestGl } from '../gpu/test-gl.ts';
-import { addLayer, makeCanvas, makeRenderer, premul, screenPixel, TestView, tileBytes } from './render-fixtures.ts';
+import { addLayer, makeRenderer, premul, screenPixel, TestCanvases, TestView, tileBytes } from './render-fixtures.ts';
 import { TileRenderer } from './tile-renderer.ts';
 
 const SIDE = 256;
 let gl: WebGL2RenderingContext;
 let r: TileRenderer;
-const docs: CanvasDoc[] = [];
+const docs = new TestCanvases();
 beforeAll(() => {
   gl = createTestGl({ width: SIDE, height: SIDE });
   r = makeRenderer(gl);
 });
 afterEach(() => {
-  for (const doc of docs.splice(0)) doc.destroy();
+  docs.destroyAll();
   r.grid = null;
   r.dropPeek();
   r.loadQueue.clear();
@@ -24,9 +24,7 @@ afterAll(() => {
 });
 
 function canvas(background: [number, number, number] | null = null): CanvasDoc {
-  const doc = makeCanvas(gl, background);
-  docs.push(doc);
-  return doc;
+  return docs.make(gl, background);
 }
 
 function expectNear(got: readonly number[], want: readonly number[], tol = 3): void {
