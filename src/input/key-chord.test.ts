@@ -1,6 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { chordBadge, chordLabel, eventChord, expandChord, parseKeyChord, splitActionLabel } from './key-chord.ts';
-import type { KeyEventLike } from './key-chord.ts';
+import { chordBadge, chordLabel, eventChord, expandChord, keyEvent, parseKeyChord, splitActionLabel } from './key-chord.ts';
 
 describe('parseKeyChord', () => {
   test.each([
@@ -47,17 +46,7 @@ test.each([
   expect(expandChord(chord)).toEqual(want);
 });
 
-const key = (code: string, mods: Partial<KeyEventLike> = {}): KeyEventLike => ({
-  code,
-  ctrlKey: false,
-  altKey: false,
-  shiftKey: false,
-  metaKey: false,
-  repeat: false,
-  target: null,
-  preventDefault() {},
-  ...mods,
-});
+const key = keyEvent;
 
 test.each([
   [key('KeyZ', { ctrlKey: true, shiftKey: true }), [], 'Ctrl+Shift+KeyZ'],

@@ -154,6 +154,11 @@ export interface KeyEventLike {
   preventDefault(): void;
 }
 
+/** A press of `code` with no modifier flags, not repeated and aimed at nothing, but for `fields`. */
+export function keyEvent(code: string, fields: Partial<KeyEventLike> = {}): KeyEventLike {
+  return { code, ctrlKey: false, altKey: false, shiftKey: false, metaKey: false, repeat: false, target: null, preventDefault() {}, ...fields };
+}
+
 /** The chord of a key press: a modifier key alone, else the flags, the held key modifiers
  * other than the pressed key, and the physical key. */
 export function eventChord(event: KeyEventLike, keyMods: ReadonlySet<string>): string {

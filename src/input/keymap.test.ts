@@ -3,7 +3,7 @@ import { KeyValueStore, memoryBackend } from '../bridge/kv-store.ts';
 import { FakeClock, setClock } from '../core/clock.ts';
 import { Keymap } from './keymap.ts';
 import type { KeySource } from './keymap.ts';
-import type { KeyEventLike } from './key-chord.ts';
+import { keyEvent, type KeyEventLike } from './key-chord.ts';
 import type { KeymapAction } from './keymap-action.ts';
 
 class FakeWindow implements KeySource {
@@ -59,7 +59,7 @@ function press(code: string, extra: Partial<Press> = {}): Press {
 
 function release(code: string): void {
   down.delete(code);
-  win.fire('keyup', { code, ctrlKey: false, altKey: false, shiftKey: false, metaKey: false, repeat: false, target: null, preventDefault() {} });
+  win.fire('keyup', keyEvent(code));
 }
 
 function tap(code: string, extra: Partial<Press> = {}): Press {

@@ -6,7 +6,7 @@ import type { KeyValueStore } from '../bridge/kv-store.ts';
 import { clock } from '../core/clock.ts';
 import { isRecord } from '../core/record.ts';
 import { t } from '../i18n/translate.ts';
-import { KEY_MODIFIERS, chordLabel, eventChord, expandChord, isModifierKeyCode, parseKeyChord } from './key-chord.ts';
+import { KEY_MODIFIERS, chordLabel, eventChord, expandChord, isModifierKeyCode, keyEvent, parseKeyChord } from './key-chord.ts';
 import type { KeyEventLike } from './key-chord.ts';
 import { actionScope, isTypingTarget } from './keymap-action.ts';
 import type { KeymapAction } from './keymap-action.ts';
@@ -40,16 +40,7 @@ interface Temp {
   timer: unknown;
 }
 
-const EMPTY_EVENT: KeyEventLike = {
-  code: '',
-  ctrlKey: false,
-  altKey: false,
-  shiftKey: false,
-  metaKey: false,
-  repeat: false,
-  target: null,
-  preventDefault() {},
-};
+const EMPTY_EVENT = keyEvent('');
 
 /** The partners of a scope key: global and the canvas area share their keys. */
 function partners(scopeKey: string): string[] {
