@@ -2,11 +2,11 @@
 // against one plain tile draw in the same run, and the instanced draws each frame issues
 // (one per run of tiles that share their array textures).
 import { afterAll, bench, describe } from 'vitest';
-import { clock } from '../src/core/clock.ts';
 import type { CanvasDoc } from '../src/engine/canvas/canvas-doc.ts';
 import { createTarget, type RenderTarget } from '../src/engine/gpu/render-target.ts';
 import { addLayer, makeCanvas, premul, tileBytes } from '../src/engine/render/render-fixtures.ts';
 import { TileRenderer } from '../src/engine/render/tile-renderer.ts';
+import { RunTimings } from './run-timings.ts';
 
 const COUNTS = [1, 10, 50] as const;
 const VIEW = 1024;
@@ -52,27 +52,19 @@ function setUp(): Setup {
   return { r, target, docs, settle, draws };
 }
 
-const timings = new Map<string, { sum: number; count: number; draws: number }>();
-let measuring = false;
-const phase = { setup: (_task?: unknown, mode?: string) => void (measuring = mode === 'run'), warmupIterations: 3, iterations: 20, time: 0 };
+const timings = new RunTimings();
+const phase = timings.phase(3, 20);
+/** Draw calls of the last measured cycle of each task. */
+const drawCounts = new Map<string, number>();
 
 function timed(name: string, draws: { n: number }, fn: () => void): () => void {
-  return () => {
+  return timings.timed(name, () => {
     const d0 = draws.n;
-    const t0 = clock().now();
     fn();
-    if (!measuring) return;
-    const entry = timings.get(name) ?? { sum: 0, count: 0, draws: 0 };
-    entry.sum += clock().now() - t0;
-    entry.count++;
-    entry.draws = draws.n - d0;
-    timings.set(name, entry);
-  };
+    if (timings.measured) drawCounts.set(name, draws.n - d0);
+  });
 }
-const mean = (name: string) => {
-  const e = timings.get(name);
-  return e && e.count > 0 ? e.sum / e.count : NaN;
-};
+const mean = timings.mean.bind(timings);
 
 if (typeof OffscreenCanvas !== 'undefined') {
   const { r, target, docs, settle, draws } = setUp();
@@ -101,7 +93,7 @@ if (typeof OffscreenCanvas !== 'undefined') {
     for (const n of COUNTS) {
       const ms = mean(`composite ${n}`);
       const perLayer = ms / n;
-      const d = timings.get(`composite ${n}`)?.draws ?? 0;
+      const d = drawCounts.get(`composite ${n}`) ?? 0;
       lines.push(`  ${n} layers: ${ms.toFixed(2)} ms, ${perLayer.toFixed(3)} ms a layer = ×${(perLayer / base).toFixed(1)} a tile draw; ${d} instanced draws a frame`);
     }
     console.log(lines.join('\n'));

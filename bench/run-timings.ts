@@ -11,17 +11,27 @@ export class RunTimings {
     return { setup: (_task?: unknown, mode?: string) => void (this.measuring = mode === 'run'), warmupIterations, iterations, time: 0 };
   }
 
+  /** Whether the current cycle is a measured one. */
+  get measured(): boolean {
+    return this.measuring;
+  }
+
   /** `fn`, timed under `name` while measuring. */
   timed(name: string, fn: () => void): () => void {
     return () => {
       const t0 = clock().now();
       fn();
-      if (!this.measuring) return;
-      const entry = this.entries.get(name) ?? { sum: 0, count: 0 };
-      entry.sum += clock().now() - t0;
-      entry.count++;
-      this.entries.set(name, entry);
+      this.add(name, clock().now() - t0);
     };
+  }
+
+  /** Counts `ms` under `name` while measuring, for times taken by other means (GPU queries, parts of a cycle). */
+  add(name: string, ms: number): void {
+    if (!this.measuring) return;
+    const entry = this.entries.get(name) ?? { sum: 0, count: 0 };
+    entry.sum += ms;
+    entry.count++;
+    this.entries.set(name, entry);
   }
 
   /** Mean milliseconds of a measured cycle, NaN when none ran. */

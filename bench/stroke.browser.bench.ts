@@ -11,26 +11,17 @@ import type { TileChange } from '../src/engine/history-command.ts';
 import { freeTarget } from '../src/engine/gpu/render-target.ts';
 import { snapshotTile } from '../src/engine/paint/tile-snapshots.ts';
 import { TileRenderer } from '../src/engine/render/tile-renderer.ts';
+import { RunTimings } from './run-timings.ts';
 
 /** Samples of one frame at 60 frames a second: 200 samples/s, 3 px apart. */
 const PER_FRAME = 200 / 60;
 const FRAMES = 60;
 const TILES = 500;
 
-const sums = new Map<string, { sum: number; count: number }>();
-let measuring = false;
-const phase = { setup: (_task?: unknown, mode?: string) => void (measuring = mode === 'run'), warmupIterations: 1, iterations: 5, time: 0 };
-const add = (name: string, ms: number) => {
-  if (!measuring) return;
-  const e = sums.get(name) ?? { sum: 0, count: 0 };
-  e.sum += ms;
-  e.count++;
-  sums.set(name, e);
-};
-const mean = (name: string) => {
-  const e = sums.get(name);
-  return e && e.count ? e.sum / e.count : NaN;
-};
+const timings = new RunTimings();
+const phase = timings.phase(1, 5);
+const add = timings.add.bind(timings);
+const mean = timings.mean.bind(timings);
 
 if (typeof OffscreenCanvas !== 'undefined') {
   const surface = new OffscreenCanvas(800, 600);
