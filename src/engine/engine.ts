@@ -1009,9 +1009,14 @@ export class Engine {
     return new CanvasDoc(this.renderer.gl, id);
   }
 
-  /** Builds the queued pyramid levels, waiting for the tile loads they need. */
-  flushPyramid(): Promise<void> {
-    return this.residency.flushPyramid?.() ?? Promise.resolve();
+  /** Builds the queued pyramid levels, waiting for the tile loads they need; with a budget, at most that long. */
+  flushPyramid(budgetMs?: number): Promise<void> {
+    return this.residency.flushPyramid?.(budgetMs) ?? Promise.resolve();
+  }
+
+  /** The layer still has pyramid levels to build. */
+  pyramidPending(layer: Layer): boolean {
+    return this.residency.pyramidPendingFor?.(layer) ?? false;
   }
 
   /** Queues a layer's whole pyramid for building (its stored one is missing). */

@@ -310,6 +310,16 @@ describe('pyramid building', () => {
     expect(residency.pyramidQueued).toBe(false);
   });
 
+  test('a bounded flush does not wait for a load, and the layer stays pending until a later build', async () => {
+    layer.tiles.evict(saved(3, 0), 'b3_0');
+    residency.markPyramid(layer, ['3_0']);
+    await residency.flushPyramid(100);
+    expect(blits).toEqual([]);
+    expect(residency.pyramidPendingFor(layer)).toBe(true);
+    await residency.flushPyramid();
+    expect(residency.pyramidPendingFor(layer)).toBe(false);
+  });
+
   test('flushing gives up when a load brings nothing back', async () => {
     const tile = layer.tiles.addEvicted(0, 0, 'nowhere');
     residency.markPyramid(layer, ['0_0']);

@@ -25,8 +25,10 @@ export interface TileWork {
   markPyramid(layer: Layer, keys: readonly TileKey[]): void;
   /** Queues every key of the layer's main plane. */
   markPyramidAll?(layer: Layer): void;
-  /** Builds everything queued, waiting for the tile loads it needs. */
-  flushPyramid?(): Promise<void>;
+  /** Builds everything queued, waiting for the tile loads it needs; with a budget, at most that long and no waiting. */
+  flushPyramid?(budgetMs?: number): Promise<void>;
+  /** The layer has pyramid building queued. */
+  pyramidPendingFor?(layer: Layer): boolean;
   /** Saved state changed: eviction looks again. */
   residencyChanged?(): void;
   /** Loads what the current view needs. */
@@ -280,7 +282,16 @@ export class TileResidency implements TileWork {
     }
   }
 
-  async flushPyramid(): Promise<void> {
+  pyramidPendingFor(layer: Layer): boolean {
+    return (this.queue.get(layer)?.size ?? 0) > 0;
+  }
+
+  async flushPyramid(budgetMs = Infinity): Promise<void> {
+    // A bounded flush must not wait for tile loads: a whole layer's load can take seconds.
+    if (budgetMs !== Infinity) {
+      this.stepPyramid(budgetMs);
+      return;
+    }
     while (this.stepPyramid(Infinity)) {
       const waiting = this.pyramidLoadRun;
       if (!waiting) return;

@@ -5,6 +5,7 @@ import { fakeSnapshot, storedCommand, tileBytes } from './fake-store-engine.ts';
 import { readHistoryBlob } from './history-blob.ts';
 import { readJson } from './json-file.ts';
 import { LibraryPaths } from './library-paths.ts';
+import { SAVE_MAX_WAIT_MS } from './store-constants.ts';
 import { endRig, type FlakyStore, openRig, settle, startRig, until, type StoreRig } from './store-test-kit.ts';
 
 let clk: FakeClock;
@@ -245,5 +246,81 @@ describe('a save cut off after its tiles', () => {
     storage.failWrites = null;
     await rig.store.flush();
     expect(Object.keys(await storedTiles())).toEqual(['3_3']);
+  });
+});
+
+describe('saving while a pyramid is being built', () => {
+  const layer = () => rig.engine.canvas!.layer(rig.engine.layerId)!;
+  const level3 = () => `${rig.engine.layerId}/@3`;
+  async function storedLayer() {
+    const file = await storedFile();
+    return file.nodes.find((n) => n.id === file.current)!.state.layers[0]!;
+  }
+  /** Base tiles under level-3 tiles 0_0 and 1_0, with a built pyramid made stale again by one more tile. */
+  function paintWhileBuilding() {
+    const id = rig.engine.layerId;
+    rig.engine.paint(id, 0, 0, 5);
+    rig.engine.paint(id, 9, 0, 6);
+    rig.engine.buildPyramids();
+    rig.engine.paint(id, 2, 0, 7);
+  }
+
+  test('closing writes the base tiles at once and leaves the pyramid unsaved; a reopen builds it again', async () => {
+    paintWhileBuilding();
+    await rig.store.flush();
+    const m = await storedLayer();
+    expect(Object.keys(m.tiles ?? {}).sort()).toEqual(['0_0', '2_0', '9_0']);
+    expect(m.planes?.['@3']).toBeUndefined();
+    // The level-3 tiles were not written: no hash is taken as stored, and they stay in the change set.
+    expect(rig.store.autosave.storedHash(rig.engine.layerId, '@3', '0_0')).toBeNull();
+    expect(rig.engine.isTileDirty(level3(), '0_0')).toBe(true);
+    expect(rig.store.saveState).toBe('pending');
+
+    // With only the building pyramid left unsaved, saves wait without rewriting the canvas file.
+    const canvasWrites = () => storage.written.filter((p) => p.endsWith('canvas.json')).length;
+    const before = canvasWrites();
+    await advance(SAVE_MAX_WAIT_MS);
+    expect(canvasWrites()).toBe(before);
+
+    rig.store.checkpointOnOpenClose = false;
+    rig.store.dispose();
+    const again = await openRig(storage);
+    const reopened = again.engine.canvas!.layers[0]!;
+    expect(again.engine.pyramidPending(reopened)).toBe(true);
+    expect(again.engine.pixel(reopened.id, 2, 0)).toBe(7);
+    again.store.dispose();
+  });
+
+  test('once the pyramid is built, the next save names its planes, collection keeps them and a reopen uses them', async () => {
+    paintWhileBuilding();
+    await rig.store.flush();
+    rig.engine.buildPyramids();
+    await advance(SAVE_MAX_WAIT_MS);
+    expect(rig.store.saveState).toBe('saved');
+    const m = await storedLayer();
+    expect(Object.keys(m.planes?.['@3'] ?? {}).sort()).toEqual(['0_0', '1_0']);
+    const hash = m.planes!['@3']!['0_0']!;
+    expect(rig.store.autosave.storedHash(rig.engine.layerId, '@3', '0_0')).toBe(hash);
+    await rig.store.collectGarbage();
+    const { pid, cid } = ids();
+    expect(await storage.exists(LibraryPaths.blob(pid, cid, hash))).toBe(true);
+    expect(rig.engine.pyramidPending(layer())).toBe(false);
+
+    rig.store.checkpointOnOpenClose = false;
+    rig.store.dispose();
+    const again = await openRig(storage);
+    const reopened = again.engine.canvas!.layers[0]!;
+    expect(again.engine.pyramidPending(reopened)).toBe(false);
+    expect(again.store.autosave.storedHash(reopened.id, '@3', '1_0')).toBe(m.planes!['@3']!['1_0']);
+    again.store.dispose();
+  });
+
+  test('a pyramid already built is saved with its base tiles', async () => {
+    rig.engine.paint(rig.engine.layerId, 0, 0, 5);
+    rig.engine.buildPyramids();
+    await rig.store.flush();
+    const m = await storedLayer();
+    expect(Object.keys(m.planes?.['@3'] ?? {})).toEqual(['0_0']);
+    expect(rig.engine.hasDirty()).toBe(false);
   });
 });

@@ -4,7 +4,8 @@ import { clock } from '../core/clock.ts';
 
 import type { TileKey } from '../engine/canvas/tile-key.ts';
 import type { Tile, TileSet } from '../engine/canvas/tile-set.ts';
-import { dirtyIsEmpty, type DirtySet, mergeDirty } from '../engine/dirty-set.ts';
+import type { Layer } from '../engine/canvas/layer.ts';
+import { dirtyIsEmpty, dirtyKey, type DirtySet, dirtyTilesOf, mergeDirty } from '../engine/dirty-set.ts';
 import type { EngineEvent } from '../engine/engine-events.ts';
 import { t } from '../i18n/translate.ts';
 import type { BlobWriter } from './blob-writer.ts';
@@ -17,6 +18,7 @@ import { writeHistory } from './history-blob.ts';
 import { LibraryPaths } from './library-paths.ts';
 import {
   HISTORY_STEP_LIMIT,
+  PYRAMID_SAVE_BUDGET_MS,
   RENDER_DELAY_MS,
   SAVE_DELAY_MS,
   SAVE_MAX_WAIT_MS,
@@ -202,8 +204,16 @@ export class Autosave {
     const { engine, blobs } = this.host;
     const { pid, cid, file } = target;
     engine.finishPending();
-    await engine.flushPyramid();
+    // A whole pyramid can take minutes to build; a save (and a window closing) never waits for it.
+    await engine.flushPyramid(PYRAMID_SAVE_BUDGET_MS);
     const dirty = engine.takeDirty();
+    this.holdPyramids(dirty);
+    if (dirtyIsEmpty(dirty) && !this.historyPending()) {
+      // Only pyramid levels still being built changed: they are saved once their build ends.
+      if (this.saveState !== 'error') this.setState('pending');
+      this.scheduleSave(SAVE_MAX_WAIT_MS, true);
+      return;
+    }
     // A copy: keys leave it as their hashes are recorded, while `dirty` stays whole to hand back.
     this.inFlight = { ...dirty, tiles: new Map([...dirty.tiles].map(([k, v]) => [k, new Set(v)])) };
     const node = file.nodes.find((n) => n.id === file.current) ?? null;
@@ -254,6 +264,42 @@ export class Autosave {
     if (this.saveState === 'error') this.scheduleSave(SAVE_MAX_WAIT_MS, true);
     else if (engine.hasDirty() || (this.historyPending() && !this.historyError)) this.scheduleSave(deferred ? RENDER_DELAY_MS : undefined);
     else if (this.historyError && this.historyPending()) this.scheduleSave(SAVE_MAX_WAIT_MS, true);
+  }
+
+  /**
+   * Hands the pyramid planes of layers whose pyramid is still being built back to the engine's
+   * change set: a partly built level is not written, and stays unsaved (and resident) until then.
+   */
+  private holdPyramids(dirty: DirtySet): void {
+    const { engine } = this.host;
+    const canvas = engine.canvas;
+    if (!canvas) return;
+    for (const [entry, keys] of [...dirty.tiles]) {
+      const slash = entry.indexOf('/');
+      if (slash < 0 || entry[slash + 1] !== '@') continue;
+      const layer = canvas.layer(entry.slice(0, slash));
+      if (!layer || !engine.pyramidPending(layer)) continue;
+      const back = dirtyTilesOf(engine.dirty, entry);
+      for (const key of keys) back.add(key);
+      dirty.tiles.delete(entry);
+    }
+  }
+
+  /**
+   * Whether the record may name the layer's pyramid planes: nothing is left to build or to
+   * write, and every pyramid tile has its stored hash. Otherwise the record leaves them out and
+   * a reopen builds the pyramid from the base tiles.
+   */
+  private pyramidStored(layer: Layer): boolean {
+    const engine = this.host.engine;
+    if (!layer.pyramid.size || engine.pyramidPending(layer)) return false;
+    for (const [level, set] of layer.pyramid) {
+      const entry = dirtyKey(layer.id, `@${level}`);
+      if (engine.dirty.tiles.get(entry)?.size) return false;
+      const table = this.tileHashes.get(entry);
+      for (const key of set.raw.keys()) if (!table?.has(key)) return false;
+    }
+    return true;
   }
 
   private deferRenders(): boolean {
@@ -349,7 +395,7 @@ export class Autosave {
       const bytes = new TextEncoder().encode(JSON.stringify(layer.strokes));
       this.strokeHashes.set(id, await blobs.writeBlob(pid, cid, bytes, this.strokeHashes.get(id) ?? null));
     }
-    node.state = documentState(canvas, this.tileHashes, this.strokeHashes);
+    node.state = documentState(canvas, this.tileHashes, this.strokeHashes, (l) => this.pyramidStored(l));
     node.updatedAt = clock().wall();
   }
 

@@ -28,8 +28,11 @@ function hashesOf(table: TileHashTable, key: string): TileHashes {
   return out;
 }
 
-/** The manifest of a live layer with the hashes its content is stored under. */
-export function layerManifest(layer: Layer, tiles: TileHashTable, strokes: ReadonlyMap<string, string>): LayerManifest {
+/**
+ * The manifest of a live layer with the hashes its content is stored under; with `withPyramid`
+ * also its pyramid levels as "@N" planes, which the caller names only when they are complete.
+ */
+export function layerManifest(layer: Layer, tiles: TileHashTable, strokes: ReadonlyMap<string, string>, withPyramid = false): LayerManifest {
   const m = manifestOf({
     id: layer.id,
     name: layer.name,
@@ -62,6 +65,13 @@ export function layerManifest(layer: Layer, tiles: TileHashTable, strokes: Reado
     m.tiles = hashesOf(tiles, layer.id);
     const planes: Record<string, TileHashes> = {};
     for (const [name] of layer.planes) planes[name] = hashesOf(tiles, `${layer.id}/${name}`);
+    // Without "@3" a reopen builds the whole pyramid again, so an empty level is never named.
+    if (withPyramid && tiles.get(`${layer.id}/@3`)?.size) {
+      for (const level of [...layer.pyramid.keys()].sort((a, b) => a - b)) {
+        const hashes = hashesOf(tiles, `${layer.id}/@${level}`);
+        if (Object.keys(hashes).length) planes[`@${level}`] = hashes;
+      }
+    }
     if (Object.keys(planes).length) m.planes = planes;
   } else if (layer.kind === 'vector') {
     const h = strokes.get(layer.id);
@@ -70,12 +80,17 @@ export function layerManifest(layer: Layer, tiles: TileHashTable, strokes: Reado
   return m;
 }
 
-/** The stored state of the open document. */
-export function documentState(doc: CanvasDoc, tiles: TileHashTable, strokes: ReadonlyMap<string, string>): NodeState {
+/** The stored state of the open document; `pyramidStored` tells whose pyramid planes to name. */
+export function documentState(
+  doc: CanvasDoc,
+  tiles: TileHashTable,
+  strokes: ReadonlyMap<string, string>,
+  pyramidStored: (layer: Layer) => boolean = () => false,
+): NodeState {
   const state: NodeState = {
     background: doc.background ? colorToHex(doc.background) : null,
     activeLayerId: doc.activeLayerId,
-    layers: doc.layers.map((l) => layerManifest(l, tiles, strokes)),
+    layers: doc.layers.map((l) => layerManifest(l, tiles, strokes, pyramidStored(l))),
     frames: doc.frames.map((f) => ({ ...rec(f), rev: 0 }) as unknown as StoredFrame),
     refs: doc.refs.map((r) => rec(r) as StoredRef),
   };

@@ -135,7 +135,15 @@ export class FakeStoreEngine implements StoreEngine {
     return this.pending;
   }
   finishPending(): void {}
-  async flushPyramid(): Promise<void> {}
+  /** Layers whose pyramid is queued for building. */
+  readonly pyramidQueue = new Set<Layer>();
+  /** Models a build longer than any budget: only an unbounded flush builds. */
+  async flushPyramid(budgetMs?: number): Promise<void> {
+    if (budgetMs === undefined) this.buildPyramids();
+  }
+  pyramidPending(layer: Layer): boolean {
+    return this.pyramidQueue.has(layer);
+  }
   async readTiles(tiles: readonly TileRead[]): Promise<Uint8Array[]> {
     this.readTileCalls++;
     if (this.failReads) throw this.failReads;
@@ -166,7 +174,9 @@ export class FakeStoreEngine implements StoreEngine {
   async readSnapshots(list: readonly RenderTarget[]): Promise<(Uint8Array | null)[]> {
     return list.map((s) => this.snapshots.get(s) ?? null);
   }
-  markPyramid(_layer: Layer): void {}
+  markPyramid(layer: Layer): void {
+    if (layer.tiles.size) this.pyramidQueue.add(layer);
+  }
   settleSelection(): void {}
 
   // ——— test drives ———
@@ -177,8 +187,29 @@ export class FakeStoreEngine implements StoreEngine {
     const set = layer.plane(plane)!;
     (set.ensure(tx, ty).target as FakeSlot).pixel = value;
     dirtyTilesOf(this.dirty, dirtyKey(layer.id, plane)).add(tileKey(tx, ty));
+    // As the real engine does, a main-plane change leaves the layer's pyramid to rebuild.
+    if (!plane) this.pyramidQueue.add(layer);
     this.emit('edit');
     this.emit('content');
+  }
+
+  /**
+   * Builds the queued pyramids: each base tile's level-3 tile takes the base tile's value, as
+   * the real build writes the changed "@3" keys into the change set.
+   */
+  buildPyramids(): void {
+    for (const layer of this.pyramidQueue) {
+      const level3 = layer.pyramidLevel(3);
+      for (const [, tile] of layer.tiles.raw) {
+        const tx = Math.floor(tile.tx / 8);
+        const ty = Math.floor(tile.ty / 8);
+        const dst = level3.ensure(tx, ty);
+        if (tile.evicted) layer.tiles.restore(tile);
+        (dst.target as FakeSlot).pixel = Math.max((dst.target as FakeSlot).pixel, (tile.target as FakeSlot).pixel);
+        dirtyTilesOf(this.dirty, dirtyKey(layer.id, '@3')).add(tileKey(tx, ty));
+      }
+    }
+    this.pyramidQueue.clear();
   }
 
   /** The byte value of a tile, loading it when evicted; 0 without one. */

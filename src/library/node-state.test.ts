@@ -67,6 +67,14 @@ describe('node state', () => {
     expect(sameState(a, b)).toBe(false);
   });
 
+  test('states are the same whether or not their pyramid planes are stored, but not when another plane differs', () => {
+    const a = readNodeState({ layers: [{ id: 'L1', tiles: { '0_0': h } }] });
+    const b = readNodeState({ layers: [{ id: 'L1', tiles: { '0_0': h }, planes: { '@3': { '0_0': h }, '@4': { '0_0': h } } }] });
+    expect(sameState(a, b)).toBe(true);
+    b.layers[0]!.planes!.mass = { '0_0': h };
+    expect(sameState(a, b)).toBe(false);
+  });
+
   test.each([
     ['an empty layer', { layers: [{ id: 'L1', tiles: {} }] }, false],
     ['a tile', { layers: [{ id: 'L1', tiles: { '0_0': h } }] }, true],

@@ -83,8 +83,15 @@ export function readNodeState(value: unknown): NodeState {
 
 /** Two states are equal when their JSON texts are, the active layer aside. */
 export function sameState(a: NodeState, b: NodeState): boolean {
-  const strip = (s: NodeState) => JSON.stringify({ ...s, activeLayerId: undefined });
+  const strip = (s: NodeState) => JSON.stringify({ ...s, activeLayerId: undefined, layers: s.layers.map(withoutPyramid) });
   return strip(a) === strip(b);
+}
+
+/** The manifest without its pyramid planes: they follow from the base tiles, and are stored only once built. */
+function withoutPyramid(m: LayerManifest): LayerManifest {
+  if (!m.planes) return m;
+  const planes = Object.fromEntries(Object.entries(m.planes).filter(([name]) => !name.startsWith('@')));
+  return { ...m, planes: Object.keys(planes).length ? planes : undefined };
 }
 
 /** True when the state holds anything drawn or placed: a frame, a reference, strokes, text or a tile. */

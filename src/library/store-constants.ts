@@ -12,6 +12,8 @@ export const RENDER_DELAY_MS = 3000;
 export const STATS_DELAY_MS = 5000;
 /** Steps kept in an exported history. */
 export const HISTORY_STEP_LIMIT = 100;
+/** A save builds pending pyramid levels for at most this long; the rest waits for a later save. */
+export const PYRAMID_SAVE_BUDGET_MS = 100;
 /** Tiles read back from the GPU per request. */
 export const TILE_READ_BATCH = 8;
 /** Tile write batches in flight at once. */

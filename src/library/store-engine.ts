@@ -73,8 +73,10 @@ export interface StoreEngine {
   /** Stroke work still pending (a stroke being finished over frames). */
   hasPending(): boolean;
   finishPending(): void;
-  /** Waits for pyramid levels still being built. */
-  flushPyramid(): Promise<void>;
+  /** Builds pending pyramid levels, waiting for the tile loads they need; with a budget, at most that long and no waiting. */
+  flushPyramid(budgetMs?: number): Promise<void>;
+  /** The layer still has pyramid levels to build: its stored pyramid planes would be stale. */
+  pyramidPending(layer: Layer): boolean;
   /** The 262144 RGBA bytes of each tile, read back from the GPU in one request. */
   readTiles(tiles: readonly TileRead[]): Promise<Uint8Array[]>;
   uploadTile(tile: Tile, bytes: Uint8Array): void;
