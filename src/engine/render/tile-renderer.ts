@@ -83,7 +83,7 @@ export interface LoadRequest {
   key: TileKey;
 }
 
-/** A selection slot of a tile instance. */
+/** Where a key's stroke is limited by the selection: Edge multiplies by the edge slice, Outside paints nothing. */
 export interface SelSlot {
   tex: WebGLTexture;
   slice: number;
@@ -145,9 +145,12 @@ export class TileRenderer {
   readonly tileStream: InstanceStream;
   readonly dabStream: InstanceStream;
 
+  /** The empty RGBA tile, read as the layer where a tile did not exist. */
   readonly emptyTile: RenderTarget;
+  /** The empty stroke slot. */
   readonly emptyStroke: RenderTarget;
   readonly empty2D: RenderTarget;
+  /** A 256² RGBA target the commit renders into when it cannot read and write one tile. */
   readonly scratch: RenderTarget;
   viewBuf: RenderTarget | null = null;
   readonly projs = new Map<string, ProjectionCache>();
@@ -690,11 +693,11 @@ export class TileRenderer {
   pollFxQueries(): void {} // effect timing comes with the effect passes
   /** Runs an effect layer's passes over the picture below. */
   drawFx(_ctx: CompositeContext, _layer: Layer, _below: RenderTarget, _output: RenderTarget): void {} // effect passes come with their own step
-  /** Draws a reference image through its box into the bound framebuffer. */
+  /** Draws a reference image through its box into the bound framebuffer (premultiplied over is the caller's). */
   drawRef(_ref: RefImage, _origin: readonly [number, number], _size: readonly [number, number], _scale: number): void {} // references come with frame renders
   /** Draws a frame backdrop into the bound framebuffer. */
   drawBackdrop(_entry: BackdropEntry, _origin: readonly [number, number], _size: readonly [number, number], _scale: number): void {} // backdrops come with frame renders
-  /** Resolves once every unpinned reference has loaded or failed. */
+  /** Resolves once every unpinned reference of the document has loaded or failed. */
   loadRefs(_refs: readonly RefImage[]): Promise<void> {
     return Promise.resolve(); // reference textures come with frame renders
   }
