@@ -12,6 +12,8 @@ const e = translatePlural(n, '{n} file', '{n} files', { ctx: 'menu' });
 const f = t('Light', { n: 2, ctx: 'theme' });
 const g = obj.t('method call');
 const h = markText('General');
+const h2 = markText('Blur', 'smudge');
+const h3 = markText('Grain', kind);
 const i = t(label);
 const j = "t('inside a string')";
 const k = /t\('in a regex'/.test(s);
@@ -31,6 +33,8 @@ test('only literal texts of real calls are taken, with plural forms and contexts
     { text: '{n} files', ctx: 'menu', one: '{n} file', plural: true },
     { text: 'Light', ctx: 'theme', one: undefined, plural: undefined },
     { text: 'General', ctx: undefined, one: undefined, plural: undefined },
+    { text: 'Blur', ctx: 'smudge', one: undefined, plural: undefined },
+    { text: 'Grain', ctx: undefined, one: undefined, plural: undefined },
     { text: 'Edit', ctx: undefined, one: undefined, plural: undefined },
     { text: 'Ünïcode – “quotes” …', ctx: undefined, one: undefined, plural: undefined },
   ]);

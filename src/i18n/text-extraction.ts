@@ -6,7 +6,7 @@
 export interface ExtractedText {
   /** The table key: the text, or for a plural call its many-form. */
   text: string;
-  /** The context passed as `ctx`, when it is a literal. */
+  /** The context passed as `ctx` (markText: its second argument), when it is a literal. */
   ctx?: string;
   /** Set for a plural call. */
   plural?: true;
@@ -275,7 +275,10 @@ export function extractTexts(source: string, file: string): ExtractedText[] {
       const text = args[0] ? literal(args[0], constants) : null;
       if (text === null) continue;
       const e: ExtractedText = { text, file, line: tok.line };
-      const ctx = tok.value === 'markText' ? undefined : contextIn(args[1]);
+      // markText takes the context as its second argument, the others inside their values
+      let ctx: string | undefined;
+      if (tok.value !== 'markText') ctx = contextIn(args[1]);
+      else if (args[1]) ctx = literal(args[1], constants) ?? undefined;
       if (ctx !== undefined) e.ctx = ctx;
       found.push(e);
     }

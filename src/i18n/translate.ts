@@ -32,8 +32,9 @@ export function translatePlural(count: number, one: string, many: string, values
   return page.translatePlural(count, one, many, values);
 }
 
-/** Marks a text that is translated later, where it is shown. */
-export function markText(text: string): string {
+/** Marks a text that is translated later, where it is shown; `ctx` names the context the
+ * showing call passes, so that the table check looks for the entry under it. */
+export function markText(text: string, ctx?: string): string {
   return text;
 }
 
