@@ -1,0 +1,90 @@
+// A canvas whose zoomed-out levels are still being built when the window closes: the close
+// must write the stroke at once rather than wait for the whole build, or the stroke is lost.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, expect, test } from 'vitest';
+import { paintedTile, TILE } from '../bench/painted-tile.ts';
+import { LibraryService } from '../host/library-service.ts';
+import { serviceFileStore } from '../src/library/service-file-store.ts';
+import type { TileRead } from '../src/library/store-engine.ts';
+import { openRig } from '../src/library/store-test-kit.ts';
+import { startProgram, type RunningProgram } from './harness.ts';
+
+const COLS = 30;
+const ROWS = 20;
+
+let program: RunningProgram | null = null;
+let folder = '';
+afterEach(async () => {
+  await program?.stop();
+  program = null;
+  rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+});
+
+type Win = {
+  mainObjects: {
+    ready: Promise<void>;
+    engine: { resultPixels(x: number, y: number, w: number, h: number): Uint8Array | null };
+  };
+};
+
+/** A last canvas of painted tiles stored without its zoomed-out levels, so opening it queues their build. */
+async function prepare(userData: string): Promise<void> {
+  const service = new LibraryService({ userData, pageGetter: () => null, log: { error: () => {} } });
+  try {
+    const rig = await openRig(serviceFileStore(service));
+    const patterns = Array.from({ length: 8 }, (_, i) => paintedTile(i + 1));
+    let n = 0;
+    rig.engine.readTiles = async (list: readonly TileRead[]) => list.map(() => patterns[n++ % patterns.length]!);
+    for (let i = 0; i < COLS * ROWS; i++) rig.engine.paint(rig.engine.layerId, i % COLS, Math.floor(i / COLS), 1);
+    rig.engine.viewState = { cx: (COLS * TILE) / 2, cy: (ROWS * TILE) / 2, zoom: 1, rotation: 0 };
+    rig.store.checkpointOnOpenClose = false;
+    await rig.store.flush();
+    if (rig.store.saveState !== 'saved') throw new Error(`the prepared canvas was not saved: ${rig.store.lastError}`);
+    rig.store.dispose();
+  } finally {
+    service.close();
+  }
+}
+
+/** A checksum of the composited pixels around the middle of the painting, where the stroke goes. */
+const middle = (page: Page) =>
+  page.evaluate(
+    ([cx, cy]) => {
+      const px = (window as unknown as Win).mainObjects.engine.resultPixels(cx! - 400, cy! - 300, 800, 600);
+      if (!px) return -1;
+      let sum = 0;
+      for (let i = 0; i < px.length; i++) sum = (sum * 31 + px[i]!) >>> 0;
+      return sum;
+    },
+    [(COLS * TILE) / 2, (ROWS * TILE) / 2],
+  );
+
+test('a stroke made while the zoomed-out levels are still being built survives closing the window at once', async () => {
+  folder = mkdtempSync(join(tmpdir(), 'qd-large-'));
+  await prepare(folder);
+  program = await startProgram({ userData: folder });
+  let page = program.page;
+  await page.waitForFunction(() => 'mainObjects' in window);
+  await page.evaluate(() => (window as unknown as Win).mainObjects.ready);
+  const untouched = await middle(page);
+
+  const cdp = await page.context().newCDPSession(page);
+  const box = (await page.locator('#viewport').boundingBox())!;
+  const at = (i: number) => ({ x: box.x + box.width / 2 - 150 + i * 15, y: box.y + box.height / 2 + Math.sin(i / 3) * 40 });
+  const pen = { pointerType: 'pen' as const, button: 'left' as const };
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at(0), ...pen, buttons: 1, clickCount: 1, force: 0.8 });
+  for (let i = 1; i <= 20; i++) await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', ...at(i), ...pen, buttons: 1, force: 0.8 });
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at(20), ...pen, buttons: 0, clickCount: 1, force: 0 });
+  await expect.poll(() => middle(page)).not.toBe(untouched);
+  const painted = await middle(page);
+  await program.stop({ keep: true });
+
+  program = await startProgram({ userData: folder });
+  page = program.page;
+  await page.waitForFunction(() => 'mainObjects' in window);
+  await page.evaluate(() => (window as unknown as Win).mainObjects.ready);
+  await expect.poll(() => middle(page), { timeout: 20_000 }).toBe(painted);
+});
