@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { checkFramebuffer } from './framebuffer-check.ts';
 import { createTarget, freeTarget, isTargetAlive } from './render-target.ts';
-import { blitTarget, clearTarget, readTarget, uploadR8, uploadRgba } from './target-pixels.ts';
+import { blitTarget, clearTarget, drawOver, readTarget, uploadR8, uploadRgba } from './target-pixels.ts';
 import { callCount, createTestGl, disposeTestGl, pixelAt } from './test-gl.ts';
 import { TileArena } from './tile-arena.ts';
 
@@ -117,6 +117,22 @@ describe('target helpers', () => {
     expect(pixelAt(px, 8, 4, 6)).toEqual([0, 0, 0, 0]);
     expect(gl.getParameter(gl.READ_FRAMEBUFFER_BINDING)).toBeNull();
     expect(gl.getParameter(gl.DRAW_FRAMEBUFFER_BINDING)).toBeNull();
+  });
+
+  test.each([
+    ['off', false],
+    ['on', true],
+  ])('drawOver draws premultiplied over into the corner of the target, which stays bound, and leaves blending %s', (_name, blending) => {
+    const t = createTarget(gl, 8, 8);
+    if (blending) gl.enable(gl.BLEND);
+    else gl.disable(gl.BLEND);
+    let during: unknown[] = [];
+    drawOver(gl, t, 4, 2, () => {
+      during = [gl.isEnabled(gl.BLEND), gl.getParameter(gl.BLEND_SRC_RGB), gl.getParameter(gl.BLEND_DST_RGB), [...(gl.getParameter(gl.VIEWPORT) as Int32Array)]];
+    });
+    expect(during).toEqual([true, gl.ONE, gl.ONE_MINUS_SRC_ALPHA, [0, 0, 4, 2]]);
+    expect(gl.isEnabled(gl.BLEND)).toBe(blending);
+    expect(gl.getParameter(gl.FRAMEBUFFER_BINDING)).toBe(t.fbo);
   });
 
   test('freeTarget deletes a plain target and returns a slot to its arena', () => {

@@ -78,3 +78,17 @@ export function clearTarget(
   gl.disable(gl.SCISSOR_TEST);
   gl.bindFramebuffer(gl.FRAMEBUFFER, null);
 }
+
+/**
+ * Runs `draw` into the target's w × h corner, premultiplied over. For draws inside a composite:
+ * the target stays bound afterwards and blending is left on or off as it was.
+ */
+export function drawOver(gl: WebGL2RenderingContext, target: RenderTarget, w: number, h: number, draw: () => void): void {
+  const blending = gl.isEnabled(gl.BLEND);
+  gl.bindFramebuffer(gl.FRAMEBUFFER, target.fbo);
+  gl.viewport(0, 0, w, h);
+  gl.enable(gl.BLEND);
+  gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
+  draw();
+  if (!blending) gl.disable(gl.BLEND);
+}

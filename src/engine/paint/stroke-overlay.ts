@@ -1,6 +1,7 @@
 // A coarse stroke plane drawn over a composite, coloured as the stroke will land.
 import type { Tile, TileSet } from '../canvas/tile-set.ts';
 import type { RenderTarget } from '../gpu/render-target.ts';
+import { drawOver } from '../gpu/target-pixels.ts';
 import type { LiveStroke } from '../render/live-stroke.ts';
 import { groupByArray, mipsBatch } from '../render/tile-mips.ts';
 import type { TilePassHost } from './render-host.ts';
@@ -31,19 +32,13 @@ export function drawStrokeOverlay(host: TilePassHost, ctx: OverlayContext, targe
   }
   if (!tiles.length) return;
   if (h > 0) mipsBatch(tiles);
-  const gl = host.gl;
-  const blending = gl.isEnabled(gl.BLEND);
-  gl.bindFramebuffer(gl.FRAMEBUFFER, target.fbo);
-  gl.viewport(0, 0, ctx.w, ctx.h);
-  gl.enable(gl.BLEND);
-  gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
   const k = 2 ** L;
   const origin: [number, number] = [ctx.origin[0] / k, ctx.origin[1] / k];
-  for (const group of groupByArray(tiles)) {
-    const instances = new Float32Array(group.length * 9);
-    group.forEach((tile, i) => instances.set([tile.tx, tile.ty, 0, tile.target.layer ?? 0, 0, 0, 0, 0, opacity], i * 9));
-    host.drawTileBatch(host.emptyTile.tex, group[0]!.target.tex, host.emptyTile.tex, host.emptyStroke.tex, instances, group.length, stroke, 1, origin, [ctx.w, ctx.h], h, false, 2 ** (ctx.lod - L));
-  }
-  // Called inside a composite: its target stays bound and its blending as it was.
-  if (!blending) gl.disable(gl.BLEND);
+  drawOver(host.gl, target, ctx.w, ctx.h, () => {
+    for (const group of groupByArray(tiles)) {
+      const instances = new Float32Array(group.length * 9);
+      group.forEach((tile, i) => instances.set([tile.tx, tile.ty, 0, tile.target.layer ?? 0, 0, 0, 0, 0, opacity], i * 9));
+      host.drawTileBatch(host.emptyTile.tex, group[0]!.target.tex, host.emptyTile.tex, host.emptyStroke.tex, instances, group.length, stroke, 1, origin, [ctx.w, ctx.h], h, false, 2 ** (ctx.lod - L));
+    }
+  });
 }

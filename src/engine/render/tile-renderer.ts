@@ -6,7 +6,7 @@ import type { TileKey } from '../canvas/tile-key.ts';
 import { type Tile, TileSet } from '../canvas/tile-set.ts';
 import { emptySlot } from '../gpu/empty-slot.ts';
 import { createTarget, freeTarget, type RenderTarget } from '../gpu/render-target.ts';
-import { blitTarget, readTarget } from '../gpu/target-pixels.ts';
+import { blitTarget, drawOver, readTarget } from '../gpu/target-pixels.ts';
 import type { SelectionMask } from '../fill/selection-mask.ts';
 import { t } from '../../i18n/translate.ts';
 import { BufferPool, type BufferClear } from './buffer-pool.ts';
@@ -965,14 +965,7 @@ export class TileRenderer {
 
   /** Draws a floating fragment through its box over a composite. */
   drawBox(ctx: CompositeContext, target: RenderTarget, fragment: FloatingFragment, opacity: number): void {
-    const gl = this.gl;
-    const blending = gl.isEnabled(gl.BLEND);
-    gl.bindFramebuffer(gl.FRAMEBUFFER, target.fbo);
-    gl.viewport(0, 0, ctx.w, ctx.h);
-    gl.enable(gl.BLEND);
-    gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
-    drawBox(this, fragment.tex, fragment.box, opacity, ctx.origin, [ctx.w, ctx.h], 2 ** ctx.lod);
-    if (!blending) gl.disable(gl.BLEND);
+    drawOver(this.gl, target, ctx.w, ctx.h, () => drawBox(this, fragment.tex, fragment.box, opacity, ctx.origin, [ctx.w, ctx.h], 2 ** ctx.lod));
   }
 
   resampleBox(texture: WebGLTexture, box: Box, frame: Box, width: number, height: number): WebGLTexture {
