@@ -1,46 +1,20 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { BLEND_MODE_IDS, type BlendMode } from '../canvas/blend-modes.ts';
 import type { CanvasDoc } from '../canvas/canvas-doc.ts';
-import { createTarget, type RenderTarget } from '../gpu/render-target.ts';
 import { readTarget } from '../gpu/target-pixels.ts';
-import { callCount, createTestGl, disposeTestGl, pixelAt } from '../gpu/test-gl.ts';
-import { addLayer, makeRenderer, premul, type Rgba, TestCanvases, tileBytes } from './render-fixtures.ts';
-import type { TileRenderer } from './tile-renderer.ts';
+import { callCount, pixelAt } from '../gpu/test-gl.ts';
+import { addLayer, expectNear, premul, type Rgba, rendererFile, tileBytes } from './render-fixtures.ts';
 
-let gl: WebGL2RenderingContext;
-let r: TileRenderer;
-let out: RenderTarget;
-const docs = new TestCanvases();
-// One renderer for the file: compiling its programs per test would dominate the run.
-beforeAll(() => {
-  gl = createTestGl();
-  r = makeRenderer(gl);
-  out = createTarget(gl, 256, 256);
-});
-afterEach(() => {
-  docs.destroyAll();
+const { gl, r, out, canvas } = rendererFile({}, (r) => {
   r.veil = null;
   r.lazy = false;
   r.loadQueue.clear();
 });
-afterAll(() => {
-  r.dispose();
-  disposeTestGl(gl);
-});
-
-/** A canvas destroyed after the test. */
-function canvas(background: [number, number, number] | null = null): CanvasDoc {
-  return docs.make(gl, background);
-}
 
 /** Composites the canvas at level 0 over tile (0, 0) and answers the pixel at (x, y). */
 function pixel(doc: CanvasDoc, x = 8, y = 8): [number, number, number, number] {
   r.composite(doc, out, [0, 0], 256, 256, 0);
   return pixelAt(readTarget(gl, out), 256, x, y);
-}
-
-function expectNear(got: readonly number[], want: readonly number[], tol = 3): void {
-  got.forEach((v, i) => expect(Math.abs(v - want[i]!), `channel ${i}: got ${got}, want ${want}`).toBeLessThanOrEqual(tol));
 }
 
 // ---- the layer blend formulas, written out on the processor

@@ -1,8 +1,12 @@
-// Small canvases, views and pixel helpers for the renderer's browser tests and benchmark.
+// Small canvases, views and pixel helpers for the renderer's browser tests and benchmarks, and
+// the renderer a test file shares.
+import { afterAll, afterEach, expect } from 'vitest';
 import { CanvasDoc } from '../canvas/canvas-doc.ts';
 import type { Layer } from '../canvas/layer.ts';
 import type { LayerKind } from '../canvas/layer-kinds.ts';
+import { createTarget, freeTarget, type RenderTarget } from '../gpu/render-target.ts';
 import { uploadR8, uploadRgba } from '../gpu/target-pixels.ts';
+import { createTestGl, disposeTestGl, type TestGlOptions } from '../gpu/test-gl.ts';
 import type { RenderView } from './render-view.ts';
 import { TileRenderer } from './tile-renderer.ts';
 
@@ -55,6 +59,43 @@ export class TestCanvases {
   destroyAll(): void {
     for (const doc of this.docs.splice(0)) doc.destroy();
   }
+}
+
+/** The renderer a browser test file shares. */
+export interface RendererFile {
+  gl: WebGL2RenderingContext;
+  r: TileRenderer;
+  /** A 256² RGBA target to composite into. */
+  out: RenderTarget;
+  /** A new canvas, destroyed after the test. */
+  canvas(background?: [number, number, number] | null): CanvasDoc;
+}
+
+/**
+ * One checked context and renderer for the calling test file: compiling the renderer's programs
+ * per test would dominate the run. After each test the canvases it made are destroyed, then
+ * `reset` puts back what the file's tests change on the renderer; after the file all is freed.
+ */
+export function rendererFile(options: TestGlOptions = {}, reset: (r: TileRenderer) => void = () => {}): RendererFile {
+  const gl = createTestGl(options);
+  const r = makeRenderer(gl);
+  const out = createTarget(gl, 256, 256);
+  const docs = new TestCanvases();
+  afterEach(() => {
+    docs.destroyAll();
+    reset(r);
+  });
+  afterAll(() => {
+    freeTarget(gl, out);
+    r.dispose();
+    disposeTestGl(gl);
+  });
+  return { gl, r, out, canvas: (background = null) => docs.make(gl, background) };
+}
+
+/** Each channel within `tol` of the wanted one. */
+export function expectNear(got: readonly number[], want: readonly number[], tol = 3): void {
+  got.forEach((v, i) => expect(Math.abs(v - want[i]!), `channel ${i}: got ${got}, want ${want}`).toBeLessThanOrEqual(tol));
 }
 
 export interface LayerSpec {

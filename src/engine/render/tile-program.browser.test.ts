@@ -1,45 +1,26 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { CanvasDoc } from '../canvas/canvas-doc.ts';
 import type { Layer } from '../canvas/layer.ts';
-import { createTarget, freeTarget, type RenderTarget } from '../gpu/render-target.ts';
+import { createTarget, freeTarget } from '../gpu/render-target.ts';
 import { readTarget, uploadR8, uploadRgba } from '../gpu/target-pixels.ts';
 import { massEncode } from './mass-codec.ts';
-import { createTestGl, disposeTestGl, pixelAt } from '../gpu/test-gl.ts';
+import { pixelAt } from '../gpu/test-gl.ts';
 import { SelectionMask } from '../fill/selection-mask.ts';
 import { TileSet } from '../canvas/tile-set.ts';
 import type { LiveStroke } from './live-stroke.ts';
-import { addLayer, coverageBytes, makeRenderer, premul, putStroke, type Rgba, TestCanvases, tileBytes } from './render-fixtures.ts';
-import type { TileRenderer } from './tile-renderer.ts';
+import { addLayer, coverageBytes, expectNear, premul, putStroke, type Rgba, rendererFile, tileBytes } from './render-fixtures.ts';
 
-let gl: WebGL2RenderingContext;
-let r: TileRenderer;
-let out: RenderTarget;
-const docs = new TestCanvases();
-beforeAll(() => {
-  gl = createTestGl();
-  r = makeRenderer(gl);
-  out = createTarget(gl, 256, 256);
-});
-afterEach(() => {
-  docs.destroyAll();
+const { gl, r, out, canvas } = rendererFile({}, (r) => {
   r.stroke.clear();
   r.sel?.dispose();
   r.sel = null;
   r.ghost = null;
   r.clip = null;
 });
-afterAll(() => {
-  r.dispose();
-  disposeTestGl(gl);
-});
-
-function expectNear(got: readonly number[], want: readonly number[], tol = 3): void {
-  got.forEach((v, i) => expect(Math.abs(v - want[i]!), `channel ${i}: got ${got}, want ${want}`).toBeLessThanOrEqual(tol));
-}
 
 /** A canvas of one layer holding `fill` in tile (0, 0), or no tile at all. */
 function oneLayer(fill: Rgba | Uint8Array | null, fields: Partial<Layer> = {}): [CanvasDoc, Layer] {
-  const doc = docs.make(gl);
+  const doc = canvas();
   const layer = addLayer(doc, 'a', { tiles: fill ? [[0, 0, fill]] : [] }, fields);
   return [doc, layer];
 }
@@ -214,7 +195,7 @@ describe('selection, ghost, pyramid and outlines', () => {
   });
 
   test('paint mass shows as relief: a slope facing the light brightens, relief off leaves the colour', () => {
-    const doc = docs.make(gl);
+    const doc = canvas();
     const layer = addLayer(doc, 'p', { kind: 'dedav', tiles: [[0, 0, premul(0.5, 0.5, 0.5, 1)]] });
     const massTile = layer.planes.get('mass')!.ensure(0, 0);
     // Mass rises towards +x, so the surface faces the light from the upper left.

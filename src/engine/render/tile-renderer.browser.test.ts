@@ -1,33 +1,18 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { Dab } from '../brush/dab-generator.ts';
 import type { CanvasDoc } from '../canvas/canvas-doc.ts';
 import type { Layer } from '../canvas/layer.ts';
-import { createTarget, freeTarget, type RenderTarget } from '../gpu/render-target.ts';
-import { createTestGl, disposeTestGl, pixelAt } from '../gpu/test-gl.ts';
+import { createTarget, freeTarget } from '../gpu/render-target.ts';
+import { pixelAt } from '../gpu/test-gl.ts';
 import { Engine } from '../engine.ts';
 import { HistoryDataError } from '../paint/history-data-error.ts';
 import type { LiveStroke } from './live-stroke.ts';
-import { addLayer, makeRenderer, premul, TestCanvases, TestView } from './render-fixtures.ts';
+import { addLayer, makeRenderer, premul, rendererFile, TestView } from './render-fixtures.ts';
 import { TileRenderer } from './tile-renderer.ts';
 
-let gl: WebGL2RenderingContext;
-let r: TileRenderer;
-let out: RenderTarget;
-const docs = new TestCanvases();
-beforeAll(() => {
-  gl = createTestGl({ width: 128, height: 128 });
-  r = makeRenderer(gl);
-  out = createTarget(gl, 256, 256);
-});
-afterEach(() => {
-  docs.destroyAll();
+const { gl, r, out, canvas } = rendererFile({ width: 128, height: 128 }, (r) => {
   r.dropGhost();
   r.clearStroke();
-});
-afterAll(() => {
-  freeTarget(gl, out);
-  r.dispose();
-  disposeTestGl(gl);
 });
 
 const BLUE = [0, 0, 255, 255];
@@ -35,7 +20,7 @@ const RED = [255, 0, 0, 255];
 
 /** A canvas with one layer whose tile (0, 0) is opaque blue. */
 function blueCanvas(): { doc: CanvasDoc; layer: Layer } {
-  const doc = docs.make(gl);
+  const doc = canvas();
   const layer = addLayer(doc, 'ink', { tiles: [[0, 0, premul(0, 0, 1, 1)]] });
   return { doc, layer };
 }

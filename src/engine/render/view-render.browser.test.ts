@@ -1,35 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { CanvasDoc } from '../canvas/canvas-doc.ts';
-import { createTestGl, disposeTestGl } from '../gpu/test-gl.ts';
-import { addLayer, makeRenderer, premul, screenPixel, TestCanvases, TestView, tileBytes } from './render-fixtures.ts';
+import { addLayer, expectNear, premul, rendererFile, screenPixel, TestView, tileBytes } from './render-fixtures.ts';
 import { TileRenderer } from './tile-renderer.ts';
 
 const SIDE = 256;
-let gl: WebGL2RenderingContext;
-let r: TileRenderer;
-const docs = new TestCanvases();
-beforeAll(() => {
-  gl = createTestGl({ width: SIDE, height: SIDE });
-  r = makeRenderer(gl);
-});
-afterEach(() => {
-  docs.destroyAll();
+const { gl, r, canvas } = rendererFile({ width: SIDE, height: SIDE }, (r) => {
   r.grid = null;
   r.dropPeek();
   r.loadQueue.clear();
 });
-afterAll(() => {
-  r.dispose();
-  disposeTestGl(gl);
-});
-
-function canvas(background: [number, number, number] | null = null): CanvasDoc {
-  return docs.make(gl, background);
-}
-
-function expectNear(got: readonly number[], want: readonly number[], tol = 3): void {
-  got.forEach((v, i) => expect(Math.abs(v - want[i]!), `channel ${i}: got ${got}, want ${want}`).toBeLessThanOrEqual(tol));
-}
 
 /** The darkest red channel around a window pixel, for lines that fall between pixels. */
 function darkest(x: number, y: number): number {
