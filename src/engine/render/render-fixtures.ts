@@ -6,7 +6,7 @@ import type { Layer } from '../canvas/layer.ts';
 import type { LayerKind } from '../canvas/layer-kinds.ts';
 import { createTarget, freeTarget, type RenderTarget } from '../gpu/render-target.ts';
 import { uploadR8, uploadRgba } from '../gpu/target-pixels.ts';
-import { createTestGl, disposeTestGl, type TestGlOptions } from '../gpu/test-gl.ts';
+import { createTestGl, disposeTestGl, pixelAt, readPixels, type TestGlOptions } from '../gpu/test-gl.ts';
 import type { RenderView } from './render-view.ts';
 import { TileRenderer } from './tile-renderer.ts';
 
@@ -175,8 +175,5 @@ export class TestView implements RenderView {
 
 /** The window pixel at (x, y) of the canvas area, y down (the window framebuffer has y up). */
 export function screenPixel(gl: WebGL2RenderingContext, x: number, y: number): [number, number, number, number] {
-  const out = new Uint8Array(4);
-  gl.bindFramebuffer(gl.READ_FRAMEBUFFER, null);
-  gl.readPixels(x, gl.drawingBufferHeight - 1 - y, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, out);
-  return [out[0]!, out[1]!, out[2]!, out[3]!];
+  return pixelAt(readPixels(gl, null, x, gl.drawingBufferHeight - 1 - y, 1, 1), 1, 0, 0);
 }
