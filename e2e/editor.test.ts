@@ -1,26 +1,12 @@
 // The full editor in its window: the shell, the canvas and the terminal; typed commands; a
 // library that cannot start.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, test } from 'vitest';
-import { startProgram, type RunningProgram } from './harness.ts';
+import { describe, expect, test } from 'vitest';
+import { programOnFolder } from './harness.ts';
 
-let program: RunningProgram | null = null;
-let folder: string | null = null;
-afterEach(async () => {
-  await program?.stop();
-  program = null;
-  if (folder) rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-  folder = null;
-});
-
-/** Waits until start-up has made its objects and its loading chain has ended. */
-async function started(page: Page): Promise<void> {
-  await page.waitForFunction(() => 'mainObjects' in window);
-  await page.evaluate(() => (window as unknown as { mainObjects: { ready: Promise<void> } }).mainObjects.ready);
-}
+const run = programOnFolder('qd-editor-');
 
 const terminalText = (page: Page) =>
   page.evaluate(() => (window as unknown as { mainObjects: { terminal: { text(): string } } }).mainObjects.terminal.text());
@@ -36,10 +22,7 @@ async function openTerminal(page: Page): Promise<void> {
 
 describe('the editor', () => {
   test('starts with the shell, the canvas and the terminal, and runs what is typed there', async () => {
-    folder = mkdtempSync(join(tmpdir(), 'qd-editor-'));
-    program = await startProgram({ userData: folder });
-    let { page } = program;
-    await started(page);
+    let { page } = await run.start();
     const shell = await page.evaluate(() => {
       const canvas = document.getElementById('canvas') as HTMLCanvasElement;
       const box = document.getElementById('viewport')!.getBoundingClientRect();
@@ -72,10 +55,8 @@ describe('the editor', () => {
     await expect.poll(() => terminalText(page)).toContain('List commands or show usage of one');
 
     // The typed lines outlive the window.
-    await program.stop({ keep: true });
-    program = await startProgram({ userData: folder });
-    page = program.page;
-    await started(page);
+    await run.program!.stop({ keep: true });
+    ({ page } = await run.start());
     await openTerminal(page);
     await page.keyboard.press('ArrowUp');
     await page.keyboard.press('ArrowUp');
@@ -84,13 +65,11 @@ describe('the editor', () => {
   });
 
   test('a failing library start opens the terminal with "library: {message}"', async () => {
-    folder = mkdtempSync(join(tmpdir(), 'qd-editor-'));
+    const folder = run.newFolder();
     // The projects folder is a file: no project can be made.
     mkdirSync(join(folder, 'library'), { recursive: true });
     writeFileSync(join(folder, 'library', 'projects'), 'not a folder');
-    program = await startProgram({ userData: folder });
-    const { page } = program;
-    await started(page);
+    const { page } = await run.start();
     expect(await terminalShown(page)).toBe(true);
     // (That it is printed in red is the terminal panel's own test: here it is drawn on the GPU.)
     await expect.poll(() => terminalText(page)).toMatch(/library: \S/);

@@ -4,6 +4,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { afterEach } from 'vitest';
 import { HostLog } from '../host/log.ts';
 import { HostApp, type HostOptions } from '../host/start-up.ts';
 import { createMainWindow, type MainWindow } from '../host/platform/window.ts';
@@ -61,4 +62,63 @@ export async function startProgram(
       if (!stopOpts.keep) rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
+}
+
+/** Waits until the editor's start-up has made its objects and its loading chain has ended. */
+export async function editorStarted(page: Page): Promise<void> {
+  await page.waitForFunction(() => 'mainObjects' in window);
+  await page.evaluate(() => (window as unknown as { mainObjects: { ready: Promise<void> } }).mainObjects.ready);
+}
+
+/** A test file's runs on a user-data folder of their own: after each test the program stops and the folder goes. */
+export function programOnFolder(prefix: string) {
+  const run = {
+    program: null as RunningProgram | null,
+    folder: '',
+    /** A fresh, empty user-data folder for this test. */
+    newFolder(): string {
+      run.folder = mkdtempSync(join(tmpdir(), prefix));
+      return run.folder;
+    },
+    /** Starts the program on this test's folder (made when there is none yet) and waits for the editor. */
+    async start(): Promise<RunningProgram> {
+      run.program = await startProgram({ userData: run.folder || run.newFolder() });
+      await editorStarted(run.program.page);
+      return run.program;
+    },
+  };
+  afterEach(async () => {
+    await run.program?.stop();
+    run.program = null;
+    if (run.folder) rmSync(run.folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    run.folder = '';
+  });
+  return run;
+}
+
+/** A point of a pen stroke, from the middle of the canvas viewport, with its pressure. */
+export interface PenPoint {
+  x: number;
+  y: number;
+  force: number;
+}
+
+/** A wave of points across the middle of the viewport, as a hand draws a quick line. */
+export function penWave(count: number, force: (i: number) => number, dy = 0): PenPoint[] {
+  return Array.from({ length: count }, (_, i) => ({ x: -150 + i * 15, y: dy + Math.sin(i / 3) * 40, force: force(i) }));
+}
+
+/** Draws one pen stroke through Chromium's own input pipeline: pressed at the first point, released at the last. */
+export async function penStroke(page: Page, points: readonly PenPoint[], tiltX = 0): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const box = (await page.locator('#viewport').boundingBox())!;
+  const at = (p: PenPoint) => ({ x: box.x + box.width / 2 + p.x, y: box.y + box.height / 2 + p.y });
+  const pen = { pointerType: 'pen' as const, button: 'left' as const, tiltX, tiltY: 0 };
+  const [first, ...rest] = points;
+  if (!first) return;
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at(first), ...pen, buttons: 1, clickCount: 1, force: first.force });
+  for (const p of rest) await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', ...at(p), ...pen, buttons: 1, force: p.force });
+  const last = points[points.length - 1]!;
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at(last), ...pen, buttons: 0, clickCount: 1, force: 0 });
+  await cdp.detach();
 }

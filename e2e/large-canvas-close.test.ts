@@ -1,31 +1,21 @@
 // A canvas whose zoomed-out levels are still being built when the window closes: the close
 // must write the stroke at once rather than wait for the whole build, or the stroke is lost.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import { paintedTile, TILE } from '../bench/painted-tile.ts';
 import { LibraryService } from '../host/library-service.ts';
 import { serviceFileStore } from '../src/library/service-file-store.ts';
 import type { TileRead } from '../src/library/store-engine.ts';
 import { openRig } from '../src/library/store-test-kit.ts';
-import { startProgram, type RunningProgram } from './harness.ts';
+import { penStroke, penWave, programOnFolder } from './harness.ts';
 
 const COLS = 30;
 const ROWS = 20;
 
-let program: RunningProgram | null = null;
-let folder = '';
-afterEach(async () => {
-  await program?.stop();
-  program = null;
-  rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-});
+const run = programOnFolder('qd-large-');
 
 type Win = {
   mainObjects: {
-    ready: Promise<void>;
     engine: { resultPixels(x: number, y: number, w: number, h: number): Uint8Array | null };
   };
 };
@@ -63,28 +53,15 @@ const middle = (page: Page) =>
   );
 
 test('a stroke made while the zoomed-out levels are still being built survives closing the window at once', async () => {
-  folder = mkdtempSync(join(tmpdir(), 'qd-large-'));
-  await prepare(folder);
-  program = await startProgram({ userData: folder });
-  let page = program.page;
-  await page.waitForFunction(() => 'mainObjects' in window);
-  await page.evaluate(() => (window as unknown as Win).mainObjects.ready);
+  await prepare(run.newFolder());
+  let { page } = await run.start();
   const untouched = await middle(page);
 
-  const cdp = await page.context().newCDPSession(page);
-  const box = (await page.locator('#viewport').boundingBox())!;
-  const at = (i: number) => ({ x: box.x + box.width / 2 - 150 + i * 15, y: box.y + box.height / 2 + Math.sin(i / 3) * 40 });
-  const pen = { pointerType: 'pen' as const, button: 'left' as const };
-  await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at(0), ...pen, buttons: 1, clickCount: 1, force: 0.8 });
-  for (let i = 1; i <= 20; i++) await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', ...at(i), ...pen, buttons: 1, force: 0.8 });
-  await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at(20), ...pen, buttons: 0, clickCount: 1, force: 0 });
+  await penStroke(page, penWave(21, () => 0.8));
   await expect.poll(() => middle(page)).not.toBe(untouched);
   const painted = await middle(page);
-  await program.stop({ keep: true });
+  await run.program!.stop({ keep: true });
 
-  program = await startProgram({ userData: folder });
-  page = program.page;
-  await page.waitForFunction(() => 'mainObjects' in window);
-  await page.evaluate(() => (window as unknown as Win).mainObjects.ready);
+  ({ page } = await run.start());
   await expect.poll(() => middle(page), { timeout: 20_000 }).toBe(painted);
 });
