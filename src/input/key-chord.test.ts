@@ -20,8 +20,8 @@ describe('parseKeyChord', () => {
     ['F11', 'F11'],
     ['Mod+Shift+KeyZ', 'Mod+Shift+KeyZ'],
     ['Alt+Ctrl+Meta+Shift+Mod+Space+ArrowLeft', 'Mod+Ctrl+Alt+Shift+Meta+Space+ArrowLeft'],
-  ])('%s is %s', (spec, want) => {
-    expect(parseKeyChord(spec)).toBe(want);
+  ])('%s is %s', (keyText, want) => {
+    expect(parseKeyChord(keyText)).toBe(want);
     expect(parseKeyChord(want)).toBe(want);
   });
 
@@ -31,8 +31,8 @@ describe('parseKeyChord', () => {
     ['Space+Space', 'bad modifier "Space" in Space+Space (use Mod, Ctrl, Alt, Shift, Meta, Space)'],
     ['Hyper+K', 'bad modifier "Hyper" in Hyper+K (use Mod, Ctrl, Alt, Shift, Meta, Space)'],
     ['Shift+Shift', 'bad modifier "Shift" in Shift+Shift (use Mod, Ctrl, Alt, Shift, Meta, Space)'],
-  ])('%j is refused', (spec, message) => {
-    expect(() => parseKeyChord(spec)).toThrow(message);
+  ])('%j is refused', (keyText, message) => {
+    expect(() => parseKeyChord(keyText)).toThrow(message);
   });
 });
 

@@ -1,4 +1,4 @@
-// Key chords: the grammar of key specs ("Mod+Shift+Z"), their canonical form over physical key
+// Key chords: the grammar of key texts ("Mod+Shift+Z"), their canonical form over physical key
 // codes, and the texts that show them.
 import { hostApi } from '../bridge/kv-store.ts';
 import { t } from '../i18n/translate.ts';
@@ -90,13 +90,13 @@ function canonicalKey(key: string): string {
   return key;
 }
 
-/** The canonical chord of a key spec; throws "bad key" or "bad modifier" for a spec that
+/** The canonical chord of a key text; throws "bad key" or "bad modifier" for a text that
  * is not one. Canonical chords parse to themselves. */
-export function parseKeyChord(spec: string): string {
-  const parts = spec.split('+').filter((p) => p !== '');
-  if (spec.endsWith('++')) parts.push('=');
+export function parseKeyChord(keyText: string): string {
+  const parts = keyText.split('+').filter((p) => p !== '');
+  if (keyText.endsWith('++')) parts.push('=');
   const rawKey = parts.pop();
-  if (rawKey === undefined) throw new Error(t('bad key: {spec}', { spec }));
+  if (rawKey === undefined) throw new Error(t('bad key: {spec}', { spec: keyText }));
   const key = canonicalKey(rawKey);
   const mods = new Set<Modifier>();
   for (const part of parts) {
@@ -104,7 +104,7 @@ export function parseKeyChord(spec: string): string {
       ? MODIFIER_WORDS[part.toLowerCase()]
       : undefined;
     if (!mod || mod === key) {
-      throw new Error(t('bad modifier "{part}" in {spec} (use Mod, Ctrl, Alt, Shift, Meta, Space)', { part, spec }));
+      throw new Error(t('bad modifier "{part}" in {spec} (use Mod, Ctrl, Alt, Shift, Meta, Space)', { part, spec: keyText }));
     }
     mods.add(mod);
   }

@@ -16,7 +16,7 @@ export interface KeymapAction {
   readonly id: string;
   /** Translated description; parts separated by "; " are shown as lines. */
   readonly label: string;
-  /** Default key specs. */
+  /** Default key texts. */
   readonly keys: readonly string[];
   /** The command; exactly false at a scope or area level lets the search go on. */
   readonly run?: (event: KeyEventLike) => boolean | void;

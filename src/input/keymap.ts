@@ -50,14 +50,14 @@ function partners(scopeKey: string): string[] {
 }
 
 /** Parses chords, dropping those that no longer parse with a console note. */
-function parseTolerant(specs: readonly unknown[], id: string): string[] {
+function parseTolerant(keyTexts: readonly unknown[], id: string): string[] {
   const out: string[] = [];
-  for (const spec of specs) {
+  for (const keyText of keyTexts) {
     try {
-      if (typeof spec !== 'string') throw new Error('not a text');
-      out.push(parseKeyChord(spec));
+      if (typeof keyText !== 'string') throw new Error('not a text');
+      out.push(parseKeyChord(keyText));
     } catch (err) {
-      console.warn(`keymap: dropped key ${JSON.stringify(spec)} of ${id}: ${(err as Error).message}`);
+      console.warn(`keymap: dropped key ${JSON.stringify(keyText)} of ${id}: ${(err as Error).message}`);
     }
   }
   return out;
@@ -235,7 +235,7 @@ export class Keymap {
   /** Replaces the key preset; releases every held key first. */
   setPreset(keys: Readonly<Record<string, readonly string[]>>): void {
     this.releaseAll();
-    this.preset = new Map(Object.entries(keys).map(([id, specs]) => [id, [...specs]]));
+    this.preset = new Map(Object.entries(keys).map(([id, keyTexts]) => [id, [...keyTexts]]));
     this.rebuild();
   }
 
@@ -265,9 +265,9 @@ export class Keymap {
     return all ? keys.map((k) => chordLabel(k, symbols)).join(', ') : chordLabel(keys[0]!, symbols);
   }
 
-  /** The action other than `id` that holds any expansion of the spec in the scope key or its partner. */
-  owner(spec: string, id: string, scopeKey: string): string | null {
-    const chord = parseKeyChord(spec);
+  /** The action other than `id` that holds any expansion of the key text in the scope key or its partner. */
+  owner(keyText: string, id: string, scopeKey: string): string | null {
+    const chord = parseKeyChord(keyText);
     for (const exp of expandChord(chord)) {
       for (const p of partners(scopeKey)) {
         const other = this.table.get(`${p}|${exp}`);
@@ -277,9 +277,9 @@ export class Keymap {
     return null;
   }
 
-  /** Every action holding any expansion of the spec, in any scope. */
-  owners(spec: string): string[] {
-    const exps = new Set(expandChord(parseKeyChord(spec)));
+  /** Every action holding any expansion of the key text, in any scope. */
+  owners(keyText: string): string[] {
+    const exps = new Set(expandChord(parseKeyChord(keyText)));
     const out: string[] = [];
     for (const [key, id] of this.table) {
       if (exps.has(key.slice(key.indexOf('|') + 1)) && !out.includes(id)) out.push(id);
@@ -363,10 +363,10 @@ export class Keymap {
   }
 
   /** Replaces the keys of an action; refuses keys held by another action of its scope. */
-  set(id: string, specs: readonly string[]): void {
+  set(id: string, keyTexts: readonly string[]): void {
     const action = this.actions.get(id);
     if (!action) throw new Error(t('no action {id}', { id }));
-    const chords = specs.map(parseKeyChord);
+    const chords = keyTexts.map(parseKeyChord);
     const scopeKey = actionScope(action);
     for (const chord of chords) {
       const other = this.owner(chord, id, scopeKey);

@@ -98,17 +98,17 @@ export function expectNear(got: readonly number[], want: readonly number[], tol 
   got.forEach((v, i) => expect(Math.abs(v - want[i]!), `channel ${i}: got ${got}, want ${want}`).toBeLessThanOrEqual(tol));
 }
 
-export interface LayerSpec {
+export interface LayerFixture {
   kind?: LayerKind;
   tiles?: [number, number, Uint8Array | Rgba][];
   parentId?: string;
 }
 
 /** Adds a layer on top with tiles uploaded into its main plane. */
-export function addLayer(doc: CanvasDoc, id: string, spec: LayerSpec = {}, fields: Partial<Layer> = {}): Layer {
-  const layer = doc.createLayer(id, id, spec.kind ?? 'raster');
-  for (const [tx, ty, fill] of spec.tiles ?? []) putTile(doc.gl, layer, tx, ty, fill);
-  layer.parentId = spec.parentId ?? '';
+export function addLayer(doc: CanvasDoc, id: string, fixture: LayerFixture = {}, fields: Partial<Layer> = {}): Layer {
+  const layer = doc.createLayer(id, id, fixture.kind ?? 'raster');
+  for (const [tx, ty, fill] of fixture.tiles ?? []) putTile(doc.gl, layer, tx, ty, fill);
+  layer.parentId = fixture.parentId ?? '';
   Object.assign(layer, fields);
   doc.layers.push(layer);
   return layer;

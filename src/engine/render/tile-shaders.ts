@@ -173,8 +173,8 @@ void main() {
     vec3 n = normalize(vec3(-g.x, -g.y, 1.0));
     vec3 l = normalize(vec3(-0.45, -0.6, 0.65));
     float diffuse = dot(n, l) / l.z;
-    float spec = pow(max(dot(reflect(-l, n), vec3(0.0, 0.0, 1.0)), 0.0), 24.0);
-    c.rgb = c.rgb * clamp(diffuse, 0.75, 1.3) + spec * 0.25 * c.a;
+    float specular = pow(max(dot(reflect(-l, n), vec3(0.0, 0.0, 1.0)), 0.0), 24.0);
+    c.rgb = c.rgb * clamp(diffuse, 0.75, 1.3) + specular * 0.25 * c.a;
     c = clamp(c, 0.0, 1.0);
     c.rgb = min(c.rgb, vec3(c.a));
   }
