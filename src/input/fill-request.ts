@@ -5,6 +5,7 @@ import type { FillRefusal, FillResult, GapFillOptions, RefinedRegion, TileMask }
 import { gapClosingFill } from '../engine/fill/gap-closing-fill.ts';
 import { maskToTiles } from '../engine/fill/mask-tiles.ts';
 import { refineMaskAtScale } from '../engine/fill/refine-mask.ts';
+import { movableBuffers } from './fill-buffers.ts';
 
 /** The fill options as sent: the engine's record travels whole, the worker reads these fields. */
 export type FillOptionsRecord = GapFillOptions & Record<string, unknown>;
@@ -113,18 +114,6 @@ export function answerFillRequest(req: FillRequest): FillReply {
     const id = typeof req === 'object' && req !== null && typeof req.id === 'number' ? req.id : -1;
     return { id, kind: 'error', message: err instanceof Error ? err.message : String(err) };
   }
-}
-
-/** Whether the array is the whole of an ordinary buffer, so it can be moved instead of copied. */
-export function isWholeBuffer(a: Uint8Array): boolean {
-  return a.buffer instanceof ArrayBuffer && a.byteOffset === 0 && a.byteLength === a.buffer.byteLength;
-}
-
-/** The distinct buffers of the arrays that can be moved. */
-export function movableBuffers(arrays: Iterable<Uint8Array | null | undefined>): ArrayBuffer[] {
-  const out = new Set<ArrayBuffer>();
-  for (const a of arrays) if (a && isWholeBuffer(a)) out.add(a.buffer as ArrayBuffer);
-  return [...out];
 }
 
 /** The buffers a reply moves back: region masks and tile masks; an error moves nothing. */

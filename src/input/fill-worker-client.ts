@@ -12,6 +12,7 @@ import type {
   FillRequestKind,
   handleFillRequest,
 } from './fill-request.ts';
+import { movedOrCopied } from './fill-buffers.ts';
 
 /** What the client needs of a worker. */
 export interface FillWorkerPort {
@@ -35,15 +36,6 @@ interface Waiting {
   fail(err: Error): void;
 }
 
-/** Whole ordinary buffers are moved; windows into larger (or shared) buffers are copied. */
-function own(a: Uint8Array, moves: Set<ArrayBuffer>): Uint8Array {
-  if (a.buffer instanceof ArrayBuffer && a.byteOffset === 0 && a.byteLength === a.buffer.byteLength) {
-    moves.add(a.buffer);
-    return a;
-  }
-  return a.slice();
-}
-
 export class FillWorkerClient {
   /** The background worker, started on the first request. */
   worker: FillWorkerPort | null = null;
@@ -62,7 +54,7 @@ export class FillWorkerClient {
   /** The region around the seed, "wall" or "leak". Moves `rgba`. */
   async fill(...[rgba, w, h, sx, sy, o, chords = true]: GapFillArgs): Promise<FillResult | FillRefusal> {
     const moves = new Set<ArrayBuffer>();
-    const req: FillRequest = { id: ++this.seq, kind: 'fill', rgba: own(rgba, moves), w, h, sx, sy, o: copyOptions(o), chords };
+    const req: FillRequest = { id: ++this.seq, kind: 'fill', rgba: movedOrCopied(rgba, moves), w, h, sx, sy, o: copyOptions(o), chords };
     return (await this.send(req, 'fill', [...moves])).res;
   }
 
@@ -71,7 +63,7 @@ export class FillWorkerClient {
     // The refill colour may be a window onto a read that is about to move.
     const colour = refill ? [0, 1, 2, 3].map((i) => Number(refill[i])) : null;
     const moves = new Set<ArrayBuffer>();
-    const region: FillResult = { mask: own(res.mask, moves), core: own(res.core, moves), x: res.x, y: res.y, w: res.w, h: res.h };
+    const region: FillResult = { mask: movedOrCopied(res.mask, moves), core: movedOrCopied(res.core, moves), x: res.x, y: res.y, w: res.w, h: res.h };
     const req: FillRequest = {
       id: ++this.seq,
       kind: 'refine',
@@ -79,7 +71,7 @@ export class FillWorkerClient {
       k,
       o: copyOptions(o),
       refill: colour,
-      reads: reads.map((r) => own(r, moves)),
+      reads: reads.map((r) => movedOrCopied(r, moves)),
     };
     return (await this.send(req, 'refine', [...moves])).res;
   }
@@ -87,7 +79,7 @@ export class FillWorkerClient {
   /** The mask cut into tile masks. Moves `mask`. */
   async tiles(mask: Uint8Array, w: number, h: number, ox: number, oy: number, sf: number, tile: number): Promise<TileMask[]> {
     const moves = new Set<ArrayBuffer>();
-    const req: FillRequest = { id: ++this.seq, kind: 'tiles', mask: own(mask, moves), w, h, ox, oy, sf, tile };
+    const req: FillRequest = { id: ++this.seq, kind: 'tiles', mask: movedOrCopied(mask, moves), w, h, ox, oy, sf, tile };
     return (await this.send(req, 'tiles', [...moves])).tiles;
   }
 
