@@ -6,6 +6,7 @@ import type { DabLook } from './brush/dab-look.ts';
 import type { Layer } from './canvas/layer.ts';
 import { type TileKey, tileKey } from './canvas/tile-key.ts';
 import type { TileSet } from './canvas/tile-set.ts';
+import { ENGINE_CONSTANTS } from './engine-constants.ts';
 import type { RenderTarget } from './gpu/render-target.ts';
 import type { HistoryCommand, TileChange, TileOps } from './history-command.ts';
 import type { LiveStroke } from './render/live-stroke.ts';
@@ -65,14 +66,13 @@ export interface PendingHost {
   requestRender(): void;
 }
 
-export const PENDING_TILES = 64;
 const MIN_TILES = 16;
 const MAX_TILES = 512;
 const PYRAMID_MS = 3;
 
 export class PendingStrokes implements PendingWork {
   pending: PendingStroke | null = null;
-  pendingTiles = PENDING_TILES;
+  pendingTiles: number = ENGINE_CONSTANTS.pendingTiles;
   stepping = false;
   forcing = false;
 
@@ -117,7 +117,7 @@ export class PendingStrokes implements PendingWork {
     p.next = end;
     if (p.next < p.dabs.length) return true;
     p.keys = [...r.strokeTiles.raw.keys()];
-    this.pendingTiles = PENDING_TILES;
+    this.pendingTiles = ENGINE_CONSTANTS.pendingTiles;
     return true;
   }
 
@@ -163,7 +163,7 @@ export class PendingStrokes implements PendingWork {
 
   /** Grows the step after a fast frame and shrinks it after a slow one, by at most half. */
   tunePending(ms: number): void {
-    const factor = Math.min(1.5, Math.max(0.5, 4 / Math.max(0.5, ms)));
+    const factor = Math.min(1.5, Math.max(0.5, ENGINE_CONSTANTS.pendingFrameMs / Math.max(0.5, ms)));
     this.pendingTiles = Math.min(MAX_TILES, Math.max(MIN_TILES, Math.round(this.pendingTiles * factor)));
   }
 

@@ -22,6 +22,7 @@ import type { TileKey } from './canvas/tile-key.ts';
 import { TileSet } from './canvas/tile-set.ts';
 import { polygonTileMasks } from './fill/polygon-coverage.ts';
 import { type EdgeTiles, SelectionMask } from './fill/selection-mask.ts';
+import { ENGINE_CONSTANTS } from './engine-constants.ts';
 import type { RenderTarget } from './gpu/render-target.ts';
 import type { HistoryCommand, TileChange, TileOps } from './history-command.ts';
 import type { PendingStroke } from './pending-strokes.ts';
@@ -36,10 +37,6 @@ import { isDedavTool, sameRgb8, type ToolState } from './tool-state.ts';
 export const STROKE_LOG_SIZE = 100;
 /** A held pen repeats its last sample once it is this old. */
 export const HOLD_MS = 16;
-/** A corrected plain stroke over more live tiles than this is redrawn over several frames. */
-export const REDRAW_TILES = 256;
-/** A paint stroke over this many evicted tiles is committed over several frames. */
-export const EVICTED_TILES = 8;
 
 export interface StrokeSegment {
   kind: 'free' | 'line';
@@ -633,7 +630,7 @@ export class Stroke {
       const t1 = clock().now();
       const d = this.drawsEdge() ? strokeToDabs(p, s, this.strokeCtx) : null;
       const single = !r.clip && !r.sel && this.drawsEdge() && !this.fillsStroke() && st.layer.planes.size === 0;
-      if (plain && single && r.strokeTiles.size > REDRAW_TILES) {
+      if (plain && single && r.strokeTiles.size > ENGINE_CONSTANTS.redrawTiles) {
         r.takeGhost(st, st.layer.tiles, true);
         h.startPending({ stroke: st, label, dabs: d ?? [], next: 0, hardness, tex, ext, keys: null, at: 0, changes: [], queued: false });
         this.resetStroke();
@@ -676,7 +673,7 @@ export class Stroke {
     if (!this.host.hasTileStore() || r.clip || r.sel || !this.drawsEdge() || st.layer.planes.size > 0) return false;
     let n = 0;
     for (const key of r.strokeTiles.raw.keys()) {
-      if (st.layer.tiles.raw.get(key)?.evicted && ++n >= EVICTED_TILES) return true;
+      if (st.layer.tiles.raw.get(key)?.evicted && ++n >= ENGINE_CONSTANTS.commitEvicted) return true;
     }
     return false;
   }
