@@ -2,15 +2,9 @@
 // area's coverage over a grid, and booleans of areas.
 
 import ClipperLib from 'clipper-lib';
-import type { Point, Polygon, SelectionArea } from '../engine/fill/polygon.ts';
+import type { Rect } from '../engine/canvas/rect.ts';
+import { polygonList, type Point, type Polygon, type SelectionArea } from '../engine/fill/polygon.ts';
 import { addSpan, crossings, edgesOf, SUBSCANLINES } from '../engine/fill/scan-coverage.ts';
-
-export interface Box {
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-}
 
 /** A whole number, halves upwards; never −0. */
 const roundUp = (v: number): number => Math.round(v) + 0;
@@ -44,13 +38,12 @@ export function rectFromDrag(a: Point, b: Point, square: boolean, center: boolea
 }
 
 /** The box of a list of points or of polygons; an empty input gives x = y = +∞, w = h = −∞. */
-export function boundsOf(input: readonly Point[] | readonly (readonly Point[])[]): Box {
-  const lists = input.length > 0 && Array.isArray(input[0]) ? (input as readonly (readonly Point[])[]) : [input as readonly Point[]];
+export function boundsOf(input: readonly Point[] | readonly (readonly Point[])[]): Rect {
   let x0 = Infinity;
   let y0 = Infinity;
   let x1 = -Infinity;
   let y1 = -Infinity;
-  for (const list of lists) {
+  for (const list of polygonList(input)) {
     for (const p of list) {
       if (p.x < x0) x0 = p.x;
       if (p.x > x1) x1 = p.x;

@@ -1,5 +1,7 @@
 // Records shared by the gap-closing fill, its refinement and the fill worker.
 
+import type { Rect } from '../canvas/rect.ts';
+
 /** Options of the bucket fill that the fill functions read; the engine's record carries more. */
 export interface GapFillOptions {
   /** Alpha from which a pixel counts as a line, 0..255. */
@@ -46,12 +48,7 @@ export interface TileMask {
 }
 
 /** A rectangle of pixels. */
-export interface PixelRect {
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-}
+export type PixelRect = Rect;
 
 /** What `gapClosingFill` answers when it does not find a region. */
 export type FillRefusal = 'wall' | 'leak';

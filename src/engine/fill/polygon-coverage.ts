@@ -1,22 +1,15 @@
 // Polygons to coverage: per-tile coverage masks that cost little more than the outline,
 // and row coverage into one small square image.
 
-import type { Point } from './polygon.ts';
+import type { TileMask } from './fill-types.ts';
+import { polygonList, type Point } from './polygon.ts';
 import { addSpan, crossings, edgesOf, SUBSCANLINES } from './scan-coverage.ts';
 
 /** A tile of coverage; `mask` is null when the tile is wholly inside. */
-export interface CoverageTile {
-  tx: number;
-  ty: number;
-  mask: Uint8Array | null;
-}
+export type CoverageTile = TileMask;
 
 /** Bytes at or above this are inside in binary mode. */
 const BINARY_CUT = 120;
-
-function asPolygons(input: readonly Point[] | readonly (readonly Point[])[]): readonly (readonly Point[])[] {
-  return input.length > 0 && Array.isArray(input[0]) ? (input as readonly (readonly Point[])[]) : [input as readonly Point[]];
-}
 
 /**
  * The coverage tiles of one polygon or a list of them (even-odd), produced lazily: tile
@@ -28,7 +21,7 @@ export function* polygonTileMasks(
   tile: number,
   binary = false,
 ): Generator<CoverageTile> {
-  const edges = edgesOf(asPolygons(input));
+  const edges = edgesOf(polygonList(input));
   const count = edges.length / 4;
   if (count === 0) return;
   const T = tile;

@@ -1,9 +1,8 @@
 // Points, polygons and selection areas in document pixels.
 
-export interface Point {
-  x: number;
-  y: number;
-}
+import type { Point } from '../canvas/rect.ts';
+
+export type { Point };
 
 /** A closed polygon: the last point joins the first; orientation is not normalised. */
 export type Polygon = Point[];
@@ -11,6 +10,11 @@ export type Polygon = Point[];
 /** A selection: its polygons read with the even-odd rule, so a polygon inside another is a hole. */
 export interface SelectionArea {
   polys: Polygon[];
+}
+
+/** One polygon or a list of them, as a list: a list whose first element is itself a list holds polygons. */
+export function polygonList(input: readonly Point[] | readonly (readonly Point[])[]): readonly (readonly Point[])[] {
+  return input.length > 0 && Array.isArray(input[0]) ? (input as readonly (readonly Point[])[]) : [input as readonly Point[]];
 }
 
 /** Signed area by the shoelace formula; positive when the points turn from +x towards +y. */
