@@ -111,6 +111,17 @@ const FRESH_MS = 2000;
 /** Budget of mip-chain prewarming on frames without a live stroke. */
 const PREWARM_MS = 3;
 
+/** Strict overlap: rectangles that only share an edge do not overlap. */
+function overlaps(a: Rect, b: Rect): boolean {
+  return a.x < b.x + b.w && b.x < a.x + a.w && a.y < b.y + b.h && b.y < a.y + a.h;
+}
+
+/** The document square a tile covers. */
+function tileSquare(key: TileKey): Rect {
+  const [tx, ty] = parseTileKey(key);
+  return { x: tx * TILE_SIZE, y: ty * TILE_SIZE, w: TILE_SIZE, h: TILE_SIZE };
+}
+
 /** The one document and editor object of the window: owns the renderer and the open canvas. */
 export class Engine {
   static readonly STALL_MS = 300;
@@ -239,7 +250,8 @@ export class Engine {
         canvas: () => this.canvas,
         refsHidden: () => this.refsHidden,
         renderer: this.renderer,
-        ensureFrameTiles: (frame) => this.ensureFrameTiles(frame),
+        // The frame's box grown by one tile on every side.
+        ensureFrameTiles: (frame) => this.ensureFrameResident(frame, TILE_SIZE),
         requestRender: () => this.requestRender(),
       });
     this.loadSync = (tile, set) => this.loadTileSync(tile, set);
@@ -481,7 +493,7 @@ export class Engine {
     }
     this.renderer.invalidateProjection(list, this.rootOf(layer));
     for (const key of list) marked.add(key);
-    if (!plane && this.canvas) this.markFramesOver(list);
+    if (!plane && this.canvas?.frames.length) this.markFramesOver(list.map(tileSquare));
     this.emit('content');
   }
 
@@ -546,30 +558,18 @@ export class Engine {
     return at.id;
   }
 
-  /** Frames whose bounding box strictly overlaps a tile's square. */
-  private markFramesOver(keys: readonly TileKey[]): void {
-    const boxes = this.canvas!.frames.map((f) => [f.id, boxBounds(f)] as const);
-    if (!boxes.length) return;
-    for (const key of keys) {
-      const [tx, ty] = parseTileKey(key);
-      const x0 = tx * TILE_SIZE;
-      const y0 = ty * TILE_SIZE;
-      for (const [id, b] of boxes) {
-        if (x0 < b.x + b.w && b.x < x0 + TILE_SIZE && y0 < b.y + b.h && b.y < y0 + TILE_SIZE) this.dirty.frames.add(id);
-      }
+  /** Marks the frames whose bounding box strictly overlaps any of the rectangles. */
+  private markFramesOver(rects: readonly Rect[]): void {
+    for (const frame of this.canvas!.frames) {
+      const b = boxBounds(frame);
+      if (rects.some((r) => overlaps(r, b))) this.dirty.frames.add(frame.id);
     }
   }
 
   private outlinesChanged(rect: Rect, quiet: boolean): void {
     this.renderer.invalidateProjectionRect(rect);
-    const canvas = this.canvas;
-    if (!quiet && canvas) {
-      for (const frame of canvas.frames) {
-        const b = boxBounds(frame);
-        if (rect.x < b.x + b.w && b.x < rect.x + rect.w && rect.y < b.y + b.h && b.y < rect.y + rect.h) {
-          this.dirty.frames.add(frame.id);
-        }
-      }
+    if (!quiet && this.canvas) {
+      this.markFramesOver([rect]);
       this.emit('content');
     }
     this.requestRender();
@@ -618,14 +618,6 @@ export class Engine {
     }
     this.residency.blobMissing(this.layerOfSet(set), tile, set);
     return false;
-  }
-
-  /** Makes resident the tiles of every layer under the frame's bounding box grown by one tile. */
-  private ensureFrameTiles(frame: Frame): void {
-    if (!this.canvas) return;
-    const b = boxBounds(frame);
-    const m = TILE_SIZE;
-    this.residency.ensureResident(this.canvas.layers, { x: b.x - m, y: b.y - m, w: b.w + 2 * m, h: b.h + 2 * m });
   }
 
   private layerOfSet(set: TileSet): Layer | null {
