@@ -1,6 +1,7 @@
 // The magic wand's region: pixels close to the clicked colour, optionally closing gaps with
 // the same region growth as the bucket fill.
 
+import { floodFromSeed } from '../canvas/flood-from-seed.ts';
 import { growRegionByDistance } from './region-growth.ts';
 
 export interface WandRegionOptions {
@@ -43,11 +44,7 @@ export function fillRegion(
       blocked[i] = 1;
     }
   }
-  const out = new Uint8Array(n);
-  if (!o.contiguous) {
-    for (let i = 0; i < n; i++) out[i] = blocked[i] ? 0 : 1;
-    return out;
-  }
+  if (!o.contiguous) return blocked.map((b) => (b ? 0 : 1));
   if (o.gap >= 2) {
     const res = growRegionByDistance(blocked, w, h, sx, sy, {
       maxGap: o.gap,
@@ -57,34 +54,12 @@ export function fillRegion(
       open: true,
     });
     if (res !== 'leak') {
+      const out = new Uint8Array(n);
       for (let y = 0; y < res.h; y++) {
         for (let x = 0; x < res.w; x++) if (res.mask[y * res.w + x]) out[(res.y + y) * w + res.x + x] = 1;
       }
       return out;
     }
   }
-  floodOpen(blocked, w, h, seed, out);
-  return out;
-}
-
-/** 4-connected flood from `seed` over pixels not blocked, marking them 1 in `out`. */
-function floodOpen(blocked: Uint8Array, w: number, h: number, seed: number, out: Uint8Array): void {
-  const n = w * h;
-  const stack = new Int32Array(n);
-  let top = 0;
-  stack[top++] = seed;
-  out[seed] = 1;
-  while (top > 0) {
-    const p = stack[--top]!;
-    const x = p % w;
-    const visit = (q: number): void => {
-      if (blocked[q] || out[q]) return;
-      out[q] = 1;
-      stack[top++] = q;
-    };
-    if (x > 0) visit(p - 1);
-    if (x < w - 1) visit(p + 1);
-    if (p >= w) visit(p - w);
-    if (p < n - w) visit(p + w);
-  }
+  return floodFromSeed(blocked, w, h, seed);
 }
