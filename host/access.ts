@@ -55,9 +55,4 @@ export class Access {
   tokenOk(value: unknown): boolean {
     return typeof value === 'string' && sameText(value, this.token);
   }
-
-  /** A page request: the exact host and the cookie. */
-  pageOk(req: IncomingMessage): boolean {
-    return this.hostOk(req) && this.cookieOk(req);
-  }
 }

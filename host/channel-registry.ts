@@ -52,10 +52,6 @@ export class ChannelRegistry {
     return this.entries.get(ch)?.kind;
   }
 
-  isHandled(ch: string): boolean {
-    return !!this.entries.get(ch)?.handler;
-  }
-
   /** Runs the handler of `ch`; a channel without one fails with the not-available record. */
   async call(ch: string, args: unknown[], ctx: CallContext): Promise<unknown> {
     const entry = this.entries.get(ch);

@@ -45,7 +45,6 @@ export interface PageServerOptions {
   log: Logger;
   /** Called once a page's socket has shown its token. */
   onPageConnect?: (page: PageLink) => void;
-  onPageClose?: (page: PageLink) => void;
 }
 
 export function editorCsp(port: number): string {
@@ -278,7 +277,6 @@ export class PageServer {
       if (!page) return;
       page.closed = true;
       this.pages.delete(page);
-      this.opts.onPageClose?.(page);
     });
   }
 

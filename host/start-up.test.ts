@@ -8,7 +8,6 @@ import { HostLog } from './log.ts';
 import { HostApp, configureBridge, type WindowLike, type WindowRequest } from './start-up.ts';
 
 class FakeWindow implements WindowLike {
-  page = {};
   flushed = false;
   installing = false;
   quitting = false;

@@ -18,7 +18,6 @@ import { takeInstanceLock, type InstanceLock } from './platform/single-instance.
 
 /** What the host needs of its window; the real one drives Chromium, tests pass a fake. */
 export interface WindowLike {
-  page: unknown;
   flushed: boolean;
   installing: boolean;
   quitting: boolean;

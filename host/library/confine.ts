@@ -25,13 +25,6 @@ export function resolveInRoot(root: string, path: unknown): string {
   throw new ChannelError(FORBIDDEN, escapeMessage(path));
 }
 
-/** The library path of an absolute path under `root`, with "/" between segments. */
-export function relativeToRoot(root: string, abs: string): string {
-  const prefix = root.endsWith(sep) ? root : root + sep;
-  const rel = abs === root ? '' : abs.startsWith(prefix) ? abs.slice(prefix.length) : abs;
-  return sep === '/' ? rel : rel.split(sep).join('/');
-}
-
 /** True when an error of the file system means "nothing there" (missing, or a file in the way). */
 export function isMissing(err: unknown): boolean {
   const code = (err as NodeJS.ErrnoException | null)?.code;
