@@ -847,9 +847,14 @@ export class Engine {
 
   strokeState(): Record<string, unknown> {
     const layer = this.canvas?.activeLayer ?? null;
+    const live = this.live;
     return {
       stroking: this.isStroking,
-      stroke: this.live ? { layer: this.live.layer.id } : null,
+      stroke: live ? { mode: live.mode, layer: live.layer.id, lineMode: this.painting.lineMode } : null,
+      // No stroke-eraser gesture exists yet.
+      erasing: false,
+      tool: this.tools.tool,
+      dedavTool: this.tools.dedavTool,
       layer: layer
         ? { kind: layer.kind, visible: layer.visible, lockAlpha: layer.lockAlpha, tiles: layer.tiles.size }
         : null,

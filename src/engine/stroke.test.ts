@@ -102,6 +102,25 @@ describe('beginning a stroke', () => {
   });
 });
 
+describe('the stroke diagnostics', () => {
+  test('name the live stroke, the tools and the active layer', () => {
+    engine.tools.setTool('eraser');
+    expect(engine.beginStroke({ x: 10, y: 10, pressure: 1, tilt: 0 })).toBe(true);
+    expect(engine.strokeState()).toEqual({
+      stroking: true,
+      stroke: { mode: 'erase', layer: 'a', lineMode: false },
+      erasing: false,
+      tool: 'eraser',
+      dedavTool: 'eraser',
+      layer: { kind: 'raster', visible: true, lockAlpha: false, tiles: layer.tiles.size },
+      selection: 'none',
+      pending: false,
+    });
+    engine.endStroke();
+    expect(engine.strokeState()).toMatchObject({ stroking: false, stroke: null });
+  });
+});
+
 describe('the stroke tick', () => {
   test.each([
     ['brush.gel', true],
