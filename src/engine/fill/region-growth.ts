@@ -161,7 +161,6 @@ function growBasins(
   for (let i = 0; i < label.length; i++) if (label[i]) label[i] = findBasin(label[i]!);
 }
 
-/** True when every component holds exactly one basin and all of them are one room. */
 /** Pixel p's neighbour on `side` (left, right, up, down) of a w-wide grid whose last row starts at `last`; -1 off the grid. */
 function neighbour(p: number, x: number, side: number, w: number, last: number): number {
   if (side === 0) return x === 0 ? -1 : p - 1;
@@ -170,6 +169,7 @@ function neighbour(p: number, x: number, side: number, w: number, last: number):
   return p >= last ? -1 : p + w;
 }
 
+/** True when every component holds exactly one basin and all of them are one room. */
 function sameSingleBasin(near: number[], count: number, single: Int32Array, findBasin: (b: number) => number): boolean {
   const first = single[near[0]!]!;
   if (!first) return false;
