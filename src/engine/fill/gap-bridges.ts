@@ -1,15 +1,12 @@
 // The ray test around a seed: rays that hit a line on both sides of a run of escaping rays
 // mark a gap, which is closed with a wall line when it is no wider than the gap setting.
 
+import type { Point } from './polygon.ts';
+
 export const RAY_COUNT = 720;
 const RAY_STEP = 0.7;
 /** More escaping rays than this means the seed lies in an open corner. */
 const MAX_ESCAPES = RAY_COUNT / 2;
-
-export interface GridPoint {
-  x: number;
-  y: number;
-}
 
 /**
  * Casts the rays from the seed and draws a bridge across every gap between two hits.
@@ -49,7 +46,7 @@ export function closeGapsAroundSeed(
   }
   if (first < 0 || escapes > MAX_ESCAPES) return false;
 
-  const pairs: [GridPoint, GridPoint][] = [];
+  const pairs: [Point, Point][] = [];
   let lastX = hitX[first]!;
   let lastY = hitY[first]!;
   for (let step = 1; step <= RAY_COUNT; step++) {
@@ -70,7 +67,7 @@ export function closeGapsAroundSeed(
 }
 
 /** Draws a wall line 3 pixels wide from a to b, sampled every half pixel. */
-export function drawBridge(walls: Uint8Array, w: number, h: number, a: GridPoint, b: GridPoint): void {
+export function drawBridge(walls: Uint8Array, w: number, h: number, a: Point, b: Point): void {
   const n = Math.max(1, Math.ceil(2 * Math.hypot(b.x - a.x, b.y - a.y)));
   for (let j = 0; j <= n; j++) {
     const cx = Math.round(a.x + ((b.x - a.x) * j) / n);
