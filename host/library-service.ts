@@ -2,7 +2,6 @@
 // confined to the root, every file is written through a temporary file and a rename, tile
 // blobs are raw-deflated here and never rewritten, deleted items move to `.trash`, folder
 // sizes are cached, and watched folders report changes in batches.
-import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { lstat, mkdir, mkdtemp, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -20,6 +19,7 @@ import { FolderSizes } from './library/folder-sizes.ts';
 import { serveStoredFile } from './library/library-route.ts';
 import { fsStartWatch, LibraryWatch, type StartWatch } from './library/library-watch.ts';
 import { trashStamp } from './library/trash-stamp.ts';
+import { openWithDesktop } from './platform/desktop-open.ts';
 
 const deflateRawAsync = promisify(deflateRaw);
 const inflateRawAsync = promisify(inflateRaw);
@@ -44,13 +44,6 @@ export interface LibraryServiceOptions {
   startWatch?: StartWatch;
   /** Hands a path to the system to open; answers at once. */
   open?: (path: string) => void;
-}
-
-/** Opens a path with the desktop's handler (a folder in the file browser); never through a shell. */
-function xdgOpen(path: string, log: { error(...values: unknown[]): void }): void {
-  const child = spawn('xdg-open', [path], { detached: true, stdio: 'ignore' });
-  child.on('error', (err) => log.error('lib reveal:', err));
-  child.unref();
 }
 
 function bytesOf(value: unknown): Uint8Array | null {
@@ -82,7 +75,7 @@ export class LibraryService {
     this.currentRoot = this.defaultRoot;
     this.log = opts.log ?? console;
     this.steps = opts.writeSteps ?? fsWriteSteps;
-    this.open = opts.open ?? ((p) => xdgOpen(p, this.log));
+    this.open = opts.open ?? ((p) => openWithDesktop(p, (err) => this.log.error('lib reveal:', err)));
     this.watcher = new LibraryWatch(
       () => this.currentRoot,
       (paths) => opts.pageGetter()?.send(CHANGED_EVENT, paths),

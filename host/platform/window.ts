@@ -2,12 +2,12 @@
 // page handle and enforces what a desktop framework would: the minimum size, window states,
 // the navigation lock, no windows of the page's own, permissions, and the close hand-shake.
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import type { FullScreenState } from '../../src/bridge/channels.ts';
 import type { Logger } from '../log.ts';
 import { COOKIE_NAME, type Access } from '../access.ts';
 import { chromiumArgs, findChromium } from './chromium.ts';
+import { openWithDesktop } from './desktop-open.ts';
 import type { WindowRequest } from '../start-up.ts';
 
 export const WINDOW_WIDTH = 1400;
@@ -79,9 +79,7 @@ export interface WindowHooks {
 export function openExternal(url: string, log: Logger): boolean {
   if (!/^https:\/\//i.test(url)) return false;
   try {
-    const child = spawn('xdg-open', [url], { stdio: 'ignore', detached: true });
-    child.on('error', (err) => log.warn('window: could not open a link', err.message));
-    child.unref();
+    openWithDesktop(url, (err) => log.warn('window: could not open a link', err.message));
   } catch (err) {
     log.warn('window: could not open a link', err);
   }
