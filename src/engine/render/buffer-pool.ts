@@ -7,6 +7,7 @@ import { clearTarget } from '../gpu/target-pixels.ts';
 /** How much of an acquired buffer to clear: all, nothing, or one rectangle. */
 export type BufferClear = boolean | Rect;
 
+/** A buffer side rounded up to a multiple of 128, so that sizes repeat. */
 export function poolSide(n: number): number {
   return Math.max(128, Math.ceil(n / 128) * 128);
 }

@@ -2,6 +2,7 @@
 // show it on the window over the checker, with the grid, the peek and the pinned references.
 import type { Layer } from '../canvas/layer.ts';
 import { createTarget, freeTarget, type RenderTarget } from '../gpu/render-target.ts';
+import { poolSide } from './buffer-pool.ts';
 import { composite, type CompositeSource } from './composite.ts';
 import { fxArea, fxReach } from './effect-extent.ts';
 import type { LiveStroke } from './live-stroke.ts';
@@ -14,10 +15,6 @@ import type { TileRenderer } from './tile-renderer.ts';
 export interface RenderCanvas extends CompositeSource {
   layers: Layer[];
   shown(layer: Layer): boolean;
-}
-
-function roundUp128(n: number): number {
-  return Math.max(128, Math.ceil(n / 128) * 128);
 }
 
 export function render(r: TileRenderer, canvas: RenderCanvas, view: RenderView, stroke: LiveStroke | null, showRefs: boolean): void {
@@ -45,7 +42,7 @@ export function render(r: TileRenderer, canvas: RenderCanvas, view: RenderView, 
   let buf = r.viewBuf;
   if (!buf || buf.width < bw || buf.width > 2 * bw || buf.height < bh || buf.height > 2 * bh) {
     if (buf) freeTarget(gl, buf);
-    buf = r.viewBuf = createTarget(gl, Math.min(r.maxTextureSize, roundUp128(bw)), Math.min(r.maxTextureSize, roundUp128(bh)));
+    buf = r.viewBuf = createTarget(gl, Math.min(r.maxTextureSize, poolSide(bw)), Math.min(r.maxTextureSize, poolSide(bh)));
   }
 
   r.frameNo++;
