@@ -1,6 +1,7 @@
 // Masks to polygons: contours of a signed field built from the mask, simplified.
 
 import { distanceTransform } from './distance-transform.ts';
+import { visitNeighbours } from './grid-neighbours.ts';
 import { marchingSquares } from './marching-squares.ts';
 import { signedArea, type Polygon } from './polygon.ts';
 import { simplifyClosedPolygon } from './simplify-polygon.ts';
@@ -89,13 +90,6 @@ export function floodFromBorder(field: Float32Array | Float64Array, w: number, h
     visit(y * w);
     visit(y * w + w - 1);
   }
-  for (let head = 0; head < tail; head++) {
-    const p = queue[head]!;
-    const x = p % w;
-    if (x > 0) visit(p - 1);
-    if (x < w - 1) visit(p + 1);
-    if (p >= w) visit(p - w);
-    if (p < n - w) visit(p + w);
-  }
+  for (let head = 0; head < tail; head++) visitNeighbours(queue[head]!, w, n, visit);
   for (let i = 0; i < n; i++) if (!reached[i] && field[i]! <= 0) field[i] = 1;
 }

@@ -3,6 +3,7 @@
 
 import { classifyMaskEdges, EdgeClass, edgeStripRects } from './edge-strips.ts';
 import type { FillResult, GapFillOptions, RefinedRegion, Rgba } from './fill-types.ts';
+import { visitNeighbours } from './grid-neighbours.ts';
 import { markWalls } from './wall-mask.ts';
 
 /** Answers the RGBA pixels of one edge strip at the fine grid. */
@@ -60,13 +61,6 @@ export function refineMaskAtScale(
   if (!anyEdge) return { ...region, mask: new Uint8Array(N).fill(255) };
 
   const queue = new Int32Array(N);
-  const neighbours = (p: number, visit: (q: number) => void): void => {
-    const x = p % W;
-    if (x > 0) visit(p - 1);
-    if (x < W - 1) visit(p + 1);
-    if (p >= W) visit(p - W);
-    if (p < N - W) visit(p + W);
-  };
 
   // Seeds: open fine pixels of core coarse pixels; grow through open pixels.
   let tail = 0;
@@ -85,7 +79,7 @@ export function refineMaskAtScale(
     }
   }
   for (let head = 0; head < tail; head++) {
-    neighbours(queue[head]!, (q) => {
+    visitNeighbours(queue[head]!, W, N, (q) => {
       if (state[q] === Fine.Open) {
         state[q] = Fine.Inside;
         queue[tail++] = q;
@@ -108,7 +102,7 @@ export function refineMaskAtScale(
         const p = queue[head]!;
         const x = p % W;
         if (x === 0 || x === W - 1 || p < W || p >= N - W) touches = true;
-        neighbours(p, (q) => {
+        visitNeighbours(p, W, N, (q) => {
           const sq = state[q]!;
           if (sq === Fine.Outside) touches = true;
           else if (sq === Fine.Open || sq === Fine.Wall || sq === Fine.OutsideFront) {
@@ -149,17 +143,12 @@ function growUnderLines(state: Uint8Array, W: number, H: number, depth: number):
   const advance = (front: number[], to: number): number[] => {
     const next: number[] = [];
     for (const p of front) {
-      const x = p % W;
-      const claim = (q: number): void => {
+      visitNeighbours(p, W, N, (q) => {
         if (state[q] === Fine.Wall) {
           state[q] = to;
           next.push(q);
         }
-      };
-      if (x > 0) claim(p - 1);
-      if (x < W - 1) claim(p + 1);
-      if (p >= W) claim(p - W);
-      if (p < N - W) claim(p + W);
+      });
     }
     return next;
   };
