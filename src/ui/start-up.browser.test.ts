@@ -7,7 +7,7 @@ import './style.css';
 import { setSetting } from '../i18n/settings-store.ts';
 import { MemoryFileStore } from '../library/memory-file-store.ts';
 import { runCommandLine, type ConsoleIo } from './console.ts';
-import { type MainObjects, mainObjects, missingParts, startEditor } from './start-up.ts';
+import { type MainObjects, mainObjects, startEditor } from './start-up.ts';
 
 /** Storage whose every listing and write fails, as a library folder that cannot be used. */
 class BrokenStore extends MemoryFileStore {
@@ -52,9 +52,7 @@ describe('start-up without the host', () => {
     expect(app.dock.isVisible('terminal')).toBe(true);
     await expect.poll(terminalText).toMatch(/library: \S/);
     expect(document.getElementById('terminal-toggle')!.classList.contains('active')).toBe(true);
-    // While the engine cannot hold stored canvases the library is left out, and says so.
-    if (missingParts(app.engine).library.length) expect(app.library).toBeNull();
-    else expect(terminalText()).toContain('library: disk gone');
+    expect(terminalText()).toContain('library: disk gone');
   });
 
   test('the terminal toggle hides and shows the panel and marks its button', () => {
@@ -95,7 +93,6 @@ function opaque(): number {
 }
 
 test('a pen stroke through the browser input reaches the engine, the status line and undo', async () => {
-  if (!app.input) throw new Error(`no input controller: the engine lacks ${missingParts(app.engine).input.join(', ')}`);
   // A document of its own: the library of this build cannot open one.
   const doc = new CanvasDoc(app.engine.renderer.gl, 'pen-test');
   const layer = doc.createLayer('Ink', 'ink000000001', 'raster');

@@ -6,13 +6,14 @@ import { editorStore } from '../bridge/kv-store.ts';
 import { isRecord, own, readString } from '../core/record.ts';
 import { STABILIZERS } from '../engine/brush/brush-tables.ts';
 import { Engine } from '../engine/engine.ts';
+import type { EngineListener } from '../engine/engine-events.ts';
 import { TileRenderer } from '../engine/render/tile-renderer.ts';
 import { setBeta } from '../i18n/beta-state.ts';
 import type { SettingKey, SettingValue } from '../i18n/settings-schema.ts';
 import { getSetting, onSettingChange, setSetting, usesNativeFullScreen } from '../i18n/settings-store.ts';
 import { applyTheme, onThemeChange } from '../i18n/theme.ts';
 import { currentLanguage, t, translatePage } from '../i18n/translate.ts';
-import type { CanvasEngine, ObjectTool } from '../input/canvas-engine.ts';
+import type { CanvasEngine, ObjectTool, ToolId } from '../input/canvas-engine.ts';
 import { CanvasInput } from '../input/canvas-input.ts';
 import { Keymap } from '../input/keymap.ts';
 import type { FileStore } from '../library/file-store.ts';
@@ -20,7 +21,6 @@ import { ImageEncodeClient } from '../library/image-encode-client.ts';
 import { LibraryFileStore } from '../library/library-file-store.ts';
 import { MemoryFileStore } from '../library/memory-file-store.ts';
 import { ProjectStore } from '../library/project-store.ts';
-import type { StoreEngine } from '../library/store-engine.ts';
 import { hexToRgb } from './colour.ts';
 import { consoleCommands } from './console.ts';
 import { registerConsoleCommands } from './console-commands.ts';
@@ -35,10 +35,10 @@ import { mountWindowButtons } from './window-buttons.ts';
 export interface MainObjects {
   engine: Engine;
   keymap: Keymap;
-  library: ProjectStore | null;
+  library: ProjectStore;
   dock: DockManager;
   terminal: TerminalPanel;
-  input: CanvasInput | null;
+  input: CanvasInput;
   appSettings: { get(key: SettingKey): SettingValue; set(key: SettingKey, value: SettingValue): void };
   /** Resolves when the loading chain has ended, well or not. */
   ready: Promise<void>;
@@ -47,82 +47,39 @@ export interface MainObjects {
 /** The window's registry of main objects, filled at the end of start-up. */
 export const mainObjects: Partial<MainObjects> = {};
 
-/** Members the engine needs before the library can store its canvases. */
-const STORE_ENGINE_CALLS = [
-  'takeDirty',
-  'hasDirty',
-  'isTileDirty',
-  'touchMeta',
-  'markFrame',
-  'markEverything',
-  'newDocument',
-  'setCanvas',
-  'releaseCanvas',
-  'holdRender',
-  'resumeRender',
-  'requestRender',
-  'fitView',
-  'hasPending',
-  'finishPending',
-  'flushPyramid',
-  'readTiles',
-  'uploadTile',
-  'residencyChanged',
-  'ensureViewResident',
-  'ensureFrameResident',
-  'renderFrame',
-  'exportHistory',
-  'restoreHistory',
-  'readSnapshots',
-  'markPyramid',
-  'settleSelection',
-] as const;
-
-/** Members the engine needs before pen and mouse input can draw. */
-const STROKE_CALLS = ['beginStroke', 'extendStroke', 'endStroke', 'corner', 'strokeState'] as const;
-
-function missingCalls(engine: object, names: readonly string[]): string[] {
-  const e = engine as Record<string, unknown>;
-  return names.filter((n) => typeof e[n] !== 'function');
-}
-
-/** The engine as the library sees it, when it offers every call the library makes. */
-export function storeEngineOf(engine: Engine): StoreEngine | null {
-  return missingCalls(engine, STORE_ENGINE_CALLS).length ? null : (engine as unknown as StoreEngine);
-}
-
 /**
- * The engine as the input controller sees it, once strokes can be drawn. Fills, colour picks,
- * stroke modes and selection operations the engine does not offer yet are refused as such.
+ * The engine as the input controller sees it. What the engine does not offer yet (fills, the
+ * selection's combine operation, the layers clipboard, frame pastes) is taken from it once it
+ * does; until then a fill or a frame paste is refused as not in this build.
  */
-export function canvasEngineOf(engine: Engine): CanvasEngine | null {
-  if (missingCalls(engine, STROKE_CALLS).length) return null;
-  const e = engine as unknown as CanvasEngine & Partial<Pick<CanvasEngine, 'fillAt' | 'pickColor' | 'flipModeDefault' | 'toggleLine' | 'toggleFill'>>;
-  const sel = (engine as unknown as { sel: Partial<CanvasEngine['sel']> }).sel;
-  const frameClip = (engine as unknown as { frameClip: Partial<CanvasEngine['frameClip']> }).frameClip;
+function canvasEngineOf(engine: Engine): CanvasEngine {
+  const later = engine as unknown as Partial<Pick<CanvasEngine, 'fillAt' | 'layerClipVersion'>>;
+  const sel = engine.sel as Partial<CanvasEngine['sel']>;
+  const frameClip = engine.frameClip as Partial<CanvasEngine['frameClip']> & { readonly version: number };
   const notYet = (what: string) => t('{what} is not in this build', { what });
   return {
     get view() {
-      return e.view;
+      return engine.view;
     },
-    on: (listener) => e.on(listener),
-    emit: (kind) => e.emit(kind),
+    // the controller's listener reads only the kinds it knows and passes over the others
+    on: (listener) => engine.on(listener as EngineListener),
+    emit: (kind) => engine.emit(kind),
     get tool() {
-      return e.tool ?? 'brush';
+      return engine.tool as ToolId;
     },
     get isStroking() {
-      return e.isStroking;
+      return engine.isStroking;
     },
-    beginStroke: (p) => e.beginStroke(p),
-    extendStroke: (points) => e.extendStroke(points),
-    endStroke: () => e.endStroke(),
-    corner: () => e.corner(),
-    strokeState: () => e.strokeState(),
-    fillAt: (x, y) => (typeof e.fillAt === 'function' ? e.fillAt(x, y) : Promise.resolve(notYet(t('the fill')))),
-    pickColor: (x, y) => (typeof e.pickColor === 'function' ? e.pickColor(x, y) : false),
-    flipModeDefault: (kind) => (typeof e.flipModeDefault === 'function' ? e.flipModeDefault(kind) : null),
-    toggleLine: () => e.toggleLine?.(),
-    toggleFill: () => e.toggleFill?.(),
+    beginStroke: (p) => engine.beginStroke(p),
+    extendStroke: (points) => engine.extendStroke(points),
+    endStroke: () => engine.endStroke(),
+    corner: () => engine.corner(),
+    strokeState: () => engine.strokeState(),
+    fillAt: (x, y) => (typeof later.fillAt === 'function' ? later.fillAt(x, y) : Promise.resolve(notYet(t('the fill')))),
+    pickColor: (x, y) => engine.pickColor(x, y),
+    flipModeDefault: (kind) => engine.flipModeDefault(kind),
+    toggleLine: () => engine.toggleLine(),
+    toggleFill: () => engine.toggleFill(),
     sel: {
       setOp: (op) => sel.setOp?.(op),
       get clipVersion() {
@@ -130,20 +87,15 @@ export function canvasEngineOf(engine: Engine): CanvasEngine | null {
       },
     },
     get layerClipVersion() {
-      return e.layerClipVersion ?? 0;
+      return later.layerClipVersion ?? 0;
     },
     frameClip: {
       get version() {
-        return frameClip.version ?? 0;
+        return frameClip.version;
       },
       paste: (at) => (typeof frameClip.paste === 'function' ? frameClip.paste(at) : notYet(t('pasting a frame'))),
     },
   };
-}
-
-/** What the window is missing for the Parts of the editor not in this build. */
-export function missingParts(engine: Engine): { library: string[]; input: string[] } {
-  return { library: missingCalls(engine, STORE_ENGINE_CALLS), input: missingCalls(engine, STROKE_CALLS) };
 }
 
 function element<T extends HTMLElement = HTMLElement>(id: string): T {
@@ -201,15 +153,15 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   // effect library are not in this build. Settings pushed into the engine and the store.
   const storage: FileStore = options.storage ?? (host ? new LibraryFileStore(host.lib) : new MemoryFileStore());
   const encoder = new ImageEncodeClient();
-  const storeEngine = storeEngineOf(engine);
-  const store = storeEngine
-    ? new ProjectStore(storage, storeEngine, { encodePng: (p) => encoder.encodeImage(p.data, p.width, p.height, 'image/png'), log })
-    : null;
+  const store = new ProjectStore(storage, engine, {
+    encodePng: (p) => encoder.encodeImage(p.data, p.width, p.height, 'image/png'),
+    log,
+  });
   const push = (key: SettingKey, first: boolean) => {
     const value = getSetting(key);
     switch (key) {
       case 'checkpointOnOpenClose':
-        if (store) store.checkpointOnOpenClose = value === true;
+        store.checkpointOnOpenClose = value === true;
         return;
       case 'hooks':
         engine.dehook = value === true;
@@ -247,7 +199,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   };
   const changeLanguage = async (lang: 'en' | 'ru') => {
     host?.window.language(lang);
-    await store?.flush().catch((err) => log('language: save before reload', err));
+    await store.flush().catch((err) => log('language: save before reload', err));
     location.reload();
   };
   for (const key of ['checkpointOnOpenClose', 'hooks', 'compositeCache', 'gpuBudget', 'pinAnchor', 'toolbar'] as const) push(key, true);
@@ -318,8 +270,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
 
   // 11. The input controller; the canvas overlays and object tools, pie menus, command
   // palette and application actions are not in this build.
-  const canvasEngine = canvasEngineOf(engine);
-  const input = canvasEngine ? new CanvasInput(viewport, canvasEngine, { pointer: idleTool, select: idleTool, text: idleTool }) : null;
+  const input = new CanvasInput(viewport, canvasEngineOf(engine), { pointer: idleTool, select: idleTool, text: idleTool });
 
   // 12. Local key hooks: Escape while a menu is shown (the pie menus, rename and code
   // editors, gallery viewer and script view are not in this build); elements that run actions
@@ -349,6 +300,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
 
   // 13. Status items; the console commands.
   bindStatus(engine, store, input);
+  const flushAll = () => store.close();
   registerConsoleCommands(consoleCommands, {
     store,
     engine,
@@ -358,23 +310,19 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     keymap,
     dock,
     host,
-    flushAll: async () => {
-      await store?.close();
-    },
+    flushAll,
   });
 
   // 14. Phone remote status (photos, the pick cursor and the popover are not in this build);
   // update status; flush on quit and unload.
   if (host) bindHostStatus(host, terminal);
-  host?.onFlush(async () => {
-    await store?.close();
-  });
-  const unsaved = () => !!store && (store.saveState !== 'saved' || engine.hasDirty());
+  host?.onFlush(flushAll);
+  const unsaved = () => store.saveState !== 'saved' || engine.hasDirty();
   window.addEventListener('beforeunload', (e) => {
     if (unsaved()) e.preventDefault();
   });
   window.addEventListener('pagehide', () => {
-    if (unsaved()) void store?.flush().catch(() => {});
+    if (unsaved()) void store.flush().catch(() => {});
   });
 
   // 15. The loading chain; the registry.
@@ -399,9 +347,8 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
 }
 
 /** The library's last project and canvas, then pack files may come; a failure goes to `failed`. */
-async function loadingChain(store: ProjectStore | null, host: HostApi | null, failed: (err: unknown) => void): Promise<void> {
+async function loadingChain(store: ProjectStore, host: HostApi | null, failed: (err: unknown) => void): Promise<void> {
   try {
-    if (!store) throw new Error(t('the engine cannot hold stored canvases in this build'));
     await store.init();
     host?.packs.ready();
   } catch (err) {
@@ -409,9 +356,9 @@ async function loadingChain(store: ProjectStore | null, host: HostApi | null, fa
   }
 }
 
-function bindStatus(engine: Engine, store: ProjectStore | null, input: CanvasInput | null): void {
+function bindStatus(engine: Engine, store: ProjectStore, input: CanvasInput): void {
   const pointer = document.getElementById('st-pointer');
-  if (input && pointer) {
+  if (pointer) {
     input.onPointerInfo = (p) => {
       const tilt = p.type === 'pen' ? ` ${t('tilt {round}°', { round: Math.round(p.tilt * 90) })}` : '';
       pointer.textContent = `${p.type} ${p.pressure.toFixed(2)}${tilt}`;
@@ -431,7 +378,7 @@ function bindStatus(engine: Engine, store: ProjectStore | null, input: CanvasInp
     show();
   }
   const save = document.getElementById('st-save');
-  if (save && store) {
+  if (save) {
     const show = () => {
       const state = store.saveState;
       save.textContent = state === 'saved' ? t('saved') : state === 'error' ? t('save failed') : t('saving…');
