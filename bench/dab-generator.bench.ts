@@ -1,12 +1,12 @@
 // Dab generator and stabiliser throughput, each against a plain baseline measured in the same run.
 import { afterAll, bench, describe } from 'vitest';
-import { clock } from '../src/core/clock.ts';
 import { toolDefaults } from '../src/engine/brush/brush-settings.ts';
 import type { BrushSettings } from '../src/engine/brush/brush-settings.ts';
 import { effectiveSpacing } from '../src/engine/brush/brush-measures.ts';
 import { strokeToDabs } from '../src/engine/brush/dab-generator.ts';
 import { createStabilizer } from '../src/engine/brush/stabilisers.ts';
 import type { StrokePoint } from '../src/engine/brush/stroke-point.ts';
+import { RunTimings } from './run-timings.ts';
 
 /** A long scripted stroke: a 5000-sample spiral, 8 ms apart, with pressure and tilt changing. */
 const STROKE: StrokePoint[] = Array.from({ length: 5000 }, (_, i) => {
@@ -51,30 +51,22 @@ function plainSpacing(points: readonly StrokePoint[], step: number): number[] {
 
 const PLAIN_STEP = effectiveSpacing(PEN) * PEN.size;
 
-const timings = new Map<string, { ms: number; items: number }>();
+/** Only measured cycles count; warm-up runs are left out. */
+const timings = new RunTimings();
+const phase = timings.phase(3, 20);
+/** Items one cycle of each task makes: every cycle makes the same. */
+const made = new Map<string, number>();
 
-/** Wraps a bench body so that its time and the items it made are summed for the ratio lines. */
-function timed(name: string, fn: () => number): () => void {
-  return () => {
-    const t0 = clock().now();
-    const items = fn();
-    const e = timings.get(name) ?? { ms: 0, items: 0 };
-    e.ms += clock().now() - t0;
-    e.items += items;
-    timings.set(name, e);
-  };
-}
+/** A bench body whose time is recorded under `name`, with the items it made for the ratio lines. */
+const timed = (name: string, fn: () => number) => timings.timed(name, () => void made.set(name, fn()));
 
-/** Items per millisecond measured so far. */
-const perMs = (name: string): number => {
-  const e = timings.get(name);
-  return e && e.ms > 0 ? e.items / e.ms : NaN;
-};
+/** Items per millisecond of a measured cycle. */
+const perMs = (name: string): number => (made.get(name) ?? NaN) / timings.mean(name);
 
 describe('dab generator on a long scripted stroke', () => {
-  bench('plain spacing loop (baseline)', timed('plain', () => plainSpacing(STROKE, PLAIN_STEP).length / 2));
-  bench('strokeToDabs, ink pen', timed('pen', () => strokeToDabs(STROKE, PEN).length));
-  bench('strokeToDabs, textured tip with dynamics', timed('textured', () => strokeToDabs(STROKE, TEXTURED).length));
+  bench('plain spacing loop (baseline)', timed('plain', () => plainSpacing(STROKE, PLAIN_STEP).length / 2), phase);
+  bench('strokeToDabs, ink pen', timed('pen', () => strokeToDabs(STROKE, PEN).length), phase);
+  bench('strokeToDabs, textured tip with dynamics', timed('textured', () => strokeToDabs(STROKE, TEXTURED).length), phase);
 });
 
 const KINDS = ['raw', 'smooth', 'ema', 'adaptive', 'inertia', 'string'] as const;
@@ -90,7 +82,7 @@ function stabilise(id: string): number {
 }
 
 describe('stabilisers on the same stroke', () => {
-  for (const id of KINDS) bench(id === 'raw' ? 'raw (baseline)' : id, timed(id, () => stabilise(id)));
+  for (const id of KINDS) bench(id === 'raw' ? 'raw (baseline)' : id, timed(id, () => stabilise(id)), phase);
 });
 
 // Hooks inside a describe do not run under the bench runner; the file's own do.
