@@ -48,9 +48,7 @@ export class Translator {
           if (typeof form === 'string') return fillPlaceholders(form, filled);
         }
       } else {
-        const text = typeof entry === 'string' ? entry : undefined;
-        const pair = Array.isArray(entry) && typeof entry[0] === 'string' ? entry[0] : undefined;
-        const plain = text ?? pair;
+        const plain = entryText(entry);
         if (plain !== undefined) return fillPlaceholders(plain, filled);
       }
     }
