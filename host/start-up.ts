@@ -29,18 +29,26 @@ export interface WindowLike {
   toggleFullScreen(): Promise<FullScreenState>;
 }
 
+/** The parts of the host the window calls back into. */
+export interface WindowHooks {
+  /** Sends `app:flush` to the window's current page and resolves on its `app:flushed`. */
+  flushPage(timeoutMs: number): Promise<void>;
+  /** The window's page started a new load (a reload included). */
+  onPageLoad(): void;
+  onClosed(): void;
+}
+
+/** What the window is opened with. */
 export interface WindowRequest {
   userData: string;
   access: Access;
+  /** The bridge script, with this run's configuration in place. */
   bridgeScript: string;
   run: RunState;
+  /** The remembered theme's background colour, shown before the editor paints. */
   background: string;
   log: HostLog;
-  hooks: {
-    flushPage(timeoutMs: number): Promise<void>;
-    onPageLoad(): void;
-    onClosed(): void;
-  };
+  hooks: WindowHooks;
 }
 
 /** A service set up in the ready chain, given the host once it exists. */

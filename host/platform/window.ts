@@ -5,10 +5,10 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from 'playw
 import { join } from 'node:path';
 import type { FullScreenState } from '../../src/bridge/channels.ts';
 import type { Logger } from '../log.ts';
-import { COOKIE_NAME, type Access } from '../access.ts';
+import { COOKIE_NAME } from '../access.ts';
 import { chromiumArgs, findChromium } from './chromium.ts';
 import { openWithDesktop } from './desktop-open.ts';
-import type { WindowRequest } from '../start-up.ts';
+import type { WindowHooks, WindowRequest } from '../start-up.ts';
 
 export const WINDOW_WIDTH = 1400;
 export const WINDOW_HEIGHT = 900;
@@ -50,31 +50,6 @@ const DENIED_PERMISSIONS = [
   'local-network-access',
 ] as const;
 
-export interface WindowOptions {
-  userData: string;
-  access: Access;
-  /** The bridge script, with this run's configuration in place. */
-  bridgeScript: string;
-  hidden: boolean;
-  /** Hidden run or not, the window never takes focus in automated runs. */
-  agentRun: boolean;
-  agentAny: boolean;
-  fakeMedia: boolean;
-  /** The remembered theme's background colour, shown before the editor paints. */
-  background: string;
-  chromiumPath?: string;
-  log: Logger;
-}
-
-/** The parts of the host the window calls back into. */
-export interface WindowHooks {
-  /** Sends `app:flush` to the window's current page and resolves on its `app:flushed`. */
-  flushPage(timeoutMs: number): Promise<void>;
-  /** The window's page started a new load (a reload included). */
-  onPageLoad(): void;
-  onClosed(): void;
-}
-
 /** Opens `https://` addresses in the system's browser; nothing else. */
 export function openExternal(url: string, log: Logger): boolean {
   if (!/^https:\/\//i.test(url)) return false;
@@ -110,10 +85,11 @@ export class MainWindow {
   quitting = false;
   closed = false;
 
-  constructor(
-    private readonly opts: WindowOptions,
-    private readonly hooks: WindowHooks,
-  ) {}
+  private readonly hooks: WindowHooks;
+
+  constructor(private readonly opts: WindowRequest) {
+    this.hooks = opts.hooks;
+  }
 
   get editorUrl(): string {
     return `${this.opts.access.origin}/`;
@@ -121,23 +97,24 @@ export class MainWindow {
 
   async open(): Promise<void> {
     const o = this.opts;
-    const executablePath = o.chromiumPath ?? findChromium();
+    const hidden = o.run.agentHidden;
+    const executablePath = findChromium();
     if (!executablePath) throw new Error('Chromium was not found: install chromium or set QUILMOR_CHROMIUM');
-    if (!o.hidden && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+    if (!hidden && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
       throw new Error('no display to open the window on (DISPLAY is not set)');
     }
     const blank = `${o.access.origin}/blank?bg=${encodeURIComponent(o.background)}`;
     const args = [
-      ...chromiumArgs({ headless: o.hidden }),
+      ...chromiumArgs({ headless: hidden }),
       `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`,
       '--disable-features=Translate,MediaRouter',
       '--password-store=basic',
     ];
-    if (!o.hidden) args.push(`--app=${blank}`);
-    if (o.fakeMedia) args.push('--use-fake-device-for-media-stream');
+    if (!hidden) args.push(`--app=${blank}`);
+    if (o.run.fakeMedia) args.push('--use-fake-device-for-media-stream');
     const context = await chromium.launchPersistentContext(join(o.userData, 'window-profile'), {
       executablePath,
-      headless: o.hidden,
+      headless: hidden,
       // Chromium's own sandbox stays on; only root (CI machines) cannot run with it.
       chromiumSandbox: process.getuid?.() !== 0,
       args,
@@ -183,7 +160,7 @@ export class MainWindow {
     page.on('crash', () => {
       const rec = { reason: 'crashed', exitCode: null };
       o.log.error('window: page process gone', rec);
-      if (o.agentAny) process.stderr.write(`[agent] page process gone: ${rec.reason} (exit code ${rec.exitCode})\n`);
+      if (o.run.agentAny) process.stderr.write(`[agent] page process gone: ${rec.reason} (exit code ${rec.exitCode})\n`);
     });
     page.on('close', () => void this.closeContext());
     page.on('framenavigated', (frame) => {
@@ -194,7 +171,7 @@ export class MainWindow {
     this.allowedUrl = this.editorUrl;
     await page.goto(this.editorUrl);
     this.allowedUrl = '';
-    if (!o.hidden) this.enforceMinimumSize();
+    if (!hidden) this.enforceMinimumSize();
     this.watchHealth();
   }
 
@@ -389,19 +366,5 @@ export class MainWindow {
 
 /** The main window for a start-up's request. */
 export function createMainWindow(req: WindowRequest): MainWindow {
-  return new MainWindow(
-    {
-      userData: req.userData,
-      access: req.access,
-      bridgeScript: req.bridgeScript,
-      hidden: req.run.agentHidden,
-      agentRun: req.run.agentRun,
-      agentAny: req.run.agentAny,
-      fakeMedia: req.run.fakeMedia,
-      background: req.background,
-      chromiumPath: findChromium() ?? undefined,
-      log: req.log,
-    },
-    req.hooks,
-  );
+  return new MainWindow(req);
 }
