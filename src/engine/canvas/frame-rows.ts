@@ -1,4 +1,5 @@
 import { t } from '../../i18n/translate.ts';
+import { firstById } from './by-id.ts';
 import { type FrameFolder, type FrameLike, type FrameTreeSnapshot, folderRecord, parentMap } from './frame-folder.ts';
 
 /** A row of the frames panel, depth first. */
@@ -23,8 +24,7 @@ export function folderParentResolver(
   folders: readonly FrameFolder[],
   other: (id: string) => string | undefined,
 ): (id: string) => string {
-  const byId = new Map<string, FrameFolder>();
-  for (const f of folders) if (!byId.has(f.id)) byId.set(f.id, f);
+  const byId = firstById(folders);
   const resolved = new Map<string, string>();
   const folderParent = (folder: FrameFolder): string => {
     const known = resolved.get(folder.id);
@@ -58,8 +58,7 @@ export function buildFrameRows<F extends FrameLike>(
   order: readonly string[],
   parents: Record<string, string> | null = null,
 ): FrameRow<F>[] {
-  const frameById = new Map<string, F>();
-  for (const f of frames) if (!frameById.has(f.id)) frameById.set(f.id, f);
+  const frameById = firstById(frames);
   const parentOf = folderParentResolver(folders, (id) => {
     if (parents) return Object.prototype.hasOwnProperty.call(parents, id) ? parents[id] : undefined;
     return frameById.get(id)?.parentId;
@@ -114,8 +113,7 @@ export function parentedFrameRows(frames: readonly FrameLike[], snap: FrameTreeS
 
 /** The snapshot of a row order; folder records are looked up by id in `folders`. */
 export function snapshotFromRows(rows: readonly ParentedRow[], folders: readonly FrameFolder[]): FrameTreeSnapshot {
-  const byId = new Map<string, FrameFolder>();
-  for (const f of folders) if (!byId.has(f.id)) byId.set(f.id, f);
+  const byId = firstById(folders);
   const snap: FrameTreeSnapshot = { folders: [], order: [], parents: parentMap() };
   for (const row of rows) {
     snap.order.push(row.id);
@@ -161,8 +159,7 @@ export function visibleFrameRows<F extends FrameLike>(rows: readonly FrameRow<F>
 
 /** "{folder}/{folder}/{frame name}": the frame's folder chain from the top and its name. */
 export function framePathOf(frame: FrameLike, folders: readonly FrameFolder[]): string {
-  const byId = new Map<string, FrameFolder>();
-  for (const f of folders) if (!byId.has(f.id)) byId.set(f.id, f);
+  const byId = firstById(folders);
   const names: string[] = [];
   const seen = new Set<FrameFolder>();
   for (let folder = byId.get(frame.parentId ?? ''); folder && !seen.has(folder); folder = byId.get(folder.parentId ?? '')) {

@@ -1,5 +1,6 @@
 // Walks up `parentId` links. A damaged stored canvas can hold a parent cycle; every walk here
 // stops after as many steps as there are layers, so none of them can hang.
+import { firstById } from './by-id.ts';
 
 export interface Parented {
   id: string;
@@ -23,8 +24,7 @@ export function* ancestorsOf<L extends Parented>(layer: L, lookup: (id: string) 
  * those hanging below it. Answers the ids moved.
  */
 export function breakParentCycles(layers: readonly Parented[]): string[] {
-  const byId = new Map<string, Parented>();
-  for (const layer of layers) if (!byId.has(layer.id)) byId.set(layer.id, layer);
+  const byId = firstById(layers);
   const moved: string[] = [];
   for (const layer of layers) {
     const seen = new Set<Parented>([layer]);
