@@ -109,10 +109,7 @@ export function bindUiState(engine: UiStateEngine, store: KeyValueStore): () => 
   engine.on((kind) => {
     if (kind === 'tool') {
       if (timer !== null) clock().clearTimeout(timer);
-      timer = clock().setTimeout(() => {
-        timer = null;
-        write(store, TOOLS_KEY, toolsRecord(engine));
-      }, TOOLS_WRITE_MS);
+      timer = clock().setTimeout(writeTools, TOOLS_WRITE_MS);
     } else if (kind === 'view') {
       const text = JSON.stringify(engine.gridOptions);
       if (text !== lastGrid) {
