@@ -5,7 +5,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { MemberKind } from '../src/bridge/channels.ts';
+import { MemberKind, NOT_AVAILABLE } from '../src/bridge/channels.ts';
 import { WireReceiver, WireSender, decodeMessage, encodeMessage, type WireCall } from '../src/bridge/wire.ts';
 import type { Access } from './access.ts';
 import { ChannelError, type ChannelRegistry, type PageLink } from './channel-registry.ts';
@@ -290,7 +290,7 @@ export class PageServer {
       try {
         await registry.call(ch, args, { page });
       } catch (err) {
-        if (!(err instanceof ChannelError && err.code === 'not_available')) this.opts.log.warn(`bridge: ${ch} failed`, err);
+        if (!(err instanceof ChannelError && err.code === NOT_AVAILABLE)) this.opts.log.warn(`bridge: ${ch} failed`, err);
       }
       return;
     }
