@@ -104,6 +104,16 @@ describe('undo and redo', () => {
     expect(log).toEqual(['undo a']);
   });
 
+  test('with a floating fragment undo cancels the fragment and redo leaves it floating', async () => {
+    engine.record(command('a'));
+    Object.defineProperty(engine.sel, 'floating', { value: {} });
+    const cancel = vi.spyOn(engine.sel, 'cancel');
+    await engine.redo();
+    expect(cancel).not.toHaveBeenCalled();
+    await engine.undo();
+    expect(cancel).toHaveBeenCalledTimes(1);
+  });
+
   test('a canvas switch clears the history and disposes its steps', () => {
     engine.record(command('a'));
     engine.setCanvas(new CanvasDoc(FAKE_GL, 'd'));

@@ -919,7 +919,10 @@ export class Engine {
     this.pending.finishPending();
     this.forgetTextEdit();
     // That press only drops the floating fragment.
-    if (this.fragmentFloats()) return false;
+    if (this.fragmentFloats()) {
+      this.sel.cancel();
+      return false;
+    }
     const label = this.history.last?.label;
     const ok = await this.history.undo(this.stepHook);
     if (ok && label !== undefined) this.onHistoryStep('undo', label);

@@ -17,4 +17,7 @@ export class SelectionController {
 
   /** Puts a floating fragment down as its own step; nothing without one. */
   settle(): void {}
+
+  /** Drops a floating fragment by undoing its lift; nothing without one. */
+  cancel(): void {}
 }
