@@ -2,7 +2,6 @@
 // history of the engine, settings, the key map, the dock, and the host's updates and phone
 // remote. Start-up hands in what it made; a command whose part is missing is not registered.
 import type { HostApi, RemoteStatus } from '../bridge/channels.ts';
-import { isRecord, own, readNumber, readString } from '../core/record.ts';
 import type { GpuMemory } from '../engine/engine.ts';
 import { settingKeys, settingsSchema, type SettingKey } from '../i18n/settings-schema.ts';
 import { getSetting, isChoiceSetting, isSettingHidden, setSetting, settingDisplayValue } from '../i18n/settings-store.ts';
@@ -13,6 +12,7 @@ import type { ReadingOrder } from '../library/project-file.ts';
 import type { ProjectStore } from '../library/project-store.ts';
 import { formatActiveTime, formatBytes } from '../library/text-formats.ts';
 import { argItem, argNumber, argSize, type CommandTable, type ConsoleCommand, faint, helpCommand } from './console.ts';
+import { readUpdateStatus } from './update-status.ts';
 
 /** What the view and history commands use of the engine. */
 export interface ConsoleEngine {
@@ -374,19 +374,6 @@ function strokesCommand(log: unknown[], host: HostApi | null): ConsoleCommand {
 }
 
 // ——— host ———
-
-function readUpdateStatus(raw: unknown) {
-  const r = isRecord(raw) ? raw : {};
-  return {
-    enabled: own(r, 'enabled') === true,
-    current: readString(own(r, 'current'), ''),
-    status: readString(own(r, 'status'), 'idle'),
-    version: readString(own(r, 'version'), ''),
-    percent: readNumber(own(r, 'percent'), 0, 0, 100),
-    error: readString(own(r, 'error'), ''),
-    checkedAt: readNumber(own(r, 'checkedAt'), 0, 0),
-  };
-}
 
 function updateCommand(host: HostApi | null, flushAll: () => Promise<void>): ConsoleCommand {
   return command(

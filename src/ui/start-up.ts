@@ -3,7 +3,6 @@
 // the editor that are not in this build are left out of the wiring; each step names them.
 import type { HostApi } from '../bridge/channels.ts';
 import { editorStore } from '../bridge/kv-store.ts';
-import { isRecord, own, readString } from '../core/record.ts';
 import { STABILIZERS } from '../engine/brush/brush-tables.ts';
 import { Engine } from '../engine/engine.ts';
 import type { EngineListener } from '../engine/engine-events.ts';
@@ -29,6 +28,7 @@ import { defaultDockLayout } from './dock-model.ts';
 import { decorate } from './icons.ts';
 import { TerminalPanel } from './terminal-panel.ts';
 import { bindUiState } from './stored-ui-state.ts';
+import { readUpdateStatus } from './update-status.ts';
 import { mountWindowButtons } from './window-buttons.ts';
 
 /** The main objects of the window, under the keys other parts know them by. */
@@ -408,14 +408,13 @@ function bindHostStatus(host: HostApi, terminal: TerminalPanel): void {
   const update = document.getElementById('st-update');
   if (!update) return;
   const show = (raw: unknown) => {
-    const r = isRecord(raw) ? raw : {};
-    const downloaded = own(r, 'status') === 'downloaded';
-    update.hidden = !downloaded;
-    if (!downloaded) return;
+    const s = readUpdateStatus(raw);
+    update.hidden = s.status !== 'downloaded';
+    if (update.hidden) return;
     update.textContent = t('Update ready — restarts on quit');
     update.title = t('Version {version} is downloaded and installs when the app quits (now: {current}). Terminal: update install', {
-      version: readString(own(r, 'version'), ''),
-      current: readString(own(r, 'current'), ''),
+      version: s.version,
+      current: s.current,
     });
   };
   host.updates.onStatus(show);
