@@ -3,11 +3,13 @@ import type { Dab } from '../brush/dab-generator.ts';
 import type { CanvasDoc } from '../canvas/canvas-doc.ts';
 import type { Layer } from '../canvas/layer.ts';
 import { createTarget, freeTarget } from '../gpu/render-target.ts';
-import { pixelAt } from '../gpu/test-gl.ts';
+import { readTarget, uploadRgba } from '../gpu/target-pixels.ts';
+import { pixelAt, readArrayLevel } from '../gpu/test-gl.ts';
+import { TileArena } from '../gpu/tile-arena.ts';
 import { Engine } from '../engine.ts';
 import { HistoryDataError } from '../paint/history-data-error.ts';
 import type { LiveStroke } from './live-stroke.ts';
-import { addLayer, makeRenderer, premul, rendererFile, TestView } from './render-fixtures.ts';
+import { addLayer, makeRenderer, premul, rendererFile, TestView, tileBytes } from './render-fixtures.ts';
 import { TileRenderer } from './tile-renderer.ts';
 
 const { gl, r, out, canvas } = rendererFile({ width: 128, height: 128 }, (r) => {
@@ -115,6 +117,29 @@ describe('floating fragments', () => {
       r.floating = null;
       gl.deleteTexture(tex);
     }
+  });
+});
+
+describe('copyLevel', () => {
+  test('copies one mip level between arena slots, and level 0 between plain targets', () => {
+    const arena = TileArena.of(gl, 'rgba8');
+    const src = arena.alloc();
+    const dst = arena.alloc();
+    uploadRgba(gl, src, tileBytes(premul(0, 0, 1, 1)));
+    arena.mips(src);
+    r.copyLevel(src, dst, 1);
+    expect(pixelAt(readArrayLevel(gl, dst.tex, dst.layer, 1, 128, 128), 128, 127, 127)).toEqual(BLUE);
+    expect(pixelAt(readArrayLevel(gl, dst.tex, dst.layer, 0, 256, 256), 256, 0, 0)).toEqual([0, 0, 0, 0]);
+    arena.free(src);
+    arena.free(dst);
+
+    const a = createTarget(gl, 256, 256);
+    const b = createTarget(gl, 256, 256);
+    uploadRgba(gl, a, tileBytes(premul(1, 0, 0, 1)));
+    r.copyLevel(a, b, 0);
+    expect(pixelAt(readTarget(gl, b), 256, 0, 0)).toEqual(RED);
+    freeTarget(gl, a);
+    freeTarget(gl, b);
   });
 });
 

@@ -358,12 +358,11 @@ export class TileRenderer {
   copyLevel(src: RenderTarget, dst: RenderTarget, level: number): void {
     const gl = this.gl;
     const side = 256 >> level;
-    gl.disable(gl.SCISSOR_TEST);
-    const arena = src.arena ?? dst.arena;
-    if (!src.arena || !dst.arena || !arena) {
+    if (!src.arena || !dst.arena) {
       blitTarget(gl, src, 0, 0, side, side, dst, 0, 0);
       return;
     }
+    gl.disable(gl.SCISSOR_TEST);
     src.arena.levelFbo(src, level, true);
     dst.arena.levelFbo(dst, level, false);
     gl.blitFramebuffer(0, 0, side, side, 0, 0, side, side, gl.COLOR_BUFFER_BIT, gl.NEAREST);
