@@ -4,88 +4,8 @@ import { FILL_PARTS } from './brush-tables.ts';
 import { parseDynamicsRows } from './dynamics.ts';
 import type { DynamicsRow } from './dynamics.ts';
 
-/** Every setting of a brush, eraser, fill, line fix, oil, smudge, vector pen or stroke eraser preset. */
-export interface BrushSettings {
-  size: number;
-  opacity: number;
-  hardness: number;
-  spacing: number;
-  pressureSize: boolean;
-  pressureFlow: boolean;
-  pen: string;
-  stabilizer: number;
-  post: number;
-  mixedFix: string;
-  lineStroke: boolean;
-  tiltSize: boolean;
-  amount: number;
-  thinner: number;
-  mixing: number;
-  density: number;
-  bristles: number;
-  grain: number;
-  depletion: number;
-  pigment: boolean;
-  fixWidth: number;
-  fixSmooth: number;
-  fixBrush: string;
-  fixEnds: number;
-  fixCorner: number;
-  fixFalloff: number;
-  fixMethod: string;
-  texture: string;
-  textureDepth: number;
-  textureScale: number;
-  fillStroke: boolean;
-  fillBody: string;
-  fillEdge: string;
-  fillOpacity: number;
-  tip: string;
-  tipAngleMode: string;
-  tipAngle: number;
-  tipJitter: number;
-  tipSpacing: number;
-  smudgeMode: string;
-  smudgeLength: number;
-  smudgeColor: number;
-  refer: string;
-  smudgeAlpha: boolean;
-  group: string;
-  roundness: number;
-  sizeMin: number;
-  buildup: boolean;
-  flow: number;
-  sizeJitter: number;
-  flowJitter: number;
-  scatter: number;
-  count: number;
-  taperStart: number;
-  taperEnd: number;
-  hueJitter: number;
-  satJitter: number;
-  valJitter: number;
-  blend: string;
-  halftone: string;
-  halftoneSize: number;
-  halftoneAngle: number;
-  wet: boolean;
-  wetMix: number;
-  wetLoad: number;
-  wetKeep: boolean;
-  wetSplit: number;
-  wetEdge: number;
-  dynamics: DynamicsRow[];
-  pixel: number;
-  aliased: boolean;
-  textureMode: string;
-  capacity: number;
-  refill: string;
-}
-
-export type BrushKey = keyof BrushSettings;
-
-/** The defaults; also the set of known keys, in the record's own order. */
-export const BRUSH_DEFAULTS: Readonly<BrushSettings> = Object.freeze({
+/** Every setting of a brush, eraser, fill, line fix, oil, smudge, vector pen or stroke eraser preset, with its default. */
+const DEFAULTS = {
   size: 12,
   opacity: 1,
   hardness: 0.85,
@@ -154,13 +74,21 @@ export const BRUSH_DEFAULTS: Readonly<BrushSettings> = Object.freeze({
   wetKeep: false,
   wetSplit: 0,
   wetEdge: 0,
-  dynamics: Object.freeze([]) as unknown as DynamicsRow[],
+  dynamics: [] as DynamicsRow[],
   pixel: 0,
   aliased: false,
   textureMode: 'paper',
   capacity: 0,
   refill: 'stroke',
-});
+};
+
+/** The settings of a painting preset: each of the type of its default. */
+export type BrushSettings = typeof DEFAULTS;
+
+export type BrushKey = keyof BrushSettings;
+
+/** The defaults, frozen; also the set of known keys, in the record's own order. */
+export const BRUSH_DEFAULTS: Readonly<BrushSettings> = Object.freeze({ ...DEFAULTS, dynamics: Object.freeze([]) as unknown as DynamicsRow[] });
 
 /** The known keys in record order. */
 export const BRUSH_KEYS = Object.keys(BRUSH_DEFAULTS) as readonly BrushKey[];
