@@ -420,7 +420,7 @@ function remoteCommand(host: HostApi | null): ConsoleCommand {
       io.print(t('remote: off'));
       return;
     }
-    io.print(`remote: ${s.url}  ${faint(t('{n} connected', { n: s.clients }))}`);
+    io.print(`${t('remote: {url}', { url: s.url })}  ${faint(t('{n} connected', { n: s.clients }))}`);
     const others = s.urls.filter((u) => u !== s.url);
     if (others.length) io.print(faint(t('also: {urls}', { urls: others.join('  ') })));
     if (word === 'on' && s.qr) {

@@ -400,7 +400,7 @@ function bindHostStatus(host: HostApi, terminal: TerminalPanel): void {
     if (!remote) return;
     remote.classList.toggle('running', s.running);
     remote.classList.toggle('on', s.clients > 0);
-    remote.textContent = s.clients > 0 ? `remote · ${s.clients}` : 'remote';
+    remote.textContent = s.clients > 0 ? t('remote · {clients}', { clients: s.clients }) : t('remote');
     remote.title = s.running ? `${t('Phone remote: on')}\n${s.url}` : t('Phone remote: off. Click to start and show the QR');
   });
   if (remote) remote.title = t('Phone remote: off. Click to start and show the QR');
