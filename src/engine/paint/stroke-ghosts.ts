@@ -74,7 +74,7 @@ export class StrokeGhosts {
   /** Finishes a pending commit, then settles a settled ghost completely. */
   flushGhost(): void {
     if (this.ghost?.pending) this.onFlush();
-    if (this.ghost && !this.ghost.pending) this.settleGhost(Infinity);
+    this.settleBakedGhost();
   }
 
   /** Settles completely, but only a ghost whose commit is done. */
