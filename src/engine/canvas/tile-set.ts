@@ -2,7 +2,7 @@ import { emptySlot } from '../gpu/empty-slot.ts';
 import type { RenderTarget } from '../gpu/render-target.ts';
 import { TileArena } from '../gpu/tile-arena.ts';
 import type { Rect } from './rect.ts';
-import { TILE_SIZE, type TileKey, tileKey } from './tile-key.ts';
+import { keysRect, TILE_SIZE, type TileKey, tileKey } from './tile-key.ts';
 
 export type TileFormat = 'rgba8' | 'r8';
 
@@ -200,17 +200,6 @@ export class TileSet {
 
   /** The document rectangle of whole tiles covering every tile, evicted ones too; null when empty. */
   bounds(): Rect | null {
-    if (!this.map.size) return null;
-    let x0 = Infinity;
-    let y0 = Infinity;
-    let x1 = -Infinity;
-    let y1 = -Infinity;
-    for (const tile of this.map.values()) {
-      x0 = Math.min(x0, tile.tx);
-      y0 = Math.min(y0, tile.ty);
-      x1 = Math.max(x1, tile.tx);
-      y1 = Math.max(y1, tile.ty);
-    }
-    return { x: x0 * TILE_SIZE, y: y0 * TILE_SIZE, w: (x1 - x0 + 1) * TILE_SIZE, h: (y1 - y0 + 1) * TILE_SIZE };
+    return keysRect(this.map.keys());
   }
 }
