@@ -164,14 +164,7 @@ export class DabGenerator {
     const n = this.timed ? d / Math.max(1e-6, 0.5 * this.settings.size) : 0;
     const P = this.pool;
     const out: Dab[] = [];
-    const pend = this.pending;
-    if (pend) {
-      this.pending = undefined;
-      const tilt = pend.tilt || 0;
-      const input = this.input(pend.pressure, tilt, pend.speed ?? 0, 0, theta, P);
-      const r = this.baseRadius(pend.pressure, tilt, 0, input);
-      this.dabs(out, pend.x, pend.y, pend.pressure, theta, pend.az, r, this.step(r), input);
-    }
+    this.flushPending(out, theta, P);
     const qt = q.tilt || 0;
     const pt = p.tilt || 0;
     const qs = q.speed ?? 0;
@@ -210,15 +203,20 @@ export class DabGenerator {
 
   /** Flushes a first point still waiting for its direction; no dab is added at the last point. */
   end(): Dab[] {
+    const out: Dab[] = [];
+    this.flushPending(out, 0, this.pool);
+    return out;
+  }
+
+  /** The dabs of the first point that waited for the stroke's direction, if one waits. */
+  private flushPending(out: Dab[], direction: number, dwell: number): void {
     const pend = this.pending;
-    if (!pend) return [];
+    if (!pend) return;
     this.pending = undefined;
     const tilt = pend.tilt || 0;
-    const input = this.input(pend.pressure, tilt, pend.speed ?? 0, 0, 0, this.pool);
+    const input = this.input(pend.pressure, tilt, pend.speed ?? 0, 0, direction, dwell);
     const r = this.baseRadius(pend.pressure, tilt, 0, input);
-    const out: Dab[] = [];
-    this.dabs(out, pend.x, pend.y, pend.pressure, 0, pend.az, r, this.step(r), input);
-    return out;
+    this.dabs(out, pend.x, pend.y, pend.pressure, direction, pend.az, r, this.step(r), input);
   }
 
   /** Distance to the next dab after a dab of this radius. */
