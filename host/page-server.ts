@@ -6,7 +6,7 @@ import { extname, join, normalize, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { MemberKind, NOT_AVAILABLE } from '../src/bridge/channels.ts';
-import { WireReceiver, WireSender, decodeMessage, encodeMessage, type WireCall } from '../src/bridge/wire.ts';
+import { WireReceiver, WireSender, decodeMessage, encodeMessage, socketSink, type WireCall } from '../src/bridge/wire.ts';
 import type { Access } from './access.ts';
 import { ChannelError, type ChannelRegistry, type PageLink } from './channel-registry.ts';
 import type { Logger } from './log.ts';
@@ -238,15 +238,7 @@ export class PageServer {
   }
 
   private accept(ws: WebSocket): void {
-    const sender = new WireSender({
-      send: (frame) => ws.send(frame),
-      isOpen: () => ws.readyState === ws.OPEN,
-      drained: () =>
-        new Promise<void>((resolve) => {
-          const check = () => (ws.bufferedAmount < 1 << 20 || ws.readyState !== ws.OPEN ? resolve() : setImmediate(check));
-          check();
-        }),
-    });
+    const sender = new WireSender(socketSink(ws, setImmediate));
     const receiver = new WireReceiver();
     let page: SocketPage | null = null;
     ws.on('message', (data, isBinary) => {

@@ -2,7 +2,7 @@
 // runs; it defines the one frozen global `host`. The token it sends when the socket opens
 // lives only in this closure.
 import { createHostObject, type BridgeTransport } from './host-object.ts';
-import { WireReceiver, WireSender, encodeMessage, decodeMessage, type WireReply } from './wire.ts';
+import { WireReceiver, WireSender, encodeMessage, decodeMessage, socketSink, type WireReply } from './wire.ts';
 
 interface BridgeConfig {
   token: string;
@@ -37,15 +37,7 @@ function connect(cfg: BridgeConfig): BridgeTransport {
   let nextId = 1;
   let closed = false;
 
-  const sender = new WireSender({
-    send: (frame) => ws.send(frame),
-    isOpen: () => ws.readyState === WebSocket.OPEN,
-    drained: () =>
-      new Promise<void>((resolve) => {
-        const check = () => (ws.bufferedAmount < 1 << 20 || ws.readyState !== WebSocket.OPEN ? resolve() : setTimeout(check, 1));
-        check();
-      }),
-  });
+  const sender = new WireSender(socketSink(ws, (check) => setTimeout(check, 1)));
   const receiver = new WireReceiver();
   const whenOpen = (fn: () => void) => (ws.readyState === WebSocket.OPEN ? fn() : early.push(fn));
 

@@ -76,6 +76,32 @@ export interface FrameSink {
   isOpen(): boolean;
 }
 
+/** What `socketSink` needs of a WebSocket: the page's and the host's (`ws`) both have it. */
+export interface SocketLike {
+  send(frame: Uint8Array<ArrayBuffer>): void;
+  readonly bufferedAmount: number;
+  readonly readyState: number;
+}
+
+/** `WebSocket.OPEN`, the same number on both sides. */
+const SOCKET_OPEN = 1;
+/** Bytes a socket may hold unsent before the next chunk waits. */
+const DRAIN_BELOW = 1 << 20;
+
+/** The sink of a WebSocket; `later` schedules the next look at its buffer while it drains. */
+export function socketSink(ws: SocketLike, later: (check: () => void) => void): FrameSink {
+  const isOpen = () => ws.readyState === SOCKET_OPEN;
+  return {
+    send: (frame) => ws.send(frame),
+    isOpen,
+    drained: () =>
+      new Promise<void>((resolve) => {
+        const check = () => (ws.bufferedAmount < DRAIN_BELOW || !isOpen() ? resolve() : later(check));
+        check();
+      }),
+  };
+}
+
 /** Sends messages over a socket; chunks of large messages yield to small ones. */
 export class WireSender {
   private stream = 0;
