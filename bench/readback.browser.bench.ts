@@ -8,6 +8,7 @@ import { readTarget } from '../src/engine/gpu/target-pixels.ts';
 import { eventTurn } from '../src/engine/paint/readback.ts';
 import { addLayer, makeCanvas, premul, tileBytes } from '../src/engine/render/render-fixtures.ts';
 import { TileRenderer } from '../src/engine/render/tile-renderer.ts';
+import { RunTimings } from './run-timings.ts';
 
 const SIDE = 1024;
 const RECTS = Array.from({ length: 16 }, (_, i) => ({ x: (i % 4) * SIDE, y: Math.floor(i / 4) * SIDE, w: SIDE, h: SIDE }));
@@ -20,8 +21,8 @@ interface Stalls {
   total: number;
 }
 const runs = new Map<string, Stalls[]>();
-let measuring = false;
-const phase = { setup: (_task?: unknown, mode?: string) => void (measuring = mode === 'run'), warmupIterations: 1, iterations: 4, time: 0 };
+const timings = new RunTimings();
+const phase = timings.phase(1, 4);
 
 /** Runs the work while a ticker takes every turn of the event loop it can get, and records the stalls. */
 async function watched(name: string, work: () => Promise<unknown>): Promise<void> {
@@ -52,7 +53,7 @@ async function watched(name: string, work: () => Promise<unknown>): Promise<void
   // Long-task entries arrive after the task.
   await new Promise((resolve) => setTimeout(resolve, 0));
   observer?.disconnect();
-  if (!measuring) return;
+  if (!timings.measured) return;
   const list = runs.get(name) ?? [];
   list.push({ gap, longTask, total });
   runs.set(name, list);
