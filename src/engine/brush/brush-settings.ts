@@ -1,7 +1,7 @@
 // The settings record of a painting preset, its defaults, and its reader for stored records.
 import { isRecord, own } from '../../core/record.ts';
 import { FILL_PARTS } from './brush-tables.ts';
-import { parseDynamicsRows } from './dynamics.ts';
+import { copyDynamicsRows, parseDynamicsRows } from './dynamics.ts';
 import type { DynamicsRow } from './dynamics.ts';
 
 /** Every setting of a brush, eraser, fill, line fix, oil, smudge, vector pen or stroke eraser preset, with its default. */
@@ -100,7 +100,7 @@ export const TOOL_OVERRIDES: Readonly<Record<string, Partial<BrushSettings>>> = 
 
 /** A fresh copy of settings (the dynamics list and its rows are copied too). */
 export function copySettings(s: Readonly<BrushSettings>): BrushSettings {
-  return { ...s, dynamics: s.dynamics.map((r) => ({ ...r, curve: r.curve.slice() })) };
+  return { ...s, dynamics: copyDynamicsRows(s.dynamics) };
 }
 
 /** A fresh copy of a tool's defaults (`BRUSH_DEFAULTS` when no tool is named). */

@@ -58,6 +58,11 @@ export function parseDynamicsRows(stored: unknown): DynamicsRow[] {
   return rows;
 }
 
+/** Fresh copies of dynamics rows, curves included. */
+export function copyDynamicsRows(rows: readonly Readonly<DynamicsRow>[]): DynamicsRow[] {
+  return rows.map((r) => ({ ...r, curve: r.curve.slice() }));
+}
+
 /** Fractional part of a sine hash. */
 export function noiseHash(v: number): number {
   const s = Math.sin(127.1 * v + 311.7) * 43758.5453;

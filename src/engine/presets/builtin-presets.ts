@@ -4,6 +4,7 @@
 // Dynamics rows live in the built-in dynamics list and are laid in by preset id.
 import type { BrushSettings } from '../brush/brush-settings.ts';
 import { BUILTIN_DYNAMICS } from '../brush/builtin-dynamics.ts';
+import { copyDynamicsRows } from '../brush/dynamics.ts';
 import { markText } from '../../i18n/translate.ts';
 
 /** A built-in row: id, name (shown translated), group (brush rows), overrides. */
@@ -27,7 +28,7 @@ const PIXEL: Over = { hardness: 1, aliased: true, stabilizer: 0.1, spacing: 0.05
 
 function row(id: string, name: string, group: string | undefined, s: Over, ctx?: string): BuiltinRow {
   const rows = BUILTIN_DYNAMICS[id];
-  const over: Over = rows ? { ...s, dynamics: rows.map((r) => ({ ...r, curve: r.curve.slice() })) } : { ...s };
+  const over: Over = rows ? { ...s, dynamics: copyDynamicsRows(rows) } : { ...s };
   return Object.freeze({ id, name, group, s: Object.freeze(over), ...(ctx ? { ctx } : {}) });
 }
 
