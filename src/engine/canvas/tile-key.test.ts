@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { boxCorners, polygonArea, unionRect } from './rect.ts';
-import { growTileKeys, keysRect, parseTileKey, tileBlocks, tileKey, tileRect, tilesOfRect } from './tile-key.ts';
+import { growTileKeys, keysRect, parseTileKey, tileBlocks, tileKey, tileOverlaps, tileRect, tilesOfRect } from './tile-key.ts';
 
 describe('tile keys', () => {
   test.each([
@@ -19,6 +19,17 @@ describe('tile keys', () => {
     ['across a corner, row by row', { x: -10, y: 250, w: 20, h: 10 }, [[-1, 0], [0, 0], [-1, 1], [0, 1]]],
   ])('tilesOfRect: %s', (_name, rect, want) => {
     expect([...tilesOfRect(rect)]).toEqual(want);
+  });
+
+  test.each([
+    ['a rectangle inside the tile', 0, 0, 256, [10, 10, 20, 20], true],
+    ['one touching its right edge', 0, 0, 256, [256, 0, 300, 256], false],
+    ['one touching its bottom edge', 0, 0, 256, [0, 256, 256, 300], false],
+    ['a negative tile over the origin corner', -1, -1, 256, [-1, -1, 1, 1], true],
+    ['a level tile, twice as wide', 1, 0, 512, [600, 10, 601, 11], true],
+    ['a rectangle ending at its left edge', 1, 0, 512, [0, 0, 512, 512], false],
+  ])('tileOverlaps: %s', (_name, tx, ty, side, [x0, y0, x1, y1], want) => {
+    expect(tileOverlaps(tx, ty, side, x0!, y0!, x1!, y1!)).toBe(want);
   });
 
   test('tileRect and keysRect cover whole tiles', () => {

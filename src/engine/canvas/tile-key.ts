@@ -21,6 +21,16 @@ export function tileRect(tx: number, ty: number): Rect {
   return { x: TILE_SIZE * tx, y: TILE_SIZE * ty, w: TILE_SIZE, h: TILE_SIZE };
 }
 
+/**
+ * Whether the square of tile (tx, ty), `side` document pixels wide (256 for base tiles),
+ * overlaps the rectangle [x0, x1) × [y0, y1); touching edges do not count.
+ */
+export function tileOverlaps(tx: number, ty: number, side: number, x0: number, y0: number, x1: number, y1: number): boolean {
+  const left = tx * side;
+  const top = ty * side;
+  return left < x1 && left + side > x0 && top < y1 && top + side > y0;
+}
+
 /** Every tile touching a document rectangle, row by row from the top, each row from the left. */
 export function* tilesOfRect(rect: Rect): Generator<[number, number]> {
   const x0 = Math.floor(rect.x / TILE_SIZE);

@@ -2,7 +2,7 @@ import { emptySlot } from '../gpu/empty-slot.ts';
 import type { RenderTarget } from '../gpu/render-target.ts';
 import { TileArena } from '../gpu/tile-arena.ts';
 import type { Rect } from './rect.ts';
-import { keysRect, TILE_SIZE, type TileKey, tileKey } from './tile-key.ts';
+import { keysRect, TILE_SIZE, type TileKey, tileKey, tileOverlaps } from './tile-key.ts';
 
 export type TileFormat = 'rgba8' | 'r8';
 
@@ -167,10 +167,7 @@ export class TileSet {
   restoreRect(x0: number, y0: number, x1: number, y1: number): void {
     if (!this.evictedCount) return;
     for (const tile of this.map.values()) {
-      if (!tile.evicted) continue;
-      const left = tile.tx * TILE_SIZE;
-      const top = tile.ty * TILE_SIZE;
-      if (left < x1 && left + TILE_SIZE > x0 && top < y1 && top + TILE_SIZE > y0) this.restore(tile);
+      if (tile.evicted && tileOverlaps(tile.tx, tile.ty, TILE_SIZE, x0, y0, x1, y1)) this.restore(tile);
     }
   }
 

@@ -5,7 +5,7 @@ import type { RefImage } from '../canvas/board-objects.ts';
 import { type Layer, layerTint } from '../canvas/layer.ts';
 import { boxBounds, type Rect } from '../canvas/rect.ts';
 import type { RgbColor } from '../canvas/text-model.ts';
-import type { TileKey } from '../canvas/tile-key.ts';
+import { TILE_SIZE, type TileKey, tileOverlaps } from '../canvas/tile-key.ts';
 import type { Tile, TileSet } from '../canvas/tile-set.ts';
 import type { RenderTarget } from '../gpu/render-target.ts';
 import { blitTarget } from '../gpu/target-pixels.ts';
@@ -36,20 +36,14 @@ export interface CompositeOptions {
   screen?: boolean;
 }
 
-const TILE = 256;
-
-/** Whether a box [x0, x1) × [y0, y1) overlaps the rectangle, bounds excluded. */
-function overlaps(rect: readonly number[], x0: number, y0: number, x1: number, y1: number): boolean {
-  return x0 < rect[2]! && x1 > rect[0]! && y0 < rect[3]! && y1 > rect[1]!;
-}
-
 /** Whether a box lies wholly outside the rectangle; touching counts as inside. */
 function outside(rect: readonly number[], b: Rect): boolean {
   return b.x > rect[2]! || b.x + b.w < rect[0]! || b.y > rect[3]! || b.y + b.h < rect[1]!;
 }
 
-function tileOverlaps(rect: readonly number[], tile: Tile): boolean {
-  return overlaps(rect, tile.tx * TILE, tile.ty * TILE, (tile.tx + 1) * TILE, (tile.ty + 1) * TILE);
+/** Whether a tile of `side` document pixels overlaps the composite's rectangle, edges excluded. */
+function inRect(rect: CompositeContext['rect'], tile: Tile, side = TILE_SIZE): boolean {
+  return tileOverlaps(tile.tx, tile.ty, side, rect[0], rect[1], rect[2], rect[3]);
 }
 
 /** Binds the target for tile draws: its viewport, premultiplied over. */
@@ -242,7 +236,7 @@ function strokeSel(r: TileRenderer, key: TileKey, lod: number): StrokeSel {
 function drawStrokeAlone(r: TileRenderer, ctx: CompositeContext, target: RenderTarget, tiles: TileSet, stroke: LiveStroke, opacity: number): void {
   const groups = new DrawGroups(r);
   for (const [key, st] of tiles.raw) {
-    if (st.evicted || !tileOverlaps(ctx.rect, st)) continue;
+    if (st.evicted || !inRect(ctx.rect, st)) continue;
     const sel = strokeSel(r, key, ctx.lod);
     if (sel.state === TileSel.Outside) continue;
     if (ctx.lod > 0 && st.previewLod !== ctx.lod) r.ensureMips(st);
@@ -292,7 +286,7 @@ export function drawLayer(
   // Accumulated path: plain tiles wait for one instanced draw with their neighbours.
   if (acc && !inEffect && !ghost && !coarse && !fragments.length) {
     for (const [key, tile] of plane.raw) {
-      if (!tileOverlaps(rect, tile)) continue;
+      if (!inRect(rect, tile)) continue;
       tile.lastShown = r.frameNo;
       if (tile.evicted) {
         r.needTile(layer, plane, key, tile);
@@ -340,7 +334,7 @@ export function drawLayer(
   };
 
   for (const [key, tile] of plane.raw) {
-    if (!tileOverlaps(rect, tile)) continue;
+    if (!inRect(rect, tile)) continue;
     tile.lastShown = r.frameNo;
     if (tile.evicted) {
       r.needTile(layer, plane, key, tile);
@@ -362,10 +356,10 @@ export function drawLayer(
     drawKey(key, tile.tx, tile.ty, tile, st, substituted);
   }
   if (livePaint) {
-    for (const [key, st] of r.stroke.raw) if (!plane.raw.has(key) && tileOverlaps(rect, st)) drawKey(key, st.tx, st.ty, null, st, false);
+    for (const [key, st] of r.stroke.raw) if (!plane.raw.has(key) && inRect(rect, st)) drawKey(key, st.tx, st.ty, null, st, false);
   }
   if (ghost?.pending && ghost.stroke.mode === 'dedav') {
-    for (const [key, st] of ghost.tiles.raw) if (!plane.raw.has(key) && tileOverlaps(rect, st)) drawKey(key, st.tx, st.ty, null, st, false);
+    for (const [key, st] of ghost.tiles.raw) if (!plane.raw.has(key) && inRect(rect, st)) drawKey(key, st.tx, st.ty, null, st, false);
   }
   groups.draw(ctx, target, inEffect, mass !== null);
 
@@ -377,11 +371,11 @@ export function drawLayer(
 export function drawCoarse(r: TileRenderer, ctx: CompositeContext, layer: Layer, target: RenderTarget, opacity: number, set: TileSet): void {
   const n = set.level;
   const m = Math.max(0, ctx.lod - n);
-  const side = TILE * 2 ** n;
+  const side = TILE_SIZE * 2 ** n;
   const stale: Tile[] = [];
   const byTex = new Map<WebGLTexture, TileInstances>();
   for (const [key, tile] of set.raw) {
-    if (!overlaps(ctx.rect, tile.tx * side, tile.ty * side, (tile.tx + 1) * side, (tile.ty + 1) * side)) continue;
+    if (!inRect(ctx.rect, tile, side)) continue;
     tile.lastShown = r.frameNo;
     if (tile.evicted) {
       r.needTile(layer, set, key, tile);
