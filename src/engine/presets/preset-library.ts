@@ -3,7 +3,7 @@
 import { isRecord, own } from '../../core/record.ts';
 import { t } from '../../i18n/translate.ts';
 import { newId } from '../canvas/ids.ts';
-import { type BrushSettings, copySettings, migrateFillEdge, readBrushSettings, toolDefaults } from '../brush/brush-settings.ts';
+import { type BrushSettings, copySettings, readBrushSettings, toolDefaults } from '../brush/brush-settings.ts';
 import { BUILTIN_PRESETS, type BuiltinRow, DEFAULT_ACTIVE, PRESET_GROUPS, PRESET_TOOLS } from './builtin-presets.ts';
 
 /** A preset in a tool's list; user presets keep the settings they were made from in `base`. */
@@ -62,7 +62,7 @@ export function defaultBrushLibrary(): PresetLibrary {
 export function presetReference(tool: string, entry: BrushPreset): BrushSettings {
   const row = findBuiltin(tool, entry.id);
   if (row) return builtinSettings(tool, row);
-  return readBrushSettings(migrateFillEdge(tool, { ...(entry.base ?? entry.settings) }), tool);
+  return readBrushSettings(entry.base ?? entry.settings, tool);
 }
 
 /** Whether any setting but `group` differs from the preset's reference. */
@@ -108,13 +108,13 @@ export function normalizeBrushLibrary(stored: unknown): PresetLibrary {
       if (row) reference = builtinSettings(tool, row);
       else {
         const b = own(e, 'base');
-        reference = readBrushSettings(migrateFillEdge(tool, isRecord(b) ? b : settings), tool);
+        reference = readBrushSettings(isRecord(b) ? b : settings, tool);
         base = reference;
       }
       const entry: BrushPreset = {
         id,
         name: typeof name === 'string' ? name : (row?.name ?? id),
-        settings: readBrushSettings({ ...reference, ...migrateFillEdge(tool, settings) }, tool),
+        settings: readBrushSettings({ ...reference, ...settings }, tool),
       };
       if (base) entry.base = copySettings(base);
       list.push(entry);
@@ -144,7 +144,7 @@ export function applyLegacyToolSettings(lib: PresetLibrary, legacy: unknown): vo
     if (!group || !isRecord(settings)) continue;
     const id = defaultActiveId(tool, group.list);
     const entry = group.list.find((e) => e.id === id) ?? group.list[0];
-    if (entry) entry.settings = readBrushSettings({ ...entry.settings, ...migrateFillEdge(tool, settings) }, tool);
+    if (entry) entry.settings = readBrushSettings({ ...entry.settings, ...settings }, tool);
   }
 }
 
