@@ -103,20 +103,15 @@ export function normalizeBrushLibrary(stored: unknown): PresetLibrary {
       const name = own(e, 'name');
       const settings = isRecord(own(e, 'settings')) ? (own(e, 'settings') as Record<string, unknown>) : {};
       const row = findBuiltin(tool, id);
-      let reference: BrushSettings;
-      let base: BrushSettings | undefined;
-      if (row) reference = builtinSettings(tool, row);
-      else {
-        const b = own(e, 'base');
-        reference = readBrushSettings(isRecord(b) ? b : settings, tool);
-        base = reference;
-      }
+      const b = own(e, 'base');
+      // A user preset's reference is the settings it was made from, which it keeps as `base`.
+      const reference = row ? builtinSettings(tool, row) : readBrushSettings(isRecord(b) ? b : settings, tool);
       const entry: BrushPreset = {
         id,
         name: typeof name === 'string' ? name : (row?.name ?? id),
         settings: readBrushSettings({ ...reference, ...settings }, tool),
       };
-      if (base) entry.base = copySettings(base);
+      if (!row) entry.base = reference;
       list.push(entry);
     }
     if (!list.length) continue;
