@@ -8,10 +8,11 @@ import { basename, join } from 'node:path';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { startProgram, type RunningProgram } from '../e2e/harness.ts';
 import { LibraryService } from '../host/library-service.ts';
-import { seededSource } from '../src/core/random.ts';
 import { serviceFileStore } from '../src/library/service-file-store.ts';
 import { openRig } from '../src/library/store-test-kit.ts';
 import type { TileRead } from '../src/library/store-engine.ts';
+import { paintedTile, TILE } from './painted-tile.ts';
+import { RunTimings } from './run-timings.ts';
 
 const ROOT = join(import.meta.dirname, '..');
 const PRELOAD = join(ROOT, 'dist', 'bridge', 'preload.js');
@@ -19,7 +20,6 @@ for (const file of [join(ROOT, 'dist', 'editor', 'index.html'), PRELOAD]) {
   if (!existsSync(file)) throw new Error(`${file} is missing: build the program first (node scripts/build.mjs)`);
 }
 
-const TILE = 256;
 const COLS = 50;
 const ROWS = 40;
 const TILES = COLS * ROWS;
@@ -51,37 +51,12 @@ type Win = {
   };
 };
 
-/** A painted tile, premultiplied: a soft disc with grain, transparent around it. */
-function paintedTile(seed: number): Uint8Array {
-  const rnd = seededSource(seed);
-  const px = new Uint8Array(TILE * TILE * 4);
-  const cx = 60 + rnd.next() * 136;
-  const cy = 60 + rnd.next() * 136;
-  const r = 80 + rnd.next() * 100;
-  for (let y = 0; y < TILE; y++) {
-    for (let x = 0; x < TILE; x++) {
-      const d = Math.hypot(x - cx, y - cy);
-      if (d > r) continue;
-      const a = Math.min(1, (r - d) / 8);
-      const grain = Math.floor(rnd.next() * 24);
-      px.set([Math.round((40 + grain) * a), Math.round((90 + grain) * a), Math.round(160 * a), Math.round(a * 255)], (y * TILE + x) * 4);
-    }
-  }
-  return px;
-}
-
 const now = () => performance.timeOrigin + performance.now();
-const mean = (list: number[]) => list.reduce((a, b) => a + b, 0) / list.length;
 
 let emptyLibrary = '';
 let tiledLibrary = '';
-const samples: Record<'bare' | 'empty' | 'tiles' | 'emptyReady' | 'tilesReady', number[]> = {
-  bare: [],
-  empty: [],
-  tiles: [],
-  emptyReady: [],
-  tilesReady: [],
-};
+const timings = new RunTimings();
+const ITERATIONS = 3;
 
 async function withProgram<T>(userData: string, fn: (program: RunningProgram) => Promise<T>, keep = false): Promise<T> {
   const program = await startProgram({ userData, extra: { bridgeScript } });
@@ -120,15 +95,15 @@ async function firstFrame(program: RunningProgram, name: string, tiles: number):
   return { end: seen.at, ready };
 }
 
-/** One start on a fresh copy of `library`; its times in milliseconds from the call go to the lists. */
-async function timedStart(library: string, until: (program: RunningProgram) => Promise<StartEnd>, ends: number[], readies?: number[]): Promise<void> {
+/** One start on a fresh copy of `library`; its times in milliseconds from the call are kept under `name` and `readyName`. */
+async function timedStart(library: string, until: (program: RunningProgram) => Promise<StartEnd>, name: string, readyName?: string): Promise<void> {
   const userData = mkdtempSync(join(tmpdir(), 'qd-start-run-'));
   // A clean close leaves no profile locks; skipping them keeps a copy from looking in use.
   cpSync(library, userData, { recursive: true, filter: (src) => !basename(src).startsWith('Singleton') });
   const t0 = now();
   const { end, ready } = await withProgram(userData, until);
-  ends.push(end - t0);
-  if (readies && ready) readies.push(ready - t0);
+  timings.add(name, end - t0);
+  if (readyName && ready) timings.add(readyName, ready - t0);
 }
 
 /** The page's own load event, as the end of the bare start (epoch ms). */
@@ -184,37 +159,37 @@ beforeAll(async () => {
 
 afterAll(() => {
   for (const folder of [emptyLibrary, tiledLibrary]) if (folder) rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-  if (!samples.bare.length || !samples.empty.length || !samples.tiles.length) return;
-  const base = mean(samples.bare);
-  const empty = mean(samples.empty);
-  const tiles = mean(samples.tiles);
+  const base = timings.mean('bare');
+  const empty = timings.mean('empty');
+  const tiles = timings.mean('tiles');
+  if ([base, empty, tiles].some(Number.isNaN)) return;
   console.log(
     [
       '',
-      `start to first frame (mean of ${samples.tiles.length}): bare start ${base.toFixed(0)} ms, empty canvas ${empty.toFixed(0)} ms, ${TILES} tiles ${tiles.toFixed(0)} ms`,
+      `start to first frame (mean of ${ITERATIONS}): bare start ${base.toFixed(0)} ms, empty canvas ${empty.toFixed(0)} ms, ${TILES} tiles ${tiles.toFixed(0)} ms`,
       `empty canvas: ×${(empty / base).toFixed(2)} of bare start; ${TILES} tiles: ×${(tiles / base).toFixed(2)} of bare start`,
-      `the loading chain ended (mainObjects.ready): empty ${mean(samples.emptyReady).toFixed(0)} ms, ` +
-        `${TILES} tiles ${mean(samples.tilesReady).toFixed(0)} ms`,
+      `the loading chain ended (mainObjects.ready): empty ${timings.mean('emptyReady').toFixed(0)} ms, ` +
+        `${TILES} tiles ${timings.mean('tilesReady').toFixed(0)} ms`,
     ].join('\n'),
   );
 });
 
 describe('start of the program', () => {
   // Async bodies: the runner calls a plain function an extra time to see whether it answers a promise.
-  const opts = { iterations: 3, time: 0, warmupIterations: 0, warmupTime: 0 };
+  const opts = { ...timings.phase(0, ITERATIONS), warmupTime: 0 };
   bench(
     'baseline: bare start, host and window to the page load event',
-    async () => await timedStart(emptyLibrary, pageLoad, samples.bare),
+    async () => await timedStart(emptyLibrary, pageLoad, 'bare'),
     opts,
   );
   bench(
     'start to the first frame of an empty last canvas',
-    async () => await timedStart(emptyLibrary, (p) => firstFrame(p, 'Canvas 1', 0), samples.empty, samples.emptyReady),
+    async () => await timedStart(emptyLibrary, (p) => firstFrame(p, 'Canvas 1', 0), 'empty', 'emptyReady'),
     opts,
   );
   bench(
     `start to the first frame of a last canvas of ${TILES} tiles`,
-    async () => await timedStart(tiledLibrary, (p) => firstFrame(p, 'Canvas 1', TILES), samples.tiles, samples.tilesReady),
+    async () => await timedStart(tiledLibrary, (p) => firstFrame(p, 'Canvas 1', TILES), 'tiles', 'tilesReady'),
     opts,
   );
 });
