@@ -2,23 +2,14 @@
 // and opens the same canvas with the same pixels and its undo history on the next start.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { penStroke, penWave, programOnFolder } from './harness.ts';
+import { penStroke, penWave, programOnFolder, type EditorWindow } from './harness.ts';
 
 const run = programOnFolder('qd-paint-');
-
-/** What the test reads of the editor's long-lived objects. */
-type Win = {
-  mainObjects: {
-    ready: Promise<void>;
-    engine: { resultPixels(x: number, y: number, w: number, h: number): Uint8Array | null; undo(): void };
-    library: { project: { name: string }; canvasMeta: { name: string } };
-  };
-};
 
 /** Opaque pixels of the open canvas over a document rectangle, as the engine composites them. */
 const opaque = (page: Page) =>
   page.evaluate(() => {
-    const e = (window as unknown as Win).mainObjects.engine;
+    const e = (window as unknown as EditorWindow).mainObjects.engine;
     const px: Uint8Array | null = e.resultPixels(-600, -400, 1200, 800);
     let n = 0;
     if (px) for (let i = 3; i < px.length; i += 4) if (px[i]! > 0) n++;
@@ -28,7 +19,7 @@ const opaque = (page: Page) =>
 test('a pen stroke lands, is saved, written on close and opens again with its undo', async () => {
   let { page } = await run.start();
   const names = await page.evaluate(() => {
-    const s = (window as unknown as Win).mainObjects.library;
+    const s = (window as unknown as EditorWindow).mainObjects.library;
     return [s.project.name, s.canvasMeta.name];
   });
   expect(names).toEqual(['Project 1', 'Canvas 1']);
@@ -57,6 +48,6 @@ test('a pen stroke lands, is saved, written on close and opens again with its un
 
   ({ page } = await run.start());
   await expect.poll(() => opaque(page)).toBe(before);
-  await page.evaluate(() => (window as unknown as Win).mainObjects.engine.undo());
+  await page.evaluate(() => (window as unknown as EditorWindow).mainObjects.engine.undo());
   await expect.poll(() => opaque(page)).toBe(painted);
 });

@@ -4,14 +4,13 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { programOnFolder } from './harness.ts';
+import { programOnFolder, type EditorWindow } from './harness.ts';
 
 const run = programOnFolder('qd-editor-');
 
-const terminalText = (page: Page) =>
-  page.evaluate(() => (window as unknown as { mainObjects: { terminal: { text(): string } } }).mainObjects.terminal.text());
+const terminalText = (page: Page) => page.evaluate(() => (window as unknown as EditorWindow).mainObjects.terminal.text());
 const terminalShown = (page: Page) =>
-  page.evaluate(() => (window as unknown as { mainObjects: { dock: { isVisible(id: string): boolean } } }).mainObjects.dock.isVisible('terminal'));
+  page.evaluate(() => (window as unknown as EditorWindow).mainObjects.dock.isVisible('terminal'));
 
 async function openTerminal(page: Page): Promise<void> {
   if (!(await terminalShown(page))) await page.click('#terminal-toggle');

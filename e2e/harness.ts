@@ -14,7 +14,6 @@ const ROOT = join(import.meta.dirname, '..');
 export interface RunningProgram {
   app: HostApp;
   page: Page;
-  window: MainWindow;
   userData: string;
   /** Every line the host logged. */
   logLines: string[];
@@ -25,7 +24,7 @@ export interface RunningProgram {
 }
 
 export async function startProgram(
-  opts: { userData?: string; env?: NodeJS.ProcessEnv; argv?: string[]; extra?: Partial<HostOptions> } = {},
+  opts: { userData?: string; extra?: Partial<HostOptions> } = {},
 ): Promise<RunningProgram> {
   const userData = opts.userData ?? mkdtempSync(join(tmpdir(), 'qd-e2e-'));
   let mainWindow: MainWindow | null = null;
@@ -33,8 +32,8 @@ export async function startProgram(
   let exit!: (code: number) => void;
   const exited = new Promise<number>((resolve) => (exit = resolve));
   const app = new HostApp({
-    env: { ...process.env, BC_AGENT: '1', BC_USER_DATA: userData, ...opts.env },
-    argv: opts.argv ?? [],
+    env: { ...process.env, BC_AGENT: '1', BC_USER_DATA: userData },
+    argv: [],
     version: 'e2e',
     dev: true,
     defaultUserData: userData,
@@ -53,7 +52,6 @@ export async function startProgram(
   return {
     app,
     page,
-    window: win,
     userData,
     logLines,
     exited,
@@ -64,10 +62,22 @@ export async function startProgram(
   };
 }
 
+/** What the runs read of the editor's long-lived objects, which its start-up puts on `window`. */
+export interface EditorWindow {
+  mainObjects: {
+    /** Settles once the loading chain has ended. */
+    ready: Promise<void>;
+    engine: { resultPixels(x: number, y: number, w: number, h: number): Uint8Array | null; undo(): void };
+    library: { project: { name: string }; canvasMeta: { name: string } };
+    terminal: { text(): string };
+    dock: { isVisible(id: string): boolean };
+  };
+}
+
 /** Waits until the editor's start-up has made its objects and its loading chain has ended. */
 export async function editorStarted(page: Page): Promise<void> {
   await page.waitForFunction(() => 'mainObjects' in window);
-  await page.evaluate(() => (window as unknown as { mainObjects: { ready: Promise<void> } }).mainObjects.ready);
+  await page.evaluate(() => (window as unknown as EditorWindow).mainObjects.ready);
 }
 
 /** A test file's runs on a user-data folder of their own: after each test the program stops and the folder goes. */

@@ -7,18 +7,12 @@ import { LibraryService } from '../host/library-service.ts';
 import { serviceFileStore } from '../src/library/service-file-store.ts';
 import type { TileRead } from '../src/library/store-engine.ts';
 import { openRig } from '../src/library/store-test-kit.ts';
-import { penStroke, penWave, programOnFolder } from './harness.ts';
+import { penStroke, penWave, programOnFolder, type EditorWindow } from './harness.ts';
 
 const COLS = 30;
 const ROWS = 20;
 
 const run = programOnFolder('qd-large-');
-
-type Win = {
-  mainObjects: {
-    engine: { resultPixels(x: number, y: number, w: number, h: number): Uint8Array | null };
-  };
-};
 
 /** A last canvas of painted tiles stored without its zoomed-out levels, so opening it queues their build. */
 async function prepare(userData: string): Promise<void> {
@@ -43,7 +37,7 @@ async function prepare(userData: string): Promise<void> {
 const middle = (page: Page) =>
   page.evaluate(
     ([cx, cy]) => {
-      const px = (window as unknown as Win).mainObjects.engine.resultPixels(cx! - 400, cy! - 300, 800, 600);
+      const px = (window as unknown as EditorWindow).mainObjects.engine.resultPixels(cx! - 400, cy! - 300, 800, 600);
       if (!px) return -1;
       let sum = 0;
       for (let i = 0; i < px.length; i++) sum = (sum * 31 + px[i]!) >>> 0;
