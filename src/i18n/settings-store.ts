@@ -1,8 +1,7 @@
 // Reading and writing settings. Only values that differ from the defaults are stored, as one
 // JSON object under `settings.v1`; the language is kept under `language.v1`. Nothing is
 // cached: a profile switch that rewrites the store is seen at once.
-import { editorStore, hostApi } from '../bridge/kv-store.ts';
-import type { HostApi } from '../bridge/channels.ts';
+import { editorStore } from '../bridge/kv-store.ts';
 import { isRecord, own } from '../core/record.ts';
 import { detectLanguage, storedLanguage, storeLanguage } from './language.ts';
 import { settingsSchema } from './settings-schema.ts';
@@ -11,11 +10,6 @@ import type { SettingKey, SettingValue } from './settings-schema.ts';
 export const SETTINGS_KEY = 'settings.v1';
 
 const listeners: ((key: SettingKey) => void)[] = [];
-
-/** The host bridge of this page; null when the editor runs without the host. */
-export function editorHost(): HostApi | null {
-  return hostApi();
-}
 
 /** Whether a value is allowed for the setting. */
 function valid(key: SettingKey, value: unknown): value is SettingValue {

@@ -70,10 +70,6 @@ function command(name: string, usage: string, help: string, run: ConsoleCommand[
 
 /** `clear`, `help` and every command whose part is present, in the start-up order. */
 export function registerConsoleCommands(table: CommandTable, parts: ConsoleParts): void {
-  for (const c of consoleCommandList(table, parts)) table.register(c);
-}
-
-export function consoleCommandList(table: CommandTable, parts: ConsoleParts): ConsoleCommand[] {
   const list: ConsoleCommand[] = [helpCommand(table), command('clear', 'clear', t('Clear the terminal'), (_a, io) => io.clear())];
   const { store, engine, keymap, dock, host, tools, strokeLog } = parts;
   if (store) list.push(...libraryCommands(store));
@@ -89,7 +85,7 @@ export function consoleCommandList(table: CommandTable, parts: ConsoleParts): Co
   if (strokeLog) list.push(strokesCommand(strokeLog, host ?? null));
   if (dock) list.push(panelCommand(dock));
   if (keymap) list.push(keysCommand(keymap));
-  return list;
+  for (const c of list) table.register(c);
 }
 
 // ——— library ———

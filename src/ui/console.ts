@@ -138,7 +138,7 @@ export function wrapWords(text: string, width: number): string[] {
 }
 
 /** The help listing of every command, fitted to the terminal's width. */
-export function printHelp(table: CommandTable, io: ConsoleIo): void {
+function printHelp(table: CommandTable, io: ConsoleIo): void {
   const commands = table.names().map((n) => table.get(n)!);
   const width = io.cols?.() ?? 120;
   const column = Math.min(40, Math.max(0, ...commands.map((c) => c.usage.length)));
