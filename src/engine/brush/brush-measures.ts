@@ -5,12 +5,22 @@ import type { BrushSettings } from './brush-settings.ts';
 /** Size share at the lightest pressure when `sizeMin` is not a finite number. */
 export const FALLBACK_SIZE_MIN = 0.08;
 
+/** The tip id of the settings, or undefined for the soft round dab. */
+export function tipOf(s: Pick<BrushSettings, 'tip'>): string | undefined {
+  return s.tip && s.tip !== 'none' ? s.tip : undefined;
+}
+
+/** Whether the dab is an ellipse: a roundness strictly between 0 and 1. */
+export function isEllipse(s: Pick<BrushSettings, 'roundness'>): boolean {
+  return s.roundness > 0 && s.roundness < 1;
+}
+
 type Spacing = Pick<BrushSettings, 'tip' | 'tipSpacing' | 'spacing' | 'roundness'>;
 
 /** The spacing share dab placement uses: the tip's own while a tip is set, closer for an ellipse. */
 export function effectiveSpacing(s: Spacing): number {
-  const base = s.tip && s.tip !== 'none' && s.tipSpacing ? s.tipSpacing : s.spacing;
-  return s.roundness > 0 && s.roundness < 1 ? base * Math.max(0.15, s.roundness) : base;
+  const base = tipOf(s) && s.tipSpacing ? s.tipSpacing : s.spacing;
+  return isEllipse(s) ? base * Math.max(0.15, s.roundness) : base;
 }
 
 /** The minimum size share that pressure scales from. */

@@ -4,7 +4,7 @@
 import { clamp } from '../../core/record.ts';
 import { copySettings } from './brush-settings.ts';
 import type { BrushSettings } from './brush-settings.ts';
-import { effectiveSpacing, plainSizeShare } from './brush-measures.ts';
+import { effectiveSpacing, isEllipse, plainSizeShare, tipOf } from './brush-measures.ts';
 import { textureModeIndex } from './brush-tables.ts';
 import { grainOf } from './dab-look.ts';
 import { Dynamics } from './dynamics.ts';
@@ -97,8 +97,8 @@ export class DabGenerator {
     this.hasDyn = !dyn.empty;
     this.hasColor2 = dyn.has('color2');
     this.spacing = effectiveSpacing(s);
-    this.tip = !!s.tip && s.tip !== 'none';
-    this.angled = this.tip || (s.roundness > 0 && s.roundness < 1) || dyn.has('angle') || dyn.has('roundness');
+    this.tip = tipOf(s) !== undefined;
+    this.angled = this.tip || isEllipse(s) || dyn.has('angle') || dyn.has('roundness');
     this.textured = grainOf(s) !== undefined;
     this.needsDirection =
       (this.angled && s.tipAngleMode === 'direction') ||

@@ -1,6 +1,6 @@
 // The look shared by every dab of one stroke, handed with each batch of dabs to dab drawing.
 import type { BrushSettings } from './brush-settings.ts';
-import { effectiveSpacing } from './brush-measures.ts';
+import { effectiveSpacing, isEllipse, tipOf } from './brush-measures.ts';
 import { IMAGE_GRAIN, textureIndex, textureModeIndex } from './brush-tables.ts';
 
 export interface DabLook {
@@ -30,8 +30,8 @@ export function grainOf(s: Pick<BrushSettings, 'texture' | 'textureDepth'>): str
 /** Undefined for the plain soft round dab. */
 export function dabLookOf(s: BrushSettings): DabLook | undefined {
   const grain = grainOf(s);
-  const tip = s.tip && s.tip !== 'none' ? s.tip : undefined;
-  const ellipse = s.roundness > 0 && s.roundness < 1;
+  const tip = tipOf(s);
+  const ellipse = isEllipse(s);
   const pixel = s.pixel > 1;
   if (grain === undefined && tip === undefined && !ellipse && !s.buildup && !pixel && !s.aliased) return undefined;
   const look: DabLook = { kind: 0, depth: s.textureDepth, scale: s.textureScale };
