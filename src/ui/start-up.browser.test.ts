@@ -75,6 +75,14 @@ describe('start-up without the host', () => {
     expect(read()).toBe(expected);
   });
 
+  test('a control that runs an action shows the first key of the action in its tooltip once the key map has one', () => {
+    const undo = document.getElementById('undo')!;
+    const own = undo.title;
+    expect(own).not.toBe('');
+    app.keymap.register({ id: 'history.undo', label: 'Undo', keys: ['Mod+KeyZ'], run() {} });
+    expect(undo.title).toBe(`${own} (${app.keymap.hint('history.undo')})`);
+  });
+
   test('console commands are registered and reach the engine', async () => {
     const out: string[] = [];
     const io: ConsoleIo = { print: (s = '') => out.push(s), error: (s) => out.push(`error: ${s}`), clear() {}, ensureRows() {} };

@@ -13,6 +13,7 @@ import { getSetting, onSettingChange, setSetting, usesNativeFullScreen } from '.
 import { applyTheme, onThemeChange } from '../i18n/theme.ts';
 import { currentLanguage, t, translatePage } from '../i18n/translate.ts';
 import type { CanvasEngine, ObjectTool, ToolId } from '../input/canvas-engine.ts';
+import { applyActionTitles } from '../input/action-titles.ts';
 import { CanvasInput } from '../input/canvas-input.ts';
 import { Keymap } from '../input/keymap.ts';
 import type { FileStore } from '../library/file-store.ts';
@@ -282,6 +283,9 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     const id = el?.getAttribute('data-action');
     if (id && keymap.has(id)) keymap.trigger(id);
   });
+  // Their tooltips name the action's first key, and follow every change of the key map.
+  applyActionTitles(document.body, keymap);
+  keymap.on(() => applyActionTitles(document.body, keymap));
   // The key area follows the pointer.
   document.addEventListener('pointerover', (e) => {
     const target = e.target as Element | null;
