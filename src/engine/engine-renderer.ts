@@ -6,6 +6,7 @@ import type { Point, Rect } from './canvas/rect.ts';
 import type { RgbColor } from './canvas/text-model.ts';
 import type { TileKey } from './canvas/tile-key.ts';
 import type { Tile } from './canvas/tile-set.ts';
+import type { RenderTarget } from './gpu/render-target.ts';
 import type { LiveStroke } from './render/live-stroke.ts';
 import type { ViewTransform } from './view-transform.ts';
 
@@ -74,8 +75,12 @@ export interface EngineRenderer {
   dropPeek(): void;
   /** Rebuilds stale mip chains for up to `budgetMs`; true when it ran out of time. */
   prewarmMips(doc: CanvasDoc, budgetMs: number): boolean;
-  /** Writes a tile's 262144 bytes into its slot. */
+  /** Writes a tile's 262144 bytes into its slot, after settling a ghost whose commit is done. */
   uploadTile(tile: Tile, bytes: Uint8Array): void;
+  /** A new copy of the tile's level 0, the before image of an undo step. */
+  snapshotTile(tile: Tile): RenderTarget;
+  /** Copies a snapshot back, after flushing the ghost; a snapshot that is gone raises the history data error. */
+  restoreTile(tile: Tile, snapshot: RenderTarget): void;
   setBrushTexture(id: string, role: 'tip' | 'grain', size: number, bytes: Uint8Array): void;
   /** Premultiplied RGBA of the layers composited over a document rectangle at a level. */
   readLayers(layers: readonly Layer[], x: number, y: number, w: number, h: number, level: number): Uint8Array;

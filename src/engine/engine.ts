@@ -13,7 +13,6 @@ import { parseTileKey, TILE_SIZE, type TileKey } from './canvas/tile-key.ts';
 import { type LoadSync, type Tile, TileSet } from './canvas/tile-set.ts';
 import { freeTarget } from './gpu/render-target.ts';
 import { TileArena } from './gpu/tile-arena.ts';
-import { restoreTile, snapshotTile, uploadTile } from './paint/tile-snapshots.ts';
 import { dirtyIsEmpty, dirtyKey, type DirtySet, dirtyTilesOf, isTileIn, newDirtySet } from './dirty-set.ts';
 import { type EngineEvent, type EngineListener, eventWantsFrame } from './engine-events.ts';
 import type { EngineRenderer, EngineSurface, RendererFactory, ViewPixels } from './engine-renderer.ts';
@@ -93,13 +92,13 @@ export interface EngineOptions {
   strokes?: (renderer: EngineRenderer) => StrokeRenderer;
 }
 
-/** Undo images as "rgba8-flat" slot copies. */
-function gpuTileOps(gl: WebGL2RenderingContext): TileOps {
+/** Undo images as the renderer's slot copies; its restores and uploads settle the stroke ghost first. */
+function rendererTileOps(renderer: EngineRenderer): TileOps {
   return {
-    snapshot: (tile) => snapshotTile(gl, tile),
-    restore: (tile, snap) => restoreTile(gl, tile, snap),
-    upload: (tile, bytes) => uploadTile(gl, tile, bytes),
-    free: (snap) => freeTarget(gl, snap),
+    snapshot: (tile) => renderer.snapshotTile(tile),
+    restore: (tile, snap) => renderer.restoreTile(tile, snap),
+    upload: (tile, bytes) => renderer.uploadTile(tile, bytes),
+    free: (snap) => freeTarget(renderer.gl, snap),
   };
 }
 
@@ -281,7 +280,7 @@ export class Engine {
         message: (text) => this.onMessage(text),
       });
     this.renderer.onFlush = () => this.pending.finishPending();
-    this.tileOps = options.tileOps ?? gpuTileOps(this.renderer.gl);
+    this.tileOps = options.tileOps ?? rendererTileOps(this.renderer);
     this.tools = new ToolState({
       emit: (kind) => this.emit(kind),
       activeLayer: () => this.canvas?.activeLayer ?? null,

@@ -4,12 +4,13 @@
 import { clock } from '../core/clock.ts';
 import type { CanvasDoc } from './canvas/canvas-doc.ts';
 import type { Layer } from './canvas/layer.ts';
-import { FAKE_GL } from './canvas/fake-slot-source.ts';
+import { FAKE_GL, type FakeSlot } from './canvas/fake-slot-source.ts';
 import type { Point, Rect } from './canvas/rect.ts';
 import type { RgbColor } from './canvas/text-model.ts';
 import type { TileKey } from './canvas/tile-key.ts';
 import type { Tile } from './canvas/tile-set.ts';
 import type { EngineRenderer, PeekRequest, RendererGrid, ViewPixels } from './engine-renderer.ts';
+import type { RenderTarget } from './gpu/render-target.ts';
 import type { LiveStroke } from './render/live-stroke.ts';
 import type { ViewTransform } from './view-transform.ts';
 
@@ -84,6 +85,17 @@ export class FakeEngineRenderer implements EngineRenderer {
   }
   uploadTile(tile: Tile, bytes: Uint8Array): void {
     this.uploads.set(tile, bytes);
+  }
+  /** A slot of the tile's own pool holding its pixel value. */
+  snapshotTile(tile: Tile): RenderTarget {
+    const from = tile.target as FakeSlot;
+    if (!from.pool) throw new Error('fake renderer: snapshot of the shared empty slot');
+    const snap = from.pool.alloc();
+    snap.pixel = from.pixel;
+    return snap;
+  }
+  restoreTile(tile: Tile, snapshot: RenderTarget): void {
+    (tile.target as FakeSlot).pixel = (snapshot as FakeSlot).pixel;
   }
   setBrushTexture(id: string, role: 'tip' | 'grain', size: number, _bytes: Uint8Array): void {
     this.brushTextures.set(id, { role, size });

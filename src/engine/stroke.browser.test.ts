@@ -100,6 +100,16 @@ describe('a stroke end to end', () => {
     expect(readTile(gl, layer.tiles.peek('1_0')!)).toEqual(after1);
   });
 
+  test('undo right after a stroke settles its ghost first, so no zoomed-out frame shows the stroke over the restored tile', async () => {
+    uploadTile(gl, layer.tiles.ensure(0, 0), solid(BLUE));
+    engine.tools.selectPreset('brush.pen');
+    paint(run([20, 100], [200, 100]));
+    expect(engine.renderer.hasGhost()).toBe(true);
+    expect(await engine.undo()).toBe(true);
+    expect(engine.renderer.hasGhost()).toBe(false);
+    expect(readTile(gl, layer.tiles.peek('0_0')!)).toEqual(solid(BLUE));
+  });
+
   test('line mode draws the straight line from the first sample to the last', () => {
     engine.tools.selectPreset('brush.pen');
     engine.toggleLine();
