@@ -1,20 +1,16 @@
 // A selection rasterised into tiles for the renderer: tiles wholly inside are only listed,
 // partly covered ones hold their binary coverage in "r8" edge tiles.
 
+import { TILE_SIZE, tileKey, type TileKey } from '../canvas/tile-key.ts';
 import type { RenderTarget } from '../gpu/render-target.ts';
 import { uploadR8 } from '../gpu/target-pixels.ts';
 import type { SelectionArea } from './polygon.ts';
 import { polygonTileMasks } from './polygon-coverage.ts';
 
-const TILE_SIDE = 256;
-
-/** A tile's column and row as "{tx}_{ty}". */
-export type SelectionTileKey = string;
-
 /** What the mask needs of its "r8" tile set (a `TileSet` of that format serves). */
 export interface EdgeTiles {
   ensure(tx: number, ty: number): { target: RenderTarget; mipsDirty: boolean };
-  delete(key: SelectionTileKey): void;
+  delete(key: TileKey): void;
 }
 
 /** How a tile lies against the selection. */
@@ -28,17 +24,17 @@ export class SelectionMask {
   /** The very record the mask was made from; the engine rebuilds when the area is another. */
   readonly area: SelectionArea;
   /** Keys of the tiles wholly inside. */
-  readonly full = new Set<SelectionTileKey>();
+  readonly full = new Set<TileKey>();
   /** The binary coverage of every partly covered tile. */
   readonly edge: EdgeTiles;
-  private readonly edgeKeys = new Set<SelectionTileKey>();
+  private readonly edgeKeys = new Set<TileKey>();
 
   constructor(gl: WebGL2RenderingContext, area: SelectionArea, edge: EdgeTiles) {
     this.area = area;
     this.edge = edge;
     gl.pixelStorei(gl.UNPACK_ALIGNMENT, 1);
-    for (const tile of polygonTileMasks(area.polys, TILE_SIDE, true)) {
-      const key = `${tile.tx}_${tile.ty}`;
+    for (const tile of polygonTileMasks(area.polys, TILE_SIZE, true)) {
+      const key = tileKey(tile.tx, tile.ty);
       if (!tile.mask) {
         this.full.add(key);
         continue;
@@ -50,7 +46,7 @@ export class SelectionMask {
     }
   }
 
-  at(key: SelectionTileKey): SelectionTile {
+  at(key: TileKey): SelectionTile {
     if (this.full.has(key)) return SelectionTile.Inside;
     return this.edgeKeys.has(key) ? SelectionTile.Edge : SelectionTile.Outside;
   }
