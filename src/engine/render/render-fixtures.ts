@@ -7,7 +7,7 @@ import type { LayerKind } from '../canvas/layer-kinds.ts';
 import { createTarget, freeTarget, type RenderTarget } from '../gpu/render-target.ts';
 import { uploadR8, uploadRgba } from '../gpu/target-pixels.ts';
 import { createTestGl, disposeTestGl, pixelAt, readPixels, type TestGlOptions } from '../gpu/test-gl.ts';
-import type { RenderView } from './render-view.ts';
+import { ViewTransform } from '../view-transform.ts';
 import { TileRenderer } from './tile-renderer.ts';
 
 export type Rgba = readonly [number, number, number, number];
@@ -129,48 +129,15 @@ export function putStroke(r: TileRenderer, tx: number, ty: number, coverage: Uin
   tile.mipsDirty = true;
 }
 
-/** A view transform: zoom, rotation (radians), mirror and pan over an area of width × height. */
-export class TestView implements RenderView {
-  constructor(
-    readonly width: number,
-    readonly height: number,
-    readonly zoom = 1,
-    readonly rotation = 0,
-    readonly flipped = false,
-    readonly panX = 0,
-    readonly panY = 0,
-  ) {}
-
-  /** A view whose area centre shows document point (cx, cy). */
-  static centred(width: number, height: number, cx: number, cy: number, zoom = 1, rotation = 0, flipped = false): TestView {
-    const probe = new TestView(width, height, zoom, rotation, flipped);
-    const p = probe.toScreen(cx, cy);
-    return new TestView(width, height, zoom, rotation, flipped, width / 2 - p.x, height / 2 - p.y);
-  }
-
-  matrix(): number[] {
-    const c = Math.cos(this.rotation) * this.zoom;
-    const s = Math.sin(this.rotation) * this.zoom;
-    const f = this.flipped ? -1 : 1;
-    return [f * c, f * s, 0, -s, c, 0, this.panX, this.panY, 1];
-  }
-
-  toScreen(x: number, y: number): { x: number; y: number } {
-    const c = Math.cos(this.rotation) * this.zoom;
-    const s = Math.sin(this.rotation) * this.zoom;
-    const u = this.flipped ? -x : x;
-    return { x: c * u - s * y + this.panX, y: s * u + c * y + this.panY };
-  }
-
-  toDoc(x: number, y: number): { x: number; y: number } {
-    const dx = x - this.panX;
-    const dy = y - this.panY;
-    const cr = Math.cos(this.rotation);
-    const sr = Math.sin(this.rotation);
-    const u = (cr * dx + sr * dy) / this.zoom;
-    const v = (-sr * dx + cr * dy) / this.zoom;
-    return { x: this.flipped ? -u : u, y: v };
-  }
+/** The editor's view transform over a width × height area, turned and mirrored, with document point (cx, cy) at its centre. */
+export function centredView(width: number, height: number, cx: number, cy: number, zoom = 1, rotation = 0, flipped = false): ViewTransform {
+  const view = new ViewTransform();
+  view.width = width;
+  view.height = height;
+  view.rotation = rotation;
+  view.flipped = flipped;
+  view.center(cx, cy, zoom);
+  return view;
 }
 
 /** The window pixel at (x, y) of the canvas area, y down (the window framebuffer has y up). */

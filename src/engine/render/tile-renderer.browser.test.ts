@@ -9,7 +9,7 @@ import { TileArena } from '../gpu/tile-arena.ts';
 import { Engine } from '../engine.ts';
 import { HistoryDataError } from '../paint/history-data-error.ts';
 import type { LiveStroke } from './live-stroke.ts';
-import { addLayer, makeRenderer, premul, rendererFile, TestView, tileBytes } from './render-fixtures.ts';
+import { addLayer, centredView, makeRenderer, premul, rendererFile, tileBytes } from './render-fixtures.ts';
 import { TileRenderer } from './tile-renderer.ts';
 
 const { gl, r, out, canvas } = rendererFile({ width: 128, height: 128 }, (r) => {
@@ -162,7 +162,7 @@ describe('reads', () => {
     try {
       expect(fresh.readView()).toBeNull();
       const { doc } = blueCanvas();
-      fresh.render(doc, TestView.centred(128, 128, 64, 64));
+      fresh.render(doc, centredView(128, 128, 64, 64));
       const view = fresh.readView()!;
       expect(view.data.length).toBe(view.w * view.h * 4);
       expect(view.lod).toBe(0);

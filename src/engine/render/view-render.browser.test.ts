@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { CanvasDoc } from '../canvas/canvas-doc.ts';
-import { addLayer, expectNear, premul, rendererFile, screenPixel, TestView, tileBytes } from './render-fixtures.ts';
+import type { ViewTransform } from '../view-transform.ts';
+import { addLayer, centredView, expectNear, premul, rendererFile, screenPixel, tileBytes } from './render-fixtures.ts';
 import { TileRenderer } from './tile-renderer.ts';
 
 const SIDE = 256;
@@ -37,15 +38,15 @@ function quadrants(): CanvasDoc {
 }
 
 describe('the view transform', () => {
-  const views: [string, TestView][] = [
-    ['zoom 1', TestView.centred(SIDE, SIDE, 256, 256)],
-    ['zoom 2', TestView.centred(SIDE, SIDE, 256, 256, 2)],
-    ['zoom 0.75 (level 0, minified)', TestView.centred(SIDE, SIDE, 256, 256, 0.75)],
-    ['zoom 0.25 (level 2)', TestView.centred(SIDE, SIDE, 256, 256, 0.25)],
-    ['rotated by 0.5', TestView.centred(SIDE, SIDE, 256, 256, 1, 0.5)],
-    ['rotated by a quarter turn', TestView.centred(SIDE, SIDE, 256, 256, 1, Math.PI / 2)],
-    ['mirrored', TestView.centred(SIDE, SIDE, 256, 256, 1, 0, true)],
-    ['mirrored, rotated and zoomed out', TestView.centred(SIDE, SIDE, 256, 256, 0.5, -1.2, true)],
+  const views: [string, ViewTransform][] = [
+    ['zoom 1', centredView(SIDE, SIDE, 256, 256)],
+    ['zoom 2', centredView(SIDE, SIDE, 256, 256, 2)],
+    ['zoom 0.75 (level 0, minified)', centredView(SIDE, SIDE, 256, 256, 0.75)],
+    ['zoom 0.25 (level 2)', centredView(SIDE, SIDE, 256, 256, 0.25)],
+    ['rotated by 0.5', centredView(SIDE, SIDE, 256, 256, 1, 0.5)],
+    ['rotated by a quarter turn', centredView(SIDE, SIDE, 256, 256, 1, Math.PI / 2)],
+    ['mirrored', centredView(SIDE, SIDE, 256, 256, 1, 0, true)],
+    ['mirrored, rotated and zoomed out', centredView(SIDE, SIDE, 256, 256, 0.5, -1.2, true)],
   ];
   const probes: [number, number, number[]][] = [
     [208, 208, RED],
@@ -69,7 +70,7 @@ describe('the view transform', () => {
   ])('the display %s', (_name, zoom, sharp) => {
     const doc = canvas();
     addLayer(doc, 's', { tiles: [[0, 0, tileBytes((x) => (x % 2 ? premul(1, 1, 1, 1) : premul(0, 0, 0, 1)))]] });
-    const view = TestView.centred(SIDE, SIDE, 128.25, 128.25, zoom);
+    const view = centredView(SIDE, SIDE, 128.25, 128.25, zoom);
     r.render(doc, view);
     const values = new Set<number>();
     for (let x = 100; x < 140; x++) values.add(screenPixel(gl, x, 128)[0]);
@@ -80,7 +81,7 @@ describe('the view transform', () => {
 
   test('the view buffer covers the view at the level of the zoom', () => {
     const doc = quadrants();
-    r.render(doc, TestView.centred(SIDE, SIDE, 256, 256, 0.25));
+    r.render(doc, centredView(SIDE, SIDE, 256, 256, 0.25));
     expect(r.lastView?.lod).toBe(2);
     expect(r.viewLod()).toBe(2);
     const tiles = r.viewTiles!;
@@ -91,7 +92,7 @@ describe('the view transform', () => {
 
   test('every render stamps the tiles it drew with its frame number', () => {
     const doc = quadrants();
-    r.render(doc, TestView.centred(SIDE, SIDE, 256, 256));
+    r.render(doc, centredView(SIDE, SIDE, 256, 256));
     const tile = doc.layers[0]!.tiles.peek('1_1')!;
     expect(tile.lastShown).toBe(r.frameNo);
   });
@@ -99,7 +100,7 @@ describe('the view transform', () => {
 
 describe('checker, paper, grid and screen colour', () => {
   test('the checker shows where the canvas is transparent, fixed to the window', () => {
-    r.render(canvas(), TestView.centred(SIDE, SIDE, 100, 100));
+    r.render(canvas(), centredView(SIDE, SIDE, 100, 100));
     // Window rows count from the bottom for the checker: (3, 3) from the bottom is an even cell.
     expectNear(screenPixel(gl, 3, SIDE - 4), [209, 209, 209, 255], 1);
     expectNear(screenPixel(gl, 11, SIDE - 4), [168, 168, 168, 255], 1);
@@ -109,7 +110,7 @@ describe('checker, paper, grid and screen colour', () => {
   test('the checker shows through a half-transparent layer and not through paper', () => {
     const doc = canvas();
     addLayer(doc, 'half', { tiles: [[0, 0, premul(1, 0, 0, 0.5)]] });
-    const view = TestView.centred(SIDE, SIDE, 128, 128);
+    const view = centredView(SIDE, SIDE, 128, 128);
     r.render(doc, view);
     expectNear(screenPixel(gl, 3, SIDE - 4), [Math.round(128 + 0.5 * 209), Math.round(0.5 * 209), Math.round(0.5 * 209), 255], 2);
     doc.background = [1, 1, 1];
@@ -121,7 +122,7 @@ describe('checker, paper, grid and screen colour', () => {
     const doc = canvas([1, 1, 1]);
     r.grid = { w: 64, h: 64, opacity: 1 };
     // Window pixel 128 has its centre on document x = 256: a grid line.
-    r.render(doc, TestView.centred(SIDE, SIDE, 255.5, 255.5));
+    r.render(doc, centredView(SIDE, SIDE, 255.5, 255.5));
     expect(screenPixel(gl, 128, 100)[0]).toBeLessThan(60);
     expectNear(screenPixel(gl, 160, 100), WHITE, 1);
   });
@@ -129,7 +130,7 @@ describe('checker, paper, grid and screen colour', () => {
   test('the grid follows a rotated view', () => {
     const doc = canvas([1, 1, 1]);
     r.grid = { w: 64, h: 64, opacity: 1 };
-    const view = TestView.centred(SIDE, SIDE, 255.5, 255.5, 1, Math.PI / 2);
+    const view = centredView(SIDE, SIDE, 255.5, 255.5, 1, Math.PI / 2);
     r.render(doc, view);
     // Under a quarter turn the line x = 320 runs across the window.
     const onLine = view.toScreen(320, 288);
@@ -147,7 +148,7 @@ describe('checker, paper, grid and screen colour', () => {
     const doc = canvas([1, 1, 1]);
     const layer = addLayer(doc, 'a', { tiles: [[0, 0, premul(0, 0, 1, 1)]] });
     r.peek = { layers: [layer], color: [1, 0.7, 0.3], alpha: 1 };
-    const view = TestView.centred(SIDE, SIDE, 256, 256);
+    const view = centredView(SIDE, SIDE, 256, 256);
     r.render(doc, view);
     const inside = view.toScreen(200, 200);
     const outside = view.toScreen(300, 300);
