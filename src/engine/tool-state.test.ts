@@ -99,6 +99,13 @@ describe('tools', () => {
     state.setToolMode('select', 'wand');
     expect([state.tool, state.selectMode(), state.lineFixMode()]).toEqual(['select', 'wand', 'trace']);
   });
+
+  test('a smudge mode chosen from another tool makes smudge the paint tool, so its preset is the one in use', () => {
+    state.setToolMode('smudge', 'blur');
+    expect([state.tool, state.dedavTool]).toEqual(['smudge', 'smudge']);
+    expect(state.settings).toBe(state.preset('smudge')!.settings);
+    expect(state.toolMode('smudge')).toBe('blur');
+  });
 });
 
 describe('presets', () => {

@@ -169,8 +169,8 @@ export class ToolState {
       if (this.host.isStroking) return;
       const p = this.preset('smudge');
       if (p) p.settings.smudgeMode = mode;
-      this.tool = 'smudge';
-      this.host.emit('tool');
+      // Set as a paint tool, so that strokes and panels read the smudge presets.
+      this.setTool('smudge');
       return;
     }
     this.modes[tool] = mode;
