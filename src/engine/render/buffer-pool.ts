@@ -38,13 +38,6 @@ export class BufferPool {
     if (!list.includes(buf)) list.push(buf);
   }
 
-  /** Buffers waiting in the pool. */
-  get idle(): number {
-    let n = 0;
-    for (const list of this.free.values()) n += list.length;
-    return n;
-  }
-
   dispose(): void {
     for (const buf of this.made) freeTarget(this.gl, buf);
     this.made.clear();
