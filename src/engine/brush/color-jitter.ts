@@ -2,8 +2,8 @@
 import { clamp } from '../../core/record.ts';
 import { random as platformRandom } from '../../core/random.ts';
 import type { BrushSettings } from './brush-settings.ts';
+import { wrapTurn } from './lerp-angle.ts';
 import type { Rgb } from './pigment.ts';
-
 
 /** Hue in sixths (0..6), as in the usual RGB→HSV. */
 function hueSixths(r: number, g: number, b: number, max: number, d: number): number {
@@ -22,11 +22,6 @@ function fromHsv(h: number, s: number, v: number): Rgb {
   return [ch(5), ch(3), ch(1)];
 }
 
-function wrap01(v: number): number {
-  const w = v - Math.floor(v);
-  return w >= 1 ? 0 : w;
-}
-
 /**
  * Jitters hue, saturation and value once per stroke. Exactly three numbers are drawn whenever
  * any jitter is on, so one stroke's draws never depend on which jitters are set.
@@ -43,7 +38,7 @@ export function jitterColor(
   let h = hueSixths(r, g, b, max, d) / 6;
   let sat = max === 0 ? 0 : d / max;
   let v = max;
-  h = wrap01(h + (2 * random() - 1) * s.hueJitter * 0.5 + 1);
+  h = wrapTurn(h + (2 * random() - 1) * s.hueJitter * 0.5 + 1);
   sat = clamp(sat + (2 * random() - 1) * s.satJitter * 0.5, 0, 1);
   v = clamp(v + (2 * random() - 1) * s.valJitter * 0.5, 0, 1);
   return fromHsv(h, sat, v);

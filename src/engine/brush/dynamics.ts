@@ -2,6 +2,7 @@
 import { clamp, isRecord, own } from '../../core/record.ts';
 import { Combine, dynamicsSource, dynamicsTarget } from './brush-tables.ts';
 import { buildCurve, evalCurve, parseCurve } from './curves.ts';
+import { wrapTurn } from './lerp-angle.ts';
 import type { MonotoneCurve } from './curves.ts';
 
 /** One stored row of a brush's `dynamics` list. */
@@ -129,11 +130,8 @@ export class Dynamics {
           : 1;
       case 'length':
         return input.total > 0 ? clamp(input.travel / input.total, 0, 1) : 0;
-      case 'direction': {
-        const v = input.dir / TAU;
-        const w = v - Math.floor(v);
-        return w >= 1 ? 0 : w;
-      }
+      case 'direction':
+        return wrapTurn(input.dir / TAU);
       case 'random':
         return random();
       case 'noise': {

@@ -9,3 +9,10 @@ export function lerpAngle(a: number | undefined, b: number | undefined, t: numbe
   else if (d < -Math.PI) d += TAU;
   return a + d * t;
 }
+
+/** A share of a full turn brought into [0, 1). */
+export function wrapTurn(v: number): number {
+  const w = v - Math.floor(v);
+  // a tiny negative share rounds up to 1 in floating point
+  return w >= 1 ? 0 : w;
+}
