@@ -65,6 +65,18 @@ describe('the page server', () => {
   });
 
   test.each([
+    ['a path as sent, dot segments and all', '/bc-lib/lib/../../secret.txt?v=3', 200, 'lib ../../secret.txt'],
+    ['an encoded dot segment', '/bc-lib/refs/%2E%2E/x', 200, 'refs ../x'],
+    ['encoded blanks and slashes', '/bc-lib/lib/my%20render.png%2F..', 200, 'lib my render.png/..'],
+    ['a segment that cannot be decoded', '/bc-lib/lib/%E0%A4%A', 403, 'forbidden'],
+    ['another store', '/bc-lib/pack/x', 404, ''],
+  ])('the library routes get %s', async (_n, path, status, body) => {
+    server.setLibraryRoute((kind, rel, _req, res) => void res.end(`${kind} ${rel}`));
+    const r = await get(path, good());
+    expect([r.status, r.body.toString()]).toEqual([status, body]);
+  });
+
+  test.each([
     ['without the token', () => ({ ...good(), origin: access.origin }), 403],
     ['from another origin', () => ({ ...good(), origin: 'http://evil.example', 'x-bridge-token': access.token }), 403],
     ['with cookie, origin and token', () => ({ ...good(), origin: access.origin, 'x-bridge-token': access.token }), 200],

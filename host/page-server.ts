@@ -9,6 +9,7 @@ import { MemberKind, NOT_AVAILABLE } from '../src/bridge/channels.ts';
 import { WireReceiver, WireSender, decodeMessage, encodeMessage, socketSink, type WireCall } from '../src/bridge/wire.ts';
 import type { Access } from './access.ts';
 import { ChannelError, type ChannelRegistry, type PageLink } from './channel-registry.ts';
+import { ROUTE_PREFIX, routeTarget } from './library/library-route.ts';
 import type { Logger } from './log.ts';
 
 const MIME: Record<string, string> = {
@@ -160,20 +161,17 @@ export class PageServer {
     }
     if (!a.cookieOk(req)) return refuse(res);
     if (url.pathname === '/bridge/sync') return this.serveSync(req, res);
-    if (url.pathname.startsWith('/bc-lib/')) {
-      const [, , kind, ...rest] = url.pathname.split('/');
-      if ((kind !== 'lib' && kind !== 'refs') || !this.routes) {
+    // The path as sent: the URL parser would apply its dot segments before the route checks them.
+    const sentPath = (req.url ?? '/').split('?')[0]!;
+    if (sentPath.startsWith(ROUTE_PREFIX)) {
+      const target = routeTarget(sentPath);
+      if (target === 'bad') return refuse(res);
+      if (!target || !this.routes) {
         res.writeHead(404, { 'cache-control': 'no-store' });
         res.end();
         return;
       }
-      let rel: string;
-      try {
-        rel = rest.map((s) => decodeURIComponent(s)).join('/');
-      } catch {
-        return refuse(res);
-      }
-      await this.routes(kind, rel, req, res);
+      await this.routes(target.kind, target.rel, req, res);
       return;
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ChannelRegistry } from '../channel-registry.ts';
 import { setupLibraryService, type LibraryService } from '../library-service.ts';
-import { parseRange } from './library-route.ts';
+import { parseRange, routeTarget } from './library-route.ts';
 
 let userData: string;
 let refsRoot: string;
@@ -25,18 +25,14 @@ beforeAll(async () => {
   writeFileSync(join(userData, 'secret.txt'), 'secret');
   mkdirSync(refsRoot);
   writeFileSync(join(refsRoot, 'pose.jpg'), 'JPEG');
-  // As the page server does: "/bc-lib/{kind}/" stripped, each segment decoded, the query left off.
-  // Dot segments are kept here, so that they reach the route as a crafted request could.
+  // The page server's routing, without its access checks.
   server = createServer((req, res) => {
-    const m = /^\/bc-lib\/(lib|refs)\/([^?]*)/.exec(req.url ?? '');
-    let rel: string;
-    try {
-      rel = m![2]!.split('/').map(decodeURIComponent).join('/');
-    } catch {
+    const target = routeTarget((req.url ?? '').split('?')[0]!);
+    if (!target || target === 'bad') {
       res.writeHead(400).end();
       return;
     }
-    void service.route(m![1] as 'lib' | 'refs', rel, req, res, refsRoot);
+    void service.route(target.kind, target.rel, req, res, refsRoot);
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;

@@ -45,6 +45,25 @@ function answer(res: ServerResponse, status: number, text: string): void {
   res.end(text);
 }
 
+/** Where the page server serves the library's addresses: "bc-lib://{kind}/{path}" is "/bc-lib/{kind}/{path}". */
+export const ROUTE_PREFIX = '/bc-lib/';
+
+/**
+ * The store and the percent-decoded path of a request path under `ROUTE_PREFIX`, as it was
+ * sent (query cut off, dot segments kept, so that one climbing out of the root is refused by the
+ * route rather than resolved away first); "bad" when a segment cannot be decoded, null for a
+ * store other than `lib` and `refs`.
+ */
+export function routeTarget(path: string): { kind: 'lib' | 'refs'; rel: string } | 'bad' | null {
+  const [kind, ...rest] = path.slice(ROUTE_PREFIX.length).split('/');
+  if (kind !== 'lib' && kind !== 'refs') return null;
+  try {
+    return { kind, rel: rest.map((s) => decodeURIComponent(s)).join('/') };
+  } catch {
+    return 'bad';
+  }
+}
+
 /** The absolute file of a decoded address path, or null when it is refused. */
 export function routeFile(root: string, path: string): string | null {
   // An empty path would name the root folder itself; a NUL never names a file.
