@@ -1,6 +1,7 @@
 // Finds the texts that source code hands to the translation functions, so the Russian table
 // can be checked against them. A small lexer skips comments, strings and regular expressions
 // so that only real calls count.
+import { isPageText, TRANSLATED_ATTRIBUTES } from './translator.ts';
 
 /** One text as the table keys it. */
 export interface ExtractedText {
@@ -286,16 +287,14 @@ export function extractTexts(source: string, file: string): ExtractedText[] {
   return found;
 }
 
-// The static page. The page pass translates, in the parsed page under head and body: the
-// attributes below when present and not empty, and every text node whose trimmed text holds
-// two Latin letters in a row, each under the nearest `data-i18n-ctx`; script and style are
+// The static page. The page pass translates, in the parsed page under head and body: its
+// attributes when present and not empty, and every text node whose trimmed text holds two
+// Latin letters in a row, each under the nearest `data-i18n-ctx`; script and style are
 // skipped, template contents are walked. This reader follows the HTML parser far enough to
 // give the same texts for our own markup: character references, raw-text elements, void and
 // self-closed foreign elements, the end tags HTML lets one leave out, and text nodes that
 // merge across a stray end tag.
 
-const PAGE_ATTRIBUTES = ['title', 'placeholder', 'aria-label', 'alt'];
-const LATIN_PAIR = /[A-Za-z]{2}/;
 const VOID = new Set(['area', 'base', 'br', 'col', 'embed', 'hr', 'img', 'input', 'keygen', 'link', 'meta', 'param', 'source', 'track', 'wbr']);
 /** Elements whose content is one text node; script and style are skipped by the pass. */
 const RAW_TEXT = new Set(['script', 'style', 'xmp', 'iframe', 'noembed', 'noframes', 'noscript']);
@@ -370,7 +369,7 @@ export function extractPageTexts(source: string, file: string): ExtractedText[] 
     if (text) {
       const skipped = stack.some((el) => el.name === 'script' || el.name === 'style');
       const trimmed = text.trim();
-      if (!skipped && LATIN_PAIR.test(trimmed)) add(trimmed, ctxNow(), textLine);
+      if (!skipped && isPageText(trimmed)) add(trimmed, ctxNow(), textLine);
     }
     text = '';
   };
@@ -491,7 +490,7 @@ export function extractPageTexts(source: string, file: string): ExtractedText[] 
     const el: OpenElement = { name, ctx: ownCtx ?? ctxNow(), foreign };
     // the pass starts at head and body: the root element's own attributes are not walked
     if (name !== 'html') {
-      for (const a of PAGE_ATTRIBUTES) {
+      for (const a of TRANSLATED_ATTRIBUTES) {
         const v = attrs.get(a);
         if (v) add(decodeReferences(v, file, tagLine), el.ctx, tagLine);
       }

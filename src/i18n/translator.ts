@@ -20,8 +20,14 @@ function rulesOf(language: string): Intl.PluralRules {
   return r;
 }
 
-const TRANSLATED_ATTRIBUTES = ['title', 'placeholder', 'aria-label', 'alt'] as const;
+/** The attributes the page pass translates, when present and not empty. */
+export const TRANSLATED_ATTRIBUTES = ['title', 'placeholder', 'aria-label', 'alt'] as const;
 const LATIN_PAIR = /[A-Za-z]{2}/;
+
+/** Whether the page pass translates a text node of this trimmed text: two Latin letters in a row. */
+export function isPageText(trimmed: string): boolean {
+  return LATIN_PAIR.test(trimmed);
+}
 
 /** Texts in one language. English has no table: its keys are its texts. */
 export class Translator {
@@ -88,7 +94,7 @@ export class Translator {
   private translateTextNode(node: Text, ctx: string | undefined): void {
     const raw = node.data;
     const text = raw.trim();
-    if (!LATIN_PAIR.test(text)) return;
+    if (!isPageText(text)) return;
     const tr = this.translate(text, ctx ? { ctx } : undefined);
     if (tr !== text) node.data = raw.replace(text, () => tr);
   }
