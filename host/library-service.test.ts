@@ -466,6 +466,15 @@ describe('switching the root', () => {
     expect(text('library.json')).toBe('{"format":2}');
   });
 
+  test('a second temporary root replaces the first, which is removed', async () => {
+    const first = (await call('lib:setRoot', '')) as string;
+    const second = (await call('lib:setRoot', '')) as string;
+    expect(await call('lib:root')).toBe(second);
+    expect(existsSync(first)).toBe(false);
+    await call('lib:setRoot', null);
+    expect(existsSync(second)).toBe(false);
+  });
+
   test('returning on page connect leaves a cut-short benchmark root', async () => {
     const temp = (await call('lib:setRoot', '')) as string;
     expect(await service.resetRoot()).toBe(root);

@@ -103,14 +103,15 @@ export class LibraryService {
   async setRoot(arg: unknown): Promise<string> {
     if (arg === null) {
       this.currentRoot = this.defaultRoot;
-      const temp = this.tempRoot;
-      this.tempRoot = '';
-      if (temp) await rm(temp, { recursive: true, force: true }).catch(() => {});
+      await this.dropTempRoot(this.tempRoot);
       return this.currentRoot;
     }
     let next: string;
+    // Only one temporary root is remembered: one made before would never be removed.
+    let replaced = '';
     if (arg === undefined || arg === '') {
       next = await mkdtemp(join(tmpdir(), TEMP_ROOT_PREFIX));
+      replaced = this.tempRoot;
       this.tempRoot = next;
     } else if (typeof arg === 'string') {
       next = resolve(arg);
@@ -121,7 +122,15 @@ export class LibraryService {
     await mkdir(next, { recursive: true });
     this.currentRoot = next;
     this.sizes.clear();
+    await this.dropTempRoot(replaced);
     return next;
+  }
+
+  /** Removes a temporary root that is no longer the root (a failure is ignored); forgets it when it was the remembered one. */
+  private async dropTempRoot(temp: string): Promise<void> {
+    if (!temp) return;
+    if (this.tempRoot === temp) this.tempRoot = '';
+    await rm(temp, { recursive: true, force: true }).catch(() => {});
   }
 
   /** Returns to the default root (a page connected: a benchmark cut short must not leave the library elsewhere). */
