@@ -1,8 +1,9 @@
 // Stale mips: per-slot rebuilds of 24 tiles (TileArena.MANY) against one whole-array
 // generate. The ratio says whether switching to `generateAll` at 24 pays on this renderer.
-import { bench, describe } from 'vitest';
+import { afterAll, bench, describe } from 'vitest';
 import { uploadRgba } from '../src/engine/gpu/target-pixels.ts';
 import { type SlotTarget, TileArena } from '../src/engine/gpu/tile-arena.ts';
+import { RunTimings } from './run-timings.ts';
 
 /** The arena's state for the run; only the browser project has a GPU. */
 function setUp() {
@@ -24,23 +25,37 @@ function setUp() {
   return { arena, slots, stale, settle };
 }
 
+const timings = new RunTimings();
+
 if (typeof OffscreenCanvas !== 'undefined') {
   const { arena, slots, stale, settle } = setUp();
   describe(`mips of ${TileArena.MANY} stale tiles in one array of 256`, () => {
-    bench('generateAll (baseline)', () => {
+    bench('generateAll (baseline)', timings.timed('whole', () => {
       arena.generateAll(stale[0]!);
       settle();
-    }, { iterations: 10, warmupIterations: 2 });
+    }), timings.phase(2, 10));
 
-    bench('mips, slot by slot', () => {
+    bench('mips, slot by slot', timings.timed('slots', () => {
       for (const slot of stale) arena.mips(slot);
       settle();
-    }, { iterations: 10, warmupIterations: 2 });
+    }), timings.phase(2, 10));
 
     // Where the two meet: every slot of the array rebuilt one by one.
-    bench('mips, all 256 slots one by one', () => {
+    bench('mips, all 256 slots one by one', timings.timed('all', () => {
       for (const slot of slots) arena.mips(slot);
       settle();
-    }, { iterations: 5, warmupIterations: 1 });
+    }), timings.phase(1, 5));
+  });
+
+  afterAll(() => {
+    const whole = timings.mean('whole');
+    const slotsMs = timings.mean('slots');
+    const all = timings.mean('all');
+    console.log([
+      '',
+      `mips of ${TileArena.MANY} stale tiles (generateAll of the array: ${whole.toFixed(1)} ms):`,
+      `  slot by slot: ${slotsMs.toFixed(1)} ms = ×${(slotsMs / whole).toFixed(2)} generateAll (below 1: MANY = ${TileArena.MANY} switches too early)`,
+      `  all 256 slots one by one: ${all.toFixed(1)} ms = ×${(all / whole).toFixed(2)} generateAll`,
+    ].join('\n'));
   });
 }
