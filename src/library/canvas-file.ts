@@ -3,8 +3,7 @@ import { isRecord, own, readNumber, type Json } from '../core/record.ts';
 import { isHash, isRefBlobName } from './content-hash.ts';
 import { isSafeId } from './library-paths.ts';
 import { defaultState, newId, readNodeState, type NodeState } from './node-state.ts';
-
-export const CANVAS_FORMAT = 2;
+import { FILE_FORMAT } from './store-constants.ts';
 
 export interface CheckpointNode {
   id: string;
@@ -91,7 +90,7 @@ export function readCanvasFile(value: unknown): CanvasFile | null {
   if (!nodes.length) return null;
   const current = own(value, 'current');
   const file: CanvasFile = {
-    format: readNumber(own(value, 'format'), CANVAS_FORMAT),
+    format: readNumber(own(value, 'format'), FILE_FORMAT),
     current: typeof current === 'string' && seen.has(current) ? current : nodes[nodes.length - 1]!.id,
     nodes,
   };
@@ -135,5 +134,5 @@ export function newTree(t: number, state?: NodeState): CanvasFile {
     state: structuredClone(state ?? rootState),
     renders: {},
   };
-  return { format: CANVAS_FORMAT, current: leaf.id, nodes: [root, leaf] };
+  return { format: FILE_FORMAT, current: leaf.id, nodes: [root, leaf] };
 }

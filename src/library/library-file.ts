@@ -1,7 +1,6 @@
 // "library.json": which project was open last.
 import { isRecord, own, readNumber } from '../core/record.ts';
-
-export const LIBRARY_FORMAT = 2;
+import { FILE_FORMAT } from './store-constants.ts';
 
 export interface LibraryFile {
   format: number;
@@ -12,5 +11,5 @@ export interface LibraryFile {
 export function readLibraryFile(value: unknown): LibraryFile {
   const rec = isRecord(value) ? value : {};
   const last = own(rec, 'lastProjectId');
-  return { format: readNumber(own(rec, 'format'), LIBRARY_FORMAT), lastProjectId: typeof last === 'string' ? last : '' };
+  return { format: readNumber(own(rec, 'format'), FILE_FORMAT), lastProjectId: typeof last === 'string' ? last : '' };
 }

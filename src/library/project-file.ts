@@ -2,8 +2,8 @@
 import { isRecord, own, readChoice, readNumber, type Json } from '../core/record.ts';
 import { isSafeId } from './library-paths.ts';
 import type { StoredVariants } from './neighbour-types.ts';
+import { FILE_FORMAT } from './store-constants.ts';
 
-export const PROJECT_FORMAT = 2;
 export const READING_ORDERS = ['manga', 'webtoon', 'western'] as const;
 export type ReadingOrder = (typeof READING_ORDERS)[number];
 
@@ -67,7 +67,7 @@ export function readProjectFile(value: unknown): ProjectFile | null {
   const name = own(value, 'name');
   const last = own(value, 'lastCanvasId');
   const file: ProjectFile = {
-    format: readNumber(own(value, 'format'), PROJECT_FORMAT),
+    format: readNumber(own(value, 'format'), FILE_FORMAT),
     id,
     name: typeof name === 'string' ? name : '',
     createdAt: readNumber(own(value, 'createdAt'), 0, 0),

@@ -10,7 +10,7 @@ import { t } from '../i18n/translate.ts';
 import { ActiveTime } from './active-time.ts';
 import { Autosave, type SaveState } from './autosave.ts';
 import { BlobClaims, BlobWriter } from './blob-writer.ts';
-import { CANVAS_FORMAT, newTree, readCanvasFile, type CanvasFile, type CheckpointNode } from './canvas-file.ts';
+import { newTree, readCanvasFile, type CanvasFile, type CheckpointNode } from './canvas-file.ts';
 import { writeCanvasFiles } from './canvas-writes.ts';
 import { branchIfFixed, currentNode, ensureRoot, fixCurrent, limitHistories, nodeOf, spliceNode } from './checkpoints.ts';
 import { backgroundOf, layerFromManifest, placeBoardObjects, storesTiles } from './document-state.ts';
@@ -18,13 +18,13 @@ import type { FileStore } from './file-store.ts';
 import { collectGarbage } from './garbage-collection.ts';
 import { readHistoryBlob } from './history-blob.ts';
 import { readJson, writeJson } from './json-file.ts';
-import { readLibraryFile, LIBRARY_FORMAT } from './library-file.ts';
+import { readLibraryFile } from './library-file.ts';
 import { LibraryPaths } from './library-paths.ts';
 import type { LayerManifest } from './layer-manifest.ts';
 import { newId, type NodeState } from './node-state.ts';
-import { PROJECT_FORMAT, readProjectFile, type CanvasEntry, type ProjectFile, type ReadingOrder } from './project-file.ts';
+import { readProjectFile, type CanvasEntry, type ProjectFile, type ReadingOrder } from './project-file.ts';
 import { rawInflate } from './raw-deflate.ts';
-import { TILE_BYTES } from './store-constants.ts';
+import { FILE_FORMAT, TILE_BYTES } from './store-constants.ts';
 import type { FramePixels, StoreEngine } from './store-engine.ts';
 
 /** What the library uses of the effect store. */
@@ -294,7 +294,7 @@ export class ProjectStore {
   private async writeProject(): Promise<void> {
     if (!this.project) return;
     await this.writeMeta(this.project);
-    await writeJson(this.storage, LibraryPaths.library, { format: LIBRARY_FORMAT, lastProjectId: this.project.id }, false);
+    await writeJson(this.storage, LibraryPaths.library, { format: FILE_FORMAT, lastProjectId: this.project.id }, false);
   }
 
   async createProject(name: string): Promise<ProjectFile> {
@@ -302,7 +302,7 @@ export class ProjectStore {
     await this.leave();
     if (this.file) await this.detach();
     const p: ProjectFile = {
-      format: PROJECT_FORMAT,
+      format: FILE_FORMAT,
       id: newId(),
       name,
       createdAt: clock().wall(),
@@ -330,7 +330,7 @@ export class ProjectStore {
       await this.detach();
     }
     this.project = p;
-    await writeJson(this.storage, LibraryPaths.library, { format: LIBRARY_FORMAT, lastProjectId: id }, false);
+    await writeJson(this.storage, LibraryPaths.library, { format: FILE_FORMAT, lastProjectId: id }, false);
     const target = [canvasId, p.lastCanvasId, p.canvases[0]?.id].find((c) => c && p.canvases.some((e) => e.id === c));
     if (target) await this.openCanvas(target);
     else await this.createCanvas(t('Canvas {n}', { n: 1 }));
@@ -437,7 +437,7 @@ export class ProjectStore {
     }
     const file = readCanvasFile(parsed);
     if (!file) throw new Error(t(DAMAGED_CANVAS));
-    if (file.format !== CANVAS_FORMAT) throw new Error(t('canvas format {format} is not supported', { format: file.format }));
+    if (file.format !== FILE_FORMAT) throw new Error(t('canvas format {format} is not supported', { format: file.format }));
     return file;
   }
 
@@ -542,7 +542,7 @@ export class ProjectStore {
       await this.detach();
     }
     this.project = p;
-    await writeJson(this.storage, LibraryPaths.library, { format: LIBRARY_FORMAT, lastProjectId: id }, false);
+    await writeJson(this.storage, LibraryPaths.library, { format: FILE_FORMAT, lastProjectId: id }, false);
     await this.openCanvasNow(cid);
   }
 
