@@ -83,6 +83,34 @@ describe('start-up without the host', () => {
     expect(undo.title).toBe(`${own} (${app.keymap.hint('history.undo')})`);
   });
 
+  test('the tool buttons follow the toolbar setting', () => {
+    const tools = document.getElementById('tools')!;
+    expect(document.body.classList.contains('toolbar-frame')).toBe(true);
+    expect(tools.parentElement!.id).toBe('titlebar');
+    setSetting('toolbar', 'left');
+    try {
+      expect(document.body.classList.contains('toolbar-left')).toBe(true);
+      expect(tools.parentElement!.id).toBe('toolbar');
+      expect(document.getElementById('toolbar')!.hidden).toBe(false);
+    } finally {
+      setSetting('toolbar', 'frame');
+    }
+    expect(tools.parentElement!.id).toBe('titlebar');
+  });
+
+  test('a pen tap that lifts just beside a button clicks it', async () => {
+    const button = document.getElementById('terminal-toggle')!;
+    const r = button.getBoundingClientRect();
+    const pen = (type: string, x: number) =>
+      button.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerType: 'pen', pointerId: 7, button: 0, clientX: x, clientY: r.top + r.height / 2 }));
+    const shown = app.dock.isVisible('terminal');
+    pen('pointerdown', r.right - 2);
+    pen('pointerup', r.right + 6);
+    await expect.poll(() => app.dock.isVisible('terminal')).toBe(!shown);
+    button.click();
+    expect(app.dock.isVisible('terminal')).toBe(shown);
+  });
+
   test('console commands are registered and reach the engine', async () => {
     const out: string[] = [];
     const io: ConsoleIo = { print: (s = '') => out.push(s), error: (s) => out.push(`error: ${s}`), clear() {}, ensureRows() {} };

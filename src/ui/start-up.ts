@@ -27,7 +27,9 @@ import { registerConsoleCommands } from './console-commands.ts';
 import { DockManager } from './dock-manager.ts';
 import { defaultDockLayout } from './dock-model.ts';
 import { decorate } from './icons.ts';
+import { installPenTap } from './pen-tap.ts';
 import { TerminalPanel } from './terminal-panel.ts';
+import { ToolbarPlacement, type ToolbarPosition } from './toolbar-placement.ts';
 import { bindUiState } from './stored-ui-state.ts';
 import { readUpdateStatus } from './update-status.ts';
 import { mountWindowButtons } from './window-buttons.ts';
@@ -265,8 +267,17 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   toggle.addEventListener('click', toggleTerminal);
   dock.on(() => toggle.classList.toggle('active', dock.isVisible('terminal')));
 
-  // 10. Translation of the page body (mode state, top bar and the panels of this step are
+  // 10. The tool buttons placed by the `toolbar` setting, the dock laid out again after each
+  // move; translation of the page body (mode state, top bar and the panels of this step are
   // not in this build).
+  new ToolbarPlacement({
+    position: () => getSetting('toolbar') as ToolbarPosition,
+    onPositionChange: (fn) =>
+      onSettingChange((key) => {
+        if (key === 'toolbar') fn();
+      }),
+    relayout: () => dock.relayout(),
+  }).start();
   translatePage(document.body);
 
   // 11. The input controller; the canvas overlays and object tools, pie menus, command
@@ -286,6 +297,8 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   // Their tooltips name the action's first key, and follow every change of the key map.
   applyActionTitles(document.body, keymap);
   keymap.on(() => applyActionTitles(document.body, keymap));
+  // A short pen tap that lifts just beside a button still clicks it.
+  installPenTap(document);
   // The key area follows the pointer.
   document.addEventListener('pointerover', (e) => {
     const target = e.target as Element | null;
