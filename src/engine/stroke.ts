@@ -5,7 +5,7 @@ import { clock } from '../core/clock.ts';
 import type { BrushSettings } from './brush/brush-settings.ts';
 import { jitterColor } from './brush/color-jitter.ts';
 import { type Dab, DabGenerator, type StrokeContext, strokeToDabs } from './brush/dab-generator.ts';
-import { dabLookOf } from './brush/dab-look.ts';
+import { type DabLook, dabLookOf } from './brush/dab-look.ts';
 import { lerpAngle } from './brush/lerp-angle.ts';
 import { addPenSpeed, type PenSpeedState } from './brush/pen-speed.ts';
 import type { PenStabilizer } from './brush/pen-stabilizer.ts';
@@ -149,7 +149,7 @@ export class Stroke {
       color: tool === 'brush' ? jitterColor(main, s) : tool === 'linefix' ? [0.25, 0.55, 1] : [main[0], main[1], main[2]],
       opacity: tool === 'linefix' ? 0.35 : s.opacity,
       lock: tool === 'linefix' ? false : layer.lockAlpha,
-      look: tool === 'brush' || tool === 'eraser' ? strokeLookOf(s) : null,
+      look: this.brushOrEraser() ? strokeLookOf(s) : null,
     };
     this.syncStrokeMode();
     this.tipKey = `${tool}:${h.tools.preset()?.id ?? ''}`;
@@ -197,8 +197,13 @@ export class Stroke {
     return true;
   }
 
+  /** The stroke's tool paints through the brush settings' look, fill and refill. */
+  private brushOrEraser(): boolean {
+    return this.tool === 'brush' || this.tool === 'eraser';
+  }
+
   private manualRefill(s: BrushSettings): boolean {
-    return (this.tool === 'brush' || this.tool === 'eraser') && s.capacity > 0 && s.refill === 'manual';
+    return this.brushOrEraser() && s.capacity > 0 && s.refill === 'manual';
   }
 
   /** The selection mask that limits the stroke, made once per selection area. */
@@ -329,7 +334,7 @@ export class Stroke {
     const st = this.stroke;
     const r = this.host.strokes;
     if (!st || !r || !this.host.hasTileStore()) return false;
-    if (this.tool !== 'brush' && this.tool !== 'eraser') return false;
+    if (!this.brushOrEraser()) return false;
     return !r.clip && !r.sel && !this.fillsStroke() && !this.lineMode && st.layer.planes.size === 0;
   }
 
@@ -474,7 +479,7 @@ export class Stroke {
   }
 
   fillsStroke(): boolean {
-    if (this.tool !== 'brush' && this.tool !== 'eraser') return false;
+    if (!this.brushOrEraser()) return false;
     return this.settingsNow().fillStroke !== this.fillFlip;
   }
 
@@ -493,7 +498,7 @@ export class Stroke {
 
   private syncStrokeMode(): void {
     const st = this.stroke;
-    if (!st || (this.tool !== 'brush' && this.tool !== 'eraser')) return;
+    if (!st || !this.brushOrEraser()) return;
     const edge = this.settingsNow().fillEdge;
     if (this.fillsStroke() && (edge === 'dedav' || edge === 'erase')) st.mode = edge;
     else st.mode = this.tool === 'eraser' ? 'erase' : 'dedav';
@@ -617,12 +622,8 @@ export class Stroke {
 
     if (this.previewOnly) {
       const t1 = clock().now();
-      const dabs = redraw ? strokeToDabs(p, s, this.strokeCtx) : this.drawn;
-      r.takeGhost(st, st.layer.tiles, true);
-      h.startPending({ stroke: st, label: 'Brush', dabs, next: 0, hardness, tex, ext, keys: null, at: 0, changes: [], queued: false });
-      this.resetStroke();
+      this.defer(st, 'Brush', redraw ? strokeToDabs(p, s, this.strokeCtx) : this.drawn, tex, ext, null);
       h.perf.measure('redraw', t1);
-      h.requestRender();
       return;
     }
 
@@ -631,11 +632,8 @@ export class Stroke {
       const d = this.drawsEdge() ? strokeToDabs(p, s, this.strokeCtx) : null;
       const single = !r.clip && !r.sel && this.drawsEdge() && !this.fillsStroke() && st.layer.planes.size === 0;
       if (plain && single && r.strokeTiles.size > ENGINE_CONSTANTS.redrawTiles) {
-        r.takeGhost(st, st.layer.tiles, true);
-        h.startPending({ stroke: st, label, dabs: d ?? [], next: 0, hardness, tex, ext, keys: null, at: 0, changes: [], queued: false });
-        this.resetStroke();
+        this.defer(st, label, d ?? [], tex, ext, null);
         h.perf.measure('redraw', t1);
-        h.requestRender();
         return;
       }
       if (plain && !r.clip && d) {
@@ -656,20 +654,28 @@ export class Stroke {
     }
 
     if (this.evictedCommit(st, r)) {
-      const keys = [...r.strokeTiles.raw.keys()];
-      r.takeGhost(st, st.layer.tiles, true);
-      h.startPending({ stroke: st, label: 'Brush', dabs: [], next: 0, hardness, tex: null, ext: 1, keys, at: 0, changes: [], queued: false });
-      this.resetStroke();
-      h.requestRender();
+      this.defer(st, 'Brush', [], null, 1, [...r.strokeTiles.raw.keys()]);
       return;
     }
     this.commitRaster(st, label);
     this.resetStroke();
   }
 
+  /**
+   * Leaves the stroke to be finished over the next frames: the live plane stays on show as a
+   * pending ghost while `dabs` are drawn again at full resolution, or `keys` are committed.
+   */
+  private defer(st: LiveStroke, label: string, dabs: Dab[], tex: DabLook | null, ext: number, keys: TileKey[] | null): void {
+    const h = this.host;
+    h.strokes!.takeGhost(st, st.layer.tiles, true);
+    h.startPending({ stroke: st, label, dabs, next: 0, hardness: this.s!.hardness, tex, ext, keys, at: 0, changes: [], queued: false });
+    this.resetStroke();
+    h.requestRender();
+  }
+
   /** A plain paint stroke over many evicted tiles waits for them over several frames. */
   private evictedCommit(st: LiveStroke, r: StrokeRenderer): boolean {
-    if (this.tool !== 'brush' && this.tool !== 'eraser') return false;
+    if (!this.brushOrEraser()) return false;
     if (!this.host.hasTileStore() || r.clip || r.sel || !this.drawsEdge() || st.layer.planes.size > 0) return false;
     let n = 0;
     for (const key of r.strokeTiles.raw.keys()) {
