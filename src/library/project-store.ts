@@ -294,7 +294,25 @@ export class ProjectStore {
   private async writeProject(): Promise<void> {
     if (!this.project) return;
     await this.writeMeta(this.project);
-    await writeJson(this.storage, LibraryPaths.library, { format: FILE_FORMAT, lastProjectId: this.project.id }, false);
+    await this.writeLibraryFile(this.project.id);
+  }
+
+  private writeLibraryFile(lastProjectId: string): Promise<void> {
+    return writeJson(this.storage, LibraryPaths.library, { format: FILE_FORMAT, lastProjectId }, false);
+  }
+
+  /**
+   * Makes `p` the open project. A canvas of another project is left first (its closing
+   * checkpoint is written there) and forgotten, so that a canvas that then fails to open
+   * leaves none open.
+   */
+  private async enterProject(p: ProjectFile): Promise<void> {
+    if (this.file && this.project?.id !== p.id) {
+      await this.leave();
+      await this.detach();
+    }
+    this.project = p;
+    await this.writeLibraryFile(p.id);
   }
 
   async createProject(name: string): Promise<ProjectFile> {
@@ -324,13 +342,7 @@ export class ProjectStore {
     const p = this.projects.find((x) => x.id === id);
     if (!p) throw new Error(t('no such project'));
     await this.flush();
-    if (this.project && this.project.id !== id && this.file) {
-      await this.leave();
-      // Nothing of the old project stays open: a canvas that then fails to open leaves none.
-      await this.detach();
-    }
-    this.project = p;
-    await writeJson(this.storage, LibraryPaths.library, { format: FILE_FORMAT, lastProjectId: id }, false);
+    await this.enterProject(p);
     const target = [canvasId, p.lastCanvasId, p.canvases[0]?.id].find((c) => c && p.canvases.some((e) => e.id === c));
     if (target) await this.openCanvas(target);
     else await this.createCanvas(t('Canvas {n}', { n: 1 }));
@@ -530,20 +542,9 @@ export class ProjectStore {
       to.canvases.push(entry!);
       await this.writeMeta(from);
       await this.writeMeta(to);
-      await this.openProjectNow(to.id, cid);
+      await this.enterProject(to);
+      await this.openCanvasNow(cid);
     });
-  }
-
-  private async openProjectNow(id: string, cid: string): Promise<void> {
-    const p = this.projects.find((x) => x.id === id)!;
-    if (this.file && this.project !== p) {
-      // The canvas still open belongs to the old project: its closing checkpoint is written there.
-      await this.leave();
-      await this.detach();
-    }
-    this.project = p;
-    await writeJson(this.storage, LibraryPaths.library, { format: FILE_FORMAT, lastProjectId: id }, false);
-    await this.openCanvasNow(cid);
   }
 
   async overview(pid: string): Promise<CanvasOverview[]> {
