@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CH } from '../src/bridge/channels.ts';
+import { isRecord } from '../src/core/record.ts';
 import { writeAtomic } from './atomic-write.ts';
 import type { ChannelRegistry } from './channel-registry.ts';
 import type { Logger } from './log.ts';
@@ -24,9 +25,8 @@ export class EditorStore {
     this.file = join(userData, STORE_FILE);
     try {
       const parsed: unknown = JSON.parse(readFileSync(this.file, 'utf8'));
-      const values = (parsed as { values?: unknown })?.values;
-      if (values && typeof values === 'object' && !Array.isArray(values)) {
-        for (const [k, v] of Object.entries(values)) if (typeof v === 'string') this.values[k] = v;
+      if (isRecord(parsed) && isRecord(parsed.values)) {
+        for (const [k, v] of Object.entries(parsed.values)) if (typeof v === 'string') this.values[k] = v;
       }
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'ENOENT') this.logger.warn('editor store: unreadable, starting empty', err);
