@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, writeFileSync, readdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmdirSync, writeFileSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
@@ -34,5 +34,19 @@ describe("the editor's key-value store", () => {
     expect(warnings).toHaveLength(1);
     await store.flush();
     expect(readFileSync(join(dir, STORE_FILE), 'utf8')).toBe('{"values": {');
+  });
+
+  test('a failed write is tried again by the next flush', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qd-store-'));
+    const errors: unknown[] = [];
+    const store = new EditorStore(dir, { ...quiet, error: (...v) => void errors.push(v) });
+    store.set('keys.v1', '{}');
+    // A folder where the file goes: the rename onto it fails.
+    mkdirSync(join(dir, STORE_FILE));
+    await store.flush();
+    expect(errors).toHaveLength(1);
+    rmdirSync(join(dir, STORE_FILE));
+    await store.flush();
+    expect(JSON.parse(readFileSync(join(dir, STORE_FILE), 'utf8'))).toEqual({ format: 1, values: { 'keys.v1': '{}' } });
   });
 });

@@ -56,7 +56,11 @@ export class EditorStore {
       this.dirty = false;
       const text = JSON.stringify({ format: 1, values: this.values });
       this.writing = this.writing.then(() =>
-        writeAtomic(this.file, new TextEncoder().encode(text)).catch((err) => this.logger.error('editor store: write failed', err)),
+        writeAtomic(this.file, new TextEncoder().encode(text)).catch((err) => {
+          this.logger.error('editor store: write failed', err);
+          // What is in memory was not written: the next flush (at the latest when the host stops) tries again.
+          this.dirty = true;
+        }),
       );
     }
     return this.writing;
