@@ -20,17 +20,16 @@ interface Setup {
 }
 
 function setUp(): Setup {
-  // A plain context: the checked test context calls getError after every call, a round trip
-  // to the GPU process that would swamp the draws being measured.
-  const surface = new OffscreenCanvas(16, 16);
-  const gl = surface.getContext('webgl2', { alpha: false, antialias: false, depth: false, stencil: false })!;
+  // The renderer's own context, as the editor makes it: the checked test context calls
+  // getError after every call, a round trip to the GPU process that would swamp the draws.
+  const r = new TileRenderer(new OffscreenCanvas(16, 16));
+  const gl = r.gl;
   const draws = { n: 0 };
   const instanced = gl.drawArraysInstanced.bind(gl);
   gl.drawArraysInstanced = (mode, first, count, instances) => {
     draws.n++;
     instanced(mode, first, count, instances);
   };
-  const r = new TileRenderer(surface, { context: gl });
   const target = createTarget(gl, VIEW, VIEW);
   const docs = new Map<number, CanvasDoc>();
   for (const n of COUNTS) {
