@@ -1,4 +1,4 @@
-import type { StrokePoint } from './stroke-point.ts';
+import { distance, type StrokePoint } from './stroke-point.ts';
 
 /** Sits between the pen and the dab generator for one freehand run. */
 export interface PenStabilizer {
@@ -16,6 +16,7 @@ export interface PenStabilizer {
   readonly settled: boolean;
 }
 
+/** The distance between two points; infinite while either is missing. */
 export function gap(a: Readonly<StrokePoint> | undefined, b: Readonly<StrokePoint> | undefined): number {
-  return a && b ? Math.hypot(b.x - a.x, b.y - a.y) : Infinity;
+  return a && b ? distance(a, b) : Infinity;
 }
