@@ -7,10 +7,9 @@ import type { Layer } from './canvas/layer.ts';
 import { type TileKey, tileKey } from './canvas/tile-key.ts';
 import type { TileSet } from './canvas/tile-set.ts';
 import { ENGINE_CONSTANTS } from './engine-constants.ts';
-import type { RenderTarget } from './gpu/render-target.ts';
 import type { HistoryCommand, TileChange, TileOps } from './history-command.ts';
 import type { LiveStroke } from './render/live-stroke.ts';
-import type { StrokeRenderer } from './stroke-renderer.ts';
+import { commitWithBefores, type StrokeRenderer } from './stroke-renderer.ts';
 
 /** A pending stroke as the diagnostics show it. */
 export interface PendingState {
@@ -139,17 +138,9 @@ export class PendingStrokes implements PendingWork {
       return true;
     }
     p.at += batch.length;
-    const befores = new Map<TileKey, RenderTarget | null>();
-    for (const key of batch) {
-      const tile = plane.get(key);
-      befores.set(key, tile ? h.tileOps.snapshot(tile) : null);
-    }
     const source: TileSet | undefined = p.dabs.length ? undefined : (r.pendingGhostTiles ?? undefined);
-    const written = new Set(r.commitStroke(p.stroke, plane, befores, new Set(batch), source));
-    for (const [key, snap] of befores) {
-      if (written.has(key)) p.changes.push({ plane: '', key, before: snap });
-      else if (snap) h.tileOps.free(snap);
-    }
+    const { written, changes } = commitWithBefores(r, h.tileOps, p.stroke, plane, '', batch, new Set(batch), source);
+    p.changes.push(...changes);
     if (written.size) h.markTiles(layer, written);
     h.stepPyramid(PYRAMID_MS);
     r.ghostCommitted(batch);

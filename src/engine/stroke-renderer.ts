@@ -6,6 +6,7 @@ import type { Layer } from './canvas/layer.ts';
 import type { TileKey } from './canvas/tile-key.ts';
 import type { TileSet } from './canvas/tile-set.ts';
 import type { SelectionMask } from './fill/selection-mask.ts';
+import type { TileChange, TileOps } from './history-command.ts';
 import type { Befores } from './paint/stroke-commit.ts';
 import type { StrokeGhosts } from './paint/stroke-ghosts.ts';
 import type { StrokePainter } from './paint/stroke-painter.ts';
@@ -42,6 +43,35 @@ export interface StrokeRenderer {
   queueLoad(layer: Layer, set: TileSet, key: TileKey): void;
   /** The tile is queued or being loaded. */
   isQueued(set: TileSet, key: TileKey): boolean;
+}
+
+/**
+ * Commits a plane into `set` over the keys, each tile's before image taken first: answers the
+ * keys written and their changes for the undo step; snapshots of tiles left alone are freed.
+ */
+export function commitWithBefores(
+  r: StrokeRenderer,
+  ops: TileOps,
+  stroke: LiveStroke,
+  set: TileSet,
+  plane: string,
+  keys: readonly TileKey[],
+  only: ReadonlySet<TileKey> | null = null,
+  source?: TileSet,
+): { written: Set<TileKey>; changes: TileChange[] } {
+  const befores: Befores = new Map();
+  for (const key of keys) {
+    const tile = set.get(key);
+    befores.set(key, tile ? ops.snapshot(tile) : null);
+  }
+  const written = new Set(r.commitStroke(stroke, set, befores, only, source));
+  const changes: TileChange[] = [];
+  // Read after the commit, which replaces a snapshot it found lost.
+  for (const [key, before] of befores) {
+    if (written.has(key)) changes.push(plane ? { plane, key, before } : { key, before });
+    else if (before) ops.free(before);
+  }
+  return { written, changes };
 }
 
 /** The renderer's load queue of evicted tiles, as the pending commit uses it. */

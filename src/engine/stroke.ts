@@ -23,7 +23,6 @@ import { TileSet } from './canvas/tile-set.ts';
 import { polygonTileMasks } from './fill/polygon-coverage.ts';
 import { type EdgeTiles, SelectionMask } from './fill/selection-mask.ts';
 import { ENGINE_CONSTANTS } from './engine-constants.ts';
-import type { RenderTarget } from './gpu/render-target.ts';
 import type { HistoryCommand, TileChange, TileOps } from './history-command.ts';
 import type { PendingStroke } from './pending-strokes.ts';
 import type { PerfMeasure } from './perf-recorder.ts';
@@ -31,7 +30,7 @@ import { pressureCurveAt } from './pressure-curve.ts';
 import type { LiveStroke } from './render/live-stroke.ts';
 import type { SelectionArea } from './selection-controller.ts';
 import { correctStrokeEnds, fixAreas, fixLine, startWalls, strokeEngineMissing } from './stroke-stubs.ts';
-import type { StrokeRenderer } from './stroke-renderer.ts';
+import { commitWithBefores, type StrokeRenderer } from './stroke-renderer.ts';
 import { isDedavTool, sameRgb8, type ToolState } from './tool-state.ts';
 
 export const STROKE_LOG_SIZE = 100;
@@ -770,20 +769,9 @@ export class Stroke {
     const changes: TileChange[] = [];
     const keys = [...r.strokeTiles.raw.keys()];
     for (const [plane, set] of planes) {
-      const befores = new Map<TileKey, RenderTarget | null>();
-      for (const key of keys) {
-        const tile = set.get(key);
-        befores.set(key, tile ? h.tileOps.snapshot(tile) : null);
-      }
-      const written = new Set(r.commitStroke(st, set, befores));
-      for (const [key, snap] of befores) {
-        if (!written.has(key)) {
-          if (snap) h.tileOps.free(snap);
-          continue;
-        }
-        changes.push(plane ? { plane, key, before: snap } : { key, before: snap });
-      }
-      if (written.size) h.markTiles(layer, written, plane);
+      const done = commitWithBefores(r, h.tileOps, st, set, plane, keys);
+      changes.push(...done.changes);
+      if (done.written.size) h.markTiles(layer, done.written, plane);
     }
     if (planes.length === 1) r.takeGhost(st, planes[0]![1]);
     else r.clearStroke();
