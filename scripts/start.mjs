@@ -15,4 +15,6 @@ const child = spawn(process.execPath, [join(ROOT, 'dist/host/host/main.js'), ...
   stdio: 'inherit',
   cwd: ROOT,
 });
+// A stop meant for `npm start` is the program's quit: it writes first, and this script waits for it.
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
