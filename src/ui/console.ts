@@ -1,6 +1,7 @@
 // The console: a table of named text commands that the terminal runs one line at a time, the
 // argument helpers the commands share, and the `help` listing.
 import { t } from '../i18n/translate.ts';
+import { hexToColor } from '../library/background-color.ts';
 
 /** Where a command writes: lines, errors in red, clearing, panel height and width. */
 export interface ConsoleIo {
@@ -112,12 +113,9 @@ export function argSize(words: readonly string[]): { w: number; h: number } {
   return { w, h };
 }
 
-/** "#rrggbb" or "rrggbb" as straight [r, g, b] from 0 to 1; anything else gives null. */
+/** "#rrggbb" or "rrggbb" as straight [r, g, b] from 0 to 1, as a canvas background is stored; anything else gives null. */
 export function argColor(word: string | undefined): [number, number, number] | null {
-  const m = /^#?([0-9a-f]{6})$/i.exec((word ?? '').trim());
-  if (!m) return null;
-  const v = parseInt(m[1]!, 16);
-  return [((v >> 16) & 255) / 255, ((v >> 8) & 255) / 255, (v & 255) / 255];
+  return hexToColor(word);
 }
 
 /** Words of `text` in lines of at most `width` characters (a longer word stands alone). */
