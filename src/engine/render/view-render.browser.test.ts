@@ -90,6 +90,21 @@ describe('the view transform', () => {
     expect(tiles[2]).toBeGreaterThanOrEqual(3);
   });
 
+  test('the view buffer is kept over pans and small zooms, and remade once it is twice too large', () => {
+    const doc = quadrants();
+    r.render(doc, centredView(SIDE, SIDE, 256, 256));
+    const first = r.viewBuf;
+    r.render(doc, centredView(SIDE, SIDE, 300, 200, 1.2));
+    expect(r.viewBuf).toBe(first);
+    r.render(doc, centredView(SIDE / 4, SIDE / 4, 256, 256));
+    const small = r.viewBuf;
+    expect(small).not.toBe(first);
+    // A side rounded up to 128 fits a view of any smaller size: a tiny canvas area keeps its buffer.
+    r.render(doc, centredView(SIDE / 8, SIDE / 8, 256, 256));
+    r.render(doc, centredView(SIDE / 8, SIDE / 8, 260, 250));
+    expect(r.viewBuf).toBe(small);
+  });
+
   test('every render stamps the tiles it drew with its frame number', () => {
     const doc = quadrants();
     r.render(doc, centredView(SIDE, SIDE, 256, 256));

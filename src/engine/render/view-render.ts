@@ -17,6 +17,14 @@ export interface RenderCanvas extends CompositeSource {
   shown(layer: Layer): boolean;
 }
 
+/**
+ * Whether a view buffer side serves `need` pixels: at most twice too large, or no larger than
+ * the rounding up to 128 would make it anyway (else a view under 64 pixels remakes it each frame).
+ */
+function fitsView(side: number, need: number): boolean {
+  return side >= need && side <= Math.max(2 * need, poolSide(need));
+}
+
 export function render(r: TileRenderer, canvas: RenderCanvas, view: RenderView, stroke: LiveStroke | null, showRefs: boolean): void {
   const gl = r.gl;
   r.pollFxQueries();
@@ -40,7 +48,7 @@ export function render(r: TileRenderer, canvas: RenderCanvas, view: RenderView, 
   const bh = Math.max(1, Math.min(r.maxTextureSize, Math.ceil((by1 - oy) / s)));
 
   let buf = r.viewBuf;
-  if (!buf || buf.width < bw || buf.width > 2 * bw || buf.height < bh || buf.height > 2 * bh) {
+  if (!buf || !fitsView(buf.width, bw) || !fitsView(buf.height, bh)) {
     if (buf) freeTarget(gl, buf);
     buf = r.viewBuf = createTarget(gl, Math.min(r.maxTextureSize, poolSide(bw)), Math.min(r.maxTextureSize, poolSide(bh)));
   }
