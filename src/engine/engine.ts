@@ -126,8 +126,9 @@ export class Engine {
   static readonly STALL_MS = 300;
   static readonly WATCHDOG_MS = 2000;
   static readonly PYRAMID_FRAME_MS = 3;
-  static readonly LOAD_BATCH = 48;
-  static readonly EVICT_FRAME_MS = 2;
+  /** Residency's own numbers, named on the engine as well. */
+  static readonly LOAD_BATCH = TileResidency.LOAD_BATCH;
+  static readonly EVICT_FRAME_MS = TileResidency.EVICT_FRAME_MS;
 
   readonly renderer: EngineRenderer;
   readonly view = new ViewTransform();
