@@ -1,6 +1,6 @@
 // Dynamics rows: each drives one target from one source through a user-drawn curve.
 import { clamp, isRecord, own } from '../../core/record.ts';
-import { Combine, dynamicsSource, dynamicsTarget } from './brush-tables.ts';
+import { Combine, DYNAMICS_TARGETS, dynamicsSource, dynamicsTarget } from './brush-tables.ts';
 import { buildCurve, evalCurve, parseCurve } from './curves.ts';
 import { wrapTurn } from './lerp-angle.ts';
 import type { MonotoneCurve } from './curves.ts';
@@ -41,6 +41,8 @@ export type DynamicsMode = 'random' | 'steady' | undefined;
 export const MAX_DYNAMICS_ROWS = 16;
 const MAX_RANGE = 1000;
 const TAU = Math.PI * 2;
+/** Targets whose rows add their offsets from 0.5; every other target, unknown ones too, multiplies. */
+const ADDING = new Set(DYNAMICS_TARGETS.filter((t) => t.combine === Combine.Add).map((t) => t.id));
 
 /** Reads a stored dynamics list; rows naming an unknown target or source are dropped. */
 export function parseDynamicsRows(stored: unknown): DynamicsRow[] {
@@ -150,7 +152,7 @@ export class Dynamics {
 
   /** The combined factor of a target: a product of curve values, or a sum of their offsets from 0.5. */
   get(target: string, input: DynamicsInput, random: () => number, mode?: DynamicsMode): number {
-    const adding = dynamicsTarget(target)?.combine === Combine.Add;
+    const adding = ADDING.has(target);
     let acc = adding ? 0 : 1;
     for (let i = 0; i < this.rows.length; i++) {
       const row = this.rows[i]!;
