@@ -1,5 +1,5 @@
-// Runs in the head of the page before the style sheets and the editor load, so the window
-// never shows the wrong theme while starting. Kept free of imports: it is inlined as is.
+// Puts the stored theme on the page before start-up draws anything: the editor's entry runs it
+// first. Kept free of imports, so that it can also run on its own ahead of the page's code.
 
 /** Sets `data-theme` from the stored settings text; on any failure leaves it unset (dark). */
 export function applyStoredThemeEarly(
