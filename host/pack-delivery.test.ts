@@ -32,8 +32,12 @@ describe('pack delivery', () => {
 
     packs.pageLoading();
     packs.add([join(dir, 'one.quilmor')]);
-    await new Promise((r) => setTimeout(r, 10));
-    expect(p.got).toHaveLength(2);
     expect(packs.queued).toHaveLength(1);
+    // The reloaded page takes it once it says so; the page before the reload gets nothing more.
+    const reloaded = page(2);
+    await registry.call('pack:ready', [], { page: reloaded.link });
+    await expect.poll(() => reloaded.got.length).toBe(1);
+    expect(p.got).toHaveLength(2);
+    expect(packs.queued).toHaveLength(0);
   });
 });
