@@ -400,7 +400,7 @@ export class Autosave {
   }
 
   private async renderFrames(pid: string, cid: string, dirty: DirtySet, node: CheckpointNode): Promise<boolean> {
-    const { engine, storage, blobs } = this.host;
+    const { engine, blobs } = this.host;
     const canvas = engine.canvas;
     if (!canvas) return false;
     let rendered = false;
@@ -410,11 +410,7 @@ export class Autosave {
       try {
         engine.ensureFrameResident(frame, FRAME_MARGIN);
         const png = await this.host.encodePng(await engine.renderFrame(frame));
-        const hash = await contentHash(png);
-        await blobs.claims.claim(`${hash}.png`);
-        const path = LibraryPaths.render(pid, cid, hash);
-        if (!(await storage.exists(path))) await storage.write(path, png);
-        node.renders[id] = hash;
+        node.renders[id] = await blobs.putRaw(pid, cid, png, 'png');
         frame.rev++;
         rendered = true;
       } catch (err) {
