@@ -24,7 +24,7 @@ import { type PendingStroke, type PendingWork, PendingStrokes } from './pending-
 import type { LiveStroke } from './render/live-stroke.ts';
 import { pinAreaBox, readPin, type RefPin } from './render/pin-area-box.ts';
 import { type PerfMeasure, PerfRecorder } from './perf-recorder.ts';
-import { TIP_LIST, tipTexture } from './procedural-tips.ts';
+import { TIP_LIST, tipTexture } from './paint/procedural-tips.ts';
 import { SelectionController } from './selection-controller.ts';
 import { exportHistory, restoreHistory, type StoredSteps } from './engine-history-store.ts';
 import { readSnapshots, readTiles, renderFrame, residencyHost } from './engine-store.ts';
@@ -240,7 +240,7 @@ export class Engine {
     this.strokes = options.strokes ? options.strokes(this.renderer) : strokeRendererOf(this.renderer);
     this.renderer.pinOrigin = this.pinOrigin;
     // Quietly: no listener exists yet.
-    for (const id of TIP_LIST) {
+    for (const { id } of TIP_LIST) {
       const bytes = tipTexture(id);
       if (bytes) this.renderer.setBrushTexture(id, 'tip', 256, bytes);
     }
