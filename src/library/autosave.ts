@@ -5,6 +5,7 @@ import { clock } from '../core/clock.ts';
 import type { TileKey } from '../engine/canvas/tile-key.ts';
 import type { Tile, TileSet } from '../engine/canvas/tile-set.ts';
 import type { Layer } from '../engine/canvas/layer.ts';
+import { isEmpty } from '../engine/paint/tile-snapshots.ts';
 import { dirtyIsEmpty, dirtyKey, type DirtySet, dirtyTilesOf, mergeDirty } from '../engine/dirty-set.ts';
 import type { EngineEvent } from '../engine/engine-events.ts';
 import { t } from '../i18n/translate.ts';
@@ -58,11 +59,6 @@ export interface AutosaveHost {
   notifyTree(): void;
   log(text: string, err?: unknown): void;
 }
-
-const ALL_ZERO = (b: Uint8Array) => {
-  for (let i = 0; i < b.length; i++) if (b[i]) return false;
-  return true;
-};
 
 interface Gathered {
   entry: string;
@@ -349,7 +345,7 @@ export class Autosave {
       const pixels = await engine.readTiles(live.map((g) => ({ set: g.set, tile: g.tile })));
       const writes: TileWrite[] = [];
       const pending: [Gathered, string][] = [];
-      const hashes = await Promise.all(pixels.map((b) => (ALL_ZERO(b) ? null : contentHash(b))));
+      const hashes = await Promise.all(pixels.map((b) => (isEmpty(b) ? null : contentHash(b))));
       for (let k = 0; k < live.length; k++) {
         const g = live[k]!;
         const bytes = pixels[k]!;

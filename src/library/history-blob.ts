@@ -1,5 +1,6 @@
 // Writing the live undo history of the current checkpoint as a ".hist" blob, and reading one
 // back for the engine.
+import { isEmpty } from '../engine/paint/tile-snapshots.ts';
 import type { BlobWriter } from './blob-writer.ts';
 import { contentHash } from './content-hash.ts';
 import { layerManifest, type TileHashTable } from './document-state.ts';
@@ -9,11 +10,6 @@ import { rawInflate } from './raw-deflate.ts';
 import { SNAPSHOT_HASH_BATCH } from './store-constants.ts';
 import type { ExportedHistory, StoreEngine } from './store-engine.ts';
 import { exportHistoryRecords, historyLayerIds, readStoredHistory, type HistoryCommand, type HistoryStep, type StoredHistory, type TileChange } from './stored-history.ts';
-
-const isEmpty = (bytes: Uint8Array) => {
-  for (let i = 0; i < bytes.length; i++) if (bytes[i]) return false;
-  return true;
-};
 
 function changesOf(step: HistoryStep | undefined, out: TileChange[]): void {
   if (!step) return;
