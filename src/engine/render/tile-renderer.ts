@@ -25,7 +25,7 @@ import {
 import type { PeekRequest, RenderView } from './render-view.ts';
 import { TileMode, TileSel } from './tile-shaders.ts';
 import type { TileAccumulator } from './tile-accumulator.ts';
-import { type RenderCanvas, render, renderCached } from './view-render.ts';
+import { drawPeek, type RenderCanvas, render, renderCached } from './view-render.ts';
 import { ensureMips, mipsBatch } from './tile-mips.ts';
 import type { Dab } from '../brush/dab-generator.ts';
 import type { DabLook } from '../brush/dab-look.ts';
@@ -389,6 +389,11 @@ export class TileRenderer {
     gl.disable(gl.SCISSOR_TEST);
     gl.clearColor(this.screenColor[0], this.screenColor[1], this.screenColor[2], 1);
     gl.clear(gl.COLOR_BUFFER_BIT);
+  }
+
+  /** The peek silhouette on the window, with the display geometry of the view buffer. */
+  drawPeek(view: RenderView, ox: number, oy: number, bw: number, bh: number, lod: number, s: number, k: number): void {
+    drawPeek(this, view, ox, oy, bw, bh, lod, s, k);
   }
 
   dropPeek(): void {

@@ -74,7 +74,7 @@ export function render(r: TileRenderer, canvas: RenderCanvas, view: RenderView, 
   gl.uniform1f(u.u_gridAlpha, r.grid?.opacity ?? 0);
   drawQuad(r);
 
-  if (r.peek && r.peek.alpha > 0) drawPeek(r, view, ox, oy, bw, bh, lod, s, k);
+  if (r.peek && r.peek.alpha > 0) r.drawPeek(view, ox, oy, bw, bh, lod, s, k);
 
   if (showRefs) {
     const pinned = canvas.refs.filter((ref) => ref.pin);
