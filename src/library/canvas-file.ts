@@ -1,5 +1,6 @@
 // "canvas.json": the checkpoint tree of one canvas with its current node.
 import { isRecord, own, readNumber, type Json } from '../core/record.ts';
+import { firstById } from '../engine/canvas/by-id.ts';
 import { isHash, isRefBlobName } from './content-hash.ts';
 import { isSafeId } from './library-paths.ts';
 import { defaultState, newId, readNodeState, type NodeState } from './node-state.ts';
@@ -78,20 +79,14 @@ export function readCheckpointNode(value: unknown): CheckpointNode | null {
  */
 export function readCanvasFile(value: unknown): CanvasFile | null {
   if (!isRecord(value)) return null;
-  const seen = new Set<string>();
-  const nodes: CheckpointNode[] = [];
   const list = own(value, 'nodes');
-  for (const n of Array.isArray(list) ? list.map(readCheckpointNode) : []) {
-    if (n && !seen.has(n.id)) {
-      seen.add(n.id);
-      nodes.push(n);
-    }
-  }
+  const byId = firstById((Array.isArray(list) ? list.map(readCheckpointNode) : []).filter((n): n is CheckpointNode => !!n));
+  const nodes = [...byId.values()];
   if (!nodes.length) return null;
   const current = own(value, 'current');
   const file: CanvasFile = {
     format: readNumber(own(value, 'format'), FILE_FORMAT),
-    current: typeof current === 'string' && seen.has(current) ? current : nodes[nodes.length - 1]!.id,
+    current: typeof current === 'string' && byId.has(current) ? current : nodes[nodes.length - 1]!.id,
     nodes,
   };
   const view = own(value, 'view');

@@ -1,6 +1,7 @@
 // The state a checkpoint stores: background, layers, frames and references.
 import { isRecord, own, type Json } from '../core/record.ts';
 import { randomHex } from '../core/random.ts';
+import { firstById } from '../engine/canvas/by-id.ts';
 import { hexToColor, colorToHex } from './background-color.ts';
 import { readLayerManifest, type LayerManifest } from './layer-manifest.ts';
 import type { FragmentBox, StoredFloating, StoredFrame, StoredRef } from './neighbour-types.ts';
@@ -45,15 +46,9 @@ export function readNodeState(value: unknown): NodeState {
   const rec = isRecord(value) ? value : {};
   const bg = own(rec, 'background');
   const rgb = hexToColor(bg);
-  const read = Array.isArray(own(rec, 'layers')) ? (own(rec, 'layers') as unknown[]).map(readLayerManifest) : [];
-  const seen = new Set<string>();
-  const layers: (LayerManifest & { legacyWalls?: true })[] = [];
-  for (const l of read) {
-    if (l && !seen.has(l.id)) {
-      seen.add(l.id);
-      layers.push(l);
-    }
-  }
+  const list = own(rec, 'layers');
+  const byId = firstById((Array.isArray(list) ? list.map(readLayerManifest) : []).filter((l) => l !== null));
+  const layers = [...byId.values()];
   // Old files: a `walls` flag means walls from the layer stored right after this one.
   layers.forEach((l, i) => {
     if (l.legacyWalls) {
@@ -65,7 +60,7 @@ export function readNodeState(value: unknown): NodeState {
   const active = own(rec, 'activeLayerId');
   const state: NodeState = {
     background: bg === null ? null : rgb ? colorToHex(rgb) : '#ffffff',
-    activeLayerId: typeof active === 'string' && seen.has(active) ? active : (layers[0]?.id ?? ''),
+    activeLayerId: typeof active === 'string' && byId.has(active) ? active : (layers[0]?.id ?? ''),
     layers,
     frames: records(own(rec, 'frames')).filter((f): f is StoredFrame => typeof f.id === 'string' && f.id.length > 0),
     refs: records(own(rec, 'refs')),

@@ -1,5 +1,6 @@
 // "project.json": a project's name, its canvases in order and its language variants.
 import { isRecord, own, readChoice, readNumber, type Json } from '../core/record.ts';
+import { firstById } from '../engine/canvas/by-id.ts';
 import { isSafeId } from './library-paths.ts';
 import type { StoredVariants } from './neighbour-types.ts';
 import { FILE_FORMAT } from './store-constants.ts';
@@ -55,15 +56,8 @@ export function readProjectFile(value: unknown): ProjectFile | null {
   if (!isRecord(value)) return null;
   const id = own(value, 'id');
   if (!isSafeId(id)) return null;
-  const seen = new Set<string>();
-  const canvases: CanvasEntry[] = [];
   const list = own(value, 'canvases');
-  for (const c of Array.isArray(list) ? list.map(readCanvasEntry) : []) {
-    if (c && !seen.has(c.id)) {
-      seen.add(c.id);
-      canvases.push(c);
-    }
-  }
+  const byId = firstById((Array.isArray(list) ? list.map(readCanvasEntry) : []).filter((c): c is CanvasEntry => !!c));
   const name = own(value, 'name');
   const last = own(value, 'lastCanvasId');
   const file: ProjectFile = {
@@ -71,8 +65,8 @@ export function readProjectFile(value: unknown): ProjectFile | null {
     id,
     name: typeof name === 'string' ? name : '',
     createdAt: readNumber(own(value, 'createdAt'), 0, 0),
-    lastCanvasId: typeof last === 'string' && seen.has(last) ? last : '',
-    canvases,
+    lastCanvasId: typeof last === 'string' && byId.has(last) ? last : '',
+    canvases: [...byId.values()],
     readingOrder: readChoice(own(value, 'readingOrder'), READING_ORDERS, 'manga'),
   };
   const variants = own(value, 'variants');
