@@ -1,10 +1,10 @@
 // The state a checkpoint stores: background, layers, frames and references.
-import { isRecord, own, type Json } from '../core/record.ts';
+import { isRecord, own } from '../core/record.ts';
 import { randomHex } from '../core/random.ts';
 import { firstById } from '../engine/canvas/by-id.ts';
 import { hexToColor, colorToHex } from './background-color.ts';
 import { readLayerManifest, type LayerManifest } from './layer-manifest.ts';
-import type { FragmentBox, StoredFloating, StoredFrame, StoredRef } from './neighbour-types.ts';
+import type { FragmentBox, StoredFloating, StoredFrame, StoredRecord, StoredRef } from './neighbour-types.ts';
 
 export interface NodeState {
   /** "#rrggbb" in lower case, or null for a transparent background. */
@@ -19,8 +19,6 @@ export interface NodeState {
   refs: StoredRef[];
   floating?: StoredFloating;
 }
-
-type StoredRecord = { [key: string]: Json };
 
 /** A new id for a layer, node or canvas. */
 export function newId(): string {
