@@ -1,12 +1,10 @@
 // The stored form of a layer inside a checkpoint's state. Fields at their default are left out
 // when writing; reading checks every field and drops what has the wrong type.
 import { isRecord, own, readNumber, readRgb, type Json } from '../core/record.ts';
+import { LAYER_KINDS, type LayerKind } from '../engine/canvas/layer-kinds.ts';
 import { isHash } from './content-hash.ts';
 import { isSafeId, isTileKey } from './library-paths.ts';
 import type { StoredRecord } from './neighbour-types.ts';
-
-export const LAYER_KINDS = ['raster', 'dedav', 'vector', 'text', 'model', 'interactive', 'group', 'fx'] as const;
-export type LayerKind = (typeof LAYER_KINDS)[number];
 
 export const DEFAULT_TINT: readonly [number, number, number] = [0.25, 0.5, 1];
 export const DEFAULT_TINT_SUB: readonly [number, number, number] = [1, 1, 1];
@@ -131,7 +129,7 @@ export function readLayerManifest(value: unknown): (LayerManifest & { legacyWall
   const id = own(value, 'id');
   if (!isSafeId(id)) return null;
   const kindValue = own(value, 'kind');
-  const kind = (LAYER_KINDS as readonly unknown[]).includes(kindValue) ? (kindValue as LayerKind) : 'raster';
+  const kind = LAYER_KINDS.find((k) => k.id === kindValue)?.id ?? 'raster';
   const name = own(value, 'name');
   const visible = own(value, 'visible');
   const m: LayerManifest & { legacyWalls?: true } = {
