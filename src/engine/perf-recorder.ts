@@ -26,9 +26,14 @@ export class PerfRecorder implements PerfMeasure {
   }
 
   measure(name: string, start: number): void {
+    this.count(name, clock().now() - start);
+  }
+
+  /** While recording, adds a value that is not a time (a tile count) to the samples of `name`. */
+  count(name: string, value: number): void {
     if (!this.on) return;
     let list = this.samples.get(name);
     if (!list) this.samples.set(name, (list = []));
-    list.push(clock().now() - start);
+    list.push(value);
   }
 }

@@ -12,6 +12,7 @@ import { idleResidency } from './idle-residency.ts';
 import { FakeEngineRenderer } from './fake-engine-renderer.ts';
 import { fakeTileOps, FakeStrokeRenderer, PAINTED } from './fake-stroke-renderer.ts';
 import type { PendingStrokes } from './pending-strokes.ts';
+import type { PerfRecorder } from './perf-recorder.ts';
 import { STROKE_LOG_SIZE } from './stroke.ts';
 
 let fakeClock: FakeClock;
@@ -195,6 +196,15 @@ describe('the end of a stroke', () => {
     expect(strokes.draws.length).toBeGreaterThan(0);
     expect(engine.hasPending()).toBe(pending);
     expect(engine.history.undoCount).toBe(pending ? 0 : 1);
+  });
+
+  test('a recording counts the tiles that the correction of a plain stroke redrew', () => {
+    const perf = engine.perf as PerfRecorder;
+    perf.start();
+    engine.tools.selectPreset('brush.gpen');
+    paint(run([1, 10], [3 * 256 - 1, 10], 200));
+    expect(perf.samples.get('redrawTiles')).toEqual([3]);
+    perf.stop();
   });
 
   test.each([

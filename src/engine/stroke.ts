@@ -64,7 +64,7 @@ export interface StrokeHost {
   readonly strokes: StrokeRenderer | null;
   readonly tileOps: TileOps;
   readonly gl: WebGL2RenderingContext;
-  readonly perf: PerfMeasure & { waitGpu?: boolean };
+  readonly perf: PerfMeasure & { waitGpu?: boolean; count?(name: string, value: number): void };
   readonly dehook: boolean;
   /** The library has a tile store, so evicted tiles can come back. */
   hasTileStore(): boolean;
@@ -636,7 +636,8 @@ export class Stroke {
         return;
       }
       if (plain && !r.clip && d) {
-        r.redrawDabsDiff(this.drawn, d, hardness, tex ?? undefined);
+        const { changed } = r.redrawDabsDiff(this.drawn, d, hardness, tex ?? undefined);
+        h.perf.count?.('redrawTiles', changed);
       } else {
         r.clearStroke();
         if (d) r.drawDabs(d, hardness, tex ?? undefined);
