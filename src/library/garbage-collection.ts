@@ -7,7 +7,7 @@ import { isHash } from './content-hash.ts';
 import type { FileStore } from './file-store.ts';
 import { readHistoryBlob } from './history-blob.ts';
 import type { LayerManifest } from './layer-manifest.ts';
-import { LibraryPaths } from './library-paths.ts';
+import { isBlobName, isHashBlobName, LibraryPaths } from './library-paths.ts';
 import type { NodeState } from './node-state.ts';
 import type { StoreEngine } from './store-engine.ts';
 import { historyTileHashes, recordTileHashes, type HistoryStepRecord } from './stored-history.ts';
@@ -47,7 +47,7 @@ function stateNames(s: NodeState, into: Set<string>, refs: Set<string>): void {
 function timelapseNamesOf(value: unknown): string[] {
   const out: string[] = [];
   const walk = (v: unknown): void => {
-    if (typeof v === 'string' && /^[0-9a-f]{8,64}\.[a-z0-9]{1,5}$/.test(v)) out.push(v);
+    if (isHashBlobName(v)) out.push(v);
     else if (Array.isArray(v)) v.forEach(walk);
     else if (isRecord(v)) Object.values(v).forEach(walk);
   };
@@ -115,7 +115,7 @@ export async function collectGarbage(host: CollectionHost): Promise<string[]> {
       const still = host.open();
       if (!still || still.pid !== pid || still.cid !== cid) break;
       if (keep.has(name) || name.endsWith('.tmp') || blobs.claims.isClaimed(name)) continue;
-      if (!/^(ref-)?[0-9a-f]{8,64}\.[a-z0-9]{1,5}$/.test(name)) continue;
+      if (!isBlobName(name)) continue;
       await blobs.removeBlob(pid, cid, name);
       removed.push(name);
     }

@@ -22,12 +22,16 @@ export function isTileKey(value: unknown): value is string {
   return typeof value === 'string' && TILE_KEY_RE.test(value);
 }
 
-/** True for a file name the library writes into a canvas's `blobs` folder. */
-export function isBlobName(value: unknown): value is string {
-  if (isRefBlobName(value)) return true;
+/** True for a content-addressed blob name "{hash}.{ext}". */
+export function isHashBlobName(value: unknown): value is string {
   if (typeof value !== 'string') return false;
   const dot = value.indexOf('.');
   return dot > 0 && isHash(value.slice(0, dot)) && RAW_EXT_RE.test(value.slice(dot + 1));
+}
+
+/** True for a file name the library writes into a canvas's `blobs` folder. */
+export function isBlobName(value: unknown): value is string {
+  return isRefBlobName(value) || isHashBlobName(value);
 }
 
 function id(value: string, what: string): string {
