@@ -82,6 +82,10 @@ export interface EngineRenderer {
   /** Copies a snapshot back, after flushing the ghost; a snapshot that is gone raises the history data error. */
   restoreTile(tile: Tile, snapshot: RenderTarget): void;
   setBrushTexture(id: string, role: 'tip' | 'grain', size: number, bytes: Uint8Array): void;
+  /** Deletes a brush texture; unknown ids are ignored. */
+  dropBrushTexture(id: string): void;
+  /** The texture exists and, when a role is given, has that role. */
+  hasBrushTexture(id: string, role?: 'tip' | 'grain'): boolean;
   /** Premultiplied RGBA of the layers composited over a document rectangle at a level. */
   readLayers(layers: readonly Layer[], x: number, y: number, w: number, h: number, level: number): Uint8Array;
   /** The same with the live stroke, not restoring evicted tiles. */

@@ -840,6 +840,24 @@ describe('edit gestures', () => {
   });
 });
 
+describe('brush textures', () => {
+  test('dropping a texture counts as a change only when the renderer had it, and never when quiet', () => {
+    const heard: EngineEvent[] = [];
+    engine.on((k) => heard.push(k));
+    engine.setBrushTexture('grain.a', 'grain', 4, new Uint8Array(16));
+    expect(engine.hasBrushTexture('grain.a', 'grain')).toBe(true);
+    expect(engine.hasBrushTexture('grain.a', 'tip')).toBe(false);
+    const rev = engine.textureRev;
+    engine.dropBrushTexture('grain.none');
+    engine.dropBrushTexture('grain.a');
+    expect(engine.hasBrushTexture('grain.a')).toBe(false);
+    engine.setBrushTexture('grain.b', 'grain', 4, new Uint8Array(16), true);
+    engine.dropBrushTexture('grain.b', true);
+    expect(engine.textureRev).toBe(rev + 1);
+    expect(heard).toEqual(['textures', 'textures']);
+  });
+});
+
 describe('life', () => {
   test('dispose stops the watchdog and the frame callback and frees the renderer', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});

@@ -1185,6 +1185,17 @@ export class Engine {
     if (!quiet) this.texturesChanged();
   }
 
+  /** Drops a tip or grain the renderer has; unless quiet, the textures count as changed. */
+  dropBrushTexture(id: string, quiet = false): void {
+    if (!this.renderer.hasBrushTexture(id)) return;
+    this.renderer.dropBrushTexture(id);
+    if (!quiet) this.texturesChanged();
+  }
+
+  hasBrushTexture(id: string, role?: 'tip' | 'grain'): boolean {
+    return this.renderer.hasBrushTexture(id, role);
+  }
+
   texturesChanged(): void {
     this.textureRev++;
     this.emit('textures');

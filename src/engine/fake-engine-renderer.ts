@@ -100,6 +100,13 @@ export class FakeEngineRenderer implements EngineRenderer {
   setBrushTexture(id: string, role: 'tip' | 'grain', size: number, _bytes: Uint8Array): void {
     this.brushTextures.set(id, { role, size });
   }
+  dropBrushTexture(id: string): void {
+    this.brushTextures.delete(id);
+  }
+  hasBrushTexture(id: string, role?: 'tip' | 'grain'): boolean {
+    const entry = this.brushTextures.get(id);
+    return !!entry && (role === undefined || entry.role === role);
+  }
   /** Reads as the layers' ids and the request, over bytes of the read's size. */
   readonly reads: string[] = [];
   readLayers(layers: readonly Layer[], x: number, y: number, w: number, h: number, level: number): Uint8Array {
