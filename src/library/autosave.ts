@@ -238,10 +238,8 @@ export class Autosave {
       await writeCanvasFiles(this.host.storage, pid, cid, file, engine.view.getState(), viewOnly);
       this.inFlight = null;
       if (node && exported) await this.saveHistory(target, node, exported, version, oldHistory);
-      else if (node && this.historyPending() && (node.fixed || !exported)) {
-        // A fixed node keeps the history it had; nothing to store for it.
-        if (node.fixed) this.histWritten = { node: node.id, version };
-      }
+      // A fixed node keeps the history it had; nothing to store for it.
+      else if (node?.fixed && this.historyPending()) this.histWritten = { node: node.id, version };
       this.lastError = '';
       this.setState(engine.hasDirty() ? 'pending' : 'saved');
       if (rendered) for (const l of [...this.listeners]) l();
