@@ -70,7 +70,7 @@ describe('the program', () => {
     });
   });
 
-  test('refuses navigation away from the editor but lets a reload through', async () => {
+  test('refuses navigation away from the editor but lets a reload and a change of "#" through', async () => {
     program = await startProgram();
     const { page, logLines } = program;
     const before = page.url();
@@ -80,6 +80,10 @@ describe('the program', () => {
     await page.reload();
     await page.waitForFunction(() => 'host' in window);
     expect(page.url()).toBe(before);
+    await page.evaluate(() => (location.href = '#frame-2'));
+    await expect.poll(() => page.url()).toBe(`${before}#frame-2`);
+    expect(await page.evaluate(() => 'host' in window)).toBe(true);
+    expect(logLines.filter((l) => l.includes('window: refused a navigation'))).toHaveLength(1);
   });
 
   test('a page holding unsaved work is neither closed by a refused navigation nor reloaded before it writes', async () => {
