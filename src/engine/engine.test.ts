@@ -14,6 +14,7 @@ import type { PendingState, PendingWork } from './pending-strokes.ts';
 import type { FrameBackdrops } from './frame-backdrops.ts';
 import type { ModelHost } from './model-host.ts';
 import { PerfRecorder } from './perf-recorder.ts';
+import { builtinEffects } from './render/effect-registry.ts';
 import { readPin, type RefPin } from './render/pin-area-box.ts';
 import type { TileWork } from './tile-residency.ts';
 
@@ -441,6 +442,19 @@ describe('events', () => {
     expect([...engine.dirty.frames].sort()).toEqual(['f1', 'f2']);
     expect(heard).toEqual(['layers']);
     expect(messages).toEqual(['effect "glow" turned off: a frame took 313 ms; edit its code to turn it on again']);
+  });
+
+  test('an effect turned off is named by its definition\'s label when it has one', () => {
+    open();
+    const messages: string[] = [];
+    engine.onMessage = (m) => messages.push(m);
+    builtinEffects.set('test-glow', { id: 'test-glow', label: 'Soft glow', maps: [], params: [], passes: [], reach: 0 });
+    try {
+      renderer.onFxDisabled('test-glow', 400);
+    } finally {
+      builtinEffects.delete('test-glow');
+    }
+    expect(messages).toEqual(['effect "Soft glow" turned off: a frame took 400 ms; edit its code to turn it on again']);
   });
 
   test('the renderer flushes a pending commit through the pending strokes', () => {

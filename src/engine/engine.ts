@@ -22,6 +22,7 @@ import { LayerOutlineCache } from './layer-outline-cache.ts';
 import { ModelHost, type ModelSync } from './model-host.ts';
 import { type PendingStroke, type PendingWork, PendingStrokes } from './pending-strokes.ts';
 import type { LiveStroke } from './render/live-stroke.ts';
+import { effectFor } from './render/effect-registry.ts';
 import { pinAreaBox, readPin, type RefPin } from './render/pin-area-box.ts';
 import { type PerfMeasure, PerfRecorder } from './perf-recorder.ts';
 import { TIP_LIST, tipTexture } from './paint/procedural-tips.ts';
@@ -346,7 +347,7 @@ export class Engine {
       this.emit('layers');
       this.onMessage(
         t('effect "{label}" turned off: a frame took {round} ms; edit its code to turn it on again', {
-          label: scriptId,
+          label: effectFor(scriptId)?.label ?? scriptId,
           round: Math.round(ms),
         }),
       );
