@@ -2,7 +2,7 @@
 import type { Layer } from '../canvas/layer.ts';
 import type { Frame, RefImage } from '../canvas/board-objects.ts';
 import type { Rect } from '../canvas/rect.ts';
-import type { TileKey } from '../canvas/tile-key.ts';
+import { type TileKey, tileKey } from '../canvas/tile-key.ts';
 import { type Tile, TileSet } from '../canvas/tile-set.ts';
 import { emptySlot } from '../gpu/empty-slot.ts';
 import { createTarget, freeTarget, type RenderTarget } from '../gpu/render-target.ts';
@@ -543,7 +543,7 @@ export class TileRenderer {
     level: number,
     massTile: RenderTarget | null = null,
   ): void {
-    const sel = stroke ? this.selSlot(`${Math.floor(x / 256)}_${Math.floor(y / 256)}`, level) : null;
+    const sel = stroke ? this.selSlot(tileKey(Math.floor(x / 256), Math.floor(y / 256)), level) : null;
     const one = this.tileOne;
     const st = strokeTile ?? this.emptyStroke;
     const mass = massTile ?? this.emptyTile;
