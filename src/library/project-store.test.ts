@@ -4,7 +4,8 @@ import { readJson } from './json-file.ts';
 import { storedCommand } from './fake-store-engine.ts';
 import { LibraryPaths } from './library-paths.ts';
 import { DAMAGED_CANVAS } from './project-store.ts';
-import { endRig, type FlakyStore, openRig, startRig, type StoreRig } from './store-test-kit.ts';
+import type { FileStore } from './file-store.ts';
+import { endRig, FlakyStore, openRig, startRig, type StoreRig } from './store-test-kit.ts';
 
 let storage: FlakyStore;
 let rig: StoreRig;
@@ -333,4 +334,60 @@ test('cue numbers come from the open project, with one project write for the cue
   await rig.store.flush();
   expect(storage.written.filter((p) => p === path).length).toBe(1);
   expect(((await readJson(storage, path)) as { variants: { nextCue: number } }).variants.nextCue).toBe(4);
+});
+
+describe('moving the library to another root', () => {
+  /** Library roots in memory: `setRoot` switches to another one, empty when new. */
+  function twoRoots(first: FlakyStore) {
+    const roots = new Map<string, FlakyStore>([['', first]]);
+    let root = '';
+    const at = () => roots.get(root)!;
+    const setRoot = async (folder: string | null) => {
+      root = folder ?? '';
+      if (!roots.has(root)) roots.set(root, new FlakyStore());
+      return `/roots/${root}`;
+    };
+    const storage = new Proxy(first, {
+      get: (_, key) => {
+        if (key === 'setRoot') return setRoot;
+        const value: unknown = Reflect.get(at(), key);
+        return typeof value === 'function' ? value.bind(at()) : value;
+      },
+    }) as FileStore;
+    return { storage, at };
+  }
+
+  test('a storage with one root refuses and the open canvas stays', async () => {
+    const cid = rig.store.canvasId;
+    await expect(rig.store.rehome('/elsewhere')).rejects.toThrow('storage has one root');
+    expect(rig.store.canvasId).toBe(cid);
+  });
+
+  test('the open canvas is closed into the old root, and the new root opens with its own projects', async () => {
+    rig.store.dispose();
+    const { storage: roots, at } = twoRoots(storage);
+    rig = await openRig(roots);
+    const old = { pid: rig.store.project!.id, cid: rig.store.canvasId };
+    rig.engine.paint(rig.engine.layerId, 0, 0, 5);
+    expect(await rig.store.rehome('b')).toBe('/roots/b');
+    const closed = readCanvasFile(await readJson(storage, LibraryPaths.canvasJson(old.pid, old.cid)))!;
+    expect(closed.nodes.find((n) => n.id === closed.current)!.auto).toBe('close');
+    expect(rig.store.projects.map((p) => p.name)).toEqual(['Project 1']);
+    expect(rig.store.project!.id).not.toBe(old.pid);
+    expect(rig.engine.pixel(rig.engine.layerId, 0, 0)).toBe(0);
+    expect(await at().exists(LibraryPaths.projectJson(rig.store.project!.id))).toBe(true);
+  });
+
+  test('a failing save stops the move: the root and the open canvas stay', async () => {
+    rig.store.dispose();
+    const { storage: roots, at } = twoRoots(storage);
+    rig = await openRig(roots);
+    const cid = rig.store.canvasId;
+    rig.engine.paint(rig.engine.layerId, 0, 0, 5);
+    storage.failWrites = (p) => p.endsWith('canvas.json');
+    await expect(rig.store.rehome('b')).rejects.toThrow('disk full');
+    expect(at()).toBe(storage);
+    expect(rig.store.canvasId).toBe(cid);
+    expect(rig.engine.pixel(rig.engine.layerId, 0, 0)).toBe(5);
+  });
 });

@@ -608,6 +608,22 @@ export class ProjectStore {
     return this.leave();
   }
 
+  /**
+   * Moves the library to another root folder and answers the host's answer. The open canvas is
+   * left first (a failing save stops the move and changes nothing); then everything known of
+   * the old root is forgotten and the projects of the new one are loaded.
+   */
+  async rehome(folder: string | null): Promise<string> {
+    if (!this.storage.setRoot) throw new Error('storage has one root');
+    await this.leave();
+    await this.detach();
+    this.project = null;
+    this.projects = [];
+    const answer = await this.storage.setRoot(folder);
+    await this.loadProjects();
+    return answer;
+  }
+
   /** Forgets the open canvas after it was left. */
   private async detach(): Promise<void> {
     await this.autosave.idle();
