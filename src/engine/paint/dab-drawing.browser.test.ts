@@ -26,6 +26,17 @@ function draw(dabs: Dab[], hardness = 1, look?: DabLook): Uint8Array {
   return tileBytes(f.gl, f.painter.stroke.peek('0_0')!);
 }
 
+/** Every side × side cell of the square [from, to)² of a stroke tile holds one value. */
+function expectWholeCells(bytes: Uint8Array, side: number, from: number, to: number): void {
+  for (let cy = from; cy < to; cy += side) {
+    for (let cx = from; cx < to; cx += side) {
+      const vals = new Set<number>();
+      for (let i = 0; i < side * side; i++) vals.add(bytes[(cy + Math.floor(i / side)) * 256 + cx + (i % side)]!);
+      expect(vals.size, `cell ${cx}, ${cy}`).toBe(1);
+    }
+  }
+}
+
 function smooth(t: number): number {
   const c = Math.min(1, Math.max(0, t));
   return c * c * (3 - 2 * c);
@@ -76,14 +87,7 @@ describe('round dabs', () => {
     const bytes = draw([[20, 20, 1, 1]], 0.5, { kind: 0, depth: 0, scale: 1, pixel: 8 });
     const cell = [...Array(64).keys()].map((i) => bytes[(16 + (i >> 3)) * 256 + 16 + (i & 7)]);
     expect(new Set(cell)).toEqual(new Set([255]));
-    const soft = draw([[64, 64, 20, 1]], 0, { kind: 0, depth: 0, scale: 1, pixel: 8 });
-    for (let cy = 0; cy < 128; cy += 8) {
-      for (let cx = 0; cx < 128; cx += 8) {
-        const vals = new Set<number>();
-        for (let i = 0; i < 64; i++) vals.add(soft[(cy + (i >> 3)) * 256 + cx + (i & 7)]!);
-        expect(vals.size, `cell ${cx}, ${cy}`).toBe(1);
-      }
-    }
+    expectWholeCells(draw([[64, 64, 20, 1]], 0, { kind: 0, depth: 0, scale: 1, pixel: 8 }), 8, 0, 128);
   });
 });
 
@@ -215,14 +219,7 @@ describe('accumulation', () => {
 
   test('build-up with brush pixels dithers whole cells', () => {
     const dabs: Dab[] = Array.from({ length: 60 }, (_, i): Dab => [64 + i * 0.3, 64, 40, 1]);
-    const bytes = draw(dabs, 1, { ...buildup, flow: 0.01, pixel: 4 });
-    for (let cy = 48; cy < 80; cy += 4) {
-      for (let cx = 48; cx < 80; cx += 4) {
-        const vals = new Set<number>();
-        for (let i = 0; i < 16; i++) vals.add(bytes[(cy + (i >> 2)) * 256 + cx + (i & 3)]!);
-        expect(vals.size, `cell ${cx}, ${cy}`).toBe(1);
-      }
-    }
+    expectWholeCells(draw(dabs, 1, { ...buildup, flow: 0.01, pixel: 4 }), 4, 48, 80);
   });
 
   test('build-up never passes full coverage', () => {
