@@ -4,7 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { programOnFolder, type EditorWindow } from './harness.ts';
+import { builtBridgeScript, programOnFolder, type EditorWindow } from './harness.ts';
 
 const run = programOnFolder('qd-editor-');
 
@@ -72,5 +72,18 @@ describe('the editor', () => {
     expect(await terminalShown(page)).toBe(true);
     // (That it is printed in red is the terminal panel's own test: here it is drawn on the GPU.)
     await expect.poll(() => terminalText(page)).toMatch(/library: \S/);
+  });
+
+  test("a stored light theme is on the page before the editor's scripts run", async () => {
+    const folder = run.newFolder();
+    writeFileSync(join(folder, 'editor-store.json'), JSON.stringify({ values: { 'settings.v1': JSON.stringify({ theme: 'light' }) } }));
+    // Rides on the bridge script, which runs as the document is made: notes the theme once the
+    // page is parsed, before its deferred module scripts run.
+    const probe = `;document.addEventListener('readystatechange', () => {
+      if (document.readyState === 'interactive') globalThis.themeAtParse = document.documentElement.getAttribute('data-theme');
+    });`;
+    const { page } = await run.start({ bridgeScript: builtBridgeScript() + probe });
+    expect(await page.evaluate(() => (window as unknown as { themeAtParse: string }).themeAtParse)).toBe('light');
+    expect(await page.getAttribute('html', 'data-theme')).toBe('light');
   });
 });

@@ -11,6 +11,11 @@ import { createMainWindow, type MainWindow } from '../host/platform/window.ts';
 
 const ROOT = join(import.meta.dirname, '..');
 
+/** The built bridge script, as the host attaches it to its window's page. */
+export function builtBridgeScript(): string {
+  return readFileSync(join(ROOT, 'dist', 'bridge', 'preload.js'), 'utf8');
+}
+
 export interface RunningProgram {
   app: HostApp;
   page: Page;
@@ -38,7 +43,7 @@ export async function startProgram(
     dev: true,
     defaultUserData: userData,
     editorDir: join(ROOT, 'dist', 'editor'),
-    bridgeScript: readFileSync(join(ROOT, 'dist', 'bridge', 'preload.js'), 'utf8'),
+    bridgeScript: builtBridgeScript(),
     log: new HostLog(undefined, { log: (l: string) => logLines.push(l), error: (l: string) => logLines.push(l) }),
     exit: (code) => exit(code),
     createWindow: (req) => (mainWindow = createMainWindow(req)),
@@ -91,8 +96,8 @@ export function programOnFolder(prefix: string) {
       return run.folder;
     },
     /** Starts the program on this test's folder (made when there is none yet) and waits for the editor. */
-    async start(): Promise<RunningProgram> {
-      run.program = await startProgram({ userData: run.folder || run.newFolder() });
+    async start(extra?: Partial<HostOptions>): Promise<RunningProgram> {
+      run.program = await startProgram({ userData: run.folder || run.newFolder(), extra });
       await editorStarted(run.program.page);
       return run.program;
     },

@@ -5,6 +5,7 @@ import { ensurePackages, run } from './setup.mjs';
 export function build() {
   run('npx', ['vite', 'build', '--logLevel', 'warn']);
   run('npx', ['vite', 'build', '-c', 'vite.preload.config.ts', '--logLevel', 'warn']);
+  run('npx', ['vite', 'build', '-c', 'vite.preload.config.ts', '--mode', 'theme-head', '--logLevel', 'warn']);
   run('npx', ['tsc', '-p', 'tsconfig.host.json']);
 }
 

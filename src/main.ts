@@ -1,10 +1,8 @@
-// The editor page's entry: the stored theme before anything draws, then the start-up.
+// The editor page's entry: the start-up (the head script has already put the stored theme on).
 import { hostApi } from './bridge/kv-store.ts';
-import { applyStoredThemeEarlyOnPage } from './i18n/theme-early.ts';
 import { t } from './i18n/translate.ts';
 import { startEditor } from './ui/start-up.ts';
 
-applyStoredThemeEarlyOnPage();
 const host = hostApi();
 try {
   startEditor(host);

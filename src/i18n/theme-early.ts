@@ -1,5 +1,6 @@
-// Puts the stored theme on the page before start-up draws anything: the editor's entry runs it
-// first. Kept free of imports, so that it can also run on its own ahead of the page's code.
+// Puts the stored theme on the page before anything is drawn: the page's head script
+// (theme-head.ts) runs it ahead of the style sheet and the editor's modules. Kept free of
+// imports, so that the head script stays a few hundred bytes.
 
 /** Sets `data-theme` from the stored settings text; on any failure leaves it unset (dark). */
 export function applyStoredThemeEarly(
