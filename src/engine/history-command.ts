@@ -234,14 +234,14 @@ export function sameStructure(a: StructureRecord, b: StructureRecord): boolean {
 export function structureCommand(host: StructureHost, label: string, before: StructureRecord, after: StructureRecord): HistoryCommand {
   const b = copyStructure(before);
   const a = copyStructure(after);
-  const layersOf = (s: StructureRecord) => s.order.map((id) => host.findLayer(id)).filter((l): l is Layer => l !== null);
-  const held = layersOf({ order: [...new Set([...b.order, ...a.order])], parents: [], active: null });
+  const layersOf = (ids: readonly string[]) => ids.map((id) => host.findLayer(id)).filter((l): l is Layer => l !== null);
+  const held = layersOf([...new Set([...b.order, ...a.order])]);
   return {
     label,
     bytes: 0,
     undo: () => host.applyStructure(copyStructure(b)),
     redo: () => host.applyStructure(copyStructure(a)),
-    prepare: (direction) => host.loadLayers(layersOf(direction === 'undo' ? b : a)),
+    prepare: (direction) => host.loadLayers(layersOf((direction === 'undo' ? b : a).order)),
     dispose() {
       for (const layer of new Set(held)) host.releaseIfDetached(layer);
     },
