@@ -1,22 +1,12 @@
 // The pen sample that travels from the input controller through the engine into the brush
 // engine, and the pen angles read from pointer events.
+import type { StrokePoint as BrushStrokePoint } from '../engine/brush/stroke-point.ts';
 
-/** One pen sample. */
-export interface StrokePoint {
-  /** Position in document pixels. */
-  x: number;
-  y: number;
-  /** 0..1; mouse and touch always 1. */
-  pressure: number;
-  /** The pen's angle from vertical over 90 degrees: 0 upright, 1 flat; 0 for mouse and touch. */
-  tilt: number;
-  /** Event time in milliseconds on the clock of frame times. */
-  t: number;
-  /** Pen azimuth in radians in document axes; only for a pen that reports tilt. */
-  az?: number;
-  /** Added by the engine when it takes the point. */
-  speed?: number;
-}
+/**
+ * One pen sample as the input controller makes it: the brush engine's sample, always with its
+ * event time in milliseconds on the clock of frame times (mouse and touch: pressure 1, tilt 0).
+ */
+export type StrokePoint = BrushStrokePoint & { t: number };
 
 /** What the pen angles are read from (a pointer event). */
 export interface PenAngles {
