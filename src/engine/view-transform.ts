@@ -1,3 +1,4 @@
+import { clamp } from '../core/record.ts';
 import type { Point } from './canvas/rect.ts';
 
 /** Screen pixels per document pixel are kept within these. */
@@ -25,7 +26,7 @@ export function wrapAngle(a: number): number {
 }
 
 function clampZoom(z: number): number {
-  return z < MIN_ZOOM ? MIN_ZOOM : z > MAX_ZOOM ? MAX_ZOOM : z;
+  return clamp(z, MIN_ZOOM, MAX_ZOOM);
 }
 
 /**
