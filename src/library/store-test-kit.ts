@@ -12,8 +12,12 @@ export async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise<void>((r) => setImmediate(r));
 }
 
-/** Lets ready work run until `done` holds (bounded, so a hang fails instead of spinning). */
-export async function until(done: () => boolean, rounds = 2000): Promise<void> {
+/**
+ * Lets ready work run until `done` holds. Bounded, so that a hang fails instead of spinning;
+ * the bound is generous because hashing runs on Node's thread pool, which a busy machine
+ * (other test files in parallel) can hold up for thousands of rounds.
+ */
+export async function until(done: () => boolean, rounds = 50_000): Promise<void> {
   for (let i = 0; i < rounds && !done(); i++) await new Promise<void>((r) => setImmediate(r));
   if (!done()) throw new Error('the awaited state never came');
 }
