@@ -86,6 +86,8 @@ export interface EngineRenderer {
   dropBrushTexture(id: string): void;
   /** The texture exists and, when a role is given, has that role. */
   hasBrushTexture(id: string, role?: 'tip' | 'grain'): boolean;
+  /** The straight colour the document shows at a pixel, references included when asked; null where transparent. */
+  samplePixel(doc: CanvasDoc, x: number, y: number, withRefs?: boolean): [number, number, number] | null;
   /** Premultiplied RGBA of the layers composited over a document rectangle at a level. */
   readLayers(layers: readonly Layer[], x: number, y: number, w: number, h: number, level: number): Uint8Array;
   /** The same with the live stroke, not restoring evicted tiles. */

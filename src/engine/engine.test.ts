@@ -854,6 +854,19 @@ describe('edit gestures', () => {
   });
 });
 
+describe('colour picking', () => {
+  test('takes the colour the document shows, with references unless they are hidden', () => {
+    open();
+    renderer.sampled = [1, 0.5, 0];
+    expect(engine.pickColor(3.7, 4.2)).toBe(true);
+    expect(engine.tools.color).toEqual([1, 0.5, 0]);
+    engine.setRefsHidden(true);
+    renderer.sampled = null;
+    expect(engine.pickColor(3.7, 4.2)).toBe(false);
+    expect(renderer.reads).toEqual(['pixel 3,4 with refs', 'pixel 3,4']);
+  });
+});
+
 describe('brush textures', () => {
   test('dropping a texture counts as a change only when the renderer had it, and never when quiet', () => {
     const heard: EngineEvent[] = [];

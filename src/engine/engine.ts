@@ -291,7 +291,7 @@ export class Engine {
         return engine.isStroking;
       },
       endStroke: () => this.endStroke(),
-      samplePixel: (x, y) => (this.canvas ? this.renderer.readLayers(this.canvas.layers, x, y, 1, 1, 0) : null),
+      samplePixel: (x, y) => (this.canvas ? this.renderer.samplePixel(this.canvas, x, y, !this.refsHidden) : null),
       // Text colours follow once text editing exists.
       textColorTarget: () => null,
       setTextColor: () => {},

@@ -107,6 +107,12 @@ export class FakeEngineRenderer implements EngineRenderer {
     const entry = this.brushTextures.get(id);
     return !!entry && (role === undefined || entry.role === role);
   }
+  /** What `samplePixel` answers. */
+  sampled: [number, number, number] | null = null;
+  samplePixel(_doc: CanvasDoc, x: number, y: number, withRefs = true): [number, number, number] | null {
+    this.reads.push(`pixel ${x},${y}${withRefs ? ' with refs' : ''}`);
+    return this.sampled;
+  }
   /** Reads as the layers' ids and the request, over bytes of the read's size. */
   readonly reads: string[] = [];
   readLayers(layers: readonly Layer[], x: number, y: number, w: number, h: number, level: number): Uint8Array {

@@ -8,7 +8,8 @@ import { type Rgb, type ToolHost, ToolState } from './tool-state.ts';
 
 let active: { kind: LayerKind } | null;
 let events: string[];
-let pixel: Uint8Array | null;
+let pixel: readonly [number, number, number] | null;
+let sampledAt: [number, number][];
 let stroking: boolean;
 let fakeClock: FakeClock;
 let textLayer: Layer | null;
@@ -22,6 +23,7 @@ beforeEach(() => {
   active = { kind: 'raster' };
   events = [];
   pixel = null;
+  sampledAt = [];
   stroking = false;
   textLayer = null;
   textColors = [];
@@ -33,7 +35,7 @@ beforeEach(() => {
       return stroking;
     },
     endStroke: () => events.push('endStroke'),
-    samplePixel: () => pixel,
+    samplePixel: (x, y) => (sampledAt.push([x, y]), pixel),
     textColorTarget: () => textLayer,
     setTextColor: (_l, rgb) => textColors.push(rgb),
   };
@@ -190,12 +192,16 @@ describe('colours', () => {
     expect(state.color).toEqual([1, 0, 0]);
   });
 
-  test('picking a transparent pixel keeps the colour; an opaque one is unpremultiplied', () => {
-    pixel = new Uint8Array([0, 0, 0, 0]);
+  test('picking a transparent pixel keeps the colour; a shown one becomes the colour; the point is floored', () => {
     expect(state.pickColor(3.7, 4.2)).toBe(false);
-    pixel = new Uint8Array([51, 0, 102, 102]);
+    expect(state.color).toEqual([0.1, 0.1, 0.12]);
+    pixel = [0.5, 0, 1];
     expect(state.pickColor(3.7, 4.2)).toBe(true);
-    expect(state.color.map((v) => Math.round(v * 255))).toEqual([128, 0, 255]);
+    expect(state.color).toEqual([0.5, 0, 1]);
+    expect(sampledAt).toEqual([
+      [3, 4],
+      [3, 4],
+    ]);
   });
 
   test('a text colour joins the recent colours 500 ms after the last edit', () => {

@@ -89,8 +89,8 @@ export interface ToolHost {
   hasCanvas(): boolean;
   readonly isStroking: boolean;
   endStroke(): void;
-  /** Premultiplied 8-bit RGBA of the composited pixel, or null outside the canvas. */
-  samplePixel(x: number, y: number): Uint8Array | null;
+  /** The straight colour the document shows at a pixel; null where it is transparent or no canvas is open. */
+  samplePixel(x: number, y: number): readonly [number, number, number] | null;
   /** The text layer that colour edits also apply to; none until text editing exists. */
   textColorTarget(): Layer | null;
   setTextColor(layer: Layer, rgb: Rgb): void;
@@ -401,10 +401,9 @@ export class ToolState {
 
   /** Takes the composited colour under a document point; a transparent pixel keeps the colour. */
   pickColor(x: number, y: number): boolean {
-    const px = this.host.samplePixel(Math.floor(x), Math.floor(y));
-    if (!px || !px[3]) return false;
-    const a = px[3] / 255;
-    this.setColor([px[0]! / 255 / a, px[1]! / 255 / a, px[2]! / 255 / a].map((v) => Math.min(1, v)));
+    const rgb = this.host.samplePixel(Math.floor(x), Math.floor(y));
+    if (!rgb) return false;
+    this.setColor(rgb);
     return true;
   }
 
