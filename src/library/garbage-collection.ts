@@ -37,10 +37,11 @@ function manifestNames(m: LayerManifest, into: Set<string>): void {
 
 function stateNames(s: NodeState, into: Set<string>, refs: Set<string>): void {
   for (const m of s.layers) manifestNames(m, into);
-  const planeTiles = s.floating ? own(s.floating, 'tiles') : null;
-  if (isRecord(planeTiles)) for (const h of Object.values(planeTiles)) if (isHash(h)) into.add(`${h}.bin`);
-  const before = s.floating ? own(s.floating, 'before') : null;
-  if (isRecord(before)) for (const h of Object.values(before)) if (isHash(h)) into.add(`${h}.bin`);
+  // The floating fragment's tiles and its before-images.
+  for (const field of ['tiles', 'before']) {
+    const hashes = s.floating ? own(s.floating, field) : null;
+    if (isRecord(hashes)) for (const h of Object.values(hashes)) if (isHash(h)) into.add(`${h}.bin`);
+  }
   for (const r of s.refs) if (typeof r.path === 'string') refs.add(r.path);
 }
 
