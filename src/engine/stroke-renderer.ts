@@ -75,10 +75,7 @@ export function commitWithBefores(
 }
 
 /** The renderer's load queue of evicted tiles, as the pending commit uses it. */
-export interface TileLoads {
-  queue(layer: Layer, set: TileSet, key: TileKey): void;
-  queued(set: TileSet, key: TileKey): boolean;
-}
+type TileLoads = Pick<StrokeRenderer, 'queueLoad' | 'isQueued'>;
 
 /** The stroke renderer of a stroke painter and its ghosts, committing through a tile pass host. */
 export function paintStrokeRenderer(painter: StrokePainter, ghosts: StrokeGhosts, host: TilePassHost, loads: TileLoads): StrokeRenderer {
@@ -135,19 +132,19 @@ export function paintStrokeRenderer(painter: StrokePainter, ghosts: StrokeGhosts
     get pendingGhostTiles() {
       return ghosts.pendingGhostTiles;
     },
-    queueLoad: (layer, set, key) => loads.queue(layer, set, key),
-    isQueued: (set, key) => loads.queued(set, key),
+    queueLoad: (layer, set, key) => loads.queueLoad(layer, set, key),
+    isQueued: (set, key) => loads.isQueued(set, key),
   };
 }
 
 /** The tile renderer's own live plane, ghosts and load queue. */
 export function tileStrokeRenderer(r: TileRenderer): StrokeRenderer {
   const loads: TileLoads = {
-    queue: (layer, set, key) => {
+    queueLoad: (layer, set, key) => {
       const tile = set.raw.get(key);
       if (tile) r.needTile(layer, set, key, tile);
     },
-    queued: (set, key) => {
+    isQueued: (set, key) => {
       const tile = set.raw.get(key);
       return !!tile && r.loadQueue.has(tile);
     },
