@@ -23,6 +23,7 @@ import {
   RENDER_DELAY_MS,
   SAVE_DELAY_MS,
   SAVE_MAX_WAIT_MS,
+  STROKE_RETRY_MS,
   TILE_READ_BATCH,
   TILE_WRITES_IN_FLIGHT,
 } from './store-constants.ts';
@@ -30,8 +31,6 @@ import type { ExportedHistory, FramePixels, StoreEngine } from './store-engine.t
 
 export type SaveState = 'saved' | 'pending' | 'saving' | 'error';
 
-/** Wait before a stroke still being finished is saved. */
-export const STROKE_RETRY_MS = 500;
 /** Margin of document pixels made resident around a frame before its render. */
 const FRAME_MARGIN = 256;
 

@@ -6,6 +6,8 @@ export const FILE_FORMAT = 2;
 export const SAVE_DELAY_MS = 1000;
 /** …and at most this long after the first unsaved one. */
 export const SAVE_MAX_WAIT_MS = 5000;
+/** A save waits this long again while a stroke is still being finished. */
+export const STROKE_RETRY_MS = 500;
 /** Frame renders wait until this long after the last edit. */
 export const RENDER_DELAY_MS = 3000;
 /** Active time is written this long after its first unwritten addition. */
