@@ -482,10 +482,11 @@ export class ProjectStore {
     });
     this.activeTime.open(p.id, id, stats);
     this.autosave.setState('saved');
-    if (migrated || !read) await writeCanvasFiles(this.storage, p.id, id, file, this.engine.view.getState());
+    // A repaired, new or trimmed tree is written once.
+    const trimmed = limitHistories(file);
+    if (migrated || !read || trimmed) await this.writeFile();
     await this.storage.remove(LibraryPaths.legacyFrames(p.id, id)).catch(() => {});
     if (this.markMissingRenders()) this.autosave.scheduleSave();
-    if (limitHistories(file)) await writeCanvasFiles(this.storage, p.id, id, file, this.engine.view.getState());
     void this.collectGarbage().catch((err: unknown) => this.log('gc:', err));
     await this.autoCheckpoint('open');
     await this.writeProject();
