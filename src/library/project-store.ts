@@ -162,6 +162,12 @@ export class ProjectStore {
   get currentNode(): CheckpointNode | null {
     return this.file ? currentNode(this.file) : null;
   }
+  /** The listed project of that id; fails with "no such project". */
+  private projectOf(id: string | undefined): ProjectFile {
+    const p = this.projects.find((x) => x.id === id);
+    if (!p) throw new Error(t('no such project'));
+    return p;
+  }
   private entryOf(pid: string, cid: string): CanvasEntry | null {
     return this.projects.find((p) => p.id === pid)?.canvases.find((c) => c.id === cid) ?? null;
   }
@@ -339,8 +345,7 @@ export class ProjectStore {
   }
 
   async openProject(id: string, canvasId?: string): Promise<void> {
-    const p = this.projects.find((x) => x.id === id);
-    if (!p) throw new Error(t('no such project'));
+    const p = this.projectOf(id);
     await this.flush();
     await this.enterProject(p);
     const target = [canvasId, p.lastCanvasId, p.canvases[0]?.id].find((c) => c && p.canvases.some((e) => e.id === c));
@@ -349,16 +354,14 @@ export class ProjectStore {
   }
 
   async renameProject(name: string, id = this.project?.id): Promise<void> {
-    const p = this.projects.find((x) => x.id === id);
-    if (!p) throw new Error(t('no such project'));
+    const p = this.projectOf(id);
     p.name = name;
     await this.writeMeta(p);
     this.notify();
   }
 
   async setHidden(pid: string, cid: string | undefined, hidden: boolean): Promise<void> {
-    const p = this.projects.find((x) => x.id === pid);
-    if (!p) throw new Error(t('no such project'));
+    const p = this.projectOf(pid);
     const target: { hidden?: true } | undefined = cid ? p.canvases.find((c) => c.id === cid) : p;
     if (!target) throw new Error(t('no such canvas'));
     if (hidden) target.hidden = true;
@@ -549,8 +552,7 @@ export class ProjectStore {
   }
 
   async overview(pid: string): Promise<CanvasOverview[]> {
-    const p = this.projects.find((x) => x.id === pid);
-    if (!p) throw new Error(t('no such project'));
+    const p = this.projectOf(pid);
     // Only reads: a failing save stays shown as such and does not hide the list.
     if (p === this.project) await this.flush().catch(() => {});
     return Promise.all(
@@ -578,8 +580,7 @@ export class ProjectStore {
   }
 
   async projectInfo(pid: string): Promise<{ activeMs: number; bytes: number }> {
-    const p = this.projects.find((x) => x.id === pid);
-    if (!p) throw new Error(t('no such project'));
+    const p = this.projectOf(pid);
     const times = await Promise.all(p.canvases.map((c) => this.activeTime.activeOf(pid, c.id).catch(() => 0)));
     return { activeMs: times.reduce((a, b) => a + b, 0), bytes: await this.storage.size(LibraryPaths.project(pid)).catch(() => 0) };
   }
