@@ -236,6 +236,26 @@ describe('the stored history of the current node', () => {
     expect((await restored.blobs.tile(beforeName))![0]).toBe(3);
     again.store.dispose();
   });
+
+  test('a newer history replaces the old blob, which goes unless another node still names it', async () => {
+    const { pid, cid } = ids();
+    const saveStep = async (after: string) => {
+      rig.engine.history.push(storedCommand(after, { kind: 'layerMode', layer: rig.engine.layerId, before: 'normal', after }));
+      rig.engine.emit('history');
+      await rig.store.flush();
+      return rig.store.currentNode!.history!;
+    };
+    const first = await saveStep('screen');
+    const second = await saveStep('multiply');
+    expect(second).not.toBe(first);
+    expect(await storage.exists(LibraryPaths.hist(pid, cid, first))).toBe(false);
+    // The root stands in for a fixed node that keeps this history.
+    rig.store.file!.nodes[0]!.history = second;
+    const third = await saveStep('add');
+    expect(third).not.toBe(second);
+    expect(await storage.exists(LibraryPaths.hist(pid, cid, second))).toBe(true);
+    expect(await storage.exists(LibraryPaths.hist(pid, cid, third))).toBe(true);
+  });
 });
 
 describe('a save cut off after its tiles', () => {

@@ -413,6 +413,12 @@ export class Autosave {
     return rendered;
   }
 
+  /** Removes "{hash}.hist" unless a node of the canvas still names it. */
+  async dropHistoryBlob(target: SaveTarget, hash: string): Promise<void> {
+    if (target.file.nodes.some((n) => n.history === hash)) return;
+    await this.host.blobs.removeBlob(target.pid, target.cid, `${hash}.hist`);
+  }
+
   private async saveHistory(target: SaveTarget, node: CheckpointNode, exported: ExportedHistory, version: number, old: string | undefined): Promise<void> {
     const { pid, cid, file } = target;
     try {
@@ -421,9 +427,7 @@ export class Autosave {
         if (hash) node.history = hash;
         else delete node.history;
         await writeCanvasFiles(this.host.storage, pid, cid, file, this.host.engine.view.getState());
-        if (old && !file.nodes.some((n) => n.history === old)) {
-          await this.host.blobs.removeBlob(pid, cid, `${old}.hist`).catch((err: unknown) => this.host.log('history save failed:', err));
-        }
+        if (old) await this.dropHistoryBlob(target, old).catch((err: unknown) => this.host.log('history save failed:', err));
       }
       this.histWritten = { node: node.id, version };
       this.historyError = '';
