@@ -2,6 +2,7 @@
 // memory; every set and remove is written through to the host (or kept in memory when the
 // page runs without the host). The page's origin holds no state: it changes with the port.
 import type { HostApi } from './channels.ts';
+import { addListener } from '../core/listeners.ts';
 
 export type StoreListener = (key: string, value: string | null) => void;
 
@@ -49,11 +50,7 @@ export class KeyValueStore {
 
   /** Observes every set and remove; answers the function that stops it. */
   onChange(fn: StoreListener): () => void {
-    this.listeners.push(fn);
-    return () => {
-      const at = this.listeners.indexOf(fn);
-      if (at >= 0) this.listeners.splice(at, 1);
-    };
+    return addListener(this.listeners, fn);
   }
 
   private emit(key: string, value: string | null): void {

@@ -3,6 +3,7 @@
 // lives only in this closure.
 import { createHostObject, type BridgeTransport } from './host-object.ts';
 import { WireReceiver, WireSender, encodeMessage, decodeMessage, socketSink, type WireReply } from './wire.ts';
+import { addListener } from '../core/listeners.ts';
 
 interface BridgeConfig {
   token: string;
@@ -100,12 +101,8 @@ function connect(cfg: BridgeConfig): BridgeTransport {
     },
     subscribe(ch, listener) {
       const list = listeners.get(ch) ?? [];
-      list.push(listener);
       listeners.set(ch, list);
-      return () => {
-        const at = list.indexOf(listener);
-        if (at >= 0) list.splice(at, 1);
-      };
+      return addListener(list, listener);
     },
   };
 }

@@ -1,5 +1,6 @@
 // Whether beta features are on, and what they hide while they are off. Off when the page
 // loads; start-up sets it from the `beta` setting.
+import { addListener } from '../core/listeners.ts';
 
 let on = false;
 const listeners: ((on: boolean) => void)[] = [];
@@ -22,11 +23,7 @@ export function setBeta(next: boolean): void {
 
 /** Observes changes of the beta state; answers the function that stops it. */
 export function onBetaChange(fn: (on: boolean) => void): () => void {
-  listeners.push(fn);
-  return () => {
-    const at = listeners.indexOf(fn);
-    if (at >= 0) listeners.splice(at, 1);
-  };
+  return addListener(listeners, fn);
 }
 
 /** True when beta features are off and the layer kind is one of them. */

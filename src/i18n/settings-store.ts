@@ -6,6 +6,7 @@ import { isRecord, own } from '../core/record.ts';
 import { detectLanguage, storedLanguage, storeLanguage } from './language.ts';
 import { settingsSchema } from './settings-schema.ts';
 import type { SettingKey, SettingValue } from './settings-schema.ts';
+import { addListener } from '../core/listeners.ts';
 
 export const SETTINGS_KEY = 'settings.v1';
 
@@ -63,11 +64,7 @@ export function setSetting(key: SettingKey, value: SettingValue): void {
 
 /** Observes every successful `setSetting`; answers the function that stops it. */
 export function onSettingChange(fn: (key: SettingKey) => void): () => void {
-  listeners.push(fn);
-  return () => {
-    const at = listeners.indexOf(fn);
-    if (at >= 0) listeners.splice(at, 1);
-  };
+  return addListener(listeners, fn);
 }
 
 /** Whether the setting is left out of the settings window and the terminal listing. */

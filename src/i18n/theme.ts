@@ -3,6 +3,7 @@
 import { getSetting, onSettingChange } from './settings-store.ts';
 import { hostApi } from '../bridge/kv-store.ts';
 import type { HostApi } from '../bridge/channels.ts';
+import { addListener } from '../core/listeners.ts';
 
 export type Theme = 'dark' | 'light';
 export type ThemeChoice = Theme | 'system';
@@ -73,9 +74,5 @@ export function applyTheme(): void {
 
 /** Observes every `applyTheme` with the effective theme; answers the function that stops it. */
 export function onThemeChange(fn: (theme: Theme) => void): () => void {
-  listeners.push(fn);
-  return () => {
-    const at = listeners.indexOf(fn);
-    if (at >= 0) listeners.splice(at, 1);
-  };
+  return addListener(listeners, fn);
 }

@@ -10,6 +10,7 @@ import { KEY_MODIFIERS, chordLabel, eventChord, expandChord, isModifierKeyCode, 
 import type { KeyEventLike } from './key-chord.ts';
 import { actionScope, isTypingTarget } from './keymap-action.ts';
 import type { KeymapAction } from './keymap-action.ts';
+import { addListener } from '../core/listeners.ts';
 
 export const KEYS_KEY = 'keys.v1';
 
@@ -200,7 +201,7 @@ export class Keymap {
 
   /** Told after every rebuild; answers the function that stops it. */
   on(fn: () => void): () => void {
-    return subscribe(this.changeListeners, fn);
+    return addListener(this.changeListeners, fn);
   }
 
   /** The available actions in registration order. */
@@ -303,7 +304,7 @@ export class Keymap {
   }
 
   onScope(fn: (scope: string) => void): () => void {
-    return subscribe(this.scopeListeners, fn);
+    return addListener(this.scopeListeners, fn);
   }
 
   get activeArea(): string {
@@ -327,7 +328,7 @@ export class Keymap {
   }
 
   onArea(fn: (area: string) => void): () => void {
-    return subscribe(this.areaListeners, fn);
+    return addListener(this.areaListeners, fn);
   }
 
   /** The first available hold action for a physical chord: scope, then area, then global. */
@@ -359,7 +360,7 @@ export class Keymap {
 
   /** Adds a key claimer, asked before the key map; answers the function that removes it. */
   local(claimer: KeyClaimer): () => void {
-    return subscribe(this.claimers, claimer);
+    return addListener(this.claimers, claimer);
   }
 
   /** Replaces the keys of an action; refuses keys held by another action of its scope. */
@@ -415,7 +416,7 @@ export class Keymap {
   }
 
   onTemp(fn: () => void): () => void {
-    return subscribe(this.tempListeners, fn);
+    return addListener(this.tempListeners, fn);
   }
 
   /** The chord a press means here, and whether it is a Space combination. */
@@ -546,10 +547,3 @@ export class Keymap {
   }
 }
 
-function subscribe<T>(list: T[], fn: T): () => void {
-  list.push(fn);
-  return () => {
-    const at = list.indexOf(fn);
-    if (at >= 0) list.splice(at, 1);
-  };
-}

@@ -31,6 +31,7 @@ import {
   syncSections,
 } from './dock-model.ts';
 import { iconButtonWith, iconElement } from './icons.ts';
+import { addListener } from '../core/listeners.ts';
 
 export const LAYOUT_KEY = 'ui.layout.v2';
 export const FIT_KEY = 'ui.fit.v1';
@@ -277,11 +278,7 @@ export class DockManager {
   }
 
   on(fn: () => void): () => void {
-    this.listeners.push(fn);
-    return () => {
-      const i = this.listeners.indexOf(fn);
-      if (i >= 0) this.listeners.splice(i, 1);
-    };
+    return addListener(this.listeners, fn);
   }
 
   reset(): void {
@@ -431,11 +428,7 @@ export class DockManager {
   }
 
   onPanelsHidden(fn: (hidden: boolean) => void): () => void {
-    this.hiddenListeners.push(fn);
-    return () => {
-      const i = this.hiddenListeners.indexOf(fn);
-      if (i >= 0) this.hiddenListeners.splice(i, 1);
-    };
+    return addListener(this.hiddenListeners, fn);
   }
 
   restorePanelsHidden(): void {
