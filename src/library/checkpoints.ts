@@ -1,6 +1,7 @@
 // The checkpoint tree of a canvas file: branching off a fixed node, fixing, deleting and
 // trimming stored histories. The store runs these on its open file and writes it after.
 import { clock } from '../core/clock.ts';
+import { firstById } from '../engine/canvas/by-id.ts';
 import type { CanvasFile, CheckpointNode } from './canvas-file.ts';
 import { defaultState, hasContent, newId, sameState } from './node-state.ts';
 import { KEPT_HISTORIES } from './store-constants.ts';
@@ -94,10 +95,11 @@ export function ensureRoot(file: CanvasFile): boolean {
   }
   root.parent = null;
   root.fixed = true;
-  const ids = new Set(file.nodes.map((n) => n.id));
+  // Looked up by id once: the walks below visit every ancestor of every node.
+  const byId = firstById(file.nodes);
   for (const n of file.nodes) {
     if (n === root) continue;
-    if (!n.parent || !ids.has(n.parent) || n.parent === n.id) {
+    if (!n.parent || !byId.has(n.parent) || n.parent === n.id) {
       n.parent = root.id;
       changed = true;
     }
@@ -105,10 +107,10 @@ export function ensureRoot(file: CanvasFile): boolean {
   // A parent cycle that never reaches the root is cut at its first node.
   for (const n of file.nodes) {
     const seen = new Set<string>();
-    let at: CheckpointNode | null = n;
+    let at: CheckpointNode | undefined = n;
     while (at && !at.root && !seen.has(at.id)) {
       seen.add(at.id);
-      at = nodeOf(file, at.parent!);
+      at = byId.get(at.parent!);
     }
     if (at && !at.root) {
       n.parent = root.id;
