@@ -21,6 +21,7 @@ import type { Point } from './canvas/rect.ts';
 import type { TileKey } from './canvas/tile-key.ts';
 import { TileSet } from './canvas/tile-set.ts';
 import { polygonTileMasks } from './fill/polygon-coverage.ts';
+import { insideArea } from './fill/polygon.ts';
 import { type EdgeTiles, SelectionMask } from './fill/selection-mask.ts';
 import { ENGINE_CONSTANTS } from './engine-constants.ts';
 import type { HistoryCommand, TileChange, TileOps } from './history-command.ts';
@@ -209,7 +210,7 @@ export class Stroke {
   private strokeSelection(p: StrokePoint): SelectionMask | null {
     const area = this.host.selectionArea();
     if (!area) return null;
-    if (this.host.tools.selectOptions.edgeWalls && !insideArea(area, p.x, p.y)) return null;
+    if (this.host.tools.selectOptions.edgeWalls && !insideArea(p, area)) return null;
     if (this.selMask?.area !== area) {
       this.selMask?.dispose();
       const edge = new TileSet(this.host.gl, 'r8') as unknown as EdgeTiles;
@@ -841,15 +842,3 @@ export class Stroke {
 
 const xy = (p: { x: number; y: number }): Point => ({ x: p.x, y: p.y });
 
-/** Even-odd test of a point against the area's polygons. */
-function insideArea(area: SelectionArea, x: number, y: number): boolean {
-  let inside = false;
-  for (const poly of area.polys) {
-    for (let i = 0, j = poly.length - 1; i < poly.length; j = i++) {
-      const a = poly[i]!;
-      const b = poly[j]!;
-      if (a.y > y !== b.y > y && x < ((b.x - a.x) * (y - a.y)) / (b.y - a.y) + a.x) inside = !inside;
-    }
-  }
-  return inside;
-}

@@ -58,26 +58,8 @@ export function boundsOf(input: readonly Point[] | readonly (readonly Point[])[]
 /** The name the engine uses for `boundsOf`. */
 export const pointsBounds = boundsOf;
 
-/** Even-odd crossing test of a point against one polygon. */
-export function pointInPolygon(p: Point, poly: readonly Point[]): boolean {
-  let inside = false;
-  for (let i = 0, j = poly.length - 1; i < poly.length; j = i++) {
-    const a = poly[i]!;
-    const b = poly[j]!;
-    if (a.y > p.y !== b.y > p.y && p.x < ((b.x - a.x) * (p.y - a.y)) / (b.y - a.y) + a.x) inside = !inside;
-  }
-  return inside;
-}
-
-/** Inside when an odd number of the area's polygons hold the point: inner polygons are holes. */
-export function pointInArea(p: Point, area: SelectionArea): boolean {
-  let inside = false;
-  for (const poly of area.polys) if (pointInPolygon(p, poly)) inside = !inside;
-  return inside;
-}
-
-/** The name the engine uses for `pointInArea`. */
-export const insideArea = pointInArea;
+// The point tests live with the area record, where the engine's strokes use them too.
+export { insideArea, pointInArea, pointInPolygon } from '../engine/fill/polygon.ts';
 
 /**
  * Coverage of an area (or a list of polygons) over a grid of w × h cells of `scale`
