@@ -59,6 +59,12 @@ export interface AutosaveHost {
   log(text: string, err?: unknown): void;
 }
 
+/** The layer id and plane name of a change-set key (the reverse of `dirtyKey`). */
+function splitKey(entry: string): [layerId: string, plane: string] {
+  const slash = entry.indexOf('/');
+  return slash < 0 ? [entry, ''] : [entry.slice(0, slash), entry.slice(slash + 1)];
+}
+
 interface Gathered {
   entry: string;
   key: TileKey;
@@ -105,7 +111,7 @@ export class Autosave {
 
   /** The stored hash of a tile, or null while a save holds a newer version not yet recorded. */
   storedHash(layerId: string, plane: string, key: TileKey): string | null {
-    const entry = plane ? `${layerId}/${plane}` : layerId;
+    const entry = dirtyKey(layerId, plane);
     if (this.inFlight?.tiles.get(entry)?.has(key)) return null;
     return this.tileHashes.get(entry)?.get(key) ?? null;
   }
@@ -268,9 +274,9 @@ export class Autosave {
     const canvas = engine.canvas;
     if (!canvas) return;
     for (const [entry, keys] of [...dirty.tiles]) {
-      const slash = entry.indexOf('/');
-      if (slash < 0 || entry[slash + 1] !== '@') continue;
-      const layer = canvas.layer(entry.slice(0, slash));
+      const [layerId, plane] = splitKey(entry);
+      if (!plane.startsWith('@')) continue;
+      const layer = canvas.layer(layerId);
       if (!layer || !engine.pyramidPending(layer)) continue;
       const back = dirtyTilesOf(engine.dirty, entry);
       for (const key of keys) back.add(key);
@@ -303,9 +309,7 @@ export class Autosave {
     const canvas = this.host.engine.canvas!;
     const out: Gathered[] = [];
     for (const [entry, keys] of dirty.tiles) {
-      const slash = entry.indexOf('/');
-      const layerId = slash < 0 ? entry : entry.slice(0, slash);
-      const plane = slash < 0 ? '' : entry.slice(slash + 1);
+      const [layerId, plane] = splitKey(entry);
       const layer = canvas.layer(layerId);
       if (!layer || !storesTiles(layer.kind)) continue;
       if (plane && !plane.startsWith('@') && !layer.planes.has(plane)) continue;

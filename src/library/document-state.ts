@@ -7,12 +7,13 @@ import type { Layer } from '../engine/canvas/layer.ts';
 import type { JumpButton, LayerFx, ModelScene, OutlineRecord } from '../engine/canvas/layer-content.ts';
 import type { LayerMode } from '../engine/canvas/blend-modes.ts';
 import type { TextItem } from '../engine/canvas/text-model.ts';
+import { dirtyKey } from '../engine/dirty-set.ts';
 import { colorToHex, hexToColor } from './background-color.ts';
 import { manifestOf, type LayerManifest, type TileHashes } from './layer-manifest.ts';
 import type { StoredFrame, StoredRecord, StoredRef } from './neighbour-types.ts';
 import type { NodeState } from './node-state.ts';
 
-/** Layer id or "{layerId}/{plane}" → tile key → hash of the tile as stored. */
+/** Change-set key (`dirtyKey`: layer id or "{layerId}/{plane}") → tile key → hash of the tile as stored. */
 export type TileHashTable = Map<string, Map<string, string>>;
 
 /** Kinds whose tiles are stored as blobs. */
@@ -64,11 +65,11 @@ export function layerManifest(layer: Layer, tiles: TileHashTable, strokes: Reado
   if (storesTiles(layer.kind)) {
     m.tiles = hashesOf(tiles, layer.id);
     const planes: Record<string, TileHashes> = {};
-    for (const [name] of layer.planes) planes[name] = hashesOf(tiles, `${layer.id}/${name}`);
+    for (const [name] of layer.planes) planes[name] = hashesOf(tiles, dirtyKey(layer.id, name));
     // Without "@3" a reopen builds the whole pyramid again, so an empty level is never named.
-    if (withPyramid && tiles.get(`${layer.id}/@3`)?.size) {
+    if (withPyramid && tiles.get(dirtyKey(layer.id, '@3'))?.size) {
       for (const level of [...layer.pyramid.keys()].sort((a, b) => a - b)) {
-        const hashes = hashesOf(tiles, `${layer.id}/@${level}`);
+        const hashes = hashesOf(tiles, dirtyKey(layer.id, `@${level}`));
         if (Object.keys(hashes).length) planes[`@${level}`] = hashes;
       }
     }

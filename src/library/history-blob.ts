@@ -1,5 +1,6 @@
 // Writing the live undo history of the current checkpoint as a ".hist" blob, and reading one
 // back for the engine.
+import { dirtyKey } from '../engine/dirty-set.ts';
 import { isEmpty } from '../engine/paint/tile-snapshots.ts';
 import type { BlobWriter } from './blob-writer.ts';
 import { contentHash } from './content-hash.ts';
@@ -56,7 +57,7 @@ export async function writeHistory(
       else j.change.afterHash = hashes[k]!;
     });
   }
-  const lookup = (layer: string, plane: string, key: string) => tiles.get(plane ? `${layer}/${plane}` : layer)?.get(key) ?? null;
+  const lookup = (layer: string, plane: string, key: string) => tiles.get(dirtyKey(layer, plane))?.get(key) ?? null;
   const stored = exportHistoryRecords(exported.steps, exported.position, lookup, engine.storedStepOf);
   if (!stored.steps.length) return null;
   const ids = historyLayerIds(stored);

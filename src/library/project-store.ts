@@ -4,6 +4,7 @@ import { clock } from '../core/clock.ts';
 import type { CanvasDoc } from '../engine/canvas/canvas-doc.ts';
 import type { Layer } from '../engine/canvas/layer.ts';
 import { parseTileKey } from '../engine/canvas/tile-key.ts';
+import { dirtyKey } from '../engine/dirty-set.ts';
 import type { EngineEvent } from '../engine/engine-events.ts';
 import type { ViewState } from '../engine/view-transform.ts';
 import { t } from '../i18n/translate.ts';
@@ -696,7 +697,7 @@ export class ProjectStore {
     for (const [plane, hashes] of planes) {
       const set = layer.plane(plane);
       if (!set) continue;
-      const entry = plane ? `${layer.id}/${plane}` : layer.id;
+      const entry = dirtyKey(layer.id, plane);
       const table = new Map(Object.entries(hashes));
       this.autosave.tileHashes.set(entry, table);
       if (lazy) {
