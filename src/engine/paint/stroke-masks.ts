@@ -1,5 +1,5 @@
 // Byte masks of document rectangles cut into the 256² tiles of a stroke plane.
-import { TILE_SIZE } from '../canvas/tile-key.ts';
+import { TILE_SIZE, tileOverlaps } from '../canvas/tile-key.ts';
 
 const T = TILE_SIZE;
 
@@ -46,7 +46,7 @@ export function* rectMaskPieces(x: number, y: number, w: number, h: number, byte
 
 /** Whether tile (tx, ty) overlaps the rectangle. */
 export function tileMeetsRect(tx: number, ty: number, x: number, y: number, w: number, h: number): boolean {
-  return tx * T < x + w && tx * T + T > x && ty * T < y + h && ty * T + T > y;
+  return tileOverlaps(tx, ty, T, x, y, x + w, y + h);
 }
 
 /** Tile (tx, ty) of a multiplying mask: the mask's value inside the rectangle, 255 outside it. */

@@ -1,4 +1,5 @@
 // A coarse stroke plane drawn over a composite, coloured as the stroke will land.
+import { tileOverlaps } from '../canvas/tile-key.ts';
 import type { Tile, TileSet } from '../canvas/tile-set.ts';
 import type { RenderTarget } from '../gpu/render-target.ts';
 import { drawOver } from '../gpu/target-pixels.ts';
@@ -26,9 +27,7 @@ export function drawStrokeOverlay(host: TilePassHost, ctx: OverlayContext, targe
   const [x0, y0, x1, y1] = ctx.rect;
   const tiles: Tile[] = [];
   for (const tile of coarse.raw.values()) {
-    const left = tile.tx * side;
-    const top = tile.ty * side;
-    if (left < x1 && left + side > x0 && top < y1 && top + side > y0) tiles.push(tile);
+    if (tileOverlaps(tile.tx, tile.ty, side, x0, y0, x1, y1)) tiles.push(tile);
   }
   if (!tiles.length) return;
   if (h > 0) mipsBatch(tiles);
