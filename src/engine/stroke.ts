@@ -2,7 +2,7 @@
 // stabiliser, dabs into the live plane, straight segments, corners and fill outlines, the end
 // corrections, the commit into the layer's tiles and its one undo step.
 import { clock } from '../core/clock.ts';
-import type { BrushSettings } from './brush/brush-settings.ts';
+import { type BrushSettings, copySettings } from './brush/brush-settings.ts';
 import { jitterColor } from './brush/color-jitter.ts';
 import { type Dab, DabGenerator, type StrokeContext, strokeToDabs } from './brush/dab-generator.ts';
 import { type DabLook, dabLookOf } from './brush/dab-look.ts';
@@ -139,7 +139,7 @@ export class Stroke {
     this.fillFlip = this.armed.fill;
     if (tool !== 'eraser' && tool !== 'linefix') h.tools.useColor(h.tools.color);
 
-    const s: BrushSettings = { ...settings, dynamics: settings.dynamics.map((d) => ({ ...d, curve: d.curve.slice() })) };
+    const s = copySettings(settings);
     this.s = s;
     this.tool = tool;
     const main = h.tools.color;
