@@ -3,6 +3,7 @@
 import { clamp } from '../../core/record.ts';
 import { seededRandom } from '../brush/seeded-random.ts';
 import { polygonRowCoverage } from '../fill/polygon-coverage.ts';
+import { markText } from '../../i18n/translate.ts';
 
 /** Side of every procedural tip image. */
 export const TIP_SIZE = 256;
@@ -111,13 +112,13 @@ function scatter(
 export const PROCEDURAL_TIPS: readonly ProceduralTip[] = [
   {
     id: 'tip.bristle',
-    label: 'Bristles',
+    label: markText('Bristles'),
     generate: (img, rnd) =>
       scatter(img, rnd, 160, () => Math.sqrt(rnd()) * 0.44 * S, () => S * (0.018 + 0.03 * rnd()), 1.5, () => 0.55 + 0.45 * rnd()),
   },
   {
     id: 'tip.flat',
-    label: 'Flat bristles',
+    label: markText('Flat bristles'),
     generate: (img, rnd) => {
       const G = noiseGrid(6, rnd);
       for (let j = 0; j < S; j++) {
@@ -132,7 +133,7 @@ export const PROCEDURAL_TIPS: readonly ProceduralTip[] = [
   },
   {
     id: 'tip.dry',
-    label: 'Dry brush',
+    label: markText('Dry brush'),
     generate: (img, rnd) => {
       const G = noiseGrid(5, rnd);
       const r = new Float64Array(S);
@@ -147,7 +148,7 @@ export const PROCEDURAL_TIPS: readonly ProceduralTip[] = [
   },
   {
     id: 'tip.chalk',
-    label: 'Chalk',
+    label: markText('Chalk'),
     generate: (img, rnd) => {
       const G = noiseGrid(7, rnd);
       const H = noiseGrid(40, rnd);
@@ -160,7 +161,7 @@ export const PROCEDURAL_TIPS: readonly ProceduralTip[] = [
   },
   {
     id: 'tip.charcoal',
-    label: 'Charcoal',
+    label: markText('Charcoal'),
     generate: (img, rnd) => {
       const G = noiseGrid(9, rnd);
       const H = noiseGrid(60, rnd);
@@ -173,12 +174,12 @@ export const PROCEDURAL_TIPS: readonly ProceduralTip[] = [
   },
   {
     id: 'tip.splatter',
-    label: 'Splatter',
+    label: markText('Splatter'),
     generate: (img, rnd) => scatter(img, rnd, 70, () => rnd() ** 0.7 * 0.45 * S, () => 0.008 * S + rnd() ** 3 * 0.06 * S, 1.2, null),
   },
   {
     id: 'tip.spray',
-    label: 'Spray',
+    label: markText('Spray'),
     generate: (img, rnd) =>
       scatter(
         img,
@@ -192,7 +193,7 @@ export const PROCEDURAL_TIPS: readonly ProceduralTip[] = [
   },
   {
     id: 'tip.sponge',
-    label: 'Sponge',
+    label: markText('Sponge'),
     generate: (img, rnd) => {
       const G = noiseGrid(6, rnd);
       fillTip(img, (x, y) => smoothRamp(0.9, 0.7, Math.hypot(x, y) + 0.4 * (G((x + 1) / 2, (y + 1) / 2) - 0.5)));
@@ -212,24 +213,24 @@ export const PROCEDURAL_TIPS: readonly ProceduralTip[] = [
   },
   {
     id: 'tip.cloud',
-    label: 'Cloud',
+    label: markText('Cloud'),
     generate: (img, rnd) =>
       scatter(img, rnd, 26, () => rnd() * 0.25 * S, () => S * (0.1 + 0.12 * rnd()), 0.08 * S, () => 0.5 + 0.3 * rnd(), 0.7),
   },
   {
     id: 'tip.square',
-    label: 'Square',
+    label: markText('Square'),
     generate: (img) => fillTip(img, (x, y) => smoothRamp(0.92, 0.88, Math.max(Math.abs(x), Math.abs(y)))),
   },
   {
     id: 'tip.chisel',
-    label: 'Chisel',
+    label: markText('Chisel'),
     generate: (img) =>
       fillTip(img, (x, y) => smoothRamp(0.05, 0, Math.hypot(Math.max(0, Math.abs(x) - 0.8), Math.max(0, Math.abs(y) - 0.22)) - 0.08)),
   },
   {
     id: 'tip.hatch',
-    label: 'Hatching',
+    label: markText('Hatching'),
     generate: (img, rnd) => {
       for (let k = 0; k < 5; k++) {
         const y = S * (0.18 + 0.16 * k) + 0.03 * S * (rnd() - 0.5);
@@ -239,7 +240,7 @@ export const PROCEDURAL_TIPS: readonly ProceduralTip[] = [
   },
   {
     id: 'tip.rake',
-    label: 'Rake',
+    label: markText('Rake'),
     generate: (img, rnd) => {
       for (let k = 0; k < 7; k++) {
         const y = S * (0.12 + (0.76 * k) / 6) + 0.04 * S * (rnd() - 0.5);
@@ -249,7 +250,7 @@ export const PROCEDURAL_TIPS: readonly ProceduralTip[] = [
   },
   {
     id: 'tip.grass',
-    label: 'Grass',
+    label: markText('Grass'),
     generate: (img, rnd) => {
       for (let k = 0; k < 9; k++) {
         const a = -Math.PI / 2 + 1.1 * (rnd() - 0.5);
@@ -265,7 +266,7 @@ export const PROCEDURAL_TIPS: readonly ProceduralTip[] = [
   },
   {
     id: 'tip.leaf',
-    label: 'Leaf',
+    label: markText('Leaf'),
     generate: (img) =>
       fillTip(img, (x, y) => {
         const h = 0.42 * Math.max(0, 1 - x * x) ** 1.2;
@@ -276,7 +277,7 @@ export const PROCEDURAL_TIPS: readonly ProceduralTip[] = [
   },
   {
     id: 'tip.petal',
-    label: 'Flower',
+    label: markText('Flower'),
     generate: (img) =>
       fillTip(img, (x, y) => {
         const th = Math.atan2(y, x);
@@ -288,11 +289,11 @@ export const PROCEDURAL_TIPS: readonly ProceduralTip[] = [
         return Math.max(o, a * (1 - s));
       }),
   },
-  { id: 'tip.sparkle', label: 'Sparkle', generate: (img) => fillTip(img, starShape(4, 0.95, 0.07, 0.03)) },
-  { id: 'tip.star', label: 'Star', generate: (img) => fillTip(img, starShape(5, 0.92, 0.38, 0.03)) },
+  { id: 'tip.sparkle', label: markText('Sparkle'), generate: (img) => fillTip(img, starShape(4, 0.95, 0.07, 0.03)) },
+  { id: 'tip.star', label: markText('Star'), generate: (img) => fillTip(img, starShape(5, 0.92, 0.38, 0.03)) },
   {
     id: 'tip.heart',
-    label: 'Heart',
+    label: markText('Heart'),
     generate: (img) => {
       const poly: [number, number][] = [];
       for (let k = 0; k < 160; k++) {
@@ -306,7 +307,7 @@ export const PROCEDURAL_TIPS: readonly ProceduralTip[] = [
   },
   {
     id: 'tip.bubble',
-    label: 'Bubble',
+    label: markText('Bubble'),
     generate: (img) =>
       fillTip(img, (x, y) => {
         const r = Math.hypot(x, y);
@@ -315,7 +316,7 @@ export const PROCEDURAL_TIPS: readonly ProceduralTip[] = [
   },
   {
     id: 'tip.ink',
-    label: 'Ink blot',
+    label: markText('Ink blot'),
     generate: (img, rnd) => {
       const G = noiseGrid(5, rnd);
       fillTip(img, (x, y) => smoothRamp(0.62, 0.55, Math.hypot(x, y) + 0.5 * (G((x + 1) / 2, (y + 1) / 2) - 0.5)));
