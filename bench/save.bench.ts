@@ -81,8 +81,8 @@ for (const n of [1, 100, 2000]) {
 
 describe('open a canvas of 2000 tiles', () => {
   let big = '';
-  let other = '';
   let blobFiles: string[] = [];
+  // Runs inside the first, untimed call; the timed runs only open the canvas.
   const setUp = async () => {
     if (big) return;
     const r = await ready();
@@ -91,18 +91,17 @@ describe('open a canvas of 2000 tiles', () => {
     await r.store.flush();
     const pid = r.store.project!.id;
     blobFiles = Object.values(r.store.currentNode!.state.layers[0]!.tiles!).map((h) => join(service.root, LibraryPaths.blob(pid, big, h)));
-    other = await r.store.createCanvas('Small');
+    await r.store.createCanvas('Small');
   };
-  let flip = false;
+  // Every run opens the big canvas anew: the first from the small one, the rest over itself.
   bench(
     'openCanvas (tiles registered for loading on first use)',
     async () => {
       await setUp();
-      flip = !flip;
-      await rig.store.openCanvas(flip ? big : other);
-      if (flip && rig.engine.canvas!.layers[0]!.tiles.size !== 2000) throw new Error('tiles missing');
+      await rig.store.openCanvas(big);
+      if (rig.engine.canvas!.layers[0]!.tiles.size !== 2000) throw new Error('tiles missing');
     },
-    { iterations: 6, time: 0, warmupIterations: 0 },
+    { iterations: 6, time: 0, warmupIterations: 1 },
   );
   bench(
     'baseline: read and inflate the same 2000 blobs raw',
