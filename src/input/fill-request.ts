@@ -5,7 +5,7 @@ import type { FillRefusal, FillResult, GapFillOptions, RefinedRegion, TileMask }
 import { gapClosingFill } from '../engine/fill/gap-closing-fill.ts';
 import { maskToTiles } from '../engine/fill/mask-tiles.ts';
 import { refineMaskAtScale } from '../engine/fill/refine-mask.ts';
-import { movableBuffers } from './fill-buffers.ts';
+import { movableBuffers } from '../core/transfer-buffers.ts';
 
 /** The fill options as sent: the engine's record travels whole, the worker reads these fields. */
 export type FillOptionsRecord = GapFillOptions & Record<string, unknown>;

@@ -12,7 +12,7 @@ import type {
   FillRequestKind,
   handleFillRequest,
 } from './fill-request.ts';
-import { movedOrCopied } from './fill-buffers.ts';
+import { movedOrCopied } from '../core/transfer-buffers.ts';
 
 /** What the client needs of a worker. */
 export interface FillWorkerPort {

@@ -2,6 +2,7 @@
 // pixels moved rather than copied, a fresh worker after a crash, and encoding on the
 // editor's thread when no worker can run.
 import { encodeRgba, type EncodeReply, type EncodeRequest } from './image-encode.ts';
+import { isWholeBuffer } from '../core/transfer-buffers.ts';
 
 export interface EncodeWorkerPort {
   postMessage(message: EncodeRequest, transfer: Transferable[]): void;
@@ -38,8 +39,7 @@ export class ImageEncodeClient {
   encodeImage(data: Uint8Array, width: number, height: number, type = 'image/png', quality?: number): Promise<Uint8Array> {
     const worker = this.start();
     if (!worker) return this.encodeHere({ data, width, height, type, quality });
-    const whole = data.buffer instanceof ArrayBuffer && data.byteOffset === 0 && data.byteLength === data.buffer.byteLength;
-    const pixels = whole ? data : data.slice();
+    const pixels = isWholeBuffer(data) ? data : data.slice();
     const id = ++this.seq;
     const req: EncodeRequest = { id, width, height, data: pixels, type };
     if (quality !== undefined) req.quality = quality;

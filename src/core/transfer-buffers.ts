@@ -1,5 +1,5 @@
-// Which pixel buffers travel to and from the fill worker by move: only an array that is the
-// whole of an ordinary buffer can be moved; a window into a larger or shared buffer is copied.
+// Which pixel buffers travel to and from workers by move: only an array that is the whole of
+// an ordinary buffer can be moved; a window into a larger or shared buffer is copied.
 
 /** Whether the array is the whole of an ordinary buffer, so it can be moved instead of copied. */
 export function isWholeBuffer(a: Uint8Array): a is Uint8Array<ArrayBuffer> {
