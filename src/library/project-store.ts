@@ -617,7 +617,7 @@ export class ProjectStore {
    * the old root is forgotten and the projects of the new one are loaded.
    */
   async rehome(folder: string | null): Promise<string> {
-    if (!this.storage.setRoot) throw new Error('storage has one root');
+    if (!this.storage.setRoot) throw new Error(t('storage has one root'));
     await this.leave();
     await this.detach();
     this.project = null;
