@@ -523,3 +523,55 @@ describe('damaged project files', () => {
     expect(rig.engine.pixel(rig.engine.layerId, 0, 0)).toBe(7);
   });
 });
+
+describe('a canvas move or removal that fails', () => {
+  test.each([true, false])('a failed move (the canvas open: %s) leaves it listed where its folder is, also after later project writes', async (open) => {
+    const from = rig.store.project!;
+    const moved = rig.store.canvasId;
+    rig.engine.paint(rig.engine.layerId, 0, 0, 6);
+    const stay = await rig.store.createCanvas('Stay');
+    if (open) await rig.store.openCanvas(moved);
+    const to = await rig.store.createProject('Target');
+    await rig.store.openProject(from.id, open ? moved : stay);
+    storage.move = async () => {
+      throw new Error('disk full');
+    };
+    await expect(rig.store.moveCanvas(moved, from.id, to.id)).rejects.toThrow('disk full');
+    expect(from.canvases.map((c) => c.id)).toEqual([moved, stay]);
+    expect(to.canvases.map((c) => c.name)).toEqual(['Canvas 1']);
+    expect(rig.store.canvasId).toBe(open ? moved : stay);
+    if (open) expect(rig.engine.pixel(rig.engine.layerId, 0, 0)).toBe(6);
+    await rig.store.renameProject('Renamed', from.id);
+    await rig.store.renameProject('Target 2', to.id);
+    rig.store.dispose();
+    rig = await openRig(storage);
+    const reread = rig.store.projects.find((p) => p.id === from.id)!;
+    expect(reread.canvases.map((c) => c.id)).toEqual([moved, stay]);
+    expect(await storage.exists(LibraryPaths.canvasJson(from.id, moved))).toBe(true);
+  });
+
+  test('a project removal whose trash fails keeps the project listed and open', async () => {
+    const first = rig.store.project!.id;
+    const other = await rig.store.createProject('Other');
+    rig.engine.paint(rig.engine.layerId, 0, 0, 6);
+    storage.trash = async () => {
+      throw new Error('no trash');
+    };
+    await expect(rig.store.removeProject(other.id)).rejects.toThrow('no trash');
+    expect(rig.store.projects.map((p) => p.id)).toEqual([first, other.id]);
+    expect(rig.store.project!.id).toBe(other.id);
+    expect(rig.engine.pixel(rig.engine.layerId, 0, 0)).toBe(6);
+  });
+
+  test('a removal whose trash fails keeps the canvas listed and open', async () => {
+    const cid = rig.store.canvasId;
+    rig.engine.paint(rig.engine.layerId, 0, 0, 6);
+    storage.trash = async () => {
+      throw new Error('no trash');
+    };
+    await expect(rig.store.removeCanvas(cid)).rejects.toThrow('no trash');
+    expect(rig.store.project!.canvases.map((c) => c.id)).toEqual([cid]);
+    expect(rig.store.canvasId).toBe(cid);
+    expect(rig.engine.pixel(rig.engine.layerId, 0, 0)).toBe(6);
+  });
+});

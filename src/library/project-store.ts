@@ -437,8 +437,13 @@ export class ProjectStore {
     await this.flush();
     const wasOpen = this.project?.id === id;
     if (wasOpen) await this.detach();
-    this.projects.splice(index, 1);
-    await this.storage.trash(LibraryPaths.project(id));
+    try {
+      await this.storage.trash(LibraryPaths.project(id));
+    } catch (err) {
+      if (wasOpen) await this.openProject(id).catch((again: unknown) => this.log('library:', again));
+      throw err;
+    }
+    this.projects.splice(this.projects.findIndex((x) => x.id === id), 1);
     if (!wasOpen) return this.notify();
     const next = this.projects[Math.max(0, index - 1)];
     if (next) await this.openProject(next.id);
@@ -565,9 +570,15 @@ export class ProjectStore {
     await this.flush();
     const wasOpen = p === this.project && cid === this.canvasId;
     if (wasOpen) await this.detach();
-    p.canvases.splice(index, 1);
+    // The entry goes only once the folder is in the trash, as for a move.
+    try {
+      await this.storage.trash(LibraryPaths.canvas(p.id, cid));
+    } catch (err) {
+      if (wasOpen) await this.openCanvas(cid).catch((again: unknown) => this.log('library:', again));
+      throw err;
+    }
+    p.canvases.splice(p.canvases.findIndex((c) => c.id === cid), 1);
     if (p.lastCanvasId === cid) p.lastCanvasId = p.canvases[0]?.id ?? '';
-    await this.storage.trash(LibraryPaths.canvas(p.id, cid));
     if (wasOpen) {
       const next = p.canvases[Math.max(0, index - 1)];
       if (next) await this.openCanvas(next.id);
@@ -584,13 +595,21 @@ export class ProjectStore {
       const to = this.projects.find((x) => x.id === toPid);
       const index = from ? from.canvases.findIndex((c) => c.id === cid) : -1;
       if (!from || !to || from === to || index < 0) return;
-      if (this.project === from && this.canvasId === cid) {
+      const wasOpen = this.project === from && this.canvasId === cid;
+      if (wasOpen) {
         await this.leave();
         await this.detach();
       } else await this.flush();
-      const [entry] = from.canvases.splice(index, 1);
+      // The records change only once the folder has moved: a failed move leaves the canvas
+      // listed where its folder still is.
+      try {
+        await this.storage.move(LibraryPaths.canvas(from.id, cid), LibraryPaths.canvas(to.id, cid));
+      } catch (err) {
+        if (wasOpen) await this.openCanvasNow(cid).catch((again: unknown) => this.log('library:', again));
+        throw err;
+      }
+      const [entry] = from.canvases.splice(from.canvases.findIndex((c) => c.id === cid), 1);
       if (from.lastCanvasId === cid) from.lastCanvasId = from.canvases[0]?.id ?? '';
-      await this.storage.move(LibraryPaths.canvas(from.id, cid), LibraryPaths.canvas(to.id, cid));
       const names = new Set(to.canvases.map((c) => c.name));
       let name = entry!.name;
       for (let n = 2; names.has(name); n++) name = `${entry!.name} ${n}`;
