@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { seededSource, setRandom } from '../core/random.ts';
-import { newTree, readCanvasFile, readCheckpointNode } from './canvas-file.ts';
+import { newTree, parseCanvasFile, readCanvasFile, readCheckpointNode } from './canvas-file.ts';
+import { DamagedRecord } from './damaged-record.ts';
 import { readNodeState } from './node-state.ts';
 
 const h = '0123456789abcdef0123456789abcdef';
+const state = { layers: [] };
 
 afterEach(() => setRandom(null));
 
@@ -38,38 +40,47 @@ describe('canvas file', () => {
     expect(readCanvasFile(JSON.parse(JSON.stringify(f)))).toEqual(f);
   });
 
-  test('hashes and names that could build other paths are dropped', () => {
-    const f = readCanvasFile({
-      current: 'n1',
-      nodes: [{ id: 'n1', history: '../../x', renders: { f1: 'x/../y', f2: h } }],
-      refFiles: { 'a.png': '../../../library.json', 'b.png': `ref-${h}.png` },
-    })!;
-    expect(f.nodes[0]!.history).toBeUndefined();
-    expect(f.nodes[0]!.renders).toEqual({ f2: h });
-    expect(f.refFiles).toEqual({ 'b.png': `ref-${h}.png` });
-  });
-
   test.each([
     ['not a record', []],
     ['no nodes', { current: 'x', nodes: [] }],
-    ['only damaged nodes', { nodes: [null, { name: 'no id' }] }],
-  ])('a file with %s reads as damaged (null)', (_name, value) => {
+    ['nodes that are no list', { nodes: { a: {} } }],
+    ['a node that is no record', { nodes: [null] }],
+    ['a node without a usable id', { nodes: [{ name: 'no id', state }] }],
+    ['two nodes of one id', { nodes: [{ id: 'a', state }, { id: 'a', state }] }],
+    ['a parent that is no id', { nodes: [{ id: 'a', parent: 5, state }] }],
+    ['a fixed flag that is no boolean', { nodes: [{ id: 'a', fixed: 'true', state }] }],
+    ['a node without a state', { nodes: [{ id: 'a' }] }],
+    ['a state that is a string', { nodes: [{ id: 'a', state: 'x' }] }],
+    ['layers that are null', { nodes: [{ id: 'a', state: { layers: null } }] }],
+    ['a history that could build a path', { nodes: [{ id: 'a', state, history: '../../x' }] }],
+    ['renders that are no record', { nodes: [{ id: 'a', state, renders: 5 }] }],
+    ['a render that could build a path', { nodes: [{ id: 'a', state, renders: { f1: 'x/../y', f2: h } }] }],
+    ['a reference copy that could build a path', { nodes: [{ id: 'a', state }], refFiles: { 'a.png': '../../../library.json' } }],
+    ['reference copies that are no record', { nodes: [{ id: 'a', state }], refFiles: [] }],
+    ['a script order that is no list', { nodes: [{ id: 'a', state }], scriptOrder: 3 }],
+  ])('a file with %s is damaged', (_name, value) => {
     expect(readCanvasFile(value)).toBeNull();
+    expect(() => parseCanvasFile(value)).toThrow(DamagedRecord);
+  });
+
+  test('the fault is named where it is', () => {
+    const value = { nodes: [{ id: 'a', state }, { id: 'b', state: { layers: [{ id: 'L1', tiles: 7 }] } }] };
+    expect(() => parseCanvasFile(value)).toThrow(expect.objectContaining({ where: 'nodes[1].state.layers[0].tiles' }));
   });
 
   test('a current id that names no node falls back to the last node', () => {
-    expect(readCanvasFile({ current: 'gone', nodes: [{ id: 'a' }, { id: 'b', parent: 'a' }] })!.current).toBe('b');
+    expect(readCanvasFile({ current: 'gone', nodes: [{ id: 'a', state }, { id: 'b', parent: 'a', state }] })!.current).toBe('b');
   });
 
-  test('node fields of the wrong type fall back to their defaults', () => {
-    expect(readCheckpointNode({ id: 'n', parent: 5, name: null, fixed: 'true', root: 1, auto: 'later', createdAt: -5, updatedAt: 'x' })).toEqual({
+  test('scalar node fields of the wrong type fall back to their defaults', () => {
+    expect(readCheckpointNode({ id: 'n', parent: null, name: null, root: 1, auto: 'later', createdAt: -5, updatedAt: 'x', rendersText: 3, state })).toEqual({
       id: 'n',
       parent: null,
       name: '',
       fixed: false,
       createdAt: 0,
       updatedAt: 0,
-      state: readNodeState(undefined),
+      state: readNodeState(state),
       renders: {},
     });
   });

@@ -1,7 +1,7 @@
 // "canvas.json": the checkpoint tree of one canvas with its current node.
 import { isRecord, own, readNumber, type Json } from '../core/record.ts';
-import { firstById } from '../engine/canvas/by-id.ts';
 import { isHash, isRefBlobName } from './content-hash.ts';
+import { damaged, DamagedRecord } from './damaged-record.ts';
 import { isSafeId } from './library-paths.ts';
 import { defaultState, newId, readNodeState, type NodeState } from './node-state.ts';
 import { FILE_FORMAT } from './store-constants.ts';
@@ -38,34 +38,44 @@ export interface CanvasFile {
   scriptOrder?: number[];
 }
 
-/** A stored node checked field by field; null without a usable id. */
-export function readCheckpointNode(value: unknown): CheckpointNode | null {
-  if (!isRecord(value)) return null;
+/**
+ * A stored node checked field by field: its name, times and flags of the wrong type fall back
+ * to their defaults; one without a usable id, with a parent or `fixed` of the wrong type, a
+ * damaged state, or a history or render named in any other form than a hash, is damaged
+ * (`DamagedRecord`).
+ */
+export function readCheckpointNode(value: unknown, where = 'node'): CheckpointNode {
+  if (!isRecord(value)) damaged(where);
   const id = own(value, 'id');
-  if (!isSafeId(id)) return null;
+  if (!isSafeId(id)) damaged(`${where}.id`);
   const parent = own(value, 'parent');
+  if (parent !== undefined && parent !== null && typeof parent !== 'string') damaged(`${where}.parent`);
+  const fixed = own(value, 'fixed');
+  if (fixed !== undefined && typeof fixed !== 'boolean') damaged(`${where}.fixed`);
   const name = own(value, 'name');
   const createdAt = readNumber(own(value, 'createdAt'), 0, 0);
   const node: CheckpointNode = {
     id,
     parent: typeof parent === 'string' && parent ? parent : null,
     name: typeof name === 'string' ? name : '',
-    fixed: own(value, 'fixed') === true,
+    fixed: fixed === true,
     createdAt,
     updatedAt: readNumber(own(value, 'updatedAt'), createdAt, 0),
-    state: readNodeState(own(value, 'state')),
+    state: readNodeState(own(value, 'state'), `${where}.state`),
     renders: {},
   };
   if (own(value, 'root') === true) node.root = true;
   const auto = own(value, 'auto');
   if (auto === 'open' || auto === 'close') node.auto = auto;
   const history = own(value, 'history');
-  if (isHash(history)) node.history = history;
+  if (history !== undefined) node.history = isHash(history) ? history : damaged(`${where}.history`);
   const renders = own(value, 'renders');
-  if (isRecord(renders)) {
+  if (renders !== undefined) {
+    if (!isRecord(renders)) damaged(`${where}.renders`);
     for (const key of Object.keys(renders)) {
       const h = renders[key];
-      if (key !== '__proto__' && isHash(h)) node.renders[key] = h;
+      if (key === '__proto__' || !isHash(h)) damaged(`${where}.renders.${key}`);
+      node.renders[key] = h;
     }
   }
   const rendersText = own(value, 'rendersText');
@@ -74,15 +84,21 @@ export function readCheckpointNode(value: unknown): CheckpointNode | null {
 }
 
 /**
- * A stored canvas file checked field by field; null when it is no record or holds no usable
- * node, so that the caller can tell a damaged file from a good one.
+ * A stored canvas file checked field by field; fails with `DamagedRecord` at the first
+ * structural fault, so that a damaged file is refused rather than opened without what it
+ * lost. A current id that names no node falls back to the last node.
  */
-export function readCanvasFile(value: unknown): CanvasFile | null {
-  if (!isRecord(value)) return null;
+export function parseCanvasFile(value: unknown): CanvasFile {
+  if (!isRecord(value)) damaged('file');
   const list = own(value, 'nodes');
-  const byId = firstById((Array.isArray(list) ? list.map(readCheckpointNode) : []).filter((n): n is CheckpointNode => !!n));
+  if (!Array.isArray(list) || !list.length) damaged('nodes');
+  const byId = new Map<string, CheckpointNode>();
+  list.forEach((v, i) => {
+    const node = readCheckpointNode(v, `nodes[${i}]`);
+    if (byId.has(node.id)) damaged(`nodes[${i}].id`);
+    byId.set(node.id, node);
+  });
   const nodes = [...byId.values()];
-  if (!nodes.length) return null;
   const current = own(value, 'current');
   const file: CanvasFile = {
     format: readNumber(own(value, 'format'), FILE_FORMAT),
@@ -92,17 +108,32 @@ export function readCanvasFile(value: unknown): CanvasFile | null {
   const view = own(value, 'view');
   if (isRecord(view)) file.view = structuredClone(view as { [key: string]: Json });
   const refFiles = own(value, 'refFiles');
-  if (isRecord(refFiles)) {
+  if (refFiles !== undefined) {
+    if (!isRecord(refFiles)) damaged('refFiles');
     const out: Record<string, string> = {};
     for (const key of Object.keys(refFiles)) {
       const name = refFiles[key];
-      if (key !== '__proto__' && isRefBlobName(name)) out[key] = name;
+      if (key === '__proto__' || !isRefBlobName(name)) damaged(`refFiles.${key}`);
+      out[key] = name;
     }
     file.refFiles = out;
   }
   const order = own(value, 'scriptOrder');
-  if (Array.isArray(order)) file.scriptOrder = order.filter((n): n is number => Number.isInteger(n));
+  if (order !== undefined) {
+    if (!Array.isArray(order)) damaged('scriptOrder');
+    file.scriptOrder = order.filter((n): n is number => Number.isInteger(n));
+  }
   return file;
+}
+
+/** The stored canvas file, or null when it is damaged. */
+export function readCanvasFile(value: unknown): CanvasFile | null {
+  try {
+    return parseCanvasFile(value);
+  } catch (err) {
+    if (err instanceof DamagedRecord) return null;
+    throw err;
+  }
 }
 
 /** A new tree: a fixed root with the default state and a leaf holding `state` (a copy of the root's by default). */

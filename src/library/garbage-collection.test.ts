@@ -83,4 +83,47 @@ describe('garbage collection', () => {
     expect(await collecting).toEqual([]);
     expect(await blobs()).toContain(name);
   });
+
+  describe('names only a stored record gives', () => {
+    const [a, b, c, d] = ['a1', 'b2', 'c3', 'd4'].map((x) => x.repeat(16));
+    const stray = `${'e'.repeat(32)}.bin`;
+    async function write(...names: string[]) {
+      for (const n of [...names, stray]) await storage.write(blobPath(n), 'x');
+    }
+
+    test("a floating fragment's plane tiles and before-images are kept", async () => {
+      await write(`${a}.bin`, `${b}.bin`);
+      rig.store.file!.nodes[0]!.state.floating = { layer: 'L1', planes: { '': { '0_0': a! } }, befores: [['', '0_0', b!], ['', '1_0', null]] };
+      expect(await rig.store.collectGarbage()).toEqual([stray]);
+    });
+
+    test('a history keeps what its steps and layers name, also in a step its reader drops', async () => {
+      const hist = 'f'.repeat(32);
+      await write(`${a}.bin`, `${b}.bin`, `${c}.glb`, `${d}.bin`, `${hist}.hist`);
+      const stored = {
+        format: 1,
+        position: 2,
+        steps: [
+          { kind: 'tiles', label: 'Brush', layer: 'L1', tiles: [['', '0_0', null, a]] },
+          // A row with a key the reader refuses: the step is dropped, its blob is not.
+          { kind: 'tiles', label: 'Brush', layer: 'L1', tiles: [['', 'not a key', a, b]] },
+        ],
+        layers: [{ id: 'L9', kind: 'model', model: { files: [c] } }, { id: 'L8', tiles: { '0_0': d } }],
+      };
+      await storage.write(blobPath(`${hist}.hist`), rawDeflate(new TextEncoder().encode(JSON.stringify(stored))));
+      rig.store.file!.nodes[0]!.history = hist;
+      expect(await rig.store.collectGarbage()).toEqual([stray]);
+    });
+
+    test('a history with a damaged layer stops the collection', async () => {
+      const hist = 'f'.repeat(32);
+      await write(`${hist}.hist`);
+      const stored = { format: 1, position: 0, steps: [], layers: [{ id: 'L8', tiles: 5 }] };
+      await storage.write(blobPath(`${hist}.hist`), rawDeflate(new TextEncoder().encode(JSON.stringify(stored))));
+      rig.store.file!.nodes[0]!.history = hist;
+      expect(await rig.store.collectGarbage()).toEqual([]);
+      expect(await blobs()).toContain(stray);
+      expect(rig.logs.some((l) => l.startsWith(`gc: history ${hist} is unreadable, skipping collection:`))).toBe(true);
+    });
+  });
 });

@@ -1,16 +1,16 @@
 // Removing blobs of the open canvas that nothing can reach: no node of its tree, no stored
 // history, the live document and its undo history, reference copies, the timelapse.
-import { isRecord, own } from '../core/record.ts';
+import { isRecord } from '../core/record.ts';
 import type { BlobWriter } from './blob-writer.ts';
 import type { CanvasFile } from './canvas-file.ts';
 import { isHash } from './content-hash.ts';
 import type { FileStore } from './file-store.ts';
-import { readHistoryBlob } from './history-blob.ts';
+import { readHistoryRecord } from './history-blob.ts';
 import type { LayerManifest } from './layer-manifest.ts';
-import { isBlobName, isHashBlobName, LibraryPaths } from './library-paths.ts';
+import { isBlobName, LibraryPaths } from './library-paths.ts';
 import type { NodeState } from './node-state.ts';
 import type { StoreEngine } from './store-engine.ts';
-import { historyTileHashes, recordTileHashes, type HistoryStepRecord } from './stored-history.ts';
+import { historyTileHashes } from './stored-history.ts';
 
 export interface CollectionHost {
   readonly storage: FileStore;
@@ -27,33 +27,49 @@ export interface CollectionHost {
   log(text: string, err?: unknown): void;
 }
 
+/**
+ * Calls `text` for every string inside a stored value and `path` for every `path` field; a walk
+ * with its own stack, so that no nesting of a stored value can overflow the call stack.
+ */
+function walkStrings(value: unknown, text: (s: string) => void, path?: (p: string) => void): void {
+  const stack = [value];
+  while (stack.length) {
+    const v = stack.pop();
+    if (typeof v === 'string') text(v);
+    else if (Array.isArray(v)) stack.push(...v);
+    else if (isRecord(v)) {
+      if (path && typeof v.path === 'string') path(v.path);
+      stack.push(...Object.values(v));
+    }
+  }
+}
+
+/** Keeps every blob a stored value can name: a hash keeps its tile and model blobs, a blob name itself. */
+function keepNamed(value: unknown, into: Set<string>, refs?: Set<string>): void {
+  walkStrings(
+    value,
+    (s) => {
+      if (isHash(s)) {
+        into.add(`${s}.bin`);
+        into.add(`${s}.glb`);
+      } else if (isBlobName(s)) into.add(s);
+    },
+    refs && ((p) => refs.add(p)),
+  );
+}
+
 function manifestNames(m: LayerManifest, into: Set<string>): void {
   for (const h of Object.values(m.tiles ?? {})) into.add(`${h}.bin`);
   for (const plane of Object.values(m.planes ?? {})) for (const h of Object.values(plane)) into.add(`${h}.bin`);
   if (m.strokes) into.add(`${m.strokes}.bin`);
-  const files = m.model ? own(m.model, 'files') : null;
-  if (Array.isArray(files)) for (const f of files) if (isHash(f)) into.add(`${f}.glb`);
+  if (m.model) keepNamed(m.model, into);
 }
 
 function stateNames(s: NodeState, into: Set<string>, refs: Set<string>): void {
   for (const m of s.layers) manifestNames(m, into);
-  // The floating fragment's tiles and its before-images.
-  for (const field of ['tiles', 'before']) {
-    const hashes = s.floating ? own(s.floating, field) : null;
-    if (isRecord(hashes)) for (const h of Object.values(hashes)) if (isHash(h)) into.add(`${h}.bin`);
-  }
+  // The floating fragment's plane tiles and its before-images.
+  if (s.floating) keepNamed(s.floating, into);
   for (const r of s.refs) if (typeof r.path === 'string') refs.add(r.path);
-}
-
-function timelapseNamesOf(value: unknown): string[] {
-  const out: string[] = [];
-  const walk = (v: unknown): void => {
-    if (isHashBlobName(v)) out.push(v);
-    else if (Array.isArray(v)) v.forEach(walk);
-    else if (isRecord(v)) Object.values(v).forEach(walk);
-  };
-  walk(value);
-  return out;
 }
 
 /** Removes every unreachable blob of the open canvas; answers the names removed. */
@@ -72,17 +88,16 @@ export async function collectGarbage(host: CollectionHost): Promise<string[]> {
       for (const h of Object.values(node.renders)) keep.add(`${h}.png`);
       if (!node.history) continue;
       keep.add(`${node.history}.hist`);
-      let stored;
       try {
-        stored = await readHistoryBlob(storage, pid, cid, node.history);
+        // Every name the history holds as stored, also in steps its reader drops: a blob is
+        // removed only when nothing that could name it does.
+        const { raw } = await readHistoryRecord(storage, pid, cid, node.history);
+        keepNamed(raw, keep, refs);
       } catch (err) {
         if (!(await storage.exists(LibraryPaths.hist(pid, cid, node.history)))) continue;
         host.log(`gc: history ${node.history} is unreadable, skipping collection:`, err);
         return [];
       }
-      for (const h of recordTileHashes(stored.steps)) keep.add(`${h}.bin`);
-      for (const r of stored.steps as HistoryStepRecord[]) if (r.kind === 'refs' && Array.isArray(r.refs)) for (const ref of r.refs) if (isRecord(ref) && typeof ref.path === 'string') refs.add(ref.path);
-      for (const m of stored.layers ?? []) manifestNames(m, keep);
     }
     for (const h of host.liveHashes()) keep.add(`${h}.bin`);
     for (const h of historyTileHashes(engine.history.commands())) keep.add(`${h}.bin`);
@@ -103,7 +118,8 @@ export async function collectGarbage(host: CollectionHost): Promise<string[]> {
       const bytes = await storage.read(LibraryPaths.timelapseJson(pid, cid));
       if (bytes) {
         try {
-          lapse = timelapseNamesOf(JSON.parse(new TextDecoder().decode(bytes)));
+          lapse = [];
+          keepNamed(JSON.parse(new TextDecoder().decode(bytes)), keep);
         } catch (err) {
           host.log('gc: timelapse.json is unreadable, skipping collection:', err);
           return [];

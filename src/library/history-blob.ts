@@ -67,10 +67,16 @@ export async function writeHistory(
   return blobs.writeBlob(pid, cid, bytes, null, 'hist');
 }
 
-/** Reads, inflates and checks a ".hist" blob. */
-export async function readHistoryBlob(storage: FileStore, pid: string, cid: string, hash: string): Promise<StoredHistory> {
+/** Reads and inflates a ".hist" blob: the value as stored and its checked form. */
+export async function readHistoryRecord(storage: FileStore, pid: string, cid: string, hash: string): Promise<{ raw: unknown; stored: StoredHistory }> {
   const bytes = await storage.read(LibraryPaths.hist(pid, cid, hash));
   if (!bytes) throw new Error(`history blob ${hash} is missing`);
-  return readStoredHistory(JSON.parse(new TextDecoder().decode(rawInflate(bytes))) as unknown);
+  const raw = JSON.parse(new TextDecoder().decode(rawInflate(bytes))) as unknown;
+  return { raw, stored: readStoredHistory(raw) };
+}
+
+/** Reads, inflates and checks a ".hist" blob. */
+export async function readHistoryBlob(storage: FileStore, pid: string, cid: string, hash: string): Promise<StoredHistory> {
+  return (await readHistoryRecord(storage, pid, cid, hash)).stored;
 }
 

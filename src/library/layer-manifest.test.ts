@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { DamagedRecord } from './damaged-record.ts';
 import { DEFAULT_TINT, DEFAULT_TINT_SUB, manifestOf, readLayerManifest, type LayerFields } from './layer-manifest.ts';
 
 const h = '0123456789abcdef0123456789abcdef';
@@ -63,15 +64,7 @@ describe('reading a layer manifest', () => {
     expect(readLayerManifest(JSON.parse(JSON.stringify(m)))).toEqual(m);
   });
 
-  test.each([
-    ['not a record', 'layer', null],
-    ['no id', { name: 'x' }, null],
-    ['an id that is a path', { id: '../x' }, null],
-  ])('%s gives null', (_name, value, want) => {
-    expect(readLayerManifest(value)).toBe(want);
-  });
-
-  test('wrong types and out-of-range numbers fall back or are clamped', () => {
+  test('scalars of the wrong type and out-of-range numbers fall back or are clamped', () => {
     const m = readLayerManifest({
       id: 'L1',
       name: 7,
@@ -84,9 +77,7 @@ describe('reading a layer manifest', () => {
       tint: [2, -1, 0.5],
       tintSub: [1, 'x', 1],
       avatar: true,
-      text: 'hello',
-      outlines: [null, { id: 'o1' }, 3],
-      strokes: '../blob',
+      outlines: [{ id: 'o1' }],
     });
     expect(m).toEqual({
       id: 'L1',
@@ -99,14 +90,31 @@ describe('reading a layer manifest', () => {
     });
   });
 
-  test('tile entries with a bad key or hash are dropped, and no prototype is touched', () => {
-    const m = readLayerManifest(
-      JSON.parse(`{"id":"L1","tiles":{"0_0":"${h}","x":"${h}","1_1":"../../library.json","__proto__":"${h}"},
-        "planes":{"__proto__":{"0_0":"${h}"},"@2":{"0_0":"nope"}}}`),
-    );
-    expect(m!.tiles).toEqual({ '0_0': h });
-    expect(Object.getPrototypeOf(m!.tiles)).toBe(Object.prototype);
-    expect(m!.planes).toEqual({ '@2': {} });
+  test.each([
+    ['not a record', 'layer', 'layer'],
+    ['no id', { name: 'x' }, 'layer.id'],
+    ['an id that is a number', { id: 5 }, 'layer.id'],
+    ['an id that is a path', { id: '../x' }, 'layer.id'],
+    ['tiles that are a number', { id: 'L1', tiles: 4 }, 'layer.tiles'],
+    ['a tile key that is no tile key', { id: 'L1', tiles: { x: h } }, 'layer.tiles.x'],
+    ['a tile hash that could build a path', { id: 'L1', tiles: { '1_1': '../../library.json' } }, 'layer.tiles.1_1'],
+    ['a tile hash in upper case', { id: 'L1', tiles: { '0_0': h.toUpperCase() } }, 'layer.tiles.0_0'],
+    ['planes that are a number', { id: 'L1', planes: 4 }, 'layer.planes'],
+    ['a plane that is a list', { id: 'L1', planes: { '@2': [] } }, 'layer.planes.@2'],
+    ['a plane tile named by no hash', { id: 'L1', planes: { '@2': { '0_0': 'nope' } } }, 'layer.planes.@2.0_0'],
+    ['strokes named by no hash', { id: 'L1', strokes: '../blob' }, 'layer.strokes'],
+    ['text that is a string', { id: 'L1', text: 'hello' }, 'layer.text'],
+    ['an outline that is no record', { id: 'L1', outlines: [null, { id: 'o1' }] }, 'layer.outlines[0]'],
+    ['buttons that are no list', { id: 'L1', interactive: {} }, 'layer.interactive'],
+    ['a model that is no record', { id: 'L1', model: 'cube' }, 'layer.model'],
+  ])('a layer with %s is damaged', (_name, value, where) => {
+    expect(() => readLayerManifest(value)).toThrow(expect.objectContaining({ name: 'DamagedRecord', where }));
+  });
+
+  test('a "__proto__" key is damage and touches no prototype', () => {
+    expect(() => readLayerManifest(JSON.parse(`{"id":"L1","tiles":{"__proto__":"${h}"}}`))).toThrow(DamagedRecord);
+    expect(() => readLayerManifest(JSON.parse(`{"id":"L1","planes":{"__proto__":{"0_0":"${h}"}}}`))).toThrow(DamagedRecord);
+    expect(Object.prototype).not.toHaveProperty('0_0');
   });
 
   test('a legacy walls flag is reported for the state to resolve', () => {

@@ -1,8 +1,10 @@
 // The stored form of a layer inside a checkpoint's state. Fields at their default are left out
-// when writing; reading checks every field and drops what has the wrong type.
+// when writing; reading checks every field: scalars of the wrong type fall back to their
+// defaults, content of the wrong form makes the record damaged.
 import { isRecord, own, readNumber, readRgb, type Json } from '../core/record.ts';
 import { LAYER_KINDS, type LayerKind } from '../engine/canvas/layer-kinds.ts';
 import { isHash } from './content-hash.ts';
+import { damaged } from './damaged-record.ts';
 import { isSafeId, isTileKey } from './library-paths.ts';
 import type { StoredRecord } from './neighbour-types.ts';
 
@@ -103,12 +105,14 @@ export function manifestOf(layer: LayerFields): LayerManifest {
   return m;
 }
 
-function readTileHashes(value: unknown): TileHashes | null {
-  if (!isRecord(value)) return null;
+/** Tile key → hash; anything else in the record is damage, since it names a blob. */
+function readTileHashes(value: unknown, where: string): TileHashes {
+  if (!isRecord(value)) damaged(where);
   const out: TileHashes = {};
   for (const key of Object.keys(value)) {
     const h = value[key];
-    if (isTileKey(key) && isHash(h)) out[key] = h;
+    if (!isTileKey(key) || !isHash(h)) damaged(`${where}.${key}`);
+    out[key] = h;
   }
   return out;
 }
@@ -120,14 +124,24 @@ function readTint(v: unknown): [number, number, number] | null {
   return readRgb(v, [0, 0, 0]);
 }
 
+/** A list of records, copied; absent gives null; anything else is damage. */
+function readRecords(value: unknown, where: string): StoredRecord[] | null {
+  if (value === undefined) return null;
+  if (!Array.isArray(value)) damaged(where);
+  return value.map((r, i) => asRecord(r) ?? damaged(`${where}[${i}]`));
+}
+
 /**
- * A stored layer record checked field by field; null when it has no usable id. A legacy
- * `walls` flag is reported as `legacyWalls` for the state reader to resolve.
+ * A stored layer record checked field by field. Scalar fields of the wrong type fall back to
+ * their defaults and numbers are clamped; a record without a usable id, or whose content
+ * (tiles, planes, strokes, effect, patch, model, text, buttons, outlines) has the wrong form,
+ * is damaged (`DamagedRecord`). A legacy `walls` flag is reported as `legacyWalls` for the
+ * state reader to resolve.
  */
-export function readLayerManifest(value: unknown): (LayerManifest & { legacyWalls?: true }) | null {
-  if (!isRecord(value)) return null;
+export function readLayerManifest(value: unknown, where = 'layer'): LayerManifest & { legacyWalls?: true } {
+  if (!isRecord(value)) damaged(where);
   const id = own(value, 'id');
-  if (!isSafeId(id)) return null;
+  if (!isSafeId(id)) damaged(`${where}.id`);
   const kindValue = own(value, 'kind');
   const kind = LAYER_KINDS.find((k) => k.id === kindValue)?.id ?? 'raster';
   const name = own(value, 'name');
@@ -161,34 +175,33 @@ export function readLayerManifest(value: unknown): (LayerManifest & { legacyWall
   const tintSub = readTint(own(value, 'tintSub'));
   if (tintSub) m.tintSub = tintSub;
   for (const f of ['fx', 'patch', 'model'] as const) {
-    const r = asRecord(own(value, f));
-    if (r) m[f] = r;
+    const v = own(value, f);
+    if (v === undefined) continue;
+    m[f] = asRecord(v) ?? damaged(`${where}.${f}`);
   }
-  const buttons = own(value, 'interactive');
-  if (Array.isArray(buttons)) m.interactive = buttons.filter(isRecord).map((b) => asRecord(b)!);
+  const buttons = readRecords(own(value, 'interactive'), `${where}.interactive`);
+  if (buttons) m.interactive = buttons;
   const text = own(value, 'text');
   if (isRecord(text)) m.text = asRecord(text)!;
-  else if (Array.isArray(text)) {
-    const items = text.filter(isRecord).map((t) => asRecord(t)!);
+  else if (text !== undefined) {
+    const items = readRecords(text, `${where}.text`)!;
     if (items.length) m.text = items;
   }
-  const outlines = own(value, 'outlines');
-  if (Array.isArray(outlines)) {
-    const list = outlines.filter(isRecord).map((o) => asRecord(o)!);
-    if (list.length) m.outlines = list;
-  }
-  const tiles = readTileHashes(own(value, 'tiles'));
-  if (tiles) m.tiles = tiles;
+  const outlines = readRecords(own(value, 'outlines'), `${where}.outlines`);
+  if (outlines?.length) m.outlines = outlines;
+  const tiles = own(value, 'tiles');
+  if (tiles !== undefined) m.tiles = readTileHashes(tiles, `${where}.tiles`);
   const planes = own(value, 'planes');
-  if (isRecord(planes)) {
+  if (planes !== undefined) {
+    if (!isRecord(planes)) damaged(`${where}.planes`);
     const out: Record<string, TileHashes> = {};
     for (const key of Object.keys(planes)) {
-      const p = readTileHashes(planes[key]);
-      if (p && key !== '__proto__') out[key] = p;
+      if (key === '__proto__') damaged(`${where}.planes.${key}`);
+      out[key] = readTileHashes(planes[key], `${where}.planes.${key}`);
     }
     if (Object.keys(out).length) m.planes = out;
   }
   const strokes = own(value, 'strokes');
-  if (isHash(strokes)) m.strokes = strokes;
+  if (strokes !== undefined) m.strokes = isHash(strokes) ? strokes : damaged(`${where}.strokes`);
   return m;
 }

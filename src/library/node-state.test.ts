@@ -43,14 +43,38 @@ describe('node state', () => {
     ['upper case with blanks is normalised', { background: ' #FFaa00 ' }, '#ffaa00'],
     ['a damaged colour falls back to white', { background: 'red' }, '#ffffff'],
   ])('%s', (_name, value, want) => {
-    expect(readNodeState(value).background).toBe(want);
+    expect(readNodeState({ layers: [], ...value }).background).toBe(want);
   });
 
-  test('damaged layers are dropped, duplicates kept once, a lost active layer falls back to the first', () => {
-    const s = readNodeState({ layers: [{ id: 'L1' }, 5, { id: 'L1', name: 'again' }, { name: 'no id' }, { id: 'L2' }], activeLayerId: 'L9' });
-    expect(s.layers.map((l) => l.id)).toEqual(['L1', 'L2']);
+  test('a lost active layer falls back to the first; missing frames and references are none', () => {
+    const s = readNodeState({ layers: [{ id: 'L1' }, { id: 'L2' }], activeLayerId: 'L9' });
     expect(s.activeLayerId).toBe('L1');
-    expect(readNodeState('junk')).toEqual({ background: '#ffffff', activeLayerId: '', layers: [], frames: [], refs: [] });
+    expect(s).toMatchObject({ frames: [], refs: [] });
+  });
+
+  test.each([
+    ['no record', 'junk', 'state'],
+    ['no layer list', {}, 'state.layers'],
+    ['layers that are null', { layers: null }, 'state.layers'],
+    ['a layer that is no record', { layers: [{ id: 'L1' }, 5] }, 'state.layers[1]'],
+    ['a layer id that is a number', { layers: [{ id: 7 }] }, 'state.layers[0].id'],
+    ['a layer id twice', { layers: [{ id: 'L1' }, { id: 'L1', name: 'again' }] }, 'state.layers[1].id'],
+    ['tiles that are a number', { layers: [{ id: 'L1', tiles: 3 }] }, 'state.layers[0].tiles'],
+    ['planes that are a number', { layers: [{ id: 'L1', planes: 3 }] }, 'state.layers[0].planes'],
+    ['frames that are no list', { layers: [], frames: {} }, 'state.frames'],
+    ['a frame without an id', { layers: [], frames: [{ cx: 0 }] }, 'state.frames[0].id'],
+    ['a reference without a path', { layers: [], refs: [{ id: 'r1' }] }, 'state.refs[0].path'],
+    ['frame folders that are no list', { layers: [], frameFolders: 'x', frameOrder: [] }, 'state.frameFolders'],
+    ['a floating fragment that is no record', { layers: [], floating: 3 }, 'state.floating'],
+    ['a floating tile named by no hash', { layers: [], floating: { planes: { '': { '0_0': '../x' } } } }, 'state.floating.planes..0_0'],
+    ['a floating before-image of the wrong form', { layers: [], floating: { befores: [['', '0_0', 5]] } }, 'state.floating.befores[0]'],
+  ])('a state with %s is damaged', (_name, value, where) => {
+    expect(() => readNodeState(value)).toThrow(expect.objectContaining({ name: 'DamagedRecord', where }));
+  });
+
+  test('a floating fragment as it is stored reads back', () => {
+    const floating = { layer: 'L1', kind: 'paste', rect: [0, 0, 300, 10], planes: { '': { '0_0': h, '1_0': h } }, befores: [['', '0_0', h], ['', '1_0', null]] };
+    expect(readNodeState({ layers: [{ id: 'L1' }], floating }).floating).toEqual(floating);
   });
 
   test('legacy walls mean walls from the layer stored right after', () => {
@@ -81,8 +105,8 @@ describe('node state', () => {
     ['a tile in a plane', { layers: [{ id: 'L1', planes: { '@1': { '0_0': h } } }] }, true],
     ['strokes', { layers: [{ id: 'L1', kind: 'vector', strokes: h }] }, true],
     ['text', { layers: [{ id: 'L1', kind: 'text', text: { t: 'x' } }] }, true],
-    ['a frame', { frames: [{ id: 'f1' }] }, true],
-    ['a reference', { refs: [{ path: 'a.png' }] }, true],
+    ['a frame', { layers: [], frames: [{ id: 'f1' }] }, true],
+    ['a reference', { layers: [], refs: [{ path: 'a.png' }] }, true],
   ])('a state with %s has content: %s', (_name, value, want) => {
     expect(hasContent(readNodeState(value))).toBe(want);
   });

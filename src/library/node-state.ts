@@ -1,8 +1,10 @@
 // The state a checkpoint stores: background, layers, frames and references.
 import { isRecord, own } from '../core/record.ts';
 import { randomHex } from '../core/random.ts';
-import { firstById } from '../engine/canvas/by-id.ts';
 import { hexToColor, colorToHex } from './background-color.ts';
+import { isHash } from './content-hash.ts';
+import { damaged } from './damaged-record.ts';
+import { isTileKey } from './library-paths.ts';
 import { readLayerManifest, type LayerManifest } from './layer-manifest.ts';
 import type { FragmentBox, StoredFloating, StoredFrame, StoredRecord, StoredRef } from './neighbour-types.ts';
 
@@ -37,15 +39,50 @@ export function defaultState(): NodeState {
   };
 }
 
-const records = (v: unknown): StoredRecord[] => (Array.isArray(v) ? (v.filter(isRecord) as StoredRecord[]).map((r) => structuredClone(r)) : []);
+/** A list of records, copied; absent gives an empty list; anything else is damage. */
+function records(v: unknown, where: string): StoredRecord[] {
+  if (v === undefined) return [];
+  if (!Array.isArray(v)) damaged(where);
+  return v.map((r, i) => (isRecord(r) ? (structuredClone(r) as StoredRecord) : damaged(`${where}[${i}]`)));
+}
 
-/** A stored state checked field by field; a missing or damaged part falls back to empty. */
-export function readNodeState(value: unknown): NodeState {
-  const rec = isRecord(value) ? value : {};
+/** Every blob hash of a floating record: its plane tiles and its before-images. */
+function checkFloating(f: Record<string, unknown>, where: string): void {
+  const planes = own(f, 'planes');
+  if (planes !== undefined) {
+    if (!isRecord(planes)) damaged(`${where}.planes`);
+    for (const [name, tiles] of Object.entries(planes)) {
+      if (!isRecord(tiles)) damaged(`${where}.planes.${name}`);
+      for (const [key, h] of Object.entries(tiles)) if (!isTileKey(key) || !isHash(h)) damaged(`${where}.planes.${name}.${key}`);
+    }
+  }
+  const befores = own(f, 'befores');
+  if (befores === undefined) return;
+  if (!Array.isArray(befores)) damaged(`${where}.befores`);
+  befores.forEach((row, i) => {
+    const ok = Array.isArray(row) && typeof row[0] === 'string' && isTileKey(row[1]) && (row[2] === null || isHash(row[2]));
+    if (!ok) damaged(`${where}.befores[${i}]`);
+  });
+}
+
+/**
+ * A stored state checked field by field. The background and the active layer fall back to
+ * their defaults; a state that is no record, whose layers are no list, whose layers, frames
+ * or references are damaged or repeat an id, is damaged (`DamagedRecord`).
+ */
+export function readNodeState(value: unknown, where = 'state'): NodeState {
+  if (!isRecord(value)) damaged(where);
+  const rec = value;
   const bg = own(rec, 'background');
   const rgb = hexToColor(bg);
   const list = own(rec, 'layers');
-  const byId = firstById((Array.isArray(list) ? list.map(readLayerManifest) : []).filter((l) => l !== null));
+  if (!Array.isArray(list)) damaged(`${where}.layers`);
+  const byId = new Map<string, LayerManifest & { legacyWalls?: true }>();
+  list.forEach((v, i) => {
+    const m = readLayerManifest(v, `${where}.layers[${i}]`);
+    if (byId.has(m.id)) damaged(`${where}.layers[${i}].id`);
+    byId.set(m.id, m);
+  });
   const layers = [...byId.values()];
   // Old files: a `walls` flag means walls from the layer stored right after this one.
   layers.forEach((l, i) => {
@@ -55,22 +92,35 @@ export function readNodeState(value: unknown): NodeState {
       if (next) l.wallsFrom = [next.id];
     }
   });
+  const frames = records(own(rec, 'frames'), `${where}.frames`);
+  frames.forEach((f, i) => {
+    if (typeof f.id !== 'string' || !f.id) damaged(`${where}.frames[${i}].id`);
+  });
+  const refs = records(own(rec, 'refs'), `${where}.refs`);
+  refs.forEach((r, i) => {
+    if (typeof r.path !== 'string') damaged(`${where}.refs[${i}].path`);
+  });
   const active = own(rec, 'activeLayerId');
   const state: NodeState = {
     background: bg === null ? null : rgb ? colorToHex(rgb) : '#ffffff',
     activeLayerId: typeof active === 'string' && byId.has(active) ? active : (layers[0]?.id ?? ''),
     layers,
-    frames: records(own(rec, 'frames')).filter((f): f is StoredFrame => typeof f.id === 'string' && f.id.length > 0),
-    refs: records(own(rec, 'refs')),
+    frames: frames as StoredFrame[],
+    refs,
   };
   const folders = own(rec, 'frameFolders');
   const order = own(rec, 'frameOrder');
-  if (Array.isArray(folders) && Array.isArray(order)) {
-    state.frameFolders = records(folders);
-    state.frameOrder = order.filter((x): x is string => typeof x === 'string');
+  if (folders !== undefined || order !== undefined) {
+    state.frameFolders = records(folders, `${where}.frameFolders`);
+    if (order !== undefined && !Array.isArray(order)) damaged(`${where}.frameOrder`);
+    state.frameOrder = (order ?? []).filter((x): x is string => typeof x === 'string');
   }
   const floating = own(rec, 'floating');
-  if (isRecord(floating)) state.floating = structuredClone(floating as StoredFloating);
+  if (floating !== undefined) {
+    if (!isRecord(floating)) damaged(`${where}.floating`);
+    checkFloating(floating, `${where}.floating`);
+    state.floating = structuredClone(floating as StoredFloating);
+  }
   return state;
 }
 

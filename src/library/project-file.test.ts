@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { readActiveMs, statsRecord } from './canvas-stats.ts';
 import { readLibraryFile } from './library-file.ts';
-import { readProjectFile, type ProjectFile } from './project-file.ts';
+import { parseProjectFile, readProjectFile, type ProjectFile } from './project-file.ts';
 
 describe('project file', () => {
   const project: ProjectFile = {
@@ -24,22 +24,36 @@ describe('project file', () => {
     expect(readProjectFile(JSON.parse(JSON.stringify(project)))).toEqual(project);
   });
 
-  test('damaged fields fall back; canvases with unusable ids are dropped', () => {
+  test('scalar fields of the wrong type fall back; a lost last canvas becomes none', () => {
     expect(
       readProjectFile({
         id: 'p1',
         name: 3,
         createdAt: 'soon',
         lastCanvasId: 'c9',
-        canvases: [{ id: 'c1', hidden: 'no' }, { id: '../c0' }, 'c2', { id: 'c1' }],
+        canvases: [{ id: 'c1', hidden: 'no' }],
         readingOrder: 'upside-down',
         examples: 'yes',
       }),
     ).toEqual({ format: 2, id: 'p1', name: '', createdAt: 0, lastCanvasId: '', canvases: [{ id: 'c1', name: '' }], readingOrder: 'manga' });
   });
 
-  test.each([null, 'p1', { name: 'no id' }, { id: 'a/b' }])('%j is no project', (value) => {
+  test.each([
+    ['no record', null, 'file'],
+    ['a string', 'p1', 'file'],
+    ['no id', { name: 'no id', canvases: [] }, 'id'],
+    ['an id that is a path', { id: 'a/b', canvases: [] }, 'id'],
+    ['an id that is a number', { id: 7, canvases: [] }, 'id'],
+    ['no canvas list', { id: 'p1' }, 'canvases'],
+    ['canvases that are a string', { id: 'p1', canvases: 'c1' }, 'canvases'],
+    ['a canvas that is no record', { id: 'p1', canvases: ['c2'] }, 'canvases[0]'],
+    ['a canvas id that is a path', { id: 'p1', canvases: [{ id: '../c0' }] }, 'canvases[0].id'],
+    ['a canvas listed twice', { id: 'p1', canvases: [{ id: 'c1' }, { id: 'c1' }] }, 'canvases[1].id'],
+    ['an example that is no record', { id: 'p1', canvases: [{ id: 'c1', example: 'ex1' }] }, 'canvases[0].example'],
+    ['variants that are a list', { id: 'p1', canvases: [], variants: [] }, 'variants'],
+  ])('a project file with %s is damaged', (_name, value, where) => {
     expect(readProjectFile(value)).toBeNull();
+    expect(() => parseProjectFile(value)).toThrow(expect.objectContaining({ name: 'DamagedRecord', where }));
   });
 });
 

@@ -1,6 +1,6 @@
 // "project.json": a project's name, its canvases in order and its language variants.
 import { isRecord, own, readChoice, readNumber, type Json } from '../core/record.ts';
-import { firstById } from '../engine/canvas/by-id.ts';
+import { damaged, DamagedRecord } from './damaged-record.ts';
 import { isSafeId } from './library-paths.ts';
 import type { StoredVariants } from './neighbour-types.ts';
 import { FILE_FORMAT } from './store-constants.ts';
@@ -34,30 +34,44 @@ export interface ProjectFile {
   hidden?: true;
 }
 
-function readCanvasEntry(value: unknown): CanvasEntry | null {
-  if (!isRecord(value)) return null;
+function readCanvasEntry(value: unknown, where: string): CanvasEntry {
+  if (!isRecord(value)) damaged(where);
   const id = own(value, 'id');
-  if (!isSafeId(id)) return null;
+  if (!isSafeId(id)) damaged(`${where}.id`);
   const name = own(value, 'name');
   const entry: CanvasEntry = { id, name: typeof name === 'string' ? name : '' };
   if (own(value, 'hidden') === true) entry.hidden = true;
   const ex = own(value, 'example');
-  if (isRecord(ex) && typeof own(ex, 'id') === 'string') {
+  if (ex !== undefined) {
+    if (!isRecord(ex) || typeof own(ex, 'id') !== 'string') damaged(`${where}.example`);
     entry.example = { id: own(ex, 'id') as string, version: readNumber(own(ex, 'version'), 0, 0) };
     if (own(ex, 'edited') === true) entry.example.edited = true;
   }
   const source = own(value, 'source');
-  if (isRecord(source)) entry.source = structuredClone(source as { [key: string]: Json });
+  if (source !== undefined) {
+    if (!isRecord(source)) damaged(`${where}.source`);
+    entry.source = structuredClone(source as { [key: string]: Json });
+  }
   return entry;
 }
 
-/** A stored project file checked field by field; null when it has no usable id. */
-export function readProjectFile(value: unknown): ProjectFile | null {
-  if (!isRecord(value)) return null;
+/**
+ * A stored project file checked field by field: its name, time, flags and reading order fall
+ * back to their defaults; one without a usable id, whose canvases are no list or hold a
+ * damaged entry or an id twice, or whose variants are no record, is damaged (`DamagedRecord`).
+ */
+export function parseProjectFile(value: unknown): ProjectFile {
+  if (!isRecord(value)) damaged('file');
   const id = own(value, 'id');
-  if (!isSafeId(id)) return null;
+  if (!isSafeId(id)) damaged('id');
   const list = own(value, 'canvases');
-  const byId = firstById((Array.isArray(list) ? list.map(readCanvasEntry) : []).filter((c): c is CanvasEntry => !!c));
+  if (!Array.isArray(list)) damaged('canvases');
+  const byId = new Map<string, CanvasEntry>();
+  list.forEach((v, i) => {
+    const entry = readCanvasEntry(v, `canvases[${i}]`);
+    if (byId.has(entry.id)) damaged(`canvases[${i}].id`);
+    byId.set(entry.id, entry);
+  });
   const name = own(value, 'name');
   const last = own(value, 'lastCanvasId');
   const file: ProjectFile = {
@@ -70,9 +84,22 @@ export function readProjectFile(value: unknown): ProjectFile | null {
     readingOrder: readChoice(own(value, 'readingOrder'), READING_ORDERS, 'manga'),
   };
   const variants = own(value, 'variants');
-  if (isRecord(variants)) file.variants = structuredClone(variants as StoredVariants);
+  if (variants !== undefined) {
+    if (!isRecord(variants)) damaged('variants');
+    file.variants = structuredClone(variants as StoredVariants);
+  }
   if (own(value, 'examples') === true) file.examples = true;
   if (own(value, 'market') === true) file.market = true;
   if (own(value, 'hidden') === true) file.hidden = true;
   return file;
+}
+
+/** The stored project file, or null when it is damaged. */
+export function readProjectFile(value: unknown): ProjectFile | null {
+  try {
+    return parseProjectFile(value);
+  } catch (err) {
+    if (err instanceof DamagedRecord) return null;
+    throw err;
+  }
 }

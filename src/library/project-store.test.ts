@@ -59,13 +59,6 @@ describe('projects and canvases', () => {
     expect(names()).toEqual(['Canvas 1']);
   });
 
-  test('a project folder with a broken project.json is skipped', async () => {
-    await storage.write(LibraryPaths.projectJson('junk'), '{not json');
-    rig.store.dispose();
-    const again = await openRig(storage);
-    expect(again.store.projects.map((p) => p.name)).toEqual(['Project 1']);
-    again.store.dispose();
-  });
 });
 
 describe('damaged and crafted canvas files', () => {
@@ -105,27 +98,6 @@ describe('damaged and crafted canvas files', () => {
     await rig.store.openCanvas(cid);
     expect(await rig.store.collectGarbage()).toEqual([]);
     expect(await storage.list(LibraryPaths.blobs(pid, cid))).toEqual(blobs);
-  });
-
-  test('hashes that are not lower-case hex never become paths', async () => {
-    const { pid, cid } = await paintedCanvas();
-    const path = LibraryPaths.canvasJson(pid, cid);
-    const file = (await readJson(storage, path)) as { nodes: { state: { layers: { tiles: Record<string, string> }[] } }[] };
-    const layer = file.nodes.at(-1)!.state.layers[0]!;
-    layer.tiles['1_0'] = '../../../library';
-    layer.tiles['2_0'] = 'ABCDEF0123456789';
-    await storage.write(path, JSON.stringify(file));
-    const reads: string[] = [];
-    const read = storage.read.bind(storage);
-    storage.read = async (p) => {
-      reads.push(p);
-      return read(p);
-    };
-    await rig.store.openCanvas(cid);
-    expect(reads.every((p) => p.startsWith(LibraryPaths.canvas(pid, cid)) || !p.includes('..'))).toBe(true);
-    expect(reads.some((p) => p.includes('..') || p.includes('ABCDEF'))).toBe(false);
-    expect(rig.engine.pixel(rig.engine.layerId, 0, 0)).toBe(5);
-    expect([...rig.engine.canvas!.layers[0]!.tiles.raw.keys()]).toEqual(['0_0']);
   });
 });
 
@@ -389,5 +361,217 @@ describe('moving the library to another root', () => {
     expect(at()).toBe(storage);
     expect(rig.store.canvasId).toBe(cid);
     expect(rig.engine.pixel(rig.engine.layerId, 0, 0)).toBe(5);
+  });
+});
+
+/** Every file under `folder` with its bytes (base64). */
+async function filesUnder(folder: string): Promise<Map<string, string>> {
+  const out = new Map<string, string>();
+  const walk = async (dir: string) => {
+    for (const name of await storage.list(dir)) {
+      const path = dir ? `${dir}/${name}` : name;
+      const bytes = await storage.read(path);
+      if (bytes) out.set(path, Buffer.from(bytes).toString('base64'));
+      else await walk(path);
+    }
+  };
+  await walk(folder);
+  return out;
+}
+
+type StoredFile = { nodes: { history?: unknown; state: { layers: Record<string, unknown>[] } | string }[] };
+type Layer0 = { id?: unknown; tiles?: unknown; planes?: unknown };
+
+describe('a canvas.json with damaged fields', () => {
+  const layer0 = (f: StoredFile) => (f.nodes.at(-1)!.state as { layers: Layer0[] }).layers[0]!;
+  test.each<[string, (f: StoredFile) => void]>([
+    ["the current node's layers null", (f) => void ((f.nodes.at(-1)!.state as { layers: unknown }).layers = null)],
+    ["the current node's state a string", (f) => void (f.nodes.at(-1)!.state = 'x')],
+    ["a layer's tiles a number", (f) => void (layer0(f).tiles = 5)],
+    ["a layer's planes a number", (f) => void (layer0(f).planes = 5)],
+    ['a layer id a number', (f) => void (layer0(f).id = 5)],
+    ['a tile hash that could build a path', (f) => void ((layer0(f).tiles as Record<string, string>)['1_0'] = '../../../library')],
+    ['a tile hash in upper case', (f) => void ((layer0(f).tiles as Record<string, string>)['2_0'] = 'ABCDEF0123456789')],
+    ["the root's history named by no hash", (f) => void (f.nodes[0]!.history = 7)],
+    ['a node listed twice', (f) => void f.nodes.push(structuredClone(f.nodes.at(-1)!))],
+    ['nodes that are a record', (f) => void ((f as { nodes: unknown }).nodes = { a: f.nodes[0] })],
+  ])('%s: the canvas refuses to open, and every blob stays on disk through collections and a restart', async (_name, damage) => {
+    rig.store.checkpointOnOpenClose = false;
+    rig.engine.paint(rig.engine.layerId, 0, 0, 5);
+    rig.engine.paint(rig.engine.layerId, 1, 0, 6);
+    rig.engine.history.push(storedCommand('Mode', { kind: 'layerMode', layer: rig.engine.layerId, before: 'normal', after: 'screen' }));
+    await rig.store.flush();
+    const pid = rig.store.project!.id;
+    const cid = rig.store.canvasId;
+    const other = await rig.store.createCanvas('B');
+    const path = LibraryPaths.canvasJson(pid, cid);
+    const file = (await readJson(storage, path)) as StoredFile;
+    damage(file);
+    const text = JSON.stringify(file);
+    await storage.write(path, text);
+    const before = await filesUnder(LibraryPaths.canvas(pid, cid));
+    expect([...before.keys()].filter((p) => p.endsWith('.bin')).length).toBe(2);
+    expect([...before.keys()].some((p) => p.endsWith('.hist'))).toBe(true);
+    const reads: string[] = [];
+    const read = storage.read.bind(storage);
+    storage.read = async (p) => {
+      reads.push(p);
+      return read(p);
+    };
+
+    await expect(rig.store.openCanvas(cid)).rejects.toThrow(DAMAGED_CANVAS);
+    expect(rig.store.canvasId).toBe(other);
+    expect(reads.some((p) => p.includes('..') || p.includes('ABCDEF'))).toBe(false);
+    await rig.store.collectGarbage();
+    rig.store.dispose();
+    rig = await openRig(storage);
+    await rig.store.collectGarbage();
+    await expect(rig.store.openCanvas(cid)).rejects.toThrow(DAMAGED_CANVAS);
+
+    expect(new TextDecoder().decode((await storage.read(path))!)).toBe(text);
+    expect(await filesUnder(LibraryPaths.canvas(pid, cid))).toEqual(before);
+  });
+});
+
+describe('damaged project files', () => {
+  /** A second project "B" with a painted canvas, opened last; answers its id and its file text. */
+  async function paintedProject() {
+    const b = await rig.store.createProject('B');
+    rig.engine.paint(rig.engine.layerId, 0, 0, 3);
+    await rig.store.createCanvas('B2');
+    rig.engine.paint(rig.engine.layerId, 0, 0, 4);
+    await rig.store.flush();
+    return b.id;
+  }
+  const bytesOf = async (path: string) => Buffer.from((await storage.read(path))!).toString('base64');
+  const nested = '{"id":"x","canvases":[],"source":' + '['.repeat(200_000) + ']'.repeat(200_000) + '}';
+  const told = (id: string) => rig.logs.some((l) => l.includes(`project ${id} could not be read and was left as it is`));
+
+  test.each<[string, (text: string, id: string) => string | Uint8Array]>([
+    ['truncated', (text) => text.slice(0, text.length >> 1)],
+    ['binary', () => new Uint8Array([0, 159, 146, 150, 255, 0, 1])],
+    ['deeply nested', () => nested],
+    ['canvases of the wrong type', (text) => JSON.stringify({ ...JSON.parse(text), canvases: 'all' })],
+    ['a canvas entry of the wrong type', (text) => JSON.stringify({ ...JSON.parse(text), canvases: [5, ...JSON.parse(text).canvases] })],
+    ['a canvas id that is a number', (text) => JSON.stringify({ ...JSON.parse(text), canvases: [{ id: 5, name: 'x' }] })],
+    ['variants of the wrong type', (text) => JSON.stringify({ ...JSON.parse(text), variants: 'main' })],
+    ['an id that names another folder', (text, id) => JSON.stringify({ ...JSON.parse(text), id: `${id}x` })],
+  ])('%s: the file is kept as it is, the user is told, another project opens, and its canvases stay', async (_name, damage) => {
+    const id = await paintedProject();
+    const path = LibraryPaths.projectJson(id);
+    await storage.write(path, damage(new TextDecoder().decode((await storage.read(path))!), id));
+    const bytes = await bytesOf(path);
+    const folders = await storage.list(`${LibraryPaths.project(id)}/canvases`);
+    expect(folders.length).toBe(2);
+    rig.store.dispose();
+    storage.written.length = 0;
+    rig = await openRig(storage);
+
+    expect(told(id)).toBe(true);
+    expect(rig.store.projects.map((p) => p.name)).toEqual(['Project 1']);
+    await rig.store.createProject('C');
+    await rig.store.flush();
+    expect(storage.written.filter((p) => p.startsWith(`${LibraryPaths.project(id)}/`))).toEqual([]);
+    expect(await bytesOf(path)).toBe(bytes);
+    expect(await storage.list(`${LibraryPaths.project(id)}/canvases`)).toEqual(folders);
+  });
+
+  test('when the only project is damaged a new "Project 1" is made beside it and the user is told', async () => {
+    const id = rig.store.project!.id;
+    const cid = rig.store.canvasId;
+    rig.engine.paint(rig.engine.layerId, 0, 0, 3);
+    await rig.store.flush();
+    await storage.write(LibraryPaths.projectJson(id), '{"format":2,"id":');
+    rig.store.dispose();
+    rig = await openRig(storage);
+    expect(told(id)).toBe(true);
+    expect(rig.store.project!.id).not.toBe(id);
+    expect(new TextDecoder().decode((await storage.read(LibraryPaths.projectJson(id)))!)).toBe('{"format":2,"id":');
+    expect(await storage.exists(LibraryPaths.canvasJson(id, cid))).toBe(true);
+  });
+
+  test('a folder without a project file is left alone, and told of only when it holds canvases', async () => {
+    await storage.write('projects/empty/notes.txt', 'x');
+    await storage.write(`${LibraryPaths.canvas('lost', 'c1')}/canvas.json`, '{}');
+    rig.store.dispose();
+    rig = await openRig(storage);
+    expect(told('lost')).toBe(true);
+    expect(told('empty')).toBe(false);
+    expect(await storage.exists('projects/lost/project.json')).toBe(false);
+  });
+
+  test('canvases on disk that a sound project file does not list are listed again, and the user is told', async () => {
+    const pid = rig.store.project!.id;
+    const first = rig.store.canvasId;
+    rig.engine.paint(rig.engine.layerId, 0, 0, 3);
+    const lost = await rig.store.createCanvas('Lost');
+    rig.engine.paint(rig.engine.layerId, 0, 0, 7);
+    await rig.store.openCanvas(first);
+    const path = LibraryPaths.projectJson(pid);
+    const stored = (await readJson(storage, path)) as { canvases: { id: string }[] };
+    stored.canvases = stored.canvases.filter((c) => c.id !== lost);
+    await storage.write(path, JSON.stringify(stored));
+    rig.store.dispose();
+    rig = await openRig(storage);
+    expect(rig.store.project!.canvases.map((c) => [c.id, c.name])).toEqual([
+      [first, 'Canvas 1'],
+      [lost, 'Canvas 2'],
+    ]);
+    expect(rig.logs.some((l) => l.includes(`canvas ${lost} was found in project "Project 1" and listed again as "Canvas 2"`))).toBe(true);
+    expect(((await readJson(storage, path)) as { canvases: { id: string }[] }).canvases.map((c) => c.id)).toEqual([first, lost]);
+    await rig.store.openCanvas(lost);
+    expect(rig.engine.pixel(rig.engine.layerId, 0, 0)).toBe(7);
+  });
+});
+
+describe('a canvas move or removal that fails', () => {
+  test.each([true, false])('a failed move (the canvas open: %s) leaves it listed where its folder is, also after later project writes', async (open) => {
+    const from = rig.store.project!;
+    const moved = rig.store.canvasId;
+    rig.engine.paint(rig.engine.layerId, 0, 0, 6);
+    const stay = await rig.store.createCanvas('Stay');
+    if (open) await rig.store.openCanvas(moved);
+    const to = await rig.store.createProject('Target');
+    await rig.store.openProject(from.id, open ? moved : stay);
+    storage.move = async () => {
+      throw new Error('disk full');
+    };
+    await expect(rig.store.moveCanvas(moved, from.id, to.id)).rejects.toThrow('disk full');
+    expect(from.canvases.map((c) => c.id)).toEqual([moved, stay]);
+    expect(to.canvases.map((c) => c.name)).toEqual(['Canvas 1']);
+    expect(rig.store.canvasId).toBe(open ? moved : stay);
+    if (open) expect(rig.engine.pixel(rig.engine.layerId, 0, 0)).toBe(6);
+    await rig.store.renameProject('Renamed', from.id);
+    await rig.store.renameProject('Target 2', to.id);
+    rig.store.dispose();
+    rig = await openRig(storage);
+    const reread = rig.store.projects.find((p) => p.id === from.id)!;
+    expect(reread.canvases.map((c) => c.id)).toEqual([moved, stay]);
+    expect(await storage.exists(LibraryPaths.canvasJson(from.id, moved))).toBe(true);
+  });
+
+  test('a project removal whose trash fails keeps the project listed and open', async () => {
+    const first = rig.store.project!.id;
+    const other = await rig.store.createProject('Other');
+    rig.engine.paint(rig.engine.layerId, 0, 0, 6);
+    storage.trash = async () => {
+      throw new Error('no trash');
+    };
+    await expect(rig.store.removeProject(other.id)).rejects.toThrow('no trash');
+    expect(rig.store.projects.map((p) => p.id)).toEqual([first, other.id]);
+    expect(rig.store.project!.id).toBe(other.id);
+    expect(rig.engine.pixel(rig.engine.layerId, 0, 0)).toBe(6);
+  });
+
+  test('a removal whose trash fails keeps the canvas listed and open', async () => {
+    const cid = rig.store.canvasId;
+    rig.engine.paint(rig.engine.layerId, 0, 0, 6);
+    storage.trash = async () => {
+      throw new Error('no trash');
+    };
+    await expect(rig.store.removeCanvas(cid)).rejects.toThrow('no trash');
+    expect(rig.store.project!.canvases.map((c) => c.id)).toEqual([cid]);
+    expect(rig.store.canvasId).toBe(cid);
+    expect(rig.engine.pixel(rig.engine.layerId, 0, 0)).toBe(6);
   });
 });

@@ -1,6 +1,7 @@
 // The library: the list of projects, the open project and canvas, loading a checkpoint into
 // the engine, the checkpoint tree's operations, autosave and garbage collection.
 import { clock } from '../core/clock.ts';
+import { isRecord, own } from '../core/record.ts';
 import type { CanvasDoc } from '../engine/canvas/canvas-doc.ts';
 import type { Layer } from '../engine/canvas/layer.ts';
 import { parseTileKey } from '../engine/canvas/tile-key.ts';
@@ -11,7 +12,8 @@ import { t } from '../i18n/translate.ts';
 import { ActiveTime } from './active-time.ts';
 import { Autosave, type SaveState } from './autosave.ts';
 import { BlobClaims, BlobWriter } from './blob-writer.ts';
-import { newTree, readCanvasFile, type CanvasFile, type CheckpointNode } from './canvas-file.ts';
+import { newTree, parseCanvasFile, type CanvasFile, type CheckpointNode } from './canvas-file.ts';
+import { damaged, DamagedRecord } from './damaged-record.ts';
 import { writeCanvasFiles } from './canvas-writes.ts';
 import { branchIfFixed, currentNode, ensureRoot, fixCurrent, limitHistories, nodeOf, spliceNode } from './checkpoints.ts';
 import { backgroundOf, layerFromManifest, placeBoardObjects, storesTiles } from './document-state.ts';
@@ -20,10 +22,10 @@ import { collectGarbage } from './garbage-collection.ts';
 import { readHistoryBlob } from './history-blob.ts';
 import { readJson, writeJson } from './json-file.ts';
 import { readLibraryFile } from './library-file.ts';
-import { LibraryPaths } from './library-paths.ts';
+import { isSafeId, LibraryPaths } from './library-paths.ts';
 import type { LayerManifest } from './layer-manifest.ts';
 import { newId, type NodeState } from './node-state.ts';
-import { readProjectFile, type CanvasEntry, type ProjectFile, type ReadingOrder } from './project-file.ts';
+import { parseProjectFile, type CanvasEntry, type ProjectFile, type ReadingOrder } from './project-file.ts';
 import { rawInflate } from './raw-deflate.ts';
 import { FILE_FORMAT, TILE_BYTES } from './store-constants.ts';
 import type { FramePixels, StoreEngine } from './store-engine.ts';
@@ -41,6 +43,8 @@ export interface ProjectStoreOptions {
   encodePng: (pixels: FramePixels) => Promise<Uint8Array>;
   /** The console of the editor: a prefix and the failure. */
   log?: (text: string, err?: unknown) => void;
+  /** A translated message for the user (a record that could not be read, one that was mended); the console by default. */
+  notice?: (text: string) => void;
 }
 
 export interface CanvasOverview {
@@ -87,6 +91,7 @@ export class ProjectStore {
   private readonly listeners = new Set<() => void>();
   private readonly treeListeners = new Set<() => void>();
   private readonly log: (text: string, err?: unknown) => void;
+  private readonly notice: (text: string) => void;
   private unsubscribe: (() => void) | null = null;
 
   constructor(
@@ -95,6 +100,7 @@ export class ProjectStore {
     private readonly options: ProjectStoreOptions,
   ) {
     this.log = options.log ?? ((text, err) => console.error(text, err));
+    this.notice = options.notice ?? ((text) => this.log(text));
     this.blobs = new BlobWriter(storage, new BlobClaims());
     this.activeTime = new ActiveTime({ storage, canvasExists: (pid, cid) => !!this.entryOf(pid, cid) }, (text, err) => this.log(String(text), err));
     this.autosave = new Autosave({
@@ -273,21 +279,64 @@ export class ProjectStore {
     const ids = await this.storage.list(LibraryPaths.projects);
     const found: ProjectFile[] = [];
     for (const id of ids) {
-      try {
-        const p = readProjectFile(await readJson(this.storage, LibraryPaths.projectJson(id)));
-        if (p && p.id === id) found.push(p);
-      } catch (err) {
-        this.log(`library: skipping projects/${id}:`, err);
-      }
+      const p = await this.readProject(id);
+      if (p) found.push(p);
     }
     found.sort((a, b) => a.createdAt - b.createdAt);
     this.projects = found;
+    for (const p of found) await this.relistCanvases(p);
     if (!found.length) {
       await this.createProject(t('Project {n}', { n: 1 }));
       return;
     }
     const last = readLibraryFile(await readJson(this.storage, LibraryPaths.library)).lastProjectId;
     await this.openProject(found.some((p) => p.id === last) ? last : found[0]!.id);
+  }
+
+  /**
+   * The project file of folder `id`, or null. One that is missing, unreadable or damaged is
+   * left as it is and never written; the user is told, unless the folder holds no canvases.
+   */
+  private async readProject(id: string): Promise<ProjectFile | null> {
+    try {
+      const bytes = await this.storage.read(LibraryPaths.projectJson(id));
+      if (!bytes) {
+        if (!(await this.storage.list(`${LibraryPaths.project(id)}/canvases`).catch(() => [])).length) return null;
+        throw new Error('project.json is missing');
+      }
+      const p = parseProjectFile(JSON.parse(decoder.decode(bytes)));
+      if (p.id !== id) damaged('id');
+      return p;
+    } catch (err) {
+      this.log(`library: skipping projects/${id}:`, err);
+      this.notice(t('project {id} could not be read and was left as it is', { id }));
+      return null;
+    }
+  }
+
+  /** Canvas folders of a project that its file does not list (a lost record) are listed again. */
+  private async relistCanvases(p: ProjectFile): Promise<void> {
+    let names: string[];
+    try {
+      names = await this.storage.list(`${LibraryPaths.project(p.id)}/canvases`);
+    } catch (err) {
+      this.log(`library: canvases of projects/${p.id}:`, err);
+      return;
+    }
+    const listed = new Set(p.canvases.map((c) => c.id));
+    const taken = new Set(p.canvases.map((c) => c.name));
+    let added = 0;
+    for (const cid of names) {
+      if (listed.has(cid) || !isSafeId(cid) || !(await this.storage.exists(LibraryPaths.canvasJson(p.id, cid)).catch(() => false))) continue;
+      let n = p.canvases.length + 1;
+      while (taken.has(t('Canvas {n}', { n }))) n++;
+      const name = t('Canvas {n}', { n });
+      taken.add(name);
+      p.canvases.push({ id: cid, name });
+      added++;
+      this.notice(t('canvas {id} was found in project "{project}" and listed again as "{name}"', { id: cid, project: p.name, name }));
+    }
+    if (added) await this.writeMeta(p).catch((err: unknown) => this.log('library:', err));
   }
 
   /** Writes a project file after the previous write of that project, whatever its result. */
@@ -388,8 +437,13 @@ export class ProjectStore {
     await this.flush();
     const wasOpen = this.project?.id === id;
     if (wasOpen) await this.detach();
-    this.projects.splice(index, 1);
-    await this.storage.trash(LibraryPaths.project(id));
+    try {
+      await this.storage.trash(LibraryPaths.project(id));
+    } catch (err) {
+      if (wasOpen) await this.openProject(id).catch((again: unknown) => this.log('library:', again));
+      throw err;
+    }
+    this.projects.splice(this.projects.findIndex((x) => x.id === id), 1);
     if (!wasOpen) return this.notify();
     const next = this.projects[Math.max(0, index - 1)];
     if (next) await this.openProject(next.id);
@@ -441,19 +495,21 @@ export class ProjectStore {
     return this.run(() => this.openCanvasNow(id));
   }
 
-  /** Reads a canvas file: null when missing; a file that exists but cannot be read fails. */
+  /** Reads a canvas file: null when missing; a file that exists but does not validate fails as damaged. */
   private async readCanvas(pid: string, cid: string): Promise<CanvasFile | null> {
     const bytes = await this.storage.read(LibraryPaths.canvasJson(pid, cid));
     if (!bytes) return null;
-    let parsed: unknown;
+    let file: CanvasFile;
     try {
-      parsed = JSON.parse(decoder.decode(bytes));
-    } catch {
-      throw new Error(t(DAMAGED_CANVAS));
+      const value = JSON.parse(decoder.decode(bytes)) as unknown;
+      const format = isRecord(value) ? own(value, 'format') : undefined;
+      if (typeof format === 'number' && format !== FILE_FORMAT) throw new Error(t('canvas format {format} is not supported', { format }));
+      file = parseCanvasFile(value);
+    } catch (cause) {
+      // RangeError: nesting too deep to copy.
+      if (cause instanceof SyntaxError || cause instanceof DamagedRecord || cause instanceof RangeError) throw new Error(t(DAMAGED_CANVAS), { cause });
+      throw cause;
     }
-    const file = readCanvasFile(parsed);
-    if (!file) throw new Error(t(DAMAGED_CANVAS));
-    if (file.format !== FILE_FORMAT) throw new Error(t('canvas format {format} is not supported', { format: file.format }));
     return file;
   }
 
@@ -514,9 +570,15 @@ export class ProjectStore {
     await this.flush();
     const wasOpen = p === this.project && cid === this.canvasId;
     if (wasOpen) await this.detach();
-    p.canvases.splice(index, 1);
+    // The entry goes only once the folder is in the trash, as for a move.
+    try {
+      await this.storage.trash(LibraryPaths.canvas(p.id, cid));
+    } catch (err) {
+      if (wasOpen) await this.openCanvas(cid).catch((again: unknown) => this.log('library:', again));
+      throw err;
+    }
+    p.canvases.splice(p.canvases.findIndex((c) => c.id === cid), 1);
     if (p.lastCanvasId === cid) p.lastCanvasId = p.canvases[0]?.id ?? '';
-    await this.storage.trash(LibraryPaths.canvas(p.id, cid));
     if (wasOpen) {
       const next = p.canvases[Math.max(0, index - 1)];
       if (next) await this.openCanvas(next.id);
@@ -533,13 +595,21 @@ export class ProjectStore {
       const to = this.projects.find((x) => x.id === toPid);
       const index = from ? from.canvases.findIndex((c) => c.id === cid) : -1;
       if (!from || !to || from === to || index < 0) return;
-      if (this.project === from && this.canvasId === cid) {
+      const wasOpen = this.project === from && this.canvasId === cid;
+      if (wasOpen) {
         await this.leave();
         await this.detach();
       } else await this.flush();
-      const [entry] = from.canvases.splice(index, 1);
+      // The records change only once the folder has moved: a failed move leaves the canvas
+      // listed where its folder still is.
+      try {
+        await this.storage.move(LibraryPaths.canvas(from.id, cid), LibraryPaths.canvas(to.id, cid));
+      } catch (err) {
+        if (wasOpen) await this.openCanvasNow(cid).catch((again: unknown) => this.log('library:', again));
+        throw err;
+      }
+      const [entry] = from.canvases.splice(from.canvases.findIndex((c) => c.id === cid), 1);
       if (from.lastCanvasId === cid) from.lastCanvasId = from.canvases[0]?.id ?? '';
-      await this.storage.move(LibraryPaths.canvas(from.id, cid), LibraryPaths.canvas(to.id, cid));
       const names = new Set(to.canvases.map((c) => c.name));
       let name = entry!.name;
       for (let n = 2; names.has(name); n++) name = `${entry!.name} ${n}`;

@@ -271,7 +271,8 @@ function sound(r: unknown): r is HistoryStepRecord {
 /**
  * A parsed ".hist" checked before use. Fails with "unknown history format {format}" unless it
  * is format 1 with a list of steps; a record naming a blob in any other form than a hash is
- * dropped with the steps beyond it on its side, like a step that cannot be rebuilt.
+ * dropped with the steps beyond it on its side, like a step that cannot be rebuilt. A damaged
+ * layer manifest fails the whole history (`DamagedRecord`).
  */
 export function readStoredHistory(value: unknown): StoredHistory {
   const format = isRecord(value) ? own(value, 'format') : undefined;
@@ -282,6 +283,6 @@ export function readStoredHistory(value: unknown): StoredHistory {
   const { kept, position } = dropAround(steps.map((s) => (sound(s) ? (structuredClone(s) as HistoryStepRecord) : null)), p);
   const out: StoredHistory = { format: HISTORY_FORMAT, position, steps: kept };
   const layers = own(value as Record<string, unknown>, 'layers');
-  if (Array.isArray(layers)) out.layers = layers.map(readLayerManifest).filter((m): m is LayerManifest => !!m);
+  if (Array.isArray(layers)) out.layers = layers.map((m, i) => readLayerManifest(m, `history layers[${i}]`));
   return out;
 }

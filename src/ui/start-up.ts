@@ -159,6 +159,12 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   const store = new ProjectStore(storage, engine, {
     encodePng: (p) => encoder.encodeImage(p.data, p.width, p.height, 'image/png'),
     log,
+    // Reached only once the library loads (step 15), after the terminal exists.
+    notice: (text) => {
+      log(text);
+      dock.show('terminal');
+      terminal.io.error(text);
+    },
   });
   const push = (key: SettingKey, first: boolean) => {
     const value = getSetting(key);
