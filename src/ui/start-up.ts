@@ -329,7 +329,6 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     keymap,
     dock,
     host,
-    flushAll,
   });
 
   // 14. Phone remote status (photos, the pick cursor and the popover are not in this build);
