@@ -119,6 +119,25 @@ describe('start-up without the host', () => {
     expect(out).toEqual(['zoom 50%']);
   });
 
+  test.each(['light', 'dark'] as const)('in the %s theme the terminal has no frame of its own and the canvas area has an edge', async (theme) => {
+    setSetting('theme', theme);
+    try {
+      app.dock.show('terminal');
+      const term = document.querySelector<HTMLElement>('#terminal')!;
+      await expect.poll(() => !!term.querySelector('.xterm-viewport')).toBe(true);
+      const field = getComputedStyle(term).backgroundColor;
+      expect(getComputedStyle(term.querySelector('.xterm-viewport')!).backgroundColor).toBe(field);
+      const edge = getComputedStyle(document.getElementById('main')!, '::after');
+      expect(edge.boxShadow).toMatch(/^rgba?\(.*\) 0px 0px 0px 1px inset$/);
+      // the edge is darker than a white page
+      const [r, g, b, a = 1] = edge.boxShadow.match(/[\d.]+/g)!.slice(0, 4).map(Number);
+      expect(a).toBeGreaterThan(0.25);
+      expect(Math.max(r, g, b)).toBeLessThan(128);
+    } finally {
+      setSetting('theme', 'dark');
+    }
+  });
+
   test('the zoom and rotation readouts of the top bar follow the console, the wheel and a fit', async () => {
     const zoom = () => document.getElementById('zoom-100')!.textContent;
     const io: ConsoleIo = { print() {}, error: (s) => { throw new Error(s); }, clear() {}, ensureRows() {} };
