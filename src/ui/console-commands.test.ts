@@ -7,7 +7,7 @@ import { setSetting } from '../i18n/settings-store.ts';
 import { Keymap } from '../input/keymap.ts';
 import { FlakyStore, openRig, type StoreRig } from '../library/store-test-kit.ts';
 import { CommandTable, type ConsoleIo } from './console.ts';
-import { type ConsoleEngine, registerConsoleCommands } from './console-commands.ts';
+import { type ConsoleEngine, registerConsoleCommands, remoteConsoleCommand, updateConsoleCommand } from './console-commands.ts';
 
 const plain = (s: string) => s.replace(/\x1b\[\d+m/g, '');
 
@@ -114,7 +114,8 @@ describe('tools and the stroke log', () => {
     { id: 'raw', label: 'Raw', hint: 'As it came' },
   ];
   function toolRig(log: unknown[] = []) {
-    const tools = { tool: 'brush', settings: { size: 12, pen: 'smooth', stabilizer: 0.2 }, setTool: (id: string) => void (tools.tool = id) };
+    // a layer kind without a pointer tool: asking for it leaves the tool as it was
+    const tools = { tool: 'brush', settings: { size: 12, pen: 'smooth', stabilizer: 0.2 }, setTool: (id: string) => void (id !== 'pointer' && (tools.tool = id)) };
     table = new CommandTable();
     const host = { perf: { saveStrokes: async (json: string) => (saved.push(json), '/data/strokes/2026-01-01.json') } } as unknown as HostApi;
     const saved: string[] = [];
@@ -131,12 +132,15 @@ describe('tools and the stroke log', () => {
     expect(table.get('pen')!.usage).toBe('pen [smooth|raw] [strength%]');
   });
 
-  test('tool and size', async () => {
+  test('tool and size say what they changed', async () => {
     const { tools } = toolRig();
-    expect(await run('tool eraser')).toEqual([]);
+    expect(await run('tool eraser')).toEqual(['tool: eraser']);
     expect(tools.tool).toBe('eraser');
     expect(await run('tool fill')).toEqual(['error: tool: brush | eraser | pointer']);
-    await run('size 5000');
+    expect(await run('tool pointer')).toEqual(['error: tool: the active layer has no pointer']);
+    expect(tools.tool).toBe('eraser');
+    expect(await run('size 40')).toEqual(['size: 40 px']);
+    expect(await run('size 5000')).toEqual(['size: 1000 px']);
     expect(tools.settings.size).toBe(1000);
     await run('size 0.2');
     expect(tools.settings.size).toBe(1);
@@ -159,11 +163,12 @@ describe('tools and the stroke log', () => {
 describe('projects and canvases', () => {
   test('a project is made, listed with its canvases and opened by number', async () => {
     const first = rig.store.project!.name;
-    expect(await run('project new')).toEqual([]);
-    expect(await run('project new Comics')).toEqual([]);
+    expect(await run('project new')).toEqual(['project: Project 2']);
+    expect(await run('project new Comics')).toEqual(['project: Comics']);
     expect(await run('project')).toEqual([`  1. ${first}  1 canvases`, '  2. Project 2  1 canvases', '* 3. Comics  1 canvases']);
-    await run('project open 1');
+    expect(await run('project open 1')).toEqual([`project: ${first}`]);
     expect(rig.store.project!.name).toBe(first);
+    expect(await run('project rename Strips')).toEqual(['project: Strips']);
   });
 
   test('removal needs the exact name; a number alone is refused even when it exists', async () => {
@@ -178,10 +183,11 @@ describe('projects and canvases', () => {
     expect(await run('new 800 600')).toEqual(['canvas: Canvas 2']);
     expect(rig.engine.canvas!.frames.map((f) => [f.w, f.h])).toEqual([[800, 600]]);
     expect(await run('canvas rename')).toEqual(['error: name expected']);
-    await run('canvas rename Cover page');
+    expect(await run('canvas rename Cover page')).toEqual(['canvas: Cover page']);
     expect(await run('canvas list')).toEqual(['  1. Canvas 1', '* 2. Cover page']);
-    expect(await run('canvas open Canvas 1')).toEqual([]);
+    expect(await run('canvas open 1')).toEqual(['canvas: Canvas 1']);
     expect(rig.store.canvasMeta!.name).toBe('Canvas 1');
+    expect(await run('canvas new')).toEqual(['canvas: Canvas 3']);
     expect(await run('canvas fly')).toEqual(['error: unknown subcommand: fly']);
     expect(await run('new 0')).toEqual(['error: size must be positive']);
   });
@@ -249,6 +255,8 @@ describe('settings', () => {
 
 describe('host commands', () => {
   test('without the host they say that the desktop app is needed', async () => {
+    table.register(remoteConsoleCommand(null));
+    table.register(updateConsoleCommand(null, async () => {}));
     expect(await run('remote')).toEqual(['error: this needs the desktop app']);
     expect(await run('update')).toEqual(['error: this needs the desktop app']);
   });
@@ -264,7 +272,7 @@ describe('host commands', () => {
     };
     const host = { remoteStart: async () => answer, remoteStatus: async () => answer, remoteStop: async () => answer } as unknown as HostApi;
     table = new CommandTable();
-    registerConsoleCommands(table, { host });
+    table.register(remoteConsoleCommand(host));
     expect(await run('remote on')).toEqual([
       'remote: http://10.0.0.2:8123  1 connected',
       'also: http://192.168.1.5:8123',
@@ -283,7 +291,7 @@ describe('host commands', () => {
       updates: { status: async () => status, check: async () => status, install: async () => void calls.push('install') },
     } as unknown as HostApi;
     table = new CommandTable();
-    registerConsoleCommands(table, { host, flushAll: async () => void calls.push('flush') });
+    table.register(updateConsoleCommand(host, async () => void calls.push('flush')));
     expect(await run('update install')).toEqual(['error: update: nothing downloaded yet (try: update check)']);
     expect(await run('update')).toEqual(['version 1.0.0  up to date']);
     status = { enabled: true, current: '1.0.0', status: 'downloaded' };
@@ -334,14 +342,15 @@ describe('keys and panels', () => {
     table = new CommandTable();
     registerConsoleCommands(table, { dock });
     expect(await run('panel')).toEqual(['* layers', '  terminal']);
-    await run('panel terminal');
+    expect(await run('panel terminal')).toEqual(['terminal: shown']);
     expect(shown.has('terminal')).toBe(true);
+    expect(await run('panel layers')).toEqual(['layers: hidden']);
     expect(await run('panel nope')).toEqual(['error: panels: layers terminal']);
   });
 });
 
-test('commands of missing parts are left out', () => {
+test('commands of missing parts are left out; the host services register their own', () => {
   table = new CommandTable();
-  registerConsoleCommands(table, {});
-  expect(table.names()).toEqual(['beta', 'clear', 'help', 'remote', 'settings', 'update']);
+  registerConsoleCommands(table, { host: {} as HostApi });
+  expect(table.names()).toEqual(['beta', 'clear', 'help', 'settings']);
 });

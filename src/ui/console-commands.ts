@@ -1,6 +1,8 @@
 // The console's commands over the parts of the editor that exist: the library, the view and
-// history of the engine, settings, the key map, the dock, and the host's updates and phone
-// remote. Start-up hands in what it made; a command whose part is missing is not registered.
+// history of the engine, settings, the key map and the dock. Start-up hands in what it made; a
+// command whose part is missing is not registered. The commands over the host's updates and
+// phone remote are registered by the wiring of those services, once the host serves them
+// (`updateConsoleCommand`, `remoteConsoleCommand`).
 import type { HostApi, RemoteStatus } from '../bridge/channels.ts';
 import type { GpuMemory } from '../engine/engine.ts';
 import { settingKeys, settingsSchema, type SettingKey } from '../i18n/settings-schema.ts';
@@ -27,6 +29,8 @@ export interface ConsoleEngine {
 
 /** What `tool`, `size` and `pen` use of the engine's tool state. */
 export interface ConsoleTools {
+  /** The tool in force; `setTool` leaves it when the active layer has no such tool. */
+  readonly tool: string;
   setTool(id: string): void;
   /** The settings of the current tool's preset; changed in place. */
   readonly settings: { size: number; pen: string; stabilizer: number };
@@ -50,9 +54,8 @@ export interface ConsoleParts {
   pens?: readonly { id: string; label: string; hint?: string }[];
   keymap?: Keymap | null;
   dock?: ConsoleDock | null;
+  /** The host, for saving the stroke log. */
   host?: HostApi | null;
-  /** Writes everything unsaved (before an update installs). */
-  flushAll?: () => Promise<void>;
 }
 
 const READING_ORDERS: readonly ReadingOrder[] = ['manga', 'webtoon', 'western'];
@@ -79,7 +82,6 @@ export function registerConsoleCommands(table: CommandTable, parts: ConsoleParts
   if (engine && tools) list.push(penCommand(engine, tools, parts.pens ?? []));
   if (engine) list.push(...viewCommands(engine));
   if (engine && tools) list.push(...toolCommands(engine, tools));
-  list.push(updateCommand(host ?? null, parts.flushAll ?? (async () => {})), remoteCommand(host ?? null));
   if (engine) list.push(hooksCommand(engine));
   if (store) list.push(readingCommand(store));
   if (strokeLog) list.push(strokesCommand(strokeLog, host ?? null));
@@ -92,11 +94,12 @@ export function registerConsoleCommands(table: CommandTable, parts: ConsoleParts
 
 function libraryCommands(store: ProjectStore): ConsoleCommand[] {
   const canvasName = (id: string) => store.project?.canvases.find((c) => c.id === id)?.name ?? '';
+  const canvasLine = (id: string) => t('canvas: {name}', { name: canvasName(id) });
+  const projectLine = () => t('project: {name}', { name: store.project?.name ?? '' });
   return [
     command('new', 'new [width height]', t('New canvas in this project, optionally with a frame of that size'), async (args, io) => {
       const size = args.length ? argSize(args) : undefined;
-      const id = await store.createCanvas(undefined, size);
-      io.print(t('canvas: {name}', { name: canvasName(id) }));
+      io.print(canvasLine(await store.createCanvas(undefined, size)));
     }),
     command(
       'project',
@@ -112,11 +115,14 @@ function libraryCommands(store: ProjectStore): ConsoleCommand[] {
           });
         } else if (sub === 'new') {
           await store.createProject(name || t('Project {n}', { n: store.projects.length + 1 }));
+          io.print(projectLine());
         } else if (sub === 'open') {
           await store.openProject(argItem(name || undefined, store.projects, t('project')).id);
+          io.print(projectLine());
         } else if (sub === 'rename') {
           if (!name) throw new Error(t('name expected'));
           await store.renameProject(name);
+          io.print(projectLine());
         } else if (sub === 'rm') {
           const p = store.projects.find((x) => x.name === name);
           if (!name || !p) throw new Error(t('type the exact name to remove: project rm {name}', { name: store.project?.name ?? '' }));
@@ -138,12 +144,15 @@ function libraryCommands(store: ProjectStore): ConsoleCommand[] {
         if (sub === 'list') {
           canvases.forEach((c, i) => io.print(`${c.id === store.canvasId ? '*' : ' '} ${i + 1}. ${c.name}`));
         } else if (sub === 'new') {
-          await store.createCanvas(name || undefined);
+          io.print(canvasLine(await store.createCanvas(name || undefined)));
         } else if (sub === 'open') {
-          await store.openCanvas(argItem(name || undefined, canvases, t('canvas')).id);
+          const id = argItem(name || undefined, canvases, t('canvas')).id;
+          await store.openCanvas(id);
+          io.print(canvasLine(id));
         } else if (sub === 'rename') {
           if (!name) throw new Error(t('name expected'));
           await store.renameCanvas(name);
+          io.print(canvasLine(store.canvasId));
         } else if (sub === 'rm') {
           const c = canvases.find((x) => x.name === name);
           if (!name || !c) throw new Error(t('type the exact name to remove: canvas rm {name}', { name: canvasName(store.canvasId) }));
@@ -331,14 +340,17 @@ function penCommand(engine: ConsoleEngine, tools: ConsoleTools, pens: readonly {
 
 function toolCommands(engine: ConsoleEngine, tools: ConsoleTools): ConsoleCommand[] {
   return [
-    command('tool', 'tool <brush|eraser|pointer>', t('Switch tool'), (args) => {
+    command('tool', 'tool <brush|eraser|pointer>', t('Switch tool'), (args, io) => {
       const id = args[0];
       if (id !== 'brush' && id !== 'eraser' && id !== 'pointer') throw new Error(t('tool: brush | eraser | pointer'));
       tools.setTool(id);
+      if (tools.tool !== id) throw new Error(t('tool: the active layer has no {tool}', { tool: id }));
+      io.print(t('tool: {tool}', { tool: id }));
     }),
-    command('size', 'size <px>', t('Set size of the current tool'), (args) => {
+    command('size', 'size <px>', t('Set size of the current tool'), (args, io) => {
       tools.settings.size = Math.min(1000, Math.max(1, argNumber(args[0], 'px')));
       engine.emit('tool');
+      io.print(t('size: {px} px', { px: tools.settings.size }));
     }),
   ];
 }
@@ -369,9 +381,12 @@ function strokesCommand(log: unknown[], host: HostApi | null): ConsoleCommand {
   );
 }
 
-// ——— host ———
+// ——— host services ———
+// Registered by the wiring of each service, not here: until the host serves them they would
+// only answer that they are not available.
 
-function updateCommand(host: HostApi | null, flushAll: () => Promise<void>): ConsoleCommand {
+/** `update`, for the wiring of the host's updates; `flushAll` writes everything unsaved before an install. */
+export function updateConsoleCommand(host: HostApi | null, flushAll: () => Promise<void>): ConsoleCommand {
   return command(
     'update',
     'update [check|install]',
@@ -405,7 +420,8 @@ function updateCommand(host: HostApi | null, flushAll: () => Promise<void>): Con
   );
 }
 
-function remoteCommand(host: HostApi | null): ConsoleCommand {
+/** `remote`, for the wiring of the host's phone remote. */
+export function remoteConsoleCommand(host: HostApi | null): ConsoleCommand {
   return command('remote', 'remote [on|off]', t('Phone remote over Wi-Fi: start and show QR, stop, or status'), async (args, io) => {
     const word = args[0];
     if (!host) throw needsDesktop();
@@ -439,6 +455,7 @@ function panelCommand(dock: ConsoleDock): ConsoleCommand {
     }
     if (!ids.includes(id)) throw new Error(t('panels: {ids}', { ids: ids.join(' ') }));
     dock.toggle(id);
+    io.print(dock.isVisible(id) ? t('{panel}: shown', { panel: id }) : t('{panel}: hidden', { panel: id }));
   });
 }
 

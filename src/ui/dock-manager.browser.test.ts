@@ -25,14 +25,14 @@ function page(): void {
   document.body.append(root);
 }
 
-function make(): DockManager {
+function make(ids: readonly string[] = IDS): DockManager {
   const $ = (id: string) => document.getElementById(id)!;
   const d = new DockManager(
     { left: $('dock-left'), right: $('dock-right'), bottom: $('dock-bottom'), floating: $('floating'), main: $('main'), workspace: $('workspace') },
     defaultDockLayout,
     store,
   );
-  for (const id of IDS) {
+  for (const id of ids) {
     const el = document.createElement('div');
     el.dataset.panel = id;
     el.textContent = id;
@@ -120,6 +120,78 @@ describe('start and storage', () => {
     dock.setTitle('tool', '<img src=x onerror="window.__bad=1">');
     expect(tab('tool').querySelector('img')).toBeNull();
     expect(tab('tool').textContent).toContain('<img');
+  });
+});
+
+describe('panels that are not built yet', () => {
+  const storedPanels = () => {
+    const l = JSON.parse(store.get(LAYOUT_KEY)!) as { docks: Record<string, { sections: { groups: { panels: string[] }[] }[] }> };
+    return (['left', 'right'] as const).map((side) => l.docks[side].sections.map((sec) => sec.groups.map((g) => g.panels.join('+')).join('|')));
+  };
+
+  test('leave no empty dock, keep their places through a stored layout, and show them once built', () => {
+    dock = make(['terminal']);
+    dock.start();
+    for (const side of ['left', 'right', 'bottom']) expect(document.getElementById(`dock-${side}`)!.classList.contains('empty')).toBe(true);
+    expect(document.querySelectorAll('.rail-btn, .dgroup').length).toBe(0);
+    expect(dock.sections()).toEqual([]);
+    expect(dock.isVisible('layers')).toBe(false);
+
+    // the first commit writes every place, those of panels not built included
+    dock.show('terminal');
+    expect(groupPanels('bottom')).toEqual(['terminal']);
+    const want = [
+      ['layers|props', 'frames|props', 'recipes', 'checkpoints'],
+      ['color|tool+presets', 'refs'],
+    ];
+    expect(storedPanels()).toEqual(want);
+
+    // a reload with the same panels keeps them; so does its next commit
+    dock.dispose();
+    dock = make(['terminal']);
+    dock.start();
+    expect(document.getElementById('dock-left')!.classList.contains('empty')).toBe(true);
+    dock.hide('terminal');
+    expect(storedPanels()).toEqual(want);
+
+    // once the panels exist they stand where the default layout has them
+    dock.dispose();
+    dock = make();
+    dock.start();
+    expect(groupPanels('left')).toEqual(['layers', 'props']);
+    expect(groupPanels('right')).toEqual(['color', 'tool+presets']);
+    expect(document.querySelectorAll('#dock-left .rail-btn').length).toBe(4);
+  });
+
+  test('a section shows only its built panels: rail titles are their titles, the icon the first built one', () => {
+    dock = make(['props', 'refs', 'terminal']);
+    dock.start();
+    const titles = (side: string) => [...document.querySelectorAll<HTMLElement>(`#dock-${side} .rail-btn`)].map((b) => b.title);
+    // layers and frames are not built: both left sections show the shared properties panel
+    expect(titles('left')).toEqual(['Props', 'Props']);
+    expect(titles('right')).toEqual(['Refs']);
+    expect(groupPanels('left')).toEqual(['props']);
+    expect(groupPanels('right')).toEqual(['refs']);
+    expect(document.querySelectorAll('.rail-btn svg').length).toBe(3);
+    expect(dock.sections().map((x) => x.title)).toEqual(['Props', 'Props', 'Refs']);
+    // the right dock's stored active section shows nothing here, so the one that does is shown
+    expect(dock.sections()[2].active).toBe(true);
+    expect(dock.selectByNumber(3)).toBe(true);
+    expect(dock.selectByNumber(4)).toBe(false);
+  });
+
+  test('a rail drop between drawn sections lands between them in the stored order', () => {
+    dock = make(['checkpoints', 'recipes', 'terminal']);
+    dock.start();
+    dock.show('terminal');
+    const buttons = () => [...document.querySelectorAll<HTMLElement>('#dock-left .rail-btn')];
+    expect(buttons().map((b) => b.title)).toEqual(['Recipes', 'Checkpoints']);
+    // the terminal tab dropped on the rail just above "Checkpoints"
+    const target = buttons()[1];
+    const r = target.getBoundingClientRect();
+    drag(tab('terminal'), r.left + r.width / 2, r.top - 1);
+    expect(buttons().map((b) => b.title)).toEqual(['Recipes', 'Terminal', 'Checkpoints']);
+    expect(storedPanels()[0]).toEqual(['layers|props', 'frames|props', 'recipes', 'terminal', 'checkpoints']);
   });
 });
 

@@ -5,11 +5,12 @@ import type { KeyValueStore } from '../bridge/kv-store.ts';
 import { editorStore } from '../bridge/kv-store.ts';
 import { isRecord } from '../core/record.ts';
 import { t } from '../i18n/translate.ts';
-import type { Corner, DockGroup, DockLayout, DropTarget, FloatRect, GroupPlace, RailSide, Side } from './dock-model.ts';
+import type { Corner, DockGroup, DockLayout, DockSection, DropTarget, FloatRect, GroupPlace, PanelInfo, RailSide, Side } from './dock-model.ts';
 import {
   BOTTOM_SIZE,
   CORNERS,
   FLOAT_MIN,
+  PANELS,
   SIDES,
   SIDE_SIZE,
   allGroups,
@@ -262,8 +263,39 @@ export class DockManager {
     } catch {
       text = null;
     }
-    this.layout = layoutFromStored(text, this.regs, this.defaults);
+    this.layout = layoutFromStored(text, this.knownPanels(), this.defaults);
     this.render();
+  }
+
+  /** The editor's panels with the registered ones: the places of both are kept. */
+  private knownPanels(): PanelInfo[] {
+    const out = new Map<string, PanelInfo>(PANELS.map((p) => [p.id, p]));
+    for (const r of this.regs) out.set(r.id, { id: r.id, shared: r.shared });
+    return [...out.values()];
+  }
+
+  // ---- what is drawn: panels that are not built in this run keep their places but show nothing ----
+
+  private built(id: string): boolean {
+    return this.byId.has(id);
+  }
+
+  /** The panel a group shows: its active one, or its first built one. */
+  private shownPanel(g: DockGroup): string | null {
+    return this.built(g.active) ? g.active : (g.panels.find((p) => this.built(p)) ?? null);
+  }
+
+  private drawable(g: DockGroup): boolean {
+    return g.panels.some((p) => this.built(p));
+  }
+
+  /** The groups of a dock that are drawn, in order. */
+  private shownGroups(side: Side): DockGroup[] {
+    return this.layout ? this.layout.docks[side].groups.filter((g) => this.drawable(g)) : [];
+  }
+
+  private drawnSections(side: Side): DockSection[] {
+    return this.layout ? this.layout.docks[side].sections.filter((s) => s.groups.some((g) => this.drawable(g))) : [];
   }
 
   commit(): void {
@@ -315,7 +347,7 @@ export class DockManager {
   }
 
   isVisible(id: string): boolean {
-    return !!this.layout && isPlaced(this.layout, id);
+    return !!this.layout && this.built(id) && isPlaced(this.layout, id);
   }
 
   find(id: string): GroupPlace | null {
@@ -327,7 +359,7 @@ export class DockManager {
   }
 
   mates(id: string): string[] {
-    return this.layout ? mates(this.layout, id) : [];
+    return this.layout ? mates(this.layout, id).filter((p) => this.built(p)) : [];
   }
 
   detach(id: string): void {
@@ -343,7 +375,7 @@ export class DockManager {
   }
 
   hide(id: string): void {
-    if (!this.layout) return;
+    if (!this.layout || !this.built(id)) return;
     hidePanel(this.layout, id);
     this.commit();
   }
@@ -375,7 +407,7 @@ export class DockManager {
     else this.empty.delete(id);
     for (const el of this.groupEls()) {
       const g = this.layout ? findGroup(this.layout, el.dataset.group ?? '') : null;
-      if (g && g.group.active === id) el.classList.toggle('collapsed', flag);
+      if (g && this.shownPanel(g.group) === id) el.classList.toggle('collapsed', flag);
     }
     this.fitDocks();
   }
@@ -391,7 +423,7 @@ export class DockManager {
     const out: SectionInfo[] = [];
     for (const side of ['left', 'right'] as const) {
       const d = this.layout.docks[side];
-      for (const s of d.sections) out.push({ side, id: s.id, title: this.sectionTitle(s.groups), active: s.id === d.active });
+      for (const s of this.drawnSections(side)) out.push({ side, id: s.id, title: this.sectionTitle(s.groups), active: s.id === d.active });
     }
     return out;
   }
@@ -454,7 +486,7 @@ export class DockManager {
   private sectionTitle(groups: DockGroup[]): string {
     return groups
       .flatMap((g) => g.panels)
-      .map((p) => this.reg(p)?.title ?? p)
+      .flatMap((p) => this.reg(p)?.title ?? [])
       .join(' · ');
   }
 
@@ -472,6 +504,8 @@ export class DockManager {
     for (const side of SIDES) {
       syncSections(l.docks[side]);
       normalizeSizes(l.docks[side].groups);
+      const drawn = this.drawnSections(side);
+      if (drawn.length && !drawn.some((s) => s.id === l.docks[side].active)) selectSection(l, side, drawn[0].id);
     }
     for (const r of this.regs) this.holder.append(r.el);
     document.getElementById('toolbar')?.querySelector(':scope > .rail')?.remove();
@@ -484,25 +518,26 @@ export class DockManager {
     body.classList.toggle('no-statusbar', !l.statusbar);
     body.classList.toggle('no-capsule', !l.capsule.on);
     body.dataset.capsule = l.capsule.corner;
-    for (const e of allGroups(l)) if (!e.hidden) this.reg(e.group.active)?.onShow?.();
+    for (const e of allGroups(l)) if (!e.hidden) this.reg(this.shownPanel(e.group) ?? '')?.onShow?.();
   }
 
   private renderDock(side: Side, number: number): number {
     const l = this.layout!;
     const dock = l.docks[side];
+    const groups = this.shownGroups(side);
     const el = this.roots[side];
     el.replaceChildren();
-    el.classList.toggle('empty', dock.groups.length === 0);
+    el.classList.toggle('empty', groups.length === 0);
     el.classList.remove('has-rail');
-    if (dock.groups.length === 0) {
+    if (groups.length === 0) {
       el.style.width = '';
       el.style.height = '';
-      return number + (side === 'bottom' ? 0 : dock.sections.length);
+      return number + (side === 'bottom' ? 0 : this.drawnSections(side).length);
     }
     if (side === 'bottom') el.style.height = `${dock.size}px`;
     else {
       const rail = this.renderRail(side, number);
-      number += dock.sections.length;
+      number += this.drawnSections(side).length;
       const onBar = this.railOnToolbar(side);
       const bar = document.getElementById('toolbar');
       if (onBar && bar) bar.prepend(rail);
@@ -516,7 +551,7 @@ export class DockManager {
     handle.className = 'dock-resize';
     handle.addEventListener('pointerdown', (e) => this.dragResizeDock(e, side, handle));
     el.append(handle);
-    dock.groups.forEach((g, k) => {
+    groups.forEach((g, k) => {
       if (k > 0) {
         const split = document.createElement('div');
         split.className = 'dsplit';
@@ -536,14 +571,15 @@ export class DockManager {
     const rail = document.createElement('div');
     rail.className = 'dock-rail rail';
     rail.dataset.side = side;
-    dock.sections.forEach((s, i) => {
+    this.drawnSections(side).forEach((s, i) => {
       const b = document.createElement('button');
       b.type = 'button';
       b.className = 'rail-btn';
       b.dataset.section = s.id;
       b.title = this.sectionTitle(s.groups);
       if (s.id === dock.active) b.classList.add('active');
-      const icon = iconElement(this.reg(s.groups[0]?.panels[0] ?? '')?.icon ?? '');
+      const lead = s.groups.flatMap((g) => g.panels).find((p) => this.built(p));
+      const icon = iconElement(this.reg(lead ?? '')?.icon ?? '');
       if (icon) b.append(icon);
       const n = first + i;
       if (n <= 9) {
@@ -564,6 +600,7 @@ export class DockManager {
     el.dataset.group = g.id;
     const strip = document.createElement('div');
     strip.className = 'dtabs';
+    const shown = this.shownPanel(g);
     for (const p of g.panels) {
       const reg = this.reg(p);
       if (!reg) continue;
@@ -572,7 +609,7 @@ export class DockManager {
       tab.dataset.panel = p;
       tab.title = reg.title;
       tab.setAttribute('role', 'tab');
-      if (p === g.active) {
+      if (p === shown) {
         tab.classList.add('active');
         tab.setAttribute('aria-selected', 'true');
       }
@@ -587,7 +624,7 @@ export class DockManager {
       tab.append(close);
       tab.addEventListener('pointerdown', (e) => this.dragTab(e, p, tab, el));
       strip.append(tab);
-      if (p === g.active && reg.strip) {
+      if (p === shown && reg.strip) {
         tab.classList.add('compact');
         reg.strip.classList.add('dstrip');
         strip.append(reg.strip);
@@ -600,17 +637,17 @@ export class DockManager {
     if (floating) {
       const close = iconButtonWith('close', t('Close (View menu brings it back)'), () => {
         if (!this.layout) return;
-        for (const p of [...g.panels]) hidePanel(this.layout, p);
+        for (const p of g.panels.filter((x) => this.built(x))) hidePanel(this.layout, p);
         this.commit();
       }, 'float-close');
       strip.append(close);
     }
     const body = document.createElement('div');
     body.className = 'dbody';
-    const active = this.reg(g.active);
+    const active = this.reg(shown ?? '');
     if (active) body.append(active.el);
     el.append(strip, body);
-    if (this.empty.has(g.active)) el.classList.add('collapsed');
+    if (shown !== null && this.empty.has(shown)) el.classList.add('collapsed');
     return el;
   }
 
@@ -622,6 +659,7 @@ export class DockManager {
     this.stack = this.stack.filter((id) => l.floating.some((g) => g.id === id));
     for (const g of l.floating) if (!this.stack.includes(g.id)) this.stack.push(g.id);
     for (const g of l.floating) {
+      if (!this.drawable(g)) continue;
       if (ws.width > 0 && ws.height > 0) clampFloat(g, ws.width, ws.height);
       const el = this.renderGroup(g, true);
       Object.assign(el.style, { left: `${g.x ?? 0}px`, top: `${g.y ?? 0}px`, width: `${g.w ?? 260}px`, height: `${g.h ?? 320}px` });
@@ -703,7 +741,7 @@ export class DockManager {
   }
 
   private fitKeyOf(g: DockGroup): string | null {
-    const reg = this.reg(g.active);
+    const reg = this.reg(this.shownPanel(g) ?? '');
     return reg?.fit ? reg.fit.key() : null;
   }
 
@@ -719,10 +757,11 @@ export class DockManager {
   private fitDock(side: 'left' | 'right'): void {
     const l = this.layout;
     if (!l) return;
-    const groups = l.docks[side].groups;
+    const groups = this.shownGroups(side);
     const els = this.drawnGroups(side);
     if (els.length !== groups.length) return;
-    const fitAt = groups.findIndex((g, i) => !!this.reg(g.active)?.fit && !els[i].classList.contains('collapsed'));
+    const panel = (g: DockGroup) => this.reg(this.shownPanel(g) ?? '');
+    const fitAt = groups.findIndex((g, i) => !!panel(g)?.fit && !els[i].classList.contains('collapsed'));
     const others = groups.filter((_, i) => i !== fitAt);
     const sum = others.reduce((a, g) => a + g.size, 0) || 1;
     groups.forEach((g, i) => {
@@ -733,7 +772,7 @@ export class DockManager {
     if (fitAt >= 0) {
       const el = els[fitAt];
       const g = groups[fitAt];
-      const reg = this.reg(g.active)!;
+      const reg = panel(g)!;
       const stripH = el.querySelector<HTMLElement>(':scope > .dtabs')?.getBoundingClientRect().height ?? 0;
       const key = reg.fit!.key();
       const cap = Object.prototype.hasOwnProperty.call(this.fitCaps, key) ? this.fitCaps[key] : stripH + naturalHeight(reg.fit!.content);
@@ -742,7 +781,7 @@ export class DockManager {
       const need = groups.reduce((a, og, i) => {
         if (i === fitAt) return a;
         if (els[i].classList.contains('collapsed')) return a + (els[i].querySelector<HTMLElement>(':scope > .dtabs')?.getBoundingClientRect().height ?? 0);
-        return a + (this.reg(og.active)?.minHeight ?? 60);
+        return a + (panel(og)?.minHeight ?? 60);
       }, 0);
       const h = Math.round(Math.max(stripH + 60, Math.min(cap, dockH - splits - need)));
       el.style.flex = 'none';
@@ -750,13 +789,13 @@ export class DockManager {
     }
     groups.forEach((g, i) => {
       if (i === fitAt) return;
-      const target = this.reg(g.active)?.keepVisible?.();
+      const target = panel(g)?.keepVisible?.();
       if (target) keepInView(target, els[i]);
     });
   }
 
   private forgetCaps(side: Side, k: number): void {
-    const groups = this.layout?.docks[side].groups ?? [];
+    const groups = this.shownGroups(side);
     let changed = false;
     for (const g of [groups[k - 1], groups[k]]) {
       const key = g ? this.fitKeyOf(g) : null;
@@ -795,7 +834,7 @@ export class DockManager {
   private dragSplit(e: PointerEvent, side: Side, k: number, split: HTMLElement): void {
     if (e.button !== 0 || !this.layout) return;
     e.preventDefault();
-    const groups = this.layout.docks[side].groups;
+    const groups = this.shownGroups(side);
     const els = this.drawnGroups(side);
     const a = groups[k - 1];
     const b = groups[k];
@@ -807,8 +846,8 @@ export class DockManager {
     const la = len(ea);
     const lb = len(eb);
     const total = la + lb;
-    const fitB = vertical && !!this.reg(b.active)?.fit && !eb.classList.contains('collapsed');
-    const fitA = vertical && !fitB && !!this.reg(a.active)?.fit && !ea.classList.contains('collapsed');
+    const fitB = vertical && !!this.reg(this.shownPanel(b) ?? '')?.fit && !eb.classList.contains('collapsed');
+    const fitA = vertical && !fitB && !!this.reg(this.shownPanel(a) ?? '')?.fit && !ea.classList.contains('collapsed');
     const sizeSum = a.size + b.size;
     capturePointer(
       e,
@@ -970,7 +1009,10 @@ export class DockManager {
     if (buttons.length === 0) top = r.top + 4;
     else if (index < buttons.length) top = buttons[index].getBoundingClientRect().top - 2;
     else top = buttons[buttons.length - 1].getBoundingClientRect().bottom + 1;
-    return { side, index, bar: { left: r.left + 3, top, width: r.width - 6, height: 2 } };
+    // the index counts the sections that show nothing in this run too
+    const sections = this.layout?.docks[side].sections ?? [];
+    const at = index < buttons.length ? sections.findIndex((s) => s.id === buttons[index].dataset.section) : -1;
+    return { side, index: at < 0 ? sections.length : at, bar: { left: r.left + 3, top, width: r.width - 6, height: 2 } };
   }
 
   /** A `tabs` target into a drawn group. */
@@ -992,10 +1034,12 @@ export class DockManager {
     else if (tabs.length) barX = tabs[tabs.length - 1].getBoundingClientRect().right;
     else barX = sr.left;
     barX = Math.max(barX, sr.left);
+    // the index counts the tabs of panels that are not built too
+    const at = index < tabs.length ? g.panels.indexOf(tabs[index].dataset.panel ?? '') : -1;
     return {
       kind: 'tabs',
       group: g.id,
-      index,
+      index: at < 0 ? g.panels.length : at,
       overStrip,
       box: boxOf(groupEl.getBoundingClientRect()),
       bar: { left: barX, top: sr.top, width: 2, height: sr.height },
@@ -1006,7 +1050,7 @@ export class DockManager {
   dockTarget(side: Side, x: number, y: number): ViewTarget | null {
     const l = this.layout;
     if (!l) return null;
-    const groups = l.docks[side].groups;
+    const groups = this.shownGroups(side);
     const els = this.drawnGroups(side);
     if (els.length !== groups.length || els.some((el, i) => el.dataset.group !== groups[i].id) || groups.length === 0) return null;
     const vertical = side !== 'bottom';
@@ -1067,11 +1111,11 @@ export class DockManager {
     const ws = this.roots.workspace.getBoundingClientRect();
     if (!overWin && inside(main, x, y)) {
       const sideShown = !this.sideDocksHidden;
-      if (sideShown && l.docks.left.groups.length === 0 && x < main.left + EDGE_BAND)
+      if (sideShown && this.shownGroups('left').length === 0 && x < main.left + EDGE_BAND)
         return { kind: 'split', side: 'left', ref: null, after: true, box: { left: main.left, top: main.top, width: l.docks.left.size, height: main.height } };
-      if (sideShown && l.docks.right.groups.length === 0 && x >= main.right - EDGE_BAND)
+      if (sideShown && this.shownGroups('right').length === 0 && x >= main.right - EDGE_BAND)
         return { kind: 'split', side: 'right', ref: null, after: true, box: { left: main.right - l.docks.right.size, top: ws.top, width: l.docks.right.size, height: ws.height } };
-      if (l.docks.bottom.groups.length === 0 && y >= main.bottom - EDGE_BAND) {
+      if (this.shownGroups('bottom').length === 0 && y >= main.bottom - EDGE_BAND) {
         const h = Math.min(l.docks.bottom.size, main.height);
         return { kind: 'split', side: 'bottom', ref: null, after: true, box: { left: ws.left, top: main.bottom - h, width: main.right - ws.left, height: h } };
       }

@@ -80,6 +80,30 @@ describe('reading a stored layout', () => {
       },
     ],
     [
+      'a layout that lost its side docks gets each default section back, in its dock and order',
+      {
+        docks: { left: { size: 300, sections: [] }, right: { size: 236, sections: [] }, bottom: { size: 200, active: 'b', sections: [sec('b', g('gb', ['terminal']))] } },
+        hidden: ['effect', 'recipeCode', 'avatarRules', 'avatar'],
+      },
+      (l: DockLayout) => {
+        expect(shape(l, 'left')).toEqual(['layers|props', 'frames|props', 'recipes', 'checkpoints']);
+        expect(shape(l, 'right')).toEqual(['color|tool+presets', 'refs']);
+        expect(shape(l, 'bottom')).toEqual(['terminal']);
+        expect(l.docks.left.groups).toBe(l.docks.left.sections[0].groups);
+        expect(l.docks.left.size).toBe(300);
+        expect(l.docks.left.groups.map((x) => x.size)).toEqual([expect.closeTo(1.24, 9), expect.closeTo(0.76, 9)]);
+      },
+    ],
+    [
+      'a missing panel joins the stored section that holds the rest of its default section',
+      { docks: { ...(stored().docks as object), left: { size: 220, active: 's2', sections: [sec('s1', g('gl', ['layers'])), sec('s2', g('gf', ['frames']))] } } },
+      (l: DockLayout) => {
+        // recipes and checkpoints come back after them
+        expect(shape(l, 'left')).toEqual(['layers|props', 'frames', 'recipes', 'checkpoints']);
+        expect(l.docks.left.active).toBe('s2');
+      },
+    ],
+    [
       'an unregistered panel is dropped, its emptied group too',
       { floating: [g('fz', ['nosuch'], 1, { x: 5, y: 5, w: 300, h: 200 })], hidden: ['nosuch', 'terminal'] },
       (l: DockLayout) => {
@@ -111,7 +135,7 @@ describe('reading a stored layout', () => {
       'recipes sharing a section moves into its own right after it',
       { migrated: ['presets-tab'], docks: { ...(stored().docks as object), left: { size: 220, active: 's1', sections: [sec('s1', g('gl', ['layers', 'recipes'])), sec('s4', g('gk', ['checkpoints'])), sec('s5', g('gr', ['recipes']))] } } },
       (l: DockLayout) => {
-        expect(shape(l, 'left').slice(0, 3)).toEqual(['layers', 'recipes', 'checkpoints']);
+        expect(shape(l, 'left')).toEqual(['layers|props', 'frames|props', 'recipes', 'checkpoints']);
         expect(everyPanel(l).filter((p) => p === 'recipes').length).toBe(1);
         expect(l.migrated).toEqual(['presets-tab', 'recipes-section']);
       },

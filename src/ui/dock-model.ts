@@ -66,6 +66,15 @@ export interface PanelInfo {
   shared?: boolean;
 }
 
+/**
+ * Every panel the editor has, built in this run or not. A stored layout keeps the places of all
+ * of them, so a panel that is not built yet still finds its dock, section and group once it is;
+ * only ids outside this list (and not registered) are dropped.
+ */
+export const PANELS: readonly PanelInfo[] = [
+  'color', 'tool', 'presets', 'layers', 'props', 'checkpoints', 'frames', 'refs', 'terminal', 'effect', 'recipes', 'recipeCode', 'avatarRules', 'avatar',
+].map((id) => ({ id, shared: id === 'props' }));
+
 /** One group with where it stands. */
 export interface GroupPlace {
   group: DockGroup;
@@ -636,7 +645,9 @@ export function sanitize(raw: Record<string, unknown>, panels: readonly PanelInf
   // 5. hidden, last places, status bar and capsule
   const placed = new Set(everyGroup().flatMap((g) => g.panels));
   layout.hidden = [...new Set(layout.hidden.filter((h) => info.has(h) && !placed.has(h)))];
-  // 6. panels that stand nowhere
+  // 6. panels that stand nowhere: beside the panels of their default group; else in the stored
+  // section that holds a panel of their default section; else their whole default section comes
+  // back into its default dock (a layout that lost several docks gets them back as they were)
   const defGroups = allGroups(def);
   for (const p of panels) {
     if (placed.has(p.id) || layout.hidden.includes(p.id)) continue;
@@ -647,17 +658,48 @@ export function sanitize(raw: Record<string, unknown>, panels: readonly PanelInf
     const home = defGroups.find((e) => e.group.panels.includes(p.id));
     const mates = home ? home.group.panels.filter((x) => x !== p.id) : [];
     const beside = mates.length ? everyGroup().find((g) => g.panels.some((x) => mates.includes(x))) : undefined;
-    if (beside) beside.panels.push(p.id);
-    else {
-      const right = layout.docks.right;
-      const s = section([group([p.id])]);
-      right.sections.push(s);
-      if (right.groups.length === 0) {
-        right.active = s.id;
-        right.groups = s.groups;
-      }
+    if (beside) {
+      beside.panels.push(p.id);
+      placed.add(p.id);
+      continue;
     }
-    placed.add(p.id);
+    const homeSection = home?.section ?? null;
+    const side: Side = home && home.place !== 'float' ? home.place : 'right';
+    // a shared panel stands in several sections and names none of them
+    const own = (sec: DockSection) => sectionPanels(sec).filter((x) => !info.get(x)?.shared);
+    const sectionMates = homeSection ? own(homeSection).filter((x) => x !== p.id) : [];
+    const holder = sectionMates.length
+      ? SIDES.flatMap((sd) => layout.docks[sd].sections).find((s) => own(s).some((x) => sectionMates.includes(x)))
+      : undefined;
+    if (holder) {
+      holder.groups.push(group([p.id], home?.group.size));
+      placed.add(p.id);
+      continue;
+    }
+    const dock = layout.docks[side];
+    const groups = homeSection
+      ? homeSection.groups
+          .map((dg) => {
+            const ps = dg.panels.filter((x) => x === p.id || (info.has(x) && !layout.hidden.includes(x) && (!!info.get(x)?.shared || !placed.has(x))));
+            return ps.length ? group(ps, dg.size, ps.includes(dg.active) ? dg.active : ps[0]) : null;
+          })
+          .filter((x): x is DockGroup => x !== null)
+      : [group([p.id])];
+    const s = section(groups);
+    // before the first stored section whose default place comes later, else last
+    const defSections = def.docks[side].sections;
+    const defIndex = (sec: DockSection) => {
+      const first = own(sec)[0];
+      return first === undefined ? -1 : defSections.findIndex((d) => own(d).includes(first));
+    };
+    const homeAt = homeSection ? defSections.indexOf(homeSection) : Infinity;
+    const at = dock.sections.findIndex((x) => defIndex(x) > homeAt);
+    dock.sections.splice(at < 0 ? dock.sections.length : at, 0, s);
+    if (dock.groups.length === 0) {
+      dock.active = s.id;
+      dock.groups = s.groups;
+    }
+    for (const x of sectionPanels(s)) placed.add(x);
   }
   // 7.
   syncAll(layout);

@@ -41,7 +41,7 @@ describe('start-up without the host', () => {
     const viewport = document.getElementById('viewport')!;
     const box = () => viewport.getBoundingClientRect();
     await expect.poll(() => app.engine.view.width).toBe(box().width);
-    expect(app.engine.view.height).toBe(box().height);
+    await expect.poll(() => app.engine.view.height).toBe(box().height);
     expect(canvas.width).toBe(Math.round(box().width * devicePixelRatio));
     // A new size is followed by the size observer.
     document.body.style.width = '700px';
@@ -117,6 +117,43 @@ describe('start-up without the host', () => {
     await runCommandLine('zoom 50', io);
     expect(app.engine.view.zoom).toBe(0.5);
     expect(out).toEqual(['zoom 50%']);
+  });
+
+  test.each(['light', 'dark'] as const)('in the %s theme the terminal has no frame of its own and the canvas area has an edge', async (theme) => {
+    setSetting('theme', theme);
+    try {
+      app.dock.show('terminal');
+      const term = document.querySelector<HTMLElement>('#terminal')!;
+      await expect.poll(() => !!term.querySelector('.xterm-viewport')).toBe(true);
+      const field = getComputedStyle(term).backgroundColor;
+      expect(getComputedStyle(term.querySelector('.xterm-viewport')!).backgroundColor).toBe(field);
+      const edge = getComputedStyle(document.getElementById('main')!, '::after');
+      expect(edge.boxShadow).toMatch(/^rgba?\(.*\) 0px 0px 0px 1px inset$/);
+      // the edge is darker than a white page
+      const [r, g, b, a = 1] = edge.boxShadow.match(/[\d.]+/g)!.slice(0, 4).map(Number);
+      expect(a).toBeGreaterThan(0.25);
+      expect(Math.max(r, g, b)).toBeLessThan(128);
+    } finally {
+      setSetting('theme', 'dark');
+    }
+  });
+
+  test('the zoom and rotation readouts of the top bar follow the console, the wheel and a fit', async () => {
+    const zoom = () => document.getElementById('zoom-100')!.textContent;
+    const io: ConsoleIo = { print() {}, error: (s) => { throw new Error(s); }, clear() {}, ensureRows() {} };
+    await runCommandLine('zoom 250', io);
+    expect(zoom()).toBe('250%');
+    await runCommandLine('rotate 30', io);
+    expect(document.getElementById('rot-reset')!.textContent).toBe('30°');
+    const viewport = document.getElementById('viewport')!;
+    const r = viewport.getBoundingClientRect();
+    viewport.dispatchEvent(new WheelEvent('wheel', { bubbles: true, cancelable: true, ctrlKey: true, deltaY: 100, clientX: r.left + 50, clientY: r.top + 50 }));
+    expect(app.engine.view.zoom).toBeLessThan(2.5);
+    expect(zoom()).toBe(`${Math.round(app.engine.view.zoom * 100)}%`);
+    app.engine.fitView();
+    expect(zoom()).toBe(`${Math.round(app.engine.view.zoom * 100)}%`);
+    await runCommandLine('rotate -30', io);
+    expect(document.getElementById('rot-reset')!.textContent).toBe('0°');
   });
 });
 

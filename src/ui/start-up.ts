@@ -32,6 +32,7 @@ import { TerminalPanel } from './terminal-panel.ts';
 import { ToolbarPlacement, type ToolbarPosition } from './toolbar-placement.ts';
 import { bindUiState } from './stored-ui-state.ts';
 import { readUpdateStatus } from './update-status.ts';
+import { bindViewReadouts } from './view-readouts.ts';
 import { mountWindowButtons } from './window-buttons.ts';
 
 /** The main objects of the window, under the keys other parts know them by. */
@@ -321,8 +322,9 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     }).observe(viewport, { box: 'device-pixel-content-box' });
   }
 
-  // 13. Status items; the console commands.
+  // 13. Status items and the top bar's view readouts; the console commands.
   bindStatus(engine, store, input);
+  bindViewReadouts(engine);
   const flushAll = () => store.close();
   registerConsoleCommands(consoleCommands, {
     store,
@@ -333,7 +335,6 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     keymap,
     dock,
     host,
-    flushAll,
   });
 
   // 14. Phone remote status (photos, the pick cursor and the popover are not in this build);
