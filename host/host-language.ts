@@ -1,8 +1,71 @@
-// The host's own texts. Until the host reads the translation table, texts stay in English
-// with their `{name}` placeholders filled.
+// The host's own texts, translated with the editor's table (data/ru.json). The language is the
+// one remembered in language.json, else the system's; English needs no table.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { entryText, isPluralEntry, lookupEntry, type TranslationTable } from '../src/i18n/translation-table.ts';
+import { isRecord } from '../src/core/record.ts';
 
+export type HostLanguage = 'en' | 'ru';
+
+let lang: HostLanguage = 'en';
+let table: TranslationTable | null = null;
+
+/** The language the host speaks now. */
+export function hostLanguage(): HostLanguage {
+  return lang;
+}
+
+/**
+ * The host's language: "lang" of language.json in the user-data folder when it is "en" or
+ * "ru", else Russian for a system locale of "ru" (any case) not followed by a letter, digit
+ * or "_", else English. An unreadable file counts as missing.
+ */
+export function pickHostLanguage(locale: string, userData: string, read = readFileSync): HostLanguage {
+  try {
+    const stored = (JSON.parse(read(join(userData, 'language.json'), 'utf8')) as { lang?: unknown }).lang;
+    if (stored === 'en' || stored === 'ru') return stored;
+  } catch {
+    // the system's language
+  }
+  return /^ru(?![A-Za-z0-9_])/i.test(locale) ? 'ru' : 'en';
+}
+
+/**
+ * Switches the host to a language; for Russian the table file is read. A table that cannot be
+ * read leaves the host in English with one line on standard error.
+ */
+export function loadHostLanguage(
+  code: HostLanguage,
+  tableFile: string | null,
+  stderr: (line: string) => void = (l) => process.stderr.write(l + '\n'),
+): void {
+  lang = code;
+  table = null;
+  if (code === 'en') return;
+  try {
+    if (!tableFile) throw new Error('no table file');
+    const parsed: unknown = JSON.parse(readFileSync(tableFile, 'utf8'));
+    if (!isRecord(parsed)) throw new Error('the table is not an object');
+    table = parsed as TranslationTable;
+  } catch (err) {
+    stderr(`i18n: no dictionary for ${code} ${err instanceof Error ? err.message : String(err)}`);
+  }
+}
+
+/**
+ * The host's translation of an English text, with its `{name}` placeholders filled. A `ctx`
+ * value picks the entry "{text}|{ctx}" first; plural entries stay English (the host counts
+ * nothing).
+ */
 export function t(text: string, values: Record<string, string | number> = {}): string {
-  const bar = text.indexOf('|');
-  const base = bar >= 0 ? text.slice(0, bar) : text;
-  return base.replace(/\{(\w+)\}/g, (m, name: string) => (name in values ? String(values[name]) : m));
+  const entry = lookupEntry(table, text, typeof values.ctx === 'string' ? values.ctx : undefined);
+  const translated = entry !== undefined && !isPluralEntry(entry) ? entryText(entry) : undefined;
+  let base = translated ?? text;
+  if (translated === undefined) {
+    const bar = base.indexOf('|');
+    if (bar >= 0) base = base.slice(0, bar);
+  }
+  return base.replace(/\{([A-Za-z_][A-Za-z0-9_]*)\}/g, (m, name: string) =>
+    Object.prototype.hasOwnProperty.call(values, name) ? String(values[name]) : m,
+  );
 }

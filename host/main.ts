@@ -3,8 +3,9 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { log } from './log.ts';
-import { HostApp } from './start-up.ts';
+import { HostApp, StartFailure } from './start-up.ts';
 import { defaultUserData } from './user-data.ts';
+import { reportStartFailure } from './platform/error-dialog.ts';
 import { createMainWindow } from './platform/window.ts';
 
 /** The project folder: this file runs from dist/host/host/ once built. */
@@ -30,6 +31,7 @@ async function main(): Promise<void> {
     defaultUserData: defaultUserData(),
     editorDir: join(root, 'dist', 'editor'),
     bridgeScript: readFileSync(bridgeFile, 'utf8'),
+    translations: join(root, 'data', 'ru.json'),
     log,
     exit: (code) => process.exit(code),
     createWindow: createMainWindow,
@@ -44,6 +46,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((err) => {
-  log.error('host: start failed', err);
+  if (err instanceof StartFailure) reportStartFailure(err.message);
+  else log.error('host: start failed', err);
   process.exit(1);
 });

@@ -5,7 +5,8 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { FullScreenState } from '../src/bridge/channels.ts';
 import type { PageLink } from './channel-registry.ts';
 import { HostLog } from './log.ts';
-import { HostApp, configureBridge, type WindowLike, type WindowRequest } from './start-up.ts';
+import { loadHostLanguage } from './host-language.ts';
+import { HostApp, StartFailure, configureBridge, type WindowLike, type WindowRequest } from './start-up.ts';
 
 class FakeWindow implements WindowLike {
   flushed = false;
@@ -30,6 +31,7 @@ class FakeWindow implements WindowLike {
 const apps: HostApp[] = [];
 afterEach(async () => {
   vi.useRealTimers();
+  loadHostLanguage('en', null);
   for (const a of apps.splice(0)) await a.stop(0);
 });
 
@@ -134,6 +136,40 @@ describe('host start-up', () => {
     await app.start();
     vi.spyOn(app.server, 'currentPage').mockReturnValue(null);
     await expect(app.flushPage(10_000)).resolves.toBeUndefined();
+  });
+
+  test.each([
+    ['en_GB.UTF-8', 'Cannot write to the folder {dir}: ENOTDIR: not a directory'],
+    ['ru_RU.UTF-8', 'Не удаётся записать в папку {dir}: ENOTDIR: not a directory'],
+  ])('a user-data folder that cannot be written stops the start with one sentence (LANG %s)', async (lang, text) => {
+    const parent = mkdtempSync(join(tmpdir(), 'qd-host-'));
+    writeFileSync(join(parent, 'file'), 'x');
+    const dir = join(parent, 'file', 'data');
+    let windows = 0;
+    const app = new HostApp({
+      env: { BC_USER_DATA: dir, LANG: lang },
+      argv: [],
+      version: '1',
+      dev: true,
+      defaultUserData: dir,
+      editorDir: parent,
+      bridgeScript: '"__QUILMOR_BRIDGE_CONFIG__"',
+      translations: join(import.meta.dirname, '..', 'data', 'ru.json'),
+      log: new HostLog(undefined, { log() {}, error() {} }),
+      createWindow: (req) => {
+        windows++;
+        return new FakeWindow(req);
+      },
+    });
+    apps.push(app);
+    const failure = await app.start().then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(failure).toBeInstanceOf(StartFailure);
+    expect((failure as Error).message).toBe(text.replace('{dir}', dir));
+    expect(windows).toBe(0);
+    expect(app.order).not.toContain('user data');
   });
 
   test('the bridge script must carry the placeholder', () => {

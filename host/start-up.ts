@@ -12,8 +12,9 @@ import { HostLog } from './log.ts';
 import { PackDeliveries, packArgs } from './pack-delivery.ts';
 import { PageServer } from './page-server.ts';
 import { RemotePhotos, type SaveRef } from './remote-photo.ts';
-import { readRunState, type RunState } from './run-flags.ts';
-import { APP_NAME, chooseUserData } from './user-data.ts';
+import { loadHostLanguage, pickHostLanguage, t } from './host-language.ts';
+import { readRunState, systemLocale, type RunState } from './run-flags.ts';
+import { APP_NAME, chooseUserData, userDataWriteProblem } from './user-data.ts';
 import { takeInstanceLock, type InstanceLock } from './platform/single-instance.ts';
 
 /** What the host needs of its window; the real one drives Chromium, tests pass a fake. */
@@ -65,6 +66,8 @@ export interface HostOptions {
   editorDir: string;
   /** The built bridge script with its configuration placeholder. */
   bridgeScript: string;
+  /** The Russian table (data/ru.json) for the host's own texts; without it they stay English. */
+  translations?: string;
   createWindow(req: WindowRequest): WindowLike;
   /** Services of the ready chain after the built-in ones, in order. */
   services?: ReadyService[];
@@ -93,6 +96,11 @@ export function configureBridge(script: string, cfg: { token: string; origin: st
   const out = script.replace(/(["'`])__QUILMOR_BRIDGE_CONFIG__\1/, () => literal);
   if (out === script) throw new Error('the bridge script has no configuration placeholder');
   return out;
+}
+
+/** A start that cannot go on, with the sentence that tells the user why, in the host's language. */
+export class StartFailure extends Error {
+  override readonly name = 'StartFailure';
 }
 
 export class HostApp {
@@ -156,6 +164,11 @@ export class HostApp {
     if (choice.out) out(choice.out);
     if (choice.err) err(choice.err);
     this.userData = choice.dir;
+    loadHostLanguage(pickHostLanguage(systemLocale(o.env), this.userData), o.translations ?? null, err);
+    const problem = userDataWriteProblem(this.userData);
+    if (problem) {
+      throw new StartFailure(t('Cannot write to the folder {path}: {reason}', { path: this.userData, reason: problem }));
+    }
     this.step('user data');
 
     this.run = readRunState(o.env);

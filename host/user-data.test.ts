@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync, existsSync, readFileSync } from 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { chooseUserData, FORMER_NAME } from './user-data.ts';
+import { chooseUserData, failureReason, FORMER_NAME, userDataWriteProblem } from './user-data.ts';
 
 function parent(): string {
   return mkdtempSync(join(tmpdir(), 'qd-ud-'));
@@ -43,5 +43,35 @@ describe('the user-data folder', () => {
     });
     expect(c.dir).toBe(join(p, FORMER_NAME));
     expect(c.err).toMatch(/^user data was not moved, using the old folder: .*EXDEV/);
+  });
+});
+
+describe('a user-data folder that cannot be written', () => {
+  test('a missing folder is made and takes writes; the probe file goes', () => {
+    const dir = join(parent(), 'a', 'b');
+    expect(userDataWriteProblem(dir, 7)).toBeNull();
+    expect(existsSync(dir)).toBe(true);
+    expect(existsSync(join(dir, '.write-test.7.tmp'))).toBe(false);
+  });
+
+  // Root writes through file modes, so the folders here fail for everyone: under a regular file, or a file itself.
+  test.each([
+    ['under a regular file', (p: string) => join(p, 'file', 'data')],
+    ['a regular file', (p: string) => join(p, 'file')],
+  ])('%s: the system reason, without the path', (_name, path) => {
+    const p = parent();
+    writeFileSync(join(p, 'file'), 'x');
+    const problem = userDataWriteProblem(path(p));
+    expect(problem).toMatch(/^E[A-Z]+: /);
+    expect(problem).not.toContain(p);
+    expect(readFileSync(join(p, 'file'), 'utf8')).toBe('x');
+  });
+
+  test.each([
+    [new Error("EACCES: permission denied, open '/a/b'"), 'EACCES: permission denied'],
+    [new Error('something else, with a comma'), 'something else, with a comma'],
+    ['plain', 'plain'],
+  ])('reason of %s', (err, want) => {
+    expect(failureReason(err)).toBe(want);
   });
 });

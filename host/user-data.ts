@@ -1,5 +1,5 @@
 // The user-data folder: named after the program, moved over from the former name once.
-import { existsSync, renameSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 
@@ -41,4 +41,30 @@ export function chooseUserData(
   } catch (e) {
     return { dir: old, err: `user data was not moved, using the old folder: ${e instanceof Error ? e.message : e}` };
   }
+}
+
+/** The system's reason of a failure, without the path and call it names ("EROFS: read-only file system"). */
+export function failureReason(err: unknown): string {
+  const text = err instanceof Error ? err.message : String(err);
+  return /^(E[A-Z0-9]+: [^,]+)/.exec(text)?.[1] ?? text;
+}
+
+/**
+ * Makes the user-data folder when it is missing and writes (then removes) a small file in it.
+ * Answers why that failed, or null when the folder takes writes.
+ */
+export function userDataWriteProblem(dir: string, pid = process.pid): string | null {
+  const probe = join(dir, `.write-test.${pid}.tmp`);
+  try {
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(probe, '');
+  } catch (err) {
+    return failureReason(err);
+  }
+  try {
+    rmSync(probe, { force: true });
+  } catch {
+    // A probe that stays behind harms nothing.
+  }
+  return null;
 }

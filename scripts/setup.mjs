@@ -28,27 +28,40 @@ export function ensurePackages() {
   run('npm', ['ci', '--no-audit', '--no-fund'], { env: { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' } });
 }
 
-function onPath(name) {
-  return spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
+function onPath(name, env = process.env) {
+  return spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore', env }).status === 0;
 }
 
-export function ensureChromium() {
-  const named = process.env.QUILMOR_CHROMIUM;
+/** How to get Chromium, for a machine where this script cannot install it. */
+export const CHROMIUM_HELP =
+  'Chromium was not found. Install it (Debian: sudo apt-get install chromium) ' +
+  'or set QUILMOR_CHROMIUM to the path of a Chromium binary.';
+
+/**
+ * Chromium is there, or installed from Debian's packages when this runs as root with apt-get;
+ * otherwise throws the message that says how to install it (never asks for sudo).
+ */
+export function ensureChromium({
+  env = process.env,
+  uid = process.getuid?.(),
+  found = onPath,
+  exists = existsSync,
+  install = run,
+  say = (line) => console.log(line),
+} = {}) {
+  const named = env.QUILMOR_CHROMIUM;
   if (named) {
-    if (existsSync(named)) return;
+    if (exists(named)) return;
     throw new Error(`QUILMOR_CHROMIUM names ${named}, which does not exist`);
   }
-  if (onPath('chromium') || onPath('chromium-browser')) return;
-  if (process.getuid?.() === 0 && onPath('apt-get')) {
-    console.log('setup: installing Debian chromium…');
-    run('apt-get', ['update', '-qq']);
-    run('apt-get', ['install', '-y', '-qq', 'chromium'], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+  if (found('chromium', env) || found('chromium-browser', env)) return;
+  if (uid === 0 && found('apt-get', env)) {
+    say('setup: installing Debian chromium…');
+    install('apt-get', ['update', '-qq']);
+    install('apt-get', ['install', '-y', '-qq', 'chromium'], { env: { ...env, DEBIAN_FRONTEND: 'noninteractive' } });
     return;
   }
-  throw new Error(
-    'Chromium was not found. Install it (Debian: sudo apt-get install chromium) ' +
-      'or set QUILMOR_CHROMIUM to the path of a Chromium binary.',
-  );
+  throw new Error(CHROMIUM_HELP);
 }
 
 export function setup() {

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { FullScreenState } from '../../src/bridge/channels.ts';
 import type { Logger } from '../log.ts';
 import { COOKIE_NAME } from '../access.ts';
-import { chromiumArgs, findChromium } from './chromium.ts';
+import { chromiumArgs, findChromium, gpuPresent } from './chromium.ts';
 import { openWithDesktop } from './desktop-open.ts';
 import type { WindowHooks, WindowRequest } from '../start-up.ts';
 
@@ -104,8 +104,10 @@ export class MainWindow {
       throw new Error('no display to open the window on (DISPLAY is not set)');
     }
     const blank = `${o.access.origin}/blank?bg=${encodeURIComponent(o.background)}`;
+    // Chromium's own sandbox stays on; only root (CI machines) cannot run with it.
+    const sandbox = process.getuid?.() !== 0;
     const args = [
-      ...chromiumArgs({ headless: hidden }),
+      ...chromiumArgs({ headless: hidden, automated: o.run.agentRun, sandbox, gpu: gpuPresent() }),
       `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`,
       '--disable-features=Translate,MediaRouter',
       '--password-store=basic',
@@ -115,8 +117,7 @@ export class MainWindow {
     const context = await chromium.launchPersistentContext(join(o.userData, 'window-profile'), {
       executablePath,
       headless: hidden,
-      // Chromium's own sandbox stays on; only root (CI machines) cannot run with it.
-      chromiumSandbox: process.getuid?.() !== 0,
+      chromiumSandbox: sandbox,
       args,
       ignoreDefaultArgs: ['--enable-automation'],
       viewport: null,

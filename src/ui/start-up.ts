@@ -27,6 +27,7 @@ import { registerConsoleCommands } from './console-commands.ts';
 import { DockManager } from './dock-manager.ts';
 import { defaultDockLayout } from './dock-model.ts';
 import { decorate } from './icons.ts';
+import { installPageGuards } from './page-guards.ts';
 import { installPenTap } from './pen-tap.ts';
 import { TerminalPanel } from './terminal-panel.ts';
 import { ToolbarPlacement, type ToolbarPosition } from './toolbar-placement.ts';
@@ -133,6 +134,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   const log = (text: string, err?: unknown) => console.error(text, err ?? '');
 
   // 1. Error hooks (not in this build); the theme; window buttons.
+  installPageGuards(window, { close: host ? () => host.window.close() : null, mac: host?.platform === 'darwin' });
   applyTheme();
   mountWindowButtons(element('titlebar'), host);
   decorate(document.body);
