@@ -238,7 +238,7 @@ export class Engine {
       );
 
     this.renderer = options.renderer(surface);
-    this.strokes = options.strokes ? options.strokes(this.renderer) : strokeRendererOf(this.renderer);
+    this.strokes = options.strokes ? options.strokes(this.renderer) : strokeRendererOf(this.renderer, (tile) => this.residency.isLoading?.(tile) ?? false);
     this.renderer.pinOrigin = this.pinOrigin;
     // Quietly: no listener exists yet.
     for (const { id } of TIP_LIST) {
