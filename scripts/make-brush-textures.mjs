@@ -1,6 +1,8 @@
 #!/usr/bin/env node
-// Draws the built-in tip and paper-grain images into data/brush-textures/ as 8-bit greyscale
-// PNGs: white is coverage for tips and height for grains. Every image has its own fixed seed,
+// Draws the built-in tip and paper-grain images into data/brush-textures/ as 8-bit PNGs: a
+// grain is greyscale with white the height; a tip is black with its coverage in alpha, the
+// form imported tips are stored in, so one decoding rule (red of a grain, alpha of a tip)
+// reads both. Every image has its own fixed seed,
 // so a run always writes the same bytes. Grains wrap seamlessly (they are repeated on paper).
 //
 //   node scripts/make-brush-textures.mjs [output folder]
@@ -35,17 +37,25 @@ function chunk(type, data) {
   return out;
 }
 
-/** A greyscale PNG of a size × size float image (0..1, rows first). */
-function png(size, img) {
+/**
+ * A PNG of a size × size float image (0..1, rows first): greyscale for a grain, black with the
+ * value as alpha for a tip.
+ */
+function png(size, img, tip) {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(size, 0);
   header.writeUInt32BE(size, 4);
   header[8] = 8; // bit depth
-  header[9] = 0; // greyscale
-  const raw = Buffer.alloc(size * (size + 1));
+  header[9] = tip ? 4 : 0; // grey with alpha, or greyscale
+  const px = tip ? 2 : 1;
+  const row = size * px + 1;
+  const raw = Buffer.alloc(size * row);
   for (let y = 0; y < size; y++) {
-    raw[y * (size + 1)] = 0; // no filter
-    for (let x = 0; x < size; x++) raw[y * (size + 1) + 1 + x] = Math.round(clamp01(img[y * size + x]) * 255);
+    raw[y * row] = 0; // no filter
+    for (let x = 0; x < size; x++) {
+      // A tip's grey byte stays 0: black.
+      raw[y * row + 1 + x * px + px - 1] = Math.round(clamp01(img[y * size + x]) * 255);
+    }
   }
   const signature = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]);
   return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', deflateSync(raw, { level: 9 })), chunk('IEND', Buffer.alloc(0))]);
@@ -461,7 +471,7 @@ mkdirSync(outDir, { recursive: true });
 for (const [table, side] of [[grains, GRAIN], [tips, TIP]]) {
   for (const [name, draw] of Object.entries(table)) {
     const img = draw(rng(seedOf(name)));
-    writeFileSync(join(outDir, `${name}.png`), png(side, img));
+    writeFileSync(join(outDir, `${name}.png`), png(side, img, table === tips));
     console.log(`${name}.png ${side}×${side}`);
   }
 }

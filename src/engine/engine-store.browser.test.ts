@@ -175,6 +175,52 @@ describe('tile residency on the GPU', () => {
     expect([...engine.dirty.tiles.keys()].sort()).toEqual(['a', 'a/@3', 'a/@4', 'a/@5', 'a/@6']);
   });
 
+  test('a commit that waits for evicted tiles does not queue them again while they load', async () => {
+    const engine = bareEngine();
+    const layer = engine.canvas!.activeLayer!;
+    const reads: string[][] = [];
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    engine.tileStore = {
+      hash: () => null,
+      readSync: () => null,
+      read: async (names) => {
+        reads.push([...names]);
+        await held;
+        return names.map(() => solid(BLUE));
+      },
+    };
+    for (let tx = 0; tx < 10; tx++) layer.tiles.evict(layer.tiles.ensure(tx, 0), `b${tx}`);
+    engine.view.center(-500, -500, 1);
+    engine.tools.selectPreset('brush.round');
+    const points = Array.from({ length: 60 }, (_, i) => ({ x: 20 + i * 42, y: 100, pressure: 1, tilt: 0, t: i * 8 }));
+    expect(engine.beginStroke(points[0]!)).toBe(true);
+    engine.extendStroke(points.slice(1));
+    engine.endStroke();
+    expect(engine.hasPending()).toBe(true);
+    // The commit queues the tiles, the residency takes them into one read, which is held.
+    for (let i = 0; i < 10 && !reads.length; i++) {
+      fakeClock.frame();
+      await eventTurn();
+    }
+    expect(reads.flat().sort()).toEqual(Array.from({ length: 10 }, (_, tx) => `b${tx}`).sort());
+    for (let i = 0; i < 5; i++) {
+      fakeClock.frame();
+      await eventTurn();
+    }
+    expect(engine.hasPending()).toBe(true);
+    expect(engine.renderer.loadQueue.size).toBe(0);
+    release();
+    await drive(
+      (async () => {
+        while (engine.hasPending()) await eventTurn();
+      })(),
+    );
+    expect(reads).toHaveLength(1);
+    expect(engine.history.undoCount).toBe(1);
+    expect(pixelAt((await tilePixels(engine, 5, 0))!, 256, 100, 10)).toEqual(BLUE);
+  });
+
   test('a saved tile out of view leaves the GPU over budget, and comes back when the view needs it', async () => {
     const engine = bareEngine();
     const layer = engine.canvas!.activeLayer!;

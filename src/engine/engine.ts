@@ -238,7 +238,7 @@ export class Engine {
       );
 
     this.renderer = options.renderer(surface);
-    this.strokes = options.strokes ? options.strokes(this.renderer) : strokeRendererOf(this.renderer);
+    this.strokes = options.strokes ? options.strokes(this.renderer) : strokeRendererOf(this.renderer, (tile) => this.residency.isLoading?.(tile) ?? false);
     this.renderer.pinOrigin = this.pinOrigin;
     // Quietly: no listener exists yet.
     for (const { id } of TIP_LIST) {
@@ -1211,14 +1211,29 @@ export class Engine {
     this.tools.betaChanged();
   }
 
-  /** Clears the group selection of canvas objects. */
+  /**
+   * Will clear the group selection of canvas objects when a canvas opens. Empty until the object
+   * tools that make such a group are built: no group exists yet.
+   */
   private clearObjectGroup(): void {}
 
+  /**
+   * Will clear the layers panel's selection of several layers when a canvas opens. Empty until
+   * that selection is built: only the active layer exists yet, and the canvas sets it.
+   */
   private clearLayerSelection(): void {}
 
+  /**
+   * Will end the text edit under way before an undo, a redo or a canvas switch. Empty until text
+   * editing is built: no edit can be under way yet.
+   */
   private forgetTextEdit(): void {}
 
-  /** Forgets the anchors of outline, text, model and layer-colour edits. */
+  /**
+   * Will forget the anchors of outline, text, model and layer-colour edits, so that the next one
+   * starts a new step. Empty until those coalescing edits are built; `fresh` already serves the
+   * gesture hold they will use.
+   */
   private forgetCoalescing(): void {}
 
 

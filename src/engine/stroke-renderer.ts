@@ -4,7 +4,7 @@ import type { Dab } from './brush/dab-generator.ts';
 import type { DabLook } from './brush/dab-look.ts';
 import type { Layer } from './canvas/layer.ts';
 import type { TileKey } from './canvas/tile-key.ts';
-import type { TileSet } from './canvas/tile-set.ts';
+import type { Tile, TileSet } from './canvas/tile-set.ts';
 import type { SelectionMask } from './fill/selection-mask.ts';
 import type { TileChange, TileOps } from './history-command.ts';
 import type { Befores } from './paint/stroke-commit.ts';
@@ -137,8 +137,15 @@ export function paintStrokeRenderer(painter: StrokePainter, ghosts: StrokeGhosts
   };
 }
 
-/** The tile renderer's own live plane, ghosts and load queue. */
-export function tileStrokeRenderer(r: TileRenderer): StrokeRenderer {
+/** Whether the residency has taken the tile from the load queue and its read is still out. */
+export type TileLoading = (tile: Tile) => boolean;
+
+/**
+ * The tile renderer's own live plane, ghosts and load queue. A tile counts as queued from the
+ * time it enters the queue until its read has settled, so a waiting commit does not queue a
+ * tile again while the residency is loading it.
+ */
+export function tileStrokeRenderer(r: TileRenderer, isLoading: TileLoading = () => false): StrokeRenderer {
   const loads: TileLoads = {
     queueLoad: (layer, set, key) => {
       const tile = set.raw.get(key);
@@ -146,13 +153,13 @@ export function tileStrokeRenderer(r: TileRenderer): StrokeRenderer {
     },
     isQueued: (set, key) => {
       const tile = set.raw.get(key);
-      return !!tile && r.loadQueue.has(tile);
+      return !!tile && (r.loadQueue.has(tile) || isLoading(tile));
     },
   };
   return paintStrokeRenderer(r.painter, r.ghosts, r, loads);
 }
 
 /** The stroke renderer of a renderer that has a painter and ghosts; null for one without. */
-export function strokeRendererOf(renderer: object): StrokeRenderer | null {
-  return 'painter' in renderer && 'ghosts' in renderer && 'needTile' in renderer ? tileStrokeRenderer(renderer as TileRenderer) : null;
+export function strokeRendererOf(renderer: object, isLoading?: TileLoading): StrokeRenderer | null {
+  return 'painter' in renderer && 'ghosts' in renderer && 'needTile' in renderer ? tileStrokeRenderer(renderer as TileRenderer, isLoading) : null;
 }

@@ -168,6 +168,41 @@ describe('a stroke finished over several frames', () => {
     expect(layer.tiles.size).toBe(0);
   });
 
+  test('a zoomed-out stroke that turns into a line commits only the line where the pen let go', async () => {
+    engine.tileStore = { hash: () => null, readSync: () => null, read: async () => [] };
+    engine.view.center(300, 300, 0.5);
+    engine.tools.selectPreset('brush.round');
+    const free = run([40, 40], [200, 40]);
+    expect(engine.beginStroke(free[0]!)).toBe(true);
+    engine.extendStroke(free.slice(1));
+    engine.toggleLine();
+    // The line end wanders over three places before it settles on the fourth.
+    for (const at of [
+      [40, 200],
+      [40, 300],
+      [400, 100],
+      [200, 480],
+    ] as const) {
+      engine.extendStroke([{ x: at[0], y: at[1], pressure: 1, tilt: 0, t: (t += 8) }]);
+    }
+    engine.endStroke();
+    let frames = 0;
+    while (engine.hasPending() && frames < 50) {
+      fakeClock.frame();
+      frames++;
+    }
+    expect(engine.hasPending()).toBe(false);
+    expect(engine.history.undoCount).toBe(1);
+    // The freehand part and the final line from (200, 40) to (200, 480) are in.
+    expect(alpha('0_0', 120, 40)).toBeGreaterThan(0);
+    expect(alpha('0_0', 200, 150)).toBeGreaterThan(0);
+    expect(alpha('0_1', 200, 200)).toBeGreaterThan(0);
+    // None of the lines on the way to it is.
+    expect(alpha('0_0', 120, 120)).toBe(0);
+    expect(alpha('0_0', 120, 170)).toBe(0);
+    expect(alpha('1_0', 44, 70)).toBe(0);
+  });
+
   test('a new stroke while one is pending finishes the pending one first, so its step comes first', () => {
     engine.tileStore = { hash: () => null, readSync: () => null, read: async () => [] };
     engine.view.center(500, 100, 0.5);

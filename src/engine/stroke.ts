@@ -99,6 +99,8 @@ export class Stroke {
   readonly armed = { line: false, fill: false };
   segs: StrokeSegment[] = [];
   drawn: Dab[] = [];
+  /** How many of `drawn` the frozen copy of the live plane holds; a dragged line's dabs follow them. */
+  frozenDabs = 0;
   previewOnly = false;
   previewOnlyLod = 0;
   tipKey = '';
@@ -158,6 +160,7 @@ export class Stroke {
     this.builder = new DabGenerator(s, this.strokeCtx);
     this.started = false;
     this.drawn = [];
+    this.frozenDabs = 0;
     this.path = [];
     this.samples = [];
     this.previewOnly = false;
@@ -368,8 +371,14 @@ export class Stroke {
     const anchor: StrokePoint = { x: last.x, y: last.y, pressure: last.pressure, tilt: last.tilt, az: last.az };
     this.lineMode = true;
     this.segs.push({ kind: 'line', from: this.path.length, sFrom: this.samples.length, anchor });
-    this.host.strokes?.freezeStroke();
+    this.freeze();
     this.drawLine();
+  }
+
+  /** Freezes the live plane, remembering which dabs it holds. */
+  private freeze(): void {
+    this.host.strokes?.freezeStroke();
+    this.frozenDabs = this.drawn.length;
   }
 
   private startFree(): void {
@@ -424,6 +433,9 @@ export class Stroke {
       return;
     }
     r.restoreLive();
+    // The line's last position is undone on screen, so it goes from the list too: a commit that
+    // draws the list again must not bring back every place the line was dragged through.
+    this.drawn.length = this.frozenDabs;
     if (this.drawsEdge()) {
       const dabs = strokeToDabs(seg.anchor ? [seg.anchor, ...points] : points, this.s, this.strokeCtx);
       this.stamp(dabs);
@@ -437,11 +449,12 @@ export class Stroke {
     if (!r || !this.s) return;
     r.clearStroke();
     this.drawn = [];
+    this.frozenDabs = 0;
     if (this.drawsEdge() && this.path.length) {
       const seg = this.segs[this.segs.length - 1];
       if (this.lineMode && seg?.kind === 'line' && !r.clip) {
         this.stamp(strokeToDabs(this.path.slice(0, seg.from), this.s, this.strokeCtx));
-        r.freezeStroke();
+        this.freeze();
         const line = this.path.slice(seg.from);
         this.stamp(strokeToDabs(seg.anchor ? [seg.anchor, ...line] : line, this.s, this.strokeCtx));
       } else {
@@ -459,7 +472,7 @@ export class Stroke {
         const last = this.path[this.path.length - 1];
         if (!last) return;
         this.segs.push({ kind: 'line', from: this.path.length, sFrom: this.samples.length, anchor: { ...last } });
-        this.host.strokes?.freezeStroke();
+        this.freeze();
       }
       return;
     }

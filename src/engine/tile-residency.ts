@@ -17,6 +17,8 @@ export interface TileWork {
   readonly pyramidLoad: boolean;
   /** A batch load of the renderer's load queue is under way. */
   readonly loading: boolean;
+  /** The tile was taken from the load queue and its read has not settled. */
+  isLoading?(tile: Tile): boolean;
   /** Builds queued pyramid tiles for up to `budgetMs`; true when work is left. */
   stepPyramid(budgetMs: number): boolean;
   /** Reloads and evicts tiles after the render. */

@@ -16,14 +16,20 @@ export interface PluralEntry {
 /** A table whose entries are looked up by own property only. */
 export type TranslationTable = Readonly<Record<string, unknown>>;
 
-/** The entry for a text, under its context first when one is given. */
+/** Keys beginning with "@" ("@extra", "@drop") hold the table's upkeep lists, never entries. */
+export function isReservedKey(key: string): boolean {
+  return key.startsWith('@');
+}
+
+/** The entry for a text, under its context first when one is given; never a reserved key's list. */
 export function lookupEntry(table: TranslationTable | null, text: string, context?: string): unknown {
   if (!table) return undefined;
+  const at = (key: string) => (isReservedKey(key) ? undefined : own(table, key));
   if (context) {
-    const withCtx = own(table, `${text}|${context}`);
+    const withCtx = at(`${text}|${context}`);
     if (withCtx !== undefined) return withCtx;
   }
-  return own(table, text);
+  return at(text);
 }
 
 /** The translation an entry gives as plain text: a text, a pair's first member, or a plural

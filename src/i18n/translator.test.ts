@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { Translator } from './translator.ts';
-import { fillPlaceholders } from './translation-table.ts';
+import { fillPlaceholders, lookupEntry } from './translation-table.ts';
 
 const table = {
   '@extra': [],
@@ -87,4 +87,26 @@ describe('translatePlural', () => {
 test('fillPlaceholders fills ctx like any value and only own members', () => {
   expect(fillPlaceholders('{ctx}/{toString}', { ctx: 'menu' })).toBe('menu/{toString}');
   expect(fillPlaceholders('{a}{b}', { a: 0, b: false })).toBe('0false');
+});
+
+describe('the reserved lists', () => {
+  // As in the real table: lists of texts, whose first member would read as a translation.
+  const lists = { '@extra': ['hat', 'note'], '@drop': ['body', 'mouth'], '@drop|menu': ['x'], hat: 'шляпа' };
+  const withLists = new Translator('ru', lists);
+
+  test.each([
+    ['@extra', undefined],
+    ['@drop', undefined],
+    ['@drop', 'menu'],
+  ])('%s (context %s) is never an entry', (text, ctx) => {
+    expect(lookupEntry(lists, text, ctx)).toBeUndefined();
+    expect(withLists.translate(text, ctx ? { ctx } : undefined)).toBe(text);
+    expect(withLists.translatePlural(2, text, text)).toBe(text);
+  });
+
+  test('the texts the lists hold are looked up as any other', () => {
+    expect(lookupEntry(lists, 'hat')).toBe('шляпа');
+    expect(lookupEntry(lists, 'hat', 'menu')).toBe('шляпа');
+    expect(withLists.translate('body')).toBe('body');
+  });
 });

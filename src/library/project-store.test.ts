@@ -101,6 +101,46 @@ describe('damaged and crafted canvas files', () => {
   });
 });
 
+describe('stored layer trees with damaged parent links', () => {
+  const folder = (id: string, parentId: string) => ({ id, name: id, kind: 'group', visible: true, opacity: 1, parentId });
+  const raster = (id: string, parentId: string) => ({ id, name: id, kind: 'raster', visible: true, opacity: 1, parentId });
+
+  test.each([
+    [
+      'a cycle of folders',
+      [raster('a', 'f'), folder('f', 'g'), folder('g', 'f')],
+      { a: 'f', f: '', g: 'f' },
+      ['layer f moved to the top level: its chain of parents from g comes back to it'],
+    ],
+    [
+      'a parent that is not a folder',
+      [raster('r', ''), raster('x', 'r'), folder('g', ''), raster('y', 'g')],
+      { r: '', x: '', g: '', y: 'g' },
+      ['layer x moved to the top level: its parent r is not a folder'],
+    ],
+  ])('opening a canvas with %s puts the layer at the top level and says so', async (_name, layers, parents, notes) => {
+    rig.engine.paint(rig.engine.layerId, 0, 0, 5);
+    await rig.store.flush();
+    const pid = rig.store.project!.id;
+    const cid = rig.store.canvasId;
+    await rig.store.createCanvas('B');
+    const path = LibraryPaths.canvasJson(pid, cid);
+    const file = (await readJson(storage, path)) as { nodes: { state: { layers: unknown[] } }[] };
+    const state = file.nodes.at(-1)!.state;
+    state.layers = [...state.layers, ...layers];
+    await storage.write(path, JSON.stringify(file));
+    rig.logs.length = 0;
+    await rig.store.openCanvas(cid);
+    const doc = rig.engine.canvas!;
+    const named = Object.fromEntries(doc.layers.filter((l) => l.id in parents).map((l) => [l.id, l.parentId]));
+    expect(named).toEqual(parents);
+    expect(rig.logs).toEqual(notes.map((n) => `canvas ${cid}: ${n}`));
+    // The painted layer is untouched, and the stored file stays as it was until an edit.
+    expect(rig.engine.pixel(rig.engine.layerId, 0, 0)).toBe(5);
+    expect((await readJson(storage, path)) as unknown).toEqual(file);
+  });
+});
+
 describe('checkpoints', () => {
   const file = () => rig.store.file!;
   const current = () => rig.store.currentNode!;

@@ -4,6 +4,7 @@ import { clock } from '../core/clock.ts';
 import { isRecord, own } from '../core/record.ts';
 import type { CanvasDoc } from '../engine/canvas/canvas-doc.ts';
 import type { Layer } from '../engine/canvas/layer.ts';
+import { parentRepairNote } from '../engine/canvas/layer-parents.ts';
 import { parseTileKey } from '../engine/canvas/tile-key.ts';
 import { dirtyKey } from '../engine/dirty-set.ts';
 import type { EngineEvent } from '../engine/engine-events.ts';
@@ -738,7 +739,7 @@ export class ProjectStore {
       }
       await Promise.all(eager);
       if (load !== this.loads) return;
-      doc.repairParents();
+      for (const r of doc.repairParents()) this.log(`canvas ${cid}: ${parentRepairNote(r)}`);
       if (!doc.layers.length) {
         const layer = doc.createLayer(t('Layer {n}', { n: 1 }));
         doc.insert(layer, 0);

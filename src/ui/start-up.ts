@@ -21,6 +21,7 @@ import { ImageEncodeClient } from '../library/image-encode-client.ts';
 import { LibraryFileStore } from '../library/library-file-store.ts';
 import { MemoryFileStore } from '../library/memory-file-store.ts';
 import { ProjectStore } from '../library/project-store.ts';
+import { loadBuiltinTextures } from './builtin-textures.ts';
 import { hexToRgb } from './colour.ts';
 import { consoleCommands } from './console.ts';
 import { registerConsoleCommands } from './console-commands.ts';
@@ -259,9 +260,11 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   dock.register({ id: 'terminal', title: t('Terminal'), icon: 'terminal', el: terminalBody, onShow: () => terminal.shown() });
 
   // 6. The colour panel, picker and slots are not in this build.
-  // 7. Tool state (`tools.v1`), `grid.v1` and `refs.hidden`; textures, poses, avatar
-  // presets, the asset exchange and the presets panel are not in this build.
+  // 7. Tool state (`tools.v1`), `grid.v1` and `refs.hidden`; the built-in brush textures
+  // (the user's textures, poses, avatar presets, the asset exchange and the presets panel are
+  // not in this build).
   bindUiState(engine, editorStore());
+  const textures = loadBuiltinTextures(engine);
   // 8. The layers, properties, frames and recipes panels, the status capsule and the font
   // store are not in this build.
 
@@ -352,7 +355,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   });
 
   // 15. The loading chain; the registry.
-  const ready = loadingChain(store, host, (err) => {
+  const ready = loadingChain(store, host, textures, (err) => {
     log('library:', err);
     dock.show('terminal');
     terminal.io.error(t('library: {message}', { message: message(err) }));
@@ -372,10 +375,14 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   return objects;
 }
 
-/** The library's last project and canvas, then pack files may come; a failure goes to `failed`. */
-async function loadingChain(store: ProjectStore, host: HostApi | null, failed: (err: unknown) => void): Promise<void> {
+/**
+ * The library's last project and canvas, then the built-in brush textures (loading meanwhile,
+ * never failing), then pack files may come; a failure of the library goes to `failed`.
+ */
+async function loadingChain(store: ProjectStore, host: HostApi | null, textures: Promise<unknown>, failed: (err: unknown) => void): Promise<void> {
   try {
     await store.init();
+    await textures;
     host?.packs.ready();
   } catch (err) {
     failed(err);

@@ -163,60 +163,131 @@ describe('the layer tree', () => {
 });
 
 describe('damaged parent links', () => {
-  const cases: [string, [string, LayerKind, string][], Record<string, string>][] = [
-    ['a folder that holds itself', [['g', 'group', 'g']], { g: '' }],
+  interface Case {
+    rows: [string, LayerKind, string][];
+    /** Per layer, before any repair: its ancestor ids, its block, and its leaves. */
+    walks: Record<string, [string, [number, number], string]>;
+    repaired: Record<string, string>;
+    moved: [string, string, 'cycle' | 'not a folder'][];
+  }
+  const cases: [string, Case][] = [
+    [
+      'a folder that holds itself',
+      { rows: [['g', 'group', 'g']], walks: { g: ['g', [0, 0], ''] }, repaired: { g: '' }, moved: [['g', 'g', 'cycle']] },
+    ],
     [
       'two folders holding each other',
-      [
-        ['a', 'raster', 'f'],
-        ['f', 'group', 'g'],
-        ['g', 'group', 'f'],
-      ],
-      { a: 'f', f: '', g: 'f' },
+      {
+        rows: [
+          ['a', 'raster', 'f'],
+          ['f', 'group', 'g'],
+          ['g', 'group', 'f'],
+        ],
+        // Every walk stops after as many steps as there are layers.
+        walks: { a: ['f g f', [0, 0], 'a'], f: ['g f g', [0, 1], 'a'], g: ['f g f', [0, 2], 'a'] },
+        repaired: { a: 'f', f: '', g: 'f' },
+        moved: [['f', 'g', 'cycle']],
+      },
     ],
     [
       'a loop of three with a layer hanging below it',
-      [
-        ['a', 'raster', 'f'],
-        ['f', 'group', 'g'],
-        ['g', 'group', 'h'],
-        ['h', 'group', 'f'],
-      ],
-      { a: 'f', f: '', g: 'h', h: 'f' },
+      {
+        rows: [
+          ['a', 'raster', 'f'],
+          ['f', 'group', 'g'],
+          ['g', 'group', 'h'],
+          ['h', 'group', 'f'],
+        ],
+        walks: { a: ['f g h f', [0, 0], 'a'], f: ['g h f g', [0, 1], 'a'], g: ['h f g h', [0, 2], 'a'], h: ['f g h f', [0, 3], 'a'] },
+        repaired: { a: 'f', f: '', g: 'h', h: 'f' },
+        moved: [['f', 'g', 'cycle']],
+      },
     ],
     [
       'sound links and an unknown parent are left alone',
-      [
-        ['a', 'raster', 'g'],
-        ['b', 'raster', 'gone'],
-        ['g', 'group', ''],
-      ],
-      { a: 'g', b: 'gone', g: '' },
+      {
+        rows: [
+          ['b', 'raster', 'gone'],
+          ['a', 'raster', 'g'],
+          ['g', 'group', ''],
+        ],
+        walks: { b: ['', [0, 0], 'b'], a: ['g', [1, 1], 'a'], g: ['', [1, 2], 'a'] },
+        repaired: { a: 'g', b: 'gone', g: '' },
+        moved: [],
+      },
+    ],
+    [
+      'layers inside layers that are not folders',
+      {
+        rows: [
+          ['y', 'raster', 'x'],
+          ['x', 'vector', 'r'],
+          ['r', 'raster', ''],
+        ],
+        walks: { y: ['x r', [0, 0], 'y'], x: ['r', [1, 1], 'x'], r: ['', [2, 2], 'r'] },
+        repaired: { y: '', x: '', r: '' },
+        moved: [
+          ['y', 'x', 'not a folder'],
+          ['x', 'r', 'not a folder'],
+        ],
+      },
+    ],
+    [
+      'a loop through a layer that is not a folder',
+      {
+        rows: [
+          ['a', 'raster', 'g'],
+          ['g', 'group', 'a'],
+        ],
+        walks: { a: ['g a', [0, 0], 'a'], g: ['a g', [0, 1], 'a'] },
+        repaired: { a: 'g', g: '' },
+        moved: [['g', 'a', 'not a folder']],
+      },
+    ],
+    [
+      'a layer that holds itself',
+      { rows: [['r', 'raster', 'r']], walks: { r: ['r', [0, 0], 'r'] }, repaired: { r: '' }, moved: [['r', 'r', 'not a folder']] },
     ],
   ];
 
-  test.each(cases)('walks end over %s', (_name, rows) => {
-    build(rows);
+  test.each(cases)('walks end over %s', (_name, c) => {
+    build(c.rows);
+    const walks = Object.fromEntries(
+      doc.layers.map((l) => [
+        l.id,
+        [
+          [...doc.ancestors(l)].map((up) => up.id).join(' '),
+          doc.block(l),
+          doc
+            .leaves(l)
+            .map((leaf) => leaf.id)
+            .join(' '),
+        ],
+      ]),
+    );
+    expect(walks).toEqual(c.walks);
     for (const layer of doc.layers) {
-      expect(doc.depth(layer)).toBeLessThanOrEqual(doc.layers.length);
-      expect(typeof doc.shown(layer)).toBe('boolean');
-      expect(typeof doc.isInside(layer, 'nowhere')).toBe('boolean');
-      doc.block(layer);
-      doc.leaves(layer);
+      expect(doc.depth(layer)).toBe(c.walks[layer.id]![0].split(' ').filter(Boolean).length);
+      expect(doc.shown(layer)).toBe(true);
+      expect(doc.isInside(layer, 'nowhere')).toBe(false);
     }
+    doc.layers.at(-1)!.visible = false;
+    const hidden = doc.layers.at(-1)!.id;
+    for (const layer of doc.layers) expect(doc.shown(layer)).toBe(layer.id !== hidden && !doc.isInside(layer, hidden));
   });
 
-  test.each(cases)('repair on load: %s', (_name, rows, parents) => {
-    build(rows);
-    const before = Object.fromEntries(doc.layers.map((l) => [l.id, l.parentId]));
+  test.each(cases)('repair on load: %s', (_name, c) => {
+    build(c.rows);
     const moved = doc.repairParents();
     const after = Object.fromEntries(doc.layers.map((l) => [l.id, l.parentId]));
-    expect(after).toEqual(parents);
-    expect(moved).toEqual(Object.keys(before).filter((id) => before[id] !== after[id]));
+    expect(after).toEqual(c.repaired);
+    expect(moved.map((m) => [m.id, m.parentId, m.cause])).toEqual(c.moved);
     for (const layer of doc.layers) {
-      const chain = [...doc.ancestors(layer)].map((l) => l.id);
+      const chain = [...doc.ancestors(layer)];
       expect(new Set(chain).size).toBe(chain.length); // no layer twice: the chain ends
-      expect(chain).not.toContain(layer.id);
+      expect(chain).not.toContain(layer);
+      // Every parent left is a folder, so the compositor reaches the layer.
+      expect(chain.every((up) => up.kind === 'group')).toBe(true);
     }
   });
 });

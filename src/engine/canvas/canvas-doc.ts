@@ -3,7 +3,7 @@ import { buildFrameRows, type FrameRow } from './frame-rows.ts';
 import type { FrameFolder } from './frame-folder.ts';
 import { Layer } from './layer.ts';
 import type { LayerKind } from './layer-kinds.ts';
-import { ancestorsOf, breakParentCycles } from './layer-parents.ts';
+import { ancestorsOf, breakParentCycles, liftFromNonFolders, type ParentRepair } from './layer-parents.ts';
 import { dropOutlineCache } from './outline-cache.ts';
 import { boxBounds, type Rect, unionRect } from './rect.ts';
 import type { RgbColor } from './text-model.ts';
@@ -52,11 +52,15 @@ export class CanvasDoc {
   }
 
   /**
-   * Mends parent links of a canvas as loaded: a layer whose chain of parents comes back to it
-   * moves to the top level. Answers the ids moved.
+   * Mends parent links of a canvas as loaded: a layer whose parent is a layer that is not a
+   * folder, and then one whose chain of parents comes back to it, moves to the top level.
+   * Answers the layers moved, in the order of the two passes.
    */
-  repairParents(): string[] {
-    return breakParentCycles(this.layers);
+  repairParents(): ParentRepair[] {
+    const was = new Map(this.layers.map((l) => [l, l.parentId]));
+    const note = (cause: ParentRepair['cause']) => (l: Layer) => ({ id: l.id, parentId: was.get(l)!, cause });
+    const lifted = liftFromNonFolders(this.layers).map(note('not a folder'));
+    return [...lifted, ...breakParentCycles(this.layers).map(note('cycle'))];
   }
 
   layer(id: string): Layer | null {
