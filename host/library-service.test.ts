@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { deflateRawSync, inflateRawSync } from 'node:zlib';
@@ -107,6 +107,80 @@ describe('confinement', () => {
     expect((await call('lib:list', '')) as string[]).toEqual(expect.arrayContaining(['library.json', 'projects']));
     expect(await call('lib:size', '')).toBe(12 + 11 + 12);
     expect(await call('lib:exists', '')).toBe(true);
+  });
+});
+
+describe('links in the library', () => {
+  let outside: string;
+  const tile = bytes(262144, 7);
+
+  beforeEach(() => {
+    outside = join(userData, 'outside');
+    mkdirSync(outside);
+    writeFileSync(join(outside, 'secret.txt'), 'secret');
+    writeFileSync(join(outside, 't.bin'), deflateRawSync(tile));
+    symlinkSync(outside, join(root, 'x'));
+    symlinkSync(join(outside, 'secret.txt'), join(root, 'f.png'));
+    // A dangling link: a write through it would make the folder it names.
+    symlinkSync(join(outside, 'made'), join(root, 'd'));
+  });
+
+  test.each<[string, string, unknown[]]>([
+    ['lib:read', 'x/secret.txt', ['x/secret.txt']],
+    ['lib:read', 'f.png', ['f.png']],
+    ['lib:write', 'x/new.txt', ['x/new.txt', 'x']],
+    ['lib:write', 'x/deep/new.txt', ['x/deep/new.txt', 'x']],
+    ['lib:write', 'd/new.txt', ['d/new.txt', 'x']],
+    ['lib:writeTiles', 'x/new.bin', [[{ path: 'projects/p1/ok.bin', data: bytes(8, 1) }, { path: 'x/new.bin', data: bytes(8, 1) }]]],
+    ['lib:move', 'x/secret.txt', ['x/secret.txt', 'moved.txt']],
+    ['lib:move', 'x/library.json', ['library.json', 'x/library.json']],
+    ['lib:move', 'd/library.json', ['library.json', 'd/library.json']],
+    ['lib:remove', 'x/secret.txt', ['x/secret.txt']],
+    ['lib:trash', 'x/secret.txt', ['x/secret.txt']],
+    ['lib:list', 'x', ['x']],
+    ['lib:size', 'x', ['x']],
+    ['lib:watch', 'x', ['x']],
+    ['lib:watch', 'd', ['d']],
+    ['lib:reveal', 'x', ['x']],
+    ['lib:copyImage', 'f.png', ['f.png']],
+    ['lib:copyPath', 'x/secret.txt', ['x/secret.txt']],
+  ])('%s through a link (%s) is refused and changes nothing', async (ch, refused, args) => {
+    const before = snapshot(userData);
+    await expect(call(ch, ...args)).rejects.toMatchObject({ code: 'forbidden', message: `path escapes library: ${refused}` });
+    expect(snapshot(userData)).toEqual(before);
+    expect(existsSync(join(outside, 'made'))).toBe(false);
+  });
+
+  test('reads that answer nothing for a refused path answer nothing through a link', async () => {
+    expect(await call('lib:exists', 'x/secret.txt')).toBe(false);
+    expect(callSync('lib:readTileSync', 'x/t.bin')).toBeNull();
+    expect(await call('lib:readTiles', ['x/t.bin', 'f.png'])).toEqual([null, null]);
+  });
+
+  test('removing or moving a link takes the link itself, never what it points at', async () => {
+    await call('lib:move', 'x', 'projects/y');
+    expect(readFileSync(join(root, 'projects/y/secret.txt'), 'utf8')).toBe('secret');
+    await call('lib:remove', 'projects/y');
+    await call('lib:trash', 'f.png');
+    expect(existsSync(join(root, 'projects/y'))).toBe(false);
+    expect(readdirSync(join(root, '.trash'))).toHaveLength(1);
+    expect(readFileSync(join(outside, 'secret.txt'), 'utf8')).toBe('secret');
+    expect(readdirSync(outside).sort()).toEqual(['secret.txt', 't.bin']);
+  });
+
+  test('links that stay inside the root, and a root that is itself a link, are served', async () => {
+    symlinkSync(join(root, 'projects'), join(root, 'inner'));
+    expect(Buffer.from((await call('lib:read', 'inner/p1/project.json')) as Uint8Array).toString()).toBe('{"id":"p1"}');
+    await call('lib:write', 'inner/p1/note.txt', 'n');
+    expect(text('projects/p1/note.txt')).toBe('n');
+    service.close();
+    const real = join(userData, 'real-library');
+    renameSync(root, real);
+    symlinkSync(real, root);
+    start();
+    expect(Buffer.from((await call('lib:read', 'projects/p1/project.json')) as Uint8Array).toString()).toBe('{"id":"p1"}');
+    await call('lib:write', 'projects/p1/canvases/c2/canvas.json', '{}');
+    expect(readFileSync(join(real, 'projects/p1/canvases/c2/canvas.json'), 'utf8')).toBe('{}');
   });
 });
 
