@@ -1,7 +1,18 @@
 // Writes a file through a temporary file beside it and a rename, so that the target only ever
-// holds its old bytes or the complete new ones.
+// holds its old bytes or the complete new ones. Everything the host makes is the user's alone:
+// folders 0700, files 0600, whatever the umask lets others have.
 import { mkdir, open, rename, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
+
+/** Mode of every folder the host makes. */
+export const PRIVATE_FOLDER = 0o700;
+/** Mode of every file the host makes. */
+export const PRIVATE_FILE = 0o600;
+
+/** Makes a folder and its missing parents, private to the user; an existing one is left as it is. */
+export async function makeFolder(dir: string): Promise<void> {
+  await mkdir(dir, { recursive: true, mode: PRIVATE_FOLDER });
+}
 
 /** The steps of a write that tests replace to simulate a failure or a crash between them. */
 export interface WriteSteps {
@@ -13,7 +24,7 @@ export const fsWriteSteps: WriteSteps = {
   // The bytes reach the disk before the rename makes them the file: after a power loss the
   // target holds the old content or the new, never an empty file.
   writeFile: async (file, data) => {
-    const fh = await open(file, 'wx');
+    const fh = await open(file, 'wx', PRIVATE_FILE);
     try {
       await fh.writeFile(data);
       await fh.datasync();
@@ -40,7 +51,7 @@ export function nextTempFile(target: string): string {
  * target is left as it was.
  */
 export async function writeAtomic(target: string, data: Uint8Array, steps: WriteSteps = fsWriteSteps): Promise<void> {
-  await mkdir(dirname(target), { recursive: true });
+  await makeFolder(dirname(target));
   const temp = nextTempFile(target);
   try {
     await steps.writeFile(temp, data);

@@ -13,7 +13,7 @@ import { NOT_AVAILABLE, NOT_AVAILABLE_MESSAGE } from '../src/bridge/channels.ts'
 import { clock } from '../src/core/clock.ts';
 import { isRecord } from '../src/core/record.ts';
 import { ChannelError, type ChannelRegistry, type PageLink } from './channel-registry.ts';
-import { fsWriteSteps, writeAtomic, type WriteSteps } from './atomic-write.ts';
+import { fsWriteSteps, makeFolder, writeAtomic, type WriteSteps } from './atomic-write.ts';
 import { confineReal, confineRealSync, FORBIDDEN, isMissing, resolveInRoot, type LastLink } from './library/confine.ts';
 import { FolderSizes } from './library/folder-sizes.ts';
 import { serveStoredFile } from './library/library-route.ts';
@@ -157,13 +157,14 @@ export class LibraryService {
 
   // The page may only root the library where a library is or may be made: never at a folder
   // of the user's other files.
+  // A root that is missing is made here, private to the user.
   private async checkRoot(abs: string, given: string): Promise<void> {
-    if (abs === this.defaultRoot || abs === this.tempRoot) return;
+    if (abs === this.defaultRoot || abs === this.tempRoot) return makeFolder(abs);
     let names: string[];
     try {
       names = await readdir(abs);
     } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return;
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return makeFolder(abs);
       throw new ChannelError(FORBIDDEN, `not a library folder: ${given}`);
     }
     if (names.length === 0) return;
@@ -295,7 +296,7 @@ export class LibraryService {
     const dst = await this.resolveBelowRoot(to, 'replace', 'self');
     // A missing source fails before any folder is made for the target.
     await lstat(src);
-    await mkdir(dirname(dst), { recursive: true });
+    await makeFolder(dirname(dst));
     try {
       await rename(src, dst);
     } finally {
@@ -323,7 +324,7 @@ export class LibraryService {
       throw err;
     }
     const folder = join(this.currentRoot, TRASH_FOLDER);
-    await mkdir(folder, { recursive: true });
+    await makeFolder(folder);
     const dst = await this.freeTrashName(folder, basename(abs));
     this.trashTaken.add(dst);
     try {
@@ -367,7 +368,7 @@ export class LibraryService {
 
   async reveal(path: unknown): Promise<void> {
     const abs = await this.resolveReal(path);
-    await mkdir(abs, { recursive: true }).catch(() => {});
+    await makeFolder(abs).catch(() => {});
     this.open(abs);
   }
 

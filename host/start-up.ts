@@ -13,7 +13,7 @@ import { PackDeliveries, packArgs } from './pack-delivery.ts';
 import { PageServer } from './page-server.ts';
 import { RemotePhotos, type SaveRef } from './remote-photo.ts';
 import { readRunState, type RunState } from './run-flags.ts';
-import { APP_NAME, chooseUserData } from './user-data.ts';
+import { APP_NAME, chooseUserData, makeUserData } from './user-data.ts';
 import { takeInstanceLock, type InstanceLock } from './platform/single-instance.ts';
 
 /** What the host needs of its window; the real one drives Chromium, tests pass a fake. */
@@ -156,6 +156,7 @@ export class HostApp {
     if (choice.out) out(choice.out);
     if (choice.err) err(choice.err);
     this.userData = choice.dir;
+    makeUserData(this.userData);
     this.step('user data');
 
     this.run = readRunState(o.env);

@@ -1,7 +1,8 @@
 // The user-data folder: named after the program, moved over from the former name once.
-import { existsSync, renameSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { PRIVATE_FOLDER } from './atomic-write.ts';
 
 export const APP_NAME = 'Quilmor Dedav';
 /** The folder name the program used before. */
@@ -41,4 +42,9 @@ export function chooseUserData(
   } catch (e) {
     return { dir: old, err: `user data was not moved, using the old folder: ${e instanceof Error ? e.message : e}` };
   }
+}
+
+/** Makes the user-data folder when it is missing, readable by the user alone: it holds the drawings. */
+export function makeUserData(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: PRIVATE_FOLDER });
 }
