@@ -329,11 +329,30 @@ describe('tile blobs', () => {
     expect(callSync('lib:readTileSync', `${blobs}/dddd4444.bin`)).toEqual(bytes(64, 4));
   });
 
-  test('a damaged blob reads as null and is reported on the console', async () => {
-    put(`${blobs}/eeee5555.bin`, new Uint8Array([0xff, 0xff, 0xff, 0xff]));
+  // A bomb: a small blob that inflates far past a tile.
+  const bomb = () => deflateRawSync(new Uint8Array(64 * 1024 * 1024));
+  test.each([
+    ['bytes that do not inflate', () => new Uint8Array([0xff, 0xff, 0xff, 0xff]), /is damaged: .+/],
+    ['a blob that inflates to 64 MiB', bomb, /is damaged: it inflates past 262144 bytes$/],
+    ['a blob one byte longer than a tile', () => deflateRawSync(new Uint8Array(262145)), /is damaged: it inflates past 262144 bytes$/],
+  ])('%s reads as null and is reported damaged on the console', async (_name, make, why) => {
+    const packed = make();
+    put(`${blobs}/eeee5555.bin`, packed);
     expect(callSync('lib:readTileSync', `${blobs}/eeee5555.bin`)).toBeNull();
-    expect(await call('lib:readTiles', [`${blobs}/eeee5555.bin`])).toEqual([null]);
-    expect(logged).toHaveLength(2);
+    expect(await call('lib:readTiles', [`${blobs}/eeee5555.bin`, `${blobs}/missing.bin`])).toEqual([null, null]);
+    expect(logged.map((l) => l.join(' '))).toEqual([
+      expect.stringMatching(new RegExp(`^lib readTileSync: tile blob ${blobs}/eeee5555.bin ${why.source}`)),
+      expect.stringMatching(new RegExp(`^lib readTiles: tile blob ${blobs}/eeee5555.bin ${why.source}`)),
+    ]);
+    // The blob is kept as it was.
+    expect(Buffer.from(readFileSync(join(root, blobs, 'eeee5555.bin'))).equals(Buffer.from(packed))).toBe(true);
+  });
+
+  test('a blob of exactly one tile is read whole', async () => {
+    const tile = bytes(262144, 5);
+    put(`${blobs}/ffff5555.bin`, deflateRawSync(tile));
+    expect(same(callSync('lib:readTileSync', `${blobs}/ffff5555.bin`), tile)).toBe(true);
+    expect(same(((await call('lib:readTiles', [`${blobs}/ffff5555.bin`])) as Uint8Array[])[0], tile)).toBe(true);
   });
 
   test.each([

@@ -12,6 +12,7 @@ import { deflateRaw, inflateRaw, inflateRawSync } from 'node:zlib';
 import { NOT_AVAILABLE, NOT_AVAILABLE_MESSAGE } from '../src/bridge/channels.ts';
 import { clock } from '../src/core/clock.ts';
 import { isRecord } from '../src/core/record.ts';
+import { TILE_BYTES } from '../src/library/store-constants.ts';
 import { ChannelError, type ChannelRegistry, type PageLink } from './channel-registry.ts';
 import { fsWriteSteps, makeFolder, writeAtomic, type WriteSteps } from './atomic-write.ts';
 import { confineReal, confineRealSync, FORBIDDEN, isMissing, resolveInRoot, type LastLink } from './library/confine.ts';
@@ -191,10 +192,16 @@ export class LibraryService {
     } catch {
       return null;
     }
+    let packed: Buffer;
     try {
-      return plain(inflateRawSync(readFileSync(abs)));
+      packed = readFileSync(abs);
     } catch (err) {
-      return this.tileMissed('lib readTileSync:', err);
+      return this.tileUnread('lib readTileSync:', err);
+    }
+    try {
+      return plain(inflateRawSync(packed, { maxOutputLength: TILE_BYTES }));
+    } catch (err) {
+      return this.tileDamaged('lib readTileSync:', path, err);
     }
   }
 
@@ -206,16 +213,32 @@ export class LibraryService {
   private async readTile(path: unknown): Promise<Uint8Array | null> {
     const abs = await this.resolveReal(path).catch(() => null);
     if (abs === null) return null;
+    let packed: Buffer;
     try {
-      return plain(await inflateRawAsync(await readFile(abs)));
+      packed = await readFile(abs);
     } catch (err) {
-      return this.tileMissed('lib readTiles:', err);
+      return this.tileUnread('lib readTiles:', err);
+    }
+    try {
+      return plain(await inflateRawAsync(packed, { maxOutputLength: TILE_BYTES }));
+    } catch (err) {
+      return this.tileDamaged('lib readTiles:', path, err);
     }
   }
 
-  /** A failed tile read answers null; any failure but a missing file is logged first. */
-  private tileMissed(what: string, err: unknown): null {
+  /** A tile that could not be read answers null; any failure but a missing file is logged first. */
+  private tileUnread(what: string, err: unknown): null {
     if (!isMissing(err)) this.log.error(what, err);
+    return null;
+  }
+
+  /**
+   * A tile whose bytes do not inflate, or inflate past a tile (a blob made to fill the memory is
+   * stopped there), answers null and is logged as damaged.
+   */
+  private tileDamaged(what: string, path: unknown, err: unknown): null {
+    const why = (err as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE' ? `it inflates past ${TILE_BYTES} bytes` : (err as Error).message;
+    this.log.error(what, `tile blob ${String(path)} is damaged: ${why}`);
     return null;
   }
 
