@@ -1,11 +1,12 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { deflateRawSync, inflateRawSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { FakeClock, setClock } from '../src/core/clock.ts';
 import { ChannelRegistry, type CallContext, type PageLink } from './channel-registry.ts';
-import { fsWriteSteps } from './atomic-write.ts';
+import { fsWriteSteps, removeStaleTemps } from './atomic-write.ts';
 import type { StartWatch } from './library/library-watch.ts';
 import { setupLibraryService, type LibraryService, type LibraryServiceOptions } from './library-service.ts';
 
@@ -424,6 +425,46 @@ describe('remove, move and trash', () => {
     const before = snapshot(root);
     await call('lib:trash', 'projects/p1/canvases/c9');
     expect(snapshot(root)).toEqual(before);
+  });
+});
+
+describe('temporary files of ended runs', () => {
+  test('are removed in every folder of the library; those of running processes and every other file stay', async () => {
+    // A process that has ended, and two that run: this one and the one that started it.
+    const dead = spawnSync(process.execPath, ['-e', '']).pid!;
+    const blobs = 'projects/p1/canvases/c1/blobs';
+    const stale = [`${blobs}/aaaa.bin.${dead}.3.tmp`, `projects/p1/canvases/c1/canvas.json.${dead}.12.tmp`, `.trash/x.json.${dead}.1.tmp`];
+    const kept = [
+      `${blobs}/bbbb.bin.${process.pid}.4.tmp`,
+      `${blobs}/cccc.bin.${process.ppid}.1.tmp`,
+      `${blobs}/dddd.bin`,
+      `${blobs}/eeee.bin.${dead}.tmp`,
+      `${blobs}/ffff.bin.${dead}.0.tmp`,
+      `${blobs}/gggg.bin.${dead}.2.tmp.bak`,
+      `${blobs}/.${dead}.2.tmp`,
+      `${blobs}/hhhh.bin.x${dead}.2.tmp`,
+    ];
+    for (const rel of [...stale, ...kept]) put(rel, 'x');
+    // A folder and a link of the form are never removed, nor is anything behind the link.
+    mkdirSync(join(root, `${blobs}/folder.${dead}.1.tmp`));
+    const outside = join(userData, 'outside');
+    put(`../outside/inner.bin.${dead}.1.tmp`, 'x');
+    symlinkSync(outside, join(root, `${blobs}/link.${dead}.1.tmp`));
+    symlinkSync(outside, join(root, 'linked'));
+
+    const removed = await service.removeStaleTemps();
+    expect(removed.map((abs) => abs.slice(root.length + 1)).sort()).toEqual([...stale].sort());
+    for (const rel of kept) expect(existsSync(join(root, rel)), rel).toBe(true);
+    expect(statSync(join(root, `${blobs}/folder.${dead}.1.tmp`)).isDirectory()).toBe(true);
+    expect(readdirSync(outside)).toEqual([`inner.bin.${dead}.1.tmp`]);
+  });
+
+  test('a shallow sweep leaves the folders below alone', async () => {
+    put(`../store.json.999999.1.tmp`, '{}');
+    put(`projects/x.json.999999.1.tmp`, '{}');
+    const removed = await removeStaleTemps(userData, false, () => false);
+    expect(removed).toEqual([join(userData, 'store.json.999999.1.tmp')]);
+    expect(existsSync(join(root, 'projects/x.json.999999.1.tmp'))).toBe(true);
   });
 });
 

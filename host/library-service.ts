@@ -14,7 +14,7 @@ import { clock } from '../src/core/clock.ts';
 import { isRecord } from '../src/core/record.ts';
 import { TILE_BYTES } from '../src/library/store-constants.ts';
 import { ChannelError, type ChannelRegistry, type PageLink } from './channel-registry.ts';
-import { fsWriteSteps, makeFolder, writeAtomic, type WriteSteps } from './atomic-write.ts';
+import { fsWriteSteps, makeFolder, removeStaleTemps, writeAtomic, type WriteSteps } from './atomic-write.ts';
 import { confineReal, confineRealSync, FORBIDDEN, isMissing, resolveInRoot, type LastLink } from './library/confine.ts';
 import { FolderSizes } from './library/folder-sizes.ts';
 import { serveStoredFile } from './library/library-route.ts';
@@ -434,6 +434,13 @@ export class LibraryService {
     on('lib:reveal', (a) => this.reveal(a[0]));
     on('lib:size', (a) => this.size(a[0]));
     on('lib:watch', (a) => this.watch(a[0]));
+  }
+
+  /** Removes the temporary files that writes of ended runs left anywhere in the library; answers them. */
+  async removeStaleTemps(runs?: (pid: number) => boolean): Promise<string[]> {
+    const removed = await removeStaleTemps(this.currentRoot, true, runs);
+    if (removed.length) this.sizes.clear();
+    return removed;
   }
 
   /** Stops the watchers (the host is stopping, or a test ends). */
