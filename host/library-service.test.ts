@@ -124,6 +124,9 @@ describe('links in the library', () => {
     symlinkSync(join(outside, 'secret.txt'), join(root, 'f.png'));
     // A dangling link: a write through it would make the folder it names.
     symlinkSync(join(outside, 'made'), join(root, 'd'));
+    // A relative dangling link reached through a link to the root: it points from where it really is.
+    symlinkSync(root, join(root, 'up'));
+    symlinkSync('../outside/made', join(root, 'd2'));
   });
 
   test.each<[string, string, unknown[]]>([
@@ -132,6 +135,7 @@ describe('links in the library', () => {
     ['lib:write', 'x/new.txt', ['x/new.txt', 'x']],
     ['lib:write', 'x/deep/new.txt', ['x/deep/new.txt', 'x']],
     ['lib:write', 'd/new.txt', ['d/new.txt', 'x']],
+    ['lib:write', 'up/d2/new.txt', ['up/d2/new.txt', 'x']],
     ['lib:writeTiles', 'x/new.bin', [[{ path: 'projects/p1/ok.bin', data: bytes(8, 1) }, { path: 'x/new.bin', data: bytes(8, 1) }]]],
     ['lib:move', 'x/secret.txt', ['x/secret.txt', 'moved.txt']],
     ['lib:move', 'x/library.json', ['library.json', 'x/library.json']],
@@ -150,6 +154,13 @@ describe('links in the library', () => {
     await expect(call(ch, ...args)).rejects.toMatchObject({ code: 'forbidden', message: `path escapes library: ${refused}` });
     expect(snapshot(userData)).toEqual(before);
     expect(existsSync(join(outside, 'made'))).toBe(false);
+  });
+
+  test('a trash that is a link out of the library takes nothing', async () => {
+    symlinkSync(outside, join(root, '.trash'));
+    const before = snapshot(userData);
+    await expect(call('lib:trash', 'library.json')).rejects.toMatchObject({ code: 'forbidden', message: 'path escapes library: .trash' });
+    expect(snapshot(userData)).toEqual(before);
   });
 
   test('reads that answer nothing for a refused path answer nothing through a link', async () => {

@@ -347,6 +347,8 @@ export class LibraryService {
       throw err;
     }
     const folder = join(this.currentRoot, TRASH_FOLDER);
+    // The trash is where the item goes: a link there must not carry it out of the library.
+    await confineReal(this.currentRoot, folder, TRASH_FOLDER);
     await makeFolder(folder);
     const dst = await this.freeTrashName(folder, basename(abs));
     this.trashTaken.add(dst);

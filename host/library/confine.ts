@@ -73,7 +73,9 @@ function* realSteps(abs: string, fs: RealFs): Generator<unknown, string, unknown
     }
     if (link) {
       if (++hops > MAX_HOPS) throw Object.assign(new Error(`too many links: ${abs}`), { code: 'ELOOP' });
-      head = resolve(dirname(head), (yield fs.readlink(head)) as string);
+      // A relative target counts from the folder the link really is in, not from its path's text.
+      const target = (yield fs.readlink(head)) as string;
+      head = resolve((yield fs.realpath(dirname(head))) as string, target);
       continue;
     }
     const up = dirname(head);
