@@ -1,4 +1,6 @@
-import { readFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { HOST_ORDER } from '../src/bridge/channels.ts';
@@ -11,6 +13,32 @@ afterEach(async () => {
 });
 
 describe('the program', () => {
+  test('reaches the host past a "__proto__" store key, serves nothing through a link out of the library and clears a crashed run\'s files', async () => {
+    const userData = mkdtempSync(join(tmpdir(), 'qd-e2e-'));
+    writeFileSync(join(userData, 'editor-store.json'), '{"format":1,"values":{"__proto__":"{}","theme":"dark"}}');
+    const outside = join(userData, 'outside');
+    mkdirSync(outside);
+    writeFileSync(join(outside, 'secret.txt'), 'secret');
+    const blobs = join(userData, 'library', 'projects', 'p', 'blobs');
+    mkdirSync(blobs, { recursive: true });
+    symlinkSync(outside, join(userData, 'library', 'x'));
+    const dead = spawnSync(process.execPath, ['-e', '']).pid!;
+    const stale = join(blobs, `aaaa.bin.${dead}.1.tmp`);
+    writeFileSync(stale, 'cut short');
+    program = await startProgram({ userData });
+    const { page } = program;
+    await expect.poll(() => page.textContent('#st-msg')).toMatch(/Connected to the host/);
+    const seen = await page.evaluate(async () => {
+      const h = (window as unknown as { host: import('../src/bridge/channels.ts').HostApi }).host;
+      let read = '';
+      await h.lib.read('x/secret.txt').catch((e: Error) => (read = e.message));
+      const route = await fetch('/bc-lib/lib/x/secret.txt').then((r) => r.status);
+      return { read, route };
+    });
+    expect(seen).toEqual({ read: 'lib:read: path escapes library: x/secret.txt', route: 403 });
+    await expect.poll(() => existsSync(stale)).toBe(false);
+  });
+
   test('opens the editor in its window and answers through the bridge', async () => {
     program = await startProgram();
     const { page } = program;

@@ -5,6 +5,7 @@ import { describe, expect, test } from 'vitest';
 import { ChannelRegistry, type PageLink } from './channel-registry.ts';
 import { EditorStore, STORE_FILE } from './editor-store.ts';
 import type { Logger } from './log.ts';
+import { decodeMessage, encodeMessage } from '../src/bridge/wire.ts';
 
 const quiet: Logger = { info() {}, warn() {}, error() {}, debug() {} };
 const page: PageLink = { id: 1, closed: false, send() {} };
@@ -48,5 +49,20 @@ describe("the editor's key-value store", () => {
     rmdirSync(join(dir, STORE_FILE));
     await store.flush();
     expect(JSON.parse(readFileSync(join(dir, STORE_FILE), 'utf8'))).toEqual({ format: 1, values: { 'keys.v1': '{}' } });
+  });
+
+  test('a "__proto__" key is skipped when read and never stored, so the snapshot still crosses the bridge', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qd-store-'));
+    writeFileSync(join(dir, STORE_FILE), '{"format":1,"values":{"__proto__":"{\\"polluted\\":1}","theme":"light"}}');
+    const store = new EditorStore(dir, quiet);
+    const registry = new ChannelRegistry();
+    store.register(registry);
+    await registry.call('store:set', ['__proto__', 'x'], { page });
+    await registry.call('store:set', ['keys.v1', '{}'], { page });
+    const snapshot = registry.callSync('store:load', [], { page });
+    expect(decodeMessage(encodeMessage({ id: 0, ok: true, value: snapshot }))).toEqual({ id: 0, ok: true, value: { theme: 'light', 'keys.v1': '{}' } });
+    expect(Object.getPrototypeOf(snapshot)).toBe(Object.prototype);
+    await store.flush();
+    expect(readFileSync(join(dir, STORE_FILE), 'utf8')).toBe('{"format":1,"values":{"theme":"light","keys.v1":"{}"}}');
   });
 });

@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CH } from '../src/bridge/channels.ts';
+import { isStoreKey, storeRecord } from '../src/bridge/kv-store.ts';
 import { isRecord } from '../src/core/record.ts';
 import { writeAtomic } from './atomic-write.ts';
 import type { ChannelRegistry } from './channel-registry.ts';
@@ -12,7 +13,8 @@ export const STORE_FILE = 'editor-store.json';
 const WRITE_DELAY_MS = 250;
 
 export class EditorStore {
-  private values: Record<string, string> = Object.create(null);
+  // A map: no key, "__proto__" included, is ever taken for the object's own machinery.
+  private values = new Map<string, string>();
   private timer: ReturnType<typeof setTimeout> | null = null;
   private dirty = false;
   private writing: Promise<void> = Promise.resolve();
@@ -25,26 +27,24 @@ export class EditorStore {
     this.file = join(userData, STORE_FILE);
     try {
       const parsed: unknown = JSON.parse(readFileSync(this.file, 'utf8'));
-      if (isRecord(parsed) && isRecord(parsed.values)) {
-        for (const [k, v] of Object.entries(parsed.values)) if (typeof v === 'string') this.values[k] = v;
-      }
+      if (isRecord(parsed) && isRecord(parsed.values)) this.values = new Map(Object.entries(storeRecord(parsed.values)));
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'ENOENT') this.logger.warn('editor store: unreadable, starting empty', err);
     }
   }
 
   snapshot(): Record<string, string> {
-    return { ...this.values };
+    return Object.fromEntries(this.values);
   }
 
   set(key: string, value: string): void {
-    this.values[key] = value;
+    if (!isStoreKey(key)) return;
+    this.values.set(key, value);
     this.schedule();
   }
 
   remove(key: string): void {
-    if (!(key in this.values)) return;
-    delete this.values[key];
+    if (!this.values.delete(key)) return;
     this.schedule();
   }
 
@@ -54,7 +54,7 @@ export class EditorStore {
     this.timer = null;
     if (this.dirty) {
       this.dirty = false;
-      const text = JSON.stringify({ format: 1, values: this.values });
+      const text = JSON.stringify({ format: 1, values: Object.fromEntries(this.values) });
       this.writing = this.writing.then(() =>
         writeAtomic(this.file, new TextEncoder().encode(text)).catch((err) => {
           this.logger.error('editor store: write failed', err);

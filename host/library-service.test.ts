@@ -1,11 +1,12 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { deflateRawSync, inflateRawSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { FakeClock, setClock } from '../src/core/clock.ts';
 import { ChannelRegistry, type CallContext, type PageLink } from './channel-registry.ts';
-import { fsWriteSteps } from './atomic-write.ts';
+import { fsWriteSteps, removeStaleTemps } from './atomic-write.ts';
 import type { StartWatch } from './library/library-watch.ts';
 import { setupLibraryService, type LibraryService, type LibraryServiceOptions } from './library-service.ts';
 
@@ -107,6 +108,91 @@ describe('confinement', () => {
     expect((await call('lib:list', '')) as string[]).toEqual(expect.arrayContaining(['library.json', 'projects']));
     expect(await call('lib:size', '')).toBe(12 + 11 + 12);
     expect(await call('lib:exists', '')).toBe(true);
+  });
+});
+
+describe('links in the library', () => {
+  let outside: string;
+  const tile = bytes(262144, 7);
+
+  beforeEach(() => {
+    outside = join(userData, 'outside');
+    mkdirSync(outside);
+    writeFileSync(join(outside, 'secret.txt'), 'secret');
+    writeFileSync(join(outside, 't.bin'), deflateRawSync(tile));
+    symlinkSync(outside, join(root, 'x'));
+    symlinkSync(join(outside, 'secret.txt'), join(root, 'f.png'));
+    // A dangling link: a write through it would make the folder it names.
+    symlinkSync(join(outside, 'made'), join(root, 'd'));
+    // A relative dangling link reached through a link to the root: it points from where it really is.
+    symlinkSync(root, join(root, 'up'));
+    symlinkSync('../outside/made', join(root, 'd2'));
+  });
+
+  test.each<[string, string, unknown[]]>([
+    ['lib:read', 'x/secret.txt', ['x/secret.txt']],
+    ['lib:read', 'f.png', ['f.png']],
+    ['lib:write', 'x/new.txt', ['x/new.txt', 'x']],
+    ['lib:write', 'x/deep/new.txt', ['x/deep/new.txt', 'x']],
+    ['lib:write', 'd/new.txt', ['d/new.txt', 'x']],
+    ['lib:write', 'up/d2/new.txt', ['up/d2/new.txt', 'x']],
+    ['lib:writeTiles', 'x/new.bin', [[{ path: 'projects/p1/ok.bin', data: bytes(8, 1) }, { path: 'x/new.bin', data: bytes(8, 1) }]]],
+    ['lib:move', 'x/secret.txt', ['x/secret.txt', 'moved.txt']],
+    ['lib:move', 'x/library.json', ['library.json', 'x/library.json']],
+    ['lib:move', 'd/library.json', ['library.json', 'd/library.json']],
+    ['lib:remove', 'x/secret.txt', ['x/secret.txt']],
+    ['lib:trash', 'x/secret.txt', ['x/secret.txt']],
+    ['lib:list', 'x', ['x']],
+    ['lib:size', 'x', ['x']],
+    ['lib:watch', 'x', ['x']],
+    ['lib:watch', 'd', ['d']],
+    ['lib:reveal', 'x', ['x']],
+    ['lib:copyImage', 'f.png', ['f.png']],
+    ['lib:copyPath', 'x/secret.txt', ['x/secret.txt']],
+  ])('%s through a link (%s) is refused and changes nothing', async (ch, refused, args) => {
+    const before = snapshot(userData);
+    await expect(call(ch, ...args)).rejects.toMatchObject({ code: 'forbidden', message: `path escapes library: ${refused}` });
+    expect(snapshot(userData)).toEqual(before);
+    expect(existsSync(join(outside, 'made'))).toBe(false);
+  });
+
+  test('a trash that is a link out of the library takes nothing', async () => {
+    symlinkSync(outside, join(root, '.trash'));
+    const before = snapshot(userData);
+    await expect(call('lib:trash', 'library.json')).rejects.toMatchObject({ code: 'forbidden', message: 'path escapes library: .trash' });
+    expect(snapshot(userData)).toEqual(before);
+  });
+
+  test('reads that answer nothing for a refused path answer nothing through a link', async () => {
+    expect(await call('lib:exists', 'x/secret.txt')).toBe(false);
+    expect(callSync('lib:readTileSync', 'x/t.bin')).toBeNull();
+    expect(await call('lib:readTiles', ['x/t.bin', 'f.png'])).toEqual([null, null]);
+  });
+
+  test('removing or moving a link takes the link itself, never what it points at', async () => {
+    await call('lib:move', 'x', 'projects/y');
+    expect(readFileSync(join(root, 'projects/y/secret.txt'), 'utf8')).toBe('secret');
+    await call('lib:remove', 'projects/y');
+    await call('lib:trash', 'f.png');
+    expect(existsSync(join(root, 'projects/y'))).toBe(false);
+    expect(readdirSync(join(root, '.trash'))).toHaveLength(1);
+    expect(readFileSync(join(outside, 'secret.txt'), 'utf8')).toBe('secret');
+    expect(readdirSync(outside).sort()).toEqual(['secret.txt', 't.bin']);
+  });
+
+  test('links that stay inside the root, and a root that is itself a link, are served', async () => {
+    symlinkSync(join(root, 'projects'), join(root, 'inner'));
+    expect(Buffer.from((await call('lib:read', 'inner/p1/project.json')) as Uint8Array).toString()).toBe('{"id":"p1"}');
+    await call('lib:write', 'inner/p1/note.txt', 'n');
+    expect(text('projects/p1/note.txt')).toBe('n');
+    service.close();
+    const real = join(userData, 'real-library');
+    renameSync(root, real);
+    symlinkSync(real, root);
+    start();
+    expect(Buffer.from((await call('lib:read', 'projects/p1/project.json')) as Uint8Array).toString()).toBe('{"id":"p1"}');
+    await call('lib:write', 'projects/p1/canvases/c2/canvas.json', '{}');
+    expect(readFileSync(join(real, 'projects/p1/canvases/c2/canvas.json'), 'utf8')).toBe('{}');
   });
 });
 
@@ -255,11 +341,30 @@ describe('tile blobs', () => {
     expect(callSync('lib:readTileSync', `${blobs}/dddd4444.bin`)).toEqual(bytes(64, 4));
   });
 
-  test('a damaged blob reads as null and is reported on the console', async () => {
-    put(`${blobs}/eeee5555.bin`, new Uint8Array([0xff, 0xff, 0xff, 0xff]));
+  // A bomb: a small blob that inflates far past a tile.
+  const bomb = () => deflateRawSync(new Uint8Array(64 * 1024 * 1024));
+  test.each([
+    ['bytes that do not inflate', () => new Uint8Array([0xff, 0xff, 0xff, 0xff]), /is damaged: .+/],
+    ['a blob that inflates to 64 MiB', bomb, /is damaged: it inflates past 262144 bytes$/],
+    ['a blob one byte longer than a tile', () => deflateRawSync(new Uint8Array(262145)), /is damaged: it inflates past 262144 bytes$/],
+  ])('%s reads as null and is reported damaged on the console', async (_name, make, why) => {
+    const packed = make();
+    put(`${blobs}/eeee5555.bin`, packed);
     expect(callSync('lib:readTileSync', `${blobs}/eeee5555.bin`)).toBeNull();
-    expect(await call('lib:readTiles', [`${blobs}/eeee5555.bin`])).toEqual([null]);
-    expect(logged).toHaveLength(2);
+    expect(await call('lib:readTiles', [`${blobs}/eeee5555.bin`, `${blobs}/missing.bin`])).toEqual([null, null]);
+    expect(logged.map((l) => l.join(' '))).toEqual([
+      expect.stringMatching(new RegExp(`^lib readTileSync: tile blob ${blobs}/eeee5555.bin ${why.source}`)),
+      expect.stringMatching(new RegExp(`^lib readTiles: tile blob ${blobs}/eeee5555.bin ${why.source}`)),
+    ]);
+    // The blob is kept as it was.
+    expect(Buffer.from(readFileSync(join(root, blobs, 'eeee5555.bin'))).equals(Buffer.from(packed))).toBe(true);
+  });
+
+  test('a blob of exactly one tile is read whole', async () => {
+    const tile = bytes(262144, 5);
+    put(`${blobs}/ffff5555.bin`, deflateRawSync(tile));
+    expect(same(callSync('lib:readTileSync', `${blobs}/ffff5555.bin`), tile)).toBe(true);
+    expect(same(((await call('lib:readTiles', [`${blobs}/ffff5555.bin`])) as Uint8Array[])[0], tile)).toBe(true);
   });
 
   test.each([
@@ -331,6 +436,46 @@ describe('remove, move and trash', () => {
     const before = snapshot(root);
     await call('lib:trash', 'projects/p1/canvases/c9');
     expect(snapshot(root)).toEqual(before);
+  });
+});
+
+describe('temporary files of ended runs', () => {
+  test('are removed in every folder of the library; those of running processes and every other file stay', async () => {
+    // A process that has ended, and two that run: this one and the one that started it.
+    const dead = spawnSync(process.execPath, ['-e', '']).pid!;
+    const blobs = 'projects/p1/canvases/c1/blobs';
+    const stale = [`${blobs}/aaaa.bin.${dead}.3.tmp`, `projects/p1/canvases/c1/canvas.json.${dead}.12.tmp`, `.trash/x.json.${dead}.1.tmp`];
+    const kept = [
+      `${blobs}/bbbb.bin.${process.pid}.4.tmp`,
+      `${blobs}/cccc.bin.${process.ppid}.1.tmp`,
+      `${blobs}/dddd.bin`,
+      `${blobs}/eeee.bin.${dead}.tmp`,
+      `${blobs}/ffff.bin.${dead}.0.tmp`,
+      `${blobs}/gggg.bin.${dead}.2.tmp.bak`,
+      `${blobs}/.${dead}.2.tmp`,
+      `${blobs}/hhhh.bin.x${dead}.2.tmp`,
+    ];
+    for (const rel of [...stale, ...kept]) put(rel, 'x');
+    // A folder and a link of the form are never removed, nor is anything behind the link.
+    mkdirSync(join(root, `${blobs}/folder.${dead}.1.tmp`));
+    const outside = join(userData, 'outside');
+    put(`../outside/inner.bin.${dead}.1.tmp`, 'x');
+    symlinkSync(outside, join(root, `${blobs}/link.${dead}.1.tmp`));
+    symlinkSync(outside, join(root, 'linked'));
+
+    const removed = await service.removeStaleTemps();
+    expect(removed.map((abs) => abs.slice(root.length + 1)).sort()).toEqual([...stale].sort());
+    for (const rel of kept) expect(existsSync(join(root, rel)), rel).toBe(true);
+    expect(statSync(join(root, `${blobs}/folder.${dead}.1.tmp`)).isDirectory()).toBe(true);
+    expect(readdirSync(outside)).toEqual([`inner.bin.${dead}.1.tmp`]);
+  });
+
+  test('a shallow sweep leaves the folders below alone', async () => {
+    put(`../store.json.999999.1.tmp`, '{}');
+    put(`projects/x.json.999999.1.tmp`, '{}');
+    const removed = await removeStaleTemps(userData, false, () => false);
+    expect(removed).toEqual([join(userData, 'store.json.999999.1.tmp')]);
+    expect(existsSync(join(root, 'projects/x.json.999999.1.tmp'))).toBe(true);
   });
 });
 

@@ -12,9 +12,10 @@ import { deflateRaw, inflateRaw, inflateRawSync } from 'node:zlib';
 import { NOT_AVAILABLE, NOT_AVAILABLE_MESSAGE } from '../src/bridge/channels.ts';
 import { clock } from '../src/core/clock.ts';
 import { isRecord } from '../src/core/record.ts';
+import { TILE_BYTES } from '../src/library/store-constants.ts';
 import { ChannelError, type ChannelRegistry, type PageLink } from './channel-registry.ts';
-import { fsWriteSteps, writeAtomic, type WriteSteps } from './atomic-write.ts';
-import { FORBIDDEN, isMissing, resolveInRoot } from './library/confine.ts';
+import { fsWriteSteps, makeFolder, removeStaleTemps, writeAtomic, type WriteSteps } from './atomic-write.ts';
+import { confineReal, confineRealSync, FORBIDDEN, isMissing, resolveInRoot, type LastLink } from './library/confine.ts';
 import { FolderSizes } from './library/folder-sizes.ts';
 import { serveStoredFile } from './library/library-route.ts';
 import { fsStartWatch, LibraryWatch, type StartWatch } from './library/library-watch.ts';
@@ -88,16 +89,33 @@ export class LibraryService {
     return this.currentRoot;
   }
 
-  /** The absolute path of a library path; fails with "path escapes library: {path}". */
+  /** The absolute path of a library path by its text; fails with "path escapes library: {path}". */
   resolve(path: unknown): string {
     return resolveInRoot(this.currentRoot, path);
   }
 
-  /** Like `resolve`, but the root itself is refused: nothing may remove, move or trash the library. */
-  private resolveBelowRoot(path: unknown, what: string): string {
+  /**
+   * The absolute path of a library path whose real path stays inside the real root: a link in
+   * the library never leads outside it. With `self` a link in the last segment is the target.
+   */
+  async resolveReal(path: unknown, last: LastLink = 'follow'): Promise<string> {
+    const root = this.currentRoot;
+    const abs = resolveInRoot(root, path);
+    await confineReal(root, abs, path, last);
+    return abs;
+  }
+
+  /** The checks of `resolveBelowRoot` that need only the text. */
+  private resolveInText(path: unknown, what: string): string {
     const abs = this.resolve(path);
     if (abs === this.currentRoot) throw new ChannelError(FORBIDDEN, `cannot ${what} the library root: ${String(path ?? '')}`);
     return abs;
+  }
+
+  /** Like `resolveReal`, but the root itself is refused: nothing may remove, move or trash the library. */
+  private async resolveBelowRoot(path: unknown, what: string, last: LastLink = 'follow'): Promise<string> {
+    this.resolveInText(path, what);
+    return this.resolveReal(path, last);
   }
 
   async setRoot(arg: unknown): Promise<string> {
@@ -140,13 +158,14 @@ export class LibraryService {
 
   // The page may only root the library where a library is or may be made: never at a folder
   // of the user's other files.
+  // A root that is missing is made here, private to the user.
   private async checkRoot(abs: string, given: string): Promise<void> {
-    if (abs === this.defaultRoot || abs === this.tempRoot) return;
+    if (abs === this.defaultRoot || abs === this.tempRoot) return makeFolder(abs);
     let names: string[];
     try {
       names = await readdir(abs);
     } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return;
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return makeFolder(abs);
       throw new ChannelError(FORBIDDEN, `not a library folder: ${given}`);
     }
     if (names.length === 0) return;
@@ -155,7 +174,7 @@ export class LibraryService {
   }
 
   async read(path: unknown): Promise<Uint8Array | null> {
-    const abs = this.resolve(path);
+    const abs = await this.resolveReal(path);
     try {
       return plain(await readFile(abs));
     } catch (err) {
@@ -166,12 +185,23 @@ export class LibraryService {
 
   /** Reads and inflates one tile blob on the event loop; every failure gives null. */
   readTileSync(path: unknown): Uint8Array | null {
-    const abs = this.tilePath(path);
-    if (abs === null) return null;
+    let abs: string;
     try {
-      return plain(inflateRawSync(readFileSync(abs)));
+      abs = this.resolve(path);
+      confineRealSync(this.currentRoot, abs, path);
+    } catch {
+      return null;
+    }
+    let packed: Buffer;
+    try {
+      packed = readFileSync(abs);
     } catch (err) {
-      return this.tileMissed('lib readTileSync:', err);
+      return this.tileUnread('lib readTileSync:', err);
+    }
+    try {
+      return plain(inflateRawSync(packed, { maxOutputLength: TILE_BYTES }));
+    } catch (err) {
+      return this.tileDamaged('lib readTileSync:', path, err);
     }
   }
 
@@ -181,39 +211,49 @@ export class LibraryService {
   }
 
   private async readTile(path: unknown): Promise<Uint8Array | null> {
-    const abs = this.tilePath(path);
+    const abs = await this.resolveReal(path).catch(() => null);
     if (abs === null) return null;
+    let packed: Buffer;
     try {
-      return plain(await inflateRawAsync(await readFile(abs)));
+      packed = await readFile(abs);
     } catch (err) {
-      return this.tileMissed('lib readTiles:', err);
+      return this.tileUnread('lib readTiles:', err);
     }
-  }
-
-  /** A tile's file, or null for a path the service refuses: tile reads answer null for it. */
-  private tilePath(path: unknown): string | null {
     try {
-      return this.resolve(path);
-    } catch {
-      return null;
+      return plain(await inflateRawAsync(packed, { maxOutputLength: TILE_BYTES }));
+    } catch (err) {
+      return this.tileDamaged('lib readTiles:', path, err);
     }
   }
 
-  /** A failed tile read answers null; any failure but a missing file is logged first. */
-  private tileMissed(what: string, err: unknown): null {
+  /** A tile that could not be read answers null; any failure but a missing file is logged first. */
+  private tileUnread(what: string, err: unknown): null {
     if (!isMissing(err)) this.log.error(what, err);
+    return null;
+  }
+
+  /**
+   * A tile whose bytes do not inflate, or inflate past a tile (a blob made to fill the memory is
+   * stopped there), answers null and is logged as damaged.
+   */
+  private tileDamaged(what: string, path: unknown, err: unknown): null {
+    const why = (err as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE' ? `it inflates past ${TILE_BYTES} bytes` : (err as Error).message;
+    this.log.error(what, `tile blob ${String(path)} is damaged: ${why}`);
     return null;
   }
 
   async writeTiles(list: unknown): Promise<void> {
     if (!Array.isArray(list)) throw new ChannelError('bad_args', 'lib:writeTiles: the tiles must be a list');
     // Every item is checked before anything is written: a refused batch changes nothing.
-    const items = list.map((item, i) => {
+    const checked = list.map((item, i) => {
       const data = isRecord(item) ? bytesOf(item.data) : null;
       if (!isRecord(item) || typeof item.path !== 'string' || !data)
         throw new ChannelError('bad_args', `lib:writeTiles: item ${i} needs a path and bytes`);
-      return { abs: this.resolveBelowRoot(item.path, 'write'), data };
+      // The text is checked for the whole batch at once, the links after it.
+      this.resolveInText(item.path, 'write');
+      return { path: item.path, data };
     });
+    const items = await Promise.all(checked.map(async (item) => ({ abs: await this.resolveBelowRoot(item.path, 'write'), data: item.data })));
     let first: unknown = null;
     let failed = false;
     await Promise.all(
@@ -243,7 +283,7 @@ export class LibraryService {
 
   async exists(path: unknown): Promise<boolean> {
     try {
-      await stat(this.resolve(path));
+      await stat(await this.resolveReal(path));
       return true;
     } catch {
       return false;
@@ -252,7 +292,7 @@ export class LibraryService {
 
   async write(path: unknown, data: unknown): Promise<void> {
     // The root is a folder: its temporary file would land beside the library, outside it.
-    const abs = this.resolveBelowRoot(path, 'write');
+    const abs = await this.resolveBelowRoot(path, 'write');
     const bytes = typeof data === 'string' ? plain(Buffer.from(data, 'utf8')) : bytesOf(data);
     if (!bytes) throw new ChannelError('bad_args', 'lib:write: the content must be bytes or text');
     this.sizes.forget(abs);
@@ -264,18 +304,22 @@ export class LibraryService {
   }
 
   async remove(path: unknown): Promise<void> {
-    const abs = this.resolveBelowRoot(path, 'remove');
+    // A link is removed itself, never what it points at.
+    const abs = await this.resolveBelowRoot(path, 'remove', 'self');
     this.sizes.forget(abs);
     await rm(abs, { recursive: true, force: true });
     this.sizes.forget(abs);
   }
 
   async move(from: unknown, to: unknown): Promise<void> {
-    const src = this.resolveBelowRoot(from, 'move');
-    const dst = this.resolveBelowRoot(to, 'replace');
+    this.resolveInText(from, 'move');
+    this.resolveInText(to, 'replace');
+    // A link is moved (or replaced) itself: a rename never follows one.
+    const src = await this.resolveBelowRoot(from, 'move', 'self');
+    const dst = await this.resolveBelowRoot(to, 'replace', 'self');
     // A missing source fails before any folder is made for the target.
     await lstat(src);
-    await mkdir(dirname(dst), { recursive: true });
+    await makeFolder(dirname(dst));
     try {
       await rename(src, dst);
     } finally {
@@ -285,7 +329,7 @@ export class LibraryService {
   }
 
   async list(path: unknown): Promise<string[]> {
-    const abs = this.resolve(path);
+    const abs = await this.resolveReal(path);
     try {
       return (await readdir(abs)).filter((name) => !name.startsWith('.'));
     } catch (err) {
@@ -295,7 +339,7 @@ export class LibraryService {
   }
 
   async trash(path: unknown): Promise<void> {
-    const abs = this.resolveBelowRoot(path, 'trash');
+    const abs = await this.resolveBelowRoot(path, 'trash', 'self');
     try {
       await lstat(abs);
     } catch (err) {
@@ -303,7 +347,9 @@ export class LibraryService {
       throw err;
     }
     const folder = join(this.currentRoot, TRASH_FOLDER);
-    await mkdir(folder, { recursive: true });
+    // The trash is where the item goes: a link there must not carry it out of the library.
+    await confineReal(this.currentRoot, folder, TRASH_FOLDER);
+    await makeFolder(folder);
     const dst = await this.freeTrashName(folder, basename(abs));
     this.trashTaken.add(dst);
     try {
@@ -335,28 +381,28 @@ export class LibraryService {
   }
 
   async copyImage(path: unknown): Promise<void> {
-    const abs = this.resolve(path);
+    const abs = await this.resolveReal(path);
     if (!(await stat(abs)).isFile()) throw new ChannelError('bad_args', `not a file: ${String(path)}`);
     throw new ChannelError(NOT_AVAILABLE, NOT_AVAILABLE_MESSAGE);
   }
 
   async copyPath(path: unknown): Promise<void> {
-    this.resolve(path);
+    await this.resolveReal(path);
     throw new ChannelError(NOT_AVAILABLE, NOT_AVAILABLE_MESSAGE);
   }
 
   async reveal(path: unknown): Promise<void> {
-    const abs = this.resolve(path);
-    await mkdir(abs, { recursive: true }).catch(() => {});
+    const abs = await this.resolveReal(path);
+    await makeFolder(abs).catch(() => {});
     this.open(abs);
   }
 
-  size(path: unknown): Promise<number> {
-    return this.sizes.size(this.resolve(path));
+  async size(path: unknown): Promise<number> {
+    return this.sizes.size(await this.resolveReal(path));
   }
 
-  watch(path: unknown): Promise<void> {
-    return this.watcher.watch(this.resolve(path));
+  async watch(path: unknown): Promise<void> {
+    return this.watcher.watch(await this.resolveReal(path));
   }
 
   /** Answers a `/bc-lib/{kind}/{path}` request; `relPath` is the part after `/bc-lib/{kind}/`, percent-decoded. */
@@ -390,6 +436,13 @@ export class LibraryService {
     on('lib:reveal', (a) => this.reveal(a[0]));
     on('lib:size', (a) => this.size(a[0]));
     on('lib:watch', (a) => this.watch(a[0]));
+  }
+
+  /** Removes the temporary files that writes of ended runs left anywhere in the library; answers them. */
+  async removeStaleTemps(runs?: (pid: number) => boolean): Promise<string[]> {
+    const removed = await removeStaleTemps(this.currentRoot, true, runs);
+    if (removed.length) this.sizes.clear();
+    return removed;
   }
 
   /** Stops the watchers (the host is stopping, or a test ends). */

@@ -2,6 +2,7 @@
 // folder, mirrored on the console. A file over 1 MiB is moved aside when a run first writes.
 import { appendFileSync, mkdirSync, renameSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { PRIVATE_FILE, PRIVATE_FOLDER } from './atomic-write.ts';
 
 /** Size over which main.log is moved to main.old.log at a run's first line. */
 export const LOG_MAX = 1048576;
@@ -66,7 +67,7 @@ export class HostLog implements Logger {
     this.opened = true;
     if (!this.file) return;
     try {
-      mkdirSync(dirname(this.file), { recursive: true });
+      mkdirSync(dirname(this.file), { recursive: true, mode: PRIVATE_FOLDER });
       const size = statSync(this.file, { throwIfNoEntry: false })?.size ?? 0;
       if (size > LOG_MAX) renameSync(this.file, join(dirname(this.file), 'main.old.log'));
     } catch {
@@ -83,7 +84,7 @@ export class HostLog implements Logger {
     else this.consoleOut.log(line);
     if (!this.file) return;
     try {
-      appendFileSync(this.file, line + '\n');
+      appendFileSync(this.file, line + '\n', { mode: PRIVATE_FILE });
     } catch {
       // Swallowed: the console line is already out.
     }

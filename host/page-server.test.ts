@@ -8,23 +8,36 @@ import { CHUNK_LIMIT, WireReceiver, encodeMessage, framesOf } from '../src/bridg
 import { Access, COOKIE_NAME } from './access.ts';
 import { ChannelRegistry } from './channel-registry.ts';
 import { HostLog } from './log.ts';
-import { PageServer } from './page-server.ts';
+import { PageServer, type PageServerOptions } from './page-server.ts';
 
 let server: PageServer;
 let access: Access;
 let registry: ChannelRegistry;
 let hits: string[];
+let logged: string[];
+let editorDir: string;
+
+async function startServer(extra: Partial<PageServerOptions> = {}): Promise<void> {
+  server = new PageServer({
+    editorDir,
+    access,
+    registry,
+    log: new HostLog(undefined, { log: (l: string) => logged.push(l), error: (l: string) => logged.push(l) }),
+    ...extra,
+  });
+  await server.listen();
+}
 
 beforeEach(async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'qd-srv-'));
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Quilmor Dedav</title>');
+  editorDir = mkdtempSync(join(tmpdir(), 'qd-srv-'));
+  writeFileSync(join(editorDir, 'index.html'), '<!doctype html><title>Quilmor Dedav</title>');
   access = new Access();
   registry = new ChannelRegistry();
   hits = [];
+  logged = [];
   registry.handle('lib:write', ([path]) => void hits.push(`write ${path}`));
   registry.handle('lib:exists', ([path]) => path === 'there');
-  server = new PageServer({ editorDir: dir, access, registry, log: new HostLog(undefined, { log() {}, error() {} }) });
-  await server.listen();
+  await startServer();
 });
 afterEach(() => server.close());
 
@@ -133,5 +146,37 @@ describe('the page server', () => {
     expect(byId[3]).toMatchObject({ ok: false, error: { code: 'not_available', message: 'not available yet' } });
     expect(hits).toEqual(['write big.bin']);
     ws2!.close();
+  });
+
+  test('a socket without the token may not send chunks: the first one closes it, nothing is held or run', async () => {
+    const { ws } = await socket({ ...good(), origin: access.origin });
+    const closed = new Promise<number>((r) => ws!.on('close', (code) => r(code)));
+    const frames = framesOf(encodeMessage({ id: 1, ch: 'lib:write', args: ['big.bin', new Uint8Array(CHUNK_LIMIT + 10)] }), 1);
+    for (const f of frames) ws!.send(f);
+    expect(await closed).toBe(1008);
+    expect(hits).toEqual([]);
+    expect(logged.join('\n')).toContain('bridge: closed a socket, bridge: a chunk before the hello');
+  });
+
+  test('after the token, messages in chunks hold at most the bound; past it the socket is closed', async () => {
+    await server.close();
+    await startServer({ partialMax: 2 * CHUNK_LIMIT });
+    const { ws } = await socket({ ...good(), origin: access.origin });
+    const replies: unknown[] = [];
+    const back = new WireReceiver();
+    ws!.on('message', (d: Buffer) => {
+      const m = back.feed(new Uint8Array(d));
+      if (m) replies.push(m);
+    });
+    const closed = new Promise<number>((r) => ws!.on('close', (code) => r(code)));
+    const send = (m: Parameters<typeof encodeMessage>[0], stream: number) => framesOf(encodeMessage(m), stream).forEach((f) => ws!.send(f));
+    send({ hello: access.token }, 1);
+    // Within the bound one after another, though together past it.
+    for (let i = 1; i <= 3; i++) send({ id: i, ch: 'lib:write', args: [`f${i}`, new Uint8Array(CHUNK_LIMIT + 10)] }, i + 1);
+    await expect.poll(() => replies.length).toBe(3);
+    send({ id: 9, ch: 'lib:write', args: ['huge', new Uint8Array(3 * CHUNK_LIMIT)] }, 9);
+    expect(await closed).toBe(1009);
+    expect(hits).toEqual(['write f1', 'write f2', 'write f3']);
+    expect(logged.join('\n')).toContain(`bridge: messages in parts exceed ${2 * CHUNK_LIMIT} bytes`);
   });
 });

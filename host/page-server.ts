@@ -6,11 +6,12 @@ import { extname, join, normalize, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { MemberKind, NOT_AVAILABLE } from '../src/bridge/channels.ts';
-import { WireReceiver, WireSender, decodeMessage, encodeMessage, socketSink, type WireCall } from '../src/bridge/wire.ts';
+import { WireLimitError, WireReceiver, WireSender, decodeMessage, encodeMessage, socketSink, type WireCall } from '../src/bridge/wire.ts';
 import type { Access } from './access.ts';
 import { ChannelError, type ChannelRegistry, type PageLink } from './channel-registry.ts';
 import { ROUTE_PREFIX, routeTarget } from './library/library-route.ts';
 import type { Logger } from './log.ts';
+import { PACK_MAX_BYTES } from './pack-delivery.ts';
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -31,6 +32,12 @@ const MIME: Record<string, string> = {
 /** Largest body of a synchronous request. */
 const SYNC_BODY_MAX = 1 << 20;
 
+/**
+ * Bytes one socket may hold in messages still arriving in chunks: the largest file the page
+ * sends whole (a pack) with room for the tile batches beside it.
+ */
+export const PARTIAL_MAX = PACK_MAX_BYTES + 256 * 1024 * 1024;
+
 /** Serves `/bc-lib/{kind}/{path}` for the library and references services. */
 export type LibraryRoute = (
   kind: 'lib' | 'refs',
@@ -46,6 +53,8 @@ export interface PageServerOptions {
   log: Logger;
   /** Called once a page's socket has shown its token. */
   onPageConnect?: (page: PageLink) => void;
+  /** Bytes one socket may hold in messages not yet whole (tests lower it); `PARTIAL_MAX` when absent. */
+  partialMax?: number;
 }
 
 export function editorCsp(port: number): string {
@@ -95,8 +104,10 @@ export class PageServer {
   private pageSeq = 0;
   private readonly pages = new Set<SocketPage>();
   private readonly syncPage: PageLink = { id: 0, send: () => {}, closed: false };
+  private readonly partialMax: number;
 
   constructor(private readonly opts: PageServerOptions) {
+    this.partialMax = opts.partialMax ?? PARTIAL_MAX;
     this.server = createServer((req, res) => {
       this.serve(req, res).catch((err) => {
         opts.log.error('page server:', err);
@@ -237,7 +248,9 @@ export class PageServer {
 
   private accept(ws: WebSocket): void {
     const sender = new WireSender(socketSink(ws, setImmediate));
-    const receiver = new WireReceiver();
+    const receiver = new WireReceiver(this.partialMax);
+    // Nothing is held for a socket that has not shown the token: its hello comes whole.
+    receiver.chunks = false;
     let page: SocketPage | null = null;
     ws.on('message', (data, isBinary) => {
       let msg: Record<string, unknown> | undefined;
@@ -246,7 +259,14 @@ export class PageServer {
         const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
         msg = receiver.feed(bytes) as Record<string, unknown> | undefined;
       } catch (err) {
-        this.opts.log.warn('bridge: dropped a bad frame', err instanceof Error ? err.message : String(err));
+        const message = err instanceof Error ? err.message : String(err);
+        if (err instanceof WireLimitError) {
+          this.opts.log.warn('bridge: closed a socket,', message);
+          // Policy violation before the token; too big after it.
+          ws.close(page ? 1009 : 1008, message);
+          return;
+        }
+        this.opts.log.warn('bridge: dropped a bad frame', message);
         ws.close(1003);
         return;
       }
@@ -256,6 +276,7 @@ export class PageServer {
           ws.close(1008);
           return;
         }
+        receiver.chunks = true;
         page = new SocketPage(++this.pageSeq, sender);
         this.pages.add(page);
         this.opts.onPageConnect?.(page);

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { CH, type FullScreenState } from '../src/bridge/channels.ts';
 import { Access } from './access.ts';
 import { ChannelRegistry, type PageLink } from './channel-registry.ts';
+import { removeStaleTemps } from './atomic-write.ts';
 import { EditorStore } from './editor-store.ts';
 import { setupLibraryService, type LibraryService } from './library-service.ts';
 import { setupLinks } from './links.ts';
@@ -225,6 +226,11 @@ export class HostApp {
     this.server.setLibraryRoute((kind, rel, req, res) => library.route(kind, rel, req, res));
     // A page that reloads mid-benchmark must not stay on the benchmark's temporary root.
     this.onPageConnect(() => void library.resetRoot());
+    // Writes cut short by a crash leave their temporary files; this run's own are never among them.
+    void Promise.all([library.removeStaleTemps(), removeStaleTemps(this.userData, false)]).then((lists) => {
+      const n = lists[0].length + lists[1].length;
+      if (n) this.log.info(`removed ${n} temporary files left by ended runs`);
+    });
     this.step('library service');
     setupLinks(this.registry, this.run.serviceBase, this.log);
     for (const service of o.services ?? []) await service(this);

@@ -2,6 +2,7 @@
 import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { PRIVATE_FILE, PRIVATE_FOLDER } from './atomic-write.ts';
 
 export const APP_NAME = 'Quilmor Dedav';
 /** The folder name the program used before. */
@@ -50,14 +51,14 @@ export function failureReason(err: unknown): string {
 }
 
 /**
- * Makes the user-data folder when it is missing and writes (then removes) a small file in it.
- * Answers why that failed, or null when the folder takes writes.
+ * Makes the user-data folder when it is missing, readable by the user alone (it holds the drawings),
+ * and writes (then removes) a small file in it. Answers why that failed, or null when the folder takes writes.
  */
 export function userDataWriteProblem(dir: string, pid = process.pid): string | null {
   const probe = join(dir, `.write-test.${pid}.tmp`);
   try {
-    mkdirSync(dir, { recursive: true });
-    writeFileSync(probe, '');
+    mkdirSync(dir, { recursive: true, mode: PRIVATE_FOLDER });
+    writeFileSync(probe, '', { mode: PRIVATE_FILE });
   } catch (err) {
     return failureReason(err);
   }

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer, get, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -25,6 +25,12 @@ beforeAll(async () => {
   writeFileSync(join(userData, 'secret.txt'), 'secret');
   mkdirSync(refsRoot);
   writeFileSync(join(refsRoot, 'pose.jpg'), 'JPEG');
+  // Links out of each store, to a folder and to a file, and one that stays inside.
+  for (const store of [lib, refsRoot]) {
+    symlinkSync(userData, join(store, 'x'));
+    symlinkSync(join(userData, 'secret.txt'), join(store, 'leak.png'));
+  }
+  symlinkSync(join(lib, 'projects'), join(lib, 'inner'));
   // The page server's routing, without its access checks.
   server = createServer((req, res) => {
     const target = routeTarget((req.url ?? '').split('?')[0]!);
@@ -57,6 +63,23 @@ afterAll(async () => {
 });
 
 describe('library routes', () => {
+  test.each([
+    '/bc-lib/lib/x/secret.txt',
+    '/bc-lib/lib/leak.png',
+    '/bc-lib/refs/x/library/inbox.svg',
+    '/bc-lib/refs/x/secret.txt',
+    '/bc-lib/refs/leak.png',
+  ])('%s through a link out of the store is 403', async (path) => {
+    const res = await raw(path);
+    expect(res).toEqual({ status: 403, body: 'forbidden' });
+  });
+
+  test('a link that stays inside the store is served', async () => {
+    const res = await fetch(`${base}/bc-lib/lib/inner/p1/blobs/my%20render.png`);
+    expect(res.status).toBe(200);
+    expect(await res.text()).toBe('PNGDATA0123456789');
+  });
+
   test('a percent-encoded blank names the file whatever the revision', async () => {
     for (const v of ['0', '17']) {
       const res = await fetch(`${base}/bc-lib/lib/projects/p1/blobs/my%20render.png?v=${v}`);

@@ -4,7 +4,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname } from 'node:path';
-import { isMissing, resolveInRoot } from './confine.ts';
+import { confineReal, isMissing, resolveInRoot } from './confine.ts';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.png': 'image/png',
@@ -100,7 +100,7 @@ export function parseRange(header: string | undefined, size: number): { start: n
 
 /**
  * Answers a GET or HEAD of a stored file under `root`: 403 "forbidden" for a path that leaves
- * the root, 404 for a missing file, 206 for a byte range. `path` is already percent-decoded.
+ * the root (by its text or through a link), 404 for a missing file, 206 for a byte range. `path` is already percent-decoded.
  */
 export async function serveStoredFile(root: string, path: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -109,6 +109,12 @@ export async function serveStoredFile(root: string, path: string, req: IncomingM
   }
   const file = routeFile(root, path);
   if (!file) return answer(res, 403, 'forbidden');
+  // A link inside the store must not serve what lies outside it.
+  const inside = await confineReal(root, file, path).then(
+    () => true,
+    () => false,
+  );
+  if (!inside) return answer(res, 403, 'forbidden');
   let size: number;
   try {
     const st = await stat(file);

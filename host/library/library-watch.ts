@@ -1,9 +1,9 @@
 // Watches library folders for changes made by anyone (the program included) and reports them to
 // the page in batches: one event 150 ms after the last change of a burst.
 import { watch as fsWatch } from 'node:fs';
-import { mkdir } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
 import { clock } from '../../src/core/clock.ts';
+import { makeFolder } from '../atomic-write.ts';
 
 /** Quiet time after the last change before the batch goes out. */
 export const WATCH_BATCH_MS = 150;
@@ -42,7 +42,7 @@ export class LibraryWatch {
     if (this.watchers.has(abs)) return;
     this.watchers.set(abs, null);
     try {
-      await mkdir(abs, { recursive: true });
+      await makeFolder(abs);
       const watcher = this.start(
         abs,
         (name) => this.changed(abs, name),

@@ -1,9 +1,10 @@
 import { describe, expect, test } from 'vitest';
 import { HOST_ORDER, type HostApi } from './channels.ts';
 import { createHostObject, type BridgeTransport } from './host-object.ts';
+import { KeyValueStore, memoryBackend } from './kv-store.ts';
 
 /** A transport that records what the page sends and lets a test raise host events. */
-function fakeTransport() {
+function fakeTransport(stored: unknown = { 'settings.v1': '{}' }) {
   const calls: { kind: string; ch: string; args: unknown[] }[] = [];
   const listeners = new Map<string, ((p: unknown) => void)[]>();
   const t: BridgeTransport = {
@@ -14,7 +15,7 @@ function fakeTransport() {
     sync: (ch, args) => {
       calls.push({ kind: 'sync', ch, args });
       if (ch === 'app:flags') return { skipWelcome: false, locale: 'ru-RU' };
-      if (ch === 'store:load') return { 'settings.v1': '{}' };
+      if (ch === 'store:load') return stored;
       return null;
     },
     message: (ch, args) => void calls.push({ kind: 'message', ch, args }),
@@ -33,6 +34,19 @@ function fakeTransport() {
 }
 
 describe('the host object', () => {
+  test('the store snapshot skips "__proto__" and values that are not text; the store is built on it', () => {
+    const stored = JSON.parse('{"__proto__":{"polluted":"yes"},"theme":"light","n":3}') as unknown;
+    const { t } = fakeTransport(stored);
+    const host = createHostObject(t, 'linux');
+    expect(Object.keys(host.store.snapshot)).toEqual(['theme']);
+    expect(Object.getPrototypeOf(host.store.snapshot)).toBeNull();
+    const store = new KeyValueStore(host.store);
+    expect([store.keys(), store.get('theme'), store.get('__proto__')]).toEqual([['theme'], 'light', null]);
+    const memory = new KeyValueStore(memoryBackend(JSON.parse('{"__proto__":"x","a":"b"}') as Record<string, string>));
+    expect(memory.keys()).toEqual(['a']);
+    expect(({} as { polluted?: string }).polluted).toBeUndefined();
+  });
+
   test('holds its members in order, frozen, with flags read once at start', () => {
     const { t, calls } = fakeTransport();
     const host = createHostObject(t, 'linux');

@@ -10,6 +10,7 @@ import {
   type MemberDef,
   type RunFlags,
 } from './channels.ts';
+import { storeRecord } from './kv-store.ts';
 
 /** What `host` needs of the connection to the host process. */
 export interface BridgeTransport {
@@ -45,7 +46,7 @@ function member(t: BridgeTransport, def: MemberDef): unknown {
 /** A deep-frozen `host` with its members in the object's order. */
 export function createHostObject(t: BridgeTransport, platform: string): HostApi {
   const flags = t.sync(CH.flags, []) as RunFlags;
-  const snapshot = (t.sync(CH.storeLoad, []) ?? {}) as Record<string, string>;
+  const snapshot = storeRecord(t.sync(CH.storeLoad, []));
   const values: Record<string, unknown> = {
     flags: Object.freeze({ ...flags }),
     platform,
@@ -66,7 +67,7 @@ export function createHostObject(t: BridgeTransport, platform: string): HostApi 
       });
     },
     store: Object.freeze({
-      snapshot: Object.freeze({ ...snapshot }),
+      snapshot: Object.freeze(snapshot),
       set: (key: string, value: string) => t.message(CH.storeSet, [String(key), String(value)]),
       remove: (key: string) => t.message(CH.storeRemove, [String(key)]),
     }),

@@ -6,6 +6,23 @@ import { addListener } from '../core/listeners.ts';
 
 export type StoreListener = (key: string, value: string | null) => void;
 
+/**
+ * Whether a key can be stored: "__proto__" cannot travel over the bridge (its decoder refuses
+ * the key outright) and would change an object's prototype, so it is skipped wherever the
+ * store is read and never stored.
+ */
+export function isStoreKey(key: unknown): key is string {
+  return typeof key === 'string' && key !== '__proto__';
+}
+
+/** The storable entries of a stored record, as a record without a prototype. */
+export function storeRecord(value: unknown): Record<string, string> {
+  const out: Record<string, string> = Object.create(null);
+  if (value && typeof value === 'object' && !Array.isArray(value))
+    for (const [k, v] of Object.entries(value)) if (isStoreKey(k) && typeof v === 'string') out[k] = v;
+  return out;
+}
+
 /** Where the store's writes go. */
 export interface StoreBackend {
   readonly snapshot: Readonly<Record<string, string>>;
@@ -15,7 +32,7 @@ export interface StoreBackend {
 
 /** Keeps everything in memory: the page opened outside the host, and tests. */
 export function memoryBackend(initial: Record<string, string> = {}): StoreBackend {
-  return { snapshot: { ...initial }, set() {}, remove() {} };
+  return { snapshot: storeRecord(initial), set() {}, remove() {} };
 }
 
 export class KeyValueStore {
@@ -23,7 +40,7 @@ export class KeyValueStore {
   private listeners: StoreListener[] = [];
 
   constructor(private readonly backend: StoreBackend) {
-    for (const [k, v] of Object.entries(backend.snapshot)) if (typeof v === 'string') this.data.set(k, v);
+    for (const [k, v] of Object.entries(storeRecord(backend.snapshot))) this.data.set(k, v);
   }
 
   get(key: string): string | null {

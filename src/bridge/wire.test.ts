@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { CHUNK_LIMIT, WireReceiver, WireSender, framesOf, encodeMessage, type FrameSink } from './wire.ts';
+import { CHUNK_LIMIT, CHUNK_SIZE, WireLimitError, WireReceiver, WireSender, framesOf, encodeMessage, type FrameSink } from './wire.ts';
 
 function pipe() {
   const sent: Uint8Array[] = [];
@@ -53,5 +53,32 @@ describe('the bridge wire format', () => {
     ['a chunk index past its total', new Uint8Array([2, 0, 0, 0, 1, 0, 0, 0, 5, 0, 0, 0, 2, 0])],
   ])('%s is refused', (_n, frame) => {
     expect(() => new WireReceiver().feed(frame)).toThrow(/bridge: /);
+  });
+
+  test('bytes held by messages still in chunks are bounded, and released once a message is whole', () => {
+    const receiver = new WireReceiver(2 * CHUNK_LIMIT);
+    const message = (n: number, stream: number) => framesOf(encodeMessage({ ch: 'lib:write', args: ['a', new Uint8Array(n)] }), stream);
+    // One after another, each within the bound: together they are far past it.
+    for (let i = 0; i < 4; i++) {
+      const frames = message(CHUNK_LIMIT + 10, i + 1);
+      const got = frames.map((f) => receiver.feed(f));
+      expect(got.at(-1)).toMatchObject({ ch: 'lib:write' });
+    }
+    // Two at once, interleaved, pass the bound before either is whole.
+    const a = message(CHUNK_LIMIT + 10, 10);
+    const b = message(CHUNK_LIMIT + 10, 11);
+    const interleaved = a.flatMap((f, i) => [f, b[i]!]);
+    const fed = () => interleaved.forEach((f) => receiver.feed(f));
+    expect(fed).toThrow(WireLimitError);
+    expect(fed).toThrow(`bridge: messages in parts exceed ${2 * CHUNK_LIMIT} bytes`);
+  });
+
+  test('a receiver that takes no chunks refuses the first one', () => {
+    const receiver = new WireReceiver();
+    receiver.chunks = false;
+    const frames = framesOf(encodeMessage({ hello: 'x'.repeat(CHUNK_LIMIT + 1) }), 1);
+    expect(frames[0]!.length).toBe(CHUNK_SIZE + 13);
+    expect(() => receiver.feed(frames[0]!)).toThrow(new WireLimitError('bridge: a chunk before the hello'));
+    expect(receiver.feed(framesOf(encodeMessage({ hello: 'x' }), 2)[0]!)).toEqual({ hello: 'x' });
   });
 });

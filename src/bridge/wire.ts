@@ -136,15 +136,28 @@ export class WireSender {
   }
 }
 
+/** A peer sent more than the receiver holds for it: the connection ends rather than growing. */
+export class WireLimitError extends Error {}
+
 /** Puts frames back together into messages. */
 export class WireReceiver {
   private partial = new Map<number, { parts: Uint8Array[]; got: number; size: number }>();
+  /** Bytes held by the messages not yet whole. */
+  private held = 0;
+  /** False refuses chunks: a peer that has not yet shown who it is sends small messages only. */
+  chunks = true;
+
+  /** `maxHeld` bounds the bytes held by messages not yet whole. */
+  constructor(private readonly maxHeld = Infinity) {}
 
   /** Feeds one frame; answers the decoded message once it is whole, else undefined. */
   feed(frame: Uint8Array): unknown {
     if (frame.length === 0) throw new Error('bridge: empty frame');
     if (frame[0] === FrameType.Whole) return decodeMessage(frame.subarray(1));
     if (frame[0] !== FrameType.Chunk || frame.length < CHUNK_HEADER) throw new Error('bridge: bad frame');
+    if (!this.chunks) throw new WireLimitError('bridge: a chunk before the hello');
+    if (this.held + frame.length - CHUNK_HEADER > this.maxHeld)
+      throw new WireLimitError(`bridge: messages in parts exceed ${this.maxHeld} bytes`);
     const view = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
     const stream = view.getUint32(1);
     const index = view.getUint32(5);
@@ -160,8 +173,10 @@ export class WireReceiver {
     entry.parts[index] = part;
     entry.got++;
     entry.size += part.length;
+    this.held += part.length;
     if (entry.got < total) return undefined;
     this.partial.delete(stream);
+    this.held -= entry.size;
     const body = new Uint8Array(entry.size);
     let at = 0;
     for (const p of entry.parts) {

@@ -234,7 +234,7 @@ describe('each stored file of a canvas corrupted in turn', () => {
     ['canvas.json', 'the canvas file is damaged'],
     ['view.json', ''],
     ['stats.json', ''],
-    ['tile', 'is missing'],
+    ['tile', 'is damaged'],
     ['history', 'history is not restored:'],
   ])('%s: the canvas opens or refuses with a clear message, and no other file changes', async (which, message) => {
     rig.store.checkpointOnOpenClose = false;

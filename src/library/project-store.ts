@@ -786,14 +786,18 @@ export class ProjectStore {
           if (load !== this.loads) return;
           list.forEach(([key, h], i) => {
             const packed = bytes[i];
+            if (!packed) {
+              this.log(`tile blob ${h} is missing`);
+              return;
+            }
             let raw: Uint8Array | null = null;
             try {
-              raw = packed ? rawInflate(packed) : null;
+              raw = rawInflate(packed, TILE_BYTES);
             } catch {
               raw = null;
             }
             if (!raw || raw.length !== TILE_BYTES) {
-              this.log(`tile blob ${h} is missing`);
+              this.log(`tile blob ${h} is damaged`);
               return;
             }
             const [tx, ty] = parseTileKey(key);
@@ -830,7 +834,7 @@ export class ProjectStore {
           tile: async (name) => {
             if (load !== this.loads) return null;
             const bytes = await this.storage.read(LibraryPaths.blob(p.id, cid, name));
-            return bytes ? rawInflate(bytes) : null;
+            return bytes ? rawInflate(bytes, TILE_BYTES) : null;
           },
           layer: async (layer) => {
             const m = manifests.get(layer.id);
