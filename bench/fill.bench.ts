@@ -63,6 +63,21 @@ describe('gap-closing fill', () => {
   }
 });
 
+/** The slope of log time over log size: 1 for linear work. */
+function growthExponent(points: [number, number][]): number {
+  const xs = points.map(([n]) => Math.log(n));
+  const ys = points.map(([, t]) => Math.log(t));
+  const mx = xs.reduce((a, b) => a + b, 0) / xs.length;
+  const my = ys.reduce((a, b) => a + b, 0) / ys.length;
+  let num = 0;
+  let den = 0;
+  xs.forEach((x, i) => {
+    num += (x - mx) * (ys[i]! - my);
+    den += (x - mx) ** 2;
+  });
+  return num / den;
+}
+
 // Hooks inside a describe do not run under the bench runner; the file's own do.
 afterAll(() => {
   const lines = ['', 'fill time by window side (ratio to the previous side; linear growth gives about 4):'];
@@ -71,5 +86,6 @@ afterAll(() => {
     const ratio = i > 0 ? (ms / mean(`fill ${SIZES[i - 1]}`)).toFixed(2) : '—';
     lines.push(`  ${n}: ${ms.toFixed(1)} ms, ×${ratio}; against the scanline flood ×${(ms / mean(`flood ${n}`)).toFixed(1)}`);
   });
+  lines.push(`  growth exponent in the pixel count (least squares over ${SIZES.join(', ')}): ${growthExponent(SIZES.map((n) => [n * n, mean(`fill ${n}`)])).toFixed(2)}`);
   process.stdout.write(`${lines.join('\n')}\n`);
 });

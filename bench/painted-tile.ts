@@ -25,3 +25,18 @@ export function paintedTile(seed: number): Uint8Array {
   }
   return px;
 }
+
+/**
+ * A copy of `pattern` made a blob of its own by a counter in the colour bytes of its first
+ * two pixels; both stay opaque, so the stamp survives as it was written.
+ */
+export function stampedTile(pattern: Uint8Array, stamp: number): Uint8Array {
+  const px = pattern.slice();
+  px[0] = stamp & 255;
+  px[1] = (stamp >>> 8) & 255;
+  px[2] = (stamp >>> 16) & 255;
+  px[3] = 255;
+  px[4] = (stamp >>> 24) & 255;
+  px[7] = 255;
+  return px;
+}

@@ -1,13 +1,18 @@
 // Autosave through the host's library service on disk: time to "saved" and bytes written for
-// 1, 100 and 2000 changed tiles, and the time to open a canvas of 2000 tiles, each against
-// the raw file work on the same blobs measured in the same run.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync, renameSync } from 'node:fs';
+// 1, 100 and 2000 changed tiles, each a new blob; 2000 changed tiles that repeat stored blobs;
+// and opening a canvas of 2000 tiles and loading every one of them. Each is set against the
+// raw work on the same blobs (hash, look, deflate, synced write and rename; or read and
+// inflate) on as many threads as the service has, measured in the same run, and the longest
+// main-thread stall is kept for the 2000-tile save and open.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { deflateRawSync, inflateRawSync } from 'node:zlib';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { afterAll, bench, describe } from 'vitest';
 import { LibraryService } from '../host/library-service.ts';
-import { paintedTile } from './painted-tile.ts';
+import { paintedTile, stampedTile } from './painted-tile.ts';
+import { POOL_THREADS, RawPool } from './raw-pool.ts';
+import { RunTimings } from './run-timings.ts';
 import { LibraryPaths } from '../src/library/library-paths.ts';
 import { serviceFileStore } from '../src/library/service-file-store.ts';
 import { openRig, type StoreRig } from '../src/library/store-test-kit.ts';
@@ -16,17 +21,18 @@ import type { TileRead } from '../src/library/store-engine.ts';
 const userData = mkdtempSync(join(tmpdir(), 'save-bench-'));
 const service = new LibraryService({ userData, pageGetter: () => null, log: { error: () => {} } });
 const storage = serviceFileStore(service);
+const pool = new RawPool();
+const timings = new RunTimings();
+/** The engine's residency loads evicted tiles in batches of this many. */
+const LOAD_BATCH = 48;
 
 const patterns = Array.from({ length: 32 }, (_, i) => paintedTile(i + 1));
 let stamp = 0;
-/** A tile of its own: a pattern with a counter in its first pixels, so every tile is a new blob. */
-function uniqueTile(): Uint8Array {
-  const px = patterns[stamp % patterns.length]!.slice();
-  new DataView(px.buffer).setUint32(0, ++stamp);
-  px[3] = 255;
-  return px;
-}
+/** A tile of its own: every call makes a new blob. */
+const uniqueTile = (): Uint8Array => stampedTile(patterns[stamp % patterns.length]!, ++stamp);
 
+/** What readback hands out next, as a brush leaves the pixels. */
+let readback: () => Uint8Array = uniqueTile;
 let rig: StoreRig;
 const written: Record<string, number[]> = {};
 
@@ -34,12 +40,23 @@ async function ready(): Promise<StoreRig> {
   if (rig) return rig;
   rig = await openRig(storage);
   rig.store.checkpointOnOpenClose = false;
-  // Readback hands out fresh painted pixels, as a brush leaves them.
-  rig.engine.readTiles = async (list: readonly TileRead[]) => list.map(() => uniqueTile());
+  rig.engine.readTiles = async (list: readonly TileRead[]) => list.map(() => readback());
   return rig;
 }
 
-async function saveTiles(n: number): Promise<void> {
+/** The longest wait of the event loop while `fn` runs, counted under `name`. */
+async function stalled<T>(name: string, fn: () => Promise<T>): Promise<T> {
+  const delay = monitorEventLoopDelay({ resolution: 1 });
+  delay.enable();
+  try {
+    return await fn();
+  } finally {
+    delay.disable();
+    timings.add(name, delay.max / 1e6);
+  }
+}
+
+async function saveTiles(label: string, n: number): Promise<void> {
   const r = await ready();
   const pid = r.store.project!.id;
   const cid = r.store.canvasId;
@@ -47,42 +64,122 @@ async function saveTiles(n: number): Promise<void> {
   for (let i = 0; i < n; i++) r.engine.paint(r.engine.layerId, i % 64, Math.floor(i / 64), 1);
   await r.store.flush();
   if (r.store.saveState !== 'saved') throw new Error(`save ended ${r.store.saveState}: ${r.store.lastError}`);
-  (written[n] ??= []).push((await service.size(LibraryPaths.canvas(pid, cid))) - before);
+  if (timings.measured) (written[label] ??= []).push((await service.size(LibraryPaths.canvas(pid, cid))) - before);
 }
 
 let rawRound = 0;
-function rawWrite(n: number): void {
-  const folder = join(service.root, `raw/${++rawRound}`);
-  mkdirSync(folder, { recursive: true });
-  for (let i = 0; i < n; i++) {
-    const file = join(folder, `${i}.bin`);
-    writeFileSync(`${file}.tmp`, deflateRawSync(uniqueTile()));
-    renameSync(`${file}.tmp`, file);
-  }
+/** The raw writes of `tiles` into a folder of their own; `expect` is how many must be new. */
+async function rawWrite(tiles: Uint8Array[], folder: string, expect: number): Promise<void> {
+  const made = await pool.write(folder, tiles);
+  if (made !== expect) throw new Error(`the raw baseline wrote ${made} blobs, not ${expect}`);
 }
 
-afterAll(() => {
-  for (const [n, list] of Object.entries(written)) {
+afterAll(async () => {
+  const lines = ['', `save and open against the raw work on ${POOL_THREADS} threads (mean ms, ratio):`];
+  const pair = (what: string, name: string) => {
+    const ms = timings.mean(name);
+    const raw = timings.mean(`raw ${name}`);
+    if (!Number.isNaN(ms)) lines.push(`  ${what}: ${ms.toFixed(1)} ms against ${raw.toFixed(1)} ms, ×${(ms / raw).toFixed(2)}`);
+  };
+  for (const n of [1, 100, 2000]) pair(`save of ${n} new tiles`, `save ${n}`);
+  pair('save of 2000 changed tiles that repeat stored blobs', 'repeat 2000');
+  pair('open a canvas of 2000 tiles and load every tile', 'open 2000');
+  lines.push(
+    `  longest main-thread stall: save of 2000 new tiles ${timings.mean('stall save').toFixed(1)} ms, ` +
+      `open and load of 2000 tiles ${timings.mean('stall open').toFixed(1)} ms (mean over runs of each run's longest)`,
+  );
+  for (const [label, list] of Object.entries(written)) {
     const mean = list.reduce((a, b) => a + b, 0) / list.length;
-    console.log(`save of ${n} changed tiles: ${Math.round(mean / 1024)} KiB written (${Math.round(mean / Number(n))} bytes a tile)`);
+    const n = Number(label.split(' ')[1]);
+    lines.push(`  ${label}: ${Math.round(mean / 1024)} KiB written (${Math.round(mean / n)} bytes a tile)`);
   }
+  process.stdout.write(`${lines.join('\n')}\n`);
   rig?.store.dispose();
   service.close();
+  await pool.close();
   rmSync(userData, { recursive: true, force: true });
 });
 
 for (const n of [1, 100, 2000]) {
-  describe(`save ${n} changed tiles`, () => {
-    const opts = n === 2000 ? { iterations: 2, time: 0, warmupIterations: 0 } : { time: 1000, warmupIterations: 2 };
-    bench(`paint, flush until "saved" (${n} tiles)`, () => saveTiles(n), opts);
-    bench(`baseline: deflate, write and rename the same number of blobs raw (${n})`, () => rawWrite(n), opts);
+  describe(`save ${n} new tiles`, () => {
+    const opts = n === 2000 ? timings.phase(1, 3) : timings.phase(3, 10);
+    const timed = async () => {
+      const t0 = performance.now();
+      if (n === 2000) await stalled('stall save', () => saveTiles(`save ${n}`, n));
+      else await saveTiles(`save ${n}`, n);
+      timings.add(`save ${n}`, performance.now() - t0);
+    };
+    bench(`paint, flush until "saved" (${n} new tiles)`, timed, opts);
+    bench(
+      `baseline: the same work raw, ${POOL_THREADS} threads (${n})`,
+      async () => {
+        const folder = join(service.root, `raw/${++rawRound}`);
+        const t0 = performance.now();
+        await rawWrite(Array.from({ length: n }, uniqueTile), folder, n);
+        timings.add(`raw save ${n}`, performance.now() - t0);
+      },
+      opts,
+    );
   });
 }
 
-describe('open a canvas of 2000 tiles', () => {
+describe('save 2000 changed tiles that repeat stored blobs', () => {
+  // Every run hands out the blobs of a stored round, each at another tile than before: the
+  // store sends every tile, the service finds every blob there.
+  const ROUND = 2000;
+  let stored: number[] = [];
+  let shift = 0;
+  let rawFolder = '';
+  const repeats = () => {
+    let k = 0;
+    shift++;
+    return () => {
+      const s = stored[(k++ + shift) % ROUND]!;
+      return stampedTile(patterns[s % patterns.length]!, s);
+    };
+  };
+  const setUp = async () => {
+    if (stored.length) return;
+    stored = Array.from({ length: ROUND }, (_, i) => stamp + 1 + i);
+    readback = uniqueTile;
+    await saveTiles('prime', ROUND);
+    rawFolder = join(service.root, `raw/repeat`);
+    await pool.write(rawFolder, stored.map((s) => stampedTile(patterns[s % patterns.length]!, s)));
+  };
+  const opts = timings.phase(1, 3);
+  bench(
+    'paint, flush until "saved" (2000 repeated blobs)',
+    async () => {
+      await setUp();
+      readback = repeats();
+      const t0 = performance.now();
+      try {
+        await saveTiles('repeat 2000', ROUND);
+      } finally {
+        readback = uniqueTile;
+      }
+      timings.add('repeat 2000', performance.now() - t0);
+    },
+    opts,
+  );
+  bench(
+    `baseline: hash and look for the same blobs raw, ${POOL_THREADS} threads`,
+    async () => {
+      await setUp();
+      const next = repeats();
+      const t0 = performance.now();
+      await rawWrite(Array.from({ length: ROUND }, next), rawFolder, 0);
+      timings.add('raw repeat 2000', performance.now() - t0);
+    },
+    opts,
+  );
+});
+
+describe('open a canvas of 2000 tiles and load every tile', () => {
   let big = '';
+  let small = '';
   let blobFiles: string[] = [];
-  // Runs inside the first, untimed call; the timed runs only open the canvas.
+  // Runs inside the first, untimed call.
   const setUp = async () => {
     if (big) return;
     const r = await ready();
@@ -91,24 +188,40 @@ describe('open a canvas of 2000 tiles', () => {
     await r.store.flush();
     const pid = r.store.project!.id;
     blobFiles = Object.values(r.store.currentNode!.state.layers[0]!.tiles!).map((h) => join(service.root, LibraryPaths.blob(pid, big, h)));
-    await r.store.createCanvas('Small');
+    small = await r.store.createCanvas('Small');
   };
-  // Every run opens the big canvas anew: the first from the small one, the rest over itself.
+  const openAndLoad = async () => {
+    await rig.store.openCanvas(big);
+    const tiles = [...rig.engine.canvas!.layers[0]!.tiles.raw.values()];
+    if (tiles.length !== 2000) throw new Error('tiles missing');
+    const store = rig.engine.tileStore!;
+    for (let i = 0; i < tiles.length; i += LOAD_BATCH) {
+      const got = await store.read(tiles.slice(i, i + LOAD_BATCH).map((t) => t.blob!));
+      if (got.some((b) => !b)) throw new Error('a tile did not load');
+    }
+  };
+  const opts = timings.phase(1, 4);
   bench(
-    'openCanvas (tiles registered for loading on first use)',
+    'openCanvas, then every tile read through the store in the residency batches',
     async () => {
       await setUp();
-      await rig.store.openCanvas(big);
-      if (rig.engine.canvas!.layers[0]!.tiles.size !== 2000) throw new Error('tiles missing');
+      // Every timed open starts from the small canvas.
+      await rig.store.openCanvas(small);
+      const t0 = performance.now();
+      await stalled('stall open', openAndLoad);
+      timings.add('open 2000', performance.now() - t0);
     },
-    { iterations: 6, time: 0, warmupIterations: 1 },
+    opts,
   );
   bench(
-    'baseline: read and inflate the same 2000 blobs raw',
+    `baseline: read and inflate the same 2000 blobs raw, ${POOL_THREADS} threads`,
     async () => {
       await setUp();
-      for (const f of blobFiles) inflateRawSync(readFileSync(f));
+      const t0 = performance.now();
+      const n = await pool.read(blobFiles);
+      if (n !== blobFiles.length) throw new Error('blobs missing');
+      timings.add('raw open 2000', performance.now() - t0);
     },
-    { iterations: 3, time: 0, warmupIterations: 1 },
+    opts,
   );
 });

@@ -11,7 +11,7 @@ import { LibraryService } from '../host/library-service.ts';
 import { serviceFileStore } from '../src/library/service-file-store.ts';
 import { openRig } from '../src/library/store-test-kit.ts';
 import type { TileRead } from '../src/library/store-engine.ts';
-import { paintedTile, TILE } from './painted-tile.ts';
+import { paintedTile, stampedTile, TILE } from './painted-tile.ts';
 import { RunTimings } from './run-timings.ts';
 
 const ROOT = join(import.meta.dirname, '..');
@@ -131,14 +131,8 @@ async function prepareTiles(folder: string): Promise<void> {
     const rig = await openRig(serviceFileStore(service));
     let stamp = 0;
     const patterns = Array.from({ length: 16 }, (_, i) => paintedTile(i + 1));
-    rig.engine.readTiles = async (list: readonly TileRead[]) =>
-      list.map(() => {
-        const px = patterns[stamp % patterns.length]!.slice();
-        // A counter in the first pixel makes every tile a blob of its own.
-        new DataView(px.buffer).setUint32(0, ++stamp);
-        px[3] = 255;
-        return px;
-      });
+    // Every tile a blob of its own.
+    rig.engine.readTiles = async (list: readonly TileRead[]) => list.map(() => stampedTile(patterns[stamp % patterns.length]!, ++stamp));
     for (let i = 0; i < TILES; i++) rig.engine.paint(rig.engine.layerId, i % COLS, Math.floor(i / COLS), 1);
     rig.engine.viewState = { cx: (COLS * TILE) / 2, cy: (ROWS * TILE) / 2, zoom: 1, rotation: 0 };
     await rig.store.flush();

@@ -14,7 +14,8 @@ export function distanceTransform(mask: Uint8Array, w: number, h: number): Float
     const row = y * w;
     for (let x = 0; x < w; x++) {
       if (mask[row + x]) near[x] = y;
-      out[row + x] = near[x] === NONE ? FAR : (y - near[x]!) ** 2;
+      const ny = near[x]!;
+      out[row + x] = ny === NONE ? FAR : (y - ny) * (y - ny);
     }
   }
   near.fill(NONE);
@@ -22,47 +23,55 @@ export function distanceTransform(mask: Uint8Array, w: number, h: number): Float
     const row = y * w;
     for (let x = 0; x < w; x++) {
       if (mask[row + x]) near[x] = y;
-      if (near[x] !== NONE) {
-        const d = (near[x]! - y) ** 2;
+      const ny = near[x]!;
+      if (ny !== NONE) {
+        const d = (ny - y) * (ny - y);
         if (d < out[row + x]!) out[row + x] = d;
       }
     }
   }
-  const f = new Float64Array(w);
-  const d = new Float64Array(w);
   const v = new Int32Array(w);
-  const z = new Float64Array(w + 1);
-  for (let y = 0; y < h; y++) {
-    const row = y * w;
-    for (let x = 0; x < w; x++) f[x] = out[row + x]!;
-    transform1d(f, w, d, v, z);
-    for (let x = 0; x < w; x++) out[row + x] = d[x]!;
-  }
+  const fv = new Float64Array(w);
+  const zNum = new Float64Array(w);
+  const zDen = new Float64Array(w);
+  for (let y = 0; y < h; y++) transformRow(out, y * w, w, v, fv, zNum, zDen);
   return out;
 }
 
-function transform1d(f: Float64Array, n: number, d: Float64Array, v: Int32Array, z: Float64Array): void {
-  if (n === 0) return;
-  let k = 0;
-  v[0] = 0;
-  z[0] = -Infinity;
-  z[1] = Infinity;
-  for (let q = 1; q < n; q++) {
-    const fq = f[q]! + q * q;
-    let s = (fq - (f[v[k]!]! + v[k]! * v[k]!)) / (2 * q - 2 * v[k]!);
-    while (s <= z[k]! && k > 0) {
-      k--;
-      s = (fq - (f[v[k]!]! + v[k]! * v[k]!)) / (2 * q - 2 * v[k]!);
+/**
+ * The lower envelope along one row of column distances, in place. Columns without a set
+ * pixel (FAR) never win while any column has one, so they stay out of the envelope; with
+ * none at all the row is left FAR. The breakpoints are kept as fractions and compared by
+ * cross-multiplication: the values are whole numbers, so every test is exact and no
+ * division is needed.
+ */
+function transformRow(out: Float32Array, row: number, n: number, v: Int32Array, fv: Float64Array, zNum: Float64Array, zDen: Float64Array): void {
+  let k = -1;
+  for (let q = 0; q < n; q++) {
+    const fq = out[row + q]!;
+    if (fq >= FAR / 2) continue;
+    const a = fq + q * q;
+    let num = 0;
+    let den = 1;
+    while (k >= 0) {
+      const vk = v[k]!;
+      num = a - (fv[k]! + vk * vk);
+      den = 2 * (q - vk);
+      // The new parabola hides parabola k when it overtakes it no later than k overtook its predecessor.
+      if (k > 0 && num * zDen[k]! <= zNum[k]! * den) k--;
+      else break;
     }
     k++;
     v[k] = q;
-    z[k] = s;
-    z[k + 1] = Infinity;
+    fv[k] = fq;
+    zNum[k] = num;
+    zDen[k] = den;
   }
-  k = 0;
+  if (k < 0) return;
+  let j = 0;
   for (let q = 0; q < n; q++) {
-    while (z[k + 1]! < q) k++;
-    const dq = q - v[k]!;
-    d[q] = dq * dq + f[v[k]!]!;
+    while (j < k && zNum[j + 1]! < q * zDen[j + 1]!) j++;
+    const dq = q - v[j]!;
+    out[row + q] = dq * dq + fv[j]!;
   }
 }

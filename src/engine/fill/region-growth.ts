@@ -21,38 +21,88 @@ export function growRegionByDistance(
   const n = w * h;
   const dist = distanceTransform(walls, w, h);
   const bucket = new Uint16Array(n);
-  const radius = new Float32Array(n);
-  const counts = new Int32Array(BUCKETS);
+  // Four interleaved counters: neighbours mostly share a bucket, and one counter would make
+  // every pixel wait for the previous pixel's increment.
+  const counts = new Int32Array(4 * BUCKETS);
   for (let i = 0; i < n; i++) {
     if (walls[i]) continue;
-    const r = Math.sqrt(dist[i]!);
-    radius[i] = r;
-    const b = Math.min(MAX_BUCKET, Math.floor(4 * r));
+    const q = 4 * Math.sqrt(dist[i]!);
+    const b = q >= MAX_BUCKET ? MAX_BUCKET : Math.floor(q);
     bucket[i] = b;
-    counts[b]!++;
+    counts[4 * b + (i & 3)]!++;
   }
 
-  // Counting sort, falling buckets, raster order inside a bucket.
+  // Counting sort, falling buckets, raster order inside a bucket. The radii go along in
+  // the same order, so the growth reads them in sequence.
   const starts = new Int32Array(BUCKETS);
   let open = 0;
   for (let b = MAX_BUCKET; b >= 0; b--) {
     starts[b] = open;
-    open += counts[b]!;
+    open += counts[4 * b]! + counts[4 * b + 1]! + counts[4 * b + 2]! + counts[4 * b + 3]!;
   }
   const order = new Int32Array(open);
-  for (let i = 0; i < n; i++) if (!walls[i]) order[starts[bucket[i]!]!++] = i;
+  const radius = new Float32Array(open);
+  for (let i = 0; i < n; i++) {
+    if (walls[i]) continue;
+    const k = starts[bucket[i]!]!++;
+    order[k] = i;
+    radius[k] = Math.sqrt(dist[i]!);
+  }
 
-  const label = new Int32Array(n);
-  growBasins(order, radius, w, h, o.maxGap, label);
-  spreadWatershed(walls, bucket, w, h, label);
+  // Fresh megabytes cost more to fault in than to clear: the passes below share buffers.
+  // The squared distances are spent, so their buffer holds the labels.
+  const label = new Int32Array(dist.buffer, 0, n).fill(0);
+  const spareA = new Int32Array(n);
+  const spareB = new Int32Array(n);
+  growBasins(order, radius, w, h, o.maxGap, label, spareA, spareB);
+  spreadWatershed(walls, bucket, w, h, label, spareA);
 
   const seed = sy * w + sx;
   const seedLabel = label[seed]!;
   if (seedLabel === 0) return 'leak';
-  if (o.under > 0) growUnder(label, w, h, o.under);
-  return cropRegion(walls, label, seedLabel, w, h, o);
+  if (o.under > 0) growUnder(label, w, h, o.under, spareA, spareB);
+  const seen = new Uint8Array(bucket.buffer, 0, n);
+  return cropRegion(walls, label, seedLabel, w, h, o, { seen, stack: spareA, members: spareB });
 }
 
+/** Basin labels 1, 2, … as a disjoint-set forest with path halving, each with its peak radius. */
+class Basins {
+  parent = new Int32Array(1024);
+  peak = new Float64Array(1024);
+  size = 1;
+
+  add(peak: number): number {
+    if (this.size === this.parent.length) {
+      const parent = new Int32Array(this.size * 2);
+      parent.set(this.parent);
+      this.parent = parent;
+      const peaks = new Float64Array(this.size * 2);
+      peaks.set(this.peak);
+      this.peak = peaks;
+    }
+    const b = this.size++;
+    this.parent[b] = b;
+    this.peak[b] = peak;
+    return b;
+  }
+
+  find(b: number): number {
+    const parent = this.parent;
+    while (parent[b] !== b) {
+      const up = parent[parent[b]!]!;
+      parent[b] = up;
+      b = up;
+    }
+    return b;
+  }
+}
+
+/**
+ * Labels the pixels of `order` (radii in the same order) with their basins; `comp` and
+ * `single` are w × h working buffers of any content. A component's basins are `single[c]`
+ * while it holds exactly one, else the list in `multi`: only components kept apart at a
+ * neck hold a list.
+ */
 function growBasins(
   order: Int32Array,
   radius: Float32Array,
@@ -60,14 +110,14 @@ function growBasins(
   h: number,
   maxGap: number,
   label: Int32Array,
+  comp: Int32Array,
+  single: Int32Array,
 ): void {
   const n = w * h;
-  const comp = new Int32Array(n).fill(-1);
-  // A component's basin while its list holds exactly one, else 0: spares the list lookup.
-  const single = new Int32Array(n);
-  const basinParent: number[] = [0];
-  const basinPeak: number[] = [0];
-  const lists = new Map<number, number[]>();
+  // Whether a pixel is processed, in a byte each: the densest test of the inner loop.
+  const done = new Uint8Array(n);
+  const multi = new Map<number, number[]>();
+  const basins = new Basins();
   const findComp = (x: number): number => {
     while (comp[x] !== x) {
       const up = comp[comp[x]!]!;
@@ -76,29 +126,26 @@ function growBasins(
     }
     return x;
   };
-  const findBasin = (b: number): number => {
-    while (basinParent[b] !== b) {
-      const up = basinParent[basinParent[b]!]!;
-      basinParent[b] = up;
-      b = up;
-    }
-    return b;
-  };
-  const near = [0, 0, 0, 0];
+  const near = new Int32Array(4);
+  let gathered = new Int32Array(16);
   const halfGap = maxGap / 2;
   const last = n - w;
 
   for (let k = 0; k < order.length; k++) {
     const p = order[k]!;
-    const r = radius[p]!;
+    const r = radius[k]!;
     if (r <= 1) break;
     comp[p] = p;
+    done[p] = 1;
     let count = 0;
     const x = p % w;
     for (let side = 0; side < 4; side++) {
-      const q = neighbour(p, x, side, w, last);
-      if (q < 0) continue;
-      if (comp[q]! < 0) continue;
+      let q: number;
+      if (side === 0) q = x === 0 ? -1 : p - 1;
+      else if (side === 1) q = x === w - 1 ? -1 : p + 1;
+      else if (side === 2) q = p < w ? -1 : p - w;
+      else q = p >= last ? -1 : p + w;
+      if (q < 0 || !done[q]) continue;
       const root = findComp(q);
       let seen = false;
       for (let m = 0; m < count; m++) if (near[m] === root) seen = true;
@@ -106,87 +153,90 @@ function growBasins(
     }
 
     if (count === 0) {
-      const b = basinParent.length;
-      basinParent.push(b);
-      basinPeak.push(r);
-      lists.set(p, [b]);
+      const b = basins.add(r);
       single[p] = b;
       label[p] = b;
       continue;
     }
     const c = near[0]!;
-    if (count > 1 && sameSingleBasin(near, count, single, findBasin)) {
+    if (count > 1 && sameSingleBasin(near, count, single, basins)) {
       // Components of one and the same room meet: no basins to weigh.
-      const root = findBasin(single[c]!);
-      for (let m = 1; m < count; m++) {
-        comp[near[m]!] = c;
-        lists.delete(near[m]!);
-      }
-      lists.set(c, [root]);
-      single[c] = root;
+      for (let m = 1; m < count; m++) comp[near[m]!] = c;
+      single[c] = basins.find(single[c]!);
     } else if (count > 1) {
-      const gathered: number[] = [];
+      let size = 0;
       for (let m = 0; m < count; m++) {
         const q = near[m]!;
-        for (const b of lists.get(q)!) gathered.push(findBasin(b));
+        const one = single[q]!;
+        const list = one ? null : multi.get(q)!;
+        const more = one ? 1 : list!.length;
+        if (size + more > gathered.length) {
+          const grown = new Int32Array(2 * (size + more));
+          grown.set(gathered);
+          gathered = grown;
+        }
+        if (one) gathered[size++] = basins.find(one);
+        else for (const b of list!) gathered[size++] = basins.find(b);
         if (q !== c) {
           comp[q] = c;
-          lists.delete(q);
+          multi.delete(q);
         }
       }
-      // Stable: equal peaks keep their gathering order.
-      const sorted = gathered
-        .map((b, i) => ({ b, i }))
-        .sort((a, b) => basinPeak[b.b]! - basinPeak[a.b]! || a.i - b.i)
-        .map((e) => e.b);
-      const dominant = sorted[0]!;
-      for (let i = 1; i < sorted.length; i++) {
-        const b = sorted[i]!;
-        const rb = findBasin(b);
-        const rd = findBasin(dominant);
+      // Largest peak first; a stable insertion sort keeps equal peaks in gathering order.
+      const peak = basins.peak;
+      for (let i = 1; i < size; i++) {
+        const b = gathered[i]!;
+        let j = i;
+        while (j > 0 && peak[gathered[j - 1]!]! < peak[b]!) {
+          gathered[j] = gathered[j - 1]!;
+          j--;
+        }
+        gathered[j] = b;
+      }
+      const dominant = gathered[0]!;
+      for (let i = 1; i < size; i++) {
+        const b = gathered[i]!;
+        const rb = basins.find(b);
+        const rd = basins.find(dominant);
         if (rb === rd) continue;
-        if (r > halfGap || r >= MERGE_RATIO * basinPeak[b]!) basinParent[rb] = rd;
+        if (r > halfGap || r >= MERGE_RATIO * peak[b]!) basins.parent[rb] = rd;
       }
       const roots: number[] = [];
-      for (const b of sorted) {
-        const root = findBasin(b);
+      for (let i = 0; i < size; i++) {
+        const root = basins.find(gathered[i]!);
         if (!roots.includes(root)) roots.push(root);
       }
-      lists.set(c, roots);
-      single[c] = roots.length === 1 ? roots[0]! : 0;
+      if (roots.length === 1) {
+        single[c] = roots[0]!;
+        multi.delete(c);
+      } else {
+        single[c] = 0;
+        multi.set(c, roots);
+      }
     }
     comp[p] = c;
     if (single[c]) label[p] = single[c]!;
   }
-  for (let i = 0; i < label.length; i++) if (label[i]) label[i] = findBasin(label[i]!);
-}
-
-/** Pixel p's neighbour on `side` (left, right, up, down) of a w-wide grid whose last row starts at `last`; -1 off the grid. */
-function neighbour(p: number, x: number, side: number, w: number, last: number): number {
-  if (side === 0) return x === 0 ? -1 : p - 1;
-  if (side === 1) return x === w - 1 ? -1 : p + 1;
-  if (side === 2) return p < w ? -1 : p - w;
-  return p >= last ? -1 : p + w;
+  for (let i = 0; i < label.length; i++) if (label[i]) label[i] = basins.find(label[i]!);
 }
 
 /** True when every component holds exactly one basin and all of them are one room. */
-function sameSingleBasin(near: number[], count: number, single: Int32Array, findBasin: (b: number) => number): boolean {
+function sameSingleBasin(near: Int32Array, count: number, single: Int32Array, basins: Basins): boolean {
   const first = single[near[0]!]!;
   if (!first) return false;
-  const root = findBasin(first);
+  const root = basins.find(first);
   for (let m = 1; m < count; m++) {
     const b = single[near[m]!]!;
-    if (!b || findBasin(b) !== root) return false;
+    if (!b || basins.find(b) !== root) return false;
   }
   return true;
 }
 
-/** Spreads the labels downhill over every open pixel a basin can reach. */
-function spreadWatershed(walls: Uint8Array, bucket: Uint16Array, w: number, h: number, label: Int32Array): void {
+/** Spreads the labels downhill over every open pixel a basin can reach; `next` is any w × h buffer. */
+function spreadWatershed(walls: Uint8Array, bucket: Uint16Array, w: number, h: number, label: Int32Array, next: Int32Array): void {
   const n = w * h;
   const last = n - w;
   const head = new Int32Array(BUCKETS).fill(-1);
-  const next = new Int32Array(n);
   for (let p = 0; p < n; p++) {
     if (!label[p]) continue;
     const x = p % w;
@@ -212,9 +262,12 @@ function spreadWatershed(walls: Uint8Array, bucket: Uint16Array, w: number, h: n
     const l = label[p]!;
     const x = p % w;
     for (let side = 0; side < 4; side++) {
-      const q = neighbour(p, x, side, w, last);
-      if (q < 0) continue;
-      if (walls[q] || label[q]) continue;
+      let q: number;
+      if (side === 0) q = x === 0 ? -1 : p - 1;
+      else if (side === 1) q = x === w - 1 ? -1 : p + 1;
+      else if (side === 2) q = p < w ? -1 : p - w;
+      else q = p >= last ? -1 : p + w;
+      if (q < 0 || walls[q] || label[q]) continue;
       label[q] = l;
       const b = Math.min(cur, bucket[q]!);
       next[q] = head[b]!;
@@ -224,12 +277,10 @@ function spreadWatershed(walls: Uint8Array, bucket: Uint16Array, w: number, h: n
 }
 
 /** Grows every labelled region by `rounds` rings, walls included. */
-function growUnder(label: Int32Array, w: number, h: number, rounds: number): void {
+function growUnder(label: Int32Array, w: number, h: number, rounds: number, front: Int32Array, nextFront: Int32Array): void {
   const n = w * h;
-  let front = new Int32Array(n);
   let size = 0;
   for (let p = 0; p < n; p++) if (label[p]) front[size++] = p;
-  let nextFront = new Int32Array(n);
   for (let round = 0; round < rounds && size > 0; round++) {
     let nextSize = 0;
     for (let k = 0; k < size; k++) {
@@ -246,6 +297,13 @@ function growUnder(label: Int32Array, w: number, h: number, rounds: number): voi
   }
 }
 
+/** Working buffers of the hole fill, at least as long as the crop. */
+interface HoleBuffers {
+  seen: Uint8Array;
+  stack: Int32Array;
+  members: Int32Array;
+}
+
 function cropRegion(
   walls: Uint8Array,
   label: Int32Array,
@@ -253,6 +311,7 @@ function cropRegion(
   w: number,
   h: number,
   o: GapFillOptions,
+  spare: HoleBuffers,
 ): FillResult | 'leak' {
   let minX = w;
   let minY = h;
@@ -283,16 +342,15 @@ function cropRegion(
       if (!walls[src]) core[y * cw + x] = 1;
     }
   }
-  if (o.holes !== 0) fillSmallHoles(mask, cw, ch, o.holes * o.holes);
+  if (o.holes !== 0) fillSmallHoles(mask, cw, ch, o.holes * o.holes, spare);
   return { mask, core, x: cx, y: cy, w: cw, h: ch };
 }
 
 /** Fills the unmasked pockets that do not reach the crop border and hold at most `limit` pixels. */
-function fillSmallHoles(mask: Uint8Array, w: number, h: number, limit: number): void {
+function fillSmallHoles(mask: Uint8Array, w: number, h: number, limit: number, spare: HoleBuffers): void {
   const n = w * h;
-  const seen = new Uint8Array(n);
-  const stack = new Int32Array(n);
-  const members = new Int32Array(n);
+  const seen = spare.seen.fill(0, 0, n);
+  const { stack, members } = spare;
   for (let start = 0; start < n; start++) {
     if (mask[start] || seen[start]) continue;
     let top = 0;
