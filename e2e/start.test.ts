@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { HOST_ORDER } from '../src/bridge/channels.ts';
@@ -120,6 +121,25 @@ describe('the program', () => {
     await expect
       .poll(() => page.evaluate(() => (window as unknown as EditorWindow).mainObjects.terminal.text()))
       .toContain('Not saved: disk full');
+  });
+
+  test('pack files from the command line and from a second start are answered in the console', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qd-packs-'));
+    const first = join(dir, 'brushes.quilmor');
+    writeFileSync(first, 'PK');
+    try {
+      program = await startProgram({ extra: { argv: [first] } });
+      const { page, app } = program;
+      await page.waitForFunction(() => 'mainObjects' in window);
+      const terminal = () => page.evaluate(() => (window as unknown as EditorWindow).mainObjects.terminal.text());
+      await expect.poll(terminal).toContain('brushes.quilmor: asset packs are not supported yet');
+      // What a second start hands over; this one is not there to read.
+      app.packs.add([join(dir, 'missing.quilmor')]);
+      await expect.poll(terminal).toContain('missing.quilmor: asset packs are not supported yet');
+      expect(app.packs.queued).toEqual([]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   test.each([

@@ -28,6 +28,7 @@ import { DockManager } from './dock-manager.ts';
 import { defaultDockLayout } from './dock-model.ts';
 import { decorate } from './icons.ts';
 import { installPenTap } from './pen-tap.ts';
+import { answerPackFiles } from './pack-open.ts';
 import { reloadWhenSaved, storeSaveStatus } from './save-status.ts';
 import { TerminalPanel } from './terminal-panel.ts';
 import { ToolbarPlacement, type ToolbarPosition } from './toolbar-placement.ts';
@@ -350,6 +351,9 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   window.addEventListener('pagehide', () => {
     if (unsaved()) void store.flush().catch(() => {});
   });
+
+  // Pack files wait for `packs.ready`, which the loading chain sends.
+  if (host) answerPackFiles(host.packs, showError);
 
   // 15. The loading chain; the registry.
   const ready = loadingChain(store, host, (err) => {
