@@ -1,10 +1,10 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { HOST_ORDER } from '../src/bridge/channels.ts';
-import { startProgram, type RunningProgram } from './harness.ts';
+import { startProgram, type EditorWindow, type RunningProgram } from './harness.ts';
 
 let program: RunningProgram | null = null;
 afterEach(async () => {
@@ -128,6 +128,45 @@ describe('the program', () => {
     expect(await page.evaluate(() => 'host' in window)).toBe(true);
     await page.evaluate(() => location.reload());
     await page.waitForFunction(() => (window as unknown as { host: { store: { snapshot: Record<string, string> } } }).host.store.snapshot.written !== undefined);
+  });
+
+  test('a reload held by unsaved work does not go when the save before it fails, and the editor says why', async () => {
+    program = await startProgram();
+    const { page, logLines } = program;
+    await page.waitForFunction(() => 'mainObjects' in window);
+    await page.click('body');
+    await page.evaluate(() => {
+      // The editor's own write fails as a full disk makes it fail.
+      const library = (window as unknown as { mainObjects: { library: { close(): Promise<void> } } }).mainObjects.library;
+      library.close = () => Promise.reject(new Error('disk full'));
+      window.addEventListener('beforeunload', (e) => e.preventDefault());
+      (window as unknown as { marker: number }).marker = 1;
+    });
+    await page.evaluate(() => location.reload());
+    await expect.poll(() => logLines.some((l) => l.includes('window: reload stopped, the save failed') && l.includes('disk full'))).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(1);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as EditorWindow).mainObjects.terminal.text()))
+      .toContain('Not saved: disk full');
+  });
+
+  test('pack files from the command line and from a second start are answered in the console', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qd-packs-'));
+    const first = join(dir, 'brushes.quilmor');
+    writeFileSync(first, 'PK');
+    try {
+      program = await startProgram({ extra: { argv: [first] } });
+      const { page, app } = program;
+      await page.waitForFunction(() => 'mainObjects' in window);
+      const terminal = () => page.evaluate(() => (window as unknown as EditorWindow).mainObjects.terminal.text());
+      await expect.poll(terminal).toContain('brushes.quilmor: asset packs are not supported yet');
+      // What a second start hands over; this one is not there to read.
+      app.packs.add([join(dir, 'missing.quilmor')]);
+      await expect.poll(terminal).toContain('missing.quilmor: asset packs are not supported yet');
+      expect(app.packs.queued).toEqual([]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   test.each([

@@ -650,6 +650,13 @@ describe('switching the root', () => {
     }
   });
 
+  test.each(['library', './lib', '../elsewhere', '~/lib'])('a relative root %j is refused and changes nothing', async (given) => {
+    const before = snapshot(userData);
+    await expect(call('lib:setRoot', given)).rejects.toThrow(`the library root must be an absolute path: ${given}`);
+    expect(await call('lib:root')).toBe(root);
+    expect(snapshot(userData)).toEqual(before);
+  });
+
   test('the root may always return to the default folder by its path', async () => {
     await call('lib:setRoot', join(userData, 'fresh'));
     expect(await call('lib:setRoot', root)).toBe(root);

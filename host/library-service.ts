@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { lstat, mkdir, mkdtemp, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
-import { basename, dirname, join, resolve } from 'node:path';
+import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { deflateRaw, inflateRaw, inflateRawSync } from 'node:zlib';
 import { NOT_AVAILABLE, NOT_AVAILABLE_MESSAGE } from '../src/bridge/channels.ts';
@@ -132,6 +132,8 @@ export class LibraryService {
       replaced = this.tempRoot;
       this.tempRoot = next;
     } else if (typeof arg === 'string') {
+      // A relative path would name a folder under wherever the host happened to start.
+      if (!isAbsolute(arg)) throw new ChannelError(FORBIDDEN, `the library root must be an absolute path: ${arg}`);
       next = resolve(arg);
       await this.checkRoot(next, arg);
     } else {

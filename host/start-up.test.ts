@@ -107,35 +107,37 @@ describe('host start-up', () => {
     await expect.poll(() => first.app.packs.queued).toEqual([pack]);
   });
 
-  test('the flush waits for its own page only, and at most the time given', async () => {
+  test('the flush waits for its own page only, and at most the time given; it carries the page\'s result', async () => {
     const { app } = makeApp();
     await app.start();
     const mine = page(1);
     const other = page(2);
     vi.spyOn(app.server, 'currentPage').mockReturnValue(mine.link);
     vi.useFakeTimers();
-    let done = false;
-    const flushing = app.flushPage(10_000).then(() => (done = true));
+    let result: unknown = null;
+    const flushing = app.flushPage(10_000).then((r) => (result = r));
     expect(mine.sent).toEqual([{ ev: 'app:flush', payload: null }]);
-    await app.registry.call('app:flushed', [], { page: other.link });
+    await app.registry.call('app:flushed', [{ ok: true }], { page: other.link });
     await vi.advanceTimersByTimeAsync(9_999);
-    expect(done).toBe(false);
-    await app.registry.call('app:flushed', [], { page: mine.link });
+    expect(result).toBeNull();
+    await app.registry.call('app:flushed', [{ ok: false, error: 'disk full' }], { page: mine.link });
     await flushing;
-    expect(done).toBe(true);
+    expect(result).toEqual({ ok: false, error: 'disk full' });
 
-    done = false;
-    const late = app.flushPage(10_000).then(() => (done = true));
+    const good = app.flushPage(10_000);
+    await app.registry.call('app:flushed', [{ ok: true }], { page: mine.link });
+    expect(await good).toEqual({ ok: true });
+
+    const late = app.flushPage(10_000);
     await vi.advanceTimersByTimeAsync(10_000);
-    await late;
-    expect(done).toBe(true);
+    expect(await late).toEqual({ ok: false, error: 'the editor did not answer in time' });
   });
 
   test('without a page the flush ends at once', async () => {
     const { app } = makeApp();
     await app.start();
     vi.spyOn(app.server, 'currentPage').mockReturnValue(null);
-    await expect(app.flushPage(10_000)).resolves.toBeUndefined();
+    await expect(app.flushPage(10_000)).resolves.toEqual({ ok: true });
   });
 
   test.each([

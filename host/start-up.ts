@@ -2,7 +2,7 @@
 // window with the editor page, and the flush of unsaved work before the window closes.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { CH, type FullScreenState } from '../src/bridge/channels.ts';
+import { CH, readFlushResult, type FlushResult, type FullScreenState } from '../src/bridge/channels.ts';
 import { Access } from './access.ts';
 import { ChannelRegistry, type PageLink } from './channel-registry.ts';
 import { removeStaleTemps } from './atomic-write.ts';
@@ -33,8 +33,8 @@ export interface WindowLike {
 
 /** The parts of the host the window calls back into. */
 export interface WindowHooks {
-  /** Sends `app:flush` to the window's current page and resolves on its `app:flushed`. */
-  flushPage(timeoutMs: number): Promise<void>;
+  /** Sends `app:flush` to the window's current page and resolves with its `app:flushed` result. */
+  flushPage(timeoutMs: number): Promise<FlushResult>;
   /** The window's page started a new load (a reload included). */
   onPageLoad(): void;
   onClosed(): void;
@@ -122,7 +122,7 @@ export class HostApp {
   saveRef: SaveRef | null = null;
   readonly photos: RemotePhotos;
   private lock: InstanceLock | null = null;
-  private flushWaits = new Set<{ page: PageLink; done: () => void }>();
+  private flushWaits = new Set<{ page: PageLink; done: (result: FlushResult) => void }>();
   private readonly pageConnectHooks: ((page: PageLink) => void)[] = [];
   private stopping: Promise<void> | null = null;
 
@@ -183,8 +183,9 @@ export class HostApp {
     this.log.redact(this.access.token);
     this.store = new EditorStore(this.userData, this.log);
     this.store.register(this.registry);
-    this.registry.handle(CH.flushed, (_args, ctx) => {
-      for (const w of [...this.flushWaits]) if (w.page === ctx.page) w.done();
+    this.registry.handle(CH.flushed, (args, ctx) => {
+      const result = readFlushResult(args[0]);
+      for (const w of [...this.flushWaits]) if (w.page === ctx.page) w.done(result);
     });
     this.server = new PageServer({
       editorDir: o.editorDir,
@@ -258,20 +259,23 @@ export class HostApp {
     return true;
   }
 
-  /** Asks the window's page to write everything unsaved; at most `timeoutMs`, never fails. */
-  flushPage(timeoutMs: number): Promise<void> {
+  /**
+   * Asks the window's page to write everything unsaved; at most `timeoutMs`, never fails. The
+   * result says whether the page wrote it all; a page that did not answer in time did not.
+   */
+  flushPage(timeoutMs: number): Promise<FlushResult> {
     const page = this.page();
-    if (!page) return Promise.resolve();
-    return new Promise<void>((resolve) => {
+    if (!page) return Promise.resolve({ ok: true });
+    return new Promise<FlushResult>((resolve) => {
       const wait = {
         page,
-        done: () => {
+        done: (result: FlushResult) => {
           clearTimeout(timer);
           this.flushWaits.delete(wait);
-          resolve();
+          resolve(result);
         },
       };
-      const timer = setTimeout(wait.done, timeoutMs);
+      const timer = setTimeout(() => wait.done({ ok: false, error: 'the editor did not answer in time' }), timeoutMs);
       this.flushWaits.add(wait);
       page.send(CH.flush, null);
     });

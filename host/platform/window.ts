@@ -298,7 +298,12 @@ export class MainWindow {
 
   /** A reload the page asked for while holding unsaved work: the editor writes, then it goes. */
   private async reloadAfterFlush(): Promise<void> {
-    await this.hooks.flushPage(FLUSH_TIMEOUT_MS);
+    const written = await this.hooks.flushPage(FLUSH_TIMEOUT_MS);
+    // A reload now would lose what the failed save still holds; the page says why.
+    if (!written.ok) {
+      this.opts.log.warn('window: reload stopped, the save failed', written.error);
+      return;
+    }
     this.unloadWritten = true;
     await this.page?.evaluate('location.reload()').catch(() => {});
   }

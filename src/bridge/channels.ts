@@ -188,6 +188,19 @@ export const CH = {
   storeRemove: 'store:remove',
 } as const;
 
+/** What `app:flushed` carries: whether everything unsaved was written, and why not. */
+export interface FlushResult {
+  ok: boolean;
+  error?: string;
+}
+
+/** The result of an `app:flushed` message; one without a readable result counts as written. */
+export function readFlushResult(value: unknown): FlushResult {
+  if (!value || typeof value !== 'object' || (value as { ok?: unknown }).ok !== false) return { ok: true };
+  const error = (value as { error?: unknown }).error;
+  return { ok: false, error: typeof error === 'string' && error ? error.slice(0, 1000) : 'save failed' };
+}
+
 /** Every request and synchronous channel the page may call, for the host's registry. */
 export function requestChannels(): { ch: string; kind: MemberKind }[] {
   const out = new Map<string, MemberKind>();

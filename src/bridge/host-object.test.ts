@@ -89,21 +89,37 @@ describe('the host object', () => {
     expect(seen).toEqual([['a'], ['a'], ['b']]);
   });
 
-  test('onFlush answers app:flushed after the callback, also when it fails', async () => {
+  test('onFlush answers app:flushed once every callback has ended, with the first failure', async () => {
     const { t, calls, emit } = fakeTransport();
     const host = createHostObject(t, 'linux');
     let finish!: () => void;
     host.onFlush(() => new Promise<void>((r) => (finish = r)));
     host.onFlush(() => Promise.reject(new Error('disk full')));
-    const flushed = () => calls.filter((c) => c.ch === 'app:flushed').length;
+    host.onFlush(() => {
+      throw new Error('not reached first');
+    });
+    const answers = () => calls.filter((c) => c.ch === 'app:flushed').map((c) => c.args);
     const quiet = console.error;
     console.error = () => {};
+    try {
+      emit('app:flush', null);
+      await new Promise((r) => setTimeout(r, 0));
+      expect(answers()).toEqual([]);
+      finish();
+      await new Promise((r) => setTimeout(r, 0));
+      expect(answers()).toEqual([[{ ok: false, error: 'disk full' }]]);
+    } finally {
+      console.error = quiet;
+    }
+  });
+
+  test('a flush whose callbacks all complete answers written', async () => {
+    const { t, calls, emit } = fakeTransport();
+    const host = createHostObject(t, 'linux');
+    host.onFlush(() => undefined);
+    host.onFlush(async () => {});
     emit('app:flush', null);
     await new Promise((r) => setTimeout(r, 0));
-    expect(flushed()).toBe(1);
-    finish();
-    await new Promise((r) => setTimeout(r, 0));
-    console.error = quiet;
-    expect(flushed()).toBe(2);
+    expect(calls.filter((c) => c.ch === 'app:flushed').map((c) => c.args)).toEqual([[{ ok: true }]]);
   });
 });

@@ -6,6 +6,7 @@ import {
   HOST_TOP,
   MemberKind,
   memberArgs,
+  type FlushResult,
   type HostApi,
   type MemberDef,
   type RunFlags,
@@ -47,22 +48,30 @@ function member(t: BridgeTransport, def: MemberDef): unknown {
 export function createHostObject(t: BridgeTransport, platform: string): HostApi {
   const flags = t.sync(CH.flags, []) as RunFlags;
   const snapshot = storeRecord(t.sync(CH.storeLoad, []));
+  const flushers: (() => unknown)[] = [];
   const values: Record<string, unknown> = {
     flags: Object.freeze({ ...flags }),
     platform,
     onFlush: (cb: () => unknown) => {
       if (typeof cb !== 'function') throw new TypeError('onFlush: the callback must be a function');
+      flushers.push(cb);
+      if (flushers.length > 1) return;
+      // One answer for every callback, once all have ended: the host must not take a quick
+      // good flush for the whole when another one failed.
       t.subscribe(CH.flush, () => {
-        let done: Promise<unknown>;
-        try {
-          done = Promise.resolve(cb());
-        } catch (err) {
-          done = Promise.reject(err);
-        }
-        const answer = () => t.message(CH.flushed, []);
-        done.then(answer, (err: unknown) => {
-          console.error('flush failed:', err);
-          answer();
+        const runs = flushers.map((fn) => {
+          try {
+            return Promise.resolve(fn());
+          } catch (err) {
+            return Promise.reject(err);
+          }
+        });
+        void Promise.allSettled(runs).then((results) => {
+          const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+          if (!failed) return t.message(CH.flushed, [{ ok: true } satisfies FlushResult]);
+          console.error('flush failed:', failed.reason);
+          const error = failed.reason instanceof Error ? failed.reason.message : String(failed.reason);
+          t.message(CH.flushed, [{ ok: false, error } satisfies FlushResult]);
         });
       });
     },

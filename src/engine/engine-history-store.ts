@@ -48,53 +48,73 @@ type Lookup = (id: string) => Layer | null;
 
 const isName = (v: unknown): v is string | null => v === null || typeof v === 'string';
 
+/** Rebuilds the command of one stored kind; null when the record cannot be used. */
+export type StepRestorer = (host: HistoryStoreHost, record: StepRecord, lookup: Lookup, label: string) => HistoryCommand | null;
+
+/** `tiles`: blob names only; the pixels load when the step is first undone or redone. */
+function restoreTiles(host: HistoryStoreHost, record: StepRecord, lookup: Lookup, label: string): HistoryCommand | null {
+  const layer = typeof record.layer === 'string' ? lookup(record.layer) : null;
+  if (!layer || !Array.isArray(record.tiles)) return null;
+  const changes: TileChange[] = [];
+  for (const entry of record.tiles as unknown[]) {
+    if (!Array.isArray(entry) || entry.length !== 4) return null;
+    const [plane, key, before, after] = entry as unknown[];
+    if (typeof plane !== 'string' || typeof key !== 'string' || !isName(before) || !isName(after)) return null;
+    if (plane && !layer.plane(plane)) return null;
+    changes.push({ ...(plane ? { plane } : {}), key, before: null, after: null, beforeHash: before, afterHash: after });
+  }
+  return host.tileCommand(label, layer, changes, record);
+}
+
+/** `batch`: every part rebuilt, or none at all. */
+function restoreBatch(host: HistoryStoreHost, record: StepRecord, lookup: Lookup, label: string): HistoryCommand | null {
+  if (!Array.isArray(record.parts)) return null;
+  const parts: HistoryCommand[] = [];
+  for (const part of record.parts as unknown[]) {
+    if (!part || typeof part !== 'object' || Array.isArray(part)) return null;
+    const command = commandFrom(host, part as StepRecord, lookup);
+    if (!command) return null;
+    parts.push(command);
+  }
+  const command = host.batchCommand(label, parts);
+  command.step = { kind: 'record', record };
+  return command;
+}
+
+/** `selection`: the two areas; applying one sets the pixel selection. */
+function restoreSelectionStep(host: HistoryStoreHost, record: StepRecord, _lookup: Lookup, label: string): HistoryCommand {
+  const before = parseSelectionRecord(record.before);
+  const after = parseSelectionRecord(record.after);
+  return {
+    label,
+    bytes: 0,
+    areaOnly: true,
+    undo: () => host.setSelectionArea(before),
+    redo: () => host.setSelectionArea(after),
+    dispose() {},
+    step: { kind: 'record', record },
+  };
+}
+
+/**
+ * The stored kinds this engine rebuilds, by record kind. The engine records tile steps (strokes
+ * and pending strokes) and batches of steps; selection steps come back from stored histories.
+ * A feature that records a step of a new kind (layer structure, vector strokes, text, objects
+ * and the rest of the stored forms the library writes) adds its restorer here, with a stored
+ * round trip in its tests; until then such a record gives none and is dropped with the steps
+ * beyond it on its side.
+ */
+export const STEP_RESTORERS: ReadonlyMap<string, StepRestorer> = new Map<string, StepRestorer>([
+  ['tiles', restoreTiles],
+  ['batch', restoreBatch],
+  ['selection', restoreSelectionStep],
+]);
+
 /** A command rebuilt from a stored record, or null when the record cannot be used. */
 export function commandFrom(host: HistoryStoreHost, record: StepRecord, lookup: Lookup): HistoryCommand | null {
   const label = typeof record.label === 'string' ? record.label : '';
-  switch (record.kind) {
-    case 'tiles': {
-      const layer = typeof record.layer === 'string' ? lookup(record.layer) : null;
-      if (!layer || !Array.isArray(record.tiles)) return null;
-      const changes: TileChange[] = [];
-      for (const entry of record.tiles as unknown[]) {
-        if (!Array.isArray(entry) || entry.length !== 4) return null;
-        const [plane, key, before, after] = entry as unknown[];
-        if (typeof plane !== 'string' || typeof key !== 'string' || !isName(before) || !isName(after)) return null;
-        if (plane && !layer.plane(plane)) return null;
-        changes.push({ ...(plane ? { plane } : {}), key, before: null, after: null, beforeHash: before, afterHash: after });
-      }
-      return host.tileCommand(label, layer, changes, record);
-    }
-    case 'batch': {
-      if (!Array.isArray(record.parts)) return null;
-      const parts: HistoryCommand[] = [];
-      for (const part of record.parts as unknown[]) {
-        if (!part || typeof part !== 'object' || Array.isArray(part)) return null;
-        const command = commandFrom(host, part as StepRecord, lookup);
-        if (!command) return null;
-        parts.push(command);
-      }
-      const command = host.batchCommand(label, parts);
-      command.step = { kind: 'record', record };
-      return command;
-    }
-    case 'selection': {
-      const before = parseSelectionRecord(record.before);
-      const after = parseSelectionRecord(record.after);
-      return {
-        label,
-        bytes: 0,
-        areaOnly: true,
-        undo: () => host.setSelectionArea(before),
-        redo: () => host.setSelectionArea(after),
-        dispose() {},
-        step: { kind: 'record', record },
-      };
-    }
-    default:
-      // Steps of layer structure, strokes, text and objects are rebuilt once their commands exist.
-      return null;
-  }
+  const restore = typeof record.kind === 'string' ? STEP_RESTORERS.get(record.kind) : undefined;
+  return restore ? restore(host, record, lookup, label) : null;
 }
 
 /** Replaces the history with the stored one; answers the number of steps kept. */

@@ -5,6 +5,7 @@ import { fakeSnapshot, storedCommand, tileBytes } from './fake-store-engine.ts';
 import { readHistoryBlob } from './history-blob.ts';
 import { readJson } from './json-file.ts';
 import { LibraryPaths } from './library-paths.ts';
+import { storeSaveStatus } from '../ui/save-status.ts';
 import { SAVE_MAX_WAIT_MS } from './store-constants.ts';
 import { endRig, type FlakyStore, openRig, settle, startRig, until, type StoreRig } from './store-test-kit.ts';
 
@@ -115,7 +116,7 @@ describe('a failed save loses nothing', () => {
     expect(rig.engine.isTileDirty(id, '2_2')).toBe(true);
     expect(rig.store.autosave.storedHash(id, '', '2_2')).toBeNull();
     expect(await storedTiles()).toEqual({});
-    expect(rig.store.autosave.saveTitle()).toContain('disk full');
+    expect(storeSaveStatus(rig.store)).toMatchObject({ text: 'save failed', title: expect.stringMatching(/^Not saved: disk full/), error: true });
 
     storage.failWrites = null;
     await rig.store.flush();
@@ -168,14 +169,17 @@ describe('a failed save loses nothing', () => {
     storage.failWrites = failHist;
     rig.engine.emit('history');
     await advance(1000);
-    expect(rig.store.saveState).toBe('saved');
+    expect(storeSaveStatus(rig.store)).toEqual({
+      text: 'saved without undo history',
+      title: expect.stringMatching(/^Saved, but the undo history is not stored: disk full/),
+      error: true,
+    });
     expect(rig.store.autosave.historyPending()).toBe(true);
-    expect(rig.store.autosave.saveTitle()).toContain('undo history is not stored');
     expect(rig.logs.some((l) => l.startsWith('history save failed:'))).toBe(true);
     storage.failWrites = null;
     await advance(5000);
     expect(rig.store.autosave.historyPending()).toBe(false);
-    expect(rig.store.autosave.saveTitle()).toBe('');
+    expect(storeSaveStatus(rig.store)).toMatchObject({ text: 'saved', error: false });
     expect((await storedFile()).nodes.find((n) => n.id === rig.store.file!.current)!.history).toMatch(/^[0-9a-f]{32}$/);
   });
 });

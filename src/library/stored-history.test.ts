@@ -3,6 +3,10 @@ import { CanvasDoc } from '../engine/canvas/canvas-doc.ts';
 import { FAKE_GL, FakeSlotSource } from '../engine/canvas/fake-slot-source.ts';
 import type { VectorStroke } from '../engine/canvas/layer-content.ts';
 import { TileSet } from '../engine/canvas/tile-set.ts';
+import { commandFrom, restoreHistory, STEP_RESTORERS, type HistoryStoreHost } from '../engine/engine-history-store.ts';
+import type { SelectionArea } from '../engine/fill/polygon.ts';
+import { batchCommand, tileCommand } from '../engine/history-command.ts';
+import { UndoHistory } from '../engine/undo-history.ts';
 import { fakeSnapshot, storedCommand } from './fake-store-engine.ts';
 import {
   decodeStrokes,
@@ -10,6 +14,7 @@ import {
   exportHistoryRecords,
   historyLayerIds,
   readStoredHistory,
+  type HistoryBlobs,
   type HistoryCommand,
   type TileChange,
 } from './stored-history.ts';
@@ -124,5 +129,118 @@ describe('reading a stored history', () => {
       ],
     });
     expect([...ids].sort()).toEqual(['A', 'B', 'C']);
+  });
+});
+
+describe('a stored round trip of every kind the engine records', () => {
+  // Tile pixels are one byte value repeated; blob H(n) holds the value n.
+  const valueOf = new WeakMap<object, number>();
+  function restoringHost(doc: CanvasDoc) {
+    const host: HistoryStoreHost & { area: SelectionArea | null } = {
+      history: new UndoHistory({ changed() {}, broken() {}, cleared: () => host.unloaded.clear() }),
+      canvas: doc,
+      unloaded: new Set(),
+      blobs: null,
+      area: null,
+      busy: () => false,
+      tileCommand: (label, layer, changes, record) =>
+        tileCommand(
+          {
+            ops: {
+              snapshot: () => gpu,
+              restore() {},
+              upload: (tile, bytes) => void valueOf.set(tile, bytes[0]!),
+              free() {},
+            },
+            markTiles() {},
+            loadLayers: () => null,
+            blobs: host.blobs,
+          },
+          label,
+          layer,
+          changes,
+          record,
+        ),
+      batchCommand: (label, commands) => batchCommand(label, commands),
+      selectionArea: () => host.area,
+      setSelectionArea: (area) => void (host.area = area),
+      warn: (text) => {
+        throw new Error(text);
+      },
+    };
+    return host;
+  }
+  const blobs: HistoryBlobs = {
+    tile: async (name) => new Uint8Array(262144).fill(parseInt(name, 16)),
+    layer: async () => {},
+  };
+  const square = [[0, 0, 10, 0, 10, 10, 0, 10]];
+
+  test('tiles of the main plane and of a named plane, batches and selections come back, undo and redo, and are stored again unchanged', async () => {
+    const doc = new CanvasDoc(FAKE_GL, 'c');
+    const layer = doc.createLayer('Ink', 'ink');
+    doc.insert(layer, 0);
+    doc.ensurePlane(layer, 'mass');
+    const made = (key: string, plane = ''): TileChange => ({ plane, key, before: null, beforeHash: null });
+    const changed = (key: string, before: number, plane = ''): TileChange => ({ plane, key, before: gpu, beforeHash: H(before) });
+    const live = restoringHost(doc);
+    const tilesOf = (label: string, ...changes: TileChange[]) => live.tileCommand(label, layer, changes, undefined as never);
+    // What the engine records: a stroke, a series of two strokes (one on a plane) as one step,
+    // a selection step of a stored history, and an undone erase.
+    const commands: HistoryCommand[] = [
+      tilesOf('Brush', made('0_0')),
+      batchCommand('Brush', [tilesOf('Brush', changed('0_0', 1)), tilesOf('Brush', made('1_0', 'mass'))]),
+      commandFrom(live, { kind: 'selection', label: 'Select', uid: 'u-Select', before: null, after: square }, (id) => doc.layer(id))!,
+      tilesOf('Erase', { ...changed('0_0', 2), after: null, afterHash: null }),
+    ];
+    for (const c of commands) c.uid = `u-${c.label}`;
+    const current = new Map([['ink//0_0', H(2)], ['ink/mass/1_0', H(3)]]);
+    const stored = exportHistoryRecords(commands, 3, (l, plane, key) => current.get(`${l}/${plane}/${key}`) ?? null);
+    expect(stored.steps.map((r) => r.kind)).toEqual(['tiles', 'batch', 'selection', 'tiles']);
+    expect(stored.steps[1]!.parts).toEqual([
+      { kind: 'tiles', label: 'Brush', layer: 'ink', tiles: [['', '0_0', H(1), H(2)]] },
+      { kind: 'tiles', label: 'Brush', layer: 'ink', tiles: [['mass', '1_0', null, H(3)]] },
+    ]);
+
+    // As the library writes it and reads it back.
+    const read = readStoredHistory(JSON.parse(JSON.stringify(stored)));
+    const again = restoringHost(doc);
+    expect(restoreHistory(again, read, [], blobs)).toBe(4);
+    const { steps, position } = again.history.timeline();
+    expect(steps.map((c) => [c.label, c.uid])).toEqual(commands.map((c) => [c.label, c.uid]));
+    expect(position).toBe(3);
+    expect(again.area).toEqual({ polys: [[{ x: 0, y: 0 }, { x: 10, y: 0 }, { x: 10, y: 10 }, { x: 0, y: 10 }]] });
+    expect(exportHistoryRecords(steps, position, () => null)).toEqual(stored);
+
+    const main = layer.plane('')!;
+    const mass = layer.plane('mass')!;
+    const shown = () => [main.peek('0_0') ? valueOf.get(main.peek('0_0')!) : null, mass.peek('1_0') ? valueOf.get(mass.peek('1_0')!) : null];
+    main.delete('0_0');
+    valueOf.set(main.ensure(0, 0), 2);
+    valueOf.set(mass.ensure(1, 0), 3);
+    expect(await again.history.undo()).toBe(true);
+    expect(again.area).toBeNull();
+    expect(await again.history.undo()).toBe(true);
+    expect(shown()).toEqual([1, null]);
+    expect(await again.history.undo()).toBe(true);
+    expect(shown()).toEqual([null, null]);
+    for (let i = 0; i < 3; i++) expect(await again.history.redo()).toBe(true);
+    expect(shown()).toEqual([2, 3]);
+    expect(again.area).not.toBeNull();
+    expect(await again.history.redo()).toBe(true);
+    expect(shown()).toEqual([null, 3]);
+  });
+
+  test('a record of a kind without a restorer is dropped with the steps older than it', () => {
+    const doc = new CanvasDoc(FAKE_GL, 'c');
+    const layer = doc.createLayer('Ink', 'ink');
+    doc.insert(layer, 0);
+    const tilesRecord = { kind: 'tiles', label: 'Brush', layer: 'ink', tiles: [['', '0_0', null, H(1)]] };
+    const host = restoringHost(doc);
+    const n = restoreHistory(host, { position: 2, steps: [tilesRecord, { kind: 'structure', label: 'Move', before: {}, after: {} }, tilesRecord] }, [], blobs);
+    expect(n).toBe(1);
+    expect(host.history.timeline().position).toBe(0);
+    expect(STEP_RESTORERS.has('constructor')).toBe(false);
+    expect(commandFrom(host, { kind: 'constructor', label: 'x' }, () => layer)).toBeNull();
   });
 });

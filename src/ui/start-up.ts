@@ -30,6 +30,8 @@ import { defaultDockLayout } from './dock-model.ts';
 import { decorate } from './icons.ts';
 import { installPageGuards } from './page-guards.ts';
 import { installPenTap } from './pen-tap.ts';
+import { answerPackFiles } from './pack-open.ts';
+import { reloadWhenSaved, storeSaveStatus } from './save-status.ts';
 import { TerminalPanel } from './terminal-panel.ts';
 import { ToolbarPlacement, type ToolbarPosition } from './toolbar-placement.ts';
 import { bindUiState } from './stored-ui-state.ts';
@@ -212,8 +214,12 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   };
   const changeLanguage = async (lang: 'en' | 'ru') => {
     host?.window.language(lang);
-    await store.flush().catch((err) => log('language: save before reload', err));
-    location.reload();
+    await reloadWhenSaved(() => store.flush(), () => location.reload(), showError);
+  };
+  const showError = (text: string) => {
+    log(text);
+    dock.show('terminal');
+    terminal.io.error(text);
   };
   for (const key of ['checkpointOnOpenClose', 'hooks', 'compositeCache', 'gpuBudget', 'pinAnchor', 'toolbar'] as const) push(key, true);
   onSettingChange((key) => push(key, false));
@@ -345,7 +351,11 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   // 14. Phone remote status (photos, the pick cursor and the popover are not in this build);
   // update status; flush on quit and unload.
   if (host) bindHostStatus(host, terminal);
-  host?.onFlush(flushAll);
+  // A failing flush keeps a reload from going (the host waits for its result): say why.
+  host?.onFlush(() => flushAll().catch((err: unknown) => {
+    showError(t('Not saved: {message}', { message: message(err) }));
+    throw err;
+  }));
   const unsaved = () => store.saveState !== 'saved' || engine.hasDirty();
   window.addEventListener('beforeunload', (e) => {
     if (unsaved()) e.preventDefault();
@@ -353,6 +363,9 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   window.addEventListener('pagehide', () => {
     if (unsaved()) void store.flush().catch(() => {});
   });
+
+  // Pack files wait for `packs.ready`, which the loading chain sends.
+  if (host) answerPackFiles(host.packs, showError);
 
   // 15. The loading chain; the registry.
   const ready = loadingChain(store, host, textures, (err) => {
@@ -413,10 +426,10 @@ function bindStatus(engine: Engine, store: ProjectStore, input: CanvasInput): vo
   const save = document.getElementById('st-save');
   if (save) {
     const show = () => {
-      const state = store.saveState;
-      save.textContent = state === 'saved' ? t('saved') : state === 'error' ? t('save failed') : t('saving…');
-      save.classList.toggle('error', state === 'error');
-      save.title = state === 'error' ? store.lastError : store.storage.persistent ? '' : t('dev:web — kept in memory only');
+      const s = storeSaveStatus(store);
+      save.textContent = s.text;
+      save.classList.toggle('error', s.error);
+      save.title = s.title;
     };
     store.on(show);
     show();
