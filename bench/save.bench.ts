@@ -10,7 +10,7 @@ import { LibraryService } from '../host/library-service.ts';
 import { paintedTile } from './painted-tile.ts';
 import { LibraryPaths } from '../src/library/library-paths.ts';
 import { serviceFileStore } from '../src/library/service-file-store.ts';
-import { openRig, type StoreRig } from '../src/library/store-test-kit.ts';
+import { openRig, type StoreRig } from '../src/library/testing/store-test-kit.ts';
 import type { TileRead } from '../src/library/store-engine.ts';
 
 const userData = mkdtempSync(join(tmpdir(), 'save-bench-'));
