@@ -4,7 +4,7 @@
 import { afterAll, bench, describe } from 'vitest';
 import { DEFAULT_GAP_FILL } from '../src/engine/fill/fill-types.ts';
 import { gapClosingFill } from '../src/engine/fill/gap-closing-fill.ts';
-import { gapAt, LineArt } from '../src/engine/fill/line-art-fixture.ts';
+import { gapAt, LineArt } from '../src/engine/testing/line-art-fixture.ts';
 import { RunTimings } from './run-timings.ts';
 
 const SIZES = [512, 1024, 2048] as const;

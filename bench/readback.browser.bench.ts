@@ -6,7 +6,7 @@ import { clock } from '../src/core/clock.ts';
 import { createTarget, freeTarget } from '../src/engine/gpu/render-target.ts';
 import { readTarget } from '../src/engine/gpu/target-pixels.ts';
 import { eventTurn } from '../src/engine/paint/readback.ts';
-import { addLayer, makeCanvas, premul, tileBytes } from '../src/engine/render/render-fixtures.ts';
+import { addLayer, makeCanvas, premul, tileBytes } from '../src/engine/testing/render-fixtures.ts';
 import { TileRenderer } from '../src/engine/render/tile-renderer.ts';
 import { RunTimings } from './run-timings.ts';
 

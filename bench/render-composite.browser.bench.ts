@@ -4,7 +4,7 @@
 import { afterAll, bench, describe } from 'vitest';
 import type { CanvasDoc } from '../src/engine/canvas/canvas-doc.ts';
 import { createTarget, type RenderTarget } from '../src/engine/gpu/render-target.ts';
-import { addLayer, makeCanvas, premul, tileBytes } from '../src/engine/render/render-fixtures.ts';
+import { addLayer, makeCanvas, premul, tileBytes } from '../src/engine/testing/render-fixtures.ts';
 import { TileRenderer } from '../src/engine/render/tile-renderer.ts';
 import { RunTimings } from './run-timings.ts';
 

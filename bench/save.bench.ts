@@ -15,7 +15,7 @@ import { POOL_THREADS, RawPool } from './raw-pool.ts';
 import { RunTimings } from './run-timings.ts';
 import { LibraryPaths } from '../src/library/library-paths.ts';
 import { serviceFileStore } from '../src/library/service-file-store.ts';
-import { openRig, type StoreRig } from '../src/library/store-test-kit.ts';
+import { openRig, type StoreRig } from '../src/library/testing/store-test-kit.ts';
 import type { TileRead } from '../src/library/store-engine.ts';
 
 const userData = mkdtempSync(join(tmpdir(), 'save-bench-'));

@@ -6,7 +6,7 @@ import { paintedTile, TILE } from '../bench/painted-tile.ts';
 import { LibraryService } from '../host/library-service.ts';
 import { serviceFileStore } from '../src/library/service-file-store.ts';
 import type { TileRead } from '../src/library/store-engine.ts';
-import { openRig } from '../src/library/store-test-kit.ts';
+import { openRig } from '../src/library/testing/store-test-kit.ts';
 import { penStroke, penWave, programOnFolder, type EditorWindow } from './harness.ts';
 
 const COLS = 30;

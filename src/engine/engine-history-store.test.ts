@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { CanvasDoc } from './canvas/canvas-doc.ts';
-import { FAKE_GL, FakeSlotSource } from './canvas/fake-slot-source.ts';
+import { FAKE_GL, FakeSlotSource } from './testing/fake-slot-source.ts';
 import type { Layer } from './canvas/layer.ts';
 import { TileSet } from './canvas/tile-set.ts';
 import type { SelectionArea } from './fill/polygon.ts';

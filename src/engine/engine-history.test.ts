@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { FakeClock, setClock } from '../core/clock.ts';
 import { seededSource, setRandom } from '../core/random.ts';
 import { CanvasDoc } from './canvas/canvas-doc.ts';
-import { FAKE_GL, FakeSlotSource } from './canvas/fake-slot-source.ts';
+import { FAKE_GL, FakeSlotSource } from './testing/fake-slot-source.ts';
 import { TileSet } from './canvas/tile-set.ts';
 import { Engine } from './engine.ts';
 import type { EngineEvent } from './engine-events.ts';
-import { FakeEngineRenderer } from './fake-engine-renderer.ts';
+import { FakeEngineRenderer } from './testing/fake-engine-renderer.ts';
 import type { HistoryCommand } from './history-command.ts';
 
 let engine: Engine;

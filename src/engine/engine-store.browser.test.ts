@@ -6,7 +6,7 @@ import { ProjectStore } from '../library/project-store.ts';
 import type { StoreEngine } from '../library/store-engine.ts';
 import type { Layer } from './canvas/layer.ts';
 import { Engine } from './engine.ts';
-import { createTestGl, disposeTestGl, pixelAt } from './gpu/test-gl.ts';
+import { createTestGl, disposeTestGl, pixelAt } from './testing/test-gl.ts';
 import { eventTurn } from './paint/readback.ts';
 import { TileRenderer } from './render/tile-renderer.ts';
 

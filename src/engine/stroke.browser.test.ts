@@ -6,7 +6,7 @@ import { CanvasDoc } from './canvas/canvas-doc.ts';
 import type { Layer } from './canvas/layer.ts';
 import { Engine } from './engine.ts';
 import { idleResidency } from './idle-residency.ts';
-import { createTestGl, disposeTestGl, pixelAt } from './gpu/test-gl.ts';
+import { createTestGl, disposeTestGl, pixelAt } from './testing/test-gl.ts';
 import { readTile, uploadTile } from './paint/tile-snapshots.ts';
 import type { PendingStrokes } from './pending-strokes.ts';
 import { TileRenderer } from './render/tile-renderer.ts';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { FakeClock, setClock } from '../core/clock.ts';
 import { CanvasDoc } from './canvas/canvas-doc.ts';
-import { FAKE_GL, type FakeSlot, FakeSlotSource } from './canvas/fake-slot-source.ts';
+import { FAKE_GL, type FakeSlot, FakeSlotSource } from './testing/fake-slot-source.ts';
 import type { Layer } from './canvas/layer.ts';
 import { type Tile, TileSet } from './canvas/tile-set.ts';
 import { type LoadEntry, type ResidencyRenderer, TileResidency } from './tile-residency.ts';

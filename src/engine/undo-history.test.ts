@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { FAKE_GL, type FakeSlot, FakeSlotSource } from './canvas/fake-slot-source.ts';
+import { FAKE_GL, type FakeSlot, FakeSlotSource } from './testing/fake-slot-source.ts';
 import { Layer } from './canvas/layer.ts';
 import { TileSet } from './canvas/tile-set.ts';
 import type { RenderTarget } from './gpu/render-target.ts';

@@ -1,8 +1,8 @@
 // Real pen input: Chromium's own input pipeline through CDP, not constructed events.
 import { afterEach, expect, test } from 'vitest';
 import { CanvasInput } from './canvas-input.ts';
-import { penSender } from './cdp-pen.ts';
-import { FakeCanvasEngine } from './fake-canvas-engine.ts';
+import { penSender } from './testing/cdp-pen.ts';
+import { FakeCanvasEngine } from './testing/fake-canvas-engine.ts';
 import type { ObjectTool } from './canvas-engine.ts';
 
 const idle: ObjectTool = { cursor: () => 'default', down() {}, move() {}, up() {} };

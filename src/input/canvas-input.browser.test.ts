@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { CanvasInput } from './canvas-input.ts';
-import { FakeCanvasEngine } from './fake-canvas-engine.ts';
+import { FakeCanvasEngine } from './testing/fake-canvas-engine.ts';
 import type { ObjectTool, ViewPoint } from './canvas-engine.ts';
 import { Keymap } from './keymap.ts';
 import { KeyValueStore, memoryBackend } from '../bridge/kv-store.ts';

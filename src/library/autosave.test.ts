@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { FakeClock } from '../core/clock.ts';
 import { readCanvasFile } from './canvas-file.ts';
-import { fakeSnapshot, storedCommand, tileBytes } from './fake-store-engine.ts';
+import { fakeSnapshot, storedCommand, tileBytes } from './testing/fake-store-engine.ts';
 import { readHistoryBlob } from './history-blob.ts';
 import { readJson } from './json-file.ts';
 import { LibraryPaths } from './library-paths.ts';
 import { storeSaveStatus } from '../ui/save-status.ts';
 import { SAVE_MAX_WAIT_MS } from './store-constants.ts';
-import { endRig, type FlakyStore, openRig, settle, startRig, until, type StoreRig } from './store-test-kit.ts';
+import { endRig, type FlakyStore, openRig, settle, startRig, until, type StoreRig } from './testing/store-test-kit.ts';
 
 let clk: FakeClock;
 let storage: FlakyStore;

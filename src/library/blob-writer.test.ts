@@ -3,7 +3,7 @@ import { BlobClaims, BlobWriter } from './blob-writer.ts';
 import { contentHash } from './content-hash.ts';
 import { LibraryPaths } from './library-paths.ts';
 import { rawInflate } from './raw-deflate.ts';
-import { FlakyStore, settle } from './store-test-kit.ts';
+import { FlakyStore, settle } from './testing/store-test-kit.ts';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 

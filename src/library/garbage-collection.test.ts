@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { LibraryPaths } from './library-paths.ts';
 import { rawDeflate } from './raw-deflate.ts';
-import { endRig, type FlakyStore, settle, startRig, type StoreRig } from './store-test-kit.ts';
+import { endRig, type FlakyStore, settle, startRig, type StoreRig } from './testing/store-test-kit.ts';
 
 let storage: FlakyStore;
 let rig: StoreRig;

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { readCanvasFile } from './canvas-file.ts';
 import { readJson } from './json-file.ts';
-import { storedCommand } from './fake-store-engine.ts';
+import { storedCommand } from './testing/fake-store-engine.ts';
 import { LibraryPaths } from './library-paths.ts';
 import { DAMAGED_CANVAS } from './project-store.ts';
 import type { FileStore } from './file-store.ts';
-import { endRig, FlakyStore, openRig, startRig, type StoreRig } from './store-test-kit.ts';
+import { endRig, FlakyStore, openRig, startRig, type StoreRig } from './testing/store-test-kit.ts';
 
 let storage: FlakyStore;
 let rig: StoreRig;

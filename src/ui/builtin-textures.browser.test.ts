@@ -5,7 +5,7 @@ import { strokeToDabs } from '../engine/brush/dab-generator.ts';
 import { CanvasDoc } from '../engine/canvas/canvas-doc.ts';
 import type { Layer } from '../engine/canvas/layer.ts';
 import { Engine } from '../engine/engine.ts';
-import { createTestGl, disposeTestGl } from '../engine/gpu/test-gl.ts';
+import { createTestGl, disposeTestGl } from '../engine/testing/test-gl.ts';
 import { idleResidency } from '../engine/idle-residency.ts';
 import { readTile } from '../engine/paint/tile-snapshots.ts';
 import { TileRenderer } from '../engine/render/tile-renderer.ts';

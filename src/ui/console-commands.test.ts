@@ -5,7 +5,7 @@ import { setBeta } from '../i18n/beta-state.ts';
 import { settingsSchema } from '../i18n/settings-schema.ts';
 import { setSetting } from '../i18n/settings-store.ts';
 import { Keymap } from '../input/keymap.ts';
-import { FlakyStore, openRig, type StoreRig } from '../library/store-test-kit.ts';
+import { FlakyStore, openRig, type StoreRig } from '../library/testing/store-test-kit.ts';
 import { CommandTable, type ConsoleIo } from './console.ts';
 import { type ConsoleEngine, registerConsoleCommands, remoteConsoleCommand, updateConsoleCommand } from './console-commands.ts';
 

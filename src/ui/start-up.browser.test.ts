@@ -2,7 +2,7 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import { CanvasDoc } from '../engine/canvas/canvas-doc.ts';
 import page from '../../index.html?raw';
-import { type PenPhase, penSender } from '../input/cdp-pen.ts';
+import { type PenPhase, penSender } from '../input/testing/cdp-pen.ts';
 import './style.css';
 import { setSetting } from '../i18n/settings-store.ts';
 import { MemoryFileStore } from '../library/memory-file-store.ts';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createProgram } from '../gpu/program.ts';
-import { createTestGl, disposeTestGl } from '../gpu/test-gl.ts';
+import { createTestGl, disposeTestGl } from '../testing/test-gl.ts';
 import { mixPremultiplied, pigmentMixRgb, type Rgb, type Rgba } from './pigment.ts';
 import { PIGMENT_GLSL } from './pigment-glsl.ts';
 

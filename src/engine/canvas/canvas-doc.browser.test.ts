@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { readTarget, uploadRgba } from '../gpu/target-pixels.ts';
-import { createTestGl, disposeTestGl, pixelAt } from '../gpu/test-gl.ts';
+import { createTestGl, disposeTestGl, pixelAt } from '../testing/test-gl.ts';
 import { TileArena } from '../gpu/tile-arena.ts';
 import { CanvasDoc } from './canvas-doc.ts';
 import { type Tile, TileSet } from './tile-set.ts';

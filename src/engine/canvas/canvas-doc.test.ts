@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import type { Frame } from './board-objects.ts';
 import { CanvasDoc } from './canvas-doc.ts';
-import { FAKE_GL, FakeSlotSource } from './fake-slot-source.ts';
+import { FAKE_GL, FakeSlotSource } from '../testing/fake-slot-source.ts';
 import type { Layer } from './layer.ts';
 import { layerTint } from './layer.ts';
 import type { LayerKind } from './layer-kinds.ts';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { FAKE_GL, type FakeSlot, FakeSlotSource } from './fake-slot-source.ts';
+import { FAKE_GL, type FakeSlot, FakeSlotSource } from '../testing/fake-slot-source.ts';
 import { type Tile, TileSet } from './tile-set.ts';
 
 let slots: FakeSlotSource;

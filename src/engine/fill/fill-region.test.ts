@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { fillRegion } from './fill-region.ts';
-import { gapAt, LineArt } from './line-art-fixture.ts';
+import { gapAt, LineArt } from '../testing/line-art-fixture.ts';
 import { defaultWandSettings, parseWandSettings } from './wand-settings.ts';
 
 const count = (m: Uint8Array | null) => (m ? m.reduce((a, v) => a + v, 0) : -1);

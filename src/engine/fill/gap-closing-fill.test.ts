@@ -4,7 +4,7 @@ import { distanceTransform } from './distance-transform.ts';
 import type { FillResult, GapFillOptions } from './fill-types.ts';
 import { drawBridge } from './gap-bridges.ts';
 import { gapClosingFill } from './gap-closing-fill.ts';
-import { gapAt, inMask, LineArt } from './line-art-fixture.ts';
+import { gapAt, inMask, LineArt } from '../testing/line-art-fixture.ts';
 
 const opts = (o: Partial<GapFillOptions> = {}): GapFillOptions => ({
   threshold: 80,

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { classifyMaskEdges, edgeStripRects, edgeStripsOf } from './edge-strips.ts';
 import type { FillResult, PixelRect } from './fill-types.ts';
 import { gapClosingFill } from './gap-closing-fill.ts';
-import { LineArt } from './line-art-fixture.ts';
+import { LineArt } from '../testing/line-art-fixture.ts';
 import { refineMaskAtScale } from './refine-mask.ts';
 
 /** The coarse picture of a fine one: alpha of a k × k block is its largest. */

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { expect, test } from 'vitest';
 import { seededSource } from '../../core/random.ts';
 import type { GapFillOptions } from './fill-types.ts';
-import { gapAt, LineArt } from './line-art-fixture.ts';
+import { gapAt, LineArt } from '../testing/line-art-fixture.ts';
 import { growRegionByDistance } from './region-growth.ts';
 import { markWalls } from './wall-mask.ts';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import type { RenderTarget } from '../gpu/render-target.ts';
 import { readTarget } from '../gpu/target-pixels.ts';
-import { createTestGl, disposeTestGl } from '../gpu/test-gl.ts';
+import { createTestGl, disposeTestGl } from '../testing/test-gl.ts';
 import { TileArena } from '../gpu/tile-arena.ts';
 import type { Polygon } from './polygon.ts';
 import { SelectionMask, SelectionTile, type EdgeTiles } from './selection-mask.ts';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { setErrorHook } from './named-error.ts';
 import { createProgram, uniformLocations } from './program.ts';
-import { createTestGl, disposeTestGl } from './test-gl.ts';
+import { createTestGl, disposeTestGl } from '../testing/test-gl.ts';
 
 const VS = `#version 300 es
 in vec2 pos;

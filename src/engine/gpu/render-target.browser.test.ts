@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { checkFramebuffer } from './framebuffer-check.ts';
 import { createTarget, freeTarget, isTargetAlive } from './render-target.ts';
 import { blitTarget, clearTarget, drawOver, readTarget, uploadR8, uploadRgba } from './target-pixels.ts';
-import { callCount, createTestGl, disposeTestGl, pixelAt } from './test-gl.ts';
+import { callCount, createTestGl, disposeTestGl, pixelAt } from '../testing/test-gl.ts';
 import { TileArena } from './tile-arena.ts';
 
 let gl: WebGL2RenderingContext;

@@ -1,29 +1,8 @@
 import { checkTargetOnce } from './framebuffer-check.ts';
 import { clearTarget } from './target-pixels.ts';
-import type { TileArena } from './tile-arena.ts';
+import type { RenderTarget, TargetFormat } from './target-types.ts';
 
-export type TargetFormat = 'rgba8' | 'r8';
-
-/** A framebuffer the renderer attaches for a lower level of a target; freed with it. */
-export interface LodFbo {
-  fbo: WebGLFramebuffer;
-  level: number;
-}
-
-/** A texture with a framebuffer on its level 0; an arena slot when `layer` is set. */
-export interface RenderTarget {
-  /** A 2D texture, or for an arena slot the array texture that holds it. */
-  tex: WebGLTexture;
-  fbo: WebGLFramebuffer;
-  width: number;
-  height: number;
-  /** GPU bytes charged to this target. */
-  bytes: number;
-  /** Slice inside the array texture; present only on arena slots. */
-  layer?: number;
-  arena?: TileArena;
-  lodFbo?: LodFbo;
-}
+export type { LodFbo, RenderTarget, TargetFormat } from './target-types.ts';
 
 /** Bytes charged for a texture; mipmapped storage pays about a third more for its chain. */
 export function chargedBytes(width: number, height: number, format: TargetFormat, levels: number): number {

@@ -1,5 +1,5 @@
 import type { Rect } from '../canvas/rect.ts';
-import type { RenderTarget } from './render-target.ts';
+import type { RenderTarget } from './target-types.ts';
 
 /** Transparent black, the colour every target starts with. */
 const CLEAR: readonly [number, number, number, number] = [0, 0, 0, 0];

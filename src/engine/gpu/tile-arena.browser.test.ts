@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { emptySlot } from './empty-slot.ts';
 import { createTarget } from './render-target.ts';
 import { readTarget, uploadR8, uploadRgba } from './target-pixels.ts';
-import { callCount, createTestGl, disposeTestGl, pixelAt, readArrayLevel } from './test-gl.ts';
+import { callCount, createTestGl, disposeTestGl, pixelAt, readArrayLevel } from '../testing/test-gl.ts';
 import { type ArenaKind, TileArena } from './tile-arena.ts';
 
 let gl: WebGL2RenderingContext;

@@ -1,9 +1,9 @@
 import { checkSlotOnce } from './framebuffer-check.ts';
-import { chargedBytes, type RenderTarget, type TargetFormat } from './render-target.ts';
+import { chargedBytes } from './render-target.ts';
 import { clearTarget } from './target-pixels.ts';
+import type { ArenaKind, RenderTarget, SlotArena, TargetFormat } from './target-types.ts';
 
-/** Arena kinds: the text decides format ("r8…"), levels (1 for "rgba8-flat") and slices (1 for "…-empty"). */
-export type ArenaKind = 'rgba8' | 'r8' | 'rgba8-flat' | 'rgba8-empty' | 'r8-empty';
+export type { ArenaKind } from './target-types.ts';
 
 /** The side of every tile slot. */
 export const TILE = 256;
@@ -31,7 +31,7 @@ const registry = new WeakMap<WebGL2RenderingContext, Map<ArenaKind, TileArena>>(
  * The pool of 256-pixel tile slots of one kind on one context: slices of 2D array textures,
  * handed out first-fit from a cursor so that most tiles share few textures.
  */
-export class TileArena {
+export class TileArena implements SlotArena {
   /** From this many stale-mip tiles in one array on, `generateAll` beats per-slot `mips`. */
   static readonly MANY = 24;
 

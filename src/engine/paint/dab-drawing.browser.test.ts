@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { Dab } from '../brush/dab-generator.ts';
 import type { DabLook } from '../brush/dab-look.ts';
-import { callCount } from '../gpu/test-gl.ts';
-import { type PaintFixture, paintFixture, sumRect, tileBytes } from './paint-fixture.ts';
+import { callCount } from '../testing/test-gl.ts';
+import { type PaintFixture, paintFixture, sumRect, tileBytes } from '../testing/paint-fixture.ts';
 import { makeDabStream } from '../render/instance-layouts.ts';
 import { maskProgram } from '../render/render-programs.ts';
 import { DabProgram } from './dab-program.ts';

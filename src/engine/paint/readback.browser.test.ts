@@ -3,7 +3,7 @@ import { FakeClock, setClock } from '../../core/clock.ts';
 import { Layer } from '../canvas/layer.ts';
 import { createTarget, type RenderTarget } from '../gpu/render-target.ts';
 import { clearTarget } from '../gpu/target-pixels.ts';
-import { callCount, createTestGl, disposeTestGl, pixelAt } from '../gpu/test-gl.ts';
+import { callCount, createTestGl, disposeTestGl, pixelAt } from '../testing/test-gl.ts';
 import { aliveSnap, eventTurn, GONE_MESSAGE, gpuDone, type LayerCompositor, readAsync, readLayersManyAsync } from './readback.ts';
 
 let gl: WebGL2RenderingContext;

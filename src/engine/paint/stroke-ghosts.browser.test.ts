@@ -4,10 +4,10 @@ import { CanvasDoc } from '../canvas/canvas-doc.ts';
 import { Layer } from '../canvas/layer.ts';
 import { TileSet } from '../canvas/tile-set.ts';
 import { SelectionMask } from '../fill/selection-mask.ts';
-import { readArrayLevel } from '../gpu/test-gl.ts';
+import { readArrayLevel } from '../testing/test-gl.ts';
 import type { LiveStroke } from '../render/live-stroke.ts';
 import { prewarmMips } from './mip-prewarm.ts';
-import { type RendererFixture, rendererFixture } from './paint-fixture.ts';
+import { type RendererFixture, rendererFixture } from '../testing/paint-fixture.ts';
 import { StrokeGhosts } from './stroke-ghosts.ts';
 import { uploadTile } from './tile-snapshots.ts';
 

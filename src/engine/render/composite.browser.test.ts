@@ -2,8 +2,8 @@ import { describe, expect, test } from 'vitest';
 import { BLEND_MODE_IDS, type BlendMode } from '../canvas/blend-modes.ts';
 import type { CanvasDoc } from '../canvas/canvas-doc.ts';
 import { readTarget } from '../gpu/target-pixels.ts';
-import { callCount, pixelAt } from '../gpu/test-gl.ts';
-import { addLayer, expectNear, premul, type Rgba, rendererFile, tileBytes } from './render-fixtures.ts';
+import { callCount, pixelAt } from '../testing/test-gl.ts';
+import { addLayer, expectNear, premul, type Rgba, rendererFile, tileBytes } from '../testing/render-fixtures.ts';
 
 const { gl, r, out, canvas } = rendererFile({}, (r) => {
   r.veil = null;

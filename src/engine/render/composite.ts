@@ -14,7 +14,7 @@ import { activeEffect } from './effect-registry.ts';
 import { TileInstances } from './instance-layouts.ts';
 import { isPlainPaint, type LiveStroke } from './live-stroke.ts';
 import { TileAccumulator } from './tile-accumulator.ts';
-import type { TileRenderer } from './tile-renderer.ts';
+import type { CompositeRenderer } from './renderer-types.ts';
 import { TileSel } from './tile-shaders.ts';
 
 /** Any document to composite: a canvas, or a list of layers alone. */
@@ -47,7 +47,7 @@ function inRect(rect: CompositeContext['rect'], tile: Tile, side = TILE_SIZE): b
 }
 
 /** Binds the target for tile draws: its viewport, premultiplied over. */
-function bindTarget(r: TileRenderer, ctx: CompositeContext, target: RenderTarget): void {
+function bindTarget(r: CompositeRenderer, ctx: CompositeContext, target: RenderTarget): void {
   const gl = r.gl;
   gl.bindFramebuffer(gl.FRAMEBUFFER, target.fbo);
   gl.viewport(0, 0, ctx.w, ctx.h);
@@ -57,11 +57,11 @@ function bindTarget(r: TileRenderer, ctx: CompositeContext, target: RenderTarget
 }
 
 /** The parameters of `composite` after the renderer, which the renderer's own method forwards. */
-export type CompositeArgs = Parameters<typeof composite> extends [TileRenderer, ...infer A] ? A : never;
+export type CompositeArgs = Parameters<typeof composite> extends [CompositeRenderer, ...infer A] ? A : never;
 
 /** Renders layers, backdrops, references and the live stroke into a target. */
 export function composite(
-  r: TileRenderer,
+  r: CompositeRenderer,
   doc: CompositeSource,
   target: RenderTarget,
   origin: readonly [number, number],
@@ -121,7 +121,7 @@ export function composite(
 }
 
 /** Composites the children of one parent into the target. */
-export function compositeLevel(r: TileRenderer, ctx: CompositeContext, parentId: string, target: RenderTarget): void {
+export function compositeLevel(r: CompositeRenderer, ctx: CompositeContext, parentId: string, target: RenderTarget): void {
   const kids = ctx.kids.get(parentId) ?? [];
   const acc = new TileAccumulator();
   let base: RenderTarget | null = null;
@@ -177,7 +177,7 @@ export function compositeLevel(r: TileRenderer, ctx: CompositeContext, parentId:
 }
 
 /** Draws the accumulated tiles of plain layers, then empties the accumulator. */
-export function flushAcc(r: TileRenderer, ctx: CompositeContext, target: RenderTarget, acc: TileAccumulator): void {
+export function flushAcc(r: CompositeRenderer, ctx: CompositeContext, target: RenderTarget, acc: TileAccumulator): void {
   if (acc.empty) return;
   r.mipsBatch(acc.stale);
   bindTarget(r, ctx, target);
@@ -201,7 +201,7 @@ interface DrawGroup {
 class DrawGroups {
   readonly groups = new Map<string, DrawGroup>();
 
-  constructor(private readonly r: TileRenderer) {}
+  constructor(private readonly r: CompositeRenderer) {}
 
   add(layer: RenderTarget, stroke: RenderTarget, mass: RenderTarget, sel: StrokeSel, tx: number, ty: number, relief: boolean, opacity: number): void {
     const r = this.r;
@@ -228,12 +228,12 @@ interface StrokeSel {
 }
 
 /** The selection state and edge slot of a stroke tile at a key. */
-function strokeSel(r: TileRenderer, key: TileKey, lod: number): StrokeSel {
+function strokeSel(r: CompositeRenderer, key: TileKey, lod: number): StrokeSel {
   return r.selSlot(key, lod) ?? { state: TileSel.Whole, tex: r.emptyStroke.tex, slice: 0 };
 }
 
 /** Stroke tiles alone, as paint over the empty layer tile (pyramid path). */
-function drawStrokeAlone(r: TileRenderer, ctx: CompositeContext, target: RenderTarget, tiles: TileSet, stroke: LiveStroke, opacity: number): void {
+function drawStrokeAlone(r: CompositeRenderer, ctx: CompositeContext, target: RenderTarget, tiles: TileSet, stroke: LiveStroke, opacity: number): void {
   const groups = new DrawGroups(r);
   for (const [key, st] of tiles.raw) {
     if (st.evicted || !inRect(ctx.rect, st)) continue;
@@ -247,7 +247,7 @@ function drawStrokeAlone(r: TileRenderer, ctx: CompositeContext, target: RenderT
 
 /** Draws one plane of a layer: through the pyramid, into the accumulator, or directly. */
 export function drawLayer(
-  r: TileRenderer,
+  r: CompositeRenderer,
   ctx: CompositeContext,
   layer: Layer,
   target: RenderTarget,
@@ -368,7 +368,7 @@ export function drawLayer(
 }
 
 /** Draws a pyramid level of a layer at the mip that matches the context's level. */
-export function drawCoarse(r: TileRenderer, ctx: CompositeContext, layer: Layer, target: RenderTarget, opacity: number, set: TileSet): void {
+export function drawCoarse(r: CompositeRenderer, ctx: CompositeContext, layer: Layer, target: RenderTarget, opacity: number, set: TileSet): void {
   const n = set.level;
   const m = Math.max(0, ctx.lod - n);
   const side = TILE_SIZE * 2 ** n;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { Layer } from '../canvas/layer.ts';
-import { FAKE_GL, FakeSlotSource } from '../canvas/fake-slot-source.ts';
+import { FAKE_GL, FakeSlotSource } from '../testing/fake-slot-source.ts';
 import { TileSet } from '../canvas/tile-set.ts';
 import { buildContext } from './composite-context.ts';
 import { contentRect, type ExtentState } from './content-rect.ts';

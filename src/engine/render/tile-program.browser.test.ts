@@ -4,11 +4,11 @@ import type { Layer } from '../canvas/layer.ts';
 import { createTarget, freeTarget } from '../gpu/render-target.ts';
 import { readTarget, uploadR8, uploadRgba } from '../gpu/target-pixels.ts';
 import { massEncode } from './mass-codec.ts';
-import { pixelAt } from '../gpu/test-gl.ts';
+import { pixelAt } from '../testing/test-gl.ts';
 import { SelectionMask } from '../fill/selection-mask.ts';
 import { TileSet } from '../canvas/tile-set.ts';
 import type { LiveStroke } from './live-stroke.ts';
-import { addLayer, coverageBytes, expectNear, premul, putStroke, type Rgba, rendererFile, tileBytes } from './render-fixtures.ts';
+import { addLayer, coverageBytes, expectNear, premul, putStroke, type Rgba, rendererFile, tileBytes } from '../testing/render-fixtures.ts';
 
 const { gl, r, out, canvas } = rendererFile({}, (r) => {
   r.stroke.clear();

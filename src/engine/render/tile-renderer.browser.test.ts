@@ -4,12 +4,12 @@ import type { CanvasDoc } from '../canvas/canvas-doc.ts';
 import type { Layer } from '../canvas/layer.ts';
 import { createTarget, freeTarget } from '../gpu/render-target.ts';
 import { readTarget, uploadRgba } from '../gpu/target-pixels.ts';
-import { pixelAt, readArrayLevel } from '../gpu/test-gl.ts';
+import { pixelAt, readArrayLevel } from '../testing/test-gl.ts';
 import { TileArena } from '../gpu/tile-arena.ts';
 import { Engine } from '../engine.ts';
 import { HistoryDataError } from '../paint/history-data-error.ts';
 import type { LiveStroke } from './live-stroke.ts';
-import { addLayer, centredView, makeRenderer, premul, rendererFile, tileBytes } from './render-fixtures.ts';
+import { addLayer, centredView, makeRenderer, premul, rendererFile, tileBytes } from '../testing/render-fixtures.ts';
 import { TileRenderer } from './tile-renderer.ts';
 
 const { gl, r, out, canvas } = rendererFile({ width: 128, height: 128 }, (r) => {

@@ -1,6 +1,6 @@
 // The one owner of the canvas surface's GL context and of everything drawn with it.
 import type { Layer } from '../canvas/layer.ts';
-import type { Frame, RefImage } from '../canvas/board-objects.ts';
+import type { RefImage } from '../canvas/board-objects.ts';
 import type { Rect } from '../canvas/rect.ts';
 import { type TileKey, tileKey } from '../canvas/tile-key.ts';
 import { type Tile, TileSet } from '../canvas/tile-set.ts';
@@ -26,6 +26,7 @@ import type { PeekRequest, RenderView } from './render-view.ts';
 import { TileMode, TileSel } from './tile-shaders.ts';
 import type { TileAccumulator } from './tile-accumulator.ts';
 import { drawPeek, type RenderCanvas, render, renderCached } from './view-render.ts';
+import type { BackdropEntry, BlendTint, RenderSurface, SelSlot, ViewRenderer } from './renderer-types.ts';
 import { ensureMips, mipsBatch } from './tile-mips.ts';
 import type { Dab } from '../brush/dab-generator.ts';
 import type { DabLook } from '../brush/dab-look.ts';
@@ -36,6 +37,7 @@ import type { ViewPixels } from '../engine-renderer.ts';
 import { type BrushTextureEntry, BrushTextures, type BrushTextureRole } from '../paint/brush-textures.ts';
 import { DabProgram } from '../paint/dab-program.ts';
 import { prewarmMips } from '../paint/mip-prewarm.ts';
+import type { CompositeHost } from '../paint/render-host.ts';
 import { aliveSnap, gpuDone, type LayerCompositor, readAsync, readLayersManyAsync, type ReadRect, readTilesAsync } from '../paint/readback.ts';
 import {
   bakeLayers, type BoxTargetOptions, boxTarget, compositeInto, createTexture, drawBox, pasteBox, readLayers, readPlane, renderSwatch,
@@ -48,26 +50,11 @@ import { drawStrokeOverlay } from '../paint/stroke-overlay.ts';
 import { type SmudgeLook, StrokePainter } from '../paint/stroke-painter.ts';
 import { isEmpty, readTile, restoreTile, snapshotFromPixels, snapshotTile, uploadTile } from '../paint/tile-snapshots.ts';
 
-/** The surface the renderer draws on. */
-export type RenderSurface = HTMLCanvasElement | OffscreenCanvas;
+export type { BackdropEntry, BlendTint, RenderSurface, SelSlot } from './renderer-types.ts';
 
 export interface TileRendererOptions {
   /** A context already made on the surface (tests pass a checked one). */
   context?: WebGL2RenderingContext;
-}
-
-/** The layer tint of a blend: black maps to `color`, white to `sub`. */
-export interface BlendTint {
-  color: readonly [number, number, number];
-  sub: readonly [number, number, number];
-}
-
-/** A frame whose backdrop is drawn behind the canvas; written by the frame backdrops. */
-export interface BackdropEntry {
-  frame: Frame;
-  opacity: number;
-  image?: { tex: WebGLTexture; width: number; height: number };
-  ref?: { path: string; flipX?: boolean; flipY?: boolean };
 }
 
 /** The cached composite of some root layers in 256-pixel cells; made with the projection caches. */
@@ -83,13 +70,6 @@ export interface LoadRequest {
   key: TileKey;
 }
 
-/** Where a key's stroke is limited by the selection: Edge multiplies by the edge slice, Outside paints nothing. */
-export interface SelSlot {
-  tex: WebGLTexture;
-  slice: number;
-  state: TileSel;
-}
-
 const CONTEXT_ATTRIBUTES: WebGLContextAttributes = {
   alpha: false,
   antialias: false,
@@ -101,7 +81,7 @@ const CONTEXT_ATTRIBUTES: WebGLContextAttributes = {
   powerPreference: 'high-performance',
 };
 
-export class TileRenderer {
+export class TileRenderer implements ViewRenderer, CompositeHost {
   readonly canvas: RenderSurface;
   readonly gl: WebGL2RenderingContext;
   composeChunk: number = RENDER_CONSTANTS.compositeChunk;

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { CanvasDoc } from '../canvas/canvas-doc.ts';
 import type { ViewTransform } from '../view-transform.ts';
-import { addLayer, centredView, expectNear, premul, rendererFile, screenPixel, tileBytes } from './render-fixtures.ts';
+import { addLayer, centredView, expectNear, premul, rendererFile, screenPixel, tileBytes } from '../testing/render-fixtures.ts';
 import { TileRenderer } from './tile-renderer.ts';
 
 const SIDE = 256;

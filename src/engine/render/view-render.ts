@@ -9,7 +9,7 @@ import type { LiveStroke } from './live-stroke.ts';
 import { peekProgram } from './render-programs.ts';
 import { pinAreaBox, readPin } from './pin-area-box.ts';
 import { type RenderView, screenLod } from './render-view.ts';
-import type { TileRenderer } from './tile-renderer.ts';
+import type { ViewRenderer } from './renderer-types.ts';
 
 /** The canvas as the screen render reads it (a `CanvasDoc` serves). */
 export interface RenderCanvas extends CompositeSource {
@@ -25,7 +25,7 @@ function fitsView(side: number, need: number): boolean {
   return side >= need && side <= Math.max(2 * need, poolSide(need));
 }
 
-export function render(r: TileRenderer, canvas: RenderCanvas, view: RenderView, stroke: LiveStroke | null, showRefs: boolean): void {
+export function render(r: ViewRenderer, canvas: RenderCanvas, view: RenderView, stroke: LiveStroke | null, showRefs: boolean): void {
   const gl = r.gl;
   r.pollFxQueries();
   r.aliveCache.clear();
@@ -98,7 +98,7 @@ export function render(r: TileRenderer, canvas: RenderCanvas, view: RenderView, 
 
 /** Sets the view matrix, document rectangle and filtering of a buffer shown on the window. */
 function viewGeometry(
-  r: TileRenderer,
+  r: ViewRenderer,
   buf: RenderTarget,
   view: RenderView,
   ox: number,
@@ -126,7 +126,7 @@ function viewGeometry(
   gl.uniform2f(u.u_uvScale, bw / buf.width, bh / buf.height);
 }
 
-function drawQuad(r: TileRenderer): void {
+function drawQuad(r: ViewRenderer): void {
   const gl = r.gl;
   gl.bindVertexArray(r.emptyVao);
   gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
@@ -139,7 +139,7 @@ function drawQuad(r: TileRenderer): void {
  * projection caches that spare it come with their own step.
  */
 export function renderCached(
-  r: TileRenderer,
+  r: ViewRenderer,
   canvas: RenderCanvas,
   viewBuf: RenderTarget,
   ox: number,
@@ -157,7 +157,7 @@ export function renderCached(
 }
 
 /** The peek silhouette on the window, with the display's geometry. */
-export function drawPeek(r: TileRenderer, view: RenderView, ox: number, oy: number, bw: number, bh: number, lod: number, s: number, k: number): void {
+export function drawPeek(r: ViewRenderer, view: RenderView, ox: number, oy: number, bw: number, bh: number, lod: number, s: number, k: number): void {
   const peek = r.peek;
   const viewBuf = r.viewBuf;
   if (!peek || !(peek.alpha > 0) || !viewBuf) return;

@@ -1,21 +1,21 @@
 // An engine stand-in for node tests of the library. It keeps a real canvas document over fake
 // GPU slots: a tile's pixels are one byte value repeated (0 is transparent), read back and
 // uploaded as whole 262144-byte tiles, and evicted tiles are read through the tile store.
-import type { Frame } from '../engine/canvas/board-objects.ts';
-import { CanvasDoc } from '../engine/canvas/canvas-doc.ts';
-import { FAKE_GL, FakeSlotSource, type FakeSlot } from '../engine/canvas/fake-slot-source.ts';
-import type { Layer } from '../engine/canvas/layer.ts';
-import { tileKey } from '../engine/canvas/tile-key.ts';
-import { type Tile, TileSet } from '../engine/canvas/tile-set.ts';
-import { dirtyIsEmpty, dirtyKey, dirtyTilesOf, isTileIn, newDirtySet, type DirtySet } from '../engine/dirty-set.ts';
-import type { TileStore } from '../engine/engine.ts';
-import type { EngineEvent, EngineListener } from '../engine/engine-events.ts';
-import type { ViewState } from '../engine/view-transform.ts';
-import { TILE_BYTES } from './store-constants.ts';
-import type { ExportedHistory, FramePixels, StoreEngine, StoreHistory, TileRead } from './store-engine.ts';
-import type { RenderTarget } from '../engine/gpu/render-target.ts';
-import type { HistoryBlobStore, HistoryCommand, HistoryStep } from '../engine/history-command.ts';
-import type { StoredHistory } from './stored-history.ts';
+import type { Frame } from '../../engine/canvas/board-objects.ts';
+import { CanvasDoc } from '../../engine/canvas/canvas-doc.ts';
+import { FAKE_GL, FakeSlotSource, type FakeSlot } from '../../engine/testing/fake-slot-source.ts';
+import type { Layer } from '../../engine/canvas/layer.ts';
+import { tileKey } from '../../engine/canvas/tile-key.ts';
+import { type Tile, TileSet } from '../../engine/canvas/tile-set.ts';
+import { dirtyIsEmpty, dirtyKey, dirtyTilesOf, isTileIn, newDirtySet, type DirtySet } from '../../engine/dirty-set.ts';
+import type { TileStore } from '../../engine/engine.ts';
+import type { EngineEvent, EngineListener } from '../../engine/engine-events.ts';
+import type { ViewState } from '../../engine/view-transform.ts';
+import { TILE_BYTES } from '../store-constants.ts';
+import type { ExportedHistory, FramePixels, StoreEngine, StoreHistory, TileRead } from '../store-engine.ts';
+import type { RenderTarget } from '../../engine/gpu/render-target.ts';
+import type { HistoryBlobStore, HistoryCommand, HistoryStep } from '../../engine/history-command.ts';
+import type { StoredHistory } from '../stored-history.ts';
 
 /** A command that only carries its saved form. */
 export function storedCommand(label: string, step: HistoryStep, uid?: string): HistoryCommand {

@@ -2,7 +2,7 @@
 // slot holds a pixel value, pools hand slots out and take them back as the arena does, and
 // misuse (double free, a foreign slot) throws instead of passing silently.
 import type { RenderTarget } from '../gpu/render-target.ts';
-import type { SlotPool, SlotSource, TileFormat } from './tile-set.ts';
+import type { SlotPool, SlotSource, TileFormat } from '../canvas/tile-set.ts';
 
 /** A fake slot: `pixel` stands for its contents, 0 when transparent. */
 export interface FakeSlot extends RenderTarget {

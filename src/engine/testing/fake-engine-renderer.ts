@@ -1,18 +1,18 @@
 // A renderer without a GPU for node tests of the engine. It keeps real state: what it was
 // told to show, which projection cells were dropped, a ghost, a load queue and stale mips
 // that take frames to work off, and it logs its calls in order.
-import { clock } from '../core/clock.ts';
-import type { CanvasDoc } from './canvas/canvas-doc.ts';
-import type { Layer } from './canvas/layer.ts';
-import { FAKE_GL, type FakeSlot } from './canvas/fake-slot-source.ts';
-import type { Point, Rect } from './canvas/rect.ts';
-import type { RgbColor } from './canvas/text-model.ts';
-import type { TileKey } from './canvas/tile-key.ts';
-import type { Tile } from './canvas/tile-set.ts';
-import type { EngineRenderer, PeekRequest, RendererGrid, ViewPixels } from './engine-renderer.ts';
-import type { RenderTarget } from './gpu/render-target.ts';
-import type { LiveStroke } from './render/live-stroke.ts';
-import type { ViewTransform } from './view-transform.ts';
+import { clock } from '../../core/clock.ts';
+import type { CanvasDoc } from '../canvas/canvas-doc.ts';
+import type { Layer } from '../canvas/layer.ts';
+import { FAKE_GL, type FakeSlot } from './fake-slot-source.ts';
+import type { Point, Rect } from '../canvas/rect.ts';
+import type { RgbColor } from '../canvas/text-model.ts';
+import type { TileKey } from '../canvas/tile-key.ts';
+import type { Tile } from '../canvas/tile-set.ts';
+import type { EngineRenderer, PeekRequest, RendererGrid, ViewPixels } from '../engine-renderer.ts';
+import type { RenderTarget } from '../gpu/render-target.ts';
+import type { LiveStroke } from '../render/live-stroke.ts';
+import type { ViewTransform } from '../view-transform.ts';
 
 export class FakeEngineRenderer implements EngineRenderer {
   readonly gl = FAKE_GL;

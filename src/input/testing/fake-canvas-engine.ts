@@ -8,8 +8,8 @@ import type {
   ToolId,
   ViewPoint,
   ViewState,
-} from './canvas-engine.ts';
-import type { StrokePoint } from './stroke-point.ts';
+} from '../canvas-engine.ts';
+import type { StrokePoint } from '../stroke-point.ts';
 
 function wrapAngle(a: number): number {
   let r = a % (2 * Math.PI);

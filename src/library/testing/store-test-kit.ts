@@ -1,11 +1,11 @@
 // Fixtures for node tests of the library: a memory store that can be told to fail, a store
 // over a fake engine, and a way to let queued promise work run without waiting on time.
-import { FakeClock, setClock } from '../core/clock.ts';
-import { seededSource, setRandom } from '../core/random.ts';
-import { MemoryFileStore } from './memory-file-store.ts';
+import { FakeClock, setClock } from '../../core/clock.ts';
+import { seededSource, setRandom } from '../../core/random.ts';
+import { MemoryFileStore } from '../memory-file-store.ts';
 import { FakeStoreEngine } from './fake-store-engine.ts';
-import { ProjectStore } from './project-store.ts';
-import type { FileStore } from './file-store.ts';
+import { ProjectStore } from '../project-store.ts';
+import type { FileStore } from '../file-store.ts';
 
 /** Lets every promise chain and I/O callback that is ready run. */
 export async function settle(rounds = 20): Promise<void> {

@@ -6,9 +6,9 @@ import type { Layer } from '../canvas/layer.ts';
 import type { LayerKind } from '../canvas/layer-kinds.ts';
 import { createTarget, freeTarget, type RenderTarget } from '../gpu/render-target.ts';
 import { uploadR8, uploadRgba } from '../gpu/target-pixels.ts';
-import { createTestGl, disposeTestGl, pixelAt, readPixels, type TestGlOptions } from '../gpu/test-gl.ts';
+import { createTestGl, disposeTestGl, pixelAt, readPixels, type TestGlOptions } from './test-gl.ts';
 import { ViewTransform } from '../view-transform.ts';
-import { TileRenderer } from './tile-renderer.ts';
+import { TileRenderer } from '../render/tile-renderer.ts';
 
 export type Rgba = readonly [number, number, number, number];
 

@@ -1,17 +1,17 @@
 // A live stroke plane without a GPU for node tests of strokes: dabs mark the tiles under their
 // centres, commits write a pixel value into fake layer slots, ghosts and the load queue keep
 // real state, and the calls are logged.
-import type { Dab } from './brush/dab-generator.ts';
-import { FAKE_GL, type FakeSlot } from './canvas/fake-slot-source.ts';
-import type { Layer } from './canvas/layer.ts';
-import { type TileKey, tileKey } from './canvas/tile-key.ts';
-import { TileSet } from './canvas/tile-set.ts';
-import type { FakePool } from './canvas/fake-slot-source.ts';
-import type { SelectionMask } from './fill/selection-mask.ts';
-import type { RenderTarget } from './gpu/render-target.ts';
-import type { TileOps } from './history-command.ts';
-import type { LiveStroke, WallClip } from './render/live-stroke.ts';
-import type { StrokeRenderer } from './stroke-renderer.ts';
+import type { Dab } from '../brush/dab-generator.ts';
+import { FAKE_GL, type FakeSlot } from './fake-slot-source.ts';
+import type { Layer } from '../canvas/layer.ts';
+import { type TileKey, tileKey } from '../canvas/tile-key.ts';
+import { TileSet } from '../canvas/tile-set.ts';
+import type { FakePool } from './fake-slot-source.ts';
+import type { SelectionMask } from '../fill/selection-mask.ts';
+import type { RenderTarget } from '../gpu/render-target.ts';
+import type { TileOps } from '../history-command.ts';
+import type { LiveStroke, WallClip } from '../render/live-stroke.ts';
+import type { StrokeRenderer } from '../stroke-renderer.ts';
 
 /** The pixel a paint commit writes; an erase writes 0. */
 export const PAINTED = 7;

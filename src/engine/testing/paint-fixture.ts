@@ -1,12 +1,12 @@
 // Browser-test fixtures: a stroke painter alone, or the whole renderer, on a checked test
 // context, with read-back helpers.
 import type { Tile } from '../canvas/tile-set.ts';
-import { createTestGl, disposeTestGl, readArrayLevel } from '../gpu/test-gl.ts';
+import { createTestGl, disposeTestGl, readArrayLevel } from './test-gl.ts';
 import { maskProgram } from '../render/render-programs.ts';
 import { TileRenderer } from '../render/tile-renderer.ts';
-import { BrushTextures } from './brush-textures.ts';
-import { DabProgram } from './dab-program.ts';
-import { StrokePainter } from './stroke-painter.ts';
+import { BrushTextures } from '../paint/brush-textures.ts';
+import { DabProgram } from '../paint/dab-program.ts';
+import { StrokePainter } from '../paint/stroke-painter.ts';
 
 export interface PaintFixture {
   gl: WebGL2RenderingContext;
