@@ -1,15 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { FakeClock, setClock } from '../core/clock.ts';
-import { seededSource, setRandom } from '../core/random.ts';
+import type { FakeClock } from '../core/clock.ts';
 import type { StrokePoint } from './brush/stroke-point.ts';
-import { CanvasDoc } from './canvas/canvas-doc.ts';
 import type { Layer } from './canvas/layer.ts';
-import { Engine } from './engine.ts';
-import { idleResidency } from './idle-residency.ts';
-import { createTestGl, disposeTestGl, pixelAt } from './testing/test-gl.ts';
+import type { Engine } from './engine.ts';
 import { readTile, uploadTile } from './paint/tile-snapshots.ts';
 import type { PendingStrokes } from './pending-strokes.ts';
-import { TileRenderer } from './render/tile-renderer.ts';
+import { engineFixture, type EngineFixture } from './testing/engine-fixture.ts';
+import { pixelAt } from './testing/test-gl.ts';
 
 let gl: WebGL2RenderingContext;
 let fakeClock: FakeClock;
@@ -17,34 +14,14 @@ let engine: Engine;
 let layer: Layer;
 let t: number;
 
+let fixture: EngineFixture;
+
 beforeEach(() => {
-  fakeClock = new FakeClock();
-  setClock(fakeClock);
-  setRandom(seededSource(5));
-  gl = createTestGl({ width: 64, height: 64 });
-  engine = new Engine(gl.canvas as HTMLCanvasElement, {
-    renderer: (surface) => new TileRenderer(surface, { context: gl }),
-    models: { sync() {} },
-    backdrops: { sync() {} },
-    residency: idleResidency(),
-  });
-  engine.setViewportSize(64, 64);
-  const doc = new CanvasDoc(gl, 'c');
-  layer = doc.createLayer('a', 'a', 'raster');
-  doc.insert(layer, 0);
-  doc.activeLayerId = 'a';
-  engine.setCanvas(doc);
-  engine.tools.setColor([1, 0, 0]);
-  engine.dehook = false;
+  fixture = engineFixture([1, 0, 0], 5);
+  ({ gl, engine, layer, clock: fakeClock } = fixture);
   t = 0;
 });
-afterEach(() => {
-  engine.releaseCanvas();
-  engine.dispose();
-  disposeTestGl(gl);
-  setClock(null);
-  setRandom(null);
-});
+afterEach(() => fixture.dispose());
 
 const BLUE = [0, 0, 255, 255];
 function solid(rgba: number[]): Uint8Array {

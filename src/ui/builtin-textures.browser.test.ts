@@ -1,14 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { FakeClock, setClock } from '../core/clock.ts';
-import { seededSource, setRandom } from '../core/random.ts';
 import { strokeToDabs } from '../engine/brush/dab-generator.ts';
-import { CanvasDoc } from '../engine/canvas/canvas-doc.ts';
 import type { Layer } from '../engine/canvas/layer.ts';
-import { Engine } from '../engine/engine.ts';
-import { createTestGl, disposeTestGl } from '../engine/testing/test-gl.ts';
-import { idleResidency } from '../engine/idle-residency.ts';
+import type { Engine } from '../engine/engine.ts';
 import { readTile } from '../engine/paint/tile-snapshots.ts';
-import { TileRenderer } from '../engine/render/tile-renderer.ts';
+import { engineFixture, type EngineFixture } from '../engine/testing/engine-fixture.ts';
 import { BUILTIN_TEXTURES, loadBuiltinTexture, loadBuiltinTextures, type TextureTarget } from './builtin-textures.ts';
 
 // The test server serves the project folder, so the images are read where they are kept.
@@ -63,33 +58,13 @@ describe('a preset with a built-in image tip', () => {
   let gl: WebGL2RenderingContext;
   let engine: Engine;
   let layer: Layer;
+  let fixture: EngineFixture;
 
   beforeEach(() => {
-    setClock(new FakeClock());
-    setRandom(seededSource(3));
-    gl = createTestGl({ width: 64, height: 64 });
-    engine = new Engine(gl.canvas as HTMLCanvasElement, {
-      renderer: (surface) => new TileRenderer(surface, { context: gl }),
-      models: { sync() {} },
-      backdrops: { sync() {} },
-      residency: idleResidency(),
-    });
-    engine.setViewportSize(64, 64);
-    const doc = new CanvasDoc(gl, 'c');
-    layer = doc.createLayer('a', 'a', 'raster');
-    doc.insert(layer, 0);
-    doc.activeLayerId = 'a';
-    engine.setCanvas(doc);
-    engine.tools.setColor([0, 0, 0]);
-    engine.dehook = false;
+    fixture = engineFixture([0, 0, 0], 3);
+    ({ gl, engine, layer } = fixture);
   });
-  afterEach(() => {
-    engine.releaseCanvas();
-    engine.dispose();
-    disposeTestGl(gl);
-    setClock(null);
-    setRandom(null);
-  });
+  afterEach(() => fixture.dispose());
 
   /** One dab of the ink drops stamp, without scatter or jitter, at (128, 128); its alpha plane. */
   function tap(): { alpha: (x: number, y: number) => number; dab: number[] } {
