@@ -26,6 +26,7 @@ import type { PeekRequest, RenderView } from './render-view.ts';
 import { TileMode, TileSel } from './tile-shaders.ts';
 import type { TileAccumulator } from './tile-accumulator.ts';
 import { drawPeek, type RenderCanvas, render, renderCached } from './view-render.ts';
+import * as proj from './projection-cache.ts';
 import { ensureMips, mipsBatch } from './tile-mips.ts';
 import type { Dab } from '../brush/dab-generator.ts';
 import type { DabLook } from '../brush/dab-look.ts';
@@ -70,11 +71,7 @@ export interface BackdropEntry {
   ref?: { path: string; flipX?: boolean; flipY?: boolean };
 }
 
-/** The cached composite of some root layers in 256-pixel cells; made with the projection caches. */
-export interface ProjectionCache {
-  lod: number;
-  tiles: TileSet;
-}
+export type { ProjectionCache } from './projection-cache.ts';
 
 /** An evicted tile a screen render needed. */
 export interface LoadRequest {
@@ -153,7 +150,7 @@ export class TileRenderer {
   /** A 256² RGBA target the commit renders into when it cannot read and write one tile. */
   readonly scratch: RenderTarget;
   viewBuf: RenderTarget | null = null;
-  readonly projs = new Map<string, ProjectionCache>();
+  readonly projs = new Map<string, proj.ProjectionCache>();
   projectionEnabled = true;
   projectionPending = false;
   lazy = false;
@@ -402,10 +399,40 @@ export class TileRenderer {
     this.peekBuf = null;
   }
 
-  /** Clears every projection cache; the caches come with their own step. */
+  // ---- projection caches (projection-cache.ts)
+
+  /** Clears every projection cache, current and old cells. */
   dropProjection(): void {
-    for (const cache of this.projs.values()) cache.tiles.clear();
-    this.projs.clear();
+    proj.dropProjection(this);
+  }
+
+  dropProjectionNamed(name: string): void {
+    proj.dropProjectionNamed(this, name);
+  }
+
+  /** The cells held by all caches, current and old. */
+  get projectionTiles(): number {
+    return proj.projectionTiles(this);
+  }
+
+  projection(name: string, lod: number, refs: boolean, roots: ReadonlySet<string> | null): proj.ProjectionCache {
+    return proj.projection(this, name, lod, refs, roots);
+  }
+
+  deriveCoarser(cache: proj.ProjectionCache): void {
+    proj.deriveCoarser(this, cache);
+  }
+
+  fillProjection(cache: proj.ProjectionCache, canvas: RenderCanvas, ox: number, oy: number, bw: number, bh: number, backdrops: boolean, budgetMs: number): number {
+    return proj.fillProjection(this, cache, canvas, ox, oy, bw, bh, backdrops, budgetMs);
+  }
+
+  drawProjection(target: RenderTarget, cache: proj.ProjectionCache, ox: number, oy: number, bw: number, bh: number, blend: boolean): void {
+    proj.drawProjection(this, target, cache, ox, oy, bw, bh, blend);
+  }
+
+  missingCells(cache: proj.ProjectionCache, ox: number, oy: number, bw: number, bh: number): [number, number][] {
+    return proj.missingCells(cache, ox, oy, bw, bh);
   }
 
   // ---- tile drawing
