@@ -737,9 +737,13 @@ export class TileRenderer {
     for (const path of [...this.refTextures.keys()]) if (!paths.has(path)) this.refTextures.delete(path); // holds no GL textures until frame renders
   }
   /** Deletes the cached cells over the base tiles in caches holding that root layer. */
-  invalidateProjection(_keys: Iterable<TileKey>, _rootId: string): void {} // no projection cache is filled until the projection caches are built
+  invalidateProjection(keys: Iterable<TileKey>, rootId: string): void {
+    proj.invalidateProjection(this, keys, rootId);
+  }
   /** Deletes the cached cells over a document rectangle. */
-  invalidateProjectionRect(_rect: Rect): void {} // no projection cache is filled until the projection caches are built
+  invalidateProjectionRect(rect: Rect): void {
+    proj.invalidateProjectionRect(this, rect);
+  }
 
   // ---- brush textures
 
