@@ -3,6 +3,7 @@ import { FakeClock, setClock } from '../core/clock.ts';
 import { seededSource, setRandom } from '../core/random.ts';
 import { MemoryFileStore } from '../library/memory-file-store.ts';
 import { ProjectStore } from '../library/project-store.ts';
+import { rawInflate } from '../library/raw-deflate.ts';
 import type { StoreEngine } from '../library/store-engine.ts';
 import type { Layer } from './canvas/layer.ts';
 import { Engine } from './engine.ts';
@@ -139,6 +140,71 @@ describe('a canvas saved by the library and reopened into a fresh engine', () =>
     expect(pixels.data[at + 2]).toBeGreaterThanOrEqual(254);
     expect(pixels.data[at + 3]).toBeGreaterThanOrEqual(127);
     expect(pixels.data[at + 3]).toBeLessThanOrEqual(129);
+  });
+});
+
+describe('eviction while a save runs', () => {
+  test('tiles the save took stay on the GPU until their new blobs are recorded, and a reopen loses nothing', async () => {
+    // Tile reads as the host's library serves them, so that saved tiles may be evicted.
+    const files = (storage as unknown as { files: Map<string, Uint8Array> }).files;
+    const tile = (path: string) => {
+      const bytes = files.get(path);
+      return bytes ? rawInflate(bytes) : null;
+    };
+    Object.assign(storage, { readTileSync: tile, readTiles: async (paths: string[]) => paths.map(tile) });
+    const first = await openEditor();
+    expect(first.engine.tileStore).not.toBeNull();
+    const engine = first.engine;
+    const layer = engine.canvas!.activeLayer!;
+    paintStep(engine, layer, 0, 0, solid(RED), 'Red');
+    paintStep(engine, layer, 5, 0, solid(RED), 'Far');
+    await drive(first.store.flush());
+    paintStep(engine, layer, 0, 0, solid(BLUE), 'Blue');
+
+    // The save is held while it reads the tiles it took.
+    let reached = false;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const read = engine.readTiles.bind(engine);
+    engine.readTiles = async (tiles) => {
+      reached = true;
+      await held;
+      return read(tiles);
+    };
+    const saving = first.store.flush();
+    for (let i = 0; i < 200 && !reached; i++) {
+      fakeClock.advance(4);
+      fakeClock.frame();
+      await eventTurn();
+    }
+    expect(reached).toBe(true);
+
+    // Over budget with the view elsewhere: every saved tile may go, but not the one being saved.
+    engine.gpuBudgetMB = 0.001;
+    engine.view.center(100000, 100000, 1);
+    for (let i = 0; i < 5; i++) {
+      engine.requestRender();
+      fakeClock.frame();
+      await eventTurn();
+    }
+    expect(layer.tiles.peek('5_0')!.evicted).toBe(true);
+    expect(layer.tiles.peek('0_0')!.evicted).toBeFalsy();
+
+    release();
+    await drive(saving);
+    expect(first.store.saveState).toBe('saved');
+    // Saved now, it may leave the GPU as well, naming its new blob.
+    for (let i = 0; i < 5; i++) {
+      engine.requestRender();
+      fakeClock.frame();
+      await eventTurn();
+    }
+    expect(layer.tiles.peek('0_0')!.evicted).toBe(true);
+    await drive(first.store.close());
+
+    const again = await openEditor();
+    expect(await tilePixels(again.engine, 0, 0)).toEqual(solid(BLUE));
+    expect(await tilePixels(again.engine, 5, 0)).toEqual(solid(RED));
   });
 });
 

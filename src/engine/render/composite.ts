@@ -1,10 +1,8 @@
 // Layer compositing: the children of one parent with blend modes, clipping groups, folders,
 // tint and outlines; one layer's tiles with the live stroke and the ghost inside it.
 import { blendModeIndex } from '../canvas/blend-modes.ts';
-import type { RefImage } from '../canvas/board-objects.ts';
 import { type Layer, layerTint } from '../canvas/layer.ts';
 import { boxBounds, type Rect } from '../canvas/rect.ts';
-import type { RgbColor } from '../canvas/text-model.ts';
 import { TILE_SIZE, type TileKey, tileOverlaps } from '../canvas/tile-key.ts';
 import type { Tile, TileSet } from '../canvas/tile-set.ts';
 import type { RenderTarget } from '../gpu/render-target.ts';
@@ -14,27 +12,10 @@ import { activeEffect } from './effect-registry.ts';
 import { TileInstances } from './instance-layouts.ts';
 import { isPlainPaint, type LiveStroke } from './live-stroke.ts';
 import { TileAccumulator } from './tile-accumulator.ts';
-import type { CompositeRenderer } from './renderer-types.ts';
+import type { CompositeOptions, CompositeRenderer, CompositeSource } from './renderer-types.ts';
 import { TileSel } from './tile-shaders.ts';
 
-/** Any document to composite: a canvas, or a list of layers alone. */
-export interface CompositeSource {
-  layers: readonly Layer[];
-  refs: readonly RefImage[];
-  /** Straight RGB paper colour; none for transparent. */
-  background: RgbColor | null;
-}
-
-export interface CompositeOptions {
-  /** Root layer ids to draw; their members stay. */
-  only?: ReadonlySet<string>;
-  /** Draw over what the target holds: no clearing, backdrops or references. */
-  keep?: boolean;
-  /** Draw the frame backdrops. */
-  backdrops?: boolean;
-  /** A screen composite: the veil applies. */
-  screen?: boolean;
-}
+export type { CompositeOptions, CompositeSource } from './renderer-types.ts';
 
 /** Whether a box lies wholly outside the rectangle; touching counts as inside. */
 function outside(rect: readonly number[], b: Rect): boolean {

@@ -4,6 +4,7 @@
 import type { Frame, RefImage } from '../canvas/board-objects.ts';
 import type { Layer } from '../canvas/layer.ts';
 import type { Rect } from '../canvas/rect.ts';
+import type { RgbColor } from '../canvas/text-model.ts';
 import type { TileKey } from '../canvas/tile-key.ts';
 import type { Tile, TileSet } from '../canvas/tile-set.ts';
 import type { RenderTarget } from '../gpu/render-target.ts';
@@ -14,6 +15,25 @@ import type { LiveStroke, StrokeGhost } from './live-stroke.ts';
 import type { DisplayUniform, PeekUniform, Program } from './render-programs.ts';
 import type { PeekRequest, RenderView } from './render-view.ts';
 import type { TileSel } from './tile-shaders.ts';
+
+/** Any document to composite: a canvas, or a list of layers alone. */
+export interface CompositeSource {
+  layers: readonly Layer[];
+  refs: readonly RefImage[];
+  /** Straight RGB paper colour; none for transparent. */
+  background: RgbColor | null;
+}
+
+export interface CompositeOptions {
+  /** Root layer ids to draw; their members stay. */
+  only?: ReadonlySet<string>;
+  /** Draw over what the target holds: no clearing, backdrops or references. */
+  keep?: boolean;
+  /** Draw the frame backdrops. */
+  backdrops?: boolean;
+  /** A screen composite: the veil applies. */
+  screen?: boolean;
+}
 
 /** The surface the renderer draws on. */
 export type RenderSurface = HTMLCanvasElement | OffscreenCanvas;
@@ -96,8 +116,44 @@ export interface CompositeRenderer {
   drawBox(ctx: CompositeContext, target: RenderTarget, fragment: FloatingFragment, opacity: number): void;
 }
 
+/** Cells of one level of a cache. */
+export interface ProjectionLevel {
+  lod: number;
+  tiles: TileSet;
+}
+
+/** The cached composite of some root layers (or of the whole canvas) in 256-pixel cells. */
+export interface ProjectionCache extends ProjectionLevel {
+  /** Unpinned references are part of the cached picture. */
+  refs: boolean;
+  /** Root layer ids whose composite the cache holds; null for the whole canvas. */
+  roots: ReadonlySet<string> | null;
+  /** The cells of the previous level, drawn scaled until the current level is complete. */
+  old: ProjectionLevel | null;
+}
+
+/** The renderer as the projection caches use it: the compositor's face and the caches it keeps. */
+export interface ProjectionRenderer extends CompositeRenderer {
+  readonly projs: Map<string, ProjectionCache>;
+  /** Composites the document into the target; see the compositor's `composite`. */
+  composite(
+    doc: CompositeSource,
+    target: RenderTarget,
+    origin: readonly [number, number],
+    width: number,
+    height: number,
+    level: number,
+    stroke?: LiveStroke | null,
+    showRefs?: boolean,
+    relief?: boolean,
+    options?: CompositeOptions,
+  ): void;
+}
+
 /** The renderer as the screen render uses it: the compositor's face and the window's state. */
-export interface ViewRenderer extends CompositeRenderer {
+export interface ViewRenderer extends ProjectionRenderer {
+  /** Zoomed-out views draw from the projection caches; off, every frame composites in full. */
+  projectionEnabled: boolean;
   readonly canvas: RenderSurface;
   readonly maxTextureSize: number;
   readonly emptyVao: WebGLVertexArrayObject;

@@ -27,6 +27,7 @@ import { TileMode, TileSel } from './tile-shaders.ts';
 import type { TileAccumulator } from './tile-accumulator.ts';
 import { drawPeek, type RenderCanvas, render, renderCached } from './view-render.ts';
 import type { BackdropEntry, BlendTint, RenderSurface, SelSlot, ViewRenderer } from './renderer-types.ts';
+import * as proj from './projection-cache.ts';
 import { ensureMips, mipsBatch } from './tile-mips.ts';
 import type { Dab } from '../brush/dab-generator.ts';
 import type { DabLook } from '../brush/dab-look.ts';
@@ -57,11 +58,7 @@ export interface TileRendererOptions {
   context?: WebGL2RenderingContext;
 }
 
-/** The cached composite of some root layers in 256-pixel cells; made with the projection caches. */
-export interface ProjectionCache {
-  lod: number;
-  tiles: TileSet;
-}
+export type { ProjectionCache } from './projection-cache.ts';
 
 /** An evicted tile a screen render needed. */
 export interface LoadRequest {
@@ -133,7 +130,7 @@ export class TileRenderer implements ViewRenderer, CompositeHost {
   /** A 256² RGBA target the commit renders into when it cannot read and write one tile. */
   readonly scratch: RenderTarget;
   viewBuf: RenderTarget | null = null;
-  readonly projs = new Map<string, ProjectionCache>();
+  readonly projs = new Map<string, proj.ProjectionCache>();
   projectionEnabled = true;
   projectionPending = false;
   lazy = false;
@@ -382,10 +379,40 @@ export class TileRenderer implements ViewRenderer, CompositeHost {
     this.peekBuf = null;
   }
 
-  /** Clears every projection cache; the caches come with their own step. */
+  // ---- projection caches (projection-cache.ts)
+
+  /** Clears every projection cache, current and old cells. */
   dropProjection(): void {
-    for (const cache of this.projs.values()) cache.tiles.clear();
-    this.projs.clear();
+    proj.dropProjection(this);
+  }
+
+  dropProjectionNamed(name: string): void {
+    proj.dropProjectionNamed(this, name);
+  }
+
+  /** The cells held by all caches, current and old. */
+  get projectionTiles(): number {
+    return proj.projectionTiles(this);
+  }
+
+  projection(name: string, lod: number, refs: boolean, roots: ReadonlySet<string> | null): proj.ProjectionCache {
+    return proj.projection(this, name, lod, refs, roots);
+  }
+
+  deriveCoarser(cache: proj.ProjectionCache): void {
+    proj.deriveCoarser(this, cache);
+  }
+
+  fillProjection(cache: proj.ProjectionCache, canvas: RenderCanvas, ox: number, oy: number, bw: number, bh: number, backdrops: boolean, budgetMs: number): number {
+    return proj.fillProjection(this, cache, canvas, ox, oy, bw, bh, backdrops, budgetMs);
+  }
+
+  drawProjection(target: RenderTarget, cache: proj.ProjectionCache, ox: number, oy: number, bw: number, bh: number, blend: boolean): void {
+    proj.drawProjection(this, target, cache, ox, oy, bw, bh, blend);
+  }
+
+  missingCells(cache: proj.ProjectionCache, ox: number, oy: number, bw: number, bh: number): [number, number][] {
+    return proj.missingCells(cache, ox, oy, bw, bh);
   }
 
   // ---- tile drawing
@@ -690,9 +717,13 @@ export class TileRenderer implements ViewRenderer, CompositeHost {
     for (const path of [...this.refTextures.keys()]) if (!paths.has(path)) this.refTextures.delete(path); // holds no GL textures until frame renders
   }
   /** Deletes the cached cells over the base tiles in caches holding that root layer. */
-  invalidateProjection(_keys: Iterable<TileKey>, _rootId: string): void {} // no projection cache is filled until the projection caches are built
+  invalidateProjection(keys: Iterable<TileKey>, rootId: string): void {
+    proj.invalidateProjection(this, keys, rootId);
+  }
   /** Deletes the cached cells over a document rectangle. */
-  invalidateProjectionRect(_rect: Rect): void {} // no projection cache is filled until the projection caches are built
+  invalidateProjectionRect(rect: Rect): void {
+    proj.invalidateProjectionRect(this, rect);
+  }
 
   // ---- brush textures
 

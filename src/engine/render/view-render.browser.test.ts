@@ -129,6 +129,8 @@ describe('checker, paper, grid and screen colour', () => {
     r.render(doc, view);
     expectNear(screenPixel(gl, 3, SIDE - 4), [Math.round(128 + 0.5 * 209), Math.round(0.5 * 209), Math.round(0.5 * 209), 255], 2);
     doc.background = [1, 1, 1];
+    // A new paper comes with a canvas event, which drops the cached cells.
+    r.dropProjection();
     r.render(doc, view);
     expectNear(screenPixel(gl, 3, SIDE - 4), [255, 128, 128, 255], 2);
   });

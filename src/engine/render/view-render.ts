@@ -4,8 +4,11 @@ import type { Layer } from '../canvas/layer.ts';
 import { createTarget, freeTarget, type RenderTarget } from '../gpu/render-target.ts';
 import { poolSide } from './buffer-pool.ts';
 import { composite, type CompositeSource } from './composite.ts';
+import { outlineCacheOf } from './composite-context.ts';
 import { fxArea, fxReach } from './effect-extent.ts';
 import type { LiveStroke } from './live-stroke.ts';
+import { dropProjection, dropProjectionNamed, drawProjection, fillProjection, projection, type ProjectionCache, simpleRoot } from './projection-cache.ts';
+import { RENDER_CONSTANTS } from './render-constants.ts';
 import { peekProgram } from './render-programs.ts';
 import { pinAreaBox, readPin } from './pin-area-box.ts';
 import { type RenderView, screenLod } from './render-view.ts';
@@ -15,6 +18,8 @@ import type { ViewRenderer } from './renderer-types.ts';
 export interface RenderCanvas extends CompositeSource {
   layers: Layer[];
   shown(layer: Layer): boolean;
+  /** The layer being edited; split-mode caching keeps it live. */
+  readonly activeLayer?: Layer | null;
 }
 
 /**
@@ -135,8 +140,10 @@ function drawQuad(r: ViewRenderer): void {
 }
 
 /**
- * The composite of the canvas in the view buffer. Every frame composites in full; the
- * projection caches that spare it come with their own step.
+ * The composite of the canvas in the view buffer, through the projection caches where it can:
+ * in split mode the layers below and above the active one come from cached cells and only the
+ * active layer is composited live; otherwise the whole canvas comes from one cache. Answers
+ * whether cells are still missing.
  */
 export function renderCached(
   r: ViewRenderer,
@@ -150,10 +157,69 @@ export function renderCached(
   showRefs: boolean,
   stroke: LiveStroke | null,
 ): boolean {
+  const last = r.lastView;
+  const moved = !!last && (last.ox !== ox || last.oy !== oy || last.lod !== lod);
   r.lastView = { ox, oy, lod, bw, bh };
-  r.dropProjection();
-  composite(r, canvas, viewBuf, [ox, oy], bw, bh, lod, stroke, showRefs, true, { backdrops: true, screen: true });
-  return false;
+  const budget = (cache: ProjectionCache) => (moved && cache.old ? 0 : RENDER_CONSTANTS.projectionBudgetMs);
+  const full = () => {
+    dropProjection(r);
+    composite(r, canvas, viewBuf, [ox, oy], bw, bh, lod, stroke, showRefs, true, { backdrops: true, screen: true });
+    return false;
+  };
+  if (!r.projectionEnabled || r.floating || r.frameFloats.length) return full();
+  if (canvas.layers.some((l) => l.kind === 'fx' && canvas.shown(l))) return full();
+
+  const ids = new Set(canvas.layers.map((l) => l.id));
+  const roots = canvas.layers.filter((l) => !l.parentId || l.parentId === l.id || !ids.has(l.parentId));
+  const active = canvas.activeLayer ?? null;
+  const at = active ? roots.indexOf(active) : -1;
+  const above = at >= 0 ? roots.slice(at + 1) : [];
+  const aboveSimple = above.every((l) => simpleRoot(l) && !outlineCacheOf(l));
+  const ghost = r.ghost;
+  const split =
+    active !== null &&
+    at >= 0 &&
+    simpleRoot(active) &&
+    !above[0]?.clip &&
+    (!stroke || stroke.layer === active) &&
+    (!ghost || ghost.plane === active.tiles) &&
+    (!!stroke || !!ghost || aboveSimple);
+  const gl = r.gl;
+  let pending = false;
+  if (split) {
+    dropProjectionNamed(r, 'full');
+    const below = projection(r, 'below', lod, showRefs, new Set(roots.slice(0, at).map((l) => l.id)));
+    pending = fillProjection(r, below, canvas, ox, oy, bw, bh, true, budget(below)) > 0 || pending;
+    gl.bindFramebuffer(gl.FRAMEBUFFER, viewBuf.fbo);
+    gl.viewport(0, 0, bw, bh);
+    gl.disable(gl.SCISSOR_TEST);
+    gl.clearColor(0, 0, 0, 0);
+    gl.clear(gl.COLOR_BUFFER_BIT);
+    drawProjection(r, viewBuf, below, ox, oy, bw, bh, false);
+    composite(r, canvas, viewBuf, [ox, oy], bw, bh, lod, stroke, false, true, { only: new Set([active.id]), keep: true, screen: true });
+    if (aboveSimple) {
+      const top = projection(r, 'above', lod, false, new Set(above.map((l) => l.id)));
+      pending = fillProjection(r, top, canvas, ox, oy, bw, bh, false, budget(top)) > 0 || pending;
+      drawProjection(r, viewBuf, top, ox, oy, bw, bh, true);
+    } else {
+      dropProjectionNamed(r, 'above');
+      if (above.length) composite(r, canvas, viewBuf, [ox, oy], bw, bh, lod, null, false, true, { only: new Set(above.map((l) => l.id)), keep: true, screen: true });
+    }
+  } else {
+    if (stroke || ghost) return full();
+    dropProjectionNamed(r, 'below');
+    dropProjectionNamed(r, 'above');
+    const whole = projection(r, 'full', lod, showRefs, null);
+    pending = fillProjection(r, whole, canvas, ox, oy, bw, bh, true, budget(whole)) > 0;
+    gl.bindFramebuffer(gl.FRAMEBUFFER, viewBuf.fbo);
+    gl.viewport(0, 0, bw, bh);
+    gl.disable(gl.SCISSOR_TEST);
+    gl.clearColor(0, 0, 0, 0);
+    gl.clear(gl.COLOR_BUFFER_BIT);
+    drawProjection(r, viewBuf, whole, ox, oy, bw, bh, false);
+  }
+  gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+  return pending;
 }
 
 /** The peek silhouette on the window, with the display's geometry. */

@@ -83,6 +83,8 @@ export function rendererFile(options: TestGlOptions = {}, reset: (r: TileRendere
   const docs = new TestCanvases();
   afterEach(() => {
     docs.destroyAll();
+    // Cached cells belong to the documents just destroyed, as a canvas switch drops them.
+    r.dropProjection();
     reset(r);
   });
   afterAll(() => {

@@ -1,0 +1,197 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { FakeClock, setClock } from '../../core/clock.ts';
+import type { CanvasDoc } from '../canvas/canvas-doc.ts';
+import type { Layer } from '../canvas/layer.ts';
+import { createTarget, freeTarget } from '../gpu/render-target.ts';
+import { readTarget } from '../gpu/target-pixels.ts';
+import { addLayer, centredView, premul, putTile, rendererFile, tileBytes } from '../testing/render-fixtures.ts';
+
+const { gl, r, canvas } = rendererFile({ width: 256, height: 256 }, (r) => {
+  r.loadQueue.clear();
+  r.projectionEnabled = true;
+  r.lastView = null;
+});
+afterEach(() => setClock(null));
+
+/** A tile whose colour depends on its position, so misplaced cells show. */
+function tileColour(tx: number, ty: number): [number, number, number, number] {
+  return premul(((tx + 8) % 5) / 4, ((ty + 8) % 3) / 2, 0.5, 1);
+}
+
+/** Paper, a patterned layer over a 12 × 12 tile square and a half-transparent layer over part of it. */
+function painted(active: 'low' | 'high' = 'high', fields: Partial<Layer> = {}): CanvasDoc {
+  const doc = canvas([1, 1, 1]);
+  const tiles: [number, number, [number, number, number, number]][] = [];
+  for (let ty = 0; ty < 12; ty++) for (let tx = 0; tx < 12; tx++) tiles.push([tx, ty, tileColour(tx, ty)]);
+  addLayer(doc, 'low', { tiles });
+  const ramp = tileBytes((x, y) => premul(0, 0, 1, ((x + y) % 256) / 255));
+  addLayer(doc, 'high', { tiles: [[2, 2, ramp], [3, 2, ramp], [2, 3, ramp], [9, 9, ramp]] }, { opacity: 0.5 });
+  doc.activeLayerId = active;
+  Object.assign(doc.layer(active)!, fields);
+  return doc;
+}
+
+/** The largest channel difference between the last view buffer and a direct composite of the same area, and the share of channels within 16. */
+function compareDirect(doc: CanvasDoc): { worst: number; close: number } {
+  const view = r.readView()!;
+  const direct = createTarget(gl, view.w, view.h);
+  try {
+    r.composite(doc, direct, [view.ox, view.oy], view.bw, view.bh, view.lod, null, true, true, { backdrops: true, screen: true });
+    const want = readTarget(gl, direct);
+    let worst = 0;
+    let close = 0;
+    for (let y = 0; y < view.bh; y++) {
+      for (let x = 0; x < view.bw * 4; x++) {
+        const i = y * view.w * 4 + x;
+        const d = Math.abs(view.data[i]! - want[i]!);
+        worst = Math.max(worst, d);
+        if (d <= 16) close++;
+      }
+    }
+    return { worst, close: close / (view.bw * view.bh * 4) };
+  } finally {
+    freeTarget(gl, direct);
+  }
+}
+
+const diffFromDirect = (doc: CanvasDoc) => compareDirect(doc).worst;
+
+/** Renders until no cell is missing (bounded). */
+function renderSettled(doc: CanvasDoc, view = centredView(256, 256, 1536, 1536, 256 / 3072)): void {
+  for (let i = 0; i < 50; i++) {
+    r.render(doc, view);
+    if (!r.projectionPending) return;
+  }
+  throw new Error('the caches never completed');
+}
+
+describe('filling a cache', () => {
+  test('chunks nearest the centre come first and filling stops once the budget is spent', () => {
+    const clk = new FakeClock();
+    setClock(clk);
+    const doc = painted();
+    const origins: number[][] = [];
+    const real = r.composite.bind(r);
+    r.composite = (...args) => {
+      origins.push([...args[2]]);
+      clk.advance(4);
+      real(...args);
+    };
+    try {
+      const cache = r.projection('full', 0, false, null);
+      // 1024² at level 0 from (0, 0): cells −1..4 both ways, 36 cells in 9 chunks.
+      expect(r.fillProjection(cache, doc, 0, 0, 1024, 1024, true, 0)).toBe(36);
+      expect(origins).toEqual([]);
+      // 4 ms a chunk: the second passes the 6 ms budget, and filling stops after it.
+      expect(r.fillProjection(cache, doc, 0, 0, 1024, 1024, true, 6)).toBe(36 - 16 - 4);
+      expect(origins).toEqual([
+        [0, 0],
+        [0, -1024],
+      ]);
+      // Of the chunks at equal distance, those met first in the row scan come first.
+      expect(r.fillProjection(cache, doc, 0, 0, 1024, 1024, true, Infinity)).toBe(0);
+      expect(origins.slice(2)).toEqual([
+        [-1024, 0],
+        [1024, 0],
+        [0, 1024],
+        [-1024, -1024],
+        [1024, -1024],
+        [-1024, 1024],
+        [1024, 1024],
+      ]);
+      expect(cache.tiles.size).toBe(36);
+    } finally {
+      r.composite = real;
+    }
+  });
+
+  test('a cache far larger than the range is pruned down to the range grown by two cells', () => {
+    const doc = painted();
+    const cache = r.projection('full', 0, false, null);
+    r.fillProjection(cache, doc, 0, 0, 2048, 2048, true, Infinity);
+    expect(cache.tiles.size).toBe(100);
+    // Range −5..−3 is 9 cells; 109 > 27, so only cells within −7..−1 stay: the new 9 and (−1, −1).
+    r.fillProjection(cache, doc, -1024, -1024, 256, 256, true, Infinity);
+    expect([...cache.tiles.raw.values()].every((t) => t.tx <= -1 && t.ty <= -1)).toBe(true);
+    expect(cache.tiles.size).toBe(10);
+  });
+});
+
+describe('the screen through the caches', () => {
+  test.each([
+    ['split: the active layer live over the cached layers below', 'high' as const, {}, ['above', 'below']],
+    ['split with cached layers above the active one', 'low' as const, {}, ['above', 'below']],
+    ['whole canvas: the active layer multiplies', 'high' as const, { mode: 'multiply' as const }, ['full']],
+  ])('%s matches a direct composite at fit zoom', (_name, active, fields, caches) => {
+    const doc = painted(active, fields);
+    renderSettled(doc);
+    expect([...r.projs.keys()].sort()).toEqual(caches);
+    expect(r.lastView!.lod).toBe(3);
+    expect(diffFromDirect(doc)).toBeLessThanOrEqual(2);
+  });
+
+  test('zooming out one level shows derived cells at once, and zooming in shows the old cells until filled', () => {
+    const doc = painted('high', { mode: 'multiply' });
+    const near = centredView(256, 256, 1536, 1536, 0.25);
+    renderSettled(doc, near);
+    const full = r.projs.get('full')!;
+    expect(full.lod).toBe(2);
+    // Pending: the view changed level, so the cache keeps the old level and fills nothing.
+    const far = centredView(256, 256, 1536, 1536, 0.125);
+    r.render(doc, far);
+    expect(full.lod).toBe(3);
+    expect(full.old?.lod).toBe(2);
+    expect(full.tiles.size).toBeGreaterThan(0);
+    expect(diffFromDirect(doc)).toBeLessThanOrEqual(8);
+    renderSettled(doc, far);
+    expect(full.old).toBeNull();
+    r.render(doc, near);
+    expect(full.old?.lod).toBe(3);
+    expect(r.projectionPending).toBe(true);
+    // The coarser cells enlarged: close to the picture, though blurred.
+    expect(compareDirect(doc).close).toBeGreaterThan(0.9);
+    renderSettled(doc, near);
+    expect(diffFromDirect(doc)).toBeLessThanOrEqual(2);
+  });
+});
+
+describe('invalidation', () => {
+  test.each([
+    ['a cache of the whole canvas loses the cell of a painted tile', null, 'low', true],
+    ['a cache holding the painted root loses it', ['low'], 'low', true],
+    ['a cache of other roots keeps it', ['high'], 'low', false],
+    ['a cache with roots keeps it when no root is named', ['low'], '', false],
+  ])('%s', (_name, roots, painted, loses) => {
+    const doc = canvas();
+    addLayer(doc, 'low', { tiles: [[0, 0, premul(1, 0, 0, 1)]] });
+    const cache = r.projection('c', 1, false, roots ? new Set(roots) : null);
+    r.fillProjection(cache, doc, 0, 0, 256, 256, true, Infinity);
+    expect(cache.tiles.raw.has('0_0')).toBe(true);
+    // Base tile (1, 1) lies in cell (0, 0) at level 1; (2, 0) in cell (1, 0).
+    r.invalidateProjection(['1_1'], painted);
+    expect(cache.tiles.raw.has('0_0')).toBe(!loses);
+    expect(cache.tiles.raw.has('1_0')).toBe(true);
+  });
+
+  test('a repainted tile of a layer below the active one shows once its cell is invalidated', () => {
+    const doc = painted('high');
+    renderSettled(doc);
+    putTile(gl, doc.layer('low')!, 5, 5, premul(0, 1, 0, 1));
+    r.invalidateProjection(['5_5'], 'low');
+    renderSettled(doc);
+    expect(diffFromDirect(doc)).toBeLessThanOrEqual(2);
+  });
+
+  test('a rectangle clears the cells it overlaps in both levels', () => {
+    const doc = painted();
+    const cache = r.projection('full', 0, false, null);
+    r.fillProjection(cache, doc, 0, 0, 512, 512, true, Infinity);
+    r.projection('full', 1, false, null);
+    r.fillProjection(cache, doc, 0, 0, 512, 512, true, 0);
+    expect(cache.old?.tiles.raw.has('1_1')).toBe(true);
+    r.invalidateProjectionRect({ x: 300, y: 300, w: 10, h: 10 });
+    expect(cache.old?.tiles.raw.has('1_1')).toBe(false);
+    expect(cache.old?.tiles.raw.has('0_0')).toBe(true);
+    expect(cache.tiles.raw.has('0_0')).toBe(false);
+  });
+});
