@@ -59,6 +59,8 @@ export interface CanvasView {
   rotateAt(x: number, y: number, radians: number): void;
   /** Sets the rotation about the view centre. */
   setRotation(radians: number): void;
+  /** Mirrors the view about the vertical through the view centre. */
+  flip(): void;
 }
 
 /** The selection's combine operation for the next area. */
@@ -87,6 +89,86 @@ export interface CanvasEngine {
   readonly sel: { setOp(op: SelectionOp): void; readonly clipVersion: number };
   readonly layerClipVersion: number;
   readonly frameClip: { readonly version: number; paste(at: ViewPoint): string };
+
+  // What the canvas actions run.
+  undo(): unknown;
+  redo(): unknown;
+  /** Content bounds fitted, rotation reset, zoom at most 1; an empty canvas centred at zoom 1. */
+  fitView(): void;
+  readonly gridOn: boolean;
+  setGrid(patch: { on: boolean }): void;
+  /** Selects a tool; a paint tool the active layer does not offer is ignored. */
+  selectTool(id: string): void;
+  /** The first (0) or second (1) paint tool of the active layer's kind. */
+  setToolRole(index: number): void;
+  /** The paint tools the active layer's kind offers. */
+  layerTools(): readonly string[];
+  /** The modes of the tools that have them, by tool, in table order, with translated texts. */
+  readonly toolModes: Readonly<Record<string, readonly { id: string; label: string; hint: string }[]>>;
+  toolMode(tool: string): string | undefined;
+  setToolMode(tool: string, mode: string): void;
+  /** Selects the tool, or when it is current moves to its next mode and answers it. */
+  cycleTool(tool: string): { id: string; label: string } | undefined;
+  /** False when the second colour is off. */
+  swapColors(): boolean;
+  /** The name of the preset now active. */
+  cyclePreset(step: number): string;
+  reloadBrush(): string;
+  /** The size of the current preset. */
+  brushSize: number;
+  /** Edits whose operations may not exist yet; an absent one is answered as not available. */
+  readonly edit: EditOps;
+}
+
+/** The kind of a floating fragment: lifted from the layer, pasted, a pasted image, a frame with its content. */
+export type FragmentKind = 'lift' | 'paste' | 'image' | 'frame';
+
+/** The kinds of canvas objects the pointer picks. */
+export type PickedKind = 'frame' | 'ref' | 'patch';
+
+/** Layer, selection, clipboard and object operations; each answers a message ('' for none). */
+export interface EditOps {
+  // layers
+  groupLayers?(): string;
+  mergeDown?(transfer: boolean): string;
+  toggleWalls?(): string;
+  ungroup?(): string;
+  toggleClip?(): string;
+  toggleLockAlpha?(): string;
+  toggleSketches?(): string;
+  clearLayer?(): string;
+  /** Layers selected in the layers panel (the active one counts). */
+  selectedLayers?(): number;
+  shrinkLayerSelection?(): void;
+  hasCopiedLayers?(): boolean;
+  pasteLayers?(): string;
+  // the selection and its fragment
+  floating?(): FragmentKind | null;
+  hasArea?(): boolean;
+  transform?(): string;
+  transformFrame?(frameId: string): string;
+  commit?(): void;
+  cancelFloating?(): void;
+  selectAll?(): string;
+  selectNone?(): void;
+  copy?(): string;
+  copyMerged?(): string;
+  cut?(): string;
+  toLayer?(mode: 'cut' | 'copy'): string;
+  paste?(): string;
+  deleteArea?(): string;
+  // canvas objects
+  picked?(): { kind: PickedKind; id: string } | null;
+  groupSize?(): number;
+  frameLocked?(id: string): boolean;
+  copyFrame?(id: string, form: 'frame' | 'content'): string;
+  clearGroup?(): void;
+  deleteGroup?(): string;
+  deleteObject?(kind: PickedKind, id: string): string;
+  deselect?(kind: PickedKind): void;
+  jumpSelected?(): boolean;
+  deselectJump?(): void;
+  deleteJump?(): string;
 }
 
 /** The modifier flags the object tools read. */

@@ -15,6 +15,8 @@ import type {
   ViewState,
 } from './canvas-engine.ts';
 import { isModifierKeyCode } from './key-chord.ts';
+import { canvasActions } from './canvas-actions.ts';
+import type { KeymapAction } from './keymap-action.ts';
 
 export type InputMode = 'idle' | 'draw' | 'object' | 'pan' | 'rotate' | 'pick';
 export type ModeKind = 'line' | 'fill';
@@ -66,6 +68,7 @@ export class CanvasInput {
   private rect: DOMRect | null = null;
   private penNoPressure = false;
   private penStroke = { n: 0, pressed: false };
+  private returnTo: string | null = null;
   private readonly stops: (() => void)[] = [];
 
   /** Status-bar line of the pointer. */
@@ -83,7 +86,7 @@ export class CanvasInput {
 
   constructor(
     private readonly el: HTMLElement,
-    private readonly engine: CanvasEngine,
+    readonly engine: CanvasEngine,
     private readonly objects: ObjectTools,
   ) {
     el.style.touchAction = 'none';
@@ -405,6 +408,10 @@ export class CanvasInput {
     this.updateCursorStyle();
   }
 
+  get spaceHeld(): boolean {
+    return this.space;
+  }
+
   /** R held as the rotate key (the `view.rotate` hold). */
   setRKey(on: boolean): void {
     this.rKey = on;
@@ -528,5 +535,35 @@ export class CanvasInput {
   pasteFrame(): string {
     const p = this.hoverAt ?? this.centre();
     return this.engine.frameClip.paste(this.engine.view.toDoc(p.x, p.y));
+  }
+
+  /** The tool to go back to once the floating selection that `beginFloating` started ends. */
+  get returnTool(): string | null {
+    return this.returnTo;
+  }
+
+  /** Starts a floating selection: a non-empty answer of `start` is a refusal, passed on; else
+   * the select tool is taken, remembering the tool to go back to. */
+  beginFloating(start: () => string): string {
+    const refusal = start();
+    if (refusal) return refusal;
+    const tool = this.engine.tool;
+    if (tool !== 'select') {
+      this.returnTo = tool;
+      this.engine.selectTool('select');
+    }
+    return '';
+  }
+
+  /** Goes back to the tool used before the floating selection. */
+  restoreTool(): void {
+    const tool = this.returnTo;
+    this.returnTo = null;
+    if (tool) this.engine.selectTool(tool);
+  }
+
+  /** The canvas actions, in registration order; their handlers read live state. */
+  actions(): KeymapAction[] {
+    return canvasActions(this);
   }
 }

@@ -75,12 +75,16 @@ describe('start-up without the host', () => {
     expect(read()).toBe(expected);
   });
 
-  test('a control that runs an action shows the first key of the action in its tooltip once the key map has one', () => {
+  test('a control that runs an action shows the first key of the action in its tooltip, and follows a change of keys', () => {
     const undo = document.getElementById('undo')!;
-    const own = undo.title;
-    expect(own).not.toBe('');
-    app.keymap.register({ id: 'history.undo', label: 'Undo', keys: ['Mod+KeyZ'], run() {} });
-    expect(undo.title).toBe(`${own} (${app.keymap.hint('history.undo')})`);
+    expect(undo.title).toBe(`Undo (${app.keymap.hint('history.undo')})`);
+    app.keymap.set('history.undo', ['F9']);
+    try {
+      expect(undo.title).toBe('Undo (F9)');
+    } finally {
+      app.keymap.reset('history.undo');
+    }
+    expect(undo.title).toBe(`Undo (${app.keymap.hint('history.undo')})`);
   });
 
   test('the tool buttons follow the toolbar setting', () => {

@@ -5,14 +5,13 @@ import type { HostApi } from '../bridge/channels.ts';
 import { editorStore } from '../bridge/kv-store.ts';
 import { STABILIZERS } from '../engine/brush/brush-tables.ts';
 import { Engine } from '../engine/engine.ts';
-import type { EngineListener } from '../engine/engine-events.ts';
 import { TileRenderer } from '../engine/render/tile-renderer.ts';
 import { setBeta } from '../i18n/beta-state.ts';
 import type { SettingKey, SettingValue } from '../i18n/settings-schema.ts';
 import { getSetting, onSettingChange, setSetting, usesNativeFullScreen } from '../i18n/settings-store.ts';
 import { applyTheme, onThemeChange } from '../i18n/theme.ts';
 import { currentLanguage, t, translatePage } from '../i18n/translate.ts';
-import type { CanvasEngine, ObjectTool, ToolId } from '../input/canvas-engine.ts';
+import type { ObjectTool } from '../input/canvas-engine.ts';
 import { applyActionTitles } from '../input/action-titles.ts';
 import { CanvasInput } from '../input/canvas-input.ts';
 import { Keymap } from '../input/keymap.ts';
@@ -35,6 +34,8 @@ import { reloadWhenSaved, storeSaveStatus } from './save-status.ts';
 import { TerminalPanel } from './terminal-panel.ts';
 import { ToolbarPlacement, type ToolbarPosition } from './toolbar-placement.ts';
 import { bindUiState } from './stored-ui-state.ts';
+import { canvasEngineOf } from './canvas-engine-adapter.ts';
+import { setUpActions } from './action-setup.ts';
 import { readUpdateStatus } from './update-status.ts';
 import { bindViewReadouts } from './view-readouts.ts';
 import { mountWindowButtons } from './window-buttons.ts';
@@ -54,57 +55,6 @@ export interface MainObjects {
 
 /** The window's registry of main objects, filled at the end of start-up. */
 export const mainObjects: Partial<MainObjects> = {};
-
-/**
- * The engine as the input controller sees it. What the engine does not offer yet (fills, the
- * selection's combine operation, the layers clipboard, frame pastes) is taken from it once it
- * does; until then a fill or a frame paste is refused as not in this build.
- */
-function canvasEngineOf(engine: Engine): CanvasEngine {
-  const later = engine as unknown as Partial<Pick<CanvasEngine, 'fillAt' | 'layerClipVersion'>>;
-  const sel = engine.sel as Partial<CanvasEngine['sel']>;
-  const frameClip = engine.frameClip as Partial<CanvasEngine['frameClip']> & { readonly version: number };
-  const notYet = (what: string) => t('{what} is not in this build', { what });
-  return {
-    get view() {
-      return engine.view;
-    },
-    // the controller's listener reads only the kinds it knows and passes over the others
-    on: (listener) => engine.on(listener as EngineListener),
-    emit: (kind) => engine.emit(kind),
-    get tool() {
-      return engine.tool as ToolId;
-    },
-    get isStroking() {
-      return engine.isStroking;
-    },
-    beginStroke: (p) => engine.beginStroke(p),
-    extendStroke: (points) => engine.extendStroke(points),
-    endStroke: () => engine.endStroke(),
-    corner: () => engine.corner(),
-    strokeState: () => engine.strokeState(),
-    fillAt: (x, y) => (typeof later.fillAt === 'function' ? later.fillAt(x, y) : Promise.resolve(notYet(t('the fill')))),
-    pickColor: (x, y) => engine.pickColor(x, y),
-    flipModeDefault: (kind) => engine.flipModeDefault(kind),
-    toggleLine: () => engine.toggleLine(),
-    toggleFill: () => engine.toggleFill(),
-    sel: {
-      setOp: (op) => sel.setOp?.(op),
-      get clipVersion() {
-        return sel.clipVersion ?? 0;
-      },
-    },
-    get layerClipVersion() {
-      return later.layerClipVersion ?? 0;
-    },
-    frameClip: {
-      get version() {
-        return frameClip.version;
-      },
-      paste: (at) => (typeof frameClip.paste === 'function' ? frameClip.paste(at) : notYet(t('pasting a frame'))),
-    },
-  };
-}
 
 function element<T extends HTMLElement = HTMLElement>(id: string): T {
   const el = document.getElementById(id);
@@ -301,6 +251,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   // 11. The input controller; the canvas overlays and object tools, pie menus, command
   // palette and application actions are not in this build.
   const input = new CanvasInput(viewport, canvasEngineOf(engine), { pointer: idleTool, select: idleTool, text: idleTool });
+  setUpActions({ engine, store, keymap, dock, input, toggleTerminal });
 
   // 12. Local key hooks: Escape while a menu is shown (the pie menus, rename and code
   // editors, gallery viewer and script view are not in this build); elements that run actions

@@ -3,6 +3,7 @@
 import type {
   CanvasEngine,
   CanvasView,
+  EditOps,
   EngineEventKind,
   SelectionOp,
   ToolId,
@@ -85,7 +86,36 @@ export class FakeView implements CanvasView {
   setRotation(radians: number): void {
     this.keep(this.width / 2, this.height / 2, () => (this.rotation = wrapAngle(radians)));
   }
+
+  flip(): void {
+    this.keep(this.width / 2, this.height / 2, () => {
+      this.flipped = !this.flipped;
+      this.rotation = wrapAngle(-this.rotation);
+    });
+  }
 }
+
+/** Paint tools by layer kind, as the engine offers them. */
+const KIND_TOOLS: Readonly<Record<string, readonly string[]>> = {
+  raster: ['brush', 'eraser', 'fill', 'linefix', 'smudge'],
+  vector: ['pen', 'strokeEraser'],
+  text: [],
+};
+const NON_PAINT = new Set(['pointer', 'select', 'picker', 'text', 'hand', 'fill']);
+
+export const FAKE_MODES = {
+  select: [
+    { id: 'lasso', label: 'Lasso', hint: 'outline' },
+    { id: 'shape', label: 'Silhouette', hint: 'silhouette' },
+    { id: 'rect', label: 'Rectangle', hint: 'rectangle' },
+    { id: 'wand', label: 'Magic wand', hint: 'wand' },
+  ],
+  smudge: [
+    { id: 'smudge', label: 'Smudge', hint: 'carry' },
+    { id: 'blend', label: 'Blend', hint: 'average' },
+    { id: 'blur', label: 'Blur', hint: 'blur' },
+  ],
+};
 
 export class FakeCanvasEngine implements CanvasEngine {
   readonly view: FakeView;
@@ -113,6 +143,18 @@ export class FakeCanvasEngine implements CanvasEngine {
     },
   };
   private listeners: ((kind: EngineEventKind) => void)[] = [];
+  /** Strokes undone, newest last. */
+  redone: StrokePoint[][] = [];
+  gridOn = false;
+  layerKind = 'raster';
+  modes: Record<string, string> = { select: 'lasso', smudge: 'smudge' };
+  readonly toolModes = FAKE_MODES;
+  color2 = false;
+  swaps = 0;
+  presets = ['Pencil', 'Ink', 'Marker'];
+  preset = 0;
+  brushSize = 12;
+  readonly edit: EditOps = {};
 
   constructor(width = 400, height = 300) {
     this.view = new FakeView(width, height);
@@ -192,5 +234,80 @@ export class FakeCanvasEngine implements CanvasEngine {
   toggleFill(): void {
     this.armed.fill = !this.armed.fill;
     this.emit('strokeModes');
+  }
+
+  undo(): boolean {
+    if (this.stroke || !this.strokes.length) return false;
+    this.redone.push(this.strokes.pop()!);
+    this.emit('content');
+    return true;
+  }
+
+  redo(): boolean {
+    if (this.stroke || !this.redone.length) return false;
+    this.strokes.push(this.redone.pop()!);
+    this.emit('content');
+    return true;
+  }
+
+  fitView(): void {
+    this.view.setState({ zoom: 1, rotation: 0, flipped: this.view.flipped, tx: this.view.width / 2, ty: this.view.height / 2 });
+    this.emit('view');
+  }
+
+  setGrid(patch: { on: boolean }): void {
+    this.gridOn = patch.on;
+    this.emit('view');
+  }
+
+  layerTools(): readonly string[] {
+    return KIND_TOOLS[this.layerKind] ?? [];
+  }
+
+  selectTool(id: string): void {
+    if (!NON_PAINT.has(id) && !this.layerTools().includes(id)) return;
+    this.setTool(id as ToolId);
+  }
+
+  setToolRole(index: number): void {
+    const id = this.layerTools()[index];
+    if (id) this.selectTool(id);
+  }
+
+  toolMode(tool: string): string | undefined {
+    return this.modes[tool];
+  }
+
+  setToolMode(tool: string, mode: string): void {
+    this.modes[tool] = mode;
+    this.selectTool(tool);
+  }
+
+  cycleTool(tool: string): { id: string; label: string } | undefined {
+    const row = (this.toolModes as Record<string, { id: string; label: string }[]>)[tool];
+    if (!row || this.tool !== tool) {
+      this.selectTool(tool);
+      return undefined;
+    }
+    const at = row.findIndex((m) => m.id === this.modes[tool]);
+    const next = row[(at + 1) % row.length]!;
+    this.setToolMode(tool, next.id);
+    return next;
+  }
+
+  swapColors(): boolean {
+    if (!this.color2) return false;
+    this.swaps++;
+    return true;
+  }
+
+  cyclePreset(step: number): string {
+    const n = this.presets.length;
+    this.preset = (((this.preset + step) % n) + n) % n;
+    return this.presets[this.preset]!;
+  }
+
+  reloadBrush(): string {
+    return 'reloaded';
   }
 }

@@ -1,0 +1,289 @@
+// Start-up's wiring of every action and of the shell hooks around them: the actions registered
+// with the key map (the canvas actions first), the hand's key preset, the mode switch, the top
+// bar's buttons that are not plain actions, the canvas context menu, and the overlays.
+import { editorStore } from '../bridge/kv-store.ts';
+import type { Engine } from '../engine/engine.ts';
+import { getSetting, onSettingChange } from '../i18n/settings-store.ts';
+import { formatLocal, t } from '../i18n/translate.ts';
+import { keyPresets, notAvailable } from '../input/canvas-actions.ts';
+import type { CanvasInput } from '../input/canvas-input.ts';
+import type { Keymap } from '../input/keymap.ts';
+import type { ProjectStore } from '../library/project-store.ts';
+import { appActions, refsActions, type AppActionParts } from './app-actions.ts';
+import {
+  CanvasWeight,
+  MessageLine,
+  UndoToasts,
+  brushCursor,
+  checkBigStep,
+  guideDrawer,
+  lassoDrawer,
+  panelsHold,
+  teachKey,
+} from './canvas-overlays.ts';
+import { objectMenuItems, objectUnder, type BoxFamily, type ChosenObject, type HitBox } from './context-menus.ts';
+import { askConfirm } from './dialogs.ts';
+import type { DockManager } from './dock-manager.ts';
+import { openMenu, openMenuAt } from './menus.ts';
+import { ModeSwitch, viewMenuItems } from './modes.ts';
+
+export interface ActionSetupParts {
+  engine: Engine;
+  store: ProjectStore;
+  keymap: Keymap;
+  dock: DockManager;
+  input: CanvasInput;
+  toggleTerminal(): void;
+}
+
+interface Boxed {
+  id: string;
+  cx: number;
+  cy: number;
+  w: number;
+  h: number;
+  rotation: number;
+}
+
+/** Whether a document point lies in a turned box. */
+function inBox(b: Boxed, x: number, y: number): boolean {
+  const c = Math.cos(-b.rotation);
+  const s = Math.sin(-b.rotation);
+  const dx = x - b.cx;
+  const dy = y - b.cy;
+  return Math.abs(c * dx - s * dy) <= b.w / 2 && Math.abs(s * dx + c * dy) <= b.h / 2;
+}
+
+export interface ActionSetup {
+  message: MessageLine;
+  modes: ModeSwitch;
+}
+
+export function setUpActions(p: ActionSetupParts): ActionSetup {
+  const { engine, store, keymap, dock, input } = p;
+  const el = (id: string) => document.getElementById(id);
+
+  // The status line takes every message.
+  const message = new MessageLine(el('st-msg') ?? document.createElement('span'));
+  const say = (text: string) => {
+    if (text) message.show(text);
+  };
+  input.onMessage = say;
+  engine.onMessage = say;
+
+  // Modes: only the canvas has its view in this build; the other modes say so.
+  const viewport = el('viewport')!;
+  const modes = new ModeSwitch({
+    body: document.body,
+    viewport,
+    views: {},
+    autoCheckpoint: () => void store.autoCheckpoint('close').catch((err: unknown) => console.error('checkpoint:', err)),
+    rescope: () => keymap.setScope(modes.mode === 'canvas' ? '' : modes.mode),
+  });
+  const toggleMode = (mode: Parameters<ModeSwitch['toggle']>[0], label: string) => {
+    if (!modes.has(mode)) say(notAvailable(label));
+    else modes.toggle(mode);
+  };
+
+  const togglePanels = () => {
+    dock.setPanelsHidden(!dock.hiddenPanels());
+    dock.render();
+  };
+  const selectedFrame = () => {
+    const id = engine.selection.frame;
+    return id && engine.canvas?.frames.some((f) => f.id === id) ? id : '';
+  };
+  const parts: AppActionParts = {
+    message: say,
+    checkpoint: () =>
+      void store.checkpoint().then(
+        (made) => {
+          if (made) say(t('checkpoint'));
+        },
+        (err: unknown) => message.show(err instanceof Error ? err.message : String(err), 10000, true),
+      ),
+    toggleTerminal: p.toggleTerminal,
+    panelsHold: panelsHold({
+      showNumbers: (on) => dock.showNumbers(on),
+      selectByNumber: (n) => dock.selectByNumber(n),
+      togglePanels,
+      local: (claimer) => keymap.local(claimer),
+    }),
+    toggleMode: (mode) => toggleMode(mode, mode),
+    setMode: (mode) => modes.setMode(mode),
+    beta: () => getSetting('beta') === true,
+    avatar: () => false,
+    selectedFrame,
+    toggleFrameLock: (id) => {
+      const frame = engine.canvas?.frames.find((f) => f.id === id);
+      if (!frame) return;
+      if (frame.locked) delete frame.locked;
+      else frame.locked = true;
+      engine.touchMeta();
+      engine.emit('frames');
+    },
+  };
+  const labelOf = (id: string) => keymap.list().find((a) => a.id === id)?.label ?? id;
+  parts.toggleMode = (mode) => toggleMode(mode, labelOf(`mode.${mode}`));
+
+  // Every action, the canvas actions first; the layer, nudge and 3D model actions come between
+  // the application's table and the references actions once those parts exist.
+  keymap.register(...input.actions(), ...appActions(parts), ...refsActions(parts));
+
+  // The hand's key preset, at start and on every change of the setting.
+  const preset = () => keymap.setPreset(keyPresets[getSetting('handedness') === 'left' ? 'left' : 'right'].keys);
+  preset();
+  onSettingChange((key) => {
+    if (key === 'handedness') preset();
+  });
+
+  // Top bar buttons that are not plain actions.
+  const turn = (deg: number) => {
+    engine.view.rotateAt(engine.view.width / 2, engine.view.height / 2, (deg * Math.PI) / 180);
+    engine.emit('view');
+  };
+  el('rot-left')?.addEventListener('click', () => turn(-15));
+  el('rot-right')?.addEventListener('click', () => turn(15));
+  const viewBtn = el('view-menu');
+  viewBtn?.addEventListener('click', () => openMenu(viewBtn, () => viewMenuItems(dock)));
+  const panelsBtn = el('panels-btn');
+  if (panelsBtn) {
+    panelsBtn.addEventListener('click', togglePanels);
+    const show = () => {
+      const hidden = dock.hiddenPanels();
+      panelsBtn.classList.toggle('active', hidden);
+      const hint = keymap.hint('panels.tab');
+      const title = hidden ? t('Show panels') : t('Hide panels');
+      panelsBtn.title = hint ? `${title} (${hint})` : title;
+    };
+    dock.onPanelsHidden(show);
+    keymap.on(show);
+    show();
+  }
+
+  // The canvas context menu: what is under the pointer decides; the pie menus are not in this build.
+  const boxes = (family: BoxFamily): Boxed[] => {
+    const c = engine.canvas;
+    if (!c) return [];
+    if (family === 'frame') return c.frames.filter((f) => !f.locked);
+    if (family === 'ref') return engine.refsHidden ? [] : c.refs;
+    return [];
+  };
+  const hit = {
+    tool: () => engine.tool,
+    activeLayerId: () => engine.canvas?.activeLayer?.id ?? '',
+    modelAt: () => null,
+    topBox: (x: number, y: number, families: readonly BoxFamily[]): HitBox | null => {
+      const d = engine.view.toDoc(x, y);
+      for (const family of families) {
+        const list = boxes(family);
+        for (let i = list.length - 1; i >= 0; i--) if (inBox(list[i]!, d.x, d.y)) return { family, id: list[i]!.id };
+      }
+      return null;
+    },
+  };
+  const localOf = (e: MouseEvent) => {
+    const r = viewport.getBoundingClientRect();
+    return { x: e.clientX - r.left, y: e.clientY - r.top };
+  };
+  input.onSecondary = (e) => {
+    const at = localOf(e);
+    // an object under the pointer leaves the press to its menu; with the pointer tool nothing else opens
+    if (objectUnder(hit, at.x, at.y)) return false;
+    return engine.tool === 'pointer';
+  };
+  const menuOps = {
+    copyKeys: () => keymap.hint('edit.copy'),
+    notAvailable: (label: string) => say(notAvailable(label)),
+    lockFrames: (ids: string[]) => {
+      for (const id of ids) parts.toggleFrameLock(id);
+    },
+  };
+  viewport.addEventListener('contextmenu', (e) => {
+    const at = localOf(e);
+    const obj = objectUnder(hit, at.x, at.y);
+    if (!obj) return;
+    e.preventDefault();
+    if (obj.kind === 'model') {
+      say(notAvailable(t('3D model')));
+      return;
+    }
+    if (obj.kind === 'frame') engine.selection.frame = obj.id;
+    else engine.selection.ref = obj.id;
+    engine.emit(obj.kind === 'frame' ? 'frames' : 'refs');
+    const ref = obj.kind === 'ref' ? engine.canvas?.refs.find((r) => r.id === obj.id) : null;
+    const chosen: ChosenObject[] = [{ kind: obj.kind, id: obj.id, pinned: !!ref?.pin }];
+    openMenuAt(e.clientX, e.clientY, objectMenuItems(chosen, menuOps), undefined, 'large');
+  });
+
+  // Overlays over the canvas.
+  const overlay = el('frames-overlay') as SVGSVGElement | null;
+  if (overlay) {
+    engine.onGuide = guideDrawer(overlay, engine.view);
+    const path = overlay.querySelector<SVGPathElement>('path.stroke-fill');
+    if (path) engine.onLasso = lassoDrawer(path, engine.view, () => ({ tool: engine.tool, rgb: engine.tools.fillColor() }));
+  }
+  const cursorEl = el('brush-cursor');
+  if (cursorEl) {
+    input.onCursor = brushCursor(
+      cursorEl,
+      engine.view,
+      () => {
+        const s = engine.settings as unknown as { size: number; roundness?: number; tipAngleMode?: string; tipAngle?: number };
+        return { size: s.size, roundness: s.roundness ?? 1, angleMode: s.tipAngleMode ?? '', angle: s.tipAngle ?? 0, tool: engine.tool };
+      },
+      (draw) =>
+        engine.on((kind) => {
+          if (kind === 'view' || kind === 'tool') draw();
+        }),
+    );
+  }
+
+  // Large strokes and frames ask before they are kept; undo and redo say what they did.
+  engine.onRecorded = (command) =>
+    checkBigStep(
+      command,
+      { frameLimit: String(getSetting('frameLimit')), strokeLimit: String(getSetting('strokeLimit')) },
+      {
+        ask: async (q) => !(await askConfirm(q, t('Keep'), t('Undo'))),
+        last: () => engine.history.last,
+        undo: () => void engine.undo(),
+        format: (n) => formatLocal(n),
+      },
+    );
+  const toasts = new UndoToasts();
+  engine.onHistoryStep = (direction, label) => say(toasts.message(direction, label));
+
+  // A real click on an action's control teaches its key.
+  document.body.addEventListener('click', (e) =>
+    teachKey(e, {
+      on: () => getSetting('statusHints') === true,
+      hint: (id) => keymap.hint(id),
+      label: (id) => labelOf(id),
+      store: editorStore(),
+      show: (content, ms) => message.show(content, ms),
+    }),
+  );
+
+  // The canvas weight.
+  const weightEl = el('st-weight');
+  if (weightEl) {
+    const weight = new CanvasWeight(weightEl, {
+      bytes: () => store.canvasBytes(),
+      tiles: () => (engine.canvas?.layers ?? []).reduce((n, l) => n + l.allSets().reduce((m, [, s]) => m + s.size, 0), 0),
+      undoBytes: () => engine.history.memory,
+      activeMs: () => store.activeTime.activeMs,
+    });
+    let last = store.saveState;
+    store.on(() => {
+      if (store.saveState === 'saved' && last !== 'saved') weight.schedule();
+      last = store.saveState;
+    });
+    engine.on((kind) => {
+      if (kind === 'canvas') void weight.refresh();
+    });
+    void weight.refresh();
+  }
+
+  return { message, modes };
+}

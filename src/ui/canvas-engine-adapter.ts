@@ -1,0 +1,93 @@
+// The engine as the input controller and the canvas actions see it. What the engine does not
+// offer yet (fills, the selection's combine operation and its edits, the layers clipboard,
+// frame pastes, layer operations) is taken from it once it does; until then a fill or a frame
+// paste is refused as not in this build, and the actions say their operation is not available.
+import type { Engine } from '../engine/engine.ts';
+import type { EngineListener } from '../engine/engine-events.ts';
+import { TOOL_MODES } from '../engine/tool-state.ts';
+import { t } from '../i18n/translate.ts';
+import type { CanvasEngine, EditOps, ToolId } from '../input/canvas-engine.ts';
+
+export function canvasEngineOf(engine: Engine): CanvasEngine {
+  const later = engine as unknown as Partial<Pick<CanvasEngine, 'fillAt' | 'layerClipVersion'>> & { edit?: EditOps };
+  const sel = engine.sel as Partial<CanvasEngine['sel']>;
+  const frameClip = engine.frameClip as Partial<CanvasEngine['frameClip']> & { readonly version: number };
+  const notYet = (what: string) => t('{what} is not in this build', { what });
+  const tools = engine.tools;
+  const frameOf = (id: string) => engine.canvas?.frames.find((f) => f.id === id) ?? null;
+  const known: EditOps = {
+    hasArea: () => (engine.sel.area?.polys.length ?? 0) > 0,
+    picked: () => {
+      const s = engine.selection;
+      if (s.frame && frameOf(s.frame)) return { kind: 'frame', id: s.frame };
+      if (s.ref) return { kind: 'ref', id: s.ref };
+      if (s.patch) return { kind: 'patch', id: s.patch };
+      return null;
+    },
+    frameLocked: (id) => frameOf(id)?.locked === true,
+  };
+  return {
+    get view() {
+      return engine.view;
+    },
+    // the controller's listener reads only the kinds it knows and passes over the others
+    on: (listener) => engine.on(listener as EngineListener),
+    emit: (kind) => engine.emit(kind),
+    get tool() {
+      return engine.tool as ToolId;
+    },
+    get isStroking() {
+      return engine.isStroking;
+    },
+    beginStroke: (p) => engine.beginStroke(p),
+    extendStroke: (points) => engine.extendStroke(points),
+    endStroke: () => engine.endStroke(),
+    corner: () => engine.corner(),
+    strokeState: () => engine.strokeState(),
+    fillAt: (x, y) => (typeof later.fillAt === 'function' ? later.fillAt(x, y) : Promise.resolve(notYet(t('the fill')))),
+    pickColor: (x, y) => engine.pickColor(x, y),
+    flipModeDefault: (kind) => engine.flipModeDefault(kind),
+    toggleLine: () => engine.toggleLine(),
+    toggleFill: () => engine.toggleFill(),
+    sel: {
+      setOp: (op) => sel.setOp?.(op),
+      get clipVersion() {
+        return sel.clipVersion ?? 0;
+      },
+    },
+    get layerClipVersion() {
+      return later.layerClipVersion ?? 0;
+    },
+    frameClip: {
+      get version() {
+        return frameClip.version;
+      },
+      paste: (at) => (typeof frameClip.paste === 'function' ? frameClip.paste(at) : notYet(t('pasting a frame'))),
+    },
+    undo: () => engine.undo(),
+    redo: () => engine.redo(),
+    fitView: () => engine.fitView(),
+    get gridOn() {
+      return engine.gridOptions.on;
+    },
+    setGrid: (patch) => engine.setGrid(patch),
+    selectTool: (id) => tools.setTool(id),
+    setToolRole: (index) => tools.setToolRole(index),
+    layerTools: () => tools.activeKind().tools,
+    toolModes: TOOL_MODES,
+    toolMode: (tool) => tools.toolMode(tool),
+    setToolMode: (tool, mode) => tools.setToolMode(tool, mode),
+    cycleTool: (tool) => tools.cycleTool(tool),
+    swapColors: () => tools.swapColors(),
+    cyclePreset: (step) => tools.cyclePreset(step),
+    reloadBrush: () => engine.reloadBrush(),
+    get brushSize() {
+      return tools.settings.size;
+    },
+    set brushSize(size: number) {
+      tools.settings.size = size;
+    },
+    // the engine's own edits, once it has them, come before these readings of its state
+    edit: { ...known, ...later.edit },
+  };
+}
