@@ -17,7 +17,7 @@ import type { ClipKind } from './canvas-input.ts';
 import { parseKeyChord, type KeyEventLike } from './key-chord.ts';
 import { Keymap, type KeySource } from './keymap.ts';
 import { actionScope, type KeymapAction } from './keymap-action.ts';
-import { FakeCanvasEngine } from './fake-canvas-engine.ts';
+import { FakeCanvasEngine } from './testing/fake-canvas-engine.ts';
 
 class FakeWindow implements KeySource {
   private fns = new Map<string, ((e: never) => void)[]>();
