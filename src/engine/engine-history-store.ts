@@ -30,6 +30,8 @@ export interface HistoryStoreHost {
   selectionArea(): SelectionArea | null;
   setSelectionArea(area: SelectionArea | null): void;
   warn(text: string, err: unknown): void;
+  /** The command of a stored `strokes` record on that layer. */
+  storedStrokesCommand?(record: Readonly<Record<string, unknown>>, layer: Layer): HistoryCommand;
 }
 
 /** At most `max` steps around the position; null while a stroke runs or a fragment floats. */
@@ -77,6 +79,11 @@ export function commandFrom(host: HistoryStoreHost, record: StepRecord, lookup: 
       const command = host.batchCommand(label, parts);
       command.step = { kind: 'record', record };
       return command;
+    }
+    case 'strokes': {
+      const layer = typeof record.layer === 'string' ? lookup(record.layer) : null;
+      if (!layer || layer.kind !== 'vector' || !host.storedStrokesCommand) return null;
+      return host.storedStrokesCommand(record, layer);
     }
     case 'selection': {
       const before = parseSelectionRecord(record.before);
