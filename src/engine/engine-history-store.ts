@@ -30,6 +30,8 @@ export interface HistoryStoreHost {
   selectionArea(): SelectionArea | null;
   setSelectionArea(area: SelectionArea | null): void;
   warn(text: string, err: unknown): void;
+  /** The command of a stored `strokes` record on that layer. */
+  storedStrokesCommand?(record: Readonly<Record<string, unknown>>, layer: Layer): HistoryCommand;
 }
 
 /** At most `max` steps around the position; null while a stroke runs or a fragment floats. */
@@ -96,10 +98,17 @@ function restoreSelectionStep(host: HistoryStoreHost, record: StepRecord, _looku
   };
 }
 
+/** `strokes`: a vector layer's stroke list changes, checked against the layer as it stands. */
+function restoreStrokes(host: HistoryStoreHost, record: StepRecord, lookup: Lookup): HistoryCommand | null {
+  const layer = typeof record.layer === 'string' ? lookup(record.layer) : null;
+  if (!layer || layer.kind !== 'vector' || !host.storedStrokesCommand) return null;
+  return host.storedStrokesCommand(record, layer);
+}
+
 /**
  * The stored kinds this engine rebuilds, by record kind. The engine records tile steps (strokes
- * and pending strokes) and batches of steps; selection steps come back from stored histories.
- * A feature that records a step of a new kind (layer structure, vector strokes, text, objects
+ * and pending strokes), vector stroke lists and batches of steps; selection steps come back from
+ * stored histories. A feature that records a step of a new kind (layer structure, text, objects
  * and the rest of the stored forms the library writes) adds its restorer here, with a stored
  * round trip in its tests; until then such a record gives none and is dropped with the steps
  * beyond it on its side.
@@ -108,6 +117,7 @@ export const STEP_RESTORERS: ReadonlyMap<string, StepRestorer> = new Map<string,
   ['tiles', restoreTiles],
   ['batch', restoreBatch],
   ['selection', restoreSelectionStep],
+  ['strokes', restoreStrokes],
 ]);
 
 /** A command rebuilt from a stored record, or null when the record cannot be used. */

@@ -130,6 +130,41 @@ describe('a canvas saved by the library and reopened into a fresh engine', () =>
     expect(logs.filter((l) => !l.startsWith('effects'))).toEqual([]);
   });
 
+  test('a vector layer comes back with its strokes, its pixels drawn from them, and its pen steps undoable', async () => {
+    const first = await openEditor();
+    const doc = first.engine.canvas!;
+    const v = doc.createLayer('Ink', 'vv', 'vector');
+    doc.insert(v, doc.layers.length);
+    doc.activeLayerId = v.id;
+    first.engine.emit('layers');
+    first.engine.tools.setColor([0, 0, 1]);
+    for (const y of [40, 90]) {
+      const points = Array.from({ length: 30 }, (_, i) => ({ x: 10 + i * 6, y, pressure: 0.8, tilt: 0, t: y * 100 + i * 8 }));
+      expect(first.engine.beginStroke(points[0]!)).toBe(true);
+      first.engine.extendStroke(points.slice(1));
+      first.engine.endStroke();
+    }
+    const strokes = structuredClone(v.strokes);
+    const pixels = await tilePixels(first.engine, 0, 0);
+    await drive(first.store.flush());
+    await drive(first.store.close());
+
+    const again = await openEditor();
+    const engine = again.engine;
+    const back = engine.canvas!.activeLayer!;
+    expect([back.id, back.kind]).toEqual(['vv', 'vector']);
+    expect(back.strokes).toEqual(strokes);
+    expect(await tilePixels(engine, 0, 0)).toEqual(pixels);
+    expect(engine.history.timeline().steps.map((c) => c.label)).toEqual(['Vector pen', 'Vector pen']);
+    expect(await drive(engine.undo())).toBe(true);
+    expect(back.strokes.map((s) => s.id)).toEqual([strokes[0]!.id]);
+    expect(pixelAt((await tilePixels(engine, 0, 0))!, 256, 40, 90)[3]).toBe(0);
+    expect(pixelAt((await tilePixels(engine, 0, 0))!, 256, 40, 40)[3]).toBeGreaterThan(0);
+    expect(await drive(engine.redo())).toBe(true);
+    expect(await tilePixels(engine, 0, 0)).toEqual(pixels);
+    expect(logs.filter((l) => !l.startsWith('effects'))).toEqual([]);
+  });
+
   test('a frame is rendered for the library as straight colour at its own size', async () => {
     const { engine } = await openEditor();
     const layer = engine.canvas!.activeLayer!;

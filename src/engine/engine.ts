@@ -46,6 +46,10 @@ import { type StrokeRenderer, strokeRendererOf } from './stroke-renderer.ts';
 import type { StrokePoint } from './brush/stroke-point.ts';
 import { ToolState } from './tool-state.ts';
 import { ViewTransform, wrapAngle } from './view-transform.ts';
+import type { VectorStroke } from './vector-stroke.ts';
+import { VectorStrokes } from './vector-strokes.ts';
+import { storedStrokesCommand } from './stored-strokes.ts';
+import { edgeWallsOf, startWalls, toggleWalls, type WallStart, wallsOf } from './wall-sources.ts';
 
 /** Stored tiles of the open canvas, set by the library. */
 export interface TileStore {
@@ -178,6 +182,8 @@ export class Engine {
   readonly tileOps: TileOps;
   /** Tools, presets and colours. */
   readonly tools: ToolState;
+  /** The strokes of vector layers and the stroke eraser's gesture. */
+  readonly vectors: VectorStrokes;
 
   onGuide: (guide: { tip: Point; cursor: Point } | null) => void = () => {};
   onLasso: (outline: Point[] | null) => void = () => {};
@@ -309,6 +315,33 @@ export class Engine {
         ),
     });
     this.sel = new SelectionController(this);
+    this.vectors = new VectorStrokes({
+      get canvas() {
+        return engine.canvas;
+      },
+      strokes: this.strokes,
+      view: this.view,
+      settings: () => this.tools.settings,
+      isStroking: () => this.isStroking,
+      markVectors: (layer) => this.dirty.vectors.add(layer.id),
+      markTiles: (layer, keys) => this.markTiles(layer, keys),
+      loadLayers: (layers) => this.loadLayers(layers),
+      record: (command) => this.record(command),
+      requestRender: () => this.requestRender(),
+    });
+    const wallStart: WallStart = {
+      get canvas() {
+        return engine.canvas;
+      },
+      gl: this.renderer.gl,
+      view: this.view,
+      get edgeWalls() {
+        return engine.tools.selectOptions.edgeWalls;
+      },
+      selectionArea: () => this.sel.area,
+      screenLod: () => this.screenLod(),
+      readLayers: (layers, x, y, w, h, level) => this.renderer.readLayers(layers, x, y, w, h, level),
+    };
     this.painting = new Stroke({
       get canvas() {
         return engine.canvas;
@@ -340,6 +373,10 @@ export class Engine {
       onGuide: (guide) => this.onGuide(guide),
       onLasso: (outline) => this.onLasso(outline),
       onMessage: (text) => this.onMessage(text),
+      vectors: this.vectors,
+      startWalls: (layer, p, reach) => startWalls(wallStart, layer, p, reach),
+      edgeWallsOf: (layer) => this.edgeWallsOf(layer),
+      markVectors: (layer) => this.dirty.vectors.add(layer.id),
     });
     this.frameClip = new FrameClipboard(this);
     this.renderer.onFxDisabled = (scriptId, ms) => {
@@ -852,8 +889,7 @@ export class Engine {
     return {
       stroking: this.isStroking,
       stroke: live ? { mode: live.mode, layer: live.layer.id, lineMode: this.painting.lineMode } : null,
-      // No stroke-eraser gesture exists yet.
-      erasing: false,
+      erasing: this.vectors.erasing !== null,
       tool: this.tools.tool,
       dedavTool: this.tools.dedavTool,
       layer: layer
@@ -1097,6 +1133,7 @@ export class Engine {
         this.emit('selection');
       },
       warn: (text: string, err: unknown) => console.warn(text, err),
+      storedStrokesCommand: (record: Readonly<Record<string, unknown>>, layer: Layer) => storedStrokesCommand(this.vectors, record, layer),
     };
   }
 
@@ -1112,7 +1149,7 @@ export class Engine {
   }
 
   get isStroking(): boolean {
-    return this.live !== null;
+    return this.painting.isStroking;
   }
 
   beginStroke(p: StrokePoint): boolean {
@@ -1155,6 +1192,45 @@ export class Engine {
   /** A clean tip with full paint for presets that refill by hand. */
   reloadBrush(): string {
     return this.painting.reloadBrush(t('Brush reloaded: clean tip, full paint'));
+  }
+
+  // ——— vector strokes and walls ———
+
+  /** Draws the layer's strokes again into the given tiles. */
+  rerasterize(layer: Layer, keys: Iterable<TileKey>): void {
+    this.vectors.rerasterize(layer, keys);
+  }
+
+  /** Empties the layer's tiles and draws all its strokes; the library calls it after loading. */
+  rasterizeAll(layer: Layer): void {
+    this.vectors.rasterizeAll(layer);
+  }
+
+  strokesCommand(label: string, layer: Layer, before: VectorStroke[], after: VectorStroke[], changed: readonly VectorStroke[]): HistoryCommand {
+    return this.vectors.strokesCommand(label, layer, before, after, changed);
+  }
+
+  /** Recomputes the last stroke (or all) of the active vector layer with the current pen; answers how many. */
+  repen(which: 'last' | 'all' = 'last'): number {
+    return this.vectors.repen(which);
+  }
+
+  /** The wall sources of a layer. */
+  wallsOf(layer: Layer): Layer[] {
+    return wallsOf(this.canvas, layer);
+  }
+
+  /** The selection area when its edge acts as a wall for the layer. */
+  edgeWallsOf(layer: Layer): SelectionController['area'] {
+    return edgeWallsOf(this.canvas, layer, this.tools.selectOptions.edgeWalls, this.sel.area);
+  }
+
+  /** Switches the walls of a layer (the active one by default) off or on; answers what happened. */
+  toggleWalls(id = this.canvas?.activeLayerId ?? ''): string {
+    return toggleWalls(this.canvas, id, () => {
+      this.emit('edit');
+      this.emit('layers');
+    });
   }
 
   /** Stroke work still being finished over frames. */

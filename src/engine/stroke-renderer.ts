@@ -7,6 +7,7 @@ import type { TileKey } from './canvas/tile-key.ts';
 import type { Tile, TileSet } from './canvas/tile-set.ts';
 import type { SelectionMask } from './fill/selection-mask.ts';
 import type { TileChange, TileOps } from './history-command.ts';
+import { withScratchStroke } from './paint/scratch-stroke.ts';
 import type { Befores } from './paint/stroke-commit.ts';
 import type { StrokeGhosts } from './paint/stroke-ghosts.ts';
 import type { StrokePainter } from './paint/stroke-painter.ts';
@@ -23,7 +24,8 @@ export interface StrokeRenderer {
   /** The live stroke plane. */
   readonly strokeTiles: TileSet;
   readonly strokeFrozen: boolean;
-  drawDabs(dabs: readonly Dab[], hardness: number, look?: DabLook): void;
+  /** Stamps dabs into the live plane; `keys` limits the drawing to those tiles. */
+  drawDabs(dabs: readonly Dab[], hardness: number, look?: DabLook, keys?: ReadonlySet<TileKey>): void;
   /** Redraws only the tiles whose dabs changed; answers how many it redrew. */
   redrawDabsDiff(old: readonly Dab[], next: readonly Dab[], hardness: number, look?: DabLook): { changed: number };
   clearStroke(): void;
@@ -39,6 +41,10 @@ export interface StrokeRenderer {
   dropGhost(): void;
   /** The plane of the pending ghost, while there is one. */
   readonly pendingGhostTiles: TileSet | null;
+  /** Runs `fn` with a fresh empty live plane and no clip or selection; the stroke state comes back after. */
+  withScratch?<T>(fn: () => T): T;
+  /** Lets the live plane's pool give back spare slots. */
+  trimStrokePool?(): void;
   /** Queues an evicted tile for loading by the residency's batches. */
   queueLoad(layer: Layer, set: TileSet, key: TileKey): void;
   /** The tile is queued or being loaded. */
@@ -116,7 +122,7 @@ export function paintStrokeRenderer(painter: StrokePainter, ghosts: StrokeGhosts
     get strokeFrozen() {
       return painter.strokeFrozen;
     },
-    drawDabs: (dabs, hardness, look) => painter.drawDabs(dabs, hardness, look),
+    drawDabs: (dabs, hardness, look, keys) => painter.drawDabs(dabs, hardness, look, keys),
     redrawDabsDiff: (old, next, hardness, look) => painter.redrawDabsDiff(old, next, hardness, look),
     clearStroke: () => painter.clearStroke(),
     freezeStroke: () => painter.freezeStroke(),
@@ -132,6 +138,8 @@ export function paintStrokeRenderer(painter: StrokePainter, ghosts: StrokeGhosts
     get pendingGhostTiles() {
       return ghosts.pendingGhostTiles;
     },
+    withScratch: (fn) => withScratchStroke(painter, ghosts, fn),
+    trimStrokePool: () => painter.trimStrokePool(),
     queueLoad: (layer, set, key) => loads.queueLoad(layer, set, key),
     isQueued: (set, key) => loads.isQueued(set, key),
   };

@@ -4,12 +4,6 @@ import { t } from '../i18n/translate.ts';
 import type { StrokePoint } from './brush/stroke-point.ts';
 import type { Layer } from './canvas/layer.ts';
 import type { Point } from './canvas/rect.ts';
-import type { WallClip } from './render/live-stroke.ts';
-
-/** The clip of a stroke against the layer's wall layers; walls are not built yet, so none. */
-export function startWalls(_layer: Layer, _first: StrokePoint): WallClip | null {
-  return null;
-}
 
 export interface EndCorrection {
   samples: StrokePoint[];
@@ -33,7 +27,7 @@ export function fixAreas(_layer: Layer, _trace: readonly Point[]): string {
   return t('Line fix is not available yet');
 }
 
-/** Tools and brushes whose engines are not built yet: oil, smudge and wet paint, vector pen and stroke eraser. */
+/** Tools and brushes whose engines are not built yet: oil, smudge and wet paint. */
 export function strokeEngineMissing(tool: string, wet: boolean): boolean {
-  return tool === 'oil' || tool === 'smudge' || tool === 'pen' || tool === 'strokeEraser' || wet;
+  return tool === 'oil' || tool === 'smudge' || wet;
 }

@@ -11,6 +11,7 @@ import { addPenSpeed, type PenSpeedState } from './brush/pen-speed.ts';
 import type { PenStabilizer } from './brush/pen-stabilizer.ts';
 import { createStabilizer, replayStabilizer } from './brush/stabilisers.ts';
 import { strokeLookOf } from './brush/stroke-look.ts';
+import { dabReach } from './brush/brush-measures.ts';
 import { isStampBrush, needsTotalLength, usesDwell } from './brush/stroke-needs.ts';
 import { polylineLength, repeatPoint, type StrokePoint } from './brush/stroke-point.ts';
 import { smoothStrokePoints } from './brush/stroke-smoothing.ts';
@@ -21,7 +22,7 @@ import type { Point } from './canvas/rect.ts';
 import type { TileKey } from './canvas/tile-key.ts';
 import { TileSet } from './canvas/tile-set.ts';
 import { polygonTileMasks } from './fill/polygon-coverage.ts';
-import { insideArea } from './fill/polygon.ts';
+import { insideArea, type SelectionArea as Area } from './fill/polygon.ts';
 import { type EdgeTiles, SelectionMask } from './fill/selection-mask.ts';
 import { ENGINE_CONSTANTS } from './engine-constants.ts';
 import type { HistoryCommand, TileChange, TileOps } from './history-command.ts';
@@ -30,9 +31,12 @@ import type { PerfMeasure } from './perf-recorder.ts';
 import { pressureCurveAt } from './pressure-curve.ts';
 import type { LiveStroke } from './render/live-stroke.ts';
 import type { SelectionArea } from './selection-controller.ts';
-import { correctStrokeEnds, fixAreas, fixLine, startWalls, strokeEngineMissing } from './stroke-stubs.ts';
+import { correctStrokeEnds, fixAreas, fixLine, strokeEngineMissing } from './stroke-stubs.ts';
 import { commitWithBefores, type StrokeRenderer } from './stroke-renderer.ts';
 import { isDedavTool, sameRgb8, type ToolState } from './tool-state.ts';
+import { makeVectorStroke, vectorSettings } from './vector-stroke.ts';
+import type { VectorStrokes } from './vector-strokes.ts';
+import type { WallClip } from './walls.ts';
 
 export const STROKE_LOG_SIZE = 100;
 /** A held pen repeats its last sample once it is this old. */
@@ -82,6 +86,24 @@ export interface StrokeHost {
   onGuide(guide: { tip: Point; cursor: Point } | null): void;
   onLasso(outline: Point[] | null): void;
   onMessage(text: string): void;
+  /** The strokes of vector layers and the stroke eraser's gesture. */
+  readonly vectors: VectorStrokes;
+  /** The wall clip of a stroke on the layer, or none without walls; `reach` is the brush's. */
+  startWalls(layer: Layer, first: StrokePoint, reach: number): WallClip | null;
+  /** The selection area when its edge acts as a wall for the layer. */
+  edgeWallsOf(layer: Layer): Area | null;
+  markVectors(layer: Layer): void;
+}
+
+/** The pen's brush: what its strokes are re-rasterised with, and the stabiliser and line settings of its preset. */
+function penSettings(preset: BrushSettings): BrushSettings {
+  const out = vectorSettings(preset);
+  out.pen = preset.pen;
+  out.stabilizer = preset.stabilizer;
+  out.post = preset.post;
+  out.lineStroke = preset.lineStroke;
+  out.mixedFix = preset.mixedFix;
+  return out;
 }
 
 export class Stroke {
@@ -103,6 +125,10 @@ export class Stroke {
   frozenDabs = 0;
   previewOnly = false;
   previewOnlyLod = 0;
+  /** Present (empty) only during a vector pen stroke. */
+  penPoints: StrokePoint[] | null = null;
+  /** The clip of the stroke against wall layers. */
+  wallClip: WallClip | null = null;
   tipKey = '';
   readonly dedavLeft = new Map<string, number>();
   strokeCtx: StrokeContext = { dedav: 1 };
@@ -118,7 +144,7 @@ export class Stroke {
   constructor(private readonly host: StrokeHost) {}
 
   get isStroking(): boolean {
-    return this.stroke !== null;
+    return this.stroke !== null || this.host.vectors.erasing !== null;
   }
 
   // ——— begin ———
@@ -129,19 +155,23 @@ export class Stroke {
     const layer = h.canvas?.activeLayer ?? null;
     const tool = h.tools.tool;
     const r = h.strokes;
-    if (!layer || !layer.visible || this.stroke || !r || !isDedavTool(tool) || tool === 'fill') return false;
+    if (!layer || !layer.visible || this.isStroking || !r || !isDedavTool(tool) || tool === 'fill') return false;
     if (!layerKindInfo(layer.kind).tools.includes(tool)) return false;
     const settings = h.tools.settings;
-    // Oil, smudge, wet paint and vector strokes need engines that are not built yet.
+    // Oil, smudge and wet paint need engines that are not built yet.
     if (strokeEngineMissing(tool, tool === 'brush' && settings.wet)) return false;
 
     h.finishPending();
     r.flushGhost();
     r.previewLod = h.screenLod();
     this.fillFlip = this.armed.fill;
+    if (tool === 'strokeEraser') {
+      h.vectors.beginErase(layer, p, settings.size);
+      return true;
+    }
     if (tool !== 'eraser' && tool !== 'linefix') h.tools.useColor(h.tools.color);
 
-    const s = copySettings(settings);
+    const s = tool === 'pen' ? penSettings(settings) : copySettings(settings);
     this.s = s;
     this.tool = tool;
     const main = h.tools.color;
@@ -164,13 +194,16 @@ export class Stroke {
     this.path = [];
     this.samples = [];
     this.previewOnly = false;
+    this.penPoints = tool === 'pen' ? [] : null;
     this.timed = usesDwell(s);
     this.lastArrival = clock().now();
     this.pen = createStabilizer(s.pen, s.stabilizer, h.view.zoom, this.timed);
 
-    if (tool !== 'linefix') {
-      r.clip = startWalls(layer, p);
-      r.sel = this.strokeSelection(p);
+    if (tool !== 'linefix' && tool !== 'pen') {
+      this.wallClip?.dispose();
+      this.wallClip = h.startWalls(layer, p, dabReach(s, 1, 1));
+      r.clip = this.wallClip?.clip ?? null;
+      r.sel = this.strokeSelection(layer, p);
     }
 
     this.lineMode = s.lineStroke !== this.armed.line;
@@ -210,10 +243,11 @@ export class Stroke {
   }
 
   /** The selection mask that limits the stroke, made once per selection area. */
-  private strokeSelection(p: StrokePoint): SelectionMask | null {
+  private strokeSelection(layer: Layer, p: StrokePoint): SelectionMask | null {
     const area = this.host.selectionArea();
     if (!area) return null;
-    if (this.host.tools.selectOptions.edgeWalls && !insideArea(p, area)) return null;
+    // A stroke begun outside a selection whose edge is a wall is not limited by it.
+    if (this.host.edgeWallsOf(layer) && !insideArea(p, area)) return null;
     if (this.selMask?.area !== area) {
       this.selMask?.dispose();
       const edge = new TileSet(this.host.gl, 'r8') as unknown as EdgeTiles;
@@ -225,6 +259,10 @@ export class Stroke {
   // ——— samples ———
 
   extendStroke(points: readonly StrokePoint[]): void {
+    if (this.host.vectors.erasing) {
+      for (const p of points) this.host.vectors.eraseAt(p);
+      return;
+    }
     if (!points.length || !this.stroke) return;
     this.lastArrival = clock().now();
     if (this.lineMode) {
@@ -249,6 +287,7 @@ export class Stroke {
 
   private feedBatch(points: readonly StrokePoint[]): void {
     for (const p of points) this.feedPoint(p);
+    this.wallClip?.flush();
     const tip = this.pen?.tip;
     const cursor = this.pen?.cursor;
     const far = tip && cursor && Math.hypot(tip.x - cursor.x, tip.y - cursor.y) > 1 / this.host.view.zoom;
@@ -258,6 +297,7 @@ export class Stroke {
   private feedPoint(p: StrokePoint): void {
     if (!this.builder) return;
     this.path.push(p);
+    this.wallClip?.add(p.x, p.y, dabReach(this.s!, p.pressure, p.tilt));
     const dabs = this.started ? this.builder.add(p) : this.builder.begin(p);
     this.started = true;
     if (this.drawsEdge()) this.stamp(dabs);
@@ -450,6 +490,7 @@ export class Stroke {
     r.clearStroke();
     this.drawn = [];
     this.frozenDabs = 0;
+    this.refillClip(this.path);
     if (this.drawsEdge() && this.path.length) {
       const seg = this.segs[this.segs.length - 1];
       if (this.lineMode && seg?.kind === 'line' && !r.clip) {
@@ -559,6 +600,10 @@ export class Stroke {
       y1 = Math.max(y1, p.y);
     }
     if (x1 - x0 < 1 || y1 - y0 < 1) return fallback;
+    if (this.wallClip) {
+      this.wallClip.fillInside(path.map(xy));
+      this.wallClip.flush();
+    }
     for (const tile of polygonTileMasks(path.map(xy), 256)) r.uploadStrokeTile(tile.tx, tile.ty, tile.mask, true);
     return true;
   }
@@ -570,6 +615,10 @@ export class Stroke {
       this.strokeLog.push(this.logging);
       if (this.strokeLog.length > STROKE_LOG_SIZE) this.strokeLog.shift();
       this.logging = null;
+    }
+    if (this.host.vectors.erasing) {
+      this.host.vectors.endErase();
+      return;
     }
     const st = this.stroke;
     const r = this.host.strokes;
@@ -654,6 +703,7 @@ export class Stroke {
         h.perf.count?.('redrawTiles', changed);
       } else {
         r.clearStroke();
+        this.refillClip(p);
         if (d) r.drawDabs(d, hardness, tex ?? undefined);
       }
       if (d) this.drawn = d;
@@ -664,6 +714,11 @@ export class Stroke {
 
     if (this.fillsStroke()) {
       this.commitFill(st, s, p);
+      return;
+    }
+
+    if (this.penPoints) {
+      this.commitPen(st, s, p);
       return;
     }
 
@@ -696,6 +751,38 @@ export class Stroke {
       if (st.layer.tiles.raw.get(key)?.evicted && ++n >= ENGINE_CONSTANTS.commitEvicted) return true;
     }
     return false;
+  }
+
+  /** The vector pen's stroke: the live plane lands in the tiles and the stroke joins the layer's list. */
+  private commitPen(st: LiveStroke, s: BrushSettings, path: readonly StrokePoint[]): void {
+    const h = this.host;
+    const r = h.strokes!;
+    const layer = st.layer;
+    const keys = r.commitStroke(st, layer.tiles, new Map());
+    r.clearStroke();
+    const oneFree = this.segs.length === 1 && this.segs[0]!.kind === 'free';
+    const stroke = makeVectorStroke({ path, samples: oneFree ? this.samples : null, color: st.color, settings: s, zoom: h.view.zoom });
+    this.resetStroke();
+    if (!path.length) {
+      h.requestRender();
+      return;
+    }
+    const before = layer.strokes;
+    const after = [...before, stroke];
+    layer.strokes = after;
+    h.markVectors(layer);
+    if (keys.length) h.markTiles(layer, keys);
+    h.record(h.vectors.strokesCommand('Vector pen', layer, before, after, [stroke]));
+    h.requestRender();
+  }
+
+  /** A wall clip made again from the whole path, for a redraw of the stroke. */
+  private refillClip(path: readonly StrokePoint[]): void {
+    const clip = this.wallClip;
+    if (!clip || !this.s) return;
+    clip.reset();
+    for (const p of path) clip.add(p.x, p.y, dabReach(this.s, p.pressure, p.tilt));
+    clip.flush();
   }
 
   /** The corrected segments joined, each joint kept where it was. */
@@ -835,19 +922,25 @@ export class Stroke {
     h.emit('strokeModes');
     h.onLasso(null);
     const r = h.strokes;
+    this.wallClip?.dispose();
+    this.wallClip = null;
     if (r) {
       r.clip = null;
       r.sel = null;
+      r.trimStrokePool?.();
     }
     this.stroke = null;
     this.builder = null;
     this.pen = null;
+    this.penPoints = null;
     this.path = [];
     this.samples = [];
   }
 
   dispose(): void {
     this.stopTick();
+    this.wallClip?.dispose();
+    this.wallClip = null;
     this.selMask?.dispose();
     this.selMask = null;
   }

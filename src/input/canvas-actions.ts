@@ -3,9 +3,13 @@
 // built-in key presets by hand; and the paste, clear and delete cascades.
 import { t } from '../i18n/translate.ts';
 import type { CanvasEngine, FragmentKind, PickedKind } from './canvas-engine.ts';
-import type { ClipKind, ModeKind } from './canvas-input.ts';
 import { parseKeyChord, splitActionLabel } from './key-chord.ts';
 import type { KeymapAction } from './keymap-action.ts';
+
+/** The temporary modes a held key switches on. */
+export type ModeKind = 'line' | 'fill';
+/** What the last copy put on the clipboard. */
+export type ClipKind = 'pixels' | 'layers' | 'frame';
 
 /** What the canvas actions use of the input controller besides its engine. */
 export interface ActionController {

@@ -15,12 +15,12 @@ import type {
   ViewState,
 } from './canvas-engine.ts';
 import { isModifierKeyCode } from './key-chord.ts';
-import { canvasActions } from './canvas-actions.ts';
+import { canvasActions, type ClipKind, type ModeKind } from './canvas-actions.ts';
+
+export type { ClipKind, ModeKind } from './canvas-actions.ts';
 import type { KeymapAction } from './keymap-action.ts';
 
 export type InputMode = 'idle' | 'draw' | 'object' | 'pan' | 'rotate' | 'pick';
-export type ModeKind = 'line' | 'fill';
-export type ClipKind = 'pixels' | 'layers' | 'frame';
 
 /** What `onPointerInfo` reports for the status bar. */
 export interface PointerInfo {

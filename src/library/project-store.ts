@@ -18,6 +18,7 @@ import { damaged, DamagedRecord } from './damaged-record.ts';
 import { writeCanvasFiles } from './canvas-writes.ts';
 import { branchIfFixed, currentNode, ensureRoot, fixCurrent, limitHistories, nodeOf, spliceNode } from './checkpoints.ts';
 import { backgroundOf, layerFromManifest, placeBoardObjects, storesTiles } from './document-state.ts';
+import { readVectorStrokes } from '../engine/vector-stroke.ts';
 import type { FileStore } from './file-store.ts';
 import { collectGarbage } from './garbage-collection.ts';
 import { readHistoryBlob } from './history-blob.ts';
@@ -749,6 +750,8 @@ export class ProjectStore {
       this.loadingDoc = true;
       try {
         this.engine.setCanvas(doc);
+        // Vector tiles are never stored: they are drawn from the strokes.
+        for (const l of doc.layers) if (l.kind === 'vector' && l.strokes.length) this.engine.rasterizeAll(l);
         for (const l of pyramids) this.engine.markPyramid(l);
         this.engine.takeDirty();
         await this.loadHistory(doc);
@@ -813,7 +816,11 @@ export class ProjectStore {
     if (!packed) return;
     try {
       const list = JSON.parse(decoder.decode(rawInflate(packed))) as unknown;
-      if (Array.isArray(list)) layer.strokes = list as Layer['strokes'];
+      const { strokes, notes } = readVectorStrokes(list);
+      layer.strokes = strokes;
+      const name = layer.name || layer.id;
+      if (notes.skipped) this.notice(t('vector layer "{name}": strokes left out, their points are damaged: {n}', { name, n: notes.skipped }));
+      if (notes.defaultPen) this.notice(t('vector layer "{name}": strokes whose pen no longer exists, drawn with the default pen: {n}', { name, n: notes.defaultPen }));
     } catch (err) {
       this.log(`strokes of layer ${layer.id}:`, err);
     }
@@ -843,6 +850,7 @@ export class ProjectStore {
             this.registerTiles(layer, m, eager, load);
             if (m.kind === 'vector' && m.strokes) eager.push(this.loadStrokes(p.id, cid, layer, m.strokes));
             await Promise.all(eager);
+            if (layer.kind === 'vector' && load === this.loads) this.engine.rasterizeAll(layer);
           },
         });
       } catch (err) {

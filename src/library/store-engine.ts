@@ -62,6 +62,8 @@ export interface StoreEngine {
   touchMeta(): void;
   markFrame(id: string): void;
   markEverything(): void;
+  /** Empties a vector layer's tiles and draws its strokes. */
+  rasterizeAll(layer: Layer): void;
   /** A new empty document on the engine's GPU context. */
   newDocument(id: string): CanvasDoc;
   setCanvas(doc: CanvasDoc): void;

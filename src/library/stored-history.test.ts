@@ -92,7 +92,7 @@ describe('records of exported commands', () => {
 });
 
 describe('stroke deltas', () => {
-  const s = (id: string): VectorStroke => ({ id, size: 1, points: [] });
+  const s = (id: string) => ({ id, size: 1, points: [] }) as unknown as VectorStroke;
   test('a list is stored as runs of the other list and the strokes it lacks, and decodes back', () => {
     const [a, b, c, d] = [s('a'), s('b'), s('c'), s('d')];
     const before = [a, b, c];

@@ -6,6 +6,7 @@ import type { Layer } from '../engine/canvas/layer.ts';
 import type { HistoryCommand, HistoryStep, TileChange } from '../engine/history-command.ts';
 import type { VectorStroke } from '../engine/canvas/layer-content.ts';
 import { dropAround } from '../engine/history-window.ts';
+import { decodeStrokes, encodeStrokes, strokeIdHash } from '../engine/stroke-deltas.ts';
 import { isHash } from './content-hash.ts';
 import { isTileKey } from './library-paths.ts';
 import { readLayerManifest, type LayerManifest } from './layer-manifest.ts';
@@ -49,52 +50,7 @@ export function plainStoredStep(label: string, step: HistoryStep): HistoryStepRe
   return null;
 }
 
-/** 32-bit FNV-1a over the stroke ids, each followed by a comma. */
-export function strokeIdHash(strokes: readonly VectorStroke[]): number {
-  let h = 2166136261;
-  const mix = (unit: number) => {
-    h ^= unit;
-    h = Math.imul(h, 16777619) >>> 0;
-  };
-  for (const s of strokes) {
-    const id = typeof s.id === 'string' ? s.id : '';
-    for (let i = 0; i < id.length; i++) mix(id.charCodeAt(i));
-    mix(44);
-  }
-  return h >>> 0;
-}
-
-type Delta = (VectorStroke | [number, number])[];
-
-/** A stroke list relative to another: whole strokes the other lacks, runs [start, count] of the rest. */
-export function encodeStrokes(list: readonly VectorStroke[], other: readonly VectorStroke[]): Delta {
-  const index = new Map<VectorStroke, number>();
-  other.forEach((s, i) => index.set(s, i));
-  const out: Delta = [];
-  for (const s of list) {
-    const i = index.get(s);
-    const last = out[out.length - 1];
-    if (i === undefined) out.push(s);
-    else if (Array.isArray(last) && last[0] + last[1] === i) last[1]++;
-    else out.push([i, 1]);
-  }
-  return out;
-}
-
-/** Decodes a delta against a list; null when a run falls outside it. */
-export function decodeStrokes(delta: unknown, other: readonly VectorStroke[]): VectorStroke[] | null {
-  if (!Array.isArray(delta)) return null;
-  const out: VectorStroke[] = [];
-  for (const entry of delta) {
-    if (Array.isArray(entry)) {
-      const [s, c] = entry as number[];
-      if (!Number.isInteger(s) || !Number.isInteger(c) || s! < 0 || c! < 0 || s! + c! > other.length) return null;
-      out.push(...other.slice(s, s! + c!));
-    } else if (isRecord(entry)) out.push(entry as VectorStroke);
-    else return null;
-  }
-  return out;
-}
+export { decodeStrokes, encodeStrokes, strokeIdHash };
 
 type Lookup = (layer: string, plane: string, key: string) => string | null;
 type TileMap = Map<string, string | null | undefined>;

@@ -25,6 +25,8 @@ export interface ConsoleEngine {
   emit(kind: 'view' | 'tool'): void;
   gpuMemory(): GpuMemory;
   readonly dehook: boolean;
+  /** Recomputes vector strokes of the active layer with the current pen; answers how many. */
+  repen?(which: 'last' | 'all'): number;
 }
 
 /** What `tool`, `size` and `pen` use of the engine's tool state. */
@@ -32,6 +34,8 @@ export interface ConsoleTools {
   /** The tool in force; `setTool` leaves it when the active layer has no such tool. */
   readonly tool: string;
   setTool(id: string): void;
+  /** The tools of the active layer's kind: the draw tool first, then the erase tool. */
+  activeKind?(): { readonly tools: readonly string[] };
   /** The settings of the current tool's preset; changed in place. */
   readonly settings: { size: number; pen: string; stabilizer: number };
 }
@@ -82,6 +86,7 @@ export function registerConsoleCommands(table: CommandTable, parts: ConsoleParts
   if (engine && tools) list.push(penCommand(engine, tools, parts.pens ?? []));
   if (engine) list.push(...viewCommands(engine));
   if (engine && tools) list.push(...toolCommands(engine, tools));
+  if (engine?.repen) list.push(repenCommand(engine.repen.bind(engine)));
   if (engine) list.push(hooksCommand(engine));
   if (store) list.push(readingCommand(store));
   if (strokeLog) list.push(strokesCommand(strokeLog, host ?? null));
@@ -344,8 +349,11 @@ function toolCommands(engine: ConsoleEngine, tools: ConsoleTools): ConsoleComman
       const id = args[0];
       if (id !== 'brush' && id !== 'eraser' && id !== 'pointer') throw new Error(t('tool: brush | eraser | pointer'));
       tools.setTool(id);
-      if (tools.tool !== id) throw new Error(t('tool: the active layer has no {tool}', { tool: id }));
-      io.print(t('tool: {tool}', { tool: id }));
+      // A layer kind without a brush or an eraser has its own draw and erase tools (the vector pen and the stroke eraser).
+      const own = id === 'pointer' ? undefined : tools.activeKind?.().tools[id === 'brush' ? 0 : 1];
+      if (tools.tool !== id && own) tools.setTool(own);
+      if (tools.tool !== id && tools.tool !== own) throw new Error(t('tool: the active layer has no {tool}', { tool: id }));
+      io.print(t('tool: {tool}', { tool: tools.tool }));
     }),
     command('size', 'size <px>', t('Set size of the current tool'), (args, io) => {
       tools.settings.size = Math.min(1000, Math.max(1, argNumber(args[0], 'px')));
@@ -353,6 +361,21 @@ function toolCommands(engine: ConsoleEngine, tools: ConsoleTools): ConsoleComman
       io.print(t('size: {px} px', { px: tools.settings.size }));
     }),
   ];
+}
+
+function repenCommand(repen: (which: 'last' | 'all') => number): ConsoleCommand {
+  return command(
+    'repen',
+    'repen [all]',
+    t('Recompute vector strokes of the active layer with the current pen (last stroke by default)'),
+    (args, io) => {
+      const word = args[0];
+      if (word !== undefined && word !== 'all') throw new Error(t('repen: all, or nothing for the last stroke'));
+      const n = repen(word === 'all' ? 'all' : 'last');
+      if (!n) io.print(t('nothing to re-pen (vector layer, strokes drawn with raw samples)'));
+      else io.print(n === 1 ? t('re-penned {n} stroke', { n }) : t('re-penned {n} strokes', { n }));
+    },
+  );
 }
 
 function strokesCommand(log: unknown[], host: HostApi | null): ConsoleCommand {

@@ -460,6 +460,11 @@ export class StrokePainter {
     this.liveKeys.clear();
   }
 
+  /** Lets the live plane's pool give back spare slots between strokes. */
+  trimStrokePool(): void {
+    this.stroke.trimPool(0);
+  }
+
   dropStrokeBase(): void {
     this.strokeBase?.clear();
     this.strokeBase = null;

@@ -108,6 +108,11 @@ export class FakeStoreEngine implements StoreEngine {
     for (const f of this.canvas?.frames ?? []) this.dirty.frames.add(f.id);
     this.dirty.meta = true;
   }
+  /** Layers drawn from their strokes, in order. */
+  readonly rasterized: Layer[] = [];
+  rasterizeAll(layer: Layer): void {
+    this.rasterized.push(layer);
+  }
   newDocument(id: string): CanvasDoc {
     return new CanvasDoc(FAKE_GL, id);
   }

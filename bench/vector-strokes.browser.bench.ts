@@ -1,0 +1,83 @@
+// Re-rasterising a vector layer of 500 strokes (as after opening a canvas), against painting
+// the same 500 strokes once with the vector pen in the same run.
+import { afterAll, bench, describe } from 'vitest';
+import { seededSource } from '../src/core/random.ts';
+import type { StrokePoint } from '../src/engine/brush/stroke-point.ts';
+import { CanvasDoc } from '../src/engine/canvas/canvas-doc.ts';
+import { Engine } from '../src/engine/engine.ts';
+import { TileRenderer } from '../src/engine/render/tile-renderer.ts';
+import { RunTimings } from './run-timings.ts';
+
+const STROKES = 500;
+/** The strokes fall in a square of this side: 8 × 8 tiles. */
+const AREA = 2048;
+
+const timings = new RunTimings();
+const phase = timings.phase(1, 5);
+const add = timings.add.bind(timings);
+const mean = timings.mean.bind(timings);
+
+/** 500 wavy strokes of 25 samples each, 6 px apart. */
+function strokes(): StrokePoint[][] {
+  const rng = seededSource(7);
+  let t = 0;
+  return Array.from({ length: STROKES }, () => {
+    const x0 = rng.next() * (AREA - 200);
+    const y0 = rng.next() * (AREA - 200);
+    const turn = rng.next() * Math.PI * 2;
+    return Array.from({ length: 25 }, (_, i) => ({
+      x: x0 + 100 + Math.cos(turn) * i * 6,
+      y: y0 + 100 + Math.sin(turn) * i * 6 + 8 * Math.sin(i / 3),
+      pressure: 0.5 + 0.4 * Math.sin(i / 5),
+      tilt: 0,
+      t: (t += 8),
+    }));
+  });
+}
+
+if (typeof OffscreenCanvas !== 'undefined') {
+  const surface = new OffscreenCanvas(800, 600);
+  const gl = surface.getContext('webgl2', { alpha: false, antialias: false, depth: false, stencil: false, premultipliedAlpha: true })!;
+  const engine = new Engine(surface, { renderer: (s) => new TileRenderer(s, { context: gl }), models: { sync() {} }, backdrops: { sync() {} } });
+  engine.setViewportSize(800, 600);
+  const doc = new CanvasDoc(gl, 'bench');
+  const layer = doc.createLayer('v', 'v', 'vector');
+  doc.insert(layer, 0);
+  doc.activeLayerId = 'v';
+  engine.setCanvas(doc);
+  engine.dehook = false;
+  engine.tools.settings.size = 8;
+  const runs = strokes();
+  const px = new Uint8Array(4);
+  const finish = () => gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
+
+  describe('a vector layer of 500 strokes', () => {
+    bench('painting the strokes once with the pen (baseline)', () => {
+      engine.history.clear();
+      layer.strokes = [];
+      layer.tiles.clear();
+      const t0 = performance.now();
+      for (const points of runs) {
+        engine.beginStroke(points[0]!);
+        engine.extendStroke(points.slice(1));
+        engine.endStroke();
+      }
+      finish();
+      add('paint', performance.now() - t0);
+    }, phase);
+    bench('re-rasterising the whole layer', () => {
+      if (layer.strokes.length !== STROKES) throw new Error('the strokes are missing');
+      const t0 = performance.now();
+      engine.rasterizeAll(layer);
+      finish();
+      add('rasterize', performance.now() - t0);
+    }, phase);
+  });
+
+  afterAll(() => {
+    const r = (a: number, b: number) => `${a.toFixed(1)} ms (×${(a / b).toFixed(2)})`;
+    console.log(
+      ['', `re-rasterising ${STROKES} vector strokes (ratio to painting them once with the pen, ${mean('paint').toFixed(1)} ms): ${r(mean('rasterize'), mean('paint'))}`].join('\n'),
+    );
+  });
+}

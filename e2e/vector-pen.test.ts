@@ -1,0 +1,82 @@
+// The vector pen and the stroke eraser as a user reaches them: a vector layer in the stored
+// canvas, the tools picked in the terminal, a stroke drawn with the pen, erased again, brought
+// back with undo, and the layer reopened on the next start.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { penStroke, penWave, programOnFolder, type EditorWindow } from './harness.ts';
+
+const run = programOnFolder('qd-vector-');
+
+const opaque = (page: Page) =>
+  page.evaluate(() => {
+    const px: Uint8Array | null = (window as unknown as EditorWindow).mainObjects.engine.resultPixels(-600, -400, 1200, 800);
+    let n = 0;
+    if (px) for (let i = 3; i < px.length; i += 4) if (px[i]! > 0) n++;
+    return n;
+  });
+
+const terminalText = (page: Page) => page.evaluate(() => (window as unknown as EditorWindow).mainObjects.terminal.text());
+
+/** Types a command into the terminal as a user does. */
+async function type(page: Page, line: string): Promise<void> {
+  if (!(await page.evaluate(() => (window as unknown as EditorWindow).mainObjects.dock.isVisible('terminal')))) await page.click('#terminal-toggle');
+  await page.waitForSelector('#terminal .xterm-helper-textarea', { state: 'attached' });
+  await page.click('#terminal .xterm-screen');
+  await page.keyboard.type(line);
+  await page.keyboard.press('Enter');
+}
+
+const VECTOR = 'abcdefabcdef';
+
+test('the vector pen draws on a vector layer, the stroke eraser takes the stroke away, undo brings it back, and it opens again', async () => {
+  const first = await run.start();
+  let page = first.page;
+  // A raster stroke low on the canvas, so that the canvas is saved.
+  await penStroke(page, penWave(11, () => 0.5, 220), 0);
+  await expect.poll(() => page.textContent('#st-save'), { timeout: 15000 }).toBe('saved');
+  const { pid, cid } = await page.evaluate(() => {
+    const s = (window as unknown as { mainObjects: { library: { project: { id: string }; canvasId: string } } }).mainObjects.library;
+    return { pid: s.project.id, cid: s.canvasId };
+  });
+  await run.program!.stop({ keep: true });
+
+  // No layer panel exists yet: the vector layer comes in through the stored canvas.
+  const file = join(first.userData, 'library', 'projects', pid, 'canvases', cid, 'canvas.json');
+  const canvas = JSON.parse(readFileSync(file, 'utf8')) as { current: string; nodes: { id: string; state: { activeLayerId: string; layers: unknown[] } }[] };
+  const state = canvas.nodes.find((n) => n.id === canvas.current)!.state;
+  state.layers.push({ id: VECTOR, name: 'Ink', kind: 'vector', visible: true, opacity: 1 });
+  state.activeLayerId = VECTOR;
+  writeFileSync(file, JSON.stringify(canvas));
+
+  ({ page } = await run.start());
+  const base = await opaque(page);
+  expect(base).toBeGreaterThan(0);
+  await type(page, 'tool brush');
+  await expect.poll(() => terminalText(page)).toContain('tool: pen');
+
+  await penStroke(page, penWave(21, (i) => 0.4 + i * 0.02, -120), 0);
+  await expect.poll(() => opaque(page)).toBeGreaterThan(base + 200);
+  const drawn = await opaque(page);
+
+  await type(page, 'tool eraser');
+  await expect.poll(() => terminalText(page)).toContain('tool: strokeEraser');
+  await penStroke(page, [0, 1, 2, 3, 4, 5, 6].map((i) => ({ x: 0, y: -200 + i * 25, force: 0.5 })), 0);
+  await expect.poll(() => opaque(page)).toBe(base);
+
+  await type(page, 'undo');
+  await expect.poll(() => opaque(page)).toBe(drawn);
+  await type(page, 'repen');
+  await expect.poll(() => terminalText(page)).toMatch(/re-penned 1 stroke/);
+  await expect.poll(() => page.textContent('#st-save'), { timeout: 15000 }).toBe('saved');
+  const repenned = await opaque(page);
+  await run.program!.stop({ keep: true });
+
+  ({ page } = await run.start());
+  await expect.poll(() => opaque(page)).toBe(repenned);
+  expect(await terminalText(page)).not.toMatch(/strokes left out|history: step can't be restored/);
+  await type(page, 'undo');
+  await type(page, 'undo');
+  await expect.poll(() => opaque(page)).toBe(base);
+});

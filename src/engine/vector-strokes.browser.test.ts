@@ -1,0 +1,238 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { FakeClock, setClock } from '../core/clock.ts';
+import { seededSource, setRandom } from '../core/random.ts';
+import type { StrokePoint } from './brush/stroke-point.ts';
+import { CanvasDoc } from './canvas/canvas-doc.ts';
+import type { Layer } from './canvas/layer.ts';
+import { Engine } from './engine.ts';
+import { createTestGl, disposeTestGl, pixelAt } from './testing/test-gl.ts';
+import { idleResidency } from './idle-residency.ts';
+import { readTile, uploadTile } from './paint/tile-snapshots.ts';
+import { TileRenderer } from './render/tile-renderer.ts';
+
+let gl: WebGL2RenderingContext;
+let engine: Engine;
+let doc: CanvasDoc;
+let t: number;
+
+beforeEach(() => {
+  setClock(new FakeClock());
+  setRandom(seededSource(5));
+  gl = createTestGl({ width: 64, height: 64 });
+  engine = new Engine(gl.canvas as HTMLCanvasElement, {
+    renderer: (surface) => new TileRenderer(surface, { context: gl }),
+    models: { sync() {} },
+    backdrops: { sync() {} },
+    residency: idleResidency(),
+  });
+  // The view shows document pixels 0..512 at zoom 1.
+  engine.setViewportSize(512, 512);
+  doc = new CanvasDoc(gl, 'c');
+  for (const [id, kind] of [['ink', 'raster'], ['paint', 'raster'], ['v', 'vector'], ['w', 'vector']] as const) {
+    doc.insert(doc.createLayer(id, id, kind), doc.layers.length);
+  }
+  doc.activeLayerId = 'v';
+  engine.setCanvas(doc);
+  engine.tools.setColor([1, 0, 0]);
+  engine.dehook = false;
+  t = 0;
+});
+afterEach(() => {
+  engine.releaseCanvas();
+  engine.dispose();
+  disposeTestGl(gl);
+  setClock(null);
+  setRandom(null);
+});
+
+const layer = (id: string): Layer => doc.layer(id)!;
+
+function activate(id: string): void {
+  doc.activeLayerId = id;
+  engine.emit('layers');
+}
+
+/** Samples every 4 px from a to b, 8 ms apart, with a pressure that changes along the way. */
+function run(a: [number, number], b: [number, number]): StrokePoint[] {
+  const n = Math.max(1, Math.ceil(Math.hypot(b[0] - a[0], b[1] - a[1]) / 4));
+  return Array.from({ length: n + 1 }, (_, i) => ({
+    x: a[0] + ((b[0] - a[0]) * i) / n,
+    y: a[1] + ((b[1] - a[1]) * i) / n,
+    pressure: 0.4 + (0.6 * i) / n,
+    tilt: 0,
+    t: (t += 8),
+  }));
+}
+
+function draw(points: StrokePoint[]): void {
+  expect(engine.beginStroke(points[0]!)).toBe(true);
+  for (let i = 1; i < points.length; i += 4) engine.extendStroke(points.slice(i, i + 4));
+  engine.endStroke();
+}
+
+const alpha = (l: Layer, x: number, y: number): number => {
+  const tile = l.tiles.peek(`${Math.floor(x / 256)}_${Math.floor(y / 256)}`);
+  return tile ? pixelAt(readTile(gl, tile), 256, ((x % 256) + 256) % 256, ((y % 256) + 256) % 256)[3]! : 0;
+};
+
+/** Every tile of a layer's main plane, read back. */
+const tilesOf = (l: Layer): Map<string, Uint8Array> => new Map([...l.tiles.tiles].map(([k, tile]) => [k, readTile(gl, tile)]));
+
+/** The largest difference of one channel between two sets of tiles; tiles missing on one side count whole. */
+function maxDiff(a: Map<string, Uint8Array>, b: Map<string, Uint8Array>): number {
+  let worst = 0;
+  for (const key of new Set([...a.keys(), ...b.keys()])) {
+    const x = a.get(key) ?? new Uint8Array(262144);
+    const y = b.get(key) ?? new Uint8Array(262144);
+    for (let i = 0; i < x.length; i++) worst = Math.max(worst, Math.abs(x[i]! - y[i]!));
+  }
+  return worst;
+}
+
+describe('vector strokes', () => {
+  test('the pen stores its stroke and one undo step; re-rasterised at another size it matches a fresh stroke of that size', async () => {
+    const path = [...run([30, 40], [300, 90]), ...run([300, 90], [280, 300]).slice(1)];
+    engine.tools.settings.size = 5;
+    draw(path);
+    const v = layer('v');
+    expect(v.strokes).toHaveLength(1);
+    expect(engine.history.last?.label).toBe('Vector pen');
+    expect(engine.dirty.vectors.has('v')).toBe(true);
+    expect(alpha(v, 30, 40)).toBeGreaterThan(0);
+
+    const covered = () => [...tilesOf(v).values()].reduce((n, bytes) => n + bytes.filter((_, i) => i % 4 === 3 && bytes[i]! > 0).length, 0);
+    const smallCover = covered();
+    // The stroke at size 18, drawn again from its record.
+    const small = v.strokes[0]!;
+    const big = { ...small, size: 18 };
+    engine.strokesCommand('Size', v, [small], [big], [small, big]).redo();
+
+    activate('w');
+    engine.tools.settings.size = 18;
+    t = 0;
+    draw(path);
+    expect(layer('w').strokes[0]!.points).toEqual(small.points);
+    expect(maxDiff(tilesOf(v), tilesOf(layer('w')))).toBeLessThanOrEqual(1);
+    expect(covered()).toBeGreaterThan(smallCover * 2);
+
+    // Undo of the pen step takes the stroke and its pixels away; redo draws it again.
+    activate('v');
+    expect(await engine.undo()).toBe(true);
+    expect(await engine.undo()).toBe(true);
+    expect(v.strokes).toEqual([]);
+    expect(v.tiles.size).toBe(0);
+  });
+
+  test('the stroke eraser removes exactly the strokes it touches, redraws what they covered, and undo brings them back in place', async () => {
+    draw(run([20, 50], [220, 50]));
+    draw(run([20, 150], [220, 150]));
+    draw(run([100, 20], [100, 120]));
+    const v = layer('v');
+    const [a, b, c] = v.strokes;
+    const before = tilesOf(v);
+    expect(alpha(v, 100, 100)).toBeGreaterThan(0);
+
+    engine.tools.setTool('strokeEraser');
+    expect(engine.tools.tool).toBe('strokeEraser');
+    draw(run([95, 100], [105, 110]));
+    expect(v.strokes).toEqual([a, b]);
+    expect(engine.history.last?.label).toBe('Erase strokes');
+    expect(alpha(v, 100, 100)).toBe(0);
+    // Where the erased stroke crossed the first one, the first is drawn again.
+    expect(alpha(v, 100, 50)).toBeGreaterThan(0);
+
+    // A gesture that touches nothing records nothing.
+    const steps = engine.history.undoCount;
+    draw(run([300, 300], [320, 300]));
+    expect(engine.history.undoCount).toBe(steps);
+
+    draw(run([60, 40], [60, 60]));
+    expect(v.strokes).toEqual([b]);
+    expect(alpha(v, 150, 50)).toBe(0);
+    expect(alpha(v, 150, 150)).toBeGreaterThan(0);
+
+    expect(await engine.undo()).toBe(true);
+    expect(await engine.undo()).toBe(true);
+    expect(v.strokes).toEqual([a, b, c]);
+    expect(maxDiff(tilesOf(v), before)).toBe(0);
+  });
+
+  test('re-pen replays the raw samples of the last stroke with the current pen, as one undo step', async () => {
+    engine.tools.settings.pen = 'raw';
+    draw(run([20, 50], [220, 80]));
+    draw(run([20, 150], [220, 190]));
+    const v = layer('v');
+    const [first, second] = v.strokes;
+    engine.tools.settings.pen = 'smooth';
+    engine.tools.settings.stabilizer = 0.9;
+    expect(engine.repen('last')).toBe(1);
+    expect(v.strokes[0]).toBe(first);
+    expect(v.strokes[1]!.id).toBe(second!.id);
+    expect(v.strokes[1]!.points).not.toEqual(second!.points);
+    expect(v.strokes[1]!.pen).toMatchObject({ id: 'smooth', amount: 0.9 });
+    expect(engine.history.last?.label).toBe('Re-pen');
+    expect(engine.repen('all')).toBe(2);
+    expect(await engine.undo()).toBe(true);
+    expect(await engine.undo()).toBe(true);
+    expect(v.strokes).toEqual([first, second]);
+    activate('ink');
+    expect(engine.repen('all')).toBe(0);
+  });
+});
+
+/** A closed square outline 4 px thick from (100, 100) to (200, 200) on the ink layer. */
+function inkBox(): void {
+  const bytes = new Uint8Array(262144);
+  for (let y = 100; y < 200; y++) {
+    for (let x = 100; x < 200; x++) {
+      const edge = x < 104 || x >= 196 || y < 104 || y >= 196;
+      if (edge) bytes.set([0, 0, 0, 255], (y * 256 + x) * 4);
+    }
+  }
+  uploadTile(gl, layer('ink').tiles.ensure(0, 0), bytes);
+}
+
+describe('walls', () => {
+  beforeEach(() => {
+    inkBox();
+    layer('paint').wallsFrom = ['ink'];
+    activate('paint');
+    engine.tools.setTool('brush');
+    engine.tools.selectPreset('brush.pen');
+    engine.tools.settings.size = 20;
+  });
+
+  test.each([
+    ['right', [150, 150], [320, 150], [230, 150], [180, 150]],
+    ['down', [150, 150], [150, 320], [150, 230], [150, 180]],
+    ['up-left', [150, 150], [20, 20], [60, 60], [120, 120]],
+  ] as const)('a stroke drawn %s across a closed wall line stays inside it', (_dir, from, to, outside, inside) => {
+    draw(run([...from], [...to]));
+    const paint = layer('paint');
+    expect(alpha(paint, inside[0], inside[1])).toBeGreaterThan(0);
+    expect(alpha(paint, outside[0], outside[1])).toBe(0);
+    expect(alpha(paint, to[0], to[1])).toBe(0);
+  });
+
+  test('with the walls switched off the stroke crosses the line; without wall layers the switch refuses', () => {
+    expect(engine.toggleWalls()).toBe('walls off');
+    draw(run([150, 150], [320, 150]));
+    expect(alpha(layer('paint'), 230, 150)).toBeGreaterThan(0);
+    expect(engine.toggleWalls()).toBe('walls on');
+    expect(engine.toggleWalls('ink')).toBe('no walls chosen: pick wall layers in the walls menu (Layers)');
+    expect(layer('ink').wallsOff).toBe(false);
+  });
+
+  test('a lasso fill stroke fills only the side of its outline that the brush path reached', () => {
+    engine.tools.settings.fillStroke = true;
+    engine.tools.settings.fillBody = 'dedav';
+    engine.tools.settings.fillEdge = 'dedav';
+    engine.tools.settings.fillOpacity = engine.tools.settings.opacity;
+    engine.tools.setColor([1, 0, 0]);
+    const outline = [...run([150, 130], [300, 130]), ...run([300, 130], [300, 170]).slice(1), ...run([300, 170], [150, 170]).slice(1)];
+    draw(outline);
+    const paint = layer('paint');
+    expect(alpha(paint, 170, 150)).toBeGreaterThan(0);
+    expect(alpha(paint, 250, 150)).toBe(0);
+  });
+});

@@ -1,0 +1,180 @@
+// The strokes of vector layers: drawing them again into the tiles they cover, the undo step of
+// a changed stroke list, the stroke eraser's gesture and re-penning with the current stabiliser.
+import type { BrushSettings } from './brush/brush-settings.ts';
+import { strokeToDabs } from './brush/dab-generator.ts';
+import { replayStabilizer } from './brush/stabilisers.ts';
+import type { StrokePoint } from './brush/stroke-point.ts';
+import { smoothStrokePoints } from './brush/stroke-smoothing.ts';
+import type { CanvasDoc } from './canvas/canvas-doc.ts';
+import type { Layer } from './canvas/layer.ts';
+import type { TileKey } from './canvas/tile-key.ts';
+import type { HistoryCommand } from './history-command.ts';
+import type { StrokeRenderer } from './stroke-renderer.ts';
+import {
+  flatPoints,
+  ordered,
+  rawPoints,
+  strokeBounds,
+  strokeHits,
+  strokeKeys,
+  tilesOfRect,
+  type VectorStroke,
+  vectorSettings,
+  vectorStrokePoints,
+} from './vector-stroke.ts';
+
+/** What the vector layer operations need of the engine. */
+export interface VectorHost {
+  readonly canvas: CanvasDoc | null;
+  readonly strokes: StrokeRenderer | null;
+  readonly view: { readonly zoom: number };
+  /** The settings of the current preset. */
+  settings(): Readonly<BrushSettings>;
+  isStroking(): boolean;
+  /** The layer's stroke list changed: it goes into the change set. */
+  markVectors(layer: Layer): void;
+  markTiles(layer: Layer, keys: Iterable<TileKey>): void;
+  loadLayers(layers: readonly Layer[]): Promise<unknown> | null;
+  record(command: HistoryCommand): void;
+  requestRender(): void;
+}
+
+/** The stroke eraser's gesture: the layer and its list when the gesture began. */
+export interface Erasing {
+  layer: Layer;
+  before: VectorStroke[];
+  /** Half the stroke eraser's size. */
+  r: number;
+}
+
+export class VectorStrokes {
+  erasing: Erasing | null = null;
+
+  constructor(private readonly host: VectorHost) {}
+
+  /** Draws the layer's strokes again into the given tiles; tiles elsewhere keep their pixels. */
+  rerasterize(layer: Layer, keys: Iterable<TileKey>): void {
+    const r = this.host.strokes;
+    const only = new Set(keys);
+    if (!only.size) return;
+    for (const key of only) layer.tiles.delete(key);
+    if (r) {
+      const draw = () => {
+        for (const s of layer.strokes) {
+          const covers = tilesOfRect(strokeBounds(s));
+          if (![...covers].some((k) => only.has(k))) continue;
+          const settings = vectorSettings(s);
+          const dabs = strokeToDabs(vectorStrokePoints(s), settings);
+          r.drawDabs(dabs, s.hardness, undefined, only);
+          const live = { layer, mode: 'dedav' as const, color: s.color, opacity: s.opacity, lock: false, look: null };
+          r.commitStroke(live, layer.tiles, new Map(), only);
+          r.clearStroke();
+        }
+      };
+      if (r.withScratch) r.withScratch(draw);
+      else draw();
+    }
+    this.host.markTiles(layer, only);
+    this.host.requestRender();
+  }
+
+  /** Empties the layer's tiles and draws all its strokes. */
+  rasterizeAll(layer: Layer): void {
+    const had = [...layer.tiles.raw.keys()];
+    layer.tiles.clear();
+    const keys = strokeKeys(layer.strokes);
+    this.rerasterize(layer, keys);
+    // Tiles that held pixels and hold none now changed too.
+    const gone = had.filter((k) => !keys.has(k));
+    if (gone.length) this.host.markTiles(layer, gone);
+  }
+
+  /** Sets the layer's list and draws the tiles of the changed strokes again. */
+  setStrokes(layer: Layer, list: VectorStroke[], keys: ReadonlySet<TileKey>): void {
+    layer.strokes = list;
+    this.host.markVectors(layer);
+    this.rerasterize(layer, keys);
+  }
+
+  /** The undo step of a changed stroke list; `changed` holds every stroke whose pixels change, in both forms. */
+  strokesCommand(label: string, layer: Layer, before: VectorStroke[], after: VectorStroke[], changed: readonly VectorStroke[]): HistoryCommand {
+    const keys = strokeKeys(changed);
+    return {
+      label,
+      bytes: 0,
+      undo: () => this.setStrokes(layer, before, keys),
+      redo: () => this.setStrokes(layer, after, keys),
+      prepare: () => this.loadLayers([layer]),
+      dispose() {},
+      step: { kind: 'strokes', layer, before, after },
+      layers: [layer],
+    };
+  }
+
+  /** Loads held layers whose content is not loaded yet; null when nothing needs it. */
+  loadLayers(layers: readonly Layer[]): Promise<unknown> | null {
+    return this.host.loadLayers(layers);
+  }
+
+  // ——— the stroke eraser ———
+
+  beginErase(layer: Layer, p: StrokePoint, size: number): void {
+    this.erasing = { layer, before: layer.strokes, r: size / 2 };
+    this.eraseAt(p);
+  }
+
+  /** Removes the strokes the point lies on (only sample points are tested). */
+  eraseAt(p: StrokePoint): void {
+    const e = this.erasing;
+    if (!e) return;
+    const { layer, r } = e;
+    const hit = layer.strokes.filter((s) => {
+      const b = strokeBounds(s);
+      if (p.x < b.x - r || p.x > b.x + b.w + r || p.y < b.y - r || p.y > b.y + b.h + r) return false;
+      return strokeHits(s, p.x, p.y, r);
+    });
+    if (!hit.length) return;
+    const gone = new Set(hit);
+    layer.strokes = layer.strokes.filter((s) => !gone.has(s));
+    this.host.markVectors(layer);
+    this.rerasterize(layer, strokeKeys(hit));
+  }
+
+  endErase(): void {
+    const e = this.erasing;
+    this.erasing = null;
+    if (!e || e.layer.strokes.length === e.before.length) return;
+    const now = new Set(e.layer.strokes);
+    const gone = e.before.filter((s) => !now.has(s));
+    this.host.record(this.strokesCommand('Erase strokes', e.layer, e.before, e.layer.strokes, gone));
+  }
+
+  // ——— re-pen ———
+
+  /** Recomputes the last stroke (or all) of the active vector layer from its raw samples; answers how many. */
+  repen(which: 'last' | 'all'): number {
+    const h = this.host;
+    const layer = h.canvas?.activeLayer ?? null;
+    if (!layer || layer.kind !== 'vector' || h.isStroking()) return 0;
+    const withRaw = layer.strokes.filter((s) => s.raw.length >= 5);
+    const targets = which === 'all' ? withRaw : withRaw.slice(-1);
+    if (!targets.length) return 0;
+    const preset = h.settings();
+    const replaced = new Map<VectorStroke, VectorStroke>();
+    for (const s of targets) {
+      const zoom = s.pen.zoom ?? h.view.zoom;
+      let path = replayStabilizer(preset.pen, preset.stabilizer, zoom, rawPoints(s));
+      if (preset.post > 0) path = smoothStrokePoints(path, preset.post, zoom);
+      const next: VectorStroke = { ...s, points: flatPoints(path), pen: { id: preset.pen, amount: preset.stabilizer, post: preset.post, zoom } };
+      if (s.tiltSize) next.tilts = path.map((p) => p.tilt);
+      else delete next.tilts;
+      replaced.set(s, ordered(next));
+    }
+    const before = layer.strokes;
+    const after = before.map((s) => replaced.get(s) ?? s);
+    const command = this.strokesCommand('Re-pen', layer, before, after, [...replaced.keys(), ...replaced.values()]);
+    command.redo();
+    h.record(command);
+    return targets.length;
+  }
+}
