@@ -16,13 +16,21 @@ export function distanceTransform(mask: Uint8Array, w: number, h: number): Float
 /**
  * The squared distances of `distanceTransform` handed over a row at a time, bottom row
  * first, in a reused buffer of w values that are already single precision: callers that
- * turn distances into something else need no w × h grid of them.
+ * turn distances into something else need no w × h grid of them. `scratch`, when given,
+ * holds at least w × h values of any content and is overwritten (fresh megabytes cost
+ * more to fault in than to clear).
  */
-export function distanceRows(mask: Uint8Array, w: number, h: number, row: (y: number, d: Float64Array) => void): void {
+export function distanceRows(
+  mask: Uint8Array,
+  w: number,
+  h: number,
+  row: (y: number, d: Float64Array) => void,
+  scratch: Int32Array = new Int32Array(w * h),
+): void {
   // Down the columns: on a binary mask the lower envelope is the squared distance to the
   // nearest set pixel of the column. The sweep down keeps the distance to the nearest set
   // pixel above; the sweep up takes the one below and finishes each row while it is warm.
-  const above = new Int32Array(w * h);
+  const above = scratch;
   const near = new Int32Array(w).fill(NONE);
   for (let y = 0, i = 0; y < h; y++) {
     for (let x = 0; x < w; x++, i++) {

@@ -57,7 +57,7 @@ export function growRegionByDistance(
       bucket[p] = b;
       counts[4 * b + (x & 3)]!++;
     }
-  });
+  }, order);
 
   // Counting sort of the growing pixels, falling buckets, raster order inside a bucket.
   const starts = new Int32Array(BUCKETS);
@@ -123,16 +123,6 @@ class Basins {
     }
     return b;
   }
-
-  findComp(c: number): number {
-    const comp = this.comp;
-    while (comp[c] !== c) {
-      const up = comp[comp[c]!]!;
-      comp[c] = up;
-      c = up;
-    }
-    return c;
-  }
 }
 
 function grown<T extends Int32Array | Float64Array>(from: T, to: T): T {
@@ -148,37 +138,58 @@ function growBasins(order: Int32Array, count: number, rec: Int32Array, recDist: 
   const multi = new Map<number, number[]>();
   const basins = new Basins();
   const near = new Int32Array(4);
-  const sides = Int32Array.of(-1, 1, -fw, fw);
   let gathered = new Int32Array(16);
   const halfGap = maxGap / 2;
 
+  let comp = basins.comp;
+  const root = (c: number): number => {
+    while (comp[c] !== c) {
+      const up = comp[comp[c]!]!;
+      comp[c] = up;
+      c = up;
+    }
+    return c;
+  };
   for (let k = 0; k < count; k++) {
     const p = order[k]!;
     const r = Math.fround(Math.sqrt(recDist[2 * p + 1]!));
-    let found = 0;
-    for (let side = 0; side < 4; side++) {
-      const cq = rec[2 * (p + sides[side]!)]!;
-      if (cq === 0) continue;
-      const root = basins.findComp(cq);
-      let seen = false;
-      for (let m = 0; m < found; m++) if (near[m] === root) seen = true;
-      if (!seen) near[found++] = root;
-    }
-
-    if (found === 0) {
-      const b = basins.add(r);
-      rec[2 * p] = b;
-      rec[2 * p + 1] = b;
+    // Components of the neighbours left, right, up and down; 0 where not yet reached.
+    let a = rec[2 * p - 2]!;
+    let b = rec[2 * p + 2]!;
+    let u = rec[2 * (p - fw)]!;
+    let d = rec[2 * (p + fw)]!;
+    if (a) a = root(a);
+    if (b) b = root(b);
+    if (u) u = root(u);
+    if (d) d = root(d);
+    const one = a || b || u || d;
+    if (one === 0) {
+      const basin = basins.add(r);
+      comp = basins.comp;
+      rec[2 * p] = basin;
+      rec[2 * p + 1] = basin;
       continue;
     }
-    const comp = basins.comp;
+    if ((!a || a === one) && (!b || b === one) && (!u || u === one) && (!d || d === one)) {
+      // The common case: every reached neighbour is of one component.
+      rec[2 * p] = one;
+      rec[2 * p + 1] = basins.single[one]!;
+      continue;
+    }
+    let found = 0;
+    for (const c of [a, b, u, d]) {
+      if (c === 0) continue;
+      let seen = false;
+      for (let m = 0; m < found; m++) if (near[m] === c) seen = true;
+      if (!seen) near[found++] = c;
+    }
     const single = basins.single;
     const c = near[0]!;
-    if (found > 1 && sameSingleBasin(near, found, basins)) {
+    if (sameSingleBasin(near, found, basins)) {
       // Components of one and the same room meet: no basins to weigh.
       for (let m = 1; m < found; m++) comp[near[m]!] = c;
       single[c] = basins.find(single[c]!);
-    } else if (found > 1) {
+    } else {
       let size = 0;
       for (let m = 0; m < found; m++) {
         const q = near[m]!;
