@@ -1,13 +1,30 @@
 // Region growth by distance: rooms grow as basins from the points farthest from any line,
 // in falling order of distance, and stay apart where they meet through a neck that is
 // narrow against both the gap setting and the smaller room.
+//
+// The growth and the watershed visit pixels in an order fixed by distance, which scatters
+// their reads over the whole window; what they read of a pixel is therefore kept together
+// in one record of two 32-bit slots, on a grid with a one-pixel frame so that no visit
+// tests the window's edges:
+// - growth: slot 0 the pixel's component (0 until it is reached), slot 1 its squared
+//   distance (single precision) until it is reached, then its basin;
+// - watershed: slot 0 the pixel's bucket while it is unlabelled (0 for walls and the
+//   frame), its link in a bucket's stack once it is labelled; slot 1 its basin.
 
-import { distanceTransform } from './distance-transform.ts';
+import { distanceRows } from './distance-transform.ts';
 import type { FillResult, GapFillOptions } from './fill-types.ts';
 
 const BUCKETS = 4096;
 const MAX_BUCKET = BUCKETS - 1;
 const MERGE_RATIO = 0.35;
+/**
+ * The lowest bucket that grows basins. Squared distances are whole numbers: bucket 4 holds
+ * exactly distance 1, lower buckets only walls, so the pixels farther than 1 from a line
+ * are those of buckets 5 and up.
+ */
+const FIRST_GROWING = 5;
+/** Basin 0 is none; the frame around the window holds this so the under-growth never takes it. */
+const FRAME = -1;
 
 /** Grows the room around the seed over a wall mask; "leak" when it is not closed. */
 export function growRegionByDistance(
@@ -18,71 +35,82 @@ export function growRegionByDistance(
   sy: number,
   o: GapFillOptions,
 ): FillResult | 'leak' {
-  const n = w * h;
-  const dist = distanceTransform(walls, w, h);
-  const bucket = new Uint16Array(n);
+  const fw = w + 2;
+  const size = fw * (h + 2);
+  // One allocation for the call, cut into the grids below.
+  const arena = new ArrayBuffer(14 * size);
+  const rec = new Int32Array(arena, 0, 2 * size);
+  const recDist = new Float32Array(arena, 0, 2 * size);
+  const order = new Int32Array(arena, 8 * size, size);
+  const bucket = new Uint16Array(arena, 12 * size, size);
+
   // Four interleaved counters: neighbours mostly share a bucket, and one counter would make
   // every pixel wait for the previous pixel's increment.
   const counts = new Int32Array(4 * BUCKETS);
-  for (let i = 0; i < n; i++) {
-    if (walls[i]) continue;
-    const q = 4 * Math.sqrt(dist[i]!);
-    const b = q >= MAX_BUCKET ? MAX_BUCKET : Math.floor(q);
-    bucket[i] = b;
-    counts[4 * b + (i & 3)]!++;
-  }
+  distanceRows(walls, w, h, (y, d) => {
+    let p = (y + 1) * fw + 1;
+    for (let x = 0; x < w; x++, p++) {
+      const dist = d[x]!;
+      recDist[2 * p + 1] = dist;
+      const q = 4 * Math.sqrt(dist);
+      const b = q >= MAX_BUCKET ? MAX_BUCKET : Math.floor(q);
+      bucket[p] = b;
+      counts[4 * b + (x & 3)]!++;
+    }
+  }, order);
 
-  // Counting sort, falling buckets, raster order inside a bucket. The radii go along in
-  // the same order, so the growth reads them in sequence.
+  // Counting sort of the growing pixels, falling buckets, raster order inside a bucket.
   const starts = new Int32Array(BUCKETS);
-  let open = 0;
-  for (let b = MAX_BUCKET; b >= 0; b--) {
-    starts[b] = open;
-    open += counts[4 * b]! + counts[4 * b + 1]! + counts[4 * b + 2]! + counts[4 * b + 3]!;
+  let growing = 0;
+  for (let b = MAX_BUCKET; b >= FIRST_GROWING; b--) {
+    starts[b] = growing;
+    growing += counts[4 * b]! + counts[4 * b + 1]! + counts[4 * b + 2]! + counts[4 * b + 3]!;
   }
-  const order = new Int32Array(open);
-  const radius = new Float32Array(open);
-  for (let i = 0; i < n; i++) {
-    if (walls[i]) continue;
-    const k = starts[bucket[i]!]!++;
-    order[k] = i;
-    radius[k] = Math.sqrt(dist[i]!);
+  for (let y = 1; y <= h; y++) {
+    for (let p = y * fw + 1, end = p + w; p < end; p++) {
+      const b = bucket[p]!;
+      if (b >= FIRST_GROWING) order[starts[b]!++] = p;
+    }
   }
 
-  // Fresh megabytes cost more to fault in than to clear: the passes below share buffers.
-  // The squared distances are spent, so their buffer holds the labels.
-  const label = new Int32Array(dist.buffer, 0, n).fill(0);
-  const spareA = new Int32Array(n);
-  const spareB = new Int32Array(n);
-  growBasins(order, radius, w, h, o.maxGap, label, spareA, spareB);
-  spreadWatershed(walls, bucket, w, h, label, spareA);
+  const basins = growBasins(order, growing, rec, recDist, fw, o.maxGap);
+  settleBasins(rec, bucket, basins, w, h);
+  spreadWatershed(rec, w, h);
 
-  const seed = sy * w + sx;
-  const seedLabel = label[seed]!;
+  const seedLabel = rec[2 * ((sy + 1) * fw + sx + 1) + 1]!;
   if (seedLabel === 0) return 'leak';
-  if (o.under > 0) growUnder(label, w, h, o.under, spareA, spareB);
-  const seen = new Uint8Array(bucket.buffer, 0, n);
-  return cropRegion(walls, label, seedLabel, w, h, o, { seen, stack: spareA, members: spareB });
+  if (o.under > 0) growUnder(rec, w, h, o.under, order);
+  return cropRegion(walls, rec, seedLabel, w, h, o);
 }
 
-/** Basin labels 1, 2, … as a disjoint-set forest with path halving, each with its peak radius. */
+/**
+ * Basin labels 1, 2, … as a disjoint-set forest with path halving, each with its peak
+ * radius. Every component of processed pixels starts as the one pixel that creates a
+ * basin, so components are numbered with the basins: component c is the one that basin c
+ * started, with its own forest (`comp`) and, while it holds exactly one basin, that basin
+ * in `single`.
+ */
 class Basins {
   parent = new Int32Array(1024);
   peak = new Float64Array(1024);
+  comp = new Int32Array(1024);
+  single = new Int32Array(1024);
   size = 1;
 
+  /** A new basin and the component it starts. */
   add(peak: number): number {
     if (this.size === this.parent.length) {
-      const parent = new Int32Array(this.size * 2);
-      parent.set(this.parent);
-      this.parent = parent;
-      const peaks = new Float64Array(this.size * 2);
-      peaks.set(this.peak);
-      this.peak = peaks;
+      const more = this.size * 2;
+      this.parent = grown(this.parent, new Int32Array(more));
+      this.peak = grown(this.peak, new Float64Array(more));
+      this.comp = grown(this.comp, new Int32Array(more));
+      this.single = grown(this.single, new Int32Array(more));
     }
     const b = this.size++;
     this.parent[b] = b;
     this.peak[b] = peak;
+    this.comp[b] = b;
+    this.single[b] = b;
     return b;
   }
 
@@ -97,84 +125,78 @@ class Basins {
   }
 }
 
+function grown<T extends Int32Array | Float64Array>(from: T, to: T): T {
+  to.set(from);
+  return to;
+}
+
 /**
- * Labels the pixels of `order` (radii in the same order) with their basins; `comp` and
- * `single` are w × h working buffers of any content. A component's basins are `single[c]`
- * while it holds exactly one, else the list in `multi`: only components kept apart at a
- * neck hold a list.
+ * Labels the first `count` pixels of `order` with their basins (see the record layout
+ * above). Only components kept apart at a neck hold a list of basins, in `multi`.
  */
-function growBasins(
-  order: Int32Array,
-  radius: Float32Array,
-  w: number,
-  h: number,
-  maxGap: number,
-  label: Int32Array,
-  comp: Int32Array,
-  single: Int32Array,
-): void {
-  const n = w * h;
-  // Whether a pixel is processed, in a byte each: the densest test of the inner loop.
-  const done = new Uint8Array(n);
+function growBasins(order: Int32Array, count: number, rec: Int32Array, recDist: Float32Array, fw: number, maxGap: number): Basins {
   const multi = new Map<number, number[]>();
   const basins = new Basins();
-  const findComp = (x: number): number => {
-    while (comp[x] !== x) {
-      const up = comp[comp[x]!]!;
-      comp[x] = up;
-      x = up;
-    }
-    return x;
-  };
   const near = new Int32Array(4);
   let gathered = new Int32Array(16);
   const halfGap = maxGap / 2;
-  const last = n - w;
 
-  for (let k = 0; k < order.length; k++) {
-    const p = order[k]!;
-    const r = radius[k]!;
-    if (r <= 1) break;
-    comp[p] = p;
-    done[p] = 1;
-    let count = 0;
-    const x = p % w;
-    for (let side = 0; side < 4; side++) {
-      let q: number;
-      if (side === 0) q = x === 0 ? -1 : p - 1;
-      else if (side === 1) q = x === w - 1 ? -1 : p + 1;
-      else if (side === 2) q = p < w ? -1 : p - w;
-      else q = p >= last ? -1 : p + w;
-      if (q < 0 || !done[q]) continue;
-      const root = findComp(q);
-      let seen = false;
-      for (let m = 0; m < count; m++) if (near[m] === root) seen = true;
-      if (!seen) near[count++] = root;
+  let comp = basins.comp;
+  const root = (c: number): number => {
+    while (comp[c] !== c) {
+      const up = comp[comp[c]!]!;
+      comp[c] = up;
+      c = up;
     }
-
-    if (count === 0) {
-      const b = basins.add(r);
-      single[p] = b;
-      label[p] = b;
+    return c;
+  };
+  for (let k = 0; k < count; k++) {
+    const p = order[k]!;
+    const r = Math.fround(Math.sqrt(recDist[2 * p + 1]!));
+    // Components of the neighbours left, right, up and down; 0 where not yet reached.
+    let a = rec[2 * p - 2]!;
+    let b = rec[2 * p + 2]!;
+    let u = rec[2 * (p - fw)]!;
+    let d = rec[2 * (p + fw)]!;
+    if (a) a = root(a);
+    if (b) b = root(b);
+    if (u) u = root(u);
+    if (d) d = root(d);
+    const one = a || b || u || d;
+    if (one === 0) {
+      const basin = basins.add(r);
+      comp = basins.comp;
+      rec[2 * p] = basin;
+      rec[2 * p + 1] = basin;
       continue;
     }
+    if ((!a || a === one) && (!b || b === one) && (!u || u === one) && (!d || d === one)) {
+      // The common case: every reached neighbour is of one component.
+      rec[2 * p] = one;
+      rec[2 * p + 1] = basins.single[one]!;
+      continue;
+    }
+    let found = 0;
+    for (const c of [a, b, u, d]) {
+      if (c === 0) continue;
+      let seen = false;
+      for (let m = 0; m < found; m++) if (near[m] === c) seen = true;
+      if (!seen) near[found++] = c;
+    }
+    const single = basins.single;
     const c = near[0]!;
-    if (count > 1 && sameSingleBasin(near, count, single, basins)) {
+    if (sameSingleBasin(near, found, basins)) {
       // Components of one and the same room meet: no basins to weigh.
-      for (let m = 1; m < count; m++) comp[near[m]!] = c;
+      for (let m = 1; m < found; m++) comp[near[m]!] = c;
       single[c] = basins.find(single[c]!);
-    } else if (count > 1) {
+    } else {
       let size = 0;
-      for (let m = 0; m < count; m++) {
+      for (let m = 0; m < found; m++) {
         const q = near[m]!;
         const one = single[q]!;
         const list = one ? null : multi.get(q)!;
         const more = one ? 1 : list!.length;
-        if (size + more > gathered.length) {
-          const grown = new Int32Array(2 * (size + more));
-          grown.set(gathered);
-          gathered = grown;
-        }
+        if (size + more > gathered.length) gathered = grown(gathered, new Int32Array(2 * (size + more)));
         if (one) gathered[size++] = basins.find(one);
         else for (const b of list!) gathered[size++] = basins.find(b);
         if (q !== c) {
@@ -214,14 +236,16 @@ function growBasins(
         multi.set(c, roots);
       }
     }
-    comp[p] = c;
-    if (single[c]) label[p] = single[c]!;
+    rec[2 * p] = c;
+    // A pixel on a neck between rooms stays unlabelled.
+    rec[2 * p + 1] = single[c]!;
   }
-  for (let i = 0; i < label.length; i++) if (label[i]) label[i] = basins.find(label[i]!);
+  return basins;
 }
 
 /** True when every component holds exactly one basin and all of them are one room. */
-function sameSingleBasin(near: Int32Array, count: number, single: Int32Array, basins: Basins): boolean {
+function sameSingleBasin(near: Int32Array, count: number, basins: Basins): boolean {
+  const single = basins.single;
   const first = single[near[0]!]!;
   if (!first) return false;
   const root = basins.find(first);
@@ -232,23 +256,33 @@ function sameSingleBasin(near: Int32Array, count: number, single: Int32Array, ba
   return true;
 }
 
-/** Spreads the labels downhill over every open pixel a basin can reach; `next` is any w × h buffer. */
-function spreadWatershed(walls: Uint8Array, bucket: Uint16Array, w: number, h: number, label: Int32Array, next: Int32Array): void {
-  const n = w * h;
-  const last = n - w;
+/** Turns the growth's records into the watershed's: root basins, buckets of the unlabelled. */
+function settleBasins(rec: Int32Array, bucket: Uint16Array, basins: Basins, w: number, h: number): void {
+  const fw = w + 2;
+  for (let y = 1; y <= h; y++) {
+    for (let p = y * fw + 1, end = p + w; p < end; p++) {
+      if (rec[2 * p] === 0) rec[2 * p + 1] = 0;
+      else if (rec[2 * p + 1] !== 0) rec[2 * p + 1] = basins.find(rec[2 * p + 1]!);
+      rec[2 * p] = bucket[p]!;
+    }
+  }
+}
+
+/** Spreads the labels downhill over every open pixel a basin can reach. */
+function spreadWatershed(rec: Int32Array, w: number, h: number): void {
+  const fw = w + 2;
+  const sides = Int32Array.of(-1, 1, -fw, fw);
   const head = new Int32Array(BUCKETS).fill(-1);
-  for (let p = 0; p < n; p++) {
-    if (!label[p]) continue;
-    const x = p % w;
-    if (
-      (x > 0 && !walls[p - 1] && !label[p - 1]) ||
-      (x < w - 1 && !walls[p + 1] && !label[p + 1]) ||
-      (p >= w && !walls[p - w] && !label[p - w]) ||
-      (p < last && !walls[p + w] && !label[p + w])
-    ) {
-      const b = bucket[p]!;
-      next[p] = head[b]!;
-      head[b] = p;
+  // An unlabelled open pixel has no basin and a bucket above 0.
+  const free = (q: number) => rec[2 * q + 1] === 0 && rec[2 * q] !== 0;
+  for (let y = 1; y <= h; y++) {
+    for (let p = y * fw + 1, end = p + w; p < end; p++) {
+      if (rec[2 * p + 1] === 0) continue;
+      if (free(p - 1) || free(p + 1) || free(p - fw) || free(p + fw)) {
+        const b = rec[2 * p]!;
+        rec[2 * p] = head[b]!;
+        head[b] = p;
+      }
     }
   }
   let cur = MAX_BUCKET;
@@ -258,75 +292,75 @@ function spreadWatershed(walls: Uint8Array, bucket: Uint16Array, w: number, h: n
       cur--;
       continue;
     }
-    head[cur] = next[p]!;
-    const l = label[p]!;
-    const x = p % w;
+    head[cur] = rec[2 * p]!;
+    const l = rec[2 * p + 1]!;
     for (let side = 0; side < 4; side++) {
-      let q: number;
-      if (side === 0) q = x === 0 ? -1 : p - 1;
-      else if (side === 1) q = x === w - 1 ? -1 : p + 1;
-      else if (side === 2) q = p < w ? -1 : p - w;
-      else q = p >= last ? -1 : p + w;
-      if (q < 0 || walls[q] || label[q]) continue;
-      label[q] = l;
-      const b = Math.min(cur, bucket[q]!);
-      next[q] = head[b]!;
+      const q = p + sides[side]!;
+      if (rec[2 * q + 1] !== 0) continue;
+      const bq = rec[2 * q]!;
+      if (bq === 0) continue;
+      rec[2 * q + 1] = l;
+      const b = bq < cur ? bq : cur;
+      rec[2 * q] = head[b]!;
       head[b] = q;
     }
   }
 }
 
-/** Grows every labelled region by `rounds` rings, walls included. */
-function growUnder(label: Int32Array, w: number, h: number, rounds: number, front: Int32Array, nextFront: Int32Array): void {
-  const n = w * h;
+/**
+ * Grows every labelled region by `rounds` rings, walls included; `front` is any buffer of
+ * the record grid's size. A pixel with no unlabelled neighbour when a round starts claims
+ * nothing in it, so the first round starts from the labelled pixels along an edge only.
+ */
+function growUnder(rec: Int32Array, w: number, h: number, rounds: number, front: Int32Array): void {
+  const fw = w + 2;
+  const last = fw * (h + 1);
+  for (let p = 0; p < fw; p++) (rec[2 * p + 1] = FRAME), (rec[2 * (last + p) + 1] = FRAME);
+  for (let y = 1; y <= h; y++) (rec[2 * y * fw + 1] = FRAME), (rec[2 * (y * fw + w + 1) + 1] = FRAME);
   let size = 0;
-  for (let p = 0; p < n; p++) if (label[p]) front[size++] = p;
+  for (let y = 1; y <= h; y++) {
+    for (let p = y * fw + 1, end = p + w; p < end; p++) {
+      if (rec[2 * p + 1]! <= 0) continue;
+      if (rec[2 * p - 1] === 0 || rec[2 * p + 3] === 0 || rec[2 * (p - fw) + 1] === 0 || rec[2 * (p + fw) + 1] === 0) front[size++] = p;
+    }
+  }
+  let nextFront: Int32Array = new Int32Array(front.length);
   for (let round = 0; round < rounds && size > 0; round++) {
     let nextSize = 0;
     for (let k = 0; k < size; k++) {
       const p = front[k]!;
-      const l = label[p]!;
-      const x = p % w;
-      if (x > 0 && !label[p - 1]) (label[p - 1] = l), (nextFront[nextSize++] = p - 1);
-      if (x < w - 1 && !label[p + 1]) (label[p + 1] = l), (nextFront[nextSize++] = p + 1);
-      if (p >= w && !label[p - w]) (label[p - w] = l), (nextFront[nextSize++] = p - w);
-      if (p < n - w && !label[p + w]) (label[p + w] = l), (nextFront[nextSize++] = p + w);
+      const l = rec[2 * p + 1]!;
+      if (rec[2 * (p - 1) + 1] === 0) (rec[2 * (p - 1) + 1] = l), (nextFront[nextSize++] = p - 1);
+      if (rec[2 * (p + 1) + 1] === 0) (rec[2 * (p + 1) + 1] = l), (nextFront[nextSize++] = p + 1);
+      if (rec[2 * (p - fw) + 1] === 0) (rec[2 * (p - fw) + 1] = l), (nextFront[nextSize++] = p - fw);
+      if (rec[2 * (p + fw) + 1] === 0) (rec[2 * (p + fw) + 1] = l), (nextFront[nextSize++] = p + fw);
     }
     [front, nextFront] = [nextFront, front];
     size = nextSize;
   }
 }
 
-/** Working buffers of the hole fill, at least as long as the crop. */
-interface HoleBuffers {
-  seen: Uint8Array;
-  stack: Int32Array;
-  members: Int32Array;
-}
-
-function cropRegion(
-  walls: Uint8Array,
-  label: Int32Array,
-  seedLabel: number,
-  w: number,
-  h: number,
-  o: GapFillOptions,
-  spare: HoleBuffers,
-): FillResult | 'leak' {
+function cropRegion(walls: Uint8Array, rec: Int32Array, seedLabel: number, w: number, h: number, o: GapFillOptions): FillResult | 'leak' {
+  const fw = w + 2;
   let minX = w;
   let minY = h;
   let maxX = -1;
   let maxY = -1;
   for (let y = 0; y < h; y++) {
-    const row = y * w;
+    const row = 2 * ((y + 1) * fw + 1) + 1;
+    let first = -1;
+    let last = -1;
     for (let x = 0; x < w; x++) {
-      if (label[row + x] !== seedLabel) continue;
-      if (!o.open && (x === 0 || y === 0 || x === w - 1 || y === h - 1)) return 'leak';
-      if (x < minX) minX = x;
-      if (x > maxX) maxX = x;
-      if (y < minY) minY = y;
-      maxY = y;
+      if (rec[row + 2 * x] !== seedLabel) continue;
+      if (first < 0) first = x;
+      last = x;
     }
+    if (first < 0) continue;
+    if (!o.open && (y === 0 || y === h - 1 || first === 0 || last === w - 1)) return 'leak';
+    if (first < minX) minX = first;
+    if (last > maxX) maxX = last;
+    if (y < minY) minY = y;
+    maxY = y;
   }
   const cx = Math.max(0, minX - 1);
   const cy = Math.max(0, minY - 1);
@@ -335,41 +369,68 @@ function cropRegion(
   const mask = new Uint8Array(cw * ch);
   const core = new Uint8Array(cw * ch);
   for (let y = 0; y < ch; y++) {
+    const row = 2 * ((cy + y + 1) * fw + cx + 1) + 1;
+    const src = (cy + y) * w + cx;
     for (let x = 0; x < cw; x++) {
-      const src = (cy + y) * w + cx + x;
-      if (label[src] !== seedLabel) continue;
+      if (rec[row + 2 * x] !== seedLabel) continue;
       mask[y * cw + x] = 255;
-      if (!walls[src]) core[y * cw + x] = 1;
+      if (!walls[src + x]) core[y * cw + x] = 1;
     }
   }
-  if (o.holes !== 0) fillSmallHoles(mask, cw, ch, o.holes * o.holes, spare);
+  if (o.holes !== 0) fillSmallHoles(mask, cw, ch, o.holes * o.holes);
   return { mask, core, x: cx, y: cy, w: cw, h: ch };
 }
 
-/** Fills the unmasked pockets that do not reach the crop border and hold at most `limit` pixels. */
-function fillSmallHoles(mask: Uint8Array, w: number, h: number, limit: number, spare: HoleBuffers): void {
-  const n = w * h;
-  const seen = spare.seen.fill(0, 0, n);
-  const { stack, members } = spare;
-  for (let start = 0; start < n; start++) {
+/**
+ * Fills the unmasked pockets that do not reach the crop border and hold at most `limit`
+ * pixels. Each pocket is flooded a run of a row at a time; only the runs of a pocket that
+ * may still be filled are kept.
+ */
+function fillSmallHoles(mask: Uint8Array, w: number, h: number, limit: number): void {
+  const seen = new Uint8Array(w * h);
+  // Pixels to start runs from (a run is taken once; repeats are skipped), and the runs of
+  // the pocket as (row start, left, right).
+  let stack = new Int32Array(256);
+  let runs = new Int32Array(3 * 64);
+  for (let start = 0; start < w * h; start++) {
     if (mask[start] || seen[start]) continue;
     let top = 0;
     let count = 0;
+    let kept = 0;
     let border = false;
     stack[top++] = start;
-    seen[start] = 1;
     while (top > 0) {
-      const p = stack[--top]!;
-      members[count++] = p;
-      const x = p % w;
-      if (x === 0 || x === w - 1 || p < w || p >= n - w) {
-        border = true;
+      const s = stack[--top]!;
+      if (seen[s]) continue;
+      const y = (s / w) | 0;
+      const row = y * w;
+      let a = s - row;
+      let b = a;
+      while (a > 0 && !mask[row + a - 1] && !seen[row + a - 1]) a--;
+      while (b < w - 1 && !mask[row + b + 1] && !seen[row + b + 1]) b++;
+      seen.fill(1, row + a, row + b + 1);
+      count += b - a + 1;
+      if (a === 0 || b === w - 1 || y === 0 || y === h - 1) border = true;
+      if (!border && count <= limit) {
+        if (kept + 3 > runs.length) runs = grown(runs, new Int32Array(2 * runs.length));
+        runs[kept++] = row;
+        runs[kept++] = a;
+        runs[kept++] = b;
       }
-      if (x > 0 && !mask[p - 1] && !seen[p - 1]) (seen[p - 1] = 1), (stack[top++] = p - 1);
-      if (x < w - 1 && !mask[p + 1] && !seen[p + 1]) (seen[p + 1] = 1), (stack[top++] = p + 1);
-      if (p >= w && !mask[p - w] && !seen[p - w]) (seen[p - w] = 1), (stack[top++] = p - w);
-      if (p < n - w && !mask[p + w] && !seen[p + w]) (seen[p + w] = 1), (stack[top++] = p + w);
+      for (let ny = y - 1; ny <= y + 1; ny += 2) {
+        if (ny < 0 || ny >= h) continue;
+        const nrow = ny * w;
+        let inRun = false;
+        for (let x = a; x <= b; x++) {
+          const free = !mask[nrow + x] && !seen[nrow + x];
+          if (free && !inRun) {
+            if (top === stack.length) stack = grown(stack, new Int32Array(2 * stack.length));
+            stack[top++] = nrow + x;
+          }
+          inRun = free;
+        }
+      }
     }
-    if (!border && count <= limit) for (let k = 0; k < count; k++) mask[members[k]!] = 255;
+    if (!border && count <= limit) for (let k = 0; k < kept; k += 3) mask.fill(255, runs[k]! + runs[k + 1]!, runs[k]! + runs[k + 2]! + 1);
   }
 }
