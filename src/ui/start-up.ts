@@ -14,6 +14,7 @@ import { applyTheme, onThemeChange } from '../i18n/theme.ts';
 import { currentLanguage, t, translatePage } from '../i18n/translate.ts';
 import type { CanvasEngine, ObjectTool, ToolId } from '../input/canvas-engine.ts';
 import { applyActionTitles } from '../input/action-titles.ts';
+import { AreaSelectTool, type AreaSelectEngine } from '../input/area-select-tool.ts';
 import { CanvasInput } from '../input/canvas-input.ts';
 import { Keymap } from '../input/keymap.ts';
 import type { FileStore } from '../library/file-store.ts';
@@ -103,6 +104,24 @@ function canvasEngineOf(engine: Engine): CanvasEngine {
       },
       paste: (at) => (typeof frameClip.paste === 'function' ? frameClip.paste(at) : notYet(t('pasting a frame'))),
     },
+  };
+}
+
+/** The engine as the selection tool uses it; the silhouette and wand selections answer until they are built. */
+function areaSelectEngineOf(engine: Engine, message: (text: string) => void): AreaSelectEngine {
+  const later = engine as unknown as Partial<Pick<AreaSelectEngine, 'selectShape' | 'selectWand'>>;
+  const notYet = (what: string) => t('{what} is not in this build', { what });
+  return {
+    view: engine.view,
+    sel: engine.sel,
+    get renderHeld() {
+      return engine.renderHeld;
+    },
+    on: (listener) => engine.on(listener),
+    selectMode: () => engine.tools.selectMode(),
+    selectShape: (outline, op) => (typeof later.selectShape === 'function' ? later.selectShape.call(engine, outline, op) : notYet(t('the silhouette selection'))),
+    selectWand: (p, op) => (typeof later.selectWand === 'function' ? later.selectWand.call(engine, p, op) : notYet(t('the magic wand'))),
+    onMessage: message,
   };
 }
 
@@ -300,7 +319,8 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
 
   // 11. The input controller; the canvas overlays and object tools, pie menus, command
   // palette and application actions are not in this build.
-  const input = new CanvasInput(viewport, canvasEngineOf(engine), { pointer: idleTool, select: idleTool, text: idleTool });
+  const selectTool = new AreaSelectTool(areaSelectEngineOf(engine, (text) => input.onMessage(text)), element('frames-overlay') as unknown as SVGSVGElement);
+  const input = new CanvasInput(viewport, canvasEngineOf(engine), { pointer: idleTool, select: selectTool, text: idleTool });
 
   // 12. Local key hooks: Escape while a menu is shown (the pie menus, rename and code
   // editors, gallery viewer and script view are not in this build); elements that run actions
@@ -346,6 +366,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     keymap,
     dock,
     host,
+    selection: engine.sel,
   });
 
   // 14. Phone remote status (photos, the pick cursor and the popover are not in this build);
