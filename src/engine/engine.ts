@@ -968,7 +968,8 @@ export class Engine {
     },
   };
 
-  private fragmentFloats(): boolean {
+  /** A fragment floats; the library waits with tile saving until it is applied or cancelled. */
+  fragmentFloats(): boolean {
     return this.sel.floating !== null;
   }
 
