@@ -316,6 +316,7 @@ export class Engine {
       },
       gpu,
       tileOps: this.tileOps,
+      finishPending: () => this.pending.finishPending(),
       markTiles: (layer, keys, plane) => this.markTiles(layer, keys, plane),
       tileCommand: (label, layer, changes) => this.tileCommand(label, layer, changes),
       batchCommand: (label, commands) => this.batchCommand(label, commands),

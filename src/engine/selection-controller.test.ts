@@ -19,6 +19,7 @@ function areaOnly() {
     canvas: null,
     gpu: null,
     tileOps: { snapshot: () => { throw new Error('no tiles'); }, restore() {}, upload() {}, free() {} },
+    finishPending() {},
     markTiles() {},
     tileCommand: () => { throw new Error('no tiles'); },
     batchCommand: (label, commands) => ({ label, bytes: 0, undo() {}, redo() {}, dispose() {}, parts: commands }) as HistoryCommand,

@@ -109,6 +109,8 @@ export interface SelectionHost {
   /** The renderer's pixel operations; none without a GPU. */
   readonly gpu: SelectionGpu | null;
   readonly tileOps: TileOps;
+  /** Finishes stroke work still being committed, so that the tiles hold every stroke. */
+  finishPending(): void;
   markTiles(layer: Layer, keys: Iterable<TileKey>, plane: string): void;
   tileCommand(label: string, layer: Layer, changes: TileChange[]): HistoryCommand;
   batchCommand(label: string, commands: readonly HistoryCommand[]): HistoryCommand;
@@ -243,6 +245,7 @@ export class SelectionController {
   private gpu(): SelectionGpu {
     const gpu = this.host.gpu;
     if (!gpu) throw new Error(notBuilt(t('pixel selection work without a GPU')));
+    this.host.finishPending();
     return gpu;
   }
 
