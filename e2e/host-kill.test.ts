@@ -217,3 +217,30 @@ test(`a host killed ${SERIES * KILLS} times during saves reopens each time befor
   expect(series.reduce((n, s) => n + s.before, 0)).toBeGreaterThan(0);
   expect(series.reduce((n, s) => n + s.after, 0)).toBeGreaterThan(0);
 });
+
+test('a host killed while lifted pixels float reopens with the layer holding its pixels', { timeout: 60_000 }, async () => {
+  const folder = mkdtempSync(join(tmpdir(), 'qd-kill-float-'));
+  folders.push(folder);
+  const host = await HostProcess.start(folder);
+  hosts.add(host);
+  const first = await host.evaluate<{ canvas: string }>(OPENED);
+  // The terminal first: opening it makes the canvas area smaller.
+  await host.call('type', { text: 'tool brush' });
+  const painted = await stroked(host, 3, (await host.evaluate<string>(CANVAS_STATE))!);
+  await host.evaluate('window.mainObjects.library.saveNow().then(() => 0)');
+
+  await host.call('type', { text: 'tool select' });
+  await host.call('drag', { points: [{ x: -320, y: -260 }, { x: 320, y: -260 }, { x: 320, y: 260 }, { x: -320, y: 260 }] });
+  await host.call('type', { text: 'selection transform' });
+  await expect.poll(() => host.evaluate<boolean>('window.mainObjects.engine.sel.floating !== null')).toBe(true);
+  await host.call('drag', { points: [{ x: 0, y: 0 }, { x: 150, y: 40 }] });
+  // The lift erased the layer; a save now must not store that.
+  await host.evaluate('window.mainObjects.library.saveNow().then(() => 0)');
+  expect(await host.evaluate<string>('window.mainObjects.library.saveState')).toBe('pending');
+  await host.kill();
+  hosts.delete(host);
+
+  const again = await reopen(folder, [painted], first.canvas);
+  expect(again.state).toBe(painted);
+  await again.h.call('quit').catch(() => {});
+});

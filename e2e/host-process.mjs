@@ -2,7 +2,8 @@
 // crash or a power cut would. It starts the program on the user-data folder given as its
 // argument, waits for the editor, and then runs what the test sends over the IPC channel:
 // {id, op: 'eval', expr} evaluates an expression in the editor's page, {id, op: 'stroke',
-// points} draws a pen stroke through Chromium's input pipeline. Each answer is
+// points} draws a pen stroke through Chromium's input pipeline, {id, op: 'drag', points} drags
+// the mouse, {id, op: 'type', text} types a line into the terminal. Each answer is
 // {id, value} or {id, error}; the first message is {ready: true, pid}.
 import { join } from 'node:path';
 import { readFileSync } from 'node:fs';
@@ -49,11 +50,34 @@ async function stroke(points) {
   await cdp.detach();
 }
 
+/** Drags the mouse through points given from the viewport's centre. */
+async function drag(points) {
+  const box = await page.locator('#viewport').boundingBox();
+  const at = (p) => [box.x + box.width / 2 + p.x, box.y + box.height / 2 + p.y];
+  await page.mouse.move(...at(points[0]));
+  await page.mouse.down();
+  for (const p of points.slice(1)) await page.mouse.move(...at(p), { steps: 6 });
+  await page.mouse.up();
+}
+
+/** Types a line into the terminal, opening it first. */
+async function typeLine(text) {
+  const shown = () => page.evaluate(() => window.mainObjects.dock.isVisible('terminal'));
+  if (!(await shown())) await page.click('#terminal-toggle');
+  await page.waitForFunction(() => window.mainObjects.dock.isVisible('terminal'));
+  await page.waitForSelector('#terminal .xterm-helper-textarea', { state: 'attached' });
+  await page.focus('#terminal .xterm-helper-textarea');
+  await page.keyboard.type(text);
+  await page.keyboard.press('Enter');
+}
+
 process.on('message', async (m) => {
   try {
     let value;
     if (m.op === 'eval') value = await page.evaluate(m.expr);
     else if (m.op === 'stroke') value = await stroke(m.points);
+    else if (m.op === 'drag') value = await drag(m.points);
+    else if (m.op === 'type') value = await typeLine(m.text);
     else if (m.op === 'problems') value = problems.splice(0);
     else if (m.op === 'quit') value = await app.quit();
     process.send({ id: m.id, value: value ?? null });

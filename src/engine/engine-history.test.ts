@@ -94,10 +94,17 @@ describe('undo and redo', () => {
     expect(events.filter((e) => e === 'layers' || e === 'frames' || e === 'refs').slice(0, 3)).toEqual(['layers', 'frames', 'refs']);
   });
 
+  /** A pasted fragment with nothing to restore, floating over the active layer. */
+  const float = (e: Engine) => {
+    const layer = new CanvasDoc(FAKE_GL, 'f').createLayer('L');
+    const box = { id: 'floating', name: 'Selection', cx: 5, cy: 5, w: 10, h: 10, rotation: 0 };
+    e.sel.floating = { layer, orig: box, box: { ...box }, tex: new Map(), befores: new Map(), label: 'Paste', areaBefore: null, rect: { x: 0, y: 0, w: 10, h: 10 }, kind: 'paste', pixels: null, stored: null };
+  };
+
   test('with a floating fragment undo applies nothing and redo keeps the redo stack', async () => {
     engine.record(command('a'));
     await engine.undo();
-    Object.defineProperty(engine.sel, 'floating', { value: {} });
+    float(engine);
     expect(await engine.redo()).toBe(false);
     expect(await engine.undo()).toBe(false);
     expect(engine.history.canRedo).toBe(true);
@@ -106,7 +113,7 @@ describe('undo and redo', () => {
 
   test('with a floating fragment undo cancels the fragment and redo leaves it floating', async () => {
     engine.record(command('a'));
-    Object.defineProperty(engine.sel, 'floating', { value: {} });
+    float(engine);
     const cancel = vi.spyOn(engine.sel, 'cancel');
     await engine.redo();
     expect(cancel).not.toHaveBeenCalled();

@@ -27,6 +27,7 @@ import { pinAreaBox, readPin, type RefPin } from './render/pin-area-box.ts';
 import { type PerfMeasure, PerfRecorder } from './perf-recorder.ts';
 import { TIP_LIST, tipTexture } from './paint/procedural-tips.ts';
 import { SelectionController } from './selection-controller.ts';
+import { selectionGpuOf } from './selection-gpu.ts';
 import { exportHistory, restoreHistory, type StoredSteps } from './engine-history-store.ts';
 import { readSnapshots, readTiles, renderFrame, residencyHost } from './engine-store.ts';
 import type { RenderTarget } from './gpu/render-target.ts';
@@ -314,7 +315,21 @@ export class Engine {
           t(`history: "{label}" can't be applied (its data is missing or doesn't match), dropped with the steps behind it`, { label }),
         ),
     });
-    this.sel = new SelectionController(this);
+    const gpu = selectionGpuOf(this.renderer);
+    this.sel = new SelectionController({
+      get canvas() {
+        return engine.canvas;
+      },
+      gpu,
+      tileOps: this.tileOps,
+      finishPending: () => this.pending.finishPending(),
+      markTiles: (layer, keys, plane) => this.markTiles(layer, keys, plane),
+      tileCommand: (label, layer, changes) => this.tileCommand(label, layer, changes),
+      batchCommand: (label, commands) => this.batchCommand(label, commands),
+      record: (command) => this.record(command),
+      emit: (kind) => this.emit(kind),
+      requestRender: () => this.requestRender(),
+    });
     this.vectors = new VectorStrokes({
       get canvas() {
         return engine.canvas;
@@ -990,7 +1005,8 @@ export class Engine {
     },
   };
 
-  private fragmentFloats(): boolean {
+  /** A fragment floats; the library waits with tile saving until it is applied or cancelled. */
+  fragmentFloats(): boolean {
     return this.sel.floating !== null;
   }
 
@@ -1128,10 +1144,7 @@ export class Engine {
         this.tileCommand(label, layer, changes, record),
       batchCommand: (label: string, commands: readonly HistoryCommand[]) => this.batchCommand(label, commands),
       selectionArea: () => this.sel.area,
-      setSelectionArea: (area: SelectionController['area']) => {
-        this.sel.area = area;
-        this.emit('selection');
-      },
+      setSelectionArea: (area: SelectionController['area']) => this.sel.restoreArea(area),
       warn: (text: string, err: unknown) => console.warn(text, err),
       storedStrokesCommand: (record: Readonly<Record<string, unknown>>, layer: Layer) => storedStrokesCommand(this.vectors, record, layer),
     };

@@ -1,23 +1,577 @@
-import type { Point } from './canvas/rect.ts';
+// The selection of the open canvas: its area with undo steps, the editor's clipboard, the
+// operations on the selected pixels, and the floating fragment that is moved, scaled or
+// turned before it is put back into its layer.
+import { t } from '../i18n/translate.ts';
+import { areaCoverage, boundsOf, combineAreas, type AreaOperation } from '../input/selection-geometry.ts';
+import type { CanvasDoc } from './canvas/canvas-doc.ts';
+import type { Layer } from './canvas/layer.ts';
+import type { Rect } from './canvas/rect.ts';
+import { keysRect, parseTileKey, TILE_SIZE, tileKey, type TileKey } from './canvas/tile-key.ts';
+import type { TileSet } from './canvas/tile-set.ts';
+import type { Point, Polygon, SelectionArea } from './fill/polygon.ts';
+import { parseSelectionRecord } from './fill/selection-record.ts';
+import { floatingBox, type FragmentBox, mapArea, turnedBounds } from './floating-box.ts';
+import type { HistoryCommand, TileChange, TileOps } from './history-command.ts';
+import type { RenderTarget } from './gpu/render-target.ts';
+import type { SelectionGpu } from './selection-gpu.ts';
 
-/** A pixel selection: polygons in document pixels, even-odd. */
-export interface SelectionArea {
-  polys: Point[][];
+export type { SelectionArea };
+export type SelectionOp = AreaOperation;
+
+/** No region, copy or fragment is wider or taller than this, nor than the GPU's largest texture. */
+export const MAX_SIDE = 8192;
+
+/** The stored form of an area: one flat list x0, y0, x1, y1, … per polygon, two decimals. */
+export type SelectionRecord = number[][] | null;
+
+const round2 = (v: number): number => Math.round(v * 100) / 100;
+
+/** The stored form of an area. */
+export function writeSelection(area: SelectionArea | null): SelectionRecord {
+  return area ? area.polys.map((poly) => poly.flatMap((p) => [round2(p.x), round2(p.y)])) : null;
 }
 
-/**
- * The pixel selection and its floating fragment. Placeholder until the selection tools land:
- * it keeps the area record, and never holds a fragment to settle.
- */
+/** The stored area read back; fails with the reader's messages. */
+export const readSelection = parseSelectionRecord;
+
+/** Same record, or the same polygons with identical points in the same order. */
+export function sameArea(a: SelectionArea | null, b: SelectionArea | null): boolean {
+  if (a === b) return true;
+  if (!a || !b || a.polys.length !== b.polys.length) return false;
+  return a.polys.every((poly, i) => {
+    const other = b.polys[i]!;
+    return poly.length === other.length && poly.every((p, j) => p.x === other[j]!.x && p.y === other[j]!.y);
+  });
+}
+
+/** The undo step of an area change; it does not count as an edit of the document. */
+export function selectionCommand(
+  label: string,
+  before: SelectionArea | null,
+  after: SelectionArea | null,
+  restore: (area: SelectionArea | null) => void,
+): HistoryCommand {
+  return {
+    label,
+    bytes: 0,
+    areaOnly: true,
+    undo: () => restore(before),
+    redo: () => restore(after),
+    dispose() {},
+    step: { kind: 'record', record: { kind: 'selection', label, before: writeSelection(before), after: writeSelection(after) } },
+  };
+}
+
+/** The working rectangle of one operation on a layer's pixels, with the area's coverage. */
+export interface Region extends Rect {
+  mask: Uint8Array | null;
+}
+
+/** Tile changes keyed "{plane}|{key}". */
+export type ChangesMap = Map<string, TileChange>;
+
+export type Clip =
+  | { form: 'pixels'; rect: Rect; planes: Map<string, Uint8Array> }
+  | { form: 'strokes'; rect: Rect; strokes: unknown[] };
+
+/** A pixels fragment: lifted (`transform`) or pasted (`paste`) pixels shown through a box. */
+export interface PixelsFragment {
+  layer: Layer;
+  orig: FragmentBox;
+  box: FragmentBox;
+  tex: Map<string, WebGLTexture>;
+  befores: ChangesMap;
+  label: string;
+  areaBefore: SelectionArea | null;
+  rect: Rect;
+  kind: 'transform' | 'paste';
+  /** Plane pixels over `rect`, until the library has stored them. */
+  pixels: Map<string, Uint8Array> | null;
+  /** The stored form written by the library. */
+  stored: unknown;
+}
+
+/** What the library restores a stored fragment from. */
+export interface FloatingRecord {
+  layer: Layer;
+  kind: 'transform' | 'paste';
+  rect: Rect;
+  box: { cx: number; cy: number; w: number; h: number; rotation: number };
+  area: SelectionArea | null;
+  planes: Map<string, Uint8Array>;
+  befores: { plane: string; key: TileKey; before: RenderTarget | null }[];
+  stored: unknown;
+}
+
+/** What the selection uses of the engine. */
+export interface SelectionHost {
+  readonly canvas: CanvasDoc | null;
+  /** The renderer's pixel operations; none without a GPU. */
+  readonly gpu: SelectionGpu | null;
+  readonly tileOps: TileOps;
+  /** Finishes stroke work still being committed, so that the tiles hold every stroke. */
+  finishPending(): void;
+  markTiles(layer: Layer, keys: Iterable<TileKey>, plane: string): void;
+  tileCommand(label: string, layer: Layer, changes: TileChange[]): HistoryCommand;
+  batchCommand(label: string, commands: readonly HistoryCommand[]): HistoryCommand;
+  record(command: HistoryCommand): void;
+  emit(kind: 'selection'): void;
+  requestRender(): void;
+}
+
+/** The fixed refusal of a layer kind that takes no pixel or clipboard work, else the empty text. */
+function kindRefusal(kind: string): string {
+  if (kind === 'text') return t('text layer: edit it with the Text tool');
+  if (kind === 'model') return t('3D layer: move its rectangle with the pointer (V), turn the camera by dragging inside it');
+  if (kind === 'interactive') return t('interactive layer: edit its buttons with the pointer (V)');
+  return '';
+}
+
+function opLabel(op: AreaOperation): string {
+  if (op === 'add') return t('Add to selection');
+  if (op === 'subtract') return t('Subtract from selection');
+  if (op === 'intersect') return t('Intersect selection');
+  return t('Select');
+}
+
+const notBuilt = (what: string): string => t('{what} is not in this build', { what });
+
 export class SelectionController {
   area: SelectionArea | null = null;
-  readonly floating: null = null;
+  op: AreaOperation = 'replace';
+  clip: Clip | null = null;
+  clipVersion = 0;
+  floating: PixelsFragment | null = null;
 
-  constructor(readonly engine: object) {}
+  constructor(private readonly host: SelectionHost) {}
 
-  /** Puts a floating fragment down as its own step; nothing without one. */
-  settle(): void {}
+  get hasClip(): boolean {
+    return this.clip !== null;
+  }
 
-  /** Drops a floating fragment by undoing its lift; nothing without one. */
-  cancel(): void {}
+  get layer(): Layer | null {
+    return this.host.canvas?.activeLayer ?? null;
+  }
+
+  /** The largest side of a region or fragment on this GPU. */
+  get maxSide(): number {
+    return Math.min(MAX_SIDE, this.host.gpu?.maxTextureSize ?? MAX_SIDE);
+  }
+
+  /** Shows the fragment on screen and tells the listeners. */
+  changed(): void {
+    const f = this.floating;
+    const main = f?.tex.get('');
+    this.host.gpu?.show(f && main ? { layer: f.layer, tex: main, box: f.box } : null, []);
+    this.host.emit('selection');
+  }
+
+  // ——— area ———
+
+  setOp(op: AreaOperation): void {
+    if (op === this.op) return;
+    this.op = op;
+    this.host.emit('selection');
+  }
+
+  /** Replaces the area by one polygon, a list of them, or none; polygons under 3 points are dropped. */
+  setArea(shape: Polygon | Polygon[] | null, label?: string): void {
+    const list: Polygon[] = !shape || shape.length === 0 ? [] : Array.isArray(shape[0]) ? (shape as Polygon[]) : [shape as Polygon];
+    const polys = list.filter((p) => p.length >= 3).map((p) => p.map((q) => ({ x: q.x, y: q.y })));
+    const area = polys.length ? { polys } : null;
+    this.storeArea(area, label ?? (area ? t('Select') : t('Deselect')));
+  }
+
+  combine(polys: Polygon[], op: AreaOperation): void {
+    this.settle();
+    this.storeArea(combineAreas(this.area, polys, op), opLabel(op));
+  }
+
+  selectAll(): void {
+    const layer = this.layer;
+    const b = layer ? this.contentBounds(layer) : null;
+    if (!b) return;
+    this.setArea(
+      [
+        { x: b.x, y: b.y },
+        { x: b.x + b.w, y: b.y },
+        { x: b.x + b.w, y: b.y + b.h },
+        { x: b.x, y: b.y + b.h },
+      ],
+      t('Select all'),
+    );
+  }
+
+  areaStep(label: string, before: SelectionArea | null, after: SelectionArea | null): HistoryCommand {
+    return selectionCommand(label, before, after, (area) => this.restoreArea(area));
+  }
+
+  restoreArea(area: SelectionArea | null): void {
+    this.area = area;
+    this.changed();
+  }
+
+  private storeArea(area: SelectionArea | null, label: string): void {
+    this.settle();
+    if (sameArea(area, this.area)) return;
+    const before = this.area;
+    this.area = area;
+    this.changed();
+    this.host.record(this.areaStep(label, before, area));
+  }
+
+  /** The content rectangle of a layer: its main plane's whole tiles; text and vector layers are not built yet. */
+  private contentBounds(layer: Layer): Rect | null {
+    if (layer.kind === 'vector' || layer.kind === 'text') return null;
+    return keysRect(layer.tiles.raw.keys());
+  }
+
+  // ——— regions and pixels ———
+
+  /** The working rectangle over the area (or the layer's tiles); fails when it is too large. */
+  region(layer: Layer): Region | null {
+    const area = this.area;
+    const b = area ? boundsOf(area.polys) : keysRect(layer.tiles.raw.keys());
+    if (!b || !Number.isFinite(b.x)) return null;
+    const x = Math.floor(b.x);
+    const y = Math.floor(b.y);
+    const w = Math.ceil(b.x + b.w) - x;
+    const h = Math.ceil(b.y + b.h) - y;
+    if (w <= 0 || h <= 0) return null;
+    if (w > this.maxSide || h > this.maxSide) throw new Error(t('selection is too large (max {MAX_SIDE}px)', { MAX_SIDE: this.maxSide }));
+    return { x, y, w, h, mask: area ? areaCoverage(area, x, y, w, h, 1, true) : null };
+  }
+
+  private gpu(): SelectionGpu {
+    const gpu = this.host.gpu;
+    if (!gpu) throw new Error(notBuilt(t('pixel selection work without a GPU')));
+    this.host.finishPending();
+    return gpu;
+  }
+
+  /** Every plane's pixels over the region, scaled by the coverage at the edge. */
+  grabPixels(layer: Layer, r: Region): Map<string, Uint8Array> {
+    const gpu = this.gpu();
+    const out = new Map<string, Uint8Array>();
+    for (const [name, set] of layer.allPlanes()) out.set(name, applyMask(gpu.readPlane(set, r.x, r.y, r.w, r.h), r.mask));
+    return out;
+  }
+
+  /** Remembers a tile as it was before a change; an older entry stays. */
+  snapshot(changes: ChangesMap, layer: Layer, plane: string, key: TileKey): void {
+    const id = `${plane}|${key}`;
+    if (changes.has(id)) return;
+    const tile = layer.plane(plane)?.get(key) ?? null;
+    changes.set(id, { ...(plane ? { plane } : {}), key, before: tile ? this.host.tileOps.snapshot(tile) : null, after: null });
+  }
+
+  /** Clears the region on every plane of the layer, as an eraser stroke honouring the coverage. */
+  eraseRegion(layer: Layer, r: Region, changes: ChangesMap): void {
+    const gpu = this.gpu();
+    const mask = r.mask ?? new Uint8Array(r.w * r.h).fill(255);
+    for (const [name, set] of layer.allPlanes()) {
+      for (const key of tilesUnder(set, r, true)) this.snapshot(changes, layer, name, key);
+      const keys = gpu.eraseMask(layer, set, r.x, r.y, r.w, r.h, mask);
+      if (keys.length) this.host.markTiles(layer, keys, name);
+    }
+  }
+
+  recordTiles(layer: Layer, label: string, changes: ChangesMap): void {
+    if (changes.size) this.host.record(this.host.tileCommand(label, layer, [...changes.values()]));
+  }
+
+  /** The refusal for the active layer, or the empty text. */
+  private refusal(layer: Layer | null, none = t('no layer')): string {
+    if (!layer) return none;
+    const fixed = kindRefusal(layer.kind);
+    if (fixed) return fixed;
+    if (layer.kind === 'vector') return notBuilt(t('selecting vector strokes'));
+    return '';
+  }
+
+  // ——— clipboard and content ———
+
+  copy(): string {
+    this.settle();
+    const layer = this.layer;
+    const no = this.refusal(layer);
+    if (no) return no;
+    const r = this.region(layer!);
+    if (!r) return t('nothing selected');
+    this.clip = { form: 'pixels', rect: { x: r.x, y: r.y, w: r.w, h: r.h }, planes: this.grabPixels(layer!, r) };
+    this.clipVersion++;
+    return t('copied {w}×{h}', { w: r.w, h: r.h });
+  }
+
+  copyMerged(): string {
+    this.settle();
+    const canvas = this.host.canvas;
+    if (!canvas) return t('nothing visible to copy');
+    let b: Rect | null = null;
+    if (this.area) b = boundsOf(this.area.polys);
+    else {
+      for (const layer of canvas.layers) {
+        if (layer.kind === 'group' || !canvas.shown(layer)) continue;
+        for (const [, set] of layer.allPlanes()) {
+          const r = keysRect(set.raw.keys());
+          if (r) b = b ? unionRect(b, r) : r;
+        }
+      }
+    }
+    if (!b) return t('nothing visible to copy');
+    const x = Math.floor(b.x);
+    const y = Math.floor(b.y);
+    const w = Math.ceil(b.x + b.w) - x;
+    const h = Math.ceil(b.y + b.h) - y;
+    if (w <= 0 || h <= 0) return t('nothing selected');
+    if (w > this.maxSide || h > this.maxSide) return t('selection is too large (max {MAX_SIDE}px)', { MAX_SIDE: this.maxSide });
+    const mask = this.area ? areaCoverage(this.area, x, y, w, h, 1, true) : null;
+    const pixels = applyMask(this.gpu().readLayers(canvas.layers, x, y, w, h), mask);
+    this.clip = { form: 'pixels', rect: { x, y, w, h }, planes: new Map([['', pixels]]) };
+    this.clipVersion++;
+    return t('copied merged {w}×{h}', { w, h });
+  }
+
+  deleteArea(label = t('Delete')): string {
+    this.settle();
+    const layer = this.layer;
+    const no = this.refusal(layer);
+    if (no) return no;
+    const r = this.region(layer!);
+    if (!r) return t('nothing selected');
+    const changes: ChangesMap = new Map();
+    this.eraseRegion(layer!, r, changes);
+    this.recordTiles(layer!, label, changes);
+    this.host.requestRender();
+    return '';
+  }
+
+  cut(): string {
+    const no = this.refusal(this.layer);
+    if (no) return no;
+    const version = this.clipVersion;
+    const copied = this.copy();
+    if (this.clipVersion === version || !this.clip) return copied;
+    const refused = this.deleteArea(t('Cut'));
+    if (refused) return refused;
+    return t('cut {w}×{h}', { w: this.clip.rect.w, h: this.clip.rect.h });
+  }
+
+  /** Copy or cut to a new layer: needs the layer tree's draft layers, which are not built yet. */
+  toLayer(_cut: boolean): string {
+    this.settle();
+    const no = this.refusal(this.layer);
+    if (no) return no;
+    return notBuilt(t('copying a selection to a new layer'));
+  }
+
+  paste(): string {
+    this.settle();
+    const layer = this.layer;
+    const clip = this.clip;
+    if (!layer || !clip) return t('clipboard is empty');
+    const fixed = kindRefusal(layer.kind);
+    if (fixed) return fixed;
+    if (layer.kind === 'vector') return clip.form === 'pixels' ? t('raster clipboard: paste into a raster layer') : notBuilt(t('pasting strokes'));
+    if (clip.form === 'strokes') return t('vector clipboard: paste into a vector layer');
+    if (clip.rect.w > this.maxSide || clip.rect.h > this.maxSide) {
+      return t('selection is too large (max {MAX_SIDE}px)', { MAX_SIDE: this.maxSide });
+    }
+    this.float(layer, clip.rect, clip.planes, new Map(), t('Paste'), 'paste');
+    return '';
+  }
+
+  // ——— the floating fragment ———
+
+  get canFlip(): boolean {
+    return this.floating !== null;
+  }
+
+  /** The fragment the library may store with the canvas, or none. */
+  keptFloating(): PixelsFragment | null {
+    const f = this.floating;
+    return f && f.tex.size > 0 ? f : null;
+  }
+
+  /** Lifts the selection of the active layer into a fragment; the empty text when done. */
+  transform(): string {
+    if (this.floating) return '';
+    const layer = this.layer;
+    const no = this.refusal(layer);
+    if (no) return no;
+    const r = this.region(layer!);
+    if (!r) return t('nothing selected');
+    const pixels = this.grabPixels(layer!, r);
+    const changes: ChangesMap = new Map();
+    this.eraseRegion(layer!, r, changes);
+    this.float(layer!, r, pixels, changes, t('Transform'), 'transform');
+    return '';
+  }
+
+  /** Makes a pixels fragment of plane pixels over a rectangle; planes the layer lacks are dropped. */
+  float(layer: Layer, rect: Rect, planes: Map<string, Uint8Array>, changes: ChangesMap, label: string, kind: 'transform' | 'paste'): void {
+    const r = { x: Math.round(rect.x), y: Math.round(rect.y), w: Math.round(rect.w), h: Math.round(rect.h) };
+    if (r.w > this.maxSide || r.h > this.maxSide) throw new Error(t('selection is too large (max {MAX_SIDE}px)', { MAX_SIDE: this.maxSide }));
+    const gpu = this.gpu();
+    const tex = new Map<string, WebGLTexture>();
+    const kept = new Map<string, Uint8Array>();
+    for (const [name, bytes] of planes) {
+      if (name && !layer.plane(name)) continue;
+      tex.set(name, gpu.createTexture(bytes, r.w, r.h));
+      kept.set(name, bytes);
+    }
+    const box = floatingBox(r);
+    this.floating = { layer, orig: box, box: { ...box }, tex, befores: changes, label, areaBefore: this.area, rect: r, kind, pixels: kept, stored: null };
+    this.changed();
+    this.host.requestRender();
+  }
+
+  /** The box changed: the screen draws the texture in the new box. */
+  moved(): void {
+    this.changed();
+  }
+
+  /** Nothing to re-read for pixels fragments; text fragments are not built yet. */
+  settleText(): void {
+    this.changed();
+  }
+
+  settle(): void {
+    if (this.floating) this.commit();
+  }
+
+  /** Puts the fragment into its layer; one undo step covers the lift and the paste-back. */
+  commit(): void {
+    const f = this.floating;
+    if (!f) return;
+    this.floating = null;
+    const gpu = this.gpu();
+    const after = f.areaBefore ? mapArea(f.areaBefore, f.orig, f.box) : null;
+    const areaStep = sameArea(after, f.areaBefore) ? null : this.areaStep(t('Selection'), f.areaBefore, after);
+    this.area = after;
+    const bounds = turnedBounds(f.box);
+    for (const [name, tex] of f.tex) {
+      const set = f.layer.plane(name);
+      if (set) {
+        for (const key of tilesUnder(set, bounds, false)) this.snapshot(f.befores, f.layer, name, key);
+        const keys = gpu.pasteBox(set, tex, f.box);
+        if (keys.length) this.host.markTiles(f.layer, keys, name);
+      }
+      gpu.deleteTexture(tex);
+    }
+    const content = f.befores.size ? this.host.tileCommand(f.label, f.layer, [...f.befores.values()]) : null;
+    const step = content && areaStep ? this.host.batchCommand(f.label, [content, areaStep]) : (content ?? areaStep);
+    if (step) this.host.record(step);
+    this.changed();
+    this.host.requestRender();
+  }
+
+  /** Undoes the lift and forgets the fragment; nothing is recorded. */
+  cancel(): void {
+    const f = this.floating;
+    if (!f) return;
+    this.floating = null;
+    this.area = f.areaBefore;
+    this.freeTextures(f);
+    const byPlane = new Map<string, TileKey[]>();
+    for (const c of f.befores.values()) {
+      const plane = c.plane ?? '';
+      const set = f.layer.plane(plane);
+      if (!set) continue;
+      if (c.before) {
+        const [tx, ty] = parseTileKey(c.key);
+        this.host.tileOps.restore(set.ensure(tx, ty), c.before);
+        this.host.tileOps.free(c.before);
+      } else set.delete(c.key);
+      let keys = byPlane.get(plane);
+      if (!keys) byPlane.set(plane, (keys = []));
+      keys.push(c.key);
+    }
+    for (const [plane, keys] of byPlane) this.host.markTiles(f.layer, keys, plane);
+    this.changed();
+    this.host.requestRender();
+  }
+
+  /** Forgets the fragment; the layer keeps what it holds. */
+  drop(): void {
+    const f = this.floating;
+    if (!f) return;
+    this.floating = null;
+    this.freeTextures(f);
+    for (const c of f.befores.values()) if (c.before) this.host.tileOps.free(c.before);
+    this.changed();
+  }
+
+  /** A stored fragment made floating again; nothing is recorded. */
+  restoreFloating(rec: FloatingRecord): void {
+    this.settle();
+    const gpu = this.gpu();
+    const { w, h } = rec.rect;
+    const tex = new Map<string, WebGLTexture>();
+    for (const [name, bytes] of rec.planes) if (!name || rec.layer.plane(name)) tex.set(name, gpu.createTexture(bytes, w, h));
+    if (!tex.has('')) tex.set('', gpu.createTexture(new Uint8Array(w * h * 4), w, h));
+    const befores: ChangesMap = new Map();
+    for (const b of rec.befores) befores.set(`${b.plane}|${b.key}`, { ...(b.plane ? { plane: b.plane } : {}), key: b.key, before: b.before, after: null });
+    const orig = floatingBox(rec.rect);
+    this.area = rec.area;
+    this.floating = {
+      layer: rec.layer,
+      orig,
+      box: { ...orig, ...rec.box },
+      tex,
+      befores,
+      label: rec.kind === 'paste' ? t('Paste') : t('Transform'),
+      areaBefore: rec.area,
+      rect: { ...rec.rect },
+      kind: rec.kind,
+      pixels: null,
+      stored: rec.stored,
+    };
+    this.changed();
+    this.host.requestRender();
+  }
+
+  /** Pasting an image as its own layer needs the layer tree's draft layers, which are not built yet. */
+  pasteImage(): string {
+    return notBuilt(t('pasting an image as a layer'));
+  }
+
+  private freeTextures(f: PixelsFragment): void {
+    const gpu = this.host.gpu;
+    for (const tex of f.tex.values()) gpu?.deleteTexture(tex);
+    f.tex.clear();
+  }
 }
+
+/** Pixels multiplied by coverage / 255 where the coverage is below 255, fractions dropped. */
+function applyMask(pixels: Uint8Array, mask: Uint8Array | null): Uint8Array {
+  if (!mask) return pixels;
+  for (let i = 0; i < mask.length; i++) {
+    const c = mask[i]!;
+    if (c === 255) continue;
+    for (let k = i * 4; k < i * 4 + 4; k++) pixels[k] = Math.floor((pixels[k]! * c) / 255);
+  }
+  return pixels;
+}
+
+/** Keys of the tiles under a rectangle: the existing ones only, or every square. */
+function tilesUnder(set: TileSet, r: Rect, existing: boolean): TileKey[] {
+  const out: TileKey[] = [];
+  const x1 = r.x + r.w;
+  const y1 = r.y + r.h;
+  for (let ty = Math.floor(r.y / TILE_SIZE); ty * TILE_SIZE < y1; ty++) {
+    for (let tx = Math.floor(r.x / TILE_SIZE); tx * TILE_SIZE < x1; tx++) {
+      const key = tileKey(tx, ty);
+      if (!existing || set.raw.has(key)) out.push(key);
+    }
+  }
+  return out;
+}
+
+function unionRect(a: Rect, b: Rect): Rect {
+  const x = Math.min(a.x, b.x);
+  const y = Math.min(a.y, b.y);
+  return { x, y, w: Math.max(a.x + a.w, b.x + b.w) - x, h: Math.max(a.y + a.h, b.y + b.h) - y };
+}
+
+export type { Point };

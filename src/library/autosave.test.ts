@@ -67,6 +67,25 @@ describe('save timing', () => {
     await rig.store.flush();
     expect(Object.keys(await storedTiles()).sort()).toEqual(['0_0', '1_0']);
   });
+
+  test('while a lifted fragment floats its erased tiles are not saved; a flush applies it first', async () => {
+    rig.engine.paint(rig.engine.layerId, 0, 0, 5);
+    await advance(1000);
+    expect(Object.keys(await storedTiles())).toEqual(['0_0']);
+    // The lift erases the tile; the fragment holds its pixels.
+    rig.engine.floating = true;
+    rig.engine.paint(rig.engine.layerId, 0, 0, 0);
+    rig.engine.emit('selection');
+    await advance(5000);
+    expect(rig.store.saveState).toBe('pending');
+    expect(Object.keys(await storedTiles())).toEqual(['0_0']);
+    // Applied at the new place by the flush, then saved.
+    rig.engine.onSettle = () => rig.engine.paint(rig.engine.layerId, 2, 0, 5);
+    await rig.store.flush();
+    expect(rig.engine.floating).toBe(false);
+    expect(Object.keys(await storedTiles())).toEqual(['2_0']);
+    expect(rig.store.saveState).toBe('saved');
+  });
 });
 
 describe('what a save writes', () => {

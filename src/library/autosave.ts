@@ -83,6 +83,8 @@ export class Autosave {
   readonly tileHashes: TileHashTable = new Map();
   readonly strokeHashes = new Map<string, string>();
   histWritten: { node: string; version: number } | null = null;
+  /** A fragment floated at the last `selection` event. */
+  private floatingSeen = false;
   private timer: unknown = null;
   private firstPending = 0;
   private saving: Promise<void> | null = null;
@@ -135,6 +137,17 @@ export class Autosave {
   onEngine(kind: EngineEvent): void {
     if (kind === 'edit' || kind === 'content') this.lastEditAt = clock().now();
     if (kind === 'content' || kind === 'layers' || kind === 'frames' || kind === 'refs' || kind === 'view' || kind === 'history') this.scheduleSave();
+    if (kind === 'selection') this.selectionChanged();
+  }
+
+  /** A fragment that floats, or floated at the last `selection` event, asks for a save of its new state. */
+  private selectionChanged(): void {
+    const floats = !!this.host.engine.fragmentFloats?.();
+    const was = this.floatingSeen;
+    this.floatingSeen = floats;
+    if ((!floats && !was) || this.host.loading()) return;
+    this.host.engine.touchMeta();
+    this.scheduleSave();
   }
 
   /** `keepState` leaves the state shown as it is while a failed write is retried. */
@@ -161,7 +174,7 @@ export class Autosave {
     while (this.saving) await this.saving;
     if (this.host.activating()) return;
     const engine = this.host.engine;
-    if (!this.flushing && engine.hasPending()) {
+    if (!this.flushing && (engine.hasPending() || engine.fragmentFloats?.())) {
       this.scheduleSave(STROKE_RETRY_MS);
       return;
     }

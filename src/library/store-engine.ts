@@ -99,4 +99,9 @@ export interface StoreEngine {
   markPyramid(layer: Layer): void;
   /** Settles a floating selection. */
   settleSelection(): void;
+  /**
+   * A floating fragment is lifted out of its layer: the layer's tiles hold the erased pixels
+   * and the fragment is not stored, so tile saving waits until it is applied or cancelled.
+   */
+  fragmentFloats?(): boolean;
 }

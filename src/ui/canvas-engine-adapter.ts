@@ -6,6 +6,7 @@ import type { Engine } from '../engine/engine.ts';
 import type { EngineListener } from '../engine/engine-events.ts';
 import { TOOL_MODES } from '../engine/tool-state.ts';
 import { t } from '../i18n/translate.ts';
+import type { AreaSelectEngine } from '../input/area-select-tool.ts';
 import type { CanvasEngine, EditOps, ToolId } from '../input/canvas-engine.ts';
 
 export function canvasEngineOf(engine: Engine): CanvasEngine {
@@ -17,6 +18,25 @@ export function canvasEngineOf(engine: Engine): CanvasEngine {
   const frameOf = (id: string) => engine.canvas?.frames.find((f) => f.id === id) ?? null;
   const known: EditOps = {
     hasArea: () => (engine.sel.area?.polys.length ?? 0) > 0,
+    // the selection's pixel work: a transform floats the pixels as a lift, a paste as a paste
+    floating: () => {
+      const f = engine.sel.floating;
+      return f ? (f.kind === 'paste' ? 'paste' : 'lift') : null;
+    },
+    transform: () => engine.sel.transform(),
+    commit: () => engine.sel.commit(),
+    cancelFloating: () => engine.sel.cancel(),
+    selectAll: () => {
+      engine.sel.selectAll();
+      return '';
+    },
+    selectNone: () => engine.sel.setArea(null),
+    copy: () => engine.sel.copy(),
+    copyMerged: () => engine.sel.copyMerged(),
+    cut: () => engine.sel.cut(),
+    toLayer: (mode) => engine.sel.toLayer(mode === 'cut'),
+    paste: () => engine.sel.paste(),
+    deleteArea: () => engine.sel.deleteArea(),
     picked: () => {
       const s = engine.selection;
       if (s.frame && frameOf(s.frame)) return { kind: 'frame', id: s.frame };
@@ -89,5 +109,23 @@ export function canvasEngineOf(engine: Engine): CanvasEngine {
     },
     // the engine's own edits, once it has them, come before these readings of its state
     edit: { ...known, ...later.edit },
+  };
+}
+
+/** The engine as the selection tool uses it; the silhouette and wand selections answer until they are built. */
+export function areaSelectEngineOf(engine: Engine, message: (text: string) => void): AreaSelectEngine {
+  const later = engine as unknown as Partial<Pick<AreaSelectEngine, 'selectShape' | 'selectWand'>>;
+  const notYet = (what: string) => t('{what} is not in this build', { what });
+  return {
+    view: engine.view,
+    sel: engine.sel,
+    get renderHeld() {
+      return engine.renderHeld;
+    },
+    on: (listener) => engine.on(listener),
+    selectMode: () => engine.tools.selectMode(),
+    selectShape: (outline, op) => (typeof later.selectShape === 'function' ? later.selectShape.call(engine, outline, op) : notYet(t('the silhouette selection'))),
+    selectWand: (p, op) => (typeof later.selectWand === 'function' ? later.selectWand.call(engine, p, op) : notYet(t('the magic wand'))),
+    onMessage: message,
   };
 }

@@ -14,6 +14,7 @@ import type { ReadingOrder } from '../library/project-file.ts';
 import type { ProjectStore } from '../library/project-store.ts';
 import { formatActiveTime, formatBytes } from '../library/text-formats.ts';
 import { argItem, argNumber, argSize, type CommandTable, type ConsoleCommand, faint, helpCommand } from './console.ts';
+import { type ConsoleSelection, selectionCommand } from './selection-command.ts';
 import { readUpdateStatus } from './update-status.ts';
 
 /** What the view and history commands use of the engine. */
@@ -60,6 +61,7 @@ export interface ConsoleParts {
   dock?: ConsoleDock | null;
   /** The host, for saving the stroke log. */
   host?: HostApi | null;
+  selection?: ConsoleSelection | null;
 }
 
 const READING_ORDERS: readonly ReadingOrder[] = ['manga', 'webtoon', 'western'];
@@ -92,6 +94,7 @@ export function registerConsoleCommands(table: CommandTable, parts: ConsoleParts
   if (strokeLog) list.push(strokesCommand(strokeLog, host ?? null));
   if (dock) list.push(panelCommand(dock));
   if (keymap) list.push(keysCommand(keymap));
+  if (parts.selection) list.push(selectionCommand(parts.selection));
   for (const c of list) table.register(c);
 }
 
@@ -345,9 +348,9 @@ function penCommand(engine: ConsoleEngine, tools: ConsoleTools, pens: readonly {
 
 function toolCommands(engine: ConsoleEngine, tools: ConsoleTools): ConsoleCommand[] {
   return [
-    command('tool', 'tool <brush|eraser|pointer>', t('Switch tool'), (args, io) => {
+    command('tool', 'tool <brush|eraser|pointer|select>', t('Switch tool'), (args, io) => {
       const id = args[0];
-      if (id !== 'brush' && id !== 'eraser' && id !== 'pointer') throw new Error(t('tool: brush | eraser | pointer'));
+      if (id !== 'brush' && id !== 'eraser' && id !== 'pointer' && id !== 'select') throw new Error(t('tool: brush | eraser | pointer | select'));
       tools.setTool(id);
       // A layer kind without a brush or an eraser has its own draw and erase tools (the vector pen and the stroke eraser).
       const own = id === 'pointer' ? undefined : tools.activeKind?.().tools[id === 'brush' ? 0 : 1];

@@ -13,6 +13,7 @@ import { applyTheme, onThemeChange } from '../i18n/theme.ts';
 import { currentLanguage, t, translatePage } from '../i18n/translate.ts';
 import type { ObjectTool } from '../input/canvas-engine.ts';
 import { applyActionTitles } from '../input/action-titles.ts';
+import { AreaSelectTool, type AreaSelectEngine } from '../input/area-select-tool.ts';
 import { CanvasInput } from '../input/canvas-input.ts';
 import { Keymap } from '../input/keymap.ts';
 import type { FileStore } from '../library/file-store.ts';
@@ -34,7 +35,7 @@ import { reloadWhenSaved, storeSaveStatus } from './save-status.ts';
 import { TerminalPanel } from './terminal-panel.ts';
 import { ToolbarPlacement, type ToolbarPosition } from './toolbar-placement.ts';
 import { bindUiState } from './stored-ui-state.ts';
-import { canvasEngineOf } from './canvas-engine-adapter.ts';
+import { areaSelectEngineOf, canvasEngineOf } from './canvas-engine-adapter.ts';
 import { setUpActions } from './action-setup.ts';
 import { readUpdateStatus } from './update-status.ts';
 import { bindViewReadouts } from './view-readouts.ts';
@@ -250,7 +251,8 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
 
   // 11. The input controller; the canvas overlays and object tools, pie menus, command
   // palette and application actions are not in this build.
-  const input = new CanvasInput(viewport, canvasEngineOf(engine), { pointer: idleTool, select: idleTool, text: idleTool });
+  const selectTool = new AreaSelectTool(areaSelectEngineOf(engine, (text) => input.onMessage(text)), element('frames-overlay') as unknown as SVGSVGElement);
+  const input = new CanvasInput(viewport, canvasEngineOf(engine), { pointer: idleTool, select: selectTool, text: idleTool });
   setUpActions({ engine, store, keymap, dock, input, toggleTerminal });
 
   // 12. Local key hooks: Escape while a menu is shown (the pie menus, rename and code
@@ -297,6 +299,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     keymap,
     dock,
     host,
+    selection: engine.sel,
   });
 
   // 14. Phone remote status (photos, the pick cursor and the popover are not in this build);

@@ -182,7 +182,17 @@ export class FakeStoreEngine implements StoreEngine {
   markPyramid(layer: Layer): void {
     if (layer.tiles.size) this.pyramidQueue.add(layer);
   }
-  settleSelection(): void {}
+  /** A lifted fragment floats; settling it runs `onSettle`, which puts its pixels back. */
+  floating = false;
+  onSettle: () => void = () => {};
+  settleSelection(): void {
+    if (!this.floating) return;
+    this.floating = false;
+    this.onSettle();
+  }
+  fragmentFloats(): boolean {
+    return this.floating;
+  }
 
   // ——— test drives ———
 

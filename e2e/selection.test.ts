@@ -1,0 +1,96 @@
+// The selection tool in the window: chosen in the terminal, a lasso dragged with the mouse
+// around painted pixels shows marching ants; lifted, the pixels follow a drag of their box
+// and land there when applied, in one undoable step.
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { penStroke, penWave, programOnFolder, type EditorWindow } from './harness.ts';
+
+const run = programOnFolder('qd-selection-');
+
+const terminalText = (page: Page) => page.evaluate(() => (window as unknown as EditorWindow).mainObjects.terminal.text());
+
+async function typeCommand(page: Page, line: string): Promise<void> {
+  const shown = () => page.evaluate(() => (window as unknown as EditorWindow).mainObjects.dock.isVisible('terminal'));
+  if (!(await shown())) await page.click('#terminal-toggle');
+  await expect.poll(shown).toBe(true);
+  await page.waitForSelector('#terminal .xterm-helper-textarea', { state: 'attached' });
+  await page.focus('#terminal .xterm-helper-textarea');
+  await page.keyboard.type(line);
+  await page.keyboard.press('Enter');
+}
+
+/** Opaque pixels of the canvas and their mean x in screen pixels from the viewport's centre. */
+const painted = (page: Page) =>
+  page.evaluate(() => {
+    type View = { zoom: number; width: number; toScreen(x: number, y: number): { x: number } };
+    const e = (window as unknown as EditorWindow).mainObjects.engine as EditorWindow['mainObjects']['engine'] & { view: View };
+    const px: Uint8Array | null = e.resultPixels(-600, -400, 1200, 800);
+    let n = 0;
+    let sx = 0;
+    if (px) {
+      for (let i = 3; i < px.length; i += 4) {
+        if (px[i]! === 0) continue;
+        n++;
+        sx += ((i - 3) / 4) % 1200;
+      }
+    }
+    const doc = n ? sx / n - 600 : 0;
+    const centre = e.view.toScreen(0, 0).x - e.view.width / 2;
+    return { n, x: Math.round(centre + doc * e.view.zoom) };
+  });
+
+/** Drags the mouse through points given from the viewport's centre. */
+async function drag(page: Page, points: readonly { x: number; y: number }[]): Promise<void> {
+  const box = (await page.locator('#viewport').boundingBox())!;
+  const at = (p: { x: number; y: number }) => [box.x + box.width / 2 + p.x, box.y + box.height / 2 + p.y] as const;
+  await page.mouse.move(...at(points[0]!));
+  await page.mouse.down();
+  for (const p of points.slice(1)) await page.mouse.move(...at(p), { steps: 6 });
+  await page.mouse.up();
+}
+
+const ants = (page: Page) =>
+  page.evaluate(() => [...document.querySelectorAll('#frames-overlay .objs-area path')].map((p) => `${p.getAttribute('class')}:${p.getAttribute('d')!.length > 0}`));
+
+test('a lasso around painted pixels shows the ants; lifted and dragged, the pixels land where the box went', async () => {
+  const { page } = await run.start();
+  // The terminal first: opening it makes the canvas area smaller.
+  await typeCommand(page, 'tool brush');
+  await penStroke(page, penWave(21, () => 0.6), 20);
+  await expect.poll(async () => (await painted(page)).n).toBeGreaterThan(500);
+  const before = await painted(page);
+
+  await typeCommand(page, 'tool select');
+  await expect.poll(() => terminalText(page)).toContain('tool: select');
+  expect(await ants(page)).toEqual([]);
+  await drag(page, [
+    { x: -200, y: -90 },
+    { x: 200, y: -90 },
+    { x: 200, y: 130 },
+    { x: -200, y: 130 },
+  ]);
+  await expect.poll(() => ants(page)).toEqual(['ants-a:true', 'ants-b:true']);
+  const animated = await page.evaluate(() => getComputedStyle(document.querySelector('#frames-overlay .ants-b')!).animationName);
+  expect(animated).toBe('marching-ants');
+
+  await typeCommand(page, 'selection transform');
+  await expect.poll(() => terminalText(page)).toContain('selection: floating');
+  // The ants give way to the fragment's box.
+  expect(await ants(page)).toEqual([]);
+  expect(await page.locator('#frames-overlay .float-box').count()).toBe(1);
+  await drag(page, [
+    { x: 0, y: 20 },
+    { x: 100, y: 20 },
+  ]);
+  await typeCommand(page, 'selection apply');
+  await expect.poll(() => terminalText(page)).toContain('selection: applied');
+  await expect.poll(async () => (await painted(page)).x).toBeGreaterThan(before.x + 90);
+  const after = await painted(page);
+  expect(after.x).toBeLessThan(before.x + 110);
+  expect(Math.abs(after.n - before.n)).toBeLessThan(before.n * 0.05);
+  // The ants are back, moved with the pixels.
+  expect(await ants(page)).toEqual(['ants-a:true', 'ants-b:true']);
+
+  await page.evaluate(() => (window as unknown as EditorWindow).mainObjects.engine.undo());
+  await expect.poll(() => painted(page)).toEqual(before);
+});
