@@ -88,7 +88,3 @@ export class DabList {
 /** Dabs as the drawing side takes them: tuples or a flat list. */
 export type DabSource = readonly Dab[] | DabList;
 
-/** The source as a flat list; a flat list is answered as it is. */
-export function dabListOf(dabs: DabSource): DabList {
-  return dabs instanceof DabList ? dabs : DabList.from(dabs);
-}
