@@ -34,7 +34,7 @@ export class DabList {
     this.count = 0;
   }
 
-  /** Adds one dab and answers the index of its first number; the caller writes all `stride` of them. */
+  /** Adds one dab and answers the index of its first number; the caller writes all `stride` of them into `data`, read after this call (growing replaces it). */
   slot(): number {
     const at = this.count * this.stride;
     if (at + this.stride > this.data.length) this.grow(this.count + 1);
@@ -87,4 +87,9 @@ export class DabList {
 
 /** Dabs as the drawing side takes them: tuples or a flat list. */
 export type DabSource = readonly Dab[] | DabList;
+
+/** Number k of dab i of either kind of source. */
+export function dabNumber(dabs: DabSource, i: number, k: number): number {
+  return dabs instanceof DabList ? dabs.get(i, k) : dabs[i]![k]!;
+}
 

@@ -21,7 +21,6 @@ uniform float u_hardness;
 uniform float u_round;
 uniform float u_pixel;
 out vec2 v_doc;
-out vec2 v_q;
 flat out vec2 v_centre;
 flat out vec4 v_shape;
 flat out vec2 v_turn;
@@ -48,9 +47,6 @@ void main() {
   }
   float rho = clamp(u_round * a_more.x, 0.05, 1.0);
   v_doc = doc;
-  vec2 off = doc - a_dab.xy;
-  vec2 turn = vec2(cos(a_angle), sin(a_angle));
-  v_q = vec2(turn.x * off.x + turn.y * off.y, (-turn.y * off.x + turn.x * off.y) / rho);
   v_centre = a_dab.xy;
   v_shape = vec4(r, a_dab.w * k, rho, a_grain);
   v_turn = vec2(cos(a_angle), sin(a_angle));
@@ -82,7 +78,6 @@ uniform bool u_tipOn;
 uniform sampler2D u_tip;
 uniform bool u_preview;
 in vec2 v_doc;
-in vec2 v_q;
 flat in vec2 v_centre;
 flat in vec4 v_shape;
 flat in vec2 v_turn;
@@ -97,17 +92,13 @@ void main() {
   float r = v_shape.x;
   float alpha = v_shape.y;
   float rho = v_shape.z;
-#ifdef DAB_PIXEL
   vec2 point = v_doc;
+#ifdef DAB_PIXEL
   if (u_pixel > 1.0) point = (floor(v_doc / u_pixel) + 0.5) * u_pixel;
+#endif
   vec2 off = point - v_centre;
   vec2 q = vec2(v_turn.x * off.x + v_turn.y * off.y, -v_turn.y * off.x + v_turn.x * off.y);
   q.y /= rho;
-#else
-  // the turned offset is linear across the quad, so it is interpolated rather than made per pixel
-  vec2 point = v_doc;
-  vec2 q = v_q;
-#endif
 #ifdef DAB_GRAIN
   vec2 g = grainCoord(point, v_centre, u_texMode, v_more.w, v_more.z, v_more.y);
   vec2 gs = g / max(u_texScale, 0.001) / max(u_grainSize, 1.0);
@@ -266,6 +257,8 @@ export class DabProgram {
   readonly gl: WebGL2RenderingContext;
   readonly vao: WebGLVertexArrayObject;
   readonly buffer: WebGLBuffer;
+  /** Parts every variant chosen from now on keeps besides those the look needs. */
+  widen = 0;
   private current: DabVariant;
   private readonly variants = new Map<number, DabVariant>();
 
@@ -312,7 +305,7 @@ export class DabProgram {
   /** Makes the variant the look needs current and sets the look uniforms. */
   use(look: Readonly<DabLookUniforms & DabLookParts> = PLAIN_DAB_LOOK): void {
     const gl = this.gl;
-    this.current = this.variant(dabFeatureKey(look));
+    this.current = this.variant(dabFeatureKey(look) | this.widen);
     const u = this.current.u;
     gl.useProgram(this.current.program);
     gl.uniform1f(u.u_round, look.round);

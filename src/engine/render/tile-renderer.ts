@@ -28,6 +28,7 @@ import type { TileAccumulator } from './tile-accumulator.ts';
 import { drawPeek, type RenderCanvas, render, renderCached } from './view-render.ts';
 import { ensureMips, mipsBatch } from './tile-mips.ts';
 import type { Dab } from '../brush/dab-generator.ts';
+import type { DabSource } from '../brush/dab-list.ts';
 import type { DabLook } from '../brush/dab-look.ts';
 import type { CanvasDoc } from '../canvas/canvas-doc.ts';
 import type { Box } from '../canvas/rect.ts';
@@ -761,11 +762,11 @@ export class TileRenderer {
 
   // ---- the live stroke plane (stroke-painter.ts)
 
-  drawDabs(dabs: readonly Dab[], hardness: number, look?: DabLook, keys?: ReadonlySet<TileKey>): void {
+  drawDabs(dabs: DabSource, hardness: number, look?: DabLook, keys?: ReadonlySet<TileKey>): void {
     this.painter.drawDabs(dabs, hardness, look, keys);
   }
 
-  redrawDabsDiff(old: readonly Dab[], next: readonly Dab[], hardness: number, look?: DabLook): { changed: number; kept: number } {
+  redrawDabsDiff(old: DabSource, next: DabSource, hardness: number, look?: DabLook): { changed: number; kept: number } {
     return this.painter.redrawDabsDiff(old, next, hardness, look);
   }
 
