@@ -122,6 +122,11 @@ interface BuiltRow {
   readonly code: number;
   readonly curve: MonotoneCurve;
   readonly range: number;
+  /** The last source value and its curve value: a steady source (a mouse's pressure) repeats. */
+  lastIn: number;
+  lastOut: number;
+  /** The two octaves of a noise row each walk their own run of hash arguments. */
+  readonly noise: readonly [NoiseHashCache, NoiseHashCache] | null;
 }
 
 /** The rows of one target, found once so that each dab pays only for the rows there are. */
@@ -134,7 +139,6 @@ export interface TargetRows {
 /** The rows of one brush, built for evaluation. */
 export class Dynamics {
   private readonly rows: readonly BuiltRow[];
-  private readonly noise = new NoiseHashCache();
 
   constructor(rows: readonly DynamicsRow[] | undefined) {
     this.rows = (rows ?? []).map((r) => ({
@@ -143,6 +147,9 @@ export class Dynamics {
       code: (SOURCE_CODES as readonly string[]).indexOf(r.source),
       curve: buildCurve(r.curve),
       range: r.range ?? dynamicsSource(r.source)?.range ?? 0,
+      lastIn: NaN,
+      lastOut: 0,
+      noise: r.source === 'noise' ? [new NoiseHashCache(), new NoiseHashCache()] : null,
     }));
   }
 
@@ -169,10 +176,17 @@ export class Dynamics {
 
   /** The value in 0..1 of a source for one dab; a range of 0 means the source's default. */
   value(source: string, range: number, input: DynamicsInput, random: () => number, rowIndex: number): number {
-    return this.sourceValue((SOURCE_CODES as readonly string[]).indexOf(source), range, input, random, rowIndex);
+    return this.sourceValue((SOURCE_CODES as readonly string[]).indexOf(source), range, input, random, rowIndex, null);
   }
 
-  private sourceValue(code: number, range: number, input: DynamicsInput, random: () => number, rowIndex: number): number {
+  private sourceValue(
+    code: number,
+    range: number,
+    input: DynamicsInput,
+    random: () => number,
+    rowIndex: number,
+    noise: BuiltRow['noise'],
+  ): number {
     switch (code) {
       case 0:
         return input.pressure;
@@ -197,8 +211,10 @@ export class Dynamics {
       case 9: {
         const p = input.travel / Math.max(0.001, (range || 3) * input.size);
         const q = input.strokeRandom + 0.173 * rowIndex;
-        const hash = this.noise.hash;
-        return 0.75 * valueNoise(p, q, hash) + 0.25 * valueNoise(2.7 * p + 0.37, q + 0.5, hash);
+        return (
+          0.75 * valueNoise(p, q, noise ? noise[0].hash : noiseHash) +
+          0.25 * valueNoise(2.7 * p + 0.37, q + 0.5, noise ? noise[1].hash : noiseHash)
+        );
       }
       case 10:
         return input.strokeRandom;
@@ -225,7 +241,14 @@ export class Dynamics {
       const isRandom = row.code === 8;
       if (mode === 'random' && !isRandom) continue;
       if (mode === 'steady' && isRandom) continue;
-      const c = evalCurve(row.curve, this.sourceValue(row.code, row.range, input, random, i));
+      const x = this.sourceValue(row.code, row.range, input, random, i, row.noise);
+      let c: number;
+      if (x === row.lastIn) c = row.lastOut;
+      else {
+        c = evalCurve(row.curve, x);
+        row.lastIn = x;
+        row.lastOut = c;
+      }
       if (adding) acc += c - 0.5;
       else acc *= c;
     }
