@@ -2,7 +2,10 @@ import { clock } from '../core/clock.ts';
 import { clamp } from '../core/record.ts';
 import { onBetaChange } from '../i18n/beta-state.ts';
 import { t } from '../i18n/translate.ts';
-import type { BrushSettings } from './brush/brush-settings.ts';
+import { type BrushSettings, toolDefaults } from './brush/brush-settings.ts';
+import { dabLookOf } from './brush/dab-look.ts';
+import { Dynamics } from './brush/dynamics.ts';
+import { BUILTIN_PRESETS } from './presets/builtin-presets.ts';
 import type { Frame, RefImage } from './canvas/board-objects.ts';
 import { CanvasDoc } from './canvas/canvas-doc.ts';
 import { newId } from './canvas/ids.ts';
@@ -108,6 +111,13 @@ const SMALL_GPU = /intel|hd graphics|uhd|iris|mali|adreno|swiftshader|llvmpipe|m
 const MIB = 1048576;
 /** Repeated edits within this many milliseconds join one undo step. */
 const FRESH_MS = 2000;
+/** The dab looks of `current` and of every built-in preset, each with whether its dabs can be squashed. */
+function warmUpLooks(current: BrushSettings): { look: ReturnType<typeof dabLookOf>; oval: boolean }[] {
+  const all = [current];
+  for (const [tool, rows] of Object.entries(BUILTIN_PRESETS)) for (const row of rows) all.push({ ...toolDefaults(tool), ...row.s });
+  return all.map((s) => ({ look: dabLookOf(s), oval: new Dynamics(s.dynamics).has('roundness') }));
+}
+
 /** Budget of mip-chain prewarming on frames without a live stroke. */
 const PREWARM_MS = 3;
 
@@ -352,6 +362,24 @@ export class Engine {
         }),
       );
     };
+  }
+
+  /**
+   * Makes ahead what the first stroke would otherwise wait for, one step an iteration: the
+   * editor runs a step in each idle callback after its first frame. The current tool's look
+   * comes first, then those of the built-in presets.
+   */
+  *warmUp(): Generator<void> {
+    const r = this.renderer;
+    if (!r.warmUp) return;
+    for (const step of r.warmUp(warmUpLooks(this.tools.settings), this.view)) {
+      // the hidden canvas must never reach the screen: this task draws the real frame over it
+      if (step === 'screen') {
+        if (this.canvas) this.renderNow();
+        else this.renderer.clearScreen();
+      }
+      yield;
+    }
   }
 
   /** Stops the watchdog and frame callbacks and frees the renderer (tests; a window never does). */
