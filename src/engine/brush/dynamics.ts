@@ -73,12 +73,12 @@ export function noiseHash(v: number): number {
 }
 
 /** Smooth 1-D value noise in 0..1, one random level per whole unit of x. */
-export function valueNoise(x: number, seed: number, hash: (v: number) => number = noiseHash): number {
+export function valueNoise(x: number, seed: number): number {
   const n = Math.floor(x);
   const f = x - n;
   const s = f * f * (3 - 2 * f);
   const a = Math.floor(seed * 9973) * 101;
-  return hash(n + a) * (1 - s) + hash(n + 1 + a) * s;
+  return noiseHash(n + a) * (1 - s) + noiseHash(n + 1 + a) * s;
 }
 
 const HASH_SLOTS = 64;
@@ -90,14 +90,24 @@ const HASH_SLOTS = 64;
 class NoiseHashCache {
   private readonly args = new Float64Array(HASH_SLOTS).fill(NaN);
   private readonly values = new Float64Array(HASH_SLOTS);
-  readonly hash = (v: number): number => {
+
+  hash(v: number): number {
     const slot = v & (HASH_SLOTS - 1);
     if (this.args[slot] === v) return this.values[slot]!;
     const h = noiseHash(v);
     this.args[slot] = v;
     this.values[slot] = h;
     return h;
-  };
+  }
+
+  /** `valueNoise` through the remembered hashes. */
+  valueNoise(x: number, seed: number): number {
+    const n = Math.floor(x);
+    const f = x - n;
+    const s = f * f * (3 - 2 * f);
+    const a = Math.floor(seed * 9973) * 101;
+    return this.hash(n + a) * (1 - s) + this.hash(n + 1 + a) * s;
+  }
 }
 
 const SOURCE_CODES = [
@@ -211,10 +221,8 @@ export class Dynamics {
       case 9: {
         const p = input.travel / Math.max(0.001, (range || 3) * input.size);
         const q = input.strokeRandom + 0.173 * rowIndex;
-        return (
-          0.75 * valueNoise(p, q, noise ? noise[0].hash : noiseHash) +
-          0.25 * valueNoise(2.7 * p + 0.37, q + 0.5, noise ? noise[1].hash : noiseHash)
-        );
+        if (!noise) return 0.75 * valueNoise(p, q) + 0.25 * valueNoise(2.7 * p + 0.37, q + 0.5);
+        return 0.75 * noise[0].valueNoise(p, q) + 0.25 * noise[1].valueNoise(2.7 * p + 0.37, q + 0.5);
       }
       case 10:
         return input.strokeRandom;
@@ -230,8 +238,12 @@ export class Dynamics {
     return this.at(this.target(target), input, random, mode);
   }
 
-  /** `get` for rows found by `target`. */
+  /** `get` for rows found by `target`; small, so that a target without rows costs next to nothing. */
   at(t: TargetRows, input: DynamicsInput, random: () => number, mode?: DynamicsMode): number {
+    return t.rows.length === 0 ? (t.adding ? 0 : 1) : this.combine(t, input, random, mode);
+  }
+
+  private combine(t: TargetRows, input: DynamicsInput, random: () => number, mode?: DynamicsMode): number {
     const adding = t.adding;
     let acc = adding ? 0 : 1;
     const indices = t.rows;
