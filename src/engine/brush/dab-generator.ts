@@ -78,6 +78,8 @@ export class DabGenerator {
   private readonly spacing: number;
   /** Dabs per step. */
   private readonly count: number;
+  /** Whether anything reads the dynamics input: rows, paint running out, or the long dab's travel. */
+  private readonly readsInput: boolean;
   private readonly startDedav: number;
   private readonly autoDedav: boolean;
   private readonly hasDyn: boolean;
@@ -142,6 +144,7 @@ export class DabGenerator {
       this.length = DabLength.Full;
     else this.length = this.angled ? DabLength.Angled : DabLength.Plain;
     this.startDedav = context ? clamp(Number.isFinite(context.dedav) ? context.dedav : 1, 0, 1) : 1;
+    this.readsInput = this.hasDyn || this.autoDedav || this.timed || this.length >= DabLength.Full;
     this.scratch = new DabList(this.length, 16);
   }
 
@@ -241,7 +244,7 @@ export class DabGenerator {
       const speed = qs + (ps - qs) * s;
       const az = lerpAngle(q.az, p.az, s);
       const travel = this.travel + u;
-      const input = this.fill(pressure, tilt, speed, travel, theta, this.timed ? poolDwell(P, T, n, s) : 0);
+      const input = this.readsInput ? this.fill(pressure, tilt, speed, travel, theta, this.timed ? poolDwell(P, T, n, s) : 0) : this.inp;
       const r = this.baseRadius(pressure, tilt, travel, input);
       const v = this.step(r);
       this.dabs(out, q.x + s * (p.x - q.x), q.y + s * (p.y - q.y), pressure, theta, r, v, az, input);
