@@ -4,7 +4,7 @@ import { onBetaChange } from '../i18n/beta-state.ts';
 import { t } from '../i18n/translate.ts';
 import { type BrushSettings, toolDefaults } from './brush/brush-settings.ts';
 import { dabLookOf } from './brush/dab-look.ts';
-import { Dynamics } from './brush/dynamics.ts';
+import { DabGenerator } from './brush/dab-generator.ts';
 import { BUILTIN_PRESETS } from './presets/builtin-presets.ts';
 import type { Frame, RefImage } from './canvas/board-objects.ts';
 import { CanvasDoc } from './canvas/canvas-doc.ts';
@@ -18,7 +18,7 @@ import { freeTarget } from './gpu/render-target.ts';
 import { TileArena } from './gpu/tile-arena.ts';
 import { dirtyIsEmpty, dirtyKey, type DirtySet, dirtyTilesOf, isTileIn, newDirtySet } from './dirty-set.ts';
 import { type EngineEvent, type EngineListener, eventWantsFrame } from './engine-events.ts';
-import type { EngineRenderer, EngineSurface, RendererFactory, ViewPixels } from './engine-renderer.ts';
+import type { EngineRenderer, EngineSurface, RendererFactory, ViewPixels, WarmUpLook } from './engine-renderer.ts';
 import { type BackdropSync, FrameBackdrops } from './frame-backdrops.ts';
 import { FrameClipboard } from './frame-clipboard.ts';
 import { LayerOutlineCache } from './layer-outline-cache.ts';
@@ -111,11 +111,20 @@ const SMALL_GPU = /intel|hd graphics|uhd|iris|mali|adreno|swiftshader|llvmpipe|m
 const MIB = 1048576;
 /** Repeated edits within this many milliseconds join one undo step. */
 const FRESH_MS = 2000;
-/** The dab looks of `current` and of every built-in preset, each with whether its dabs can be squashed. */
-function warmUpLooks(current: BrushSettings): { look: ReturnType<typeof dabLookOf>; oval: boolean }[] {
+/**
+ * The dab looks of `current` and of every built-in preset, squashed where roundness rows can
+ * squash their dabs; a brush with angled dabs may draw them turned or upright, so it gives both.
+ */
+function warmUpLooks(current: BrushSettings): WarmUpLook[] {
   const all = [current];
   for (const [tool, rows] of Object.entries(BUILTIN_PRESETS)) for (const row of rows) all.push({ ...toolDefaults(tool), ...row.s });
-  return all.map((s) => ({ look: dabLookOf(s), oval: new Dynamics(s.dynamics).has('roundness') }));
+  return all.flatMap((s) => {
+    const gen = new DabGenerator(s);
+    const look = dabLookOf(s);
+    const oval = gen.dynamics.has('roundness');
+    const upright = { look, oval, turned: false };
+    return gen.angled ? [{ look, oval, turned: true }, upright] : [upright];
+  });
 }
 
 /** Budget of mip-chain prewarming on frames without a live stroke. */

@@ -73,7 +73,6 @@ describe('warm-up', () => {
     }
     for (const kind of ['r8', 'rgba8', 'rgba8-flat'] as const) expect(TileArena.of(gl, kind).arrayCount).toBeGreaterThan(0);
     expect(['r8', 'rgba8', 'rgba8-flat'].map((k) => TileArena.of(gl, k as 'r8').used)).toEqual(used);
-    expect(renderer.dabProg.has(dabFeatureKey({ ...PLAIN_DAB_LOOK, oval: false }))).toBe(true);
-    expect(renderer.dabProg.has(dabFeatureKey({ ...renderer.painter.lookUniforms(undefined), oval: false }))).toBe(true);
+    expect(renderer.dabProg.has(dabFeatureKey({ ...PLAIN_DAB_LOOK, oval: false, turned: false }))).toBe(true);
   });
 });

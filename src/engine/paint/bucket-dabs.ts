@@ -66,12 +66,17 @@ export function bucketDabs(dabs: DabSource, ext: number, tileSize = 256, margin 
   return out;
 }
 
-/** Whether some dab is squashed by its roundness factor; a look's own roundness is apart. */
-export function anyOvalDab(dabs: DabSource): boolean {
+/** Whether some dab is squashed by its roundness factor (a look's own roundness is apart), and whether some is turned. */
+export function dabShapes(dabs: DabSource): { oval: boolean; turned: boolean } {
   const list = flat(dabs);
-  if (list.stride < 6) return false;
-  for (let d = 0; d < list.count; d++) if (!(list.data[d * list.stride + 5]! >= 1)) return true;
-  return false;
+  const { data, stride } = list;
+  let oval = false;
+  let turned = false;
+  for (let d = 0; d < list.count && !(oval && turned); d++) {
+    if (stride > 4 && data[d * stride + 4] !== 0) turned = true;
+    if (stride > 5 && !(data[d * stride + 5]! >= 1)) oval = true;
+  }
+  return { oval, turned };
 }
 
 /** Whether two instance lists hold the same floats. */

@@ -25,6 +25,7 @@ flat out vec2 v_centre;
 flat out vec4 v_shape;
 flat out vec2 v_turn;
 flat out vec4 v_more;
+flat out vec2 v_edge;
 
 // Coverage across a line of overlapping dabs of radius r and falloff width e.
 float lineMass(float r, float e) {
@@ -49,6 +50,8 @@ void main() {
   v_doc = doc;
   v_centre = a_dab.xy;
   v_shape = vec4(r, a_dab.w * k, rho, a_grain);
+  // the round falloff's outer edge and width, made once a dab rather than once a pixel
+  v_edge = vec2(r + 0.5 * (u_px - 1.0), max(r * (1.0 - u_hardness), 1.0) + u_px - 1.0);
   v_turn = vec2(cos(a_angle), sin(a_angle));
   v_more = a_more;
   gl_Position = vec4((doc - u_origin) / u_size * 2.0 - 1.0, 0.0, 1.0);
@@ -82,6 +85,7 @@ flat in vec2 v_centre;
 flat in vec4 v_shape;
 flat in vec2 v_turn;
 flat in vec4 v_more;
+flat in vec2 v_edge;
 out vec4 o;
 #ifdef DAB_GRAIN
 ${GRAIN_GLSL}
@@ -97,8 +101,13 @@ void main() {
   if (u_pixel > 1.0) point = (floor(v_doc / u_pixel) + 0.5) * u_pixel;
 #endif
   vec2 off = point - v_centre;
+#ifdef DAB_TURN
   vec2 q = vec2(v_turn.x * off.x + v_turn.y * off.y, -v_turn.y * off.x + v_turn.x * off.y);
   q.y /= rho;
+#else
+  // upright round dabs: a turn by 0 and a squash by 1 leave the offset as it is
+  vec2 q = off;
+#endif
 #ifdef DAB_GRAIN
   vec2 g = grainCoord(point, v_centre, u_texMode, v_more.w, v_more.z, v_more.y);
   vec2 gs = g / max(u_texScale, 0.001) / max(u_grainSize, 1.0);
@@ -145,8 +154,12 @@ void main() {
     } else
 #endif
     {
+#ifdef DAB_TURN
       float e0 = max(r * (1.0 - u_hardness), 1.0);
       t = clamp((r + 0.5 * (u_px - 1.0) - length(q)) / (e0 + u_px - 1.0), 0.0, 1.0);
+#else
+      t = clamp((v_edge.x - length(q)) / v_edge.y, 0.0, 1.0);
+#endif
     }
     sh = t * t * (3.0 - 2.0 * t);
   }
@@ -174,7 +187,7 @@ void main() {
 `;
 
 /** The parts of the dab program a brush can use; each is one bit of a variant's key. */
-export const DAB_FEATURES = ['DAB_TIP', 'DAB_GRAIN', 'DAB_PIXEL', 'DAB_ALIASED', 'DAB_BUILDUP', 'DAB_OVAL'] as const;
+export const DAB_FEATURES = ['DAB_TIP', 'DAB_GRAIN', 'DAB_PIXEL', 'DAB_ALIASED', 'DAB_BUILDUP', 'DAB_OVAL', 'DAB_TURN'] as const;
 export type DabFeature = (typeof DAB_FEATURES)[number];
 /** The key of the variant with every part. */
 export const ALL_DAB_FEATURES = (1 << DAB_FEATURES.length) - 1;
@@ -230,6 +243,8 @@ export interface DabLookParts {
   grain?: boolean;
   /** False only when no dab of the batch is squashed; unknown counts as oval. */
   oval?: boolean;
+  /** False only when every dab of the batch has angle 0; unknown counts as turned. */
+  turned?: boolean;
 }
 
 /** The variant key of a look: the parts it can reach. */
@@ -240,7 +255,9 @@ export function dabFeatureKey(look: Readonly<DabLookUniforms & DabLookParts>): n
   if (look.pixel > 1) key |= 4;
   if (look.aliased) key |= 8;
   if (look.buildup) key |= 16;
-  if (look.oval !== false || look.round < 1) key |= 32;
+  const oval = look.oval !== false || look.round < 1;
+  if (oval) key |= 32;
+  if (oval || look.turned !== false) key |= 64;
   return key;
 }
 

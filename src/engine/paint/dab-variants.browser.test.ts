@@ -38,6 +38,8 @@ describe('dab program variants', () => {
     ['plain soft round', line(20, 18), 0.2, undefined],
     ['plain hard round', line(20, 7.5), 1, undefined],
     ['turned oval dabs of a plain look', line(12, 20, [0.7, 0.4, 0, 0, 0, 1]), 0.5, undefined],
+    ['turned round dabs', line(12, 20, [0.7]), 0.3, undefined],
+    ['round dabs at angle 0 with a tail', line(12, 14.5, [0, 1, 0.3, 5, 0, 1]), 0.8, undefined],
     ['ellipse look', line(12, 20, [1.1]), 0.6, { ...base, round: 0.5 }],
     ['build-up', line(20, 15), 0.5, { ...base, buildup: true, flow: 0.3 }],
     ['pixel grid, aliased', line(10, 9), 1, { ...base, pixel: 4, aliased: true }],
@@ -49,10 +51,12 @@ describe('dab program variants', () => {
     expect(lean.some((v) => v > 0)).toBe(true);
   });
 
-  test('the plain round look with round dabs takes the lightest variant; unknown dabs count as oval', () => {
-    expect(dabFeatureKey({ ...PLAIN_DAB_LOOK, oval: false })).toBe(0);
+  test('the plain round look with upright round dabs takes the lightest variant; unknown dabs count as oval and turned', () => {
+    expect(dabFeatureKey({ ...PLAIN_DAB_LOOK, oval: false, turned: false })).toBe(0);
     expect(dabFeatureKey(PLAIN_DAB_LOOK)).not.toBe(0);
-    expect(dabFeatureKey({ ...PLAIN_DAB_LOOK, round: 0.5, oval: false })).not.toBe(0);
+    expect(dabFeatureKey({ ...PLAIN_DAB_LOOK, oval: false })).not.toBe(0);
+    expect(dabFeatureKey({ ...PLAIN_DAB_LOOK, turned: false })).not.toBe(0);
+    expect(dabFeatureKey({ ...PLAIN_DAB_LOOK, round: 0.5, oval: false, turned: false })).not.toBe(0);
   });
 
   test('each variant is compiled once and kept', () => {

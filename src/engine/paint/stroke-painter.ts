@@ -14,7 +14,7 @@ import { uploadR8 } from '../gpu/target-pixels.ts';
 import type { WallClip } from '../render/live-stroke.ts';
 import { ensureMips } from '../render/tile-mips.ts';
 import type { BrushTextureEntry, BrushTextures, ResolvedLook } from './brush-textures.ts';
-import { anyOvalDab, bucketDabs, sameFloats } from './bucket-dabs.ts';
+import { bucketDabs, dabShapes, sameFloats } from './bucket-dabs.ts';
 import { type DabLookParts, type DabLookUniforms, type DabProgram, PLAIN_DAB_LOOK } from './dab-program.ts';
 import { multiplyPiece, rectMaskPieces, tileMeetsRect } from './stroke-masks.ts';
 
@@ -133,9 +133,16 @@ export class StrokePainter {
   }
 
   /** Program state shared by every dab pass. */
-  private setupDabPass(size: number, ext: number, hardness: number, resolved: ResolvedLook, look: DabLook | undefined, oval: boolean): void {
+  private setupDabPass(
+    size: number,
+    ext: number,
+    hardness: number,
+    resolved: ResolvedLook,
+    look: DabLook | undefined,
+    shapes: { oval: boolean; turned: boolean },
+  ): void {
     const { gl, prog } = this;
-    prog.use({ ...this.lookUniforms(look), oval });
+    prog.use({ ...this.lookUniforms(look), ...shapes });
     gl.uniform1f(prog.u.u_size, size);
     gl.uniform1f(prog.u.u_ext, ext);
     gl.uniform1f(prog.u.u_hardness, hardness);
@@ -179,7 +186,7 @@ export class StrokePainter {
       if (this.strokeBase) this.liveKeys.add(key);
       tiles.push([tile, floats]);
     }
-    this.setupDabPass(T, resolved.ext, hardness, resolved, look, anyOvalDab(dabs));
+    this.setupDabPass(T, resolved.ext, hardness, resolved, look, dabShapes(dabs));
     this.dabBlend(look);
     const prog = this.prog;
     if (!(this.previewOnly && p > 0)) {
@@ -226,7 +233,7 @@ export class StrokePainter {
       tiles.push([tile, floats]);
     }
     if (!tiles.length) return;
-    this.setupDabPass(side, resolved.ext, hardness, resolved, look, anyOvalDab(dabs));
+    this.setupDabPass(side, resolved.ext, hardness, resolved, look, dabShapes(dabs));
     gl.uniform1f(this.prog.u.u_px, k);
     this.dabBlend(look);
     gl.viewport(0, 0, T, T);

@@ -37,6 +37,7 @@ import type { ViewPixels } from '../engine-renderer.ts';
 import { type BrushTextureEntry, BrushTextures, type BrushTextureRole } from '../paint/brush-textures.ts';
 import { DabProgram, dabFeatureKey } from '../paint/dab-program.ts';
 import { TileArena } from '../gpu/tile-arena.ts';
+import type { WarmUpLook } from '../engine-renderer.ts';
 import { prewarmMips } from '../paint/mip-prewarm.ts';
 import { aliveSnap, gpuDone, type LayerCompositor, readAsync, readLayersManyAsync, type ReadRect, readTilesAsync } from '../paint/readback.ts';
 import {
@@ -989,11 +990,11 @@ export class TileRenderer {
   /**
    * Makes what the first stroke would otherwise wait for, one step an iteration: the tile arrays
    * of the stroke plane, the layers and the undo snapshots, the dab program variants of `looks`
-   * (with `oval` for looks whose dabs can be squashed), then one hidden stroke on a scratch canvas
+   * (for dabs squashed or turned as told), then one hidden stroke on a scratch canvas
    * drawn, shown with `view` and committed, so the GPU has prepared every pass a stroke runs.
    * A step that drew on the screen yields 'screen': the caller draws its own frame again at once.
    */
-  *warmUp(looks: readonly { look: DabLook | undefined; oval: boolean }[], view?: RenderView): Generator<'screen' | void> {
+  *warmUp(looks: readonly WarmUpLook[], view?: RenderView): Generator<'screen' | void> {
     const gl = this.gl;
     for (const kind of ['r8', 'rgba8', 'rgba8-flat'] as const) {
       const arena = TileArena.of(gl, kind);
@@ -1002,8 +1003,8 @@ export class TileRenderer {
       yield;
     }
     const prog = this.dabProg;
-    for (const { look, oval } of looks) {
-      const key = dabFeatureKey({ ...this.painter.lookUniforms(look), oval });
+    for (const { look, oval, turned } of looks) {
+      const key = dabFeatureKey({ ...this.painter.lookUniforms(look), oval, turned });
       if (prog.has(key)) continue;
       prog.prepare(key);
       yield;
