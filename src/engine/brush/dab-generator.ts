@@ -38,8 +38,9 @@ export interface StrokeContext {
 }
 
 const TAU = Math.PI * 2;
-const ROW_TARGETS = ['size', 'opacity', 'scatter', 'angle', 'roundness', 'grain', 'color2', 'hue', 'mix', 'load'] as const;
 const DEG = Math.PI / 180;
+/** The dynamics targets a dab reads. */
+const ROW_TARGETS = ['size', 'opacity', 'scatter', 'angle', 'roundness', 'grain', 'color2', 'hue', 'mix', 'load'] as const;
 
 /** 1 with no taper; else from 4% of the radius at the end, easing out to full size. */
 export function taperFactor(distance: number, length: number): number {
