@@ -380,16 +380,21 @@ export class Engine {
    */
   *warmUp(): Generator<void> {
     const r = this.renderer;
-    if (!r.warmUp) return;
-    for (const step of r.warmUp(warmUpLooks(this.tools.settings), this.view)) {
-      // the hidden canvas must never reach the screen: this task draws the real frame over it
-      if (step === 'screen') {
-        if (this.canvas) this.renderNow();
-        else this.renderer.clearScreen();
+    if (r.warmUp) {
+      for (const step of r.warmUp(warmUpLooks(this.tools.settings), this.view)) {
+        // the hidden canvas must never reach the screen: this task draws the real frame over it
+        if (step === 'screen') {
+          if (this.canvas) this.renderNow();
+          else this.renderer.clearScreen();
+        }
+        yield;
       }
-      yield;
     }
+    this.warmedUp = true;
   }
+
+  /** The warm-up has run to its end. */
+  warmedUp = false;
 
   /** Stops the watchdog and frame callbacks and frees the renderer (tests; a window never does). */
   dispose(): void {
