@@ -98,7 +98,7 @@ if (typeof OffscreenCanvas !== 'undefined') {
       const base = perSecond(`bare ${size}`);
       const parts = BRUSHES.map(([name]) => {
         const v = perSecond(`${name} ${size}`);
-        return `${name} ${Math.round(v).toLocaleString('en')} (×${(v / base).toFixed(2)})`;
+        return `${name} ${Math.round(v).toLocaleString('en')} (×${(v / base).toFixed(2)}, ${(base / v).toFixed(2)}× the time)`;
       });
       lines.push(`  size ${size}: bare ${Math.round(base).toLocaleString('en')}; ${parts.join(', ')}`);
     }

@@ -2,8 +2,9 @@
 import { afterAll, bench, describe } from 'vitest';
 import { toolDefaults } from '../src/engine/brush/brush-settings.ts';
 import type { BrushSettings } from '../src/engine/brush/brush-settings.ts';
-import { effectiveSpacing } from '../src/engine/brush/brush-measures.ts';
-import { strokeToDabs } from '../src/engine/brush/dab-generator.ts';
+import { dabRadius, effectiveSpacing } from '../src/engine/brush/brush-measures.ts';
+import { strokeToDabList } from '../src/engine/brush/dab-generator.ts';
+import type { DabList } from '../src/engine/brush/dab-list.ts';
 import { createStabilizer } from '../src/engine/brush/stabilisers.ts';
 import type { StrokePoint } from '../src/engine/brush/stroke-point.ts';
 import { RunTimings } from './run-timings.ts';
@@ -31,25 +32,63 @@ const TEXTURED: BrushSettings = {
   ],
 };
 
-/** Only spaces points along the path at the brush's full-size step. */
-function plainSpacing(points: readonly StrokePoint[], step: number): number[] {
-  const out: number[] = [points[0]!.x, points[0]!.y];
-  let next = step;
+/**
+ * The least work that yields the generator's dab positions: along each segment, pressure and
+ * tilt interpolated, the radius they give and the brush's step from it, and x, y, radius, alpha
+ * written into one reused array. Answers the dab count.
+ */
+function flatSpacing(points: readonly StrokePoint[], s: BrushSettings, out: Float64Array): number {
+  const spacing = effectiveSpacing(s);
+  let n = 0;
+  const put = (x: number, y: number, r: number): void => {
+    out[n * 4] = x;
+    out[n * 4 + 1] = y;
+    out[n * 4 + 2] = r;
+    out[n * 4 + 3] = 1;
+    n++;
+  };
+  const p0 = points[0]!;
+  const r0 = dabRadius(s, p0.pressure, p0.tilt);
+  put(p0.x, p0.y, r0);
+  let next = Math.max(0.5, spacing * 2 * r0);
   for (let i = 1; i < points.length; i++) {
     const a = points[i - 1]!;
     const b = points[i]!;
     const d = Math.hypot(b.x - a.x, b.y - a.y);
     while (next <= d) {
-      const s = next / d;
-      out.push(a.x + (b.x - a.x) * s, a.y + (b.y - a.y) * s);
-      next += step;
+      const t = next / d;
+      const r = dabRadius(s, a.pressure + (b.pressure - a.pressure) * t, a.tilt + (b.tilt - a.tilt) * t);
+      put(a.x + (b.x - a.x) * t, a.y + (b.y - a.y) * t, r);
+      next += Math.max(0.5, spacing * 2 * r);
     }
     next -= d;
   }
-  return out;
+  return n;
 }
 
-const PLAIN_STEP = effectiveSpacing(PEN) * PEN.size;
+const FLAT = new Float64Array(4 * 200_000);
+const LISTS = new Map<BrushSettings, DabList>();
+
+/** The generator's dabs of the stroke into a list reused from cycle to cycle. */
+function generate(s: BrushSettings): number {
+  const list = strokeToDabList(STROKE, s, undefined, LISTS.get(s));
+  LISTS.set(s, list);
+  return list.count;
+}
+
+/** The baseline must lay the very dabs it is compared with: same count, same places. */
+function checkSamePositions(s: BrushSettings, name: string): void {
+  const n = flatSpacing(STROKE, s, FLAT);
+  const list = strokeToDabList(STROKE, s);
+  if (list.count !== n) throw new Error(`${name}: the flat loop lays ${n} dabs, the generator ${list.count}`);
+  for (let i = 0; i < n; i++) {
+    const dx = FLAT[i * 4]! - list.get(i, 0);
+    const dy = FLAT[i * 4 + 1]! - list.get(i, 1);
+    if (Math.hypot(dx, dy) > 1e-6) throw new Error(`${name}: dab ${i} of the flat loop is elsewhere`);
+  }
+}
+checkSamePositions(PEN, 'ink pen');
+checkSamePositions(TEXTURED, 'textured tip');
 
 /** Only measured cycles count; warm-up runs are left out. */
 const timings = new RunTimings();
@@ -64,9 +103,10 @@ const timed = (name: string, fn: () => number) => timings.timed(name, () => void
 const perMs = (name: string): number => (made.get(name) ?? NaN) / timings.mean(name);
 
 describe('dab generator on a long scripted stroke', () => {
-  bench('plain spacing loop (baseline)', timed('plain', () => plainSpacing(STROKE, PLAIN_STEP).length / 2), phase);
-  bench('strokeToDabs, ink pen', timed('pen', () => strokeToDabs(STROKE, PEN).length), phase);
-  bench('strokeToDabs, textured tip with dynamics', timed('textured', () => strokeToDabs(STROKE, TEXTURED).length), phase);
+  bench('flat loop, ink pen positions (baseline)', timed('flat pen', () => flatSpacing(STROKE, PEN, FLAT)), phase);
+  bench('generator, ink pen', timed('pen', () => generate(PEN)), phase);
+  bench('flat loop, textured tip positions (baseline)', timed('flat textured', () => flatSpacing(STROKE, TEXTURED, FLAT)), phase);
+  bench('generator, textured tip with dynamics', timed('textured', () => generate(TEXTURED)), phase);
 });
 
 const KINDS = ['raw', 'smooth', 'ema', 'adaptive', 'inertia', 'string'] as const;
@@ -87,14 +127,14 @@ describe('stabilisers on the same stroke', () => {
 
 // Hooks inside a describe do not run under the bench runner; the file's own do.
 afterAll(() => {
-  const base = perMs('plain');
-  const ratio = (name: string) => `${perMs(name).toFixed(0)} (×${(perMs(name) / base).toFixed(3)} of the baseline)`;
+  const ratio = (name: string, base: string) =>
+    `${perMs(name).toFixed(0)} dabs/ms, ${made.get(name)} dabs (${(timings.mean(name) / timings.mean(base)).toFixed(2)}× the time of the flat loop's ${made.get(base)})`;
   const raw = perMs('raw');
   const kinds = KINDS.filter((k) => k !== 'raw').map((k) => `${k} ${perMs(k).toFixed(0)} (×${(perMs(k) / raw).toFixed(3)})`);
   process.stdout.write(
     [
       '',
-      `dabs per ms: plain spacing ${base.toFixed(0)}; ink pen ${ratio('pen')}; textured tip with dynamics ${ratio('textured')}`,
+      `dab generation: ink pen ${ratio('pen', 'flat pen')}; textured tip with dynamics ${ratio('textured', 'flat textured')}`,
       `samples per ms: raw ${raw.toFixed(0)}; ${kinds.join(', ')}`,
       '',
     ].join('\n'),

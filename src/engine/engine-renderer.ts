@@ -1,5 +1,6 @@
 // What the engine uses of the tile renderer. The engine makes its renderer through a factory,
 // so the start-up wiring passes the GPU renderer and node tests an honest fake.
+import type { DabLook } from './brush/dab-look.ts';
 import type { CanvasDoc } from './canvas/canvas-doc.ts';
 import type { Layer } from './canvas/layer.ts';
 import type { Point, Rect } from './canvas/rect.ts';
@@ -39,6 +40,13 @@ export interface ViewPixels {
   lod: number;
 }
 
+/** A look whose dab program the warm-up makes, with whether its dabs come squashed or turned. */
+export interface WarmUpLook {
+  look: DabLook | undefined;
+  oval: boolean;
+  turned: boolean;
+}
+
 export interface EngineRenderer {
   readonly gl: WebGL2RenderingContext;
   /** The GPU's renderer string; picks the default memory budget. */
@@ -73,6 +81,11 @@ export interface EngineRenderer {
   hasGhost(): boolean;
   dropGhost(): void;
   dropPeek(): void;
+  /**
+   * Makes the programs and targets of strokes with these looks ahead of the first, a step an
+   * iteration; a step that drew a hidden scratch canvas on the screen with `view` yields 'screen'.
+   */
+  warmUp?(looks: readonly WarmUpLook[], view?: ViewTransform): Iterable<'screen' | void>;
   /** Rebuilds stale mip chains for up to `budgetMs`; true when it ran out of time. */
   prewarmMips(doc: CanvasDoc, budgetMs: number): boolean;
   /** Writes a tile's 262144 bytes into its slot, after settling a ghost whose commit is done. */

@@ -2,7 +2,10 @@ import { clock } from '../core/clock.ts';
 import { clamp } from '../core/record.ts';
 import { onBetaChange } from '../i18n/beta-state.ts';
 import { t } from '../i18n/translate.ts';
-import type { BrushSettings } from './brush/brush-settings.ts';
+import { type BrushSettings, toolDefaults } from './brush/brush-settings.ts';
+import { dabLookOf } from './brush/dab-look.ts';
+import { DabGenerator } from './brush/dab-generator.ts';
+import { BUILTIN_PRESETS } from './presets/builtin-presets.ts';
 import type { Frame, RefImage } from './canvas/board-objects.ts';
 import { CanvasDoc } from './canvas/canvas-doc.ts';
 import { newId } from './canvas/ids.ts';
@@ -15,7 +18,7 @@ import { freeTarget } from './gpu/render-target.ts';
 import { TileArena } from './gpu/tile-arena.ts';
 import { dirtyIsEmpty, dirtyKey, type DirtySet, dirtyTilesOf, isTileIn, newDirtySet } from './dirty-set.ts';
 import { type EngineEvent, type EngineListener, eventWantsFrame } from './engine-events.ts';
-import type { EngineRenderer, EngineSurface, RendererFactory, ViewPixels } from './engine-renderer.ts';
+import type { EngineRenderer, EngineSurface, RendererFactory, ViewPixels, WarmUpLook } from './engine-renderer.ts';
 import { type BackdropSync, FrameBackdrops } from './frame-backdrops.ts';
 import { FrameClipboard } from './frame-clipboard.ts';
 import { LayerOutlineCache } from './layer-outline-cache.ts';
@@ -113,6 +116,22 @@ const SMALL_GPU = /intel|hd graphics|uhd|iris|mali|adreno|swiftshader|llvmpipe|m
 const MIB = 1048576;
 /** Repeated edits within this many milliseconds join one undo step. */
 const FRESH_MS = 2000;
+/**
+ * The dab looks of `current` and of every built-in preset, squashed where roundness rows can
+ * squash their dabs; a brush with angled dabs may draw them turned or upright, so it gives both.
+ */
+function warmUpLooks(current: BrushSettings): WarmUpLook[] {
+  const all = [current];
+  for (const [tool, rows] of Object.entries(BUILTIN_PRESETS)) for (const row of rows) all.push({ ...toolDefaults(tool), ...row.s });
+  return all.flatMap((s) => {
+    const gen = new DabGenerator(s);
+    const look = dabLookOf(s);
+    const oval = gen.dynamics.has('roundness');
+    const upright = { look, oval, turned: false };
+    return gen.angled ? [{ look, oval, turned: true }, upright] : [upright];
+  });
+}
+
 /** Budget of mip-chain prewarming on frames without a live stroke. */
 const PREWARM_MS = 3;
 
@@ -405,6 +424,29 @@ export class Engine {
       );
     };
   }
+
+  /**
+   * Makes ahead what the first stroke would otherwise wait for, one step an iteration: the
+   * editor runs a step in each idle callback after its first frame. The current tool's look
+   * comes first, then those of the built-in presets.
+   */
+  *warmUp(): Generator<void> {
+    const r = this.renderer;
+    if (r.warmUp) {
+      for (const step of r.warmUp(warmUpLooks(this.tools.settings), this.view)) {
+        // the hidden canvas must never reach the screen: this task draws the real frame over it
+        if (step === 'screen') {
+          if (this.canvas) this.renderNow();
+          else this.renderer.clearScreen();
+        }
+        yield;
+      }
+    }
+    this.warmedUp = true;
+  }
+
+  /** The warm-up has run to its end. */
+  warmedUp = false;
 
   /** Stops the watchdog and frame callbacks and frees the renderer (tests; a window never does). */
   dispose(): void {

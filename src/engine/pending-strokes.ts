@@ -1,7 +1,7 @@
 // Strokes finished over the frames after pen-up: a preview-only or corrected large stroke is
 // drawn again at full resolution in slices, and a stroke over evicted tiles is committed in
 // batches once those tiles are back. One step runs per frame until one history step is in.
-import type { Dab } from './brush/dab-generator.ts';
+import { type DabSource, dabNumber } from './brush/dab-list.ts';
 import type { DabLook } from './brush/dab-look.ts';
 import type { Layer } from './canvas/layer.ts';
 import { type TileKey, tileKey } from './canvas/tile-key.ts';
@@ -40,7 +40,7 @@ export interface PendingStroke {
   stroke: LiveStroke;
   label: string;
   /** Dabs to draw at full resolution; empty when only the commit is pending. */
-  dabs: Dab[];
+  dabs: DabSource;
   next: number;
   hardness: number;
   tex: DabLook | null;
@@ -104,10 +104,11 @@ export class PendingStrokes implements PendingWork {
     const keys = new Set<TileKey>();
     let end = p.next;
     for (; end < p.dabs.length; end++) {
-      const d = p.dabs[end]!;
-      const half = d[2]! * p.ext + 1;
-      for (let ty = Math.floor((d[1]! - half) / 256); ty <= Math.floor((d[1]! + half) / 256); ty++) {
-        for (let tx = Math.floor((d[0]! - half) / 256); tx <= Math.floor((d[0]! + half) / 256); tx++) keys.add(tileKey(tx, ty));
+      const x = dabNumber(p.dabs, end, 0);
+      const y = dabNumber(p.dabs, end, 1);
+      const half = dabNumber(p.dabs, end, 2) * p.ext + 1;
+      for (let ty = Math.floor((y - half) / 256); ty <= Math.floor((y + half) / 256); ty++) {
+        for (let tx = Math.floor((x - half) / 256); tx <= Math.floor((x + half) / 256); tx++) keys.add(tileKey(tx, ty));
       }
       if (keys.size > this.pendingTiles && end > p.next) break;
     }

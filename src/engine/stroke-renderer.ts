@@ -1,6 +1,6 @@
 // What the stroke lifecycle asks of the renderer's live stroke plane and ghosts, and the form
 // of it made from the stroke painter, the ghosts and a tile pass host.
-import type { Dab } from './brush/dab-generator.ts';
+import type { DabSource } from './brush/dab-list.ts';
 import type { DabLook } from './brush/dab-look.ts';
 import type { Layer } from './canvas/layer.ts';
 import type { TileKey } from './canvas/tile-key.ts';
@@ -25,9 +25,9 @@ export interface StrokeRenderer {
   readonly strokeTiles: TileSet;
   readonly strokeFrozen: boolean;
   /** Stamps dabs into the live plane; `keys` limits the drawing to those tiles. */
-  drawDabs(dabs: readonly Dab[], hardness: number, look?: DabLook, keys?: ReadonlySet<TileKey>): void;
+  drawDabs(dabs: DabSource, hardness: number, look?: DabLook, keys?: ReadonlySet<TileKey>): void;
   /** Redraws only the tiles whose dabs changed; answers how many it redrew. */
-  redrawDabsDiff(old: readonly Dab[], next: readonly Dab[], hardness: number, look?: DabLook): { changed: number };
+  redrawDabsDiff(old: DabSource, next: DabSource, hardness: number, look?: DabLook): { changed: number };
   clearStroke(): void;
   freezeStroke(): void;
   restoreLive(): void;

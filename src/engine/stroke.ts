@@ -4,7 +4,8 @@
 import { clock } from '../core/clock.ts';
 import { type BrushSettings, copySettings } from './brush/brush-settings.ts';
 import { jitterColor } from './brush/color-jitter.ts';
-import { type Dab, DabGenerator, type StrokeContext, strokeToDabs } from './brush/dab-generator.ts';
+import { DabGenerator, DabLength, type StrokeContext, strokeToDabList, strokeToDabs } from './brush/dab-generator.ts';
+import { DabList, type DabSource } from './brush/dab-list.ts';
 import { type DabLook, dabLookOf } from './brush/dab-look.ts';
 import { lerpAngle } from './brush/lerp-angle.ts';
 import { addPenSpeed, type PenSpeedState } from './brush/pen-speed.ts';
@@ -120,9 +121,11 @@ export class Stroke {
   fillFlip = false;
   readonly armed = { line: false, fill: false };
   segs: StrokeSegment[] = [];
-  drawn: Dab[] = [];
+  drawn = new DabList(DabLength.Plain);
   /** How many of `drawn` the frozen copy of the live plane holds; a dragged line's dabs follow them. */
   frozenDabs = 0;
+  /** The dabs of one point, reused from point to point. */
+  private batch = new DabList(DabLength.Plain);
   previewOnly = false;
   previewOnlyLod = 0;
   /** Present (empty) only during a vector pen stroke. */
@@ -189,8 +192,9 @@ export class Stroke {
     this.speedState = {};
     this.builder = new DabGenerator(s, this.strokeCtx);
     this.started = false;
-    this.drawn = [];
+    this.drawn = this.builder.newList();
     this.frozenDabs = 0;
+    this.batch = this.builder.newList(16);
     this.path = [];
     this.samples = [];
     this.previewOnly = false;
@@ -298,7 +302,9 @@ export class Stroke {
     if (!this.builder) return;
     this.path.push(p);
     this.wallClip?.add(p.x, p.y, dabReach(this.s!, p.pressure, p.tilt));
-    const dabs = this.started ? this.builder.add(p) : this.builder.begin(p);
+    const batch = this.batch;
+    batch.clear();
+    const dabs = this.started ? this.builder.addInto(p, batch) : this.builder.beginInto(p, batch);
     this.started = true;
     if (this.drawsEdge()) this.stamp(dabs);
     if (this.fillsStroke()) this.host.onLasso(this.path.map(xy));
@@ -340,9 +346,10 @@ export class Stroke {
 
   // ——— stamping ———
 
-  private stamp(dabs: readonly Dab[]): void {
+  private stamp(source: DabSource): void {
     const r = this.host.strokes;
-    if (!dabs.length || !r || !this.s) return;
+    if (!source.length || !r || !this.s) return;
+    const dabs = source instanceof DabList ? source : DabList.from(source, this.drawn.stride);
     const lod = this.host.screenLod();
     r.previewLod = lod;
     const look = dabLookOf(this.s);
@@ -357,11 +364,11 @@ export class Stroke {
       this.previewOnlyLod = lod;
     }
     this.draw(r, dabs, look, applies, coarse);
-    this.drawn.push(...dabs);
+    this.drawn.append(dabs);
     this.host.requestRender();
   }
 
-  private draw(r: StrokeRenderer, dabs: readonly Dab[], look: ReturnType<typeof dabLookOf>, only: boolean, coarse: boolean): void {
+  private draw(r: StrokeRenderer, dabs: DabList, look: ReturnType<typeof dabLookOf>, only: boolean, coarse: boolean): void {
     r.previewOnly = only;
     r.previewCoarse = coarse;
     try {
@@ -475,7 +482,7 @@ export class Stroke {
     r.restoreLive();
     // The line's last position is undone on screen, so it goes from the list too: a commit that
     // draws the list again must not bring back every place the line was dragged through.
-    this.drawn.length = this.frozenDabs;
+    this.drawn.truncate(this.frozenDabs);
     if (this.drawsEdge()) {
       const dabs = strokeToDabs(seg.anchor ? [seg.anchor, ...points] : points, this.s, this.strokeCtx);
       this.stamp(dabs);
@@ -488,7 +495,7 @@ export class Stroke {
     const r = this.host.strokes;
     if (!r || !this.s) return;
     r.clearStroke();
-    this.drawn = [];
+    this.drawn = new DabList(this.drawn.stride);
     this.frozenDabs = 0;
     this.refillClip(this.path);
     if (this.drawsEdge() && this.path.length) {
@@ -637,7 +644,10 @@ export class Stroke {
       }
       for (const p of this.pen.end()) this.feedPoint(p);
     }
-    if (!this.lineMode && this.builder && this.drawsEdge()) this.stamp(this.builder.end());
+    if (!this.lineMode && this.builder && this.drawsEdge()) {
+      this.batch.clear();
+      this.stamp(this.builder.endInto(this.batch));
+    }
     h.onGuide(null);
 
     if (this.tool === 'linefix') {
@@ -684,17 +694,17 @@ export class Stroke {
 
     if (this.previewOnly) {
       const t1 = clock().now();
-      this.defer(st, 'Brush', redraw ? strokeToDabs(p, s, this.strokeCtx) : this.drawn, tex, ext, null);
+      this.defer(st, 'Brush', redraw ? strokeToDabList(p, s, this.strokeCtx) : this.drawn, tex, ext, null);
       h.perf.measure('redraw', t1);
       return;
     }
 
     if (redraw) {
       const t1 = clock().now();
-      const d = this.drawsEdge() ? strokeToDabs(p, s, this.strokeCtx) : null;
+      const d = this.drawsEdge() ? strokeToDabList(p, s, this.strokeCtx) : null;
       const single = !r.clip && !r.sel && this.drawsEdge() && !this.fillsStroke() && st.layer.planes.size === 0;
       if (plain && single && r.strokeTiles.size > ENGINE_CONSTANTS.redrawTiles) {
-        this.defer(st, label, d ?? [], tex, ext, null);
+        this.defer(st, label, d ?? new DabList(this.drawn.stride, 1), tex, ext, null);
         h.perf.measure('redraw', t1);
         return;
       }
@@ -723,7 +733,7 @@ export class Stroke {
     }
 
     if (this.evictedCommit(st, r)) {
-      this.defer(st, 'Brush', [], null, 1, [...r.strokeTiles.raw.keys()]);
+      this.defer(st, 'Brush', new DabList(this.drawn.stride, 1), null, 1, [...r.strokeTiles.raw.keys()]);
       return;
     }
     this.commitRaster(st, label);
@@ -734,7 +744,7 @@ export class Stroke {
    * Leaves the stroke to be finished over the next frames: the live plane stays on show as a
    * pending ghost while `dabs` are drawn again at full resolution, or `keys` are committed.
    */
-  private defer(st: LiveStroke, label: string, dabs: Dab[], tex: DabLook | null, ext: number, keys: TileKey[] | null): void {
+  private defer(st: LiveStroke, label: string, dabs: DabList, tex: DabLook | null, ext: number, keys: TileKey[] | null): void {
     const h = this.host;
     h.strokes!.takeGhost(st, st.layer.tiles, true);
     h.startPending({ stroke: st, label, dabs, next: 0, hardness: this.s!.hardness, tex, ext, keys, at: 0, changes: [], queued: false });
@@ -846,7 +856,7 @@ export class Stroke {
     }
     if (edge !== 'off') {
       r.clearStroke();
-      r.drawDabs(strokeToDabs(path, s, this.strokeCtx), s.hardness, dabLookOf(s));
+      r.drawDabs(strokeToDabList(path, s, this.strokeCtx), s.hardness, dabLookOf(s));
       const pass: LiveStroke = { ...st, mode: edge === 'erase' ? 'erase' : 'dedav' };
       for (const c of this.commitRaster(pass, '', false)) {
         // The body's before image is the older one.

@@ -40,6 +40,7 @@ import { setUpActions } from './action-setup.ts';
 import { readUpdateStatus } from './update-status.ts';
 import { bindViewReadouts } from './view-readouts.ts';
 import { mountWindowButtons } from './window-buttons.ts';
+import { warmUpWhenIdle } from './idle-warm-up.ts';
 
 /** The main objects of the window, under the keys other parts know them by. */
 export interface MainObjects {
@@ -339,6 +340,8 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   };
   Object.assign(mainObjects, objects);
   (globalThis as { mainObjects?: Partial<MainObjects> }).mainObjects = mainObjects;
+  // 16. Programs and targets of the first stroke, made while the window is idle after its first frame.
+  warmUpWhenIdle(engine);
   return objects;
 }
 

@@ -8,8 +8,9 @@ import { effectiveSpacing, isEllipse, plainSizeShare, tipOf } from './brush-meas
 import { textureModeIndex } from './brush-tables.ts';
 import { grainOf } from './dab-look.ts';
 import { Dynamics } from './dynamics.ts';
-import type { DynamicsInput } from './dynamics.ts';
+import type { DynamicsInput, TargetRows } from './dynamics.ts';
 import { lerpAngle } from './lerp-angle.ts';
+import { DabList } from './dab-list.ts';
 import { seededRandom } from './seeded-random.ts';
 import { copyPoint, polylineLength } from './stroke-point.ts';
 import type { StrokePoint } from './stroke-point.ts';
@@ -38,6 +39,8 @@ export interface StrokeContext {
 
 const TAU = Math.PI * 2;
 const DEG = Math.PI / 180;
+/** The dynamics targets a dab reads. */
+const ROW_TARGETS = ['size', 'opacity', 'scatter', 'angle', 'roundness', 'grain', 'color2', 'hue', 'mix', 'load'] as const;
 
 /** 1 with no taper; else from 4% of the radius at the end, easing out to full size. */
 export function taperFactor(distance: number, length: number): number {
@@ -74,6 +77,10 @@ export class DabGenerator {
   total = 0;
 
   private readonly spacing: number;
+  /** Dabs per step. */
+  private readonly count: number;
+  /** Whether anything reads the dynamics input: rows, paint running out, or the long dab's travel. */
+  private readonly readsInput: boolean;
   private readonly startDedav: number;
   private readonly autoDedav: boolean;
   private readonly hasDyn: boolean;
@@ -88,6 +95,25 @@ export class DabGenerator {
   private rand: () => number = seededRandom(0);
   private strokeRandom = 0;
   private pending: StrokePoint | undefined;
+  /** The numbers of the step `emit` lays. */
+  private readonly at = new Float64Array(6);
+  /** The one dynamics input every dab reuses: it is read only while its dab is made. */
+  private readonly inp: DynamicsInput = {
+    pressure: 0,
+    tilt: 0,
+    speed: 0,
+    travel: 0,
+    total: 0,
+    dir: 0,
+    size: 0,
+    strokeRandom: 0,
+    dedav: 1,
+    dwell: 0,
+  };
+  /** The dynamics rows of each target the generator reads, found once. */
+  private readonly rows: Readonly<Record<(typeof ROW_TARGETS)[number], TargetRows>>;
+  /** Collects the dabs of the tuple-answering calls. */
+  private readonly scratch: DabList;
 
   constructor(settings: BrushSettings, context?: StrokeContext) {
     const s = copySettings(settings);
@@ -95,8 +121,10 @@ export class DabGenerator {
     const dyn = new Dynamics(s.dynamics);
     this.dynamics = dyn;
     this.hasDyn = !dyn.empty;
+    this.rows = Object.fromEntries(ROW_TARGETS.map((t) => [t, dyn.target(t)])) as Record<(typeof ROW_TARGETS)[number], TargetRows>;
     this.hasColor2 = dyn.has('color2');
     this.spacing = effectiveSpacing(s);
+    this.count = clamp(Math.round(s.count) || 1, 1, 16);
     this.tip = tipOf(s) !== undefined;
     this.angled = this.tip || isEllipse(s) || dyn.has('angle') || dyn.has('roundness');
     this.textured = grainOf(s) !== undefined;
@@ -117,10 +145,51 @@ export class DabGenerator {
       this.length = DabLength.Full;
     else this.length = this.angled ? DabLength.Angled : DabLength.Plain;
     this.startDedav = context ? clamp(Number.isFinite(context.dedav) ? context.dedav : 1, 0, 1) : 1;
+    this.readsInput = this.hasDyn || this.autoDedav || this.timed || this.length >= DabLength.Full;
+    this.scratch = new DabList(this.length, 16);
+  }
+
+  /** A flat list fit for this generator's dabs. */
+  newList(capacity = 64): DabList {
+    return new DabList(this.length, capacity);
   }
 
   /** Starts the run at p. */
   begin(p: StrokePoint): Dab[] {
+    return this.tuples(this.beginInto(p, this.fresh()));
+  }
+
+  /** Extends the run to p. */
+  add(p: StrokePoint): Dab[] {
+    return this.tuples(this.addInto(p, this.fresh()));
+  }
+
+  /** A pen held at p: a dab only when it has grown or darkened enough since the last one. */
+  hold(p: StrokePoint): Dab[] {
+    return this.tuples(this.holdInto(p, this.fresh()));
+  }
+
+  /** Flushes a first point still waiting for its direction; no dab is added at the last point. */
+  end(): Dab[] {
+    return this.tuples(this.endInto(this.fresh()));
+  }
+
+  private fresh(): DabList {
+    this.scratch.clear();
+    return this.scratch;
+  }
+
+  private tuples(list: DabList): Dab[] {
+    return list.count ? list.toDabs() : [];
+  }
+
+  private checkList(out: DabList): void {
+    if (out.stride !== this.length) throw new RangeError(`DabGenerator: a list of ${out.stride} numbers a dab for dabs of ${this.length}`);
+  }
+
+  /** Starts the run at p, appending its dabs to `out`. */
+  beginInto(p: StrokePoint, out: DabList): DabList {
+    this.checkList(out);
     const q = copyPoint(p);
     this.last = q;
     this.travel = 0;
@@ -133,38 +202,37 @@ export class DabGenerator {
     this.rand = seededRandom(seed);
     this.strokeRandom = seededRandom((seed | 0) ^ 1540483477)();
     const tilt = q.tilt || 0;
-    const input = this.input(q.pressure, tilt, q.speed ?? 0, 0, 0);
+    const input = this.fill(q.pressure, tilt, q.speed ?? 0, 0, 0);
     const r = this.baseRadius(q.pressure, tilt, 0, input);
     this.nextDab = this.step(r);
     if (this.needsDirection) {
       this.pending = q;
-      return [];
+      return out;
     }
-    const out: Dab[] = [];
-    this.dabs(out, q.x, q.y, q.pressure, 0, q.az, r, this.step(r), input);
+    this.dabs(out, q.x, q.y, q.pressure, 0, r, this.step(r), q.az, input);
     return out;
   }
 
-  /** Extends the run to p. */
-  add(p: StrokePoint): Dab[] {
+  /** Extends the run to p, appending its dabs to `out`. */
+  addInto(p: StrokePoint, out: DabList): DabList {
     const q = this.last;
-    if (!q) return this.begin(p);
+    if (!q) return this.beginInto(p, out);
+    this.checkList(out);
     const d = Math.hypot(p.x - q.x, p.y - q.y);
     const T = this.timed && p.t !== undefined && q.t !== undefined ? Math.max(0, p.t - q.t) : 0;
     if (d < 1e-6) {
       const held: StrokePoint = { ...q, pressure: Math.max(q.pressure, p.pressure) };
       if (T > 0 && p.t !== undefined) held.t = p.t;
       this.last = held;
-      if (T === 0) return [];
+      if (T === 0) return out;
       this.pool += T;
-      return this.pending ? [] : this.hold(held);
+      return this.pending ? out : this.holdInto(held, out);
     }
     const theta = Math.atan2(p.y - q.y, p.x - q.x);
     this.dir = theta;
     const n = this.timed ? d / Math.max(1e-6, 0.5 * this.settings.size) : 0;
     const P = this.pool;
-    const out: Dab[] = [];
-    this.flushPending(out, theta, P);
+    if (this.pending) this.flushPending(out, theta, P);
     const qt = q.tilt || 0;
     const pt = p.tilt || 0;
     const qs = q.speed ?? 0;
@@ -177,10 +245,10 @@ export class DabGenerator {
       const speed = qs + (ps - qs) * s;
       const az = lerpAngle(q.az, p.az, s);
       const travel = this.travel + u;
-      const input = this.input(pressure, tilt, speed, travel, theta, this.timed ? poolDwell(P, T, n, s) : 0);
+      const input = this.readsInput ? this.fill(pressure, tilt, speed, travel, theta, this.timed ? poolDwell(P, T, n, s) : 0) : this.inp;
       const r = this.baseRadius(pressure, tilt, travel, input);
       const v = this.step(r);
-      this.dabs(out, q.x + s * (p.x - q.x), q.y + s * (p.y - q.y), pressure, theta, az, r, v, input);
+      this.dabs(out, q.x + s * (p.x - q.x), q.y + s * (p.y - q.y), pressure, theta, r, v, az, input);
       u += v;
     }
     if (this.timed) this.pool = poolDwell(P, T, n, 1);
@@ -190,33 +258,33 @@ export class DabGenerator {
     return out;
   }
 
-  /** A pen held at p: a dab only when it has grown or darkened enough since the last one. */
-  hold(p: StrokePoint): Dab[] {
+  /** `hold`, appending to `out`. */
+  holdInto(p: StrokePoint, out: DabList): DabList {
+    this.checkList(out);
     const tilt = p.tilt || 0;
-    const input = this.input(p.pressure, tilt, p.speed ?? 0, this.travel, this.dir, this.pool);
+    const input = this.fill(p.pressure, tilt, p.speed ?? 0, this.travel, this.dir, this.pool);
     const r = this.baseRadius(p.pressure, tilt, this.travel, input);
-    if (r < 1.02 * this.lastRadius + 0.05 && this.steadyAlpha(p.pressure, input) < this.lastAlpha + 0.02) return [];
-    const out: Dab[] = [];
-    this.dabs(out, p.x, p.y, p.pressure, this.dir, p.az, r, this.step(r), input);
+    if (r < 1.02 * this.lastRadius + 0.05 && this.steadyAlpha(p.pressure, input) < this.lastAlpha + 0.02) return out;
+    this.dabs(out, p.x, p.y, p.pressure, this.dir, r, this.step(r), p.az, input);
     return out;
   }
 
-  /** Flushes a first point still waiting for its direction; no dab is added at the last point. */
-  end(): Dab[] {
-    const out: Dab[] = [];
+  /** `end`, appending to `out`. */
+  endInto(out: DabList): DabList {
+    this.checkList(out);
     this.flushPending(out, 0, this.pool);
     return out;
   }
 
   /** The dabs of the first point that waited for the stroke's direction, if one waits. */
-  private flushPending(out: Dab[], direction: number, dwell: number): void {
+  private flushPending(out: DabList, direction: number, dwell: number): void {
     const pend = this.pending;
     if (!pend) return;
     this.pending = undefined;
     const tilt = pend.tilt || 0;
-    const input = this.input(pend.pressure, tilt, pend.speed ?? 0, 0, direction, dwell);
+    const input = this.fill(pend.pressure, tilt, pend.speed ?? 0, 0, direction, dwell);
     const r = this.baseRadius(pend.pressure, tilt, 0, input);
-    this.dabs(out, pend.x, pend.y, pend.pressure, direction, pend.az, r, this.step(r), input);
+    this.dabs(out, pend.x, pend.y, pend.pressure, direction, r, this.step(r), pend.az, input);
   }
 
   /** Distance to the next dab after a dab of this radius. */
@@ -227,7 +295,7 @@ export class DabGenerator {
   /** Radius before per-dab randomness: pressure, tilt, taper and the steady size rows. */
   baseRadius(pressure: number, tilt: number, travel: number, input: DynamicsInput): number {
     const s = this.settings;
-    let a = plainSizeShare(s, pressure, tilt);
+    let a = s.pressureSize || s.tiltSize ? plainSizeShare(s, pressure, tilt) : 1;
     let tin = s.taperStart * s.size;
     let tout = this.total > 0 ? s.taperEnd * s.size : 0;
     if (this.total > 0 && tin + tout > this.total) {
@@ -237,14 +305,14 @@ export class DabGenerator {
     }
     if (tin > 0) a *= taperFactor(travel, tin);
     if (tout > 0) a *= taperFactor(this.total - travel, tout);
-    if (this.hasDyn) a *= this.dynamics.get('size', input, this.rand, 'steady');
+    if (this.hasDyn) a *= this.dynamics.at(this.rows.size, input, this.rand, 'steady');
     return (s.size * a) / 2;
   }
 
   /** The steady part of the dab alpha: pressure flow and the steady opacity rows. */
   steadyAlpha(pressure: number, input: DynamicsInput): number {
     let a = this.settings.pressureFlow ? clamp(pressure, 0, 1) : 1;
-    if (this.hasDyn) a *= this.dynamics.get('opacity', input, this.rand, 'steady');
+    if (this.hasDyn) a *= this.dynamics.at(this.rows.opacity, input, this.rand, 'steady');
     return a;
   }
 
@@ -266,6 +334,23 @@ export class DabGenerator {
     return base + deg * DEG;
   }
 
+  /** The reused dynamics input, filled for one dab. */
+  private fill(pressure: number, tilt: number, speed: number, travel: number, direction: number, dwell = 0): DynamicsInput {
+    const i = this.inp;
+    i.pressure = pressure;
+    i.tilt = tilt;
+    i.speed = speed;
+    i.travel = travel;
+    i.total = this.total;
+    i.dir = direction;
+    i.size = this.settings.size;
+    i.strokeRandom = this.strokeRandom;
+    i.dedav = this.dedavAt(travel);
+    i.dwell = dwell;
+    return i;
+  }
+
+  /** A dynamics input of its own. */
   input(pressure: number, tilt: number, speed: number, travel: number, direction: number, dwell = 0): DynamicsInput {
     return {
       pressure,
@@ -281,18 +366,37 @@ export class DabGenerator {
     };
   }
 
-  /** Appends the dabs of one step. */
-  dabs(
-    list: Dab[],
+  /** Hands the numbers of one step to `emit` in a typed array: numbers passed as arguments would be boxed. */
+  private dabs(
+    list: DabList,
     x: number,
     y: number,
     pressure: number,
     theta: number,
-    azimuth: number | undefined,
     r: number,
     step: number,
+    azimuth: number | undefined,
     input: DynamicsInput,
   ): void {
+    const at = this.at;
+    at[0] = x;
+    at[1] = y;
+    at[2] = pressure;
+    at[3] = theta;
+    at[4] = r;
+    at[5] = step;
+    this.emit(list, azimuth, input);
+  }
+
+  /** Appends the dabs of one step: place, pressure, direction, radius and step in `at`. */
+  private emit(list: DabList, azimuth: number | undefined, input: DynamicsInput): void {
+    const at0 = this.at;
+    const x = at0[0]!;
+    const y = at0[1]!;
+    const pressure = at0[2]!;
+    const theta = at0[3]!;
+    const r = at0[4]!;
+    const step = at0[5]!;
     const s = this.settings;
     const dyn = this.dynamics;
     const rand = this.rand;
@@ -300,13 +404,14 @@ export class DabGenerator {
       this.lastRadius = r;
       this.lastAlpha = this.steadyAlpha(clamp(pressure, 0, 1), input);
     }
-    const k = clamp(Math.round(s.count) || 1, 1, 16);
+    const k = this.count;
     let f = s.pressureFlow ? clamp(pressure, 0, 1) : 1;
     if (s.buildup) f *= clamp(step / Math.max(1e-6, 2 * r) / Math.max(0.001, this.spacing), 1, 4);
     const paint = this.autoDedav ? input.dedav : 1;
     if (!s.wet) f *= paint;
-    const sin = Math.sin(theta);
-    const cos = Math.cos(theta);
+    // only scatter turns by the direction; the sine is dear enough to skip without it
+    const sin = s.scatter > 0 ? Math.sin(theta) : 0;
+    const cos = s.scatter > 0 ? Math.cos(theta) : 1;
     for (let i = 0; i < k; i++) {
       let rho = r;
       let alpha = f;
@@ -315,7 +420,7 @@ export class DabGenerator {
       if (s.sizeJitter > 0) rho *= 1 - Math.min(1, s.sizeJitter) * rand();
       if (s.flowJitter > 0) alpha *= 1 - Math.min(1, s.flowJitter) * rand();
       if (s.scatter > 0) {
-        const h = Math.min(5, s.scatter) * (this.hasDyn ? dyn.get('scatter', input, rand) : 1);
+        const h = Math.min(5, s.scatter) * (this.hasDyn ? dyn.at(this.rows.scatter, input, rand) : 1);
         if (h > 0) {
           const across = (2 * rand() - 1) * 2 * h * r;
           const along = (2 * rand() - 1) * h * r;
@@ -324,45 +429,58 @@ export class DabGenerator {
         }
       }
       if (this.hasDyn) {
-        rho *= dyn.get('size', input, rand, 'random');
-        alpha *= dyn.get('opacity', input, rand);
+        rho *= dyn.at(this.rows.size, input, rand, 'random');
+        alpha *= dyn.at(this.rows.opacity, input, rand);
       }
       if (rho < 0.5) {
         alpha *= Math.max(0, rho) / 0.5;
         rho = 0.5;
       }
-      if (this.length === DabLength.Plain) {
-        list.push([cx, cy, rho, alpha]);
-        continue;
-      }
+      const at = list.slot();
+      const out = list.data;
+      out[at] = cx;
+      out[at + 1] = cy;
+      out[at + 2] = rho;
+      out[at + 3] = alpha;
+      if (this.length === DabLength.Plain) continue;
       let g = this.angle(theta, azimuth);
-      if (this.hasDyn) g += dyn.get('angle', input, rand) * TAU;
-      if (this.length === DabLength.Angled) {
-        list.push([cx, cy, rho, alpha, g]);
-        continue;
-      }
+      if (this.hasDyn) g += dyn.at(this.rows.angle, input, rand) * TAU;
+      out[at + 4] = g;
+      if (this.length === DabLength.Angled) continue;
       const seed = s.textureMode === 'dab' ? rand() : this.strokeRandom;
-      const roundness = dyn.get('roundness', input, rand);
-      const grain = dyn.get('grain', input, rand);
-      const dab = [cx, cy, rho, alpha, g, roundness, theta, input.travel, seed, grain];
+      out[at + 5] = dyn.at(this.rows.roundness, input, rand);
+      out[at + 6] = theta;
+      out[at + 7] = input.travel;
+      out[at + 8] = seed;
+      out[at + 9] = dyn.at(this.rows.grain, input, rand);
       if (this.length === DabLength.Wet) {
-        const color2 = this.hasColor2 ? clamp(dyn.get('color2', input, rand), 0, 1) : 0;
-        const hue = dyn.get('hue', input, rand);
-        const mix = dyn.get('mix', input, rand);
-        dab.push(color2, hue, mix, dyn.get('load', input, rand) * paint);
+        out[at + 10] = this.hasColor2 ? clamp(dyn.at(this.rows.color2, input, rand), 0, 1) : 0;
+        out[at + 11] = dyn.at(this.rows.hue, input, rand);
+        out[at + 12] = dyn.at(this.rows.mix, input, rand);
+        out[at + 13] = dyn.at(this.rows.load, input, rand) * paint;
       }
-      list.push(dab);
     }
   }
 }
 
 /** All dabs of a whole path, drawn by a fresh generator. */
 export function strokeToDabs(points: readonly StrokePoint[], settings: BrushSettings, context?: StrokeContext): Dab[] {
+  return strokeToDabList(points, settings, context).toDabs();
+}
+
+/** All dabs of a whole path as one flat list; `reuse` is emptied and filled when its stride fits. */
+export function strokeToDabList(
+  points: readonly StrokePoint[],
+  settings: BrushSettings,
+  context?: StrokeContext,
+  reuse?: DabList,
+): DabList {
   const gen = new DabGenerator(settings, context);
   if (needsTotalLength(settings)) gen.total = polylineLength(points);
-  if (points.length === 0) return [];
-  const out = gen.begin(points[0]!);
-  for (let i = 1; i < points.length; i++) for (const d of gen.add(points[i]!)) out.push(d);
-  for (const d of gen.end()) out.push(d);
-  return out;
+  const out = reuse?.stride === gen.length ? reuse : gen.newList(Math.max(16, points.length));
+  out.clear();
+  if (points.length === 0) return out;
+  gen.beginInto(points[0]!, out);
+  for (let i = 1; i < points.length; i++) gen.addInto(points[i]!, out);
+  return gen.endInto(out);
 }

@@ -81,11 +81,69 @@ export function valueNoise(x: number, seed: number): number {
   return noiseHash(n + a) * (1 - s) + noiseHash(n + 1 + a) * s;
 }
 
+const HASH_SLOTS = 64;
+
+/**
+ * `noiseHash` remembered for recent arguments. Neighbouring dabs mostly fall in the same unit of
+ * noise, and the sine of the large arguments is the dearest part of a noise row.
+ */
+class NoiseHashCache {
+  private readonly args = new Float64Array(HASH_SLOTS).fill(NaN);
+  private readonly values = new Float64Array(HASH_SLOTS);
+
+  hash(v: number): number {
+    const slot = v & (HASH_SLOTS - 1);
+    if (this.args[slot] === v) return this.values[slot]!;
+    const h = noiseHash(v);
+    this.args[slot] = v;
+    this.values[slot] = h;
+    return h;
+  }
+
+  /** `valueNoise` through the remembered hashes. */
+  valueNoise(x: number, seed: number): number {
+    const n = Math.floor(x);
+    const f = x - n;
+    const s = f * f * (3 - 2 * f);
+    const a = Math.floor(seed * 9973) * 101;
+    return this.hash(n + a) * (1 - s) + this.hash(n + 1 + a) * s;
+  }
+}
+
+const SOURCE_CODES = [
+  'pressure',
+  'tilt',
+  'speed',
+  'dwell',
+  'start',
+  'end',
+  'length',
+  'direction',
+  'random',
+  'noise',
+  'strokeRandom',
+  'dedav',
+] as const;
+
 interface BuiltRow {
   readonly target: string;
   readonly source: string;
+  /** Index of the source in `SOURCE_CODES`, -1 for none known. */
+  readonly code: number;
   readonly curve: MonotoneCurve;
   readonly range: number;
+  /** The last source value and its curve value: a steady source (a mouse's pressure) repeats. */
+  lastIn: number;
+  lastOut: number;
+  /** The two octaves of a noise row each walk their own run of hash arguments. */
+  readonly noise: readonly [NoiseHashCache, NoiseHashCache] | null;
+}
+
+/** The rows of one target, found once so that each dab pays only for the rows there are. */
+export interface TargetRows {
+  readonly adding: boolean;
+  /** Indices into the brush's rows. */
+  readonly rows: readonly number[];
 }
 
 /** The rows of one brush, built for evaluation. */
@@ -96,8 +154,12 @@ export class Dynamics {
     this.rows = (rows ?? []).map((r) => ({
       target: r.target,
       source: r.source,
+      code: (SOURCE_CODES as readonly string[]).indexOf(r.source),
       curve: buildCurve(r.curve),
       range: r.range ?? dynamicsSource(r.source)?.range ?? 0,
+      lastIn: NaN,
+      lastOut: 0,
+      noise: r.source === 'noise' ? [new NoiseHashCache(), new NoiseHashCache()] : null,
     }));
   }
 
@@ -113,37 +175,58 @@ export class Dynamics {
     return this.rows.some((r) => r.source === source);
   }
 
+  /** The rows of a target, for `at`. */
+  target(target: string): TargetRows {
+    const rows: number[] = [];
+    this.rows.forEach((r, i) => {
+      if (r.target === target) rows.push(i);
+    });
+    return { adding: ADDING.has(target), rows };
+  }
+
   /** The value in 0..1 of a source for one dab; a range of 0 means the source's default. */
   value(source: string, range: number, input: DynamicsInput, random: () => number, rowIndex: number): number {
-    switch (source) {
-      case 'pressure':
+    return this.sourceValue((SOURCE_CODES as readonly string[]).indexOf(source), range, input, random, rowIndex, null);
+  }
+
+  private sourceValue(
+    code: number,
+    range: number,
+    input: DynamicsInput,
+    random: () => number,
+    rowIndex: number,
+    noise: BuiltRow['noise'],
+  ): number {
+    switch (code) {
+      case 0:
         return input.pressure;
-      case 'tilt':
+      case 1:
         return input.tilt;
-      case 'speed':
+      case 2:
         return Math.min(1, input.speed / Math.max(0.001, range || 2));
-      case 'dwell':
+      case 3:
         return Math.min(1, input.dwell / (Math.max(0.01, range || 1) * 1000));
-      case 'start':
+      case 4:
         return Math.min(1, input.travel / Math.max(0.001, (range || 4) * input.size));
-      case 'end':
+      case 5:
         return input.total > 0
           ? Math.min(1, Math.max(0, input.total - input.travel) / Math.max(0.001, (range || 4) * input.size))
           : 1;
-      case 'length':
+      case 6:
         return input.total > 0 ? clamp(input.travel / input.total, 0, 1) : 0;
-      case 'direction':
+      case 7:
         return wrapTurn(input.dir / TAU);
-      case 'random':
+      case 8:
         return random();
-      case 'noise': {
+      case 9: {
         const p = input.travel / Math.max(0.001, (range || 3) * input.size);
         const q = input.strokeRandom + 0.173 * rowIndex;
-        return 0.75 * valueNoise(p, q) + 0.25 * valueNoise(2.7 * p + 0.37, q + 0.5);
+        if (!noise) return 0.75 * valueNoise(p, q) + 0.25 * valueNoise(2.7 * p + 0.37, q + 0.5);
+        return 0.75 * noise[0].valueNoise(p, q) + 0.25 * noise[1].valueNoise(2.7 * p + 0.37, q + 0.5);
       }
-      case 'strokeRandom':
+      case 10:
         return input.strokeRandom;
-      case 'dedav':
+      case 11:
         return input.dedav;
       default:
         return 0;
@@ -152,14 +235,32 @@ export class Dynamics {
 
   /** The combined factor of a target: a product of curve values, or a sum of their offsets from 0.5. */
   get(target: string, input: DynamicsInput, random: () => number, mode?: DynamicsMode): number {
-    const adding = ADDING.has(target);
+    return this.at(this.target(target), input, random, mode);
+  }
+
+  /** `get` for rows found by `target`; small, so that a target without rows costs next to nothing. */
+  at(t: TargetRows, input: DynamicsInput, random: () => number, mode?: DynamicsMode): number {
+    return t.rows.length === 0 ? (t.adding ? 0 : 1) : this.combine(t, input, random, mode);
+  }
+
+  private combine(t: TargetRows, input: DynamicsInput, random: () => number, mode?: DynamicsMode): number {
+    const adding = t.adding;
     let acc = adding ? 0 : 1;
-    for (let i = 0; i < this.rows.length; i++) {
+    const indices = t.rows;
+    for (let k = 0; k < indices.length; k++) {
+      const i = indices[k]!;
       const row = this.rows[i]!;
-      if (row.target !== target) continue;
-      if (mode === 'random' && row.source !== 'random') continue;
-      if (mode === 'steady' && row.source === 'random') continue;
-      const c = evalCurve(row.curve, this.value(row.source, row.range, input, random, i));
+      const isRandom = row.code === 8;
+      if (mode === 'random' && !isRandom) continue;
+      if (mode === 'steady' && isRandom) continue;
+      const x = this.sourceValue(row.code, row.range, input, random, i, row.noise);
+      let c: number;
+      if (x === row.lastIn) c = row.lastOut;
+      else {
+        c = evalCurve(row.curve, x);
+        row.lastIn = x;
+        row.lastOut = c;
+      }
       if (adding) acc += c - 0.5;
       else acc *= c;
     }

@@ -2,7 +2,7 @@
 // once per dab (10 floats an instance) and drawn per target tile.
 import { createProgram, uniformLocations } from '../gpu/program.ts';
 import { type InstanceStream, makeDabStream } from '../render/instance-layouts.ts';
-import { GRAIN_GLSL } from './grain-glsl.ts';
+import { GRAIN_GLSL, HASH2_GLSL } from './grain-glsl.ts';
 
 /** Floats per dab instance: x, y, radius, alpha, angle, roundness factor, direction, travel, texture seed, grain factor. */
 export const DAB_FLOATS = 10;
@@ -25,6 +25,7 @@ flat out vec2 v_centre;
 flat out vec4 v_shape;
 flat out vec2 v_turn;
 flat out vec4 v_more;
+flat out vec2 v_edge;
 
 // Coverage across a line of overlapping dabs of radius r and falloff width e.
 float lineMass(float r, float e) {
@@ -49,13 +50,19 @@ void main() {
   v_doc = doc;
   v_centre = a_dab.xy;
   v_shape = vec4(r, a_dab.w * k, rho, a_grain);
+  // the round falloff's outer edge and width, made once a dab rather than once a pixel
+  v_edge = vec2(r + 0.5 * (u_px - 1.0), max(r * (1.0 - u_hardness), 1.0) + u_px - 1.0);
   v_turn = vec2(cos(a_angle), sin(a_angle));
   v_more = a_more;
   gl_Position = vec4((doc - u_origin) / u_size * 2.0 - 1.0, 0.0, 1.0);
 }
 `;
 
-export const DAB_FRAGMENT = `#version 300 es
+/**
+ * The dab fragment program; `#define`s of the `DabFeature` names keep the parts a brush uses.
+ * Without any it draws the plain soft round dab, and per pixel pays for nothing else.
+ */
+const DAB_FRAGMENT_BODY = `
 precision highp float;
 precision highp int;
 uniform float u_px;
@@ -78,38 +85,65 @@ flat in vec2 v_centre;
 flat in vec4 v_shape;
 flat in vec2 v_turn;
 flat in vec4 v_more;
+flat in vec2 v_edge;
 out vec4 o;
+#ifdef DAB_GRAIN
 ${GRAIN_GLSL}
+#elif defined(DAB_BUILDUP)
+${HASH2_GLSL}
+#endif
 void main() {
   float r = v_shape.x;
   float alpha = v_shape.y;
   float rho = v_shape.z;
   vec2 point = v_doc;
+#ifdef DAB_PIXEL
   if (u_pixel > 1.0) point = (floor(v_doc / u_pixel) + 0.5) * u_pixel;
+#endif
   vec2 off = point - v_centre;
+#ifdef DAB_TURN
   vec2 q = vec2(v_turn.x * off.x + v_turn.y * off.y, -v_turn.y * off.x + v_turn.x * off.y);
   q.y /= rho;
-  vec2 tc = q / (2.0 * r) + 0.5;
+#else
+  // upright round dabs: a turn by 0 and a squash by 1 leave the offset as it is
+  vec2 q = off;
+#endif
+#ifdef DAB_GRAIN
   vec2 g = grainCoord(point, v_centre, u_texMode, v_more.w, v_more.z, v_more.y);
   vec2 gs = g / max(u_texScale, 0.001) / max(u_grainSize, 1.0);
   grainDx = dFdx(gs);
   grainDy = dFdy(gs);
+#endif
+#ifdef DAB_TIP
+  vec2 tc = q / (2.0 * r) + 0.5;
   float tipValue = texture(u_tip, tc).r;
+#endif
+#ifdef DAB_GRAIN
   if (u_preview) {
     o = vec4(u_tex > 0 ? surface(v_doc) : 0.0);
     return;
   }
+#endif
   float sh;
+#ifdef DAB_TIP
   if (u_tipOn) {
     sh = all(greaterThanEqual(tc, vec2(0.0))) && all(lessThanEqual(tc, vec2(1.0))) ? tipValue : 0.0;
+#ifdef DAB_ALIASED
     if (u_aliased) sh = sh >= 0.5 ? 1.0 : 0.0;
-  } else if (u_aliased) {
+#endif
+  } else
+#endif
+#ifdef DAB_ALIASED
+  if (u_aliased) {
     float ra = max(r, 0.5 * max(u_px, 1.0));
     vec2 axes = vec2(ra, max(ra * rho, 0.5));
     vec2 u = vec2(q.x, q.y * rho) / axes;
     sh = dot(u, u) <= 1.0 ? 1.0 : 0.0;
-  } else {
+  } else
+#endif
+  {
     float t;
+#ifdef DAB_OVAL
     if (rho < 1.0) {
       vec2 u = vec2(q.x, q.y * rho);
       vec2 axes = vec2(r, r * rho);
@@ -117,28 +151,55 @@ void main() {
       float grow = max(length(u / (axes * axes)) / max(dn, 1e-4), 1.0 / r);
       float band = max(1.0 - u_hardness, grow * u_px);
       t = clamp((1.0 + 0.5 * (u_px - 1.0) * grow - dn) / band, 0.0, 1.0);
-    } else {
+    } else
+#endif
+    {
+#ifdef DAB_TURN
       float e0 = max(r * (1.0 - u_hardness), 1.0);
       t = clamp((r + 0.5 * (u_px - 1.0) - length(q)) / (e0 + u_px - 1.0), 0.0, 1.0);
+#else
+      t = clamp((v_edge.x - length(q)) / v_edge.y, 0.0, 1.0);
+#endif
     }
     sh = t * t * (3.0 - 2.0 * t);
   }
+#ifdef DAB_PIXEL
   if (u_pixel > 1.0 && all(lessThanEqual(abs(v_centre - point), vec2(0.5 * u_pixel)))) sh = 1.0;
+#endif
   float v = sh * alpha;
+#ifdef DAB_GRAIN
   if (u_tex > 0 && v > 0.0) {
     float th = 1.0 - 0.8 * v;
     float cover = smoothstep(th - 0.22, th + 0.22, surface(g));
     cover = mix(cover, clamp(1.0 - th, 0.0, 1.0), clamp((u_px - 1.0) / 8.0, 0.0, 1.0));
     v *= mix(1.0, cover, clamp(u_texDepth * v_shape.w, 0.0, 1.0));
   }
+#endif
+#ifdef DAB_BUILDUP
   if (u_buildup) {
     v *= u_flow;
     float h = hash2(ivec2(floor(point)) + ivec2(v_centre * 7.13));
     v = floor(v * 255.0 + h) / 255.0;
   }
+#endif
   o = vec4(v);
 }
 `;
+
+/** The parts of the dab program a brush can use; each is one bit of a variant's key. */
+export const DAB_FEATURES = ['DAB_TIP', 'DAB_GRAIN', 'DAB_PIXEL', 'DAB_ALIASED', 'DAB_BUILDUP', 'DAB_OVAL', 'DAB_TURN'] as const;
+export type DabFeature = (typeof DAB_FEATURES)[number];
+/** The key of the variant with every part. */
+export const ALL_DAB_FEATURES = (1 << DAB_FEATURES.length) - 1;
+
+/** The fragment text of the variant with the parts whose bits are set in `key`. */
+export function dabFragment(key: number): string {
+  const defines = DAB_FEATURES.filter((_, i) => key & (1 << i)).map((f) => `#define ${f}\n`);
+  return `#version 300 es\n${defines.join('')}${DAB_FRAGMENT_BODY}`;
+}
+
+/** Every part: the program that draws any look. */
+export const DAB_FRAGMENT = dabFragment(ALL_DAB_FEATURES);
 
 export const DAB_UNIFORMS = [
   'u_origin',
@@ -176,31 +237,94 @@ export interface DabLookUniforms {
 
 export const PLAIN_DAB_LOOK: Readonly<DabLookUniforms> = { round: 1, buildup: false, flow: 1, pixel: 0, aliased: false, texMode: 0 };
 
-/** The compiled dab program with its instance buffer and vertex array. */
+/** What a look needs of the program beyond its uniforms: a tip image, a grain, oval dabs. */
+export interface DabLookParts {
+  tip?: boolean;
+  grain?: boolean;
+  /** False only when no dab of the batch is squashed; unknown counts as oval. */
+  oval?: boolean;
+  /** False only when every dab of the batch has angle 0; unknown counts as turned. */
+  turned?: boolean;
+}
+
+/** The variant key of a look: the parts it can reach. */
+export function dabFeatureKey(look: Readonly<DabLookUniforms & DabLookParts>): number {
+  let key = 0;
+  if (look.tip) key |= 1;
+  if (look.grain) key |= 2;
+  if (look.pixel > 1) key |= 4;
+  if (look.aliased) key |= 8;
+  if (look.buildup) key |= 16;
+  const oval = look.oval !== false || look.round < 1;
+  if (oval) key |= 32;
+  if (oval || look.turned !== false) key |= 64;
+  return key;
+}
+
+interface DabVariant {
+  program: WebGLProgram;
+  u: Record<DabUniform, WebGLUniformLocation | null>;
+}
+
+/**
+ * The dab program's variants, each compiled once on first use (or by `prepare`), with their one
+ * instance buffer and vertex array. `program` and `u` are those of the variant `use` chose last.
+ */
 export class DabProgram {
   readonly gl: WebGL2RenderingContext;
-  readonly program: WebGLProgram;
-  readonly u: Record<DabUniform, WebGLUniformLocation | null>;
   readonly vao: WebGLVertexArrayObject;
   readonly buffer: WebGLBuffer;
+  /** Parts every variant chosen from now on keeps besides those the look needs. */
+  widen = 0;
+  private current: DabVariant;
+  private readonly variants = new Map<number, DabVariant>();
 
   private readonly ownStream: boolean;
 
   /** `stream` is an instance stream already laid out for dabs (the renderer's); else one is made. */
   constructor(gl: WebGL2RenderingContext, stream?: InstanceStream) {
     this.gl = gl;
-    this.program = createProgram(gl, DAB_VERTEX, DAB_FRAGMENT);
-    this.u = uniformLocations(gl, this.program, DAB_UNIFORMS);
+    this.current = this.variant(ALL_DAB_FEATURES);
     this.ownStream = !stream;
     const own = stream ?? makeDabStream(gl);
     this.vao = own.vao;
     this.buffer = own.buf;
   }
 
-  /** Makes the program current and sets the look uniforms. */
-  use(look: Readonly<DabLookUniforms> = PLAIN_DAB_LOOK): void {
-    const { gl, u } = this;
-    gl.useProgram(this.program);
+  get program(): WebGLProgram {
+    return this.current.program;
+  }
+
+  get u(): Record<DabUniform, WebGLUniformLocation | null> {
+    return this.current.u;
+  }
+
+  /** Whether the variant of `key` is compiled. */
+  has(key: number): boolean {
+    return this.variants.has(key);
+  }
+
+  /** Compiles the variant of `key` now, so the first stroke that needs it does not wait for it. */
+  prepare(key: number): void {
+    this.variant(key);
+  }
+
+  private variant(key: number): DabVariant {
+    let v = this.variants.get(key);
+    if (!v) {
+      const program = createProgram(this.gl, DAB_VERTEX, dabFragment(key));
+      v = { program, u: uniformLocations(this.gl, program, DAB_UNIFORMS) };
+      this.variants.set(key, v);
+    }
+    return v;
+  }
+
+  /** Makes the variant the look needs current and sets the look uniforms. */
+  use(look: Readonly<DabLookUniforms & DabLookParts> = PLAIN_DAB_LOOK): void {
+    const gl = this.gl;
+    this.current = this.variant(dabFeatureKey(look) | this.widen);
+    const u = this.current.u;
+    gl.useProgram(this.current.program);
     gl.uniform1f(u.u_round, look.round);
     gl.uniform1i(u.u_buildup, look.buildup ? 1 : 0);
     gl.uniform1f(u.u_flow, look.flow);
@@ -225,7 +349,8 @@ export class DabProgram {
   }
 
   dispose(): void {
-    this.gl.deleteProgram(this.program);
+    for (const v of this.variants.values()) this.gl.deleteProgram(v.program);
+    this.variants.clear();
     if (!this.ownStream) return;
     this.gl.deleteVertexArray(this.vao);
     this.gl.deleteBuffer(this.buffer);

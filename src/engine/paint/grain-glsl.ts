@@ -1,6 +1,16 @@
 // The paper grain of dabs: noise primitives, grain anchoring and the eight built-in height
 // fields, as one GLSL ES 3.00 block shared by the dab program and the smudge deposit program.
 
+/** A hash of an integer cell to 0..1, also used alone by the dab program's build-up dither. */
+export const HASH2_GLSL = `
+float hash2(ivec2 p) {
+  uvec2 u = uvec2(p);
+  uint n = ((u.x * 1597334677u) ^ (u.y * 3812015801u)) * 1597334677u;
+  n ^= n >> 16u;
+  return float(n) / 4294967295.0;
+}
+`;
+
 /**
  * Include after `precision highp float;`. The including shader declares the uniforms
  * `int u_tex`, `float u_texScale`, `sampler2D u_grain`, `float u_grainSize`, and sets
@@ -11,13 +21,7 @@ export const GRAIN_GLSL = `
 vec2 grainDx;
 vec2 grainDy;
 
-float hash2(ivec2 p) {
-  uvec2 u = uvec2(p);
-  uint n = ((u.x * 1597334677u) ^ (u.y * 3812015801u)) * 1597334677u;
-  n ^= n >> 16u;
-  return float(n) / 4294967295.0;
-}
-
+${HASH2_GLSL}
 float vnoise(vec2 p) {
   vec2 i = floor(p);
   vec2 f = fract(p);

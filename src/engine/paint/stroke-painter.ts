@@ -3,6 +3,7 @@
 // incremental redraw after end-of-stroke corrections, byte masks, and the frozen copy of
 // line mode. The plane holds coverage only; the stroke's mode applies where it meets the layer.
 import type { Dab } from '../brush/dab-generator.ts';
+import type { DabSource } from '../brush/dab-list.ts';
 import type { DabLook } from '../brush/dab-look.ts';
 import type { SelectionMask } from '../fill/selection-mask.ts';
 import { type TileKey, parseTileKey, tileKey } from '../canvas/tile-key.ts';
@@ -13,8 +14,8 @@ import { uploadR8 } from '../gpu/target-pixels.ts';
 import type { WallClip } from '../render/live-stroke.ts';
 import { ensureMips } from '../render/tile-mips.ts';
 import type { BrushTextureEntry, BrushTextures, ResolvedLook } from './brush-textures.ts';
-import { bucketDabs, sameFloats } from './bucket-dabs.ts';
-import { type DabLookUniforms, type DabProgram, PLAIN_DAB_LOOK } from './dab-program.ts';
+import { bucketDabs, dabShapes, sameFloats } from './bucket-dabs.ts';
+import { type DabLookParts, type DabLookUniforms, type DabProgram, PLAIN_DAB_LOOK } from './dab-program.ts';
 import { multiplyPiece, rectMaskPieces, tileMeetsRect } from './stroke-masks.ts';
 
 const T = 256;
@@ -95,8 +96,8 @@ export class StrokePainter {
     return [...this.stroke.raw.keys()];
   }
 
-  /** The look uniforms of a dab look. */
-  lookUniforms(look?: DabLook): DabLookUniforms {
+  /** The look uniforms of a dab look, with the program parts it needs. */
+  lookUniforms(look?: DabLook): DabLookUniforms & DabLookParts {
     if (!look) return PLAIN_DAB_LOOK;
     return {
       round: look.round ?? 1,
@@ -105,6 +106,8 @@ export class StrokePainter {
       pixel: look.pixel ?? 0,
       aliased: !!look.aliased,
       texMode: look.texMode ?? 0,
+      tip: look.tip !== undefined,
+      grain: look.kind > 0,
     };
   }
 
@@ -130,9 +133,16 @@ export class StrokePainter {
   }
 
   /** Program state shared by every dab pass. */
-  private setupDabPass(size: number, ext: number, hardness: number, resolved: ResolvedLook, look?: DabLook): void {
+  private setupDabPass(
+    size: number,
+    ext: number,
+    hardness: number,
+    resolved: ResolvedLook,
+    look: DabLook | undefined,
+    shapes: { oval: boolean; turned: boolean },
+  ): void {
     const { gl, prog } = this;
-    prog.use(this.lookUniforms(look));
+    prog.use({ ...this.lookUniforms(look), ...shapes });
     gl.uniform1f(prog.u.u_size, size);
     gl.uniform1f(prog.u.u_ext, ext);
     gl.uniform1f(prog.u.u_hardness, hardness);
@@ -144,7 +154,7 @@ export class StrokePainter {
   }
 
   /** Stamps dabs into the stroke plane; `keys` limits the drawing to those tiles. */
-  drawDabs(dabs: readonly Dab[], hardness: number, look?: DabLook, keys?: ReadonlySet<TileKey>): void {
+  drawDabs(dabs: DabSource, hardness: number, look?: DabLook, keys?: ReadonlySet<TileKey>): void {
     if (!dabs.length) return;
     const resolved = this.textures.resolve(look);
     const p = this.previewLod;
@@ -176,7 +186,7 @@ export class StrokePainter {
       if (this.strokeBase) this.liveKeys.add(key);
       tiles.push([tile, floats]);
     }
-    this.setupDabPass(T, resolved.ext, hardness, resolved, look);
+    this.setupDabPass(T, resolved.ext, hardness, resolved, look, dabShapes(dabs));
     this.dabBlend(look);
     const prog = this.prog;
     if (!(this.previewOnly && p > 0)) {
@@ -201,7 +211,7 @@ export class StrokePainter {
   }
 
   /** The coarse path of `drawDabs`: each coarse tile covers 256·2^L document pixels at 256² texels. */
-  drawDabsCoarse(dabs: readonly Dab[], hardness: number, look: DabLook | undefined, resolved: ResolvedLook = this.textures.resolve(look)): void {
+  drawDabsCoarse(dabs: DabSource, hardness: number, look: DabLook | undefined, resolved: ResolvedLook = this.textures.resolve(look)): void {
     const L = this.previewLod;
     const k = 2 ** L;
     const side = T * k;
@@ -223,7 +233,7 @@ export class StrokePainter {
       tiles.push([tile, floats]);
     }
     if (!tiles.length) return;
-    this.setupDabPass(side, resolved.ext, hardness, resolved, look);
+    this.setupDabPass(side, resolved.ext, hardness, resolved, look, dabShapes(dabs));
     gl.uniform1f(this.prog.u.u_px, k);
     this.dabBlend(look);
     gl.viewport(0, 0, T, T);
@@ -236,7 +246,7 @@ export class StrokePainter {
   }
 
   /** Replaces the drawn stroke by another dab list, redrawing only tiles whose dabs differ. */
-  redrawDabsDiff(old: readonly Dab[], next: readonly Dab[], hardness: number, look?: DabLook): { changed: number; kept: number } {
+  redrawDabsDiff(old: DabSource, next: DabSource, hardness: number, look?: DabLook): { changed: number; kept: number } {
     const ext = this.textures.dabExt(look);
     const margin = look?.pixel ?? 0;
     const before = bucketDabs(old, ext, T, margin);
@@ -271,7 +281,7 @@ export class StrokePainter {
     const tile = this.stroke.ensure(0, 0);
     tile.mipsDirty = true;
     tile.fresh = false;
-    prog.use(PLAIN_DAB_LOOK);
+    prog.use({ ...PLAIN_DAB_LOOK, grain: true });
     gl.uniform1f(prog.u.u_size, T);
     gl.uniform1f(prog.u.u_ext, 1);
     gl.uniform1f(prog.u.u_hardness, 1);

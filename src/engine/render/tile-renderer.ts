@@ -30,13 +30,16 @@ import type { BackdropEntry, BlendTint, RenderSurface, SelSlot, ViewRenderer } f
 import * as proj from './projection-cache.ts';
 import { ensureMips, mipsBatch } from './tile-mips.ts';
 import type { Dab } from '../brush/dab-generator.ts';
+import type { DabSource } from '../brush/dab-list.ts';
 import type { DabLook } from '../brush/dab-look.ts';
-import type { CanvasDoc } from '../canvas/canvas-doc.ts';
+import { CanvasDoc } from '../canvas/canvas-doc.ts';
 import type { Box } from '../canvas/rect.ts';
 import type { RgbColor } from '../canvas/text-model.ts';
 import type { ViewPixels } from '../engine-renderer.ts';
 import { type BrushTextureEntry, BrushTextures, type BrushTextureRole } from '../paint/brush-textures.ts';
-import { DabProgram } from '../paint/dab-program.ts';
+import { DabProgram, dabFeatureKey } from '../paint/dab-program.ts';
+import { TileArena } from '../gpu/tile-arena.ts';
+import type { WarmUpLook } from '../engine-renderer.ts';
 import { prewarmMips } from '../paint/mip-prewarm.ts';
 import type { CompositeHost } from '../paint/render-host.ts';
 import { aliveSnap, gpuDone, type LayerCompositor, readAsync, readLayersManyAsync, type ReadRect, readTilesAsync } from '../paint/readback.ts';
@@ -772,11 +775,11 @@ export class TileRenderer implements ViewRenderer, CompositeHost {
 
   // ---- the live stroke plane (stroke-painter.ts)
 
-  drawDabs(dabs: readonly Dab[], hardness: number, look?: DabLook, keys?: ReadonlySet<TileKey>): void {
+  drawDabs(dabs: DabSource, hardness: number, look?: DabLook, keys?: ReadonlySet<TileKey>): void {
     this.painter.drawDabs(dabs, hardness, look, keys);
   }
 
-  redrawDabsDiff(old: readonly Dab[], next: readonly Dab[], hardness: number, look?: DabLook): { changed: number; kept: number } {
+  redrawDabsDiff(old: DabSource, next: DabSource, hardness: number, look?: DabLook): { changed: number; kept: number } {
     return this.painter.redrawDabsDiff(old, next, hardness, look);
   }
 
@@ -993,6 +996,63 @@ export class TileRenderer implements ViewRenderer, CompositeHost {
 
   replaceBox(set: TileSet, texture: WebGLTexture, box: Box): TileKey[] {
     return replaceBox(this, set, texture, box, () => this.ghosts.flushGhost());
+  }
+
+  /**
+   * Makes what the first stroke would otherwise wait for, one step an iteration: the tile arrays
+   * of the stroke plane, the layers and the undo snapshots, the dab program variants of `looks`
+   * (for dabs squashed or turned as told), then one hidden stroke on a scratch canvas
+   * drawn, shown with `view` and committed, so the GPU has prepared every pass a stroke runs.
+   * A step that drew on the screen yields 'screen': the caller draws its own frame again at once.
+   */
+  *warmUp(looks: readonly WarmUpLook[], view?: RenderView): Generator<'screen' | void> {
+    const gl = this.gl;
+    for (const kind of ['r8', 'rgba8', 'rgba8-flat'] as const) {
+      const arena = TileArena.of(gl, kind);
+      if (arena.arrayCount > 0) continue;
+      arena.free(arena.alloc());
+      yield;
+    }
+    const prog = this.dabProg;
+    for (const { look, oval, turned } of looks) {
+      const key = dabFeatureKey({ ...this.painter.lookUniforms(look), oval, turned });
+      if (prog.has(key)) continue;
+      prog.prepare(key);
+      yield;
+    }
+    if (!view) {
+      this.withScratchStroke(() => this.painter.drawDabs([[128, 128, 4, 1]], 1));
+      yield;
+      return;
+    }
+    const doc = new CanvasDoc(gl, 'warm-up');
+    const layer = doc.createLayer('warm-up', 'warm-up', 'raster');
+    doc.insert(layer, 0);
+    doc.activeLayerId = layer.id;
+    const live: LiveStroke = { layer, mode: 'dedav', color: [0, 0, 0], opacity: 1, lock: false, look: null };
+    try {
+      this.withScratchStroke(() => {
+        this.painter.drawDabs([[16, 16, 4, 1]], 1);
+        this.render(doc, view, live);
+        this.commitStroke(live, null, layer.tiles, new Map([[tileKey(0, 0), null]]));
+      });
+      yield 'screen';
+      // the second stroke lands on a tile that exists, from its before image
+      const snap = snapshotTile(gl, layer.tiles.get(tileKey(0, 0))!);
+      try {
+        this.withScratchStroke(() => {
+          this.painter.drawDabs([[24, 16, 4, 1]], 1);
+          this.commitStroke(live, null, layer.tiles, new Map([[tileKey(0, 0), snap]]));
+          this.render(doc, view, null);
+        });
+      } finally {
+        TileArena.of(gl, 'rgba8-flat').free(snap);
+      }
+      yield 'screen';
+    } finally {
+      doc.destroy();
+      this.dropProjection();
+    }
   }
 
   /** Runs `fn` with a temporary empty stroke state and the scratch smudge engine. */

@@ -1,7 +1,7 @@
 // A live stroke plane without a GPU for node tests of strokes: dabs mark the tiles under their
 // centres, commits write a pixel value into fake layer slots, ghosts and the load queue keep
 // real state, and the calls are logged.
-import type { Dab } from '../brush/dab-generator.ts';
+import { type DabSource, dabNumber } from '../brush/dab-list.ts';
 import { FAKE_GL, type FakeSlot } from './fake-slot-source.ts';
 import type { Layer } from '../canvas/layer.ts';
 import { type TileKey, tileKey } from '../canvas/tile-key.ts';
@@ -31,12 +31,14 @@ export class FakeStrokeRenderer implements StrokeRenderer {
   readonly queuedKeys = new Set<TileKey>();
   queueCalls = 0;
 
-  drawDabs(dabs: readonly Dab[]): void {
+  drawDabs(dabs: DabSource): void {
     if (!dabs.length) return;
     this.draws.push({ n: dabs.length, previewOnly: this.previewOnly, lod: this.previewLod });
-    for (const d of dabs) this.strokeTiles.ensure(Math.floor(d[0]! / 256), Math.floor(d[1]! / 256));
+    for (let i = 0; i < dabs.length; i++) {
+      this.strokeTiles.ensure(Math.floor(dabNumber(dabs, i, 0) / 256), Math.floor(dabNumber(dabs, i, 1) / 256));
+    }
   }
-  redrawDabsDiff(_old: readonly Dab[], next: readonly Dab[]): { changed: number } {
+  redrawDabsDiff(_old: DabSource, next: DabSource): { changed: number } {
     this.strokeTiles.clear();
     this.drawDabs(next);
     return { changed: this.strokeTiles.size };

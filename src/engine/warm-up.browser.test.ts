@@ -1,0 +1,78 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { FakeClock, setClock } from '../core/clock.ts';
+import { CanvasDoc } from './canvas/canvas-doc.ts';
+import type { Layer } from './canvas/layer.ts';
+import { Engine } from './engine.ts';
+import { idleResidency } from './idle-residency.ts';
+import { TileArena } from './gpu/tile-arena.ts';
+import { createTestGl, disposeTestGl } from './testing/test-gl.ts';
+import { readTile, uploadTile } from './paint/tile-snapshots.ts';
+import { dabFeatureKey, PLAIN_DAB_LOOK } from './paint/dab-program.ts';
+import { TileRenderer } from './render/tile-renderer.ts';
+
+let gl: WebGL2RenderingContext;
+let engine: Engine;
+let renderer: TileRenderer;
+let layer: Layer;
+
+beforeEach(() => {
+  setClock(new FakeClock());
+  gl = createTestGl({ width: 64, height: 64 });
+  engine = new Engine(gl.canvas as HTMLCanvasElement, {
+    renderer: (surface) => (renderer = new TileRenderer(surface, { context: gl })),
+    models: { sync() {} },
+    backdrops: { sync() {} },
+    residency: idleResidency(),
+  });
+  engine.setViewportSize(64, 64);
+  const doc = new CanvasDoc(gl, 'c');
+  layer = doc.createLayer('a', 'a', 'raster');
+  doc.insert(layer, 0);
+  doc.activeLayerId = 'a';
+  engine.setCanvas(doc);
+});
+afterEach(() => {
+  engine.releaseCanvas();
+  engine.dispose();
+  disposeTestGl(gl);
+  setClock(null);
+});
+
+function screen(): Uint8Array {
+  const out = new Uint8Array(64 * 64 * 4);
+  gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+  gl.readPixels(0, 0, 64, 64, gl.RGBA, gl.UNSIGNED_BYTE, out);
+  return out;
+}
+
+describe('warm-up', () => {
+  test('leaves the canvas, its layer, the stroke plane, the history and the screen as they were', () => {
+    const tile = layer.tiles.ensure(0, 0);
+    const bytes = new Uint8Array(262144);
+    for (let i = 0; i < bytes.length; i += 4) bytes.set([0, 0, 255, 255], i);
+    uploadTile(gl, tile, bytes);
+    engine.renderNow();
+    const before = screen();
+    const canvas = engine.canvas;
+    const undoable = engine.history.canUndo;
+    let steps = 0;
+    for (const _ of engine.warmUp()) steps++;
+    expect(steps).toBeGreaterThan(2);
+    expect(engine.canvas).toBe(canvas);
+    expect([...layer.tiles.raw.keys()]).toEqual(['0_0']);
+    expect(readTile(gl, layer.tiles.get('0_0')!)).toEqual(bytes);
+    expect(renderer.strokeTiles.size).toBe(0);
+    expect(engine.history.canUndo).toBe(undoable);
+    expect(screen()).toEqual(before);
+  });
+
+  test('makes the tile arrays and the dab programs the first stroke uses, and gives slots back', () => {
+    const used = ['r8', 'rgba8', 'rgba8-flat'].map((k) => TileArena.of(gl, k as 'r8').used);
+    for (const _ of engine.warmUp()) {
+      // one step at a time, as the idle callbacks take them
+    }
+    for (const kind of ['r8', 'rgba8', 'rgba8-flat'] as const) expect(TileArena.of(gl, kind).arrayCount).toBeGreaterThan(0);
+    expect(['r8', 'rgba8', 'rgba8-flat'].map((k) => TileArena.of(gl, k as 'r8').used)).toEqual(used);
+    expect(renderer.dabProg.has(dabFeatureKey({ ...PLAIN_DAB_LOOK, oval: false, turned: false }))).toBe(true);
+  });
+});

@@ -1,0 +1,63 @@
+import { describe, expect, test } from 'vitest';
+import { type IdleScheduler, warmUpWhenIdle } from './idle-warm-up.ts';
+
+/** A scheduler whose frames and idle callbacks run when the test says. */
+function manualScheduler() {
+  const frames: (() => void)[] = [];
+  const idle: (() => void)[] = [];
+  const scheduler: IdleScheduler = { afterFrame: (fn) => frames.push(fn), whenIdle: (fn) => idle.push(fn) };
+  const run = (list: (() => void)[]) => list.splice(0).forEach((fn) => fn());
+  return { scheduler, frame: () => run(frames), idle: () => run(idle), waiting: () => idle.length };
+}
+
+function target(steps: number) {
+  const done: number[] = [];
+  return {
+    done,
+    isStroking: false,
+    *warmUp() {
+      for (let i = 0; i < steps; i++) {
+        done.push(i);
+        yield;
+      }
+    },
+  };
+}
+
+describe('warmUpWhenIdle', () => {
+  test('waits for the first frame, then takes one step an idle callback until the steps run out', () => {
+    const s = manualScheduler();
+    const t = target(3);
+    warmUpWhenIdle(t, s.scheduler);
+    s.idle();
+    expect(t.done).toEqual([]);
+    s.frame();
+    expect(t.done).toEqual([]);
+    s.idle();
+    expect(t.done).toEqual([0]);
+    s.idle();
+    s.idle();
+    expect(t.done).toEqual([0, 1, 2]);
+    s.idle();
+    expect(s.waiting()).toBe(0);
+  });
+
+  test('takes no step while a stroke is under way, and none once stopped', () => {
+    const s = manualScheduler();
+    const t = target(5);
+    const stop = warmUpWhenIdle(t, s.scheduler);
+    s.frame();
+    t.isStroking = true;
+    s.idle();
+    s.idle();
+    expect(t.done).toEqual([]);
+    t.isStroking = false;
+    s.idle();
+    expect(t.done).toEqual([0]);
+    stop();
+    s.idle();
+    s.idle();
+    expect(t.done).toEqual([0]);
+    expect(s.waiting()).toBe(0);
+  });
+});
