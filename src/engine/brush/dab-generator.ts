@@ -10,18 +10,13 @@ import { grainOf } from './dab-look.ts';
 import { Dynamics } from './dynamics.ts';
 import type { DynamicsInput, TargetRows } from './dynamics.ts';
 import { lerpAngle } from './lerp-angle.ts';
-import { DabList } from './dab-list.ts';
+import { type Dab, DabList } from './dab-list.ts';
 import { seededRandom } from './seeded-random.ts';
 import { copyPoint, polylineLength } from './stroke-point.ts';
 import type { StrokePoint } from './stroke-point.ts';
 import { needsTotalLength } from './stroke-needs.ts';
 
-/**
- * One dab: x, y, radius, alpha, then (by tuple length) angle, roundness factor, direction,
- * travel, texture seed, grain factor, and for wet brushes second-colour share, hue shift,
- * mix factor and load factor.
- */
-export type Dab = number[];
+export type { Dab } from './dab-list.ts';
 
 /** The four dab tuple lengths. */
 export const enum DabLength {

@@ -1,6 +1,11 @@
 // Dabs laid end to end in one growable typed array: a stroke makes thousands of them a second,
 // and one array per dab costs more in allocation and collection than the dab itself.
-import type { Dab } from './dab-generator.ts';
+/**
+ * One dab: x, y, radius, alpha, then (by tuple length) angle, roundness factor, direction,
+ * travel, texture seed, grain factor, and for wet brushes second-colour share, hue shift,
+ * mix factor and load factor.
+ */
+export type Dab = number[];
 
 /** Dabs of one tuple length (`stride` numbers each), stored flat. */
 export class DabList {
