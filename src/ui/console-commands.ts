@@ -340,9 +340,10 @@ function penCommand(engine: ConsoleEngine, tools: ConsoleTools, pens: readonly {
 
 function toolCommands(engine: ConsoleEngine, tools: ConsoleTools): ConsoleCommand[] {
   return [
-    command('tool', 'tool <brush|eraser|pointer>', t('Switch tool'), (args, io) => {
+    command('tool', 'tool <brush|eraser|fill|linefix|pointer>', t('Switch tool'), (args, io) => {
       const id = args[0];
-      if (id !== 'brush' && id !== 'eraser' && id !== 'pointer') throw new Error(t('tool: brush | eraser | pointer'));
+      if (id !== 'brush' && id !== 'eraser' && id !== 'fill' && id !== 'linefix' && id !== 'pointer')
+        throw new Error(t('tool: brush | eraser | fill | linefix | pointer'));
       tools.setTool(id);
       if (tools.tool !== id) throw new Error(t('tool: the active layer has no {tool}', { tool: id }));
       io.print(t('tool: {tool}', { tool: id }));
