@@ -46,6 +46,10 @@ import {
 } from './history-command.ts';
 import { UndoHistory, type StepHook } from './undo-history.ts';
 import { Stroke } from './stroke.ts';
+import { type BucketFillHost, fillArea, fillAt } from './bucket-fill.ts';
+import type { SelectionArea } from './fill/polygon.ts';
+import type { TileRenderer } from './render/tile-renderer.ts';
+import { FillWorkerClient } from '../input/fill-worker-client.ts';
 import { type StrokeRenderer, strokeRendererOf } from './stroke-renderer.ts';
 import type { StrokePoint } from './brush/stroke-point.ts';
 import { ToolState } from './tool-state.ts';
@@ -192,6 +196,8 @@ export class Engine {
   readonly strokes: StrokeRenderer | null;
   /** The stroke under way and what it keeps between strokes. */
   readonly painting: Stroke;
+  /** The fill worker's client, made on the first fill. */
+  filler: FillWorkerClient | null = null;
   /** The command the next `record` may merge into. */
   seriesInto: HistoryCommand | null = null;
   readonly seriesParts = new WeakMap<HistoryCommand, HistoryCommand[]>();
@@ -1309,6 +1315,50 @@ export class Engine {
 
   pickColor(x: number, y: number): boolean {
     return this.tools.pickColor(x, y);
+  }
+
+  /** The bucket fill at a document point; answers its message, refusals included. */
+  fillAt(x: number, y: number): Promise<string> {
+    return fillAt(this.fillHost, this.fillState, x, y);
+  }
+
+  /** Fills the selection area on the layer. */
+  fillArea(layer: Layer, area: SelectionArea): string {
+    return fillArea(this.fillHost, layer, area);
+  }
+
+  /** True while a bucket fill runs. */
+  get filling(): boolean {
+    return this.fillState.filling;
+  }
+
+  private readonly fillState = { filling: false };
+
+  private get fillHost(): BucketFillHost {
+    const engine = this;
+    const r = this.renderer as EngineRenderer & Partial<Pick<TileRenderer, 'readLayersManyAsync' | 'readPlane' | 'withScratchStroke'>>;
+    return {
+      get canvas() {
+        return engine.canvas;
+      },
+      tools: this.tools,
+      get isStroking() {
+        return engine.isStroking;
+      },
+      strokes: this.strokes,
+      filler: (this.filler ??= new FillWorkerClient()),
+      gl: this.renderer.gl,
+      screenLod: () => this.screenLod(),
+      selectionArea: () => this.sel.area,
+      settleSelection: () => this.sel.settle(),
+      readLayersMany: (layers, rects, level) =>
+        r.readLayersManyAsync
+          ? r.readLayersManyAsync(layers, rects, level)
+          : Promise.resolve(rects.map((q) => r.readLayers(layers, q.x, q.y, q.w, q.h, level))),
+      readPlane: (set, x, y, w, h, level) => (r.readPlane ? r.readPlane(set, x, y, w, h, level) : new Uint8Array(w * h * 4)),
+      commitRaster: (stroke, label) => this.painting.commitRaster(stroke, label),
+      withScratchStroke: (fn) => (r.withScratchStroke ? r.withScratchStroke(fn) : fn()),
+    };
   }
 
   /** A tip or grain for the brushes; unless quiet, the textures count as changed. */

@@ -5,17 +5,7 @@ import type { StrokePoint } from './brush/stroke-point.ts';
 import type { Layer } from './canvas/layer.ts';
 import type { Point } from './canvas/rect.ts';
 
-export interface EndCorrection {
-  samples: StrokePoint[];
-  /** Removed lengths in screen pixels. */
-  start: number;
-  end: number;
-}
-
-/** Removes hooks at the ends of a stroke; hook detection is not built yet, so nothing is removed. */
-export function correctStrokeEnds(samples: readonly StrokePoint[], _zoom: number, _reach?: { startReach?: number; endReach?: number }): EndCorrection {
-  return { samples: [...samples], start: 0, end: 0 };
-}
+export { correctStrokeEnds, type EndCorrection } from '../input/line-art/stroke-hooks.ts';
 
 /** The line fix of a trace; not built yet, so it refuses. */
 export function fixLine(_layer: Layer, _trace: readonly Point[]): string {

@@ -136,7 +136,7 @@ describe('tools and the stroke log', () => {
     const { tools } = toolRig();
     expect(await run('tool eraser')).toEqual(['tool: eraser']);
     expect(tools.tool).toBe('eraser');
-    expect(await run('tool fill')).toEqual(['error: tool: brush | eraser | pointer | select']);
+    expect(await run('tool oil')).toEqual(['error: tool: brush | eraser | fill | linefix | pointer | select']);
     expect(await run('tool pointer')).toEqual(['error: tool: the active layer has no pointer']);
     expect(tools.tool).toBe('eraser');
     expect(await run('size 40')).toEqual(['size: 40 px']);

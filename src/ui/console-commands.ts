@@ -348,12 +348,13 @@ function penCommand(engine: ConsoleEngine, tools: ConsoleTools, pens: readonly {
 
 function toolCommands(engine: ConsoleEngine, tools: ConsoleTools): ConsoleCommand[] {
   return [
-    command('tool', 'tool <brush|eraser|pointer|select>', t('Switch tool'), (args, io) => {
+    command('tool', 'tool <brush|eraser|fill|linefix|pointer|select>', t('Switch tool'), (args, io) => {
       const id = args[0];
-      if (id !== 'brush' && id !== 'eraser' && id !== 'pointer' && id !== 'select') throw new Error(t('tool: brush | eraser | pointer | select'));
+      if (id !== 'brush' && id !== 'eraser' && id !== 'fill' && id !== 'linefix' && id !== 'pointer' && id !== 'select')
+        throw new Error(t('tool: brush | eraser | fill | linefix | pointer | select'));
       tools.setTool(id);
       // A layer kind without a brush or an eraser has its own draw and erase tools (the vector pen and the stroke eraser).
-      const own = id === 'pointer' ? undefined : tools.activeKind?.().tools[id === 'brush' ? 0 : 1];
+      const own = id === 'brush' || id === 'eraser' ? tools.activeKind?.().tools[id === 'brush' ? 0 : 1] : undefined;
       if (tools.tool !== id && own) tools.setTool(own);
       if (tools.tool !== id && tools.tool !== own) throw new Error(t('tool: the active layer has no {tool}', { tool: id }));
       io.print(t('tool: {tool}', { tool: tools.tool }));

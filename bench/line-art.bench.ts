@@ -1,0 +1,84 @@
+// Line-art cleanup on a 2048 × 2048 sketch against one distance transform over the same
+// pixels, and the bucket fill's region search on a 4096 × 4096 line drawing against a plain
+// scanline flood fill of the same picture, in the same run.
+
+import { bench, describe } from 'vitest';
+import { DEFAULT_GAP_FILL } from '../src/engine/fill/fill-types.ts';
+import { gapClosingFill } from '../src/engine/fill/gap-closing-fill.ts';
+import { cleanLineArt } from '../src/input/line-art/clean-line-art.ts';
+import { blankDrawing, type Drawing, drawPolyline } from '../src/input/testing/line-art-fixtures.ts';
+import { distanceAndNearest } from '../src/input/line-art/skeleton-graph.ts';
+
+/** Doubled wobbly strokes across the sheet, as a pencil sketch is inked twice. */
+function sketch(n: number): Drawing {
+  const d = blankDrawing(n, n);
+  for (let k = 0; k < 24; k++) {
+    const y0 = ((k + 0.5) * n) / 24;
+    for (const [dy, phase] of [[-0.6, 0], [0.6, 0.7]] as const) {
+      drawPolyline(d, Array.from({ length: 200 }, (_, i) => ({ x: (i * n) / 199, y: y0 + dy + 3 * Math.sin(i * 0.9 + phase + k) })), 3);
+    }
+  }
+  return d;
+}
+
+/** A ring with a gap inside a frame. */
+function lineDrawing(n: number): Drawing {
+  const d = blankDrawing(n, n);
+  drawPolyline(d, [{ x: 16, y: 16 }, { x: n - 16, y: 16 }, { x: n - 16, y: n - 16 }, { x: 16, y: n - 16 }, { x: 16, y: 16 }], 6);
+  drawPolyline(d, Array.from({ length: 361 }, (_, i) => ({ x: n / 2 + n * 0.35 * Math.cos((i * Math.PI) / 180), y: n / 2 + n * 0.35 * Math.sin((i * Math.PI) / 180) })), 6);
+  return d;
+}
+
+function scanlineFlood(rgba: Uint8Array, w: number, h: number, sx: number, sy: number, threshold: number): Uint8Array {
+  const out = new Uint8Array(w * h);
+  const open = (x: number, y: number) => !out[y * w + x] && rgba[(y * w + x) * 4 + 3]! < threshold;
+  const stack: number[] = [sx, sy];
+  while (stack.length > 0) {
+    const y = stack.pop()!;
+    let x = stack.pop()!;
+    if (!open(x, y)) continue;
+    while (x > 0 && open(x - 1, y)) x--;
+    let upOpen = false;
+    let downOpen = false;
+    for (; x < w && open(x, y); x++) {
+      out[y * w + x] = 1;
+      if (y > 0) {
+        const o = open(x, y - 1);
+        if (o && !upOpen) stack.push(x, y - 1);
+        upOpen = o;
+      }
+      if (y < h - 1) {
+        const o = open(x, y + 1);
+        if (o && !downOpen) stack.push(x, y + 1);
+        downOpen = o;
+      }
+    }
+  }
+  return out;
+}
+
+const SKETCH = 2048;
+const sk = sketch(SKETCH);
+const seeds = new Uint8Array(SKETCH * SKETCH);
+for (let i = 0; i < seeds.length; i++) seeds[i] = sk.rgba[i * 4 + 3]! < 64 ? 1 : 0;
+
+describe(`cleanLineArt ${SKETCH}²`, () => {
+  bench('cleanLineArt, circle over the whole sheet', () => {
+    cleanLineArt(sk, { cx: SKETCH / 2, cy: SKETCH / 2, radius: SKETCH / 2, smooth: 0.5, corner: 35, falloff: 0.05 });
+  }, { iterations: 2, warmupIterations: 0 });
+  bench('baseline: one distance transform', () => {
+    distanceAndNearest(seeds, SKETCH, SKETCH);
+  }, { iterations: 3, warmupIterations: 0 });
+});
+
+const FILL = 4096;
+const art = lineDrawing(FILL);
+
+describe(`fill ${FILL}²`, () => {
+  bench('gapClosingFill inside the ring (the fill attempt without gap closing)', () => {
+    gapClosingFill(art.rgba.slice(), FILL, FILL, FILL / 2, FILL / 2, DEFAULT_GAP_FILL, false);
+  }, { iterations: 2, warmupIterations: 0 });
+  bench('baseline: scanline flood fill', () => {
+    scanlineFlood(art.rgba, FILL, FILL, FILL / 2, FILL / 2, DEFAULT_GAP_FILL.threshold);
+  }, { iterations: 3, warmupIterations: 0 });
+});

@@ -1,0 +1,73 @@
+// The bucket fill in the window: an outline drawn with the pen, with a small gap in it, fills
+// inside only when clicked with the bucket, and the fill undoes as one step.
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { penStroke, programOnFolder, type EditorWindow, type PenPoint } from './harness.ts';
+
+const run = programOnFolder('qd-fill-');
+
+interface FillWindow {
+  mainObjects: EditorWindow['mainObjects'] & {
+    engine: EditorWindow['mainObjects']['engine'] & { view: { toDoc(x: number, y: number): { x: number; y: number } } };
+    terminal: { text(): string };
+  };
+}
+
+/** The alpha the canvas composite holds under a point given from the middle of the viewport. */
+const alphaAt = (page: Page, dx: number, dy: number) =>
+  page.evaluate(
+    ([dx, dy]) => {
+      const { engine } = (window as unknown as FillWindow).mainObjects;
+      const box = document.getElementById('viewport')!.getBoundingClientRect();
+      const p = engine.view.toDoc(box.width / 2 + dx!, box.height / 2 + dy!);
+      const px = engine.resultPixels(Math.floor(p.x), Math.floor(p.y), 1, 1);
+      return px ? px[3]! : -1;
+    },
+    [dx, dy],
+  );
+
+/** Points every 10 pixels along the corners given, from the middle of the viewport. */
+function outline(corners: readonly [number, number][]): PenPoint[] {
+  const out: PenPoint[] = [];
+  for (let i = 1; i < corners.length; i++) {
+    const [ax, ay] = corners[i - 1]!;
+    const [bx, by] = corners[i]!;
+    const n = Math.ceil(Math.hypot(bx - ax, by - ay) / 10);
+    for (let k = i === 1 ? 0 : 1; k <= n; k++) out.push({ x: ax + ((bx - ax) * k) / n, y: ay + ((by - ay) * k) / n, force: 0.8 });
+  }
+  return out;
+}
+
+async function typeCommand(page: Page, text: string): Promise<void> {
+  const shown = () => page.evaluate(() => (window as unknown as EditorWindow).mainObjects.dock.isVisible('terminal'));
+  if (!(await shown())) await page.click('#terminal-toggle');
+  await expect.poll(shown).toBe(true);
+  await page.waitForSelector('#terminal .xterm-helper-textarea', { state: 'attached' });
+  await page.focus('#terminal .xterm-helper-textarea');
+  await page.keyboard.type(text);
+  await page.keyboard.press('Enter');
+}
+
+test('the bucket fills inside an outline with a small gap, not outside, as one undo step', async () => {
+  const { page } = await run.start();
+  // The terminal first: opening it resizes the canvas area.
+  await typeCommand(page, 'tool brush');
+  await expect.poll(() => page.evaluate(() => (window as unknown as FillWindow).mainObjects.terminal.text())).toContain('tool: brush');
+  // A square outline whose top edge stops 16 screen pixels short of the corner.
+  await penStroke(page, outline([[-64, -80], [80, -80], [80, 80], [-80, 80], [-80, -80]]));
+  await expect.poll(() => alphaAt(page, 80, 0)).toBeGreaterThan(200);
+  expect(await alphaAt(page, 0, 0)).toBe(0);
+
+  await typeCommand(page, 'tool fill');
+  await expect.poll(() => page.evaluate(() => (window as unknown as FillWindow).mainObjects.terminal.text())).toContain('tool: fill');
+  const box = (await page.locator('#viewport').boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+
+  await expect.poll(() => alphaAt(page, 0, 0), { timeout: 15000 }).toBe(255);
+  for (const [dx, dy] of [[40, 40], [-50, -50], [60, -60]] as const) expect(await alphaAt(page, dx, dy)).toBe(255);
+  for (const [dx, dy] of [[140, 0], [0, 140], [-72, -120], [-120, -72]] as const) expect(await alphaAt(page, dx, dy)).toBe(0);
+
+  await page.evaluate(() => (window as unknown as EditorWindow).mainObjects.engine.undo());
+  await expect.poll(() => alphaAt(page, 0, 0)).toBe(0);
+  expect(await alphaAt(page, 80, 0)).toBeGreaterThan(200);
+});
