@@ -66,6 +66,8 @@ export interface TileStore {
   /** The 262144 raw bytes of a blob at once, or null. */
   readSync(blob: string): Uint8Array | null;
   read(blobs: readonly string[]): Promise<(Uint8Array | null)[]>;
+  /** Whether the blob is stored: one that is stored but reads as none is damaged. */
+  exists?(blob: string): Promise<boolean>;
 }
 
 /** What `gpuMemory` sums over: the tile arenas of the context. */

@@ -23,6 +23,8 @@ let hashes: Map<string, string>;
 let dirty: Set<string>;
 let hashCalls: number;
 let failRead: Error | null;
+/** Blob names the store holds on disk; null for a store that cannot tell. */
+let onDisk: Set<string> | null;
 let reads: string[][];
 let blits: string[];
 let warnings: string[];
@@ -50,6 +52,7 @@ beforeEach(() => {
   dirty = new Set();
   hashCalls = 0;
   failRead = null;
+  onDisk = null;
   reads = [];
   blits = [];
   warnings = [];
@@ -81,6 +84,7 @@ beforeEach(() => {
         if (failRead) throw failRead;
         return names.map((n) => blobs.get(n) ?? null);
       },
+      ...(onDisk ? { exists: async (n: string) => onDisk!.has(n) } : {}),
     }),
     renderer: () => renderer,
     blit: (src, level, dst, x, y, side) => {
@@ -272,6 +276,21 @@ describe('loading evicted tiles', () => {
       'tile blob lost is missing (? 0_0): the tile stays empty',
     ]);
     expect(residency.pyramidDirty).toBe(1);
+  });
+
+  test('a base blob that is stored but does not read is reported damaged, one not stored missing', async () => {
+    onDisk = new Set(['bad']);
+    saved(0, 0);
+    const tile = layer.tiles.peek('0_0')!;
+    tile.blob = 'bad';
+    residency.blobMissing(layer, tile, layer.tiles);
+    tile.blob = 'gone';
+    residency.blobMissing(layer, tile, layer.tiles);
+    await settle();
+    expect(warnings).toEqual([
+      'tile blob bad is damaged (a 0_0): the tile stays empty',
+      'tile blob gone is missing (a 0_0): the tile stays empty',
+    ]);
   });
 });
 

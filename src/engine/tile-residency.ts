@@ -59,6 +59,8 @@ export interface LoadEntry {
 export interface ResidencyStore {
   hash(layerId: string, plane: string, key: TileKey): string | null;
   read(blobs: readonly string[]): Promise<(Uint8Array | null)[]>;
+  /** Whether the blob is stored at all: a stored blob that reads as none is damaged, not missing. */
+  exists?(blob: string): Promise<boolean>;
 }
 
 /** What residency needs of the renderer. */
@@ -533,6 +535,15 @@ export class TileResidency implements TileWork {
       this.markPyramidAll(layer);
       return;
     }
-    this.host.warn(`tile blob ${tile.blob ?? ''} is missing (${layer?.id ?? '?'} ${tileKey(tile.tx, tile.ty)}): the tile stays empty`);
+    // The answer on disk comes later, when the tile may hold another blob: name this one.
+    const blob = tile.blob ?? '';
+    const where = `(${layer?.id ?? '?'} ${tileKey(tile.tx, tile.ty)})`;
+    const missing = () => this.host.warn(`tile blob ${blob} is missing ${where}: the tile stays empty`);
+    const store = this.host.store();
+    if (!blob || !store?.exists) return missing();
+    store.exists(blob).then(
+      (found) => (found ? this.host.warn(`tile blob ${blob} is damaged ${where}: the tile stays empty`) : missing()),
+      missing,
+    );
   }
 }

@@ -135,6 +135,10 @@ export class ProjectStore {
           if (paths.some((p) => !p)) return list.map(() => null);
           return readTiles(paths as string[]);
         },
+        exists: async (blob) => {
+          const p = path(blob);
+          return p ? storage.exists(p) : false;
+        },
       };
     }
   }
