@@ -30,6 +30,8 @@ export interface HistoryStoreHost {
   selectionArea(): SelectionArea | null;
   setSelectionArea(area: SelectionArea | null): void;
   warn(text: string, err: unknown): void;
+  /** Commands of the layer tree's record kinds (structure, blend mode, colour, outlines); null for others. */
+  layerStep?(record: StepRecord, lookup: (id: string) => Layer | null): HistoryCommand | null;
 }
 
 /** At most `max` steps around the position; null while a stroke runs or a fragment floats. */
@@ -93,7 +95,7 @@ export function commandFrom(host: HistoryStoreHost, record: StepRecord, lookup: 
     }
     default:
       // Steps of layer structure, strokes, text and objects are rebuilt once their commands exist.
-      return null;
+      return host.layerStep?.(record, lookup) ?? null;
   }
 }
 

@@ -27,7 +27,8 @@ import { pinAreaBox, readPin, type RefPin } from './render/pin-area-box.ts';
 import { type PerfMeasure, PerfRecorder } from './perf-recorder.ts';
 import { TIP_LIST, tipTexture } from './paint/procedural-tips.ts';
 import { SelectionController } from './selection-controller.ts';
-import { exportHistory, restoreHistory, type StoredSteps } from './engine-history-store.ts';
+import { exportHistory, restoreHistory, type StepRecord, type StoredSteps } from './engine-history-store.ts';
+import { layerCommandFrom } from './layer-history-records.ts';
 import { readSnapshots, readTiles, renderFrame, residencyHost } from './engine-store.ts';
 import type { RenderTarget } from './gpu/render-target.ts';
 import { persistsTiles, TileResidency, type TileWork } from './tile-residency.ts';
@@ -41,6 +42,11 @@ import {
   type TileOps,
 } from './history-command.ts';
 import { UndoHistory, type StepHook } from './undo-history.ts';
+import { type LayerDraft, LayerTree, type Structure } from './layer-tree-ops.ts';
+import { cloneLayer, LayerClipboard } from './layer-clipboard.ts';
+import type { DropSpot, DropWhere } from './layer-list.ts';
+import type { LayerKind } from './canvas/layer-kinds.ts';
+import type { LayerMode } from './canvas/blend-modes.ts';
 import { Stroke } from './stroke.ts';
 import { type StrokeRenderer, strokeRendererOf } from './stroke-renderer.ts';
 import type { StrokePoint } from './brush/stroke-point.ts';
@@ -178,6 +184,10 @@ export class Engine {
   readonly tileOps: TileOps;
   /** Tools, presets and colours. */
   readonly tools: ToolState;
+  /** Layer tree edits and the layer selection. */
+  readonly layerTree: LayerTree;
+  /** Copied layers, across canvases. */
+  readonly layerClipboard: LayerClipboard;
 
   onGuide: (guide: { tip: Point; cursor: Point } | null) => void = () => {};
   onLasso: (outline: Point[] | null) => void = () => {};
@@ -309,6 +319,45 @@ export class Engine {
         ),
     });
     this.sel = new SelectionController(this);
+    this.layerTree = new LayerTree({
+      get canvas() {
+        return engine.canvas;
+      },
+      get isStroking() {
+        return engine.isStroking;
+      },
+      view: this.view,
+      get dirty() {
+        return engine.dirty;
+      },
+      emit: (kind) => this.emit(kind),
+      markAllFrames: () => this.markAllFrames(),
+      markTiles: (layer, keys, plane) => this.markTiles(layer, keys, plane),
+      record: (command) => this.record(command),
+      settleSelection: () => this.sel.settle(),
+      heldByHistory: (layer) => this.heldByHistory(layer),
+      findLayer: (id) => this.findLayer(id),
+      loadLayers: (layers) => this.loadLayers(layers),
+      // Text editing does not exist yet.
+      endTextEditOutside: () => {},
+    });
+    this.on((kind) => {
+      if (kind === 'canvas') this.layerTree.layerSel.clear();
+    });
+    this.layerClipboard = new LayerClipboard({
+      get canvas() {
+        return engine.canvas;
+      },
+      get isStroking() {
+        return engine.isStroking;
+      },
+      get tileOps() {
+        return engine.tileOps;
+      },
+      tree: this.layerTree,
+      settleSelection: () => this.sel.settle(),
+      findLayer: (id) => this.findLayer(id),
+    });
     this.painting = new Stroke({
       get canvas() {
         return engine.canvas;
@@ -359,6 +408,7 @@ export class Engine {
     clock().clearTimeout(this.watchdogTimer);
     this.tools.dispose();
     this.painting.dispose();
+    this.layerClipboard.dispose();
     if (this.frameRequested) clock().cancelFrame(this.frameHandle);
     this.frameRequested = false;
     this.unBeta();
@@ -1097,7 +1147,175 @@ export class Engine {
         this.emit('selection');
       },
       warn: (text: string, err: unknown) => console.warn(text, err),
+      layerStep: (record: StepRecord, lookup: (id: string) => Layer | null) => layerCommandFrom(this.layerTree, record, lookup),
     };
+  }
+
+  // ——— layer tree ———
+
+  placeFor(spot?: DropSpot | null): { index: number; parentId: string } {
+    return this.layerTree.placeFor(spot);
+  }
+
+  newLayer(kind: LayerKind): Layer {
+    return this.layerTree.newLayer(kind);
+  }
+
+  addLayer(kind: LayerKind = 'raster', effectId?: string, spot?: DropSpot | null): Layer | null {
+    return this.layerTree.addLayer(kind, effectId, spot);
+  }
+
+  draftLayer(name = '', kind: LayerKind = 'raster'): LayerDraft | null {
+    return this.layerTree.draftLayer(name, kind);
+  }
+
+  structure(): Structure {
+    return this.layerTree.structure();
+  }
+
+  applyStructure(snapshot: Structure, select?: readonly string[]): void {
+    this.layerTree.applyStructure(snapshot, select);
+  }
+
+  restructure(label: string, edit: (doc: CanvasDoc) => boolean | void, select?: readonly string[]): boolean {
+    return this.layerTree.restructure(label, edit, select);
+  }
+
+  recordStructure(label: string, before: Structure, after: Structure): void {
+    this.layerTree.recordStructure(label, before, after);
+  }
+
+  structureCommand(label: string, before: Structure, after: Structure): HistoryCommand {
+    return this.layerTree.structureCommand(label, before, after);
+  }
+
+  releaseIfDetached(layer: Layer): void {
+    this.layerTree.releaseIfDetached(layer);
+  }
+
+  setActiveLayer(id: string): void {
+    this.layerTree.setActiveLayer(id);
+  }
+
+  selectLayers(ids: readonly string[], activeId?: string): void {
+    this.layerTree.selectLayers(ids, activeId);
+  }
+
+  isLayerSelected(id: string): boolean {
+    return this.layerTree.isLayerSelected(id);
+  }
+
+  get selectedLayerIds(): string[] {
+    return this.layerTree.selectedLayerIds();
+  }
+
+  selectedRoots(ids?: readonly string[]): Layer[] {
+    return this.layerTree.selectedRoots(ids);
+  }
+
+  selectedRootCount(ids?: readonly string[]): number {
+    return this.layerTree.selectedRootCount(ids);
+  }
+
+  blocksOf(layers: readonly Layer[]): Layer[] {
+    return this.layerTree.blocksOf(layers);
+  }
+
+  /** Answers why the move was refused, or empty. */
+  moveLayerRel(id: string, targetId: string, where: DropWhere): string {
+    return this.layerTree.moveLayerRel(id, targetId, where);
+  }
+
+  moveLayersRel(ids: readonly string[], targetId: string, where: DropWhere): string {
+    return this.layerTree.moveLayersRel(ids, targetId, where);
+  }
+
+  moveLayer(id: string, direction: number): string {
+    return this.layerTree.moveLayer(id, direction);
+  }
+
+  moveLayers(ids: readonly string[], direction: number): void {
+    this.layerTree.moveLayers(ids, direction);
+  }
+
+  canMoveLayers(ids: readonly string[], direction: number): boolean {
+    return this.layerTree.canMoveLayers(ids, direction);
+  }
+
+  groupLayer(id?: string): Layer | null {
+    return this.layerTree.groupLayer(id);
+  }
+
+  groupLayers(ids?: readonly string[]): Layer | null {
+    return this.layerTree.groupLayers(ids);
+  }
+
+  ungroup(id?: string): string {
+    return this.layerTree.ungroup(id);
+  }
+
+  deleteLayer(id?: string): string {
+    return this.layerTree.deleteLayer(id);
+  }
+
+  deleteLayers(ids?: readonly string[], label?: string): string {
+    return this.layerTree.deleteLayers(ids, label);
+  }
+
+  updateLayer(id: string, props: Partial<Layer>): void {
+    this.layerTree.updateLayer(id, props);
+  }
+
+  recordLayerMode(id: string, before: LayerMode, after: LayerMode): void {
+    this.layerTree.recordLayerMode(id, before, after);
+  }
+
+  toggleSketches(): string {
+    return this.layerTree.toggleSketches();
+  }
+
+  toggleWalls(id?: string): string {
+    return this.layerTree.toggleWalls(id);
+  }
+
+  setBackground(color: RgbColor | null): void {
+    this.layerTree.setBackground(color);
+  }
+
+  // ——— layer clipboard ———
+
+  copyLayers(ids?: readonly string[]): string {
+    return this.layerClipboard.copyLayers(ids);
+  }
+
+  cutLayers(ids?: readonly string[]): string {
+    return this.layerClipboard.cutLayers(ids);
+  }
+
+  pasteLayers(spot?: DropSpot | null): string {
+    return this.layerClipboard.pasteLayers(spot);
+  }
+
+  /** Answers the ids of the new root copies. */
+  duplicateLayers(ids?: readonly string[]): string[] {
+    return this.layerClipboard.duplicateLayers(ids).map((l) => l.id);
+  }
+
+  duplicateLayer(id: string, name: string, label?: string): string {
+    return this.layerClipboard.duplicateLayer(id, name, label);
+  }
+
+  cloneLayer(layer: Layer, id?: string): Layer {
+    if (!this.canvas) throw new Error('no canvas is open');
+    return cloneLayer(this.canvas, this.tileOps, layer, id);
+  }
+
+  get hasLayerClip(): boolean {
+    return this.layerClipboard.hasLayerClip;
+  }
+
+  get layerClipRoots(): number {
+    return this.layerClipboard.layerClipRoots;
   }
 
   // ——— filled in by the stroke, tool, layer tree, text and object work as it lands ———

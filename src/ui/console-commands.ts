@@ -15,6 +15,7 @@ import type { ProjectStore } from '../library/project-store.ts';
 import { formatActiveTime, formatBytes } from '../library/text-formats.ts';
 import { argItem, argNumber, argSize, type CommandTable, type ConsoleCommand, faint, helpCommand } from './console.ts';
 import { readUpdateStatus } from './update-status.ts';
+import { type ConsoleLayers, layerCommands } from './layer-console-commands.ts';
 
 /** What the view and history commands use of the engine. */
 export interface ConsoleEngine {
@@ -56,6 +57,8 @@ export interface ConsoleParts {
   dock?: ConsoleDock | null;
   /** The host, for saving the stroke log. */
   host?: HostApi | null;
+  /** The layer tree edits, for `layer` and `bg`. */
+  layers?: ConsoleLayers | null;
 }
 
 const READING_ORDERS: readonly ReadingOrder[] = ['manga', 'webtoon', 'western'];
@@ -83,6 +86,7 @@ export function registerConsoleCommands(table: CommandTable, parts: ConsoleParts
   if (engine) list.push(...viewCommands(engine));
   if (engine && tools) list.push(...toolCommands(engine, tools));
   if (engine) list.push(hooksCommand(engine));
+  if (parts.layers) list.push(...layerCommands(parts.layers));
   if (store) list.push(readingCommand(store));
   if (strokeLog) list.push(strokesCommand(strokeLog, host ?? null));
   if (dock) list.push(panelCommand(dock));

@@ -335,6 +335,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     keymap,
     dock,
     host,
+    layers: engine,
   });
 
   // 14. Phone remote status (photos, the pick cursor and the popover are not in this build);
