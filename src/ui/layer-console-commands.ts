@@ -20,9 +20,13 @@ export interface ConsoleLayers {
   groupLayer(id?: string): Layer | null;
   ungroup(id?: string): string;
   setBackground(color: RgbColor | null): void;
+  duplicateLayers(ids?: readonly string[]): string[];
+  copyLayers(ids?: readonly string[]): string;
+  cutLayers(ids?: readonly string[]): string;
+  pasteLayers(spot?: DropSpot | null): string;
 }
 
-const USAGE = 'layer <add [raster|vector|dedav|group]|rm|list|select <name>|up|down|into <folder>|out|group|ungroup>';
+const USAGE = 'layer <add [raster|vector|dedav|group]|rm|list|select <name>|up|down|into <folder>|out|group|ungroup|dup|copy|cut|paste>';
 
 /** Refusals of the engine come back as texts; a non-empty one fails the command. */
 function check(message: string): void {
@@ -46,7 +50,7 @@ export function layerCommands(engine: ConsoleLayers): ConsoleCommand[] {
     name: 'layer',
     usage: USAGE,
     help: t(
-      'Add a layer above the active one (raster by default) / remove the active layer. Also: list the layers, select one by name, move the active layer up or down, into a folder or out of its folder, put it in a new folder, ungroup a folder',
+      'Add a layer above the active one (raster by default) / remove the active layer. Also: list the layers, select one by name, move the active layer up or down, into a folder or out of its folder, put it in a new folder, ungroup a folder, duplicate it, copy or cut it and paste above the active layer',
     ),
     run(args, io) {
       const sub = args[0];
@@ -91,6 +95,20 @@ export function layerCommands(engine: ConsoleLayers): ConsoleCommand[] {
         if (folder) io.print(t('added {name}', { name: folder.name }));
       } else if (sub === 'ungroup') {
         check(engine.ungroup(active().id));
+      } else if (sub === 'dup') {
+        const ids = engine.duplicateLayers([active().id]);
+        const made = engine.canvas?.layers.find((l) => l.id === ids[0]);
+        if (made) io.print(t('added {name}', { name: made.name }));
+      } else if (sub === 'copy' || sub === 'cut') {
+        const id = active().id;
+        const said = sub === 'copy' ? engine.copyLayers([id]) : engine.cutLayers([id]);
+        if (!said.startsWith('copied') && !said.startsWith('cut')) check(said);
+        io.print(said);
+      } else if (sub === 'paste') {
+        const said = engine.pasteLayers();
+        if (!said) throw new Error(t('nothing to paste: copy a layer first'));
+        if (!said.startsWith('pasted')) check(said);
+        io.print(said);
       } else {
         throw new Error(t('layer: add [kind] | rm'));
       }
