@@ -44,6 +44,8 @@ import {
 import { UndoHistory, type StepHook } from './undo-history.ts';
 import { type LayerDraft, LayerTree, type Structure } from './layer-tree-ops.ts';
 import { cloneLayer, LayerClipboard } from './layer-clipboard.ts';
+import { LayerBake } from './layer-bake.ts';
+import type { VectorStroke } from './canvas/layer-content.ts';
 import type { DropSpot, DropWhere } from './layer-list.ts';
 import type { LayerKind } from './canvas/layer-kinds.ts';
 import type { LayerMode } from './canvas/blend-modes.ts';
@@ -188,6 +190,8 @@ export class Engine {
   readonly layerTree: LayerTree;
   /** Copied layers, across canvases. */
   readonly layerClipboard: LayerClipboard;
+  /** Bakes, conversions, merges and effect-layer settings. */
+  readonly layerBake: LayerBake;
 
   onGuide: (guide: { tip: Point; cursor: Point } | null) => void = () => {};
   onLasso: (outline: Point[] | null) => void = () => {};
@@ -357,6 +361,33 @@ export class Engine {
       tree: this.layerTree,
       settleSelection: () => this.sel.settle(),
       findLayer: (id) => this.findLayer(id),
+    });
+    this.layerBake = new LayerBake({
+      get canvas() {
+        return engine.canvas;
+      },
+      get isStroking() {
+        return engine.isStroking;
+      },
+      get strokePending() {
+        return engine.pending.hasPending;
+      },
+      renderer: this.renderer,
+      get tileOps() {
+        return engine.tileOps;
+      },
+      tree: this.layerTree,
+      get dirty() {
+        return engine.dirty;
+      },
+      emit: (kind) => this.emit(kind),
+      markAllFrames: () => this.markAllFrames(),
+      markTiles: (layer, keys, plane) => this.markTiles(layer, keys, plane),
+      record: (command) => this.record(command),
+      tileCommand: (label, layer, changes) => this.tileCommand(label, layer, changes),
+      settleSelection: () => this.sel.settle(),
+      flushOutlines: () => this.outliner.flush(),
+      requestRender: () => this.requestRender(),
     });
     this.painting = new Stroke({
       get canvas() {
@@ -1316,6 +1347,65 @@ export class Engine {
 
   get layerClipRoots(): number {
     return this.layerClipboard.layerClipRoots;
+  }
+
+  // ——— bakes, conversions and merges ———
+
+  /** Null on success, else why the layers cannot be baked. */
+  bakeInto(target: Layer, layers: readonly Layer[], boxes?: readonly RefImage[]): string | null {
+    return this.layerBake.bakeInto(target, layers, boxes);
+  }
+
+  likeLayer(layer: Layer, kind: LayerKind, name?: string): Layer {
+    return this.layerBake.likeLayer(layer, kind, name);
+  }
+
+  convertToRaster(id?: string): string {
+    return this.layerBake.convertToRaster(id);
+  }
+
+  convertTextToVector(id?: string, toStrokes?: (layer: Layer) => VectorStroke[]): string {
+    return this.layerBake.convertTextToVector(id, toStrokes);
+  }
+
+  mergeDown(id?: string, transfer = false): string {
+    return this.layerBake.mergeDown(id, transfer);
+  }
+
+  dedavPixels(layer: Layer, x: number, y: number, w: number, h: number, pixels: Uint8Array, label: string): boolean {
+    return this.layerBake.dedavPixels(layer, x, y, w, h, pixels, label);
+  }
+
+  clearLayer(): void {
+    this.layerBake.clearLayer();
+  }
+
+  contentBelow(folderId: string, index: number): Rect | null {
+    return this.layerBake.contentBelow(folderId, index);
+  }
+
+  setFxParams(id: string, values: Record<string, number>): void {
+    this.layerBake.setFxParams(id, values);
+  }
+
+  setFxInput(id: string, input: string, layerId: string): void {
+    this.layerBake.setFxInput(id, input, layerId);
+  }
+
+  setFxMap(id: string, map: string): void {
+    this.layerBake.setFxMap(id, map);
+  }
+
+  setFxScript(id: string, effectId: string): void {
+    this.layerBake.setFxScript(id, effectId);
+  }
+
+  fxChanged(effectId: string): void {
+    this.layerBake.fxChanged(effectId);
+  }
+
+  activePlaneOf(layer: Layer): string {
+    return this.layerBake.activePlaneOf(layer);
   }
 
   // ——— filled in by the stroke, tool, layer tree, text and object work as it lands ———

@@ -28,4 +28,6 @@ export class LayerOutlineCache {
   sync(): void {}
   /** The layer's tiles under the keys changed. */
   touch(_layer: Layer, _keys: readonly TileKey[]): void {}
+  /** Runs every pending job at once. */
+  flush(): void {}
 }

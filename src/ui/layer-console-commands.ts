@@ -24,9 +24,12 @@ export interface ConsoleLayers {
   copyLayers(ids?: readonly string[]): string;
   cutLayers(ids?: readonly string[]): string;
   pasteLayers(spot?: DropSpot | null): string;
+  mergeDown(id?: string, transfer?: boolean): string;
+  convertToRaster(id?: string): string;
+  clearLayer(): void;
 }
 
-const USAGE = 'layer <add [raster|vector|dedav|group]|rm|list|select <name>|up|down|into <folder>|out|group|ungroup|dup|copy|cut|paste>';
+const USAGE = 'layer <add [raster|vector|dedav|group]|rm|list|select <name>|up|down|into <folder>|out|group|ungroup|dup|copy|cut|paste|merge|transfer|raster|clear>';
 
 /** Refusals of the engine come back as texts; a non-empty one fails the command. */
 function check(message: string): void {
@@ -50,7 +53,7 @@ export function layerCommands(engine: ConsoleLayers): ConsoleCommand[] {
     name: 'layer',
     usage: USAGE,
     help: t(
-      'Add a layer above the active one (raster by default) / remove the active layer. Also: list the layers, select one by name, move the active layer up or down, into a folder or out of its folder, put it in a new folder, ungroup a folder, duplicate it, copy or cut it and paste above the active layer',
+      'Add a layer above the active one (raster by default) / remove the active layer. Also: list the layers, select one by name, move the active layer up or down, into a folder or out of its folder, put it in a new folder, ungroup a folder, duplicate it, copy or cut it and paste above the active layer, merge or transfer it into the layer below, convert it to raster, clear it',
     ),
     run(args, io) {
       const sub = args[0];
@@ -109,6 +112,16 @@ export function layerCommands(engine: ConsoleLayers): ConsoleCommand[] {
         if (!said) throw new Error(t('nothing to paste: copy a layer first'));
         if (!said.startsWith('pasted')) check(said);
         io.print(said);
+      } else if (sub === 'merge' || sub === 'transfer' || sub === 'raster') {
+        const id = active().id;
+        const said = sub === 'raster' ? engine.convertToRaster(id) : engine.mergeDown(id, sub === 'transfer');
+        // Success names the layer with a colon; anything else is a refusal.
+        if (engine.canvas?.layers.some((l) => l.id === id)) check(said);
+        io.print(said);
+      } else if (sub === 'clear') {
+        const target = active();
+        engine.clearLayer();
+        io.print(t('cleared {name}', { name: target.name }));
       } else {
         throw new Error(t('layer: add [kind] | rm'));
       }
