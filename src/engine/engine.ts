@@ -45,6 +45,11 @@ import { UndoHistory, type StepHook } from './undo-history.ts';
 import { type LayerDraft, LayerTree, type Structure } from './layer-tree-ops.ts';
 import { cloneLayer, LayerClipboard } from './layer-clipboard.ts';
 import { LayerBake } from './layer-bake.ts';
+import { type LayerColorValue, LayerColour } from './layer-colour.ts';
+import type { Outline } from './canvas/outline-record.ts';
+import type { OutlineRecord } from './canvas/layer-content.ts';
+import { outlineDrawer } from './outline-draw.ts';
+import type { BrushPreset } from './presets/preset-library.ts';
 import type { VectorStroke } from './canvas/layer-content.ts';
 import type { DropSpot, DropWhere } from './layer-list.ts';
 import type { LayerKind } from './canvas/layer-kinds.ts';
@@ -192,6 +197,8 @@ export class Engine {
   readonly layerClipboard: LayerClipboard;
   /** Bakes, conversions, merges and effect-layer settings. */
   readonly layerBake: LayerBake;
+  /** Layer colour and outline edits. */
+  readonly layerColour: LayerColour;
 
   onGuide: (guide: { tip: Point; cursor: Point } | null) => void = () => {};
   onLasso: (outline: Point[] | null) => void = () => {};
@@ -278,8 +285,9 @@ export class Engine {
       canvas: () => this.canvas,
       isStroking: () => this.isStroking,
       textureRev: () => this.textureRev,
-      brushOf: () => null,
+      brushOf: (outline) => this.layerColour.outlineBrush(outline) as unknown as Record<string, unknown>,
       changed: (rect, quiet) => this.outlinesChanged(rect, quiet),
+      draw: outlineDrawer(this.renderer, () => this.canvas, (outline) => this.layerColour.outlineBrush(outline)),
     });
     this.models =
       options.models ??
@@ -387,6 +395,36 @@ export class Engine {
       tileCommand: (label, layer, changes) => this.tileCommand(label, layer, changes),
       settleSelection: () => this.sel.settle(),
       flushOutlines: () => this.outliner.flush(),
+      requestRender: () => this.requestRender(),
+    });
+    this.layerColour = new LayerColour({
+      get canvas() {
+        return engine.canvas;
+      },
+      get isStroking() {
+        return engine.isStroking;
+      },
+      get gestureHeld() {
+        return engine.gestureHeld;
+      },
+      history: this.history,
+      renderer: this.renderer,
+      get tileOps() {
+        return engine.tileOps;
+      },
+      tree: this.layerTree,
+      outliner: this.outliner,
+      brushPresets: () => this.tools.group('brush')?.list ?? [],
+      currentBrushPreset: () => this.tools.preset('brush'),
+      color: () => this.tools.color,
+      fresh: (lastAt, now) => this.fresh(lastAt, now),
+      emit: (kind) => this.emit(kind),
+      markAllFrames: () => this.markAllFrames(),
+      markTiles: (layer, keys, plane) => this.markTiles(layer, keys, plane),
+      record: (command) => this.record(command),
+      tileCommand: (label, layer, changes) => this.tileCommand(label, layer, changes),
+      loadLayers: (layers) => this.loadLayers(layers),
+      settleSelection: () => this.sel.settle(),
       requestRender: () => this.requestRender(),
     });
     this.painting = new Stroke({
@@ -1178,7 +1216,7 @@ export class Engine {
         this.emit('selection');
       },
       warn: (text: string, err: unknown) => console.warn(text, err),
-      layerStep: (record: StepRecord, lookup: (id: string) => Layer | null) => layerCommandFrom(this.layerTree, record, lookup),
+      layerStep: (record: StepRecord, lookup: (id: string) => Layer | null) => layerCommandFrom({ tree: this.layerTree, colour: this.layerColour }, record, lookup),
     };
   }
 
@@ -1408,6 +1446,72 @@ export class Engine {
     return this.layerBake.activePlaneOf(layer);
   }
 
+  // ——— layer colour and outlines ———
+
+  setLayerColor(id: string, change: { on?: boolean; color?: readonly number[]; sub?: readonly number[] }): string {
+    return this.layerColour.setLayerColor(id, change);
+  }
+
+  putLayerColor(layer: Layer, value: LayerColorValue): void {
+    this.layerColour.putLayerColor(layer, value);
+  }
+
+  layerColorCommand(label: string, layer: Layer, before: LayerColorValue, after: LayerColorValue): HistoryCommand {
+    return this.layerColour.layerColorCommand(label, layer, before, after);
+  }
+
+  addOutline(id: string): string {
+    return this.layerColour.addOutline(id);
+  }
+
+  updateOutline(id: string, outlineId: string, fields: Partial<Outline>): void {
+    this.layerColour.updateOutline(id, outlineId, fields);
+  }
+
+  removeOutline(id: string, outlineId: string): void {
+    this.layerColour.removeOutline(id, outlineId);
+  }
+
+  moveOutline(id: string, outlineId: string, step: number): void {
+    this.layerColour.moveOutline(id, outlineId, step);
+  }
+
+  changeOutlines(layer: Layer, list: readonly OutlineRecord[], label: string, key?: string): void {
+    this.layerColour.changeOutlines(layer, list, label, key);
+  }
+
+  putOutlines(layer: Layer, list: readonly OutlineRecord[]): void {
+    this.layerColour.putOutlines(layer, list);
+  }
+
+  outlinesCommand(label: string, layer: Layer, before: readonly OutlineRecord[], after: readonly OutlineRecord[]): HistoryCommand {
+    return this.layerColour.outlinesCommand(label, layer, before, after);
+  }
+
+  bakeOutlines(id: string, outlineId?: string): string {
+    return this.layerColour.bakeOutlines(id, outlineId);
+  }
+
+  bakeBlock(layer: Layer): string {
+    return this.layerColour.bakeBlock(layer);
+  }
+
+  canOutline(layer: Layer): boolean {
+    return this.layerColour.canOutline(layer);
+  }
+
+  outlineBrush(outline: OutlineRecord): BrushSettings {
+    return this.layerColour.outlineBrush(outline);
+  }
+
+  brushById(id: string): BrushSettings | null {
+    return this.layerColour.brushById(id);
+  }
+
+  outlinePresets(): readonly BrushPreset[] {
+    return this.layerColour.outlinePresets();
+  }
+
   // ——— filled in by the stroke, tool, layer tree, text and object work as it lands ———
 
   /** The stroke being drawn, as the renderer shows it. */
@@ -1527,7 +1631,9 @@ export class Engine {
   private forgetTextEdit(): void {}
 
   /** Forgets the anchors of outline, text, model and layer-colour edits. */
-  private forgetCoalescing(): void {}
+  private forgetCoalescing(): void {
+    this.layerColour.forget();
+  }
 
 
 }

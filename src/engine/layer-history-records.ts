@@ -5,6 +5,8 @@ import type { Layer } from './canvas/layer.ts';
 import { BLEND_MODE_IDS, type LayerMode } from './canvas/blend-modes.ts';
 import type { HistoryCommand, StructureRecord } from './history-command.ts';
 import type { LayerTree } from './layer-tree-ops.ts';
+import type { LayerColorValue, LayerColour } from './layer-colour.ts';
+import { parseOutlines, storedOutline } from './canvas/outline-record.ts';
 
 type StepRecord = { kind: string; label: string; [field: string]: unknown };
 
@@ -19,10 +21,28 @@ function readStructure(v: unknown): StructureRecord | null {
   return { order: [...(r.order as string[])], parents: [...(r.parents as (string | null)[])], active };
 }
 
+/** A stored layer colour value, or null. */
+function readColor(v: unknown): LayerColorValue | null {
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return null;
+  const r = v as Record<string, unknown>;
+  const rgb = (c: unknown): [number, number, number] | null =>
+    Array.isArray(c) && c.length === 3 && c.every((x) => typeof x === 'number' && Number.isFinite(x))
+      ? (c.map((x) => Math.min(1, Math.max(0, x as number))) as [number, number, number])
+      : null;
+  const color = rgb(r.color);
+  if (typeof r.on !== 'boolean' || !color) return null;
+  return { on: r.on, color, sub: rgb(r.sub) ?? [1, 1, 1] };
+}
+
 const isMode = (v: string): v is LayerMode => v === 'pass' || (BLEND_MODE_IDS as readonly string[]).includes(v);
 
 /** The command of a layer tree record, or null when it is not one or cannot be used. */
-export function layerCommandFrom(tree: LayerTree, record: StepRecord, lookup: (id: string) => Layer | null): HistoryCommand | null {
+export function layerCommandFrom(
+  parts: { tree: LayerTree; colour: LayerColour },
+  record: StepRecord,
+  lookup: (id: string) => Layer | null,
+): HistoryCommand | null {
+  const { tree, colour } = parts;
   const label = typeof record.label === 'string' ? record.label : '';
   switch (record.kind) {
     case 'structure': {
@@ -45,6 +65,21 @@ export function layerCommandFrom(tree: LayerTree, record: StepRecord, lookup: (i
       // An unknown stored mode is kept in the record and shows as normal.
       const mode = (v: string): LayerMode => (isMode(v) ? v : 'normal');
       return tree.layerModeCommand(label, layer, mode(record.before), mode(record.after), { kind: 'record', record });
+    }
+    case 'layerColor': {
+      const layer = typeof record.layer === 'string' ? lookup(record.layer) : null;
+      const before = readColor(record.before);
+      const after = readColor(record.after);
+      if (!layer || !before || !after) return null;
+      return colour.layerColorCommand(label, layer, before, after, { kind: 'record', record });
+    }
+    case 'outlines': {
+      const layer = typeof record.layer === 'string' ? lookup(record.layer) : null;
+      if (!layer) return null;
+      const before = parseOutlines(record.before).map(storedOutline);
+      const after = parseOutlines(record.after).map(storedOutline);
+      const clean = { ...record, before, after };
+      return colour.outlinesCommand(label, layer, before, after, { kind: 'record', record: clean });
     }
     default:
       return null;
