@@ -330,7 +330,7 @@ export class LayerColour {
     this.putOutlines(layer, rest);
     parts.push(outlines);
     const n = chosen.length;
-    this.host.record(batchCommand(n === 1 ? t('Bake outline') : t('Bake outlines'), parts));
+    this.host.tree.recordHolding(batchCommand(n === 1 ? t('Bake outline') : t('Bake outlines'), parts));
     this.host.requestRender();
     return n === 1
       ? t('{name}: outline baked', { name: layer.name })

@@ -153,6 +153,17 @@ describe('tree operations', () => {
     expect(b.tiles.size).toBe(0);
   });
 
+  test('an edit after an undo keeps the layers its new step holds alive while the undone step is dropped', async () => {
+    const b = doc.layer('b')!;
+    b.tiles.ensure(0, 0);
+    engine.deleteLayer('F');
+    await engine.undo();
+    engine.deleteLayer('F');
+    expect(b.tiles.size).toBe(1);
+    await engine.undo();
+    expect(doc.layer('b')!.tiles.size).toBe(1);
+  });
+
   test('a re-attached layer counts its tiles as changed, so a save stores them again', async () => {
     doc.layer('b')!.tiles.ensure(2, 3);
     engine.deleteLayer('F');

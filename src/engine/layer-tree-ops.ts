@@ -95,6 +95,8 @@ export class LayerTree {
   layerCounter = 1;
   /** Selected layers beside the active one. */
   readonly layerSel = new Set<string>();
+  /** Layers of a command being recorded: pushing it drops the redo steps first, which must not free them. */
+  private readonly recording = new Set<Layer>();
 
   constructor(private readonly host: LayerTreeHost) {}
 
@@ -136,8 +138,19 @@ export class LayerTree {
   /** Destroys a layer that is neither in the list nor held by any step. */
   releaseIfDetached(layer: Layer): void {
     const doc = this.doc;
-    if (!doc || doc.contains(layer) || this.host.heldByHistory(layer)) return;
+    if (!doc || doc.contains(layer) || this.recording.has(layer) || this.host.heldByHistory(layer)) return;
     doc.destroyLayer(layer);
+  }
+
+  /** Records a command whose layers stay alive while the redo steps it replaces are dropped. */
+  recordHolding(command: HistoryCommand): void {
+    const layers = (command.layers ?? []).filter((l) => !this.recording.has(l));
+    for (const l of layers) this.recording.add(l);
+    try {
+      this.host.record(command);
+    } finally {
+      for (const l of layers) this.recording.delete(l);
+    }
   }
 
   /** The structure command of two snapshots whose layers it knows. */
@@ -164,7 +177,7 @@ export class LayerTree {
 
   recordStructure(label: string, before: Structure, after: Structure): void {
     if (sameStructure(toRecord(before), toRecord(after))) return;
-    this.host.record(this.structureCommand(label, before, after));
+    this.recordHolding(this.structureCommand(label, before, after));
   }
 
   /**
@@ -261,7 +274,7 @@ export class LayerTree {
         if (done) return;
         done = true;
         const cmd = this.structureCommand(label, before, after);
-        this.host.record(extras.length ? batchCommand(label, [cmd, ...extras]) : cmd);
+        this.recordHolding(extras.length ? batchCommand(label, [cmd, ...extras]) : cmd);
       },
       cancel: () => {
         if (done) return;
