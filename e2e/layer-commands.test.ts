@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { programOnFolder, type EditorWindow } from './harness.ts';
+import { penStroke, penWave, programOnFolder, type EditorWindow } from './harness.ts';
 
 const run = programOnFolder('qd-layers-');
 
@@ -85,4 +85,44 @@ test('layer commands change the stored tree, a refused move changes nothing, und
   await type(again.page, 'undo');
   await expect.poll(() => again.page.textContent('#st-save'), { timeout: 15000 }).toBe('saved');
   await expect.poll(stored, { timeout: 15000 }).toBe(`${first}, Layer 2`);
+});
+
+test('duplicate and merge down of a painted layer typed in the terminal reach the stored tree and the screen, and undo parts them again', async () => {
+  const { page, userData } = await run.start();
+  const { pid, cid } = await page.evaluate(() => {
+    const s = (window as unknown as { mainObjects: { library: { project: { id: string }; canvasId: string } } }).mainObjects.library;
+    return { pid: s.project.id, cid: s.canvasId };
+  });
+  const canvasJson = join(userData, 'library', 'projects', pid, 'canvases', cid, 'canvas.json');
+  const names = (): string => {
+    try {
+      const file = JSON.parse(readFileSync(canvasJson, 'utf8')) as { current: string; nodes: { id: string; state: { layers: StoredLayer[] } }[] };
+      return file.nodes.find((n) => n.id === file.current)!.state.layers.map((l) => l.name).slice(1).join(', ');
+    } catch {
+      return '';
+    }
+  };
+  await openTerminal(page);
+  await type(page, 'layer add');
+  await penStroke(page, penWave(21, () => 0.6), 0);
+  await openTerminal(page);
+  await type(page, 'layer dup');
+  await expect.poll(names, { timeout: 15000 }).toBe('Layer 2, Layer 2 copy');
+  await type(page, 'layer merge');
+  await expect.poll(() => terminalText(page)).toContain('Layer 2 copy: merged into Layer 2');
+  await expect.poll(names, { timeout: 15000 }).toBe('Layer 2');
+  // The stroke still shows where it was painted.
+  const painted = await page.evaluate(() => {
+    const engine = (window as unknown as EditorWindow).mainObjects.engine as EditorWindow['mainObjects']['engine'] & {
+      canvas: { contentBounds(): { x: number; y: number; w: number; h: number } | null };
+    };
+    const b = engine.canvas.contentBounds()!;
+    const px = engine.resultPixels(b.x, b.y, b.w, b.h);
+    let n = 0;
+    for (let i = 3; px && i < px.length; i += 4) if (px[i]! > 0) n++;
+    return n;
+  });
+  expect(painted).toBeGreaterThan(100);
+  await type(page, 'undo');
+  await expect.poll(names, { timeout: 15000 }).toBe('Layer 2, Layer 2 copy');
 });

@@ -352,6 +352,7 @@ export class Engine {
       loadLayers: (layers) => this.loadLayers(layers),
       // Text editing does not exist yet.
       endTextEditOutside: () => {},
+      contentBelow: (folderId, index) => this.layerBake.contentBelow(folderId, index),
     });
     this.on((kind) => {
       if (kind === 'canvas') this.layerTree.layerSel.clear();

@@ -10,6 +10,7 @@ import { TileSet } from './canvas/tile-set.ts';
 import { Engine } from './engine.ts';
 import { FakeEngineRenderer } from './fake-engine-renderer.ts';
 import { BAKE_LIMIT, bakeTiles } from './layer-bake.ts';
+import { registerEffect } from './render/effect-registry.ts';
 
 let engine: Engine;
 let renderer: FakeEngineRenderer;
@@ -184,5 +185,35 @@ describe('pixels and clearing', () => {
     expect(a.tiles.size).toBe(0);
     await engine.undo();
     expect(pixelOf(a)).toBe(4);
+  });
+});
+
+describe('effect layers', () => {
+  test('a new effect layer takes the effect defaults, a plane per extra map and a patch with its source box; the setters follow', () => {
+    registerEffect({
+      id: 'test-lens',
+      label: 'Lens',
+      maps: [
+        { id: 'main', label: 'Main' },
+        { id: 'depth', label: 'Depth' },
+      ],
+      params: [{ id: 'k', label: 'K', min: 0, max: 10, def: 3, step: 1 }],
+      passes: [],
+      reach: 4,
+      patch: { w: 100, h: 50 },
+      source: true,
+    });
+    registerEffect({ id: 'test-blur', label: 'Blur', maps: [{ id: 'main', label: 'Main' }], params: [{ id: 'k', label: 'K', min: 0, max: 10, def: 1, step: 1 }, { id: 'r', label: 'R', min: 0, max: 9, def: 2, step: 1 }], passes: [], reach: 0 });
+    canvas(layer('a', 'raster', 1));
+    const fx = engine.addLayer('fx', 'test-lens')!;
+    expect(fx).toMatchObject({ name: 'Lens', fx: { script: 'test-lens', params: { k: 3 } } });
+    expect([...fx.planes.keys()]).toEqual(['depth']);
+    expect(fx.patch).toMatchObject({ w: 100, h: 50, rotation: 0, src: { w: 100, h: 50 } });
+    expect(engine.activePlaneOf(fx)).toBe('');
+    engine.setFxMap(fx.id, 'depth');
+    expect(engine.activePlaneOf(fx)).toBe('depth');
+    engine.setFxParams(fx.id, { k: 7 });
+    engine.setFxScript(fx.id, 'test-blur');
+    expect(fx.fx!.params).toEqual({ k: 7, r: 2 });
   });
 });

@@ -46,6 +46,8 @@ export interface LayerTreeHost {
   loadLayers(layers: readonly Layer[]): Promise<unknown> | null;
   /** Ends a text edit of a layer other than this one. */
   endTextEditOutside(layerId: string): void;
+  /** The visible content below a list index inside a folder (any folder for ""), or null. */
+  contentBelow(folderId: string, index: number): { x: number; y: number; w: number; h: number } | null;
 }
 
 /** Label keys of new layers by kind; "Layer" for raster. */
@@ -245,6 +247,12 @@ export class LayerTree {
       }
     }
     const place = this.placeFor(spot);
+    if (def?.source && layer.patch) {
+      const below = this.host.contentBelow(place.parentId, place.index);
+      if (below) Object.assign(layer.patch, { cx: below.x + below.w / 2, cy: below.y + below.h / 2, w: below.w, h: below.h });
+      const { cx, cy, w, h, rotation } = layer.patch;
+      layer.patch.src = { cx, cy, w, h, rotation };
+    }
     this.restructure(kind === 'group' ? t('Add folder') : t('Add layer'), (d) => {
       layer.parentId = place.parentId;
       d.insert(layer, place.index);
