@@ -126,3 +126,48 @@ test('duplicate and merge down of a painted layer typed in the terminal reach th
   await type(page, 'undo');
   await expect.poll(names, { timeout: 15000 }).toBe('Layer 2, Layer 2 copy');
 });
+
+test('an outline typed in the terminal shows around the painted stroke, is stored with the layer, and bakes into its pixels', async () => {
+  const { page, userData } = await run.start();
+  const { pid, cid } = await page.evaluate(() => {
+    const s = (window as unknown as { mainObjects: { library: { project: { id: string }; canvasId: string } } }).mainObjects.library;
+    return { pid: s.project.id, cid: s.canvasId };
+  });
+  const canvasJson = join(userData, 'library', 'projects', pid, 'canvases', cid, 'canvas.json');
+  const outlines = (): number => {
+    try {
+      const file = JSON.parse(readFileSync(canvasJson, 'utf8')) as { current: string; nodes: { id: string; state: { layers: { outlines?: unknown[] }[] } }[] };
+      return file.nodes.find((n) => n.id === file.current)!.state.layers.reduce((n, l) => n + (l.outlines?.length ?? 0), 0);
+    } catch {
+      return -1;
+    }
+  };
+  /** Summed alpha of the composite around the stroke's tiles, in whole pixels. */
+  const covered = () =>
+    page.evaluate(() => {
+      const engine = (window as unknown as EditorWindow).mainObjects.engine as EditorWindow['mainObjects']['engine'] & {
+        canvas: { contentBounds(): { x: number; y: number; w: number; h: number } | null };
+      };
+      const b = engine.canvas.contentBounds()!;
+      const px = engine.resultPixels(b.x - 256, b.y - 256, b.w + 512, b.h + 512)!;
+      let n = 0;
+      for (let i = 3; i < px.length; i += 4) n += px[i]!;
+      return n / 255;
+    });
+  await penStroke(page, penWave(21, () => 0.6), 0);
+  await expect.poll(() => page.textContent('#st-save'), { timeout: 15000 }).toBe('saved');
+  const plain = await covered();
+  await openTerminal(page);
+  await type(page, 'layer outline');
+  await expect.poll(covered, { timeout: 15000 }).toBeGreaterThan(plain * 1.2);
+  // The outline is drawn in slices: wait for the last one.
+  const drawing = () =>
+    page.evaluate(() => ((window as unknown as EditorWindow).mainObjects.engine as unknown as { outliner: { pending: boolean } }).outliner.pending);
+  await expect.poll(drawing, { timeout: 15000 }).toBe(false);
+  const withOutline = await covered();
+  await expect.poll(outlines, { timeout: 15000 }).toBe(1);
+  await type(page, 'layer outline bake');
+  await expect.poll(() => terminalText(page)).toContain('outline baked');
+  await expect.poll(outlines, { timeout: 15000 }).toBe(0);
+  expect(Math.abs((await covered()) - withOutline)).toBeLessThan(withOutline * 0.02);
+});

@@ -55,6 +55,10 @@ test.each([
   ['bg #ff0000', ['background: #ff0000']],
   ['bg none', ['background: none']],
   ['bg red', ['error: bg: #rrggbb | none']],
+  ['layer color #336699', ['layer color #336699: Layer 1']],
+  ['layer color blue', ['error: layer color: #rrggbb | off']],
+  ['layer outline', ['outline added: Layer 1']],
+  ['layer outline spin', ['error: layer outline [add|bake]']],
 ])('%s', async (line, out) => {
   expect(await run(line)).toEqual(out);
 });
@@ -73,6 +77,7 @@ test('a session of layer commands builds the tree the engine holds, one undo ste
   expect(engine.history.undoCount).toBe(5);
   setBeta(true);
   expect(await run('layer add dedav')).toEqual(['added Dedav 8']);
+  expect(await run('layer outline bake')).toEqual(['error: bake: no visible outlines']);
   expect(engine.canvas!.background).toEqual([1, 1, 1]);
   await run('bg none');
   expect(engine.canvas!.background).toBeNull();

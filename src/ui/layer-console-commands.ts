@@ -27,9 +27,12 @@ export interface ConsoleLayers {
   mergeDown(id?: string, transfer?: boolean): string;
   convertToRaster(id?: string): string;
   clearLayer(): void;
+  setLayerColor(id: string, change: { on?: boolean; color?: readonly number[] }): string;
+  addOutline(id: string): string;
+  bakeOutlines(id: string, outlineId?: string): string;
 }
 
-const USAGE = 'layer <add [raster|vector|dedav|group]|rm|list|select <name>|up|down|into <folder>|out|group|ungroup|dup|copy|cut|paste|merge|transfer|raster|clear>';
+const USAGE = 'layer <add [raster|vector|dedav|group]|rm|list|select <name>|up|down|into <folder>|out|group|ungroup|dup|copy|cut|paste|merge|transfer|raster|clear|color <#rrggbb|off>|outline [add|bake]>';
 
 /** Refusals of the engine come back as texts; a non-empty one fails the command. */
 function check(message: string): void {
@@ -53,7 +56,7 @@ export function layerCommands(engine: ConsoleLayers): ConsoleCommand[] {
     name: 'layer',
     usage: USAGE,
     help: t(
-      'Add a layer above the active one (raster by default) / remove the active layer. Also: list the layers, select one by name, move the active layer up or down, into a folder or out of its folder, put it in a new folder, ungroup a folder, duplicate it, copy or cut it and paste above the active layer, merge or transfer it into the layer below, convert it to raster, clear it',
+      'Add a layer above the active one (raster by default) / remove the active layer. Also: list the layers, select one by name, move the active layer up or down, into a folder or out of its folder, put it in a new folder, ungroup a folder, duplicate it, copy or cut it and paste above the active layer, merge or transfer it into the layer below, convert it to raster, clear it, give it a layer color, add an outline or bake its outlines',
     ),
     run(args, io) {
       const sub = args[0];
@@ -122,6 +125,25 @@ export function layerCommands(engine: ConsoleLayers): ConsoleCommand[] {
         const target = active();
         engine.clearLayer();
         io.print(t('cleared {name}', { name: target.name }));
+      } else if (sub === 'color') {
+        const target = active();
+        const word = words[0];
+        const color = word === 'off' ? null : argColor(word);
+        if (word !== 'off' && !color) throw new Error('layer color: #rrggbb | off');
+        check(engine.setLayerColor(target.id, color ? { on: true, color } : { on: false }));
+        io.print(word === 'off' ? t('layer color off: {name}', { name: target.name }) : t('layer color {color}: {name}', { color: word!, name: target.name }));
+      } else if (sub === 'outline') {
+        const target = active();
+        if ((words[0] ?? 'add') === 'add') {
+          if (!engine.addOutline(target.id)) throw new Error(t('this layer takes no outlines'));
+          io.print(t('outline added: {name}', { name: target.name }));
+        } else if (words[0] === 'bake') {
+          const said = engine.bakeOutlines(target.id);
+          if (said.startsWith('bake:')) throw new Error(said);
+          io.print(said);
+        } else {
+          throw new Error('layer outline [add|bake]');
+        }
       } else {
         throw new Error(t('layer: add [kind] | rm'));
       }
