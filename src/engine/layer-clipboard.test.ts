@@ -89,6 +89,19 @@ describe('layer clipboard', () => {
     expect(pixel(b!)).toBe(7);
   });
 
+  test('an evicted tile is loaded and copied, so the copy does not lean on the source canvas storage', () => {
+    const bytes = new Uint8Array(262144);
+    engine.tileStore = { hash: () => null, readSync: (blob) => (blob === 'b1' ? bytes : null), read: async () => [] };
+    const b = doc.layer('b')!;
+    b.tiles.evict(b.tiles.peek(tileKey(1, 2))!, 'b1');
+    expect(b.tiles.peek(tileKey(1, 2))?.evicted).toBe(true);
+    engine.copyLayers(['b']);
+    engine.pasteLayers();
+    const copy = doc.layers[doc.layers.length - 1]!;
+    expect(copy.tiles.peek(tileKey(1, 2))?.evicted).toBeFalsy();
+    expect(b.tiles.peek(tileKey(1, 2))?.evicted).toBeFalsy();
+  });
+
   test('cut of every layer is refused; copying an unselected nothing says nothing', () => {
     expect(engine.cutLayers(['a', 'F', 'd'])).toBe("the last layer can't be cut");
     expect(names()).toBe('a b<F c<F F d');

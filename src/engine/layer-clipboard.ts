@@ -23,13 +23,14 @@ export interface LayerClipboardHost {
 
 const deep = <T>(v: T): T => structuredClone(v);
 
-/** Copies every tile of one plane into another, on the GPU; evicted tiles stay evicted under their blob. */
+/**
+ * Copies every tile of one plane into another, on the GPU. Evicted tiles are loaded first: a
+ * copy may be pasted into another canvas, whose storage does not hold the source's blobs.
+ */
 export function copyPlane(ops: TileOps, from: TileSet, to: TileSet): void {
-  for (const [, tile] of from.raw) {
-    if (tile.evicted && tile.blob) {
-      to.addEvicted(tile.tx, tile.ty, tile.blob);
-      continue;
-    }
+  for (const key of [...from.raw.keys()]) {
+    const tile = from.get(key);
+    if (!tile) continue;
     const snap = ops.snapshot(tile);
     try {
       const copy = to.ensure(tile.tx, tile.ty);
