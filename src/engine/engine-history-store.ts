@@ -32,6 +32,8 @@ export interface HistoryStoreHost {
   warn(text: string, err: unknown): void;
   /** The command of a stored `strokes` record on that layer. */
   storedStrokesCommand?(record: Readonly<Record<string, unknown>>, layer: Layer): HistoryCommand;
+  /** Commands of the layer tree's record kinds (structure, blend mode, colour, outlines); null for others. */
+  layerStep?(record: StepRecord, lookup: (id: string) => Layer | null): HistoryCommand | null;
 }
 
 /** At most `max` steps around the position; null while a stroke runs or a fragment floats. */
@@ -105,10 +107,15 @@ function restoreStrokes(host: HistoryStoreHost, record: StepRecord, lookup: Look
   return host.storedStrokesCommand(record, layer);
 }
 
+/** The layer tree's kinds: order and nesting, blend mode, colour and outlines. */
+function restoreLayerStep(host: HistoryStoreHost, record: StepRecord, lookup: Lookup): HistoryCommand | null {
+  return host.layerStep?.(record, lookup) ?? null;
+}
+
 /**
  * The stored kinds this engine rebuilds, by record kind. The engine records tile steps (strokes
- * and pending strokes), vector stroke lists and batches of steps; selection steps come back from
- * stored histories. A feature that records a step of a new kind (layer structure, text, objects
+ * and pending strokes), vector stroke lists, layer tree steps and batches of steps; selection
+ * steps come back from stored histories. A feature that records a step of a new kind (text, objects
  * and the rest of the stored forms the library writes) adds its restorer here, with a stored
  * round trip in its tests; until then such a record gives none and is dropped with the steps
  * beyond it on its side.
@@ -118,6 +125,10 @@ export const STEP_RESTORERS: ReadonlyMap<string, StepRestorer> = new Map<string,
   ['batch', restoreBatch],
   ['selection', restoreSelectionStep],
   ['strokes', restoreStrokes],
+  ['structure', restoreLayerStep],
+  ['layerMode', restoreLayerStep],
+  ['layerColor', restoreLayerStep],
+  ['outlines', restoreLayerStep],
 ]);
 
 /** A command rebuilt from a stored record, or null when the record cannot be used. */

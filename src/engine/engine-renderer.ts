@@ -6,7 +6,8 @@ import type { Layer } from './canvas/layer.ts';
 import type { Point, Rect } from './canvas/rect.ts';
 import type { RgbColor } from './canvas/text-model.ts';
 import type { TileKey } from './canvas/tile-key.ts';
-import type { Tile } from './canvas/tile-set.ts';
+import type { Tile, TileSet } from './canvas/tile-set.ts';
+import type { RefImage } from './canvas/board-objects.ts';
 import type { RenderTarget } from './gpu/render-target.ts';
 import type { LiveStroke } from './render/live-stroke.ts';
 import type { ViewTransform } from './view-transform.ts';
@@ -105,6 +106,10 @@ export interface EngineRenderer {
   readLayers(layers: readonly Layer[], x: number, y: number, w: number, h: number, level: number): Uint8Array;
   /** The same with the live stroke, not restoring evicted tiles. */
   readPreview(layers: readonly Layer[], x: number, y: number, w: number, h: number, level: number, live: LiveStroke | null): Uint8Array;
+  /** Composites the layers (a stack of their own) and reference boxes into the set's tiles at the positions. */
+  bakeLayers(layers: readonly Layer[], refs: readonly RefImage[], set: TileSet, positions: readonly (readonly [number, number])[]): TileKey[];
+  /** The 262144 premultiplied RGBA bytes of a tile, read at once. */
+  readTile(tile: Tile): Uint8Array;
   /** The last rendered view buffer with its geometry, or null before the first render. */
   readView(): ViewPixels | null;
   dispose(): void;

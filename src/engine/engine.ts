@@ -31,7 +31,8 @@ import { type PerfMeasure, PerfRecorder } from './perf-recorder.ts';
 import { TIP_LIST, tipTexture } from './paint/procedural-tips.ts';
 import { SelectionController } from './selection-controller.ts';
 import { selectionGpuOf } from './selection-gpu.ts';
-import { exportHistory, restoreHistory, type StoredSteps } from './engine-history-store.ts';
+import { exportHistory, restoreHistory, type StepRecord, type StoredSteps } from './engine-history-store.ts';
+import { layerCommandFrom } from './layer-history-records.ts';
 import { readSnapshots, readTiles, renderFrame, residencyHost } from './engine-store.ts';
 import type { RenderTarget } from './gpu/render-target.ts';
 import { persistsTiles, TileResidency, type TileWork } from './tile-residency.ts';
@@ -45,6 +46,17 @@ import {
   type TileOps,
 } from './history-command.ts';
 import { UndoHistory, type StepHook } from './undo-history.ts';
+import { type LayerDraft, LayerTree, type Structure } from './layer-tree-ops.ts';
+import { cloneLayer, LayerClipboard } from './layer-clipboard.ts';
+import { LayerBake } from './layer-bake.ts';
+import { type LayerColorValue, LayerColour } from './layer-colour.ts';
+import type { Outline } from './canvas/outline-record.ts';
+import type { OutlineRecord } from './canvas/layer-content.ts';
+import { outlineDrawer } from './outline-draw.ts';
+import type { BrushPreset } from './presets/preset-library.ts';
+import type { DropSpot, DropWhere } from './layer-list.ts';
+import type { LayerKind } from './canvas/layer-kinds.ts';
+import type { LayerMode } from './canvas/blend-modes.ts';
 import { Stroke } from './stroke.ts';
 import { type BucketFillHost, fillArea, fillAt } from './bucket-fill.ts';
 import type { SelectionArea } from './fill/polygon.ts';
@@ -57,7 +69,7 @@ import { ViewTransform, wrapAngle } from './view-transform.ts';
 import type { VectorStroke } from './vector-stroke.ts';
 import { VectorStrokes } from './vector-strokes.ts';
 import { storedStrokesCommand } from './stored-strokes.ts';
-import { edgeWallsOf, startWalls, toggleWalls, type WallStart, wallsOf } from './wall-sources.ts';
+import { edgeWallsOf, startWalls, type WallStart, wallsOf } from './wall-sources.ts';
 
 /** Stored tiles of the open canvas, set by the library. */
 export interface TileStore {
@@ -212,6 +224,14 @@ export class Engine {
   readonly tools: ToolState;
   /** The strokes of vector layers and the stroke eraser's gesture. */
   readonly vectors: VectorStrokes;
+  /** Layer tree edits and the layer selection. */
+  readonly layerTree: LayerTree;
+  /** Copied layers, across canvases. */
+  readonly layerClipboard: LayerClipboard;
+  /** Bakes, conversions, merges and effect-layer settings. */
+  readonly layerBake: LayerBake;
+  /** Layer colour and outline edits. */
+  readonly layerColour: LayerColour;
 
   onGuide: (guide: { tip: Point; cursor: Point } | null) => void = () => {};
   onLasso: (outline: Point[] | null) => void = () => {};
@@ -298,8 +318,9 @@ export class Engine {
       canvas: () => this.canvas,
       isStroking: () => this.isStroking,
       textureRev: () => this.textureRev,
-      brushOf: () => null,
+      brushOf: (outline) => this.layerColour.outlineBrush(outline) as unknown as Record<string, unknown>,
       changed: (rect, quiet) => this.outlinesChanged(rect, quiet),
+      draw: outlineDrawer(this.renderer, () => this.canvas, (outline) => this.layerColour.outlineBrush(outline)),
     });
     this.models =
       options.models ??
@@ -384,6 +405,103 @@ export class Engine {
       screenLod: () => this.screenLod(),
       readLayers: (layers, x, y, w, h, level) => this.renderer.readLayers(layers, x, y, w, h, level),
     };
+    this.layerTree = new LayerTree({
+      get canvas() {
+        return engine.canvas;
+      },
+      get isStroking() {
+        return engine.isStroking;
+      },
+      view: this.view,
+      get dirty() {
+        return engine.dirty;
+      },
+      emit: (kind) => this.emit(kind),
+      markAllFrames: () => this.markAllFrames(),
+      markTiles: (layer, keys, plane) => this.markTiles(layer, keys, plane),
+      record: (command) => this.record(command),
+      settleSelection: () => this.sel.settle(),
+      heldByHistory: (layer) => this.heldByHistory(layer),
+      findLayer: (id) => this.findLayer(id),
+      loadLayers: (layers) => this.loadLayers(layers),
+      // Text editing does not exist yet.
+      endTextEditOutside: () => {},
+      contentBelow: (folderId, index) => this.layerBake.contentBelow(folderId, index),
+    });
+    this.on((kind) => {
+      if (kind === 'canvas') this.layerTree.layerSel.clear();
+    });
+    this.layerClipboard = new LayerClipboard({
+      get canvas() {
+        return engine.canvas;
+      },
+      get isStroking() {
+        return engine.isStroking;
+      },
+      get tileOps() {
+        return engine.tileOps;
+      },
+      tree: this.layerTree,
+      settleSelection: () => this.sel.settle(),
+      findLayer: (id) => this.findLayer(id),
+    });
+    this.layerBake = new LayerBake({
+      get canvas() {
+        return engine.canvas;
+      },
+      get isStroking() {
+        return engine.isStroking;
+      },
+      get strokePending() {
+        return engine.pending.hasPending;
+      },
+      renderer: this.renderer,
+      get tileOps() {
+        return engine.tileOps;
+      },
+      tree: this.layerTree,
+      get dirty() {
+        return engine.dirty;
+      },
+      emit: (kind) => this.emit(kind),
+      markAllFrames: () => this.markAllFrames(),
+      markTiles: (layer, keys, plane) => this.markTiles(layer, keys, plane),
+      record: (command) => this.record(command),
+      tileCommand: (label, layer, changes) => this.tileCommand(label, layer, changes),
+      settleSelection: () => this.sel.settle(),
+      flushOutlines: () => this.outliner.flush(),
+      requestRender: () => this.requestRender(),
+    });
+    this.layerColour = new LayerColour({
+      get canvas() {
+        return engine.canvas;
+      },
+      get isStroking() {
+        return engine.isStroking;
+      },
+      get gestureHeld() {
+        return engine.gestureHeld;
+      },
+      history: this.history,
+      renderer: this.renderer,
+      get tileOps() {
+        return engine.tileOps;
+      },
+      tree: this.layerTree,
+      outliner: this.outliner,
+      brushPresets: () => this.tools.group('brush')?.list ?? [],
+      currentBrushPreset: () => this.tools.preset('brush'),
+      color: () => this.tools.color,
+      fresh: (lastAt, now) => this.fresh(lastAt, now),
+      emit: (kind) => this.emit(kind),
+      markAllFrames: () => this.markAllFrames(),
+      markTiles: (layer, keys, plane) => this.markTiles(layer, keys, plane),
+      record: (command) => this.record(command),
+      tileCommand: (label, layer, changes) => this.tileCommand(label, layer, changes),
+      loadLayers: (layers) => this.loadLayers(layers),
+      settleSelection: () => this.sel.settle(),
+      requestRender: () => this.requestRender(),
+    });
     this.painting = new Stroke({
       get canvas() {
         return engine.canvas;
@@ -461,6 +579,7 @@ export class Engine {
     clock().clearTimeout(this.watchdogTimer);
     this.tools.dispose();
     this.painting.dispose();
+    this.layerClipboard.dispose();
     if (this.frameRequested) clock().cancelFrame(this.frameHandle);
     this.frameRequested = false;
     this.unBeta();
@@ -1197,7 +1316,301 @@ export class Engine {
       setSelectionArea: (area: SelectionController['area']) => this.sel.restoreArea(area),
       warn: (text: string, err: unknown) => console.warn(text, err),
       storedStrokesCommand: (record: Readonly<Record<string, unknown>>, layer: Layer) => storedStrokesCommand(this.vectors, record, layer),
+      layerStep: (record: StepRecord, lookup: (id: string) => Layer | null) => layerCommandFrom({ tree: this.layerTree, colour: this.layerColour }, record, lookup),
     };
+  }
+
+  // ——— layer tree ———
+
+  placeFor(spot?: DropSpot | null): { index: number; parentId: string } {
+    return this.layerTree.placeFor(spot);
+  }
+
+  newLayer(kind: LayerKind): Layer {
+    return this.layerTree.newLayer(kind);
+  }
+
+  addLayer(kind: LayerKind = 'raster', effectId?: string, spot?: DropSpot | null): Layer | null {
+    return this.layerTree.addLayer(kind, effectId, spot);
+  }
+
+  draftLayer(name = '', kind: LayerKind = 'raster'): LayerDraft | null {
+    return this.layerTree.draftLayer(name, kind);
+  }
+
+  structure(): Structure {
+    return this.layerTree.structure();
+  }
+
+  applyStructure(snapshot: Structure, select?: readonly string[]): void {
+    this.layerTree.applyStructure(snapshot, select);
+  }
+
+  restructure(label: string, edit: (doc: CanvasDoc) => boolean | void, select?: readonly string[]): boolean {
+    return this.layerTree.restructure(label, edit, select);
+  }
+
+  recordStructure(label: string, before: Structure, after: Structure): void {
+    this.layerTree.recordStructure(label, before, after);
+  }
+
+  structureCommand(label: string, before: Structure, after: Structure): HistoryCommand {
+    return this.layerTree.structureCommand(label, before, after);
+  }
+
+  releaseIfDetached(layer: Layer): void {
+    this.layerTree.releaseIfDetached(layer);
+  }
+
+  setActiveLayer(id: string): void {
+    this.layerTree.setActiveLayer(id);
+  }
+
+  selectLayers(ids: readonly string[], activeId?: string): void {
+    this.layerTree.selectLayers(ids, activeId);
+  }
+
+  isLayerSelected(id: string): boolean {
+    return this.layerTree.isLayerSelected(id);
+  }
+
+  get selectedLayerIds(): string[] {
+    return this.layerTree.selectedLayerIds();
+  }
+
+  selectedRoots(ids?: readonly string[]): Layer[] {
+    return this.layerTree.selectedRoots(ids);
+  }
+
+  selectedRootCount(ids?: readonly string[]): number {
+    return this.layerTree.selectedRootCount(ids);
+  }
+
+  blocksOf(layers: readonly Layer[]): Layer[] {
+    return this.layerTree.blocksOf(layers);
+  }
+
+  /** Answers why the move was refused, or empty. */
+  moveLayerRel(id: string, targetId: string, where: DropWhere): string {
+    return this.layerTree.moveLayerRel(id, targetId, where);
+  }
+
+  moveLayersRel(ids: readonly string[], targetId: string, where: DropWhere): string {
+    return this.layerTree.moveLayersRel(ids, targetId, where);
+  }
+
+  moveLayer(id: string, direction: number): string {
+    return this.layerTree.moveLayer(id, direction);
+  }
+
+  moveLayers(ids: readonly string[], direction: number): void {
+    this.layerTree.moveLayers(ids, direction);
+  }
+
+  canMoveLayers(ids: readonly string[], direction: number): boolean {
+    return this.layerTree.canMoveLayers(ids, direction);
+  }
+
+  groupLayer(id?: string): Layer | null {
+    return this.layerTree.groupLayer(id);
+  }
+
+  groupLayers(ids?: readonly string[]): Layer | null {
+    return this.layerTree.groupLayers(ids);
+  }
+
+  ungroup(id?: string): string {
+    return this.layerTree.ungroup(id);
+  }
+
+  deleteLayer(id?: string): string {
+    return this.layerTree.deleteLayer(id);
+  }
+
+  deleteLayers(ids?: readonly string[], label?: string): string {
+    return this.layerTree.deleteLayers(ids, label);
+  }
+
+  updateLayer(id: string, props: Partial<Layer>): void {
+    this.layerTree.updateLayer(id, props);
+  }
+
+  recordLayerMode(id: string, before: LayerMode, after: LayerMode): void {
+    this.layerTree.recordLayerMode(id, before, after);
+  }
+
+  toggleSketches(): string {
+    return this.layerTree.toggleSketches();
+  }
+
+  /** Switches the walls of a layer (the active one by default) off or on; answers what happened. */
+  toggleWalls(id?: string): string {
+    return this.layerTree.toggleWalls(id);
+  }
+
+  setBackground(color: RgbColor | null): void {
+    this.layerTree.setBackground(color);
+  }
+
+  // ——— layer clipboard ———
+
+  copyLayers(ids?: readonly string[]): string {
+    return this.layerClipboard.copyLayers(ids);
+  }
+
+  cutLayers(ids?: readonly string[]): string {
+    return this.layerClipboard.cutLayers(ids);
+  }
+
+  pasteLayers(spot?: DropSpot | null): string {
+    return this.layerClipboard.pasteLayers(spot);
+  }
+
+  /** Answers the ids of the new root copies. */
+  duplicateLayers(ids?: readonly string[]): string[] {
+    return this.layerClipboard.duplicateLayers(ids).map((l) => l.id);
+  }
+
+  duplicateLayer(id: string, name: string, label?: string): string {
+    return this.layerClipboard.duplicateLayer(id, name, label);
+  }
+
+  cloneLayer(layer: Layer, id?: string): Layer {
+    if (!this.canvas) throw new Error('no canvas is open');
+    return cloneLayer(this.canvas, this.tileOps, layer, id);
+  }
+
+  get hasLayerClip(): boolean {
+    return this.layerClipboard.hasLayerClip;
+  }
+
+  get layerClipRoots(): number {
+    return this.layerClipboard.layerClipRoots;
+  }
+
+  // ——— bakes, conversions and merges ———
+
+  /** Null on success, else why the layers cannot be baked. */
+  bakeInto(target: Layer, layers: readonly Layer[], boxes?: readonly RefImage[]): string | null {
+    return this.layerBake.bakeInto(target, layers, boxes);
+  }
+
+  likeLayer(layer: Layer, kind: LayerKind, name?: string): Layer {
+    return this.layerBake.likeLayer(layer, kind, name);
+  }
+
+  convertToRaster(id?: string): string {
+    return this.layerBake.convertToRaster(id);
+  }
+
+  convertTextToVector(id?: string, toStrokes?: (layer: Layer) => VectorStroke[]): string {
+    return this.layerBake.convertTextToVector(id, toStrokes);
+  }
+
+  mergeDown(id?: string, transfer = false): string {
+    return this.layerBake.mergeDown(id, transfer);
+  }
+
+  dedavPixels(layer: Layer, x: number, y: number, w: number, h: number, pixels: Uint8Array, label: string): boolean {
+    return this.layerBake.dedavPixels(layer, x, y, w, h, pixels, label);
+  }
+
+  clearLayer(): void {
+    this.layerBake.clearLayer();
+  }
+
+  contentBelow(folderId: string, index: number): Rect | null {
+    return this.layerBake.contentBelow(folderId, index);
+  }
+
+  setFxParams(id: string, values: Record<string, number>): void {
+    this.layerBake.setFxParams(id, values);
+  }
+
+  setFxInput(id: string, input: string, layerId: string): void {
+    this.layerBake.setFxInput(id, input, layerId);
+  }
+
+  setFxMap(id: string, map: string): void {
+    this.layerBake.setFxMap(id, map);
+  }
+
+  setFxScript(id: string, effectId: string): void {
+    this.layerBake.setFxScript(id, effectId);
+  }
+
+  fxChanged(effectId: string): void {
+    this.layerBake.fxChanged(effectId);
+  }
+
+  activePlaneOf(layer: Layer): string {
+    return this.layerBake.activePlaneOf(layer);
+  }
+
+  // ——— layer colour and outlines ———
+
+  setLayerColor(id: string, change: { on?: boolean; color?: readonly number[]; sub?: readonly number[] }): string {
+    return this.layerColour.setLayerColor(id, change);
+  }
+
+  putLayerColor(layer: Layer, value: LayerColorValue): void {
+    this.layerColour.putLayerColor(layer, value);
+  }
+
+  layerColorCommand(label: string, layer: Layer, before: LayerColorValue, after: LayerColorValue): HistoryCommand {
+    return this.layerColour.layerColorCommand(label, layer, before, after);
+  }
+
+  addOutline(id: string): string {
+    return this.layerColour.addOutline(id);
+  }
+
+  updateOutline(id: string, outlineId: string, fields: Partial<Outline>): void {
+    this.layerColour.updateOutline(id, outlineId, fields);
+  }
+
+  removeOutline(id: string, outlineId: string): void {
+    this.layerColour.removeOutline(id, outlineId);
+  }
+
+  moveOutline(id: string, outlineId: string, step: number): void {
+    this.layerColour.moveOutline(id, outlineId, step);
+  }
+
+  changeOutlines(layer: Layer, list: readonly OutlineRecord[], label: string, key?: string): void {
+    this.layerColour.changeOutlines(layer, list, label, key);
+  }
+
+  putOutlines(layer: Layer, list: readonly OutlineRecord[]): void {
+    this.layerColour.putOutlines(layer, list);
+  }
+
+  outlinesCommand(label: string, layer: Layer, before: readonly OutlineRecord[], after: readonly OutlineRecord[]): HistoryCommand {
+    return this.layerColour.outlinesCommand(label, layer, before, after);
+  }
+
+  bakeOutlines(id: string, outlineId?: string): string {
+    return this.layerColour.bakeOutlines(id, outlineId);
+  }
+
+  bakeBlock(layer: Layer): string {
+    return this.layerColour.bakeBlock(layer);
+  }
+
+  canOutline(layer: Layer): boolean {
+    return this.layerColour.canOutline(layer);
+  }
+
+  outlineBrush(outline: OutlineRecord): BrushSettings {
+    return this.layerColour.outlineBrush(outline);
+  }
+
+  brushById(id: string): BrushSettings | null {
+    return this.layerColour.brushById(id);
+  }
+
+  outlinePresets(): readonly BrushPreset[] {
+    return this.layerColour.outlinePresets();
   }
 
   // ——— filled in by the stroke, tool, layer tree, text and object work as it lands ———
@@ -1286,14 +1699,6 @@ export class Engine {
   /** The selection area when its edge acts as a wall for the layer. */
   edgeWallsOf(layer: Layer): SelectionController['area'] {
     return edgeWallsOf(this.canvas, layer, this.tools.selectOptions.edgeWalls, this.sel.area);
-  }
-
-  /** Switches the walls of a layer (the active one by default) off or on; answers what happened. */
-  toggleWalls(id = this.canvas?.activeLayerId ?? ''): string {
-    return toggleWalls(this.canvas, id, () => {
-      this.emit('edit');
-      this.emit('layers');
-    });
   }
 
   /** Stroke work still being finished over frames. */
@@ -1412,12 +1817,10 @@ export class Engine {
    */
   private forgetTextEdit(): void {}
 
-  /**
-   * Will forget the anchors of outline, text, model and layer-colour edits, so that the next one
-   * starts a new step. Empty until those coalescing edits are built; `fresh` already serves the
-   * gesture hold they will use.
-   */
-  private forgetCoalescing(): void {}
+  /** Forgets the anchors of outline, text, model and layer-colour edits. */
+  private forgetCoalescing(): void {
+    this.layerColour.forget();
+  }
 
 
 }

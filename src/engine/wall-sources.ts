@@ -1,6 +1,5 @@
 // Which layers hold a layer's paint in (its walls), whether the selection edge does too, and the
 // wall clip a stroke on such a layer starts with.
-import { t } from '../i18n/translate.ts';
 import type { CanvasDoc } from './canvas/canvas-doc.ts';
 import { Layer } from './canvas/layer.ts';
 import type { Point } from './canvas/rect.ts';
@@ -41,16 +40,6 @@ export function edgeWallsOf(canvas: CanvasDoc | null, layer: Layer, edgeWalls: b
   // Walls switched off on purpose keep the selection edge off as well.
   if (layer.wallsOff && hasWallLayers(canvas, layer)) return null;
   return area;
-}
-
-/** Flips the layer's walls on or off; answers what it did, or why not. */
-export function toggleWalls(canvas: CanvasDoc | null, id: string, changed: (layer: Layer) => void): string {
-  const layer = canvas?.layer(id) ?? null;
-  if (!layer) return '';
-  if (!layer.wallsFrom.length) return t('no walls chosen: pick wall layers in the walls menu (Layers)');
-  layer.wallsOff = !layer.wallsOff;
-  changed(layer);
-  return layer.wallsOff ? t('walls off') : t('walls on');
 }
 
 /** What `startWalls` needs of the engine. */

@@ -16,6 +16,7 @@ import { formatActiveTime, formatBytes } from '../library/text-formats.ts';
 import { argItem, argNumber, argSize, type CommandTable, type ConsoleCommand, faint, helpCommand } from './console.ts';
 import { type ConsoleSelection, selectionCommand } from './selection-command.ts';
 import { readUpdateStatus } from './update-status.ts';
+import { type ConsoleLayers, layerCommands } from './layer-console-commands.ts';
 
 /** What the view and history commands use of the engine. */
 export interface ConsoleEngine {
@@ -62,6 +63,8 @@ export interface ConsoleParts {
   /** The host, for saving the stroke log. */
   host?: HostApi | null;
   selection?: ConsoleSelection | null;
+  /** The layer tree edits, for `layer` and `bg`. */
+  layers?: ConsoleLayers | null;
 }
 
 const READING_ORDERS: readonly ReadingOrder[] = ['manga', 'webtoon', 'western'];
@@ -90,6 +93,7 @@ export function registerConsoleCommands(table: CommandTable, parts: ConsoleParts
   if (engine && tools) list.push(...toolCommands(engine, tools));
   if (engine?.repen) list.push(repenCommand(engine.repen.bind(engine)));
   if (engine) list.push(hooksCommand(engine));
+  if (parts.layers) list.push(...layerCommands(parts.layers));
   if (store) list.push(readingCommand(store));
   if (strokeLog) list.push(strokesCommand(strokeLog, host ?? null));
   if (dock) list.push(panelCommand(dock));

@@ -8,7 +8,9 @@ import { FAKE_GL, type FakeSlot } from './fake-slot-source.ts';
 import type { Point, Rect } from '../canvas/rect.ts';
 import type { RgbColor } from '../canvas/text-model.ts';
 import type { TileKey } from '../canvas/tile-key.ts';
-import type { Tile } from '../canvas/tile-set.ts';
+import type { Tile, TileSet } from '../canvas/tile-set.ts';
+import type { RefImage } from '../canvas/board-objects.ts';
+import { tileKey } from '../canvas/tile-key.ts';
 import type { EngineRenderer, PeekRequest, RendererGrid, ViewPixels } from '../engine-renderer.ts';
 import type { RenderTarget } from '../gpu/render-target.ts';
 import type { LiveStroke } from '../render/live-stroke.ts';
@@ -120,6 +122,24 @@ export class FakeEngineRenderer implements EngineRenderer {
   }
   readPreview(layers: readonly Layer[], x: number, y: number, w: number, h: number, level: number, live: LiveStroke | null): Uint8Array {
     return this.read(live ? `preview with ${live.layer.id}` : 'preview', layers, x, y, w, h, level);
+  }
+  /** Bakes as the sum of the shown layers' pixel values per tile (a stand-in for the composite). */
+  bakeLayers(layers: readonly Layer[], refs: readonly RefImage[], set: TileSet, positions: readonly (readonly [number, number])[]): TileKey[] {
+    this.log.push(`bake ${layers.map((l) => l.id).join(',')}${refs.length ? ` +${refs.length} refs` : ''} ${positions.length} tiles`);
+    const keys: TileKey[] = [];
+    for (const [tx, ty] of positions) {
+      const key = tileKey(tx, ty);
+      let sum = 0;
+      for (const l of layers) if (l.visible) sum += (l.tiles.peek(key)?.target as FakeSlot | undefined)?.pixel ?? 0;
+      const tile = set.ensure(tx, ty);
+      (tile.target as FakeSlot).pixel = sum;
+      tile.fresh = sum === 0;
+      keys.push(key);
+    }
+    return keys;
+  }
+  readTile(_tile: Tile): Uint8Array {
+    return new Uint8Array(262144);
   }
   readView(): ViewPixels | null {
     if (!this.renders) return null;

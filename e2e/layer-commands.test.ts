@@ -1,0 +1,173 @@
+// Layer tree edits typed in the terminal: they reach the stored canvas file, a refused one
+// leaves it as it was, undo puts the tree back, and the tree survives a restart.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { penStroke, penWave, programOnFolder, type EditorWindow } from './harness.ts';
+
+const run = programOnFolder('qd-layers-');
+
+const terminalText = (page: Page) => page.evaluate(() => (window as unknown as EditorWindow).mainObjects.terminal.text());
+
+async function openTerminal(page: Page): Promise<void> {
+  const shown = () => page.evaluate(() => (window as unknown as EditorWindow).mainObjects.dock.isVisible('terminal'));
+  if (!(await shown())) await page.click('#terminal-toggle');
+  await expect.poll(shown).toBe(true);
+  await page.waitForSelector('#terminal .xterm-helper-textarea', { state: 'attached' });
+  await page.focus('#terminal .xterm-helper-textarea');
+}
+
+async function type(page: Page, line: string): Promise<void> {
+  await page.keyboard.type(line);
+  await page.keyboard.press('Enter');
+  await expect.poll(() => terminalText(page)).toContain(`› ${line}`);
+}
+
+interface StoredLayer {
+  id: string;
+  name: string;
+  kind: string;
+  parentId?: string;
+}
+
+test('layer commands change the stored tree, a refused move changes nothing, undo restores it, and a restart keeps it', async () => {
+  const { page, userData } = await run.start();
+  const { pid, cid } = await page.evaluate(() => {
+    const s = (window as unknown as { mainObjects: { library: { project: { id: string }; canvasId: string } } }).mainObjects.library;
+    return { pid: s.project.id, cid: s.canvasId };
+  });
+  const canvasJson = join(userData, 'library', 'projects', pid, 'canvases', cid, 'canvas.json');
+  const stored = (): string => {
+    try {
+      const file = JSON.parse(readFileSync(canvasJson, 'utf8')) as { current: string; nodes: { id: string; state: { layers: StoredLayer[] } }[] };
+      const layers = file.nodes.find((n) => n.id === file.current)!.state.layers;
+      const name = (id: string | undefined) => layers.find((l) => l.id === id)?.name ?? '';
+      return layers.map((l) => (l.parentId ? `${l.name}<${name(l.parentId)}` : l.name)).join(', ');
+    } catch {
+      return '';
+    }
+  };
+  const saved = () => expect.poll(() => page.textContent('#st-save'), { timeout: 15000 }).toBe('saved');
+
+  await openTerminal(page);
+  const first = await page.evaluate(() => (window as unknown as { mainObjects: { engine: { canvas: { layers: { name: string }[] } } } }).mainObjects.engine.canvas.layers[0]!.name);
+  await type(page, 'layer add');
+  await type(page, 'layer add group');
+  await type(page, 'layer select Layer 2');
+  await type(page, 'layer into Folder 3');
+  await saved();
+  await expect.poll(stored, { timeout: 15000 }).toBe(`${first}, Layer 2<Folder 3, Folder 3`);
+  await type(page, 'layer list');
+  expect(await terminalText(page)).toContain('Folder 3');
+
+  // A folder can't go inside itself: refused in red, and the file stays as it is.
+  const before = readFileSync(canvasJson, 'utf8');
+  await type(page, 'layer select Folder 3');
+  await type(page, 'layer into Folder 3');
+  await expect.poll(() => terminalText(page)).toContain("a layer can't be moved onto itself");
+  await type(page, 'bg #336699');
+  await saved();
+  await expect.poll(() => JSON.parse(readFileSync(canvasJson, 'utf8')).nodes.length).toBeGreaterThan(0);
+  expect(JSON.parse(readFileSync(canvasJson, 'utf8')).nodes.map((n: { state: { layers: unknown } }) => n.state.layers)).toEqual(
+    JSON.parse(before).nodes.map((n: { state: { layers: unknown } }) => n.state.layers),
+  );
+
+  await type(page, 'undo');
+  await saved();
+  await expect.poll(stored, { timeout: 15000 }).toBe(`${first}, Layer 2, Folder 3`);
+  await run.program!.stop({ keep: true });
+
+  // Reopened: the tree is as stored and undo still reaches the layer steps.
+  const again = await run.start();
+  await openTerminal(again.page);
+  await type(again.page, 'layer list');
+  await type(again.page, 'undo');
+  await expect.poll(() => again.page.textContent('#st-save'), { timeout: 15000 }).toBe('saved');
+  await expect.poll(stored, { timeout: 15000 }).toBe(`${first}, Layer 2`);
+});
+
+test('duplicate and merge down of a painted layer typed in the terminal reach the stored tree and the screen, and undo parts them again', async () => {
+  const { page, userData } = await run.start();
+  const { pid, cid } = await page.evaluate(() => {
+    const s = (window as unknown as { mainObjects: { library: { project: { id: string }; canvasId: string } } }).mainObjects.library;
+    return { pid: s.project.id, cid: s.canvasId };
+  });
+  const canvasJson = join(userData, 'library', 'projects', pid, 'canvases', cid, 'canvas.json');
+  const names = (): string => {
+    try {
+      const file = JSON.parse(readFileSync(canvasJson, 'utf8')) as { current: string; nodes: { id: string; state: { layers: StoredLayer[] } }[] };
+      return file.nodes.find((n) => n.id === file.current)!.state.layers.map((l) => l.name).slice(1).join(', ');
+    } catch {
+      return '';
+    }
+  };
+  await openTerminal(page);
+  await type(page, 'layer add');
+  await penStroke(page, penWave(21, () => 0.6), 0);
+  await openTerminal(page);
+  await type(page, 'layer dup');
+  await expect.poll(names, { timeout: 15000 }).toBe('Layer 2, Layer 2 copy');
+  await type(page, 'layer merge');
+  await expect.poll(() => terminalText(page)).toContain('Layer 2 copy: merged into Layer 2');
+  await expect.poll(names, { timeout: 15000 }).toBe('Layer 2');
+  // The stroke still shows where it was painted.
+  const painted = await page.evaluate(() => {
+    const engine = (window as unknown as EditorWindow).mainObjects.engine as EditorWindow['mainObjects']['engine'] & {
+      canvas: { contentBounds(): { x: number; y: number; w: number; h: number } | null };
+    };
+    const b = engine.canvas.contentBounds()!;
+    const px = engine.resultPixels(b.x, b.y, b.w, b.h);
+    let n = 0;
+    for (let i = 3; px && i < px.length; i += 4) if (px[i]! > 0) n++;
+    return n;
+  });
+  expect(painted).toBeGreaterThan(100);
+  await type(page, 'undo');
+  await expect.poll(names, { timeout: 15000 }).toBe('Layer 2, Layer 2 copy');
+});
+
+test('an outline typed in the terminal shows around the painted stroke, is stored with the layer, and bakes into its pixels', async () => {
+  const { page, userData } = await run.start();
+  const { pid, cid } = await page.evaluate(() => {
+    const s = (window as unknown as { mainObjects: { library: { project: { id: string }; canvasId: string } } }).mainObjects.library;
+    return { pid: s.project.id, cid: s.canvasId };
+  });
+  const canvasJson = join(userData, 'library', 'projects', pid, 'canvases', cid, 'canvas.json');
+  const outlines = (): number => {
+    try {
+      const file = JSON.parse(readFileSync(canvasJson, 'utf8')) as { current: string; nodes: { id: string; state: { layers: { outlines?: unknown[] }[] } }[] };
+      return file.nodes.find((n) => n.id === file.current)!.state.layers.reduce((n, l) => n + (l.outlines?.length ?? 0), 0);
+    } catch {
+      return -1;
+    }
+  };
+  /** Summed alpha of the composite around the stroke's tiles, in whole pixels. */
+  const covered = () =>
+    page.evaluate(() => {
+      const engine = (window as unknown as EditorWindow).mainObjects.engine as EditorWindow['mainObjects']['engine'] & {
+        canvas: { contentBounds(): { x: number; y: number; w: number; h: number } | null };
+      };
+      const b = engine.canvas.contentBounds()!;
+      const px = engine.resultPixels(b.x - 256, b.y - 256, b.w + 512, b.h + 512)!;
+      let n = 0;
+      for (let i = 3; i < px.length; i += 4) n += px[i]!;
+      return n / 255;
+    });
+  await penStroke(page, penWave(21, () => 0.6), 0);
+  await expect.poll(() => page.textContent('#st-save'), { timeout: 15000 }).toBe('saved');
+  const plain = await covered();
+  await openTerminal(page);
+  await type(page, 'layer outline');
+  await expect.poll(covered, { timeout: 15000 }).toBeGreaterThan(plain * 1.2);
+  // The outline is drawn in slices: wait for the last one.
+  const drawing = () =>
+    page.evaluate(() => ((window as unknown as EditorWindow).mainObjects.engine as unknown as { outliner: { pending: boolean } }).outliner.pending);
+  await expect.poll(drawing, { timeout: 15000 }).toBe(false);
+  const withOutline = await covered();
+  await expect.poll(outlines, { timeout: 15000 }).toBe(1);
+  await type(page, 'layer outline bake');
+  await expect.poll(() => terminalText(page)).toContain('outline baked');
+  await expect.poll(outlines, { timeout: 15000 }).toBe(0);
+  expect(Math.abs((await covered()) - withOutline)).toBeLessThan(withOutline * 0.02);
+});

@@ -1,0 +1,148 @@
+// Merges, conversions and bakes on the GPU: where a merge can keep what the screen shows (the
+// lower layer or folder seen plainly, its look kept on the result), the canvas composite read
+// back before and after must match.
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { FakeClock, setClock } from '../core/clock.ts';
+import { seededSource, setRandom } from '../core/random.ts';
+import type { CanvasDoc } from './canvas/canvas-doc.ts';
+import type { Layer } from './canvas/layer.ts';
+import type { LayerKind } from './canvas/layer-kinds.ts';
+import { Engine } from './engine.ts';
+import { createTestGl, disposeTestGl } from './testing/test-gl.ts';
+import { TileRenderer } from './render/tile-renderer.ts';
+import { plainView } from './layer-bake.ts';
+
+let gl: WebGL2RenderingContext;
+let engine: Engine;
+let doc: CanvasDoc;
+
+beforeEach(() => {
+  setClock(new FakeClock());
+  setRandom(seededSource(4));
+  gl = createTestGl({ width: 64, height: 64 });
+  engine = new Engine(gl.canvas as HTMLCanvasElement, {
+    renderer: (surface) => new TileRenderer(surface, { context: gl }),
+    models: { sync() {} },
+    backdrops: { sync() {} },
+  });
+  engine.setViewportSize(64, 64);
+  doc = engine.newDocument('c');
+});
+afterEach(() => {
+  engine.releaseCanvas();
+  engine.dispose();
+  disposeTestGl(gl);
+  setClock(null);
+  setRandom(null);
+});
+
+/** A premultiplied pattern that differs per seed: soft alpha ramps and coloured bands. */
+function pattern(seed: number): Uint8Array {
+  const out = new Uint8Array(262144);
+  for (let y = 0; y < 256; y++) {
+    for (let x = 0; x < 256; x++) {
+      const a = (x * (seed + 1) + y * 3 + seed * 40) % 256;
+      const i = (y * 256 + x) * 4;
+      out[i] = Math.round((a * ((x + seed * 50) % 256)) / 255);
+      out[i + 1] = Math.round((a * ((y * seed) % 256)) / 255);
+      out[i + 2] = Math.round((a * (seed * 90 % 256)) / 255);
+      out[i + 3] = a;
+    }
+  }
+  return out;
+}
+
+function painted(id: string, seed: number, kind: LayerKind = 'raster', parentId = '', tiles: [number, number][] = [[0, 0], [1, 0]]): Layer {
+  const l = doc.createLayer(id, id, kind);
+  l.parentId = parentId;
+  tiles.forEach(([tx, ty], i) => engine.uploadTile(l.tiles.ensure(tx, ty), pattern(seed + i)));
+  return l;
+}
+
+function open(...layers: Layer[]): void {
+  doc.layers = layers;
+  doc.activeLayerId = layers[layers.length - 1]!.id;
+  engine.setCanvas(doc);
+}
+
+const composite = () => engine.resultPixels(0, 0, 512, 256)!;
+
+/** Largest channel difference between two readbacks. */
+function maxDiff(a: Uint8Array, b: Uint8Array): number {
+  let d = 0;
+  for (let i = 0; i < a.length; i++) d = Math.max(d, Math.abs(a[i]! - b[i]!));
+  return d;
+}
+
+describe('pixels of merges and bakes', () => {
+  test('merge down of a clipped half-opaque layer keeps the composite; undo restores it exactly', async () => {
+    const base = painted('base', 1);
+    const low = painted('low', 2);
+    const up = painted('up', 3);
+    up.opacity = 0.5;
+    up.clip = true;
+    open(base, low, up);
+    const before = composite();
+    expect(engine.mergeDown('up')).toBe('up: merged into low');
+    expect(doc.layers).toHaveLength(2);
+    expect(maxDiff(composite(), before)).toBeLessThanOrEqual(2);
+    await engine.undo();
+    expect(maxDiff(composite(), before)).toBe(0);
+  });
+
+  test('merging into a folder below bakes its block with the folder look kept on the result', () => {
+    const m1 = painted('m1', 4, 'raster', 'F');
+    const m2 = painted('m2', 5, 'raster', 'F');
+    m2.mode = 'screen';
+    const f = doc.createLayer('F', 'F', 'group');
+    const up = painted('up', 6);
+    up.opacity = 0.4;
+    open(painted('base', 7), m1, m2, f, up);
+    const before = composite();
+    engine.mergeDown('up');
+    expect(doc.layers.map((l) => l.kind)).toEqual(['raster', 'raster']);
+    expect(maxDiff(composite(), before)).toBeLessThanOrEqual(2);
+  });
+
+  test('converting a folder to raster and the fast vector merge keep the composite', () => {
+    const m = painted('m', 8, 'raster', 'F');
+    m.mode = 'overlay';
+    const f = doc.createLayer('F', 'F', 'group');
+    f.opacity = 0.8;
+    f.mode = 'screen';
+    const v1 = painted('v1', 9, 'vector');
+    const v2 = painted('v2', 10, 'vector');
+    open(painted('base', 11), m, f, v1, v2);
+    const before = composite();
+    expect(engine.convertToRaster('F')).toBe('F: converted to raster');
+    expect(doc.layers[1]).toMatchObject({ kind: 'raster', opacity: 0.8, mode: 'screen' });
+    expect(maxDiff(composite(), before)).toBeLessThanOrEqual(2);
+    engine.mergeDown('v2');
+    expect(doc.layers[doc.layers.length - 1]!.kind).toBe('vector');
+    expect(maxDiff(composite(), before)).toBeLessThanOrEqual(2);
+  });
+
+  test('bakeInto writes the renderer composite of the layers into the target tiles', () => {
+    const a = painted('a', 12);
+    const b = painted('b', 13);
+    b.mode = 'difference';
+    open(a, b);
+    const reference = engine.renderer.readLayers([plainView(a), b], 0, 0, 512, 256, 0);
+    const target = doc.createLayer('t', 't');
+    expect(engine.bakeInto(target, [plainView(a), b])).toBeNull();
+    expect(target.tiles.size).toBe(2);
+    const baked = engine.renderer.readLayers([target], 0, 0, 512, 256, 0);
+    expect(maxDiff(baked, reference)).toBeLessThanOrEqual(1);
+    doc.destroyLayer(target);
+  });
+
+  test('contentBelow finds the opaque box of the layers below a place, with a 2-pixel margin', () => {
+    const l = doc.createLayer('l', 'l');
+    const bytes = new Uint8Array(262144);
+    for (let y = 40; y < 50; y++) for (let x = 100; x < 130; x++) bytes.set([255, 0, 0, 255], (y * 256 + x) * 4);
+    engine.uploadTile(l.tiles.ensure(1, 1), bytes);
+    open(l, doc.createLayer('top', 'top'));
+    expect(engine.contentBelow('', 1)).toEqual({ x: 354, y: 294, w: 34, h: 14 });
+    expect(engine.contentBelow('', 0)).toBeNull();
+  });
+});
