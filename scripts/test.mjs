@@ -30,6 +30,8 @@ function vitest(project) {
       const json = JSON.parse(readFileSync(out, 'utf8'));
       passed += json.numPassedTests ?? 0;
       failed += json.numFailedTests ?? 0;
+      // A file that fails before any of its tests runs (an import error) counts once.
+      failed += (json.testResults ?? []).filter((r) => r.status === 'failed' && !r.assertionResults?.length).length;
     } catch {
       failed += 1; // the runner died before it could report
     }
