@@ -218,7 +218,7 @@ test(`a host killed ${SERIES * KILLS} times during saves reopens each time befor
   expect(series.reduce((n, s) => n + s.after, 0)).toBeGreaterThan(0);
 });
 
-test('a host killed while lifted pixels float reopens with the layer holding its pixels', { timeout: 60_000 }, async () => {
+test('a host killed while lifted pixels float reopens with them floating where they were, and cancelling puts the layer back', { timeout: 60_000 }, async () => {
   const folder = mkdtempSync(join(tmpdir(), 'qd-kill-float-'));
   folders.push(folder);
   const host = await HostProcess.start(folder);
@@ -234,13 +234,19 @@ test('a host killed while lifted pixels float reopens with the layer holding its
   await host.call('type', { text: 'selection transform' });
   await expect.poll(() => host.evaluate<boolean>('window.mainObjects.engine.sel.floating !== null')).toBe(true);
   await host.call('drag', { points: [{ x: 0, y: 0 }, { x: 150, y: 40 }] });
-  // The lift erased the layer; a save now must not store that.
+  const BOX = 'JSON.stringify((({ cx, cy, w, h, rotation }) => ({ cx, cy, w, h, rotation }))(window.mainObjects.engine.sel.floating.box))';
+  const box = await host.evaluate<string>(BOX);
+  const floating = (await host.evaluate<string>(CANVAS_STATE))!;
+  expect(floating).not.toBe(painted);
+  // The erased layer is stored together with the fragment that holds its pixels.
   await host.evaluate('window.mainObjects.library.saveNow().then(() => 0)');
-  expect(await host.evaluate<string>('window.mainObjects.library.saveState')).toBe('pending');
+  expect(await host.evaluate<string>('window.mainObjects.library.saveState')).toBe('saved');
   await host.kill();
   hosts.delete(host);
 
-  const again = await reopen(folder, [painted], first.canvas);
-  expect(again.state).toBe(painted);
+  const again = await reopen(folder, [floating], first.canvas);
+  expect(await again.h.evaluate<string>(BOX)).toBe(box);
+  await again.h.call('type', { text: 'selection cancel' });
+  await expect.poll(() => again.h.evaluate<string | null>(CANVAS_STATE)).toBe(painted);
   await again.h.call('quit').catch(() => {});
 });

@@ -94,3 +94,60 @@ test('a lasso around painted pixels shows the ants; lifted and dragged, the pixe
   await page.evaluate(() => (window as unknown as EditorWindow).mainObjects.engine.undo());
   await expect.poll(() => painted(page)).toEqual(before);
 });
+
+test('with the keys: a rectangle copied, pasted, dragged and applied; undone; a transform cancelled; Delete erases, and only cancels a paste', async () => {
+  const { page } = await run.start();
+  await typeCommand(page, 'tool brush');
+  await penStroke(page, penWave(21, () => 0.6), 20);
+  await expect.poll(async () => (await painted(page)).n).toBeGreaterThan(500);
+  const before = await painted(page);
+  await typeCommand(page, 'tool select');
+  await expect.poll(() => terminalText(page)).toContain('tool: select');
+  // A click on the canvas takes the keys from the terminal; with no mode key it only deselects.
+  const box = (await page.locator('#viewport').boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2 + 300, box.y + box.height / 2 + 200);
+  await page.keyboard.press('KeyM');
+  await drag(page, [
+    { x: -230, y: -110 },
+    { x: 230, y: 150 },
+  ]);
+  await expect.poll(() => ants(page)).toEqual(['ants-a:true', 'ants-b:true']);
+
+  await page.keyboard.press('Control+KeyC');
+  await page.keyboard.press('Control+KeyV');
+  await expect.poll(() => page.locator('#frames-overlay .float-box').count()).toBe(1);
+  await drag(page, [
+    { x: 0, y: 20 },
+    { x: 120, y: 60 },
+  ]);
+  await page.keyboard.press('Enter');
+  await expect.poll(() => page.locator('#frames-overlay .float-box').count()).toBe(0);
+  // The copy landed beside the original, which stayed.
+  await expect.poll(async () => (await painted(page)).x).toBeGreaterThan(before.x + 30);
+  expect((await painted(page)).n).toBeGreaterThan(before.n * 1.3);
+
+  await page.keyboard.press('Control+KeyZ');
+  await expect.poll(() => painted(page)).toEqual(before);
+
+  // A transform dragged away and cancelled puts the pixels back.
+  await page.keyboard.press('Control+KeyT');
+  await expect.poll(() => page.locator('#frames-overlay .float-box').count()).toBe(1);
+  await drag(page, [
+    { x: 0, y: 20 },
+    { x: 150, y: 20 },
+  ]);
+  await expect.poll(async () => (await painted(page)).x).toBeGreaterThan(before.x + 100);
+  await page.keyboard.press('Escape');
+  await expect.poll(() => painted(page)).toEqual(before);
+
+  // Delete erases the selected pixels; on a pasted fragment it only cancels the paste.
+  await page.keyboard.press('Delete');
+  await expect.poll(async () => (await painted(page)).n).toBe(0);
+  await page.keyboard.press('Control+KeyZ');
+  await expect.poll(() => painted(page)).toEqual(before);
+  await page.keyboard.press('Control+KeyV');
+  await expect.poll(() => page.locator('#frames-overlay .float-box').count()).toBe(1);
+  await page.keyboard.press('Delete');
+  await expect.poll(() => page.locator('#frames-overlay .float-box').count()).toBe(0);
+  expect(await painted(page)).toEqual(before);
+});

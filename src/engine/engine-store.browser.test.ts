@@ -130,6 +130,51 @@ describe('a canvas saved by the library and reopened into a fresh engine', () =>
     expect(logs.filter((l) => !l.startsWith('effects'))).toEqual([]);
   });
 
+  test.each(['commit', 'cancel'] as const)('a lifted fragment comes back floating where it was moved to, and a %s after the reopen is right', async (end) => {
+    const first = await openEditor();
+    const layer = first.engine.canvas!.activeLayer!;
+    paintStep(first.engine, layer, 0, 0, solid(RED), 'Red');
+    // The history is stored while nothing floats.
+    await drive(first.store.flush());
+    first.engine.sel.setArea([
+      { x: 10, y: 10 },
+      { x: 30, y: 10 },
+      { x: 30, y: 30 },
+      { x: 10, y: 30 },
+    ]);
+    expect(first.engine.sel.transform()).toBe('');
+    first.engine.sel.floating!.box.cx += 100;
+    first.engine.sel.moved();
+    await drive(first.store.flush());
+    expect(first.store.saveState).toBe('saved');
+    // The flush stores it floating instead of applying it.
+    expect(first.engine.sel.floating).not.toBeNull();
+
+    const again = await openEditor();
+    const { engine } = again;
+    const f = engine.sel.floating!;
+    expect([f.kind, f.rect, f.box.cx, f.box.cy]).toEqual(['transform', { x: 10, y: 10, w: 20, h: 20 }, 120, 20]);
+    expect(engine.sel.area?.polys[0]).toEqual([
+      { x: 10, y: 10 },
+      { x: 30, y: 10 },
+      { x: 30, y: 30 },
+      { x: 10, y: 30 },
+    ]);
+    const at = (px: Uint8Array | null, x: number, y: number) => (px ? [...px.subarray((y * 256 + x) * 4, (y * 256 + x) * 4 + 4)] : null);
+    expect(at(await tilePixels(engine, 0, 0), 15, 15)).toEqual([0, 0, 0, 0]);
+    if (end === 'commit') {
+      engine.sel.commit();
+      const px = await tilePixels(engine, 0, 0);
+      expect([at(px, 115, 15), at(px, 15, 15), at(px, 40, 40)]).toEqual([RED, [0, 0, 0, 0], RED]);
+      expect(engine.history.timeline().steps.map((c) => c.label)).toEqual(['Red', 'Transform']);
+    } else {
+      engine.sel.cancel();
+      const px = await tilePixels(engine, 0, 0);
+      expect([at(px, 115, 15), at(px, 15, 15)]).toEqual([RED, RED]);
+    }
+    expect(logs.filter((l) => !l.startsWith('effects'))).toEqual([]);
+  });
+
   test('a vector layer comes back with its strokes, its pixels drawn from them, and its pen steps undoable', async () => {
     const first = await openEditor();
     const doc = first.engine.canvas!;

@@ -29,7 +29,7 @@ import { effectFor } from './render/effect-registry.ts';
 import { pinAreaBox, readPin, type RefPin } from './render/pin-area-box.ts';
 import { type PerfMeasure, PerfRecorder } from './perf-recorder.ts';
 import { TIP_LIST, tipTexture } from './paint/procedural-tips.ts';
-import { SelectionController } from './selection-controller.ts';
+import { type PixelsFragment, SelectionController, type StoredFragmentPixels } from './selection-controller.ts';
 import { selectionGpuOf } from './selection-gpu.ts';
 import { exportHistory, restoreHistory, type StepRecord, type StoredSteps } from './engine-history-store.ts';
 import { layerCommandFrom } from './layer-history-records.ts';
@@ -1284,6 +1284,21 @@ export class Engine {
 
   settleSelection(): void {
     this.sel.settle();
+  }
+
+  /** The fragment the library stores with the canvas, or none. */
+  keptFloating(): PixelsFragment | null {
+    return this.sel.keptFloating();
+  }
+
+  /** A fragment the library stored made floating again. */
+  restoreFloating(rec: StoredFragmentPixels): void {
+    this.sel.restoreStored(rec);
+  }
+
+  /** Forgets the fragment; the layer keeps what it holds (the stored canvas has the fragment). */
+  dropFloating(): void {
+    this.sel.drop();
   }
 
   /** At most `max` steps around the position; null while a stroke runs or a fragment floats. */

@@ -103,6 +103,11 @@ export interface FloatingRecord {
   stored: unknown;
 }
 
+/** A stored fragment as the library read it: its before tiles as stored bytes (null: the tile was empty). */
+export interface StoredFragmentPixels extends Omit<FloatingRecord, 'befores'> {
+  befores: { plane: string; key: TileKey; bytes: Uint8Array | null }[];
+}
+
 /** What the selection uses of the engine. */
 export interface SelectionHost {
   readonly canvas: CanvasDoc | null;
@@ -408,10 +413,14 @@ export class SelectionController {
     return '';
   }
 
+  private checkSides(r: Rect): void {
+    if (r.w > this.maxSide || r.h > this.maxSide) throw new Error(t('selection is too large (max {MAX_SIDE}px)', { MAX_SIDE: this.maxSide }));
+  }
+
   /** Makes a pixels fragment of plane pixels over a rectangle; planes the layer lacks are dropped. */
   float(layer: Layer, rect: Rect, planes: Map<string, Uint8Array>, changes: ChangesMap, label: string, kind: 'transform' | 'paste'): void {
     const r = { x: Math.round(rect.x), y: Math.round(rect.y), w: Math.round(rect.w), h: Math.round(rect.h) };
-    if (r.w > this.maxSide || r.h > this.maxSide) throw new Error(t('selection is too large (max {MAX_SIDE}px)', { MAX_SIDE: this.maxSide }));
+    this.checkSides(r);
     const gpu = this.gpu();
     const tex = new Map<string, WebGLTexture>();
     const kept = new Map<string, Uint8Array>();
@@ -502,8 +511,17 @@ export class SelectionController {
     this.changed();
   }
 
+  /** A stored fragment read by the library made floating again; fails before anything changes when it is too large. */
+  restoreStored(rec: StoredFragmentPixels): void {
+    this.checkSides(rec.rect);
+    const gpu = this.gpu();
+    const befores = rec.befores.map((b) => ({ plane: b.plane, key: b.key, before: b.bytes ? gpu.snapshotFromPixels(b.bytes) : null }));
+    this.restoreFloating({ ...rec, befores });
+  }
+
   /** A stored fragment made floating again; nothing is recorded. */
   restoreFloating(rec: FloatingRecord): void {
+    this.checkSides(rec.rect);
     this.settle();
     const gpu = this.gpu();
     const { w, h } = rec.rect;

@@ -3,6 +3,7 @@
 // floating. Made from the tile renderer when the renderer is one; node tests run without it.
 import type { Layer } from './canvas/layer.ts';
 import type { Box } from './canvas/rect.ts';
+import type { RenderTarget } from './gpu/render-target.ts';
 import type { TileKey } from './canvas/tile-key.ts';
 import type { TileSet } from './canvas/tile-set.ts';
 import type { FloatingFragment } from './render/composite-context.ts';
@@ -17,6 +18,8 @@ export interface SelectionGpu {
   readLayers(layers: readonly Layer[], x: number, y: number, w: number, h: number): Uint8Array;
   createTexture(bytes: Uint8Array, w: number, h: number): WebGLTexture;
   deleteTexture(tex: WebGLTexture): void;
+  /** A tile snapshot holding 262144 stored bytes (a stored fragment's before tile). */
+  snapshotFromPixels(bytes: Uint8Array): RenderTarget;
   /** Draws the texture through the box over the plane's tiles (premultiplied over); answers the keys. */
   pasteBox(set: TileSet, tex: WebGLTexture, box: Box): TileKey[];
   /** Erases the plane under a w × h coverage mask at (x, y), as an eraser stroke would; answers the keys written. */
@@ -37,6 +40,7 @@ export function selectionGpuOf(renderer: object): SelectionGpu | null {
     readLayers: (layers, x, y, w, h) => r.readLayers(layers, x, y, w, h, 0),
     createTexture: (bytes, w, h) => r.createTexture(bytes, w, h),
     deleteTexture: (tex) => r.gl.deleteTexture(tex),
+    snapshotFromPixels: (bytes) => r.snapshotFromPixels(bytes),
     pasteBox: (set, tex, box) => r.pasteBox(set, tex, box),
     eraseMask: (layer, set, x, y, w, h, mask) => {
       r.clearStroke();

@@ -14,6 +14,10 @@ import type { CanvasFile, CheckpointNode } from './canvas-file.ts';
 import { writeCanvasFiles } from './canvas-writes.ts';
 import { contentHash } from './content-hash.ts';
 import { documentState, storesTiles, type TileHashTable } from './document-state.ts';
+import { floatingRecord, storeFloating } from './floating-storage.ts';
+import { boxKey } from './node-state.ts';
+import type { PixelsFragment } from '../engine/selection-controller.ts';
+import type { Box } from '../engine/canvas/rect.ts';
 import type { FileStore, TileWrite } from './file-store.ts';
 import { writeHistory } from './history-blob.ts';
 import { LibraryPaths } from './library-paths.ts';
@@ -83,8 +87,10 @@ export class Autosave {
   readonly tileHashes: TileHashTable = new Map();
   readonly strokeHashes = new Map<string, string>();
   histWritten: { node: string; version: number } | null = null;
-  /** A fragment floated at the last `selection` event. */
+  /** A stored fragment floated at the last `selection` event. */
   private floatingSeen = false;
+  /** The fragment the last save stored, with the key of its box then. */
+  floatingSaved: { fragment: PixelsFragment; box: string } | null = null;
   private timer: unknown = null;
   private firstPending = 0;
   private saving: Promise<void> | null = null;
@@ -124,6 +130,31 @@ export class Autosave {
     this.strokeHashes.clear();
     this.histWritten = null;
     this.historyError = '';
+    this.floatingSaved = null;
+    this.floatingSeen = false;
+  }
+
+  /** A fragment restored from the stored state: stored as it is now. */
+  floatingLoaded(fragment: PixelsFragment): void {
+    this.floatingSaved = { fragment, box: boxKey(fragment.box) };
+    this.floatingSeen = true;
+  }
+
+  /**
+   * Before the open document is replaced: a stored fragment that has not changed since is
+   * forgotten rather than applied, so that the stored canvas keeps it floating.
+   */
+  dropStoredFloating(): void {
+    const { engine } = this.host;
+    const f = engine.keptFloating();
+    const saved = this.floatingSaved;
+    if (f && saved?.fragment === f && saved.box === boxKey(f.box) && !engine.hasDirty()) engine.dropFloating();
+  }
+
+  /** A fragment is lifted out of its layer and is not stored: its layer's erased tiles must not be saved. */
+  private liftedUnstored(): boolean {
+    const engine = this.host.engine;
+    return !!engine.fragmentFloats?.() && !engine.keptFloating();
   }
 
   historyPending(): boolean {
@@ -140,9 +171,9 @@ export class Autosave {
     if (kind === 'selection') this.selectionChanged();
   }
 
-  /** A fragment that floats, or floated at the last `selection` event, asks for a save of its new state. */
+  /** A stored fragment that floats, or floated at the last `selection` event, asks for a save of its new state. */
   private selectionChanged(): void {
-    const floats = !!this.host.engine.fragmentFloats?.();
+    const floats = !!this.host.engine.keptFloating();
     const was = this.floatingSeen;
     this.floatingSeen = floats;
     if ((!floats && !was) || this.host.loading()) return;
@@ -174,7 +205,7 @@ export class Autosave {
     while (this.saving) await this.saving;
     if (this.host.activating()) return;
     const engine = this.host.engine;
-    if (!this.flushing && (engine.hasPending() || engine.fragmentFloats?.())) {
+    if (!this.flushing && (engine.hasPending() || this.liftedUnstored())) {
       this.scheduleSave(STROKE_RETRY_MS);
       return;
     }
@@ -203,7 +234,7 @@ export class Autosave {
 
   /** Saves everything now; fails when the save failed, so that leaving or jumping stops. */
   async flush(): Promise<void> {
-    this.host.engine.settleSelection();
+    if (this.liftedUnstored()) this.host.engine.settleSelection();
     this.flushing = true;
     try {
       await this.saveNow();
@@ -234,6 +265,10 @@ export class Autosave {
     const version = engine.history.version;
     const exported: ExportedHistory | null =
       this.historyPending() && node && !node.fixed ? engine.exportHistory(HISTORY_STEP_LIMIT) : null;
+    // The engine keeps its history while a fragment floats; applying or cancelling it asks for the save.
+    const historyHeld = this.historyPending() && !!node && !node.fixed && !exported;
+    const kept = engine.keptFloating();
+    const keptBox: Box | null = kept ? { ...kept.box } : null;
     const oldHistory = node?.history;
     const renderedBefore = this.deferRenders();
     this.setState('saving');
@@ -241,7 +276,7 @@ export class Autosave {
     let deferred = false;
     try {
       const contentChanged = dirty.meta || dirty.vectors.size > 0 || [...dirty.tiles.values()].some((s) => s.size > 0);
-      if (contentChanged && node && !node.fixed) await this.saveContent(pid, cid, dirty, node);
+      if (contentChanged && node && !node.fixed) await this.saveContent(pid, cid, dirty, node, kept, keptBox);
       deferred = renderedBefore;
       const rendered = node && !deferred ? await this.renderFrames(pid, cid, dirty, node) : false;
       if (deferred) for (const id of dirty.frames) engine.markFrame(id);
@@ -274,7 +309,7 @@ export class Autosave {
       blobs.claims.endSave();
     }
     if (this.saveState === 'error') this.scheduleSave(SAVE_MAX_WAIT_MS, true);
-    else if (engine.hasDirty() || (this.historyPending() && !this.historyError)) this.scheduleSave(deferred ? RENDER_DELAY_MS : undefined);
+    else if (engine.hasDirty() || (this.historyPending() && !this.historyError && !historyHeld)) this.scheduleSave(deferred ? RENDER_DELAY_MS : undefined);
     else if (this.historyError && this.historyPending()) this.scheduleSave(SAVE_MAX_WAIT_MS, true);
   }
 
@@ -337,7 +372,7 @@ export class Autosave {
     return out;
   }
 
-  private async saveContent(pid: string, cid: string, dirty: DirtySet, node: CheckpointNode): Promise<void> {
+  private async saveContent(pid: string, cid: string, dirty: DirtySet, node: CheckpointNode, kept: PixelsFragment | null, keptBox: Box | null): Promise<void> {
     const { engine, storage, blobs } = this.host;
     const gathered = this.gather(dirty);
     const batched = !!storage.writeTiles;
@@ -405,7 +440,10 @@ export class Autosave {
       const bytes = new TextEncoder().encode(JSON.stringify(layer.strokes));
       this.strokeHashes.set(id, await blobs.writeBlob(pid, cid, bytes, this.strokeHashes.get(id) ?? null));
     }
+    const stored = kept ? await storeFloating({ engine, blobs }, pid, cid, kept) : null;
     node.state = documentState(canvas, this.tileHashes, this.strokeHashes, (l) => this.pyramidStored(l));
+    if (kept && stored && keptBox) node.state.floating = floatingRecord(kept, stored, keptBox);
+    this.floatingSaved = kept && stored && keptBox ? { fragment: kept, box: boxKey(keptBox) } : null;
     node.updatedAt = clock().wall();
   }
 

@@ -16,8 +16,8 @@ export type StoredRef = StoredRecord;
 /** The project's language variants, with its `nextCue` counter. */
 export type StoredVariants = StoredRecord;
 
-/** The stored floating selection fragment of a node. */
-export type StoredFloating = StoredRecord;
+/** The stored floating selection fragment of a node, as stored: it is checked when restored. */
+export type StoredFloating = unknown;
 
 /** The placement of a floating fragment, compared to see whether it moved. */
 export type { Box as FragmentBox } from '../engine/canvas/rect.ts';

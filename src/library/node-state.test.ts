@@ -65,11 +65,19 @@ describe('node state', () => {
     ['a frame without an id', { layers: [], frames: [{ cx: 0 }] }, 'state.frames[0].id'],
     ['a reference without a path', { layers: [], refs: [{ id: 'r1' }] }, 'state.refs[0].path'],
     ['frame folders that are no list', { layers: [], frameFolders: 'x', frameOrder: [] }, 'state.frameFolders'],
-    ['a floating fragment that is no record', { layers: [], floating: 3 }, 'state.floating'],
-    ['a floating tile named by no hash', { layers: [], floating: { planes: { '': { '0_0': '../x' } } } }, 'state.floating.planes..0_0'],
-    ['a floating before-image of the wrong form', { layers: [], floating: { befores: [['', '0_0', 5]] } }, 'state.floating.befores[0]'],
   ])('a state with %s is damaged', (_name, value, where) => {
     expect(() => readNodeState(value)).toThrow(expect.objectContaining({ name: 'DamagedRecord', where }));
+  });
+
+  // The fragment is checked when it is restored; the rest of the state still reads.
+  test.each([
+    ['that is no record', 3],
+    ['with a tile named by no hash', { planes: { '': { '0_0': '../x' } } }],
+    ['with a before-image of the wrong form', { befores: [['', '0_0', 5]] }],
+  ])('a floating fragment %s is kept as stored and the state reads', (_name, floating) => {
+    const state = readNodeState({ layers: [{ id: 'L1' }], floating });
+    expect(state.layers.map((l) => l.id)).toEqual(['L1']);
+    expect(state.floating).toEqual(floating);
   });
 
   test('a floating fragment as it is stored reads back', () => {

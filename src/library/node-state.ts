@@ -2,9 +2,7 @@
 import { isRecord, own } from '../core/record.ts';
 import { randomHex } from '../core/random.ts';
 import { hexToColor, colorToHex } from './background-color.ts';
-import { isHash } from './content-hash.ts';
 import { damaged } from './damaged-record.ts';
-import { isTileKey } from './library-paths.ts';
 import { readLayerManifest, type LayerManifest } from './layer-manifest.ts';
 import type { FragmentBox, StoredFloating, StoredFrame, StoredRecord, StoredRef } from './neighbour-types.ts';
 
@@ -44,25 +42,6 @@ function records(v: unknown, where: string): StoredRecord[] {
   if (v === undefined) return [];
   if (!Array.isArray(v)) damaged(where);
   return v.map((r, i) => (isRecord(r) ? (structuredClone(r) as StoredRecord) : damaged(`${where}[${i}]`)));
-}
-
-/** Every blob hash of a floating record: its plane tiles and its before-images. */
-function checkFloating(f: Record<string, unknown>, where: string): void {
-  const planes = own(f, 'planes');
-  if (planes !== undefined) {
-    if (!isRecord(planes)) damaged(`${where}.planes`);
-    for (const [name, tiles] of Object.entries(planes)) {
-      if (!isRecord(tiles)) damaged(`${where}.planes.${name}`);
-      for (const [key, h] of Object.entries(tiles)) if (!isTileKey(key) || !isHash(h)) damaged(`${where}.planes.${name}.${key}`);
-    }
-  }
-  const befores = own(f, 'befores');
-  if (befores === undefined) return;
-  if (!Array.isArray(befores)) damaged(`${where}.befores`);
-  befores.forEach((row, i) => {
-    const ok = Array.isArray(row) && typeof row[0] === 'string' && isTileKey(row[1]) && (row[2] === null || isHash(row[2]));
-    if (!ok) damaged(`${where}.befores[${i}]`);
-  });
 }
 
 /**
@@ -115,12 +94,10 @@ export function readNodeState(value: unknown, where = 'state'): NodeState {
     if (order !== undefined && !Array.isArray(order)) damaged(`${where}.frameOrder`);
     state.frameOrder = (order ?? []).filter((x): x is string => typeof x === 'string');
   }
+  // Kept as stored: the fragment is checked when it is restored, and one that does not read is
+  // left out there while the canvas opens; until then the blobs it names are not collected.
   const floating = own(rec, 'floating');
-  if (floating !== undefined) {
-    if (!isRecord(floating)) damaged(`${where}.floating`);
-    checkFloating(floating, `${where}.floating`);
-    state.floating = structuredClone(floating as StoredFloating);
-  }
+  if (floating !== undefined) state.floating = structuredClone(floating) as StoredFloating;
   return state;
 }
 

@@ -20,6 +20,7 @@ import { branchIfFixed, currentNode, ensureRoot, fixCurrent, limitHistories, nod
 import { backgroundOf, layerFromManifest, placeBoardObjects, storesTiles } from './document-state.ts';
 import { readVectorStrokes } from '../engine/vector-stroke.ts';
 import type { FileStore } from './file-store.ts';
+import { loadFloating } from './floating-storage.ts';
 import { collectGarbage } from './garbage-collection.ts';
 import { readHistoryBlob } from './history-blob.ts';
 import { readJson, writeJson } from './json-file.ts';
@@ -707,6 +708,7 @@ export class ProjectStore {
   private async detach(): Promise<void> {
     await this.autosave.idle();
     this.loads++;
+    this.autosave.dropStoredFloating();
     this.engine.releaseCanvas();
     this.file = null;
     this.canvasId = '';
@@ -725,6 +727,7 @@ export class ProjectStore {
       const scripts = this.effectScripts(state);
       if (scripts.length && this.fxAssets) await this.fxAssets.prepare(p.id, scripts).catch((err: unknown) => this.log('effects:', err));
       const load = ++this.loads;
+      this.autosave.dropStoredFloating();
       this.engine.releaseCanvas();
       this.autosave.forget();
       const doc = this.engine.newDocument(cid);
@@ -759,11 +762,26 @@ export class ProjectStore {
         for (const l of pyramids) this.engine.markPyramid(l);
         this.engine.takeDirty();
         await this.loadHistory(doc);
+        if (state.floating !== undefined && load === this.loads) await this.restoreFloating(doc, state.floating);
       } finally {
         this.loadingDoc = false;
       }
     } finally {
       this.activatingCount--;
+    }
+  }
+
+  /** The stored fragment floating again; one that does not read is left out with a note, and the canvas opens. */
+  private async restoreFloating(doc: CanvasDoc, value: unknown): Promise<void> {
+    const load = this.loads;
+    try {
+      const rec = await loadFloating(this.storage, this.project!.id, this.canvasId, value, doc, (text) => this.log(text));
+      if (load !== this.loads) return;
+      this.engine.restoreFloating(rec);
+      const kept = this.engine.keptFloating();
+      if (kept) this.autosave.floatingLoaded(kept);
+    } catch (err) {
+      this.log('floating fragment is not restored:', err);
     }
   }
 

@@ -12,6 +12,7 @@ import type { PerfMeasure } from '../engine/perf-recorder.ts';
 import type { ViewState } from '../engine/view-transform.ts';
 import type { HistoryBlobStore, HistoryCommand } from '../engine/history-command.ts';
 import type { RenderTarget } from '../engine/gpu/render-target.ts';
+import type { PixelsFragment, StoredFragmentPixels } from '../engine/selection-controller.ts';
 import type { StoredHistory, StoredStepOf } from './stored-history.ts';
 
 /** One tile to read back: the set holding it and the tile object. */
@@ -99,9 +100,12 @@ export interface StoreEngine {
   markPyramid(layer: Layer): void;
   /** Settles a floating selection. */
   settleSelection(): void;
-  /**
-   * A floating fragment is lifted out of its layer: the layer's tiles hold the erased pixels
-   * and the fragment is not stored, so tile saving waits until it is applied or cancelled.
-   */
+  /** A floating fragment exists (of any kind). */
   fragmentFloats?(): boolean;
+  /** The floating fragment that is stored with the canvas, or none. */
+  keptFloating(): PixelsFragment | null;
+  /** Makes a stored fragment float again; fails when the GPU cannot hold it. */
+  restoreFloating(rec: StoredFragmentPixels): void;
+  /** Forgets the floating fragment without touching its layer. */
+  dropFloating(): void;
 }

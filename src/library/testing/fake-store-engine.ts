@@ -16,6 +16,8 @@ import type { ExportedHistory, FramePixels, StoreEngine, StoreHistory, TileRead 
 import type { RenderTarget } from '../../engine/gpu/render-target.ts';
 import type { HistoryBlobStore, HistoryCommand, HistoryStep } from '../../engine/history-command.ts';
 import type { StoredHistory } from '../stored-history.ts';
+import type { Rect } from '../../engine/canvas/rect.ts';
+import type { PixelsFragment, StoredFragmentPixels } from '../../engine/selection-controller.ts';
 
 /** A command that only carries its saved form. */
 export function storedCommand(label: string, step: HistoryStep, uid?: string): HistoryCommand {
@@ -47,6 +49,29 @@ export class FakeHistory implements StoreHistory {
 export const fakeSnapshot = (name: string): RenderTarget => ({ name }) as unknown as RenderTarget;
 
 export const tileBytes = (value: number) => new Uint8Array(TILE_BYTES).fill(value);
+
+/** A pixels fragment over a rectangle of the layer, with its plane pixels and before-images. */
+export function fakeFragment(
+  layer: Layer,
+  rect: Rect,
+  pixels: Map<string, Uint8Array>,
+  befores: [plane: string, key: string, before: RenderTarget | null][],
+): PixelsFragment {
+  const box = { id: 'floating', name: 'Selection', cx: rect.x + rect.w / 2, cy: rect.y + rect.h / 2, w: rect.w, h: rect.h, rotation: 0 };
+  return {
+    layer,
+    orig: box,
+    box: { ...box },
+    tex: new Map([['', {} as WebGLTexture]]),
+    befores: new Map(befores.map(([plane, key, before]) => [`${plane}|${key}`, { ...(plane ? { plane } : {}), key, before, after: null }])),
+    label: 'Transform',
+    areaBefore: null,
+    rect: { ...rect },
+    kind: 'transform',
+    pixels,
+    stored: null,
+  };
+}
 
 export class FakeStoreEngine implements StoreEngine {
   canvas: CanvasDoc | null = null;
@@ -182,16 +207,39 @@ export class FakeStoreEngine implements StoreEngine {
   markPyramid(layer: Layer): void {
     if (layer.tiles.size) this.pyramidQueue.add(layer);
   }
-  /** A lifted fragment floats; settling it runs `onSettle`, which puts its pixels back. */
+  /** A lifted fragment that is not stored floats; settling it runs `onSettle`, which puts its pixels back. */
   floating = false;
+  /** The fragment stored with the canvas, when one floats. */
+  kept: PixelsFragment | null = null;
+  /** Fragments restored from a stored state, in order. */
+  readonly restoredFloating: StoredFragmentPixels[] = [];
+  dropped = 0;
   onSettle: () => void = () => {};
   settleSelection(): void {
-    if (!this.floating) return;
+    if (!this.floating && !this.kept) return;
     this.floating = false;
+    this.kept = null;
     this.onSettle();
   }
   fragmentFloats(): boolean {
-    return this.floating;
+    return this.floating || this.kept !== null;
+  }
+  keptFloating(): PixelsFragment | null {
+    return this.kept;
+  }
+  restoreFloating(rec: StoredFragmentPixels): void {
+    this.restoredFloating.push(rec);
+    const f = fakeFragment(rec.layer, rec.rect, new Map(), []);
+    f.box = { ...f.box, ...rec.box };
+    f.kind = rec.kind;
+    f.areaBefore = rec.area;
+    f.pixels = null;
+    f.stored = rec.stored;
+    this.kept = f;
+  }
+  dropFloating(): void {
+    if (this.kept) this.dropped++;
+    this.kept = null;
   }
 
   // ——— test drives ———
