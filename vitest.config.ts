@@ -42,6 +42,8 @@ export default defineConfig({
         test: {
           name: 'e2e',
           environment: 'node',
+          // The real program on a shared machine: a poll waits for the window, not for a fixed second.
+          expect: { poll: { timeout: 15_000 } },
           include: ['e2e/**/*.test.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
