@@ -58,7 +58,10 @@ import type { DropSpot, DropWhere } from './layer-list.ts';
 import type { LayerKind } from './canvas/layer-kinds.ts';
 import type { LayerMode } from './canvas/blend-modes.ts';
 import { Stroke } from './stroke.ts';
-import { type BucketFillHost, fillArea, fillAt } from './bucket-fill.ts';
+import { type BucketFillHost, fillArea, fillAt, planeAsWalls } from './bucket-fill.ts';
+import { fixAreas, fixLine, type LineFixHost } from './line-fix.ts';
+import { type AreaSelectHost, selectShape, selectWand } from './area-selection.ts';
+import type { AreaOperation } from '../input/selection-geometry.ts';
 import type { SelectionArea } from './fill/polygon.ts';
 import type { TileRenderer } from './render/tile-renderer.ts';
 import { FillWorkerClient } from '../input/fill-worker-client.ts';
@@ -537,6 +540,8 @@ export class Engine {
       startWalls: (layer, p, reach) => startWalls(wallStart, layer, p, reach),
       edgeWallsOf: (layer) => this.edgeWallsOf(layer),
       markVectors: (layer) => this.dirty.vectors.add(layer.id),
+      fixLine: (layer, trace) => fixLine(this.lineFixHost, layer, trace),
+      fixAreas: (layer, trace) => fixAreas(this.lineFixHost, this.fixState, layer, trace),
     });
     this.frameClip = new FrameClipboard(this);
     this.renderer.onFxDisabled = (scriptId, ms) => {
@@ -1780,6 +1785,67 @@ export class Engine {
       readPlane: (set, x, y, w, h, level) => (r.readPlane ? r.readPlane(set, x, y, w, h, level) : new Uint8Array(w * h * 4)),
       commitRaster: (stroke, label) => this.painting.commitRaster(stroke, label),
       withScratchStroke: (fn) => (r.withScratchStroke ? r.withScratchStroke(fn) : fn()),
+    };
+  }
+
+  /** The silhouette of what is drawn inside the outline, combined into the selection. */
+  selectShape(outline: Point[], op: AreaOperation = 'replace'): string {
+    return selectShape(this.areaSelectHost, outline, op);
+  }
+
+  /** The magic wand at a document point, combined into the selection. */
+  selectWand(p: Point, op: AreaOperation = 'replace'): string {
+    return selectWand(this.areaSelectHost, p.x, p.y, op);
+  }
+
+  private get areaSelectHost(): AreaSelectHost {
+    const engine = this;
+    return {
+      get canvas() {
+        return engine.canvas;
+      },
+      get selectOptions() {
+        return engine.tools.selectOptions;
+      },
+      view: this.view,
+      screenLod: () => this.screenLod(),
+      readLayers: (layers, x, y, w, h, level) => this.renderer.readLayers(layers, x, y, w, h, level),
+      leafSources: (layer) => {
+        const canvas = this.canvas;
+        return canvas ? canvas.leaves(layer).flatMap((leaf) => (leaf.kind === 'group' ? [] : planeAsWalls(this.renderer.gl, leaf))) : [];
+      },
+      wallsOf: (layer) => this.wallsOf(layer),
+      flushOutlines: () => this.outliner.sync(),
+      combine: (polys, op) => this.sel.combine(polys, op),
+    };
+  }
+
+  /** True while a line-art cleanup along a stroke runs. */
+  private readonly fixState = { fixing: false };
+
+  private get lineFixHost(): LineFixHost {
+    const engine = this;
+    const r = this.renderer as EngineRenderer & Partial<Pick<TileRenderer, 'readPlane' | 'readTile' | 'maxTextureSize'>>;
+    return {
+      get canvas() {
+        return engine.canvas;
+      },
+      tools: this.tools,
+      strokes: this.strokes,
+      tileOps: this.tileOps,
+      filler: (this.filler ??= new FillWorkerClient()),
+      get isStroking() {
+        return engine.isStroking;
+      },
+      maxTextureSize: r.maxTextureSize ?? 4096,
+      screenLod: () => this.screenLod(),
+      readPlane: (set, x, y, w, h, level) => (r.readPlane ? r.readPlane(set, x, y, w, h, level) : new Uint8Array(w * h * 4)),
+      readTile: (tile) => (r.readTile ? r.readTile(tile) : new Uint8Array(262144)),
+      uploadTile: (tile, bytes) => this.uploadTile(tile, bytes),
+      markTiles: (layer, keys) => this.markTiles(layer, keys),
+      tileCommand: (label, layer, changes) => this.tileCommand(label, layer, changes),
+      record: (command) => this.record(command),
+      requestRender: () => this.requestRender(),
     };
   }
 

@@ -32,7 +32,7 @@ import type { PerfMeasure } from './perf-recorder.ts';
 import { pressureCurveAt } from './pressure-curve.ts';
 import type { LiveStroke } from './render/live-stroke.ts';
 import type { SelectionArea } from './selection-controller.ts';
-import { correctStrokeEnds, fixAreas, fixLine, strokeEngineMissing } from './stroke-stubs.ts';
+import { correctStrokeEnds, strokeEngineMissing } from './stroke-stubs.ts';
 import { commitWithBefores, type StrokeRenderer } from './stroke-renderer.ts';
 import { isDedavTool, sameRgb8, type ToolState } from './tool-state.ts';
 import { makeVectorStroke, vectorSettings } from './vector-stroke.ts';
@@ -94,6 +94,10 @@ export interface StrokeHost {
   /** The selection area when its edge acts as a wall for the layer. */
   edgeWallsOf(layer: Layer): Area | null;
   markVectors(layer: Layer): void;
+  /** The line fix along a traced stroke; answers its message. */
+  fixLine(layer: Layer, trace: readonly Point[]): string;
+  /** The line-art cleanup in circles along a stroke; answers its message once all are done. */
+  fixAreas(layer: Layer, trace: readonly Point[]): Promise<string>;
 }
 
 /** The pen's brush: what its strokes are re-rasterised with, and the stabiliser and line settings of its preset. */
@@ -655,7 +659,12 @@ export class Stroke {
       const trace = (this.path.length ? this.path : this.samples).map(xy);
       const layer = st.layer;
       this.resetStroke();
-      h.onMessage(h.tools.lineFixMode() === 'area' ? fixAreas(layer, trace) : fixLine(layer, trace));
+      if (h.tools.lineFixMode() === 'area') {
+        void h.fixAreas(layer, trace).then(
+          (msg) => h.onMessage(msg),
+          (err: unknown) => h.onMessage(err instanceof Error ? err.message : String(err)),
+        );
+      } else h.onMessage(h.fixLine(layer, trace));
       h.requestRender();
       return;
     }

@@ -42,6 +42,10 @@ export const TOOL_MODES: Readonly<Record<string, readonly ToolMode[]>> = {
     { id: 'rect', label: t('Rectangle'), hint: t('drag a rectangle along the canvas axes; click — deselect') },
     { id: 'wand', label: t('Magic wand'), hint: t('click to select an area of similar color') },
   ],
+  linefix: [
+    { id: 'trace', label: t('Trace'), hint: t('stroke along a line — it is redrawn evenly') },
+    { id: 'area', label: t('Area'), hint: t('click on lineart — lines in the circle are smoothed, joints and corners kept') },
+  ],
   smudge: [
     { id: 'smudge', label: t('Smudge', { ctx: 'mode' }), hint: t('the finger carries paint along the stroke') },
     { id: 'blend', label: t('Blend'), hint: t('averages the colors under the tip, softens transitions') },

@@ -6,6 +6,7 @@ import { gapClosingFill } from '../engine/fill/gap-closing-fill.ts';
 import { maskToTiles } from '../engine/fill/mask-tiles.ts';
 import { refineMaskAtScale } from '../engine/fill/refine-mask.ts';
 import { movableBuffers } from '../core/transfer-buffers.ts';
+import { type CleanupReply, type CleanupRequest, handleCleanupRequest } from './line-art-request.ts';
 
 /** The fill options as sent: the engine's record travels whole, the worker reads these fields. */
 export type FillOptionsRecord = GapFillOptions & Record<string, unknown>;
@@ -44,13 +45,14 @@ export interface FillRequestTiles {
   tile: number;
 }
 
-export type FillRequest = FillRequestFill | FillRequestRefine | FillRequestTiles;
+export type FillRequest = FillRequestFill | FillRequestRefine | FillRequestTiles | CleanupRequest;
 export type FillRequestKind = FillRequest['kind'];
 
 export type FillReply =
   | { id: number; kind: 'fill'; res: FillResult | FillRefusal }
   | { id: number; kind: 'refine'; res: RefinedRegion }
   | { id: number; kind: 'tiles'; tiles: TileMask[] }
+  | CleanupReply
   | { id: number; kind: 'error'; message: string };
 
 /** The reply that answers a request of kind K. */
@@ -101,6 +103,8 @@ export function handleFillRequest(req: FillRequest): FillReply {
       check(isCount(req.sf) && isCount(req.tile), 'scale or tile size');
       return { id: req.id, kind: 'tiles', tiles: maskToTiles(req.mask, req.w, req.h, req.ox, req.oy, req.sf, req.tile) };
     }
+    case 'cleanup':
+      return handleCleanupRequest(req);
     default:
       throw new Error(`fill request: unknown kind ${String((req as { kind?: unknown }).kind)}`);
   }
@@ -125,6 +129,8 @@ export function replyTransfers(reply: FillReply): ArrayBuffer[] {
       return movableBuffers([reply.res.mask]);
     case 'tiles':
       return movableBuffers(reply.tiles.map((t) => t.mask));
+    case 'cleanup':
+      return reply.field && reply.field.buffer instanceof ArrayBuffer ? [reply.field.buffer] : [];
     default:
       return [];
   }

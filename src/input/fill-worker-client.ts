@@ -13,6 +13,7 @@ import type {
   handleFillRequest,
 } from './fill-request.ts';
 import { movedOrCopied } from '../core/transfer-buffers.ts';
+import type { CleanupOptions, CleanupResult } from './line-art/clean-line-art.ts';
 
 /** What the client needs of a worker. */
 export interface FillWorkerPort {
@@ -81,6 +82,17 @@ export class FillWorkerClient {
     const moves = new Set<ArrayBuffer>();
     const req: FillRequest = { id: ++this.seq, kind: 'tiles', mask: movedOrCopied(mask, moves), w, h, ox, oy, sf, tile };
     return (await this.send(req, 'tiles', [...moves])).tiles;
+  }
+
+  /**
+   * The line-art cleanup of one circle, with the displacement field over the image when
+   * `field` is set. Moves `rgba`.
+   */
+  async cleanup(rgba: Uint8Array, w: number, h: number, o: CleanupOptions, field: boolean): Promise<{ res: CleanupResult | string; field: Float32Array | null }> {
+    const moves = new Set<ArrayBuffer>();
+    const req: FillRequest = { id: ++this.seq, kind: 'cleanup', rgba: movedOrCopied(rgba, moves), w, h, o: { ...o }, field };
+    const reply = await this.send(req, 'cleanup', [...moves]);
+    return { res: reply.res, field: reply.field };
   }
 
   /** Posts a request and checks that the reply is of the kind asked for. */

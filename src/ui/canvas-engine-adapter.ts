@@ -112,10 +112,8 @@ export function canvasEngineOf(engine: Engine): CanvasEngine {
   };
 }
 
-/** The engine as the selection tool uses it; the silhouette and wand selections answer until they are built. */
+/** The engine as the selection tool uses it. */
 export function areaSelectEngineOf(engine: Engine, message: (text: string) => void): AreaSelectEngine {
-  const later = engine as unknown as Partial<Pick<AreaSelectEngine, 'selectShape' | 'selectWand'>>;
-  const notYet = (what: string) => t('{what} is not in this build', { what });
   return {
     view: engine.view,
     sel: engine.sel,
@@ -124,8 +122,8 @@ export function areaSelectEngineOf(engine: Engine, message: (text: string) => vo
     },
     on: (listener) => engine.on(listener),
     selectMode: () => engine.tools.selectMode(),
-    selectShape: (outline, op) => (typeof later.selectShape === 'function' ? later.selectShape.call(engine, outline, op) : notYet(t('the silhouette selection'))),
-    selectWand: (p, op) => (typeof later.selectWand === 'function' ? later.selectWand.call(engine, p, op) : notYet(t('the magic wand'))),
+    selectShape: (outline, op) => engine.selectShape(outline, op),
+    selectWand: (p, op) => engine.selectWand(p, op),
     onMessage: message,
   };
 }

@@ -1,0 +1,198 @@
+// The engine's fill, line fix and selections on small drawn pictures, through its public calls
+// and the real renderer and fill worker: pixels are read back from the layer.
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import type { StrokePoint } from './brush/stroke-point.ts';
+import type { Layer } from './canvas/layer.ts';
+import type { Engine } from './engine.ts';
+import { readTile, uploadTile } from './paint/tile-snapshots.ts';
+import { engineFixture, type EngineFixture } from './testing/engine-fixture.ts';
+import { LineArt } from './testing/line-art-fixture.ts';
+import { pointInArea } from './fill/polygon.ts';
+
+let fixture: EngineFixture;
+let gl: WebGL2RenderingContext;
+let engine: Engine;
+let layer: Layer;
+let messages: string[];
+
+beforeEach(() => {
+  fixture = engineFixture([0, 0.5, 1], 3, 256);
+  ({ gl, engine, layer } = fixture);
+  engine.view.setZoom(1);
+  messages = [];
+  engine.onMessage = (text) => messages.push(text);
+});
+afterEach(() => fixture.dispose());
+
+function put(art: LineArt): void {
+  uploadTile(gl, layer.tiles.ensure(0, 0), art.rgba);
+}
+
+const tileBytes = (): Uint8Array => readTile(gl, layer.tiles.peek('0_0')!);
+const alphaIn = (bytes: Uint8Array, x: number, y: number) => bytes[(y * 256 + x) * 4 + 3]!;
+
+let time = 0;
+/** Samples every 2 px along the polyline, 8 ms apart, with a small sideways wobble. */
+function trace(points: [number, number][], wobble = 0): StrokePoint[] {
+  const out: StrokePoint[] = [];
+  for (let k = 1; k < points.length; k++) {
+    const [ax, ay] = points[k - 1]!;
+    const [bx, by] = points[k]!;
+    const n = Math.max(1, Math.ceil(Math.hypot(bx - ax, by - ay) / 2));
+    for (let i = k === 1 ? 0 : 1; i <= n; i++) {
+      const f = i / n;
+      out.push({ x: ax + (bx - ax) * f, y: ay + (by - ay) * f + wobble * Math.sin(out.length * 0.9), pressure: 1, tilt: 0, t: (time += 8) });
+    }
+  }
+  return out;
+}
+
+function stroke(points: StrokePoint[]): void {
+  expect(engine.beginStroke(points[0]!)).toBe(true);
+  for (let i = 1; i < points.length; i += 4) engine.extendStroke(points.slice(i, i + 4));
+  engine.endStroke();
+}
+
+/** The fill's answer; the fake clock moves on while its GPU reads poll their fences. */
+async function fill(x: number, y: number): Promise<string> {
+  let answer: string | null = null;
+  void engine.fillAt(x, y).then((msg) => (answer = msg));
+  await expect
+    .poll(() => {
+      fixture.clock.advance(4);
+      return answer;
+    })
+    .not.toBeNull();
+  return answer!;
+}
+
+describe('the bucket fill through the engine', () => {
+  test('an outline with a gap below the largest gap fills inside only, as one Fill step', async () => {
+    // A square outline 6 px thick with an 8 px gap in its top side.
+    const art = new LineArt(256, 256).frame(60, 60, 120, 120, 6);
+    art.rect(116, 60, 8, 6, [0, 0, 0, 0]);
+    put(art);
+    const msg = await fill(120, 120);
+    expect(msg).toMatch(/^filled \d+×\d+ px/);
+    expect(engine.history.last?.label).toBe('Fill');
+    const bytes = tileBytes();
+    for (const [x, y] of [[120, 120], [70, 70], [170, 170], [120, 68]] as const) expect(alphaIn(bytes, x, y)).toBe(255);
+    // The fill's colour inside, nothing outside the outline or through the gap.
+    expect([...bytes.subarray((120 * 256 + 120) * 4, (120 * 256 + 120) * 4 + 3)]).toEqual([0, 128, 255]);
+    for (const [x, y] of [[30, 30], [120, 40], [120, 52], [220, 120], [120, 220]] as const) expect(alphaIn(bytes, x, y)).toBe(0);
+    expect(await engine.undo()).toBe(true);
+    expect(tileBytes()).toEqual(art.rgba);
+  });
+
+  test('a click outside the outline finds no closed area and changes nothing', async () => {
+    const art = new LineArt(256, 256).frame(60, 60, 120, 120, 6);
+    put(art);
+    expect(await fill(20, 20)).toMatch(/^no closed area \(\d+ ms\)$/);
+    expect(engine.history.undoCount).toBe(0);
+    expect(tileBytes()).toEqual(art.rgba);
+  });
+});
+
+describe('the line fix along a stroke', () => {
+  test('a line with a gap is redrawn through the gap from a wobbly trace, as one Line fix step', () => {
+    // A 4 px line along y = 100 with a 10 px gap at x 120..130.
+    const art = new LineArt(256, 256).rect(40, 98, 80, 4).rect(130, 98, 80, 4);
+    put(art);
+    engine.tools.setTool('linefix');
+    stroke(trace([[50, 100], [200, 100]], 3));
+    expect(messages.at(-1)).toMatch(/^line fix: width \d+ px$/);
+    expect(engine.history.undoCount).toBe(1);
+    expect(engine.history.last?.label).toBe('Line fix');
+    const bytes = tileBytes();
+    expect(alphaIn(bytes, 125, 100)).toBeGreaterThan(200);
+    // The new line keeps to the old one, not to the wobble of the trace.
+    expect(alphaIn(bytes, 125, 92)).toBe(0);
+    expect(alphaIn(bytes, 80, 93)).toBe(0);
+    expect(alphaIn(bytes, 80, 100)).toBeGreaterThan(200);
+  });
+
+  test('a trace away from every line answers so and records nothing', () => {
+    put(new LineArt(256, 256).rect(40, 30, 160, 4));
+    engine.tools.setTool('linefix');
+    stroke(trace([[50, 150], [200, 150]]));
+    expect(messages.at(-1)).toBe('line fix: no line under the stroke');
+    expect(engine.history.undoCount).toBe(0);
+  });
+});
+
+describe('the line fix in areas', () => {
+  /** A doubled sketch line: two 2 px strokes 3 px apart, one of them bent. */
+  function doubled(): LineArt {
+    const art = new LineArt(256, 256).rect(60, 99, 140, 2);
+    for (let x = 60; x < 200; x++) {
+      const y = Math.round(103 + 2 * Math.sin(x / 6));
+      art.rect(x, y, 1, 2);
+    }
+    return art;
+  }
+
+  test.each(['warp', 'redraw'])('%s: the lines in the circle change, the outside stays, one step that undo takes back', async (method) => {
+    const art = doubled();
+    put(art);
+    engine.tools.setTool('linefix');
+    engine.tools.setToolMode('linefix', 'area');
+    const preset = engine.tools.preset('linefix')!;
+    preset.settings.size = 40;
+    preset.settings.fixMethod = method;
+    stroke(trace([[130, 101], [131, 101]]));
+    await expect.poll(() => messages.length).toBeGreaterThan(0);
+    expect(messages.at(-1)).toMatch(/^line fix: \d+ lines in 1 area, \d+ ms$/);
+    expect(engine.history.undoCount).toBe(1);
+    expect(engine.history.last?.label).toBe('Line fix');
+    const bytes = tileBytes();
+    let changedInside = 0;
+    for (let y = 80; y < 120; y++) {
+      for (let x = 60; x < 200; x++) {
+        const i = (y * 256 + x) * 4 + 3;
+        const d = Math.hypot(x + 0.5 - 130, y + 0.5 - 101);
+        if (d > 22) expect(bytes[i], `outside at ${x},${y}`).toBe(art.rgba[i]);
+        else if (bytes[i] !== art.rgba[i]) changedInside++;
+      }
+    }
+    expect(changedInside).toBeGreaterThan(10);
+    expect(await engine.undo()).toBe(true);
+    expect(tileBytes()).toEqual(art.rgba);
+  });
+
+  test('a click on empty canvas answers that there are no lines and records nothing', async () => {
+    put(new LineArt(256, 256).rect(10, 10, 4, 4));
+    engine.tools.setTool('linefix');
+    engine.tools.setToolMode('linefix', 'area');
+    stroke(trace([[150, 150], [151, 150]]));
+    await expect.poll(() => messages.length).toBeGreaterThan(0);
+    expect(messages.at(-1)).toBe('line fix: no lines here');
+    expect(engine.history.undoCount).toBe(0);
+  });
+});
+
+describe('the magic wand and the silhouette', () => {
+  /** Left half red, right half blue, over the whole tile. */
+  function twoColours(): LineArt {
+    return new LineArt(256, 256).rect(0, 0, 128, 256, [200, 0, 0, 255]).rect(128, 0, 128, 256, [0, 0, 200, 255]);
+  }
+
+  test('a click on one colour selects that region alone', () => {
+    put(twoColours());
+    const msg = engine.selectWand({ x: 40, y: 100 }, 'replace');
+    expect(msg).toMatch(/^magic wand: 1 contour, \d+ ms$/);
+    const area = engine.sel.area!;
+    expect(area).not.toBeNull();
+    for (const p of [{ x: 10, y: 10 }, { x: 120, y: 200 }, { x: 60, y: 128 }]) expect(pointInArea(p, area)).toBe(true);
+    for (const p of [{ x: 140, y: 10 }, { x: 250, y: 200 }]) expect(pointInArea(p, area)).toBe(false);
+  });
+
+  test('a silhouette outline round a drawn square selects the square', () => {
+    put(new LineArt(256, 256).rect(80, 80, 60, 60));
+    const outline = [{ x: 60, y: 60 }, { x: 170, y: 60 }, { x: 170, y: 170 }, { x: 60, y: 170 }];
+    expect(engine.selectShape(outline, 'replace')).toMatch(/^shape: 1 contour, \d+ ms$/);
+    const area = engine.sel.area!;
+    expect(pointInArea({ x: 110, y: 110 }, area)).toBe(true);
+    expect(pointInArea({ x: 70, y: 70 }, area)).toBe(false);
+    expect(engine.selectShape(outline.slice(0, 2), 'replace')).toBe('');
+  });
+});
