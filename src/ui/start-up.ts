@@ -39,6 +39,8 @@ import { areaSelectEngineOf, canvasEngineOf } from './canvas-engine-adapter.ts';
 import { setUpActions } from './action-setup.ts';
 import { readUpdateStatus } from './update-status.ts';
 import { bindViewReadouts } from './view-readouts.ts';
+import { CheckpointPanel } from './checkpoint-panel.ts';
+import { createTopBar } from './top-bar.ts';
 import { mountWindowButtons } from './window-buttons.ts';
 import { warmUpWhenIdle } from './idle-warm-up.ts';
 
@@ -254,7 +256,14 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   // palette and application actions are not in this build.
   const selectTool = new AreaSelectTool(areaSelectEngineOf(engine, (text) => input.onMessage(text)), element('frames-overlay') as unknown as SVGSVGElement);
   const input = new CanvasInput(viewport, canvasEngineOf(engine), { pointer: idleTool, select: selectTool, text: idleTool });
-  setUpActions({ engine, store, keymap, dock, input, toggleTerminal });
+  const shell = setUpActions({ engine, store, keymap, dock, input, toggleTerminal, modeChanged: (m) => topBar.setMode(m) });
+  const storeFailed = (err: unknown) => shell.message.show(message(err), 10000, true);
+  const runCheckpoint = () => keymap.trigger('checkpoint');
+  // The top bar and the checkpoint panel.
+  const topBar = createTopBar({ engine, store, keymap, setMode: (m) => shell.modes.setMode(m), checkpoint: runCheckpoint, message: (text) => shell.message.show(text), failed: storeFailed });
+  const historyEl = fromTemplate('tpl-history');
+  new CheckpointPanel({ el: historyEl, store, checkpoint: runCheckpoint, failed: storeFailed });
+  dock.register({ id: 'checkpoints', title: t('Checkpoints'), icon: 'checkpoint', el: historyEl });
 
   // 12. Local key hooks: Escape while a menu is shown (the pie menus, rename and code
   // editors, gallery viewer and script view are not in this build); elements that run actions
