@@ -62,6 +62,8 @@ export interface ConsoleParts {
   /** The host, for saving the stroke log. */
   host?: HostApi | null;
   selection?: ConsoleSelection | null;
+  /** Restarts the welcome tour. */
+  welcome?: (() => void) | null;
 }
 
 const READING_ORDERS: readonly ReadingOrder[] = ['manga', 'webtoon', 'western'];
@@ -79,7 +81,12 @@ function command(name: string, usage: string, help: string, run: ConsoleCommand[
 
 /** `clear`, `help` and every command whose part is present, in the start-up order. */
 export function registerConsoleCommands(table: CommandTable, parts: ConsoleParts): void {
-  const list: ConsoleCommand[] = [helpCommand(table), command('clear', 'clear', t('Clear the terminal'), (_a, io) => io.clear())];
+  const list: ConsoleCommand[] = [];
+  const welcome = parts.welcome;
+  if (welcome) {
+    list.push(command('welcome', 'welcome', t('Show the welcome steps again (pen hand, theme, tools position, extension, checkpoints)'), () => welcome()));
+  }
+  list.push(helpCommand(table), command('clear', 'clear', t('Clear the terminal'), (_a, io) => io.clear()));
   const { store, engine, keymap, dock, host, tools, strokeLog } = parts;
   if (store) list.push(...libraryCommands(store));
   list.push(settingsCommand(), betaCommand());

@@ -41,6 +41,10 @@ import { readUpdateStatus } from './update-status.ts';
 import { bindViewReadouts } from './view-readouts.ts';
 import { CheckpointPanel } from './checkpoint-panel.ts';
 import { createTopBar } from './top-bar.ts';
+import { rangeFill } from './range-fill.ts';
+import { mountStatusHints, type HintEngine } from './status-hints.ts';
+import { mountTooltips } from './tooltips.ts';
+import { WelcomeTour } from './welcome-tour.ts';
 import { mountWindowButtons } from './window-buttons.ts';
 import { warmUpWhenIdle } from './idle-warm-up.ts';
 
@@ -94,6 +98,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   installPageGuards(window, { close: host ? () => host.window.close() : null, mac: host?.platform === 'darwin' });
   applyTheme();
   mountWindowButtons(element('titlebar'), host);
+  rangeFill();
   decorate(document.body);
   setBeta(getSetting('beta') === true);
 
@@ -296,6 +301,24 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     }).observe(viewport, { box: 'device-pixel-content-box' });
   }
 
+  // The welcome tour, the page's tooltips and the status bar's key hints.
+  let refreshHints = () => {};
+  const tour = new WelcomeTour({
+    keys: keymap,
+    claimKeys: (claimer) => keymap.local(claimer),
+    onClose: () => {
+      canvasEl.focus();
+      refreshHints();
+    },
+    links: host ? () => host.links() : null,
+  });
+  mountTooltips(keymap);
+  refreshHints = mountStatusHints(element('st-hint'), element('st-msg'), hintEngineOf(engine), keymap, {
+    tourOpen: () => tour.isOpen(),
+    layersAdding: () => false,
+  });
+  if (!host?.flags.skipWelcome) tour.resume();
+
   // 13. Status items and the top bar's view readouts; the console commands.
   bindStatus(engine, store, input);
   bindViewReadouts(engine);
@@ -310,6 +333,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     dock,
     host,
     selection: engine.sel,
+    welcome: () => tour.restart(),
   });
 
   // 14. Phone remote status (photos, the pick cursor and the popover are not in this build);
@@ -366,6 +390,31 @@ async function loadingChain(store: ProjectStore, host: HostApi | null, textures:
   } catch (err) {
     failed(err);
   }
+}
+
+/** What the status hints read of the engine. */
+function hintEngineOf(engine: Engine): HintEngine {
+  const stroke = engine.painting;
+  return {
+    get tool() {
+      return engine.tool;
+    },
+    get isStroking() {
+      return engine.isStroking;
+    },
+    layerTools: () => engine.tools.activeKind().tools,
+    strokeLine: () => stroke.lineMode,
+    strokeFill: () => stroke.fillsStroke(),
+    lineStroke: () => engine.settings.lineStroke === true,
+    fillStroke: () => engine.settings.fillStroke === true,
+    armed: () => stroke.armed,
+    toolMode: (tool) => engine.tools.toolMode(tool),
+    selectOp: () => engine.sel.op,
+    hasArea: () => !!engine.sel.area,
+    floating: () => engine.sel.canFlip,
+    editingText: () => false,
+    on: (fn) => engine.on(fn),
+  };
 }
 
 function bindStatus(engine: Engine, store: ProjectStore, input: CanvasInput): void {
