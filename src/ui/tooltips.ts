@@ -48,6 +48,14 @@ export function mountTooltips(keymap: TipKeys, doc: Document = document): () => 
   tip.hidden = true;
   doc.body.append(tip);
 
+  let target: Element | null = null;
+  let rect: { x: number; y: number; w: number; h: number } | null = null;
+  let rectText = '';
+  let shown = false;
+  let hiddenAt = -Infinity;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let pointer: { x: number; y: number } | null = null;
+
   // 1. Titles move to data-tip, now and whenever one is set.
   const move = (el: Element) => {
     if (el instanceof SVGElement && el.tagName.toLowerCase() === 'title') return;
@@ -71,13 +79,6 @@ export function mountTooltips(keymap: TipKeys, doc: Document = document): () => 
   });
   observer.observe(doc.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['title'] });
 
-  let target: Element | null = null;
-  let rect: { x: number; y: number; w: number; h: number } | null = null;
-  let rectText = '';
-  let shown = false;
-  let hiddenAt = -Infinity;
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  let pointer: { x: number; y: number } | null = null;
   const clear = () => {
     if (timer) clearTimeout(timer);
     timer = null;
