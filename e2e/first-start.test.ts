@@ -23,7 +23,7 @@ async function type(page: Page, line: string): Promise<void> {
   await page.keyboard.press('Enter');
 }
 
-/** The docks as drawn: per dock its tab titles and rail buttons, and whether it is shown. */
+/** The docks as drawn: per dock its tab titles and rail buttons (their tooltip texts, which the page keeps in data-tip), and whether it is shown. */
 const drawnDocks = (page: Page) =>
   page.evaluate(() =>
     ['left', 'right', 'bottom'].map((side) => {
@@ -32,7 +32,7 @@ const drawnDocks = (page: Page) =>
         side,
         shown: el.getBoundingClientRect().width > 0 && el.getBoundingClientRect().height > 0,
         tabs: [...el.querySelectorAll('.dtab')].map((t) => t.textContent ?? ''),
-        rail: [...el.querySelectorAll<HTMLElement>('.rail-btn')].map((b) => ({ title: b.title, icon: !!b.querySelector('svg') })),
+        rail: [...el.querySelectorAll<HTMLElement>('.rail-btn')].map((b) => ({ title: b.getAttribute('data-tip') ?? b.title, icon: !!b.querySelector('svg') })),
         groups: el.querySelectorAll('.dgroup').length,
       };
     }),
@@ -60,7 +60,8 @@ describe('a first start', () => {
       expect(dock.groups).toBe(dock.shown ? dock.groups : 0);
       for (const b of dock.rail) expect(b).toMatchObject({ icon: true, title: expect.stringMatching(/\S/) });
     }
-    expect((await drawnDocks(page)).filter((d) => d.shown).map((d) => d.side)).toEqual([]);
+    // the left dock holds the checkpoint panel, the one panel of it built so far
+    expect((await drawnDocks(page)).filter((d) => d.shown).map((d) => d.side)).toEqual(['left']);
 
     // opening the terminal is the first change of the layout: it is stored
     await openTerminal(page);
@@ -77,14 +78,14 @@ describe('a first start', () => {
     await reloaded;
     await editorStarted(page);
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('ru');
-    expect((await drawnDocks(page)).filter((d) => d.shown).map((d) => d.side)).toEqual(['bottom']);
+    expect((await drawnDocks(page)).filter((d) => d.shown).map((d) => d.side)).toEqual(['left', 'bottom']);
     expect((await drawnDocks(page))[2]!.tabs).toEqual(['Терминал']);
 
     // a change after the reload writes the layout again: the panels not built yet are all still there
     await page.click('#terminal-toggle');
     await expect.poll(() => page.evaluate(() => (window as unknown as EditorWindow).mainObjects.dock.isVisible('terminal'))).toBe(false);
     await expect.poll(() => JSON.stringify(storedDocks(userData))).toBe(JSON.stringify(stored));
-    expect((await drawnDocks(page)).filter((d) => d.shown)).toEqual([]);
+    expect((await drawnDocks(page)).filter((d) => d.shown).map((d) => d.side)).toEqual(['left']);
   });
 });
 
@@ -107,12 +108,14 @@ describe('the zoom readout', () => {
     const printed = /zoom (\d+)%/.exec(await terminalText(page))![1];
     await expect.poll(() => page.textContent('#zoom-100')).toBe(`${printed}%`);
 
-    // no empty dock takes room from the canvas: the fit is what the whole area allows
+    // no empty dock takes room from the canvas (only the left one, with its panel): the fit is
+    // what the whole area allows
     const area = await page.evaluate(() => {
       const r = document.getElementById('viewport')!.getBoundingClientRect();
-      return { w: r.width, h: r.height, window: innerWidth };
+      const left = document.getElementById('dock-left')!.getBoundingClientRect();
+      return { w: r.width, h: r.height, window: innerWidth, left: left.width };
     });
-    expect(area.w).toBe(area.window);
+    expect(area.w).toBe(area.window - area.left);
     expect(Number(printed)).toBe(Math.round(100 * Math.min(1, (area.w - 48) / 800, (area.h - 48) / 600)));
 
     const box = (await page.locator('#viewport').boundingBox())!;

@@ -28,6 +28,8 @@ export interface WindowLike {
   closeNow(): Promise<void>;
   minimize(): Promise<void>;
   fullScreenState(): Promise<FullScreenState>;
+  /** The page draws its own window buttons from now on. */
+  pageDrawsButtons?(): void;
   toggleFullScreen(): Promise<FullScreenState>;
 }
 
@@ -311,5 +313,10 @@ export class HostApp {
     });
     r.handle('window:close', () => void this.window?.requestClose());
     r.handle('window:minimize', () => void this.window?.minimize());
+    r.handle('window:preferNativeFullScreen', async () => {
+      if (!this.window) return;
+      this.window.pageDrawsButtons?.();
+      this.page()?.send('window:fullScreen', await this.window.fullScreenState());
+    });
   }
 }

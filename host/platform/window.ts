@@ -79,6 +79,9 @@ export class MainWindow {
   private requestedNavigation: { url: string; at: number } | null = null;
   private unloadWritten = false;
   private stateBeforeFullScreen: 'normal' | 'maximized' = 'normal';
+  /** The page draws its own window buttons: the app window has no system strip of them, and
+   * without a window manager no frame at all. Set once the editor sends its preference. */
+  private pageOwnsButtons = false;
   page: Page | null = null;
   flushed = false;
   installing = false;
@@ -206,7 +209,12 @@ export class MainWindow {
 
   async fullScreenState(): Promise<FullScreenState> {
     const bounds = await this.bounds();
-    return { mode: bounds?.windowState === 'fullscreen' ? 'simple' : null, top: 0, ownButtons: false };
+    return { mode: bounds?.windowState === 'fullscreen' ? 'simple' : null, top: 0, ownButtons: this.pageOwnsButtons };
+  }
+
+  /** The editor's page joins the pages that draw their own window buttons. */
+  pageDrawsButtons(): void {
+    this.pageOwnsButtons = true;
   }
 
   async toggleFullScreen(): Promise<FullScreenState> {

@@ -5,6 +5,7 @@ import { editorStore } from '../bridge/kv-store.ts';
 import type { Engine } from '../engine/engine.ts';
 import { getSetting, onSettingChange } from '../i18n/settings-store.ts';
 import { formatLocal, t } from '../i18n/translate.ts';
+import { setActionTitle } from '../input/action-titles.ts';
 import { keyPresets, notAvailable } from '../input/canvas-actions.ts';
 import type { CanvasInput } from '../input/canvas-input.ts';
 import type { Keymap } from '../input/keymap.ts';
@@ -25,7 +26,7 @@ import { objectMenuItems, objectUnder, type BoxFamily, type ChosenObject, type H
 import { askConfirm } from './dialogs.ts';
 import type { DockManager } from './dock-manager.ts';
 import { openMenu, openMenuAt } from './menus.ts';
-import { ModeSwitch, viewMenuItems } from './modes.ts';
+import { ModeSwitch, viewMenuItems, type Mode } from './modes.ts';
 
 export interface ActionSetupParts {
   engine: Engine;
@@ -34,6 +35,8 @@ export interface ActionSetupParts {
   dock: DockManager;
   input: CanvasInput;
   toggleTerminal(): void;
+  /** Told after every mode switch (the top bar marks its mode buttons). */
+  modeChanged?(mode: Mode): void;
 }
 
 interface Boxed {
@@ -79,6 +82,7 @@ export function setUpActions(p: ActionSetupParts): ActionSetup {
     views: {},
     autoCheckpoint: () => void store.autoCheckpoint('close').catch((err: unknown) => console.error('checkpoint:', err)),
     rescope: () => keymap.setScope(modes.mode === 'canvas' ? '' : modes.mode),
+    changed: (mode) => p.modeChanged?.(mode),
   });
   const toggleMode = (mode: Parameters<ModeSwitch['toggle']>[0], label: string) => {
     if (!modes.has(mode)) say(notAvailable(label));
@@ -152,9 +156,7 @@ export function setUpActions(p: ActionSetupParts): ActionSetup {
     const show = () => {
       const hidden = dock.hiddenPanels();
       panelsBtn.classList.toggle('active', hidden);
-      const hint = keymap.hint('panels.tab');
-      const title = hidden ? t('Show panels') : t('Hide panels');
-      panelsBtn.title = hint ? `${title} (${hint})` : title;
+      setActionTitle(panelsBtn, hidden ? t('Show panels') : t('Hide panels'), keymap);
     };
     dock.onPanelsHidden(show);
     keymap.on(show);

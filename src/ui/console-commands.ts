@@ -65,6 +65,8 @@ export interface ConsoleParts {
   selection?: ConsoleSelection | null;
   /** The layer tree edits, for `layer` and `bg`. */
   layers?: ConsoleLayers | null;
+  /** Restarts the welcome tour. */
+  welcome?: (() => void) | null;
 }
 
 const READING_ORDERS: readonly ReadingOrder[] = ['manga', 'webtoon', 'western'];
@@ -82,7 +84,12 @@ function command(name: string, usage: string, help: string, run: ConsoleCommand[
 
 /** `clear`, `help` and every command whose part is present, in the start-up order. */
 export function registerConsoleCommands(table: CommandTable, parts: ConsoleParts): void {
-  const list: ConsoleCommand[] = [helpCommand(table), command('clear', 'clear', t('Clear the terminal'), (_a, io) => io.clear())];
+  const list: ConsoleCommand[] = [];
+  const welcome = parts.welcome;
+  if (welcome) {
+    list.push(command('welcome', 'welcome', t('Show the welcome steps again (pen hand, theme, tools position, extension, checkpoints)'), () => welcome()));
+  }
+  list.push(helpCommand(table), command('clear', 'clear', t('Clear the terminal'), (_a, io) => io.clear()));
   const { store, engine, keymap, dock, host, tools, strokeLog } = parts;
   if (store) list.push(...libraryCommands(store));
   list.push(settingsCommand(), betaCommand());

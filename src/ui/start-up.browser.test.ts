@@ -4,6 +4,7 @@ import { CanvasDoc } from '../engine/canvas/canvas-doc.ts';
 import page from '../../index.html?raw';
 import { type PenPhase, penSender } from '../input/testing/cdp-pen.ts';
 import './style.css';
+import { editorStore } from '../bridge/kv-store.ts';
 import { setSetting } from '../i18n/settings-store.ts';
 import { MemoryFileStore } from '../library/memory-file-store.ts';
 import { runCommandLine, type ConsoleIo } from './console.ts';
@@ -25,6 +26,8 @@ beforeAll(async () => {
   document.body.className = doc.body.className;
   document.body.innerHTML = doc.body.innerHTML;
   document.body.style.cssText = 'margin: 0; width: 800px; height: 600px';
+  // A finished welcome tour: it would stand over the canvas of the runs below.
+  editorStore().set('welcome.v1', JSON.stringify({ done: true }));
   app = startEditor(null, { storage: new BrokenStore() });
   await app.ready;
 });
@@ -77,14 +80,16 @@ describe('start-up without the host', () => {
 
   test('a control that runs an action shows the first key of the action in its tooltip, and follows a change of keys', () => {
     const undo = document.getElementById('undo')!;
-    expect(undo.title).toBe(`Undo (${app.keymap.hint('history.undo')})`);
+    // the page's tooltips keep the text in data-tip; a title just set is moved there soon after
+    const tip = () => undo.getAttribute('title') || undo.getAttribute('data-tip');
+    expect(tip()).toBe(`Undo (${app.keymap.hint('history.undo')})`);
     app.keymap.set('history.undo', ['F9']);
     try {
-      expect(undo.title).toBe('Undo (F9)');
+      expect(tip()).toBe('Undo (F9)');
     } finally {
       app.keymap.reset('history.undo');
     }
-    expect(undo.title).toBe(`Undo (${app.keymap.hint('history.undo')})`);
+    expect(tip()).toBe(`Undo (${app.keymap.hint('history.undo')})`);
   });
 
   test('the tool buttons follow the toolbar setting', () => {
@@ -176,6 +181,11 @@ test('a pen stroke through the browser input reaches the engine, the status line
   doc.insert(layer, 0);
   doc.activeLayerId = layer.id;
   app.engine.setCanvas(doc);
+  // The docked panels push the canvas past the small test frame: the strokes go to a viewport
+  // at the frame's left edge.
+  app.dock.setPanelsHidden(true);
+  app.dock.render();
+  await expect.poll(() => document.getElementById('viewport')!.getBoundingClientRect().left).toBe(0);
   app.engine.fitView();
   const box = document.getElementById('viewport')!.getBoundingClientRect();
   const pen = penSender(document.getElementById('viewport')!, 30);

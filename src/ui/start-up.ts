@@ -39,6 +39,12 @@ import { areaSelectEngineOf, canvasEngineOf } from './canvas-engine-adapter.ts';
 import { setUpActions } from './action-setup.ts';
 import { readUpdateStatus } from './update-status.ts';
 import { bindViewReadouts } from './view-readouts.ts';
+import { CheckpointPanel } from './checkpoint-panel.ts';
+import { createTopBar } from './top-bar.ts';
+import { rangeFill } from './range-fill.ts';
+import { mountStatusHints, type HintEngine } from './status-hints.ts';
+import { mountTooltips } from './tooltips.ts';
+import { WelcomeTour } from './welcome-tour.ts';
 import { mountWindowButtons } from './window-buttons.ts';
 import { warmUpWhenIdle } from './idle-warm-up.ts';
 
@@ -92,6 +98,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   installPageGuards(window, { close: host ? () => host.window.close() : null, mac: host?.platform === 'darwin' });
   applyTheme();
   mountWindowButtons(element('titlebar'), host);
+  rangeFill();
   decorate(document.body);
   setBeta(getSetting('beta') === true);
 
@@ -254,7 +261,14 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   // palette and application actions are not in this build.
   const selectTool = new AreaSelectTool(areaSelectEngineOf(engine, (text) => input.onMessage(text)), element('frames-overlay') as unknown as SVGSVGElement);
   const input = new CanvasInput(viewport, canvasEngineOf(engine), { pointer: idleTool, select: selectTool, text: idleTool });
-  setUpActions({ engine, store, keymap, dock, input, toggleTerminal });
+  const shell = setUpActions({ engine, store, keymap, dock, input, toggleTerminal, modeChanged: (m) => topBar.setMode(m) });
+  const storeFailed = (err: unknown) => shell.message.show(message(err), 10000, true);
+  const runCheckpoint = () => keymap.trigger('checkpoint');
+  // The top bar and the checkpoint panel.
+  const topBar = createTopBar({ engine, store, keymap, setMode: (m) => shell.modes.setMode(m), checkpoint: runCheckpoint, message: (text) => shell.message.show(text), failed: storeFailed });
+  const historyEl = fromTemplate('tpl-history');
+  new CheckpointPanel({ el: historyEl, store, checkpoint: runCheckpoint, failed: storeFailed });
+  dock.register({ id: 'checkpoints', title: t('Checkpoints'), icon: 'checkpoint', el: historyEl });
 
   // 12. Local key hooks: Escape while a menu is shown (the pie menus, rename and code
   // editors, gallery viewer and script view are not in this build); elements that run actions
@@ -287,6 +301,24 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     }).observe(viewport, { box: 'device-pixel-content-box' });
   }
 
+  // The welcome tour, the page's tooltips and the status bar's key hints.
+  let refreshHints = () => {};
+  const tour = new WelcomeTour({
+    keys: keymap,
+    claimKeys: (claimer) => keymap.local(claimer),
+    onClose: () => {
+      canvasEl.focus();
+      refreshHints();
+    },
+    links: host ? () => host.links() : null,
+  });
+  mountTooltips(keymap);
+  refreshHints = mountStatusHints(element('st-hint'), element('st-msg'), hintEngineOf(engine), keymap, {
+    tourOpen: () => tour.isOpen(),
+    layersAdding: () => false,
+  });
+  if (!host?.flags.skipWelcome) tour.resume();
+
   // 13. Status items and the top bar's view readouts; the console commands.
   bindStatus(engine, store, input);
   bindViewReadouts(engine);
@@ -302,6 +334,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     host,
     selection: engine.sel,
     layers: engine,
+    welcome: () => tour.restart(),
   });
 
   // 14. Phone remote status (photos, the pick cursor and the popover are not in this build);
@@ -358,6 +391,31 @@ async function loadingChain(store: ProjectStore, host: HostApi | null, textures:
   } catch (err) {
     failed(err);
   }
+}
+
+/** What the status hints read of the engine. */
+function hintEngineOf(engine: Engine): HintEngine {
+  const stroke = engine.painting;
+  return {
+    get tool() {
+      return engine.tool;
+    },
+    get isStroking() {
+      return engine.isStroking;
+    },
+    layerTools: () => engine.tools.activeKind().tools,
+    strokeLine: () => stroke.lineMode,
+    strokeFill: () => stroke.fillsStroke(),
+    lineStroke: () => engine.settings.lineStroke === true,
+    fillStroke: () => engine.settings.fillStroke === true,
+    armed: () => stroke.armed,
+    toolMode: (tool) => engine.tools.toolMode(tool),
+    selectOp: () => engine.sel.op,
+    hasArea: () => !!engine.sel.area,
+    floating: () => engine.sel.canFlip,
+    editingText: () => false,
+    on: (fn) => engine.on(fn),
+  };
 }
 
 function bindStatus(engine: Engine, store: ProjectStore, input: CanvasInput): void {
