@@ -15,6 +15,7 @@ import type { ProjectStore } from '../library/project-store.ts';
 import { formatActiveTime, formatBytes } from '../library/text-formats.ts';
 import { argItem, argNumber, argSize, type CommandTable, type ConsoleCommand, faint, helpCommand } from './console.ts';
 import { type ConsoleSelection, selectionCommand } from './selection-command.ts';
+import { type ConsoleFrames, frameCommand } from './frame-command.ts';
 import { readUpdateStatus } from './update-status.ts';
 
 /** What the view and history commands use of the engine. */
@@ -62,6 +63,7 @@ export interface ConsoleParts {
   /** The host, for saving the stroke log. */
   host?: HostApi | null;
   selection?: ConsoleSelection | null;
+  frames?: ConsoleFrames | null;
 }
 
 const READING_ORDERS: readonly ReadingOrder[] = ['manga', 'webtoon', 'western'];
@@ -95,6 +97,7 @@ export function registerConsoleCommands(table: CommandTable, parts: ConsoleParts
   if (dock) list.push(panelCommand(dock));
   if (keymap) list.push(keysCommand(keymap));
   if (parts.selection) list.push(selectionCommand(parts.selection));
+  if (parts.frames) list.push(frameCommand(parts.frames));
   for (const c of list) table.register(c);
 }
 

@@ -301,6 +301,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     dock,
     host,
     selection: engine.sel,
+    frames: engine,
   });
 
   // 14. Phone remote status (photos, the pick cursor and the popover are not in this build);
