@@ -126,6 +126,8 @@ export class FrameClipboard {
   clip: FrameClip | null = null;
   /** Grows by one on every copy. */
   version = 0;
+  /** Plane bytes a copy with content may read. */
+  budgetBytes = CLIP_BUDGET_BYTES;
 
   constructor(readonly engine: FrameClipHost) {}
 
@@ -147,7 +149,7 @@ export class FrameClipboard {
     const rect = frameRect(frame);
     const max = h.maxTextureSize;
     if (rect.w > max || rect.h > max) return t('frame is too large to copy with content (max {max}px)', { max });
-    if (this.contentBytes(c, rect) > CLIP_BUDGET_BYTES) return t('frame is too large to copy with content');
+    if (this.contentBytes(c, rect) > this.budgetBytes) return t('frame is too large to copy with content');
     const grabbed = new Map<Layer, ClipLayer>();
     for (const layer of c.layers) {
       const entry = this.grab(layer, rect);
