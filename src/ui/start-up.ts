@@ -123,6 +123,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
       dock.show('terminal');
       terminal.io.error(text);
     },
+    ...(host ? { readRef: (path: string) => host.refs.read(path) } : {}),
   });
   const push = (key: SettingKey, first: boolean) => {
     const value = getSetting(key);
