@@ -7,6 +7,9 @@ import type { SelectionArea } from './fill/polygon.ts';
 import { parseSelectionRecord } from './fill/selection-record.ts';
 import type { HistoryBlobStore, HistoryCommand, TileChange } from './history-command.ts';
 import { dropAround, historyWindow } from './history-window.ts';
+import { BoardEdits } from './board-edits.ts';
+import type { RefImage } from './canvas/board-objects.ts';
+import type { FrameTreeSnapshot } from './canvas/frame-folder.ts';
 import type { UndoHistory } from './undo-history.ts';
 
 /** A stored step record: `kind`, `label`, maybe `uid`, and the fields of its kind. */
@@ -34,6 +37,8 @@ export interface HistoryStoreHost {
   storedStrokesCommand?(record: Readonly<Record<string, unknown>>, layer: Layer): HistoryCommand;
   /** Commands of the layer tree's record kinds (structure, blend mode, colour, outlines); null for others. */
   layerStep?(record: StepRecord, lookup: (id: string) => Layer | null): HistoryCommand | null;
+  /** Frames, references and patches, whose steps come back through their own edits. */
+  readonly objects?: BoardEdits;
 }
 
 /** At most `max` steps around the position; null while a stroke runs or a fragment floats. */
@@ -112,13 +117,47 @@ function restoreLayerStep(host: HistoryStoreHost, record: StepRecord, lookup: Lo
   return host.layerStep?.(record, lookup) ?? null;
 }
 
+/** `object`: a frame, reference or patch before and after; both present name one object. */
+function restoreObject(host: HistoryStoreHost, record: StepRecord): HistoryCommand | null {
+  const { obj, before, after } = record;
+  if (!host.objects || (obj !== 'frame' && obj !== 'ref' && obj !== 'patch')) return null;
+  if (!BoardEdits.validObject(obj, before ?? null) || !BoardEdits.validObject(obj, after ?? null)) return null;
+  const b = (before ?? null) as Parameters<BoardEdits['objectStep']>[1];
+  const a = (after ?? null) as Parameters<BoardEdits['objectStep']>[2];
+  if ((!b && !a) || (b && a && b.id !== a.id)) return null;
+  return host.objects.objectStep(obj, b, a);
+}
+
+/** `refs`: references added together. */
+function restoreRefs(host: HistoryStoreHost, record: StepRecord): HistoryCommand | null {
+  if (!host.objects || !Array.isArray(record.refs) || !record.refs.length) return null;
+  if (!record.refs.every((r) => r !== null && BoardEdits.validObject('ref', r))) return null;
+  return host.objects.refsCommand(record.refs as RefImage[]);
+}
+
+function isFrameTree(v: unknown): v is FrameTreeSnapshot {
+  if (!v || typeof v !== 'object') return false;
+  const s = v as Record<string, unknown>;
+  const folders = Array.isArray(s.folders) && s.folders.every((f) => f && typeof f === 'object' && typeof (f as Record<string, unknown>).id === 'string' && typeof (f as Record<string, unknown>).name === 'string');
+  const order = Array.isArray(s.order) && s.order.every((id) => typeof id === 'string');
+  const parents = !!s.parents && typeof s.parents === 'object' && !Array.isArray(s.parents) && Object.values(s.parents).every((p) => typeof p === 'string');
+  return folders && order && parents;
+}
+
+/** `frameTree`: the frame folder tree before and after. */
+function restoreFrameTree(host: HistoryStoreHost, record: StepRecord, _lookup: Lookup, label: string): HistoryCommand | null {
+  if (!host.objects || !isFrameTree(record.before) || !isFrameTree(record.after)) return null;
+  const own = (s: FrameTreeSnapshot): FrameTreeSnapshot => ({ ...s, parents: Object.assign(Object.create(null) as Record<string, string>, s.parents) });
+  return host.objects.frameTreeCommand(label, own(record.before), own(record.after));
+}
+
 /**
  * The stored kinds this engine rebuilds, by record kind. The engine records tile steps (strokes
- * and pending strokes), vector stroke lists, layer tree steps and batches of steps; selection
- * steps come back from stored histories. A feature that records a step of a new kind (text, objects
- * and the rest of the stored forms the library writes) adds its restorer here, with a stored
- * round trip in its tests; until then such a record gives none and is dropped with the steps
- * beyond it on its side.
+ * and pending strokes), vector stroke lists, layer tree steps, frame and reference edits and
+ * batches of steps; selection steps come back from stored histories. A feature that records a
+ * step of a new kind (text, 3D objects and the rest of the stored forms the library writes) adds
+ * its restorer here, with a stored round trip in its tests; until then such a record gives none
+ * and is dropped with the steps beyond it on its side.
  */
 export const STEP_RESTORERS: ReadonlyMap<string, StepRestorer> = new Map<string, StepRestorer>([
   ['tiles', restoreTiles],
@@ -129,6 +168,9 @@ export const STEP_RESTORERS: ReadonlyMap<string, StepRestorer> = new Map<string,
   ['layerMode', restoreLayerStep],
   ['layerColor', restoreLayerStep],
   ['outlines', restoreLayerStep],
+  ['object', restoreObject],
+  ['refs', restoreRefs],
+  ['frameTree', restoreFrameTree],
 ]);
 
 /** A command rebuilt from a stored record, or null when the record cannot be used. */

@@ -12,6 +12,7 @@ import { dirtyKey, type DirtySet, dirtyTilesOf, isTileIn } from './dirty-set.ts'
 import type { EngineRenderer } from './engine-renderer.ts';
 import { freeTarget, isTargetAlive, type RenderTarget } from './gpu/render-target.ts';
 import { blitPyramid } from './pyramid-blit.ts';
+import { type FramePicture, renderFrame as renderFramePicture } from './render/frame-render.ts';
 import type { ResidencyHost, ResidencyRenderer, ResidencyStore } from './tile-residency.ts';
 import type { ViewTransform } from './view-transform.ts';
 
@@ -29,12 +30,12 @@ interface ReadingRenderer {
   ): Promise<RenderTarget>;
 }
 
-function readingRenderer(renderer: EngineRenderer): ReadingRenderer {
-  const r = renderer as unknown as Partial<ReadingRenderer>;
+function readingRenderer(renderer: EngineRenderer): ReadingRenderer & { gl: WebGL2RenderingContext } {
+  const r = renderer as unknown as Partial<ReadingRenderer> & { gl: WebGL2RenderingContext };
   if (typeof r.readAsync !== 'function' || typeof r.boxTarget !== 'function') {
     throw new Error(t('this renderer cannot read pixels back'));
   }
-  return r as ReadingRenderer;
+  return r as ReadingRenderer & { gl: WebGL2RenderingContext };
 }
 
 /** The renderer's load queue and view record, when it keeps them (the tile renderer does). */
@@ -59,20 +60,9 @@ export async function readSnapshots(renderer: EngineRenderer, snapshots: readonl
   return snapshots.map((s) => by.get(s) ?? null);
 }
 
-/** A frame's picture at its own size, straight RGBA, row 0 at the top. */
-export async function renderFrame(renderer: EngineRenderer, doc: CanvasDoc, frame: Frame): Promise<{ data: Uint8Array; width: number; height: number }> {
-  const r = readingRenderer(renderer);
-  const width = Math.max(1, Math.round(Math.abs(frame.w)));
-  const height = Math.max(1, Math.round(Math.abs(frame.h)));
-  const refs = !!frame.withRefs && doc.refs.some((ref) => !ref.pin);
-  const options = { refs, straight: true, ...(frame.noBackground ? { background: null } : {}) };
-  const target = await r.boxTarget(doc, frame, width, height, options);
-  try {
-    const [data] = await r.readAsync([target]);
-    return { data: data!, width, height };
-  } finally {
-    freeTarget(renderer.gl, target);
-  }
+/** A frame's picture at its own size (or shrunk to `longest`), straight RGBA, row 0 at the top. */
+export function renderFrame(renderer: EngineRenderer, doc: CanvasDoc, frame: Frame, longest = 0): Promise<FramePicture> {
+  return renderFramePicture(readingRenderer(renderer), doc, frame, true, longest);
 }
 
 /** The document rectangle under the viewport, grown by a tile on every side. */

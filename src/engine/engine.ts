@@ -21,6 +21,8 @@ import { type EngineEvent, type EngineListener, eventWantsFrame } from './engine
 import type { EngineRenderer, EngineSurface, RendererFactory, ViewPixels, WarmUpLook } from './engine-renderer.ts';
 import { type BackdropSync, FrameBackdrops } from './frame-backdrops.ts';
 import { FrameClipboard } from './frame-clipboard.ts';
+import { type BoardObject, BoardEdits, type ObjectKind } from './board-edits.ts';
+import { engineBoardHost, engineClipHost } from './board-hosts.ts';
 import { LayerOutlineCache } from './layer-outline-cache.ts';
 import { ModelHost, type ModelSync } from './model-host.ts';
 import { type PendingStroke, type PendingWork, PendingStrokes } from './pending-strokes.ts';
@@ -181,6 +183,8 @@ export class Engine {
   readonly history: UndoHistory;
   readonly sel: SelectionController;
   readonly frameClip: FrameClipboard;
+  /** Frames, references and patches: their edits, selection and group. */
+  readonly objects: BoardEdits;
   readonly outliner: LayerOutlineCache;
   readonly models: ModelSync;
   readonly backdrops: BackdropSync;
@@ -543,7 +547,8 @@ export class Engine {
       fixLine: (layer, trace) => fixLine(this.lineFixHost, layer, trace),
       fixAreas: (layer, trace) => fixAreas(this.lineFixHost, this.fixState, layer, trace),
     });
-    this.frameClip = new FrameClipboard(this);
+    this.objects = new BoardEdits(engineBoardHost(this));
+    this.frameClip = new FrameClipboard(engineClipHost(this));
     this.renderer.onFxDisabled = (scriptId, ms) => {
       this.markAllFrames();
       this.emit('layers');
@@ -1261,10 +1266,10 @@ export class Engine {
   }
 
   /** Loads every layer's evicted tiles under the frame's box grown by `margin` pixels. */
-  ensureFrameResident(frame: Frame, margin: number): void {
+  ensureFrameResident(frame: Frame, margin: number): void | Promise<unknown> {
     if (!this.canvas) return;
     const b = boxBounds(frame);
-    this.residency.ensureResident(this.canvas.layers, { x: b.x - margin, y: b.y - margin, w: b.w + 2 * margin, h: b.h + 2 * margin });
+    return this.residency.ensureResident(this.canvas.layers, { x: b.x - margin, y: b.y - margin, w: b.w + 2 * margin, h: b.h + 2 * margin });
   }
 
   /** The 262144 RGBA bytes of each tile, read back in one request. */
@@ -1337,6 +1342,7 @@ export class Engine {
       warn: (text: string, err: unknown) => console.warn(text, err),
       storedStrokesCommand: (record: Readonly<Record<string, unknown>>, layer: Layer) => storedStrokesCommand(this.vectors, record, layer),
       layerStep: (record: StepRecord, lookup: (id: string) => Layer | null) => layerCommandFrom({ tree: this.layerTree, colour: this.layerColour }, record, lookup),
+      objects: this.objects,
     };
   }
 
@@ -1880,11 +1886,10 @@ export class Engine {
     this.tools.betaChanged();
   }
 
-  /**
-   * Will clear the group selection of canvas objects when a canvas opens. Empty until the object
-   * tools that make such a group are built: no group exists yet.
-   */
-  private clearObjectGroup(): void {}
+  private clearObjectGroup(): void {
+    // Events emitted while the constructor runs come before the objects exist.
+    this.objects?.group.clear();
+  }
 
   /**
    * Will clear the layers panel's selection of several layers when a canvas opens. Empty until
@@ -1903,5 +1908,57 @@ export class Engine {
     this.layerColour.forget();
   }
 
+  // ——— frames, references and object selection ———
 
+  select(kind: ObjectKind, id: string): void {
+    this.objects.select(kind, id);
+  }
+
+  selectedFrameId(): string {
+    return this.selection.frame && this.canvas?.frame(this.selection.frame) ? this.selection.frame : '';
+  }
+
+  addFrame(fields?: Partial<Frame>): Frame | null {
+    return this.objects.addFrame(fields);
+  }
+
+  addRef(fields: Omit<RefImage, 'id'>): RefImage | null {
+    return this.objects.addRef(fields);
+  }
+
+  addRefs(list: readonly Omit<RefImage, 'id'>[]): RefImage[] {
+    return this.objects.addRefs(list);
+  }
+
+  update(kind: ObjectKind, id: string, fields: Record<string, unknown>, commit = true): void {
+    this.objects.update(kind, id, fields, commit);
+  }
+
+  commitEdit(kind: ObjectKind, before: BoardObject): void {
+    this.objects.commitEdit(kind, before);
+  }
+
+  delete(kind: ObjectKind, id?: string): void {
+    this.objects.delete(kind, id);
+  }
+
+  copyFrame(id: string, mode: 'frame' | 'content'): string {
+    return this.frameClip.copy(id, mode);
+  }
+
+  setRefPinned(id: string, on: boolean): void {
+    this.objects.setRefPinned(id, on);
+  }
+
+  setRefsPinned(ids: readonly string[], on: boolean): void {
+    this.objects.setRefsPinned(ids, on);
+  }
+
+  refToLayer(id: string, copy: boolean): string {
+    return this.objects.refToLayer(id, copy);
+  }
+
+  mergeRefsToLayer(ids: readonly string[], copy: boolean): string {
+    return this.objects.mergeRefsToLayer(ids, copy);
+  }
 }

@@ -40,7 +40,7 @@ export interface TileWork {
   /** A tile's stored blob could not be read. */
   blobMissing(layer: Layer | null, tile: Tile, set?: TileSet): void;
   /** Loads the evicted tiles of the layers whose squares overlap the rectangle. */
-  ensureResident(layers: readonly Layer[], rect: Rect): void;
+  ensureResident(layers: readonly Layer[], rect: Rect): void | Promise<unknown>;
 }
 
 /** Layers whose tiles are stored, get pyramids and may be evicted: all but vector and data-drawn ones. */

@@ -56,6 +56,8 @@ export interface AutosaveHost {
   loading(): boolean;
   textViewKey(): string;
   encodePng(pixels: FramePixels): Promise<Uint8Array>;
+  /** Copies the reference files that have none yet; true when any was made. */
+  syncRefs?(pid: string, cid: string): Promise<boolean>;
   /** Effect scripts of the canvas copied into the project after a content save. */
   copyEffects?(): Promise<void>;
   writeActiveTime(): Promise<void>;
@@ -277,6 +279,7 @@ export class Autosave {
     try {
       const contentChanged = dirty.meta || dirty.vectors.size > 0 || [...dirty.tiles.values()].some((s) => s.size > 0);
       if (contentChanged && node && !node.fixed) await this.saveContent(pid, cid, dirty, node, kept, keptBox);
+      const refsCopied = contentChanged && this.host.syncRefs ? await this.host.syncRefs(pid, cid) : false;
       deferred = renderedBefore;
       const rendered = node && !deferred ? await this.renderFrames(pid, cid, dirty, node) : false;
       if (deferred) for (const id of dirty.frames) engine.markFrame(id);
@@ -287,7 +290,7 @@ export class Autosave {
         if (rendered && canvas.frames.some((f) => f.backdrop?.frame)) engine.requestRender();
       }
       if (contentChanged && this.host.copyEffects) await this.host.copyEffects().catch((err: unknown) => this.host.log('effect copies:', err));
-      const viewOnly = !contentChanged && !rendered && dirty.view && !node?.fixed;
+      const viewOnly = !contentChanged && !rendered && !refsCopied && dirty.view && !node?.fixed;
       await writeCanvasFiles(this.host.storage, pid, cid, file, engine.view.getState(), viewOnly);
       this.inFlight = null;
       if (node && exported) await this.saveHistory(target, node, exported, version, oldHistory);

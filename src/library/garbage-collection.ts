@@ -11,6 +11,7 @@ import { isBlobName, LibraryPaths } from './library-paths.ts';
 import type { NodeState } from './node-state.ts';
 import type { StoreEngine } from './store-engine.ts';
 import { historyTileHashes } from './stored-history.ts';
+import { historyRefPaths } from './ref-copies.ts';
 
 export interface CollectionHost {
   readonly storage: FileStore;
@@ -101,6 +102,7 @@ export async function collectGarbage(host: CollectionHost): Promise<string[]> {
     }
     for (const h of host.liveHashes()) keep.add(`${h}.bin`);
     for (const h of historyTileHashes(engine.history.commands())) keep.add(`${h}.bin`);
+    for (const p of historyRefPaths(engine.history.commands())) refs.add(p);
     for (const r of engine.canvas?.refs ?? []) refs.add(r.path);
     if (file.refFiles) {
       let dropped = false;

@@ -22,6 +22,7 @@ import { readVectorStrokes } from '../engine/vector-stroke.ts';
 import type { FileStore } from './file-store.ts';
 import { loadFloating } from './floating-storage.ts';
 import { collectGarbage } from './garbage-collection.ts';
+import { historyRefPaths, RefCopies } from './ref-copies.ts';
 import { readHistoryBlob } from './history-blob.ts';
 import { readJson, writeJson } from './json-file.ts';
 import { readLibraryFile } from './library-file.ts';
@@ -48,6 +49,8 @@ export interface ProjectStoreOptions {
   log?: (text: string, err?: unknown) => void;
   /** A translated message for the user (a record that could not be read, one that was mended); the console by default. */
   notice?: (text: string) => void;
+  /** An image of the references folder, for the canvas's copies of its references. */
+  readRef?: (path: string) => Promise<Uint8Array | null>;
 }
 
 export interface CanvasOverview {
@@ -84,6 +87,8 @@ export class ProjectStore {
   readonly blobs: BlobWriter;
   readonly autosave: Autosave;
   readonly activeTime: ActiveTime;
+  /** Copies of the open canvas's reference images in its blobs. */
+  readonly refCopies: RefCopies;
   private loads = 0;
   private activatingCount = 0;
   private loadingDoc = false;
@@ -115,9 +120,27 @@ export class ProjectStore {
       loading: () => this.loadingDoc,
       textViewKey: () => this.textViewKey(),
       copyEffects: () => this.copyEffects(),
+      syncRefs: (pid, cid) => this.refCopies.syncRefFiles(pid, cid),
       encodePng: (p) => this.options.encodePng(p),
       writeActiveTime: () => this.activeTime.writeStats(),
       notifyTree: () => this.notifyTree(),
+      log: (text, err) => this.log(text, err),
+    });
+    this.refCopies = new RefCopies({
+      storage,
+      blobs: this.blobs,
+      ...(options.readRef ? { readRef: options.readRef } : {}),
+      open: () => (this.project && this.canvasId && this.file ? { pid: this.project.id, cid: this.canvasId, file: this.file } : null),
+      usedPaths: () => {
+        const out = historyRefPaths(this.engine.history.commands());
+        for (const r of this.engine.canvas?.refs ?? []) out.add(r.path);
+        for (const node of this.file?.nodes ?? []) for (const r of node.state.refs) if (typeof r.path === 'string') out.add(r.path);
+        return out;
+      },
+      changed: () => {
+        this.engine.touchMeta();
+        this.autosave.scheduleSave();
+      },
       log: (text, err) => this.log(text, err),
     });
     engine.allocCue = () => this.allocCue();
@@ -554,6 +577,13 @@ export class ProjectStore {
     if (migrated || !read || trimmed) await this.writeFile();
     await this.storage.remove(LibraryPaths.legacyFrames(p.id, id)).catch(() => {});
     if (this.markMissingRenders()) this.autosave.scheduleSave();
+    // Each open tries every missing reference file once; collecting waits for the copies.
+    this.refCopies.missing.clear();
+    const copied = await this.refCopies.syncRefFiles(p.id, id).catch((err: unknown) => {
+      this.log('refs:', err);
+      return false;
+    });
+    if (copied) await this.writeFile();
     void this.collectGarbage().catch((err: unknown) => this.log('gc:', err));
     await this.autoCheckpoint('open');
     await this.writeProject();

@@ -118,13 +118,10 @@ export function setUpActions(p: ActionSetupParts): ActionSetup {
     beta: () => getSetting('beta') === true,
     avatar: () => false,
     selectedFrame,
+    // one undo step, like every other frame edit
     toggleFrameLock: (id) => {
       const frame = engine.canvas?.frames.find((f) => f.id === id);
-      if (!frame) return;
-      if (frame.locked) delete frame.locked;
-      else frame.locked = true;
-      engine.touchMeta();
-      engine.emit('frames');
+      if (frame) engine.update('frame', id, { locked: frame.locked ? undefined : true });
     },
   };
   const labelOf = (id: string) => keymap.list().find((a) => a.id === id)?.label ?? id;

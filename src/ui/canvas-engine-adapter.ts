@@ -1,7 +1,6 @@
 // The engine as the input controller and the canvas actions see it. What the engine does not
-// offer yet (fills, the selection's combine operation and its edits, the layers clipboard,
-// frame pastes, layer operations) is taken from it once it does; until then a fill or a frame
-// paste is refused as not in this build, and the actions say their operation is not available.
+// offer yet (the layers clipboard, layer operations) is taken from it once it does; until then
+// the actions say their operation is not available.
 import type { Engine } from '../engine/engine.ts';
 import type { EngineListener } from '../engine/engine-events.ts';
 import { TOOL_MODES } from '../engine/tool-state.ts';
@@ -38,13 +37,22 @@ export function canvasEngineOf(engine: Engine): CanvasEngine {
     paste: () => engine.sel.paste(),
     deleteArea: () => engine.sel.deleteArea(),
     picked: () => {
-      const s = engine.selection;
-      if (s.frame && frameOf(s.frame)) return { kind: 'frame', id: s.frame };
-      if (s.ref) return { kind: 'ref', id: s.ref };
-      if (s.patch) return { kind: 'patch', id: s.patch };
-      return null;
+      const p = engine.objects.picked();
+      return p && engine.objects.find(p.kind, p.id) ? p : null;
     },
     frameLocked: (id) => frameOf(id)?.locked === true,
+    copyFrame: (id, form) => engine.copyFrame(id, form),
+    groupSize: () => engine.objects.group.size,
+    clearGroup: () => engine.objects.clearGroup(),
+    deleteGroup: () => {
+      engine.objects.deleteGroup();
+      return '';
+    },
+    deleteObject: (kind, id) => {
+      engine.delete(kind, id);
+      return '';
+    },
+    deselect: (kind) => engine.select(kind, ''),
   };
   return {
     get view() {

@@ -15,6 +15,7 @@ import type { ProjectStore } from '../library/project-store.ts';
 import { formatActiveTime, formatBytes } from '../library/text-formats.ts';
 import { argItem, argNumber, argSize, type CommandTable, type ConsoleCommand, faint, helpCommand } from './console.ts';
 import { type ConsoleSelection, selectionCommand } from './selection-command.ts';
+import { type ConsoleFrames, frameCommand } from './frame-command.ts';
 import { readUpdateStatus } from './update-status.ts';
 import { type ConsoleLayers, layerCommands } from './layer-console-commands.ts';
 
@@ -67,6 +68,7 @@ export interface ConsoleParts {
   layers?: ConsoleLayers | null;
   /** Restarts the welcome tour. */
   welcome?: (() => void) | null;
+  frames?: ConsoleFrames | null;
 }
 
 const READING_ORDERS: readonly ReadingOrder[] = ['manga', 'webtoon', 'western'];
@@ -106,6 +108,7 @@ export function registerConsoleCommands(table: CommandTable, parts: ConsoleParts
   if (dock) list.push(panelCommand(dock));
   if (keymap) list.push(keysCommand(keymap));
   if (parts.selection) list.push(selectionCommand(parts.selection));
+  if (parts.frames) list.push(frameCommand(parts.frames));
   for (const c of list) table.register(c);
 }
 

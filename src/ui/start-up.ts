@@ -130,6 +130,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
       dock.show('terminal');
       terminal.io.error(text);
     },
+    ...(host ? { readRef: (path: string) => host.refs.read(path) } : {}),
   });
   const push = (key: SettingKey, first: boolean) => {
     const value = getSetting(key);
@@ -335,6 +336,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     selection: engine.sel,
     layers: engine,
     welcome: () => tour.restart(),
+    frames: engine,
   });
 
   // 14. Phone remote status (photos, the pick cursor and the popover are not in this build);

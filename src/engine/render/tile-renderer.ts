@@ -42,6 +42,7 @@ import { TileArena } from '../gpu/tile-arena.ts';
 import type { WarmUpLook } from '../engine-renderer.ts';
 import { prewarmMips } from '../paint/mip-prewarm.ts';
 import type { CompositeHost } from '../paint/render-host.ts';
+import * as refs from './ref-textures.ts';
 import { aliveSnap, gpuDone, type LayerCompositor, readAsync, readLayersManyAsync, type ReadRect, readTilesAsync } from '../paint/readback.ts';
 import {
   bakeLayers, type BoxTargetOptions, boxTarget, compositeInto, createTexture, drawBox, pasteBox, readLayers, readPlane, renderSwatch,
@@ -116,8 +117,8 @@ export class TileRenderer implements ViewRenderer, CompositeHost {
   /** The smudge engine strokes draw with; the scratch one while a scratch stroke runs. */
   smudge: SmudgeGpu;
   scratchSmudge: SmudgeGpu | null = null;
-  readonly refTextures = new Map<string, unknown>();
-  loadRefImage: (path: string) => Promise<ImageBitmap> = () => Promise.reject(new Error('no loader'));
+  readonly refTextures = new Map<string, refs.RefTextureEntry>();
+  loadRefImage: (path: string) => Promise<refs.RefPicture> = () => Promise.reject(new Error('no loader'));
   pinOrigin = { x: 0, y: 0 };
   onRefLoaded: () => void = () => {};
 
@@ -708,16 +709,28 @@ export class TileRenderer implements ViewRenderer, CompositeHost {
   /** Runs an effect layer's passes over the picture below. */
   drawFx(_ctx: CompositeContext, _layer: Layer, _below: RenderTarget, _output: RenderTarget): void {} // effect passes come with their own step
   /** Draws a reference image through its box into the bound framebuffer (premultiplied over is the caller's). */
-  drawRef(_ref: RefImage, _origin: readonly [number, number], _size: readonly [number, number], _scale: number): void {} // references come with frame renders
+  drawRef(ref: RefImage, origin: readonly [number, number], size: readonly [number, number], scale: number): void {
+    refs.drawRef(this, ref, origin, size, scale);
+  }
   /** Draws a frame backdrop into the bound framebuffer. */
-  drawBackdrop(_entry: BackdropEntry, _origin: readonly [number, number], _size: readonly [number, number], _scale: number): void {} // backdrops come with frame renders
-  /** Resolves once every unpinned reference of the document has loaded or failed. */
-  loadRefs(_refs: readonly RefImage[]): Promise<void> {
-    return Promise.resolve(); // reference textures come with frame renders
+  drawBackdrop(entry: BackdropEntry, origin: readonly [number, number], size: readonly [number, number], scale: number): void {
+    refs.drawBackdrop(this, entry, origin, size, scale);
+  }
+  /** The texture entry of a reference path, starting its load on the first request. */
+  refTexture(path: string): refs.RefTextureEntry {
+    return refs.refTexture(this, path);
+  }
+  /** Resolves once every reference has loaded or failed. */
+  loadRefs(list: readonly RefImage[]): Promise<void> {
+    return refs.loadRefs(this, list.map((r) => r.path));
   }
   /** Forgets the reference textures of every path not in the set. */
   pruneRefs(paths: ReadonlySet<string>): void {
-    for (const path of [...this.refTextures.keys()]) if (!paths.has(path)) this.refTextures.delete(path); // holds no GL textures until frame renders
+    refs.pruneRefs(this, paths);
+  }
+  /** Deletes a path's texture, so that the next draw loads the file again. */
+  invalidateRef(path: string): void {
+    refs.invalidateRef(this, path);
   }
   /** Deletes the cached cells over the base tiles in caches holding that root layer. */
   invalidateProjection(keys: Iterable<TileKey>, rootId: string): void {
@@ -1092,5 +1105,6 @@ export class TileRenderer implements ViewRenderer, CompositeHost {
     this.oil.dispose();
     this.smudge.dispose();
     this.scratchSmudge?.dispose();
+    refs.pruneRefs(this, new Set());
   }
 }

@@ -4,7 +4,7 @@ import { FakeClock, setClock } from '../../core/clock.ts';
 import { seededSource, setRandom } from '../../core/random.ts';
 import { MemoryFileStore } from '../memory-file-store.ts';
 import { FakeStoreEngine } from './fake-store-engine.ts';
-import { ProjectStore } from '../project-store.ts';
+import { ProjectStore, type ProjectStoreOptions } from '../project-store.ts';
 import type { FileStore } from '../file-store.ts';
 
 /** Lets every promise chain and I/O callback that is ready run. */
@@ -43,23 +43,24 @@ export interface StoreRig {
   logs: string[];
 }
 
-export async function openRig(storage: FileStore): Promise<StoreRig> {
+export async function openRig(storage: FileStore, extra: Partial<ProjectStoreOptions> = {}): Promise<StoreRig> {
   const engine = new FakeStoreEngine();
   const logs: string[] = [];
   const store = new ProjectStore(storage, engine, {
     encodePng: async (p) => p.data.slice(),
     log: (text, err) => logs.push(`${text} ${err instanceof Error ? err.message : (err ?? '')}`.trim()),
+    ...extra,
   });
   await store.init();
   return { storage, engine, store, logs };
 }
 
 /** A test's own rig over a fresh FlakyStore, with `clock` as the clock and randomness seeded by `seed`. */
-export async function startRig(seed: number, clock = new FakeClock()): Promise<{ storage: FlakyStore; rig: StoreRig }> {
+export async function startRig(seed: number, clock = new FakeClock(), extra: Partial<ProjectStoreOptions> = {}): Promise<{ storage: FlakyStore; rig: StoreRig }> {
   setClock(clock);
   setRandom(seededSource(seed));
   const storage = new FlakyStore();
-  return { storage, rig: await openRig(storage) };
+  return { storage, rig: await openRig(storage, extra) };
 }
 
 /** Closes a rig of `startRig` and gives back the real clock and randomness. */

@@ -1,0 +1,94 @@
+// A frame made in the terminal, painted inside, copied with its content by its keys and
+// pasted under the pointer: the pixels land in the same layer with the new frame, the canvas
+// file stores both frames, and the next start opens them again.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { penStroke, penWave, programOnFolder, type EditorWindow } from './harness.ts';
+
+const run = programOnFolder('qd-frames-');
+
+type FrameRow = { name: string; cx: number; cy: number; w: number; h: number };
+type Engine = EditorWindow['mainObjects']['engine'] & { canvas: { frames: FrameRow[] } | null };
+
+async function typeCommand(page: Page, line: string): Promise<void> {
+  const shown = () => page.evaluate(() => (window as unknown as EditorWindow).mainObjects.dock.isVisible('terminal'));
+  if (!(await shown())) await page.click('#terminal-toggle');
+  await expect.poll(shown).toBe(true);
+  await page.waitForSelector('#terminal .xterm-helper-textarea', { state: 'attached' });
+  await page.focus('#terminal .xterm-helper-textarea');
+  await page.keyboard.type(line);
+  await page.keyboard.press('Enter');
+}
+
+const terminalText = (page: Page) => page.evaluate(() => (window as unknown as EditorWindow).mainObjects.terminal.text());
+
+const frames = (page: Page) =>
+  page.evaluate(() => ((window as unknown as EditorWindow).mainObjects.engine as Engine).canvas?.frames.map((f) => ({ ...f })) ?? []);
+
+/** Opaque pixels of the canvas over a wide document rectangle. */
+const opaque = (page: Page) =>
+  page.evaluate(() => {
+    const px = (window as unknown as EditorWindow).mainObjects.engine.resultPixels(-1200, -800, 2400, 1600);
+    let n = 0;
+    if (px) for (let i = 3; i < px.length; i += 4) if (px[i]! > 0) n++;
+    return n;
+  });
+
+/** The frames stored in the current node of the canvas file on disk. */
+function storedFrames(folder: string): { name: string }[] {
+  const find = (dir: string): string | null => {
+    for (const e of readdirSync(dir, { withFileTypes: true })) {
+      const p = join(dir, e.name);
+      if (e.isFile() && e.name === 'canvas.json') return p;
+      if (e.isDirectory() && e.name !== 'blobs') {
+        const got = find(p);
+        if (got) return got;
+      }
+    }
+    return null;
+  };
+  const path = find(folder);
+  if (!path) return [];
+  const file = JSON.parse(readFileSync(path, 'utf8')) as { current: string; nodes: { id: string; state: { frames: { name: string }[] } }[] };
+  return file.nodes.find((n) => n.id === file.current)?.state.frames ?? [];
+}
+
+test('a frame painted inside, copied with its content and pasted, is stored and opens again', async () => {
+  let { page } = await run.start();
+  await typeCommand(page, 'frame new 400 300');
+  await expect.poll(() => terminalText(page)).toContain('frame: Frame 1');
+  await typeCommand(page, 'tool brush');
+  await penStroke(page, penWave(21, () => 0.6), 20);
+  await expect.poll(() => opaque(page)).toBeGreaterThan(500);
+  const painted = await opaque(page);
+
+  await typeCommand(page, 'tool pointer');
+  await typeCommand(page, 'frame list');
+  await expect.poll(() => terminalText(page)).toMatch(/\* 1\. Frame 1 {2}400×300/);
+  // Back to the canvas: the keys go to the window, and the paste lands under the pointer.
+  const box = (await page.locator('#viewport').boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2 + 200, box.y + box.height / 2);
+  await page.keyboard.press('Control+Shift+C');
+  await expect.poll(() => page.textContent('body')).toContain('copied Frame 1 with 1 layer');
+  await page.keyboard.press('Control+V');
+  await expect.poll(() => frames(page).then((f) => f.map((x) => x.name))).toEqual(['Frame 1', 'Frame 1 copy']);
+  const [first, copy] = await frames(page);
+  expect(copy!.cx).not.toBe(first!.cx);
+  // the pasted pixels stand beside the painted ones, in the same layer
+  await expect.poll(() => opaque(page)).toBeGreaterThan(painted * 1.5);
+  const both = await opaque(page);
+
+  await expect.poll(() => page.textContent('#st-save'), { timeout: 15000 }).toBe('saved');
+  expect(storedFrames(run.folder).map((f) => f.name)).toEqual(['Frame 1', 'Frame 1 copy']);
+  await run.program!.stop({ keep: true });
+
+  ({ page } = await run.start());
+  await expect.poll(() => frames(page).then((f) => f.map((x) => x.name))).toEqual(['Frame 1', 'Frame 1 copy']);
+  await expect.poll(() => opaque(page)).toBe(both);
+  // the paste is one undo step: pixels and frame go together
+  await page.evaluate(() => (window as unknown as EditorWindow).mainObjects.engine.undo());
+  await expect.poll(() => frames(page).then((f) => f.length)).toBe(1);
+  await expect.poll(() => opaque(page)).toBe(painted);
+});
