@@ -16,8 +16,3 @@ export function fixLine(_layer: Layer, _trace: readonly Point[]): string {
 export function fixAreas(_layer: Layer, _trace: readonly Point[]): string {
   return t('Line fix is not available yet');
 }
-
-/** Tools and brushes whose engines are not built yet: oil, smudge and wet paint. */
-export function strokeEngineMissing(tool: string, wet: boolean): boolean {
-  return tool === 'oil' || tool === 'smudge' || wet;
-}

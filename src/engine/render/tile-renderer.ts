@@ -15,7 +15,8 @@ import type { CompositeContext, FloatingFragment } from './composite-context.ts'
 import { type ContentRect, contentRect } from './content-rect.ts';
 import { type InstanceStream, makeDabStream, makeTileStream } from './instance-layouts.ts';
 import { type LiveStroke, type StrokeGhost, type WallClip } from './live-stroke.ts';
-import { DedavGpu, SmudgeGpu } from './paint-engine-stubs.ts';
+import { DedavGpu } from '../paint/dedav-gpu.ts';
+import { SmudgeGpu } from '../paint/smudge-gpu.ts';
 import { RENDER_CONSTANTS } from './render-constants.ts';
 import {
   blendProgram, type BlendUniform, displayProgram, type DisplayUniform, frameProgram, type FrameUniform, maskProgram,
