@@ -24,7 +24,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           // WebGL on the software renderer: strokes and large reads are slow when files share the CPU.
-          testTimeout: 60_000,
+          testTimeout: 120_000,
           include: ['src/**/*.browser.test.ts', 'workers/**/*.browser.test.ts'],
           benchmark: { include: ['bench/**/*.browser.bench.ts'] },
           browser: {

@@ -14,6 +14,7 @@ import type { StrokePainter } from './paint/stroke-painter.ts';
 import type { TilePassHost } from './paint/render-host.ts';
 import type { LiveStroke, WallClip } from './render/live-stroke.ts';
 import type { TileRenderer } from './render/tile-renderer.ts';
+import type { WetEngines } from './wet-strokes.ts';
 
 export interface StrokeRenderer {
   previewLod: number;
@@ -45,6 +46,8 @@ export interface StrokeRenderer {
   withScratch?<T>(fn: () => T): T;
   /** Lets the live plane's pool give back spare slots. */
   trimStrokePool?(): void;
+  /** The oil and smudge engines that paint straight into a layer; absent on renderers without them. */
+  readonly wet?: WetEngines;
   /** Queues an evicted tile for loading by the residency's batches. */
   queueLoad(layer: Layer, set: TileSet, key: TileKey): void;
   /** The tile is queued or being loaded. */
@@ -84,8 +87,9 @@ export function commitWithBefores(
 type TileLoads = Pick<StrokeRenderer, 'queueLoad' | 'isQueued'>;
 
 /** The stroke renderer of a stroke painter and its ghosts, committing through a tile pass host. */
-export function paintStrokeRenderer(painter: StrokePainter, ghosts: StrokeGhosts, host: TilePassHost, loads: TileLoads): StrokeRenderer {
+export function paintStrokeRenderer(painter: StrokePainter, ghosts: StrokeGhosts, host: TilePassHost, loads: TileLoads, wet?: WetEngines): StrokeRenderer {
   return {
+    ...(wet ? { wet } : {}),
     get previewLod() {
       return painter.previewLod;
     },
@@ -164,7 +168,16 @@ export function tileStrokeRenderer(r: TileRenderer, isLoading: TileLoading = () 
       return !!tile && (r.loadQueue.has(tile) || isLoading(tile));
     },
   };
-  return paintStrokeRenderer(r.painter, r.ghosts, r, loads);
+  const wet: WetEngines = {
+    oil: r.oil,
+    get smudge() {
+      return r.smudge;
+    },
+    emptyTexture: r.empty2D.tex,
+    compositeInto: (layers, target, x, y, size) => r.compositeInto(layers, target, x, y, size),
+    smudgeLook: (look, dab) => r.smudgeLook(look, dab),
+  };
+  return paintStrokeRenderer(r.painter, r.ghosts, r, loads, wet);
 }
 
 /** The stroke renderer of a renderer that has a painter and ghosts; null for one without. */

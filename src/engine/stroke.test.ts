@@ -85,7 +85,7 @@ describe('beginning a stroke', () => {
     ['the fill tool', () => engine.tools.setTool('fill')],
     ['a tool the layer kind does not offer', () => open('text')],
     ['no active layer', () => (doc.activeLayerId = '')],
-    ['an engine not built yet (smudge)', () => engine.tools.setTool('smudge')],
+    ['a renderer without the wet engines (smudge)', () => engine.tools.setTool('smudge')],
   ])('is refused on %s and changes nothing', (_name, arrange) => {
     arrange();
     expect(engine.beginStroke({ x: 1, y: 1, pressure: 1, tilt: 0 })).toBe(false);

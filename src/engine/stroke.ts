@@ -32,7 +32,8 @@ import type { PerfMeasure } from './perf-recorder.ts';
 import { pressureCurveAt } from './pressure-curve.ts';
 import type { LiveStroke } from './render/live-stroke.ts';
 import type { SelectionArea } from './selection-controller.ts';
-import { correctStrokeEnds, strokeEngineMissing } from './stroke-stubs.ts';
+import { correctStrokeEnds } from '../input/line-art/stroke-hooks.ts';
+import { OilStroke, SmudgeStroke, type WetContext } from './wet-strokes.ts';
 import { commitWithBefores, type StrokeRenderer } from './stroke-renderer.ts';
 import { isDedavTool, sameRgb8, type ToolState } from './tool-state.ts';
 import { makeVectorStroke, vectorSettings } from './vector-stroke.ts';
@@ -137,6 +138,12 @@ export class Stroke {
   /** The clip of the stroke against wall layers. */
   wallClip: WallClip | null = null;
   tipKey = '';
+  /** The tip key of the last wet-brush stroke; a smudge stroke or a reload forgets it. */
+  tipOwner = '';
+  /** The oil stroke under way. */
+  oil: OilStroke | null = null;
+  /** The smudge-tool or wet-brush stroke under way. */
+  smudge: SmudgeStroke | null = null;
   readonly dedavLeft = new Map<string, number>();
   strokeCtx: StrokeContext = { dedav: 1 };
   speedState: PenSpeedState = {};
@@ -165,8 +172,10 @@ export class Stroke {
     if (!layer || !layer.visible || this.isStroking || !r || !isDedavTool(tool) || tool === 'fill') return false;
     if (!layerKindInfo(layer.kind).tools.includes(tool)) return false;
     const settings = h.tools.settings;
-    // Oil, smudge and wet paint need engines that are not built yet.
-    if (strokeEngineMissing(tool, tool === 'brush' && settings.wet)) return false;
+    const wetBrush = tool === 'brush' && settings.wet;
+    // Oil, smudge and wet paint change the layer through the renderer's own engines.
+    if ((tool === 'oil' || tool === 'smudge' || wetBrush) && !r.wet) return false;
+    if (tool === 'oil' && !layer.plane('mass')) return false;
 
     h.finishPending();
     r.flushGhost();
@@ -176,7 +185,7 @@ export class Stroke {
       h.vectors.beginErase(layer, p, settings.size);
       return true;
     }
-    if (tool !== 'eraser' && tool !== 'linefix') h.tools.useColor(h.tools.color);
+    if (tool !== 'eraser' && tool !== 'linefix' && !(tool === 'smudge' && settings.smudgeColor <= 0)) h.tools.useColor(h.tools.color);
 
     const s = tool === 'pen' ? penSettings(settings) : copySettings(settings);
     this.s = s;
@@ -213,8 +222,9 @@ export class Stroke {
       r.clip = this.wallClip?.clip ?? null;
       r.sel = this.strokeSelection(layer, p);
     }
+    this.beginWet(layer, s, wetBrush);
 
-    this.lineMode = s.lineStroke !== this.armed.line;
+    this.lineMode = s.lineStroke !== this.armed.line && tool !== 'oil' && !this.smudge;
     this.armed.line = false;
     this.armed.fill = false;
     h.emit('strokeModes');
@@ -239,6 +249,42 @@ export class Stroke {
       this.startTick();
     }
     return true;
+  }
+
+  /** Begins the oil or smudge engine for an oil, smudge or wet-brush stroke. */
+  private beginWet(layer: Layer, s: BrushSettings, wetBrush: boolean): void {
+    const h = this.host;
+    const r = h.strokes!;
+    this.oil = null;
+    this.smudge = null;
+    if (!r.wet || !(this.tool === 'oil' || this.tool === 'smudge' || wetBrush)) return;
+    const ctx: WetContext = {
+      engines: r.wet,
+      tileOps: h.tileOps,
+      clip: () => r.clip,
+      sel: () => r.sel,
+      layers: () => h.canvas?.layers ?? [layer],
+      markTiles: (l, keys, plane) => h.markTiles(l, keys, plane),
+    };
+    const main = h.tools.color;
+    const color: [number, number, number] = [main[0], main[1], main[2]];
+    if (this.tool === 'oil') {
+      this.oil = new OilStroke(ctx, layer, s, color);
+    } else if (this.tool === 'smudge') {
+      this.smudge = new SmudgeStroke(ctx, layer, s, false, color, null);
+      this.tipOwner = '';
+    } else {
+      const c2 = h.tools.color2;
+      const second: [number, number, number] | null = c2 ? [c2[0], c2[1], c2[2]] : null;
+      const base = this.stroke!.color;
+      this.smudge = new SmudgeStroke(ctx, layer, s, true, [base[0], base[1], base[2]], second, s.wetKeep && this.tipOwner === this.tipKey);
+      this.tipOwner = this.tipKey;
+    }
+  }
+
+  /** The stroke changes the layer dab by dab instead of through the live plane. */
+  private get wetStroke(): OilStroke | SmudgeStroke | null {
+    return this.oil ?? this.smudge;
   }
 
   /** The stroke's tool paints through the brush settings' look, fill and refill. */
@@ -306,6 +352,8 @@ export class Stroke {
     if (!this.builder) return;
     this.path.push(p);
     this.wallClip?.add(p.x, p.y, dabReach(this.s!, p.pressure, p.tilt));
+    // The wet engines read the clip at every dab.
+    if (this.wetStroke) this.wallClip?.flush();
     const batch = this.batch;
     batch.clear();
     const dabs = this.started ? this.builder.addInto(p, batch) : this.builder.beginInto(p, batch);
@@ -353,6 +401,13 @@ export class Stroke {
   private stamp(source: DabSource): void {
     const r = this.host.strokes;
     if (!source.length || !r || !this.s) return;
+    const wet = this.wetStroke;
+    if (wet) {
+      r.previewLod = this.host.screenLod();
+      wet.dabs(source);
+      this.host.requestRender();
+      return;
+    }
     const dabs = source instanceof DabList ? source : DabList.from(source, this.drawn.stride);
     const lod = this.host.screenLod();
     r.previewLod = lod;
@@ -388,7 +443,7 @@ export class Stroke {
     const st = this.stroke;
     const r = this.host.strokes;
     if (!st || !r || !this.host.hasTileStore()) return false;
-    if (!this.brushOrEraser()) return false;
+    if (!this.brushOrEraser() || this.wetStroke) return false;
     return !r.clip && !r.sel && !this.fillsStroke() && !this.lineMode && st.layer.planes.size === 0;
   }
 
@@ -544,7 +599,7 @@ export class Stroke {
   }
 
   fillsStroke(): boolean {
-    if (!this.brushOrEraser()) return false;
+    if (!this.brushOrEraser() || this.smudge) return false;
     return this.settingsNow().fillStroke !== this.fillFlip;
   }
 
@@ -575,6 +630,7 @@ export class Stroke {
       this.host.emit('strokeModes');
       return;
     }
+    if (this.wetStroke) return;
     this.fillFlip = !this.fillFlip;
     this.syncStrokeMode();
     this.redrawStroke();
@@ -669,6 +725,15 @@ export class Stroke {
       return;
     }
     this.spendDedav(s);
+    const wet = this.wetStroke;
+    if (wet) {
+      const label = this.oil ? 'Oil' : this.smudge?.wet ? 'Brush' : 'Smudge';
+      const changes = wet.changes;
+      this.resetStroke();
+      if (changes.length) h.record(h.tileCommand(label, wet.layer, changes));
+      h.requestRender();
+      return;
+    }
 
     // Corrections.
     const t0 = clock().now();
@@ -927,6 +992,8 @@ export class Stroke {
   }
 
   reloadBrush(message: string): string {
+    this.tipOwner = '';
+    this.host.strokes?.wet?.smudge.clean();
     this.dedavLeft.clear();
     this.host.emit('tool');
     return message;
@@ -949,6 +1016,8 @@ export class Stroke {
       r.trimStrokePool?.();
     }
     this.stroke = null;
+    this.oil = null;
+    this.smudge = null;
     this.builder = null;
     this.pen = null;
     this.penPoints = null;

@@ -15,7 +15,8 @@ import type { CompositeContext, FloatingFragment } from './composite-context.ts'
 import { type ContentRect, contentRect } from './content-rect.ts';
 import { type InstanceStream, makeDabStream, makeTileStream } from './instance-layouts.ts';
 import { type LiveStroke, type StrokeGhost, type WallClip } from './live-stroke.ts';
-import { DedavGpu, SmudgeGpu } from './paint-engine-stubs.ts';
+import { DedavGpu } from '../paint/dedav-gpu.ts';
+import { SmudgeGpu } from '../paint/smudge-gpu.ts';
 import { RENDER_CONSTANTS } from './render-constants.ts';
 import {
   blendProgram, type BlendUniform, displayProgram, type DisplayUniform, frameProgram, type FrameUniform, maskProgram,
@@ -113,9 +114,10 @@ export class TileRenderer implements ViewRenderer, CompositeHost {
 
   floating: FloatingFragment | null = null;
   frameFloats: FloatingFragment[] = [];
-  readonly oil: DedavGpu;
-  /** The smudge engine strokes draw with; the scratch one while a scratch stroke runs. */
-  smudge: SmudgeGpu;
+  private oilEngine: DedavGpu | null = null;
+  private strokeSmudge: SmudgeGpu | null = null;
+  /** Installed while a scratch stroke runs. */
+  private scratchOn = false;
   scratchSmudge: SmudgeGpu | null = null;
   readonly refTextures = new Map<string, refs.RefTextureEntry>();
   loadRefImage: (path: string) => Promise<refs.RefPicture> = () => Promise.reject(new Error('no loader'));
@@ -189,8 +191,6 @@ export class TileRenderer implements ViewRenderer, CompositeHost {
     this.empty2D = createTarget(gl, 1, 1);
     this.scratch = createTarget(gl, 256, 256);
     this.buffers = new BufferPool(gl);
-    this.oil = new DedavGpu(this);
-    this.smudge = new SmudgeGpu(this);
     this.brushTex = new BrushTextures(gl);
     this.dabProg = new DabProgram(gl, this.dabStream);
     this.painter = new StrokePainter(gl, this.dabProg, this.brushTex, this.maskProg);
@@ -1073,12 +1073,23 @@ export class TileRenderer implements ViewRenderer, CompositeHost {
     return withScratchStroke(this.painter, this.ghosts, fn, () => this.swapSmudge());
   }
 
-  /** Installs the scratch smudge engine (made on first use); answers how to put the old one back. */
+  /** The oil engine, compiled on first use: most sessions never paint with oil. */
+  get oil(): DedavGpu {
+    return (this.oilEngine ??= new DedavGpu(this));
+  }
+
+  /** The smudge engine strokes draw with; the scratch one while a scratch stroke runs. Compiled on first use. */
+  get smudge(): SmudgeGpu {
+    if (this.scratchOn) return (this.scratchSmudge ??= new SmudgeGpu(this));
+    return (this.strokeSmudge ??= new SmudgeGpu(this));
+  }
+
+  /** Installs the scratch smudge engine; answers how to put the stroke one back. */
   private swapSmudge(): () => void {
-    const saved = this.smudge;
-    this.smudge = this.scratchSmudge ??= new SmudgeGpu(this);
+    const saved = this.scratchOn;
+    this.scratchOn = true;
     return () => {
-      this.smudge = saved;
+      this.scratchOn = saved;
     };
   }
 
@@ -1102,8 +1113,8 @@ export class TileRenderer implements ViewRenderer, CompositeHost {
     this.dabProg.dispose();
     this.brushTex.dispose();
     this.dropProjection();
-    this.oil.dispose();
-    this.smudge.dispose();
+    this.oilEngine?.dispose();
+    this.strokeSmudge?.dispose();
     this.scratchSmudge?.dispose();
     refs.pruneRefs(this, new Set());
   }
