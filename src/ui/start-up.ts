@@ -41,6 +41,9 @@ import { readUpdateStatus } from './update-status.ts';
 import { bindViewReadouts } from './view-readouts.ts';
 import { mountWindowButtons } from './window-buttons.ts';
 import { warmUpWhenIdle } from './idle-warm-up.ts';
+import { makePalette, makePies, mountColorPanel, type QuickParts } from './quick-choices.ts';
+import type { CommandPalette } from './command-palette.ts';
+import { popoverOpen } from './color-picker.ts';
 
 /** The main objects of the window, under the keys other parts know them by. */
 export interface MainObjects {
@@ -217,7 +220,19 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   const terminal = new TerminalPanel({ el: terminalEl, grow: (px) => dock.grow('terminal', px) });
   dock.register({ id: 'terminal', title: t('Terminal'), icon: 'terminal', el: terminalBody, onShow: () => terminal.shown() });
 
-  // 6. The colour panel, picker and slots are not in this build.
+  // 6. The colour panel: picker, slots and recent colours.
+  const quick: QuickParts = {
+    engine,
+    store: editorStore(),
+    keymap,
+    dock,
+    viewport,
+    colorEl: fromTemplate('tpl-color'),
+    settings: { get: getSetting, set: setSetting },
+    onSettingChange: (fn) => void onSettingChange(fn),
+    log: (text) => log(text),
+  };
+  mountColorPanel(quick);
   // 7. Tool state (`tools.v1`), `grid.v1` and `refs.hidden`; the built-in brush textures
   // (the user's textures, poses, avatar presets, the asset exchange and the presets panel are
   // not in this build).
@@ -250,17 +265,35 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   }).start();
   translatePage(document.body);
 
-  // 11. The input controller; the canvas overlays and object tools, pie menus, command
-  // palette and application actions are not in this build.
+  // 11. The input controller, the pie menus and the command palette; the canvas overlays and
+  // object tools are not in this build.
   const selectTool = new AreaSelectTool(areaSelectEngineOf(engine, (text) => input.onMessage(text)), element('frames-overlay') as unknown as SVGSVGElement);
   const input = new CanvasInput(viewport, canvasEngineOf(engine), { pointer: idleTool, select: selectTool, text: idleTool });
-  setUpActions({ engine, store, keymap, dock, input, toggleTerminal });
+  let palette: CommandPalette | null = null;
+  let pies: ReturnType<typeof makePies> | null = null;
+  const actions = setUpActions({
+    engine,
+    store,
+    keymap,
+    dock,
+    input,
+    toggleTerminal,
+    quick: {
+      openPalette: () => palette?.open(),
+      pie: { down: (e) => pies?.menus.hold().down(e), up: () => pies?.menus.hold().up() },
+      openPieByButton: (e) => pies?.menus.openByButton(e) ?? false,
+    },
+  });
+  const canvasMode = () => actions.modes.mode === 'canvas';
+  pies = makePies({ ...quick, canvasMode, message: (text) => actions.message.show(text) });
+  palette = makePalette({ ...quick, library: store, terminal, canvasMode, setCanvasMode: () => actions.modes.setMode('canvas') });
 
   // 12. Local key hooks: Escape while a menu is shown (the pie menus, rename and code
   // editors, gallery viewer and script view are not in this build); elements that run actions
   // by `data-action`.
   const menu = document.getElementById('menu');
   keymap.local((e) => e.code === 'Escape' && !!menu && !menu.hidden);
+  keymap.local((e) => e.code === 'Escape' && popoverOpen());
   document.body.addEventListener('click', (e) => {
     const el = (e.target as Element | null)?.closest?.('[data-action]');
     const id = el?.getAttribute('data-action');
@@ -274,7 +307,8 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   // The key area follows the pointer.
   document.addEventListener('pointerover', (e) => {
     const target = e.target as Element | null;
-    keymap.setArea(target && viewport.contains(target) ? 'canvas' : '');
+    // an open pie counts as the canvas, so its key still works over it
+    keymap.setArea(target && (viewport.contains(target) || target.closest?.('.pie-layer')) ? 'canvas' : '');
   });
   document.documentElement.addEventListener('pointerleave', () => keymap.setArea(''));
   // The dock starts; the size observer.
