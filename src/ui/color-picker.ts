@@ -127,7 +127,12 @@ export class ColorPicker {
       this.onChange(this.rgb);
     };
     target.addEventListener('pointerdown', (e) => {
-      if (e.button !== 0 || id !== null) return;
+      if (e.button !== 0) return;
+      // a gesture whose release never came (the panel was moved meanwhile) ends here
+      if (id !== null) {
+        id = null;
+        this.gesture.end?.();
+      }
       id = e.pointerId;
       try {
         target.setPointerCapture(e.pointerId);
@@ -148,6 +153,7 @@ export class ColorPicker {
     };
     target.addEventListener('pointerup', end);
     target.addEventListener('pointercancel', end);
+    target.addEventListener('lostpointercapture', end);
   }
 
   private bindHex(): void {
