@@ -60,7 +60,8 @@ describe('a first start', () => {
       expect(dock.groups).toBe(dock.shown ? dock.groups : 0);
       for (const b of dock.rail) expect(b).toMatchObject({ icon: true, title: expect.stringMatching(/\S/) });
     }
-    expect((await drawnDocks(page)).filter((d) => d.shown).map((d) => d.side)).toEqual([]);
+    // only the colour panel's dock holds a registered panel at first
+    expect((await drawnDocks(page)).filter((d) => d.shown).map((d) => d.side)).toEqual(['right']);
 
     // opening the terminal is the first change of the layout: it is stored
     await openTerminal(page);
@@ -77,14 +78,14 @@ describe('a first start', () => {
     await reloaded;
     await editorStarted(page);
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('ru');
-    expect((await drawnDocks(page)).filter((d) => d.shown).map((d) => d.side)).toEqual(['bottom']);
+    expect((await drawnDocks(page)).filter((d) => d.shown).map((d) => d.side)).toEqual(['right', 'bottom']);
     expect((await drawnDocks(page))[2]!.tabs).toEqual(['Терминал']);
 
     // a change after the reload writes the layout again: the panels not built yet are all still there
     await page.click('#terminal-toggle');
     await expect.poll(() => page.evaluate(() => (window as unknown as EditorWindow).mainObjects.dock.isVisible('terminal'))).toBe(false);
     await expect.poll(() => JSON.stringify(storedDocks(userData))).toBe(JSON.stringify(stored));
-    expect((await drawnDocks(page)).filter((d) => d.shown)).toEqual([]);
+    expect((await drawnDocks(page)).filter((d) => d.shown).map((d) => d.side)).toEqual(['right']);
   });
 });
 
@@ -107,12 +108,12 @@ describe('the zoom readout', () => {
     const printed = /zoom (\d+)%/.exec(await terminalText(page))![1];
     await expect.poll(() => page.textContent('#zoom-100')).toBe(`${printed}%`);
 
-    // no empty dock takes room from the canvas: the fit is what the whole area allows
+    // no empty dock takes room from the canvas, only the colour panel's: the fit is what the rest allows
     const area = await page.evaluate(() => {
       const r = document.getElementById('viewport')!.getBoundingClientRect();
-      return { w: r.width, h: r.height, window: innerWidth };
+      return { w: r.width, h: r.height, window: innerWidth, right: document.getElementById('dock-right')!.getBoundingClientRect().left };
     });
-    expect(area.w).toBe(area.window);
+    expect(area.w).toBe(area.right);
     expect(Number(printed)).toBe(Math.round(100 * Math.min(1, (area.w - 48) / 800, (area.h - 48) / 600)));
 
     const box = (await page.locator('#viewport').boundingBox())!;
