@@ -60,8 +60,8 @@ describe('a first start', () => {
       expect(dock.groups).toBe(dock.shown ? dock.groups : 0);
       for (const b of dock.rail) expect(b).toMatchObject({ icon: true, title: expect.stringMatching(/\S/) });
     }
-    // the left dock holds the checkpoint panel, the one panel of it built so far
-    expect((await drawnDocks(page)).filter((d) => d.shown).map((d) => d.side)).toEqual(['left']);
+    // the left dock holds the checkpoint panel and the right one the colour panel, the panels built so far
+    expect((await drawnDocks(page)).filter((d) => d.shown).map((d) => d.side)).toEqual(['left', 'right']);
 
     // opening the terminal is the first change of the layout: it is stored
     await openTerminal(page);
@@ -78,14 +78,14 @@ describe('a first start', () => {
     await reloaded;
     await editorStarted(page);
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('ru');
-    expect((await drawnDocks(page)).filter((d) => d.shown).map((d) => d.side)).toEqual(['left', 'bottom']);
+    expect((await drawnDocks(page)).filter((d) => d.shown).map((d) => d.side)).toEqual(['left', 'right', 'bottom']);
     expect((await drawnDocks(page))[2]!.tabs).toEqual(['Терминал']);
 
     // a change after the reload writes the layout again: the panels not built yet are all still there
     await page.click('#terminal-toggle');
     await expect.poll(() => page.evaluate(() => (window as unknown as EditorWindow).mainObjects.dock.isVisible('terminal'))).toBe(false);
     await expect.poll(() => JSON.stringify(storedDocks(userData))).toBe(JSON.stringify(stored));
-    expect((await drawnDocks(page)).filter((d) => d.shown).map((d) => d.side)).toEqual(['left']);
+    expect((await drawnDocks(page)).filter((d) => d.shown).map((d) => d.side)).toEqual(['left', 'right']);
   });
 });
 
@@ -108,14 +108,15 @@ describe('the zoom readout', () => {
     const printed = /zoom (\d+)%/.exec(await terminalText(page))![1];
     await expect.poll(() => page.textContent('#zoom-100')).toBe(`${printed}%`);
 
-    // no empty dock takes room from the canvas (only the left one, with its panel): the fit is
-    // what the whole area allows
+    // no empty dock takes room from the canvas, only the two with their panels: the fit is what
+    // the area between them allows
     const area = await page.evaluate(() => {
       const r = document.getElementById('viewport')!.getBoundingClientRect();
       const left = document.getElementById('dock-left')!.getBoundingClientRect();
-      return { w: r.width, h: r.height, window: innerWidth, left: left.width };
+      const right = document.getElementById('dock-right')!.getBoundingClientRect();
+      return { w: r.width, h: r.height, left: left.right, right: right.left };
     });
-    expect(area.w).toBe(area.window - area.left);
+    expect(area.w).toBe(area.right - area.left);
     expect(Number(printed)).toBe(Math.round(100 * Math.min(1, (area.w - 48) / 800, (area.h - 48) / 600)));
 
     const box = (await page.locator('#viewport').boundingBox())!;

@@ -9,6 +9,7 @@ import { setActionTitle } from '../input/action-titles.ts';
 import { keyPresets, notAvailable } from '../input/canvas-actions.ts';
 import type { CanvasInput } from '../input/canvas-input.ts';
 import type { Keymap } from '../input/keymap.ts';
+import type { HoldHandlers } from '../input/keymap-action.ts';
 import type { ProjectStore } from '../library/project-store.ts';
 import { appActions, refsActions, type AppActionParts } from './app-actions.ts';
 import {
@@ -37,6 +38,8 @@ export interface ActionSetupParts {
   toggleTerminal(): void;
   /** Told after every mode switch (the top bar marks its mode buttons). */
   modeChanged?(mode: Mode): void;
+  /** The command palette and the pie menus. */
+  quick?: { openPalette(): void; pie: HoldHandlers; openPieByButton(e: PointerEvent): boolean };
 }
 
 interface Boxed {
@@ -114,6 +117,7 @@ export function setUpActions(p: ActionSetupParts): ActionSetup {
       local: (claimer) => keymap.local(claimer),
     }),
     toggleMode: (mode) => toggleMode(mode, mode),
+    ...(p.quick ? { openPalette: () => p.quick!.openPalette(), pie: p.quick.pie } : {}),
     setMode: (mode) => modes.setMode(mode),
     beta: () => getSetting('beta') === true,
     avatar: () => false,
@@ -160,7 +164,7 @@ export function setUpActions(p: ActionSetupParts): ActionSetup {
     show();
   }
 
-  // The canvas context menu: what is under the pointer decides; the pie menus are not in this build.
+  // The canvas context menu: what is under the pointer decides; otherwise the pie menus open.
   const boxes = (family: BoxFamily): Boxed[] => {
     const c = engine.canvas;
     if (!c) return [];
@@ -189,7 +193,7 @@ export function setUpActions(p: ActionSetupParts): ActionSetup {
     const at = localOf(e);
     // an object under the pointer leaves the press to its menu; with the pointer tool nothing else opens
     if (objectUnder(hit, at.x, at.y)) return false;
-    return engine.tool === 'pointer';
+    return engine.tool === 'pointer' || (p.quick?.openPieByButton(e) ?? false);
   };
   const menuOps = {
     copyKeys: () => keymap.hint('edit.copy'),

@@ -47,6 +47,9 @@ import { mountTooltips } from './tooltips.ts';
 import { WelcomeTour } from './welcome-tour.ts';
 import { mountWindowButtons } from './window-buttons.ts';
 import { warmUpWhenIdle } from './idle-warm-up.ts';
+import { makePalette, makePies, mountColorPanel, type QuickParts } from './quick-choices.ts';
+import type { CommandPalette } from './command-palette.ts';
+import { popoverOpen } from './color-picker.ts';
 
 /** The main objects of the window, under the keys other parts know them by. */
 export interface MainObjects {
@@ -225,7 +228,19 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   const terminal = new TerminalPanel({ el: terminalEl, grow: (px) => dock.grow('terminal', px) });
   dock.register({ id: 'terminal', title: t('Terminal'), icon: 'terminal', el: terminalBody, onShow: () => terminal.shown() });
 
-  // 6. The colour panel, picker and slots are not in this build.
+  // 6. The colour panel: picker, slots and recent colours.
+  const quick: QuickParts = {
+    engine,
+    store: editorStore(),
+    keymap,
+    dock,
+    viewport,
+    colorEl: fromTemplate('tpl-color'),
+    settings: { get: getSetting, set: setSetting },
+    onSettingChange: (fn) => void onSettingChange(fn),
+    log: (text) => log(text),
+  };
+  mountColorPanel(quick);
   // 7. Tool state (`tools.v1`), `grid.v1` and `refs.hidden`; the built-in brush textures
   // (the user's textures, poses, avatar presets, the asset exchange and the presets panel are
   // not in this build).
@@ -258,11 +273,29 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   }).start();
   translatePage(document.body);
 
-  // 11. The input controller; the canvas overlays and object tools, pie menus, command
-  // palette and application actions are not in this build.
+  // 11. The input controller, the pie menus and the command palette; the canvas overlays and
+  // object tools are not in this build.
   const selectTool = new AreaSelectTool(areaSelectEngineOf(engine, (text) => input.onMessage(text)), element('frames-overlay') as unknown as SVGSVGElement);
   const input = new CanvasInput(viewport, canvasEngineOf(engine), { pointer: idleTool, select: selectTool, text: idleTool });
-  const shell = setUpActions({ engine, store, keymap, dock, input, toggleTerminal, modeChanged: (m) => topBar.setMode(m) });
+  let palette: CommandPalette | null = null;
+  let pies: ReturnType<typeof makePies> | null = null;
+  const shell = setUpActions({
+    engine,
+    store,
+    keymap,
+    dock,
+    input,
+    toggleTerminal,
+    modeChanged: (m) => topBar.setMode(m),
+    quick: {
+      openPalette: () => palette?.open(),
+      pie: { down: (e) => pies?.menus.hold().down(e), up: () => pies?.menus.hold().up() },
+      openPieByButton: (e) => pies?.menus.openByButton(e) ?? false,
+    },
+  });
+  const canvasMode = () => shell.modes.mode === 'canvas';
+  pies = makePies({ ...quick, canvasMode, message: (text) => shell.message.show(text) });
+  palette = makePalette({ ...quick, library: store, terminal, canvasMode, setCanvasMode: () => shell.modes.setMode('canvas') });
   const storeFailed = (err: unknown) => shell.message.show(message(err), 10000, true);
   const runCheckpoint = () => keymap.trigger('checkpoint');
   // The top bar and the checkpoint panel.
@@ -276,6 +309,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   // by `data-action`.
   const menu = document.getElementById('menu');
   keymap.local((e) => e.code === 'Escape' && !!menu && !menu.hidden);
+  keymap.local((e) => e.code === 'Escape' && popoverOpen());
   document.body.addEventListener('click', (e) => {
     const el = (e.target as Element | null)?.closest?.('[data-action]');
     const id = el?.getAttribute('data-action');
@@ -289,7 +323,8 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   // The key area follows the pointer.
   document.addEventListener('pointerover', (e) => {
     const target = e.target as Element | null;
-    keymap.setArea(target && viewport.contains(target) ? 'canvas' : '');
+    // an open pie counts as the canvas, so its key still works over it
+    keymap.setArea(target && (viewport.contains(target) || target.closest?.('.pie-layer')) ? 'canvas' : '');
   });
   document.documentElement.addEventListener('pointerleave', () => keymap.setArea(''));
   // The dock starts; the size observer.
