@@ -57,7 +57,7 @@ test('a colour picked in the picker paints, survives a restart in the recent row
   expect(g).toBeGreaterThan(200);
   expect(r).toBeLessThan(40);
   expect(b).toBeLessThan(40);
-  await expect.poll(() => page.locator('#color-history > button').first().getAttribute('title')).toBe('#00ff00');
+  await expect.poll(() => page.locator('#color-history > button').first().getAttribute('data-tip')).toBe('#00ff00');
 
   // a text that is no colour leaves the colour and marks the field
   await page.locator('.color-panel .cp-hex').fill('#zz');
@@ -67,7 +67,7 @@ test('a colour picked in the picker paints, survives a restart in the recent row
 
   await run.program!.stop({ keep: true });
   ({ page } = await run.start());
-  await expect.poll(() => page.locator('#color-history > button').first().getAttribute('title')).toBe('#00ff00');
+  await expect.poll(() => page.locator('#color-history > button').first().getAttribute('data-tip')).toBe('#00ff00');
 });
 
 test('the pie key with the mouse: a click on a colour segment sets that colour; the key again opens the wheel', async () => {
