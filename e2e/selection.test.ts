@@ -151,3 +151,39 @@ test('with the keys: a rectangle copied, pasted, dragged and applied; undone; a 
   await expect.poll(() => page.locator('#frames-overlay .float-box').count()).toBe(0);
   expect(await painted(page)).toEqual(before);
 });
+
+test('Space+X cuts the selected pixels to a new layer in place, Space+C copies them; each undoes in one step', async () => {
+  const { page } = await run.start();
+  await typeCommand(page, 'tool brush');
+  await penStroke(page, penWave(21, () => 0.6), 20);
+  await expect.poll(async () => (await painted(page)).n).toBeGreaterThan(500);
+  const before = await painted(page);
+  await typeCommand(page, 'tool select');
+  await expect.poll(() => terminalText(page)).toContain('tool: select');
+  const box = (await page.locator('#viewport').boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2 + 300, box.y + box.height / 2 + 200);
+  await page.keyboard.press('KeyM');
+  await drag(page, [
+    { x: -230, y: -110 },
+    { x: 0, y: 150 },
+  ]);
+  await expect.poll(() => ants(page)).toEqual(['ants-a:true', 'ants-b:true']);
+  const layers = () =>
+    page.evaluate(() => {
+      const e = (window as unknown as EditorWindow).mainObjects.engine as unknown as { canvas: { layers: { id: string }[]; activeLayerId: string } };
+      return { n: e.canvas.layers.length, activeIsTop: e.canvas.layers.at(-1)!.id === e.canvas.activeLayerId };
+    });
+  const start = await layers();
+
+  for (const key of ['KeyX', 'KeyC']) {
+    await page.keyboard.down('Space');
+    await page.keyboard.press(key);
+    await page.keyboard.up('Space');
+    await expect.poll(layers).toEqual({ n: start.n + 1, activeIsTop: true });
+    // In place: the picture is the same.
+    expect(await painted(page)).toEqual(before);
+    await page.keyboard.press('Control+KeyZ');
+    await expect.poll(() => layers().then((l) => l.n)).toBe(start.n);
+    expect(await painted(page)).toEqual(before);
+  }
+});

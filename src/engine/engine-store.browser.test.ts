@@ -152,7 +152,7 @@ describe('a canvas saved by the library and reopened into a fresh engine', () =>
 
     const again = await openEditor();
     const { engine } = again;
-    const f = engine.sel.floating!;
+    const f = engine.sel.keptFloating()!;
     expect([f.kind, f.rect, f.box.cx, f.box.cy]).toEqual(['transform', { x: 10, y: 10, w: 20, h: 20 }, 120, 20]);
     expect(engine.sel.area?.polys[0]).toEqual([
       { x: 10, y: 10 },

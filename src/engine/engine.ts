@@ -382,6 +382,7 @@ export class Engine {
       tileCommand: (label, layer, changes) => this.tileCommand(label, layer, changes),
       batchCommand: (label, commands) => this.batchCommand(label, commands),
       record: (command) => this.record(command),
+      draftLayer: (name, kind) => this.draftLayer(name, kind),
       emit: (kind) => this.emit(kind),
       requestRender: () => this.requestRender(),
     });

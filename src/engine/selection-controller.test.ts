@@ -24,6 +24,7 @@ function areaOnly() {
     tileCommand: () => { throw new Error('no tiles'); },
     batchCommand: (label, commands) => ({ label, bytes: 0, undo() {}, redo() {}, dispose() {}, parts: commands }) as HistoryCommand,
     record: (c) => recorded.push(c),
+    draftLayer: () => null,
     emit: (kind) => events.push(kind),
     requestRender() {},
   };

@@ -14,6 +14,8 @@ import { floatingBox, type FragmentBox, mapArea, turnedBounds } from './floating
 import type { HistoryCommand, TileChange, TileOps } from './history-command.ts';
 import type { RenderTarget } from './gpu/render-target.ts';
 import type { SelectionGpu } from './selection-gpu.ts';
+import type { LayerKind } from './canvas/layer-kinds.ts';
+import type { LayerDraft } from './layer-tree-ops.ts';
 
 export type { SelectionArea };
 export type SelectionOp = AreaOperation;
@@ -74,8 +76,7 @@ export type Clip =
   | { form: 'pixels'; rect: Rect; planes: Map<string, Uint8Array> }
   | { form: 'strokes'; rect: Rect; strokes: unknown[] };
 
-/** A pixels fragment: lifted (`transform`) or pasted (`paste`) pixels shown through a box. */
-export interface PixelsFragment {
+interface FragmentBase {
   layer: Layer;
   orig: FragmentBox;
   box: FragmentBox;
@@ -83,12 +84,33 @@ export interface PixelsFragment {
   befores: ChangesMap;
   label: string;
   areaBefore: SelectionArea | null;
+}
+
+/** A pixels fragment: lifted (`transform`) or pasted (`paste`) pixels shown through a box. */
+export interface PixelsFragment extends FragmentBase {
   rect: Rect;
   kind: 'transform' | 'paste';
   /** Plane pixels over `rect`, until the library has stored them. */
   pixels: Map<string, Uint8Array> | null;
   /** The stored form written by the library. */
   stored: unknown;
+}
+
+/** An image floating over a new layer that exists only until it is applied or cancelled. */
+export interface ImageFragment extends FragmentBase {
+  kind: 'image';
+  draft: LayerDraft;
+}
+
+export type Fragment = PixelsFragment | ImageFragment;
+
+/** Where a pasted image is shown: its centre, its size in document pixels, its turn. */
+export interface ImagePlacement {
+  cx: number;
+  cy: number;
+  w: number;
+  h: number;
+  rotation: number;
 }
 
 /** What the library restores a stored fragment from. */
@@ -120,6 +142,8 @@ export interface SelectionHost {
   tileCommand(label: string, layer: Layer, changes: TileChange[]): HistoryCommand;
   batchCommand(label: string, commands: readonly HistoryCommand[]): HistoryCommand;
   record(command: HistoryCommand): void;
+  /** A new layer above the active one, made active, removed unless committed; none while a stroke is drawn. */
+  draftLayer(name: string, kind: LayerKind): LayerDraft | null;
   emit(kind: 'selection'): void;
   requestRender(): void;
 }
@@ -146,7 +170,7 @@ export class SelectionController {
   op: AreaOperation = 'replace';
   clip: Clip | null = null;
   clipVersion = 0;
-  floating: PixelsFragment | null = null;
+  floating: Fragment | null = null;
 
   constructor(private readonly host: SelectionHost) {}
 
@@ -362,12 +386,38 @@ export class SelectionController {
     return t('cut {w}×{h}', { w: this.clip.rect.w, h: this.clip.rect.h });
   }
 
-  /** Copy or cut to a new layer: needs the layer tree's draft layers, which are not built yet. */
-  toLayer(_cut: boolean): string {
+  /** Copies or cuts the selection (or the whole layer) into a new layer above, in place: one undo step. */
+  toLayer(cut: boolean): string {
     this.settle();
-    const no = this.refusal(this.layer);
+    const layer = this.layer;
+    const no = this.refusal(layer);
     if (no) return no;
-    return notBuilt(t('copying a selection to a new layer'));
+    if (layer!.kind !== 'raster') return t('only raster and vector layers');
+    const r = this.region(layer!);
+    if (!r) return t('nothing selected');
+    const gpu = this.gpu();
+    const pixels = applyMask(gpu.readPlane(layer!.tiles, r.x, r.y, r.w, r.h), r.mask);
+    if (!anyAlpha(pixels)) return t('nothing selected');
+    const label = cut ? t('Cut to new layer') : t('Copy to new layer');
+    const draft = this.host.draftLayer('', 'raster');
+    if (!draft) return '';
+    const target = draft.layer;
+    const tex = gpu.createTexture(pixels, r.w, r.h);
+    try {
+      const keys = gpu.pasteBox(target.tiles, tex, floatingBox(r));
+      if (keys.length) this.host.markTiles(target, keys, '');
+    } finally {
+      gpu.deleteTexture(tex);
+    }
+    const extras: HistoryCommand[] = [];
+    if (cut) {
+      const changes: ChangesMap = new Map();
+      this.eraseRegion(layer!, r, changes);
+      if (changes.size) extras.push(this.host.tileCommand(label, layer!, [...changes.values()]));
+    }
+    draft.commit(label, extras);
+    this.host.requestRender();
+    return '';
   }
 
   paste(): string {
@@ -395,7 +445,7 @@ export class SelectionController {
   /** The fragment the library may store with the canvas, or none. */
   keptFloating(): PixelsFragment | null {
     const f = this.floating;
-    return f && f.tex.size > 0 ? f : null;
+    return f && f.kind !== 'image' && f.tex.size > 0 ? f : null;
   }
 
   /** Lifts the selection of the active layer into a fragment; the empty text when done. */
@@ -455,18 +505,26 @@ export class SelectionController {
     if (!f) return;
     this.floating = null;
     const gpu = this.gpu();
-    const after = f.areaBefore ? mapArea(f.areaBefore, f.orig, f.box) : null;
+    const image = f.kind === 'image';
+    const after = f.areaBefore && !image ? mapArea(f.areaBefore, f.orig, f.box) : null;
     const areaStep = sameArea(after, f.areaBefore) ? null : this.areaStep(t('Selection'), f.areaBefore, after);
     this.area = after;
     const bounds = turnedBounds(f.box);
     for (const [name, tex] of f.tex) {
       const set = f.layer.plane(name);
       if (set) {
-        for (const key of tilesUnder(set, bounds, false)) this.snapshot(f.befores, f.layer, name, key);
+        // a new layer's pixels come and go with the layer: no tile step of their own
+        if (!image) for (const key of tilesUnder(set, bounds, false)) this.snapshot(f.befores, f.layer, name, key);
         const keys = gpu.pasteBox(set, tex, f.box);
         if (keys.length) this.host.markTiles(f.layer, keys, name);
       }
       gpu.deleteTexture(tex);
+    }
+    if (f.kind === 'image') {
+      f.draft.commit(f.label, areaStep ? [areaStep] : []);
+      this.changed();
+      this.host.requestRender();
+      return;
     }
     const content = f.befores.size ? this.host.tileCommand(f.label, f.layer, [...f.befores.values()]) : null;
     const step = content && areaStep ? this.host.batchCommand(f.label, [content, areaStep]) : (content ?? areaStep);
@@ -482,6 +540,12 @@ export class SelectionController {
     this.floating = null;
     this.area = f.areaBefore;
     this.freeTextures(f);
+    if (f.kind === 'image') {
+      f.draft.cancel();
+      this.changed();
+      this.host.requestRender();
+      return;
+    }
     const byPlane = new Map<string, TileKey[]>();
     for (const c of f.befores.values()) {
       const plane = c.plane ?? '';
@@ -508,6 +572,8 @@ export class SelectionController {
     this.floating = null;
     this.freeTextures(f);
     for (const c of f.befores.values()) if (c.before) this.host.tileOps.free(c.before);
+    // a new layer that was never applied does not stay behind
+    if (f.kind === 'image') f.draft.cancel();
     this.changed();
   }
 
@@ -549,16 +615,44 @@ export class SelectionController {
     this.host.requestRender();
   }
 
-  /** Pasting an image as its own layer needs the layer tree's draft layers, which are not built yet. */
-  pasteImage(): string {
-    return notBuilt(t('pasting an image as a layer'));
+  /**
+   * Floats an image (premultiplied RGBA, w × h) over the draft's new layer at the placement; the
+   * area is set aside until the image is applied or cancelled. Refused with a message (and the
+   * draft cancelled) when the image is larger than the GPU takes.
+   */
+  pasteImage(draft: LayerDraft, pixels: Uint8Array, w: number, h: number, place: ImagePlacement): string {
+    this.settle();
+    if (w < 1 || h < 1 || pixels.length !== w * h * 4) {
+      draft.cancel();
+      return t('the image has no pixels');
+    }
+    if (w > this.maxSide || h > this.maxSide) {
+      draft.cancel();
+      return t('the image is too large (max {MAX_SIDE}px)', { MAX_SIDE: this.maxSide });
+    }
+    const gpu = this.gpu();
+    const areaBefore = this.area;
+    this.area = null;
+    const orig = floatingBox({ x: place.cx - w / 2, y: place.cy - h / 2, w, h });
+    const box = { ...orig, cx: place.cx, cy: place.cy, w: place.w, h: place.h, rotation: place.rotation };
+    const tex = new Map([['', gpu.createTexture(pixels, w, h)]]);
+    this.floating = { kind: 'image', layer: draft.layer, orig, box, tex, befores: new Map(), label: t('Paste image'), areaBefore, draft };
+    this.changed();
+    this.host.requestRender();
+    return '';
   }
 
-  private freeTextures(f: PixelsFragment): void {
+  private freeTextures(f: Fragment): void {
     const gpu = this.host.gpu;
     for (const tex of f.tex.values()) gpu?.deleteTexture(tex);
     f.tex.clear();
   }
+}
+
+/** Whether any pixel has an alpha above 0. */
+function anyAlpha(pixels: Uint8Array): boolean {
+  for (let i = 3; i < pixels.length; i += 4) if (pixels[i]! > 0) return true;
+  return false;
 }
 
 /** Pixels multiplied by coverage / 255 where the coverage is below 255, fractions dropped. */

@@ -183,3 +183,115 @@ describe('selection content on the GPU', () => {
     expect(engine.sel.copy()).toBe('copied 256×256');
   });
 });
+
+/** Premultiplied pixels of one colour, w × h. */
+const solid = (w: number, h: number, px: number[]) => {
+  const out = new Uint8Array(w * h * 4);
+  for (let i = 0; i < w * h; i++) out.set(px, i * 4);
+  return out;
+};
+
+describe('copy and cut to a new layer', () => {
+  test.each([
+    { cut: false, label: 'Copy to new layer', sourceAfter: 255 },
+    { cut: true, label: 'Cut to new layer', sourceAfter: 0 },
+  ])('$label: the selected pixels land in place in a new active layer above; one step undoes all', async ({ cut, label, sourceAfter }) => {
+    const { engine, layer } = paintedEngine();
+    const sel = engine.sel;
+    sel.setArea(rect(5, 5, 15, 15));
+    const steps = engine.history.timeline().steps.length;
+    expect(sel.toLayer(cut)).toBe('');
+    const doc = engine.canvas!;
+    const made = doc.activeLayer!;
+    expect(made).not.toBe(layer);
+    expect(doc.layers.indexOf(made)).toBe(doc.layers.indexOf(layer) + 1);
+    expect(engine.history.timeline().steps.length).toBe(steps + 1);
+    expect(engine.history.last?.label).toBe(label);
+    // the square's part inside the area, nothing outside it
+    expect(alphaAt(engine, made, 12, 12)).toBe(255);
+    expect(alphaAt(engine, made, 25, 25)).toBe(0);
+    expect(opaqueCount(engine, made)).toBe(10 * 10);
+    expect(alphaAt(engine, layer, 12, 12)).toBe(sourceAfter);
+    expect(alphaAt(engine, layer, 25, 25)).toBe(255);
+    // the area stays
+    expect(sel.area?.polys[0]?.[0]).toEqual({ x: 5, y: 5 });
+
+    await engine.undo();
+    expect(doc.layers).toEqual([layer]);
+    expect(doc.activeLayer).toBe(layer);
+    expect(alphaAt(engine, layer, 12, 12)).toBe(255);
+    await engine.redo();
+    expect(doc.layers.length).toBe(2);
+    expect(alphaAt(engine, doc.layers[1]!, 12, 12)).toBe(255);
+    expect(alphaAt(engine, layer, 12, 12)).toBe(sourceAfter);
+  });
+
+  test('a selection of transparent pixels adds no layer and records nothing', () => {
+    const { engine } = paintedEngine();
+    engine.sel.setArea(rect(40, 40, 10, 10));
+    const steps = engine.history.timeline().steps.length;
+    expect(engine.sel.toLayer(true)).toBe('nothing selected');
+    expect(engine.canvas!.layers.length).toBe(1);
+    expect(engine.history.timeline().steps.length).toBe(steps);
+  });
+});
+
+describe('a pasted image', () => {
+  const place = { cx: 40, cy: 40, w: 20, h: 10, rotation: 0 };
+
+  test('floats over a new layer; commit is one step that adds the layer with its pixels and clears the area', async () => {
+    const { engine, layer } = paintedEngine();
+    const sel = engine.sel;
+    sel.setArea(rect(0, 0, 8, 8));
+    const steps = engine.history.timeline().steps.length;
+    const draft = engine.draftLayer('photo', 'raster')!;
+    // a 10 × 5 image shown at twice its size
+    expect(sel.pasteImage(draft, solid(10, 5, [0, 0, 100, 200]), 10, 5, place)).toBe('');
+    expect(sel.floating?.kind).toBe('image');
+    expect(sel.keptFloating()).toBeNull();
+    expect(sel.area).toBeNull();
+    sel.commit();
+    const doc = engine.canvas!;
+    expect(doc.layers.map((l) => l.name)).toEqual([layer.name, 'photo']);
+    const made = doc.layers[1]!;
+    expect([...gpuOf(engine).readPlane(made.tiles, 40, 40, 1, 1, 0)]).toEqual([0, 0, 100, 200]);
+    expect(alphaAt(engine, made, 31, 36)).toBe(200);
+    expect(alphaAt(engine, made, 29, 40)).toBe(0);
+    expect(alphaAt(engine, made, 40, 46)).toBe(0);
+    expect(opaqueCount(engine, made)).toBe(20 * 10);
+    expect(alphaAt(engine, layer, 40, 40)).toBe(0);
+    expect(sel.area).toBeNull();
+    expect(engine.history.timeline().steps.length).toBe(steps + 1);
+    expect(engine.history.last?.label).toBe('Paste image');
+
+    await engine.undo();
+    expect(doc.layers).toEqual([layer]);
+    expect(sel.area?.polys[0]?.[0]).toEqual({ x: 0, y: 0 });
+  });
+
+  test('cancel (and undo while it floats) leaves no layer behind and records nothing', async () => {
+    const { engine, layer } = paintedEngine();
+    const sel = engine.sel;
+    sel.setArea(rect(0, 0, 8, 8));
+    const steps = engine.history.timeline().steps.length;
+    for (const end of [() => sel.cancel(), () => void engine.undo()]) {
+      sel.pasteImage(engine.draftLayer('', 'raster')!, solid(4, 4, [9, 9, 9, 255]), 4, 4, place);
+      expect(engine.canvas!.layers.length).toBe(2);
+      end();
+      expect(sel.floating).toBeNull();
+      expect(engine.canvas!.layers).toEqual([layer]);
+      expect(engine.canvas!.activeLayer).toBe(layer);
+      expect(sel.area?.polys[0]?.[0]).toEqual({ x: 0, y: 0 });
+    }
+    expect(engine.history.timeline().steps.length).toBe(steps);
+  });
+
+  test('an image larger than the GPU takes is refused with a message and adds no layer', () => {
+    const { engine, layer } = paintedEngine();
+    const side = engine.sel.maxSide;
+    const draft = engine.draftLayer('', 'raster')!;
+    expect(engine.sel.pasteImage(draft, new Uint8Array((side + 1) * 4), side + 1, 1, place)).toBe(`the image is too large (max ${side}px)`);
+    expect(engine.sel.floating).toBeNull();
+    expect(engine.canvas!.layers).toEqual([layer]);
+  });
+});

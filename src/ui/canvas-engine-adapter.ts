@@ -17,10 +17,10 @@ export function canvasEngineOf(engine: Engine): CanvasEngine {
   const frameOf = (id: string) => engine.canvas?.frames.find((f) => f.id === id) ?? null;
   const known: EditOps = {
     hasArea: () => (engine.sel.area?.polys.length ?? 0) > 0,
-    // the selection's pixel work: a transform floats the pixels as a lift, a paste as a paste
+    // the selection's pixel work: a transform floats the pixels as a lift, a paste as a paste, an image as an image
     floating: () => {
       const f = engine.sel.floating;
-      return f ? (f.kind === 'paste' ? 'paste' : 'lift') : null;
+      return f ? (f.kind === 'transform' ? 'lift' : f.kind) : null;
     },
     transform: () => engine.sel.transform(),
     commit: () => engine.sel.commit(),

@@ -28,6 +28,7 @@ import { registerConsoleCommands } from './console-commands.ts';
 import { DockManager } from './dock-manager.ts';
 import { defaultDockLayout } from './dock-model.ts';
 import { decorate } from './icons.ts';
+import { ImagePaster } from './image-paster.ts';
 import { installPageGuards } from './page-guards.ts';
 import { installPenTap } from './pen-tap.ts';
 import { answerPackFiles } from './pack-open.ts';
@@ -277,6 +278,13 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   // object tools are not in this build.
   const selectTool = new AreaSelectTool(areaSelectEngineOf(engine, (text) => input.onMessage(text)), element('frames-overlay') as unknown as SVGSVGElement);
   const input = new CanvasInput(viewport, canvasEngineOf(engine), { pointer: idleTool, select: selectTool, text: idleTool });
+  // Ctrl+V takes a newer image of the system clipboard first, as a new layer; the host grants
+  // the page the clipboard.
+  if (host) {
+    const paster = new ImagePaster({ engine, beginFloating: (start) => input.beginFloating(start), say: (text) => input.onMessage(text) });
+    input.pasteExternal = () => paster.fromClipboard();
+    input.onCopied = () => paster.onCopied();
+  }
   let palette: CommandPalette | null = null;
   let pies: ReturnType<typeof makePies> | null = null;
   const shell = setUpActions({

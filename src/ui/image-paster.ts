@@ -1,0 +1,166 @@
+// An image from the system clipboard pasted as a new raster layer: it floats over the new
+// layer in a transform box until Enter applies it or Esc cancels it. The paste action asks
+// here first; the editor's own clipboard wins while the system clipboard still holds what it
+// held at the last copy inside the editor.
+import type { LayerDraft } from '../engine/layer-tree-ops.ts';
+import type { ImagePlacement } from '../engine/selection-controller.ts';
+import type { LayerKind } from '../engine/canvas/layer-kinds.ts';
+import type { ViewTransform } from '../engine/view-transform.ts';
+import { t } from '../i18n/translate.ts';
+
+/** An image found on the clipboard with the fingerprint that tells it from another. */
+export interface ClipboardImage {
+  blob: Blob;
+  /** "img:" and the SHA-1 of the image data in hex. */
+  stamp: string;
+}
+
+/** Premultiplied RGBA pixels, 4 bytes a pixel, rows top to bottom. */
+export interface DecodedImage {
+  px: Uint8Array;
+  w: number;
+  h: number;
+}
+
+export type ClipboardRead = () => Promise<readonly ClipboardItem[]>;
+
+const pageRead: ClipboardRead = () => navigator.clipboard.read();
+
+async function sha1Hex(blob: Blob): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-1', await blob.arrayBuffer()));
+  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** The first item of the clipboard that offers an image; items without one are passed over. A failed read is no image. */
+export async function clipboardImage(read: ClipboardRead = pageRead): Promise<ClipboardImage | null> {
+  let items: readonly ClipboardItem[];
+  try {
+    items = await read();
+  } catch {
+    return null;
+  }
+  for (const item of items) {
+    const type = item.types.find((k) => k.startsWith('image/'));
+    if (!type) continue;
+    try {
+      const blob = await item.getType(type);
+      if (blob.size === 0) continue;
+      return { blob, stamp: `img:${await sha1Hex(blob)}` };
+    } catch {
+      continue;
+    }
+  }
+  return null;
+}
+
+/**
+ * Decodes image data into premultiplied pixels, scaled down (never up) so that no side exceeds
+ * `maxSide`. The colours are taken as stored: no colour-space conversion.
+ */
+export async function decodeImagePremultiplied(blob: Blob, maxSide: number): Promise<DecodedImage> {
+  const opts = { premultiplyAlpha: 'none', colorSpaceConversion: 'none' } as const;
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(blob, opts);
+  } catch {
+    throw new Error(t('the clipboard image could not be decoded'));
+  }
+  try {
+    const nw = bitmap.width || 512;
+    const nh = bitmap.height || 512;
+    const r = Math.min(1, maxSide / Math.max(nw, nh));
+    const w = Math.max(1, Math.round(nw * r));
+    const h = Math.max(1, Math.round(nh * r));
+    if (w !== bitmap.width || h !== bitmap.height) {
+      const scaled = await createImageBitmap(blob, { ...opts, resizeWidth: w, resizeHeight: h, resizeQuality: 'high' });
+      bitmap.close();
+      bitmap = scaled;
+    }
+    const surface = new OffscreenCanvas(w, h);
+    const ctx = surface.getContext('2d', { willReadFrequently: true });
+    if (!ctx) throw new Error(t('the clipboard image could not be decoded'));
+    ctx.imageSmoothingEnabled = true;
+    ctx.imageSmoothingQuality = 'high';
+    ctx.drawImage(bitmap, 0, 0, w, h);
+    const px = new Uint8Array(ctx.getImageData(0, 0, w, h).data.buffer);
+    premultiply(px);
+    return { px, w, h };
+  } finally {
+    bitmap.close();
+  }
+}
+
+/** Straight alpha to premultiplied; opaque pixels are left as they are. */
+export function premultiply(px: Uint8Array): void {
+  for (let i = 0; i < px.length; i += 4) {
+    const a = px[i + 3]!;
+    if (a === 255) continue;
+    px[i] = Math.round((px[i]! * a) / 255);
+    px[i + 1] = Math.round((px[i + 1]! * a) / 255);
+    px[i + 2] = Math.round((px[i + 2]! * a) / 255);
+  }
+}
+
+/**
+ * The box a w × h image is shown in: fitted into 70 % of the view (never enlarged), centred on
+ * the point, turned against the view; an unturned box starts on whole pixels.
+ */
+export function imagePlacement(view: ViewTransform, w: number, h: number, at?: { x: number; y: number }): ImagePlacement {
+  const fit = Math.min(1, (0.7 * view.width) / view.zoom / w, (0.7 * view.height) / view.zoom / h);
+  const bw = Math.max(1, Math.round(w * fit));
+  const bh = Math.max(1, Math.round(h * fit));
+  const c = at ?? view.toDoc(view.width / 2, view.height / 2);
+  const rotation = view.flipped ? view.rotation : -view.rotation;
+  if (rotation === 0) return { cx: Math.round(c.x - bw / 2) + bw / 2, cy: Math.round(c.y - bh / 2) + bh / 2, w: bw, h: bh, rotation: 0 };
+  return { cx: c.x, cy: c.y, w: bw, h: bh, rotation };
+}
+
+export interface ImagePasteHost {
+  engine: {
+    readonly view: ViewTransform;
+    readonly sel: {
+      readonly maxSide: number;
+      pasteImage(draft: LayerDraft, px: Uint8Array, w: number, h: number, place: ImagePlacement): string;
+    };
+    draftLayer(name: string, kind: LayerKind): LayerDraft | null;
+  };
+  /** The input controller's floating start: takes the select tool, remembering the previous one. */
+  beginFloating(start: () => string): string;
+  say(text: string): void;
+  /** The clipboard's items; the page's clipboard unless a test gives another. */
+  read?: ClipboardRead;
+  /** The largest image side; the selection's limit unless a test lowers it. */
+  maxSide?: () => number;
+}
+
+export class ImagePaster {
+  /** The clipboard's stamp taken at the last copy inside the editor (pending while it is read). */
+  private copyStamp: Promise<string> | null = null;
+
+  constructor(private readonly host: ImagePasteHost) {}
+
+  /** After a copy inside the editor: remember what the system clipboard holds now. */
+  onCopied(): void {
+    this.copyStamp = clipboardImage(this.host.read).then((c) => c?.stamp ?? '');
+  }
+
+  /** Pastes a clipboard image newer than the last copy inside the editor; false when there is none. */
+  async fromClipboard(): Promise<boolean> {
+    const image = await clipboardImage(this.host.read);
+    if (!image) return false;
+    if (this.copyStamp && (await this.copyStamp) === image.stamp) return false;
+    await this.asLayer(image.blob);
+    return true;
+  }
+
+  /** Floats the image over a new raster layer above the active one. */
+  async asLayer(blob: Blob, name = '', at?: { x: number; y: number }): Promise<void> {
+    const { engine } = this.host;
+    const { px, w, h } = await decodeImagePremultiplied(blob, this.host.maxSide?.() ?? engine.sel.maxSide);
+    const place = imagePlacement(engine.view, w, h, at);
+    const draft = engine.draftLayer(name, 'raster');
+    if (!draft) throw new Error(t('finish the stroke first'));
+    const said = this.host.beginFloating(() => engine.sel.pasteImage(draft, px, w, h, place));
+    if (said) this.host.say(said);
+  }
+}
