@@ -33,6 +33,8 @@ import { installPenTap } from './pen-tap.ts';
 import { answerPackFiles } from './pack-open.ts';
 import { reloadWhenSaved, storeSaveStatus } from './save-status.ts';
 import { TerminalPanel } from './terminal-panel.ts';
+import { initToolSettings } from './tool-settings.ts';
+import { bindPresetStore } from './preset-persistence.ts';
 import { ToolbarPlacement, type ToolbarPosition } from './toolbar-placement.ts';
 import { bindUiState } from './stored-ui-state.ts';
 import { areaSelectEngineOf, canvasEngineOf } from './canvas-engine-adapter.ts';
@@ -222,7 +224,12 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   // (the user's textures, poses, avatar presets, the asset exchange and the presets panel are
   // not in this build).
   bindUiState(engine, editorStore());
+  const flushPresets = bindPresetStore(engine, editorStore());
   const textures = loadBuiltinTextures(engine);
+  // The tool settings panel.
+  const toolBody = fromTemplate('tpl-tool');
+  dock.register({ id: 'tool', title: t('Brush'), icon: 'tool', el: toolBody });
+  const toolSettings = initToolSettings({ engine, setTitle: (text) => dock.setTitle('tool', text), keymap, root: toolBody });
   // 8. The layers, properties, frames and recipes panels, the status capsule and the font
   // store are not in this build.
 
@@ -290,7 +297,10 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   // 13. Status items and the top bar's view readouts; the console commands.
   bindStatus(engine, store, input);
   bindViewReadouts(engine);
-  const flushAll = () => store.close();
+  const flushAll = () => {
+    flushPresets();
+    return store.close();
+  };
   registerConsoleCommands(consoleCommands, {
     store,
     engine,
@@ -316,6 +326,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     if (unsaved()) e.preventDefault();
   });
   window.addEventListener('pagehide', () => {
+    flushPresets();
     if (unsaved()) void store.flush().catch(() => {});
   });
 
@@ -340,6 +351,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   };
   Object.assign(mainObjects, objects);
   (globalThis as { mainObjects?: Partial<MainObjects> }).mainObjects = mainObjects;
+  toolSettings.refresh();
   // 16. Programs and targets of the first stroke, made while the window is idle after its first frame.
   warmUpWhenIdle(engine);
   return objects;
