@@ -60,7 +60,8 @@ describe('a first start', () => {
       expect(dock.groups).toBe(dock.shown ? dock.groups : 0);
       for (const b of dock.rail) expect(b).toMatchObject({ icon: true, title: expect.stringMatching(/\S/) });
     }
-    expect((await drawnDocks(page)).filter((d) => d.shown).map((d) => d.side)).toEqual([]);
+    // the tool settings and presets panels are built: the right dock shows them
+    expect((await drawnDocks(page)).filter((d) => d.shown).map((d) => d.side)).toEqual(['right']);
 
     // opening the terminal is the first change of the layout: it is stored
     await openTerminal(page);
@@ -77,14 +78,14 @@ describe('a first start', () => {
     await reloaded;
     await editorStarted(page);
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('ru');
-    expect((await drawnDocks(page)).filter((d) => d.shown).map((d) => d.side)).toEqual(['bottom']);
+    expect((await drawnDocks(page)).filter((d) => d.shown).map((d) => d.side)).toEqual(['right', 'bottom']);
     expect((await drawnDocks(page))[2]!.tabs).toEqual(['Терминал']);
 
     // a change after the reload writes the layout again: the panels not built yet are all still there
     await page.click('#terminal-toggle');
     await expect.poll(() => page.evaluate(() => (window as unknown as EditorWindow).mainObjects.dock.isVisible('terminal'))).toBe(false);
     await expect.poll(() => JSON.stringify(storedDocks(userData))).toBe(JSON.stringify(stored));
-    expect((await drawnDocks(page)).filter((d) => d.shown)).toEqual([]);
+    expect((await drawnDocks(page)).filter((d) => d.shown).map((d) => d.side)).toEqual(['right']);
   });
 });
 
@@ -110,9 +111,10 @@ describe('the zoom readout', () => {
     // no empty dock takes room from the canvas: the fit is what the whole area allows
     const area = await page.evaluate(() => {
       const r = document.getElementById('viewport')!.getBoundingClientRect();
-      return { w: r.width, h: r.height, window: innerWidth };
+      const dock = document.getElementById('dock-right')!.getBoundingClientRect();
+      return { w: r.width, h: r.height, right: r.right, dock: dock.left };
     });
-    expect(area.w).toBe(area.window);
+    expect(area.right).toBe(area.dock);
     expect(Number(printed)).toBe(Math.round(100 * Math.min(1, (area.w - 48) / 800, (area.h - 48) / 600)));
 
     const box = (await page.locator('#viewport').boundingBox())!;

@@ -57,3 +57,14 @@ test('dragging the size slider widens the next stroke, and the size lasts across
   ({ page } = await run.start());
   await expect.poll(() => page.locator('#size-out').textContent()).toBe(`${after}px`);
 });
+
+test('a click on a preset in the presets panel makes it the brush of the next stroke', async () => {
+  const { page } = await run.start();
+  await page.click('.dtab[data-panel="presets"]');
+  const row = page.locator('.preset-row:not(.fav)', { hasText: 'Pencil' }).first();
+  await row.click();
+  await expect.poll(() => page.locator('#preset-name').textContent()).toBe('Pencil');
+  await expect.poll(() => row.getAttribute('class')).toContain('active');
+  // Its swatch is drawn by the engine.
+  await expect.poll(() => row.locator('img').getAttribute('src'), { timeout: 15000 }).toMatch(/^data:image\/png/);
+});

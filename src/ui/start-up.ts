@@ -35,6 +35,7 @@ import { reloadWhenSaved, storeSaveStatus } from './save-status.ts';
 import { TerminalPanel } from './terminal-panel.ts';
 import { initToolSettings } from './tool-settings.ts';
 import { bindPresetStore } from './preset-persistence.ts';
+import { initPresetsPanel } from './presets-panel.ts';
 import { ToolbarPlacement, type ToolbarPosition } from './toolbar-placement.ts';
 import { bindUiState } from './stored-ui-state.ts';
 import { areaSelectEngineOf, canvasEngineOf } from './canvas-engine-adapter.ts';
@@ -230,6 +231,9 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   const toolBody = fromTemplate('tpl-tool');
   dock.register({ id: 'tool', title: t('Brush'), icon: 'tool', el: toolBody });
   const toolSettings = initToolSettings({ engine, setTitle: (text) => dock.setTitle('tool', text), keymap, root: toolBody });
+  const presetsBody = fromTemplate('tpl-presets');
+  const presetsPanel = initPresetsPanel({ engine, root: presetsBody, store: editorStore() });
+  dock.register({ id: 'presets', title: t('Presets'), icon: 'presets', el: presetsBody, onShow: () => presetsPanel.render() });
   // 8. The layers, properties, frames and recipes panels, the status capsule and the font
   // store are not in this build.
 
