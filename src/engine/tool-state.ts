@@ -98,6 +98,8 @@ export interface ToolHost {
   /** The text layer that colour edits also apply to; none until text editing exists. */
   textColorTarget(): Layer | null;
   setTextColor(layer: Layer, rgb: Rgb): void;
+  /** The one colour of the edited text's selection; null when mixed or nothing is edited. */
+  editedTextColor?(): Rgb | null;
 }
 
 export class ToolState {
@@ -372,6 +374,14 @@ export class ToolState {
         this.useColor(c);
       }, TEXT_COLOR_MS);
     }
+  }
+
+  /** The edited text's shown colour becomes the main colour when it differs in 8-bit values. */
+  textColorToPalette(): void {
+    const c = this.host.editedTextColor?.() ?? null;
+    if (!c || sameRgb8(c, this.color)) return;
+    this.color = [c[0], c[1], c[2]];
+    this.host.emit('color');
   }
 
   useColor(rgb: readonly number[] = this.color): void {

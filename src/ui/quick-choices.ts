@@ -18,7 +18,7 @@ import type { DockManager } from './dock-manager.ts';
 import { hasIcon } from './icons.ts';
 import type { PaletteItem } from './palette-score.ts';
 import { paletteItems } from './palette-sources.ts';
-import { PieSlots } from './pie-slots.ts';
+import type { PresetMarks } from './preset-stores.ts';
 import type { TerminalPanel } from './terminal-panel.ts';
 import { consoleCommands } from './console.ts';
 
@@ -70,23 +70,21 @@ export function pieEngineOf(engine: Engine): PieEngine {
   };
 }
 
-/** The pinned slots over the engine's preset library. */
-export function pieSlotsOf(engine: Engine, store: KeyValueStore): PieSlotSource & { slots: PieSlots } {
+/** The pinned slots over the engine's preset library, kept by the presets panel's marks. */
+export function pieSlotsOf(engine: Engine, marks: PresetMarks): PieSlotSource {
   const find = (tool: string, id: string) => engine.tools.group(tool)?.list.find((x) => x.id === id);
-  const slots = new PieSlots(store, (tool, id) => !!find(tool, id));
   return {
-    slots,
     resolve: (i): PiePreset | null => {
-      const s = slots.slots[i];
+      const s = marks.slot(i);
       const pr = s && !betaHidesBrush(s.tool) ? find(s.tool, s.id) : undefined;
       return s && pr ? { tool: s.tool, id: s.id, name: pr.name } : null;
     },
     beta: (i) => {
-      const s = slots.slots[i];
+      const s = marks.slot(i);
       return !!s && betaHidesBrush(s.tool) && !!find(s.tool, s.id);
     },
-    pin: (i, tool, id) => slots.pin(i, tool, id),
-    on: (fn) => slots.on(fn),
+    pin: (i, tool, id) => marks.pin(i, tool, id),
+    on: (fn) => marks.onSlots(fn),
   };
 }
 
@@ -96,9 +94,9 @@ export interface Pies {
   wheel: ColorWheelPie;
 }
 
-export function makePies(p: QuickParts & { canvasMode(): boolean; message(text: string): void }): Pies {
+export function makePies(p: QuickParts & { marks: PresetMarks; canvasMode(): boolean; message(text: string): void }): Pies {
   const pe = pieEngineOf(p.engine);
-  const slots = pieSlotsOf(p.engine, p.store);
+  const slots = pieSlotsOf(p.engine, p.marks);
   const preset = new PresetPie({
     engine: pe,
     slots,

@@ -34,6 +34,9 @@ import { installPenTap } from './pen-tap.ts';
 import { answerPackFiles } from './pack-open.ts';
 import { reloadWhenSaved, storeSaveStatus } from './save-status.ts';
 import { TerminalPanel } from './terminal-panel.ts';
+import { initToolSettings } from './tool-settings.ts';
+import { bindPresetStore } from './preset-persistence.ts';
+import { initPresetsPanel } from './presets-panel.ts';
 import { ToolbarPlacement, type ToolbarPosition } from './toolbar-placement.ts';
 import { bindUiState } from './stored-ui-state.ts';
 import { areaSelectEngineOf, canvasEngineOf } from './canvas-engine-adapter.ts';
@@ -246,7 +249,15 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   // (the user's textures, poses, avatar presets, the asset exchange and the presets panel are
   // not in this build).
   bindUiState(engine, editorStore());
+  const flushPresets = bindPresetStore(engine, editorStore());
   const textures = loadBuiltinTextures(engine);
+  // The tool settings panel.
+  const toolBody = fromTemplate('tpl-tool');
+  dock.register({ id: 'tool', title: t('Brush'), icon: 'tool', el: toolBody });
+  const toolSettings = initToolSettings({ engine, setTitle: (text) => dock.setTitle('tool', text), keymap, root: toolBody });
+  const presetsBody = fromTemplate('tpl-presets');
+  const presetsPanel = initPresetsPanel({ engine, root: presetsBody, store: editorStore() });
+  dock.register({ id: 'presets', title: t('Presets'), icon: 'presets', el: presetsBody, onShow: () => presetsPanel.render() });
   // 8. The layers, properties, frames and recipes panels, the status capsule and the font
   // store are not in this build.
 
@@ -302,7 +313,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     },
   });
   const canvasMode = () => shell.modes.mode === 'canvas';
-  pies = makePies({ ...quick, canvasMode, message: (text) => shell.message.show(text) });
+  pies = makePies({ ...quick, marks: presetsPanel.marks, canvasMode, message: (text) => shell.message.show(text) });
   palette = makePalette({ ...quick, library: store, terminal, canvasMode, setCanvasMode: () => shell.modes.setMode('canvas') });
   const storeFailed = (err: unknown) => shell.message.show(message(err), 10000, true);
   const runCheckpoint = () => keymap.trigger('checkpoint');
@@ -366,7 +377,10 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   // 13. Status items and the top bar's view readouts; the console commands.
   bindStatus(engine, store, input);
   bindViewReadouts(engine);
-  const flushAll = () => store.close();
+  const flushAll = () => {
+    flushPresets();
+    return store.close();
+  };
   registerConsoleCommands(consoleCommands, {
     store,
     engine,
@@ -395,6 +409,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     if (unsaved()) e.preventDefault();
   });
   window.addEventListener('pagehide', () => {
+    flushPresets();
     if (unsaved()) void store.flush().catch(() => {});
   });
 
@@ -419,6 +434,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   };
   Object.assign(mainObjects, objects);
   (globalThis as { mainObjects?: Partial<MainObjects> }).mainObjects = mainObjects;
+  toolSettings.refresh();
   // 16. Programs and targets of the first stroke, made while the window is idle after its first frame.
   warmUpWhenIdle(engine);
   return objects;
