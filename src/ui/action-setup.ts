@@ -34,6 +34,7 @@ export interface ActionSetupParts {
   dock: DockManager;
   input: CanvasInput;
   toggleTerminal(): void;
+  toggleSettings(): void;
 }
 
 interface Boxed {
@@ -103,6 +104,7 @@ export function setUpActions(p: ActionSetupParts): ActionSetup {
         (err: unknown) => message.show(err instanceof Error ? err.message : String(err), 10000, true),
       ),
     toggleTerminal: p.toggleTerminal,
+    toggleSettings: p.toggleSettings,
     panelsHold: panelsHold({
       showNumbers: (on) => dock.showNumbers(on),
       selectByNumber: (n) => dock.selectByNumber(n),

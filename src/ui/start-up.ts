@@ -9,6 +9,7 @@ import { TileRenderer } from '../engine/render/tile-renderer.ts';
 import { setBeta } from '../i18n/beta-state.ts';
 import type { SettingKey, SettingValue } from '../i18n/settings-schema.ts';
 import { getSetting, onSettingChange, setSetting, usesNativeFullScreen } from '../i18n/settings-store.ts';
+import { SettingsProfiles } from '../i18n/settings-profiles.ts';
 import { applyTheme, onThemeChange } from '../i18n/theme.ts';
 import { currentLanguage, t, translatePage } from '../i18n/translate.ts';
 import type { ObjectTool } from '../input/canvas-engine.ts';
@@ -41,6 +42,8 @@ import { readUpdateStatus } from './update-status.ts';
 import { bindViewReadouts } from './view-readouts.ts';
 import { mountWindowButtons } from './window-buttons.ts';
 import { warmUpWhenIdle } from './idle-warm-up.ts';
+import { bindProfileButton, profileCommand, type ProfileReload } from './profile-wiring.ts';
+import { SettingsWindow } from './settings-window.ts';
 
 /** The main objects of the window, under the keys other parts know them by. */
 export interface MainObjects {
@@ -95,8 +98,10 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   decorate(document.body);
   setBeta(getSetting('beta') === true);
 
-  // 2. Settings profiles (not in this build); the engine; the screen colour; text layout for
+  // 2. Settings profiles, first of the long-lived objects, before anything reads its stored
+  // state; the engine; the screen colour; text layout for
   // the engine (not in this build); the key map (its hand presets are not in this build).
+  const profiles = new SettingsProfiles(editorStore(), { note: (text) => console.warn(text) });
   const canvasEl = element<HTMLCanvasElement>('canvas');
   const engine = new Engine(canvasEl, { renderer: (surface) => new TileRenderer(surface) });
   const screenColor = () => {
@@ -109,6 +114,8 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     engine.requestRender();
   });
   const keymap = new Keymap();
+  // The settings window, after the key map whose keys it edits.
+  const settingsWindow = new SettingsWindow(keymap);
 
   // 3. The store over the host's library, or in memory without the host; examples and the
   // effect library are not in this build. Settings pushed into the engine and the store.
@@ -221,7 +228,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   // 7. Tool state (`tools.v1`), `grid.v1` and `refs.hidden`; the built-in brush textures
   // (the user's textures, poses, avatar presets, the asset exchange and the presets panel are
   // not in this build).
-  bindUiState(engine, editorStore());
+  profiles.onFlush(bindUiState(engine, editorStore()));
   const textures = loadBuiltinTextures(engine);
   // 8. The layers, properties, frames and recipes panels, the status capsule and the font
   // store are not in this build.
@@ -254,7 +261,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   // palette and application actions are not in this build.
   const selectTool = new AreaSelectTool(areaSelectEngineOf(engine, (text) => input.onMessage(text)), element('frames-overlay') as unknown as SVGSVGElement);
   const input = new CanvasInput(viewport, canvasEngineOf(engine), { pointer: idleTool, select: selectTool, text: idleTool });
-  setUpActions({ engine, store, keymap, dock, input, toggleTerminal });
+  setUpActions({ engine, store, keymap, dock, input, toggleTerminal, toggleSettings: () => settingsWindow.toggle() });
 
   // 12. Local key hooks: Escape while a menu is shown (the pie menus, rename and code
   // editors, gallery viewer and script view are not in this build); elements that run actions
@@ -303,6 +310,11 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     selection: engine.sel,
     layers: engine,
   });
+
+  // Profiles: the title bar's button and the terminal's command; a switch reloads the window.
+  const profileReload: ProfileReload = { flush: () => store.flush(), reload: () => location.reload(), showError };
+  bindProfileButton(element('profile'), profiles, profileReload);
+  consoleCommands.register(profileCommand(profiles, profileReload));
 
   // 14. Phone remote status (photos, the pick cursor and the popover are not in this build);
   // update status; flush on quit and unload.
