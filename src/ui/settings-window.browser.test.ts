@@ -58,7 +58,7 @@ function press(code: string, init: KeyboardEventInit = {}): KeyboardEvent {
 }
 
 const q = <T extends Element = HTMLElement>(sel: string) => win.back.querySelector<T>(sel);
-const keysButton = (id: string) => q<HTMLButtonElement>(`[data-action="${id}"] .settings-keys-btn`)!;
+const keysButton = (id: string) => q<HTMLButtonElement>(`[data-action-id="${id}"] .settings-keys-btn`)!;
 const startCapture = (id: string) => {
   win.open('Keys');
   keysButton(id).click();
@@ -97,7 +97,7 @@ describe('key capture', () => {
     startCapture('history.undo');
     press('KeyU', { altKey: true });
     expect(km.keysOf('history.undo')).toEqual(['Alt+KeyU']);
-    expect(q('[data-action="history.undo"] .settings-key-reset')).not.toBeNull();
+    expect(q('[data-action-id="history.undo"] .settings-key-reset')).not.toBeNull();
     win.close();
     press('KeyZ', { ctrlKey: true });
     press('KeyU', { altKey: true });
@@ -122,7 +122,7 @@ describe('key capture', () => {
     startCapture('history.undo');
     press('Backspace');
     expect(keysButton('history.undo').textContent).toBe('—');
-    q<HTMLButtonElement>('[data-action="history.undo"] .settings-key-reset')!.click();
+    q<HTMLButtonElement>('[data-action-id="history.undo"] .settings-key-reset')!.click();
     expect(km.keysOf('history.undo')).toEqual(['Mod+KeyZ']);
     expect(km.isCustom('history.undo')).toBe(false);
   });
@@ -177,7 +177,7 @@ describe('search and sections', () => {
       ['Performance', true, ''],
       ['Keys', false, '1'],
     ]);
-    expect([...win.body.querySelectorAll('[data-action]')].map((r) => (r as HTMLElement).dataset['action'])).toEqual(['history.undo']);
+    expect([...win.body.querySelectorAll('[data-action-id]')].map((r) => (r as HTMLElement).dataset['actionId'])).toEqual(['history.undo']);
   });
 
   test('a setting is found by its label and by its key; a hit on the keys text finds the action', () => {
@@ -186,7 +186,7 @@ describe('search and sections', () => {
     search('gpuBudget');
     expect(win.body.querySelector('[data-setting="gpuBudget"]')).not.toBeNull();
     search('ctrl+shift+z');
-    expect([...win.body.querySelectorAll<HTMLElement>('[data-action]')].map((r) => r.dataset['action'])).toEqual(['history.redo']);
+    expect([...win.body.querySelectorAll<HTMLElement>('[data-action-id]')].map((r) => r.dataset['actionId'])).toEqual(['history.redo']);
   });
 
   test('nothing matching says so', () => {
@@ -275,10 +275,10 @@ describe('on-screen keyboard', () => {
     up('ShiftLeft');
     expect(key('KeyZ').title).toBe('Undo');
     key('KeyZ').click();
-    expect([...win.body.querySelectorAll<HTMLElement>('[data-action]')].map((r) => r.dataset['action'])).toEqual(['history.undo', 'history.redo']);
+    expect([...win.body.querySelectorAll<HTMLElement>('[data-action-id]')].map((r) => r.dataset['actionId'])).toEqual(['history.undo', 'history.redo']);
     expect(q('.settings-chip')?.textContent).toBe('Key: Z ✕');
     key('KeyZ').click();
     expect(q('.settings-chip')).toBeNull();
-    expect(win.body.querySelectorAll('[data-action]').length).toBe(6);
+    expect(win.body.querySelectorAll('[data-action-id]').length).toBe(6);
   });
 });

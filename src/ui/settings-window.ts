@@ -415,7 +415,7 @@ export class SettingsWindow {
       const a = actions.get(id);
       if (!a) continue;
       const row = el('div', 'settings-key-row');
-      row.dataset['action'] = id;
+      row.dataset['actionId'] = id;
       const label = el('div', 'settings-key-label');
       for (const line of splitActionLabel(a.label)) label.append(el('div', '', line));
       const scope = actionScope(a);
