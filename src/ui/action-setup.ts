@@ -40,6 +40,7 @@ export interface ActionSetupParts {
   modeChanged?(mode: Mode): void;
   /** The command palette and the pie menus. */
   quick?: { openPalette(): void; pie: HoldHandlers; openPieByButton(e: PointerEvent): boolean };
+  toggleSettings(): void;
 }
 
 interface Boxed {
@@ -110,6 +111,7 @@ export function setUpActions(p: ActionSetupParts): ActionSetup {
         (err: unknown) => message.show(err instanceof Error ? err.message : String(err), 10000, true),
       ),
     toggleTerminal: p.toggleTerminal,
+    toggleSettings: p.toggleSettings,
     panelsHold: panelsHold({
       showNumbers: (on) => dock.showNumbers(on),
       selectByNumber: (n) => dock.selectByNumber(n),

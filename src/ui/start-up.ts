@@ -9,6 +9,7 @@ import { TileRenderer } from '../engine/render/tile-renderer.ts';
 import { setBeta } from '../i18n/beta-state.ts';
 import type { SettingKey, SettingValue } from '../i18n/settings-schema.ts';
 import { getSetting, onSettingChange, setSetting, usesNativeFullScreen } from '../i18n/settings-store.ts';
+import { SettingsProfiles } from '../i18n/settings-profiles.ts';
 import { applyTheme, onThemeChange } from '../i18n/theme.ts';
 import { currentLanguage, t, translatePage } from '../i18n/translate.ts';
 import type { ObjectTool } from '../input/canvas-engine.ts';
@@ -54,6 +55,8 @@ import { warmUpWhenIdle } from './idle-warm-up.ts';
 import { makePalette, makePies, mountColorPanel, type QuickParts } from './quick-choices.ts';
 import type { CommandPalette } from './command-palette.ts';
 import { popoverOpen } from './color-picker.ts';
+import { bindProfileButton, profileCommand, type ProfileReload } from './profile-wiring.ts';
+import { SettingsWindow } from './settings-window.ts';
 
 /** The main objects of the window, under the keys other parts know them by. */
 export interface MainObjects {
@@ -109,8 +112,10 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   decorate(document.body);
   setBeta(getSetting('beta') === true);
 
-  // 2. Settings profiles (not in this build); the engine; the screen colour; text layout for
+  // 2. Settings profiles, first of the long-lived objects, before anything reads its stored
+  // state; the engine; the screen colour; text layout for
   // the engine (not in this build); the key map (its hand presets are not in this build).
+  const profiles = new SettingsProfiles(editorStore(), { note: (text) => console.warn(text) });
   const canvasEl = element<HTMLCanvasElement>('canvas');
   const engine = new Engine(canvasEl, { renderer: (surface) => new TileRenderer(surface) });
   const screenColor = () => {
@@ -123,6 +128,8 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     engine.requestRender();
   });
   const keymap = new Keymap();
+  // The settings window, after the key map whose keys it edits.
+  const settingsWindow = new SettingsWindow(keymap);
 
   // 3. The store over the host's library, or in memory without the host; examples and the
   // effect library are not in this build. Settings pushed into the engine and the store.
@@ -248,7 +255,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   // 7. Tool state (`tools.v1`), `grid.v1` and `refs.hidden`; the built-in brush textures
   // (the user's textures, poses, avatar presets, the asset exchange and the presets panel are
   // not in this build).
-  bindUiState(engine, editorStore());
+  profiles.onFlush(bindUiState(engine, editorStore()));
   const flushPresets = bindPresetStore(engine, editorStore());
   const textures = loadBuiltinTextures(engine);
   // The tool settings panel.
@@ -305,6 +312,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     dock,
     input,
     toggleTerminal,
+    toggleSettings: () => settingsWindow.toggle(),
     modeChanged: (m) => topBar.setMode(m),
     quick: {
       openPalette: () => palette?.open(),
@@ -395,6 +403,11 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     welcome: () => tour.restart(),
     frames: engine,
   });
+
+  // Profiles: the title bar's button and the terminal's command; a switch reloads the window.
+  const profileReload: ProfileReload = { flush: () => store.flush(), reload: () => location.reload(), showError };
+  bindProfileButton(element('profile'), profiles, profileReload);
+  consoleCommands.register(profileCommand(profiles, profileReload));
 
   // 14. Phone remote status (photos, the pick cursor and the popover are not in this build);
   // update status; flush on quit and unload.

@@ -1,0 +1,51 @@
+// The settings window opened by its key: undo is rebound by pressing a new chord, the new chord
+// undoes a painted stroke at once, the old one no longer does, and the binding lasts across a restart.
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { penStroke, penWave, programOnFolder, type EditorWindow } from './harness.ts';
+
+const run = programOnFolder('qd-settings-');
+
+const opaque = (page: Page) =>
+  page.evaluate(() => {
+    const px = (window as unknown as EditorWindow).mainObjects.engine.resultPixels(-600, -400, 1200, 800);
+    let n = 0;
+    if (px) for (let i = 3; i < px.length; i += 4) if (px[i]! > 0) n++;
+    return n;
+  });
+
+const shown = (page: Page) => page.evaluate(() => !!document.querySelector('.settings-back:not([hidden])'));
+const undoKeys = '.settings-back [data-action-id="history.undo"] .settings-keys-btn';
+
+test('undo rebound in the settings window undoes a stroke with the new chord, and stays after a restart', async () => {
+  let { page } = await run.start();
+  await page.mouse.move(5, 200);
+  await page.keyboard.press('Control+Comma');
+  await expect.poll(() => shown(page)).toBe(true);
+  await page.keyboard.type('undo');
+  await page.click(undoKeys);
+  await expect.poll(() => page.textContent(undoKeys)).toBe('Press keys…');
+  await page.keyboard.press('Alt+KeyU');
+  await expect.poll(() => page.textContent(undoKeys)).toBe('Alt+U');
+  expect(await page.$('.settings-key-error')).toBeNull();
+  // Escape empties the search, the settings key closes the window
+  await page.keyboard.press('Escape');
+  expect(await shown(page)).toBe(true);
+  await page.keyboard.press('Control+Comma');
+  await expect.poll(() => shown(page)).toBe(false);
+
+  await penStroke(page, penWave(21, () => 0.5), 0);
+  await expect.poll(() => opaque(page)).toBeGreaterThan(500);
+  await page.mouse.move(640, 360);
+  await page.keyboard.press('Control+KeyZ');
+  expect(await opaque(page)).toBeGreaterThan(500);
+  await page.keyboard.press('Alt+KeyU');
+  await expect.poll(() => opaque(page)).toBe(0);
+  await run.program!.stop({ keep: true });
+
+  ({ page } = await run.start());
+  await page.keyboard.press('Control+Comma');
+  await expect.poll(() => shown(page)).toBe(true);
+  await page.keyboard.type('undo');
+  await expect.poll(() => page.textContent(undoKeys)).toBe('Alt+U');
+});
