@@ -78,6 +78,8 @@ import type { VectorStroke } from './vector-stroke.ts';
 import { VectorStrokes } from './vector-strokes.ts';
 import { storedStrokesCommand } from './stored-strokes.ts';
 import { edgeWallsOf, startWalls, type WallStart, wallsOf } from './wall-sources.ts';
+import { isSwatchRenderer, renderBrushSwatch, renderTipSwatch, type SwatchImage, type SwatchTool, type TipSource } from './brush-swatch.ts';
+import { pressureCurveAt } from './pressure-curve.ts';
 
 /** Stored tiles of the open canvas, set by the library. */
 export interface TileStore {
@@ -1912,6 +1914,32 @@ export class Engine {
   texturesChanged(): void {
     this.textureRev++;
     this.emit('textures');
+  }
+
+  /**
+   * A sample stroke of the brush, or null while a stroke is drawn or still being finished
+   * (the caller asks again later) and on a renderer that cannot draw swatches.
+   */
+  presetSwatch(
+    tool: SwatchTool,
+    settings: BrushSettings,
+    px: number,
+    ink: readonly [number, number, number],
+    paper: readonly [number, number, number] | null,
+    h?: number,
+    strokes?: readonly (readonly StrokePoint[])[] | null,
+    second?: readonly [number, number, number],
+  ): Promise<SwatchImage> | null {
+    if (this.isStroking || this.pending.hasPending || !isSwatchRenderer(this.renderer)) return null;
+    const curve = { ...this.tools.pressureCurve };
+    const request = { px, h: h ?? px, ink, paper, curve: (p: number) => pressureCurveAt(curve, p), strokes: strokes ?? null };
+    return renderBrushSwatch(this.renderer, tool, settings, second ? { ...request, second } : request);
+  }
+
+  /** One print of a tip or grain, or null while a stroke is drawn. */
+  texturePreview(source: TipSource, px: number, ink: readonly [number, number, number], paper: readonly [number, number, number] | null): Promise<SwatchImage> | null {
+    if (this.isStroking || !isSwatchRenderer(this.renderer)) return null;
+    return renderTipSwatch(this.renderer, source, px, ink, paper);
   }
 
   /** Fits the tool to the kind of the active layer. */

@@ -5,6 +5,8 @@ import type { Layer } from './canvas/layer.ts';
 import type { Engine } from './engine.ts';
 import { readTile, uploadTile } from './paint/tile-snapshots.ts';
 import { massDecode } from './render/mass-codec.ts';
+import { BUILTIN_PRESETS } from './presets/builtin-presets.ts';
+import { builtinSettings } from './presets/preset-library.ts';
 import { engineFixture, type EngineFixture } from './testing/engine-fixture.ts';
 import { pixelAt } from './testing/test-gl.ts';
 
@@ -92,17 +94,18 @@ describe('oil strokes', () => {
     expect(layer.plane('mass')!.peek('0_0')).toBeNull();
   });
 
-  test('every built-in oil preset paints', () => {
+  test.each(BUILTIN_PRESETS.oil!.map((row) => row.id))('%s paints over paint and empty canvas, and undo restores colour and mass', async (id) => {
     const layer = paintLayer();
-    for (const id of ['oil.oil', 'oil.glaze', 'oil.blender']) {
-      layer.tiles.clear();
-      layer.plane('mass')!.clear();
-      uploadTile(gl, layer.tiles.ensure(0, 0), halves([30, 60, 200, 255], [0, 0, 0, 0]));
-      const before = readTile(gl, layer.tiles.peek('0_0')!);
-      engine.tools.selectPreset(id, 'oil');
-      paint(run([40, 40], [120, 40]));
-      expect(readTile(gl, layer.tiles.peek('0_0')!), id).not.toEqual(before);
-    }
+    uploadTile(gl, layer.tiles.ensure(0, 0), halves([30, 60, 200, 255], [0, 0, 0, 0]));
+    const before = readTile(gl, layer.tiles.peek('0_0')!);
+    engine.tools.selectPreset(id, 'oil');
+    paint(run([40, 40], [120, 40]));
+    expect(engine.history.last?.label).toBe('Oil');
+    expect(readTile(gl, layer.tiles.peek('0_0')!), id).not.toEqual(before);
+    expect(await engine.undo()).toBe(true);
+    expect(readTile(gl, layer.tiles.peek('0_0')!)).toEqual(before);
+    const mass = layer.plane('mass')!.peek('0_0');
+    if (mass) expect(readTile(gl, mass).every((v) => v === 0)).toBe(true);
   });
 });
 
@@ -131,5 +134,23 @@ describe('smudge and wet strokes', () => {
     const [r, , b] = pixelAt(tile, 256, 40, 100);
     expect([r! > 40, b! > 40]).toEqual([true, true]);
     expect(pixelAt(tile, 256, 120, 100)[0]!).toBeGreaterThan(20);
+  });
+
+  const wetRows = BUILTIN_PRESETS.brush!.filter((row) => builtinSettings('brush', row).wet).map((row) => row.id);
+
+  test.each(wetRows)('the wet brush %s lays paint on empty canvas and over paint, and undoes exactly', async (id) => {
+    uploadTile(gl, raster.tiles.ensure(0, 0), halves([0, 0, 255, 255], [0, 0, 0, 0]));
+    const before = readTile(gl, raster.tiles.peek('0_0')!);
+    engine.tools.selectPreset(id, 'brush');
+    paint(run([30, 100], [150, 100]));
+    expect(engine.history.last?.label).toBe('Brush');
+    const tile = readTile(gl, raster.tiles.peek('0_0')!);
+    expect(tile, id).not.toEqual(before);
+    // Paint reaches the empty right part of the tile along the stroke.
+    let painted = 0;
+    for (let x = 70; x < 150; x++) if (pixelAt(tile, 256, x, 100)[3]! > 0) painted++;
+    expect(painted, id).toBeGreaterThan(10);
+    expect(await engine.undo()).toBe(true);
+    expect(readTile(gl, raster.tiles.peek('0_0')!)).toEqual(before);
   });
 });
