@@ -70,9 +70,6 @@ import { FillWorkerClient } from '../input/fill-worker-client.ts';
 import { type StrokeRenderer, strokeRendererOf } from './stroke-renderer.ts';
 import type { StrokePoint } from './brush/stroke-point.ts';
 import { type Rgb, ToolState } from './tool-state.ts';
-import { renderBrushSwatch, renderTipSwatch, type SwatchRequest, type TextureSource } from './paint/brush-swatch.ts';
-import type { Swatch } from './paint/box-render.ts';
-import { pressureCurveAt } from './pressure-curve.ts';
 import { ViewTransform, wrapAngle } from './view-transform.ts';
 import type { VectorStroke } from './vector-stroke.ts';
 import { VectorStrokes } from './vector-strokes.ts';
@@ -1879,33 +1876,6 @@ export class Engine {
     return this.renderer.hasBrushTexture(id, role);
   }
 
-  /**
-   * A swatch of a tool's settings, or null while a stroke is under way or stroke work is
-   * pending (and without a GPU renderer): the caller asks again later.
-   */
-  presetSwatch(
-    tool: string,
-    settings: BrushSettings,
-    px: number,
-    ink: Rgb | readonly [number, number, number],
-    paper: Rgb | readonly [number, number, number] | null,
-    h?: number,
-    strokes?: SwatchRequest['strokes'],
-    second?: readonly [number, number, number] | null,
-  ): Promise<Swatch> | null {
-    const r = this.renderer as Partial<TileRenderer>;
-    if (this.isStroking || this.pending.hasPending || !r.withScratchStroke) return null;
-    const curve = { ...this.tools.pressureCurve };
-    return renderBrushSwatch(r as TileRenderer, tool, settings, { px, h, ink, paper, curve: (p) => pressureCurveAt(curve, p), strokes, second });
-  }
-
-  /** A print of a tip or a patch of a grain, or null while a stroke is under way. */
-  texturePreview(source: TextureSource, px: number, ink: readonly [number, number, number], paper: readonly [number, number, number] | null): Promise<Swatch> | null {
-    const r = this.renderer as Partial<TileRenderer>;
-    if (this.isStroking || !r.withScratchStroke) return null;
-    return renderTipSwatch(r as TileRenderer, source, px, ink, paper);
-  }
-
   /** Takes the shown colour of the edited text as the main colour. */
   textColorToPalette(): void {
     this.tools.textColorToPalette();
@@ -1928,7 +1898,7 @@ export class Engine {
     paper: readonly [number, number, number] | null,
     h?: number,
     strokes?: readonly (readonly StrokePoint[])[] | null,
-    second?: readonly [number, number, number],
+    second?: readonly [number, number, number] | null,
   ): Promise<SwatchImage> | null {
     if (this.isStroking || this.pending.hasPending || !isSwatchRenderer(this.renderer)) return null;
     const curve = { ...this.tools.pressureCurve };

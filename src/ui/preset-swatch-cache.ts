@@ -2,16 +2,12 @@
 // a content key. A consumer keeps its previous picture until the new one is ready.
 import type { BrushSettings } from '../engine/brush/brush-settings.ts';
 import { clock } from '../core/clock.ts';
+import type { StrokePoint } from '../engine/brush/stroke-point.ts';
 
 export type Rgb = readonly [number, number, number];
 
-export interface SwatchPoint {
-  x: number;
-  y: number;
-  pressure: number;
-  tilt?: number;
-  t?: number;
-}
+/** A point of a drawn sample stroke: the engine's stroke point. */
+export type SwatchPoint = StrokePoint;
 
 export interface SwatchPicture {
   width: number;
