@@ -1,9 +1,9 @@
 // Dynamics rows: each drives one target from one source through a user-drawn curve.
 import { clamp, isRecord, own } from '../../core/record.ts';
 import { Combine, DYNAMICS_TARGETS, dynamicsSource, dynamicsTarget } from './brush-tables.ts';
-import { buildCurve, evalCurve, parseCurve } from './curves.ts';
+import { buildCurve, evalFlatCurve, flatCurve, parseCurve } from './curves.ts';
 import { wrapTurn } from './lerp-angle.ts';
-import type { MonotoneCurve } from './curves.ts';
+import type { FlatCurve } from './curves.ts';
 
 /** One stored row of a brush's `dynamics` list. */
 export interface DynamicsRow {
@@ -81,32 +81,34 @@ export function valueNoise(x: number, seed: number): number {
   return noiseHash(n + a) * (1 - s) + noiseHash(n + 1 + a) * s;
 }
 
-const HASH_SLOTS = 64;
-
 /**
- * `noiseHash` remembered for recent arguments. Neighbouring dabs mostly fall in the same unit of
- * noise, and the sine of the large arguments is the dearest part of a noise row.
+ * One octave of `valueNoise` that remembers the hashes of its current unit. Neighbouring dabs
+ * mostly fall in the same unit, and the sine of the large arguments is the dearest part of a
+ * noise row; a step to the next unit reuses the hash they share.
  */
-class NoiseHashCache {
-  private readonly args = new Float64Array(HASH_SLOTS).fill(NaN);
-  private readonly values = new Float64Array(HASH_SLOTS);
+class NoiseOctave {
+  private seed = NaN;
+  private base = 0;
+  private n = NaN;
+  private h0 = 0;
+  private h1 = 0;
 
-  hash(v: number): number {
-    const slot = v & (HASH_SLOTS - 1);
-    if (this.args[slot] === v) return this.values[slot]!;
-    const h = noiseHash(v);
-    this.args[slot] = v;
-    this.values[slot] = h;
-    return h;
-  }
-
-  /** `valueNoise` through the remembered hashes. */
   valueNoise(x: number, seed: number): number {
     const n = Math.floor(x);
     const f = x - n;
     const s = f * f * (3 - 2 * f);
-    const a = Math.floor(seed * 9973) * 101;
-    return this.hash(n + a) * (1 - s) + this.hash(n + 1 + a) * s;
+    if (seed !== this.seed) {
+      this.seed = seed;
+      this.base = Math.floor(seed * 9973) * 101;
+      this.n = NaN;
+    }
+    if (n !== this.n) {
+      const a = this.base;
+      this.h0 = n === this.n + 1 ? this.h1 : noiseHash(n + a);
+      this.h1 = noiseHash(n + 1 + a);
+      this.n = n;
+    }
+    return this.h0 * (1 - s) + this.h1 * s;
   }
 }
 
@@ -130,13 +132,13 @@ interface BuiltRow {
   readonly source: string;
   /** Index of the source in `SOURCE_CODES`, -1 for none known. */
   readonly code: number;
-  readonly curve: MonotoneCurve;
+  readonly curve: FlatCurve;
   readonly range: number;
   /** The last source value and its curve value: a steady source (a mouse's pressure) repeats. */
   lastIn: number;
   lastOut: number;
   /** The two octaves of a noise row each walk their own run of hash arguments. */
-  readonly noise: readonly [NoiseHashCache, NoiseHashCache] | null;
+  readonly noise: readonly [NoiseOctave, NoiseOctave] | null;
 }
 
 /** The rows of one target, found once so that each dab pays only for the rows there are. */
@@ -149,17 +151,19 @@ export interface TargetRows {
 /** The rows of one brush, built for evaluation. */
 export class Dynamics {
   private readonly rows: readonly BuiltRow[];
+  /** Where the evaluating calls leave their number. */
+  private readonly result = new Float64Array(1);
 
   constructor(rows: readonly DynamicsRow[] | undefined) {
     this.rows = (rows ?? []).map((r) => ({
       target: r.target,
       source: r.source,
       code: (SOURCE_CODES as readonly string[]).indexOf(r.source),
-      curve: buildCurve(r.curve),
+      curve: flatCurve(buildCurve(r.curve)),
       range: r.range ?? dynamicsSource(r.source)?.range ?? 0,
       lastIn: NaN,
       lastOut: 0,
-      noise: r.source === 'noise' ? [new NoiseHashCache(), new NoiseHashCache()] : null,
+      noise: r.source === 'noise' ? [new NoiseOctave(), new NoiseOctave()] : null,
     }));
   }
 
@@ -175,11 +179,14 @@ export class Dynamics {
     return this.rows.some((r) => r.source === source);
   }
 
-  /** The rows of a target, for `at`. */
-  target(target: string): TargetRows {
+  /** The rows of a target, for `at`; with a mode, only the rows that mode combines, so `at` need not filter. */
+  target(target: string, mode?: DynamicsMode): TargetRows {
     const rows: number[] = [];
     this.rows.forEach((r, i) => {
-      if (r.target === target) rows.push(i);
+      if (r.target !== target) return;
+      if (mode === 'random' && r.code !== 8) return;
+      if (mode === 'steady' && r.code === 8) return;
+      rows.push(i);
     });
     return { adding: ADDING.has(target), rows };
   }
@@ -187,6 +194,18 @@ export class Dynamics {
   /** The value in 0..1 of a source for one dab; a range of 0 means the source's default. */
   value(source: string, range: number, input: DynamicsInput, random: () => number, rowIndex: number): number {
     return this.sourceValue((SOURCE_CODES as readonly string[]).indexOf(source), range, input, random, rowIndex, null);
+  }
+
+  /** `sourceValue` left in `result`, unboxed. */
+  private sourceInto(
+    code: number,
+    range: number,
+    input: DynamicsInput,
+    random: () => number,
+    rowIndex: number,
+    noise: BuiltRow['noise'],
+  ): void {
+    this.result[0] = this.sourceValue(code, range, input, random, rowIndex, noise);
   }
 
   private sourceValue(
@@ -240,10 +259,16 @@ export class Dynamics {
 
   /** `get` for rows found by `target`; small, so that a target without rows costs next to nothing. */
   at(t: TargetRows, input: DynamicsInput, random: () => number, mode?: DynamicsMode): number {
-    return t.rows.length === 0 ? (t.adding ? 0 : 1) : this.combine(t, input, random, mode);
+    if (t.rows.length === 0) return t.adding ? 0 : 1;
+    this.combine(t, input, random, mode);
+    return this.result[0]!;
   }
 
-  private combine(t: TargetRows, input: DynamicsInput, random: () => number, mode?: DynamicsMode): number {
+  /**
+   * Leaves its factor in `result`: a number handed back from a call that is not inlined is boxed
+   * on the heap, and a brush with dynamics makes a few of these calls a dab.
+   */
+  private combine(t: TargetRows, input: DynamicsInput, random: () => number, mode?: DynamicsMode): void {
     const adding = t.adding;
     let acc = adding ? 0 : 1;
     const indices = t.rows;
@@ -253,17 +278,18 @@ export class Dynamics {
       const isRandom = row.code === 8;
       if (mode === 'random' && !isRandom) continue;
       if (mode === 'steady' && isRandom) continue;
-      const x = this.sourceValue(row.code, row.range, input, random, i, row.noise);
+      this.sourceInto(row.code, row.range, input, random, i, row.noise);
+      const x = this.result[0]!;
       let c: number;
       if (x === row.lastIn) c = row.lastOut;
       else {
-        c = evalCurve(row.curve, x);
+        c = evalFlatCurve(row.curve, x);
         row.lastIn = x;
         row.lastOut = c;
       }
       if (adding) acc += c - 0.5;
       else acc *= c;
     }
-    return acc;
+    this.result[0] = acc;
   }
 }
