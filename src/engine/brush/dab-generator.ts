@@ -155,7 +155,8 @@ export class DabGenerator {
     this.dynamics = dyn;
     this.hasDyn = !dyn.empty;
     this.rows = Object.fromEntries(ROW_TARGETS.map((t) => [t, dyn.target(t)])) as Record<(typeof ROW_TARGETS)[number], TargetRows>;
-    const live = (t: TargetRows): TargetRows | null => (t.rows.length > 0 ? t : null);
+    // targets read whatever the dab length; the long and wet dabs' others are read through `at`
+    const live = (t: TargetRows): TargetRows | null => (t.rows.length > 0 ? dyn.prepared(t) : null);
     this.sizeSteady = live(dyn.target('size', 'steady'));
     this.sizeRandom = live(dyn.target('size', 'random'));
     this.opacitySteady = live(dyn.target('opacity', 'steady'));
@@ -347,6 +348,11 @@ export class DabGenerator {
     this.dabs(out, pend.x, pend.y, pend.pressure, direction, r, this.step(r), pend.az, input);
   }
 
+  /** A target's factor for the input `fill` last filled: worked out already unless its rows draw. */
+  private factor(t: TargetRows, input: DynamicsInput): number {
+    return t.slot >= 0 ? this.dynamics.factors[t.slot]! : this.dynamics.at(t, input, this.rand);
+  }
+
   /** Distance to the next dab after a dab of this radius. */
   step(radius: number): number {
     return Math.max(0.5, this.spacing * 2 * radius);
@@ -372,7 +378,7 @@ export class DabGenerator {
     if (tin > 0) a *= taperFactor(travel, tin);
     if (tout > 0) a *= taperFactor(total - travel, tout);
     const rows = this.sizeSteady;
-    if (rows) a *= this.dynamics.at(rows, input, this.rand);
+    if (rows) a *= this.factor(rows, input);
     return (this.size * a) / 2;
   }
 
@@ -380,7 +386,7 @@ export class DabGenerator {
   steadyAlpha(pressure: number, input: DynamicsInput): number {
     let a = this.pressureFlow ? clamp(pressure, 0, 1) : 1;
     const rows = this.opacitySteady;
-    if (rows) a *= this.dynamics.at(rows, input, this.rand);
+    if (rows) a *= this.factor(rows, input);
     return a;
   }
 
@@ -414,6 +420,7 @@ export class DabGenerator {
     i.strokeRandom = this.strokeRandom;
     i.dedav = this.dedavAt(travel);
     i.dwell = dwell;
+    if (this.hasDyn) this.dynamics.prepare(i);
     return i;
   }
 
@@ -464,9 +471,7 @@ export class DabGenerator {
     const theta = at0[3]!;
     const r = at0[4]!;
     const step = at0[5]!;
-    const dyn = this.dynamics;
     const random = this.random;
-    const rand = this.rand;
     if (this.timed) {
       this.lastRadius = r;
       this.lastAlpha = this.steadyAlpha(clamp(pressure, 0, 1), input);
@@ -488,7 +493,7 @@ export class DabGenerator {
       if (this.sizeJitter > 0) rho *= 1 - this.sizeJitter * random.draw();
       if (this.flowJitter > 0) alpha *= 1 - this.flowJitter * random.draw();
       if (scatter > 0) {
-        const h = scatter * (this.scatterRows ? dyn.at(this.scatterRows, input, rand) : 1);
+        const h = scatter * (this.scatterRows ? this.factor(this.scatterRows, input) : 1);
         if (h > 0) {
           const across = (2 * random.draw() - 1) * 2 * h * r;
           const along = (2 * random.draw() - 1) * h * r;
@@ -496,8 +501,8 @@ export class DabGenerator {
           cy = y + cos * across + sin * along;
         }
       }
-      if (this.sizeRandom) rho *= dyn.at(this.sizeRandom, input, rand);
-      if (this.opacityRows) alpha *= dyn.at(this.opacityRows, input, rand);
+      if (this.sizeRandom) rho *= this.factor(this.sizeRandom, input);
+      if (this.opacityRows) alpha *= this.factor(this.opacityRows, input);
       if (rho < 0.5) {
         alpha *= Math.max(0, rho) / 0.5;
         rho = 0.5;
@@ -509,24 +514,36 @@ export class DabGenerator {
       out[at + 2] = rho;
       out[at + 3] = alpha;
       if (this.length === DabLength.Plain) continue;
-      let g = this.angle(theta, azimuth);
-      if (this.angleRows) g += dyn.at(this.angleRows, input, rand) * TAU;
+      // `angle`, written out: a call here is not inlined, and its number comes back boxed
+      let g = 0;
+      if (this.angled) {
+        let deg = this.tipAngle;
+        if (this.tipJitter > 0) deg += (2 * random.draw() - 1) * this.tipJitter;
+        const base = this.angleBase === AngleBase.Direction ? theta : this.angleBase === AngleBase.Tilt ? (azimuth ?? 0) : 0;
+        g = base + deg * DEG;
+      }
+      if (this.angleRows) g += this.factor(this.angleRows, input) * TAU;
       else if (this.hasDyn) g += 0; // as adding the empty rows' 0 would: a -0 turns +0
       out[at + 4] = g;
       if (this.length === DabLength.Angled) continue;
       const seed = this.dabSeed ? random.draw() : this.strokeRandom;
-      out[at + 5] = this.roundnessRows ? dyn.at(this.roundnessRows, input, rand) : 1;
+      out[at + 5] = this.roundnessRows ? this.factor(this.roundnessRows, input) : 1;
       out[at + 6] = theta;
       out[at + 7] = input.travel;
       out[at + 8] = seed;
-      out[at + 9] = this.grainRows ? dyn.at(this.grainRows, input, rand) : 1;
-      if (this.length === DabLength.Wet) {
-        out[at + 10] = this.hasColor2 ? clamp(dyn.at(this.rows.color2, input, rand), 0, 1) : 0;
-        out[at + 11] = dyn.at(this.rows.hue, input, rand);
-        out[at + 12] = dyn.at(this.rows.mix, input, rand);
-        out[at + 13] = dyn.at(this.rows.load, input, rand) * paint;
-      }
+      out[at + 9] = this.grainRows ? this.factor(this.grainRows, input) : 1;
+      if (this.length === DabLength.Wet) this.wetTail(out, at, input, paint);
     }
+  }
+
+  /** The wet dab's last four numbers; apart from `emit` to keep that small enough to inline into. */
+  private wetTail(out: Float64Array, at: number, input: DynamicsInput, paint: number): void {
+    const dyn = this.dynamics;
+    const rand = this.rand;
+    out[at + 10] = this.hasColor2 ? clamp(dyn.at(this.rows.color2, input, rand), 0, 1) : 0;
+    out[at + 11] = dyn.at(this.rows.hue, input, rand);
+    out[at + 12] = dyn.at(this.rows.mix, input, rand);
+    out[at + 13] = dyn.at(this.rows.load, input, rand) * paint;
   }
 }
 

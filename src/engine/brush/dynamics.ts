@@ -146,13 +146,28 @@ export interface TargetRows {
   readonly adding: boolean;
   /** Indices into the brush's rows. */
   readonly rows: readonly number[];
+  /** Whether a row draws a random number: such rows are evaluated in the dab's order of draws. */
+  readonly draws: boolean;
+  /** Where `prepare` leaves the factor of a target whose rows draw nothing. */
+  readonly slot: number;
 }
+
+/** The random source of rows that draw nothing. */
+const noDraws = (): number => {
+  throw new Error('Dynamics: a prepared target drew a random number');
+};
 
 /** The rows of one brush, built for evaluation. */
 export class Dynamics {
   private readonly rows: readonly BuiltRow[];
   /** Where the evaluating calls leave their number. */
   private readonly result = new Float64Array(1);
+  /** Targets handed out by `target` that have rows and draw nothing: `prepare` works out their factors. */
+  private readonly ready: TargetRows[] = [];
+  /** Curve values of the rows that draw nothing, for the input `prepare` last had. */
+  private readonly values: Float64Array;
+  /** The factors `prepare` worked out, by slot. */
+  factors = new Float64Array(0);
 
   constructor(rows: readonly DynamicsRow[] | undefined) {
     this.rows = (rows ?? []).map((r) => ({
@@ -165,6 +180,7 @@ export class Dynamics {
       lastOut: 0,
       noise: r.source === 'noise' ? [new NoiseOctave(), new NoiseOctave()] : null,
     }));
+    this.values = new Float64Array(this.rows.length);
   }
 
   get empty(): boolean {
@@ -188,7 +204,66 @@ export class Dynamics {
       if (mode === 'steady' && r.code === 8) return;
       rows.push(i);
     });
-    return { adding: ADDING.has(target), rows };
+    const draws = rows.some((i) => this.rows[i]!.code === 8);
+    return { adding: ADDING.has(target), rows, draws, slot: -1 };
+  }
+
+  /** `t` with a slot in `factors` that `prepare` fills; as it is when it has no rows or draws. */
+  prepared(t: TargetRows): TargetRows {
+    if (t.rows.length === 0 || t.draws) return t;
+    const ready = { ...t, slot: this.ready.length };
+    this.ready.push(ready);
+    if (this.factors.length < this.ready.length) {
+      const grown = new Float64Array(this.ready.length);
+      grown.set(this.factors);
+      this.factors = grown;
+    }
+    return ready;
+  }
+
+  /**
+   * Works out, for one input, the factor of every target handed out with a slot, into `factors`:
+   * one call a step instead of one a target a dab, and nothing boxed. The rows draw nothing, so
+   * the order they are worked out in changes nothing.
+   */
+  prepare(input: DynamicsInput): void {
+    const rows = this.rows;
+    const values = this.values;
+    for (let i = 0; i < rows.length; i++) {
+      const row = rows[i]!;
+      const code = row.code;
+      if (code === 8) continue;
+      // the sources brushes use most are read here; the call of the full switch costs more than they do
+      let x: number;
+      if (code === 9) {
+        const noise = row.noise!;
+        const p = input.travel / Math.max(0.001, (row.range || 3) * input.size);
+        const q = input.strokeRandom + 0.173 * i;
+        x = 0.75 * noise[0].valueNoise(p, q) + 0.25 * noise[1].valueNoise(2.7 * p + 0.37, q + 0.5);
+      } else if (code === 2) x = Math.min(1, input.speed / Math.max(0.001, row.range || 2));
+      else if (code === 0) x = input.pressure;
+      else {
+        this.sourceInto(code, row.range, input, noDraws, i, row.noise);
+        x = this.result[0]!;
+      }
+      if (x === row.lastIn) values[i] = row.lastOut;
+      else {
+        const c = evalFlatCurve(row.curve, x);
+        row.lastIn = x;
+        row.lastOut = c;
+        values[i] = c;
+      }
+    }
+    const ready = this.ready;
+    const factors = this.factors;
+    for (let k = 0; k < ready.length; k++) {
+      const t = ready[k]!;
+      const indices = t.rows;
+      let acc = t.adding ? 0 : 1;
+      if (t.adding) for (let j = 0; j < indices.length; j++) acc += values[indices[j]!]! - 0.5;
+      else for (let j = 0; j < indices.length; j++) acc *= values[indices[j]!]!;
+      factors[k] = acc;
+    }
   }
 
   /** The value in 0..1 of a source for one dab; a range of 0 means the source's default. */
