@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { CURVE_PRESETS } from './brush-tables.ts';
-import { buildCurve, curveAt, curveTangents, evalCurve, evalFlatCurve, flatCurve, parseCurve } from './curves.ts';
+import { buildCurve, curveAt, curveTangents, evalCurve, parseCurve } from './curves.ts';
+import { evalFlatCurve, flatCurve } from './dynamics.ts';
 
 const preset = (id: string): readonly number[] => CURVE_PRESETS.find((p) => p.id === id)!.points;
 

@@ -98,35 +98,3 @@ export function evalCurve(c: MonotoneCurve, t: number): number {
 export function curveAt(points: readonly number[], t: number): number {
   return evalCurve(buildCurve(points), t);
 }
-
-/** A built curve in typed arrays, for evaluation many times a stroke. */
-export interface FlatCurve {
-  readonly xs: Float64Array;
-  readonly ys: Float64Array;
-  readonly ms: Float64Array;
-  readonly last: number;
-}
-
-export function flatCurve(c: MonotoneCurve): FlatCurve {
-  return { xs: Float64Array.from(c.xs), ys: Float64Array.from(c.ys), ms: Float64Array.from(c.ms), last: c.xs.length - 1 };
-}
-
-/** `evalCurve` of a flat curve: the same arithmetic in the same order, so the same bits. */
-export function evalFlatCurve(c: FlatCurve, t: number): number {
-  const { xs, ys, ms, last } = c;
-  if (t <= xs[0]!) return ys[0]!;
-  if (t >= xs[last]!) return ys[last]!;
-  let i = 0;
-  while (i < last - 1 && t > xs[i + 1]!) i++;
-  const h = xs[i + 1]! - xs[i]!;
-  if (h <= 1e-9) return ys[i + 1]!;
-  const u = (t - xs[i]!) / h;
-  const u2 = u * u;
-  const u3 = u2 * u;
-  const v =
-    (2 * u3 - 3 * u2 + 1) * ys[i]! +
-    (u3 - 2 * u2 + u) * h * ms[i]! +
-    (-2 * u3 + 3 * u2) * ys[i + 1]! +
-    (u3 - u2) * h * ms[i + 1]!;
-  return clamp(v, 0, 1);
-}

@@ -42,10 +42,18 @@ const enum AngleBase {
   Tilt,
 }
 
+/**
+ * `clamp` for the per-dab path, which calls nothing of another module: the test runner's module
+ * transform reads each imported function through a getter on every call, a dear price per dab.
+ */
+function within(v: number, lo: number, hi: number): number {
+  return v < lo ? lo : v > hi ? hi : v;
+}
+
 /** 1 with no taper; else from 4% of the radius at the end, easing out to full size. */
 export function taperFactor(distance: number, length: number): number {
   if (length <= 0) return 1;
-  const n = clamp(distance / length, 0, 1);
+  const n = within(distance / length, 0, 1);
   return 0.04 + 0.96 * n * (2 - n);
 }
 
@@ -298,13 +306,16 @@ export class DabGenerator {
     const pt = p.tilt || 0;
     const qs = q.speed ?? 0;
     const ps = p.speed ?? 0;
+    // lerpAngle's answer when an end lacks its azimuth, without the call per dab
+    const turns = q.az !== undefined && p.az !== undefined;
+    const oneAz = q.az ?? p.az;
     let u = this.nextDab;
     while (u <= d) {
       const s = u / d;
       const pressure = q.pressure + (p.pressure - q.pressure) * s;
       const tilt = qt + (pt - qt) * s;
       const speed = qs + (ps - qs) * s;
-      const az = lerpAngle(q.az, p.az, s);
+      const az = turns ? lerpAngle(q.az, p.az, s) : oneAz;
       const travel = this.travel + u;
       const input = this.readsInput ? this.fill(pressure, tilt, speed, travel, theta, this.timed ? poolDwell(P, T, n, s) : 0) : this.inp;
       const r = this.baseRadius(pressure, tilt, travel, input);
@@ -362,9 +373,9 @@ export class DabGenerator {
   baseRadius(pressure: number, tilt: number, travel: number, input: DynamicsInput): number {
     // the pressure and tilt shares as plainSizeShare takes them
     let a = 1;
-    if (this.pressureSize) a = this.sizeMin + (1 - this.sizeMin) * clamp(pressure, 0, 1);
+    if (this.pressureSize) a = this.sizeMin + (1 - this.sizeMin) * within(pressure, 0, 1);
     if (this.tiltSize) {
-      const t = clamp(tilt, 0, 1);
+      const t = within(tilt, 0, 1);
       a *= 1 + 1.5 * t * t;
     }
     const total = this.total;
@@ -384,7 +395,7 @@ export class DabGenerator {
 
   /** The steady part of the dab alpha: pressure flow and the steady opacity rows. */
   steadyAlpha(pressure: number, input: DynamicsInput): number {
-    let a = this.pressureFlow ? clamp(pressure, 0, 1) : 1;
+    let a = this.pressureFlow ? within(pressure, 0, 1) : 1;
     const rows = this.opacitySteady;
     if (rows) a *= this.factor(rows, input);
     return a;
@@ -395,7 +406,7 @@ export class DabGenerator {
     // a stored size of 0 or less must not turn the paint left into NaN
     if (!this.hasCapacity) return 1;
     const span = this.dedavSpan;
-    return span > 0 ? clamp(this.startDedav - travel / span, 0, 1) : this.startDedav;
+    return span > 0 ? within(this.startDedav - travel / span, 0, 1) : this.startDedav;
   }
 
   /** Tip angle of one dab, radians. */
@@ -474,11 +485,11 @@ export class DabGenerator {
     const random = this.random;
     if (this.timed) {
       this.lastRadius = r;
-      this.lastAlpha = this.steadyAlpha(clamp(pressure, 0, 1), input);
+      this.lastAlpha = this.steadyAlpha(within(pressure, 0, 1), input);
     }
     const k = this.count;
-    let f = this.pressureFlow ? clamp(pressure, 0, 1) : 1;
-    if (this.buildup) f *= clamp(step / Math.max(1e-6, 2 * r) / Math.max(0.001, this.spacing), 1, 4);
+    let f = this.pressureFlow ? within(pressure, 0, 1) : 1;
+    if (this.buildup) f *= within(step / Math.max(1e-6, 2 * r) / Math.max(0.001, this.spacing), 1, 4);
     const paint = this.autoDedav ? input.dedav : 1;
     if (!this.wet) f *= paint;
     const scatter = this.scatter;

@@ -1,9 +1,9 @@
 // Dynamics rows: each drives one target from one source through a user-drawn curve.
 import { clamp, isRecord, own } from '../../core/record.ts';
 import { Combine, DYNAMICS_TARGETS, dynamicsSource, dynamicsTarget } from './brush-tables.ts';
-import { buildCurve, evalFlatCurve, flatCurve, parseCurve } from './curves.ts';
+import { buildCurve, parseCurve } from './curves.ts';
 import { wrapTurn } from './lerp-angle.ts';
-import type { FlatCurve } from './curves.ts';
+import type { MonotoneCurve } from './curves.ts';
 
 /** One stored row of a brush's `dynamics` list. */
 export interface DynamicsRow {
@@ -44,6 +44,39 @@ const TAU = Math.PI * 2;
 /** Targets whose rows add their offsets from 0.5; every other target, unknown ones too, multiplies. */
 const ADDING = new Set(DYNAMICS_TARGETS.filter((t) => t.combine === Combine.Add).map((t) => t.id));
 
+/** A built curve in typed arrays, for evaluation many times a stroke. */
+export interface FlatCurve {
+  readonly xs: Float64Array;
+  readonly ys: Float64Array;
+  readonly ms: Float64Array;
+  readonly last: number;
+}
+
+export function flatCurve(c: MonotoneCurve): FlatCurve {
+  return { xs: Float64Array.from(c.xs), ys: Float64Array.from(c.ys), ms: Float64Array.from(c.ms), last: c.xs.length - 1 };
+}
+
+/** `evalCurve` of a flat curve: the same arithmetic in the same order, so the same bits. */
+export function evalFlatCurve(c: FlatCurve, t: number): number {
+  const { xs, ys, ms, last } = c;
+  if (t <= xs[0]!) return ys[0]!;
+  if (t >= xs[last]!) return ys[last]!;
+  let i = 0;
+  while (i < last - 1 && t > xs[i + 1]!) i++;
+  const h = xs[i + 1]! - xs[i]!;
+  if (h <= 1e-9) return ys[i + 1]!;
+  const u = (t - xs[i]!) / h;
+  const u2 = u * u;
+  const u3 = u2 * u;
+  const v =
+    (2 * u3 - 3 * u2 + 1) * ys[i]! +
+    (u3 - 2 * u2 + u) * h * ms[i]! +
+    (-2 * u3 + 3 * u2) * ys[i + 1]! +
+    (u3 - u2) * h * ms[i + 1]!;
+  // clamp(v, 0, 1) written out, as `prepare` calls nothing of another module
+  return v < 0 ? 0 : v > 1 ? 1 : v;
+}
+
 /** Reads a stored dynamics list; rows naming an unknown target or source are dropped. */
 export function parseDynamicsRows(stored: unknown): DynamicsRow[] {
   if (!Array.isArray(stored)) return [];
@@ -81,35 +114,38 @@ export function valueNoise(x: number, seed: number): number {
   return noiseHash(n + a) * (1 - s) + noiseHash(n + 1 + a) * s;
 }
 
-/**
- * One octave of `valueNoise` that remembers the hashes of its current unit. Neighbouring dabs
- * mostly fall in the same unit, and the sine of the large arguments is the dearest part of a
- * noise row; a step to the next unit reuses the hash they share.
- */
-class NoiseOctave {
-  private seed = NaN;
-  private base = 0;
-  private n = NaN;
-  private h0 = 0;
-  private h1 = 0;
+/** Numbers an octave of `octaveNoise` keeps: seed, its hash base, unit, hashes at the unit's two ends. */
+const OCTAVE = 5;
 
-  valueNoise(x: number, seed: number): number {
-    const n = Math.floor(x);
-    const f = x - n;
-    const s = f * f * (3 - 2 * f);
-    if (seed !== this.seed) {
-      this.seed = seed;
-      this.base = Math.floor(seed * 9973) * 101;
-      this.n = NaN;
-    }
-    if (n !== this.n) {
-      const a = this.base;
-      this.h0 = n === this.n + 1 ? this.h1 : noiseHash(n + a);
-      this.h1 = noiseHash(n + 1 + a);
-      this.n = n;
-    }
-    return this.h0 * (1 - s) + this.h1 * s;
+/** Fresh state for the two octaves of a noise row. */
+function noiseState(): Float64Array {
+  const st = new Float64Array(2 * OCTAVE);
+  st[0] = st[2] = st[OCTAVE] = st[OCTAVE + 2] = NaN;
+  return st;
+}
+
+/**
+ * `valueNoise` through the octave state at `o` of `st`, which remembers the hashes of the current
+ * unit. Neighbouring dabs mostly fall in the same unit, and the sine of the large arguments is the
+ * dearest part of a noise row; a step to the next unit reuses the hash they share.
+ */
+function octaveNoise(st: Float64Array, o: number, x: number, seed: number): number {
+  const n = Math.floor(x);
+  const f = x - n;
+  const s = f * f * (3 - 2 * f);
+  if (seed !== st[o]) {
+    st[o] = seed;
+    st[o + 1] = Math.floor(seed * 9973) * 101;
+    st[o + 2] = NaN;
   }
+  const last = st[o + 2]!;
+  if (n !== last) {
+    const a = st[o + 1]!;
+    st[o + 3] = n === last + 1 ? st[o + 4]! : noiseHash(n + a);
+    st[o + 4] = noiseHash(n + 1 + a);
+    st[o + 2] = n;
+  }
+  return st[o + 3]! * (1 - s) + st[o + 4]! * s;
 }
 
 const SOURCE_CODES = [
@@ -137,8 +173,8 @@ interface BuiltRow {
   /** The last source value and its curve value: a steady source (a mouse's pressure) repeats. */
   lastIn: number;
   lastOut: number;
-  /** The two octaves of a noise row each walk their own run of hash arguments. */
-  readonly noise: readonly [NoiseOctave, NoiseOctave] | null;
+  /** The state of a noise row's two octaves, each walking its own run of hash arguments. */
+  readonly noise: Float64Array | null;
 }
 
 /** The rows of one target, found once so that each dab pays only for the rows there are. */
@@ -178,7 +214,7 @@ export class Dynamics {
       range: r.range ?? dynamicsSource(r.source)?.range ?? 0,
       lastIn: NaN,
       lastOut: 0,
-      noise: r.source === 'noise' ? [new NoiseOctave(), new NoiseOctave()] : null,
+      noise: r.source === 'noise' ? noiseState() : null,
     }));
     this.values = new Float64Array(this.rows.length);
   }
@@ -224,7 +260,8 @@ export class Dynamics {
   /**
    * Works out, for one input, the factor of every target handed out with a slot, into `factors`:
    * one call a step instead of one a target a dab, and nothing boxed. The rows draw nothing, so
-   * the order they are worked out in changes nothing.
+   * the order they are worked out in changes nothing. It calls no function of another module: the
+   * test runner's module transform reads each imported function through a getter on every call.
    */
   prepare(input: DynamicsInput): void {
     const rows = this.rows;
@@ -239,7 +276,7 @@ export class Dynamics {
         const noise = row.noise!;
         const p = input.travel / Math.max(0.001, (row.range || 3) * input.size);
         const q = input.strokeRandom + 0.173 * i;
-        x = 0.75 * noise[0].valueNoise(p, q) + 0.25 * noise[1].valueNoise(2.7 * p + 0.37, q + 0.5);
+        x = 0.75 * octaveNoise(noise, 0, p, q) + 0.25 * octaveNoise(noise, OCTAVE, 2.7 * p + 0.37, q + 0.5);
       } else if (code === 2) x = Math.min(1, input.speed / Math.max(0.001, row.range || 2));
       else if (code === 0) x = input.pressure;
       else {
@@ -316,7 +353,7 @@ export class Dynamics {
         const p = input.travel / Math.max(0.001, (range || 3) * input.size);
         const q = input.strokeRandom + 0.173 * rowIndex;
         if (!noise) return 0.75 * valueNoise(p, q) + 0.25 * valueNoise(2.7 * p + 0.37, q + 0.5);
-        return 0.75 * noise[0].valueNoise(p, q) + 0.25 * noise[1].valueNoise(2.7 * p + 0.37, q + 0.5);
+        return 0.75 * octaveNoise(noise, 0, p, q) + 0.25 * octaveNoise(noise, OCTAVE, 2.7 * p + 0.37, q + 0.5);
       }
       case 10:
         return input.strokeRandom;
