@@ -170,6 +170,10 @@ interface BuiltRow {
   readonly code: number;
   readonly curve: FlatCurve;
   readonly range: number;
+  /** `prepare`'s constants of a speed and a noise row: the speed at 1, the noise scale in sizes, the row's noise offset. */
+  readonly speedAt1: number;
+  readonly noiseSizes: number;
+  readonly noiseOffset: number;
   /** The last source value and its curve value: a steady source (a mouse's pressure) repeats. */
   lastIn: number;
   lastOut: number;
@@ -206,16 +210,22 @@ export class Dynamics {
   factors = new Float64Array(0);
 
   constructor(rows: readonly DynamicsRow[] | undefined) {
-    this.rows = (rows ?? []).map((r) => ({
-      target: r.target,
-      source: r.source,
-      code: (SOURCE_CODES as readonly string[]).indexOf(r.source),
-      curve: flatCurve(buildCurve(r.curve)),
-      range: r.range ?? dynamicsSource(r.source)?.range ?? 0,
-      lastIn: NaN,
-      lastOut: 0,
-      noise: r.source === 'noise' ? noiseState() : null,
-    }));
+    this.rows = (rows ?? []).map((r, i) => {
+      const range = r.range ?? dynamicsSource(r.source)?.range ?? 0;
+      return {
+        target: r.target,
+        source: r.source,
+        code: (SOURCE_CODES as readonly string[]).indexOf(r.source),
+        curve: flatCurve(buildCurve(r.curve)),
+        range,
+        speedAt1: Math.max(0.001, range || 2),
+        noiseSizes: range || 3,
+        noiseOffset: 0.173 * i,
+        lastIn: NaN,
+        lastOut: 0,
+        noise: r.source === 'noise' ? noiseState() : null,
+      };
+    });
     this.values = new Float64Array(this.rows.length);
   }
 
@@ -274,10 +284,10 @@ export class Dynamics {
       let x: number;
       if (code === 9) {
         const noise = row.noise!;
-        const p = input.travel / Math.max(0.001, (row.range || 3) * input.size);
-        const q = input.strokeRandom + 0.173 * i;
+        const p = input.travel / Math.max(0.001, row.noiseSizes * input.size);
+        const q = input.strokeRandom + row.noiseOffset;
         x = 0.75 * octaveNoise(noise, 0, p, q) + 0.25 * octaveNoise(noise, OCTAVE, 2.7 * p + 0.37, q + 0.5);
-      } else if (code === 2) x = Math.min(1, input.speed / Math.max(0.001, row.range || 2));
+      } else if (code === 2) x = Math.min(1, input.speed / row.speedAt1);
       else if (code === 0) x = input.pressure;
       else {
         this.sourceInto(code, row.range, input, noDraws, i, row.noise);
