@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { CURVE_PRESETS } from './brush-tables.ts';
 import { buildCurve, curveAt, curveTangents, evalCurve, parseCurve } from './curves.ts';
+import { evalFlatCurve, flatCurve } from './dynamics.ts';
 
 const preset = (id: string): readonly number[] => CURVE_PRESETS.find((p) => p.id === id)!.points;
 
@@ -90,4 +91,21 @@ describe('evalCurve', () => {
     expect(evalCurve(c, 0)).toBe(0.3);
     expect(evalCurve(c, 1)).toBe(0.6);
   });
+});
+
+describe('evalFlatCurve', () => {
+  const cases: [string, readonly number[]][] = [
+    ...CURVE_PRESETS.map((p): [string, readonly number[]] => [p.id, p.points]),
+    ['one point', [0.3, 0.7]],
+    ['equal x', [0, 0, 0.5, 0.2, 0.5, 0.9, 1, 1]],
+  ];
+  test.each(cases)(
+    'gives the very numbers of evalCurve: %s',
+    (_name, points) => {
+      const c = buildCurve(parseCurve(points));
+      const f = flatCurve(c);
+      for (let k = -10; k <= 1010; k++) expect(evalFlatCurve(f, k / 1000)).toBe(evalCurve(c, k / 1000));
+      expect(evalFlatCurve(f, NaN)).toBe(evalCurve(c, NaN));
+    },
+  );
 });

@@ -5,7 +5,7 @@ import { BUILTIN_DYNAMICS } from './builtin-dynamics.ts';
 import { DabGenerator, poolDwell, strokeSeed, strokeToDabs, taperFactor } from './dab-generator.ts';
 import type { Dab } from './dab-generator.ts';
 import { addPenSpeed } from './pen-speed.ts';
-import { foldSeed, seededRandom } from './seeded-random.ts';
+import { SeededSequence, foldSeed, seededRandom } from './seeded-random.ts';
 import type { StrokePoint } from './stroke-point.ts';
 import { isStampBrush, needsTotalLength, usesDwell } from './stroke-needs.ts';
 
@@ -156,6 +156,16 @@ describe('reproducibility', () => {
     // pinned: procedural tips and goldens depend on these numbers
     expect(seededRandom(1)()).toBeCloseTo(0.6270739405881613, 15);
   });
+
+  test.each([0, 1, 7, 2 ** 31 - 1, 2 ** 31, 2 ** 32 - 1, 123456789012, -5, 0.25, strokeSeed(1000, 1000)])(
+    'SeededSequence draws what seededRandom does, after a reset too (seed %s)',
+    (seed) => {
+      const r = seededRandom(seed);
+      const q = new SeededSequence(99);
+      q.reset(seed);
+      for (let i = 0; i < 2000; i++) expect(i % 2 ? q.draw() : q.next()).toBe(r());
+    },
+  );
 });
 
 describe('taps, held pens and direction', () => {

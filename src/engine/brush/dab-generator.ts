@@ -4,14 +4,14 @@
 import { clamp } from '../../core/record.ts';
 import { copySettings } from './brush-settings.ts';
 import type { BrushSettings } from './brush-settings.ts';
-import { effectiveSpacing, isEllipse, plainSizeShare, tipOf } from './brush-measures.ts';
+import { effectiveSpacing, isEllipse, sizeMinShare, tipOf } from './brush-measures.ts';
 import { textureModeIndex } from './brush-tables.ts';
 import { grainOf } from './dab-look.ts';
 import { Dynamics } from './dynamics.ts';
 import type { DynamicsInput, TargetRows } from './dynamics.ts';
 import { lerpAngle } from './lerp-angle.ts';
 import { type Dab, DabList } from './dab-list.ts';
-import { seededRandom } from './seeded-random.ts';
+import { SeededSequence, seededRandom } from './seeded-random.ts';
 import { copyPoint, polylineLength } from './stroke-point.ts';
 import type { StrokePoint } from './stroke-point.ts';
 import { needsTotalLength } from './stroke-needs.ts';
@@ -34,13 +34,26 @@ export interface StrokeContext {
 
 const TAU = Math.PI * 2;
 const DEG = Math.PI / 180;
-/** The dynamics targets a dab reads. */
+/** The dynamics targets a dab reads, with the mode it reads them in. */
 const ROW_TARGETS = ['size', 'opacity', 'scatter', 'angle', 'roundness', 'grain', 'color2', 'hue', 'mix', 'load'] as const;
+const enum AngleBase {
+  Fixed,
+  Direction,
+  Tilt,
+}
+
+/**
+ * `clamp` for the per-dab path, which calls nothing of another module: the test runner's module
+ * transform reads each imported function through a getter on every call, a dear price per dab.
+ */
+function within(v: number, lo: number, hi: number): number {
+  return v < lo ? lo : v > hi ? hi : v;
+}
 
 /** 1 with no taper; else from 4% of the radius at the end, easing out to full size. */
 export function taperFactor(distance: number, length: number): number {
   if (length <= 0) return 1;
-  const n = clamp(distance / length, 0, 1);
+  const n = within(distance / length, 0, 1);
   return 0.04 + 0.96 * n * (2 - n);
 }
 
@@ -87,7 +100,9 @@ export class DabGenerator {
   private dir = 0;
   private lastRadius = 0;
   private lastAlpha = 0;
-  private rand: () => number = seededRandom(0);
+  /** The stroke's random sequence; `rand` draws from it for the dynamics' random rows. */
+  private readonly random = new SeededSequence();
+  private readonly rand: () => number = this.random.next;
   private strokeRandom = 0;
   private pending: StrokePoint | undefined;
   /** The numbers of the step `emit` lays. */
@@ -107,6 +122,37 @@ export class DabGenerator {
   };
   /** The dynamics rows of each target the generator reads, found once. */
   private readonly rows: Readonly<Record<(typeof ROW_TARGETS)[number], TargetRows>>;
+  /** The size and opacity rows split by mode, so a dab's reads filter nothing. */
+  private readonly sizeSteady: TargetRows | null;
+  private readonly sizeRandom: TargetRows | null;
+  private readonly opacitySteady: TargetRows | null;
+  /** The rows a dab reads, null for a target without rows: such a target's factor is known. */
+  private readonly opacityRows: TargetRows | null;
+  private readonly scatterRows: TargetRows | null;
+  private readonly angleRows: TargetRows | null;
+  private readonly roundnessRows: TargetRows | null;
+  private readonly grainRows: TargetRows | null;
+  // Settings a dab reads, taken once: a dab then tests numbers and flags, not the settings record.
+  private readonly size: number;
+  private readonly sizeMin: number;
+  private readonly pressureSize: boolean;
+  private readonly tiltSize: boolean;
+  private readonly pressureFlow: boolean;
+  private readonly buildup: boolean;
+  private readonly wet: boolean;
+  private readonly taperIn: number;
+  private readonly taperOut: number;
+  /** Jitter shares as the dab applies them, 0 for none. */
+  private readonly sizeJitter: number;
+  private readonly flowJitter: number;
+  private readonly scatter: number;
+  private readonly tipJitter: number;
+  private readonly tipAngle: number;
+  private readonly angleBase: AngleBase;
+  private readonly dabSeed: boolean;
+  private readonly hasCapacity: boolean;
+  /** Travel that uses up a full tip. */
+  private readonly dedavSpan: number;
   /** Collects the dabs of the tuple-answering calls. */
   private readonly scratch: DabList;
 
@@ -117,6 +163,34 @@ export class DabGenerator {
     this.dynamics = dyn;
     this.hasDyn = !dyn.empty;
     this.rows = Object.fromEntries(ROW_TARGETS.map((t) => [t, dyn.target(t)])) as Record<(typeof ROW_TARGETS)[number], TargetRows>;
+    // targets read whatever the dab length; the long and wet dabs' others are read through `at`
+    const live = (t: TargetRows): TargetRows | null => (t.rows.length > 0 ? dyn.prepared(t) : null);
+    this.sizeSteady = live(dyn.target('size', 'steady'));
+    this.sizeRandom = live(dyn.target('size', 'random'));
+    this.opacitySteady = live(dyn.target('opacity', 'steady'));
+    this.opacityRows = live(this.rows.opacity);
+    this.scatterRows = live(this.rows.scatter);
+    this.angleRows = live(this.rows.angle);
+    this.roundnessRows = live(this.rows.roundness);
+    this.grainRows = live(this.rows.grain);
+    this.size = s.size;
+    this.sizeMin = sizeMinShare(s);
+    this.pressureSize = s.pressureSize;
+    this.tiltSize = s.tiltSize;
+    this.pressureFlow = s.pressureFlow;
+    this.buildup = s.buildup;
+    this.wet = s.wet;
+    this.taperIn = s.taperStart * s.size;
+    this.taperOut = s.taperEnd * s.size;
+    this.sizeJitter = s.sizeJitter > 0 ? Math.min(1, s.sizeJitter) : 0;
+    this.flowJitter = s.flowJitter > 0 ? Math.min(1, s.flowJitter) : 0;
+    this.scatter = s.scatter > 0 ? Math.min(5, s.scatter) : 0;
+    this.tipJitter = s.tipJitter > 0 ? Math.min(180, s.tipJitter) : 0;
+    this.tipAngle = s.tipAngle;
+    this.angleBase = s.tipAngleMode === 'direction' ? AngleBase.Direction : s.tipAngleMode === 'tilt' ? AngleBase.Tilt : AngleBase.Fixed;
+    this.dabSeed = s.textureMode === 'dab';
+    this.hasCapacity = s.capacity > 0;
+    this.dedavSpan = s.capacity * s.size;
     this.hasColor2 = dyn.has('color2');
     this.spacing = effectiveSpacing(s);
     this.count = clamp(Math.round(s.count) || 1, 1, 16);
@@ -194,7 +268,7 @@ export class DabGenerator {
     this.lastRadius = 0;
     this.lastAlpha = 0;
     const seed = strokeSeed(q.x, q.y);
-    this.rand = seededRandom(seed);
+    this.random.reset(seed);
     this.strokeRandom = seededRandom((seed | 0) ^ 1540483477)();
     const tilt = q.tilt || 0;
     const input = this.fill(q.pressure, tilt, q.speed ?? 0, 0, 0);
@@ -232,13 +306,16 @@ export class DabGenerator {
     const pt = p.tilt || 0;
     const qs = q.speed ?? 0;
     const ps = p.speed ?? 0;
+    // lerpAngle's answer when an end lacks its azimuth, without the call per dab
+    const turns = q.az !== undefined && p.az !== undefined;
+    const oneAz = q.az ?? p.az;
     let u = this.nextDab;
     while (u <= d) {
       const s = u / d;
       const pressure = q.pressure + (p.pressure - q.pressure) * s;
       const tilt = qt + (pt - qt) * s;
       const speed = qs + (ps - qs) * s;
-      const az = lerpAngle(q.az, p.az, s);
+      const az = turns ? lerpAngle(q.az, p.az, s) : oneAz;
       const travel = this.travel + u;
       const input = this.readsInput ? this.fill(pressure, tilt, speed, travel, theta, this.timed ? poolDwell(P, T, n, s) : 0) : this.inp;
       const r = this.baseRadius(pressure, tilt, travel, input);
@@ -282,6 +359,11 @@ export class DabGenerator {
     this.dabs(out, pend.x, pend.y, pend.pressure, direction, r, this.step(r), pend.az, input);
   }
 
+  /** A target's factor for the input `fill` last filled: worked out already unless its rows draw. */
+  private factor(t: TargetRows, input: DynamicsInput): number {
+    return t.slot >= 0 ? this.dynamics.factors[t.slot]! : this.dynamics.at(t, input, this.rand);
+  }
+
   /** Distance to the next dab after a dab of this radius. */
   step(radius: number): number {
     return Math.max(0.5, this.spacing * 2 * radius);
@@ -289,43 +371,50 @@ export class DabGenerator {
 
   /** Radius before per-dab randomness: pressure, tilt, taper and the steady size rows. */
   baseRadius(pressure: number, tilt: number, travel: number, input: DynamicsInput): number {
-    const s = this.settings;
-    let a = s.pressureSize || s.tiltSize ? plainSizeShare(s, pressure, tilt) : 1;
-    let tin = s.taperStart * s.size;
-    let tout = this.total > 0 ? s.taperEnd * s.size : 0;
-    if (this.total > 0 && tin + tout > this.total) {
-      const k = this.total / (tin + tout);
+    // the pressure and tilt shares as plainSizeShare takes them
+    let a = 1;
+    if (this.pressureSize) a = this.sizeMin + (1 - this.sizeMin) * within(pressure, 0, 1);
+    if (this.tiltSize) {
+      const t = within(tilt, 0, 1);
+      a *= 1 + 1.5 * t * t;
+    }
+    const total = this.total;
+    let tin = this.taperIn;
+    let tout = total > 0 ? this.taperOut : 0;
+    if (total > 0 && tin + tout > total) {
+      const k = total / (tin + tout);
       tin *= k;
       tout *= k;
     }
     if (tin > 0) a *= taperFactor(travel, tin);
-    if (tout > 0) a *= taperFactor(this.total - travel, tout);
-    if (this.hasDyn) a *= this.dynamics.at(this.rows.size, input, this.rand, 'steady');
-    return (s.size * a) / 2;
+    if (tout > 0) a *= taperFactor(total - travel, tout);
+    const rows = this.sizeSteady;
+    if (rows) a *= this.factor(rows, input);
+    return (this.size * a) / 2;
   }
 
   /** The steady part of the dab alpha: pressure flow and the steady opacity rows. */
   steadyAlpha(pressure: number, input: DynamicsInput): number {
-    let a = this.settings.pressureFlow ? clamp(pressure, 0, 1) : 1;
-    if (this.hasDyn) a *= this.dynamics.at(this.rows.opacity, input, this.rand, 'steady');
+    let a = this.pressureFlow ? within(pressure, 0, 1) : 1;
+    const rows = this.opacitySteady;
+    if (rows) a *= this.factor(rows, input);
     return a;
   }
 
   /** Paint left on the tip after this much travel. */
   dedavAt(travel: number): number {
-    const span = this.settings.capacity * this.settings.size;
     // a stored size of 0 or less must not turn the paint left into NaN
-    if (!(this.settings.capacity > 0)) return 1;
-    return span > 0 ? clamp(this.startDedav - travel / span, 0, 1) : this.startDedav;
+    if (!this.hasCapacity) return 1;
+    const span = this.dedavSpan;
+    return span > 0 ? within(this.startDedav - travel / span, 0, 1) : this.startDedav;
   }
 
   /** Tip angle of one dab, radians. */
   angle(direction: number, azimuth: number | undefined): number {
     if (!this.angled) return 0;
-    const s = this.settings;
-    let deg = s.tipAngle;
-    if (s.tipJitter > 0) deg += (2 * this.rand() - 1) * Math.min(180, s.tipJitter);
-    const base = s.tipAngleMode === 'direction' ? direction : s.tipAngleMode === 'tilt' ? (azimuth ?? 0) : 0;
+    let deg = this.tipAngle;
+    if (this.tipJitter > 0) deg += (2 * this.random.draw() - 1) * this.tipJitter;
+    const base = this.angleBase === AngleBase.Direction ? direction : this.angleBase === AngleBase.Tilt ? (azimuth ?? 0) : 0;
     return base + deg * DEG;
   }
 
@@ -338,10 +427,11 @@ export class DabGenerator {
     i.travel = travel;
     i.total = this.total;
     i.dir = direction;
-    i.size = this.settings.size;
+    i.size = this.size;
     i.strokeRandom = this.strokeRandom;
     i.dedav = this.dedavAt(travel);
     i.dwell = dwell;
+    if (this.hasDyn) this.dynamics.prepare(i);
     return i;
   }
 
@@ -392,41 +482,38 @@ export class DabGenerator {
     const theta = at0[3]!;
     const r = at0[4]!;
     const step = at0[5]!;
-    const s = this.settings;
-    const dyn = this.dynamics;
-    const rand = this.rand;
+    const random = this.random;
     if (this.timed) {
       this.lastRadius = r;
-      this.lastAlpha = this.steadyAlpha(clamp(pressure, 0, 1), input);
+      this.lastAlpha = this.steadyAlpha(within(pressure, 0, 1), input);
     }
     const k = this.count;
-    let f = s.pressureFlow ? clamp(pressure, 0, 1) : 1;
-    if (s.buildup) f *= clamp(step / Math.max(1e-6, 2 * r) / Math.max(0.001, this.spacing), 1, 4);
+    let f = this.pressureFlow ? within(pressure, 0, 1) : 1;
+    if (this.buildup) f *= within(step / Math.max(1e-6, 2 * r) / Math.max(0.001, this.spacing), 1, 4);
     const paint = this.autoDedav ? input.dedav : 1;
-    if (!s.wet) f *= paint;
+    if (!this.wet) f *= paint;
+    const scatter = this.scatter;
     // only scatter turns by the direction; the sine is dear enough to skip without it
-    const sin = s.scatter > 0 ? Math.sin(theta) : 0;
-    const cos = s.scatter > 0 ? Math.cos(theta) : 1;
+    const sin = scatter > 0 ? Math.sin(theta) : 0;
+    const cos = scatter > 0 ? Math.cos(theta) : 1;
     for (let i = 0; i < k; i++) {
       let rho = r;
       let alpha = f;
       let cx = x;
       let cy = y;
-      if (s.sizeJitter > 0) rho *= 1 - Math.min(1, s.sizeJitter) * rand();
-      if (s.flowJitter > 0) alpha *= 1 - Math.min(1, s.flowJitter) * rand();
-      if (s.scatter > 0) {
-        const h = Math.min(5, s.scatter) * (this.hasDyn ? dyn.at(this.rows.scatter, input, rand) : 1);
+      if (this.sizeJitter > 0) rho *= 1 - this.sizeJitter * random.draw();
+      if (this.flowJitter > 0) alpha *= 1 - this.flowJitter * random.draw();
+      if (scatter > 0) {
+        const h = scatter * (this.scatterRows ? this.factor(this.scatterRows, input) : 1);
         if (h > 0) {
-          const across = (2 * rand() - 1) * 2 * h * r;
-          const along = (2 * rand() - 1) * h * r;
+          const across = (2 * random.draw() - 1) * 2 * h * r;
+          const along = (2 * random.draw() - 1) * h * r;
           cx = x - sin * across + cos * along;
           cy = y + cos * across + sin * along;
         }
       }
-      if (this.hasDyn) {
-        rho *= dyn.at(this.rows.size, input, rand, 'random');
-        alpha *= dyn.at(this.rows.opacity, input, rand);
-      }
+      if (this.sizeRandom) rho *= this.factor(this.sizeRandom, input);
+      if (this.opacityRows) alpha *= this.factor(this.opacityRows, input);
       if (rho < 0.5) {
         alpha *= Math.max(0, rho) / 0.5;
         rho = 0.5;
@@ -438,23 +525,36 @@ export class DabGenerator {
       out[at + 2] = rho;
       out[at + 3] = alpha;
       if (this.length === DabLength.Plain) continue;
-      let g = this.angle(theta, azimuth);
-      if (this.hasDyn) g += dyn.at(this.rows.angle, input, rand) * TAU;
+      // `angle`, written out: a call here is not inlined, and its number comes back boxed
+      let g = 0;
+      if (this.angled) {
+        let deg = this.tipAngle;
+        if (this.tipJitter > 0) deg += (2 * random.draw() - 1) * this.tipJitter;
+        const base = this.angleBase === AngleBase.Direction ? theta : this.angleBase === AngleBase.Tilt ? (azimuth ?? 0) : 0;
+        g = base + deg * DEG;
+      }
+      if (this.angleRows) g += this.factor(this.angleRows, input) * TAU;
+      else if (this.hasDyn) g += 0; // as adding the empty rows' 0 would: a -0 turns +0
       out[at + 4] = g;
       if (this.length === DabLength.Angled) continue;
-      const seed = s.textureMode === 'dab' ? rand() : this.strokeRandom;
-      out[at + 5] = dyn.at(this.rows.roundness, input, rand);
+      const seed = this.dabSeed ? random.draw() : this.strokeRandom;
+      out[at + 5] = this.roundnessRows ? this.factor(this.roundnessRows, input) : 1;
       out[at + 6] = theta;
       out[at + 7] = input.travel;
       out[at + 8] = seed;
-      out[at + 9] = dyn.at(this.rows.grain, input, rand);
-      if (this.length === DabLength.Wet) {
-        out[at + 10] = this.hasColor2 ? clamp(dyn.at(this.rows.color2, input, rand), 0, 1) : 0;
-        out[at + 11] = dyn.at(this.rows.hue, input, rand);
-        out[at + 12] = dyn.at(this.rows.mix, input, rand);
-        out[at + 13] = dyn.at(this.rows.load, input, rand) * paint;
-      }
+      out[at + 9] = this.grainRows ? this.factor(this.grainRows, input) : 1;
+      if (this.length === DabLength.Wet) this.wetTail(out, at, input, paint);
     }
+  }
+
+  /** The wet dab's last four numbers; apart from `emit` to keep that small enough to inline into. */
+  private wetTail(out: Float64Array, at: number, input: DynamicsInput, paint: number): void {
+    const dyn = this.dynamics;
+    const rand = this.rand;
+    out[at + 10] = this.hasColor2 ? clamp(dyn.at(this.rows.color2, input, rand), 0, 1) : 0;
+    out[at + 11] = dyn.at(this.rows.hue, input, rand);
+    out[at + 12] = dyn.at(this.rows.mix, input, rand);
+    out[at + 13] = dyn.at(this.rows.load, input, rand) * paint;
   }
 }
 

@@ -1,7 +1,7 @@
 // Dynamics rows: each drives one target from one source through a user-drawn curve.
 import { clamp, isRecord, own } from '../../core/record.ts';
 import { Combine, DYNAMICS_TARGETS, dynamicsSource, dynamicsTarget } from './brush-tables.ts';
-import { buildCurve, evalCurve, parseCurve } from './curves.ts';
+import { buildCurve, parseCurve } from './curves.ts';
 import { wrapTurn } from './lerp-angle.ts';
 import type { MonotoneCurve } from './curves.ts';
 
@@ -44,6 +44,39 @@ const TAU = Math.PI * 2;
 /** Targets whose rows add their offsets from 0.5; every other target, unknown ones too, multiplies. */
 const ADDING = new Set(DYNAMICS_TARGETS.filter((t) => t.combine === Combine.Add).map((t) => t.id));
 
+/** A built curve in typed arrays, for evaluation many times a stroke. */
+export interface FlatCurve {
+  readonly xs: Float64Array;
+  readonly ys: Float64Array;
+  readonly ms: Float64Array;
+  readonly last: number;
+}
+
+export function flatCurve(c: MonotoneCurve): FlatCurve {
+  return { xs: Float64Array.from(c.xs), ys: Float64Array.from(c.ys), ms: Float64Array.from(c.ms), last: c.xs.length - 1 };
+}
+
+/** `evalCurve` of a flat curve: the same arithmetic in the same order, so the same bits. */
+export function evalFlatCurve(c: FlatCurve, t: number): number {
+  const { xs, ys, ms, last } = c;
+  if (t <= xs[0]!) return ys[0]!;
+  if (t >= xs[last]!) return ys[last]!;
+  let i = 0;
+  while (i < last - 1 && t > xs[i + 1]!) i++;
+  const h = xs[i + 1]! - xs[i]!;
+  if (h <= 1e-9) return ys[i + 1]!;
+  const u = (t - xs[i]!) / h;
+  const u2 = u * u;
+  const u3 = u2 * u;
+  const v =
+    (2 * u3 - 3 * u2 + 1) * ys[i]! +
+    (u3 - 2 * u2 + u) * h * ms[i]! +
+    (-2 * u3 + 3 * u2) * ys[i + 1]! +
+    (u3 - u2) * h * ms[i + 1]!;
+  // clamp(v, 0, 1) written out, as `prepare` calls nothing of another module
+  return v < 0 ? 0 : v > 1 ? 1 : v;
+}
+
 /** Reads a stored dynamics list; rows naming an unknown target or source are dropped. */
 export function parseDynamicsRows(stored: unknown): DynamicsRow[] {
   if (!Array.isArray(stored)) return [];
@@ -81,33 +114,38 @@ export function valueNoise(x: number, seed: number): number {
   return noiseHash(n + a) * (1 - s) + noiseHash(n + 1 + a) * s;
 }
 
-const HASH_SLOTS = 64;
+/** Numbers an octave of `octaveNoise` keeps: seed, its hash base, unit, hashes at the unit's two ends. */
+const OCTAVE = 5;
+
+/** Fresh state for the two octaves of a noise row. */
+function noiseState(): Float64Array {
+  const st = new Float64Array(2 * OCTAVE);
+  st[0] = st[2] = st[OCTAVE] = st[OCTAVE + 2] = NaN;
+  return st;
+}
 
 /**
- * `noiseHash` remembered for recent arguments. Neighbouring dabs mostly fall in the same unit of
- * noise, and the sine of the large arguments is the dearest part of a noise row.
+ * `valueNoise` through the octave state at `o` of `st`, which remembers the hashes of the current
+ * unit. Neighbouring dabs mostly fall in the same unit, and the sine of the large arguments is the
+ * dearest part of a noise row; a step to the next unit reuses the hash they share.
  */
-class NoiseHashCache {
-  private readonly args = new Float64Array(HASH_SLOTS).fill(NaN);
-  private readonly values = new Float64Array(HASH_SLOTS);
-
-  hash(v: number): number {
-    const slot = v & (HASH_SLOTS - 1);
-    if (this.args[slot] === v) return this.values[slot]!;
-    const h = noiseHash(v);
-    this.args[slot] = v;
-    this.values[slot] = h;
-    return h;
+function octaveNoise(st: Float64Array, o: number, x: number, seed: number): number {
+  const n = Math.floor(x);
+  const f = x - n;
+  const s = f * f * (3 - 2 * f);
+  if (seed !== st[o]) {
+    st[o] = seed;
+    st[o + 1] = Math.floor(seed * 9973) * 101;
+    st[o + 2] = NaN;
   }
-
-  /** `valueNoise` through the remembered hashes. */
-  valueNoise(x: number, seed: number): number {
-    const n = Math.floor(x);
-    const f = x - n;
-    const s = f * f * (3 - 2 * f);
-    const a = Math.floor(seed * 9973) * 101;
-    return this.hash(n + a) * (1 - s) + this.hash(n + 1 + a) * s;
+  const last = st[o + 2]!;
+  if (n !== last) {
+    const a = st[o + 1]!;
+    st[o + 3] = n === last + 1 ? st[o + 4]! : noiseHash(n + a);
+    st[o + 4] = noiseHash(n + 1 + a);
+    st[o + 2] = n;
   }
+  return st[o + 3]! * (1 - s) + st[o + 4]! * s;
 }
 
 const SOURCE_CODES = [
@@ -130,13 +168,17 @@ interface BuiltRow {
   readonly source: string;
   /** Index of the source in `SOURCE_CODES`, -1 for none known. */
   readonly code: number;
-  readonly curve: MonotoneCurve;
+  readonly curve: FlatCurve;
   readonly range: number;
+  /** `prepare`'s constants of a speed and a noise row: the speed at 1, the noise scale in sizes, the row's noise offset. */
+  readonly speedAt1: number;
+  readonly noiseSizes: number;
+  readonly noiseOffset: number;
   /** The last source value and its curve value: a steady source (a mouse's pressure) repeats. */
   lastIn: number;
   lastOut: number;
-  /** The two octaves of a noise row each walk their own run of hash arguments. */
-  readonly noise: readonly [NoiseHashCache, NoiseHashCache] | null;
+  /** The state of a noise row's two octaves, each walking its own run of hash arguments. */
+  readonly noise: Float64Array | null;
 }
 
 /** The rows of one target, found once so that each dab pays only for the rows there are. */
@@ -144,23 +186,47 @@ export interface TargetRows {
   readonly adding: boolean;
   /** Indices into the brush's rows. */
   readonly rows: readonly number[];
+  /** Whether a row draws a random number: such rows are evaluated in the dab's order of draws. */
+  readonly draws: boolean;
+  /** Where `prepare` leaves the factor of a target whose rows draw nothing. */
+  readonly slot: number;
 }
+
+/** The random source of rows that draw nothing. */
+const noDraws = (): number => {
+  throw new Error('Dynamics: a prepared target drew a random number');
+};
 
 /** The rows of one brush, built for evaluation. */
 export class Dynamics {
   private readonly rows: readonly BuiltRow[];
+  /** Where the evaluating calls leave their number. */
+  private readonly result = new Float64Array(1);
+  /** Targets handed out by `target` that have rows and draw nothing: `prepare` works out their factors. */
+  private readonly ready: TargetRows[] = [];
+  /** Curve values of the rows that draw nothing, for the input `prepare` last had. */
+  private readonly values: Float64Array;
+  /** The factors `prepare` worked out, by slot. */
+  factors = new Float64Array(0);
 
   constructor(rows: readonly DynamicsRow[] | undefined) {
-    this.rows = (rows ?? []).map((r) => ({
-      target: r.target,
-      source: r.source,
-      code: (SOURCE_CODES as readonly string[]).indexOf(r.source),
-      curve: buildCurve(r.curve),
-      range: r.range ?? dynamicsSource(r.source)?.range ?? 0,
-      lastIn: NaN,
-      lastOut: 0,
-      noise: r.source === 'noise' ? [new NoiseHashCache(), new NoiseHashCache()] : null,
-    }));
+    this.rows = (rows ?? []).map((r, i) => {
+      const range = r.range ?? dynamicsSource(r.source)?.range ?? 0;
+      return {
+        target: r.target,
+        source: r.source,
+        code: (SOURCE_CODES as readonly string[]).indexOf(r.source),
+        curve: flatCurve(buildCurve(r.curve)),
+        range,
+        speedAt1: Math.max(0.001, range || 2),
+        noiseSizes: range || 3,
+        noiseOffset: 0.173 * i,
+        lastIn: NaN,
+        lastOut: 0,
+        noise: r.source === 'noise' ? noiseState() : null,
+      };
+    });
+    this.values = new Float64Array(this.rows.length);
   }
 
   get empty(): boolean {
@@ -175,18 +241,93 @@ export class Dynamics {
     return this.rows.some((r) => r.source === source);
   }
 
-  /** The rows of a target, for `at`. */
-  target(target: string): TargetRows {
+  /** The rows of a target, for `at`; with a mode, only the rows that mode combines, so `at` need not filter. */
+  target(target: string, mode?: DynamicsMode): TargetRows {
     const rows: number[] = [];
     this.rows.forEach((r, i) => {
-      if (r.target === target) rows.push(i);
+      if (r.target !== target) return;
+      if (mode === 'random' && r.code !== 8) return;
+      if (mode === 'steady' && r.code === 8) return;
+      rows.push(i);
     });
-    return { adding: ADDING.has(target), rows };
+    const draws = rows.some((i) => this.rows[i]!.code === 8);
+    return { adding: ADDING.has(target), rows, draws, slot: -1 };
+  }
+
+  /** `t` with a slot in `factors` that `prepare` fills; as it is when it has no rows or draws. */
+  prepared(t: TargetRows): TargetRows {
+    if (t.rows.length === 0 || t.draws) return t;
+    const ready = { ...t, slot: this.ready.length };
+    this.ready.push(ready);
+    if (this.factors.length < this.ready.length) {
+      const grown = new Float64Array(this.ready.length);
+      grown.set(this.factors);
+      this.factors = grown;
+    }
+    return ready;
+  }
+
+  /**
+   * Works out, for one input, the factor of every target handed out with a slot, into `factors`:
+   * one call a step instead of one a target a dab, and nothing boxed. The rows draw nothing, so
+   * the order they are worked out in changes nothing. It calls no function of another module: the
+   * test runner's module transform reads each imported function through a getter on every call.
+   */
+  prepare(input: DynamicsInput): void {
+    const rows = this.rows;
+    const values = this.values;
+    for (let i = 0; i < rows.length; i++) {
+      const row = rows[i]!;
+      const code = row.code;
+      if (code === 8) continue;
+      // the sources brushes use most are read here; the call of the full switch costs more than they do
+      let x: number;
+      if (code === 9) {
+        const noise = row.noise!;
+        const p = input.travel / Math.max(0.001, row.noiseSizes * input.size);
+        const q = input.strokeRandom + row.noiseOffset;
+        x = 0.75 * octaveNoise(noise, 0, p, q) + 0.25 * octaveNoise(noise, OCTAVE, 2.7 * p + 0.37, q + 0.5);
+      } else if (code === 2) x = Math.min(1, input.speed / row.speedAt1);
+      else if (code === 0) x = input.pressure;
+      else {
+        this.sourceInto(code, row.range, input, noDraws, i, row.noise);
+        x = this.result[0]!;
+      }
+      if (x === row.lastIn) values[i] = row.lastOut;
+      else {
+        const c = evalFlatCurve(row.curve, x);
+        row.lastIn = x;
+        row.lastOut = c;
+        values[i] = c;
+      }
+    }
+    const ready = this.ready;
+    const factors = this.factors;
+    for (let k = 0; k < ready.length; k++) {
+      const t = ready[k]!;
+      const indices = t.rows;
+      let acc = t.adding ? 0 : 1;
+      if (t.adding) for (let j = 0; j < indices.length; j++) acc += values[indices[j]!]! - 0.5;
+      else for (let j = 0; j < indices.length; j++) acc *= values[indices[j]!]!;
+      factors[k] = acc;
+    }
   }
 
   /** The value in 0..1 of a source for one dab; a range of 0 means the source's default. */
   value(source: string, range: number, input: DynamicsInput, random: () => number, rowIndex: number): number {
     return this.sourceValue((SOURCE_CODES as readonly string[]).indexOf(source), range, input, random, rowIndex, null);
+  }
+
+  /** `sourceValue` left in `result`, unboxed. */
+  private sourceInto(
+    code: number,
+    range: number,
+    input: DynamicsInput,
+    random: () => number,
+    rowIndex: number,
+    noise: BuiltRow['noise'],
+  ): void {
+    this.result[0] = this.sourceValue(code, range, input, random, rowIndex, noise);
   }
 
   private sourceValue(
@@ -222,7 +363,7 @@ export class Dynamics {
         const p = input.travel / Math.max(0.001, (range || 3) * input.size);
         const q = input.strokeRandom + 0.173 * rowIndex;
         if (!noise) return 0.75 * valueNoise(p, q) + 0.25 * valueNoise(2.7 * p + 0.37, q + 0.5);
-        return 0.75 * noise[0].valueNoise(p, q) + 0.25 * noise[1].valueNoise(2.7 * p + 0.37, q + 0.5);
+        return 0.75 * octaveNoise(noise, 0, p, q) + 0.25 * octaveNoise(noise, OCTAVE, 2.7 * p + 0.37, q + 0.5);
       }
       case 10:
         return input.strokeRandom;
@@ -240,10 +381,16 @@ export class Dynamics {
 
   /** `get` for rows found by `target`; small, so that a target without rows costs next to nothing. */
   at(t: TargetRows, input: DynamicsInput, random: () => number, mode?: DynamicsMode): number {
-    return t.rows.length === 0 ? (t.adding ? 0 : 1) : this.combine(t, input, random, mode);
+    if (t.rows.length === 0) return t.adding ? 0 : 1;
+    this.combine(t, input, random, mode);
+    return this.result[0]!;
   }
 
-  private combine(t: TargetRows, input: DynamicsInput, random: () => number, mode?: DynamicsMode): number {
+  /**
+   * Leaves its factor in `result`: a number handed back from a call that is not inlined is boxed
+   * on the heap, and a brush with dynamics makes a few of these calls a dab.
+   */
+  private combine(t: TargetRows, input: DynamicsInput, random: () => number, mode?: DynamicsMode): void {
     const adding = t.adding;
     let acc = adding ? 0 : 1;
     const indices = t.rows;
@@ -253,17 +400,18 @@ export class Dynamics {
       const isRandom = row.code === 8;
       if (mode === 'random' && !isRandom) continue;
       if (mode === 'steady' && isRandom) continue;
-      const x = this.sourceValue(row.code, row.range, input, random, i, row.noise);
+      this.sourceInto(row.code, row.range, input, random, i, row.noise);
+      const x = this.result[0]!;
       let c: number;
       if (x === row.lastIn) c = row.lastOut;
       else {
-        c = evalCurve(row.curve, x);
+        c = evalFlatCurve(row.curve, x);
         row.lastIn = x;
         row.lastOut = c;
       }
       if (adding) acc += c - 0.5;
       else acc *= c;
     }
-    return acc;
+    this.result[0] = acc;
   }
 }

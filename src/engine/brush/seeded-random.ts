@@ -27,3 +27,31 @@ export function foldSeed(seed: number): number {
 export function seededRandom(seed: number): () => number {
   return seededSource(foldSeed(seed)).next;
 }
+
+/**
+ * The sequence of `seededRandom`, with its state in a typed array: a closure's state past the
+ * small-integer range is a fresh heap number on every draw, and a stroke draws per dab.
+ */
+export class SeededSequence {
+  private readonly state = new Int32Array(1);
+  /** `draw` as a free function, for callers that take one. */
+  readonly next = (): number => this.draw();
+
+  constructor(seed = 0) {
+    this.reset(seed);
+  }
+
+  reset(seed: number): void {
+    this.state[0] = foldSeed(seed);
+  }
+
+  /** The next number in [0, 1); the same bits as `seededSource`, kept in signed form. */
+  draw(): number {
+    const st = this.state;
+    const s = (st[0]! + 0x6d2b79f5) | 0;
+    st[0] = s;
+    let t = Math.imul(s ^ (s >>> 15), s | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  }
+}

@@ -3,6 +3,8 @@
 
 const FAR = 1e20;
 const NONE = -1;
+/** No set pixel above, in the 16-bit column distances. */
+const NARROW_NONE = 0xffff;
 
 /** Squared distance from every pixel to the nearest pixel whose mask byte is non-zero. */
 export function distanceTransform(mask: Uint8Array, w: number, h: number): Float32Array {
@@ -30,13 +32,17 @@ export function distanceRows(
   // Down the columns: on a binary mask the lower envelope is the squared distance to the
   // nearest set pixel of the column. The sweep down keeps the distance to the nearest set
   // pixel above; the sweep up takes the one below and finishes each row while it is warm.
-  const above = scratch;
+  // The distances above fit 16 bits on any window of fewer than 65 535 rows: half the bytes
+  // to write, fault in and read back.
+  const narrow = h < NARROW_NONE;
+  const above = narrow ? new Uint16Array(scratch.buffer, scratch.byteOffset, w * h) : scratch;
+  const none = narrow ? NARROW_NONE : NONE;
   const near = new Int32Array(w).fill(NONE);
   for (let y = 0, i = 0; y < h; y++) {
     for (let x = 0; x < w; x++, i++) {
       if (mask[i]) near[x] = y;
       const ny = near[x]!;
-      above[i] = ny === NONE ? NONE : y - ny;
+      above[i] = ny === NONE ? none : y - ny;
     }
   }
   near.fill(NONE);
@@ -54,9 +60,9 @@ export function distanceRows(
       const ny = near[x]!;
       const up = above[i]!;
       let g = ny === NONE ? up : ny - y;
-      if (up !== NONE && up < g) g = up;
+      if (up !== none && up < g) g = up;
       // The grid between the passes is single precision.
-      f[x] = g === NONE ? FAR : Math.fround(g * g);
+      f[x] = g === none ? FAR : Math.fround(g * g);
     }
     envelopeRow(f, d, w, v, fv, zNum, zDen);
     row(y, d);

@@ -52,6 +52,25 @@ describe('distanceTransform', () => {
     }
   });
 
+  // Column distances are kept in 16 bits below 65 535 rows and in 32 above: both sides of the switch.
+  test.each([65_534, 65_535, 70_000])('a window %i rows tall matches a brute-force transform', (h) => {
+    const w = 3;
+    // Set pixels close enough for every squared distance to stay exact in single precision;
+    // the middle column has none, and column 0 runs off past its last one.
+    const set: [number, number][] = [[2, h - 1]];
+    for (let y = 0; y < h - 3000; y += 3000) set.push([0, y]);
+    const mask = new Uint8Array(w * h);
+    for (const [x, y] of set) mask[y * w + x] = 1;
+    const got = distanceTransform(mask, w, h);
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        let best = Infinity;
+        for (const [sx, sy] of set) best = Math.min(best, (sx - x) ** 2 + (sy - y) ** 2);
+        if (got[y * w + x] !== Math.fround(best)) expect(got[y * w + x], `at ${x}, ${y}`).toBe(Math.fround(best));
+      }
+    }
+  });
+
   test('an empty mask is far everywhere', () => {
     const got = distanceTransform(new Uint8Array(12), 4, 3);
     for (const v of got) expect(v).toBeGreaterThan(1e19);
