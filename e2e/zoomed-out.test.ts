@@ -75,10 +75,13 @@ test('zoom fit shows the whole large painting, and a middle-button drag moves it
 
   // The painting fills the fitted canvas: its blue discs cover a good part of the area, centred.
   const box = (await page.locator('#viewport').boundingBox())!;
-  await expect.poll(async () => (await paintedOnScreen(page)).share, { timeout: 30_000 }).toBeGreaterThan(0.1);
+  // The cached views fill nearest the centre first over several frames: wait until the whole
+  // painting is drawn, which the centre of the blue pixels shows.
+  const centred = (f: { share: number; x: number; y: number }) =>
+    f.share > 0.1 && Math.abs(f.x - box.width / 2) < box.width / 10 && Math.abs(f.y - box.height / 2) < box.height / 10;
+  await expect.poll(async () => centred(await paintedOnScreen(page)), { timeout: 30_000 }).toBe(true);
   const fitted = await paintedOnScreen(page);
-  expect(Math.abs(fitted.x - box.width / 2)).toBeLessThan(box.width / 10);
-  expect(Math.abs(fitted.y - box.height / 2)).toBeLessThan(box.height / 10);
+  expect(centred(fitted)).toBe(true);
 
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down({ button: 'middle' });
