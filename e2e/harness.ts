@@ -44,6 +44,7 @@ export async function startProgram(
     defaultUserData: userData,
     editorDir: join(ROOT, 'dist', 'editor'),
     bridgeScript: builtBridgeScript(),
+    translations: join(ROOT, 'data', 'ru.json'),
     log: new HostLog(undefined, { log: (l: string) => logLines.push(l), error: (l: string) => logLines.push(l) }),
     exit: (code) => exit(code),
     createWindow: (req) => (mainWindow = createMainWindow(req)),

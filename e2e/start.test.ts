@@ -153,7 +153,7 @@ describe('the program', () => {
   test('pack files from the command line and from a second start are answered in the console', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'qd-packs-'));
     const first = join(dir, 'brushes.quilmor');
-    writeFileSync(first, 'PK');
+    writeFileSync(first, 'PK\x03\x04');
     try {
       program = await startProgram({ extra: { argv: [first] } });
       const { page, app } = program;
@@ -162,7 +162,7 @@ describe('the program', () => {
       await expect.poll(terminal).toContain('brushes.quilmor: asset packs are not supported yet');
       // What a second start hands over; this one is not there to read.
       app.packs.add([join(dir, 'missing.quilmor')]);
-      await expect.poll(terminal).toContain('missing.quilmor: asset packs are not supported yet');
+      await expect.poll(terminal).toContain('missing.quilmor: the file does not exist');
       expect(app.packs.queued).toEqual([]);
     } finally {
       rmSync(dir, { recursive: true, force: true });

@@ -4,6 +4,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { entryText, isPluralEntry, lookupEntry, type TranslationTable } from '../src/i18n/translation-table.ts';
 import { isRecord } from '../src/core/record.ts';
+import type { ChannelRegistry } from './channel-registry.ts';
+import { writeAtomic } from './atomic-write.ts';
 
 export type HostLanguage = 'en' | 'ru';
 
@@ -68,4 +70,22 @@ export function t(text: string, values: Record<string, string | number> = {}): s
   return base.replace(/\{([A-Za-z_][A-Za-z0-9_]*)\}/g, (m, name: string) =>
     Object.prototype.hasOwnProperty.call(values, name) ? String(values[name]) : m,
   );
+}
+
+/**
+ * Starts the host language: the remembered or the system's language is loaded, and
+ * `window:language` switches it, remembers it in language.json (a failed write only affects
+ * the next start) and runs `onChange`.
+ */
+export function setupLanguage(
+  registry: ChannelRegistry,
+  opts: { userData: string; locale: string; tableFile: string | null; onChange(): void; stderr?: (line: string) => void },
+): void {
+  loadHostLanguage(pickHostLanguage(opts.locale, opts.userData), opts.tableFile, opts.stderr);
+  registry.handle('window:language', async ([value]) => {
+    if ((value !== 'en' && value !== 'ru') || value === lang) return;
+    loadHostLanguage(value, opts.tableFile, opts.stderr);
+    await writeAtomic(join(opts.userData, 'language.json'), new TextEncoder().encode(JSON.stringify({ lang: value }))).catch(() => {});
+    opts.onChange();
+  });
 }

@@ -11,7 +11,7 @@ import type { Access } from './access.ts';
 import { ChannelError, type ChannelRegistry, type PageLink } from './channel-registry.ts';
 import { ROUTE_PREFIX, routeTarget } from './library/library-route.ts';
 import type { Logger } from './log.ts';
-import { PACK_MAX_BYTES } from './pack-delivery.ts';
+import { MAX_PACK_BYTES } from './pack-delivery.ts';
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -36,7 +36,7 @@ const SYNC_BODY_MAX = 1 << 20;
  * Bytes one socket may hold in messages still arriving in chunks: the largest file the page
  * sends whole (a pack) with room for the tile batches beside it.
  */
-export const PARTIAL_MAX = PACK_MAX_BYTES + 256 * 1024 * 1024;
+export const PARTIAL_MAX = MAX_PACK_BYTES + 256 * 1024 * 1024;
 
 /** Serves `/bc-lib/{kind}/{path}` for the library and references services. */
 export type LibraryRoute = (

@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test, vi } from 'vitest';
@@ -20,11 +20,39 @@ class FakeWindow implements WindowLike {
   async requestClose() {}
   async closeNow() {}
   async minimize() {}
-  async fullScreenState(): Promise<FullScreenState> {
-    return { mode: null, top: 0 };
+  recolored: string[] = [];
+  recolor(c: { background: string }) {
+    this.recolored.push(c.background);
   }
-  async toggleFullScreen(): Promise<FullScreenState> {
-    return { mode: 'simple', top: 0 };
+  restore() {}
+  // A Linux window without system buttons, never focused.
+  destroyed = false;
+  readonly systemButtons = false;
+  state: 'native' | null = null;
+  async mode() {
+    return this.state;
+  }
+  async focused() {
+    return false;
+  }
+  async visible() {
+    return true;
+  }
+  async setNativeFullScreen(on: boolean) {
+    this.state = on ? 'native' : null;
+  }
+  async setSimpleFullScreen() {}
+  setMovableResizable() {}
+  setOnTop() {}
+  setSystemButtonsVisible() {}
+  focusPage() {}
+  async reshow() {}
+  async menuBand() {
+    return 0;
+  }
+  sent: FullScreenState[] = [];
+  send(s: FullScreenState) {
+    this.sent.push(s);
   }
 }
 
@@ -48,6 +76,8 @@ function makeApp(env: NodeJS.ProcessEnv = {}, argv: string[] = []) {
     bridgeScript: 'const C = "__QUILMOR_BRIDGE_CONFIG__";',
     log: new HostLog(undefined, { log() {}, error() {} }),
     createWindow: (req) => (win = new FakeWindow(req)),
+    translations: join(import.meta.dirname, '..', 'data', 'ru.json'),
+    platform: 'linux',
   });
   apps.push(app);
   return { app, userData, win: () => win! };
@@ -179,5 +209,55 @@ describe('host start-up', () => {
     expect(configureBridge('x=`__QUILMOR_BRIDGE_CONFIG__`', { token: '</script>', origin: 'o', platform: 'p' })).toBe(
       'x={"token":"\\u003c/script>","origin":"o","platform":"p"}',
     );
+  });
+});
+
+describe('the window services', () => {
+  test('the theme is remembered in theme.json, recolours the window and colours the next start', async () => {
+    const { app, win, userData } = makeApp({ BC_AGENT: '1' });
+    await app.start();
+    expect(win().req.background).toBe('#191919');
+    const ctx = { page: page(1).link };
+    for (const value of ['light', 'purple', 'light']) await app.registry.call('window:theme', [value], ctx);
+    expect(win().recolored).toEqual(['#e4dfd6', '#e4dfd6']);
+    expect(JSON.parse(readFileSync(join(userData, 'theme.json'), 'utf8'))).toEqual({ theme: 'light' });
+    await app.stop(0);
+    const next = makeApp({ BC_AGENT: '1', BC_USER_DATA: userData });
+    await next.app.start();
+    expect(next.win().req.background).toBe('#e4dfd6');
+  });
+
+  test('a language change is remembered in language.json and the host texts and the menu follow', async () => {
+    const { app, userData } = makeApp({ BC_AGENT: '1', LANG: 'en_US.UTF-8' });
+    await app.start();
+    const p = page(1);
+    vi.spyOn(app.server, 'currentPage').mockReturnValue(p.link);
+    const labels = () => app.menu().menus.map((m) => m.label);
+    expect(labels()).toEqual(['Edit', 'View', 'Window', 'Help']);
+    await app.registry.call('window:language', ['ru'], { page: p.link });
+    expect(JSON.parse(readFileSync(join(userData, 'language.json'), 'utf8'))).toEqual({ lang: 'ru' });
+    expect(labels()).toEqual(['Правка', 'Вид', 'Окно', 'Справка']);
+    expect(p.sent.filter((e) => e.ev === 'window:menu')).toHaveLength(1);
+    // the current language and unknown values change nothing
+    for (const value of ['ru', 'de', 7]) await app.registry.call('window:language', [value], { page: p.link });
+    expect(p.sent.filter((e) => e.ev === 'window:menu')).toHaveLength(1);
+  });
+
+  test('the menu runs full screen in the host and the page hears the state', async () => {
+    const { app, win } = makeApp({ BC_AGENT: '1' });
+    await app.start();
+    const ctx = { page: page(1).link };
+    await app.registry.call('window:preferNativeFullScreen', [false], ctx);
+    await app.registry.call('window:menuRun', ['toggleFullScreen'], ctx);
+    await expect.poll(() => win().sent.at(-1)).toEqual({ mode: 'native', top: 0, ownButtons: false });
+    await app.registry.call('window:toggleFullScreen', [], ctx);
+    await expect.poll(() => win().sent.at(-1)).toEqual({ mode: null, top: 0, ownButtons: true });
+    expect(await app.registry.call('window:fullScreen', [], ctx)).toEqual({ mode: null, top: 0, ownButtons: true });
+  });
+
+  test.each(['file:save', 'file:open'])('%s without a desktop dialog answers the no-dialog code', async (ch) => {
+    const { app } = makeApp({ BC_AGENT: '1' });
+    await app.start();
+    await expect(app.registry.call(ch, [{ data: new Uint8Array(1) }], { page: page(1).link })).rejects.toMatchObject({ code: 'no_dialog' });
   });
 });

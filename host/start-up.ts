@@ -13,13 +13,18 @@ import { HostLog } from './log.ts';
 import { PackDeliveries, packArgs } from './pack-delivery.ts';
 import { PageServer } from './page-server.ts';
 import { RemotePhotos, type SaveRef } from './remote-photo.ts';
-import { loadHostLanguage, pickHostLanguage, t } from './host-language.ts';
+import { setupLanguage, t } from './host-language.ts';
+import { registerFileChannels } from './file-service.ts';
+import { FullScreen, type FullScreenWindow } from './full-screen.ts';
+import { WindowTheme, type WindowColors } from './window-theme.ts';
+import { HOST_MENU_ACTIONS, aboutCredits, buildMenu, type MenuAction } from './platform/menu.ts';
+import { systemDialogs, type FileDialogs } from './platform/dialogs.ts';
 import { readRunState, systemLocale, type RunState } from './run-flags.ts';
 import { APP_NAME, chooseUserData, userDataWriteProblem } from './user-data.ts';
 import { takeInstanceLock, type InstanceLock } from './platform/single-instance.ts';
 
 /** What the host needs of its window; the real one drives Chromium, tests pass a fake. */
-export interface WindowLike {
+export interface WindowLike extends FullScreenWindow {
   flushed: boolean;
   installing: boolean;
   quitting: boolean;
@@ -27,10 +32,10 @@ export interface WindowLike {
   requestClose(): Promise<void>;
   closeNow(): Promise<void>;
   minimize(): Promise<void>;
-  fullScreenState(): Promise<FullScreenState>;
-  /** The page draws its own window buttons from now on. */
-  pageDrawsButtons?(): void;
-  toggleFullScreen(): Promise<FullScreenState>;
+  /** The window's background (and, where it has one, its button strip) in the theme's colours. */
+  recolor(colors: WindowColors): void;
+  /** Restores a minimised window; focuses it when asked. */
+  restore(focus: boolean): void;
 }
 
 /** The parts of the host the window calls back into. */
@@ -40,6 +45,8 @@ export interface WindowHooks {
   /** The window's page started a new load (a reload included). */
   onPageLoad(): void;
   onClosed(): void;
+  /** Sends an event to the window's current page. */
+  sendToPage(ev: string, payload: unknown): void;
 }
 
 /** What the window is opened with. */
@@ -71,6 +78,9 @@ export interface HostOptions {
   bridgeScript: string;
   /** The Russian table (data/ru.json) for the host's own texts; without it they stay English. */
   translations?: string;
+  /** The desktop's file dialogs; found on the system when absent (null: none). */
+  dialogs?: FileDialogs | null;
+  platform?: NodeJS.Platform;
   createWindow(req: WindowRequest): WindowLike;
   /** Services of the ready chain after the built-in ones, in order. */
   services?: ReadyService[];
@@ -78,19 +88,6 @@ export interface HostOptions {
   stdout?: (line: string) => void;
   stderr?: (line: string) => void;
   exit?: (code: number) => void;
-}
-
-const THEME_BACKGROUNDS: Record<string, string> = { dark: '#1f1f23', light: '#f3f3f5' };
-
-/** The remembered theme's window colour ("dark" when the file is missing or unreadable). */
-export function themeBackground(userData: string): string {
-  try {
-    const theme = (JSON.parse(readFileSync(join(userData, 'theme.json'), 'utf8')) as { theme?: unknown }).theme;
-    if (theme === 'light') return THEME_BACKGROUNDS.light!;
-  } catch {
-    // Dark it is.
-  }
-  return THEME_BACKGROUNDS.dark!;
 }
 
 /** Puts the run's configuration into the bridge script; the token stays in its closure. */
@@ -113,6 +110,8 @@ export class HostApp {
   readonly access = new Access();
   readonly log: HostLog;
   readonly packs: PackDeliveries;
+  readonly fullScreen: FullScreen;
+  theme: WindowTheme | null = null;
   userData = '';
   run!: RunState;
   server!: PageServer;
@@ -130,7 +129,12 @@ export class HostApp {
 
   constructor(private readonly opts: HostOptions) {
     this.log = opts.log ?? new HostLog();
-    this.packs = new PackDeliveries();
+    this.fullScreen = new FullScreen({ platform: opts.platform ?? process.platform });
+    this.packs = new PackDeliveries({
+      page: () => this.page(),
+      restore: () => this.window?.restore(!this.run.agentRun),
+      warn: (text) => this.log.warn(text),
+    });
     this.photos = new RemotePhotos(
       () => this.page(),
       () => this.saveRef,
@@ -167,7 +171,14 @@ export class HostApp {
     if (choice.out) out(choice.out);
     if (choice.err) err(choice.err);
     this.userData = choice.dir;
-    loadHostLanguage(pickHostLanguage(systemLocale(o.env), this.userData), o.translations ?? null, err);
+    // The language comes first: a start that fails here says why in the user's language.
+    setupLanguage(this.registry, {
+      userData: this.userData,
+      locale: systemLocale(o.env),
+      tableFile: o.translations ?? null,
+      stderr: err,
+      onChange: () => this.page()?.send('window:menu', this.menu()),
+    });
     const problem = userDataWriteProblem(this.userData);
     if (problem) {
       throw new StartFailure(t('Cannot write to the folder {path}: {reason}', { path: this.userData, reason: problem }));
@@ -210,6 +221,7 @@ export class HostApp {
     this.log.info(`start ${o.version}${o.dev ? ' (dev)' : ''}`);
     this.step('start line');
 
+    registerFileChannels(this.registry, { dialogs: o.dialogs !== undefined ? o.dialogs : systemDialogs(o.env) });
     this.packs.register(this.registry);
     const packs = packArgs(o.argv);
     this.step('pack files');
@@ -235,6 +247,16 @@ export class HostApp {
       if (n) this.log.info(`removed ${n} temporary files left by ended runs`);
     });
     this.step('library service');
+    this.registry.handle('window:menu', () => this.menu());
+    this.registry.handle('window:menuRun', ([action]) => this.runMenu(action));
+    const theme = new WindowTheme({
+      userData: this.userData,
+      // Chromium follows the desktop's preference itself; the host sees none of its own.
+      systemDark: () => true,
+      recolor: (colors) => this.window?.recolor(colors),
+    });
+    theme.register(this.registry);
+    this.theme = theme;
     setupLinks(this.registry, this.run.serviceBase, this.log);
     for (const service of o.services ?? []) await service(this);
     this.step('services');
@@ -248,12 +270,16 @@ export class HostApp {
         platform: process.platform,
       }),
       run: this.run,
-      background: themeBackground(this.userData),
+      background: theme.windowColors().background,
       log: this.log,
       hooks: {
         flushPage: (ms) => this.flushPage(ms),
-        onPageLoad: () => this.packs.pageLoading(),
+        onPageLoad: () => {
+          this.packs.pageLoading();
+          if (this.window) void this.fullScreen.pageLoading(this.window);
+        },
         onClosed: () => void this.stop(0),
+        sendToPage: (ev, payload) => this.page()?.send(ev, payload),
       },
     });
     await this.window.open();
@@ -305,18 +331,36 @@ export class HostApp {
   }
 
   private registerWindowChannels(): void {
-    const r = this.registry;
-    r.handle('window:fullScreen', () => this.window?.fullScreenState() ?? { mode: null, top: 0 });
-    r.handle('window:toggleFullScreen', async () => {
-      const state = await this.window?.toggleFullScreen();
-      if (state) this.page()?.send('window:fullScreen', state);
-    });
-    r.handle('window:close', () => void this.window?.requestClose());
-    r.handle('window:minimize', () => void this.window?.minimize());
-    r.handle('window:preferNativeFullScreen', async () => {
-      if (!this.window) return;
-      this.window.pageDrawsButtons?.();
-      this.page()?.send('window:fullScreen', await this.window.fullScreenState());
-    });
+    this.fullScreen.register(this.registry, () => this.window);
+  }
+
+  /** The application menu in the host language, with the About panel's line. */
+  menu(): { menus: ReturnType<typeof buildMenu>; about: string } {
+    return { menus: buildMenu({ platform: this.opts.platform ?? process.platform, packaged: !this.opts.dev }), about: aboutCredits(this.opts.version) };
+  }
+
+  /** A menu item the host runs; the page runs its own (text editing, reload, About). */
+  private runMenu(action: unknown): void {
+    if (typeof action !== 'string' || !HOST_MENU_ACTIONS.has(action as MenuAction)) return;
+    const w = this.window;
+    switch (action as MenuAction) {
+      case 'toggleFullScreen':
+        void this.fullScreen.toggleFullScreen(w);
+        return;
+      case 'minimize':
+      case 'hide':
+      case 'hideOthers':
+        void w?.minimize();
+        return;
+      case 'close':
+        void w?.requestClose();
+        return;
+      case 'quit':
+        void this.quit();
+        return;
+      case 'checkUpdates':
+        // The update service is not in this build; the item is disabled outside packaged runs.
+        return;
+    }
   }
 }

@@ -79,9 +79,6 @@ export class MainWindow {
   private requestedNavigation: { url: string; at: number } | null = null;
   private unloadWritten = false;
   private stateBeforeFullScreen: 'normal' | 'maximized' = 'normal';
-  /** The page draws its own window buttons: the app window has no system strip of them, and
-   * without a window manager no frame at all. Set once the editor sends its preference. */
-  private pageOwnsButtons = false;
   page: Page | null = null;
   flushed = false;
   installing = false;
@@ -207,25 +204,76 @@ export class MainWindow {
     await this.setWindowState('minimized');
   }
 
-  async fullScreenState(): Promise<FullScreenState> {
-    const bounds = await this.bounds();
-    return { mode: bounds?.windowState === 'fullscreen' ? 'simple' : null, top: 0, ownButtons: this.pageOwnsButtons };
+  // ---- full screen: Chromium's window states through CDP ----
+
+  /** The app window has no system strip of window buttons: the page draws its own. */
+  readonly systemButtons = false;
+
+  get destroyed(): boolean {
+    return this.closed || !this.page;
   }
 
-  /** The editor's page joins the pages that draw their own window buttons. */
-  pageDrawsButtons(): void {
-    this.pageOwnsButtons = true;
+  async mode(): Promise<'simple' | 'native' | null> {
+    return (await this.bounds())?.windowState === 'fullscreen' ? 'native' : null;
   }
 
-  async toggleFullScreen(): Promise<FullScreenState> {
+  async focused(): Promise<boolean> {
+    return (await this.page?.evaluate<boolean>('document.hasFocus()').catch(() => false)) ?? false;
+  }
+
+  async visible(): Promise<boolean> {
+    return !this.opts.run.agentHidden && (await this.bounds())?.windowState !== 'minimized';
+  }
+
+  async setNativeFullScreen(on: boolean): Promise<void> {
     const bounds = await this.bounds();
-    if (bounds?.windowState === 'fullscreen') await this.setWindowState(this.stateBeforeFullScreen);
-    else {
-      this.stateBeforeFullScreen = bounds?.windowState === 'maximized' ? 'maximized' : 'normal';
-      if (bounds?.windowState === 'minimized') await this.setWindowState('normal');
-      await this.setWindowState('fullscreen');
+    if (!on) {
+      if (bounds?.windowState === 'fullscreen') await this.setWindowState(this.stateBeforeFullScreen);
+      return;
     }
-    return this.fullScreenState();
+    if (bounds?.windowState === 'fullscreen') return;
+    this.stateBeforeFullScreen = bounds?.windowState === 'maximized' ? 'maximized' : 'normal';
+    if (bounds?.windowState === 'minimized') await this.setWindowState('normal');
+    await this.setWindowState('fullscreen');
+  }
+
+  // The simple full screen, the window level and the system buttons exist on macOS only.
+  async setSimpleFullScreen(on: boolean): Promise<void> {
+    await this.setNativeFullScreen(on);
+  }
+  setMovableResizable(): void {}
+  setOnTop(): void {}
+  setSystemButtonsVisible(): void {}
+  async menuBand(): Promise<number> {
+    return 0;
+  }
+
+  focusPage(): void {
+    void this.page?.bringToFront().catch(() => {});
+  }
+
+  async reshow(): Promise<void> {
+    this.focusPage();
+  }
+
+  send(state: FullScreenState): void {
+    this.hooks.sendToPage('window:fullScreen', state);
+  }
+
+  /** The window's own background, seen before the page paints and behind it. */
+  recolor(colors: { background: string }): void {
+    const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(colors.background);
+    if (!m || !this.cdp) return;
+    const [r, g, b] = [m[1]!, m[2]!, m[3]!].map((h) => parseInt(h, 16));
+    void this.cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: r!, g: g!, b: b!, a: 1 } }).catch(() => {});
+  }
+
+  /** A minimised window comes back; focused unless this is an automated run. */
+  restore(focus: boolean): void {
+    void (async () => {
+      if ((await this.bounds())?.windowState === 'minimized') await this.setWindowState('normal');
+      if (focus && !this.opts.run.agentHidden) this.focusPage();
+    })();
   }
 
   /** Grants camera and microphone to the avatar player's own page at this origin. */

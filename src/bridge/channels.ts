@@ -126,6 +126,9 @@ export const HOST_GROUPS = {
     minimize: msg('window:minimize'),
     theme: msg('window:theme', 1),
     language: msg('window:language', 1),
+    menu: req('window:menu'),
+    menuRun: msg('window:menuRun', 1),
+    onMenu: ev('window:menu'),
   },
   avatarLive: {
     beta: req('avatar:beta', 1, ArgRule.Boolean),
@@ -277,6 +280,13 @@ export type AvatarStatus =
 
 export type PackDelivery = { name: string; data: Uint8Array } | { name: string; error?: string };
 
+/** The application menu as the host builds it, in the host language; null items are separators. */
+export interface AppMenu {
+  menus: { label: string; items: ({ label: string; action: string; keys?: string; enabled?: boolean } | null)[] }[];
+  /** The About panel's credits line. */
+  about: string;
+}
+
 export interface FileFilter {
   name: string;
   extensions: string[];
@@ -373,6 +383,9 @@ export interface HostApi {
     minimize(): void;
     theme(theme: 'dark' | 'light' | 'system'): void;
     language(lang: 'en' | 'ru'): void;
+    menu(): Promise<AppMenu>;
+    menuRun(action: string): void;
+    onMenu(cb: (menu: AppMenu) => void): () => void;
   };
   onFlush(cb: () => Promise<unknown> | unknown): void;
   readonly avatarLive: {

@@ -11,7 +11,7 @@ test('each delivered pack, read or not, is answered once and nothing of it is ke
   deliver!({ name: 7 } as unknown as PackDelivery);
   expect(said).toEqual([
     'brushes.quilmor: asset packs are not supported yet',
-    'gone.quilmor: asset packs are not supported yet',
+    'gone.quilmor: file not found',
     '?: asset packs are not supported yet',
   ]);
   off();

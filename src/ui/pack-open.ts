@@ -8,6 +8,9 @@ export function answerPackFiles(packs: Pick<HostApi['packs'], 'onOpen'>, report:
   return packs.onOpen((rec) => {
     const given = (rec as { name?: unknown } | null)?.name;
     const name = typeof given === 'string' && given ? given.slice(0, 255) : '?';
-    report(t('{name}: asset packs are not supported yet', { name }));
+    const error = (rec as { error?: unknown } | null)?.error;
+    // The host could not read it: say why, in its words.
+    if (typeof error === 'string' && error) report(t('{name}: {error}', { name, error: error.slice(0, 500) }));
+    else report(t('{name}: asset packs are not supported yet', { name }));
   });
 }

@@ -11,6 +11,7 @@ import type { SettingKey, SettingValue } from '../i18n/settings-schema.ts';
 import { getSetting, onSettingChange, setSetting, usesNativeFullScreen } from '../i18n/settings-store.ts';
 import { SettingsProfiles } from '../i18n/settings-profiles.ts';
 import { applyTheme, onThemeChange } from '../i18n/theme.ts';
+import { mountAppMenu } from './app-menu.ts';
 import { currentLanguage, t, translatePage } from '../i18n/translate.ts';
 import type { ObjectTool } from '../input/canvas-engine.ts';
 import { applyActionTitles } from '../input/action-titles.ts';
@@ -108,6 +109,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   installPageGuards(window, { close: host ? () => host.window.close() : null, mac: host?.platform === 'darwin' });
   applyTheme();
   mountWindowButtons(element('titlebar'), host);
+  mountAppMenu(element('titlebar'), host, (text) => showError(text));
   rangeFill();
   decorate(document.body);
   setBeta(getSetting('beta') === true);
