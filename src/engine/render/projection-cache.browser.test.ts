@@ -155,6 +155,51 @@ describe('the screen through the caches', () => {
   });
 });
 
+describe('filling while the view moves', () => {
+  test('a moving view fills one chunk a frame among all caches and still shows the whole picture; a still view fills within its budget', () => {
+    const clk = new FakeClock();
+    setClock(clk);
+    const doc = painted('high');
+    let fills: string[] = [];
+    const real = r.composite.bind(r);
+    const counting: typeof r.composite = (...args) => {
+      // Chunk fills only: 4 ms each, named by the cache whose roots they composite.
+      if (args[3] === 1024 && args[4] === 1024) {
+        fills.push(args[9]?.only?.has('low') ? 'below' : 'above');
+        clk.advance(4);
+      }
+      real(...args);
+    };
+    r.composite = counting;
+    const frame = (cx: number, zoom = 1) => {
+      fills = [];
+      r.render(doc, centredView(1024, 1024, cx, 1536, zoom));
+      return fills;
+    };
+    try {
+      // Still (no earlier view): each cache fills until its 6 ms pass, two chunks apiece.
+      expect(frame(1536).sort()).toEqual(['above', 'above', 'below', 'below']);
+      // Panning and zooming: one chunk a frame in all, cells nothing covers composited live.
+      for (const [cx, zoom] of [[1836, 1], [2136, 1], [2136, 0.5], [1736, 0.5]] as const) {
+        expect(frame(cx, zoom).length).toBeLessThanOrEqual(1);
+        expect(r.projectionPending).toBe(true);
+        r.composite = real;
+        expect(compareDirect(doc).close).toBeGreaterThan(0.99);
+        if (zoom === 1) expect(diffFromDirect(doc)).toBeLessThanOrEqual(2);
+        r.composite = counting;
+      }
+      // Still again: the normal budget, and the view settles to the direct composite.
+      expect(frame(1736, 0.5).length).toBeGreaterThan(1);
+      expect(fills.filter((f) => f === 'below').length).toBeLessThanOrEqual(2);
+      expect(fills.filter((f) => f === 'above').length).toBeLessThanOrEqual(2);
+      renderSettled(doc, centredView(1024, 1024, 1736, 1536, 0.5));
+      expect(diffFromDirect(doc)).toBeLessThanOrEqual(2);
+    } finally {
+      r.composite = real;
+    }
+  });
+});
+
 describe('invalidation', () => {
   test.each([
     ['a cache of the whole canvas loses the cell of a painted tile', null, 'low', true],

@@ -25,6 +25,11 @@ const CHUNK_PX = CHUNK_CELLS * CELL;
 /** At most this many missing cells get the old level drawn under a blended cache. */
 export const MAX_OLD_CELLS = 64;
 
+/** Chunks a frame may still fill, shared by the caches it fills. */
+export interface ChunkAllowance {
+  left: number;
+}
+
 /** What filling and drawing need of the renderer. */
 type CacheRenderer = ProjectionRenderer;
 
@@ -151,7 +156,8 @@ function pictureOf(canvas: CompositeSource, backdrops: boolean): CompositeSource
 
 /**
  * Fills missing cells of the range, chunk by chunk, the chunks nearest the centre first, until
- * more than `budgetMs` has passed (one chunk always); answers how many cells are still missing.
+ * more than `budgetMs` has passed (one chunk always) or the shared allowance is spent; answers
+ * how many cells are still missing.
  */
 export function fillProjection(
   r: CacheRenderer,
@@ -163,6 +169,7 @@ export function fillProjection(
   bh: number,
   backdrops: boolean,
   budgetMs: number,
+  allowance: ChunkAllowance | null = null,
 ): number {
   const lod = cache.lod;
   const c = CELL * 2 ** lod;
@@ -174,7 +181,7 @@ export function fillProjection(
     cache.old = null;
     return 0;
   }
-  if (budgetMs <= 0) return missing.length;
+  if (budgetMs <= 0 || (allowance && allowance.left <= 0)) return missing.length;
 
   const chunks = new Map<string, { x: number; y: number; cells: [number, number][] }>();
   for (const cell of missing) {
@@ -216,6 +223,7 @@ export function fillProjection(
         cell.fresh = false;
         filled++;
       }
+      if (allowance && --allowance.left <= 0) break;
       if (clock().now() - start > budgetMs) break;
     }
   } finally {
@@ -250,6 +258,30 @@ export function missingCells(cache: ProjectionCache, ox: number, oy: number, bw:
     for (let cx = Math.floor(ox / c); cx * c < ox + bw * s; cx++) if (!cache.tiles.raw.has(tileKey(cx, cy))) out.push([cx, cy]);
   }
   return out;
+}
+
+/**
+ * The missing cells of the buffer's area that `drawProjection` leaves empty: the old level, when
+ * drawn, covers a cell only where it holds all of its square.
+ */
+export function uncoveredCells(cache: ProjectionCache, ox: number, oy: number, bw: number, bh: number, blend: boolean): [number, number][] {
+  const missing = missingCells(cache, ox, oy, bw, bh);
+  const old = cache.old;
+  if (!missing.length || !old || (blend && missing.length > MAX_OLD_CELLS)) return missing;
+  const has = (x: number, y: number) => {
+    const tile = old.tiles.raw.get(tileKey(x, y));
+    return !!tile && !tile.evicted;
+  };
+  const covered = ([cx, cy]: [number, number]) => {
+    if (old.lod >= cache.lod) {
+      const k = 2 ** (old.lod - cache.lod);
+      return has(Math.floor(cx / k), Math.floor(cy / k));
+    }
+    const k = 2 ** (cache.lod - old.lod);
+    for (let y = 0; y < k; y++) for (let x = 0; x < k; x++) if (!has(cx * k + x, cy * k + y)) return false;
+    return true;
+  };
+  return missing.filter((cell) => !covered(cell));
 }
 
 /**

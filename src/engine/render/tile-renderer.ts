@@ -407,8 +407,8 @@ export class TileRenderer implements ViewRenderer, CompositeHost {
     proj.deriveCoarser(this, cache);
   }
 
-  fillProjection(cache: proj.ProjectionCache, canvas: RenderCanvas, ox: number, oy: number, bw: number, bh: number, backdrops: boolean, budgetMs: number): number {
-    return proj.fillProjection(this, cache, canvas, ox, oy, bw, bh, backdrops, budgetMs);
+  fillProjection(cache: proj.ProjectionCache, canvas: RenderCanvas, ox: number, oy: number, bw: number, bh: number, backdrops: boolean, budgetMs: number, allowance: proj.ChunkAllowance | null = null): number {
+    return proj.fillProjection(this, cache, canvas, ox, oy, bw, bh, backdrops, budgetMs, allowance);
   }
 
   drawProjection(target: RenderTarget, cache: proj.ProjectionCache, ox: number, oy: number, bw: number, bh: number, blend: boolean): void {

@@ -7,7 +7,7 @@ import { composite, type CompositeSource } from './composite.ts';
 import { outlineCacheOf } from './composite-context.ts';
 import { fxArea, fxReach } from './effect-extent.ts';
 import type { LiveStroke } from './live-stroke.ts';
-import { dropProjection, dropProjectionNamed, drawProjection, fillProjection, projection, type ProjectionCache, simpleRoot } from './projection-cache.ts';
+import { type ChunkAllowance, dropProjection, dropProjectionNamed, drawProjection, fillProjection, projection, type ProjectionCache, simpleRoot, uncoveredCells } from './projection-cache.ts';
 import { RENDER_CONSTANTS } from './render-constants.ts';
 import { peekProgram } from './render-programs.ts';
 import { pinAreaBox, readPin } from './pin-area-box.ts';
@@ -160,7 +160,10 @@ export function renderCached(
   const last = r.lastView;
   const moved = !!last && (last.ox !== ox || last.oy !== oy || last.lod !== lod);
   r.lastView = { ox, oy, lod, bw, bh };
-  const budget = (cache: ProjectionCache) => (moved && cache.old ? 0 : RENDER_CONSTANTS.projectionBudgetMs);
+  // A moving view shows what the caches hold and fills one chunk a frame among all of them, so
+  // no frame of a zoom or pan composites more than one chunk on top of the view.
+  const allowance: ChunkAllowance | null = moved ? { left: 1 } : null;
+  const fill = (cache: ProjectionCache, backdrops: boolean) => fillProjection(r, cache, canvas, ox, oy, bw, bh, backdrops, RENDER_CONSTANTS.projectionBudgetMs, allowance) > 0;
   const full = () => {
     dropProjection(r);
     composite(r, canvas, viewBuf, [ox, oy], bw, bh, lod, stroke, showRefs, true, { backdrops: true, screen: true });
@@ -189,18 +192,22 @@ export function renderCached(
   if (split) {
     dropProjectionNamed(r, 'full');
     const below = projection(r, 'below', lod, showRefs, new Set(roots.slice(0, at).map((l) => l.id)));
-    pending = fillProjection(r, below, canvas, ox, oy, bw, bh, true, budget(below)) > 0 || pending;
+    pending = fill(below, true) || pending;
     gl.bindFramebuffer(gl.FRAMEBUFFER, viewBuf.fbo);
     gl.viewport(0, 0, bw, bh);
     gl.disable(gl.SCISSOR_TEST);
     gl.clearColor(0, 0, 0, 0);
     gl.clear(gl.COLOR_BUFFER_BIT);
     drawProjection(r, viewBuf, below, ox, oy, bw, bh, false);
+    patchLive(r, canvas, viewBuf, below, ox, oy, bw, bh, showRefs);
     composite(r, canvas, viewBuf, [ox, oy], bw, bh, lod, stroke, false, true, { only: new Set([active.id]), keep: true, screen: true });
     if (aboveSimple) {
       const top = projection(r, 'above', lod, false, new Set(above.map((l) => l.id)));
-      pending = fillProjection(r, top, canvas, ox, oy, bw, bh, false, budget(top)) > 0 || pending;
-      drawProjection(r, viewBuf, top, ox, oy, bw, bh, true);
+      pending = fill(top, false) || pending;
+      // A blended cache cannot be patched cell by cell under what it already drew: while it
+      // lacks part of the view, its layers are composited live over the whole buffer instead.
+      if (uncoveredCells(top, ox, oy, bw, bh, true).length) composite(r, canvas, viewBuf, [ox, oy], bw, bh, lod, null, false, true, { only: top.roots!, keep: true, screen: true });
+      else drawProjection(r, viewBuf, top, ox, oy, bw, bh, true);
     } else {
       dropProjectionNamed(r, 'above');
       if (above.length) composite(r, canvas, viewBuf, [ox, oy], bw, bh, lod, null, false, true, { only: new Set(above.map((l) => l.id)), keep: true, screen: true });
@@ -210,16 +217,50 @@ export function renderCached(
     dropProjectionNamed(r, 'below');
     dropProjectionNamed(r, 'above');
     const whole = projection(r, 'full', lod, showRefs, null);
-    pending = fillProjection(r, whole, canvas, ox, oy, bw, bh, true, budget(whole)) > 0;
+    pending = fill(whole, true);
     gl.bindFramebuffer(gl.FRAMEBUFFER, viewBuf.fbo);
     gl.viewport(0, 0, bw, bh);
     gl.disable(gl.SCISSOR_TEST);
     gl.clearColor(0, 0, 0, 0);
     gl.clear(gl.COLOR_BUFFER_BIT);
     drawProjection(r, viewBuf, whole, ox, oy, bw, bh, false);
+    patchLive(r, canvas, viewBuf, whole, ox, oy, bw, bh, showRefs);
   }
   gl.bindFramebuffer(gl.FRAMEBUFFER, null);
   return pending;
+}
+
+/**
+ * Composites live, into the view buffer, the box around the cells an unblended cache had nothing
+ * to draw for, with the picture its cells hold, so no part of the view is left empty.
+ */
+function patchLive(r: ViewRenderer, canvas: RenderCanvas, viewBuf: RenderTarget, cache: ProjectionCache, ox: number, oy: number, bw: number, bh: number, showRefs: boolean): void {
+  const cells = uncoveredCells(cache, ox, oy, bw, bh, false);
+  if (!cells.length) return;
+  const s = 2 ** cache.lod;
+  const c = 256 * s;
+  const x0 = Math.max(0, Math.min(...cells.map(([cx]) => (cx * c - ox) / s)));
+  const y0 = Math.max(0, Math.min(...cells.map(([, cy]) => (cy * c - oy) / s)));
+  const x1 = Math.min(bw, Math.max(...cells.map(([cx]) => (cx * c - ox) / s + 256)));
+  const y1 = Math.min(bh, Math.max(...cells.map(([, cy]) => (cy * c - oy) / s + 256)));
+  if (x1 <= x0 || y1 <= y0) return;
+  const gl = r.gl;
+  const patch = r.acquireBuffer(x1 - x0, y1 - y0, false);
+  try {
+    composite(r, canvas, patch, [ox + x0 * s, oy + y0 * s], x1 - x0, y1 - y0, cache.lod, null, showRefs && cache.refs, true, {
+      ...(cache.roots ? { only: cache.roots } : {}),
+      backdrops: true,
+      screen: true,
+    });
+    gl.disable(gl.SCISSOR_TEST);
+    gl.bindFramebuffer(gl.READ_FRAMEBUFFER, patch.fbo);
+    gl.bindFramebuffer(gl.DRAW_FRAMEBUFFER, viewBuf.fbo);
+    gl.blitFramebuffer(0, 0, x1 - x0, y1 - y0, x0, y0, x1, y1, gl.COLOR_BUFFER_BIT, gl.NEAREST);
+  } finally {
+    gl.bindFramebuffer(gl.READ_FRAMEBUFFER, null);
+    gl.bindFramebuffer(gl.DRAW_FRAMEBUFFER, null);
+    r.releaseBuffer(patch);
+  }
 }
 
 /** The peek silhouette on the window, with the display's geometry. */
