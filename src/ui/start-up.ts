@@ -247,9 +247,8 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     log: (text) => log(text),
   };
   mountColorPanel(quick);
-  // 7. Tool state (`tools.v1`), `grid.v1` and `refs.hidden`; the built-in brush textures
-  // (the user's textures, poses, avatar presets, the asset exchange and the presets panel are
-  // not in this build).
+  // 7. Tool state (`tools.v1`), `grid.v1` and `refs.hidden`; the brush textures, built-in and
+  // the user's (poses, avatar presets and the asset exchange are not in this build).
   bindUiState(engine, editorStore());
   const flushPresets = bindPresetStore(engine, editorStore());
   // The tool settings panel with the brush textures in its two grids.
