@@ -41,6 +41,8 @@ export interface ActionSetupParts {
   /** The command palette and the pie menus. */
   quick?: { openPalette(): void; pie: HoldHandlers; openPieByButton(e: PointerEvent): boolean };
   toggleSettings(): void;
+  /** Draws the sample sheet of the current paint tool. */
+  sampleSheet?: () => void;
 }
 
 interface Boxed {
@@ -120,6 +122,7 @@ export function setUpActions(p: ActionSetupParts): ActionSetup {
     }),
     toggleMode: (mode) => toggleMode(mode, mode),
     ...(p.quick ? { openPalette: () => p.quick!.openPalette(), pie: p.quick.pie } : {}),
+    ...(p.sampleSheet ? { sampleSheet: p.sampleSheet } : {}),
     setMode: (mode) => modes.setMode(mode),
     beta: () => getSetting('beta') === true,
     avatar: () => false,

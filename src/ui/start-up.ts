@@ -23,7 +23,8 @@ import { ImageEncodeClient } from '../library/image-encode-client.ts';
 import { LibraryFileStore } from '../library/library-file-store.ts';
 import { MemoryFileStore } from '../library/memory-file-store.ts';
 import { ProjectStore } from '../library/project-store.ts';
-import { loadBuiltinTextures } from './builtin-textures.ts';
+import { IMAGE_FILTER, TextureLibrary } from './texture-library.ts';
+import { drawSampleSheet } from './sample-sheet.ts';
 import { hexToRgb } from './colour.ts';
 import { consoleCommands } from './console.ts';
 import { registerConsoleCommands } from './console-commands.ts';
@@ -65,6 +66,7 @@ export interface MainObjects {
   keymap: Keymap;
   library: ProjectStore;
   dock: DockManager;
+  textures: TextureLibrary;
   terminal: TerminalPanel;
   input: CanvasInput;
   appSettings: { get(key: SettingKey): SettingValue; set(key: SettingKey, value: SettingValue): void };
@@ -254,18 +256,34 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     log: (text) => log(text),
   };
   mountColorPanel(quick);
-  // 7. Tool state (`tools.v1`), `grid.v1` and `refs.hidden`; the built-in brush textures
-  // (the user's textures, poses, avatar presets, the asset exchange and the presets panel are
-  // not in this build).
+  // 7. Tool state (`tools.v1`), `grid.v1` and `refs.hidden`; the brush textures, built-in and
+  // the user's (poses, avatar presets and the asset exchange are not in this build).
   profiles.onFlush(bindUiState(engine, editorStore()));
   const flushPresets = bindPresetStore(engine, editorStore());
-  const textures = loadBuiltinTextures(engine);
-  // The tool settings panel.
+  // The tool settings panel with the brush textures in its two grids.
   const toolBody = fromTemplate('tpl-tool');
+  const textureLibrary = new TextureLibrary({
+    engine,
+    storage,
+    grainGrid: toolBody.querySelector<HTMLElement>('#texture-grid'),
+    tipGrid: toolBody.querySelector<HTMLElement>('#tip-grid'),
+    say: (text) => text && engine.onMessage(text),
+    host: host ? { openFile: () => host.files.open({ filters: [{ ...IMAGE_FILTER, name: t('Images') }] }), clipboardImage: () => host.clipboard.image() } : null,
+  });
+  const textures = textureLibrary.whenLoaded;
   dock.register({ id: 'tool', title: t('Brush'), icon: 'tool', el: toolBody });
   const toolSettings = initToolSettings({ engine, setTitle: (text) => dock.setTitle('tool', text), keymap, root: toolBody });
   const presetsBody = fromTemplate('tpl-presets');
-  const presetsPanel = initPresetsPanel({ engine, root: presetsBody, store: editorStore() });
+  // One sample sheet at a time; its progress and its answer go to the message line.
+  let sheetRunning = false;
+  const sampleSheet = (tool: string) => {
+    if (sheetRunning) return;
+    sheetRunning = true;
+    drawSampleSheet({ engine, tool, createCanvas: (name, size) => store.createCanvas(name, size), report: (text) => engine.onMessage(text) })
+      .then((text) => engine.onMessage(text), (err: unknown) => engine.onMessage(message(err)))
+      .finally(() => (sheetRunning = false));
+  };
+  const presetsPanel = initPresetsPanel({ engine, root: presetsBody, store: editorStore(), sampleSheet });
   dock.register({ id: 'presets', title: t('Presets'), icon: 'presets', el: presetsBody, onShow: () => presetsPanel.render() });
   // 8. The layers, properties, frames and recipes panels, the status capsule and the font
   // store are not in this build.
@@ -316,6 +334,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     toggleTerminal,
     toggleSettings: () => settingsWindow.toggle(),
     modeChanged: (m) => topBar.setMode(m),
+    sampleSheet: () => sampleSheet(engine.tools.dedavTool),
     quick: {
       openPalette: () => palette?.open(),
       pie: { down: (e) => pies?.menus.hold().down(e), up: () => pies?.menus.hold().up() },
@@ -442,6 +461,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     keymap,
     library: store,
     dock,
+    textures: textureLibrary,
     terminal,
     input,
     appSettings: { get: getSetting, set: setSetting },
