@@ -47,6 +47,7 @@ import { mountTooltips } from './tooltips.ts';
 import { WelcomeTour } from './welcome-tour.ts';
 import { mountWindowButtons } from './window-buttons.ts';
 import { warmUpWhenIdle } from './idle-warm-up.ts';
+import { installBuiltinEffects } from '../fx/builtin-effects.ts';
 
 /** The main objects of the window, under the keys other parts know them by. */
 export interface MainObjects {
@@ -101,6 +102,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   rangeFill();
   decorate(document.body);
   setBeta(getSetting('beta') === true);
+  installBuiltinEffects();
 
   // 2. Settings profiles (not in this build); the engine; the screen colour; text layout for
   // the engine (not in this build); the key map (its hand presets are not in this build).
