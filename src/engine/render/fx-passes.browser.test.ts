@@ -8,12 +8,17 @@ import { builtinEffects, disabledReason, type EffectDefinition, registerEffect }
 import type { FxGpuTimer } from './fx-passes.ts';
 
 const N = 16;
+// a clock that stands still: no draw here is slow unless a test says so
+const still = { now: () => 0 };
 const file = rendererFile({ width: 64, height: 64 }, (r) => {
   r.fx.setTimer(null);
-  r.fx.clock = { now: () => performance.now() };
+  r.fx.clock = still;
   r.onFxDisabled = () => {};
 });
-beforeAll(() => installBuiltinEffects());
+beforeAll(() => {
+  installBuiltinEffects();
+  file.r.fx.clock = still;
+});
 afterEach(() => file.r.fx.setTimer(null));
 
 type Img = (x: number, y: number) => Rgba;
@@ -203,6 +208,15 @@ describe('own effects', () => {
     registerEffect(def);
     const fx = fxLayer('fx', OWN, { k: 0.5 });
     expectNear(pixels([base, fx])(3, 3), [50, 25, 13, 64], 2);
+  });
+
+  test('a registered effect whose code does not compile is turned off and the layers below still draw', () => {
+    docOf = file.canvas();
+    const base = addLayer(docOf, 'base', { tiles: [[0, 0, [200, 100, 50, 255]]] });
+    registerEffect(ownEffect(['void main() { o = nothing; }']));
+    const fx = fxLayer('fx', OWN, {});
+    expect(pixels([base, fx])(2, 2)).toEqual([200, 100, 50, 255]);
+    expect(disabledReason(OWN)).toBe('turned off: its code does not compile');
   });
 
   test('a trial render within an eighth of the limit lets the effect draw', () => {

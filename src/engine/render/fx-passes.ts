@@ -265,6 +265,17 @@ export class FxPasses {
       return;
     }
     if (!isBuiltinEffect(def.id)) this.drawing.add(def.id);
+    // compile first, so that the first measured draw does not count the compiler's time; an own
+    // effect that does not compile is turned off and the canvas draws on without it
+    try {
+      def.passes.forEach((_, i) => this.fxProgram(def, i));
+    } catch (err) {
+      release();
+      if (isBuiltinEffect(def.id)) throw err;
+      disableEffect(def.id, t('turned off: its code does not compile'));
+      this.host.onFxDisabled(def.id, 0);
+      return;
+    }
     const done = this.beginFxTiming(def, output);
     try {
       this.issuePasses(def, { origin: ctx.origin, lod: ctx.lod, w, h: hh, params: fx.params, patch: layer.patch }, output, (name) => {
