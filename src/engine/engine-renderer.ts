@@ -67,6 +67,8 @@ export interface EngineRenderer {
   onFlush: () => void;
   /** Called when an effect was turned off because one render took `ms`. */
   onFxDisabled: (scriptId: string, ms: number) => void;
+  /** Called with the own effects turned off because the GL context was lost while they drew. */
+  onFxLost: (scriptIds: string[]) => void;
 
   /** The screen frame. */
   render(canvas: CanvasDoc, view: ViewTransform, live: LiveStroke | null, showRefs: boolean): void;

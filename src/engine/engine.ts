@@ -563,6 +563,9 @@ export class Engine {
         }),
       );
     };
+    this.renderer.onFxLost = (ids) => {
+      for (const id of ids) this.onMessage(t('effect "{label}" turned off: the GPU stopped while it drew it', { label: effectFor(id)?.label ?? id }));
+    };
   }
 
   /**

@@ -6,6 +6,7 @@ import type { RgbColor } from '../engine/canvas/text-model.ts';
 import type { DropSpot, DropWhere } from '../engine/layer-list.ts';
 import { layerRows } from '../engine/layer-list.ts';
 import { betaHidesLayerKind } from '../i18n/beta-state.ts';
+import { builtinEffects, effectFor, scriptEffects } from '../engine/render/effect-registry.ts';
 import { t } from '../i18n/translate.ts';
 import { argColor, type ConsoleCommand, faint } from './console.ts';
 
@@ -32,7 +33,7 @@ export interface ConsoleLayers {
   bakeOutlines(id: string, outlineId?: string): string;
 }
 
-const USAGE = 'layer <add [raster|vector|dedav|group]|rm|list|select <name>|up|down|into <folder>|out|group|ungroup|dup|copy|cut|paste|merge|transfer|raster|clear|color <#rrggbb|off>|outline [add|bake]>';
+const USAGE = 'layer <add [raster|vector|dedav|group|fx [effect]]|rm|list|select <name>|up|down|into <folder>|out|group|ungroup|dup|copy|cut|paste|merge|transfer|raster|clear|color <#rrggbb|off>|outline [add|bake]>';
 
 /** Refusals of the engine come back as texts; a non-empty one fails the command. */
 function check(message: string): void {
@@ -68,8 +69,13 @@ export function layerCommands(engine: ConsoleLayers): ConsoleCommand[] {
           throw new Error(t('layer kinds: {kinds}', { kinds: kinds.join(' | ') }));
         }
         if (betaHidesLayerKind(kind)) throw new Error(t('{kind}: a beta feature, turn it on with: beta on', { kind }));
+        // an effect layer names its effect: `layer add fx bulge`
+        const effect = kind === 'fx' ? (words[1] ?? 'depth-light') : undefined;
+        if (effect !== undefined && !effectFor(effect)) {
+          throw new Error(t('effects: {ids}', { ids: [...builtinEffects.keys(), ...scriptEffects().map((d) => d.id)].join(' | ') }));
+        }
         const at = engine.canvas?.activeLayer;
-        const made = engine.addLayer(kind, undefined, at ? { target: at.id, where: 'above' } : null);
+        const made = engine.addLayer(kind, effect, at ? { target: at.id, where: 'above' } : null);
         if (!made) throw new Error(t('no layer added (no canvas, or a stroke is under way)'));
         io.print(t('added {name}', { name: made.name }));
       } else if (sub === 'rm') {

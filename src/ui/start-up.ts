@@ -59,6 +59,7 @@ import type { CommandPalette } from './command-palette.ts';
 import { popoverOpen } from './color-picker.ts';
 import { bindProfileButton, profileCommand, type ProfileReload } from './profile-wiring.ts';
 import { SettingsWindow } from './settings-window.ts';
+import { installBuiltinEffects } from '../fx/builtin-effects.ts';
 
 /** The main objects of the window, under the keys other parts know them by. */
 export interface MainObjects {
@@ -115,6 +116,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   rangeFill();
   decorate(document.body);
   setBeta(getSetting('beta') === true);
+  installBuiltinEffects();
 
   // 2. Settings profiles, first of the long-lived objects, before anything reads its stored
   // state; the engine; the screen colour; text layout for

@@ -53,6 +53,21 @@ export function registerEffect(definition: EffectDefinition): void {
   changes.set(definition.id, (changes.get(definition.id) ?? 0) + 1);
 }
 
+/** The registered definitions in the order of first registration. */
+export function scriptEffects(): EffectDefinition[] {
+  return [...registered.values()];
+}
+
+/** One value per parameter of the definition: the given one, else its default. */
+export function effectParamValues(definition: EffectDefinition, values: Readonly<Record<string, unknown>>): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const p of definition.params) {
+    const v = values[p.id];
+    out[p.id] = typeof v === 'number' && Number.isFinite(v) ? v : p.def;
+  }
+  return out;
+}
+
 /** Turns a registered effect off with a reason; the first reason is kept. */
 export function disableEffect(id: string, reason: string): void {
   if (!registered.has(id) || turnedOff.has(id)) return;

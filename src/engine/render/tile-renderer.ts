@@ -13,6 +13,8 @@ import { BufferPool, type BufferClear } from './buffer-pool.ts';
 import { composite, type CompositeArgs, compositeLevel, drawCoarse, drawLayer, flushAcc } from './composite.ts';
 import type { CompositeContext, FloatingFragment } from './composite-context.ts';
 import { type ContentRect, contentRect } from './content-rect.ts';
+import type { EffectDefinition } from './effect-registry.ts';
+import { FxPasses } from './fx-passes.ts';
 import { type InstanceStream, makeDabStream, makeTileStream } from './instance-layouts.ts';
 import { type LiveStroke, type StrokeGhost, type WallClip } from './live-stroke.ts';
 import { DedavGpu } from '../paint/dedav-gpu.ts';
@@ -160,6 +162,10 @@ export class TileRenderer implements ViewRenderer, CompositeHost {
   backdrops: BackdropEntry[] = [];
   /** Called when an effect is switched off because one render took `ms`. */
   onFxDisabled: (scriptId: string, ms: number) => void = () => {};
+  /** Called with the own effects turned off because the GL context was lost while they drew. */
+  onFxLost: (scriptIds: string[]) => void = () => {};
+  /** Effect pass programs and timing. */
+  readonly fx: FxPasses;
 
   constructor(canvas: RenderSurface, options: TileRendererOptions = {}) {
     this.canvas = canvas;
@@ -197,6 +203,12 @@ export class TileRenderer implements ViewRenderer, CompositeHost {
     this.ghosts = new StrokeGhosts(this.painter);
     gl.blendEquation(gl.FUNC_ADD);
     gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
+    this.fx = new FxPasses(this);
+    const target = canvas as Partial<EventTarget>;
+    target.addEventListener?.('webglcontextlost', () => {
+      const ids = this.fx.contextLost();
+      if (ids.length) this.onFxLost(ids);
+    });
   }
 
   /** Sampler units never change, so they are set once. */
@@ -705,9 +717,21 @@ export class TileRenderer implements ViewRenderer, CompositeHost {
   // ---- later steps: each does nothing until its part of the renderer is built
 
   /** Reads finished effect timer queries. */
-  pollFxQueries(): void {} // effect timing comes with the effect passes
+  pollFxQueries(): void {
+    this.fx.pollFxQueries();
+  }
   /** Runs an effect layer's passes over the picture below. */
-  drawFx(_ctx: CompositeContext, _layer: Layer, _below: RenderTarget, _output: RenderTarget): void {} // effect passes come with their own step
+  drawFx(ctx: CompositeContext, layer: Layer, below: RenderTarget, output: RenderTarget): void {
+    this.fx.drawFx(ctx, layer, below, output);
+  }
+  /** Compiles every pass of an effect; the failures with their GL logs. */
+  compileFx(definition: EffectDefinition): { pass: number; log: string }[] {
+    return this.fx.compileFx(definition);
+  }
+  /** Draws an own effect once on a small target; null when it may draw, else why not. */
+  probeFx(definition: EffectDefinition): string | null {
+    return this.fx.probeFx(definition);
+  }
   /** Draws a reference image through its box into the bound framebuffer (premultiplied over is the caller's). */
   drawRef(ref: RefImage, origin: readonly [number, number], size: readonly [number, number], scale: number): void {
     refs.drawRef(this, ref, origin, size, scale);

@@ -28,6 +28,7 @@ export class FakeEngineRenderer implements EngineRenderer {
   projectionPending = false;
   onFlush: () => void = () => {};
   onFxDisabled: (scriptId: string, ms: number) => void = () => {};
+  onFxLost: (scriptIds: string[]) => void = () => {};
 
   /** Every call that changes or shows something, in order. */
   readonly log: string[] = [];
