@@ -25,6 +25,8 @@ export default defineConfig({
           name: 'browser',
           // WebGL on the software renderer: strokes and large reads are slow when files share the CPU.
           testTimeout: 120_000,
+          // Fills and reads wait on workers and GPU fences: a poll waits for them, not for a fixed second.
+          expect: { poll: { timeout: 15_000 } },
           include: ['src/**/*.browser.test.ts', 'workers/**/*.browser.test.ts'],
           benchmark: { include: ['bench/**/*.browser.bench.ts'] },
           browser: {
