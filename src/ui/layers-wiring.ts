@@ -2,6 +2,7 @@
 // keyboard scope `layers` while it has the focus, and handed to the canvas actions as their
 // layer navigation.
 import type { Engine } from '../engine/engine.ts';
+import { onBetaChange } from '../i18n/beta-state.ts';
 import { getSetting } from '../i18n/settings-store.ts';
 import { t } from '../i18n/translate.ts';
 import type { CanvasInput } from '../input/canvas-input.ts';
@@ -74,5 +75,7 @@ export function mountLayersPanel(w: LayersWiring): LayersPanel {
     arrowsFlash: () => getSetting('arrowsFlash') !== false,
   };
   w.input.layers = nav;
+  // a beta switch changes which kinds the add menu offers
+  onBetaChange(() => panel.refresh());
   return panel;
 }

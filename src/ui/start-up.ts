@@ -45,6 +45,7 @@ import { readUpdateStatus } from './update-status.ts';
 import { bindViewReadouts } from './view-readouts.ts';
 import { CheckpointPanel } from './checkpoint-panel.ts';
 import { mountLayersPanel } from './layers-wiring.ts';
+import { mountPropsAndFrames } from './props-frames-wiring.ts';
 import { createTopBar } from './top-bar.ts';
 import { rangeFill } from './range-fill.ts';
 import { mountStatusHints, type HintEngine } from './status-hints.ts';
@@ -291,6 +292,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   const selectTool = new AreaSelectTool(areaSelectEngineOf(engine, (text) => input.onMessage(text)), element('frames-overlay') as unknown as SVGSVGElement);
   const input = new CanvasInput(viewport, canvasEngineOf(engine), { pointer: idleTool, select: selectTool, text: idleTool });
   const layersPanel = mountLayersPanel({ engine, keymap, dock, input, body: fromTemplate('tpl-layers'), message: (text) => input.onMessage(text) });
+  mountPropsAndFrames(engine, dock, fromTemplate);
   // Ctrl+V takes a newer image of the system clipboard first, as a new layer; the host grants
   // the page the clipboard.
   if (host) {
