@@ -129,6 +129,21 @@ const TABLE: [string, string[]][] = [
   ['layer.clip', ['Mod+Alt+G']],
   ['layer.lockAlpha', ['/']],
   ['layer.sketches', ['Shift+H']],
+  ['layers.addHere', ['Space']],
+  ['layers.peek', ['Alt']],
+  ['canvas.layerUp', ['ArrowUp']],
+  ['canvas.layerDown', ['ArrowDown']],
+  ['layers.up', ['ArrowUp']],
+  ['layers.down', ['ArrowDown']],
+  ['layers.extendUp', ['Shift+ArrowUp']],
+  ['layers.extendDown', ['Shift+ArrowDown']],
+  ['layers.collapse', ['ArrowLeft']],
+  ['layers.expand', ['ArrowRight']],
+  ['layers.selectAll', ['Mod+A']],
+  ['layers.deselect', ['Esc']],
+  ['layers.copy', ['Mod+C']],
+  ['layers.cut', ['Mod+X']],
+  ['layers.delete', ['Delete', 'Backspace']],
   ['select.transform', ['Mod+T']],
   ['select.commit', ['Enter']],
   ['select.all', ['Mod+A']],
@@ -232,7 +247,7 @@ describe('the action table against the key map', () => {
     if (space) win.fire('keydown', { code: 'Space', repeat: false, target: null, preventDefault() {} });
     win.fire('keydown', event);
     expect(hits.at(-1)).toBe(id);
-    expect(actionScope(action) === '' || !!action.scope || action.area === 'canvas').toBe(true);
+    expect(actionScope(action) === '' || !!action.scope || action.area === 'canvas' || action.area === 'layers').toBe(true);
   });
 });
 

@@ -5,6 +5,7 @@ import { t } from '../i18n/translate.ts';
 import type { CanvasEngine, FragmentKind, PickedKind } from './canvas-engine.ts';
 import { parseKeyChord, splitActionLabel } from './key-chord.ts';
 import type { KeymapAction } from './keymap-action.ts';
+import { layerNavActions, type LayerNav } from './layer-nav-actions.ts';
 
 /** The temporary modes a held key switches on. */
 export type ModeKind = 'line' | 'fill';
@@ -26,6 +27,8 @@ export interface ActionController {
   pasteFrame(): string;
   beginFloating(start: () => string): string;
   restoreTool(): void;
+  /** The layers panel's keyboard side, once the panel exists. */
+  readonly layers?: LayerNav | null;
 }
 
 export type Handedness = 'right' | 'left';
@@ -424,6 +427,7 @@ export function canvasActions(ctl: ActionController): KeymapAction[] {
     a('layer.clip', ['Mod+Alt+G'], t('Clip to the layer below'), (l) => op(l, ops.toggleClip)),
     a('layer.lockAlpha', ['/'], t('Lock transparency'), (l) => op(l, ops.toggleLockAlpha)),
     a('layer.sketches', ['Shift+H'], t('Sketch layers: hide / show all'), (l) => op(l, ops.toggleSketches)),
+    ...layerNavActions(() => ctl.layers ?? null, (l) => ctl.onMessage(notAvailable(l))),
     // selection, clipboard and delete
     a(
       'select.transform',

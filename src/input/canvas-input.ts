@@ -16,6 +16,7 @@ import type {
 } from './canvas-engine.ts';
 import { isModifierKeyCode } from './key-chord.ts';
 import { canvasActions, type ClipKind, type ModeKind } from './canvas-actions.ts';
+import type { LayerNav } from './layer-nav-actions.ts';
 
 export type { ClipKind, ModeKind } from './canvas-actions.ts';
 import type { KeymapAction } from './keymap-action.ts';
@@ -78,6 +79,8 @@ export class CanvasInput {
   /** A right-button press; true when consumed. */
   onSecondary: (event: PointerEvent) => boolean = () => false;
   onMessage: (text: string) => void = () => {};
+  /** The layers panel's keyboard side; start-up sets it once the panel exists. */
+  layers: LayerNav | null = null;
   /** Pastes a newer image of the system clipboard; false when there is none. */
   pasteExternal: () => Promise<boolean> = async () => false;
   onCopied: () => void = () => {};

@@ -47,6 +47,8 @@ import { setUpActions } from './action-setup.ts';
 import { readUpdateStatus } from './update-status.ts';
 import { bindViewReadouts } from './view-readouts.ts';
 import { CheckpointPanel } from './checkpoint-panel.ts';
+import { mountLayersPanel } from './layers-wiring.ts';
+import { mountPropsAndFrames } from './props-frames-wiring.ts';
 import { createTopBar } from './top-bar.ts';
 import { rangeFill } from './range-fill.ts';
 import { mountStatusHints, type HintEngine } from './status-hints.ts';
@@ -287,8 +289,8 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   };
   const presetsPanel = initPresetsPanel({ engine, root: presetsBody, store: editorStore(), sampleSheet });
   dock.register({ id: 'presets', title: t('Presets'), icon: 'presets', el: presetsBody, onShow: () => presetsPanel.render() });
-  // 8. The layers, properties, frames and recipes panels, the status capsule and the font
-  // store are not in this build.
+  // 8. The layers, properties and frames panels come with the input controller below (the
+  // recipes panel, the status capsule and the font store are not in this build).
 
   // 9. The terminal toggle. Profiles, gallery, market, home, references and dialogue views
   // are not in this build.
@@ -318,6 +320,8 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   // object tools are not in this build.
   const selectTool = new AreaSelectTool(areaSelectEngineOf(engine, (text) => input.onMessage(text)), element('frames-overlay') as unknown as SVGSVGElement);
   const input = new CanvasInput(viewport, canvasEngineOf(engine), { pointer: idleTool, select: selectTool, text: idleTool });
+  const layersPanel = mountLayersPanel({ engine, keymap, dock, input, body: fromTemplate('tpl-layers'), message: (text) => input.onMessage(text) });
+  mountPropsAndFrames(engine, dock, fromTemplate);
   // Ctrl+V takes a newer image of the system clipboard first, as a new layer; the host grants
   // the page the clipboard.
   if (host) {
@@ -374,7 +378,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   document.addEventListener('pointerover', (e) => {
     const target = e.target as Element | null;
     // an open pie counts as the canvas, so its key still works over it
-    keymap.setArea(target && (viewport.contains(target) || target.closest?.('.pie-layer')) ? 'canvas' : '');
+    keymap.setArea(target && (viewport.contains(target) || target.closest?.('.pie-layer')) ? 'canvas' : target?.closest?.('.layers-panel') ? 'layers' : '');
   });
   document.documentElement.addEventListener('pointerleave', () => keymap.setArea(''));
   // The dock starts; the size observer.
@@ -401,7 +405,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   mountTooltips(keymap);
   refreshHints = mountStatusHints(element('st-hint'), element('st-msg'), hintEngineOf(engine), keymap, {
     tourOpen: () => tour.isOpen(),
-    layersAdding: () => false,
+    layersAdding: () => layersPanel.adding,
   });
   if (!host?.flags.skipWelcome) tour.resume();
 

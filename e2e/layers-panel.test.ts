@@ -1,0 +1,85 @@
+// The layers panel driven as a user does: a layer added with the panel's add button takes a
+// stroke, a mouse drag puts it under the other layer, its eye hides the upper one, and undo
+// takes the move and the stroke back; the screen shows each change.
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { penStroke, programOnFolder } from './harness.ts';
+
+const run = programOnFolder('qd-layers-panel-');
+
+/** The colour the screen shows at the viewport's centre. */
+async function centre(page: Page): Promise<number[]> {
+  const box = (await page.locator('#viewport').boundingBox())!;
+  const shot = await page.screenshot({ clip: { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2), width: 1, height: 1 } });
+  return page.evaluate(async (bytes) => {
+    const bitmap = await createImageBitmap(new Blob([new Uint8Array(bytes)], { type: 'image/png' }));
+    const ctx = new OffscreenCanvas(1, 1).getContext('2d')!;
+    ctx.drawImage(bitmap, 0, 0);
+    return [...ctx.getImageData(0, 0, 1, 1).data.subarray(0, 3)];
+  }, [...shot]);
+}
+
+const hue = (rgb: number[]): string => {
+  const [r, g, b] = rgb as [number, number, number];
+  if (r > 200 && g < 60 && b < 60) return 'red';
+  if (b > 200 && r < 60 && g < 60) return 'blue';
+  return `other ${rgb.join(',')}`;
+};
+const seen = (page: Page) => expect.poll(async () => hue(await centre(page)), { timeout: 10000 });
+
+async function setColour(page: Page, hex: string): Promise<void> {
+  await page.locator('.color-panel .cp-hex').fill(hex);
+  await page.keyboard.press('Enter');
+}
+
+const line = Array.from({ length: 21 }, (_, i) => ({ x: -100 + i * 10, y: 0, force: 0.9 }));
+const rowNames = (page: Page) => page.locator('#layers li[data-layer] .name').allTextContents();
+
+test('add, paint, drag under, hide and undo from the layers panel', async () => {
+  const { page } = await run.start();
+  await page.waitForSelector('#layers li[data-layer]');
+  const [first] = await rowNames(page);
+
+  await setColour(page, '#ff0000');
+  await penStroke(page, line);
+  await seen(page).toBe('red');
+
+  // the add button's menu makes a raster layer above the active one
+  await page.click('#layer-add');
+  await page.click('#menu button:has-text("Raster layer")');
+  await expect.poll(() => rowNames(page)).toHaveLength(2);
+  const [added] = await rowNames(page);
+  expect(added).not.toBe(first);
+  await expect.poll(() => page.locator('#layers li.active .name').textContent()).toBe(added);
+  await setColour(page, '#0000ff');
+  await penStroke(page, line);
+  await seen(page).toBe('blue');
+
+  // a mouse drag of the new row onto the lower half of the other puts it underneath
+  const from = (await page.locator('#layers li[data-layer]').nth(0).boundingBox())!;
+  const to = (await page.locator('#layers li[data-layer]').nth(1).boundingBox())!;
+  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2 + 6, { steps: 3 });
+  await page.mouse.move(to.x + to.width / 2, to.y + to.height * 0.8, { steps: 5 });
+  await expect.poll(() => page.locator('#layers li.drop-below').count()).toBe(1);
+  await page.mouse.up();
+  await expect.poll(() => rowNames(page)).toEqual([first, added]);
+  await expect.poll(() => page.locator('#layers .drop-below, #layers .drop-above, #layers .drop-into').count()).toBe(0);
+  await seen(page).toBe('red');
+
+  // the eye of the upper layer hides it, and shows it again
+  const eye = page.locator('#layers li[data-layer]').nth(0).locator('button.eye');
+  await eye.click();
+  await expect.poll(() => page.locator('#layers li.off').count()).toBe(1);
+  await seen(page).toBe('blue');
+  await page.locator('#layers li[data-layer]').nth(0).locator('button.eye').click();
+  await seen(page).toBe('red');
+
+  // undo: first the move, then the blue stroke
+  await page.keyboard.press('Control+Z');
+  await expect.poll(() => rowNames(page)).toEqual([added, first]);
+  await seen(page).toBe('blue');
+  await page.keyboard.press('Control+Z');
+  await seen(page).toBe('red');
+});

@@ -1,0 +1,141 @@
+// What the layers panel draws for each layer, worked out from the layer list alone: the rows
+// in panel order with their depth, indent, kind icon, meta text and flags; where a drag onto a
+// row drops; and whether the selection can go into a new folder.
+import { LAYER_BLEND_MODES, passModeHint } from '../engine/canvas/blend-modes.ts';
+import type { Layer } from '../engine/canvas/layer.ts';
+import { LAYER_KINDS } from '../engine/canvas/layer-kinds.ts';
+import { type DropWhere, layerRows, ROW_INDENT, ROW_MARGIN, selectedRootsOf } from '../engine/layer-list.ts';
+import { t } from '../i18n/translate.ts';
+import { hasIcon } from './icons.ts';
+
+/** What a row reads of a layer. */
+export type RowLayer = Pick<
+  Layer,
+  'id' | 'parentId' | 'kind' | 'name' | 'collapsed' | 'visible' | 'opacity' | 'mode' | 'lockAlpha' | 'sketch' | 'tintOn' | 'tint' | 'wallsFrom' | 'wallsOff' | 'fx' | 'clip'
+>;
+
+export interface RowFlag {
+  icon: string;
+  title: string;
+  /** A tint dot carries the colour instead of an icon. */
+  color?: string;
+  off?: boolean;
+}
+
+export interface PanelRow<L extends RowLayer = RowLayer> {
+  layer: L;
+  depth: number;
+  /** Left padding in pixels. */
+  pad: number;
+  /** Not shown because a folder around it is hidden. */
+  hidden: boolean;
+  icon: string;
+  kindTitle: string;
+  meta: string;
+  flags: RowFlag[];
+}
+
+/** The icon of a layer kind; raster when the table has none. */
+export function kindIcon(kind: string, collapsed = false): string {
+  if (kind === 'group') return collapsed ? 'folder' : 'folderOpen';
+  const name = kind === 'dedav' ? 'paint' : kind;
+  return hasIcon(name) ? name : 'raster';
+}
+
+export function kindLabel(kind: string): string {
+  return LAYER_KINDS.find((k) => k.id === kind)?.label ?? kind;
+}
+
+export function modeLabel(mode: string): string {
+  if (mode === 'pass') return t('Pass');
+  return LAYER_BLEND_MODES.find((m) => m.id === mode)?.label ?? mode;
+}
+
+export function modeHint(mode: string): string {
+  return mode === 'pass' ? passModeHint() : '';
+}
+
+function hex(rgb: readonly number[]): string {
+  return `#${[0, 1, 2].map((i) => Math.round(Math.max(0, Math.min(1, rgb[i] ?? 0)) * 255).toString(16).padStart(2, '0')).join('')}`;
+}
+
+export interface RowOptions {
+  /** The key text of the sketch toggle, "—" when none. */
+  sketchKey: string;
+  /** The problem text of an effect layer, or '' (a missing script is said by the panel). */
+  fxProblem?(layer: RowLayer): string;
+}
+
+/** The panel rows, top first, each with what its row shows. */
+export function panelRows<L extends RowLayer>(layers: readonly L[], opts: RowOptions): PanelRow<L>[] {
+  const byId = new Map(layers.map((l) => [l.id, l]));
+  const shown = (l: L): boolean => {
+    const seen = new Set<string>();
+    for (let up = byId.get(l.parentId); up && !seen.has(up.id); up = byId.get(up.parentId)) {
+      if (!up.visible) return false;
+      seen.add(up.id);
+    }
+    return true;
+  };
+  return layerRows(layers).map(({ layer, depth }) => {
+    const meta: string[] = [];
+    if (layer.mode !== 'normal') meta.push(modeLabel(layer.mode));
+    if (layer.opacity < 1) meta.push(`${Math.round(layer.opacity * 100)}%`);
+    const flags: RowFlag[] = [];
+    if (layer.lockAlpha) flags.push({ icon: 'lockAlpha', title: t('Transparency locked') });
+    if (layer.kind === 'fx') {
+      const problem = !layer.fx?.script ? t('effect script not found: the layer is empty') : (opts.fxProblem?.(layer) ?? '');
+      if (problem) flags.push({ icon: 'warn', title: problem });
+    }
+    if (layer.sketch) flags.push({ icon: 'sketch', title: t('Sketch layer: {key} hides and shows all sketch layers', { key: opts.sketchKey || '—' }) });
+    if (layer.tintOn && layer.kind !== 'group' && layer.kind !== 'fx') {
+      flags.push({ icon: 'tint-dot', color: hex(layer.tint), title: t('Layer color: dark pixels are shown in it, light ones in the layer sub color') });
+    }
+    if (layer.wallsFrom.length) {
+      const join = layer.wallsFrom.map((id) => byId.get(id)?.name ?? '?').join(', ');
+      flags.push({ icon: 'walls', off: layer.wallsOff, title: layer.wallsOff ? t('Walls are off: {join}', { join }) : t('Walls: {join}', { join }) });
+    }
+    return {
+      layer,
+      depth,
+      pad: ROW_MARGIN + ROW_INDENT * depth,
+      hidden: !shown(layer),
+      icon: kindIcon(layer.kind, layer.collapsed),
+      kindTitle: layer.kind === 'group' ? (layer.collapsed ? t('Folder: expand') : t('Folder: collapse')) : kindLabel(layer.kind),
+      meta: meta.join(' '),
+      flags,
+    };
+  });
+}
+
+/** Where a drag drops onto a row: its upper half above it, the lower half into a folder or below. */
+export function dropWhereAt(offsetY: number, height: number, isFolder: boolean): DropWhere {
+  if (offsetY < height / 2) return 'above';
+  return isFolder ? 'into' : 'below';
+}
+
+/** Whether a drop spot is one the engine would take: not onto the dragged layers or into them. */
+export function validDrop(layers: readonly RowLayer[], ids: readonly string[], target: string, where: DropWhere): boolean {
+  const byId = new Map(layers.map((l) => [l.id, l]));
+  const t0 = byId.get(target);
+  if (!t0) return false;
+  if (where === 'into' && t0.kind !== 'group') return false;
+  const moved = new Set(ids);
+  const seen = new Set<string>();
+  for (let at: RowLayer | undefined = t0; at && !seen.has(at.id); at = byId.get(at.parentId)) {
+    if (moved.has(at.id)) return false;
+    seen.add(at.id);
+  }
+  return true;
+}
+
+/** At least two selected roots with one parent, next to each other among its children. */
+export function canFormFolder(layers: readonly RowLayer[], selected: readonly string[]): boolean {
+  const roots = selectedRootsOf(layers, selected);
+  if (roots.length < 2) return false;
+  const parent = roots[0]!.parentId;
+  if (roots.some((r) => r.parentId !== parent)) return false;
+  const siblings = layers.filter((l) => l.parentId === parent);
+  const at = roots.map((r) => siblings.indexOf(r)).sort((a, b) => a - b);
+  return at[at.length - 1]! - at[0]! === at.length - 1;
+}

@@ -1,0 +1,794 @@
+// The layers panel: the layer tree of the open canvas as rows (top of the stack first) with the
+// background row, the bar of the active layer, the add menu, drag reordering, the row menu,
+// the ghost row of the hold-to-add key and the flash of the layer under the pointer. It keeps
+// no copy of the document: every change goes to the engine and the rows are drawn again from
+// its events.
+import type { Layer } from '../engine/canvas/layer.ts';
+import { LAYER_BLEND_MODES, type LayerMode } from '../engine/canvas/blend-modes.ts';
+import type { LayerKind } from '../engine/canvas/layer-kinds.ts';
+import type { RgbColor } from '../engine/canvas/text-model.ts';
+import type { Engine } from '../engine/engine.ts';
+import { collapsedAncestors, type DropSpot, layerDropSpot, rangeIn, ROW_INDENT, ROW_MARGIN, wantedDepth } from '../engine/layer-list.ts';
+import { betaHidesLayerKind } from '../i18n/beta-state.ts';
+import { getSetting } from '../i18n/settings-store.ts';
+import { t } from '../i18n/translate.ts';
+import type { HoldHandlers } from '../input/keymap-action.ts';
+import { colorField } from './color-picker.ts';
+import { iconButton, iconElement } from './icons.ts';
+import { NO_ALPHA_LOCK } from './layer-edit-ops.ts';
+import { canFormFolder, dropWhereAt, kindIcon, modeHint, modeLabel, panelRows, type PanelRow, validDrop } from './layer-panel-rows.ts';
+import { inlineRename, isMenuOpen, type MenuEntry, type MenuItem, openMenu, openMenuAt } from './menus.ts';
+
+/** What the panel offers of the effects (any part may be absent). */
+export interface LayerEffects {
+  edit?(layerId: string): void;
+  create?(): void;
+  export?(effectId: string): void;
+  share?(effectId: string): void;
+  /** Built-in effects in their order, then the user's. */
+  list?(): { builtin: { id: string; label: string }[]; user: { id: string; label: string }[] };
+}
+
+export interface LayersPanel {
+  anchor: string;
+  reveal(layerId: string): void;
+  revealActive(): void;
+  refresh(): void;
+  readonly addHold: HoldHandlers;
+  readonly adding: boolean;
+  readonly peekHold: HoldHandlers;
+  flash(layerId: string): void;
+  /** Set by start-up. */
+  keyHint: (actionId: string) => string;
+  copied: (message: string) => void;
+  onAdding: () => void;
+}
+
+const DRAG_START_PX = 4;
+const FLASH_MS = 200;
+/** Kinds in the add menu's order. */
+const ADD_KINDS: readonly LayerKind[] = ['raster', 'vector', 'dedav', 'text', 'model', 'interactive', 'group'];
+const addLabel = (kind: LayerKind): string =>
+  ({
+    raster: t('Raster layer'),
+    vector: t('Vector layer'),
+    dedav: t('Dedav layer'),
+    text: t('Text layer'),
+    model: t('3D layer'),
+    interactive: t('Interactive layer'),
+    group: t('Folder'),
+  })[kind as string] ?? kind;
+/** The blend menu's groups. */
+const MODE_GROUPS: readonly (readonly string[])[] = [
+  ['normal'],
+  ['multiply', 'darken', 'colorBurn', 'subtract'],
+  ['screen', 'lighten', 'colorDodge', 'add'],
+  ['overlay', 'softLight', 'hardLight'],
+  ['difference', 'exclusion'],
+  ['hue', 'saturation', 'color', 'luminosity'],
+];
+
+/** The page's accent colour as a straight colour; orange when it cannot be read. */
+function accentColour(): RgbColor {
+  const v = getComputedStyle(document.documentElement).getPropertyValue('--accent').trim();
+  const m = /^#([0-9a-f]{6})$/i.exec(v);
+  if (!m) return [1, 0.6, 0.2];
+  const n = parseInt(m[1]!, 16);
+  return [((n >> 16) & 255) / 255, ((n >> 8) & 255) / 255, (n & 255) / 255];
+}
+
+export interface LayersPanelParts {
+  engine: Engine;
+  /** The panel element from the `tpl-layers` template. */
+  root: HTMLElement;
+  effects?: LayerEffects;
+  message(text: string): void;
+}
+
+export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
+  const { engine, root } = parts;
+  const q = <T extends HTMLElement>(id: string) => root.querySelector<T>(`#${id}`)!;
+  const list = q<HTMLUListElement>('layers');
+  const modeBtn = q<HTMLButtonElement>('layer-mode');
+  const opacity = q<HTMLInputElement>('layer-opacity');
+  const opacityOut = q<HTMLOutputElement>('layer-opacity-out');
+  const clipBtn = q<HTMLButtonElement>('layer-clip');
+  const lockBtn = q<HTMLButtonElement>('layer-lock');
+  const sketchBtn = root.querySelector<HTMLButtonElement>('#layer-ghost');
+  const wallsBtn = q<HTMLButtonElement>('layer-walls');
+  const wallsMenuBtn = q<HTMLButtonElement>('layer-walls-menu');
+  const wallsRow = q<HTMLElement>('walls-grow-row');
+  const wallsGrow = q<HTMLInputElement>('walls-grow');
+  const wallsGrowOut = q<HTMLOutputElement>('walls-grow-out');
+  const addBtn = q<HTMLButtonElement>('layer-add');
+  const upBtn = q<HTMLButtonElement>('layer-up');
+  const downBtn = q<HTMLButtonElement>('layer-down');
+  const delBtn = q<HTMLButtonElement>('layer-delete');
+  const say = (text: string | void) => {
+    if (text) parts.message(text);
+  };
+
+  let renaming = false;
+  let lastBg: RgbColor = [1, 1, 1];
+  let lastCanvas: unknown = null;
+  let lastActive = '';
+  let ignoreClick = false;
+  let rows: PanelRow<Layer>[] = [];
+
+  const layers = (): readonly Layer[] => engine.canvas?.layers ?? [];
+  const activeLayer = () => engine.canvas?.activeLayer ?? null;
+  const byId = (id: string) => layers().find((l) => l.id === id) ?? null;
+  const selected = () => engine.selectedLayerIds;
+  const rowIds = () => rows.map((r) => r.layer.id);
+
+  const panel: LayersPanel = {
+    anchor: '',
+    reveal: (id) => list.querySelector(`[data-layer="${CSS.escape(id)}"]`)?.scrollIntoView({ block: 'nearest' }),
+    revealActive: () => {
+      const active = activeLayer();
+      if (active) for (const f of collapsedAncestors(layers(), active)) engine.updateLayer(f.id, { collapsed: false });
+      render();
+      if (active) panel.reveal(active.id);
+    },
+    refresh: () => render(),
+    addHold: { down: () => holdDown(), up: () => holdUp() },
+    get adding() {
+      return holding;
+    },
+    peekHold: { down: () => peekDown(), up: () => peekUp() },
+    flash: (id) => flash(id),
+    keyHint: () => '',
+    copied: (text) => say(text),
+    onAdding: () => {},
+  };
+
+  // ——— rows ———
+
+  const eyeButton = (on: boolean, toggle: () => void) => {
+    const b = iconButton(on ? 'eye' : 'eyeOff', on ? t('Hide') : t('Show'), 'eye');
+    b.addEventListener('pointerdown', (e) => e.stopPropagation());
+    b.addEventListener('click', (e) => {
+      e.stopPropagation();
+      toggle();
+    });
+    return b;
+  };
+
+  const layerRow = (row: PanelRow<Layer>, sel: ReadonlySet<string>, activeId: string): HTMLLIElement => {
+    const { layer } = row;
+    const li = document.createElement('li');
+    li.className = 'layer-row';
+    li.dataset.layer = layer.id;
+    li.style.paddingLeft = `${row.pad}px`;
+    li.classList.toggle('active', layer.id === activeId);
+    li.classList.toggle('selected', layer.id !== activeId && sel.has(layer.id));
+    li.classList.toggle('hidden', row.hidden);
+    li.classList.toggle('off', !layer.visible);
+    li.append(eyeButton(layer.visible, () => engine.updateLayer(layer.id, { visible: !layer.visible })));
+    if (layer.kind === 'group') {
+      const fold = iconButton(row.icon, row.kindTitle, 'kind');
+      fold.addEventListener('pointerdown', (e) => e.stopPropagation());
+      fold.addEventListener('click', (e) => {
+        e.stopPropagation();
+        engine.updateLayer(layer.id, { collapsed: !layer.collapsed });
+      });
+      li.append(fold);
+    } else {
+      const icon = iconElement(row.icon);
+      const kind = document.createElement('span');
+      kind.className = 'kind';
+      kind.title = row.kindTitle;
+      if (icon) kind.append(icon);
+      li.append(kind);
+    }
+    const name = document.createElement('span');
+    name.className = 'name';
+    // names come from stored canvases and packs: text, never markup
+    name.textContent = layer.name;
+    li.append(name);
+    if (row.meta) {
+      const meta = document.createElement('span');
+      meta.className = 'meta';
+      meta.textContent = row.meta;
+      li.append(meta);
+    }
+    for (const f of row.flags) {
+      const el = document.createElement('span');
+      el.title = f.title;
+      if (f.color) {
+        el.className = 'tint-dot';
+        el.style.background = f.color;
+      } else {
+        el.className = `flag${f.off ? ' off' : ''}`;
+        el.dataset.flag = f.icon;
+        const icon = iconElement(f.icon);
+        if (icon) el.append(icon);
+      }
+      li.append(el);
+    }
+    return li;
+  };
+
+  const backgroundRow = (): HTMLLIElement => {
+    const bg = engine.canvas?.background ?? null;
+    if (bg) lastBg = [bg[0], bg[1], bg[2]];
+    const li = document.createElement('li');
+    li.className = 'layer-row bg-row';
+    li.dataset.bg = '';
+    li.style.paddingLeft = `${ROW_MARGIN}px`;
+    li.classList.toggle('hidden', !bg);
+    li.classList.toggle('off', !bg);
+    li.append(eyeButton(!!bg, () => engine.setBackground(bg ? null : lastBg)));
+    const name = document.createElement('span');
+    name.className = 'name';
+    name.textContent = t('Background');
+    const swatch = colorField(t('Background color'), {
+      get: () => engine.canvas?.background ?? lastBg,
+      input: (rgb) => engine.setBackground([rgb[0], rgb[1], rgb[2]]),
+    }, 'swatch');
+    li.append(name, swatch.el);
+    return li;
+  };
+
+  function render(): void {
+    if (renaming) return;
+    const c = engine.canvas;
+    const activeId = c?.activeLayer?.id ?? '';
+    rows = panelRows(layers(), { sketchKey: panel.keyHint('layer.sketches') || '—' });
+    const sel = new Set(selected());
+    const items: HTMLLIElement[] = rows.map((r) => layerRow(r, sel, activeId));
+    if (c) items.push(backgroundRow());
+    list.replaceChildren(...items);
+    updateBar();
+    if (holding || holdMenu) placeGhost();
+  }
+
+  // ——— selection ———
+
+  let ctrlMenu = false;
+  list.addEventListener('click', (e) => {
+    const li = (e.target as Element).closest<HTMLElement>('li[data-layer]');
+    if (!li || ignoreClick || ctrlMenu) {
+      ignoreClick = false;
+      ctrlMenu = false;
+      return;
+    }
+    if ((e.target as Element).closest('.eye')) return;
+    clickRow(li.dataset.layer!, e.shiftKey, e.ctrlKey || e.metaKey);
+  });
+
+  function clickRow(id: string, shift: boolean, mod: boolean): void {
+    const ids = rowIds();
+    const sel = selected();
+    if (shift && ids.includes(panel.anchor)) {
+      const range = rangeIn(ids, panel.anchor, id);
+      engine.selectLayers(mod ? [...new Set([...sel, ...range])] : range, id);
+      return;
+    }
+    panel.anchor = id;
+    if (!mod) engine.selectLayers([id], id);
+    else if (!sel.includes(id)) engine.selectLayers([...sel, id], id);
+    else if (sel.length > 1) {
+      const rest = sel.filter((x) => x !== id);
+      const active = activeLayer()?.id ?? '';
+      engine.selectLayers(rest, active === id ? rest[rest.length - 1]! : active);
+    }
+  }
+
+  list.addEventListener('dblclick', (e) => {
+    const target = e.target as Element;
+    if (target.closest('button')) return;
+    const li = target.closest<HTMLElement>('li[data-layer]');
+    const layer = li && byId(li.dataset.layer!);
+    const label = li?.querySelector<HTMLElement>('.name');
+    if (!layer || !label) return;
+    renaming = true;
+    inlineRename(label, layer.name, (name) => engine.updateLayer(layer.id, { name }), () => {
+      renaming = false;
+      render();
+    });
+  });
+
+  // ——— the row menu ———
+
+  list.addEventListener('contextmenu', (e) => {
+    const li = (e.target as Element).closest<HTMLElement>('li[data-layer]');
+    if (!li) return;
+    e.preventDefault();
+    const id = li.dataset.layer!;
+    if (e.ctrlKey && e.button === 0 && !e.metaKey) {
+      // a Ctrl-click on macOS arrives as a context menu: it toggles like a Ctrl-click
+      ctrlMenu = true;
+      clickRow(id, e.shiftKey, true);
+      return;
+    }
+    if (engine.isLayerSelected(id)) engine.selectLayers(selected(), id);
+    else engine.selectLayers([id], id);
+    openMenuAt(e.clientX, e.clientY, rowMenu(id), undefined, 'large');
+  });
+
+  function rowMenu(id: string): MenuEntry[] {
+    const layer = byId(id);
+    if (!layer) return [];
+    const targets = engine.isLayerSelected(id) ? selected() : [id];
+    const n = engine.selectedRootCount(targets);
+    const many = n > 1;
+    const pasteKeys = panel.keyHint('edit.paste') || '—';
+    const copyKey = panel.keyHint('layers.copy');
+    const items: MenuEntry[] = [
+      {
+        label: many ? t('Copy {n} layers', { n }) : t('Copy layer'),
+        icon: 'copy',
+        title: t('Into the layer clipboard: paste with {keys} or a click with Space held over Layers', { keys: pasteKeys }) + (copyKey ? ` (${copyKey})` : ''),
+        action: () => panel.copied(engine.copyLayers(targets)),
+      },
+      {
+        label: many ? t('Duplicate {n} layers', { n }) : t('Duplicate'),
+        icon: 'layers',
+        title: t('A copy right above, the layer clipboard stays as it is'),
+        action: () => void engine.duplicateLayers(targets),
+      },
+      null,
+    ];
+    if (canFormFolder(layers(), selected())) {
+      items.push({ label: t('Put into a new folder'), icon: 'folder', title: t('The selected layers go into a new folder in their place'), action: () => void engine.groupLayers() });
+    }
+    if (layer.kind === 'group') items.push({ label: t('Ungroup'), icon: 'layers', action: () => say(engine.ungroup(id)) });
+    if (layer.kind !== 'raster') items.push({ label: t('Convert to raster'), icon: 'raster', action: () => say(engine.convertToRaster(id)) });
+    if (layer.kind === 'fx' && parts.effects?.edit && !betaHidesLayerKind('fx')) {
+      items.push({ label: t('Edit effect code'), icon: 'code', action: () => parts.effects!.edit!(id) });
+    }
+    items.push({ label: t('Merge down'), icon: 'mergeDown', action: () => say(engine.mergeDown(id)) });
+    const sketchKey = panel.keyHint('layer.sketches') || '—';
+    items.push({
+      label: t('Sketch layer'),
+      icon: 'sketch',
+      checked: layer.sketch,
+      title: t('A sketch: {key} hides and shows all sketch layers at once', { key: sketchKey }),
+      action: () => {
+        for (const tid of targets) engine.updateLayer(tid, { sketch: !layer.sketch });
+      },
+    });
+    if (layer.kind === 'raster' || layer.kind === 'vector' || layer.kind === 'dedav') {
+      const key = panel.keyHint('layer.transferDown');
+      items.push({
+        label: t('Transfer down'),
+        icon: 'down',
+        title: t('Move the pixels into the layer below; this layer stays, empty') + (key ? ` (${key})` : ''),
+        action: () => say(engine.mergeDown(id, true)),
+      });
+    }
+    if (layer.kind !== 'group' && layer.kind !== 'fx') {
+      items.push({
+        label: t('Layer color'),
+        icon: 'color',
+        checked: layer.tintOn,
+        title: t('Dark pixels of the layer are shown in its color, light ones in the layer sub color; the colors are set in Properties'),
+        action: () => say(engine.setLayerColor(id, { on: !layer.tintOn })),
+      });
+    }
+    items.push(null, { label: t('Delete'), icon: 'trash', danger: true, action: () => say(engine.deleteLayers(targets)) });
+    return items;
+  }
+
+  // ——— drag reorder ———
+
+  let drag: { id: string; y: number; pointer: number; on: boolean; target: { id: string; where: 'above' | 'below' | 'into' } | null } | null = null;
+  const clearMarks = () => {
+    for (const el of list.querySelectorAll('.drop-above, .drop-below, .drop-into')) el.classList.remove('drop-above', 'drop-below', 'drop-into');
+  };
+  list.addEventListener('pointerdown', (e) => {
+    if (e.button !== 0 || renaming) return;
+    const target = e.target as Element;
+    if (target.closest('button, input, select')) return;
+    const li = target.closest<HTMLElement>('li[data-layer]');
+    if (!li) return;
+    drag = { id: li.dataset.layer!, y: e.clientY, pointer: e.pointerId, on: false, target: null };
+  });
+  list.addEventListener('pointermove', (e) => {
+    if (!drag || e.pointerId !== drag.pointer) return;
+    if (!drag.on) {
+      if (Math.abs(e.clientY - drag.y) < DRAG_START_PX) return;
+      drag.on = true;
+      list.querySelector(`[data-layer="${CSS.escape(drag.id)}"]`)?.classList.add('dragging');
+      try {
+        list.setPointerCapture(e.pointerId);
+      } catch {
+        // capture is a nicety: the moves still arrive over the list
+      }
+    }
+    clearMarks();
+    drag.target = null;
+    const over = [...list.querySelectorAll<HTMLElement>('li[data-layer]')].find((el) => {
+      const r = el.getBoundingClientRect();
+      return e.clientY >= r.top && e.clientY < r.bottom;
+    });
+    if (!over || over.dataset.layer === drag.id) return;
+    const tid = over.dataset.layer!;
+    const r = over.getBoundingClientRect();
+    const where = dropWhereAt(e.clientY - r.top, r.height, byId(tid)?.kind === 'group');
+    if (!validDrop(layers(), dragIds(), tid, where)) return;
+    drag.target = { id: tid, where };
+    over.classList.add(`drop-${where}`);
+  });
+  const dragIds = () => (drag && engine.isLayerSelected(drag.id) ? selected() : drag ? [drag.id] : []);
+  const endDrag = (drop: boolean) => {
+    if (!drag) return;
+    const d = drag;
+    const ids = dragIds();
+    drag = null;
+    clearMarks();
+    list.querySelector('.dragging')?.classList.remove('dragging');
+    if (!d.on) return;
+    ignoreClick = true;
+    if (drop && d.target) say(engine.moveLayersRel(ids, d.target.id, d.target.where));
+  };
+  list.addEventListener('pointerup', (e) => {
+    if (drag && e.pointerId === drag.pointer) endDrag(true);
+  });
+  list.addEventListener('pointercancel', () => endDrag(false));
+  list.addEventListener('lostpointercapture', () => endDrag(false));
+
+  // ——— the bar ———
+
+  let modeBefore: LayerMode | null = null;
+  const modeItem = (layer: Layer, mode: LayerMode): MenuItem => ({
+    label: modeLabel(mode),
+    title: modeHint(mode) || modeLabel(mode),
+    current: layer.mode === mode,
+    checked: layer.mode === mode,
+    preview: () => engine.updateLayer(layer.id, { mode }),
+    action: () => {
+      const before = modeBefore ?? layer.mode;
+      modeBefore = null;
+      if (getSetting('blendModeHistory') === true) engine.recordLayerMode(layer.id, before, mode);
+      else engine.updateLayer(layer.id, { mode });
+    },
+  });
+  modeBtn.addEventListener('click', () => {
+    const layer = activeLayer();
+    if (!layer) return;
+    modeBefore = layer.mode;
+    const items: MenuEntry[] = [];
+    if (layer.kind === 'group') items.push(modeItem(layer, 'pass'), null);
+    MODE_GROUPS.forEach((group, i) => {
+      if (i) items.push(null);
+      for (const id of group) if (LAYER_BLEND_MODES.some((m) => m.id === id)) items.push(modeItem(layer, id as LayerMode));
+    });
+    openMenu(modeBtn, items, 'normal', () => {
+      if (modeBefore !== null && layer.mode !== modeBefore) engine.updateLayer(layer.id, { mode: modeBefore });
+      modeBefore = null;
+    });
+  });
+  opacity.addEventListener('input', () => {
+    const layer = activeLayer();
+    if (!layer) return;
+    engine.updateLayer(layer.id, { opacity: Number(opacity.value) / 100 });
+  });
+  clipBtn.addEventListener('click', () => {
+    const layer = activeLayer();
+    if (layer) engine.updateLayer(layer.id, { clip: !layer.clip });
+  });
+  lockBtn.addEventListener('click', () => {
+    const layer = activeLayer();
+    if (layer && !NO_ALPHA_LOCK.has(layer.kind)) engine.updateLayer(layer.id, { lockAlpha: !layer.lockAlpha });
+  });
+  sketchBtn?.addEventListener('click', () => {
+    const layer = activeLayer();
+    if (layer) engine.updateLayer(layer.id, { sketch: !layer.sketch });
+  });
+  const wallsMenu = () => {
+    const layer = activeLayer();
+    if (!layer) return;
+    const toggle = (id: string) => {
+      const now = layer.wallsFrom.includes(id) ? layer.wallsFrom.filter((x) => x !== id) : [...layer.wallsFrom, id];
+      engine.updateLayer(layer.id, { wallsFrom: now, wallsOff: false });
+    };
+    const own = new Set<string>();
+    // the layer's own folders and its own contents are never its walls
+    for (let up = byId(layer.parentId); up && !own.has(up.id); up = byId(up.parentId)) own.add(up.id);
+    const inside = (l: Layer) => {
+      for (let up = byId(l.parentId); up; up = byId(up.parentId)) if (up.id === layer.id) return true;
+      return false;
+    };
+    openMenu(wallsBtn, () => {
+      const items: MenuEntry[] = [
+        { label: t('{name} (this layer)', { name: layer.name }), checked: layer.wallsFrom.includes(layer.id), keepOpen: true, action: () => toggle(layer.id) },
+        null,
+      ];
+      for (const r of panelRows(layers(), { sketchKey: '' })) {
+        const l = r.layer;
+        if (l.id === layer.id || own.has(l.id) || inside(l)) continue;
+        items.push({ label: `${'  '.repeat(r.depth)}${l.name}`, checked: layer.wallsFrom.includes(l.id), keepOpen: true, action: () => toggle(l.id) });
+      }
+      items.push(null, { label: t('No walls'), action: () => engine.updateLayer(layer.id, { wallsFrom: [], wallsOff: false }) });
+      return items;
+    });
+  };
+  wallsBtn.addEventListener('click', () => {
+    const layer = activeLayer();
+    if (!layer || NO_ALPHA_LOCK.has(layer.kind)) return;
+    if (!layer.wallsFrom.length) wallsMenu();
+    else say(engine.toggleWalls(layer.id));
+  });
+  wallsBtn.addEventListener('contextmenu', (e) => {
+    e.preventDefault();
+    wallsMenu();
+  });
+  wallsMenuBtn.addEventListener('click', wallsMenu);
+  wallsGrow.addEventListener('input', () => {
+    const layer = activeLayer();
+    if (layer) engine.updateLayer(layer.id, { wallsGrow: Number(wallsGrow.value) });
+  });
+  delBtn.addEventListener('click', () => say(engine.deleteLayers()));
+  upBtn.addEventListener('click', () => engine.moveLayers(selected(), 1));
+  downBtn.addEventListener('click', () => engine.moveLayers(selected(), -1));
+  addBtn.addEventListener('click', () => openMenu(addBtn, () => addMenu(undefined), 'large'));
+  const markAdd = (on: boolean) => {
+    for (const el of list.querySelectorAll('.add-above')) el.classList.remove('add-above');
+    if (!on) return;
+    const active = activeLayer();
+    const spot = active ? (collapsedAncestors(layers(), active).at(-1) ?? active) : null;
+    if (spot) list.querySelector(`[data-layer="${CSS.escape(spot.id)}"]`)?.classList.add('add-above');
+  };
+  let overAdd = false;
+  addBtn.addEventListener('pointerenter', () => {
+    overAdd = true;
+    markAdd(true);
+  });
+  addBtn.addEventListener('pointerleave', () => {
+    overAdd = false;
+    markAdd(false);
+  });
+
+  function updateBar(): void {
+    const layer = activeLayer();
+    for (const el of [modeBtn, opacity, clipBtn, lockBtn, wallsBtn, wallsMenuBtn]) el.disabled = !layer;
+    const count = layers().length;
+    delBtn.disabled = count <= 1;
+    upBtn.disabled = !engine.canMoveLayers(selected(), 1);
+    downBtn.disabled = !engine.canMoveLayers(selected(), -1);
+    if (!layer) {
+      modeBtn.textContent = '';
+      opacityOut.textContent = '';
+      wallsRow.hidden = true;
+      return;
+    }
+    modeBtn.replaceChildren(document.createTextNode(modeLabel(layer.mode)));
+    const caret = iconElement('caretDown');
+    if (caret) modeBtn.append(caret);
+    const hint = modeHint(layer.mode);
+    modeBtn.title = hint ? t('Blend mode: {description}', { description: hint }) : t('Blend mode');
+    const pct = Math.round(layer.opacity * 100);
+    if (document.activeElement !== opacity) opacity.value = String(pct);
+    opacityOut.textContent = `${pct}%`;
+    clipBtn.classList.toggle('on', layer.clip);
+    lockBtn.classList.toggle('on', layer.lockAlpha);
+    sketchBtn?.classList.toggle('on', layer.sketch);
+    const noPixels = NO_ALPHA_LOCK.has(layer.kind);
+    lockBtn.disabled = noPixels;
+    wallsBtn.disabled = noPixels;
+    wallsMenuBtn.disabled = noPixels;
+    const set = layer.wallsFrom.length > 0;
+    wallsBtn.classList.toggle('on', set && !layer.wallsOff);
+    wallsBtn.classList.toggle('off', set && layer.wallsOff);
+    const join = layer.wallsFrom.map((id) => byId(id)?.name ?? '?').join(', ');
+    const key = panel.keyHint('layer.walls');
+    wallsBtn.title =
+      (!set
+        ? t('Walls: brushes and fill stop at the lines of chosen layers')
+        : layer.wallsOff
+          ? t('Walls are off: {join}. Click — turn on, right-click or the arrow — choose layers', { join })
+          : t('Walls: {join}. Click — turn off, right-click or the arrow — choose layers', { join })) + (key ? ` (${key})` : '');
+    wallsRow.hidden = !(set && !layer.wallsOff);
+    wallsGrow.value = String(layer.wallsGrow);
+    wallsGrowOut.textContent = `${layer.wallsGrow}px`;
+    if (overAdd) markAdd(true);
+  }
+
+  // ——— the add menu ———
+
+  function addMenu(spot: DropSpot | undefined): MenuEntry[] {
+    const items: MenuEntry[] = [];
+    if (spot && engine.hasLayerClip) {
+      const n = engine.layerClipRoots;
+      items.push({
+        label: n > 1 ? t('Paste {n} layers', { n }) : t('Paste layer'),
+        icon: 'copy',
+        title: t('The layers copied last (Copy layer in the layer menu) go here'),
+        action: () => say(engine.pasteLayers(spot)),
+      });
+      items.push(null);
+    }
+    for (const kind of ADD_KINDS) {
+      if (betaHidesLayerKind(kind)) continue;
+      items.push({ label: addLabel(kind), icon: kindIcon(kind), action: () => void engine.addLayer(kind, undefined, spot) });
+    }
+    const fx = parts.effects;
+    const all = fx?.list?.();
+    if (!betaHidesLayerKind('fx') && all) {
+      const sub: MenuEntry[] = all.builtin.map((e) => ({ label: e.label, action: () => void engine.addLayer('fx', e.id, spot) }));
+      if (all.user.length) {
+        sub.push(null);
+        for (const e of [...all.user].sort((a, b) => a.label.localeCompare(b.label))) sub.push({ label: e.label, action: () => void engine.addLayer('fx', e.id, spot) });
+      }
+      if (fx?.create) sub.push(null, { label: t('New effect'), title: t('Your own effect from a template: one pass, reads below, replaces it'), action: () => fx.create!() });
+      const userSub = (fn: (id: string) => void) => all.user.map((e) => ({ label: e.label, action: () => fn(e.id) }));
+      if (fx?.export) sub.push({ label: t('Export…'), title: t('Save one of your effects as an .quilmor file to share'), disabled: !all.user.length, submenu: userSub(fx.export) });
+      if (fx?.share) sub.push({ label: t('Share…'), title: t('Publish one of your effects on Market'), disabled: !all.user.length, submenu: userSub(fx.share) });
+      items.push(null, { label: t('Effect'), icon: 'fx', submenu: sub });
+    }
+    return items;
+  }
+
+  // ——— hold to add: the ghost row ———
+
+  let holding = false;
+  let holdMenu = false;
+  let ghostSpot: DropSpot | null = null;
+  let pointer = { x: -1, y: -1 };
+  const ghost = document.createElement('li');
+  ghost.className = 'layer-ghost';
+  const dockBody = () => (root.closest('.group-body') as HTMLElement | null) ?? root;
+
+  function placeGhost(): void {
+    if (holdMenu && isMenuOpen()) return;
+    holdMenu = false;
+    if (!holding || !engine.canvas || !list.isConnected) {
+      removeGhost();
+      return;
+    }
+    const box = list.getBoundingClientRect();
+    const bottom = Math.max(box.bottom, dockBody().getBoundingClientRect().bottom);
+    if (pointer.x < box.left || pointer.x > box.right || pointer.y < box.top || pointer.y > bottom) {
+      removeGhost();
+      return;
+    }
+    ghost.remove();
+    const els = [...list.querySelectorAll<HTMLElement>('li[data-layer]')];
+    const bg = list.querySelector<HTMLElement>('li[data-bg]');
+    const tops = els.map((el) => el.getBoundingClientRect().top);
+    const bgTop = bg ? bg.getBoundingClientRect().top : box.top + list.scrollHeight;
+    const h = els[0]?.getBoundingClientRect().height ?? 20;
+    let gap = rows.length;
+    if (pointer.y < bgTop) {
+      let best = Infinity;
+      for (let g = 0; g <= tops.length; g++) {
+        const y = g < tops.length ? tops[g]! : bgTop;
+        const d = Math.abs(pointer.y - y);
+        if (d < best) {
+          best = d;
+          gap = g;
+        }
+      }
+    }
+    const spot = pointer.y >= bgTop ? layerDropSpot(rows, rows.length, 0) : layerDropSpot(rows, gap, wantedDepth(pointer.x, box.left));
+    if (!spot) {
+      removeGhost();
+      return;
+    }
+    ghostSpot = { target: spot.target, where: spot.where };
+    ghost.style.height = `${h}px`;
+    ghost.style.marginLeft = `${ROW_MARGIN + ROW_INDENT * spot.depth}px`;
+    list.insertBefore(ghost, els[gap] ?? bg ?? null);
+  }
+  function removeGhost(): void {
+    ghost.remove();
+    ghostSpot = null;
+  }
+  function holdDown(): void {
+    holding = true;
+    placeGhost();
+    panel.onAdding();
+  }
+  function holdUp(): void {
+    holding = false;
+    if (!(holdMenu && isMenuOpen())) removeGhost();
+    panel.onAdding();
+  }
+  const track = (e: PointerEvent) => {
+    pointer = { x: e.clientX, y: e.clientY };
+    if (holding) placeGhost();
+    if (peeking || getSetting('layerHoverFlash') === 'always') schedulePeek();
+  };
+  root.addEventListener('pointermove', track);
+  list.addEventListener('scroll', () => {
+    if (holding) placeGhost();
+  });
+  window.addEventListener(
+    'pointerdown',
+    (e) => {
+      if (!ghostSpot || e.button !== 0 || !dockBody().contains(e.target as Node)) return;
+      e.preventDefault();
+      e.stopPropagation();
+      const spot = ghostSpot;
+      holdMenu = true;
+      const swallow = (c: Event) => {
+        c.stopPropagation();
+        c.preventDefault();
+      };
+      window.addEventListener('click', swallow, { capture: true, once: true });
+      const items = addMenu(spot).map((it) => (it && it.action ? { ...it, action: () => (it.action!(), placeGhost()) } : it));
+      openMenuAt(e.clientX + 2, e.clientY + 2, items, () => {
+        holdMenu = false;
+        placeGhost();
+      }, 'large');
+    },
+    { capture: true },
+  );
+
+  // ——— peek and hover flash ———
+
+  let peeking = false;
+  let flashing = '';
+  let flashStart = 0;
+  let peekQueued = false;
+  let lastPeek = '';
+  const accent = accentColour();
+  function flash(id: string): void {
+    flashing = id;
+    flashStart = performance.now();
+    const tick = () => {
+      if (flashing !== id) return;
+      const dt = performance.now() - flashStart;
+      if (dt >= FLASH_MS) {
+        flashing = '';
+        engine.setPeek('');
+        return;
+      }
+      engine.setPeek(id, 0.5 * (1 + Math.cos((Math.PI * Math.max(0, dt)) / FLASH_MS)), accent);
+      requestAnimationFrame(tick);
+    };
+    tick();
+  }
+  function stopFlash(): void {
+    lastPeek = '';
+    if (flashing) {
+      flashing = '';
+      engine.setPeek('');
+    }
+  }
+  function schedulePeek(): void {
+    if (peekQueued) return;
+    peekQueued = true;
+    requestAnimationFrame(() => {
+      peekQueued = false;
+      const el = document.elementFromPoint(pointer.x, pointer.y)?.closest<HTMLElement>('li[data-layer]');
+      const id = el && list.contains(el) ? el.dataset.layer! : '';
+      if (!id) stopFlash();
+      else if (id !== lastPeek) {
+        lastPeek = id;
+        flash(id);
+      }
+    });
+  }
+  function peekDown(): void {
+    peeking = true;
+    schedulePeek();
+  }
+  function peekUp(): void {
+    peeking = false;
+    stopFlash();
+  }
+  list.addEventListener('pointerleave', () => {
+    if (!peeking) stopFlash();
+  });
+
+  // ——— engine events ———
+
+  engine.on((kind) => {
+    if (kind === 'reveal') panel.revealActive();
+    else if (kind === 'layers' || kind === 'canvas') {
+      const c = engine.canvas;
+      const active = c?.activeLayer?.id ?? '';
+      const same = c === lastCanvas;
+      lastCanvas = c;
+      const changed = active !== lastActive;
+      lastActive = active;
+      if (same && changed) panel.revealActive();
+      else render();
+    }
+  });
+  render();
+  return panel;
+}

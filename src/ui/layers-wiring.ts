@@ -1,0 +1,81 @@
+// The layers panel in the window: made from its template, registered with the dock, given the
+// keyboard scope `layers` while it has the focus, and handed to the canvas actions as their
+// layer navigation.
+import type { Engine } from '../engine/engine.ts';
+import { onBetaChange } from '../i18n/beta-state.ts';
+import { getSetting } from '../i18n/settings-store.ts';
+import { t } from '../i18n/translate.ts';
+import type { CanvasInput } from '../input/canvas-input.ts';
+import type { Keymap } from '../input/keymap.ts';
+import type { LayerNav } from '../input/layer-nav-actions.ts';
+import type { DockManager } from './dock-manager.ts';
+import { createLayersPanel, type LayerEffects, type LayersPanel } from './layers-panel.ts';
+
+export interface LayersWiring {
+  engine: Engine;
+  keymap: Keymap;
+  dock: DockManager;
+  input: CanvasInput;
+  body: HTMLElement;
+  effects?: LayerEffects;
+  message(text: string): void;
+}
+
+export function mountLayersPanel(w: LayersWiring): LayersPanel {
+  const { engine, keymap, body } = w;
+  const panel = createLayersPanel({ engine, root: body, effects: w.effects, message: w.message });
+  panel.keyHint = (id) => keymap.hint(id);
+  const list = body.querySelector<HTMLElement>('#layers');
+  w.dock.register({
+    id: 'layers',
+    title: t('Layers'),
+    icon: 'layers',
+    el: body,
+    keepVisible: () => list?.querySelector<HTMLElement>('li.active') ?? null,
+    onShow: () => panel.refresh(),
+  });
+  // the panel's keys act while it has the focus, in the canvas mode only
+  body.addEventListener('focusin', () => {
+    if (keymap.activeScope === '') keymap.setScope('layers');
+  });
+  body.addEventListener('focusout', (e) => {
+    if (body.contains(e.relatedTarget as Node | null)) return;
+    if (keymap.activeScope === 'layers') keymap.setScope('');
+  });
+  const hasPixelSelection = () => (engine.sel.area?.polys.length ?? 0) > 0 || !!engine.sel.floating;
+  const nav: LayerNav = {
+    layers: () => engine.canvas?.layers ?? [],
+    activeId: () => engine.canvas?.activeLayer?.id ?? '',
+    selectedIds: () => engine.selectedLayerIds,
+    setActive: (id) => engine.setActiveLayer(id),
+    select: (ids, active) => engine.selectLayers(ids, active),
+    setCollapsed: (id, collapsed) => engine.updateLayer(id, { collapsed }),
+    hasPixelSelection,
+    copy: () => engine.copyLayers(),
+    cut: () => engine.cutLayers(),
+    announceCopy: (text) => panel.copied(text),
+    // 3D objects and jump buttons come with their layer kinds; until then nothing is selected
+    deleteObject: () => false,
+    deleteSelected: () => {
+      const said = engine.deleteLayers();
+      if (said) w.message(said);
+      return said;
+    },
+    get anchor() {
+      return panel.anchor;
+    },
+    set anchor(id: string) {
+      panel.anchor = id;
+    },
+    reveal: (id) => panel.reveal(id),
+    flash: (id) => panel.flash(id),
+    addHold: panel.addHold,
+    peekHold: panel.peekHold,
+    // the arrow nudge of objects is not in this build: the arrows always step through the layers
+    arrowsFlash: () => getSetting('arrowsFlash') !== false,
+  };
+  w.input.layers = nav;
+  // a beta switch changes which kinds the add menu offers
+  onBetaChange(() => panel.refresh());
+  return panel;
+}

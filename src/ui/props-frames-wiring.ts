@@ -1,0 +1,34 @@
+// The properties and frames panels in the window: made from their templates, registered with
+// the dock, and the properties panel's context kept in step with the layout (it shows the frame
+// while it stands in the section of the Frames panel).
+import { editorStore } from '../bridge/kv-store.ts';
+import type { Engine } from '../engine/engine.ts';
+import { onBetaChange } from '../i18n/beta-state.ts';
+import { t } from '../i18n/translate.ts';
+import type { DockManager } from './dock-manager.ts';
+import { createFramesPanel, type FramesPanel } from './frames-panel.ts';
+import { layerColorSection, outlineSection } from './layer-sections.ts';
+import { createPropertiesPanel, type PropertiesPanel } from './properties-panel.ts';
+
+export function mountPropsAndFrames(engine: Engine, dock: DockManager, fromTemplate: (id: string) => HTMLElement): { props: PropertiesPanel; frames: FramesPanel } {
+  const propsBody = fromTemplate('tpl-props');
+  const props = createPropertiesPanel({
+    engine,
+    root: propsBody,
+    sections: [outlineSection(engine), layerColorSection(engine)],
+    onEmpty: (empty) => dock.setEmpty('props', empty),
+  });
+  dock.register({ id: 'props', title: t('Properties'), icon: 'props', el: propsBody, shared: true, onShow: () => props.refresh() });
+  const framesBody = fromTemplate('tpl-frames');
+  const frames = createFramesPanel({ engine, root: framesBody, store: editorStore(), pointerTool: () => engine.tools.setTool('pointer') });
+  dock.register({ id: 'frames', title: t('Frames'), icon: 'frame', el: framesBody, onShow: () => frames.refresh() });
+  const context = () => {
+    const places = dock.allGroups().filter((g) => !g.hidden);
+    const framesAt = places.find((g) => g.group.panels.includes('frames'));
+    const together = !!framesAt?.section && places.some((g) => g.section === framesAt.section && g.group.panels.includes('props'));
+    props.setContext(together ? 'frame' : 'layer');
+  };
+  dock.on(context);
+  onBetaChange(() => props.refresh());
+  return { props, frames };
+}
