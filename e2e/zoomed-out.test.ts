@@ -75,10 +75,13 @@ test('zoom fit shows the whole large painting, and a middle-button drag moves it
 
   // The painting fills the fitted canvas: its blue discs cover a good part of the area, centred.
   const box = (await page.locator('#viewport').boundingBox())!;
-  await expect.poll(async () => (await paintedOnScreen(page)).share, { timeout: 30_000 }).toBeGreaterThan(0.1);
+  // Tiles arrive a few at a time: the centre is judged once the picture is whole.
+  const centred = async () => {
+    const p = await paintedOnScreen(page);
+    return p.share > 0.1 && Math.abs(p.x - box.width / 2) < box.width / 10 && Math.abs(p.y - box.height / 2) < box.height / 10;
+  };
+  await expect.poll(centred, { timeout: 30_000 }).toBe(true);
   const fitted = await paintedOnScreen(page);
-  expect(Math.abs(fitted.x - box.width / 2)).toBeLessThan(box.width / 10);
-  expect(Math.abs(fitted.y - box.height / 2)).toBeLessThan(box.height / 10);
 
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down({ button: 'middle' });
