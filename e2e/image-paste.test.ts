@@ -36,7 +36,7 @@ const isBlue = (rgb: number[]) => rgb[0]! < 40 && rgb[1]! < 40 && rgb[2]! > 215;
 const layerCount = (page: Page) =>
   page.evaluate(() => ((window as unknown as EditorWindow).mainObjects.engine as unknown as { canvas: { layers: unknown[] } }).canvas.layers.length);
 
-const floatBoxes = (page: Page) => page.locator('#frames-overlay .float-box').count();
+const floatBoxes = (page: Page) => page.locator('#frames-overlay .objs-floating .box-outline').count();
 
 test('Ctrl+V pastes a clipboard image as a floating new layer; Enter applies it, undo removes it, Escape cancels it', async () => {
   const { page } = await run.start();

@@ -77,7 +77,7 @@ test('a lasso around painted pixels shows the ants; lifted and dragged, the pixe
   await expect.poll(() => terminalText(page)).toContain('selection: floating');
   // The ants give way to the fragment's box.
   expect(await ants(page)).toEqual([]);
-  expect(await page.locator('#frames-overlay .float-box').count()).toBe(1);
+  expect(await page.locator('#frames-overlay .objs-floating .box-outline').count()).toBe(1);
   await drag(page, [
     { x: 0, y: 20 },
     { x: 100, y: 20 },
@@ -115,13 +115,13 @@ test('with the keys: a rectangle copied, pasted, dragged and applied; undone; a 
 
   await page.keyboard.press('Control+KeyC');
   await page.keyboard.press('Control+KeyV');
-  await expect.poll(() => page.locator('#frames-overlay .float-box').count()).toBe(1);
+  await expect.poll(() => page.locator('#frames-overlay .objs-floating .box-outline').count()).toBe(1);
   await drag(page, [
     { x: 0, y: 20 },
     { x: 120, y: 60 },
   ]);
   await page.keyboard.press('Enter');
-  await expect.poll(() => page.locator('#frames-overlay .float-box').count()).toBe(0);
+  await expect.poll(() => page.locator('#frames-overlay .objs-floating .box-outline').count()).toBe(0);
   // The copy landed beside the original, which stayed.
   await expect.poll(async () => (await painted(page)).x).toBeGreaterThan(before.x + 30);
   expect((await painted(page)).n).toBeGreaterThan(before.n * 1.3);
@@ -131,7 +131,7 @@ test('with the keys: a rectangle copied, pasted, dragged and applied; undone; a 
 
   // A transform dragged away and cancelled puts the pixels back.
   await page.keyboard.press('Control+KeyT');
-  await expect.poll(() => page.locator('#frames-overlay .float-box').count()).toBe(1);
+  await expect.poll(() => page.locator('#frames-overlay .objs-floating .box-outline').count()).toBe(1);
   await drag(page, [
     { x: 0, y: 20 },
     { x: 150, y: 20 },
@@ -146,9 +146,9 @@ test('with the keys: a rectangle copied, pasted, dragged and applied; undone; a 
   await page.keyboard.press('Control+KeyZ');
   await expect.poll(() => painted(page)).toEqual(before);
   await page.keyboard.press('Control+KeyV');
-  await expect.poll(() => page.locator('#frames-overlay .float-box').count()).toBe(1);
+  await expect.poll(() => page.locator('#frames-overlay .objs-floating .box-outline').count()).toBe(1);
   await page.keyboard.press('Delete');
-  await expect.poll(() => page.locator('#frames-overlay .float-box').count()).toBe(0);
+  await expect.poll(() => page.locator('#frames-overlay .objs-floating .box-outline').count()).toBe(0);
   expect(await painted(page)).toEqual(before);
 });
 

@@ -154,7 +154,7 @@ describe('selection tool gestures', () => {
     expect([...overlay.querySelectorAll('.objs-area path')].map((p) => p.getAttribute('class'))).toEqual(['ants-a', 'ants-b']);
     expect(overlay.querySelector('.ants-a')!.getAttribute('d')).toBe('M10.0 10.0L50.0 10.0L50.0 50.0Z');
 
-    sel.floating = { box: { cx: 100, cy: 100, w: 40, h: 40, rotation: 0 } };
+    sel.floating = { box: { id: 'floating', cx: 100, cy: 100, w: 40, h: 40, rotation: 0 } as Box };
     tool.render();
     expect(overlay.querySelectorAll('.objs-area path')).toHaveLength(0);
     expect(tool.cursor({ x: 100, y: 100 })).toBe('move');

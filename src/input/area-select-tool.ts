@@ -6,7 +6,7 @@ import type { Polygon, SelectionArea } from '../engine/fill/polygon.ts';
 import type { AreaOperation } from './selection-geometry.ts';
 import { rectFromDrag } from './selection-geometry.ts';
 import type { CanvasView, ModifierFlags, ObjectTool, ViewPoint } from './canvas-engine.ts';
-import { FloatBoxTool } from './float-box-tool.ts';
+import { BoxTool, type BoxToolEngine, type ToolBox } from './box-tool.ts';
 
 /** What the tool uses of the selection. */
 export interface ToolSelection {
@@ -26,6 +26,8 @@ export interface AreaSelectEngine {
   readonly view: CanvasView;
   readonly sel: ToolSelection;
   readonly renderHeld: boolean;
+  /** What the floating box tool reads of the engine beyond the view. */
+  readonly boxEngine?: Partial<BoxToolEngine>;
   on(listener: (kind: string) => void): () => void;
   /** The select tool's mode: `lasso`, `shape`, `rect` or `wand`. */
   selectMode(): string;
@@ -68,7 +70,7 @@ export class AreaSelectTool implements ObjectTool {
   downScreen: ViewPoint = { x: 0, y: 0 };
   dragFloat = false;
   readonly group: SVGGElement;
-  readonly floatTool: FloatBoxTool;
+  readonly floatTool: BoxTool;
 
   constructor(
     private readonly engine: AreaSelectEngine,
@@ -78,11 +80,38 @@ export class AreaSelectTool implements ObjectTool {
     this.group.setAttribute('class', 'objs-area');
     overlay.appendChild(this.group);
     const sel = engine.sel;
-    this.floatTool = new FloatBoxTool(overlay, engine.view, {
-      box: () => sel.floating?.box ?? null,
-      canFlip: () => sel.canFlip,
-      changed: () => sel.moved(),
-      commit: () => sel.settleText(),
+    const boxEngine: BoxToolEngine = {
+      view: engine.view,
+      get renderHeld() {
+        return engine.renderHeld;
+      },
+      hasCanvas: () => true,
+      on: (listener) => engine.on(listener),
+      emit: () => {},
+      groupSize: () => 0,
+      inGroup: () => false,
+      pointerTool: () => false,
+      ...engine.boxEngine,
+    };
+    const floating = () => (sel.floating?.box as ToolBox | undefined) ?? null;
+    this.floatTool = new BoxTool(boxEngine, overlay, {
+      kind: 'floating',
+      canCreate: false,
+      keepAspect: false,
+      flip: () => (sel.canFlip ? 'signed' : 'turn'),
+      wideZones: true,
+      label: () => '',
+      source: {
+        list: () => {
+          const box = floating();
+          return box ? [box] : [];
+        },
+        selectedId: () => floating()?.id ?? '',
+        select: () => {},
+        changed: () => sel.moved(),
+        commit: () => sel.settleText(),
+        changeKinds: ['selection'],
+      },
     });
     engine.on((kind) => {
       if (kind === 'selection') this.selectionChanged();

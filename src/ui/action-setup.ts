@@ -23,7 +23,9 @@ import {
   panelsHold,
   teachKey,
 } from './canvas-overlays.ts';
-import { objectMenuItems, objectUnder, type BoxFamily, type ChosenObject, type HitBox } from './context-menus.ts';
+import { menuTargets, objectMenuItems, objectUnder, type BoxFamily, type ChosenObject, type HitBox } from './context-menus.ts';
+import type { GroupSelectTool } from '../input/group-select-tool.ts';
+import type { KeymapAction } from '../input/keymap-action.ts';
 import { askConfirm } from './dialogs.ts';
 import type { DockManager } from './dock-manager.ts';
 import { openMenu, openMenuAt } from './menus.ts';
@@ -43,24 +45,10 @@ export interface ActionSetupParts {
   toggleSettings(): void;
   /** Draws the sample sheet of the current paint tool. */
   sampleSheet?: () => void;
-}
-
-interface Boxed {
-  id: string;
-  cx: number;
-  cy: number;
-  w: number;
-  h: number;
-  rotation: number;
-}
-
-/** Whether a document point lies in a turned box. */
-function inBox(b: Boxed, x: number, y: number): boolean {
-  const c = Math.cos(-b.rotation);
-  const s = Math.sin(-b.rotation);
-  const dx = x - b.cx;
-  const dy = y - b.cy;
-  return Math.abs(c * dx - s * dy) <= b.w / 2 && Math.abs(s * dx + c * dy) <= b.h / 2;
+  /** The pointer tool, whose choice decides what a right click opens the menu of. */
+  pointer?: GroupSelectTool;
+  /** The arrow-key nudge actions. */
+  nudge?: KeymapAction[];
 }
 
 export interface ActionSetup {
@@ -138,7 +126,7 @@ export function setUpActions(p: ActionSetupParts): ActionSetup {
 
   // Every action, the canvas actions first; the layer, nudge and 3D model actions come between
   // the application's table and the references actions once those parts exist.
-  keymap.register(...input.actions(), ...appActions(parts), ...refsActions(parts));
+  keymap.register(...input.actions(), ...appActions(parts), ...(p.nudge ?? []), ...refsActions(parts));
 
   // The hand's key preset, at start and on every change of the setting.
   const preset = () => keymap.setPreset(keyPresets[getSetting('handedness') === 'left' ? 'left' : 'right'].keys);
@@ -170,24 +158,13 @@ export function setUpActions(p: ActionSetupParts): ActionSetup {
   }
 
   // The canvas context menu: what is under the pointer decides; otherwise the pie menus open.
-  const boxes = (family: BoxFamily): Boxed[] => {
-    const c = engine.canvas;
-    if (!c) return [];
-    if (family === 'frame') return c.frames.filter((f) => !f.locked);
-    if (family === 'ref') return engine.refsHidden ? [] : c.refs;
-    return [];
-  };
   const hit = {
     tool: () => engine.tool,
     activeLayerId: () => engine.canvas?.activeLayer?.id ?? '',
     modelAt: () => null,
     topBox: (x: number, y: number, families: readonly BoxFamily[]): HitBox | null => {
-      const d = engine.view.toDoc(x, y);
-      for (const family of families) {
-        const list = boxes(family);
-        for (let i = list.length - 1; i >= 0; i--) if (inBox(list[i]!, d.x, d.y)) return { family, id: list[i]!.id };
-      }
-      return null;
+      const found = p.pointer?.chooseAt({ x, y }, families);
+      return found ? { family: found.family as BoxFamily, id: found.box.id } : null;
     },
   };
   const localOf = (e: MouseEvent) => {
@@ -216,11 +193,15 @@ export function setUpActions(p: ActionSetupParts): ActionSetup {
       say(notAvailable(t('3D model')));
       return;
     }
-    if (obj.kind === 'frame') engine.selection.frame = obj.id;
-    else engine.selection.ref = obj.id;
-    engine.emit(obj.kind === 'frame' ? 'frames' : 'refs');
-    const ref = obj.kind === 'ref' ? engine.canvas?.refs.find((r) => r.id === obj.id) : null;
-    const chosen: ChosenObject[] = [{ kind: obj.kind, id: obj.id, pinned: !!ref?.pin }];
+    const group = engine.objects.groupItems().map((g) => ({ kind: g.kind, id: g.id }));
+    const targets = menuTargets({ kind: obj.kind, id: obj.id }, group);
+    if (targets.length === 1) {
+      engine.select(obj.kind, obj.id);
+      if (obj.kind === 'ref') engine.objects.raiseRef(obj.id);
+    }
+    const chosen: ChosenObject[] = targets.flatMap((o) =>
+      o.kind === 'frame' || o.kind === 'ref' ? [{ kind: o.kind, id: o.id, pinned: o.kind === 'ref' && !!engine.canvas?.refs.find((r) => r.id === o.id)?.pin }] : [],
+    );
     openMenuAt(e.clientX, e.clientY, objectMenuItems(chosen, menuOps), undefined, 'large');
   });
 

@@ -189,27 +189,66 @@ const ENTRIES: readonly Entry[] = [
   },
 ];
 
-/** The entries that apply to the chosen objects, by group with separators between groups. */
-export function objectMenuItems(objs: ChosenObject[], ops: ObjectMenuOps): MenuEntry[] {
-  if (!objs.length) return [];
+/** One row of an object action table. */
+export interface ObjectAction<T extends { kind: string }> {
+  group: number;
+  kinds: readonly string[];
+  only?: 'one' | 'many';
+  when?: (targets: T[]) => boolean;
+  label: string | ((count: number, targets: T[]) => string);
+  icon: string;
+  title?: string | ((count: number) => string);
+  danger?: boolean;
+  run(targets: T[]): void;
+}
+
+/** The rows that apply to the targets, as menu items, a separator between sections. */
+export function selectionActionMenu<T extends { kind: string }>(table: readonly ObjectAction<T>[], targets: T[]): MenuEntry[] {
+  const n = targets.length;
+  if (!n) return [];
   const out: MenuEntry[] = [];
-  let group = -1;
-  for (const e of ENTRIES) {
-    if (!objs.every((o) => e.kinds.includes(o.kind))) continue;
-    if (e.only === 'one' && objs.length !== 1) continue;
-    if (e.only === 'many' && objs.length < 2) continue;
-    if (e.when && !e.when(objs)) continue;
-    if (group !== -1 && e.group !== group) out.push(null);
-    group = e.group;
-    const label = e.label(objs);
-    const run = e.run(ops, objs);
+  let group: number | null = null;
+  for (const r of table) {
+    if (r.only === 'one' && n !== 1) continue;
+    if (r.only === 'many' && n === 1) continue;
+    if (!targets.every((o) => r.kinds.includes(o.kind))) continue;
+    if (r.when && !r.when(targets)) continue;
+    if (group !== null && r.group !== group) out.push(null);
+    group = r.group;
+    const title = typeof r.title === 'function' ? r.title(n) : r.title;
     out.push({
-      label,
-      icon: e.icon,
-      ...(e.title ? { title: e.title(ops) } : {}),
-      ...(e.danger ? { danger: true } : {}),
-      action: run ?? (() => ops.notAvailable(label)),
+      label: typeof r.label === 'function' ? r.label(n, targets) : r.label,
+      icon: r.icon,
+      ...(title ? { title } : {}),
+      ...(r.danger ? { danger: true } : {}),
+      action: () => r.run(targets),
     });
   }
   return out;
+}
+
+/** The whole group when it has more than one member and holds the clicked object, else the object alone. */
+export function menuTargets<T extends { kind: string; id: string }>(clicked: T, group: readonly T[]): T[] {
+  if (group.length > 1 && group.some((g) => g.kind === clicked.kind && g.id === clicked.id)) return [...group];
+  return [clicked];
+}
+
+/** The entries that apply to the chosen objects, by group with separators between groups. */
+export function objectMenuItems(objs: ChosenObject[], ops: ObjectMenuOps): MenuEntry[] {
+  const table: ObjectAction<ChosenObject>[] = ENTRIES.map((e) => ({
+    group: e.group,
+    kinds: e.kinds,
+    ...(e.only ? { only: e.only } : {}),
+    ...(e.when ? { when: e.when } : {}),
+    label: (_n, o) => e.label(o),
+    icon: e.icon,
+    ...(e.title ? { title: () => e.title!(ops) } : {}),
+    ...(e.danger ? { danger: true } : {}),
+    run: (o) => {
+      const run = e.run(ops, o);
+      if (run) run();
+      else ops.notAvailable(e.label(o));
+    },
+  }));
+  return selectionActionMenu(table, objs);
 }

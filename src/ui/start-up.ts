@@ -62,6 +62,10 @@ import { popoverOpen } from './color-picker.ts';
 import { bindProfileButton, profileCommand, type ProfileReload } from './profile-wiring.ts';
 import { SettingsWindow } from './settings-window.ts';
 import { installBuiltinEffects } from '../fx/builtin-effects.ts';
+import { groupSelectToolOf, nudgeEngineOf, objectBoxTools } from './box-sources.ts';
+import { boxTips, trackPointerKind } from '../input/box-tool.ts';
+import { createNudger, nudgeShortcuts } from '../input/object-nudge.ts';
+import { showRectTip } from './tooltips.ts';
 
 /** The main objects of the window, under the keys other parts know them by. */
 export interface MainObjects {
@@ -318,8 +322,23 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
 
   // 11. The input controller, the pie menus and the command palette; the canvas overlays and
   // object tools are not in this build.
-  const selectTool = new AreaSelectTool(areaSelectEngineOf(engine, (text) => input.onMessage(text)), element('frames-overlay') as unknown as SVGSVGElement);
-  const input = new CanvasInput(viewport, canvasEngineOf(engine), { pointer: idleTool, select: selectTool, text: idleTool });
+  // The box tools of references, patches and frames under the pointer tool, then the
+  // selection tool's ants and floating box above them.
+  const overlayEl = element('frames-overlay') as unknown as SVGSVGElement;
+  const objectTools = objectBoxTools(engine, overlayEl, {
+    copied: (msg) => input.copied('frame', msg),
+    keyOf: (id) => keymap.hint(id) || '—',
+  });
+  const pointerTool = groupSelectToolOf(engine, overlayEl, [objectTools.patch, objectTools.ref, objectTools.frame]);
+  trackPointerKind();
+  boxTips.onButtonTip = (tip) => {
+    if (!tip) return showRectTip(null);
+    const r = overlayEl.getBoundingClientRect();
+    showRectTip({ x: r.left + tip.x, y: r.top + tip.y, w: tip.s, h: tip.s }, tip.title);
+  };
+  const selectTool = new AreaSelectTool(areaSelectEngineOf(engine, (text) => input.onMessage(text)), overlayEl);
+  const input = new CanvasInput(viewport, canvasEngineOf(engine), { pointer: pointerTool, select: selectTool, text: idleTool });
+  const nudger = createNudger(nudgeEngineOf(engine), pointerTool);
   const layersPanel = mountLayersPanel({ engine, keymap, dock, input, body: fromTemplate('tpl-layers'), message: (text) => input.onMessage(text) });
   mountPropsAndFrames(engine, dock, fromTemplate);
   // Ctrl+V takes a newer image of the system clipboard first, as a new layer; the host grants
@@ -341,6 +360,8 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     toggleSettings: () => settingsWindow.toggle(),
     modeChanged: (m) => topBar.setMode(m),
     sampleSheet: () => sampleSheet(engine.tools.dedavTool),
+    pointer: pointerTool,
+    nudge: nudgeShortcuts(nudger, () => getSetting('arrowsMove') === true),
     quick: {
       openPalette: () => palette?.open(),
       pie: { down: (e) => pies?.menus.hold().down(e), up: () => pies?.menus.hold().up() },
