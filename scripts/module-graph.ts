@@ -11,11 +11,11 @@ const BARE = /^[ \t]*import\s*['"]([^'"]+)['"]/gm;
 
 /** Module specifiers a source text imports statically, in order of appearance. */
 export function importSpecifiers(text: string): string[] {
-  const found: { at: number; spec: string }[] = [];
+  const found: { at: number; specifier: string }[] = [];
   for (const re of [FROM, BARE]) {
-    for (const m of text.matchAll(re)) found.push({ at: m.index, spec: m[1]! });
+    for (const m of text.matchAll(re)) found.push({ at: m.index, specifier: m[1]! });
   }
-  return found.sort((a, b) => a.at - b.at).map((f) => f.spec);
+  return found.sort((a, b) => a.at - b.at).map((f) => f.specifier);
 }
 
 function tsFiles(dir: string): string[] {
@@ -38,9 +38,9 @@ export function moduleGraph(folders: readonly string[]): Graph {
   const graph: Graph = new Map();
   for (const file of files) {
     const deps: string[] = [];
-    for (const spec of importSpecifiers(readFileSync(file, 'utf8'))) {
-      if (!spec.startsWith('.')) continue;
-      const target = rel(resolve(dirname(file), spec.replace(/\?.*$/, '')));
+    for (const specifier of importSpecifiers(readFileSync(file, 'utf8'))) {
+      if (!specifier.startsWith('.')) continue;
+      const target = rel(resolve(dirname(file), specifier.replace(/\?.*$/, '')));
       if (known.has(target)) deps.push(target);
     }
     graph.set(rel(file), deps);

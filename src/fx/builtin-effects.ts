@@ -56,8 +56,8 @@ void main() {
   vec3 h = normalize(l + vec3(0.0, 0.0, 1.0));
   vec4 gm = straightAt(u_map_gloss, p);
   float gloss = clamp(u_p_gloss + (2.0 * dot(gm.rgb, vec3(0.3, 0.59, 0.11)) - 1.0) * gm.a, 0.0, 2.0);
-  float spec = max(pow(max(dot(n, h), 0.0), u_p_tight) * gloss - pow(max(h.z, 0.0), u_p_tight) * gloss, 0.0);
-  o = vec4((below.rgb * shade + spec) * below.a, below.a);
+  float specular = max(pow(max(dot(n, h), 0.0), u_p_tight) * gloss - pow(max(h.z, 0.0), u_p_tight) * gloss, 0.0);
+  o = vec4((below.rgb * shade + specular) * below.a, below.a);
 }
 `;
 
@@ -69,8 +69,8 @@ void main() {
   vec3 n = normalize(vec3(-g, 1.0));
   vec3 l = lightDir();
   float diffuse = clamp(dot(n, l) / max(l.z, 0.001), 0.75, 1.3);
-  float spec = pow(max(reflect(-l, n).z, 0.0), 24.0) * u_p_gloss;
-  o = vec4(clamp(below.rgb * diffuse + spec, 0.0, 1.0) * below.a, below.a);
+  float specular = pow(max(reflect(-l, n).z, 0.0), 24.0) * u_p_gloss;
+  o = vec4(clamp(below.rgb * diffuse + specular, 0.0, 1.0) * below.a, below.a);
 }
 `;
 

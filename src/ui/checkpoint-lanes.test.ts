@@ -2,8 +2,8 @@ import { describe, expect, test } from 'vitest';
 import { agoText, edgePath, graphWidth, layoutCheckpointLanes, type LaneNode } from './checkpoint-lanes.ts';
 
 /** A tree from "id<parent" entries; the letter order is the creation order unless given. */
-function tree(spec: string, extra: Record<string, Partial<LaneNode>> = {}): LaneNode[] {
-  return spec.split(' ').map((entry, i) => {
+function tree(layout: string, extra: Record<string, Partial<LaneNode>> = {}): LaneNode[] {
+  return layout.split(' ').map((entry, i) => {
     const [id, parent] = entry.split('<') as [string, string | undefined];
     return { id, parent: parent ?? null, name: '', fixed: true, createdAt: i, updatedAt: i, ...(parent ? {} : { root: true as const }), ...extra[id] };
   });
@@ -22,8 +22,8 @@ describe('lane layout', () => {
     ['three children of one node', 'r a<r b<r c<r', 'r0 a0 b1 c2', 3],
     ['a younger branch waits for the older subtree', 'r a<r b<r a1<a a2<a', 'r0 a0 a10 a21 b2', 3],
     ['a node whose parent is missing is left out', 'r a<r x<gone', 'r0 a0', 1],
-  ])('%s', (_name, spec, order, lanes) => {
-    expect(shape(tree(spec))).toEqual({ order, lanes });
+  ])('%s', (_name, layout, order, lanes) => {
+    expect(shape(tree(layout))).toEqual({ order, lanes });
   });
 
   test('siblings go by creation time, not by their place in the list', () => {

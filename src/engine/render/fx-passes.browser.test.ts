@@ -126,8 +126,8 @@ describe('built-in effects match their formulas', () => {
       const shade = (p.ambient + (1 - p.ambient) * Math.max(dot(n, l), 0)) / level;
       const h = norm([l[0]!, l[1]!, l[2]! + 1]);
       const gloss = p.gloss; // no gloss map painted
-      const spec = Math.max(Math.max(dot(n, h), 0) ** p.tight * gloss - Math.max(h[2]!, 0) ** p.tight * gloss, 0);
-      return toBytes([(b[0] * shade + spec) * b[3], (b[1] * shade + spec) * b[3], (b[2] * shade + spec) * b[3], b[3]]);
+      const specular = Math.max(Math.max(dot(n, h), 0) ** p.tight * gloss - Math.max(h[2]!, 0) ** p.tight * gloss, 0);
+      return toBytes([(b[0] * shade + specular) * b[3], (b[1] * shade + specular) * b[3], (b[2] * shade + specular) * b[3], b[3]]);
     });
   });
 
@@ -137,10 +137,10 @@ describe('built-in effects match their formulas', () => {
     const p = { azimuth: 233, elevation: 70, depth: 32, smooth: 2, gloss: 1 };
     const fx = fxLayer('fx', 'dedav-relief', p);
     const pic = cpu(below);
-    const spec = Math.sin((p.elevation * Math.PI) / 180) ** 24 * p.gloss;
+    const specular = Math.sin((p.elevation * Math.PI) / 180) ** 24 * p.gloss;
     expectAll(pixels([base, fx]), (x, y) => {
       const b = pic.straight(x + 0.5, y + 0.5);
-      return toBytes([...[b[0], b[1], b[2]].map((c) => Math.min(1, c + spec) * b[3]), b[3]]);
+      return toBytes([...[b[0], b[1], b[2]].map((c) => Math.min(1, c + specular) * b[3]), b[3]]);
     });
   });
 
