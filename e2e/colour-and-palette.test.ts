@@ -15,6 +15,15 @@ const strongest = (page: Page) =>
     return best;
   });
 
+/** The summed opacity of the open canvas's pixels. */
+const inkSum = (page: Page) =>
+  page.evaluate(() => {
+    const px = (window as unknown as EditorWindow).mainObjects.engine.resultPixels(-600, -400, 1200, 800);
+    let sum = 0;
+    if (px) for (let i = 3; i < px.length; i += 4) sum += px[i]!;
+    return sum;
+  });
+
 /** Clicks an element at fractions of its box. */
 async function clickAt(page: Page, selector: string, fx: number, fy: number): Promise<void> {
   const box = (await page.locator(selector).boundingBox())!;
@@ -112,4 +121,84 @@ test('the pie key with the mouse: a click on a colour segment sets that colour; 
   await expect.poll(() => page.inputValue('.color-panel .cp-hex')).toBe('#00ff00');
   await page.keyboard.press('Escape');
   expect(await page.locator('.pie-layer:not([hidden])').count()).toBe(0);
+});
+
+/** Pen events with a button through Chromium's own input pipeline, at points from the viewport's centre. */
+async function penButton(page: Page, button: 'left' | 'right', points: readonly { x: number; y: number }[]): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const box = (await page.locator('#viewport').boundingBox())!;
+  const at = (p: { x: number; y: number }) => ({ x: box.x + box.width / 2 + p.x, y: box.y + box.height / 2 + p.y });
+  const held = button === 'right' ? 2 : 1;
+  const pen = { pointerType: 'pen' as const, button, tiltX: 0, tiltY: 0 };
+  const [first, ...rest] = points;
+  if (!first) return;
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at(first), ...pen, buttons: held, clickCount: 1, force: 0.5 });
+  for (const p of rest) await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', ...at(p), ...pen, buttons: held, force: 0.5 });
+  const last = points[points.length - 1]!;
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at(last), ...pen, buttons: 0, clickCount: 1, force: 0 });
+  await cdp.detach();
+}
+
+test('the pen opens the pie with its side button and chooses a colour segment by direction', async () => {
+  const { page } = await run.start();
+  await page.locator('.color-panel .cp-hex').fill('#ff0000');
+  await page.keyboard.press('Enter');
+  await penStroke(page, penWave(11, () => 0.8, -60));
+  await page.locator('.color-panel .cp-hex').fill('#0000ff');
+  await page.keyboard.press('Enter');
+  await penStroke(page, penWave(11, () => 0.8, 60));
+  await expect.poll(() => page.locator('#color-history > button').count()).toBe(2);
+  expect(await page.inputValue('.color-panel .cp-hex')).toBe('#0000ff');
+
+  // the ring's places, read from an opened pie (Escape closes it without a choice)
+  const box = (await page.locator('#viewport').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.keyboard.down('q');
+  await expect.poll(() => page.locator('.pie-layer:not([hidden]) .pie-seg').count()).toBe(12);
+  const fills = await page.evaluate(() => [...document.querySelectorAll('.pie-layer:not([hidden]) .pie-seg')].map((s) => s.getAttribute('fill') ?? ''));
+  await page.keyboard.up('q');
+  await page.keyboard.press('Escape');
+  expect(await page.locator('.pie-layer:not([hidden])').count()).toBe(0);
+  const red = fills.indexOf('#ff0000');
+  expect(red).toBeGreaterThanOrEqual(0);
+
+  // side button held at the centre, a stroke out towards red, released: red is chosen
+  const before = await inkSum(page);
+  const th = (red * 30 * Math.PI) / 180;
+  const path = [0, 30, 60, 90, 120, 130].map((r) => ({ x: r * Math.sin(th), y: -r * Math.cos(th) }));
+  await penButton(page, 'right', path);
+  await expect.poll(() => page.inputValue('.color-panel .cp-hex')).toBe('#ff0000');
+  expect(await page.locator('.pie-layer:not([hidden])').count()).toBe(0);
+  // the gesture painted nothing
+  expect(await inkSum(page)).toBe(before);
+});
+
+test('the pie shows the picture of a pinned preset', async () => {
+  const { page } = await run.start();
+  const box = (await page.locator('#viewport').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.keyboard.down('q');
+  await page.keyboard.up('q');
+  await expect.poll(() => page.locator('.pie-layer.click:not([hidden])').count()).toBe(1);
+  // the first start pins presets to the slots
+  const slot = await page.locator('.pie-layer:not([hidden]) .pie-item[data-index]:not(.empty)').first().getAttribute('data-index');
+  expect(slot).not.toBeNull();
+  const img = page.locator(`.pie-layer:not([hidden]) .pie-item[data-index="${slot}"] img`);
+  await expect.poll(() => img.count()).toBe(1);
+  await expect.poll(() => img.getAttribute('src'), { timeout: 15000 }).toMatch(/^data:image\/png/);
+  // the picture holds a stroke: its pixels are not all one colour
+  const kinds = await img.evaluate(async (el: HTMLImageElement) => {
+    await el.decode();
+    const c = document.createElement('canvas');
+    c.width = el.naturalWidth;
+    c.height = el.naturalHeight;
+    const g = c.getContext('2d')!;
+    g.drawImage(el, 0, 0);
+    const d = g.getImageData(0, 0, c.width, c.height).data;
+    const seen = new Set<string>();
+    for (let i = 0; i < d.length; i += 4) seen.add(`${d[i]! >> 4},${d[i + 1]! >> 4},${d[i + 2]! >> 4},${d[i + 3]! >> 4}`);
+    return seen.size;
+  });
+  expect(kinds).toBeGreaterThan(3);
+  await page.keyboard.press('Escape');
 });

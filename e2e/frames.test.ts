@@ -37,7 +37,7 @@ const opaque = (page: Page) =>
   });
 
 /** The frames stored in the current node of the canvas file on disk. */
-function storedFrames(folder: string): { name: string }[] {
+function storedFrames(folder: string): { name: string; locked?: boolean }[] {
   const find = (dir: string): string | null => {
     for (const e of readdirSync(dir, { withFileTypes: true })) {
       const p = join(dir, e.name);
@@ -51,7 +51,7 @@ function storedFrames(folder: string): { name: string }[] {
   };
   const path = find(folder);
   if (!path) return [];
-  const file = JSON.parse(readFileSync(path, 'utf8')) as { current: string; nodes: { id: string; state: { frames: { name: string }[] } }[] };
+  const file = JSON.parse(readFileSync(path, 'utf8')) as { current: string; nodes: { id: string; state: { frames: { name: string; locked?: boolean }[] } }[] };
   return file.nodes.find((n) => n.id === file.current)?.state.frames ?? [];
 }
 
@@ -91,4 +91,32 @@ test('a frame painted inside, copied with its content and pasted, is stored and 
   await page.evaluate(() => (window as unknown as EditorWindow).mainObjects.engine.undo());
   await expect.poll(() => frames(page).then((f) => f.length)).toBe(1);
   await expect.poll(() => opaque(page)).toBe(painted);
+});
+
+const menuLabels = (page: Page) => page.locator('#menu:not([hidden]) .mi-label').allTextContents();
+
+test('a right click on a frame opens its menu, and Lock locks it in the canvas file', async () => {
+  const { page } = await run.start();
+  await typeCommand(page, 'frame new 400 300');
+  await expect.poll(() => terminalText(page)).toContain('frame: Frame 1');
+  await typeCommand(page, 'tool pointer');
+  const box = (await page.locator('#viewport').boundingBox())!;
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+
+  // the empty canvas beside the frame: with the pointer tool nothing opens
+  await page.mouse.click(box.x + 8, box.y + 8, { button: 'right' });
+  expect(await page.locator('#menu:not([hidden])').count()).toBe(0);
+
+  await page.mouse.click(cx, cy, { button: 'right' });
+  await expect.poll(() => menuLabels(page)).toEqual(['Copy frame', 'Copy with content', 'Lock', 'Delete frame']);
+  await page.locator('#menu:not([hidden]) .mi-label', { hasText: /^Lock$/ }).click();
+  await expect.poll(() => page.locator('#menu:not([hidden])').count()).toBe(0);
+  await expect.poll(() => frames(page).then((f) => f.map((x) => (x as { locked?: boolean }).locked))).toEqual([true]);
+  await expect.poll(() => page.textContent('#st-save'), { timeout: 15000 }).toBe('saved');
+  await expect.poll(() => storedFrames(run.folder).map((f) => f.locked)).toEqual([true]);
+
+  // a locked frame is ignored by the pointer: no menu over it either
+  await page.mouse.click(cx, cy, { button: 'right' });
+  expect(await page.locator('#menu:not([hidden])').count()).toBe(0);
 });

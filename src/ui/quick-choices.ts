@@ -9,7 +9,7 @@ import { t } from '../i18n/translate.ts';
 import { ColorWheelPie } from '../input/color-wheel-pie.ts';
 import type { Keymap } from '../input/keymap.ts';
 import { PieMenus } from '../input/pie-menus.ts';
-import type { PieEngine, PiePreset, PieSlotSource } from '../input/pie-page.ts';
+import type { PieEngine, PiePreset, PieSlotSource, PieSwatches } from '../input/pie-page.ts';
 import { PresetPie } from '../input/preset-pie.ts';
 import type { ProjectStore } from '../library/project-store.ts';
 import { ColorPanel } from './color-panel.ts';
@@ -18,6 +18,7 @@ import type { DockManager } from './dock-manager.ts';
 import { hasIcon } from './icons.ts';
 import type { PaletteItem } from './palette-score.ts';
 import { paletteItems } from './palette-sources.ts';
+import { defaultSwatches, pieStrokeSwatches, type PresetSwatchCache } from './preset-swatch-cache.ts';
 import type { PresetMarks } from './preset-stores.ts';
 import type { TerminalPanel } from './terminal-panel.ts';
 import { consoleCommands } from './console.ts';
@@ -88,6 +89,51 @@ export function pieSlotsOf(engine: Engine, marks: PresetMarks): PieSlotSource {
   };
 }
 
+/**
+ * The pie's preset pictures from the shared swatch caches: the swatch look draws with the
+ * default ink on paper (the presets panel's cache), the stroke look in the theme's text colour.
+ * The caches answer by content key; the pie waits by look, tool and preset.
+ */
+export function pieSwatchesOf(engine: Engine, caches?: { swatch: PresetSwatchCache; stroke: PresetSwatchCache }): PieSwatches {
+  const swatch = caches?.swatch ?? defaultSwatches(engine);
+  const stroke = caches?.stroke ?? pieStrokeSwatches(engine);
+  const cacheOf = (look: string) => (look === 'stroke' ? stroke : swatch);
+  // content key of each cache → the pie's keys waiting for it
+  const waiting = new Map<PresetSwatchCache, Map<string, Set<string>>>([
+    [swatch, new Map()],
+    [stroke, new Map()],
+  ]);
+  const listeners = new Set<(key: string, url: string) => void>();
+  for (const [cache, keys] of waiting)
+    cache.ready.add((key, picture) => {
+      const pie = keys.get(key);
+      if (!pie) return;
+      keys.delete(key);
+      for (const k of pie) for (const fn of listeners) fn(k, picture);
+    });
+  const url = (look: string, tool: string, id: string): string => {
+    const settings = engine.tools.group(tool)?.list.find((x) => x.id === id)?.settings;
+    if (!settings) return '';
+    const cache = cacheOf(look);
+    const got = cache.get(tool, `pie:${tool}/${id}`, settings);
+    if (!cache.has(got.key)) {
+      const keys = waiting.get(cache)!;
+      keys.set(got.key, (keys.get(got.key) ?? new Set()).add(`${look}:${tool}:${id}`));
+    }
+    return got.url;
+  };
+  return {
+    url,
+    warm: (look, presets) => {
+      for (const pr of presets) url(look, pr.tool, pr.id);
+    },
+    ready: (fn) => {
+      listeners.add(fn);
+      return () => listeners.delete(fn);
+    },
+  };
+}
+
 export interface Pies {
   menus: PieMenus;
   preset: PresetPie;
@@ -103,6 +149,7 @@ export function makePies(p: QuickParts & { marks: PresetMarks; canvasMode(): boo
     store: p.store,
     message: p.message,
     look: () => String(p.settings.get('pieLook')),
+    swatches: pieSwatchesOf(p.engine),
     onLookChange: (fn) => {
       p.onSettingChange((key) => {
         if (key === 'pieLook') fn();
