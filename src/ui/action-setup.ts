@@ -25,6 +25,7 @@ import {
 } from './canvas-overlays.ts';
 import { objectMenuItems, objectUnder, type BoxFamily, type ChosenObject, type HitBox } from './context-menus.ts';
 import { askConfirm } from './dialogs.ts';
+import { releaseOtherHandPreset } from './key-preset-store.ts';
 import type { DockManager } from './dock-manager.ts';
 import { openMenu, openMenuAt } from './menus.ts';
 import { ModeSwitch, viewMenuItems, type Mode } from './modes.ts';
@@ -137,11 +138,15 @@ export function setUpActions(p: ActionSetupParts): ActionSetup {
   // the application's table and the references actions once those parts exist.
   keymap.register(...input.actions(), ...appActions(parts), ...refsActions(parts));
 
-  // The hand's key preset, at start and on every change of the setting.
-  const preset = () => keymap.setPreset(keyPresets[getSetting('handedness') === 'left' ? 'left' : 'right'].keys);
+  // The hand's key preset, at start and on every change of the setting; a change also ends a
+  // user key preset that was saved for the other hand.
+  const hand = () => (getSetting('handedness') === 'left' ? 'left' : 'right');
+  const preset = () => keymap.setPreset(keyPresets[hand()].keys);
   preset();
   onSettingChange((key) => {
-    if (key === 'handedness') preset();
+    if (key !== 'handedness') return;
+    preset();
+    releaseOtherHandPreset(editorStore(), hand());
   });
 
   // Top bar buttons that are not plain actions.
