@@ -49,3 +49,31 @@ test('undo rebound in the settings window undoes a stroke with the new chord, an
   await page.keyboard.type('undo');
   await expect.poll(() => page.textContent(undoKeys)).toBe('Alt+U');
 });
+
+const presetName = (page: Page) => page.textContent('.settings-back .settings-preset-btn');
+
+test('a user key preset saved for the right hand stops being the active one when the pen hand becomes left', async () => {
+  const { page } = await run.start();
+  await page.mouse.move(5, 200);
+  await page.keyboard.press('Control+Comma');
+  await page.click('.settings-back [data-section="Keys"]');
+  await expect.poll(() => presetName(page)).toBe('Right hand');
+  await page.click(undoKeys);
+  await page.keyboard.press('Alt+KeyU');
+  await expect.poll(() => presetName(page)).toBe('Right hand *');
+  await page.click('.settings-back .settings-presets button:text-is("Save as…")');
+  await page.keyboard.type('Mine');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => presetName(page)).toBe('Mine');
+
+  await page.click('.settings-back [data-section="Drawing"]');
+  await page.click('.settings-back [data-setting="handedness"] button[data-value="left"]');
+  await page.click('.settings-back [data-section="Keys"]');
+  // The bindings stay; they now count as changes over the left hand's built-in preset.
+  await expect.poll(() => presetName(page)).toBe('Left hand *');
+  expect(await page.textContent(undoKeys)).toBe('Alt+U');
+  await page.click('.settings-back .settings-preset-btn');
+  // The built-in preset of the hand is the current one, the user's preset is still listed.
+  await expect.poll(() => page.locator('.menu .current .mi-label').allTextContents()).toEqual(['Left hand']);
+  expect(await page.locator('.menu .mi-label').allTextContents()).toContain('Mine');
+});

@@ -26,6 +26,16 @@ describe("the editor's key-value store", () => {
     expect(readdirSync(dir).filter((f) => f.endsWith('.tmp'))).toEqual([]);
   });
 
+  test('a settle request answers once the writes before it are on disk', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qd-store-'));
+    const store = new EditorStore(dir, quiet);
+    const registry = new ChannelRegistry();
+    store.register(registry);
+    await registry.call('store:set', ['profiles.v1', '{"active":"b"}'], { page });
+    await registry.call('store:settle', [], { page });
+    expect(JSON.parse(readFileSync(join(dir, STORE_FILE), 'utf8'))).toEqual({ format: 1, values: { 'profiles.v1': '{"active":"b"}' } });
+  });
+
   test('an unreadable file starts empty and is left as it is until the next change', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'qd-store-'));
     writeFileSync(join(dir, STORE_FILE), '{"values": {');

@@ -74,6 +74,8 @@ export class EditorStore {
     registry.handle(CH.storeRemove, ([key]) => {
       if (typeof key === 'string') this.remove(key);
     });
+    // The writes before it on the page's socket are already in memory; put them on disk too.
+    registry.handle(CH.storeSettle, () => this.flush());
   }
 
   private schedule(): void {

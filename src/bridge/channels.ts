@@ -189,6 +189,8 @@ export const CH = {
   storeLoad: 'store:load',
   storeSet: 'store:set',
   storeRemove: 'store:remove',
+  /** Answers once the host holds every write sent before it (and has put them on disk). */
+  storeSettle: 'store:settle',
 } as const;
 
 /** What `app:flushed` carries: whether everything unsaved was written, and why not. */
@@ -217,6 +219,7 @@ export function requestChannels(): { ch: string; kind: MemberKind }[] {
   out.set(CH.storeLoad, MemberKind.Sync);
   out.set(CH.storeSet, MemberKind.Message);
   out.set(CH.storeRemove, MemberKind.Message);
+  out.set(CH.storeSettle, MemberKind.Request);
   return [...out].map(([ch, kind]) => ({ ch, kind }));
 }
 
@@ -408,5 +411,10 @@ export interface HostApi {
     readonly snapshot: Readonly<Record<string, string>>;
     set(key: string, value: string): void;
     remove(key: string): void;
+    /**
+     * Resolves once the host holds every write sent before it: writes travel as one-way
+     * messages, and a reloaded page reads the store over another connection.
+     */
+    settle(): Promise<void>;
   };
 }

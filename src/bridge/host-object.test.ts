@@ -73,6 +73,20 @@ describe('the host object', () => {
     expect(calls.at(-1)).toMatchObject({ ch, args });
   });
 
+  test("the store's settle asks the host over the writes' own connection, after them", async () => {
+    const { t, calls } = fakeTransport();
+    const store = new KeyValueStore(createHostObject(t, 'linux').store);
+    store.set('keys.v1', '{}');
+    store.remove('settings.v1');
+    await store.settle();
+    expect(calls.filter((c) => c.ch.startsWith('store:') && c.ch !== 'store:load').map((c) => [c.kind, c.ch])).toEqual([
+      ['message', 'store:set'],
+      ['message', 'store:remove'],
+      ['request', 'store:settle'],
+    ]);
+    await expect(new KeyValueStore(memoryBackend()).settle()).resolves.toBeUndefined();
+  });
+
   test('each subscription is its own; unsubscribing twice is harmless', () => {
     const { t, emit } = fakeTransport();
     const host = createHostObject(t, 'linux');

@@ -79,6 +79,8 @@ export function createHostObject(t: BridgeTransport, platform: string): HostApi 
       snapshot: Object.freeze(snapshot),
       set: (key: string, value: string) => t.message(CH.storeSet, [String(key), String(value)]),
       remove: (key: string) => t.message(CH.storeRemove, [String(key)]),
+      // The same socket as the writes, so the answer comes after every one of them.
+      settle: () => t.request(CH.storeSettle, []).then(() => undefined),
     }),
   };
   for (const [name, group] of Object.entries(HOST_GROUPS)) {

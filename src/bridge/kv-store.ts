@@ -28,6 +28,8 @@ export interface StoreBackend {
   readonly snapshot: Readonly<Record<string, string>>;
   set(key: string, value: string): void;
   remove(key: string): void;
+  /** Resolves once the backend holds every write made so far; absent when writes land at once. */
+  settle?(): Promise<void>;
 }
 
 /** Keeps everything in memory: the page opened outside the host, and tests. */
@@ -59,6 +61,11 @@ export class KeyValueStore {
     this.data.delete(key);
     this.backend.remove(key);
     this.emit(key, null);
+  }
+
+  /** Resolves once the host holds every write made so far: wait for it before a reload. */
+  async settle(): Promise<void> {
+    await this.backend.settle?.();
   }
 
   keys(): string[] {

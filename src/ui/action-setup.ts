@@ -27,6 +27,7 @@ import { menuTargets, objectMenuItems, objectUnder, type BoxFamily, type ChosenO
 import type { GroupSelectTool } from '../input/group-select-tool.ts';
 import type { KeymapAction } from '../input/keymap-action.ts';
 import { askConfirm } from './dialogs.ts';
+import { releaseOtherHandPreset } from './key-preset-store.ts';
 import type { DockManager } from './dock-manager.ts';
 import { openMenu, openMenuAt } from './menus.ts';
 import { ModeSwitch, viewMenuItems, type Mode } from './modes.ts';
@@ -128,11 +129,15 @@ export function setUpActions(p: ActionSetupParts): ActionSetup {
   // the application's table and the references actions once those parts exist.
   keymap.register(...input.actions(), ...appActions(parts), ...(p.nudge ?? []), ...refsActions(parts));
 
-  // The hand's key preset, at start and on every change of the setting.
-  const preset = () => keymap.setPreset(keyPresets[getSetting('handedness') === 'left' ? 'left' : 'right'].keys);
+  // The hand's key preset, at start and on every change of the setting; a change also ends a
+  // user key preset that was saved for the other hand.
+  const hand = () => (getSetting('handedness') === 'left' ? 'left' : 'right');
+  const preset = () => keymap.setPreset(keyPresets[hand()].keys);
   preset();
   onSettingChange((key) => {
-    if (key === 'handedness') preset();
+    if (key !== 'handedness') return;
+    preset();
+    releaseOtherHandPreset(editorStore(), hand());
   });
 
   // Top bar buttons that are not plain actions.

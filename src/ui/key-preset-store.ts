@@ -54,3 +54,16 @@ export function sameOverrides(a: Readonly<Record<string, readonly string[]>>, b:
   if (JSON.stringify(ka) !== JSON.stringify(kb)) return false;
   return ka.every((id) => JSON.stringify(a[id]) === JSON.stringify(b[id]));
 }
+
+/**
+ * After `handedness` changed to `hand`: a user preset that was saved for the other hand no
+ * longer describes the bindings, so it stops being the active one. A name that no stored
+ * preset has, or an entry without a readable hand, is left as it is.
+ */
+export function releaseOtherHandPreset(kv: KeyValueStore, hand: 'right' | 'left'): void {
+  const st = readKeyPresets(kv);
+  if (st.active === null) return;
+  const own = st.list.find((p) => isRecord(p) && p.name === st.active);
+  if (!own || (own.hand !== 'right' && own.hand !== 'left') || own.hand === hand) return;
+  writeKeyPresets(kv, { ...st, active: null });
+}

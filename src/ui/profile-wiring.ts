@@ -11,19 +11,29 @@ import { profileButton, profileMenuItems, type ProfileStore } from './modes.ts';
 export interface ProfileReload {
   /** Writes everything unsaved; a failure keeps the window from reloading. */
   flush(): Promise<void>;
+  /** Resolves once the host holds the rewritten store, which the reloaded page reads anew. */
+  settle(): Promise<void>;
   reload(): void;
   showError(text: string): void;
 }
 
 /** Flushes, runs the operation, and reloads when it rewrote the store. */
 export async function runAndReload(r: ProfileReload, op: () => boolean): Promise<boolean> {
+  const failed = (err: unknown) => {
+    r.showError(t('The window is not reloaded because the save failed: {message}', { message: err instanceof Error ? err.message : String(err) }));
+    return false;
+  };
   try {
     await r.flush();
   } catch (err) {
-    r.showError(t('The window is not reloaded because the save failed: {message}', { message: err instanceof Error ? err.message : String(err) }));
-    return false;
+    return failed(err);
   }
   if (!op()) return false;
+  try {
+    await r.settle();
+  } catch (err) {
+    return failed(err);
+  }
   r.reload();
   return true;
 }

@@ -200,7 +200,12 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   };
   const changeLanguage = async (lang: 'en' | 'ru') => {
     host?.window.language(lang);
-    await reloadWhenSaved(() => store.flush(), () => location.reload(), showError);
+    // The language itself sits in the key-value store: the reloaded page must find it there.
+    const flush = async () => {
+      await store.flush();
+      await editorStore().settle();
+    };
+    await reloadWhenSaved(flush, () => location.reload(), showError);
   };
   const showError = (text: string) => {
     log(text);
@@ -453,7 +458,12 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   });
 
   // Profiles: the title bar's button and the terminal's command; a switch reloads the window.
-  const profileReload: ProfileReload = { flush: () => store.flush(), reload: () => location.reload(), showError };
+  const profileReload: ProfileReload = {
+    flush: () => store.flush(),
+    settle: () => editorStore().settle(),
+    reload: () => location.reload(),
+    showError,
+  };
   bindProfileButton(element('profile'), profiles, profileReload);
   consoleCommands.register(profileCommand(profiles, profileReload));
 
