@@ -3,7 +3,7 @@
 // cursor, the question before keeping a very large stroke or frame, undo and redo toasts, the
 // Tab key that hides the panels, teaching keys after button clicks, and the canvas weight.
 import { clock } from '../core/clock.ts';
-import { t } from '../i18n/translate.ts';
+import { t, translate } from '../i18n/translate.ts';
 import type { HoldHandlers } from '../input/keymap-action.ts';
 import type { KeyEventLike } from '../input/key-chord.ts';
 import { formatActiveTime, formatBytes } from '../library/text-formats.ts';
@@ -218,7 +218,9 @@ export class UndoToasts {
   private count = 0;
   private at = -Infinity;
 
-  message(direction: 'undo' | 'redo', label: string): string {
+  message(direction: 'undo' | 'redo', stored: string): string {
+    // Step labels are stored in English, the language of the history files; shown translated.
+    const label = translate(stored);
     const now = clock().now();
     this.count = direction === this.direction && now - this.at < TOAST_MS ? this.count + 1 : 1;
     this.direction = direction;
