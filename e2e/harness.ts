@@ -5,6 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach } from 'vitest';
+import { paintedTile, TILE } from '../bench/painted-tile.ts';
+import { LibraryService } from '../host/library-service.ts';
+import { serviceFileStore } from '../src/library/service-file-store.ts';
+import type { TileRead } from '../src/library/store-engine.ts';
+import { openRig } from '../src/library/testing/store-test-kit.ts';
 import { HostLog } from '../host/log.ts';
 import { HostApp, type HostOptions } from '../host/start-up.ts';
 import { createMainWindow, type MainWindow } from '../host/platform/window.ts';
@@ -137,4 +142,26 @@ export async function penStroke(page: Page, points: readonly PenPoint[], tiltX =
   const last = points[points.length - 1]!;
   await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at(last), ...pen, buttons: 0, clickCount: 1, force: 0 });
   await cdp.detach();
+}
+
+/**
+ * Stores a last canvas of `cols` × `rows` painted tiles on one layer, opened at 1:1 in its
+ * middle and without its zoomed-out levels, so opening it queues their build.
+ */
+export async function preparePaintedCanvas(userData: string, cols: number, rows: number): Promise<void> {
+  const service = new LibraryService({ userData, pageGetter: () => null, log: { error: () => {} } });
+  try {
+    const rig = await openRig(serviceFileStore(service));
+    const patterns = Array.from({ length: 8 }, (_, i) => paintedTile(i + 1));
+    let n = 0;
+    rig.engine.readTiles = async (list: readonly TileRead[]) => list.map(() => patterns[n++ % patterns.length]!);
+    for (let i = 0; i < cols * rows; i++) rig.engine.paint(rig.engine.layerId, i % cols, Math.floor(i / cols), 1);
+    rig.engine.viewState = { cx: (cols * TILE) / 2, cy: (rows * TILE) / 2, zoom: 1, rotation: 0 };
+    rig.store.checkpointOnOpenClose = false;
+    await rig.store.flush();
+    if (rig.store.saveState !== 'saved') throw new Error(`the prepared canvas was not saved: ${rig.store.lastError}`);
+    rig.store.dispose();
+  } finally {
+    service.close();
+  }
 }

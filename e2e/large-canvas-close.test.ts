@@ -2,36 +2,13 @@
 // must write the stroke at once rather than wait for the whole build, or the stroke is lost.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { paintedTile, TILE } from '../bench/painted-tile.ts';
-import { LibraryService } from '../host/library-service.ts';
-import { serviceFileStore } from '../src/library/service-file-store.ts';
-import type { TileRead } from '../src/library/store-engine.ts';
-import { openRig } from '../src/library/testing/store-test-kit.ts';
-import { penStroke, penWave, programOnFolder, type EditorWindow } from './harness.ts';
+import { TILE } from '../bench/painted-tile.ts';
+import { penStroke, penWave, preparePaintedCanvas, programOnFolder, type EditorWindow } from './harness.ts';
 
 const COLS = 30;
 const ROWS = 20;
 
 const run = programOnFolder('qd-large-');
-
-/** A last canvas of painted tiles stored without its zoomed-out levels, so opening it queues their build. */
-async function prepare(userData: string): Promise<void> {
-  const service = new LibraryService({ userData, pageGetter: () => null, log: { error: () => {} } });
-  try {
-    const rig = await openRig(serviceFileStore(service));
-    const patterns = Array.from({ length: 8 }, (_, i) => paintedTile(i + 1));
-    let n = 0;
-    rig.engine.readTiles = async (list: readonly TileRead[]) => list.map(() => patterns[n++ % patterns.length]!);
-    for (let i = 0; i < COLS * ROWS; i++) rig.engine.paint(rig.engine.layerId, i % COLS, Math.floor(i / COLS), 1);
-    rig.engine.viewState = { cx: (COLS * TILE) / 2, cy: (ROWS * TILE) / 2, zoom: 1, rotation: 0 };
-    rig.store.checkpointOnOpenClose = false;
-    await rig.store.flush();
-    if (rig.store.saveState !== 'saved') throw new Error(`the prepared canvas was not saved: ${rig.store.lastError}`);
-    rig.store.dispose();
-  } finally {
-    service.close();
-  }
-}
 
 /** A checksum of the composited pixels around the middle of the painting, where the stroke goes. */
 const middle = (page: Page) =>
@@ -47,7 +24,7 @@ const middle = (page: Page) =>
   );
 
 test('a stroke made while the zoomed-out levels are still being built survives closing the window at once', async () => {
-  await prepare(run.newFolder());
+  await preparePaintedCanvas(run.newFolder(), COLS, ROWS);
   let { page } = await run.start();
   const untouched = await middle(page);
 

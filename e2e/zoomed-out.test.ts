@@ -2,36 +2,12 @@
 // with the middle button moves it on the screen.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { paintedTile, TILE } from '../bench/painted-tile.ts';
-import { LibraryService } from '../host/library-service.ts';
-import { serviceFileStore } from '../src/library/service-file-store.ts';
-import type { TileRead } from '../src/library/store-engine.ts';
-import { openRig } from '../src/library/testing/store-test-kit.ts';
-import { type EditorWindow, programOnFolder } from './harness.ts';
+import { type EditorWindow, preparePaintedCanvas, programOnFolder } from './harness.ts';
 
 const COLS = 32;
 const ROWS = 24;
 
 const run = programOnFolder('qd-zoomed-out-');
-
-/** A last canvas of 8192 × 6144 pixels painted all over, opened at 1:1 in its middle. */
-async function prepare(userData: string): Promise<void> {
-  const service = new LibraryService({ userData, pageGetter: () => null, log: { error: () => {} } });
-  try {
-    const rig = await openRig(serviceFileStore(service));
-    const patterns = Array.from({ length: 8 }, (_, i) => paintedTile(i + 1));
-    let n = 0;
-    rig.engine.readTiles = async (list: readonly TileRead[]) => list.map(() => patterns[n++ % patterns.length]!);
-    for (let i = 0; i < COLS * ROWS; i++) rig.engine.paint(rig.engine.layerId, i % COLS, Math.floor(i / COLS), 1);
-    rig.engine.viewState = { cx: (COLS * TILE) / 2, cy: (ROWS * TILE) / 2, zoom: 1, rotation: 0 };
-    rig.store.checkpointOnOpenClose = false;
-    await rig.store.flush();
-    if (rig.store.saveState !== 'saved') throw new Error(`the prepared canvas was not saved: ${rig.store.lastError}`);
-    rig.store.dispose();
-  } finally {
-    service.close();
-  }
-}
 
 async function openTerminal(page: Page): Promise<void> {
   const shown = () => page.evaluate(() => (window as unknown as EditorWindow).mainObjects.dock.isVisible('terminal'));
@@ -66,7 +42,7 @@ async function paintedOnScreen(page: Page): Promise<{ share: number; x: number; 
 }
 
 test('zoom fit shows the whole large painting, and a middle-button drag moves it on the screen', { timeout: 120_000 }, async () => {
-  await prepare(run.newFolder());
+  await preparePaintedCanvas(run.newFolder(), COLS, ROWS);
   const { page } = await run.start();
   await openTerminal(page);
   await page.keyboard.type('zoom fit');
