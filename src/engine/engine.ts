@@ -1984,6 +1984,10 @@ export class Engine {
     return this.frameClip.copy(id, mode);
   }
 
+  lockFrames(ids: readonly string[]): void {
+    this.objects.lockFrames(ids);
+  }
+
   setRefPinned(id: string, on: boolean): void {
     this.objects.setRefPinned(id, on);
   }
