@@ -1992,6 +1992,12 @@ export class Engine {
     this.objects.setRefPinned(id, on);
   }
 
+  /** Files of the references folder changed on disk: their pictures load again. */
+  refFilesChanged(paths: readonly string[]): void {
+    for (const path of paths) this.renderer.invalidateRef(path);
+    this.requestRender();
+  }
+
   setRefsPinned(ids: readonly string[], on: boolean): void {
     this.objects.setRefsPinned(ids, on);
   }
