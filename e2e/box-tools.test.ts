@@ -163,6 +163,17 @@ test('with the pen a frame is drawn and resized, its handle reached from farther
   expect(resized.h).toBeCloseTo(drawn.h + 42 / zoom, 0);
   expect(resized.rotation).toBe(0);
 
+  // Hovering at that offset from the new corner: the mouse gets the turning pointer, the pen the resize one.
+  const cursor = () => page.evaluate(() => (document.querySelector('#viewport') as HTMLElement).style.cursor);
+  const next = await centreOf(page, '#frames-overlay .objs-frame .box.selected .box-handle:nth-of-type(5)');
+  const off = { x: next.x + 12, y: next.y + 12 };
+  await page.mouse.move(off.x, off.y);
+  await expect.poll(cursor).toContain('url(');
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', ...off, pointerType: 'pen', button: 'none', buttons: 0, force: 0 });
+  await cdp.detach();
+  await expect.poll(cursor).toBe('nwse-resize');
+
   // A pen drag inside moves it; each gesture was one step.
   await penDrag(page, { x: cx, y: cy }, { x: cx - 50, y: cy + 20 });
   await expect.poll(async () => (await liveFrames(page))[0]!.cx).toBeCloseTo(resized.cx - 50 / zoom, 0);
