@@ -328,6 +328,22 @@ export class BoardEdits {
     this.recordSteps(label, steps);
   }
 
+  /** Locks the frames as one step "Lock frames" (also for one frame) and ends the group. */
+  lockFrames(ids: readonly string[]): void {
+    const steps: HistoryCommand[] = [];
+    for (const id of ids) {
+      const cur = this.find('frame', id);
+      if (!cur || (cur as Frame).locked) continue;
+      steps.push(this.objectStep('frame', clone(cur), merged(cur, { locked: true })));
+    }
+    if (steps.length) {
+      const command = batchCommand('Lock frames', steps);
+      command.redo();
+      this.host.record(command);
+    }
+    this.clearGroup();
+  }
+
   deleteObjects(items: readonly ObjectRef[]): void {
     const steps: HistoryCommand[] = [];
     for (const { kind, id } of items) {

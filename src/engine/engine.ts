@@ -1984,8 +1984,18 @@ export class Engine {
     return this.frameClip.copy(id, mode);
   }
 
+  lockFrames(ids: readonly string[]): void {
+    this.objects.lockFrames(ids);
+  }
+
   setRefPinned(id: string, on: boolean): void {
     this.objects.setRefPinned(id, on);
+  }
+
+  /** Files of the references folder changed on disk: their pictures load again. */
+  refFilesChanged(paths: readonly string[]): void {
+    for (const path of paths) this.renderer.invalidateRef(path);
+    this.requestRender();
   }
 
   setRefsPinned(ids: readonly string[], on: boolean): void {

@@ -141,6 +141,10 @@ export class ProjectStore {
         this.engine.touchMeta();
         this.autosave.scheduleSave();
       },
+      writeOpen: () => this.writeFile(),
+      canvases: () => this.projects.flatMap((p) => p.canvases.map((c) => ({ pid: p.id, cid: c.id }))),
+      readCanvas: (pid, cid) => this.readCanvas(pid, cid),
+      writeCanvas: (pid, cid, file) => writeJson(this.storage, LibraryPaths.canvasJson(pid, cid), file, true),
       log: (text, err) => this.log(text, err),
     });
     engine.allocCue = () => this.allocCue();
@@ -1014,6 +1018,18 @@ export class ProjectStore {
   }
 
   // ——— garbage collection ———
+
+  // ——— reference copies ———
+
+  /** Before reference files go away: every canvas using them keeps its own copy. */
+  keepRefFiles(paths: readonly string[]): Promise<void> {
+    return this.run(() => this.refCopies.keepRefFiles(paths));
+  }
+
+  /** The references folder changed these files: copies of the open canvas are made again. */
+  refreshRefFiles(paths: readonly string[]): Promise<void> {
+    return this.refCopies.refreshRefFiles(paths);
+  }
 
   collectGarbage(): Promise<string[]> {
     return collectGarbage({

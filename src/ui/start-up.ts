@@ -158,6 +158,14 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     },
     ...(host ? { readRef: (path: string) => host.refs.read(path) } : {}),
   });
+  // Files of the references folder changed on disk: their pictures load again, and the open
+  // canvas's copies of them are made anew.
+  host?.refs.onChanged((payload: unknown) => {
+    const paths = Array.isArray(payload) ? payload.filter((p): p is string => typeof p === 'string') : [];
+    if (!paths.length) return;
+    engine.refFilesChanged(paths);
+    store.refreshRefFiles(paths).catch((err: unknown) => log('refs:', err));
+  });
   const push = (key: SettingKey, first: boolean) => {
     const value = getSetting(key);
     switch (key) {
