@@ -1,6 +1,6 @@
 // A user texture's menu in the tool settings: Rename keeps the new name across starts, Invert
 // stores a new picture, Delete sends its folder to the library's trash; and the presets panel's
-// "Sample sheet canvas" opens a new canvas with a sample of every preset.
+// "Sample sheet canvas" opens a new canvas with a sample of every preset of the tool.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -82,16 +82,26 @@ test('a user grain is renamed, inverted and deleted from its menu', async () => 
   expect(trash.some((n) => n.endsWith(`-${id}`))).toBe(true);
 });
 
-test('the presets panel\'s sample sheet opens a new canvas with every brush preset drawn', async () => {
+test('the presets panel\'s sample sheet opens a new canvas with every eraser preset drawn', async () => {
   const { page } = await run.start();
+  // The eraser's few presets keep the run short; the brush has over a hundred.
+  await page.locator('#viewport').hover();
+  await page.keyboard.press('KeyE');
   await page.click('.dtab[data-panel="presets"]');
-  const count = await page.evaluate(() => (window as unknown as { mainObjects: { engine: { tools: { group(t: string): { list: unknown[] } } } } }).mainObjects.engine.tools.group('brush').list.length);
-  await page.locator('#presets .preset-group').first().click({ button: 'right' });
+  const rows = page.locator('#presets .preset-row:not(.fav)');
+  await expect.poll(() => rows.count()).toBeLessThan(30);
+  const count = await rows.count();
+  expect(count).toBeGreaterThan(3);
+  // A right click on the list below its rows opens the list's menu.
+  const list = (await page.locator('#presets').boundingBox())!;
+  const last = (await rows.last().boundingBox())!;
+  expect(last.y + last.height + 12).toBeLessThan(list.y + list.height);
+  await page.mouse.click(list.x + 20, last.y + last.height + 10, { button: 'right' });
   await page.click('#menu button:has-text("Sample sheet canvas")');
-  await expect.poll(() => page.textContent('#st-msg'), { timeout: 60000 }).toBe(`${count} presets on a new canvas`);
+  await expect.poll(() => page.textContent('#st-msg'), { timeout: 40000 }).toBe(`${count} presets on a new canvas`);
   await expect
     .poll(() => page.evaluate(() => (window as unknown as EditorWindow).mainObjects.library.canvasMeta.name))
-    .toBe('Brush presets');
+    .toBe('Eraser presets');
   // The sheet is on the screen: dark strokes and labels over the paper.
   const png = await page.locator('#viewport').screenshot();
   const dark = await page.evaluate(async (b64) => {
