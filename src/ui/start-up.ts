@@ -24,6 +24,7 @@ import { LibraryFileStore } from '../library/library-file-store.ts';
 import { MemoryFileStore } from '../library/memory-file-store.ts';
 import { ProjectStore } from '../library/project-store.ts';
 import { IMAGE_FILTER, TextureLibrary } from './texture-library.ts';
+import { openFileDialog } from './file-dialogs.ts';
 import { drawSampleSheet } from './sample-sheet.ts';
 import { hexToRgb } from './colour.ts';
 import { consoleCommands } from './console.ts';
@@ -289,7 +290,12 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     grainGrid: toolBody.querySelector<HTMLElement>('#texture-grid'),
     tipGrid: toolBody.querySelector<HTMLElement>('#tip-grid'),
     say: (text) => text && engine.onMessage(text),
-    host: host ? { openFile: () => host.files.open({ filters: [{ ...IMAGE_FILTER, name: t('Images') }] }), clipboardImage: () => host.clipboard.image() } : null,
+    host: host
+      ? {
+          openFile: () => openFileDialog(host.files, [{ ...IMAGE_FILTER, name: t('Images') }], (text) => engine.onMessage(text)),
+          clipboardImage: () => host.clipboard.image(),
+        }
+      : null,
   });
   const textures = textureLibrary.whenLoaded;
   dock.register({ id: 'tool', title: t('Brush'), icon: 'tool', el: toolBody });
