@@ -474,6 +474,7 @@ export class Engine {
       get dirty() {
         return engine.dirty;
       },
+      vectors: this.vectors,
       emit: (kind) => this.emit(kind),
       markAllFrames: () => this.markAllFrames(),
       markTiles: (layer, keys, plane) => this.markTiles(layer, keys, plane),

@@ -12,6 +12,9 @@ import { FakeEngineRenderer } from './testing/fake-engine-renderer.ts';
 import { BAKE_LIMIT, bakeTiles } from './layer-bake.ts';
 import { registerEffect } from './render/effect-registry.ts';
 import type { VectorStroke } from './canvas/layer-content.ts';
+import { makeVectorStroke } from './vector-stroke.ts';
+import { exportHistoryRecords } from '../library/stored-history.ts';
+import type { StepRecord } from './engine-history-store.ts';
 
 /** A stroke record with only the fields these cases read. */
 const vec = (id: string, size = 1) => ({ id, size, points: [] }) as unknown as VectorStroke;
@@ -189,6 +192,34 @@ describe('pixels and clearing', () => {
     expect(a.tiles.size).toBe(0);
     await engine.undo();
     expect(pixelOf(a)).toBe(4);
+  });
+});
+
+const drawn = (x: number) =>
+  makeVectorStroke({
+    path: [0, 1, 2].map((i) => ({ x: x + i * 10, y: 5, pressure: 0.5, tilt: 0, t: i * 16 })),
+    samples: null,
+    color: [1, 0, 0],
+    settings: { opacity: 1, size: 6, hardness: 1, pressureSize: false, tiltSize: false, pen: 'raw', stabilizer: 0, post: 0 },
+    zoom: 1,
+  });
+
+describe('clearing a vector layer', () => {
+  test('is one stroke-list step that is stored, and undo after a reopen brings the strokes back', async () => {
+    const v = layer('v', 'vector');
+    v.strokes = [drawn(0), drawn(300)];
+    canvas(v);
+    const ids = v.strokes.map((s) => s.id);
+    engine.clearLayer();
+    expect(v.strokes).toEqual([]);
+    expect(engine.history.last?.label).toBe('Clear layer');
+    const records = exportHistoryRecords(engine.history.commands(), 1, () => null).steps as StepRecord[];
+    expect(records.map((r) => r.kind)).toEqual(['strokes']);
+    expect(engine.restoreHistory({ position: 1, steps: records }, [], { tile: async () => null, layer: async () => {} })).toBe(1);
+    await engine.undo();
+    expect(v.strokes.map((s) => s.id)).toEqual(ids);
+    await engine.redo();
+    expect(v.strokes).toEqual([]);
   });
 });
 

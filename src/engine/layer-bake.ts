@@ -17,6 +17,7 @@ import type { EngineRenderer } from './engine-renderer.ts';
 import type { HistoryCommand, TileChange, TileOps } from './history-command.ts';
 import type { LayerTree } from './layer-tree-ops.ts';
 import { effectFor } from './render/effect-registry.ts';
+import type { VectorStrokes } from './vector-strokes.ts';
 
 /** At most this many 256-pixel tiles are baked at once. */
 export const BAKE_LIMIT = 4096;
@@ -30,6 +31,7 @@ export interface LayerBakeHost {
   readonly tileOps: TileOps;
   readonly tree: LayerTree;
   readonly dirty: { vectors: Set<string> };
+  readonly vectors: Pick<VectorStrokes, 'strokesCommand' | 'rasterizeAll'>;
   emit(kind: EngineEvent): void;
   markAllFrames(): void;
   markTiles(layer: Layer, keys: Iterable<TileKey>, plane?: string): void;
@@ -202,13 +204,8 @@ export class LayerBake {
       !lower.tintOn;
     const result = this.likeLayer(lower, fast ? 'vector' : 'raster');
     if (fast) {
-      // Both rasters composited in order are the raster of both stroke lists in order.
       result.strokes = [...lower.strokes, ...upper.strokes];
-      const refused = this.bakeInto(result, [plainView(lower), plainView(upper)]);
-      if (refused !== null) {
-        doc.destroyLayer(result);
-        return refused;
-      }
+      this.host.vectors.rasterizeAll(result);
       this.host.dirty.vectors.add(result.id);
     } else {
       const layers = [
@@ -305,29 +302,9 @@ export class LayerBake {
     this.host.settleSelection();
     if (layer.kind === 'vector' && layer.strokes.length) {
       const before = layer.strokes;
-      const tiles = [...layer.tiles.raw.keys()];
-      const changes: TileChange[] = tiles.map((key) => ({ key, before: this.host.tileOps.snapshot(layer.tiles.get(key)!) }));
-      const strokes = this.host.tileCommand(t('Clear layer'), layer, changes);
-      const put = (list: VectorStroke[]) => {
-        layer.strokes = list;
-        this.host.dirty.vectors.add(layer.id);
-      };
-      layer.tiles.clear();
-      put([]);
-      this.host.markTiles(layer, tiles);
-      this.host.record({
-        ...strokes,
-        undo: () => {
-          strokes.undo();
-          put(before);
-        },
-        redo: () => {
-          strokes.redo();
-          put([]);
-        },
-        // Its strokes are not in a tile record: the step is not stored.
-        step: undefined,
-      });
+      const command = this.host.vectors.strokesCommand(t('Clear layer'), layer, before, [], before);
+      command.redo();
+      this.host.record(command);
       this.host.emit('layers');
       return;
     }
