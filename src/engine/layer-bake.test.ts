@@ -251,4 +251,51 @@ describe('effect layers', () => {
     engine.setFxScript(fx.id, 'test-blur');
     expect(fx.fx!.params).toEqual({ k: 7, r: 2 });
   });
+
+  describe('the source box of a patch', () => {
+    // A shown effect layer below counts as content by its patch box: 80,40 40×20 here.
+    const setup = (patch: Record<string, unknown>) => {
+      const under = layer('under', 'fx');
+      under.patch = { id: 'pu', name: 'u', cx: 100, cy: 50, w: 40, h: 20, rotation: 0 };
+      const top = layer('top', 'fx');
+      top.fx = { script: 'none', params: {}, inputs: {} } as never;
+      top.patch = { id: 'pt', name: 't', ...patch } as never;
+      canvas(under, top);
+      return top;
+    };
+    const box = (p: object) => Object.fromEntries(Object.entries(p).map(([k, v]) => [k, typeof v === 'number' ? Math.round(v * 1000) / 1000 : v]));
+
+    test.each([
+      [
+        'without a source the patch becomes the content box',
+        { cx: 0, cy: 0, w: 10, h: 10, rotation: 0.5 },
+        { cx: 100, cy: 50, w: 40, h: 20, rotation: 0, src: { cx: 100, cy: 50, w: 40, h: 20, rotation: 0 } },
+      ],
+      [
+        'with a source the patch keeps its mapping of the source',
+        { cx: 500, cy: 300, w: 200, h: 100, rotation: 0, src: { cx: 0, cy: 0, w: 100, h: 50, rotation: 0 } },
+        { cx: 700, cy: 400, w: 80, h: 40, rotation: 0, src: { cx: 100, cy: 50, w: 40, h: 20, rotation: 0 } },
+      ],
+    ])('fitting: %s; one undo step takes it back', async (_, before, after) => {
+      const top = setup(before);
+      engine.fitFxSource('top');
+      expect(box(top.patch!)).toMatchObject({ ...after, src: after.src });
+      expect(engine.history.undoCount).toBe(1);
+      await engine.undo();
+      expect(top.patch).toMatchObject(before);
+    });
+
+    test('reset puts the patch over its source box; nothing below or no source changes nothing', async () => {
+      const top = setup({ cx: 500, cy: 300, w: 200, h: 100, rotation: 0.4, src: { cx: 10, cy: 20, w: 30, h: 40, rotation: 0.1 } });
+      engine.resetFxPatch('top');
+      expect(top.patch).toMatchObject({ cx: 10, cy: 20, w: 30, h: 40, rotation: 0.1 });
+      expect(engine.history.last?.label).toBe('Edit patch');
+      const steps = engine.history.undoCount;
+      doc.layer('under')!.visible = false;
+      engine.fitFxSource('top');
+      delete top.patch!.src;
+      engine.resetFxPatch('top');
+      expect(engine.history.undoCount).toBe(steps);
+    });
+  });
 });
