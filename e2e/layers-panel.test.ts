@@ -1,6 +1,8 @@
 // The layers panel driven as a user does: a layer added with the panel's add button takes a
 // stroke, a mouse drag puts it under the other layer, its eye hides the upper one, and undo
 // takes the move and the stroke back; the screen shows each change.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { penStroke, programOnFolder } from './harness.ts';
@@ -82,4 +84,51 @@ test('add, paint, drag under, hide and undo from the layers panel', async () => 
   await seen(page).toBe('blue');
   await page.keyboard.press('Control+Z');
   await seen(page).toBe('red');
+});
+
+/** The layers of the current node of the canvas file on disk. */
+function storedLayerNames(folder: string): string[] {
+  const find = (dir: string): string | null => {
+    for (const e of readdirSync(dir, { withFileTypes: true })) {
+      const p = join(dir, e.name);
+      if (e.isFile() && e.name === 'canvas.json') return p;
+      if (e.isDirectory() && e.name !== 'blobs') {
+        const got = find(p);
+        if (got) return got;
+      }
+    }
+    return null;
+  };
+  const path = find(folder);
+  if (!path) return [];
+  const file = JSON.parse(readFileSync(path, 'utf8')) as { current: string; nodes: { id: string; state: { layers: { name: string }[] } }[] };
+  return file.nodes.find((n) => n.id === file.current)?.state.layers.map((l) => l.name) ?? [];
+}
+
+test('a double-click renames a layer in place, and clipping draws a link to the layer it rests on', async () => {
+  const { page } = await run.start();
+  await page.waitForSelector('#layers li[data-layer]');
+  await page.click('#layer-add');
+  await page.click('#menu button:has-text("Raster layer")');
+  await expect.poll(() => rowNames(page)).toHaveLength(2);
+  const [, lower] = await rowNames(page);
+
+  await page.locator('#layers li.active .name').dblclick();
+  await expect.poll(() => page.locator('#layers .name-input').count()).toBe(1);
+  await page.keyboard.type('Ink <b>');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => rowNames(page)).toEqual(['Ink <b>', lower]);
+  await expect.poll(() => page.textContent('#st-save'), { timeout: 15000 }).toBe('saved');
+  await expect.poll(() => storedLayerNames(run.folder)).toEqual([lower, 'Ink <b>']);
+
+  expect(await page.locator('#layers .layer-links .link-clip').count()).toBe(0);
+  await page.click('#layer-clip');
+  await expect.poll(() => page.locator('#layers .layer-links path.link.link-clip').count()).toBe(1);
+  // the link runs from the clipping row down to the row below
+  const [from, to] = await page.locator('#layers li[data-layer]').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().top));
+  const path = (await page.locator('#layers .layer-links path.link').getAttribute('d'))!;
+  const ys = [...path.matchAll(/[MV]\S*? (\d+(?:\.\d+)?)|V(\d+(?:\.\d+)?)/g)].map((m) => Number(m[1] ?? m[2]));
+  expect(ys[1]! - ys[0]!).toBeCloseTo(to! - from!, 0);
+  await page.click('#layer-clip');
+  await expect.poll(() => page.locator('#layers .layer-links path').count()).toBe(0);
 });

@@ -16,7 +16,7 @@ import type { HoldHandlers } from '../input/keymap-action.ts';
 import { colorField } from './color-picker.ts';
 import { iconButton, iconElement } from './icons.ts';
 import { NO_ALPHA_LOCK } from './layer-edit-ops.ts';
-import { canFormFolder, dropWhereAt, kindIcon, modeHint, modeLabel, panelRows, type PanelRow, validDrop } from './layer-panel-rows.ts';
+import { canFormFolder, dropWhereAt, kindIcon, layerLinks, linkPaths, modeHint, modeLabel, panelRows, type PanelRow, validDrop } from './layer-panel-rows.ts';
 import { inlineRename, isMenuOpen, type MenuEntry, type MenuItem, openMenu, openMenuAt } from './menus.ts';
 
 /** What the panel offers of the effects (any part may be absent). */
@@ -239,9 +239,65 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
     const items: HTMLLIElement[] = rows.map((r) => layerRow(r, sel, activeId));
     if (c) items.push(backgroundRow());
     list.replaceChildren(...items);
+    scheduleLinks();
     updateBar();
     if (holding || holdMenu) placeGhost();
   }
+
+  // ——— link arrows: effect inputs and clipping bases, drawn beside the rows ———
+
+  const SVG = 'http://www.w3.org/2000/svg';
+  const links = document.createElementNS(SVG, 'svg');
+  links.classList.add('layer-links');
+  links.setAttribute('aria-hidden', 'true');
+  let linksQueued = false;
+  function scheduleLinks(): void {
+    if (linksQueued) return;
+    linksQueued = true;
+    requestAnimationFrame(() => {
+      linksQueued = false;
+      drawLinks();
+    });
+  }
+  function drawLinks(): void {
+    const box = list.getBoundingClientRect();
+    const anchor = (id: string) => {
+      const li = list.querySelector<HTMLElement>(`li[data-layer="${CSS.escape(id)}"]`);
+      const first = li && [...li.children].find((c) => !c.classList.contains('eye'));
+      if (!li || !first) return null;
+      const r = li.getBoundingClientRect();
+      return {
+        y: Math.round(r.top + r.height / 2 - box.top + list.scrollTop) + 0.5,
+        edge: Math.round(first.getBoundingClientRect().left - box.left + list.scrollLeft) - 2,
+      };
+    };
+    const paths = linkPaths(layerLinks(layers()), anchor);
+    links.replaceChildren();
+    for (const p of paths) {
+      const path = document.createElementNS(SVG, 'path');
+      path.setAttribute('d', p.d);
+      path.classList.add('link', `link-${p.link.kind}`);
+      links.append(path);
+      if (p.link.kind === 'fx') {
+        const dot = document.createElementNS(SVG, 'circle');
+        dot.setAttribute('cx', String(p.end.x));
+        dot.setAttribute('cy', String(p.end.y));
+        dot.setAttribute('r', '2');
+        dot.classList.add('link-end', 'link-fx');
+        links.append(dot);
+      } else {
+        const head = document.createElementNS(SVG, 'path');
+        head.setAttribute('d', `M${p.end.x} ${p.end.y}l-4 -3v6z`);
+        head.classList.add('link-end', 'link-clip');
+        links.append(head);
+      }
+    }
+    links.setAttribute('width', String(list.scrollWidth));
+    links.setAttribute('height', String(list.scrollHeight));
+    if (paths.length) list.append(links);
+    else links.remove();
+  }
+  new ResizeObserver(() => scheduleLinks()).observe(list);
 
   // ——— selection ———
 
@@ -254,7 +310,10 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
       return;
     }
     if ((e.target as Element).closest('.eye')) return;
-    clickRow(li.dataset.layer!, e.shiftKey, e.ctrlKey || e.metaKey);
+    const id = li.dataset.layer!;
+    clickRow(id, e.shiftKey, e.ctrlKey || e.metaKey);
+    // the first click drew the rows again, so the double-click event would reach a row that is gone
+    if (e.detail === 2 && !(e.target as Element).closest('button')) rename(id);
   });
 
   function clickRow(id: string, shift: boolean, mod: boolean): void {
@@ -277,17 +336,20 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
 
   list.addEventListener('dblclick', (e) => {
     const target = e.target as Element;
-    if (target.closest('button')) return;
     const li = target.closest<HTMLElement>('li[data-layer]');
-    const layer = li && byId(li.dataset.layer!);
-    const label = li?.querySelector<HTMLElement>('.name');
-    if (!layer || !label) return;
+    if (li && !target.closest('button')) rename(li.dataset.layer!);
+  });
+
+  function rename(id: string): void {
+    const layer = byId(id);
+    const label = list.querySelector<HTMLElement>(`li[data-layer="${CSS.escape(id)}"] .name`);
+    if (renaming || !layer || !label) return;
     renaming = true;
     inlineRename(label, layer.name, (name) => engine.updateLayer(layer.id, { name }), () => {
       renaming = false;
       render();
     });
-  });
+  }
 
   // ——— the row menu ———
 
