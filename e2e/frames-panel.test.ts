@@ -1,5 +1,6 @@
 // The frames panel driven with the mouse and keys: a frame added with its button, renamed in
-// place, locked, dragged into a new folder and deleted with undo, the outline switch turned off;
+// place, locked, sized in the frame page of the properties panel, dragged into a new folder and
+// deleted with undo, the outline switch turned off;
 // the canvas file holds the frames, and the next start shows the same panel with the outlines
 // still off.
 import { readdirSync, readFileSync } from 'node:fs';
@@ -10,7 +11,7 @@ import { programOnFolder } from './harness.ts';
 
 const run = programOnFolder('qd-frames-panel-');
 
-type StoredFrame = { name: string; locked?: boolean };
+type StoredFrame = { name: string; locked?: boolean; cx: number; w: number };
 
 /** The current node's state of the canvas file on disk. */
 function storedState(folder: string): { frames: StoredFrame[] } | null {
@@ -44,7 +45,7 @@ async function showFrames(page: Page): Promise<void> {
   await page.waitForSelector('#frame-add', { state: 'visible' });
 }
 
-test('frames made, renamed, locked, foldered and deleted from the panel; the panel and the outline switch are the same after a restart', async () => {
+test('frames made, renamed, locked, sized, foldered and deleted from the panels; the panel and the outline switch are the same after a restart', async () => {
   let { page } = await run.start();
   await showFrames(page);
 
@@ -64,6 +65,18 @@ test('frames made, renamed, locked, foldered and deleted from the panel; the pan
   await expect.poll(() => page.locator('#frames li[data-id] button[data-tip^="Locked"]').count()).toBe(1);
   await saved(page);
   await expect.poll(() => storedState(run.folder)?.frames).toEqual([expect.objectContaining({ name: 'Cover', locked: true })]);
+
+  // the properties panel beside the frames shows the frame page: W typed as 0 becomes 1, left edge kept
+  await expect.poll(() => page.textContent('#props-title')).toBe('Frame');
+  const left = Number(await page.inputValue('[data-box="x"]'));
+  await page.fill('[data-box="w"]', '0');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => page.inputValue('[data-box="w"]')).toBe('1');
+  expect(Number(await page.inputValue('[data-box="x"]'))).toBe(left);
+  await saved(page);
+  await expect.poll(() => storedState(run.folder)?.frames.map((f) => [f.w, f.cx])).toEqual([[1, left + 0.5]]);
+  await page.keyboard.press('Control+Z');
+  await expect.poll(() => page.inputValue('[data-box="w"]')).not.toBe('1');
 
   // a new folder, and the frame dragged onto its lower half goes into it
   await page.click('#frame-folder-add');
