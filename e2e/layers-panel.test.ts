@@ -105,8 +105,8 @@ function storedLayerNames(folder: string): string[] {
   return file.nodes.find((n) => n.id === file.current)?.state.layers.map((l) => l.name) ?? [];
 }
 
-test('a double-click renames a layer in place, and clipping draws a link to the layer it rests on', async () => {
-  const { page } = await run.start();
+test('a double-click renames a layer in place, clipping draws a link to the layer it rests on, and both are there after a restart', async () => {
+  let { page } = await run.start();
   await page.waitForSelector('#layers li[data-layer]');
   await page.click('#layer-add');
   await page.click('#menu button:has-text("Raster layer")');
@@ -129,6 +129,13 @@ test('a double-click renames a layer in place, and clipping draws a link to the 
   const path = (await page.locator('#layers .layer-links path.link').getAttribute('d'))!;
   const ys = [...path.matchAll(/[MV]\S*? (\d+(?:\.\d+)?)|V(\d+(?:\.\d+)?)/g)].map((m) => Number(m[1] ?? m[2]));
   expect(ys[1]! - ys[0]!).toBeCloseTo(to! - from!, 0);
+  // the next start shows the same rows with the link
+  await expect.poll(() => page.textContent('#st-save'), { timeout: 15000 }).toBe('saved');
+  await run.program!.stop({ keep: true });
+  ({ page } = await run.start());
+  await expect.poll(() => rowNames(page)).toEqual(['Ink <b>', lower]);
+  await expect.poll(() => page.locator('#layers .layer-links path.link.link-clip').count()).toBe(1);
+  await page.locator('#layers li[data-layer]').nth(0).click();
   await page.click('#layer-clip');
   await expect.poll(() => page.locator('#layers .layer-links path').count()).toBe(0);
 });
