@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { canFormFolder, dropWhereAt, layerLinks, linkPaths, panelRows, type RowLayer, validDrop } from './layer-panel-rows.ts';
+import { canFormFolder, dropWhereAt, focusRows, layerLinks, linkPaths, panelRows, type RowLayer, validDrop } from './layer-panel-rows.ts';
 
 /** A layer of the fixture: id, parent, kind and the fields a case changes. */
 function L(id: string, parentId = '', kind: RowLayer['kind'] = 'raster', more: Partial<RowLayer> = {}): RowLayer {
@@ -133,5 +133,18 @@ describe('link arrows', () => {
       // its span misses the first lane's, so it shares that lane
       [27, 'M30 70H27V90H29'],
     ]);
+  });
+});
+
+describe('focus on a folder', () => {
+  const rows = panelRows(tree, { sketchKey: '' });
+  const folded = panelRows(tree.map((l) => (l.id === 'G' ? { ...l, collapsed: true } : l)), { sketchKey: '' });
+  test.each([
+    ['an outer folder lists itself and its contents, depths from it', rows, 'F', ['F 0 6', 'G 1 18', 'b 2 30', 'a 1 18']],
+    ['an inner folder', rows, 'G', ['G 0 6', 'b 1 18']],
+    ['a collapsed folder lists only itself', folded, 'G', ['G 0 6']],
+    ['a folder that is not listed lists nothing', panelRows(tree.map((l) => (l.id === 'F' ? { ...l, collapsed: true } : l)), { sketchKey: '' }), 'G', []],
+  ])('%s', (_, list, id, out) => {
+    expect(focusRows(list, id).map((r) => `${r.layer.id} ${r.depth} ${r.pad}`)).toEqual(out);
   });
 });

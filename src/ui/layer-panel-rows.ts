@@ -203,3 +203,18 @@ export function linkPaths(links: readonly LayerLink[], anchor: (id: string) => L
   }
   return out;
 }
+
+// ——— focus ———
+
+/** The rows of the focused folder and its contents, depths counted from the folder; none when it is not listed. */
+export function focusRows<L extends RowLayer>(rows: readonly PanelRow<L>[], folderId: string): PanelRow<L>[] {
+  const at = rows.findIndex((r) => r.layer.id === folderId);
+  if (at < 0) return [];
+  const base = rows[at]!.depth;
+  const out: PanelRow<L>[] = [];
+  for (let i = at; i < rows.length && (i === at || rows[i]!.depth > base); i++) {
+    const depth = rows[i]!.depth - base;
+    out.push({ ...rows[i]!, depth, pad: ROW_MARGIN + ROW_INDENT * depth });
+  }
+  return out;
+}

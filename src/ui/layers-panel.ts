@@ -16,7 +16,7 @@ import type { HoldHandlers } from '../input/keymap-action.ts';
 import { colorField } from './color-picker.ts';
 import { iconButton, iconElement } from './icons.ts';
 import { NO_ALPHA_LOCK } from './layer-edit-ops.ts';
-import { canFormFolder, dropWhereAt, kindIcon, layerLinks, linkPaths, modeHint, modeLabel, panelRows, type PanelRow, validDrop } from './layer-panel-rows.ts';
+import { canFormFolder, dropWhereAt, focusRows, kindIcon, layerLinks, linkPaths, modeHint, modeLabel, panelRows, type PanelRow, validDrop } from './layer-panel-rows.ts';
 import { inlineRename, isMenuOpen, type MenuEntry, type MenuItem, openMenu, openMenuAt } from './menus.ts';
 
 /** What the panel offers of the effects (any part may be absent). */
@@ -27,6 +27,13 @@ export interface LayerEffects {
   share?(effectId: string): void;
   /** Built-in effects in their order, then the user's. */
   list?(): { builtin: { id: string; label: string }[]; user: { id: string; label: string }[] };
+}
+
+/** What the panel uses of the avatar builder's component focus. */
+export interface LayerAvatar {
+  focus(id: string | null): void;
+  /** The focused folders, outermost first; nothing without a focus. */
+  focusPath(): readonly { id: string; name: string }[] | null | undefined;
 }
 
 export interface LayersPanel {
@@ -42,6 +49,8 @@ export interface LayersPanel {
   keyHint: (actionId: string) => string;
   copied: (message: string) => void;
   onAdding: () => void;
+  /** Set by start-up once the avatar builder exists. */
+  avatar?: LayerAvatar;
 }
 
 const DRAG_START_PX = 4;
@@ -230,16 +239,46 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
     return li;
   };
 
+  const breadcrumb = (path: readonly { id: string; name: string }[]): HTMLLIElement => {
+    const li = document.createElement('li');
+    li.className = 'layers-path';
+    const button = (label: string, title: string, go: () => void) => {
+      const b = document.createElement('button');
+      b.type = 'button';
+      // folder names come from stored canvases: text, never markup
+      b.textContent = label;
+      b.title = title;
+      b.addEventListener('click', (e) => {
+        e.stopPropagation();
+        go();
+      });
+      return b;
+    };
+    li.append(button(t('Layers'), t('Exit focus: show everything'), () => panel.avatar?.focus(null)), document.createTextNode(' › '));
+    path.forEach((f, i) => {
+      if (i) li.append(document.createTextNode(' / '));
+      const b = button(f.name, t('Focus on {name}', { name: f.name }), () => panel.avatar?.focus(f.id));
+      if (i === path.length - 1) b.classList.add('current');
+      li.append(b);
+    });
+    return li;
+  };
+
   function render(): void {
     if (renaming) return;
     const c = engine.canvas;
     const activeId = c?.activeLayer?.id ?? '';
-    rows = panelRows(layers(), { sketchKey: panel.keyHint('layer.sketches') || '—' });
+    const all = panelRows(layers(), { sketchKey: panel.keyHint('layer.sketches') || '—' });
+    const path = panel.avatar?.focusPath() ?? null;
+    const focus = path?.length ? path[path.length - 1]!.id : '';
+    rows = focus ? focusRows(all, focus) : all;
     const sel = new Set(selected());
     const items: HTMLLIElement[] = rows.map((r) => layerRow(r, sel, activeId));
-    if (c) items.push(backgroundRow());
+    // in focus only the folder is listed: no background row and no links
+    if (focus) items.unshift(breadcrumb(path!));
+    else if (c) items.push(backgroundRow());
     list.replaceChildren(...items);
-    scheduleLinks();
+    if (!focus) scheduleLinks();
     updateBar();
     if (holding || holdMenu) placeGhost();
   }
