@@ -3,34 +3,15 @@
 // deleted with undo, the outline switch turned off;
 // the canvas file holds the frames, and the next start shows the same panel with the outlines
 // still off.
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { programOnFolder } from './harness.ts';
+import { programOnFolder, storedCanvasState } from './harness.ts';
 
 const run = programOnFolder('qd-frames-panel-');
 
 type StoredFrame = { name: string; locked?: boolean; cx: number; w: number };
 
-/** The current node's state of the canvas file on disk. */
-function storedState(folder: string): { frames: StoredFrame[] } | null {
-  const find = (dir: string): string | null => {
-    for (const e of readdirSync(dir, { withFileTypes: true })) {
-      const p = join(dir, e.name);
-      if (e.isFile() && e.name === 'canvas.json') return p;
-      if (e.isDirectory() && e.name !== 'blobs') {
-        const got = find(p);
-        if (got) return got;
-      }
-    }
-    return null;
-  };
-  const path = find(folder);
-  if (!path) return null;
-  const file = JSON.parse(readFileSync(path, 'utf8')) as { current: string; nodes: { id: string; state: { frames: StoredFrame[] } }[] };
-  return file.nodes.find((n) => n.id === file.current)?.state ?? null;
-}
+const storedState = (folder: string) => storedCanvasState<{ frames: StoredFrame[] }>(folder);
 
 const rows = (page: Page) =>
   page.locator('#frames li[data-id]').evaluateAll((els) => els.map((el) => `${(el as HTMLElement).style.paddingLeft} ${el.querySelector('.name')?.textContent}`));

@@ -1,11 +1,9 @@
 // The layers panel driven as a user does: a layer added with the panel's add button takes a
 // stroke, a mouse drag puts it under the other layer, its eye hides the upper one, and undo
 // takes the move and the stroke back; the screen shows each change.
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { penStroke, programOnFolder } from './harness.ts';
+import { penStroke, programOnFolder, storedCanvasState, type EditorWindow } from './harness.ts';
 
 const run = programOnFolder('qd-layers-panel-');
 
@@ -86,24 +84,7 @@ test('add, paint, drag under, hide and undo from the layers panel', async () => 
   await seen(page).toBe('red');
 });
 
-/** The layers of the current node of the canvas file on disk. */
-function storedLayerNames(folder: string): string[] {
-  const find = (dir: string): string | null => {
-    for (const e of readdirSync(dir, { withFileTypes: true })) {
-      const p = join(dir, e.name);
-      if (e.isFile() && e.name === 'canvas.json') return p;
-      if (e.isDirectory() && e.name !== 'blobs') {
-        const got = find(p);
-        if (got) return got;
-      }
-    }
-    return null;
-  };
-  const path = find(folder);
-  if (!path) return [];
-  const file = JSON.parse(readFileSync(path, 'utf8')) as { current: string; nodes: { id: string; state: { layers: { name: string }[] } }[] };
-  return file.nodes.find((n) => n.id === file.current)?.state.layers.map((l) => l.name) ?? [];
-}
+const storedLayerNames = (folder: string) => storedCanvasState<{ layers: { name: string }[] }>(folder)?.layers.map((l) => l.name) ?? [];
 
 test('a double-click renames a layer in place, clipping draws a link to the layer it rests on, and both are there after a restart', async () => {
   let { page } = await run.start();
@@ -138,4 +119,36 @@ test('a double-click renames a layer in place, clipping draws a link to the laye
   await page.locator('#layers li[data-layer]').nth(0).click();
   await page.click('#layer-clip');
   await expect.poll(() => page.locator('#layers .layer-links path').count()).toBe(0);
+});
+
+test('a vector layer from the add menu, drawn on and cleared with Delete, gets its strokes back by undo after a restart', async () => {
+  let { page } = await run.start();
+  const opaque = () =>
+    page.evaluate(() => {
+      const px = (window as unknown as EditorWindow).mainObjects.engine.resultPixels(-600, -400, 1200, 800);
+      let n = 0;
+      if (px) for (let i = 3; i < px.length; i += 4) if (px[i]! > 0) n++;
+      return n;
+    });
+  await page.waitForSelector('#layers li[data-layer]');
+  await page.click('#layer-add');
+  await page.click('#menu button:has-text("Vector layer")');
+  await expect.poll(() => rowNames(page)).toHaveLength(2);
+  await penStroke(page, line);
+  await expect.poll(opaque).toBeGreaterThan(200);
+  const drawn = await opaque();
+
+  const box = (await page.locator('#viewport').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.keyboard.press('Delete');
+  await expect.poll(opaque).toBe(0);
+  await expect.poll(() => page.textContent('#st-save'), { timeout: 15000 }).toBe('saved');
+  await run.program!.stop({ keep: true });
+
+  ({ page } = await run.start());
+  expect(await opaque()).toBe(0);
+  const again = (await page.locator('#viewport').boundingBox())!;
+  await page.mouse.move(again.x + again.width / 2, again.y + again.height / 2);
+  await page.keyboard.press('Control+Z');
+  await expect.poll(opaque, { timeout: 10000 }).toBe(drawn);
 });

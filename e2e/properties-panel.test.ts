@@ -1,34 +1,15 @@
 // The properties panel driven as a user does: the Layer color check box recolours a painted
 // layer on the screen, an outline added with its plus button draws around the paint, the canvas
 // file keeps both, and undo takes each off again.
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { penStroke, programOnFolder } from './harness.ts';
+import { penStroke, programOnFolder, storedCanvasState } from './harness.ts';
 
 const run = programOnFolder('qd-props-panel-');
 
 type StoredLayer = { name: string; tintOn?: boolean; outlines?: { width: number; place: string }[] };
 
-/** The layers of the current node of the canvas file on disk. */
-function storedLayers(folder: string): StoredLayer[] {
-  const find = (dir: string): string | null => {
-    for (const e of readdirSync(dir, { withFileTypes: true })) {
-      const p = join(dir, e.name);
-      if (e.isFile() && e.name === 'canvas.json') return p;
-      if (e.isDirectory() && e.name !== 'blobs') {
-        const got = find(p);
-        if (got) return got;
-      }
-    }
-    return null;
-  };
-  const path = find(folder);
-  if (!path) return [];
-  const file = JSON.parse(readFileSync(path, 'utf8')) as { current: string; nodes: { id: string; state: { layers: StoredLayer[] } }[] };
-  return file.nodes.find((n) => n.id === file.current)?.state.layers ?? [];
-}
+const storedLayers = (folder: string) => storedCanvasState<{ layers: StoredLayer[] }>(folder)?.layers ?? [];
 
 /** The colours the screen shows at a few points of the viewport, as offsets from its centre. */
 async function colours(page: Page, points: readonly [number, number][]): Promise<number[][]> {
