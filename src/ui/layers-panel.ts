@@ -331,10 +331,12 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
         links.append(head);
       }
     }
+    // the overlay's own size must not count in the list's scroll size it takes
+    links.remove();
+    if (!paths.length) return;
     links.setAttribute('width', String(list.scrollWidth));
     links.setAttribute('height', String(list.scrollHeight));
-    if (paths.length) list.append(links);
-    else links.remove();
+    list.append(links);
   }
   new ResizeObserver(() => scheduleLinks()).observe(list);
 
