@@ -474,6 +474,7 @@ export class Engine {
       get dirty() {
         return engine.dirty;
       },
+      vectors: this.vectors,
       emit: (kind) => this.emit(kind),
       markAllFrames: () => this.markAllFrames(),
       markTiles: (layer, keys, plane) => this.markTiles(layer, keys, plane),
@@ -482,6 +483,7 @@ export class Engine {
       settleSelection: () => this.sel.settle(),
       flushOutlines: () => this.outliner.flush(),
       requestRender: () => this.requestRender(),
+      editPatch: (id, fields) => this.objects.update('patch', id, fields),
     });
     this.layerColour = new LayerColour({
       get canvas() {
@@ -1550,6 +1552,14 @@ export class Engine {
 
   clearLayer(): void {
     this.layerBake.clearLayer();
+  }
+
+  fitFxSource(id: string): void {
+    this.layerBake.fitFxSource(id);
+  }
+
+  resetFxPatch(id: string): void {
+    this.layerBake.resetFxPatch(id);
   }
 
   contentBelow(folderId: string, index: number): Rect | null {

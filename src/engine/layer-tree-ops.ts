@@ -131,6 +131,22 @@ export class LayerTree {
     this.host.emit('layers');
   }
 
+  /** The snapshot by ids, as structure steps store it. */
+  structureRecord(): StructureRecord {
+    return toRecord(this.structure());
+  }
+
+  /** Puts a snapshot by ids back; the ids name layers of the canvas or layers the history holds. */
+  applyRecord(r: StructureRecord, lookup: (id: string) => Layer | null = (id) => this.lookup(id)): void {
+    const order = r.order.map((id) => lookup(id));
+    if (order.some((l) => !l)) throw new Error(`structure: layer missing`);
+    this.applyStructure({ order: order as Layer[], parents: r.parents.map((p) => p ?? ''), active: r.active ?? '' });
+  }
+
+  private lookup(id: string): Layer | null {
+    return this.doc?.layer(id) ?? this.host.findLayer(id);
+  }
+
   /** A layer back in the list: its content counts as changed, so it is stored again. */
   private attach(layer: Layer): void {
     for (const [plane, set] of layer.allPlanes()) if (set.size) this.host.markTiles(layer, [...set.raw.keys()], plane);
@@ -163,13 +179,9 @@ export class LayerTree {
   }
 
   /** The structure command of two stored snapshots; the lookup resolves their ids. */
-  commandOf(label: string, before: StructureRecord, after: StructureRecord, lookup: (id: string) => Layer | null): HistoryCommand {
+  commandOf(label: string, before: StructureRecord, after: StructureRecord, lookup: (id: string) => Layer | null = (id) => this.lookup(id)): HistoryCommand {
     const host: StructureHost = {
-      applyStructure: (r) => {
-        const order = r.order.map((id) => lookup(id));
-        if (order.some((l) => !l)) throw new Error(`structure: layer missing`);
-        this.applyStructure({ order: order as Layer[], parents: r.parents.map((p) => p ?? ''), active: r.active ?? '' });
-      },
+      applyStructure: (r) => this.applyRecord(r, lookup),
       releaseIfDetached: (l) => this.releaseIfDetached(l),
       loadLayers: (ls) => this.host.loadLayers(ls),
       findLayer: (id) => lookup(id) ?? this.host.findLayer(id),
