@@ -1,5 +1,6 @@
 // The layouter the editor really uses: the web view lays a block out in a hidden element styled
 // like the in-place editor, and the rectangles it gives are read back as pieces and lines.
+import { clock } from '../core/clock.ts';
 import type { FullRunStyle } from './text-model.ts';
 import { applyTextStyle, clearMixedBaselines, renderRuns } from './text-markup.ts';
 import {
@@ -302,7 +303,7 @@ export function installTextLayout(engine: { relayoutText(): void }): void {
   const relayout = () => {
     if (asked) return;
     asked = true;
-    requestAnimationFrame(() => {
+    clock().requestFrame(() => {
       asked = false;
       metricsCache.clear();
       clearMixedBaselines();
