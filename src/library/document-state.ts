@@ -6,7 +6,7 @@ import type { FrameFolder } from '../engine/canvas/frame-folder.ts';
 import type { Layer } from '../engine/canvas/layer.ts';
 import type { JumpButton, LayerFx, ModelScene, OutlineRecord } from '../engine/canvas/layer-content.ts';
 import type { LayerMode } from '../engine/canvas/blend-modes.ts';
-import type { TextItem } from '../engine/canvas/text-model.ts';
+import { readTextItems } from '../text/text-model.ts';
 import { dirtyKey } from '../engine/dirty-set.ts';
 import { colorToHex, hexToColor } from './background-color.ts';
 import { manifestOf, type LayerManifest, type TileHashes } from './layer-manifest.ts';
@@ -105,7 +105,7 @@ export function documentState(
 const clone = <T>(v: unknown): T => structuredClone(v) as T;
 
 /** A layer built from its manifest, without content; not inserted. */
-export function layerFromManifest(doc: CanvasDoc, m: LayerManifest): Layer {
+export function layerFromManifest(doc: CanvasDoc, m: LayerManifest, mainVariant = ''): Layer {
   const layer = doc.createLayer(m.name, m.id, m.kind);
   layer.visible = m.visible;
   layer.opacity = m.opacity;
@@ -128,7 +128,8 @@ export function layerFromManifest(doc: CanvasDoc, m: LayerManifest): Layer {
   if (m.patch) layer.patch = clone<Patch>(m.patch);
   if (m.model) layer.model = clone<ModelScene>(m.model);
   if (m.interactive) layer.interactive = clone<JumpButton[]>(m.interactive);
-  if (m.text) layer.texts = clone<TextItem[]>(Array.isArray(m.text) ? m.text : [m.text]);
+  // Stored items are outside input: each is read into a valid item.
+  if (m.text) layer.texts = readTextItems(m.text, mainVariant);
   if (m.outlines) layer.outlines = clone<OutlineRecord[]>(m.outlines);
   for (const name of Object.keys(m.planes ?? {})) if (!name.startsWith('@')) doc.ensurePlane(layer, name);
   return layer;
