@@ -53,7 +53,9 @@ export class TextLayers {
       const r = layout.raster;
       if (r && !r.image && !r.failed && !r.loading) {
         void r.load(() => this.shows(layer, block)).then(() => {
-          if (this.shows(layer, block) && (r.image || r.failed)) this.rasterizeText(layer);
+          if (this.shows(layer, block)) {
+            if (r.image || r.failed) this.rasterizeText(layer);
+          } else if (this.waiting(layer)) this.rasterizeText(layer);
         });
       }
     }
@@ -87,6 +89,14 @@ export class TextLayers {
     if (view === this.view) return;
     this.view = view;
     for (const layer of this.host.canvas?.layers ?? []) if (layer.kind === 'text') this.rasterizeText(layer);
+  }
+
+  /** Whether a block of the layer has a raster still to load that nobody is loading. */
+  private waiting(layer: Layer): boolean {
+    return (layer.texts ?? []).some((item) => {
+      const r = layoutText(this.resolveText(item)).raster;
+      return !!r && !r.image && !r.failed && !r.loading;
+    });
   }
 
   private shows(layer: Layer, block: TextBlock): boolean {
