@@ -291,14 +291,15 @@ export function layoutMeasured(block: TextBlock): TextLayout {
   return layout;
 }
 
-let installed = false;
+let relayoutTarget: { relayoutText(): void } | null = null;
 
 /** Installs the measured layouter and lays every text out again when fonts finish loading. */
 export function installTextLayout(engine: { relayoutText(): void }): void {
   ensureMeasurer();
   setTextLayouter(layoutMeasured);
-  if (installed) return;
-  installed = true;
+  const first = relayoutTarget === null;
+  relayoutTarget = engine;
+  if (!first) return;
   let asked = false;
   const relayout = () => {
     if (asked) return;
@@ -307,7 +308,7 @@ export function installTextLayout(engine: { relayoutText(): void }): void {
       asked = false;
       metricsCache.clear();
       clearMixedBaselines();
-      engine.relayoutText();
+      relayoutTarget?.relayoutText();
     });
   };
   document.fonts.addEventListener('loadingdone', relayout);
