@@ -52,6 +52,17 @@ describe('horizontal text', () => {
   });
 });
 
+describe('more horizontal cases', () => {
+  test('Hebrew inside an English line gives three pieces', () => {
+    const ps = pieces(layoutMeasured(block({ size: 30 }, [{ text: 'one ' }, { text: 'שלום', style: { weight: 700 } }, { text: ' two' }])));
+    expect(ps.map((p) => p.dir)).toEqual(['ltr', 'rtl', 'ltr']);
+  });
+  test('justified frame text keeps blanks apart from letters', () => {
+    const ps = pieces(layoutMeasured(block({ size: 20, box: { w: 120 }, align: 'justify' }, [{ text: 'aa bb cc dd ee ff gg' }])));
+    for (const p of ps) expect(p.text.trim() === '' || !/\s/.test(p.text)).toBe(true);
+  });
+});
+
 describe('vertical Japanese', () => {
   const b = block({ size: 40, font: JP, writing: 'vertical', tcyDigits: 2 }, [{ text: '漢字', ruby: 'かんじ' }, { text: '、12月ゃabc' }]);
   const l = layoutMeasured(b);
@@ -84,6 +95,15 @@ describe('vertical Japanese', () => {
     const side = ps.find((p) => p.orient === 'sideways')!;
     expect(side.text).toBe('abc');
     expect(side.base).toBeLessThan(side.x + side.w);
+  });
+  test('columns that do not fit a vertical frame are dropped, overflow is told, the raster is cut', () => {
+    const l = layoutMeasured(block({ size: 40, font: JP, writing: 'vertical', box: { w: 60, h: 90 } }, [{ text: '一二三四五六七八九十' }]));
+    expect(l.overflow).toBe(true);
+    expect(l.lines.every((line) => line.x >= -0.5)).toBe(true);
+    // Cut at the right edge of the dropped columns: left of the kept ones' right edges.
+    const clip = (l.raster as unknown as { clip: { x: number } }).clip.x;
+    expect(clip).toBeGreaterThan(-0.5);
+    expect(clip).toBeLessThan(Math.min(...l.lines.map((line) => line.x + line.w)));
   });
   test('three digits run sideways', () => {
     const three = pieces(layoutMeasured(block({ size: 40, font: JP, writing: 'vertical' }, [{ text: '第123回' }])));
