@@ -68,6 +68,7 @@ export interface StoreEngine {
   rasterizeAll(layer: Layer): void;
   /** What the text layers show: the open project's language view. */
   setTextView?(view: TextView): void;
+  readonly textView?: TextView;
   /** A new empty document on the engine's GPU context. */
   newDocument(id: string): CanvasDoc;
   setCanvas(doc: CanvasDoc): void;
