@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { nodesToRuns, runsToNodes, type EditorNode } from './editor-nodes.ts';
-import { normaliseRuns, parseTextItem, readTextBox, readTextItems, storedTextItems, TEXT_STYLE_DEFAULTS, TEXT_STYLE_KEYS, withItemAt } from './text-model.ts';
+import { normaliseRuns, normaliseTextStyle, parseTextItem, readTextBox, readTextItems, storedTextItems, TEXT_STYLE_DEFAULTS, TEXT_STYLE_KEYS, withItemAt } from './text-model.ts';
 
 describe('reading stored items', () => {
   test.each([
@@ -53,6 +53,13 @@ describe('reading stored items', () => {
     expect(items[0]!.variants).toEqual({ M: { content: { runs: [{ text: 'a', style: { weight: 700 } }] } } });
     expect(readTextItems('junk', 'M')).toEqual([]);
     expect(readTextItems({ cue: 3.5 }, 'M')[0]!.cue).toBe(0);
+  });
+
+  test('a saved style record gets every key, checked, in order', () => {
+    const style = normaliseTextStyle({ size: 20, font: null, extra: 1 });
+    expect(Object.keys(style)).toEqual([...TEXT_STYLE_KEYS]);
+    expect([style.size, style.font]).toEqual([20, 'Helvetica Neue']);
+    expect(normaliseTextStyle('junk')).toEqual(TEXT_STYLE_DEFAULTS);
   });
 
   test('stored form is none, the item, or a list; replacing the same item keeps the list', () => {

@@ -153,6 +153,11 @@ export function readTextStyle(record: unknown, keys: readonly VariantStyleKey[])
 export const readItemStyle = (record: unknown): Partial<TextStyle> => readTextStyle(record, TEXT_STYLE_KEYS) as Partial<TextStyle>;
 export const readVariantStyle = (record: unknown): VariantStyle => readTextStyle(record, VARIANT_STYLE_KEYS);
 
+/** A stored text style brought to its current form: every key, checked, defaults where missing. */
+export function normaliseTextStyle(record: unknown): TextStyle {
+  return { ...structuredClone(TEXT_STYLE_DEFAULTS), ...readItemStyle(record) } as TextStyle;
+}
+
 /** A frame size, or null for point text. */
 export function readTextBox(value: unknown): TextBoxSize | null {
   if (!isRec(value) || !finite(value.w) || value.w <= 0) return null;
