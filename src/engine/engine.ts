@@ -361,6 +361,8 @@ export class Engine {
       allocCue: () => this.allocCue(),
       markTiles: (layer, keys) => this.markTiles(layer, keys),
       requestRender: () => this.requestRender(),
+      holdsLayer: (layer) => this.holdsLayer(layer),
+      historyLayers: () => this.history.commands().flatMap((c) => c.layers ?? []),
     });
     this.tools = new ToolState({
       emit: (kind) => this.emit(kind),

@@ -18,6 +18,10 @@ export interface TextLayersHost {
   allocCue(): number;
   markTiles(layer: Layer, keys: Iterable<TileKey>): void;
   requestRender(): void;
+  /** Whether the layer is in the canvas or loaded and held by the undo history. */
+  holdsLayer(layer: Layer): boolean;
+  /** The loaded layers the undo history holds. */
+  historyLayers(): Iterable<Layer>;
 }
 
 export class TextLayers {
@@ -81,14 +85,20 @@ export class TextLayers {
   /** Lays every text out again and draws the text layers afresh (after fonts load). */
   relayoutText(): void {
     invalidateTextLayouts();
-    for (const layer of this.host.canvas?.layers ?? []) if (layer.kind === 'text') this.rasterizeText(layer);
+    this.redrawTexts();
   }
 
   /** A new view: every text layer shows what the view picks. */
   setTextView(view: TextView): void {
     if (view === this.view) return;
     this.view = view;
-    for (const layer of this.host.canvas?.layers ?? []) if (layer.kind === 'text') this.rasterizeText(layer);
+    this.redrawTexts();
+  }
+
+  /** Draws every text layer of the canvas and those the undo history holds. */
+  redrawTexts(): void {
+    const layers = new Set([...(this.host.canvas?.layers ?? []), ...this.host.historyLayers()]);
+    for (const layer of layers) if (layer.kind === 'text' && this.host.holdsLayer(layer)) this.rasterizeText(layer);
   }
 
   /** Whether a block of the layer has a raster still to load that nobody is loading. */
@@ -100,6 +110,6 @@ export class TextLayers {
   }
 
   private shows(layer: Layer, block: TextBlock): boolean {
-    return !!this.host.canvas?.layers.includes(layer) && (layer.texts ?? []).some((item) => this.blocks.get(item)?.block === block);
+    return this.host.holdsLayer(layer) && (layer.texts ?? []).some((item) => this.blocks.get(item)?.block === block);
   }
 }
