@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { parseTextItem } from './text-model.ts';
 import { installTextLayout, layoutMeasured } from './measured-layout.ts';
+import { renderRuns } from './text-markup.ts';
 import { layoutText, setTextLayouter, type TextLayout, type TextPiece } from './text-layout.ts';
 import { resolveTextItem, type TextBlock } from './text-variants.ts';
 
@@ -60,6 +61,24 @@ describe('more horizontal cases', () => {
   test('justified frame text keeps blanks apart from letters', () => {
     const ps = pieces(layoutMeasured(block({ size: 20, box: { w: 120 }, align: 'justify' }, [{ text: 'aa bb cc dd ee ff gg' }])));
     for (const p of ps) expect(p.text.trim() === '' || !/\s/.test(p.text)).toBe(true);
+  });
+});
+
+describe('a CJK font beside the Latin one', () => {
+  test('Latin characters keep the main font at the Latin scale, CJK ones take the CJK font', () => {
+    const b = block({ size: 40, font: 'DejaVu Sans', cjkFont: JP, latinScale: 80 }, [{ text: '漢字abc' }]);
+    const ps = pieces(layoutMeasured(b));
+    const latin = ps.find((p) => p.text.includes('abc'))!;
+    const han = ps.find((p) => p.text.includes('漢'))!;
+    expect([latin.style.font, latin.style.size]).toEqual(['DejaVu Sans', 32]);
+    expect([han.style.font, han.style.size]).toEqual([JP, 40]);
+  });
+  test('in vertical text the Latin run is shifted onto the column centre line', () => {
+    const el = document.createElement('div');
+    renderRuns(el, block({ size: 40, font: 'DejaVu Sans', cjkFont: JP, writing: 'vertical' }, [{ text: '漢字abc' }]));
+    const lat = el.querySelector<HTMLElement>('[data-lat]')!;
+    expect(lat.textContent).toBe('abc');
+    expect(Number.isFinite(parseFloat(lat.style.verticalAlign))).toBe(true);
   });
 });
 
