@@ -7,7 +7,7 @@ import type { CanvasDoc } from './canvas/canvas-doc.ts';
 import type { Layer } from './canvas/layer.ts';
 import type { LayerMode } from './canvas/blend-modes.ts';
 import type { LayerKind } from './canvas/layer-kinds.ts';
-import type { RgbColor } from './canvas/text-model.ts';
+import type { RgbColor, TextItem } from './canvas/text-model.ts';
 import { newId } from './canvas/ids.ts';
 import { effectFor } from './render/effect-registry.ts';
 import type { EngineEvent } from './engine-events.ts';
@@ -46,6 +46,8 @@ export interface LayerTreeHost {
   loadLayers(layers: readonly Layer[]): Promise<unknown> | null;
   /** Ends a text edit of a layer other than this one. */
   endTextEditOutside(layerId: string): void;
+  /** The items a new text layer starts with. */
+  firstTextItems?(): TextItem[];
   /** The visible content below a list index inside a folder (any folder for ""), or null. */
   contentBelow(folderId: string, index: number): { x: number; y: number; w: number; h: number } | null;
 }
@@ -234,7 +236,7 @@ export class LayerTree {
     const n = Math.max(this.layerCounter, doc.layers.length) + 1;
     this.layerCounter = n;
     const layer = doc.createLayer(`${kindName(kind)} ${n}`, undefined, kind);
-    if (kind === 'text') layer.texts = [];
+    if (kind === 'text') layer.texts = this.host.firstTextItems?.() ?? [];
     if (kind === 'interactive') layer.interactive = [];
     if (kind === 'model') layer.model = {};
     return layer;

@@ -1,6 +1,7 @@
 // The editor page's start-up: every long-lived object made once, in one order, each handed
 // what it needs; then the loading chain, and the main objects kept in one registry. Parts of
 // the editor that are not in this build are left out of the wiring; each step names them.
+import { installTextLayout } from '../text/measured-layout.ts';
 import type { HostApi } from '../bridge/channels.ts';
 import { editorStore } from '../bridge/kv-store.ts';
 import { STABILIZERS } from '../engine/brush/brush-tables.ts';
@@ -127,7 +128,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
 
   // 2. Settings profiles, first of the long-lived objects, before anything reads its stored
   // state; the engine; the screen colour; text layout for
-  // the engine (not in this build); the key map (its hand presets are not in this build).
+  // the engine; the key map (its hand presets are not in this build).
   const profiles = new SettingsProfiles(editorStore(), { note: (text) => console.warn(text) });
   const canvasEl = element<HTMLCanvasElement>('canvas');
   const engine = new Engine(canvasEl, { renderer: (surface) => new TileRenderer(surface) });
@@ -136,6 +137,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     if (rgb) engine.setScreenColor(rgb);
   };
   screenColor();
+  installTextLayout(engine);
   onThemeChange(() => {
     screenColor();
     engine.requestRender();
