@@ -1791,6 +1791,9 @@ export class Engine {
       screenLod: () => this.screenLod(),
       selectionArea: () => this.sel.area,
       settleSelection: () => this.sel.settle(),
+      wallsOf: (layer) => this.wallsOf(layer),
+      edgeWallsOf: (layer) => this.edgeWallsOf(layer),
+      selectionMask: (area) => this.painting.selectionMaskOf(area),
       readLayersMany: (layers, rects, level) =>
         r.readLayersManyAsync
           ? r.readLayersManyAsync(layers, rects, level)
