@@ -388,6 +388,9 @@ export class Engine {
       draftLayer: (name, kind) => this.draftLayer(name, kind),
       emit: (kind) => this.emit(kind),
       requestRender: () => this.requestRender(),
+      setStrokes: (layer, list, keys) => this.vectors.setStrokes(layer, list, keys),
+      strokesCommand: (label, layer, before, after, changed) => this.vectors.strokesCommand(label, layer, before, after, changed),
+      frameStep: (before, after) => this.objects.objectStep('frame', before, after),
     });
     this.vectors = new VectorStrokes({
       get canvas() {

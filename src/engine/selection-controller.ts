@@ -16,6 +16,9 @@ import type { RenderTarget } from './gpu/render-target.ts';
 import type { SelectionGpu } from './selection-gpu.ts';
 import type { LayerKind } from './canvas/layer-kinds.ts';
 import type { LayerDraft } from './layer-tree-ops.ts';
+import type { Frame } from './canvas/board-objects.ts';
+import type { VectorStroke } from './canvas/layer-content.ts';
+import { cancelFrame, commitFrame, floatsOfFrame, type FrameTransformHost, type FrameTransformState, liftFrame, moveFrame } from './frame-transform.ts';
 
 export type { SelectionArea };
 export type SelectionOp = AreaOperation;
@@ -102,7 +105,13 @@ export interface ImageFragment extends FragmentBase {
   draft: LayerDraft;
 }
 
-export type Fragment = PixelsFragment | ImageFragment;
+/** A frame moved and turned with everything drawn inside it. */
+export interface FrameFragment extends FragmentBase {
+  kind: 'frame';
+  frame: FrameTransformState;
+}
+
+export type Fragment = PixelsFragment | ImageFragment | FrameFragment;
 
 /** Where a pasted image is shown: its centre, its size in document pixels, its turn. */
 export interface ImagePlacement {
@@ -144,8 +153,13 @@ export interface SelectionHost {
   record(command: HistoryCommand): void;
   /** A new layer above the active one, made active, removed unless committed; none while a stroke is drawn. */
   draftLayer(name: string, kind: LayerKind): LayerDraft | null;
-  emit(kind: 'selection'): void;
+  emit(kind: 'selection' | 'frames'): void;
   requestRender(): void;
+  /** A vector layer's strokes set, with the tiles of the changed ones drawn again. */
+  setStrokes?(layer: Layer, list: VectorStroke[], keys: ReadonlySet<TileKey>): void;
+  strokesCommand?(label: string, layer: Layer, before: VectorStroke[], after: VectorStroke[], changed: readonly VectorStroke[]): HistoryCommand;
+  /** The object step of a frame between two records, not applied. */
+  frameStep?(before: Frame, after: Frame): HistoryCommand;
 }
 
 /** The fixed refusal of a layer kind that takes no pixel or clipboard work, else the empty text. */
@@ -191,7 +205,7 @@ export class SelectionController {
   changed(): void {
     const f = this.floating;
     const main = f?.tex.get('');
-    this.host.gpu?.show(f && main ? { layer: f.layer, tex: main, box: f.box } : null, []);
+    this.host.gpu?.show(f && main ? { layer: f.layer, tex: main, box: f.box } : null, f?.kind === 'frame' ? floatsOfFrame(f.frame, f.box) : []);
     this.host.emit('selection');
   }
 
@@ -439,13 +453,13 @@ export class SelectionController {
   // ——— the floating fragment ———
 
   get canFlip(): boolean {
-    return this.floating !== null;
+    return this.floating !== null && this.floating.kind !== 'frame';
   }
 
   /** The fragment the library may store with the canvas, or none. */
   keptFloating(): PixelsFragment | null {
     const f = this.floating;
-    return f && f.kind !== 'image' && f.tex.size > 0 ? f : null;
+    return f && f.kind !== 'image' && f.kind !== 'frame' && f.tex.size > 0 ? f : null;
   }
 
   /** Lifts the selection of the active layer into a fragment; the empty text when done. */
@@ -485,9 +499,54 @@ export class SelectionController {
     this.host.requestRender();
   }
 
-  /** The box changed: the screen draws the texture in the new box. */
+  /** The box changed: the screen draws the texture in the new box; a frame carries its strokes along. */
   moved(): void {
+    const f = this.floating;
+    if (f?.kind === 'frame') moveFrame(this.frameHost(), f.frame, f.box);
     this.changed();
+  }
+
+  /** Lifts a frame with everything drawn inside it into a fragment; the empty text when done. */
+  transformFrame(frameId: string): string {
+    if (this.floating) return '';
+    const canvas = this.host.canvas;
+    const frame = canvas?.frames.find((f) => f.id === frameId);
+    if (!canvas || !frame || !canvas.layers.length) return t('no frame');
+    this.host.finishPending();
+    const state = liftFrame(this.frameHost(), frame);
+    if (typeof state === 'string') return state;
+    const orig: FragmentBox = { id: 'floating', name: frame.name, cx: frame.cx, cy: frame.cy, w: frame.w, h: frame.h, rotation: frame.rotation };
+    const layer = canvas.activeLayer ?? canvas.layers[0]!;
+    this.floating = { kind: 'frame', layer, orig, box: { ...orig }, tex: new Map(), befores: new Map(), label: t('Transform frame'), areaBefore: this.area, frame: state };
+    this.changed();
+    this.host.requestRender();
+    return '';
+  }
+
+  private frameHost(): FrameTransformHost {
+    const host = this.host;
+    const missing = () => {
+      throw new Error(notBuilt(t('frame transforms')));
+    };
+    return {
+      get canvas() {
+        return host.canvas;
+      },
+      gpu: this.gpu(),
+      maxSide: this.maxSide,
+      snapshot: (changes, layer, plane, key) => this.snapshot(changes, layer, plane, key),
+      eraseRegion: (layer, r, changes) => this.eraseRegion(layer, r, changes),
+      putBack: (layer, befores) => this.putBack(layer, befores),
+      markTiles: (layer, keys, plane) => host.markTiles(layer, keys, plane),
+      setStrokes: (layer, list, keys) => (host.setStrokes ?? missing)(layer, list, keys),
+      strokesCommand: (label, layer, before, after, changed) => (host.strokesCommand ?? missing)(label, layer, before, after, changed),
+      frameStep: (before, after) => (host.frameStep ?? missing)(before, after),
+      tileCommand: (label, layer, changes) => host.tileCommand(label, layer, changes),
+      batchCommand: (label, commands) => host.batchCommand(label, commands),
+      record: (command) => host.record(command),
+      framesChanged: () => host.emit('frames'),
+      requestRender: () => host.requestRender(),
+    };
   }
 
   /** Nothing to re-read for pixels fragments; text fragments are not built yet. */
@@ -504,6 +563,11 @@ export class SelectionController {
     const f = this.floating;
     if (!f) return;
     this.floating = null;
+    if (f.kind === 'frame') {
+      commitFrame(this.frameHost(), f.frame, f.box);
+      this.changed();
+      return;
+    }
     const gpu = this.gpu();
     const image = f.kind === 'image';
     const after = f.areaBefore && !image ? mapArea(f.areaBefore, f.orig, f.box) : null;
@@ -539,6 +603,11 @@ export class SelectionController {
     if (!f) return;
     this.floating = null;
     this.area = f.areaBefore;
+    if (f.kind === 'frame') {
+      cancelFrame(this.frameHost(), f.frame);
+      this.changed();
+      return;
+    }
     this.freeTextures(f);
     if (f.kind === 'image') {
       f.draft.cancel();
@@ -546,10 +615,17 @@ export class SelectionController {
       this.host.requestRender();
       return;
     }
+    this.putBack(f.layer, f.befores);
+    this.changed();
+    this.host.requestRender();
+  }
+
+  /** Every before snapshot copied back into its tile (made when missing) and freed; a tile without one is deleted. */
+  putBack(layer: Layer, befores: ChangesMap): void {
     const byPlane = new Map<string, TileKey[]>();
-    for (const c of f.befores.values()) {
+    for (const c of befores.values()) {
       const plane = c.plane ?? '';
-      const set = f.layer.plane(plane);
+      const set = layer.plane(plane);
       if (!set) continue;
       if (c.before) {
         const [tx, ty] = parseTileKey(c.key);
@@ -560,15 +636,15 @@ export class SelectionController {
       if (!keys) byPlane.set(plane, (keys = []));
       keys.push(c.key);
     }
-    for (const [plane, keys] of byPlane) this.host.markTiles(f.layer, keys, plane);
-    this.changed();
-    this.host.requestRender();
+    for (const [plane, keys] of byPlane) this.host.markTiles(layer, keys, plane);
   }
 
   /** Forgets the fragment; the layer keeps what it holds. */
   drop(): void {
     const f = this.floating;
     if (!f) return;
+    // a frame's lifted pixels exist only in the fragment: forgetting them would lose them
+    if (f.kind === 'frame') return this.cancel();
     this.floating = null;
     this.freeTextures(f);
     for (const c of f.befores.values()) if (c.before) this.host.tileOps.free(c.before);

@@ -25,6 +25,7 @@ export function canvasEngineOf(engine: Engine): CanvasEngine {
       return f ? (f.kind === 'transform' ? 'lift' : f.kind) : null;
     },
     transform: () => engine.sel.transform(),
+    transformFrame: (id) => engine.sel.transformFrame(id),
     commit: () => engine.sel.commit(),
     cancelFloating: () => engine.sel.cancel(),
     selectAll: () => {
