@@ -173,3 +173,90 @@ describe('a frame transformed with its content', () => {
     expect(engine.sel.transformFrame('nope')).toBe('no frame');
   });
 });
+
+describe('strokes of a vector layer through the selection', () => {
+  const firstXs = (layer: Layer) => layer.strokes.map((s) => s.points[0]);
+  const rectArea = (x: number, y: number, w: number, h: number) => [
+    { x, y },
+    { x: x + w, y },
+    { x: x + w, y: y + h },
+    { x, y: y + h },
+  ];
+
+  test('a transform carries the picked strokes, draws them where they go, and undoes in one step', async () => {
+    const { engine, vector } = scene();
+    engine.canvas!.activeLayerId = vector.id;
+    // Two of three points of the first stroke lie in 0..100 × 0..40; of the second, one of two: not picked.
+    engine.sel.setArea(rectArea(0, 0, 100, 40));
+    expect(engine.sel.transform()).toBe('');
+    const steps = engine.history.timeline().steps.length;
+    engine.sel.floating!.box.cy += 100;
+    engine.sel.moved();
+    expect(vector.strokes.map((s) => s.points[1])).toEqual([60, 110]);
+    engine.sel.commit();
+    expect(engine.history.timeline().steps.length).toBe(steps + 1);
+    expect(engine.history.last?.label).toBe('Transform');
+    // Drawn at the new place, gone from the old one.
+    expect(alphaAt(engine, vector, 20, 110)).toBeGreaterThan(200);
+    expect(alphaAt(engine, vector, 20, 10)).toBe(0);
+    // The area followed the strokes.
+    expect(engine.sel.area?.polys[0]?.[0]).toEqual({ x: 0, y: 100 });
+    await engine.undo();
+    expect(vector.strokes.map((s) => s.points[1])).toEqual([10, 60]);
+    expect(alphaAt(engine, vector, 20, 10)).toBeGreaterThan(200);
+    expect(alphaAt(engine, vector, 20, 110)).toBe(0);
+  });
+
+  test('copy, cut and paste work on strokes; pixels and strokes refuse each other’s layers', async () => {
+    const { engine, vector, paint } = scene();
+    const canvas = engine.canvas!;
+    canvas.activeLayerId = vector.id;
+    engine.sel.setArea(rectArea(0, 0, 100, 40));
+    expect(engine.sel.copy()).toBe('copied 1 strokes');
+    expect(engine.sel.cut()).toBe('cut 1 strokes');
+    expect(firstXs(vector)).toEqual([60]);
+    expect(engine.history.last?.label).toBe('Cut');
+    // A paste floats fresh copies where they were; Enter applies them as one Paste step.
+    expect(engine.sel.paste()).toBe('');
+    expect(vector.strokes).toHaveLength(2);
+    expect(vector.strokes[1]!.id).not.toBe('aaaaaaaaaaaa');
+    expect(vector.strokes[1]!.id).toMatch(/^[0-9a-f]{12}$/);
+    engine.sel.commit();
+    expect(engine.history.last?.label).toBe('Paste');
+    await engine.undo();
+    expect(firstXs(vector)).toEqual([60]);
+    // Strokes cannot go into a raster layer, nor pixels into a vector one.
+    canvas.activeLayerId = paint.id;
+    expect(engine.sel.paste()).toBe('vector clipboard: paste into a vector layer');
+    engine.sel.setArea(rectArea(10, 10, 40, 40));
+    engine.sel.copy();
+    canvas.activeLayerId = vector.id;
+    expect(engine.sel.paste()).toBe('raster clipboard: paste into a raster layer');
+  });
+
+  test('delete and cut to a new layer move exactly the picked strokes, each in one step', async () => {
+    const { engine, vector } = scene();
+    const canvas = engine.canvas!;
+    canvas.activeLayerId = vector.id;
+    const layers = canvas.layers.length;
+    engine.sel.setArea(rectArea(0, 0, 100, 40));
+    expect(engine.sel.toLayer(true)).toBe('');
+    const made = canvas.activeLayer!;
+    expect(made.kind).toBe('vector');
+    expect(canvas.layers.length).toBe(layers + 1);
+    expect(firstXs(made)).toEqual([10]);
+    expect(firstXs(vector)).toEqual([60]);
+    await engine.undo();
+    expect(canvas.layers.length).toBe(layers);
+    expect(firstXs(vector)).toEqual([10, 60]);
+    canvas.activeLayerId = vector.id;
+    engine.sel.setArea(rectArea(50, 50, 50, 50));
+    // Exactly half of the second stroke's points are inside: one of two. Not picked.
+    expect(engine.sel.deleteArea()).toBe('nothing selected');
+    engine.sel.setArea(null);
+    expect(engine.sel.deleteArea()).toBe('');
+    expect(vector.strokes).toEqual([]);
+    await engine.undo();
+    expect(firstXs(vector)).toEqual([10, 60]);
+  });
+});

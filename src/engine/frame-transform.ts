@@ -70,8 +70,6 @@ export interface FrameTransformHost {
   requestRender(): void;
 }
 
-const LABEL = 'Transform frame';
-
 /** Keys of the tile squares under a rectangle. */
 function keysUnder(r: Rect): TileKey[] {
   const out: TileKey[] = [];
@@ -214,7 +212,7 @@ export function commitFrame(host: FrameTransformHost, st: FrameTransformState, B
     cancelFrame(host, st);
     return;
   }
-  const label = t(LABEL);
+  const label = t('Transform frame');
   const steps: HistoryCommand[] = [];
   for (const part of st.parts) {
     if (part.kind === 'pixels') {
