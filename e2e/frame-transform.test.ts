@@ -48,8 +48,8 @@ async function dragMouse(page: Page, from: { x: number; y: number }, to: { x: nu
 
 const floatBoxes = (page: Page) => page.locator('#frames-overlay .objs-floating .box-outline').count();
 
-test('Ctrl+T moves a frame with the stroke inside it; Enter applies, Ctrl+Z takes both back in one step', { timeout: 90_000 }, async () => {
-  const { page } = await run.start();
+test('Ctrl+T moves a frame with the stroke inside it; Enter applies, Ctrl+Z takes both back in one step, also after a restart', { timeout: 90_000 }, async () => {
+  let { page } = await run.start();
   await typeCommand(page, 'tool brush');
   // A short line 30 px above the middle.
   const line: PenPoint[] = Array.from({ length: 9 }, (_, i) => ({ x: -40 + i * 10, y: -30, force: 0.8 }));
@@ -80,8 +80,12 @@ test('Ctrl+T moves a frame with the stroke inside it; Enter applies, Ctrl+Z take
   await dragMouse(page, { x: cx - 100, y: cy - 80 }, { x: cx + 100, y: cy + 40 });
   await page.keyboard.up('Shift');
   await expect.poll(() => page.locator('#frames-overlay .objs-frame .box.selected').count()).toBe(1);
-  await expect.poll(() => frames().length, { timeout: 20_000 }).toBe(1);
-  const drawn = frames()[0]!;
+  // The frame as drawn, once the file holds it whole (a save may fall in the middle of the drag).
+  const drawn = await page.evaluate(() => {
+    const f = (window as unknown as { mainObjects: { engine: { canvas: { frames: { cx: number; cy: number }[] } } } }).mainObjects.engine.canvas.frames[0]!;
+    return { cx: f.cx, cy: f.cy };
+  });
+  await expect.poll(() => frames()[0]?.cx, { timeout: 20_000 }).toBe(drawn.cx);
 
   await page.keyboard.press('Control+KeyT');
   await expect.poll(() => floatBoxes(page)).toBe(1);
@@ -101,4 +105,18 @@ test('Ctrl+T moves a frame with the stroke inside it; Enter applies, Ctrl+Z take
   expect(await alphaAt(page, 150, -30)).toBe(0);
   await expect.poll(() => frames()[0]?.cx ?? 0, { timeout: 20_000 }).toBeCloseTo(drawn.cx, 3);
   await expect.poll(() => page.textContent('#st-msg')).toBe('Undo: Transform frame');
+
+  // Redone and saved, the step outlives a restart: the next start undoes it from the stored history.
+  await page.keyboard.press('Control+Shift+KeyZ');
+  await expect.poll(() => frames()[0]?.cx ?? 0, { timeout: 20_000 }).toBeCloseTo(drawn.cx + 150 / zoom, 0);
+  await expect.poll(() => page.textContent('#st-save'), { timeout: 20_000 }).toBe('saved');
+  await run.program!.stop({ keep: true });
+  ({ page } = await run.start());
+  await expect.poll(() => alphaAt(page, 150, -30), { timeout: 20_000 }).toBeGreaterThan(200);
+  const vp2 = (await page.locator('#viewport').boundingBox())!;
+  await page.mouse.move(vp2.x + 20, vp2.y + 20);
+  await page.keyboard.press('Control+KeyZ');
+  await expect.poll(() => alphaAt(page, 0, -30), { timeout: 20_000 }).toBeGreaterThan(200);
+  expect(await alphaAt(page, 150, -30)).toBe(0);
+  await expect.poll(() => frames()[0]?.cx ?? 0, { timeout: 20_000 }).toBeCloseTo(drawn.cx, 3);
 });
