@@ -141,6 +141,20 @@ describe('a frame transformed with its content', () => {
     expect(alphaAt(engine, paint, 30, 30)).toBe(0);
   });
 
+  test('a turned frame stretched along its own width stretches its content along that side, not along the canvas axes', () => {
+    const { engine, paint, frame } = scene();
+    frame.rotation = Math.PI / 4;
+    engine.sel.transformFrame('f1');
+    moveTo(engine, { w: 160 });
+    engine.sel.commit();
+    // The square 20..40 (centre 30, 30) sits on the frame's width axis: it goes to centre 20, 20 and is
+    // twice as long along that axis (a diamond 28 px along it, 14 px across it, from its centre).
+    const d = Math.SQRT1_2;
+    const at = (u: number, v: number) => alphaAt(engine, paint, Math.round(20 + (u - v) * d), Math.round(20 + (u + v) * d));
+    for (const [u, v] of [[20, 0], [-20, 0], [0, 8]] as const) expect(at(u, v)).toBe(255);
+    for (const [u, v] of [[0, 19], [0, -19], [32, 0]] as const) expect(at(u, v)).toBe(0);
+  });
+
   test('an unmoved commit and a cancel after a move put everything back and record nothing', () => {
     const { engine, paint, vector, frame } = scene();
     const before = gpuOf(engine).readPlane(paint.tiles, 0, 0, 256, 256, 0).slice();
