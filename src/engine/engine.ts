@@ -405,6 +405,9 @@ export class Engine {
       draftLayer: (name, kind) => this.draftLayer(name, kind),
       emit: (kind) => this.emit(kind),
       requestRender: () => this.requestRender(),
+      setStrokes: (layer, list, keys) => this.vectors.setStrokes(layer, list, keys),
+      strokesCommand: (label, layer, before, after, changed) => this.vectors.strokesCommand(label, layer, before, after, changed),
+      frameStep: (before, after) => this.objects.objectStep('frame', before, after),
     });
     this.vectors = new VectorStrokes({
       get canvas() {
@@ -1847,6 +1850,9 @@ export class Engine {
       screenLod: () => this.screenLod(),
       selectionArea: () => this.sel.area,
       settleSelection: () => this.sel.settle(),
+      wallsOf: (layer) => this.wallsOf(layer),
+      edgeWallsOf: (layer) => this.edgeWallsOf(layer),
+      selectionMask: (area) => this.painting.selectionMaskOf(area),
       readLayersMany: (layers, rects, level) =>
         r.readLayersManyAsync
           ? r.readLayersManyAsync(layers, rects, level)
