@@ -5,19 +5,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { programOnFolder, type EditorWindow } from './harness.ts';
+import { programOnFolder, type EditorWindow, typeCommand } from './harness.ts';
 
 const run = programOnFolder('qd-box-tools-');
-
-async function typeCommand(page: Page, line: string): Promise<void> {
-  const shown = () => page.evaluate(() => (window as unknown as EditorWindow).mainObjects.dock.isVisible('terminal'));
-  if (!(await shown())) await page.click('#terminal-toggle');
-  await expect.poll(shown).toBe(true);
-  await page.waitForSelector('#terminal .xterm-helper-textarea', { state: 'attached' });
-  await page.focus('#terminal .xterm-helper-textarea');
-  await page.keyboard.type(line);
-  await page.keyboard.press('Enter');
-}
 
 interface StoredFrame {
   cx: number;

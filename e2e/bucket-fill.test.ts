@@ -2,7 +2,7 @@
 // inside only when clicked with the bucket, and the fill undoes as one step.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { penStroke, programOnFolder, type EditorWindow, type PenPoint } from './harness.ts';
+import { penStroke, programOnFolder, type EditorWindow, type PenPoint, typeCommand } from './harness.ts';
 
 const run = programOnFolder('qd-fill-');
 
@@ -36,16 +36,6 @@ function outline(corners: readonly [number, number][]): PenPoint[] {
     for (let k = i === 1 ? 0 : 1; k <= n; k++) out.push({ x: ax + ((bx - ax) * k) / n, y: ay + ((by - ay) * k) / n, force: 0.8 });
   }
   return out;
-}
-
-async function typeCommand(page: Page, text: string): Promise<void> {
-  const shown = () => page.evaluate(() => (window as unknown as EditorWindow).mainObjects.dock.isVisible('terminal'));
-  if (!(await shown())) await page.click('#terminal-toggle');
-  await expect.poll(shown).toBe(true);
-  await page.waitForSelector('#terminal .xterm-helper-textarea', { state: 'attached' });
-  await page.focus('#terminal .xterm-helper-textarea');
-  await page.keyboard.type(text);
-  await page.keyboard.press('Enter');
 }
 
 test('the bucket fills inside an outline with a small gap, not outside, as one undo step', async () => {

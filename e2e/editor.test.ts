@@ -4,20 +4,9 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { builtBridgeScript, programOnFolder, type EditorWindow } from './harness.ts';
+import { builtBridgeScript, programOnFolder, type EditorWindow, terminalShown, terminalText, openTerminal } from './harness.ts';
 
 const run = programOnFolder('qd-editor-');
-
-const terminalText = (page: Page) => page.evaluate(() => (window as unknown as EditorWindow).mainObjects.terminal.text());
-const terminalShown = (page: Page) =>
-  page.evaluate(() => (window as unknown as EditorWindow).mainObjects.dock.isVisible('terminal'));
-
-async function openTerminal(page: Page): Promise<void> {
-  if (!(await terminalShown(page))) await page.click('#terminal-toggle');
-  await expect.poll(() => terminalShown(page)).toBe(true);
-  await page.waitForSelector('#terminal .xterm-helper-textarea', { state: 'attached' });
-  await page.focus('#terminal .xterm-helper-textarea');
-}
 
 describe('the editor', () => {
   test('starts with the shell, the canvas and the terminal, and runs what is typed there', async () => {

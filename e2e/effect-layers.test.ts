@@ -2,53 +2,37 @@
 // and undo takes it off again.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { penStroke, penWave, programOnFolder, type EditorWindow } from './harness.ts';
+import { penStroke, penWave, programOnFolder, type EditorWindow, terminalText, typeLine, openTerminal } from './harness.ts';
 
 const run = programOnFolder('qd-effects-');
-
-const terminalText = (page: Page) => page.evaluate(() => (window as unknown as EditorWindow).mainObjects.terminal.text());
-
-async function openTerminal(page: Page): Promise<void> {
-  const shown = () => page.evaluate(() => (window as unknown as EditorWindow).mainObjects.dock.isVisible('terminal'));
-  if (!(await shown())) await page.click('#terminal-toggle');
-  await expect.poll(shown).toBe(true);
-  await page.waitForSelector('#terminal .xterm-helper-textarea', { state: 'attached' });
-  await page.focus('#terminal .xterm-helper-textarea');
-}
-
-async function type(page: Page, line: string): Promise<void> {
-  await page.keyboard.type(line);
-  await page.keyboard.press('Enter');
-  await expect.poll(() => terminalText(page)).toContain(`› ${line}`);
-}
 
 const screen = async (page: Page): Promise<string> => (await page.locator('#viewport').screenshot()).toString('base64');
 
 test('an effect layer added over a painted layer changes the screen, a wrong effect name is refused, and undo takes it off', async () => {
   const { page } = await run.start();
   await openTerminal(page);
-  await type(page, 'beta on');
-  await type(page, 'layer add');
+  await typeLine(page, 'beta on');
+  await typeLine(page, 'layer add');
   await penStroke(page, penWave(21, () => 0.6), 0);
   await openTerminal(page);
   await expect.poll(() => page.textContent('#st-save'), { timeout: 15000 }).toBe('saved');
   const painted = await screen(page);
 
-  await type(page, 'layer add fx no-such-effect');
+  await typeLine(page, 'layer add fx no-such-effect');
   await expect.poll(() => terminalText(page)).toContain('effects: depth-light | dedav-relief | bulge | grid-horizon | transform');
 
-  await type(page, 'layer add fx grid-horizon');
+  await typeLine(page, 'layer add fx grid-horizon');
   await expect.poll(() => terminalText(page)).toContain('added Grid horizon');
   await expect.poll(() => screen(page), { timeout: 10000 }).not.toBe(painted);
 
-  await type(page, 'undo');
+  await typeLine(page, 'undo');
   await expect.poll(() => screen(page), { timeout: 10000 }).toBe(painted);
 });
 
 test('the add menu offers the built-in effects in its Effect submenu once beta features are on', async () => {
   const { page } = await run.start();
   await openTerminal(page);
-  await type(page, 'layer add');
+  await typeLine(page, 'layer add');
   await penStroke(page, penWave(21, () => 0.6), 0);
   await expect.poll(() => page.textContent('#st-save'), { timeout: 15000 }).toBe('saved');
   const painted = await screen(page);
@@ -61,7 +45,7 @@ test('the add menu offers the built-in effects in its Effect submenu once beta f
   await page.keyboard.press('Escape');
 
   await openTerminal(page);
-  await type(page, 'beta on');
+  await typeLine(page, 'beta on');
   expect(await addMenu()).toContain('Effect');
   await page.locator('#menu:not([hidden]) button', { hasText: 'Effect' }).hover();
   await expect

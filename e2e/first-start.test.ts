@@ -4,24 +4,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { editorStarted, programOnFolder, type EditorWindow } from './harness.ts';
+import { editorStarted, programOnFolder, type EditorWindow, terminalText, typeLine, openTerminal } from './harness.ts';
 
 const run = programOnFolder('qd-first-');
-
-const terminalText = (page: Page) => page.evaluate(() => (window as unknown as EditorWindow).mainObjects.terminal.text());
-
-async function openTerminal(page: Page): Promise<void> {
-  const shown = () => page.evaluate(() => (window as unknown as EditorWindow).mainObjects.dock.isVisible('terminal'));
-  if (!(await shown())) await page.click('#terminal-toggle');
-  await expect.poll(shown).toBe(true);
-  await page.waitForSelector('#terminal .xterm-helper-textarea', { state: 'attached' });
-  await page.focus('#terminal .xterm-helper-textarea');
-}
-
-async function type(page: Page, line: string): Promise<void> {
-  await page.keyboard.type(line);
-  await page.keyboard.press('Enter');
-}
 
 /** The docks as drawn: per dock its tab titles and rail buttons (their tooltip texts, which the page keeps in data-tip), and whether it is shown. */
 const drawnDocks = (page: Page) =>
@@ -71,10 +56,10 @@ describe('a first start', () => {
     expect(stored[1]).toContain('color|tool+presets');
 
     // the language is changed as a user does it today: in the console (a beta setting)
-    await type(page, 'beta on');
+    await typeLine(page, 'beta on');
     await expect.poll(() => terminalText(page)).toContain('beta on');
     const reloaded = page.waitForEvent('load');
-    await type(page, 'settings language ru');
+    await typeLine(page, 'settings language ru');
     await reloaded;
     await editorStarted(page);
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('ru');
@@ -101,9 +86,9 @@ describe('the zoom readout', () => {
     await expect.poll(() => page.evaluate(() => innerWidth)).toBeLessThanOrEqual(800);
 
     await openTerminal(page);
-    await type(page, 'new 800 600');
+    await typeLine(page, 'new 800 600');
     await expect.poll(() => terminalText(page)).toContain('canvas: Canvas 2');
-    await type(page, 'zoom fit');
+    await typeLine(page, 'zoom fit');
     await expect.poll(() => terminalText(page)).toMatch(/zoom \d+%/);
     const printed = /zoom (\d+)%/.exec(await terminalText(page))![1];
     await expect.poll(() => page.textContent('#zoom-100')).toBe(`${printed}%`);

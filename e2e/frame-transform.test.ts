@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { penStroke, programOnFolder, type EditorWindow, type PenPoint } from './harness.ts';
+import { penStroke, programOnFolder, type EditorWindow, type PenPoint, typeCommand } from './harness.ts';
 
 const run = programOnFolder('qd-frame-transform-');
 
@@ -14,16 +14,6 @@ interface ViewWindow {
     engine: EditorWindow['mainObjects']['engine'] & { view: { zoom: number; toDoc(x: number, y: number): { x: number; y: number } } };
     library: { project: { id: string }; canvasId: string };
   };
-}
-
-async function typeCommand(page: Page, line: string): Promise<void> {
-  const shown = () => page.evaluate(() => (window as unknown as EditorWindow).mainObjects.dock.isVisible('terminal'));
-  if (!(await shown())) await page.click('#terminal-toggle');
-  await expect.poll(shown).toBe(true);
-  await page.waitForSelector('#terminal .xterm-helper-textarea', { state: 'attached' });
-  await page.focus('#terminal .xterm-helper-textarea');
-  await page.keyboard.type(line);
-  await page.keyboard.press('Enter');
 }
 
 /** The alpha of the canvas composite under a point given from the middle of the viewport. */

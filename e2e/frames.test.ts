@@ -5,24 +5,12 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { penStroke, penWave, programOnFolder, type EditorWindow } from './harness.ts';
+import { penStroke, penWave, programOnFolder, type EditorWindow, terminalText, typeCommand } from './harness.ts';
 
 const run = programOnFolder('qd-frames-');
 
 type FrameRow = { name: string; cx: number; cy: number; w: number; h: number };
 type Engine = EditorWindow['mainObjects']['engine'] & { canvas: { frames: FrameRow[] } | null };
-
-async function typeCommand(page: Page, line: string): Promise<void> {
-  const shown = () => page.evaluate(() => (window as unknown as EditorWindow).mainObjects.dock.isVisible('terminal'));
-  if (!(await shown())) await page.click('#terminal-toggle');
-  await expect.poll(shown).toBe(true);
-  await page.waitForSelector('#terminal .xterm-helper-textarea', { state: 'attached' });
-  await page.focus('#terminal .xterm-helper-textarea');
-  await page.keyboard.type(line);
-  await page.keyboard.press('Enter');
-}
-
-const terminalText = (page: Page) => page.evaluate(() => (window as unknown as EditorWindow).mainObjects.terminal.text());
 
 const frames = (page: Page) =>
   page.evaluate(() => ((window as unknown as EditorWindow).mainObjects.engine as Engine).canvas?.frames.map((f) => ({ ...f })) ?? []);

@@ -4,7 +4,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach } from 'vitest';
+import { afterEach, expect } from 'vitest';
 import { paintedTile, TILE } from '../bench/painted-tile.ts';
 import { LibraryService } from '../host/library-service.ts';
 import { serviceFileStore } from '../src/library/service-file-store.ts';
@@ -89,6 +89,36 @@ export interface EditorWindow {
 export async function editorStarted(page: Page): Promise<void> {
   await page.waitForFunction(() => 'mainObjects' in window);
   await page.evaluate(() => (window as unknown as EditorWindow).mainObjects.ready);
+}
+
+/** What the terminal panel shows. */
+export const terminalText = (page: Page): Promise<string> =>
+  page.evaluate(() => (window as unknown as EditorWindow).mainObjects.terminal.text());
+
+/** Whether the terminal panel is shown. */
+export const terminalShown = (page: Page): Promise<boolean> =>
+  page.evaluate(() => (window as unknown as EditorWindow).mainObjects.dock.isVisible('terminal'));
+
+/** Shows the terminal with its toggle button when it is hidden, and puts the keyboard focus in it. */
+export async function openTerminal(page: Page): Promise<void> {
+  if (!(await terminalShown(page))) await page.click('#terminal-toggle');
+  await expect.poll(() => terminalShown(page)).toBe(true);
+  await page.waitForSelector('#terminal .xterm-helper-textarea', { state: 'attached' });
+  await page.focus('#terminal .xterm-helper-textarea');
+}
+
+/** Types a line into the terminal, which is opened first, and presses Enter. */
+export async function typeCommand(page: Page, line: string): Promise<void> {
+  await openTerminal(page);
+  await page.keyboard.type(line);
+  await page.keyboard.press('Enter');
+}
+
+/** Types a line into the already focused terminal, presses Enter and waits until the terminal echoes it. */
+export async function typeLine(page: Page, line: string): Promise<void> {
+  await page.keyboard.type(line);
+  await page.keyboard.press('Enter');
+  await expect.poll(() => terminalText(page)).toContain(`› ${line}`);
 }
 
 /** A test file's runs on a user-data folder of their own: after each test the program stops and the folder goes. */

@@ -3,21 +3,9 @@
 // applies it, Ctrl+Z takes the layer away again, and Escape cancels a second paste.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { programOnFolder, type EditorWindow } from './harness.ts';
+import { programOnFolder, type EditorWindow, terminalText, typeCommand } from './harness.ts';
 
 const run = programOnFolder('qd-image-paste-');
-
-const terminalText = (page: Page) => page.evaluate(() => (window as unknown as EditorWindow).mainObjects.terminal.text());
-
-async function typeCommand(page: Page, line: string): Promise<void> {
-  const shown = () => page.evaluate(() => (window as unknown as EditorWindow).mainObjects.dock.isVisible('terminal'));
-  if (!(await shown())) await page.click('#terminal-toggle');
-  await expect.poll(shown).toBe(true);
-  await page.waitForSelector('#terminal .xterm-helper-textarea', { state: 'attached' });
-  await page.focus('#terminal .xterm-helper-textarea');
-  await page.keyboard.type(line);
-  await page.keyboard.press('Enter');
-}
 
 /** The colour the screen shows at a point given from the viewport's centre. */
 async function screenAt(page: Page, dx: number, dy: number): Promise<number[]> {

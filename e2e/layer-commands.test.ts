@@ -4,25 +4,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { penStroke, penWave, programOnFolder, type EditorWindow } from './harness.ts';
+import { penStroke, penWave, programOnFolder, type EditorWindow, terminalText, typeLine, openTerminal } from './harness.ts';
 
 const run = programOnFolder('qd-layers-');
-
-const terminalText = (page: Page) => page.evaluate(() => (window as unknown as EditorWindow).mainObjects.terminal.text());
-
-async function openTerminal(page: Page): Promise<void> {
-  const shown = () => page.evaluate(() => (window as unknown as EditorWindow).mainObjects.dock.isVisible('terminal'));
-  if (!(await shown())) await page.click('#terminal-toggle');
-  await expect.poll(shown).toBe(true);
-  await page.waitForSelector('#terminal .xterm-helper-textarea', { state: 'attached' });
-  await page.focus('#terminal .xterm-helper-textarea');
-}
-
-async function type(page: Page, line: string): Promise<void> {
-  await page.keyboard.type(line);
-  await page.keyboard.press('Enter');
-  await expect.poll(() => terminalText(page)).toContain(`› ${line}`);
-}
 
 interface StoredLayer {
   id: string;
@@ -52,28 +36,28 @@ test('layer commands change the stored tree, a refused move changes nothing, und
 
   await openTerminal(page);
   const first = await page.evaluate(() => (window as unknown as { mainObjects: { engine: { canvas: { layers: { name: string }[] } } } }).mainObjects.engine.canvas.layers[0]!.name);
-  await type(page, 'layer add');
-  await type(page, 'layer add group');
-  await type(page, 'layer select Layer 2');
-  await type(page, 'layer into Folder 3');
+  await typeLine(page, 'layer add');
+  await typeLine(page, 'layer add group');
+  await typeLine(page, 'layer select Layer 2');
+  await typeLine(page, 'layer into Folder 3');
   await saved();
   await expect.poll(stored, { timeout: 15000 }).toBe(`${first}, Layer 2<Folder 3, Folder 3`);
-  await type(page, 'layer list');
+  await typeLine(page, 'layer list');
   expect(await terminalText(page)).toContain('Folder 3');
 
   // A folder can't go inside itself: refused in red, and the file stays as it is.
   const before = readFileSync(canvasJson, 'utf8');
-  await type(page, 'layer select Folder 3');
-  await type(page, 'layer into Folder 3');
+  await typeLine(page, 'layer select Folder 3');
+  await typeLine(page, 'layer into Folder 3');
   await expect.poll(() => terminalText(page)).toContain("a layer can't be moved onto itself");
-  await type(page, 'bg #336699');
+  await typeLine(page, 'bg #336699');
   await saved();
   await expect.poll(() => JSON.parse(readFileSync(canvasJson, 'utf8')).nodes.length).toBeGreaterThan(0);
   expect(JSON.parse(readFileSync(canvasJson, 'utf8')).nodes.map((n: { state: { layers: unknown } }) => n.state.layers)).toEqual(
     JSON.parse(before).nodes.map((n: { state: { layers: unknown } }) => n.state.layers),
   );
 
-  await type(page, 'undo');
+  await typeLine(page, 'undo');
   await saved();
   await expect.poll(stored, { timeout: 15000 }).toBe(`${first}, Layer 2, Folder 3`);
   await run.program!.stop({ keep: true });
@@ -81,8 +65,8 @@ test('layer commands change the stored tree, a refused move changes nothing, und
   // Reopened: the tree is as stored and undo still reaches the layer steps.
   const again = await run.start();
   await openTerminal(again.page);
-  await type(again.page, 'layer list');
-  await type(again.page, 'undo');
+  await typeLine(again.page, 'layer list');
+  await typeLine(again.page, 'undo');
   await expect.poll(() => again.page.textContent('#st-save'), { timeout: 15000 }).toBe('saved');
   await expect.poll(stored, { timeout: 15000 }).toBe(`${first}, Layer 2`);
 });
@@ -103,12 +87,12 @@ test('duplicate and merge down of a painted layer typed in the terminal reach th
     }
   };
   await openTerminal(page);
-  await type(page, 'layer add');
+  await typeLine(page, 'layer add');
   await penStroke(page, penWave(21, () => 0.6), 0);
   await openTerminal(page);
-  await type(page, 'layer dup');
+  await typeLine(page, 'layer dup');
   await expect.poll(names, { timeout: 15000 }).toBe('Layer 2, Layer 2 copy');
-  await type(page, 'layer merge');
+  await typeLine(page, 'layer merge');
   await expect.poll(() => terminalText(page)).toContain('Layer 2 copy: merged into Layer 2');
   await expect.poll(names, { timeout: 15000 }).toBe('Layer 2');
   // The stroke still shows where it was painted.
@@ -123,7 +107,7 @@ test('duplicate and merge down of a painted layer typed in the terminal reach th
     return n;
   });
   expect(painted).toBeGreaterThan(100);
-  await type(page, 'undo');
+  await typeLine(page, 'undo');
   await expect.poll(names, { timeout: 15000 }).toBe('Layer 2, Layer 2 copy');
 });
 
@@ -158,7 +142,7 @@ test('an outline typed in the terminal shows around the painted stroke, is store
   await expect.poll(() => page.textContent('#st-save'), { timeout: 15000 }).toBe('saved');
   const plain = await covered();
   await openTerminal(page);
-  await type(page, 'layer outline');
+  await typeLine(page, 'layer outline');
   await expect.poll(covered, { timeout: 15000 }).toBeGreaterThan(plain * 1.2);
   // The outline is drawn in slices: wait for the last one.
   const drawing = () =>
@@ -166,7 +150,7 @@ test('an outline typed in the terminal shows around the painted stroke, is store
   await expect.poll(drawing, { timeout: 15000 }).toBe(false);
   const withOutline = await covered();
   await expect.poll(outlines, { timeout: 15000 }).toBe(1);
-  await type(page, 'layer outline bake');
+  await typeLine(page, 'layer outline bake');
   await expect.poll(() => terminalText(page)).toContain('outline baked');
   await expect.poll(outlines, { timeout: 15000 }).toBe(0);
   expect(Math.abs((await covered()) - withOutline)).toBeLessThan(withOutline * 0.02);

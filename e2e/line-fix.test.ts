@@ -3,7 +3,7 @@
 // the inside, and the marching ants show it.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { penStroke, programOnFolder, type EditorWindow, type PenPoint } from './harness.ts';
+import { penStroke, programOnFolder, type EditorWindow, type PenPoint, terminalText, typeCommand } from './harness.ts';
 
 const run = programOnFolder('qd-linefix-');
 
@@ -17,18 +17,6 @@ type Win = EditorWindow & {
     };
   };
 };
-
-const terminalText = (page: Page) => page.evaluate(() => (window as unknown as Win).mainObjects.terminal.text());
-
-async function typeCommand(page: Page, text: string): Promise<void> {
-  const shown = () => page.evaluate(() => (window as unknown as Win).mainObjects.dock.isVisible('terminal'));
-  if (!(await shown())) await page.click('#terminal-toggle');
-  await expect.poll(shown).toBe(true);
-  await page.waitForSelector('#terminal .xterm-helper-textarea', { state: 'attached' });
-  await page.focus('#terminal .xterm-helper-textarea');
-  await page.keyboard.type(text);
-  await page.keyboard.press('Enter');
-}
 
 /**
  * Columns -120..120 screen pixels from the viewport's centre: the alpha-weighted centre of the

@@ -3,7 +3,7 @@
 // they cross, and undo takes the second stroke back.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { penStroke, programOnFolder, type EditorWindow } from './harness.ts';
+import { penStroke, programOnFolder, type EditorWindow, terminalText, typeLine, openTerminal } from './harness.ts';
 
 const run = programOnFolder('qd-oil-');
 
@@ -14,22 +14,6 @@ interface OilWindow {
       view: { toDoc(x: number, y: number): { x: number; y: number } };
     };
   };
-}
-
-const terminalText = (page: Page) => page.evaluate(() => (window as unknown as EditorWindow).mainObjects.terminal.text());
-
-async function openTerminal(page: Page): Promise<void> {
-  const shown = () => page.evaluate(() => (window as unknown as EditorWindow).mainObjects.dock.isVisible('terminal'));
-  if (!(await shown())) await page.click('#terminal-toggle');
-  await expect.poll(shown).toBe(true);
-  await page.waitForSelector('#terminal .xterm-helper-textarea', { state: 'attached' });
-  await page.focus('#terminal .xterm-helper-textarea');
-}
-
-async function type(page: Page, line: string): Promise<void> {
-  await page.keyboard.type(line);
-  await page.keyboard.press('Enter');
-  await expect.poll(() => terminalText(page)).toContain(`› ${line}`);
 }
 
 /** The composite under a point of the viewport given as an offset from its centre in screen pixels. */
@@ -50,11 +34,11 @@ const line = (from: [number, number], to: [number, number]) =>
 test('oil strokes of two colours mix where they cross on a paint layer, and undo takes the second back', async () => {
   const { page } = await run.start();
   await openTerminal(page);
-  await type(page, 'layer add dedav');
+  await typeLine(page, 'layer add dedav');
   await expect.poll(() => terminalText(page)).toContain('beta on');
-  await type(page, 'beta on');
-  await type(page, 'layer add dedav');
-  await type(page, 'tool brush');
+  await typeLine(page, 'beta on');
+  await typeLine(page, 'layer add dedav');
+  await typeLine(page, 'tool brush');
   await expect.poll(() => terminalText(page)).toContain('tool: oil');
 
   // The preset keys work over the canvas once the terminal lets go of the keyboard.
@@ -85,7 +69,7 @@ test('oil strokes of two colours mix where they cross on a paint layer, and undo
   expect((await pixel(page, 0, 5))[0]!).toBeLessThan(100);
 
   await openTerminal(page);
-  await type(page, 'undo');
+  await typeLine(page, 'undo');
   await expect.poll(() => pixel(page, 0, 0)).toEqual(crossingBefore);
   expect((await pixel(page, 0, -60))[3]).toBe(0);
 });

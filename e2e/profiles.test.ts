@@ -5,30 +5,15 @@
 // across a restart.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { editorStarted, programOnFolder, type EditorWindow } from './harness.ts';
+import { editorStarted, programOnFolder, type EditorWindow, typeLine, openTerminal } from './harness.ts';
 
 const run = programOnFolder('qd-profiles-');
 
-const terminalText = (page: Page) => page.evaluate(() => (window as unknown as EditorWindow).mainObjects.terminal.text());
 const theme = (page: Page) => page.evaluate(() => document.documentElement.getAttribute('data-theme'));
 const button = (page: Page) => page.evaluate(() => {
   const b = document.querySelector<HTMLElement>('#profile')!;
   return b.hidden ? null : b.textContent;
 });
-
-async function openTerminal(page: Page): Promise<void> {
-  const shown = () => page.evaluate(() => (window as unknown as EditorWindow).mainObjects.dock.isVisible('terminal'));
-  if (!(await shown())) await page.click('#terminal-toggle');
-  await expect.poll(shown).toBe(true);
-  await page.waitForSelector('#terminal .xterm-helper-textarea', { state: 'attached' });
-  await page.focus('#terminal .xterm-helper-textarea');
-}
-
-async function type(page: Page, line: string): Promise<void> {
-  await page.keyboard.type(line);
-  await page.keyboard.press('Enter');
-  await expect.poll(() => terminalText(page)).toContain(`› ${line}`);
-}
 
 /** Opens the profile menu and clicks the entry with exactly this label. */
 async function choose(page: Page, label: string): Promise<void> {
@@ -48,9 +33,9 @@ test('a profile is saved, copied, changed, switched, reverted, and stays active 
   let { page } = await run.start();
   expect(await button(page)).toBeNull();
   await openTerminal(page);
-  await type(page, 'beta on');
+  await typeLine(page, 'beta on');
   await expect.poll(() => button(page)).toMatch(/^Default\*?$/);
-  await type(page, 'profile save');
+  await typeLine(page, 'profile save');
   await expect.poll(() => button(page)).toBe('Default');
 
   await choose(page, 'Save as new profile');

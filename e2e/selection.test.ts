@@ -3,21 +3,9 @@
 // and land there when applied, in one undoable step.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { penStroke, penWave, programOnFolder, type EditorWindow } from './harness.ts';
+import { penStroke, penWave, programOnFolder, type EditorWindow, terminalText, typeCommand } from './harness.ts';
 
 const run = programOnFolder('qd-selection-');
-
-const terminalText = (page: Page) => page.evaluate(() => (window as unknown as EditorWindow).mainObjects.terminal.text());
-
-async function typeCommand(page: Page, line: string): Promise<void> {
-  const shown = () => page.evaluate(() => (window as unknown as EditorWindow).mainObjects.dock.isVisible('terminal'));
-  if (!(await shown())) await page.click('#terminal-toggle');
-  await expect.poll(shown).toBe(true);
-  await page.waitForSelector('#terminal .xterm-helper-textarea', { state: 'attached' });
-  await page.focus('#terminal .xterm-helper-textarea');
-  await page.keyboard.type(line);
-  await page.keyboard.press('Enter');
-}
 
 /** Opaque pixels of the canvas and their mean x in screen pixels from the viewport's centre. */
 const painted = (page: Page) =>

@@ -5,7 +5,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { penStroke, penWave, programOnFolder, type EditorWindow } from './harness.ts';
+import { penStroke, penWave, programOnFolder, type EditorWindow, terminalText, typeCommand } from './harness.ts';
 
 const run = programOnFolder('qd-vector-');
 
@@ -17,16 +17,7 @@ const opaque = (page: Page) =>
     return n;
   });
 
-const terminalText = (page: Page) => page.evaluate(() => (window as unknown as EditorWindow).mainObjects.terminal.text());
-
 /** Types a command into the terminal as a user does. */
-async function type(page: Page, line: string): Promise<void> {
-  if (!(await page.evaluate(() => (window as unknown as EditorWindow).mainObjects.dock.isVisible('terminal')))) await page.click('#terminal-toggle');
-  await page.waitForSelector('#terminal .xterm-helper-textarea', { state: 'attached' });
-  await page.click('#terminal .xterm-screen');
-  await page.keyboard.type(line);
-  await page.keyboard.press('Enter');
-}
 
 const VECTOR = 'abcdefabcdef';
 
@@ -53,21 +44,21 @@ test('the vector pen draws on a vector layer, the stroke eraser takes the stroke
   ({ page } = await run.start());
   const base = await opaque(page);
   expect(base).toBeGreaterThan(0);
-  await type(page, 'tool brush');
+  await typeCommand(page, 'tool brush');
   await expect.poll(() => terminalText(page)).toContain('tool: pen');
 
   await penStroke(page, penWave(21, (i) => 0.4 + i * 0.02, -120), 0);
   await expect.poll(() => opaque(page)).toBeGreaterThan(base + 200);
   const drawn = await opaque(page);
 
-  await type(page, 'tool eraser');
+  await typeCommand(page, 'tool eraser');
   await expect.poll(() => terminalText(page)).toContain('tool: strokeEraser');
   await penStroke(page, [0, 1, 2, 3, 4, 5, 6].map((i) => ({ x: 0, y: -200 + i * 25, force: 0.5 })), 0);
   await expect.poll(() => opaque(page)).toBe(base);
 
-  await type(page, 'undo');
+  await typeCommand(page, 'undo');
   await expect.poll(() => opaque(page)).toBe(drawn);
-  await type(page, 'repen');
+  await typeCommand(page, 'repen');
   await expect.poll(() => terminalText(page)).toMatch(/re-penned 1 stroke/);
   await expect.poll(() => page.textContent('#st-save'), { timeout: 15000 }).toBe('saved');
   const repenned = await opaque(page);
@@ -76,7 +67,7 @@ test('the vector pen draws on a vector layer, the stroke eraser takes the stroke
   ({ page } = await run.start());
   await expect.poll(() => opaque(page)).toBe(repenned);
   expect(await terminalText(page)).not.toMatch(/strokes left out|history: step can't be restored/);
-  await type(page, 'undo');
-  await type(page, 'undo');
+  await typeCommand(page, 'undo');
+  await typeCommand(page, 'undo');
   await expect.poll(() => opaque(page)).toBe(base);
 });
