@@ -102,16 +102,18 @@ test('the presets panel\'s sample sheet opens a new canvas with every eraser pre
   await expect
     .poll(() => page.evaluate(() => (window as unknown as EditorWindow).mainObjects.library.canvasMeta.name))
     .toBe('Eraser presets');
-  // The sheet is on the screen: dark strokes and labels over the paper.
-  const png = await page.locator('#viewport').screenshot();
-  const dark = await page.evaluate(async (b64) => {
-    const bmp = await createImageBitmap(new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], { type: 'image/png' }));
-    const g = new OffscreenCanvas(bmp.width, bmp.height).getContext('2d')!;
-    g.drawImage(bmp, 0, 0);
-    const d = g.getImageData(0, 0, bmp.width, bmp.height).data;
-    let n = 0;
-    for (let i = 0; i < d.length; i += 4) if (d[i]! + d[i + 1]! + d[i + 2]! < 200) n++;
-    return n;
-  }, png.toString('base64'));
-  expect(dark).toBeGreaterThan(500);
+  // The sheet is on the screen: dark strokes and labels over the paper, once its tiles have been drawn.
+  const dark = async () => {
+    const png = await page.locator('#viewport').screenshot();
+    return page.evaluate(async (b64) => {
+      const bmp = await createImageBitmap(new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], { type: 'image/png' }));
+      const g = new OffscreenCanvas(bmp.width, bmp.height).getContext('2d')!;
+      g.drawImage(bmp, 0, 0);
+      const d = g.getImageData(0, 0, bmp.width, bmp.height).data;
+      let n = 0;
+      for (let i = 0; i < d.length; i += 4) if (d[i]! + d[i + 1]! + d[i + 2]! < 200) n++;
+      return n;
+    }, png.toString('base64'));
+  };
+  await expect.poll(dark, { timeout: 40000 }).toBeGreaterThan(500);
 });
