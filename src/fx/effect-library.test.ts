@@ -54,7 +54,7 @@ beforeEach(() => {
 });
 
 describe('loading folders', () => {
-  test.each([
+  test.each<{ name: string; files: Record<string, string>; id: string; passes: number | null }>([
     { name: 'a built-in id is never loaded', files: { 'effect.json': header('B'), 'pass1.glsl': PASS }, id: 'bulge', passes: null },
     { name: 'a gap between pass files reads as an empty pass, which fails to compile', files: { 'effect.json': header('G'), 'pass1.glsl': PASS, 'pass3.glsl': PASS }, id: 'fxgap', passes: 3 },
     { name: 'pass9 alone reads as eight empty passes', files: { 'effect.json': header('N'), 'pass9.glsl': PASS }, id: 'fxnine', passes: 8 },

@@ -1,0 +1,94 @@
+// An own effect made from the layers panel's menu, broken and fixed in the Effect pane, and a
+// parameter changed in Properties: the screen and the effect's files show each step.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { penStroke, penWave, programOnFolder, type EditorWindow } from './harness.ts';
+
+const run = programOnFolder('qd-effect-pane-');
+
+const terminalText = (page: Page) => page.evaluate(() => (window as unknown as EditorWindow).mainObjects.terminal.text());
+
+async function type(page: Page, line: string): Promise<void> {
+  const shown = () => page.evaluate(() => (window as unknown as EditorWindow).mainObjects.dock.isVisible('terminal'));
+  if (!(await shown())) await page.click('#terminal-toggle');
+  await expect.poll(shown).toBe(true);
+  await page.focus('#terminal .xterm-helper-textarea');
+  await page.keyboard.type(line);
+  await page.keyboard.press('Enter');
+  await expect.poll(() => terminalText(page)).toContain(`› ${line}`);
+}
+
+/** The left part of the painted wave, which the floating Effect pane (top right of the canvas area) leaves free. */
+async function screen(page: Page): Promise<string> {
+  const box = (await page.locator('#viewport').boundingBox())!;
+  const clip = { x: Math.round(box.x + box.width / 2 - 160), y: Math.round(box.y + box.height / 2 - 50), width: 100, height: 100 };
+  const pane = await page.locator('#effect-pane').boundingBox();
+  if (pane && pane.width > 0) expect(pane.x > clip.x + clip.width || pane.y > clip.y + clip.height || pane.x + pane.width < clip.x || pane.y + pane.height < clip.y).toBe(true);
+  return (await page.screenshot({ clip })).toString('base64');
+}
+const dot = (page: Page) => page.locator('#effect-pane .fxe-dot').getAttribute('data-state');
+
+/** Replaces the text of the editor shown in the pane by typing. */
+async function retype(page: Page, text: string): Promise<void> {
+  await page.click('#effect-pane .cm-content');
+  await page.keyboard.press('Control+a');
+  await page.keyboard.type(text);
+  await page.keyboard.press('Escape'); // closes a completion list, if one is open
+}
+
+const effectFiles = (folder: string) => {
+  const root = join(folder, 'library', 'assets', 'effects');
+  const [id] = readdirSync(root);
+  return { id: id!, pass1: () => readFileSync(join(root, id!, 'pass1.glsl'), 'utf8') };
+};
+
+test('a new effect broken in the pane keeps drawing its last working version, is fixed there, and its parameter changes the screen', async () => {
+  const { page } = await run.start();
+  await type(page, 'beta on');
+  await type(page, 'layer add');
+  await page.click('#terminal-toggle');
+  await page.locator('.color-panel .cp-hex').fill('#ff2000');
+  await page.keyboard.press('Enter');
+  await penStroke(page, penWave(21, () => 0.8), 0);
+  await expect.poll(() => page.textContent('#st-save'), { timeout: 15000 }).toBe('saved');
+  const painted = await screen(page);
+
+  // the layers panel's add menu → Effect → New effect
+  await page.click('#layer-add');
+  await page.locator('#menu button', { hasText: /^Effect$/ }).click();
+  await page.locator('#menu-sub button', { hasText: 'New effect' }).click();
+  await page.waitForSelector('#effect-pane .cm-content');
+  await expect.poll(() => dot(page), { timeout: 10000 }).toBe('ok');
+  await expect.poll(() => screen(page), { timeout: 10000 }).not.toBe(painted);
+  const grey = await screen(page);
+  const files = effectFiles(run.folder);
+  expect(files.id).toMatch(/^fx[0-9a-f]{12}$/);
+
+  // a pass that does not compile: the problem is marked on its line, the canvas keeps the working version
+  await page.locator('#effect-pane .fxe-file', { hasText: 'pass 1' }).click();
+  await retype(page, 'void main() { o = nothing; }');
+  await expect.poll(() => dot(page), { timeout: 10000 }).toBe('error');
+  await expect.poll(() => page.locator('#effect-pane .cm-lintRange-error').textContent()).toContain('nothing');
+  expect(await page.locator('#effect-pane .fxe-file.error').textContent()).toBe('pass 1');
+  expect(await page.locator('#effect-pane .fxe-dot').getAttribute('data-tip')).toMatch(/^Not applied — the canvas keeps the last working version\npass 1:1: /);
+  await expect.poll(() => files.pass1()).toBe('void main() { o = nothing; }');
+  expect(await screen(page)).toBe(grey);
+
+  // the fix is drawn: brightness without the grey mix
+  const fixed = 'void main() { vec4 c = straightAt(u_below, gl_FragCoord.xy); o = vec4(c.rgb * u_p_bright * c.a, c.a); }';
+  await retype(page, fixed);
+  await expect.poll(() => dot(page), { timeout: 10000 }).toBe('ok');
+  expect(await page.locator('#effect-pane .cm-lintRange-error').count()).toBe(0);
+  await expect.poll(() => screen(page), { timeout: 10000 }).not.toBe(grey);
+  await expect.poll(() => files.pass1()).toBe(fixed);
+  const bright = await screen(page);
+
+  // Properties: the Brightness slider pulled to its left end darkens the picture
+  const slider = page.locator('.fx-params input[data-p="bright"]');
+  const box = (await slider.boundingBox())!;
+  await page.mouse.click(box.x + 1, box.y + box.height / 2);
+  await expect.poll(() => page.locator('.fx-params output[data-p="bright"]').textContent()).toBe('0');
+  await expect.poll(() => screen(page), { timeout: 10000 }).not.toBe(bright);
+});
