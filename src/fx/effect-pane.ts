@@ -206,9 +206,9 @@ export function createEffectPane(p: EffectPaneParts): EffectPane {
     });
   };
 
-  function showFile(name: string): void {
+  function showFile(name: string, keep = true): void {
     if (!current) return;
-    keepState();
+    if (keep) keepState();
     const files = filesOf(current.id);
     if (!files) return;
     if (!namesOf(files).includes(name)) name = HEADER;
@@ -230,9 +230,8 @@ export function createEffectPane(p: EffectPaneParts): EffectPane {
       keepState();
       current = { id, builtin: isBuiltinEffect(id) };
       remembered = null;
-      const want = active;
-      active = HEADER;
-      showFile(namesOf(files).includes(want) ? want : HEADER);
+      // the editor still holds the former effect's file: it was kept above
+      showFile(namesOf(files).includes(active) ? active : HEADER, false);
     }
     storeTabs();
     renderEffectStrip();
