@@ -92,3 +92,36 @@ test('a new effect broken in the pane keeps drawing its last working version, is
   await expect.poll(() => page.locator('.fx-params output[data-p="bright"]').textContent()).toBe('0');
   await expect.poll(() => screen(page), { timeout: 10000 }).not.toBe(bright);
 });
+
+test('Edit copy on a built-in effect layer switches it to an own copy, which the library and the project keep across a restart', async () => {
+  const { page } = await run.start();
+  await type(page, 'beta on');
+  await type(page, 'layer add');
+  await page.click('#terminal-toggle');
+  await penStroke(page, penWave(21, () => 0.8), 0);
+
+  await page.click('#layer-add');
+  await page.locator('#menu button', { hasText: /^Effect$/ }).click();
+  await page.locator('#menu-sub button', { hasText: 'Grid horizon' }).click();
+  await page.click('#layers li.active', { button: 'right' });
+  await page.locator('#menu button', { hasText: 'Edit effect code' }).click();
+  await expect.poll(() => dot(page)).toBe('builtin');
+  expect(await page.locator('#effect-pane .cm-content').getAttribute('contenteditable')).toBe('false');
+
+  await page.locator('#effect-pane .fxe-copy').click();
+  await expect.poll(() => dot(page), { timeout: 10000 }).toBe('ok');
+  await expect.poll(() => page.locator('.fxe-strip .fxe-tab').allTextContents()).toEqual(['Grid horizon', 'Grid horizon copy']);
+  await expect.poll(() => page.textContent('#props-title')).toBe('Grid horizon copy');
+  const { id } = effectFiles(run.folder);
+  await expect.poll(() => page.textContent('#st-save'), { timeout: 15000 }).toBe('saved');
+  const projects = join(run.folder, 'library', 'projects');
+  await expect.poll(() => readdirSync(projects).some((pid) => readdirSync(join(projects, pid, 'assets', 'effects'), { withFileTypes: true }).some((e) => e.name === id)), { timeout: 15000 }).toBe(true);
+
+  await run.program!.stop({ keep: true });
+  const again = await run.start();
+  await expect.poll(() => again.page.textContent('#props-title'), { timeout: 15000 }).toBe('Grid horizon copy');
+  await again.page.click('#layers li.active', { button: 'right' });
+  await again.page.locator('#menu button', { hasText: 'Edit effect code' }).click();
+  await expect.poll(() => again.page.locator('#effect-pane .fxe-dot').getAttribute('data-state')).toBe('ok');
+  await expect.poll(() => again.page.locator('#effect-pane .cm-content').textContent()).toContain('"label": "Grid horizon copy"');
+});
