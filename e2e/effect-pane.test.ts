@@ -44,7 +44,7 @@ const effectFiles = (folder: string) => {
   return { id: id!, pass1: () => readFileSync(join(root, id!, 'pass1.glsl'), 'utf8') };
 };
 
-test('a new effect broken in the pane keeps drawing its last working version, is fixed there, and its parameter changes the screen', async () => {
+test('a new effect broken in the pane keeps drawing its last working version, is fixed there and shown full screen, and its parameter changes the screen', async () => {
   const { page } = await run.start();
   await type(page, 'beta on');
   await type(page, 'layer add');
@@ -84,6 +84,15 @@ test('a new effect broken in the pane keeps drawing its last working version, is
   await expect.poll(() => screen(page), { timeout: 10000 }).not.toBe(grey);
   await expect.poll(() => files.pass1()).toBe(fixed);
   const bright = await screen(page);
+
+  // Mod+Shift+Enter in the editor puts the pane over the window below the title bar; Escape there brings it back
+  await page.click('#effect-pane .cm-content');
+  await page.keyboard.press('Control+Shift+Enter');
+  await expect.poll(() => page.locator('#effect-pane.fxe-full').count()).toBe(1);
+  const bar = (await page.locator('#titlebar').boundingBox())!;
+  expect(Math.round((await page.locator('#effect-pane').boundingBox())!.y)).toBe(Math.round(bar.y + bar.height));
+  await page.keyboard.press('Escape');
+  await expect.poll(() => page.locator('#effect-pane.fxe-full').count()).toBe(0);
 
   // Properties: the Brightness slider pulled to its left end darkens the picture
   const slider = page.locator('.fx-params input[data-p="bright"]');

@@ -140,7 +140,8 @@ export class EffectLibrary {
     }
     for (const name of names) {
       try {
-        await this.load(name);
+        // a damaged or foreign folder is left as it is
+        if (!(await this.load(name)) && !isBuiltinEffect(name)) this.log(`effects: skipping ${name}: not an effect folder (no readable effect manifest of that id)`);
       } catch (err) {
         this.log(`effects: skipping ${name}:`, err);
       }

@@ -154,6 +154,24 @@ describe('the effect pane', () => {
     expect(pane.view.state.doc.toString()).toBe('// mine\n// from elsewhere\n' + PASS);
   });
 
+  test('an edit still waiting for its pause lands on its own pass before an earlier pass is deleted', async () => {
+    const id = await library.create({ header: '{ "label": "Two", "reach": 0 }', passes: ['// one\n' + PASS, '// two\n' + PASS] });
+    engine.layer.fx = { script: id };
+    const pane = paneFor();
+    engine.emit('layers');
+    const root = pane.view.dom.closest('.fxe') as HTMLElement;
+    root.querySelector<HTMLElement>('.fxe-file[data-file="pass2.glsl"]')!.click();
+    pane.view.dispatch({ changes: { from: 0, insert: '// typed\n' } });
+    root.querySelector<HTMLElement>('.fxe-file[data-file="pass1.glsl"]')!.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, clientX: 10, clientY: 10 }));
+    [...document.querySelectorAll<HTMLElement>('#menu button')].find((b) => b.textContent?.includes('Delete pass'))!.click();
+    await vi.waitFor(async () => expect(new TextDecoder().decode((await store.read(`assets/effects/${id}/pass1.glsl`))!)).toBe('// typed\n// two\n' + PASS));
+    expect(library.get(id)!.files.passes).toEqual(['// typed\n// two\n' + PASS]);
+    expect(await store.exists(`assets/effects/${id}/pass2.glsl`)).toBe(false);
+    expect(fileTabs(root)).toEqual(['Header', 'pass 1']);
+    await new Promise((r) => setTimeout(r, 350));
+    expect(library.get(id)!.files.passes).toEqual(['// typed\n// two\n' + PASS]);
+  });
+
   test('closing the current tab opens the one that took its place; closing the last leaves an empty read-only editor', async () => {
     const a = await library.create({ header: '{ "label": "A", "reach": 0 }', passes: [PASS] });
     const pane = paneFor();
