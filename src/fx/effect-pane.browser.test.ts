@@ -8,6 +8,8 @@ import { addEditorToggles, codeEditors, createEditorState, externalEdit, setCode
 import type { EffectDefinition } from './effect-header.ts';
 import { EffectLibrary } from './effect-library.ts';
 import { createEffectPane, type EffectPaneEngine } from './effect-pane.ts';
+import { preludeLineCount } from './effect-shader.ts';
+import { activeEffect, scriptEffectVersion } from '../engine/render/effect-registry.ts';
 
 const PASS = 'void main() { o = tap(u_below, gl_FragCoord.xy); }\n';
 
@@ -132,6 +134,30 @@ describe('the effect pane', () => {
     expect(library.get(id)!.working?.version).toBe(1);
     expect(root.querySelector('.fxe-file.error')?.textContent).toBe('pass 1');
     await vi.waitFor(() => expect(root.querySelector('.cm-lintRange-error')?.textContent).toBe('void main() { o = nothing; }'));
+  });
+
+  test.each([
+    ['a JSON error', 'effect.json', '{ "label": "Mine", "reach": 0,, }', ',', 'Header: expected a key in double quotes', 'Header'],
+    ['a header that fails a check', 'effect.json', '{ "label": "Mine", "reach": 0, "reads": "up" }', '"up"', 'Header: expected "below" or "none"', 'Header'],
+    ['GLSL that does not compile', 'pass1.glsl', 'void main() {\n  o = nothing;\n}', '  o = nothing;', 'pass 1:2: nothing', 'pass 1'],
+  ])('%s is marked at its place while the canvas keeps the working version', async (_name, file, text, marked, line, tab) => {
+    const compileAt2 = (def: EffectDefinition) => def.passes.flatMap((p, pass) => (p.fs.includes('nothing') ? [{ pass, log: 'ERROR: 0:' + (preludeLineCount(def) + 2) + ': nothing' }] : []));
+    library = new EffectLibrary(store, { compileFx: compileAt2, fxChanged: () => {} }, () => {});
+    const id = await library.create({ header: '{ "label": "Mine", "reach": 0 }', passes: [PASS] });
+    const drawn = activeEffect(id);
+    engine.layer.fx = { script: id };
+    const pane = paneFor();
+    engine.emit('layers');
+    const root = pane.view.dom.closest('.fxe') as HTMLElement;
+    root.querySelector<HTMLElement>(`.fxe-file[data-file="${file}"]`)!.click();
+    pane.view.dispatch({ changes: { from: 0, to: pane.view.state.doc.length, insert: text } });
+    const dot = root.querySelector<HTMLElement>('.fxe-dot')!;
+    await vi.waitFor(() => expect(dot.dataset.state).toBe('error'));
+    expect(dot.title).toBe(`Not applied — the canvas keeps the last working version\n${line}`);
+    await vi.waitFor(() => expect([...root.querySelectorAll('.cm-lintRange-error')].map((m) => m.textContent).join('')).toBe(marked));
+    expect(root.querySelector('.fxe-file.error')?.textContent).toBe(tab);
+    expect(activeEffect(id)).toBe(drawn);
+    expect(scriptEffectVersion(id)).toBe(1);
   });
 
   test('an outside change replaces the open file without an edit; a file with a pending edit keeps the typed text', async () => {

@@ -19,6 +19,8 @@ export interface EffectParamsEngine {
   setFxParams(id: string, values: Record<string, number>): void;
   setFxInput(id: string, input: string, layerId: string): void;
   setFxMap(id: string, map: string): void;
+  fitFxSource(id: string): void;
+  resetFxPatch(id: string): void;
 }
 
 /** A value of magnitude 10 or more, or a whole one, rounded; any other with two decimals. */
@@ -76,12 +78,20 @@ export function createEffectParams(engine: EffectParamsEngine, openCode?: (layer
       eye = iconButton('eye', t('Show the map instead of the result (painting it blind is the alternative)'), 'fx-eye');
       eye.disabled = !d || !d.maps.length;
       eye.addEventListener('click', () => engine.setFxShowMap(engine.fxShowMap === layer.id ? '' : layer.id));
-      const reset = iconButton('reset', t('Reset parameters'), 'fx-reset');
+      tools.append(eye);
+      if (d?.source) {
+        const fit = iconButton('fit', t('Re-measure the source from the content below, keeping the transform'), 'fx-fit');
+        fit.addEventListener('click', () => engine.fitFxSource(layer.id));
+        tools.append(fit);
+      }
+      const reset = iconButton('reset', d?.source ? t('Reset parameters and the transform') : t('Reset parameters'), 'fx-reset');
       reset.disabled = !d;
       reset.addEventListener('click', () => {
-        if (d) engine.setFxParams(layer.id, Object.fromEntries(d.params.map((p) => [p.id, p.def])));
+        if (!d) return;
+        engine.setFxParams(layer.id, Object.fromEntries(d.params.map((p) => [p.id, p.def])));
+        if (d.source) engine.resetFxPatch(layer.id);
       });
-      tools.append(eye, reset);
+      tools.append(reset);
       if (!d) return;
       const values = valuesOf(layer);
       for (const p of d.params) {

@@ -283,6 +283,27 @@ describe('own effects', () => {
     expect(disabledReason(OWN)).toMatch(/took 400 ms/);
   });
 
+  test('a lost GL context turns off and names the own effect drawn since the last frame, not a built-in', () => {
+    docOf = file.canvas();
+    const base = addLayer(docOf, 'base', { tiles: [[0, 0, [200, 100, 50, 255]]] });
+    registerEffect(ownEffect([COPY]));
+    const lost: string[][] = [];
+    file.r.onFxLost = (ids) => lost.push(ids);
+    const lose = () => (file.gl.canvas as HTMLCanvasElement | OffscreenCanvas).dispatchEvent(new Event('webglcontextlost'));
+    pixels([base, fxLayer('fx', OWN, {}), fxLayer('relief', 'dedav-relief', {})]);
+    lose();
+    expect(lost).toEqual([[OWN]]);
+    expect(disabledReason(OWN)).toBe('turned off: the GPU stopped while it drew this effect');
+    // a finished frame forgets what was drawing: a later loss names nothing
+    registerEffect(ownEffect([COPY]));
+    pixels([base, fxLayer('fx2', OWN, {})]);
+    file.r.pollFxQueries();
+    lose();
+    expect(lost).toHaveLength(1);
+    expect(disabledReason(OWN)).toBeNull();
+    file.r.onFxLost = () => {};
+  });
+
   test('built-in effects are never timed', () => {
     docOf = file.canvas();
     const base = addLayer(docOf, 'base', { tiles: [[0, 0, tile(below)]] });
