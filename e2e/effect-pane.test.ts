@@ -4,7 +4,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { penStroke, penWave, programOnFolder, type EditorWindow } from './harness.ts';
+import { darkestOnScreen, penStroke, penWave, programOnFolder, type EditorWindow } from './harness.ts';
 
 const run = programOnFolder('qd-effect-pane-');
 
@@ -21,13 +21,16 @@ async function type(page: Page, line: string): Promise<void> {
 }
 
 /** The left part of the painted wave, which the floating Effect pane (top right of the canvas area) leaves free. */
-async function screen(page: Page): Promise<string> {
+async function region(page: Page): Promise<{ x: number; y: number; width: number; height: number }> {
   const box = (await page.locator('#viewport').boundingBox())!;
   const clip = { x: Math.round(box.x + box.width / 2 - 160), y: Math.round(box.y + box.height / 2 - 50), width: 100, height: 100 };
   const pane = await page.locator('#effect-pane').boundingBox();
   if (pane && pane.width > 0) expect(pane.x > clip.x + clip.width || pane.y > clip.y + clip.height || pane.x + pane.width < clip.x || pane.y + pane.height < clip.y).toBe(true);
-  return (await page.screenshot({ clip })).toString('base64');
+  return clip;
 }
+const screen = async (page: Page) => (await page.screenshot({ clip: await region(page) })).toString('base64');
+const core = async (page: Page) => darkestOnScreen(page, await region(page));
+const near = (got: number[], want: number[], tol = 14) => got.every((v, i) => Math.abs(v - want[i]!) <= tol);
 const dot = (page: Page) => page.locator('#effect-pane .fxe-dot').getAttribute('data-state');
 
 /** Replaces the text of the editor shown in the pane by typing. */
@@ -54,6 +57,8 @@ test('a new effect broken in the pane keeps drawing its last working version, is
   await penStroke(page, penWave(21, () => 0.8), 0);
   await expect.poll(() => page.textContent('#st-save'), { timeout: 15000 }).toBe('saved');
   const painted = await screen(page);
+  const red = await core(page);
+  expect(near(red, [255, 32, 0])).toBe(true);
 
   // the layers panel's add menu → Effect → New effect
   await page.click('#layer-add');
@@ -63,6 +68,9 @@ test('a new effect broken in the pane keeps drawing its last working version, is
   await expect.poll(() => dot(page), { timeout: 10000 }).toBe('ok');
   await expect.poll(() => screen(page), { timeout: 10000 }).not.toBe(painted);
   const grey = await screen(page);
+  // the template's formula on the stroke's colour: halfway to its luma, at brightness 1
+  const luma = 0.3 * red[0] + 0.59 * red[1] + 0.11 * red[2];
+  expect(near(await core(page), red.map((v) => (v + luma) / 2), 4)).toBe(true);
   const files = effectFiles(run.folder);
   expect(files.id).toMatch(/^fx[0-9a-f]{12}$/);
 
@@ -84,6 +92,19 @@ test('a new effect broken in the pane keeps drawing its last working version, is
   await expect.poll(() => screen(page), { timeout: 10000 }).not.toBe(grey);
   await expect.poll(() => files.pass1()).toBe(fixed);
   const bright = await screen(page);
+  expect(near(await core(page), red, 4)).toBe(true);
+
+  // text after the header's JSON: marked where it stands, and the canvas keeps drawing the fixed pass
+  await page.locator('#effect-pane .fxe-file', { hasText: 'Header' }).click();
+  await page.click('#effect-pane .cm-content');
+  await page.keyboard.press('Control+End');
+  await page.keyboard.type('x');
+  await expect.poll(() => dot(page), { timeout: 10000 }).toBe('error');
+  await expect.poll(() => page.locator('#effect-pane .cm-lintRange-error').textContent()).toBe('x');
+  expect(await page.locator('#effect-pane .fxe-dot').getAttribute('data-tip')).toBe('Not applied — the canvas keeps the last working version\nHeader: unexpected text after JSON');
+  expect(await screen(page)).toBe(bright);
+  await page.keyboard.press('Backspace');
+  await expect.poll(() => dot(page), { timeout: 10000 }).toBe('ok');
 
   // Mod+Shift+Enter in the editor puts the pane over the window below the title bar; Escape there brings it back
   await page.click('#effect-pane .cm-content');
@@ -99,7 +120,7 @@ test('a new effect broken in the pane keeps drawing its last working version, is
   const box = (await slider.boundingBox())!;
   await page.mouse.click(box.x + 1, box.y + box.height / 2);
   await expect.poll(() => page.locator('.fx-params output[data-p="bright"]').textContent()).toBe('0');
-  await expect.poll(() => screen(page), { timeout: 10000 }).not.toBe(bright);
+  await expect.poll(async () => near(await core(page), [0, 0, 0], 4), { timeout: 10000 }).toBe(true);
 });
 
 test('Edit copy on a built-in effect layer switches it to an own copy, which the library and the project keep across a restart', async () => {
