@@ -47,7 +47,7 @@ const effectFiles = (folder: string) => {
   return { id: id!, pass1: () => readFileSync(join(root, id!, 'pass1.glsl'), 'utf8') };
 };
 
-test('a new effect broken in the pane keeps drawing its last working version, is fixed there and shown full screen, and its parameter changes the screen', async () => {
+test('a new effect broken in the pane keeps drawing its last working version, is fixed there and shown full screen, its parameter changes the screen, and a pass too slow to draw is turned off', async () => {
   const { page } = await run.start();
   await type(page, 'beta on');
   await type(page, 'layer add');
@@ -120,6 +120,23 @@ test('a new effect broken in the pane keeps drawing its last working version, is
   const box = (await slider.boundingBox())!;
   await page.mouse.click(box.x + 1, box.y + box.height / 2);
   await expect.poll(() => page.locator('.fx-params output[data-p="bright"]').textContent()).toBe('0');
+  await expect.poll(async () => near(await core(page), [0, 0, 0], 4), { timeout: 10000 }).toBe(true);
+
+  // a pass far too slow for the canvas is refused on its trial render: the effect is off, and the
+  // canvas draws the layers below without it (neither the black of the former version nor its own)
+  await page.locator('#effect-pane .fxe-file', { hasText: 'pass 1' }).click();
+  const slow =
+    'void main() { float s = 0.0; int n = int(u_p_gray * 800000.0); for (int i = 0; i < n; i++) s = fract(s * 1.0001 + 0.37); o = vec4(vec3(s * 1e-6), 1.0); }';
+  await retype(page, slow);
+  await expect.poll(() => dot(page), { timeout: 20000 }).toBe('off');
+  expect(await page.locator('#effect-pane .fxe-dot').getAttribute('data-tip')).toMatch(/^Effect turned off: a trial render of 64 × 64 pixels took \d+ ms\. Edit the code to turn it on again$/);
+  await expect.poll(async () => near(await core(page), red, 4), { timeout: 10000 }).toBe(true);
+  const propsTip = () => page.evaluate(() => { const el = document.querySelector('#props-title')!; return el.getAttribute('title') || el.getAttribute('data-tip'); });
+  await expect.poll(propsTip).toMatch(/^Effect turned off: a trial render/);
+
+  // editing the code turns it on again
+  await retype(page, fixed);
+  await expect.poll(() => dot(page), { timeout: 10000 }).toBe('ok');
   await expect.poll(async () => near(await core(page), [0, 0, 0], 4), { timeout: 10000 }).toBe(true);
 });
 

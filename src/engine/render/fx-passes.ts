@@ -366,6 +366,8 @@ export class FxPasses {
       gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
     };
     let ms = 0;
+    // a context lost on this draw names the effect too
+    if (!isBuiltinEffect(def.id)) this.drawing.add(def.id);
     try {
       def.passes.forEach((_, i) => this.fxProgram(def, i)); // compiling is not drawing
       // drivers that compile a program at its first draw do it here, on one pixel, untimed
