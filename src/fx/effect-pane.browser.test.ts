@@ -1,3 +1,4 @@
+import { currentCompletions, startCompletion } from '@codemirror/autocomplete';
 import { EditorView } from '@codemirror/view';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
@@ -35,6 +36,35 @@ describe('the code editor set-up', () => {
     view.dispatch({ selection: { anchor: view.state.doc.length } });
     await userEvent.keyboard('x');
     expect(onChange).toHaveBeenLastCalledWith('float b;x');
+  });
+
+  test('completion offers the names asked for at that moment, never in JSON; hover documents only those names', async () => {
+    let names = [{ label: 'u_p_gain', detail: 'float', info: 'Parameter "Gain".' }];
+    const open = (lang: string, doc: string) => {
+      const view = new EditorView({ parent: mount(), state: createEditorState({ doc, lang, names: () => names }) });
+      view.dispatch({ selection: { anchor: doc.length } });
+      startCompletion(view);
+      return view;
+    };
+    const glsl = open('glsl', 'float a = mix(u_p_');
+    await vi.waitFor(() => expect(currentCompletions(glsl.state).map((c) => c.label)).toEqual(['u_p_gain']));
+    names = [...names, { label: 'u_p_gamma', detail: 'float', info: 'Parameter "Gamma".' }];
+    const again = open('glsl', 'float b = u_p_');
+    await vi.waitFor(() => expect(currentCompletions(again.state).map((c) => c.label)).toEqual(['u_p_gain', 'u_p_gamma']));
+    const json = open('json', '{ "u_p_');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(currentCompletions(json.state)).toEqual([]);
+
+    const hoverOver = async (view: EditorView, word: string) => {
+      const at = view.state.doc.toString().indexOf(word) + 1;
+      const box = view.coordsAtPos(at)!;
+      view.contentDOM.dispatchEvent(new MouseEvent('mousemove', { bubbles: true, clientX: box.left + 1, clientY: (box.top + box.bottom) / 2 }));
+      await new Promise((r) => setTimeout(r, 450));
+      return document.querySelector('.cm-code-doc')?.textContent ?? null;
+    };
+    const shown = new EditorView({ parent: mount(), state: createEditorState({ doc: 'o = mix(a, b, u_p_gain);', lang: 'glsl', names: () => names }) });
+    expect(await hoverOver(shown, 'mix')).toBeNull();
+    expect(await hoverOver(shown, 'u_p_gain')).toBe('u_p_gain float\nParameter "Gain".');
   });
 
   test('wrap turned on in one pane wraps every registered editor and is stored', () => {
