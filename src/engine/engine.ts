@@ -587,6 +587,8 @@ export class Engine {
       );
     };
     this.renderer.onFxLost = (ids) => {
+      // the pane and Properties show the effect as off
+      this.emit('layers');
       for (const id of ids) this.onMessage(t('effect "{label}" turned off: the GPU stopped while it drew it', { label: effectFor(id)?.label ?? id }));
     };
   }
