@@ -1,5 +1,6 @@
 // An own effect made from the layers panel's menu, broken and fixed in the Effect pane, and a
-// parameter changed in Properties: the screen and the effect's files show each step.
+// parameter changed in Properties, and Transform's source re-measured and reset there: the
+// screen and the effect's files show each step.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -171,4 +172,45 @@ test('Edit copy on a built-in effect layer switches it to an own copy, which the
   await again.page.locator('#menu button', { hasText: 'Edit effect code' }).click();
   await expect.poll(() => again.page.locator('#effect-pane .fxe-dot').getAttribute('data-state')).toBe('ok');
   await expect.poll(() => again.page.locator('#effect-pane .cm-content').textContent()).toContain('"label": "Grid horizon copy"');
+});
+
+test('Transform re-measured in Properties takes in a stroke painted below it after it was added; its reset undoes a flip', async () => {
+  const { page } = await run.start();
+  await type(page, 'beta on');
+  await type(page, 'layer add');
+  await page.click('#terminal-toggle');
+  await page.locator('.color-panel .cp-hex').fill('#ff2000');
+  await page.keyboard.press('Enter');
+  await penStroke(page, penWave(21, () => 0.8), 0);
+
+  await page.click('#layer-add');
+  await page.locator('#menu button', { hasText: /^Effect$/ }).click();
+  await page.locator('#menu-sub button', { hasText: 'Transform' }).click();
+  await expect.poll(() => page.textContent('#props-title')).toBe('Transform');
+
+  // a second stroke on the painted layer, below the source the effect measured when it was added
+  await page.click('#layers li.active + li');
+  await penStroke(page, penWave(21, () => 0.8, 130), 0);
+  const lower = async () => {
+    const clip = await region(page);
+    return darkestOnScreen(page, { ...clip, y: clip.y + 130 });
+  };
+  // outside its patch the effect leaves nothing of the layers below: the checker shows there
+  const neutral = (c: number[]) => Math.abs(c[0]! - c[1]!) < 16 && Math.abs(c[1]! - c[2]!) < 16;
+  await expect.poll(async () => neutral(await lower()), { timeout: 10000 }).toBe(true);
+
+  await page.locator('#layers li', { hasText: 'Transform' }).click();
+  await page.locator('#props-tools .fx-fit').click();
+  await expect.poll(async () => near(await lower(), [255, 32, 0]), { timeout: 10000 }).toBe(true);
+  const measured = await screen(page);
+
+  // Flip X mirrors the picture inside the patch; the reset button puts it back
+  const flip = page.locator('.fx-params input[data-p="flipX"]');
+  const box = (await flip.boundingBox())!;
+  await page.mouse.click(box.x + box.width - 1, box.y + box.height / 2);
+  await expect.poll(() => page.locator('.fx-params output[data-p="flipX"]').textContent()).toBe('1');
+  await expect.poll(() => screen(page), { timeout: 10000 }).not.toBe(measured);
+  await page.locator('#props-tools .fx-reset').click();
+  await expect.poll(() => page.locator('.fx-params output[data-p="flipX"]').textContent()).toBe('0');
+  await expect.poll(() => screen(page), { timeout: 10000 }).toBe(measured);
 });
