@@ -5,6 +5,7 @@
 import { builtinEffects, disableEffect, isBuiltinEffect, registerEffect } from '../engine/render/effect-registry.ts';
 import { t } from '../i18n/translate.ts';
 import type { FileStore } from '../library/file-store.ts';
+import { isAssetId } from '../library/asset-id.ts';
 import { buildEffectDefinition, checkEffectHeader, checkPassSizes, effectLimits, parseShaderLog, type EffectDefinition, type EffectFiles, type EffectIssue } from './effect-header.ts';
 import { readJsonWithSpans } from './effect-json.ts';
 import { preludeLineCount } from './effect-shader.ts';
@@ -43,8 +44,6 @@ export interface EffectChange {
 }
 
 const ROOT = 'assets/effects';
-/** Ids that may name a folder (the asset id rule): stored ids are outside input. */
-const SAFE_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const PASS_FILE = /^pass([1-9]\d*)\.glsl$/;
 const decoder = new TextDecoder();
 
@@ -209,7 +208,7 @@ export class EffectLibrary {
   }
 
   async load(id: string, external = false): Promise<EffectAsset | null> {
-    if (!SAFE_ID.test(id) || isBuiltinEffect(id)) return null;
+    if (!isAssetId(id) || isBuiltinEffect(id)) return null;
     const read = await this.readFolder(this.dir(id));
     if (!read || read.manifest.id !== id) return null;
     let record = this.assets.get(id);
@@ -378,7 +377,7 @@ export class EffectLibrary {
 
   async install(manifest: EffectManifest, files: EffectFiles): Promise<void> {
     if (isBuiltinEffect(manifest.id)) throw new Error(t('effect "{id}" is a built-in name', { id: manifest.id }));
-    if (!SAFE_ID.test(manifest.id)) throw new Error(t('effect "{id}" is not a valid id', { id: manifest.id }));
+    if (!isAssetId(manifest.id)) throw new Error(t('effect "{id}" is not a valid id', { id: manifest.id }));
     const id = manifest.id;
     const old = this.assets.get(id);
     const removed: string[] = [];
@@ -434,7 +433,7 @@ export class EffectLibrary {
   async prepare(pid: string, list: readonly { id: string; version: number }[]): Promise<void> {
     const seen = new Set<string>();
     for (const { id, version } of list) {
-      if (seen.has(id) || isBuiltinEffect(id) || !SAFE_ID.test(id) || !SAFE_ID.test(pid)) continue;
+      if (seen.has(id) || isBuiltinEffect(id) || !isAssetId(id) || !isAssetId(pid)) continue;
       seen.add(id);
       const record = this.assets.get(id);
       const working = record?.working?.version ?? -1;
@@ -465,7 +464,7 @@ export class EffectLibrary {
 
   /** Writes the working files of the effects a canvas uses into the project's copies. */
   async storeCopies(pid: string, ids: readonly string[]): Promise<void> {
-    if (!SAFE_ID.test(pid)) return;
+    if (!isAssetId(pid)) return;
     for (const id of new Set(ids)) {
       const record = this.assets.get(id);
       if (!record?.working) continue;
