@@ -190,6 +190,17 @@ describe('the effect pane', () => {
     expect(scriptEffectVersion(id)).toBe(1);
   });
 
+  test('an own effect that never compiled says there is no working version, and nothing of it is drawn', async () => {
+    const id = await library.create({ header: '{ "label": "Broken", "reach": 0 }', passes: ['void main() { o = nothing; }'] });
+    engine.layer.fx = { script: id };
+    const pane = paneFor();
+    engine.emit('layers');
+    const dot = (pane.view.dom.closest('.fxe') as HTMLElement).querySelector<HTMLElement>('.fxe-dot')!;
+    expect(dot.dataset.state).toBe('error');
+    expect(dot.title.split('\n')[0]).toBe('Not applied — the canvas keeps the last working version (there is none yet)');
+    expect(activeEffect(id)).toBeNull();
+  });
+
   test('an outside change replaces the open file without an edit; a file with a pending edit keeps the typed text', async () => {
     const id = await library.create({ header: '{ "label": "Ext", "reach": 0 }', passes: [PASS, PASS] });
     engine.layer.fx = { script: id };
