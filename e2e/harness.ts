@@ -174,6 +174,21 @@ export async function penStroke(page: Page, points: readonly PenPoint[], tiltX =
   await cdp.detach();
 }
 
+/** The darkest pixel (least r + g + b) of a region of the screen, as [r, g, b]: the core of a stroke on light paper. */
+export async function darkestOnScreen(page: Page, clip: { x: number; y: number; width: number; height: number }): Promise<[number, number, number]> {
+  const png = (await page.screenshot({ clip })).toString('base64');
+  return page.evaluate(async (data) => {
+    const bytes = Uint8Array.from(atob(data), (ch) => ch.charCodeAt(0));
+    const image = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const c = new OffscreenCanvas(image.width, image.height).getContext('2d')!;
+    c.drawImage(image, 0, 0);
+    const px = c.getImageData(0, 0, image.width, image.height).data;
+    let best = 0;
+    for (let i = 4; i < px.length; i += 4) if (px[i]! + px[i + 1]! + px[i + 2]! < px[best]! + px[best + 1]! + px[best + 2]!) best = i;
+    return [px[best]!, px[best + 1]!, px[best + 2]!] as [number, number, number];
+  }, png);
+}
+
 /**
  * Stores a last canvas of `cols` × `rows` painted tiles on one layer, opened at 1:1 in its
  * middle and without its zoomed-out levels, so opening it queues their build.

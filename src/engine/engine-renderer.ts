@@ -9,6 +9,7 @@ import type { TileKey } from './canvas/tile-key.ts';
 import type { Tile, TileSet } from './canvas/tile-set.ts';
 import type { RefImage } from './canvas/board-objects.ts';
 import type { RenderTarget } from './gpu/render-target.ts';
+import type { EffectDefinition } from './render/effect-registry.ts';
 import type { LiveStroke } from './render/live-stroke.ts';
 import type { ViewTransform } from './view-transform.ts';
 
@@ -69,6 +70,10 @@ export interface EngineRenderer {
   onFxDisabled: (scriptId: string, ms: number) => void;
   /** Called with the own effects turned off because the GL context was lost while they drew. */
   onFxLost: (scriptIds: string[]) => void;
+  /** The effect layer whose map is drawn instead of its result. */
+  fxShowMap?: string;
+  compileFx?(definition: EffectDefinition): { pass: number; log: string }[];
+  probeFx?(definition: EffectDefinition): string | null;
 
   /** The screen frame. */
   render(canvas: CanvasDoc, view: ViewTransform, live: LiveStroke | null, showRefs: boolean): void;

@@ -457,6 +457,17 @@ describe('events', () => {
     expect(messages).toEqual(['effect "Soft glow" turned off: a frame took 400 ms; edit its code to turn it on again']);
   });
 
+  test('a lost GPU names each own effect that was drawing and announces the change', () => {
+    open();
+    const messages: string[] = [];
+    engine.onMessage = (m) => messages.push(m);
+    const heard: EngineEvent[] = [];
+    engine.on((k) => heard.push(k));
+    renderer.onFxLost(['fxaaaaaaaaaaaa', 'fxbbbbbbbbbbbb']);
+    expect(heard).toEqual(['layers']);
+    expect(messages).toEqual(['effect "fxaaaaaaaaaaaa" turned off: the GPU stopped while it drew it', 'effect "fxbbbbbbbbbbbb" turned off: the GPU stopped while it drew it']);
+  });
+
   test('the renderer flushes a pending commit through the pending strokes', () => {
     pending.steps = 4;
     renderer.onFlush();

@@ -27,7 +27,7 @@ import { LayerOutlineCache } from './layer-outline-cache.ts';
 import { ModelHost, type ModelSync } from './model-host.ts';
 import { type PendingStroke, type PendingWork, PendingStrokes } from './pending-strokes.ts';
 import type { LiveStroke } from './render/live-stroke.ts';
-import { effectFor } from './render/effect-registry.ts';
+import { effectFor, type EffectDefinition } from './render/effect-registry.ts';
 import { pinAreaBox, readPin, type RefPin } from './render/pin-area-box.ts';
 import { type PerfMeasure, PerfRecorder } from './perf-recorder.ts';
 import { TIP_LIST, tipTexture } from './paint/procedural-tips.ts';
@@ -587,6 +587,8 @@ export class Engine {
       );
     };
     this.renderer.onFxLost = (ids) => {
+      // the pane and Properties show the effect as off
+      this.emit('layers');
       for (const id of ids) this.onMessage(t('effect "{label}" turned off: the GPU stopped while it drew it', { label: effectFor(id)?.label ?? id }));
     };
   }
@@ -1607,6 +1609,27 @@ export class Engine {
 
   fxChanged(effectId: string): void {
     this.layerBake.fxChanged(effectId);
+  }
+
+  /** Compiles an effect's passes; the passes that failed with their logs. */
+  compileFx(definition: EffectDefinition): { pass: number; log: string }[] {
+    return this.renderer.compileFx?.(definition) ?? [];
+  }
+
+  /** Draws an own effect once on a small target: the reason to keep it off, or null. */
+  probeFx(definition: EffectDefinition): string | null {
+    return this.renderer.probeFx?.(definition) ?? null;
+  }
+
+  /** The effect layer whose map is shown instead of its result, or empty. */
+  get fxShowMap(): string {
+    return this.renderer.fxShowMap ?? '';
+  }
+
+  setFxShowMap(layerId: string): void {
+    this.renderer.fxShowMap = layerId;
+    this.markAllFrames();
+    this.emit('layers');
   }
 
   activePlaneOf(layer: Layer): string {

@@ -27,6 +27,12 @@ describe('checkEffectHeader', () => {
     ['a reach naming an unknown name', '{"label":"A","reach":"max(k, zz)","params":[]}', [['error', 'unknown name "k"', 'k']]],
     ['a reach naming something not a parameter', p('').replace('"reach":0', '"reach":"k * 2 + foo"'), [['error', 'unknown name "foo"', 'f']]],
     ['an area without y', '{"label":"A","reach":0,"area":{"x":0,"w":1,"h":"src_w"}}', [['error', 'missing y', '{"x":0,"w":1,"h":"src_w"}']]],
+    ['a label of 61 characters', `{"label":"${'a'.repeat(61)}","reach":0}`, [['error', 'longer than 60 characters', `"${'a'.repeat(61)}"`]]],
+    ['a parameter without min, marked on its entry', '{"label":"A","reach":0,"params":[{"id":"k","label":"K","max":1,"def":0}]}', [['error', 'min: expected a number', '{"id":"k","label":"K","max":1,"def":0}']]],
+    ['five maps', `{"label":"A","reach":0,"maps":[${'abcde'.split('').map((id) => `{"id":"${id}","label":"M"}`).join(',')}]}`, [['error', 'at most 4 maps', `[${'abcde'.split('').map((id) => `{"id":"${id}","label":"M"}`).join(',')}]`]]],
+    ['a reach expression cut short, marked before the closing quote', '{"label":"A","reach":"max(1,"}', [['error', 'unexpected end of expression', ',']]],
+    ['a header cut short', '{"label":"A","reach":0', [['error', 'expected "," or "}"', '']]],
+    ['a reach of another form', '{"label":"A","reach":[1]}', [['error', 'expected a number or an expression string', '[1]']]],
     ['a bad input format', '{"label":"A","reach":0,"inputs":[{"id":"i","label":"I","format":"png"}]}', [['error', 'expected "rgba8" or "mass"', '"png"']]],
   ])('%s', (_name, text, want) => {
     expect(issuesOf(text)).toEqual(want);

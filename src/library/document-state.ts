@@ -9,6 +9,7 @@ import type { LayerMode } from '../engine/canvas/blend-modes.ts';
 import { readTextItems } from '../text/text-model.ts';
 import { keepVariants } from '../text/text-variants.ts';
 import { dirtyKey } from '../engine/dirty-set.ts';
+import { scriptEffectVersion } from '../engine/render/effect-registry.ts';
 import { colorToHex, hexToColor } from './background-color.ts';
 import { manifestOf, type LayerManifest, type TileHashes } from './layer-manifest.ts';
 import type { StoredFrame, StoredRecord, StoredRef } from './neighbour-types.ts';
@@ -16,6 +17,14 @@ import type { NodeState } from './node-state.ts';
 
 /** Change-set key (`dirtyKey`: layer id or "{layerId}/{plane}") → tile key → hash of the tile as stored. */
 export type TileHashTable = Map<string, Map<string, string>>;
+
+/** The layer's effect record with the version its effect is registered at, so a project copy can be matched. */
+function stampedFx(fx: LayerFx): StoredRecord {
+  const out = rec(fx);
+  const version = scriptEffectVersion(fx.script);
+  if (version !== null) out.version = version;
+  return out;
+}
 
 /** Kinds whose tiles are stored as blobs. */
 export function storesTiles(kind: string): boolean {
@@ -62,7 +71,7 @@ export function layerManifest(
     wallsGrow: layer.wallsGrow,
     tint: [...layer.tint] as [number, number, number],
     tintSub: [...layer.tintSub] as [number, number, number],
-    fx: layer.fx ? rec(layer.fx) : undefined,
+    fx: layer.fx ? stampedFx(layer.fx) : undefined,
     patch: layer.patch ? rec(layer.patch) : undefined,
     model: layer.model ? rec(layer.model) : undefined,
     interactive: layer.interactive?.map(rec),

@@ -36,6 +36,7 @@ import { parseVariants, textViewOf, type Variants } from '../text/text-variants.
 import { newId as newVariantId } from '../engine/canvas/ids.ts';
 import { FILE_FORMAT, TILE_BYTES } from './store-constants.ts';
 import type { FramePixels, StoreEngine } from './store-engine.ts';
+import { isAssetId } from './asset-id.ts';
 
 /** What the library uses of the effect store. */
 export interface EffectAssets {
@@ -67,9 +68,6 @@ export interface CanvasOverview {
   updatedAt: number;
   cover: string;
 }
-
-/** Ids of assets that may name a folder: letters, digits, "_" and "-". */
-const ASSET_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 /** The message of a canvas file that exists but cannot be read. */
 export const DAMAGED_CANVAS = 'the canvas file is damaged';
@@ -298,7 +296,7 @@ export class ProjectStore {
     const layers = state ? state.layers.map((l) => l.fx) : (this.engine.canvas?.layers ?? []).map((l) => l.fx as unknown as Record<string, unknown> | undefined);
     for (const rec of layers) {
       const id = rec?.script;
-      if (typeof id !== 'string' || !ASSET_ID.test(id) || fx.isBuiltIn(id)) continue;
+      if (!isAssetId(id) || fx.isBuiltIn(id)) continue;
       out.set(id, typeof rec!.version === 'number' ? rec!.version : 0);
     }
     return [...out].map(([id, version]) => ({ id, version }));

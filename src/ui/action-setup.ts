@@ -50,6 +50,8 @@ export interface ActionSetupParts {
   pointer?: GroupSelectTool;
   /** The arrow-key nudge actions. */
   nudge?: KeymapAction[];
+  editEffect?: () => void;
+  codeFullscreen?: () => boolean;
 }
 
 export interface ActionSetup {
@@ -112,6 +114,8 @@ export function setUpActions(p: ActionSetupParts): ActionSetup {
     toggleMode: (mode) => toggleMode(mode, mode),
     ...(p.quick ? { openPalette: () => p.quick!.openPalette(), pie: p.quick.pie } : {}),
     ...(p.sampleSheet ? { sampleSheet: p.sampleSheet } : {}),
+    ...(p.editEffect ? { editEffect: p.editEffect } : {}),
+    ...(p.codeFullscreen ? { codeFullscreen: p.codeFullscreen } : {}),
     setMode: (mode) => modes.setMode(mode),
     beta: () => getSetting('beta') === true,
     avatar: () => false,

@@ -6,15 +6,22 @@ import type { Engine } from '../engine/engine.ts';
 import { onBetaChange } from '../i18n/beta-state.ts';
 import { t } from '../i18n/translate.ts';
 import type { DockManager } from './dock-manager.ts';
+import { createEffectParams } from './effect-params.ts';
 import { createFramesPanel, type FramesPanel } from './frames-panel.ts';
 import { layerColorSection, outlineSection } from './layer-sections.ts';
 import { createPropertiesPanel, type PropertiesPanel } from './properties-panel.ts';
 
-export function mountPropsAndFrames(engine: Engine, dock: DockManager, fromTemplate: (id: string) => HTMLElement): { props: PropertiesPanel; frames: FramesPanel } {
+export function mountPropsAndFrames(
+  engine: Engine,
+  dock: DockManager,
+  fromTemplate: (id: string) => HTMLElement,
+  openCode?: (layerId: string) => void,
+): { props: PropertiesPanel; frames: FramesPanel } {
   const propsBody = fromTemplate('tpl-props');
   const props = createPropertiesPanel({
     engine,
     root: propsBody,
+    pages: { fx: createEffectParams(engine, openCode) },
     sections: [outlineSection(engine), layerColorSection(engine)],
     onEmpty: (empty) => dock.setEmpty('props', empty),
   });

@@ -64,6 +64,10 @@ import { popoverOpen } from './color-picker.ts';
 import { bindProfileButton, profileCommand, type ProfileReload } from './profile-wiring.ts';
 import { SettingsWindow } from './settings-window.ts';
 import { installBuiltinEffects } from '../fx/builtin-effects.ts';
+import { mountEffects } from '../fx/effect-wiring.ts';
+import { toggleCodeFullscreen } from '../fx/code-editor.ts';
+import type { EffectLibrary } from '../fx/effect-library.ts';
+import type { EffectPane } from '../fx/effect-pane.ts';
 import { groupSelectToolOf, nudgeEngineOf, objectBoxTools } from './box-sources.ts';
 import { boxTips, trackPointerKind } from '../input/box-tool.ts';
 import { createNudger, nudgeShortcuts } from '../input/object-nudge.ts';
@@ -81,6 +85,8 @@ export interface MainObjects {
   appSettings: { get(key: SettingKey): SettingValue; set(key: SettingKey, value: SettingValue): void };
   /** Resolves when the loading chain has ended, well or not. */
   ready: Promise<void>;
+  effects: EffectLibrary;
+  effectPanel: EffectPane;
 }
 
 /** The window's registry of main objects, filled at the end of start-up. */
@@ -360,8 +366,10 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   const selectTool = new AreaSelectTool(areaSelectEngineOf(engine, (text) => input.onMessage(text)), overlayEl);
   const input = new CanvasInput(viewport, canvasEngineOf(engine), { pointer: pointerTool, select: selectTool, text: idleTool });
   const nudger = createNudger(nudgeEngineOf(engine), pointerTool);
-  const layersPanel = mountLayersPanel({ engine, keymap, dock, input, body: fromTemplate('tpl-layers'), message: (text) => input.onMessage(text) });
-  mountPropsAndFrames(engine, dock, fromTemplate);
+  // The effect library and the Effect pane, before the panels that open it.
+  const fx = mountEffects({ engine, storage, store, dock, keymap, log });
+  const layersPanel = mountLayersPanel({ engine, keymap, dock, input, body: fromTemplate('tpl-layers'), effects: fx.layerEffects, message: (text) => input.onMessage(text) });
+  mountPropsAndFrames(engine, dock, fromTemplate, (id) => fx.pane.open(id));
   // Ctrl+V takes a newer image of the system clipboard first, as a new layer; the host grants
   // the page the clipboard.
   const paster = host ? new ImagePaster({ engine, beginFloating: (start) => input.beginFloating(start), say: (text) => input.onMessage(text) }) : null;
@@ -383,6 +391,8 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     sampleSheet: () => sampleSheet(engine.tools.dedavTool),
     pointer: pointerTool,
     nudge: nudgeShortcuts(nudger, () => getSetting('arrowsMove') === true),
+    editEffect: () => fx.pane.open(),
+    codeFullscreen: toggleCodeFullscreen,
     quick: {
       openPalette: () => palette?.open(),
       pie: { down: (e) => pies?.menus.hold().down(e), up: () => pies?.menus.hold().up() },
@@ -505,7 +515,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   if (host) answerPackFiles(host.packs, showError);
 
   // 15. The loading chain; the registry.
-  const ready = loadingChain(store, host, textures, (err) => {
+  const ready = loadingChain(store, host, textures, fx.library, (err) => {
     log('library:', err);
     dock.show('terminal');
     terminal.io.error(t('library: {message}', { message: message(err) }));
@@ -520,6 +530,8 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     input,
     appSettings: { get: getSetting, set: setSetting },
     ready,
+    effects: fx.library,
+    effectPanel: fx.pane,
   };
   Object.assign(mainObjects, objects);
   (globalThis as { mainObjects?: Partial<MainObjects> }).mainObjects = mainObjects;
@@ -533,8 +545,10 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
  * The library's last project and canvas, then the built-in brush textures (loading meanwhile,
  * never failing), then pack files may come; a failure of the library goes to `failed`.
  */
-async function loadingChain(store: ProjectStore, host: HostApi | null, textures: Promise<unknown>, failed: (err: unknown) => void): Promise<void> {
+async function loadingChain(store: ProjectStore, host: HostApi | null, textures: Promise<unknown>, effects: EffectLibrary, failed: (err: unknown) => void): Promise<void> {
   try {
+    // own effects are registered before any canvas draws
+    await effects.init().catch((err: unknown) => console.error('effects:', err));
     await store.init();
     await textures;
     host?.packs.ready();

@@ -6,6 +6,7 @@ import type { FileStore } from '../library/file-store.ts';
 import { readJson, writeJson } from '../library/json-file.ts';
 import { t } from '../i18n/translate.ts';
 import { BUILTIN_TEXTURES, decodeTexture, loadBuiltinTexture, type TexturePixels, type TextureRole } from './builtin-textures.ts';
+import { isAssetId } from '../library/asset-id.ts';
 
 export { BUILTIN_TEXTURES, decodeTexture, loadBuiltinTexture, type TexturePixels, type TextureRole };
 
@@ -19,7 +20,6 @@ export const TEXTURE_NAME_MAX = 60;
 export const PREVIEW_SIDE = 128;
 
 export const TEXTURE_FOLDER = 'assets/textures';
-const ID_RE = /^[A-Za-z0-9_-]{1,64}$/;
 
 export interface TextureManifest {
   format: 1;
@@ -54,7 +54,7 @@ const imageName = (role: TextureRole) => (role === 'grain' ? 'height.png' : 'tip
 export function normaliseManifest(raw: unknown, folder: string): TextureManifest | null {
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return null;
   const r = raw as Record<string, unknown>;
-  if (r.kind !== 'texture' || r.id !== folder || !ID_RE.test(folder)) return null;
+  if (r.kind !== 'texture' || r.id !== folder || !isAssetId(folder)) return null;
   if (r.role !== 'grain' && r.role !== 'tip') return null;
   const version = typeof r.version === 'number' && Number.isInteger(r.version) && r.version >= 1 ? r.version : 1;
   const name = (typeof r.name === 'string' ? r.name.trim() : '').slice(0, 120) || folder;
@@ -74,7 +74,7 @@ export class TextureStore {
     const names = await this.storage.list(TEXTURE_FOLDER);
     const out: TextureManifest[] = [];
     for (const name of names) {
-      if (!ID_RE.test(name)) continue;
+      if (!isAssetId(name)) continue;
       const raw = await readJson(this.storage, `${folderOf(name)}/manifest.json`);
       const m = normaliseManifest(raw, name);
       if (m) out.push(m);

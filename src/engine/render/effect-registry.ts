@@ -30,6 +30,7 @@ export const builtinEffects = new Map<string, EffectDefinition>();
 const registered = new Map<string, EffectDefinition>();
 const turnedOff = new Map<string, string>();
 const changes = new Map<string, number>();
+const versions = new Map<string, number>();
 
 export function isBuiltinEffect(id: string): boolean {
   return BUILTIN_IDS.has(id);
@@ -46,11 +47,17 @@ export function activeEffect(id: string): EffectDefinition | null {
   return effectFor(id);
 }
 
-/** Stores a definition under its id; clears a turned-off state. */
-export function registerEffect(definition: EffectDefinition): void {
+/** Stores a definition under its id with the version it compiled at; clears a turned-off state. */
+export function registerEffect(definition: EffectDefinition, version = 0): void {
   registered.set(definition.id, definition);
+  versions.set(definition.id, version);
   turnedOff.delete(definition.id);
   changes.set(definition.id, (changes.get(definition.id) ?? 0) + 1);
+}
+
+/** The version the effect was registered at, or null when it is not registered. */
+export function scriptEffectVersion(id: string): number | null {
+  return versions.get(id) ?? null;
 }
 
 /** The registered definitions in the order of first registration. */

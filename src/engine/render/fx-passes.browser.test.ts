@@ -1,9 +1,9 @@
 // Effect layers on the GPU: each built-in effect's pixels against a CPU model of its formula on a
-// 16 × 16 fixture, pass compile failures, and the two ways a slow own effect is caught.
+// 16 × 16 fixture, pass compile failures, the two ways a slow own effect is caught, and a lost context.
 import { afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Layer } from '../canvas/layer.ts';
 import { installBuiltinEffects } from '../../fx/builtin-effects.ts';
-import { addLayer, expectNear, rendererFile, type Rgba, tileBytes } from '../testing/render-fixtures.ts';
+import { addLayer, expectNear, putTile, rendererFile, type Rgba, tileBytes } from '../testing/render-fixtures.ts';
 import { builtinEffects, disabledReason, type EffectDefinition, registerEffect } from './effect-registry.ts';
 import type { FxGpuTimer } from './fx-passes.ts';
 
@@ -46,20 +46,28 @@ function cpu(img: Img) {
     const c = straight(px, py);
     return (2 * (0.3 * c[0] + 0.59 * c[1] + 0.11 * c[2]) - 1) * c[3];
   };
-  const grad = (px: number, py: number, radius: number): [number, number] => {
+  // the ring of eight samples, over any height
+  const ring = (h: (px: number, py: number) => number, px: number, py: number, radius: number): [number, number] => {
     const rd = Math.max(radius, 1);
     let gx = 0;
     let gy = 0;
     for (let i = 0; i < 8; i++) {
       const dx = Math.cos((i * Math.PI) / 4);
       const dy = Math.sin((i * Math.PI) / 4);
-      const h = height(px + dx * rd, py + dy * rd);
-      gx += h * dx;
-      gy += h * dy;
+      const v = h(px + dx * rd, py + dy * rd);
+      gx += v * dx;
+      gy += v * dy;
     }
     return [gx / (4 * rd), gy / (4 * rd)];
   };
-  return { tap, straight, grad };
+  const grad = (px: number, py: number, radius: number) => ring(height, px, py, radius);
+  // the paint-mass encoding: red the coarse value, green the fine step
+  const massHeight = (px: number, py: number): number => {
+    const c = tap(px, py);
+    return c[3] > 0 ? c[0] + c[1] / 255 : 0;
+  };
+  const massGrad = (px: number, py: number, radius: number) => ring(massHeight, px, py, radius);
+  return { tap, straight, grad, massGrad };
 }
 
 const below: Img = (x, y) => {
@@ -144,6 +152,65 @@ describe('built-in effects match their formulas', () => {
     });
   });
 
+  test('Dedav relief lights the slope of the chosen paint layer\'s mass', () => {
+    docOf = file.canvas();
+    const base = addLayer(docOf, 'base', { tiles: [[0, 0, tile(below)]] });
+    const mass: Img = (x, y) => [Math.max(0, 200 - ((x - 7) ** 2 + (y - 9) ** 2) * 5), (x * 37 + y * 11) % 256, 0, 255];
+    const paint = addLayer(docOf, 'paint', { kind: 'dedav' }, { visible: false });
+    putTile(file.gl, paint, 0, 0, tile(mass), paint.plane('mass')!);
+    const p = { azimuth: 233, elevation: 41, depth: 0.5, smooth: 2, gloss: 0.6 };
+    const fx = fxLayer('fx', 'dedav-relief', p, {});
+    fx.fx!.inputs = { mass: 'paint' };
+    const pic = cpu(below);
+    const m = cpu(mass);
+    const rad = Math.PI / 180;
+    const l = [Math.cos(p.azimuth * rad) * Math.cos(p.elevation * rad), Math.sin(p.azimuth * rad) * Math.cos(p.elevation * rad), Math.sin(p.elevation * rad)];
+    let lit = 0;
+    expectAll(pixels([base, paint, fx]), (x, y) => {
+      const b = pic.straight(x + 0.5, y + 0.5);
+      const g = m.massGrad(x + 0.5, y + 0.5, p.smooth).map((v) => v * p.depth);
+      const len = Math.hypot(g[0]!, g[1]!, 1);
+      const n = [-g[0]! / len, -g[1]! / len, 1 / len];
+      const nl = n[0]! * l[0]! + n[1]! * l[1]! + n[2]! * l[2]!;
+      const diffuse = Math.min(1.3, Math.max(0.75, nl / Math.max(l[2]!, 0.001)));
+      const rz = -l[2]! + 2 * nl * n[2]!; // z of reflect(-l, n)
+      const specular = Math.max(rz, 0) ** 24 * p.gloss;
+      if (Math.abs(diffuse - 1) > 0.05) lit++;
+      return toBytes([...[b[0], b[1], b[2]].map((c) => Math.min(1, Math.max(0, c * diffuse + specular)) * b[3]), b[3]]);
+    });
+    expect(lit).toBeGreaterThan(20); // the fixture's slopes do light and shade
+  });
+
+  test('Transform shears, flips and moves its source into the patch', () => {
+    docOf = file.canvas();
+    const base = addLayer(docOf, 'base', { tiles: [[0, 0, tile(below)]] });
+    const patch = { id: 'p', name: 'p', cx: 9, cy: 8, w: 10, h: 12, rotation: 0.3, src: { cx: 7, cy: 7, w: 8, h: 10, rotation: -0.2 } };
+    const params = { skewX: 20, skewY: -10, flipX: 0, flipY: 1 };
+    const fx = fxLayer('fx', 'transform', params, { patch });
+    const pic = cpu(below);
+    const rad = Math.PI / 180;
+    const kx = Math.tan(params.skewX * rad);
+    const ky = Math.tan(params.skewY * rad);
+    const det = 1 - kx * ky;
+    let shown = 0;
+    expectAll(pixels([base, fx]), (x, y) => {
+      const dx = x + 0.5 - patch.cx;
+      const dy = y + 0.5 - patch.cy;
+      const c = Math.cos(-patch.rotation);
+      const s = Math.sin(-patch.rotation);
+      const w = [c * dx - s * dy, s * dx + c * dy];
+      const u = [(w[0]! - kx * w[1]!) / det / patch.w, (w[1]! - ky * w[0]!) / det / patch.h];
+      if (Math.abs(u[0]!) > 0.5 || Math.abs(u[1]!) > 0.5) return [0, 0, 0, 0];
+      if (params.flipY > 0.5) u[1] = -u[1]!;
+      const off = [u[0]! * patch.src.w, u[1]! * patch.src.h];
+      const sc = Math.cos(patch.src.rotation);
+      const ss = Math.sin(patch.src.rotation);
+      shown++;
+      return toBytes(pic.tap(patch.src.cx + sc * off[0]! - ss * off[1]!, patch.src.cy + ss * off[0]! + sc * off[1]!));
+    });
+    expect(shown).toBeGreaterThan(60);
+  });
+
   test('Transform with flip X mirrors its source; a skew of 45° on both axes leaves nothing', () => {
     docOf = file.canvas();
     const base = addLayer(docOf, 'base', { tiles: [[0, 0, tile(below)]] });
@@ -153,6 +220,49 @@ describe('built-in effects match their formulas', () => {
     expectAll(pixels([base, fx]), (x, y) => [...below(N - 1 - x, y)], 1);
     fx.fx!.params = { skewX: 45, skewY: 45, flipX: 0, flipY: 0 };
     expectAll(pixels([base, fx]), () => [0, 0, 0, 0], 0);
+  });
+
+  test('Grid horizon draws its rows and columns by the line function, fading toward the horizon', () => {
+    docOf = file.canvas();
+    const patch = { id: 'p', name: 'p', cx: 8, cy: 8, w: 16, h: 16, rotation: 0 };
+    const p = { horizon: -0.45, depth: 1.5, cols: 20, thickness: 2, fade: 0.6, dark: 0.3 };
+    const fx = fxLayer('fx', 'grid-horizon', p, { patch });
+    const smooth = (a: number, b: number, v: number) => {
+      const k = Math.min(1, Math.max(0, (v - a) / (b - a)));
+      return k * k * (3 - 2 * k);
+    };
+    const at = (x: number, y: number) => {
+      const q = [(x + 0.5 - patch.cx) / patch.w, (y + 0.5 - patch.cy) / patch.h];
+      const t = q[1]! - p.horizon;
+      const z = 1 / Math.max(t, 1e-4);
+      return { t, rows: z / p.depth, cols: q[0]! * z * p.cols * 0.1 };
+    };
+    // fwidth as the GPU takes it, from differences within each 2 × 2 block: along the pixel's own
+    // row and column (fine), or along the block's first row and column (coarse); GLSL allows both
+    const model = (coarse: boolean) => (x: number, y: number) => {
+      const x0 = x & ~1;
+      const y0 = y & ~1;
+      const line = (v: 'rows' | 'cols') => {
+        const fw = Math.max(Math.abs(at(x0 + 1, coarse ? y0 : y)[v] - at(x0, coarse ? y0 : y)[v]) + Math.abs(at(coarse ? x0 : x, y0 + 1)[v] - at(coarse ? x0 : x, y0)[v]), 1e-6);
+        const d = Math.abs(((((at(x, y)[v] + 0.5) % 1) + 1) % 1) - 0.5) / fw;
+        return (1 - smooth(p.thickness / 2, p.thickness / 2 + 1, d)) * (1 - smooth(0.3, 1, p.thickness * fw));
+      };
+      const { t } = at(x, y);
+      const a = t <= 0 ? 0 : Math.max(line('rows'), line('cols')) * (1 + (smooth(0, 1, 3 * t) - 1) * p.fade);
+      const c = 1 - p.dark;
+      return toBytes([c * a, c * a, c * a, a]);
+    };
+    const got = pixels([fx]);
+    const worst = (want: (x: number, y: number) => number[]) => {
+      let w = 0;
+      for (let y = 0; y < N; y++) for (let x = 0; x < N; x++) w = Math.max(w, ...got(x, y).map((v, i) => Math.abs(v - want(x, y)[i]!)));
+      return w;
+    };
+    const [fine, coarse] = [model(false), model(true)];
+    expectAll(got, worst(fine) <= worst(coarse) ? fine : coarse);
+    let drawn = 0;
+    for (let y = 0; y < N; y++) for (let x = 0; x < N; x++) if (got(x, y)[3]! > 25) drawn++;
+    expect(drawn).toBeGreaterThan(60);
   });
 
   test('Grid horizon draws lines only inside its patch and below its horizon', () => {
@@ -281,6 +391,27 @@ describe('own effects', () => {
     expect(off).toEqual([OWN]);
     expect(open).toBe(2);
     expect(disabledReason(OWN)).toMatch(/took 400 ms/);
+  });
+
+  test('a lost GL context turns off and names the own effect drawn since the last frame, not a built-in', () => {
+    docOf = file.canvas();
+    const base = addLayer(docOf, 'base', { tiles: [[0, 0, [200, 100, 50, 255]]] });
+    registerEffect(ownEffect([COPY]));
+    const lost: string[][] = [];
+    file.r.onFxLost = (ids) => lost.push(ids);
+    const lose = () => (file.gl.canvas as HTMLCanvasElement | OffscreenCanvas).dispatchEvent(new Event('webglcontextlost'));
+    pixels([base, fxLayer('fx', OWN, {}), fxLayer('relief', 'dedav-relief', {})]);
+    lose();
+    expect(lost).toEqual([[OWN]]);
+    expect(disabledReason(OWN)).toBe('turned off: the GPU stopped while it drew this effect');
+    // a finished frame forgets what was drawing: a later loss names nothing
+    registerEffect(ownEffect([COPY]));
+    pixels([base, fxLayer('fx2', OWN, {})]);
+    file.r.pollFxQueries();
+    lose();
+    expect(lost).toHaveLength(1);
+    expect(disabledReason(OWN)).toBeNull();
+    file.r.onFxLost = () => {};
   });
 
   test('built-in effects are never timed', () => {

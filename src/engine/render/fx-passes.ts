@@ -366,8 +366,12 @@ export class FxPasses {
       gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
     };
     let ms = 0;
+    // a context lost on this draw names the effect too
+    if (!isBuiltinEffect(def.id)) this.drawing.add(def.id);
     try {
       def.passes.forEach((_, i) => this.fxProgram(def, i)); // compiling is not drawing
+      // drivers that compile a program at its first draw do it here, on one pixel, untimed
+      this.issuePasses(def, { origin: [0, 0], lod: 0, w: 1, h: 1, params: {}, patch: undefined }, out, (name) => (name === 'u_below' ? below : null));
       read();
       const start = this.clock.now();
       this.issuePasses(def, { origin: [0, 0], lod: 0, w: side, h: side, params: {}, patch: undefined }, out, (name) => (name === 'u_below' ? below : null));

@@ -3,6 +3,7 @@
 import { afterAll, afterEach, expect } from 'vitest';
 import { CanvasDoc } from '../canvas/canvas-doc.ts';
 import type { Layer } from '../canvas/layer.ts';
+import type { TileSet } from '../canvas/tile-set.ts';
 import type { LayerKind } from '../canvas/layer-kinds.ts';
 import { createTarget, freeTarget, type RenderTarget } from '../gpu/render-target.ts';
 import { uploadR8, uploadRgba } from '../gpu/target-pixels.ts';
@@ -116,8 +117,8 @@ export function addLayer(doc: CanvasDoc, id: string, fixture: LayerFixture = {},
   return layer;
 }
 
-export function putTile(gl: WebGL2RenderingContext, layer: Layer, tx: number, ty: number, fill: Uint8Array | Rgba): void {
-  const tile = layer.tiles.ensure(tx, ty);
+export function putTile(gl: WebGL2RenderingContext, layer: Layer, tx: number, ty: number, fill: Uint8Array | Rgba, plane: TileSet = layer.tiles): void {
+  const tile = plane.ensure(tx, ty);
   uploadRgba(gl, tile.target, fill instanceof Uint8Array ? fill : tileBytes(fill));
   tile.fresh = false;
   tile.mipsDirty = true;
