@@ -70,4 +70,10 @@ test('the bucket fills inside an outline with a small gap, not outside, as one u
   await page.evaluate(() => (window as unknown as EditorWindow).mainObjects.engine.undo());
   await expect.poll(() => alphaAt(page, 0, 0)).toBe(0);
   expect(await alphaAt(page, 80, 0)).toBeGreaterThan(200);
+
+  // A click on the drawn line itself says so and fills nothing.
+  await page.mouse.click(box.x + box.width / 2 + 80, box.y + box.height / 2);
+  await expect.poll(() => page.textContent('#st-msg'), { timeout: 15000 }).toBe('fill: clicked on a line');
+  expect(await alphaAt(page, 0, 0)).toBe(0);
+  expect(await alphaAt(page, 140, 0)).toBe(0);
 });

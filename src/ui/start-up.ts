@@ -31,7 +31,7 @@ import { registerConsoleCommands } from './console-commands.ts';
 import { DockManager } from './dock-manager.ts';
 import { defaultDockLayout } from './dock-model.ts';
 import { decorate } from './icons.ts';
-import { ImagePaster } from './image-paster.ts';
+import { ImagePaster, mountImagePasteAndDrop } from './image-paster.ts';
 import { installPageGuards } from './page-guards.ts';
 import { installPenTap } from './pen-tap.ts';
 import { answerPackFiles } from './pack-open.ts';
@@ -356,8 +356,8 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   mountPropsAndFrames(engine, dock, fromTemplate);
   // Ctrl+V takes a newer image of the system clipboard first, as a new layer; the host grants
   // the page the clipboard.
-  if (host) {
-    const paster = new ImagePaster({ engine, beginFloating: (start) => input.beginFloating(start), say: (text) => input.onMessage(text) });
+  const paster = host ? new ImagePaster({ engine, beginFloating: (start) => input.beginFloating(start), say: (text) => input.onMessage(text) }) : null;
+  if (paster) {
     input.pasteExternal = () => paster.fromClipboard();
     input.onCopied = () => paster.onCopied();
   }
@@ -382,6 +382,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     },
   });
   const canvasMode = () => shell.modes.mode === 'canvas';
+  if (paster) mountImagePasteAndDrop(paster, { viewport, view: engine.view, canvasMode, say: (text) => input.onMessage(text) });
   pies = makePies({ ...quick, marks: presetsPanel.marks, canvasMode, message: (text) => shell.message.show(text) });
   palette = makePalette({ ...quick, library: store, terminal, canvasMode, setCanvasMode: () => shell.modes.setMode('canvas') });
   const storeFailed = (err: unknown) => shell.message.show(message(err), 10000, true);
