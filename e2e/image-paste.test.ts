@@ -38,6 +38,11 @@ const layerCount = (page: Page) =>
 
 const floatBoxes = (page: Page) => page.locator('#frames-overlay .objs-floating .box-outline').count();
 
+/** With the references at hand every image is first offered as a reference or a layer: the layer is taken. */
+async function chooseLayer(page: Page, count = 1): Promise<void> {
+  await page.locator('#menu button', { hasText: count > 1 ? `As layer (${count})` : 'As layer' }).click();
+}
+
 test('Ctrl+V pastes a clipboard image as a floating new layer; Enter applies it, undo removes it, Escape cancels it', async () => {
   const { page } = await run.start();
   await typeCommand(page, 'tool select');
@@ -59,6 +64,7 @@ test('Ctrl+V pastes a clipboard image as a floating new layer; Enter applies it,
   });
 
   await page.keyboard.press('Control+KeyV');
+  await chooseLayer(page);
   await expect.poll(() => floatBoxes(page)).toBe(1);
   expect(await layerCount(page)).toBe(layers + 1);
   await expect.poll(async () => isBlue(await screenAt(page, 0, 0))).toBe(true);
@@ -75,6 +81,7 @@ test('Ctrl+V pastes a clipboard image as a floating new layer; Enter applies it,
 
   // The clipboard still holds the picture and nothing was copied inside since: it pastes again.
   await page.keyboard.press('Control+KeyV');
+  await chooseLayer(page);
   await expect.poll(() => floatBoxes(page)).toBe(1);
   await expect.poll(async () => isBlue(await screenAt(page, 0, 0))).toBe(true);
   await page.keyboard.press('Escape');
@@ -116,6 +123,7 @@ test('image files dropped on the canvas float as layers named after them at the 
   const viewport = page.locator('#viewport');
   await viewport.dispatchEvent('dragover', { dataTransfer: drop, ...at });
   await viewport.dispatchEvent('drop', { dataTransfer: drop, ...at });
+  await chooseLayer(page, 2);
   await expect.poll(() => layerNames(page)).toEqual(expect.arrayContaining(['sky', 'leaf']));
   await expect.poll(() => floatBoxes(page)).toBe(1);
   // The first was applied when the second started; the second floats until Enter.
@@ -137,6 +145,7 @@ test('image files dropped on the canvas float as layers named after them at the 
     const e = new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true });
     document.body.dispatchEvent(e);
   }, paste);
+  await chooseLayer(page);
   await expect.poll(() => floatBoxes(page)).toBe(1);
   await expect.poll(async () => isBlue(await screenAt(page, 0, 0))).toBe(true);
   expect(await layerNames(page)).toContain('photo');
