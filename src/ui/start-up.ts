@@ -1,6 +1,7 @@
 // The editor page's start-up: every long-lived object made once, in one order, each handed
 // what it needs; then the loading chain, and the main objects kept in one registry. Parts of
 // the editor that are not in this build are left out of the wiring; each step names them.
+import { installTextLayout } from '../text/measured-layout.ts';
 import type { HostApi } from '../bridge/channels.ts';
 import { editorStore } from '../bridge/kv-store.ts';
 import { STABILIZERS } from '../engine/brush/brush-tables.ts';
@@ -24,6 +25,7 @@ import { LibraryFileStore } from '../library/library-file-store.ts';
 import { MemoryFileStore } from '../library/memory-file-store.ts';
 import { ProjectStore } from '../library/project-store.ts';
 import { IMAGE_FILTER, TextureLibrary } from './texture-library.ts';
+import { openFileDialog } from './file-dialogs.ts';
 import { drawSampleSheet } from './sample-sheet.ts';
 import { hexToRgb } from './colour.ts';
 import { consoleCommands } from './console.ts';
@@ -131,7 +133,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
 
   // 2. Settings profiles, first of the long-lived objects, before anything reads its stored
   // state; the engine; the screen colour; text layout for
-  // the engine (not in this build); the key map (its hand presets are not in this build).
+  // the engine; the key map (its hand presets are not in this build).
   const profiles = new SettingsProfiles(editorStore(), { note: (text) => console.warn(text) });
   const canvasEl = element<HTMLCanvasElement>('canvas');
   const engine = new Engine(canvasEl, { renderer: (surface) => new TileRenderer(surface) });
@@ -140,6 +142,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     if (rgb) engine.setScreenColor(rgb);
   };
   screenColor();
+  installTextLayout(engine);
   onThemeChange(() => {
     screenColor();
     engine.requestRender();
@@ -295,7 +298,12 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     grainGrid: toolBody.querySelector<HTMLElement>('#texture-grid'),
     tipGrid: toolBody.querySelector<HTMLElement>('#tip-grid'),
     say: (text) => text && engine.onMessage(text),
-    host: host ? { openFile: () => host.files.open({ filters: [{ ...IMAGE_FILTER, name: t('Images') }] }), clipboardImage: () => host.clipboard.image() } : null,
+    host: host
+      ? {
+          openFile: () => openFileDialog(host.files, [{ ...IMAGE_FILTER, name: t('Images') }], (text) => engine.onMessage(text)),
+          clipboardImage: () => host.clipboard.image(),
+        }
+      : null,
   });
   const textures = textureLibrary.whenLoaded;
   dock.register({ id: 'tool', title: t('Brush'), icon: 'tool', el: toolBody });
