@@ -16,8 +16,21 @@ function extensionOrigin(origin: string | undefined): origin is string {
   return typeof origin === 'string' && (origin.startsWith('chrome-extension://') || origin.startsWith('moz-extension://'));
 }
 
-function isLoopback(address: string | undefined): boolean {
-  return address === '127.0.0.1' || address === '::ffff:127.0.0.1' || address === '::1';
+/** A peer on this machine: all of 127.0.0.0/8 (plain or IPv4-mapped) and ::1. */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4) || address === '::1';
+}
+
+/** A percent-encoded header decoded, or a clear refusal naming the header. */
+function decodedHeader(value: string | undefined, header: string, fallback: string): string {
+  if (value === undefined) return fallback;
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    throw new Error(`${header} is not percent-encoded`);
+  }
 }
 
 function headerText(req: IncomingMessage, name: string): string | undefined {
@@ -39,10 +52,10 @@ export class RefsInbox {
   }
 
   /** Binds once; answers the port, or fails (the caller logs it and runs on without an inbox). */
-  listen(port = INBOX_PORT): Promise<number> {
+  listen(port = INBOX_PORT, host = INBOX_HOST): Promise<number> {
     return new Promise((done, fail) => {
       this.server.once('error', fail);
-      this.server.listen(port, INBOX_HOST, () => {
+      this.server.listen(port, host, () => {
         this.server.off('error', fail);
         done((this.server.address() as AddressInfo).port);
       });
@@ -114,13 +127,11 @@ export class RefsInbox {
       };
       void (async () => {
         try {
-          const xName = headerText(req, 'x-name');
-          const xDir = headerText(req, 'x-dir');
-          const name = xName === undefined ? '' : decodeURIComponent(xName);
-          const dir = xDir === undefined ? 'web' : decodeURIComponent(xDir);
+          const name = decodedHeader(headerText(req, 'x-name'), 'X-Name', '');
+          const dir = decodedHeader(headerText(req, 'x-dir'), 'X-Dir', 'web');
           const mime = (headerText(req, 'content-type') ?? '').split(';', 1)[0]!.trim();
           // Only images come in this way: a page or script posted here is never stored.
-          if (!isImageMime(mime)) throw new Error(`not an image: ${mime}`);
+          if (!isImageMime(mime)) throw new Error(`not an image: ${mime || 'no Content-Type'}`);
           const buf = Buffer.concat(chunks);
           const path = await this.save(new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength), { name, mime, dir });
           json(200, { path });

@@ -1,14 +1,14 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { tmpdir } from 'node:os';
+import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { FakeClock, setClock } from '../src/core/clock.ts';
 import { ChannelRegistry, type CallContext, type PageLink } from './channel-registry.ts';
 import type { StartWatch } from './library/library-watch.ts';
 import type { ClipItem } from './platform/system-clipboard.ts';
-import { INBOX_PING, RefsInbox } from './refs-inbox.ts';
-import { MAX_REF_BYTES, RefsService, safeName, type RefsServiceOptions } from './refs-service.ts';
+import { INBOX_PING, isLoopback, RefsInbox } from './refs-inbox.ts';
+import { MAX_REF_BYTES, RefsService, uniqueName, type RefsServiceOptions } from './refs-service.ts';
 
 const sent: { ev: string; payload: unknown }[] = [];
 const page: PageLink = { id: 1, closed: false, send: (ev, payload) => sent.push({ ev, payload }) };
@@ -64,20 +64,35 @@ afterEach(() => {
 describe('file names', () => {
   const long = 'a'.repeat(100);
   test.each([
-    ['Photo.JPG', 'image/jpeg', 'Photo', '.jpg'],
-    ['', 'image/webp', 'image', '.webp'],
-    [undefined, 'text/plain', 'image', '.png'],
-    ['scan.tiff', 'image/png', 'scan.tiff', '.png'],
-    [`${long}.png`, 'image/gif', 'a'.repeat(80), '.gif'],
-    ['..hidden.png', '', 'hidden', '.png'],
-    ['. . ..', 'image/png', 'image', '.png'],
-    ['../../etc/passwd', 'image/png', 'etc_passwd', '.png'],
-    ['a\\b/c.svg', '', 'a_b_c', '.svg'],
-    ['cat.webp?w=600#top', 'image/jpeg', 'cat', '.webp'],
-    ['кошка 猫 :*?.png', '', 'кошка 猫 _', '.png'],
-    ['.png', 'image/png', 'png', '.png'],
-  ])('%j with %s gives %j + %s', (wished, mime, stem, ext) => {
-    expect(safeName(wished, mime)).toEqual({ stem, ext });
+    [[], 'Photo.JPG', 'image/jpeg', 'Photo.jpg'],
+    [['Photo.jpg'], 'Photo.JPG', 'image/jpeg', 'Photo-2.jpg'],
+    [['Photo.jpg', 'Photo-2.jpg'], 'Photo.JPG', 'image/jpeg', 'Photo-3.jpg'],
+    [['Photo.jpg', 'Photo-3.jpg'], 'Photo.jpg', '', 'Photo-2.jpg'],
+    // Another kind of image of that stem does not take the name.
+    [['Photo.png'], 'Photo.jpg', '', 'Photo.jpg'],
+    // A folder of that name does.
+    [['image.png/'], '', 'image/png', 'image-2.png'],
+    [[], '', 'image/webp', 'image.webp'],
+    [[], undefined, 'text/plain', 'image.png'],
+    [[], 42, 'image/gif', 'image.gif'],
+    [[], 'scan.tiff', 'image/png', 'scan.tiff.png'],
+    [[], `${long}.png`, 'image/gif', `${'a'.repeat(80)}.gif`],
+    [[], '..hidden.png', '', 'hidden.png'],
+    [[], '. . ..', 'image/png', 'image.png'],
+    [[], '../../etc/passwd', 'image/png', 'etc_passwd.png'],
+    [[], 'a\\b/c.svg', '', 'a_b_c.svg'],
+    [[], 'cat.webp?w=600#top', 'image/jpeg', 'cat.webp'],
+    [[], 'кошка 猫 :*?.png', '', 'кошка 猫 _.png'],
+    [[], '.png', 'image/png', 'png.png'],
+    [[], 'x\u0000y\u202e.gnp.png', '', 'x_y_.gnp.png'],
+  ])('in a folder holding %j, %j with %j is saved as %j', async (existing, wished, mime, expected) => {
+    const dir = join(userData, 'names');
+    mkdirSync(dir);
+    for (const f of existing) {
+      if (f.endsWith('/')) mkdirSync(join(dir, f));
+      else writeFileSync(join(dir, f), '');
+    }
+    expect(await uniqueName(dir, wished, mime)).toBe(expected);
   });
 
   test('saving one name again takes the next free suffix', async () => {
@@ -303,15 +318,70 @@ describe('inbox', () => {
 
   test.each([
     ['a folder out of the references', { 'X-Dir': encodeURIComponent('../../evil'), 'Content-Type': 'image/png' }, png, 'path escapes references: ../../evil'],
-    ['a bad percent-encoding', { 'X-Name': '%E0%A4%A', 'Content-Type': 'image/png' }, png, 'URI malformed'],
+    ['a name that is not percent-encoded', { 'X-Name': '%E0%A4%A', 'Content-Type': 'image/png' }, png, 'X-Name is not percent-encoded'],
+    ['a folder that is not percent-encoded', { 'X-Dir': '%zz', 'Content-Type': 'image/png' }, png, 'X-Dir is not percent-encoded'],
+    ['a folder climbing out through a link', { 'X-Dir': 'link', 'Content-Type': 'image/png' }, png, 'path escapes references: link'],
+    ['an absolute folder', { 'X-Dir': encodeURIComponent('/tmp'), 'Content-Type': 'image/png' }, png, 'path escapes references: /tmp'],
     ['an empty body', { 'Content-Type': 'image/png' }, new Uint8Array(0), 'empty image'],
     ['a body that is not an image', { 'X-Name': 'page.html', 'Content-Type': 'text/html' }, png, 'not an image: text/html'],
+    ['an image type it does not keep', { 'Content-Type': 'image/tiff' }, png, 'not an image: image/tiff'],
+    ['no type at all', {}, png, 'not an image: no Content-Type'],
   ])('%s is refused with 400 and nothing is written', async (_what, headers, body, message) => {
+    mkdirSync(join(userData, 'outside'));
+    mkdirSync(root, { recursive: true });
+    symlinkSync(join(userData, 'outside'), join(root, 'link'));
     const before = snapshot(userData);
     const r = await send('POST', '/refs', { ...ext, ...headers }, body);
     expect(r).toMatchObject({ status: 400, headers: { 'content-type': 'application/json' } });
     expect(r !== 'closed' && (JSON.parse(r.body) as { error: string }).error).toBe(message);
     expect(snapshot(userData)).toEqual(before);
+  });
+
+  test('a name that tries to leave its folder is made safe and stays in it', async () => {
+    const r = await send('POST', '/refs', { ...ext, 'X-Name': encodeURIComponent('../../..\\evil/x.svg'), 'Content-Type': 'image/svg+xml' }, png);
+    expect(r).toMatchObject({ status: 200, body: JSON.stringify({ path: 'web/evil_x.svg' }) });
+    expect(snapshot(userData)).toEqual(['references', 'references/web', 'references/web/evil_x.svg']);
+  });
+
+  test.each([
+    ['127.0.0.1', true],
+    ['127.3.2.1', true],
+    ['::ffff:127.0.0.1', true],
+    ['::1', true],
+    ['192.0.2.2', false],
+    ['::ffff:10.0.0.1', false],
+    ['fd00::2', false],
+    ['127.0.0.1.example', false],
+    [undefined, false],
+  ])('the peer %s counts as loopback: %s', (address, loopback) => {
+    expect(isLoopback(address)).toBe(loopback);
+  });
+
+  // The machine's own address on a network, when it has one.
+  const outward = Object.values(networkInterfaces())
+    .flat()
+    .find((a) => a && a.family === 'IPv4' && !a.internal)?.address;
+
+  test.skipIf(!outward)('a peer from the network cannot reach the inbox, and is refused even where it could', async () => {
+    const viaNetwork = (p: number) =>
+      new Promise<number | 'closed'>((done) => {
+        const req = request({ host: outward, port: p, method: 'GET', path: '/ping', headers: ext }, (res) => {
+          res.resume();
+          done(res.statusCode ?? 0);
+        });
+        req.on('error', () => done('closed'));
+        req.end();
+      });
+    // Bound to loopback only: nothing answers on the network address.
+    expect(await viaNetwork(port)).toBe('closed');
+    // Even listening everywhere, a peer that is not on this machine gets the bare 403.
+    const open = new RefsInbox((bytes, info) => service.save(bytes, info), 1024);
+    const openPort = await open.listen(0, '0.0.0.0');
+    try {
+      expect(await viaNetwork(openPort)).toBe(403);
+    } finally {
+      await open.close();
+    }
   });
 
   test('a body over the limit is cut off without an answer, declared or not', async () => {

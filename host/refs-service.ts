@@ -2,7 +2,7 @@
 // lists, reads, saves and trashes them here; every change on disk, whoever made it, reaches the
 // page as one `refs:changed` batch 200 ms after the last change of a burst.
 import { createHash } from 'node:crypto';
-import { mkdir, open, readdir, readFile, rename, stat } from 'node:fs/promises';
+import { lstat, mkdir, open, readdir, readFile, rename, stat } from 'node:fs/promises';
 import { extname, join, relative, resolve, sep } from 'node:path';
 import { clock } from '../src/core/clock.ts';
 import { ChannelError, type ChannelRegistry, type PageLink } from './channel-registry.ts';
@@ -110,6 +110,27 @@ export function safeName(wished: unknown, mime: unknown): { stem: string; ext: s
   return { stem: name || 'image', ext };
 }
 
+const nothingThere = (file: string) => lstat(file).then(
+  () => false,
+  (err: unknown) => {
+    if (isMissing(err)) return true;
+    throw err;
+  },
+);
+
+/**
+ * The first of "{stem}{ext}", "{stem}-2{ext}", "{stem}-3{ext}", … in `folder` that `take`
+ * accepts; `take` answers false when the name is taken. By default a name is free when nothing
+ * of that name exists.
+ */
+export async function uniqueName(folder: string, wished: unknown, mime: unknown, take: (file: string) => Promise<boolean> = nothingThere): Promise<string> {
+  const { stem, ext } = safeName(wished, mime);
+  for (let n = 1; ; n++) {
+    const name = `${n === 1 ? stem : `${stem}-${n}`}${ext}`;
+    if (await take(join(folder, name))) return name;
+  }
+}
+
 function bytesOf(value: unknown): Uint8Array | null {
   if (value instanceof Uint8Array) return value;
   if (value instanceof ArrayBuffer) return new Uint8Array(value);
@@ -193,15 +214,13 @@ export class RefsService {
     if (typeof dirArg !== 'string') throw new ChannelError(FORBIDDEN, refsEscapeMessage(dirArg));
     const folder = await resolveRefReal(this.root, dirArg);
     await mkdir(folder, { recursive: true });
-    const { stem, ext } = safeName(options.name, options.mime);
     // The file is created exclusively: two saves of one name at once take two names.
-    for (let n = 1; ; n++) {
-      const file = join(folder, `${n === 1 ? stem : `${stem}-${n}`}${ext}`);
+    const name = await uniqueName(folder, options.name, options.mime, async (file) => {
       let handle;
       try {
         handle = await open(file, 'wx');
       } catch (err) {
-        if ((err as NodeJS.ErrnoException).code === 'EEXIST') continue;
+        if ((err as NodeJS.ErrnoException).code === 'EEXIST') return false;
         throw err;
       }
       try {
@@ -209,8 +228,9 @@ export class RefsService {
       } finally {
         await handle.close();
       }
-      return slashed(relative(this.root, file));
-    }
+      return true;
+    });
+    return slashed(relative(this.root, join(folder, name)));
   }
 
   /** Moves images into `.trash` as "{stamp}-{path with / as __}"; the root and non-images are skipped. */

@@ -17,11 +17,12 @@ function setup(opts: { sizes?: Record<string, { w: number; h: number } | Error>;
   let changed: (paths: unknown) => void = () => {};
   const engine: RefLibraryEngine = {
     view,
-    renderer: { maxTextureSize: 4096, dropProjection: () => calls.push('drop'), invalidateRef: (p) => calls.push(`forget ${p}`) },
+    renderer: { maxTextureSize: 4096, dropProjection: () => calls.push('drop') },
     tools: { setTool: (tool) => calls.push(`tool ${tool}`) },
     addRef: (f) => (added.push([f]), { ...f, id: 'r' }),
     addRefs: (list) => (added.push([...list]), []),
     requestRender: () => calls.push('render'),
+    refFilesChanged: (paths) => calls.push(...paths.map((p) => `forget ${p}`)),
   };
   const files = [
     { path: 'b.png', size: 1, mtime: 20.6 },
@@ -155,7 +156,7 @@ describe('the folder', () => {
     const listed = new Promise<void>((r) => lib.on(r));
     changed(['web/a.png', 3]);
     await listed;
-    expect(calls).toEqual(expect.arrayContaining(['forget web/a.png', 'render']));
+    expect(calls).toEqual(expect.arrayContaining(['forget web/a.png']));
     expect(got).toEqual([['web/a.png']]);
     expect(lib.files).toHaveLength(2);
   });

@@ -33,12 +33,13 @@ export interface RefLibraryEngine {
     onRefLoaded?: () => void;
     readonly maxTextureSize?: number;
     dropProjection(): void;
-    invalidateRef(path: string): void;
   };
   readonly tools: { setTool(tool: string): void };
   addRef(fields: Omit<RefImage, 'id'>): RefImage | null;
   addRefs(list: readonly Omit<RefImage, 'id'>[]): RefImage[];
   requestRender(): void;
+  /** Files changed on disk: the renderer loads their pictures again. */
+  refFilesChanged(paths: readonly string[]): void;
 }
 
 /** How images are decoded; the page's own unless a test gives another. */
@@ -114,9 +115,8 @@ export class RefLibrary {
     };
     host?.refs.onChanged((payload: unknown) => {
       const paths = Array.isArray(payload) ? payload.filter((p): p is string => typeof p === 'string') : [];
-      for (const p of paths) r.invalidateRef(p);
+      engine.refFilesChanged(paths);
       if (paths.length && this.copies) this.copies.changed(paths).catch((err: unknown) => console.warn('refs: copy refresh failed:', err));
-      engine.requestRender();
       void this.refresh();
     });
   }

@@ -37,11 +37,12 @@ function setup(entries: RefEntry[], opts: { host?: boolean } = {}) {
   };
   const engine: RefLibraryEngine = {
     view: new ViewTransform(),
-    renderer: { dropProjection() {}, invalidateRef() {} },
+    renderer: { dropProjection() {} },
     tools: { setTool() {} },
     addRef: () => null,
     addRefs: () => [],
     requestRender() {},
+    refFilesChanged() {},
   };
   const lib = new RefLibrary(engine, opts.host === false ? null : host);
   const root = document.createElement('section');

@@ -187,10 +187,20 @@ export function setUpActions(p: ActionSetupParts): ActionSetup {
     if (objectUnder(hit, at.x, at.y)) return false;
     return engine.tool === 'pointer' || (p.quick?.openPieByButton(e) ?? false);
   };
+  // A conversion that could not run (no active layer, a live stroke) answers no message.
+  const sayIf = (text: string) => {
+    if (text) say(text);
+  };
   const menuOps = {
     copyKeys: () => keymap.hint('edit.copy'),
     notAvailable: (label: string) => say(notAvailable(label)),
     lockFrames: (ids: string[]) => engine.lockFrames(ids),
+    convertRef: (id: string) => sayIf(engine.refToLayer(id, false)),
+    copyRefToLayer: (id: string) => sayIf(engine.refToLayer(id, true)),
+    mergeRefs: (ids: string[], keep: boolean) => sayIf(engine.mergeRefsToLayer(ids, keep)),
+    pin: (ids: string[], on: boolean) => engine.setRefsPinned(ids, on),
+    flip: (ids: string[], axis: 'x' | 'y') => engine.objects.flipRefs(ids, axis),
+    deleteObjects: (objs: ChosenObject[]) => engine.objects.deleteObjects(objs),
   };
   viewport.addEventListener('contextmenu', (e) => {
     const at = localOf(e);
