@@ -4,7 +4,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach } from 'vitest';
+import { afterEach, expect } from 'vitest';
 import { paintedTile, TILE } from '../bench/painted-tile.ts';
 import { LibraryService } from '../host/library-service.ts';
 import { serviceFileStore } from '../src/library/service-file-store.ts';
@@ -183,4 +183,27 @@ export function storedCanvasState<T = Record<string, unknown>>(folder: string): 
   if (!path) return null;
   const file = JSON.parse(readFileSync(path, 'utf8')) as { current: string; nodes: { id: string; state: T }[] };
   return file.nodes.find((n) => n.id === file.current)?.state ?? null;
+}
+
+/** Types a line into the terminal panel, opening the panel when it is hidden, and presses Enter. */
+export async function typeCommand(page: Page, line: string): Promise<void> {
+  const shown = () => page.evaluate(() => (window as unknown as EditorWindow).mainObjects.dock.isVisible('terminal'));
+  if (!(await shown())) await page.click('#terminal-toggle');
+  await expect.poll(shown).toBe(true);
+  await page.waitForSelector('#terminal .xterm-helper-textarea', { state: 'attached' });
+  await page.focus('#terminal .xterm-helper-textarea');
+  await page.keyboard.type(line);
+  await page.keyboard.press('Enter');
+}
+
+/** The colour [r, g, b] the screen shows at a point given from the viewport's centre. */
+export async function screenAt(page: Page, dx: number, dy: number): Promise<number[]> {
+  const box = (await page.locator('#viewport').boundingBox())!;
+  const shot = await page.screenshot({ clip: { x: Math.round(box.x + box.width / 2 + dx), y: Math.round(box.y + box.height / 2 + dy), width: 1, height: 1 } });
+  return page.evaluate(async (bytes) => {
+    const bitmap = await createImageBitmap(new Blob([new Uint8Array(bytes)], { type: 'image/png' }));
+    const ctx = new OffscreenCanvas(1, 1).getContext('2d')!;
+    ctx.drawImage(bitmap, 0, 0);
+    return [...ctx.getImageData(0, 0, 1, 1).data.subarray(0, 3)];
+  }, [...shot]);
 }

@@ -3,33 +3,12 @@
 // applies it, Ctrl+Z takes the layer away again, and Escape cancels a second paste.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { programOnFolder, type EditorWindow } from './harness.ts';
+import { programOnFolder, screenAt, typeCommand, type EditorWindow } from './harness.ts';
 
 const run = programOnFolder('qd-image-paste-');
 
 const terminalText = (page: Page) => page.evaluate(() => (window as unknown as EditorWindow).mainObjects.terminal.text());
 
-async function typeCommand(page: Page, line: string): Promise<void> {
-  const shown = () => page.evaluate(() => (window as unknown as EditorWindow).mainObjects.dock.isVisible('terminal'));
-  if (!(await shown())) await page.click('#terminal-toggle');
-  await expect.poll(shown).toBe(true);
-  await page.waitForSelector('#terminal .xterm-helper-textarea', { state: 'attached' });
-  await page.focus('#terminal .xterm-helper-textarea');
-  await page.keyboard.type(line);
-  await page.keyboard.press('Enter');
-}
-
-/** The colour the screen shows at a point given from the viewport's centre. */
-async function screenAt(page: Page, dx: number, dy: number): Promise<number[]> {
-  const box = (await page.locator('#viewport').boundingBox())!;
-  const shot = await page.screenshot({ clip: { x: Math.round(box.x + box.width / 2 + dx), y: Math.round(box.y + box.height / 2 + dy), width: 1, height: 1 } });
-  return page.evaluate(async (bytes) => {
-    const bitmap = await createImageBitmap(new Blob([new Uint8Array(bytes)], { type: 'image/png' }));
-    const ctx = new OffscreenCanvas(1, 1).getContext('2d')!;
-    ctx.drawImage(bitmap, 0, 0);
-    return [...ctx.getImageData(0, 0, 1, 1).data.subarray(0, 3)];
-  }, [...shot]);
-}
 
 const isBlue = (rgb: number[]) => rgb[0]! < 40 && rgb[1]! < 40 && rgb[2]! > 215;
 

@@ -1,59 +1,84 @@
 // References in the real window: an image file dropped on the canvas is saved into the
 // references inbox and drawn as a reference; an image sent by the browser extension to the
 // inbox server shows in the References view, from where it is placed on the canvas.
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { programOnFolder, type EditorWindow } from './harness.ts';
+import { programOnFolder, screenAt, typeCommand, type EditorWindow } from './harness.ts';
 
 const run = programOnFolder('qd-references-');
 
+interface PlacedRef {
+  name: string;
+  path: string;
+  cx: number;
+  cy: number;
+  w: number;
+  h: number;
+  flipX?: boolean;
+}
+
 interface RefsWindow {
   mainObjects: EditorWindow['mainObjects'] & {
-    engine: { canvas: { refs: { name: string; path: string; w: number; h: number }[] } | null };
+    engine: {
+      canvas: { refs: PlacedRef[]; layers: { name: string }[] } | null;
+      view: { width: number; height: number; zoom: number; toScreen(x: number, y: number): { x: number; y: number } };
+    };
   };
 }
 
 const refsOnCanvas = (page: Page) => page.evaluate(() => (window as unknown as RefsWindow).mainObjects.engine.canvas?.refs.map((r) => `${r.path} ${r.w}x${r.h}`) ?? []);
 const terminalText = (page: Page) => page.evaluate(() => (window as unknown as EditorWindow).mainObjects.terminal.text());
 
-/** The colour the screen shows at a point given from the viewport's centre. */
-async function screenAt(page: Page, dx: number, dy: number): Promise<number[]> {
-  const box = (await page.locator('#viewport').boundingBox())!;
-  const shot = await page.screenshot({ clip: { x: Math.round(box.x + box.width / 2 + dx), y: Math.round(box.y + box.height / 2 + dy), width: 1, height: 1 } });
-  return page.evaluate(async (bytes) => {
-    const bitmap = await createImageBitmap(new Blob([new Uint8Array(bytes)], { type: 'image/png' }));
-    const ctx = new OffscreenCanvas(1, 1).getContext('2d')!;
-    ctx.drawImage(bitmap, 0, 0);
-    return [...ctx.getImageData(0, 0, 1, 1).data.subarray(0, 3)];
-  }, [...shot]);
+const isRed = (rgb: number[]) => rgb[0]! > 215 && rgb[1]! < 40 && rgb[2]! < 40;
+const isBlue = (rgb: number[]) => rgb[0]! < 40 && rgb[1]! < 40 && rgb[2]! > 215;
+const isGreen = (rgb: number[]) => rgb[0]! < 40 && rgb[1]! > 100 && rgb[2]! < 40;
+const isMagenta = (rgb: number[]) => rgb[0]! > 215 && rgb[1]! < 40 && rgb[2]! > 215;
+
+const placedRefs = (page: Page) => page.evaluate(() => (window as unknown as RefsWindow).mainObjects.engine.canvas?.refs.map((r) => ({ ...r })) ?? []);
+const layerCount = (page: Page) => page.evaluate(() => (window as unknown as RefsWindow).mainObjects.engine.canvas?.layers.length ?? 0);
+
+/** Where a point of a placed reference is on the screen, from the viewport's centre: `fx` across its width (-0.5 … 0.5). */
+function onRef(page: Page, path: string, fx = 0): Promise<{ dx: number; dy: number }> {
+  return page.evaluate(
+    ([path, fx]) => {
+      const e = (window as unknown as RefsWindow).mainObjects.engine;
+      const r = e.canvas!.refs.find((x) => x.path === path)!;
+      const p = e.view.toScreen(r.cx + (fx as number) * r.w, r.cy);
+      return { dx: p.x - e.view.width / 2, dy: p.y - e.view.height / 2 };
+    },
+    [path, fx] as const,
+  );
 }
 
-const isRed = (rgb: number[]) => rgb[0]! > 215 && rgb[1]! < 40 && rgb[2]! < 40;
+async function colourOnRef(page: Page, path: string, fx = 0): Promise<number[]> {
+  const { dx, dy } = await onRef(page, path, fx);
+  return screenAt(page, dx, dy);
+}
 
-/** A PNG of one colour, made in the page. */
-function png(page: Page, w: number, h: number, colour: string): Promise<number[]> {
+/** A right click on a placed reference, then a click on an entry of the menu it opens. */
+async function refMenu(page: Page, path: string, entry: string): Promise<void> {
+  const box = (await page.locator('#viewport').boundingBox())!;
+  const { dx, dy } = await onRef(page, path);
+  await page.mouse.click(box.x + box.width / 2 + dx, box.y + box.height / 2 + dy, { button: 'right' });
+  await page.locator('#menu button', { hasText: entry }).click();
+}
+
+/** A PNG made in the page: of one colour, or of two when the right half is given its own. */
+function png(page: Page, w: number, h: number, colour: string, right = colour): Promise<number[]> {
   return page.evaluate(
-    async ([w, h, colour]) => {
+    async ([w, h, colour, right]) => {
       const surface = new OffscreenCanvas(w as number, h as number);
       const ctx = surface.getContext('2d')!;
       ctx.fillStyle = colour as string;
       ctx.fillRect(0, 0, w as number, h as number);
+      ctx.fillStyle = right as string;
+      ctx.fillRect((w as number) / 2, 0, (w as number) / 2, h as number);
       return [...new Uint8Array(await (await surface.convertToBlob({ type: 'image/png' })).arrayBuffer())];
     },
-    [w, h, colour] as const,
+    [w, h, colour, right] as const,
   );
-}
-
-async function typeCommand(page: Page, line: string): Promise<void> {
-  const shown = () => page.evaluate(() => (window as unknown as EditorWindow).mainObjects.dock.isVisible('terminal'));
-  if (!(await shown())) await page.click('#terminal-toggle');
-  await expect.poll(shown).toBe(true);
-  await page.waitForSelector('#terminal .xterm-helper-textarea', { state: 'attached' });
-  await page.focus('#terminal .xterm-helper-textarea');
-  await page.keyboard.type(line);
-  await page.keyboard.press('Enter');
 }
 
 test('an image file dropped on the canvas becomes a reference drawn there and kept in the references inbox', async () => {
@@ -128,4 +153,67 @@ test('images sent to the inbox show in the References view; two selected are pla
   // One undo step takes both away.
   await page.keyboard.press('Control+KeyZ');
   await expect.poll(() => refsOnCanvas(page)).toEqual([]);
+});
+
+test('images copied into the folder by hand show at once; placed in a row they are flipped, turned into a layer, redrawn when changed on disk, and trashed', async () => {
+  const { page } = await run.start();
+  const web = join(run.folder, 'references', 'web');
+  await page.click('#mode-refs');
+  const cards = page.locator('#refs-view .ref-card');
+  await expect.poll(() => page.locator('#refs-view').textContent()).toContain('Empty');
+
+  // Another program writes three images into the folder: the view lists them without a reload.
+  const files: [string, number[]][] = [
+    ['half.png', await png(page, 100, 60, '#ff0000', '#0000ff')],
+    ['green.png', await png(page, 80, 80, '#00ff00')],
+    ['yellow.png', await png(page, 80, 80, '#ffff00')],
+  ];
+  mkdirSync(web, { recursive: true });
+  for (const [name, bytes] of files) writeFileSync(join(web, name), new Uint8Array(bytes));
+  await expect.poll(() => cards.count(), { timeout: 10000 }).toBe(3);
+
+  // All selected and placed: one row around the view centre, 12 screen pixels apart.
+  await page.keyboard.press('Control+KeyA');
+  await expect.poll(() => page.locator('#refs-view .refs-actions').textContent()).toContain('3 selected');
+  await page.locator('#refs-view .refs-actions button', { hasText: /^Place$/ }).click();
+  await expect.poll(async () => (await placedRefs(page)).length).toBe(3);
+  expect(await page.locator('#refs-view').isHidden()).toBe(true);
+  const row = (await placedRefs(page)).sort((a, b) => a.cx - b.cx);
+  const zoom = await page.evaluate(() => (window as unknown as RefsWindow).mainObjects.engine.view.zoom);
+  const gap = Math.round(12 / zoom);
+  expect(new Set(row.map((r) => r.cy)).size).toBe(1);
+  for (let i = 1; i < row.length; i++) expect(row[i]!.cx - row[i - 1]!.cx).toBeCloseTo((row[i]!.w + row[i - 1]!.w) / 2 + gap, -0.5);
+
+  // Flipped along x from the canvas menu: red and blue change sides on the screen.
+  await expect.poll(async () => isRed(await colourOnRef(page, 'web/half.png', -0.3)), { timeout: 15000 }).toBe(true);
+  expect(isBlue(await colourOnRef(page, 'web/half.png', 0.3))).toBe(true);
+  await refMenu(page, 'web/half.png', 'Flip horizontal');
+  await expect.poll(async () => isBlue(await colourOnRef(page, 'web/half.png', -0.3))).toBe(true);
+  expect(isRed(await colourOnRef(page, 'web/half.png', 0.3))).toBe(true);
+  expect((await placedRefs(page)).find((r) => r.path === 'web/half.png')?.flipX).toBe(true);
+
+  // Converted to a layer: the reference goes, a layer of its name holds the picture in its place.
+  const layers = await layerCount(page);
+  const greenAt = await onRef(page, 'web/green.png');
+  await refMenu(page, 'web/green.png', 'Convert to layer');
+  await expect.poll(async () => (await placedRefs(page)).map((r) => r.path).sort()).toEqual(['web/half.png', 'web/yellow.png']);
+  expect(await layerCount(page)).toBe(layers + 1);
+  expect(await page.evaluate(() => (window as unknown as RefsWindow).mainObjects.engine.canvas!.layers.map((l) => l.name))).toContain('green');
+  await expect.poll(async () => isGreen(await screenAt(page, greenAt.dx, greenAt.dy))).toBe(true);
+
+  // The yellow file is rewritten in magenta by another program: the reference shows the new picture.
+  await expect.poll(async () => (await colourOnRef(page, 'web/yellow.png'))[1]! > 215).toBe(true);
+  writeFileSync(join(web, 'yellow.png'), new Uint8Array(await png(page, 80, 80, '#ff00ff')));
+  await expect.poll(async () => isMagenta(await colourOnRef(page, 'web/yellow.png')), { timeout: 10000 }).toBe(true);
+
+  // Trashed from the view: the file moves into references/.trash; the canvas keeps its copy.
+  await page.click('#mode-refs');
+  await page.click('#refs-view .ref-card[data-path="web/yellow.png"]');
+  await page.click('#refs-view .refs-actions button[data-tip^="Delete the selected images"]');
+  await page.locator('#menu button', { hasText: 'Delete reference' }).click();
+  await expect.poll(() => cards.count()).toBe(2);
+  expect(existsSync(join(web, 'yellow.png'))).toBe(false);
+  expect(readdirSync(join(run.folder, 'references', '.trash')).some((f) => f.endsWith('-web__yellow.png'))).toBe(true);
+  await page.click('#mode-canvas');
+  await expect.poll(async () => isMagenta(await colourOnRef(page, 'web/yellow.png')), { timeout: 10000 }).toBe(true);
 });
