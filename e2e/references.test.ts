@@ -153,6 +153,24 @@ test('images sent to the inbox show in the References view; two selected are pla
   // One undo step takes both away.
   await page.keyboard.press('Control+KeyZ');
   await expect.poll(() => refsOnCanvas(page)).toEqual([]);
+
+  // In the References mode an image copied in another program is pasted straight into the inbox, with no choice offered.
+  await page.click('#mode-refs');
+  await expect.poll(() => cards.count()).toBe(2);
+  await page.evaluate(async () => {
+    const surface = new OffscreenCanvas(30, 20);
+    const ctx = surface.getContext('2d')!;
+    ctx.fillStyle = '#00ff00';
+    ctx.fillRect(0, 0, 30, 20);
+    await navigator.clipboard.write([new ClipboardItem({ 'image/png': await surface.convertToBlob({ type: 'image/png' }) })]);
+  });
+  await page.keyboard.press('Control+KeyV');
+  await expect.poll(() => cards.count()).toBe(3);
+  const pasted = await page.locator('#refs-view .ref-card').first().getAttribute('data-path');
+  expect(pasted).toMatch(/^inbox\/pasted-\d+\.png$/);
+  expect(existsSync(join(run.folder, 'references', pasted!))).toBe(true);
+  expect(await page.locator('#menu button', { hasText: 'As reference' }).count()).toBe(0);
+  expect(await refsOnCanvas(page)).toEqual([]);
 });
 
 test('images copied into the folder by hand show at once; placed in a row they are flipped, turned into a layer, redrawn when changed on disk, and trashed', async () => {
