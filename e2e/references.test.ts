@@ -17,6 +17,7 @@ interface PlacedRef {
   w: number;
   h: number;
   flipX?: boolean;
+  opacity: number;
 }
 
 interface RefsWindow {
@@ -234,4 +235,57 @@ test('images copied into the folder by hand show at once; placed in a row they a
   expect(readdirSync(join(run.folder, 'references', '.trash')).some((f) => f.endsWith('-web__yellow.png'))).toBe(true);
   await page.click('#mode-canvas');
   await expect.poll(async () => isMagenta(await colourOnRef(page, 'web/yellow.png')), { timeout: 10000 }).toBe(true);
+});
+
+test('the References panel: the terminal places an image, its thumbnail selects it, the slider fades it in one step, the eye hides all, and it is removed from the canvas', async () => {
+  const { page } = await run.start();
+  const web = join(run.folder, 'references', 'web');
+  mkdirSync(web, { recursive: true });
+  writeFileSync(join(web, 'poppy.png'), new Uint8Array(await png(page, 100, 60, '#ff0000')));
+  await typeCommand(page, 'refs place web/poppy.png');
+  await expect.poll(() => refsOnCanvas(page)).toEqual(['web/poppy.png 100x60']);
+  await expect.poll(async () => isRed(await screenAt(page, 0, 0)), { timeout: 15000 }).toBe(true);
+
+  const undoCount = () => page.evaluate(() => (window as unknown as { mainObjects: { engine: { history: { undoCount: number } } } }).mainObjects.engine.history.undoCount);
+  const opacity = () => page.evaluate(() => (window as unknown as RefsWindow).mainObjects.engine.canvas!.refs[0]!.opacity);
+  // The panel's section of the right dock is opened from its rail button.
+  await page.locator('.rail-btn[data-tip*="References"]').click();
+  const thumb = page.locator('#refs .ref-thumb');
+  await expect.poll(() => thumb.isVisible()).toBe(true);
+  // A click on the canvas away from it clears the selection; the thumbnail selects it again.
+  const box = (await page.locator('#viewport').boundingBox())!;
+  await page.mouse.click(box.x + 20, box.y + box.height - 20);
+  await expect.poll(() => page.locator('#ref-opacity-row').isHidden()).toBe(true);
+  await thumb.click();
+  await expect.poll(() => page.locator('#ref-opacity-row').isVisible()).toBe(true);
+  expect(await page.locator('#ref-opacity-out').textContent()).toBe('100%');
+
+  // Dragging the slider to its left end fades it live; the release records one step.
+  const steps = await undoCount();
+  const slider = (await page.locator('#ref-opacity').boundingBox())!;
+  await page.mouse.move(slider.x + slider.width - 2, slider.y + slider.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(slider.x + slider.width / 2, slider.y + slider.height / 2, { steps: 4 });
+  await page.mouse.move(slider.x - 10, slider.y + slider.height / 2, { steps: 4 });
+  await page.mouse.up();
+  await expect.poll(opacity).toBe(0);
+  expect(await undoCount()).toBe(steps + 1);
+  expect(await page.locator('#ref-opacity-out').textContent()).toBe('0%');
+  await expect.poll(async () => isRed(await screenAt(page, 0, 0))).toBe(false);
+  await page.keyboard.press('Control+KeyZ');
+  await expect.poll(opacity).toBe(1);
+  await expect.poll(async () => isRed(await screenAt(page, 0, 0))).toBe(true);
+
+  // The eye hides every reference and shows them again.
+  await page.click('#refs-toggle');
+  await expect.poll(async () => isRed(await screenAt(page, 0, 0))).toBe(false);
+  await page.click('#refs-toggle');
+  await expect.poll(async () => isRed(await screenAt(page, 0, 0))).toBe(true);
+
+  // Removed from the canvas; the file stays in the folder.
+  await thumb.click();
+  await page.click('#ref-delete');
+  await expect.poll(() => refsOnCanvas(page)).toEqual([]);
+  await expect.poll(async () => isRed(await screenAt(page, 0, 0))).toBe(false);
+  expect(existsSync(join(web, 'poppy.png'))).toBe(true);
 });
