@@ -120,6 +120,12 @@ describe('placing', () => {
     ]);
   });
 
+  test.each(['../secret.png', 'web/../../x.png', '/etc/x.png', 'a//b.png', './a.png', ''])('placing %j is refused and adds nothing', async (path) => {
+    const { lib, added } = setup();
+    await expect(lib.place(path)).rejects.toThrow(`path escapes references: ${path}`);
+    expect(added).toEqual([]);
+  });
+
   test('names keep every dot but the last', () => {
     expect(refName('a/b.c.png')).toBe('b.c');
     expect(refName('.png')).toBe('.png');

@@ -90,6 +90,14 @@ export function refName(path: string): string {
   return dot > 0 ? last.slice(0, dot) : last;
 }
 
+/**
+ * Fails for a path that is not a plain relative path inside the folder: its display address
+ * would be normalised by the page into another route, and the host refuses to read it anyway.
+ */
+function checkRefPath(path: string): void {
+  if (path.split('/').some((s) => s === '' || s === '.' || s === '..')) throw new Error(`path escapes references: ${path}`);
+}
+
 /** The turn that makes an image stand upright on the screen. */
 function uprightRotation(view: ViewTransform): number {
   return view.flipped ? view.rotation : -view.rotation;
@@ -173,6 +181,7 @@ export class RefLibrary {
   }
 
   async place(path: string, at?: { x: number; y: number }): Promise<RefImage | null> {
+    checkRefPath(path);
     const view = this.engine.view;
     const size = await this.size(path);
     const c = Math.min(1, (view.width * 0.7) / view.zoom / size.w, (view.height * 0.7) / view.zoom / size.h);
