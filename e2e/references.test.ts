@@ -116,7 +116,7 @@ test('an image file dropped on the canvas becomes a reference drawn there and ke
   expect(existsSync(join(run.folder, 'references', 'inbox', 'poppy.png'))).toBe(true);
 });
 
-test('images sent to the inbox show in the References view; two selected are placed on the canvas in one step', async () => {
+test('images sent to the inbox or dropped on the References view show there; two selected are placed on the canvas in one step; a paste there saves into the inbox', async () => {
   const { page } = await run.start();
   const send = async (name: string, colour: string) => {
     const res = await fetch('http://127.0.0.1:7780/refs', {
@@ -143,7 +143,20 @@ test('images sent to the inbox show in the References view; two selected are pla
   // The Folders layout shows the folder web with its two images.
   await page.locator('#refs-view button', { hasText: /^Folders$/ }).click();
   await expect.poll(() => page.locator('#refs-view .refs-folder').textContent()).toBe('web · 2');
+  // An image file dropped on the view with the folder web open is saved there.
+  await page.click('#refs-view .refs-folder');
+  const dropped = await page.evaluateHandle((bytes) => {
+    const dt = new DataTransfer();
+    dt.items.add(new File([new Uint8Array(bytes)], 'moon.png', { type: 'image/png' }));
+    return dt;
+  }, await png(page, 40, 40, '#ffffff'));
+  await page.locator('#refs-view').dispatchEvent('dragover', { dataTransfer: dropped });
+  await expect.poll(() => page.locator('#refs-view').getAttribute('class')).toContain('drop-target');
+  await page.locator('#refs-view').dispatchEvent('drop', { dataTransfer: dropped });
+  await expect.poll(() => page.locator('#refs-view .ref-card-label').allTextContents()).toEqual(['moon.png', 'sea.png', 'sun.png']);
+  expect(existsSync(join(run.folder, 'references', 'web', 'moon.png'))).toBe(true);
   await page.locator('#refs-view button', { hasText: /^All$/ }).click();
+  await expect.poll(() => cards.count()).toBe(3);
   await page.click('#refs-view .ref-card[data-path="web/sun.png"]');
   await page.click('#refs-view .ref-card[data-path="web/sea.png"]', { modifiers: ['Control'] });
   await expect.poll(() => page.locator('#refs-view .refs-actions').textContent()).toContain('2 selected');
@@ -157,7 +170,7 @@ test('images sent to the inbox show in the References view; two selected are pla
 
   // In the References mode an image copied in another program is pasted straight into the inbox, with no choice offered.
   await page.click('#mode-refs');
-  await expect.poll(() => cards.count()).toBe(2);
+  await expect.poll(() => cards.count()).toBe(3);
   await page.evaluate(async () => {
     const surface = new OffscreenCanvas(30, 20);
     const ctx = surface.getContext('2d')!;
@@ -166,7 +179,7 @@ test('images sent to the inbox show in the References view; two selected are pla
     await navigator.clipboard.write([new ClipboardItem({ 'image/png': await surface.convertToBlob({ type: 'image/png' }) })]);
   });
   await page.keyboard.press('Control+KeyV');
-  await expect.poll(() => cards.count()).toBe(3);
+  await expect.poll(() => cards.count()).toBe(4);
   const pasted = await page.locator('#refs-view .ref-card').first().getAttribute('data-path');
   expect(pasted).toMatch(/^inbox\/pasted-\d+\.png$/);
   expect(existsSync(join(run.folder, 'references', pasted!))).toBe(true);
