@@ -6,7 +6,7 @@ import { RefLibrary, refName, type RefCopies, type RefLibraryEngine } from './re
 
 type Fields = Omit<RefImage, 'id'>;
 
-function setup(opts: { sizes?: Record<string, { w: number; h: number } | Error>; host?: boolean; view?: (v: ViewTransform) => void } = {}) {
+function setup(opts: { sizes?: Record<string, { w: number; h: number } | Error>; host?: boolean; view?: (v: ViewTransform) => void; listFails?: boolean } = {}) {
   const view = new ViewTransform();
   view.width = 1000;
   view.height = 800;
@@ -31,7 +31,10 @@ function setup(opts: { sizes?: Record<string, { w: number; h: number } | Error>;
   const host: Pick<HostApi, 'refs'> = {
     refs: {
       root: async () => '/refs',
-      list: async () => files,
+      list: async () => {
+        if (opts.listFails) throw new Error('EIO: list');
+        return files;
+      },
       read: async (p) => {
         if (p === 'gone.png') throw new Error('ENOENT: gone.png');
         return new Uint8Array([1]);
@@ -178,6 +181,22 @@ describe('the folder', () => {
     const { lib, calls } = setup();
     expect(await lib.import(new Blob(['x'], { type: 'image/png' }), 'p.png')).toBe('inbox/p.png');
     expect(calls).toContain('save p.png image/png inbox');
+  });
+
+  test('a listing that fails after an import, a trash or a folder change only warns: the change stands', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const { lib, calls, changed } = setup({ listFails: true });
+      expect(await lib.import(new Blob(['x'], { type: 'image/png' }), 'p.png')).toBe('inbox/p.png');
+      await lib.trash(['b.png']);
+      expect(calls).toEqual(expect.arrayContaining(['save p.png image/png inbox', 'trash b.png']));
+      changed(['b.png']);
+      await expect.poll(() => warn.mock.calls.length).toBe(3);
+      expect(warn.mock.calls.every((c) => c[0] === 'refs: listing failed:')).toBe(true);
+      await expect(lib.refresh()).rejects.toThrow('EIO: list');
+    } finally {
+      warn.mockRestore();
+    }
   });
 
   test('without the host: nothing listed, no root, bitmap and import refused', async () => {

@@ -125,7 +125,7 @@ export class RefLibrary {
       const paths = Array.isArray(payload) ? payload.filter((p): p is string => typeof p === 'string') : [];
       engine.refFilesChanged(paths);
       if (paths.length && this.copies) this.copies.changed(paths).catch((err: unknown) => console.warn('refs: copy refresh failed:', err));
-      void this.refresh();
+      void this.relist();
     });
   }
 
@@ -146,6 +146,11 @@ export class RefLibrary {
     );
     this.files = valid.sort((a, b) => a.path.localeCompare(b.path));
     for (const fn of [...this.listeners]) fn();
+  }
+
+  /** A refresh after a change that has already happened: a failed listing only warns, the change stands. */
+  private relist(): Promise<void> {
+    return this.refresh().catch((err: unknown) => console.warn('refs: listing failed:', err));
   }
 
   url(path: string): string {
@@ -254,14 +259,14 @@ export class RefLibrary {
       console.warn('refs: copies before delete failed:', err);
     }
     await this.host.refs.trash([...paths]);
-    await this.refresh();
+    await this.relist();
   }
 
   async import(blob: Blob, name: string, dir = REFS_INBOX): Promise<string> {
     if (!this.host) throw new Error(t(NEED_DESKTOP));
     const bytes = new Uint8Array(await blob.arrayBuffer());
     const path = await this.host.refs.save(bytes, { name, mime: blob.type, dir });
-    await this.refresh();
+    await this.relist();
     return path;
   }
 }
