@@ -301,4 +301,9 @@ test('the References panel: the terminal places an image, its thumbnail selects 
   await expect.poll(() => refsOnCanvas(page)).toEqual([]);
   await expect.poll(async () => isRed(await screenAt(page, 0, 0))).toBe(false);
   expect(existsSync(join(web, 'poppy.png'))).toBe(true);
+
+  // The panel's plus opens the References view, where the image still is.
+  await page.click('#ref-browse');
+  await expect.poll(() => page.locator('#refs-view').isVisible()).toBe(true);
+  await expect.poll(() => page.locator('#refs-view .ref-card').count()).toBe(1);
 });
