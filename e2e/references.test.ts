@@ -250,7 +250,7 @@ test('images copied into the folder by hand show at once; placed in a row they a
   await expect.poll(async () => isMagenta(await colourOnRef(page, 'web/yellow.png')), { timeout: 10000 }).toBe(true);
 });
 
-test('the References panel: the terminal places an image, its thumbnail selects it, the slider fades it in one step, the eye hides all, and it is removed from the canvas', async () => {
+test('the References panel: the terminal places an image, its thumbnail selects it, the slider fades it in one step, the eye hides all, it is removed from the canvas; an SVG without a size is placed square from the view', async () => {
   const { page } = await run.start();
   const web = join(run.folder, 'references', 'web');
   mkdirSync(web, { recursive: true });
@@ -306,4 +306,11 @@ test('the References panel: the terminal places an image, its thumbnail selects 
   await page.click('#ref-browse');
   await expect.poll(() => page.locator('#refs-view').isVisible()).toBe(true);
   await expect.poll(() => page.locator('#refs-view .ref-card').count()).toBe(1);
+
+  // An SVG without a size of its own, double-clicked there, is placed square, not at a browser's default shape.
+  writeFileSync(join(web, 'plain.svg'), '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10"><rect width="10" height="10" fill="#ff0000"/></svg>');
+  await expect.poll(() => page.locator('#refs-view .ref-card').count(), { timeout: 10000 }).toBe(2);
+  await page.dblclick('#refs-view .ref-card[data-path="web/plain.svg"]');
+  await expect.poll(async () => (await placedRefs(page)).map((r) => [r.path, r.w === r.h])).toEqual([['web/plain.svg', true]]);
+  await expect.poll(async () => isRed(await colourOnRef(page, 'web/plain.svg', 0.4)), { timeout: 15000 }).toBe(true);
 });

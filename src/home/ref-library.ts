@@ -50,15 +50,47 @@ export interface RefDecoder {
   bitmap(blob: Blob, maxSide: number): Promise<RefPicture>;
 }
 
+/**
+ * An SVG whose root gives neither an absolute width nor height has no size of its own: its text
+ * with both set to 256, so that it is drawn and placed as 256 by 256; null for any other image.
+ */
+export function sizedSvg(text: string): string | null {
+  const doc = new DOMParser().parseFromString(text, 'image/svg+xml');
+  const root = doc.documentElement;
+  if (root.localName !== 'svg' || doc.getElementsByTagName('parsererror').length) return null;
+  const absolute = (v: string | null) => !!v && !v.trim().endsWith('%') && Number.parseFloat(v) > 0;
+  if (absolute(root.getAttribute('width')) || absolute(root.getAttribute('height'))) return null;
+  root.setAttribute('width', String(FALLBACK_SIDE));
+  root.setAttribute('height', String(FALLBACK_SIDE));
+  return new XMLSerializer().serializeToString(doc);
+}
+
+const SVG = 'image/svg+xml';
+
+function measureImage(address: string): Promise<{ w: number; h: number }> {
+  return new Promise((done, fail) => {
+    const img = new Image();
+    img.onload = () => done({ w: img.naturalWidth, h: img.naturalHeight });
+    img.onerror = () => fail(new Error(t('the image could not be decoded')));
+    img.src = address;
+  });
+}
+
 export const pageDecoder: RefDecoder = {
-  measure: (address) =>
-    new Promise((done, fail) => {
-      const img = new Image();
-      img.onload = () => done({ w: img.naturalWidth, h: img.naturalHeight });
-      img.onerror = () => fail(new Error(t('the image could not be decoded')));
-      img.src = address;
-    }),
-  async bitmap(blob, maxSide) {
+  async measure(address) {
+    // The page would give a size-less SVG the 300 by 150 of an image element without a size.
+    if (/\.svg$/i.test(address.split('?')[0]!)) {
+      const res = await fetch(address);
+      if (res.ok && sizedSvg(await res.text()) !== null) return { w: 0, h: 0 };
+    }
+    return measureImage(address);
+  },
+  async bitmap(data, maxSide) {
+    let blob = data;
+    if (blob.type === SVG) {
+      const sized = sizedSvg(await blob.text());
+      if (sized !== null) blob = new Blob([sized], { type: SVG });
+    }
     const url = URL.createObjectURL(blob);
     try {
       const img = new Image();
