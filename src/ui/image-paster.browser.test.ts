@@ -239,7 +239,7 @@ describe('with the references', () => {
     expect(tile('As layer').classList.contains('current')).toBe(true);
   });
 
-  test('several images given a point become references there and 40 document pixels further each, one undo step apiece', async () => {
+  test('several images given a point become references there and 40 document pixels further each, one undo step each', async () => {
     const { engine, paster, saved } = setUp({ stamp: '', image: null });
     const blob = await png(2, 2, [255, 0, 0, 255]);
     const before = engine.history.undoCount;
