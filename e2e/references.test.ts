@@ -187,7 +187,7 @@ test('images sent to the inbox or dropped on the References view show there; two
   expect(await refsOnCanvas(page)).toEqual([]);
 });
 
-test('images copied into the folder by hand show at once; placed in a row they are flipped, turned into a layer, redrawn when changed on disk, and trashed', async () => {
+test('images copied into the folder by hand show at once; placed in a row they are flipped, turned into a layer, merged as a copy, redrawn when changed on disk, and trashed', async () => {
   const { page } = await run.start();
   const web = join(run.folder, 'references', 'web');
   await page.click('#mode-refs');
@@ -237,6 +237,23 @@ test('images copied into the folder by hand show at once; placed in a row they a
   await expect.poll(async () => (await colourOnRef(page, 'web/yellow.png'))[1]! > 215).toBe(true);
   writeFileSync(join(web, 'yellow.png'), new Uint8Array(await png(page, 80, 80, '#ff00ff')));
   await expect.poll(async () => isMagenta(await colourOnRef(page, 'web/yellow.png')), { timeout: 10000 }).toBe(true);
+
+  // Both left, taken together with Shift, are merged as a copy into one layer; they stay.
+  const layersNow = await layerCount(page);
+  const box = (await page.locator('#viewport').boundingBox())!;
+  for (const path of ['web/half.png', 'web/yellow.png']) {
+    const at = await onRef(page, path);
+    await page.keyboard.down('Shift');
+    await page.mouse.click(box.x + box.width / 2 + at.dx, box.y + box.height / 2 + at.dy);
+    await page.keyboard.up('Shift');
+  }
+  await refMenu(page, 'web/yellow.png', 'Merge a copy into a layer');
+  await expect.poll(() => layerCount(page)).toBe(layersNow + 1);
+  expect((await placedRefs(page)).map((r) => r.path).sort()).toEqual(['web/half.png', 'web/yellow.png']);
+  expect(await page.evaluate(() => (window as unknown as RefsWindow).mainObjects.engine.canvas!.layers.map((l) => l.name))).toContain('References');
+  // Undone, so that what shows at the yellow reference below is the reference alone.
+  await page.keyboard.press('Control+KeyZ');
+  await expect.poll(() => layerCount(page)).toBe(layersNow);
 
   // Trashed from the view: the file moves into references/.trash; the canvas keeps its copy.
   await page.click('#mode-refs');
