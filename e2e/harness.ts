@@ -229,3 +229,15 @@ export function storedCanvasState<T = Record<string, unknown>>(folder: string): 
   const file = JSON.parse(readFileSync(path, 'utf8')) as { current: string; nodes: { id: string; state: T }[] };
   return file.nodes.find((n) => n.id === file.current)?.state ?? null;
 }
+
+/** The colour [r, g, b] the screen shows at a point given from the viewport's centre. */
+export async function screenAt(page: Page, dx: number, dy: number): Promise<number[]> {
+  const box = (await page.locator('#viewport').boundingBox())!;
+  const shot = await page.screenshot({ clip: { x: Math.round(box.x + box.width / 2 + dx), y: Math.round(box.y + box.height / 2 + dy), width: 1, height: 1 } });
+  return page.evaluate(async (bytes) => {
+    const bitmap = await createImageBitmap(new Blob([new Uint8Array(bytes)], { type: 'image/png' }));
+    const ctx = new OffscreenCanvas(1, 1).getContext('2d')!;
+    ctx.drawImage(bitmap, 0, 0);
+    return [...ctx.getImageData(0, 0, 1, 1).data.subarray(0, 3)];
+  }, [...shot]);
+}

@@ -3,21 +3,9 @@
 // applies it, Ctrl+Z takes the layer away again, and Escape cancels a second paste.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { programOnFolder, type EditorWindow, terminalText, typeCommand } from './harness.ts';
+import { programOnFolder, screenAt, terminalText, typeCommand, type EditorWindow } from './harness.ts';
 
 const run = programOnFolder('qd-image-paste-');
-
-/** The colour the screen shows at a point given from the viewport's centre. */
-async function screenAt(page: Page, dx: number, dy: number): Promise<number[]> {
-  const box = (await page.locator('#viewport').boundingBox())!;
-  const shot = await page.screenshot({ clip: { x: Math.round(box.x + box.width / 2 + dx), y: Math.round(box.y + box.height / 2 + dy), width: 1, height: 1 } });
-  return page.evaluate(async (bytes) => {
-    const bitmap = await createImageBitmap(new Blob([new Uint8Array(bytes)], { type: 'image/png' }));
-    const ctx = new OffscreenCanvas(1, 1).getContext('2d')!;
-    ctx.drawImage(bitmap, 0, 0);
-    return [...ctx.getImageData(0, 0, 1, 1).data.subarray(0, 3)];
-  }, [...shot]);
-}
 
 const isBlue = (rgb: number[]) => rgb[0]! < 40 && rgb[1]! < 40 && rgb[2]! > 215;
 
@@ -25,6 +13,11 @@ const layerCount = (page: Page) =>
   page.evaluate(() => ((window as unknown as EditorWindow).mainObjects.engine as unknown as { canvas: { layers: unknown[] } }).canvas.layers.length);
 
 const floatBoxes = (page: Page) => page.locator('#frames-overlay .objs-floating .box-outline').count();
+
+/** With the references at hand every image is first offered as a reference or a layer: the layer is taken. */
+async function chooseLayer(page: Page, count = 1): Promise<void> {
+  await page.locator('#menu button', { hasText: count > 1 ? `As layer (${count})` : 'As layer' }).click();
+}
 
 test('Ctrl+V pastes a clipboard image as a floating new layer; Enter applies it, undo removes it, Escape cancels it', async () => {
   const { page } = await run.start();
@@ -47,6 +40,7 @@ test('Ctrl+V pastes a clipboard image as a floating new layer; Enter applies it,
   });
 
   await page.keyboard.press('Control+KeyV');
+  await chooseLayer(page);
   await expect.poll(() => floatBoxes(page)).toBe(1);
   expect(await layerCount(page)).toBe(layers + 1);
   await expect.poll(async () => isBlue(await screenAt(page, 0, 0))).toBe(true);
@@ -63,6 +57,7 @@ test('Ctrl+V pastes a clipboard image as a floating new layer; Enter applies it,
 
   // The clipboard still holds the picture and nothing was copied inside since: it pastes again.
   await page.keyboard.press('Control+KeyV');
+  await chooseLayer(page);
   await expect.poll(() => floatBoxes(page)).toBe(1);
   await expect.poll(async () => isBlue(await screenAt(page, 0, 0))).toBe(true);
   await page.keyboard.press('Escape');
@@ -104,6 +99,7 @@ test('image files dropped on the canvas float as layers named after them at the 
   const viewport = page.locator('#viewport');
   await viewport.dispatchEvent('dragover', { dataTransfer: drop, ...at });
   await viewport.dispatchEvent('drop', { dataTransfer: drop, ...at });
+  await chooseLayer(page, 2);
   await expect.poll(() => layerNames(page)).toEqual(expect.arrayContaining(['sky', 'leaf']));
   await expect.poll(() => floatBoxes(page)).toBe(1);
   // The first was applied when the second started; the second floats until Enter.
@@ -125,6 +121,7 @@ test('image files dropped on the canvas float as layers named after them at the 
     const e = new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true });
     document.body.dispatchEvent(e);
   }, paste);
+  await chooseLayer(page);
   await expect.poll(() => floatBoxes(page)).toBe(1);
   await expect.poll(async () => isBlue(await screenAt(page, 0, 0))).toBe(true);
   expect(await layerNames(page)).toContain('photo');

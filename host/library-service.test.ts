@@ -680,4 +680,20 @@ describe('system facilities', () => {
     await expect(call('lib:copyImage', 'shot.png')).rejects.toMatchObject({ code: 'not_available' });
     await expect(call('lib:copyPath', 'shot.png')).rejects.toMatchObject({ code: 'not_available' });
   });
+
+  test('with a system clipboard an image goes there with its type, a path as text, a non-image not at all', async () => {
+    const written: [string, string][] = [];
+    service.close();
+    start({ clipboard: { read: async () => [], write: async (b, type) => (written.push([type, Buffer.from(b).toString()]), true) } });
+    put('shot.png', 'png');
+    put('notes.txt', 'text');
+    await call('lib:copyImage', 'shot.png');
+    await call('lib:copyPath', 'shot.png');
+    await expect(call('lib:copyImage', 'notes.txt')).rejects.toMatchObject({ code: 'not_available' });
+    await expect(call('lib:copyPath', '../x')).rejects.toThrow('path escapes library');
+    expect(written).toEqual([
+      ['image/png', 'png'],
+      ['text/plain', join(root, 'shot.png')],
+    ]);
+  });
 });

@@ -17,10 +17,11 @@ import { ChannelError, type ChannelRegistry, type PageLink } from './channel-reg
 import { fsWriteSteps, makeFolder, removeStaleTemps, writeAtomic, type WriteSteps } from './atomic-write.ts';
 import { confineReal, confineRealSync, FORBIDDEN, isMissing, resolveInRoot, type LastLink } from './library/confine.ts';
 import { FolderSizes } from './library/folder-sizes.ts';
-import { serveStoredFile } from './library/library-route.ts';
+import { answer as answerRoute, contentTypeOf, serveStoredFile } from './library/library-route.ts';
 import { fsStartWatch, LibraryWatch, type StartWatch } from './library/library-watch.ts';
 import { trashStamp } from './library/trash-stamp.ts';
 import { openWithDesktop } from './platform/desktop-open.ts';
+import { noClipboard, type SystemClipboard } from './platform/system-clipboard.ts';
 
 const deflateRawAsync = promisify(deflateRaw);
 const inflateRawAsync = promisify(inflateRaw);
@@ -45,6 +46,8 @@ export interface LibraryServiceOptions {
   startWatch?: StartWatch;
   /** Hands a path to the system to open; answers at once. */
   open?: (path: string) => void;
+  /** The system clipboard as the host reaches it; none by default (the page copies then). */
+  clipboard?: SystemClipboard;
 }
 
 function bytesOf(value: unknown): Uint8Array | null {
@@ -385,12 +388,15 @@ export class LibraryService {
   async copyImage(path: unknown): Promise<void> {
     const abs = await this.resolveReal(path);
     if (!(await stat(abs)).isFile()) throw new ChannelError('bad_args', `not a file: ${String(path)}`);
-    throw new ChannelError(NOT_AVAILABLE, NOT_AVAILABLE_MESSAGE);
+    const type = contentTypeOf(abs);
+    const clip = this.opts.clipboard ?? noClipboard;
+    if (!type.startsWith('image/') || !(await clip.write(plain(await readFile(abs)), type))) throw new ChannelError(NOT_AVAILABLE, NOT_AVAILABLE_MESSAGE);
   }
 
   async copyPath(path: unknown): Promise<void> {
-    await this.resolveReal(path);
-    throw new ChannelError(NOT_AVAILABLE, NOT_AVAILABLE_MESSAGE);
+    const abs = await this.resolveReal(path);
+    const clip = this.opts.clipboard ?? noClipboard;
+    if (!(await clip.write(new TextEncoder().encode(abs), 'text/plain'))) throw new ChannelError(NOT_AVAILABLE, NOT_AVAILABLE_MESSAGE);
   }
 
   async reveal(path: unknown): Promise<void> {
@@ -411,8 +417,7 @@ export class LibraryService {
   route(kind: 'lib' | 'refs', relPath: string, req: IncomingMessage, res: ServerResponse, refsRoot?: string): Promise<void> {
     const root = kind === 'refs' ? refsRoot : this.currentRoot;
     if (!root) {
-      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
-      res.end('not found');
+      answerRoute(res, 404, 'not found');
       return Promise.resolve();
     }
     return serveStoredFile(resolve(root), relPath, req, res);

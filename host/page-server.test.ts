@@ -82,11 +82,21 @@ describe('the page server', () => {
     ['an encoded dot segment', '/bc-lib/refs/%2E%2E/x', 200, 'refs ../x'],
     ['encoded blanks and slashes', '/bc-lib/lib/my%20render.png%2F..', 200, 'lib my render.png/..'],
     ['a segment that cannot be decoded', '/bc-lib/lib/%E0%A4%A', 403, 'forbidden'],
-    ['another store', '/bc-lib/pack/x', 404, ''],
+    ['another store', '/bc-lib/pack/x', 404, 'not found'],
   ])('the library routes get %s', async (_n, path, status, body) => {
     server.setLibraryRoute((kind, rel, _req, res) => void res.end(`${kind} ${rel}`));
     const r = await get(path, good());
     expect([r.status, r.body.toString()]).toEqual([status, body]);
+  });
+
+  test.each([
+    ['without the cookie', '/bc-lib/refs/x.svg', () => ({ host: `127.0.0.1:${server.port}` })],
+    ['with a bad segment', '/bc-lib/refs/%E0%A4%A', good],
+    ['of another store', '/bc-lib/pack/x', good],
+  ])('a refused /bc-lib/ request %s is sandboxed and never sniffed', async (_n, path, headers) => {
+    const r = await get(path, headers());
+    expect(r.headers['content-security-policy']).toBe('sandbox');
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
   });
 
   test.each([

@@ -9,7 +9,7 @@ import { MemberKind, NOT_AVAILABLE } from '../src/bridge/channels.ts';
 import { WireLimitError, WireReceiver, WireSender, decodeMessage, encodeMessage, socketSink, type WireCall } from '../src/bridge/wire.ts';
 import type { Access } from './access.ts';
 import { ChannelError, type ChannelRegistry, type PageLink } from './channel-registry.ts';
-import { ROUTE_PREFIX, routeTarget } from './library/library-route.ts';
+import { answer as answerRoute, ROUTE_PREFIX, routeTarget } from './library/library-route.ts';
 import type { Logger } from './log.ts';
 import { MAX_PACK_BYTES } from './pack-delivery.ts';
 
@@ -77,7 +77,8 @@ export function editorCsp(port: number): string {
 }
 
 function refuse(res: ServerResponse): void {
-  res.writeHead(403, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
+  // The same safety headers as the stored-file routes, since a refused /bc-lib/ request lands here too.
+  res.writeHead(403, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store', 'content-security-policy': 'sandbox', 'x-content-type-options': 'nosniff' });
   res.end('forbidden');
 }
 
@@ -176,12 +177,8 @@ export class PageServer {
     const sentPath = (req.url ?? '/').split('?')[0]!;
     if (sentPath.startsWith(ROUTE_PREFIX)) {
       const target = routeTarget(sentPath);
-      if (target === 'bad') return refuse(res);
-      if (!target || !this.routes) {
-        res.writeHead(404, { 'cache-control': 'no-store' });
-        res.end();
-        return;
-      }
+      if (target === 'bad') return answerRoute(res, 403, 'forbidden');
+      if (!target || !this.routes) return answerRoute(res, 404, 'not found');
       await this.routes(target.kind, target.rel, req, res);
       return;
     }

@@ -8,6 +8,8 @@ import { ChannelRegistry, type PageLink } from './channel-registry.ts';
 import { removeStaleTemps } from './atomic-write.ts';
 import { EditorStore } from './editor-store.ts';
 import { setupLibraryService, type LibraryService } from './library-service.ts';
+import { setupRefs, type RefsSetup } from './refs-setup.ts';
+import { x11Clipboard } from './platform/system-clipboard.ts';
 import { setupLinks } from './links.ts';
 import { HostLog } from './log.ts';
 import { PackDeliveries, packArgs } from './pack-delivery.ts';
@@ -117,6 +119,7 @@ export class HostApp {
   server!: PageServer;
   store!: EditorStore;
   library: LibraryService | null = null;
+  refs: RefsSetup | null = null;
   window: WindowLike | null = null;
   avatarBeta = false;
   /** Set by the references service once it exists. */
@@ -236,9 +239,13 @@ export class HostApp {
     this.step('instance lock');
 
     // The ready chain.
-    const library = setupLibraryService(this.registry, { userData: this.userData, pageGetter: () => this.page(), log: this.log });
+    const clipboard = x11Clipboard(o.env);
+    const library = setupLibraryService(this.registry, { userData: this.userData, pageGetter: () => this.page(), log: this.log, clipboard });
     this.library = library;
-    this.server.setLibraryRoute((kind, rel, req, res) => library.route(kind, rel, req, res));
+    const refs = setupRefs(this.registry, { userData: this.userData, page: () => this.page(), log: this.log, clipboard });
+    this.refs = refs;
+    this.saveRef = (bytes, info) => refs.service.save(bytes, info);
+    this.server.setLibraryRoute((kind, rel, req, res) => library.route(kind, rel, req, res, refs.service.root));
     // A page that reloads mid-benchmark must not stay on the benchmark's temporary root.
     this.onPageConnect(() => void library.resetRoot());
     // Writes cut short by a crash leave their temporary files; this run's own are never among them.
@@ -323,6 +330,7 @@ export class HostApp {
     this.stopping ??= (async () => {
       await this.store?.flush();
       this.library?.close();
+      await this.refs?.close();
       await this.server?.close().catch(() => {});
       if (this.lock?.primary) this.lock.release();
       this.opts.exit?.(code);

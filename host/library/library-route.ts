@@ -40,7 +40,8 @@ const SAFE_HEADERS = {
   'Cache-Control': 'no-cache',
 } as const;
 
-function answer(res: ServerResponse, status: number, text: string): void {
+/** A short text answer under the stored-file routes, with the same safety headers as a file. */
+export function answer(res: ServerResponse, status: number, text: string): void {
   res.writeHead(status, { ...SAFE_HEADERS, 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
   res.end(text);
 }

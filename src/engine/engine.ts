@@ -2080,6 +2080,13 @@ export class Engine {
   /** Files of the references folder changed on disk: their pictures load again. */
   refFilesChanged(paths: readonly string[]): void {
     for (const path of paths) this.renderer.invalidateRef(path);
+    // References are composited into the cached projections: a used one is drawn, and so
+    // loaded, again only once those are dropped.
+    const changed = new Set(paths);
+    if (this.canvas?.refs.some((r) => changed.has(r.path))) {
+      this.renderer.dropProjection();
+      this.markRefFrames();
+    }
     this.requestRender();
   }
 

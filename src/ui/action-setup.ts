@@ -30,7 +30,7 @@ import { askConfirm } from './dialogs.ts';
 import { releaseOtherHandPreset } from './key-preset-store.ts';
 import type { DockManager } from './dock-manager.ts';
 import { openMenu, openMenuAt } from './menus.ts';
-import { ModeSwitch, viewMenuItems, type Mode } from './modes.ts';
+import { ModeSwitch, viewMenuItems, type Mode, type ModeParts } from './modes.ts';
 
 export interface ActionSetupParts {
   engine: Engine;
@@ -52,6 +52,10 @@ export interface ActionSetupParts {
   nudge?: KeymapAction[];
   editEffect?: () => void;
   codeFullscreen?: () => boolean;
+  /** The views of the modes other than the canvas that this build has. */
+  views?: ModeParts['views'];
+  /** The references view's selection actions. */
+  refs?: AppActionParts['refs'];
 }
 
 export interface ActionSetup {
@@ -76,7 +80,7 @@ export function setUpActions(p: ActionSetupParts): ActionSetup {
   const modes = new ModeSwitch({
     body: document.body,
     viewport,
-    views: {},
+    views: p.views ?? {},
     autoCheckpoint: () => void store.autoCheckpoint('close').catch((err: unknown) => console.error('checkpoint:', err)),
     rescope: () => keymap.setScope(modes.mode === 'canvas' ? '' : modes.mode),
     changed: (mode) => p.modeChanged?.(mode),
@@ -117,6 +121,7 @@ export function setUpActions(p: ActionSetupParts): ActionSetup {
     ...(p.editEffect ? { editEffect: p.editEffect } : {}),
     ...(p.codeFullscreen ? { codeFullscreen: p.codeFullscreen } : {}),
     setMode: (mode) => modes.setMode(mode),
+    ...(p.refs ? { refs: p.refs } : {}),
     beta: () => getSetting('beta') === true,
     avatar: () => false,
     selectedFrame,
@@ -186,10 +191,20 @@ export function setUpActions(p: ActionSetupParts): ActionSetup {
     if (objectUnder(hit, at.x, at.y)) return false;
     return engine.tool === 'pointer' || (p.quick?.openPieByButton(e) ?? false);
   };
+  // A conversion that could not run (no active layer, a live stroke) answers no message.
+  const sayIf = (text: string) => {
+    if (text) say(text);
+  };
   const menuOps = {
     copyKeys: () => keymap.hint('edit.copy'),
     notAvailable: (label: string) => say(notAvailable(label)),
     lockFrames: (ids: string[]) => engine.lockFrames(ids),
+    convertRef: (id: string) => sayIf(engine.refToLayer(id, false)),
+    copyRefToLayer: (id: string) => sayIf(engine.refToLayer(id, true)),
+    mergeRefs: (ids: string[], keep: boolean) => sayIf(engine.mergeRefsToLayer(ids, keep)),
+    pin: (ids: string[], on: boolean) => engine.setRefsPinned(ids, on),
+    flip: (ids: string[], axis: 'x' | 'y') => engine.objects.flipRefs(ids, axis),
+    deleteObjects: (objs: ChosenObject[]) => engine.objects.deleteObjects(objs),
   };
   viewport.addEventListener('contextmenu', (e) => {
     const at = localOf(e);

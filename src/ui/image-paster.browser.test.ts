@@ -3,7 +3,11 @@ import { FakeClock, setClock } from '../core/clock.ts';
 import { Engine } from '../engine/engine.ts';
 import { TileRenderer } from '../engine/render/tile-renderer.ts';
 import { createTestGl, disposeTestGl } from '../engine/testing/test-gl.ts';
+import type { HostApi } from '../bridge/channels.ts';
+import { KeyValueStore, memoryBackend, setEditorStore } from '../bridge/kv-store.ts';
+import { RefLibrary } from '../home/ref-library.ts';
 import { clipboardImage, decodeImagePremultiplied, ImagePaster, type ClipboardRead } from './image-paster.ts';
+import { closeMenu } from './menus.ts';
 
 const open: { gl: WebGL2RenderingContext; engine: Engine }[] = [];
 beforeEach(() => setClock(new FakeClock()));
@@ -70,21 +74,26 @@ describe('finding the image on the clipboard', () => {
   });
 });
 
+function newEngine() {
+  const gl = createTestGl({ width: 200, height: 100 });
+  const engine = new Engine(gl.canvas as HTMLCanvasElement, {
+    renderer: (surface) => new TileRenderer(surface, { context: gl }),
+    models: { sync() {} },
+    backdrops: { sync() {} },
+  });
+  open.push({ gl, engine });
+  const doc = engine.newDocument('c1');
+  const layer = doc.createLayer('Layer 1');
+  doc.insert(layer, 0);
+  doc.activeLayerId = layer.id;
+  engine.setCanvas(doc);
+  Object.assign(engine.view, { width: 200, height: 100, zoom: 1, panX: 0, panY: 0 });
+  return { engine, layer };
+}
+
 describe('pasting the image as a layer', () => {
   function setUp(read: ClipboardRead, maxSide?: number) {
-    const gl = createTestGl({ width: 200, height: 100 });
-    const engine = new Engine(gl.canvas as HTMLCanvasElement, {
-      renderer: (surface) => new TileRenderer(surface, { context: gl }),
-      models: { sync() {} },
-      backdrops: { sync() {} },
-    });
-    open.push({ gl, engine });
-    const doc = engine.newDocument('c1');
-    const layer = doc.createLayer('Layer 1');
-    doc.insert(layer, 0);
-    doc.activeLayerId = layer.id;
-    engine.setCanvas(doc);
-    Object.assign(engine.view, { width: 200, height: 100, zoom: 1, panX: 0, panY: 0 });
+    const { engine, layer } = newEngine();
     const said: string[] = [];
     const floats: string[] = [];
     const paster = new ImagePaster({
@@ -146,5 +155,125 @@ describe('pasting the image as a layer', () => {
     const f = engine.sel.floating!;
     // 0.7 × 200 / 400 = 0.35 of the width; the height allows 0.7
     expect([f.orig.w, f.orig.h, f.box.w, f.box.h]).toEqual([400, 100, 140, 35]);
+  });
+});
+
+describe('with the references', () => {
+  beforeEach(() => setEditorStore(new KeyValueStore(memoryBackend())));
+  afterEach(() => {
+    closeMenu();
+    setEditorStore(null);
+  });
+
+  /** A host whose references folder already holds photo.png, and whose clipboard holds what `clip` gives. */
+  function setUp(clip: { stamp: string; image: { bytes: Uint8Array; name: string; mime: string } | null }, mode = 'canvas') {
+    const { engine } = newEngine();
+    const names = new Set(['inbox/photo.png']);
+    const saved: string[] = [];
+    const host: Pick<HostApi, 'refs'> = {
+      refs: {
+        root: async () => '/refs',
+        list: async () => [...names].map((path) => ({ path, size: 1, mtime: 1 })),
+        read: async () => new Uint8Array(),
+        save: async (_bytes, info) => {
+          const [stem, ext] = [info.name!.replace(/\.[^.]+$/, ''), info.name!.match(/\.[^.]+$/)?.[0] ?? '.png'];
+          let path = `${info.dir}/${stem}${ext}`;
+          for (let n = 2; names.has(path); n++) path = `${info.dir}/${stem}-${n}${ext}`;
+          names.add(path);
+          saved.push(path);
+          return path;
+        },
+        trash: async () => {},
+        reveal: async () => {},
+        onChanged: () => () => {},
+      },
+    };
+    const refs = new RefLibrary(engine, host, {
+      measure: async () => ({ w: 20, h: 10 }),
+      bitmap: async () => ({ width: 1, height: 1, data: new Uint8Array(4) }),
+    });
+    const said: string[] = [];
+    const make = () =>
+      new ImagePaster({
+        engine,
+        beginFloating: (start) => start(),
+        say: (text) => said.push(text),
+        refs,
+        clipboard: { stamp: async () => clip.stamp, image: async () => clip.image },
+        mode: () => mode,
+        // The page's own clipboard is not asked while the host reads the system's.
+        read: async () => {
+          throw new Error('page clipboard read');
+        },
+      });
+    return { engine, refs, saved, said, make, paster: make() };
+  }
+  const tiles = () => [...document.querySelectorAll<HTMLButtonElement>('#menu:not([hidden]) button')];
+  const tile = (label: string) => tiles().find((b) => b.textContent?.includes(label))!;
+
+  test("the system clipboard's image is offered; the layer choice names the layer like the saved file and is marked next time", async () => {
+    const bytes = new Uint8Array(await (await png(8, 4, [0, 0, 255, 255])).arrayBuffer());
+    const clip = { stamp: 'file:/home/u/photo.png:1234.5', image: { bytes, name: 'photo.png', mime: 'image/png' } };
+    const { engine, saved, make, paster } = setUp(clip);
+    expect(await paster.fromClipboard()).toBe(true);
+    expect(tiles().map((b) => [b.textContent, b.classList.contains('current')])).toEqual([
+      ['As reference', true],
+      ['As layer', false],
+    ]);
+    tile('As layer').click();
+    await expect.poll(() => engine.sel.floating?.kind).toBe('image');
+    expect(saved).toEqual(['inbox/photo-2.png']);
+    engine.sel.commit();
+    expect(engine.canvas!.activeLayer!.name).toBe('photo-2');
+    expect(engine.canvas!.refs).toEqual([]);
+
+    // The choice is kept for the next offer, in a new window too.
+    const again = make();
+    expect(again.last).toBe('layer');
+    // A copy inside the editor while the same file is on the clipboard: the editor's own paste wins.
+    again.onCopied();
+    expect(await again.fromClipboard()).toBe(false);
+    // The file written again has a new stamp and counts as new.
+    clip.stamp = 'file:/home/u/photo.png:9999';
+    expect(await again.fromClipboard()).toBe(true);
+    expect(tile('As layer').classList.contains('current')).toBe(true);
+  });
+
+  test('several images given a point become references there and 40 document pixels further each, one undo step each', async () => {
+    const { engine, paster, saved } = setUp({ stamp: '', image: null });
+    const blob = await png(2, 2, [255, 0, 0, 255]);
+    const before = engine.history.undoCount;
+    await paster.insert(
+      [
+        { blob, name: 'a.png' },
+        { blob, name: '' },
+        { blob, name: 'photo.png' },
+      ],
+      'ref',
+      { x: 10, y: 20 },
+    );
+    expect(engine.canvas!.refs.map((r) => [r.path, r.cx, r.cy, r.w, r.h])).toEqual([
+      ['inbox/a.png', 10, 20, 20, 10],
+      [saved[1], 50, 60, 20, 10],
+      ['inbox/photo-2.png', 90, 100, 20, 10],
+    ]);
+    expect(saved[1]).toMatch(/^inbox\/pasted-\d+\.png$/);
+    expect(engine.history.undoCount).toBe(before + 3);
+  });
+
+  test('in the References mode the image goes straight into the inbox, without an offer; without an image the paste is the editor\'s', async () => {
+    const bytes = new Uint8Array(await (await png(2, 2, [0, 0, 0, 255])).arrayBuffer());
+    const { paster, saved, refs } = setUp({ stamp: 'img:00', image: { bytes, name: '', mime: 'image/png' } }, 'refs');
+    expect(await paster.fromClipboard()).toBe(true);
+    expect(saved).toHaveLength(1);
+    expect(saved[0]).toMatch(/^inbox\/pasted-\d+\.png$/);
+    expect(tiles()).toEqual([]);
+    expect(refs.files.map((f) => f.path)).toContain(saved[0]);
+
+    const none = setUp({ stamp: '', image: null }, 'canvas');
+    expect(await none.paster.fromClipboard()).toBe(false);
+    const gallery = setUp({ stamp: 'img:00', image: { bytes, name: '', mime: 'image/png' } }, 'gallery');
+    expect(await gallery.paster.fromClipboard()).toBe(false);
+    expect(gallery.saved).toEqual([]);
   });
 });

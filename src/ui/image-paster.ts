@@ -6,7 +6,22 @@ import type { LayerDraft } from '../engine/layer-tree-ops.ts';
 import type { ImagePlacement } from '../engine/selection-controller.ts';
 import type { LayerKind } from '../engine/canvas/layer-kinds.ts';
 import type { ViewTransform } from '../engine/view-transform.ts';
+import type { HostApi } from '../bridge/channels.ts';
+import { editorStore } from '../bridge/kv-store.ts';
+import { clock } from '../core/clock.ts';
+import type { RefLibrary } from '../home/ref-library.ts';
+import { REFS_INBOX } from '../home/ref-library.ts';
 import { t } from '../i18n/translate.ts';
+import { openChoiceAt } from './menus.ts';
+
+/** An image to paste and the file name it came with (empty for none). */
+export interface PasteItem {
+  blob: Blob;
+  name: string;
+}
+
+export type PasteChoice = 'ref' | 'layer';
+const PASTE_AS_KEY = 'ui.pasteAs';
 
 /** An image found on the clipboard with the fingerprint that tells it from another. */
 export interface ClipboardImage {
@@ -131,26 +146,142 @@ export interface ImagePasteHost {
   read?: ClipboardRead;
   /** The largest image side; the selection's limit unless a test lowers it. */
   maxSide?: () => number;
+  /** With the reference library an image is offered as a reference or a layer; without it, it becomes a layer. */
+  refs?: RefLibrary;
+  /** The host's view of the system clipboard. */
+  clipboard?: HostApi['clipboard'];
+  /** The current mode: `canvas`, `refs`, … */
+  mode?: () => string;
+  /** The element holding the canvas: offers without a pointer over it go to its centre. */
+  viewport?: HTMLElement;
 }
 
 export class ImagePaster {
   /** The clipboard's stamp taken at the last copy inside the editor (pending while it is read). */
   private copyStamp: Promise<string> | null = null;
+  /** The last choice of the offer, marked in the next one. */
+  last: PasteChoice;
+  /** The pointer in window pixels, and whether it is over the canvas. */
+  pointer = { x: 0, y: 0, overCanvas: false };
 
-  constructor(private readonly host: ImagePasteHost) {}
+  constructor(private readonly host: ImagePasteHost) {
+    let stored: string | null = null;
+    try {
+      stored = editorStore().get(PASTE_AS_KEY);
+    } catch {
+      stored = null;
+    }
+    this.last = stored === 'layer' ? 'layer' : 'ref';
+    if (host.viewport && typeof window !== 'undefined') {
+      window.addEventListener(
+        'pointermove',
+        (e) => {
+          this.pointer = { x: e.clientX, y: e.clientY, overCanvas: !!host.viewport?.contains(e.target as Node) };
+        },
+        { capture: true, passive: true },
+      );
+    }
+  }
+
+  private get refs(): RefLibrary | null {
+    return this.host.refs?.available ? this.host.refs : null;
+  }
+
+  /** The system clipboard's stamp: the host's, else the page's own reading of it. */
+  private async stampNow(): Promise<string> {
+    const fromHost = await this.host.clipboard?.stamp().catch(() => '');
+    if (fromHost) return fromHost;
+    return (await clipboardImage(this.host.read))?.stamp ?? '';
+  }
 
   /** After a copy inside the editor: remember what the system clipboard holds now. */
   onCopied(): void {
-    this.copyStamp = clipboardImage(this.host.read).then((c) => c?.stamp ?? '');
+    this.copyStamp = this.stampNow().catch(() => '');
   }
 
-  /** Pastes a clipboard image newer than the last copy inside the editor; false when there is none. */
+  /** Takes a clipboard image newer than the last copy inside the editor; false when the editor's own paste should run. */
   async fromClipboard(): Promise<boolean> {
-    const image = await clipboardImage(this.host.read);
-    if (!image) return false;
-    if (this.copyStamp && (await this.copyStamp) === image.stamp) return false;
-    await this.asLayer(image.blob);
+    const mode = this.host.mode?.() ?? 'canvas';
+    if (mode !== 'canvas' && mode !== 'refs') return false;
+    let item: PasteItem | null = null;
+    let stamp = await this.host.clipboard?.stamp().catch(() => '');
+    if (stamp) {
+      if (this.copyStamp && (await this.copyStamp) === stamp) return false;
+      const got = await this.host.clipboard!.image().catch(() => null);
+      if (got && got.bytes.byteLength) item = { blob: new Blob([got.bytes as Uint8Array<ArrayBuffer>], got.mime ? { type: got.mime } : {}), name: got.name };
+    } else {
+      // The host cannot read this system's clipboard: the page reads it.
+      const image = await clipboardImage(this.host.read);
+      stamp = image?.stamp ?? '';
+      if (!image || (this.copyStamp && (await this.copyStamp) === stamp)) return false;
+      item = { blob: image.blob, name: '' };
+    }
+    if (!item) return false;
+    const refs = this.refs;
+    if (mode === 'refs') {
+      if (!refs) return false;
+      try {
+        await refs.import(item.blob, item.name || `pasted-${clock().wall()}`, REFS_INBOX);
+      } catch (err) {
+        this.host.say(err instanceof Error ? err.message : String(err));
+      }
+      return true;
+    }
+    if (!refs) {
+      await this.asLayer(item.blob);
+      return true;
+    }
+    this.offerAtPointer([item]);
     return true;
+  }
+
+  /** Offers the images at the pointer when it is over the canvas, else at the canvas's centre; they go to the view centre. */
+  offerAtPointer(items: PasteItem[]): void {
+    let { x, y } = this.pointer;
+    if (!this.pointer.overCanvas) {
+      const r = this.host.viewport?.getBoundingClientRect();
+      x = r ? r.left + r.width / 2 : window.innerWidth / 2;
+      y = r ? r.top + r.height / 2 : window.innerHeight / 2;
+    }
+    this.offer(items, x, y);
+  }
+
+  /** The choice of reference or layer as two tiles at a window point; without the library the images become layers. */
+  offer(items: PasteItem[], x: number, y: number, at?: { x: number; y: number }): void {
+    const run = (choice: PasteChoice) => {
+      this.last = choice;
+      try {
+        editorStore().set(PASTE_AS_KEY, choice);
+      } catch {
+        // remembered for this window only
+      }
+      this.insert(items, choice, at).catch((err: unknown) => this.host.say(err instanceof Error ? err.message : String(err)));
+    };
+    if (!this.refs) {
+      run('layer');
+      return;
+    }
+    const n = items.length > 1 ? ` (${items.length})` : '';
+    openChoiceAt(x, y, [
+      { label: t('As reference{n}', { n }), icon: 'refs', title: t('Pin onto the canvas as a reference: not part of the drawing'), current: this.last === 'ref', action: () => run('ref') },
+      { label: t('As layer{n}', { n }), icon: 'raster', title: t('A new raster layer above the active one: move and resize, Enter to apply'), current: this.last === 'layer', action: () => run('layer') },
+    ]);
+  }
+
+  /** Saves each image into the references inbox, then places it as a reference or floats it as a layer. */
+  async insert(items: readonly PasteItem[], choice: PasteChoice, at?: { x: number; y: number }): Promise<void> {
+    const refs = this.refs;
+    for (let i = 0; i < items.length; i++) {
+      const item = items[i]!;
+      const point = at && { x: at.x + 40 * i, y: at.y + 40 * i };
+      if (!refs) {
+        await this.asLayer(item.blob, layerNameOfFile(item.name), point);
+        continue;
+      }
+      const path = await refs.import(item.blob, item.name || `pasted-${clock().wall()}`, REFS_INBOX);
+      if (choice === 'ref') await refs.place(path, point);
+      else await this.asLayer(item.blob, (path.split('/').pop() ?? '').replace(/\.[^.]+$/, ''), point);
+    }
   }
 
   /** Floats the image over a new raster layer above the active one. */
@@ -199,22 +330,12 @@ function editsText(target: EventTarget | null): boolean {
  * further down and right), every one named after its file.
  */
 export function mountImagePasteAndDrop(paster: ImagePaster, at: PasteDropPlaces): () => void {
-  const run = async (files: File[], point?: { x: number; y: number }) => {
-    try {
-      for (let i = 0; i < files.length; i++) {
-        const f = files[i]!;
-        await paster.asLayer(f, layerNameOfFile(f.name), point && { x: point.x + 40 * i, y: point.y + 40 * i });
-      }
-    } catch (err) {
-      at.say(err instanceof Error ? err.message : String(err));
-    }
-  };
   const onPaste = (e: ClipboardEvent) => {
     if (!at.canvasMode() || editsText(e.target)) return;
     const file = imageFiles(e.clipboardData?.files)[0];
     if (!file) return;
     e.preventDefault();
-    void run([file]);
+    paster.offerAtPointer([{ blob: file, name: file.name === 'image.png' ? '' : file.name }]);
   };
   const carriesFiles = (e: DragEvent) => !!e.dataTransfer && [...e.dataTransfer.types].includes('Files');
   const onDragOver = (e: DragEvent) => {
@@ -227,7 +348,13 @@ export function mountImagePasteAndDrop(paster: ImagePaster, at: PasteDropPlaces)
     if (!files.length || !at.canvasMode()) return;
     e.preventDefault();
     const r = at.viewport.getBoundingClientRect();
-    void run(files, at.view.toDoc(e.clientX - r.left, e.clientY - r.top));
+    const point = at.view.toDoc(e.clientX - r.left, e.clientY - r.top);
+    paster.offer(
+      files.map((f) => ({ blob: f, name: f.name })),
+      e.clientX,
+      e.clientY,
+      point,
+    );
   };
   window.addEventListener('paste', onPaste);
   at.viewport.addEventListener('dragover', onDragOver);

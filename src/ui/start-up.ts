@@ -34,6 +34,10 @@ import { DockManager } from './dock-manager.ts';
 import { defaultDockLayout } from './dock-model.ts';
 import { decorate } from './icons.ts';
 import { ImagePaster, mountImagePasteAndDrop } from './image-paster.ts';
+import { RefLibrary } from '../home/ref-library.ts';
+import { bindRefsPanel } from '../home/refs-panel.ts';
+import { RefsView } from '../home/refs-view.ts';
+import { refsCommand } from '../home/refs-console-command.ts';
 import { installPageGuards } from './page-guards.ts';
 import { installPenTap } from './pen-tap.ts';
 import { answerPackFiles } from './pack-open.ts';
@@ -82,6 +86,7 @@ export interface MainObjects {
   textures: TextureLibrary;
   terminal: TerminalPanel;
   input: CanvasInput;
+  refs: RefLibrary;
   appSettings: { get(key: SettingKey): SettingValue; set(key: SettingKey, value: SettingValue): void };
   /** Resolves when the loading chain has ended, well or not. */
   ready: Promise<void>;
@@ -167,14 +172,15 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     },
     ...(host ? { readRef: (path: string) => host.refs.read(path) } : {}),
   });
-  // Files of the references folder changed on disk: their pictures load again, and the open
-  // canvas's copies of them are made anew.
-  host?.refs.onChanged((payload: unknown) => {
-    const paths = Array.isArray(payload) ? payload.filter((p): p is string => typeof p === 'string') : [];
-    if (!paths.length) return;
-    engine.refFilesChanged(paths);
-    store.refreshRefFiles(paths).catch((err: unknown) => log('refs:', err));
-  });
+  // The references folder: the renderer loads pictures through it, and files changed on disk
+  // load again with the open canvas's copies of them made anew.
+  const refs = new RefLibrary(engine, host);
+  refs.copies = {
+    bytes: (path) => store.refCopies.refFileBytes(path),
+    url: (path) => store.refCopies.refFileUrl(path) ?? '',
+    keep: (paths) => store.keepRefFiles(paths),
+    changed: (paths) => store.refreshRefFiles(paths),
+  };
   const push = (key: SettingKey, first: boolean) => {
     const value = getSetting(key);
     switch (key) {
@@ -372,7 +378,30 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   mountPropsAndFrames(engine, dock, fromTemplate, (id) => fx.pane.open(id));
   // Ctrl+V takes a newer image of the system clipboard first, as a new layer; the host grants
   // the page the clipboard.
-  const paster = host ? new ImagePaster({ engine, beginFloating: (start) => input.beginFloating(start), say: (text) => input.onMessage(text) }) : null;
+  const paster = host
+    ? new ImagePaster({
+        engine,
+        beginFloating: (start) => input.beginFloating(start),
+        say: (text) => input.onMessage(text),
+        refs,
+        clipboard: host.clipboard,
+        mode: () => shell.modes.mode,
+        viewport,
+      })
+    : null;
+  const say = (text: string) => input.onMessage(text);
+  const refsBody = fromTemplate('tpl-refs');
+  bindRefsPanel(refsBody, engine, refs, () => shell.modes.setMode('refs'));
+  dock.register({ id: 'refs', title: t('References'), icon: 'refs', el: refsBody });
+  const refsView = new RefsView(
+    element('refs-view'),
+    refs,
+    (paths) => {
+      shell.modes.setMode('canvas');
+      refs.placeMany(paths).catch((err: unknown) => say(message(err)));
+    },
+    say,
+  );
   if (paster) {
     input.pasteExternal = () => paster.fromClipboard();
     input.onCopied = () => paster.onCopied();
@@ -393,6 +422,8 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     nudge: nudgeShortcuts(nudger, () => getSetting('arrowsMove') === true),
     editEffect: () => fx.pane.open(),
     codeFullscreen: toggleCodeFullscreen,
+    views: { refs: refsView },
+    refs: { deselect: () => void refsView.deselect(), selectAll: () => refsView.selectAll(), place: () => void refsView.placeSelected() },
     quick: {
       openPalette: () => palette?.open(),
       pie: { down: (e) => pies?.menus.hold().down(e), up: () => pies?.menus.hold().up() },
@@ -483,6 +514,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     welcome: () => tour.restart(),
     frames: engine,
   });
+  consoleCommands.register(refsCommand(refs));
 
   // Profiles: the title bar's button and the terminal's command; a switch reloads the window.
   const profileReload: ProfileReload = {
@@ -528,6 +560,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     textures: textureLibrary,
     terminal,
     input,
+    refs,
     appSettings: { get: getSetting, set: setSetting },
     ready,
     effects: fx.library,
