@@ -1,7 +1,7 @@
 // Frames, references and patches as undoable edits: the object step every edit records, live
 // edits committed once a gesture ends, the object selection and group, the frame folder tree
 // as commands, and references flipped, raised, pinned and baked into raster layers.
-import { t } from '../i18n/translate.ts';
+import { markText, t } from '../i18n/translate.ts';
 import type { Frame, Patch, RefImage } from './canvas/board-objects.ts';
 import type { CanvasDoc } from './canvas/canvas-doc.ts';
 import { type FrameTreeSnapshot, frameTreeOf, sameFrameTree } from './canvas/frame-folder.ts';
@@ -49,7 +49,12 @@ export interface BoardHost {
 /** The size an added object carries for the record hook. */
 export type ObjectCommand = HistoryCommand & { object?: { kind: ObjectKind; w: number; h: number } };
 
-const WHAT: Record<ObjectKind, string> = { frame: 'frame', ref: 'reference', patch: 'patch' };
+// Step labels stay English in the stored history; the undo toast translates them.
+const LABELS: Record<ObjectKind, { add: string; del: string; edit: string }> = {
+  frame: { add: markText('Add frame'), del: markText('Delete frame'), edit: markText('Edit frame') },
+  ref: { add: markText('Add reference'), del: markText('Delete reference'), edit: markText('Edit reference') },
+  patch: { add: markText('Add patch'), del: markText('Delete patch'), edit: markText('Edit patch') },
+};
 const EVENT: Record<ObjectKind, EngineEvent> = { frame: 'frames', ref: 'refs', patch: 'layers' };
 
 const clone = <T>(v: T): T => structuredClone(v);
@@ -105,8 +110,8 @@ export class BoardEdits {
 
   /** The one undoable unit of objects: null before adds, null after deletes. */
   objectStep(kind: ObjectKind, before: BoardObject | null, after: BoardObject | null): HistoryCommand {
-    const what = WHAT[kind];
-    const label = !before ? `Add ${what}` : !after ? `Delete ${what}` : `Edit ${what}`;
+    const names = LABELS[kind];
+    const label = !before ? names.add : !after ? names.del : names.edit;
     const id = (after ?? before)!.id;
     const b = before && clone(before);
     const a = after && clone(after);
@@ -292,7 +297,7 @@ export class BoardEdits {
       if (!cur || sameObject(cur, before)) continue;
       steps.push(this.objectStep(kind, before, clone(cur)));
     }
-    this.recordSteps('Edit objects', steps, true);
+    this.recordSteps(markText('Edit objects'), steps, true);
   }
 
   deleteGroup(): void {
@@ -323,7 +328,7 @@ export class BoardEdits {
       steps.push(this.objectStep('frame', clone(cur), merged(cur, { locked: true })));
     }
     if (steps.length) {
-      const command = batchCommand('Lock frames', steps);
+      const command = batchCommand(markText('Lock frames'), steps);
       command.redo();
       this.host.record(command);
     }
@@ -338,7 +343,7 @@ export class BoardEdits {
       const cur = this.find(kind, id);
       if (cur) steps.push(this.objectStep(kind, clone(cur), null));
     }
-    this.recordSteps('Delete objects', steps);
+    this.recordSteps(markText('Delete objects'), steps);
   }
 
   /** Applies and records the steps: one alone, several as a batch; `put` when they were applied live. */
@@ -401,7 +406,7 @@ export class BoardEdits {
       h.emit('refs');
     };
     return {
-      label: `Add ${copies.length} references`,
+      label: markText('Add references'),
       bytes: 0,
       redo: () => {
         const c = h.canvas;
@@ -430,7 +435,7 @@ export class BoardEdits {
 
   deleteFrames(ids: readonly string[]): void {
     const steps = ids.map((id) => this.find('frame', id)).filter((f): f is Frame => !!f).map((f) => this.objectStep('frame', clone(f), null));
-    this.recordSteps('Delete frames', steps);
+    this.recordSteps(markText('Delete frames'), steps);
   }
 
   // ——— frame folders ———
@@ -489,7 +494,7 @@ export class BoardEdits {
     const snap = this.frameTree();
     if (!c || !snap) return '';
     const folder = { id: newId(), name: newFolderName(c.frameFolders) };
-    return this.changeFrameTree('Add frame folder', insertFrameFolder(c.frames, snap, folder, rowId)) ? folder.id : '';
+    return this.changeFrameTree(markText('Add frame folder'), insertFrameFolder(c.frames, snap, folder, rowId)) ? folder.id : '';
   }
 
   groupFrames(ids: readonly string[]): string {
@@ -497,14 +502,14 @@ export class BoardEdits {
     const snap = this.frameTree();
     if (!c || !snap) return '';
     const folder = { id: newId(), name: newFolderName(c.frameFolders) };
-    return this.changeFrameTree('Put frames into a folder', groupFrameRows(c.frames, snap, ids, folder)) ? folder.id : '';
+    return this.changeFrameTree(markText('Put frames into a folder'), groupFrameRows(c.frames, snap, ids, folder)) ? folder.id : '';
   }
 
   moveFrameItems(ids: readonly string[], target: string, where: DropPlace): boolean {
     const c = this.host.canvas;
     const snap = this.frameTree();
     if (!c || !snap) return false;
-    return this.changeFrameTree('Move frames', moveFrameRows(c.frames, snap, ids, target, where));
+    return this.changeFrameTree(markText('Move frames'), moveFrameRows(c.frames, snap, ids, target, where));
   }
 
   renameFrameFolder(id: string, name: string): boolean {
@@ -515,7 +520,7 @@ export class BoardEdits {
     const folder = after.folders.find((f) => f.id === id);
     if (!folder) return false;
     folder.name = trimmed;
-    return this.changeFrameTree('Rename frame folder', after);
+    return this.changeFrameTree(markText('Rename frame folder'), after);
   }
 
   /** Not an undo step: collapsing only changes the panel. */
@@ -533,12 +538,12 @@ export class BoardEdits {
     if (!c || !before) return false;
     const removed = removeFrameFolder(c.frames, before, id, !withFrames);
     if (!removed) return false;
-    const steps: HistoryCommand[] = [this.frameTreeCommand('Delete frame folder', before, removed.snap)];
+    const steps: HistoryCommand[] = [this.frameTreeCommand(markText('Delete frame folder'), before, removed.snap)];
     for (const fid of removed.frames) {
       const f = this.find('frame', fid);
       if (f) steps.push(this.objectStep('frame', clone(f), null));
     }
-    const command = batchCommand('Delete frame folder', steps);
+    const command = batchCommand(markText('Delete frame folder'), steps);
     command.redo();
     this.host.record(command);
     return true;
@@ -599,7 +604,7 @@ export class BoardEdits {
     const ref = this.find('ref', id) as RefImage | null;
     if (!ref) return '';
     return this.bakeToLayer([ref], ref.name || t('Reference'), ref.opacity, copy, {
-      label: copy ? 'Copy reference to layer' : 'Convert reference to layer',
+      label: copy ? markText('Copy reference to layer') : markText('Convert reference to layer'),
       message: copy ? t('reference copied to a layer') : t('reference converted to a layer'),
     });
   }
@@ -613,7 +618,7 @@ export class BoardEdits {
     if (refs.length === 1) return this.refToLayer(refs[0]!.id, copy);
     const n = refs.length;
     return this.bakeToLayer(refs, t('References'), 1, copy, {
-      label: copy ? 'Merge reference copies into a layer' : 'Merge references into a layer',
+      label: copy ? markText('Merge reference copies into a layer') : markText('Merge references into a layer'),
       message: copy ? t('{length} references merged into a layer (kept)', { length: n }) : t('{length} references merged into a layer', { length: n }),
     });
   }

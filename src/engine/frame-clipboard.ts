@@ -1,7 +1,7 @@
 // The clipboard of frames: a frame copied bare or with what the layers hold inside it, and
 // pasted as a new frame at a point — back into the same layers on the canvas it came from,
 // or into a new pass-through folder of new layers on another canvas.
-import { t } from '../i18n/translate.ts';
+import { markText, t } from '../i18n/translate.ts';
 import type { Frame } from './canvas/board-objects.ts';
 import type { CanvasDoc } from './canvas/canvas-doc.ts';
 import { newId } from './canvas/ids.ts';
@@ -260,11 +260,11 @@ export class FrameClipboard {
         if (entry.planes) {
           const befores: TileChange[] = [];
           this.putPlanes(layer, entry.planes, rect, dx, dy, befores);
-          if (befores.length) steps.push(h.tileCommand('Paste frame', layer, befores));
+          if (befores.length) steps.push(h.tileCommand(markText('Paste frame'), layer, befores));
         } else if (entry.strokes) {
           const moved = entry.strokes.map((s) => movedStroke(s, dx, dy));
           const was = [...layer.strokes];
-          const command = h.strokesCommand('Paste frame', layer, was, [...was, ...moved], moved);
+          const command = h.strokesCommand(markText('Paste frame'), layer, was, [...was, ...moved], moved);
           command.redo();
           steps.push(command);
         }
@@ -295,13 +295,13 @@ export class FrameClipboard {
     if (inserted) {
       const after = h.tree.structureRecord();
       h.tree.applyRecord(after);
-      steps.unshift(h.tree.commandOf('Paste frame', before, after));
+      steps.unshift(h.tree.commandOf(markText('Paste frame'), before, after));
     }
     const frame: Frame = { id: newId(), name, cx, cy, w: clip.frame.w, h: clip.frame.h, rotation: 0, rev: 0 };
     const add = h.objects.objectStep('frame', null, frame);
     add.redo();
     steps.push(add);
-    h.record(batchCommand('Paste frame', steps));
+    h.record(batchCommand(markText('Paste frame'), steps));
     h.objects.select('frame', frame.id);
     h.requestRender();
     return t('pasted {name}', { name });

@@ -1,5 +1,6 @@
 // The strokes of vector layers: drawing them again into the tiles they cover, the undo step of
 // a changed stroke list, the stroke eraser's gesture and re-penning with the current stabiliser.
+import { markText } from '../i18n/translate.ts';
 import type { BrushSettings } from './brush/brush-settings.ts';
 import { strokeToDabs } from './brush/dab-generator.ts';
 import { replayStabilizer } from './brush/stabilisers.ts';
@@ -146,7 +147,7 @@ export class VectorStrokes {
     if (!e || e.layer.strokes.length === e.before.length) return;
     const now = new Set(e.layer.strokes);
     const gone = e.before.filter((s) => !now.has(s));
-    this.host.record(this.strokesCommand('Erase strokes', e.layer, e.before, e.layer.strokes, gone));
+    this.host.record(this.strokesCommand(markText('Erase strokes'), e.layer, e.before, e.layer.strokes, gone));
   }
 
   // ——— re-pen ———
@@ -172,7 +173,7 @@ export class VectorStrokes {
     }
     const before = layer.strokes;
     const after = before.map((s) => replaced.get(s) ?? s);
-    const command = this.strokesCommand('Re-pen', layer, before, after, [...replaced.keys(), ...replaced.values()]);
+    const command = this.strokesCommand(markText('Re-pen'), layer, before, after, [...replaced.keys(), ...replaced.values()]);
     command.redo();
     h.record(command);
     return targets.length;
