@@ -1,6 +1,7 @@
 // Removing blobs of the open canvas that nothing can reach: no node of its tree, no stored
 // history, the live document and its undo history, reference copies, the timelapse.
 import { isRecord } from '../core/record.ts';
+import { parseTimelapseStore, timelapseBlobNames } from '../home/timelapse-store.ts';
 import type { BlobWriter } from './blob-writer.ts';
 import type { CanvasFile } from './canvas-file.ts';
 import { isHash } from './content-hash.ts';
@@ -120,8 +121,7 @@ export async function collectGarbage(host: CollectionHost): Promise<string[]> {
       const bytes = await storage.read(LibraryPaths.timelapseJson(pid, cid));
       if (bytes) {
         try {
-          lapse = [];
-          keepNamed(JSON.parse(new TextDecoder().decode(bytes)), keep);
+          lapse = timelapseBlobNames(parseTimelapseStore(JSON.parse(new TextDecoder().decode(bytes))));
         } catch (err) {
           host.log('gc: timelapse.json is unreadable, skipping collection:', err);
           return [];

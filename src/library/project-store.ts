@@ -81,6 +81,8 @@ export class ProjectStore {
   checkpointOnOpenClose = true;
   /** Called with a deleted node's id and its children's ids. */
   nodeDeleted: (id: string, children: string[]) => void = () => {};
+  /** Blob names the timelapse recorder holds for a canvas, or null to read its stored file. */
+  timelapseLive: (pid: string, cid: string) => string[] | null = () => null;
   fxAssets: EffectAssets | null = null;
   /** The key of the current text view; frame renders of text layers are made under it. */
   textViewKey: () => string = () => '';
@@ -1037,6 +1039,7 @@ export class ProjectStore {
       engine: this.engine,
       blobs: this.blobs,
       open: () => (this.project && this.canvasId && this.file && !this.noCollect ? { pid: this.project.id, cid: this.canvasId, file: this.file } : null),
+      timelapseNames: (pid, cid) => this.timelapseLive(pid, cid),
       liveHashes: () => {
         const out: string[] = [];
         for (const table of this.autosave.tileHashes.values()) out.push(...table.values());
