@@ -31,6 +31,9 @@ import type { LayerManifest } from './layer-manifest.ts';
 import { newId, type NodeState } from './node-state.ts';
 import { parseProjectFile, type CanvasEntry, type ProjectFile, type ReadingOrder } from './project-file.ts';
 import { rawInflate } from './raw-deflate.ts';
+import type { StoredVariants } from './neighbour-types.ts';
+import { parseVariants, textViewOf, type Variants } from '../text/text-variants.ts';
+import { newId as newVariantId } from '../engine/canvas/ids.ts';
 import { FILE_FORMAT, TILE_BYTES } from './store-constants.ts';
 import type { FramePixels, StoreEngine } from './store-engine.ts';
 
@@ -253,6 +256,17 @@ export class ProjectStore {
   }
 
   private cueWrite = false;
+
+  /** The project's language variants; a record without a valid variant list is stored with its default one. */
+  private textVariants(p: ProjectFile): Variants {
+    const variants = parseVariants(p.variants, newVariantId);
+    const stored = p.variants as { list?: unknown; mainId?: unknown } | undefined;
+    if (!Array.isArray(stored?.list) || stored.mainId !== variants.mainId) {
+      p.variants = structuredClone(variants) as unknown as StoredVariants;
+      void this.writeMeta(p).catch((err: unknown) => this.log('library:', err));
+    }
+    return variants;
+  }
 
   /** The open project's next cue number, raised; one project write for the cues of a turn. */
   private allocCue(): number {
@@ -768,10 +782,12 @@ export class ProjectStore {
       this.autosave.forget();
       const doc = this.engine.newDocument(cid);
       doc.background = backgroundOf(state.background);
+      const variants = this.textVariants(p);
+      this.engine.setTextView?.(textViewOf(variants));
       const eager: Promise<void>[] = [];
       const pyramids: Layer[] = [];
       for (const m of state.layers) {
-        const layer = layerFromManifest(doc, m);
+        const layer = layerFromManifest(doc, m, variants.mainId);
         doc.insert(layer, doc.layers.length);
         if (storesTiles(m.kind)) {
           this.registerTiles(layer, m, eager, load);
@@ -794,7 +810,7 @@ export class ProjectStore {
       try {
         this.engine.setCanvas(doc);
         // Vector tiles are never stored: they are drawn from the strokes.
-        for (const l of doc.layers) if (l.kind === 'vector' && l.strokes.length) this.engine.rasterizeAll(l);
+        for (const l of doc.layers) if ((l.kind === 'vector' && l.strokes.length) || (l.kind === 'text' && l.texts?.length)) this.engine.rasterizeAll(l);
         for (const l of pyramids) this.engine.markPyramid(l);
         this.engine.takeDirty();
         await this.loadHistory(doc);
@@ -893,7 +909,8 @@ export class ProjectStore {
     if (node?.history) {
       try {
         const stored = await readHistoryBlob(this.storage, p.id, cid, node.history);
-        const pool = (stored.layers ?? []).filter((m) => !doc.layer(m.id)).map((m) => layerFromManifest(doc, m));
+        const mainId = this.textVariants(p).mainId;
+        const pool = (stored.layers ?? []).filter((m) => !doc.layer(m.id)).map((m) => layerFromManifest(doc, m, mainId));
         const manifests = new Map((stored.layers ?? []).map((m) => [m.id, m]));
         this.engine.restoreHistory(stored, pool, {
           tile: async (name) => {
@@ -908,7 +925,7 @@ export class ProjectStore {
             this.registerTiles(layer, m, eager, load);
             if (m.kind === 'vector' && m.strokes) eager.push(this.loadStrokes(p.id, cid, layer, m.strokes));
             await Promise.all(eager);
-            if (layer.kind === 'vector' && load === this.loads) this.engine.rasterizeAll(layer);
+            if ((layer.kind === 'vector' || layer.kind === 'text') && load === this.loads) this.engine.rasterizeAll(layer);
           },
         });
       } catch (err) {

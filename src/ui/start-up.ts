@@ -1,6 +1,7 @@
 // The editor page's start-up: every long-lived object made once, in one order, each handed
 // what it needs; then the loading chain, and the main objects kept in one registry. Parts of
 // the editor that are not in this build are left out of the wiring; each step names them.
+import { installTextLayout } from '../text/measured-layout.ts';
 import type { HostApi } from '../bridge/channels.ts';
 import { editorStore } from '../bridge/kv-store.ts';
 import { STABILIZERS } from '../engine/brush/brush-tables.ts';
@@ -32,7 +33,7 @@ import { registerConsoleCommands } from './console-commands.ts';
 import { DockManager } from './dock-manager.ts';
 import { defaultDockLayout } from './dock-model.ts';
 import { decorate } from './icons.ts';
-import { ImagePaster } from './image-paster.ts';
+import { ImagePaster, mountImagePasteAndDrop } from './image-paster.ts';
 import { installPageGuards } from './page-guards.ts';
 import { installPenTap } from './pen-tap.ts';
 import { answerPackFiles } from './pack-open.ts';
@@ -127,7 +128,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
 
   // 2. Settings profiles, first of the long-lived objects, before anything reads its stored
   // state; the engine; the screen colour; text layout for
-  // the engine (not in this build); the key map (its hand presets are not in this build).
+  // the engine; the key map (its hand presets are not in this build).
   const profiles = new SettingsProfiles(editorStore(), { note: (text) => console.warn(text) });
   const canvasEl = element<HTMLCanvasElement>('canvas');
   const engine = new Engine(canvasEl, { renderer: (surface) => new TileRenderer(surface) });
@@ -136,6 +137,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     if (rgb) engine.setScreenColor(rgb);
   };
   screenColor();
+  installTextLayout(engine);
   onThemeChange(() => {
     screenColor();
     engine.requestRender();
@@ -362,8 +364,8 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   mountPropsAndFrames(engine, dock, fromTemplate);
   // Ctrl+V takes a newer image of the system clipboard first, as a new layer; the host grants
   // the page the clipboard.
-  if (host) {
-    const paster = new ImagePaster({ engine, beginFloating: (start) => input.beginFloating(start), say: (text) => input.onMessage(text) });
+  const paster = host ? new ImagePaster({ engine, beginFloating: (start) => input.beginFloating(start), say: (text) => input.onMessage(text) }) : null;
+  if (paster) {
     input.pasteExternal = () => paster.fromClipboard();
     input.onCopied = () => paster.onCopied();
   }
@@ -388,6 +390,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     },
   });
   const canvasMode = () => shell.modes.mode === 'canvas';
+  if (paster) mountImagePasteAndDrop(paster, { viewport, view: engine.view, canvasMode, say: (text) => input.onMessage(text) });
   pies = makePies({ ...quick, marks: presetsPanel.marks, canvasMode, message: (text) => shell.message.show(text) });
   palette = makePalette({ ...quick, library: store, terminal, canvasMode, setCanvasMode: () => shell.modes.setMode('canvas') });
   const storeFailed = (err: unknown) => shell.message.show(message(err), 10000, true);
