@@ -374,3 +374,26 @@ export function timelapseBlobNames(file: TimelapseFile): string[] {
   for (const d of file.damaged ?? []) damagedHashes(d, out);
   return out;
 }
+
+/** Reads a canvas's `timelapse.json`: a missing file is empty; a failing read or text that is no JSON throws (unreadable). */
+export async function readTimelapseFile(storage: { read(path: string): Promise<Uint8Array | null> }, path: string): Promise<TimelapseFile> {
+  const bytes = await storage.read(path);
+  return bytes ? parseTimelapseStore(JSON.parse(new TextDecoder().decode(bytes))) : emptyTimelapseFile();
+}
+
+/** A video of a record with the blob names the gallery shows it by. */
+export interface TimelapseVideoFile {
+  record: TimelapseRecord;
+  video: TimelapseVideo;
+  /** "{hash}.{ext}" in the canvas's blobs. */
+  blob: string;
+  /** "{poster}.webp", or empty without a poster. */
+  poster: string;
+}
+
+/** Every video of the records, newest last within each record, in record order. */
+export function timelapseVideoFiles(records: readonly TimelapseRecord[]): TimelapseVideoFile[] {
+  return records.flatMap((record) =>
+    record.videos.map((video) => ({ record, video, blob: `${video.hash}.${video.ext}`, poster: video.poster ? `${video.poster}.webp` : '' })),
+  );
+}

@@ -35,6 +35,7 @@ import type { StoredVariants } from './neighbour-types.ts';
 import { parseVariants, textViewOf, type Variants } from '../text/text-variants.ts';
 import { newId as newVariantId } from '../engine/canvas/ids.ts';
 import { FILE_FORMAT, TILE_BYTES } from './store-constants.ts';
+import { readTimelapseFile, timelapseVideoFiles, type TimelapseRecord, type TimelapseVideoFile } from '../home/timelapse-store.ts';
 import type { FramePixels, StoreEngine } from './store-engine.ts';
 
 /** What the library uses of the effect store. */
@@ -86,6 +87,8 @@ export class ProjectStore {
   nodeDeleted: (id: string, children: string[]) => void = () => {};
   /** Blob names the timelapse recorder holds for a canvas, or null to read its stored file. */
   timelapseLive: (pid: string, cid: string) => string[] | null = () => null;
+  /** The timelapse records the recorder holds for the open canvas, or null to read the stored file. */
+  timelapseRecords: () => TimelapseRecord[] | null = () => null;
   fxAssets: EffectAssets | null = null;
   /** The key of the current text view; frame renders of text layers are made under it. */
   textViewKey: () => string = () => '';
@@ -711,6 +714,16 @@ export class ProjectStore {
     const p = this.projectOf(pid);
     const times = await Promise.all(p.canvases.map((c) => this.activeTime.activeOf(pid, c.id).catch(() => 0)));
     return { activeMs: times.reduce((a, b) => a + b, 0), bytes: await this.storage.size(LibraryPaths.project(pid)).catch(() => 0) };
+  }
+
+  /**
+   * A canvas's timelapse records and their video files: the recorder's live ones for the open
+   * canvas, else the stored file's; fails when that file can't be read.
+   */
+  async timelapseOf(pid: string, cid: string): Promise<{ records: TimelapseRecord[]; videos: TimelapseVideoFile[] }> {
+    const live = pid === this.project?.id && cid === this.canvasId ? this.timelapseRecords() : null;
+    const records = live ?? (await readTimelapseFile(this.storage, LibraryPaths.timelapseJson(pid, cid))).records;
+    return { records, videos: timelapseVideoFiles(records) };
   }
 
   canvasBytes(pid = this.project?.id, cid = this.canvasId): Promise<number> {

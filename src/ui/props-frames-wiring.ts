@@ -6,16 +6,23 @@ import type { Engine } from '../engine/engine.ts';
 import { onBetaChange } from '../i18n/beta-state.ts';
 import { t } from '../i18n/translate.ts';
 import type { DockManager } from './dock-manager.ts';
+import type { FrameSection } from './frame-props.ts';
 import { createFramesPanel, type FramesPanel } from './frames-panel.ts';
 import { layerColorSection, outlineSection } from './layer-sections.ts';
 import { createPropertiesPanel, type PropertiesPanel } from './properties-panel.ts';
 
-export function mountPropsAndFrames(engine: Engine, dock: DockManager, fromTemplate: (id: string) => HTMLElement): { props: PropertiesPanel; frames: FramesPanel } {
+export function mountPropsAndFrames(
+  engine: Engine,
+  dock: DockManager,
+  fromTemplate: (id: string) => HTMLElement,
+  frameSections: readonly FrameSection[] = [],
+): { props: PropertiesPanel; frames: FramesPanel } {
   const propsBody = fromTemplate('tpl-props');
   const props = createPropertiesPanel({
     engine,
     root: propsBody,
     sections: [outlineSection(engine), layerColorSection(engine)],
+    frameSections,
     onEmpty: (empty) => dock.setEmpty('props', empty),
   });
   dock.register({ id: 'props', title: t('Properties'), icon: 'props', el: propsBody, shared: true, onShow: () => props.refresh() });

@@ -25,7 +25,9 @@ import { LibraryFileStore } from '../library/library-file-store.ts';
 import { MemoryFileStore } from '../library/memory-file-store.ts';
 import { ProjectStore } from '../library/project-store.ts';
 import { IMAGE_FILTER, TextureLibrary } from './texture-library.ts';
-import { openFileDialog } from './file-dialogs.ts';
+import { openFileDialog, saveFileDialog } from './file-dialogs.ts';
+import { frameBadge, frameButtons, statusClick, statusOf, timelapseSection } from '../home/timelapse-controls.ts';
+import { TimelapseRecorder } from '../home/timelapse-recorder.ts';
 import { drawSampleSheet } from './sample-sheet.ts';
 import { hexToRgb } from './colour.ts';
 import { consoleCommands } from './console.ts';
@@ -78,6 +80,8 @@ export interface MainObjects {
   textures: TextureLibrary;
   terminal: TerminalPanel;
   input: CanvasInput;
+  /** The timelapse recorder of the open canvas. */
+  timelapse: TimelapseRecorder;
   appSettings: { get(key: SettingKey): SettingValue; set(key: SettingKey, value: SettingValue): void };
   /** Resolves when the loading chain has ended, well or not. */
   ready: Promise<void>;
@@ -213,6 +217,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     host?.window.language(lang);
     // The language itself sits in the key-value store: the reloaded page must find it there.
     const flush = async () => {
+      await timelapse.flush();
       await store.flush();
       await editorStore().settle();
     };
@@ -228,7 +233,25 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   host?.window.language(currentLanguage());
   document.body.classList.add(`platform-${host?.platform ?? 'web'}`);
 
-  // 4. References and the timelapse recorder (not in this build); the viewport size.
+  // 4. The timelapse recorder (references are not in this build); the viewport size.
+  const timelapse = new TimelapseRecorder(engine, store, {
+    message: (text) => engine.onMessage(text),
+    status: (text, title, cls) => {
+      const el = element('st-rec');
+      el.hidden = text === null;
+      el.textContent = text ?? '';
+      el.title = title;
+      el.className = `st-item st-rec${cls ? ` ${cls}` : ''}`;
+    },
+    encodeWebp: (data, width, height, quality) => encoder.encodeImage(data, width, height, 'image/webp', quality),
+    saveFile: (name, data, filter) => saveFileDialog(host?.files ?? null, name, data, [filter], (text) => engine.onMessage(text)),
+    log,
+  });
+  timelapse.renderStatus = () => {
+    const s = statusOf(timelapse);
+    timelapse.host.status(s.text, s.title, s.cls);
+  };
+  element('st-rec').addEventListener('click', () => statusClick(timelapse));
   const viewport = element('viewport');
   let centre: { x: number; y: number } | null = null;
   const fitViewport = (box?: { width: number; height: number }) => {
@@ -349,7 +372,9 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   const objectTools = objectBoxTools(engine, overlayEl, {
     copied: (msg) => input.copied('frame', msg),
     keyOf: (id) => keymap.hint(id) || '—',
+    frameExtras: { buttons: (id) => frameButtons(timelapse, id), badge: (id) => frameBadge(timelapse, id) },
   });
+  timelapse.on(() => objectTools.frame.render());
   const pointerTool = groupSelectToolOf(engine, overlayEl, [objectTools.patch, objectTools.ref, objectTools.frame]);
   trackPointerKind();
   boxTips.onButtonTip = (tip) => {
@@ -361,7 +386,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   const input = new CanvasInput(viewport, canvasEngineOf(engine), { pointer: pointerTool, select: selectTool, text: idleTool });
   const nudger = createNudger(nudgeEngineOf(engine), pointerTool);
   const layersPanel = mountLayersPanel({ engine, keymap, dock, input, body: fromTemplate('tpl-layers'), message: (text) => input.onMessage(text) });
-  mountPropsAndFrames(engine, dock, fromTemplate);
+  mountPropsAndFrames(engine, dock, fromTemplate, [timelapseSection(timelapse)]);
   // Ctrl+V takes a newer image of the system clipboard first, as a new layer; the host grants
   // the page the clipboard.
   const paster = host ? new ImagePaster({ engine, beginFloating: (start) => input.beginFloating(start), say: (text) => input.onMessage(text) }) : null;
@@ -382,6 +407,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     modeChanged: (m) => topBar.setMode(m),
     sampleSheet: () => sampleSheet(engine.tools.dedavTool),
     pointer: pointerTool,
+    timelapse,
     nudge: nudgeShortcuts(nudger, () => getSetting('arrowsMove') === true),
     quick: {
       openPalette: () => palette?.open(),
@@ -455,8 +481,9 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   // 13. Status items and the top bar's view readouts; the console commands.
   bindStatus(engine, store, input);
   bindViewReadouts(engine);
-  const flushAll = () => {
+  const flushAll = async () => {
     flushPresets();
+    await timelapse.flush();
     return store.close();
   };
   registerConsoleCommands(consoleCommands, {
@@ -498,6 +525,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   });
   window.addEventListener('pagehide', () => {
     flushPresets();
+    void timelapse.flush();
     if (unsaved()) void store.flush().catch(() => {});
   });
 
@@ -512,6 +540,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   });
   const objects: MainObjects = {
     engine,
+    timelapse,
     keymap,
     library: store,
     dock,
