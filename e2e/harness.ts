@@ -4,7 +4,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach } from 'vitest';
+import { afterEach, expect } from 'vitest';
 import { paintedTile, TILE } from '../bench/painted-tile.ts';
 import { LibraryService } from '../host/library-service.ts';
 import { serviceFileStore } from '../src/library/service-file-store.ts';
@@ -183,4 +183,15 @@ export function storedCanvasState<T = Record<string, unknown>>(folder: string): 
   if (!path) return null;
   const file = JSON.parse(readFileSync(path, 'utf8')) as { current: string; nodes: { id: string; state: T }[] };
   return file.nodes.find((n) => n.id === file.current)?.state ?? null;
+}
+
+/** Types a command into the terminal as a user does: the panel is opened first when hidden. */
+export async function typeCommand(page: Page, line: string): Promise<void> {
+  const shown = () => page.evaluate(() => (window as unknown as EditorWindow).mainObjects.dock.isVisible('terminal'));
+  if (!(await shown())) await page.click('#terminal-toggle');
+  await expect.poll(shown).toBe(true);
+  await page.waitForSelector('#terminal .xterm-helper-textarea', { state: 'attached' });
+  await page.focus('#terminal .xterm-helper-textarea');
+  await page.keyboard.type(line);
+  await page.keyboard.press('Enter');
 }
