@@ -5,9 +5,9 @@ import { BlobClaims, BlobWriter } from '../library/blob-writer.ts';
 import type { CanvasFile } from '../library/canvas-file.ts';
 import { LibraryPaths } from '../library/library-paths.ts';
 import { MemoryFileStore } from '../library/memory-file-store.ts';
-import { statusClick, statusOf } from './timelapse-controls.ts';
+import { quickLength, statusClick, statusOf, typedSetting } from './timelapse-controls.ts';
 import { exportFileName, TimelapseRecorder, type RecorderEngine, type RecorderLibrary } from './timelapse-recorder.ts';
-import { parseTimelapseStore, type TimelapseFile } from './timelapse-store.ts';
+import { parseTimelapseStore, timelapseDefaults, type TimelapseFile } from './timelapse-store.ts';
 import { CodecUnavailable, type TimelapseVideoJob } from './timelapse-video-rules.ts';
 
 const PID = 'p1';
@@ -318,5 +318,27 @@ describe('the file', () => {
     r.library.nodeDeleted('n1', ['n3']);
     const stored = await r.stored();
     expect(Object.keys(stored.records[0]!.heads)).toEqual(['n3']);
+  });
+});
+
+describe('the Properties section', () => {
+  test.each([
+    ['every', '', 1],
+    ['every', '2.6', 3],
+    ['maxSide', '5000', 4096],
+    ['hold', '0.5', 0.5],
+    ['seconds', 'abc', null],
+  ] as const)('%s typed as %j stores %j', (field, text, want) => {
+    expect(typedSetting(field, text)).toBe(want);
+  });
+
+  test.each([
+    [30, 2, 28, true],
+    [15, 30, 1, false],
+    [60, 0, 60, true],
+  ])('quick length %i s with a hold of %i sets %i s (on: %s)', (n, hold, seconds, on) => {
+    const set = quickLength(n, { ...timelapseDefaults, hold });
+    expect(set.seconds).toBe(seconds);
+    expect(quickLength(n, { ...timelapseDefaults, hold, seconds: set.seconds }).on).toBe(on);
   });
 });
