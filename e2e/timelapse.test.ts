@@ -1,7 +1,7 @@
 // A timelapse recorded from the window: the frame's record button starts it, strokes painted
 // inside the frame take shots, the stop button makes the video, and the Properties section
 // exports it through the system's save dialog; the saved file is read back as a player would.
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ALL_FORMATS, BufferSource, Input } from 'mediabunny';
@@ -23,6 +23,31 @@ async function clickBoxButton(page: Page, id: string): Promise<void> {
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 
+/** The first canvas's stored timelapse file and its folder. */
+function storedTimelapse(folder: string): { dir: string; records: { state: string; videos: { hash: string; ext: string }[] }[] } {
+  const find = (dir: string): string | null => {
+    for (const e of readdirSync(dir, { withFileTypes: true })) {
+      const p = join(dir, e.name);
+      if (e.isFile() && e.name === 'timelapse.json') return dir;
+      if (e.isDirectory() && e.name !== 'blobs') {
+        const got = find(p);
+        if (got) return got;
+      }
+    }
+    return null;
+  };
+  const dir = find(folder)!;
+  return { dir, ...JSON.parse(readFileSync(join(dir, 'timelapse.json'), 'utf8')) };
+}
+
+const FRAMES_SECTION = '.rail-btn[data-tip^="Frames"]';
+
+async function showFrames(page: Page): Promise<void> {
+  const shown = () => page.locator(`${FRAMES_SECTION}.active`).count();
+  if (!(await shown())) await page.click(FRAMES_SECTION);
+  await expect.poll(shown).toBe(1);
+}
+
 async function parse(bytes: Uint8Array) {
   const input = new Input({ source: new BufferSource(bytes), formats: ALL_FORMATS });
   const track = (await input.getPrimaryVideoTrack())!;
@@ -30,12 +55,12 @@ async function parse(bytes: Uint8Array) {
   return { frames: stats.packetCount, w: track.displayWidth, h: track.displayHeight, mime: await input.getMimeType() };
 }
 
-test('record while painting, stop to make the video, export it as WebM and read it back', async () => {
+test('record while painting, stop to make the video, export it as WebM and MP4, and find the recordings after a restart', async () => {
   const program = join(files, 'dialog.sh');
   const target = join(files, 'out.webm');
   writeFileSync(program, `#!/bin/sh\necho '${target}'\n`);
   chmodSync(program, 0o755);
-  const { page } = await run.start({ dialogs: zenityDialogs(program) });
+  let { page } = await run.start({ dialogs: zenityDialogs(program) });
 
   await typeCommand(page, 'frame new 400 300');
   await typeCommand(page, 'tool pointer');
@@ -77,4 +102,21 @@ test('record while painting, stop to make the video, export it as WebM and read 
   const mp4 = await parse(new Uint8Array(readFileSync(mp4Target)));
   expect(mp4).toMatchObject({ frames: 660, w: 1080, h: 810 });
   expect(mp4.mime).toContain('mp4');
+
+  // Recording the frame again starts a second record; after a restart it shows paused, and
+  // the first keeps its video among the canvas's blobs.
+  await clickBoxButton(page, 'tl-rec');
+  await expect.poll(() => status(page).textContent()).toBe('● REC 1');
+  await run.program!.stop({ keep: true });
+  ({ page } = await run.start());
+  await expect.poll(() => status(page).textContent()).toBe('❚❚ REC 1');
+  const stored = storedTimelapse(run.folder);
+  // stored as it was when the program quit; read back paused
+  expect(stored.records.map((r) => r.state)).toEqual(['stopped', 'recording']);
+  const [first] = stored.records;
+  expect(first!.videos.map((v) => v.ext)).toEqual(['mp4']);
+  expect(existsSync(join(stored.dir, 'blobs', `${first!.videos[0]!.hash}.mp4`))).toBe(true);
+  await showFrames(page);
+  await page.locator('#frames li[data-id] .name').click();
+  await expect.poll(() => page.locator('.tl-record .tl-record-label').allTextContents()).toEqual(['#1 · 3 shots · 22.0 s', '#2 · 1 shot']);
 });

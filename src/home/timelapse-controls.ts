@@ -223,7 +223,7 @@ export function timelapseSection(rec: TimelapseRecorder): TimelapseSection {
       label.textContent = text;
       const state = r.state === 'recording' ? t('recording') : r.state === 'paused' ? t('paused') : t('stopped');
       label.title =
-        `${formatLocal(r.createdAt, { year: 'numeric', month: 'short', day: 'numeric', hour: '2-digit', minute: '2-digit' })} — ${state}; ` +
+        `${formatLocal(new Date(r.createdAt), { year: 'numeric', month: 'short', day: 'numeric', hour: '2-digit', minute: '2-digit' })} — ${state}; ` +
         translatePlural(r.shots.length, '{n} shot in all branches', '{n} shots in all branches', { n: r.shots.length }) +
         (video ? t('; video {w}×{h}, {formatBytes}', { w: video.w, h: video.h, formatBytes: formatBytes(video.bytes) }) : t('; no video for this branch yet'));
       const making = rec.buildingId === r.id;

@@ -164,7 +164,7 @@ export class TimelapseRecorder {
   nodeLabel(id: string): string {
     const node = this.library.file?.nodes.find((n) => n.id === id);
     if (!node) return t('deleted');
-    const when = formatLocal(node.updatedAt, { month: 'short', day: 'numeric', hour: '2-digit', minute: '2-digit' });
+    const when = formatLocal(new Date(node.updatedAt), { month: 'short', day: 'numeric', hour: '2-digit', minute: '2-digit' });
     const label = node.name || (node.root ? t('Root') : node.fixed ? t('Checkpoint {when}', { when }) : t('Branch {when}', { when }));
     return id === this.node ? t('{name} (current)', { name: label }) : label;
   }
@@ -535,10 +535,5 @@ export class TimelapseRecorder {
     if (file) this.file = file;
     else this.unreadable = true;
     this.changed();
-  }
-
-  /** Dates the controls show. */
-  static when(ms: number): string {
-    return formatLocal(ms, { year: 'numeric', month: 'short', day: 'numeric', hour: '2-digit', minute: '2-digit' });
   }
 }

@@ -503,7 +503,10 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
 
   // Profiles: the title bar's button and the terminal's command; a switch reloads the window.
   const profileReload: ProfileReload = {
-    flush: () => store.flush(),
+    flush: async () => {
+      await timelapse.flush();
+      await store.flush();
+    },
     settle: () => editorStore().settle(),
     reload: () => location.reload(),
     showError,
