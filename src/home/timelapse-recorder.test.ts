@@ -1,137 +1,19 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { Frame } from '../engine/canvas/board-objects.ts';
-import type { HistoryCommand } from '../engine/history-command.ts';
-import { BlobClaims, BlobWriter } from '../library/blob-writer.ts';
-import type { CanvasFile } from '../library/canvas-file.ts';
 import { LibraryPaths } from '../library/library-paths.ts';
-import { MemoryFileStore } from '../library/memory-file-store.ts';
+import { CID, JSON_PATH, PID, timelapseRig, type TimelapseRig } from './testing/timelapse-rig.ts';
 import { quickLength, statusClick, statusOf, typedSetting } from './timelapse-controls.ts';
-import { exportFileName, TimelapseRecorder, type RecorderEngine, type RecorderLibrary } from './timelapse-recorder.ts';
-import { parseTimelapseStore, timelapseDefaults, type TimelapseFile } from './timelapse-store.ts';
-import { CodecUnavailable, type TimelapseVideoJob } from './timelapse-video-rules.ts';
+import { exportFileName } from './timelapse-recorder.ts';
+import { parseTimelapseStore, timelapseDefaults } from './timelapse-store.ts';
 
-const PID = 'p1';
-const CID = 'c1';
-const JSON_PATH = LibraryPaths.timelapseJson(PID, CID);
-
-/** An engine with frames and a history whose steps the test pushes and undoes. */
-function fakeEngine() {
-  const listeners = new Set<(kind: string) => void>();
-  const steps: HistoryCommand[] = [];
-  let position = 0;
-  let picture = 1;
-  let hold: Promise<void> | null = null;
-  const engine = {
-    canvas: { frames: [{ id: 'f1', name: 'Sketch', cx: 100, cy: 100, w: 200, h: 100 } as Frame], background: [1, 0.5, 0] },
-    history: { timeline: () => ({ steps, position }) },
-    async renderFrame(_frame: Frame, _longest: number) {
-      const n = picture++;
-      if (hold) await hold;
-      return { data: new Uint8Array([n, 0, 0, 255]), width: 2, height: 1 };
-    },
-    on(fn: (kind: string) => void) {
-      listeners.add(fn);
-      return () => listeners.delete(fn);
-    },
-  } satisfies RecorderEngine;
-  let uid = 0;
-  return {
-    engine,
-    /** Records a step; answers it. */
-    step(areaOnly = false): HistoryCommand {
-      steps.length = position;
-      const c = { label: 's', bytes: 0, undo() {}, redo() {}, dispose() {}, uid: `u${++uid}`, ...(areaOnly ? { areaOnly } : {}) } as HistoryCommand;
-      steps.push(c);
-      position++;
-      return c;
-    },
-    undo(n = 1) {
-      position -= n;
-    },
-    /** Renders wait until the returned function is called. */
-    holdRenders(): () => void {
-      let release!: () => void;
-      hold = new Promise((r) => (release = r));
-      return () => {
-        hold = null;
-        release();
-      };
-    },
-    emit: (kind: string) => listeners.forEach((fn) => fn(kind)),
-  };
-}
-
-function canvasFile(): CanvasFile {
-  const node = (id: string, parent: string | null) => ({ id, parent, name: '', fixed: false, createdAt: 0, updatedAt: 0, state: {} as never, renders: {}, ...(parent ? {} : { root: true as const }) });
-  return { format: 1, current: 'n1', nodes: [node('root', null), node('n1', 'root'), node('n2', 'root')] } as unknown as CanvasFile;
-}
-
-function rig(stored?: string | Uint8Array) {
-  const storage = new MemoryFileStore();
-  const e = fakeEngine();
-  const library: RecorderLibrary = {
-    project: { id: PID },
-    canvasId: CID,
-    file: canvasFile(),
-    storage,
-    blobs: new BlobWriter(storage, new BlobClaims()),
-    timelapseLive: () => null,
-    timelapseRecords: () => null,
-    nodeDeleted: () => {},
-    on: () => () => {},
-  };
-  const messages: string[] = [];
-  const logs: string[] = [];
-  const saved: { name: string; data: Uint8Array }[] = [];
-  const jobs: TimelapseVideoJob[] = [];
-  let mp4 = true;
-  const encodeVideo = async (job: TimelapseVideoJob) => {
-    if (job.format === 'mp4' && !mp4) throw new CodecUnavailable('no H.264', 'mp4');
-    jobs.push(job);
-    for (const s of job.shots) await s.read();
-    return { bytes: new TextEncoder().encode(`${job.format}:${job.plan.frames.length}`), format: job.format, codec: job.format === 'mp4' ? 'avc1.640033' : 'vp09.00.40.08' };
-  };
-  const rec = new TimelapseRecorder(
-    e.engine,
-    library,
-    {
-      message: (text) => messages.push(text),
-      status: () => {},
-      encodeWebp: async (data) => new Uint8Array([82, 73, 70, 70, data[0]!]),
-      saveFile: async (name, data) => (saved.push({ name, data }), `/out/${name}`),
-      log: (text) => logs.push(text),
-    },
-    async () => ({ encodeVideo }) as never,
-  );
-  return {
-    rec,
-    e,
-    library,
-    storage,
-    messages,
-    logs,
-    saved,
-    jobs,
-    noMp4: () => (mp4 = false),
-    async open() {
-      if (stored !== undefined) await storage.write(JSON_PATH, stored);
-      await rec.canvasChanged();
-    },
-    async stored(): Promise<TimelapseFile> {
-      await rec.flush();
-      return parseTimelapseStore(JSON.parse(new TextDecoder().decode((await storage.read(JSON_PATH))!)));
-    },
-  };
-}
-
-const shotCount = (r: ReturnType<typeof rig>) => r.rec.shotsHere(r.rec.open('f1') ?? r.rec.records('f1')[0]!).length;
+const shotCount = (r: TimelapseRig) => r.rec.shotsHere(r.rec.open('f1') ?? r.rec.records('f1')[0]!).length;
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
 afterEach(() => vi.useRealTimers());
 
 describe('recording', () => {
   test('the first shot comes at rec, the next after `every` counted steps; selection changes count nothing', async () => {
-    const r = rig();
+    const r = timelapseRig();
     await r.open();
     r.rec.setSettings('f1', { every: 3 });
     r.rec.rec('f1');
@@ -155,7 +37,7 @@ describe('recording', () => {
   });
 
   test('a step undone while its shot renders leaves no shot; undone shots stay gone after a redo', async () => {
-    const r = rig();
+    const r = timelapseRig();
     await r.open();
     r.rec.setSettings('f1', { every: 1 });
     r.rec.rec('f1');
@@ -183,7 +65,7 @@ describe('recording', () => {
   });
 
   test('the status entry and its click: one recording and one paused record', async () => {
-    const r = rig();
+    const r = timelapseRig();
     await r.open();
     (r.e.engine.canvas.frames as Frame[]).push({ id: 'f2', name: 'Ink', cx: 0, cy: 0, w: 50, h: 50 } as Frame);
     r.rec.rec('f1');
@@ -201,7 +83,7 @@ describe('recording', () => {
 
 describe('videos', () => {
   test('stop makes an MP4 video of the current branch; making it again replaces that leaf', async () => {
-    const r = rig();
+    const r = timelapseRig();
     await r.open();
     r.rec.rec('f1');
     await r.rec.stop('f1');
@@ -219,7 +101,7 @@ describe('videos', () => {
   });
 
   test('without H.264 the video is stored as WebM; a stop without shots here makes none', async () => {
-    const r = rig();
+    const r = timelapseRig();
     await r.open();
     r.noMp4();
     r.rec.rec('f1');
@@ -240,7 +122,7 @@ describe('videos', () => {
   });
 
   test('export copies a video in its own format, encodes the chain for the other, and says when its shots are gone', async () => {
-    const r = rig();
+    const r = timelapseRig();
     await r.open();
     r.rec.rec('f1');
     await r.rec.stop('f1');
@@ -260,7 +142,7 @@ describe('videos', () => {
 
 describe('the file', () => {
   test('saves are gathered for 500 ms; a reopened canvas shows its recording paused', async () => {
-    const r = rig();
+    const r = timelapseRig();
     await r.open();
     r.rec.rec('f1');
     await r.rec.idle();
@@ -269,14 +151,14 @@ describe('the file', () => {
     expect(await r.storage.exists(JSON_PATH)).toBe(true);
     const text = new TextDecoder().decode((await r.storage.read(JSON_PATH))!);
     expect(text).not.toMatch(/\n| {2}/);
-    const again = rig(text);
+    const again = timelapseRig(text);
     await again.open();
     expect(again.rec.open('f1')!.state).toBe('paused');
     expect(again.rec.shotsHere(again.rec.open('f1')!)).toHaveLength(1);
   });
 
   test('an unreadable file is never written over and keeps the collection away', async () => {
-    const r = rig('{"records": [');
+    const r = timelapseRig('{"records": [');
     await r.open();
     expect(r.logs).toContain('timelapse.json:');
     r.rec.rec('f1');
@@ -287,7 +169,7 @@ describe('the file', () => {
   });
 
   test('deleting a recording gathers it in the trash; of another canvas it rewrites that file at once', async () => {
-    const r = rig();
+    const r = timelapseRig();
     await r.open();
     const trashed: string[][] = [];
     const trash = r.storage.trash.bind(r.storage);
@@ -311,7 +193,7 @@ describe('the file', () => {
   });
 
   test('a deleted checkpoint hands its head on and the file is saved', async () => {
-    const r = rig();
+    const r = timelapseRig();
     await r.open();
     r.rec.rec('f1');
     await r.rec.idle();
