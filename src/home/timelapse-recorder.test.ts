@@ -140,6 +140,20 @@ describe('videos', () => {
   });
 });
 
+test('checkpoint labels: named, root, fixed, branch, current and deleted', async () => {
+  const r = timelapseRig();
+  await r.open();
+  const nodes = r.library.file!.nodes;
+  const at = Date.UTC(2026, 2, 5, 9, 7);
+  nodes[0]!.updatedAt = at;
+  Object.assign(nodes[2]!, { fixed: true, updatedAt: at });
+  nodes[1]!.updatedAt = at;
+  const when = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', hour: '2-digit', minute: '2-digit' }).format(at);
+  expect(['root', 'n1', 'n2', 'gone'].map((n) => r.rec.nodeLabel(n))).toEqual(['Root', `Branch ${when} (current)`, `Checkpoint ${when}`, 'deleted']);
+  nodes[2]!.name = 'Inks';
+  expect(r.rec.nodeLabel('n2')).toBe('Inks');
+});
+
 describe('the file', () => {
   test('saves are gathered for 500 ms; a reopened canvas shows its recording paused', async () => {
     const r = timelapseRig();
