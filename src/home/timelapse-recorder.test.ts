@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { Frame } from '../engine/canvas/board-objects.ts';
 import { LibraryPaths } from '../library/library-paths.ts';
 import { CID, JSON_PATH, PID, timelapseRig, type TimelapseRig } from './testing/timelapse-rig.ts';
-import { quickLength, statusClick, statusOf, typedSetting } from './timelapse-controls.ts';
+import { frameBadge, frameButtons, quickLength, statusClick, statusOf, typedSetting } from './timelapse-controls.ts';
 import { exportFileName } from './timelapse-recorder.ts';
 import { parseTimelapseStore, timelapseDefaults } from './timelapse-store.ts';
 
@@ -79,6 +79,24 @@ describe('recording', () => {
     statusClick(r.rec);
     expect(r.rec.file.records.map((x) => x.state)).toEqual(['recording', 'recording']);
   });
+});
+
+test('the frame box buttons and the badge follow the record: none, recording, paused, stopped', async () => {
+  const r = timelapseRig();
+  await r.open();
+  const shown = () => ({
+    buttons: frameButtons(r.rec, 'f1').map((b) => `${b.id}${b.on ? '*' : ''}`),
+    badge: frameBadge(r.rec, 'f1')?.cls ?? null,
+  });
+  expect(shown()).toEqual({ buttons: ['tl-rec'], badge: null });
+  r.rec.rec('f1');
+  await r.rec.idle();
+  expect(shown()).toEqual({ buttons: ['tl-rec*', 'tl-pause', 'tl-stop'], badge: 'rec' });
+  expect(frameButtons(r.rec, 'f1')[0]!.title).toBe('Recording timelapse: 1 shot');
+  r.rec.pause('f1');
+  expect(shown()).toEqual({ buttons: ['tl-rec', 'tl-pause*', 'tl-stop'], badge: 'rec paused' });
+  await r.rec.stop('f1');
+  expect(shown()).toEqual({ buttons: ['tl-rec'], badge: null });
 });
 
 describe('videos', () => {
