@@ -23,21 +23,27 @@ async function clickBoxButton(page: Page, id: string): Promise<void> {
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 
-/** The first canvas's stored timelapse file and its folder. */
-function storedTimelapse(folder: string): { dir: string; records: { state: string; videos: { hash: string; ext: string }[] }[] } {
-  const find = (dir: string): string | null => {
-    for (const e of readdirSync(dir, { withFileTypes: true })) {
-      const p = join(dir, e.name);
-      if (e.isFile() && e.name === 'timelapse.json') return dir;
-      if (e.isDirectory() && e.name !== 'blobs') {
-        const got = find(p);
-        if (got) return got;
-      }
+/** The first folder under `dir` whose name passes the test. */
+function findDir(dir: string, test: (name: string) => boolean): string | null {
+  for (const e of readdirSync(dir, { withFileTypes: true })) {
+    if (!e.isDirectory()) continue;
+    const p = join(dir, e.name);
+    if (test(e.name)) return p;
+    if (e.name !== 'blobs') {
+      const got = findDir(p, test);
+      if (got) return got;
     }
-    return null;
-  };
-  const dir = find(folder)!;
-  return { dir, ...JSON.parse(readFileSync(join(dir, 'timelapse.json'), 'utf8')) };
+  }
+  return null;
+}
+
+type StoredRecord = { id: string; state: string; videos: { hash: string; ext: string; leaf: string }[] };
+
+/** The first canvas's stored timelapse file and its folder. */
+function storedTimelapse(folder: string): { dir: string; records: StoredRecord[] } {
+  const dir = findDir(folder, (name) => name === 'canvases');
+  const canvas = join(dir!, readdirSync(dir!)[0]!);
+  return { dir: canvas, ...JSON.parse(readFileSync(join(canvas, 'timelapse.json'), 'utf8')) };
 }
 
 const FRAMES_SECTION = '.rail-btn[data-tip^="Frames"]';
@@ -55,7 +61,7 @@ async function parse(bytes: Uint8Array) {
   return { frames: stats.packetCount, w: track.displayWidth, h: track.displayHeight, mime: await input.getMimeType() };
 }
 
-test('record while painting, stop to make the video, export it as WebM and MP4, and find the recordings after a restart', async () => {
+test('record while painting, stop to make the video, export it as WebM and MP4, find the recordings after a restart and delete one into the trash', async () => {
   const program = join(files, 'dialog.sh');
   const target = join(files, 'out.webm');
   writeFileSync(program, `#!/bin/sh\necho '${target}'\n`);
@@ -119,4 +125,12 @@ test('record while painting, stop to make the video, export it as WebM and MP4, 
   await showFrames(page);
   await page.locator('#frames li[data-id] .name').click();
   await expect.poll(() => page.locator('.tl-record .tl-record-label').allTextContents()).toEqual(['#1 · 3 shots · 22.0 s', '#2 · 1 shot']);
+
+  // Deleting the first recording gathers its file, shots and video in the library's trash.
+  await page.locator('.tl-record').first().locator('.tl-more').click();
+  await page.click('#menu button:has-text("Delete recording")');
+  await expect.poll(() => message(page)).toBe('Timelapse recording moved to the library trash');
+  await expect.poll(() => page.locator('.tl-record .tl-record-label').allTextContents()).toEqual(['#1 · 1 shot']);
+  const trashed = findDir(run.folder, (name) => name.includes(`timelapse-${stored.records[0]!.id}`));
+  expect(readdirSync(trashed!).sort()).toEqual(['record.json', 'shot-0001.webp', 'shot-0002.webp', 'shot-0003.webp', `video-${stored.records[0]!.videos[0]!.leaf}.mp4`]);
 });
