@@ -189,6 +189,29 @@ describe('the file', () => {
     expect(again.rec.shotsHere(again.rec.open('f1')!)).toHaveLength(1);
   });
 
+  test('a canvas switch writes the old file and loads the new one; a load overtaken by another switch is dropped', async () => {
+    const r = timelapseRig();
+    await r.open();
+    r.rec.rec('f1');
+    await r.rec.idle();
+    const other = LibraryPaths.timelapseJson(PID, 'c2');
+    await r.storage.write(other, JSON.stringify({ format: 1, settings: {}, records: [{ id: 'c2c2', frameId: 'f1', state: 'recording' }] }));
+    const lib = r.library as { canvasId: string };
+    lib.canvasId = 'c2';
+    const first = r.rec.canvasChanged();
+    lib.canvasId = 'c3';
+    const second = r.rec.canvasChanged();
+    await Promise.all([first, second]);
+    expect(parseTimelapseStore(JSON.parse(new TextDecoder().decode((await r.storage.read(JSON_PATH))!))).records).toHaveLength(1);
+    expect([r.rec.cid, r.rec.file.records.length]).toEqual(['c3', 0]);
+    lib.canvasId = 'c2';
+    await r.rec.canvasChanged();
+    expect(r.rec.file.records.map((x) => [x.id, x.state])).toEqual([['c2c2', 'paused']]);
+    // nothing records on the canvas that was left
+    r.rec.recorded(r.e.step());
+    expect(r.rec.recording).toEqual([]);
+  });
+
   test('an unreadable file is never written over and keeps the collection away', async () => {
     const r = timelapseRig('{"records": [');
     await r.open();
