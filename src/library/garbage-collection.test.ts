@@ -153,6 +153,19 @@ describe('garbage collection', () => {
       expect((await rig.store.collectGarbage()).sort()).toEqual([shot, video].sort());
     });
 
+    test("the gallery's list: the live records of the open canvas, else the stored ones, with their video blobs", async () => {
+      await storage.write(lapsePath(), JSON.stringify(stored));
+      const { project, canvasId } = rig.store;
+      const got = await rig.store.timelapseOf(project!.id, canvasId);
+      expect(got.records.map((r) => r.id)).toEqual(['ab']);
+      expect(got.videos.map((v) => [v.blob, v.poster])).toEqual([[video, '']]);
+      rig.store.timelapseRecords = () => [];
+      expect(await rig.store.timelapseOf(project!.id, canvasId)).toEqual({ records: [], videos: [] });
+      await expect(rig.store.timelapseOf(project!.id, 'other')).resolves.toEqual({ records: [], videos: [] });
+      await storage.write(LibraryPaths.timelapseJson(project!.id, 'other'), '{"rec');
+      await expect(rig.store.timelapseOf(project!.id, 'other')).rejects.toThrow();
+    });
+
     test('an unreadable file stops the collection', async () => {
       await storage.write(lapsePath(), '{"format":1,"rec');
       expect(await rig.store.collectGarbage()).toEqual([]);
