@@ -11,6 +11,7 @@ import { LibraryPaths } from '../library/library-paths.ts';
 import { formatBytes } from '../library/text-formats.ts';
 import {
   addTimelapseShot,
+  dropTimelapseNode,
   emptyTimelapseFile,
   openTimelapseRecord,
   readTimelapseFile,
@@ -23,7 +24,6 @@ import {
   timelapseShotSide,
   timelapseVideoSize,
   undoTimelapseShots,
-  dropTimelapseNode,
   videoFrameSchedule,
   videoSizeForSide,
   type ParentOf,
