@@ -207,6 +207,8 @@ describe('the file', () => {
     lib.canvasId = 'c2';
     await r.rec.canvasChanged();
     expect(r.rec.file.records.map((x) => [x.id, x.state])).toEqual([['c2c2', 'paused']]);
+    // a canvas only passed through gets no file
+    expect(await r.storage.exists(LibraryPaths.timelapseJson(PID, 'c3'))).toBe(false);
     // nothing records on the canvas that was left
     r.rec.recorded(r.e.step());
     expect(r.rec.recording).toEqual([]);

@@ -92,6 +92,8 @@ export class TimelapseRecorder {
   cid = '';
   /** The stored file could not be read: nothing is written over it until another canvas opens. */
   unreadable = false;
+  /** Changed since the last write. */
+  private dirty = false;
   saveTimer: ReturnType<typeof setTimeout> | null = null;
   saving: Promise<void> = Promise.resolve();
   queue: Promise<void> = Promise.resolve();
@@ -491,6 +493,7 @@ export class TimelapseRecorder {
   // ——— storing ———
 
   save(): void {
+    this.dirty = true;
     if (this.saveTimer) clearTimeout(this.saveTimer);
     this.saveTimer = setTimeout(() => void this.flush(), SAVE_DELAY);
   }
@@ -498,14 +501,19 @@ export class TimelapseRecorder {
   flush(): Promise<void> {
     if (this.saveTimer) clearTimeout(this.saveTimer);
     this.saveTimer = null;
-    if (!this.cid || this.unreadable) return this.saving;
+    // A canvas whose file was never changed gets none written.
+    if (!this.cid || this.unreadable || !this.dirty) return this.saving;
+    this.dirty = false;
     const path = LibraryPaths.timelapseJson(this.pid, this.cid);
     const text = timelapseFileJson(this.file);
+    const cid = this.cid;
     this.saving = this.saving.then(async () => {
       try {
         await this.library.storage.write(path, text);
       } catch (err) {
         this.host.log('timelapse save:', err);
+        // the next flush writes the file whole
+        if (this.cid === cid) this.dirty = true;
       }
     });
     return this.saving;
@@ -523,6 +531,7 @@ export class TimelapseRecorder {
     this.cid = c;
     this.file = emptyTimelapseFile();
     this.unreadable = false;
+    this.dirty = false;
     this.changed();
     if (!c) return;
     let file: TimelapseFile | null = null;
