@@ -20,7 +20,7 @@ export default defineConfig({
       {
         // Bundled before the first file loads: a dependency found mid-run reloads the page and
         // fails the file that was loading.
-        optimizeDeps: { include: ['clipper-lib', 'fflate', '@msgpack/msgpack', '@xterm/xterm', '@xterm/addon-fit', '@xterm/addon-webgl',
+        optimizeDeps: { include: ['clipper-lib', 'fflate', 'mediabunny', '@msgpack/msgpack', '@xterm/xterm', '@xterm/addon-fit', '@xterm/addon-webgl',
           '@codemirror/autocomplete', '@codemirror/commands', '@codemirror/lang-javascript', '@codemirror/lang-json', '@codemirror/language', '@codemirror/legacy-modes/mode/clike',
           '@codemirror/lint', '@codemirror/search', '@codemirror/state', '@codemirror/view', '@lezer/highlight'] },
         test: {

@@ -1314,10 +1314,10 @@ export class Engine {
     tile.fresh = false;
   }
 
-  /** The frame's stored picture: straight RGBA at the frame's size. */
-  renderFrame(frame: Frame): Promise<{ data: Uint8Array; width: number; height: number }> {
+  /** The frame's stored picture: straight RGBA at the frame's size, or shrunk to `longest`. */
+  renderFrame(frame: Frame, longest = 0): Promise<{ data: Uint8Array; width: number; height: number }> {
     if (!this.canvas) return Promise.reject(new Error(t('no canvas is open')));
-    return renderFrame(this.renderer, this.canvas, frame);
+    return renderFrame(this.renderer, this.canvas, frame, longest);
   }
 
   readSnapshots(snapshots: readonly RenderTarget[]): Promise<(Uint8Array | null)[]> {

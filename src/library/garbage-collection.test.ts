@@ -126,4 +126,51 @@ describe('garbage collection', () => {
       expect(rig.logs.some((l) => l.startsWith(`gc: history ${hist} is unreadable, skipping collection:`))).toBe(true);
     });
   });
+
+  describe('timelapse', () => {
+    const shot = `${'1'.repeat(32)}.webp`;
+    const video = `${'2'.repeat(32)}.webm`;
+    const unused = `${'3'.repeat(32)}.webp`;
+    const lapsePath = () => LibraryPaths.timelapseJson(rig.store.project!.id, rig.store.canvasId);
+    const stored = {
+      format: 1,
+      records: [
+        { id: 'ab', frameId: 'f', shots: [{ id: '01', hash: '1'.repeat(32), w: 2, h: 2 }], videos: [{ hash: '2'.repeat(32), ext: 'webm' }] },
+      ],
+    };
+    beforeEach(async () => {
+      for (const n of [shot, video, unused]) await storage.write(blobPath(n), 'x');
+    });
+
+    test('shots and videos that the stored file names are kept', async () => {
+      await storage.write(lapsePath(), JSON.stringify(stored));
+      expect(await rig.store.collectGarbage()).toEqual([unused]);
+    });
+
+    test("the recorder's live names take the place of the stored file", async () => {
+      await storage.write(lapsePath(), JSON.stringify(stored));
+      rig.store.timelapseLive = () => [unused];
+      expect((await rig.store.collectGarbage()).sort()).toEqual([shot, video].sort());
+    });
+
+    test("the gallery's list: the live records of the open canvas, else the stored ones, with their video blobs", async () => {
+      await storage.write(lapsePath(), JSON.stringify(stored));
+      const { project, canvasId } = rig.store;
+      const got = await rig.store.timelapseOf(project!.id, canvasId);
+      expect(got.records.map((r) => r.id)).toEqual(['ab']);
+      expect(got.videos.map((v) => [v.blob, v.poster])).toEqual([[video, '']]);
+      rig.store.timelapseRecords = () => [];
+      expect(await rig.store.timelapseOf(project!.id, canvasId)).toEqual({ records: [], videos: [] });
+      await expect(rig.store.timelapseOf(project!.id, 'other')).resolves.toEqual({ records: [], videos: [] });
+      await storage.write(LibraryPaths.timelapseJson(project!.id, 'other'), '{"rec');
+      await expect(rig.store.timelapseOf(project!.id, 'other')).rejects.toThrow();
+    });
+
+    test('an unreadable file stops the collection', async () => {
+      await storage.write(lapsePath(), '{"format":1,"rec');
+      expect(await rig.store.collectGarbage()).toEqual([]);
+      expect((await blobs()).sort()).toEqual(expect.arrayContaining([shot, video, unused]));
+      expect(rig.logs.some((l) => l.startsWith('gc: timelapse.json is unreadable, skipping collection:'))).toBe(true);
+    });
+  });
 });

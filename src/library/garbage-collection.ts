@@ -1,6 +1,7 @@
 // Removing blobs of the open canvas that nothing can reach: no node of its tree, no stored
 // history, the live document and its undo history, reference copies, the timelapse.
 import { isRecord } from '../core/record.ts';
+import { readTimelapseFile, timelapseBlobNames } from '../home/timelapse-store.ts';
 import type { BlobWriter } from './blob-writer.ts';
 import type { CanvasFile } from './canvas-file.ts';
 import { isHash } from './content-hash.ts';
@@ -117,15 +118,11 @@ export async function collectGarbage(host: CollectionHost): Promise<string[]> {
     }
     let lapse = host.timelapseNames?.(pid, cid) ?? null;
     if (!lapse) {
-      const bytes = await storage.read(LibraryPaths.timelapseJson(pid, cid));
-      if (bytes) {
-        try {
-          lapse = [];
-          keepNamed(JSON.parse(new TextDecoder().decode(bytes)), keep);
-        } catch (err) {
-          host.log('gc: timelapse.json is unreadable, skipping collection:', err);
-          return [];
-        }
+      try {
+        lapse = timelapseBlobNames(await readTimelapseFile(storage, LibraryPaths.timelapseJson(pid, cid)));
+      } catch (err) {
+        host.log('gc: timelapse.json is unreadable, skipping collection:', err);
+        return [];
       }
     }
     for (const n of lapse ?? []) keep.add(n);

@@ -61,6 +61,11 @@ export const LibraryPaths = {
   hist: (pid: string, cid: string, h: string) => `${canvas(pid, cid)}/blobs/${hash(h)}.hist`,
   model: (pid: string, cid: string, h: string) => `${canvas(pid, cid)}/blobs/${hash(h)}.glb`,
   timelapseJson: (pid: string, cid: string) => `${canvas(pid, cid)}/timelapse.json`,
+  /** The folder a deleted timelapse recording is gathered in before it goes to the trash. */
+  timelapseRecord: (pid: string, cid: string, record: string) => {
+    if (!/^[0-9a-f]{1,64}$/i.test(record)) throw new Error(`bad timelapse id: ${record}`);
+    return `${canvas(pid, cid)}/timelapse-${record}`;
+  },
   raw: (pid: string, cid: string, h: string, ext: string) => {
     if (!RAW_EXT_RE.test(ext)) throw new Error(`bad blob extension: ${ext}`);
     return `${canvas(pid, cid)}/blobs/${hash(h)}.${ext}`;

@@ -35,6 +35,7 @@ import type { StoredVariants } from './neighbour-types.ts';
 import { parseVariants, textViewOf, type Variants } from '../text/text-variants.ts';
 import { newId as newVariantId } from '../engine/canvas/ids.ts';
 import { FILE_FORMAT, TILE_BYTES } from './store-constants.ts';
+import { readTimelapseFile, timelapseVideoFiles, type TimelapseRecord, type TimelapseVideoFile } from '../home/timelapse-store.ts';
 import type { FramePixels, StoreEngine } from './store-engine.ts';
 import { isAssetId } from './asset-id.ts';
 
@@ -82,6 +83,10 @@ export class ProjectStore {
   checkpointOnOpenClose = true;
   /** Called with a deleted node's id and its children's ids. */
   nodeDeleted: (id: string, children: string[]) => void = () => {};
+  /** Blob names the timelapse recorder holds for a canvas, or null to read its stored file. */
+  timelapseLive: (pid: string, cid: string) => string[] | null = () => null;
+  /** The timelapse records the recorder holds for the open canvas, or null to read the stored file. */
+  timelapseRecords: () => TimelapseRecord[] | null = () => null;
   fxAssets: EffectAssets | null = null;
   /** The key of the current text view; frame renders of text layers are made under it. */
   textViewKey: () => string = () => '';
@@ -709,6 +714,16 @@ export class ProjectStore {
     return { activeMs: times.reduce((a, b) => a + b, 0), bytes: await this.storage.size(LibraryPaths.project(pid)).catch(() => 0) };
   }
 
+  /**
+   * A canvas's timelapse records and their video files: the recorder's live ones for the open
+   * canvas, else the stored file's; fails when that file can't be read.
+   */
+  async timelapseOf(pid: string, cid: string): Promise<{ records: TimelapseRecord[]; videos: TimelapseVideoFile[] }> {
+    const live = pid === this.project?.id && cid === this.canvasId ? this.timelapseRecords() : null;
+    const records = live ?? (await readTimelapseFile(this.storage, LibraryPaths.timelapseJson(pid, cid))).records;
+    return { records, videos: timelapseVideoFiles(records) };
+  }
+
   canvasBytes(pid = this.project?.id, cid = this.canvasId): Promise<number> {
     if (!pid || !cid) return Promise.resolve(0);
     return this.storage.size(LibraryPaths.canvas(pid, cid));
@@ -1052,6 +1067,7 @@ export class ProjectStore {
       engine: this.engine,
       blobs: this.blobs,
       open: () => (this.project && this.canvasId && this.file && !this.noCollect ? { pid: this.project.id, cid: this.canvasId, file: this.file } : null),
+      timelapseNames: (pid, cid) => this.timelapseLive(pid, cid),
       liveHashes: () => {
         const out: string[] = [];
         for (const table of this.autosave.tileHashes.values()) out.push(...table.values());

@@ -10,6 +10,7 @@ import { keyPresets, notAvailable } from '../input/canvas-actions.ts';
 import type { CanvasInput } from '../input/canvas-input.ts';
 import type { Keymap } from '../input/keymap.ts';
 import type { HoldHandlers } from '../input/keymap-action.ts';
+import type { TimelapseRecorder } from '../home/timelapse-recorder.ts';
 import type { ProjectStore } from '../library/project-store.ts';
 import { appActions, refsActions, type AppActionParts } from './app-actions.ts';
 import {
@@ -56,6 +57,8 @@ export interface ActionSetupParts {
   views?: ModeParts['views'];
   /** The references view's selection actions. */
   refs?: AppActionParts['refs'];
+  /** The timelapse recorder: it counts recorded steps and drops shots of undone ones. */
+  timelapse?: TimelapseRecorder;
 }
 
 export interface ActionSetup {
@@ -131,6 +134,21 @@ export function setUpActions(p: ActionSetupParts): ActionSetup {
       if (frame) engine.update('frame', id, { locked: frame.locked ? undefined : true });
     },
   };
+  const lapse = p.timelapse;
+  if (lapse) {
+    parts.timelapse = {
+      rec: (f) => lapse.rec(f),
+      pause: (f) => lapse.pause(f),
+      stop: (f) => void lapse.stop(f),
+      video: (f) => {
+        const records = lapse.records(f);
+        const r = lapse.open(f) ?? records[records.length - 1];
+        if (!r) return false;
+        void lapse.makeVideo(r.id);
+        return true;
+      },
+    };
+  }
   const labelOf = (id: string) => keymap.list().find((a) => a.id === id)?.label ?? id;
   parts.toggleMode = (mode) => toggleMode(mode, labelOf(`mode.${mode}`));
 
@@ -251,8 +269,9 @@ export function setUpActions(p: ActionSetupParts): ActionSetup {
   }
 
   // Large strokes and frames ask before they are kept; undo and redo say what they did.
-  engine.onRecorded = (command) =>
-    checkBigStep(
+  engine.onRecorded = (command) => {
+    lapse?.recorded(command);
+    return checkBigStep(
       command,
       { frameLimit: String(getSetting('frameLimit')), strokeLimit: String(getSetting('strokeLimit')) },
       {
@@ -262,8 +281,12 @@ export function setUpActions(p: ActionSetupParts): ActionSetup {
         format: (n) => formatLocal(n),
       },
     );
+  };
   const toasts = new UndoToasts();
-  engine.onHistoryStep = (direction, label) => say(toasts.message(direction, label));
+  engine.onHistoryStep = (direction, label) => {
+    if (direction === 'undo') lapse?.undone();
+    say(toasts.message(direction, label));
+  };
 
   // A real click on an action's control teaches its key.
   document.body.addEventListener('click', (e) =>

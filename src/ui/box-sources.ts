@@ -6,7 +6,7 @@ import { newId } from '../engine/canvas/ids.ts';
 import type { BoardObject, ObjectKind } from '../engine/board-edits.ts';
 import { betaHidesLayerKind } from '../i18n/beta-state.ts';
 import { t } from '../i18n/translate.ts';
-import { BoxTool, type BoxButton, type BoxToolEngine, type BoxToolSource, type ToolBox } from '../input/box-tool.ts';
+import { BoxTool, type BoxBadge, type BoxButton, type BoxToolEngine, type BoxToolSource, type ToolBox } from '../input/box-tool.ts';
 import type { Point } from '../engine/canvas/rect.ts';
 import { displayName } from '../library/display-name.ts';
 import { iconMarkup } from './icons.ts';
@@ -64,6 +64,8 @@ export interface ObjectToolParts {
   copied(message: string): void;
   /** The display of the first key of an action, or "—". */
   keyOf(action: string): string;
+  /** More buttons of a frame's box, and the badge a locked frame shows. */
+  frameExtras?: { buttons(frameId: string): BoxButton[]; badge(frameId: string): BoxBadge | null };
 }
 
 /** The frames and references that frames and references snap to. */
@@ -132,6 +134,7 @@ export function objectBoxTools(engine: Engine, overlay: SVGSVGElement, parts: Ob
       title: t('Lock: the pointer will ignore this frame — clicks pass through. Unlock in Frames or Properties'),
       run: () => engine.update('frame', b.id, { locked: true }),
     },
+    ...(parts.frameExtras?.buttons(b.id) ?? []),
   ];
   const frame = new BoxTool(env, overlay, {
     kind: 'frame',
@@ -142,6 +145,10 @@ export function objectBoxTools(engine: Engine, overlay: SVGSVGElement, parts: Ob
     snapTargets: () => snapTargets(engine),
     locked: (b) => !!(b as unknown as Frame).locked,
     buttons: frameButtons,
+    badges: (b) => {
+      const badge = parts.frameExtras?.badge(b.id);
+      return badge ? [badge] : [];
+    },
     lockedButtons: (b) => [
       {
         id: 'unlock',

@@ -7,6 +7,7 @@ import { onBetaChange } from '../i18n/beta-state.ts';
 import { t } from '../i18n/translate.ts';
 import type { DockManager } from './dock-manager.ts';
 import { createEffectParams } from './effect-params.ts';
+import type { FrameSection } from './frame-props.ts';
 import { createFramesPanel, type FramesPanel } from './frames-panel.ts';
 import { layerColorSection, outlineSection } from './layer-sections.ts';
 import { createPropertiesPanel, type PropertiesPanel } from './properties-panel.ts';
@@ -16,6 +17,7 @@ export function mountPropsAndFrames(
   dock: DockManager,
   fromTemplate: (id: string) => HTMLElement,
   openCode?: (layerId: string) => void,
+  frameSections: readonly FrameSection[] = [],
 ): { props: PropertiesPanel; frames: FramesPanel } {
   const propsBody = fromTemplate('tpl-props');
   const props = createPropertiesPanel({
@@ -23,6 +25,7 @@ export function mountPropsAndFrames(
     root: propsBody,
     pages: { fx: createEffectParams(engine, openCode) },
     sections: [outlineSection(engine), layerColorSection(engine)],
+    frameSections,
     onEmpty: (empty) => dock.setEmpty('props', empty),
   });
   dock.register({ id: 'props', title: t('Properties'), icon: 'props', el: propsBody, shared: true, onShow: () => props.refresh() });

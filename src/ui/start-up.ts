@@ -25,7 +25,9 @@ import { LibraryFileStore } from '../library/library-file-store.ts';
 import { MemoryFileStore } from '../library/memory-file-store.ts';
 import { ProjectStore } from '../library/project-store.ts';
 import { IMAGE_FILTER, TextureLibrary } from './texture-library.ts';
-import { openFileDialog } from './file-dialogs.ts';
+import { openFileDialog, saveFileDialog } from './file-dialogs.ts';
+import { frameBadge, frameButtons, statusClick, statusOf, timelapseSection } from '../home/timelapse-controls.ts';
+import { TimelapseRecorder } from '../home/timelapse-recorder.ts';
 import { drawSampleSheet } from './sample-sheet.ts';
 import { hexToRgb } from './colour.ts';
 import { consoleCommands } from './console.ts';
@@ -87,6 +89,8 @@ export interface MainObjects {
   terminal: TerminalPanel;
   input: CanvasInput;
   refs: RefLibrary;
+  /** The timelapse recorder of the open canvas. */
+  timelapse: TimelapseRecorder;
   appSettings: { get(key: SettingKey): SettingValue; set(key: SettingKey, value: SettingValue): void };
   /** Resolves when the loading chain has ended, well or not. */
   ready: Promise<void>;
@@ -225,6 +229,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     host?.window.language(lang);
     // The language itself sits in the key-value store: the reloaded page must find it there.
     const flush = async () => {
+      await timelapse.flush();
       await store.flush();
       await editorStore().settle();
     };
@@ -240,7 +245,25 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   host?.window.language(currentLanguage());
   document.body.classList.add(`platform-${host?.platform ?? 'web'}`);
 
-  // 4. References and the timelapse recorder (not in this build); the viewport size.
+  // 4. The timelapse recorder (references are not in this build); the viewport size.
+  const timelapse = new TimelapseRecorder(engine, store, {
+    message: (text) => engine.onMessage(text),
+    status: (text, title, cls) => {
+      const el = element('st-rec');
+      el.hidden = text === null;
+      el.textContent = text ?? '';
+      el.title = title;
+      el.className = `st-item st-rec${cls ? ` ${cls}` : ''}`;
+    },
+    encodeWebp: (data, width, height, quality) => encoder.encodeImage(data, width, height, 'image/webp', quality),
+    saveFile: (name, data, filter) => saveFileDialog(host?.files ?? null, name, data, [filter], (text) => engine.onMessage(text)),
+    log,
+  });
+  timelapse.renderStatus = () => {
+    const s = statusOf(timelapse);
+    timelapse.host.status(s.text, s.title, s.cls);
+  };
+  element('st-rec').addEventListener('click', () => statusClick(timelapse));
   const viewport = element('viewport');
   let centre: { x: number; y: number } | null = null;
   const fitViewport = (box?: { width: number; height: number }) => {
@@ -361,7 +384,9 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   const objectTools = objectBoxTools(engine, overlayEl, {
     copied: (msg) => input.copied('frame', msg),
     keyOf: (id) => keymap.hint(id) || '—',
+    frameExtras: { buttons: (id) => frameButtons(timelapse, id), badge: (id) => frameBadge(timelapse, id) },
   });
+  timelapse.on(() => objectTools.frame.render());
   const pointerTool = groupSelectToolOf(engine, overlayEl, [objectTools.patch, objectTools.ref, objectTools.frame]);
   trackPointerKind();
   boxTips.onButtonTip = (tip) => {
@@ -375,7 +400,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   // The effect library and the Effect pane, before the panels that open it.
   const fx = mountEffects({ engine, storage, store, dock, keymap, log });
   const layersPanel = mountLayersPanel({ engine, keymap, dock, input, body: fromTemplate('tpl-layers'), effects: fx.layerEffects, message: (text) => input.onMessage(text) });
-  mountPropsAndFrames(engine, dock, fromTemplate, (id) => fx.pane.open(id));
+  mountPropsAndFrames(engine, dock, fromTemplate, (id) => fx.pane.open(id), [timelapseSection(timelapse)]);
   // Ctrl+V takes a newer image of the system clipboard first, as a new layer; the host grants
   // the page the clipboard.
   const paster = host
@@ -419,6 +444,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     modeChanged: (m) => topBar.setMode(m),
     sampleSheet: () => sampleSheet(engine.tools.dedavTool),
     pointer: pointerTool,
+    timelapse,
     nudge: nudgeShortcuts(nudger, () => getSetting('arrowsMove') === true),
     editEffect: () => fx.pane.open(),
     codeFullscreen: toggleCodeFullscreen,
@@ -496,8 +522,9 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   // 13. Status items and the top bar's view readouts; the console commands.
   bindStatus(engine, store, input);
   bindViewReadouts(engine);
-  const flushAll = () => {
+  const flushAll = async () => {
     flushPresets();
+    await timelapse.flush();
     return store.close();
   };
   registerConsoleCommands(consoleCommands, {
@@ -518,7 +545,10 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
 
   // Profiles: the title bar's button and the terminal's command; a switch reloads the window.
   const profileReload: ProfileReload = {
-    flush: () => store.flush(),
+    flush: async () => {
+      await timelapse.flush();
+      await store.flush();
+    },
     settle: () => editorStore().settle(),
     reload: () => location.reload(),
     showError,
@@ -540,6 +570,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   });
   window.addEventListener('pagehide', () => {
     flushPresets();
+    void timelapse.flush();
     if (unsaved()) void store.flush().catch(() => {});
   });
 
@@ -554,6 +585,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   });
   const objects: MainObjects = {
     engine,
+    timelapse,
     keymap,
     library: store,
     dock,
