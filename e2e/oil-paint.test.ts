@@ -1,6 +1,6 @@
 // Oil paint in the window: with beta features on, a paint layer made in the terminal takes the
-// oil tool, a preset picked with the preset keys paints, two strokes of two colours mix where
-// they cross, and undo takes the second stroke back.
+// oil tool, a preset picked with the preset keys paints, two strokes of two colours typed into
+// the colour panel mix where they cross, and undo takes the second stroke back.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { penStroke, programOnFolder, type EditorWindow } from './harness.ts';
@@ -10,7 +10,7 @@ const run = programOnFolder('qd-oil-');
 interface OilWindow {
   mainObjects: EditorWindow['mainObjects'] & {
     engine: EditorWindow['mainObjects']['engine'] & {
-      tools: { preset(tool: string): { id: string } | undefined; setColor(c: number[]): void };
+      tools: { preset(tool: string): { id: string } | undefined };
       view: { toDoc(x: number, y: number): { x: number; y: number } };
     };
   };
@@ -67,15 +67,14 @@ test('oil strokes of two colours mix where they cross on a paint layer, and undo
   await page.keyboard.press('-');
   await expect.poll(tools).toBe(first);
 
-  // No colour control is in the window yet: the colours are set on the engine.
-  await page.evaluate(() => (window as unknown as OilWindow).mainObjects.engine.tools.setColor([0.9, 0.1, 0.1]));
+  await pickColour(page, '#e61a1a');
   await penStroke(page, line([-120, 0], [120, 0]));
   await expect.poll(async () => (await pixel(page, -60, 0))[3] ?? 0).toBeGreaterThan(200);
   const red = await pixel(page, -60, 0);
   expect(red[0]!).toBeGreaterThan(150);
   const crossingBefore = await pixel(page, 0, 0);
 
-  await page.evaluate(() => (window as unknown as OilWindow).mainObjects.engine.tools.setColor([0.1, 0.2, 0.9]));
+  await pickColour(page, '#1a33e6');
   await penStroke(page, line([0, -120], [0, 120]));
   await expect.poll(async () => (await pixel(page, 0, -60))[2] ?? 0).toBeGreaterThan(150);
   // Over the crossing the blue picks up the red under it and mixes as paint: darker than the
@@ -89,6 +88,16 @@ test('oil strokes of two colours mix where they cross on a paint layer, and undo
   await expect.poll(() => pixel(page, 0, 0)).toEqual(crossingBefore);
   expect((await pixel(page, 0, -60))[3]).toBe(0);
 });
+
+/** Types a colour into the colour panel's hex field, as a painter picks an exact colour; the panel's swatch shows it. */
+async function pickColour(page: Page, hex: string): Promise<void> {
+  const field = page.locator('.color-panel .cp-hex');
+  await field.click();
+  await field.fill(hex);
+  await page.keyboard.press('Enter');
+  const rgb = `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
+  await expect.poll(() => page.locator('.color-panel .cp-swatch').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(rgb);
+}
 
 async function centre(page: Page): Promise<[number, number]> {
   const box = (await page.locator('#viewport').boundingBox())!;
