@@ -78,16 +78,26 @@ if (typeof OffscreenCanvas !== 'undefined') {
     r.render(d, view);
     settle();
   };
-  // Warm caches: the fit view settles before it is timed.
-  for (let i = 0; i < 200; i++) {
-    frame(doc, fit);
-    if (!r.projectionPending) break;
-  }
+  // Warm caches: the fit view settles before it is timed (again after the baseline, whose
+  // canvas of other layers replaced the caches).
+  const settleFit = () => {
+    for (let i = 0; i < 200; i++) {
+      frame(doc, fit);
+      if (!r.projectionPending) break;
+    }
+  };
+  settleFit();
   frame(empty, fit);
 
   describe(`${SIDE}² canvas of ${LAYERS} layers at fit zoom`, () => {
     bench('one texture over the screen (baseline)', timings.timed('baseline', () => frame(empty, fit)), phase);
-    bench('frame at fit zoom', timings.timed('fit', () => frame(doc, fit)), phase);
+    bench('frame at fit zoom', timings.timed('fit', () => frame(doc, fit)), {
+      ...phase,
+      setup: (task?: unknown, mode?: string) => {
+        phase.setup(task, mode);
+        settleFit();
+      },
+    });
     bench('zoom from 1:1 to fit, one frame a quarter step', () => {
       r.dropProjection();
       r.loadQueue.clear();
