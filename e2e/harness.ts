@@ -184,3 +184,49 @@ export function storedCanvasState<T = Record<string, unknown>>(folder: string): 
   const file = JSON.parse(readFileSync(path, 'utf8')) as { current: string; nodes: { id: string; state: T }[] };
   return file.nodes.find((n) => n.id === file.current)?.state ?? null;
 }
+
+/** Shows the terminal panel when it is hidden and gives its input the keyboard. */
+export async function openTerminal(page: Page): Promise<void> {
+  const shown = () => page.evaluate(() => (window as unknown as EditorWindow).mainObjects.dock.isVisible('terminal'));
+  if (!(await shown())) await page.click('#terminal-toggle');
+  await page.waitForFunction(() => (window as unknown as EditorWindow).mainObjects.dock.isVisible('terminal'));
+  await page.waitForSelector('#terminal .xterm-helper-textarea', { state: 'attached' });
+  await page.focus('#terminal .xterm-helper-textarea');
+}
+
+/** What the terminal shows. */
+export const terminalText = (page: Page): Promise<string> => page.evaluate(() => (window as unknown as EditorWindow).mainObjects.terminal.text());
+
+/** Types a command line into the open terminal and waits until the terminal echoes it. */
+export async function typeInTerminal(page: Page, line: string): Promise<void> {
+  await page.keyboard.type(line);
+  await page.keyboard.press('Enter');
+  await page.waitForFunction((l) => (window as unknown as EditorWindow).mainObjects.terminal.text().includes(`› ${l}`), line);
+}
+
+/** Types a colour into the colour panel's hex field, as a painter picks an exact colour, and waits until the panel's swatch shows it. */
+export async function pickColour(page: Page, hex: string): Promise<void> {
+  const field = page.locator('.color-panel .cp-hex');
+  await field.click();
+  await field.fill(hex);
+  await page.keyboard.press('Enter');
+  const rgb = `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
+  await page.waitForFunction((want) => {
+    const el = document.querySelector('.color-panel .cp-swatch');
+    return !!el && getComputedStyle(el).backgroundColor === want;
+  }, rgb);
+}
+
+/** How many colours an image shown on the page holds, counted on a coarse grid; a blank swatch has one. */
+export const imageColours = (page: Page, selector: string): Promise<number> =>
+  page.evaluate(async (sel) => {
+    const img = document.querySelector<HTMLImageElement>(sel);
+    if (!img?.src.startsWith('data:image/png')) return 0;
+    await img.decode();
+    const c = new OffscreenCanvas(img.naturalWidth, img.naturalHeight).getContext('2d')!;
+    c.drawImage(img, 0, 0);
+    const px = c.getImageData(0, 0, img.naturalWidth, img.naturalHeight).data;
+    const seen = new Set<number>();
+    for (let i = 0; i < px.length; i += 4) seen.add(((px[i]! >> 5) << 6) | ((px[i + 1]! >> 5) << 3) | (px[i + 2]! >> 5));
+    return seen.size;
+  }, selector);

@@ -1,9 +1,10 @@
 // Oil paint in the window: with beta features on, a paint layer made in the terminal takes the
 // oil tool, a preset picked with the preset keys paints, two strokes of two colours typed into
-// the colour panel mix where they cross, and undo takes the second stroke back.
+// the colour panel mix where they cross, undo takes the second stroke back, and the presets
+// panel shows a swatch painted by the oil engine for each oil preset.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { penStroke, programOnFolder, type EditorWindow } from './harness.ts';
+import { type EditorWindow, imageColours, openTerminal, penStroke, pickColour, programOnFolder, terminalText, typeInTerminal as type } from './harness.ts';
 
 const run = programOnFolder('qd-oil-');
 
@@ -14,22 +15,6 @@ interface OilWindow {
       view: { toDoc(x: number, y: number): { x: number; y: number } };
     };
   };
-}
-
-const terminalText = (page: Page) => page.evaluate(() => (window as unknown as EditorWindow).mainObjects.terminal.text());
-
-async function openTerminal(page: Page): Promise<void> {
-  const shown = () => page.evaluate(() => (window as unknown as EditorWindow).mainObjects.dock.isVisible('terminal'));
-  if (!(await shown())) await page.click('#terminal-toggle');
-  await expect.poll(shown).toBe(true);
-  await page.waitForSelector('#terminal .xterm-helper-textarea', { state: 'attached' });
-  await page.focus('#terminal .xterm-helper-textarea');
-}
-
-async function type(page: Page, line: string): Promise<void> {
-  await page.keyboard.type(line);
-  await page.keyboard.press('Enter');
-  await expect.poll(() => terminalText(page)).toContain(`› ${line}`);
 }
 
 /** The composite under a point of the viewport given as an offset from its centre in screen pixels. */
@@ -47,7 +32,7 @@ const pixel = (page: Page, x: number, y: number) =>
 const line = (from: [number, number], to: [number, number]) =>
   Array.from({ length: 25 }, (_, i) => ({ x: from[0] + ((to[0] - from[0]) * i) / 24, y: from[1] + ((to[1] - from[1]) * i) / 24, force: 0.9 }));
 
-test('oil strokes of two colours mix where they cross on a paint layer, and undo takes the second back', async () => {
+test('oil strokes of two colours mix where they cross on a paint layer, undo takes the second back, and every oil preset shows its swatch', { timeout: 180_000 }, async () => {
   const { page } = await run.start();
   await openTerminal(page);
   await type(page, 'layer add dedav');
@@ -87,17 +72,15 @@ test('oil strokes of two colours mix where they cross on a paint layer, and undo
   await type(page, 'undo');
   await expect.poll(() => pixel(page, 0, 0)).toEqual(crossingBefore);
   expect((await pixel(page, 0, -60))[3]).toBe(0);
-});
 
-/** Types a colour into the colour panel's hex field, as a painter picks an exact colour; the panel's swatch shows it. */
-async function pickColour(page: Page, hex: string): Promise<void> {
-  const field = page.locator('.color-panel .cp-hex');
-  await field.click();
-  await field.fill(hex);
-  await page.keyboard.press('Enter');
-  const rgb = `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
-  await expect.poll(() => page.locator('.color-panel .cp-swatch').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(rgb);
-}
+  // Each oil preset has a swatch painted by the oil engine: its stroke through two reference strokes.
+  await page.click('.dtab[data-panel="presets"]');
+  const rows = page.locator('#presets .preset-row:not(.fav)');
+  await expect.poll(() => rows.count()).toBe(3);
+  for (const id of await rows.evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.id!))) {
+    await expect.poll(() => imageColours(page, `#presets .preset-row[data-id="${id}"]:not(.fav) img`), { timeout: 60_000 }).toBeGreaterThan(3);
+  }
+});
 
 async function centre(page: Page): Promise<[number, number]> {
   const box = (await page.locator('#viewport').boundingBox())!;

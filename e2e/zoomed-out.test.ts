@@ -2,20 +2,12 @@
 // with the middle button moves it on the screen.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { type EditorWindow, preparePaintedCanvas, programOnFolder } from './harness.ts';
+import { openTerminal, preparePaintedCanvas, programOnFolder } from './harness.ts';
 
 const COLS = 32;
 const ROWS = 24;
 
 const run = programOnFolder('qd-zoomed-out-');
-
-async function openTerminal(page: Page): Promise<void> {
-  const shown = () => page.evaluate(() => (window as unknown as EditorWindow).mainObjects.dock.isVisible('terminal'));
-  if (!(await shown())) await page.click('#terminal-toggle');
-  await expect.poll(shown).toBe(true);
-  await page.waitForSelector('#terminal .xterm-helper-textarea', { state: 'attached' });
-  await page.focus('#terminal .xterm-helper-textarea');
-}
 
 /** Of the canvas area as the screen shows it: the share of painted (blue) pixels and their centre. */
 async function paintedOnScreen(page: Page): Promise<{ share: number; x: number; y: number }> {
