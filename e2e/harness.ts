@@ -146,9 +146,10 @@ export async function penStroke(page: Page, points: readonly PenPoint[], tiltX =
 
 /**
  * Stores a last canvas of `cols` × `rows` painted tiles on one layer, opened at 1:1 in its
- * middle and without its zoomed-out levels, so opening it queues their build.
+ * middle and without its zoomed-out levels, so opening it queues their build; with `pyramid`
+ * its level 3 is stored too, so opening it loads only the tiles the view needs.
  */
-export async function preparePaintedCanvas(userData: string, cols: number, rows: number): Promise<void> {
+export async function preparePaintedCanvas(userData: string, cols: number, rows: number, opts: { pyramid?: boolean } = {}): Promise<void> {
   const service = new LibraryService({ userData, pageGetter: () => null, log: { error: () => {} } });
   try {
     const rig = await openRig(serviceFileStore(service));
@@ -159,6 +160,10 @@ export async function preparePaintedCanvas(userData: string, cols: number, rows:
     rig.engine.viewState = { cx: (cols * TILE) / 2, cy: (rows * TILE) / 2, zoom: 1, rotation: 0 };
     rig.store.checkpointOnOpenClose = false;
     await rig.store.flush();
+    if (opts.pyramid) {
+      rig.engine.buildPyramids();
+      await rig.store.flush();
+    }
     if (rig.store.saveState !== 'saved') throw new Error(`the prepared canvas was not saved: ${rig.store.lastError}`);
     rig.store.dispose();
   } finally {

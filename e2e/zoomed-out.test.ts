@@ -65,7 +65,8 @@ test('zoom fit shows the whole large painting, and a middle-button drag moves it
 });
 
 test('at 1:1 a drag brings the stored tiles that come into view onto the screen, and tile memory stays within the budget', { timeout: 120_000 }, async () => {
-  await preparePaintedCanvas(run.newFolder(), COLS, ROWS);
+  // With its pyramid stored, opening loads no more than the view: nothing else fills the GPU.
+  await preparePaintedCanvas(run.newFolder(), COLS, ROWS, { pyramid: true });
   const { page } = await run.start();
   const box = (await page.locator('#viewport').boundingBox())!;
   const strip = { x: 0, w: Math.round(box.width / 4) };
