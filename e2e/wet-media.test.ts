@@ -1,11 +1,12 @@
 // The smudge tool in the window: over two bands of colour painted with the pen, the S key takes
 // the smudge tool, the presets panel shows a drawn swatch for each of its presets, a click picks
-// one, a stroke across the bands drags the first colour into the second, and undo takes it back.
+// one, a stroke across the bands drags the first colour into the second, and undo takes it back;
+// a wet brush picked in the panel carries the colour it passes over onto empty canvas.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { type EditorWindow, imageColours, openTerminal, penStroke, type PenPoint, pickColour, programOnFolder, typeInTerminal } from './harness.ts';
 
-const run = programOnFolder('qd-smudge-');
+const run = programOnFolder('qd-wet-media-');
 
 interface ViewWindow {
   mainObjects: EditorWindow['mainObjects'] & {
@@ -70,4 +71,36 @@ test('the smudge tool drags one band of colour into the next; its presets show s
   await openTerminal(page);
   await typeInTerminal(page, 'undo');
   await expect.poll(() => pixel(page, 0, 12)).toEqual(blueBefore);
+});
+
+test('a wet brush from the presets panel picks up the colour it passes over and carries it on; undo takes the stroke back', { timeout: 180_000 }, async () => {
+  const { page } = await run.start();
+  await openTerminal(page);
+  await typeInTerminal(page, 'size 40');
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await pickColour(page, '#e61a1a');
+  await penStroke(page, line([-120, -40], [120, -40]));
+  await expect.poll(async () => (await pixel(page, 0, -40))[3] ?? 0).toBeGreaterThan(200);
+
+  await pickColour(page, '#1a33e6');
+  await page.click('.dtab[data-panel="presets"]');
+  await page.locator('#presets .preset-row:not(.fav)', { hasText: 'Dirty brush' }).first().click();
+  await expect.poll(() => page.locator('#preset-name').textContent()).toBe('Dirty brush');
+  const before = await pixel(page, 0, 40);
+
+  // One stroke starts in the red band and runs down onto empty canvas; one runs on empty canvas only.
+  await penStroke(page, line([0, -50], [0, 60], 1));
+  await penStroke(page, line([90, 0], [90, 60], 1));
+  await expect.poll(async () => (await pixel(page, 90, 40))[3] ?? 0, { timeout: 30_000 }).toBeGreaterThan(100);
+  const carried = await pixel(page, 0, 20);
+  const clean = await pixel(page, 90, 20);
+  expect(clean[2]!).toBeGreaterThan(200);
+  // The red it took up mixes into the blue as paint does: well below the band, still darker.
+  expect(carried[2]!).toBeLessThan(clean[2]! - 15);
+  expect(carried[3]!).toBeGreaterThan(200);
+
+  await openTerminal(page);
+  await typeInTerminal(page, 'undo');
+  await typeInTerminal(page, 'undo');
+  await expect.poll(() => pixel(page, 0, 40)).toEqual(before);
 });
