@@ -124,7 +124,7 @@ if (typeof OffscreenCanvas !== 'undefined') {
         '',
         `${SIDE}² canvas, ${LAYERS} layers, ${W}×${H} view:`,
         `  fit zoom: ${fitMs.toFixed(2)} ms a frame against ${base.toFixed(2)} ms for one texture over the screen = ×${(fitMs / base).toFixed(2)}`,
-        `  zoom 1:1 → fit: longest frame ${worst.toFixed(1)} ms (goal: at most 50 ms), mean of the longest ${(stalls.reduce((a, b) => a + b, 0) / stalls.length).toFixed(1)} ms`,
+        `  zoom 1:1 → fit: longest frame ${worst.toFixed(1)} ms = ×${(worst / base).toFixed(2)} of one texture (goal: at most 50 ms), mean of the longest ${(stalls.reduce((a, b) => a + b, 0) / stalls.length).toFixed(1)} ms`,
         `  tile memory held: ${(bytes / 1048576).toFixed(0)} MiB of a ${BUDGET / 1048576} MiB budget = ${((100 * bytes) / BUDGET).toFixed(1)} %`,
       ].join('\n'),
     );
