@@ -78,16 +78,26 @@ if (typeof OffscreenCanvas !== 'undefined') {
     r.render(d, view);
     settle();
   };
-  // Warm caches: the fit view settles before it is timed.
-  for (let i = 0; i < 200; i++) {
-    frame(doc, fit);
-    if (!r.projectionPending) break;
-  }
+  // Warm caches: the fit view settles before it is timed (again after the baseline, whose
+  // canvas of other layers replaced the caches).
+  const settleFit = () => {
+    for (let i = 0; i < 200; i++) {
+      frame(doc, fit);
+      if (!r.projectionPending) break;
+    }
+  };
+  settleFit();
   frame(empty, fit);
 
   describe(`${SIDE}² canvas of ${LAYERS} layers at fit zoom`, () => {
     bench('one texture over the screen (baseline)', timings.timed('baseline', () => frame(empty, fit)), phase);
-    bench('frame at fit zoom', timings.timed('fit', () => frame(doc, fit)), phase);
+    bench('frame at fit zoom', timings.timed('fit', () => frame(doc, fit)), {
+      ...phase,
+      setup: (task?: unknown, mode?: string) => {
+        phase.setup(task, mode);
+        settleFit();
+      },
+    });
     bench('zoom from 1:1 to fit, one frame a quarter step', () => {
       r.dropProjection();
       r.loadQueue.clear();
@@ -114,7 +124,7 @@ if (typeof OffscreenCanvas !== 'undefined') {
         '',
         `${SIDE}² canvas, ${LAYERS} layers, ${W}×${H} view:`,
         `  fit zoom: ${fitMs.toFixed(2)} ms a frame against ${base.toFixed(2)} ms for one texture over the screen = ×${(fitMs / base).toFixed(2)}`,
-        `  zoom 1:1 → fit: longest frame ${worst.toFixed(1)} ms (goal: at most 50 ms), mean of the longest ${(stalls.reduce((a, b) => a + b, 0) / stalls.length).toFixed(1)} ms`,
+        `  zoom 1:1 → fit: longest frame ${worst.toFixed(1)} ms = ×${(worst / base).toFixed(2)} of one texture (goal: at most 50 ms), mean of the longest ${(stalls.reduce((a, b) => a + b, 0) / stalls.length).toFixed(1)} ms`,
         `  tile memory held: ${(bytes / 1048576).toFixed(0)} MiB of a ${BUDGET / 1048576} MiB budget = ${((100 * bytes) / BUDGET).toFixed(1)} %`,
       ].join('\n'),
     );

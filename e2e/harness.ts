@@ -191,9 +191,10 @@ export async function darkestOnScreen(page: Page, clip: { x: number; y: number; 
 
 /**
  * Stores a last canvas of `cols` × `rows` painted tiles on one layer, opened at 1:1 in its
- * middle and without its zoomed-out levels, so opening it queues their build.
+ * middle and without its zoomed-out levels, so opening it queues their build; with `pyramid`
+ * its level 3 is stored too, so opening it loads only the tiles the view needs.
  */
-export async function preparePaintedCanvas(userData: string, cols: number, rows: number): Promise<void> {
+export async function preparePaintedCanvas(userData: string, cols: number, rows: number, opts: { pyramid?: boolean } = {}): Promise<void> {
   const service = new LibraryService({ userData, pageGetter: () => null, log: { error: () => {} } });
   try {
     const rig = await openRig(serviceFileStore(service));
@@ -204,6 +205,10 @@ export async function preparePaintedCanvas(userData: string, cols: number, rows:
     rig.engine.viewState = { cx: (cols * TILE) / 2, cy: (rows * TILE) / 2, zoom: 1, rotation: 0 };
     rig.store.checkpointOnOpenClose = false;
     await rig.store.flush();
+    if (opts.pyramid) {
+      rig.engine.buildPyramids();
+      await rig.store.flush();
+    }
     if (rig.store.saveState !== 'saved') throw new Error(`the prepared canvas was not saved: ${rig.store.lastError}`);
     rig.store.dispose();
   } finally {
@@ -241,3 +246,30 @@ export async function screenAt(page: Page, dx: number, dy: number): Promise<numb
     return [...ctx.getImageData(0, 0, 1, 1).data.subarray(0, 3)];
   }, [...shot]);
 }
+
+/** Types a colour into the colour panel's hex field, as a painter picks an exact colour, and waits until the panel's swatch shows it. */
+export async function pickColour(page: Page, hex: string): Promise<void> {
+  const field = page.locator('.color-panel .cp-hex');
+  await field.click();
+  await field.fill(hex);
+  await page.keyboard.press('Enter');
+  const rgb = `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
+  await page.waitForFunction((want) => {
+    const el = document.querySelector('.color-panel .cp-swatch');
+    return !!el && getComputedStyle(el).backgroundColor === want;
+  }, rgb);
+}
+
+/** How many colours an image shown on the page holds, counted on a coarse grid; a blank swatch has one. */
+export const imageColours = (page: Page, selector: string): Promise<number> =>
+  page.evaluate(async (sel) => {
+    const img = document.querySelector<HTMLImageElement>(sel);
+    if (!img?.src.startsWith('data:image/png')) return 0;
+    await img.decode();
+    const c = new OffscreenCanvas(img.naturalWidth, img.naturalHeight).getContext('2d')!;
+    c.drawImage(img, 0, 0);
+    const px = c.getImageData(0, 0, img.naturalWidth, img.naturalHeight).data;
+    const seen = new Set<number>();
+    for (let i = 0; i < px.length; i += 4) seen.add(((px[i]! >> 5) << 6) | ((px[i + 1]! >> 5) << 3) | (px[i + 2]! >> 5));
+    return seen.size;
+  }, selector);

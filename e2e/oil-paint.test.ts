@@ -1,16 +1,17 @@
 // Oil paint in the window: with beta features on, a paint layer made in the terminal takes the
-// oil tool, a preset picked with the preset keys paints, two strokes of two colours mix where
-// they cross, and undo takes the second stroke back.
+// oil tool, a preset picked with the preset keys paints, two strokes of two colours typed into
+// the colour panel mix where they cross, undo takes the second stroke back, and the presets
+// panel shows a swatch painted by the oil engine for each oil preset.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { penStroke, programOnFolder, type EditorWindow, terminalText, typeLine, openTerminal } from './harness.ts';
+import { type EditorWindow, imageColours, openTerminal, penStroke, pickColour, programOnFolder, terminalText, typeLine } from './harness.ts';
 
 const run = programOnFolder('qd-oil-');
 
 interface OilWindow {
   mainObjects: EditorWindow['mainObjects'] & {
     engine: EditorWindow['mainObjects']['engine'] & {
-      tools: { preset(tool: string): { id: string } | undefined; setColor(c: number[]): void };
+      tools: { preset(tool: string): { id: string } | undefined };
       view: { toDoc(x: number, y: number): { x: number; y: number } };
     };
   };
@@ -31,7 +32,7 @@ const pixel = (page: Page, x: number, y: number) =>
 const line = (from: [number, number], to: [number, number]) =>
   Array.from({ length: 25 }, (_, i) => ({ x: from[0] + ((to[0] - from[0]) * i) / 24, y: from[1] + ((to[1] - from[1]) * i) / 24, force: 0.9 }));
 
-test('oil strokes of two colours mix where they cross on a paint layer, and undo takes the second back', async () => {
+test('oil strokes of two colours mix where they cross on a paint layer, undo takes the second back, and every oil preset shows its swatch', { timeout: 180_000 }, async () => {
   const { page } = await run.start();
   await openTerminal(page);
   await typeLine(page, 'layer add dedav');
@@ -51,15 +52,14 @@ test('oil strokes of two colours mix where they cross on a paint layer, and undo
   await page.keyboard.press('-');
   await expect.poll(tools).toBe(first);
 
-  // No colour control is in the window yet: the colours are set on the engine.
-  await page.evaluate(() => (window as unknown as OilWindow).mainObjects.engine.tools.setColor([0.9, 0.1, 0.1]));
+  await pickColour(page, '#e61a1a');
   await penStroke(page, line([-120, 0], [120, 0]));
   await expect.poll(async () => (await pixel(page, -60, 0))[3] ?? 0).toBeGreaterThan(200);
   const red = await pixel(page, -60, 0);
   expect(red[0]!).toBeGreaterThan(150);
   const crossingBefore = await pixel(page, 0, 0);
 
-  await page.evaluate(() => (window as unknown as OilWindow).mainObjects.engine.tools.setColor([0.1, 0.2, 0.9]));
+  await pickColour(page, '#1a33e6');
   await penStroke(page, line([0, -120], [0, 120]));
   await expect.poll(async () => (await pixel(page, 0, -60))[2] ?? 0).toBeGreaterThan(150);
   // Over the crossing the blue picks up the red under it and mixes as paint: darker than the
@@ -72,6 +72,14 @@ test('oil strokes of two colours mix where they cross on a paint layer, and undo
   await typeLine(page, 'undo');
   await expect.poll(() => pixel(page, 0, 0)).toEqual(crossingBefore);
   expect((await pixel(page, 0, -60))[3]).toBe(0);
+
+  // Each oil preset has a swatch painted by the oil engine: its stroke through two reference strokes.
+  await page.click('.dtab[data-panel="presets"]');
+  const rows = page.locator('#presets .preset-row:not(.fav)');
+  await expect.poll(() => rows.count()).toBe(3);
+  for (const id of await rows.evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.id!))) {
+    await expect.poll(() => imageColours(page, `#presets .preset-row[data-id="${id}"]:not(.fav) img`), { timeout: 60_000 }).toBeGreaterThan(3);
+  }
 });
 
 async function centre(page: Page): Promise<[number, number]> {

@@ -1,8 +1,9 @@
 // A large painted canvas seen whole: zoom fit in the terminal shows the painting, and dragging
-// with the middle button moves it on the screen.
+// with the middle button moves it on the screen. At 1:1 the canvas opens with only the tiles
+// under the view on the GPU; a drag brings the rest in as they come into view, within the budget.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { type EditorWindow, preparePaintedCanvas, programOnFolder, openTerminal } from './harness.ts';
+import { openTerminal, preparePaintedCanvas, programOnFolder, terminalText, typeLine } from './harness.ts';
 
 const COLS = 32;
 const ROWS = 24;
@@ -10,9 +11,10 @@ const ROWS = 24;
 const run = programOnFolder('qd-zoomed-out-');
 
 /** Of the canvas area as the screen shows it: the share of painted (blue) pixels and their centre. */
-async function paintedOnScreen(page: Page): Promise<{ share: number; x: number; y: number }> {
+async function paintedOnScreen(page: Page, part?: { x: number; w: number }): Promise<{ share: number; x: number; y: number }> {
   const box = (await page.locator('#viewport').boundingBox())!;
-  const png = (await page.screenshot({ clip: box })).toString('base64');
+  const clip = part ? { ...box, x: box.x + part.x, width: part.w } : box;
+  const png = (await page.screenshot({ clip })).toString('base64');
   return page.evaluate(async (data) => {
     const bytes = Uint8Array.from(atob(data), (ch) => ch.charCodeAt(0));
     const image = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
@@ -60,4 +62,30 @@ test('zoom fit shows the whole large painting, and a middle-button drag moves it
   const panned = await paintedOnScreen(page);
   expect(panned.share).toBeGreaterThan(0.05);
   expect(panned.y - fitted.y).toBeGreaterThan(20);
+});
+
+test('at 1:1 a drag brings the stored tiles that come into view onto the screen, and tile memory stays within the budget', { timeout: 120_000 }, async () => {
+  // With its pyramid stored, opening loads no more than the view: nothing else fills the GPU.
+  await preparePaintedCanvas(run.newFolder(), COLS, ROWS, { pyramid: true });
+  const { page } = await run.start();
+  const box = (await page.locator('#viewport').boundingBox())!;
+  const strip = { x: 0, w: Math.round(box.width / 4) };
+  await expect.poll(async () => (await paintedOnScreen(page, strip)).share, { timeout: 30_000 }).toBeGreaterThan(0.05);
+
+  // Three drags to the right, each by more than the strip is wide: the left strip shows canvas
+  // that was off the screen, whose tiles were still stored away.
+  for (let d = 0; d < 3; d++) {
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down({ button: 'middle' });
+    for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width / 2 + (box.width / 30) * i, box.y + box.height / 2);
+    await page.mouse.up({ button: 'middle' });
+  }
+  await expect.poll(async () => (await paintedOnScreen(page, strip)).share, { timeout: 30_000 }).toBeGreaterThan(0.05);
+
+  await openTerminal(page);
+  await typeLine(page, 'stats');
+  await expect.poll(() => terminalText(page)).toMatch(/GPU tiles: \d+ MB used/);
+  const [, used, budget] = /GPU tiles: (\d+) MB used, \d+ MB allocated, budget (\d+) MB/.exec(await terminalText(page))!;
+  expect(Number(used)).toBeGreaterThan(0);
+  expect(Number(used)).toBeLessThanOrEqual(Number(budget));
 });

@@ -89,6 +89,8 @@ export interface EngineRenderer {
   invalidateRef(path: string): void;
   /** A ghost of the previous stroke is still shown or settling. */
   hasGhost(): boolean;
+  /** Settles the ghost of the previous stroke completely when its commit is done. */
+  settleBakedGhost(): void;
   dropGhost(): void;
   dropPeek(): void;
   /**

@@ -98,7 +98,7 @@ export function residencyHost(parts: ResidencyParts): ResidencyHost {
     canvas: () => parts.canvas(),
     store: () => parts.store(),
     renderer: () => (renderer === undefined ? (renderer = residencyRendererOf(parts.renderer)) : renderer),
-    blit: (src, level, dst, x, y, side) => blitPyramid(parts.renderer.gl, src, level, dst, x, y, side),
+    blit: (src, level, dst, x, y, side) => blitPyramid(parts.renderer, src, level, dst, x, y, side),
     liveStroke: () => parts.liveStroke(),
     strokePending: () => parts.strokePending(),
     budgetBytes: () => parts.budgetBytes(),

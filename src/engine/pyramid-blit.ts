@@ -2,13 +2,22 @@
 import type { Tile } from './canvas/tile-set.ts';
 import { ensureMips } from './render/tile-mips.ts';
 
+/** What the blit needs of the renderer. */
+export interface PyramidBlitHost {
+  readonly gl: WebGL2RenderingContext;
+  /** Lets a stroke ghost whose commit is done go, so its stroke is not drawn again over the copy. */
+  settleBakedGhost(): void;
+}
+
 /**
  * Writes the `side`-pixel mip level `level` of `src` into level 0 of `dst` at (x, y); a missing
  * source clears the square. The destination's mips go stale.
  */
-export function blitPyramid(gl: WebGL2RenderingContext, src: Tile | null, level: number, dst: Tile, x: number, y: number, side: number): void {
+export function blitPyramid(host: PyramidBlitHost, src: Tile | null, level: number, dst: Tile, x: number, y: number, side: number): void {
   const to = dst.target;
   if (!to.arena) throw new Error('pyramid tiles live in a tile arena');
+  host.settleBakedGhost();
+  const gl = host.gl;
   gl.disable(gl.SCISSOR_TEST);
   if (src && !src.evicted && src.target.arena) {
     if (src.mipsDirty) ensureMips(src);
@@ -25,5 +34,6 @@ export function blitPyramid(gl: WebGL2RenderingContext, src: Tile | null, level:
   gl.bindFramebuffer(gl.READ_FRAMEBUFFER, null);
   gl.bindFramebuffer(gl.DRAW_FRAMEBUFFER, null);
   dst.mipsDirty = true;
+  dst.previewLod = -1;
   dst.fresh = false;
 }

@@ -110,7 +110,7 @@ describe('oil strokes', () => {
 });
 
 describe('smudge and wet strokes', () => {
-  test.each(['smudge.finger', 'smudge.blend', 'smudge.blur', 'smudge.bristle', 'smudge.textured', 'smudge.flat'])('%s moves paint across the edge and undoes', async (id) => {
+  test.each(BUILTIN_PRESETS.smudge!.map((row) => row.id))('%s moves paint across the edge and undoes', async (id) => {
     uploadTile(gl, raster.tiles.ensure(0, 0), halves([255, 0, 0, 255], [0, 0, 255, 255]));
     const before = readTile(gl, raster.tiles.peek('0_0')!);
     engine.tools.selectPreset(id, 'smudge');

@@ -105,6 +105,30 @@ describe('filling a cache', () => {
     }
   });
 
+  test('the budget counts the drawing the GPU does after the calls have returned', () => {
+    const clk = new FakeClock();
+    setClock(clk);
+    const doc = painted();
+    // The calls cost nothing on the clock; each chunk's drawing takes 4 ms, paid when it is waited for.
+    const waiting = new Proxy(gl, {
+      get(target, key) {
+        const value = Reflect.get(target, key) as unknown;
+        if (key !== 'readPixels') return value;
+        return (...args: unknown[]) => {
+          clk.advance(4);
+          (value as (...a: unknown[]) => void)(...args);
+        };
+      },
+    });
+    Object.defineProperty(r, 'gl', { value: waiting, configurable: true, writable: true });
+    try {
+      const cache = r.projection('full', 0, false, null);
+      expect(r.fillProjection(cache, doc, 0, 0, 1024, 1024, true, 6)).toBe(36 - 16 - 4);
+    } finally {
+      Object.defineProperty(r, 'gl', { value: gl, configurable: true, writable: true });
+    }
+  });
+
   test('a cache far larger than the range is pruned down to the range grown by two cells', () => {
     const doc = painted();
     const cache = r.projection('full', 0, false, null);
@@ -156,38 +180,44 @@ describe('the screen through the caches', () => {
 });
 
 describe('filling while the view moves', () => {
-  test('a moving view fills one chunk a frame among all caches and still shows the whole picture; a still view fills within its budget', () => {
+  test('a moving view fills nothing in a frame that composites live, shows the whole picture, soft where much is missing; a still view fills within its budget', () => {
     const clk = new FakeClock();
     setClock(clk);
     const doc = painted('high');
     let fills: string[] = [];
+    let patches: number[] = [];
     const real = r.composite.bind(r);
     const counting: typeof r.composite = (...args) => {
-      // Chunk fills only: 4 ms each, named by the cache whose roots they composite.
+      // Chunk fills: 4 ms each, named by the cache whose roots they composite.
       if (args[3] === 1024 && args[4] === 1024) {
         fills.push(args[9]?.only?.has('low') ? 'below' : 'above');
         clk.advance(4);
-      }
+      } else if (!args[9]?.only) patches.push(args[5]);
       real(...args);
     };
     r.composite = counting;
     const frame = (cx: number, zoom = 1) => {
       fills = [];
+      patches = [];
       r.render(doc, centredView(1024, 1024, cx, 1536, zoom));
       return fills;
     };
     try {
       // Still (no earlier view): each cache fills until its 6 ms pass, two chunks apiece.
       expect(frame(1536).sort()).toEqual(['above', 'above', 'below', 'below']);
-      // Panning and zooming: one chunk a frame in all, cells nothing covers composited live.
+      // Panning and zooming: cells nothing covers are composited live, and such a frame fills nothing.
+      const levels: number[] = [];
       for (const [cx, zoom] of [[1836, 1], [2136, 1], [2136, 0.5], [1736, 0.5]] as const) {
-        expect(frame(cx, zoom).length).toBeLessThanOrEqual(1);
+        expect(frame(cx, zoom).length).toBeLessThanOrEqual(patches.length ? 0 : 1);
+        levels.push(...patches);
         expect(r.projectionPending).toBe(true);
         r.composite = real;
-        expect(compareDirect(doc).close).toBeGreaterThan(0.99);
+        // A few cells are live at the view's level, exact; most of a new level at two levels coarser, soft.
         if (zoom === 1) expect(diffFromDirect(doc)).toBeLessThanOrEqual(2);
+        else expect(compareDirect(doc).close).toBeGreaterThan(0.98);
         r.composite = counting;
       }
+      expect(new Set(levels)).toEqual(new Set([0, 3]));
       // Still again: the normal budget, and the view settles to the direct composite.
       expect(frame(1736, 0.5).length).toBeGreaterThan(1);
       expect(fills.filter((f) => f === 'below').length).toBeLessThanOrEqual(2);

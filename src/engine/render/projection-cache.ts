@@ -30,6 +30,9 @@ export interface ChunkAllowance {
   left: number;
 }
 
+/** One pixel read back after a chunk. */
+const probe = new Uint8Array(4);
+
 /** What filling and drawing need of the renderer. */
 type CacheRenderer = ProjectionRenderer;
 
@@ -224,6 +227,10 @@ export function fillProjection(
         filled++;
       }
       if (allowance && --allowance.left <= 0) break;
+      if (chunk === order[order.length - 1]) break;
+      // The GPU runs behind the calls: wait for this chunk so the budget counts its drawing.
+      gl.bindFramebuffer(gl.READ_FRAMEBUFFER, buf.fbo);
+      gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, probe);
       if (clock().now() - start > budgetMs) break;
     }
   } finally {

@@ -11,7 +11,7 @@ import { type ChunkAllowance, dropProjection, dropProjectionNamed, drawProjectio
 import { RENDER_CONSTANTS } from './render-constants.ts';
 import { peekProgram } from './render-programs.ts';
 import { pinAreaBox, readPin } from './pin-area-box.ts';
-import { type RenderView, screenLod } from './render-view.ts';
+import { MAX_SCREEN_LOD, type RenderView, screenLod } from './render-view.ts';
 import type { ViewRenderer } from './renderer-types.ts';
 
 /** The canvas as the screen render reads it (a `CanvasDoc` serves). */
@@ -118,6 +118,8 @@ function viewGeometry(
   gl.activeTexture(gl.TEXTURE0);
   gl.bindTexture(gl.TEXTURE_2D, buf.tex);
   if (k < 1) {
+    // Down to half size the trilinear filter reads levels 0 and 1 only: the rest is not made.
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAX_LEVEL, k >= 0.5 ? 1 : 1000);
     gl.generateMipmap(gl.TEXTURE_2D);
     gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR_MIPMAP_LINEAR);
   } else {
@@ -138,6 +140,11 @@ function drawQuad(r: ViewRenderer): void {
   gl.bindVertexArray(null);
   gl.bindTexture(gl.TEXTURE_2D, null);
 }
+
+/** Up to this many cells no cache can show are composited live at the view's level; more at a coarser one. */
+export const LIVE_PATCH_CELLS = 16;
+/** Levels coarser than the view's at which a large live patch is composited. */
+export const COARSE_PATCH_LEVELS = 2;
 
 /**
  * The composite of the canvas in the view buffer, through the projection caches where it can:
@@ -160,10 +167,6 @@ export function renderCached(
   const last = r.lastView;
   const moved = !!last && (last.ox !== ox || last.oy !== oy || last.lod !== lod);
   r.lastView = { ox, oy, lod, bw, bh };
-  // A moving view shows what the caches hold and fills one chunk a frame among all of them, so
-  // no frame of a zoom or pan composites more than one chunk on top of the view.
-  const allowance: ChunkAllowance | null = moved ? { left: 1 } : null;
-  const fill = (cache: ProjectionCache, backdrops: boolean) => fillProjection(r, cache, canvas, ox, oy, bw, bh, backdrops, RENDER_CONSTANTS.projectionBudgetMs, allowance) > 0;
   const full = () => {
     dropProjection(r);
     composite(r, canvas, viewBuf, [ox, oy], bw, bh, lod, stroke, showRefs, true, { backdrops: true, screen: true });
@@ -187,76 +190,92 @@ export function renderCached(
     (!stroke || stroke.layer === active) &&
     (!ghost || ghost.plane === active.tiles) &&
     (!!stroke || !!ghost || aboveSimple);
-  const gl = r.gl;
-  let pending = false;
+  if (!split && (stroke || ghost)) return full();
+
+  // The unblended cache under everything, and in split mode the blended one over the active layer.
+  let base: ProjectionCache;
+  let top: ProjectionCache | null = null;
   if (split) {
     dropProjectionNamed(r, 'full');
-    const below = projection(r, 'below', lod, showRefs, new Set(roots.slice(0, at).map((l) => l.id)));
-    pending = fill(below, true) || pending;
-    gl.bindFramebuffer(gl.FRAMEBUFFER, viewBuf.fbo);
-    gl.viewport(0, 0, bw, bh);
-    gl.disable(gl.SCISSOR_TEST);
-    gl.clearColor(0, 0, 0, 0);
-    gl.clear(gl.COLOR_BUFFER_BIT);
-    drawProjection(r, viewBuf, below, ox, oy, bw, bh, false);
-    patchLive(r, canvas, viewBuf, below, ox, oy, bw, bh, showRefs);
-    composite(r, canvas, viewBuf, [ox, oy], bw, bh, lod, stroke, false, true, { only: new Set([active.id]), keep: true, screen: true });
-    if (aboveSimple) {
-      const top = projection(r, 'above', lod, false, new Set(above.map((l) => l.id)));
-      pending = fill(top, false) || pending;
-      // A blended cache cannot be patched cell by cell under what it already drew: while it
-      // lacks part of the view, its layers are composited live over the whole buffer instead.
-      if (uncoveredCells(top, ox, oy, bw, bh, true).length) composite(r, canvas, viewBuf, [ox, oy], bw, bh, lod, null, false, true, { only: top.roots!, keep: true, screen: true });
-      else drawProjection(r, viewBuf, top, ox, oy, bw, bh, true);
-    } else {
-      dropProjectionNamed(r, 'above');
-      if (above.length) composite(r, canvas, viewBuf, [ox, oy], bw, bh, lod, null, false, true, { only: new Set(above.map((l) => l.id)), keep: true, screen: true });
-    }
+    base = projection(r, 'below', lod, showRefs, new Set(roots.slice(0, at).map((l) => l.id)));
+    if (aboveSimple) top = projection(r, 'above', lod, false, new Set(above.map((l) => l.id)));
+    else dropProjectionNamed(r, 'above');
   } else {
-    if (stroke || ghost) return full();
     dropProjectionNamed(r, 'below');
     dropProjectionNamed(r, 'above');
-    const whole = projection(r, 'full', lod, showRefs, null);
-    pending = fill(whole, true);
-    gl.bindFramebuffer(gl.FRAMEBUFFER, viewBuf.fbo);
-    gl.viewport(0, 0, bw, bh);
-    gl.disable(gl.SCISSOR_TEST);
-    gl.clearColor(0, 0, 0, 0);
-    gl.clear(gl.COLOR_BUFFER_BIT);
-    drawProjection(r, viewBuf, whole, ox, oy, bw, bh, false);
-    patchLive(r, canvas, viewBuf, whole, ox, oy, bw, bh, showRefs);
+    base = projection(r, 'full', lod, showRefs, null);
   }
+  const uncovered = () => [...uncoveredCells(base, ox, oy, bw, bh, false), ...(top ? uncoveredCells(top, ox, oy, bw, bh, true) : [])];
+  // A moving view fills nothing in a frame that already composites live what its caches lack,
+  // and otherwise one chunk in all, so no frame of a zoom or pan pays for both.
+  const allowance: ChunkAllowance | null = moved ? { left: uncovered().length ? 0 : 1 } : null;
+  const fill = (cache: ProjectionCache, backdrops: boolean) => fillProjection(r, cache, canvas, ox, oy, bw, bh, backdrops, RENDER_CONSTANTS.projectionBudgetMs, allowance) > 0;
+  let pending = fill(base, true);
+  if (top) pending = fill(top, false) || pending;
+
+  const gl = r.gl;
+  gl.bindFramebuffer(gl.FRAMEBUFFER, viewBuf.fbo);
+  gl.viewport(0, 0, bw, bh);
+  gl.disable(gl.SCISSOR_TEST);
+  gl.clearColor(0, 0, 0, 0);
+  gl.clear(gl.COLOR_BUFFER_BIT);
+  drawProjection(r, viewBuf, base, ox, oy, bw, bh, false);
+  if (split) {
+    composite(r, canvas, viewBuf, [ox, oy], bw, bh, lod, stroke, false, true, { only: new Set([active.id]), keep: true, screen: true });
+    if (top) drawProjection(r, viewBuf, top, ox, oy, bw, bh, true);
+    else if (above.length) composite(r, canvas, viewBuf, [ox, oy], bw, bh, lod, null, false, true, { only: new Set(above.map((l) => l.id)), keep: true, screen: true });
+  }
+  patchLive(r, canvas, viewBuf, uncovered(), ox, oy, bw, bh, lod, showRefs, stroke);
   gl.bindFramebuffer(gl.FRAMEBUFFER, null);
   return pending;
 }
 
 /**
- * Composites live, into the view buffer, the box around the cells an unblended cache had nothing
- * to draw for, with the picture its cells hold, so no part of the view is left empty.
+ * Composites the whole picture live over the box around the cells no cache could show, so no
+ * part of the view is left empty. A large box is composited at a coarser level and scaled up:
+ * it is soft for the frames until the caches have filled it, where compositing it sharp would
+ * stall a zoom.
  */
-function patchLive(r: ViewRenderer, canvas: RenderCanvas, viewBuf: RenderTarget, cache: ProjectionCache, ox: number, oy: number, bw: number, bh: number, showRefs: boolean): void {
-  const cells = uncoveredCells(cache, ox, oy, bw, bh, false);
+function patchLive(
+  r: ViewRenderer,
+  canvas: RenderCanvas,
+  viewBuf: RenderTarget,
+  cells: readonly [number, number][],
+  ox: number,
+  oy: number,
+  bw: number,
+  bh: number,
+  lod: number,
+  showRefs: boolean,
+  stroke: LiveStroke | null,
+): void {
   if (!cells.length) return;
-  const s = 2 ** cache.lod;
+  const s = 2 ** lod;
   const c = 256 * s;
   const x0 = Math.max(0, Math.min(...cells.map(([cx]) => (cx * c - ox) / s)));
   const y0 = Math.max(0, Math.min(...cells.map(([, cy]) => (cy * c - oy) / s)));
   const x1 = Math.min(bw, Math.max(...cells.map(([cx]) => (cx * c - ox) / s + 256)));
   const y1 = Math.min(bh, Math.max(...cells.map(([, cy]) => (cy * c - oy) / s + 256)));
   if (x1 <= x0 || y1 <= y0) return;
+  const distinct = new Set(cells.map(([cx, cy]) => `${cx}_${cy}`)).size;
+  const d = distinct > LIVE_PATCH_CELLS ? Math.max(0, Math.min(COARSE_PATCH_LEVELS, MAX_SCREEN_LOD - lod)) : 0;
+  const k = 2 ** d;
+  // The patch's origin on the coarse level's grid, in view buffer pixels (at most k - 1 before the box).
+  const px0 = Math.floor((ox + x0 * s) / (s * k)) * k - ox / s;
+  const py0 = Math.floor((oy + y0 * s) / (s * k)) * k - oy / s;
+  const pw = Math.ceil((x1 - px0) / k);
+  const ph = Math.ceil((y1 - py0) / k);
   const gl = r.gl;
-  const patch = r.acquireBuffer(x1 - x0, y1 - y0, false);
+  const patch = r.acquireBuffer(pw, ph, false);
   try {
-    composite(r, canvas, patch, [ox + x0 * s, oy + y0 * s], x1 - x0, y1 - y0, cache.lod, null, showRefs && cache.refs, true, {
-      ...(cache.roots ? { only: cache.roots } : {}),
-      backdrops: true,
-      screen: true,
-    });
-    gl.disable(gl.SCISSOR_TEST);
+    r.composite(canvas, patch, [ox + px0 * s, oy + py0 * s], pw, ph, lod + d, stroke, showRefs, true, { backdrops: true, screen: true });
     gl.bindFramebuffer(gl.READ_FRAMEBUFFER, patch.fbo);
     gl.bindFramebuffer(gl.DRAW_FRAMEBUFFER, viewBuf.fbo);
-    gl.blitFramebuffer(0, 0, x1 - x0, y1 - y0, x0, y0, x1, y1, gl.COLOR_BUFFER_BIT, gl.NEAREST);
+    gl.enable(gl.SCISSOR_TEST);
+    gl.scissor(x0, y0, x1 - x0, y1 - y0);
+    gl.blitFramebuffer(0, 0, pw, ph, px0, py0, px0 + pw * k, py0 + ph * k, gl.COLOR_BUFFER_BIT, d ? gl.LINEAR : gl.NEAREST);
   } finally {
+    gl.disable(gl.SCISSOR_TEST);
     gl.bindFramebuffer(gl.READ_FRAMEBUFFER, null);
     gl.bindFramebuffer(gl.DRAW_FRAMEBUFFER, null);
     r.releaseBuffer(patch);

@@ -77,6 +77,9 @@ export class FakeEngineRenderer implements EngineRenderer {
   hasGhost(): boolean {
     return this.ghostFrames > 0;
   }
+  settleBakedGhost(): void {
+    this.log.push('settleBakedGhost');
+  }
   dropGhost(): void {
     this.ghostFrames = 0;
     this.log.push('dropGhost');
