@@ -184,3 +184,14 @@ export function storedCanvasState<T = Record<string, unknown>>(folder: string): 
   const file = JSON.parse(readFileSync(path, 'utf8')) as { current: string; nodes: { id: string; state: T }[] };
   return file.nodes.find((n) => n.id === file.current)?.state ?? null;
 }
+
+/** Types one line into the terminal (opened first when hidden) and runs it. */
+export async function typeCommand(page: Page, line: string): Promise<void> {
+  const shown = () => page.evaluate(() => (window as unknown as EditorWindow).mainObjects.dock.isVisible('terminal'));
+  if (!(await shown())) await page.click('#terminal-toggle');
+  await page.waitForFunction(() => (window as unknown as EditorWindow).mainObjects.dock.isVisible('terminal'));
+  await page.waitForSelector('#terminal .xterm-helper-textarea', { state: 'attached' });
+  await page.focus('#terminal .xterm-helper-textarea');
+  await page.keyboard.type(line);
+  await page.keyboard.press('Enter');
+}

@@ -30,7 +30,7 @@ import { askConfirm } from './dialogs.ts';
 import { releaseOtherHandPreset } from './key-preset-store.ts';
 import type { DockManager } from './dock-manager.ts';
 import { openMenu, openMenuAt } from './menus.ts';
-import { ModeSwitch, viewMenuItems, type Mode } from './modes.ts';
+import { ModeSwitch, viewMenuItems, type Mode, type ModeParts } from './modes.ts';
 
 export interface ActionSetupParts {
   engine: Engine;
@@ -50,6 +50,8 @@ export interface ActionSetupParts {
   pointer?: GroupSelectTool;
   /** The arrow-key nudge actions. */
   nudge?: KeymapAction[];
+  /** The views of the modes other than the canvas that this build has. */
+  views?: ModeParts['views'];
 }
 
 export interface ActionSetup {
@@ -74,7 +76,7 @@ export function setUpActions(p: ActionSetupParts): ActionSetup {
   const modes = new ModeSwitch({
     body: document.body,
     viewport,
-    views: {},
+    views: p.views ?? {},
     autoCheckpoint: () => void store.autoCheckpoint('close').catch((err: unknown) => console.error('checkpoint:', err)),
     rescope: () => keymap.setScope(modes.mode === 'canvas' ? '' : modes.mode),
     changed: (mode) => p.modeChanged?.(mode),

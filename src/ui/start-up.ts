@@ -68,6 +68,10 @@ import { groupSelectToolOf, nudgeEngineOf, objectBoxTools } from './box-sources.
 import { boxTips, trackPointerKind } from '../input/box-tool.ts';
 import { createNudger, nudgeShortcuts } from '../input/object-nudge.ts';
 import { showRectTip } from './tooltips.ts';
+import { notAvailable } from '../input/canvas-actions.ts';
+import { HomeScreen } from '../home/home-screen.ts';
+import { buildHomeFooter } from '../home/home-footer.ts';
+import { Gallery } from '../home/gallery.ts';
 
 /** The main objects of the window, under the keys other parts know them by. */
 export interface MainObjects {
@@ -79,6 +83,8 @@ export interface MainObjects {
   terminal: TerminalPanel;
   input: CanvasInput;
   appSettings: { get(key: SettingKey): SettingValue; set(key: SettingKey, value: SettingValue): void };
+  home: HomeScreen;
+  gallery: Gallery;
   /** Resolves when the loading chain has ended, well or not. */
   ready: Promise<void>;
 }
@@ -369,6 +375,22 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     input.pasteExternal = () => paster.fromClipboard();
     input.onCopied = () => paster.onCopied();
   }
+  // The home screen with its footer, and the gallery: full-window views of the mode switch.
+  let toCanvas = () => {};
+  const home = new HomeScreen({
+    root: element('home'),
+    library: store,
+    openCanvas: () => toCanvas(),
+    message: (text) => engine.onMessage(text),
+  });
+  buildHomeFooter(home.side, {
+    host,
+    popover: null,
+    flush: () => store.flush(),
+    message: (text) => engine.onMessage(text),
+    notAvailable,
+  });
+  const gallery = new Gallery(element('gallery'), store, engine, () => toCanvas());
   let palette: CommandPalette | null = null;
   let pies: ReturnType<typeof makePies> | null = null;
   const shell = setUpActions({
@@ -382,6 +404,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     modeChanged: (m) => topBar.setMode(m),
     sampleSheet: () => sampleSheet(engine.tools.dedavTool),
     pointer: pointerTool,
+    views: { home, gallery },
     nudge: nudgeShortcuts(nudger, () => getSetting('arrowsMove') === true),
     quick: {
       openPalette: () => palette?.open(),
@@ -389,6 +412,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
       openPieByButton: (e) => pies?.menus.openByButton(e) ?? false,
     },
   });
+  toCanvas = () => shell.modes.setMode('canvas');
   const canvasMode = () => shell.modes.mode === 'canvas';
   if (paster) mountImagePasteAndDrop(paster, { viewport, view: engine.view, canvasMode, say: (text) => input.onMessage(text) });
   pies = makePies({ ...quick, marks: presetsPanel.marks, canvasMode, message: (text) => shell.message.show(text) });
@@ -407,6 +431,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   const menu = document.getElementById('menu');
   keymap.local((e) => e.code === 'Escape' && !!menu && !menu.hidden);
   keymap.local((e) => e.code === 'Escape' && popoverOpen());
+  keymap.local((e) => gallery.viewing && (e.code === 'Escape' || e.code === 'ArrowLeft' || e.code === 'ArrowRight'));
   document.body.addEventListener('click', (e) => {
     const el = (e.target as Element | null)?.closest?.('[data-action]');
     const id = el?.getAttribute('data-action');
@@ -519,6 +544,8 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     terminal,
     input,
     appSettings: { get: getSetting, set: setSetting },
+    home,
+    gallery,
     ready,
   };
   Object.assign(mainObjects, objects);
