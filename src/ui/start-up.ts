@@ -72,6 +72,16 @@ import { notAvailable } from '../input/canvas-actions.ts';
 import { HomeScreen } from '../home/home-screen.ts';
 import { buildHomeFooter } from '../home/home-footer.ts';
 import { Gallery } from '../home/gallery.ts';
+import { restoreExamples, syncExamples } from '../home/examples.ts';
+import { examplesCommand } from '../home/examples-command.ts';
+
+/** The example canvases as start-up keeps them. */
+export interface ExamplesHandle {
+  /** Completes when the start-up sync has ended. */
+  ready: Promise<void>;
+  sync(): Promise<void>;
+  restore(): Promise<string>;
+}
 
 /** The main objects of the window, under the keys other parts know them by. */
 export interface MainObjects {
@@ -85,6 +95,7 @@ export interface MainObjects {
   appSettings: { get(key: SettingKey): SettingValue; set(key: SettingKey, value: SettingValue): void };
   home: HomeScreen;
   gallery: Gallery;
+  examples: ExamplesHandle;
   /** Resolves when the loading chain has ended, well or not. */
   ready: Promise<void>;
 }
@@ -167,6 +178,16 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     },
     ...(host ? { readRef: (path: string) => host.refs.read(path) } : {}),
   });
+  // The built-in example canvases: synchronised once the library has loaded; their messages
+  // reach the status line only while beta features are on.
+  const examples: ExamplesHandle = {
+    ready: Promise.resolve(),
+    sync: () =>
+      syncExamples(store, (text) => {
+        if (getSetting('beta') === true) engine.onMessage(text);
+      }),
+    restore: () => restoreExamples(store),
+  };
   // Files of the references folder changed on disk: their pictures load again, and the open
   // canvas's copies of them are made anew.
   host?.refs.onChanged((payload: unknown) => {
@@ -382,6 +403,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     library: store,
     openCanvas: () => toCanvas(),
     message: (text) => engine.onMessage(text),
+    restoreExamples: () => examples.restore(),
   });
   buildHomeFooter(home.side, {
     host,
@@ -499,6 +521,8 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     frames: engine,
   });
 
+  consoleCommands.register(examplesCommand(store, () => examples.restore()));
+
   // Profiles: the title bar's button and the terminal's command; a switch reloads the window.
   const profileReload: ProfileReload = {
     flush: () => store.flush(),
@@ -530,7 +554,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   if (host) answerPackFiles(host.packs, showError);
 
   // 15. The loading chain; the registry.
-  const ready = loadingChain(store, host, textures, (err) => {
+  const ready = loadingChain(store, host, textures, examples, (err) => {
     log('library:', err);
     dock.show('terminal');
     terminal.io.error(t('library: {message}', { message: message(err) }));
@@ -546,6 +570,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     appSettings: { get: getSetting, set: setSetting },
     home,
     gallery,
+    examples,
     ready,
   };
   Object.assign(mainObjects, objects);
@@ -560,9 +585,10 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
  * The library's last project and canvas, then the built-in brush textures (loading meanwhile,
  * never failing), then pack files may come; a failure of the library goes to `failed`.
  */
-async function loadingChain(store: ProjectStore, host: HostApi | null, textures: Promise<unknown>, failed: (err: unknown) => void): Promise<void> {
+async function loadingChain(store: ProjectStore, host: HostApi | null, textures: Promise<unknown>, examples: ExamplesHandle, failed: (err: unknown) => void): Promise<void> {
   try {
     await store.init();
+    examples.ready = examples.sync().catch((err: unknown) => console.error('examples:', err));
     await textures;
     host?.packs.ready();
   } catch (err) {
