@@ -213,4 +213,25 @@ describe('migrations of older canvas files', () => {
     expect(stored.nodes[0]).toMatchObject({ root: true, fixed: true, createdAt: 499 });
     expect(stored.nodes.find((n) => n.id === 'n1')!.parent).toBe(stored.nodes[0]!.id);
   });
+
+  test('the same text layer in three nodes gets one cue number, the current node\'s when it has one; older text gains variants', async () => {
+    const pid = rig.store.project!.id;
+    const cid = rig.store.canvasId;
+    await rig.store.createCanvas('Other');
+    const layer = (text: unknown) => ({ id: 'tx', name: 'Text', kind: 'text', visible: true, opacity: 1, text });
+    const state = (text: unknown) => ({ background: '#ffffff', layers: [layer(text)], frames: [], refs: [] });
+    const node = (id: string, parent: string | null, text: unknown, extra = {}) => ({ id, parent, name: '', fixed: parent !== 'b', createdAt: 1, updatedAt: 1, state: state(text), ...extra });
+    const nodes = [
+      node('a', null, { text: 'old form' }, { root: true }),
+      node('b', 'a', { x: 0, y: 0, cue: 0, variants: {} }),
+      node('c', 'b', { x: 0, y: 0, cue: 7, variants: {} }),
+    ];
+    await storage.write(LibraryPaths.canvasJson(pid, cid), JSON.stringify({ format: 2, current: 'c', nodes }));
+    await rig.store.openCanvas(cid);
+    const stored = readCanvasFile(await readJson(storage, LibraryPaths.canvasJson(pid, cid)))!;
+    const cueOf = (id: string) => (stored.nodes.find((n) => n.id === id)!.state.layers[0]!.text as { cue: number }).cue;
+    expect([cueOf('a'), cueOf('b'), cueOf('c')]).toEqual([7, 7, 7]);
+    const root = stored.nodes.find((n) => n.id === 'a')!.state.layers[0]!.text as { variants: Record<string, { content: { runs: { text: string }[] } }> };
+    expect(Object.values(root.variants).map((v) => v.content.runs[0]!.text)).toEqual(['old form']);
+  });
 });

@@ -27,6 +27,7 @@ import { readHistoryBlob } from './history-blob.ts';
 import { readJson, writeJson } from './json-file.ts';
 import { readLibraryFile } from './library-file.ts';
 import { readV1Canvas, type V1Canvas } from './canvas-v1.ts';
+import { migrateText } from './text-migration.ts';
 import { checkPackage, exportedNodes, remapText, stateBlobNames, uniqueName, type CanvasPackage, type CheckedPackage } from './canvas-package.ts';
 import { galleryItems, readTimelapseRecords, type GalleryFrame, type GallerySection, type TimelapseRecordView, type TimelapseVideos } from './gallery-items.ts';
 import { isSafeId, LibraryPaths } from './library-paths.ts';
@@ -584,7 +585,8 @@ export class ProjectStore {
     if (this.canvasId !== id) await this.leave();
     const stats = await this.activeTime.activeOf(p.id, id).catch(() => 0);
     const file = read ?? newTree(clock().wall());
-    const migrated = read ? ensureRoot(file) : false;
+    const rooted = read ? ensureRoot(file) : false;
+    const migrated = (read ? migrateText(file, this.textVariants(p).mainId, () => this.allocCue()) : false) || rooted;
     const view = readView(await readJson(this.storage, LibraryPaths.viewJson(p.id, id)).catch(() => null)) ?? readView(file.view);
     await this.switching(async () => {
       this.file = file;
