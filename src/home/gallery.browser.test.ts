@@ -99,7 +99,7 @@ describe('lightbox', () => {
       storage: { url: (p) => `/x/${p}`, read: async () => null, copyImage: async () => {}, copyPath: async () => {} },
       project: { id: 'p' },
       canvasId: 'c1',
-      on: (l) => (listeners.add(l), () => listeners.delete(l)),
+      onLibrary: (l) => (listeners.add(l), () => listeners.delete(l)),
       gallery: async () => sections,
       openCanvas: async () => {},
     };

@@ -13,7 +13,8 @@ export interface GalleryLibrary {
   readonly storage: Pick<FileStore, 'url' | 'read' | 'copyImage' | 'copyPath'>;
   readonly project: { id: string } | null;
   readonly canvasId: string;
-  on(listener: () => void): () => void;
+  /** Changes of the projects and canvases (a save-state change is none: reading them saves first). */
+  onLibrary(listener: () => void): () => void;
   gallery(timelapse?: TimelapseVideos): Promise<GallerySection[]>;
   openCanvas(id: string): Promise<void>;
 }
@@ -109,7 +110,7 @@ export class Gallery {
     this.lightbox.append(bar, stage);
     document.body.append(this.lightbox);
     this.zoom = zoomableImage(stage, this.img);
-    library.on(() => {
+    library.onLibrary(() => {
       if (this.visible) void this.refresh();
     });
     window.addEventListener(

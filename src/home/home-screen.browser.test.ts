@@ -22,7 +22,7 @@ class FakeLibrary implements HomeLibrary {
     this.projects.push(p);
     return p;
   }
-  on(listener: () => void) {
+  onLibrary(listener: () => void) {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }

@@ -17,7 +17,8 @@ export interface HomeLibrary {
   readonly projects: readonly ProjectFile[];
   readonly project: ProjectFile | null;
   readonly canvasId: string;
-  on(listener: () => void): () => void;
+  /** Changes of the projects and canvases (a save-state change is none: reading them saves first). */
+  onLibrary(listener: () => void): () => void;
   overview(pid: string): Promise<CanvasOverview[]>;
   projectInfo(pid: string): Promise<{ activeMs: number; bytes: number }>;
   createProject(name: string): Promise<unknown>;
@@ -135,7 +136,7 @@ export class HomeScreen {
       if (stored === 'market') this.tab = 'market';
     }
     this.drawTabs();
-    this.lib.on(() => {
+    this.lib.onLibrary(() => {
       if (this.visible && this.tab === 'projects' && !this.renaming) this.refresh();
     });
     this.root.hidden = true;

@@ -196,6 +196,11 @@ export class ProjectStore {
       off();
     };
   }
+  /** Adds a listener of changes to the projects and canvases only, not of the save state. */
+  onLibrary(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
   onTree(listener: () => void): () => void {
     this.treeListeners.add(listener);
     return () => this.treeListeners.delete(listener);
