@@ -188,6 +188,15 @@ describe('migrations of older canvas files', () => {
     for (const [layer, tx, ty, value] of want.pixels) expect(rig.engine.pixel(layer, tx, ty)).toBe(value);
   });
 
+  test('a file without format, nodes or layers is damaged, not an old document', async () => {
+    const pid = rig.store.project!.id;
+    const cid = await rig.store.createCanvas('Old');
+    await rig.store.createCanvas('Other');
+    await storage.write(LibraryPaths.canvasJson(pid, cid), '{"view":{}}');
+    await expect(rig.store.openCanvas(cid)).rejects.toThrow('the canvas file is damaged');
+    expect(new TextDecoder().decode((await storage.read(LibraryPaths.canvasJson(pid, cid)))!)).toBe('{"view":{}}');
+  });
+
   test('a format-1 canvas whose save fails keeps its old file and tiles untouched', async () => {
     const pid = rig.store.project!.id;
     const cid = await rig.store.createCanvas('Old');

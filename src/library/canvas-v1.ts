@@ -25,6 +25,8 @@ export function readV1Canvas(value: unknown): V1Canvas | null {
   if (format === FILE_FORMAT || own(value, 'nodes') !== undefined) return null;
   if (format !== undefined && format !== 1) return null;
   const list = own(value, 'layers');
+  // Without a format, only a layer list tells an old document from a damaged file.
+  if (format === undefined && !Array.isArray(list)) return null;
   const layers: Record<string, unknown>[] = [];
   const tiles = new Map<string, string[]>();
   for (const l of Array.isArray(list) ? list : []) {
