@@ -62,3 +62,28 @@ test('a canvas made on the home screen and painted shows its preview there; rena
   const pid = await page.evaluate(() => (window as unknown as EditorWindow & { mainObjects: { library: { project: { id: string } } } }).mainObjects.library.project.id);
   expect(existsSync(join(userData, 'library', 'projects', pid, 'canvases', first))).toBe(false);
 });
+
+test('a project made on the home screen takes a canvas dragged onto its row', { timeout: 120_000 }, async () => {
+  const { page, userData } = await run.start();
+  await page.click('#mode-home');
+  await page.waitForSelector('#home:not([hidden]) .home-card');
+  const first = await page.evaluate(() => (window as unknown as { mainObjects: { library: { project: { id: string } } } }).mainObjects.library.project.id);
+
+  await page.click('#home .home-projects .home-new');
+  const input = await page.waitForSelector('.ask-input');
+  expect(await input.inputValue()).toBe('Project 2');
+  await input.fill('Second');
+  await page.keyboard.press('Enter');
+  await page.waitForSelector('#home .home-project.current >> text=Second');
+  const second = await page.evaluate(() => (window as unknown as { mainObjects: { library: { project: { id: string } } } }).mainObjects.library.project.id);
+
+  // Show the first project and drag its canvas onto the new project's row.
+  await page.click(`#home .home-project[data-pid="${first}"]`);
+  await page.waitForSelector(`#home .home-project.current[data-pid="${first}"]`);
+  await page.dragAndDrop('#home .home-card:not(.home-new)', `#home .home-project[data-pid="${second}"]`);
+  await page.waitForSelector('text=Move canvas "Canvas 1" to project "Second"?');
+  await page.click('.ask-buttons button >> text=Move');
+  const names = (pid: string) => (JSON.parse(readFileSync(join(userData, 'library', 'projects', pid, 'project.json'), 'utf8')) as { canvases: { name: string }[] }).canvases.map((c) => c.name);
+  await expect.poll(() => names(second), { timeout: 20_000 }).toEqual(['Canvas 1', 'Canvas 1 2']);
+  expect(names(first)).toEqual([]);
+});
