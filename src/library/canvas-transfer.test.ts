@@ -4,7 +4,7 @@ import { readJson } from './json-file.ts';
 import { LibraryPaths } from './library-paths.ts';
 import { rawDeflate } from './raw-deflate.ts';
 import { storedCommand, tileBytes } from './testing/fake-store-engine.ts';
-import { endRig, FlakyStore, startRig, type StoreRig } from './testing/store-test-kit.ts';
+import { endRig, FlakyStore, settle, startRig, type StoreRig } from './testing/store-test-kit.ts';
 import type { CanvasPackage } from './canvas-package.ts';
 
 let storage: FlakyStore;
@@ -106,6 +106,8 @@ describe('canvas export and import', () => {
     const before = await snapshot();
     const projects = rig.store.projects.length;
     await expect(rig.store.importCanvas(mangle(pkg))).rejects.toThrow(message);
+    // writes started by the refused import would land by now
+    await settle();
     expect(await snapshot()).toBe(before);
     expect(rig.store.projects).toHaveLength(projects);
   });

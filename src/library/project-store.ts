@@ -1238,8 +1238,8 @@ export class ProjectStore {
    */
   private async writePackage(p: ProjectFile, pkg: CheckedPackage, replace: string | null, newProject: boolean): Promise<string> {
     const cid = replace ?? newId();
-    const variants = this.textVariants(p);
-    const before = JSON.stringify(variants);
+    // A copy: the project's variants change only once the canvas is written.
+    const variants = parseVariants(p.variants, newVariantId);
     remapText(pkg.file, pkg.variants, variants);
     try {
       for (const [name, bytes] of pkg.blobs) {
@@ -1253,7 +1253,7 @@ export class ProjectStore {
       if (!replace) await this.storage.remove(newProject ? LibraryPaths.project(p.id) : LibraryPaths.canvas(p.id, cid)).catch(() => {});
       throw err;
     }
-    if (JSON.stringify(variants) !== before) p.variants = structuredClone(variants) as unknown as StoredVariants;
+    p.variants = structuredClone(variants) as unknown as StoredVariants;
     return cid;
   }
 
