@@ -112,6 +112,18 @@ describe('canvas export and import', () => {
     expect(rig.store.projects).toHaveLength(projects);
   });
 
+  test('an import whose canvas file cannot be written takes back the blobs and the new project', async () => {
+    const { pid, cid } = await paintedCanvas();
+    const pkg = await rig.store.exportCanvas(pid, cid);
+    const before = await snapshot();
+    storage.failWrites = (path) => path.endsWith('canvas.json');
+    await expect(rig.store.importCanvas(pkg)).rejects.toThrow('disk full');
+    storage.failWrites = null;
+    await settle();
+    expect(await snapshot()).toBe(before);
+    expect(rig.store.projects.some((p) => p.market)).toBe(false);
+  });
+
   test('blob keys outside the content-hash form are ignored, so no crafted key names a file', async () => {
     const { pid, cid } = await paintedCanvas();
     const pkg = await rig.store.exportCanvas(pid, cid);
