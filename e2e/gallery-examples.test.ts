@@ -29,6 +29,11 @@ test('a painted frame shows in the gallery and its lightbox; the examples come b
   expect(await page.$eval('#lightbox .lightbox-name', (e) => e.textContent)).toBe('Frame 1');
   await page.keyboard.press('Escape');
   await page.waitForSelector('#lightbox', { state: 'hidden' });
+  // "Show on canvas" goes back to the canvas with the frame selected
+  await page.click('#gallery .gallery-thumb');
+  await page.click('#lightbox .icon-btn[data-locate]');
+  await page.waitForSelector('#gallery', { state: 'hidden' });
+  expect(await page.evaluate(() => (window as unknown as { mainObjects: { engine: { selection: { frame: string } } } }).mainObjects.engine.selection.frame)).not.toBe('');
 
   // Restore is a beta feature: refused first, then it brings the project back.
   await page.click('#mode-canvas');

@@ -88,6 +88,8 @@ export class Gallery {
     this.name = el('span', 'lightbox-name');
     this.meta = el('span', 'lightbox-meta');
     this.slot = el('span', 'lightbox-slot');
+    const locate = iconButtonWith('locate', t('Show on canvas'), () => void this.locate());
+    locate.dataset.locate = '';
     bar.append(
       iconButtonWith('prev', t('Previous (←)'), () => this.show(this.current - 1)),
       iconButtonWith('next', t('Next (→)'), () => this.show(this.current + 1)),
@@ -95,7 +97,7 @@ export class Gallery {
       this.meta,
       el('span', 'bar-fill'),
       this.slot,
-      iconButtonWith('locate', t('Show on canvas'), () => void this.locate()),
+      locate,
       iconButtonWith('close', t('Close (Esc)'), () => this.close()),
     );
     const stage = el('div', 'lightbox-stage');
