@@ -298,7 +298,7 @@ export class ProjectStore {
     const entry = this.canvasMeta;
     if (!entry?.example || entry.example.edited || !this.project) return;
     entry.example.edited = true;
-    void this.writeMeta(this.project).catch((err: unknown) => this.log('library:', err));
+    void this.writeMeta(this.project).catch((err: unknown) => this.log('project save failed:', err));
   }
 
   /** Script ids of the open canvas's effect layers that are not built in (only ids safe as path names). */
