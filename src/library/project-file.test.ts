@@ -12,7 +12,7 @@ describe('project file', () => {
     lastCanvasId: 'c2',
     canvases: [
       { id: 'c1', name: 'Page 1', hidden: true },
-      { id: 'c2', name: 'Example', example: { id: 'ex1', version: 3, edited: true } },
+      { id: 'c2', name: 'Example', example: { id: 'ex1', version: 'ba0d01d34238', edited: true } },
       { id: 'c3', name: 'Bought', source: { pack: 'x' } },
     ],
     variants: { main: 'v1', nextCue: 4 },

@@ -13,7 +13,7 @@ export interface CanvasEntry {
   name: string;
   hidden?: true;
   /** Only for installed examples. */
-  example?: { id: string; version: number; edited?: true };
+  example?: { id: string; version: string; edited?: true };
   /** Only for imported canvases, as the import gave it. */
   source?: { [key: string]: Json };
 }
@@ -44,7 +44,9 @@ function readCanvasEntry(value: unknown, where: string): CanvasEntry {
   const ex = own(value, 'example');
   if (ex !== undefined) {
     if (!isRecord(ex) || typeof own(ex, 'id') !== 'string') damaged(`${where}.example`);
-    entry.example = { id: own(ex, 'id') as string, version: readNumber(own(ex, 'version'), 0, 0) };
+    // Example versions are 12 hex digits; an older number is kept as its text.
+    const version = own(ex, 'version');
+    entry.example = { id: own(ex, 'id') as string, version: typeof version === 'string' ? version : typeof version === 'number' && Number.isFinite(version) ? String(version) : '' };
     if (own(ex, 'edited') === true) entry.example.edited = true;
   }
   const source = own(value, 'source');

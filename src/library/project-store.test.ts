@@ -294,11 +294,11 @@ describe('neighbours of the store', () => {
   });
 
   test('the first edit of an installed example marks it edited in the project file', async () => {
-    rig.store.canvasMeta!.example = { id: 'ex1', version: 2 };
+    rig.store.canvasMeta!.example = { id: 'ex1', version: '32ed06269127' };
     rig.engine.paint(rig.engine.layerId, 0, 0, 1);
     await rig.store.flush();
     const stored = (await readJson(storage, LibraryPaths.projectJson(rig.store.project!.id))) as { canvases: { example?: unknown }[] };
-    expect(stored.canvases[0]!.example).toEqual({ id: 'ex1', version: 2, edited: true });
+    expect(stored.canvases[0]!.example).toEqual({ id: 'ex1', version: '32ed06269127', edited: true });
   });
 });
 

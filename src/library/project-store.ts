@@ -26,6 +26,10 @@ import { historyRefPaths, RefCopies } from './ref-copies.ts';
 import { readHistoryBlob } from './history-blob.ts';
 import { readJson, writeJson } from './json-file.ts';
 import { readLibraryFile } from './library-file.ts';
+import { readV1Canvas, type V1Canvas } from './canvas-v1.ts';
+import { migrateText } from './text-migration.ts';
+import { checkPackage, exportedNodes, remapText, stateBlobNames, uniqueName, type CanvasPackage, type CheckedPackage } from './canvas-package.ts';
+import { galleryItems, type GalleryFrame, type GallerySection, type TimelapseRecordView, type TimelapseVideos } from './gallery-items.ts';
 import { isSafeId, LibraryPaths } from './library-paths.ts';
 import type { LayerManifest } from './layer-manifest.ts';
 import { newId, type NodeState } from './node-state.ts';
@@ -72,6 +76,8 @@ export interface CanvasOverview {
 
 /** The message of a canvas file that exists but cannot be read. */
 export const DAMAGED_CANVAS = 'the canvas file is damaged';
+/** The message of a format-1 canvas where only an open can bring it up to date. */
+export const OLD_FORMAT = 'open the canvas once before exporting it (old format)';
 
 const decoder = new TextDecoder();
 
@@ -193,6 +199,11 @@ export class ProjectStore {
       off();
     };
   }
+  /** Adds a listener of changes to the projects and canvases only, not of the save state. */
+  onLibrary(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
   onTree(listener: () => void): () => void {
     this.treeListeners.add(listener);
     return () => this.treeListeners.delete(listener);
@@ -290,7 +301,7 @@ export class ProjectStore {
     const entry = this.canvasMeta;
     if (!entry?.example || entry.example.edited || !this.project) return;
     entry.example.edited = true;
-    void this.writeMeta(this.project).catch((err: unknown) => this.log('library:', err));
+    void this.writeMeta(this.project).catch((err: unknown) => this.log('project save failed:', err));
   }
 
   /** Script ids of the open canvas's effect layers that are not built in (only ids safe as path names). */
@@ -548,20 +559,27 @@ export class ProjectStore {
 
   /** Reads a canvas file: null when missing; a file that exists but does not validate fails as damaged. */
   private async readCanvas(pid: string, cid: string): Promise<CanvasFile | null> {
+    const read = await this.readStored(pid, cid);
+    if (read && 'v1' in read) throw new Error(t(OLD_FORMAT));
+    return read?.file ?? null;
+  }
+
+  /** The stored canvas: a current tree, the document of a format-1 file, or null when missing. */
+  private async readStored(pid: string, cid: string): Promise<{ file: CanvasFile } | { v1: V1Canvas } | null> {
     const bytes = await this.storage.read(LibraryPaths.canvasJson(pid, cid));
     if (!bytes) return null;
-    let file: CanvasFile;
     try {
       const value = JSON.parse(decoder.decode(bytes)) as unknown;
+      const v1 = readV1Canvas(value);
+      if (v1) return { v1 };
       const format = isRecord(value) ? own(value, 'format') : undefined;
       if (typeof format === 'number' && format !== FILE_FORMAT) throw new Error(t('canvas format {format} is not supported', { format }));
-      file = parseCanvasFile(value);
+      return { file: parseCanvasFile(value) };
     } catch (cause) {
       // RangeError: nesting too deep to copy.
       if (cause instanceof SyntaxError || cause instanceof DamagedRecord || cause instanceof RangeError) throw new Error(t(DAMAGED_CANVAS), { cause });
       throw cause;
     }
-    return file;
   }
 
   private async openCanvasNow(id: string): Promise<void> {
@@ -569,11 +587,14 @@ export class ProjectStore {
     if (!p || !p.canvases.some((c) => c.id === id)) throw new Error(t('no such canvas'));
     if (this.canvasId === id) await this.flush();
     // Read before leaving: a damaged file keeps the open canvas open and changes nothing.
-    const read = await this.readCanvas(p.id, id);
+    const stored = await this.readStored(p.id, id);
+    if (stored && 'v1' in stored) return this.openV1(p, id, stored.v1);
+    const read = stored?.file ?? null;
     if (this.canvasId !== id) await this.leave();
     const stats = await this.activeTime.activeOf(p.id, id).catch(() => 0);
     const file = read ?? newTree(clock().wall());
-    const migrated = read ? ensureRoot(file) : false;
+    const rooted = read ? ensureRoot(file) : false;
+    const migrated = (read ? migrateText(file, this.textVariants(p).mainId, () => this.allocCue()) : false) || rooted;
     const view = readView(await readJson(this.storage, LibraryPaths.viewJson(p.id, id)).catch(() => null)) ?? readView(file.view);
     await this.switching(async () => {
       this.file = file;
@@ -607,6 +628,65 @@ export class ProjectStore {
     if (copied) await this.writeFile();
     void this.collectGarbage().catch((err: unknown) => this.log('gc:', err));
     await this.autoCheckpoint('open');
+    await this.writeProject();
+    this.notify();
+    this.notifyTree();
+  }
+
+  /**
+   * Opens a format-1 canvas: its document goes into a new tree, its tiles are read from the old
+   * folder, and everything is saved as blobs. The old tile folder goes only after that save
+   * succeeded; until then the old "canvas.json" stays as it was (the save writes it last).
+   */
+  private async openV1(p: ProjectFile, id: string, old: V1Canvas): Promise<void> {
+    if (this.canvasId !== id) await this.leave();
+    const stats = await this.activeTime.activeOf(p.id, id).catch(() => 0);
+    const file = newTree(clock().wall());
+    if (old.view) file.view = old.view;
+    const view = readView(await readJson(this.storage, LibraryPaths.viewJson(p.id, id)).catch(() => null)) ?? readView(old.view);
+    await this.switching(async () => {
+      this.file = file;
+      this.canvasId = id;
+      p.lastCanvasId = id;
+      // Nothing of the new tree is stored yet: no blob of this canvas may be collected.
+      this.noCollect = true;
+      this.engine.holdRender();
+      try {
+        await this.buildState(old.state);
+        const doc = this.engine.canvas!;
+        for (const [layerId, keys] of old.tiles) {
+          const layer = doc.layer(layerId);
+          if (!layer) continue;
+          for (const key of keys) {
+            const packed = await this.storage.read(LibraryPaths.v1Tile(p.id, id, layerId, key)).catch(() => null);
+            let raw: Uint8Array | null = null;
+            try {
+              raw = packed ? rawInflate(packed, TILE_BYTES) : null;
+            } catch {
+              raw = null;
+            }
+            if (!raw || raw.length !== TILE_BYTES) {
+              this.log(`canvas ${id}: old tile ${layerId}/${key} is missing or damaged, left empty`);
+              continue;
+            }
+            const [tx, ty] = parseTileKey(key);
+            this.engine.uploadTile(layer.tiles.ensure(tx, ty), raw);
+          }
+        }
+        if (view) this.engine.view.setState(view);
+        else this.engine.fitView();
+      } finally {
+        this.engine.resumeRender();
+      }
+      this.engine.history.clear();
+      this.autosave.histWritten = { node: file.current, version: this.engine.history.version };
+    });
+    this.activeTime.open(p.id, id, stats);
+    this.engine.markEverything();
+    this.engine.touchMeta();
+    await this.flush();
+    this.noCollect = false;
+    await this.storage.remove(LibraryPaths.v1Tiles(p.id, id)).catch((err: unknown) => this.log('library:', err));
     await this.writeProject();
     this.notify();
     this.notifyTree();
@@ -1045,6 +1125,181 @@ export class ProjectStore {
       }
     }
     return marked;
+  }
+
+  // ——— export, import, examples and the gallery ———
+
+  /**
+   * The canvas as a self-contained package: its nodes (all without histories, or a copy of the
+   * current one under a new root) and every blob they name, read as stored.
+   */
+  exportCanvas(pid: string, cid: string, options: { checkpoints?: boolean; references?: boolean } = {}): Promise<CanvasPackage> {
+    return this.run(async () => {
+      const p = this.projects.find((x) => x.id === pid);
+      const entry = p?.canvases.find((c) => c.id === cid);
+      if (!p || !entry) throw new Error(t('no such canvas'));
+      if (p === this.project && cid === this.canvasId) await this.flush();
+      const read = await this.readCanvas(pid, cid);
+      if (!read || !currentNode(read)) throw new Error(t(DAMAGED_CANVAS));
+      const nodes = exportedNodes(read, options.checkpoints === true, () => newTree(0).nodes[0]!, newId);
+      if (!options.references) for (const n of nodes) n.state.refs = [];
+      const names = new Set<string>();
+      for (const n of nodes) {
+        stateBlobNames(n.state, names);
+        for (const h of Object.values(n.renders)) names.add(`${h}.png`);
+      }
+      const blobs: Record<string, Uint8Array> = {};
+      for (const name of names) {
+        const bytes = await this.storage.read(LibraryPaths.blobFile(pid, cid, name));
+        if (bytes) blobs[`blobs/${name}`] = bytes;
+        else if (!name.endsWith('.glb')) throw new Error(t('blob {name} of the canvas is missing', { name }));
+      }
+      const refs = [...new Set(nodes.flatMap((n) => n.state.refs.map((r) => r.path as string)))];
+      const refCopies: Record<string, Uint8Array> = {};
+      const refFiles: Record<string, string> = {};
+      for (const path of refs) {
+        const name = read.refFiles?.[path];
+        const bytes = name ? await this.storage.read(LibraryPaths.blobFile(pid, cid, name)).catch(() => null) : null;
+        if (!name || !bytes) continue;
+        refCopies[path] = bytes;
+        refFiles[path] = name;
+      }
+      const file: CanvasFile = { format: FILE_FORMAT, current: nodes[nodes.length - 1]!.id, nodes };
+      if (options.checkpoints) file.current = read.current;
+      if (read.view) file.view = read.view;
+      if (read.scriptOrder) file.scriptOrder = read.scriptOrder;
+      if (Object.keys(refFiles).length) file.refFiles = refFiles;
+      const current = nodeOf(file, file.current)!;
+      const frame = current.state.frames.find((f) => current.renders[f.id as string]);
+      const fx = new Set<string>();
+      for (const n of nodes) for (const s of this.effectScripts(n.state)) fx.add(s.id);
+      return {
+        name: entry.name,
+        file,
+        view: await this.storage.read(LibraryPaths.viewJson(pid, cid)).catch(() => null),
+        blobs,
+        fx: [...fx],
+        textures: [],
+        refs,
+        refCopies,
+        variants: this.textVariants(p),
+        updatedAt: Math.max(...nodes.map((n) => n.updatedAt)),
+        cover: frame ? `blobs/${current.renders[frame.id as string]}.png` : '',
+      };
+    });
+  }
+
+  /**
+   * Brings a package into the project marked `market` (made when missing) as a new canvas. The
+   * package is checked whole first; a refused one changes nothing, and a write that fails
+   * takes back what it wrote.
+   */
+  importCanvas(pkg: unknown): Promise<{ pid: string; cid: string; project: string }> {
+    return this.run(async () => {
+      const checked = checkPackage(pkg);
+      let target = this.projects.find((p) => p.market) ?? this.projects.find((p) => p.name === 'Market');
+      const made = !target;
+      target ??= { format: FILE_FORMAT, id: newId(), name: 'Market', createdAt: clock().wall(), lastCanvasId: '', canvases: [], readingOrder: 'manga', market: true };
+      const cid = await this.writePackage(target, checked, null, made);
+      const entry: CanvasEntry = { id: cid, name: uniqueName(checked.name, target.canvases.map((c) => c.name)) };
+      if (checked.source) entry.source = checked.source;
+      target.canvases.push(entry);
+      if (made) this.projects.push(target);
+      await this.writeMeta(target);
+      this.notify();
+      return { pid: target.id, cid, project: target.name };
+    });
+  }
+
+  /** The project marked `examples`, made when missing. */
+  ensureExamplesProject(): Promise<ProjectFile> {
+    return this.run(async () => {
+      const found = this.projects.find((p) => p.examples);
+      if (found) return found;
+      const id = this.projects.some((p) => p.id === 'examples') ? newId() : 'examples';
+      const p: ProjectFile = { format: FILE_FORMAT, id, name: t('Examples'), createdAt: clock().wall(), lastCanvasId: '', canvases: [], readingOrder: 'manga', examples: true };
+      this.textVariants(p);
+      await this.writeMeta(p);
+      this.projects.push(p);
+      this.notify();
+      return p;
+    });
+  }
+
+  /** Writes an example's package into the Examples project, as a new canvas or over `replace` (which must not be open). */
+  installExample(pkg: unknown, example: { id: string; version: string }, replace?: string): Promise<{ pid: string; cid: string; name: string }> {
+    return this.run(async () => {
+      const p = this.projects.find((x) => x.examples);
+      if (!p) throw new Error(t('no such project'));
+      const old = replace ? p.canvases.find((c) => c.id === replace) : undefined;
+      if (replace && !old) throw new Error(t('no such canvas'));
+      if (old && this.project === p && this.canvasId === old.id) throw new Error(t('the canvas is open'));
+      const checked = checkPackage(pkg);
+      const cid = await this.writePackage(p, checked, old?.id ?? null, false);
+      const entry: CanvasEntry = old ?? { id: cid, name: uniqueName(checked.name, p.canvases.map((c) => c.name)) };
+      entry.example = { id: example.id, version: example.version };
+      if (!old) p.canvases.push(entry);
+      await this.writeMeta(p);
+      this.notify();
+      return { pid: p.id, cid, name: entry.name };
+    });
+  }
+
+  /**
+   * Writes a checked package as canvas `cid` (a new id when null) of project `p`: blobs, then
+   * "view.json", then "canvas.json". A failure removes what a new canvas (or project) got.
+   */
+  private async writePackage(p: ProjectFile, pkg: CheckedPackage, replace: string | null, newProject: boolean): Promise<string> {
+    const cid = replace ?? newId();
+    // A copy: the project's variants change only once the canvas is written.
+    const variants = parseVariants(p.variants, newVariantId);
+    remapText(pkg.file, pkg.variants, variants);
+    try {
+      for (const [name, bytes] of pkg.blobs) {
+        const path = LibraryPaths.blobFile(p.id, cid, name);
+        if (!(await this.storage.exists(path))) await this.storage.write(path, bytes);
+      }
+      if (pkg.view) await this.storage.write(LibraryPaths.viewJson(p.id, cid), pkg.view);
+      else if (replace) await this.storage.remove(LibraryPaths.viewJson(p.id, cid)).catch(() => {});
+      await writeJson(this.storage, LibraryPaths.canvasJson(p.id, cid), pkg.file, true);
+    } catch (err) {
+      if (!replace) await this.storage.remove(newProject ? LibraryPaths.project(p.id) : LibraryPaths.canvas(p.id, cid)).catch(() => {});
+      throw err;
+    }
+    p.variants = structuredClone(variants) as unknown as StoredVariants;
+    return cid;
+  }
+
+  /**
+   * The gallery of the open project: for each canvas (hidden ones only when open), its frame
+   * pictures of the current node, each followed by the videos of its timelapse recordings;
+   * videos of frames that no longer exist come last.
+   */
+  async gallery(timelapse?: TimelapseVideos): Promise<GallerySection[]> {
+    const p = this.project;
+    if (!p) return [];
+    await this.flush().catch(() => {});
+    const out: GallerySection[] = [];
+    for (const c of p.canvases) {
+      const open = c.id === this.canvasId;
+      if (c.hidden && !open) continue;
+      const file = open ? this.file : await this.readCanvas(p.id, c.id).catch(() => null);
+      const node = file ? currentNode(file) : null;
+      let records: TimelapseRecordView[] = [];
+      try {
+        records = timelapse ? await timelapse.records(p.id, c.id, open) : (await this.timelapseOf(p.id, c.id)).records;
+      } catch (err) {
+        this.log('gallery: timelapse.json is unreadable:', err);
+      }
+      const frames = open && this.engine.canvas ? this.engine.canvas.frames.map((f) => ({ ...f }) as unknown as GalleryFrame) : (node?.state.frames ?? []).map((f) => f as unknown as GalleryFrame);
+      const folderList = open && this.engine.canvas ? this.engine.canvas.frameFolders : (node?.state.frameFolders ?? []);
+      const folders = new Map<string, { name: string; parentId?: string }>();
+      for (const f of folderList as { id?: unknown; name?: unknown; parentId?: unknown }[]) {
+        if (typeof f.id === 'string') folders.set(f.id, { name: typeof f.name === 'string' ? f.name : '', ...(typeof f.parentId === 'string' ? { parentId: f.parentId } : {}) });
+      }
+      out.push({ canvas: c, items: galleryItems(p.id, c.id, frames, node?.renders ?? {}, records, folders) });
+    }
+    return out;
   }
 
   // ——— garbage collection ———

@@ -1,6 +1,7 @@
 // The editor page's start-up: every long-lived object made once, in one order, each handed
 // what it needs; then the loading chain, and the main objects kept in one registry. Parts of
 // the editor that are not in this build are left out of the wiring; each step names them.
+import type { TimelapseRecord } from '../home/timelapse-store.ts';
 import { installTextLayout } from '../text/measured-layout.ts';
 import type { HostApi } from '../bridge/channels.ts';
 import { editorStore } from '../bridge/kv-store.ts';
@@ -78,6 +79,20 @@ import { groupSelectToolOf, nudgeEngineOf, objectBoxTools } from './box-sources.
 import { boxTips, trackPointerKind } from '../input/box-tool.ts';
 import { createNudger, nudgeShortcuts } from '../input/object-nudge.ts';
 import { showRectTip } from './tooltips.ts';
+import { notAvailable } from '../input/canvas-actions.ts';
+import { HomeScreen } from '../home/home-screen.ts';
+import { buildHomeFooter } from '../home/home-footer.ts';
+import { Gallery } from '../home/gallery.ts';
+import { restoreExamples, syncExamples } from '../home/examples.ts';
+import { examplesCommand } from '../home/examples-command.ts';
+
+/** The example canvases as start-up keeps them. */
+export interface ExamplesHandle {
+  /** Completes when the start-up sync has ended. */
+  ready: Promise<void>;
+  sync(): Promise<void>;
+  restore(): Promise<string>;
+}
 
 /** The main objects of the window, under the keys other parts know them by. */
 export interface MainObjects {
@@ -92,6 +107,9 @@ export interface MainObjects {
   /** The timelapse recorder of the open canvas. */
   timelapse: TimelapseRecorder;
   appSettings: { get(key: SettingKey): SettingValue; set(key: SettingKey, value: SettingValue): void };
+  home: HomeScreen;
+  gallery: Gallery;
+  examples: ExamplesHandle;
   /** Resolves when the loading chain has ended, well or not. */
   ready: Promise<void>;
   effects: EffectLibrary;
@@ -184,6 +202,16 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     url: (path) => store.refCopies.refFileUrl(path) ?? '',
     keep: (paths) => store.keepRefFiles(paths),
     changed: (paths) => store.refreshRefFiles(paths),
+  };
+  // The built-in example canvases: synchronised once the library has loaded; their messages
+  // reach the status line only while beta features are on.
+  const examples: ExamplesHandle = {
+    ready: Promise.resolve(),
+    sync: () =>
+      syncExamples(store, (text) => {
+        if (getSetting('beta') === true) engine.onMessage(text);
+      }),
+    restore: () => restoreExamples(store),
   };
   const push = (key: SettingKey, first: boolean) => {
     const value = getSetting(key);
@@ -431,6 +459,39 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     input.pasteExternal = () => paster.fromClipboard();
     input.onCopied = () => paster.onCopied();
   }
+  // The home screen with its footer, and the gallery: full-window views of the mode switch.
+  let toCanvas = () => {};
+  const home = new HomeScreen({
+    root: element('home'),
+    library: store,
+    openCanvas: () => toCanvas(),
+    message: (text) => engine.onMessage(text),
+    restoreExamples: () => examples.restore(),
+  });
+  buildHomeFooter(home.side, {
+    host,
+    popover: null,
+    flush: () => store.flush(),
+    message: (text) => engine.onMessage(text),
+    notAvailable,
+  });
+  const gallery = new Gallery(element('gallery'), store, engine, () => toCanvas());
+  // The gallery's videos: the recorder's records (live for the open canvas); exports and
+  // deletions go back to the recorder with the records the gallery was shown.
+  const shownRecords = new Map<string, TimelapseRecord>();
+  gallery.timelapse = {
+    records: async (pid, cid) => {
+      const { records } = await store.timelapseOf(pid, cid);
+      for (const r of records) shownRecords.set(r.id, r);
+      return records;
+    },
+    exportVideo: async (record, video, ext, pid, cid) => {
+      const rec = shownRecords.get(record.id);
+      const v = rec?.videos.find((x) => x.hash === video.hash && x.ext === video.ext);
+      if (rec && v) await timelapse.exportVideo(rec, v, ext, pid, cid);
+    },
+    deleteRecord: (id, pid, cid) => timelapse.deleteRecord(id, pid, cid),
+  };
   let palette: CommandPalette | null = null;
   let pies: ReturnType<typeof makePies> | null = null;
   const shell = setUpActions({
@@ -448,7 +509,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     nudge: nudgeShortcuts(nudger, () => getSetting('arrowsMove') === true),
     editEffect: () => fx.pane.open(),
     codeFullscreen: toggleCodeFullscreen,
-    views: { refs: refsView },
+    views: { refs: refsView, home, gallery },
     refs: { deselect: () => void refsView.deselect(), selectAll: () => refsView.selectAll(), place: () => void refsView.placeSelected() },
     quick: {
       openPalette: () => palette?.open(),
@@ -456,6 +517,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
       openPieByButton: (e) => pies?.menus.openByButton(e) ?? false,
     },
   });
+  toCanvas = () => shell.modes.setMode('canvas');
   const canvasMode = () => shell.modes.mode === 'canvas';
   if (paster) mountImagePasteAndDrop(paster, { viewport, view: engine.view, canvasMode, say: (text) => input.onMessage(text) });
   pies = makePies({ ...quick, marks: presetsPanel.marks, canvasMode, message: (text) => shell.message.show(text) });
@@ -474,6 +536,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   const menu = document.getElementById('menu');
   keymap.local((e) => e.code === 'Escape' && !!menu && !menu.hidden);
   keymap.local((e) => e.code === 'Escape' && popoverOpen());
+  keymap.local((e) => gallery.viewing && (e.code === 'Escape' || e.code === 'ArrowLeft' || e.code === 'ArrowRight'));
   document.body.addEventListener('click', (e) => {
     const el = (e.target as Element | null)?.closest?.('[data-action]');
     const id = el?.getAttribute('data-action');
@@ -543,6 +606,8 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   });
   consoleCommands.register(refsCommand(refs));
 
+  consoleCommands.register(examplesCommand(store, () => examples.restore()));
+
   // Profiles: the title bar's button and the terminal's command; a switch reloads the window.
   const profileReload: ProfileReload = {
     flush: async () => {
@@ -578,7 +643,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   if (host) answerPackFiles(host.packs, showError);
 
   // 15. The loading chain; the registry.
-  const ready = loadingChain(store, host, textures, fx.library, (err) => {
+  const ready = loadingChain(store, host, textures, fx.library, examples, (err) => {
     log('library:', err);
     dock.show('terminal');
     terminal.io.error(t('library: {message}', { message: message(err) }));
@@ -594,6 +659,9 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     input,
     refs,
     appSettings: { get: getSetting, set: setSetting },
+    home,
+    gallery,
+    examples,
     ready,
     effects: fx.library,
     effectPanel: fx.pane,
@@ -610,11 +678,12 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
  * The library's last project and canvas, then the built-in brush textures (loading meanwhile,
  * never failing), then pack files may come; a failure of the library goes to `failed`.
  */
-async function loadingChain(store: ProjectStore, host: HostApi | null, textures: Promise<unknown>, effects: EffectLibrary, failed: (err: unknown) => void): Promise<void> {
+async function loadingChain(store: ProjectStore, host: HostApi | null, textures: Promise<unknown>, effects: EffectLibrary, examples: ExamplesHandle, failed: (err: unknown) => void): Promise<void> {
   try {
     // own effects are registered before any canvas draws
     await effects.init().catch((err: unknown) => console.error('effects:', err));
     await store.init();
+    examples.ready = examples.sync().catch((err: unknown) => console.error('examples:', err));
     await textures;
     host?.packs.ready();
   } catch (err) {
