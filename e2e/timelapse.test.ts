@@ -61,7 +61,7 @@ async function parse(bytes: Uint8Array) {
   return { frames: stats.packetCount, w: track.displayWidth, h: track.displayHeight, mime: await input.getMimeType() };
 }
 
-test('record while painting, stop to make the video, export it as WebM and MP4, find the recordings after a restart and delete one into the trash', async () => {
+test('record while painting, stop to make the video, export it as WebM and MP4, find the recordings after a restart and in the gallery, and delete one into the trash', async () => {
   const program = join(files, 'dialog.sh');
   const target = join(files, 'out.webm');
   writeFileSync(program, `#!/bin/sh\necho '${target}'\n`);
@@ -122,6 +122,14 @@ test('record while painting, stop to make the video, export it as WebM and MP4, 
   const [first] = stored.records;
   expect(first!.videos.map((v) => v.ext)).toEqual(['mp4']);
   expect(existsSync(join(stored.dir, 'blobs', `${first!.videos[0]!.hash}.mp4`))).toBe(true);
+  // The gallery shows the recording's video beside the frame's picture, and its lightbox plays it.
+  await page.click('#mode-gallery');
+  await expect.poll(() => page.locator('#gallery .gallery-tile.video').count(), { timeout: 30000 }).toBe(1);
+  await page.locator('#gallery .gallery-tile.video .gallery-thumb').click();
+  await expect.poll(() => page.locator('.lightbox-video').evaluate((v) => (v as HTMLVideoElement).src), { timeout: 30000 }).toMatch(/^blob:/);
+  await page.keyboard.press('Escape');
+  await page.waitForSelector('#lightbox', { state: 'hidden' });
+  await page.click('#mode-canvas');
   await showFrames(page);
   await page.locator('#frames li[data-id] .name').click();
   await expect.poll(() => page.locator('.tl-record .tl-record-label').allTextContents()).toEqual(['#1 · 3 shots · 22.0 s', '#2 · 1 shot']);

@@ -24,8 +24,8 @@ describe('gallery listing', () => {
       JSON.stringify({
         format: 1,
         records: [
-          { id: 'r1', frameId: 'gone', name: 'Old frame', videos: [video(h('a'), h('b'), 320)] },
-          { id: 'r2', frameId: frame.id, name: frame.name, videos: [video(h('c'), h('d')), video('../../library', h('e'))] },
+          { id: 'a1', frameId: 'gone', name: 'Old frame', videos: [video(h('a'), h('b'), 320)] },
+          { id: 'b2', frameId: frame.id, name: frame.name, videos: [video(h('c'), h('d')), video('../../library', h('e'))] },
         ],
       }),
     );
