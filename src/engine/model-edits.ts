@@ -2,6 +2,7 @@
 // while one field keeps changing), camera fitting and adding, copying and removing objects.
 import { t } from '../i18n/translate.ts';
 import { clock } from '../core/clock.ts';
+import { random } from '../core/random.ts';
 import type { CanvasDoc } from './canvas/canvas-doc.ts';
 import type { Patch } from './canvas/board-objects.ts';
 import { newId } from './canvas/ids.ts';
@@ -35,9 +36,7 @@ export type ModelCommand = HistoryCommand & { setAfter(scene: ModelScene): void 
 
 /** Random hex of a new object id. */
 function objectId(): string {
-  const b = new Uint8Array(6);
-  crypto.getRandomValues(b);
-  return [...b].map((v) => v.toString(16).padStart(2, '0')).join('');
+  return [...random().bytes(6)].map((v) => v.toString(16).padStart(2, '0')).join('');
 }
 
 /** The patch of a new 3D layer around a document point (the view centre when absent). */
