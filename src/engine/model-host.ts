@@ -7,6 +7,9 @@ import type { Layer } from './canvas/layer.ts';
 import type { TileKey } from './canvas/tile-key.ts';
 import type { EngineRenderer } from './engine-renderer.ts';
 import type { ModelRenderer, PosingInfo } from '../model/model-renderer.ts';
+
+/** What the host uses of the model renderer; tests hand in an honest fake. */
+export type ModelRendererApi = Pick<ModelRenderer, 'has' | 'parse' | 'render' | 'sceneBox' | 'modelBox' | 'pick' | 'objectCenter' | 'sceneOf' | 'posing' | 'boneFrames'>;
 import { MAX_RENDER_SIDE, sceneSources, type ModelObject, type ModelScene } from '../model/scene-record.ts';
 import { buildMannequin } from '../model/mannequin.ts';
 import { objectPoseState } from '../model/scene-record.ts';
@@ -23,7 +26,7 @@ export interface ModelHostDeps {
   requestRender(): void;
   message(text: string): void;
   /** Loads the renderer module; tests hand in their own. */
-  loadRenderer?: () => Promise<ModelRenderer>;
+  loadRenderer?: () => Promise<ModelRendererApi>;
   /** Reports one render's time to the performance recorder. */
   measure?(name: string, t0: number): void;
 }
@@ -54,13 +57,13 @@ export async function modelFileId(bytes: Uint8Array): Promise<string> {
   return [...d.subarray(0, 16)].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-const loadModule = async (): Promise<ModelRenderer> => new (await import('../model/model-renderer.ts')).ModelRenderer();
+const loadModule = async (): Promise<ModelRendererApi> => new (await import('../model/model-renderer.ts')).ModelRenderer();
 
 export class ModelHost implements ModelSync {
   readonly files = new Map<string, Uint8Array>();
   fetchFile: ((id: string) => Promise<Uint8Array | null>) | null = null;
-  renderer: ModelRenderer | null = null;
-  private loading: Promise<ModelRenderer> | null = null;
+  renderer: ModelRendererApi | null = null;
+  private loading: Promise<ModelRendererApi> | null = null;
   private readonly drawnState = new WeakMap<Layer, Drawn>();
   private readonly pending = new Map<string, Promise<void>>();
   readonly failed = new Set<string>();
@@ -71,7 +74,7 @@ export class ModelHost implements ModelSync {
   constructor(readonly deps: ModelHostDeps) {}
 
   /** The renderer; one load shared by every caller. */
-  load(): Promise<ModelRenderer> {
+  load(): Promise<ModelRendererApi> {
     if (this.renderer) return Promise.resolve(this.renderer);
     this.loading ??= (this.deps.loadRenderer ?? loadModule)().then(
       (r) => {
