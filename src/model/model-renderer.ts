@@ -99,10 +99,8 @@ varying vec2 vUv;
 void main() {
   int reach = int(min(26.0, ceil(radius + 0.5)));
   float best = 1e9;
-  for (int y = -26; y <= 26; y++) {
-    if (y < -reach || y > reach) continue;
-    for (int x = -26; x <= 26; x++) {
-      if (x < -reach || x > reach) continue;
+  for (int y = -reach; y <= reach; y++) {
+    for (int x = -reach; x <= reach; x++) {
       if (texture2D(mask, vUv + vec2(float(x), float(y)) * texel).r > 0.5) best = min(best, length(vec2(float(x), float(y))));
     }
   }
