@@ -133,7 +133,7 @@ describe('model files', () => {
     expect(info.bones[0]!.id).toMatch(/^bone \d+$/);
   });
 
-  test('a file that names an outside buffer is refused and fetches nothing', async () => {
+  test('a file that names an outside buffer is refused; no file fetches anything, its own data: buffers included', async () => {
     const asked: string[] = [];
     const original = globalThis.fetch;
     globalThis.fetch = ((url: string) => {
@@ -142,11 +142,13 @@ describe('model files', () => {
     }) as typeof fetch;
     try {
       await expect(r.parse('outside', humanoidGltf({ bufferUri: 'http://127.0.0.1:9/x.bin' }))).rejects.toThrow('outside');
+      await r.parse('inside', humanoidGltf({ vrm: 1 }));
     } finally {
       globalThis.fetch = original;
     }
     expect(asked).toEqual([]);
     expect(r.has('outside')).toBe(false);
+    expect(r.has('inside')).toBe(true);
   });
 
   test('a loaded model is picked at the middle; a humanoid pose moves its bones', async () => {

@@ -115,6 +115,17 @@ void main() { gl_FragColor = texture2D(src, vUv); }`;
 
 const LOFT_LIMIT = 400;
 
+/** The bytes of a data: address; nothing for any other address. */
+function dataUriBytes(uri: string): ArrayBuffer | undefined {
+  const m = /^data:[^,]*?(;base64)?,(.*)$/s.exec(uri);
+  if (!m) return undefined;
+  if (!m[1]) return new TextEncoder().encode(decodeURIComponent(m[2]!)).buffer as ArrayBuffer;
+  const bin = atob(m[2]!);
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out.buffer;
+}
+
 /** Checks that a model file names no outside resources; answers its JSON document. */
 function checkedJson(bytes: Uint8Array): unknown {
   const json = modelFileJson(bytes);
@@ -171,10 +182,25 @@ export class ModelRenderer {
     const own = bytes.slice();
     const json = checkedJson(own);
     const manager = new THREE.LoadingManager();
-    // Only data: addresses and the GLB's own chunk are read; nothing is fetched from anywhere.
-    manager.setURLModifier((url) => (url.startsWith('data:') ? url : 'data:application/octet-stream;base64,'));
+    // Nothing is fetched from anywhere: buffers come from the GLB chunk or their own data:
+    // addresses, decoded here, and no image is loaded (the model's own look is never shown).
+    manager.setURLModifier(() => 'data:,');
     const loader = new GLTFLoader(manager);
-    loader.register(() => ({ name: 'quilmor_no_images', loadTexture: () => Promise.resolve(null) }) as never);
+    loader.register((parser) => ({
+      name: 'quilmor_own_data',
+      loadTexture: () => Promise.resolve(null),
+      loadBufferView: (index: number) => {
+        const view = parser.json.bufferViews?.[index] as { buffer: number; byteOffset?: number; byteLength: number } | undefined;
+        if (!view) return Promise.reject(new Error(`no buffer view ${index}`));
+        const def = parser.json.buffers?.[view.buffer] as { uri?: string } | undefined;
+        const glb = (parser.extensions as Record<string, { body?: ArrayBuffer } | undefined>)['KHR_binary_glTF']?.body;
+        const data = def?.uri === undefined && view.buffer === 0 ? glb : def?.uri ? dataUriBytes(def.uri) : undefined;
+        if (!data) return Promise.reject(new Error(`buffer ${view.buffer} is not in the file`));
+        const at = view.byteOffset ?? 0;
+        if (at + view.byteLength > data.byteLength) return Promise.reject(new Error(`buffer view ${index} runs past its buffer`));
+        return Promise.resolve(data.slice(at, at + view.byteLength));
+      },
+    }) as never);
     const gltf: GLTF = await loader.parseAsync(own.buffer as ArrayBuffer, '');
     const vrm = vrmHumanBones(json);
     let root: THREE.Object3D = gltf.scene;
