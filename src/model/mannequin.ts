@@ -1,19 +1,9 @@
 // The procedural mannequin: joint offsets, lofted body parts and ground contacts from six
 // proportions, and the mesh of one lofted part.
 import { clamp, normalize, qAxisAngle, quatFromUp, scale, type Quat, type Vec3 } from './model-math.ts';
-import { BONES, HUMAN_HEIGHT, type BodyParams, type GroundContact, type Skeleton } from './skeleton.ts';
+import { BONES, HUMAN_HEIGHT, type BodyParams, type GroundContact, type LoftPart, type Ring, type Skeleton } from './skeleton.ts';
 
-/** [y, rx, rz, exponent, z offset, x offset]; exponent 2 and offsets 0 when absent. */
-export type Ring = number[];
-
-export interface LoftPart {
-  bone: string;
-  at: Vec3;
-  q: Quat;
-  rings: Ring[];
-  notch?: { y0: number; ymin: number; depth: number; width: number };
-  seg?: number;
-}
+export type { LoftPart, Ring } from './skeleton.ts';
 
 export function ringsSphere(R: number, steps = 16): Ring[] {
   const out: Ring[] = [];

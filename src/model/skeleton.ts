@@ -1,7 +1,6 @@
 // The one bone table every posable figure shares, poses and body proportions as stored, and
 // solving a skeleton under a pose.
 import { t } from '../i18n/translate.ts';
-import type { LoftPart } from './mannequin.ts';
 import { add, clamp, composeMatrix, length, normalize, qFromEuler, qMul, qRotate, type Mat4, type Quat, type Vec3 } from './model-math.ts';
 
 export interface BoneDef {
@@ -17,6 +16,19 @@ export type Pose = Record<string, Vec3>;
 export interface PoseState {
   pose: Pose;
   root: Vec3;
+}
+
+/** [y, rx, rz, exponent, z offset, x offset]; exponent 2 and offsets 0 when absent. */
+export type Ring = number[];
+
+/** A tube of the mannequin's body attached to a bone (built in mannequin.ts). */
+export interface LoftPart {
+  bone: string;
+  at: Vec3;
+  q: Quat;
+  rings: Ring[];
+  notch?: { y0: number; ymin: number; depth: number; width: number };
+  seg?: number;
 }
 
 export interface GroundContact {
