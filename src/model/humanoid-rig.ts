@@ -222,6 +222,10 @@ export function humanoidPoseToModel(R: RestPose, rig: HumanoidRig, pose: Pose, r
     if (b && solved.has(b) && rig.C.has(b)) {
       W[i] = qMul(qMul(solved.get(b)!.q, rig.C.get(b)!), R.worldQ[i]!);
       q[i] = qMul(qConj(P), W[i]!);
+    } else if (i === 0) {
+      // The root keeps its own turn (a VRM 0 model's half turn): its children are posed under it.
+      W[i] = [...R.worldQ[0]!];
+      q[i] = [...R.localQ[0]!];
     } else {
       W[i] = qMul(P, R.localQ[i]!);
       q[i] = [...R.localQ[i]!];

@@ -126,6 +126,20 @@ describe('model files', () => {
     expect(r.modelBox(id)!.size[1]).toBeCloseTo(1.8, 3);
   });
 
+  test('a VRM 0 and a VRM 1 file of one character face the same way, posed or not', async () => {
+    await r.parse('same0', humanoidGltf({ vrm: 0 }));
+    await r.parse('same1', humanoidGltf({ vrm: 1 }));
+    const model = (src: string, pose = {}): ModelObject => ({ id: src, name: src, kind: 'gltf', color: [0.5, 0.5, 0.5], pos: [0, 0, 0], rot: [0, 0, 0], scale: [1, 1, 1], src, skin: { pose } });
+    for (const pose of [{}, { 'forearm.L': [1.2, 0, 0], 'thigh.R': [0.6, 0, 0.2], spine: [0.2, 0.3, 0] }]) {
+      const a = r.boneFrames(r.sceneOf([model('same0', pose)]), 'same0')!;
+      const b = r.boneFrames(r.sceneOf([model('same1', pose)]), 'same1')!;
+      for (const bone of ['LeftHand', 'RightFoot', 'Head']) {
+        a.get(bone)!.p.forEach((v, i) => expect(v).toBeCloseTo(b.get(bone)!.p[i]!, 5));
+      }
+      expect(a.get('LeftHand')!.p[0]).toBeGreaterThan(0);
+    }
+  });
+
   test('nameless bones are posed under their own ids', async () => {
     await r.parse('nameless', humanoidGltf({ names: false }));
     const info = r.posing('nameless')!;
