@@ -9,7 +9,8 @@ import type { LayerMode } from './canvas/blend-modes.ts';
 import type { LayerKind } from './canvas/layer-kinds.ts';
 import type { RgbColor, TextItem } from './canvas/text-model.ts';
 import { newId } from './canvas/ids.ts';
-import { defaultModelScene, modelPatch } from './model-edits.ts';
+import { modelPatch } from './model-edits.ts';
+import { defaultModelScene } from '../model/scene-record.ts';
 import { effectFor } from './render/effect-registry.ts';
 import type { EngineEvent } from './engine-events.ts';
 import {

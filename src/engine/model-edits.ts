@@ -10,7 +10,7 @@ import type { Layer } from './canvas/layer.ts';
 import type { HistoryCommand } from './history-command.ts';
 import type { ModelHost } from './model-host.ts';
 import { fitCamera } from '../model/model-camera.ts';
-import { defaultModelScene, objectColor, parseScene3d, sameScene, type ModelObject, type ModelScene, type ObjectKind } from '../model/scene-record.ts';
+import { objectColor, parseScene3d, sameScene, type ModelObject, type ModelScene, type ObjectKind } from '../model/scene-record.ts';
 import { DEFAULT_BODY, HUMAN_HEIGHT } from '../model/skeleton.ts';
 import type { Vec3 } from '../model/model-math.ts';
 
@@ -39,14 +39,14 @@ function objectId(): string {
   return [...random().bytes(6)].map((v) => v.toString(16).padStart(2, '0')).join('');
 }
 
-/** The patch of a new 3D layer around a document point (the view centre when absent). */
-export function modelPatch(view: PatchView, name: string, at?: { x: number; y: number }): Patch {
+/** The patch of a new 3D layer around the view centre: 0.6 view widths wide, 4:3, on whole pixels. */
+export function modelPatch(view: PatchView, name: string): Patch {
   const a = view.toDoc(0, 0);
   const b = view.toDoc(view.width, 0);
   const docW = view.width > 0 ? Math.hypot(b.x - a.x, b.y - a.y) : 0;
   const w = Math.min(4096, Math.max(256, Math.round(docW > 0 ? 0.6 * docW : 1200)));
   const h = Math.round((w * 900) / 1200);
-  const c = at ?? view.toDoc(view.width / 2, view.height / 2);
+  const c = view.toDoc(view.width / 2, view.height / 2);
   return { id: newId(), name, cx: Math.round(c.x - w / 2) + w / 2, cy: Math.round(c.y - h / 2) + h / 2, w, h, rotation: 0 };
 }
 
@@ -144,11 +144,9 @@ export class ModelEdits {
     return p ? Math.abs(p.w) / Math.max(1, Math.abs(p.h)) : 4 / 3;
   }
 
-  /** The scene with its camera fitted to the objects (all, or one). */
+  /** The scene with its camera fitted to the objects (all, or one, hidden or not). */
   private fitted(layer: Layer, scene: ModelScene, only?: ModelObject): ModelScene {
-    const models = this.host.models();
-    const objects = only ? [{ ...only, hidden: undefined }] : scene.objects;
-    const sphere = models?.sceneSphere({ ...scene, objects: objects.map(({ hidden: _h, ...o }) => o as ModelObject) });
+    const sphere = this.host.models()?.sceneSphere(only ? { ...scene, objects: [only] } : scene);
     if (!sphere) return scene;
     return { ...scene, camera: fitCamera(scene.camera, sphere.center, sphere.radius, this.aspect(layer)) };
   }
@@ -180,12 +178,8 @@ export class ModelEdits {
         placed.pos = [box.max[0] + 0.45, box.min[1], (box.min[2] + box.max[2]) / 2];
       } else if (box) placed.pos[0] += box.max[0] + 0.25 + size[0]! / 2;
       const next = { ...s, objects: [...s.objects, placed] };
-      return s.objects.length ? next : this.fittedWith(layer, next);
+      return s.objects.length ? next : this.fitted(layer, next);
     }, label);
-  }
-
-  private fittedWith(layer: Layer, scene: ModelScene): ModelScene {
-    return this.fitted(layer, scene);
   }
 
   async addModelShape(id: string, kind: ObjectKind, name: string): Promise<string> {
@@ -290,4 +284,3 @@ export class ModelEdits {
   }
 }
 
-export { defaultModelScene };
