@@ -143,6 +143,21 @@ describe('drawing', () => {
     expect(host.fileState('ab'.repeat(16))).toBe('failed');
   });
 
+  test('a renderer that cannot load is said once and not loaded again every frame', async () => {
+    let loads = 0;
+    host.deps.loadRenderer = async () => {
+      loads++;
+      throw new Error('no WebGL2');
+    };
+    engine.addModelLayer();
+    for (let i = 0; i < 3; i++) {
+      engine.renderNow();
+      await flush();
+    }
+    expect(loads).toBe(1);
+    expect(messages).toEqual(['3D: render failed (no WebGL2)']);
+  });
+
   test('a failed render is said and not tried again until the scene changes', async () => {
     const id = await withMannequin();
     models.failNextRender = 'lost context';

@@ -70,6 +70,7 @@ export class ModelHost implements ModelSync {
   private lastChange = -Infinity;
   private readonly rigs = new Map<string, Skeleton>();
   private settleTimer: unknown = null;
+  private loadFailed = false;
 
   constructor(readonly deps: ModelHostDeps) {}
 
@@ -158,7 +159,13 @@ export class ModelHost implements ModelSync {
       const moving = now - this.lastChange < INTERACTION_MS;
       if (!changed && ((was.scale >= full && !was.quick) || moving)) continue;
       if (!this.renderer) {
-        this.load().catch((err: unknown) => this.deps.message(t('3D: render failed ({error})', { error: String(err) })));
+        if (!this.loadFailed) {
+          this.load().catch((err: unknown) => {
+            // Said once: without a renderer no 3D layer can draw until the window reloads.
+            this.loadFailed = true;
+            this.deps.message(t('3D: render failed ({error})', { error: err instanceof Error ? err.message : String(err) }));
+          });
+        }
         continue;
       }
       if (!this.ready(layer.model)) continue;

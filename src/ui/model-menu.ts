@@ -38,6 +38,11 @@ export async function loadModelFile(engine: Engine, open: () => Promise<ChosenFi
   say(await engine.addModelFile(id, file.data, file.name));
 }
 
+/** Runs an adding operation; a renderer that cannot load is said instead of thrown. */
+function adding(work: Promise<unknown>, say: (text: string) => void): void {
+  work.catch((err: unknown) => say(t('3D: render failed ({error})', { error: err instanceof Error ? err.message : String(err) })));
+}
+
 export interface ModelMenuParts {
   engine: Engine;
   say(text: string): void;
@@ -74,10 +79,10 @@ export function modelContextMenu(parts: ModelMenuParts, layer: Layer, objectId: 
     {
       label: t('Add shape'),
       icon: 'objBox',
-      submenu: SHAPES.map((s) => ({ label: t(s.label), icon: `obj${s.id === 'box' ? 'Box' : s.id[0]!.toUpperCase() + s.id.slice(1)}`, action: () => void engine.addModelShape(layer.id, s.id, t(s.label)) })),
+      submenu: SHAPES.map((s) => ({ label: t(s.label), icon: `obj${s.id === 'box' ? 'Box' : s.id[0]!.toUpperCase() + s.id.slice(1)}`, action: () => adding(engine.addModelShape(layer.id, s.id, t(s.label)), say) })),
     },
-    { label: t('Add mannequin'), icon: 'mannequin', action: () => void engine.addModelMannequin(layer.id) },
-    { label: t('Load model…'), icon: 'objModel', title: t('Load a glTF / GLB / VRM model into this 3D layer'), action: () => void loadModelFile(engine, parts.openFile, say) },
+    { label: t('Add mannequin'), icon: 'mannequin', action: () => adding(engine.addModelMannequin(layer.id), say) },
+    { label: t('Load model…'), icon: 'objModel', title: t('Load a glTF / GLB / VRM model into this 3D layer'), action: () => adding(loadModelFile(engine, parts.openFile, say), say) },
     null,
     { label: t('Fit all'), icon: 'fit', title: t('Fit all: the whole scene in the rectangle'), action: () => engine.frameModel(layer.id) },
     {
