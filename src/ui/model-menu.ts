@@ -11,7 +11,7 @@ import type { MenuEntry } from './menus.ts';
 export const MODEL_FILTERS = [{ name: 'glTF / GLB / VRM', extensions: ['glb', 'gltf', 'vrm'] }];
 
 /** The topmost shown 3D layer whose rectangle holds the viewport point, with the point in its normalised view coordinates. */
-export function modelLayerAt(engine: Engine, x: number, y: number): { layer: Layer; nx: number; ny: number } | null {
+export function modelLayerAt(engine: Pick<Engine, 'canvas' | 'view'>, x: number, y: number): { layer: Layer; nx: number; ny: number } | null {
   const doc = engine.canvas;
   if (!doc) return null;
   const d = engine.view.toDoc(x, y);
