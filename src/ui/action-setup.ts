@@ -3,7 +3,7 @@
 // bar's buttons that are not plain actions, the canvas context menu, and the overlays.
 import { hostApi } from '../bridge/kv-store.ts';
 import { openFileDialog } from './file-dialogs.ts';
-import { MODEL_FILTERS, modelContextMenu, modelLayerAt } from './model-menu.ts';
+import { modelContextMenu, modelFilters, modelLayerAt } from './model-menu.ts';
 import { editorStore } from '../bridge/kv-store.ts';
 import type { Engine } from '../engine/engine.ts';
 import { getSetting, onSettingChange } from '../i18n/settings-store.ts';
@@ -202,7 +202,7 @@ export function setUpActions(p: ActionSetupParts): ActionSetup {
       const found = modelLayerAt(engine, at.x, at.y);
       if (!found) return;
       const objectId = engine.modelHost?.pick(found.layer, found.nx, found.ny) ?? '';
-      const openFile = () => openFileDialog(hostApi()?.files ?? null, MODEL_FILTERS, say);
+      const openFile = () => openFileDialog(hostApi()?.files ?? null, modelFilters(), say);
       openMenuAt(e.clientX, e.clientY, modelContextMenu({ engine, say, openFile }, found.layer, objectId ?? ''), undefined, 'large');
       return;
     }

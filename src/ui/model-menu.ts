@@ -8,7 +8,7 @@ import type { ChosenFile } from './file-dialogs.ts';
 import type { MenuEntry } from './menus.ts';
 
 /** Model files the open dialog offers. */
-export const MODEL_FILTERS = [{ name: 'glTF / GLB / VRM', extensions: ['glb', 'gltf', 'vrm'] }];
+export const modelFilters = () => [{ name: t('glTF / VRM model'), extensions: ['glb', 'gltf', 'vrm'] }];
 
 /** The topmost shown 3D layer whose rectangle holds the viewport point, with the point in its normalised view coordinates. */
 export function modelLayerAt(engine: Pick<Engine, 'canvas' | 'view'>, x: number, y: number): { layer: Layer; nx: number; ny: number } | null {
