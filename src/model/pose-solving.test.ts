@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { clampJointEuler, clampJointRotation, jointFrame } from './joint-limits.ts';
-import { solveChainIk, solveTwoBoneIk } from './limb-ik.ts';
+import { replantFeet, solveChainIk, solveTwoBoneIk } from './limb-ik.ts';
 import { buildMannequin } from './mannequin.ts';
 import { degToRad, eulerFromQ, length, qAxisAngle, qFromEuler, sub, type Vec3 } from './model-math.ts';
 import { BONES, DEFAULT_BODY, groundRoot, mirrorPose, parseBodyParams, parsePose, solvePose } from './skeleton.ts';
@@ -159,5 +159,29 @@ describe('inverse kinematics', () => {
     const got = sub(moved, neck);
     const cos = (want[0] * got[0] + want[1] * got[1] + want[2] * got[2]) / (length(want) * length(got));
     expect(cos).toBeCloseTo(1, 6);
+  });
+});
+
+describe('pelvis drag with planted feet', () => {
+  test('lowering the root bends both knees and keeps the feet where they were', () => {
+    const before = { pose: {}, root: [0, 0, 0] as Vec3 };
+    const after = { pose: {}, root: [0, -0.12, 0] as Vec3 };
+    const pose = replantFeet(skel, before, after);
+    const was = solvePose(skel, {});
+    const now = solvePose(skel, pose, after.root);
+    for (const s of ['L', 'R']) {
+      expect(length(sub(now.get(`foot.${s}`)!.p, was.get(`foot.${s}`)!.p))).toBeLessThan(2e-3);
+      expect(pose[`shin.${s}`]?.[0] ?? 0).toBeGreaterThan(0.1);
+    }
+  });
+
+  test('a pole along the target keeps the bend plane the limb has', () => {
+    const bent = solveTwoBoneIk(skel, { pose: {}, root: [0, 0, 0] }, 'foot.L', [0.1, 0.25, 0.15], [0, 0.3, 1], null);
+    const hip = solvePose(skel, bent).get('thigh.L')!.p;
+    const target: Vec3 = [0.1, 0.3, 0.12];
+    const along = sub(target, hip);
+    const again = solveTwoBoneIk(skel, { pose: bent, root: [0, 0, 0] }, 'foot.L', target, along, null);
+    const knee = solvePose(skel, again).get('shin.L')!.p;
+    expect(knee[2]).toBeGreaterThan(hip[2]);
   });
 });
