@@ -35,6 +35,8 @@ export interface HistoryStoreHost {
   warn(text: string, err: unknown): void;
   /** The command of a stored `strokes` record on that layer. */
   storedStrokesCommand?(record: Readonly<Record<string, unknown>>, layer: Layer): HistoryCommand;
+  /** The command of a stored `model` record on that 3D layer. */
+  storedModelCommand?(record: Readonly<Record<string, unknown>>, layer: Layer): HistoryCommand | null;
   /** Commands of the layer tree's record kinds (structure, blend mode, colour, outlines); null for others. */
   layerStep?(record: StepRecord, lookup: (id: string) => Layer | null): HistoryCommand | null;
   /** Frames, references and patches, whose steps come back through their own edits. */
@@ -112,6 +114,15 @@ function restoreStrokes(host: HistoryStoreHost, record: StepRecord, lookup: Look
   return host.storedStrokesCommand(record, layer);
 }
 
+/** `model`: a 3D layer's scene before and after, each through the scene reader. */
+function restoreModel(host: HistoryStoreHost, record: StepRecord, lookup: Lookup): HistoryCommand | null {
+  const layer = typeof record.layer === 'string' ? lookup(record.layer) : null;
+  if (!layer || layer.kind !== 'model' || !host.storedModelCommand) return null;
+  const command = host.storedModelCommand(record, layer);
+  if (command) command.step = { kind: 'record', record };
+  return command;
+}
+
 /** The layer tree's kinds: order and nesting, blend mode, colour and outlines. */
 function restoreLayerStep(host: HistoryStoreHost, record: StepRecord, lookup: Lookup): HistoryCommand | null {
   return host.layerStep?.(record, lookup) ?? null;
@@ -171,6 +182,7 @@ export const STEP_RESTORERS: ReadonlyMap<string, StepRestorer> = new Map<string,
   ['object', restoreObject],
   ['refs', restoreRefs],
   ['frameTree', restoreFrameTree],
+  ['model', restoreModel],
 ]);
 
 /** A command rebuilt from a stored record, or null when the record cannot be used. */

@@ -3,7 +3,7 @@
 import type { DabLook } from './brush/dab-look.ts';
 import type { CanvasDoc } from './canvas/canvas-doc.ts';
 import type { Layer } from './canvas/layer.ts';
-import type { Point, Rect } from './canvas/rect.ts';
+import type { Box, Point, Rect } from './canvas/rect.ts';
 import type { RgbColor } from './canvas/text-model.ts';
 import type { TileKey } from './canvas/tile-key.ts';
 import type { Tile, TileSet } from './canvas/tile-set.ts';
@@ -119,6 +119,8 @@ export interface EngineRenderer {
   readPreview(layers: readonly Layer[], x: number, y: number, w: number, h: number, level: number, live: LiveStroke | null): Uint8Array;
   /** Composites the layers (a stack of their own) and reference boxes into the set's tiles at the positions. */
   bakeLayers(layers: readonly Layer[], refs: readonly RefImage[], set: TileSet, positions: readonly (readonly [number, number])[]): TileKey[];
+  /** Replaces the set's tiles with a picture (premultiplied RGBA, top row first) drawn through the box. */
+  replaceBoxWith?(set: TileSet, bytes: Uint8Array, width: number, height: number, box: Box): TileKey[];
   /** The 262144 premultiplied RGBA bytes of a tile, read at once. */
   readTile(tile: Tile): Uint8Array;
   /** The last rendered view buffer with its geometry, or null before the first render. */

@@ -25,6 +25,8 @@ import { type BoardObject, BoardEdits, type ObjectKind } from './board-edits.ts'
 import { engineBoardHost, engineClipHost } from './board-hosts.ts';
 import { LayerOutlineCache } from './layer-outline-cache.ts';
 import { ModelHost, type ModelSync } from './model-host.ts';
+import { ModelEdits } from './model-edits.ts';
+import type { ModelObject, ModelScene, ObjectKind as ModelObjectKind } from '../model/scene-record.ts';
 import { type PendingStroke, type PendingWork, PendingStrokes } from './pending-strokes.ts';
 import type { LiveStroke } from './render/live-stroke.ts';
 import { effectFor, type EffectDefinition } from './render/effect-registry.ts';
@@ -246,6 +248,8 @@ export class Engine {
   readonly layerBake: LayerBake;
   /** Layer colour and outline edits. */
   readonly layerColour: LayerColour;
+  /** Scene edits of 3D layers. */
+  readonly modelEdits: ModelEdits;
 
   onGuide: (guide: { tip: Point; cursor: Point } | null) => void = () => {};
   onLasso: (outline: Point[] | null) => void = () => {};
@@ -349,7 +353,22 @@ export class Engine {
         },
         requestRender: () => this.requestRender(),
         message: (text) => this.onMessage(text),
+        measure: (name, t0) => this.perf.measure(name, t0),
       });
+    this.modelEdits = new ModelEdits({
+      get canvas() {
+        return engine.canvas;
+      },
+      models: () => this.modelHost,
+      fresh: (lastAt, now) => this.fresh(lastAt, now),
+      get history() {
+        return engine.history;
+      },
+      record: (command) => this.record(command),
+      emit: (kind) => this.emit(kind),
+      requestRender: () => this.requestRender(),
+      loadLayers: (layers) => this.loadLayers(layers),
+    });
     this.renderer.onFlush = () => this.pending.finishPending();
     this.tileOps = options.tileOps ?? rendererTileOps(this.renderer);
     this.texts = new TextLayers({
@@ -1373,6 +1392,7 @@ export class Engine {
       setSelectionArea: (area: SelectionController['area']) => this.sel.restoreArea(area),
       warn: (text: string, err: unknown) => console.warn(text, err),
       storedStrokesCommand: (record: Readonly<Record<string, unknown>>, layer: Layer) => storedStrokesCommand(this.vectors, record, layer),
+      storedModelCommand: (record: Readonly<Record<string, unknown>>, layer: Layer) => this.modelEdits.storedCommand(record, layer),
       layerStep: (record: StepRecord, lookup: (id: string) => Layer | null) => layerCommandFrom({ tree: this.layerTree, colour: this.layerColour }, record, lookup),
       objects: this.objects,
     };
@@ -2029,6 +2049,73 @@ export class Engine {
   /** Forgets the anchors of outline, text, model and layer-colour edits. */
   private forgetCoalescing(): void {
     this.layerColour.forget();
+    this.modelEdits.forget();
+  }
+
+  // ——— 3D layers ———
+
+  /** The model host, when this engine draws 3D layers. */
+  get modelHost(): ModelHost | null {
+    return this.models instanceof ModelHost ? this.models : null;
+  }
+
+  /** Adds a 3D layer, its patch around the point when given; answers its id or empty. */
+  addModelLayer(at?: { x: number; y: number }): string {
+    const layer = this.addLayer('model');
+    if (!layer) return '';
+    if (at && layer.patch) {
+      const p = layer.patch;
+      Object.assign(p, { cx: Math.round(at.x - p.w / 2) + p.w / 2, cy: Math.round(at.y - p.h / 2) + p.h / 2 });
+    }
+    return layer.id;
+  }
+
+  editModel(layerId: string, change: (scene: ModelScene) => ModelScene, label: string, field = ''): void {
+    this.modelEdits.editModel(layerId, change, label, field);
+  }
+
+  previewModel(layerId: string, scene: ModelScene): void {
+    this.modelEdits.previewModel(layerId, scene);
+  }
+
+  commitModel(layerId: string, before: ModelScene, label: string): void {
+    this.modelEdits.commitModel(layerId, before, label);
+  }
+
+  frameModel(layerId: string): void {
+    this.modelEdits.frameModel(layerId);
+  }
+
+  focusModelObject(layerId: string, objectId: string): void {
+    this.modelEdits.focusModelObject(layerId, objectId);
+  }
+
+  addModelFile(layerId: string, bytes: Uint8Array, name: string): Promise<string> {
+    return this.modelEdits.addModelFile(layerId, bytes, name);
+  }
+
+  addModelShape(layerId: string, kind: ModelObjectKind, name: string): Promise<string> {
+    return this.modelEdits.addModelShape(layerId, kind, name);
+  }
+
+  addModelMannequin(layerId: string): Promise<string> {
+    return this.modelEdits.addModelMannequin(layerId);
+  }
+
+  duplicateModelObject(layerId: string, objectId: string): string {
+    return this.modelEdits.duplicateModelObject(layerId, objectId);
+  }
+
+  updateModelObject(layerId: string, objectId: string, fields: Partial<ModelObject> & { hidden?: boolean }, label: string, field?: string): void {
+    this.modelEdits.updateModelObject(layerId, objectId, fields, label, field);
+  }
+
+  removeModelObject(layerId: string, objectId: string): void {
+    this.modelEdits.removeModelObject(layerId, objectId);
+  }
+
+  moveModelObject(layerId: string, objectId: string, index: number): void {
+    this.modelEdits.moveModelObject(layerId, objectId, index);
   }
 
   // ——— frames, references and object selection ———

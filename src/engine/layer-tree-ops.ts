@@ -9,6 +9,8 @@ import type { LayerMode } from './canvas/blend-modes.ts';
 import type { LayerKind } from './canvas/layer-kinds.ts';
 import type { RgbColor, TextItem } from './canvas/text-model.ts';
 import { newId } from './canvas/ids.ts';
+import { modelPatch } from './model-edits.ts';
+import { defaultModelScene } from '../model/scene-record.ts';
 import { effectFor } from './render/effect-registry.ts';
 import type { EngineEvent } from './engine-events.ts';
 import {
@@ -238,7 +240,10 @@ export class LayerTree {
     const layer = doc.createLayer(`${kindName(kind)} ${n}`, undefined, kind);
     if (kind === 'text') layer.texts = this.host.firstTextItems?.() ?? [];
     if (kind === 'interactive') layer.interactive = [];
-    if (kind === 'model') layer.model = {};
+    if (kind === 'model') {
+      layer.model = defaultModelScene();
+      layer.patch = modelPatch(this.host.view, layer.name);
+    }
     return layer;
   }
 

@@ -58,6 +58,8 @@ export interface AutosaveHost {
   encodePng(pixels: FramePixels): Promise<Uint8Array>;
   /** Copies the reference files that have none yet; true when any was made. */
   syncRefs?(pid: string, cid: string): Promise<boolean>;
+  /** Writes the model files of the 3D layers and the history that are not stored yet. */
+  writeModels?(pid: string, cid: string): Promise<void>;
   /** Effect scripts of the canvas copied into the project after a content save. */
   copyEffects?(): Promise<void>;
   writeActiveTime(): Promise<void>;
@@ -279,6 +281,7 @@ export class Autosave {
     try {
       const contentChanged = dirty.meta || dirty.vectors.size > 0 || [...dirty.tiles.values()].some((s) => s.size > 0);
       if (contentChanged && node && !node.fixed) await this.saveContent(pid, cid, dirty, node, kept, keptBox);
+      if (contentChanged && this.host.writeModels) await this.host.writeModels(pid, cid);
       const refsCopied = contentChanged && this.host.syncRefs ? await this.host.syncRefs(pid, cid) : false;
       deferred = renderedBefore;
       const rendered = node && !deferred ? await this.renderFrames(pid, cid, dirty, node) : false;

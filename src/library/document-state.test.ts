@@ -23,3 +23,21 @@ describe('text items in layer records', () => {
     expect(back.texts![0]).toMatchObject({ size: 48, color: [0, 0, 0], variants: { M: { content: { runs: [{ text: 'old' }] } } } });
   });
 });
+
+describe('3D layers in layer records', () => {
+  const doc = new CanvasDoc(FAKE_GL, 'c');
+
+  test('a stored scene is read with its defaults; a 3D layer without a patch gets the default one', () => {
+    const back = layerFromManifest(doc, { id: 'M', name: '3D 1', kind: 'model', model: { objects: [{ id: 'a', kind: 'mannequin' }, { id: 'b', kind: 'teapot' }], camera: { fov: 500 } } } as never);
+    expect(back.model!.objects.map((o) => o.kind)).toEqual(['mannequin']);
+    expect(back.model!.camera.fov).toBe(100);
+    expect(back.patch).toMatchObject({ name: '3D 1', cx: 0, cy: 0, w: 1200, h: 900, rotation: 0 });
+  });
+
+  test('a stored scene goes back out as it was read', () => {
+    const back = layerFromManifest(doc, { id: 'N', name: '3D 2', kind: 'model', patch: { id: 'p', name: 'x', cx: 5, cy: 6, w: 300, h: 200, rotation: 0 } } as never);
+    const m = layerManifest(back, new Map(), new Map());
+    expect(m.model).toEqual(JSON.parse(JSON.stringify(back.model)));
+    expect(m.patch).toMatchObject({ cx: 5, w: 300 });
+  });
+});

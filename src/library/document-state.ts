@@ -4,7 +4,9 @@ import type { Frame, Patch, RefImage } from '../engine/canvas/board-objects.ts';
 import type { CanvasDoc } from '../engine/canvas/canvas-doc.ts';
 import type { FrameFolder } from '../engine/canvas/frame-folder.ts';
 import type { Layer } from '../engine/canvas/layer.ts';
-import type { JumpButton, LayerFx, ModelScene, OutlineRecord } from '../engine/canvas/layer-content.ts';
+import type { JumpButton, LayerFx, OutlineRecord } from '../engine/canvas/layer-content.ts';
+import { DEFAULT_MODEL_PATCH, parseScene3d } from '../model/scene-record.ts';
+import { newId } from '../engine/canvas/ids.ts';
 import type { LayerMode } from '../engine/canvas/blend-modes.ts';
 import { readTextItems } from '../text/text-model.ts';
 import { keepVariants } from '../text/text-variants.ts';
@@ -144,7 +146,11 @@ export function layerFromManifest(doc: CanvasDoc, m: LayerManifest, mainVariant 
   if (m.tintSub) layer.tintSub = [...m.tintSub];
   if (m.fx) layer.fx = clone<LayerFx>(m.fx);
   if (m.patch) layer.patch = clone<Patch>(m.patch);
-  if (m.model) layer.model = clone<ModelScene>(m.model);
+  // Stored scenes are outside input: the reader keeps what is valid and defaults the rest.
+  if (m.kind === 'model') {
+    layer.model = parseScene3d(m.model);
+    if (!layer.patch) layer.patch = { id: newId(), name: layer.name, cx: 0, cy: 0, w: DEFAULT_MODEL_PATCH.w, h: DEFAULT_MODEL_PATCH.h, rotation: 0 };
+  }
   if (m.interactive) layer.interactive = clone<JumpButton[]>(m.interactive);
   // Stored items are outside input: each is read into a valid item.
   if (m.text) layer.texts = readTextItems(m.text, mainVariant);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { LibraryPaths } from './library-paths.ts';
+import { parseScene3d } from '../model/scene-record.ts';
 import { rawDeflate } from './raw-deflate.ts';
 import { endRig, type FlakyStore, settle, startRig, type StoreRig } from './testing/store-test-kit.ts';
 
@@ -53,6 +54,18 @@ describe('garbage collection', () => {
     await storage.write(blobPath('notes.txt'), 'x');
     expect(await rig.store.collectGarbage()).toEqual([stray]);
     expect((await blobs()).sort()).toEqual([`${stray}.123.4.tmp`, 'notes.txt'].sort());
+  });
+
+  test('model files named by a 3D layer not saved yet stay; unused ones go', async () => {
+    const kept = 'd'.repeat(32);
+    const stray = 'e'.repeat(32);
+    await storage.write(blobPath(`${kept}.glb`), 'x');
+    await storage.write(blobPath(`${stray}.glb`), 'x');
+    const doc = rig.engine.canvas!;
+    const layer = doc.createLayer('3D 1', 'm3', 'model');
+    layer.model = parseScene3d({ objects: [{ id: '1', kind: 'gltf', src: kept }] });
+    doc.insert(layer, doc.layers.length);
+    expect(await rig.store.collectGarbage()).toEqual([`${stray}.glb`]);
   });
 
   test('a blob claimed by a save under way when the collection starts is kept', async () => {

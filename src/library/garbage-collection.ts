@@ -13,6 +13,7 @@ import type { NodeState } from './node-state.ts';
 import type { StoreEngine } from './store-engine.ts';
 import { historyTileHashes } from './stored-history.ts';
 import { historyRefPaths } from './ref-copies.ts';
+import { canvasModelSources } from './model-files.ts';
 
 export interface CollectionHost {
   readonly storage: FileStore;
@@ -104,6 +105,7 @@ export async function collectGarbage(host: CollectionHost): Promise<string[]> {
     for (const h of host.liveHashes()) keep.add(`${h}.bin`);
     for (const h of historyTileHashes(engine.history.commands())) keep.add(`${h}.bin`);
     for (const p of historyRefPaths(engine.history.commands())) refs.add(p);
+    for (const h of canvasModelSources(engine.canvas?.layers ?? [], engine.history.commands())) keep.add(`${h}.glb`);
     for (const r of engine.canvas?.refs ?? []) refs.add(r.path);
     if (file.refFiles) {
       let dropped = false;

@@ -1,5 +1,6 @@
 // The library: the list of projects, the open project and canvas, loading a checkpoint into
 // the engine, the checkpoint tree's operations, autosave and garbage collection.
+import { canvasModelSources, ModelFiles } from './model-files.ts';
 import { clock } from '../core/clock.ts';
 import { isRecord, own } from '../core/record.ts';
 import type { CanvasDoc } from '../engine/canvas/canvas-doc.ts';
@@ -101,6 +102,8 @@ export class ProjectStore {
   readonly activeTime: ActiveTime;
   /** Copies of the open canvas's reference images in its blobs. */
   readonly refCopies: RefCopies;
+  /** Model files of the 3D layers, kept as the canvas's ".glb" blobs. */
+  readonly modelFiles: ModelFiles;
   private loads = 0;
   private activatingCount = 0;
   private loadingDoc = false;
@@ -133,11 +136,14 @@ export class ProjectStore {
       textViewKey: () => this.textViewKey(),
       copyEffects: () => this.copyEffects(),
       syncRefs: (pid, cid) => this.refCopies.syncRefFiles(pid, cid),
+      writeModels: (pid, cid) =>
+        this.modelFiles.writeModelFiles(pid, cid, engine.modelHost ?? null, canvasModelSources(engine.canvas?.layers ?? [], engine.history.commands())),
       encodePng: (p) => this.options.encodePng(p),
       writeActiveTime: () => this.activeTime.writeStats(),
       notifyTree: () => this.notifyTree(),
       log: (text, err) => this.log(text, err),
     });
+    this.modelFiles = new ModelFiles(storage, this.blobs);
     this.refCopies = new RefCopies({
       storage,
       blobs: this.blobs,
@@ -861,6 +867,7 @@ export class ProjectStore {
 
   /** Loads a stored state into the engine as a new document. */
   async buildState(state: NodeState): Promise<void> {
+    if (this.project && this.canvasId) this.modelFiles.attach(this.project.id, this.canvasId, this.engine.modelHost ?? null);
     const p = this.project!;
     const cid = this.canvasId;
     this.activatingCount++;

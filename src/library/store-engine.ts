@@ -1,6 +1,7 @@
 // What the library uses of the editor engine: the open document, its change set, rendering
 // holds, the view, the undo history's export and restore, and pixel readback. The engine
 // offers these to the library; tests drive the library through an honest fake.
+import type { ModelFileKeeper } from './model-files.ts';
 import type { Frame } from '../engine/canvas/board-objects.ts';
 import type { CanvasDoc } from '../engine/canvas/canvas-doc.ts';
 import type { TextView } from '../text/text-variants.ts';
@@ -47,6 +48,8 @@ export interface StoreHistory {
 
 export interface StoreEngine {
   canvas: CanvasDoc | null;
+  /** The keeper of 3D model files, when the engine draws 3D layers. */
+  readonly modelHost?: ModelFileKeeper | null;
   /** Timings of a performance recording. */
   readonly perf: PerfMeasure;
   /** The change set being collected; a failed save merges what it took back into it. */

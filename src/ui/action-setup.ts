@@ -1,6 +1,9 @@
 // Start-up's wiring of every action and of the shell hooks around them: the actions registered
 // with the key map (the canvas actions first), the hand's key preset, the mode switch, the top
 // bar's buttons that are not plain actions, the canvas context menu, and the overlays.
+import { hostApi } from '../bridge/kv-store.ts';
+import { openFileDialog } from './file-dialogs.ts';
+import { modelContextMenu, modelFilters, modelLayerAt } from './model-menu.ts';
 import { editorStore } from '../bridge/kv-store.ts';
 import type { Engine } from '../engine/engine.ts';
 import { getSetting, onSettingChange } from '../i18n/settings-store.ts';
@@ -193,7 +196,10 @@ export function setUpActions(p: ActionSetupParts): ActionSetup {
   const hit = {
     tool: () => engine.tool,
     activeLayerId: () => engine.canvas?.activeLayer?.id ?? '',
-    modelAt: () => null,
+    modelAt: (x: number, y: number) => {
+      const found = modelLayerAt(engine, x, y);
+      return found ? { layerId: found.layer.id } : null;
+    },
     topBox: (x: number, y: number, families: readonly BoxFamily[]): HitBox | null => {
       const found = p.pointer?.chooseAt({ x, y }, families);
       return found ? { family: found.family as BoxFamily, id: found.box.id } : null;
@@ -230,7 +236,11 @@ export function setUpActions(p: ActionSetupParts): ActionSetup {
     if (!obj) return;
     e.preventDefault();
     if (obj.kind === 'model') {
-      say(notAvailable(t('3D model')));
+      const found = modelLayerAt(engine, at.x, at.y);
+      if (!found) return;
+      const objectId = engine.modelHost?.pick(found.layer, found.nx, found.ny) ?? '';
+      const openFile = () => openFileDialog(hostApi()?.files ?? null, modelFilters(), say);
+      openMenuAt(e.clientX, e.clientY, modelContextMenu({ engine, say, openFile }, found.layer, objectId ?? ''), undefined, 'large');
       return;
     }
     const group = engine.objects.groupItems().map((g) => ({ kind: g.kind, id: g.id }));

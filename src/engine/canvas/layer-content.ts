@@ -29,9 +29,7 @@ export interface VectorStroke {
 }
 
 /** The 3D scene of a model layer. */
-export interface ModelScene {
-  [field: string]: unknown;
-}
+export type { ModelScene } from '../../model/scene-record.ts';
 
 /** A jump button of an interactive layer. */
 export interface JumpButton {

@@ -1031,6 +1031,16 @@ export class TileRenderer implements ViewRenderer, CompositeHost {
     return pasteBox(this, set, texture, box, () => this.ghosts.flushGhost());
   }
 
+  /** Replaces the set's tiles with a picture (premultiplied RGBA, top row first) drawn through the box. */
+  replaceBoxWith(set: TileSet, bytes: Uint8Array, width: number, height: number, box: Box): TileKey[] {
+    const texture = this.createTexture(bytes, width, height);
+    try {
+      return this.replaceBox(set, texture, box);
+    } finally {
+      this.gl.deleteTexture(texture);
+    }
+  }
+
   replaceBox(set: TileSet, texture: WebGLTexture, box: Box): TileKey[] {
     return replaceBox(this, set, texture, box, () => this.ghosts.flushGhost());
   }

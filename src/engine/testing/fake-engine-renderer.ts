@@ -5,7 +5,7 @@ import { clock } from '../../core/clock.ts';
 import type { CanvasDoc } from '../canvas/canvas-doc.ts';
 import type { Layer } from '../canvas/layer.ts';
 import { FAKE_GL, type FakeSlot } from './fake-slot-source.ts';
-import type { Point, Rect } from '../canvas/rect.ts';
+import type { Box, Point, Rect } from '../canvas/rect.ts';
 import type { RgbColor } from '../canvas/text-model.ts';
 import type { TileKey } from '../canvas/tile-key.ts';
 import type { Tile, TileSet } from '../canvas/tile-set.ts';
@@ -47,6 +47,22 @@ export class FakeEngineRenderer implements EngineRenderer {
   readonly uploads = new Map<Tile, Uint8Array>();
   readonly brushTextures = new Map<string, { role: string; size: number }>();
   disposed = false;
+
+  /** Pictures placed through boxes: size and box, in order. */
+  readonly boxes: { width: number; height: number; box: Box }[] = [];
+
+  replaceBoxWith(set: TileSet, _bytes: Uint8Array, width: number, height: number, box: Box): TileKey[] {
+    this.log.push(`replaceBox ${width}x${height}`);
+    this.boxes.push({ width, height, box: { ...box } });
+    const x0 = Math.floor((box.cx - Math.abs(box.w) / 2) / 256), x1 = Math.floor((box.cx + Math.abs(box.w) / 2 - 1e-9) / 256);
+    const y0 = Math.floor((box.cy - Math.abs(box.h) / 2) / 256), y1 = Math.floor((box.cy + Math.abs(box.h) / 2 - 1e-9) / 256);
+    const keys: TileKey[] = [];
+    for (let ty = y0; ty <= y1; ty++) for (let tx = x0; tx <= x1; tx++) {
+      set.ensure(tx, ty);
+      keys.push(tileKey(tx, ty));
+    }
+    return keys;
+  }
 
   render(_canvas: CanvasDoc, _view: ViewTransform, _live: LiveStroke | null, showRefs: boolean): void {
     this.log.push(showRefs ? 'render' : 'render without refs');
