@@ -14,7 +14,6 @@ import { SettingsProfiles } from '../i18n/settings-profiles.ts';
 import { applyTheme, onThemeChange } from '../i18n/theme.ts';
 import { mountAppMenu } from './app-menu.ts';
 import { currentLanguage, t, translatePage } from '../i18n/translate.ts';
-import type { ObjectTool } from '../input/canvas-engine.ts';
 import { applyActionTitles } from '../input/action-titles.ts';
 import { AreaSelectTool, type AreaSelectEngine } from '../input/area-select-tool.ts';
 import { CanvasInput } from '../input/canvas-input.ts';
@@ -65,6 +64,7 @@ import { bindProfileButton, profileCommand, type ProfileReload } from './profile
 import { SettingsWindow } from './settings-window.ts';
 import { installBuiltinEffects } from '../fx/builtin-effects.ts';
 import { groupSelectToolOf, nudgeEngineOf, objectBoxTools } from './box-sources.ts';
+import { TextTool } from '../input/text-tool.ts';
 import { boxTips, trackPointerKind } from '../input/box-tool.ts';
 import { createNudger, nudgeShortcuts } from '../input/object-nudge.ts';
 import { showRectTip } from './tooltips.ts';
@@ -105,7 +105,6 @@ function fromTemplate(id: string): HTMLElement {
 const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 /** A tool of the canvas that has nothing to do yet: the object tools are not in this build. */
-const idleTool: ObjectTool = { cursor: () => 'default', down() {}, move() {}, up() {} };
 
 export interface StartOptions {
   /** The library's storage; the host's library, or memory without the host, by default. */
@@ -358,7 +357,8 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     showRectTip({ x: r.left + tip.x, y: r.top + tip.y, w: tip.s, h: tip.s }, tip.title);
   };
   const selectTool = new AreaSelectTool(areaSelectEngineOf(engine, (text) => input.onMessage(text)), overlayEl);
-  const input = new CanvasInput(viewport, canvasEngineOf(engine), { pointer: pointerTool, select: selectTool, text: idleTool });
+  const textTool = new TextTool(engine, viewport);
+  const input = new CanvasInput(viewport, canvasEngineOf(engine), { pointer: pointerTool, select: selectTool, text: textTool });
   const nudger = createNudger(nudgeEngineOf(engine), pointerTool);
   const layersPanel = mountLayersPanel({ engine, keymap, dock, input, body: fromTemplate('tpl-layers'), message: (text) => input.onMessage(text) });
   mountPropsAndFrames(engine, dock, fromTemplate);
