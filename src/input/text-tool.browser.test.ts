@@ -112,6 +112,13 @@ describe('typing in place', () => {
     expect(tool.ed.querySelectorAll('[data-s]')).toHaveLength(3);
   });
 
+  test('a selection made with keys reaches the engine', async () => {
+    place();
+    await userEvent.keyboard('Hello');
+    await userEvent.keyboard('{Shift>}{ArrowLeft}{ArrowLeft}{ArrowLeft}{/Shift}');
+    await expect.poll(() => engine.textEdit!.sel).toEqual([2, 5]);
+  });
+
   test('the 301st undo entry drops the oldest', () => {
     place();
     for (let i = 0; i < 301; i++) tool.remember(`kind${i}`);

@@ -141,6 +141,15 @@ export class TextTool implements ObjectTool {
     });
     on(this.ed, 'drop', (e) => e.preventDefault());
     on(this.ed, 'keydown', (e) => this.key(e as KeyboardEvent));
+    // Selection changes are reported a task later; a key or press released inside the editor
+    // hands its selection over at once, so a style picked right after goes to that selection.
+    const handSel = () => {
+      if (!this.engine.textEdit || this.composing) return;
+      const sel = this.domSel();
+      if (sel) this.engine.text.setTextSel(sel);
+    };
+    on(this.ed, 'keyup', handSel);
+    on(this.ed, 'pointerup', handSel);
     on(this.ed, 'focus', () => this.applySel());
     on(this.ed, 'blur', () => {
       setTimeout(() => {
@@ -158,9 +167,7 @@ export class TextTool implements ObjectTool {
       true,
     );
     on(doc, 'selectionchange', () => {
-      if (!this.engine.textEdit || this.composing || doc.activeElement !== this.ed) return;
-      const sel = this.domSel();
-      if (sel) this.engine.text.setTextSel(sel);
+      if (doc.activeElement === this.ed) handSel();
     });
     on(viewport, 'dblclick', (e) => {
       const tool = this.engine.tool;

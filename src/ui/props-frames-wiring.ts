@@ -8,13 +8,19 @@ import { t } from '../i18n/translate.ts';
 import type { DockManager } from './dock-manager.ts';
 import { createFramesPanel, type FramesPanel } from './frames-panel.ts';
 import { layerColorSection, outlineSection } from './layer-sections.ts';
-import { createPropertiesPanel, type PropertiesPanel } from './properties-panel.ts';
+import { createPropertiesPanel, type PropertiesPanel, type PropsPage } from './properties-panel.ts';
 
-export function mountPropsAndFrames(engine: Engine, dock: DockManager, fromTemplate: (id: string) => HTMLElement): { props: PropertiesPanel; frames: FramesPanel } {
+export function mountPropsAndFrames(
+  engine: Engine,
+  dock: DockManager,
+  fromTemplate: (id: string) => HTMLElement,
+  pages: Partial<Record<string, PropsPage>> = {},
+): { props: PropertiesPanel; frames: FramesPanel } {
   const propsBody = fromTemplate('tpl-props');
   const props = createPropertiesPanel({
     engine,
     root: propsBody,
+    pages,
     sections: [outlineSection(engine), layerColorSection(engine)],
     onEmpty: (empty) => dock.setEmpty('props', empty),
   });

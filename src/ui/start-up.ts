@@ -65,6 +65,8 @@ import { SettingsWindow } from './settings-window.ts';
 import { installBuiltinEffects } from '../fx/builtin-effects.ts';
 import { groupSelectToolOf, nudgeEngineOf, objectBoxTools } from './box-sources.ts';
 import { TextTool } from '../input/text-tool.ts';
+import { FontStore } from './font-store.ts';
+import { createTextSection } from './text-section.ts';
 import { boxTips, trackPointerKind } from '../input/box-tool.ts';
 import { createNudger, nudgeShortcuts } from '../input/object-nudge.ts';
 import { showRectTip } from './tooltips.ts';
@@ -78,6 +80,7 @@ export interface MainObjects {
   textures: TextureLibrary;
   terminal: TerminalPanel;
   input: CanvasInput;
+  fonts: FontStore;
   appSettings: { get(key: SettingKey): SettingValue; set(key: SettingKey, value: SettingValue): void };
   /** Resolves when the loading chain has ended, well or not. */
   ready: Promise<void>;
@@ -361,7 +364,10 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   const input = new CanvasInput(viewport, canvasEngineOf(engine), { pointer: pointerTool, select: selectTool, text: textTool });
   const nudger = createNudger(nudgeEngineOf(engine), pointerTool);
   const layersPanel = mountLayersPanel({ engine, keymap, dock, input, body: fromTemplate('tpl-layers'), message: (text) => input.onMessage(text) });
-  mountPropsAndFrames(engine, dock, fromTemplate);
+  // The font list and the last text style; new text starts from that style.
+  const fonts = new FontStore();
+  Object.assign(engine.text.textStyle, fonts.style);
+  mountPropsAndFrames(engine, dock, fromTemplate, { text: createTextSection(engine, fonts) });
   // Ctrl+V takes a newer image of the system clipboard first, as a new layer; the host grants
   // the page the clipboard.
   const paster = host ? new ImagePaster({ engine, beginFloating: (start) => input.beginFloating(start), say: (text) => input.onMessage(text) }) : null;
@@ -518,6 +524,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     textures: textureLibrary,
     terminal,
     input,
+    fonts,
     appSettings: { get: getSetting, set: setSetting },
     ready,
   };
