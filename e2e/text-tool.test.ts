@@ -1,6 +1,7 @@
 // The text tool as a user meets it: a click on the canvas places a text, typing shows on the
 // canvas, Escape ends the edit and one undo takes the whole word away; a run styled in the
-// Text page of the properties panel is stored, and its edit undoes after a restart.
+// Text page of the properties panel is stored, and its edit undoes after a restart; a text layer
+// converted to strokes from its row menu becomes a vector layer.
 import { expect, test } from 'vitest';
 import { programOnFolder, storedCanvasState, viewportInks } from './harness.ts';
 
@@ -71,4 +72,24 @@ test('a run made bold in the style section is stored, and its edit undoes after 
   await page.keyboard.press('Control+KeyZ');
   await expect.poll(() => page.textContent('#st-save'), { timeout: 15000 }).toBe('saved');
   await expect.poll(() => storedRuns(run.folder), { timeout: 15000 }).toEqual([{ text: 'Hello' }]);
+});
+
+test('a text layer turned into strokes from its row menu becomes a vector layer, stored, and undo brings the text back', async () => {
+  const { page } = await run.start();
+  await page.waitForSelector('#layers li[data-layer]');
+  await page.keyboard.press('KeyT');
+  const box = (await page.locator('#viewport').boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2 - 100, box.y + box.height / 2);
+  await page.keyboard.type('Hi', { delay: 30 });
+  await page.keyboard.press('Escape');
+  const inked = (await viewportInks(page)).dark;
+  const kinds = () => (storedCanvasState<{ layers: { kind: string; strokes?: unknown[] }[] }>(run.folder)?.layers ?? []).map((l) => `${l.kind}${l.strokes?.length ? ' strokes' : ''}`);
+
+  await page.locator('#layers li[data-layer]').first().click({ button: 'right' });
+  await page.click('#menu button:has-text("Convert to vector")');
+  await expect.poll(kinds, { timeout: 15000 }).toEqual(['raster', 'vector strokes']);
+  await expect.poll(async () => (await viewportInks(page)).dark).toBeGreaterThan(inked * 0.5);
+
+  await page.keyboard.press('Control+KeyZ');
+  await expect.poll(kinds, { timeout: 15000 }).toEqual(['raster', 'text']);
 });
