@@ -63,7 +63,8 @@ import { popoverOpen } from './color-picker.ts';
 import { bindProfileButton, profileCommand, type ProfileReload } from './profile-wiring.ts';
 import { SettingsWindow } from './settings-window.ts';
 import { installBuiltinEffects } from '../fx/builtin-effects.ts';
-import { groupSelectToolOf, nudgeEngineOf, objectBoxTools } from './box-sources.ts';
+import { boxToolEngine, groupSelectToolOf, nudgeEngineOf, objectBoxTools } from './box-sources.ts';
+import { textBoxTool } from './text-boxes.ts';
 import { TextTool } from '../input/text-tool.ts';
 import { FontStore } from './font-store.ts';
 import { createTextSection } from './text-section.ts';
@@ -352,7 +353,8 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     copied: (msg) => input.copied('frame', msg),
     keyOf: (id) => keymap.hint(id) || '—',
   });
-  const pointerTool = groupSelectToolOf(engine, overlayEl, [objectTools.patch, objectTools.ref, objectTools.frame]);
+  const textBoxes = textBoxTool(boxToolEngine(engine), engine, overlayEl);
+  const pointerTool = groupSelectToolOf(engine, overlayEl, [textBoxes, objectTools.patch, objectTools.ref, objectTools.frame]);
   trackPointerKind();
   boxTips.onButtonTip = (tip) => {
     if (!tip) return showRectTip(null);
