@@ -2,7 +2,7 @@
 // tool drives (one history step when it ends), style, frame, writing and ruby edits with
 // coalescing, moving and previewing items, and text items across layers.
 import { clock } from '../core/clock.ts';
-import { t } from '../i18n/translate.ts';
+import { t, translatePlural } from '../i18n/translate.ts';
 import type { CanvasDoc } from './canvas/canvas-doc.ts';
 import type { Layer } from './canvas/layer.ts';
 import type { HistoryCommand } from './history-command.ts';
@@ -677,7 +677,7 @@ export class TextEditing {
     for (const l of parts) this.host.texts.rasterizeText(l);
     this.host.record(command);
     const n = parts.length;
-    return n === 1 ? t('{name}: split into {n} layer', { name: layer.name, n }) : t('{name}: split into {n} layers', { name: layer.name, n });
+    return translatePlural(n, '{name}: split into {n} layer', '{name}: split into {n} layers', { name: layer.name, n });
   }
 
   mergeTextLayers(ids: readonly string[]): string {
@@ -697,7 +697,7 @@ export class TextEditing {
     this.host.record(this.host.batch(label, commands));
     this.host.emit('layers');
     const n = layers.length;
-    return n === 1 ? t('{n} text layer merged', { n }) : t('{n} text layers merged', { n });
+    return translatePlural(n, '{n} text layer merged', '{n} text layers merged', { n });
   }
 
   /** The style text of a selection's reading, for the ruby field. */

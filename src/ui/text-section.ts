@@ -4,7 +4,7 @@
 // writing, free or frame text, ruby, tate-chū-yoko, emphasis and line breaking.
 import type { Layer } from '../engine/canvas/layer.ts';
 import type { Engine } from '../engine/engine.ts';
-import { t } from '../i18n/translate.ts';
+import { markText, t } from '../i18n/translate.ts';
 import { FontScriptProbe } from '../text/font-script-probe.ts';
 import { layoutText } from '../text/text-layout.ts';
 import type { EmphasisMark, LineBreakRule, TextAlign, TextDirection, TextStyle, WritingMode } from '../text/text-model.ts';
@@ -18,13 +18,13 @@ import { iconButton } from './icons.ts';
 import type { PropsPage } from './properties-panel.ts';
 
 const WEIGHTS: readonly [number, string][] = [
-  [100, 'Thin'], [200, 'Extra light'], [300, 'Light'], [400, 'Regular'], [500, 'Medium'],
-  [600, 'Semibold'], [700, 'Bold'], [800, 'Extra bold'], [900, 'Black'],
+  [100, markText('Thin')], [200, markText('Extra light')], [300, markText('Light')], [400, markText('Regular')], [500, markText('Medium')],
+  [600, markText('Semibold')], [700, markText('Bold')], [800, markText('Extra bold')], [900, markText('Black')],
 ];
 const ALIGNS: readonly TextAlign[] = ['left', 'center', 'right', 'justify'];
 const ALIGN_ICONS: Record<TextAlign, string> = { left: 'alignLeft', center: 'alignCenter', right: 'alignRight', justify: 'alignJustify' };
-const EMPHASES: readonly [EmphasisMark, string][] = [['none', '—'], ['dot', '• dot'], ['circle', '● circle'], ['sesame', '﹅ sesame'], ['triangle', '▲ triangle']];
-const BREAKS: readonly [LineBreakRule, string][] = [['auto', 'Auto'], ['strict', 'Strict'], ['normal', 'Normal'], ['loose', 'Loose']];
+const EMPHASES: readonly [EmphasisMark, string][] = [['none', '—'], ['dot', markText('• dot')], ['circle', markText('● circle')], ['sesame', markText('﹅ sesame')], ['triangle', markText('▲ triangle')]];
+const BREAKS: readonly [LineBreakRule, string][] = [['auto', markText('Auto')], ['strict', markText('Strict')], ['normal', markText('Normal')], ['loose', markText('Loose')]];
 /** The CJK select's value for a mixed selection: no family name has it. */
 const MIXED = '\u0000mixed';
 
