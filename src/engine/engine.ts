@@ -1617,7 +1617,13 @@ export class Engine {
     return this.layerBake.dedavPixels(layer, x, y, w, h, pixels, label);
   }
 
+  /** Clears the active layer; on a text layer with several texts, deletes the current one. */
   clearLayer(): void {
+    const layer = this.canvas?.activeLayer;
+    if (layer?.kind === 'text' && (layer.texts?.length ?? 0) > 1 && !this.text.edit) {
+      this.onMessage(this.text.deleteTextItem(layer.id));
+      return;
+    }
     this.layerBake.clearLayer();
   }
 

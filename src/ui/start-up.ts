@@ -478,6 +478,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     host,
     selection: engine.sel,
     layers: engine,
+    texts: engine,
     welcome: () => tour.restart(),
     frames: engine,
   });
