@@ -1801,6 +1801,7 @@ export class Engine {
     this.text.endTextEdit();
     this.sel.settle();
     this.texts.setTextView(view);
+    this.emit('layers');
   }
 
   /** The running in-place text edit, or null. */

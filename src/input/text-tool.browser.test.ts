@@ -1,8 +1,9 @@
-// The in-place text editor driven by real keys: typing reaches the item, quick typing joins
-// into one undo entry, Enter starts a new one, Ctrl+Z undoes the typing inside the edit, and
-// after Escape the engine's undo takes the whole edit away.
+// The in-place text editor driven by real keys and an input method: typing reaches the item,
+// quick typing joins into one undo entry, Enter starts a new one, Ctrl+Z undoes the typing
+// inside the edit, a key selection reaches the engine, and after Escape the engine's undo takes
+// the whole edit away.
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { userEvent } from 'vitest/browser';
+import { cdp, userEvent } from 'vitest/browser';
 import { FakeClock, setClock } from '../core/clock.ts';
 import { CanvasDoc } from '../engine/canvas/canvas-doc.ts';
 import { TileSet } from '../engine/canvas/tile-set.ts';
@@ -117,6 +118,18 @@ describe('typing in place', () => {
     await userEvent.keyboard('Hello');
     await userEvent.keyboard('{Shift>}{ArrowLeft}{ArrowLeft}{ArrowLeft}{/Shift}');
     await expect.poll(() => engine.textEdit!.sel).toEqual([2, 5]);
+  });
+
+  test('an input method composition is typed once it ends, as one undo entry', async () => {
+    place();
+    const session = cdp();
+    await session.send('Input.imeSetComposition', { text: 'に', selectionStart: 1, selectionEnd: 1 });
+    await session.send('Input.imeSetComposition', { text: 'にほん', selectionStart: 3, selectionEnd: 3 });
+    await session.send('Input.insertText', { text: '日本' });
+    await expect.poll(edited).toBe('日本');
+    expect(tool.undoStack).toHaveLength(1);
+    await userEvent.keyboard('{Control>}z{/Control}');
+    expect(edited()).toBe('');
   });
 
   test('the 301st undo entry drops the oldest', () => {
