@@ -484,7 +484,6 @@ export class Engine {
       emit: (kind) => this.emit(kind),
       record: (command) => this.layerTree.recordHolding(command),
       lastUndoable: () => (this.history.canRedo ? null : this.history.last),
-      amendLast: (command) => this.history.amendLast(command),
       fresh: (lastAt, now) => this.fresh(lastAt, now),
       settleSelection: () => this.sel.settle(),
       setActiveLayer: (id) => this.layerTree.setActiveLayer(id),

@@ -58,8 +58,6 @@ export interface TextEditHost {
   record(command: HistoryCommand): void;
   /** The newest command when nothing can be redone, else null. */
   lastUndoable(): HistoryCommand | null;
-  /** Replaces the newest command by an amended one; false when it is not the newest. */
-  amendLast(command: HistoryCommand): boolean;
   fresh(lastAt: number, now: number): boolean;
   settleSelection(): void;
   setActiveLayer(id: string): void;

@@ -132,6 +132,14 @@ describe('typing in place', () => {
     expect(edited()).toBe('');
   });
 
+  test('a style change of the whole item that leaves the runs as they were keeps the undo', async () => {
+    place();
+    await userEvent.keyboard('abcd');
+    engine.setTextStyle(engine.textEdit!.layer.id, { size: 60 });
+    expect(tool.undoStack).toHaveLength(1);
+    expect(tool.ed.style.fontSize).toBe('60px');
+  });
+
   test('the 301st undo entry drops the oldest', () => {
     place();
     for (let i = 0; i < 301; i++) tool.remember(`kind${i}`);
