@@ -1,7 +1,7 @@
 // The text tool as a user meets it: a click on the canvas places a text, typing shows on the
 // canvas, Escape ends the edit and one undo takes the whole word away; a run styled in the
 // Text page of the properties panel is stored, and its edit undoes after a restart; a text layer
-// converted to strokes from its row menu becomes a vector layer.
+// converted to strokes from its row menu becomes a vector layer; the pointer tool drags a text.
 import { expect, test } from 'vitest';
 import { programOnFolder, storedCanvasState, viewportInks } from './harness.ts';
 
@@ -92,4 +92,36 @@ test('a text layer turned into strokes from its row menu becomes a vector layer,
 
   await page.keyboard.press('Control+KeyZ');
   await expect.poll(kinds, { timeout: 15000 }).toEqual(['raster', 'text']);
+});
+
+test('with the pointer tool a text is dragged to a new place as one step, and a double click edits it', async () => {
+  const { page } = await run.start();
+  await page.waitForSelector('#layers li[data-layer]');
+  await page.keyboard.press('KeyT');
+  const box = (await page.locator('#viewport').boundingBox())!;
+  const at = { x: box.x + box.width / 2 - 100, y: box.y + box.height / 2 };
+  await page.mouse.click(at.x, at.y);
+  await page.keyboard.type('Move', { delay: 30 });
+  await page.keyboard.press('Escape');
+  const itemX = () => {
+    const layer = storedCanvasState<{ layers: { kind: string; text?: { x: number } | { x: number }[] }[] }>(run.folder)?.layers.find((l) => l.kind === 'text');
+    const item = Array.isArray(layer?.text) ? layer.text[0] : layer?.text;
+    return item?.x ?? null;
+  };
+  await expect.poll(itemX, { timeout: 15000 }).not.toBeNull();
+  const x0 = itemX()!;
+
+  await page.keyboard.press('KeyV');
+  await page.mouse.move(at.x + 20, at.y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(at.x + 20 + i * 12, at.y);
+  await page.mouse.up();
+  await expect.poll(itemX, { timeout: 15000 }).toBeGreaterThan(x0 + 100);
+  await expect.poll(() => page.locator('#frames-overlay .box.selected').count()).toBe(1);
+
+  await page.mouse.dblclick(at.x + 140, at.y);
+  await expect.poll(() => page.locator('#viewport .text-edit').isVisible()).toBe(true);
+  await page.keyboard.press('Escape');
+  await page.keyboard.press('Control+KeyZ');
+  await expect.poll(itemX, { timeout: 15000 }).toBeCloseTo(x0, 0);
 });
