@@ -463,7 +463,7 @@ export class Engine {
       findLayer: (id) => this.findLayer(id),
       loadLayers: (layers) => this.loadLayers(layers),
       endTextEditOutside: (id) => this.text.endTextEditOutside(id),
-      firstTextItems: () => [this.texts.firstItem()],
+      firstTextItems: () => (this.text.drafting ? [] : [this.texts.firstItem()]),
       contentBelow: (folderId, index) => this.layerBake.contentBelow(folderId, index),
     });
     this.on((kind) => {

@@ -8,7 +8,7 @@ import { Engine } from './engine.ts';
 import type { StepRecord } from './engine-history-store.ts';
 import { FAKE_GL, FakeSlotSource } from './testing/fake-slot-source.ts';
 import { FakeEngineRenderer } from './testing/fake-engine-renderer.ts';
-import { plainStoredStep } from '../library/stored-history.ts';
+import { exportHistoryRecords, plainStoredStep } from '../library/stored-history.ts';
 import { parseTextItem, runsText, type TextItem } from '../text/text-model.ts';
 import type { TextView } from '../text/text-variants.ts';
 
@@ -91,8 +91,9 @@ describe('the end of a text edit', () => {
     engine.endTextEdit();
     const layer = doc.layers.find((l) => l.kind === 'text')!;
     expect(layer.name).toBe('A long first line that goes…');
-    expect(layer.texts![0]!.cue).toBeGreaterThan(0);
-    expect(engine.text.textCue).toBe(layer.texts![0]!.cue);
+    // The first cue of the canvas: making the layer used none.
+    expect(layer.texts![0]!.cue).toBe(1);
+    expect(engine.text.textCue).toBe(1);
   });
 
   test('an undo during an edit ends it first, so the whole edit goes in one step', async () => {
@@ -208,6 +209,22 @@ describe('stored text steps', () => {
     expect(texts('T')).toEqual(['a']);
     await engine.redo();
     expect(texts('T')).toEqual(['abc']);
+  });
+
+  test('a move that removed its source layer undoes from the stored history, both steps together', async () => {
+    open({ A: ['a'], B: ['b'] });
+    engine.setActiveLayer('A');
+    engine.text.moveTextItem('B');
+    const exported = engine.exportHistory()!;
+    const records = exportHistoryRecords(exported.steps, exported.position, () => null).steps as StepRecord[];
+    expect(records[0]).toMatchObject({ kind: 'batch', label: 'Move text to layer' });
+    const held = exported.layers;
+    expect(held.map((l) => l.id)).toEqual(['A']);
+    const stored = JSON.parse(JSON.stringify(records)) as StepRecord[];
+    expect(engine.restoreHistory({ position: 1, steps: stored }, held, { tile: async () => null, layer: async () => {} })).toBe(1);
+    await engine.undo();
+    expect(texts('A')).toEqual(['a']);
+    expect(texts('B')).toEqual(['b']);
   });
 
   test.each([

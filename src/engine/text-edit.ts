@@ -90,6 +90,8 @@ export class TextEditing {
   textScope: TextScope = 'item';
   textStyle: TextStyle = structuredClone(TEXT_STYLE_DEFAULTS) as TextStyle;
   edit: TextEdit | null = null;
+  /** While a layer for a new text is made: it starts without the layer menu's first item. */
+  drafting = false;
   private coalesce: { command: HistoryCommand; layer: Layer; field: string; time: number; set(after: TextItem[]): void } | null = null;
   private draft: LayerDraft | null = null;
 
@@ -448,7 +450,13 @@ export class TextEditing {
       return into;
     }
     const prevActive = canvas.activeLayerId ?? '';
-    const draft = this.host.draftLayer('text');
+    this.drafting = true;
+    let draft: LayerDraft | null;
+    try {
+      draft = this.host.draftLayer('text');
+    } finally {
+      this.drafting = false;
+    }
     if (!draft) return null;
     const layer = draft.layer;
     this.draft = draft;
