@@ -1,7 +1,8 @@
 // The text tool as a user meets it: a click on the canvas places a text, typing shows on the
 // canvas, Escape ends the edit and one undo takes the whole word away; a run styled in the
 // Text page of the properties panel is stored, and its edit undoes after a restart; a text layer
-// converted to strokes from its row menu becomes a vector layer; the pointer tool drags a text.
+// converted to strokes from its row menu becomes a vector layer; the pointer tool drags a text;
+// Japanese turns vertical from the Text page.
 import { expect, test } from 'vitest';
 import { programOnFolder, storedCanvasState, viewportInks } from './harness.ts';
 
@@ -124,4 +125,25 @@ test('with the pointer tool a text is dragged to a new place as one step, and a 
   await page.keyboard.press('Escape');
   await page.keyboard.press('Control+KeyZ');
   await expect.poll(itemX, { timeout: 15000 }).toBeCloseTo(x0, 0);
+});
+
+test('Japanese typed through the editor turns vertical from the Text page and is stored so', async () => {
+  const { page } = await run.start();
+  await page.waitForSelector('#layers li[data-layer]');
+  const before = (await viewportInks(page)).dark;
+  await page.keyboard.press('KeyT');
+  const box = (await page.locator('#viewport').boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2 - 120);
+  await page.keyboard.insertText('縦書きの文');
+  await expect.poll(async () => (await viewportInks(page)).dark).toBeGreaterThan(before + 100);
+  await page.locator('.text-section .fold[data-fold="layout"] > .fold-head').click();
+  await page.locator('.text-section button[data-writing="vertical"]').click();
+  await expect.poll(() => page.locator('#viewport .text-edit').evaluate((e) => getComputedStyle(e).writingMode)).toBe('vertical-rl');
+  await page.keyboard.press('Escape');
+  const stored = () => {
+    const layer = storedCanvasState<{ layers: { kind: string; text?: { writing?: string; variants: Record<string, { content: { runs: { text: string }[] } }> } }[] }>(run.folder)?.layers.find((l) => l.kind === 'text');
+    const item = layer?.text;
+    return item ? `${item.writing} ${Object.values(item.variants)[0]!.content.runs.map((r) => r.text).join('')}` : null;
+  };
+  await expect.poll(stored, { timeout: 15000 }).toBe('vertical 縦書きの文');
 });
