@@ -335,16 +335,15 @@ export class TextEditing {
     if (!block || !layer) return null;
     const base = block as TextStyle;
     let style: TextStyle = { ...base };
+    // Outside an edit the whole text counts as selected, so runs that differ show as mixed.
     let mixed: string[] = [];
     const runs = block.runs ?? [];
     const edit = this.edit?.layer === layer ? this.edit : null;
     if (this.textScope === 'layer' && (layer.texts?.length ?? 0) > 1) {
       const all = this.textBlocks(layer);
-      const rec = style as unknown as Record<string, unknown>;
       for (const k of Object.keys(TEXT_STYLE_DEFAULTS)) {
         const vs = all.map((b) => JSON.stringify((b as unknown as Record<string, unknown>)[k] ?? null));
         if (vs.some((v) => v !== vs[0])) mixed.push(k);
-        void rec;
       }
       return { block, style, mixed };
     }
@@ -706,7 +705,7 @@ export class TextEditing {
     return translatePlural(n, '{n} text layer merged', '{n} text layers merged', { n });
   }
 
-  /** The style text of a selection's reading, for the ruby field. */
+  /** The ruby reading over the edited selection, for the ruby field. */
   rubyOfSelection(): string {
     const edit = this.edit;
     const item = edit?.layer.texts?.[edit.index];
