@@ -140,6 +140,29 @@ describe('typing in place', () => {
     expect(tool.ed.style.fontSize).toBe('60px');
   });
 
+  test('focus moving into a kept element keeps the edit; into another one ends it', async () => {
+    place();
+    await userEvent.keyboard('a');
+    const kept = document.createElement('div');
+    kept.dataset.textKeep = '';
+    const field = document.createElement('input');
+    kept.append(field);
+    const other = document.createElement('input');
+    document.body.append(kept, other);
+    try {
+      field.focus();
+      clock.advance(1);
+      expect(engine.textEdit).not.toBeNull();
+      tool.ed.focus();
+      other.focus();
+      clock.advance(1);
+      expect(engine.textEdit).toBeNull();
+    } finally {
+      kept.remove();
+      other.remove();
+    }
+  });
+
   test('the 301st undo entry drops the oldest', () => {
     place();
     for (let i = 0; i < 301; i++) tool.remember(`kind${i}`);

@@ -152,7 +152,7 @@ export class TextTool implements ObjectTool {
     on(this.ed, 'pointerup', handSel);
     on(this.ed, 'focus', () => this.applySel());
     on(this.ed, 'blur', () => {
-      setTimeout(() => {
+      clock().setTimeout(() => {
         const win = doc.defaultView;
         if (this.engine.textEdit && (!win || doc.hasFocus()) && !keeps(doc.activeElement, this.ed)) this.engine.endTextEdit();
       }, 0);
