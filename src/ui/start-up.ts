@@ -369,7 +369,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   // The font list and the last text style; new text starts from that style.
   const fonts = new FontStore();
   Object.assign(engine.text.textStyle, fonts.style);
-  mountPropsAndFrames(engine, dock, fromTemplate, { text: createTextSection(engine, fonts) });
+  mountPropsAndFrames(engine, dock, fromTemplate, { text: createTextSection(engine, fonts, store) });
   // Ctrl+V takes a newer image of the system clipboard first, as a new layer; the host grants
   // the page the clipboard.
   const paster = host ? new ImagePaster({ engine, beginFloating: (start) => input.beginFloating(start), say: (text) => input.onMessage(text) }) : null;

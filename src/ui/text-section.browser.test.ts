@@ -31,7 +31,7 @@ async function open(texts: ReturnType<typeof item>[]): Promise<ReturnType<typeof
   engine.setTextView({ current: 'M', main: 'M', missing: 'main', ids: ['M'] }, false);
   const kv = new KeyValueStore(memoryBackend());
   fonts = new FontStore({ localFamilies: async () => ['Alpha', 'Beta', 'Gamma Sans'], width: () => 1 }, kv);
-  const page = createTextSection(engine, fonts, new FontScriptProbe(kv));
+  const page = createTextSection(engine, fonts, null, new FontScriptProbe(kv));
   page.build(layer, document.createElement('div'), body);
   await fonts.load();
   page.update(layer);

@@ -73,7 +73,17 @@ function toggle(icon: string, title: string, fn: () => void): HTMLButtonElement 
 
 const round = (v: number, to: number) => Math.round(v / to) * to;
 
-export function createTextSection(engine: Engine, fonts: FontStore, probe: FontScriptProbe = new FontScriptProbe(editorStore())): PropsPage {
+/** Change notices of the project library (its variants and canvases). */
+export interface TextSectionLibrary {
+  on(listener: () => void): () => void;
+}
+
+export function createTextSection(
+  engine: Engine,
+  fonts: FontStore,
+  library: TextSectionLibrary | null = null,
+  probe: FontScriptProbe = new FontScriptProbe(editorStore()),
+): PropsPage {
   let layer: Layer | null = null;
   let root: HTMLElement | null = null;
   let refreshFolds = () => {};
@@ -652,8 +662,12 @@ export function createTextSection(engine: Engine, fonts: FontStore, probe: FontS
       if (layer) update(layer);
     }
   });
+  const shownLayer = () => !!layer && !!root?.isConnected && engine.canvas?.activeLayer === layer && !!layer.texts?.length;
   engine.on((kind) => {
-    if (kind === 'edit' && layer && root?.isConnected && engine.canvas?.activeLayer === layer) update(layer);
+    if (kind === 'edit' && shownLayer()) update(layer!);
+  });
+  library?.on(() => {
+    if (shownLayer()) update(layer!);
   });
 
   return {
