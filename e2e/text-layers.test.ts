@@ -3,31 +3,10 @@
 // again, a damaged one draws with its defaults, and vertical Japanese is painted from its raster.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { programOnFolder } from './harness.ts';
+import { programOnFolder, viewportInks as inks } from './harness.ts';
 
 const run = programOnFolder('qd-text-layers-');
-
-/** Pixels of the viewport on screen counted by colour: dark, red and blue. */
-async function inks(page: Page): Promise<{ dark: number; red: number; blue: number }> {
-  const box = (await page.locator('#viewport').boundingBox())!;
-  const shot = await page.screenshot({ clip: { x: box.x, y: box.y, width: box.width, height: box.height } });
-  return page.evaluate(async (bytes) => {
-    const bitmap = await createImageBitmap(new Blob([new Uint8Array(bytes)], { type: 'image/png' }));
-    const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
-    ctx.drawImage(bitmap, 0, 0);
-    const d = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
-    const out = { dark: 0, red: 0, blue: 0 };
-    for (let i = 0; i < d.length; i += 4) {
-      const [r, g, b] = [d[i]!, d[i + 1]!, d[i + 2]!];
-      if (r < 60 && g < 60 && b < 60) out.dark++;
-      else if (r > 180 && g < 90 && b < 90) out.red++;
-      else if (b > 180 && r < 90 && g < 90) out.blue++;
-    }
-    return out;
-  }, [...shot]);
-}
 
 interface StoredLayer {
   kind: string;

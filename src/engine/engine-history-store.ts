@@ -41,6 +41,8 @@ export interface HistoryStoreHost {
   layerStep?(record: StepRecord, lookup: (id: string) => Layer | null): HistoryCommand | null;
   /** Frames, references and patches, whose steps come back through their own edits. */
   readonly objects?: BoardEdits;
+  /** The command of a stored `text` record: a text layer's item list before and after. */
+  textStep?(record: StepRecord, lookup: (id: string) => Layer | null, label: string): HistoryCommand | null;
 }
 
 /** At most `max` steps around the position; null while a stroke runs or a fragment floats. */
@@ -139,6 +141,13 @@ function restoreObject(host: HistoryStoreHost, record: StepRecord): HistoryComma
   return host.objects.objectStep(obj, b, a);
 }
 
+/** `text`: a text layer's items; the record keeps its own form when stored again. */
+function restoreText(host: HistoryStoreHost, record: StepRecord, lookup: Lookup, label: string): HistoryCommand | null {
+  const command = host.textStep?.(record, lookup, label) ?? null;
+  if (command) command.step = { kind: 'record', record };
+  return command;
+}
+
 /** `refs`: references added together. */
 function restoreRefs(host: HistoryStoreHost, record: StepRecord): HistoryCommand | null {
   if (!host.objects || !Array.isArray(record.refs) || !record.refs.length) return null;
@@ -164,11 +173,11 @@ function restoreFrameTree(host: HistoryStoreHost, record: StepRecord, _lookup: L
 
 /**
  * The stored kinds this engine rebuilds, by record kind. The engine records tile steps (strokes
- * and pending strokes), vector stroke lists, layer tree steps, frame and reference edits and
- * batches of steps; selection steps come back from stored histories. A feature that records a
- * step of a new kind (text, 3D objects and the rest of the stored forms the library writes) adds
- * its restorer here, with a stored round trip in its tests; until then such a record gives none
- * and is dropped with the steps beyond it on its side.
+ * and pending strokes), vector stroke lists, layer tree steps, text item lists, frame and
+ * reference edits and batches of steps; selection steps come back from stored histories. A
+ * feature that records a step of a new kind (3D objects and the rest of the stored forms the
+ * library writes) adds its restorer here, with a stored round trip in its tests; until then such
+ * a record gives none and is dropped with the steps beyond it on its side.
  */
 export const STEP_RESTORERS: ReadonlyMap<string, StepRestorer> = new Map<string, StepRestorer>([
   ['tiles', restoreTiles],
@@ -183,6 +192,7 @@ export const STEP_RESTORERS: ReadonlyMap<string, StepRestorer> = new Map<string,
   ['refs', restoreRefs],
   ['frameTree', restoreFrameTree],
   ['model', restoreModel],
+  ['text', restoreText],
 ]);
 
 /** A command rebuilt from a stored record, or null when the record cannot be used. */

@@ -76,7 +76,9 @@ import { ViewTransform, wrapAngle } from './view-transform.ts';
 import type { VectorStroke } from './vector-stroke.ts';
 import { VectorStrokes } from './vector-strokes.ts';
 import { TextLayers } from './text-layers.ts';
-import type { TextItem } from '../text/text-model.ts';
+import { TextEditing } from './text-edit.ts';
+import { likeLayer } from './layer-bake.ts';
+import type { TextBoxSize, TextItem, TextStyle } from '../text/text-model.ts';
 import type { TextBlock, TextView } from '../text/text-variants.ts';
 import { storedStrokesCommand } from './stored-strokes.ts';
 import { edgeWallsOf, startWalls, type WallStart, wallsOf } from './wall-sources.ts';
@@ -240,6 +242,8 @@ export class Engine {
   readonly vectors: VectorStrokes;
   /** The text view and the drawing of text layers into their tiles. */
   readonly texts: TextLayers;
+  /** Text items: the current one, the in-place edit, style edits and moves between layers. */
+  readonly text: TextEditing;
   /** Layer tree edits and the layer selection. */
   readonly layerTree: LayerTree;
   /** Copied layers, across canvases. */
@@ -382,6 +386,10 @@ export class Engine {
       requestRender: () => this.requestRender(),
       holdsLayer: (layer) => this.holdsLayer(layer),
       historyLayers: () => this.history.commands().flatMap((c) => c.layers ?? []),
+      editedItem: (layer) => {
+        const edit = this.text.edit;
+        return edit && edit.layer === layer ? (layer.texts?.[edit.index] ?? null) : null;
+      },
     });
     this.tools = new ToolState({
       emit: (kind) => this.emit(kind),
@@ -392,10 +400,9 @@ export class Engine {
       },
       endStroke: () => this.endStroke(),
       samplePixel: (x, y) => (this.canvas ? this.renderer.samplePixel(this.canvas, x, y, !this.refsHidden) : null),
-      // Text colours follow once text editing exists.
-      textColorTarget: () => null,
-      setTextColor: () => {},
-      editedTextColor: () => null,
+      textColorTarget: () => this.textColorTarget(),
+      setTextColor: (layer, rgb) => this.text.setTextStyle(layer.id, { color: [rgb[0], rgb[1], rgb[2]] }),
+      editedTextColor: () => this.text.editedTextColor(),
     });
     this.history = new UndoHistory({
       changed: () => this.emit('history'),
@@ -474,13 +481,48 @@ export class Engine {
       heldByHistory: (layer) => this.heldByHistory(layer),
       findLayer: (id) => this.findLayer(id),
       loadLayers: (layers) => this.loadLayers(layers),
-      // Text editing does not exist yet.
-      endTextEditOutside: () => {},
-      firstTextItems: () => [this.texts.firstItem()],
+      endTextEditOutside: (id) => this.text.endTextEditOutside(id),
+      firstTextItems: () => (this.text.drafting ? [] : [this.texts.firstItem()]),
       contentBelow: (folderId, index) => this.layerBake.contentBelow(folderId, index),
     });
     this.on((kind) => {
       if (kind === 'canvas') this.layerTree.layerSel.clear();
+    });
+    this.text = new TextEditing({
+      get canvas() {
+        return engine.canvas;
+      },
+      get isStroking() {
+        return engine.isStroking;
+      },
+      texts: this.texts,
+      get zoom() {
+        return engine.view.zoom;
+      },
+      color: () => [...this.tools.color] as [number, number, number],
+      emit: (kind) => this.emit(kind),
+      record: (command) => this.layerTree.recordHolding(command),
+      lastUndoable: () => (this.history.canRedo ? null : this.history.last),
+      fresh: (lastAt, now) => this.fresh(lastAt, now),
+      settleSelection: () => this.sel.settle(),
+      setActiveLayer: (id) => this.layerTree.setActiveLayer(id),
+      draftLayer: (kind) => this.layerTree.draftLayer('', kind),
+      deleteLayer: (id) => this.layerTree.deleteLayer(id),
+      loadLayers: (layers) => this.loadLayers(layers),
+      allocCue: () => this.allocCue(),
+      textColorToPalette: () => this.tools.textColorToPalette(),
+      likeLayer: (like, name) => likeLayer(this.canvas!, this.layerTree, like, 'text', name),
+      replaceLayer: (label, layer, by, active) => this.restructureCommand(label, (doc) => {
+        const i = doc.layers.indexOf(layer);
+        if (i < 0) return false;
+        doc.layers.splice(i, 1, ...by);
+        doc.activeLayerId = active.id;
+      }),
+      removeLayers: (label, layers, active) => this.restructureCommand(label, (doc) => {
+        doc.layers = doc.layers.filter((l) => !layers.includes(l));
+        doc.activeLayerId = active.id;
+      }),
+      batch: (label, commands) => batchCommand(label, commands),
     });
     this.layerClipboard = new LayerClipboard({
       get canvas() {
@@ -1395,6 +1437,7 @@ export class Engine {
       storedModelCommand: (record: Readonly<Record<string, unknown>>, layer: Layer) => this.modelEdits.storedCommand(record, layer),
       layerStep: (record: StepRecord, lookup: (id: string) => Layer | null) => layerCommandFrom({ tree: this.layerTree, colour: this.layerColour }, record, lookup),
       objects: this.objects,
+      textStep: (record: StepRecord, lookup: (id: string) => Layer | null, label: string) => this.text.storedTextCommand(record, lookup, label),
     };
   }
 
@@ -1595,7 +1638,13 @@ export class Engine {
     return this.layerBake.dedavPixels(layer, x, y, w, h, pixels, label);
   }
 
+  /** Clears the active layer; on a text layer with several texts, deletes the current one. */
   clearLayer(): void {
+    const layer = this.canvas?.activeLayer;
+    if (layer?.kind === 'text' && (layer.texts?.length ?? 0) > 1 && !this.text.edit) {
+      this.onMessage(this.text.deleteTextItem(layer.id));
+      return;
+    }
     this.layerBake.clearLayer();
   }
 
@@ -1785,8 +1834,67 @@ export class Engine {
     return this.texts.view;
   }
 
-  setTextView(view: TextView): void {
+  /** A new language view; with redraw the edit under way ends and every text is drawn again. */
+  setTextView(view: TextView, redraw = true): void {
+    if (!redraw || !this.canvas) {
+      this.texts.view = view;
+      return;
+    }
+    this.text.endTextEdit();
+    this.sel.settle();
     this.texts.setTextView(view);
+    this.emit('layers');
+  }
+
+  /** The running in-place text edit, or null. */
+  get textEdit(): TextEditing['edit'] {
+    return this.text.edit;
+  }
+
+  textBlock(layer: Layer | null | undefined): TextBlock | null {
+    return this.text.textBlock(layer);
+  }
+
+  textItemAt(x: number, y: number): { layer: Layer; index: number } | null {
+    return this.text.textItemAt(x, y);
+  }
+
+  beginTextEdit(layerId: string, index?: number): boolean {
+    return this.text.beginTextEdit(layerId, index);
+  }
+
+  newText(x: number, y: number, box?: TextBoxSize | null, into?: Layer | null): Layer | null {
+    return this.text.newText(x, y, box, into);
+  }
+
+  endTextEdit(): void {
+    this.text.endTextEdit();
+  }
+
+  setTextStyle(layerId: string, style: Partial<TextStyle>): void {
+    this.text.setTextStyle(layerId, style);
+  }
+
+  /** The text layer that colour edits also apply to (see the tool state). */
+  private textColorTarget(): Layer | null {
+    const edit = this.text.edit;
+    if (edit) return this.canvas?.layers.includes(edit.layer) ? edit.layer : null;
+    const layer = this.canvas?.activeLayer ?? null;
+    if (!layer || layer.kind !== 'text' || !layer.texts?.length || !this.canvas!.shown(layer) || this.isStroking) return null;
+    const tool = this.tools.tool;
+    const picked = this.selection.frame || this.selection.ref || this.selection.patch;
+    return tool === 'text' || tool === 'picker' || (tool === 'pointer' && !picked) ? layer : null;
+  }
+
+  /** A structure edit as a command not yet recorded; null when the edit refuses. */
+  private restructureCommand(label: string, edit: (doc: CanvasDoc) => boolean | void): HistoryCommand | null {
+    const doc = this.canvas;
+    if (!doc) return null;
+    const before = this.layerTree.structure();
+    if (edit(doc) === false) return null;
+    const after = this.layerTree.structure();
+    this.layerTree.applyStructure(after, [], before.order);
+    return this.layerTree.structureCommand(label, before, after);
   }
 
   /** The block an item shows under the current view; one object per item and view. */
@@ -2040,15 +2148,15 @@ export class Engine {
    */
   private clearLayerSelection(): void {}
 
-  /**
-   * Will end the text edit under way before an undo, a redo or a canvas switch. Empty until text
-   * editing is built: no edit can be under way yet.
-   */
-  private forgetTextEdit(): void {}
+  /** Ends the text edit under way before an undo, a redo or a canvas switch. */
+  private forgetTextEdit(): void {
+    this.text.endTextEdit();
+  }
 
   /** Forgets the anchors of outline, text, model and layer-colour edits. */
   private forgetCoalescing(): void {
     this.layerColour.forget();
+    this.text.forgetCoalescing();
     this.modelEdits.forget();
   }
 

@@ -300,7 +300,7 @@ export class LayerBake {
     const doc = this.doc;
     const layer = doc?.activeLayer;
     if (!doc || !layer || this.host.isStroking) return;
-    // Several text items: deleting the current one waits for text layers.
+    // Text layers with several items delete the current one instead (the engine's clearLayer).
     if (layer.kind === 'text' || layer.kind === 'model' || layer.kind === 'interactive' || layer.kind === 'group') return;
     this.host.settleSelection();
     if (layer.kind === 'vector' && layer.strokes.length) {

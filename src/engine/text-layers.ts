@@ -22,6 +22,8 @@ export interface TextLayersHost {
   holdsLayer(layer: Layer): boolean;
   /** The loaded layers the undo history holds. */
   historyLayers(): Iterable<Layer>;
+  /** The item of the layer being edited in place, or null. */
+  editedItem?(layer: Layer): TextItem | null;
 }
 
 export class TextLayers {
@@ -62,6 +64,12 @@ export class TextLayers {
           } else if (this.waiting(layer)) this.rasterizeText(layer);
         });
       }
+    }
+    // While typing, the old tiles stay until the new raster arrives: no flicker.
+    const edited = this.host.editedItem?.(layer);
+    if (edited && layer.tiles.size) {
+      const r = layoutText(this.resolveText(edited)).raster;
+      if (r && !r.image && !r.failed && !r.moved()) return;
     }
     const wanted = new Map<TileKey, [number, number]>();
     for (const it of items) for (const [tx, ty] of tilesOfRect(it.bounds)) wanted.set(tileKey(tx, ty), [tx, ty]);

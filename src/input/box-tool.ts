@@ -84,6 +84,8 @@ export interface BoxToolOptions {
   create?: { begin(rect: BoxRect): ToolBox | null; update(box: ToolBox, rect: BoxRect): void; end(box: ToolBox): void };
   /** Family colour as CSS; the accent when absent. */
   color?: string;
+  /** Only the selected box is drawn; the others are still hit. */
+  onlySelectedShown?: boolean;
 }
 
 /** What the tool uses of the engine. */
@@ -641,6 +643,7 @@ export class BoxTool {
       return e;
     };
     for (const box of this.list()) {
+      if (this.opts.onlySelectedShown && box.id !== selId) continue;
       const locked = this.isLocked(box);
       const selected = grouped ? eng.inGroup(kind, box.id) : box.id === selId;
       const bg = el('g', { class: `box${selected ? ' selected' : ''}${locked ? ' locked' : ''}`, 'data-id': box.id });

@@ -18,6 +18,7 @@ import { type ConsoleSelection, selectionCommand } from './selection-command.ts'
 import { type ConsoleFrames, frameCommand } from './frame-command.ts';
 import { readUpdateStatus } from './update-status.ts';
 import { type ConsoleLayers, layerCommands } from './layer-console-commands.ts';
+import { type ConsoleTexts, textsCommand } from './text-console-commands.ts';
 
 /** What the view and history commands use of the engine. */
 export interface ConsoleEngine {
@@ -66,6 +67,8 @@ export interface ConsoleParts {
   selection?: ConsoleSelection | null;
   /** The layer tree edits, for `layer` and `bg`. */
   layers?: ConsoleLayers | null;
+  /** The text items of text layers, for `texts`. */
+  texts?: ConsoleTexts | null;
   /** Restarts the welcome tour. */
   welcome?: (() => void) | null;
   frames?: ConsoleFrames | null;
@@ -103,6 +106,7 @@ export function registerConsoleCommands(table: CommandTable, parts: ConsoleParts
   if (engine?.repen) list.push(repenCommand(engine.repen.bind(engine)));
   if (engine) list.push(hooksCommand(engine));
   if (parts.layers) list.push(...layerCommands(parts.layers));
+  if (parts.texts) list.push(textsCommand(parts.texts));
   if (store) list.push(readingCommand(store));
   if (strokeLog) list.push(strokesCommand(strokeLog, host ?? null));
   if (dock) list.push(panelCommand(dock));

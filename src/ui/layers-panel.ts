@@ -18,6 +18,7 @@ import { iconButton, iconElement } from './icons.ts';
 import { NO_ALPHA_LOCK } from './layer-edit-ops.ts';
 import { canFormFolder, dropWhereAt, focusRows, kindIcon, layerLinks, linkPaths, modeHint, modeLabel, panelRows, type PanelRow, validDrop } from './layer-panel-rows.ts';
 import { inlineRename, isMenuOpen, type MenuEntry, type MenuItem, openMenu, openMenuAt } from './menus.ts';
+import { textLayerStrokes } from '../text/text-to-strokes.ts';
 
 /** What the panel offers of the effects (any part may be absent). */
 export interface LayerEffects {
@@ -438,6 +439,16 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
     }
     if (layer.kind === 'group') items.push({ label: t('Ungroup'), icon: 'layers', action: () => say(engine.ungroup(id)) });
     if (layer.kind !== 'raster') items.push({ label: t('Convert to raster'), icon: 'raster', action: () => say(engine.convertToRaster(id)) });
+    if (layer.kind === 'text') {
+      items.push({ label: t('Convert to vector'), icon: 'vector', action: () => say(engine.convertTextToVector(id, textLayerStrokes((it) => engine.resolveText(it)))) });
+      if ((layer.texts?.length ?? 0) > 1) {
+        items.push({ label: t('Split texts into layers'), icon: 'layers', title: t('Every text of the layer becomes its own layer'), action: () => say(engine.text.splitTextLayer(id)) });
+      }
+      const textIds = selected().filter((s) => layers().find((l) => l.id === s)?.kind === 'text');
+      if (textIds.length > 1) {
+        items.push({ label: t('Merge text layers'), icon: 'text', title: t('The selected text layers become one: their texts go into the lowest'), action: () => say(engine.text.mergeTextLayers(textIds)) });
+      }
+    }
     if (layer.kind === 'fx' && parts.effects?.edit && !betaHidesLayerKind('fx')) {
       items.push({ label: t('Edit effect code'), icon: 'code', action: () => parts.effects!.edit!(id) });
     }

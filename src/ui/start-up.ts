@@ -15,7 +15,6 @@ import { SettingsProfiles } from '../i18n/settings-profiles.ts';
 import { applyTheme, onThemeChange } from '../i18n/theme.ts';
 import { mountAppMenu } from './app-menu.ts';
 import { currentLanguage, t, translatePage } from '../i18n/translate.ts';
-import type { ObjectTool } from '../input/canvas-engine.ts';
 import { applyActionTitles } from '../input/action-titles.ts';
 import { AreaSelectTool, type AreaSelectEngine } from '../input/area-select-tool.ts';
 import { CanvasInput } from '../input/canvas-input.ts';
@@ -75,7 +74,11 @@ import { mountEffects } from '../fx/effect-wiring.ts';
 import { toggleCodeFullscreen } from '../fx/code-editor.ts';
 import type { EffectLibrary } from '../fx/effect-library.ts';
 import type { EffectPane } from '../fx/effect-pane.ts';
-import { groupSelectToolOf, nudgeEngineOf, objectBoxTools } from './box-sources.ts';
+import { boxToolEngine, groupSelectToolOf, nudgeEngineOf, objectBoxTools } from './box-sources.ts';
+import { textBoxTool } from './text-boxes.ts';
+import { TextTool } from '../input/text-tool.ts';
+import { FontStore } from './font-store.ts';
+import { createTextSection } from './text-section.ts';
 import { boxTips, trackPointerKind } from '../input/box-tool.ts';
 import { createNudger, nudgeShortcuts } from '../input/object-nudge.ts';
 import { showRectTip } from './tooltips.ts';
@@ -106,6 +109,7 @@ export interface MainObjects {
   refs: RefLibrary;
   /** The timelapse recorder of the open canvas. */
   timelapse: TimelapseRecorder;
+  fonts: FontStore;
   appSettings: { get(key: SettingKey): SettingValue; set(key: SettingKey, value: SettingValue): void };
   home: HomeScreen;
   gallery: Gallery;
@@ -138,7 +142,6 @@ function fromTemplate(id: string): HTMLElement {
 const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 /** A tool of the canvas that has nothing to do yet: the object tools are not in this build. */
-const idleTool: ObjectTool = { cursor: () => 'default', down() {}, move() {}, up() {} };
 
 export interface StartOptions {
   /** The library's storage; the host's library, or memory without the host, by default. */
@@ -415,7 +418,8 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     frameExtras: { buttons: (id) => frameButtons(timelapse, id), badge: (id) => frameBadge(timelapse, id) },
   });
   timelapse.on(() => objectTools.frame.render());
-  const pointerTool = groupSelectToolOf(engine, overlayEl, [objectTools.patch, objectTools.ref, objectTools.frame]);
+  const textBoxes = textBoxTool(boxToolEngine(engine), engine, overlayEl);
+  const pointerTool = groupSelectToolOf(engine, overlayEl, [textBoxes, objectTools.patch, objectTools.ref, objectTools.frame]);
   trackPointerKind();
   boxTips.onButtonTip = (tip) => {
     if (!tip) return showRectTip(null);
@@ -423,12 +427,16 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     showRectTip({ x: r.left + tip.x, y: r.top + tip.y, w: tip.s, h: tip.s }, tip.title);
   };
   const selectTool = new AreaSelectTool(areaSelectEngineOf(engine, (text) => input.onMessage(text)), overlayEl);
-  const input = new CanvasInput(viewport, canvasEngineOf(engine), { pointer: pointerTool, select: selectTool, text: idleTool });
+  const textTool = new TextTool(engine, viewport);
+  const input = new CanvasInput(viewport, canvasEngineOf(engine), { pointer: pointerTool, select: selectTool, text: textTool });
   const nudger = createNudger(nudgeEngineOf(engine), pointerTool);
   // The effect library and the Effect pane, before the panels that open it.
   const fx = mountEffects({ engine, storage, store, dock, keymap, log });
   const layersPanel = mountLayersPanel({ engine, keymap, dock, input, body: fromTemplate('tpl-layers'), effects: fx.layerEffects, message: (text) => input.onMessage(text) });
-  mountPropsAndFrames(engine, dock, fromTemplate, (id) => fx.pane.open(id), [timelapseSection(timelapse)]);
+  // The font list and the last text style; new text starts from that style.
+  const fonts = new FontStore();
+  Object.assign(engine.text.textStyle, fonts.style);
+  mountPropsAndFrames(engine, dock, fromTemplate, (id) => fx.pane.open(id), [timelapseSection(timelapse)], { text: createTextSection(engine, fonts, store) });
   // Ctrl+V takes a newer image of the system clipboard first, as a new layer; the host grants
   // the page the clipboard.
   const paster = host
@@ -601,6 +609,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     host,
     selection: engine.sel,
     layers: engine,
+    texts: engine,
     welcome: () => tour.restart(),
     frames: engine,
   });
@@ -658,6 +667,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     terminal,
     input,
     refs,
+    fonts,
     appSettings: { get: getSetting, set: setSetting },
     home,
     gallery,
