@@ -1,11 +1,9 @@
 // A frame made in the terminal, painted inside, copied with its content by its keys and
 // pasted under the pointer: the pixels land in the same layer with the new frame, the canvas
 // file stores both frames, and the next start opens them again.
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { penStroke, penWave, programOnFolder, type EditorWindow, terminalText, typeCommand } from './harness.ts';
+import { penStroke, penWave, programOnFolder, storedCanvasState, type EditorWindow, terminalText, typeCommand } from './harness.ts';
 
 const run = programOnFolder('qd-frames-');
 
@@ -25,23 +23,8 @@ const opaque = (page: Page) =>
   });
 
 /** The frames stored in the current node of the canvas file on disk. */
-function storedFrames(folder: string): { name: string; locked?: boolean }[] {
-  const find = (dir: string): string | null => {
-    for (const e of readdirSync(dir, { withFileTypes: true })) {
-      const p = join(dir, e.name);
-      if (e.isFile() && e.name === 'canvas.json') return p;
-      if (e.isDirectory() && e.name !== 'blobs') {
-        const got = find(p);
-        if (got) return got;
-      }
-    }
-    return null;
-  };
-  const path = find(folder);
-  if (!path) return [];
-  const file = JSON.parse(readFileSync(path, 'utf8')) as { current: string; nodes: { id: string; state: { frames: { name: string; locked?: boolean }[] } }[] };
-  return file.nodes.find((n) => n.id === file.current)?.state.frames ?? [];
-}
+const storedFrames = (folder: string): { name: string; locked?: boolean }[] =>
+  storedCanvasState<{ frames: { name: string; locked?: boolean }[] }>(folder)?.frames ?? [];
 
 test('a frame painted inside, copied with its content and pasted, is stored and opens again', async () => {
   let { page } = await run.start();

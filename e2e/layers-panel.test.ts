@@ -3,21 +3,12 @@
 // takes the move and the stroke back; the screen shows each change.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { penStroke, programOnFolder, storedCanvasState, type EditorWindow } from './harness.ts';
+import { penStroke, pickColour, programOnFolder, screenAt, storedCanvasState, type EditorWindow } from './harness.ts';
 
 const run = programOnFolder('qd-layers-panel-');
 
 /** The colour the screen shows at the viewport's centre. */
-async function centre(page: Page): Promise<number[]> {
-  const box = (await page.locator('#viewport').boundingBox())!;
-  const shot = await page.screenshot({ clip: { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2), width: 1, height: 1 } });
-  return page.evaluate(async (bytes) => {
-    const bitmap = await createImageBitmap(new Blob([new Uint8Array(bytes)], { type: 'image/png' }));
-    const ctx = new OffscreenCanvas(1, 1).getContext('2d')!;
-    ctx.drawImage(bitmap, 0, 0);
-    return [...ctx.getImageData(0, 0, 1, 1).data.subarray(0, 3)];
-  }, [...shot]);
-}
+const centre = (page: Page): Promise<number[]> => screenAt(page, 0, 0);
 
 const hue = (rgb: number[]): string => {
   const [r, g, b] = rgb as [number, number, number];
@@ -27,11 +18,6 @@ const hue = (rgb: number[]): string => {
 };
 const seen = (page: Page) => expect.poll(async () => hue(await centre(page)), { timeout: 10000 });
 
-async function setColour(page: Page, hex: string): Promise<void> {
-  await page.locator('.color-panel .cp-hex').fill(hex);
-  await page.keyboard.press('Enter');
-}
-
 const line = Array.from({ length: 21 }, (_, i) => ({ x: -100 + i * 10, y: 0, force: 0.9 }));
 const rowNames = (page: Page) => page.locator('#layers li[data-layer] .name').allTextContents();
 
@@ -40,7 +26,7 @@ test('add, paint, drag under, hide and undo from the layers panel', async () => 
   await page.waitForSelector('#layers li[data-layer]');
   const [first] = await rowNames(page);
 
-  await setColour(page, '#ff0000');
+  await pickColour(page, '#ff0000');
   await penStroke(page, line);
   await seen(page).toBe('red');
 
@@ -51,7 +37,7 @@ test('add, paint, drag under, hide and undo from the layers panel', async () => 
   const [added] = await rowNames(page);
   expect(added).not.toBe(first);
   await expect.poll(() => page.locator('#layers li.active .name').textContent()).toBe(added);
-  await setColour(page, '#0000ff');
+  await pickColour(page, '#0000ff');
   await penStroke(page, line);
   await seen(page).toBe('blue');
 
