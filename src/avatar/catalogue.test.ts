@@ -103,3 +103,28 @@ describe('shape scaling and sanitising', () => {
     expect(sanitizeShape(value)).toEqual(expected);
   });
 });
+
+describe('preset builders', () => {
+  const skirt = BUILTIN_PRESETS.skirt!;
+  test.each([
+    [2, [0.1, 0.9]],
+    [6, [0.1, 0.26, 0.42, 0.58, 0.74, 0.9]],
+    [1.2, [0.1, 0.9]],
+  ])('a skirt with %d chains hangs bones at %j', (chains, xs) => {
+    const prims = skirt.prims({ chains, soft: 0.4 });
+    expect(prims.map((p) => p.on)).toEqual(['back', 'front']);
+    const bones = prims[0]!.bones as { id: string; points: number[][] }[];
+    expect(bones.map((b) => b.points[0]![0])).toEqual(xs);
+    expect(bones[0]!.id).toBe('back.1');
+    expect(bones[0]!.points.map((p) => p[1])).toEqual([0.04, 0.353333333, 0.666666667, 0.98]);
+    expect(prims[0]!.physics).toMatchObject({ strip: true, stiffness: 0.68 });
+  });
+
+  test('the head preset at its default sliders', () => {
+    const [follow, collider, face, base] = BUILTIN_PRESETS.head!.prims({ turn: 0.5, tilt: 15, depth: 0.5 });
+    expect(follow).toMatchObject({ x: [{ k: 0.03 }], y: [{ k: 0.02 }], rot: [{ k: 15 }] });
+    expect(collider).toEqual({ k: 'collider', kind: 'circle', at: [0.5, 0.5], r: { k: 0.46, of: 'min' } });
+    expect(face!.gen).toEqual({ kind: 'face', yaw: { a: 0.34, b: 0.08, per: 0.3, bulge: 0.05 }, pitch: [0.26, 0.08] });
+    expect(base).toMatchObject({ id: 'base', over: [''], unless: '*face', deep: false, cels: ['base'], gen: { weight: 'head' } });
+  });
+});

@@ -1,6 +1,7 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, expectTypeOf, test } from 'vitest';
+import type { Layer } from '../engine/canvas/layer.ts';
 import {
-  avatarRoleOf, avatarRootOf, isCharacterFolder, normalizeExpressive, parseAvatarComp, parsePartComp, writeAvatarComp, writePartComp,
+  type AvatarLayer, avatarRoleOf, avatarRootOf, isCharacterFolder, normalizeExpressive, parseAvatarComp, parsePartComp, writeAvatarComp, writePartComp,
 } from './records.ts';
 import { AvatarFixture } from './testing/avatar-fixture.ts';
 
@@ -108,4 +109,8 @@ describe('avatar roles', () => {
     expect(isCharacterFolder(layers.find((l) => l.id === outer)!)).toBe(true);
     expect(isCharacterFolder(layers.find((l) => l.id === inner)!)).toBe(false);
   });
+});
+
+test('engine layers are avatar layers', () => {
+  expectTypeOf<Layer>().toMatchTypeOf<AvatarLayer>();
 });
