@@ -291,3 +291,18 @@ describe('rule helpers', () => {
     expect(warps.map((w) => w.parent)).toEqual(['body', undefined, 'face', 'body']);
   });
 });
+
+test('a "__proto__" key in compiled rules of stored primitives reaches no prototype', () => {
+  const rig: Rig = {
+    ...basicRig,
+    compilePrims: (ctx) => ({ parts: new Map([[ctx.id, JSON.parse('{"__proto__":{"polluted":1},"cel":"base"}') as RuleRecord]]), params: JSON.parse('{"__proto__":{"x":1}}'), reactions: [], warps: [] }),
+  };
+  const { f, avatar } = character();
+  const nose = f.folder('nose', avatar, { comp: { type: 'nose' } });
+  const build = buildAvatarExport(f.layers, avatar, rig)!;
+  const rules = build.folders.get(nose)!.rules;
+  expect(Object.getPrototypeOf(rules)).toBe(Object.prototype);
+  expect(rules.polluted).toBeUndefined();
+  expect(rules.cel).toBe('base');
+  expect(build.root.rules.params).toBeUndefined();
+});

@@ -33,6 +33,12 @@ export interface DepthAncestor {
 const r2 = (v: number) => roundTo(v, 2);
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
+/** Copies the keys of compiled rules into a record; a "__proto__" key from stored primitives is skipped. */
+function copyKeys(target: RuleRecord, source: unknown): void {
+  if (!isRecord(source)) return;
+  for (const k of Object.keys(source)) if (k !== '__proto__') target[k] = structuredClone(source[k]);
+}
+
 /** The user's rules laid over built rules: null deletes, records merge, anything else replaces. */
 export function mergeRules(base: unknown, override: unknown): unknown {
   if (!isRecord(override)) return override;
@@ -367,7 +373,7 @@ export function buildAvatarExport(layers: readonly AvatarLayer[], charId: string
         if (at[0] !== 0 || at[1] !== 0) rules.at = at;
       } else rules.anchor = [r2(n.anchor[0] - box[0]!), r2(n.anchor[1] - box[1]!)];
     }
-    Object.assign(rules, structuredClone(frag.parts.get(name) ?? {}));
+    copyKeys(rules, frag.parts.get(name));
     const own = drawingNames(n.layer.id);
     const cels = celsOf(rules, own);
     celSets.set(name, cels);
@@ -407,7 +413,7 @@ export function buildAvatarExport(layers: readonly AvatarLayer[], charId: string
       const basePt = pi.holder ? [pi.holder.frame.px, pi.holder.frame.py] : n.anchor!;
       const at = [r2(pi.frame.px - basePt[0]!), r2(pi.frame.py - basePt[1]!)];
       if (at[0] !== 0 || at[1] !== 0) prules.at = at;
-      Object.assign(prules, structuredClone(frag.parts.get(id) ?? {}));
+      copyKeys(prules, frag.parts.get(id));
       if (B) {
         const holderDepth = pi.holder ? partDepth.get(pi.holder)! : ownDepth;
         const pd = pi.rec.z ?? holderDepth;
@@ -430,7 +436,7 @@ export function buildAvatarExport(layers: readonly AvatarLayer[], charId: string
     }
     if (parts.length > 0) record.ghostOf = parts.map((pi) => `${name}.${pi.rec.role}`);
 
-    Object.assign(params, frag.params);
+    copyKeys(params, frag.params);
     warps.push(...frag.warps);
 
     for (const r of frag.reactions) {
