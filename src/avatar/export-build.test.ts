@@ -306,3 +306,15 @@ test('a "__proto__" key in compiled rules of stored primitives reaches no protot
   expect(rules.cel).toBe('base');
   expect(build.root.rules.params).toBeUndefined();
 });
+
+test('avatar channels of a component have its side filled in', () => {
+  const { f, avatar } = character();
+  place(f, avatar, avatar, 'eye');
+  const eyeR = placeNewComponent(f.layers, avatar, avatar, 'eye');
+  eyeR.comp.side = 'r';
+  apply(f, eyeR, avatar);
+  expect(buildAvatarExport(f.layers, avatar)!.root.rules.params).toEqual({
+    'eye.l.lid': 'remap(min(eye.l.open,1-eye.blink),0.15,0.85)',
+    'eye.r.lid': 'remap(min(eye.r.open,1-eye.blink),0.15,0.85)',
+  });
+});

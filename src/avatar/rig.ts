@@ -167,7 +167,10 @@ export const basicRig: Rig = {
   compilePrims(ctx, list) {
     const params: Record<string, unknown> = {};
     const rootParams = isRecord(list.root) ? list.root.params : undefined;
-    if (isRecord(rootParams)) for (const [k, v] of Object.entries(rootParams)) if (k !== '__proto__') params[k.replaceAll('{side}', ctx.side)] = v;
+    const fill = (text: string) => text.replaceAll('{side}', ctx.side).replaceAll('{id}', ctx.id);
+    const fillValue = (v: unknown): unknown =>
+      typeof v === 'string' ? fill(v) : isRecord(v) && typeof v.expr === 'string' ? { ...v, expr: fill(v.expr) } : v;
+    if (isRecord(rootParams)) for (const [k, v] of Object.entries(rootParams)) if (k !== '__proto__') params[fill(k)] = fillValue(v);
     return { parts: new Map([[ctx.id, {}]]), params, reactions: [], warps: [] };
   },
   buildColliders(ctx, prims) {
