@@ -1,0 +1,320 @@
+import { describe, expect, test } from 'vitest';
+import { isRecord } from '../core/record.ts';
+import { behindCondition, buildAvatarExport, celsOf, depthOf, mergeRules, nestWarps, normalizeForces, pruneRulesToCels } from './export-build.ts';
+import { placeNewComponent, roleTreeOf, type PlacementPlan } from './placement.ts';
+import { writeAvatarComp } from './records.ts';
+import { basicRig, type Rig, type RuleRecord } from './rig.ts';
+import { AvatarFixture } from './testing/avatar-fixture.ts';
+
+/** A rig that turns deforms into warps over the parts they name and picks into `select`, like the full compiler does. */
+const warpRig: Rig = {
+  ...basicRig,
+  compilePrims(ctx, list) {
+    const frag = basicRig.compilePrims(ctx, list);
+    for (const prim of list.prims) {
+      if (prim.k === 'deform') {
+        const parts = (prim.over as string[]).flatMap((target) => {
+          if (target === '') return [ctx.id];
+          if (target.startsWith('*')) return ctx.kids.filter((k) => target.slice(1).split(',').includes(k.type)).map((k) => k.id);
+          return ctx.roles.filter((r) => r.role === target).map((r) => r.id);
+        });
+        const w: RuleRecord = { id: `${ctx.id}.${String(prim.id)}`, part: ctx.id, parts };
+        if (Array.isArray(prim.cels)) w.cels = prim.cels;
+        if (prim.deep === false) w.deep = false;
+        if (prim.parent) w.parent = `${ctx.id}.${String(prim.parent)}`;
+        frag.warps.push(w);
+      }
+      if (prim.k === 'pick') frag.parts.set(ctx.id, { select: prim.select });
+      if (prim.k === 'react') frag.reactions.push({ id: prim.id, tracks: { [ctx.id]: prim.steps } });
+    }
+    return frag;
+  },
+};
+
+function apply(f: AvatarFixture, plan: PlacementPlan, parent: string): string {
+  const id = f.folder(plan.name, parent, { comp: writeAvatarComp(plan.comp) });
+  for (const d of plan.drawings) f.drawing(id, d.name);
+  const roles = (nodes: ReturnType<typeof roleTreeOf>, into: string) => {
+    for (const n of nodes) {
+      const r = f.folder(n.name, into, { comp: n.text });
+      for (const d of n.drawings) f.drawing(r, d.name);
+      roles(n.kids, r);
+    }
+  };
+  roles(roleTreeOf(plan.roles ?? []), id);
+  for (const k of plan.kids) apply(f, k, id);
+  return id;
+}
+
+function character(rules?: object) {
+  const f = new AvatarFixture();
+  const avatar = f.folder('girl', '', { avatar: true, comp: { type: 'character', x: 300, y: 400, w: 600, h: 800 }, rules });
+  return { f, avatar };
+}
+
+/** Places a type into a folder as the avatar panel does. */
+function place(f: AvatarFixture, avatar: string, into: string, type: string, mode: 'default' | 'legacy' = 'default'): string {
+  return apply(f, placeNewComponent(f.layers, avatar, into, type, mode), into);
+}
+
+function numbersOf(value: unknown, out: number[] = []): number[] {
+  if (typeof value === 'number') out.push(value);
+  else if (Array.isArray(value)) value.forEach((v) => numbersOf(v, out));
+  else if (isRecord(value)) Object.values(value).forEach((v) => numbersOf(v, out));
+  return out;
+}
+
+describe('the export build of each built-in preset', () => {
+  test.each([
+    // type, folder records of the component with its parts, those with placeholders, colliders and warps of the avatar
+    ['head', 2, 2, 1, 2],
+    ['eye', 7, 6, 1, 2],
+    ['brow', 1, 1, 1, 2],
+    ['mouth', 6, 5, 1, 2],
+    ['hat', 3, 2, 1, 2],
+    ['skirt', 3, 2, 0, 0],
+  ])('%s', (type, records, placeholders, colliders, warps) => {
+    const { f, avatar } = character();
+    const body = place(f, avatar, avatar, 'body');
+    const head = type === 'head' || type === 'skirt' ? body : place(f, avatar, body, 'head');
+    const comp = place(f, avatar, head, type);
+    const build = buildAvatarExport(f.layers, avatar, warpRig)!;
+    const inside = (l: { id: string; parentId: string }): boolean => l.id === comp || (!!l.parentId && inside(f.layers.find((p) => p.id === l.parentId)!));
+    const own = f.layers.filter((l) => l.kind === 'group' && inside(l) && build.folders.has(l.id));
+    expect(own).toHaveLength(records);
+    expect(own.filter((l) => build.folders.get(l.id)!.placeholders)).toHaveLength(placeholders);
+    const rules = build.root.rules;
+    expect((rules.colliders as unknown[] | undefined)?.length ?? 0).toBe(colliders);
+    expect((rules.warps as unknown[] | undefined)?.length ?? 0).toBe(warps);
+    expect(rules.size).toEqual([600, 800]);
+    const all = numbersOf([rules, [...build.folders.values()], build.order]);
+    expect(all.every(Number.isFinite)).toBe(true);
+    expect(JSON.stringify([rules, [...build.folders.values()]])).not.toMatch(/NaN|null/);
+  });
+
+  test('a character alone gives the frame rules; any other folder gives no build', () => {
+    const { f, avatar } = character();
+    const plain = f.folder('plain', '', { avatar: true });
+    expect(buildAvatarExport(f.layers, avatar)!.root.rules).toEqual({ box: [0, 0, 600, 800], size: [600, 800], origin: [300, 400] });
+    expect(buildAvatarExport(f.layers, plain)).toBeNull();
+    expect(buildAvatarExport(f.layers, 'nope')).toBeNull();
+  });
+
+  test('the head preset nests the face warp: the main warp of the head has no deep children', () => {
+    const { f, avatar } = character();
+    const head = place(f, avatar, avatar, 'head');
+    place(f, avatar, head, 'eye');
+    place(f, avatar, head, 'face');
+    const warps = buildAvatarExport(f.layers, avatar, warpRig)!.root.rules.warps as RuleRecord[];
+    expect(warps.map((w) => [w.id, w.parts, w.parent])).toEqual([['head.face', ['eye.l', 'face'], undefined], ['head.base', ['head'], undefined]]);
+  });
+});
+
+describe('walk, placement keys and flags', () => {
+  test('an off body leaves out everything inside it', () => {
+    const { f, avatar } = character();
+    const body = place(f, avatar, avatar, 'body');
+    const head = place(f, avatar, body, 'head');
+    const layers = f.layers.map((l) => (l.id === body ? { ...l, avatarComp: l.avatarComp.replace('}', ',"off":true}') } : l));
+    const build = buildAvatarExport(layers, avatar, warpRig)!;
+    expect(build.folders.get(body)).toEqual({ rules: {}, off: true });
+    expect(build.folders.get(head)).toEqual({ rules: {}, off: true });
+    const hairBack = f.layers.find((l) => l.name === 'hair.back')!;
+    expect(build.folders.has(hairBack.id)).toBe(false);
+    expect(build.root.rules.colliders).toBeUndefined();
+    expect(build.root.rules.warps).toBeUndefined();
+    expect(build.order).toEqual([]);
+  });
+
+  test('a component in a plain folder is anchored, one in the character is placed from the base point', () => {
+    const { f, avatar } = character();
+    const plain = f.folder('extras', avatar);
+    const deco = f.folder('star', plain, { comp: { type: 'deco', x: 0.25, y: 0.25, w: 0.1, h: 0.1 } });
+    const nose = f.folder('nose', avatar, { comp: { type: 'nose', x: 0.5, y: 0.5, w: 0.1, h: 0.1 } });
+    const build = buildAvatarExport(f.layers, avatar)!;
+    // deco pivot (0.5, 0.2) of a 60 × 80 frame centred at (150, 200)
+    expect(build.folders.get(deco)!.rules).toEqual({ anchor: [150, 176] });
+    expect(build.folders.get(nose)!.rules.at).toBeUndefined(); // its pivot is the base point
+    expect(build.folders.has(plain)).toBe(false);
+  });
+
+  test('an eye without its half drawing switches from closed straight to open at the half threshold', () => {
+    const { f, avatar } = character();
+    const eye = f.folder('eye', avatar, {
+      comp: { type: 'eye', x: 0.5, y: 0.5, w: 0.1, h: 0.1, prims: [{ k: 'pick', select: { by: 'eye.l.open', steps: [['closed', 0], ['half', 0.3], ['open', 0.65, 'x']] } }] },
+    });
+    f.drawing(eye, 'open', 'closed');
+    const rules = buildAvatarExport(f.layers, avatar, warpRig)!.folders.get(eye)!.rules;
+    expect(rules.select).toEqual({ by: 'eye.l.open', steps: [['closed', 0], ['open', 0.3, 'x']] });
+  });
+
+  test('an ear at the left edge of an ordering head goes behind it on the turn; not without depth order', () => {
+    const withEar = (depthOrder: boolean) => {
+      const { f, avatar } = character();
+      const head = f.folder('head', avatar, { comp: { type: 'head', x: 0.5, y: 0.45, w: 0.5, h: 0.375, ...(depthOrder ? { depthOrder: true } : {}) } });
+      const ear = f.folder('ear', head, { comp: { type: 'ear', x: 0.03, y: 0.52, w: 0.17, h: 0.3, z: -0.5 } });
+      return buildAvatarExport(f.layers, avatar)!.folders.get(ear)!.rules.behind;
+    };
+    expect(withEar(true)).toEqual({ part: 'head', when: expect.stringMatching(/^head\.yaw < -0\.\d+$/) });
+    expect(withEar(false)).toBeUndefined();
+  });
+
+  test('a turning head shifts its back hair and its eyes by depth, not a face shape', () => {
+    const { f, avatar } = character();
+    const head = place(f, avatar, avatar, 'head');
+    const eye = place(f, avatar, head, 'eye');
+    const face = place(f, avatar, head, 'face');
+    const build = buildAvatarExport(f.layers, avatar)!;
+    const hair = build.folders.get(f.id('hair.back'))!.rules.transform as RuleRecord;
+    expect(hair).toEqual({ x: 'head.yaw * -52.5', y: 'head.pitch * -39.9' });
+    expect(build.folders.get(face)!.rules.transform).toBeUndefined();
+    expect(build.folders.get(eye)!.rules.transform).toEqual({ x: 'head.yaw * 3.75', y: 'head.pitch * 2.85' });
+    expect(build.folders.get(f.id('hair.back'))!.id).toBe('head.hair.back');
+    expect(build.folders.get(head)!.ghostOf).toEqual(['head.hair.back']);
+  });
+
+  test('two eyes that both react as blink give one reaction with a track each', () => {
+    const { f, avatar } = character();
+    for (const name of ['eye.l', 'eye.r']) {
+      const eye = f.folder(name, avatar, { comp: { type: 'eye', prims: [{ k: 'react', id: 'blink', steps: [['closed', 0], ['gone', 1], [null, 2]] }] } });
+      f.drawing(eye, 'closed');
+    }
+    const reactions = buildAvatarExport(f.layers, avatar, warpRig)!.root.rules.reactions;
+    expect(reactions).toEqual([{ id: 'blink', tracks: { 'eye.r': [['closed', 0], [null, 2]], 'eye.l': [['closed', 0], [null, 2]] } }]);
+  });
+
+  test('a warp limited to a cel its parts lack is dropped, and its child loses the parent', () => {
+    const { f, avatar } = character();
+    const ear = f.folder('ear', avatar, {
+      comp: { type: 'ear', prims: [{ k: 'deform', id: 'a', over: [''], cels: ['base'] }, { k: 'deform', id: 'b', over: [''], parent: 'a' }] },
+    });
+    f.drawing(ear, 'other');
+    const warps = buildAvatarExport(f.layers, avatar, warpRig)!.root.rules.warps;
+    expect(warps).toEqual([{ id: 'ear.b', part: 'ear', parts: ['ear'] }]);
+  });
+
+  test('user rules that name missing parts, drawings and states are listed to drop', () => {
+    const { f, avatar } = character({
+      params: { smile: 1 },
+      states: { list: { happy: { params: { smile: 1, wink: 1 }, cels: { eye: 'open', ghost: 'x', 'eye.white': 'nope' } } } },
+      force: [{ cels: { eye: 'shut' }, state: 'sad' }],
+    });
+    const eye = f.folder('eye', avatar, { comp: { type: 'eye', prims: [] } });
+    f.drawing(eye, 'open');
+    f.folder('white', eye, { comp: { role: 'white' } });
+    const build = buildAvatarExport(f.layers, avatar)!;
+    expect(build.dropped.map((p) => [p.path.join('.'), p.ref, p.what])).toEqual([
+      ['states.list.happy.params.wink', 'wink', 'param'],
+      ['states.list.happy.cels.ghost', 'ghost', 'part'],
+      ['states.list.happy.cels.eye.white', 'eye.white/nope', 'cel'],
+      ['force.0.cels.eye', 'eye/shut', 'cel'],
+      ['force.0.state', 'sad', 'state'],
+    ]);
+    expect(build.root.drop).toEqual(build.dropped.map((p) => p.path));
+    expect(build.root.rules.states).toBeUndefined(); // the user's rules are not merged in
+  });
+});
+
+describe('rule helpers', () => {
+  test.each([
+    ['null deletes a key the base has', { a: 1, b: 2 }, { a: null }, { b: 2 }],
+    ['null is kept for a key the base lacks', { b: 2 }, { a: null }, { b: 2, a: null }],
+    ['records merge deeply', { t: { x: '1', y: '2' } }, { t: { y: '3' } }, { t: { x: '1', y: '3' } }],
+    ['a non-record replaces', { a: 1 }, [1], [1]],
+    ['a non-record base starts empty', 5, { a: 1 }, { a: 1 }],
+  ])('%s', (_name, base, override, expected) => {
+    const copy = structuredClone(base);
+    expect(mergeRules(base, override)).toEqual(expected);
+    expect(base).toEqual(copy);
+  });
+
+  test('a __proto__ key of the user\'s rules changes no prototype', () => {
+    const merged = mergeRules({}, JSON.parse('{"__proto__":{"polluted":1},"a":{"__proto__":{"x":1}}}')) as Record<string, unknown>;
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(Object.getPrototypeOf(merged)).toBe(Object.prototype);
+    expect(Object.getPrototypeOf(merged.a)).toBe(Object.prototype);
+  });
+
+  test.each([
+    [0, 0, undefined],
+    [-0.9, 0, '1'],
+    [-0.5, -1, 'head.yaw < -0.52'],
+    [-0.5, 1, 'head.yaw > 0.52'],
+    [0.05, 0, undefined],
+  ])('behind condition of depth %d at %d', (z, x, expected) => {
+    expect(behindCondition(z, x)).toBe(expected);
+  });
+
+  test('depth of a nose comes from its Pop only under a turning head and without own primitives', () => {
+    const nose = { type: 'nose', x: 0, y: 0, w: 1, h: 1, params: { pop: 1 } };
+    expect(depthOf(nose, [{ type: 'head', turn: true }])).toBe(0.585);
+    expect(depthOf(nose, [{ type: 'head' }])).toBeUndefined();
+    expect(depthOf({ ...nose, prims: [] }, [{ type: 'head', turn: true }])).toBeUndefined();
+    expect(depthOf({ ...nose, z: 0.2 }, [])).toBe(0.2);
+  });
+
+  test('cels follow their from links up to 8 deep; pruning drops what names missing cels', () => {
+    const chain: RuleRecord = { cels: { a1: { from: 'base' }, a2: { from: 'a1' }, loop: { from: 'loop' }, far: { from: 'x' } } };
+    expect([...celsOf(chain, ['base'])]).toEqual(['base', 'a1', 'a2']);
+    const rules: RuleRecord = { select: { max: { A: 'x', B: 'y' } }, cels: { A: {}, Z: {} }, masks: { A: null, B: 'A', C: 'Z' } };
+    pruneRulesToCels(rules, new Set(['A', 'B']));
+    expect(rules).toEqual({ select: { max: { A: 'x', B: 'y' } }, cels: { A: {} }, masks: { A: null, B: 'A' } });
+    const none: RuleRecord = { select: { steps: [['x', 0]] }, masks: { Q: null } };
+    pruneRulesToCels(none, new Set());
+    expect(none).toEqual({});
+  });
+
+  test('forces keep the first of an id and drop entries that hold nothing', () => {
+    const order = [{ folder: 'F', id: 'eye', key: 0, comp: 'eye', role: false }];
+    const children = new Map([['F', [{ id: 'd', name: 'open', kind: 'raster', parentId: 'F', visible: true, avatar: false, avatarComp: '', avatarRules: '' }]]]);
+    expect(normalizeForces([
+      { id: 'a', on: 'hotkey.1', cels: { eye: 'open', nose: 'base', x: 'y' } },
+      { id: 'a', clear: true },
+      { id: 'b', on: 'hotkey.2' },
+      { id: 'c', values: { 'mouth.smile': 1, '': 2, bad: 'x' }, releaseMs: 0, state: '' },
+      'junk',
+    ], order, children)).toEqual([
+      { id: 'a', on: 'hotkey.1', cels: { eye: 'open' } },
+      { id: 'c', values: { 'mouth.smile': 1 } },
+    ]);
+    expect(normalizeForces('x', order, children)).toEqual([]);
+  });
+
+  test('warps nest in the nearest warp over the chain of their first part', () => {
+    const warps: RuleRecord[] = [
+      { id: 'face', part: 'head', parts: ['eye', 'mouth'] },
+      { id: 'body', part: 'body', parts: ['body'] },
+      { id: 'lid', part: 'eye', parts: ['eye.white'] },
+      { id: 'flat', part: 'x', parts: ['head'], deep: false },
+    ];
+    nestWarps(warps, [['eye', 'head', 'body'], ['head', 'body'], ['eye.white', 'eye', 'head', 'body'], ['mouth', 'head', 'body']]);
+    expect(warps.map((w) => w.parent)).toEqual(['body', undefined, 'face', 'body']);
+  });
+});
+
+test('a "__proto__" key in compiled rules of stored primitives reaches no prototype', () => {
+  const rig: Rig = {
+    ...basicRig,
+    compilePrims: (ctx) => ({ parts: new Map([[ctx.id, JSON.parse('{"__proto__":{"polluted":1},"cel":"base"}') as RuleRecord]]), params: JSON.parse('{"__proto__":{"x":1}}'), reactions: [], warps: [] }),
+  };
+  const { f, avatar } = character();
+  const nose = f.folder('nose', avatar, { comp: { type: 'nose' } });
+  const build = buildAvatarExport(f.layers, avatar, rig)!;
+  const rules = build.folders.get(nose)!.rules;
+  expect(Object.getPrototypeOf(rules)).toBe(Object.prototype);
+  expect(rules.polluted).toBeUndefined();
+  expect(rules.cel).toBe('base');
+  expect(build.root.rules.params).toBeUndefined();
+});
+
+test('avatar channels of a component have its side filled in', () => {
+  const { f, avatar } = character();
+  place(f, avatar, avatar, 'eye');
+  const eyeR = placeNewComponent(f.layers, avatar, avatar, 'eye');
+  eyeR.comp.side = 'r';
+  apply(f, eyeR, avatar);
+  expect(buildAvatarExport(f.layers, avatar)!.root.rules.params).toEqual({
+    'eye.l.lid': 'remap(min(eye.l.open,1-eye.blink),0.15,0.85)',
+    'eye.r.lid': 'remap(min(eye.r.open,1-eye.blink),0.15,0.85)',
+  });
+});
