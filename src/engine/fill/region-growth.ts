@@ -74,13 +74,12 @@ export function growRegionByDistance(
   }
 
   const basins = growBasins(order, growing, rec, recDist, fw, o.maxGap);
-  settleBasins(rec, bucket, basins, w, h);
-  spreadWatershed(rec, w, h);
+  spreadWatershed(rec, bucket, basins, w, h);
 
   const seedLabel = rec[2 * ((sy + 1) * fw + sx + 1) + 1]!;
   if (seedLabel === 0) return 'leak';
   if (o.under > 0) growUnder(rec, w, h, o.under, order);
-  return cropRegion(walls, rec, seedLabel, w, h, o);
+  return cropRegion(walls, rec, seedLabel, w, h, o, new Uint8Array(arena, 8 * size, 4 * size));
 }
 
 /**
@@ -256,26 +255,29 @@ function sameSingleBasin(near: Int32Array, count: number, basins: Basins): boole
   return true;
 }
 
-/** Turns the growth's records into the watershed's: root basins, buckets of the unlabelled. */
-function settleBasins(rec: Int32Array, bucket: Uint16Array, basins: Basins, w: number, h: number): void {
-  const fw = w + 2;
-  for (let y = 1; y <= h; y++) {
-    for (let p = y * fw + 1, end = p + w; p < end; p++) {
-      if (rec[2 * p] === 0) rec[2 * p + 1] = 0;
-      else if (rec[2 * p + 1] !== 0) rec[2 * p + 1] = basins.find(rec[2 * p + 1]!);
-      rec[2 * p] = bucket[p]!;
-    }
+/** Turns the growth's records of row y into the watershed's: root basins, buckets of the unlabelled. */
+function settleRow(rec: Int32Array, bucket: Uint16Array, basins: Basins, w: number, y: number): void {
+  for (let p = y * (w + 2) + 1, end = p + w; p < end; p++) {
+    if (rec[2 * p] === 0) rec[2 * p + 1] = 0;
+    else if (rec[2 * p + 1] !== 0) rec[2 * p + 1] = basins.find(rec[2 * p + 1]!);
+    rec[2 * p] = bucket[p]!;
   }
 }
 
-/** Spreads the labels downhill over every open pixel a basin can reach. */
-function spreadWatershed(rec: Int32Array, w: number, h: number): void {
+/**
+ * Spreads the labels downhill over every open pixel a basin can reach. The growth's records
+ * are settled a row ahead of the scan that stacks the labelled pixels beside unlabelled
+ * ones, in the same pass over the grid.
+ */
+function spreadWatershed(rec: Int32Array, bucket: Uint16Array, basins: Basins, w: number, h: number): void {
   const fw = w + 2;
   const sides = Int32Array.of(-1, 1, -fw, fw);
   const head = new Int32Array(BUCKETS).fill(-1);
   // An unlabelled open pixel has no basin and a bucket above 0.
   const free = (q: number) => rec[2 * q + 1] === 0 && rec[2 * q] !== 0;
+  if (h > 0) settleRow(rec, bucket, basins, w, 1);
   for (let y = 1; y <= h; y++) {
+    if (y < h) settleRow(rec, bucket, basins, w, y + 1);
     for (let p = y * fw + 1, end = p + w; p < end; p++) {
       if (rec[2 * p + 1] === 0) continue;
       if (free(p - 1) || free(p + 1) || free(p - fw) || free(p + fw)) {
@@ -308,39 +310,54 @@ function spreadWatershed(rec: Int32Array, w: number, h: number): void {
 }
 
 /**
- * Grows every labelled region by `rounds` rings, walls included; `front` is any buffer of
+ * Grows every labelled region by `rounds` rings, walls included; `fronts` is any buffer of
  * the record grid's size. A pixel with no unlabelled neighbour when a round starts claims
  * nothing in it, so the first round starts from the labelled pixels along an edge only.
  */
-function growUnder(rec: Int32Array, w: number, h: number, rounds: number, front: Int32Array): void {
+function growUnder(rec: Int32Array, w: number, h: number, rounds: number, fronts: Int32Array): void {
   const fw = w + 2;
   const last = fw * (h + 1);
   for (let p = 0; p < fw; p++) (rec[2 * p + 1] = FRAME), (rec[2 * (last + p) + 1] = FRAME);
   for (let y = 1; y <= h; y++) (rec[2 * y * fw + 1] = FRAME), (rec[2 * (y * fw + w + 1) + 1] = FRAME);
+  // No pixel is in two fronts, so the front a round reads and the one it writes share one
+  // buffer: they fill it from its two ends, which swap every round.
   let size = 0;
   for (let y = 1; y <= h; y++) {
     for (let p = y * fw + 1, end = p + w; p < end; p++) {
       if (rec[2 * p + 1]! <= 0) continue;
-      if (rec[2 * p - 1] === 0 || rec[2 * p + 3] === 0 || rec[2 * (p - fw) + 1] === 0 || rec[2 * (p + fw) + 1] === 0) front[size++] = p;
+      if (rec[2 * p - 1] === 0 || rec[2 * p + 3] === 0 || rec[2 * (p - fw) + 1] === 0 || rec[2 * (p + fw) + 1] === 0) fronts[size++] = p;
     }
   }
-  let nextFront: Int32Array = new Int32Array(front.length);
+  // The front a round reads starts at `first` and runs towards `step`'s other way, in the
+  // order it was written: who claims a pixel first depends on it.
+  let first = 0;
+  let step = -1;
   for (let round = 0; round < rounds && size > 0; round++) {
-    let nextSize = 0;
-    for (let k = 0; k < size; k++) {
-      const p = front[k]!;
+    const back = -step;
+    let at = step < 0 ? fronts.length - 1 : 0;
+    for (let k = first, n = 0; n < size; k += back, n++) {
+      const p = fronts[k]!;
       const l = rec[2 * p + 1]!;
-      if (rec[2 * (p - 1) + 1] === 0) (rec[2 * (p - 1) + 1] = l), (nextFront[nextSize++] = p - 1);
-      if (rec[2 * (p + 1) + 1] === 0) (rec[2 * (p + 1) + 1] = l), (nextFront[nextSize++] = p + 1);
-      if (rec[2 * (p - fw) + 1] === 0) (rec[2 * (p - fw) + 1] = l), (nextFront[nextSize++] = p - fw);
-      if (rec[2 * (p + fw) + 1] === 0) (rec[2 * (p + fw) + 1] = l), (nextFront[nextSize++] = p + fw);
+      if (rec[2 * (p - 1) + 1] === 0) (rec[2 * (p - 1) + 1] = l), (fronts[at] = p - 1), (at += step);
+      if (rec[2 * (p + 1) + 1] === 0) (rec[2 * (p + 1) + 1] = l), (fronts[at] = p + 1), (at += step);
+      if (rec[2 * (p - fw) + 1] === 0) (rec[2 * (p - fw) + 1] = l), (fronts[at] = p - fw), (at += step);
+      if (rec[2 * (p + fw) + 1] === 0) (rec[2 * (p + fw) + 1] = l), (fronts[at] = p + fw), (at += step);
     }
-    [front, nextFront] = [nextFront, front];
-    size = nextSize;
+    first = step < 0 ? fronts.length - 1 : 0;
+    size = step < 0 ? fronts.length - 1 - at : at;
+    step = back;
   }
 }
 
-function cropRegion(walls: Uint8Array, rec: Int32Array, seedLabel: number, w: number, h: number, o: GapFillOptions): FillResult | 'leak' {
+function cropRegion(
+  walls: Uint8Array,
+  rec: Int32Array,
+  seedLabel: number,
+  w: number,
+  h: number,
+  o: GapFillOptions,
+  scratch: Uint8Array,
+): FillResult | 'leak' {
   const fw = w + 2;
   let minX = w;
   let minY = h;
@@ -377,17 +394,16 @@ function cropRegion(walls: Uint8Array, rec: Int32Array, seedLabel: number, w: nu
       if (!walls[src + x]) core[y * cw + x] = 1;
     }
   }
-  if (o.holes !== 0) fillSmallHoles(mask, cw, ch, o.holes * o.holes);
+  if (o.holes !== 0) fillSmallHoles(mask, cw, ch, o.holes * o.holes, scratch.subarray(0, cw * ch).fill(0));
   return { mask, core, x: cx, y: cy, w: cw, h: ch };
 }
 
 /**
  * Fills the unmasked pockets that do not reach the crop border and hold at most `limit`
  * pixels. Each pocket is flooded a run of a row at a time; only the runs of a pocket that
- * may still be filled are kept.
+ * may still be filled are kept. `seen` is w × h zeros.
  */
-function fillSmallHoles(mask: Uint8Array, w: number, h: number, limit: number): void {
-  const seen = new Uint8Array(w * h);
+function fillSmallHoles(mask: Uint8Array, w: number, h: number, limit: number, seen: Uint8Array): void {
   // Pixels to start runs from (a run is taken once; repeats are skipped), and the runs of
   // the pocket as (row start, left, right).
   let stack = new Int32Array(256);
