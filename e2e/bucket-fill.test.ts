@@ -70,4 +70,42 @@ test('the bucket fills inside an outline with a small gap, not outside, as one u
   await page.evaluate(() => (window as unknown as EditorWindow).mainObjects.engine.undo());
   await expect.poll(() => alphaAt(page, 0, 0)).toBe(0);
   expect(await alphaAt(page, 80, 0)).toBeGreaterThan(200);
+
+  // A click on the drawn line itself says so and fills nothing.
+  await page.mouse.click(box.x + box.width / 2 + 80, box.y + box.height / 2);
+  await expect.poll(() => page.textContent('#st-msg'), { timeout: 15000 }).toBe('fill: clicked on a line');
+  expect(await alphaAt(page, 0, 0)).toBe(0);
+  expect(await alphaAt(page, 140, 0)).toBe(0);
+});
+
+test('with "Stay inside the frame" ticked, a click in a frame on an empty canvas fills the frame and nothing beyond it', async () => {
+  const { page } = await run.start();
+  await typeCommand(page, 'tool pointer');
+  const box = (await page.locator('#viewport').boundingBox())!;
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  // A frame drawn with Shift and a drag, 160 × 100 screen pixels about the middle.
+  await page.keyboard.down('Shift');
+  await page.mouse.move(cx - 80, cy - 50);
+  await page.mouse.down();
+  await page.mouse.move(cx + 80, cy + 50, { steps: 8 });
+  await page.mouse.up();
+  await page.keyboard.up('Shift');
+  await expect.poll(() => page.locator('#frames-overlay .objs-frame .box.selected').count()).toBe(1);
+
+  await typeCommand(page, 'tool fill');
+  await expect.poll(() => page.evaluate(() => (window as unknown as FillWindow).mainObjects.terminal.text())).toContain('tool: fill');
+  // Nothing is drawn: without the option there is nothing to fill against.
+  await page.mouse.click(cx, cy);
+  await expect.poll(() => page.textContent('#st-msg'), { timeout: 15000 }).toBe('fill: nothing to fill against');
+  expect(await alphaAt(page, 0, 0)).toBe(0);
+
+  const option = page.locator('#fill-frame');
+  await option.scrollIntoViewIfNeeded();
+  await option.check();
+  await page.mouse.click(cx, cy);
+  await expect.poll(() => alphaAt(page, 0, 0), { timeout: 15000 }).toBe(255);
+  expect(await page.textContent('#st-msg')).toMatch(/^fill: filled \d+×\d+ px/);
+  for (const [dx, dy] of [[-74, -44], [74, 44]] as const) expect(await alphaAt(page, dx, dy)).toBe(255);
+  for (const [dx, dy] of [[-90, 0], [90, 0], [0, -60], [0, 60]] as const) expect(await alphaAt(page, dx, dy)).toBe(0);
 });

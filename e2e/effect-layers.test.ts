@@ -44,3 +44,30 @@ test('an effect layer added over a painted layer changes the screen, a wrong eff
   await type(page, 'undo');
   await expect.poll(() => screen(page), { timeout: 10000 }).toBe(painted);
 });
+
+test('the add menu offers the built-in effects in its Effect submenu once beta features are on', async () => {
+  const { page } = await run.start();
+  await openTerminal(page);
+  await type(page, 'layer add');
+  await penStroke(page, penWave(21, () => 0.6), 0);
+  await expect.poll(() => page.textContent('#st-save'), { timeout: 15000 }).toBe('saved');
+  const painted = await screen(page);
+
+  const addMenu = async () => {
+    await page.click('#layer-add');
+    return page.locator('#menu:not([hidden]) .mi-label').allTextContents();
+  };
+  expect(await addMenu()).not.toContain('Effect');
+  await page.keyboard.press('Escape');
+
+  await openTerminal(page);
+  await type(page, 'beta on');
+  expect(await addMenu()).toContain('Effect');
+  await page.locator('#menu:not([hidden]) button', { hasText: 'Effect' }).hover();
+  await expect
+    .poll(() => page.locator('#menu-sub:not([hidden]) .mi-label').allTextContents())
+    .toEqual(expect.arrayContaining(['Depth light', 'Dedav relief', 'Bulge', 'Grid horizon', 'Transform']));
+  await page.locator('#menu-sub:not([hidden]) button', { hasText: 'Grid horizon' }).click();
+  await expect.poll(() => page.locator('#layers li.active .name').textContent()).toBe('Grid horizon');
+  await expect.poll(() => screen(page), { timeout: 10000 }).not.toBe(painted);
+});

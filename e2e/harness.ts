@@ -1,6 +1,6 @@
 // Starts the real program (host, window, editor page) inside the test process, headless, on a
 // temporary user-data folder, and hands the test the window's page. Needs `npm run build`.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -164,4 +164,23 @@ export async function preparePaintedCanvas(userData: string, cols: number, rows:
   } finally {
     service.close();
   }
+}
+
+/** The state of the current node of the first canvas file under a user-data folder, as stored; null without one. */
+export function storedCanvasState<T = Record<string, unknown>>(folder: string): T | null {
+  const find = (dir: string): string | null => {
+    for (const e of readdirSync(dir, { withFileTypes: true })) {
+      const p = join(dir, e.name);
+      if (e.isFile() && e.name === 'canvas.json') return p;
+      if (e.isDirectory() && e.name !== 'blobs') {
+        const got = find(p);
+        if (got) return got;
+      }
+    }
+    return null;
+  };
+  const path = find(folder);
+  if (!path) return null;
+  const file = JSON.parse(readFileSync(path, 'utf8')) as { current: string; nodes: { id: string; state: T }[] };
+  return file.nodes.find((n) => n.id === file.current)?.state ?? null;
 }

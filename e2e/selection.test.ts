@@ -187,3 +187,44 @@ test('Space+X cuts the selected pixels to a new layer in place, Space+C copies t
     expect(await painted(page)).toEqual(before);
   }
 });
+
+test('strokes of a vector layer: a rectangle around them, Ctrl+T and a drag carry them, Enter applies, Ctrl+Z brings them back', async () => {
+  const { page } = await run.start();
+  await typeCommand(page, 'layer add vector');
+  await typeCommand(page, 'tool brush');
+  await expect.poll(() => terminalText(page)).toContain('tool: pen');
+  await penStroke(page, penWave(21, () => 0.6), 20);
+  await expect.poll(async () => (await painted(page)).n).toBeGreaterThan(300);
+  const before = await painted(page);
+  const layers = () =>
+    page.evaluate(() => ((window as unknown as EditorWindow).mainObjects.engine as unknown as { canvas: { activeLayer: { kind: string; strokes: unknown[] } } }).canvas.activeLayer);
+  expect(await layers()).toMatchObject({ kind: 'vector' });
+  expect((await layers()).strokes).toHaveLength(1);
+
+  await typeCommand(page, 'tool select');
+  await expect.poll(() => terminalText(page)).toContain('tool: select');
+  const box = (await page.locator('#viewport').boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2 + 300, box.y + box.height / 2 + 200);
+  await page.keyboard.press('KeyM');
+  await drag(page, [
+    { x: -230, y: -110 },
+    { x: 230, y: 150 },
+  ]);
+  await expect.poll(() => ants(page)).toEqual(['ants-a:true', 'ants-b:true']);
+
+  await page.keyboard.press('Control+KeyT');
+  await expect.poll(() => page.locator('#frames-overlay .objs-floating .box-outline').count()).toBe(1);
+  await drag(page, [
+    { x: 0, y: 20 },
+    { x: 150, y: 20 },
+  ]);
+  // The stroke is drawn again on every move, not shown as a picture.
+  await expect.poll(async () => (await painted(page)).x).toBeGreaterThan(before.x + 100);
+  await page.keyboard.press('Enter');
+  await expect.poll(() => page.locator('#frames-overlay .objs-floating .box-outline').count()).toBe(0);
+  expect((await painted(page)).x).toBeGreaterThan(before.x + 100);
+  expect((await layers()).strokes).toHaveLength(1);
+
+  await page.keyboard.press('Control+KeyZ');
+  await expect.poll(() => painted(page)).toEqual(before);
+});

@@ -62,3 +62,18 @@ test('a language change is written to language.json and the host\'s menu follows
   await page.click('#app-menu');
   await expect.poll(() => menuLabels(page)).toEqual(['Правка', 'Вид', 'Окно', 'Справка']);
 });
+
+test('F11 puts the window in full screen and back; Ctrl+Shift+R reloads the page', async () => {
+  const { page } = await run.start();
+  await page.keyboard.press('F11');
+  await expect.poll(() => windowState(page)).toBe('fullscreen');
+  await page.keyboard.press('F11');
+  await expect.poll(() => windowState(page)).not.toBe('fullscreen');
+
+  await page.evaluate(() => ((window as unknown as { beforeReload: boolean }).beforeReload = true));
+  const reloaded = page.waitForEvent('load');
+  await page.keyboard.press('Control+Shift+KeyR');
+  await reloaded;
+  await editorStarted(page);
+  expect(await page.evaluate(() => 'beforeReload' in window)).toBe(false);
+});

@@ -2,18 +2,14 @@
 // name and bytes of the file the user chose. Only the host knows the chosen path.
 import { chmod, open, stat } from 'node:fs/promises';
 import { basename } from 'node:path';
-import type { FileFilter } from '../src/bridge/channels.ts';
+import { MAX_OPEN_BYTES, NO_DIALOG, type FileFilter } from '../src/bridge/channels.ts';
 import { ChannelError, type ChannelRegistry } from './channel-registry.ts';
 import { fsWriteSteps, writeAtomic, type WriteSteps } from './atomic-write.ts';
 import { t } from './host-language.ts';
 import type { FileDialogs } from './platform/dialogs.ts';
 import { isRecord } from '../src/core/record.ts';
 
-/** The largest file `file:open` reads. */
-export const MAX_OPEN_BYTES = 32 * 1024 * 1024;
-
-/** Error code of a request made where the desktop has no file dialogs: the editor uses its own. */
-export const NO_DIALOG = 'no_dialog';
+export { MAX_OPEN_BYTES, NO_DIALOG } from '../src/bridge/channels.ts';
 
 /** The size message of a file over a limit, in whole MB (halves up). */
 export function tooLargeMessage(bytes: number): string {

@@ -11,4 +11,13 @@ export function ensureChromium(opts?: {
   install?: (cmd: string, args: string[], opts?: object) => void;
   say?: (line: string) => void;
 }): void;
+export const CJK_FONTS: string;
+export function ensureCjkFonts(opts?: {
+  env?: NodeJS.ProcessEnv;
+  uid?: number;
+  found?: (name: string, env: NodeJS.ProcessEnv) => boolean;
+  installed?: (name: string, env: NodeJS.ProcessEnv) => boolean;
+  install?: (cmd: string, args: string[], opts?: object) => void;
+  say?: (line: string) => void;
+}): void;
 export function setup(): void;

@@ -58,10 +58,40 @@ export function ensureChromium({
   if (uid === 0 && found('apt-get', env)) {
     say('setup: installing Debian chromium…');
     install('apt-get', ['update', '-qq']);
-    install('apt-get', ['install', '-y', '-qq', 'chromium'], { env: { ...env, DEBIAN_FRONTEND: 'noninteractive' } });
+    install('apt-get', ['install', '-y', '-qq', 'chromium', CJK_FONTS], { env: { ...env, DEBIAN_FRONTEND: 'noninteractive' } });
     return;
   }
   throw new Error(CHROMIUM_HELP);
+}
+
+/** Debian's CJK fonts: vertical and CJK text layout is tested with real glyphs. */
+export const CJK_FONTS = 'fonts-noto-cjk';
+
+function debInstalled(name, env = process.env) {
+  const r = spawnSync('dpkg-query', ['-W', '-f=${Status}', name], { encoding: 'utf8', env });
+  return r.status === 0 && r.stdout.includes('install ok installed');
+}
+
+/**
+ * The CJK fonts are there, or installed from Debian's packages when this runs as root with
+ * apt-get; elsewhere a note says how (text tests then meet the fallback font).
+ */
+export function ensureCjkFonts({
+  env = process.env,
+  uid = process.getuid?.(),
+  found = onPath,
+  installed = debInstalled,
+  install = run,
+  say = (line) => console.log(line),
+} = {}) {
+  if (installed(CJK_FONTS, env)) return;
+  if (uid === 0 && found('apt-get', env)) {
+    say(`setup: installing Debian ${CJK_FONTS}…`);
+    install('apt-get', ['update', '-qq']);
+    install('apt-get', ['install', '-y', '-qq', CJK_FONTS], { env: { ...env, DEBIAN_FRONTEND: 'noninteractive' } });
+    return;
+  }
+  say(`setup: ${CJK_FONTS} is not installed (Debian: sudo apt-get install ${CJK_FONTS}); CJK text falls back to another font`);
 }
 
 export function setup() {

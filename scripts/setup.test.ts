@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { CHROMIUM_HELP, ensureChromium } from './setup.mjs';
+import { CHROMIUM_HELP, CJK_FONTS, ensureChromium, ensureCjkFonts } from './setup.mjs';
 
 type Case = { env?: NodeJS.ProcessEnv; uid: number; onPath: string[]; exists?: boolean };
 
@@ -28,5 +28,25 @@ describe('the Chromium step of a fresh clone', () => {
     // Never sudo: only root installs, and then apt-get itself.
     expect(commands.some((cmd) => cmd.startsWith('sudo'))).toBe(false);
     expect(commands.some((cmd) => cmd.startsWith('apt-get install'))).toBe(want.installs);
+  });
+});
+
+describe('the CJK font step of a fresh clone', () => {
+  test.each<[string, { uid: number; onPath: string[]; installed: boolean }, boolean]>([
+    ['already installed', { uid: 0, onPath: ['apt-get'], installed: true }, false],
+    ['missing, as root with apt-get', { uid: 0, onPath: ['apt-get'], installed: false }, true],
+    ['missing, not root: only a note', { uid: 1000, onPath: ['apt-get', 'sudo'], installed: false }, false],
+  ])('%s', (_name, c, installs) => {
+    const commands: string[] = [];
+    ensureCjkFonts({
+      env: {},
+      uid: c.uid,
+      found: (name) => c.onPath.includes(name),
+      installed: () => c.installed,
+      install: (cmd, args) => void commands.push([cmd, ...args].join(' ')),
+      say: () => {},
+    });
+    expect(commands.some((cmd) => cmd.startsWith('sudo'))).toBe(false);
+    expect(commands.includes(`apt-get install -y -qq ${CJK_FONTS}`)).toBe(installs);
   });
 });

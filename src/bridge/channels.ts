@@ -260,6 +260,11 @@ export interface BridgeError {
 export const NOT_AVAILABLE = 'not_available';
 export const NOT_AVAILABLE_MESSAGE = 'not available yet';
 
+/** Error code of `file:save` and `file:open` where the desktop has no dialogs: the page uses its own. */
+export const NO_DIALOG = 'no_dialog';
+/** The largest file `file:open` reads. */
+export const MAX_OPEN_BYTES = 32 * 1024 * 1024;
+
 export interface FullScreenState {
   mode: 'simple' | 'native' | null;
   top: number;

@@ -5,6 +5,7 @@ import { CanvasDoc } from './canvas/canvas-doc.ts';
 import { TileSet } from './canvas/tile-set.ts';
 import { Engine } from './engine.ts';
 import { commandFrom, type StepRecord } from './engine-history-store.ts';
+import type { HistoryStep } from './history-command.ts';
 import { idleResidency } from './idle-residency.ts';
 import { plainStoredStep } from '../library/stored-history.ts';
 import { FakeEngineRenderer } from './testing/fake-engine-renderer.ts';
@@ -131,6 +132,27 @@ describe('object group', () => {
   });
 });
 
+describe('locking frames', () => {
+  test('locking a group is one step "Lock frames" over its frames that ends the group; one undo unlocks them all', async () => {
+    doc.frames.push({ ...frame('C', 900), locked: true });
+    engine.objects.setGroup([{ kind: 'frame', id: 'A' }, { kind: 'frame', id: 'B' }]);
+    engine.lockFrames(['A', 'B', 'C']);
+    expect(doc.frames.map((f) => !!f.locked)).toEqual([true, true, true]);
+    expect(engine.history.commands().map((c) => c.label)).toEqual(['Lock frames']);
+    expect(engine.objects.group.size).toBe(0);
+    await engine.undo();
+    expect(doc.frames.map((f) => !!f.locked)).toEqual([false, false, true]);
+    await engine.redo();
+    expect(doc.frames.map((f) => !!f.locked)).toEqual([true, true, true]);
+  });
+
+  test('locking only frames that are locked already records nothing', () => {
+    engine.lockFrames(['A']);
+    engine.lockFrames(['A']);
+    expect(engine.history.commands().map((c) => c.label)).toEqual(['Lock frames']);
+  });
+});
+
 describe('frame folders', () => {
   test('collapsing is no step and undoing a folder move keeps every folder collapsed as it is now', async () => {
     const id = engine.objects.groupFrames(['A']);
@@ -160,7 +182,11 @@ describe('stored object steps', () => {
   /** The stored record of the last step, rebuilt into a command through the engine's restorers. */
   const roundTrip = () => {
     const last = engine.history.last!;
-    const record = plainStoredStep(last.label, last.step!) as StepRecord;
+    const plain = (label: string, step: HistoryStep): unknown =>
+      step.kind === 'batch'
+        ? { kind: 'batch', label, parts: (step as unknown as { parts: { label: string; step: HistoryStep }[] }).parts.map((p) => plain(p.label, p.step)) }
+        : plainStoredStep(label, step);
+    const record = plain(last.label, last.step!) as StepRecord;
     const host = (engine as unknown as { historyStore: Parameters<typeof commandFrom>[0] }).historyStore;
     return commandFrom(host, JSON.parse(JSON.stringify(record)) as StepRecord, () => null);
   };
@@ -169,6 +195,7 @@ describe('stored object steps', () => {
     ['an edit', () => engine.update('frame', 'A', { cx: 140 }), () => doc.frame('A')!.cx],
     ['references added together', () => engine.addRefs([{ ...ref('z'), id: undefined } as unknown as RefImage]), () => doc.refs.length],
     ['a frame tree change', () => engine.objects.groupFrames(['B']), () => doc.frame('B')!.parentId ?? ''],
+    ['frames locked together', () => engine.lockFrames(['A', 'B']), () => doc.frames.map((f) => !!f.locked)],
   ])('%s comes back from its stored record and undoes as the original', (_name, act, read) => {
     const was = read();
     act();

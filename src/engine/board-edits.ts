@@ -12,8 +12,8 @@ import type { Layer } from './canvas/layer.ts';
 import { type Box, boxBounds, type Point } from './canvas/rect.ts';
 import type { TileKey } from './canvas/tile-key.ts';
 import type { EngineEvent } from './engine-events.ts';
-import { batchCommand, type HistoryCommand, structureCommand } from './history-command.ts';
-import { applyStructure, type LayerPool, structureHost, structureOf } from './layer-structure.ts';
+import { batchCommand, type HistoryCommand } from './history-command.ts';
+import type { LayerTree } from './layer-tree-ops.ts';
 import { readPin, type RefPin } from './render/pin-area-box.ts';
 
 export type ObjectKind = 'frame' | 'ref' | 'patch';
@@ -37,14 +37,13 @@ export interface BoardHost {
   markAllFrames(): void;
   boxToPin(box: Box): RefPin;
   settleSelection(): void;
-  findLayer(id: string): Layer | null;
-  heldByHistory(layer: Layer): boolean;
-  loadLayers(layers: readonly Layer[]): Promise<unknown> | null;
   /** Draws the references (their own opacity, no pins) into the layer's tiles; a refusal message instead. */
   bakeRefs(refs: readonly RefImage[], layer: Layer): TileKey[] | string;
   markTiles(layer: Layer, keys: Iterable<TileKey>, plane?: string): void;
   /** Clears a selected jump button; true when one was. */
   clearJump?(): boolean;
+  /** The layer tree, whose structure steps layers inserted here become. */
+  readonly tree: Pick<LayerTree, 'structureRecord' | 'applyRecord' | 'commandOf'>;
 }
 
 /** The size an added object carries for the record hook. */
@@ -84,19 +83,6 @@ export class BoardEdits {
   lastPicked: ObjectKind = 'frame';
 
   constructor(private readonly host: BoardHost) {}
-
-  private get pool(): LayerPool {
-    const h = this.host;
-    return {
-      get canvas() {
-        return h.canvas;
-      },
-      findLayer: (id) => h.findLayer(id),
-      heldByHistory: (l) => h.heldByHistory(l),
-      loadLayers: (ls) => h.loadLayers(ls),
-      changed: () => h.emit('layers'),
-    };
-  }
 
   // ——— lookup ———
 
@@ -326,6 +312,22 @@ export class BoardEdits {
       steps.push(this.objectStep(kind, clone(cur), next));
     }
     this.recordSteps(label, steps);
+  }
+
+  /** Locks the frames as one step "Lock frames" (also for one frame) and ends the group. */
+  lockFrames(ids: readonly string[]): void {
+    const steps: HistoryCommand[] = [];
+    for (const id of ids) {
+      const cur = this.find('frame', id);
+      if (!cur || (cur as Frame).locked) continue;
+      steps.push(this.objectStep('frame', clone(cur), merged(cur, { locked: true })));
+    }
+    if (steps.length) {
+      const command = batchCommand('Lock frames', steps);
+      command.redo();
+      this.host.record(command);
+    }
+    this.clearGroup();
   }
 
   deleteObjects(items: readonly ObjectRef[]): void {
@@ -639,7 +641,7 @@ export class BoardEdits {
       c.destroyLayer(layer);
       return keys;
     }
-    const before = structureOf(c);
+    const before = h.tree.structureRecord();
     const at = c.layers.indexOf(active);
     if (active.kind === 'group') {
       layer.parentId = active.id;
@@ -649,10 +651,10 @@ export class BoardEdits {
       c.insert(layer, at + 1);
     }
     c.activeLayerId = layer.id;
-    const after = structureOf(c);
-    applyStructure(this.pool, after);
+    const after = h.tree.structureRecord();
+    h.tree.applyRecord(after);
     h.markTiles(layer, keys);
-    const steps: HistoryCommand[] = [structureCommand(structureHost(this.pool), texts.label, before, after)];
+    const steps: HistoryCommand[] = [h.tree.commandOf(texts.label, before, after)];
     if (!copy) {
       for (const r of refs) {
         this.group.delete(keyOf('ref', r.id));

@@ -13,7 +13,7 @@ import type { EngineRenderer } from './engine-renderer.ts';
 import type { EngineEvent } from './engine-events.ts';
 import type { FrameClipHost } from './frame-clipboard.ts';
 import type { HistoryCommand, TileChange, TileOps } from './history-command.ts';
-import type { LayerPool } from './layer-structure.ts';
+import type { LayerTree } from './layer-tree-ops.ts';
 import type { RefPin } from './render/pin-area-box.ts';
 import type { RefTextureEntry } from './render/ref-textures.ts';
 
@@ -27,6 +27,7 @@ export interface BoardEngine {
   readonly tileOps: TileOps;
   readonly objects: BoardEdits;
   readonly dirty: { vectors: Set<string> };
+  readonly layerTree: LayerTree;
   emit(kind: EngineEvent): void;
   record(command: HistoryCommand): void;
   markFrame(id: string): void;
@@ -34,9 +35,6 @@ export interface BoardEngine {
   markAllFrames(): void;
   boxToPin(box: Box): RefPin;
   settleSelection(): void;
-  findLayer(id: string): Layer | null;
-  heldByHistory(layer: Layer): boolean;
-  loadLayers(layers: readonly Layer[]): Promise<unknown> | null;
   markTiles(layer: Layer, keys: Iterable<TileKey>, plane?: string): void;
   tileCommand(label: string, layer: Layer, changes: TileChange[]): HistoryCommand;
   strokesCommand(label: string, layer: Layer, before: VectorStroke[], after: VectorStroke[], changed: readonly VectorStroke[]): HistoryCommand;
@@ -60,18 +58,6 @@ function pixels(e: BoardEngine): PixelRenderer {
   return r as PixelRenderer;
 }
 
-export function layerPool(e: BoardEngine): LayerPool {
-  return {
-    get canvas() {
-      return e.canvas;
-    },
-    findLayer: (id) => e.findLayer(id),
-    heldByHistory: (l) => e.heldByHistory(l),
-    loadLayers: (ls) => e.loadLayers(ls),
-    changed: () => e.emit('layers'),
-  };
-}
-
 export function engineBoardHost(e: BoardEngine): BoardHost {
   return {
     get canvas() {
@@ -89,10 +75,10 @@ export function engineBoardHost(e: BoardEngine): BoardHost {
     markAllFrames: () => e.markAllFrames(),
     boxToPin: (box) => e.boxToPin(box),
     settleSelection: () => e.settleSelection(),
-    findLayer: (id) => e.findLayer(id),
-    heldByHistory: (l) => e.heldByHistory(l),
-    loadLayers: (ls) => e.loadLayers(ls),
     markTiles: (l, keys, plane) => e.markTiles(l, keys, plane),
+    get tree() {
+      return e.layerTree;
+    },
     bakeRefs: (refs, layer) => {
       const r = pixels(e);
       if (refs.some((ref) => r.refTexture(ref.path).state !== 'ready')) return t('nothing to bake');
@@ -138,8 +124,8 @@ export function engineClipHost(e: BoardEngine): FrameClipHost {
     markVectors: (l) => e.dirty.vectors.add(l.id),
     record: (c) => e.record(c),
     requestRender: () => e.requestRender(),
-    get pool() {
-      return layerPool(e);
+    get tree() {
+      return e.layerTree;
     },
   };
 }

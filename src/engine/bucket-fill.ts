@@ -5,6 +5,7 @@
 import { clock } from '../core/clock.ts';
 import { t } from '../i18n/translate.ts';
 import type { FillWorkerClient } from '../input/fill-worker-client.ts';
+import { areaCoverage, boundsOf } from '../input/selection-geometry.ts';
 import type { CanvasDoc } from './canvas/canvas-doc.ts';
 import { Layer } from './canvas/layer.ts';
 import { layerKindInfo } from './canvas/layer-kinds.ts';
@@ -13,11 +14,14 @@ import type { TileSet } from './canvas/tile-set.ts';
 import { edgeStripsOf } from './fill/edge-strips.ts';
 import type { FillResult, GapFillOptions, TileMask } from './fill/fill-types.ts';
 import { polygonTileMasks } from './fill/polygon-coverage.ts';
-import { pointInArea, type SelectionArea } from './fill/polygon.ts';
+import { pointInArea, type Polygon, type SelectionArea } from './fill/polygon.ts';
+import type { SelectionMask } from './fill/selection-mask.ts';
+import { clearOutside, fillOutside, framePolygonAt, type RasterPlace } from './frame-polygon-clip.ts';
 import type { TileChange } from './history-command.ts';
 import type { LiveStroke } from './render/live-stroke.ts';
 import type { StrokeRenderer } from './stroke-renderer.ts';
 import type { ToolState } from './tool-state.ts';
+import { edgeWallMask } from './walls.ts';
 
 export interface ReadRect {
   x: number;
@@ -37,6 +41,12 @@ export interface BucketFillHost {
   screenLod(): number;
   selectionArea(): SelectionArea | null;
   settleSelection(): void;
+  /** The layer's wall sources (none while its walls are off). */
+  wallsOf(layer: Layer): Layer[];
+  /** The selection area when its edge is a wall for the layer. */
+  edgeWallsOf(layer: Layer): SelectionArea | null;
+  /** The GPU mask of a selection area, with which a commit stays inside it. */
+  selectionMask(area: SelectionArea): SelectionMask | null;
   /** Composites of the layers over rectangles (document origin, size in pixels of the level). */
   readLayersMany(layers: readonly Layer[], rects: readonly ReadRect[], level: number): Promise<Uint8Array[]>;
   readPlane(set: TileSet, x: number, y: number, w: number, h: number, level: number): Uint8Array;
@@ -50,9 +60,32 @@ const REFINE_PIXELS = 32000000;
 const FILL_SELECTION_MAX = 64000000;
 const MARGIN = 64;
 
-/** Every layer that takes part in the composite and holds pixels. */
-export function linesFor(canvas: CanvasDoc): Layer[] {
+/** The layer's wall layers when it has any in use, else every layer that takes part in the composite and holds pixels. */
+export function linesFor(canvas: CanvasDoc, walls: readonly Layer[] = []): Layer[] {
+  if (walls.length) return [...walls];
   return canvas.layers.filter((l) => l.kind !== 'group' && canvas.shown(l) && l.opacity > 0 && l.tiles.size > 0);
+}
+
+/** The limits a fill's pixels are read under: the frame's outside and the selection edge as walls. */
+interface FillWalls {
+  frame: Polygon | null;
+  edge: SelectionArea | null;
+}
+
+/**
+ * Paints the walls into RGBA pixels read at `at`: the frame's outside, and the selection's edge
+ * line, in the colour opposite to the clicked one so that it never matches the refill colour.
+ */
+function paintWalls(rgba: Uint8Array, at: RasterPlace, walls: FillWalls, clickedRed: number): void {
+  if (walls.frame) fillOutside(rgba, walls.frame, at, clickedRed);
+  if (!walls.edge) return;
+  const v = clickedRed >= 128 ? 0 : 255;
+  const edge = edgeWallMask(walls.edge.polys, at.x0, at.y0, at.w, at.h, at.s);
+  for (let i = 0; i < edge.length; i++) {
+    if (!edge[i]) continue;
+    rgba.fill(v, i * 4, i * 4 + 3);
+    rgba[i * 4 + 3] = 255;
+  }
 }
 
 /** The layer's main tiles as a wall source: shown at full opacity with nothing else. */
@@ -77,12 +110,18 @@ function fillStroke(host: BucketFillHost, layer: Layer, refill: LiveStroke['refi
 }
 
 /** Uploads the tile masks into the live plane and commits them; answers the changes. */
-function commitTiles(host: BucketFillHost, stroke: LiveStroke, tiles: Iterable<TileMask>, label: string): TileChange[] {
+function commitTiles(host: BucketFillHost, stroke: LiveStroke, tiles: Iterable<TileMask>, label: string, sel: SelectionMask | null = null): TileChange[] {
   const run = () => {
     const r = host.strokes!;
     r.clearStroke();
     for (const tile of tiles) r.uploadStrokeTile(tile.tx, tile.ty, tile.mask, false);
-    return host.commitRaster(stroke, label);
+    const saved = r.sel;
+    r.sel = sel;
+    try {
+      return host.commitRaster(stroke, label);
+    } finally {
+      r.sel = saved;
+    }
   };
   return host.isStroking ? host.withScratchStroke(run) : run();
 }
@@ -101,6 +140,11 @@ export function fillArea(host: BucketFillHost, layer: Layer, area: SelectionArea
   return t('filled selection {w}×{h} px', { w, h });
 }
 
+function overlaps(a: Uint8Array, b: Uint8Array): boolean {
+  for (let i = 0; i < a.length; i++) if (a[i] && b[i]) return true;
+  return false;
+}
+
 type Attempt = { res: FillResult; wx: number; wy: number } | 'wall' | 'leak';
 
 /** The bucket fill at document (x, y); `state.filling` guards against a second one meanwhile. */
@@ -112,14 +156,24 @@ export async function fillAt(host: BucketFillHost, state: { filling: boolean }, 
   if (!canvas || !layer || !canvas.shown(layer) || host.isStroking || !layerKindInfo(layer.kind).tools.includes('fill') || !host.strokes)
     return t('no raster layer');
   const area = host.selectionArea();
-  if (area && pointInArea({ x, y }, area)) return fillArea(host, layer, area);
+  const edge = host.edgeWallsOf(layer);
+  if (!edge && area && pointInArea({ x, y }, area)) return fillArea(host, layer, area);
 
-  const o = { ...host.tools.fillOptions };
-  const lines = o.refer === 'layer' ? planeAsWalls(host.gl, layer) : linesFor(canvas);
+  const o = { ...host.tools.fillOptions } as typeof host.tools.fillOptions & { frame?: boolean };
+  const walls = host.wallsOf(layer);
+  const lines = walls.length || o.refer !== 'layer' ? linesFor(canvas, walls) : planeAsWalls(host.gl, layer);
+  const frame = o.frame ? framePolygonAt(canvas.frames, { x, y }) : null;
+  const limits: FillWalls = { frame, edge };
   let bounds: Rect | null = null;
-  for (const l of lines) {
-    const b = l.tiles.bounds();
-    if (b) bounds = unionRect(bounds, b);
+  if (frame) bounds = boundsOf(frame);
+  else
+    for (const l of lines) {
+      const b = l.tiles.bounds();
+      if (b) bounds = unionRect(bounds, b);
+    }
+  if (edge) {
+    const b = boundsOf(edge.polys);
+    if (Number.isFinite(b.x)) bounds = unionRect(bounds, b);
   }
   if (!bounds) return t('nothing to fill against');
   const l = host.screenLod();
@@ -138,6 +192,8 @@ export async function fillAt(host: BucketFillHost, state: { filling: boolean }, 
   state.filling = true;
   try {
     let whole = false;
+    let clickedRed = 0;
+    let clickedAlpha = 0;
     const attempt = async (R: number, chords: boolean): Promise<Attempt | 'cancel'> => {
       const wx = Math.max(lx0, dx - R);
       const wy = Math.max(ly0, dy - R);
@@ -146,6 +202,9 @@ export async function fillAt(host: BucketFillHost, state: { filling: boolean }, 
       whole = wx === lx0 && wy === ly0 && ww === lx1 - lx0 && wh === ly1 - ly0;
       const [pixels] = await host.readLayersMany(lines, [{ x: wx * s, y: wy * s, w: ww, h: wh }], l);
       if (!valid()) return 'cancel';
+      clickedRed = pixels![((dy - wy) * ww + dx - wx) * 4]!;
+      clickedAlpha = pixels![((dy - wy) * ww + dx - wx) * 4 + 3]!;
+      paintWalls(pixels!, { w: ww, h: wh, x0: wx * s, y0: wy * s, s }, limits, clickedRed);
       const res = await host.filler.fill(pixels!, ww, wh, dx - wx, dy - wy, fillOptions, chords);
       if (!valid()) return 'cancel';
       return typeof res === 'string' ? res : { res, wx, wy };
@@ -161,7 +220,8 @@ export async function fillAt(host: BucketFillHost, state: { filling: boolean }, 
         break;
       }
     }
-    if (!found) return t('no closed area ({ms} ms)', { ms: Math.round(clock().now() - t0) });
+    // On a drawn pixel the fill spreads through that line's colour; when that never closes, the click was on a line.
+    if (!found) return clickedAlpha >= o.threshold ? t('clicked on a line') : t('no closed area ({ms} ms)', { ms: Math.round(clock().now() - t0) });
 
     const { res, wx, wy } = found;
     let mask = res.mask;
@@ -182,6 +242,10 @@ export async function fillAt(host: BucketFillHost, state: { filling: boolean }, 
         const reads = await host.readLayersMany(lines, rects, r);
         if (!valid()) return t('fill cancelled');
         const seed = reads[0]!;
+        for (let i = 0; i < strips.length; i++) {
+          const q = rects[i + 1]!;
+          paintWalls(reads[i + 1]!, { w: q.w, h: q.h, x0: q.x, y0: q.y, s: fine }, limits, seed[0]!);
+        }
         const refined = await host.filler.refine(res, k, fillOptions, seed[3]! >= o.threshold ? seed : null, reads.slice(1));
         if (!valid()) return t('fill cancelled');
         mask = refined.mask;
@@ -192,13 +256,27 @@ export async function fillAt(host: BucketFillHost, state: { filling: boolean }, 
         scale = fine;
       }
     }
+    const place = { w: mw, h: mh, x0: ox, y0: oy, s: scale };
+    if (frame) clearOutside(mask, frame, place);
+    if (edge) {
+      const cover = areaCoverage(edge, ox, oy, mw, mh, scale, true);
+      const inside = pointInArea({ x, y }, edge);
+      for (let i = 0; i < mask.length; i++) {
+        if (!mask[i]) continue;
+        const c = inside ? cover[i]! : 255 - cover[i]!;
+        mask[i] = Math.round((mask[i]! * c) / 255);
+      }
+    }
+    // The commit keeps to the selection: a region wholly outside it changes nothing.
+    if (area && !edge && !overlaps(mask, areaCoverage(area, ox, oy, mw, mh, scale))) return t('the area is outside the selection');
     const tiles = await host.filler.tiles(mask, mw, mh, ox, oy, scale, 256);
     if (!valid() || host.canvas !== canvas) return t('fill cancelled');
     const px = host.readPlane(layer.tiles, Math.floor(x), Math.floor(y), 1, 1, 0);
     const refill = px[3]! >= o.threshold ? ([px[0]! / 255, px[1]! / 255, px[2]! / 255, px[3]! / 255] as const) : null;
     host.tools.useColor();
-    const changes = commitTiles(host, fillStroke(host, layer, refill), tiles, 'Fill');
-    if (!changes.length && area) return t('the area is outside the selection');
+    const sel = !edge && area ? host.selectionMask(area) : null;
+    const changes = commitTiles(host, fillStroke(host, layer, refill), tiles, 'Fill', sel);
+    if (!changes.length && area && !edge) return t('the area is outside the selection');
     return t('filled {w}×{h} px, {ms} ms', { w: mw * scale, h: mh * scale, ms: Math.round(clock().now() - t0) });
   } finally {
     state.filling = false;

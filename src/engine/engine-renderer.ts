@@ -80,6 +80,8 @@ export interface EngineRenderer {
   invalidateProjectionRect(rect: Rect): void;
   /** Forgets reference textures of every path not in the set. */
   pruneRefs(paths: ReadonlySet<string>): void;
+  /** Forgets the texture of a path, so that the next draw loads its file again. */
+  invalidateRef(path: string): void;
   /** A ghost of the previous stroke is still shown or settling. */
   hasGhost(): boolean;
   dropGhost(): void;

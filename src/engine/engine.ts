@@ -73,6 +73,9 @@ import { type Rgb, ToolState } from './tool-state.ts';
 import { ViewTransform, wrapAngle } from './view-transform.ts';
 import type { VectorStroke } from './vector-stroke.ts';
 import { VectorStrokes } from './vector-strokes.ts';
+import { TextLayers } from './text-layers.ts';
+import type { TextItem } from '../text/text-model.ts';
+import type { TextBlock, TextView } from '../text/text-variants.ts';
 import { storedStrokesCommand } from './stored-strokes.ts';
 import { edgeWallsOf, startWalls, type WallStart, wallsOf } from './wall-sources.ts';
 import { isSwatchRenderer, renderBrushSwatch, renderTipSwatch, type SwatchImage, type SwatchTool, type TipSource } from './brush-swatch.ts';
@@ -233,6 +236,8 @@ export class Engine {
   readonly tools: ToolState;
   /** The strokes of vector layers and the stroke eraser's gesture. */
   readonly vectors: VectorStrokes;
+  /** The text view and the drawing of text layers into their tiles. */
+  readonly texts: TextLayers;
   /** Layer tree edits and the layer selection. */
   readonly layerTree: LayerTree;
   /** Copied layers, across canvases. */
@@ -347,6 +352,18 @@ export class Engine {
       });
     this.renderer.onFlush = () => this.pending.finishPending();
     this.tileOps = options.tileOps ?? rendererTileOps(this.renderer);
+    this.texts = new TextLayers({
+      get canvas() {
+        return engine.canvas;
+      },
+      tileOps: this.tileOps,
+      viewCentre: () => this.view.toDoc(this.view.width / 2, this.view.height / 2),
+      allocCue: () => this.allocCue(),
+      markTiles: (layer, keys) => this.markTiles(layer, keys),
+      requestRender: () => this.requestRender(),
+      holdsLayer: (layer) => this.holdsLayer(layer),
+      historyLayers: () => this.history.commands().flatMap((c) => c.layers ?? []),
+    });
     this.tools = new ToolState({
       emit: (kind) => this.emit(kind),
       activeLayer: () => this.canvas?.activeLayer ?? null,
@@ -388,6 +405,9 @@ export class Engine {
       draftLayer: (name, kind) => this.draftLayer(name, kind),
       emit: (kind) => this.emit(kind),
       requestRender: () => this.requestRender(),
+      setStrokes: (layer, list, keys) => this.vectors.setStrokes(layer, list, keys),
+      strokesCommand: (label, layer, before, after, changed) => this.vectors.strokesCommand(label, layer, before, after, changed),
+      frameStep: (before, after) => this.objects.objectStep('frame', before, after),
     });
     this.vectors = new VectorStrokes({
       get canvas() {
@@ -437,6 +457,7 @@ export class Engine {
       loadLayers: (layers) => this.loadLayers(layers),
       // Text editing does not exist yet.
       endTextEditOutside: () => {},
+      firstTextItems: () => [this.texts.firstItem()],
       contentBelow: (folderId, index) => this.layerBake.contentBelow(folderId, index),
     });
     this.on((kind) => {
@@ -474,6 +495,7 @@ export class Engine {
       get dirty() {
         return engine.dirty;
       },
+      vectors: this.vectors,
       emit: (kind) => this.emit(kind),
       markAllFrames: () => this.markAllFrames(),
       markTiles: (layer, keys, plane) => this.markTiles(layer, keys, plane),
@@ -482,6 +504,7 @@ export class Engine {
       settleSelection: () => this.sel.settle(),
       flushOutlines: () => this.outliner.flush(),
       requestRender: () => this.requestRender(),
+      editPatch: (id, fields) => this.objects.update('patch', id, fields),
     });
     this.layerColour = new LayerColour({
       get canvas() {
@@ -1364,7 +1387,9 @@ export class Engine {
   }
 
   addLayer(kind: LayerKind = 'raster', effectId?: string, spot?: DropSpot | null): Layer | null {
-    return this.layerTree.addLayer(kind, effectId, spot);
+    const layer = this.layerTree.addLayer(kind, effectId, spot);
+    if (layer?.kind === 'text') this.texts.rasterizeText(layer);
+    return layer;
   }
 
   draftLayer(name = '', kind: LayerKind = 'raster'): LayerDraft | null {
@@ -1552,6 +1577,14 @@ export class Engine {
     this.layerBake.clearLayer();
   }
 
+  fitFxSource(id: string): void {
+    this.layerBake.fitFxSource(id);
+  }
+
+  resetFxPatch(id: string): void {
+    this.layerBake.resetFxPatch(id);
+  }
+
   contentBelow(folderId: string, index: number): Rect | null {
     return this.layerBake.contentBelow(folderId, index);
   }
@@ -1703,6 +1736,31 @@ export class Engine {
     return this.painting.reloadBrush(t('Brush reloaded: clean tip, full paint'));
   }
 
+  // ——— text layers ———
+
+  get textView(): TextView {
+    return this.texts.view;
+  }
+
+  setTextView(view: TextView): void {
+    this.texts.setTextView(view);
+  }
+
+  /** The block an item shows under the current view; one object per item and view. */
+  resolveText(item: TextItem): TextBlock {
+    return this.texts.resolveText(item);
+  }
+
+  /** Draws a text layer's items into its tiles. */
+  rasterizeText(layer: Layer): void {
+    this.texts.rasterizeText(layer);
+  }
+
+  /** Lays every text out again and draws the text layers afresh. */
+  relayoutText(): void {
+    this.texts.relayoutText();
+  }
+
   // ——— vector strokes and walls ———
 
   /** Draws the layer's strokes again into the given tiles. */
@@ -1712,6 +1770,7 @@ export class Engine {
 
   /** Empties the layer's tiles and draws all its strokes; the library calls it after loading. */
   rasterizeAll(layer: Layer): void {
+    if (layer.kind === 'text') return this.texts.rasterizeText(layer);
     this.vectors.rasterizeAll(layer);
   }
 
@@ -1791,6 +1850,9 @@ export class Engine {
       screenLod: () => this.screenLod(),
       selectionArea: () => this.sel.area,
       settleSelection: () => this.sel.settle(),
+      wallsOf: (layer) => this.wallsOf(layer),
+      edgeWallsOf: (layer) => this.edgeWallsOf(layer),
+      selectionMask: (area) => this.painting.selectionMaskOf(area),
       readLayersMany: (layers, rects, level) =>
         r.readLayersManyAsync
           ? r.readLayersManyAsync(layers, rects, level)
@@ -1984,8 +2046,18 @@ export class Engine {
     return this.frameClip.copy(id, mode);
   }
 
+  lockFrames(ids: readonly string[]): void {
+    this.objects.lockFrames(ids);
+  }
+
   setRefPinned(id: string, on: boolean): void {
     this.objects.setRefPinned(id, on);
+  }
+
+  /** Files of the references folder changed on disk: their pictures load again. */
+  refFilesChanged(paths: readonly string[]): void {
+    for (const path of paths) this.renderer.invalidateRef(path);
+    this.requestRender();
   }
 
   setRefsPinned(ids: readonly string[], on: boolean): void {

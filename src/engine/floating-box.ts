@@ -2,6 +2,7 @@
 // that carries content and the selection with a fragment, and the bounds of a turned box.
 import { t } from '../i18n/translate.ts';
 import type { Box, Point, Rect } from './canvas/rect.ts';
+import type { VectorStroke } from './canvas/layer-content.ts';
 import type { SelectionArea } from './fill/polygon.ts';
 
 /** A box as the box tools edit it: a named, identified box. */
@@ -19,7 +20,7 @@ export function floatingBox(r: Rect): FragmentBox {
  * The mapping that keeps a point's place relative to the box when `from` becomes `to`, and
  * the one factor for lengths without direction. `from` must have non-zero sides.
  */
-export function boxMapping(from: Box, to: Box): { map: (p: Point) => Point; scale: number } {
+export function mapBetweenBoxes(from: Box, to: Box): { map: (p: Point) => Point; scale: number } {
   const sx = to.w / from.w;
   const sy = to.h / from.h;
   const c0 = Math.cos(-from.rotation);
@@ -37,6 +38,9 @@ export function boxMapping(from: Box, to: Box): { map: (p: Point) => Point; scal
     scale: Math.sqrt(Math.abs(sx * sy)),
   };
 }
+
+/** The fragment's name for the same mapping. */
+export const boxMapping = mapBetweenBoxes;
 
 /** A box carried through a frame change: centre mapped, sides scaled, the turn added. */
 export function mapBoxThroughFrames(b: Box, from: Box, to: Box): Box {
@@ -61,4 +65,26 @@ export function mapArea(area: SelectionArea, from: Box, to: Box): SelectionArea 
 
 export function sameBox(a: Box, b: Box): boolean {
   return a.cx === b.cx && a.cy === b.cy && a.w === b.w && a.h === b.h && a.rotation === b.rotation;
+}
+
+/** A copy of a stroke with its centre line and pen samples carried through a mapping; pressure, tilt and time stay. */
+export function strokeThroughMapping(stroke: VectorStroke, map: (p: Point) => Point, scale: number): VectorStroke {
+  const carry = (flat: readonly number[], step: number): number[] => {
+    const out = flat.slice();
+    for (let i = 0; i + 1 < out.length; i += step) {
+      const q = map({ x: out[i]!, y: out[i + 1]! });
+      out[i] = q.x;
+      out[i + 1] = q.y;
+    }
+    return out;
+  };
+  return { ...stroke, points: carry(stroke.points, 3), raw: carry(stroke.raw, 5), size: stroke.size * scale };
+}
+
+/** The smallest rectangle holding all of them, or none for none. */
+export function unionOfRects(rects: readonly Rect[]): Rect | null {
+  if (!rects.length) return null;
+  let x0 = Infinity, y0 = Infinity, x1 = -Infinity, y1 = -Infinity;
+  for (const r of rects) (x0 = Math.min(x0, r.x)), (y0 = Math.min(y0, r.y)), (x1 = Math.max(x1, r.x + r.w)), (y1 = Math.max(y1, r.y + r.h));
+  return { x: x0, y: y0, w: x1 - x0, h: y1 - y0 };
 }

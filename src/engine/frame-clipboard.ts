@@ -14,8 +14,8 @@ import type { RgbColor } from './canvas/text-model.ts';
 import { TILE_SIZE, type TileKey, tileKey } from './canvas/tile-key.ts';
 import type { TileSet } from './canvas/tile-set.ts';
 import type { BoardEdits } from './board-edits.ts';
-import { batchCommand, type HistoryCommand, structureCommand, type TileChange, type TileOps } from './history-command.ts';
-import { applyStructure, type LayerPool, structureHost, structureOf } from './layer-structure.ts';
+import { batchCommand, type HistoryCommand, type TileChange, type TileOps } from './history-command.ts';
+import type { LayerTree } from './layer-tree-ops.ts';
 
 /** Plane bytes a copy with content may hold in the page at most. */
 export const CLIP_BUDGET_BYTES = 512 * 1024 * 1024;
@@ -64,7 +64,8 @@ export interface FrameClipHost {
   markVectors(layer: Layer): void;
   record(command: HistoryCommand): void;
   requestRender(): void;
-  pool: LayerPool;
+  /** The layer tree, whose structure step a pasted frame's layers become. */
+  readonly tree: Pick<LayerTree, 'structureRecord' | 'applyRecord' | 'commandOf'>;
 }
 
 /** The frame's pixel rectangle: its edges out to whole pixels. */
@@ -246,7 +247,7 @@ export class FrameClipboard {
     const { rect, layers } = clip.content!;
     const dx = Math.round(cx - clip.frame.cx);
     const dy = Math.round(cy - clip.frame.cy);
-    const before = structureOf(c);
+    const before = h.tree.structureRecord();
     const steps: HistoryCommand[] = [];
     const inPlace =
       clip.canvasId === c.id &&
@@ -292,9 +293,9 @@ export class FrameClipboard {
       inserted = true;
     }
     if (inserted) {
-      const after = structureOf(c);
-      applyStructure(h.pool, after);
-      steps.unshift(structureCommand(structureHost(h.pool), 'Paste frame', before, after));
+      const after = h.tree.structureRecord();
+      h.tree.applyRecord(after);
+      steps.unshift(h.tree.commandOf('Paste frame', before, after));
     }
     const frame: Frame = { id: newId(), name, cx, cy, w: clip.frame.w, h: clip.frame.h, rotation: 0, rev: 0 };
     const add = h.objects.objectStep('frame', null, frame);

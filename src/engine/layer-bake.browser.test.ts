@@ -11,6 +11,7 @@ import { Engine } from './engine.ts';
 import { createTestGl, disposeTestGl } from './testing/test-gl.ts';
 import { TileRenderer } from './render/tile-renderer.ts';
 import { plainView } from './layer-bake.ts';
+import { makeVectorStroke } from './vector-stroke.ts';
 
 let gl: WebGL2RenderingContext;
 let engine: Engine;
@@ -65,6 +66,21 @@ function open(...layers: Layer[]): void {
   engine.setCanvas(doc);
 }
 
+/** A vector layer of soft strokes across both tiles, drawn from its strokes. */
+function stroked(id: string, y: number, color: [number, number, number]): Layer {
+  const l = doc.createLayer(id, id, 'vector');
+  l.strokes = [0, 1].map((i) =>
+    makeVectorStroke({
+      path: Array.from({ length: 12 }, (_, k) => ({ x: 20 + k * 40, y: y + i * 30 + k * 3, pressure: 0.7, tilt: 0, t: k * 16 })),
+      samples: null,
+      color,
+      settings: { opacity: 0.8, size: 24, hardness: 0.4, pressureSize: false, tiltSize: false, pen: 'raw', stabilizer: 0, post: 0 },
+      zoom: 1,
+    }),
+  );
+  return l;
+}
+
 const composite = () => engine.resultPixels(0, 0, 512, 256)!;
 
 /** Largest channel difference between two readbacks. */
@@ -110,15 +126,18 @@ describe('pixels of merges and bakes', () => {
     const f = doc.createLayer('F', 'F', 'group');
     f.opacity = 0.8;
     f.mode = 'screen';
-    const v1 = painted('v1', 9, 'vector');
-    const v2 = painted('v2', 10, 'vector');
+    const v1 = stroked('v1', 60, [1, 0.2, 0]);
+    const v2 = stroked('v2', 80, [0, 0.3, 1]);
     open(painted('base', 11), m, f, v1, v2);
+    engine.rasterizeAll(v1);
+    engine.rasterizeAll(v2);
     const before = composite();
     expect(engine.convertToRaster('F')).toBe('F: converted to raster');
     expect(doc.layers[1]).toMatchObject({ kind: 'raster', opacity: 0.8, mode: 'screen' });
     expect(maxDiff(composite(), before)).toBeLessThanOrEqual(2);
+    expect(v1.tiles.size).toBeGreaterThan(0);
     engine.mergeDown('v2');
-    expect(doc.layers[doc.layers.length - 1]!.kind).toBe('vector');
+    expect(doc.layers[doc.layers.length - 1]!).toMatchObject({ kind: 'vector', strokes: [...v1.strokes, ...v2.strokes] });
     expect(maxDiff(composite(), before)).toBeLessThanOrEqual(2);
   });
 

@@ -12,6 +12,9 @@ import { FakeEngineRenderer } from './testing/fake-engine-renderer.ts';
 import { BAKE_LIMIT, bakeTiles } from './layer-bake.ts';
 import { registerEffect } from './render/effect-registry.ts';
 import type { VectorStroke } from './canvas/layer-content.ts';
+import { makeVectorStroke } from './vector-stroke.ts';
+import { exportHistoryRecords } from '../library/stored-history.ts';
+import type { StepRecord } from './engine-history-store.ts';
 
 /** A stroke record with only the fields these cases read. */
 const vec = (id: string, size = 1) => ({ id, size, points: [] }) as unknown as VectorStroke;
@@ -192,6 +195,34 @@ describe('pixels and clearing', () => {
   });
 });
 
+const drawn = (x: number) =>
+  makeVectorStroke({
+    path: [0, 1, 2].map((i) => ({ x: x + i * 10, y: 5, pressure: 0.5, tilt: 0, t: i * 16 })),
+    samples: null,
+    color: [1, 0, 0],
+    settings: { opacity: 1, size: 6, hardness: 1, pressureSize: false, tiltSize: false, pen: 'raw', stabilizer: 0, post: 0 },
+    zoom: 1,
+  });
+
+describe('clearing a vector layer', () => {
+  test('is one stroke-list step that is stored, and undo after a reopen brings the strokes back', async () => {
+    const v = layer('v', 'vector');
+    v.strokes = [drawn(0), drawn(300)];
+    canvas(v);
+    const ids = v.strokes.map((s) => s.id);
+    engine.clearLayer();
+    expect(v.strokes).toEqual([]);
+    expect(engine.history.last?.label).toBe('Clear layer');
+    const records = exportHistoryRecords(engine.history.commands(), 1, () => null).steps as StepRecord[];
+    expect(records.map((r) => r.kind)).toEqual(['strokes']);
+    expect(engine.restoreHistory({ position: 1, steps: records }, [], { tile: async () => null, layer: async () => {} })).toBe(1);
+    await engine.undo();
+    expect(v.strokes.map((s) => s.id)).toEqual(ids);
+    await engine.redo();
+    expect(v.strokes).toEqual([]);
+  });
+});
+
 describe('effect layers', () => {
   test('a new effect layer takes the effect defaults, a plane per extra map and a patch with its source box; the setters follow', () => {
     registerEffect({
@@ -219,5 +250,52 @@ describe('effect layers', () => {
     engine.setFxParams(fx.id, { k: 7 });
     engine.setFxScript(fx.id, 'test-blur');
     expect(fx.fx!.params).toEqual({ k: 7, r: 2 });
+  });
+
+  describe('the source box of a patch', () => {
+    // A shown effect layer below counts as content by its patch box: 80,40 40×20 here.
+    const setup = (patch: Record<string, unknown>) => {
+      const under = layer('under', 'fx');
+      under.patch = { id: 'pu', name: 'u', cx: 100, cy: 50, w: 40, h: 20, rotation: 0 };
+      const top = layer('top', 'fx');
+      top.fx = { script: 'none', params: {}, inputs: {} } as never;
+      top.patch = { id: 'pt', name: 't', ...patch } as never;
+      canvas(under, top);
+      return top;
+    };
+    const box = (p: object) => Object.fromEntries(Object.entries(p).map(([k, v]) => [k, typeof v === 'number' ? Math.round(v * 1000) / 1000 : v]));
+
+    test.each([
+      [
+        'without a source the patch becomes the content box',
+        { cx: 0, cy: 0, w: 10, h: 10, rotation: 0.5 },
+        { cx: 100, cy: 50, w: 40, h: 20, rotation: 0, src: { cx: 100, cy: 50, w: 40, h: 20, rotation: 0 } },
+      ],
+      [
+        'with a source the patch keeps its mapping of the source',
+        { cx: 500, cy: 300, w: 200, h: 100, rotation: 0, src: { cx: 0, cy: 0, w: 100, h: 50, rotation: 0 } },
+        { cx: 700, cy: 400, w: 80, h: 40, rotation: 0, src: { cx: 100, cy: 50, w: 40, h: 20, rotation: 0 } },
+      ],
+    ])('fitting: %s; one undo step takes it back', async (_, before, after) => {
+      const top = setup(before);
+      engine.fitFxSource('top');
+      expect(box(top.patch!)).toMatchObject({ ...after, src: after.src });
+      expect(engine.history.undoCount).toBe(1);
+      await engine.undo();
+      expect(top.patch).toMatchObject(before);
+    });
+
+    test('reset puts the patch over its source box; nothing below or no source changes nothing', async () => {
+      const top = setup({ cx: 500, cy: 300, w: 200, h: 100, rotation: 0.4, src: { cx: 10, cy: 20, w: 30, h: 40, rotation: 0.1 } });
+      engine.resetFxPatch('top');
+      expect(top.patch).toMatchObject({ cx: 10, cy: 20, w: 30, h: 40, rotation: 0.1 });
+      expect(engine.history.last?.label).toBe('Edit patch');
+      const steps = engine.history.undoCount;
+      doc.layer('under')!.visible = false;
+      engine.fitFxSource('top');
+      delete top.patch!.src;
+      engine.resetFxPatch('top');
+      expect(engine.history.undoCount).toBe(steps);
+    });
   });
 });

@@ -9,7 +9,7 @@ import type { CanvasDoc } from './canvas/canvas-doc.ts';
 import type { Layer } from './canvas/layer.ts';
 import type { VectorStroke } from './canvas/layer-content.ts';
 import type { LayerKind } from './canvas/layer-kinds.ts';
-import { boxBounds, type Rect, unionRect } from './canvas/rect.ts';
+import { type Box, boxBounds, type Rect, unionRect } from './canvas/rect.ts';
 import { TILE_SIZE, tileKey, type TileKey, tilesOfRect } from './canvas/tile-key.ts';
 import type { Tile } from './canvas/tile-set.ts';
 import type { EngineEvent } from './engine-events.ts';
@@ -17,6 +17,8 @@ import type { EngineRenderer } from './engine-renderer.ts';
 import type { HistoryCommand, TileChange, TileOps } from './history-command.ts';
 import type { LayerTree } from './layer-tree-ops.ts';
 import { effectFor } from './render/effect-registry.ts';
+import type { VectorStrokes } from './vector-strokes.ts';
+import { transformCorners } from '../fx/effect-shader.ts';
 
 /** At most this many 256-pixel tiles are baked at once. */
 export const BAKE_LIMIT = 4096;
@@ -30,6 +32,7 @@ export interface LayerBakeHost {
   readonly tileOps: TileOps;
   readonly tree: LayerTree;
   readonly dirty: { vectors: Set<string> };
+  readonly vectors: Pick<VectorStrokes, 'strokesCommand' | 'rasterizeAll'>;
   emit(kind: EngineEvent): void;
   markAllFrames(): void;
   markTiles(layer: Layer, keys: Iterable<TileKey>, plane?: string): void;
@@ -39,6 +42,8 @@ export interface LayerBakeHost {
   /** Makes the outline planes current before pixels that include them are read. */
   flushOutlines(): void;
   requestRender(): void;
+  /** Edits a layer's patch as one recorded object step. */
+  editPatch(id: string, fields: Record<string, unknown>): void;
 }
 
 /** A view of the layer with normal mode, opacity 1, no clip and shown; `keepLook` forces only `visible`. */
@@ -202,13 +207,8 @@ export class LayerBake {
       !lower.tintOn;
     const result = this.likeLayer(lower, fast ? 'vector' : 'raster');
     if (fast) {
-      // Both rasters composited in order are the raster of both stroke lists in order.
       result.strokes = [...lower.strokes, ...upper.strokes];
-      const refused = this.bakeInto(result, [plainView(lower), plainView(upper)]);
-      if (refused !== null) {
-        doc.destroyLayer(result);
-        return refused;
-      }
+      this.host.vectors.rasterizeAll(result);
       this.host.dirty.vectors.add(result.id);
     } else {
       const layers = [
@@ -305,29 +305,9 @@ export class LayerBake {
     this.host.settleSelection();
     if (layer.kind === 'vector' && layer.strokes.length) {
       const before = layer.strokes;
-      const tiles = [...layer.tiles.raw.keys()];
-      const changes: TileChange[] = tiles.map((key) => ({ key, before: this.host.tileOps.snapshot(layer.tiles.get(key)!) }));
-      const strokes = this.host.tileCommand(t('Clear layer'), layer, changes);
-      const put = (list: VectorStroke[]) => {
-        layer.strokes = list;
-        this.host.dirty.vectors.add(layer.id);
-      };
-      layer.tiles.clear();
-      put([]);
-      this.host.markTiles(layer, tiles);
-      this.host.record({
-        ...strokes,
-        undo: () => {
-          strokes.undo();
-          put(before);
-        },
-        redo: () => {
-          strokes.redo();
-          put([]);
-        },
-        // Its strokes are not in a tile record: the step is not stored.
-        step: undefined,
-      });
+      const command = this.host.vectors.strokesCommand(t('Clear layer'), layer, before, [], before);
+      command.redo();
+      this.host.record(command);
       this.host.emit('layers');
       return;
     }
@@ -383,6 +363,42 @@ export class LayerBake {
     }
     for (const l of candidates) if (l.kind === 'fx' && l.patch) out = unionRect(out, boxBounds(l.patch));
     return out;
+  }
+
+  // ——— the source box of an effect's patch (recorded as patch edits) ———
+
+  /** Fits the patch's source box to the content below the layer, keeping how the patch maps it. */
+  fitFxSource(id: string): void {
+    const doc = this.doc;
+    const layer = doc?.layer(id);
+    const patch = layer?.patch;
+    if (!doc || !layer || !patch) return;
+    const content = this.contentBelow(layer.parentId, doc.layers.indexOf(layer));
+    if (!content) return;
+    const a: Box = { cx: content.x + content.w / 2, cy: content.y + content.h / 2, w: content.w, h: content.h, rotation: 0 };
+    const src = patch.src;
+    const map = src ? transformCorners((layer.fx?.params ?? {}) as Record<string, number>, patch) : null;
+    if (!src || !map) {
+      this.host.editPatch(patch.id, { ...a, src: { ...a } });
+      return;
+    }
+    const c = map.forward(a.cx, a.cy);
+    this.host.editPatch(patch.id, {
+      cx: c.x,
+      cy: c.y,
+      w: (a.w * patch.w) / src.w,
+      h: (a.h * patch.h) / src.h,
+      rotation: patch.rotation + a.rotation - src.rotation,
+      src: { ...a },
+    });
+  }
+
+  /** Puts the patch back over its source box. */
+  resetFxPatch(id: string): void {
+    const patch = this.doc?.layer(id)?.patch;
+    const src = patch?.src;
+    if (!patch || !src) return;
+    this.host.editPatch(patch.id, { cx: src.cx, cy: src.cy, w: src.w, h: src.h, rotation: src.rotation });
   }
 
   // ——— effect layers (not recorded in the history) ———

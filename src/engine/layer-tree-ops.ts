@@ -7,7 +7,7 @@ import type { CanvasDoc } from './canvas/canvas-doc.ts';
 import type { Layer } from './canvas/layer.ts';
 import type { LayerMode } from './canvas/blend-modes.ts';
 import type { LayerKind } from './canvas/layer-kinds.ts';
-import type { RgbColor } from './canvas/text-model.ts';
+import type { RgbColor, TextItem } from './canvas/text-model.ts';
 import { newId } from './canvas/ids.ts';
 import { effectFor } from './render/effect-registry.ts';
 import type { EngineEvent } from './engine-events.ts';
@@ -46,6 +46,8 @@ export interface LayerTreeHost {
   loadLayers(layers: readonly Layer[]): Promise<unknown> | null;
   /** Ends a text edit of a layer other than this one. */
   endTextEditOutside(layerId: string): void;
+  /** The items a new text layer starts with. */
+  firstTextItems?(): TextItem[];
   /** The visible content below a list index inside a folder (any folder for ""), or null. */
   contentBelow(folderId: string, index: number): { x: number; y: number; w: number; h: number } | null;
 }
@@ -131,6 +133,22 @@ export class LayerTree {
     this.host.emit('layers');
   }
 
+  /** The snapshot by ids, as structure steps store it. */
+  structureRecord(): StructureRecord {
+    return toRecord(this.structure());
+  }
+
+  /** Puts a snapshot by ids back; the ids name layers of the canvas or layers the history holds. */
+  applyRecord(r: StructureRecord, lookup: (id: string) => Layer | null = (id) => this.lookup(id)): void {
+    const order = r.order.map((id) => lookup(id));
+    if (order.some((l) => !l)) throw new Error(`structure: layer missing`);
+    this.applyStructure({ order: order as Layer[], parents: r.parents.map((p) => p ?? ''), active: r.active ?? '' });
+  }
+
+  private lookup(id: string): Layer | null {
+    return this.doc?.layer(id) ?? this.host.findLayer(id);
+  }
+
   /** A layer back in the list: its content counts as changed, so it is stored again. */
   private attach(layer: Layer): void {
     for (const [plane, set] of layer.allPlanes()) if (set.size) this.host.markTiles(layer, [...set.raw.keys()], plane);
@@ -163,13 +181,9 @@ export class LayerTree {
   }
 
   /** The structure command of two stored snapshots; the lookup resolves their ids. */
-  commandOf(label: string, before: StructureRecord, after: StructureRecord, lookup: (id: string) => Layer | null): HistoryCommand {
+  commandOf(label: string, before: StructureRecord, after: StructureRecord, lookup: (id: string) => Layer | null = (id) => this.lookup(id)): HistoryCommand {
     const host: StructureHost = {
-      applyStructure: (r) => {
-        const order = r.order.map((id) => lookup(id));
-        if (order.some((l) => !l)) throw new Error(`structure: layer missing`);
-        this.applyStructure({ order: order as Layer[], parents: r.parents.map((p) => p ?? ''), active: r.active ?? '' });
-      },
+      applyStructure: (r) => this.applyRecord(r, lookup),
       releaseIfDetached: (l) => this.releaseIfDetached(l),
       loadLayers: (ls) => this.host.loadLayers(ls),
       findLayer: (id) => lookup(id) ?? this.host.findLayer(id),
@@ -222,7 +236,7 @@ export class LayerTree {
     const n = Math.max(this.layerCounter, doc.layers.length) + 1;
     this.layerCounter = n;
     const layer = doc.createLayer(`${kindName(kind)} ${n}`, undefined, kind);
-    if (kind === 'text') layer.texts = [];
+    if (kind === 'text') layer.texts = this.host.firstTextItems?.() ?? [];
     if (kind === 'interactive') layer.interactive = [];
     if (kind === 'model') layer.model = {};
     return layer;

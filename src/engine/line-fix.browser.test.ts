@@ -84,6 +84,76 @@ describe('the bucket fill through the engine', () => {
     expect(tileBytes()).toEqual(art.rgba);
   });
 
+  test('a click on a line pixel answers so and changes nothing', async () => {
+    const art = new LineArt(256, 256).frame(60, 60, 120, 120, 6);
+    put(art);
+    expect(await fill(62, 120)).toBe('clicked on a line');
+    expect(engine.history.undoCount).toBe(0);
+    expect(tileBytes()).toEqual(art.rgba);
+  });
+
+  test('with the frame option an open drawing fills only the overlap of the frames under the click', async () => {
+    // One line far off gives the fill something to read against; the frames are the only walls here.
+    const art = new LineArt(256, 256).rect(10, 240, 20, 2);
+    put(art);
+    const canvas = engine.canvas!;
+    const frame = (id: string, cx: number, cy: number, w: number, h: number) => ({ id, name: id, rev: 0, cx, cy, w, h, rotation: 0 });
+    canvas.frames.push(frame('f1', 100, 100, 100, 100), frame('f2', 140, 100, 100, 60));
+    (engine.tools.fillOptions as { frame?: boolean }).frame = true;
+    expect(await fill(120, 100)).toMatch(/^filled \d+×\d+ px/);
+    const bytes = tileBytes();
+    // f1 spans 50..150 on both axes, f2 90..190 × 70..130: their overlap is 90..150 × 70..130.
+    for (const [x, y] of [[92, 72], [148, 128], [120, 100]] as const) expect(alphaIn(bytes, x, y)).toBe(255);
+    for (const [x, y] of [[86, 100], [154, 100], [120, 66], [120, 134], [60, 60], [180, 100]] as const) expect(alphaIn(bytes, x, y)).toBe(0);
+    // Without the option the same click leaks: nothing closes the area.
+    await engine.undo();
+    delete (engine.tools.fillOptions as { frame?: boolean }).frame;
+    expect(await fill(120, 100)).toMatch(/^no closed area/);
+  });
+
+  test('with edge walls the selection edge closes the area on the side of the click', async () => {
+    // An outline cut in two by a selection over its right half.
+    const art = new LineArt(256, 256).frame(60, 60, 120, 120, 6);
+    put(art);
+    engine.sel.setArea([{ x: 120, y: 20 }, { x: 240, y: 20 }, { x: 240, y: 240 }, { x: 120, y: 240 }]);
+    engine.tools.selectOptions.edgeWalls = true;
+    expect(await fill(90, 120)).toMatch(/^filled \d+×\d+ px/);
+    let bytes = tileBytes();
+    for (const [x, y] of [[70, 70], [110, 120], [90, 170]] as const) expect(alphaIn(bytes, x, y)).toBe(255);
+    for (const [x, y] of [[125, 120], [160, 100], [30, 30]] as const) expect(alphaIn(bytes, x, y)).toBe(0);
+    await engine.undo();
+    // Without edge walls the same region is found, and the commit keeps to the selection.
+    engine.tools.selectOptions.edgeWalls = false;
+    expect(await fill(90, 120)).toMatch(/^filled \d+×\d+ px/);
+    bytes = tileBytes();
+    for (const [x, y] of [[125, 120], [170, 170]] as const) expect(alphaIn(bytes, x, y)).toBe(255);
+    for (const [x, y] of [[90, 120], [110, 120], [200, 120]] as const) expect(alphaIn(bytes, x, y)).toBe(0);
+    await engine.undo();
+    // A region wholly outside the selection is not filled at all.
+    engine.sel.setArea([{ x: 200, y: 20 }, { x: 240, y: 20 }, { x: 240, y: 240 }, { x: 200, y: 240 }]);
+    const undos = engine.history.undoCount;
+    expect(await fill(90, 120)).toBe('the area is outside the selection');
+    expect(tileBytes()).toEqual(art.rgba);
+    expect(engine.history.undoCount).toBe(undos);
+  });
+
+  test('a layer with wall layers fills against them alone, not against its other visible layers', async () => {
+    const canvas = engine.canvas!;
+    const walls = canvas.createLayer('walls', 'w', 'raster');
+    canvas.insert(walls, 1);
+    const outline = new LineArt(256, 256).frame(60, 60, 120, 120, 6);
+    uploadTile(gl, walls.tiles.ensure(0, 0), outline.rgba);
+    // A line across the middle of the active layer, which its walls leave out.
+    const own = new LineArt(256, 256).rect(66, 118, 108, 4);
+    put(own);
+    layer.wallsFrom = ['w'];
+    expect(await fill(120, 90)).toMatch(/^filled \d+×\d+ px/);
+    const bytes = tileBytes();
+    expect(alphaIn(bytes, 120, 90)).toBe(255);
+    expect(alphaIn(bytes, 120, 150)).toBe(255);
+    expect(alphaIn(bytes, 30, 30)).toBe(0);
+  });
+
   test('a click outside the outline finds no closed area and changes nothing', async () => {
     const art = new LineArt(256, 256).frame(60, 60, 120, 120, 6);
     put(art);

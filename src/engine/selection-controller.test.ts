@@ -126,3 +126,26 @@ describe('area steps', () => {
     expect(sel.transform()).toBe('no layer');
   });
 });
+
+test('a tile snapshotted twice keeps its first snapshot; a missing tile is remembered without one', () => {
+  let taken = 0;
+  const host = {
+    canvas: null,
+    gpu: null,
+    tileOps: { snapshot: () => ({ n: ++taken }), restore() {}, upload() {}, free() {} },
+  } as unknown as SelectionHost;
+  const sel = new SelectionController(host);
+  const tiles = new Map<string, object>([['0_0', {}]]);
+  const layer = { plane: () => ({ get: (key: string) => tiles.get(key) ?? null }) } as unknown as Parameters<SelectionController['snapshot']>[1];
+  const changes = new Map();
+  sel.snapshot(changes, layer, '', '0_0');
+  sel.snapshot(changes, layer, '', '0_0');
+  sel.snapshot(changes, layer, 'wet', '0_0');
+  sel.snapshot(changes, layer, '', '1_0');
+  expect(taken).toBe(2);
+  expect([...changes.entries()]).toEqual([
+    ['|0_0', { key: '0_0', before: { n: 1 }, after: null }],
+    ['wet|0_0', { plane: 'wet', key: '0_0', before: { n: 2 }, after: null }],
+    ['|1_0', { key: '1_0', before: null, after: null }],
+  ]);
+});

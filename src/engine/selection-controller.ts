@@ -10,12 +10,19 @@ import { keysRect, parseTileKey, TILE_SIZE, tileKey, type TileKey } from './canv
 import type { TileSet } from './canvas/tile-set.ts';
 import type { Point, Polygon, SelectionArea } from './fill/polygon.ts';
 import { parseSelectionRecord } from './fill/selection-record.ts';
-import { floatingBox, type FragmentBox, mapArea, turnedBounds } from './floating-box.ts';
+import { boxMapping, floatingBox, type FragmentBox, mapArea, turnedBounds } from './floating-box.ts';
 import type { HistoryCommand, TileChange, TileOps } from './history-command.ts';
 import type { RenderTarget } from './gpu/render-target.ts';
 import type { SelectionGpu } from './selection-gpu.ts';
 import type { LayerKind } from './canvas/layer-kinds.ts';
 import type { LayerDraft } from './layer-tree-ops.ts';
+import type { Frame } from './canvas/board-objects.ts';
+import type { VectorStroke } from './canvas/layer-content.ts';
+import { newId } from './canvas/ids.ts';
+import { pointInArea } from './fill/polygon.ts';
+import { strokeThroughMapping, unionOfRects } from './floating-box.ts';
+import { strokeBounds, strokeKeys } from './vector-stroke.ts';
+import { cancelFrame, commitFrame, floatsOfFrame, type FrameTransformHost, type FrameTransformState, liftFrame, moveFrame } from './frame-transform.ts';
 
 export type { SelectionArea };
 export type SelectionOp = AreaOperation;
@@ -74,7 +81,7 @@ export type ChangesMap = Map<string, TileChange>;
 
 export type Clip =
   | { form: 'pixels'; rect: Rect; planes: Map<string, Uint8Array> }
-  | { form: 'strokes'; rect: Rect; strokes: unknown[] };
+  | { form: 'strokes'; rect: Rect; strokes: VectorStroke[] };
 
 interface FragmentBase {
   layer: Layer;
@@ -102,7 +109,21 @@ export interface ImageFragment extends FragmentBase {
   draft: LayerDraft;
 }
 
-export type Fragment = PixelsFragment | ImageFragment;
+/** Strokes of a vector layer carried through a box; `placed` stand in the layer for them now. */
+export interface StrokesFragment extends FragmentBase {
+  kind: 'strokes';
+  strokes: VectorStroke[];
+  strokesBefore: VectorStroke[];
+  placed: VectorStroke[];
+}
+
+/** A frame moved and turned with everything drawn inside it. */
+export interface FrameFragment extends FragmentBase {
+  kind: 'frame';
+  frame: FrameTransformState;
+}
+
+export type Fragment = PixelsFragment | ImageFragment | FrameFragment | StrokesFragment;
 
 /** Where a pasted image is shown: its centre, its size in document pixels, its turn. */
 export interface ImagePlacement {
@@ -144,8 +165,13 @@ export interface SelectionHost {
   record(command: HistoryCommand): void;
   /** A new layer above the active one, made active, removed unless committed; none while a stroke is drawn. */
   draftLayer(name: string, kind: LayerKind): LayerDraft | null;
-  emit(kind: 'selection'): void;
+  emit(kind: 'selection' | 'frames'): void;
   requestRender(): void;
+  /** A vector layer's strokes set, with the tiles of the changed ones drawn again. */
+  setStrokes?(layer: Layer, list: VectorStroke[], keys: ReadonlySet<TileKey>): void;
+  strokesCommand?(label: string, layer: Layer, before: VectorStroke[], after: VectorStroke[], changed: readonly VectorStroke[]): HistoryCommand;
+  /** The object step of a frame between two records, not applied. */
+  frameStep?(before: Frame, after: Frame): HistoryCommand;
 }
 
 /** The fixed refusal of a layer kind that takes no pixel or clipboard work, else the empty text. */
@@ -191,7 +217,7 @@ export class SelectionController {
   changed(): void {
     const f = this.floating;
     const main = f?.tex.get('');
-    this.host.gpu?.show(f && main ? { layer: f.layer, tex: main, box: f.box } : null, []);
+    this.host.gpu?.show(f && main ? { layer: f.layer, tex: main, box: f.box } : null, f?.kind === 'frame' ? floatsOfFrame(f.frame, f.box) : []);
     this.host.emit('selection');
   }
 
@@ -251,7 +277,8 @@ export class SelectionController {
 
   /** The content rectangle of a layer: its main plane's whole tiles; text and vector layers are not built yet. */
   private contentBounds(layer: Layer): Rect | null {
-    if (layer.kind === 'vector' || layer.kind === 'text') return null;
+    if (layer.kind === 'vector') return unionOfRects(layer.strokes.map(strokeBounds));
+    if (layer.kind === 'text') return null;
     return keysRect(layer.tiles.raw.keys());
   }
 
@@ -314,8 +341,38 @@ export class SelectionController {
     if (!layer) return none;
     const fixed = kindRefusal(layer.kind);
     if (fixed) return fixed;
-    if (layer.kind === 'vector') return notBuilt(t('selecting vector strokes'));
     return '';
+  }
+
+  /** The strokes of a vector layer the area takes: more than half of their points inside; all without an area. */
+  pickStrokes(layer: Layer): VectorStroke[] {
+    const area = this.area;
+    if (!area) return [...layer.strokes];
+    return layer.strokes.filter((s) => {
+      const n = Math.floor(s.points.length / 3);
+      let k = 0;
+      for (let i = 0; i < n; i++) if (pointInArea({ x: s.points[i * 3]!, y: s.points[i * 3 + 1]! }, area)) k++;
+      return k * 2 > n;
+    });
+  }
+
+  private strokesHost(): Required<Pick<SelectionHost, 'setStrokes' | 'strokesCommand'>> {
+    const { setStrokes, strokesCommand } = this.host;
+    if (!setStrokes || !strokesCommand) throw new Error(notBuilt(t('selecting vector strokes')));
+    return { setStrokes, strokesCommand };
+  }
+
+  /** Copies of strokes with fresh ids. */
+  private freshCopies(strokes: readonly VectorStroke[]): VectorStroke[] {
+    return strokes.map((s) => ({ ...structuredClone(s), id: newId() }));
+  }
+
+  /** Applies and records the step that takes the strokes out of the layer. */
+  private removeStrokes(layer: Layer, picked: readonly VectorStroke[], label: string): void {
+    const gone = new Set(picked);
+    const step = this.strokesHost().strokesCommand(label, layer, layer.strokes, layer.strokes.filter((s) => !gone.has(s)), picked);
+    step.redo();
+    this.host.record(step);
   }
 
   // ——— clipboard and content ———
@@ -325,6 +382,13 @@ export class SelectionController {
     const layer = this.layer;
     const no = this.refusal(layer);
     if (no) return no;
+    if (layer!.kind === 'vector') {
+      const picked = this.pickStrokes(layer!);
+      if (!picked.length) return t('nothing selected');
+      this.clip = { form: 'strokes', rect: unionOfRects(picked.map(strokeBounds))!, strokes: picked.map((s) => structuredClone(s)) };
+      this.clipVersion++;
+      return t('copied {length} strokes', { length: picked.length });
+    }
     const r = this.region(layer!);
     if (!r) return t('nothing selected');
     this.clip = { form: 'pixels', rect: { x: r.x, y: r.y, w: r.w, h: r.h }, planes: this.grabPixels(layer!, r) };
@@ -366,6 +430,12 @@ export class SelectionController {
     const layer = this.layer;
     const no = this.refusal(layer);
     if (no) return no;
+    if (layer!.kind === 'vector') {
+      const picked = this.pickStrokes(layer!);
+      if (!picked.length) return t('nothing selected');
+      this.removeStrokes(layer!, picked, label);
+      return '';
+    }
     const r = this.region(layer!);
     if (!r) return t('nothing selected');
     const changes: ChangesMap = new Map();
@@ -383,6 +453,7 @@ export class SelectionController {
     if (this.clipVersion === version || !this.clip) return copied;
     const refused = this.deleteArea(t('Cut'));
     if (refused) return refused;
+    if (this.clip.form === 'strokes') return t('cut {length} strokes', { length: this.clip.strokes.length });
     return t('cut {w}×{h}', { w: this.clip.rect.w, h: this.clip.rect.h });
   }
 
@@ -392,6 +463,7 @@ export class SelectionController {
     const layer = this.layer;
     const no = this.refusal(layer);
     if (no) return no;
+    if (layer!.kind === 'vector') return this.strokesToLayer(layer!, cut);
     if (layer!.kind !== 'raster') return t('only raster and vector layers');
     const r = this.region(layer!);
     if (!r) return t('nothing selected');
@@ -420,6 +492,28 @@ export class SelectionController {
     return '';
   }
 
+  private strokesToLayer(layer: Layer, cut: boolean): string {
+    const picked = this.pickStrokes(layer);
+    if (!picked.length) return t('nothing selected');
+    const sh = this.strokesHost();
+    const label = cut ? t('Cut to new layer') : t('Copy to new layer');
+    const draft = this.host.draftLayer('', 'vector');
+    if (!draft) return '';
+    const copies = this.freshCopies(picked);
+    const add = sh.strokesCommand(label, draft.layer, [], copies, copies);
+    add.redo();
+    const steps = [add];
+    if (cut) {
+      const gone = new Set(picked);
+      const remove = sh.strokesCommand(label, layer, layer.strokes, layer.strokes.filter((s) => !gone.has(s)), picked);
+      remove.redo();
+      steps.push(remove);
+    }
+    draft.commit(label, steps);
+    this.host.requestRender();
+    return '';
+  }
+
   paste(): string {
     this.settle();
     const layer = this.layer;
@@ -427,7 +521,14 @@ export class SelectionController {
     if (!layer || !clip) return t('clipboard is empty');
     const fixed = kindRefusal(layer.kind);
     if (fixed) return fixed;
-    if (layer.kind === 'vector') return clip.form === 'pixels' ? t('raster clipboard: paste into a raster layer') : notBuilt(t('pasting strokes'));
+    if (layer.kind === 'vector') {
+      if (clip.form === 'pixels') return t('raster clipboard: paste into a raster layer');
+      const before = layer.strokes;
+      const copies = this.freshCopies(clip.strokes);
+      this.strokesHost().setStrokes(layer, [...before, ...copies], strokeKeys(copies));
+      this.floatStrokes(layer, copies, before, clip.rect, t('Paste'));
+      return '';
+    }
     if (clip.form === 'strokes') return t('vector clipboard: paste into a vector layer');
     if (clip.rect.w > this.maxSide || clip.rect.h > this.maxSide) {
       return t('selection is too large (max {MAX_SIDE}px)', { MAX_SIDE: this.maxSide });
@@ -439,13 +540,13 @@ export class SelectionController {
   // ——— the floating fragment ———
 
   get canFlip(): boolean {
-    return this.floating !== null;
+    return this.floating !== null && this.floating.kind !== 'frame';
   }
 
   /** The fragment the library may store with the canvas, or none. */
   keptFloating(): PixelsFragment | null {
     const f = this.floating;
-    return f && f.kind !== 'image' && f.tex.size > 0 ? f : null;
+    return f && (f.kind === 'transform' || f.kind === 'paste') && f.tex.size > 0 ? f : null;
   }
 
   /** Lifts the selection of the active layer into a fragment; the empty text when done. */
@@ -454,6 +555,12 @@ export class SelectionController {
     const layer = this.layer;
     const no = this.refusal(layer);
     if (no) return no;
+    if (layer!.kind === 'vector') {
+      const picked = this.pickStrokes(layer!);
+      if (!picked.length) return t('nothing selected');
+      this.floatStrokes(layer!, picked, layer!.strokes, unionOfRects(picked.map(strokeBounds))!, t('Transform'));
+      return '';
+    }
     const r = this.region(layer!);
     if (!r) return t('nothing selected');
     const pixels = this.grabPixels(layer!, r);
@@ -461,6 +568,14 @@ export class SelectionController {
     this.eraseRegion(layer!, r, changes);
     this.float(layer!, r, pixels, changes, t('Transform'), 'transform');
     return '';
+  }
+
+  /** Floats strokes standing in the layer in a box over their bounds. */
+  private floatStrokes(layer: Layer, strokes: VectorStroke[], before: VectorStroke[], rect: Rect, label: string): void {
+    const box = floatingBox(rect);
+    this.floating = { kind: 'strokes', layer, orig: box, box: { ...box }, tex: new Map(), befores: new Map(), label, areaBefore: this.area, strokes, strokesBefore: before, placed: strokes };
+    this.changed();
+    this.host.requestRender();
   }
 
   private checkSides(r: Rect): void {
@@ -485,9 +600,62 @@ export class SelectionController {
     this.host.requestRender();
   }
 
-  /** The box changed: the screen draws the texture in the new box. */
+  /** The box changed: the screen draws the texture in the new box; a frame carries its strokes along. */
   moved(): void {
+    const f = this.floating;
+    if (f?.kind === 'frame') moveFrame(this.frameHost(), f.frame, f.box);
+    if (f?.kind === 'strokes') {
+      const { map, scale } = boxMapping(f.orig, f.box);
+      const moved = f.strokes.map((s) => strokeThroughMapping(s, map, scale));
+      const old = new Set(f.placed);
+      const keys = strokeKeys([...f.placed, ...moved]);
+      f.placed = moved;
+      this.strokesHost().setStrokes(f.layer, [...f.layer.strokes.filter((s) => !old.has(s)), ...moved], keys);
+    }
     this.changed();
+  }
+
+  /** Lifts a frame with everything drawn inside it into a fragment; the empty text when done. */
+  transformFrame(frameId: string): string {
+    if (this.floating) return '';
+    const canvas = this.host.canvas;
+    const frame = canvas?.frames.find((f) => f.id === frameId);
+    if (!canvas || !frame || !canvas.layers.length) return t('no frame');
+    this.host.finishPending();
+    const state = liftFrame(this.frameHost(), frame);
+    if (typeof state === 'string') return state;
+    const orig: FragmentBox = { id: 'floating', name: frame.name, cx: frame.cx, cy: frame.cy, w: frame.w, h: frame.h, rotation: frame.rotation };
+    const layer = canvas.activeLayer ?? canvas.layers[0]!;
+    this.floating = { kind: 'frame', layer, orig, box: { ...orig }, tex: new Map(), befores: new Map(), label: t('Transform frame'), areaBefore: this.area, frame: state };
+    this.changed();
+    this.host.requestRender();
+    return '';
+  }
+
+  private frameHost(): FrameTransformHost {
+    const host = this.host;
+    const missing = () => {
+      throw new Error(notBuilt(t('frame transforms')));
+    };
+    return {
+      get canvas() {
+        return host.canvas;
+      },
+      gpu: this.gpu(),
+      maxSide: this.maxSide,
+      snapshot: (changes, layer, plane, key) => this.snapshot(changes, layer, plane, key),
+      eraseRegion: (layer, r, changes) => this.eraseRegion(layer, r, changes),
+      putBack: (layer, befores) => this.putBack(layer, befores),
+      markTiles: (layer, keys, plane) => host.markTiles(layer, keys, plane),
+      setStrokes: (layer, list, keys) => (host.setStrokes ?? missing)(layer, list, keys),
+      strokesCommand: (label, layer, before, after, changed) => (host.strokesCommand ?? missing)(label, layer, before, after, changed),
+      frameStep: (before, after) => (host.frameStep ?? missing)(before, after),
+      tileCommand: (label, layer, changes) => host.tileCommand(label, layer, changes),
+      batchCommand: (label, commands) => host.batchCommand(label, commands),
+      record: (command) => host.record(command),
+      framesChanged: () => host.emit('frames'),
+      requestRender: () => host.requestRender(),
+    };
   }
 
   /** Nothing to re-read for pixels fragments; text fragments are not built yet. */
@@ -504,11 +672,25 @@ export class SelectionController {
     const f = this.floating;
     if (!f) return;
     this.floating = null;
+    if (f.kind === 'frame') {
+      commitFrame(this.frameHost(), f.frame, f.box);
+      this.changed();
+      return;
+    }
     const gpu = this.gpu();
     const image = f.kind === 'image';
     const after = f.areaBefore && !image ? mapArea(f.areaBefore, f.orig, f.box) : null;
     const areaStep = sameArea(after, f.areaBefore) ? null : this.areaStep(t('Selection'), f.areaBefore, after);
     this.area = after;
+    if (f.kind === 'strokes') {
+      const moved = f.placed !== f.strokes || f.label !== t('Transform');
+      const content = moved ? this.strokesHost().strokesCommand(f.label, f.layer, f.strokesBefore, f.layer.strokes, [...f.strokes, ...f.placed]) : null;
+      const step = content && areaStep ? this.host.batchCommand(f.label, [content, areaStep]) : (content ?? areaStep);
+      if (step) this.host.record(step);
+      this.changed();
+      this.host.requestRender();
+      return;
+    }
     const bounds = turnedBounds(f.box);
     for (const [name, tex] of f.tex) {
       const set = f.layer.plane(name);
@@ -539,6 +721,17 @@ export class SelectionController {
     if (!f) return;
     this.floating = null;
     this.area = f.areaBefore;
+    if (f.kind === 'frame') {
+      cancelFrame(this.frameHost(), f.frame);
+      this.changed();
+      return;
+    }
+    if (f.kind === 'strokes') {
+      this.strokesHost().setStrokes(f.layer, f.strokesBefore, strokeKeys([...f.strokes, ...f.placed]));
+      this.changed();
+      this.host.requestRender();
+      return;
+    }
     this.freeTextures(f);
     if (f.kind === 'image') {
       f.draft.cancel();
@@ -546,10 +739,17 @@ export class SelectionController {
       this.host.requestRender();
       return;
     }
+    this.putBack(f.layer, f.befores);
+    this.changed();
+    this.host.requestRender();
+  }
+
+  /** Every before snapshot copied back into its tile (made when missing) and freed; a tile without one is deleted. */
+  putBack(layer: Layer, befores: ChangesMap): void {
     const byPlane = new Map<string, TileKey[]>();
-    for (const c of f.befores.values()) {
+    for (const c of befores.values()) {
       const plane = c.plane ?? '';
-      const set = f.layer.plane(plane);
+      const set = layer.plane(plane);
       if (!set) continue;
       if (c.before) {
         const [tx, ty] = parseTileKey(c.key);
@@ -560,15 +760,15 @@ export class SelectionController {
       if (!keys) byPlane.set(plane, (keys = []));
       keys.push(c.key);
     }
-    for (const [plane, keys] of byPlane) this.host.markTiles(f.layer, keys, plane);
-    this.changed();
-    this.host.requestRender();
+    for (const [plane, keys] of byPlane) this.host.markTiles(layer, keys, plane);
   }
 
   /** Forgets the fragment; the layer keeps what it holds. */
   drop(): void {
     const f = this.floating;
     if (!f) return;
+    // a frame's lifted pixels exist only in the fragment: forgetting them would lose them
+    if (f.kind === 'frame') return this.cancel();
     this.floating = null;
     this.freeTextures(f);
     for (const c of f.befores.values()) if (c.before) this.host.tileOps.free(c.before);

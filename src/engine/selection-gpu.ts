@@ -20,6 +20,8 @@ export interface SelectionGpu {
   deleteTexture(tex: WebGLTexture): void;
   /** A tile snapshot holding 262144 stored bytes (a stored fragment's before tile). */
   snapshotFromPixels(bytes: Uint8Array): RenderTarget;
+  /** A new width × height texture of the texture (shown through `box`) as seen in the frame's own axes. */
+  resampleBox(tex: WebGLTexture, box: Box, frame: Box, width: number, height: number): WebGLTexture;
   /** Draws the texture through the box over the plane's tiles (premultiplied over); answers the keys. */
   pasteBox(set: TileSet, tex: WebGLTexture, box: Box): TileKey[];
   /** Erases the plane under a w × h coverage mask at (x, y), as an eraser stroke would; answers the keys written. */
@@ -42,6 +44,7 @@ export function selectionGpuOf(renderer: object): SelectionGpu | null {
     deleteTexture: (tex) => r.gl.deleteTexture(tex),
     snapshotFromPixels: (bytes) => r.snapshotFromPixels(bytes),
     pasteBox: (set, tex, box) => r.pasteBox(set, tex, box),
+    resampleBox: (tex, box, frame, w, h) => r.resampleBox(tex, box, frame, w, h),
     eraseMask: (layer, set, x, y, w, h, mask) => {
       r.clearStroke();
       r.uploadStrokeMask(x, y, w, h, mask);

@@ -302,6 +302,11 @@ export class Stroke {
     if (!area) return null;
     // A stroke begun outside a selection whose edge is a wall is not limited by it.
     if (this.host.edgeWallsOf(layer) && !insideArea(p, area)) return null;
+    return this.selectionMaskOf(area);
+  }
+
+  /** The GPU mask of a selection area, made once per area record. */
+  selectionMaskOf(area: Area): SelectionMask {
     if (this.selMask?.area !== area) {
       this.selMask?.dispose();
       const edge = new TileSet(this.host.gl, 'r8') as unknown as EdgeTiles;

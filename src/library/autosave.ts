@@ -444,7 +444,7 @@ export class Autosave {
       this.strokeHashes.set(id, await blobs.writeBlob(pid, cid, bytes, this.strokeHashes.get(id) ?? null));
     }
     const stored = kept ? await storeFloating({ engine, blobs }, pid, cid, kept) : null;
-    node.state = documentState(canvas, this.tileHashes, this.strokeHashes, (l) => this.pyramidStored(l));
+    node.state = documentState(canvas, this.tileHashes, this.strokeHashes, (l) => this.pyramidStored(l), engine.textView?.ids);
     if (kept && stored && keptBox) node.state.floating = floatingRecord(kept, stored, keptBox);
     this.floatingSaved = kept && stored && keptBox ? { fragment: kept, box: boxKey(keptBox) } : null;
     node.updatedAt = clock().wall();

@@ -6,7 +6,8 @@ import type { FrameFolder } from '../engine/canvas/frame-folder.ts';
 import type { Layer } from '../engine/canvas/layer.ts';
 import type { JumpButton, LayerFx, ModelScene, OutlineRecord } from '../engine/canvas/layer-content.ts';
 import type { LayerMode } from '../engine/canvas/blend-modes.ts';
-import type { TextItem } from '../engine/canvas/text-model.ts';
+import { readTextItems } from '../text/text-model.ts';
+import { keepVariants } from '../text/text-variants.ts';
 import { dirtyKey } from '../engine/dirty-set.ts';
 import { colorToHex, hexToColor } from './background-color.ts';
 import { manifestOf, type LayerManifest, type TileHashes } from './layer-manifest.ts';
@@ -33,7 +34,13 @@ function hashesOf(table: TileHashTable, key: string): TileHashes {
  * The manifest of a live layer with the hashes its content is stored under; with `withPyramid`
  * also its pyramid levels as "@N" planes, which the caller names only when they are complete.
  */
-export function layerManifest(layer: Layer, tiles: TileHashTable, strokes: ReadonlyMap<string, string>, withPyramid = false): LayerManifest {
+export function layerManifest(
+  layer: Layer,
+  tiles: TileHashTable,
+  strokes: ReadonlyMap<string, string>,
+  withPyramid = false,
+  variantIds: readonly string[] = [],
+): LayerManifest {
   const m = manifestOf({
     id: layer.id,
     name: layer.name,
@@ -59,7 +66,8 @@ export function layerManifest(layer: Layer, tiles: TileHashTable, strokes: Reado
     patch: layer.patch ? rec(layer.patch) : undefined,
     model: layer.model ? rec(layer.model) : undefined,
     interactive: layer.interactive?.map(rec),
-    text: (layer.texts ?? []).map(rec),
+    // Variants the project no longer lists are not stored.
+    text: (layer.texts ?? []).map((item) => rec(variantIds.length ? keepVariants(item, variantIds) : item)),
     outlines: layer.outlines.map(rec),
   });
   if (storesTiles(layer.kind)) {
@@ -87,11 +95,12 @@ export function documentState(
   tiles: TileHashTable,
   strokes: ReadonlyMap<string, string>,
   pyramidStored: (layer: Layer) => boolean = () => false,
+  variantIds: readonly string[] = [],
 ): NodeState {
   const state: NodeState = {
     background: doc.background ? colorToHex(doc.background) : null,
     activeLayerId: doc.activeLayerId,
-    layers: doc.layers.map((l) => layerManifest(l, tiles, strokes, pyramidStored(l))),
+    layers: doc.layers.map((l) => layerManifest(l, tiles, strokes, pyramidStored(l), variantIds)),
     frames: doc.frames.map((f) => ({ ...rec(f), rev: 0 }) as unknown as StoredFrame),
     refs: doc.refs.map((r) => rec(r) as StoredRef),
   };
@@ -105,7 +114,7 @@ export function documentState(
 const clone = <T>(v: unknown): T => structuredClone(v) as T;
 
 /** A layer built from its manifest, without content; not inserted. */
-export function layerFromManifest(doc: CanvasDoc, m: LayerManifest): Layer {
+export function layerFromManifest(doc: CanvasDoc, m: LayerManifest, mainVariant = ''): Layer {
   const layer = doc.createLayer(m.name, m.id, m.kind);
   layer.visible = m.visible;
   layer.opacity = m.opacity;
@@ -128,7 +137,8 @@ export function layerFromManifest(doc: CanvasDoc, m: LayerManifest): Layer {
   if (m.patch) layer.patch = clone<Patch>(m.patch);
   if (m.model) layer.model = clone<ModelScene>(m.model);
   if (m.interactive) layer.interactive = clone<JumpButton[]>(m.interactive);
-  if (m.text) layer.texts = clone<TextItem[]>(Array.isArray(m.text) ? m.text : [m.text]);
+  // Stored items are outside input: each is read into a valid item.
+  if (m.text) layer.texts = readTextItems(m.text, mainVariant);
   if (m.outlines) layer.outlines = clone<OutlineRecord[]>(m.outlines);
   for (const name of Object.keys(m.planes ?? {})) if (!name.startsWith('@')) doc.ensurePlane(layer, name);
   return layer;

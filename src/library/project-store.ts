@@ -31,6 +31,9 @@ import type { LayerManifest } from './layer-manifest.ts';
 import { newId, type NodeState } from './node-state.ts';
 import { parseProjectFile, type CanvasEntry, type ProjectFile, type ReadingOrder } from './project-file.ts';
 import { rawInflate } from './raw-deflate.ts';
+import type { StoredVariants } from './neighbour-types.ts';
+import { parseVariants, textViewOf, type Variants } from '../text/text-variants.ts';
+import { newId as newVariantId } from '../engine/canvas/ids.ts';
 import { FILE_FORMAT, TILE_BYTES } from './store-constants.ts';
 import type { FramePixels, StoreEngine } from './store-engine.ts';
 
@@ -141,6 +144,10 @@ export class ProjectStore {
         this.engine.touchMeta();
         this.autosave.scheduleSave();
       },
+      writeOpen: () => this.writeFile(),
+      canvases: () => this.projects.flatMap((p) => p.canvases.map((c) => ({ pid: p.id, cid: c.id }))),
+      readCanvas: (pid, cid) => this.readCanvas(pid, cid),
+      writeCanvas: (pid, cid, file) => writeJson(this.storage, LibraryPaths.canvasJson(pid, cid), file, true),
       log: (text, err) => this.log(text, err),
     });
     engine.allocCue = () => this.allocCue();
@@ -247,6 +254,17 @@ export class ProjectStore {
   }
 
   private cueWrite = false;
+
+  /** The project's language variants; a record without a valid variant list is stored with its default one. */
+  private textVariants(p: ProjectFile): Variants {
+    const variants = parseVariants(p.variants, newVariantId);
+    const stored = p.variants as { list?: unknown; mainId?: unknown } | undefined;
+    if (!Array.isArray(stored?.list) || stored.mainId !== variants.mainId) {
+      p.variants = structuredClone(variants) as unknown as StoredVariants;
+      void this.writeMeta(p).catch((err: unknown) => this.log('library:', err));
+    }
+    return variants;
+  }
 
   /** The open project's next cue number, raised; one project write for the cues of a turn. */
   private allocCue(): number {
@@ -762,10 +780,12 @@ export class ProjectStore {
       this.autosave.forget();
       const doc = this.engine.newDocument(cid);
       doc.background = backgroundOf(state.background);
+      const variants = this.textVariants(p);
+      this.engine.setTextView?.(textViewOf(variants));
       const eager: Promise<void>[] = [];
       const pyramids: Layer[] = [];
       for (const m of state.layers) {
-        const layer = layerFromManifest(doc, m);
+        const layer = layerFromManifest(doc, m, variants.mainId);
         doc.insert(layer, doc.layers.length);
         if (storesTiles(m.kind)) {
           this.registerTiles(layer, m, eager, load);
@@ -788,7 +808,7 @@ export class ProjectStore {
       try {
         this.engine.setCanvas(doc);
         // Vector tiles are never stored: they are drawn from the strokes.
-        for (const l of doc.layers) if (l.kind === 'vector' && l.strokes.length) this.engine.rasterizeAll(l);
+        for (const l of doc.layers) if ((l.kind === 'vector' && l.strokes.length) || (l.kind === 'text' && l.texts?.length)) this.engine.rasterizeAll(l);
         for (const l of pyramids) this.engine.markPyramid(l);
         this.engine.takeDirty();
         await this.loadHistory(doc);
@@ -887,7 +907,8 @@ export class ProjectStore {
     if (node?.history) {
       try {
         const stored = await readHistoryBlob(this.storage, p.id, cid, node.history);
-        const pool = (stored.layers ?? []).filter((m) => !doc.layer(m.id)).map((m) => layerFromManifest(doc, m));
+        const mainId = this.textVariants(p).mainId;
+        const pool = (stored.layers ?? []).filter((m) => !doc.layer(m.id)).map((m) => layerFromManifest(doc, m, mainId));
         const manifests = new Map((stored.layers ?? []).map((m) => [m.id, m]));
         this.engine.restoreHistory(stored, pool, {
           tile: async (name) => {
@@ -902,7 +923,7 @@ export class ProjectStore {
             this.registerTiles(layer, m, eager, load);
             if (m.kind === 'vector' && m.strokes) eager.push(this.loadStrokes(p.id, cid, layer, m.strokes));
             await Promise.all(eager);
-            if (layer.kind === 'vector' && load === this.loads) this.engine.rasterizeAll(layer);
+            if ((layer.kind === 'vector' || layer.kind === 'text') && load === this.loads) this.engine.rasterizeAll(layer);
           },
         });
       } catch (err) {
@@ -1014,6 +1035,18 @@ export class ProjectStore {
   }
 
   // ——— garbage collection ———
+
+  // ——— reference copies ———
+
+  /** Before reference files go away: every canvas using them keeps its own copy. */
+  keepRefFiles(paths: readonly string[]): Promise<void> {
+    return this.run(() => this.refCopies.keepRefFiles(paths));
+  }
+
+  /** The references folder changed these files: copies of the open canvas are made again. */
+  refreshRefFiles(paths: readonly string[]): Promise<void> {
+    return this.refCopies.refreshRefFiles(paths);
+  }
 
   collectGarbage(): Promise<string[]> {
     return collectGarbage({

@@ -50,6 +50,13 @@ export interface RefCopyHost {
   usedPaths(): Set<string>;
   /** Copies changed outside a save: the next save writes the canvas file. */
   changed(): void;
+  /** Writes the open canvas's file now. */
+  writeOpen(): Promise<void>;
+  /** Every canvas of every project. */
+  canvases(): { pid: string; cid: string }[];
+  /** A closed canvas's file; null when missing, a failure when it does not validate. */
+  readCanvas(pid: string, cid: string): Promise<CanvasFile | null>;
+  writeCanvas(pid: string, cid: string, file: CanvasFile): Promise<void>;
   log(text: string, err?: unknown): void;
 }
 
@@ -107,6 +114,8 @@ export class RefCopies {
     for (const path of paths) {
       if (!Object.hasOwn(open.file.refFiles, path)) continue;
       const name = await this.copyRefFile(open.pid, open.cid, path);
+      // another canvas opened meanwhile: its own open syncs its copies
+      if (this.host.open()?.file !== open.file) return;
       if (name && name !== open.file.refFiles[path]) {
         open.file.refFiles[path] = name;
         changed = true;
@@ -115,14 +124,55 @@ export class RefCopies {
     if (changed) this.host.changed();
   }
 
-  /** Before reference files are deleted or moved: the open canvas copies them now. */
-  async keepRefFiles(paths: readonly string[]): Promise<boolean> {
+  /**
+   * Before reference files are deleted or moved: every canvas that uses them gets its own copy,
+   * the open one first. Each file is read once for all canvases; a canvas file that does not
+   * validate is reported and left as it is.
+   */
+  async keepRefFiles(paths: readonly string[]): Promise<void> {
     const open = this.host.open();
-    if (!open) return false;
-    for (const path of paths) this.missing.delete(path);
-    const copied = await this.syncRefFiles(open.pid, open.cid);
-    if (copied) this.host.changed();
-    return copied;
+    if (open) {
+      for (const path of paths) this.missing.delete(path);
+      if (await this.syncRefFiles(open.pid, open.cid)) await this.host.writeOpen();
+    }
+    const wanted = new Set(paths);
+    const bytes = new Map<string, Uint8Array | null>();
+    const readOnce = async (path: string) => {
+      if (!bytes.has(path)) {
+        let data: Uint8Array | null = null;
+        try {
+          data = (await this.host.readRef?.(path)) ?? null;
+        } catch {
+          data = null;
+        }
+        bytes.set(path, data);
+      }
+      return bytes.get(path) ?? null;
+    };
+    for (const { pid, cid } of this.host.canvases()) {
+      if (open && open.pid === pid && open.cid === cid) continue;
+      let file: CanvasFile | null;
+      try {
+        file = await this.host.readCanvas(pid, cid);
+      } catch (err) {
+        this.host.log(`refs: canvas ${cid} is unreadable, no copies:`, err);
+        continue;
+      }
+      if (!file) continue;
+      const used = new Set<string>();
+      for (const node of file.nodes) for (const r of node.state.refs) if (typeof r.path === 'string' && wanted.has(r.path)) used.add(r.path);
+      let copied = false;
+      for (const path of used) {
+        if (file.refFiles && Object.hasOwn(file.refFiles, path)) continue;
+        const data = await readOnce(path);
+        if (!data) continue;
+        const name = await this.copyRefFile(pid, cid, path, data);
+        if (!name) continue;
+        (file.refFiles ??= Object.create(null) as Record<string, string>)[path] = name;
+        copied = true;
+      }
+      if (copied) await this.host.writeCanvas(pid, cid, file);
+    }
   }
 
   /** The copy's name for a path of the open canvas; only names of the copy form are used. */

@@ -3,6 +3,7 @@
 // offers these to the library; tests drive the library through an honest fake.
 import type { Frame } from '../engine/canvas/board-objects.ts';
 import type { CanvasDoc } from '../engine/canvas/canvas-doc.ts';
+import type { TextView } from '../text/text-variants.ts';
 import type { Layer } from '../engine/canvas/layer.ts';
 import type { Tile, TileSet } from '../engine/canvas/tile-set.ts';
 import type { DirtySet } from '../engine/dirty-set.ts';
@@ -63,8 +64,11 @@ export interface StoreEngine {
   touchMeta(): void;
   markFrame(id: string): void;
   markEverything(): void;
-  /** Empties a vector layer's tiles and draws its strokes. */
+  /** Empties a vector layer's tiles and draws its strokes; a text layer's from its items. */
   rasterizeAll(layer: Layer): void;
+  /** What the text layers show: the open project's language view. */
+  setTextView?(view: TextView): void;
+  readonly textView?: TextView;
   /** A new empty document on the engine's GPU context. */
   newDocument(id: string): CanvasDoc;
   setCanvas(doc: CanvasDoc): void;

@@ -185,9 +185,7 @@ export function setUpActions(p: ActionSetupParts): ActionSetup {
   const menuOps = {
     copyKeys: () => keymap.hint('edit.copy'),
     notAvailable: (label: string) => say(notAvailable(label)),
-    lockFrames: (ids: string[]) => {
-      for (const id of ids) parts.toggleFrameLock(id);
-    },
+    lockFrames: (ids: string[]) => engine.lockFrames(ids),
   };
   viewport.addEventListener('contextmenu', (e) => {
     const at = localOf(e);

@@ -3,7 +3,7 @@
 // everything else is the host's.
 import type { AppMenu, HostApi } from '../bridge/channels.ts';
 import { t } from '../i18n/translate.ts';
-import { chordLabel } from '../input/key-chord.ts';
+import { chordLabel, eventChord, expandChord, parseKeyChord, type KeyEventLike } from '../input/key-chord.ts';
 import { openMenu, type MenuEntry } from './menus.ts';
 
 const PAGE_ACTIONS: Record<string, (say: (text: string) => void, menu: AppMenu) => void> = {
@@ -14,6 +14,21 @@ const PAGE_ACTIONS: Record<string, (say: (text: string) => void, menu: AppMenu) 
   reload: () => location.reload(),
   about: (say, menu) => say(menu.about),
 };
+
+/** Menu items whose keys the page itself answers; the browser would take them otherwise. */
+const KEYED_ACTIONS: ReadonlySet<string> = new Set(['reload', 'toggleFullScreen']);
+
+/** The action of the menu item a key press stands for, among those the page answers. */
+export function menuKeyAction(menu: AppMenu, e: KeyEventLike): string | null {
+  const chord = eventChord(e, new Set());
+  for (const m of menu.menus) {
+    for (const item of m.items) {
+      if (!item?.keys || !KEYED_ACTIONS.has(item.action) || item.enabled === false) continue;
+      if (expandChord(parseKeyChord(item.keys)).includes(chord)) return item.action;
+    }
+  }
+  return null;
+}
 
 /** The rows of the host's menu; `run` gets each item's action. */
 export function appMenuRows(menu: AppMenu, run: (action: string) => void): MenuEntry[] {
@@ -52,6 +67,17 @@ export function mountAppMenu(bar: HTMLElement, host: HostApi | null, say: (text:
     if (own) own(say, menu!);
     else w.menuRun(action);
   };
+  window.addEventListener(
+    'keydown',
+    (e) => {
+      const action = menu && !e.repeat ? menuKeyAction(menu, e) : null;
+      if (!action) return;
+      e.preventDefault();
+      e.stopPropagation();
+      run(action);
+    },
+    true,
+  );
   button.addEventListener('click', () => {
     if (menu) openMenu(button, appMenuRows(menu, run));
   });

@@ -22,9 +22,11 @@ export function canvasEngineOf(engine: Engine): CanvasEngine {
     // the selection's pixel work: a transform floats the pixels as a lift, a paste as a paste, an image as an image
     floating: () => {
       const f = engine.sel.floating;
+      if (f?.kind === 'strokes') return f.label === t('Paste') ? 'paste' : 'lift';
       return f ? (f.kind === 'transform' ? 'lift' : f.kind) : null;
     },
     transform: () => engine.sel.transform(),
+    transformFrame: (id) => engine.sel.transformFrame(id),
     commit: () => engine.sel.commit(),
     cancelFloating: () => engine.sel.cancel(),
     selectAll: () => {

@@ -170,17 +170,17 @@ export function brushCursor(
 export interface RecordedStep {
   label: string;
   tiles?: number;
-  /** The long side of a frame the step changed, when it changed one. */
-  frameSide?: number;
+  /** The object an object step leaves behind, as the engine tags it. */
+  object?: { kind: string; w: number; h: number };
 }
 
 const TILE_BYTES = 256 * 256 * 4;
 
 /** The question before keeping a very large stroke, fill or frame; null when it is within the limits. */
 export function bigStepQuestion(step: RecordedStep, frameLimit: string, strokeLimit: string, fmt: (n: number) => string): string | null {
-  if (step.frameSide !== undefined) {
+  if (step.object?.kind === 'frame') {
     if (frameLimit === 'off') return null;
-    const side = Math.round(step.frameSide);
+    const side = Math.round(Math.max(Math.abs(step.object.w), Math.abs(step.object.h)));
     const limit = Number(frameLimit);
     return side > limit ? t('The frame is {side} px on its long side (limit {limit} px). Keep it?', { side: fmt(side), limit: fmt(limit) }) : null;
   }

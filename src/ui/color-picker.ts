@@ -165,15 +165,11 @@ export class ColorPicker {
     });
     field.addEventListener('change', () => {
       const rgb = hexToRgb(field.value);
-      const now = hexOf(this.rgb);
-      if (rgb && rgbToHex(rgb) !== now) {
-        field.classList.remove('bad');
-        this.pick(rgb);
-        return;
-      }
-      // a text that is no colour leaves the colour as it was and says so
+      if (rgb && rgbToHex(rgb) !== hexOf(this.rgb)) this.pick(rgb);
+      // a text that is no colour leaves the colour as it was and says so; either way the
+      // field shows the colour in full, which the focus kept from the redraw
       field.classList.toggle('bad', !rgb);
-      field.value = now;
+      field.value = hexOf(this.rgb);
     });
     field.addEventListener('focus', () => field.classList.remove('bad'));
     field.addEventListener('keydown', (e) => {

@@ -201,16 +201,21 @@ export function createFramesPanel(p: FramesPanelParts): FramesPanel {
       ctrlMenu = false;
       return;
     }
-    clickRow(li.dataset.id!, e.shiftKey, e.ctrlKey || e.metaKey);
+    const id = li.dataset.id!;
+    clickRow(id, e.shiftKey, e.ctrlKey || e.metaKey);
+    // the first click drew the rows again, so the double-click event would reach a row that is gone
+    if (e.detail === 2 && (e.target as Element).closest('.name')) rename(id);
   });
 
   list.addEventListener('dblclick', (e) => {
-    const label = (e.target as Element).closest<HTMLElement>('.name');
-    const li = label?.closest<HTMLElement>('li[data-id]');
-    if (!label || !li) return;
-    const id = li.dataset.id!;
+    const li = (e.target as Element).closest<HTMLElement>('.name')?.closest<HTMLElement>('li[data-id]');
+    if (li) rename(li.dataset.id!);
+  });
+
+  function rename(id: string): void {
+    const label = list.querySelector<HTMLElement>(`li[data-id="${CSS.escape(id)}"] .name`);
     const row = allRows().find((r) => r.id === id);
-    if (!row) return;
+    if (renaming || !label || !row) return;
     renaming = true;
     const old = row.kind === 'folder' ? row.folder.name : row.frame.name;
     inlineRename(label, old, (name) => {
@@ -220,7 +225,7 @@ export function createFramesPanel(p: FramesPanelParts): FramesPanel {
       renaming = false;
       render();
     });
-  });
+  }
 
   const addFolder = () => {
     const rows = allRows();

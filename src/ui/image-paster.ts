@@ -164,3 +164,77 @@ export class ImagePaster {
     if (said) this.host.say(said);
   }
 }
+
+/** What the window's paste and drop handling needs besides the paster. */
+export interface PasteDropPlaces {
+  /** The canvas's viewport element, where files are dropped. */
+  viewport: HTMLElement;
+  view: Pick<ViewTransform, 'toDoc'>;
+  /** Images are taken only while the canvas is shown. */
+  canvasMode(): boolean;
+  say(text: string): void;
+}
+
+/** The image files among dropped or pasted files, in order. */
+function imageFiles(files: FileList | null | undefined): File[] {
+  return [...(files ?? [])].filter((f) => f.type.startsWith('image/'));
+}
+
+/** A layer's name from a file's: without its extension; a system's generic "image.png" names nothing. */
+export function layerNameOfFile(name: string): string {
+  if (!name || name === 'image.png') return '';
+  return name.replace(/\.[^.]+$/, '') || name;
+}
+
+/** Whether the target takes text itself, so that a paste there is its own. */
+function editsText(target: EventTarget | null): boolean {
+  const el = target as HTMLElement | null;
+  if (!el || typeof el.closest !== 'function') return false;
+  return el.isContentEditable || !!el.closest('input, textarea, [contenteditable=""], [contenteditable="true"]');
+}
+
+/**
+ * Images pasted into the window and image files dropped on the canvas float as new layers: a
+ * paste at the view's centre, a drop at the drop point (each further file 40 document pixels
+ * further down and right), every one named after its file.
+ */
+export function mountImagePasteAndDrop(paster: ImagePaster, at: PasteDropPlaces): () => void {
+  const run = async (files: File[], point?: { x: number; y: number }) => {
+    try {
+      for (let i = 0; i < files.length; i++) {
+        const f = files[i]!;
+        await paster.asLayer(f, layerNameOfFile(f.name), point && { x: point.x + 40 * i, y: point.y + 40 * i });
+      }
+    } catch (err) {
+      at.say(err instanceof Error ? err.message : String(err));
+    }
+  };
+  const onPaste = (e: ClipboardEvent) => {
+    if (!at.canvasMode() || editsText(e.target)) return;
+    const file = imageFiles(e.clipboardData?.files)[0];
+    if (!file) return;
+    e.preventDefault();
+    void run([file]);
+  };
+  const carriesFiles = (e: DragEvent) => !!e.dataTransfer && [...e.dataTransfer.types].includes('Files');
+  const onDragOver = (e: DragEvent) => {
+    if (!carriesFiles(e)) return;
+    e.preventDefault();
+    e.dataTransfer!.dropEffect = 'copy';
+  };
+  const onDrop = (e: DragEvent) => {
+    const files = imageFiles(e.dataTransfer?.files);
+    if (!files.length || !at.canvasMode()) return;
+    e.preventDefault();
+    const r = at.viewport.getBoundingClientRect();
+    void run(files, at.view.toDoc(e.clientX - r.left, e.clientY - r.top));
+  };
+  window.addEventListener('paste', onPaste);
+  at.viewport.addEventListener('dragover', onDragOver);
+  at.viewport.addEventListener('drop', onDrop);
+  return () => {
+    window.removeEventListener('paste', onPaste);
+    at.viewport.removeEventListener('dragover', onDragOver);
+    at.viewport.removeEventListener('drop', onDrop);
+  };
+}

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { canFormFolder, dropWhereAt, panelRows, type RowLayer, validDrop } from './layer-panel-rows.ts';
+import { canFormFolder, dropWhereAt, focusRows, layerLinks, linkPaths, panelRows, type RowLayer, validDrop } from './layer-panel-rows.ts';
 
 /** A layer of the fixture: id, parent, kind and the fields a case changes. */
 function L(id: string, parentId = '', kind: RowLayer['kind'] = 'raster', more: Partial<RowLayer> = {}): RowLayer {
@@ -96,5 +96,55 @@ describe('put into a new folder', () => {
     ['a folder with its member counts once', ['G', 'b'], false],
   ])('%s', (_, ids, ok) => {
     expect(canFormFolder(tree, ids)).toBe(ok);
+  });
+});
+
+describe('link arrows', () => {
+  // bottom first: base, a clipping stack of two on it, a folder whose member clips onto a layer
+  // inside it, and an effect reading base and a missing layer
+  const stack: RowLayer[] = [
+    L('base'),
+    L('c1', '', 'raster', { clip: true }),
+    L('m', 'F'),
+    L('c3', 'F', 'raster', { clip: true }),
+    L('F', '', 'group'),
+    L('c2', '', 'raster', { clip: true }),
+    L('lens', '', 'fx', { fx: { script: 'bulge', params: {}, inputs: { depth: 'base', mass: 'gone', none: null } } as never }),
+  ];
+
+  test('effects link to every layer they read; clipping layers to the nearest sibling below that does not clip', () => {
+    expect(layerLinks(stack).map((l) => `${l.kind} ${l.from}→${l.to}`)).toEqual(['fx lens→base', 'fx lens→gone', 'clip c1→base', 'clip c3→m', 'clip c2→F']);
+  });
+
+  test('a lane starts 3 px left of the nearer content edge and steps left past a lane whose span overlaps; unlisted rows give none', () => {
+    const at: Record<string, { y: number; edge: number }> = { a: { y: 10, edge: 30 }, b: { y: 50, edge: 42 }, c: { y: 30, edge: 30 }, d: { y: 90, edge: 30 }, e: { y: 70, edge: 30 } };
+    const paths = linkPaths(
+      [
+        { from: 'a', to: 'b', kind: 'clip' },
+        { from: 'c', to: 'd', kind: 'fx' },
+        { from: 'e', to: 'd', kind: 'clip' },
+        { from: 'a', to: 'hidden', kind: 'fx' },
+      ],
+      (id) => at[id] ?? null,
+    );
+    expect(paths.map((p) => [p.x, p.d])).toEqual([
+      [27, 'M30 10H27V50H41'],
+      [24, 'M30 30H24V90H29'],
+      // its span misses the first lane's, so it shares that lane
+      [27, 'M30 70H27V90H29'],
+    ]);
+  });
+});
+
+describe('focus on a folder', () => {
+  const rows = panelRows(tree, { sketchKey: '' });
+  const folded = panelRows(tree.map((l) => (l.id === 'G' ? { ...l, collapsed: true } : l)), { sketchKey: '' });
+  test.each([
+    ['an outer folder lists itself and its contents, depths from it', rows, 'F', ['F 0 6', 'G 1 18', 'b 2 30', 'a 1 18']],
+    ['an inner folder', rows, 'G', ['G 0 6', 'b 1 18']],
+    ['a collapsed folder lists only itself', folded, 'G', ['G 0 6']],
+    ['a folder that is not listed lists nothing', panelRows(tree.map((l) => (l.id === 'F' ? { ...l, collapsed: true } : l)), { sketchKey: '' }), 'G', []],
+  ])('%s', (_, list, id, out) => {
+    expect(focusRows(list, id).map((r) => `${r.layer.id} ${r.depth} ${r.pad}`)).toEqual(out);
   });
 });

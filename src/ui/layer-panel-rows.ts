@@ -139,3 +139,82 @@ export function canFormFolder(layers: readonly RowLayer[], selected: readonly st
   const at = roots.map((r) => siblings.indexOf(r)).sort((a, b) => a - b);
   return at[at.length - 1]! - at[0]! === at.length - 1;
 }
+
+// ——— link arrows ———
+
+/** A link drawn beside the rows: an effect to a layer it reads, a clipping layer to its base. */
+export interface LayerLink {
+  from: string;
+  to: string;
+  kind: 'fx' | 'clip';
+}
+
+/** The links of the list: every input of an effect layer, and each clipping layer's base. */
+export function layerLinks(layers: readonly Pick<RowLayer, 'id' | 'parentId' | 'kind' | 'clip' | 'fx'>[]): LayerLink[] {
+  const out: LayerLink[] = [];
+  for (const l of layers) {
+    if (l.kind !== 'fx' || !l.fx) continue;
+    for (const id of Object.values(l.fx.inputs ?? {})) if (typeof id === 'string' && id && id !== l.id) out.push({ from: l.id, to: id, kind: 'fx' });
+  }
+  layers.forEach((l, i) => {
+    if (!l.clip) return;
+    for (let k = i - 1; k >= 0; k--) {
+      const below = layers[k]!;
+      if (below.parentId !== l.parentId) continue;
+      if (below.clip) continue;
+      out.push({ from: l.id, to: below.id, kind: 'clip' });
+      break;
+    }
+  });
+  return out;
+}
+
+/** Where a row stands for the links: the vertical centre and the left of its content. */
+export interface LinkAnchor {
+  y: number;
+  edge: number;
+}
+
+export interface LinkPath {
+  link: LayerLink;
+  /** The lane's x. */
+  x: number;
+  d: string;
+  end: { x: number; y: number };
+}
+
+const LANE_GAP = 3;
+
+/** The paths of the links whose two rows are listed; overlapping lanes step further left. */
+export function linkPaths(links: readonly LayerLink[], anchor: (id: string) => LinkAnchor | null): LinkPath[] {
+  const lanes: { x: number; top: number; bottom: number }[] = [];
+  const out: LinkPath[] = [];
+  for (const link of links) {
+    const a = anchor(link.from);
+    const b = anchor(link.to);
+    if (!a || !b) continue;
+    const top = Math.min(a.y, b.y);
+    const bottom = Math.max(a.y, b.y);
+    let x = Math.min(a.edge, b.edge) - LANE_GAP;
+    while (lanes.some((l) => Math.abs(l.x - x) <= 1 && l.top <= bottom && top <= l.bottom)) x -= LANE_GAP;
+    lanes.push({ x, top, bottom });
+    const endX = b.edge - 1;
+    out.push({ link, x, d: `M${a.edge} ${a.y}H${x}V${b.y}H${endX}`, end: { x: endX, y: b.y } });
+  }
+  return out;
+}
+
+// ——— focus ———
+
+/** The rows of the focused folder and its contents, depths counted from the folder; none when it is not listed. */
+export function focusRows<L extends RowLayer>(rows: readonly PanelRow<L>[], folderId: string): PanelRow<L>[] {
+  const at = rows.findIndex((r) => r.layer.id === folderId);
+  if (at < 0) return [];
+  const base = rows[at]!.depth;
+  const out: PanelRow<L>[] = [];
+  for (let i = at; i < rows.length && (i === at || rows[i]!.depth > base); i++) {
+    const depth = rows[i]!.depth - base;
+    out.push({ ...rows[i]!, depth, pad: ROW_MARGIN + ROW_INDENT * depth });
+  }
+  return out;
+}

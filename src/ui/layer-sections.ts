@@ -2,7 +2,7 @@
 // drawn with a brush preset) and its layer colour (dark pixels in one colour, light in another),
 // plus the filler of a brush preset select shared by other pickers. Every edit goes to the engine.
 import type { Layer } from '../engine/canvas/layer.ts';
-import type { Outline } from '../engine/canvas/outline-record.ts';
+import { type Outline, outlineOf } from '../engine/canvas/outline-record.ts';
 import type { Engine } from '../engine/engine.ts';
 import { presetGroupLabel, presetGroupOrder } from '../engine/presets/preset-library.ts';
 import { t } from '../i18n/translate.ts';
@@ -55,7 +55,8 @@ const PLACES = [
   { id: 'inside', icon: 'outlineInside', title: () => t('Inside: within the shape, over the layer') },
 ] as const;
 
-const outlinesOf = (layer: Layer) => layer.outlines as Outline[];
+// stored records leave `visible` out while it is on: read them in their full form
+const outlinesOf = (layer: Layer): Outline[] => layer.outlines.map(outlineOf);
 
 /** The width a field's text gives, or null when it changes nothing. */
 export function outlineWidthOf(text: string): number | null {

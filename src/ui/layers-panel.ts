@@ -16,7 +16,7 @@ import type { HoldHandlers } from '../input/keymap-action.ts';
 import { colorField } from './color-picker.ts';
 import { iconButton, iconElement } from './icons.ts';
 import { NO_ALPHA_LOCK } from './layer-edit-ops.ts';
-import { canFormFolder, dropWhereAt, kindIcon, modeHint, modeLabel, panelRows, type PanelRow, validDrop } from './layer-panel-rows.ts';
+import { canFormFolder, dropWhereAt, focusRows, kindIcon, layerLinks, linkPaths, modeHint, modeLabel, panelRows, type PanelRow, validDrop } from './layer-panel-rows.ts';
 import { inlineRename, isMenuOpen, type MenuEntry, type MenuItem, openMenu, openMenuAt } from './menus.ts';
 
 /** What the panel offers of the effects (any part may be absent). */
@@ -27,6 +27,13 @@ export interface LayerEffects {
   share?(effectId: string): void;
   /** Built-in effects in their order, then the user's. */
   list?(): { builtin: { id: string; label: string }[]; user: { id: string; label: string }[] };
+}
+
+/** What the panel uses of the avatar builder's component focus. */
+export interface LayerAvatar {
+  focus(id: string | null): void;
+  /** The focused folders, outermost first; nothing without a focus. */
+  focusPath(): readonly { id: string; name: string }[] | null | undefined;
 }
 
 export interface LayersPanel {
@@ -42,6 +49,8 @@ export interface LayersPanel {
   keyHint: (actionId: string) => string;
   copied: (message: string) => void;
   onAdding: () => void;
+  /** Set by start-up once the avatar builder exists. */
+  avatar?: LayerAvatar;
 }
 
 const DRAG_START_PX = 4;
@@ -230,18 +239,106 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
     return li;
   };
 
+  const breadcrumb = (path: readonly { id: string; name: string }[]): HTMLLIElement => {
+    const li = document.createElement('li');
+    li.className = 'layers-path';
+    const button = (label: string, title: string, go: () => void) => {
+      const b = document.createElement('button');
+      b.type = 'button';
+      // folder names come from stored canvases: text, never markup
+      b.textContent = label;
+      b.title = title;
+      b.addEventListener('click', (e) => {
+        e.stopPropagation();
+        go();
+      });
+      return b;
+    };
+    li.append(button(t('Layers'), t('Exit focus: show everything'), () => panel.avatar?.focus(null)), document.createTextNode(' › '));
+    path.forEach((f, i) => {
+      if (i) li.append(document.createTextNode(' / '));
+      const b = button(f.name, t('Focus on {name}', { name: f.name }), () => panel.avatar?.focus(f.id));
+      if (i === path.length - 1) b.classList.add('current');
+      li.append(b);
+    });
+    return li;
+  };
+
   function render(): void {
     if (renaming) return;
     const c = engine.canvas;
     const activeId = c?.activeLayer?.id ?? '';
-    rows = panelRows(layers(), { sketchKey: panel.keyHint('layer.sketches') || '—' });
+    const all = panelRows(layers(), { sketchKey: panel.keyHint('layer.sketches') || '—' });
+    const path = panel.avatar?.focusPath() ?? null;
+    const focus = path?.length ? path[path.length - 1]!.id : '';
+    rows = focus ? focusRows(all, focus) : all;
     const sel = new Set(selected());
     const items: HTMLLIElement[] = rows.map((r) => layerRow(r, sel, activeId));
-    if (c) items.push(backgroundRow());
+    // in focus only the folder is listed: no background row and no links
+    if (focus) items.unshift(breadcrumb(path!));
+    else if (c) items.push(backgroundRow());
     list.replaceChildren(...items);
+    if (!focus) scheduleLinks();
     updateBar();
     if (holding || holdMenu) placeGhost();
   }
+
+  // ——— link arrows: effect inputs and clipping bases, drawn beside the rows ———
+
+  const SVG = 'http://www.w3.org/2000/svg';
+  const links = document.createElementNS(SVG, 'svg');
+  links.classList.add('layer-links');
+  links.setAttribute('aria-hidden', 'true');
+  let linksQueued = false;
+  function scheduleLinks(): void {
+    if (linksQueued) return;
+    linksQueued = true;
+    requestAnimationFrame(() => {
+      linksQueued = false;
+      drawLinks();
+    });
+  }
+  function drawLinks(): void {
+    const box = list.getBoundingClientRect();
+    const anchor = (id: string) => {
+      const li = list.querySelector<HTMLElement>(`li[data-layer="${CSS.escape(id)}"]`);
+      const first = li && [...li.children].find((c) => !c.classList.contains('eye'));
+      if (!li || !first) return null;
+      const r = li.getBoundingClientRect();
+      return {
+        y: Math.round(r.top + r.height / 2 - box.top + list.scrollTop) + 0.5,
+        edge: Math.round(first.getBoundingClientRect().left - box.left + list.scrollLeft) - 2,
+      };
+    };
+    const paths = linkPaths(layerLinks(layers()), anchor);
+    links.replaceChildren();
+    for (const p of paths) {
+      const path = document.createElementNS(SVG, 'path');
+      path.setAttribute('d', p.d);
+      path.classList.add('link', `link-${p.link.kind}`);
+      links.append(path);
+      if (p.link.kind === 'fx') {
+        const dot = document.createElementNS(SVG, 'circle');
+        dot.setAttribute('cx', String(p.end.x));
+        dot.setAttribute('cy', String(p.end.y));
+        dot.setAttribute('r', '2');
+        dot.classList.add('link-end', 'link-fx');
+        links.append(dot);
+      } else {
+        const head = document.createElementNS(SVG, 'path');
+        head.setAttribute('d', `M${p.end.x} ${p.end.y}l-4 -3v6z`);
+        head.classList.add('link-end', 'link-clip');
+        links.append(head);
+      }
+    }
+    // the overlay's own size must not count in the list's scroll size it takes
+    links.remove();
+    if (!paths.length) return;
+    links.setAttribute('width', String(list.scrollWidth));
+    links.setAttribute('height', String(list.scrollHeight));
+    list.append(links);
+  }
+  new ResizeObserver(() => scheduleLinks()).observe(list);
 
   // ——— selection ———
 
@@ -254,7 +351,10 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
       return;
     }
     if ((e.target as Element).closest('.eye')) return;
-    clickRow(li.dataset.layer!, e.shiftKey, e.ctrlKey || e.metaKey);
+    const id = li.dataset.layer!;
+    clickRow(id, e.shiftKey, e.ctrlKey || e.metaKey);
+    // the first click drew the rows again, so the double-click event would reach a row that is gone
+    if (e.detail === 2 && !(e.target as Element).closest('button')) rename(id);
   });
 
   function clickRow(id: string, shift: boolean, mod: boolean): void {
@@ -277,17 +377,20 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
 
   list.addEventListener('dblclick', (e) => {
     const target = e.target as Element;
-    if (target.closest('button')) return;
     const li = target.closest<HTMLElement>('li[data-layer]');
-    const layer = li && byId(li.dataset.layer!);
-    const label = li?.querySelector<HTMLElement>('.name');
-    if (!layer || !label) return;
+    if (li && !target.closest('button')) rename(li.dataset.layer!);
+  });
+
+  function rename(id: string): void {
+    const layer = byId(id);
+    const label = list.querySelector<HTMLElement>(`li[data-layer="${CSS.escape(id)}"] .name`);
+    if (renaming || !layer || !label) return;
     renaming = true;
     inlineRename(label, layer.name, (name) => engine.updateLayer(layer.id, { name }), () => {
       renaming = false;
       render();
     });
-  });
+  }
 
   // ——— the row menu ———
 

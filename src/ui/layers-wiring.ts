@@ -2,6 +2,7 @@
 // keyboard scope `layers` while it has the focus, and handed to the canvas actions as their
 // layer navigation.
 import type { Engine } from '../engine/engine.ts';
+import { builtinEffects, isBuiltinEffect, scriptEffects } from '../engine/render/effect-registry.ts';
 import { onBetaChange } from '../i18n/beta-state.ts';
 import { getSetting } from '../i18n/settings-store.ts';
 import { t } from '../i18n/translate.ts';
@@ -21,9 +22,16 @@ export interface LayersWiring {
   message(text: string): void;
 }
 
+/** The effects the add menu offers: the built-in ones in their table's order, then the user's. */
+function effectList(): ReturnType<NonNullable<LayerEffects['list']>> {
+  const entry = (d: { id: string; label: string }) => ({ id: d.id, label: d.label });
+  return { builtin: [...builtinEffects.values()].map(entry), user: scriptEffects().filter((d) => !isBuiltinEffect(d.id)).map(entry) };
+}
+
 export function mountLayersPanel(w: LayersWiring): LayersPanel {
   const { engine, keymap, body } = w;
-  const panel = createLayersPanel({ engine, root: body, effects: w.effects, message: w.message });
+  const effects: LayerEffects = { list: effectList, ...w.effects };
+  const panel = createLayersPanel({ engine, root: body, effects, message: w.message });
   panel.keyHint = (id) => keymap.hint(id);
   const list = body.querySelector<HTMLElement>('#layers');
   w.dock.register({

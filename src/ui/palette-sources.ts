@@ -27,6 +27,23 @@ export interface PaletteSourceParts {
   };
 }
 
+interface TreeNode {
+  id: string;
+  name?: string;
+  parentId?: string | null;
+}
+
+/** "Folder / Inner / Name" up the parents; a damaged tree that loops stops where it repeats. */
+export function treePath(node: TreeNode, parents: ReadonlyMap<string, TreeNode>): string {
+  const names = [node.name ?? ''];
+  const seen = new Set([node.id]);
+  for (let up = node.parentId ? parents.get(node.parentId) : undefined; up && !seen.has(up.id); up = up.parentId ? parents.get(up.parentId) : undefined) {
+    seen.add(up.id);
+    names.unshift(up.name ?? '');
+  }
+  return names.join(' / ');
+}
+
 const capital = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
 
 export function paletteItems(p: PaletteSourceParts): PaletteItem[] {
@@ -86,16 +103,10 @@ export function paletteItems(p: PaletteSourceParts): PaletteItem[] {
     const byId = new Map(canvas.layers.map((l) => [l.id, l]));
     for (let i = canvas.layers.length - 1; i >= 0; i--) {
       const l = canvas.layers[i]!;
-      const names = [l.name];
-      const seen = new Set([l.id]);
-      for (let up = byId.get(l.parentId); up && !seen.has(up.id); up = byId.get(up.parentId)) {
-        seen.add(up.id);
-        names.unshift(up.name);
-      }
       out.push({
         id: `layer:${l.id}`,
         kind: layer,
-        title: names.join(' / '),
+        title: treePath(l, byId),
         run: () => {
           if (!p.engine.canvas?.layer(l.id)) return;
           p.engine.canvas.activeLayerId = l.id;
@@ -106,11 +117,12 @@ export function paletteItems(p: PaletteSourceParts): PaletteItem[] {
     }
     // 7. frames
     const frame = t('Frame', { ctx: 'palette' });
+    const folders = new Map(canvas.frameFolders.map((f) => [f.id, f]));
     for (const f of canvas.frames) {
       out.push({
         id: `frame:${f.id}`,
         kind: frame,
-        title: f.name,
+        title: treePath(f, folders),
         run: () => {
           p.engine.selection.frame = f.id;
           p.engine.emit('frames');

@@ -4,6 +4,7 @@
 // replaces it.
 import type { KeyValueStore } from '../bridge/kv-store.ts';
 import { clock } from '../core/clock.ts';
+import { clampBrushSettings } from '../engine/brush/brush-ranges.ts';
 import { normalizeBrushLibrary, type PresetLibrary } from '../engine/presets/preset-library.ts';
 
 export const PRESETS_KEY = 'presets.v1';
@@ -12,6 +13,21 @@ export const PRESETS_WRITE_MS = 300;
 export interface PresetStoreEngine {
   readonly tools: { presets: PresetLibrary };
   on(listener: (kind: string) => void): () => void;
+}
+
+/**
+ * Brings stored values no slider can reach back into range, saying which. The stored text
+ * stays as it was until the user changes a preset.
+ */
+export function inRange(lib: PresetLibrary, note: (text: string) => void = (text) => console.warn(text)): PresetLibrary {
+  for (const [tool, group] of Object.entries(lib)) {
+    for (const p of group.list) {
+      for (const s of p.base ? [p.settings, p.base] : [p.settings]) {
+        for (const n of clampBrushSettings(s)) note(`presets: ${tool}/${p.id}: ${n.key} ${n.was} is out of range, read as ${n.now}`);
+      }
+    }
+  }
+  return lib;
 }
 
 /** Restores the stored presets and keeps them stored; answers a function that writes at once. */
@@ -24,7 +40,7 @@ export function bindPresetStore(engine: PresetStoreEngine, store: KeyValueStore)
   }
   if (text !== null) {
     try {
-      engine.tools.presets = normalizeBrushLibrary(JSON.parse(text));
+      engine.tools.presets = inRange(normalizeBrushLibrary(JSON.parse(text)));
     } catch (err) {
       console.warn('presets: the stored presets are unreadable and are kept as they are', err);
     }

@@ -76,7 +76,8 @@ export function initPresetsPanel(opts: PresetsPanelOptions): { marks: PresetMark
   const fillRow = (row: HTMLElement, p: BrushPreset) => {
     const img = row.querySelector('img')!;
     if (shown()) {
-      const got = cache.get(tool(), p.id, p.settings);
+      // The cache shares its consumers with the pie: ids repeat between tools.
+      const got = cache.get(tool(), `${tool()}/${p.id}`, p.settings);
       if (img.dataset.key !== got.key && got.url) {
         img.dataset.key = got.key;
         img.src = got.url;

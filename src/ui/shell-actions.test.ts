@@ -30,8 +30,9 @@ test.each([
   [{ label: 'Brush', tiles: 256 }, '64', null],
   [{ label: 'Brush', tiles: 5000 }, 'off', null],
   [{ label: 'Rename layer', tiles: 5000 }, '64', null],
-  [{ label: 'Move frame', frameSide: 12000.4 }, '64', 'The frame is 12000 px on its long side (limit 10000 px). Keep it?'],
-  [{ label: 'Move frame', frameSide: 10000 }, '64', null],
+  [{ label: 'Edit frame', object: { kind: 'frame', w: 300, h: 12000.4 } }, '64', 'The frame is 12000 px on its long side (limit 10000 px). Keep it?'],
+  [{ label: 'Edit frame', object: { kind: 'frame', w: 10000, h: 20 } }, '64', null],
+  [{ label: 'Add reference', object: { kind: 'ref', w: 20000, h: 20 } }, '64', null],
 ])('a recorded step %o with the stroke limit %s asks %s', (step, strokeLimit, question) => {
   expect(bigStepQuestion(step, '10000', strokeLimit, String)).toBe(question);
 });

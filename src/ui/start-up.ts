@@ -1,6 +1,7 @@
 // The editor page's start-up: every long-lived object made once, in one order, each handed
 // what it needs; then the loading chain, and the main objects kept in one registry. Parts of
 // the editor that are not in this build are left out of the wiring; each step names them.
+import { installTextLayout } from '../text/measured-layout.ts';
 import type { HostApi } from '../bridge/channels.ts';
 import { editorStore } from '../bridge/kv-store.ts';
 import { STABILIZERS } from '../engine/brush/brush-tables.ts';
@@ -24,6 +25,7 @@ import { LibraryFileStore } from '../library/library-file-store.ts';
 import { MemoryFileStore } from '../library/memory-file-store.ts';
 import { ProjectStore } from '../library/project-store.ts';
 import { IMAGE_FILTER, TextureLibrary } from './texture-library.ts';
+import { openFileDialog } from './file-dialogs.ts';
 import { drawSampleSheet } from './sample-sheet.ts';
 import { hexToRgb } from './colour.ts';
 import { consoleCommands } from './console.ts';
@@ -31,7 +33,7 @@ import { registerConsoleCommands } from './console-commands.ts';
 import { DockManager } from './dock-manager.ts';
 import { defaultDockLayout } from './dock-model.ts';
 import { decorate } from './icons.ts';
-import { ImagePaster } from './image-paster.ts';
+import { ImagePaster, mountImagePasteAndDrop } from './image-paster.ts';
 import { installPageGuards } from './page-guards.ts';
 import { installPenTap } from './pen-tap.ts';
 import { answerPackFiles } from './pack-open.ts';
@@ -126,7 +128,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
 
   // 2. Settings profiles, first of the long-lived objects, before anything reads its stored
   // state; the engine; the screen colour; text layout for
-  // the engine (not in this build); the key map (its hand presets are not in this build).
+  // the engine; the key map (its hand presets are not in this build).
   const profiles = new SettingsProfiles(editorStore(), { note: (text) => console.warn(text) });
   const canvasEl = element<HTMLCanvasElement>('canvas');
   const engine = new Engine(canvasEl, { renderer: (surface) => new TileRenderer(surface) });
@@ -135,6 +137,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     if (rgb) engine.setScreenColor(rgb);
   };
   screenColor();
+  installTextLayout(engine);
   onThemeChange(() => {
     screenColor();
     engine.requestRender();
@@ -157,6 +160,14 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
       terminal.io.error(text);
     },
     ...(host ? { readRef: (path: string) => host.refs.read(path) } : {}),
+  });
+  // Files of the references folder changed on disk: their pictures load again, and the open
+  // canvas's copies of them are made anew.
+  host?.refs.onChanged((payload: unknown) => {
+    const paths = Array.isArray(payload) ? payload.filter((p): p is string => typeof p === 'string') : [];
+    if (!paths.length) return;
+    engine.refFilesChanged(paths);
+    store.refreshRefFiles(paths).catch((err: unknown) => log('refs:', err));
   });
   const push = (key: SettingKey, first: boolean) => {
     const value = getSetting(key);
@@ -281,7 +292,12 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     grainGrid: toolBody.querySelector<HTMLElement>('#texture-grid'),
     tipGrid: toolBody.querySelector<HTMLElement>('#tip-grid'),
     say: (text) => text && engine.onMessage(text),
-    host: host ? { openFile: () => host.files.open({ filters: [{ ...IMAGE_FILTER, name: t('Images') }] }), clipboardImage: () => host.clipboard.image() } : null,
+    host: host
+      ? {
+          openFile: () => openFileDialog(host.files, [{ ...IMAGE_FILTER, name: t('Images') }], (text) => engine.onMessage(text)),
+          clipboardImage: () => host.clipboard.image(),
+        }
+      : null,
   });
   const textures = textureLibrary.whenLoaded;
   dock.register({ id: 'tool', title: t('Brush'), icon: 'tool', el: toolBody });
@@ -348,8 +364,8 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   mountPropsAndFrames(engine, dock, fromTemplate);
   // Ctrl+V takes a newer image of the system clipboard first, as a new layer; the host grants
   // the page the clipboard.
-  if (host) {
-    const paster = new ImagePaster({ engine, beginFloating: (start) => input.beginFloating(start), say: (text) => input.onMessage(text) });
+  const paster = host ? new ImagePaster({ engine, beginFloating: (start) => input.beginFloating(start), say: (text) => input.onMessage(text) }) : null;
+  if (paster) {
     input.pasteExternal = () => paster.fromClipboard();
     input.onCopied = () => paster.onCopied();
   }
@@ -374,6 +390,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     },
   });
   const canvasMode = () => shell.modes.mode === 'canvas';
+  if (paster) mountImagePasteAndDrop(paster, { viewport, view: engine.view, canvasMode, say: (text) => input.onMessage(text) });
   pies = makePies({ ...quick, marks: presetsPanel.marks, canvasMode, message: (text) => shell.message.show(text) });
   palette = makePalette({ ...quick, library: store, terminal, canvasMode, setCanvasMode: () => shell.modes.setMode('canvas') });
   const storeFailed = (err: unknown) => shell.message.show(message(err), 10000, true);

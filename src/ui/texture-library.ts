@@ -332,7 +332,13 @@ export class TextureLibrary {
   private async openImage(role: TextureRole): Promise<void> {
     const host = this.opts.host;
     if (!host) return;
-    const got = await host.openFile();
+    let got: { name: string; data: Uint8Array } | null;
+    try {
+      got = await host.openFile();
+    } catch (err) {
+      // Too large, unreadable: the host's words, nothing stored.
+      return this.opts.say(t('Texture not added: {message}', { message: message(err) }));
+    }
     if (got) await this.importFrom(blobOf(got.data), got.name, role);
   }
 

@@ -71,6 +71,9 @@ export class FakeEngineRenderer implements EngineRenderer {
   pruneRefs(paths: ReadonlySet<string>): void {
     this.prunedTo = paths;
   }
+  invalidateRef(path: string): void {
+    this.log.push(`invalidateRef ${path}`);
+  }
   hasGhost(): boolean {
     return this.ghostFrames > 0;
   }
