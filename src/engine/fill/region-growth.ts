@@ -9,8 +9,8 @@
 //   then twice its component, plus 1 when that component held more than one basin then
 //   (the pixel sits on a neck between rooms). The frame holds 0; read as whole numbers,
 //   reached records are the positive ones.
-// - watershed: the pixel's basin, 0 while it has none. The buckets stay in their own grid,
-//   and the stacks of the bucket queue link their pixels through the sort's grid.
+// - watershed: the pixel's basin; while it has none, its bucket negated (0 for walls and
+//   the frame). The stacks of the bucket queue link their pixels through the sort's grid.
 //
 // A pixel reached while its component held one basin takes that basin, and the component's
 // single basin is always of the same room as the basin that started it: basins only ever
@@ -258,31 +258,30 @@ function sameSingleBasin(near: Int32Array, count: number, basins: Basins): boole
   return true;
 }
 
-/** Turns the growth's records of row y into the watershed's: the root basins of the labelled. */
-function settleRow(rec: Int32Array, basins: Basins, w: number, y: number): void {
+/** Turns the growth's records of row y into the watershed's: root basins, or buckets of the unlabelled. */
+function settleRow(rec: Int32Array, bucket: Uint16Array, basins: Basins, w: number, y: number): void {
   for (let p = y * (w + 2) + 1, end = p + w; p < end; p++) {
     const v = rec[p]!;
-    rec[p] = v > 0 && (v & 1) === 0 ? basins.find(v >> 1) : 0;
+    rec[p] = v > 0 && (v & 1) === 0 ? basins.find(v >> 1) : -bucket[p]!;
   }
 }
 
 /**
- * Spreads the labels downhill over every open pixel a basin can reach. The growth's records
- * are settled a row ahead of the scan that stacks the labelled pixels beside unlabelled
- * ones, in the same pass over the grid. `link` is any buffer of the grid's size.
+ * Spreads the labels downhill over every open pixel a basin can reach; the open pixels
+ * none reaches keep 0. The growth's records are settled a row ahead of the scan that stacks
+ * the labelled pixels beside unlabelled ones, in the same pass over the grid. `link` is any
+ * buffer of the grid's size.
  */
 function spreadWatershed(rec: Int32Array, bucket: Uint16Array, link: Int32Array, basins: Basins, w: number, h: number): void {
   const fw = w + 2;
   const sides = Int32Array.of(-1, 1, -fw, fw);
   const head = new Int32Array(BUCKETS).fill(-1);
-  // An unlabelled open pixel has no basin and a bucket above 0.
-  const free = (q: number) => rec[q] === 0 && bucket[q] !== 0;
-  if (h > 0) settleRow(rec, basins, w, 1);
+  if (h > 0) settleRow(rec, bucket, basins, w, 1);
   for (let y = 1; y <= h; y++) {
-    if (y < h) settleRow(rec, basins, w, y + 1);
+    if (y < h) settleRow(rec, bucket, basins, w, y + 1);
     for (let p = y * fw + 1, end = p + w; p < end; p++) {
-      if (rec[p] === 0) continue;
-      if (free(p - 1) || free(p + 1) || free(p - fw) || free(p + fw)) {
+      if (rec[p]! <= 0) continue;
+      if (rec[p - 1]! < 0 || rec[p + 1]! < 0 || rec[p - fw]! < 0 || rec[p + fw]! < 0) {
         const b = bucket[p]!;
         link[p] = head[b]!;
         head[b] = p;
@@ -300,15 +299,15 @@ function spreadWatershed(rec: Int32Array, bucket: Uint16Array, link: Int32Array,
     const l = rec[p]!;
     for (let side = 0; side < 4; side++) {
       const q = p + sides[side]!;
-      if (rec[q] !== 0) continue;
-      const bq = bucket[q]!;
-      if (bq === 0) continue;
+      const v = rec[q]!;
+      if (v >= 0) continue;
       rec[q] = l;
-      const b = bq < cur ? bq : cur;
+      const b = -v < cur ? -v : cur;
       link[q] = head[b]!;
       head[b] = q;
     }
   }
+  for (let y = 1; y <= h; y++) for (let p = y * fw + 1, end = p + w; p < end; p++) if (rec[p]! < 0) rec[p] = 0;
 }
 
 /**
