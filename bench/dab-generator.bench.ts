@@ -2,7 +2,7 @@
 import { afterAll, bench, describe } from 'vitest';
 import { toolDefaults } from '../src/engine/brush/brush-settings.ts';
 import type { BrushSettings } from '../src/engine/brush/brush-settings.ts';
-import { dabRadius, effectiveSpacing } from '../src/engine/brush/brush-measures.ts';
+import { effectiveSpacing, sizeMinShare } from '../src/engine/brush/brush-measures.ts';
 import { strokeToDabList } from '../src/engine/brush/dab-generator.ts';
 import type { DabList } from '../src/engine/brush/dab-list.ts';
 import { createStabilizer } from '../src/engine/brush/stabilisers.ts';
@@ -35,10 +35,25 @@ const TEXTURED: BrushSettings = {
 /**
  * The least work that yields the generator's dab positions: along each segment, pressure and
  * tilt interpolated, the radius they give and the brush's step from it, and x, y, radius, alpha
- * written into one reused array. Answers the dab count.
+ * written into one reused array. Answers the dab count. The settings it reads are taken once
+ * and nothing of another module is called per dab, as the generator does: under the test
+ * runner's module transform every call of an imported function goes through a getter.
  */
 function flatSpacing(points: readonly StrokePoint[], s: BrushSettings, out: Float64Array): number {
   const spacing = effectiveSpacing(s);
+  const size = s.size;
+  const min = sizeMinShare(s);
+  const { pressureSize, tiltSize } = s;
+  const within = (v: number): number => (v < 0 ? 0 : v > 1 ? 1 : v);
+  // dabRadius written out
+  const radius = (pressure: number, tilt: number): number => {
+    let a = pressureSize ? min + (1 - min) * within(pressure) : 1;
+    if (tiltSize) {
+      const t = within(tilt);
+      a *= 1 + 1.5 * t * t;
+    }
+    return (size * a) / 2;
+  };
   let n = 0;
   const put = (x: number, y: number, r: number): void => {
     out[n * 4] = x;
@@ -48,16 +63,18 @@ function flatSpacing(points: readonly StrokePoint[], s: BrushSettings, out: Floa
     n++;
   };
   const p0 = points[0]!;
-  const r0 = dabRadius(s, p0.pressure, p0.tilt);
+  const r0 = radius(p0.pressure, p0.tilt ?? 0);
   put(p0.x, p0.y, r0);
   let next = Math.max(0.5, spacing * 2 * r0);
   for (let i = 1; i < points.length; i++) {
     const a = points[i - 1]!;
     const b = points[i]!;
     const d = Math.hypot(b.x - a.x, b.y - a.y);
+    const at = a.tilt ?? 0;
+    const bt = b.tilt ?? 0;
     while (next <= d) {
       const t = next / d;
-      const r = dabRadius(s, a.pressure + (b.pressure - a.pressure) * t, a.tilt + (b.tilt - a.tilt) * t);
+      const r = radius(a.pressure + (b.pressure - a.pressure) * t, at + (bt - at) * t);
       put(a.x + (b.x - a.x) * t, a.y + (b.y - a.y) * t, r);
       next += Math.max(0.5, spacing * 2 * r);
     }

@@ -4,48 +4,10 @@
 import { afterAll, bench, describe } from 'vitest';
 import { DEFAULT_GAP_FILL } from '../src/engine/fill/fill-types.ts';
 import { gapClosingFill } from '../src/engine/fill/gap-closing-fill.ts';
-import { gapAt, LineArt } from '../src/engine/testing/line-art-fixture.ts';
+import { linePanel, scanlineFlood } from './fill-pictures.ts';
 import { RunTimings } from './run-timings.ts';
 
 const SIZES = [512, 1024, 2048] as const;
-
-/** A panel of line art that scales with the window: a ring with a gap, a cross and a frame. */
-function picture(n: number): LineArt {
-  const s = n / 512;
-  const art = new LineArt(n, n).frame(Math.round(8 * s), Math.round(8 * s), n - Math.round(16 * s), n - Math.round(16 * s), Math.max(2, Math.round(3 * s)));
-  art.ring(n / 2, n / 2, n * 0.35, Math.max(2, 3 * s), gapAt(n * 0.35, 30 * s, 1));
-  art.rect(Math.round(n * 0.3), Math.round(n / 2), Math.round(n * 0.4), Math.max(2, Math.round(2 * s)));
-  return art;
-}
-
-/** A plain span flood over pixels below the line threshold, the baseline. */
-function scanlineFlood(rgba: Uint8Array, w: number, h: number, sx: number, sy: number, threshold: number): Uint8Array {
-  const out = new Uint8Array(w * h);
-  const open = (x: number, y: number) => !out[y * w + x] && rgba[(y * w + x) * 4 + 3]! < threshold;
-  const stack: number[] = [sx, sy];
-  while (stack.length > 0) {
-    const y = stack.pop()!;
-    let x = stack.pop()!;
-    if (!open(x, y)) continue;
-    while (x > 0 && open(x - 1, y)) x--;
-    let upOpen = false;
-    let downOpen = false;
-    for (; x < w && open(x, y); x++) {
-      out[y * w + x] = 1;
-      if (y > 0) {
-        const o = open(x, y - 1);
-        if (o && !upOpen) stack.push(x, y - 1);
-        upOpen = o;
-      }
-      if (y < h - 1) {
-        const o = open(x, y + 1);
-        if (o && !downOpen) stack.push(x, y + 1);
-        downOpen = o;
-      }
-    }
-  }
-  return out;
-}
 
 /** Only measured cycles count; warm-up runs are left out. */
 const timings = new RunTimings();
@@ -55,7 +17,7 @@ const mean = timings.mean.bind(timings);
 
 describe('gap-closing fill', () => {
   for (const n of SIZES) {
-    const art = picture(n);
+    const art = linePanel(n);
     const seed = [Math.round(n * 0.45), Math.round(n * 0.4)] as const;
     const options = { ...DEFAULT_GAP_FILL, maxGap: 120 * (n / 512) };
     bench(`gap-closing fill ${n}`, timed(`fill ${n}`, () => void gapClosingFill(art.rgba, n, n, seed[0], seed[1], options)), phase);

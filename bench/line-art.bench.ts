@@ -8,6 +8,7 @@ import { gapClosingFill } from '../src/engine/fill/gap-closing-fill.ts';
 import { cleanLineArt } from '../src/input/line-art/clean-line-art.ts';
 import { blankDrawing, type Drawing, drawPolyline } from '../src/input/testing/line-art-fixtures.ts';
 import { distanceAndNearest } from '../src/input/line-art/skeleton-graph.ts';
+import { linePanel, scanlineFlood } from './fill-pictures.ts';
 
 /** Doubled wobbly strokes across the sheet, as a pencil sketch is inked twice. */
 function sketch(n: number): Drawing {
@@ -19,42 +20,6 @@ function sketch(n: number): Drawing {
     }
   }
   return d;
-}
-
-/** A ring with a gap inside a frame. */
-function lineDrawing(n: number): Drawing {
-  const d = blankDrawing(n, n);
-  drawPolyline(d, [{ x: 16, y: 16 }, { x: n - 16, y: 16 }, { x: n - 16, y: n - 16 }, { x: 16, y: n - 16 }, { x: 16, y: 16 }], 6);
-  drawPolyline(d, Array.from({ length: 361 }, (_, i) => ({ x: n / 2 + n * 0.35 * Math.cos((i * Math.PI) / 180), y: n / 2 + n * 0.35 * Math.sin((i * Math.PI) / 180) })), 6);
-  return d;
-}
-
-function scanlineFlood(rgba: Uint8Array, w: number, h: number, sx: number, sy: number, threshold: number): Uint8Array {
-  const out = new Uint8Array(w * h);
-  const open = (x: number, y: number) => !out[y * w + x] && rgba[(y * w + x) * 4 + 3]! < threshold;
-  const stack: number[] = [sx, sy];
-  while (stack.length > 0) {
-    const y = stack.pop()!;
-    let x = stack.pop()!;
-    if (!open(x, y)) continue;
-    while (x > 0 && open(x - 1, y)) x--;
-    let upOpen = false;
-    let downOpen = false;
-    for (; x < w && open(x, y); x++) {
-      out[y * w + x] = 1;
-      if (y > 0) {
-        const o = open(x, y - 1);
-        if (o && !upOpen) stack.push(x, y - 1);
-        upOpen = o;
-      }
-      if (y < h - 1) {
-        const o = open(x, y + 1);
-        if (o && !downOpen) stack.push(x, y + 1);
-        downOpen = o;
-      }
-    }
-  }
-  return out;
 }
 
 const SKETCH = 2048;
@@ -72,7 +37,7 @@ describe(`cleanLineArt ${SKETCH}²`, () => {
 });
 
 const FILL = 4096;
-const art = lineDrawing(FILL);
+const art = linePanel(FILL, { gap: 0, bar: false });
 
 describe(`fill ${FILL}²`, () => {
   bench('gapClosingFill inside the ring (the fill attempt without gap closing)', () => {

@@ -705,7 +705,7 @@ export class Engine {
     if (kind === 'canvas') this.clearObjectGroup();
     if (kind === 'layers' || kind === 'frames' || kind === 'refs') this.dirty.meta = true;
     if (kind === 'view') this.dirty.view = true;
-    if (kind === 'layers' || kind === 'canvas' || kind === 'refs' || kind === 'textures' || kind === 'history') {
+    if (kind === 'layers' || kind === 'canvas' || kind === 'refs' || kind === 'textures' || (kind === 'history' && !this.marksRecorded)) {
       this.renderer.dropProjection();
     }
     if ((kind === 'layers' || kind === 'canvas') && this.canvas) this.fitToolToLayer();
@@ -1222,9 +1222,29 @@ export class Engine {
       }
     }
     command.uid ??= newId();
-    this.history.push(command);
+    this.marksRecorded = this.changesMarked(command);
+    try {
+      this.history.push(command);
+    } finally {
+      this.marksRecorded = false;
+    }
     if (!command.areaOnly) this.emit('edit');
     this.onRecorded(command);
+  }
+
+  /**
+   * Set while a step whose tile changes were all marked as they were made enters the history:
+   * marking dropped the view cache cells of those tiles already, and dropping every cache on
+   * top would make the next frame (a stroke's pen-up) fill them all again.
+   */
+  private marksRecorded = false;
+
+  /** Whether every tile change of the command's step is among the tiles marked since the last save. */
+  private changesMarked(command: HistoryCommand): boolean {
+    const step = command.step;
+    if (step?.kind !== 'tiles') return false;
+    const { layer, changes } = step as { layer: Layer; changes: TileChange[] };
+    return changes.every((c) => isTileIn(this.dirty, dirtyKey(layer.id, c.plane ?? ''), c.key));
   }
 
   /** Runs `fn`, whose first record may join `command`; answers the newest command. */

@@ -7,6 +7,7 @@ import { readTile, uploadTile } from './paint/tile-snapshots.ts';
 import type { PendingStrokes } from './pending-strokes.ts';
 import { engineFixture, type EngineFixture } from './testing/engine-fixture.ts';
 import { pixelAt } from './testing/test-gl.ts';
+import type { TileRenderer } from './render/tile-renderer.ts';
 
 let gl: WebGL2RenderingContext;
 let fakeClock: FakeClock;
@@ -190,5 +191,26 @@ describe('a stroke finished over several frames', () => {
     engine.tools.selectPreset('brush.pen');
     paint(run([10, 200], [100, 200]));
     expect(engine.history.timeline().steps.map((s) => s.tiles)).toEqual([4, 1]);
+  });
+});
+
+describe('the view caches around a stroke', () => {
+  /** The cached cells of the layers below and above the active one, by cache. */
+  const cells = () => [...(engine.renderer as TileRenderer).projs.values()].map((c) => [...c.tiles.raw.values()]);
+
+  test('a committed stroke keeps the cells of the layers it did not touch; an undo still makes them anew', async () => {
+    engine.renderNow();
+    const before = cells();
+    expect(before.flat().length).toBeGreaterThan(0);
+    paint(run([10, 10], [50, 40]));
+    engine.pending.finishPending();
+    expect(engine.history.canUndo).toBe(true);
+    engine.renderNow();
+    const after = cells();
+    expect(after.map((list) => list.length)).toEqual(before.map((list) => list.length));
+    after.forEach((list, i) => list.forEach((tile, k) => expect(tile).toBe(before[i]![k])));
+    await engine.undo();
+    engine.renderNow();
+    expect(cells().flat().some((tile) => before.flat().includes(tile))).toBe(false);
   });
 });

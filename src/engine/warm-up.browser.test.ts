@@ -67,6 +67,8 @@ describe('warm-up', () => {
   });
 
   test('makes the tile arrays and the dab programs the first stroke uses, and gives slots back', () => {
+    // the editor draws its first frame before the first idle callback; its caches stay
+    engine.renderNow();
     const used = ['r8', 'rgba8', 'rgba8-flat'].map((k) => TileArena.of(gl, k as 'r8').used);
     for (const _ of engine.warmUp()) {
       // one step at a time, as the idle callbacks take them
@@ -74,5 +76,19 @@ describe('warm-up', () => {
     for (const kind of ['r8', 'rgba8', 'rgba8-flat'] as const) expect(TileArena.of(gl, kind).arrayCount).toBeGreaterThan(0);
     expect(['r8', 'rgba8', 'rgba8-flat'].map((k) => TileArena.of(gl, k as 'r8').used)).toEqual(used);
     expect(renderer.dabProg.has(dabFeatureKey({ ...PLAIN_DAB_LOOK, oval: false, turned: false }))).toBe(true);
+  });
+
+  test("leaves the open canvas's view caches filled, so the first stroke's frame makes no cell of them", () => {
+    for (const _ of engine.warmUp()) {
+      // one step at a time, as the idle callbacks take them
+    }
+    const caches = [...renderer.projs.values()];
+    expect(caches.length).toBeGreaterThan(0);
+    for (const cache of caches) expect(cache.tiles.size).toBeGreaterThan(0);
+    const cells = caches.map((c) => c.tiles.size);
+    engine.beginStroke({ x: 20, y: 20, pressure: 0.5, tilt: 0, t: 0 });
+    engine.renderNow();
+    expect([...renderer.projs.values()].map((c) => c.tiles.size)).toEqual(cells);
+    engine.endStroke();
   });
 });

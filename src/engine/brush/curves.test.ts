@@ -1,7 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { CURVE_PRESETS } from './brush-tables.ts';
-import { buildCurve, curveAt, curveTangents, evalCurve, parseCurve } from './curves.ts';
-import { evalFlatCurve, flatCurve } from './dynamics.ts';
+import { buildCurve, curveAt, curveTangents, evalCurve, flatCurve, parseCurve } from './curves.ts';
 
 const preset = (id: string): readonly number[] => CURVE_PRESETS.find((p) => p.id === id)!.points;
 
@@ -93,19 +92,19 @@ describe('evalCurve', () => {
   });
 });
 
-describe('evalFlatCurve', () => {
+describe('flatCurve', () => {
   const cases: [string, readonly number[]][] = [
     ...CURVE_PRESETS.map((p): [string, readonly number[]] => [p.id, p.points]),
     ['one point', [0.3, 0.7]],
     ['equal x', [0, 0, 0.5, 0.2, 0.5, 0.9, 1, 1]],
   ];
   test.each(cases)(
-    'gives the very numbers of evalCurve: %s',
+    'its typed copy gives the very numbers of the built curve: %s',
     (_name, points) => {
       const c = buildCurve(parseCurve(points));
       const f = flatCurve(c);
-      for (let k = -10; k <= 1010; k++) expect(evalFlatCurve(f, k / 1000)).toBe(evalCurve(c, k / 1000));
-      expect(evalFlatCurve(f, NaN)).toBe(evalCurve(c, NaN));
+      for (let k = -10; k <= 1010; k++) expect(evalCurve(f, k / 1000)).toBe(evalCurve(c, k / 1000));
+      expect(evalCurve(f, NaN)).toBe(evalCurve(c, NaN));
     },
   );
 });

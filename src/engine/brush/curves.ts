@@ -3,9 +3,16 @@ import { clamp } from '../../core/record.ts';
 
 /** The built form of a curve: points and one tangent slope per point. */
 export interface MonotoneCurve {
-  readonly xs: readonly number[];
-  readonly ys: readonly number[];
-  readonly ms: readonly number[];
+  readonly xs: ArrayLike<number>;
+  readonly ys: ArrayLike<number>;
+  readonly ms: ArrayLike<number>;
+}
+
+/** A built curve in typed arrays, for evaluation many times a stroke. */
+export interface FlatCurve extends MonotoneCurve {
+  readonly xs: Float64Array;
+  readonly ys: Float64Array;
+  readonly ms: Float64Array;
 }
 
 const MAX_POINTS = 12;
@@ -73,7 +80,15 @@ export function buildCurve(points: readonly number[]): MonotoneCurve {
   return { xs, ys, ms: curveTangents(xs, ys) };
 }
 
-/** The curve's value at t, in 0..1. */
+export function flatCurve(c: MonotoneCurve): FlatCurve {
+  return { xs: Float64Array.from(c.xs), ys: Float64Array.from(c.ys), ms: Float64Array.from(c.ms) };
+}
+
+/**
+ * The curve's value at t, in 0..1. It calls nothing of another module: the dynamics evaluate
+ * it a few times a dab, and the test runner's module transform reads each imported function
+ * through a getter on every call.
+ */
 export function evalCurve(c: MonotoneCurve, t: number): number {
   const { xs, ys, ms } = c;
   const last = xs.length - 1;
@@ -91,7 +106,7 @@ export function evalCurve(c: MonotoneCurve, t: number): number {
     (u3 - 2 * u2 + u) * h * ms[i]! +
     (-2 * u3 + 3 * u2) * ys[i + 1]! +
     (u3 - u2) * h * ms[i + 1]!;
-  return clamp(v, 0, 1);
+  return v < 0 ? 0 : v > 1 ? 1 : v;
 }
 
 /** Value of a flat point list's curve at t. */

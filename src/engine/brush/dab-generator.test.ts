@@ -318,3 +318,22 @@ describe('addPenSpeed', () => {
     expect(out[1]!.speed).toBeCloseTo(1 - Math.exp(-1 / 30), 12);
   });
 });
+
+describe('plain brushes', () => {
+  // An opacity row read from the paint left, which stays full without a capacity: its factor
+  // is exactly 1, so the dabs are the same while the generator takes its general path.
+  const neutral = { target: 'opacity', source: 'dedav', curve: [0, 1, 1, 1] };
+  const tilted = (): StrokePoint[] => wavy().map((p, i) => ({ ...p, tilt: 0.5 + 0.5 * Math.sin(i / 9), pressure: p.pressure * (i % 50 < 3 ? 0.05 : 1) }));
+  test.each([
+    ['pressure size', { pressureSize: true }],
+    ['tapers at both ends', { pressureSize: true, taperStart: 2, taperEnd: 3 }],
+    ['build-up', { buildup: true, spacing: 0.3 }],
+    ['tilt size and pressure flow', { tiltSize: true, pressureFlow: true }],
+    ['dabs below the half-pixel radius', { size: 0.6, pressureSize: true }],
+  ] as const)('lay the dabs of the general path: %s', (_name, over) => {
+    const plain = strokeToDabs(tilted(), brush(over));
+    const general = strokeToDabs(tilted(), brush({ ...over, dynamics: [neutral] }));
+    expect(plain.length).toBeGreaterThan(50);
+    expect(plain).toEqual(general);
+  });
+});

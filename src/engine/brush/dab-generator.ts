@@ -93,6 +93,8 @@ export class DabGenerator {
   private readonly autoDedav: boolean;
   private readonly hasDyn: boolean;
   private readonly hasColor2: boolean;
+  /** One plain dab a step, shaped by nothing but pressure, tilt, taper and build-up: the lightest path. */
+  private readonly plain: boolean;
   private last: StrokePoint | undefined;
   private nextDab = 0;
   private travel = 0;
@@ -216,6 +218,13 @@ export class DabGenerator {
     this.startDedav = context ? clamp(Number.isFinite(context.dedav) ? context.dedav : 1, 0, 1) : 1;
     this.readsInput = this.hasDyn || this.autoDedav || this.timed || this.length >= DabLength.Full;
     this.scratch = new DabList(this.length, 16);
+    this.plain =
+      this.length === DabLength.Plain &&
+      !this.readsInput &&
+      this.count === 1 &&
+      this.sizeJitter === 0 &&
+      this.flowJitter === 0 &&
+      this.scatter === 0;
   }
 
   /** A flat list fit for this generator's dabs. */
@@ -297,6 +306,13 @@ export class DabGenerator {
       this.pool += T;
       return this.pending ? out : this.holdInto(held, out);
     }
+    if (this.plain && !this.pending) {
+      // a plain dab has no direction to turn by: no arctangent, no interpolated speed or azimuth
+      this.nextDab = this.plainRun(out, q, p, d, this.nextDab) - d;
+      this.travel += d;
+      this.last = copyPoint(p);
+      return out;
+    }
     const theta = Math.atan2(p.y - q.y, p.x - q.x);
     this.dir = theta;
     const n = this.timed ? d / Math.max(1e-6, 0.5 * this.settings.size) : 0;
@@ -328,6 +344,55 @@ export class DabGenerator {
     this.travel += d;
     this.last = copyPoint(p);
     return out;
+  }
+
+  /**
+   * The dabs of a plain brush along the segment from q to p, from `u` on; answers where the
+   * next dab falls. What `dabs` and `emit` work out for such a brush, with nothing else.
+   */
+  private plainRun(out: DabList, q: StrokePoint, p: StrokePoint, d: number, u: number): number {
+    const qt = q.tilt || 0;
+    const pt = p.tilt || 0;
+    const { pressureFlow, buildup, pressureSize, tiltSize, sizeMin, size, spacing } = this;
+    // `baseRadius` and `step` written out: their numbers would come back boxed, one a dab
+    const total = this.total;
+    let tin = this.taperIn;
+    let tout = total > 0 ? this.taperOut : 0;
+    if (total > 0 && tin + tout > total) {
+      const k = total / (tin + tout);
+      tin *= k;
+      tout *= k;
+    }
+    const travel = this.travel;
+    while (u <= d) {
+      const s = u / d;
+      const pressure = q.pressure + (p.pressure - q.pressure) * s;
+      let a = 1;
+      if (pressureSize) a = sizeMin + (1 - sizeMin) * within(pressure, 0, 1);
+      if (tiltSize) {
+        const t = within(qt + (pt - qt) * s, 0, 1);
+        a *= 1 + 1.5 * t * t;
+      }
+      if (tin > 0) a *= taperFactor(travel + u, tin);
+      if (tout > 0) a *= taperFactor(total - (travel + u), tout);
+      const r = (size * a) / 2;
+      const v = Math.max(0.5, spacing * 2 * r);
+      let alpha = pressureFlow ? within(pressure, 0, 1) : 1;
+      if (buildup) alpha *= within(v / Math.max(1e-6, 2 * r) / Math.max(0.001, spacing), 1, 4);
+      let rho = r;
+      if (rho < 0.5) {
+        alpha *= Math.max(0, rho) / 0.5;
+        rho = 0.5;
+      }
+      const at = out.slot();
+      const data = out.data;
+      data[at] = q.x + s * (p.x - q.x);
+      data[at + 1] = q.y + s * (p.y - q.y);
+      data[at + 2] = rho;
+      data[at + 3] = alpha;
+      u += v;
+    }
+    return u;
   }
 
   /** `hold`, appending to `out`. */

@@ -1,9 +1,9 @@
 // Dynamics rows: each drives one target from one source through a user-drawn curve.
 import { clamp, isRecord, own } from '../../core/record.ts';
 import { Combine, DYNAMICS_TARGETS, dynamicsSource, dynamicsTarget } from './brush-tables.ts';
-import { buildCurve, parseCurve } from './curves.ts';
+import { buildCurve, evalCurve, flatCurve, parseCurve } from './curves.ts';
+import type { FlatCurve } from './curves.ts';
 import { wrapTurn } from './lerp-angle.ts';
-import type { MonotoneCurve } from './curves.ts';
 
 /** One stored row of a brush's `dynamics` list. */
 export interface DynamicsRow {
@@ -35,6 +35,9 @@ export interface DynamicsInput {
   dwell: number;
 }
 
+/** Taken once: the per-dab reads call nothing through the test runner's import getters. */
+const evalRowCurve = evalCurve;
+
 /** Which rows `get` combines: only per-dab random rows, only the others, or all. */
 export type DynamicsMode = 'random' | 'steady' | undefined;
 
@@ -43,39 +46,6 @@ const MAX_RANGE = 1000;
 const TAU = Math.PI * 2;
 /** Targets whose rows add their offsets from 0.5; every other target, unknown ones too, multiplies. */
 const ADDING = new Set(DYNAMICS_TARGETS.filter((t) => t.combine === Combine.Add).map((t) => t.id));
-
-/** A built curve in typed arrays, for evaluation many times a stroke. */
-export interface FlatCurve {
-  readonly xs: Float64Array;
-  readonly ys: Float64Array;
-  readonly ms: Float64Array;
-  readonly last: number;
-}
-
-export function flatCurve(c: MonotoneCurve): FlatCurve {
-  return { xs: Float64Array.from(c.xs), ys: Float64Array.from(c.ys), ms: Float64Array.from(c.ms), last: c.xs.length - 1 };
-}
-
-/** `evalCurve` of a flat curve: the same arithmetic in the same order, so the same bits. */
-export function evalFlatCurve(c: FlatCurve, t: number): number {
-  const { xs, ys, ms, last } = c;
-  if (t <= xs[0]!) return ys[0]!;
-  if (t >= xs[last]!) return ys[last]!;
-  let i = 0;
-  while (i < last - 1 && t > xs[i + 1]!) i++;
-  const h = xs[i + 1]! - xs[i]!;
-  if (h <= 1e-9) return ys[i + 1]!;
-  const u = (t - xs[i]!) / h;
-  const u2 = u * u;
-  const u3 = u2 * u;
-  const v =
-    (2 * u3 - 3 * u2 + 1) * ys[i]! +
-    (u3 - 2 * u2 + u) * h * ms[i]! +
-    (-2 * u3 + 3 * u2) * ys[i + 1]! +
-    (u3 - u2) * h * ms[i + 1]!;
-  // clamp(v, 0, 1) written out, as `prepare` calls nothing of another module
-  return v < 0 ? 0 : v > 1 ? 1 : v;
-}
 
 /** Reads a stored dynamics list; rows naming an unknown target or source are dropped. */
 export function parseDynamicsRows(stored: unknown): DynamicsRow[] {
@@ -295,7 +265,7 @@ export class Dynamics {
       }
       if (x === row.lastIn) values[i] = row.lastOut;
       else {
-        const c = evalFlatCurve(row.curve, x);
+        const c = evalRowCurve(row.curve, x);
         row.lastIn = x;
         row.lastOut = c;
         values[i] = c;
@@ -405,7 +375,7 @@ export class Dynamics {
       let c: number;
       if (x === row.lastIn) c = row.lastOut;
       else {
-        c = evalFlatCurve(row.curve, x);
+        c = evalRowCurve(row.curve, x);
         row.lastIn = x;
         row.lastOut = c;
       }

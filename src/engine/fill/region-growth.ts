@@ -3,13 +3,18 @@
 // narrow against both the gap setting and the smaller room.
 //
 // The growth and the watershed visit pixels in an order fixed by distance, which scatters
-// their reads over the whole window; what they read of a pixel is therefore kept together
-// in one record of two 32-bit slots, on a grid with a one-pixel frame so that no visit
-// tests the window's edges:
-// - growth: slot 0 the pixel's component (0 until it is reached), slot 1 its squared
-//   distance (single precision) until it is reached, then its basin;
-// - watershed: slot 0 the pixel's bucket while it is unlabelled (0 for walls and the
-//   frame), its link in a bucket's stack once it is labelled; slot 1 its basin.
+// their reads over the whole window; what a visit reads of a pixel is therefore kept in one
+// 32-bit record, on a grid with a one-pixel frame so that no visit tests the window's edges:
+// - growth: the negated squared distance (single precision) until the pixel is reached,
+//   then twice its component, plus 1 when that component held more than one basin then
+//   (the pixel sits on a neck between rooms). The frame holds 0; read as whole numbers,
+//   reached records are the positive ones.
+// - watershed: the pixel's basin; while it has none, its bucket negated (0 for walls and
+//   the frame). The stacks of the bucket queue link their pixels through the sort's grid.
+//
+// A pixel reached while its component held one basin takes that basin, and the component's
+// single basin is always of the same room as the basin that started it: basins only ever
+// join, so the pixel's room in the end is the room of the component it joined.
 
 import { distanceRows } from './distance-transform.ts';
 import type { FillResult, GapFillOptions } from './fill-types.ts';
@@ -38,11 +43,11 @@ export function growRegionByDistance(
   const fw = w + 2;
   const size = fw * (h + 2);
   // One allocation for the call, cut into the grids below.
-  const arena = new ArrayBuffer(14 * size);
-  const rec = new Int32Array(arena, 0, 2 * size);
-  const recDist = new Float32Array(arena, 0, 2 * size);
-  const order = new Int32Array(arena, 8 * size, size);
-  const bucket = new Uint16Array(arena, 12 * size, size);
+  const arena = new ArrayBuffer(10 * size);
+  const rec = new Int32Array(arena, 0, size);
+  const recDist = new Float32Array(arena, 0, size);
+  const order = new Int32Array(arena, 4 * size, size);
+  const bucket = new Uint16Array(arena, 8 * size, size);
 
   // Four interleaved counters: neighbours mostly share a bucket, and one counter would make
   // every pixel wait for the previous pixel's increment.
@@ -51,7 +56,8 @@ export function growRegionByDistance(
     let p = (y + 1) * fw + 1;
     for (let x = 0; x < w; x++, p++) {
       const dist = d[x]!;
-      recDist[2 * p + 1] = dist;
+      // a wall's -0 reads as the lowest whole number, still not a reached record
+      recDist[p] = -dist;
       const q = 4 * Math.sqrt(dist);
       const b = q >= MAX_BUCKET ? MAX_BUCKET : Math.floor(q);
       bucket[p] = b;
@@ -74,13 +80,13 @@ export function growRegionByDistance(
   }
 
   const basins = growBasins(order, growing, rec, recDist, fw, o.maxGap);
-  settleBasins(rec, bucket, basins, w, h);
-  spreadWatershed(rec, w, h);
+  // The sort's grid is free from here on: the watershed's links, then the under-growth's fronts.
+  spreadWatershed(rec, bucket, order, basins, w, h);
 
-  const seedLabel = rec[2 * ((sy + 1) * fw + sx + 1) + 1]!;
+  const seedLabel = rec[(sy + 1) * fw + sx + 1]!;
   if (seedLabel === 0) return 'leak';
   if (o.under > 0) growUnder(rec, w, h, o.under, order);
-  return cropRegion(walls, rec, seedLabel, w, h, o);
+  return cropRegion(walls, rec, seedLabel, w, h, o, new Uint8Array(arena, 4 * size, 4 * size));
 }
 
 /**
@@ -131,8 +137,8 @@ function grown<T extends Int32Array | Float64Array>(from: T, to: T): T {
 }
 
 /**
- * Labels the first `count` pixels of `order` with their basins (see the record layout
- * above). Only components kept apart at a neck hold a list of basins, in `multi`.
+ * Reaches the first `count` pixels of `order` (see the record layout above). Only
+ * components kept apart at a neck hold a list of basins, in `multi`.
  */
 function growBasins(order: Int32Array, count: number, rec: Int32Array, recDist: Float32Array, fw: number, maxGap: number): Basins {
   const multi = new Map<number, number[]>();
@@ -142,7 +148,10 @@ function growBasins(order: Int32Array, count: number, rec: Int32Array, recDist: 
   const halfGap = maxGap / 2;
 
   let comp = basins.comp;
-  const root = (c: number): number => {
+  /** The root component of a record, 0 for one not reached. */
+  const root = (v: number): number => {
+    if (v <= 0) return 0;
+    let c = v >> 1;
     while (comp[c] !== c) {
       const up = comp[comp[c]!]!;
       comp[c] = up;
@@ -152,28 +161,22 @@ function growBasins(order: Int32Array, count: number, rec: Int32Array, recDist: 
   };
   for (let k = 0; k < count; k++) {
     const p = order[k]!;
-    const r = Math.fround(Math.sqrt(recDist[2 * p + 1]!));
+    const r = Math.fround(Math.sqrt(-recDist[p]!));
     // Components of the neighbours left, right, up and down; 0 where not yet reached.
-    let a = rec[2 * p - 2]!;
-    let b = rec[2 * p + 2]!;
-    let u = rec[2 * (p - fw)]!;
-    let d = rec[2 * (p + fw)]!;
-    if (a) a = root(a);
-    if (b) b = root(b);
-    if (u) u = root(u);
-    if (d) d = root(d);
+    const a = root(rec[p - 1]!);
+    const b = root(rec[p + 1]!);
+    const u = root(rec[p - fw]!);
+    const d = root(rec[p + fw]!);
     const one = a || b || u || d;
     if (one === 0) {
       const basin = basins.add(r);
       comp = basins.comp;
-      rec[2 * p] = basin;
-      rec[2 * p + 1] = basin;
+      rec[p] = 2 * basin;
       continue;
     }
     if ((!a || a === one) && (!b || b === one) && (!u || u === one) && (!d || d === one)) {
       // The common case: every reached neighbour is of one component.
-      rec[2 * p] = one;
-      rec[2 * p + 1] = basins.single[one]!;
+      rec[p] = 2 * one + (basins.single[one] ? 0 : 1);
       continue;
     }
     let found = 0;
@@ -236,9 +239,8 @@ function growBasins(order: Int32Array, count: number, rec: Int32Array, recDist: 
         multi.set(c, roots);
       }
     }
-    rec[2 * p] = c;
     // A pixel on a neck between rooms stays unlabelled.
-    rec[2 * p + 1] = single[c]!;
+    rec[p] = 2 * c + (single[c] ? 0 : 1);
   }
   return basins;
 }
@@ -256,31 +258,32 @@ function sameSingleBasin(near: Int32Array, count: number, basins: Basins): boole
   return true;
 }
 
-/** Turns the growth's records into the watershed's: root basins, buckets of the unlabelled. */
-function settleBasins(rec: Int32Array, bucket: Uint16Array, basins: Basins, w: number, h: number): void {
-  const fw = w + 2;
-  for (let y = 1; y <= h; y++) {
-    for (let p = y * fw + 1, end = p + w; p < end; p++) {
-      if (rec[2 * p] === 0) rec[2 * p + 1] = 0;
-      else if (rec[2 * p + 1] !== 0) rec[2 * p + 1] = basins.find(rec[2 * p + 1]!);
-      rec[2 * p] = bucket[p]!;
-    }
+/** Turns the growth's records of row y into the watershed's: root basins, or buckets of the unlabelled. */
+function settleRow(rec: Int32Array, bucket: Uint16Array, basins: Basins, w: number, y: number): void {
+  for (let p = y * (w + 2) + 1, end = p + w; p < end; p++) {
+    const v = rec[p]!;
+    rec[p] = v > 0 && (v & 1) === 0 ? basins.find(v >> 1) : -bucket[p]!;
   }
 }
 
-/** Spreads the labels downhill over every open pixel a basin can reach. */
-function spreadWatershed(rec: Int32Array, w: number, h: number): void {
+/**
+ * Spreads the labels downhill over every open pixel a basin can reach; the open pixels
+ * none reaches keep 0. The growth's records are settled a row ahead of the scan that stacks
+ * the labelled pixels beside unlabelled ones, in the same pass over the grid. `link` is any
+ * buffer of the grid's size.
+ */
+function spreadWatershed(rec: Int32Array, bucket: Uint16Array, link: Int32Array, basins: Basins, w: number, h: number): void {
   const fw = w + 2;
   const sides = Int32Array.of(-1, 1, -fw, fw);
   const head = new Int32Array(BUCKETS).fill(-1);
-  // An unlabelled open pixel has no basin and a bucket above 0.
-  const free = (q: number) => rec[2 * q + 1] === 0 && rec[2 * q] !== 0;
+  if (h > 0) settleRow(rec, bucket, basins, w, 1);
   for (let y = 1; y <= h; y++) {
+    if (y < h) settleRow(rec, bucket, basins, w, y + 1);
     for (let p = y * fw + 1, end = p + w; p < end; p++) {
-      if (rec[2 * p + 1] === 0) continue;
-      if (free(p - 1) || free(p + 1) || free(p - fw) || free(p + fw)) {
-        const b = rec[2 * p]!;
-        rec[2 * p] = head[b]!;
+      if (rec[p]! <= 0) continue;
+      if (rec[p - 1]! < 0 || rec[p + 1]! < 0 || rec[p - fw]! < 0 || rec[p + fw]! < 0) {
+        const b = bucket[p]!;
+        link[p] = head[b]!;
         head[b] = p;
       }
     }
@@ -292,66 +295,82 @@ function spreadWatershed(rec: Int32Array, w: number, h: number): void {
       cur--;
       continue;
     }
-    head[cur] = rec[2 * p]!;
-    const l = rec[2 * p + 1]!;
+    head[cur] = link[p]!;
+    const l = rec[p]!;
     for (let side = 0; side < 4; side++) {
       const q = p + sides[side]!;
-      if (rec[2 * q + 1] !== 0) continue;
-      const bq = rec[2 * q]!;
-      if (bq === 0) continue;
-      rec[2 * q + 1] = l;
-      const b = bq < cur ? bq : cur;
-      rec[2 * q] = head[b]!;
+      const v = rec[q]!;
+      if (v >= 0) continue;
+      rec[q] = l;
+      const b = -v < cur ? -v : cur;
+      link[q] = head[b]!;
       head[b] = q;
     }
   }
+  for (let y = 1; y <= h; y++) for (let p = y * fw + 1, end = p + w; p < end; p++) if (rec[p]! < 0) rec[p] = 0;
 }
 
 /**
- * Grows every labelled region by `rounds` rings, walls included; `front` is any buffer of
+ * Grows every labelled region by `rounds` rings, walls included; `fronts` is any buffer of
  * the record grid's size. A pixel with no unlabelled neighbour when a round starts claims
  * nothing in it, so the first round starts from the labelled pixels along an edge only.
  */
-function growUnder(rec: Int32Array, w: number, h: number, rounds: number, front: Int32Array): void {
+function growUnder(rec: Int32Array, w: number, h: number, rounds: number, fronts: Int32Array): void {
   const fw = w + 2;
   const last = fw * (h + 1);
-  for (let p = 0; p < fw; p++) (rec[2 * p + 1] = FRAME), (rec[2 * (last + p) + 1] = FRAME);
-  for (let y = 1; y <= h; y++) (rec[2 * y * fw + 1] = FRAME), (rec[2 * (y * fw + w + 1) + 1] = FRAME);
+  for (let p = 0; p < fw; p++) (rec[p] = FRAME), (rec[last + p] = FRAME);
+  for (let y = 1; y <= h; y++) (rec[y * fw] = FRAME), (rec[y * fw + w + 1] = FRAME);
+  // No pixel is in two fronts, so the front a round reads and the one it writes share one
+  // buffer: they fill it from its two ends, which swap every round.
   let size = 0;
   for (let y = 1; y <= h; y++) {
     for (let p = y * fw + 1, end = p + w; p < end; p++) {
-      if (rec[2 * p + 1]! <= 0) continue;
-      if (rec[2 * p - 1] === 0 || rec[2 * p + 3] === 0 || rec[2 * (p - fw) + 1] === 0 || rec[2 * (p + fw) + 1] === 0) front[size++] = p;
+      if (rec[p]! <= 0) continue;
+      if (rec[p - 1] === 0 || rec[p + 1] === 0 || rec[p - fw] === 0 || rec[p + fw] === 0) fronts[size++] = p;
     }
   }
-  let nextFront: Int32Array = new Int32Array(front.length);
+  // The front a round reads starts at `first` and runs towards `step`'s other way, in the
+  // order it was written: who claims a pixel first depends on it.
+  let first = 0;
+  let step = -1;
   for (let round = 0; round < rounds && size > 0; round++) {
-    let nextSize = 0;
-    for (let k = 0; k < size; k++) {
-      const p = front[k]!;
-      const l = rec[2 * p + 1]!;
-      if (rec[2 * (p - 1) + 1] === 0) (rec[2 * (p - 1) + 1] = l), (nextFront[nextSize++] = p - 1);
-      if (rec[2 * (p + 1) + 1] === 0) (rec[2 * (p + 1) + 1] = l), (nextFront[nextSize++] = p + 1);
-      if (rec[2 * (p - fw) + 1] === 0) (rec[2 * (p - fw) + 1] = l), (nextFront[nextSize++] = p - fw);
-      if (rec[2 * (p + fw) + 1] === 0) (rec[2 * (p + fw) + 1] = l), (nextFront[nextSize++] = p + fw);
+    const back = -step;
+    let at = step < 0 ? fronts.length - 1 : 0;
+    for (let k = first, n = 0; n < size; k += back, n++) {
+      const p = fronts[k]!;
+      const l = rec[p]!;
+      if (rec[p - 1] === 0) (rec[p - 1] = l), (fronts[at] = p - 1), (at += step);
+      if (rec[p + 1] === 0) (rec[p + 1] = l), (fronts[at] = p + 1), (at += step);
+      if (rec[p - fw] === 0) (rec[p - fw] = l), (fronts[at] = p - fw), (at += step);
+      if (rec[p + fw] === 0) (rec[p + fw] = l), (fronts[at] = p + fw), (at += step);
     }
-    [front, nextFront] = [nextFront, front];
-    size = nextSize;
+    first = step < 0 ? fronts.length - 1 : 0;
+    size = step < 0 ? fronts.length - 1 - at : at;
+    step = back;
   }
 }
 
-function cropRegion(walls: Uint8Array, rec: Int32Array, seedLabel: number, w: number, h: number, o: GapFillOptions): FillResult | 'leak' {
+/** `scratch` holds at least w × h bytes of any content, for the holes' pass. */
+function cropRegion(
+  walls: Uint8Array,
+  rec: Int32Array,
+  seedLabel: number,
+  w: number,
+  h: number,
+  o: GapFillOptions,
+  scratch: Uint8Array,
+): FillResult | 'leak' {
   const fw = w + 2;
   let minX = w;
   let minY = h;
   let maxX = -1;
   let maxY = -1;
   for (let y = 0; y < h; y++) {
-    const row = 2 * ((y + 1) * fw + 1) + 1;
+    const row = (y + 1) * fw + 1;
     let first = -1;
     let last = -1;
     for (let x = 0; x < w; x++) {
-      if (rec[row + 2 * x] !== seedLabel) continue;
+      if (rec[row + x] !== seedLabel) continue;
       if (first < 0) first = x;
       last = x;
     }
@@ -369,25 +388,24 @@ function cropRegion(walls: Uint8Array, rec: Int32Array, seedLabel: number, w: nu
   const mask = new Uint8Array(cw * ch);
   const core = new Uint8Array(cw * ch);
   for (let y = 0; y < ch; y++) {
-    const row = 2 * ((cy + y + 1) * fw + cx + 1) + 1;
+    const row = (cy + y + 1) * fw + cx + 1;
     const src = (cy + y) * w + cx;
     for (let x = 0; x < cw; x++) {
-      if (rec[row + 2 * x] !== seedLabel) continue;
+      if (rec[row + x] !== seedLabel) continue;
       mask[y * cw + x] = 255;
       if (!walls[src + x]) core[y * cw + x] = 1;
     }
   }
-  if (o.holes !== 0) fillSmallHoles(mask, cw, ch, o.holes * o.holes);
+  if (o.holes !== 0) fillSmallHoles(mask, cw, ch, o.holes * o.holes, scratch.subarray(0, cw * ch).fill(0));
   return { mask, core, x: cx, y: cy, w: cw, h: ch };
 }
 
 /**
  * Fills the unmasked pockets that do not reach the crop border and hold at most `limit`
  * pixels. Each pocket is flooded a run of a row at a time; only the runs of a pocket that
- * may still be filled are kept.
+ * may still be filled are kept. `seen` is w × h zeros.
  */
-function fillSmallHoles(mask: Uint8Array, w: number, h: number, limit: number): void {
-  const seen = new Uint8Array(w * h);
+function fillSmallHoles(mask: Uint8Array, w: number, h: number, limit: number, seen: Uint8Array): void {
   // Pixels to start runs from (a run is taken once; repeats are skipped), and the runs of
   // the pocket as (row start, left, right).
   let stack = new Int32Array(256);

@@ -1077,8 +1077,19 @@ export class TileRenderer implements ViewRenderer, CompositeHost {
     doc.insert(layer, 0);
     doc.activeLayerId = layer.id;
     const live: LiveStroke = { layer, mode: 'dedav', color: [0, 0, 0], opacity: 1, lock: false, look: null };
+    // The projection caches match canvases by their layer ids, so cells the scratch canvas
+    // filled could pass for the open canvas's: they go at once after each hidden render, and
+    // the real frame that follows each step fills them again for the open canvas, where the
+    // first stroke finds them.
+    const hidden = (fn: () => void) => {
+      try {
+        this.withScratchStroke(fn);
+      } finally {
+        this.dropProjection();
+      }
+    };
     try {
-      this.withScratchStroke(() => {
+      hidden(() => {
         this.painter.drawDabs([[16, 16, 4, 1]], 1);
         this.render(doc, view, live);
         this.commitStroke(live, null, layer.tiles, new Map([[tileKey(0, 0), null]]));
@@ -1087,7 +1098,7 @@ export class TileRenderer implements ViewRenderer, CompositeHost {
       // the second stroke lands on a tile that exists, from its before image
       const snap = snapshotTile(gl, layer.tiles.get(tileKey(0, 0))!);
       try {
-        this.withScratchStroke(() => {
+        hidden(() => {
           this.painter.drawDabs([[24, 16, 4, 1]], 1);
           this.commitStroke(live, null, layer.tiles, new Map([[tileKey(0, 0), snap]]));
           this.render(doc, view, null);
@@ -1095,11 +1106,10 @@ export class TileRenderer implements ViewRenderer, CompositeHost {
       } finally {
         TileArena.of(gl, 'rgba8-flat').free(snap);
       }
-      yield 'screen';
     } finally {
       doc.destroy();
-      this.dropProjection();
     }
+    yield 'screen';
   }
 
   /** Runs `fn` with a temporary empty stroke state and the scratch smudge engine. */
