@@ -363,3 +363,153 @@ export function sliceCuts(img: ScriptImage, opts: unknown): { cuts: number[]; fo
   }
   return { cuts, forced };
 }
+
+interface Placed {
+  x: number;
+  y: number;
+}
+
+/** MaxRects placement of boxes in the given order into a W × H bin, or null when one does not fit. */
+export function maxRectsPlace(sizes: readonly { w: number; h: number }[], order: readonly number[], W: number, H: number): Placed[] | null {
+  let free: Rect[] = [{ x: 0, y: 0, w: W, h: H }];
+  const placed: Placed[] = new Array(sizes.length);
+  const inside = (a: Rect, b: Rect) => a.x >= b.x && a.y >= b.y && a.x + a.w <= b.x + b.w && a.y + a.h <= b.y + b.h;
+  for (const i of order) {
+    const { w, h } = sizes[i]!;
+    let best: Rect | null = null;
+    let key: [number, number, number, number] = [Infinity, Infinity, Infinity, Infinity];
+    for (const f of free) {
+      if (f.w < w || f.h < h) continue;
+      const a = f.w - w;
+      const b = f.h - h;
+      const k: [number, number, number, number] = [Math.min(a, b), Math.max(a, b), f.y, f.x];
+      if (k[0] < key[0] || (k[0] === key[0] && (k[1] < key[1] || (k[1] === key[1] && (k[2] < key[2] || (k[2] === key[2] && k[3] < key[3])))))) {
+        best = f;
+        key = k;
+      }
+    }
+    if (!best) return null;
+    const box = { x: best.x, y: best.y, w, h };
+    placed[i] = { x: box.x, y: box.y };
+    const stayed: Rect[] = [];
+    const made: Rect[] = [];
+    for (const f of free) {
+      if (f.x >= box.x + box.w || f.x + f.w <= box.x || f.y >= box.y + box.h || f.y + f.h <= box.y) {
+        stayed.push(f);
+        continue;
+      }
+      if (box.x > f.x) made.push({ x: f.x, y: f.y, w: box.x - f.x, h: f.h });
+      if (box.x + box.w < f.x + f.w) made.push({ x: box.x + box.w, y: f.y, w: f.x + f.w - box.x - box.w, h: f.h });
+      if (box.y > f.y) made.push({ x: f.x, y: f.y, w: f.w, h: box.y - f.y });
+      if (box.y + box.h < f.y + f.h) made.push({ x: f.x, y: box.y + box.h, w: f.w, h: f.y + f.h - box.y - box.h });
+    }
+    const kept = made.filter((r, i) => !stayed.some((s) => inside(r, s)) && !made.some((o, j) => j !== i && inside(r, o) && (!inside(o, r) || j < i)));
+    free = [...stayed.filter((s) => !kept.some((k) => inside(s, k))), ...kept];
+  }
+  return placed;
+}
+
+/** Where each picture goes in an atlas, and the atlas size. */
+export function packLayout(sizes: readonly { w: number; h: number }[], opts: unknown): { W: number; H: number; rects: Rect[] } {
+  const o = isObj(opts) ? opts : {};
+  const max = o.maxSize === undefined ? 4096 : Math.round(Number(o.maxSize));
+  if (!(max >= 1)) throw new Error('pack: maxSize must be positive');
+  const padding = Math.max(0, Math.round(num(o.padding, 0)));
+  const extrude = Math.max(0, Math.round(num(o.extrude, 0)));
+  const pow2 = o.pow2 === true;
+  if (!sizes.length) throw new Error('pack: no images');
+  const boxes = sizes.map((s) => ({ w: s.w + 2 * extrude + padding, h: s.h + 2 * extrude + padding }));
+  const minW = Math.max(...boxes.map((b) => b.w)) + padding;
+  const minH = Math.max(...boxes.map((b) => b.h)) + padding;
+  if (minW > max || minH > max) throw new Error(`pack: an image is larger than maxSize ${max}`);
+  const area = boxes.reduce((s, b) => s + b.w * b.h, 0);
+  const idx = boxes.map((_, i) => i);
+  const orders = [
+    [...idx].sort((a, b) => Math.max(boxes[b]!.w, boxes[b]!.h) - Math.max(boxes[a]!.w, boxes[a]!.h) || boxes[b]!.w * boxes[b]!.h - boxes[a]!.w * boxes[a]!.h || a - b),
+    [...idx].sort((a, b) => boxes[b]!.w * boxes[b]!.h - boxes[a]!.w * boxes[a]!.h || a - b),
+  ];
+  const tryBin = (W: number, H: number): { W: number; H: number; at: Placed[] } | null => {
+    let best: { W: number; H: number; at: Placed[] } | null = null;
+    for (const order of orders) {
+      const at = maxRectsPlace(boxes, order, W - padding, H - padding);
+      if (!at) continue;
+      const r = pow2
+        ? { W, H, at }
+        : { W: Math.max(...at.map((p, i) => p.x + boxes[i]!.w)) + padding, H: Math.max(...at.map((p, i) => p.y + boxes[i]!.h)) + padding, at };
+      if (!best || r.W * r.H < best.W * best.H) best = r;
+    }
+    return best;
+  };
+  const pow2From = (n: number) => 2 ** Math.ceil(Math.log2(Math.max(1, n)));
+  const widths: number[] = [];
+  if (pow2) for (let w = pow2From(minW); w <= max; w *= 2) widths.push(w);
+  else {
+    const steps = Math.min(48, Math.max(8, Math.round(1500 / sizes.length)));
+    const upper = Math.min(max, Math.max(minW, Math.ceil(2.5 * Math.sqrt(area))));
+    const stride = Math.max(1, Math.ceil((upper - minW) / steps));
+    for (let w = minW; w < upper; w += stride) widths.push(w);
+    widths.push(upper);
+  }
+  const results: { W: number; H: number; at: Placed[] }[] = [];
+  for (const W of widths) {
+    const least = Math.max(minH, Math.ceil(area / (W - padding)) + padding);
+    let fit: { W: number; H: number; at: Placed[] } | null = null;
+    if (pow2) {
+      for (let H = pow2From(least); H <= max && !fit; H *= 2) fit = tryBin(W, H);
+    } else if (least <= max) {
+      let lo = least;
+      let fitH = max;
+      fit = tryBin(W, max);
+      while (fit && fitH - lo > Math.floor(fitH / 100)) {
+        const mid = Math.floor((lo + fitH) / 2);
+        const r = tryBin(W, mid);
+        if (r) {
+          fit = r;
+          fitH = mid;
+        } else lo = mid + 1;
+      }
+    }
+    if (fit) results.push(fit);
+  }
+  if (!results.length) throw new Error(`pack: the images do not fit into ${max}×${max}`);
+  const smallest = Math.min(...results.map((r) => r.W * r.H));
+  const ratio = (r: { W: number; H: number }) => Math.max(r.W, r.H) / Math.min(r.W, r.H);
+  const pick = results
+    .filter((r) => r.W * r.H <= smallest * 1.03)
+    .reduce((a, b) => (ratio(b) < ratio(a) || (ratio(b) === ratio(a) && b.W * b.H < a.W * a.H) ? b : a));
+  return { W: pick.W, H: pick.H, rects: pick.at.map((p, i) => ({ x: p.x + padding + extrude, y: p.y + padding + extrude, w: sizes[i]!.w, h: sizes[i]!.h })) };
+}
+
+/** The atlas of `images` with their edges repeated outward by `extrude`. */
+export function pack(images: ScriptImage[], opts: unknown): { image: ScriptImage; rects: Rect[] } {
+  if (!images.length) throw new Error('pack: no images');
+  const layout = packLayout(images.map((i) => ({ w: i.w, h: i.h })), opts);
+  const extrude = Math.max(0, Math.round(num(isObj(opts) ? opts.extrude : undefined, 0)));
+  const out = blank(layout.W, layout.H);
+  images.forEach((img, i) => {
+    const r = layout.rects[i]!;
+    blit(img, out, r.x, r.y);
+    if (extrude > 0) {
+      const d = out.data;
+      const W = out.w;
+      for (let y = r.y; y < r.y + r.h; y++) {
+        const first = d.slice((y * W + r.x) * 4, (y * W + r.x) * 4 + 4);
+        const last = d.slice((y * W + r.x + r.w - 1) * 4, (y * W + r.x + r.w) * 4);
+        for (let k = 1; k <= extrude; k++) {
+          d.set(first, (y * W + r.x - k) * 4);
+          d.set(last, (y * W + r.x + r.w - 1 + k) * 4);
+        }
+      }
+      const rowStart = (y: number) => (y * W + r.x - extrude) * 4;
+      const len = (r.w + 2 * extrude) * 4;
+      const top = d.slice(rowStart(r.y), rowStart(r.y) + len);
+      const bottom = d.slice(rowStart(r.y + r.h - 1), rowStart(r.y + r.h - 1) + len);
+      for (let k = 1; k <= extrude; k++) {
+        d.set(top, rowStart(r.y - k));
+        d.set(bottom, rowStart(r.y + r.h - 1 + k));
+      }
+    }
+    carrySource(img, out, r.x, r.y);
+  });
+  return { image: out, rects: layout.rects };
+}

@@ -2,7 +2,7 @@
 // run's outline, picture operations on the run's store, encoding, and the two requests that
 // only the page can serve. The rights a run was granted are checked here, whatever the
 // prelude does.
-import { checkSize, concat, crop, MAX_FILE_SIDE, pad, scale, sliceCuts, trim } from './image-ops.ts';
+import { checkSize, concat, crop, MAX_FILE_SIDE, pack, pad, scale, sliceCuts, trim } from './image-ops.ts';
 import { ImageStore, type ScriptImage } from './image-store.ts';
 import type { DocOutline, OutlineFrame, OutlineLayer, RenderCallArgs, Right, ScriptPicture, WriteCallArgs } from './script-api.ts';
 import type { HostCallTable } from './script-runtime.ts';
@@ -145,6 +145,11 @@ export function createSandboxHost(
     concat: (a) => {
       if (!Array.isArray(a.ids)) throw new Error('a list of images expected');
       return put(concat(a.ids.map((id) => store.image(id)), a.opts, paper));
+    },
+    pack: (a) => {
+      if (!Array.isArray(a.ids)) throw new Error('a list of images expected');
+      const r = pack(a.ids.map((id) => store.image(id)), a.opts);
+      return { image: put(r.image), rects: r.rects };
     },
     source: (a) => {
       const i = img(a);
