@@ -43,6 +43,7 @@ if (typeof OffscreenCanvas !== 'undefined') {
     resolveText: () => {
       throw new Error('no text on this canvas');
     },
+    uploadTile: (tile, data) => r.uploadTile(tile, data),
     renderScriptBox: (box, w, h, options) => renderBox(r, doc, box, w, h, options),
   };
   const outline = recipeDocInfo(engine, { projectName: 'Bench', canvasName: 'Strip', variants: null });

@@ -4,10 +4,13 @@ import type { Frame } from '../engine/canvas/board-objects.ts';
 import type { CanvasDoc } from '../engine/canvas/canvas-doc.ts';
 import type { Layer } from '../engine/canvas/layer.ts';
 import { framePathOf } from '../engine/canvas/frame-rows.ts';
-import { boxBounds, boxCorners, type Box, unionRect } from '../engine/canvas/rect.ts';
+import { boxCorners, type Box, unionRect } from '../engine/canvas/rect.ts';
 import type { RgbColor, TextItem } from '../text/text-model.ts';
-import { textBox } from '../text/text-layout.ts';
-import { textViewKey, type TextBlock, type TextView, type Variants } from '../text/text-variants.ts';
+import { layoutText, textBounds, textBox, type TextLayout } from '../text/text-layout.ts';
+import { rasterTextTile } from '../text/text-raster.ts';
+import { resolveTextItem, textViewKey, textViewOf, type TextBlock, type TextView, type Variants } from '../text/text-variants.ts';
+import { TileSet, type Tile } from '../engine/canvas/tile-set.ts';
+import { TILE } from '../engine/gpu/tile-arena.ts';
 import type { BoxTargetOptions } from '../engine/paint/box-render.ts';
 import type { DocOutline, OutlineLayer, OutlineText, RenderTarget, ScriptPicture, SourceMark } from './script-api.ts';
 
@@ -16,6 +19,8 @@ export interface ScriptDocEngine {
   readonly canvas: CanvasDoc | null;
   readonly textView: TextView;
   resolveText(item: TextItem): TextBlock;
+  /** Puts premultiplied bytes into a tile (the temporary text tiles of another variant). */
+  uploadTile(tile: Tile, bytes: Uint8Array): void;
   /** A box of the canvas as premultiplied RGBA rows from the top. */
   renderScriptBox(box: Box, width: number, height: number, options: BoxTargetOptions): Promise<{ width: number; height: number; data: Uint8Array }>;
 }
@@ -163,7 +168,7 @@ export function readRenderOptions(opts: Record<string, unknown>, variants: Varia
   if (opts.variant !== undefined) {
     const id = String(opts.variant);
     if (!variants?.list.some((v) => v.id === id)) throw new Error(`doc.render: no text variant "${id}"`);
-    out.textView = { ...view, current: id };
+    out.textView = variants ? textViewOf({ ...variants, currentId: id }) : { ...view, current: id };
   }
   const list = (v: unknown) => (Array.isArray(v) ? v.map(String) : [String(v)]);
   if (opts.hide !== undefined) out.hide = list(opts.hide);
@@ -226,9 +231,20 @@ export async function renderForScript(engine: ScriptDocEngine, target: RenderTar
   }
   for (const l of named(opts.hide ?? [])) override.set(l, false);
 
-  if (opts.textView && textViewKey(opts.textView) !== textViewKey(engine.textView)) {
-    fail('a text variant other than the one on the canvas can not be rendered yet');
+  const drawn = (l: Layer) => (override.get(l) ?? l.visible) && foldersAbove(l, byId).every((up) => override.get(up) ?? up.visible);
+  const otherView = opts.textView && textViewKey(opts.textView) !== textViewKey(engine.textView) ? opts.textView : null;
+  // Text layers in the view the render shows; in another variant they are drawn afresh below.
+  const laid = new Map<Layer, { block: TextBlock; layout: TextLayout }[]>();
+  for (const l of doc.layers) {
+    if (l.kind !== 'text' || !l.texts?.length || !drawn(l)) continue;
+    const items: { block: TextBlock; layout: TextLayout }[] = [];
+    for (const item of l.texts) {
+      const block = otherView ? resolveTextItem(item, otherView) : engine.resolveText(item);
+      if (block.text) items.push({ block, layout: layoutText(block) });
+    }
+    laid.set(l, items);
   }
+  const swapped = new Map<Layer, TileSet>();
 
   if (opts.background !== undefined) {
     const b = opts.background;
@@ -242,14 +258,43 @@ export async function renderForScript(engine: ScriptDocEngine, target: RenderTar
 
   const around = (composite: () => void): void => {
     const saved = [...override.keys()].map((l) => [l, l.visible] as const);
+    const tiles = [...swapped.keys()].map((l) => [l, l.tiles] as const);
     for (const [l, v] of override) l.visible = v;
+    for (const [l, set] of swapped) l.tiles = set;
     try {
       composite();
     } finally {
       for (const [l, v] of saved) l.visible = v;
+      for (const [l, set] of tiles) l.tiles = set;
     }
   };
-  const pic = await engine.renderScriptBox(box, width, height, { refs: opts.refs ?? refs, background, around });
+  let pic;
+  try {
+    if (otherView) {
+      for (const items of laid.values()) {
+        await Promise.all(items.map(({ layout }) => (layout.raster && !layout.raster.image && !layout.raster.failed ? layout.raster.load(() => true) : null)));
+      }
+      for (const [l, items] of laid) {
+        const set = new TileSet(doc.gl);
+        swapped.set(l, set);
+        const keys = new Set<string>();
+        for (const { block, layout } of items) {
+          const b = textBounds(block, layout);
+          for (let ty = Math.floor(b.y / TILE); ty <= Math.floor((b.y + b.h) / TILE); ty++) {
+            for (let tx = Math.floor(b.x / TILE); tx <= Math.floor((b.x + b.w) / TILE); tx++) {
+              if (keys.has(`${tx}_${ty}`)) continue;
+              keys.add(`${tx}_${ty}`);
+              const bytes = rasterTextTile(items, tx, ty);
+              if (bytes) engine.uploadTile(set.ensure(tx, ty), bytes);
+            }
+          }
+        }
+      }
+    }
+    pic = await engine.renderScriptBox(box, width, height, { refs: opts.refs ?? refs, background, around });
+  } finally {
+    for (const set of swapped.values()) set.clear();
+  }
 
   // Marks: document rectangles mapped into the picture and cut to it.
   const sx = width / baseW;
@@ -274,13 +319,9 @@ export async function renderForScript(engine: ScriptDocEngine, target: RenderTar
     return x1 > x0 && y1 > y0 ? { x: x0, y: y0, w: x1 - x0, h: y1 - y0 } : null;
   };
   const marks: SourceMark[] = [];
-  const drawn = (l: Layer) => (override.get(l) ?? l.visible) && foldersAbove(l, byId).every((up) => override.get(up) ?? up.visible);
-  for (const l of doc.layers) {
-    if (l.kind !== 'text' || !l.texts?.length || !drawn(l)) continue;
-    for (const item of l.texts) {
-      const block = engine.resolveText(item);
-      if (!block.text) continue;
-      const m = mapRect(boxBounds(textBox(block)));
+  for (const items of laid.values()) {
+    for (const { block, layout } of items) {
+      const m = mapRect(textBounds(block, layout));
       if (m) marks.push({ kind: 'text', ...m });
     }
   }
