@@ -124,6 +124,16 @@ describe('writing', () => {
     expect(readFileSync(join(out, 'a.txt'), 'utf8')).toBe('A');
   });
 
+  test('reveal opens the folder, or the folder of a file; a path out of the folder is refused', async () => {
+    const opened: string[] = [];
+    const r = dirs([out], { open: (p) => opened.push(p) });
+    await r.pick({});
+    await r.reveal(out, '');
+    await r.reveal(out, 'frames/a.png');
+    await expect(r.reveal(out, '../x')).rejects.toThrow('"." and ".."');
+    expect(opened).toEqual([out, join(out, 'frames')]);
+  });
+
   test('a file of 256 MiB and one byte is refused', async () => {
     await expect(d.write(out, 'big.bin', new Uint8Array(268435457))).rejects.toThrow('out: "big.bin" is too large');
   });

@@ -162,6 +162,25 @@ describe('escapes from a run', () => {
 });
 
 describe('a run', () => {
+  test('handles: dispose twice does nothing, a disposed one is no image, bad data is no file', async () => {
+    const { page, done } = run(`
+      const img = await app.doc.render({ x: 0, y: 0, w: 2, h: 2 });
+      const copy = img.crop({ x: 0, y: 0, w: 1, h: 1 });
+      img.dispose(); img.dispose();
+      app.log(copy.width);
+      try { img.crop({}); } catch (e) { app.log(e.message); }
+      try { await app.out.write('n.bin', 42); } catch (e) { app.log(e.message); }
+      try { await app.doc.render(5); } catch (e) { app.log(e.message); }`);
+    expect((await done).error).toBe(null);
+    expect(page.logs).toEqual([
+      '1',
+      'crop: an image expected (from doc.render or an image operation)',
+      'out.write: bytes (img.png(), jpeg(), webp()), a string or a Uint8Array expected',
+      'doc.render: a frame (from doc.frames) or a rectangle { x, y, w, h } expected',
+    ]);
+    expect(page.host.store.count).toBe(1);
+  });
+
   test('renders, encodes and writes; run() that waits for nothing ends at once', async () => {
     const { page, done } = run("const img = await app.doc.render({ x: 0, y: 0, w: 3, h: 2 }); app.log(String(img), img.width); await app.out.write('a/b.png', img.png()); await app.out.json('c.json', { n: 1 });");
     expect(await done).toEqual({ meta: { api: 1, name: 'Test', needs: ['doc.read', 'output'] }, error: null });
