@@ -17,9 +17,10 @@ afterAll(() => rmSync(files, { recursive: true, force: true }));
 const TWO_FRAMES = `export const meta = { api: 1, name: 'Two frames', needs: ['doc.read', 'output'] };
 export default async function run(app) {
   const frames = app.doc.frames();
-  for (const f of frames) {
+  for (const [i, f] of frames.entries()) {
     const img = await app.doc.render(f);
     await app.out.write('frames/' + f.name + '.png', img.png());
+    app.progress((i + 1) / frames.length, f.name);
   }
   app.log('rendered ' + frames.length + ' of ' + app.doc.project);
 }
@@ -78,6 +79,7 @@ test('a recipe renders the two frames of the open canvas into PNG files of the c
   await typeCommand(page, 'recipe run');
   await expect.poll(() => terminalText(page), { timeout: 60_000 }).toContain(`2 written → ${out}`);
   expect(await terminalText(page)).toMatch(/rendered 2 of /);
+  expect(await page.textContent('#st-msg')).toBe('Two frames: 100% Frame 2');
   expect(readdirSync(join(out, 'frames')).sort()).toEqual(['Frame 1.png', 'Frame 2.png']);
   const one = await pngFacts(page, join(out, 'frames', 'Frame 1.png'));
   const two = await pngFacts(page, join(out, 'frames', 'Frame 2.png'));

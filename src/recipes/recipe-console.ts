@@ -20,6 +20,8 @@ export interface RecipeParts {
   engine: ScriptDocEngine & { readonly canvas: { id: string } | null };
   library: RecipeLibrary;
   host: HostApi | null;
+  /** Shows a run's progress in the status bar. */
+  say?: (text: string) => void;
   startWorker?: WorkerFactory;
 }
 
@@ -89,6 +91,7 @@ export function recipeCommand(parts: RecipeParts): ConsoleCommand {
       },
       write: (p, bytes) => host.out.write(dir, p, bytes),
       onLog: (text) => io.print(text),
+      onProgress: (fraction, text) => parts.say?.(t('{name}: {percent}% {text}', { name: meta.name, percent: Math.round(fraction * 100), text }).trim()),
       startWorker: parts.startWorker,
     });
     current = started;

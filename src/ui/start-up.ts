@@ -516,7 +516,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     frames: engine,
   });
   consoleCommands.register(refsCommand(refs));
-  consoleCommands.register(recipeCommand({ engine, library: store, host }));
+  consoleCommands.register(recipeCommand({ engine, library: store, host, say: (text) => engine.onMessage(text) }));
 
   // Profiles: the title bar's button and the terminal's command; a switch reloads the window.
   const profileReload: ProfileReload = {
