@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { newQuickJSWASMModuleFromVariant } from 'quickjs-emscripten-core';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { FakeClock, setClock } from '../core/clock.ts';
 import { OutDirs } from '../../host/out-dirs.ts';
 import { sandboxHandler } from './sandbox-worker.ts';
 import type { DocOutline, PageToWorker, RenderCallArgs, ScriptPicture, WorkerToPage } from './script-api.ts';
@@ -181,27 +182,40 @@ export default async function run(app) {
   await app.doc.render(app.doc.frames()[0]);
   for (;;) {}
 }`;
-    let blocked!: SandboxWorkerPort;
-    const run = new ScriptRun({
-      code,
-      values: {},
-      doc,
-      rights: ['doc.read'],
-      dry: false,
-      // The worker is stuck in the loop: it never reads the cancel.
-      render: async (args) => {
-        const pic = await render(args);
-        blocked.postMessage = () => {};
-        setTimeout(() => run.cancel());
-        return pic;
-      },
-      write: async () => {},
-      startWorker: () => (blocked = inThreadWorker()),
-    });
-    const t0 = performance.now();
-    const out = await run.done;
-    expect(out.error).toEqual({ kind: 'cancelled', message: 'cancelled' });
-    expect(performance.now() - t0).toBeGreaterThanOrEqual(2900);
+    const fake = new FakeClock();
+    setClock(fake);
+    try {
+      let blocked!: SandboxWorkerPort;
+      let cancelled!: () => void;
+      const cancelSent = new Promise<void>((resolve) => (cancelled = resolve));
+      const run = new ScriptRun({
+        code,
+        values: {},
+        doc,
+        rights: ['doc.read'],
+        dry: false,
+        // From here on the worker reads nothing, as one stuck in a loop would.
+        render: async (args) => {
+          const pic = await render(args);
+          blocked.postMessage = () => {};
+          setTimeout(() => {
+            run.cancel();
+            cancelled();
+          });
+          return pic;
+        },
+        write: async () => {},
+        startWorker: () => (blocked = inThreadWorker()),
+      });
+      await cancelSent;
+      fake.advance(2999);
+      expect(run.finished).toBe(false);
+      fake.advance(1);
+      const out = await run.done;
+      expect(out.error).toEqual({ kind: 'cancelled', message: 'cancelled' });
+    } finally {
+      setClock(null);
+    }
   });
 });
 

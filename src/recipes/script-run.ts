@@ -1,5 +1,6 @@
 // The page's side of the recipe sandbox: one worker per inspection or run, the run's render
 // and write requests answered here, every output file tested before it reaches the host.
+import { clock } from '../core/clock.ts';
 import { OutputList, type OutputEntry, type OutputLimits } from './out-path.ts';
 import type { DocOutline, InspectResult, PageToWorker, RenderCallArgs, RunLimits, ScriptError, ScriptMeta, ScriptPicture, WorkerToPage, WriteCallArgs } from './script-api.ts';
 
@@ -33,15 +34,16 @@ export function formatScriptError(err: ScriptError): string {
 const failMessage = (ev: ErrorEvent | Event): string => ('message' in ev && typeof ev.message === 'string' && ev.message ? ev.message : 'the worker stopped');
 
 /** A script's header and parameters, read in a worker of its own; never fails. */
-export function inspectScript(code: string, start: WorkerFactory = startSandboxWorker, timers = globalThis): Promise<InspectResult> {
+export function inspectScript(code: string, start: WorkerFactory = startSandboxWorker): Promise<InspectResult> {
+  const timers = clock();
   return new Promise((resolve) => {
     let worker: SandboxWorkerPort;
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let timer: unknown;
     let ended = false;
     const end = (result: InspectResult) => {
       if (ended) return;
       ended = true;
-      timers.clearTimeout(timer);
+      if (timer !== undefined) timers.clearTimeout(timer);
       worker?.terminate();
       resolve(result);
     };
@@ -93,7 +95,7 @@ export class ScriptRun {
   finished = false;
   cancelled = false;
   private worker: SandboxWorkerPort | null = null;
-  private cancelTimer: ReturnType<typeof setTimeout> | undefined;
+  private cancelTimer: unknown;
   private resolve!: (o: RunOutcome) => void;
   private previews = 0;
 
@@ -118,7 +120,7 @@ export class ScriptRun {
     if (this.finished || this.cancelled) return;
     this.cancelled = true;
     this.worker?.postMessage({ type: 'cancel' });
-    this.cancelTimer = setTimeout(() => this.finish(null, { kind: 'cancelled', message: 'cancelled' }), CANCEL_GRACE_MS);
+    this.cancelTimer = clock().setTimeout(() => this.finish(null, { kind: 'cancelled', message: 'cancelled' }), CANCEL_GRACE_MS);
   }
 
   private reply(req: number, result: { ok: true; value: unknown } | { ok: false; error: string }, transfer: Transferable[] = []): void {
@@ -183,7 +185,7 @@ export class ScriptRun {
   private finish(meta: ScriptMeta | null, error: ScriptError | null): void {
     if (this.finished) return;
     this.finished = true;
-    clearTimeout(this.cancelTimer);
+    if (this.cancelTimer !== undefined) clock().clearTimeout(this.cancelTimer);
     this.worker?.terminate();
     const err = this.cancelled && error?.kind !== 'limit' ? { kind: 'cancelled' as const, message: 'cancelled' } : error;
     this.resolve({ meta, error: err, files: this.files, total: this.list.total });
