@@ -88,6 +88,13 @@ test('a recipe renders the two frames of the open canvas into PNG files of the c
   expect(one.darkest).toBeLessThan(300);
   expect(two.darkest).toBeLessThan(300);
   expect(JSON.parse(readFileSync(join(folder, 'out-dirs.json'), 'utf8'))).toEqual([out]);
+
+  // A dry run lists the same files and writes nothing.
+  rmSync(join(out, 'frames'), { recursive: true });
+  await typeCommand(page, 'recipe dry');
+  await expect.poll(() => terminalText(page), { timeout: 60_000 }).toContain('2 files would be written');
+  expect(await terminalText(page)).toContain('frames/Frame 2.png');
+  expect(readdirSync(out)).toEqual([]);
 });
 
 test('a recipe that writes outside its folder, repeats a name in other case and then loops is refused and stopped', async () => {
