@@ -13,6 +13,9 @@ export const sandboxPrelude = String.raw`(function (bridge, rights) {
   const callAsync = async (name, args) => JSON.parse(await bridge.callAsync(name, encode(args)));
   const imageIds = new WeakMap();
   const bytesIds = new WeakMap();
+  // The interpreter holds an unregister token strongly: a handle as its own token would never
+  // become unreachable, so each handle gets a token object of its own.
+  const tokens = new WeakMap();
   const registry =
     typeof FinalizationRegistry === 'function'
       ? new FinalizationRegistry((id) => {
@@ -65,7 +68,7 @@ export const sandboxPrelude = String.raw`(function (bridge, rights) {
       const id = typeof this === 'object' && this !== null ? imageIds.get(this) : undefined;
       if (id === undefined) return;
       imageIds.delete(this);
-      if (registry) registry.unregister(this);
+      if (registry) registry.unregister(tokens.get(this));
       call('free', { id });
     },
     toString() {
@@ -80,7 +83,11 @@ export const sandboxPrelude = String.raw`(function (bridge, rights) {
     define(h, 'height', { value: rec.h, enumerable: true });
     freeze(h);
     imageIds.set(h, rec.id);
-    if (registry) registry.register(h, rec.id, h);
+    if (registry) {
+      const token = {};
+      tokens.set(h, token);
+      registry.register(h, rec.id, token);
+    }
     return h;
   }
 

@@ -162,6 +162,15 @@ describe('escapes from a run', () => {
 });
 
 describe('a run', () => {
+  test('pictures a script can no longer reach are freed without dispose', async () => {
+    const { page, done } = run(`
+      const img = await app.doc.render({ x: 0, y: 0, w: 2, h: 2 });
+      for (let i = 0; i < 200; i++) img.crop({ w: 1, h: 1 });
+      await app.doc.render({ x: 0, y: 0, w: 1, h: 1 });`);
+    expect((await done).error).toBe(null);
+    expect(page.host.store.count).toBeLessThan(20);
+  });
+
   test('handles: dispose twice does nothing, a disposed one is no image, bad data is no file', async () => {
     const { page, done } = run(`
       const img = await app.doc.render({ x: 0, y: 0, w: 2, h: 2 });
@@ -178,7 +187,6 @@ describe('a run', () => {
       'out.write: bytes (img.png(), jpeg(), webp()), a string or a Uint8Array expected',
       'doc.render: a frame (from doc.frames) or a rectangle { x, y, w, h } expected',
     ]);
-    expect(page.host.store.count).toBe(1);
   });
 
   test('renders, encodes and writes; run() that waits for nothing ends at once', async () => {
