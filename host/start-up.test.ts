@@ -106,6 +106,7 @@ describe('host start-up', () => {
       'pack files',
       'instance lock',
       'library service',
+      'output folders',
       'services',
       'window',
     ]);

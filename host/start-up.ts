@@ -9,6 +9,7 @@ import { removeStaleTemps } from './atomic-write.ts';
 import { EditorStore } from './editor-store.ts';
 import { setupLibraryService, type LibraryService } from './library-service.ts';
 import { setupRefs, type RefsSetup } from './refs-setup.ts';
+import { setupOutDirs } from './out-dirs.ts';
 import { x11Clipboard } from './platform/system-clipboard.ts';
 import { setupLinks } from './links.ts';
 import { HostLog } from './log.ts';
@@ -224,7 +225,8 @@ export class HostApp {
     this.log.info(`start ${o.version}${o.dev ? ' (dev)' : ''}`);
     this.step('start line');
 
-    registerFileChannels(this.registry, { dialogs: o.dialogs !== undefined ? o.dialogs : systemDialogs(o.env) });
+    const dialogs = o.dialogs !== undefined ? o.dialogs : systemDialogs(o.env);
+    registerFileChannels(this.registry, { dialogs });
     this.packs.register(this.registry);
     const packs = packArgs(o.argv);
     this.step('pack files');
@@ -254,6 +256,8 @@ export class HostApp {
       if (n) this.log.info(`removed ${n} temporary files left by ended runs`);
     });
     this.step('library service');
+    setupOutDirs(this.registry, { userData: this.userData, env: o.env, dev: o.dev, dialogs, log: this.log });
+    this.step('output folders');
     this.registry.handle('window:menu', () => this.menu());
     this.registry.handle('window:menuRun', ([action]) => this.runMenu(action));
     const theme = new WindowTheme({

@@ -10,6 +10,8 @@ export interface FileDialogs {
   /** The chosen path, or null when the user cancelled. */
   save(opts: { title: string; name: string; filters: FileFilter[] | null }): Promise<string | null>;
   open(opts: { title: string; filters: FileFilter[] | null }): Promise<string | null>;
+  /** A folder, which the user may make in the dialog; `start` is where it opens. */
+  folder?(opts: { title: string; start: string | null }): Promise<string | null>;
 }
 
 /** zenity's filter arguments: "Name | *.png *.jpg"; "*" stands for every file. */
@@ -53,6 +55,8 @@ export function zenityDialogs(program: string, env: NodeJS.ProcessEnv = process.
         env,
       ),
     open: ({ title, filters }) => runDialogProgram(program, ['--file-selection', `--title=${title}`, ...zenityFilterArgs(filters)], env),
+    folder: ({ title, start }) =>
+      runDialogProgram(program, ['--file-selection', '--directory', `--title=${title}`, ...(start ? [`--filename=${start}/`] : [])], env),
   };
 }
 

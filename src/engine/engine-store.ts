@@ -12,7 +12,8 @@ import { dirtyKey, type DirtySet, dirtyTilesOf, isTileIn } from './dirty-set.ts'
 import type { EngineRenderer } from './engine-renderer.ts';
 import { freeTarget, isTargetAlive, type RenderTarget } from './gpu/render-target.ts';
 import { blitPyramid } from './pyramid-blit.ts';
-import { type FramePicture, renderFrame as renderFramePicture } from './render/frame-render.ts';
+import { type FramePicture, renderBox, renderFrame as renderFramePicture } from './render/frame-render.ts';
+import type { BoxTargetOptions } from './paint/box-render.ts';
 import type { ResidencyHost, ResidencyRenderer, ResidencyStore } from './tile-residency.ts';
 import type { ViewTransform } from './view-transform.ts';
 
@@ -63,6 +64,11 @@ export async function readSnapshots(renderer: EngineRenderer, snapshots: readonl
 /** A frame's picture at its own size (or shrunk to `longest`), straight RGBA, row 0 at the top. */
 export function renderFrame(renderer: EngineRenderer, doc: CanvasDoc, frame: Frame, longest = 0): Promise<FramePicture> {
   return renderFramePicture(readingRenderer(renderer), doc, frame, true, longest);
+}
+
+/** A box of the canvas as premultiplied RGBA rows from the top, at the given size. */
+export function renderBoxPicture(renderer: EngineRenderer, doc: CanvasDoc, box: Box, width: number, height: number, options: BoxTargetOptions): Promise<FramePicture> {
+  return renderBox(readingRenderer(renderer), doc, box, width, height, options);
 }
 
 /** The document rectangle under the viewport, grown by a tile on every side. */

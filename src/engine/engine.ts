@@ -37,7 +37,8 @@ import { type PixelsFragment, SelectionController, type StoredFragmentPixels } f
 import { selectionGpuOf } from './selection-gpu.ts';
 import { exportHistory, restoreHistory, type StepRecord, type StoredSteps } from './engine-history-store.ts';
 import { layerCommandFrom } from './layer-history-records.ts';
-import { readSnapshots, readTiles, renderFrame, residencyHost } from './engine-store.ts';
+import type { BoxTargetOptions } from './paint/box-render.ts';
+import { readSnapshots, readTiles, renderBoxPicture, renderFrame, residencyHost } from './engine-store.ts';
 import type { RenderTarget } from './gpu/render-target.ts';
 import { persistsTiles, TileResidency, type TileWork } from './tile-residency.ts';
 import {
@@ -1399,6 +1400,14 @@ export class Engine {
   renderFrame(frame: Frame, longest = 0): Promise<{ data: Uint8Array; width: number; height: number }> {
     if (!this.canvas) return Promise.reject(new Error(t('no canvas is open')));
     return renderFrame(this.renderer, this.canvas, frame, longest);
+  }
+
+  /** A box of the canvas for a recipe: premultiplied RGBA at the given size, its tiles loaded first. */
+  async renderScriptBox(box: Box, width: number, height: number, options: BoxTargetOptions): Promise<{ width: number; height: number; data: Uint8Array }> {
+    const canvas = this.canvas;
+    if (!canvas) throw new Error(t('no canvas is open'));
+    await this.residency.ensureResident(canvas.layers, boxBounds(box));
+    return renderBoxPicture(this.renderer, canvas, box, width, height, options);
   }
 
   readSnapshots(snapshots: readonly RenderTarget[]): Promise<(Uint8Array | null)[]> {

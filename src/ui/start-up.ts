@@ -7,6 +7,7 @@ import type { HostApi } from '../bridge/channels.ts';
 import { editorStore } from '../bridge/kv-store.ts';
 import { STABILIZERS } from '../engine/brush/brush-tables.ts';
 import { Engine } from '../engine/engine.ts';
+import { recipeCommand } from '../recipes/recipe-console.ts';
 import { TileRenderer } from '../engine/render/tile-renderer.ts';
 import { setBeta } from '../i18n/beta-state.ts';
 import type { SettingKey, SettingValue } from '../i18n/settings-schema.ts';
@@ -614,6 +615,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     frames: engine,
   });
   consoleCommands.register(refsCommand(refs));
+  consoleCommands.register(recipeCommand({ engine, library: store, host, say: (text) => engine.onMessage(text) }));
 
   consoleCommands.register(examplesCommand(store, () => examples.restore()));
 

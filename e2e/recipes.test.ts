@@ -1,0 +1,117 @@
+// A recipe run from the terminal: the script is chosen in the file dialog (a stand-in that
+// speaks zenity's arguments), the output folder comes from the host's folder pick, and the
+// two frames of the open canvas land as PNG files in that folder, with the stroke painted
+// across them.
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, expect, test } from 'vitest';
+import { zenityDialogs } from '../host/platform/dialogs.ts';
+import { penStroke, penWave, programOnFolder, terminalText, typeCommand } from './harness.ts';
+
+const run = programOnFolder('qd-recipes-');
+const files = mkdtempSync(join(tmpdir(), 'qd-recipe-files-'));
+afterAll(() => rmSync(files, { recursive: true, force: true }));
+
+const TWO_FRAMES = `export const meta = { api: 1, name: 'Two frames', needs: ['doc.read', 'output'] };
+export default async function run(app) {
+  const frames = app.doc.frames();
+  for (const [i, f] of frames.entries()) {
+    const img = await app.doc.render(f);
+    await app.out.write('frames/' + f.name + '.png', img.png());
+    app.progress((i + 1) / frames.length, f.name);
+  }
+  app.log('rendered ' + frames.length + ' of ' + app.doc.project);
+}
+`;
+
+const ESCAPES = `export const meta = { api: 1, name: 'Escapes', needs: ['output'] };
+export default async function run(app) {
+  for (const p of ['../outside.txt', '${files}/abs.txt', 'Note.txt', 'NOTE.TXT']) {
+    try { await app.out.write(p, 'x'); } catch (e) { app.log('refused: ' + e.message); }
+  }
+  for (;;) {}
+}
+`;
+
+/** Width, height and the darkest channel sum of a PNG file, decoded by the page. */
+function pngFacts(page: Page, file: string): Promise<{ w: number; h: number; darkest: number }> {
+  const b64 = readFileSync(file).toString('base64');
+  return page.evaluate(async (data) => {
+    const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+    const bmp = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const c = new OffscreenCanvas(bmp.width, bmp.height);
+    const g = c.getContext('2d')!;
+    g.drawImage(bmp, 0, 0);
+    const px = g.getImageData(0, 0, bmp.width, bmp.height).data;
+    let darkest = 765;
+    for (let i = 0; i < px.length; i += 4) darkest = Math.min(darkest, px[i]! + px[i + 1]! + px[i + 2]!);
+    return { w: bmp.width, h: bmp.height, darkest };
+  }, b64);
+}
+
+function dialogAnswering(path: string) {
+  const program = join(files, 'dialog.sh');
+  const chosen = join(files, 'chosen.txt');
+  writeFileSync(program, `#!/bin/sh\ncat '${chosen}'\n`);
+  chmodSync(program, 0o755);
+  writeFileSync(chosen, `${path}\n`);
+  return zenityDialogs(program);
+}
+
+test('a recipe renders the two frames of the open canvas into PNG files of the chosen folder', async () => {
+  const script = join(files, 'two-frames.js');
+  writeFileSync(script, TWO_FRAMES);
+  const out = join(files, 'out');
+  const folder = run.newFolder();
+  const { page } = await run.start({
+    dialogs: dialogAnswering(script),
+    env: { ...process.env, BC_AGENT: '1', BC_USER_DATA: folder, BC_PICK_DIR: out },
+  });
+  await typeCommand(page, 'frame new 400 300');
+  await expect.poll(() => terminalText(page)).toContain('frame: Frame 1');
+  await typeCommand(page, 'frame new 120 80');
+  await expect.poll(() => terminalText(page)).toContain('frame: Frame 2');
+  await typeCommand(page, 'tool brush');
+  await penStroke(page, penWave(21, () => 0.8), 0);
+
+  await typeCommand(page, 'recipe run');
+  await expect.poll(() => terminalText(page), { timeout: 60_000 }).toContain(`2 written → ${out}`);
+  expect(await terminalText(page)).toMatch(/rendered 2 of /);
+  expect(await page.textContent('#st-msg')).toBe('Two frames: 100% Frame 2');
+  expect(readdirSync(join(out, 'frames')).sort()).toEqual(['Frame 1.png', 'Frame 2.png']);
+  const one = await pngFacts(page, join(out, 'frames', 'Frame 1.png'));
+  const two = await pngFacts(page, join(out, 'frames', 'Frame 2.png'));
+  expect([one.w, one.h, two.w, two.h]).toEqual([400, 300, 120, 80]);
+  // The stroke crosses the middle of the view, where both frames were made, on white paper.
+  expect(one.darkest).toBeLessThan(300);
+  expect(two.darkest).toBeLessThan(300);
+  expect(JSON.parse(readFileSync(join(folder, 'out-dirs.json'), 'utf8'))).toEqual([out]);
+
+  // A dry run lists the same files and writes nothing.
+  rmSync(join(out, 'frames'), { recursive: true });
+  await typeCommand(page, 'recipe dry');
+  await expect.poll(() => terminalText(page), { timeout: 60_000 }).toContain('2 files would be written');
+  expect(await terminalText(page)).toContain('frames/Frame 2.png');
+  expect(readdirSync(out)).toEqual([]);
+});
+
+test('a recipe that writes outside its folder, repeats a name in other case and then loops is refused and stopped', async () => {
+  const script = join(files, 'escapes.js');
+  writeFileSync(script, ESCAPES);
+  const out = join(files, 'escape-out');
+  const folder = run.newFolder();
+  const { page } = await run.start({
+    dialogs: dialogAnswering(script),
+    env: { ...process.env, BC_AGENT: '1', BC_USER_DATA: folder, BC_PICK_DIR: out },
+  });
+  await typeCommand(page, 'recipe run');
+  await expect.poll(() => terminalText(page), { timeout: 60_000 }).toContain('the script ran for more than 5 s without waiting for the program');
+  const text = await terminalText(page);
+  expect(text).toContain('refused: out: "../outside.txt" — "." and ".." are not allowed');
+  expect(text).toContain('only relative paths inside the output folder');
+  expect(text).toContain('refused: out: "NOTE.TXT" is already written in this run (names must be unique)');
+  expect(readdirSync(out)).toEqual(['Note.txt']);
+  expect(existsSync(join(files, 'outside.txt')) || existsSync(join(files, 'abs.txt'))).toBe(false);
+});

@@ -1,0 +1,129 @@
+// The terminal's `recipe` command: runs a script against the open canvas and writes its files
+// into an output folder the user picked in the host's folder dialog.
+import type { HostApi } from '../bridge/channels.ts';
+import { t } from '../i18n/translate.ts';
+import { parseVariants, type Variants } from '../text/text-variants.ts';
+import type { ConsoleCommand, ConsoleIo } from '../ui/console.ts';
+import { faint } from '../ui/console.ts';
+import { openFileDialog } from '../ui/file-dialogs.ts';
+import { readRenderOptions, recipeDocInfo, renderForScript, type ScriptDocEngine, type ScriptDocLibrary } from './doc-access.ts';
+import { MAX_SCRIPT_BYTES } from './script-api.ts';
+import { formatScriptError, inspectScript, outputCounts, ScriptRun, type WorkerFactory } from './script-run.ts';
+
+/** The open project as the command reads it. */
+export interface RecipeLibrary {
+  readonly project: { name: string; variants?: unknown } | null;
+  readonly canvasMeta: { name: string } | null;
+}
+
+export interface RecipeParts {
+  engine: ScriptDocEngine & { readonly canvas: { id: string } | null };
+  library: RecipeLibrary;
+  host: HostApi | null;
+  /** Shows a run's progress in the status bar. */
+  say?: (text: string) => void;
+  startWorker?: WorkerFactory;
+}
+
+function libraryOf(lib: RecipeLibrary): ScriptDocLibrary {
+  const p = lib.project;
+  const variants: Variants | null = p ? parseVariants(p.variants, () => '') : null;
+  return { projectName: p?.name ?? '', canvasName: lib.canvasMeta?.name ?? '', variants };
+}
+
+/** `recipe run|dry [file]`, `recipe out`, `recipe cancel`. */
+export function recipeCommand(parts: RecipeParts): ConsoleCommand {
+  let outDir: string | null = null;
+  let current: ScriptRun | null = null;
+
+  const pickOut = async (host: HostApi): Promise<string | null> => {
+    const dir = await host.out.pick({ title: t('Output folder'), defaultPath: outDir ?? '' });
+    if (dir) outDir = dir;
+    return dir;
+  };
+
+  /** The script text: a file of the library, or one chosen in the file dialog. */
+  const readScript = async (host: HostApi, path: string, io: ConsoleIo): Promise<{ name: string; code: string } | null> => {
+    let bytes: Uint8Array | null;
+    let name = path;
+    if (path) bytes = await host.lib.read(path);
+    else {
+      const chosen = await openFileDialog(host.files, [{ name: t('Recipe script'), extensions: ['js', 'mjs'] }], (text) => io.print(text));
+      if (!chosen) return null;
+      name = chosen.name;
+      bytes = chosen.data;
+    }
+    if (!bytes) throw new Error(t('{name} was not found in the library', { name: path }));
+    if (bytes.byteLength > MAX_SCRIPT_BYTES) throw new Error(t('{name} is larger than {n} bytes', { name, n: MAX_SCRIPT_BYTES }));
+    return { name, code: new TextDecoder().decode(bytes) };
+  };
+
+  const run = async (dry: boolean, path: string, io: ConsoleIo): Promise<void> => {
+    const host = parts.host;
+    if (!host) throw new Error(t('this needs the desktop app'));
+    if (current && !current.finished) throw new Error(t('a recipe is running: recipe cancel stops it'));
+    const script = await readScript(host, path, io);
+    if (!script) return;
+    const inspected = await inspectScript(script.code, parts.startWorker);
+    if (inspected.error || !inspected.meta) throw new Error(inspected.error ? formatScriptError(inspected.error) : t('the script has no header'));
+    const meta = inspected.meta;
+    let dir = '';
+    if (!dry && meta.needs.includes('output')) {
+      if (!outDir || !(await host.out.exists(outDir))) await pickOut(host);
+      if (!outDir) return;
+      dir = outDir;
+    }
+    const library = libraryOf(parts.library);
+    const doc = meta.needs.includes('doc.read') ? recipeDocInfo(parts.engine, library) : null;
+    const canvasId = parts.engine.canvas?.id ?? null;
+    io.print(faint(t('{name}: running…', { name: meta.name })));
+    const started = new ScriptRun({
+      code: script.code,
+      values: {},
+      doc,
+      rights: meta.needs,
+      dry,
+      render: (args) => {
+        // Renders read the live canvas: it must still be the one the outline was taken from.
+        if ((parts.engine.canvas?.id ?? null) !== canvasId) return Promise.reject(new Error('doc.render: the canvas was switched'));
+        const opts = readRenderOptions(args.opts ?? {}, library.variants, parts.engine.textView);
+        return renderForScript(parts.engine, args.target, opts);
+      },
+      write: (p, bytes) => host.out.write(dir, p, bytes),
+      onLog: (text) => io.print(text),
+      onProgress: (fraction, text) => parts.say?.(t('{name}: {percent}% {text}', { name: meta.name, percent: Math.round(fraction * 100), text }).trim()),
+      startWorker: parts.startWorker,
+    });
+    current = started;
+    const outcome = await started.done;
+    const { written, failed } = outputCounts(outcome.files);
+    if (dry) for (const f of outcome.files) io.print(`${f.path}  ${faint(`${f.size} B`)}`);
+    if (outcome.error) io.error(formatScriptError(outcome.error));
+    if (dry) io.print(t('{n} files would be written', { n: outcome.files.length }));
+    else if (failed) io.print(t('{written} written, {failed} failed → {dir}', { written, failed, dir }));
+    else if (written) io.print(t('{n} written → {dir}', { n: written, dir }));
+  };
+
+  return {
+    name: 'recipe',
+    usage: 'recipe [run|dry] [file] | recipe out | recipe cancel',
+    help: t('Run a recipe script against the open canvas (a library path, or a file chosen in the dialog); out picks the output folder'),
+    run: async (args, io) => {
+      const sub = args[0] ?? 'run';
+      const path = args.slice(1).join(' ');
+      if (sub === 'run' || sub === 'dry') return run(sub === 'dry', path, io);
+      if (sub === 'out') {
+        if (!parts.host) throw new Error(t('this needs the desktop app'));
+        const dir = await pickOut(parts.host);
+        if (dir) io.print(t('output folder: {dir}', { dir }));
+        return;
+      }
+      if (sub === 'cancel') {
+        if (!current || current.finished) throw new Error(t('no recipe is running'));
+        current.cancel();
+        return;
+      }
+      throw new Error(t('unknown subcommand: {word}', { word: sub }));
+    },
+  };
+}

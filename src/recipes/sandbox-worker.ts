@@ -1,0 +1,76 @@
+// The sandbox worker's message handling: one inspection or one run per worker, requests to
+// the page numbered from 1, and every waiting request failed at once by a cancel.
+import type { QuickJSWASMModule } from 'quickjs-emscripten-core';
+import { createSandboxHost, type SandboxBackend } from './sandbox-host.ts';
+import { sandboxPrelude } from './sandbox-prelude.ts';
+import type { PageToWorker, RenderCallArgs, ScriptPicture, WorkerToPage, WriteCallArgs } from './script-api.ts';
+import { inspectInSandbox, runInSandbox } from './script-runtime.ts';
+
+/** The worker's side of its message port. */
+export interface SandboxPort {
+  post(message: WorkerToPage, transfer: Transferable[]): void;
+}
+
+export type ModuleLoader = () => Promise<QuickJSWASMModule>;
+export type Encoder = SandboxBackend['encode'];
+
+/** Answers the page's messages; gives the handler to call with each one. */
+export function sandboxHandler(port: SandboxPort, loadModule: ModuleLoader, encode: Encoder): (msg: PageToWorker) => void {
+  let cancelled = false;
+  let nextReq = 1;
+  const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  let module: Promise<QuickJSWASMModule> | null = null;
+  const interpreter = () => (module ??= loadModule());
+
+  const request = (name: 'render' | 'write', args: RenderCallArgs | WriteCallArgs, transfer: Transferable[]): Promise<unknown> =>
+    new Promise((resolve, reject) => {
+      const req = nextReq++;
+      waiting.set(req, { resolve, reject });
+      port.post({ type: 'call', name, req, args } as WorkerToPage, transfer);
+    });
+
+  const backend: SandboxBackend = {
+    render: async (args) => {
+      const r = (await request('render', args, [])) as ScriptPicture;
+      return r;
+    },
+    write: (args) => request('write', args, [args.bytes.buffer as ArrayBuffer]),
+    progress: (fraction, text) => port.post({ type: 'progress', fraction, text }, []),
+    log: (text) => port.post({ type: 'log', text }, []),
+    encode,
+  };
+
+  const fatal = (err: unknown) => port.post({ type: 'fatal', error: err instanceof Error ? err.message : String(err) }, []);
+
+  return (msg) => {
+    switch (msg?.type) {
+      case 'reply': {
+        const w = waiting.get(msg.req);
+        if (!w) return;
+        waiting.delete(msg.req);
+        if (msg.ok) w.resolve(msg.value);
+        else w.reject(new Error(String(msg.error)));
+        return;
+      }
+      case 'cancel':
+        cancelled = true;
+        for (const w of waiting.values()) w.reject(new Error('cancelled'));
+        waiting.clear();
+        return;
+      case 'inspect':
+        void interpreter()
+          .then((m) => port.post({ type: 'inspected', result: inspectInSandbox(m, String(msg.code)) }, []))
+          .catch(fatal);
+        return;
+      case 'run': {
+        const host = createSandboxHost(msg.doc ?? null, Array.isArray(msg.rights) ? msg.rights : [], backend, () => cancelled);
+        void interpreter()
+          .then((m) => runInSandbox(m, String(msg.code), sandboxPrelude, msg.values, host, msg.limits ?? {}))
+          .then((result) => port.post({ type: 'done', result }, []))
+          .catch(fatal);
+        return;
+      }
+      default:
+    }
+  };
+}

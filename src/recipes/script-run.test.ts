@@ -1,0 +1,234 @@
+import variant from '@jitl/quickjs-ng-wasmfile-release-sync';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { newQuickJSWASMModuleFromVariant } from 'quickjs-emscripten-core';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { FakeClock, setClock } from '../core/clock.ts';
+import { OutDirs } from '../../host/out-dirs.ts';
+import { sandboxHandler } from './sandbox-worker.ts';
+import type { DocOutline, PageToWorker, RenderCallArgs, ScriptPicture, WorkerToPage } from './script-api.ts';
+import { formatScriptError, inspectScript, outputCounts, ScriptRun, type SandboxWorkerPort } from './script-run.ts';
+
+/** A sandbox worker in this thread: messages are cloned (and buffers moved) as between threads. */
+function inThreadWorker(): SandboxWorkerPort & { terminated: boolean } {
+  const port: SandboxWorkerPort & { terminated: boolean } = {
+    onmessage: null,
+    onerror: null,
+    terminated: false,
+    postMessage(msg, transfer = []) {
+      const copy = structuredClone(msg, { transfer });
+      queueMicrotask(() => port.terminated || handle(copy));
+    },
+    terminate() {
+      port.terminated = true;
+    },
+  };
+  // PNG stand-in: the picture's size and its first straight pixel, as the platform encoder is not here.
+  const encode = async (rgba: Uint8Array, w: number, h: number, type: string) => ({ bytes: new Uint8Array([0x89, w, h, ...rgba.subarray(0, 4)]), type });
+  const handle = sandboxHandler(
+    {
+      post: (m: WorkerToPage, transfer) => {
+        const copy = structuredClone(m, { transfer });
+        setTimeout(() => port.terminated || port.onmessage?.({ data: copy } as MessageEvent<WorkerToPage>));
+      },
+    },
+    () => newQuickJSWASMModuleFromVariant(variant),
+    encode,
+  );
+  return port;
+}
+
+const doc: DocOutline = {
+  name: 'Page',
+  project: 'Comic',
+  frames: [
+    { id: 'f1', name: 'One', path: 'One', x: 0, y: 0, w: 4, h: 2, angle: 0, folders: [] },
+    { id: 'f2', name: 'Two', path: 'Two', x: 10, y: 0, w: 3, h: 3, angle: 0, folders: [] },
+  ],
+  folders: [],
+  layers: [],
+  variants: [],
+  paper: '#ffffff',
+};
+
+/** A render answered from the frame table: each frame in a colour of its own. */
+async function render({ target }: RenderCallArgs): Promise<ScriptPicture> {
+  if (!('frame' in target)) throw new Error('doc.render: a rectangle is not served here');
+  const f = doc.frames.find((x) => x.id === target.frame);
+  if (!f) throw new Error('doc.render: the frame is gone');
+  const data = new Uint8Array(f.w * f.h * 4);
+  for (let i = 0; i < data.length; i += 4) data.set(f.id === 'f1' ? [255, 0, 0, 255] : [0, 0, 128, 128], i);
+  return { width: f.w, height: f.h, data, marks: [], pieces: [] };
+}
+
+const TWO_FRAMES = `export const meta = { api: 1, name: 'Frames', needs: ['doc.read', 'output'] };
+export default async function run(app) {
+  const frames = app.doc.frames();
+  for (let i = 0; i < frames.length; i++) {
+    const img = await app.doc.render(frames[i]);
+    await app.out.write('frames/' + frames[i].name + '.png', img.png());
+    app.progress((i + 1) / frames.length, frames[i].name);
+  }
+}`;
+
+let base = '';
+beforeEach(() => {
+  base = mkdtempSync(join(tmpdir(), 'script-run-test-'));
+  mkdirSync(join(base, 'user'));
+});
+afterEach(() => rmSync(base, { recursive: true, force: true }));
+
+async function outFolder(): Promise<{ dir: string; dirs: OutDirs }> {
+  const dir = join(base, 'out');
+  const dirs = new OutDirs({ userData: join(base, 'user'), env: { BC_PICK_DIR: dir }, dev: true, dialogs: null, log: console });
+  return { dir: (await dirs.pick({}))!, dirs };
+}
+
+describe('a recipe run', () => {
+  test('renders two frames to PNG files in the output folder', async () => {
+    const { dir, dirs } = await outFolder();
+    const progress: string[] = [];
+    const run = new ScriptRun({
+      code: TWO_FRAMES,
+      values: {},
+      doc,
+      rights: ['doc.read', 'output'],
+      dry: false,
+      render,
+      write: (path, bytes) => dirs.write(dir, path, bytes),
+      onProgress: (f, t) => progress.push(`${f} ${t}`),
+      startWorker: inThreadWorker,
+    });
+    const out = await run.done;
+    expect(out.error).toBe(null);
+    expect(out.files.map((f) => [f.path, f.size, f.mime, f.width, f.height])).toEqual([
+      ['frames/One.png', 7, 'image/png', 4, 2],
+      ['frames/Two.png', 7, 'image/png', 3, 3],
+    ]);
+    expect(progress).toEqual(['0.5 One', '1 Two']);
+    expect(readdirSync(join(dir, 'frames')).sort()).toEqual(['One.png', 'Two.png']);
+    expect([...readFileSync(join(dir, 'frames', 'One.png'))]).toEqual([0x89, 4, 2, 255, 0, 0, 255]);
+    // The half-transparent navy comes out of premultiplied pixels as straight colour.
+    expect([...readFileSync(join(dir, 'frames', 'Two.png'))]).toEqual([0x89, 3, 3, 0, 0, 255, 128]);
+  });
+
+  test('writes that break the rules fail in the script, reach nothing on disk, and a host failure is marked', async () => {
+    const { dir, dirs } = await outFolder();
+    const code = `export const meta = { api: 1, name: 'Escape', needs: ['output'] };
+export default async function run(app) {
+  for (const p of ['../up.txt', '/abs.txt', 'a\\\\b.txt', 'CON.txt', 'ok.txt', 'OK.TXT', 'deny.txt']) {
+    try { await app.out.write(p, 'x'); app.log('wrote ' + p); } catch (e) { app.log(e.message); }
+  }
+}`;
+    const logs: string[] = [];
+    const run = new ScriptRun({
+      code,
+      values: {},
+      doc: null,
+      rights: ['output'],
+      dry: false,
+      render,
+      write: async (path, bytes) => {
+        if (path === 'deny.txt') throw new Error('disk full');
+        await dirs.write(dir, path, bytes);
+      },
+      onLog: (t) => logs.push(t),
+      startWorker: inThreadWorker,
+    });
+    const out = await run.done;
+    expect(out.error).toBe(null);
+    expect(logs).toEqual([
+      'out: "../up.txt" — "." and ".." are not allowed: the script writes only inside the output folder',
+      'out: "/abs.txt" — only relative paths inside the output folder',
+      'out: "a\\b.txt" — use "/" between folders, not "\\"',
+      'out: "CON.txt" — "CON.txt" is a reserved name on Windows',
+      'wrote ok.txt',
+      'out: "OK.TXT" is already written in this run (names must be unique)',
+      'disk full',
+    ]);
+    expect(readdirSync(base).sort()).toEqual(['out', 'user']);
+    expect(readdirSync(dir)).toEqual(['ok.txt']);
+    expect(outputCounts(out.files)).toEqual({ written: 1, failed: 1 });
+  });
+
+  test('a dry run lists its files with previews of the first six pictures and writes nothing', async () => {
+    const code = `export const meta = { api: 1, name: 'Dry', needs: ['doc.read', 'output'] };
+export default async function run(app) {
+  const img = await app.doc.render(app.doc.frames()[0]);
+  for (let i = 0; i < 10; i++) await app.out.write('p' + i + '.png', img.png());
+}`;
+    let writes = 0;
+    const out = await new ScriptRun({
+      code,
+      values: {},
+      doc,
+      rights: ['doc.read', 'output'],
+      dry: true,
+      render,
+      write: async () => void writes++,
+      startWorker: inThreadWorker,
+    }).done;
+    expect(out.error).toBe(null);
+    expect(out.files).toHaveLength(10);
+    expect(out.files.filter((f) => f.preview).length).toBe(6);
+    expect(out.total).toBe(70);
+    expect(writes).toBe(0);
+  });
+
+  test('a script that ignores a cancel and blocks is ended 3 s later as cancelled', async () => {
+    const code = `export const meta = { api: 1, name: 'Stubborn', needs: ['doc.read'] };
+export default async function run(app) {
+  await app.doc.render(app.doc.frames()[0]);
+  for (;;) {}
+}`;
+    const fake = new FakeClock();
+    setClock(fake);
+    try {
+      let blocked!: SandboxWorkerPort;
+      let cancelled!: () => void;
+      const cancelSent = new Promise<void>((resolve) => (cancelled = resolve));
+      const run = new ScriptRun({
+        code,
+        values: {},
+        doc,
+        rights: ['doc.read'],
+        dry: false,
+        // From here on the worker reads nothing, as one stuck in a loop would.
+        render: async (args) => {
+          const pic = await render(args);
+          blocked.postMessage = () => {};
+          setTimeout(() => {
+            run.cancel();
+            cancelled();
+          });
+          return pic;
+        },
+        write: async () => {},
+        startWorker: () => (blocked = inThreadWorker()),
+      });
+      await cancelSent;
+      fake.advance(2999);
+      expect(run.finished).toBe(false);
+      fake.advance(1);
+      const out = await run.done;
+      expect(out.error).toEqual({ kind: 'cancelled', message: 'cancelled' });
+    } finally {
+      setClock(null);
+    }
+  });
+});
+
+describe('inspection and messages', () => {
+  test('an inspection answers the header', async () => {
+    expect((await inspectScript(TWO_FRAMES, inThreadWorker)).meta).toEqual({ api: 1, name: 'Frames', needs: ['doc.read', 'output'] });
+  });
+
+  test.each([
+    [{ kind: 'runtime', message: 'boom' }, 'boom'],
+    [{ kind: 'runtime', message: 'boom', line: 3 }, 'main.js:3 — boom'],
+    [{ kind: 'syntax', message: 'bad', line: 3, column: 9 }, 'main.js:3:9 — bad'],
+  ] as const)('formatScriptError %#', (err, text) => {
+    expect(formatScriptError(err)).toBe(text);
+  });
+});
