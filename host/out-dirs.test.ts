@@ -152,7 +152,9 @@ describe('writing', () => {
     };
     const f = dirs([out], { steps: failing });
     await f.pick({});
-    await expect(Promise.all([f.write(out, 'a.txt', new Uint8Array([1])), f.write(out, 'a.txt', new Uint8Array([2]))])).rejects.toThrow('disk full');
+    // both settle before the folder is looked at: the first rejection alone would leave the other mid-write
+    const results = await Promise.allSettled([f.write(out, 'a.txt', new Uint8Array([1])), f.write(out, 'a.txt', new Uint8Array([2]))]);
+    expect(results.map((r) => (r.status === 'rejected' ? String(r.reason) : 'written'))).toEqual(['Error: disk full', 'Error: disk full']);
     const own = temps.filter((t) => t.includes('a.txt'));
     expect(new Set(own).size).toBe(2);
     expect(own[0]).toMatch(new RegExp(`a\\.txt\\.${process.pid}\\.\\d+\\.tmp$`));
