@@ -2,13 +2,13 @@
 // link; a phone (a second browser, a touch screen) opens the link, pans and pinches the view,
 // picks a colour, undoes and sends a photo that lands in the references and on the canvas.
 // After "New link" the old link gets nothing, and hostile messages change nothing.
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { afterEach, expect, test } from 'vitest';
 import { WebSocket } from 'ws';
 import { chromiumArgs, findChromium } from '../host/platform/chromium.ts';
-import { pickColour, programOnFolder, screenAt, penStroke } from './harness.ts';
+import { pickColour, programOnFolder, screenAt, penStroke, terminalText, typeCommand } from './harness.ts';
 
 const run = programOnFolder('qd-remote-');
 let phoneBrowser: Browser | null = null;
@@ -174,4 +174,26 @@ test('a phone on the link drives the view, picks, undoes and sends a photo; an o
   expect(refused).toBe(401);
   expect(readdirSync(join(run.folder, 'references', 'remote'))).toEqual(['leaf.png']);
   expect(await zoomText(page)).toBe(zoomBefore);
+});
+
+test('started from the home screen, the remote starts with the program again until the terminal stops it', { timeout: 120_000 }, async () => {
+  const local = { remote: { ports: [0], host: '127.0.0.1', lanAddresses: () => [] } };
+  const first = await run.start(local);
+  await first.page.click('#mode-home');
+  await first.page.click('#home .home-remote');
+  const popover = first.page.locator('.remote-popover');
+  await expect.poll(() => popover.locator('.rp-state').textContent()).toBe('Off');
+  await popover.getByRole('button', { name: 'Start', exact: true }).click();
+  await expect.poll(() => first.page.locator('#home .home-remote-state').textContent()).toBe('On');
+  await expect.poll(() => popover.locator('.rp-qr svg').count()).toBe(1);
+  const remoteFile = join(run.folder, 'remote.json');
+  expect(JSON.parse(readFileSync(remoteFile, 'utf8'))).toMatchObject({ enabled: true });
+  await first.stop({ keep: true });
+
+  const { page } = await run.start(local);
+  await typeCommand(page, 'remote');
+  await expect.poll(() => terminalText(page)).toMatch(/remote: http:\/\/localhost:\d+\/\?t=[A-Za-z0-9_-]{16}/);
+  await typeCommand(page, 'remote off');
+  await expect.poll(() => terminalText(page)).toContain('remote: off');
+  expect(JSON.parse(readFileSync(remoteFile, 'utf8'))).toMatchObject({ enabled: false });
 });
