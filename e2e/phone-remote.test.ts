@@ -197,3 +197,30 @@ test('started from the home screen, the remote starts with the program again unt
   await expect.poll(() => terminalText(page)).toContain('remote: off');
   expect(JSON.parse(readFileSync(remoteFile, 'utf8'))).toMatchObject({ enabled: false });
 });
+
+test('"Remote: connect phone…" from the palette starts the remote; a photo sent while no canvas is shown stays in the references and the phone is told why', { timeout: 120_000 }, async () => {
+  const { page } = await run.start({ remote: { ports: [0], host: '127.0.0.1', lanAddresses: () => [] } });
+  const vp = (await page.locator('#viewport').boundingBox())!;
+  await page.mouse.move(vp.x + vp.width / 2, vp.y + vp.height / 2);
+  await page.keyboard.press('Control+k');
+  await page.keyboard.type('connect phone');
+  await expect.poll(() => page.locator('.palette-row.sel .palette-title').textContent()).toBe('Remote: connect phone…');
+  await page.keyboard.press('Enter');
+  const popover = page.locator('.remote-popover');
+  await expect.poll(() => popover.locator('.rp-qr svg').count()).toBe(1);
+  const url = (await popover.locator('.rp-url').textContent())!;
+  // Without an anchor it sits centred, 60 pixels from the top.
+  const box = (await popover.boundingBox())!;
+  expect(Math.round(box.y)).toBe(60);
+  await page.keyboard.press('Escape');
+  await expect.poll(() => popover.isVisible()).toBe(false);
+
+  await page.click('#mode-home');
+  const { phone } = await openPhone(url);
+  await expect.poll(() => phone.locator('#state').textContent()).toContain('%');
+  const chooser = phone.waitForEvent('filechooser');
+  await tap(phone, 'Photo');
+  await (await chooser).setFiles({ name: 'bark.png', mimeType: 'image/png', buffer: await photoPng(phone) });
+  await expect.poll(() => phone.locator('#note').textContent(), { timeout: 20_000 }).toBe('Open a canvas in the editor (saved to references/remote/bark.png)');
+  expect(existsSync(join(run.folder, 'references', 'remote', 'bark.png'))).toBe(true);
+});
