@@ -215,9 +215,19 @@ test('"Remote: connect phone…" from the palette starts the remote; a photo sen
   await page.keyboard.press('Escape');
   await expect.poll(() => popover.isVisible()).toBe(false);
 
-  await page.click('#mode-home');
-  const { phone } = await openPhone(url);
+  const { phone, cdp } = await openPhone(url);
   await expect.poll(() => phone.locator('#state').textContent()).toContain('%');
+  // Shift on the phone is Shift in the editor: a tap arms the next stroke as a straight line, as
+  // a tap of the key does.
+  const hint = page.locator('#st-hint');
+  const plain = (await hint.textContent()) ?? '';
+  const shift = (await phone.getByRole('button', { name: 'Shift', exact: true }).boundingBox())!;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: shift.x + shift.width / 2, y: shift.y + shift.height / 2, id: 1 }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  expect(plain).not.toContain('next stroke: line');
+  await expect.poll(() => hint.textContent()).toContain('next stroke: line');
+
+  await page.click('#mode-home');
   const chooser = phone.waitForEvent('filechooser');
   await tap(phone, 'Photo');
   await (await chooser).setFiles({ name: 'bark.png', mimeType: 'image/png', buffer: await photoPng(phone) });
