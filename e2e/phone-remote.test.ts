@@ -193,8 +193,11 @@ test('started from the home screen, the remote starts with the program again unt
   const { page } = await run.start(local);
   await typeCommand(page, 'remote');
   await expect.poll(() => terminalText(page)).toMatch(/remote: http:\/\/localhost:\d+\/\?t=[A-Za-z0-9_-]{16}/);
+  await expect.poll(() => page.locator('#st-remote').getAttribute('class')).toContain('running');
   await typeCommand(page, 'remote off');
   await expect.poll(() => terminalText(page)).toContain('remote: off');
+  // The status bar's button follows what the terminal did.
+  await expect.poll(() => page.locator('#st-remote').getAttribute('class')).not.toContain('running');
   expect(JSON.parse(readFileSync(remoteFile, 'utf8'))).toMatchObject({ enabled: false });
 });
 

@@ -462,7 +462,7 @@ export function updateConsoleCommand(host: HostApi | null, flushAll: () => Promi
 }
 
 /** `remote`, for the wiring of the host's phone remote. */
-export function remoteConsoleCommand(host: HostApi | null): ConsoleCommand {
+export function remoteConsoleCommand(host: HostApi | null, answered?: (s: RemoteStatus) => void): ConsoleCommand {
   return command('remote', 'remote [on|off|new]', t('Phone remote over Wi-Fi: start and show QR, stop, make a new link, or status'), async (args, io) => {
     const word = args[0];
     if (!host) throw needsDesktop();
@@ -475,6 +475,8 @@ export function remoteConsoleCommand(host: HostApi | null): ConsoleCommand {
           : word === 'new'
             ? await host.remoteNewLink()
             : await host.remoteStatus();
+    // The popover and the status bar's button follow what the terminal did.
+    answered?.(s);
     if (s.error) throw new Error(s.error);
     if (!s.running) {
       io.print(t('remote: off'));

@@ -635,7 +635,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   // update status; flush on quit and unload.
   if (host) {
     bindRemote(host, { engine, keymap, refs, terminal, popover: remotePopover, canvasMode, say: (text) => shell.message.show(text) });
-    consoleCommands.register(remoteConsoleCommand(host));
+    consoleCommands.register(remoteConsoleCommand(host, (s) => remotePopover.setStatus(s)));
     bindHostStatus(host);
   }
   // A failing flush keeps a reload from going (the host waits for its result): say why.
