@@ -330,7 +330,7 @@ export class RemoteServer {
     if (this.photosInFlight >= PHOTOS_AT_ONCE || this.photoTimes.length >= PHOTOS_PER_MINUTE) {
       res.setHeader('Connection', 'close');
       json(res, 429, { error: t('Too many photos: wait a moment') }, { ...PHOTO_CORS, 'Retry-After': '10' });
-      req.destroy();
+      res.on('finish', () => req.destroy());
       return;
     }
     this.photoTimes.push(now);

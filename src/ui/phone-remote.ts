@@ -3,7 +3,7 @@
 // and the editor's state goes back to the phones. A phone is outside input: every message is
 // checked field by field, and one with a number that is not finite or out of range is dropped.
 import { clock } from '../core/clock.ts';
-import type { RemoteStatus } from '../bridge/channels.ts';
+import type { HostApi, RemoteStatus } from '../bridge/channels.ts';
 import type { ViewTransform } from '../engine/view-transform.ts';
 
 export type PhoneMessage =
@@ -99,10 +99,7 @@ export interface RemoteEngine {
 }
 
 /** What the remote uses of the host. */
-export type RemoteHost = Pick<
-  import('../bridge/channels.ts').HostApi,
-  'onRemoteMessage' | 'onRemoteStatus' | 'remoteStatus' | 'remoteSendState' | 'remotePhotoDone'
->;
+export type RemoteHost = Pick<HostApi, 'onRemoteMessage' | 'onRemoteStatus' | 'remoteStatus' | 'remoteSendState' | 'remotePhotoDone'>;
 
 export interface PhoneRemoteHooks {
   onStatus(status: RemoteStatus): void;
