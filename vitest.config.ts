@@ -22,7 +22,7 @@ export default defineConfig({
         // fails the file that was loading.
         optimizeDeps: { include: ['clipper-lib', 'fflate', 'mediabunny', '@msgpack/msgpack', '@xterm/xterm', '@xterm/addon-fit', '@xterm/addon-webgl',
           '@codemirror/autocomplete', '@codemirror/commands', '@codemirror/lang-javascript', '@codemirror/lang-json', '@codemirror/language', '@codemirror/legacy-modes/mode/clike',
-          '@codemirror/lint', '@codemirror/search', '@codemirror/state', '@codemirror/view', '@lezer/highlight', 'quickjs-emscripten-core', '@jitl/quickjs-ng-wasmfile-release-sync'] },
+          '@codemirror/lint', '@codemirror/search', '@codemirror/state', '@codemirror/view', '@lezer/highlight', 'quickjs-emscripten-core', '@jitl/quickjs-ng-wasmfile-release-sync', 'qrcode'] },
         test: {
           name: 'browser',
           // WebGL on the software renderer: strokes and large reads are slow when files share the CPU.

@@ -21,10 +21,12 @@ test('a canvas made on the home screen and painted shows its preview there; rena
   await page.click('#mode-home');
   await page.waitForSelector('#home:not([hidden]) .home-card');
   expect(await cardNames(page)).toEqual(['Canvas 1']);
-  // the footer: the installed version, and the phone remote that is not in this build
+  // the footer: the installed version, and the phone remote's button, which opens its popover and closes it again
   expect(await page.$eval('#home .home-update-head', (e) => e.textContent)).toContain('Quilmor Dedav');
   await page.click('#home .home-remote');
-  await expect.poll(() => page.$eval('#st-msg', (e) => e.textContent)).toBe('Not available yet: Phone remote');
+  await expect.poll(() => page.locator('.remote-popover').isVisible()).toBe(true);
+  await page.click('#home .home-remote');
+  await expect.poll(() => page.locator('.remote-popover').isVisible()).toBe(false);
 
   // New canvas: the prompt proposes the next name; the screen stays home with the new card current.
   await page.click('#home .home-grid .home-new');

@@ -6,7 +6,7 @@ import type { FullScreenState } from '../src/bridge/channels.ts';
 import type { PageLink } from './channel-registry.ts';
 import { HostLog } from './log.ts';
 import { loadHostLanguage } from './host-language.ts';
-import { HostApp, StartFailure, configureBridge, type WindowLike, type WindowRequest } from './start-up.ts';
+import { HostApp, StartFailure, configureBridge, type HostOptions, type WindowLike, type WindowRequest } from './start-up.ts';
 
 class FakeWindow implements WindowLike {
   flushed = false;
@@ -63,8 +63,7 @@ afterEach(async () => {
   for (const a of apps.splice(0)) await a.stop(0);
 });
 
-function makeApp(env: NodeJS.ProcessEnv = {}, argv: string[] = []) {
-  const userData = mkdtempSync(join(tmpdir(), 'qd-host-'));
+function makeApp(env: NodeJS.ProcessEnv = {}, argv: string[] = [], extra: Partial<HostOptions> = {}, userData = mkdtempSync(join(tmpdir(), 'qd-host-'))) {
   let win: FakeWindow | null = null;
   const app = new HostApp({
     env: { BC_USER_DATA: userData, ...env },
@@ -78,6 +77,7 @@ function makeApp(env: NodeJS.ProcessEnv = {}, argv: string[] = []) {
     createWindow: (req) => (win = new FakeWindow(req)),
     translations: join(import.meta.dirname, '..', 'data', 'ru.json'),
     platform: 'linux',
+    ...extra,
   });
   apps.push(app);
   return { app, userData, win: () => win! };
@@ -91,6 +91,30 @@ function page(id: number) {
 }
 
 describe('host start-up', () => {
+  test('the phone remote starts before the window when it was left on, and answers its channels', async () => {
+    const userData = mkdtempSync(join(tmpdir(), 'qd-host-'));
+    writeFileSync(join(userData, 'remote.json'), JSON.stringify({ token: 'AAAAAAAAAAAAAAAA', enabled: true }));
+    const { app, win } = makeApp({}, [], { remote: { ports: [0], host: '127.0.0.1', lanAddresses: () => [] } }, userData);
+    let listeningAtOpen = false;
+    const open = FakeWindow.prototype.open;
+    vi.spyOn(FakeWindow.prototype, 'open').mockImplementation(async function (this: FakeWindow) {
+      listeningAtOpen = app.remote?.listening === true;
+      return open.call(this);
+    });
+    await app.start();
+    expect(win().opened).toBe(true);
+    expect(listeningAtOpen).toBe(true);
+    const ctx = { page: page(1).link };
+    const plain = (await app.registry.call('remote:status', [1], ctx)) as { url: string; qr?: string };
+    expect(plain.url).toMatch(/^http:\/\/localhost:\d+\/\?t=AAAAAAAAAAAAAAAA$/);
+    expect(plain.qr).toBeUndefined();
+    expect(((await app.registry.call('remote:status', [true], ctx)) as { qr?: string }).qr).toBeTruthy();
+    const fresh = (await app.registry.call('remote:newLink', [], ctx)) as { url: string };
+    expect(fresh.url).not.toContain('AAAAAAAAAAAAAAAA');
+    expect(await app.registry.call('remote:stop', [], ctx)).toEqual({ running: false, clients: 0 });
+    expect(JSON.parse(readFileSync(join(userData, 'remote.json'), 'utf8')).enabled).toBe(false);
+  });
+
   test('runs its steps in order and opens one window with the configured bridge', async () => {
     const { app, win } = makeApp({ BC_AGENT: '1' });
     expect(await app.start()).toBe(true);

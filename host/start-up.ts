@@ -16,6 +16,7 @@ import { HostLog } from './log.ts';
 import { PackDeliveries, packArgs } from './pack-delivery.ts';
 import { PageServer } from './page-server.ts';
 import { RemotePhotos, type SaveRef } from './remote-photo.ts';
+import { RemoteServer, type RemoteServerOptions } from './remote-server.ts';
 import { setupLanguage, t } from './host-language.ts';
 import { registerFileChannels } from './file-service.ts';
 import { FullScreen, type FullScreenWindow } from './full-screen.ts';
@@ -85,6 +86,10 @@ export interface HostOptions {
   dialogs?: FileDialogs | null;
   platform?: NodeJS.Platform;
   createWindow(req: WindowRequest): WindowLike;
+  /** The phone page's folder; host/resources/remote of the project holding `editorDir` by default. */
+  remotePageDir?: string;
+  /** Where the phone remote listens and which addresses its link names; tests set these. */
+  remote?: Pick<RemoteServerOptions, 'ports' | 'host' | 'lanAddresses'>;
   /** Services of the ready chain after the built-in ones, in order. */
   services?: ReadyService[];
   log?: HostLog;
@@ -126,6 +131,7 @@ export class HostApp {
   /** Set by the references service once it exists. */
   saveRef: SaveRef | null = null;
   readonly photos: RemotePhotos;
+  remote: RemoteServer | null = null;
   private lock: InstanceLock | null = null;
   private flushWaits = new Set<{ page: PageLink; done: (result: FlushResult) => void }>();
   private readonly pageConnectHooks: ((page: PageLink) => void)[] = [];
@@ -219,6 +225,15 @@ export class HostApp {
     this.registry.handle('avatar:beta', ([on]) => {
       this.avatarBeta = on === true;
     });
+    this.remote = new RemoteServer({
+      pageDir: o.remotePageDir ?? join(o.editorDir, '..', '..', 'host', 'resources', 'remote'),
+      configFile: join(this.userData, 'remote.json'),
+      onMessage: (m) => this.page()?.send('remote:message', m),
+      onStatus: (s) => this.page()?.send('remote:status', s),
+      onPhoto: (bytes, name) => this.photos.take(bytes, name),
+      warn: (text) => this.log.warn(text),
+      ...o.remote,
+    });
     this.photos.register(this.registry);
     this.step('avatar and photo channels');
 
@@ -239,6 +254,7 @@ export class HostApp {
     }
     this.packs.add(packs);
     this.step('instance lock');
+    this.registerRemoteChannels(this.remote);
 
     // The ready chain.
     const clipboard = x11Clipboard(o.env);
@@ -271,6 +287,11 @@ export class HostApp {
     setupLinks(this.registry, this.run.serviceBase, this.log);
     for (const service of o.services ?? []) await service(this);
     this.step('services');
+    // The phone remote starts with the program when the user left it on.
+    if (this.remote.enabled) {
+      const s = await this.remote.start();
+      if (!s.running) this.log.warn(`remote: ${s.error ?? 'not started'}`);
+    }
 
     this.window = o.createWindow({
       userData: this.userData,
@@ -335,11 +356,20 @@ export class HostApp {
       await this.store?.flush();
       this.library?.close();
       await this.refs?.close();
+      await this.remote?.close().catch(() => {});
       await this.server?.close().catch(() => {});
       if (this.lock?.primary) this.lock.release();
       this.opts.exit?.(code);
     })();
     return this.stopping;
+  }
+
+  private registerRemoteChannels(remote: RemoteServer): void {
+    this.registry.handle('remote:start', () => remote.start());
+    this.registry.handle('remote:stop', () => remote.stop());
+    this.registry.handle('remote:status', ([withQr]) => remote.status(withQr === true));
+    this.registry.handle('remote:state', ([state]) => remote.sendState(state));
+    this.registry.handle('remote:newLink', () => remote.newLink());
   }
 
   private registerWindowChannels(): void {

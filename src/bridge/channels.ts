@@ -149,6 +149,8 @@ export const HOST_TOP = {
   remotePhotoDone: msg('remote:photo-done', 2, ArgRule.ErrorText),
   onRemoteMessage: ev('remote:message'),
   onRemoteStatus: ev('remote:status'),
+  /** A new link token: the old link stops working and its phones are dropped. */
+  remoteNewLink: req('remote:newLink'),
 } as const satisfies Record<string, MemberDef>;
 
 /** The members of `host` in the object's order. */
@@ -176,6 +178,7 @@ export const HOST_ORDER = [
   'remotePhotoDone',
   'onRemoteMessage',
   'onRemoteStatus',
+  'remoteNewLink',
   // Platform layer of this program, after every member the editor's parts name.
   'store',
 ] as const;
@@ -410,6 +413,7 @@ export interface HostApi {
   remotePhotoDone(id: number, error?: string): void;
   onRemoteMessage(cb: (m: unknown) => void): () => void;
   onRemoteStatus(cb: (s: RemoteStatus) => void): () => void;
+  remoteNewLink(): Promise<RemoteStatus>;
   /** The editor's key-value store as the host holds it. */
   readonly store: {
     /** Every key and value at the time the page loaded. */

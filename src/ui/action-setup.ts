@@ -62,6 +62,8 @@ export interface ActionSetupParts {
   refs?: AppActionParts['refs'];
   /** The timelapse recorder: it counts recorded steps and drops shots of undone ones. */
   timelapse?: TimelapseRecorder;
+  /** Opens the phone-remote popover and starts the remote. */
+  remoteConnect?(): void;
 }
 
 export interface ActionSetup {
@@ -128,6 +130,7 @@ export function setUpActions(p: ActionSetupParts): ActionSetup {
     ...(p.codeFullscreen ? { codeFullscreen: p.codeFullscreen } : {}),
     setMode: (mode) => modes.setMode(mode),
     ...(p.refs ? { refs: p.refs } : {}),
+    ...(p.remoteConnect ? { remoteConnect: p.remoteConnect } : {}),
     beta: () => getSetting('beta') === true,
     avatar: () => false,
     selectedFrame,

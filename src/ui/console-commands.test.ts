@@ -282,6 +282,15 @@ describe('host commands', () => {
     ]);
     answer = { running: false, clients: 0, error: 'port taken' };
     expect(await run('remote')).toEqual(['error: port taken']);
+    expect(await run('remote of')).toEqual(['error: remote: on | off | new']);
+  });
+
+  test('remote new prints the new link with its QR', async () => {
+    const fresh = { running: true as const, url: 'http://10.0.0.2:7770/?t=NEW', urls: ['http://10.0.0.2:7770/?t=NEW'], qr: 'QR', clients: 0, phones: [] };
+    const host = { remoteNewLink: async () => fresh } as unknown as HostApi;
+    table = new CommandTable();
+    table.register(remoteConsoleCommand(host));
+    expect(await run('remote new')).toEqual(['remote: http://10.0.0.2:7770/?t=NEW  0 connected', '<rows 5>', 'QR']);
   });
 
   test('update install writes everything first, and only a downloaded update', async () => {

@@ -466,12 +466,21 @@ export function updateConsoleCommand(host: HostApi | null, flushAll: () => Promi
 }
 
 /** `remote`, for the wiring of the host's phone remote. */
-export function remoteConsoleCommand(host: HostApi | null): ConsoleCommand {
-  return command('remote', 'remote [on|off]', t('Phone remote over Wi-Fi: start and show QR, stop, or status'), async (args, io) => {
+export function remoteConsoleCommand(host: HostApi | null, answered?: (s: RemoteStatus) => void): ConsoleCommand {
+  return command('remote', 'remote [on|off|new]', t('Phone remote over Wi-Fi: start and show QR, stop, make a new link, or status'), async (args, io) => {
     const word = args[0];
     if (!host) throw needsDesktop();
+    if (word !== undefined && word !== 'on' && word !== 'off' && word !== 'new') throw new Error(t('remote: on | off | new'));
     const s: RemoteStatus & { error?: string } =
-      word === 'on' ? await host.remoteStart() : word === 'off' ? await host.remoteStop() : await host.remoteStatus();
+      word === 'on'
+        ? await host.remoteStart()
+        : word === 'off'
+          ? await host.remoteStop()
+          : word === 'new'
+            ? await host.remoteNewLink()
+            : await host.remoteStatus();
+    // The popover and the status bar's button follow what the terminal did.
+    answered?.(s);
     if (s.error) throw new Error(s.error);
     if (!s.running) {
       io.print(t('remote: off'));
@@ -480,7 +489,7 @@ export function remoteConsoleCommand(host: HostApi | null): ConsoleCommand {
     io.print(`${t('remote: {url}', { url: s.url })}  ${faint(t('{n} connected', { n: s.clients }))}`);
     const others = s.urls.filter((u) => u !== s.url);
     if (others.length) io.print(faint(t('also: {urls}', { urls: others.join('  ') })));
-    if (word === 'on' && s.qr) {
+    if ((word === 'on' || word === 'new') && s.qr) {
       const lines = s.qr.split('\n');
       io.ensureRows(lines.length + 4);
       for (const l of lines) io.print(l);

@@ -3,7 +3,7 @@
 // the editor that are not in this build are left out of the wiring; each step names them.
 import type { TimelapseRecord } from '../home/timelapse-store.ts';
 import { installTextLayout } from '../text/measured-layout.ts';
-import type { HostApi } from '../bridge/channels.ts';
+import type { HostApi, RemoteStatus } from '../bridge/channels.ts';
 import { editorStore } from '../bridge/kv-store.ts';
 import { STABILIZERS } from '../engine/brush/brush-tables.ts';
 import { Engine } from '../engine/engine.ts';
@@ -32,7 +32,7 @@ import { TimelapseRecorder } from '../home/timelapse-recorder.ts';
 import { drawSampleSheet } from './sample-sheet.ts';
 import { hexToRgb } from './colour.ts';
 import { consoleCommands } from './console.ts';
-import { registerConsoleCommands } from './console-commands.ts';
+import { registerConsoleCommands, remoteConsoleCommand } from './console-commands.ts';
 import { DockManager } from './dock-manager.ts';
 import { defaultDockLayout } from './dock-model.ts';
 import { decorate } from './icons.ts';
@@ -89,6 +89,9 @@ import { buildHomeFooter } from '../home/home-footer.ts';
 import { Gallery } from '../home/gallery.ts';
 import { restoreExamples, syncExamples } from '../home/examples.ts';
 import { examplesCommand } from '../home/examples-command.ts';
+import { RemotePopover } from './remote-popover.ts';
+import { bindPhoneRemote } from './phone-remote.ts';
+import { onMac } from '../input/key-chord.ts';
 
 /** The example canvases as start-up keeps them. */
 export interface ExamplesHandle {
@@ -477,9 +480,11 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     message: (text) => engine.onMessage(text),
     restoreExamples: () => examples.restore(),
   });
+  // The phone-remote popover: the home footer's and the status bar's buttons open it.
+  const remotePopover = new RemotePopover(host);
   buildHomeFooter(home.side, {
     host,
-    popover: null,
+    popover: { toggle: (anchor) => remotePopover.open(anchor), onStatus: (fn) => void remotePopover.on(fn) },
     flush: () => store.flush(),
     message: (text) => engine.onMessage(text),
     notAvailable,
@@ -511,7 +516,11 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     input,
     toggleTerminal,
     toggleSettings: () => settingsWindow.toggle(),
-    modeChanged: (m) => topBar.setMode(m),
+    modeChanged: (m) => {
+      topBar.setMode(m);
+      remotePopover.sync();
+    },
+    remoteConnect: () => remotePopover.open(null, { start: true }),
     sampleSheet: () => sampleSheet(engine.tools.dedavTool),
     pointer: pointerTool,
     timelapse,
@@ -545,6 +554,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   const menu = document.getElementById('menu');
   keymap.local((e) => e.code === 'Escape' && !!menu && !menu.hidden);
   keymap.local((e) => e.code === 'Escape' && popoverOpen());
+  keymap.local((e) => remotePopover.claimKey(e));
   keymap.local((e) => gallery.viewing && (e.code === 'Escape' || e.code === 'ArrowLeft' || e.code === 'ArrowRight'));
   document.body.addEventListener('click', (e) => {
     const el = (e.target as Element | null)?.closest?.('[data-action]');
@@ -632,9 +642,13 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   bindProfileButton(element('profile'), profiles, profileReload);
   consoleCommands.register(profileCommand(profiles, profileReload));
 
-  // 14. Phone remote status (photos, the pick cursor and the popover are not in this build);
+  // 14. The phone remote: its messages move the view and tools, its photos land on the canvas;
   // update status; flush on quit and unload.
-  if (host) bindHostStatus(host, terminal);
+  if (host) {
+    bindRemote(host, { engine, keymap, refs, terminal, popover: remotePopover, canvasMode, say: (text) => shell.message.show(text) });
+    consoleCommands.register(remoteConsoleCommand(host, (s) => remotePopover.setStatus(s)));
+    bindHostStatus(host);
+  }
   // A failing flush keeps a reload from going (the host waits for its result): say why.
   host?.onFlush(() => flushAll().catch((err: unknown) => {
     showError(t('Not saved: {message}', { message: message(err) }));
@@ -762,20 +776,60 @@ function bindStatus(engine: Engine, store: ProjectStore, input: CanvasInput): vo
   }
 }
 
-function bindHostStatus(host: HostApi, terminal: TerminalPanel): void {
+interface RemoteParts {
+  engine: Engine;
+  keymap: Keymap;
+  refs: RefLibrary;
+  terminal: TerminalPanel;
+  popover: RemotePopover;
+  canvasMode: () => boolean;
+  say: (text: string) => void;
+}
+
+/** The phone remote's binding with its hooks, and the status bar's remote button. */
+function bindRemote(host: HostApi, p: RemoteParts): void {
   let phones = 0;
-  const remote = document.getElementById('st-remote');
-  if (remote) remote.hidden = false;
-  host.onRemoteStatus((s) => {
-    if (s.clients !== phones) terminal.io.print(s.clients > phones ? t('remote: phone connected') : t('remote: phone disconnected'));
-    phones = s.clients;
-    if (!remote) return;
-    remote.classList.toggle('running', s.running);
-    remote.classList.toggle('on', s.clients > 0);
-    remote.textContent = s.clients > 0 ? t('remote · {clients}', { clients: s.clients }) : t('remote');
-    remote.title = s.running ? `${t('Phone remote: on')}\n${s.url}` : t('Phone remote: off. Click to start and show the QR');
+  const button = document.getElementById('st-remote');
+  const pickMark = document.getElementById('remote-pick');
+  const show = (s: RemoteStatus) => {
+    if (!button) return;
+    button.classList.toggle('running', s.running);
+    button.classList.toggle('on', s.clients > 0);
+    button.textContent = s.clients > 0 ? t('remote · {clients}', { clients: s.clients }) : t('remote');
+    button.title = s.running ? `${t('Phone remote: on')}\n${s.url}` : t('Phone remote: off. Click to start and show the QR');
+  };
+  if (button) {
+    button.hidden = false;
+    button.addEventListener('click', () => p.popover.open(button));
+    show(p.popover.current);
+  }
+  p.popover.on(show);
+  bindPhoneRemote(p.engine, host, {
+    onStatus: (s) => {
+      if (s.clients !== phones) p.terminal.io.print(s.clients > phones ? t('remote: phone connected') : t('remote: phone disconnected'));
+      phones = s.clients;
+      p.popover.setStatus(s);
+    },
+    onPhoto: async (path) => {
+      if (!p.canvasMode()) throw new Error(t('Open a canvas in the editor'));
+      await p.refs.place(path);
+      p.say(t('Photo from the remote: {pop}', { pop: path.split('/').pop() ?? path }));
+    },
+    canvasOpen: p.canvasMode,
+    onPickCursor: (x, y, visible) => {
+      if (!pickMark) return;
+      pickMark.hidden = !visible;
+      if (!visible) return;
+      pickMark.style.left = `${x}px`;
+      pickMark.style.top = `${y}px`;
+      pickMark.style.background = `rgb(${p.engine.tools.activeColor().map((c) => Math.round(Math.min(1, Math.max(0, c)) * 255)).join(', ')})`;
+    },
+    keyBound: (code) => p.keymap.owners(code).length > 0,
+    mac: onMac(),
   });
-  if (remote) remote.title = t('Phone remote: off. Click to start and show the QR');
+}
+
+function bindHostStatus(host: HostApi): void {
 
   const update = document.getElementById('st-update');
   if (!update) return;
