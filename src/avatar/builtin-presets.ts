@@ -98,7 +98,7 @@ function skirtPrims(v: Record<string, number>): Prim[] {
     on: role,
     bones: Array.from({ length: n }, (_, k) => ({
       id: `${role}.${k + 1}`,
-      points: [0, 1, 2, 3].map((j) => [round9(0.1 + (0.8 * k) / (n - 1)), round9(0.04 + (0.94 * j) / 3)]),
+      pts: [0, 1, 2, 3].map((j) => [round9(0.1 + (0.8 * k) / (n - 1)), round9(0.04 + (0.94 * j) / 3)]),
     })),
     physics: { strip: true, stiffness: r2(1 - 0.8 * soft), damping: 0.15, drag: 0.3, gravity: 1, angleLimit: 30, radius: 5 },
     colliders: true,
@@ -161,7 +161,7 @@ export const BUILTIN_PRESETS: Readonly<Record<string, BuiltinPreset>> = {
       { role: 'brim', frame: [0.5, 0.84, 1, 0.3], drawings: hatViews((w, h, f) => ({ ellipse: [w / 2, h / 2, Math.max(1, (w / 2 - 2) * f), Math.max(1, h / 2 - 2)], fill: '#4a3a7a', ...line })) },
       { role: 'cone', frame: [0.5, 0.42, 0.6, 0.8], pivot: [0.5, 0.95], drawings: hatViews((w, h, f) => ({ path: p`M${w * (0.5 - 0.4 * f)} ${h - 2} L${w * (0.5 + 0.2 * (1 - f))} 2 L${w * (0.5 + 0.4 * f)} ${h - 2} Z`, fill: '#4a3a7a', ...line })) },
     ],
-    prims: () => hatRules(),
+    prims: (v) => hatRules(v, 'front', 'front'),
   },
   skirt: {
     id: 'skirt@1',

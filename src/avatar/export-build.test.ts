@@ -67,18 +67,19 @@ function numbersOf(value: unknown, out: number[] = []): number[] {
 describe('the export build of each built-in preset', () => {
   test.each([
     // type, folder records of the component with its parts, those with placeholders, colliders and warps of the avatar
-    ['head', 2, 2, 1, 2],
-    ['eye', 7, 6, 1, 2],
-    ['brow', 1, 1, 1, 2],
-    ['mouth', 6, 5, 1, 2],
-    ['hat', 3, 2, 1, 2],
+    // The head's face warp needs kids to warp; its base warp stands aside for a face component.
+    ['head', 2, 2, 1, 1],
+    ['eye', 7, 6, 1, 5],
+    ['brow', 1, 1, 1, 3],
+    ['mouth', 6, 5, 1, 3],
+    ['hat', 3, 2, 1, 11],
     ['skirt', 3, 2, 0, 0],
   ])('%s', (type, records, placeholders, colliders, warps) => {
     const { f, avatar } = character();
     const body = place(f, avatar, avatar, 'body');
     const head = type === 'head' || type === 'skirt' ? body : place(f, avatar, body, 'head');
     const comp = place(f, avatar, head, type);
-    const build = buildAvatarExport(f.layers, avatar, warpRig)!;
+    const build = buildAvatarExport(f.layers, avatar)!;
     const inside = (l: { id: string; parentId: string }): boolean => l.id === comp || (!!l.parentId && inside(f.layers.find((p) => p.id === l.parentId)!));
     const own = f.layers.filter((l) => l.kind === 'group' && inside(l) && build.folders.has(l.id));
     expect(own).toHaveLength(records);
@@ -105,8 +106,13 @@ describe('the export build of each built-in preset', () => {
     const head = place(f, avatar, avatar, 'head');
     place(f, avatar, head, 'eye');
     place(f, avatar, head, 'face');
-    const warps = buildAvatarExport(f.layers, avatar, warpRig)!.root.rules.warps as RuleRecord[];
-    expect(warps.map((w) => [w.id, w.parts, w.parent])).toEqual([['head.face', ['eye.l', 'face'], undefined], ['head.base', ['head'], undefined]]);
+    const warps = buildAvatarExport(f.layers, avatar)!.root.rules.warps as RuleRecord[];
+    expect(warps.map((w) => [w.id, w.parts, w.parent])).toEqual([
+      ['head.face', ['eye.l', 'face'], undefined],
+      ['eye.l.lid', ['eye.l.white'], 'head.face'],
+      ['eye.l.up', ['eye.l.lid.up', 'eye.l.lash'], 'head.face'],
+      ['eye.l.low', ['eye.l.lid.low'], 'head.face'],
+    ]);
   });
 });
 
