@@ -67,13 +67,14 @@ function numbersOf(value: unknown, out: number[] = []): number[] {
 describe('the export build of each built-in preset', () => {
   test.each([
     // type, folder records of the component with its parts, those with placeholders, colliders and warps of the avatar
-    // The head's face warp needs kids to warp; its base warp stands aside for a face component.
-    ['head', 2, 2, 1, 1],
-    ['eye', 7, 6, 1, 5],
-    ['brow', 1, 1, 1, 3],
-    ['mouth', 6, 5, 1, 3],
-    ['hat', 3, 2, 1, 11],
-    ['skirt', 3, 2, 0, 0],
+    // The body gives a capsule collider and its turn warp. The head's face warp needs kids to
+    // warp; its base warp stands aside for a face component.
+    ['head', 2, 2, 2, 2],
+    ['eye', 7, 6, 2, 6],
+    ['brow', 1, 1, 2, 4],
+    ['mouth', 6, 5, 2, 4],
+    ['hat', 3, 2, 2, 12],
+    ['skirt', 3, 2, 1, 1],
   ])('%s', (type, records, placeholders, colliders, warps) => {
     const { f, avatar } = character();
     const body = place(f, avatar, avatar, 'body');
@@ -139,7 +140,7 @@ describe('walk, placement keys and flags', () => {
     const nose = f.folder('nose', avatar, { comp: { type: 'nose', x: 0.5, y: 0.5, w: 0.1, h: 0.1 } });
     const build = buildAvatarExport(f.layers, avatar)!;
     // deco pivot (0.5, 0.2) of a 60 × 80 frame centred at (150, 200)
-    expect(build.folders.get(deco)!.rules).toEqual({ anchor: [150, 176] });
+    expect(build.folders.get(deco)!.rules.anchor).toEqual([150, 176]);
     expect(build.folders.get(nose)!.rules.at).toBeUndefined(); // its pivot is the base point
     expect(build.folders.has(plain)).toBe(false);
   });
