@@ -145,6 +145,22 @@ describe('walk, placement keys and flags', () => {
     expect(build.folders.has(plain)).toBe(false);
   });
 
+  test('points of a turned frame turn with it', () => {
+    const { f, avatar } = character();
+    f.folder('leg', avatar, { comp: { type: 'leg', x: 0.5, y: 0.5, w: 0.1, h: 0.2 } });
+    f.folder('leg.2', avatar, { comp: { type: 'leg', x: 0.5, y: 0.5, w: 0.1, h: 0.2, a: 90 } });
+    const colliders = buildAvatarExport(f.layers, avatar)!.root.rules.colliders as { id: string; a: number[]; b: number[] }[];
+    const span = (id: string) => {
+      const c = colliders.find((k) => k.id === id)!;
+      return [Math.round(c.b[0]! - c.a[0]!), Math.round(c.b[1]! - c.a[1]!)];
+    };
+    // The capsule runs down the leg: 0.45 of its height, sideways once the leg is turned a quarter.
+    const down = span('leg');
+    expect(down[0]).toBe(0);
+    expect(down[1]).toBeGreaterThan(0);
+    expect(span('leg.2')).toEqual([-down[1]!, 0]);
+  });
+
   test('an eye without its half drawing switches from closed straight to open at the half threshold', () => {
     const { f, avatar } = character();
     const eye = f.folder('eye', avatar, {

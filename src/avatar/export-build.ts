@@ -5,7 +5,7 @@ import { isRecord } from '../core/record.ts';
 import { componentDrawingsOf, paramValuesOf, roleDrawingsOf, typeEntryOf } from './catalogue.ts';
 import { parseRulesText, ruleReferenceProblems, stepDrawing, type ReferenceProblem } from './checks.ts';
 import { drawOrderOf, type DrawOrderEntry, type FolderRecord, type Placeholder } from './draw-order.ts';
-import { componentFramesOf, frameToLocal, partFrame, type Frame } from './frames.ts';
+import { componentFramesOf, frameToLocal, frameToWorld, partFrame, type Frame } from './frames.ts';
 import type { DrawingDef } from './placeholder-shapes.ts';
 import { storedShapes } from './placement.ts';
 import {
@@ -299,7 +299,15 @@ export function buildAvatarExport(layers: readonly AvatarLayer[], charId: string
   walk(charId, O, false, []);
   const compNodes = nodes.filter((n) => n.rec);
 
-  const ptOf = (frame: Frame) => (u: number, v: number): [number, number] => [r2((u - frame.pivot[0]) * frame.w), r2((v - frame.pivot[1]) * frame.h)];
+  // Offsets in document axes: a part's rules are not rotated with its drawing, so bones, spots and
+  // grids of a turned frame turn with it here.
+  const ptOf = (frame: Frame) => {
+    const [px, py] = frameToWorld(frame, frame.pivot[0], frame.pivot[1]);
+    return (u: number, v: number): [number, number] => {
+      const [x, y] = frameToWorld(frame, u, v);
+      return [r2(x - px), r2(y - py)];
+    };
+  };
 
   // 3. Parts of each component.
   const partsOf = new Map<Node, PartItem[]>();
