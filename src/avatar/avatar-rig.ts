@@ -1,9 +1,9 @@
 // The rig the avatar model compiles through: the primitive compiler, the type rigs of components
-// without an explicit list and the template expander. Built-in presets are still placed from
-// their catalogue builders, not from template records.
+// without an explicit list, the template expander and the built-in preset templates.
+import { builtinTemplate } from './builtin-templates.ts';
 import { legacyPrims } from './legacy-rigs.ts';
 import { buildColliders, compilePrims } from './rig-compiler.ts';
-import { basicRig, type Rig } from './rig.ts';
+import type { Rig } from './rig.ts';
 import { expandPresetRig } from './template-expander.ts';
 
 export const avatarRig: Rig = {
@@ -14,5 +14,5 @@ export const avatarRig: Rig = {
     const out = expandPresetRig({ prims, root }, values ?? {});
     return out.root ? { prims: out.prims, root: out.root } : { prims: out.prims };
   },
-  builtinTemplate: basicRig.builtinTemplate,
+  builtinTemplate,
 };

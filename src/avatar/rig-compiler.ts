@@ -240,7 +240,7 @@ export function compilePrims(ctx: RigContext, list: PrimList): RigFragment {
         const spots: RuleRecord[] = [];
         let bad = false;
         for (const s of Array.isArray(prim.spots) ? prim.spots.filter(isRecord) : []) {
-          const spot: RuleRecord = { id: `${ctx.id}.${str(s.id)}`, at: frame.pt(...unitPoint(s.at, [0.5, 0.5])), radius: sizeValue(s.r, frame, ctx), stiffness: s.stiffness, damping: s.damping };
+          const spot: RuleRecord = { id: str(s.id) === '' ? ctx.id : `${ctx.id}.${str(s.id)}`, at: frame.pt(...unitPoint(s.at, [0.5, 0.5])), radius: sizeValue(s.r, frame, ctx), stiffness: s.stiffness, damping: s.damping };
           if (s.limit !== undefined) spot.limit = sizeValue(s.limit, frame, ctx);
           if (!Number.isFinite(spot.radius) || (spot.limit !== undefined && !Number.isFinite(spot.limit))) bad = true;
           spots.push(spot);
