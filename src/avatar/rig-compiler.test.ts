@@ -163,3 +163,17 @@ describe('buildColliders', () => {
     expect(skipped).toHaveLength(1);
   });
 });
+
+test('a "__proto__" key in stored primitives reaches no prototype', () => {
+  const prims = JSON.parse(`[
+    {"k":"pick","max":{"__proto__":{"x":1},"open":"a"},"alias":{"__proto__":{"from":"a"}},"squash":{"cel":"__proto__","k":0.5}},
+    {"k":"deform","over":[""],"grid":[1,1],"gen":{"kind":"turn","yaw":[0.1,0]},"rest":{"__proto__":1},"edit":{"__proto__":[[0,0]]}}
+  ]`) as Prim[];
+  const frag = compile(prims, ctxOf(), JSON.parse('{"params":{"__proto__":"x"}}'));
+  const rules = frag.parts.get('eye')!;
+  expect(Object.getPrototypeOf(rules.cels)).toBe(Object.prototype);
+  expect(Object.getPrototypeOf((rules.select as Record<string, unknown>).max)).toBe(Object.prototype);
+  expect(Object.getPrototypeOf(frag.params)).toBe(Object.prototype);
+  expect(({} as Record<string, unknown>).x).toBeUndefined();
+  expect(frag.warps[0]!.rest).toBeUndefined();
+});

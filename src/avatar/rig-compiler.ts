@@ -10,6 +10,8 @@ const r4 = (v: number) => Math.round(v * 10000) / 10000;
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const num = (v: unknown, def: number) => (finite(v) ? v : def);
 const str = (v: unknown, def = '') => (typeof v === 'string' ? v : def);
+/** Stored primitives reach the compiler unvalidated: this key must never be assigned. */
+const PROTO = '__proto__';
 
 /** The frame a size or a unit point is measured in. */
 export interface RigFrame {
@@ -168,7 +170,7 @@ export function compilePrims(ctx: RigContext, list: PrimList): RigFragment {
           rules.select = select;
         } else if (isRecord(prim.max)) {
           const max: RuleRecord = {};
-          for (const [k, v] of Object.entries(prim.max)) max[k] = typeof v === 'string' ? fillPlaceholders(v, ctx) : v;
+          for (const [k, v] of Object.entries(prim.max)) if (k !== PROTO) max[k] = typeof v === 'string' ? fillPlaceholders(v, ctx) : v;
           const select: RuleRecord = { max };
           if (prim.margin !== undefined) select.margin = prim.margin;
           if (prim.holdMs !== undefined) select.holdMs = prim.holdMs;
@@ -180,7 +182,7 @@ export function compilePrims(ctx: RigContext, list: PrimList): RigFragment {
           const cels: RuleRecord = isRecord(rules.cels) ? rules.cels : (rules.cels = {});
           if (isRecord(prim.alias)) {
             for (const [name, a] of Object.entries(prim.alias)) {
-              if (!isRecord(a)) continue;
+              if (!isRecord(a) || name === PROTO) continue;
               const old = own(cels, name);
               const entry: RuleRecord = { ...(isRecord(old) ? old : {}), from: a.from };
               if (a.mirror === true) entry.transform = { sx: -1 };
@@ -188,7 +190,7 @@ export function compilePrims(ctx: RigContext, list: PrimList): RigFragment {
             }
           }
           const sq = prim.squash;
-          if (isRecord(sq) && finite(sq.k) && sq.k !== 0 && typeof sq.cel === 'string') {
+          if (isRecord(sq) && finite(sq.k) && sq.k !== 0 && typeof sq.cel === 'string' && sq.cel !== PROTO) {
             const k = sq.k;
             cels[sq.cel] = { transform: { sy: `${String(r2(1 - k))} + ${String(r2(k))} * self.t`, y: `${String(r2(k * frame.h * (1 - frame.pivot[1])))} * (1 - self.t)` } };
           }
@@ -261,7 +263,7 @@ export function compilePrims(ctx: RigContext, list: PrimList): RigFragment {
     if (isRecord(root.params)) {
       for (const [name, v] of Object.entries(root.params)) {
         const key = fillPlaceholders(name, ctx);
-        if (key === '__proto__') continue;
+        if (key === PROTO) continue;
         if (typeof v === 'string') frag.params[key] = fillPlaceholders(v, ctx);
         else if (isRecord(v)) frag.params[key] = { ...structuredClone(v), ...(typeof v.expr === 'string' ? { expr: fillPlaceholders(v.expr, ctx) } : {}) };
       }
@@ -294,15 +296,15 @@ function compileDeform(ctx: RigContext, prim: Prim, frag: RigFragment): void {
     warp.blend = 'add';
     warp.limit = num(prim.limit, 1.5);
   }
-  if (isRecord(prim.rest) && Object.keys(prim.rest).length > 0) {
+  if (isRecord(prim.rest)) {
     const rest: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(prim.rest)) if (k !== '__proto__') rest[fillPlaceholders(k, ctx)] = v;
-    warp.rest = rest;
+    for (const [k, v] of Object.entries(prim.rest)) if (fillPlaceholders(k, ctx) !== PROTO) rest[fillPlaceholders(k, ctx)] = v;
+    if (Object.keys(rest).length > 0) warp.rest = rest;
   }
   warp.keys = keys;
   if (isRecord(prim.edit)) {
     const edits: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(prim.edit)) edits[fillPlaceholders(k, ctx)] = v;
+    for (const [k, v] of Object.entries(prim.edit)) if (fillPlaceholders(k, ctx) !== PROTO) edits[fillPlaceholders(k, ctx)] = v;
     applyKeyEdits([warp], ctx.id, { [did]: edits });
   }
   if ((warp.keys as WarpKey[]).length > 0) frag.warps.push(warp);
