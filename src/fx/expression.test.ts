@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { compileExpression, ExpressionError, parseExpression } from './expression.ts';
+import { compileExpression, ExpressionError, parseExpression, tokenizeExpression } from './expression.ts';
 
 const names = ['a', 'b', 'tip'];
 
@@ -74,5 +74,23 @@ describe('expression faults', () => {
 
   test('round takes one or two arguments when enabled', () => {
     expect(faultOf('round(1, 2, 3)', true)).toEqual(['round takes 1 or more arguments', 0]);
+  });
+});
+
+describe('tokens and trees', () => {
+  test('tokens carry their kind, value and position; the end sits at the text length', () => {
+    expect(tokenizeExpression(' a1 \u2212 2.5e1,(')).toEqual([
+      { t: 'id', v: 'a1', at: 1 }, { t: 'op', v: '-', at: 4 }, { t: 'num', v: 25, at: 6 }, { t: 'op', v: ',', at: 11 }, { t: 'op', v: '(', at: 12 }, { t: 'end', at: 13 },
+    ]);
+  });
+
+  test('operators associate to the left; unary plus leaves no node', () => {
+    expect(parseExpression('a - +b - -1', ['a', 'b'])).toEqual({
+      k: 'bin', op: '-', a: { k: 'bin', op: '-', a: { k: 'var', name: 'a' }, b: { k: 'var', name: 'b' } }, b: { k: 'neg', a: { k: 'num', v: 1 } },
+    });
+  });
+
+  test('a value the record only inherits reads as 0', () => {
+    expect(compileExpression('toString + 1', ['toString'])({})).toBe(1);
   });
 });
