@@ -1,7 +1,7 @@
 // The six built-in presets a new component of the catalogue starts from: its part folders with
 // their frames and placeholder drawings, and the builders of its primitives and avatar channels.
 import { COLOURS as C, type DrawingDef, insetEllipse, skirtBack, skirtFront, standardEllipse } from './placeholder-shapes.ts';
-import { browRules, eyeLidParam, eyeRules, hatRules, mouthRootParams, mouthRules } from './preset-builders.ts';
+import { browRules, eyeLidParam, eyeRules, hatRules, mouthRootParams, mouthRules, viewDrawings } from './preset-builders.ts';
 import type { Prim } from './rig.ts';
 import { pathNumber, pathText as p, type Shape } from './shapes.ts';
 
@@ -68,11 +68,7 @@ function eyeRole(role: string, frame: [number, number, number, number], inRole?:
 }
 
 function hatViews(shape: (w: number, h: number, f: number) => Shape): DrawingDef[] {
-  return [
-    { name: 'front', shapes: (w, h) => [shape(w, h, 1)] },
-    { name: 'tq.r', extra: true, shapes: (w, h) => [shape(w, h, 0.8)] },
-    { name: 'side.r', extra: true, shapes: (w, h) => [shape(w, h, 0.55)] },
-  ];
+  return viewDrawings('', (w, h, f) => [shape(w, h, f)]);
 }
 
 const line = { stroke: C.outline, lw: 2 };

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { BUILTIN_PRESETS } from './builtin-presets.ts';
+import { viewDrawings } from './preset-builders.ts';
 import { builtinTemplate, builtinTemplateRefs } from './builtin-templates.ts';
 import { sanitizePreset } from './preset-validators.ts';
 import { expandPresetRig, presetParamValues } from './template-expander.ts';
@@ -33,4 +34,13 @@ describe('built-in templates', () => {
     expect(builtinTemplate('eye@1')!.prims).not.toEqual([]);
     expect(builtinTemplate('toString')).toBeUndefined();
   });
+});
+
+test('view drawings: the front from the hint, turned views extra and narrower', () => {
+  const views = viewDrawings('The brim', (w, h, f) => [{ rect: [0, 0, w * f, h] }]);
+  expect(views.map((v) => [v.name, v.hint, v.extra ?? false, Math.round(v.shapes(100, 10)[0]!.rect![2])])).toEqual([
+    ['front', 'The brim', false, 100],
+    ['tq.r', 'The brim — three-quarter, turned to her right', true, 80],
+    ['side.r', 'The brim — side, turned to her right', true, 55],
+  ]);
 });

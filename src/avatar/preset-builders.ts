@@ -1,6 +1,9 @@
 // Primitive builders of the eye, brow, mouth and hat presets and of parts drawn at several head
 // turns: channel-driven moves, masks, and the key-shaped warps of lids, brows and vowels.
+import { t } from '../i18n/translate.ts';
+import type { DrawingDef } from './placeholder-shapes.ts';
 import type { Prim } from './rig.ts';
+import type { Shape } from './shapes.ts';
 
 const r2 = (v: number) => Math.round(v * 100) / 100;
 
@@ -110,4 +113,14 @@ export function hatRules(p: Record<string, number> = {}, brimFront = 'front', co
     });
   }
   return out;
+}
+
+/** The drawings of a part drawn at head turns: the front, and the turned views the user adds. */
+export function viewDrawings(hint: string, shape: (w: number, h: number, turn: number) => Shape[]): DrawingDef[] {
+  const turned = (what: string) => (hint ? `${hint} — ${what}` : what);
+  return [
+    { name: 'front', ...(hint ? { hint } : {}), shapes: (w, h) => shape(w, h, 1) },
+    { name: 'tq.r', hint: turned(t('three-quarter, turned to her right')), extra: true, shapes: (w, h) => shape(w, h, 0.8) },
+    { name: 'side.r', hint: turned(t('side, turned to her right')), extra: true, shapes: (w, h) => shape(w, h, 0.55) },
+  ];
 }
