@@ -178,10 +178,10 @@ export function keyText(at: KeyAt): string {
 
 export function parseKeyText(text: string): KeyAt {
   const out: KeyAt = Object.create(null) as KeyAt;
-  for (const piece of text.split(',')) {
-    if (piece === '') continue;
-    const eq = piece.lastIndexOf('=');
-    out[piece.slice(0, eq)] = Number(eq < 0 ? NaN : piece.slice(eq + 1));
+  for (const entry of text.split(',')) {
+    if (entry === '') continue;
+    const eq = entry.lastIndexOf('=');
+    out[entry.slice(0, eq)] = Number(eq < 0 ? NaN : entry.slice(eq + 1));
   }
   return out;
 }

@@ -29,11 +29,11 @@ const recordOf = (each: Check): Check => (v) => {
 };
 
 /** A plain record whose listed fields pass; `required` ones must be present, other keys pass through. */
-const fields = (spec: Record<string, Check>, required: readonly string[] = []): Check => (v) => {
+const fields = (rules: Record<string, Check>, required: readonly string[] = []): Check => (v) => {
   if (!isRecord(v)) return false;
   if (Object.keys(v).length > MAX_KEYS || Object.prototype.hasOwnProperty.call(v, '__proto__')) return false;
   for (const r of required) if (!Object.prototype.hasOwnProperty.call(v, r)) return false;
-  for (const [k, check] of Object.entries(spec)) {
+  for (const [k, check] of Object.entries(rules)) {
     if (Object.prototype.hasOwnProperty.call(v, k) && v[k] !== undefined && !check(v[k])) return false;
   }
   return true;

@@ -82,18 +82,18 @@ export function sizeValue(v: unknown, frame: RigFrame, ctx: RigContext): number 
   return r2(v.k * baseOf(v.of, frame, ctx));
 }
 
-/** The player's text of a list of channel terms; empty when no term gives a piece. */
+/** The player's text of a list of channel terms; empty when no term has a base. */
 function termText(terms: unknown, frame: RigFrame, ctx: RigContext): string {
   if (!Array.isArray(terms)) return '';
-  const pieces: string[] = [];
+  const texts: string[] = [];
   for (const term of terms) {
     if (!isRecord(term) || !finite(term.k) || typeof term.in !== 'string') continue;
     const b = baseOf(term.of, frame, ctx);
     if (!Number.isFinite(b)) continue;
     const input = fillPlaceholders(term.in, ctx);
-    pieces.push(term.fine === true ? `${String(r4(term.k * b))} * ${input}` : `${input} * ${String(r2(term.k * b))}`);
+    texts.push(term.fine === true ? `${String(r4(term.k * b))} * ${input}` : `${input} * ${String(r2(term.k * b))}`);
   }
-  return pieces.join(' + ');
+  return texts.join(' + ');
 }
 
 const SUMMED = new Set(['x', 'y', 'rot']);
