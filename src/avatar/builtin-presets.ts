@@ -1,7 +1,7 @@
 // The six built-in presets a new component of the catalogue starts from: its part folders with
 // their frames and placeholder drawings, and the builders of its primitives and avatar channels.
 import { COLOURS as C, type DrawingDef, insetEllipse, skirtBack, skirtFront, standardEllipse } from './placeholder-shapes.ts';
-import { browRules, eyeLidParam, eyeRules, hatRules, mouthRootParams, mouthRules } from './preset-builders.ts';
+import { browRules, eyeLidParam, eyeRules, hatRules, mouthRootParams, mouthRules, viewDrawings } from './preset-builders.ts';
 import type { Prim } from './rig.ts';
 import { pathNumber, pathText as p, type Shape } from './shapes.ts';
 
@@ -68,11 +68,7 @@ function eyeRole(role: string, frame: [number, number, number, number], inRole?:
 }
 
 function hatViews(shape: (w: number, h: number, f: number) => Shape): DrawingDef[] {
-  return [
-    { name: 'front', shapes: (w, h) => [shape(w, h, 1)] },
-    { name: 'tq.r', extra: true, shapes: (w, h) => [shape(w, h, 0.8)] },
-    { name: 'side.r', extra: true, shapes: (w, h) => [shape(w, h, 0.55)] },
-  ];
+  return viewDrawings('', (w, h, f) => [shape(w, h, f)]);
 }
 
 const line = { stroke: C.outline, lw: 2 };
@@ -98,7 +94,7 @@ function skirtPrims(v: Record<string, number>): Prim[] {
     on: role,
     bones: Array.from({ length: n }, (_, k) => ({
       id: `${role}.${k + 1}`,
-      points: [0, 1, 2, 3].map((j) => [round9(0.1 + (0.8 * k) / (n - 1)), round9(0.04 + (0.94 * j) / 3)]),
+      pts: [0, 1, 2, 3].map((j) => [round9(0.1 + (0.8 * k) / (n - 1)), round9(0.04 + (0.94 * j) / 3)]),
     })),
     physics: { strip: true, stiffness: r2(1 - 0.8 * soft), damping: 0.15, drag: 0.3, gravity: 1, angleLimit: 30, radius: 5 },
     colliders: true,
@@ -161,7 +157,7 @@ export const BUILTIN_PRESETS: Readonly<Record<string, BuiltinPreset>> = {
       { role: 'brim', frame: [0.5, 0.84, 1, 0.3], drawings: hatViews((w, h, f) => ({ ellipse: [w / 2, h / 2, Math.max(1, (w / 2 - 2) * f), Math.max(1, h / 2 - 2)], fill: '#4a3a7a', ...line })) },
       { role: 'cone', frame: [0.5, 0.42, 0.6, 0.8], pivot: [0.5, 0.95], drawings: hatViews((w, h, f) => ({ path: p`M${w * (0.5 - 0.4 * f)} ${h - 2} L${w * (0.5 + 0.2 * (1 - f))} 2 L${w * (0.5 + 0.4 * f)} ${h - 2} Z`, fill: '#4a3a7a', ...line })) },
     ],
-    prims: () => hatRules(),
+    prims: (v) => hatRules(v, 'front', 'front'),
   },
   skirt: {
     id: 'skirt@1',

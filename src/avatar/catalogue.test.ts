@@ -113,10 +113,10 @@ describe('preset builders', () => {
   ])('a skirt with %d chains hangs bones at %j', (chains, xs) => {
     const prims = skirt.prims({ chains, soft: 0.4 });
     expect(prims.map((p) => p.on)).toEqual(['back', 'front']);
-    const bones = prims[0]!.bones as { id: string; points: number[][] }[];
-    expect(bones.map((b) => b.points[0]![0])).toEqual(xs);
+    const bones = prims[0]!.bones as { id: string; pts: number[][] }[];
+    expect(bones.map((b) => b.pts[0]![0])).toEqual(xs);
     expect(bones[0]!.id).toBe('back.1');
-    expect(bones[0]!.points.map((p) => p[1])).toEqual([0.04, 0.353333333, 0.666666667, 0.98]);
+    expect(bones[0]!.pts.map((p) => p[1])).toEqual([0.04, 0.353333333, 0.666666667, 0.98]);
     expect(prims[0]!.physics).toMatchObject({ strip: true, stiffness: 0.68 });
   });
 

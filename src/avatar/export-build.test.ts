@@ -6,30 +6,8 @@ import { writeAvatarComp } from './records.ts';
 import { basicRig, type Rig, type RuleRecord } from './rig.ts';
 import { AvatarFixture } from './testing/avatar-fixture.ts';
 
-/** A rig that turns deforms into warps over the parts they name and picks into `select`, like the full compiler does. */
-const warpRig: Rig = {
-  ...basicRig,
-  compilePrims(ctx, list) {
-    const frag = basicRig.compilePrims(ctx, list);
-    for (const prim of list.prims) {
-      if (prim.k === 'deform') {
-        const parts = (prim.over as string[]).flatMap((target) => {
-          if (target === '') return [ctx.id];
-          if (target.startsWith('*')) return ctx.kids.filter((k) => target.slice(1).split(',').includes(k.type)).map((k) => k.id);
-          return ctx.roles.filter((r) => r.role === target).map((r) => r.id);
-        });
-        const w: RuleRecord = { id: `${ctx.id}.${String(prim.id)}`, part: ctx.id, parts };
-        if (Array.isArray(prim.cels)) w.cels = prim.cels;
-        if (prim.deep === false) w.deep = false;
-        if (prim.parent) w.parent = `${ctx.id}.${String(prim.parent)}`;
-        frag.warps.push(w);
-      }
-      if (prim.k === 'pick') frag.parts.set(ctx.id, { select: prim.select });
-      if (prim.k === 'react') frag.reactions.push({ id: prim.id, tracks: { [ctx.id]: prim.steps } });
-    }
-    return frag;
-  },
-};
+/** A deform that always yields keys: the part turns with the head. */
+const turnWarp = { k: 'deform', over: [''], grid: [2, 2], gen: { kind: 'turn', yaw: [0.1, 0], pitch: [0, 0] } };
 
 function apply(f: AvatarFixture, plan: PlacementPlan, parent: string): string {
   const id = f.folder(plan.name, parent, { comp: writeAvatarComp(plan.comp) });
@@ -67,18 +45,20 @@ function numbersOf(value: unknown, out: number[] = []): number[] {
 describe('the export build of each built-in preset', () => {
   test.each([
     // type, folder records of the component with its parts, those with placeholders, colliders and warps of the avatar
-    ['head', 2, 2, 1, 2],
-    ['eye', 7, 6, 1, 2],
-    ['brow', 1, 1, 1, 2],
-    ['mouth', 6, 5, 1, 2],
-    ['hat', 3, 2, 1, 2],
-    ['skirt', 3, 2, 0, 0],
+    // The body gives a capsule collider and its turn warp. The head's face warp needs kids to
+    // warp; its base warp stands aside for a face component.
+    ['head', 2, 2, 2, 2],
+    ['eye', 7, 6, 2, 6],
+    ['brow', 1, 1, 2, 4],
+    ['mouth', 6, 5, 2, 4],
+    ['hat', 3, 2, 2, 12],
+    ['skirt', 3, 2, 1, 1],
   ])('%s', (type, records, placeholders, colliders, warps) => {
     const { f, avatar } = character();
     const body = place(f, avatar, avatar, 'body');
     const head = type === 'head' || type === 'skirt' ? body : place(f, avatar, body, 'head');
     const comp = place(f, avatar, head, type);
-    const build = buildAvatarExport(f.layers, avatar, warpRig)!;
+    const build = buildAvatarExport(f.layers, avatar)!;
     const inside = (l: { id: string; parentId: string }): boolean => l.id === comp || (!!l.parentId && inside(f.layers.find((p) => p.id === l.parentId)!));
     const own = f.layers.filter((l) => l.kind === 'group' && inside(l) && build.folders.has(l.id));
     expect(own).toHaveLength(records);
@@ -105,8 +85,13 @@ describe('the export build of each built-in preset', () => {
     const head = place(f, avatar, avatar, 'head');
     place(f, avatar, head, 'eye');
     place(f, avatar, head, 'face');
-    const warps = buildAvatarExport(f.layers, avatar, warpRig)!.root.rules.warps as RuleRecord[];
-    expect(warps.map((w) => [w.id, w.parts, w.parent])).toEqual([['head.face', ['eye.l', 'face'], undefined], ['head.base', ['head'], undefined]]);
+    const warps = buildAvatarExport(f.layers, avatar)!.root.rules.warps as RuleRecord[];
+    expect(warps.map((w) => [w.id, w.parts, w.parent])).toEqual([
+      ['head.face', ['eye.l', 'face'], undefined],
+      ['eye.l.lid', ['eye.l.white'], 'head.face'],
+      ['eye.l.up', ['eye.l.lid.up', 'eye.l.lash'], 'head.face'],
+      ['eye.l.low', ['eye.l.lid.low'], 'head.face'],
+    ]);
   });
 });
 
@@ -116,7 +101,7 @@ describe('walk, placement keys and flags', () => {
     const body = place(f, avatar, avatar, 'body');
     const head = place(f, avatar, body, 'head');
     const layers = f.layers.map((l) => (l.id === body ? { ...l, avatarComp: l.avatarComp.replace('}', ',"off":true}') } : l));
-    const build = buildAvatarExport(layers, avatar, warpRig)!;
+    const build = buildAvatarExport(layers, avatar)!;
     expect(build.folders.get(body)).toEqual({ rules: {}, off: true });
     expect(build.folders.get(head)).toEqual({ rules: {}, off: true });
     const hairBack = f.layers.find((l) => l.name === 'hair.back')!;
@@ -133,18 +118,34 @@ describe('walk, placement keys and flags', () => {
     const nose = f.folder('nose', avatar, { comp: { type: 'nose', x: 0.5, y: 0.5, w: 0.1, h: 0.1 } });
     const build = buildAvatarExport(f.layers, avatar)!;
     // deco pivot (0.5, 0.2) of a 60 × 80 frame centred at (150, 200)
-    expect(build.folders.get(deco)!.rules).toEqual({ anchor: [150, 176] });
+    expect(build.folders.get(deco)!.rules.anchor).toEqual([150, 176]);
     expect(build.folders.get(nose)!.rules.at).toBeUndefined(); // its pivot is the base point
     expect(build.folders.has(plain)).toBe(false);
+  });
+
+  test('points of a turned frame turn with it', () => {
+    const { f, avatar } = character();
+    f.folder('leg', avatar, { comp: { type: 'leg', x: 0.5, y: 0.5, w: 0.1, h: 0.2 } });
+    f.folder('leg.2', avatar, { comp: { type: 'leg', x: 0.5, y: 0.5, w: 0.1, h: 0.2, a: 90 } });
+    const colliders = buildAvatarExport(f.layers, avatar)!.root.rules.colliders as { id: string; a: number[]; b: number[] }[];
+    const span = (id: string) => {
+      const c = colliders.find((k) => k.id === id)!;
+      return [Math.round(c.b[0]! - c.a[0]!), Math.round(c.b[1]! - c.a[1]!)];
+    };
+    // The capsule runs down the leg: 0.45 of its height, sideways once the leg is turned a quarter.
+    const down = span('leg');
+    expect(down[0]).toBe(0);
+    expect(down[1]).toBeGreaterThan(0);
+    expect(span('leg.2')).toEqual([-down[1]!, 0]);
   });
 
   test('an eye without its half drawing switches from closed straight to open at the half threshold', () => {
     const { f, avatar } = character();
     const eye = f.folder('eye', avatar, {
-      comp: { type: 'eye', x: 0.5, y: 0.5, w: 0.1, h: 0.1, prims: [{ k: 'pick', select: { by: 'eye.l.open', steps: [['closed', 0], ['half', 0.3], ['open', 0.65, 'x']] } }] },
+      comp: { type: 'eye', x: 0.5, y: 0.5, w: 0.1, h: 0.1, prims: [{ k: 'pick', by: 'eye.{side}.open', steps: [['closed', 0], ['half', 0.3], ['open', 0.65, 'x']] }] },
     });
     f.drawing(eye, 'open', 'closed');
-    const rules = buildAvatarExport(f.layers, avatar, warpRig)!.folders.get(eye)!.rules;
+    const rules = buildAvatarExport(f.layers, avatar)!.folders.get(eye)!.rules;
     expect(rules.select).toEqual({ by: 'eye.l.open', steps: [['closed', 0], ['open', 0.3, 'x']] });
   });
 
@@ -176,21 +177,21 @@ describe('walk, placement keys and flags', () => {
   test('two eyes that both react as blink give one reaction with a track each', () => {
     const { f, avatar } = character();
     for (const name of ['eye.l', 'eye.r']) {
-      const eye = f.folder(name, avatar, { comp: { type: 'eye', prims: [{ k: 'react', id: 'blink', steps: [['closed', 0], ['gone', 1], [null, 2]] }] } });
+      const eye = f.folder(name, avatar, { comp: { type: 'eye', prims: [{ k: 'pick', track: { id: 'blink', on: 'blink', steps: [['closed', 0], ['gone', 1], [null, 2]] } }] } });
       f.drawing(eye, 'closed');
     }
-    const reactions = buildAvatarExport(f.layers, avatar, warpRig)!.root.rules.reactions;
-    expect(reactions).toEqual([{ id: 'blink', tracks: { 'eye.r': [['closed', 0], [null, 2]], 'eye.l': [['closed', 0], [null, 2]] } }]);
+    const reactions = buildAvatarExport(f.layers, avatar)!.root.rules.reactions;
+    expect(reactions).toEqual([{ id: 'blink', on: 'blink', fps: 24, tracks: { 'eye.r': [['closed', 0], [null, 2]], 'eye.l': [['closed', 0], [null, 2]] } }]);
   });
 
   test('a warp limited to a cel its parts lack is dropped, and its child loses the parent', () => {
     const { f, avatar } = character();
     const ear = f.folder('ear', avatar, {
-      comp: { type: 'ear', prims: [{ k: 'deform', id: 'a', over: [''], cels: ['base'] }, { k: 'deform', id: 'b', over: [''], parent: 'a' }] },
+      comp: { type: 'ear', prims: [{ ...turnWarp, id: 'a', cels: ['base'] }, { ...turnWarp, id: 'b', parent: 'a' }] },
     });
     f.drawing(ear, 'other');
-    const warps = buildAvatarExport(f.layers, avatar, warpRig)!.root.rules.warps;
-    expect(warps).toEqual([{ id: 'ear.b', part: 'ear', parts: ['ear'] }]);
+    const warps = buildAvatarExport(f.layers, avatar)!.root.rules.warps as RuleRecord[];
+    expect(warps.map((w) => [w.id, w.part, w.parts, w.parent])).toEqual([['ear.b', 'ear', ['ear'], undefined]]);
   });
 
   test('user rules that name missing parts, drawings and states are listed to drop', () => {

@@ -5,13 +5,14 @@ import { isRecord } from '../core/record.ts';
 import { componentDrawingsOf, paramValuesOf, roleDrawingsOf, typeEntryOf } from './catalogue.ts';
 import { parseRulesText, ruleReferenceProblems, stepDrawing, type ReferenceProblem } from './checks.ts';
 import { drawOrderOf, type DrawOrderEntry, type FolderRecord, type Placeholder } from './draw-order.ts';
-import { componentFramesOf, frameToLocal, partFrame, type Frame } from './frames.ts';
+import { componentFramesOf, frameToLocal, frameToWorld, partFrame, type Frame } from './frames.ts';
 import type { DrawingDef } from './placeholder-shapes.ts';
 import { storedShapes } from './placement.ts';
 import {
   isCharacterFolder, normalizeExpressive, parseAvatarComp, parsePartComp, roundTo, type AvatarComponent, type AvatarLayer, type AvatarPart, type PlaceholderMap,
 } from './records.ts';
-import { basicRig, type ChainEntry, type ColliderRecord, type Rig, type RigAncestor, type RigContext, type RigRole, type RuleRecord } from './rig.ts';
+import { avatarRig } from './avatar-rig.ts';
+import { type ChainEntry, type ColliderRecord, type Rig, type RigAncestor, type RigContext, type RigRole, type RuleRecord } from './rig.ts';
 import { AvatarTree } from './tree.ts';
 
 export type { DrawOrderEntry, FolderRecord, Placeholder } from './draw-order.ts';
@@ -22,6 +23,8 @@ export interface AvatarBuild {
   folders: Map<string, FolderRecord>;
   order: DrawOrderEntry[];
   dropped: ReferenceProblem[];
+  /** Primitives the rig left out, each with why. */
+  skipped: string[];
 }
 
 /** An enclosing node as the depth rules read it. */
@@ -262,7 +265,7 @@ interface PartItem {
 }
 
 /** The rig of a character folder, or null for any other folder. */
-export function buildAvatarExport(layers: readonly AvatarLayer[], charId: string, rig: Rig = basicRig): AvatarBuild | null {
+export function buildAvatarExport(layers: readonly AvatarLayer[], charId: string, rig: Rig = avatarRig): AvatarBuild | null {
   const tree = new AvatarTree(layers);
   const charLayer = tree.byId.get(charId);
   if (!charLayer || !isCharacterFolder(charLayer)) return null;
@@ -296,7 +299,15 @@ export function buildAvatarExport(layers: readonly AvatarLayer[], charId: string
   walk(charId, O, false, []);
   const compNodes = nodes.filter((n) => n.rec);
 
-  const ptOf = (frame: Frame) => (u: number, v: number): [number, number] => [r2((u - frame.pivot[0]) * frame.w), r2((v - frame.pivot[1]) * frame.h)];
+  // Offsets in document axes: a part's rules are not rotated with its drawing, so bones, spots and
+  // grids of a turned frame turn with it here.
+  const ptOf = (frame: Frame) => {
+    const [px, py] = frameToWorld(frame, frame.pivot[0], frame.pivot[1]);
+    return (u: number, v: number): [number, number] => {
+      const [x, y] = frameToWorld(frame, u, v);
+      return [r2(x - px), r2(y - py)];
+    };
+  };
 
   // 3. Parts of each component.
   const partsOf = new Map<Node, PartItem[]>();
@@ -349,7 +360,8 @@ export function buildAvatarExport(layers: readonly AvatarLayer[], charId: string
       : rig.legacyPrims(rec.type, n.p, isRecord(rec.keys) ? rec.keys : undefined, chainEntries(n));
     return [n, list];
   }));
-  const colliders: ColliderRecord[] = compNodes.flatMap((n) => rig.buildColliders(contexts.get(n)!, lists.get(n)!.prims));
+  const skipped: string[] = [];
+  const colliders: ColliderRecord[] = compNodes.flatMap((n) => rig.buildColliders(contexts.get(n)!, lists.get(n)!.prims, skipped));
 
   // 7. Each component in pre-order.
   const params: RuleRecord = {};
@@ -366,6 +378,7 @@ export function buildAvatarExport(layers: readonly AvatarLayer[], charId: string
     const ctx = contexts.get(n)!;
     ctx.colliders = colliders.filter((c) => c.part !== name).map((c) => c.id);
     const frag = rig.compilePrims(ctx, lists.get(n)!);
+    if (frag.skipped) skipped.push(...frag.skipped);
     const rules: RuleRecord = {};
     if (n.anchor) {
       if (n.base) {
@@ -490,5 +503,5 @@ export function buildAvatarExport(layers: readonly AvatarLayer[], charId: string
   const dropped = ruleReferenceProblems(merged, celSets);
   const root: AvatarBuild['root'] = { rules };
   if (dropped.length > 0) root.drop = dropped.map((p) => p.path);
-  return { root, folders, order, dropped };
+  return { root, folders, order, dropped, skipped };
 }

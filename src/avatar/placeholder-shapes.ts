@@ -7,6 +7,8 @@ export interface DrawingDef {
   shapes: (w: number, h: number) => Shape[];
   /** Not created for a new component; a drawing layer of this name still gets the shapes. */
   extra?: boolean;
+  /** What to draw, shown to the user. */
+  hint?: string;
 }
 
 export const COLOURS = {

@@ -4,7 +4,8 @@ import type { PresetRole } from './builtin-presets.ts';
 import { componentDrawingsOf, defaultParamsOf, roleDrawingsOf, slotAccepts, typeEntryOf, type SlotDef } from './catalogue.ts';
 import { avatarScaleOf, componentFramesOf, frameToWorld, groupNamesOf, makeFrame, relativeRecordOf, type Frame } from './frames.ts';
 import { parseAvatarComp, parsePartComp, writeAvatarComp, writePartComp, type AvatarComponent, type AvatarLayer, type AvatarPart, type PlaceholderMap } from './records.ts';
-import { basicRig, type Rig, type TemplateData, type TemplateKid, type TemplateNode, type TemplateRole } from './rig.ts';
+import { avatarRig } from './avatar-rig.ts';
+import { type Rig, type TemplateData, type TemplateKid, type TemplateNode, type TemplateRole } from './rig.ts';
 import { sanitizeShape, scaleShapes, type Shape } from './shapes.ts';
 import { AvatarTree } from './tree.ts';
 
@@ -85,7 +86,7 @@ let virtualCount = 0;
 
 /** The plan for a new component of a type placed into a target folder of an avatar. */
 export function placeNewComponent(layers: readonly AvatarLayer[], avatarId: string, targetId: string, type: string, mode: PlaceMode = 'default',
-  user?: UserPreset, rig: Rig = basicRig): PlacementPlan {
+  user?: UserPreset, rig: Rig = avatarRig): PlacementPlan {
   const tree = new AvatarTree(layers);
   const frames = componentFramesOf(layers, avatarId, tree);
   const entry = typeEntryOf(type);
@@ -219,7 +220,7 @@ function placeholdersOfDrawings(drawings: TemplateNode['drawings']): Placeholder
 }
 
 /** The plan of a new component made from a preset template. */
-export function presetIntoFolders(rec: AvatarComponent, name: string, data: TemplateData, ref: string, used: Set<string>, rig: Rig = basicRig): PlacementPlan {
+export function presetIntoFolders(rec: AvatarComponent, name: string, data: TemplateData, ref: string, used: Set<string>, rig: Rig = avatarRig): PlacementPlan {
   used.add(name);
   const side = rec.side;
   const defaults: Record<string, number> = {};
@@ -322,7 +323,7 @@ function parentFrameOf(tree: AvatarTree, frames: ReadonlyMap<string, Frame>, id:
 }
 
 /** "Reset frame": the component record with its frame where a new one would sit in its slot. */
-export function componentFrameFromSlot(layers: readonly AvatarLayer[], avatarId: string, compId: string, rig: Rig = basicRig): AvatarComponent | undefined {
+export function componentFrameFromSlot(layers: readonly AvatarLayer[], avatarId: string, compId: string, rig: Rig = avatarRig): AvatarComponent | undefined {
   const tree = new AvatarTree(layers);
   const rec = parseAvatarComp(tree.byId.get(compId)?.avatarComp ?? '');
   if (!rec) return undefined;

@@ -57,6 +57,8 @@ export interface RigFragment {
   params: Record<string, unknown>;
   reactions: RuleRecord[];
   warps: RuleRecord[];
+  /** Why primitives were left out of the fragment, for the export's problem list. */
+  skipped?: string[];
 }
 
 /** A collider of the avatar. */
@@ -79,7 +81,8 @@ export interface ChainEntry {
 
 export interface Rig {
   compilePrims(ctx: RigContext, list: PrimList): RigFragment;
-  buildColliders(ctx: RigContext, prims: readonly Prim[]): ColliderRecord[];
+  /** Colliders whose radius cannot be measured are left out, each noted in `skipped`. */
+  buildColliders(ctx: RigContext, prims: readonly Prim[], skipped?: string[]): ColliderRecord[];
   /** The default primitives of a type for its parameter values, key edits and enclosing chain. */
   legacyPrims(type: string, p: Record<string, number>, keys: Record<string, unknown> | undefined, chain: readonly ChainEntry[]): PrimList;
   /** A template's primitives and root for parameter values; invalid primitives are skipped. */

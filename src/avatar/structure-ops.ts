@@ -3,7 +3,8 @@
 import { defaultParamsOf, paramValuesOf, typeEntryOf } from './catalogue.ts';
 import { depthOf } from './export-build.ts';
 import { parseAvatarComp, parsePartComp, writeAvatarComp, writePartComp, type AvatarComponent, type AvatarLayer } from './records.ts';
-import { basicRig, type ChainEntry, type PrimList, type Rig } from './rig.ts';
+import { avatarRig } from './avatar-rig.ts';
+import { type ChainEntry, type PrimList, type Rig } from './rig.ts';
 import { AvatarTree } from './tree.ts';
 
 /** One layer of a copied avatar; what the engine's insert of avatar layers takes. */
@@ -37,7 +38,7 @@ function recordOf(tree: AvatarTree, id: string): AvatarComponent | null {
 }
 
 /** The primitives a component moves by: its explicit list, else its type's defaults; null for none. */
-export function primsOf(layers: readonly AvatarLayer[], avatarId: string, compId: string, rig: Rig = basicRig): PrimList | null {
+export function primsOf(layers: readonly AvatarLayer[], avatarId: string, compId: string, rig: Rig = avatarRig): PrimList | null {
   const tree = new AvatarTree(layers);
   const rec = recordOf(tree, compId);
   if (!rec) return null;
@@ -54,7 +55,7 @@ export function presetRefOf(rec: AvatarComponent): string {
 const copyOf = (rec: AvatarComponent): AvatarComponent => Object.assign(Object.create(null), rec);
 
 /** "Edit as primitives": the component with an explicit primitive list that moves it the same way. */
-export function explicitPrimitives(layers: readonly AvatarLayer[], avatarId: string, compId: string, rig: Rig = basicRig): AvatarComponent | null {
+export function explicitPrimitives(layers: readonly AvatarLayer[], avatarId: string, compId: string, rig: Rig = avatarRig): AvatarComponent | null {
   const tree = new AvatarTree(layers);
   const rec = recordOf(tree, compId);
   if (!rec) return null;

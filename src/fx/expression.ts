@@ -4,7 +4,7 @@ import { t, translatePlural } from '../i18n/translate.ts';
 
 export type ExprNode =
   | { k: 'num'; v: number }
-  | { k: 'name'; v: string }
+  | { k: 'var'; name: string }
   | { k: 'neg'; a: ExprNode }
   | { k: 'bin'; op: '+' | '-' | '*' | '/'; a: ExprNode; b: ExprNode }
   | { k: 'call'; fn: string; args: ExprNode[] };
@@ -22,14 +22,15 @@ export class ExpressionError extends Error {
 export const MAX_LEN = 500;
 const MAX_DEPTH = 32;
 
-interface Token {
-  kind: 'num' | 'name' | 'op' | 'end';
-  text: string;
+/** A token of the text: a number, a name, an operator or the end, with the index it starts at. */
+export interface Token {
+  t: 'num' | 'id' | 'op' | 'end';
+  v?: number | string;
   at: number;
-  value?: number;
 }
 
-function tokenize(text: string): Token[] {
+/** The tokens of a text, the last always `end`. Raises `ExpressionError` on a character it cannot read. */
+export function tokenizeExpression(text: string): Token[] {
   const out: Token[] = [];
   let i = 0;
   while (i < text.length) {
@@ -40,24 +41,24 @@ function tokenize(text: string): Token[] {
     }
     const num = /^(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?/.exec(text.slice(i));
     if (num) {
-      out.push({ kind: 'num', text: num[0], at: i, value: Number(num[0]) });
+      out.push({ t: 'num', v: Number(num[0]), at: i });
       i += num[0].length;
       continue;
     }
     const name = /^[A-Za-z_][A-Za-z0-9_]*/.exec(text.slice(i));
     if (name) {
-      out.push({ kind: 'name', text: name[0], at: i });
+      out.push({ t: 'id', v: name[0], at: i });
       i += name[0].length;
       continue;
     }
     if ('+-*/(),'.includes(c) || c === '\u2212') {
-      out.push({ kind: 'op', text: c === '\u2212' ? '-' : c, at: i });
+      out.push({ t: 'op', v: c === '\u2212' ? '-' : c, at: i });
       i++;
       continue;
     }
     throw new ExpressionError(t('unexpected "{c}"', { c }), i);
   }
-  out.push({ kind: 'end', text: '', at: text.length });
+  out.push({ t: 'end', at: text.length });
   return out;
 }
 
@@ -66,18 +67,18 @@ const FIXED: Record<string, number> = { abs: 1 };
 /** Parses the text; names must be among `names`. Raises `ExpressionError`. */
 export function parseExpression(text: string, names: readonly string[], options: { round?: boolean } = {}): ExprNode {
   if (text.length > MAX_LEN) throw new ExpressionError(t('expression longer than {MAX_LEN} characters', { MAX_LEN }), MAX_LEN);
-  const tokens = tokenize(text);
+  const tokens = tokenizeExpression(text);
   const allowed = new Set(names);
   let pos = 0;
   let depth = 0;
   const peek = (): Token => tokens[pos]!;
   const unexpected = (tok: Token): never => {
-    if (tok.kind === 'end') throw new ExpressionError(t('unexpected end of expression'), tok.at);
-    throw new ExpressionError(t('unexpected "{v}"', { v: tok.text }), tok.at);
+    if (tok.t === 'end') throw new ExpressionError(t('unexpected end of expression'), tok.at);
+    throw new ExpressionError(t('unexpected "{v}"', { v: String(tok.v) }), tok.at);
   };
   const expect = (v: string): void => {
     const tok = peek();
-    if (tok.kind !== 'op' || tok.text !== v) throw new ExpressionError(t('expected "{v}"', { v }), tok.at);
+    if (tok.t !== 'op' || tok.v !== v) throw new ExpressionError(t('expected "{v}"', { v }), tok.at);
     pos++;
   };
   const deeper = (at: number): void => {
@@ -86,8 +87,8 @@ export function parseExpression(text: string, names: readonly string[], options:
   const sum = (): ExprNode => {
     deeper(peek().at);
     let a = term();
-    while (peek().kind === 'op' && (peek().text === '+' || peek().text === '-')) {
-      const op = tokens[pos++]!.text as '+' | '-';
+    while (peek().t === 'op' && (peek().v === '+' || peek().v === '-')) {
+      const op = tokens[pos++]!.v as '+' | '-';
       a = { k: 'bin', op, a, b: term() };
     }
     depth--;
@@ -95,46 +96,47 @@ export function parseExpression(text: string, names: readonly string[], options:
   };
   const term = (): ExprNode => {
     let a = factor();
-    while (peek().kind === 'op' && (peek().text === '*' || peek().text === '/')) {
-      const op = tokens[pos++]!.text as '*' | '/';
+    while (peek().t === 'op' && (peek().v === '*' || peek().v === '/')) {
+      const op = tokens[pos++]!.v as '*' | '/';
       a = { k: 'bin', op, a, b: factor() };
     }
     return a;
   };
   const factor = (): ExprNode => {
     const tok = peek();
-    if (tok.kind === 'op' && (tok.text === '-' || tok.text === '+')) {
+    if (tok.t === 'op' && (tok.v === '-' || tok.v === '+')) {
       pos++;
-      if (tok.text === '+') return factor();
+      if (tok.v === '+') return factor();
       deeper(tok.at);
       const a = factor();
       depth--;
       return { k: 'neg', a };
     }
-    if (tok.kind === 'num') {
+    if (tok.t === 'num') {
       pos++;
-      return { k: 'num', v: tok.value! };
+      return { k: 'num', v: tok.v as number };
     }
-    if (tok.kind === 'name') {
+    if (tok.t === 'id') {
+      const name = tok.v as string;
       pos++;
-      if (peek().kind === 'op' && peek().text === '(') {
+      if (peek().t === 'op' && peek().v === '(') {
         pos++;
         const args: ExprNode[] = [];
-        if (!(peek().kind === 'op' && peek().text === ')')) {
+        if (!(peek().t === 'op' && peek().v === ')')) {
           args.push(sum());
-          while (peek().kind === 'op' && peek().text === ',') {
+          while (peek().t === 'op' && peek().v === ',') {
             pos++;
             args.push(sum());
           }
         }
         expect(')');
-        checkCall(tok, args.length, options.round === true);
-        return { k: 'call', fn: tok.text, args };
+        checkCall(name, tok.at, args.length, options.round === true);
+        return { k: 'call', fn: name, args };
       }
-      if (!allowed.has(tok.text)) throw new ExpressionError(t('unknown name "{v}"', { v: tok.text }), tok.at);
-      return { k: 'name', v: tok.text };
+      if (!allowed.has(name)) throw new ExpressionError(t('unknown name "{v}"', { v: name }), tok.at);
+      return { k: 'var', name };
     }
-    if (tok.kind === 'op' && tok.text === '(') {
+    if (tok.t === 'op' && tok.v === '(') {
       pos++;
       const a = sum();
       expect(')');
@@ -143,20 +145,19 @@ export function parseExpression(text: string, names: readonly string[], options:
     return unexpected(tok);
   };
   const tree = sum();
-  if (peek().kind !== 'end') unexpected(peek());
+  if (peek().t !== 'end') unexpected(peek());
   return tree;
 }
 
-function checkCall(tok: Token, count: number, round: boolean): void {
-  const fn = tok.text;
+function checkCall(fn: string, at: number, count: number, round: boolean): void {
   const known = fn === 'abs' || fn === 'min' || fn === 'max' || (round && fn === 'round');
-  if (!known) throw new ExpressionError(t('unknown function "{v}" (abs, min, max)', { v: fn }), tok.at);
+  if (!known) throw new ExpressionError(t('unknown function "{v}" (abs, min, max)', { v: fn }), at);
   const fixed = FIXED[fn];
   if (fixed !== undefined && count !== fixed) {
-    throw new ExpressionError(translatePlural(fixed, '{fn} takes {n} argument', '{fn} takes {n} arguments', { fn, n: fixed }), tok.at);
+    throw new ExpressionError(translatePlural(fixed, '{fn} takes {n} argument', '{fn} takes {n} arguments', { fn, n: fixed }), at);
   }
-  if (fn === 'round' && (count < 1 || count > 2)) throw new ExpressionError(t('{fn} takes {lo} or more arguments', { fn, lo: 1 }), tok.at);
-  if ((fn === 'min' || fn === 'max') && (count < 2 || count > 16)) throw new ExpressionError(t('{fn} takes {lo} or more arguments', { fn, lo: 2 }), tok.at);
+  if (fn === 'round' && (count < 1 || count > 2)) throw new ExpressionError(t('{fn} takes {lo} or more arguments', { fn, lo: 1 }), at);
+  if ((fn === 'min' || fn === 'max') && (count < 2 || count > 16)) throw new ExpressionError(t('{fn} takes {lo} or more arguments', { fn, lo: 2 }), at);
 }
 
 /** The value of a parsed expression; a name without a value counts as 0. */
@@ -164,8 +165,8 @@ export function evalExpression(node: ExprNode, values: Readonly<Record<string, n
   switch (node.k) {
     case 'num':
       return node.v;
-    case 'name':
-      return values[node.v] ?? 0;
+    case 'var':
+      return Object.prototype.hasOwnProperty.call(values, node.name) ? (values[node.name] ?? 0) : 0;
     case 'neg':
       return -evalExpression(node.a, values);
     case 'bin': {
