@@ -53,6 +53,8 @@ export async function startProgram(
     log: new HostLog(undefined, { log: (l: string) => logLines.push(l), error: (l: string) => logLines.push(l) }),
     exit: (code) => exit(code),
     createWindow: (req) => (mainWindow = createMainWindow(req)),
+    // runs side by side each take a free inbox port, so one run's images never reach another's
+    refsInboxPort: 0,
     ...opts.extra,
   });
   await app.start();

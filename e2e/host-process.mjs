@@ -27,6 +27,7 @@ const app = new HostApp({
   log: new HostLog(undefined, { log: () => {}, error: (l) => problems.push(l) }),
   exit: (code) => process.exit(code),
   createWindow: (req) => (mainWindow = createMainWindow(req)),
+  refsInboxPort: 0,
 });
 await app.start();
 const page = mainWindow.page;

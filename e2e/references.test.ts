@@ -117,21 +117,22 @@ test('an image file dropped on the canvas becomes a reference drawn there and ke
 });
 
 test('images sent to the inbox or dropped on the References view show there; two selected are placed on the canvas in one step; a paste there saves into the inbox', async () => {
-  const { page } = await run.start();
+  const { page, app } = await run.start();
+  const inbox = `http://127.0.0.1:${await app.refs!.inboxPort}`;
   const send = async (name: string, colour: string) => {
-    const res = await fetch('http://127.0.0.1:7780/refs', {
+    const res = await fetch(`${inbox}/refs`, {
       method: 'POST',
       headers: { Origin: 'moz-extension://e2e', 'Content-Type': 'image/png', 'X-Name': encodeURIComponent(name) },
       body: new Uint8Array(await png(page, 80, 80, colour)),
     });
     return [res.status, await res.json()];
   };
-  const ping = await fetch('http://127.0.0.1:7780/ping', { headers: { Origin: 'chrome-extension://e2e' } });
+  const ping = await fetch(`${inbox}/ping`, { headers: { Origin: 'chrome-extension://e2e' } });
   expect(await ping.text()).toBe('{"app":"quilmor-paint"}');
   expect(await send('sun.png', '#ffff00')).toEqual([200, { path: 'web/sun.png' }]);
   expect(await send('sea.png', '#0000ff')).toEqual([200, { path: 'web/sea.png' }]);
   // A page, not an image, is refused and nothing is written.
-  const refused = await fetch('http://127.0.0.1:7780/refs', { method: 'POST', headers: { Origin: 'moz-extension://e2e', 'Content-Type': 'text/html', 'X-Name': 'x.html' }, body: '<script>1</script>' });
+  const refused = await fetch(`${inbox}/refs`, { method: 'POST', headers: { Origin: 'moz-extension://e2e', 'Content-Type': 'text/html', 'X-Name': 'x.html' }, body: '<script>1</script>' });
   expect(refused.status).toBe(400);
 
   await typeCommand(page, 'refs');

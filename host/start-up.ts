@@ -90,6 +90,8 @@ export interface HostOptions {
   remotePageDir?: string;
   /** Where the phone remote listens and which addresses its link names; tests set these. */
   remote?: Pick<RemoteServerOptions, 'ports' | 'host' | 'lanAddresses'>;
+  /** The references inbox's port (0: any free one); the browser extension's fixed port by default. Tests that run hosts side by side set 0. */
+  refsInboxPort?: number;
   /** Services of the ready chain after the built-in ones, in order. */
   services?: ReadyService[];
   log?: HostLog;
@@ -260,7 +262,7 @@ export class HostApp {
     const clipboard = x11Clipboard(o.env);
     const library = setupLibraryService(this.registry, { userData: this.userData, pageGetter: () => this.page(), log: this.log, clipboard });
     this.library = library;
-    const refs = setupRefs(this.registry, { userData: this.userData, page: () => this.page(), log: this.log, clipboard });
+    const refs = setupRefs(this.registry, { userData: this.userData, page: () => this.page(), log: this.log, clipboard, ...(this.opts.refsInboxPort !== undefined ? { port: this.opts.refsInboxPort } : {}) });
     this.refs = refs;
     this.saveRef = (bytes, info) => refs.service.save(bytes, info);
     this.server.setLibraryRoute((kind, rel, req, res) => library.route(kind, rel, req, res, refs.service.root));
