@@ -862,8 +862,9 @@ export class SelectionController {
   drop(): void {
     const f = this.floating;
     if (!f) return;
-    // a frame's lifted pixels exist only in the fragment: forgetting them would lose them
-    if (f.kind === 'frame') return this.cancel();
+    // a frame's lifted pixels exist only in the fragment, and a text shows a preview no step
+    // knows of: forgetting either would lose pixels or leave an unrecorded change
+    if (f.kind === 'frame' || f.kind === 'text') return this.cancel();
     this.floating = null;
     this.freeTextures(f);
     for (const c of f.befores.values()) if (c.before) this.host.tileOps.free(c.before);

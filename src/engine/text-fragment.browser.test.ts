@@ -81,7 +81,7 @@ describe('a text item floated by a transform', () => {
     expect(only().x).toBeCloseTo(moved.x, 5);
   });
 
-  test('a cancel after a move and a commit without one leave the item and the history as they were', () => {
+  test('a cancel or drop after a move and a commit without one leave the item and the history as they were', () => {
     open([item('Hello')]);
     const before = steps();
     engine.sel.transform();
@@ -89,6 +89,11 @@ describe('a text item floated by a transform', () => {
     expect(only().rotation).toBeCloseTo(0.5, 9);
     engine.sel.cancel();
     expect(only().rotation).toBe(0);
+    // forgetting a text fragment puts the item back too: the preview is in no step
+    engine.sel.transform();
+    moveBy((b) => (b.cx += 40));
+    engine.sel.drop();
+    expect(only().x).toBe(100);
     engine.sel.transform();
     engine.sel.commit();
     expect(only().x).toBe(100);
