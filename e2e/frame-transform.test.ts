@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { penStroke, programOnFolder, type EditorWindow, type PenPoint, typeCommand } from './harness.ts';
+import { dragMouse, penStroke, programOnFolder, storedCanvasState, type EditorWindow, type PenPoint, typeCommand } from './harness.ts';
 
 const run = programOnFolder('qd-frame-transform-');
 
@@ -28,13 +28,6 @@ const alphaAt = (page: Page, dx: number, dy: number) =>
     },
     [dx, dy],
   );
-
-async function dragMouse(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 10): Promise<void> {
-  await page.mouse.move(from.x, from.y);
-  await page.mouse.down();
-  await page.mouse.move(to.x, to.y, { steps });
-  await page.mouse.up();
-}
 
 const floatBoxes = (page: Page) => page.locator('#frames-overlay .objs-floating .box-outline').count();
 
@@ -109,4 +102,63 @@ test('Ctrl+T moves a frame with the stroke inside it; Enter applies, Ctrl+Z take
   await expect.poll(() => alphaAt(page, 0, -30), { timeout: 20_000 }).toBeGreaterThan(200);
   expect(await alphaAt(page, 150, -30)).toBe(0);
   await expect.poll(() => frames()[0]?.cx ?? 0, { timeout: 20_000 }).toBeCloseTo(drawn.cx, 3);
+});
+
+interface StoredLayer {
+  kind: string;
+  text?: { x: number; y: number } | { x: number; y: number }[];
+}
+
+/** Every text item of the stored canvas, layer by layer. */
+function storedTexts(folder: string): { x: number; y: number }[] {
+  const layers = storedCanvasState<{ layers: StoredLayer[] }>(folder)?.layers ?? [];
+  return layers.filter((l) => l.kind === 'text').flatMap((l) => (Array.isArray(l.text) ? l.text : l.text ? [l.text] : []));
+}
+
+test('a text written inside a frame moves with it under Ctrl+T, and a copy of the frame with content brings a second one', { timeout: 90_000 }, async () => {
+  const { page } = await run.start();
+  await page.waitForSelector('#layers li[data-layer]');
+  const vp = (await page.locator('#viewport').boundingBox())!;
+  const cx = vp.x + vp.width / 2;
+  const cy = vp.y + vp.height / 2;
+  const saved = () => expect.poll(() => page.textContent('#st-save'), { timeout: 20_000 }).toBe('saved');
+
+  // A frame drawn with the pointer (Shift and a drag), then a word written inside it with the text tool.
+  await page.keyboard.press('KeyV');
+  await page.keyboard.down('Shift');
+  await dragMouse(page, { x: cx - 100, y: cy - 80 }, { x: cx + 100, y: cy + 40 });
+  await page.keyboard.up('Shift');
+  await expect.poll(() => page.locator('#frames-overlay .objs-frame .box.selected').count()).toBe(1);
+  await page.keyboard.press('KeyT');
+  await page.mouse.click(cx - 40, cy - 20);
+  await expect.poll(() => page.locator('#viewport .text-edit').isVisible()).toBe(true);
+  await page.keyboard.type('Hi', { delay: 30 });
+  await page.keyboard.press('Escape');
+  await expect.poll(() => page.locator('#viewport .text-edit').isVisible()).toBe(false);
+  await saved();
+  await expect.poll(() => storedTexts(run.folder).length, { timeout: 20_000 }).toBe(1);
+  const written = storedTexts(run.folder)[0]!;
+  const zoom = await page.evaluate(() => (window as unknown as ViewWindow).mainObjects.engine.view.zoom);
+
+  // The frame picked again with the pointer, floated with its content and dragged 150 px right.
+  await page.keyboard.press('KeyV');
+  await page.mouse.click(cx + 80, cy + 30);
+  await expect.poll(() => page.locator('#frames-overlay .objs-frame .box.selected').count()).toBe(1);
+  await page.keyboard.press('Control+KeyT');
+  await expect.poll(() => floatBoxes(page)).toBe(1);
+  await dragMouse(page, { x: cx + 60, y: cy + 10 }, { x: cx + 210, y: cy + 10 });
+  await page.keyboard.press('Enter');
+  await expect.poll(() => floatBoxes(page)).toBe(0);
+  await saved();
+  await expect.poll(() => storedTexts(run.folder)[0]?.x ?? 0, { timeout: 20_000 }).toBeCloseTo(written.x + 150 / zoom, 0);
+  expect(storedTexts(run.folder)[0]!.y).toBeCloseTo(written.y, 3);
+
+  // Copied with its content and pasted under the pointer: the stored canvas holds two texts.
+  await expect.poll(() => page.locator('#frames-overlay .objs-frame .box.selected').count()).toBe(1);
+  await page.keyboard.press('Control+Shift+KeyC');
+  await page.mouse.move(cx - 150, cy + 120);
+  await page.keyboard.press('Control+KeyV');
+  await expect.poll(() => page.textContent('#st-msg')).toContain('pasted');
+  await saved();
+  await expect.poll(() => storedTexts(run.folder).length, { timeout: 20_000 }).toBe(2);
 });

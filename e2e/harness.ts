@@ -218,6 +218,14 @@ export async function preparePaintedCanvas(userData: string, cols: number, rows:
   }
 }
 
+/** A press at one page point, a move in steps to another, a release. */
+export async function dragMouse(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 10): Promise<void> {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move(to.x, to.y, { steps });
+  await page.mouse.up();
+}
+
 /** The state of the current node of the first canvas file under a user-data folder, as stored; null without one. */
 export function storedCanvasState<T = Record<string, unknown>>(folder: string): T | null {
   const find = (dir: string): string | null => {

@@ -4,7 +4,7 @@
 // converted to strokes from its row menu becomes a vector layer; the pointer tool drags a text;
 // Japanese turns vertical from the Text page.
 import { expect, test } from 'vitest';
-import { programOnFolder, storedCanvasState, viewportInks } from './harness.ts';
+import { dragMouse, programOnFolder, storedCanvasState, viewportInks } from './harness.ts';
 
 const run = programOnFolder('qd-text-tool-');
 
@@ -146,4 +146,43 @@ test('Japanese typed through the editor turns vertical from the Text page and is
     return item ? `${item.writing} ${Object.values(item.variants)[0]!.content.runs.map((r) => r.text).join('')}` : null;
   };
   await expect.poll(stored, { timeout: 15000 }).toBe('vertical 縦書きの文');
+});
+
+test('Ctrl+T floats the text of the active text layer; a drag moves it and Enter applies it as one undo step', { timeout: 90_000 }, async () => {
+  const { page } = await run.start();
+  await page.waitForSelector('#layers li[data-layer]');
+  const saved = () => expect.poll(() => page.textContent('#st-save'), { timeout: 20_000 }).toBe('saved');
+  const firstX = () => {
+    const layer = storedCanvasState<{ layers: StoredText[] }>(run.folder)?.layers.find((l) => l.kind === 'text');
+    const item = (Array.isArray(layer?.text) ? layer.text[0] : layer?.text) as { x: number } | undefined;
+    return item?.x ?? null;
+  };
+  await page.keyboard.press('KeyT');
+  const box = (await page.locator('#viewport').boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2 - 100, box.y + box.height / 2);
+  await page.keyboard.type('Hello world', { delay: 20 });
+  await page.keyboard.press('Escape');
+  await expect.poll(() => page.locator('#viewport .text-edit').isVisible()).toBe(false);
+  await saved();
+  await expect.poll(firstX, { timeout: 20_000 }).not.toBeNull();
+  const x0 = firstX()!;
+  const zoom = await page.evaluate(() => (window as unknown as { mainObjects: { engine: { view: { zoom: number } } } }).mainObjects.engine.view.zoom);
+
+  await page.keyboard.press('KeyV');
+  await page.keyboard.press('Control+KeyT');
+  const floating = page.locator('#frames-overlay .objs-floating .box-outline');
+  await expect.poll(() => floating.count()).toBe(1);
+  const fb = (await floating.boundingBox())!;
+  const from = { x: fb.x + fb.width * 0.3, y: fb.y + fb.height / 2 };
+  await dragMouse(page, from, { x: from.x + 120, y: from.y });
+  await page.keyboard.press('Enter');
+  await expect.poll(() => floating.count()).toBe(0);
+  await saved();
+  await expect.poll(firstX, { timeout: 20_000 }).toBeCloseTo(x0 + 120 / zoom, 0);
+
+  await page.mouse.move(box.x + 20, box.y + 20);
+  await page.keyboard.press('Control+KeyZ');
+  await expect.poll(() => page.textContent('#st-msg')).toBe('Undo: Transform');
+  await saved();
+  await expect.poll(firstX, { timeout: 20_000 }).toBe(x0);
 });

@@ -16,6 +16,8 @@ import type { HistoryCommand, TileChange, TileOps } from './history-command.ts';
 import type { LayerTree } from './layer-tree-ops.ts';
 import type { RefPin } from './render/pin-area-box.ts';
 import type { RefTextureEntry } from './render/ref-textures.ts';
+import type { TextItem } from '../text/text-model.ts';
+import type { TextBlock } from '../text/text-variants.ts';
 
 /** The engine members the hosts are made of. */
 export interface BoardEngine {
@@ -40,6 +42,9 @@ export interface BoardEngine {
   strokesCommand(label: string, layer: Layer, before: VectorStroke[], after: VectorStroke[], changed: readonly VectorStroke[]): HistoryCommand;
   rasterizeAll(layer: Layer): void;
   requestRender(): void;
+  resolveText(item: TextItem): TextBlock;
+  allocCue(): number;
+  endTextEdit(): void;
 }
 
 /** The pixel operations of the tile renderer that objects and the clipboard use. */
@@ -121,6 +126,9 @@ export function engineClipHost(e: BoardEngine): FrameClipHost {
     tileCommand: (label, layer, changes) => e.tileCommand(label, layer, changes),
     strokesCommand: (label, layer, before, after, changed) => e.strokesCommand(label, layer, before, after, changed),
     rasterizeAll: (l) => e.rasterizeAll(l),
+    resolveText: (item) => e.resolveText(item),
+    allocCue: () => e.allocCue(),
+    endTextEdit: () => e.endTextEdit(),
     markVectors: (l) => e.dirty.vectors.add(l.id),
     record: (c) => e.record(c),
     requestRender: () => e.requestRender(),

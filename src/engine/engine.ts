@@ -435,6 +435,14 @@ export class Engine {
       setStrokes: (layer, list, keys) => this.vectors.setStrokes(layer, list, keys),
       strokesCommand: (label, layer, before, after, changed) => this.vectors.strokesCommand(label, layer, before, after, changed),
       frameStep: (before, after) => this.objects.objectStep('frame', before, after),
+      text: {
+        textIndex: (layer) => this.text.textIndex(layer),
+        resolve: (item) => this.texts.resolveText(item),
+        previewTexts: (layer, blocks, base) => this.text.previewTexts(layer, blocks, base),
+        restoreTextData: (layer, list) => this.text.restoreTextData(layer, list),
+        textCommand: (label, layer, before, after) => this.text.textCommand(label, layer, before, after),
+        endTextEdit: () => this.text.endTextEdit(),
+      },
     });
     this.vectors = new VectorStrokes({
       get canvas() {

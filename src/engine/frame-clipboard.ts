@@ -16,6 +16,9 @@ import type { TileSet } from './canvas/tile-set.ts';
 import type { BoardEdits } from './board-edits.ts';
 import { batchCommand, type HistoryCommand, type TileChange, type TileOps } from './history-command.ts';
 import type { LayerTree } from './layer-tree-ops.ts';
+import { blockBox, movedTextItem } from './text-carry.ts';
+import type { TextItem } from '../text/text-model.ts';
+import type { TextBlock } from '../text/text-variants.ts';
 
 /** Plane bytes a copy with content may hold in the page at most. */
 export const CLIP_BUDGET_BYTES = 512 * 1024 * 1024;
@@ -37,6 +40,8 @@ export interface ClipLayer {
   /** Plane name → premultiplied RGBA over the rectangle, row by row. */
   planes?: Map<string, Uint8Array>;
   strokes?: VectorStroke[];
+  /** Items of a text layer, as they were copied. */
+  text?: TextItem[];
 }
 
 export interface FrameClip {
@@ -61,6 +66,10 @@ export interface FrameClipHost {
   tileCommand(label: string, layer: Layer, changes: TileChange[]): HistoryCommand;
   strokesCommand(label: string, layer: Layer, before: VectorStroke[], after: VectorStroke[], changed: readonly VectorStroke[]): HistoryCommand;
   rasterizeAll(layer: Layer): void;
+  resolveText(item: TextItem): TextBlock;
+  /** The next cue number of the canvas. */
+  allocCue(): number;
+  endTextEdit(): void;
   markVectors(layer: Layer): void;
   record(command: HistoryCommand): void;
   requestRender(): void;
@@ -142,6 +151,7 @@ export class FrameClipboard {
     const frame = c?.frame(id) ?? null;
     if (!c || !frame || h.isStroking) return '';
     h.settleSelection();
+    h.endTextEdit();
     const base = { name: frame.name, cx: frame.cx, cy: frame.cy, w: frame.w, h: frame.h, rotation: frame.rotation };
     if (mode === 'frame' || frame.rotation !== 0) {
       this.store({ canvasId: c.id, frame: base, content: null });
@@ -222,6 +232,16 @@ export class FrameClipboard {
       const strokes = layer.strokes.filter((s) => strokeReaches(s, rect)).map((s) => structuredClone(s));
       return strokes.length ? { ...this.entryOf(layer), strokes } : null;
     }
+    if (layer.kind === 'text') {
+      const inside = (item: TextItem): boolean => {
+        const block = this.engine.resolveText(item);
+        if (!block.text) return false;
+        const b = blockBox(block);
+        return b.cx >= rect.x && b.cx <= rect.x + rect.w && b.cy >= rect.y && b.cy <= rect.y + rect.h;
+      };
+      const text = (layer.texts ?? []).filter(inside).map((it) => structuredClone(it));
+      return text.length ? { ...this.entryOf(layer), text } : null;
+    }
     return null;
   }
 
@@ -231,6 +251,7 @@ export class FrameClipboard {
     const clip = this.clip;
     if (!c || !clip || h.isStroking) return '';
     h.settleSelection();
+    h.endTextEdit();
     const f = clip.frame;
     const name = copyName(f.name, new Set(c.frames.map((x) => x.name)));
     const cx = f.rotation !== 0 ? at.x : Math.round(at.x - f.w / 2) + f.w / 2;
@@ -256,6 +277,18 @@ export class FrameClipboard {
     if (inPlace) {
       for (const entry of layers) {
         const layer = c.layer(entry.id);
+        if (entry.text) {
+          // text comes back as a layer of its own above the one it was copied from
+          const made = this.newLayer(c, entry, newId());
+          const below = layer ?? null;
+          made.parentId = (below ?? c.activeLayer)?.parentId ?? '';
+          made.texts = entry.text.map((it) => ({ ...movedTextItem(it, dx, dy), cue: it.cue > 0 ? h.allocCue() : it.cue }));
+          h.rasterizeAll(made);
+          c.layers.splice(below ? c.layers.indexOf(below) + 1 : c.layers.length, 0, made);
+          c.activeLayerId = made.id;
+          inserted = true;
+          continue;
+        }
         if (!layer) continue;
         if (entry.planes) {
           const befores: TileChange[] = [];
@@ -282,6 +315,14 @@ export class FrameClipboard {
           layer.strokes = entry.strokes.map((s) => movedStroke(s, dx, dy));
           h.rasterizeAll(layer);
           h.markVectors(layer);
+        }
+        if (entry.text) {
+          const cues = new Set(c.layers.flatMap((l) => (l.texts ?? []).map((it) => it.cue)));
+          layer.texts = entry.text.map((it) => {
+            const moved = movedTextItem(it, dx, dy);
+            return it.cue > 0 && cues.has(it.cue) ? { ...moved, cue: h.allocCue() } : moved;
+          });
+          h.rasterizeAll(layer);
         }
         made.push(layer);
       }

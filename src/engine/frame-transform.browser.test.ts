@@ -8,6 +8,10 @@ import type { VectorStroke } from './canvas/layer-content.ts';
 import { Engine } from './engine.ts';
 import { TileRenderer } from './render/tile-renderer.ts';
 import { createTestGl, disposeTestGl } from './testing/test-gl.ts';
+import type { StepRecord } from './engine-history-store.ts';
+import { exportHistoryRecords } from '../library/stored-history.ts';
+import { parseTextItem } from '../text/text-model.ts';
+import type { TextView } from '../text/text-variants.ts';
 
 const open: { gl: WebGL2RenderingContext; engine: Engine }[] = [];
 beforeEach(() => setClock(new FakeClock()));
@@ -272,5 +276,65 @@ describe('strokes of a vector layer through the selection', () => {
     expect(vector.strokes).toEqual([]);
     await engine.undo();
     expect(firstXs(vector)).toEqual([10, 60]);
+  });
+});
+
+describe('text items with the frame', () => {
+  const VIEW: TextView = { current: 'M', main: 'M', missing: 'main', ids: ['M'] };
+  const item = (text: string, x: number, extra: Record<string, unknown> = {}) =>
+    parseTextItem({ x, y: 30, cue: 1, size: 10, variants: { M: { content: { runs: [{ text }] } } }, ...extra }, 'M');
+
+  /** A frame over 400..480 with a free item and a framed one inside it, and an item outside; no pixels or strokes there. */
+  function withText() {
+    const s = scene();
+    const c = s.engine.canvas!;
+    c.frames.push({ id: 'f2', name: 'Words', rev: 0, cx: 440, cy: 40, w: 80, h: 80, rotation: 0 });
+    const layer = c.createLayer('words', 'words', 'text');
+    layer.texts = [item('in', 420), item('boxed', 420, { y: 50, box: { w: 30, h: 16 } }), item('out', 700)];
+    c.insert(layer, 3);
+    s.engine.setTextView(VIEW, false);
+    return { ...s, layer, f2: () => c.frames.find((f) => f.id === 'f2')! };
+  }
+
+  test('items whose box centre is inside move, scale and turn with the frame; one step undoes them after a restart', async () => {
+    const { engine, layer, f2 } = withText();
+    engine.sel.transformFrame('f2');
+    const f = engine.sel.floating as unknown as { frame: { parts: { kind: string; textItems?: number[] }[] } };
+    expect(f.frame.parts.map((p) => p.kind)).toEqual(['text']);
+    expect(f.frame.parts[0]!.textItems).toEqual([0, 1]);
+    // The frame 400..480 becomes 500..660 wide: a free item 20 from the left edge goes 40 from it and doubles in area.
+    moveTo(engine, { cx: 580, w: 160 });
+    moveTo(engine, { cx: 580, w: 160 });
+    const [free, boxed, out] = layer.texts!;
+    expect(free!.x).toBeCloseTo(540, 5);
+    expect(free!.size).toBeCloseTo(10 * Math.SQRT2, 5);
+    expect(boxed!.box!.w).toBeCloseTo(60, 5);
+    expect(boxed!.size).toBe(10);
+    expect(out!.x).toBe(700);
+    engine.sel.commit();
+    const last = engine.history.last!;
+    expect(last.label).toBe('Transform frame');
+
+    const exported = engine.exportHistory()!;
+    const records = exportHistoryRecords(exported.steps, exported.position, () => null).steps as StepRecord[];
+    expect(records.at(-1)).toMatchObject({ kind: 'batch', label: 'Transform frame' });
+    const stored = JSON.parse(JSON.stringify(records)) as StepRecord[];
+    expect(engine.restoreHistory({ position: stored.length, steps: stored }, exported.layers, { tile: async () => null, layer: async () => {} })).toBe(stored.length);
+    await engine.undo();
+    expect(layer.texts!.map((it) => it.x)).toEqual([420, 420, 700]);
+    expect(f2().cx).toBe(440);
+    await engine.redo();
+    expect(layer.texts![0]!.x).toBeCloseTo(540, 5);
+    expect(f2().cx).toBe(580);
+  });
+
+  test('a cancel puts the items back', () => {
+    const { engine, layer } = withText();
+    const before = layer.texts;
+    engine.sel.transformFrame('f2');
+    moveTo(engine, { rotation: 0.3 });
+    expect(layer.texts![0]!.rotation).toBeCloseTo(0.3, 9);
+    engine.sel.cancel();
+    expect(layer.texts).toEqual(before);
   });
 });

@@ -1,6 +1,6 @@
 // A frame moved, scaled and turned together with what is drawn inside it, on every layer at
 // once. The pixels are lifted into textures and shown as floats while the frame moves and are
-// drawn back once at the commit; vector strokes are carried along on every move.
+// drawn back once at the commit; vector strokes and text items are carried along on every move.
 import { t } from '../i18n/translate.ts';
 import { areaCoverage } from '../input/selection-geometry.ts';
 import type { ObjectCommand } from './board-edits.ts';
@@ -17,6 +17,8 @@ import type { HistoryCommand, TileChange } from './history-command.ts';
 import type { FloatingFragment } from './render/composite-context.ts';
 import type { SelectionGpu } from './selection-gpu.ts';
 import { strokeKeys } from './vector-stroke.ts';
+import { blockBox, blockThroughFrames, type TextCarryHost } from './text-carry.ts';
+import { sameTextItems, type TextItem } from '../text/text-model.ts';
 
 /** Tile changes keyed "{plane}|{key}". */
 type Befores = Map<string, TileChange>;
@@ -41,10 +43,18 @@ export interface StrokesPart {
   placed: VectorStroke[];
 }
 
+/** A text layer's items whose box centre lies inside the frame. */
+export interface TextPart {
+  kind: 'text';
+  layer: Layer;
+  textBefore: TextItem[];
+  textItems: number[];
+}
+
 export interface FrameTransformState {
   /** The frame's fields at the lift. */
   before: Frame;
-  parts: (PixelsPart | StrokesPart)[];
+  parts: (PixelsPart | StrokesPart | TextPart)[];
 }
 
 /** What the frame transform uses of the engine and the selection. */
@@ -68,6 +78,8 @@ export interface FrameTransformHost {
   record(command: HistoryCommand): void;
   framesChanged(): void;
   requestRender(): void;
+  /** The text items of text layers; none leaves text layers where they are. */
+  readonly text: TextCarryHost | null;
 }
 
 /** Keys of the tile squares under a rectangle. */
@@ -158,16 +170,31 @@ export function liftFrame(host: FrameTransformHost, frame: Frame): FrameTransfor
         return k * 2 > n;
       });
       if (inside.length) parts.push({ kind: 'strokes', layer, strokes: inside, strokesBefore: layer.strokes, placed: inside });
+    } else if (layer.kind === 'text' && host.text) {
+      const text = host.text;
+      const list = layer.texts ?? [];
+      const textItems = list.flatMap((item, i) => {
+        const block = text.resolve(item);
+        if (!block.text) return [];
+        const b = blockBox(block);
+        return pointInPolygon({ x: b.cx, y: b.cy }, poly) ? [i] : [];
+      });
+      if (textItems.length) parts.push({ kind: 'text', layer, textBefore: list, textItems });
     }
   }
   host.requestRender();
   return { before: structuredClone(frame), parts };
 }
 
-/** The frame and its strokes at the box B; the pixels follow as floats. */
+/** The frame, its strokes and its text at the box B; the pixels follow as floats. */
 export function moveFrame(host: FrameTransformHost, st: FrameTransformState, B: Box): void {
   const { map, scale } = mapBetweenBoxes(st.before, B);
   for (const part of st.parts) {
+    if (part.kind === 'text' && host.text) {
+      const text = host.text;
+      const blocks = part.textItems.map((index) => ({ index, block: blockThroughFrames(text.resolve(part.textBefore[index]!), st.before, B) }));
+      text.previewTexts(part.layer, blocks, part.textBefore);
+    }
     if (part.kind !== 'strokes') continue;
     const moved = part.strokes.map((s) => strokeThroughMapping(s, map, scale));
     const old = new Set(part.placed);
@@ -197,6 +224,8 @@ export function cancelFrame(host: FrameTransformHost, st: FrameTransformState): 
       for (const tex of part.tex.values()) host.gpu.deleteTexture(tex);
       part.tex.clear();
       host.putBack(part.layer, part.befores);
+    } else if (part.kind === 'text') {
+      if (!sameTextItems(part.textBefore, part.layer.texts)) host.text?.restoreTextData(part.layer, part.textBefore);
     } else host.setStrokes(part.layer, part.strokesBefore, strokeKeys([...part.strokes, ...part.placed]));
   }
   const frame = host.canvas?.frames.find((f) => f.id === st.before.id);
@@ -228,6 +257,9 @@ export function commitFrame(host: FrameTransformHost, st: FrameTransformState, B
       }
       part.tex.clear();
       if (part.befores.size) steps.push(host.tileCommand(label, part.layer, [...part.befores.values()]));
+    } else if (part.kind === 'text') {
+      const now = part.layer.texts ?? [];
+      if (host.text && !sameTextItems(part.textBefore, now)) steps.push(host.text.textCommand(label, part.layer, part.textBefore, now));
     } else {
       steps.push(host.strokesCommand(label, part.layer, part.strokesBefore, part.layer.strokes, [...part.strokes, ...part.placed]));
     }

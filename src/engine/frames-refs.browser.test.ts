@@ -7,6 +7,9 @@ import { createTarget, freeTarget } from './gpu/render-target.ts';
 import { readTarget } from './gpu/target-pixels.ts';
 import type { TileRenderer } from './render/tile-renderer.ts';
 import { type EngineFixture, engineFixture } from './testing/engine-fixture.ts';
+import { parseTextItem } from '../text/text-model.ts';
+import type { StepRecord } from './engine-history-store.ts';
+import { exportHistoryRecords } from '../library/stored-history.ts';
 
 let fx: EngineFixture | null = null;
 afterEach(() => {
@@ -212,6 +215,53 @@ describe('frame clipboard', () => {
     await engine.undo();
     expect(gpu.readPlane(layer.tiles, 45, 45, 1, 1)[3]).toBe(0);
     expect(doc.frames.map((f) => f.id)).toEqual(['F']);
+  });
+
+  test('text items whose box centre is inside come back moved by the whole-pixel offset: beside their layer here, in the folder elsewhere', async () => {
+    const { engine } = painted();
+    const doc = engine.canvas!;
+    engine.setTextView({ current: 'M', main: 'M', missing: 'main', ids: ['M'] }, false);
+    const words = doc.createLayer('words', 'words', 'text');
+    const item = (text: string, x: number, cue: number) =>
+      parseTextItem({ x, y: 20, cue, size: 8, variants: { M: { content: { runs: [{ text }] } }, V: { content: { runs: [] }, style: { x: x + 1 } } } }, 'M');
+    words.texts = [item('in', 104, 1), item('out', 300, 2)];
+    doc.insert(words, 1);
+    // a frame over clear pixels: only the text goes with it
+    doc.frames = [frame('F', 116, 16, 32, 32)];
+    // the project's cue numbers, as the library hands them out
+    let cue = 2;
+    engine.allocCue = () => ++cue;
+    expect(engine.copyFrame('F', 'content')).toBe('copied F with 1 layer');
+    // Dropped at (148.4, 16): the frame's edges land on whole pixels, 32 to the right.
+    expect(engine.frameClip.paste({ x: 148.4, y: 16 })).toBe('pasted F copy');
+    const pasted = doc.layers[doc.layers.indexOf(words) + 1]!;
+    expect(pasted).toMatchObject({ kind: 'text', name: 'words', parentId: words.parentId });
+    expect(pasted.id).not.toBe('words');
+    expect(doc.activeLayerId).toBe(pasted.id);
+    const [moved] = pasted.texts!;
+    expect(pasted.texts).toHaveLength(1);
+    expect([moved!.x, moved!.y, moved!.variants.V!.style!.x]).toEqual([136, 20, 137]);
+    expect(moved!.cue).toBe(3);
+    expect(words.texts!.map((it) => it.x)).toEqual([104, 300]);
+    expect(engine.history.commands().map((c) => c.label)).toEqual(['Paste frame']);
+    // the step undoes and redoes after a restart
+    const exported = engine.exportHistory()!;
+    const stored = JSON.parse(JSON.stringify(exportHistoryRecords(exported.steps, exported.position, () => null).steps)) as StepRecord[];
+    expect(engine.restoreHistory({ position: 1, steps: stored }, exported.layers, { tile: async () => null, layer: async () => {} })).toBe(1);
+    await engine.undo();
+    expect(doc.layers.map((l) => l.id)).toEqual(['a', 'words']);
+    expect(doc.frames.map((f) => f.id)).toEqual(['F']);
+    await engine.redo();
+    expect(doc.layers[2]?.texts?.[0]?.x).toBe(136);
+    await engine.undo();
+
+    const other = new CanvasDoc(engine.renderer.gl, 'c2');
+    other.insert(other.createLayer('base', 'base'), 0);
+    other.activeLayerId = 'base';
+    engine.setCanvas(other);
+    engine.frameClip.paste({ x: 116, y: 56 });
+    const copy = other.layers.find((l) => l.kind === 'text')!;
+    expect(copy.texts!.map((it) => [it.x, it.y, it.cue])).toEqual([[104, 60, 1]]);
   });
 
   test('a copy whose planes exceed the budget is refused before reading and keeps the clipboard', () => {

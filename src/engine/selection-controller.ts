@@ -22,6 +22,9 @@ import { newId } from './canvas/ids.ts';
 import { pointInArea } from './fill/polygon.ts';
 import { strokeThroughMapping, unionOfRects } from './floating-box.ts';
 import { strokeBounds, strokeKeys } from './vector-stroke.ts';
+import { blockBox, type TextCarryHost } from './text-carry.ts';
+import { applyBoxToText } from '../text/text-layout.ts';
+import { sameTextItems, type TextItem } from '../text/text-model.ts';
 import { cancelFrame, commitFrame, floatsOfFrame, type FrameTransformHost, type FrameTransformState, liftFrame, moveFrame } from './frame-transform.ts';
 
 export type { SelectionArea };
@@ -123,7 +126,18 @@ export interface FrameFragment extends FragmentBase {
   frame: FrameTransformState;
 }
 
-export type Fragment = PixelsFragment | ImageFragment | FrameFragment | StrokesFragment;
+/** The current item of a text layer fitted to the box; the layer's list is rebuilt from `textBefore` on every change. */
+export interface TextFragment extends FragmentBase {
+  kind: 'text';
+  textBefore: TextItem[];
+  textIndex: number;
+  /** The height of the item's text frame, none for a free item or an automatic height. */
+  frameH: number | null;
+  /** The box height when the drag began. */
+  dragH: number;
+}
+
+export type Fragment = PixelsFragment | ImageFragment | FrameFragment | StrokesFragment | TextFragment;
 
 /** Where a pasted image is shown: its centre, its size in document pixels, its turn. */
 export interface ImagePlacement {
@@ -172,6 +186,8 @@ export interface SelectionHost {
   strokesCommand?(label: string, layer: Layer, before: VectorStroke[], after: VectorStroke[], changed: readonly VectorStroke[]): HistoryCommand;
   /** The object step of a frame between two records, not applied. */
   frameStep?(before: Frame, after: Frame): HistoryCommand;
+  /** The text items of text layers. */
+  text?: TextCarryHost;
 }
 
 /** The fixed refusal of a layer kind that takes no pixel or clipboard work, else the empty text. */
@@ -275,10 +291,13 @@ export class SelectionController {
     this.host.record(this.areaStep(label, before, area));
   }
 
-  /** The content rectangle of a layer: its main plane's whole tiles; text and vector layers are not built yet. */
+  /** The content rectangle of a layer: its strokes, its current text block's box, or its main plane's whole tiles. */
   private contentBounds(layer: Layer): Rect | null {
     if (layer.kind === 'vector') return unionOfRects(layer.strokes.map(strokeBounds));
-    if (layer.kind === 'text') return null;
+    if (layer.kind === 'text') {
+      const block = this.currentBlock(layer);
+      return block ? turnedBounds(blockBox(block.block)) : null;
+    }
     return keysRect(layer.tiles.raw.keys());
   }
 
@@ -540,7 +559,22 @@ export class SelectionController {
   // ——— the floating fragment ———
 
   get canFlip(): boolean {
-    return this.floating !== null && this.floating.kind !== 'frame';
+    return this.floating !== null && this.floating.kind !== 'frame' && this.floating.kind !== 'text';
+  }
+
+  private textHost(): TextCarryHost {
+    const text = this.host.text;
+    if (!text) throw new Error(notBuilt(t('text layers')));
+    return text;
+  }
+
+  /** A text layer's current item with its resolved block, none when it has no text. */
+  private currentBlock(layer: Layer): { index: number; block: ReturnType<TextCarryHost['resolve']> } | null {
+    const text = this.textHost();
+    const index = text.textIndex(layer);
+    const item = index >= 0 ? layer.texts?.[index] : undefined;
+    const block = item ? text.resolve(item) : null;
+    return block?.text ? { index, block } : null;
   }
 
   /** The fragment the library may store with the canvas, or none. */
@@ -553,6 +587,7 @@ export class SelectionController {
   transform(): string {
     if (this.floating) return '';
     const layer = this.layer;
+    if (layer?.kind === 'text') return this.floatText(layer);
     const no = this.refusal(layer);
     if (no) return no;
     if (layer!.kind === 'vector') {
@@ -567,6 +602,31 @@ export class SelectionController {
     const changes: ChangesMap = new Map();
     this.eraseRegion(layer!, r, changes);
     this.float(layer!, r, pixels, changes, t('Transform'), 'transform');
+    return '';
+  }
+
+  /** Floats the current item of a text layer in its own box. */
+  private floatText(layer: Layer): string {
+    this.textHost().endTextEdit();
+    const cur = this.currentBlock(layer);
+    if (!cur) return t('nothing selected');
+    const orig: FragmentBox = { ...blockBox(cur.block), id: 'floating', name: t('Text') };
+    const f: TextFragment = {
+      kind: 'text',
+      layer,
+      orig,
+      box: { ...orig },
+      tex: new Map(),
+      befores: new Map(),
+      label: t('Transform'),
+      areaBefore: this.area,
+      textBefore: layer.texts ?? [],
+      textIndex: cur.index,
+      frameH: cur.block.box?.h ?? null,
+      dragH: orig.h,
+    };
+    this.floating = f;
+    this.changed();
     return '';
   }
 
@@ -604,6 +664,15 @@ export class SelectionController {
   moved(): void {
     const f = this.floating;
     if (f?.kind === 'frame') moveFrame(this.frameHost(), f.frame, f.box);
+    if (f?.kind === 'text') {
+      const text = this.textHost();
+      const index = Math.max(0, f.textIndex);
+      const item = f.textBefore[index];
+      if (item) {
+        const fitted = applyBoxToText(text.resolve(item), { orig: f.orig, frameH: f.frameH, dragH: f.dragH || f.orig.h }, f.box);
+        text.previewTexts(f.layer, [{ index, block: fitted }], f.textBefore);
+      }
+    }
     if (f?.kind === 'strokes') {
       const { map, scale } = boxMapping(f.orig, f.box);
       const moved = f.strokes.map((s) => strokeThroughMapping(s, map, scale));
@@ -650,6 +719,7 @@ export class SelectionController {
       setStrokes: (layer, list, keys) => (host.setStrokes ?? missing)(layer, list, keys),
       strokesCommand: (label, layer, before, after, changed) => (host.strokesCommand ?? missing)(label, layer, before, after, changed),
       frameStep: (before, after) => (host.frameStep ?? missing)(before, after),
+      text: host.text ?? null,
       tileCommand: (label, layer, changes) => host.tileCommand(label, layer, changes),
       batchCommand: (label, commands) => host.batchCommand(label, commands),
       record: (command) => host.record(command),
@@ -658,8 +728,18 @@ export class SelectionController {
     };
   }
 
-  /** Nothing to re-read for pixels fragments; text fragments are not built yet. */
+  /** After a box drag of a text with a frame, the box is read back from the laid-out text. */
   settleText(): void {
+    const f = this.floating;
+    if (f?.kind === 'text') {
+      const item = f.layer.texts?.[Math.max(0, f.textIndex)];
+      const block = item ? this.textHost().resolve(item) : null;
+      if (block?.box) {
+        f.box = { ...blockBox(block), id: f.box.id, name: f.box.name };
+        f.frameH = block.box.h ?? null;
+        f.dragH = f.box.h;
+      }
+    }
     this.changed();
   }
 
@@ -677,11 +757,20 @@ export class SelectionController {
       this.changed();
       return;
     }
-    const gpu = this.gpu();
     const image = f.kind === 'image';
     const after = f.areaBefore && !image ? mapArea(f.areaBefore, f.orig, f.box) : null;
     const areaStep = sameArea(after, f.areaBefore) ? null : this.areaStep(t('Selection'), f.areaBefore, after);
     this.area = after;
+    if (f.kind === 'text') {
+      const now = f.layer.texts ?? [];
+      const content = sameTextItems(f.textBefore, now) ? null : this.textHost().textCommand(f.label, f.layer, f.textBefore, now);
+      const step = content && areaStep ? this.host.batchCommand(f.label, [content, areaStep]) : (content ?? areaStep);
+      if (step) this.host.record(step);
+      this.changed();
+      this.host.requestRender();
+      return;
+    }
+    const gpu = this.gpu();
     if (f.kind === 'strokes') {
       const moved = f.placed !== f.strokes || f.label !== t('Transform');
       const content = moved ? this.strokesHost().strokesCommand(f.label, f.layer, f.strokesBefore, f.layer.strokes, [...f.strokes, ...f.placed]) : null;
@@ -726,6 +815,12 @@ export class SelectionController {
       this.changed();
       return;
     }
+    if (f.kind === 'text') {
+      if (!sameTextItems(f.textBefore, f.layer.texts)) this.textHost().restoreTextData(f.layer, f.textBefore);
+      this.changed();
+      this.host.requestRender();
+      return;
+    }
     if (f.kind === 'strokes') {
       this.strokesHost().setStrokes(f.layer, f.strokesBefore, strokeKeys([...f.strokes, ...f.placed]));
       this.changed();
@@ -767,8 +862,9 @@ export class SelectionController {
   drop(): void {
     const f = this.floating;
     if (!f) return;
-    // a frame's lifted pixels exist only in the fragment: forgetting them would lose them
-    if (f.kind === 'frame') return this.cancel();
+    // a frame's lifted pixels exist only in the fragment, and a text shows a preview no step
+    // knows of: forgetting either would lose pixels or leave an unrecorded change
+    if (f.kind === 'frame' || f.kind === 'text') return this.cancel();
     this.floating = null;
     this.freeTextures(f);
     for (const c of f.befores.values()) if (c.before) this.host.tileOps.free(c.before);

@@ -23,7 +23,7 @@ export function canvasEngineOf(engine: Engine): CanvasEngine {
     floating: () => {
       const f = engine.sel.floating;
       if (f?.kind === 'strokes') return f.label === t('Paste') ? 'paste' : 'lift';
-      return f ? (f.kind === 'transform' ? 'lift' : f.kind) : null;
+      return f ? (f.kind === 'transform' || f.kind === 'text' ? 'lift' : f.kind) : null;
     },
     transform: () => engine.sel.transform(),
     transformFrame: (id) => engine.sel.transformFrame(id),
