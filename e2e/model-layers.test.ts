@@ -98,3 +98,47 @@ test('a model file loaded from the 3D layer menu is drawn, kept with the canvas,
   ({ page } = await run.start());
   await expect.poll(() => greys(page), { timeout: 20000 }).toBeGreaterThan(drawn * 0.8);
 });
+
+/** The screen point of a joint dot the gizmo shows. */
+async function jointDot(page: Page, bone: string): Promise<{ x: number; y: number }> {
+  const box = (await page.locator(`#frames-overlay circle[data-joint="${bone}"]`).boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+test('a mannequin is posed by dragging its hand with the gizmo; undo puts the pose back, redo and saving keep it', async () => {
+  const { page } = await run.start();
+  await page.waitForSelector('#layers li[data-layer]');
+  await page.click('#layer-add');
+  await page.click('#menu button:has-text("3D layer")');
+  await menuInTheMiddle(page);
+  await page.click('#menu button:has-text("Add mannequin")');
+  await page.keyboard.press('v');
+  // The new mannequin is selected: the gizmo shows its joints.
+  await page.waitForSelector('#frames-overlay circle[data-joint="hand.L"]', { timeout: 20000 });
+  const before = await jointDot(page, 'hand.L');
+  const elbow = await jointDot(page, 'forearm.L');
+
+  await page.mouse.move(before.x, before.y);
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i++) await page.mouse.move(before.x + i * 5, before.y - i * 8);
+  await page.mouse.up();
+  const moved = await jointDot(page, 'hand.L');
+  expect(Math.hypot(moved.x - before.x, moved.y - before.y)).toBeGreaterThan(20);
+  expect(Math.hypot((await jointDot(page, 'forearm.L')).x - elbow.x, (await jointDot(page, 'forearm.L')).y - elbow.y)).toBeGreaterThan(1);
+
+  await page.keyboard.press('Control+z');
+  await expect.poll(async () => {
+    const back = await jointDot(page, 'hand.L');
+    return Math.hypot(back.x - before.x, back.y - before.y);
+  }).toBeLessThan(1);
+  await page.keyboard.press('Control+Shift+z');
+  await expect.poll(async () => {
+    const again = await jointDot(page, 'hand.L');
+    return Math.hypot(again.x - moved.x, again.y - moved.y);
+  }).toBeLessThan(1);
+  await expect.poll(() => page.textContent('#st-save'), { timeout: 15000 }).toBe('saved');
+  await run.program!.stop({ keep: true });
+  const state = storedCanvasState<{ layers: { kind: string; model?: { objects: { man?: { pose: Record<string, number[]> } }[] } }[] }>(run.folder)!;
+  const pose = state.layers.find((l) => l.kind === 'model')!.model!.objects[0]!.man!.pose;
+  expect(Object.keys(pose)).toEqual(expect.arrayContaining(['upperarm.L', 'forearm.L']));
+});

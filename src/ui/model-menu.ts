@@ -6,24 +6,26 @@ import { CAMERA_VIEWS, viewCamera } from '../model/model-camera.ts';
 import { SHAPES, withObjectPoseState } from '../model/scene-record.ts';
 import type { ChosenFile } from './file-dialogs.ts';
 import type { MenuEntry } from './menus.ts';
+import { modelUi } from '../model/model-ui.ts';
+import { docToFrame } from '../model/gizmo.ts';
 
 /** Model files the open dialog offers. */
 export const modelFilters = () => [{ name: t('glTF / VRM model'), extensions: ['glb', 'gltf', 'vrm'] }];
 
-/** The topmost shown 3D layer whose rectangle holds the viewport point, with the point in its normalised view coordinates. */
+/** The shown 3D layer whose rectangle holds the viewport point, the active one first, then from the
+ * top down, with the point in its frame coordinates. */
 export function modelLayerAt(engine: Pick<Engine, 'canvas' | 'view'>, x: number, y: number): { layer: Layer; nx: number; ny: number } | null {
   const doc = engine.canvas;
   if (!doc) return null;
   const d = engine.view.toDoc(x, y);
-  for (let i = doc.layers.length - 1; i >= 0; i--) {
-    const layer = doc.layers[i]!;
+  const order = [...doc.layers].reverse();
+  const active = doc.activeLayer;
+  if (active && order.includes(active)) order.unshift(...order.splice(order.indexOf(active), 1));
+  for (const layer of order) {
     const p = layer.patch;
     if (layer.kind !== 'model' || !layer.model || !p || !doc.shown(layer)) continue;
-    const c = Math.cos(-p.rotation), s = Math.sin(-p.rotation);
-    const dx = d.x - p.cx, dy = d.y - p.cy;
-    const u = (dx * c - dy * s) / (Math.abs(p.w) / 2 || 1);
-    const v = (dx * s + dy * c) / (Math.abs(p.h) / 2 || 1);
-    if (Math.abs(u) <= 1 && Math.abs(v) <= 1) return { layer, nx: u, ny: -v };
+    const f = docToFrame(p, d);
+    if (Math.abs(f.x) <= 1 && Math.abs(f.y) <= 1) return { layer, nx: f.x, ny: f.y };
   }
   return null;
 }
@@ -36,6 +38,16 @@ export async function loadModelFile(engine: Engine, open: () => Promise<ChosenFi
   const id = active?.kind === 'model' && active.model ? active.id : engine.addModelLayer();
   if (!id) return;
   say(await engine.addModelFile(id, file.data, file.name));
+}
+
+/** Deletes the selected object of the active 3D layer; false when there is none. */
+export function deleteSelectedModelObject(engine: Engine): boolean {
+  const layer = engine.canvas?.activeLayer;
+  const ui = modelUi();
+  if (!layer || layer.kind !== 'model' || !layer.model?.objects.some((o) => o.id === ui.selected)) return false;
+  engine.removeModelObject(layer.id, ui.selected);
+  ui.select('');
+  return true;
 }
 
 /** Runs an adding operation; a renderer that cannot load is said instead of thrown. */
@@ -55,10 +67,11 @@ export function modelContextMenu(parts: ModelMenuParts, layer: Layer, objectId: 
   if (engine.canvas?.activeLayer !== layer) engine.setActiveLayer(layer.id);
   const object = layer.model?.objects.find((o) => o.id === objectId);
   if (object) {
+    modelUi().select(object.id);
     const posable = !!engine.modelHost?.posing(object);
     const entries: MenuEntry[] = [
       { label: t('Focus camera'), icon: 'locate', title: t('The object fills the rectangle; the view direction stays'), action: () => engine.focusModelObject(layer.id, object.id) },
-      { label: t('Duplicate'), icon: 'copy', title: t('A copy next to it: the same pose and proportions'), action: () => void engine.duplicateModelObject(layer.id, object.id) },
+      { label: t('Duplicate'), icon: 'copy', title: t('A copy next to it: the same pose and proportions'), action: () => modelUi().select(engine.duplicateModelObject(layer.id, object.id)) },
     ];
     if (posable) {
       entries.push({
@@ -72,16 +85,18 @@ export function modelContextMenu(parts: ModelMenuParts, layer: Layer, objectId: 
         },
       });
     }
-    entries.push(null, { label: t('Delete object'), icon: 'trash', danger: true, action: () => engine.removeModelObject(layer.id, object.id) });
+    entries.push(null, { label: t('Delete object'), icon: 'trash', danger: true, action: () => deleteSelectedModelObject(engine) });
     return entries;
   }
+  modelUi().select('');
+  const selecting = (work: Promise<string>) => adding(work.then((id) => id && modelUi().select(id)), say);
   return [
     {
       label: t('Add shape'),
       icon: 'objBox',
-      submenu: SHAPES.map((s) => ({ label: t(s.label), icon: `obj${s.id === 'box' ? 'Box' : s.id[0]!.toUpperCase() + s.id.slice(1)}`, action: () => adding(engine.addModelShape(layer.id, s.id, t(s.label)), say) })),
+      submenu: SHAPES.map((s) => ({ label: t(s.label), icon: `obj${s.id === 'box' ? 'Box' : s.id[0]!.toUpperCase() + s.id.slice(1)}`, action: () => selecting(engine.addModelShape(layer.id, s.id, t(s.label))) })),
     },
-    { label: t('Add mannequin'), icon: 'mannequin', action: () => adding(engine.addModelMannequin(layer.id), say) },
+    { label: t('Add mannequin'), icon: 'mannequin', action: () => selecting(engine.addModelMannequin(layer.id)) },
     { label: t('Load model…'), icon: 'objModel', title: t('Load a glTF / GLB / VRM model into this 3D layer'), action: () => adding(loadModelFile(engine, parts.openFile, say), say) },
     null,
     { label: t('Fit all'), icon: 'fit', title: t('Fit all: the whole scene in the rectangle'), action: () => engine.frameModel(layer.id) },

@@ -76,6 +76,9 @@ import { toggleCodeFullscreen } from '../fx/code-editor.ts';
 import type { EffectLibrary } from '../fx/effect-library.ts';
 import type { EffectPane } from '../fx/effect-pane.ts';
 import { groupSelectToolOf, nudgeEngineOf, objectBoxTools } from './box-sources.ts';
+import { modelUi } from '../model/model-ui.ts';
+import { ModelGizmo } from './model-gizmo.ts';
+import { modelLayerHandler } from './model-pointer.ts';
 import { boxTips, trackPointerKind } from '../input/box-tool.ts';
 import { createNudger, nudgeShortcuts } from '../input/object-nudge.ts';
 import { showRectTip } from './tooltips.ts';
@@ -409,12 +412,16 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   // The box tools of references, patches and frames under the pointer tool, then the
   // selection tool's ants and floating box above them.
   const overlayEl = element('frames-overlay') as unknown as SVGSVGElement;
+  const ui3d = modelUi();
+  const gizmo = new ModelGizmo(engine, overlayEl, ui3d);
   const objectTools = objectBoxTools(engine, overlayEl, {
+    patchExtras: modelLayerHandler(engine, gizmo, ui3d),
     copied: (msg) => input.copied('frame', msg),
     keyOf: (id) => keymap.hint(id) || '—',
     frameExtras: { buttons: (id) => frameButtons(timelapse, id), badge: (id) => frameBadge(timelapse, id) },
   });
   timelapse.on(() => objectTools.frame.render());
+  ui3d.on(() => objectTools.patch.render());
   const pointerTool = groupSelectToolOf(engine, overlayEl, [objectTools.patch, objectTools.ref, objectTools.frame]);
   trackPointerKind();
   boxTips.onButtonTip = (tip) => {
