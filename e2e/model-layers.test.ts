@@ -142,3 +142,40 @@ test('a mannequin is posed by dragging its hand with the gizmo; undo puts the po
   const pose = state.layers.find((l) => l.kind === 'model')!.model!.objects[0]!.man!.pose;
   expect(Object.keys(pose)).toEqual(expect.arrayContaining(['upperarm.L', 'forearm.L']));
 });
+
+test('the camera orbits with a drag beside the mannequin and flies with W; each gesture is one undo step; Esc deselects', async () => {
+  const { page } = await run.start();
+  await page.waitForSelector('#layers li[data-layer]');
+  await page.click('#layer-add');
+  await page.click('#menu button:has-text("3D layer")');
+  await menuInTheMiddle(page);
+  await page.click('#menu button:has-text("Add mannequin")');
+  await page.keyboard.press('v');
+  await page.waitForSelector('#frames-overlay circle[data-joint="head"]', { timeout: 20000 });
+  const head = await jointDot(page, 'head');
+  const view = (await page.locator('#viewport').boundingBox())!;
+
+  // A drag over empty space in the rectangle turns the camera around the scene.
+  const from = { x: view.x + view.width / 2 - 120, y: view.y + view.height / 2 + 60 };
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  for (let i = 1; i <= 6; i++) await page.mouse.move(from.x + i * 10, from.y + i * 15);
+  await page.mouse.up();
+  const turned = await jointDot(page, 'head');
+  expect(Math.hypot(turned.x - head.x, turned.y - head.y)).toBeGreaterThan(5);
+
+  // Holding W flies towards the scene: the head moves on the screen.
+  await page.keyboard.down('w');
+  await page.waitForTimeout(400);
+  await page.keyboard.up('w');
+  const flown = await jointDot(page, 'head');
+  expect(Math.hypot(flown.x - turned.x, flown.y - turned.y)).toBeGreaterThan(2);
+
+  await page.keyboard.press('Control+z');
+  await expect.poll(async () => Math.hypot((await jointDot(page, 'head')).x - turned.x, (await jointDot(page, 'head')).y - turned.y)).toBeLessThan(1);
+  await page.keyboard.press('Control+z');
+  await expect.poll(async () => Math.hypot((await jointDot(page, 'head')).x - head.x, (await jointDot(page, 'head')).y - head.y)).toBeLessThan(1);
+
+  await page.keyboard.press('Escape');
+  await expect.poll(() => page.locator('#frames-overlay circle[data-joint]').count()).toBe(0);
+});

@@ -1,5 +1,6 @@
 // The transform gizmo's geometry and drags, free of the page: where its handles stand on the
 // screen, which one a point hits, and the object or pose each pointer move gives.
+import { markText } from '../i18n/translate.ts';
 import { cameraBasis, cameraRay, projectToView } from './model-camera.ts';
 import { add, dot, eulerFromQ, qAxisAngle, qConj, qFromEuler, qMul, qRotate, scale, sub, type Quat, type Vec3 } from './model-math.ts';
 import { objectPoseState, withObjectPoseState, worldToObject, type ModelObject, type ModelScene } from './scene-record.ts';
@@ -462,7 +463,8 @@ export class PoseDrag {
     this.state = objectPoseState(c.obj);
     this.solved = solvePose(skel, this.state.pose, this.state.root);
     this.pole = kind === 'limb' ? bendPole(skel, this.state, bone) : null;
-    this.label = kind === 'limb' ? { key: 'Move {toLowerCase} (IK)', bone } : kind === 'pelvis' ? { key: 'Move pelvis', bone } : kind === 'head' ? { key: 'Tilt head', bone } : { key: 'Pose {toLowerCase}', bone };
+    const key = kind === 'limb' ? markText('Move {toLowerCase} (IK)') : kind === 'pelvis' ? markText('Move pelvis') : kind === 'head' ? markText('Tilt head') : markText('Pose {toLowerCase}');
+    this.label = { key, bone };
   }
 
   /** The world point under the pointer on the plane through the joint facing the camera. */

@@ -44,7 +44,7 @@ export function mountLayersPanel(w: LayersWiring): LayersPanel {
   });
   // the panel's keys act while it has the focus, in the canvas mode only
   body.addEventListener('focusin', () => {
-    if (keymap.activeScope === '') keymap.setScope('layers');
+    if (keymap.activeScope === '' || keymap.activeScope === 'model') keymap.setScope('layers');
   });
   body.addEventListener('focusout', (e) => {
     if (body.contains(e.relatedTarget as Node | null)) return;

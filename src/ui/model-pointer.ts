@@ -1,7 +1,7 @@
 // The pointer inside a 3D layer's rectangle: gizmo handles first, else the camera drag (orbit,
 // pan, dolly or look, one undo entry per gesture) or, for a click, picking the object under it;
 // and the buttons above the active 3D rectangle.
-import { t } from '../i18n/translate.ts';
+import { markText, t } from '../i18n/translate.ts';
 import type { Engine } from '../engine/engine.ts';
 import type { Layer } from '../engine/canvas/layer.ts';
 import type { BoxButton, InsideHandler, ToolBox } from '../input/box-tool.ts';
@@ -32,17 +32,17 @@ export function cameraSession(engine: Engine, ui: ModelUi, redraw: () => void): 
   return s;
 }
 
-const GESTURE_LABEL: Record<ModelDrag | 'look', string> = { look: 'Fly camera', orbit: 'Orbit camera', pan: 'Pan camera', dolly: 'Zoom camera' };
+const GESTURE_LABEL: Record<ModelDrag | 'look', string> = { look: markText('Fly camera'), orbit: markText('Orbit camera'), pan: markText('Pan camera'), dolly: markText('Zoom camera') };
 
 const GIZMO_BUTTONS: readonly { mode: GizmoMode; icon: string; title: string }[] = [
-  { mode: 'move', icon: 'gzMove', title: 'Gizmo: move — arrows along the axes, squares in planes, the center in the view plane (G; Shift — grid)' },
-  { mode: 'rotate', icon: 'gzRotate', title: 'Gizmo: rotate — rings around the axes, the outer ring around the view (R; Shift — 15°)' },
-  { mode: 'scale', icon: 'gzScale', title: 'Gizmo: scale — along the object\'s axes, the center — evenly (T; Shift — steps)' },
+  { mode: 'move', icon: 'gzMove', title: markText('Gizmo: move — arrows along the axes, squares in planes, the center in the view plane (G; Shift — grid)') },
+  { mode: 'rotate', icon: 'gzRotate', title: markText('Gizmo: rotate — rings around the axes, the outer ring around the view (R; Shift — 15°)') },
+  { mode: 'scale', icon: 'gzScale', title: markText("Gizmo: scale — along the object's axes, the center — evenly (T; Shift — steps)") },
 ];
 const DRAG_BUTTONS: readonly { drag: ModelDrag; icon: string; title: string }[] = [
-  { drag: 'orbit', icon: 'orbit', title: 'Drag inside: orbit the camera around the scene' },
-  { drag: 'pan', icon: 'panCam', title: 'Drag inside: pan the camera' },
-  { drag: 'dolly', icon: 'dolly', title: 'Drag inside: move the camera closer (down) or farther (up)' },
+  { drag: 'orbit', icon: 'orbit', title: markText('Drag inside: orbit the camera around the scene') },
+  { drag: 'pan', icon: 'panCam', title: markText('Drag inside: pan the camera') },
+  { drag: 'dolly', icon: 'dolly', title: markText('Drag inside: move the camera closer (down) or farther (up)') },
 ];
 
 export interface ModelBoxOptions {

@@ -78,7 +78,9 @@ import type { EffectPane } from '../fx/effect-pane.ts';
 import { groupSelectToolOf, nudgeEngineOf, objectBoxTools } from './box-sources.ts';
 import { modelUi } from '../model/model-ui.ts';
 import { ModelGizmo } from './model-gizmo.ts';
-import { modelLayerHandler } from './model-pointer.ts';
+import { cameraSession, modelLayerHandler } from './model-pointer.ts';
+import { bindModelScope, registerModelActions } from './model-actions.ts';
+import { loadModelFile, modelFilters } from './model-menu.ts';
 import { boxTips, trackPointerKind } from '../input/box-tool.ts';
 import { createNudger, nudgeShortcuts } from '../input/object-nudge.ts';
 import { showRectTip } from './tooltips.ts';
@@ -514,6 +516,13 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     pointer: pointerTool,
     timelapse,
     nudge: nudgeShortcuts(nudger, () => getSetting('arrowsMove') === true),
+    model: registerModelActions({
+      engine,
+      ui: ui3d,
+      session: cameraSession(engine, ui3d, () => gizmo.render()),
+      say: (text) => input.onMessage(text),
+      load: () => void loadModelFile(engine, () => openFileDialog(host?.files ?? null, modelFilters(), (text) => input.onMessage(text)), (text) => input.onMessage(text)),
+    }),
     editEffect: () => fx.pane.open(),
     codeFullscreen: toggleCodeFullscreen,
     views: { refs: refsView, home, gallery },
@@ -525,6 +534,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     },
   });
   toCanvas = () => shell.modes.setMode('canvas');
+  bindModelScope(engine, keymap);
   const canvasMode = () => shell.modes.mode === 'canvas';
   if (paster) mountImagePasteAndDrop(paster, { viewport, view: engine.view, canvasMode, say: (text) => input.onMessage(text) });
   pies = makePies({ ...quick, marks: presetsPanel.marks, canvasMode, message: (text) => shell.message.show(text) });
