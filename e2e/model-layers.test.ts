@@ -179,3 +179,34 @@ test('the camera orbits with a drag beside the mannequin and flies with W; each 
   await page.keyboard.press('Escape');
   await expect.poll(() => page.locator('#frames-overlay circle[data-joint]').count()).toBe(0);
 });
+
+test('a model dropped with a picture makes a 3D layer at the drop point; a broken model is refused with a message', async () => {
+  const { page } = await run.start();
+  await page.waitForSelector('#layers li[data-layer]');
+  const layers = await page.locator('#layers li[data-layer]').count();
+  const box = (await page.locator('#viewport').boundingBox())!;
+  const drop = (files: [string, number[]][]) =>
+    page.evaluateHandle((files) => {
+      const dt = new DataTransfer();
+      for (const [name, bytes] of files) dt.items.add(new File([new Uint8Array(bytes)], name, { type: name.endsWith('.png') ? 'image/png' : '' }));
+      return dt;
+    }, files);
+  const at = { clientX: box.x + box.width / 2 + 100, clientY: box.y + box.height / 2 };
+  const viewport = page.locator('#viewport');
+
+  const broken = await drop([['broken.glb', [1, 2, 3, 4]]]);
+  await viewport.dispatchEvent('drop', { dataTransfer: broken, ...at });
+  await expect.poll(() => page.textContent('#st-msg'), { timeout: 15000 }).toMatch(/^3D: can't read broken\.glb \(/);
+  expect(await page.locator('#layers li[data-layer]').count()).toBe(layers);
+
+  const both = await drop([['photo.png', [137, 80, 78, 71]], ['HERO.GLB', [...humanoidGltf({ vrm: 1 })]]]);
+  await viewport.dispatchEvent('drop', { dataTransfer: both, ...at });
+  await expect.poll(() => page.textContent('#st-msg'), { timeout: 15000 }).toBe('3D: HERO loaded');
+  // One new 3D layer with the model; the picture is not taken.
+  expect(await page.locator('#layers li[data-layer]').count()).toBe(layers + 1);
+  await expect.poll(() => page.textContent('#st-save'), { timeout: 15000 }).toBe('saved');
+  await run.program!.stop({ keep: true });
+  const state = storedCanvasState<{ layers: StoredLayer[] & { patch?: { cx: number } }[] }>(run.folder)!;
+  const model = state.layers.find((l) => l.kind === 'model')!;
+  expect(model.model!.objects).toEqual([expect.objectContaining({ kind: 'gltf', name: 'HERO' })]);
+});

@@ -30,12 +30,31 @@ export function modelLayerAt(engine: Pick<Engine, 'canvas' | 'view'>, x: number,
   return null;
 }
 
-/** Loads a model file the user picks into the active 3D layer, or a new one. */
+/** The reason the model host cannot read the file, or the empty text; a file that reads is kept parsed. */
+async function unreadable(engine: Engine, bytes: Uint8Array, name: string): Promise<string> {
+  const models = engine.modelHost;
+  if (!models) return '';
+  try {
+    await models.ensureParsed(await models.addFile(bytes));
+    return '';
+  } catch (err) {
+    return t("3D: can't read {name} ({error})", { name, error: err instanceof Error ? err.message : String(err) });
+  }
+}
+
+/** The active 3D layer, or a new one (at the point, else the view centre). */
+function targetLayer(engine: Engine, at?: { x: number; y: number }): string {
+  const active = engine.canvas?.activeLayer;
+  return active?.kind === 'model' && active.model ? active.id : engine.addModelLayer(at);
+}
+
+/** Loads a model file the user picks into the active 3D layer, or a new one; a file that does not read adds nothing. */
 export async function loadModelFile(engine: Engine, open: () => Promise<ChosenFile | null>, say: (text: string) => void): Promise<void> {
   const file = await open();
   if (!file) return;
-  const active = engine.canvas?.activeLayer;
-  const id = active?.kind === 'model' && active.model ? active.id : engine.addModelLayer();
+  const refused = await unreadable(engine, file.data, file.name);
+  if (refused) return say(refused);
+  const id = targetLayer(engine);
   if (!id) return;
   say(await engine.addModelFile(id, file.data, file.name));
 }
@@ -48,6 +67,65 @@ export function deleteSelectedModelObject(engine: Engine): boolean {
   engine.removeModelObject(layer.id, ui.selected);
   ui.select('');
   return true;
+}
+
+/** The largest model file taken, as the host's open dialog allows. */
+export const MAX_MODEL_BYTES = 32 * 1048576;
+const MODEL_NAME = /\.(glb|gltf|vrm)$/i;
+
+/** The dropped files that are models, in drop order. */
+export function modelFilesOf(files: ArrayLike<File> | null | undefined): File[] {
+  return files ? Array.from(files).filter((f) => MODEL_NAME.test(f.name)) : [];
+}
+
+/** Loads the files one after another into the active 3D layer, or a new one centred on `at`. */
+export async function loadDroppedModels(engine: Engine, files: readonly File[], at: { x: number; y: number }, say: (text: string) => void): Promise<void> {
+  let target = '';
+  for (const f of files) {
+    const refuse = (error: string) => say(t("3D: can't read {name} ({error})", { name: f.name, error }));
+    if (f.size > MAX_MODEL_BYTES) {
+      refuse(t('the file is too large ({round} MB)', { round: Math.floor(f.size / 1048576 + 0.5) }));
+      continue;
+    }
+    let bytes: Uint8Array;
+    try {
+      bytes = new Uint8Array(await f.arrayBuffer());
+    } catch (err) {
+      refuse(err instanceof Error ? err.message : String(err));
+      continue;
+    }
+    const refused = await unreadable(engine, bytes, f.name);
+    if (refused) {
+      say(refused);
+      continue;
+    }
+    target ||= targetLayer(engine, at);
+    if (!target) return;
+    say(await engine.addModelFile(target, bytes, f.name));
+  }
+}
+
+/** Makes the canvas take model files dropped from the system; other drops go on to the other handlers. */
+export function bindModelDrop(engine: Engine, canvas: HTMLElement, say: (text: string) => void, canvasMode: () => boolean = () => true): void {
+  const carriesFiles = (e: DragEvent) => !!e.dataTransfer && [...e.dataTransfer.types].includes('Files');
+  canvas.addEventListener('dragover', (e) => {
+    if (!carriesFiles(e)) return;
+    e.preventDefault();
+    e.dataTransfer!.dropEffect = 'copy';
+  });
+  canvas.addEventListener(
+    'drop',
+    (e) => {
+      const files = modelFilesOf(e.dataTransfer?.files);
+      if (!files.length || !canvasMode()) return;
+      e.preventDefault();
+      e.stopImmediatePropagation();
+      const r = canvas.getBoundingClientRect();
+      const at = engine.view.toDoc(e.clientX - r.left, e.clientY - r.top);
+      loadDroppedModels(engine, files, at, say).catch((err: unknown) => say(t('3D: render failed ({error})', { error: err instanceof Error ? err.message : String(err) })));
+    },
+    true,
+  );
 }
 
 /** Runs an adding operation; a renderer that cannot load is said instead of thrown. */
@@ -104,6 +182,15 @@ export function modelContextMenu(parts: ModelMenuParts, layer: Layer, objectId: 
       label: t('View'),
       icon: 'viewFront',
       submenu: CAMERA_VIEWS.map((v) => ({ label: t(v.title), icon: v.icon, action: () => engine.editModel(layer.id, (s) => ({ ...s, camera: viewCamera(s.camera, v.id) }), t(v.title)) })),
+    },
+    { label: t('Orbit'), icon: 'orbit', title: t('Drag inside: orbit the camera around the scene'), current: modelUi().mode !== 'fly', action: () => modelUi().setMode('orbit') },
+    { label: t('Fly'), icon: 'fly', title: t('Fly camera: for scenes — rooms, streets (C; hold Alt — fly while held)'), current: modelUi().mode === 'fly', action: () => modelUi().setMode('fly') },
+    null,
+    {
+      label: t('Rasterize'),
+      icon: 'raster',
+      title: t('Convert to raster: the scene as it looks now becomes pixels; the 3D layer stays in the history'),
+      action: () => say(engine.convertToRaster(layer.id)),
     },
   ];
 }

@@ -80,7 +80,7 @@ import { modelUi } from '../model/model-ui.ts';
 import { ModelGizmo } from './model-gizmo.ts';
 import { cameraSession, modelLayerHandler } from './model-pointer.ts';
 import { bindModelScope, registerModelActions } from './model-actions.ts';
-import { loadModelFile, modelFilters } from './model-menu.ts';
+import { bindModelDrop, loadModelFile, modelFilters } from './model-menu.ts';
 import { boxTips, trackPointerKind } from '../input/box-tool.ts';
 import { createNudger, nudgeShortcuts } from '../input/object-nudge.ts';
 import { showRectTip } from './tooltips.ts';
@@ -536,6 +536,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   toCanvas = () => shell.modes.setMode('canvas');
   bindModelScope(engine, keymap);
   const canvasMode = () => shell.modes.mode === 'canvas';
+  bindModelDrop(engine, viewport, (text) => input.onMessage(text), canvasMode);
   if (paster) mountImagePasteAndDrop(paster, { viewport, view: engine.view, canvasMode, say: (text) => input.onMessage(text) });
   pies = makePies({ ...quick, marks: presetsPanel.marks, canvasMode, message: (text) => shell.message.show(text) });
   palette = makePalette({ ...quick, library: store, terminal, canvasMode, setCanvasMode: () => shell.modes.setMode('canvas') });
