@@ -210,3 +210,47 @@ test('a model dropped with a picture makes a 3D layer at the drop point; a broke
   const model = state.layers.find((l) => l.kind === 'model')!;
   expect(model.model!.objects).toEqual([expect.objectContaining({ kind: 'gltf', name: 'HERO' })]);
 });
+
+test('the properties panel poses the selected mannequin with a ready pose and turns a joint; the layer form switches to line art', async () => {
+  const { page } = await run.start();
+  await page.waitForSelector('#layers li[data-layer]');
+  await page.click('#layer-add');
+  await page.click('#menu button:has-text("3D layer")');
+  await menuInTheMiddle(page);
+  await page.click('#menu button:has-text("Add mannequin")');
+  await page.keyboard.press('v');
+  await page.waitForSelector('#frames-overlay circle[data-joint="hand.R"]', { timeout: 20000 });
+  await expect.poll(() => page.textContent('#props-title')).toBe('Mannequin');
+  const rest = await jointDot(page, 'hand.R');
+
+  // A ready pose from the pose picker moves the arms.
+  await page.click('#props-body .fold[data-fold="pose"] .fold-head');
+  await page.click('#props-body button[data-model="pose"]');
+  await page.click('#menu button:has-text("Walk")');
+  await expect.poll(() => page.textContent('#props-body button[data-model="pose"]')).toBe('Walk');
+  await expect.poll(async () => Math.hypot((await jointDot(page, 'hand.R')).x - rest.x, (await jointDot(page, 'hand.R')).y - rest.y)).toBeGreaterThan(2);
+
+  // A joint chosen on the figure shows its angles; a typed angle turns it and marks the pose changed.
+  const elbow = await jointDot(page, 'forearm.R');
+  await page.mouse.click(elbow.x, elbow.y);
+  await expect.poll(() => page.locator('#props-body .model-joint').textContent()).toBe('Elbow, right');
+  await page.fill('#props-body input[data-model="joint.0"]', '-90');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => page.textContent('#props-body button[data-model="pose"]')).toBe('Walk *');
+  await page.keyboard.press('Control+z');
+  await expect.poll(() => page.textContent('#props-body button[data-model="pose"]')).toBe('Walk');
+  await page.keyboard.press('Control+z');
+  await expect.poll(async () => Math.hypot((await jointDot(page, 'hand.R')).x - rest.x, (await jointDot(page, 'hand.R')).y - rest.y)).toBeLessThan(1);
+
+  // Esc twice returns to the layer form; Lines shows the line section instead of the light.
+  await page.mouse.click(10, 10);
+  await page.keyboard.press('v');
+  await page.keyboard.press('Escape');
+  await page.keyboard.press('Escape');
+  await expect.poll(() => page.textContent('#props-title')).toBe('3D');
+  await page.click('#props-body button[data-model="render:lines"]');
+  await expect.poll(() => page.locator('#props-body .fold[data-fold="lines"]').isVisible()).toBe(true);
+  expect(await page.locator('#props-body .fold[data-fold="light"]').isVisible()).toBe(false);
+  await page.click('#props-body .fold[data-fold="lines"] .fold-head');
+  await expect.poll(() => page.locator('#props-body input[data-model="lineWidth"]').isVisible()).toBe(true);
+});

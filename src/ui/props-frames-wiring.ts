@@ -10,7 +10,7 @@ import { createEffectParams } from './effect-params.ts';
 import type { FrameSection } from './frame-props.ts';
 import { createFramesPanel, type FramesPanel } from './frames-panel.ts';
 import { layerColorSection, outlineSection } from './layer-sections.ts';
-import { createPropertiesPanel, type PropertiesPanel } from './properties-panel.ts';
+import { createPropertiesPanel, type PropertiesPanel, type PropsPage } from './properties-panel.ts';
 
 export function mountPropsAndFrames(
   engine: Engine,
@@ -18,12 +18,13 @@ export function mountPropsAndFrames(
   fromTemplate: (id: string) => HTMLElement,
   openCode?: (layerId: string) => void,
   frameSections: readonly FrameSection[] = [],
+  pages: Record<string, PropsPage> = {},
 ): { props: PropertiesPanel; frames: FramesPanel } {
   const propsBody = fromTemplate('tpl-props');
   const props = createPropertiesPanel({
     engine,
     root: propsBody,
-    pages: { fx: createEffectParams(engine, openCode) },
+    pages: { fx: createEffectParams(engine, openCode), ...pages },
     sections: [outlineSection(engine), layerColorSection(engine)],
     frameSections,
     onEmpty: (empty) => dock.setEmpty('props', empty),

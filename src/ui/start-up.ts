@@ -80,6 +80,7 @@ import { modelUi } from '../model/model-ui.ts';
 import { ModelGizmo } from './model-gizmo.ts';
 import { cameraSession, modelLayerHandler } from './model-pointer.ts';
 import { bindModelScope, registerModelActions } from './model-actions.ts';
+import { bindModelPanel } from './model-panel.ts';
 import { bindModelDrop, loadModelFile, modelFilters } from './model-menu.ts';
 import { boxTips, trackPointerKind } from '../input/box-tool.ts';
 import { createNudger, nudgeShortcuts } from '../input/object-nudge.ts';
@@ -437,7 +438,11 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   // The effect library and the Effect pane, before the panels that open it.
   const fx = mountEffects({ engine, storage, store, dock, keymap, log });
   const layersPanel = mountLayersPanel({ engine, keymap, dock, input, body: fromTemplate('tpl-layers'), effects: fx.layerEffects, message: (text) => input.onMessage(text) });
-  mountPropsAndFrames(engine, dock, fromTemplate, (id) => fx.pane.open(id), [timelapseSection(timelapse)]);
+  const loadModel = () =>
+    void loadModelFile(engine, () => openFileDialog(host?.files ?? null, modelFilters(), (text) => input.onMessage(text)), (text) => input.onMessage(text));
+  const modelPage = bindModelPanel({ engine, ui: ui3d, say: (text) => input.onMessage(text), load: loadModel });
+  const { props } = mountPropsAndFrames(engine, dock, fromTemplate, (id) => fx.pane.open(id), [timelapseSection(timelapse)], { model: modelPage });
+  ui3d.on(() => props.refresh());
   // Ctrl+V takes a newer image of the system clipboard first, as a new layer; the host grants
   // the page the clipboard.
   const paster = host
@@ -521,7 +526,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
       ui: ui3d,
       session: cameraSession(engine, ui3d, () => gizmo.render()),
       say: (text) => input.onMessage(text),
-      load: () => void loadModelFile(engine, () => openFileDialog(host?.files ?? null, modelFilters(), (text) => input.onMessage(text)), (text) => input.onMessage(text)),
+      load: loadModel,
     }),
     editEffect: () => fx.pane.open(),
     codeFullscreen: toggleCodeFullscreen,
