@@ -254,3 +254,38 @@ test('the properties panel poses the selected mannequin with a ready pose and tu
   await page.click('#props-body .fold[data-fold="lines"] .fold-head');
   await expect.poll(() => page.locator('#props-body input[data-model="lineWidth"]').isVisible()).toBe(true);
 });
+
+test('proportions changed with a slider are saved as the user own preset, kept after a restart', async () => {
+  let { page } = await run.start();
+  await page.waitForSelector('#layers li[data-layer]');
+  await page.click('#layer-add');
+  await page.click('#menu button:has-text("3D layer")');
+  await menuInTheMiddle(page);
+  await page.click('#menu button:has-text("Add mannequin")');
+  await expect.poll(() => page.textContent('#props-title'), { timeout: 20000 }).toBe('Mannequin');
+  await page.click('#props-body .fold[data-fold="proportions"] .fold-head');
+  await expect.poll(() => page.textContent('#props-body button[data-model="body"]')).toBe('Man');
+  const build = page.locator('#props-body input[data-model="man.build"]');
+  await build.scrollIntoViewIfNeeded();
+  const track = (await build.boundingBox())!;
+  await page.mouse.click(track.x + track.width * 0.8, track.y + track.height / 2);
+  await expect.poll(() => page.textContent('#props-body button[data-model="body"]')).toBe('Man *');
+  await page.click('#props-body button:has-text("Save as…")');
+  await expect.poll(() => page.locator('.ask .ask-input').inputValue()).toBe('Proportions 1');
+  await page.locator('.ask .btn.primary').click();
+  await expect.poll(() => page.textContent('#st-msg')).toBe('3D: proportions “Proportions 1” saved');
+  await expect.poll(() => page.textContent('#props-body button[data-model="body"]')).toBe('Proportions 1');
+  await expect.poll(() => page.textContent('#st-save'), { timeout: 15000 }).toBe('saved');
+  await run.program!.stop({ keep: true });
+
+  ({ page } = await run.start());
+  await page.waitForSelector('#layers li[data-layer]');
+  // Beside the first mannequin, inside the 3D rectangle.
+  const view = (await page.locator('#viewport').boundingBox())!;
+  await page.mouse.click(view.x + view.width * 0.28, view.y + view.height / 2, { button: 'right' });
+  await page.click('#menu button:has-text("Add mannequin")');
+  await expect.poll(() => page.textContent('#props-title'), { timeout: 20000 }).toBe('Mannequin 2');
+  if (!(await page.locator('#props-body button[data-model="body"]').isVisible())) await page.click('#props-body .fold[data-fold="proportions"] .fold-head');
+  await page.click('#props-body button[data-model="body"]');
+  await expect.poll(() => page.locator('#menu button:has-text("Proportions 1")').count()).toBe(1);
+});

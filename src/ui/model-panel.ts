@@ -16,6 +16,8 @@ import { clampJointEuler, clampPose } from '../model/joint-limits.ts';
 import { HAND_POSES, READY_POSES, REST_POSE, applyHandPose, isHandPose, randomPose, readyPoseState, samePose } from '../model/mannequin-poses.ts';
 import type { Vec3 } from '../model/model-math.ts';
 import type { ModelUi } from '../model/model-ui.ts';
+import type { ProportionsStore } from '../model/proportions-store.ts';
+import { askText } from './dialogs.ts';
 
 const RENDER_ICONS: Record<string, string> = { shaded: 'rShade', lines: 'rLines', flat: 'rFlat', depth: 'rDepth' };
 const SHAPE_ICONS: Record<string, string> = { box: 'objBox', sphere: 'objSphere', cylinder: 'objCylinder', plane: 'objPlane' };
@@ -136,10 +138,24 @@ interface PickItem {
   id: string;
   label: string;
   hint: string;
+  own?: boolean;
 }
 
-/** A preset button (the shown item, " *" when changed) with its menu and a reset button. */
-function picker(f: Form, o: { title: string; id: string; items: () => readonly PickItem[]; stored(): string; matches(item: PickItem): boolean; apply(item: PickItem): void }): HTMLElement {
+interface PickerOptions {
+  title: string;
+  id: string;
+  items: () => readonly PickItem[];
+  stored(): string;
+  matches(item: PickItem): boolean;
+  apply(item: PickItem): void;
+  save?(item: PickItem): void;
+  saveAs?(): void;
+  rename?(item: PickItem): void;
+  remove?(item: PickItem): void;
+}
+
+/** A preset button (the shown item, " *" when changed) with its menu, a reset button and, when offered, Save and Save as…. */
+function picker(f: Form, o: PickerOptions): HTMLElement {
   const row = document.createElement('div');
   row.className = 'field model-picker';
   const b = document.createElement('button');
@@ -153,23 +169,60 @@ function picker(f: Form, o: { title: string; id: string; items: () => readonly P
     const first = items.find((i) => o.matches(i));
     return { item: first ?? { id: '', label: t('Custom'), hint: '' }, changed: false };
   };
+  const ownEntries = (item: PickItem): MenuEntry[] => [
+    ...(o.rename ? [{ label: t('Rename…'), action: () => o.rename!(item) }] : []),
+    ...(o.remove ? [{ label: t('Delete'), danger: true, action: () => o.remove!(item) }] : []),
+  ];
   b.addEventListener('click', () => {
-    const now = shown().item;
-    openMenu(b, o.items().map((i): MenuEntry => ({ label: i.label, title: i.hint, current: i.id === now.id, action: () => o.apply(i) })));
+    const s = shown();
+    const entry = (i: PickItem): MenuEntry => ({ label: i.label, title: i.hint, current: i.id === s.item.id, action: () => o.apply(i) });
+    const all = o.items();
+    const items: MenuEntry[] = all.filter((i) => !i.own).map(entry);
+    const own = all.filter((i) => i.own);
+    if (own.length) items.push(null, ...own.map(entry));
+    const more: MenuEntry[] = [];
+    if (o.save && s.item.own && s.changed) more.push({ label: t('Save'), title: t('Save the changes into {name}', { name: s.item.label }), action: () => o.save!(s.item) });
+    if (o.saveAs) more.push({ label: t('Save as…'), action: () => o.saveAs!() });
+    if (s.item.own) more.push(...ownEntries(s.item));
+    if (more.length) items.push(null, ...more);
+    openMenu(b, items);
+  });
+  b.addEventListener('contextmenu', (e) => {
+    const s = shown();
+    if (!s.item.own) return;
+    e.preventDefault();
+    openMenu(b, ownEntries(s.item));
   });
   reset.addEventListener('click', () => {
     const s = shown();
     if (s.changed) o.apply(s.item);
   });
   row.append(b, reset);
+  const save = o.save ? button(t('Save'), '', () => {
+    const s = shown();
+    if (s.item.own && s.changed) o.save!(s.item);
+  }) : null;
+  const saveAs = o.saveAs ? button(t('Save as…'), t('Save as a new preset of your own'), () => o.saveAs!()) : null;
   f.updates.push(() => {
     const s = shown();
     b.textContent = s.item.label + (s.changed ? ' *' : '');
     b.title = s.changed ? t('{title}. Changed (*) — Reset goes back to {name}', { title: o.title, name: s.item.label }) : o.title;
     reset.disabled = !s.changed;
     reset.title = s.changed ? t('Reset: back to {name}', { name: s.item.label }) : t('Reset: nothing changed');
+    if (save) {
+      save.disabled = !(s.item.own && s.changed);
+      save.title = !s.item.own
+        ? t("A built-in preset doesn't change: Save as… makes your own")
+        : s.changed
+          ? t('Save the changes into {name}', { name: s.item.label })
+          : t('{name}: nothing changed', { name: s.item.label });
+    }
   });
-  return row;
+  if (!save && !saveAs) return row;
+  const wrap = document.createElement('div');
+  wrap.className = 'model-picker-block';
+  wrap.append(row, buttonRow(...[save, saveAs].filter((x): x is HTMLButtonElement => !!x)));
+  return wrap;
 }
 
 function button(label: string, title: string, run: () => void): HTMLButtonElement {
@@ -191,6 +244,8 @@ function buttonRow(...items: HTMLElement[]): HTMLElement {
 export interface ModelPanelParts {
   engine: Engine;
   ui: ModelUi;
+  /** The user's own proportions; absent, only the built-in presets are offered. */
+  proportions?: ProportionsStore;
   say(text: string): void;
   load(): void;
 }
@@ -199,6 +254,10 @@ export interface ModelPanelParts {
 export function bindModelPanel(p: ModelPanelParts): PropsPage {
   const { engine, ui } = p;
   let form: Form = { updates: [] };
+  // The proportion picker follows the store while a form is shown.
+  p.proportions?.listeners.add(() => {
+    if (built) page.update(built.layer);
+  });
   let built: { layer: Layer; objectId: string } | null = null;
   const objectOf = (layer: Layer): ModelObject | null => layer.model?.objects.find((o) => o.id === ui.selected) ?? null;
   const adding = (work: Promise<string>) =>
@@ -394,14 +453,42 @@ export function bindModelPanel(p: ModelPanelParts): PropsPage {
         picker(f, {
           title: t('Proportion preset'),
           id: 'body',
-          items: () => BODY_PRESETS.map((b) => ({ id: b.id, label: t(b.label), hint: t(b.hint) })),
+          items: () => [
+            ...BODY_PRESETS.map((b) => ({ id: b.id, label: t(b.label), hint: t(b.hint) })),
+            ...(p.proportions?.all ?? []).map((e) => ({ id: e.id, label: e.name, hint: e.name, own: true })),
+          ],
           stored: () => obj()?.presets?.body ?? '',
-          matches: (i) => sameBodyParams(params(), BODY_PRESETS.find((b) => b.id === i.id)!.params),
+          matches: (i) => {
+            const ref = BODY_PRESETS.find((b) => b.id === i.id)?.params ?? p.proportions?.get(i.id)?.params;
+            return !!ref && sameBodyParams(params(), ref);
+          },
           apply: (i) => {
             const o = obj();
-            if (!o?.man) return;
-            update({ man: { ...o.man, params: { ...BODY_PRESETS.find((b) => b.id === i.id)!.params } }, presets: { ...o.presets, body: i.id } }, t('Proportions: {label}', { label: i.label }));
+            const ref = BODY_PRESETS.find((b) => b.id === i.id)?.params ?? p.proportions?.get(i.id)?.params;
+            if (!o?.man || !ref) return;
+            update({ man: { ...o.man, params: { ...ref } }, presets: { ...o.presets, body: i.id } }, t('Proportions: {label}', { label: i.label }));
           },
+          ...(p.proportions
+            ? {
+                save: (i: PickItem) => p.proportions!.update(i.id, { params: { ...params() } }),
+                saveAs: () => {
+                  const store = p.proportions!;
+                  void askText({ text: t('Preset name'), value: t('Proportions {n}', { n: store.all.length + 1 }), yes: t('Save'), maxLength: 60 }).then((name) => {
+                    const o = obj();
+                    if (!name || !o?.man) return;
+                    const e = store.create(name, params());
+                    update({ presets: { ...o.presets, body: e.id } }, t('Proportions: {label}', { label: e.name }));
+                    p.say(t('3D: proportions “{name}” saved', { name: e.name }));
+                  });
+                },
+                rename: (i: PickItem) => {
+                  void askText({ text: t('Preset name'), value: i.label, yes: t('Rename'), maxLength: 60 }).then((name) => {
+                    if (name) p.proportions!.update(i.id, { name });
+                  });
+                },
+                remove: (i: PickItem) => p.proportions!.remove(i.id),
+              }
+            : {}),
         }),
         ...BODY_PARAMS.map((d) =>
           slider(f, {

@@ -81,6 +81,7 @@ import { ModelGizmo } from './model-gizmo.ts';
 import { cameraSession, modelLayerHandler } from './model-pointer.ts';
 import { bindModelScope, registerModelActions } from './model-actions.ts';
 import { bindModelPanel } from './model-panel.ts';
+import { ProportionsStore } from '../model/proportions-store.ts';
 import { bindModelDrop, loadModelFile, modelFilters } from './model-menu.ts';
 import { boxTips, trackPointerKind } from '../input/box-tool.ts';
 import { createNudger, nudgeShortcuts } from '../input/object-nudge.ts';
@@ -440,7 +441,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   const layersPanel = mountLayersPanel({ engine, keymap, dock, input, body: fromTemplate('tpl-layers'), effects: fx.layerEffects, message: (text) => input.onMessage(text) });
   const loadModel = () =>
     void loadModelFile(engine, () => openFileDialog(host?.files ?? null, modelFilters(), (text) => input.onMessage(text)), (text) => input.onMessage(text));
-  const modelPage = bindModelPanel({ engine, ui: ui3d, say: (text) => input.onMessage(text), load: loadModel });
+  const modelPage = bindModelPanel({ engine, ui: ui3d, proportions: new ProportionsStore(editorStore()), say: (text) => input.onMessage(text), load: loadModel });
   const { props } = mountPropsAndFrames(engine, dock, fromTemplate, (id) => fx.pane.open(id), [timelapseSection(timelapse)], { model: modelPage });
   ui3d.on(() => props.refresh());
   // Ctrl+V takes a newer image of the system clipboard first, as a new layer; the host grants
