@@ -289,3 +289,66 @@ test('proportions changed with a slider are saved as the user own preset, kept a
   await page.click('#props-body button[data-model="body"]');
   await expect.poll(() => page.locator('#menu button:has-text("Proportions 1")').count()).toBe(1);
 });
+
+/** The centre of a gizmo handle on the screen. */
+async function handleAt(page: Page, handle: string): Promise<{ x: number; y: number }> {
+  const box = (await page.locator(`#frames-overlay [data-handle="${handle}"]`).first().boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+async function drag(page: Page, from: { x: number; y: number }, by: { x: number; y: number }): Promise<void> {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  for (let i = 1; i <= 6; i++) await page.mouse.move(from.x + (by.x * i) / 6, from.y + (by.y * i) / 6);
+  await page.mouse.up();
+}
+
+test('the gizmo moves a cube along its arrow, turns it on a ring after R and scales it after T; Delete removes it and undo brings it back', async () => {
+  const { page } = await run.start();
+  await page.waitForSelector('#layers li[data-layer]');
+  await page.click('#layer-add');
+  await page.click('#menu button:has-text("3D layer")');
+  await menuInTheMiddle(page);
+  await page.click('#menu button:has-text("Add shape")');
+  await page.click('#menu-sub button:has-text("Cube")');
+  await page.keyboard.press('v');
+  await page.waitForSelector('#frames-overlay [data-handle="center"]', { timeout: 20000 });
+  const centre = await handleAt(page, 'center');
+
+  // The X arrow: the cube follows the pointer along it.
+  const arrow = await handleAt(page, 'axis-0');
+  const along = { x: arrow.x - centre.x, y: arrow.y - centre.y };
+  await drag(page, arrow, { x: along.x * 0.5, y: along.y * 0.5 });
+  const moved = await handleAt(page, 'center');
+  expect(Math.hypot(moved.x - centre.x - along.x * 0.5, moved.y - centre.y - along.y * 0.5)).toBeLessThan(4);
+
+  // R: rings; a turn on the outer ring.
+  await page.keyboard.press('r');
+  await page.waitForSelector('#frames-overlay [data-handle="ring-view"]');
+  const ring = (await page.locator('#frames-overlay [data-handle="ring-view"]').boundingBox())!;
+  const c = { x: ring.x + ring.width / 2, y: ring.y + ring.height / 2 };
+  const r = ring.width / 2;
+  await page.mouse.move(c.x + r, c.y);
+  await page.mouse.down();
+  for (let i = 1; i <= 9; i++) await page.mouse.move(c.x + r * Math.cos((i * Math.PI) / 18), c.y + r * Math.sin((i * Math.PI) / 18));
+  await page.mouse.up();
+
+  // T: scale boxes; the centre square grows the cube evenly.
+  await page.keyboard.press('t');
+  await page.waitForSelector('#frames-overlay rect[data-handle="center"]');
+  await drag(page, await handleAt(page, 'center'), { x: 60, y: 0 });
+
+  await expect.poll(() => page.textContent('#st-save'), { timeout: 15000 }).toBe('saved');
+  await page.keyboard.press('Delete');
+  await expect.poll(() => page.locator('#frames-overlay [data-handle]').count()).toBe(0);
+  await page.keyboard.press('Control+z');
+  await expect.poll(() => page.textContent('#st-save'), { timeout: 15000 }).toBe('saved');
+  await run.program!.stop({ keep: true });
+  const state = storedCanvasState<{ layers: { kind: string; model?: { objects: { pos: number[]; rot: number[]; scale: number[] }[] } }[] }>(run.folder)!;
+  const [cube] = state.layers.find((l) => l.kind === 'model')!.model!.objects;
+  expect(Math.abs(cube!.pos[0]!)).toBeGreaterThan(0.05);
+  // A quarter turn about the view direction, seen from the front-right camera.
+  expect(Math.hypot(...cube!.rot)).toBeGreaterThan(0.5);
+  expect(cube!.scale[0]).toBeGreaterThan(1.3);
+  expect(cube!.scale[0]).toBeCloseTo(cube!.scale[1]!);
+});

@@ -160,7 +160,7 @@ export class ModelGizmo {
 
     if (c.mode === 'rotate') {
       const view = { kind: 'ring', axis: 'view' } as const;
-      el('circle', { cx: c.sp.x, cy: c.sp.y, r: VIEW_RING_PX, fill: 'none', stroke: isHl(view) ? '#fff' : '#c8c8c8', 'stroke-width': isHl(view) ? 3 : 1.5 });
+      el('circle', { cx: c.sp.x, cy: c.sp.y, r: VIEW_RING_PX, fill: 'none', stroke: isHl(view) ? '#fff' : '#c8c8c8', 'stroke-width': isHl(view) ? 3 : 1.5, 'data-handle': 'ring-view' });
       for (const axis of [0, 1, 2] as const) {
         const pts = ringPoints(c, axis);
         const h = { kind: 'ring', axis } as const;
@@ -171,7 +171,7 @@ export class ModelGizmo {
           else front += seg;
         }
         if (back) el('path', { d: back, fill: 'none', stroke: AXIS_COLOR[axis]!, 'stroke-width': 1, opacity: 0.35 });
-        if (front) el('path', { d: front, fill: 'none', stroke: isHl(h) ? '#fff' : AXIS_COLOR[axis]!, 'stroke-width': isHl(h) ? 3.5 : 2 });
+        if (front) el('path', { d: front, fill: 'none', stroke: isHl(h) ? '#fff' : AXIS_COLOR[axis]!, 'stroke-width': isHl(h) ? 3.5 : 2, 'data-handle': `ring-${axis}` });
       }
     }
     if (c.mode === 'move') {
@@ -179,7 +179,7 @@ export class ModelGizmo {
         const q = planeQuad(c, a, b);
         if (!q) continue;
         const third = 3 - a - b;
-        el('polygon', { points: q.map((p) => `${p.x},${p.y}`).join(' '), fill: AXIS_COLOR[third]!, 'fill-opacity': 0.35, ...outline({ kind: 'plane', a, b }) });
+        el('polygon', { points: q.map((p) => `${p.x},${p.y}`).join(' '), fill: AXIS_COLOR[third]!, 'fill-opacity': 0.35, 'data-handle': `plane-${a}${b}`, ...outline({ kind: 'plane', a, b }) });
       }
     }
     if (c.mode === 'move' || c.mode === 'scale') {
@@ -193,12 +193,12 @@ export class ModelGizmo {
         const ux = (e.x - c.sp.x) / len, uy = (e.y - c.sp.y) / len;
         if (c.mode === 'move') {
           const tip = { x: e.x + ux * 9, y: e.y + uy * 9 };
-          el('polygon', { points: `${tip.x},${tip.y} ${e.x - uy * 4.5},${e.y + ux * 4.5} ${e.x + uy * 4.5},${e.y - ux * 4.5}`, fill: color, ...outline(h) });
-        } else el('rect', { x: e.x - 4.5, y: e.y - 4.5, width: 9, height: 9, fill: color, ...outline(h) });
+          el('polygon', { points: `${tip.x},${tip.y} ${e.x - uy * 4.5},${e.y + ux * 4.5} ${e.x + uy * 4.5},${e.y - ux * 4.5}`, fill: color, 'data-handle': `axis-${axis}`, ...outline(h) });
+        } else el('rect', { x: e.x - 4.5, y: e.y - 4.5, width: 9, height: 9, fill: color, 'data-handle': `axis-${axis}`, ...outline(h) });
       }
       const centre = { kind: 'center' } as const;
       const dash: Record<string, string> = c.pinned ? { 'stroke-dasharray': '3 2' } : {};
-      const cattrs = { fill: 'rgba(255,255,255,0.25)', stroke: isHl(centre) ? '#fff' : '#e8e8e8', 'stroke-width': isHl(centre) ? 2.5 : 1.5, ...dash };
+      const cattrs = { 'data-handle': 'center', fill: 'rgba(255,255,255,0.25)', stroke: isHl(centre) ? '#fff' : '#e8e8e8', 'stroke-width': isHl(centre) ? 2.5 : 1.5, ...dash };
       if (c.mode === 'move') el('circle', { cx: c.sp.x, cy: c.sp.y, r: 6, ...cattrs });
       else el('rect', { x: c.sp.x - 6, y: c.sp.y - 6, width: 12, height: 12, ...cattrs });
     }
