@@ -143,7 +143,7 @@ test('a mannequin is posed by dragging its hand with the gizmo; undo puts the po
   expect(Object.keys(pose)).toEqual(expect.arrayContaining(['upperarm.L', 'forearm.L']));
 });
 
-test('the camera orbits with a drag beside the mannequin and flies with W; each gesture is one undo step; Esc deselects', async () => {
+test('the camera orbits with a drag beside the mannequin and flies with W, one undo step each; Esc deselects, a click selects, the pan button pans', async () => {
   const { page } = await run.start();
   await page.waitForSelector('#layers li[data-layer]');
   await page.click('#layer-add');
@@ -177,6 +177,26 @@ test('the camera orbits with a drag beside the mannequin and flies with W; each 
   await expect.poll(async () => Math.hypot((await jointDot(page, 'head')).x - head.x, (await jointDot(page, 'head')).y - head.y)).toBeLessThan(1);
 
   await page.keyboard.press('Escape');
+  await expect.poll(() => page.locator('#frames-overlay circle[data-joint]').count()).toBe(0);
+
+  // A click on the figure selects it again; the buttons above the rectangle switch the drag to pan.
+  await page.mouse.click(head.x, head.y + 60);
+  await expect.poll(() => page.locator('#frames-overlay circle[data-joint]').count()).toBeGreaterThan(10);
+  const pan = (await page.locator('#frames-overlay [data-button="pan"]').boundingBox())!;
+  await page.mouse.click(pan.x + pan.width / 2, pan.y + pan.height / 2);
+  await expect.poll(() => page.locator('#frames-overlay [data-button="pan"].on').count()).toBe(1);
+  const before = await jointDot(page, 'head');
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  for (let i = 1; i <= 6; i++) await page.mouse.move(from.x + i * 10, from.y);
+  await page.mouse.up();
+  // Panning follows the pointer: the figure moves right with it.
+  await expect.poll(async () => (await jointDot(page, 'head')).x - before.x).toBeGreaterThan(30);
+  const orbit = (await page.locator('#frames-overlay [data-button="orbit"]').boundingBox())!;
+  await page.mouse.click(orbit.x + orbit.width / 2, orbit.y + orbit.height / 2);
+  await expect.poll(() => page.locator('#frames-overlay [data-button="orbit"].on').count()).toBe(1);
+  // A click on empty space clears the selection.
+  await page.mouse.click(from.x, from.y);
   await expect.poll(() => page.locator('#frames-overlay circle[data-joint]').count()).toBe(0);
 });
 
