@@ -6,6 +6,7 @@ import { CAMERA_VIEWS, viewCamera } from '../model/model-camera.ts';
 import { SHAPES, withObjectPoseState } from '../model/scene-record.ts';
 import type { ChosenFile } from './file-dialogs.ts';
 import type { MenuEntry } from './menus.ts';
+import { carriesFiles } from './image-paster.ts';
 import { modelUi } from '../model/model-ui.ts';
 import { docToFrame } from '../model/gizmo.ts';
 
@@ -107,7 +108,6 @@ export async function loadDroppedModels(engine: Engine, files: readonly File[], 
 
 /** Makes the canvas take model files dropped from the system; other drops go on to the other handlers. */
 export function bindModelDrop(engine: Engine, canvas: HTMLElement, say: (text: string) => void, canvasMode: () => boolean = () => true): void {
-  const carriesFiles = (e: DragEvent) => !!e.dataTransfer && [...e.dataTransfer.types].includes('Files');
   canvas.addEventListener('dragover', (e) => {
     if (!carriesFiles(e)) return;
     e.preventDefault();
