@@ -603,7 +603,20 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   refreshHints = mountStatusHints(element('st-hint'), element('st-msg'), hintEngineOf(engine), keymap, {
     tourOpen: () => tour.isOpen(),
     layersAdding: () => layersPanel.adding,
+    model: () => {
+      const layer = engine.canvas?.activeLayer;
+      const obj = layer?.kind === 'model' ? layer.model?.objects.find((o) => o.id === ui3d.selected) : undefined;
+      return {
+        camera: ui3d.camera,
+        held: ui3d.flyHeld && ui3d.mode !== 'fly',
+        drag: ui3d.drag,
+        object: !!obj,
+        joint: !!obj && !!ui3d.joint,
+        ik: ui3d.ik && !!obj && !!engine.modelHost?.posing(obj)?.skel,
+      };
+    },
   });
+  ui3d.on(() => refreshHints());
   if (!host?.flags.skipWelcome) tour.resume();
 
   // 13. Status items and the top bar's view readouts; the console commands.
