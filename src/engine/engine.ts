@@ -2251,7 +2251,7 @@ export class Engine {
     return this.modelEdits.duplicateModelObject(layerId, objectId);
   }
 
-  updateModelObject(layerId: string, objectId: string, fields: Partial<ModelObject> & { hidden?: boolean }, label: string, field?: string): void {
+  updateModelObject(layerId: string, objectId: string, fields: Omit<Partial<ModelObject>, 'hidden'> & { hidden?: boolean }, label: string, field?: string): void {
     this.modelEdits.updateModelObject(layerId, objectId, fields, label, field);
   }
 

@@ -252,7 +252,7 @@ export class ModelEdits {
     return copy.id;
   }
 
-  updateModelObject(id: string, objectId0: string, fields: Partial<ModelObject> & { hidden?: boolean }, label: string, field?: string): void {
+  updateModelObject(id: string, objectId0: string, fields: Omit<Partial<ModelObject>, 'hidden'> & { hidden?: boolean }, label: string, field?: string): void {
     let key = '';
     if (field) key = `${objectId0}:${field}`;
     else if ('color' in fields || 'name' in fields) key = `${objectId0}:${Object.keys(fields).sort().join(',')}`;

@@ -149,6 +149,8 @@ const SIZES = {
   edge: [6, 9],
   band: [40, 56],
   deep: [12, 16],
+  gizmo: [9, 14],
+  joint: [9, 13],
 } as const;
 
 export function hitSize(name: keyof typeof SIZES): number {

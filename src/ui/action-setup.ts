@@ -54,6 +54,8 @@ export interface ActionSetupParts {
   pointer?: GroupSelectTool;
   /** The arrow-key nudge actions. */
   nudge?: KeymapAction[];
+  /** The 3D layer actions. */
+  model?: KeymapAction[];
   editEffect?: () => void;
   codeFullscreen?: () => boolean;
   /** The views of the modes other than the canvas that this build has. */
@@ -160,7 +162,7 @@ export function setUpActions(p: ActionSetupParts): ActionSetup {
 
   // Every action, the canvas actions first; the layer, nudge and 3D model actions come between
   // the application's table and the references actions once those parts exist.
-  keymap.register(...input.actions(), ...appActions(parts), ...(p.nudge ?? []), ...refsActions(parts));
+  keymap.register(...input.actions(), ...appActions(parts), ...(p.nudge ?? []), ...(p.model ?? []), ...refsActions(parts));
 
   // The hand's key preset, at start and on every change of the setting; a change also ends a
   // user key preset that was saved for the other hand.

@@ -6,7 +6,7 @@ import { newId } from '../engine/canvas/ids.ts';
 import type { BoardObject, ObjectKind } from '../engine/board-edits.ts';
 import { betaHidesLayerKind } from '../i18n/beta-state.ts';
 import { t } from '../i18n/translate.ts';
-import { BoxTool, type BoxBadge, type BoxButton, type BoxToolEngine, type BoxToolSource, type ToolBox } from '../input/box-tool.ts';
+import { BoxTool, type BoxToolOptions, type BoxBadge, type BoxButton, type BoxToolEngine, type BoxToolSource, type ToolBox } from '../input/box-tool.ts';
 import type { Point } from '../engine/canvas/rect.ts';
 import { displayName } from '../library/display-name.ts';
 import { iconMarkup } from './icons.ts';
@@ -66,6 +66,8 @@ export interface ObjectToolParts {
   keyOf(action: string): string;
   /** More buttons of a frame's box, and the badge a locked frame shows. */
   frameExtras?: { buttons(frameId: string): BoxButton[]; badge(frameId: string): BoxBadge | null };
+  /** Presses, cursor and buttons inside the rectangles of 3D layers. */
+  patchExtras?: Pick<BoxToolOptions, 'inside' | 'picked' | 'buttons'>;
 }
 
 /** The frames and references that frames and references snap to. */
@@ -112,6 +114,7 @@ export function objectBoxTools(engine: Engine, overlay: SVGSVGElement, parts: Ob
       return `${layer?.name ?? b.name ?? ''} (${size(b)})`;
     },
     flip: () => 'turn',
+    ...parts.patchExtras,
   });
   const frameButtons = (b: ToolBox): BoxButton[] => [
     {

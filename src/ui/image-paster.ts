@@ -306,6 +306,9 @@ export interface PasteDropPlaces {
   say(text: string): void;
 }
 
+/** Whether a drag carries files from the system. */
+export const carriesFiles = (e: DragEvent): boolean => !!e.dataTransfer && [...e.dataTransfer.types].includes('Files');
+
 /** The image files among dropped or pasted files, in order. */
 function imageFiles(files: FileList | null | undefined): File[] {
   return [...(files ?? [])].filter((f) => f.type.startsWith('image/'));
@@ -337,7 +340,6 @@ export function mountImagePasteAndDrop(paster: ImagePaster, at: PasteDropPlaces)
     e.preventDefault();
     paster.offerAtPointer([{ blob: file, name: file.name === 'image.png' ? '' : file.name }]);
   };
-  const carriesFiles = (e: DragEvent) => !!e.dataTransfer && [...e.dataTransfer.types].includes('Files');
   const onDragOver = (e: DragEvent) => {
     if (!carriesFiles(e)) return;
     e.preventDefault();

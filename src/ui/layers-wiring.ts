@@ -2,6 +2,7 @@
 // keyboard scope `layers` while it has the focus, and handed to the canvas actions as their
 // layer navigation.
 import type { Engine } from '../engine/engine.ts';
+import { deleteSelectedModelObject } from './model-menu.ts';
 import { builtinEffects, isBuiltinEffect, scriptEffects } from '../engine/render/effect-registry.ts';
 import { onBetaChange } from '../i18n/beta-state.ts';
 import { getSetting } from '../i18n/settings-store.ts';
@@ -44,7 +45,7 @@ export function mountLayersPanel(w: LayersWiring): LayersPanel {
   });
   // the panel's keys act while it has the focus, in the canvas mode only
   body.addEventListener('focusin', () => {
-    if (keymap.activeScope === '') keymap.setScope('layers');
+    if (keymap.activeScope === '' || keymap.activeScope === 'model') keymap.setScope('layers');
   });
   body.addEventListener('focusout', (e) => {
     if (body.contains(e.relatedTarget as Node | null)) return;
@@ -62,8 +63,8 @@ export function mountLayersPanel(w: LayersWiring): LayersPanel {
     copy: () => engine.copyLayers(),
     cut: () => engine.cutLayers(),
     announceCopy: (text) => panel.copied(text),
-    // 3D objects and jump buttons come with their layer kinds; until then nothing is selected
-    deleteObject: () => false,
+    // The selected 3D object goes first; jump buttons come with their layer kind
+    deleteObject: () => deleteSelectedModelObject(engine),
     deleteSelected: () => {
       const said = engine.deleteLayers();
       if (said) w.message(said);

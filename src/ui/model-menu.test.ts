@@ -45,4 +45,12 @@ describe('the 3D layer under a point', () => {
     expect(modelLayerAt(engine, 100, 190)!.layer.id).toBe('low');
     expect(modelLayerAt(engine, 190, 100)).toBeNull();
   });
+
+  test('the active layer wins even below another', () => {
+    const { doc, add, engine } = setUp();
+    add('low', 100);
+    add('top', 100);
+    doc.activeLayerId = 'low';
+    expect(modelLayerAt(engine, 100, 100)!.layer.id).toBe('low');
+  });
 });

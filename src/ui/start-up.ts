@@ -80,6 +80,13 @@ import { textBoxTool } from './text-boxes.ts';
 import { TextTool } from '../input/text-tool.ts';
 import { FontStore } from './font-store.ts';
 import { createTextSection } from './text-section.ts';
+import { modelUi } from '../model/model-ui.ts';
+import { ModelGizmo } from './model-gizmo.ts';
+import { cameraSession, modelLayerHandler } from './model-pointer.ts';
+import { bindModelScope, registerModelActions } from './model-actions.ts';
+import { bindModelPanel } from './model-panel.ts';
+import { ProportionsStore } from '../model/proportions-store.ts';
+import { bindModelDrop, loadModelFile, modelFilters } from './model-menu.ts';
 import { boxTips, trackPointerKind } from '../input/box-tool.ts';
 import { createNudger, nudgeShortcuts } from '../input/object-nudge.ts';
 import { showRectTip } from './tooltips.ts';
@@ -416,12 +423,16 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   // The box tools of references, patches and frames under the pointer tool, then the
   // selection tool's ants and floating box above them.
   const overlayEl = element('frames-overlay') as unknown as SVGSVGElement;
+  const ui3d = modelUi();
+  const gizmo = new ModelGizmo(engine, overlayEl, ui3d);
   const objectTools = objectBoxTools(engine, overlayEl, {
+    patchExtras: modelLayerHandler(engine, gizmo, ui3d),
     copied: (msg) => input.copied('frame', msg),
     keyOf: (id) => keymap.hint(id) || '—',
     frameExtras: { buttons: (id) => frameButtons(timelapse, id), badge: (id) => frameBadge(timelapse, id) },
   });
   timelapse.on(() => objectTools.frame.render());
+  ui3d.on(() => objectTools.patch.render());
   const textBoxes = textBoxTool(boxToolEngine(engine), engine, overlayEl);
   const pointerTool = groupSelectToolOf(engine, overlayEl, [textBoxes, objectTools.patch, objectTools.ref, objectTools.frame]);
   trackPointerKind();
@@ -440,7 +451,11 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   // The font list and the last text style; new text starts from that style.
   const fonts = new FontStore();
   Object.assign(engine.text.textStyle, fonts.style);
-  mountPropsAndFrames(engine, dock, fromTemplate, (id) => fx.pane.open(id), [timelapseSection(timelapse)], { text: createTextSection(engine, fonts, store) });
+  const loadModel = () =>
+    void loadModelFile(engine, () => openFileDialog(host?.files ?? null, modelFilters(), (text) => input.onMessage(text)), (text) => input.onMessage(text));
+  const modelPage = bindModelPanel({ engine, ui: ui3d, proportions: new ProportionsStore(editorStore()), say: (text) => input.onMessage(text), load: loadModel });
+  const { props } = mountPropsAndFrames(engine, dock, fromTemplate, (id) => fx.pane.open(id), [timelapseSection(timelapse)], { text: createTextSection(engine, fonts, store), model: modelPage });
+  ui3d.on(() => props.refresh());
   // Ctrl+V takes a newer image of the system clipboard first, as a new layer; the host grants
   // the page the clipboard.
   const paster = host
@@ -525,6 +540,13 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     pointer: pointerTool,
     timelapse,
     nudge: nudgeShortcuts(nudger, () => getSetting('arrowsMove') === true),
+    model: registerModelActions({
+      engine,
+      ui: ui3d,
+      session: cameraSession(engine, ui3d, () => gizmo.render()),
+      say: (text) => input.onMessage(text),
+      load: loadModel,
+    }),
     editEffect: () => fx.pane.open(),
     codeFullscreen: toggleCodeFullscreen,
     views: { refs: refsView, home, gallery },
@@ -536,7 +558,9 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     },
   });
   toCanvas = () => shell.modes.setMode('canvas');
+  bindModelScope(engine, keymap);
   const canvasMode = () => shell.modes.mode === 'canvas';
+  bindModelDrop(engine, viewport, (text) => input.onMessage(text), canvasMode);
   if (paster) mountImagePasteAndDrop(paster, { viewport, view: engine.view, canvasMode, say: (text) => input.onMessage(text) });
   pies = makePies({ ...quick, marks: presetsPanel.marks, canvasMode, message: (text) => shell.message.show(text) });
   palette = makePalette({ ...quick, library: store, terminal, canvasMode, setCanvasMode: () => shell.modes.setMode('canvas') });
@@ -598,7 +622,20 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   refreshHints = mountStatusHints(element('st-hint'), element('st-msg'), hintEngineOf(engine), keymap, {
     tourOpen: () => tour.isOpen(),
     layersAdding: () => layersPanel.adding,
+    model: () => {
+      const layer = engine.canvas?.activeLayer;
+      const obj = layer?.kind === 'model' ? layer.model?.objects.find((o) => o.id === ui3d.selected) : undefined;
+      return {
+        camera: ui3d.camera,
+        held: ui3d.flyHeld && ui3d.mode !== 'fly',
+        drag: ui3d.drag,
+        object: !!obj,
+        joint: !!obj && !!ui3d.joint,
+        ik: ui3d.ik && !!obj && !!engine.modelHost?.posing(obj)?.skel,
+      };
+    },
   });
+  ui3d.on(() => refreshHints());
   if (!host?.flags.skipWelcome) tour.resume();
 
   // 13. Status items and the top bar's view readouts; the console commands.

@@ -47,6 +47,20 @@ export interface HintParts {
   layersAdding(): boolean;
   /** Whether the pointer is over the layers panel. */
   overLayers?(): boolean;
+  /** The 3D interface state the model scope's hints follow. */
+  model?(): ModelHintState;
+}
+
+/** What the model scope's hints read of the 3D interface state. */
+export interface ModelHintState {
+  camera: 'orbit' | 'fly';
+  /** Alt holds the fly mode while the chosen mode is orbit. */
+  held: boolean;
+  drag: string;
+  object: boolean;
+  joint: boolean;
+  /** IK is on and the selected object has a skeleton. */
+  ik: boolean;
 }
 
 /** One hint: its keys as shown ('' for a hint without a key cap) and its text. */
@@ -97,6 +111,11 @@ export function hintList(engine: HintEngine, keys: HintKeys, parts: HintParts, e
   if (scope === 'refs') {
     add(key('refs.selectAll'), t('select all'));
     add('Esc', t('deselect'));
+    return out;
+  }
+  if (scope === 'model') {
+    const m = parts.model?.();
+    if (m) modelHints(m, key, add, plain);
     return out;
   }
   if (scope) return out;
@@ -275,6 +294,63 @@ export function hintList(engine: HintEngine, keys: HintKeys, parts: HintParts, e
   }
   tail();
   return out;
+}
+
+/** The hints of the model scope: fly keys, gizmo modes, camera and selection by the state. */
+function modelHints(m: ModelHintState, key: (id: string) => string | null, add: (k: string | null, text: string) => void, plain: (text: string) => void): void {
+  const keysOf = (...ids: string[]): string | null => {
+    const ks = ids.map(key);
+    if (ks.some((k) => k === NONE)) return NONE;
+    return ks.length > 2 && ks.every((k) => k!.length === 1) ? ks.join('') : ks.join(' ');
+  };
+  const camera = key('model.camera');
+  const hold = key('model.fly.hold');
+  const fly = () => {
+    add(keysOf('model.fly.forward', 'model.fly.left', 'model.fly.back', 'model.fly.right'), t('fly'));
+    add(keysOf('model.fly.up', 'model.fly.down'), t('up / down'));
+    add(key('model.fly.fast'), t('faster'));
+    add(keysOf('model.fly.slower', 'model.fly.faster'), t('speed'));
+  };
+  const focus = () => add(key('model.focus'), m.object ? t('focus') : t('fit all'));
+  const drag = () => plain(m.drag === 'orbit' ? t('drag — orbit the camera') : m.drag === 'pan' ? t('drag — pan the camera') : t('drag — zoom the camera'));
+  if (m.held) {
+    plain(t('drag — look around'));
+    add(hold, t('release — orbit'));
+    fly();
+  } else if (m.camera === 'fly') {
+    plain(t('drag — look around'));
+    add(camera, t('orbit'));
+    fly();
+    focus();
+    plain(t('edge — move the frame'));
+  } else if (m.joint) {
+    plain(t('rings — rotate the joint'));
+    if (m.ik) plain(t('drag a dot — IK'));
+    drag();
+    add(camera, t('fly'));
+    add('⇧', t('15°'));
+    add('Esc', t('whole figure'));
+    add(hold, t('hold — fly'));
+  } else if (m.object) {
+    drag();
+    add(camera, t('fly'));
+    if (m.ik) plain(t('drag a dot — IK'));
+    plain(t('gizmo — edit the object'));
+    add(key('model.gizmo.move'), t('move'));
+    add(key('model.gizmo.rotate'), t('rotate'));
+    add(key('model.gizmo.scale'), t('scale'));
+    add('⇧', t('snap'));
+    focus();
+    add('Esc', t('deselect'));
+    add(hold, t('hold — fly'));
+  } else {
+    drag();
+    add(camera, t('fly'));
+    plain(t('click — select an object'));
+    add(hold, t('hold — fly'));
+    focus();
+    plain(t('edge — move the frame'));
+  }
 }
 
 /** Draws the hint list into the element; answers the refresh function. */

@@ -159,6 +159,25 @@ describe('status hints', () => {
     expect(texts(hintList(e, k, parts, true))).toEqual(want);
   });
 
+  const modelKeys = hintKeys({
+    activeScope: 'model',
+    keysOf: (id) =>
+      ({
+        'model.camera': ['C'], 'model.fly.hold': ['Alt'], 'model.fly.forward': ['W'], 'model.fly.left': ['A'], 'model.fly.back': ['S'], 'model.fly.right': ['D'],
+        'model.fly.up': ['E'], 'model.fly.down': ['Q'], 'model.fly.fast': ['Shift'], 'model.fly.slower': ['['], 'model.fly.faster': [']'], 'model.focus': ['F'],
+        'model.gizmo.move': ['G'], 'model.gizmo.rotate': ['R'], 'model.gizmo.scale': ['T'],
+      })[id] ?? [],
+  });
+  const model = (over: Partial<import('./status-hints.ts').ModelHintState>) => ({ ...parts, model: () => ({ camera: 'orbit' as const, held: false, drag: 'orbit', object: false, joint: false, ik: false, ...over }) });
+  test.each([
+    ['a 3D layer, nothing selected', model({}), ['drag — orbit the camera', 'C fly', 'click — select an object', 'Alt hold — fly', 'F fit all', 'edge — move the frame']],
+    ['Alt held: the four fly keys read as one word', model({ camera: 'fly', held: true, drag: 'pan' }), ['drag — look around', 'Alt release — orbit', 'WASD fly', 'E Q up / down', 'Shift faster', '[ ] speed']],
+    ['an object selected, with IK', model({ object: true, ik: true, drag: 'dolly' }), ['drag — zoom the camera', 'C fly', 'drag a dot — IK', 'gizmo — edit the object', 'G move', 'R rotate', 'T scale', '⇧ snap', 'F focus', 'Esc deselect', 'Alt hold — fly']],
+    ['a joint selected', model({ object: true, joint: true }), ['rings — rotate the joint', 'drag — orbit the camera', 'C fly', '⇧ 15°', 'Esc whole figure', 'Alt hold — fly']],
+  ])('model scope: %s', (_name, p, want) => {
+    expect(texts(hintList(engine(), modelKeys, p, true))).toEqual(want);
+  });
+
   test('nothing while the tour is open or the setting is off', () => {
     expect(hintList(engine(), hintKeys(), { ...parts, tourOpen: () => true }, true)).toEqual([]);
     expect(hintList(engine(), hintKeys(), parts, false)).toEqual([]);
