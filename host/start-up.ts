@@ -1,7 +1,8 @@
 // Host start-up: the user-data folder, run flags, every service in its fixed order, the main
 // window with the editor page, and the flush of unsaved work before the window closes.
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import type { EventEmitter } from 'node:events';
 import { CH, readFlushResult, type FlushResult, type FullScreenState } from '../src/bridge/channels.ts';
 import { Access } from './access.ts';
 import { ChannelRegistry, type PageLink } from './channel-registry.ts';
@@ -24,6 +25,7 @@ import { systemDialogs, type FileDialogs } from './platform/dialogs.ts';
 import { readRunState, systemLocale, type RunState } from './run-flags.ts';
 import { APP_NAME, chooseUserData, userDataWriteProblem } from './user-data.ts';
 import { takeInstanceLock, type InstanceLock } from './platform/single-instance.ts';
+import { setupReports, type Reports } from './reports/reports-service.ts';
 
 /** What the host needs of its window; the real one drives Chromium, tests pass a fake. */
 export interface WindowLike extends FullScreenWindow {
@@ -46,6 +48,8 @@ export interface WindowHooks {
   flushPage(timeoutMs: number): Promise<FlushResult>;
   /** The window's page started a new load (a reload included). */
   onPageLoad(): void;
+  /** The page's process ended other than by a clean exit. */
+  onPageGone?(reason: string, exitCode: number | null): void;
   onClosed(): void;
   /** Sends an event to the window's current page. */
   sendToPage(ev: string, payload: unknown): void;
@@ -87,6 +91,8 @@ export interface HostOptions {
   /** Services of the ready chain after the built-in ones, in order. */
   services?: ReadyService[];
   log?: HostLog;
+  /** Where the host's own uncaught errors and unhandled rejections are observed (the process). */
+  errorHooks?: EventEmitter;
   stdout?: (line: string) => void;
   stderr?: (line: string) => void;
   exit?: (code: number) => void;
@@ -119,6 +125,7 @@ export class HostApp {
   server!: PageServer;
   store!: EditorStore;
   library: LibraryService | null = null;
+  reports: Reports | null = null;
   refs: RefsSetup | null = null;
   window: WindowLike | null = null;
   avatarBeta = false;
@@ -197,6 +204,19 @@ export class HostApp {
     this.log.setFile(HostLog.fileIn(this.userData));
     this.log.redact(this.access.secret);
     this.log.redact(this.access.token);
+    // Reporting first, so that failures of the rest of start-up are caught.
+    this.reports = await setupReports({
+      base: this.run.serviceBase,
+      userData: this.userData,
+      version: o.version,
+      log: this.log,
+      registry: this.registry,
+      appRoots: [resolve(o.editorDir, '..', '..')],
+      locale: this.run.flags.locale,
+      platform: o.platform ?? process.platform,
+      hooks: o.errorHooks ?? null,
+    });
+    this.step('reports');
     this.store = new EditorStore(this.userData, this.log);
     this.store.register(this.registry);
     this.registry.handle(CH.flushed, (args, ctx) => {
@@ -285,6 +305,7 @@ export class HostApp {
           this.packs.pageLoading();
           if (this.window) void this.fullScreen.pageLoading(this.window);
         },
+        onPageGone: (reason, exitCode) => this.reports?.pageGone(reason, exitCode),
         onClosed: () => void this.stop(0),
         sendToPage: (ev, payload) => this.page()?.send(ev, payload),
       },

@@ -161,6 +161,7 @@ export class MainWindow {
     page.on('crash', () => {
       const rec = { reason: 'crashed', exitCode: null };
       o.log.error('window: page process gone', rec);
+      this.hooks.onPageGone?.(rec.reason, rec.exitCode);
       if (o.run.agentAny) process.stderr.write(`[agent] page process gone: ${rec.reason} (exit code ${rec.exitCode})\n`);
     });
     page.on('close', () => void this.closeContext());
