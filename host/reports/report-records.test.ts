@@ -48,6 +48,7 @@ describe('scrub', () => {
     ['the phone remote address token', linux, 'http://192.168.1.5:8123/?t=Ab12Cd34Ef56Gh78 closed', 'http://192.168.1.5:8123/?t=<token> closed'],
     ['the avatar page tokens', linux, 'open http://127.0.0.1:9000/live/Zx9Yw8Vu7Ts6Rq5P?live=Q1w2E3r4T5y6U7i8', 'open http://127.0.0.1:9000/live/<token>?live=<token>'],
     ['a name like at= is not a token', linux, 'format=png', 'format=png'],
+    ['a user-data folder outside the home folder keeps its name', { ...linux, dataRoots: ['/srv/qd'] }, "open '/srv/qd/a b.json' failed", "open '/srv/qd/<file>' failed"],
   ])('%s', (_name, env, input, output) => {
     expect(scrub(input, env)).toBe(output);
   });

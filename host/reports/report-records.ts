@@ -109,15 +109,19 @@ function decodeOr(text: string): string {
 export function scrub(text: unknown, env: ScrubEnv): string {
   if (typeof text !== 'string' || !text) return '';
   const flags = env.windows ? 'gi' : 'g';
-  let s = text.replace(/file:\/\/(\/?[A-Za-z]:)?([^\s'"`()<>]*)/g, (_m, drive: string | undefined, rest: string) => {
+  // NUL marks the stand-ins below; a text's own become replacement characters.
+  let s = text.replace(/\u0000/g, '\uFFFD').replace(/file:\/\/(\/?[A-Za-z]:)?([^\s'"`()<>]*)/g, (_m, drive: string | undefined, rest: string) => {
     return (drive ? drive.replace(/^\//, '') : '') + decodeOr(rest);
   });
   for (const root of spellings(env.appRoots)) s = s.replace(new RegExp(escapeRe(root), flags), '<app>');
   const home = spellings([env.home]);
+  const labels: string[] = [];
   for (const root of spellings(env.dataRoots)) {
     const inHome = home.find((h) => root.toLowerCase().startsWith(h.toLowerCase()) && /^[\\/]/.test(root.slice(h.length)));
     const label = inHome ? '~' + root.slice(inHome.length).replace(/\\/g, '/') : root;
-    s = s.replace(new RegExp(escapeRe(root) + String.raw`(?:[\\/]${PATH_BODY})?${PATH_END}`, flags), () => label + '/<file>');
+    // The label stands in a mark until the end, so that the later rules leave it as it is.
+    const mark = `\u0000${labels.push(label + '/<file>') - 1}\u0000`;
+    s = s.replace(new RegExp(escapeRe(root) + String.raw`(?:[\\/]${PATH_BODY})?${PATH_END}`, flags), () => mark);
   }
   for (const root of home) {
     s = s.replace(new RegExp(escapeRe(root) + String.raw`(?:[\\/]${PATH_BODY})?${PATH_END}`, flags), '~/<file>');
@@ -129,7 +133,7 @@ export function scrub(text: unknown, env: ScrubEnv): string {
   s = s.replace(/(^|[^A-Za-z0-9_])(t|live)=[^\s&#'"`()<>]+/g, '$1$2=<token>');
   s = s.replace(/[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)+/g, '<email>');
   s = s.replace(/[A-Za-z0-9_-]{40,}(?:\.[A-Za-z0-9_-]{20,})?/g, '<token>');
-  return s;
+  return s.replace(/\u0000(\d+)\u0000/g, (_m, i: string) => labels[Number(i)]!);
 }
 
 /** The stack scrubbed, at most 30 lines and 4000 characters. */

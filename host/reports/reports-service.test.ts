@@ -1,38 +1,11 @@
-import { createServer, type Server } from 'node:http';
 import { EventEmitter } from 'node:events';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ChannelRegistry } from '../channel-registry.ts';
+import { FakeService } from '../testing/fake-service.ts';
 import { Reports, setupReports, type ReportsOptions } from './reports-service.ts';
-
-/** A fake report service on loopback: answers the statuses queued in `statuses` (200 when none). */
-class FakeService {
-  readonly received: Record<string, unknown>[] = [];
-  statuses: number[] = [];
-  private server!: Server;
-  base = '';
-
-  async start(): Promise<void> {
-    this.server = createServer((req, res) => {
-      let body = '';
-      req.on('data', (c: Buffer) => (body += c.toString()));
-      req.on('end', () => {
-        const status = this.statuses.shift() ?? 200;
-        if (req.url === '/api/reports' && req.method === 'POST' && status === 200) this.received.push(JSON.parse(body) as Record<string, unknown>);
-        res.writeHead(status).end();
-      });
-    });
-    await new Promise<void>((r) => this.server.listen(0, '127.0.0.1', r));
-    const addr = this.server.address();
-    this.base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
-  }
-
-  stop(): Promise<void> {
-    return new Promise((r) => this.server.close(() => r()));
-  }
-}
 
 const silent = { info() {}, warn() {}, error() {}, debug() {} };
 let dir: string;
@@ -78,11 +51,11 @@ describe('reports', () => {
     const { reports, registry } = await make();
     await call(registry, 'reports:error', err('bad at /home/kit/Comics/page.png for kit@example.com'));
     await reports.flush();
-    expect(service.received).toEqual([]);
+    expect(service.reports()).toEqual([]);
     const built = (await call(registry, 'reports:build', { type: 'error' })) as { token: string; report: unknown };
     expect(JSON.stringify(built.report)).not.toMatch(/kit|Comics/);
     expect(await call(registry, 'reports:send', built.token)).toBe('ok');
-    expect(service.received).toEqual([built.report]);
+    expect(service.reports()).toEqual([built.report]);
     expect(await call(registry, 'reports:send', built.token)).toBe('expired');
   });
 
@@ -92,8 +65,8 @@ describe('reports', () => {
     await call(registry, 'reports:error', err('bad length 1'));
     await call(registry, 'reports:error', err('bad length 2'));
     await reports.flush();
-    expect(service.received).toHaveLength(1);
-    expect((service.received[0]!.error as { process: string }).process).toBe('renderer');
+    expect(service.reports()).toHaveLength(1);
+    expect((service.reports()[0]!.error as { process: string }).process).toBe('renderer');
     // The service is down: three reports wait, then consent is withdrawn.
     service.statuses = [503, 503, 503];
     for (const m of ['a', 'b', 'c']) reports.capture(err(m));
@@ -106,11 +79,11 @@ describe('reports', () => {
     expect(await stored()).not.toHaveProperty('consent');
     await call(registry, 'reports:consent', true);
     await reports.flush();
-    expect(service.received).toHaveLength(1);
+    expect(service.reports()).toHaveLength(1);
     now += 24 * 3600 * 1000;
     await call(registry, 'reports:error', err('bad length 3'));
     await reports.flush();
-    expect(service.received).toHaveLength(2);
+    expect(service.reports()).toHaveLength(2);
   });
 
   it('drops a refused report and keeps going; stops at the first network failure', async () => {
@@ -121,7 +94,7 @@ describe('reports', () => {
     reports.capture(err('one'));
     reports.capture(err('two'));
     await reports.flush();
-    expect(service.received.map((r) => (r.error as { message: string }).message)).toEqual(['two']);
+    expect(service.reports().map((r) => (r.error as { message: string }).message)).toEqual(['two']);
     service.statuses = [503];
     reports.capture(err('three'));
     reports.capture(err('four'));
@@ -145,7 +118,7 @@ describe('reports', () => {
     await call(registry, 'reports:consent', true);
     expect(await call(registry, 'reports:autoPerf', '../x')).toBe('off');
     expect(await call(registry, 'reports:autoPerf', '2026-06-01-10-00-00')).toBe('ok');
-    expect(service.received[0]).toMatchObject({ type: 'perf', perf: { durationMs: 5 } });
+    expect(service.reports()[0]).toMatchObject({ type: 'perf', perf: { durationMs: 5 } });
   });
 
   it('forgets the first of eleven reports built by hand', async () => {

@@ -85,6 +85,9 @@ import { buildHomeFooter } from '../home/home-footer.ts';
 import { Gallery } from '../home/gallery.ts';
 import { restoreExamples, syncExamples } from '../home/examples.ts';
 import { examplesCommand } from '../home/examples-command.ts';
+import { ErrorReporter, noteSlice } from './error-reports.ts';
+import { askJson } from './dialogs.ts';
+import { chordLabel } from '../input/key-chord.ts';
 
 /** The example canvases as start-up keeps them. */
 export interface ExamplesHandle {
@@ -149,7 +152,16 @@ export interface StartOptions {
 export function startEditor(host: HostApi | null, options: StartOptions = {}): MainObjects {
   const log = (text: string, err?: unknown) => console.error(text, err ?? '');
 
-  // 1. Error hooks (not in this build); the theme; window buttons.
+  // 1. Error hooks, first, so that failures of the rest of start-up are caught; the theme;
+  // window buttons.
+  const reporter = new ErrorReporter(host?.reports ?? null, (text, json) => askJson({ text, json, yes: t('Send') }));
+  reporter.install(window);
+  if (host) {
+    host.reports.consent(getSetting('reports') === true);
+    onSettingChange((key) => {
+      if (key === 'reports') host.reports.consent(getSetting('reports') === true);
+    });
+  }
   installPageGuards(window, { close: host ? () => host.window.close() : null, mac: host?.platform === 'darwin' });
   applyTheme();
   mountWindowButtons(element('titlebar'), host);
@@ -170,6 +182,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     if (rgb) engine.setScreenColor(rgb);
   };
   screenColor();
+  reporter.watchGpu(canvasEl, engine.renderer.info);
   installTextLayout(engine);
   onThemeChange(() => {
     screenColor();
@@ -510,6 +523,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     editEffect: () => fx.pane.open(),
     codeFullscreen: toggleCodeFullscreen,
     views: { refs: refsView, home, gallery },
+    sendLastError: () => void sendLastError(),
     refs: { deselect: () => void refsView.deselect(), selectAll: () => refsView.selectAll(), place: () => void refsView.placeSelected() },
     quick: {
       openPalette: () => palette?.open(),
@@ -518,6 +532,24 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     },
   });
   toCanvas = () => shell.modes.setMode('canvas');
+  // The error note and its button: preview the report, then send it on the user's word.
+  const sendLastError = async () => {
+    const text = await reporter.flow({ type: 'error' });
+    if (text) shell.message.show(text, 4000);
+  };
+  reporter.note = (rec) => {
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.className = 'st-msg-btn';
+    button.textContent = t('Report…');
+    const keys = keymap.keysOf('palette.open');
+    button.title = t('See what would be sent and send this error report (also: {keys} → {action})', {
+      keys: keys[0] ? chordLabel(keys[0]) : '',
+      action: t('Send last error report'),
+    });
+    button.addEventListener('click', () => void sendLastError());
+    shell.message.show([document.createTextNode(t('Error: {slice}', { slice: noteSlice(rec) }) + ' '), button], 10000, true);
+  };
   const canvasMode = () => shell.modes.mode === 'canvas';
   if (paster) mountImagePasteAndDrop(paster, { viewport, view: engine.view, canvasMode, say: (text) => input.onMessage(text) });
   pies = makePies({ ...quick, marks: presetsPanel.marks, canvasMode, message: (text) => shell.message.show(text) });
