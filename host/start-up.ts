@@ -26,6 +26,7 @@ import { readRunState, systemLocale, type RunState } from './run-flags.ts';
 import { APP_NAME, chooseUserData, userDataWriteProblem } from './user-data.ts';
 import { takeInstanceLock, type InstanceLock } from './platform/single-instance.ts';
 import { setupReports, type Reports } from './reports/reports-service.ts';
+import { programProcesses, setupPerf, type CdpLink, type PerfWindow } from './perf/perf-service.ts';
 
 /** What the host needs of its window; the real one drives Chromium, tests pass a fake. */
 export interface WindowLike extends FullScreenWindow {
@@ -40,6 +41,8 @@ export interface WindowLike extends FullScreenWindow {
   recolor(colors: WindowColors): void;
   /** Restores a minimised window; focuses it when asked. */
   restore(focus: boolean): void;
+  /** A new devtools protocol session on the editor's page (recordings use it). */
+  devtools?(): Promise<CdpLink>;
 }
 
 /** The parts of the host the window calls back into. */
@@ -285,6 +288,13 @@ export class HostApp {
     theme.register(this.registry);
     this.theme = theme;
     setupLinks(this.registry, this.run.serviceBase, this.log);
+    setupPerf(this.registry, {
+      userData: this.userData,
+      version: o.version,
+      window: () => (this.window?.devtools ? (this.window as PerfWindow) : null),
+      processes: () => programProcesses(join(this.userData, 'window-profile')),
+      platform: o.platform ?? process.platform,
+    });
     for (const service of o.services ?? []) await service(this);
     this.step('services');
 

@@ -9,6 +9,7 @@ import { COOKIE_NAME } from '../access.ts';
 import { chromiumArgs, findChromium, gpuPresent } from './chromium.ts';
 import { openWithDesktop } from './desktop-open.ts';
 import type { WindowHooks, WindowRequest } from '../start-up.ts';
+import type { CdpLink } from '../perf/perf-service.ts';
 
 export const WINDOW_WIDTH = 1400;
 export const WINDOW_HEIGHT = 900;
@@ -89,6 +90,16 @@ export class MainWindow {
 
   constructor(private readonly opts: WindowRequest) {
     this.hooks = opts.hooks;
+  }
+
+  async devtools(): Promise<CdpLink> {
+    if (!this.context || !this.page) throw new Error('the window is not open');
+    const session = await this.context.newCDPSession(this.page);
+    return {
+      send: (method, params) => session.send(method as never, params as never),
+      on: (event, fn) => void session.on(event as never, fn as never),
+      detach: () => session.detach(),
+    };
   }
 
   get editorUrl(): string {
