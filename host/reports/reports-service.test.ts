@@ -18,7 +18,10 @@ beforeEach(async () => {
   await service.start();
   now = Date.UTC(2026, 5, 1, 12);
 });
+const made: Reports[] = [];
 afterEach(async () => {
+  // Saves still on their way would write into the folder being removed.
+  await Promise.all(made.splice(0).map((r) => r.save()));
   await service.stop();
   await rm(dir, { recursive: true, force: true });
 });
@@ -39,6 +42,7 @@ async function make(extra: Partial<ReportsOptions> = {}): Promise<{ reports: Rep
     firstFlushMs: 3600_000,
     ...extra,
   });
+  made.push(reports);
   return { reports, registry };
 }
 
