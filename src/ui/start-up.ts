@@ -86,6 +86,8 @@ import { Gallery } from '../home/gallery.ts';
 import { restoreExamples, syncExamples } from '../home/examples.ts';
 import { examplesCommand } from '../home/examples-command.ts';
 import { ErrorReporter, noteSlice } from './error-reports.ts';
+import { PerfRecorder } from '../engine/perf-recorder.ts';
+import { perfCommand } from './perf-command.ts';
 import { askJson } from './dialogs.ts';
 import { chordLabel } from '../input/key-chord.ts';
 
@@ -176,7 +178,8 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   // the engine; the key map (its hand presets are not in this build).
   const profiles = new SettingsProfiles(editorStore(), { note: (text) => console.warn(text) });
   const canvasEl = element<HTMLCanvasElement>('canvas');
-  const engine = new Engine(canvasEl, { renderer: (surface) => new TileRenderer(surface) });
+  const perf = new PerfRecorder();
+  const engine = new Engine(canvasEl, { renderer: (surface) => new TileRenderer(surface), perf });
   const screenColor = () => {
     const rgb = hexToRgb(getComputedStyle(document.documentElement).getPropertyValue('--canvas-bg'));
     if (rgb) engine.setScreenColor(rgb);
@@ -437,6 +440,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   };
   const selectTool = new AreaSelectTool(areaSelectEngineOf(engine, (text) => input.onMessage(text)), overlayEl);
   const input = new CanvasInput(viewport, canvasEngineOf(engine), { pointer: pointerTool, select: selectTool, text: idleTool });
+  input.perf = perf;
   const nudger = createNudger(nudgeEngineOf(engine), pointerTool);
   // The effect library and the Effect pane, before the panels that open it.
   const fx = mountEffects({ engine, storage, store, dock, keymap, log });
@@ -637,6 +641,9 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     frames: engine,
   });
   consoleCommands.register(refsCommand(refs));
+  consoleCommands.register(
+    perfCommand({ recorder: perf, host, report: (req) => reporter.flow(req), extras: () => perfExtras(engine, input, canvasEl) }),
+  );
 
   consoleCommands.register(examplesCommand(store, () => examples.restore()));
 
@@ -780,6 +787,30 @@ function bindStatus(engine: Engine, store: ProjectStore, input: CanvasInput): vo
     store.on(show);
     show();
   }
+}
+
+/** What `perf stop` adds to a recording's summary. */
+function perfExtras(engine: Engine, input: CanvasInput, canvasEl: HTMLCanvasElement): Record<string, unknown> {
+  let tiles = 0;
+  const layers = (engine.canvas?.layers ?? []).map((layer) => {
+    const planes: Record<string, number> = {};
+    let own = 0;
+    for (const [name, set] of layer.allSets()) {
+      if (name === '') own = set.size;
+      else planes[name] = set.size;
+      tiles += set.size;
+    }
+    return { name: layer.name, kind: layer.kind, tiles: own, planes };
+  });
+  return {
+    view: { zoom: engine.view.zoom, cssSize: [canvasEl.clientWidth, canvasEl.clientHeight], dpr: devicePixelRatio },
+    layers,
+    gpuTilesMB: Math.round((tiles * 256 * 256 * 4 * 1.33) / 1048576),
+    historyMB: Math.round((engine.history.memory / 1048576) * 10) / 10,
+    historySteps: engine.history.undoCount + engine.history.redoCount,
+    renderer: engine.renderer.info,
+    state: { stroke: engine.strokeState(), input: input.state, queues: engine.queueState() },
+  };
 }
 
 function bindHostStatus(host: HostApi, terminal: TerminalPanel): void {
