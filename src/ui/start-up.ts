@@ -88,6 +88,7 @@ import { examplesCommand } from '../home/examples-command.ts';
 import { ErrorReporter, noteSlice } from './error-reports.ts';
 import { PerfRecorder } from '../engine/perf-recorder.ts';
 import { perfCommand } from './perf-command.ts';
+import { Bench, benchCommand } from './bench.ts';
 import { askJson } from './dialogs.ts';
 import { chordLabel } from '../input/key-chord.ts';
 
@@ -119,6 +120,8 @@ export interface MainObjects {
   ready: Promise<void>;
   effects: EffectLibrary;
   effectPanel: EffectPane;
+  /** The built-in benchmark. */
+  bench: Bench;
 }
 
 /** The window's registry of main objects, filled at the end of start-up. */
@@ -644,6 +647,14 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   consoleCommands.register(
     perfCommand({ recorder: perf, host, report: (req) => reporter.flow(req), extras: () => perfExtras(engine, input, canvasEl) }),
   );
+  const bench = new Bench({
+    engine,
+    store,
+    recorder: perf,
+    host,
+    screen: () => ({ w: canvasEl.clientWidth, h: canvasEl.clientHeight, dpr: devicePixelRatio }),
+  });
+  consoleCommands.register(benchCommand(bench, host));
 
   consoleCommands.register(examplesCommand(store, () => examples.restore()));
 
@@ -704,6 +715,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     ready,
     effects: fx.library,
     effectPanel: fx.pane,
+    bench,
   };
   Object.assign(mainObjects, objects);
   (globalThis as { mainObjects?: Partial<MainObjects> }).mainObjects = mainObjects;

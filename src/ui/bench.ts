@@ -1,0 +1,516 @@
+// The built-in benchmark: scripted strokes on synthetic documents in a library of its own,
+// with frame, event and named timings per variant and slopes that show how costs grow.
+import type { HostApi } from '../bridge/channels.ts';
+import { clock } from '../core/clock.ts';
+import type { Engine } from '../engine/engine.ts';
+import { PerfRecorder, quantile, sampleStats, type PerfReport } from '../engine/perf-recorder.ts';
+import { t } from '../i18n/translate.ts';
+import type { ProjectStore } from '../library/project-store.ts';
+import type { ConsoleCommand } from './console.ts';
+
+export const SCENARIO_IDS = ['S1', 'S2', 'S3', 'S4', 'S5', 'S6'] as const;
+const SCREEN_HZ = [60, 120, 144, 165, 240];
+
+export interface BenchOptions {
+  ids: string[];
+  full: boolean;
+  big: boolean;
+  weak: boolean;
+  /** GPU tile budget in MB during the run (0: unlimited), or null to keep it. */
+  budget: number | null;
+  dir: string | null;
+  machine: string | null;
+}
+
+/** The command's words as options; a bad budget or an unknown id fails with the user's text. */
+export function parseBenchArgs(args: readonly string[]): BenchOptions {
+  const o: BenchOptions = { ids: [], full: false, big: false, weak: false, budget: null, dir: null, machine: null };
+  for (let i = 0; i < args.length; i++) {
+    const a = args[i]!;
+    if (a === '--full') o.full = true;
+    else if (a === '--big') o.big = true;
+    else if (a === '--weak') o.weak = true;
+    else if (a === '--budget') {
+      const n = Number(args[++i]);
+      if (args[i] === undefined || !Number.isFinite(n) || n < 0) throw new Error(t('bench: --budget <MB>'));
+      o.budget = n;
+    } else if (a === '--dir') {
+      const d = args[++i];
+      if (!d) throw new Error(t('bench: --dir <folder>'));
+      o.dir = d;
+    } else if (a === '--machine') o.machine = args[++i] ?? null;
+    else if (!a.startsWith('--')) o.ids.push(a.toUpperCase());
+  }
+  const unknown = o.ids.filter((id) => !(SCENARIO_IDS as readonly string[]).includes(id));
+  if (unknown.length) throw new Error(t('unknown scenario: {ids} (S1 S2 S3 S4 S5 S6)', { ids: unknown.join(' ') }));
+  if (!o.ids.length) o.ids = [...SCENARIO_IDS];
+  return o;
+}
+
+/**
+ * How much a cost grows over the range of x, relative to its level: the least-squares slope
+ * times the x range over max(the fitted value at the smallest x, the smallest y).
+ */
+export function slope(xs: readonly number[], ys: readonly number[]): number | null {
+  const pairs = xs.map((x, i) => [x, ys[i]!] as const).filter(([x, y]) => Number.isFinite(x) && Number.isFinite(y));
+  if (pairs.length < 2) return null;
+  const n = pairs.length;
+  const mx = pairs.reduce((a, [x]) => a + x, 0) / n;
+  const my = pairs.reduce((a, [, y]) => a + y, 0) / n;
+  const vx = pairs.reduce((a, [x]) => a + (x - mx) ** 2, 0);
+  if (vx === 0 || my === 0) return null;
+  const k = pairs.reduce((a, [x, y]) => a + (x - mx) * (y - my), 0) / vx;
+  const minX = Math.min(...pairs.map(([x]) => x));
+  const maxX = Math.max(...pairs.map(([x]) => x));
+  const base = Math.max(my - k * (mx - minX), Math.min(...pairs.map(([, y]) => y)));
+  if (!(base > 0)) return null;
+  return Math.round(((k * (maxX - minX)) / base) * 1000) / 1000;
+}
+
+/** The frame statistics of a variant, against the screen's frame period. */
+export function frameStats(intervals: readonly number[], periodMs: number): Record<string, number> {
+  const s = sampleStats(intervals);
+  const third = Math.max(1, Math.floor(intervals.length / 3));
+  const p95 = (list: readonly number[]) => Math.round(quantile([...list].sort((a, b) => a - b), 0.95) * 100) / 100;
+  return {
+    ...s,
+    mean: intervals.length ? Math.round((s.total / intervals.length) * 100) / 100 : 0,
+    periodMs,
+    over1_5: intervals.filter((ms) => ms > periodMs * 1.5 + 0.5).length,
+    over3: intervals.filter((ms) => ms > periodMs * 3 + 0.5).length,
+    headP95: p95(intervals.slice(0, third)),
+    tailP95: p95(intervals.slice(-third)),
+  };
+}
+
+export interface Variant {
+  name: string;
+  params: Record<string, unknown>;
+  durationMs: number;
+  frames: Record<string, number>;
+  longTasks: { n: number; maxMs: number; totalMs: number };
+  measures: Record<string, Record<string, number>>;
+  values: Record<string, unknown>;
+  note?: string;
+}
+
+export interface ScenarioResult {
+  id: string;
+  title: string;
+  variants: Variant[];
+  slopes: Record<string, number | null>;
+  notes: string[];
+}
+
+export interface BenchReport {
+  v: 1;
+  at: string;
+  machine: string;
+  app: string;
+  os: string;
+  gpu: string;
+  periodMs: number;
+  screen: { w: number; h: number; dpr: number };
+  weak: boolean;
+  full: boolean;
+  budgetMB: number;
+  totalMs: number;
+  scenarios: ScenarioResult[];
+  processes: { type: string; rssMB: number }[];
+  power: { source: string; percent: number | null; lowPower: boolean } | null;
+}
+
+/** A scripted pen stroke: what it covered and how long its end took. */
+export interface StrokeRun {
+  lengthPx: number;
+  samples: number;
+  endMs: number;
+  endFrameMs: number;
+  endFinishMs: number;
+  pendingFrames: number;
+  readyMs: number;
+}
+
+interface StrokeScript {
+  seconds: number;
+  hz?: number;
+  speed?: number;
+  vertices?: number;
+  hook?: boolean;
+}
+
+const log2 = Math.log2;
+
+export interface BenchParts {
+  engine: Engine;
+  store: ProjectStore;
+  recorder: PerfRecorder;
+  host: HostApi | null;
+  /** Screen size and pixel ratio of the canvas area. */
+  screen(): { w: number; h: number; dpr: number };
+}
+
+export class Bench {
+  running = false;
+  /** Stretches or shortens every scripted stroke (1: as designed); short runs use less. */
+  timeScale = 1;
+  private periodMs = 1000 / 60;
+
+  constructor(private readonly p: BenchParts) {}
+
+  /** Resolves after `n` animation frames. */
+  frames(n: number): Promise<void> {
+    return new Promise((resolve) => {
+      const step = (left: number) => (left <= 0 ? resolve() : clock().requestFrame(() => step(left - 1)));
+      step(n);
+    });
+  }
+
+  private sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => clock().setTimeout(resolve, ms));
+  }
+
+  /** The screen's frame period from 24 frame intervals, snapped to a common refresh rate. */
+  async screenPeriod(): Promise<number> {
+    const times: number[] = [];
+    await new Promise<void>((resolve) => {
+      const step = () => {
+        times.push(clock().now());
+        if (times.length > 24) resolve();
+        else clock().requestFrame(step);
+      };
+      clock().requestFrame(step);
+    });
+    const intervals = times.slice(1).map((x, i) => x - times[i]!).sort((a, b) => a - b);
+    const hz = 1000 / Math.max(1e-3, quantile(intervals, 0.5));
+    const snapped = SCREEN_HZ.reduce((best, h) => (Math.abs(h - hz) < Math.abs(best - hz) ? h : best));
+    return Math.round((1000 / snapped) * 100) / 100;
+  }
+
+  /** Draws one scripted stroke along a Lissajous path over the view. */
+  async stroke(script: StrokeScript): Promise<StrokeRun> {
+    const { engine } = this.p;
+    const view = engine.view;
+    const hz = script.hz ?? 200;
+    const speed = script.speed ?? 600;
+    const seconds = script.seconds * this.timeScale;
+    const total = Math.max(2, Math.round(seconds * hz));
+    const step = speed / hz;
+    const w = view.width;
+    const h = view.height;
+    const at = (u: number) => ({ x: w / 2 + 0.38 * w * Math.sin(1.3 * u + 1), y: h / 2 + 0.38 * h * Math.sin(2.1 * u) });
+    const screen: { x: number; y: number; t: number }[] = [];
+    let u = 0;
+    let heading = 0;
+    const cornerEvery = script.vertices ? total / (script.vertices + 1) : Infinity;
+    for (let i = 0; i < total; i++) {
+      const a = at(u);
+      const b = at(u + 1e-3);
+      const d = Math.hypot(b.x - a.x, b.y - a.y) / 1e-3 || 1;
+      heading = Math.atan2(b.y - a.y, b.x - a.x);
+      screen.push({ ...a, t: i / hz });
+      u += step / d;
+    }
+    if (script.hook) {
+      const last = screen[screen.length - 1]!;
+      const back = heading + (150 * Math.PI) / 180;
+      for (let i = 1; i <= 10; i++) screen.push({ x: last.x + Math.cos(back) * step * i, y: last.y + Math.sin(back) * step * i, t: last.t + i / hz });
+    }
+    const point = (s: { x: number; y: number; t: number }) => {
+      const d = view.toDoc(s.x, s.y);
+      return { x: d.x, y: d.y, pressure: 0.35 + 0.55 * (0.5 + 0.5 * Math.sin(3 * s.t)), tilt: 0, t: s.t * 1000, speed: speed / 1000 };
+    };
+    const perf = this.p.recorder;
+    engine.beginStroke(point(screen[0]!));
+    let fed = 1;
+    let nextCorner = cornerEvery;
+    const started = clock().now();
+    while (fed < screen.length) {
+      await this.frames(1);
+      const due = Math.min(screen.length, Math.max(fed + 1, Math.round(((clock().now() - started) / 1000) * hz)));
+      const t0 = clock().now();
+      const batch = [];
+      for (; fed < due; fed++) {
+        batch.push(point(screen[fed]!));
+        if (fed >= nextCorner) {
+          engine.extendStroke(batch.splice(0));
+          engine.corner();
+          nextCorner += cornerEvery;
+        }
+      }
+      if (batch.length) engine.extendStroke(batch);
+      perf.measure('event', t0);
+    }
+    const t0 = clock().now();
+    engine.endStroke();
+    const endMs = clock().now() - t0;
+    const t1 = clock().now();
+    await this.frames(1);
+    const endFrameMs = clock().now() - t1;
+    const t2 = clock().now();
+    engine.renderer.gl?.finish();
+    const endFinishMs = clock().now() - t2;
+    let pendingFrames = 0;
+    while ((engine.frameRequested || engine.isStroking) && pendingFrames < 600) {
+      await this.frames(1);
+      pendingFrames++;
+    }
+    let lengthPx = 0;
+    for (let i = 1; i < screen.length; i++) lengthPx += Math.hypot(screen[i]!.x - screen[i - 1]!.x, screen[i]!.y - screen[i - 1]!.y);
+    const r = (x: number) => Math.round(x * 100) / 100;
+    return {
+      lengthPx: Math.round(lengthPx),
+      samples: screen.length,
+      endMs: r(endMs),
+      endFrameMs: r(endFrameMs),
+      endFinishMs: r(endFinishMs),
+      pendingFrames,
+      readyMs: r(endMs + endFrameMs + endFinishMs),
+    };
+  }
+
+  /** One measured variant: settle, sample while it runs, gather its timings and memory. */
+  async variant(name: string, params: Record<string, unknown>, log: (line: string) => void, body: () => Promise<Record<string, unknown>>): Promise<Variant> {
+    log(`  ${name}`);
+    await this.frames(2);
+    await this.sleep(300);
+    await this.frames(2);
+    const rec = this.p.recorder;
+    const own = !rec.on;
+    rec.start();
+    const started = clock().now();
+    let values: Record<string, unknown> = {};
+    let note: string | undefined;
+    try {
+      values = await body();
+    } catch (err) {
+      note = `error: ${err instanceof Error ? err.message : String(err)}`;
+    }
+    const report: PerfReport = rec.stop();
+    if (!own) rec.start();
+    const engine = this.p.engine;
+    const gpu = engine.gpuMemory();
+    let tiles = 0;
+    for (const layer of engine.canvas?.layers ?? []) for (const [, set] of layer.allSets()) tiles += set.size;
+    const heap = report.jsHeapMB;
+    const measures: Record<string, Record<string, number>> = {};
+    for (const [k, list] of rec.samples) {
+      const s = sampleStats(list);
+      measures[k] = { ...s, mean: list.length ? Math.round((s.total / list.length) * 100) / 100 : 0 };
+    }
+    const ms = report.longTasks.map((l) => l.ms);
+    return {
+      name,
+      params,
+      durationMs: Math.round(clock().now() - started),
+      frames: frameStats(rec.frames, this.periodMs),
+      longTasks: { n: ms.length, maxMs: ms.length ? Math.max(...ms) : 0, totalMs: ms.reduce((a, b) => a + b, 0) },
+      measures,
+      values: {
+        ...values,
+        jsHeapMB: heap,
+        tiles,
+        gpuTilesMB: Math.round((tiles * 256 * 256 * 4 * 1.34) / 1048576),
+        gpuUsedMB: gpu.usedMB,
+        evicted: gpu.evicted,
+        historyMB: Math.round((engine.history.memory / 1048576) * 10) / 10,
+      },
+      ...(note ? { note } : {}),
+    };
+  }
+
+  /** A fresh canvas in the benchmark's library with the brush and view set for a stroke variant. */
+  private async strokeSetup(size: number, zoom: number): Promise<void> {
+    const { engine, store } = this.p;
+    await store.createCanvas(t('Bench'));
+    engine.tools.setTool('brush');
+    engine.tools.settings.size = size;
+    engine.view.setZoom(zoom);
+    engine.emit('view');
+  }
+
+  private async s1(o: BenchOptions, log: (l: string) => void): Promise<ScenarioResult> {
+    const secs = o.full ? 20 : 8;
+    const variants: Variant[] = [];
+    const sizes = [10, 200, 2000];
+    for (const size of sizes) {
+      await this.strokeSetup(size, 1);
+      variants.push(await this.variant(`size ${size} zoom 1`, { size, zoom: 1 }, log, async () => ({ ...(await this.stroke({ seconds: secs })) })));
+    }
+    for (const zoom of o.full ? [0.05, 0.25, 8] : [0.05, 8]) {
+      await this.strokeSetup(200, zoom);
+      variants.push(await this.variant(`size 200 zoom ${zoom}`, { size: 200, zoom }, log, async () => ({ ...(await this.stroke({ seconds: secs })) })));
+    }
+    const vertices = [0, 50, 300];
+    for (const v of vertices) {
+      await this.strokeSetup(200, 1);
+      variants.push(await this.variant(`line ${v} vertices`, { size: 200, vertices: v }, log, async () => ({ ...(await this.stroke({ seconds: o.full ? 20 : 10, vertices: v })) })));
+    }
+    const bySize = variants.slice(0, sizes.length);
+    const byVertices = variants.slice(-vertices.length);
+    const p95 = (v: Variant, m: 'frame' | 'event') => (m === 'frame' ? (v.frames.p95 ?? NaN) : (v.measures.event?.p95 ?? NaN));
+    const ratio = variants.map((v) => (v.frames.headP95 ? v.frames.tailP95! / v.frames.headP95 - 1 : NaN)).filter(Number.isFinite);
+    return {
+      id: 'S1',
+      title: 'Stroke preview',
+      variants,
+      slopes: {
+        'frame p95 by log2 size': slope(sizes.map(log2), bySize.map((v) => p95(v, 'frame'))),
+        'event p95 by log2 size': slope(sizes.map(log2), bySize.map((v) => p95(v, 'event'))),
+        'frame p95 by vertices': slope(vertices, byVertices.map((v) => p95(v, 'frame'))),
+        'event p95 by vertices': slope(vertices, byVertices.map((v) => p95(v, 'event'))),
+        'tail/head p95 - 1': ratio.length ? Math.round((ratio.reduce((a, b) => a + b, 0) / ratio.length) * 1000) / 1000 : null,
+      },
+      notes: [],
+    };
+  }
+
+  private async s2(o: BenchOptions, log: (l: string) => void): Promise<ScenarioResult> {
+    const secs = o.full ? 10 : 5;
+    const sizes = [10, 200, 2000];
+    const variants: Variant[] = [];
+    for (const size of sizes) {
+      await this.strokeSetup(size, 1);
+      variants.push(await this.variant(`raster size ${size}`, { size }, log, async () => ({ ...(await this.stroke({ seconds: secs })) })));
+    }
+    await this.strokeSetup(1000, 0.05);
+    variants.push(await this.variant('size 1000 zoom 0.05 hooked end', { size: 1000, zoom: 0.05, hook: true }, log, async () => ({ ...(await this.stroke({ seconds: secs, hook: true })) })));
+    const ready = (v: Variant) => (typeof v.values.readyMs === 'number' ? v.values.readyMs : NaN);
+    return {
+      id: 'S2',
+      title: 'Stroke finish after release',
+      variants,
+      slopes: { 'ready ms by log2 size': slope(sizes.map(log2), variants.slice(0, sizes.length).map(ready)) },
+      notes: [],
+    };
+  }
+
+  private async scenario(id: string, o: BenchOptions, log: (l: string) => void): Promise<ScenarioResult> {
+    const titles: Record<string, string> = {
+      S1: 'Stroke preview',
+      S2: 'Stroke finish after release',
+      S3: 'Checkpoint switch',
+      S4: 'Fill',
+      S5: 'Many layers',
+      S6: 'Huge canvas (A4 sheets)',
+    };
+    log(`${id} ${titles[id]}`);
+    try {
+      if (id === 'S1') return await this.s1(o, log);
+      if (id === 'S2') return await this.s2(o, log);
+      throw new Error('this scenario is not in this build');
+    } catch (err) {
+      const message = err instanceof Error ? err.message : String(err);
+      log(`  failed: ${message}`);
+      return { id, title: titles[id]!, variants: [], slopes: {}, notes: [`failed: ${message}`] };
+    }
+  }
+
+  /** Runs the scenarios in a library of their own and puts back what the user had open. */
+  async run(o: BenchOptions, log: (line: string) => void): Promise<BenchReport> {
+    if (this.running) throw new Error(t('bench is already running'));
+    this.running = true;
+    const { engine, store, host } = this.p;
+    const startedAt = clock().now();
+    const remembered = { project: store.project?.id ?? null, canvas: store.canvasId, tool: engine.tools.tool, view: engine.view.getState(), budget: engine.gpuBudgetMB };
+    let rerooted = false;
+    try {
+      if (o.budget !== null) engine.gpuBudgetMB = o.budget === 0 ? Number.MAX_SAFE_INTEGER : o.budget;
+      const path = await store.rehome(o.dir ?? '');
+      rerooted = true;
+      log(`data: ${path}`);
+      await store.createProject(t('Bench'));
+      this.periodMs = await this.screenPeriod();
+      log(`screen period ${this.periodMs} ms; scenarios ${o.ids.join(' ')}${o.full ? ' (full)' : ''}`);
+      const scenarios: ScenarioResult[] = [];
+      for (const id of o.ids) scenarios.push(await this.scenario(id, o, log));
+      const metrics = (host ? await host.perf.metrics().catch(() => null) : null) as { version?: string; processes?: BenchReport['processes']; power?: BenchReport['power'] } | null;
+      const platform = host?.platform ?? 'web';
+      return {
+        v: 1,
+        at: localStamp(new Date()),
+        machine: o.machine ?? (o.weak ? 'weak' : platform === 'darwin' ? 'mac' : platform === 'win32' ? 'win' : platform),
+        app: metrics?.version ?? 'dev',
+        os: platform,
+        gpu: engine.renderer.info,
+        periodMs: this.periodMs,
+        screen: this.p.screen(),
+        weak: o.weak,
+        full: o.full,
+        budgetMB: o.budget ?? remembered.budget,
+        totalMs: Math.round(clock().now() - startedAt),
+        scenarios,
+        processes: metrics?.processes ?? [],
+        power: metrics?.power ?? null,
+      };
+    } finally {
+      try {
+        if (rerooted) await store.rehome(null);
+        if (remembered.project) await store.openProject(remembered.project, remembered.canvas || undefined);
+      } catch (err) {
+        log(`restore failed: ${err instanceof Error ? err.message : String(err)}`);
+      }
+      engine.tools.setTool(remembered.tool);
+      engine.view.setState(remembered.view);
+      engine.emit('view');
+      engine.gpuBudgetMB = remembered.budget;
+      this.running = false;
+    }
+  }
+}
+
+/** Local date and time to the second, with a blank between them. */
+function localStamp(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}
+
+const fmt = (x: unknown) => (typeof x === 'number' ? String(Math.round(x * 100) / 100) : String(x));
+
+/** The report as lines for the terminal. */
+export function benchLines(r: BenchReport): string[] {
+  const power = r.power ? `${r.power.source}${r.power.percent !== null ? ` ${r.power.percent}%` : ''}${r.power.lowPower ? ', low power' : ''}` : 'power ?';
+  const budget = r.budgetMB >= Number.MAX_SAFE_INTEGER ? 'unlimited' : `${r.budgetMB} MB`;
+  const lines = [
+    `bench ${r.machine} ${r.at} app ${r.app} ${r.os} ${r.gpu}; screen ${r.screen.w}×${r.screen.h}@${r.screen.dpr} period ${r.periodMs} ms${r.weak ? ' (CPU ×4 throttled)' : ''}${r.full ? ' full' : ''}; GPU budget ${budget}; ${power}; ${Math.round(r.totalMs / 1000)} s`,
+  ];
+  for (const s of r.scenarios) {
+    lines.push(`${s.id} ${s.title}`);
+    for (const v of s.variants) {
+      const items = [`frames p50 ${fmt(v.frames.p50)} p95 ${fmt(v.frames.p95)} max ${fmt(v.frames.max)} ms`, `>1.5× ${v.frames.over1_5}`];
+      if (v.measures.event) items.push(`event p95 ${fmt(v.measures.event.p95)} ms`);
+      if (typeof v.values.readyMs === 'number') items.push(`ready ${fmt(v.values.readyMs)} ms`);
+      items.push(`tiles ${fmt(v.values.tiles)}`);
+      if (v.note) items.push(v.note);
+      lines.push(`  ${v.name}: ${items.join('; ')}`);
+    }
+    for (const [name, value] of Object.entries(s.slopes)) {
+      lines.push(`  slope ${name}: ${value === null ? '-' : `${value >= 0 ? '+' : ''}${Math.round(value * 100)}%`}`);
+    }
+    for (const n of s.notes) lines.push(`  note: ${n}`);
+  }
+  lines.push(`processes: ${r.processes.map((p) => `${p.type} ${p.rssMB} MB`).join(', ') || '-'}`);
+  return lines;
+}
+
+const lastName = (path: string) => path.split(/[\\/]/).filter(Boolean).pop() ?? '';
+
+/** `bench`: runs the benchmark, prints its report and has the host keep it as a perf record. */
+export function benchCommand(bench: Bench, host: HostApi | null): ConsoleCommand {
+  return {
+    name: 'bench',
+    usage: 'bench [S1 S2 S3 S4 S5 S6] [--full] [--big] [--budget <MB>] [--dir <folder>]',
+    help: t(
+      'Performance benchmarks (docs/perf-bench.md): synthetic documents and strokes, scenarios S1–S6, a few minutes. Runs in a temporary data folder (the library is not touched); --dir <folder> — use and keep this folder. The summary is saved like a perf recording — send it with perf send. --full: longer strokes and the whole matrix; --big: S6 with 100 and 1000 sheets; --budget <MB>: GPU memory budget for tiles during the run (0 — unlimited)',
+    ),
+    run: async (args, io) => {
+      const o = parseBenchArgs(args);
+      const report = await bench.run(o, (line) => io.print(line));
+      for (const line of benchLines(report)) io.print(line);
+      if (!host) return;
+      const folder = await host.perf.saveBench(report);
+      io.print(folder);
+      io.print(t('perf send {name} — see the summary and send it to Quilmor', { name: lastName(folder) }));
+    },
+  };
+}
