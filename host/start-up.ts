@@ -27,6 +27,10 @@ import { APP_NAME, chooseUserData, userDataWriteProblem } from './user-data.ts';
 import { takeInstanceLock, type InstanceLock } from './platform/single-instance.ts';
 import { setupReports, type Reports } from './reports/reports-service.ts';
 import { programProcesses, setupPerf, type CdpLink, type PerfWindow } from './perf/perf-service.ts';
+import { setupUpdates, type UpdateState, type Updates } from './updates.ts';
+
+/** The feed of the packaged program when `QUILMOR_UPDATES_URL` names no other. */
+export const DEFAULT_UPDATE_FEED = 'https://updates.quilmor.app/linux/';
 
 /** What the host needs of its window; the real one drives Chromium, tests pass a fake. */
 export interface WindowLike extends FullScreenWindow {
@@ -129,6 +133,9 @@ export class HostApp {
   store!: EditorStore;
   library: LibraryService | null = null;
   reports: Reports | null = null;
+  updates: Updates | null = null;
+  /** Development builds: sets a fake update state for trying the editor's update views. */
+  __bcFakeUpdate: ((patch: Partial<UpdateState>) => UpdateState) | null = null;
   refs: RefsSetup | null = null;
   window: WindowLike | null = null;
   avatarBeta = false;
@@ -295,6 +302,22 @@ export class HostApp {
       processes: () => programProcesses(join(this.userData, 'window-profile')),
       platform: o.platform ?? process.platform,
     });
+    const updates = setupUpdates({
+      registry: this.registry,
+      version: o.version,
+      packaged: !o.dev,
+      feed: o.env.QUILMOR_UPDATES_URL || DEFAULT_UPDATE_FEED,
+      key: o.env.QUILMOR_UPDATES_KEY ?? '',
+      userData: this.userData,
+      log: this.log,
+      target: () => this.page(),
+      beforeInstall: () => {
+        if (this.window) this.window.installing = true;
+      },
+      quit: () => this.quit(),
+    });
+    this.updates = updates;
+    if (o.dev) this.__bcFakeUpdate = (patch) => updates.fakeUpdate(patch);
     for (const service of o.services ?? []) await service(this);
     this.step('services');
 
@@ -360,6 +383,7 @@ export class HostApp {
   stop(code: number): Promise<void> {
     this.stopping ??= (async () => {
       await this.store?.flush();
+      this.updates?.stop();
       this.library?.close();
       await this.refs?.close();
       await this.server?.close().catch(() => {});
@@ -398,7 +422,7 @@ export class HostApp {
         void this.quit();
         return;
       case 'checkUpdates':
-        // The update service is not in this build; the item is disabled outside packaged runs.
+        void this.updates?.check();
         return;
     }
   }

@@ -43,7 +43,7 @@ export class FakeService {
       if (req.method === 'GET') {
         const file = this.files.get(url);
         if (!file) res.writeHead(404).end();
-        else res.writeHead(200, { 'content-type': file.type }).end(file.body);
+        else res.writeHead(200, { 'content-type': file.type, 'content-length': Buffer.byteLength(file.body) }).end(file.body);
         return;
       }
       this.received.push({ method: req.method ?? '', url, body: Buffer.concat(chunks).toString('utf8') });

@@ -32,7 +32,7 @@ import { TimelapseRecorder } from '../home/timelapse-recorder.ts';
 import { drawSampleSheet } from './sample-sheet.ts';
 import { hexToRgb } from './colour.ts';
 import { consoleCommands } from './console.ts';
-import { registerConsoleCommands } from './console-commands.ts';
+import { registerConsoleCommands, updateConsoleCommand } from './console-commands.ts';
 import { DockManager } from './dock-manager.ts';
 import { defaultDockLayout } from './dock-model.ts';
 import { decorate } from './icons.ts';
@@ -655,6 +655,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     screen: () => ({ w: canvasEl.clientWidth, h: canvasEl.clientHeight, dpr: devicePixelRatio }),
   });
   consoleCommands.register(benchCommand(bench, host));
+  if (host) consoleCommands.register(updateConsoleCommand(host, flushAll));
 
   consoleCommands.register(examplesCommand(store, () => examples.restore()));
 
