@@ -89,6 +89,7 @@ import { ErrorReporter, noteSlice } from './error-reports.ts';
 import { PerfRecorder } from '../engine/perf-recorder.ts';
 import { perfCommand } from './perf-command.ts';
 import { Bench, benchCommand } from './bench.ts';
+import { ActiveTimeCounter } from './active-time-counter.ts';
 import { askJson } from './dialogs.ts';
 import { chordLabel } from '../input/key-chord.ts';
 
@@ -688,6 +689,18 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     flushPresets();
     void timelapse.flush();
     if (unsaved()) void store.flush().catch(() => {});
+  });
+
+  // Active drawing time of the open canvas: the user's input and every edit of the document.
+  const activeTime = new ActiveTimeCounter({
+    sink: (ms) => store.activeTime.addActiveTime(ms),
+    counting: () => shell.modes.mode === 'canvas',
+    focused: () => document.hasFocus(),
+    hidden: () => document.hidden,
+  });
+  activeTime.install(window);
+  engine.on((kind) => {
+    if (kind === 'edit') activeTime.poke(false);
   });
 
   // Pack files wait for `packs.ready`, which the loading chain sends.
