@@ -385,6 +385,88 @@ export class Bench {
     };
   }
 
+  /** Moves the view for a while, one step a frame. */
+  private async animateView(seconds: number, step: (f: number) => void): Promise<void> {
+    const { engine } = this.p;
+    const ms = seconds * 1000 * this.timeScale;
+    const started = clock().now();
+    while (clock().now() - started < ms) {
+      step((clock().now() - started) / ms);
+      engine.emit('view');
+      engine.requestRender();
+      await this.frames(1);
+    }
+  }
+
+  private async s5(o: BenchOptions, log: (l: string) => void): Promise<ScenarioResult> {
+    const { engine, store } = this.p;
+    const counts = o.full ? [50, 500, 2000] : [50, 500];
+    const variants: Variant[] = [];
+    const rows: Record<string, number>[] = [];
+    for (const n of counts) {
+      await store.createCanvas(t('Bench'), { w: 2048, h: 2048 });
+      const bottom = engine.canvas?.activeLayer?.id ?? '';
+      const build = await this.variant(`${n} layers: build`, { layers: n }, log, async () => {
+        const t0 = clock().now();
+        for (let i = 1; i < n; i++) {
+          const layer = engine.addLayer('raster');
+          if (!layer) throw new Error('no layer was added');
+          if (i % 20 === 0) engine.updateLayer(layer.id, { clip: true });
+          else if (i % 10 === 0) engine.groupLayers([layer.id]);
+        }
+        return { buildMs: Math.round(clock().now() - t0) };
+      });
+      engine.view.setZoom(0.25);
+      const cx = engine.view.panX;
+      const pan = await this.variant(`${n} layers: pan`, { layers: n }, log, async () => {
+        await this.animateView(3, (f) => (engine.view.panX = cx + 300 * Math.sin(f * Math.PI * 2)));
+        return {};
+      });
+      const zoom = await this.variant(`${n} layers: zoom`, { layers: n }, log, async () => {
+        await this.animateView(3, (f) => engine.view.setZoom(0.25 * 2 ** (2 * Math.sin(f * Math.PI))));
+        return {};
+      });
+      engine.view.setZoom(1);
+      if (bottom) engine.setActiveLayer(bottom);
+      engine.tools.setTool('brush');
+      engine.tools.settings.size = 60;
+      const stroke = await this.variant(`${n} layers: stroke`, { layers: n, size: 60 }, log, async () => ({ ...(await this.stroke({ seconds: 4 })) }));
+      const cid = store.canvasId;
+      const io = await this.variant(`${n} layers: save and open`, { layers: n }, log, async () => {
+        const t0 = clock().now();
+        await store.flush();
+        const t1 = clock().now();
+        await store.openCanvas(cid);
+        return { saveMs: Math.round(t1 - t0), openMs: Math.round(clock().now() - t1) };
+      });
+      variants.push(build, pan, zoom, stroke, io);
+      rows.push({
+        build: Number(build.values.buildMs),
+        pan: pan.frames.p95 ?? NaN,
+        zoom: zoom.frames.p95 ?? NaN,
+        stroke: stroke.frames.p95 ?? NaN,
+        save: Number(io.values.saveMs),
+        open: Number(io.values.openMs),
+      });
+    }
+    const xs = counts.map(log2);
+    const by = (k: string) => slope(xs, rows.map((r) => r[k] ?? NaN));
+    return {
+      id: 'S5',
+      title: 'Many layers',
+      variants,
+      slopes: {
+        'build ms by log2 layers': by('build'),
+        'pan frame p95 by log2 layers': by('pan'),
+        'zoom frame p95 by log2 layers': by('zoom'),
+        'stroke frame p95 by log2 layers': by('stroke'),
+        'save ms by log2 layers': by('save'),
+        'open ms by log2 layers': by('open'),
+      },
+      notes: [],
+    };
+  }
+
   private async scenario(id: string, o: BenchOptions, log: (l: string) => void): Promise<ScenarioResult> {
     const titles: Record<string, string> = {
       S1: 'Stroke preview',
@@ -398,6 +480,7 @@ export class Bench {
     try {
       if (id === 'S1') return await this.s1(o, log);
       if (id === 'S2') return await this.s2(o, log);
+      if (id === 'S5') return await this.s5(o, log);
       throw new Error('this scenario is not in this build');
     } catch (err) {
       const message = err instanceof Error ? err.message : String(err);
@@ -480,6 +563,9 @@ export function benchLines(r: BenchReport): string[] {
       const items = [`frames p50 ${fmt(v.frames.p50)} p95 ${fmt(v.frames.p95)} max ${fmt(v.frames.max)} ms`, `>1.5× ${v.frames.over1_5}`];
       if (v.measures.event) items.push(`event p95 ${fmt(v.measures.event.p95)} ms`);
       if (typeof v.values.readyMs === 'number') items.push(`ready ${fmt(v.values.readyMs)} ms`);
+      for (const [key, label] of [['buildMs', 'build'], ['saveMs', 'save'], ['openMs', 'open']] as const) {
+        if (typeof v.values[key] === 'number') items.push(`${label} ${fmt(v.values[key])} ms`);
+      }
       items.push(`tiles ${fmt(v.values.tiles)}`);
       if (v.note) items.push(v.note);
       lines.push(`  ${v.name}: ${items.join('; ')}`);
