@@ -48,6 +48,11 @@ test('a signed update from the feed shows the update row', async () => {
   await typeCommand(page, 'update check');
   await expect.poll(() => updateRow(page), { timeout: 20000 }).toBe('Update ready — restarts on quit');
   await expect.poll(() => terminalText(page)).toContain('9.0.0 ready — installs on quit (update install: now)');
+  // The home screen's footer offers it with its release notes.
+  await page.click('#mode-home');
+  await expect.poll(() => page.textContent('#home .home-update-status')).toBe('Version 9.0.0 is ready');
+  await page.click('#home .home-update a');
+  await expect.poll(() => page.textContent('#home .home-update-notes')).toBe('New brushes');
 });
 
 test('an unsigned update is refused and shows no update row', async () => {
