@@ -467,6 +467,87 @@ export class Bench {
     };
   }
 
+  /** Draws a stroke through document points, fed a frame at a time. */
+  private async drawPath(points: readonly { x: number; y: number }[]): Promise<void> {
+    const { engine } = this.p;
+    const at = (i: number) => ({ ...points[i]!, pressure: 0.8, tilt: 0, t: i * 5 });
+    engine.beginStroke(at(0));
+    for (let i = 1; i < points.length; i += 40) {
+      engine.extendStroke(points.slice(i, i + 40).map((_, k) => at(i + k)));
+      await this.frames(1);
+    }
+    engine.endStroke();
+    await this.frames(2);
+  }
+
+  private async s4(o: BenchOptions, log: (l: string) => void): Promise<ScenarioResult> {
+    const { engine, store } = this.p;
+    const sides = [2048, 8192];
+    const variants: Variant[] = [];
+    const p50s: number[] = [];
+    const fillOptions = engine.tools.fillOptions;
+    const refer = fillOptions.refer;
+    for (const side of sides) {
+      await store.createCanvas(t('Bench'), { w: side, h: side });
+      engine.tools.setTool('brush');
+      engine.tools.settings.size = Math.max(4, side / 400);
+      // A ring with two gaps: the fill must close them to stay inside.
+      const ring: { x: number; y: number }[] = [];
+      const r = side * 0.35;
+      for (let a = 0; a < Math.PI * 2; a += 0.01) {
+        const gap = Math.abs(a - 1) < 0.02 || Math.abs(a - 4) < 0.02;
+        if (!gap) ring.push({ x: side / 2 + r * Math.cos(a), y: side / 2 + r * Math.sin(a) });
+      }
+      await this.drawPath(ring);
+      engine.tools.setTool('fill');
+      const fills = async (n: number) => {
+        const times: number[] = [];
+        let message = '';
+        for (let i = 0; i < n; i++) {
+          const steps = engine.history.undoCount;
+          const t0 = clock().now();
+          message = await engine.fillAt(side / 2, side / 2);
+          times.push(clock().now() - t0);
+          // A refused fill makes no step; undoing then would take the ring away.
+          if (engine.history.undoCount > steps) await engine.undo();
+        }
+        const sorted = times.sort((a, b) => a - b);
+        return { fillP50: Math.round(quantile(sorted, 0.5) * 100) / 100, fillMax: Math.round((sorted[sorted.length - 1] ?? 0) * 100) / 100, message };
+      };
+      const runs: [string, number, string][] = [
+        ['all layers', 1, 'all'],
+        ['all layers', 0.12, 'all'],
+        ['all layers', 0.03, 'all'],
+        ['the layer', 0.12, 'layer'],
+      ];
+      for (const [what, zoom, how] of runs) {
+        engine.view.setZoom(zoom);
+        engine.emit('view');
+        fillOptions.refer = how;
+        const v = await this.variant(`side ${side} zoom ${zoom} ${what}`, { side, zoom, refer: how }, log, () => fills(3));
+        variants.push(v);
+        if (how === 'all' && zoom === 1) p50s.push(Number(v.values.fillP50));
+      }
+      fillOptions.refer = refer;
+      engine.view.setZoom(0.12);
+      variants.push(
+        await this.variant(`side ${side} leak at the corner`, { side }, log, async () => {
+          const steps = engine.history.undoCount;
+          const t0 = clock().now();
+          const message = await engine.fillAt(2, 2);
+          const ms = clock().now() - t0;
+          if (engine.history.undoCount > steps) await engine.undo();
+          return { fillMs: Math.round(ms * 100) / 100, message };
+        }),
+      );
+      if (side === 2048) {
+        for (let i = 0; i < 49; i++) engine.addLayer('raster');
+        variants.push(await this.variant(`side ${side} with 49 more layers`, { side, layers: 50 }, log, () => fills(3)));
+      }
+    }
+    return { id: 'S4', title: 'Fill', variants, slopes: { 'fill p50 by log2 side': slope(sides.map(log2), p50s) }, notes: [] };
+  }
+
   private async scenario(id: string, o: BenchOptions, log: (l: string) => void): Promise<ScenarioResult> {
     const titles: Record<string, string> = {
       S1: 'Stroke preview',
@@ -480,6 +561,7 @@ export class Bench {
     try {
       if (id === 'S1') return await this.s1(o, log);
       if (id === 'S2') return await this.s2(o, log);
+      if (id === 'S4') return await this.s4(o, log);
       if (id === 'S5') return await this.s5(o, log);
       throw new Error('this scenario is not in this build');
     } catch (err) {
@@ -563,6 +645,9 @@ export function benchLines(r: BenchReport): string[] {
       const items = [`frames p50 ${fmt(v.frames.p50)} p95 ${fmt(v.frames.p95)} max ${fmt(v.frames.max)} ms`, `>1.5× ${v.frames.over1_5}`];
       if (v.measures.event) items.push(`event p95 ${fmt(v.measures.event.p95)} ms`);
       if (typeof v.values.readyMs === 'number') items.push(`ready ${fmt(v.values.readyMs)} ms`);
+      if (typeof v.values.fillP50 === 'number') items.push(`fill p50 ${fmt(v.values.fillP50)} max ${fmt(v.values.fillMax)} ms`);
+      if (typeof v.values.fillMs === 'number') items.push(`fill ${fmt(v.values.fillMs)} ms`);
+      if (typeof v.values.message === 'string' && v.values.message) items.push(v.values.message);
       for (const [key, label] of [['buildMs', 'build'], ['saveMs', 'save'], ['openMs', 'open']] as const) {
         if (typeof v.values[key] === 'number') items.push(`${label} ${fmt(v.values[key])} ms`);
       }
