@@ -548,6 +548,80 @@ export class Bench {
     return { id: 'S4', title: 'Fill', variants, slopes: { 'fill p50 by log2 side': slope(sides.map(log2), p50s) }, notes: [] };
   }
 
+  private async s6(o: BenchOptions, log: (l: string) => void): Promise<ScenarioResult> {
+    const { engine, store } = this.p;
+    const W = 2480;
+    const H = 3508;
+    const GAP = 200;
+    const counts = o.big ? [1, 10, 30, 100, 1000] : [1, 10, 30];
+    const variants: Variant[] = [];
+    const notes: string[] = [];
+    const done: number[] = [];
+    const rows: Record<string, number>[] = [];
+    for (const n of counts) {
+      const tiles = n * Math.ceil(W / 256) * Math.ceil(H / 256);
+      const mb = Math.round((tiles * 256 * 256 * 4 * 1.34) / 1048576);
+      if (mb > 3000 && !o.big) {
+        const note = `${n} sheets skipped: ~${mb} MB of tiles in GPU memory (all tiles are resident)`;
+        notes.push(note);
+        log(`  ${note}`);
+        continue;
+      }
+      const cols = Math.ceil(Math.sqrt(n));
+      await store.createCanvas(t('Bench'));
+      const layer = engine.canvas?.activeLayer;
+      if (!layer) throw new Error('no layer to draw on');
+      const build = await this.variant(`${n} sheets: build`, { sheets: n }, log, async () => {
+        const t0 = clock().now();
+        // One sheet at a time: a fill of the whole grid at once is refused as too large.
+        let message = '';
+        for (let i = 0; i < n; i++) {
+          const x = (i % cols) * (W + GAP);
+          const y = Math.floor(i / cols) * (H + GAP);
+          message = engine.fillArea(layer, { polys: [[{ x, y }, { x: x + W, y }, { x: x + W, y: y + H }, { x, y: y + H }]] });
+          await this.frames(1);
+        }
+        await this.frames(2);
+        return { buildMs: Math.round(clock().now() - t0), message };
+      });
+      engine.view.center(W / 2, H / 2, 1);
+      const full = engine.view.getState();
+      engine.fitView();
+      const fit = engine.view.getState();
+      const fly = await this.variant(`${n} sheets: flyover`, { sheets: n }, log, async () => {
+        await this.animateView(6, (f) => {
+          const k = f < 0.5 ? f * 2 : (1 - f) * 2;
+          const z = full.zoom * (fit.zoom / full.zoom) ** k;
+          engine.view.center(full.cx + (fit.cx - full.cx) * k, full.cy + (fit.cy - full.cy) * k, z);
+        });
+        return {};
+      });
+      engine.tools.setTool('brush');
+      engine.tools.settings.size = 200;
+      engine.view.setState(full);
+      const near = await this.variant(`${n} sheets: stroke at 100%`, { sheets: n, size: 200 }, log, async () => ({ ...(await this.stroke({ seconds: 4 })) }));
+      engine.view.setState(fit);
+      const far = await this.variant(`${n} sheets: stroke at fit`, { sheets: n, size: 200 }, log, async () => ({ ...(await this.stroke({ seconds: 4 })) }));
+      variants.push(build, fly, near, far);
+      done.push(n);
+      rows.push({ build: Number(build.values.buildMs), fly: fly.frames.p95 ?? NaN, near: near.frames.p95 ?? NaN, far: far.frames.p95 ?? NaN });
+    }
+    const xs = done.map(log2);
+    const by = (k: string) => slope(xs, rows.map((r) => r[k] ?? NaN));
+    return {
+      id: 'S6',
+      title: 'Huge canvas (A4 sheets)',
+      variants,
+      slopes: {
+        'build ms by log2 sheets': by('build'),
+        'flyover frame p95 by log2 sheets': by('fly'),
+        'stroke at 100% frame p95 by log2 sheets': by('near'),
+        'stroke at fit frame p95 by log2 sheets': by('far'),
+      },
+      notes,
+    };
+  }
+
   private async scenario(id: string, o: BenchOptions, log: (l: string) => void): Promise<ScenarioResult> {
     const titles: Record<string, string> = {
       S1: 'Stroke preview',
@@ -563,6 +637,7 @@ export class Bench {
       if (id === 'S2') return await this.s2(o, log);
       if (id === 'S4') return await this.s4(o, log);
       if (id === 'S5') return await this.s5(o, log);
+      if (id === 'S6') return await this.s6(o, log);
       throw new Error('this scenario is not in this build');
     } catch (err) {
       const message = err instanceof Error ? err.message : String(err);
