@@ -622,6 +622,80 @@ export class Bench {
     };
   }
 
+  /** Fills a rectangle of the layer block by block (one large fill is refused). */
+  private async fillRect(layer: Parameters<Engine['fillArea']>[0], x: number, y: number, w: number, h: number, block = 1920): Promise<void> {
+    for (let by = y; by < y + h; by += block) {
+      for (let bx = x; bx < x + w; bx += block) {
+        const x1 = Math.min(x + w, bx + block);
+        const y1 = Math.min(y + h, by + block);
+        this.p.engine.fillArea(layer, { polys: [[{ x: bx, y: by }, { x: x1, y: by }, { x: x1, y: y1 }, { x: bx, y: y1 }]] });
+        await this.frames(1);
+      }
+    }
+  }
+
+  private async s3(log: (l: string) => void): Promise<ScenarioResult> {
+    const { engine, store } = this.p;
+    const SIDE = 11520;
+    const variants: Variant[] = [];
+    const cid = await store.createCanvas(t('Bench'), { w: SIDE, h: SIDE });
+    const first = engine.canvas?.activeLayer;
+    const second = engine.addLayer('raster');
+    if (!first || !second) throw new Error('no layers to draw on');
+    engine.view.setZoom(0.05);
+    const build = await this.variant('build 2 layers', { side: SIDE, layers: 2 }, log, async () => {
+      const t0 = clock().now();
+      await this.fillRect(first, 0, 0, SIDE, SIDE);
+      await this.fillRect(second, 0, 0, SIDE, SIDE);
+      const t1 = clock().now();
+      await store.flush();
+      const t2 = clock().now();
+      await store.checkpoint('base');
+      return { buildMs: Math.round(t1 - t0), flushMs: Math.round(t2 - t1), checkpointMs: Math.round(clock().now() - t2) };
+    });
+    variants.push(build);
+    const baseId = store.currentNode?.id ?? '';
+    const changed = [10, 500, 2000];
+    const jumps: number[] = [];
+    for (const n of changed) {
+      const cols = Math.min(45, n);
+      const rows = Math.ceil(n / cols);
+      await this.fillRect(second, 0, 0, cols * 256, rows * 256);
+      await store.flush();
+      await store.checkpoint(`+${n}`);
+      const id = store.currentNode?.id ?? '';
+      const v = await this.variant(`${n} changed tiles: jump`, { changed: n }, log, async () => {
+        const times: number[] = [];
+        for (const target of [baseId, id, baseId, id]) {
+          const t0 = clock().now();
+          await store.jump(target);
+          times.push(clock().now() - t0);
+        }
+        const sorted = times.sort((a, b) => a - b);
+        return { jumpMs: Math.round(quantile(sorted, 0.5) * 100) / 100, jumpMaxMs: Math.round((sorted[sorted.length - 1] ?? 0) * 100) / 100 };
+      });
+      variants.push(v);
+      jumps.push(Number(v.values.jumpMs));
+    }
+    const reopen = await this.variant('reopen the canvas', {}, log, async () => {
+      const t0 = clock().now();
+      await store.openCanvas(cid);
+      return { openMs: Math.round(clock().now() - t0) };
+    });
+    variants.push(reopen);
+    const open = Number(reopen.values.openMs);
+    return {
+      id: 'S3',
+      title: 'Checkpoint switch',
+      variants,
+      slopes: {
+        'jump ms by changed tiles': slope(changed, jumps),
+        'jump(2000)/open': open > 0 && Number.isFinite(jumps[2]!) ? Math.round((jumps[2]! / open) * 1000) / 1000 : null,
+      },
+      notes: [],
+    };
+  }
+
   private async scenario(id: string, o: BenchOptions, log: (l: string) => void): Promise<ScenarioResult> {
     const titles: Record<string, string> = {
       S1: 'Stroke preview',
@@ -635,10 +709,11 @@ export class Bench {
     try {
       if (id === 'S1') return await this.s1(o, log);
       if (id === 'S2') return await this.s2(o, log);
+      if (id === 'S3') return await this.s3(log);
       if (id === 'S4') return await this.s4(o, log);
       if (id === 'S5') return await this.s5(o, log);
       if (id === 'S6') return await this.s6(o, log);
-      throw new Error('this scenario is not in this build');
+      throw new Error(`unknown scenario: ${id}`);
     } catch (err) {
       const message = err instanceof Error ? err.message : String(err);
       log(`  failed: ${message}`);
@@ -721,6 +796,7 @@ export function benchLines(r: BenchReport): string[] {
       if (v.measures.event) items.push(`event p95 ${fmt(v.measures.event.p95)} ms`);
       if (typeof v.values.readyMs === 'number') items.push(`ready ${fmt(v.values.readyMs)} ms`);
       if (typeof v.values.fillP50 === 'number') items.push(`fill p50 ${fmt(v.values.fillP50)} max ${fmt(v.values.fillMax)} ms`);
+      if (typeof v.values.jumpMs === 'number') items.push(`jump ${fmt(v.values.jumpMs)} max ${fmt(v.values.jumpMaxMs)} ms`);
       if (typeof v.values.fillMs === 'number') items.push(`fill ${fmt(v.values.fillMs)} ms`);
       if (typeof v.values.message === 'string' && v.values.message) items.push(v.values.message);
       for (const [key, label] of [['buildMs', 'build'], ['saveMs', 'save'], ['openMs', 'open']] as const) {
