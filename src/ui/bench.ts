@@ -374,7 +374,15 @@ export class Bench {
       variants.push(await this.variant(`raster size ${size}`, { size }, log, async () => ({ ...(await this.stroke({ seconds: secs })) })));
     }
     await this.strokeSetup(1000, 0.05);
-    variants.push(await this.variant('size 1000 zoom 0.05 hooked end', { size: 1000, zoom: 0.05, hook: true }, log, async () => ({ ...(await this.stroke({ seconds: secs, hook: true })) })));
+    // With the finish flag, redraws and commits wait for the GPU so that their cost shows.
+    this.p.recorder.waitGpu = true;
+    try {
+      variants.push(await this.variant('finish: size 1000 zoom 0.05', { size: 1000, zoom: 0.05, finish: true }, log, async () => ({ ...(await this.stroke({ seconds: secs })) })));
+      await this.strokeSetup(1000, 0.05);
+      variants.push(await this.variant('finish: size 1000 zoom 0.05 hooked end', { size: 1000, zoom: 0.05, hook: true, finish: true }, log, async () => ({ ...(await this.stroke({ seconds: secs, hook: true })) })));
+    } finally {
+      this.p.recorder.waitGpu = false;
+    }
     const ready = (v: Variant) => (typeof v.values.readyMs === 'number' ? v.values.readyMs : NaN);
     return {
       id: 'S2',
