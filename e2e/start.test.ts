@@ -53,7 +53,7 @@ describe('the program', () => {
       let escape = '';
       await h.lib.read('../outside').catch((e: Error) => (escape = e.message));
       let later = '';
-      await h.updates.status().catch((e: Error) => (later = e.message));
+      await h.market.info().catch((e: Error) => (later = e.message));
       return {
         keys: Object.keys(h),
         frozen: Object.isFrozen(h) && Object.isFrozen(h.lib),
@@ -74,7 +74,7 @@ describe('the program', () => {
     expect(seen.tile).toEqual([262144, 7, 7]);
     expect(seen.route).toBe('{"format":2}');
     expect(seen.escape).toMatch(/escapes/);
-    expect(seen.later).toBe('update:status: not available yet');
+    expect(seen.later).toBe('market:info: not available yet');
     expect(await page.evaluate(() => window.innerWidth)).toBe(1400);
   });
 

@@ -33,12 +33,16 @@ async function main(): Promise<void> {
     bridgeScript: readFileSync(bridgeFile, 'utf8'),
     translations: join(root, 'data', 'ru.json'),
     log,
+    errorHooks: process,
     exit: (code) => process.exit(code),
     createWindow: createMainWindow,
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void app.quit());
   process.on('uncaughtException', (err) => log.error('host: uncaught', err));
-  process.on('unhandledRejection', (err) => log.error('host: unhandled', err));
+  // Once reporting is set up it logs and reports unhandled rejections itself.
+  process.on('unhandledRejection', (err) => {
+    if (!app.reports) log.error('host: unhandled', err);
+  });
   const primary = await app.start();
   if (!primary) process.exit(0);
   // Automated runs learn the page server's address from this line.

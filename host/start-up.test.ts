@@ -124,6 +124,7 @@ describe('host start-up', () => {
       'user data',
       'run flags',
       'flags channel',
+      'reports',
       'library scheme',
       'avatar and photo channels',
       'start line',

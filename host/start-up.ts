@@ -1,7 +1,8 @@
 // Host start-up: the user-data folder, run flags, every service in its fixed order, the main
 // window with the editor page, and the flush of unsaved work before the window closes.
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import type { EventEmitter } from 'node:events';
 import { CH, readFlushResult, type FlushResult, type FullScreenState } from '../src/bridge/channels.ts';
 import { Access } from './access.ts';
 import { ChannelRegistry, type PageLink } from './channel-registry.ts';
@@ -26,6 +27,12 @@ import { systemDialogs, type FileDialogs } from './platform/dialogs.ts';
 import { readRunState, systemLocale, type RunState } from './run-flags.ts';
 import { APP_NAME, chooseUserData, userDataWriteProblem } from './user-data.ts';
 import { takeInstanceLock, type InstanceLock } from './platform/single-instance.ts';
+import { setupReports, type Reports } from './reports/reports-service.ts';
+import { programProcesses, setupPerf, type CdpLink, type PerfWindow } from './perf/perf-service.ts';
+import { setupUpdates, type UpdateState, type Updates } from './updates.ts';
+
+/** The feed of the packaged program when `QUILMOR_UPDATES_URL` names no other. */
+export const DEFAULT_UPDATE_FEED = 'https://updates.quilmor.app/linux/';
 
 /** What the host needs of its window; the real one drives Chromium, tests pass a fake. */
 export interface WindowLike extends FullScreenWindow {
@@ -40,6 +47,8 @@ export interface WindowLike extends FullScreenWindow {
   recolor(colors: WindowColors): void;
   /** Restores a minimised window; focuses it when asked. */
   restore(focus: boolean): void;
+  /** A new devtools protocol session on the editor's page (recordings use it). */
+  devtools?(): Promise<CdpLink>;
 }
 
 /** The parts of the host the window calls back into. */
@@ -48,6 +57,8 @@ export interface WindowHooks {
   flushPage(timeoutMs: number): Promise<FlushResult>;
   /** The window's page started a new load (a reload included). */
   onPageLoad(): void;
+  /** The page's process ended other than by a clean exit. */
+  onPageGone?(reason: string, exitCode: number | null): void;
   onClosed(): void;
   /** Sends an event to the window's current page. */
   sendToPage(ev: string, payload: unknown): void;
@@ -95,6 +106,8 @@ export interface HostOptions {
   /** Services of the ready chain after the built-in ones, in order. */
   services?: ReadyService[];
   log?: HostLog;
+  /** Where the host's own uncaught errors and unhandled rejections are observed (the process). */
+  errorHooks?: EventEmitter;
   stdout?: (line: string) => void;
   stderr?: (line: string) => void;
   exit?: (code: number) => void;
@@ -127,6 +140,10 @@ export class HostApp {
   server!: PageServer;
   store!: EditorStore;
   library: LibraryService | null = null;
+  reports: Reports | null = null;
+  updates: Updates | null = null;
+  /** Development builds: sets a fake update state for trying the editor's update views. */
+  __bcFakeUpdate: ((patch: Partial<UpdateState>) => UpdateState) | null = null;
   refs: RefsSetup | null = null;
   window: WindowLike | null = null;
   avatarBeta = false;
@@ -206,6 +223,19 @@ export class HostApp {
     this.log.setFile(HostLog.fileIn(this.userData));
     this.log.redact(this.access.secret);
     this.log.redact(this.access.token);
+    // Reporting first, so that failures of the rest of start-up are caught.
+    this.reports = await setupReports({
+      base: this.run.serviceBase,
+      userData: this.userData,
+      version: o.version,
+      log: this.log,
+      registry: this.registry,
+      appRoots: [resolve(o.editorDir, '..', '..')],
+      locale: this.run.flags.locale,
+      platform: o.platform ?? process.platform,
+      hooks: o.errorHooks ?? null,
+    });
+    this.step('reports');
     this.store = new EditorStore(this.userData, this.log);
     this.store.register(this.registry);
     this.registry.handle(CH.flushed, (args, ctx) => {
@@ -287,6 +317,29 @@ export class HostApp {
     theme.register(this.registry);
     this.theme = theme;
     setupLinks(this.registry, this.run.serviceBase, this.log);
+    setupPerf(this.registry, {
+      userData: this.userData,
+      version: o.version,
+      window: () => (this.window?.devtools ? (this.window as PerfWindow) : null),
+      processes: () => programProcesses(join(this.userData, 'window-profile')),
+      platform: o.platform ?? process.platform,
+    });
+    const updates = setupUpdates({
+      registry: this.registry,
+      version: o.version,
+      packaged: !o.dev,
+      feed: o.env.QUILMOR_UPDATES_URL || DEFAULT_UPDATE_FEED,
+      key: o.env.QUILMOR_UPDATES_KEY ?? '',
+      userData: this.userData,
+      log: this.log,
+      target: () => this.page(),
+      beforeInstall: () => {
+        if (this.window) this.window.installing = true;
+      },
+      quit: () => this.quit(),
+    });
+    this.updates = updates;
+    if (o.dev) this.__bcFakeUpdate = (patch) => updates.fakeUpdate(patch);
     for (const service of o.services ?? []) await service(this);
     this.step('services');
     // The phone remote starts with the program when the user left it on.
@@ -312,6 +365,7 @@ export class HostApp {
           this.packs.pageLoading();
           if (this.window) void this.fullScreen.pageLoading(this.window);
         },
+        onPageGone: (reason, exitCode) => this.reports?.pageGone(reason, exitCode),
         onClosed: () => void this.stop(0),
         sendToPage: (ev, payload) => this.page()?.send(ev, payload),
       },
@@ -356,6 +410,7 @@ export class HostApp {
   stop(code: number): Promise<void> {
     this.stopping ??= (async () => {
       await this.store?.flush();
+      this.updates?.stop();
       this.library?.close();
       await this.refs?.close();
       await this.remote?.close().catch(() => {});
@@ -403,7 +458,7 @@ export class HostApp {
         void this.quit();
         return;
       case 'checkUpdates':
-        // The update service is not in this build; the item is disabled outside packaged runs.
+        void this.updates?.check();
         return;
     }
   }

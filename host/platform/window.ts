@@ -9,6 +9,7 @@ import { COOKIE_NAME } from '../access.ts';
 import { chromiumArgs, findChromium, gpuPresent } from './chromium.ts';
 import { openWithDesktop } from './desktop-open.ts';
 import type { WindowHooks, WindowRequest } from '../start-up.ts';
+import type { CdpLink } from '../perf/perf-service.ts';
 
 export const WINDOW_WIDTH = 1400;
 export const WINDOW_HEIGHT = 900;
@@ -91,6 +92,16 @@ export class MainWindow {
     this.hooks = opts.hooks;
   }
 
+  async devtools(): Promise<CdpLink> {
+    if (!this.context || !this.page) throw new Error('the window is not open');
+    const session = await this.context.newCDPSession(this.page);
+    return {
+      send: (method, params) => session.send(method as never, params as never),
+      on: (event, fn) => void session.on(event as never, fn as never),
+      detach: () => session.detach(),
+    };
+  }
+
   get editorUrl(): string {
     return `${this.opts.access.origin}/`;
   }
@@ -161,6 +172,7 @@ export class MainWindow {
     page.on('crash', () => {
       const rec = { reason: 'crashed', exitCode: null };
       o.log.error('window: page process gone', rec);
+      this.hooks.onPageGone?.(rec.reason, rec.exitCode);
       if (o.run.agentAny) process.stderr.write(`[agent] page process gone: ${rec.reason} (exit code ${rec.exitCode})\n`);
     });
     page.on('close', () => void this.closeContext());

@@ -128,7 +128,8 @@ export function buildHomeFooter(side: HTMLElement, p: FooterParts): HTMLElement 
       line.classList.add('ready');
       parts.push(installButtons(s));
     } else line.textContent = t('Not checked yet');
-    const notes = s.enabled && s.version && (s.status === 'downloading' || s.status === 'downloaded') ? p.notes?.(s.version) : null;
+    const own = s.notesUrl ? { url: s.notesUrl } : s.notes ? { text: s.notes } : null;
+    const notes = s.enabled && s.version && (s.status === 'downloading' || s.status === 'downloaded') ? (p.notes?.(s.version) ?? own) : null;
     if (notes && (notes.url || notes.text)) {
       const link = document.createElement('a');
       link.href = '#';

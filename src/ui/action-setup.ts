@@ -48,6 +48,8 @@ export interface ActionSetupParts {
   /** The command palette and the pie menus. */
   quick?: { openPalette(): void; pie: HoldHandlers; openPieByButton(e: PointerEvent): boolean };
   toggleSettings(): void;
+  /** Previews and sends the last error report. */
+  sendLastError?(): void;
   /** Draws the sample sheet of the current paint tool. */
   sampleSheet?: () => void;
   /** The pointer tool, whose choice decides what a right click opens the menu of. */
@@ -127,6 +129,7 @@ export function setUpActions(p: ActionSetupParts): ActionSetup {
     }),
     toggleMode: (mode) => toggleMode(mode, mode),
     ...(p.quick ? { openPalette: () => p.quick!.openPalette(), pie: p.quick.pie } : {}),
+    ...(p.sendLastError ? { sendLastError: p.sendLastError } : {}),
     ...(p.sampleSheet ? { sampleSheet: p.sampleSheet } : {}),
     ...(p.editEffect ? { editEffect: p.editEffect } : {}),
     ...(p.codeFullscreen ? { codeFullscreen: p.codeFullscreen } : {}),

@@ -32,7 +32,7 @@ import { TimelapseRecorder } from '../home/timelapse-recorder.ts';
 import { drawSampleSheet } from './sample-sheet.ts';
 import { hexToRgb } from './colour.ts';
 import { consoleCommands } from './console.ts';
-import { registerConsoleCommands, remoteConsoleCommand } from './console-commands.ts';
+import { registerConsoleCommands, remoteConsoleCommand, updateConsoleCommand } from './console-commands.ts';
 import { DockManager } from './dock-manager.ts';
 import { defaultDockLayout } from './dock-model.ts';
 import { decorate } from './icons.ts';
@@ -99,6 +99,13 @@ import { examplesCommand } from '../home/examples-command.ts';
 import { RemotePopover } from './remote-popover.ts';
 import { bindPhoneRemote } from './phone-remote.ts';
 import { onMac } from '../input/key-chord.ts';
+import { ErrorReporter, noteSlice } from './error-reports.ts';
+import { PerfRecorder } from '../engine/perf-recorder.ts';
+import { perfCommand } from './perf-command.ts';
+import { Bench, benchCommand } from './bench.ts';
+import { ActiveTimeCounter } from './active-time-counter.ts';
+import { askJson } from './dialogs.ts';
+import { chordLabel } from '../input/key-chord.ts';
 
 /** The example canvases as start-up keeps them. */
 export interface ExamplesHandle {
@@ -129,6 +136,8 @@ export interface MainObjects {
   ready: Promise<void>;
   effects: EffectLibrary;
   effectPanel: EffectPane;
+  /** The built-in benchmark. */
+  bench: Bench;
 }
 
 /** The window's registry of main objects, filled at the end of start-up. */
@@ -163,7 +172,16 @@ export interface StartOptions {
 export function startEditor(host: HostApi | null, options: StartOptions = {}): MainObjects {
   const log = (text: string, err?: unknown) => console.error(text, err ?? '');
 
-  // 1. Error hooks (not in this build); the theme; window buttons.
+  // 1. Error hooks, first, so that failures of the rest of start-up are caught; the theme;
+  // window buttons.
+  const reporter = new ErrorReporter(host?.reports ?? null, (text, json) => askJson({ text, json, yes: t('Send') }));
+  reporter.install(window);
+  if (host) {
+    host.reports.consent(getSetting('reports') === true);
+    onSettingChange((key) => {
+      if (key === 'reports') host.reports.consent(getSetting('reports') === true);
+    });
+  }
   installPageGuards(window, { close: host ? () => host.window.close() : null, mac: host?.platform === 'darwin' });
   applyTheme();
   mountWindowButtons(element('titlebar'), host);
@@ -178,12 +196,14 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   // the engine; the key map (its hand presets are not in this build).
   const profiles = new SettingsProfiles(editorStore(), { note: (text) => console.warn(text) });
   const canvasEl = element<HTMLCanvasElement>('canvas');
-  const engine = new Engine(canvasEl, { renderer: (surface) => new TileRenderer(surface) });
+  const perf = new PerfRecorder();
+  const engine = new Engine(canvasEl, { renderer: (surface) => new TileRenderer(surface), perf });
   const screenColor = () => {
     const rgb = hexToRgb(getComputedStyle(document.documentElement).getPropertyValue('--canvas-bg'));
     if (rgb) engine.setScreenColor(rgb);
   };
   screenColor();
+  reporter.watchGpu(canvasEl, engine.renderer.info);
   installTextLayout(engine);
   onThemeChange(() => {
     screenColor();
@@ -444,6 +464,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   const selectTool = new AreaSelectTool(areaSelectEngineOf(engine, (text) => input.onMessage(text)), overlayEl);
   const textTool = new TextTool(engine, viewport);
   const input = new CanvasInput(viewport, canvasEngineOf(engine), { pointer: pointerTool, select: selectTool, text: textTool });
+  input.perf = perf;
   const nudger = createNudger(nudgeEngineOf(engine), pointerTool);
   // The effect library and the Effect pane, before the panels that open it.
   const fx = mountEffects({ engine, storage, store, dock, keymap, log });
@@ -550,6 +571,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     editEffect: () => fx.pane.open(),
     codeFullscreen: toggleCodeFullscreen,
     views: { refs: refsView, home, gallery },
+    sendLastError: () => void sendLastError(),
     refs: { deselect: () => void refsView.deselect(), selectAll: () => refsView.selectAll(), place: () => void refsView.placeSelected() },
     quick: {
       openPalette: () => palette?.open(),
@@ -559,6 +581,24 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   });
   toCanvas = () => shell.modes.setMode('canvas');
   bindModelScope(engine, keymap);
+  // The error note and its button: preview the report, then send it on the user's word.
+  const sendLastError = async () => {
+    const text = await reporter.flow({ type: 'error' });
+    if (text) shell.message.show(text, 4000);
+  };
+  reporter.note = (rec) => {
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.className = 'st-msg-btn';
+    button.textContent = t('Report…');
+    const keys = keymap.keysOf('palette.open');
+    button.title = t('See what would be sent and send this error report (also: {keys} → {action})', {
+      keys: keys[0] ? chordLabel(keys[0]) : '',
+      action: t('Send last error report'),
+    });
+    button.addEventListener('click', () => void sendLastError());
+    shell.message.show([document.createTextNode(t('Error: {slice}', { slice: noteSlice(rec) }) + ' '), button], 10000, true);
+  };
   const canvasMode = () => shell.modes.mode === 'canvas';
   bindModelDrop(engine, viewport, (text) => input.onMessage(text), canvasMode);
   if (paster) mountImagePasteAndDrop(paster, { viewport, view: engine.view, canvasMode, say: (text) => input.onMessage(text) });
@@ -663,6 +703,18 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   });
   consoleCommands.register(refsCommand(refs));
   consoleCommands.register(recipeCommand({ engine, library: store, host, say: (text) => engine.onMessage(text) }));
+  consoleCommands.register(
+    perfCommand({ recorder: perf, host, report: (req) => reporter.flow(req), extras: () => perfExtras(engine, input, canvasEl) }),
+  );
+  const bench = new Bench({
+    engine,
+    store,
+    recorder: perf,
+    host,
+    screen: () => ({ w: canvasEl.clientWidth, h: canvasEl.clientHeight, dpr: devicePixelRatio }),
+  });
+  consoleCommands.register(benchCommand(bench, host));
+  if (host) consoleCommands.register(updateConsoleCommand(host, flushAll));
 
   consoleCommands.register(examplesCommand(store, () => examples.restore()));
 
@@ -701,6 +753,18 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     if (unsaved()) void store.flush().catch(() => {});
   });
 
+  // Active drawing time of the open canvas: the user's input and every edit of the document.
+  const activeTime = new ActiveTimeCounter({
+    sink: (ms) => store.activeTime.addActiveTime(ms),
+    counting: () => shell.modes.mode === 'canvas',
+    focused: () => document.hasFocus(),
+    hidden: () => document.hidden,
+  });
+  activeTime.install(window);
+  engine.on((kind) => {
+    if (kind === 'edit') activeTime.poke(false);
+  });
+
   // Pack files wait for `packs.ready`, which the loading chain sends.
   if (host) answerPackFiles(host.packs, showError);
 
@@ -728,6 +792,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     ready,
     effects: fx.library,
     effectPanel: fx.pane,
+    bench,
   };
   Object.assign(mainObjects, objects);
   (globalThis as { mainObjects?: Partial<MainObjects> }).mainObjects = mainObjects;
@@ -821,6 +886,30 @@ interface RemoteParts {
   popover: RemotePopover;
   canvasMode: () => boolean;
   say: (text: string) => void;
+}
+
+/** What `perf stop` adds to a recording's summary. */
+function perfExtras(engine: Engine, input: CanvasInput, canvasEl: HTMLCanvasElement): Record<string, unknown> {
+  let tiles = 0;
+  const layers = (engine.canvas?.layers ?? []).map((layer) => {
+    const planes: Record<string, number> = {};
+    let own = 0;
+    for (const [name, set] of layer.allSets()) {
+      if (name === '') own = set.size;
+      else planes[name] = set.size;
+      tiles += set.size;
+    }
+    return { name: layer.name, kind: layer.kind, tiles: own, planes };
+  });
+  return {
+    view: { zoom: engine.view.zoom, cssSize: [canvasEl.clientWidth, canvasEl.clientHeight], dpr: devicePixelRatio },
+    layers,
+    gpuTilesMB: Math.round((tiles * 256 * 256 * 4 * 1.33) / 1048576),
+    historyMB: Math.round((engine.history.memory / 1048576) * 10) / 10,
+    historySteps: engine.history.undoCount + engine.history.redoCount,
+    renderer: engine.renderer.info,
+    state: { stroke: engine.strokeState(), input: input.state, queues: engine.queueState() },
+  };
 }
 
 /** The phone remote's binding with its hooks, and the status bar's remote button. */

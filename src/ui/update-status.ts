@@ -15,6 +15,9 @@ export interface UpdateStatus {
   error: string;
   /** When the host last checked, in epoch milliseconds; 0 when never. */
   checkedAt: number;
+  /** The release notes as text, or as one https address; '' when none. */
+  notes: string;
+  notesUrl: string;
 }
 
 export function readUpdateStatus(raw: unknown): UpdateStatus {
@@ -27,5 +30,7 @@ export function readUpdateStatus(raw: unknown): UpdateStatus {
     percent: readNumber(own(r, 'percent'), 0, 0, 100),
     error: readString(own(r, 'error'), ''),
     checkedAt: readNumber(own(r, 'checkedAt'), 0, 0),
+    notes: readString(own(r, 'notes'), ''),
+    notesUrl: /^https:\/\/\S+$/.test(readString(own(r, 'notesUrl'), '')) ? readString(own(r, 'notesUrl'), '') : '',
   };
 }

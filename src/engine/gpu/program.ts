@@ -8,7 +8,7 @@ function compile(gl: WebGL2RenderingContext, type: number, source: string): WebG
   if (!gl.getShaderParameter(shader, gl.COMPILE_STATUS)) {
     const log = gl.getShaderInfoLog(shader) ?? '';
     gl.deleteShader(shader);
-    throw namedError('ShaderCompileError', `Shader compile failed: ${log}\n${source}`);
+    throw namedError('ShaderCompileError', `Shader compile failed: ${log}`, source);
   }
   return shader;
 }

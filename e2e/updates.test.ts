@@ -1,0 +1,64 @@
+// Updates against a fake feed on loopback: a signed update shows the status bar's row once the
+// terminal's update check has downloaded it; an unsigned one is refused and shows no row.
+import { createHash, generateKeyPairSync, sign } from 'node:crypto';
+import type { Page } from 'playwright-core';
+import { afterEach, beforeEach, expect, test } from 'vitest';
+import { FakeService } from '../host/testing/fake-service.ts';
+import { programOnFolder, terminalText, typeCommand } from './harness.ts';
+
+const run = programOnFolder('qd-updates-');
+const keys = generateKeyPairSync('ed25519');
+let feed: FakeService;
+
+beforeEach(async () => {
+  feed = await new FakeService().start();
+});
+afterEach(() => feed.stop());
+
+function offer(signed: boolean): void {
+  const file = new TextEncoder().encode('#!/bin/sh\nexit 0\n');
+  feed.files.set('/feed/quilmor-9.0.0.run', { type: 'application/octet-stream', body: file });
+  const entry = { version: '9.0.0', path: 'quilmor-9.0.0.run', sha256: createHash('sha256').update(file).digest('hex'), releaseNotes: 'New brushes' };
+  const signature = signed ? { signature: sign(null, file, keys.privateKey).toString('base64') } : {};
+  feed.files.set('/feed/latest.json', { type: 'application/json', body: JSON.stringify({ ...entry, ...signature }) });
+}
+
+async function startPackaged(): Promise<Page> {
+  const folder = run.newFolder();
+  const env = {
+    ...process.env,
+    BC_AGENT: '1',
+    BC_USER_DATA: folder,
+    QUILMOR_UPDATES_URL: `${feed.base}/feed/`,
+    QUILMOR_UPDATES_KEY: keys.publicKey.export({ type: 'spki', format: 'der' }).toString('base64'),
+  };
+  const { page } = await run.start({ env, dev: false });
+  return page;
+}
+
+const updateRow = (page: Page) => page.evaluate(() => {
+  const el = document.getElementById('st-update');
+  return el && !el.hidden ? el.textContent : null;
+});
+
+test('a signed update from the feed shows the update row', async () => {
+  offer(true);
+  const page = await startPackaged();
+  expect(await updateRow(page)).toBeNull();
+  await typeCommand(page, 'update check');
+  await expect.poll(() => updateRow(page), { timeout: 20000 }).toBe('Update ready — restarts on quit');
+  await expect.poll(() => terminalText(page)).toContain('9.0.0 ready — installs on quit (update install: now)');
+  // The home screen's footer offers it with its release notes.
+  await page.click('#mode-home');
+  await expect.poll(() => page.textContent('#home .home-update-status')).toBe('Version 9.0.0 is ready');
+  await page.click('#home .home-update a');
+  await expect.poll(() => page.textContent('#home .home-update-notes')).toBe('New brushes');
+});
+
+test('an unsigned update is refused and shows no update row', async () => {
+  offer(false);
+  const page = await startPackaged();
+  await typeCommand(page, 'update check');
+  await expect.poll(() => terminalText(page), { timeout: 20000 }).toContain('error: update: the update is not signed');
+  expect(await updateRow(page)).toBeNull();
+});
