@@ -1,6 +1,6 @@
 // Starts the real program (host, window, editor page) inside the test process, headless, on a
 // temporary user-data folder, and hands the test the window's page. Needs `npm run build`.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -13,6 +13,7 @@ import { openRig } from '../src/library/testing/store-test-kit.ts';
 import { HostLog } from '../host/log.ts';
 import { HostApp, type HostOptions } from '../host/start-up.ts';
 import { createMainWindow, type MainWindow } from '../host/platform/window.ts';
+import { zenityDialogs } from '../host/platform/dialogs.ts';
 
 const ROOT = join(import.meta.dirname, '..');
 
@@ -273,3 +274,16 @@ export const imageColours = (page: Page, selector: string): Promise<number> =>
     for (let i = 0; i < px.length; i += 4) seen.add(((px[i]! >> 5) << 6) | ((px[i + 1]! >> 5) << 3) | (px[i + 2]! >> 5));
     return seen.size;
   }, selector);
+
+/**
+ * A stand-in for the system's file dialogs that speaks zenity's arguments: it answers whatever
+ * path `choose` last gave (an empty answer is a cancel). Pass `dialogs` to `start`.
+ */
+export function zenityStandIn(folder: string): { dialogs: ReturnType<typeof zenityDialogs>; choose(path: string): void } {
+  const chosen = join(folder, 'chosen.txt');
+  const program = join(folder, 'dialog.sh');
+  writeFileSync(program, `#!/bin/sh\ncat '${chosen}'\n`);
+  chmodSync(program, 0o755);
+  writeFileSync(chosen, '');
+  return { dialogs: zenityDialogs(program), choose: (path) => writeFileSync(chosen, path ? `${path}\n` : '') };
+}

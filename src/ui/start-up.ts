@@ -43,7 +43,7 @@ import { RefsView } from '../home/refs-view.ts';
 import { refsCommand } from '../home/refs-console-command.ts';
 import { installPageGuards } from './page-guards.ts';
 import { installPenTap } from './pen-tap.ts';
-import { answerPackFiles } from './pack-open.ts';
+import { mountAssetExchange } from './pack-wiring.ts';
 import { reloadWhenSaved, storeSaveStatus } from './save-status.ts';
 import { TerminalPanel } from './terminal-panel.ts';
 import { initToolSettings } from './tool-settings.ts';
@@ -71,7 +71,7 @@ import { popoverOpen } from './color-picker.ts';
 import { bindProfileButton, profileCommand, type ProfileReload } from './profile-wiring.ts';
 import { SettingsWindow } from './settings-window.ts';
 import { installBuiltinEffects } from '../fx/builtin-effects.ts';
-import { mountEffects } from '../fx/effect-wiring.ts';
+import { mountEffects, type EffectWiring } from '../fx/effect-wiring.ts';
 import { toggleCodeFullscreen } from '../fx/code-editor.ts';
 import type { EffectLibrary } from '../fx/effect-library.ts';
 import type { EffectPane } from '../fx/effect-pane.ts';
@@ -426,7 +426,12 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   const input = new CanvasInput(viewport, canvasEngineOf(engine), { pointer: pointerTool, select: selectTool, text: idleTool });
   const nudger = createNudger(nudgeEngineOf(engine), pointerTool);
   // The effect library and the Effect pane, before the panels that open it.
-  const fx = mountEffects({ engine, storage, store, dock, keymap, log });
+  // The asset exchange: packs in and out. Pack files the host delivers wait for `packs.ready`,
+  // which the loading chain sends.
+  let effectLibrary: EffectWiring['library'] | null = null;
+  const packs = mountAssetExchange({ store, host, textures: textureLibrary, effects: () => effectLibrary, say: (text) => engine.onMessage(text) });
+  const fx = mountEffects({ engine, storage, store, dock, keymap, log, exportEffect: (id) => void packs.exchange.exportEffect(id) });
+  effectLibrary = fx.library;
   const layersPanel = mountLayersPanel({ engine, keymap, dock, input, body: fromTemplate('tpl-layers'), effects: fx.layerEffects, message: (text) => input.onMessage(text) });
   mountPropsAndFrames(engine, dock, fromTemplate, (id) => fx.pane.open(id), [timelapseSection(timelapse)]);
   // Ctrl+V takes a newer image of the system clipboard first, as a new layer; the host grants
@@ -467,6 +472,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     openCanvas: () => toCanvas(),
     message: (text) => engine.onMessage(text),
     restoreExamples: () => examples.restore(),
+    canvasActions: { export: (pid, cid) => void packs.exchange.exportCanvas(pid, cid) },
   });
   buildHomeFooter(home.side, {
     host,
@@ -639,8 +645,6 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     if (unsaved()) void store.flush().catch(() => {});
   });
 
-  // Pack files wait for `packs.ready`, which the loading chain sends.
-  if (host) answerPackFiles(host.packs, showError);
 
   // 15. The loading chain; the registry.
   const ready = loadingChain(store, host, textures, fx.library, examples, (err) => {

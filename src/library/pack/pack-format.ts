@@ -4,7 +4,7 @@
 // before it gives a single record back. Nothing is written while a pack is read.
 import { inflateSync, strFromU8, strToU8, zipSync, type ZipOptions } from 'fflate';
 import { isRecord, own } from '../../core/record.ts';
-import { t, type TranslateValues } from '../../i18n/translate.ts';
+import { t } from '../../i18n/translate.ts';
 import { isAssetId } from '../asset-id.ts';
 import { isRefKind, manifestText, readManifest, type AssetManifest, type AssetRef, type RefKind } from './asset-manifest.ts';
 
@@ -53,8 +53,8 @@ export function assetFolder(kind: RefKind, id: string): string {
 
 /** A failure of the writer or the reader; the message is finished user text. */
 export class PackError extends Error {
-  constructor(text: string, values?: TranslateValues) {
-    super(t(text, values));
+  constructor(text: string) {
+    super(text);
     this.name = 'PackError';
   }
 }
@@ -92,7 +92,7 @@ function refOf(m: AssetManifest): AssetRef {
 
 /** The bytes of a pack of `assets` (main first) with an optional preview. */
 export function buildPack(assets: readonly PackAsset[], preview?: Uint8Array | null): Uint8Array {
-  if (!assets.length) throw new PackError('nothing to pack');
+  if (!assets.length) throw new PackError(t('nothing to pack'));
   const main = assets[0]!;
   let total = preview?.length ?? 0;
   const seen = new Set<string>();
@@ -100,23 +100,23 @@ export function buildPack(assets: readonly PackAsset[], preview?: Uint8Array | n
   const body: [string, Uint8Array, ZipOptions][] = [];
   for (const a of assets) {
     const m = a.manifest;
-    if (!isRefKind(m.kind) || !isAssetId(m.id)) throw new PackError('bad {kind} id "{id}"', { kind: m.kind, id: m.id });
+    if (!isRefKind(m.kind) || !isAssetId(m.id)) throw new PackError(t('bad {kind} id "{id}"', { kind: m.kind, id: m.id }));
     const size = sizeOf(a);
     const limit = PACK_KIND_LIMITS[m.kind];
-    if (size > limit) throw new PackError('{kind} “{name}” is {size}, the limit is {limit}', { kind: m.kind, name: m.name, size: formatSize(size), limit: formatSize(limit) });
+    if (size > limit) throw new PackError(t('{kind} “{name}” is {size}, the limit is {limit}', { kind: m.kind, name: m.name, size: formatSize(size), limit: formatSize(limit) }));
     total += size;
     const dir = assetFolder(m.kind, m.id);
-    if (seen.has(dir)) throw new PackError('{kind} "{id}" twice in the pack', { kind: m.kind, id: m.id });
+    if (seen.has(dir)) throw new PackError(t('{kind} "{id}" twice in the pack', { kind: m.kind, id: m.id }));
     seen.add(dir);
     body.push([`${dir}manifest.json`, strToU8(manifestText(m)), { level: 6 }]);
     for (const [name, bytes] of a.files) {
-      if (name === 'manifest.json' || !isSafePackPath(name)) throw new PackError('bad file name "{path}"', { path: name });
+      if (name === 'manifest.json' || !isSafePackPath(name)) throw new PackError(t('bad file name "{path}"', { path: name }));
       body.push([dir + name, bytes, { level: STORED_RE.test(name) ? 0 : 6 }]);
     }
     entries.push({ kind: m.kind, id: m.id, version: m.version, path: dir.slice(0, -1) });
   }
   const kind = main.manifest.kind as RefKind;
-  if (total > PACK_KIND_LIMITS[kind]) throw new PackError('the pack is {size}, the limit for a {kind} is {limit}', { size: formatSize(total), kind, limit: formatSize(PACK_KIND_LIMITS[kind]) });
+  if (total > PACK_KIND_LIMITS[kind]) throw new PackError(t('the pack is {size}, the limit for a {kind} is {limit}', { size: formatSize(total), kind, limit: formatSize(PACK_KIND_LIMITS[kind]) }));
   const pack = { format: 1, main: refOf(main.manifest), assets: entries };
   const zip: Record<string, [Uint8Array, ZipOptions]> = {};
   zip['pack.json'] = [strToU8(JSON.stringify(pack, null, 2)), { level: 6 }];
@@ -126,11 +126,11 @@ export function buildPack(assets: readonly PackAsset[], preview?: Uint8Array | n
 }
 
 function parseJson(bytes: Uint8Array | undefined, what: string): unknown {
-  if (!bytes) throw new PackError('{what} is missing', { what });
+  if (!bytes) throw new PackError(t('{what} is missing', { what }));
   try {
     return JSON.parse(strFromU8(bytes));
   } catch {
-    throw new PackError('{what} is not valid JSON', { what });
+    throw new PackError(t('{what} is not valid JSON', { what }));
   }
 }
 
@@ -170,7 +170,7 @@ export function crc32(bytes: Uint8Array): number {
 }
 
 function notAPack(message: string): PackError {
-  return new PackError('not a pack: {message}', { message });
+  return new PackError(t('not a pack: {message}', { message }));
 }
 
 /** The archive's central directory, each entry as declared; no entry is inflated here. */
@@ -238,10 +238,10 @@ function unpack(bytes: Uint8Array): Map<string, Uint8Array> {
   let sum = 0;
   zipDirectory(bytes, (e) => {
     if (e.name.endsWith('/')) return;
-    if (!isSafePackPath(e.name)) throw new PackError('unsafe path in the pack: "{name}"', { name: e.name });
-    if (list.length + 1 > PACK_MAX_FILES) throw new PackError('too many files in the pack (over {PACK_MAX_FILES})', { PACK_MAX_FILES });
+    if (!isSafePackPath(e.name)) throw new PackError(t('unsafe path in the pack: "{name}"', { name: e.name }));
+    if (list.length + 1 > PACK_MAX_FILES) throw new PackError(t('too many files in the pack (over {PACK_MAX_FILES})', { PACK_MAX_FILES }));
     sum += e.size;
-    if (sum > PACK_MAX_BYTES) throw new PackError('the pack unpacks to over {fmtMB}', { fmtMB: formatSize(PACK_MAX_BYTES) });
+    if (sum > PACK_MAX_BYTES) throw new PackError(t('the pack unpacks to over {fmtMB}', { fmtMB: formatSize(PACK_MAX_BYTES) }));
     if (seen.has(e.name)) throw notAPack(t('"{name}" twice in the archive', { name: e.name }));
     seen.add(e.name);
     list.push(e);
@@ -256,31 +256,31 @@ function unpack(bytes: Uint8Array): Map<string, Uint8Array> {
  * with a `PackError` naming the check that failed.
  */
 export function readPack(bytes: Uint8Array, reserved?: (kind: RefKind, id: string) => boolean): ReadPack {
-  if (bytes.length > PACK_MAX_BYTES) throw new PackError('the file is {size}, the limit is {limit}', { size: formatSize(bytes.length), limit: formatSize(PACK_MAX_BYTES) });
+  if (bytes.length > PACK_MAX_BYTES) throw new PackError(t('the file is {size}, the limit is {limit}', { size: formatSize(bytes.length), limit: formatSize(PACK_MAX_BYTES) }));
   const entries = unpack(bytes);
   const pack = parseJson(entries.get('pack.json'), 'pack.json');
-  if (!isRecord(pack)) throw new PackError('pack.json is not valid JSON', {});
+  if (!isRecord(pack)) throw new PackError(t('pack.json is not valid JSON', {}));
   const format = own(pack, 'format');
-  if (format !== 1) throw new PackError('pack format {String} is not supported', { String: String(format) });
+  if (format !== 1) throw new PackError(t('pack format {String} is not supported', { String: String(format) }));
   const main = readRef(own(pack, 'main'));
-  if (!main) throw new PackError('pack.json: bad {what}', { what: 'main' });
+  if (!main) throw new PackError(t('pack.json: bad {what}', { what: 'main' }));
   const mainLimit = PACK_KIND_LIMITS[main.kind];
-  if (bytes.length > mainLimit) throw new PackError('the pack is {size}, the limit for a {kind} is {limit}', { size: formatSize(bytes.length), kind: main.kind, limit: formatSize(mainLimit) });
+  if (bytes.length > mainLimit) throw new PackError(t('the pack is {size}, the limit for a {kind} is {limit}', { size: formatSize(bytes.length), kind: main.kind, limit: formatSize(mainLimit) }));
   const list = own(pack, 'assets');
-  if (!Array.isArray(list) || !list.length) throw new PackError('pack.json: no assets');
+  if (!Array.isArray(list) || !list.length) throw new PackError(t('pack.json: no assets'));
   const byDir = new Map<string, PackAsset>();
   const ordered: PackAsset[] = [];
   for (const e of list) {
     const ref = readRef(e);
-    if (!ref) throw new PackError('pack.json: bad {what}', { what: 'asset' });
+    if (!ref) throw new PackError(t('pack.json: bad {what}', { what: 'asset' }));
     const dir = assetFolder(ref.kind, ref.id);
     const path = own(e as Record<string, unknown>, 'path');
-    if (path !== dir && path !== dir.slice(0, -1)) throw new PackError('pack.json: {kind} "{id}" must be in {dir}', { kind: ref.kind, id: ref.id, dir });
-    if (byDir.has(dir)) throw new PackError('pack.json: {kind} "{id}" twice', { kind: ref.kind, id: ref.id });
-    if (reserved?.(ref.kind, ref.id)) throw new PackError('{kind} "{id}" is a built-in name', { kind: ref.kind, id: ref.id });
+    if (path !== dir && path !== dir.slice(0, -1)) throw new PackError(t('pack.json: {kind} "{id}" must be in {dir}', { kind: ref.kind, id: ref.id, dir }));
+    if (byDir.has(dir)) throw new PackError(t('pack.json: {kind} "{id}" twice', { kind: ref.kind, id: ref.id }));
+    if (reserved?.(ref.kind, ref.id)) throw new PackError(t('{kind} "{id}" is a built-in name', { kind: ref.kind, id: ref.id }));
     const manifest = readManifest(parseJson(entries.get(`${dir}manifest.json`), `${dir}manifest.json`), ref.kind, ref.id);
-    if (!manifest) throw new PackError('{dir}manifest.json does not describe {kind} "{id}"', { dir, kind: ref.kind, id: ref.id });
-    if (manifest.version !== ref.version) throw new PackError('{dir}manifest.json: version {version}, pack.json says {expected}', { dir, version: manifest.version, expected: ref.version });
+    if (!manifest) throw new PackError(t('{dir}manifest.json does not describe {kind} "{id}"', { dir, kind: ref.kind, id: ref.id }));
+    if (manifest.version !== ref.version) throw new PackError(t('{dir}manifest.json: version {version}, pack.json says {expected}', { dir, version: manifest.version, expected: ref.version }));
     const asset: PackAsset = { manifest, files: new Map() };
     byDir.set(dir, asset);
     ordered.push(asset);
@@ -296,23 +296,23 @@ export function readPack(bytes: Uint8Array, reserved?: (kind: RefKind, id: strin
     }
     const segs = name.split('/');
     const asset = segs.length > 2 ? byDir.get(`${segs[0]}/${segs[1]}/`) : undefined;
-    if (!asset) throw new PackError('"{name}" does not belong to any asset of the pack', { name });
+    if (!asset) throw new PackError(t('"{name}" does not belong to any asset of the pack', { name }));
     const file = segs.slice(2).join('/');
     if (file !== 'manifest.json') asset.files.set(file, data);
   }
-  if (total > mainLimit) throw new PackError('the pack unpacks to {size}, the limit for a {kind} is {limit}', { size: formatSize(total), kind: main.kind, limit: formatSize(mainLimit) });
+  if (total > mainLimit) throw new PackError(t('the pack unpacks to {size}, the limit for a {kind} is {limit}', { size: formatSize(total), kind: main.kind, limit: formatSize(mainLimit) }));
   const mainAsset = byDir.get(assetFolder(main.kind, main.id));
-  if (!mainAsset || mainAsset.manifest.version !== main.version) throw new PackError('pack.json: the main asset is not in the pack');
+  if (!mainAsset || mainAsset.manifest.version !== main.version) throw new PackError(t('pack.json: the main asset is not in the pack'));
   for (const a of ordered) {
     const m = a.manifest;
     const size = sizeOf(a);
     const limit = PACK_KIND_LIMITS[m.kind as RefKind];
-    if (size > limit) throw new PackError('{kind} “{name}” is {size}, the limit is {limit}', { kind: m.kind, name: m.name, size: formatSize(size), limit: formatSize(limit) });
+    if (size > limit) throw new PackError(t('{kind} “{name}” is {size}, the limit is {limit}', { kind: m.kind, name: m.name, size: formatSize(size), limit: formatSize(limit) }));
     checkAssetFiles(a);
     for (const d of m.deps ?? []) {
       const dep = byDir.get(assetFolder(d.kind, d.id));
-      if (!dep) throw new PackError('{kind} “{name}” needs {depKind} "{id}", it is not in the pack', { kind: m.kind, name: m.name, depKind: d.kind, id: d.id });
-      if (dep.manifest.version < d.version) throw new PackError('{kind} “{name}” needs {depKind} “{depName}” version {version} or newer', { kind: m.kind, name: m.name, depKind: d.kind, depName: dep.manifest.name, version: d.version });
+      if (!dep) throw new PackError(t('{kind} “{name}” needs {depKind} "{id}", it is not in the pack', { kind: m.kind, name: m.name, depKind: d.kind, id: d.id }));
+      if (dep.manifest.version < d.version) throw new PackError(t('{kind} “{name}” needs {depKind} “{depName}” version {version} or newer', { kind: m.kind, name: m.name, depKind: d.kind, depName: dep.manifest.name, version: d.version }));
     }
   }
   return { main: mainAsset, assets: [mainAsset, ...ordered.filter((a) => a !== mainAsset)], preview };
@@ -322,15 +322,15 @@ export function readPack(bytes: Uint8Array, reserved?: (kind: RefKind, id: strin
 export function checkAssetFiles(a: PackAsset): void {
   const m = a.manifest;
   const need = (path: string) => {
-    if (!a.files.has(path)) throw new PackError('{kind} “{name}”: {path} is missing', { kind: m.kind, name: m.name, path });
+    if (!a.files.has(path)) throw new PackError(t('{kind} “{name}”: {path} is missing', { kind: m.kind, name: m.name, path }));
   };
   switch (m.kind) {
     case 'texture': {
       const role = m.role;
-      if (role !== 'grain' && role !== 'tip') throw new PackError('texture “{name}”: bad role', { name: m.name });
+      if (role !== 'grain' && role !== 'tip') throw new PackError(t('texture “{name}”: bad role', { name: m.name }));
       const file = role === 'grain' ? 'height.png' : 'tip.png';
       need(file);
-      if (!isPng(a.files.get(file))) throw new PackError('texture “{name}”: the image is not a PNG', { name: m.name });
+      if (!isPng(a.files.get(file))) throw new PackError(t('texture “{name}”: the image is not a PNG', { name: m.name }));
       break;
     }
     case 'effect':
@@ -338,16 +338,16 @@ export function checkAssetFiles(a: PackAsset): void {
       need('pass1.glsl');
       break;
     case 'brush':
-      if (typeof m.tool !== 'string' || !isRecord(m.settings)) throw new PackError('brush “{name}”: no settings', { name: m.name });
+      if (typeof m.tool !== 'string' || !isRecord(m.settings)) throw new PackError(t('brush “{name}”: no settings', { name: m.name }));
       break;
     case 'canvas':
       need('canvas.json');
       break;
     case 'pose':
-      if (!isRecord(m.pose)) throw new PackError('pose “{name}”: no joints', { name: m.name });
+      if (!isRecord(m.pose)) throw new PackError(t('pose “{name}”: no joints', { name: m.name }));
       break;
     case 'avatarPreset':
-      if (!isRecord(m.preset) || typeof (m.preset as Record<string, unknown>).type !== 'string') throw new PackError('avatar preset “{name}”: no component', { name: m.name });
+      if (!isRecord(m.preset) || typeof (m.preset as Record<string, unknown>).type !== 'string') throw new PackError(t('avatar preset “{name}”: no component', { name: m.name }));
       break;
     default:
       break;

@@ -1,0 +1,65 @@
+// Packs as the user meets them: a canvas saved as a pack from its card on the home screen,
+// deleted, and brought back by opening the pack file from the desktop.
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, expect, test } from 'vitest';
+import { darkestOnScreen, penStroke, penWave, programOnFolder, zenityStandIn } from './harness.ts';
+
+const run = programOnFolder('qd-packs-');
+const files = mkdtempSync(join(tmpdir(), 'qd-pack-files-'));
+afterAll(() => rmSync(files, { recursive: true, force: true }));
+
+const message = (page: Page) => page.textContent('#st-msg');
+const cardNames = (page: Page) => page.$$eval('#home .home-card:not(.home-new) .home-card-name', (els) => els.map((e) => e.textContent));
+
+test('a canvas exported as a pack from the home screen comes back when the pack is opened', { timeout: 180_000 }, async () => {
+  const dialog = zenityStandIn(files);
+  const { page, app } = await run.start({ dialogs: dialog.dialogs });
+  await penStroke(page, penWave(16, () => 0.9));
+
+  await page.click('#mode-home');
+  await page.waitForSelector('#home:not([hidden]) .home-card');
+  const pack = join(files, 'Canvas 1.quilmor');
+  dialog.choose(pack);
+  await page.click('#home .home-card:not(.home-new) .more-btn');
+  await page.click('#menu >> text=Export…');
+  await page.waitForSelector('text=Export canvas “Canvas 1”');
+  await page.click('.ask-buttons button >> text=Export…');
+  await expect.poll(() => message(page), { timeout: 30_000 }).toBe('Canvas “Canvas 1” exported');
+  expect(existsSync(pack)).toBe(true);
+
+  // A second canvas to stay on, then the painted one goes.
+  await page.click('#home .home-grid .home-new');
+  await page.waitForSelector('.ask-input');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => cardNames(page)).toEqual(['Canvas 1', 'Canvas 2']);
+  await page.click('#home .home-card:first-child .more-btn');
+  await page.click('#menu >> text=Delete…');
+  await page.click('#menu >> text=Delete canvas "Canvas 1"');
+  await expect.poll(() => cardNames(page)).toEqual(['Canvas 2']);
+
+  // The pack opened from the desktop (what a second start hands over).
+  app.packs.add([pack]);
+  await expect.poll(() => message(page), { timeout: 30_000 }).toBe('Canvas “Canvas 1” imported → project Market (Home)');
+  await page.click('#home .home-project >> text=Market');
+  await expect.poll(() => cardNames(page)).toEqual(['Canvas 1']);
+  await page.click('#home .home-card:not(.home-new) .home-thumb');
+  await page.waitForSelector('#home', { state: 'hidden' });
+  const box = (await page.locator('#viewport').boundingBox())!;
+  await expect
+    .poll(async () => (await darkestOnScreen(page, { x: box.x + box.width / 2 - 160, y: box.y + box.height / 2 - 50, width: 320, height: 100 })).reduce((a, b) => a + b), { timeout: 30_000 })
+    .toBeLessThan(300);
+});
+
+test('a file that is no pack is refused with the check it failed, and nothing is added', { timeout: 120_000 }, async () => {
+  const { page, app } = await run.start();
+  const bad = join(files, 'broken.quilmor');
+  writeFileSync(bad, 'PK\x03\x04 not really');
+  app.packs.add([bad]);
+  await expect.poll(() => message(page), { timeout: 30_000 }).toMatch(/^broken\.quilmor: not a pack: /);
+  await page.click('#mode-home');
+  await page.waitForSelector('#home:not([hidden]) .home-card');
+  expect(await page.locator('#home .home-project >> text=Market').count()).toBe(0);
+});
