@@ -63,3 +63,25 @@ test('a file that is no pack is refused with the check it failed, and nothing is
   await page.waitForSelector('#home:not([hidden]) .home-card');
   expect(await page.locator('#home .home-project >> text=Market').count()).toBe(0);
 });
+
+test('a brush preset exported from the presets panel installs as a preset of its own from its pack', { timeout: 120_000 }, async () => {
+  const dialog = zenityStandIn(files);
+  const { page, app } = await run.start({ dialogs: dialog.dialogs });
+  await page.click('.dtab[data-panel="presets"]');
+  const rows = page.locator('#presets .preset-row:not(.fav)');
+  await expect.poll(() => rows.count()).toBeGreaterThan(1);
+  const before = await rows.count();
+  const pack = join(files, 'brush.quilmor');
+  dialog.choose(pack);
+  await rows.first().click({ button: 'right' });
+  await page.click('#menu >> text=Export…');
+  await expect.poll(() => message(page), { timeout: 30_000 }).toMatch(/^Brush “.+” exported$/);
+  const name = /“(.+)”/.exec((await message(page))!)![1]!;
+  expect(existsSync(pack)).toBe(true);
+
+  app.packs.add([pack]);
+  await expect.poll(() => message(page), { timeout: 30_000 }).toBe(`Brush “${name}” imported → Presets (Brush)`);
+  await expect.poll(() => rows.count()).toBe(before + 1);
+  const ids = await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-id') ?? ''));
+  expect(ids.filter((id) => /^b[0-9a-z]{12}$/.test(id))).toHaveLength(1);
+});

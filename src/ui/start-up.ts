@@ -44,6 +44,8 @@ import { refsCommand } from '../home/refs-console-command.ts';
 import { installPageGuards } from './page-guards.ts';
 import { installPenTap } from './pen-tap.ts';
 import { mountAssetExchange } from './pack-wiring.ts';
+import { brushPacks } from './brush-packs.ts';
+import { isBuiltinTexture } from './texture-store.ts';
 import { reloadWhenSaved, storeSaveStatus } from './save-status.ts';
 import { TerminalPanel } from './terminal-panel.ts';
 import { initToolSettings } from './tool-settings.ts';
@@ -375,7 +377,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
       .then((text) => engine.onMessage(text), (err: unknown) => engine.onMessage(message(err)))
       .finally(() => (sheetRunning = false));
   };
-  const presetsPanel = initPresetsPanel({ engine, root: presetsBody, store: editorStore(), sampleSheet });
+  const presetsPanel = initPresetsPanel({ engine, root: presetsBody, store: editorStore(), sampleSheet, exportPreset: (tool, id) => void packs.exchange.exportBrush(tool, id) });
   dock.register({ id: 'presets', title: t('Presets'), icon: 'presets', el: presetsBody, onShow: () => presetsPanel.render() });
   // 8. The layers, properties and frames panels come with the input controller below (the
   // recipes panel, the status capsule and the font store are not in this build).
@@ -429,7 +431,14 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   // The asset exchange: packs in and out. Pack files the host delivers wait for `packs.ready`,
   // which the loading chain sends.
   let effectLibrary: EffectWiring['library'] | null = null;
-  const packs = mountAssetExchange({ store, host, textures: textureLibrary, effects: () => effectLibrary, say: (text) => engine.onMessage(text) });
+  const packs = mountAssetExchange({
+    store,
+    host,
+    textures: textureLibrary,
+    effects: () => effectLibrary,
+    brushes: brushPacks(engine, { version: (id) => textureLibrary.manifest(id)?.version, builtin: isBuiltinTexture }),
+    say: (text) => engine.onMessage(text),
+  });
   const fx = mountEffects({ engine, storage, store, dock, keymap, log, exportEffect: (id) => void packs.exchange.exportEffect(id) });
   effectLibrary = fx.library;
   const layersPanel = mountLayersPanel({ engine, keymap, dock, input, body: fromTemplate('tpl-layers'), effects: fx.layerEffects, message: (text) => input.onMessage(text) });
