@@ -1,6 +1,6 @@
 // Packs as the user meets them: a canvas saved as a pack from its card on the home screen,
 // deleted, and brought back by opening the pack file from the desktop.
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -83,5 +83,10 @@ test('a brush preset exported from the presets panel installs as a preset of its
   await expect.poll(() => message(page), { timeout: 30_000 }).toBe(`Brush “${name}” imported → Presets (Brush)`);
   await expect.poll(() => rows.count()).toBe(before + 1);
   const ids = await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-id') ?? ''));
-  expect(ids.filter((id) => /^b[0-9a-z]{12}$/.test(id))).toHaveLength(1);
+  const installed = ids.filter((id) => /^b[0-9a-z]{12}$/.test(id));
+  expect(installed).toHaveLength(1);
+  // The installed brush is an asset folder of the library, with the pack's version.
+  const stored = join(run.folder, 'library', 'assets', 'brushes', installed[0]!, 'manifest.json');
+  await expect.poll(() => existsSync(stored), { timeout: 20_000 }).toBe(true);
+  expect(JSON.parse(readFileSync(stored, 'utf8'))).toMatchObject({ kind: 'brush', id: installed[0], version: 1, name });
 });

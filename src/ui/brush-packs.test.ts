@@ -1,12 +1,17 @@
 import { describe, expect, test } from 'vitest';
 import { defaultBrushLibrary, type PresetLibrary } from '../engine/presets/preset-library.ts';
+import { KeyValueStore, memoryBackend } from '../bridge/kv-store.ts';
+import { MemoryFileStore } from '../library/memory-file-store.ts';
 import { brushPacks, parseBrushManifest } from './brush-packs.ts';
+import { BrushPresetStore } from './brush-preset-store.ts';
 
 function rig() {
   const engine = { tools: { presets: defaultBrushLibrary() as PresetLibrary }, events: 0, emit() { this.events++; } };
   const versions: Record<string, number> = { tuser12345678: 4 };
-  const packs = brushPacks(engine, { version: (id) => versions[id], builtin: (id) => id.startsWith('tip.') || id === 'paper-cold' });
-  return { engine, packs };
+  const builtin = (id: string) => id.startsWith('tip.') || id === 'paper-cold';
+  const store = new BrushPresetStore(engine, new MemoryFileStore(), new KeyValueStore(memoryBackend()), { builtinTexture: builtin });
+  const packs = brushPacks(engine, store, { version: (id) => versions[id], builtin });
+  return { engine, packs, store };
 }
 
 describe('brush presets as pack assets', () => {
@@ -24,7 +29,8 @@ describe('brush presets as pack assets', () => {
   });
 
   test('an installed brush replaces the preset of its id in place, a new one goes last', async () => {
-    const { engine, packs } = rig();
+    const { engine, packs, store } = rig();
+    await store.init();
     const list = engine.tools.presets.brush!.list;
     const n = list.length;
     const m = { format: 1, kind: 'brush', id: 'bnew00000000a', version: 1, name: 'Soft', created: '', tool: 'brush', settings: { size: 12, bogus: 1 } } as never;

@@ -45,55 +45,48 @@ export function parseBrushManifest(value: unknown, id?: string): { manifest: Ass
 
 const toolLabel = (tool: string) => t(tool.charAt(0).toUpperCase() + tool.slice(1));
 
-/** The exchange's view of the engine's presets. */
-export function brushPacks(engine: BrushPackEngine, textures: { version(id: string): number | undefined; builtin(id: string): boolean }): ExchangeBrushes {
-  const find = (id: string) => {
-    for (const [tool, group] of Object.entries(engine.tools.presets)) {
-      const p = group.list.find((x) => x.id === id);
-      if (p) return { tool, p };
-    }
-    return null;
-  };
+/** What the exchange needs of the brush preset store. */
+export interface BrushPackStore {
+  flush(): Promise<void>;
+  manifest(id: string): AssetManifest | undefined;
+  install(manifest: AssetManifest, content: BrushContent): Promise<void>;
+}
+
+/** The exchange's view of the engine's presets and their store. */
+export function brushPacks(engine: BrushPackEngine, store: BrushPackStore, textures: { version(id: string): number | undefined; builtin(id: string): boolean }): ExchangeBrushes {
   return {
     main: async (tool, id) => {
       const p = engine.tools.presets[tool]?.list.find((x) => x.id === id);
       if (!p) return null;
+      await store.flush();
       const row = findBuiltin(tool, id);
       // A built-in preset leaves under an id of its own: the built-in id belongs to the app.
-      const packId = row || !isAssetId(id) ? randomAssetId('b') : id;
+      const own = !row && isAssetId(id);
+      const packId = own ? id : randomAssetId('b');
+      const stored = own ? store.manifest(id) : undefined;
       const settings = copySettings(p.settings);
       const raw: Record<string, unknown> = {
         format: 1,
         kind: 'brush',
         id: packId,
-        version: 1,
+        version: stored?.version ?? 1,
         name: p.name,
-        created: new Date().toISOString(),
+        created: stored?.created || new Date().toISOString(),
         deps: brushTextureDeps(settings, textures.version, textures.builtin),
         tool,
         settings,
         base: row ? settings : copySettings(p.base ?? p.settings),
       };
+      if (stored?.source) raw.source = stored.source;
       const manifest = readManifest(raw, 'brush', packId);
       return manifest ? { manifest, swatch: null } : null;
     },
-    manifest: (id) => {
-      const hit = find(id);
-      if (!hit) return undefined;
-      return { format: 1, kind: 'brush', id, version: 1, name: hit.p.name, created: '', tool: hit.tool } as AssetManifest;
-    },
+    manifest: (id) => store.manifest(id),
     install: async (m) => {
       const parsed = parseBrushManifest(m, m.id);
-      if (!parsed) throw new Error(t('brush “{name}”: bad manifest', { name: m.name }));
-      const { content } = parsed;
-      const group = engine.tools.presets[content.tool];
-      if (!group) throw new Error(t('brush “{name}”: bad manifest', { name: m.name }));
-      const preset = { id: m.id, name: content.name, settings: content.settings, base: content.base ?? copySettings(content.settings) };
-      const i = group.list.findIndex((p) => p.id === m.id);
-      if (i >= 0) group.list[i] = preset;
-      else group.list.push(preset);
-      engine.emit('tool');
-      return t('Presets ({tool})', { tool: toolLabel(content.tool) });
+      if (!parsed || !engine.tools.presets[parsed.content.tool]) throw new Error(t('brush “{name}”: bad manifest', { name: m.name }));
+      await store.install(parsed.manifest, parsed.content);
+      return t('Presets ({tool})', { tool: toolLabel(parsed.content.tool) });
     },
   };
 }

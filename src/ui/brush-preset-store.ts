@@ -14,7 +14,7 @@ import { randomHex } from '../core/random.ts';
 import type { FileStore } from '../library/file-store.ts';
 import { canonicalJson, manifestText, type AssetManifest, type AssetRef, type AssetSource } from '../library/pack/asset-manifest.ts';
 import { brushTextureDeps, parseBrushManifest, type BrushContent } from './brush-packs.ts';
-import { PRESETS_KEY } from './preset-persistence.ts';
+import { inRange, PRESETS_KEY, PRESETS_WRITE_MS } from './preset-persistence.ts';
 
 export const PRESETS_UI_KEY = 'presets.ui.v1';
 export const BRUSH_FOLDER = 'assets/brushes';
@@ -401,3 +401,24 @@ export class BrushPresetStore {
 }
 
 export type { BrushSettings };
+
+/**
+ * Gives the engine the stored presets at once and saves 300 ms after the tools settle; answers
+ * a function that runs a pending save at once.
+ */
+export function bindBrushPresetStore(store: BrushPresetStore, engine: BrushStoreEngine & { on(listener: (kind: string) => void): unknown }): () => void {
+  engine.tools.presets = inRange(store.restoreSync());
+  let timer: unknown = null;
+  const flush = () => {
+    if (timer === null) return;
+    clock().clearTimeout(timer);
+    timer = null;
+    void store.save();
+  };
+  engine.on((kind) => {
+    if (kind !== 'tool' || !store.ready) return;
+    if (timer !== null) clock().clearTimeout(timer);
+    timer = clock().setTimeout(flush, PRESETS_WRITE_MS);
+  });
+  return flush;
+}

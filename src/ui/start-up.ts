@@ -49,7 +49,7 @@ import { isBuiltinTexture } from './texture-store.ts';
 import { reloadWhenSaved, storeSaveStatus } from './save-status.ts';
 import { TerminalPanel } from './terminal-panel.ts';
 import { initToolSettings } from './tool-settings.ts';
-import { bindPresetStore } from './preset-persistence.ts';
+import { BrushPresetStore, bindBrushPresetStore } from './brush-preset-store.ts';
 import { initPresetsPanel } from './presets-panel.ts';
 import { ToolbarPlacement, type ToolbarPosition } from './toolbar-placement.ts';
 import { bindUiState } from './stored-ui-state.ts';
@@ -348,7 +348,9 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   // 7. Tool state (`tools.v1`), `grid.v1` and `refs.hidden`; the brush textures, built-in and
   // the user's (poses, avatar presets and the asset exchange are not in this build).
   profiles.onFlush(bindUiState(engine, editorStore()));
-  const flushPresets = bindPresetStore(engine, editorStore());
+  // Brush presets: the stored ones at once, the asset folders once the textures are known.
+  const brushStore = new BrushPresetStore(engine, storage, editorStore(), { builtinTexture: isBuiltinTexture, log: (text, err) => log(text, err) });
+  const flushPresets = bindBrushPresetStore(brushStore, engine);
   // The tool settings panel with the brush textures in its two grids.
   const toolBody = fromTemplate('tpl-tool');
   const textureLibrary = new TextureLibrary({
@@ -365,6 +367,14 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
       : null,
   });
   const textures = textureLibrary.whenLoaded;
+  brushStore.textureVersion = (id) => textureLibrary.manifest(id)?.version;
+  textureLibrary.onChanged = () => brushStore.texturesLoaded();
+  void textures
+    .then(() => brushStore.init())
+    .catch((err: unknown) => {
+      dock.show('terminal');
+      terminal.io.error(t('brushes: {message}', { message: message(err) }));
+    });
   dock.register({ id: 'tool', title: t('Brush'), icon: 'tool', el: toolBody });
   const toolSettings = initToolSettings({ engine, setTitle: (text) => dock.setTitle('tool', text), keymap, root: toolBody });
   const presetsBody = fromTemplate('tpl-presets');
@@ -436,7 +446,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     host,
     textures: textureLibrary,
     effects: () => effectLibrary,
-    brushes: brushPacks(engine, { version: (id) => textureLibrary.manifest(id)?.version, builtin: isBuiltinTexture }),
+    brushes: brushPacks(engine, brushStore, { version: (id) => textureLibrary.manifest(id)?.version, builtin: isBuiltinTexture }),
     say: (text) => engine.onMessage(text),
   });
   const fx = mountEffects({ engine, storage, store, dock, keymap, log, exportEffect: (id) => void packs.exchange.exportEffect(id) });
