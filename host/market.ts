@@ -105,19 +105,19 @@ export class MarketClient {
     const key = this.o.credential();
     if (!key) return { error: 'no_key' };
     const headers: Record<string, string> = { authorization: key };
-    let body: string | Uint8Array | undefined;
+    let body: string | Buffer | undefined;
     if (opts.json !== undefined) {
       headers['content-type'] = 'application/json';
       body = JSON.stringify(opts.json);
     } else if (opts.raw) {
       headers['content-type'] = opts.type ?? 'application/octet-stream';
-      body = opts.raw;
+      body = Buffer.from(opts.raw.buffer, opts.raw.byteOffset, opts.raw.byteLength);
     }
     const timeout = AbortSignal.timeout(opts.timeout ?? TIMEOUT);
     const signal = opts.signal ? AbortSignal.any([timeout, opts.signal]) : timeout;
     let res: Response;
     try {
-      res = await this.fetch(this.o.base + path, { method, headers, body: body as BodyInit | undefined, signal });
+      res = await this.fetch(this.o.base + path, { method, headers, body: body as NonNullable<Parameters<typeof fetch>[1]>['body'], signal });
       return await this.parse(res, `${method} ${cut(path)}`);
     } catch (err) {
       if (opts.signal?.aborted) return { error: 'aborted' };
@@ -140,7 +140,8 @@ export class MarketClient {
     const key = this.o.credential();
     if (!key) return { error: 'no_key' };
     if (typeof id !== 'string' || !ITEM_ID_RE.test(id)) return { error: 'bad_request' };
-    const query = typeof version === 'number' && Number.isInteger(version) && version > 0 ? `?v=${version}` : '';
+    const v = typeof version === 'string' && /^\d+$/.test(version) ? Number(version) : version;
+    const query = typeof v === 'number' && Number.isInteger(v) && v > 0 ? `?v=${v}` : '';
     const ctl = new AbortController();
     this.ops.set(op, ctl);
     const file = join(this.tmp, `${randomBytes(8).toString('hex')}.quilmor`);

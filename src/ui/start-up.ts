@@ -44,6 +44,7 @@ import { refsCommand } from '../home/refs-console-command.ts';
 import { installPageGuards } from './page-guards.ts';
 import { installPenTap } from './pen-tap.ts';
 import { mountAssetExchange } from './pack-wiring.ts';
+import { MarketPanel } from '../market/market-panel.ts';
 import { brushPacks } from './brush-packs.ts';
 import { isBuiltinTexture } from './texture-store.ts';
 import { reloadWhenSaved, storeSaveStatus } from './save-status.ts';
@@ -492,6 +493,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     message: (text) => engine.onMessage(text),
     restoreExamples: () => examples.restore(),
     canvasActions: { export: (pid, cid) => void packs.exchange.exportCanvas(pid, cid) },
+    market: new MarketPanel({ host, packs: packs.exchange, say: (text) => engine.onMessage(text), store: editorStore() }),
   });
   buildHomeFooter(home.side, {
     host,

@@ -1,0 +1,67 @@
+// The Market tab against a market service of our own on loopback: the catalogue shows the
+// published items, a search narrows it, and Install downloads a pack through the host and puts
+// the brush into the presets with its market source.
+import { afterEach, beforeEach, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { FakeMarket } from '../host/testing/fake-market.ts';
+import { buildPack } from '../src/library/pack/pack-format.ts';
+import type { AssetManifest } from '../src/library/pack/asset-manifest.ts';
+import { programOnFolder } from './harness.ts';
+
+const run = programOnFolder('qd-market-');
+let market: FakeMarket;
+beforeEach(async () => {
+  market = new FakeMarket();
+  await market.start();
+});
+afterEach(() => market.stop());
+
+const message = (page: Page) => page.textContent('#st-msg');
+const brushPack = (id: string, name: string) =>
+  buildPack([{ manifest: { format: 1, kind: 'brush', id, version: 2, name, created: '2026-01-01T00:00:00.000Z', tool: 'brush', settings: { size: 21 } } as unknown as AssetManifest, files: new Map() }]);
+
+test('the market tab lists the catalogue, searches it and installs a brush downloaded through the host', { timeout: 120_000 }, async () => {
+  market.items = [
+    { id: 'bsoftink00001', kind: 'brush', name: 'Soft ink', version: 2, author: { name: 'ann' }, downloads: 12, size: 900, license: 'CC0-1.0', pack: brushPack('bsoftink00001', 'Soft ink') },
+    { id: 'tpaper0000001', kind: 'texture', name: 'Rough paper', version: 1, author: { name: 'bo' }, downloads: 3 },
+  ];
+  const folder = run.newFolder();
+  const { page, logLines } = await run.start({
+    env: { ...process.env, BC_AGENT: '1', BC_USER_DATA: folder, QUILMOR_API: market.base, QUILMOR_MARKET_KEY: market.key },
+  });
+  await page.click('#mode-home');
+  await page.click('#home .home-tab[data-tab="market"]');
+  const names = () => page.$$eval('.mk-card .mk-name', (els) => els.map((e) => e.textContent));
+  await expect.poll(names, { timeout: 20_000 }).toEqual(['Rough paper', 'Soft ink']);
+
+  await page.fill('.mk-search', ' ink ');
+  await expect.poll(names).toEqual(['Soft ink']);
+  expect(market.seen.filter((s) => s.startsWith('GET /api/market/items')).length).toBeGreaterThanOrEqual(2);
+
+  await page.click('.mk-card[data-id="bsoftink00001"]');
+  await page.waitForSelector('.mk-detail >> text=Soft ink');
+  await page.click('.mk-install');
+  await page.click('.ask-buttons button >> text=OK');
+  await expect.poll(() => message(page), { timeout: 30_000 }).toBe('Brush “Soft ink” installed → Presets (Brush)');
+  await expect.poll(() => page.textContent('.mk-note')).toBe('installed → Presets (Brush)');
+  expect(await page.textContent('.mk-install')).toBe('Installed');
+  expect(await page.isDisabled('.mk-install')).toBe(true);
+  expect(market.seen).toContain('GET /api/market/items/bsoftink00001/pack');
+  // the credential never reaches the log
+  expect(logLines.some((l) => l.includes(market.key))).toBe(false);
+
+  // Back in the list the card says it is installed.
+  await page.click('.mk-back');
+  await expect.poll(() => page.textContent('.mk-card[data-id="bsoftink00001"] .mk-badge')).toBe('Installed');
+});
+
+test('without a credential the market asks to sign in and sends nothing', { timeout: 60_000 }, async () => {
+  const folder = run.newFolder();
+  const env: NodeJS.ProcessEnv = { ...process.env, BC_AGENT: '1', BC_USER_DATA: folder, QUILMOR_API: market.base };
+  delete env.QUILMOR_MARKET_KEY;
+  const { page } = await run.start({ env });
+  await page.click('#mode-home');
+  await page.click('#home .home-tab[data-tab="market"]');
+  await expect.poll(() => page.textContent('.mk-empty')).toBe('Sign in to use Market');
+  expect(market.seen).toEqual([]);
+});
