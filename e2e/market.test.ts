@@ -65,3 +65,30 @@ test('without a credential the market asks to sign in and sends nothing', { time
   await expect.poll(() => page.textContent('.mk-empty')).toBe('Sign in to use Market');
   expect(market.seen).toEqual([]);
 });
+
+test('a canvas shared from its card on Home asks for a nickname, uploads in parts and is published', { timeout: 120_000 }, async () => {
+  const folder = run.newFolder();
+  const { page } = await run.start({
+    env: { ...process.env, BC_AGENT: '1', BC_USER_DATA: folder, QUILMOR_API: market.base, QUILMOR_MARKET_KEY: market.key },
+  });
+  await page.click('#mode-home');
+  await page.waitForSelector('#home:not([hidden]) .home-card');
+  await page.click('#home .home-card:not(.home-new) .more-btn');
+  await page.click('#menu >> text=Share…');
+  // No nickname yet: the dialog asks for one first; a bad one is refused without a request.
+  const nick = await page.waitForSelector('.mk-share .mk-nick');
+  await nick.fill('a.');
+  await page.keyboard.press('Enter');
+  await page.waitForSelector('.mk-share .mk-error >> text=3–24 characters');
+  expect(market.seen.filter((s) => s === 'PUT /api/account/nickname')).toHaveLength(0);
+  await nick.fill('ann_draws');
+  await page.click('.mk-share .ask-buttons button >> text=Continue');
+  await page.waitForSelector('.mk-share >> text=Share this canvas on Market');
+  await page.fill('.mk-share-tags', 'Ink, sketch, ink');
+  await page.click('.mk-share .ask-buttons button >> text=Share');
+  await page.waitForSelector('.mk-share >> text=Published', { timeout: 30_000 });
+  await expect.poll(() => message(page)).toMatch(/^“Canvas 1” v\d+ published on Market$/);
+  expect(market.nickname).toBe('ann_draws');
+  expect(market.items.map((i) => [i.kind, i.name, i.author?.name])).toEqual([['canvas', 'Canvas 1', 'ann_draws']]);
+  expect(market.seen.filter((s) => s.startsWith('PUT /api/market/uploads/')).length).toBeGreaterThan(1);
+});

@@ -3,6 +3,7 @@
 import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { strFromU8, unzipSync } from 'fflate';
 
 export interface FakeItem {
   id: string;
@@ -47,6 +48,7 @@ export class FakeMarket {
   /** Bytes a pack download announces and sends beyond its pack. */
   padDownload = 0;
   announceLength: number | null = null;
+  nickname = '';
   private server: Server | null = null;
   private n = 0;
   base = '';
@@ -107,6 +109,14 @@ export class FakeMarket {
       const { pack: _p, ...rest } = item;
       return this.json(res, 200, rest);
     }
+    if (path === '/api/account/nickname') {
+      if (req.method === 'PUT') this.nickname = (JSON.parse((await this.body(req)).toString()) as { name: string }).name;
+      return this.json(res, 200, { name: this.nickname });
+    }
+    if (req.method === 'GET' && path === '/api/market/mine') {
+      const mine = this.items.filter((i) => i.author?.name === this.nickname && this.nickname).map(({ pack: _p, ...rest }) => ({ ...rest, status: 'published' }));
+      return this.json(res, 200, { nickname: this.nickname, items: mine });
+    }
     if (req.method === 'POST' && path === '/api/market/uploads') {
       const b = JSON.parse((await this.body(req)).toString()) as { size: number; sha256: string };
       const id = `u${++this.n}`;
@@ -147,9 +157,21 @@ export class FakeMarket {
       const bytes = Buffer.concat([...Array(st.parts).keys()].map((i) => Buffer.from(up.parts.get(i)!)));
       if (createHash('sha256').update(bytes).digest('hex') !== up.sha256) return this.json(res, 400, { error: 'bad_pack' });
       this.uploads.delete(up.id);
-      const item: FakeItem = { id: `i${++this.n}`, kind: 'brush', name: 'Uploaded', version: 1, pack: new Uint8Array(bytes) };
+      // The item is the pack's main asset: its id and version come from pack.json.
+      let main = { kind: 'brush', id: `i${++this.n}`, version: 1 };
+      let name = 'Uploaded';
+      try {
+        const files = unzipSync(new Uint8Array(bytes));
+        main = (JSON.parse(strFromU8(files['pack.json']!)) as { main: typeof main }).main;
+        const folder = Object.keys(files).find((k) => k.endsWith(`/${main.id}/manifest.json`));
+        if (folder) name = (JSON.parse(strFromU8(files[folder]!)) as { name: string }).name;
+      } catch {
+        // a pack the fake can't read is stored under a made-up id
+      }
+      const item: FakeItem = { id: main.id, kind: main.kind, name, version: main.version, author: { name: this.nickname }, pack: new Uint8Array(bytes) };
+      this.items = this.items.filter((i) => i.id !== item.id);
       this.items.push(item);
-      return this.json(res, 200, { id: item.id, version: 1 });
+      return this.json(res, 200, { id: item.id, version: item.version });
     }
     return this.json(res, 404, { error: 'not_found' });
   }

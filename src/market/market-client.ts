@@ -24,6 +24,8 @@ export interface MarketItem {
   description?: string;
   deps?: { kind: string; id: string; version: number }[];
   updated?: string;
+  status?: string;
+  reason?: string;
 }
 
 export type MarketHost = Pick<HostApi, 'market'>;

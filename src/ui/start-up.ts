@@ -45,6 +45,7 @@ import { installPageGuards } from './page-guards.ts';
 import { installPenTap } from './pen-tap.ts';
 import { mountAssetExchange } from './pack-wiring.ts';
 import { MarketPanel } from '../market/market-panel.ts';
+import { shareToMarket } from '../market/share-dialog.ts';
 import { brushPacks } from './brush-packs.ts';
 import { isBuiltinTexture } from './texture-store.ts';
 import { reloadWhenSaved, storeSaveStatus } from './save-status.ts';
@@ -388,7 +389,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
       .then((text) => engine.onMessage(text), (err: unknown) => engine.onMessage(message(err)))
       .finally(() => (sheetRunning = false));
   };
-  const presetsPanel = initPresetsPanel({ engine, root: presetsBody, store: editorStore(), sampleSheet, exportPreset: (tool, id) => void packs.exchange.exportBrush(tool, id) });
+  const presetsPanel = initPresetsPanel({ engine, root: presetsBody, store: editorStore(), sampleSheet, exportPreset: (tool, id) => void packs.exchange.exportBrush(tool, id), sharePreset: (tool, id) => void shareToMarket(shareCtx(), { kind: 'brush', tool, id }) });
   dock.register({ id: 'presets', title: t('Presets'), icon: 'presets', el: presetsBody, onShow: () => presetsPanel.render() });
   // 8. The layers, properties and frames panels come with the input controller below (the
   // recipes panel, the status capsule and the font store are not in this build).
@@ -450,7 +451,9 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     brushes: brushPacks(engine, brushStore, { version: (id) => textureLibrary.manifest(id)?.version, builtin: isBuiltinTexture }),
     say: (text) => engine.onMessage(text),
   });
-  const fx = mountEffects({ engine, storage, store, dock, keymap, log, exportEffect: (id) => void packs.exchange.exportEffect(id) });
+  const shareCtx = () => ({ host, packs: packs.exchange, say: (text: string) => engine.onMessage(text) });
+  textureLibrary.onShare = (m) => void shareToMarket(shareCtx(), { kind: 'texture', id: m.id });
+  const fx = mountEffects({ engine, storage, store, dock, keymap, log, exportEffect: (id) => void packs.exchange.exportEffect(id), shareEffect: (id) => void shareToMarket(shareCtx(), { kind: 'effect', id }) });
   effectLibrary = fx.library;
   const layersPanel = mountLayersPanel({ engine, keymap, dock, input, body: fromTemplate('tpl-layers'), effects: fx.layerEffects, message: (text) => input.onMessage(text) });
   mountPropsAndFrames(engine, dock, fromTemplate, (id) => fx.pane.open(id), [timelapseSection(timelapse)]);
@@ -492,7 +495,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     openCanvas: () => toCanvas(),
     message: (text) => engine.onMessage(text),
     restoreExamples: () => examples.restore(),
-    canvasActions: { export: (pid, cid) => void packs.exchange.exportCanvas(pid, cid) },
+    canvasActions: { export: (pid, cid) => void packs.exchange.exportCanvas(pid, cid), share: (pid, cid) => void shareToMarket(shareCtx(), { kind: 'canvas', pid, cid }) },
     market: new MarketPanel({ host, packs: packs.exchange, say: (text) => engine.onMessage(text), store: editorStore() }),
   });
   buildHomeFooter(home.side, {

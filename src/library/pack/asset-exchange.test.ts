@@ -162,3 +162,19 @@ describe('asset packs', () => {
     expect(packFileName(name)).toBe(file);
   });
 });
+
+describe('sharing', () => {
+  test('shareSource refuses what is not the user\'s to share, and buildShared writes the form into the pack', async () => {
+    const a = exchange();
+    a.effects.set('fx0123456789ab', { manifest: { format: 1, kind: 'effect', id: 'fx0123456789ab', version: 4, name: 'Glow', created: '' }, working: { files: { header: '{}', passes: ['void main(){}'] }, version: 3 }, problems: [] });
+    expect(await a.ex.shareSource({ kind: 'brush', tool: 'pen', id: 'pen.ink' })).toBe("Built-in presets can't be shared: Duplicate it and share the copy");
+    expect(await a.ex.shareSource({ kind: 'texture', id: 'tip.round' })).toBe('Built-in textures are part of the app');
+    expect(await a.ex.shareSource({ kind: 'effect', id: 'fx0123456789ab' })).toBe("The effect's latest edit has errors: fix them to share it");
+    a.textures.set('tpaper', grain(2, { description: 'old' }));
+    const src = await a.ex.shareSource({ kind: 'texture', id: 'tpaper' });
+    if (typeof src === 'string') throw new Error(src);
+    const { bytes } = await a.ex.buildShared(src.main, src.preview, { name: 'Paper II', license: 'CC0-1.0', author: 'ann', description: '', tags: ['paper'] });
+    const m = readPack(bytes).main.manifest;
+    expect([m.name, m.license, m.author, m.description, m.tags]).toEqual(['Paper II', 'CC0-1.0', { name: 'ann' }, undefined, ['paper']]);
+  });
+});

@@ -69,6 +69,25 @@ export interface Installed {
 
 export type PlanAction = 'new' | 'install' | 'replace' | 'skip';
 
+/** What the share flow needs of one asset. */
+export interface ShareSource {
+  kind: RefKind;
+  main: PackAsset;
+  preview: Uint8Array | null;
+  /** A canvas only: the main asset again for other choices. */
+  canvas?(opts: { checkpoints: boolean; references: boolean }): Promise<{ main: PackAsset; preview: Uint8Array | null }>;
+}
+
+export type ShareRequest = { kind: 'brush'; tool: string; id: string } | { kind: 'texture'; id: string } | { kind: 'effect'; id: string } | { kind: 'canvas'; pid: string; cid: string };
+
+export interface ShareForm {
+  name: string;
+  license: string;
+  author: string;
+  description: string;
+  tags: string[];
+}
+
 const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const KIND_WORDS: Record<RefKind, string> = { brush: 'Brush', texture: 'Texture', effect: 'Effect', canvas: 'Canvas', pose: 'Pose', avatarPreset: 'Avatar preset' };
 const TEXTURE_FILES = ['height.png', 'tip.png', 'preview.webp'];
@@ -268,6 +287,53 @@ export class AssetExchange {
     if (!manifest) throw new Error(t('bad canvas id "{id}"', { id: cid }));
     const cover = pkg.cover ? pkg.blobs[pkg.cover] : undefined;
     return { main: { manifest, files }, preview: cover ? await imageThumbnail(cover) : await titleCardPreview(pkg.name, 'canvas') };
+  }
+
+  // ---- sharing ----
+
+  /** The asset a share request names, or a text that says why it can't be shared. */
+  async shareSource(req: ShareRequest): Promise<ShareSource | string> {
+    if (req.kind === 'brush') {
+      if (req.id.includes('.')) return t("Built-in presets can't be shared: Duplicate it and share the copy");
+      const got = await this.o.brushes?.main(req.tool, req.id);
+      if (!got) return t('No such preset');
+      const preview = (got.swatch ? await imageThumbnail(got.swatch) : null) ?? (await titleCardPreview(got.manifest.name, 'brush'));
+      return { kind: 'brush', main: { manifest: got.manifest, files: new Map() }, preview };
+    }
+    if (req.kind === 'texture') {
+      if (this.o.textures?.isBuiltin(req.id)) return t('Built-in textures are part of the app');
+      const asset = await this.textureAsset(req.id);
+      if (!asset) return t('The texture is not in the library');
+      const pic = asset.files.get('preview.webp');
+      return { kind: 'texture', main: asset, preview: (pic ? await imageThumbnail(pic) : null) ?? (await titleCardPreview(asset.manifest.name, 'texture')) };
+    }
+    if (req.kind === 'effect') {
+      const fx = this.o.effects;
+      if (!fx || fx.isBuiltIn(req.id)) return t('Built-in effects are part of the app: share a copy (Edit copy)');
+      const rec = fx.get(req.id);
+      const asset = this.effectAsset(req.id);
+      if (!rec || !asset) return t("The effect has errors: it can't be shared until it compiles");
+      if (rec.working!.version !== rec.manifest.version || rec.problems.some((p) => p.severity === 'error')) return t("The effect's latest edit has errors: fix them to share it");
+      return { kind: 'effect', main: asset, preview: await titleCardPreview(asset.manifest.name, 'fx') };
+    }
+    const { pid, cid } = req;
+    const build = async (opts: { checkpoints: boolean; references: boolean }) => {
+      const got = await this.canvasMain(pid, cid, opts);
+      return { main: got.main, preview: got.preview ?? (await titleCardPreview(got.main.manifest.name, 'canvas')) };
+    };
+    const first = await build({ checkpoints: true, references: false });
+    return { kind: 'canvas', main: first.main, preview: first.preview, canvas: build };
+  }
+
+  /** The pack as it goes to the market: the form's texts in the main manifest. */
+  async buildShared(main: PackAsset, preview: Uint8Array | null, form: ShareForm): Promise<{ bytes: Uint8Array; missing: number }> {
+    const m = { ...main.manifest, name: form.name, license: form.license, author: { name: form.author } } as AssetManifest;
+    if (form.description) m.description = form.description;
+    else delete m.description;
+    if (form.tags.length) m.tags = [...form.tags];
+    else delete m.tags;
+    const { bytes, missing } = await this.pack({ manifest: m, files: main.files }, preview);
+    return { bytes, missing: missing.length };
   }
 
   // ---- what the library holds ----
