@@ -20,7 +20,7 @@ const message = (page: Page) => page.textContent('#st-msg');
 const brushPack = (id: string, name: string) =>
   buildPack([{ manifest: { format: 1, kind: 'brush', id, version: 2, name, created: '2026-01-01T00:00:00.000Z', tool: 'brush', settings: { size: 21 } } as unknown as AssetManifest, files: new Map() }]);
 
-test('the market tab lists the catalogue, searches it and installs a brush downloaded through the host', { timeout: 120_000 }, async () => {
+test('the market tab lists the catalogue, searches it, installs a brush through the host's download and updates it', { timeout: 120_000 }, async () => {
   market.items = [
     { id: 'bsoftink00001', kind: 'brush', name: 'Soft ink', version: 2, author: { name: 'ann' }, downloads: 12, size: 900, license: 'CC0-1.0', pack: brushPack('bsoftink00001', 'Soft ink') },
     { id: 'tpaper0000001', kind: 'texture', name: 'Rough paper', version: 1, author: { name: 'bo' }, downloads: 3 },
@@ -53,6 +53,17 @@ test('the market tab lists the catalogue, searches it and installs a brush downl
   // Back in the list the card says it is installed.
   await page.click('.mk-back');
   await expect.poll(() => page.textContent('.mk-card[data-id="bsoftink00001"] .mk-badge')).toBe('Installed');
+
+  // A newer version on the service: the card offers the update, which replaces the preset.
+  const item = market.items.find((i) => i.id === 'bsoftink00001')!;
+  item.version = 3;
+  item.pack = buildPack([{ manifest: { format: 1, kind: 'brush', id: 'bsoftink00001', version: 3, name: 'Soft ink', created: '2026-01-01T00:00:00.000Z', tool: 'brush', settings: { size: 40 } } as unknown as AssetManifest, files: new Map() }]);
+  await page.click('.mk-refresh');
+  await expect.poll(() => page.textContent('.mk-card[data-id="bsoftink00001"] .mk-badge')).toBe('Update');
+  await page.click('.mk-card[data-id="bsoftink00001"]');
+  await page.click('.mk-install >> text=Update');
+  await expect.poll(() => message(page), { timeout: 30_000 }).toBe('Brush “Soft ink” updated → Presets (Brush)');
+  await expect.poll(() => page.textContent('.mk-install')).toBe('Installed');
 });
 
 test('without a credential the market asks to sign in and sends nothing', { timeout: 60_000 }, async () => {
