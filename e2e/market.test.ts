@@ -20,7 +20,7 @@ const message = (page: Page) => page.textContent('#st-msg');
 const brushPack = (id: string, name: string) =>
   buildPack([{ manifest: { format: 1, kind: 'brush', id, version: 2, name, created: '2026-01-01T00:00:00.000Z', tool: 'brush', settings: { size: 21 } } as unknown as AssetManifest, files: new Map() }]);
 
-test('the market tab lists the catalogue, searches it, installs a brush through the host's download and updates it', { timeout: 120_000 }, async () => {
+test('the market tab lists the catalogue, searches it, installs a brush through the host download and updates it', { timeout: 120_000 }, async () => {
   market.items = [
     { id: 'bsoftink00001', kind: 'brush', name: 'Soft ink', version: 2, author: { name: 'ann' }, downloads: 12, size: 900, license: 'CC0-1.0', pack: brushPack('bsoftink00001', 'Soft ink') },
     { id: 'tpaper0000001', kind: 'texture', name: 'Rough paper', version: 1, author: { name: 'bo' }, downloads: 3 },

@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, expect, test } from 'vitest';
+import { buildPack } from '../src/library/pack/pack-format.ts';
+import type { AssetManifest } from '../src/library/pack/asset-manifest.ts';
 import { darkestOnScreen, penStroke, penWave, programOnFolder, zenityStandIn } from './harness.ts';
 
 const run = programOnFolder('qd-packs-');
@@ -89,4 +91,21 @@ test('a brush preset exported from the presets panel installs as a preset of its
   const stored = join(run.folder, 'library', 'assets', 'brushes', installed[0]!, 'manifest.json');
   await expect.poll(() => existsSync(stored), { timeout: 20_000 }).toBe(true);
   expect(JSON.parse(readFileSync(stored, 'utf8'))).toMatchObject({ kind: 'brush', id: installed[0], version: 1, name });
+});
+
+test('a pack dropped on the window installs like one opened from the desktop', { timeout: 120_000 }, async () => {
+  const { page } = await run.start();
+  const pack = buildPack([{ manifest: { format: 1, kind: 'brush', id: 'bdropped00001', version: 1, name: 'Dropped ink', created: '2026-01-01T00:00:00.000Z', tool: 'brush', settings: { size: 9 } } as unknown as AssetManifest, files: new Map() }]);
+  // What the system's drag and drop delivers: a file in the drop's data.
+  await page.evaluate(async (b64) => {
+    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+    const data = new DataTransfer();
+    data.items.add(new File([bytes], 'Dropped ink.quilmor'));
+    const target = document.querySelector('#viewport')!;
+    target.dispatchEvent(new DragEvent('dragover', { dataTransfer: data, bubbles: true, cancelable: true }));
+    target.dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }));
+  }, Buffer.from(pack).toString('base64'));
+  await expect.poll(() => message(page), { timeout: 30_000 }).toBe('Brush “Dropped ink” imported → Presets (Brush)');
+  await page.click('.dtab[data-panel="presets"]');
+  await expect.poll(() => page.locator('#presets .preset-row[data-id="bdropped00001"]').count()).toBeGreaterThan(0);
 });
