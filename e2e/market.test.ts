@@ -102,4 +102,15 @@ test('a canvas shared from its card on Home asks for a nickname, uploads in part
   expect(market.nickname).toBe('ann_draws');
   expect(market.items.map((i) => [i.kind, i.name, i.author?.name])).toEqual([['canvas', 'Canvas 1', 'ann_draws']]);
   expect(market.seen.filter((s) => s.startsWith('PUT /api/market/uploads/')).length).toBeGreaterThan(1);
+
+  // My uploads lists it as published; Withdraw takes it down from the catalogue.
+  await page.click('.mk-share button >> text=Close');
+  await page.click('#home .home-tab[data-tab="market"]');
+  await page.click('.mk-mine');
+  await expect.poll(() => page.textContent('.mk-mine-row .mk-status')).toBe('published');
+  expect(await page.textContent('.mk-nick-place')).toBe('ann_draws');
+  await page.click('.mk-mine-row .mk-withdraw');
+  await page.click('.ask-buttons button >> text=Withdraw');
+  await expect.poll(() => message(page)).toBe('“Canvas 1” withdrawn');
+  await expect.poll(() => page.textContent('.mk-mine-row .mk-status')).toBe('withdrawn');
 });

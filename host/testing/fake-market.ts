@@ -18,6 +18,7 @@ export interface FakeItem {
   description?: string;
   updated?: string;
   pack?: Uint8Array;
+  status?: string;
 }
 
 interface Upload {
@@ -49,6 +50,7 @@ export class FakeMarket {
   padDownload = 0;
   announceLength: number | null = null;
   nickname = '';
+  reports: string[] = [];
   private server: Server | null = null;
   private n = 0;
   base = '';
@@ -103,6 +105,19 @@ export class FakeMarket {
       res.end(data);
       return;
     }
+    if ((m = /^\/api\/market\/items\/([\w-]+)$/.exec(path)) && req.method === 'DELETE') {
+      const item = this.items.find((i) => i.id === m![1]);
+      if (!item) return this.json(res, 404, { error: 'not_found', message: 'No such item' });
+      item.status = 'withdrawn';
+      item.version = null;
+      return this.json(res, 200, { ok: true });
+    }
+    if ((m = /^\/api\/market\/items\/([\w-]+)\/report$/.exec(path)) && req.method === 'POST') {
+      const item = this.items.find((i) => i.id === m![1]);
+      if (item?.author?.name && item.author.name === this.nickname) return this.json(res, 400, { error: 'own_item' });
+      this.reports.push(m[1]!);
+      return this.json(res, 200, { ok: true });
+    }
     if ((m = /^\/api\/market\/items\/([\w-]+)$/.exec(path)) && req.method === 'GET') {
       const item = this.items.find((i) => i.id === m![1]);
       if (!item) return this.json(res, 404, { error: 'not_found', message: 'No such item' });
@@ -114,7 +129,7 @@ export class FakeMarket {
       return this.json(res, 200, { name: this.nickname });
     }
     if (req.method === 'GET' && path === '/api/market/mine') {
-      const mine = this.items.filter((i) => i.author?.name === this.nickname && this.nickname).map(({ pack: _p, ...rest }) => ({ ...rest, status: 'published' }));
+      const mine = this.items.filter((i) => i.author?.name === this.nickname && this.nickname).map(({ pack: _p, ...rest }) => ({ status: 'published', ...rest }));
       return this.json(res, 200, { nickname: this.nickname, items: mine });
     }
     if (req.method === 'POST' && path === '/api/market/uploads') {

@@ -6,7 +6,7 @@ import { betaEnabled, onBetaChange } from '../i18n/beta-state.ts';
 import { markText, t, translatePlural } from '../i18n/translate.ts';
 import type { AssetExchange } from '../library/pack/asset-exchange.ts';
 import type { RefKind } from '../library/pack/asset-manifest.ts';
-import { askConfirm } from '../ui/dialogs.ts';
+import { askConfirm, askText } from '../ui/dialogs.ts';
 import { dateText, isMarketError, marketErrorText, marketInfo, marketOpId, marketRequest, onMarketProgress, sizeText, type MarketHost, type MarketItem } from './market-client.ts';
 
 export const INSTALL_NOTE_KEY = 'ui.marketInstallNote.v1';
@@ -52,7 +52,9 @@ export class MarketPanel {
   private readonly search = el('input', 'mk-search');
   private api = '';
   private signedIn = false;
-  view: 'catalog' | 'detail' = 'catalog';
+  view: 'catalog' | 'detail' | 'mine' = 'catalog';
+  private fromMine = false;
+  private nick = '';
   kind = '';
   sort: 'new' | 'popular' = 'new';
   q = '';
@@ -95,8 +97,13 @@ export class MarketPanel {
     const info = await marketInfo(this.o.host);
     this.api = info?.api ?? '';
     this.signedIn = info?.signedIn ?? false;
+    if (this.signedIn && !this.nick) {
+      const got = await marketRequest(this.o.host, 'GET', '/api/account/nickname');
+      if (!isMarketError(got) && typeof (got as { name?: unknown }).name === 'string') this.nick = (got as { name: string }).name;
+    }
     this.renderSide();
     if (this.view === 'detail' && this.detail) this.renderDetail();
+    else if (this.view === 'mine') void this.openMine();
     else this.reload();
   }
 
@@ -112,19 +119,112 @@ export class MarketPanel {
         const b = el('button', 'mk-kind', t(s.label));
         b.type = 'button';
         b.dataset.kind = s.kind;
-        b.classList.toggle('on', s.kind === this.kind);
+        b.classList.toggle('on', this.view !== 'mine' && s.kind === this.kind);
         b.addEventListener('click', () => {
           this.kind = s.kind;
           this.reload();
         });
         return b;
       }),
+      el('hr', 'mk-sep'),
+      this.mineButton(),
     );
+  }
+
+  private mineButton(): HTMLElement {
+    const b = el('button', 'mk-kind mk-mine', t('My uploads'));
+    b.type = 'button';
+    b.title = t('What you shared: status, versions, reasons for take-downs, Withdraw');
+    b.classList.toggle('on', this.view === 'mine');
+    b.addEventListener('click', () => void this.openMine());
+    return b;
+  }
+
+  /** The user's uploads with their status; a published one can be withdrawn. */
+  async openMine(): Promise<void> {
+    this.view = 'mine';
+    this.detail = null;
+    this.fromMine = false;
+    this.renderSide();
+    const refresh = el('button', 'mk-refresh', '↻');
+    refresh.type = 'button';
+    refresh.title = t('Refresh');
+    refresh.addEventListener('click', () => void this.openMine());
+    const nickPlace = el('span', 'mk-nick-place');
+    this.bar.replaceChildren(el('span', 'mk-title', t('My uploads')), el('span', 'mk-gap'), nickPlace, refresh);
+    if (!this.signedIn) {
+      const msg = el('div', 'mk-empty', t('Sign in to use Market'));
+      msg.title = t(SIGN_IN_HINT);
+      this.body.replaceChildren(msg);
+      return;
+    }
+    const seq = ++this.seq;
+    const got = await marketRequest(this.o.host, 'GET', '/api/market/mine');
+    if (seq !== this.seq || this.view !== 'mine') return;
+    if (isMarketError(got)) {
+      const msg = el('div', 'mk-empty', marketErrorText(got));
+      msg.title = got.message ?? '';
+      this.body.replaceChildren(msg);
+      return;
+    }
+    const rec = got as { items?: unknown; nickname?: unknown };
+    this.nick = typeof rec.nickname === 'string' ? rec.nickname : '';
+    nickPlace.textContent = this.nick || t('Choose a nickname');
+    nickPlace.title = t('Your public name on Market: click to change');
+    const items = Array.isArray(rec.items) ? (rec.items as MarketItem[]) : [];
+    if (!items.length) {
+      const msg = el('div', 'mk-empty', t("You haven't shared anything yet"));
+      msg.title = t("Share… is in the right-click menu of your brushes, textures and effects, and in a canvas's … menu on Home");
+      this.body.replaceChildren(msg);
+      return;
+    }
+    const list = el('div', 'mk-mine-list');
+    for (const item of items) list.append(this.mineRow(item));
+    this.body.replaceChildren(list);
+  }
+
+  private mineRow(item: MarketItem): HTMLElement {
+    const row = el('div', 'mk-mine-row');
+    row.dataset.id = item.id;
+    const newest = item.versions?.[0];
+    let version: string;
+    if (newest && newest.version !== item.version) version = `v${newest.version} ${newest.status ?? ''}`.trim() + (item.version !== null ? ` (v${item.version} ${t('published')})` : '');
+    else version = newest ? `v${newest.version}` : item.version !== null ? `v${item.version}` : '?';
+    const status = item.status ?? 'published';
+    const STATUS: Record<string, string> = { published: markText('Published: in the catalog'), withdrawn: markText('You took it down; installed copies stay with people'), unpublished: markText('Taken down by the moderator') };
+    const chip = el('span', `mk-status ${status}`, status);
+    if (STATUS[status]) chip.title = t(STATUS[status]!);
+    const reasonText = item.reason ?? (newest?.reason ? `v${newest.version}: ${newest.reason}` : '');
+    const reason = el('span', 'mk-reason', reasonText);
+    reason.title = reasonText;
+    row.append(item.version !== null ? this.preview(item, 'mk-row-thumb') : el('div', 'mk-row-thumb mk-noimg'), el('span', 'mk-name', item.name), chip, reason, el('span', 'mk-line', `${this.kindLabel(item.kind)} · ${version} · ↓ ${item.downloads ?? 0}`));
+    if (status === 'published') {
+      const withdraw = el('button', 'btn mk-withdraw', t('Withdraw'));
+      withdraw.type = 'button';
+      withdraw.title = t('Take it down from the catalog (installed copies stay with people)');
+      withdraw.addEventListener('click', (e) => {
+        e.stopPropagation();
+        void (async () => {
+          if (!(await askConfirm(t('Withdraw “{name}” from Market?', { name: item.name }), t('Withdraw'), t('Cancel')))) return;
+          const got = await marketRequest(this.o.host, 'DELETE', `/api/market/items/${encodeURIComponent(item.id)}`);
+          this.o.say(isMarketError(got) ? t('Withdraw: {error}', { error: marketErrorText(got) }) : t('“{name}” withdrawn', { name: item.name }));
+          void this.openMine();
+        })();
+      });
+      row.append(withdraw);
+    }
+    row.addEventListener('click', () => {
+      void this.open(item.id).then(() => {
+        if (this.view === 'detail') this.fromMine = true;
+      });
+    });
+    return row;
   }
 
   reload(): void {
     this.view = 'catalog';
     this.detail = null;
+    this.fromMine = false;
     this.items = [];
     this.next = null;
     this.renderSide();
@@ -276,6 +376,7 @@ export class MarketPanel {
     back.title = t('Back to the list');
     back.addEventListener('click', () => {
       if (this.view !== 'detail') return;
+      if (this.fromMine) return void this.openMine();
       this.view = 'catalog';
       this.detail = null;
       if (this.items.length) {
@@ -317,8 +418,26 @@ export class MarketPanel {
     main.disabled = st === 'installed' || item.version === null || this.busy.has(item.id);
     const noteLine = el('div', 'mk-note', this.busy.get(item.id) ?? note);
     main.addEventListener('click', () => void this.install(item, st === 'update', main, noteLine));
-    page.append(main, noteLine);
+    page.append(main);
+    const own = !!this.nick && !!item.author?.name && this.nick.toLowerCase() === item.author.name.toLowerCase();
+    if (!own) {
+      const report = el('button', 'btn mk-report', t('Report'));
+      report.type = 'button';
+      report.title = t('Tell us this item breaks the Marketplace Terms or the law');
+      report.addEventListener('click', () => void this.report(item, noteLine));
+      page.append(report);
+    }
+    page.append(noteLine);
     this.body.replaceChildren(page);
+  }
+
+  private async report(item: MarketItem, note: HTMLElement): Promise<void> {
+    const reason = await askText({ text: t('Report “{name}”: what is wrong with it?', { name: item.name }), placeholder: t('Stolen, AI-generated, explicit, harmful effect…'), yes: t('Report'), empty: t('Tell us why'), maxLength: 1000 });
+    if (!reason) return;
+    const got = await marketRequest(this.o.host, 'POST', `/api/market/items/${encodeURIComponent(item.id)}/report`, { reason });
+    const text = !isMarketError(got) ? t("Thanks, we'll take a look") : got.error === 'own_item' ? t('This is your own item') : t('Report: {error}', { error: marketErrorText(got) });
+    this.o.say(text);
+    if (this.shows(item)) note.textContent = text;
   }
 
   private shows(item: MarketItem): boolean {
@@ -328,7 +447,8 @@ export class MarketPanel {
   async install(item: MarketItem, update: boolean, button: HTMLButtonElement, note: HTMLElement): Promise<void> {
     const host = this.o.host;
     if (!host || item.version === null) return;
-    if (this.o.store.get(INSTALL_NOTE_KEY) !== '1') {
+    const own = !!this.nick && this.nick.toLowerCase() === (item.author?.name ?? '').toLowerCase();
+    if (!own && this.o.store.get(INSTALL_NOTE_KEY) !== '1') {
       const ok = await askConfirm(t('Assets on Market are made by other users. Nobody checks them before they are published, and effects run their code on your graphics card. You install them at your own risk.'), t('OK'), t('Cancel'));
       if (!ok) return;
       this.o.store.set(INSTALL_NOTE_KEY, '1');
