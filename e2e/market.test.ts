@@ -109,8 +109,14 @@ test('a canvas shared from its card on Home asks for a nickname, uploads in part
   await page.click('.mk-mine');
   await expect.poll(() => page.textContent('.mk-mine-row .mk-status')).toBe('published');
   expect(await page.textContent('.mk-nick-place')).toBe('ann_draws');
+  // Edit changes the text on Market only.
+  await page.click('.mk-mine-row .mk-edit');
+  await page.fill('.mk-edit-name', 'Cover study');
+  await page.click('.mk-share .ask-buttons button >> text=Save');
+  await expect.poll(() => message(page)).toBe('“Cover study” updated on Market');
+  await expect.poll(() => page.textContent('.mk-mine-row .mk-name')).toBe('Cover study');
   await page.click('.mk-mine-row .mk-withdraw');
   await page.click('.ask-buttons button >> text=Withdraw');
-  await expect.poll(() => message(page)).toBe('“Canvas 1” withdrawn');
+  await expect.poll(() => message(page)).toBe('“Cover study” withdrawn');
   await expect.poll(() => page.textContent('.mk-mine-row .mk-status')).toBe('withdrawn');
 });

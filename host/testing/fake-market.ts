@@ -112,6 +112,14 @@ export class FakeMarket {
       item.version = null;
       return this.json(res, 200, { ok: true });
     }
+    if ((m = /^\/api\/market\/items\/([\w-]+)$/.exec(path)) && req.method === 'PATCH') {
+      const item = this.items.find((i) => i.id === m![1]);
+      if (!item) return this.json(res, 404, { error: 'not_found', message: 'No such item' });
+      if (item.status === 'unpublished') return this.json(res, 409, { error: 'unpublished' });
+      Object.assign(item, JSON.parse((await this.body(req)).toString()) as Partial<FakeItem>);
+      const { pack: _p, ...rest } = item;
+      return this.json(res, 200, rest);
+    }
     if ((m = /^\/api\/market\/items\/([\w-]+)\/report$/.exec(path)) && req.method === 'POST') {
       const item = this.items.find((i) => i.id === m![1]);
       if (item?.author?.name && item.author.name === this.nickname) return this.json(res, 400, { error: 'own_item' });

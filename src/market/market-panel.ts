@@ -7,6 +7,7 @@ import { markText, t, translatePlural } from '../i18n/translate.ts';
 import type { AssetExchange } from '../library/pack/asset-exchange.ts';
 import type { RefKind } from '../library/pack/asset-manifest.ts';
 import { askConfirm, askText } from '../ui/dialogs.ts';
+import { changeNickname, editMarketItem } from './share-dialog.ts';
 import { dateText, isMarketError, marketErrorText, marketInfo, marketOpId, marketRequest, onMarketProgress, sizeText, type MarketHost, type MarketItem } from './market-client.ts';
 
 export const INSTALL_NOTE_KEY = 'ui.marketInstallNote.v1';
@@ -169,8 +170,15 @@ export class MarketPanel {
     }
     const rec = got as { items?: unknown; nickname?: unknown };
     this.nick = typeof rec.nickname === 'string' ? rec.nickname : '';
-    nickPlace.textContent = this.nick || t('Choose a nickname');
-    nickPlace.title = t('Your public name on Market: click to change');
+    const nickButton = el('button', 'mk-nick-button', this.nick || t('Choose a nickname'));
+    nickButton.type = 'button';
+    nickButton.title = t('Your public name on Market: click to change');
+    nickButton.addEventListener('click', () => {
+      void changeNickname(this.o.host, this.nick || null).then((set) => {
+        if (set) void this.openMine();
+      });
+    });
+    nickPlace.replaceChildren(nickButton);
     const items = Array.isArray(rec.items) ? (rec.items as MarketItem[]) : [];
     if (!items.length) {
       const msg = el('div', 'mk-empty', t("You haven't shared anything yet"));
@@ -198,6 +206,18 @@ export class MarketPanel {
     const reason = el('span', 'mk-reason', reasonText);
     reason.title = reasonText;
     row.append(item.version !== null ? this.preview(item, 'mk-row-thumb') : el('div', 'mk-row-thumb mk-noimg'), el('span', 'mk-name', item.name), chip, reason, el('span', 'mk-line', `${this.kindLabel(item.kind)} · ${version} · ↓ ${item.downloads ?? 0}`));
+    if (status !== 'unpublished') {
+      const edit = el('button', 'btn mk-edit', t('Edit'));
+      edit.type = 'button';
+      edit.title = t('Change the name, description and tags on Market (the pack and its version stay)');
+      edit.addEventListener('click', (e) => {
+        e.stopPropagation();
+        void editMarketItem(this.o.host, this.o.say, item).then((changed) => {
+          if (changed) void this.openMine();
+        });
+      });
+      row.append(edit);
+    }
     if (status === 'published') {
       const withdraw = el('button', 'btn mk-withdraw', t('Withdraw'));
       withdraw.type = 'button';
@@ -420,7 +440,20 @@ export class MarketPanel {
     main.addEventListener('click', () => void this.install(item, st === 'update', main, noteLine));
     page.append(main);
     const own = !!this.nick && !!item.author?.name && this.nick.toLowerCase() === item.author.name.toLowerCase();
-    if (!own) {
+    if (own) {
+      const edit = el('button', 'btn mk-edit', t('Edit'));
+      edit.type = 'button';
+      edit.title = t('Change the name, description and tags on Market (the pack and its version stay)');
+      edit.addEventListener('click', () => {
+        void editMarketItem(this.o.host, this.o.say, item).then((changed) => {
+          if (changed && this.shows(item)) {
+            this.detail = { ...item, ...changed };
+            this.renderDetail();
+          }
+        });
+      });
+      page.append(edit);
+    } else {
       const report = el('button', 'btn mk-report', t('Report'));
       report.type = 'button';
       report.title = t('Tell us this item breaks the Marketplace Terms or the law');

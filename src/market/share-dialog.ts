@@ -328,3 +328,79 @@ function showPublished(ctx: ShareContext, d: AskDialog, name: string, version: u
   close.focus();
   ctx.say(t('“{name}” v{version} published on Market', { name, version: v }));
 }
+
+/** Changes the nickname in a dialog of its own; the name set, or null. */
+export async function changeNickname(host: MarketHost | null, current: string | null): Promise<string | null> {
+  const d = openAskDialog();
+  const got = await askNickname(host, d, current, current ? t('Your nickname on Market') : t('Choose a nickname — your public name on Market'));
+  d.close();
+  return got;
+}
+
+/** Changes the name, tags and description of an uploaded item; the changed item, or null. */
+export async function editMarketItem(host: MarketHost | null, say: (text: string) => void, item: MarketItem): Promise<MarketItem | null> {
+  const d = openAskDialog();
+  let result: MarketItem | null = null;
+  const closed = new Promise<void>((resolve) => (d.onClose = resolve));
+  let full = item;
+  if (item.description === undefined) {
+    d.box.replaceChildren(el('p', '', t('Loading…')));
+    const got = await marketRequest(host, 'GET', `/api/market/items/${encodeURIComponent(item.id)}`);
+    if (isMarketError(got)) {
+      d.close();
+      say(t('Edit: {error}', { error: marketErrorText(got) }));
+      return null;
+    }
+    full = got as MarketItem;
+  }
+  const head = el('h3', '', t('Edit “{name}”', { name: full.name }));
+  head.title = t('Changes the text on Market only: the pack and its version stay. Your next shared version starts from this text.');
+  const name = el('input', 'mk-edit-name');
+  name.value = full.name;
+  name.maxLength = 80;
+  name.spellcheck = false;
+  const tags = el('input', 'mk-edit-tags');
+  tags.value = (full.tags ?? []).join(', ');
+  tags.placeholder = t('pencil, sketch');
+  tags.title = t('Comma-separated, up to 10');
+  const about = el('textarea', 'mk-edit-about');
+  about.value = full.description ?? '';
+  about.maxLength = 2000;
+  about.rows = 5;
+  about.placeholder = t('Description');
+  const error = el('div', 'mk-error');
+  error.hidden = true;
+  const cancel = button(t('Cancel'));
+  const save = button(t('Save'), true);
+  const buttons = el('div', 'ask-buttons');
+  buttons.append(cancel, save);
+  d.box.replaceChildren(head, field(t('Name'), name), field(t('Tags'), tags), about, error, buttons);
+  name.focus();
+  cancel.addEventListener('click', () => d.close());
+  save.addEventListener('click', () => {
+    void (async () => {
+      error.hidden = true;
+      const title = name.value.trim();
+      const tagList = parseTags(tags.value);
+      const fail = (text: string, tip = '') => {
+        error.textContent = text;
+        error.title = tip;
+        error.hidden = false;
+      };
+      if (!title) return fail(t('Type a name'));
+      if (typeof tagList === 'string') return fail(tagList);
+      const inputs = [name, tags, about, save];
+      for (const i of inputs) i.disabled = true;
+      d.setBusy(true);
+      const got = await marketRequest(host, 'PATCH', `/api/market/items/${encodeURIComponent(item.id)}`, { name: title, description: about.value.trim(), tags: tagList });
+      d.setBusy(false);
+      for (const i of inputs) i.disabled = false;
+      if (isMarketError(got)) return fail(got.error === 'unpublished' ? t("Taken down by the moderator: it can't be edited") : marketErrorText(got), got.message ?? '');
+      result = got as MarketItem;
+      say(t('“{name}” updated on Market', { name: result.name }));
+      d.close();
+    })();
+  });
+  await closed;
+  return result;
+}
