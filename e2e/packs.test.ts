@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, expect, test } from 'vitest';
 import { buildPack } from '../src/library/pack/pack-format.ts';
 import type { AssetManifest } from '../src/library/pack/asset-manifest.ts';
-import { darkestOnScreen, penStroke, penWave, programOnFolder, zenityStandIn } from './harness.ts';
+import { addGrain, cellMenu, darkestOnScreen, openGrainGrid, penStroke, penWave, programOnFolder, zenityStandIn } from './harness.ts';
 
 const run = programOnFolder('qd-packs-');
 const files = mkdtempSync(join(tmpdir(), 'qd-pack-files-'));
@@ -108,4 +108,22 @@ test('a pack dropped on the window installs like one opened from the desktop', {
   await expect.poll(() => message(page), { timeout: 30_000 }).toBe('Brush “Dropped ink” imported → Presets (Brush)');
   await page.click('.dtab[data-panel="presets"]');
   await expect.poll(() => page.locator('#presets .preset-row[data-id="bdropped00001"]').count()).toBeGreaterThan(0);
+});
+
+test('a user texture exported from its menu comes back from its pack after it was deleted', { timeout: 120_000 }, async () => {
+  const dialog = zenityStandIn(files);
+  const { page, app } = await run.start({ dialogs: dialog.dialogs });
+  await openGrainGrid(page);
+  await addGrain(page, 'ramp.png');
+  const pack = join(files, 'ramp.quilmor');
+  dialog.choose(pack);
+  await cellMenu(page, 'ramp', 'Export…');
+  await expect.poll(() => message(page), { timeout: 30_000 }).toBe('Texture “ramp” exported');
+  await cellMenu(page, 'ramp', 'Delete');
+  await page.locator('.btn.primary:has-text("Delete")').click();
+  await expect.poll(() => page.locator('#texture-grid .tex-cell[data-tip="ramp"]').count()).toBe(0);
+
+  app.packs.add([pack]);
+  await expect.poll(() => message(page), { timeout: 30_000 }).toBe('Texture “ramp” imported → Brush › Texture');
+  await expect.poll(() => page.locator('#texture-grid .tex-cell[data-tip="ramp"]').count()).toBe(1);
 });
