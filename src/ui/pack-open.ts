@@ -48,10 +48,16 @@ export function mountPackDrop(target: HTMLElement | Window, take: (name: string,
       for (const f of files) await take(f.name, new Uint8Array(await f.arrayBuffer()));
     })();
   };
+  // A file dropped where nothing takes it must not open in the window in place of the editor.
+  const settle = (e: Event) => {
+    if ([...((e as DragEvent).dataTransfer?.types ?? [])].includes('Files')) e.preventDefault();
+  };
   target.addEventListener('dragover', over);
   target.addEventListener('drop', drop, true);
+  target.addEventListener('drop', settle);
   return () => {
     target.removeEventListener('dragover', over);
     target.removeEventListener('drop', drop, true);
+    target.removeEventListener('drop', settle);
   };
 }
