@@ -121,7 +121,8 @@ describe('forged packs are refused with the check they fail', () => {
     expect(() => readPack(lieAboutSize(bomb, 'textures/tgrain/blob.txt', 100))).toThrow(/not a pack: .*declared size/);
   });
 
-  test('one file entry over the count fails; folder entries do not count', () => {
+  // 200001 entries make a large fixture: slow on a loaded machine, so it gets room.
+  test('one file entry over the count fails; folder entries do not count', { timeout: 60_000 }, () => {
     const files: Record<string, Uint8Array> = { 'a/': new Uint8Array(0), 'b/': new Uint8Array(0) };
     for (let i = 0; i <= PACK_MAX_FILES; i++) files[`f/${i}`] = new Uint8Array(0);
     const bytes = zipSync(files, { level: 0 });
