@@ -347,8 +347,8 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     log: (text) => log(text),
   };
   mountColorPanel(quick);
-  // 7. Tool state (`tools.v1`), `grid.v1` and `refs.hidden`; the brush textures, built-in and
-  // the user's (poses, avatar presets and the asset exchange are not in this build).
+  // 7. Tool state (`tools.v1`), `grid.v1` and `refs.hidden`; the brush preset store; the brush
+  // textures, built-in and the user's (poses and avatar presets are not in this build).
   profiles.onFlush(bindUiState(engine, editorStore()));
   // Brush presets: the stored ones at once, the asset folders once the textures are known.
   const brushStore = new BrushPresetStore(engine, storage, editorStore(), { builtinTexture: isBuiltinTexture, log: (text, err) => log(text, err) });
