@@ -120,3 +120,21 @@ test('a canvas shared from its card on Home asks for a nickname, uploads in part
   await expect.poll(() => message(page)).toBe('“Cover study” withdrawn');
   await expect.poll(() => page.textContent('.mk-mine-row .mk-status')).toBe('withdrawn');
 });
+
+test('the catalogue loads its next page once when its end comes into view', { timeout: 60_000 }, async () => {
+  market.items = Array.from({ length: 45 }, (_, i) => ({ id: `b${String(i).padStart(12, '0')}`, kind: 'brush', name: `Brush ${i}`, version: 1, author: { name: 'ann' } }));
+  const folder = run.newFolder();
+  const { page } = await run.start({
+    env: { ...process.env, BC_AGENT: '1', BC_USER_DATA: folder, QUILMOR_API: market.base, QUILMOR_MARKET_KEY: market.key },
+  });
+  await page.click('#mode-home');
+  await page.click('#home .home-tab[data-tab="market"]');
+  const cards = page.locator('.mk-card');
+  await expect.poll(() => cards.count(), { timeout: 20_000 }).toBeGreaterThanOrEqual(30);
+  await cards.last().scrollIntoViewIfNeeded();
+  await page.mouse.move(400, 400);
+  await page.mouse.wheel(0, 5000);
+  await expect.poll(() => cards.count()).toBe(45);
+  const pages = market.seen.filter((s) => s === 'GET /api/market/items');
+  expect(pages).toHaveLength(2);
+});
