@@ -1,6 +1,6 @@
 // Starts the real program (host, window, editor page) inside the test process, headless, on a
 // temporary user-data folder, and hands the test the window's page. Needs `npm run build`.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -13,6 +13,7 @@ import { openRig } from '../src/library/testing/store-test-kit.ts';
 import { HostLog } from '../host/log.ts';
 import { HostApp, type HostOptions } from '../host/start-up.ts';
 import { createMainWindow, type MainWindow } from '../host/platform/window.ts';
+import { zenityDialogs } from '../host/platform/dialogs.ts';
 
 const ROOT = join(import.meta.dirname, '..');
 
@@ -302,3 +303,50 @@ export async function viewportInks(page: Page): Promise<{ dark: number; red: num
     return out;
   }, [...shot]);
 }
+
+/**
+ * A stand-in for the system's file dialogs that speaks zenity's arguments: it answers whatever
+ * path `choose` last gave (an empty answer is a cancel). Pass `dialogs` to `start`.
+ */
+export function zenityStandIn(folder: string): { dialogs: ReturnType<typeof zenityDialogs>; choose(path: string): void } {
+  const chosen = join(folder, 'chosen.txt');
+  const program = join(folder, 'dialog.sh');
+  writeFileSync(program, `#!/bin/sh\ncat '${chosen}'\n`);
+  chmodSync(program, 0o755);
+  writeFileSync(chosen, '');
+  return { dialogs: zenityDialogs(program), choose: (path) => writeFileSync(chosen, path ? `${path}\n` : '') };
+}
+
+/** Opens the fold of the grain grid in the tool settings. */
+export async function openGrainGrid(page: Page): Promise<void> {
+  const fold = page.locator('.fold:has(#texture-grid)');
+  if (!((await fold.getAttribute('class')) ?? '').includes('open')) await fold.locator(':scope > .fold-head').click();
+  await page.locator('#texture-grid').scrollIntoViewIfNeeded();
+}
+
+/** Drops a picture of a left-to-right ramp on the grain grid and accepts the import dialog. */
+export async function addGrain(page: Page, file: string): Promise<void> {
+  const grid = page.locator('#texture-grid');
+  const drop = await page.evaluateHandle(async (name) => {
+    const c = new OffscreenCanvas(64, 64);
+    const g = c.getContext('2d')!;
+    const ramp = g.createLinearGradient(0, 0, 64, 0);
+    ramp.addColorStop(0, '#000');
+    ramp.addColorStop(1, '#fff');
+    g.fillStyle = ramp;
+    g.fillRect(0, 0, 64, 64);
+    const dt = new DataTransfer();
+    dt.items.add(new File([await c.convertToBlob({ type: 'image/png' })], name, { type: 'image/png' }));
+    return dt;
+  }, file);
+  await grid.dispatchEvent('dragover', { dataTransfer: drop });
+  await grid.dispatchEvent('drop', { dataTransfer: drop });
+  await page.locator('.tex-import .btn.primary').click();
+  await expect.poll(() => page.textContent('#st-msg')).toBe(`Texture “${file.replace(/\.png$/, '')}” added`);
+}
+
+/** Runs an item of a texture cell's menu. */
+export const cellMenu = async (page: Page, name: string, item: string) => {
+  await page.locator(`#texture-grid .tex-cell[data-tip="${name}"]`).click({ button: 'right' });
+  await page.click(`#menu button:has-text("${item}")`);
+};

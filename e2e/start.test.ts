@@ -150,7 +150,7 @@ describe('the program', () => {
       .toContain('Not saved: disk full');
   });
 
-  test('pack files from the command line and from a second start are answered in the console', async () => {
+  test('pack files from the command line and from a second start are answered on the status line', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'qd-packs-'));
     const first = join(dir, 'brushes.quilmor');
     writeFileSync(first, 'PK\x03\x04');
@@ -158,11 +158,11 @@ describe('the program', () => {
       program = await startProgram({ extra: { argv: [first] } });
       const { page, app } = program;
       await page.waitForFunction(() => 'mainObjects' in window);
-      const terminal = () => page.evaluate(() => (window as unknown as EditorWindow).mainObjects.terminal.text());
-      await expect.poll(terminal).toContain('brushes.quilmor: asset packs are not supported yet');
+      const status = () => page.textContent('#st-msg');
+      await expect.poll(status).toMatch(/^brushes\.quilmor: not a pack: /);
       // What a second start hands over; this one is not there to read.
       app.packs.add([join(dir, 'missing.quilmor')]);
-      await expect.poll(terminal).toContain('missing.quilmor: the file does not exist');
+      await expect.poll(status).toBe('missing.quilmor: the file does not exist');
       expect(app.packs.queued).toEqual([]);
     } finally {
       rmSync(dir, { recursive: true, force: true });

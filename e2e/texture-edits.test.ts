@@ -3,44 +3,11 @@
 // "Sample sheet canvas" opens a new canvas with a sample of every preset of the tool.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { programOnFolder, type EditorWindow } from './harness.ts';
+import { addGrain, cellMenu, openGrainGrid, programOnFolder, type EditorWindow } from './harness.ts';
 
 const run = programOnFolder('qd-texture-edits-');
 const TEXTURES = (userData: string) => join(userData, 'library', 'assets', 'textures');
-
-async function openGrainGrid(page: Page): Promise<void> {
-  const fold = page.locator('.fold:has(#texture-grid)');
-  if (!((await fold.getAttribute('class')) ?? '').includes('open')) await fold.locator(':scope > .fold-head').click();
-  await page.locator('#texture-grid').scrollIntoViewIfNeeded();
-}
-
-/** Drops a picture of a left-to-right ramp on the grain grid and accepts the import dialog. */
-async function addGrain(page: Page, file: string): Promise<void> {
-  const grid = page.locator('#texture-grid');
-  const drop = await page.evaluateHandle(async (name) => {
-    const c = new OffscreenCanvas(64, 64);
-    const g = c.getContext('2d')!;
-    const ramp = g.createLinearGradient(0, 0, 64, 0);
-    ramp.addColorStop(0, '#000');
-    ramp.addColorStop(1, '#fff');
-    g.fillStyle = ramp;
-    g.fillRect(0, 0, 64, 64);
-    const dt = new DataTransfer();
-    dt.items.add(new File([await c.convertToBlob({ type: 'image/png' })], name, { type: 'image/png' }));
-    return dt;
-  }, file);
-  await grid.dispatchEvent('dragover', { dataTransfer: drop });
-  await grid.dispatchEvent('drop', { dataTransfer: drop });
-  await page.locator('.tex-import .btn.primary').click();
-  await expect.poll(() => page.textContent('#st-msg')).toBe(`Texture “${file.replace(/\.png$/, '')}” added`);
-}
-
-const cellMenu = async (page: Page, name: string, item: string) => {
-  await page.locator(`#texture-grid .tex-cell[data-tip="${name}"]`).click({ button: 'right' });
-  await page.click(`#menu button:has-text("${item}")`);
-};
 
 test('a user grain is renamed, inverted and deleted from its menu', async () => {
   let { page, userData } = await run.start();

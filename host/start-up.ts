@@ -25,6 +25,7 @@ import { WindowTheme, type WindowColors } from './window-theme.ts';
 import { HOST_MENU_ACTIONS, aboutCredits, buildMenu, type MenuAction } from './platform/menu.ts';
 import { systemDialogs, type FileDialogs } from './platform/dialogs.ts';
 import { readRunState, systemLocale, type RunState } from './run-flags.ts';
+import { setupMarket } from './market.ts';
 import { APP_NAME, chooseUserData, userDataWriteProblem } from './user-data.ts';
 import { takeInstanceLock, type InstanceLock } from './platform/single-instance.ts';
 import { setupReports, type Reports } from './reports/reports-service.ts';
@@ -340,6 +341,11 @@ export class HostApp {
     });
     this.updates = updates;
     if (o.dev) this.__bcFakeUpdate = (patch) => updates.fakeUpdate(patch);
+    // The market credential comes from outside (the environment), is never stored and never logged.
+    const marketKey = o.env.QUILMOR_MARKET_KEY || null;
+    if (marketKey) this.log.redact(marketKey);
+    const market = setupMarket(this.registry, { base: this.run.serviceBase, credential: () => marketKey, userData: this.userData, warn: (text) => this.log.warn(text) });
+    await market.clearTmp();
     for (const service of o.services ?? []) await service(this);
     this.step('services');
     // The phone remote starts with the program when the user left it on.

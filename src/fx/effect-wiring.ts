@@ -20,13 +20,13 @@ export interface EffectWiring {
   layerEffects: LayerEffects;
 }
 
-export function mountEffects(w: { engine: Engine; storage: FileStore; store: ProjectStore; dock: DockManager; keymap: Keymap; log(text: string, err?: unknown): void }): EffectWiring {
+export function mountEffects(w: { engine: Engine; storage: FileStore; store: ProjectStore; dock: DockManager; keymap: Keymap; log(text: string, err?: unknown): void; exportEffect?(id: string): void; shareEffect?(id: string): void }): EffectWiring {
   const { engine, dock } = w;
   const library = new EffectLibrary(w.storage, engine, w.log);
   w.store.fxAssets = library;
   const root = document.createElement('div');
   root.id = 'effect-pane';
-  const pane = createEffectPane({ engine, library, root, show: () => dock.show('effect') });
+  const pane = createEffectPane({ engine, library, root, show: () => dock.show('effect'), exportEffect: w.exportEffect, shareEffect: w.shareEffect });
   dock.register({ id: 'effect', title: t('Effect'), icon: 'code', el: root, float: { w: 480, h: 380 }, strip: pane.strip, onShow: () => pane.shown(), available: () => betaEnabled() });
   onBetaChange((on) => {
     if (!on) dock.hide('effect');

@@ -2,11 +2,16 @@ import { describe, expect, test } from 'vitest';
 import { KeyValueStore, memoryBackend } from '../bridge/kv-store.ts';
 import { BRUSH_RANGES } from '../engine/brush/brush-ranges.ts';
 import { defaultBrushLibrary, type PresetLibrary } from '../engine/presets/preset-library.ts';
-import { bindPresetStore, inRange, PRESETS_KEY } from './preset-persistence.ts';
+import { MemoryFileStore } from '../library/memory-file-store.ts';
+import { bindBrushPresetStore, BrushPresetStore } from './brush-preset-store.ts';
+import { inRange, PRESETS_KEY } from './preset-persistence.ts';
 
-function engineOver(): { tools: { presets: PresetLibrary }; on(): () => void } {
-  return { tools: { presets: defaultBrushLibrary() }, on: () => () => {} };
+function engineOver(): { tools: { presets: PresetLibrary }; on(): () => void; emit(): void } {
+  return { tools: { presets: defaultBrushLibrary() }, on: () => () => {}, emit: () => {} };
 }
+
+const bindPresetStore = (engine: ReturnType<typeof engineOver>, kv: KeyValueStore) =>
+  bindBrushPresetStore(new BrushPresetStore(engine, new MemoryFileStore(), kv, { builtinTexture: () => false }), engine);
 
 describe('stored presets out of range', () => {
   const stored = {

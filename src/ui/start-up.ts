@@ -43,11 +43,15 @@ import { RefsView } from '../home/refs-view.ts';
 import { refsCommand } from '../home/refs-console-command.ts';
 import { installPageGuards } from './page-guards.ts';
 import { installPenTap } from './pen-tap.ts';
-import { answerPackFiles } from './pack-open.ts';
+import { mountAssetExchange } from './pack-wiring.ts';
+import { MarketPanel } from '../market/market-panel.ts';
+import { shareToMarket } from '../market/share-dialog.ts';
+import { brushPacks } from './brush-packs.ts';
+import { isBuiltinTexture } from './texture-store.ts';
 import { reloadWhenSaved, storeSaveStatus } from './save-status.ts';
 import { TerminalPanel } from './terminal-panel.ts';
 import { initToolSettings } from './tool-settings.ts';
-import { bindPresetStore } from './preset-persistence.ts';
+import { BrushPresetStore, bindBrushPresetStore } from './brush-preset-store.ts';
 import { initPresetsPanel } from './presets-panel.ts';
 import { ToolbarPlacement, type ToolbarPosition } from './toolbar-placement.ts';
 import { bindUiState } from './stored-ui-state.ts';
@@ -71,7 +75,7 @@ import { popoverOpen } from './color-picker.ts';
 import { bindProfileButton, profileCommand, type ProfileReload } from './profile-wiring.ts';
 import { SettingsWindow } from './settings-window.ts';
 import { installBuiltinEffects } from '../fx/builtin-effects.ts';
-import { mountEffects } from '../fx/effect-wiring.ts';
+import { mountEffects, type EffectWiring } from '../fx/effect-wiring.ts';
 import { toggleCodeFullscreen } from '../fx/code-editor.ts';
 import type { EffectLibrary } from '../fx/effect-library.ts';
 import type { EffectPane } from '../fx/effect-pane.ts';
@@ -377,10 +381,12 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     log: (text) => log(text),
   };
   mountColorPanel(quick);
-  // 7. Tool state (`tools.v1`), `grid.v1` and `refs.hidden`; the brush textures, built-in and
-  // the user's (poses, avatar presets and the asset exchange are not in this build).
+  // 7. Tool state (`tools.v1`), `grid.v1` and `refs.hidden`; the brush preset store; the brush
+  // textures, built-in and the user's (poses and avatar presets are not in this build).
   profiles.onFlush(bindUiState(engine, editorStore()));
-  const flushPresets = bindPresetStore(engine, editorStore());
+  // Brush presets: the stored ones at once, the asset folders once the textures are known.
+  const brushStore = new BrushPresetStore(engine, storage, editorStore(), { builtinTexture: isBuiltinTexture, log: (text, err) => log(text, err) });
+  const flushPresets = bindBrushPresetStore(brushStore, engine);
   // The tool settings panel with the brush textures in its two grids.
   const toolBody = fromTemplate('tpl-tool');
   const textureLibrary = new TextureLibrary({
@@ -397,6 +403,14 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
       : null,
   });
   const textures = textureLibrary.whenLoaded;
+  brushStore.textureVersion = (id) => textureLibrary.manifest(id)?.version;
+  textureLibrary.onChanged = () => brushStore.texturesLoaded();
+  void textures
+    .then(() => brushStore.init())
+    .catch((err: unknown) => {
+      dock.show('terminal');
+      terminal.io.error(t('brushes: {message}', { message: message(err) }));
+    });
   dock.register({ id: 'tool', title: t('Brush'), icon: 'tool', el: toolBody });
   const toolSettings = initToolSettings({ engine, setTitle: (text) => dock.setTitle('tool', text), keymap, root: toolBody });
   const presetsBody = fromTemplate('tpl-presets');
@@ -409,7 +423,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
       .then((text) => engine.onMessage(text), (err: unknown) => engine.onMessage(message(err)))
       .finally(() => (sheetRunning = false));
   };
-  const presetsPanel = initPresetsPanel({ engine, root: presetsBody, store: editorStore(), sampleSheet });
+  const presetsPanel = initPresetsPanel({ engine, root: presetsBody, store: editorStore(), sampleSheet, exportPreset: (tool, id) => void packs.exchange.exportBrush(tool, id), sharePreset: (tool, id) => void shareToMarket(shareCtx(), { kind: 'brush', tool, id }) });
   dock.register({ id: 'presets', title: t('Presets'), icon: 'presets', el: presetsBody, onShow: () => presetsPanel.render() });
   // 8. The layers, properties and frames panels come with the input controller below (the
   // recipes panel, the status capsule and the font store are not in this build).
@@ -467,7 +481,21 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   input.perf = perf;
   const nudger = createNudger(nudgeEngineOf(engine), pointerTool);
   // The effect library and the Effect pane, before the panels that open it.
-  const fx = mountEffects({ engine, storage, store, dock, keymap, log });
+  // The asset exchange: packs in and out. Pack files the host delivers wait for `packs.ready`,
+  // which the loading chain sends.
+  let effectLibrary: EffectWiring['library'] | null = null;
+  const packs = mountAssetExchange({
+    store,
+    host,
+    textures: textureLibrary,
+    effects: () => effectLibrary,
+    brushes: brushPacks(engine, brushStore, { version: (id) => textureLibrary.manifest(id)?.version, builtin: isBuiltinTexture }),
+    say: (text) => engine.onMessage(text),
+  });
+  const shareCtx = () => ({ host, packs: packs.exchange, say: (text: string) => engine.onMessage(text) });
+  textureLibrary.onShare = (m) => void shareToMarket(shareCtx(), { kind: 'texture', id: m.id });
+  const fx = mountEffects({ engine, storage, store, dock, keymap, log, exportEffect: (id) => void packs.exchange.exportEffect(id), shareEffect: (id) => void shareToMarket(shareCtx(), { kind: 'effect', id }) });
+  effectLibrary = fx.library;
   const layersPanel = mountLayersPanel({ engine, keymap, dock, input, body: fromTemplate('tpl-layers'), effects: fx.layerEffects, message: (text) => input.onMessage(text) });
   // The font list and the last text style; new text starts from that style.
   const fonts = new FontStore();
@@ -515,6 +543,8 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     openCanvas: () => toCanvas(),
     message: (text) => engine.onMessage(text),
     restoreExamples: () => examples.restore(),
+    canvasActions: { export: (pid, cid) => void packs.exchange.exportCanvas(pid, cid), share: (pid, cid) => void shareToMarket(shareCtx(), { kind: 'canvas', pid, cid }) },
+    market: new MarketPanel({ host, packs: packs.exchange, say: (text) => engine.onMessage(text), store: editorStore() }),
   });
   // The phone-remote popover: the home footer's and the status bar's buttons open it.
   const remotePopover = new RemotePopover(host);
@@ -765,8 +795,6 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     if (kind === 'edit') activeTime.poke(false);
   });
 
-  // Pack files wait for `packs.ready`, which the loading chain sends.
-  if (host) answerPackFiles(host.packs, showError);
 
   // 15. The loading chain; the registry.
   const ready = loadingChain(store, host, textures, fx.library, examples, (err) => {
