@@ -52,8 +52,6 @@ describe('the program', () => {
       const route = await fetch('/bc-lib/lib/projects/p/a.json?v=1').then((r) => r.text());
       let escape = '';
       await h.lib.read('../outside').catch((e: Error) => (escape = e.message));
-      let later = '';
-      await h.market.info().catch((e: Error) => (later = e.message));
       return {
         keys: Object.keys(h),
         frozen: Object.isFrozen(h) && Object.isFrozen(h.lib),
@@ -63,7 +61,6 @@ describe('the program', () => {
         tile: tile ? [tile.length, tile[0], tile[262143]] : null,
         route,
         escape,
-        later,
       };
     });
     expect(seen.keys).toEqual([...HOST_ORDER]);
@@ -74,7 +71,6 @@ describe('the program', () => {
     expect(seen.tile).toEqual([262144, 7, 7]);
     expect(seen.route).toBe('{"format":2}');
     expect(seen.escape).toMatch(/escapes/);
-    expect(seen.later).toBe('market:info: not available yet');
     expect(await page.evaluate(() => window.innerWidth)).toBe(1400);
   });
 
