@@ -3,7 +3,8 @@ import { isRecord } from '../core/record.ts';
 import { behindCondition, buildAvatarExport, celsOf, depthOf, mergeRules, nestWarps, normalizeForces, pruneRulesToCels } from './export-build.ts';
 import { placeNewComponent, roleTreeOf, type PlacementPlan } from './placement.ts';
 import { writeAvatarComp } from './records.ts';
-import { basicRig, type Rig, type RuleRecord } from './rig.ts';
+import type { Rig, RuleRecord } from './rig.ts';
+import { basicRig } from './testing/basic-rig.ts';
 import { AvatarFixture } from './testing/avatar-fixture.ts';
 
 /** A deform that always yields keys: the part turns with the head. */

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { parseAvatarComp, writeAvatarComp } from './records.ts';
-import { basicRig, type Rig } from './rig.ts';
+import type { Rig } from './rig.ts';
+import { basicRig } from './testing/basic-rig.ts';
 import {
   avatarStructureOf, enclosingComponentsOf, explicitPrimitives, freeAvatarName, placePastedStructure, presetRefOf, primsOf, resetPartsToPreset, resetToPresetDefaults,
 } from './structure-ops.ts';
