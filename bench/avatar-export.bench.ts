@@ -2,30 +2,15 @@
 // export build, each against plain JSON reading of the same texts measured in the same run.
 import { afterAll, bench, describe } from 'vitest';
 import { buildAvatarExport } from '../src/avatar/export-build.ts';
-import { placeNewComponent, roleTreeOf, type PlacementPlan } from '../src/avatar/placement.ts';
-import { parseAvatarComp, parsePartComp, writeAvatarComp } from '../src/avatar/records.ts';
-import { AvatarFixture } from '../src/avatar/testing/avatar-fixture.ts';
+import { placeNewComponent } from '../src/avatar/placement.ts';
+import { parseAvatarComp, parsePartComp } from '../src/avatar/records.ts';
+import { AvatarFixture, applyPlan } from '../src/avatar/testing/avatar-fixture.ts';
 import { RunTimings } from './run-timings.ts';
-
-function apply(f: AvatarFixture, plan: PlacementPlan, parent: string): string {
-  const id = f.folder(plan.name, parent, { comp: writeAvatarComp(plan.comp) });
-  for (const d of plan.drawings) f.drawing(id, d.name);
-  const roles = (nodes: ReturnType<typeof roleTreeOf>, into: string) => {
-    for (const n of nodes) {
-      const r = f.folder(n.name, into, { comp: n.text });
-      for (const d of n.drawings) f.drawing(r, d.name);
-      roles(n.kids, r);
-    }
-  };
-  roles(roleTreeOf(plan.roles ?? []), id);
-  for (const k of plan.kids) apply(f, k, id);
-  return id;
-}
 
 /** A full character: body with legs, sleeves, hands and a skirt; head with the whole face and a hat. */
 const f = new AvatarFixture();
 const avatar = f.folder('girl', '', { avatar: true, comp: { type: 'character', x: 300, y: 400, w: 600, h: 800 } });
-const place = (into: string, type: string) => apply(f, placeNewComponent(f.layers, avatar, into, type), into);
+const place = (into: string, type: string) => applyPlan(f, placeNewComponent(f.layers, avatar, into, type), into);
 const body = place(avatar, 'body');
 for (const t of ['leg', 'leg', 'sleeve', 'sleeve', 'hand', 'hand', 'skirt', 'belt']) place(body, t);
 const head = place(body, 'head');

@@ -1,29 +1,13 @@
 import { describe, expect, test } from 'vitest';
 import { isRecord } from '../core/record.ts';
 import { behindCondition, buildAvatarExport, celsOf, depthOf, mergeRules, nestWarps, normalizeForces, pruneRulesToCels } from './export-build.ts';
-import { placeNewComponent, roleTreeOf, type PlacementPlan } from './placement.ts';
-import { writeAvatarComp } from './records.ts';
+import { placeNewComponent } from './placement.ts';
 import type { Rig, RuleRecord } from './rig.ts';
 import { basicRig } from './testing/basic-rig.ts';
-import { AvatarFixture } from './testing/avatar-fixture.ts';
+import { AvatarFixture, applyPlan } from './testing/avatar-fixture.ts';
 
 /** A deform that always yields keys: the part turns with the head. */
 const turnWarp = { k: 'deform', over: [''], grid: [2, 2], gen: { kind: 'turn', yaw: [0.1, 0], pitch: [0, 0] } };
-
-function apply(f: AvatarFixture, plan: PlacementPlan, parent: string): string {
-  const id = f.folder(plan.name, parent, { comp: writeAvatarComp(plan.comp) });
-  for (const d of plan.drawings) f.drawing(id, d.name);
-  const roles = (nodes: ReturnType<typeof roleTreeOf>, into: string) => {
-    for (const n of nodes) {
-      const r = f.folder(n.name, into, { comp: n.text });
-      for (const d of n.drawings) f.drawing(r, d.name);
-      roles(n.kids, r);
-    }
-  };
-  roles(roleTreeOf(plan.roles ?? []), id);
-  for (const k of plan.kids) apply(f, k, id);
-  return id;
-}
 
 function character(rules?: object) {
   const f = new AvatarFixture();
@@ -33,7 +17,7 @@ function character(rules?: object) {
 
 /** Places a type into a folder as the avatar panel does. */
 function place(f: AvatarFixture, avatar: string, into: string, type: string, mode: 'default' | 'legacy' = 'default'): string {
-  return apply(f, placeNewComponent(f.layers, avatar, into, type, mode), into);
+  return applyPlan(f, placeNewComponent(f.layers, avatar, into, type, mode), into);
 }
 
 function numbersOf(value: unknown, out: number[] = []): number[] {
@@ -314,7 +298,7 @@ test('avatar channels of a component have its side filled in', () => {
   place(f, avatar, avatar, 'eye');
   const eyeR = placeNewComponent(f.layers, avatar, avatar, 'eye');
   eyeR.comp.side = 'r';
-  apply(f, eyeR, avatar);
+  applyPlan(f, eyeR, avatar);
   expect(buildAvatarExport(f.layers, avatar)!.root.rules.params).toEqual({
     'eye.l.lid': 'remap(min(eye.l.open,1-eye.blink),0.15,0.85)',
     'eye.r.lid': 'remap(min(eye.r.open,1-eye.blink),0.15,0.85)',

@@ -1,10 +1,10 @@
 import { describe, expect, test } from 'vitest';
 import { componentTypes } from './catalogue.ts';
 import { componentFramesOf, frameToLocal, frameToWorld, makeFrame, partFramesOf, relativeRecordOf, worldSlotsOf } from './frames.ts';
-import { componentFrameFromSlot, partShapesOf, placeNewComponent, presetIntoFolders, roleTreeOf, type PlacementPlan } from './placement.ts';
-import { parsePartComp, writeAvatarComp, type AvatarComponent } from './records.ts';
+import { componentFrameFromSlot, partShapesOf, placeNewComponent, presetIntoFolders, roleTreeOf } from './placement.ts';
+import { parsePartComp, type AvatarComponent } from './records.ts';
 import type { TemplateData } from './rig.ts';
-import { AvatarFixture } from './testing/avatar-fixture.ts';
+import { AvatarFixture, applyPlan } from './testing/avatar-fixture.ts';
 
 const character = (w = 600, h = 800) => ({ type: 'character', x: 300, y: 400, w, h });
 
@@ -14,22 +14,6 @@ function withHead(w = 600) {
   const avatar = f.folder('girl', '', { avatar: true, comp: character(w, w * 4 / 3) });
   const head = f.folder('head', avatar, { comp: { type: 'head', x: 0.5, y: 0.45, w: 0.5, h: 0.375, slot: 'head', depthOrder: true } });
   return { f, avatar, head };
-}
-
-/** Adds the folders of a plan the way the panel creates it (records only; drawings and roles too). */
-function apply(f: AvatarFixture, plan: PlacementPlan, parent: string): string {
-  const id = f.folder(plan.name, parent, { comp: writeAvatarComp(plan.comp) });
-  for (const d of plan.drawings) f.drawing(id, d.name);
-  const roles = (nodes: ReturnType<typeof roleTreeOf>, into: string) => {
-    for (const n of nodes) {
-      const r = f.folder(n.name, into, { comp: n.text });
-      for (const d of n.drawings) f.drawing(r, d.name);
-      roles(n.kids, r);
-    }
-  };
-  roles(roleTreeOf(plan.roles ?? []), id);
-  for (const k of plan.kids) apply(f, k, id);
-  return id;
 }
 
 describe('frames', () => {
@@ -73,10 +57,10 @@ describe('placing a new component', () => {
     const { f, avatar, head } = withHead();
     const first = placeNewComponent(f.layers, avatar, head, 'eye');
     expect([first.name, first.comp.slot, first.comp.side, first.comp.preset]).toEqual(['eye.l', 'eye.l', 'l', 'eye@1']);
-    apply(f, first, head);
+    applyPlan(f, first, head);
     const second = placeNewComponent(f.layers, avatar, head, 'eye');
     expect([second.name, second.comp.slot, second.comp.side]).toEqual(['eye.r', 'eye.r', 'r']);
-    apply(f, second, head);
+    applyPlan(f, second, head);
     const third = placeNewComponent(f.layers, avatar, head, 'eye');
     expect([third.name, third.comp.slot, third.comp.side]).toEqual(['eye.l.2', undefined, 'l']);
     // Eye pivot is its centre: the record's centre is the slot point moved 0.1 to the right.
@@ -107,7 +91,7 @@ describe('placing a new component', () => {
     // The pivot (0.5, 0.2) sits on the centre of the head.
     expect(deco.comp.x).toBeCloseTo(0.5);
     expect(deco.comp.y).toBeCloseTo(0.5 + 0.3 * 70 / 300);
-    apply(f, deco, head);
+    applyPlan(f, deco, head);
     expect(placeNewComponent(f.layers, avatar, head, 'deco').name).toBe('deco.2');
   });
 

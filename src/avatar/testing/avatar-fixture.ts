@@ -1,6 +1,7 @@
 // A small layer tree for avatar tests: folders and drawings added bottom first, the list
 // made in the editor's order (a folder right after its members).
-import type { AvatarLayer } from '../records.ts';
+import { roleTreeOf, type PlacementPlan } from '../placement.ts';
+import { writeAvatarComp, type AvatarLayer } from '../records.ts';
 
 interface Node extends AvatarLayer {
   kids: Node[];
@@ -59,4 +60,20 @@ export class AvatarFixture {
     (l.parentId ? this.byId.get(l.parentId)!.kids : this.top).push(node);
     return id;
   }
+}
+
+/** Adds the folders of a placement plan the way the panel creates them: records, drawings and roles. */
+export function applyPlan(f: AvatarFixture, plan: PlacementPlan, parent: string): string {
+  const id = f.folder(plan.name, parent, { comp: writeAvatarComp(plan.comp) });
+  for (const d of plan.drawings) f.drawing(id, d.name);
+  const roles = (nodes: ReturnType<typeof roleTreeOf>, into: string) => {
+    for (const n of nodes) {
+      const r = f.folder(n.name, into, { comp: n.text });
+      for (const d of n.drawings) f.drawing(r, d.name);
+      roles(n.kids, r);
+    }
+  };
+  roles(roleTreeOf(plan.roles ?? []), id);
+  for (const k of plan.kids) applyPlan(f, k, id);
+  return id;
 }
