@@ -17,6 +17,7 @@ import { PackDeliveries, packArgs } from './pack-delivery.ts';
 import { PageServer } from './page-server.ts';
 import { RemotePhotos, type SaveRef } from './remote-photo.ts';
 import { RemoteServer, type RemoteServerOptions } from './remote-server.ts';
+import { AvatarServer, type AvatarServerOptions, type PublishEntry } from './avatar-server.ts';
 import { setupLanguage, t } from './host-language.ts';
 import { registerFileChannels } from './file-service.ts';
 import { FullScreen, type FullScreenWindow } from './full-screen.ts';
@@ -40,6 +41,8 @@ export interface WindowLike extends FullScreenWindow {
   recolor(colors: WindowColors): void;
   /** Restores a minimised window; focuses it when asked. */
   restore(focus: boolean): void;
+  /** Grants camera and microphone to the avatar player's page at this origin. */
+  allowAvatarOrigin?(origin: string): Promise<void>;
 }
 
 /** The parts of the host the window calls back into. */
@@ -88,6 +91,10 @@ export interface HostOptions {
   createWindow(req: WindowRequest): WindowLike;
   /** The phone page's folder; host/resources/remote of the project holding `editorDir` by default. */
   remotePageDir?: string;
+  /** The avatar player's folder; host/resources/avatar of the project holding `editorDir` by default. */
+  avatarPageDir?: string;
+  /** Where the avatar live server listens; tests set these. */
+  avatarLive?: Pick<AvatarServerOptions, 'ports'>;
   /** Where the phone remote listens and which addresses its link names; tests set these. */
   remote?: Pick<RemoteServerOptions, 'ports' | 'host' | 'lanAddresses'>;
   /** Services of the ready chain after the built-in ones, in order. */
@@ -132,6 +139,7 @@ export class HostApp {
   saveRef: SaveRef | null = null;
   readonly photos: RemotePhotos;
   remote: RemoteServer | null = null;
+  avatarLive: AvatarServer | null = null;
   private lock: InstanceLock | null = null;
   private flushWaits = new Set<{ page: PageLink; done: (result: FlushResult) => void }>();
   private readonly pageConnectHooks: ((page: PageLink) => void)[] = [];
@@ -222,9 +230,13 @@ export class HostApp {
     await this.server.listen();
     this.step('library scheme');
 
-    this.registry.handle('avatar:beta', ([on]) => {
-      this.avatarBeta = on === true;
+    this.avatarLive = new AvatarServer({
+      pageDir: o.avatarPageDir ?? join(o.editorDir, '..', '..', 'host', 'resources', 'avatar'),
+      configFile: join(this.userData, 'avatar-live.json'),
+      warn: (text) => this.log.warn(text),
+      ...o.avatarLive,
     });
+    this.registerAvatarChannels(this.avatarLive);
     this.remote = new RemoteServer({
       pageDir: o.remotePageDir ?? join(o.editorDir, '..', '..', 'host', 'resources', 'remote'),
       configFile: join(this.userData, 'remote.json'),
@@ -357,6 +369,7 @@ export class HostApp {
       this.library?.close();
       await this.refs?.close();
       await this.remote?.close().catch(() => {});
+      await this.avatarLive?.stop().catch(() => {});
       await this.server?.close().catch(() => {});
       if (this.lock?.primary) this.lock.release();
       this.opts.exit?.(code);
@@ -370,6 +383,23 @@ export class HostApp {
     this.registry.handle('remote:status', ([withQr]) => remote.status(withQr === true));
     this.registry.handle('remote:state', ([state]) => remote.sendState(state));
     this.registry.handle('remote:newLink', () => remote.newLink());
+  }
+
+  private registerAvatarChannels(live: AvatarServer): void {
+    this.registry.handle('avatar:beta', async ([on]) => {
+      this.avatarBeta = on === true;
+      if (!this.avatarBeta) await live.stop();
+    });
+    this.registry.handle('avatar:start', async () => {
+      if (!this.avatarBeta) return { running: false };
+      const status = await live.start();
+      // Camera and microphone go to the player's own origin only, under either local name.
+      if (status.running) for (const host of ['127.0.0.1', 'localhost']) await this.window?.allowAvatarOrigin?.(`http://${host}:${status.port}`);
+      return status;
+    });
+    this.registry.handle('avatar:status', () => live.status());
+    this.registry.handle('avatar:publish', ([files]) => live.publish(Array.isArray(files) ? (files as PublishEntry[]) : []));
+    this.registry.handle('avatar:clear', () => live.clear());
   }
 
   private registerWindowChannels(): void {
