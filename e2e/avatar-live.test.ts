@@ -5,7 +5,7 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterEach, expect, test } from 'vitest';
 import { chromiumArgs, findChromium } from '../host/platform/chromium.ts';
-import { programOnFolder } from './harness.ts';
+import { programOnFolder, terminalText, typeCommand } from './harness.ts';
 
 const run = programOnFolder('qd-avatar-live-');
 let other: Browser | null = null;
@@ -100,4 +100,51 @@ test('the player shows each published revision and talks to its embedder only th
   // Turning the feature off stops the server.
   await live(() => (window as unknown as { host: { avatarLive: { beta(on: boolean): Promise<void> } } }).host.avatarLive.beta(false));
   expect(app.avatarLive?.listening).toBe(false);
+});
+
+test('the live preview of an avatar folder shows its pin with the player, and beta off closes it', { timeout: 180_000 }, async () => {
+  const { page, app } = await run.start({ avatarLive: { ports: [0] } });
+  await typeCommand(page, 'beta on');
+  await typeCommand(page, 'examples restore');
+  await expect.poll(() => terminalText(page), { timeout: 30_000 }).toContain('Project Examples is back');
+  await page.click('#terminal-toggle');
+  await page.click('#mode-home');
+  await page.click('#home .home-project >> text=Examples');
+  await page.click('#home .home-card:has-text("Avatar: presets") .home-thumb');
+  await page.waitForSelector('#home', { state: 'hidden' });
+  type Objects = { mainObjects: { engine: { canvas: { layers: { id: string; avatar: boolean }[] } | null }; avatarLive: { toggle(id: string): Promise<void>; state(): { folder: string | null } } } };
+  await expect.poll(() => page.evaluate(() => (window as unknown as Objects).mainObjects.engine.canvas?.layers.some((l) => l.avatar) ?? false), { timeout: 20_000 }).toBe(true);
+  // The avatar panel's and the layers' "Live preview" entries call this.
+  const folder = await page.evaluate(async () => {
+    const m = (window as unknown as Objects).mainObjects;
+    const id = m.engine.canvas!.layers.find((l) => l.avatar)!.id;
+    await m.avatarLive.toggle(id);
+    return id;
+  });
+  expect(await page.evaluate(() => (window as unknown as Objects).mainObjects.avatarLive.state().folder)).toBe(folder);
+  const pin = page.locator('.live-pin');
+  await expect.poll(() => pin.isVisible()).toBe(true);
+  expect(await pin.locator('.lp-title').textContent()).toBe('presets');
+  const status = app.avatarLive!.status() as { embed: string };
+  expect(await pin.locator('iframe').getAttribute('src')).toBe(status.embed);
+  await expect.poll(() => page.frameLocator('.live-pin iframe').locator('#state').textContent()).toBe('no live avatar');
+  // Until the avatar recipe is in, the build's failure is on the dot.
+  await expect.poll(() => pin.locator('.lp-dot').getAttribute('data-state')).toBe('error');
+  // The page's tooltips move a title into data-tip.
+  const dot = pin.locator('.lp-dot');
+  expect((await dot.getAttribute('title')) || (await dot.getAttribute('data-tip'))).toBe('the avatar recipe is not available');
+
+  // The grip resizes, never below 96 by 96; the panel button widens the pin.
+  const grip = (await pin.locator('.lp-grip').boundingBox())!;
+  await page.mouse.move(grip.x + 6, grip.y + 6);
+  await page.mouse.down();
+  await page.mouse.move(grip.x - 400, grip.y - 400, { steps: 4 });
+  await page.mouse.up();
+  expect(await pin.boundingBox()).toMatchObject({ width: 96, height: 96 + 18 });
+  await pin.locator('.lp-panel').click();
+  expect((await pin.boundingBox())!.width).toBe(96 + 232);
+
+  await typeCommand(page, 'beta off');
+  await expect.poll(() => pin.isVisible()).toBe(false);
+  await expect.poll(() => app.avatarLive!.listening).toBe(false);
 });
