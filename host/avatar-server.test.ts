@@ -39,7 +39,7 @@ interface Answer {
 /** A raw request, so that the Host header and the path go out exactly as written. */
 function ask(port: number, path: string, opts: { method?: string; host?: string } = {}): Promise<Answer> {
   return new Promise((done, fail) => {
-    const req = request({ host: '127.0.0.1', port, path, method: opts.method ?? 'GET', setHost: false, headers: { Host: opts.host ?? `127.0.0.1:${port}` } }, (res) => {
+    const req = request({ host: '127.0.0.1', port, path, method: opts.method ?? 'GET', agent: false, setHost: false, headers: { Host: opts.host ?? `127.0.0.1:${port}` } }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
@@ -53,7 +53,7 @@ function ask(port: number, path: string, opts: { method?: string; host?: string 
 function events(port: number, token: string): Promise<{ got: () => string; close: () => void }> {
   return new Promise((done, fail) => {
     let text = '';
-    const req = request({ host: '127.0.0.1', port, path: `/live/${token}/events` }, (res) => {
+    const req = request({ host: '127.0.0.1', port, path: `/live/${token}/events`, agent: false }, (res) => {
       expect(res.headers['content-type']).toBe('text/event-stream');
       res.on('data', (c: Buffer) => (text += c.toString('utf8')));
       done({ got: () => text, close: () => req.destroy() });
