@@ -18,6 +18,7 @@ import { PackDeliveries, packArgs } from './pack-delivery.ts';
 import { PageServer } from './page-server.ts';
 import { RemotePhotos, type SaveRef } from './remote-photo.ts';
 import { RemoteServer, type RemoteServerOptions } from './remote-server.ts';
+import { AvatarServer, type AvatarServerOptions, type PublishEntry } from './avatar-server.ts';
 import { setupLanguage, t } from './host-language.ts';
 import { registerFileChannels } from './file-service.ts';
 import { FullScreen, type FullScreenWindow } from './full-screen.ts';
@@ -50,6 +51,8 @@ export interface WindowLike extends FullScreenWindow {
   restore(focus: boolean): void;
   /** A new devtools protocol session on the editor's page (recordings use it). */
   devtools?(): Promise<CdpLink>;
+  /** Grants camera and microphone to the avatar player's page at this origin. */
+  allowAvatarOrigin?(origin: string): Promise<void>;
 }
 
 /** The parts of the host the window calls back into. */
@@ -100,6 +103,10 @@ export interface HostOptions {
   createWindow(req: WindowRequest): WindowLike;
   /** The phone page's folder; host/resources/remote of the project holding `editorDir` by default. */
   remotePageDir?: string;
+  /** The avatar player's folder; host/resources/avatar of the project holding `editorDir` by default. */
+  avatarPageDir?: string;
+  /** Where the avatar live server listens; tests set these. */
+  avatarLive?: Pick<AvatarServerOptions, 'ports'>;
   /** Where the phone remote listens and which addresses its link names; tests set these. */
   remote?: Pick<RemoteServerOptions, 'ports' | 'host' | 'lanAddresses'>;
   /** The references inbox's port (0: any free one); the browser extension's fixed port by default. Tests that run hosts side by side set 0. */
@@ -152,6 +159,7 @@ export class HostApp {
   saveRef: SaveRef | null = null;
   readonly photos: RemotePhotos;
   remote: RemoteServer | null = null;
+  avatarLive: AvatarServer | null = null;
   private lock: InstanceLock | null = null;
   private flushWaits = new Set<{ page: PageLink; done: (result: FlushResult) => void }>();
   private readonly pageConnectHooks: ((page: PageLink) => void)[] = [];
@@ -255,9 +263,13 @@ export class HostApp {
     await this.server.listen();
     this.step('library scheme');
 
-    this.registry.handle('avatar:beta', ([on]) => {
-      this.avatarBeta = on === true;
+    this.avatarLive = new AvatarServer({
+      pageDir: o.avatarPageDir ?? join(o.editorDir, '..', '..', 'host', 'resources', 'avatar'),
+      configFile: join(this.userData, 'avatar-live.json'),
+      warn: (text) => this.log.warn(text),
+      ...o.avatarLive,
     });
+    this.registerAvatarChannels(this.avatarLive);
     this.remote = new RemoteServer({
       pageDir: o.remotePageDir ?? join(o.editorDir, '..', '..', 'host', 'resources', 'remote'),
       configFile: join(this.userData, 'remote.json'),
@@ -420,6 +432,7 @@ export class HostApp {
       this.library?.close();
       await this.refs?.close();
       await this.remote?.close().catch(() => {});
+      await this.avatarLive?.stop().catch(() => {});
       await this.server?.close().catch(() => {});
       if (this.lock?.primary) this.lock.release();
       this.opts.exit?.(code);
@@ -433,6 +446,23 @@ export class HostApp {
     this.registry.handle('remote:status', ([withQr]) => remote.status(withQr === true));
     this.registry.handle('remote:state', ([state]) => remote.sendState(state));
     this.registry.handle('remote:newLink', () => remote.newLink());
+  }
+
+  private registerAvatarChannels(live: AvatarServer): void {
+    this.registry.handle('avatar:beta', async ([on]) => {
+      this.avatarBeta = on === true;
+      if (!this.avatarBeta) await live.stop();
+    });
+    this.registry.handle('avatar:start', async () => {
+      if (!this.avatarBeta) return { running: false };
+      const status = await live.start();
+      // Camera and microphone go to the player's own origin only, under either local name.
+      if (status.running) for (const host of ['127.0.0.1', 'localhost']) await this.window?.allowAvatarOrigin?.(`http://${host}:${status.port}`);
+      return status;
+    });
+    this.registry.handle('avatar:status', () => live.status());
+    this.registry.handle('avatar:publish', ([files]) => live.publish(Array.isArray(files) ? (files as PublishEntry[]) : []));
+    this.registry.handle('avatar:clear', () => live.clear());
   }
 
   private registerWindowChannels(): void {

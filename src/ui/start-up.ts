@@ -101,6 +101,8 @@ import { Gallery } from '../home/gallery.ts';
 import { restoreExamples, syncExamples } from '../home/examples.ts';
 import { examplesCommand } from '../home/examples-command.ts';
 import { RemotePopover } from './remote-popover.ts';
+import { createLivePreview } from '../avatar/live-setup.ts';
+import type { LivePreview } from '../avatar/live-preview.ts';
 import { bindPhoneRemote } from './phone-remote.ts';
 import { onMac } from '../input/key-chord.ts';
 import { ErrorReporter, noteSlice } from './error-reports.ts';
@@ -142,6 +144,8 @@ export interface MainObjects {
   effectPanel: EffectPane;
   /** The built-in benchmark. */
   bench: Bench;
+  /** The avatar live preview and its pin. */
+  avatarLive: LivePreview;
 }
 
 /** The window's registry of main objects, filled at the end of start-up. */
@@ -768,6 +772,17 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     consoleCommands.register(remoteConsoleCommand(host, (s) => remotePopover.setStatus(s)));
     bindHostStatus(host);
   }
+  // The avatar live preview; the builder's and the layers' "Live preview" entries toggle it.
+  const { live: avatarLive } = createLivePreview({
+    engine,
+    host,
+    store: editorStore(),
+    note: (text) => shell.message.show(text),
+    copy: (text) => navigator.clipboard.writeText(text),
+    // The avatar recipe that turns the folder into the player's files is not in this build yet.
+    build: async () => ({ error: t('the avatar recipe is not available') }),
+    raise: () => {},
+  });
   // A failing flush keeps a reload from going (the host waits for its result): say why.
   host?.onFlush(() => flushAll().catch((err: unknown) => {
     showError(t('Not saved: {message}', { message: message(err) }));
@@ -821,6 +836,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     effects: fx.library,
     effectPanel: fx.pane,
     bench,
+    avatarLive,
   };
   Object.assign(mainObjects, objects);
   (globalThis as { mainObjects?: Partial<MainObjects> }).mainObjects = mainObjects;

@@ -1,0 +1,150 @@
+// The avatar live server with its player page, through the real program: the editor's bridge
+// starts the server and publishes a character, a player in another browser (as a streaming
+// program's browser source would) shows it and follows each new revision, and the player in a
+// frame tells its embedder which part was double-clicked and takes the panel message.
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterEach, expect, test } from 'vitest';
+import { chromiumArgs, findChromium } from '../host/platform/chromium.ts';
+import { programOnFolder, terminalText, typeCommand } from './harness.ts';
+
+const run = programOnFolder('qd-avatar-live-');
+let other: Browser | null = null;
+afterEach(async () => {
+  await other?.close();
+  other = null;
+});
+
+type Status = { running: boolean; embed?: string; obs?: string; port?: number; error?: string };
+
+/** One part per entry, each drawn as a solid square of the given colour, `size` document pixels. */
+function publish(page: Page, parts: { id: string; colour: string; at: [number, number] }[]): Promise<number> {
+  return page.evaluate(async (list) => {
+    const files: { path: string; bytes: Uint8Array }[] = [];
+    const drawings: Record<string, unknown> = {};
+    for (const p of list) {
+      const c = new OffscreenCanvas(40, 40);
+      const g = c.getContext('2d')!;
+      g.fillStyle = p.colour;
+      g.fillRect(0, 0, 40, 40);
+      files.push({ path: `drawings/${p.id}/base.png`, bytes: new Uint8Array(await (await c.convertToBlob({ type: 'image/png' })).arrayBuffer()) });
+      drawings[`${p.id}/base`] = { src: `drawings/${p.id}/base.png`, size: [40, 40], pivot: [20, 20] };
+    }
+    const character = { format: 'quilmor.avatar', version: 1, id: 'test', name: 'Test', size: [200, 200], origin: [100, 100], drawings, params: {}, parts: list.map((p) => ({ id: p.id, at: p.at, cels: { base: `${p.id}/base` }, cel: 'base' })) };
+    files.push({ path: 'character.json', bytes: new TextEncoder().encode(JSON.stringify(character, null, 2) + '\n') });
+    const host = (window as unknown as { host: { avatarLive: { publish(f: typeof files): Promise<number> } } }).host;
+    return host.avatarLive.publish(files);
+  }, parts);
+}
+
+const pixel = (player: Page, x: number, y: number) =>
+  player.evaluate(
+    ([px, py]) => {
+      const view = document.getElementById('view') as HTMLCanvasElement;
+      const r = view.getBoundingClientRect();
+      const s = view.width / r.width;
+      return [...view.getContext('2d')!.getImageData(Math.round(px! * s), Math.round(py! * s), 1, 1).data];
+    },
+    [x, y],
+  );
+
+test('the player shows each published revision and talks to its embedder only through the lock, fill and panel messages', { timeout: 180_000 }, async () => {
+  const { page, app } = await run.start({ avatarLive: { ports: [0] } });
+  const live = (page as Page).evaluate.bind(page);
+  // With the avatar feature off the host starts nothing.
+  expect(await live(() => (window as unknown as { host: { avatarLive: { start(): Promise<Status> } } }).host.avatarLive.start())).toEqual({ running: false });
+  const status = (await live(async () => {
+    const h = (window as unknown as { host: { avatarLive: { beta(on: boolean): Promise<void>; start(): Promise<Status> } } }).host.avatarLive;
+    await h.beta(true);
+    return h.start();
+  })) as Status;
+  expect(status.running).toBe(true);
+  expect(status.obs).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?live=[A-Za-z0-9_-]{16}&obs=1$/);
+
+  other = await chromium.launch({ executablePath: findChromium() ?? undefined, args: chromiumArgs({ headless: true, automated: true }), headless: true });
+  const player = await other.newPage({ viewport: { width: 200, height: 200 } });
+  await player.goto(status.obs!);
+  await expect.poll(() => player.locator('#state').textContent()).toBe('no live avatar');
+
+  expect(await publish(page, [{ id: 'head', colour: '#00ff00', at: [0, 0] }])).toBe(1);
+  await expect.poll(() => player.locator('#state').getAttribute('data-rev')).toBe('1');
+  expect(await player.locator('#state').textContent()).toBe('Test · rev 1');
+  await expect.poll(() => pixel(player, 100, 100)).toEqual([0, 255, 0, 255]);
+  expect((await pixel(player, 150, 100))[3]).toBe(0);
+
+  // An edit publishes again: the player follows without a page load.
+  await publish(page, [
+    { id: 'head', colour: '#00ff00', at: [0, 0] },
+    { id: 'hat', colour: '#ff0000', at: [50, 0] },
+  ]);
+  await expect.poll(() => player.locator('#state').getAttribute('data-parts')).toBe('2');
+  await expect.poll(() => pixel(player, 150, 100)).toEqual([255, 0, 0, 255]);
+
+  // In a frame (the editor's pin), a double click on a part asks for a lock and Fill for the whole window.
+  const embedder = await other.newPage({ viewport: { width: 400, height: 400 } });
+  await embedder.setContent(`<body style="margin:0"><iframe id="pin" src="${status.embed}" style="border:0;width:200px;height:200px"></iframe>`);
+  await embedder.evaluate(() => {
+    (window as unknown as { got: unknown[] }).got = [];
+    addEventListener('message', (e) => (window as unknown as { got: unknown[] }).got.push(e.data));
+  });
+  const frame = embedder.frameLocator('#pin');
+  await expect.poll(() => frame.locator('#state').getAttribute('data-parts')).toBe('2');
+  await embedder.mouse.dblclick(150, 100);
+  await frame.locator('#fill').click();
+  await expect.poll(() => embedder.evaluate(() => (window as unknown as { got: unknown[] }).got)).toEqual([
+    { type: 'quilmor.avatar.lock', parts: ['hat'], cel: 'base', x: 150, y: 100 },
+    { type: 'quilmor.avatar.fill', on: true },
+  ]);
+  await embedder.evaluate(() => (document.getElementById('pin') as HTMLIFrameElement).contentWindow!.postMessage({ type: 'quilmor.avatar', panel: true }, '*'));
+  await expect.poll(() => frame.locator('body').getAttribute('class')).toContain('panel');
+
+  // Turning the feature off stops the server.
+  await live(() => (window as unknown as { host: { avatarLive: { beta(on: boolean): Promise<void> } } }).host.avatarLive.beta(false));
+  expect(app.avatarLive?.listening).toBe(false);
+});
+
+test('the live preview of an avatar folder shows its pin with the player, and beta off closes it', { timeout: 180_000 }, async () => {
+  const { page, app } = await run.start({ avatarLive: { ports: [0] } });
+  await typeCommand(page, 'beta on');
+  await typeCommand(page, 'examples restore');
+  await expect.poll(() => terminalText(page), { timeout: 30_000 }).toContain('Project Examples is back');
+  await page.click('#terminal-toggle');
+  await page.click('#mode-home');
+  await page.click('#home .home-project >> text=Examples');
+  await page.click('#home .home-card:has-text("Avatar: presets") .home-thumb');
+  await page.waitForSelector('#home', { state: 'hidden' });
+  type Objects = { mainObjects: { engine: { canvas: { layers: { id: string; avatar: boolean }[] } | null }; avatarLive: { toggle(id: string): Promise<void>; state(): { folder: string | null } } } };
+  await expect.poll(() => page.evaluate(() => (window as unknown as Objects).mainObjects.engine.canvas?.layers.some((l) => l.avatar) ?? false), { timeout: 20_000 }).toBe(true);
+  // The avatar panel's and the layers' "Live preview" entries call this.
+  const folder = await page.evaluate(async () => {
+    const m = (window as unknown as Objects).mainObjects;
+    const id = m.engine.canvas!.layers.find((l) => l.avatar)!.id;
+    await m.avatarLive.toggle(id);
+    return id;
+  });
+  expect(await page.evaluate(() => (window as unknown as Objects).mainObjects.avatarLive.state().folder)).toBe(folder);
+  const pin = page.locator('.live-pin');
+  await expect.poll(() => pin.isVisible()).toBe(true);
+  expect(await pin.locator('.lp-title').textContent()).toBe('presets');
+  const status = app.avatarLive!.status() as { embed: string };
+  expect(await pin.locator('iframe').getAttribute('src')).toBe(status.embed);
+  await expect.poll(() => page.frameLocator('.live-pin iframe').locator('#state').textContent()).toBe('no live avatar');
+  // Until the avatar recipe is in, the build's failure is on the dot.
+  await expect.poll(() => pin.locator('.lp-dot').getAttribute('data-state')).toBe('error');
+  // The page's tooltips move a title into data-tip.
+  const dot = pin.locator('.lp-dot');
+  expect((await dot.getAttribute('title')) || (await dot.getAttribute('data-tip'))).toBe('the avatar recipe is not available');
+
+  // The grip resizes, never below 96 by 96; the panel button widens the pin.
+  const grip = (await pin.locator('.lp-grip').boundingBox())!;
+  await page.mouse.move(grip.x + 6, grip.y + 6);
+  await page.mouse.down();
+  await page.mouse.move(grip.x - 400, grip.y - 400, { steps: 4 });
+  await page.mouse.up();
+  expect(await pin.boundingBox()).toMatchObject({ width: 96, height: 96 + 18 });
+  await pin.locator('.lp-panel').click();
+  expect((await pin.boundingBox())!.width).toBe(96 + 232);
+
+  await typeCommand(page, 'beta off');
+  await expect.poll(() => pin.isVisible()).toBe(false);
+  await expect.poll(() => app.avatarLive!.listening).toBe(false);
+});
