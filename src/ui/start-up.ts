@@ -8,6 +8,7 @@ import { editorStore } from '../bridge/kv-store.ts';
 import { STABILIZERS } from '../engine/brush/brush-tables.ts';
 import { Engine } from '../engine/engine.ts';
 import { recipeCommand } from '../recipes/recipe-console.ts';
+import { mountRecipes, type RecipesWiring } from '../recipes/recipes-wiring.ts';
 import { TileRenderer } from '../engine/render/tile-renderer.ts';
 import { setBeta } from '../i18n/beta-state.ts';
 import type { SettingKey, SettingValue } from '../i18n/settings-schema.ts';
@@ -119,6 +120,8 @@ export interface MainObjects {
   ready: Promise<void>;
   effects: EffectLibrary;
   effectPanel: EffectPane;
+  scripts: RecipesWiring['scripts'];
+  recipes: RecipesWiring;
 }
 
 /** The window's registry of main objects, filled at the end of start-up. */
@@ -437,7 +440,17 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   // The font list and the last text style; new text starts from that style.
   const fonts = new FontStore();
   Object.assign(engine.text.textStyle, fonts.style);
-  mountPropsAndFrames(engine, dock, fromTemplate, (id) => fx.pane.open(id), [timelapseSection(timelapse)], { text: createTextSection(engine, fonts, store) });
+  const propsFrames = mountPropsAndFrames(engine, dock, fromTemplate, (id) => fx.pane.open(id), [timelapseSection(timelapse)], { text: createTextSection(engine, fonts, store) });
+  const recipes = mountRecipes({
+    engine,
+    storage,
+    store,
+    dock,
+    host,
+    framesSelection: () => propsFrames.frames.selection,
+    print: (text) => terminal.io.print(text),
+    say: (text) => engine.onMessage(text),
+  });
   // Ctrl+V takes a newer image of the system clipboard first, as a new layer; the host grants
   // the page the clipboard.
   const paster = host
@@ -659,6 +672,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     dock.show('terminal');
     terminal.io.error(t('library: {message}', { message: message(err) }));
   });
+  void ready.then(() => recipes.scripts.init()).catch((err: unknown) => console.error('scripts:', err));
   const objects: MainObjects = {
     engine,
     timelapse,
@@ -677,6 +691,8 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     ready,
     effects: fx.library,
     effectPanel: fx.pane,
+    scripts: recipes.scripts,
+    recipes,
   };
   Object.assign(mainObjects, objects);
   (globalThis as { mainObjects?: Partial<MainObjects> }).mainObjects = mainObjects;
