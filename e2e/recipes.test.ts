@@ -115,3 +115,37 @@ test('a recipe that writes outside its folder, repeats a name in other case and 
   expect(readdirSync(out)).toEqual(['Note.txt']);
   expect(existsSync(join(files, 'outside.txt')) || existsSync(join(files, 'abs.txt'))).toBe(false);
 });
+
+test('a user runs the built-in Standard recipe from the Recipes panel with a scale of their own', async () => {
+  const out = join(files, 'panel-out');
+  const folder = run.newFolder();
+  const { page } = await run.start({ env: { ...process.env, BC_AGENT: '1', BC_USER_DATA: folder, BC_PICK_DIR: out } });
+  await typeCommand(page, 'frame new 400 300');
+  await expect.poll(() => terminalText(page)).toContain('frame: Frame 1');
+  await typeCommand(page, 'frame new 120 80');
+  await expect.poll(() => terminalText(page)).toContain('frame: Frame 2');
+
+  await page.locator('.rail-btn[data-tip="Recipes"]').click();
+  await page.locator('#recipe-add').click();
+  await page.locator('.menu .mi-label', { hasText: 'Standard' }).click();
+  await expect.poll(() => page.locator('.recipe-row .recipe-name').allTextContents()).toEqual(['Standard']);
+  const scale = page.locator('.recipe-field[data-param="scale"] input[type="number"]');
+  await scale.fill('0.5');
+  await scale.press('Enter');
+  const name = page.locator('.recipe-field[data-param="name"] input');
+  await name.fill('{n:02} {frame}');
+  await name.press('Enter');
+  await page.locator('.recipe-actions .btn.primary').click();
+
+  await expect.poll(() => page.textContent('#st-recipe'), { timeout: 60_000 }).toBe(`2 files → ${out}`);
+  expect(readdirSync(out).sort()).toEqual(['01 Frame 1.png', '02 Frame 2.png']);
+  const one = await pngFacts(page, join(out, '01 Frame 1.png'));
+  const two = await pngFacts(page, join(out, '02 Frame 2.png'));
+  expect([one.w, one.h, two.w, two.h]).toEqual([200, 150, 60, 40]);
+  await expect.poll(() => page.locator('.recipe-file-path').allTextContents()).toEqual(['01 Frame 1.png', '02 Frame 2.png']);
+  expect(await page.locator('.recipe-row .recipe-sub').textContent()).toContain(out);
+  // The recipe, its values and its folder are stored with the project.
+  const stored = (readdirSync(folder, { recursive: true }) as string[]).find((p) => p.endsWith('recipes.json'))!;
+  const file = JSON.parse(readFileSync(join(folder, stored), 'utf8'));
+  expect(file.recipes).toMatchObject([{ name: 'Standard', script: 'standard', out, values: { scale: 0.5, name: '{n:02} {frame}' } }]);
+});
