@@ -7,6 +7,7 @@ import type { ProjectStore } from '../library/project-store.ts';
 import type { DockManager } from '../ui/dock-manager.ts';
 import { RecipeStore } from './recipe-store.ts';
 import { createRecipesPanel, type RecipesPanel, type RecipesPanelDeps } from './recipes-panel.ts';
+import { createRecipeEditor, type RecipeEditor } from './recipe-editor.ts';
 import { ScriptLibrary } from './script-library.ts';
 import { inspectScript } from './script-run.ts';
 
@@ -14,6 +15,7 @@ export interface RecipesWiring {
   scripts: ScriptLibrary;
   store: RecipeStore;
   panel: RecipesPanel;
+  editor: RecipeEditor;
 }
 
 export function mountRecipes(w: {
@@ -41,6 +43,10 @@ export function mountRecipes(w: {
     host: w.host,
     framesSelection: w.framesSelection,
     show: () => w.dock.show('recipes'),
+    editCode: (id) => editor.open(id),
+    newScript: async () => {
+      await editor.create().catch((err: unknown) => w.say(t('script: {error}', { error: err instanceof Error ? err.message : String(err) })));
+    },
     log: w.print,
     say: w.say,
     status: (text, title, click) => {
@@ -52,5 +58,15 @@ export function mountRecipes(w: {
     },
   });
   w.dock.register({ id: 'recipes', title: t('Recipes'), icon: 'recipe', el: root });
-  return { scripts, store: recipes, panel };
+  const codeRoot = document.createElement('div');
+  codeRoot.id = 'recipe-code';
+  const editor: RecipeEditor = createRecipeEditor({
+    scripts,
+    root: codeRoot,
+    show: () => w.dock.show('recipeCode'),
+    say: w.say,
+    scriptAdded: (id, from) => void panel.scriptAdded(id, from),
+  });
+  w.dock.register({ id: 'recipeCode', title: t('Recipe code'), icon: 'code', el: codeRoot, float: { w: 560, h: 440 }, onShow: () => editor.shown() });
+  return { scripts, store: recipes, panel, editor };
 }
