@@ -149,3 +149,40 @@ test('a user runs the built-in Standard recipe from the Recipes panel with a sca
   const file = JSON.parse(readFileSync(join(folder, stored), 'utf8'));
   expect(file.recipes).toMatchObject([{ name: 'Standard', script: 'standard', out, values: { scale: 0.5, name: '{n:02} {frame}' } }]);
 });
+
+test('a user writes a new recipe in Recipe code with a completion of the interface and runs it from the panel', async () => {
+  const out = join(files, 'own-out');
+  const folder = run.newFolder();
+  const { page } = await run.start({ env: { ...process.env, BC_AGENT: '1', BC_USER_DATA: folder, BC_PICK_DIR: out } });
+  await typeCommand(page, 'frame new 90 60');
+  await expect.poll(() => terminalText(page)).toContain('frame: Frame 1');
+
+  await page.locator('.rail-btn[data-tip="Recipes"]').click();
+  await page.locator('#recipe-add').click();
+  await page.locator('.menu .mi-label', { hasText: 'New script…' }).click();
+  await expect.poll(() => page.locator('.recipe-row .recipe-name').allTextContents()).toEqual(['My recipe']);
+  await expect.poll(() => page.locator('#recipe-code .cm-content').textContent()).toContain("name: 'My recipe'");
+
+  await page.click('#recipe-code .cm-content');
+  await page.keyboard.press('Control+a');
+  await page.keyboard.press('Delete');
+  await page.keyboard.insertText("export const meta = { api: 1, name: 'Halves', needs: ['doc.read', 'output'] };\nexport const params = { half: { type: 'boolean', default: true } };\nexport default async function run(app, p) {\n  for (const f of app.doc.fr");
+  // The interface's members are offered as the user types.
+  const option = page.locator('.cm-tooltip-autocomplete li', { hasText: 'frames' }).first();
+  await option.waitFor();
+  // The list takes no key in its first 75 ms, so a key pressed at once is not taken for a choice.
+  await page.waitForTimeout(200);
+  await page.keyboard.press('Enter');
+  await page.keyboard.insertText("()) await app.out.write(f.name + '.png', (await app.doc.render(f, { scale: p.half ? 0.5 : 1 })).png());\n}\n");
+  await expect.poll(() => page.locator('#recipe-code .fxe-dot').getAttribute('data-state'), { timeout: 20_000 }).toBe('ok');
+  await expect.poll(() => page.locator('.recipe-row .recipe-sub').textContent()).toContain('Halves');
+
+  await page.locator('.recipe-actions .btn.primary').click();
+  await expect.poll(() => page.textContent('#st-recipe'), { timeout: 60_000 }).toBe(`1 file → ${out}`);
+  const png = await pngFacts(page, join(out, 'Frame 1.png'));
+  expect([png.w, png.h]).toEqual([45, 30]);
+  const scripts = join(folder, 'library', 'assets', 'scripts');
+  const [id] = readdirSync(scripts).filter((n) => !n.includes('.'));
+  expect(readFileSync(join(scripts, id!, 'main.js'), 'utf8')).toContain('app.doc.frames()');
+  expect(readFileSync(join(scripts, 'api.d.ts'), 'utf8')).toContain('export interface App');
+});

@@ -79,4 +79,18 @@ describe('the script library', () => {
     await lib.changed([`assets/scripts/${id}/main.js`]);
     expect(lib.get(id)!.manifest!.version).toBe(2);
   });
+
+  test('an echo of an older own write, read while a newer edit is saved, does not undo the edit', async () => {
+    const storage = memoryStorage({});
+    const lib = new ScriptLibrary(storage, inspect);
+    const id = await lib.create("name: 'A'", 'A');
+    await lib.edit(id, "name: 'Typed half'");
+    const path = `assets/scripts/${id}/main.js`;
+    const saving = lib.edit(id, "name: 'Typed whole'");
+    // The watcher reports the first edit's write while the file still holds it.
+    storage.files[path] = "name: 'Typed half'";
+    await lib.changed([path]);
+    await saving;
+    expect(lib.get(id)!.code).toBe("name: 'Typed whole'");
+  });
 });

@@ -28,6 +28,7 @@ export type ScriptStorage = Pick<FileStore, 'read' | 'write' | 'list' | 'reveal'
 const ROOT = 'assets/scripts';
 export const API_DTS_PATH = `${ROOT}/api.d.ts`;
 const decoder = new TextDecoder();
+const WRITTEN_KEPT = 8;
 
 /** A new script: a frame at a time, rendered at a chosen scale and written as PNG. */
 export const SCRIPT_TEMPLATE = `// @ts-check
@@ -65,7 +66,8 @@ export class ScriptLibrary {
   readonly builtins = new Map<string, RecipeScript>();
   readonly own = new Map<string, RecipeScript>();
   private readonly listeners = new Set<(c: ScriptChange) => void>();
-  private readonly written = new Map<string, string>();
+  /** The last texts the program wrote to each path: a watcher's echo of an older write, read while a newer one is under way, is not an outside edit. */
+  private readonly written = new Map<string, string[]>();
   private readonly parsing = new Map<string, number>();
 
   constructor(
@@ -186,17 +188,24 @@ export class ScriptLibrary {
     rec.manifest.version += 1;
     this.emit({ id, external: false });
     const path = `${this.dir(id)}/main.js`;
-    this.written.set(path, code);
+    this.wrote(path, code);
     await this.storage.write(path, code);
     await this.writeManifest(rec);
     await this.parse(rec);
+  }
+
+  private wrote(path: string, text: string): void {
+    const list = this.written.get(path) ?? [];
+    list.push(text);
+    if (list.length > WRITTEN_KEPT) list.shift();
+    this.written.set(path, list);
   }
 
   async writeManifest(rec: RecipeScript): Promise<void> {
     if (!rec.manifest) return;
     const text = assetManifestText(rec.manifest);
     const path = `${this.dir(rec.id)}/manifest.json`;
-    this.written.set(path, text);
+    this.wrote(path, text);
     await this.storage.write(path, text);
   }
 
@@ -205,7 +214,7 @@ export class ScriptLibrary {
     const manifest = readAssetManifest({ format: 1, kind: 'script', id, version: 1, name, created: new Date().toISOString() }, 'script', id)!;
     const rec: RecipeScript = { id, builtin: false, manifest, code };
     const path = `${this.dir(id)}/main.js`;
-    this.written.set(path, code);
+    this.wrote(path, code);
     await this.storage.write(path, code);
     await this.writeManifest(rec);
     this.own.set(id, rec);
@@ -251,7 +260,7 @@ export class ScriptLibrary {
       } catch {
         text = undefined;
       }
-      if (text === undefined || text === rec.code || text === this.written.get(path)) continue;
+      if (text === undefined || text === rec.code || this.written.get(path)?.includes(text)) continue;
       rec.code = text;
       if (rec.manifest) {
         rec.manifest.version += 1;
