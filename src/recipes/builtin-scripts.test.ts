@@ -3,7 +3,7 @@ import { BUILTIN_SCRIPTS } from './builtin-scripts.ts';
 import { paramValues, parseParamDefs } from './params.ts';
 import type { DocOutline, RenderCallArgs, ScriptPicture } from './script-api.ts';
 import { inspectScript, ScriptRun } from './script-run.ts';
-import { inThreadWorker } from './test-sandbox.ts';
+import { inThreadWorker } from './testing/sandbox-worker.ts';
 
 const frame = (id: string, name: string, path: string, x: number, w: number, h: number) => ({ id, name, path, x, y: 0, w, h, angle: 0, folders: path === name ? [] : ['fd'] });
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { FakeClock, setClock } from '../core/clock.ts';
 import { OutDirs } from '../../host/out-dirs.ts';
-import { inThreadWorker } from './test-sandbox.ts';
+import { inThreadWorker } from './testing/sandbox-worker.ts';
 import type { DocOutline, PageToWorker, RenderCallArgs, ScriptPicture, WorkerToPage } from './script-api.ts';
 import { formatScriptError, inspectScript, outputCounts, ScriptRun, type SandboxWorkerPort } from './script-run.ts';
 

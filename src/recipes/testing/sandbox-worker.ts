@@ -1,9 +1,9 @@
 // A sandbox worker in this thread for tests of runs and inspections.
 import variant from '@jitl/quickjs-ng-wasmfile-release-sync';
 import { newQuickJSWASMModuleFromVariant } from 'quickjs-emscripten-core';
-import type { WorkerToPage } from './script-api.ts';
-import type { SandboxWorkerPort } from './script-run.ts';
-import { sandboxHandler } from './sandbox-worker.ts';
+import type { WorkerToPage } from '../script-api.ts';
+import type { SandboxWorkerPort } from '../script-run.ts';
+import { sandboxHandler } from '../sandbox-worker.ts';
 
 /** A sandbox worker in this thread: messages are cloned (and buffers moved) as between threads. */
 export function inThreadWorker(): SandboxWorkerPort & { terminated: boolean } {
