@@ -186,3 +186,33 @@ test('a user writes a new recipe in Recipe code with a completion of the interfa
   expect(readFileSync(join(scripts, id!, 'main.js'), 'utf8')).toContain('app.doc.frames()');
   expect(readFileSync(join(scripts, 'api.d.ts'), 'utf8')).toContain('export interface App');
 });
+
+test('a user sets Webtoon to two platforms, an author and a date, chooses the folder and gets a page per platform', async () => {
+  const out = join(files, 'webtoon-out');
+  const folder = run.newFolder();
+  const { page } = await run.start({ env: { ...process.env, BC_AGENT: '1', BC_USER_DATA: folder, BC_PICK_DIR: out } });
+  await typeCommand(page, 'frame new 400 300');
+  await expect.poll(() => terminalText(page)).toContain('frame: Frame 1');
+  await typeCommand(page, 'tool brush');
+  await penStroke(page, penWave(21, () => 0.8), 0);
+
+  await page.locator('.rail-btn[data-tip="Recipes"]').click();
+  await page.locator('#recipe-add').click();
+  await page.locator('.menu .mi-label', { hasText: 'Webtoon' }).click();
+  await page.locator('.recipe-field[data-param="platforms"] label', { hasText: 'Daum 720' }).click();
+  const author = page.locator('.recipe-field[data-param="author"] input');
+  await author.fill('kim');
+  await author.press('Enter');
+  await page.locator('.recipe-field[data-param="date"] input').fill('2026-03-09');
+  await page.locator('.recipe-out button', { hasText: 'Choose…' }).click();
+  await expect.poll(() => page.textContent('.recipe-out-path')).toBe(`\u200e${out}\u200e`);
+  await page.locator('.recipe-actions .btn.primary').click();
+
+  await expect.poll(() => page.textContent('#st-recipe'), { timeout: 60_000 }).toBe(`2 files → ${out}`);
+  expect(readdirSync(out).sort()).toEqual(['daum', 'naver']);
+  expect(readdirSync(join(out, 'naver'))).toEqual(['kim_260309_01.jpg']);
+  expect(readdirSync(join(out, 'daum'))).toEqual(['kim_260309_01.jpg']);
+  expect((await pngFacts(page, join(out, 'naver', 'kim_260309_01.jpg'))).w).toBe(690);
+  expect((await pngFacts(page, join(out, 'daum', 'kim_260309_01.jpg'))).w).toBe(720);
+  expect(await terminalText(page)).toContain('Webtoon: Webtoon: naver, daum × 1 language(s)');
+});
