@@ -148,6 +148,16 @@ test('a user runs the built-in Standard recipe from the Recipes panel with a sca
   const stored = (readdirSync(folder, { recursive: true }) as string[]).find((p) => p.endsWith('recipes.json'))!;
   const file = JSON.parse(readFileSync(join(folder, stored), 'utf8'));
   expect(file.recipes).toMatchObject([{ name: 'Standard', script: 'standard', out, values: { scale: 0.5, name: '{n:02} {frame}' } }]);
+
+  // The command palette runs the same recipe again with its saved values.
+  rmSync(out, { recursive: true });
+  const vp = (await page.locator('#viewport').boundingBox())!;
+  await page.mouse.move(vp.x + vp.width / 2, vp.y + vp.height / 2);
+  await page.keyboard.press('Control+k');
+  await page.keyboard.type('Run recipe: Stand');
+  await expect.poll(() => page.locator('.palette-row.sel .palette-title').textContent()).toBe('Run recipe: Standard');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => (existsSync(out) ? readdirSync(out).sort() : []), { timeout: 60_000 }).toEqual(['01 Frame 1.png', '02 Frame 2.png']);
 });
 
 test('a user writes a new recipe in Recipe code with a completion of the interface and runs it from the panel', async () => {

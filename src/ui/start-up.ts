@@ -543,7 +543,18 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   const canvasMode = () => shell.modes.mode === 'canvas';
   if (paster) mountImagePasteAndDrop(paster, { viewport, view: engine.view, canvasMode, say: (text) => input.onMessage(text) });
   pies = makePies({ ...quick, marks: presetsPanel.marks, canvasMode, message: (text) => shell.message.show(text) });
-  palette = makePalette({ ...quick, library: store, terminal, canvasMode, setCanvasMode: () => shell.modes.setMode('canvas') });
+  palette = makePalette({
+    ...quick,
+    library: store,
+    terminal,
+    canvasMode,
+    setCanvasMode: () => shell.modes.setMode('canvas'),
+    recipes: () =>
+      recipes.panel
+        .entries()
+        .filter((e) => e.ready)
+        .map((e) => ({ id: e.id, name: e.name, run: () => void recipes.panel.run(e.id) })),
+  });
   const storeFailed = (err: unknown) => shell.message.show(message(err), 10000, true);
   const runCheckpoint = () => keymap.trigger('checkpoint');
   // The top bar and the checkpoint panel.
