@@ -70,7 +70,13 @@ describe('the recipes panel', () => {
     const boxes = [...field('multi').querySelectorAll<HTMLInputElement>('input')];
     boxes[2]!.checked = true;
     change(boxes[0]!, true);
-    change(field('c').querySelector('input')!, '#AABBCC');
+    const swatch = field('c').querySelector<HTMLElement>('.color-field')!;
+    expect(swatch.style.background).toBe('rgb(17, 34, 51)');
+    swatch.click();
+    const hexInput = document.querySelector<HTMLInputElement>('.cp-hex')!;
+    hexInput.value = '#AABBCC';
+    hexInput.dispatchEvent(new Event('change', { bubbles: true }));
+    hexInput.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     change(field('f').querySelector('select')!, 'selected');
     change(field('l').querySelector('select')!, 'selected');
     const values = store.list()[0]!.values!;

@@ -14,7 +14,8 @@ import { libraryOf, renderAnswer, type RecipeParts } from './recipe-console.ts';
 import { recipeCopyName, type Recipe, type RecipeStore } from './recipe-store.ts';
 import type { RecipeScript, ScriptLibrary } from './script-library.ts';
 import { formatScriptError, outputCounts, ScriptRun, type RunOutcome, type WorkerFactory } from './script-run.ts';
-import { recipeDocInfo } from './doc-access.ts';
+import { hexColor, recipeDocInfo } from './doc-access.ts';
+import { colorField } from '../ui/color-picker.ts';
 
 /** Built-in scripts listed only while beta features are on. */
 const BETA_SCRIPTS = new Set(['avatar']);
@@ -362,13 +363,18 @@ export function createRecipesPanel(root: HTMLElement, d: RecipesPanelDeps): Reci
         return wrap;
       }
       case 'color': {
-        const field = el('input', 'recipe-color');
-        field.type = 'color';
         const m = /^#?([0-9a-f]{6}|[0-9a-f]{3})$/i.exec(String(value ?? ''));
         const hex = m ? (m[1]!.length === 3 ? [...m[1]!].map((c) => c + c).join('') : m[1]!) : '000000';
-        field.value = `#${hex.toLowerCase()}`;
-        field.addEventListener('change', () => set(field.value.toLowerCase()));
-        return field;
+        let rgb: readonly number[] = [0, 2, 4].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255);
+        const field = colorField(tr(s, def.label), {
+          get: () => rgb,
+          input: (next) => {
+            rgb = next;
+            field.set(next);
+            set(hexColor(next));
+          },
+        });
+        return field.el;
       }
       case 'date': {
         const field = el('input', 'field');
