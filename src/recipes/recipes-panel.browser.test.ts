@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import { createRecipesPanel } from './recipes-panel.ts';
 import { RecipeStore, type RecipeStoreLibrary } from './recipe-store.ts';
 import type { InspectResult } from './script-api.ts';
@@ -58,6 +58,8 @@ const change = (el: HTMLInputElement | HTMLSelectElement, value?: string | boole
 };
 
 describe('the recipes panel', () => {
+  afterEach(() => document.body.replaceChildren());
+
   test('the form has a control per parameter type, and each control stores its value in the parameter form', async () => {
     const { root, store, panel } = await panelWith();
     const field = (id: string) => root.querySelector<HTMLElement>(`.recipe-field[data-param="${id}"]`)!;
@@ -97,5 +99,26 @@ describe('the recipes panel', () => {
     expect(row().textContent).toContain('Export copy 2');
     store.remove(store.selected()!);
     expect(row().textContent).toContain('Export copy');
+  });
+
+  test('dragging a row below the middle of another moves the recipe after it; a short move is a click', async () => {
+    const { root, store } = await panelWith();
+    await store.add({ name: 'Two', script: store.list()[0]!.script });
+    await store.add({ name: 'Three', script: store.list()[0]!.script });
+    const names = () => [...root.querySelectorAll('.recipe-name')].map((n) => n.textContent);
+    expect(names()).toEqual(['Export', 'Two', 'Three']);
+    const rows = [...root.querySelectorAll<HTMLElement>('.recipe-row')];
+    const first = rows[0]!.getBoundingClientRect();
+    const last = rows[2]!.getBoundingClientRect();
+    const at = (type: string, y: number, target: EventTarget) => target.dispatchEvent(new PointerEvent(type, { bubbles: true, button: 0, clientX: first.left + 10, clientY: y }));
+    at('pointerdown', first.top + 5, rows[0]!.querySelector('.recipe-name')!);
+    at('pointermove', first.top + 7, window);
+    at('pointerup', first.top + 7, window);
+    expect(names()).toEqual(['Export', 'Two', 'Three']);
+    at('pointerdown', first.top + 5, rows[0]!.querySelector('.recipe-name')!);
+    at('pointermove', last.bottom - 2, window);
+    expect(root.querySelectorAll('.recipe-row')[2]!.classList.contains('drop-below')).toBe(true);
+    at('pointerup', last.bottom - 2, window);
+    expect(names()).toEqual(['Two', 'Three', 'Export']);
   });
 });
