@@ -214,6 +214,12 @@ test('a user sets Webtoon to two platforms, an author and a date, chooses the fo
   await author.fill('kim');
   await author.press('Enter');
   await page.locator('.recipe-field[data-param="date"] input').fill('2026-03-09');
+  // A dry run lists the files with previews and writes nothing.
+  await page.locator('.recipe-actions .btn', { hasText: 'Dry run' }).click();
+  await expect.poll(() => page.locator('.recipe-result .recipe-note').textContent(), { timeout: 60_000 }).toMatch(/^Dry run: 2 files, .+ — nothing was written$/);
+  expect(await page.locator('.recipe-file-path').allTextContents()).toEqual(['naver/kim_260309_01.jpg', 'daum/kim_260309_01.jpg']);
+  expect(await page.locator('.recipe-preview').count()).toBe(2);
+  expect(existsSync(out)).toBe(false);
   await page.locator('.recipe-out button', { hasText: 'Choose…' }).click();
   await expect.poll(() => page.textContent('.recipe-out-path')).toBe(`\u200e${out}\u200e`);
   await page.locator('.recipe-actions .btn.primary').click();
