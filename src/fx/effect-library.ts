@@ -6,20 +6,13 @@ import { builtinEffects, disableEffect, isBuiltinEffect, registerEffect } from '
 import { t } from '../i18n/translate.ts';
 import type { FileStore } from '../library/file-store.ts';
 import { isAssetId } from '../library/asset-id.ts';
+import { assetManifestText, readAssetManifest, type AssetManifest } from '../library/asset-manifest.ts';
 import { buildEffectDefinition, checkEffectHeader, checkPassSizes, effectLimits, parseShaderLog, type EffectDefinition, type EffectFiles, type EffectIssue } from './effect-header.ts';
 import { readJsonWithSpans } from './effect-json.ts';
 import { preludeLineCount } from './effect-shader.ts';
 import { builtinEffectHeader, builtinPassText, effectFilesEqual, effectTemplateHeader, effectTemplatePass, newPassTemplate } from './effect-texts.ts';
 
-export interface EffectManifest {
-  format: 1;
-  kind: 'effect';
-  id: string;
-  version: number;
-  name: string;
-  created: string;
-  [key: string]: unknown;
-}
+export type EffectManifest = AssetManifest<'effect'>;
 
 export interface EffectAsset {
   id: string;
@@ -52,35 +45,11 @@ const passName = (index: number): string => `pass${index + 1}.glsl`;
 
 /** The manifest of an effect folder, normalised; null unless it is an effect manifest of that id. */
 export function readEffectManifest(raw: unknown, expectedId?: string): EffectManifest | null {
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return null;
-  const r = raw as Record<string, unknown>;
-  if (r.kind !== 'effect' || typeof r.id !== 'string' || r.id === '') return null;
-  if (expectedId !== undefined && r.id !== expectedId) return null;
-  const out = Object.create(null) as EffectManifest;
-  for (const [k, v] of Object.entries(r)) if (k !== '__proto__') out[k] = v;
-  out.format = 1;
-  out.kind = 'effect';
-  out.id = r.id;
-  out.version = typeof r.version === 'number' && Number.isInteger(r.version) && r.version >= 1 ? r.version : 1;
-  const name = typeof r.name === 'string' ? r.name.trim().slice(0, 120) : '';
-  out.name = name || r.id;
-  out.created =
-    typeof r.created === 'number' && r.created > 0 && Number.isFinite(r.created)
-      ? new Date(r.created).toISOString()
-      : typeof r.created === 'string' && !Number.isNaN(Date.parse(r.created))
-        ? r.created
-        : '';
-  return out;
+  return readAssetManifest(raw, 'effect', expectedId);
 }
 
 /** The manifest as written: the fixed members first, then every other one that has a value. */
-export function effectManifestText(m: EffectManifest): string {
-  const created = m.created && !Number.isNaN(Date.parse(m.created)) ? m.created : new Date().toISOString();
-  const out: Record<string, unknown> = { format: 1, kind: m.kind, id: m.id, version: m.version, name: m.name, created };
-  for (const k of ['author', 'license', 'description', 'tags', 'deps', 'source']) if (m[k] !== undefined) out[k] = m[k];
-  for (const [k, v] of Object.entries(m)) if (!(k in out) && v !== undefined && k !== '__proto__') out[k] = v;
-  return JSON.stringify(out, null, 2);
-}
+export const effectManifestText = (m: EffectManifest): string => assetManifestText(m);
 
 function randomHex(n: number): string {
   const bytes = crypto.getRandomValues(new Uint8Array(n));

@@ -7,7 +7,7 @@ import type { ConsoleCommand, ConsoleIo } from '../ui/console.ts';
 import { faint } from '../ui/console.ts';
 import { openFileDialog } from '../ui/file-dialogs.ts';
 import { readRenderOptions, recipeDocInfo, renderForScript, type ScriptDocEngine, type ScriptDocLibrary } from './doc-access.ts';
-import { MAX_SCRIPT_BYTES } from './script-api.ts';
+import { MAX_SCRIPT_BYTES, type RenderCallArgs, type ScriptPicture } from './script-api.ts';
 import { formatScriptError, inspectScript, outputCounts, ScriptRun, type WorkerFactory } from './script-run.ts';
 
 /** The open project as the command reads it. */
@@ -25,10 +25,21 @@ export interface RecipeParts {
   startWorker?: WorkerFactory;
 }
 
-function libraryOf(lib: RecipeLibrary): ScriptDocLibrary {
+/** The project and canvas names and the text variants, as a run reads them. */
+export function libraryOf(lib: RecipeLibrary): ScriptDocLibrary {
   const p = lib.project;
   const variants: Variants | null = p ? parseVariants(p.variants, () => '') : null;
   return { projectName: p?.name ?? '', canvasName: lib.canvasMeta?.name ?? '', variants };
+}
+
+/** Answers a run's render requests from the canvas that was open when it started. */
+export function renderAnswer(engine: RecipeParts['engine'], library: ScriptDocLibrary, canvasId: string | null): (args: RenderCallArgs) => Promise<ScriptPicture> {
+  return (args) => {
+    // Renders read the live canvas: it must still be the one the outline was taken from.
+    if ((engine.canvas?.id ?? null) !== canvasId) return Promise.reject(new Error('the canvas was switched during the run'));
+    const opts = readRenderOptions(args.opts ?? {}, library.variants, engine.textView);
+    return renderForScript(engine, args.target, opts);
+  };
 }
 
 /** `recipe run|dry [file]`, `recipe out`, `recipe cancel`. */
@@ -83,12 +94,7 @@ export function recipeCommand(parts: RecipeParts): ConsoleCommand {
       doc,
       rights: meta.needs,
       dry,
-      render: (args) => {
-        // Renders read the live canvas: it must still be the one the outline was taken from.
-        if ((parts.engine.canvas?.id ?? null) !== canvasId) return Promise.reject(new Error('doc.render: the canvas was switched'));
-        const opts = readRenderOptions(args.opts ?? {}, library.variants, parts.engine.textView);
-        return renderForScript(parts.engine, args.target, opts);
-      },
+      render: renderAnswer(parts.engine, library, canvasId),
       write: (p, bytes) => host.out.write(dir, p, bytes),
       onLog: (text) => io.print(text),
       onProgress: (fraction, text) => parts.say?.(t('{name}: {percent}% {text}', { name: meta.name, percent: Math.round(fraction * 100), text }).trim()),

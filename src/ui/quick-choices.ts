@@ -175,6 +175,8 @@ export interface PaletteParts extends QuickParts {
   terminal: TerminalPanel;
   canvasMode(): boolean;
   setCanvasMode(): void;
+  /** Ready recipes of the open project, each run with its saved values. */
+  recipes?(): { id: string; name: string; run(): void }[];
 }
 
 export function makePalette(p: PaletteParts): CommandPalette {
@@ -188,6 +190,7 @@ export function makePalette(p: PaletteParts): CommandPalette {
       canvasShown: () => p.canvasMode() && !!engine.canvas,
       engine,
       toolPanel: () => dock.list().find((r) => r.id === 'tool')?.el ?? null,
+      ...(p.recipes ? { recipes: p.recipes } : {}),
       library: {
         projects: () => p.library.projects,
         open: () => (p.library.project && p.library.canvasId ? { pid: p.library.project.id, cid: p.library.canvasId } : null),

@@ -8,6 +8,7 @@ import { editorStore } from '../bridge/kv-store.ts';
 import { STABILIZERS } from '../engine/brush/brush-tables.ts';
 import { Engine } from '../engine/engine.ts';
 import { recipeCommand } from '../recipes/recipe-console.ts';
+import { mountRecipes, type RecipesWiring } from '../recipes/recipes-wiring.ts';
 import { TileRenderer } from '../engine/render/tile-renderer.ts';
 import { setBeta } from '../i18n/beta-state.ts';
 import type { SettingKey, SettingValue } from '../i18n/settings-schema.ts';
@@ -146,6 +147,8 @@ export interface MainObjects {
   bench: Bench;
   /** The avatar live preview and its pin. */
   avatarLive: LivePreview;
+  scripts: RecipesWiring['scripts'];
+  recipes: RecipesWiring;
 }
 
 /** The window's registry of main objects, filled at the end of start-up. */
@@ -507,8 +510,18 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   const loadModel = () =>
     void loadModelFile(engine, () => openFileDialog(host?.files ?? null, modelFilters(), (text) => input.onMessage(text)), (text) => input.onMessage(text));
   const modelPage = bindModelPanel({ engine, ui: ui3d, proportions: new ProportionsStore(editorStore()), say: (text) => input.onMessage(text), load: loadModel });
-  const { props } = mountPropsAndFrames(engine, dock, fromTemplate, (id) => fx.pane.open(id), [timelapseSection(timelapse)], { text: createTextSection(engine, fonts, store), model: modelPage });
+  const { props, frames: framesPanel } = mountPropsAndFrames(engine, dock, fromTemplate, (id) => fx.pane.open(id), [timelapseSection(timelapse)], { text: createTextSection(engine, fonts, store), model: modelPage });
   ui3d.on(() => props.refresh());
+  const recipes = mountRecipes({
+    engine,
+    storage,
+    store,
+    dock,
+    host,
+    framesSelection: () => framesPanel.selection,
+    print: (text) => terminal.io.print(text),
+    say: (text) => engine.onMessage(text),
+  });
   // Ctrl+V takes a newer image of the system clipboard first, as a new layer; the host grants
   // the page the clipboard.
   const paster = host
@@ -637,7 +650,18 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   bindModelDrop(engine, viewport, (text) => input.onMessage(text), canvasMode);
   if (paster) mountImagePasteAndDrop(paster, { viewport, view: engine.view, canvasMode, say: (text) => input.onMessage(text) });
   pies = makePies({ ...quick, marks: presetsPanel.marks, canvasMode, message: (text) => shell.message.show(text) });
-  palette = makePalette({ ...quick, library: store, terminal, canvasMode, setCanvasMode: () => shell.modes.setMode('canvas') });
+  palette = makePalette({
+    ...quick,
+    library: store,
+    terminal,
+    canvasMode,
+    setCanvasMode: () => shell.modes.setMode('canvas'),
+    recipes: () =>
+      recipes.panel
+        .entries()
+        .filter((e) => e.ready)
+        .map((e) => ({ id: e.id, name: e.name, run: () => void recipes.panel.run(e.id) })),
+  });
   const storeFailed = (err: unknown) => shell.message.show(message(err), 10000, true);
   const runCheckpoint = () => keymap.trigger('checkpoint');
   // The top bar and the checkpoint panel.
@@ -817,6 +841,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     dock.show('terminal');
     terminal.io.error(t('library: {message}', { message: message(err) }));
   });
+  void ready.then(() => recipes.scripts.init()).catch((err: unknown) => console.error('scripts:', err));
   const objects: MainObjects = {
     engine,
     timelapse,
@@ -837,6 +862,8 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     effectPanel: fx.pane,
     bench,
     avatarLive,
+    scripts: recipes.scripts,
+    recipes,
   };
   Object.assign(mainObjects, objects);
   (globalThis as { mainObjects?: Partial<MainObjects> }).mainObjects = mainObjects;
