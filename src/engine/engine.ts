@@ -1875,6 +1875,11 @@ export class Engine {
     this.emit('layers');
   }
 
+  /** Rewrites every text item of the canvas outside the history (a variant removed). */
+  rewriteTexts(fn: (item: TextItem) => TextItem): void {
+    this.text.rewriteTexts(fn);
+  }
+
   /** The running in-place text edit, or null. */
   get textEdit(): TextEditing['edit'] {
     return this.text.edit;

@@ -37,7 +37,16 @@ import { newId, type NodeState } from './node-state.ts';
 import { parseProjectFile, type CanvasEntry, type ProjectFile, type ReadingOrder } from './project-file.ts';
 import { rawInflate } from './raw-deflate.ts';
 import type { StoredVariants } from './neighbour-types.ts';
-import { parseVariants, textViewOf, type Variants } from '../text/text-variants.ts';
+import { keepVariants, type MissingRule, parseVariants, textViewOf, type Variant, type Variants } from '../text/text-variants.ts';
+import {
+  addVariant as addVariantTo,
+  lookupVariant,
+  removeVariant as removeVariantFrom,
+  renameVariant as renameVariantIn,
+  setMainVariant as setMainVariantOf,
+  setVariantMissing as setVariantMissingOf,
+  useVariant as useVariantOf,
+} from '../text/variant-ops.ts';
 import { newId as newVariantId } from '../engine/canvas/ids.ts';
 import { FILE_FORMAT, TILE_BYTES } from './store-constants.ts';
 import { readTimelapseFile, timelapseVideoFiles, type TimelapseRecord, type TimelapseVideoFile } from '../home/timelapse-store.ts';
@@ -284,6 +293,82 @@ export class ProjectStore {
       void this.writeMeta(p).catch((err: unknown) => this.log('library:', err));
     }
     return variants;
+  }
+
+  /** The open project's language variants. */
+  get variants(): Variants | null {
+    return this.project ? this.textVariants(this.project) : null;
+  }
+
+  /** The variant named by id, name or number; fails with a message naming the argument. */
+  variant(query: string): Variant {
+    return lookupVariant(this.openVariants(), query);
+  }
+
+  async addVariant(name: string, lang?: string): Promise<Variant> {
+    const r = addVariantTo(this.openVariants(), newVariantId(), name, lang);
+    await this.putVariants(r.variants);
+    return r.variant;
+  }
+
+  async renameVariant(query: string, name: string): Promise<Variant> {
+    const r = renameVariantIn(this.openVariants(), query, name);
+    await this.putVariants(r.variants);
+    return r.variant;
+  }
+
+  async useVariant(query: string): Promise<Variant> {
+    const r = useVariantOf(this.openVariants(), query);
+    await this.putVariants(r.variants);
+    return r.variant;
+  }
+
+  async setMainVariant(query: string): Promise<Variant> {
+    const r = setMainVariantOf(this.openVariants(), query);
+    await this.putVariants(r.variants);
+    return r.variant;
+  }
+
+  async setVariantMissing(query: string, missing: MissingRule): Promise<Variant> {
+    const r = setVariantMissingOf(this.openVariants(), query, missing);
+    await this.putVariants(r.variants);
+    return r.variant;
+  }
+
+  /** Removes a variant (not the main one); its text leaves every layer of the open canvas. */
+  async removeVariant(query: string): Promise<Variant> {
+    const r = removeVariantFrom(this.openVariants(), query);
+    await this.putVariants(r.variants);
+    const ids = r.variants.list.map((v) => v.id);
+    if (this.engine.rewriteTexts) {
+      this.engine.rewriteTexts((item) => keepVariants(item, ids));
+      this.engine.touchMeta();
+      this.autosave.scheduleSave();
+    }
+    return r.variant;
+  }
+
+  private openVariants(): Variants {
+    if (!this.project) throw new Error(t('no project is open'));
+    return this.textVariants(this.project);
+  }
+
+  /** Stores the variants in the project file (keeping its cue counter) and shows the new view. */
+  private async putVariants(next: Variants): Promise<void> {
+    const p = this.project!;
+    const nextCue = (p.variants as { nextCue?: unknown } | undefined)?.nextCue;
+    const stored = structuredClone(next) as unknown as StoredVariants;
+    if (typeof nextCue === 'number') stored.nextCue = nextCue;
+    const before = p.variants;
+    p.variants = stored;
+    try {
+      await this.writeMeta(p);
+    } catch (err) {
+      p.variants = before;
+      throw err;
+    }
+    this.engine.setTextView?.(textViewOf(next));
+    this.notify();
   }
 
   /** The open project's next cue number, raised; one project write for the cues of a turn. */
