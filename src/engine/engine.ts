@@ -1880,6 +1880,11 @@ export class Engine {
     this.text.rewriteTexts(fn);
   }
 
+  /** New item lists of text layers as one labelled undo step. */
+  editTexts(label: string, changes: readonly { layer: string; after: TextItem[] }[]): number {
+    return this.text.editTexts(label, changes);
+  }
+
   /** The running in-place text edit, or null. */
   get textEdit(): TextEditing['edit'] {
     return this.text.edit;

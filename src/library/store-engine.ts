@@ -75,6 +75,9 @@ export interface StoreEngine {
   readonly textView?: TextView;
   /** Rewrites every text item of the open canvas (outside the history). */
   rewriteTexts?(fn: (item: TextItem) => TextItem): void;
+  /** Writes new item lists of text layers as one labelled step; answers the layers changed. */
+  editTexts?(label: string, changes: readonly { layer: string; after: TextItem[] }[]): number;
+  endTextEdit?(): void;
   /** A new empty document on the engine's GPU context. */
   newDocument(id: string): CanvasDoc;
   setCanvas(doc: CanvasDoc): void;

@@ -125,6 +125,19 @@ export class FakeStoreEngine implements StoreEngine {
   setTextView(view: TextView): void {
     this.textView = view;
   }
+  /** Text edits as the engine records them: one labelled step over the changed layers. */
+  editTexts(label: string, changes: readonly { layer: string; after: TextItem[] }[]): number {
+    let n = 0;
+    for (const ch of changes) {
+      const layer = this.canvas?.layer(ch.layer);
+      if (!layer || layer.kind !== 'text') continue;
+      layer.texts = ch.after;
+      n++;
+    }
+    if (n) this.textSteps.push(label);
+    return n;
+  }
+  readonly textSteps: string[] = [];
   rewriteTexts(fn: (item: TextItem) => TextItem): void {
     for (const layer of this.canvas?.layers ?? []) if (layer.texts) layer.texts = layer.texts.map(fn);
   }
