@@ -40,6 +40,9 @@ import { ImagePaster, mountImagePasteAndDrop } from './image-paster.ts';
 import { RefLibrary } from '../home/ref-library.ts';
 import { bindRefsPanel } from '../home/refs-panel.ts';
 import { RefsView } from '../home/refs-view.ts';
+import { ScriptView } from './script-view.ts';
+import { goToCue } from './modes.ts';
+import { textBox } from '../text/text-layout.ts';
 import { refsCommand } from '../home/refs-console-command.ts';
 import { installPageGuards } from './page-guards.ts';
 import { installPenTap } from './pen-tap.ts';
@@ -501,6 +504,16 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     },
     deleteRecord: (id, pid, cid) => timelapse.deleteRecord(id, pid, cid),
   };
+  // The dialogue view: every cue of the canvas or project; a cue number goes to its text.
+  let gotoCue: (cid: string, layerId: string, cue: number) => void = () => {};
+  const scriptView = new ScriptView(
+    element('script-view'),
+    store,
+    engine,
+    { goto: (cid, layerId, cue) => gotoCue(cid, layerId, cue), message: (text) => shell.message.show(text) },
+    (block) => textBox(block),
+  );
+  (window as unknown as { scriptView?: ScriptView }).scriptView = scriptView;
   let palette: CommandPalette | null = null;
   let pies: ReturnType<typeof makePies> | null = null;
   const shell = setUpActions({
@@ -518,7 +531,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     nudge: nudgeShortcuts(nudger, () => getSetting('arrowsMove') === true),
     editEffect: () => fx.pane.open(),
     codeFullscreen: toggleCodeFullscreen,
-    views: { refs: refsView, home, gallery },
+    views: { refs: refsView, home, gallery, script: scriptView },
     refs: { deselect: () => void refsView.deselect(), selectAll: () => refsView.selectAll(), place: () => void refsView.placeSelected() },
     quick: {
       openPalette: () => palette?.open(),
@@ -527,6 +540,41 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     },
   });
   toCanvas = () => shell.modes.setMode('canvas');
+  gotoCue = (cid, layerId, cue) =>
+    void goToCue(
+      {
+        setMode: (m) => shell.modes.setMode(m),
+        openCanvas: (id) => store.openCanvas(id),
+        get canvasId() {
+          return store.canvasId;
+        },
+        findCue: (lid, cueId) => {
+          const layer = engine.canvas?.layer(lid);
+          const index = layer?.texts?.findIndex((it) => String(it.cue) === cueId) ?? -1;
+          if (!layer || index < 0) return null;
+          engine.text.selectText(layer, index);
+          const b = textBox(engine.text.resolve(layer.texts![index]!));
+          return { cx: b.cx, cy: b.cy, w: b.w, h: b.h };
+        },
+        activate: (lid) => engine.setActiveLayer(lid),
+        view: {
+          get zoom() {
+            return engine.view.zoom;
+          },
+          get width() {
+            return engine.view.width;
+          },
+          get height() {
+            return engine.view.height;
+          },
+          center: (x, y, zoom) => engine.view.center(x, y, zoom),
+        },
+        emit: (kind) => engine.emit(kind),
+      },
+      cid,
+      layerId,
+      String(cue),
+    ).catch((err: unknown) => shell.message.show(message(err)));
   const canvasMode = () => shell.modes.mode === 'canvas';
   if (paster) mountImagePasteAndDrop(paster, { viewport, view: engine.view, canvasMode, say: (text) => input.onMessage(text) });
   pies = makePies({ ...quick, marks: presetsPanel.marks, canvasMode, message: (text) => shell.message.show(text) });
