@@ -6,12 +6,24 @@ import { t, translatePlural } from '../i18n/translate.ts';
 import { READING_ORDERS, type ReadingOrder } from '../library/project-file.ts';
 import type { ScriptCanvas, ScriptChange, ScriptResult } from '../library/script-changes.ts';
 import { moveCueInOrder } from '../text/reading-order.ts';
-import { type BoxOf, collectCues, folderOf, ownText, readScriptPrefs, type ScriptCue, type ScriptPrefs, type ScriptScope, withText } from '../text/script-cues.ts';
+import { type BoxOf, collectCues, folderOf, ownText, readScriptPrefs, type ScriptCue, type ScriptPrefs, type ScriptScope, viewOf, withText } from '../text/script-cues.ts';
 import { cueLabel, type Variant, type Variants } from '../text/text-variants.ts';
+import type { HostApi } from '../bridge/channels.ts';
+import { parseDialogueCsv, parseDialogueText, type ScriptBlock, type ScriptParse, writeDialogueCsv, writeDialogueText } from '../text/dialogue-files.ts';
+import { markupToRuns, mergeMarkupRuns, runsToMarkup } from '../text/light-markup.ts';
+import { planScript, type ScriptPlan, type ScriptPlanEntry } from '../text/script-plan.ts';
+import type { TextItem } from '../text/text-model.ts';
+import { resolveTextItem, type TextBlock } from '../text/text-variants.ts';
+import { openFileDialog, saveFileDialog } from './file-dialogs.ts';
 import { iconButton } from './icons.ts';
+import { openMenu } from './menus.ts';
+import { askNewVariant, askRemoveVariant, askRenameVariant, type VariantStore } from './variant-dialogs.ts';
 
 /** What the view uses of the project store. */
-export interface ScriptStore {
+export interface ScriptStore extends VariantStore {
+  readonly canvasMeta: { name: string } | null;
+  setMainVariant(query: string): Promise<Variant>;
+  setVariantMissing(query: string, missing: 'main' | 'empty'): Promise<Variant>;
   readonly project: { id: string; name: string; canvases: readonly { id: string; name: string; hidden?: true }[] } | null;
   readonly canvasId: string;
   readonly variants: Variants | null;
@@ -32,6 +44,8 @@ export interface ScriptEngine {
 export interface ScriptActions {
   goto(canvasId: string, layerId: string, cue: number): void;
   message(text: string): void;
+  /** The host's file dialogs; null in a page without the host. */
+  files: Pick<HostApi['files'], 'open' | 'save'> | null;
 }
 
 const PREFS_KEY = 'script.v1';
@@ -55,6 +69,12 @@ export class ScriptView {
   private readonly bar = document.createElement('div');
   private readonly body = document.createElement('div');
   private readonly info = document.createElement('span');
+  private readonly overlay = document.createElement('div');
+  private readonly doc = document.createElement('textarea');
+  private docBase = '';
+  private docKey = '';
+  private applyBtn: HTMLButtonElement | null = null;
+  private revertBtn: HTMLButtonElement | null = null;
   private loading: Promise<void> | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private pendingFull = false;
@@ -73,7 +93,25 @@ export class ScriptView {
     root.classList.add('script-view');
     this.bar.className = 'script-bar';
     this.body.className = 'script-body';
-    root.append(this.bar, this.body);
+    this.overlay.className = 'script-preview';
+    this.overlay.hidden = true;
+    this.doc.className = 'script-doc';
+    this.doc.spellcheck = false;
+    this.doc.addEventListener('keydown', (e) => e.stopPropagation());
+    this.doc.addEventListener('keyup', (e) => e.stopPropagation());
+    this.doc.addEventListener('input', () => this.syncBar());
+    root.append(this.bar, this.body, this.overlay);
+    window.addEventListener(
+      'keydown',
+      (e) => {
+        if (e.key === 'Escape' && this.comparing) {
+          e.stopPropagation();
+          e.preventDefault();
+          this.overlay.hidden = true;
+        }
+      },
+      true,
+    );
     engine.on((kind) => {
       if (this.visible && (kind === 'layers' || kind === 'history')) this.later();
     });
@@ -83,6 +121,15 @@ export class ScriptView {
       this.lastLibKey = key;
       if (this.visible) this.later(true);
     });
+  }
+
+  /** The change preview is shown. */
+  get comparing(): boolean {
+    return this.visible && !this.overlay.hidden;
+  }
+
+  get docDirty(): boolean {
+    return this.prefs.view === 'text' && this.doc.value !== this.docBase;
   }
 
   get variants(): Variants | null {
@@ -110,6 +157,7 @@ export class ScriptView {
     if (on === this.visible) return;
     this.visible = on;
     this.root.hidden = !on;
+    if (!on) this.overlay.hidden = true;
     if (on) {
       this.engine.endTextEdit();
       void this.refresh(true);
@@ -177,7 +225,9 @@ export class ScriptView {
       this.barKey = barKey;
       this.renderBar();
     }
-    this.renderTable();
+    this.overlay.hidden = true;
+    if (this.prefs.view === 'text') this.renderDoc();
+    else this.renderTable();
     this.syncBar();
   }
 
@@ -212,6 +262,55 @@ export class ScriptView {
         ],
       ]),
     );
+    const setView = (view: 'table' | 'text') => () => {
+      this.prefs.view = view;
+      this.savePrefs();
+      this.render();
+      if (view === 'text') this.doc.focus();
+    };
+    bar.append(
+      group([
+        [t('Table'), t('One row per cue, one column per variant'), this.prefs.view === 'table', setView('table')],
+        [
+          t('Text'),
+          t('The whole text of one variant as one document: #T35 [p.3] labels, light markup (*italic*, **bold**, {base|ruby})'),
+          this.prefs.view === 'text',
+          setView('text'),
+        ],
+      ]),
+    );
+    const vs = this.variants;
+    const target = this.target;
+    const choice = document.createElement('select');
+    choice.className = 'script-variant';
+    choice.title = t('Variant of the Text view, import and export');
+    for (const v of vs?.list ?? []) choice.append(new Option(`${v.name}${v.id === vs!.mainId ? t(' (main)') : ''}`, v.id, false, v.id === target?.id));
+    choice.addEventListener('change', () => {
+      this.prefs.variant = choice.value;
+      this.savePrefs();
+      this.render();
+    });
+    const variantsBtn = button(t('Variants'), t('Text variants of the project: add, rename, make main, remove'), () => openMenu(variantsBtn, () => this.variantMenu()));
+    variantsBtn.className = 'script-variants';
+    bar.append(choice, variantsBtn);
+    if (this.prefs.view === 'table') {
+      const cols = button(t('Columns'), t('Variants shown as table columns'), () =>
+        openMenu(cols, () =>
+          (this.variants?.list ?? []).map((v) => ({
+            label: `${v.name}${v.id === this.variants?.mainId ? t(' (main)') : ''}`,
+            checked: !this.prefs.hidden.includes(v.id),
+            keepOpen: true,
+            action: () => {
+              const h = this.prefs.hidden;
+              this.prefs.hidden = h.includes(v.id) ? h.filter((x) => x !== v.id) : [...h, v.id];
+              this.savePrefs();
+              this.renderTable();
+            },
+          })),
+        ),
+      );
+      bar.append(cols);
+    }
     const reading = document.createElement('select');
     reading.className = 'script-reading';
     reading.title = t(
@@ -229,6 +328,274 @@ export class ScriptView {
     spacer.className = 'spacer';
     this.info.className = 'script-info';
     bar.append(reading, reset, spacer, this.info);
+    if (this.prefs.view === 'text') {
+      this.applyBtn = button(t('Apply…'), t('Compare the text with the layers and apply the changes'), () => this.previewDoc());
+      this.revertBtn = button(t('Revert'), t('Throw away the edits of the text and read it from the layers again'), () => {
+        this.docKey = '';
+        this.renderDoc(true);
+        this.syncBar();
+      });
+      bar.append(this.applyBtn, this.revertBtn);
+    } else this.applyBtn = this.revertBtn = null;
+    const name = target?.name ?? '';
+    const importBtn = button(t('Import…'), t('Import a plain text (.txt) or CSV file into the variant "{name}" — the changes are shown before they are applied', { name }), () => void this.importFile());
+    importBtn.className = 'script-import';
+    const exportBtn = button(t('Export'), t('Export the cues in scope, variant "{name}"', { name }), () =>
+      openMenu(exportBtn, () => [
+        { label: t('Text…'), action: () => void this.exportFile('txt', false) },
+        { label: t('Text, gaps from main…'), action: () => void this.exportFile('txt', true) },
+        { label: t('CSV…'), action: () => void this.exportFile('csv', false) },
+        { label: t('CSV, gaps from main…'), action: () => void this.exportFile('csv', true) },
+        null,
+        {
+          label: t('Main text as > notes'),
+          checked: this.prefs.notes,
+          keepOpen: true,
+          action: () => {
+            this.prefs.notes = !this.prefs.notes;
+            this.savePrefs();
+            if (this.prefs.view === 'text' && !this.docDirty) this.renderDoc(true);
+          },
+        },
+      ]),
+    );
+    exportBtn.className = 'script-export';
+    bar.append(importBtn, exportBtn);
+  }
+
+  private variantMenu() {
+    const target = this.target;
+    const vs = this.variants;
+    if (!target || !vs) return [];
+    const name = target.name;
+    const act = (run: () => Promise<unknown>) => () => {
+      run().then(
+        () => this.refresh(true),
+        (err: unknown) => console.warn('variants:', err),
+      );
+    };
+    const isMain = target.id === vs.mainId;
+    return [
+      {
+        label: t('New variant…'),
+        action: act(async () => {
+          const v = await askNewVariant(this.store, false);
+          if (v) {
+            this.prefs.variant = v.id;
+            this.savePrefs();
+          }
+        }),
+      },
+      null,
+      { label: t('Show {name} on the canvas', { name }), checked: target.id === vs.currentId, action: act(() => this.store.useVariant(target.id)) },
+      { label: t('Make {name} main', { name }), disabled: isMain, title: t('The main variant is the source; others fall back to it'), action: act(() => this.store.setMainVariant(target.id)) },
+      {
+        label: t('Missing text'),
+        title: t('What {name} shows where it has no text of its own', { name }),
+        submenu: [
+          { label: t('Show main'), checked: target.missing === 'main', action: act(() => this.store.setVariantMissing(target.id, 'main')) },
+          { label: t('Leave empty'), checked: target.missing === 'empty', action: act(() => this.store.setVariantMissing(target.id, 'empty')) },
+        ],
+      },
+      null,
+      { label: t('Rename {name}…', { name }), action: act(() => askRenameVariant(this.store, target.id)) },
+      { label: t('Remove {name}…', { name }), danger: true, disabled: isMain, action: act(() => askRemoveVariant(this.store, target.id)) },
+    ];
+  }
+
+  // ——— the text of one variant ———
+
+  /** The item resolved through the view of that variant alone: the base style for markup. */
+  blockOf(item: TextItem, id: string): TextBlock {
+    return resolveTextItem(item, viewOf(this.variants!, id));
+  }
+
+  markupOf(item: TextItem, id: string): string {
+    const entry = item.variants[id];
+    return entry ? runsToMarkup(entry.content.runs, this.blockOf(item, id)) : '';
+  }
+
+  withMarkup(item: TextItem, id: string, markup: string): TextItem {
+    const parsed = markupToRuns(markup);
+    if (!parsed.map((r) => r.text).join('').trim()) return withText(item, id, '');
+    const entry = item.variants[id];
+    const runs = mergeMarkupRuns(entry?.content.runs ?? [], parsed, this.blockOf(item, id));
+    return { ...item, variants: { ...item.variants, [id]: { ...entry, content: { runs } } } };
+  }
+
+  buildDoc(id: string, gaps: boolean, notes: boolean, head: readonly string[]): string {
+    const mainId = this.main?.id ?? '';
+    const blocks: ScriptBlock[] = this.cues.map((c) => {
+      let text = this.markupOf(c.data, id);
+      if (!text && gaps) text = this.markupOf(c.data, mainId);
+      const block: ScriptBlock = { cue: c.cue, page: c.canvas.page, text };
+      const note = notes && id !== mainId ? ownText(c.data, mainId) : '';
+      if (note) block.note = note;
+      return block;
+    });
+    return writeDialogueText(blocks, head);
+  }
+
+  renderDoc(force = false): void {
+    const target = this.target;
+    if (!target) return;
+    const key = JSON.stringify([target.id, this.prefs.notes, this.cues.map((c) => [c.canvas.meta.id, c.layerId, c.cue, this.markupOf(c.data, target.id)])]);
+    if (force || (this.doc.value === this.docBase && key !== this.docKey)) {
+      this.docKey = key;
+      this.docBase = this.buildDoc(target.id, false, this.prefs.notes, []);
+      this.doc.value = this.docBase;
+    }
+    this.doc.lang = target.lang ?? '';
+    this.doc.title = t(
+      'Variant "{name}": a block per cue — #T35 [p.3] and the text up to the next label; > lines are notes (ignored). *italic*, **bold**, {base|ruby}; \\ before * { } | # > keeps the sign. A block can\'t be removed: erased text — an empty cue',
+      { name: target.name },
+    );
+    if (this.doc.parentElement !== this.body) {
+      this.tableKey = '';
+      this.body.replaceChildren(this.doc);
+    }
+  }
+
+  // ——— plans, import and export ———
+
+  plan(title: string, parse: ScriptParse, markup: boolean, clearEmpty: boolean, optionalEmpty: boolean): ScriptPlan {
+    const id = this.target!.id;
+    const write = (item: TextItem, text: string) => (markup ? this.withMarkup(item, id, text) : withText(item, id, text));
+    return planScript(title, parse, this.cues, id, write, clearEmpty, optionalEmpty);
+  }
+
+  showPlan(plan: ScriptPlan): void {
+    const o = this.overlay;
+    o.replaceChildren();
+    const bar = document.createElement('div');
+    bar.className = 'script-preview-bar';
+    const title = document.createElement('b');
+    title.textContent = plan.title;
+    const parts = [`${plan.changed.length} changed`];
+    if (plan.cleared.length) parts.push(`${plan.cleared.length} empty${plan.clearEmpty ? ' (erased)' : ''}`);
+    if (plan.unknown.length) parts.push(`${plan.unknown.length} unknown`);
+    if (plan.absent) parts.push(`${plan.absent} not in the document (kept)`);
+    if (plan.duplicates.length) parts.push(`${plan.duplicates.length} twice (the last one is used)`);
+    const summary = document.createElement('span');
+    summary.className = 'dim';
+    summary.textContent = parts.join(' · ');
+    bar.append(title, summary);
+    if (plan.optionalEmpty && plan.cleared.length) {
+      const label = document.createElement('label');
+      label.title = t('Cues that are empty in the file: erase their text in this variant (otherwise they are kept as they are)');
+      const box = document.createElement('input');
+      box.type = 'checkbox';
+      box.checked = plan.clearEmpty;
+      box.addEventListener('change', () => this.showPlan({ ...plan, clearEmpty: !plan.clearEmpty }));
+      label.append(box, t(' Erase empty'));
+      bar.append(label);
+    }
+    const written: ScriptPlanEntry[] = [...plan.changed, ...(plan.clearEmpty ? plan.cleared : [])];
+    const apply = button(t('Apply {n}', { n: written.length }), t('One undo step per changed canvas'), () => {
+      const changes = written.map((e) => ({ cid: e.cue.canvas.meta.id, layerId: e.cue.layerId, cue: e.cue.cue, before: e.cue.data, after: e.after }));
+      void this.apply(changes, true);
+    });
+    apply.className = 'script-preview-apply';
+    apply.disabled = !written.length;
+    const cancel = button(t('Cancel'), '', () => (o.hidden = true));
+    bar.append(apply, cancel);
+    const list = document.createElement('div');
+    list.className = 'script-preview-list';
+    const row = (e: ScriptPlanEntry, cls: string) => {
+      const r = document.createElement('div');
+      r.className = `script-preview-row ${cls}`;
+      const label = document.createElement('span');
+      label.textContent = cueLabel(e.cue.cue);
+      label.title = `p.${e.cue.canvas.page} · ${e.cue.canvas.meta.name} · ${e.cue.layerName}`;
+      const was = document.createElement('span');
+      was.className = 'was';
+      was.textContent = e.was || '—';
+      const now = document.createElement('span');
+      now.className = 'now';
+      now.textContent = e.now || '—';
+      r.append(label, was, now);
+      list.append(r);
+    };
+    for (const e of plan.changed) row(e, 'changed');
+    for (const e of plan.cleared) row(e, plan.clearEmpty ? 'erased' : 'kept');
+    if (plan.unknown.length) {
+      const note = document.createElement('p');
+      note.textContent = t('Unknown in this scope: {join}', { join: plan.unknown.map(cueLabel).join(', ') });
+      list.append(note);
+    }
+    if (!list.childElementCount) {
+      const none = document.createElement('p');
+      none.textContent = t('Nothing to change');
+      list.append(none);
+    }
+    o.append(bar, list);
+    o.hidden = false;
+  }
+
+  /** The edited document checked against the layers: erased blocks erase. */
+  previewDoc(): void {
+    const target = this.target;
+    if (!target) return;
+    this.showPlan(this.plan(t('Text → {name}', { name: target.name }), parseDialogueText(this.doc.value), true, true, false));
+  }
+
+  fileBase(): string {
+    const name = this.prefs.scope === 'project' ? (this.store.project?.name ?? '') : this.store.canvasMeta?.name || 'canvas';
+    return `${name} - ${this.target?.name ?? ''}`.replace(/[\\/:*?"<>|]+/g, '_');
+  }
+
+  async exportFile(kind: 'txt' | 'csv', gaps: boolean): Promise<void> {
+    try {
+      while (this.loading) await this.loading;
+      const target = this.target;
+      const main = this.main;
+      if (!target || !main) return;
+      let text: string;
+      if (kind === 'txt') {
+        const p = this.store.project;
+        const isMain = target.id === main.id;
+        const head = [
+          t('Quilmor Dedav dialogue'),
+          `project: ${p?.name ?? ''}${this.prefs.scope === 'project' ? '' : ` / ${this.store.canvasMeta?.name ?? ''}`}`,
+          `variant: ${target.name}${target.lang ? ` [${target.lang}]` : ''}${isMain ? t(' (main)') : t('; notes (>): {name}', { name: main.name })}`,
+          `gaps: ${gaps ? t('main text') : 'empty'}`,
+        ];
+        text = this.buildDoc(target.id, gaps, this.prefs.notes, head);
+      } else {
+        const other = target.id !== main.id;
+        const rows = this.cues.map((c) => {
+          const own = ownText(c.data, target.id);
+          return { cue: c.cue, page: c.canvas.page, layer: c.layerName, main: ownText(c.data, main.id), target: own.trim() || !gaps ? own : ownText(c.data, main.id) };
+        });
+        text = writeDialogueCsv(rows, main.name, other ? target.name : null);
+      }
+      const filter = kind === 'txt' ? { name: t('Plain text'), extensions: ['txt'] } : { name: 'CSV', extensions: ['csv'] };
+      const where = await saveFileDialog(this.actions.files, `${this.fileBase()}.${kind}`, new TextEncoder().encode(text), [filter], this.actions.message);
+      if (where !== null) {
+        const n = this.cues.length;
+        this.actions.message(translatePlural(n, 'dialogue: {n} cue → {where}', 'dialogue: {n} cues → {where}', { n, where }));
+      }
+    } catch (err) {
+      this.actions.message(t('export: {error}', { error: err instanceof Error ? err.message : String(err) }));
+    }
+  }
+
+  async importFile(): Promise<void> {
+    try {
+      const file = await openFileDialog(this.actions.files, [{ name: t('Dialogue (text, CSV)'), extensions: ['txt', 'csv', 'tsv'] }], this.actions.message);
+      if (!file) return;
+      while (this.loading) await this.loading;
+      const target = this.target;
+      if (!target) return;
+      const text = new TextDecoder().decode(file.data);
+      const csv = /\.(csv|tsv)$/i.test(file.name);
+      const parse = csv ? parseDialogueCsv(text, target.name) : parseDialogueText(text);
+      if (!parse.blocks.length) throw new Error(csv ? t('no rows') : t('no #T labels'));
+      const base = file.name.split(/[\\/]/).pop() ?? file.name;
+      this.showPlan(this.plan(t('{file} → {name}', { file: base, name: target.name }), parse, !csv, false, true));
+    } catch (err) {
+      this.actions.message(t('import: {error}', { error: err instanceof Error ? err.message : String(err) }));
+    }
   }
 
   private async resetOrder(): Promise<void> {
@@ -246,6 +613,8 @@ export class ScriptView {
     const empty = target ? this.cues.filter((c) => !ownText(c.data, target.id).trim()).length : 0;
     if (target && empty) parts.push(t(' · {empty} without {name}', { empty, name: target.name }));
     this.info.textContent = parts.join('');
+    if (this.applyBtn) this.applyBtn.disabled = !this.docDirty;
+    if (this.revertBtn) this.revertBtn.disabled = !this.docDirty;
     this.info.title = this.prefs.scope === 'folder' && first && !folder ? t('Folder: the active layer is not in a folder — the whole canvas') : '';
   }
 
@@ -445,6 +814,10 @@ export class ScriptView {
       if (r.canvases > 1) text += translatePlural(r.canvases, ' in {n} canvas', ' in {n} canvases', { n: r.canvases });
       if (r.stale) text += t(', {stale} skipped (changed meanwhile)', { stale: r.stale });
       if (fromPreview || r.stale) this.actions.message(text);
+      if (fromPreview) {
+        this.overlay.hidden = true;
+        this.docKey = this.docBase = this.doc.value = '';
+      }
     } catch (err) {
       this.actions.message(t('dialogue: {error}', { error: err instanceof Error ? err.message : String(err) }));
     }

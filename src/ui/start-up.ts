@@ -510,7 +510,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     element('script-view'),
     store,
     engine,
-    { goto: (cid, layerId, cue) => gotoCue(cid, layerId, cue), message: (text) => shell.message.show(text) },
+    { goto: (cid, layerId, cue) => gotoCue(cid, layerId, cue), message: (text) => shell.message.show(text), files: host?.files ?? null },
     (block) => textBox(block),
   );
   (window as unknown as { scriptView?: ScriptView }).scriptView = scriptView;
