@@ -1,7 +1,11 @@
 // The dialogue view as a user meets it: a text typed on the canvas is listed in the dialogue
 // table; its line edited there changes the text on the canvas, is stored, and one undo brings
-// the old line back.
+// the old line back; exported as CSV and edited elsewhere, it comes back through a preview.
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect, test } from 'vitest';
+import { zenityDialogs } from '../host/platform/dialogs.ts';
 import { programOnFolder, storedCanvasState, viewportInks } from './harness.ts';
 
 const run = programOnFolder('qd-dialogue-');
@@ -49,4 +53,46 @@ test('a line edited in the dialogue view changes the text on the canvas, is stor
   await expect.poll(() => storedLine(run.folder), { timeout: 15000 }).toBe('Hi');
   await page.click('#mode-script');
   await expect.poll(() => cell.inputValue()).toBe('Hi');
+});
+
+test('the dialogue exported as CSV comes back edited through a preview of the changes', async () => {
+  const files = mkdtempSync(join(tmpdir(), 'qd-dialogue-files-'));
+  const csv = join(files, 'script.csv');
+  const program = join(files, 'dialog.sh');
+  // Answers the same file for every dialog, as zenity prints the file the user picked.
+  writeFileSync(program, `#!/bin/sh\necho '${csv}'\n`);
+  chmodSync(program, 0o755);
+  try {
+    const { page } = await run.start({ dialogs: zenityDialogs(program) });
+    await page.waitForSelector('#layers li[data-layer]');
+    await page.keyboard.press('KeyT');
+    const box = (await page.locator('#viewport').boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2 - 100, box.y + box.height / 2);
+    await expect.poll(() => page.locator('#viewport .text-edit').isVisible()).toBe(true);
+    await page.keyboard.type('Hello', { delay: 30 });
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('#viewport .text-edit').isVisible()).toBe(false);
+
+    await page.click('#mode-script');
+    await expect.poll(() => page.locator('#script-view tbody textarea').first().inputValue()).toBe('Hello');
+    await page.click('#script-view .script-export');
+    await page.click('#menu button:has-text("CSV…")');
+    await expect.poll(() => page.textContent('#st-msg')).toBe(`dialogue: 1 cue → ${csv}`);
+    const written = readFileSync(csv, 'utf8');
+    expect(written).toMatch(/^\uFEFFcue,page,layer,Main,note\r\nT\d+,1,[^\r\n]*,Hello,\r\n$/);
+
+    // A spreadsheet saves it back with semicolons; the preview shows the change before anything is written.
+    writeFileSync(csv, written.replace(/^\uFEFF/, '').replaceAll(',', ';').replace(/;Hello;\r\n$/, ';"Hello; friend";\r\n'));
+    await page.click('#script-view .script-import');
+    await expect.poll(() => page.locator('#script-view .script-preview').isVisible()).toBe(true);
+    await expect.poll(() => page.textContent('#script-view .script-preview-bar')).toContain('1 changed');
+    expect(await page.locator('#script-view .script-preview-row.changed .now').textContent()).toBe('Hello; friend');
+    expect(storedLine(run.folder)).toBe('Hello');
+    await page.click('#script-view .script-preview-apply');
+    await expect.poll(() => page.locator('#script-view .script-preview').isVisible()).toBe(false);
+    await expect.poll(() => page.locator('#script-view tbody textarea').first().inputValue()).toBe('Hello; friend');
+    await expect.poll(() => storedLine(run.folder), { timeout: 15000 }).toBe('Hello; friend');
+  } finally {
+    rmSync(files, { recursive: true, force: true });
+  }
 });
