@@ -10,6 +10,7 @@ import { FlakyStore, openRig, type StoreRig } from '../library/testing/store-tes
 import { parseTextItem } from '../text/text-model.ts';
 import { CommandTable, type ConsoleIo } from './console.ts';
 import { type ConsoleEngine, registerConsoleCommands, remoteConsoleCommand, updateConsoleCommand } from './console-commands.ts';
+import { scriptCommand } from './text-console-commands.ts';
 
 const plain = (s: string) => s.replace(/\x1b\[\d+m/g, '');
 
@@ -403,5 +404,28 @@ describe('variant', () => {
     expect(await run('variant add Français')).toEqual([expect.stringMatching(/^error: disk full/)]);
     (rig.storage as FlakyStore).failWrites = null;
     expect(rig.store.variants!.list.map((v) => v.name)).toEqual(['Main']);
+  });
+});
+
+describe('script', () => {
+  test.each([
+    ['script', ['toggle']],
+    ['script export', ['show', 'export txt']],
+    ['script export csv gaps', ['show', 'export csv gaps']],
+    ['script import', ['show', 'import']],
+    ['script export pdf', ['error: script [export [csv] [gaps] | import]']],
+    ['script rm', ['error: script [export [csv] [gaps] | import]']],
+  ])('%s', async (line, want) => {
+    const calls: string[] = [];
+    table.register(
+      scriptCommand({
+        toggle: () => void calls.push('toggle'),
+        show: () => void calls.push('show'),
+        exportFile: async (kind, gaps) => void calls.push(`export ${kind}${gaps ? ' gaps' : ''}`),
+        importFile: async () => void calls.push('import'),
+      }),
+    );
+    const out = await run(line);
+    expect([...calls, ...out]).toEqual(want);
   });
 });

@@ -41,6 +41,7 @@ import { RefLibrary } from '../home/ref-library.ts';
 import { bindRefsPanel } from '../home/refs-panel.ts';
 import { RefsView } from '../home/refs-view.ts';
 import { ScriptView } from './script-view.ts';
+import { scriptCommand } from './text-console-commands.ts';
 import { goToCue } from './modes.ts';
 import { textBox } from '../text/text-layout.ts';
 import { refsCommand } from '../home/refs-console-command.ts';
@@ -663,6 +664,15 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     frames: engine,
   });
   consoleCommands.register(refsCommand(refs));
+  consoleCommands.register(
+    scriptCommand({
+      toggle: () => shell.modes.toggle('script'),
+      show: () => shell.modes.setMode('script'),
+      exportFile: (kind, gaps) => scriptView.exportFile(kind, gaps),
+      importFile: () => scriptView.importFile(),
+    }),
+  );
+  keymap.local((e) => e.code === 'Escape' && scriptView.comparing);
   consoleCommands.register(recipeCommand({ engine, library: store, host, say: (text) => engine.onMessage(text) }));
 
   consoleCommands.register(examplesCommand(store, () => examples.restore()));

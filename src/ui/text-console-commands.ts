@@ -108,3 +108,35 @@ export function variantCommand(store: ConsoleVariants): ConsoleCommand {
     },
   };
 }
+
+/** What `script` uses of the dialogue view and the mode switch. */
+export interface ConsoleScript {
+  toggle(): void;
+  show(): void;
+  exportFile(kind: 'txt' | 'csv', gaps: boolean): Promise<void>;
+  importFile(): Promise<void>;
+}
+
+export function scriptCommand(script: ConsoleScript): ConsoleCommand {
+  const usage = 'script [export [csv] [gaps] | import]';
+  return {
+    name: 'script',
+    usage,
+    help: t(
+      'Script mode: all text of the canvas, folder or project by variant (docs/text.md). export — save the cues in scope of the Script variant (text; csv — CSV; gaps — fill missing text from the main variant); import — read a file, compare, apply',
+    ),
+    async run(args) {
+      const [sub, ...rest] = args;
+      if (sub === undefined) return script.toggle();
+      if (sub === 'export' && rest.every((w) => w === 'csv' || w === 'gaps')) {
+        script.show();
+        return script.exportFile(rest.includes('csv') ? 'csv' : 'txt', rest.includes('gaps'));
+      }
+      if (sub === 'import' && !rest.length) {
+        script.show();
+        return script.importFile();
+      }
+      throw new Error(usage);
+    },
+  };
+}
