@@ -96,3 +96,40 @@ test('the dialogue exported as CSV comes back edited through a preview of the ch
     rmSync(files, { recursive: true, force: true });
   }
 });
+
+test('a variant made on the Text page becomes a column of the dialogue view, and a line typed there translates the text', async () => {
+  const { page } = await run.start();
+  await page.waitForSelector('#layers li[data-layer]');
+  await page.keyboard.press('KeyT');
+  const box = (await page.locator('#viewport').boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2 - 100, box.y + box.height / 2);
+  await expect.poll(() => page.locator('#viewport .text-edit').isVisible()).toBe(true);
+  await page.keyboard.type('Hallo', { delay: 30 });
+  await page.keyboard.press('Escape');
+  await expect.poll(() => page.locator('#viewport .text-edit').isVisible()).toBe(false);
+
+  const select = page.locator('.text-section select.text-variant');
+  await expect.poll(() => select.isVisible()).toBe(true);
+  await select.selectOption({ label: 'New variant…' });
+  await page.locator('.ask-input').fill('EN');
+  await page.locator('.btn.primary').click();
+  await expect.poll(async () => (await select.locator('option:checked').textContent()) ?? '').toBe('EN');
+  await expect.poll(() => page.locator('.text-section .text-miss').textContent()).toBe('↳');
+
+  await page.click('#mode-script');
+  await expect.poll(() => page.locator('#script-view thead th').allTextContents()).toEqual(['#', 'p.', 'Layer', 'Main (main)', 'EN']);
+  const en = page.locator('#script-view tbody textarea').nth(1);
+  await expect.poll(() => en.getAttribute('class')).toContain('gap');
+  await en.click();
+  await page.keyboard.type('Hello', { delay: 20 });
+  await page.keyboard.press('Control+Enter');
+  await expect.poll(() => page.textContent('#st-save'), { timeout: 15000 }).toBe('saved');
+  const texts = () => {
+    const layer = storedCanvasState<{ layers: StoredText[] }>(run.folder)?.layers.find((l) => l.kind === 'text');
+    const item = (Array.isArray(layer?.text) ? layer.text[0] : layer?.text) as { variants: Record<string, { content: { runs: { text: string }[] } }> } | undefined;
+    return Object.values(item?.variants ?? {}).map((v) => v.content.runs.map((r) => r.text).join(''));
+  };
+  await expect.poll(texts, { timeout: 15000 }).toEqual(['Hallo', 'Hello']);
+  await page.click('#mode-script');
+  await expect.poll(() => page.locator('.text-section .text-miss').isHidden()).toBe(true);
+});

@@ -623,12 +623,12 @@ export class ScriptView {
     const vs = this.variants;
     if (!vs) return [];
     const main = this.main;
-    return [...(main ? [main] : []), ...vs.list.filter((v) => v !== main)].filter((v) => !this.prefs.hidden.includes(v.id));
+    return [...(main ? [main] : []), ...vs.list.filter((v) => v.id !== main?.id)].filter((v) => !this.prefs.hidden.includes(v.id));
   }
 
   private gapTitle(v: Variant, item: ScriptCue['data']): string {
     const main = this.main;
-    if (v === main) return t('No {name} text', { name: v.name });
+    if (v.id === main?.id) return t('No {name} text', { name: v.name });
     if (v.missing === 'main' && main && ownText(item, main.id).trim()) {
       return t('No {name} text — the canvas shows the main variant ({main}) here', { name: v.name, main: main.name });
     }
@@ -671,7 +671,7 @@ export class ScriptView {
     th(t('p.'), t('Page: number of the canvas in the project'));
     th(t('Layer'), t('Layer name'));
     for (const v of cols) {
-      const isMain = v === this.main;
+      const isMain = v.id === this.main?.id;
       th(`${v.name}${isMain ? t(' (main)') : ''}${v.lang ? ` [${v.lang}]` : ''}`, isMain ? t('Main variant') : t('Missing text shows: {missing}', { missing: v.missing }));
     }
     const tbody = el.createTBody();
