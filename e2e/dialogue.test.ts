@@ -133,3 +133,39 @@ test('a variant made on the Text page becomes a column of the dialogue view, and
   await page.click('#mode-script');
   await expect.poll(() => page.locator('.text-section .text-miss').isHidden()).toBe(true);
 });
+
+test('the text document of a variant, edited with markup, is applied through the preview', async () => {
+  const { page } = await run.start();
+  await page.waitForSelector('#layers li[data-layer]');
+  await page.keyboard.press('KeyT');
+  const box = (await page.locator('#viewport').boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2 - 100, box.y + box.height / 2);
+  await expect.poll(() => page.locator('#viewport .text-edit').isVisible()).toBe(true);
+  await page.keyboard.type('Hello', { delay: 30 });
+  await page.keyboard.press('Escape');
+  await expect.poll(() => page.locator('#viewport .text-edit').isVisible()).toBe(false);
+
+  await page.click('#mode-script');
+  await page.click('#script-view .script-bar button:has-text("Text")');
+  const doc = page.locator('#script-view textarea.script-doc');
+  await expect.poll(() => doc.inputValue()).toMatch(/^#T\d+ \[p\.1\]\nHello\n$/);
+  const apply = page.locator('#script-view .script-bar button:has-text("Apply…")');
+  expect(await apply.isDisabled()).toBe(true);
+  await doc.click();
+  await page.keyboard.press('Control+End');
+  await page.keyboard.press('ArrowUp');
+  await page.keyboard.press('End');
+  await page.keyboard.type(' **bold** world', { delay: 10 });
+  await apply.click();
+  await expect.poll(() => page.locator('#script-view .script-preview-row.changed .now').textContent()).toBe('Hello bold world');
+  await page.click('#script-view .script-preview-apply');
+  await expect.poll(() => page.textContent('#st-msg')).toBe('dialogue: 1 cue');
+  await expect.poll(() => page.textContent('#st-save'), { timeout: 15000 }).toBe('saved');
+  const runs = () => {
+    const layer = storedCanvasState<{ layers: StoredText[] }>(run.folder)?.layers.find((l) => l.kind === 'text');
+    const item = (Array.isArray(layer?.text) ? layer.text[0] : layer?.text) as { variants: Record<string, { content: { runs: unknown[] } }> } | undefined;
+    return item ? Object.values(item.variants)[0]!.content.runs : null;
+  };
+  await expect.poll(runs, { timeout: 15000 }).toEqual([{ text: 'Hello ' }, { text: 'bold', style: { weight: 700 } }, { text: ' world' }]);
+  await expect.poll(() => doc.inputValue()).toMatch(/\nHello \*\*bold\*\* world\n$/);
+});
