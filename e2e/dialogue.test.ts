@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from 'vitest';
 import { zenityDialogs } from '../host/platform/dialogs.ts';
-import { programOnFolder, storedCanvasState, viewportInks } from './harness.ts';
+import { programOnFolder, storedCanvasState, terminalShown, typeCommand, viewportInks } from './harness.ts';
 
 const run = programOnFolder('qd-dialogue-');
 
@@ -168,4 +168,43 @@ test('the text document of a variant, edited with markup, is applied through the
   };
   await expect.poll(runs, { timeout: 15000 }).toEqual([{ text: 'Hello ' }, { text: 'bold', style: { weight: 700 } }, { text: ' world' }]);
   await expect.poll(() => doc.inputValue()).toMatch(/\nHello \*\*bold\*\* world\n$/);
+});
+
+test('across canvases: a line of a closed canvas edited in the project scope is there when it opens, and undoes', async () => {
+  const { page } = await run.start();
+  await page.waitForSelector('#layers li[data-layer]');
+  const box = (await page.locator('#viewport').boundingBox())!;
+  const place = async (text: string) => {
+    await page.keyboard.press('KeyT');
+    await page.mouse.click(box.x + box.width / 2 - 100, box.y + box.height / 2);
+    await expect.poll(() => page.locator('#viewport .text-edit').isVisible()).toBe(true);
+    await page.keyboard.type(text, { delay: 30 });
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('#viewport .text-edit').isVisible()).toBe(false);
+  };
+  await place('One');
+  await typeCommand(page, 'canvas new');
+  await expect.poll(() => page.locator('#layers li[data-layer]').count()).toBe(1);
+  await page.click('#terminal-toggle');
+  await expect.poll(() => terminalShown(page)).toBe(false);
+  await place('Two');
+
+  await page.click('#mode-script');
+  await page.click('#script-view .script-bar button:has-text("Project")');
+  await expect.poll(() => page.locator('#script-view tr.script-section').allTextContents()).toEqual(['p.1 · Canvas 1', 'p.2 · Canvas 2']);
+  const cells = page.locator('#script-view tbody textarea');
+  await expect.poll(() => cells.evaluateAll((f) => f.map((x) => (x as HTMLTextAreaElement).value))).toEqual(['One', 'Two']);
+  await cells.first().click();
+  await page.keyboard.press('End');
+  await page.keyboard.type(' more', { delay: 20 });
+  await page.keyboard.press('Control+Enter');
+  await expect.poll(() => cells.evaluateAll((f) => f.map((x) => (x as HTMLTextAreaElement).value))).toEqual(['One more', 'Two']);
+
+  // The cue number goes to the text on its canvas, which opens with the edited line and its undo step.
+  await page.locator('#script-view .script-cue').first().click();
+  await expect.poll(() => page.locator('#script-view').isHidden()).toBe(true);
+  await expect.poll(() => page.locator('#layers li[data-layer]').first().textContent()).toContain('One');
+  await page.keyboard.press('Control+KeyZ');
+  await page.click('#mode-script');
+  await expect.poll(() => cells.evaluateAll((f) => f.map((x) => (x as HTMLTextAreaElement).value))).toEqual(['One', 'Two']);
 });
