@@ -208,3 +208,34 @@ test('across canvases: a line of a closed canvas edited in the project scope is 
   await page.click('#mode-script');
   await expect.poll(() => cells.evaluateAll((f) => f.map((x) => (x as HTMLTextAreaElement).value))).toEqual(['One', 'Two']);
 });
+
+test('a cue number dragged onto another row reorders the cues by hand; the reset goes back to the reading order', async () => {
+  const { page } = await run.start();
+  await page.waitForSelector('#layers li[data-layer]');
+  const box = (await page.locator('#viewport').boundingBox())!;
+  const place = async (dx: number, text: string) => {
+    await page.keyboard.press('KeyT');
+    await page.mouse.click(box.x + box.width / 2 + dx, box.y + box.height / 2);
+    await expect.poll(() => page.locator('#viewport .text-edit').isVisible()).toBe(true);
+    await page.keyboard.type(text, { delay: 30 });
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('#viewport .text-edit').isVisible()).toBe(false);
+  };
+  await place(-250, 'Left');
+  await place(150, 'Right');
+
+  await page.click('#mode-script');
+  const values = () => page.locator('#script-view tbody textarea').evaluateAll((f) => f.map((x) => (x as HTMLTextAreaElement).value));
+  // Manga reads right to left.
+  await expect.poll(values).toEqual(['Right', 'Left']);
+  const reset = page.locator('#script-view .script-reset');
+  expect(await reset.isDisabled()).toBe(true);
+  const rows = page.locator('#script-view tbody tr');
+  await page.locator('#script-view .script-cue').nth(1).dragTo(rows.first(), { targetPosition: { x: 10, y: 2 } });
+  await expect.poll(values).toEqual(['Left', 'Right']);
+  await expect.poll(() => reset.isDisabled()).toBe(false);
+  await reset.click();
+  await expect.poll(values).toEqual(['Right', 'Left']);
+  await page.locator('#script-view select.script-reading').selectOption('western');
+  await expect.poll(values).toEqual(['Left', 'Right']);
+});
