@@ -204,6 +204,8 @@ test('across canvases: a line of a closed canvas edited in the project scope is 
   await page.locator('#script-view .script-cue').first().click();
   await expect.poll(() => page.locator('#script-view').isHidden()).toBe(true);
   await expect.poll(() => page.locator('#layers li[data-layer]').first().textContent()).toContain('One');
+  // The stored history is restored once the canvas has opened.
+  await expect.poll(() => page.locator('#undo').isEnabled()).toBe(true);
   await page.keyboard.press('Control+KeyZ');
   await page.click('#mode-script');
   await expect.poll(() => cells.evaluateAll((f) => f.map((x) => (x as HTMLTextAreaElement).value))).toEqual(['One', 'Two']);
