@@ -1883,6 +1883,16 @@ export class Engine {
     this.emit('layers');
   }
 
+  /** Rewrites every text item of the canvas outside the history (a variant removed). */
+  rewriteTexts(fn: (item: TextItem) => TextItem): void {
+    this.text.rewriteTexts(fn);
+  }
+
+  /** New item lists of text layers as one labelled undo step. */
+  editTexts(label: string, changes: readonly { layer: string; after: TextItem[] }[]): number {
+    return this.text.editTexts(label, changes);
+  }
+
   /** The running in-place text edit, or null. */
   get textEdit(): TextEditing['edit'] {
     return this.text.edit;

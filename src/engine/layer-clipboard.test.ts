@@ -139,6 +139,6 @@ describe('layer clipboard', () => {
     engine.duplicateLayers(['T', 'I']);
     const [tc, ic] = doc.layers.slice(-2);
     expect(tc!.texts!.map((x) => x.cue)).toEqual([4, 0]);
-    expect(ic!.interactive!.map((b) => [b.id, b.target])).toEqual([['go-2', 'back-2'], ['back-2', 'go-2']]);
+    expect(ic!.interactive!.map((b) => [b.id, b.target])).toEqual([['go1', 'back1'], ['back1', 'go1']]);
   });
 });

@@ -2,6 +2,7 @@
 // insert the copies with one structure step; every copy gets a new id, and references between
 // copied layers (parents, wall layers, effect inputs) follow the copies. The clipboard lives
 // with the engine, so layers copied from one canvas paste into another.
+import { dedupeButtonIds } from '../model/jump-buttons.ts';
 import { t } from '../i18n/translate.ts';
 import type { CanvasDoc } from './canvas/canvas-doc.ts';
 import { newId } from './canvas/ids.ts';
@@ -243,15 +244,10 @@ export class LayerClipboard {
 
   /** Buttons with new uids and ids unique in the canvas; targets between them follow. */
   private freshButtons(buttons: NonNullable<Layer['interactive']>, used: Set<string>): NonNullable<Layer['interactive']> {
-    const renamed = new Map<string, string>();
-    const out: NonNullable<Layer['interactive']> = buttons.map((b) => {
-      let id = b.id;
-      for (let n = 2; used.has(id); n++) id = `${b.id}-${n}`;
-      used.add(id);
-      renamed.set(b.id, id);
-      return { ...deep(b), id, uid: newId() };
-    });
-    for (const b of out) if (typeof b.target === 'string' && renamed.has(b.target)) b.target = renamed.get(b.target)!;
-    return out;
+    return dedupeButtonIds(
+      buttons.map((b) => ({ ...deep(b), uid: newId() })),
+      used,
+    );
   }
+
 }

@@ -1,10 +1,11 @@
 // Between the engine's open document and the stored state of a checkpoint: layers to their
 // manifests with the stored tile and stroke hashes, and manifests back to layers.
+import { parseButtons } from '../model/jump-buttons.ts';
 import type { Frame, Patch, RefImage } from '../engine/canvas/board-objects.ts';
 import type { CanvasDoc } from '../engine/canvas/canvas-doc.ts';
 import type { FrameFolder } from '../engine/canvas/frame-folder.ts';
 import type { Layer } from '../engine/canvas/layer.ts';
-import type { JumpButton, LayerFx, OutlineRecord } from '../engine/canvas/layer-content.ts';
+import type { LayerFx, OutlineRecord } from '../engine/canvas/layer-content.ts';
 import { DEFAULT_MODEL_PATCH, parseScene3d } from '../model/scene-record.ts';
 import { newId } from '../engine/canvas/ids.ts';
 import type { LayerMode } from '../engine/canvas/blend-modes.ts';
@@ -151,7 +152,7 @@ export function layerFromManifest(doc: CanvasDoc, m: LayerManifest, mainVariant 
     layer.model = parseScene3d(m.model);
     if (!layer.patch) layer.patch = { id: newId(), name: layer.name, cx: 0, cy: 0, w: DEFAULT_MODEL_PATCH.w, h: DEFAULT_MODEL_PATCH.h, rotation: 0 };
   }
-  if (m.interactive) layer.interactive = clone<JumpButton[]>(m.interactive);
+  if (m.interactive) layer.interactive = parseButtons(m.interactive);
   // Stored items are outside input: each is read into a valid item.
   if (m.text) layer.texts = readTextItems(m.text, mainVariant);
   if (m.outlines) layer.outlines = clone<OutlineRecord[]>(m.outlines);

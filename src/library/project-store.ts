@@ -25,10 +25,12 @@ import { loadFloating } from './floating-storage.ts';
 import { collectGarbage } from './garbage-collection.ts';
 import { historyRefPaths, RefCopies } from './ref-copies.ts';
 import { readHistoryBlob } from './history-blob.ts';
+import type { StoredHistory } from './stored-history.ts';
 import { readJson, writeJson } from './json-file.ts';
 import { readLibraryFile } from './library-file.ts';
 import { readV1Canvas, type V1Canvas } from './canvas-v1.ts';
 import { migrateText } from './text-migration.ts';
+import { applyToClosedFile, changedLists, type ScriptCanvas, type ScriptChange, type ScriptResult, storedTextLayers } from './script-changes.ts';
 import { checkPackage, exportedNodes, remapText, stateBlobNames, uniqueName, type CanvasPackage, type CheckedPackage } from './canvas-package.ts';
 import { galleryItems, type GalleryFrame, type GallerySection, type TimelapseRecordView, type TimelapseVideos } from './gallery-items.ts';
 import { isSafeId, LibraryPaths } from './library-paths.ts';
@@ -37,7 +39,16 @@ import { newId, type NodeState } from './node-state.ts';
 import { parseProjectFile, type CanvasEntry, type ProjectFile, type ReadingOrder } from './project-file.ts';
 import { rawInflate } from './raw-deflate.ts';
 import type { StoredVariants } from './neighbour-types.ts';
-import { parseVariants, textViewOf, type Variants } from '../text/text-variants.ts';
+import { keepVariants, type MissingRule, parseVariants, textViewOf, type Variant, type Variants } from '../text/text-variants.ts';
+import {
+  addVariant as addVariantTo,
+  lookupVariant,
+  removeVariant as removeVariantFrom,
+  renameVariant as renameVariantIn,
+  setMainVariant as setMainVariantOf,
+  setVariantMissing as setVariantMissingOf,
+  useVariant as useVariantOf,
+} from '../text/variant-ops.ts';
 import { newId as newVariantId } from '../engine/canvas/ids.ts';
 import { FILE_FORMAT, TILE_BYTES } from './store-constants.ts';
 import { readTimelapseFile, timelapseVideoFiles, type TimelapseRecord, type TimelapseVideoFile } from '../home/timelapse-store.ts';
@@ -284,6 +295,187 @@ export class ProjectStore {
       void this.writeMeta(p).catch((err: unknown) => this.log('library:', err));
     }
     return variants;
+  }
+
+  /** The open project's language variants. */
+  get variants(): Variants | null {
+    return this.project ? this.textVariants(this.project) : null;
+  }
+
+  /** The variant named by id, name or number; fails with a message naming the argument. */
+  variant(query: string): Variant {
+    return lookupVariant(this.openVariants(), query);
+  }
+
+  async addVariant(name: string, lang?: string): Promise<Variant> {
+    const r = addVariantTo(this.openVariants(), newVariantId(), name, lang);
+    await this.putVariants(r.variants);
+    return r.variant;
+  }
+
+  async renameVariant(query: string, name: string): Promise<Variant> {
+    const r = renameVariantIn(this.openVariants(), query, name);
+    await this.putVariants(r.variants);
+    return r.variant;
+  }
+
+  async useVariant(query: string): Promise<Variant> {
+    const r = useVariantOf(this.openVariants(), query);
+    await this.putVariants(r.variants);
+    return r.variant;
+  }
+
+  async setMainVariant(query: string): Promise<Variant> {
+    const r = setMainVariantOf(this.openVariants(), query);
+    await this.putVariants(r.variants);
+    return r.variant;
+  }
+
+  async setVariantMissing(query: string, missing: MissingRule): Promise<Variant> {
+    const r = setVariantMissingOf(this.openVariants(), query, missing);
+    await this.putVariants(r.variants);
+    return r.variant;
+  }
+
+  /** Removes a variant (not the main one); its text leaves every layer of the open canvas. */
+  async removeVariant(query: string): Promise<Variant> {
+    const r = removeVariantFrom(this.openVariants(), query);
+    await this.putVariants(r.variants);
+    const ids = r.variants.list.map((v) => v.id);
+    if (this.engine.rewriteTexts) {
+      this.engine.rewriteTexts((item) => keepVariants(item, ids));
+      this.engine.touchMeta();
+      this.autosave.scheduleSave();
+    }
+    return r.variant;
+  }
+
+  private openVariants(): Variants {
+    if (!this.project) throw new Error(t('no project is open'));
+    return this.textVariants(this.project);
+  }
+
+  /** Stores the variants in the project file (keeping its cue counter) and shows the new view. */
+  private async putVariants(next: Variants): Promise<void> {
+    const p = this.project!;
+    const nextCue = (p.variants as { nextCue?: unknown } | undefined)?.nextCue;
+    const stored = structuredClone(next) as unknown as StoredVariants;
+    if (typeof nextCue === 'number') stored.nextCue = nextCue;
+    const before = p.variants;
+    p.variants = stored;
+    try {
+      await this.writeMeta(p);
+    } catch (err) {
+      p.variants = before;
+      throw err;
+    }
+    this.engine.setTextView?.(textViewOf(next));
+    this.notify();
+  }
+
+  // ——— dialogue ———
+
+  /** The canvases of the open project (only the given ones when a list is given), in project order. */
+  scriptCanvases(ids?: readonly string[]): Promise<ScriptCanvas[]> {
+    return this.run(async () => {
+      const p = this.project;
+      if (!p) return [];
+      const mainId = this.textVariants(p).mainId;
+      const out: ScriptCanvas[] = [];
+      for (const [i, meta] of p.canvases.entries()) {
+        if (ids && !ids.includes(meta.id)) continue;
+        const base = { meta: structuredClone(meta), page: i + 1 };
+        if (meta.id === this.canvasId && this.engine.canvas) {
+          const doc = this.engine.canvas;
+          const layers = doc.layers.map((l) => ({ id: l.id, name: l.name, kind: l.kind, parentId: l.parentId, ...(l.texts?.length ? { texts: structuredClone(l.texts) } : {}) }));
+          out.push({ ...base, open: true, activeLayerId: doc.activeLayer?.id ?? '', layers, order: this.file?.scriptOrder ? [...this.file.scriptOrder] : null });
+          continue;
+        }
+        const file = await this.readCanvas(p.id, meta.id).catch((err: unknown) => {
+          this.log(`script: canvas ${meta.id}:`, err);
+          return null;
+        });
+        if (!file) continue;
+        if (migrateText(file, mainId, () => this.allocCue())) await this.writeClosedFile(p.id, meta.id, file);
+        const layers = storedTextLayers(file, mainId).map(({ texts, ...l }) => (texts.length ? { ...l, texts } : l));
+        out.push({ ...base, open: false, activeLayerId: currentNode(file)?.state.activeLayerId ?? '', layers, order: file.scriptOrder ? [...file.scriptOrder] : null });
+      }
+      return out;
+    });
+  }
+
+  /** Writes the changes as one "Edit dialogue" step per canvas, open or closed. */
+  applyScript(changes: readonly ScriptChange[]): Promise<ScriptResult> {
+    const p = this.project;
+    return this.run(async () => {
+      if (!p || this.project !== p) throw new Error(t('the project has changed'));
+      const label = t('Edit dialogue');
+      const byCanvas = new Map<string, ScriptChange[]>();
+      for (const ch of changes) byCanvas.set(ch.cid, [...(byCanvas.get(ch.cid) ?? []), ch]);
+      let layers = 0;
+      let canvases = 0;
+      const mainId = this.textVariants(p).mainId;
+      for (const [cid, list] of byCanvas) {
+        if (!p.canvases.some((c) => c.id === cid)) continue;
+        let applied = 0;
+        if (cid === this.canvasId && this.engine.canvas && this.engine.editTexts) {
+          this.engine.endTextEdit?.();
+          const current = this.engine.canvas.layers.filter((l) => l.kind === 'text').map((l) => ({ id: l.id, texts: l.texts ?? [] }));
+          const found = changedLists(current, list, false);
+          const edits = [...found.lists].map(([layer, after]) => ({ layer, after }));
+          if (edits.length && this.engine.editTexts(label, edits) > 0) applied = found.applied;
+        } else applied = await this.applyToClosed(p.id, cid, list, mainId, label);
+        layers += applied;
+        if (applied) canvases++;
+      }
+      return { layers, canvases, stale: changes.length - layers };
+    });
+  }
+
+  private async applyToClosed(pid: string, cid: string, changes: readonly ScriptChange[], mainId: string, label: string): Promise<number> {
+    const file = await this.readCanvas(pid, cid);
+    if (!file) return 0;
+    migrateText(file, mainId, () => this.allocCue());
+    let history: StoredHistory | null = null;
+    const hash = currentNode(file)?.history;
+    if (hash) {
+      history = await readHistoryBlob(this.storage, pid, cid, hash).catch((err: unknown) => {
+        this.log(`script: history of ${cid} is unreadable, starting a new one:`, err);
+        return null;
+      });
+    }
+    const r = applyToClosedFile(file, changes, mainId, history, label, t('Edit text'), clock().wall());
+    if (!r.applied || !r.history) return 0;
+    const bytes = new TextEncoder().encode(JSON.stringify(r.history));
+    currentNode(file)!.history = await this.blobs.writeBlob(pid, cid, bytes, null, 'hist');
+    await this.writeClosedFile(pid, cid, file);
+    return r.applied;
+  }
+
+  private writeClosedFile(pid: string, cid: string, file: CanvasFile): Promise<void> {
+    return writeJson(this.storage, LibraryPaths.canvasJson(pid, cid), file, true);
+  }
+
+  /** Stores a canvas's manual cue order; an empty or missing list removes it. */
+  setScriptOrder(cid: string, order: readonly number[] | null): Promise<void> {
+    return this.run(async () => {
+      const p = this.project;
+      if (!p || !p.canvases.some((c) => c.id === cid)) throw new Error(t('no such canvas'));
+      const put = (file: CanvasFile) => {
+        if (order?.length) file.scriptOrder = [...order];
+        else delete file.scriptOrder;
+      };
+      if (cid === this.canvasId && this.file) {
+        put(this.file);
+        await this.writeFile();
+      } else {
+        const file = await this.readCanvas(p.id, cid);
+        if (!file) throw new Error(t('no such canvas'));
+        put(file);
+        await this.writeClosedFile(p.id, cid, file);
+      }
+      this.notify();
+    });
   }
 
   /** The open project's next cue number, raised; one project write for the cues of a turn. */

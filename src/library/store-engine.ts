@@ -5,6 +5,7 @@ import type { ModelFileKeeper } from './model-files.ts';
 import type { Frame } from '../engine/canvas/board-objects.ts';
 import type { CanvasDoc } from '../engine/canvas/canvas-doc.ts';
 import type { TextView } from '../text/text-variants.ts';
+import type { TextItem } from '../text/text-model.ts';
 import type { Layer } from '../engine/canvas/layer.ts';
 import type { Tile, TileSet } from '../engine/canvas/tile-set.ts';
 import type { DirtySet } from '../engine/dirty-set.ts';
@@ -72,6 +73,11 @@ export interface StoreEngine {
   /** What the text layers show: the open project's language view. */
   setTextView?(view: TextView): void;
   readonly textView?: TextView;
+  /** Rewrites every text item of the open canvas (outside the history). */
+  rewriteTexts?(fn: (item: TextItem) => TextItem): void;
+  /** Writes new item lists of text layers as one labelled step; answers the layers changed. */
+  editTexts?(label: string, changes: readonly { layer: string; after: TextItem[] }[]): number;
+  endTextEdit?(): void;
   /** A new empty document on the engine's GPU context. */
   newDocument(id: string): CanvasDoc;
   setCanvas(doc: CanvasDoc): void;

@@ -5,9 +5,12 @@ import { setBeta } from '../i18n/beta-state.ts';
 import { settingsSchema } from '../i18n/settings-schema.ts';
 import { setSetting } from '../i18n/settings-store.ts';
 import { Keymap } from '../input/keymap.ts';
+import { LibraryPaths } from '../library/library-paths.ts';
 import { FlakyStore, openRig, type StoreRig } from '../library/testing/store-test-kit.ts';
+import { parseTextItem } from '../text/text-model.ts';
 import { CommandTable, type ConsoleIo } from './console.ts';
 import { type ConsoleEngine, registerConsoleCommands, remoteConsoleCommand, updateConsoleCommand } from './console-commands.ts';
+import { scriptCommand } from './text-console-commands.ts';
 
 const plain = (s: string) => s.replace(/\x1b\[\d+m/g, '');
 
@@ -362,4 +365,76 @@ test('commands of missing parts are left out; the host services register their o
   table = new CommandTable();
   registerConsoleCommands(table, { host: {} as HostApi });
   expect(table.names()).toEqual(['beta', 'clear', 'help', 'settings']);
+});
+
+describe('variant', () => {
+  const listed = () => run('variant');
+
+  test('variants are added, renamed, shown, made main and given a missing rule, each stored in the project file', async () => {
+    expect(await run('variant add English en')).toEqual([expect.stringMatching(/^added: English \[en\]  missing: main  id: \S+$/)]);
+    expect(await run('variant add english')).toEqual(['error: variant "english" already exists']);
+    await expect(rig.store.addVariant('   ')).rejects.toThrow('variant name expected');
+    expect(await run('variant rename 2 ENGLISH')).toEqual(['renamed: ENGLISH']);
+    expect(await run('variant use english')).toEqual(['showing: ENGLISH']);
+    expect(await run('variant missing ENGLISH empty')).toEqual(['ENGLISH: missing → empty']);
+    expect(await run('variant missing ENGLISH none')).toEqual(['error: variant missing <variant> main|empty']);
+    expect(await run('variant use Klingon')).toEqual(['error: no variant "Klingon"; see: variant']);
+    expect(await run('variant main')).toEqual(['error: variant: id or name expected']);
+    const lines = await listed();
+    expect(lines[0]).toMatch(/^ {2}1\. Main  missing: main  id: \S+  main$/);
+    expect(lines[1]).toMatch(/^\* 2\. ENGLISH \[en\]  missing: empty  id: \S+$/);
+    expect(lines[2]).toBe('next cue: T1');
+    const english = rig.store.variant('2').id;
+    expect(rig.engine.textView).toMatchObject({ current: english, missing: 'empty' });
+    const stored = JSON.parse(new TextDecoder().decode((await rig.storage.read(LibraryPaths.projectJson(rig.store.project!.id)))!));
+    expect(stored.variants).toMatchObject({ currentId: english, list: [{ name: 'Main' }, { name: 'ENGLISH', lang: 'en', missing: 'empty' }] });
+  });
+
+  test('removing needs the exact name and not the main variant; its text leaves the open canvas', async () => {
+    await run('variant add Deutsch de');
+    const main = rig.store.variants!.mainId;
+    const de = rig.store.variant('Deutsch').id;
+    const doc = rig.engine.canvas!;
+    const layer = doc.createLayer('T', 'T', 'text');
+    doc.insert(layer, doc.layers.length);
+    layer.texts = [parseTextItem({ variants: { [main]: { content: { runs: [{ text: 'Hi' }] } }, [de]: { content: { runs: [{ text: 'Hallo' }] } } } }, main)];
+    await run('variant use Deutsch');
+    expect(await run('variant remove deutsch')).toEqual(['error: type the exact name to remove: variant remove Deutsch']);
+    expect(await run('variant remove Main')).toEqual(["error: the main variant can't be removed; make another one main first"]);
+    expect(Object.keys(layer.texts[0]!.variants)).toEqual([main, de]);
+    expect(await run('variant remove Deutsch')).toEqual(['removed: Deutsch']);
+    expect(Object.keys(layer.texts[0]!.variants)).toEqual([main]);
+    expect(rig.store.variants).toMatchObject({ currentId: main, list: [{ id: main }] });
+    expect(rig.engine.textView.current).toBe(main);
+  });
+
+  test('a project write that fails leaves the variants as they were', async () => {
+    (rig.storage as FlakyStore).failWrites = (p) => p.endsWith('project.json');
+    expect(await run('variant add Français')).toEqual([expect.stringMatching(/^error: disk full/)]);
+    (rig.storage as FlakyStore).failWrites = null;
+    expect(rig.store.variants!.list.map((v) => v.name)).toEqual(['Main']);
+  });
+});
+
+describe('script', () => {
+  test.each([
+    ['script', ['toggle']],
+    ['script export', ['show', 'export txt']],
+    ['script export csv gaps', ['show', 'export csv gaps']],
+    ['script import', ['show', 'import']],
+    ['script export pdf', ['error: script [export [csv] [gaps] | import]']],
+    ['script rm', ['error: script [export [csv] [gaps] | import]']],
+  ])('%s', async (line, want) => {
+    const calls: string[] = [];
+    table.register(
+      scriptCommand({
+        toggle: () => void calls.push('toggle'),
+        show: () => void calls.push('show'),
+        exportFile: async (kind, gaps) => void calls.push(`export ${kind}${gaps ? ' gaps' : ''}`),
+        importFile: async () => void calls.push('import'),
+      }),
+    );
+    const out = await run(line);
+    expect([...calls, ...out]).toEqual(want);
+  });
 });

@@ -18,7 +18,7 @@ import { type ConsoleSelection, selectionCommand } from './selection-command.ts'
 import { type ConsoleFrames, frameCommand } from './frame-command.ts';
 import { readUpdateStatus } from './update-status.ts';
 import { type ConsoleLayers, layerCommands } from './layer-console-commands.ts';
-import { type ConsoleTexts, textsCommand } from './text-console-commands.ts';
+import { type ConsoleTexts, textsCommand, variantCommand } from './text-console-commands.ts';
 
 /** What the view and history commands use of the engine. */
 export interface ConsoleEngine {
@@ -106,6 +106,7 @@ export function registerConsoleCommands(table: CommandTable, parts: ConsoleParts
   if (engine?.repen) list.push(repenCommand(engine.repen.bind(engine)));
   if (engine) list.push(hooksCommand(engine));
   if (parts.layers) list.push(...layerCommands(parts.layers));
+  if (store) list.push(variantCommand(store));
   if (parts.texts) list.push(textsCommand(parts.texts));
   if (store) list.push(readingCommand(store));
   if (strokeLog) list.push(strokesCommand(strokeLog, host ?? null));

@@ -41,6 +41,10 @@ import { ImagePaster, mountImagePasteAndDrop } from './image-paster.ts';
 import { RefLibrary } from '../home/ref-library.ts';
 import { bindRefsPanel } from '../home/refs-panel.ts';
 import { RefsView } from '../home/refs-view.ts';
+import { ScriptView } from './script-view.ts';
+import { scriptCommand } from './text-console-commands.ts';
+import { goToCue } from './modes.ts';
+import { textBox } from '../text/text-layout.ts';
 import { refsCommand } from '../home/refs-console-command.ts';
 import { installPageGuards } from './page-guards.ts';
 import { installPenTap } from './pen-tap.ts';
@@ -589,6 +593,16 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     },
     deleteRecord: (id, pid, cid) => timelapse.deleteRecord(id, pid, cid),
   };
+  // The dialogue view: every cue of the canvas or project; a cue number goes to its text.
+  let gotoCue: (cid: string, layerId: string, cue: number) => void = () => {};
+  const scriptView = new ScriptView(
+    element('script-view'),
+    store,
+    engine,
+    { goto: (cid, layerId, cue) => gotoCue(cid, layerId, cue), message: (text) => shell.message.show(text), files: host?.files ?? null },
+    (block) => textBox(block),
+  );
+  (window as unknown as { scriptView?: ScriptView }).scriptView = scriptView;
   let palette: CommandPalette | null = null;
   let pies: ReturnType<typeof makePies> | null = null;
   const shell = setUpActions({
@@ -617,7 +631,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     }),
     editEffect: () => fx.pane.open(),
     codeFullscreen: toggleCodeFullscreen,
-    views: { refs: refsView, home, gallery },
+    views: { refs: refsView, home, gallery, script: scriptView },
     sendLastError: () => void sendLastError(),
     refs: { deselect: () => void refsView.deselect(), selectAll: () => refsView.selectAll(), place: () => void refsView.placeSelected() },
     quick: {
@@ -646,6 +660,41 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     button.addEventListener('click', () => void sendLastError());
     shell.message.show([document.createTextNode(t('Error: {slice}', { slice: noteSlice(rec) }) + ' '), button], 10000, true);
   };
+  gotoCue = (cid, layerId, cue) =>
+    void goToCue(
+      {
+        setMode: (m) => shell.modes.setMode(m),
+        openCanvas: (id) => store.openCanvas(id),
+        get canvasId() {
+          return store.canvasId;
+        },
+        findCue: (lid, cueId) => {
+          const layer = engine.canvas?.layer(lid);
+          const index = layer?.texts?.findIndex((it) => String(it.cue) === cueId) ?? -1;
+          if (!layer || index < 0) return null;
+          engine.text.selectText(layer, index);
+          const b = textBox(engine.text.resolve(layer.texts![index]!));
+          return { cx: b.cx, cy: b.cy, w: b.w, h: b.h };
+        },
+        activate: (lid) => engine.setActiveLayer(lid),
+        view: {
+          get zoom() {
+            return engine.view.zoom;
+          },
+          get width() {
+            return engine.view.width;
+          },
+          get height() {
+            return engine.view.height;
+          },
+          center: (x, y, zoom) => engine.view.center(x, y, zoom),
+        },
+        emit: (kind) => engine.emit(kind),
+      },
+      cid,
+      layerId,
+      String(cue),
+    ).catch((err: unknown) => shell.message.show(message(err)));
   const canvasMode = () => shell.modes.mode === 'canvas';
   bindModelDrop(engine, viewport, (text) => input.onMessage(text), canvasMode);
   if (paster) mountImagePasteAndDrop(paster, { viewport, view: engine.view, canvasMode, say: (text) => input.onMessage(text) });
@@ -760,6 +809,15 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     frames: engine,
   });
   consoleCommands.register(refsCommand(refs));
+  consoleCommands.register(
+    scriptCommand({
+      toggle: () => shell.modes.toggle('script'),
+      show: () => shell.modes.setMode('script'),
+      exportFile: (kind, gaps) => scriptView.exportFile(kind, gaps),
+      importFile: () => scriptView.importFile(),
+    }),
+  );
+  keymap.local((e) => e.code === 'Escape' && scriptView.comparing);
   consoleCommands.register(recipeCommand({ engine, library: store, host, say: (text) => engine.onMessage(text) }));
   consoleCommands.register(
     perfCommand({ recorder: perf, host, report: (req) => reporter.flow(req), extras: () => perfExtras(engine, input, canvasEl) }),

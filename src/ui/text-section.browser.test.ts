@@ -88,7 +88,7 @@ test.each([
   ['a text with kanji shows it', '漢字', false],
 ])('%s', async (_name, text, hidden) => {
   await open([item(text)]);
-  expect(q<HTMLElement>('select').closest('.text-line')).toBeTruthy();
+  expect(q<HTMLElement>('select:not(.text-variant)').closest('.text-line')).toBeTruthy();
   const cjkLine = [...body.querySelectorAll<HTMLElement>('.text-line')].find((l) => l.textContent?.startsWith('CJK font'))!;
   expect(cjkLine.hidden).toBe(hidden);
   if (hidden) expect(q<HTMLElement>('.text-warn').hidden).toBe(true);

@@ -9,6 +9,7 @@ import { FontScriptProbe } from '../text/font-script-probe.ts';
 import { layoutText } from '../text/text-layout.ts';
 import type { EmphasisMark, LineBreakRule, TextAlign, TextDirection, TextStyle, WritingMode } from '../text/text-model.ts';
 import { cueLabel, variantState } from '../text/text-variants.ts';
+import { askNewVariant, askRemoveVariant, askRenameVariant, type VariantStore } from './variant-dialogs.ts';
 import { CJK_SCRIPT_IDS, cssFontFamily, hasCjk, missingCjkScripts, pickScript, scriptName, scriptSample, textDirection } from '../text/writing-systems.ts';
 import { editorStore } from '../bridge/kv-store.ts';
 import { colorField } from './color-picker.ts';
@@ -73,8 +74,8 @@ function toggle(icon: string, title: string, fn: () => void): HTMLButtonElement 
 
 const round = (v: number, to: number) => Math.round(v / to) * to;
 
-/** Change notices of the project library (its variants and canvases). */
-export interface TextSectionLibrary {
+/** Change notices of the project library (its variants and canvases), and its variants. */
+export interface TextSectionLibrary extends VariantStore {
   on(listener: () => void): () => void;
 }
 
@@ -94,6 +95,7 @@ export function createTextSection(
     scopeItem: HTMLButtonElement;
     scopeLayer: HTMLButtonElement;
     miss: HTMLSpanElement;
+    variant: HTMLSelectElement;
     font: HTMLInputElement;
     warn: HTMLButtonElement;
     cjkLine: HTMLElement;
@@ -131,6 +133,44 @@ export function createTextSection(
   let observer: IntersectionObserver | null = null;
   let cjkSig = '';
   let probing = false;
+
+  let variantSig = '';
+
+  /** The variant select: every variant, then the actions on the current one. */
+  function syncVariants(): void {
+    const vs = library?.variants ?? null;
+    c.variant.hidden = !vs;
+    if (!vs) return;
+    const sig = JSON.stringify(vs);
+    if (sig === variantSig) return;
+    variantSig = sig;
+    const current = vs.list.find((v) => v.id === vs.currentId);
+    const name = current?.name ?? '';
+    c.variant.replaceChildren(...vs.list.map((v) => new Option(v.id === vs.mainId ? t('{name} (main)', { name: v.name }) : v.name, v.id, false, v.id === vs.currentId)));
+    const sep = new Option('──────────', '', false, false);
+    sep.disabled = true;
+    const remove = new Option(t('Remove {name}…', { name }), '\u0000remove');
+    remove.disabled = vs.currentId === vs.mainId;
+    c.variant.append(sep, new Option(t('New variant…'), '\u0000new'), new Option(t('Rename {name}…', { name }), '\u0000rename'), remove);
+    c.variant.value = vs.currentId;
+  }
+
+  async function chooseVariant(value: string): Promise<void> {
+    const vs = library?.variants;
+    if (!library || !vs) return;
+    try {
+      if (!value.startsWith('\u0000')) {
+        await library.useVariant(value);
+        return;
+      }
+      c.variant.value = vs.currentId;
+      if (value === '\u0000new') await askNewVariant(library, true);
+      else if (value === '\u0000rename') await askRenameVariant(library, vs.currentId);
+      else if (value === '\u0000remove') await askRemoveVariant(library, vs.currentId);
+    } catch (err) {
+      console.warn('variants:', err);
+    }
+  }
 
   const shown = () => (layer ? engine.text.textStyleShown(layer) : null);
   const isMixed = (k: string) => !!shown()?.mixed.includes(k);
@@ -232,8 +272,12 @@ export function createTextSection(
     c.count = el('span', 'text-count');
     c.count.title = t('Selected text of the layer: click a text on the canvas to select it');
     c.miss = el('span', 'text-miss');
+    c.variant = el('select', 'text-variant');
+    c.variant.title = t('Text variant shown on the canvas (project setting); typing writes into it');
+    c.variant.addEventListener('change', () => void chooseVariant(c.variant.value));
+    variantSig = '';
     const head = el('div', 'text-head');
-    head.append(c.cue, c.count, c.miss);
+    head.append(c.cue, c.count, c.variant, c.miss);
     c.scopeItem = toggle('text', t('Style of this text: the panel changes the selected text only'), () => {
       engine.text.setTextScope('item');
       update(l);
@@ -582,9 +626,11 @@ export function createTextSection(
     c.scopeLayer.classList.toggle('on', engine.text.textScope === 'layer');
     const view = engine.textView;
     const state = item && view.current ? variantState(item, view) : 'own';
+    syncVariants();
     c.miss.hidden = state === 'own';
     c.miss.textContent = state === 'main' ? '↳' : state === 'empty' ? '∅' : '';
-    c.miss.title = state === 'main' ? t('No text in this variant: showing {main}', { main: t('main') }) : state === 'empty' ? t('No text in this variant: shown empty') : '';
+    const mainName = library?.variants?.list.find((v) => v.id === view.main)?.name ?? t('main');
+    c.miss.title = state === 'main' ? t('No text in this variant: showing {main}', { main: mainName }) : state === 'empty' ? t('No text in this variant: shown empty') : '';
 
     const focused = (f: HTMLElement) => document.activeElement === f;
     const vertical = block.writing === 'vertical';

@@ -3,6 +3,8 @@
 // uploaded as whole 262144-byte tiles, and evicted tiles are read through the tile store.
 import type { Frame } from '../../engine/canvas/board-objects.ts';
 import { CanvasDoc } from '../../engine/canvas/canvas-doc.ts';
+import type { TextItem } from '../../text/text-model.ts';
+import { NO_TEXT_VIEW, type TextView } from '../../text/text-variants.ts';
 import { FAKE_GL, FakeSlotSource, type FakeSlot } from '../../engine/testing/fake-slot-source.ts';
 import type { Layer } from '../../engine/canvas/layer.ts';
 import { tileKey } from '../../engine/canvas/tile-key.ts';
@@ -119,6 +121,27 @@ export class FakeStoreEngine implements StoreEngine {
   isTileDirty(key: string, tile: string): boolean {
     return isTileIn(this.dirty, key, tile);
   }
+  textView: TextView = NO_TEXT_VIEW;
+  setTextView(view: TextView): void {
+    this.textView = view;
+  }
+  /** Text edits as the engine records them: one labelled step over the changed layers. */
+  editTexts(label: string, changes: readonly { layer: string; after: TextItem[] }[]): number {
+    let n = 0;
+    for (const ch of changes) {
+      const layer = this.canvas?.layer(ch.layer);
+      if (!layer || layer.kind !== 'text') continue;
+      layer.texts = ch.after;
+      n++;
+    }
+    if (n) this.textSteps.push(label);
+    return n;
+  }
+  readonly textSteps: string[] = [];
+  rewriteTexts(fn: (item: TextItem) => TextItem): void {
+    for (const layer of this.canvas?.layers ?? []) if (layer.texts) layer.texts = layer.texts.map(fn);
+  }
+
   touchMeta(): void {
     this.dirty.meta = true;
   }

@@ -1,0 +1,110 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { parseTextItem, runsText, type TextItem } from '../text/text-model.ts';
+import { applyTextToRuns } from '../text/text-diff.ts';
+import { readHistoryBlob } from './history-blob.ts';
+import { LibraryPaths } from './library-paths.ts';
+import { readJson } from './json-file.ts';
+import { endRig, startRig, type StoreRig } from './testing/store-test-kit.ts';
+import type { ScriptChange } from './script-changes.ts';
+import type { CanvasFile } from './canvas-file.ts';
+
+let rig: StoreRig;
+beforeEach(async () => {
+  rig = (await startRig(7)).rig;
+});
+afterEach(() => endRig(rig));
+
+const says = (item: TextItem, id: string) => runsText(item.variants[id]?.content.runs ?? []);
+
+/** A text layer with two cues on the open canvas, saved; then another canvas is opened. */
+async function closedDialogue() {
+  const main = rig.store.variants!.mainId;
+  const doc = rig.engine.canvas!;
+  const layer = doc.createLayer('Balloons', 'balloons', 'text');
+  layer.texts = [
+    parseTextItem({ cue: 1, x: 10, y: 10, variants: { [main]: { content: { runs: [{ text: 'Hello ' }, { text: 'world', style: { weight: 700 } }] } } } }, main),
+    parseTextItem({ cue: 2, x: 10, y: 90, variants: { [main]: { content: { runs: [{ text: 'Bye' }] } } } }, main),
+  ];
+  doc.insert(layer, doc.layers.length);
+  rig.engine.touchMeta();
+  rig.engine.markEverything();
+  await rig.store.flush();
+  const cid = rig.store.canvasId;
+  await rig.store.createCanvas('Second');
+  const [first] = await rig.store.scriptCanvases([cid]);
+  return { main, cid, first: first! };
+}
+
+const storedFile = (cid: string) => readJson(rig.storage, LibraryPaths.canvasJson(rig.store.project!.id, cid)) as Promise<CanvasFile>;
+
+describe('the dialogue of a closed canvas', () => {
+  test('is read from its file with page, layers and items', async () => {
+    const { first, main } = await closedDialogue();
+    expect(first).toMatchObject({ page: 1, open: false, order: null });
+    const texts = first.layers.find((l) => l.id === 'balloons')!.texts!;
+    expect(texts.map((it) => [it.cue, says(it, main)])).toEqual([[1, 'Hello world'], [2, 'Bye']]);
+  });
+
+  test('a changed line is written into the file and the stored history as one undoable step; a stale one changes nothing', async () => {
+    const { first, main, cid } = await closedDialogue();
+    const [hello, bye] = first.layers.find((l) => l.id === 'balloons')!.texts!;
+    const edited = (item: TextItem, text: string): TextItem => {
+      const entry = item.variants[main]!;
+      return { ...item, variants: { ...item.variants, [main]: { ...entry, content: { runs: applyTextToRuns(entry.content.runs, text) } } } };
+    };
+    const staleBefore = edited(bye!, 'Bye?');
+    const changes: ScriptChange[] = [
+      { cid, layerId: 'balloons', cue: 1, before: hello!, after: edited(hello!, 'Hello brave world') },
+      { cid, layerId: 'balloons', cue: 2, before: staleBefore, after: edited(bye!, 'See you') },
+    ];
+    expect(await rig.store.applyScript(changes)).toEqual({ layers: 1, canvases: 1, stale: 1 });
+
+    const file = await storedFile(cid);
+    const node = file.nodes.find((n) => n.id === file.current)!;
+    const stored = node.state.layers.find((l) => l.id === 'balloons')!.text as unknown as TextItem[];
+    expect(stored[0]!.variants[main]!.content.runs).toEqual([{ text: 'Hello brave ' }, { text: 'world', style: { weight: 700 } }]);
+    expect(says(stored[1]!, main)).toBe('Bye');
+    const history = await readHistoryBlob(rig.storage, rig.store.project!.id, cid, node.history!);
+    expect(history.position).toBe(history.steps.length);
+    expect(history.steps.at(-1)).toMatchObject({ kind: 'batch', label: 'Edit dialogue', parts: [{ kind: 'text', label: 'Edit text', layer: 'balloons' }] });
+
+    // The same changes again: the first no longer matches what the file holds.
+    expect(await rig.store.applyScript(changes)).toEqual({ layers: 0, canvases: 0, stale: 2 });
+    await rig.store.openCanvas(cid);
+    expect(says(rig.engine.canvas!.layer('balloons')!.texts![0]!, main)).toBe('Hello brave world');
+  });
+
+  test('a fixed current node gets a new unfixed child that takes the change', async () => {
+    const { first, main, cid } = await closedDialogue();
+    const before = await storedFile(cid);
+    before.nodes.find((n) => n.id === before.current)!.fixed = true;
+    await rig.storage.write(LibraryPaths.canvasJson(rig.store.project!.id, cid), JSON.stringify(before));
+    const hello = first.layers.find((l) => l.id === 'balloons')!.texts![0]!;
+    const after = { ...hello, variants: { [main]: { content: { runs: [{ text: 'Hi' }] } } } };
+    expect((await rig.store.applyScript([{ cid, layerId: 'balloons', cue: 1, before: hello, after }])).layers).toBe(1);
+    const file = await storedFile(cid);
+    const node = file.nodes.find((n) => n.id === file.current)!;
+    expect(node).toMatchObject({ fixed: false, parent: before.current });
+    const old = file.nodes.find((n) => n.id === before.current)!;
+    expect(says((old.state.layers.find((l) => l.id === 'balloons')!.text as unknown as TextItem[])[0]!, main)).toBe('Hello world');
+  });
+
+  test('the open canvas takes its changes through the engine as one labelled step', async () => {
+    const { cid, first, main } = await closedDialogue();
+    await rig.store.openCanvas(cid);
+    const hello = first.layers.find((l) => l.id === 'balloons')!.texts![0]!;
+    const after = { ...hello, variants: { [main]: { content: { runs: [{ text: 'Hi' }] } } } };
+    expect(await rig.store.applyScript([{ cid, layerId: 'balloons', cue: 1, before: hello, after }])).toEqual({ layers: 1, canvases: 1, stale: 0 });
+    expect(rig.engine.textSteps).toEqual(['Edit dialogue']);
+    expect(says(rig.engine.canvas!.layer('balloons')!.texts![0]!, main)).toBe('Hi');
+  });
+
+  test('a manual order is stored with a closed canvas and removed by an empty list', async () => {
+    const { cid } = await closedDialogue();
+    await rig.store.setScriptOrder(cid, [2, 1]);
+    expect((await storedFile(cid)).scriptOrder).toEqual([2, 1]);
+    expect((await rig.store.scriptCanvases([cid]))[0]!.order).toEqual([2, 1]);
+    await rig.store.setScriptOrder(cid, []);
+    expect((await storedFile(cid)).scriptOrder).toBeUndefined();
+  });
+});

@@ -1,0 +1,49 @@
+import { describe, expect, test } from 'vitest';
+import { buttonHit, buttonTargetState, dedupeButtonIds, parseButtons, uniqueButtonId } from './jump-buttons.ts';
+
+describe('stored jump buttons', () => {
+  test.each([
+    ['nothing', undefined],
+    ['a record instead of a list', { buttons: 'x' }],
+    ['a text', 'b1'],
+  ])('%s reads as no buttons', (_name, stored) => {
+    expect(parseButtons(stored)).toEqual([]);
+  });
+
+  test('fields are checked one by one and fall back to their defaults', () => {
+    const [a, b, c] = parseButtons([{ uid: 'j1', w: 3, color: [2, -1, 'x'] }, 7, { uid: 'j1', w: '20', color: [0.5, 0.5] }, { id: 5, cx: 'far', h: 100 }]);
+    expect(a).toMatchObject({ uid: 'j1', id: '', w: 8, h: 48, color: [1, 0, 0] });
+    expect(b).toMatchObject({ uid: 'j2', w: 160, color: [0.24, 0.47, 0.86] });
+    expect(c).toMatchObject({ uid: 'j3', id: '', cx: 0, h: 100, target: '', label: '' });
+  });
+});
+
+describe('button ids and targets', () => {
+  test('ids copied into a canvas that has them are renumbered, and targets among the copies follow', () => {
+    const taken = new Set(['b1', 'b2']);
+    const out = dedupeButtonIds([{ id: 'b1', target: 'b2' }, { id: 'b2', target: '' }, { id: 'door7', target: 'b1' }], taken);
+    expect(out).toEqual([{ id: 'b3', target: 'b4' }, { id: 'b4', target: '' }, { id: 'door7', target: 'b3' }]);
+    expect([...taken]).toEqual(['b1', 'b2', 'b3', 'b4', 'door7']);
+  });
+
+  test('an empty id gets a fresh one; nothing taken leaves the list as it was', () => {
+    expect(dedupeButtonIds([{ id: '' }], new Set(['b1']))).toEqual([{ id: 'b2' }]);
+    const list = [{ id: 'x' }];
+    expect(dedupeButtonIds(list, new Set())).toEqual(list);
+    expect(uniqueButtonId(new Set(['b1', 'b3']))).toBe('b2');
+  });
+
+  test.each([
+    ['no target', { id: 'a', target: '' }, ''],
+    ['itself', { id: 'a', target: 'a' }, 'self'],
+    ['another button', { id: 'a', target: 'b' }, ''],
+    ['nothing', { id: 'a', target: 'zz' }, 'missing'],
+  ])('a target of %s', (_name, button, state) => {
+    expect(buttonTargetState(button, [{ id: 'a' }, { id: 'b' }])).toBe(state);
+  });
+
+  test('the hit test counts the edges', () => {
+    const b = { cx: 100, cy: 50, w: 40, h: 20 };
+    expect([buttonHit(b, 120, 60), buttonHit(b, 120.5, 60), buttonHit(b, 80, 40)]).toEqual([true, false, true]);
+  });
+});

@@ -1,0 +1,103 @@
+// Jump buttons of an interactive layer: the stored list read field by field, their boxes and
+// hit test, fresh ids, the state of a target, and ids made unique when buttons are copied.
+import type { JumpButton } from '../engine/canvas/layer-content.ts';
+
+/** A button as the editor keeps it, every field checked. */
+export interface Button extends JumpButton {
+  uid: string;
+  id: string;
+  label: string;
+  color: [number, number, number];
+  target: string;
+  cx: number;
+  cy: number;
+  w: number;
+  h: number;
+}
+
+export const DEFAULT_BUTTON_COLOR: readonly [number, number, number] = [0.24, 0.47, 0.86];
+const MIN_SIDE = 8;
+
+type Rec = Record<string, unknown>;
+const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+const text = (v: unknown) => (typeof v === 'string' ? v : '');
+const num = (v: unknown, fallback: number) => (typeof v === 'number' && Number.isFinite(v) ? v : fallback);
+
+function colorOf(v: unknown): [number, number, number] {
+  if (!Array.isArray(v) || v.length !== 3) return [...DEFAULT_BUTTON_COLOR];
+  return v.map((c) => Math.min(1, Math.max(0, num(c, 0)))) as [number, number, number];
+}
+
+/** The stored buttons of a layer; entries that are not records are skipped, a missing or repeated uid becomes the first free "j{n}". */
+export function parseButtons(stored: unknown): Button[] {
+  if (!Array.isArray(stored)) return [];
+  const out: Button[] = [];
+  const uids = new Set<string>();
+  const records = stored.filter(isRec);
+  // A uid given later in the list is not handed out to an earlier button.
+  const named = new Set(records.map((r) => text(r.uid)).filter((u) => u));
+  for (const r of records) {
+    let uid = text(r.uid);
+    if (!uid || uids.has(uid)) {
+      let n = 1;
+      while (uids.has(`j${n}`) || named.has(`j${n}`)) n++;
+      uid = `j${n}`;
+    }
+    uids.add(uid);
+    out.push({
+      ...r,
+      uid,
+      id: text(r.id),
+      label: text(r.label),
+      color: colorOf(r.color),
+      target: text(r.target),
+      cx: num(r.cx, 0),
+      cy: num(r.cy, 0),
+      w: Math.max(MIN_SIDE, num(r.w, 160)),
+      h: Math.max(MIN_SIDE, num(r.h, 48)),
+    });
+  }
+  return out;
+}
+
+export function buttonRect(b: Pick<Button, 'cx' | 'cy' | 'w' | 'h'>): { x: number; y: number; w: number; h: number } {
+  return { x: b.cx - b.w / 2, y: b.cy - b.h / 2, w: b.w, h: b.h };
+}
+
+/** Whether the point lies on the button, edges included. */
+export function buttonHit(b: Pick<Button, 'cx' | 'cy' | 'w' | 'h'>, x: number, y: number): boolean {
+  return Math.abs(x - b.cx) <= b.w / 2 && Math.abs(y - b.cy) <= b.h / 2;
+}
+
+/** The first "{prefix}{n}" from 1 up that is not taken. */
+export function uniqueButtonId(taken: ReadonlySet<string>, prefix = 'b'): string {
+  let n = 1;
+  while (taken.has(`${prefix}${n}`)) n++;
+  return `${prefix}${n}`;
+}
+
+/** "self" or "missing" for a target that leads nowhere; empty when fine or without one. */
+export function buttonTargetState(b: Pick<Button, 'id' | 'target'>, all: readonly { id: string }[]): '' | 'self' | 'missing' {
+  if (!b.target) return '';
+  if (b.target === b.id) return 'self';
+  return all.some((o) => o.id === b.target) ? '' : 'missing';
+}
+
+/** Ids unique against `taken` (which grows) and each other; targets inside the list follow renamed ids. */
+export function dedupeButtonIds<T extends JumpButton>(buttons: readonly T[], taken: Set<string>): T[] {
+  const renamed = new Map<string, string>();
+  let changed = false;
+  const out = buttons.map((b) => {
+    if (b.id && !taken.has(b.id)) {
+      taken.add(b.id);
+      return b;
+    }
+    const id = uniqueButtonId(taken, b.id.replace(/\d+$/, '') || 'b');
+    taken.add(id);
+    if (b.id) renamed.set(b.id, id);
+    changed = true;
+    return { ...b, id };
+  });
+  if (!changed) return [...buttons];
+  return out.map((b) => (typeof b.target === 'string' && renamed.has(b.target) ? { ...b, target: renamed.get(b.target)! } : b));
+}
