@@ -112,7 +112,7 @@ test('a variant made on the Text page becomes a column of the dialogue view, and
   await expect.poll(() => select.isVisible()).toBe(true);
   await select.selectOption({ label: 'New variant…' });
   await page.locator('.ask-input').fill('EN');
-  await page.locator('.btn.primary').click();
+  await page.locator('.ask-buttons .btn.primary').click();
   await expect.poll(async () => (await select.locator('option:checked').textContent()) ?? '').toBe('EN');
   await expect.poll(() => page.locator('.text-section .text-miss').textContent()).toBe('↳');
 
