@@ -22,6 +22,8 @@ test('bench S1 S2 runs in its own library, prints the report, keeps the summary 
   const { page, userData } = await run.start();
   await penStroke(page, penWave(20, () => 0.5));
   const before = await userCanvas(page);
+  const sizeShown = () => page.locator('#size-out').first().textContent();
+  const sizeBefore = await sizeShown();
   await page.evaluate(() => ((window as unknown as BenchWindow).mainObjects.bench.timeScale = 0.03));
   await typeCommand(page, 'bench s1 s2');
   await expect.poll(() => terminalText(page), { timeout: 200000, interval: 500 }).toMatch(/perf send bench-[\d-]+ — see the summary/);
@@ -45,6 +47,8 @@ test('bench S1 S2 runs in its own library, prints the report, keeps the summary 
 
   // Back on the user's own canvas, and nothing of the run is in the user's library.
   expect(await userCanvas(page)).toEqual(before);
+  // The strokes' sizes and settings were the run's own: the user's brush is as it was.
+  expect(await sizeShown()).toBe(sizeBefore);
   const projects = readdirSync(join(userData, 'library')).filter((n) => !n.startsWith('.'));
   for (const p of projects) {
     const file = join(userData, 'library', p, 'project.json');

@@ -527,8 +527,7 @@ export class Bench {
       engine.view.setZoom(1);
       if (bottom) engine.setActiveLayer(bottom);
       engine.tools.setTool('brush');
-      engine.tools.settings.size = 60;
-      const stroke = await this.variant(`${n} layers: stroke`, { layers: n, size: 60 }, log, async () => ({ ...(await this.stroke({ seconds: 4 })) }));
+      const stroke = await this.variant(`${n} layers: stroke`, { layers: n, size: 60 }, log, async () => ({ ...(await this.stroke({ seconds: 4, settings: { size: 60 } })) }));
       const cid = store.canvasId;
       const io = await this.variant(`${n} layers: save and open`, { layers: n }, log, async () => {
         const t0 = clock().now();
@@ -588,7 +587,9 @@ export class Bench {
     for (const side of sides) {
       await store.createCanvas(t('Bench'), { w: side, h: side });
       engine.tools.setTool('brush');
-      engine.tools.settings.size = Math.max(4, side / 400);
+      const brush = engine.tools.settings;
+      const userSize = brush.size;
+      brush.size = Math.max(4, side / 400);
       // A ring with two gaps: the fill must close them to stay inside.
       const ring: { x: number; y: number }[] = [];
       const r = side * 0.35;
@@ -596,7 +597,11 @@ export class Bench {
         const gap = Math.abs(a - 1) < 0.02 || Math.abs(a - 4) < 0.02;
         if (!gap) ring.push({ x: side / 2 + r * Math.cos(a), y: side / 2 + r * Math.sin(a) });
       }
-      await this.drawPath(ring);
+      try {
+        await this.drawPath(ring);
+      } finally {
+        brush.size = userSize;
+      }
       engine.tools.setTool('fill');
       const fills = async (n: number) => {
         const times: number[] = [];
@@ -695,11 +700,10 @@ export class Bench {
         return {};
       });
       engine.tools.setTool('brush');
-      engine.tools.settings.size = 200;
       engine.view.setState(full);
-      const near = await this.variant(`${n} sheets: stroke at 100%`, { sheets: n, size: 200 }, log, async () => ({ ...(await this.stroke({ seconds: 4 })) }));
+      const near = await this.variant(`${n} sheets: stroke at 100%`, { sheets: n, size: 200 }, log, async () => ({ ...(await this.stroke({ seconds: 4, settings: { size: 200 } })) }));
       engine.view.setState(fit);
-      const far = await this.variant(`${n} sheets: stroke at fit`, { sheets: n, size: 200 }, log, async () => ({ ...(await this.stroke({ seconds: 4 })) }));
+      const far = await this.variant(`${n} sheets: stroke at fit`, { sheets: n, size: 200 }, log, async () => ({ ...(await this.stroke({ seconds: 4, settings: { size: 200 } })) }));
       variants.push(build, fly, near, far);
       done.push(n);
       rows.push({ build: Number(build.values.buildMs), fly: fly.frames.p95 ?? NaN, near: near.frames.p95 ?? NaN, far: far.frames.p95 ?? NaN });
