@@ -22,15 +22,20 @@ test('bench S1 S2 runs in its own library, prints the report, keeps the summary 
   const { page, userData } = await run.start();
   await penStroke(page, penWave(20, () => 0.5));
   const before = await userCanvas(page);
+  const sizeShown = () => page.locator('#size-out').first().textContent();
+  const sizeBefore = await sizeShown();
   await page.evaluate(() => ((window as unknown as BenchWindow).mainObjects.bench.timeScale = 0.03));
   await typeCommand(page, 'bench s1 s2');
-  await expect.poll(() => terminalText(page), { timeout: 120000, interval: 500 }).toMatch(/perf send bench-[\d-]+ — see the summary/);
+  await expect.poll(() => terminalText(page), { timeout: 200000, interval: 500 }).toMatch(/perf send bench-[\d-]+ — see the summary/);
   const text = await terminalText(page);
   expect(text).toMatch(/data: \S+/);
   expect(text).toMatch(/screen period [\d.]+ ms; scenarios S1 S2/);
   expect(text).toMatch(/^bench \S+ .* period [\d.]+ ms; GPU budget/m);
   expect(text).toMatch(/ {2}size 2000 zoom 1: frames p50 [\d.]+ p95 [\d.]+ max [\d.]+ ms/);
   expect(text).toMatch(/ {2}slope ready ms by log2 size: /);
+  // Every variant ran: none ends with an error note.
+  expect(text).not.toMatch(/error: /);
+  expect(text).toMatch(/ {2}vector size 200 post 0.5: frames /);
 
   const benchDir = readdirSync(join(userData, 'perf')).find((n) => n.startsWith('bench-'))!;
   const summary = JSON.parse(readFileSync(join(userData, 'perf', benchDir, 'summary.json'), 'utf8')) as {
@@ -42,9 +47,11 @@ test('bench S1 S2 runs in its own library, prints the report, keeps the summary 
 
   // Back on the user's own canvas, and nothing of the run is in the user's library.
   expect(await userCanvas(page)).toEqual(before);
+  // The strokes' sizes and settings were the run's own: the user's brush is as it was.
+  expect(await sizeShown()).toBe(sizeBefore);
   const projects = readdirSync(join(userData, 'library')).filter((n) => !n.startsWith('.'));
   for (const p of projects) {
     const file = join(userData, 'library', p, 'project.json');
     if (existsSync(file)) expect(readFileSync(file, 'utf8')).not.toContain('"Bench"');
   }
-});
+}, 240000);

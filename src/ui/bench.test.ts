@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { benchLines, frameStats, parseBenchArgs, slope, type BenchReport } from './bench.ts';
+import { benchLines, frameStats, parseBenchArgs, s1Variants, s2Variants, slope, type BenchReport, type StrokeVariant } from './bench.ts';
 
 describe('bench options', () => {
   it.each([
@@ -16,6 +16,62 @@ describe('bench options', () => {
     [['S7', 'x'], 'unknown scenario: S7 X (S1 S2 S3 S4 S5 S6)'],
   ])('%j fails', (args, message) => {
     expect(() => parseBenchArgs(args)).toThrow(message);
+  });
+});
+
+const row = (v: StrokeVariant) => [v.name, v.layer, v.size, v.zoom, v.seconds, v.vertices ?? '-', v.finish ? 'finish' : '', JSON.stringify(v.settings ?? {})].join(' | ');
+
+describe('stroke variants', () => {
+  it.each([
+    [
+      'S1 normal',
+      s1Variants(false),
+      [
+        'size 10 zoom 1 | raster | 10 | 1 | 8 | - |  | {}',
+        'size 200 zoom 1 | raster | 200 | 1 | 8 | - |  | {}',
+        'size 2000 zoom 1 | raster | 2000 | 1 | 8 | - |  | {}',
+        'size 200 zoom 0.05 | raster | 200 | 0.05 | 8 | - |  | {}',
+        'size 200 zoom 8 | raster | 200 | 8 | 8 | - |  | {}',
+        'size 2000 zoom 0.25 paper texture | raster | 2000 | 0.25 | 8 | - |  | {"texture":"paper","textureDepth":0.6,"hardness":0.3}',
+        'size 200 pressure size and flow | raster | 200 | 1 | 8 | - |  | {"pressureSize":true,"pressureFlow":true}',
+        'line 0 vertices | raster | 200 | 1 | 10 | 0 |  | {"lineStroke":true}',
+        'line 50 vertices | raster | 200 | 1 | 10 | 50 |  | {"lineStroke":true}',
+        'line 300 vertices | raster | 200 | 1 | 10 | 300 |  | {"lineStroke":true}',
+        'line 50 vertices size 2000 zoom 0.25 | raster | 2000 | 0.25 | 10 | 50 |  | {"lineStroke":true}',
+        'size 200 stabiliser max | raster | 200 | 1 | 8 | - |  | {"stabilizer":1}',
+      ],
+    ],
+    [
+      'S2 normal',
+      s2Variants(false),
+      [
+        'raster size 10 post 0 | raster | 10 | 1 | 5 | - |  | {"stabilizer":0.3,"post":0}',
+        'raster size 10 post 0.5 | raster | 10 | 1 | 5 | - |  | {"stabilizer":0.3,"post":0.5}',
+        'raster size 200 post 0 | raster | 200 | 1 | 5 | - |  | {"stabilizer":0.3,"post":0}',
+        'raster size 200 post 0.5 | raster | 200 | 1 | 5 | - |  | {"stabilizer":0.3,"post":0.5}',
+        'raster size 2000 post 0 | raster | 2000 | 1 | 5 | - |  | {"stabilizer":0.3,"post":0}',
+        'raster size 2000 post 0.5 | raster | 2000 | 1 | 5 | - |  | {"stabilizer":0.3,"post":0.5}',
+        'vector size 10 post 0 | vector | 10 | 1 | 5 | - |  | {"stabilizer":0.3,"post":0}',
+        'vector size 10 post 0.5 | vector | 10 | 1 | 5 | - |  | {"stabilizer":0.3,"post":0.5}',
+        'vector size 200 post 0 | vector | 200 | 1 | 5 | - |  | {"stabilizer":0.3,"post":0}',
+        'vector size 200 post 0.5 | vector | 200 | 1 | 5 | - |  | {"stabilizer":0.3,"post":0.5}',
+        'finish: size 1000 zoom 0.05 post 0 | raster | 1000 | 0.05 | 5 | - | finish | {"stabilizer":0.3,"post":0}',
+        'finish: size 1000 zoom 0.05 post 0 hooked end | raster | 1000 | 0.05 | 5 | - | finish | {"stabilizer":0.3,"post":0}',
+        'finish: size 1000 zoom 0.05 post 0.5 | raster | 1000 | 0.05 | 5 | - | finish | {"stabilizer":0.3,"post":0.5}',
+      ],
+    ],
+  ])('%s', (_n, list, want) => {
+    expect(list.map(row)).toEqual(want);
+  });
+
+  it('the full run strokes longer and adds zoom 0.25, size 2000 at both extreme zooms and the 60 s stroke', () => {
+    const full = s1Variants(true);
+    const names = full.map((v) => v.name);
+    expect(names.slice(3, 8)).toEqual(['size 200 zoom 0.05', 'size 200 zoom 0.25', 'size 200 zoom 8', 'size 2000 zoom 0.05', 'size 2000 zoom 8']);
+    expect(full.at(-1)).toMatchObject({ name: 'size 200 60 s stroke', seconds: 60, size: 200, zoom: 1 });
+    expect(full.filter((v) => v.vertices !== undefined).every((v) => v.seconds === 20)).toBe(true);
+    expect(s2Variants(true).every((v) => v.seconds === 10)).toBe(true);
+    expect(s2Variants(true).find((v) => v.hook)?.name).toBe('finish: size 1000 zoom 0.05 post 0 hooked end');
   });
 });
 

@@ -2,6 +2,7 @@
 // with frame, event and named timings per variant and slopes that show how costs grow.
 import type { HostApi } from '../bridge/channels.ts';
 import { clock } from '../core/clock.ts';
+import type { BrushSettings } from '../engine/brush/brush-settings.ts';
 import type { Engine } from '../engine/engine.ts';
 import { PerfRecorder, quantile, sampleStats, type PerfReport } from '../engine/perf-recorder.ts';
 import { t } from '../i18n/translate.ts';
@@ -137,6 +138,81 @@ interface StrokeScript {
   speed?: number;
   vertices?: number;
   hook?: boolean;
+  /** Settings for this stroke over the neutral ones; the tool's own come back afterwards. */
+  settings?: Partial<BrushSettings>;
+}
+
+/** Every scripted stroke starts from these, so that a variant changes only what it names. */
+const NEUTRAL_STROKE: Partial<BrushSettings> = {
+  pen: 'smooth',
+  stabilizer: 0,
+  post: 0,
+  pressureSize: false,
+  pressureFlow: false,
+  lineStroke: false,
+  texture: 'none',
+  textureDepth: 0,
+};
+
+/** One stroke variant of S1 or S2: the layer it is drawn on, the view and the settings it changes. */
+export interface StrokeVariant {
+  name: string;
+  layer: 'raster' | 'vector';
+  size: number;
+  zoom: number;
+  seconds: number;
+  vertices?: number;
+  hook?: boolean;
+  /** Redraws and commits wait for the GPU. */
+  finish?: boolean;
+  settings?: Partial<BrushSettings>;
+}
+
+/** S1, stroke preview: brush sizes, zooms, paper texture, pressure, lines with vertices, the strongest stabiliser. */
+export function s1Variants(full: boolean): StrokeVariant[] {
+  const seconds = full ? 20 : 8;
+  const lineSeconds = full ? 20 : 10;
+  const at = (size: number, zoom: number): StrokeVariant => ({ name: `size ${size} zoom ${zoom}`, layer: 'raster', size, zoom, seconds });
+  const line = (size: number, zoom: number, vertices: number, name: string): StrokeVariant => ({
+    ...at(size, zoom),
+    name,
+    seconds: lineSeconds,
+    vertices,
+    settings: { lineStroke: true },
+  });
+  return [
+    ...[10, 200, 2000].map((size) => at(size, 1)),
+    ...(full ? [0.05, 0.25, 8] : [0.05, 8]).map((zoom) => at(200, zoom)),
+    ...(full ? [0.05, 8] : []).map((zoom) => at(2000, zoom)),
+    { ...at(2000, 0.25), name: 'size 2000 zoom 0.25 paper texture', settings: { texture: 'paper', textureDepth: 0.6, hardness: 0.3 } },
+    { ...at(200, 1), name: 'size 200 pressure size and flow', settings: { pressureSize: true, pressureFlow: true } },
+    ...[0, 50, 300].map((n) => line(200, 1, n, `line ${n} vertices`)),
+    line(2000, 0.25, 50, 'line 50 vertices size 2000 zoom 0.25'),
+    { ...at(200, 1), name: 'size 200 stabiliser max', settings: { stabilizer: 1 } },
+    ...(full ? [{ ...at(200, 1), name: 'size 200 60 s stroke', seconds: 60 }] : []),
+  ];
+}
+
+/** S2, stroke finish after release: raster and vector layers with and without post smoothing, then with the finish flag. */
+export function s2Variants(full: boolean): StrokeVariant[] {
+  const seconds = full ? 10 : 5;
+  const out: StrokeVariant[] = [];
+  for (const layer of ['raster', 'vector'] as const) {
+    for (const size of layer === 'raster' ? [10, 200, 2000] : [10, 200]) {
+      for (const post of [0, 0.5]) out.push({ name: `${layer} size ${size} post ${post}`, layer, size, zoom: 1, seconds, settings: { stabilizer: 0.3, post } });
+    }
+  }
+  const finish = (post: number, hook: boolean): StrokeVariant => ({
+    name: `finish: size 1000 zoom 0.05 post ${post}${hook ? ' hooked end' : ''}`,
+    layer: 'raster',
+    size: 1000,
+    zoom: 0.05,
+    seconds,
+    finish: true,
+    settings: { stabilizer: 0.3, post },
+    ...(hook ? { hook } : {}),
+  });
+  return [...out, finish(0, false), finish(0, true), finish(0.5, false)];
 }
 
 const log2 = Math.log2;
@@ -221,7 +297,27 @@ export class Bench {
       return { x: d.x, y: d.y, pressure: 0.35 + 0.55 * (0.5 + 0.5 * Math.sin(3 * s.t)), tilt: 0, t: s.t * 1000, speed: speed / 1000 };
     };
     const perf = this.p.recorder;
-    engine.beginStroke(point(screen[0]!));
+    const settings = engine.tools.settings;
+    const kept = { ...settings };
+    Object.assign(settings, NEUTRAL_STROKE, script.settings);
+    try {
+      if (!engine.beginStroke(point(screen[0]!))) throw new Error(`the ${engine.tools.tool} stroke did not start on this layer`);
+      return await this.feedStroke(screen, point, hz, cornerEvery);
+    } finally {
+      // A stroke that failed midway must not leave the user's brush changed.
+      if (engine.isStroking) engine.endStroke();
+      Object.assign(settings, kept);
+    }
+  }
+
+  private async feedStroke(
+    screen: readonly { x: number; y: number; t: number }[],
+    point: (s: { x: number; y: number; t: number }) => Parameters<Engine['beginStroke']>[0],
+    hz: number,
+    cornerEvery: number,
+  ): Promise<StrokeRun> {
+    const { engine } = this.p;
+    const perf = this.p.recorder;
     let fed = 1;
     let nextCorner = cornerEvery;
     const started = clock().now();
@@ -319,35 +415,43 @@ export class Bench {
     };
   }
 
-  /** A fresh canvas in the benchmark's library with the brush and view set for a stroke variant. */
-  private async strokeSetup(size: number, zoom: number): Promise<void> {
+  /** A fresh canvas in the benchmark's library with the layer, tool and view of a stroke variant. */
+  private async strokeSetup(v: StrokeVariant): Promise<void> {
     const { engine, store } = this.p;
     await store.createCanvas(t('Bench'));
-    engine.tools.setTool('brush');
-    engine.tools.settings.size = size;
-    engine.view.setZoom(zoom);
+    if (v.layer === 'vector' && !engine.addLayer('vector')) throw new Error('no vector layer was added');
+    engine.tools.setTool(v.layer === 'vector' ? 'pen' : 'brush');
+    engine.view.setZoom(v.zoom);
     engine.emit('view');
   }
 
+  /** Runs the listed stroke variants, each on a canvas of its own. */
+  private async strokeVariants(list: readonly StrokeVariant[], log: (l: string) => void): Promise<Variant[]> {
+    const out: Variant[] = [];
+    for (const v of list) {
+      await this.strokeSetup(v);
+      const { name, ...params } = v;
+      const script = { seconds: v.seconds, vertices: v.vertices, hook: v.hook, settings: { size: v.size, ...v.settings } };
+      const run = async () => ({ ...(await this.stroke(script)) });
+      // With the finish flag, redraws and commits wait for the GPU so that their cost shows.
+      this.p.recorder.waitGpu = !!v.finish;
+      try {
+        out.push(await this.variant(name, params, log, run));
+      } finally {
+        this.p.recorder.waitGpu = false;
+      }
+    }
+    return out;
+  }
+
   private async s1(o: BenchOptions, log: (l: string) => void): Promise<ScenarioResult> {
-    const secs = o.full ? 20 : 8;
-    const variants: Variant[] = [];
-    const sizes = [10, 200, 2000];
-    for (const size of sizes) {
-      await this.strokeSetup(size, 1);
-      variants.push(await this.variant(`size ${size} zoom 1`, { size, zoom: 1 }, log, async () => ({ ...(await this.stroke({ seconds: secs })) })));
-    }
-    for (const zoom of o.full ? [0.05, 0.25, 8] : [0.05, 8]) {
-      await this.strokeSetup(200, zoom);
-      variants.push(await this.variant(`size 200 zoom ${zoom}`, { size: 200, zoom }, log, async () => ({ ...(await this.stroke({ seconds: secs })) })));
-    }
-    const vertices = [0, 50, 300];
-    for (const v of vertices) {
-      await this.strokeSetup(200, 1);
-      variants.push(await this.variant(`line ${v} vertices`, { size: 200, vertices: v }, log, async () => ({ ...(await this.stroke({ seconds: o.full ? 20 : 10, vertices: v })) })));
-    }
-    const bySize = variants.slice(0, sizes.length);
-    const byVertices = variants.slice(-vertices.length);
+    const list = s1Variants(o.full);
+    const variants = await this.strokeVariants(list, log);
+    const pick = (test: (v: StrokeVariant) => boolean) => variants.filter((_, i) => test(list[i]!));
+    const bySize = pick((v) => v.zoom === 1 && !v.settings && v.vertices === undefined && v.seconds < 60);
+    const byVertices = pick((v) => v.size === 200 && v.vertices !== undefined);
+    const sizes = list.filter((v) => v.zoom === 1 && !v.settings && v.vertices === undefined && v.seconds < 60).map((v) => v.size);
+    const vertices = list.filter((v) => v.size === 200 && v.vertices !== undefined).map((v) => v.vertices!);
     const p95 = (v: Variant, m: 'frame' | 'event') => (m === 'frame' ? (v.frames.p95 ?? NaN) : (v.measures.event?.p95 ?? NaN));
     const ratio = variants.map((v) => (v.frames.headP95 ? v.frames.tailP95! / v.frames.headP95 - 1 : NaN)).filter(Number.isFinite);
     return {
@@ -366,29 +470,15 @@ export class Bench {
   }
 
   private async s2(o: BenchOptions, log: (l: string) => void): Promise<ScenarioResult> {
-    const secs = o.full ? 10 : 5;
-    const sizes = [10, 200, 2000];
-    const variants: Variant[] = [];
-    for (const size of sizes) {
-      await this.strokeSetup(size, 1);
-      variants.push(await this.variant(`raster size ${size}`, { size }, log, async () => ({ ...(await this.stroke({ seconds: secs })) })));
-    }
-    await this.strokeSetup(1000, 0.05);
-    // With the finish flag, redraws and commits wait for the GPU so that their cost shows.
-    this.p.recorder.waitGpu = true;
-    try {
-      variants.push(await this.variant('finish: size 1000 zoom 0.05', { size: 1000, zoom: 0.05, finish: true }, log, async () => ({ ...(await this.stroke({ seconds: secs })) })));
-      await this.strokeSetup(1000, 0.05);
-      variants.push(await this.variant('finish: size 1000 zoom 0.05 hooked end', { size: 1000, zoom: 0.05, hook: true, finish: true }, log, async () => ({ ...(await this.stroke({ seconds: secs, hook: true })) })));
-    } finally {
-      this.p.recorder.waitGpu = false;
-    }
+    const list = s2Variants(o.full);
+    const variants = await this.strokeVariants(list, log);
+    const slopeRows = list.map((v, i) => [v, variants[i]!] as const).filter(([v]) => v.layer === 'raster' && !v.finish && v.settings?.post === 0.5);
     const ready = (v: Variant) => (typeof v.values.readyMs === 'number' ? v.values.readyMs : NaN);
     return {
       id: 'S2',
       title: 'Stroke finish after release',
       variants,
-      slopes: { 'ready ms by log2 size': slope(sizes.map(log2), variants.slice(0, sizes.length).map(ready)) },
+      slopes: { 'ready ms by log2 size': slope(slopeRows.map(([v]) => log2(v.size)), slopeRows.map(([, r]) => ready(r))) },
       notes: [],
     };
   }
@@ -437,8 +527,7 @@ export class Bench {
       engine.view.setZoom(1);
       if (bottom) engine.setActiveLayer(bottom);
       engine.tools.setTool('brush');
-      engine.tools.settings.size = 60;
-      const stroke = await this.variant(`${n} layers: stroke`, { layers: n, size: 60 }, log, async () => ({ ...(await this.stroke({ seconds: 4 })) }));
+      const stroke = await this.variant(`${n} layers: stroke`, { layers: n, size: 60 }, log, async () => ({ ...(await this.stroke({ seconds: 4, settings: { size: 60 } })) }));
       const cid = store.canvasId;
       const io = await this.variant(`${n} layers: save and open`, { layers: n }, log, async () => {
         const t0 = clock().now();
@@ -498,7 +587,9 @@ export class Bench {
     for (const side of sides) {
       await store.createCanvas(t('Bench'), { w: side, h: side });
       engine.tools.setTool('brush');
-      engine.tools.settings.size = Math.max(4, side / 400);
+      const brush = engine.tools.settings;
+      const userSize = brush.size;
+      brush.size = Math.max(4, side / 400);
       // A ring with two gaps: the fill must close them to stay inside.
       const ring: { x: number; y: number }[] = [];
       const r = side * 0.35;
@@ -506,7 +597,11 @@ export class Bench {
         const gap = Math.abs(a - 1) < 0.02 || Math.abs(a - 4) < 0.02;
         if (!gap) ring.push({ x: side / 2 + r * Math.cos(a), y: side / 2 + r * Math.sin(a) });
       }
-      await this.drawPath(ring);
+      try {
+        await this.drawPath(ring);
+      } finally {
+        brush.size = userSize;
+      }
       engine.tools.setTool('fill');
       const fills = async (n: number) => {
         const times: number[] = [];
@@ -605,11 +700,10 @@ export class Bench {
         return {};
       });
       engine.tools.setTool('brush');
-      engine.tools.settings.size = 200;
       engine.view.setState(full);
-      const near = await this.variant(`${n} sheets: stroke at 100%`, { sheets: n, size: 200 }, log, async () => ({ ...(await this.stroke({ seconds: 4 })) }));
+      const near = await this.variant(`${n} sheets: stroke at 100%`, { sheets: n, size: 200 }, log, async () => ({ ...(await this.stroke({ seconds: 4, settings: { size: 200 } })) }));
       engine.view.setState(fit);
-      const far = await this.variant(`${n} sheets: stroke at fit`, { sheets: n, size: 200 }, log, async () => ({ ...(await this.stroke({ seconds: 4 })) }));
+      const far = await this.variant(`${n} sheets: stroke at fit`, { sheets: n, size: 200 }, log, async () => ({ ...(await this.stroke({ seconds: 4, settings: { size: 200 } })) }));
       variants.push(build, fly, near, far);
       done.push(n);
       rows.push({ build: Number(build.values.buildMs), fly: fly.frames.p95 ?? NaN, near: near.frames.p95 ?? NaN, far: far.frames.p95 ?? NaN });
