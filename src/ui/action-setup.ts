@@ -132,7 +132,8 @@ export function setUpActions(p: ActionSetupParts): ActionSetup {
     ...(p.refs ? { refs: p.refs } : {}),
     ...(p.remoteConnect ? { remoteConnect: p.remoteConnect } : {}),
     beta: () => getSetting('beta') === true,
-    avatar: () => false,
+    avatar: () => getSetting('beta') === true,
+    showPanel: (id) => dock.show(id),
     selectedFrame,
     // one undo step, like every other frame edit
     toggleFrameLock: (id) => {

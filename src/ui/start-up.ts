@@ -9,7 +9,8 @@ import { STABILIZERS } from '../engine/brush/brush-tables.ts';
 import { Engine } from '../engine/engine.ts';
 import { recipeCommand } from '../recipes/recipe-console.ts';
 import { TileRenderer } from '../engine/render/tile-renderer.ts';
-import { setBeta } from '../i18n/beta-state.ts';
+import { onBetaChange, setBeta } from '../i18n/beta-state.ts';
+import { type AvatarBuilder, createAvatarBuilder } from './avatar-panel.ts';
 import type { SettingKey, SettingValue } from '../i18n/settings-schema.ts';
 import { getSetting, onSettingChange, setSetting, usesNativeFullScreen } from '../i18n/settings-store.ts';
 import { SettingsProfiles } from '../i18n/settings-profiles.ts';
@@ -384,6 +385,16 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   };
   const presetsPanel = initPresetsPanel({ engine, root: presetsBody, store: editorStore(), sampleSheet });
   dock.register({ id: 'presets', title: t('Presets'), icon: 'presets', el: presetsBody, onShow: () => presetsPanel.render() });
+  // The avatar builder and its panel exist only while beta features are on.
+  const betaOn = () => getSetting('beta') === true;
+  const avatarBuilder = createAvatarBuilder(engine, { showPanel: (id) => dock.show(id), available: betaOn, say: (text) => engine.onMessage(text) });
+  dock.register({ id: 'avatar', title: t('Avatar'), icon: 'avatar', el: avatarBuilder.panel, onShow: () => avatarBuilder.shown(), available: betaOn,
+    keepVisible: () => avatarBuilder.panel.querySelector('.avatar-row.active') });
+  (window as unknown as { avatarBuilder: AvatarBuilder }).avatarBuilder = avatarBuilder;
+  onBetaChange((on) => {
+    if (!on) for (const id of ['avatar', 'avatarRules']) dock.hide(id);
+    avatarBuilder.shown();
+  });
   // 8. The layers, properties and frames panels come with the input controller below (the
   // recipes panel, the status capsule and the font store are not in this build).
 

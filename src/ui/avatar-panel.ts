@@ -1,0 +1,260 @@
+// The avatar builder: the Avatar panel (bar, component tree, add menu, empty state) and the
+// commands it runs on the engine's avatar folders. One builder lives as long as the window.
+import { componentTypes } from '../avatar/catalogue.ts';
+import { avatarTreeRows, compOf, currentAvatarOf, freeLayerName, newAvatarSize, planSpec, rowTypeLabel, type TreeRow } from '../avatar/builder-model.ts';
+import { placeNewComponent, type PlaceMode } from '../avatar/placement.ts';
+import { parseAvatarComp, parsePartComp, writeAvatarComp, writePartComp } from '../avatar/records.ts';
+import type { Layer } from '../engine/canvas/layer.ts';
+import type { Engine } from '../engine/engine.ts';
+import { t } from '../i18n/translate.ts';
+import { iconButton } from './icons.ts';
+import { type MenuEntry, openMenu } from './menus.ts';
+
+export interface AvatarBuilderServices {
+  showPanel(id: string): void;
+  available(): boolean;
+  say(text: string): void;
+}
+
+export interface AvatarBuilder {
+  readonly panel: HTMLElement;
+  readonly current: Layer | null;
+  compOf(id: string): Layer | null;
+  add(type: string, parentId?: string, variant?: PlaceMode): string;
+  newAvatar(): string;
+  setOutput(id: string, on: boolean): void;
+  deleteDetail(id: string): void;
+  goToLayer(id: string): void;
+  shown(): void;
+  onChange(listener: () => void): void;
+}
+
+const ROW_INDENT = 12;
+
+export function createAvatarBuilder(engine: Engine, services: AvatarBuilderServices): AvatarBuilder {
+  const expanded = new Set<string>();
+  const listeners: (() => void)[] = [];
+  let pending = false;
+
+  const panel = document.createElement('div');
+  panel.className = 'panel avatar-panel';
+  const bar = document.createElement('div');
+  bar.className = 'panel-bar';
+  const title = document.createElement('span');
+  title.className = 'avatar-title';
+  const fill = document.createElement('span');
+  fill.className = 'bar-fill';
+  const addBtn = iconButton('plus', t('Add a component from the templates into the selected one (or into the avatar)'));
+  addBtn.dataset.tag = 'add';
+  bar.append(title, fill, addBtn);
+  const list = document.createElement('ul');
+  list.className = 'list list-scroll avatar-tree';
+  const empty = document.createElement('div');
+  empty.className = 'avatar-empty';
+  panel.append(bar, list, empty);
+
+  const layers = (): readonly Layer[] => engine.canvas?.layers ?? [];
+  const current = (): Layer | null => {
+    const doc = engine.canvas;
+    if (!doc || !services.available()) return null;
+    return currentAvatarOf(doc.layers, doc.activeLayerId) ?? null;
+  };
+  const compOfLayer = (id: string): Layer | null => compOf(layers(), id) ?? null;
+
+  const add = (type: string, parentId?: string, variant: PlaceMode = 'default'): string => {
+    const root = current();
+    const doc = engine.canvas;
+    if (!root || !doc) return '';
+    const given = parentId ? doc.layer(parentId) : null;
+    const parent = (given && (given.id === root.id || compOfLayer(given.id)) ? compOfLayer(given.id) : compOfLayer(doc.activeLayerId)) ?? root;
+    const plan = placeNewComponent(doc.layers, root.id, parent.id, type, variant);
+    const id = engine.addAvatarComponent(parent.id, planSpec(plan), undefined, !!plan.under);
+    return id;
+  };
+
+  const newAvatar = (): string => {
+    const doc = engine.canvas;
+    if (!doc) return '';
+    const name = freeLayerName('avatar', new Set(doc.layers.map((l) => l.name)));
+    const folder = engine.addLayer('group');
+    if (!folder) return '';
+    engine.updateLayer(folder.id, { name, avatar: true, collapsed: false });
+    const v = engine.view;
+    const { w, h } = newAvatarSize(v.height / v.zoom);
+    const c = v.toDoc(v.width / 2, v.height / 2);
+    engine.setAvatarComp(folder.id, writeAvatarComp({ type: 'character', x: Math.round(c.x), y: Math.round(c.y), w, h }));
+    return folder.id;
+  };
+
+  /** Rewrites a component or part record; nothing for other folders. */
+  const rewrite = (id: string, label: string, change: (rec: { off?: boolean | true; show?: boolean }) => void): void => {
+    const layer = engine.canvas?.layer(id);
+    if (!layer) return;
+    const comp = parseAvatarComp(layer.avatarComp);
+    if (comp) {
+      const rec = { ...comp };
+      change(rec);
+      engine.setAvatarComp(id, writeAvatarComp(rec), label);
+      return;
+    }
+    const part = parsePartComp(layer.avatarComp);
+    if (part) {
+      const rec = { ...part } as { off?: true; show?: false } & typeof part;
+      change(rec);
+      engine.setAvatarComp(id, writePartComp(rec), label);
+    }
+  };
+
+  const setOutput = (id: string, on: boolean) =>
+    rewrite(id, on ? t('Put back into the output') : t('Leave out of the output'), (rec) => {
+      if (on) delete rec.off;
+      else rec.off = true;
+    });
+
+  const deleteDetail = (id: string) => {
+    if (engine.canvas?.layer(id)) services.say(engine.deleteLayer(id));
+  };
+
+  const goToLayer = (id: string) => {
+    const doc = engine.canvas;
+    const folder = doc?.layer(id);
+    if (!doc || !folder) return;
+    services.showPanel('layers');
+    const drawings = doc.layers.filter((l) => l.parentId === id && l.kind !== 'group');
+    engine.setActiveLayer((drawings[drawings.length - 1] ?? folder).id);
+    engine.emit('reveal');
+  };
+
+  const activate = (id: string) => {
+    const doc = engine.canvas;
+    if (!doc?.layer(id)) return;
+    const drawings = doc.layers.filter((l) => l.parentId === id && l.kind !== 'group');
+    engine.setActiveLayer((drawings[drawings.length - 1] ?? doc.layer(id)!).id);
+  };
+
+  const addMenu = (): MenuEntry[] => {
+    const items: MenuEntry[] = [];
+    for (const e of componentTypes) {
+      if (e.type === 'character') continue;
+      items.push({ label: e.label, title: e.title, action: () => void add(e.type) });
+      if (e.legacyLabel) items.push({ label: e.legacyLabel, title: e.title, action: () => void add(e.type, undefined, 'legacy') });
+    }
+    return items;
+  };
+  addBtn.addEventListener('click', () => openMenu(addBtn, addMenu, 'large'));
+
+  const rowEl = (r: TreeRow, activeComp: string, activeId: string): HTMLLIElement => {
+    const li = document.createElement('li');
+    li.className = 'avatar-row';
+    li.dataset.id = r.id;
+    li.dataset.kind = r.kind;
+    li.style.paddingLeft = `${6 + r.depth * ROW_INDENT}px`;
+    if (r.off) li.classList.add('off');
+    if (r.frameOnly) li.classList.add('frame-only');
+    const inPart = r.kind === 'part' && (activeId === r.id || engine.canvas?.isInside(engine.canvas.layer(activeId)!, r.id));
+    if (inPart || (r.kind !== 'part' && activeComp === r.id)) li.classList.add('active');
+    if (r.parts.length) {
+      const caret = iconButton(r.expanded ? 'caretDown' : 'caretRight',
+        r.expanded ? t('Hide the parts of the component') : t('Show the parts of the component (roles): {list}', { list: r.parts.join(', ') }));
+      caret.dataset.tag = 'expand';
+      caret.addEventListener('click', (e) => {
+        e.stopPropagation();
+        if (expanded.has(r.id)) expanded.delete(r.id);
+        else expanded.add(r.id);
+        render();
+      });
+      li.append(caret);
+    }
+    const name = document.createElement('span');
+    name.className = 'name';
+    name.textContent = r.name;
+    const type = document.createElement('span');
+    type.className = 'meta';
+    const label = rowTypeLabel(r);
+    type.textContent = label.text === 'part' ? t('part') : label.text;
+    if (label.bad) {
+      type.classList.add('bad');
+      type.title = t('Unknown template "{type}": works as a Part', { type: r.type });
+    }
+    li.append(name, type);
+    if (r.kind !== 'root' && r.drawings.length) {
+      const count = document.createElement('span');
+      count.className = 'meta count';
+      count.textContent = String(r.drawings.length);
+      li.append(count);
+    }
+    const tool = (btn: HTMLButtonElement, tag: string, run: () => void) => {
+      btn.dataset.tag = tag;
+      btn.addEventListener('click', (e) => {
+        e.stopPropagation();
+        run();
+      });
+      li.append(btn);
+    };
+    if (r.kind === 'comp' || r.kind === 'part') {
+      tool(iconButton(r.off ? 'eyeOff' : 'eye', r.off
+        ? t('Not in the output: not exported, not in Live preview and the player, with its parts; dimmed on the canvas. Click — put it back')
+        : t('In the output: exported, in Live preview and the player. Click — leave it out with its parts')), 'output', () => setOutput(r.id, r.off));
+      const del = iconButton('trash', r.kind === 'part'
+        ? t('Delete the part «{name}» with its drawings', { name: r.name })
+        : t('Delete the component «{name}» with its parts, children and drawings', { name: r.name }));
+      tool(del, 'delete', () => openMenu(del, [{ label: t('Delete «{name}»', { name: r.name }), title: t('One history step: Undo brings it back with the drawings'), danger: true, action: () => deleteDetail(r.id) }]));
+    }
+    tool(iconButton('layers', t('Go to the layer: select the first drawing of the component in Layers, expand and scroll to it')), 'layer', () => goToLayer(r.id));
+    li.addEventListener('click', () => activate(r.id));
+    return li;
+  };
+
+  function render(): void {
+    if (!panel.isConnected) return;
+    const root = current();
+    const doc = engine.canvas;
+    title.textContent = root ? root.name : t('No avatar');
+    addBtn.disabled = !root;
+    const scroll = list.scrollTop;
+    list.replaceChildren();
+    empty.replaceChildren();
+    if (!doc) return;
+    if (!root) {
+      const make = document.createElement('button');
+      make.type = 'button';
+      make.className = 'text-btn';
+      make.textContent = t('New avatar');
+      make.title = t('An avatar folder with a character frame in the middle of the view; then add the body, the head and the rest with +');
+      make.addEventListener('click', () => void newAvatar());
+      empty.append(make);
+      return;
+    }
+    const activeComp = compOfLayer(doc.activeLayerId)?.id ?? '';
+    for (const r of avatarTreeRows(doc.layers, root.id, expanded)) list.append(rowEl(r, activeComp, doc.activeLayerId));
+    list.scrollTop = scroll;
+  }
+
+  const refresh = () => {
+    if (pending) return;
+    pending = true;
+    requestAnimationFrame(() => {
+      pending = false;
+      render();
+      for (const l of listeners) l();
+    });
+  };
+  engine.on((kind) => {
+    if (kind === 'layers' || kind === 'canvas' || kind === 'history') refresh();
+  });
+
+  return {
+    panel,
+    get current() {
+      return current();
+    },
+    compOf: compOfLayer,
+    add,
+    newAvatar,
+    setOutput,
+    deleteDetail,
+    goToLayer,
+    shown: render,
+    onChange: (l) => void listeners.push(l),
+  };
+}
