@@ -1,14 +1,15 @@
 // Building an avatar in the Avatar panel as a user does: beta features on, the panel from the
-// command palette, a new avatar, a head from the built-in templates, and undo taking it off.
+// command palette, a new avatar, a head from the built-in templates, its frame moved on the
+// canvas with the pointer tool, and undo taking each step back.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { openTerminal, programOnFolder, typeLine } from './harness.ts';
+import { centreOf, dragMouse, openTerminal, programOnFolder, storedCanvasState, typeLine } from './harness.ts';
 
 const run = programOnFolder('qd-avatar-');
 
 const rows = (page: Page) => page.locator('.avatar-panel .avatar-row .name').allTextContents();
 
-test('a new avatar gets a head from the add menu; the row shows in the panel and undo takes it away again', async () => {
+test('a new avatar gets a head from the add menu, the head frame moves with the pointer, and undo takes both back', { timeout: 90_000 }, async () => {
   const { page } = await run.start();
   await openTerminal(page);
   await typeLine(page, 'beta on');
@@ -30,7 +31,27 @@ test('a new avatar gets a head from the add menu; the row shows in the panel and
   // the layers panel shows the new folder in the avatar
   await expect.poll(() => page.locator('#layers li .name').allTextContents()).toContain('head');
 
-  await page.mouse.move(vp.x + vp.width / 2, vp.y + vp.height / 2);
+  // The pointer tool shows the head's frame selected; a drag moves it and writes its record.
+  await page.mouse.move(vp.x + 20, vp.y + 20);
+  await page.keyboard.press('v');
+  const selected = '#frames-overlay .objs-avatar .box.selected .box-outline';
+  await expect.poll(() => page.locator(selected).count()).toBe(1);
+  const headAt = (): { x: number } | null => {
+    const layers = storedCanvasState<{ layers?: { name: string; avatarComp?: string }[] }>(run.folder)?.layers ?? [];
+    const comp = layers.find((l) => l.name === 'head')?.avatarComp;
+    return comp ? (JSON.parse(comp) as { x: number }) : null;
+  };
+  await expect.poll(() => headAt(), { timeout: 20_000 }).not.toBeNull();
+  const placed = headAt()!.x;
+  const from = await centreOf(page, selected);
+  await dragMouse(page, from, { x: from.x + 60, y: from.y + 40 });
+  await expect.poll(async () => Math.abs((await centreOf(page, selected)).x - from.x - 60)).toBeLessThan(2);
+  await expect.poll(() => headAt()?.x ?? placed, { timeout: 20_000 }).toBeGreaterThan(placed);
+
+  await page.mouse.move(vp.x + 20, vp.y + 20);
+  await page.keyboard.press('Control+Z');
+  await expect.poll(async () => Math.abs((await centreOf(page, selected)).x - from.x)).toBeLessThan(2);
+  await expect.poll(() => headAt()?.x, { timeout: 20_000 }).toBeCloseTo(placed, 6);
   await page.keyboard.press('Control+Z');
   await expect.poll(() => rows(page)).toEqual(['avatar']);
   await page.keyboard.press('Control+Shift+Z');

@@ -292,3 +292,18 @@ export async function viewportInks(page: Page): Promise<{ dark: number; red: num
     return out;
   }, [...shot]);
 }
+
+/** Screen centre of an element of the page. */
+export const centreOf = (page: Page, selector: string): Promise<{ x: number; y: number }> =>
+  page.evaluate((sel) => {
+    const r = document.querySelector(sel)!.getBoundingClientRect();
+    return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+  }, selector);
+
+/** A primary-button drag from one screen point to another in a number of pointer steps. */
+export async function dragMouse(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 8): Promise<void> {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move(to.x, to.y, { steps });
+  await page.mouse.up();
+}

@@ -11,6 +11,7 @@ import { recipeCommand } from '../recipes/recipe-console.ts';
 import { TileRenderer } from '../engine/render/tile-renderer.ts';
 import { onBetaChange, setBeta } from '../i18n/beta-state.ts';
 import { type AvatarBuilder, createAvatarBuilder } from './avatar-panel.ts';
+import { avatarFrameTool } from './avatar-frame-tool.ts';
 import type { SettingKey, SettingValue } from '../i18n/settings-schema.ts';
 import { getSetting, onSettingChange, setSetting, usesNativeFullScreen } from '../i18n/settings-store.ts';
 import { SettingsProfiles } from '../i18n/settings-profiles.ts';
@@ -434,7 +435,9 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   });
   timelapse.on(() => objectTools.frame.render());
   const textBoxes = textBoxTool(boxToolEngine(engine), engine, overlayEl);
-  const pointerTool = groupSelectToolOf(engine, overlayEl, [textBoxes, objectTools.patch, objectTools.ref, objectTools.frame]);
+  const avatarFrames = avatarFrameTool(engine, overlayEl, { rootId: () => avatarBuilder.current?.id ?? '', framesOn: () => true });
+  onBetaChange(() => avatarFrames.render());
+  const pointerTool = groupSelectToolOf(engine, overlayEl, [textBoxes, objectTools.patch, avatarFrames, objectTools.ref, objectTools.frame]);
   trackPointerKind();
   boxTips.onButtonTip = (tip) => {
     if (!tip) return showRectTip(null);
