@@ -7,10 +7,8 @@ import { centreOf, dragMouse, openTerminal, programOnFolder, storedCanvasState, 
 
 const run = programOnFolder('qd-avatar-');
 
-const rows = (page: Page) => page.locator('.avatar-panel .avatar-row .name').allTextContents();
-
-test('a new avatar gets a head from the add menu, the head frame moves with the pointer, and undo takes both back', { timeout: 90_000 }, async () => {
-  const { page } = await run.start();
+/** Beta features on in the terminal, then the Avatar panel from the command palette. */
+async function openAvatarPanel(page: Page): Promise<void> {
   await openTerminal(page);
   await typeLine(page, 'beta on');
   const vp = (await page.locator('#viewport').boundingBox())!;
@@ -20,6 +18,14 @@ test('a new avatar gets a head from the add menu, the head frame moves with the 
   await expect.poll(() => page.locator('.palette-row.sel .palette-title').textContent()).toBe('Avatar panel: components of the avatar');
   await page.keyboard.press('Enter');
   await expect.poll(() => page.locator('.avatar-panel .avatar-title').textContent()).toBe('No avatar');
+}
+
+const rows = (page: Page) => page.locator('.avatar-panel .avatar-row .name').allTextContents();
+
+test('a new avatar gets a head from the add menu, the head frame moves with the pointer, and undo takes both back', { timeout: 90_000 }, async () => {
+  const { page } = await run.start();
+  await openAvatarPanel(page);
+  const vp = (await page.locator('#viewport').boundingBox())!;
 
   await page.locator('.avatar-panel .avatar-empty button', { hasText: 'New avatar' }).click();
   await expect.poll(() => page.locator('.avatar-panel .avatar-title').textContent()).toBe('avatar');
@@ -56,4 +62,32 @@ test('a new avatar gets a head from the add menu, the head frame moves with the 
   await expect.poll(() => rows(page)).toEqual(['avatar']);
   await page.keyboard.press('Control+Shift+Z');
   await expect.poll(() => rows(page)).toEqual(['avatar', 'head']);
+});
+
+test('rules typed in the rules pane are checked, named as a problem in Properties, and saved into the avatar folder', { timeout: 90_000 }, async () => {
+  const { page } = await run.start();
+  await openAvatarPanel(page);
+  await page.locator('.avatar-panel .avatar-empty button', { hasText: 'New avatar' }).click();
+  await expect.poll(() => rows(page)).toEqual(['avatar']);
+
+  // Properties of the new avatar folder: marked as an avatar, no rules yet
+  await expect.poll(() => page.locator('.avatar-props .avatar-mark input').isChecked()).toBe(true);
+  await expect.poll(() => page.locator('.avatar-props .avatar-rules-state').textContent()).toBe('No rules');
+  await page.locator('.avatar-props button', { hasText: 'Rules…' }).click();
+  await expect.poll(() => page.locator('.avatar-rules .avatar-rules-title').textContent()).toBe('Avatar avatar');
+  await expect.poll(() => page.locator('.avatar-rules .cm-content').textContent()).toContain('"reactions": []');
+
+  // a broken text: the error mark in the pane and the problem named in Properties
+  await page.click('.avatar-rules .cm-content');
+  await page.keyboard.press('Control+a');
+  await page.keyboard.type('{"params": ');
+  await expect.poll(() => page.locator('.avatar-rules .avatar-rules-status').getAttribute('class')).toContain('error');
+  await expect.poll(() => page.locator('.avatar-props .avatar-rules-state').getAttribute('class')).toContain('bad');
+
+  await page.keyboard.press('Control+a');
+  await page.keyboard.type('{"size": [400, 500]}');
+  await expect.poll(() => page.locator('.avatar-rules .avatar-rules-status').getAttribute('class')).toContain('ok');
+  await expect.poll(() => page.locator('.avatar-props .avatar-rules-state').textContent()).toBe('Rules');
+  const rules = () => storedCanvasState<{ layers?: { name: string; avatarRules?: string }[] }>(run.folder)?.layers?.find((l) => l.name === 'avatar')?.avatarRules;
+  await expect.poll(rules, { timeout: 20_000 }).toBe('{"size": [400, 500]}');
 });

@@ -12,6 +12,8 @@ import { TileRenderer } from '../engine/render/tile-renderer.ts';
 import { onBetaChange, setBeta } from '../i18n/beta-state.ts';
 import { type AvatarBuilder, createAvatarBuilder } from './avatar-panel.ts';
 import { avatarFrameTool } from './avatar-frame-tool.ts';
+import { avatarPropsBlock } from './avatar-props.ts';
+import { createRulesPane } from './avatar-rules-pane.ts';
 import type { SettingKey, SettingValue } from '../i18n/settings-schema.ts';
 import { getSetting, onSettingChange, setSetting, usesNativeFullScreen } from '../i18n/settings-store.ts';
 import { SettingsProfiles } from '../i18n/settings-profiles.ts';
@@ -266,6 +268,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     host?.window.language(lang);
     // The language itself sits in the key-value store: the reloaded page must find it there.
     const flush = async () => {
+      rulesPane.save();
       await timelapse.flush();
       await store.flush();
       await editorStore().settle();
@@ -392,6 +395,10 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   dock.register({ id: 'avatar', title: t('Avatar'), icon: 'avatar', el: avatarBuilder.panel, onShow: () => avatarBuilder.shown(), available: betaOn,
     keepVisible: () => avatarBuilder.panel.querySelector('.avatar-row.active') });
   (window as unknown as { avatarBuilder: AvatarBuilder }).avatarBuilder = avatarBuilder;
+  const rulesPane = createRulesPane(engine, () => dock.show('avatarRules'));
+  dock.register({ id: 'avatarRules', title: t('Avatar rules'), icon: 'code', el: rulesPane.root, onShow: () => rulesPane.shown(), available: betaOn });
+  // Typed rules still waiting for their pause are written before the page goes.
+  window.addEventListener('pagehide', () => rulesPane.save());
   onBetaChange((on) => {
     if (!on) for (const id of ['avatar', 'avatarRules']) dock.hide(id);
     avatarBuilder.shown();
@@ -454,7 +461,9 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   // The font list and the last text style; new text starts from that style.
   const fonts = new FontStore();
   Object.assign(engine.text.textStyle, fonts.style);
-  mountPropsAndFrames(engine, dock, fromTemplate, (id) => fx.pane.open(id), [timelapseSection(timelapse)], { text: createTextSection(engine, fonts, store) });
+  mountPropsAndFrames(engine, dock, fromTemplate, (id) => fx.pane.open(id), [timelapseSection(timelapse)], { text: createTextSection(engine, fonts, store) }, [
+    avatarPropsBlock(engine, { available: betaOn, rules: (id) => rulesPane.open(id) }),
+  ]);
   // Ctrl+V takes a newer image of the system clipboard first, as a new layer; the host grants
   // the page the clipboard.
   const paster = host
@@ -620,6 +629,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   bindViewReadouts(engine);
   const flushAll = async () => {
     flushPresets();
+    rulesPane.save();
     await timelapse.flush();
     return store.close();
   };
@@ -646,6 +656,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   // Profiles: the title bar's button and the terminal's command; a switch reloads the window.
   const profileReload: ProfileReload = {
     flush: async () => {
+      rulesPane.save();
       await timelapse.flush();
       await store.flush();
     },
