@@ -91,3 +91,18 @@ test('rules typed in the rules pane are checked, named as a problem in Propertie
   const rules = () => storedCanvasState<{ layers?: { name: string; avatarRules?: string }[] }>(run.folder)?.layers?.find((l) => l.name === 'avatar')?.avatarRules;
   await expect.poll(rules, { timeout: 20_000 }).toBe('{"size": [400, 500]}');
 });
+
+test('rules typed just before quitting are not lost: the quit writes them before the pause runs out', { timeout: 90_000 }, async () => {
+  let { page } = await run.start();
+  await openAvatarPanel(page);
+  await page.locator('.avatar-panel .avatar-empty button', { hasText: 'New avatar' }).click();
+  await page.locator('.avatar-props button', { hasText: 'Rules…' }).click();
+  await expect.poll(() => page.locator('.avatar-rules .cm-content').textContent()).toContain('"reactions": []');
+  await page.click('.avatar-rules .cm-content');
+  await page.keyboard.press('Control+a');
+  await page.keyboard.type('{"box": [0, 0, 10, 10]}');
+  await run.program!.stop({ keep: true });
+  ({ page } = await run.start());
+  const rules = storedCanvasState<{ layers?: { name: string; avatarRules?: string }[] }>(run.folder)?.layers?.find((l) => l.name === 'avatar')?.avatarRules;
+  expect(rules).toBe('{"box": [0, 0, 10, 10]}');
+});
