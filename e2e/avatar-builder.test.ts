@@ -54,6 +54,15 @@ test('a new avatar gets a head from the add menu, the head frame moves with the 
   await expect.poll(async () => Math.abs((await centreOf(page, selected)).x - from.x - 60)).toBeLessThan(2);
   await expect.poll(() => headAt()?.x ?? placed, { timeout: 20_000 }).toBeGreaterThan(placed);
 
+  // A double click on the head's row focuses it: only its frame stays on the canvas; the bar's focus button shows everything again.
+  const boxes = () => page.locator('#frames-overlay .objs-avatar .box').count();
+  expect(await boxes()).toBe(2);
+  await page.locator('.avatar-panel .avatar-row', { hasText: 'head' }).dblclick();
+  await expect.poll(() => page.locator('.avatar-panel .avatar-row.focus .name').textContent()).toBe('head');
+  await expect.poll(boxes).toBe(1);
+  await page.click('.avatar-panel [data-tag=focus]');
+  await expect.poll(boxes).toBe(2);
+
   await page.mouse.move(vp.x + 20, vp.y + 20);
   await page.keyboard.press('Control+Z');
   await expect.poll(async () => Math.abs((await centreOf(page, selected)).x - from.x)).toBeLessThan(2);

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { avatarTreeRows, compOf, currentAvatarOf, freeLayerName, newAvatarSize, planSpec } from './builder-model.ts';
+import { avatarTreeRows, avatarVeils, compOf, currentAvatarOf, freeLayerName, newAvatarSize, planSpec } from './builder-model.ts';
 import type { PlacementPlan } from './placement.ts';
 import type { AvatarLayer } from './records.ts';
 
@@ -67,4 +67,23 @@ test('a placed component builds under-components first, then its part folders ne
   const spec = planSpec(plan);
   expect(spec.children!.map((c) => `${c.name}(${(c.children ?? []).map((k) => k.name).join()})`)).toEqual(['back()', 'jaw(chin)', 'eye()']);
   expect(JSON.parse(spec.comp)).toMatchObject({ type: 'head' });
+});
+
+describe('veils', () => {
+  // bottom first: out, A[ arm(off)[ hand(frame only)[ h1 ] a1 ] body[ b1 ] ]
+  const layers: AvatarLayer[] = [
+    L('out', '', 'raster'),
+    L('h1', 'hand', 'raster'), L('hand', 'arm', 'group', '{"type":"hand","x":0.5,"y":0.5,"w":1,"h":1,"show":false}'),
+    L('a1', 'arm', 'raster'), L('arm', 'A', 'group', '{"type":"arm","x":0.5,"y":0.5,"w":1,"h":1,"off":true}'),
+    L('b1', 'body', 'raster'), L('body', 'A', 'group', '{"type":"body","x":0.5,"y":0.5,"w":1,"h":1}'),
+    L('A', '', 'group', CHAR, true),
+  ];
+  test.each([
+    ['no focus', '', 'hide', { h1: 0, a1: 0.25 }],
+    ['focus on the avatar, dimmed', 'A', 'dim', { out: 0.15, h1: 0, a1: 0.25 }],
+    ['focus on the body, hidden', 'body', 'hide', { out: 0, h1: 0, a1: 0 }],
+    ['focus on the arm, dimmed', 'arm', 'dim', { out: 0.15, b1: 0.15, h1: 0, a1: 0.25 }],
+  ] as const)('%s', (_, focus, mode, want) => {
+    expect(Object.fromEntries(avatarVeils(layers, focus, mode))).toEqual(want);
+  });
 });

@@ -117,3 +117,42 @@ export function planSpec(plan: PlacementPlan): AvatarComponentSpec {
     ],
   };
 }
+
+export const DIM_VEIL = 0.15;
+export const LEFT_OUT_VEIL = 0.25;
+
+/** The record of a component or part folder, whichever it holds. */
+const folderRecord = (l: AvatarLayer | undefined): { off?: unknown; show?: unknown } | null =>
+  l && l.kind === 'group' ? (parseAvatarComp(l.avatarComp) ?? parsePartComp(l.avatarComp)) : null;
+
+/**
+ * Screen-only opacity factors: outside the focus hidden or dimmed, drawings of a frame-only
+ * folder hidden, drawings under a left-out folder faded.
+ */
+export function avatarVeils(layers: readonly AvatarLayer[], focus: string, mode: 'hide' | 'dim'): Map<string, number> {
+  const index = layerIndex(layers);
+  const veil = new Map<string, number>();
+  const inside = (l: AvatarLayer, id: string) => {
+    for (let p = index.get(l.parentId); p; p = index.get(p.parentId)) if (p.id === id) return true;
+    return false;
+  };
+  for (const l of layers) {
+    if (l.kind === 'group') continue;
+    if (focus && !inside(l, focus)) {
+      veil.set(l.id, mode === 'dim' ? DIM_VEIL : 0);
+      continue;
+    }
+    const parent = index.get(l.parentId);
+    if (folderRecord(parent)?.show === false) veil.set(l.id, 0);
+    const seen = new Set<string>();
+    for (let p = parent; p && !seen.has(p.id); p = index.get(p.parentId)) {
+      seen.add(p.id);
+      if (folderRecord(p)?.off) {
+        veil.set(l.id, Math.min(veil.get(l.id) ?? 1, LEFT_OUT_VEIL));
+        break;
+      }
+      if (p.avatar) break;
+    }
+  }
+  return veil;
+}

@@ -64,6 +64,8 @@ export interface ActionSetupParts {
   timelapse?: TimelapseRecorder;
   /** Opens the phone-remote popover and starts the remote. */
   remoteConnect?(): void;
+  /** Focus on the selected avatar component, or show everything again. */
+  avatarFocus?(): void;
 }
 
 export interface ActionSetup {
@@ -134,6 +136,7 @@ export function setUpActions(p: ActionSetupParts): ActionSetup {
     beta: () => getSetting('beta') === true,
     avatar: () => getSetting('beta') === true,
     showPanel: (id) => dock.show(id),
+    ...(p.avatarFocus ? { avatarFocus: p.avatarFocus } : {}),
     selectedFrame,
     // one undo step, like every other frame edit
     toggleFrameLock: (id) => {

@@ -19,6 +19,8 @@ export interface FrameToolParts {
   rootId(): string;
   /** Frames are shown on the canvas. */
   framesOn(): boolean;
+  /** The focus folder, or empty. */
+  focus(): string;
 }
 
 const withRecord = (layers: readonly AvatarLayer[], id: string, text: string): AvatarLayer[] =>
@@ -94,6 +96,8 @@ export function avatarFrameTool(engine: Engine, overlay: SVGSVGElement, parts: F
       for (const [id, f] of frames) {
         const layer = engine.canvas.layer(id);
         if (!layer || !shown(id)) continue;
+        const f0 = parts.focus();
+        if (f0 && id !== f0 && !engine.canvas.isInside(layer, f0)) continue;
         let box = boxes.get(id);
         if (!box) boxes.set(id, (box = { id, cx: f.cx, cy: f.cy, w: f.w, h: f.h, rotation: f.rot }));
         box.name = layer.name;

@@ -1,12 +1,14 @@
 // The avatar builder: the Avatar panel (bar, component tree, add menu, empty state) and the
 // commands it runs on the engine's avatar folders. One builder lives as long as the window.
 import { componentTypes } from '../avatar/catalogue.ts';
-import { avatarTreeRows, compOf, currentAvatarOf, freeLayerName, newAvatarSize, planSpec, rowTypeLabel, type TreeRow } from '../avatar/builder-model.ts';
+import { avatarTreeRows, avatarVeils, compOf, currentAvatarOf, freeLayerName, newAvatarSize, planSpec, rowTypeLabel, type TreeRow } from '../avatar/builder-model.ts';
 import { placeNewComponent, type PlaceMode } from '../avatar/placement.ts';
 import { parseAvatarComp, parsePartComp, writeAvatarComp, writePartComp } from '../avatar/records.ts';
 import type { Layer } from '../engine/canvas/layer.ts';
 import type { Engine } from '../engine/engine.ts';
 import { t } from '../i18n/translate.ts';
+import { editorStore } from '../bridge/kv-store.ts';
+import { isRecord } from '../core/record.ts';
 import { iconButton } from './icons.ts';
 import { type MenuEntry, openMenu } from './menus.ts';
 
@@ -16,8 +18,35 @@ export interface AvatarBuilderServices {
   say(text: string): void;
 }
 
+/** What the builder keeps between sessions. */
+export interface AvatarBuilderState {
+  frames: boolean;
+  placeholders: boolean;
+  focusMode: string;
+  view: string;
+}
+
+export const BUILDER_STATE_KEY = 'avatar.builder';
+const DEFAULT_STATE: AvatarBuilderState = { frames: true, placeholders: true, focusMode: 'hide', view: 'tree' };
+
+/** The stored state laid over the defaults as it is; anything unreadable gives the defaults. */
+export function readBuilderState(text: string | null): AvatarBuilderState {
+  try {
+    const v: unknown = text ? JSON.parse(text) : null;
+    return isRecord(v) ? ({ ...DEFAULT_STATE, ...v } as AvatarBuilderState) : { ...DEFAULT_STATE };
+  } catch {
+    return { ...DEFAULT_STATE };
+  }
+}
+
 export interface AvatarBuilder {
   readonly panel: HTMLElement;
+  readonly state: AvatarBuilderState;
+  readonly focus: string;
+  setFocus(id: string): void;
+  toggleFocus(id?: string): void;
+  /** Called when the frames switch flips, for the frame tool to redraw. */
+  onFrames?: () => void;
   readonly current: Layer | null;
   compOf(id: string): Layer | null;
   add(type: string, parentId?: string, variant?: PlaceMode): string;
@@ -35,6 +64,22 @@ export function createAvatarBuilder(engine: Engine, services: AvatarBuilderServi
   const expanded = new Set<string>();
   const listeners: (() => void)[] = [];
   let pending = false;
+  let focus = '';
+  let lastCanvas: unknown = null;
+  let state = readBuilderState((() => {
+    try {
+      return editorStore().get(BUILDER_STATE_KEY);
+    } catch {
+      return null;
+    }
+  })());
+  const storeState = () => {
+    try {
+      editorStore().set(BUILDER_STATE_KEY, JSON.stringify(state));
+    } catch {
+      // a failing write keeps the state for this window
+    }
+  };
 
   const panel = document.createElement('div');
   panel.className = 'panel avatar-panel';
@@ -46,7 +91,13 @@ export function createAvatarBuilder(engine: Engine, services: AvatarBuilderServi
   fill.className = 'bar-fill';
   const addBtn = iconButton('plus', t('Add a component from the templates into the selected one (or into the avatar)'));
   addBtn.dataset.tag = 'add';
-  bar.append(title, fill, addBtn);
+  const focusBtn = iconButton('locate', t('Focus: show only the selected component; again — show everything'));
+  focusBtn.dataset.tag = 'focus';
+  const framesBtn = iconButton('frame', t('Frames of the components on the canvas'));
+  framesBtn.dataset.tag = 'frames';
+  const modeBtn = iconButton('eyeOff', '');
+  modeBtn.dataset.tag = 'focusMode';
+  bar.append(title, fill, addBtn, focusBtn, framesBtn, modeBtn);
   const list = document.createElement('ul');
   list.className = 'list list-scroll avatar-tree';
   const empty = document.createElement('div');
@@ -132,6 +183,52 @@ export function createAvatarBuilder(engine: Engine, services: AvatarBuilderServi
     engine.setActiveLayer((drawings[drawings.length - 1] ?? doc.layer(id)!).id);
   };
 
+  const updateVeils = () => {
+    const doc = engine.canvas;
+    if (!doc || !services.available()) {
+      focus = '';
+      engine.setVeil(null);
+      return;
+    }
+    if (focus && !doc.layer(focus)) focus = '';
+    engine.setVeil(avatarVeils(doc.layers, focus, state.focusMode === 'dim' ? 'dim' : 'hide'));
+  };
+
+  const setFocus = (id: string) => {
+    const doc = engine.canvas;
+    const layer = id ? doc?.layer(id) : null;
+    focus = layer && services.available() && (compOfLayer(layer.id) || layer.avatar) ? layer.id : '';
+    if (focus) {
+      engine.select('frame', '');
+      activate(focus);
+    }
+    updateVeils();
+    render();
+    engine.emit('layers');
+    for (const l of listeners) l();
+  };
+
+  const toggleFocus = (id?: string) => {
+    if (focus && (!id || id === focus)) return setFocus('');
+    const target = id || compOfLayer(engine.canvas?.activeLayerId ?? '')?.id || '';
+    if (!target) return services.say(t('focus: pick a component of an avatar first (the Avatar panel or Layers)'));
+    setFocus(target);
+  };
+
+  focusBtn.addEventListener('click', () => toggleFocus());
+  framesBtn.addEventListener('click', () => {
+    state = { ...state, frames: !state.frames };
+    storeState();
+    builder.onFrames?.();
+    render();
+  });
+  modeBtn.addEventListener('click', () => {
+    state = { ...state, focusMode: state.focusMode === 'dim' ? 'hide' : 'dim' };
+    storeState();
+    updateVeils();
+    render();
+  });
+
   const addMenu = (): MenuEntry[] => {
     const items: MenuEntry[] = [];
     for (const e of componentTypes) {
@@ -201,7 +298,12 @@ export function createAvatarBuilder(engine: Engine, services: AvatarBuilderServi
       tool(del, 'delete', () => openMenu(del, [{ label: t('Delete «{name}»', { name: r.name }), title: t('One history step: Undo brings it back with the drawings'), danger: true, action: () => deleteDetail(r.id) }]));
     }
     tool(iconButton('layers', t('Go to the layer: select the first drawing of the component in Layers, expand and scroll to it')), 'layer', () => goToLayer(r.id));
-    li.addEventListener('click', () => activate(r.id));
+    if (focus === r.id) li.classList.add('focus');
+    li.addEventListener('click', () => {
+      engine.select('frame', '');
+      activate(r.id);
+    });
+    li.addEventListener('dblclick', () => toggleFocus(r.id));
     return li;
   };
 
@@ -211,6 +313,14 @@ export function createAvatarBuilder(engine: Engine, services: AvatarBuilderServi
     const doc = engine.canvas;
     title.textContent = root ? root.name : t('No avatar');
     addBtn.disabled = !root;
+    focusBtn.disabled = !root;
+    focusBtn.classList.toggle('on', !!focus);
+    framesBtn.classList.toggle('on', state.frames);
+    const dim = state.focusMode === 'dim';
+    modeBtn.classList.toggle('on', dim);
+    modeBtn.title = dim
+      ? t('In focus: other layers are dimmed. Click — hide them instead')
+      : t('In focus: other layers are hidden. Click — dim them instead');
     const scroll = list.scrollTop;
     list.replaceChildren();
     empty.replaceChildren();
@@ -235,16 +345,29 @@ export function createAvatarBuilder(engine: Engine, services: AvatarBuilderServi
     pending = true;
     requestAnimationFrame(() => {
       pending = false;
+      updateVeils();
       render();
       for (const l of listeners) l();
     });
   };
   engine.on((kind) => {
+    if (kind === 'canvas' && engine.canvas !== lastCanvas) {
+      lastCanvas = engine.canvas;
+      focus = '';
+    }
     if (kind === 'layers' || kind === 'canvas' || kind === 'history') refresh();
   });
 
-  return {
+  const builder: AvatarBuilder = {
     panel,
+    get state() {
+      return state;
+    },
+    get focus() {
+      return focus;
+    },
+    setFocus,
+    toggleFocus,
     get current() {
       return current();
     },
@@ -254,7 +377,11 @@ export function createAvatarBuilder(engine: Engine, services: AvatarBuilderServi
     setOutput,
     deleteDetail,
     goToLayer,
-    shown: render,
+    shown: () => {
+      updateVeils();
+      render();
+    },
     onChange: (l) => void listeners.push(l),
   };
+  return builder;
 }

@@ -442,7 +442,8 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   });
   timelapse.on(() => objectTools.frame.render());
   const textBoxes = textBoxTool(boxToolEngine(engine), engine, overlayEl);
-  const avatarFrames = avatarFrameTool(engine, overlayEl, { rootId: () => avatarBuilder.current?.id ?? '', framesOn: () => true });
+  const avatarFrames = avatarFrameTool(engine, overlayEl, { rootId: () => avatarBuilder.current?.id ?? '', framesOn: () => avatarBuilder.state.frames, focus: () => avatarBuilder.focus });
+  avatarBuilder.onFrames = () => avatarFrames.render();
   onBetaChange(() => avatarFrames.render());
   const pointerTool = groupSelectToolOf(engine, overlayEl, [textBoxes, objectTools.patch, avatarFrames, objectTools.ref, objectTools.frame]);
   trackPointerKind();
@@ -544,6 +545,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
       remotePopover.sync();
     },
     remoteConnect: () => remotePopover.open(null, { start: true }),
+    avatarFocus: () => avatarBuilder.toggleFocus(),
     sampleSheet: () => sampleSheet(engine.tools.dedavTool),
     pointer: pointerTool,
     timelapse,
