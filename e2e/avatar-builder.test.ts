@@ -71,6 +71,19 @@ test('a new avatar gets a head from the add menu, the head frame moves with the 
   await expect.poll(() => rows(page)).toEqual(['avatar']);
   await page.keyboard.press('Control+Shift+Z');
   await expect.poll(() => rows(page)).toEqual(['avatar', 'head']);
+
+  // Left out of the output, then deleted from its row's menu; each undoes.
+  const headRow = page.locator('.avatar-panel .avatar-row', { hasText: 'head' });
+  await headRow.locator('[data-tag=output]').click();
+  await expect.poll(() => headRow.getAttribute('class')).toContain('off');
+  await headRow.locator('[data-tag=delete]').click();
+  await page.locator('#menu:not([hidden]) button', { hasText: 'Delete «head»' }).click();
+  await expect.poll(() => rows(page)).toEqual(['avatar']);
+  await page.mouse.move(vp.x + 20, vp.y + 20);
+  await page.keyboard.press('Control+Z');
+  await expect.poll(() => rows(page)).toEqual(['avatar', 'head']);
+  await page.keyboard.press('Control+Z');
+  await expect.poll(() => headRow.getAttribute('class')).not.toContain('off');
 });
 
 test('rules typed in the rules pane are checked, named as a problem in Properties, and saved into the avatar folder', { timeout: 90_000 }, async () => {

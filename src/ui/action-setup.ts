@@ -66,6 +66,8 @@ export interface ActionSetupParts {
   remoteConnect?(): void;
   /** Focus on the selected avatar component, or show everything again. */
   avatarFocus?(): void;
+  /** Shows the next or previous drawing of the avatar part on the canvas; answers the message. */
+  avatarCel?(step: number): string;
 }
 
 export interface ActionSetup {
@@ -137,6 +139,7 @@ export function setUpActions(p: ActionSetupParts): ActionSetup {
     avatar: () => getSetting('beta') === true,
     showPanel: (id) => dock.show(id),
     ...(p.avatarFocus ? { avatarFocus: p.avatarFocus } : {}),
+    ...(p.avatarCel ? { avatarCel: (step: number) => say(p.avatarCel!(step)) } : {}),
     selectedFrame,
     // one undo step, like every other frame edit
     toggleFrameLock: (id) => {

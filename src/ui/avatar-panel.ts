@@ -52,7 +52,10 @@ export interface AvatarBuilder {
   add(type: string, parentId?: string, variant?: PlaceMode): string;
   newAvatar(): string;
   setOutput(id: string, on: boolean): void;
-  deleteDetail(id: string): void;
+  setCanvas(id: string, show: boolean): void;
+  deleteDetail(id: string): boolean;
+  setCel(folderId: string, layerId: string): void;
+  cycleCel(step: number): string;
   goToLayer(id: string): void;
   shown(): void;
   onChange(listener: () => void): void;
@@ -137,10 +140,10 @@ export function createAvatarBuilder(engine: Engine, services: AvatarBuilderServi
     return folder.id;
   };
 
-  /** Rewrites a component or part record; nothing for other folders. */
-  const rewrite = (id: string, label: string, change: (rec: { off?: boolean | true; show?: boolean }) => void): void => {
+  /** Rewrites a component (not the root's) or part record; nothing for other folders. */
+  const rewrite = (id: string, label: string | undefined, change: (rec: { off?: boolean | true; show?: boolean }) => void): void => {
     const layer = engine.canvas?.layer(id);
-    if (!layer) return;
+    if (!layer || layer.avatar) return;
     const comp = parseAvatarComp(layer.avatarComp);
     if (comp) {
       const rec = { ...comp };
@@ -157,13 +160,57 @@ export function createAvatarBuilder(engine: Engine, services: AvatarBuilderServi
   };
 
   const setOutput = (id: string, on: boolean) =>
-    rewrite(id, on ? t('Put back into the output') : t('Leave out of the output'), (rec) => {
+    rewrite(id, on ? t('Put component into the output') : t('Leave component out of the output'), (rec) => {
       if (on) delete rec.off;
       else rec.off = true;
     });
 
-  const deleteDetail = (id: string) => {
-    if (engine.canvas?.layer(id)) services.say(engine.deleteLayer(id));
+  // Frame only or the drawings: a view switch, no history step.
+  const setCanvas = (id: string, show: boolean) =>
+    rewrite(id, undefined, (rec) => {
+      if (show) delete rec.show;
+      else rec.show = false;
+    });
+
+  const deleteDetail = (id: string): boolean => {
+    const doc = engine.canvas;
+    const layer = doc?.layer(id);
+    if (!doc || !layer || layer.id === current()?.id) return false;
+    const part = !!parsePartComp(layer.avatarComp);
+    if (!part && !parseAvatarComp(layer.avatarComp)) return false;
+    if (focus && (focus === id || doc.isInside(doc.layer(focus)!, id))) focus = '';
+    return engine.avatarEdit(part ? t('Delete part') : t('Delete component'), (d) => {
+      const [start, end] = d.block(layer);
+      const gone = new Set(d.layers.slice(start, end + 1));
+      const activeGone = gone.has(d.layer(d.activeLayerId)!);
+      d.layers = d.layers.filter((l) => !gone.has(l));
+      if (activeGone) d.activeLayerId = (d.layer(layer.parentId) ?? d.layers[Math.min(start, d.layers.length - 1)])?.id ?? '';
+    });
+  };
+
+  /** The drawings of a folder, bottom first. */
+  const celsOf = (id: string) => layers().filter((l) => l.parentId === id && l.kind !== 'group');
+
+  const setCel = (folderId: string, layerId: string) => {
+    const cels = celsOf(folderId);
+    if (!cels.some((c) => c.id === layerId)) return;
+    for (const c of cels) if (c.visible !== (c.id === layerId)) engine.updateLayer(c.id, { visible: c.id === layerId });
+    const active = engine.canvas?.activeLayerId;
+    if (active && active !== layerId && cels.some((c) => c.id === active)) engine.setActiveLayer(layerId);
+  };
+
+  const cycleCel = (step: number): string => {
+    const doc = engine.canvas;
+    const active = doc?.layer(doc.activeLayerId);
+    if (!doc || !active) return t('pick a part of an avatar first');
+    const folder = compOfLayer(active.id) ?? (active.parentId ? doc.layer(active.parentId) : null);
+    if (!folder) return t('pick a part of an avatar first');
+    const cels = celsOf(folder.id).reverse();
+    if (cels.length < 2) return t('{part}: one drawing', { part: folder.name });
+    const from = Math.max(0, cels.findIndex((c) => c.visible));
+    const next = cels[(((from + step) % cels.length) + cels.length) % cels.length]!;
+    setCel(folder.id, next.id);
+    return `${folder.name}: ${next.name}`;
   };
 
   const goToLayer = (id: string) => {
@@ -288,14 +335,34 @@ export function createAvatarBuilder(engine: Engine, services: AvatarBuilderServi
       });
       li.append(btn);
     };
+    const cels = r.kind === 'root' ? [] : celsOf(r.id).reverse();
+    if (cels.length >= 2) {
+      const shownCel = cels.find((c) => c.visible);
+      const cel = document.createElement('button');
+      cel.type = 'button';
+      cel.className = 'text-btn cel-btn';
+      cel.textContent = shownCel?.name ?? '—';
+      cel.title = t('Drawing on the canvas: {cel}. Click — choose which drawing of the part is visible (like the eye of a layer, not a history step; the player picks by its rules). Wheel — next / previous', { cel: shownCel?.name ?? '—' });
+      tool(cel, 'cel', () => openMenu(cel, cels.map((c) => ({ label: c.name, checked: c.visible, action: () => setCel(r.id, c.id) }))));
+      cel.addEventListener('wheel', (e) => {
+        e.preventDefault();
+        e.stopPropagation();
+        const from = Math.max(0, cels.findIndex((c) => c.visible));
+        const step = e.deltaY > 0 ? 1 : -1;
+        setCel(r.id, cels[(((from + step) % cels.length) + cels.length) % cels.length]!.id);
+      }, { passive: false });
+    }
     if (r.kind === 'comp' || r.kind === 'part') {
+      tool(iconButton(r.frameOnly ? 'frame' : 'raster', r.frameOnly
+        ? t('On the canvas: only the frame, the drawings are hidden (the output does not change). Click — show the drawings')
+        : t('On the canvas: the drawings. Click — only the frame (the output does not change)')), 'canvas', () => setCanvas(r.id, r.frameOnly));
       tool(iconButton(r.off ? 'eyeOff' : 'eye', r.off
         ? t('Not in the output: not exported, not in Live preview and the player, with its parts; dimmed on the canvas. Click — put it back')
         : t('In the output: exported, in Live preview and the player. Click — leave it out with its parts')), 'output', () => setOutput(r.id, r.off));
       const del = iconButton('trash', r.kind === 'part'
         ? t('Delete the part «{name}» with its drawings', { name: r.name })
         : t('Delete the component «{name}» with its parts, children and drawings', { name: r.name }));
-      tool(del, 'delete', () => openMenu(del, [{ label: t('Delete «{name}»', { name: r.name }), title: t('One history step: Undo brings it back with the drawings'), danger: true, action: () => deleteDetail(r.id) }]));
+      tool(del, 'delete', () => openMenu(del, [{ label: t('Delete «{name}»', { name: r.name }), title: t('One history step: Undo brings it back with the drawings'), danger: true, action: () => void deleteDetail(r.id) }]));
     }
     tool(iconButton('layers', t('Go to the layer: select the first drawing of the component in Layers, expand and scroll to it')), 'layer', () => goToLayer(r.id));
     if (focus === r.id) li.classList.add('focus');
@@ -375,7 +442,10 @@ export function createAvatarBuilder(engine: Engine, services: AvatarBuilderServi
     add,
     newAvatar,
     setOutput,
+    setCanvas,
     deleteDetail,
+    setCel,
+    cycleCel,
     goToLayer,
     shown: () => {
       updateVeils();

@@ -546,6 +546,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     },
     remoteConnect: () => remotePopover.open(null, { start: true }),
     avatarFocus: () => avatarBuilder.toggleFocus(),
+    avatarCel: (step) => avatarBuilder.cycleCel(step),
     sampleSheet: () => sampleSheet(engine.tools.dedavTool),
     pointer: pointerTool,
     timelapse,
