@@ -22,7 +22,7 @@ async function openAvatarPanel(page: Page): Promise<void> {
 
 const rows = (page: Page) => page.locator('.avatar-panel .avatar-row .name').allTextContents();
 
-test('a new avatar gets a head from the add menu, the head frame moves with the pointer, and undo takes both back', { timeout: 90_000 }, async () => {
+test('an avatar built in the panel: a head from the add menu, its frame moved, focused, left out, deleted, and the structure pasted as a second avatar; the edits undo', { timeout: 90_000 }, async () => {
   const { page } = await run.start();
   await openAvatarPanel(page);
   const vp = (await page.locator('#viewport').boundingBox())!;
@@ -84,6 +84,14 @@ test('a new avatar gets a head from the add menu, the head frame moves with the 
   await expect.poll(() => rows(page)).toEqual(['avatar', 'head']);
   await page.keyboard.press('Control+Z');
   await expect.poll(() => headRow.getAttribute('class')).not.toContain('off');
+
+  // The structure copied from the more menu comes back as a second avatar beside the first.
+  await page.click('.avatar-panel [data-tag=more]');
+  await page.locator('#menu:not([hidden]) button', { hasText: 'Copy structure' }).click();
+  await page.click('.avatar-panel [data-tag=more]');
+  await page.locator('#menu:not([hidden]) button', { hasText: 'Paste structure as new avatar' }).click();
+  await expect.poll(() => page.locator('.avatar-panel .avatar-title').textContent()).toBe('avatar2');
+  await expect.poll(() => rows(page)).toEqual(['avatar2', 'head']);
 });
 
 test('rules typed in the rules pane are checked, named as a problem in Properties, and saved into the avatar folder', { timeout: 90_000 }, async () => {

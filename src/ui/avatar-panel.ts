@@ -3,14 +3,15 @@
 import { componentTypes } from '../avatar/catalogue.ts';
 import { avatarTreeRows, avatarVeils, compOf, currentAvatarOf, freeLayerName, newAvatarSize, planSpec, rowTypeLabel, type TreeRow } from '../avatar/builder-model.ts';
 import { placeNewComponent, type PlaceMode } from '../avatar/placement.ts';
+import { avatarStructureOf, freeAvatarName, placePastedStructure, type StructureEntry } from '../avatar/structure-ops.ts';
 import { parseAvatarComp, parsePartComp, writeAvatarComp, writePartComp } from '../avatar/records.ts';
 import type { Layer } from '../engine/canvas/layer.ts';
 import type { Engine } from '../engine/engine.ts';
-import { t } from '../i18n/translate.ts';
+import { t, translatePlural } from '../i18n/translate.ts';
 import { editorStore } from '../bridge/kv-store.ts';
 import { isRecord } from '../core/record.ts';
 import { iconButton } from './icons.ts';
-import { type MenuEntry, openMenu } from './menus.ts';
+import { type MenuEntry, openMenu, openMenuAt } from './menus.ts';
 
 export interface AvatarBuilderServices {
   showPanel(id: string): void;
@@ -55,6 +56,10 @@ export interface AvatarBuilder {
   setCanvas(id: string, show: boolean): void;
   deleteDetail(id: string): boolean;
   setCel(folderId: string, layerId: string): void;
+  copyStructure(): string;
+  pasteStructure(): string;
+  duplicateAvatar(): string;
+  readonly hasStructure: boolean;
   cycleCel(step: number): string;
   goToLayer(id: string): void;
   shown(): void;
@@ -100,7 +105,9 @@ export function createAvatarBuilder(engine: Engine, services: AvatarBuilderServi
   framesBtn.dataset.tag = 'frames';
   const modeBtn = iconButton('eyeOff', '');
   modeBtn.dataset.tag = 'focusMode';
-  bar.append(title, fill, addBtn, focusBtn, framesBtn, modeBtn);
+  const moreBtn = iconButton('more', t('Avatar: copy the structure, paste it as a new avatar, duplicate the avatar'));
+  moreBtn.dataset.tag = 'more';
+  bar.append(title, fill, addBtn, focusBtn, framesBtn, modeBtn, moreBtn);
   const list = document.createElement('ul');
   list.className = 'list list-scroll avatar-tree';
   const empty = document.createElement('div');
@@ -276,6 +283,44 @@ export function createAvatarBuilder(engine: Engine, services: AvatarBuilderServi
     render();
   });
 
+  // One structure clipboard for the editor: it outlives a change of canvas.
+  let structure: StructureEntry[] | null = null;
+  const avatarNames = () => new Set(layers().filter((l) => l.kind === 'group' && l.avatar).map((l) => l.name));
+
+  const copyStructure = (): string => {
+    const root = current();
+    if (!root) return t('no avatar to copy');
+    structure = avatarStructureOf(layers(), root.id);
+    render();
+    const n = structure.filter((e) => e.kind === 'group' && e.parent !== -1).length;
+    return translatePlural(n, 'structure of {name} copied: {n} component', 'structure of {name} copied: {n} components', { name: root.name, n });
+  };
+
+  const pasteStructure = (): string => {
+    const doc = engine.canvas;
+    if (!structure || !doc) return '';
+    const rootEntry = structure.find((e) => e.parent === -1);
+    const name = freeAvatarName(rootEntry?.name || 'avatar', avatarNames());
+    const v = engine.view;
+    const c = v.toDoc(v.width / 2, v.height / 2);
+    const id = engine.insertAvatarLayers(placePastedStructure(structure, c.x, c.y, name), t('Paste structure'));
+    if (id) engine.select('frame', '');
+    return id;
+  };
+
+  const duplicateAvatar = (): string => {
+    const root = current();
+    if (!root) return '';
+    return engine.duplicateLayer(root.id, freeAvatarName(root.name, avatarNames()), t('Duplicate avatar'));
+  };
+
+  const moreMenu = (): MenuEntry[] => [
+    { label: t('Copy structure'), title: t('Copy the components of this avatar: frames, attach points, parameters, overrides and the layer order — without the drawings (they come as empty layers)'), disabled: !current(), action: () => services.say(copyStructure()) },
+    { label: t('Paste structure as new avatar'), title: t('A new avatar from the copied structure in the middle of the view (this canvas or another one): empty drawings, placeholders in the frames'), disabled: !structure, action: () => void pasteStructure() },
+    { label: t('Duplicate avatar'), title: t('A copy of this avatar with its drawings, above it; one history step'), disabled: !current(), action: () => void duplicateAvatar() },
+  ];
+  moreBtn.addEventListener('click', () => openMenu(moreBtn, moreMenu));
+
   const addMenu = (): MenuEntry[] => {
     const items: MenuEntry[] = [];
     for (const e of componentTypes) {
@@ -371,6 +416,12 @@ export function createAvatarBuilder(engine: Engine, services: AvatarBuilderServi
       activate(r.id);
     });
     li.addEventListener('dblclick', () => toggleFocus(r.id));
+    if (r.kind === 'root') {
+      li.addEventListener('contextmenu', (e) => {
+        e.preventDefault();
+        openMenuAt(e.clientX, e.clientY, moreMenu);
+      });
+    }
     return li;
   };
 
@@ -381,6 +432,7 @@ export function createAvatarBuilder(engine: Engine, services: AvatarBuilderServi
     title.textContent = root ? root.name : t('No avatar');
     addBtn.disabled = !root;
     focusBtn.disabled = !root;
+    moreBtn.disabled = !root && !structure;
     focusBtn.classList.toggle('on', !!focus);
     framesBtn.classList.toggle('on', state.frames);
     const dim = state.focusMode === 'dim';
@@ -400,6 +452,15 @@ export function createAvatarBuilder(engine: Engine, services: AvatarBuilderServi
       make.title = t('An avatar folder with a character frame in the middle of the view; then add the body, the head and the rest with +');
       make.addEventListener('click', () => void newAvatar());
       empty.append(make);
+      if (structure) {
+        const paste = document.createElement('button');
+        paste.type = 'button';
+        paste.className = 'text-btn';
+        paste.textContent = t('Paste structure');
+        paste.title = t('A new avatar from the copied structure in the middle of the view (this canvas or another one): empty drawings, placeholders in the frames');
+        paste.addEventListener('click', () => void pasteStructure());
+        empty.append(paste);
+      }
       return;
     }
     const activeComp = compOfLayer(doc.activeLayerId)?.id ?? '';
@@ -446,6 +507,12 @@ export function createAvatarBuilder(engine: Engine, services: AvatarBuilderServi
     deleteDetail,
     setCel,
     cycleCel,
+    copyStructure,
+    pasteStructure,
+    duplicateAvatar,
+    get hasStructure() {
+      return !!structure;
+    },
     goToLayer,
     shown: () => {
       updateVeils();
