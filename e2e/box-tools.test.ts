@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { dragMouse, programOnFolder, type EditorWindow, typeCommand } from './harness.ts';
+import { centreOf, dragMouse, programOnFolder, type EditorWindow, typeCommand } from './harness.ts';
 
 const run = programOnFolder('qd-box-tools-');
 
@@ -17,12 +17,6 @@ interface StoredFrame {
   rotation: number;
 }
 
-/** Screen centre of an overlay element. */
-const centreOf = (page: Page, selector: string) =>
-  page.evaluate((sel) => {
-    const r = document.querySelector(sel)!.getBoundingClientRect();
-    return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
-  }, selector);
 
 test('a frame drawn, resized, turned and nudged with the mouse and keys; the nudges undo in one step', { timeout: 90_000 }, async () => {
   const { page } = await run.start();

@@ -350,3 +350,9 @@ export const cellMenu = async (page: Page, name: string, item: string) => {
   await page.locator(`#texture-grid .tex-cell[data-tip="${name}"]`).click({ button: 'right' });
   await page.click(`#menu button:has-text("${item}")`);
 };
+/** Screen centre of an element of the page. */
+export const centreOf = (page: Page, selector: string): Promise<{ x: number; y: number }> =>
+  page.evaluate((sel) => {
+    const r = document.querySelector(sel)!.getBoundingClientRect();
+    return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+  }, selector);

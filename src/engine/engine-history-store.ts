@@ -37,7 +37,7 @@ export interface HistoryStoreHost {
   storedStrokesCommand?(record: Readonly<Record<string, unknown>>, layer: Layer): HistoryCommand;
   /** The command of a stored `model` record on that 3D layer. */
   storedModelCommand?(record: Readonly<Record<string, unknown>>, layer: Layer): HistoryCommand | null;
-  /** Commands of the layer tree's record kinds (structure, blend mode, colour, outlines); null for others. */
+  /** Commands of the layer tree's record kinds (structure, blend mode, colour, outlines, component text); null for others. */
   layerStep?(record: StepRecord, lookup: (id: string) => Layer | null): HistoryCommand | null;
   /** Frames, references and patches, whose steps come back through their own edits. */
   readonly objects?: BoardEdits;
@@ -188,6 +188,7 @@ export const STEP_RESTORERS: ReadonlyMap<string, StepRestorer> = new Map<string,
   ['layerMode', restoreLayerStep],
   ['layerColor', restoreLayerStep],
   ['outlines', restoreLayerStep],
+  ['avatarComp', restoreLayerStep],
   ['object', restoreObject],
   ['refs', restoreRefs],
   ['frameTree', restoreFrameTree],

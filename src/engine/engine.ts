@@ -37,6 +37,7 @@ import { type PixelsFragment, SelectionController, type StoredFragmentPixels } f
 import { selectionGpuOf } from './selection-gpu.ts';
 import { exportHistory, restoreHistory, type StepRecord, type StoredSteps } from './engine-history-store.ts';
 import { layerCommandFrom } from './layer-history-records.ts';
+import { AvatarFolders, type AvatarComponentSpec, type AvatarStructureEntry } from './avatar-folders.ts';
 import type { BoxTargetOptions } from './paint/box-render.ts';
 import { readSnapshots, readTiles, renderBoxPicture, renderFrame, residencyHost } from './engine-store.ts';
 import type { RenderTarget } from './gpu/render-target.ts';
@@ -253,6 +254,7 @@ export class Engine {
   readonly layerBake: LayerBake;
   /** Layer colour and outline edits. */
   readonly layerColour: LayerColour;
+  readonly avatarFolders: AvatarFolders;
   /** Scene edits of 3D layers. */
   readonly modelEdits: ModelEdits;
 
@@ -575,6 +577,21 @@ export class Engine {
       flushOutlines: () => this.outliner.flush(),
       requestRender: () => this.requestRender(),
       editPatch: (id, fields) => this.objects.update('patch', id, fields),
+    });
+    this.avatarFolders = new AvatarFolders({
+      get canvas() {
+        return engine.canvas;
+      },
+      get isStroking() {
+        return engine.isStroking;
+      },
+      tree: this.layerTree,
+      emit: (kind) => this.emit(kind),
+      record: (command) => this.record(command),
+      lastUndoable: () => (this.history.canRedo ? null : this.history.last),
+      fresh: (lastAt, now) => this.fresh(lastAt, now),
+      loadLayers: (layers) => this.loadLayers(layers),
+      settleSelection: () => this.sel.settle(),
     });
     this.layerColour = new LayerColour({
       get canvas() {
@@ -1472,7 +1489,8 @@ export class Engine {
       warn: (text: string, err: unknown) => console.warn(text, err),
       storedStrokesCommand: (record: Readonly<Record<string, unknown>>, layer: Layer) => storedStrokesCommand(this.vectors, record, layer),
       storedModelCommand: (record: Readonly<Record<string, unknown>>, layer: Layer) => this.modelEdits.storedCommand(record, layer),
-      layerStep: (record: StepRecord, lookup: (id: string) => Layer | null) => layerCommandFrom({ tree: this.layerTree, colour: this.layerColour }, record, lookup),
+      layerStep: (record: StepRecord, lookup: (id: string) => Layer | null) =>
+        record.kind === 'avatarComp' ? this.avatarFolders.storedCommand(record, lookup) : layerCommandFrom({ tree: this.layerTree, colour: this.layerColour }, record, lookup),
       objects: this.objects,
       textStep: (record: StepRecord, lookup: (id: string) => Layer | null, label: string) => this.text.storedTextCommand(record, lookup, label),
     };
@@ -1492,6 +1510,24 @@ export class Engine {
     const layer = this.layerTree.addLayer(kind, effectId, spot);
     if (layer?.kind === 'text') this.texts.rasterizeText(layer);
     return layer;
+  }
+
+  // ——— avatar folders ———
+
+  insertAvatarLayers(entries: readonly AvatarStructureEntry[], label?: string): string {
+    return this.avatarFolders.insertAvatarLayers(entries, label);
+  }
+
+  setAvatarComp(id: string, text: string, label?: string, coalesce = false): void {
+    this.avatarFolders.setAvatarComp(id, text, label, coalesce);
+  }
+
+  addAvatarComponent(parentId: string, spec: AvatarComponentSpec, label?: string, afterDrawings = false): string {
+    return this.avatarFolders.addAvatarComponent(parentId, spec, label, afterDrawings);
+  }
+
+  avatarEdit(label: string, change: (doc: CanvasDoc) => void, comps?: readonly (readonly [string, string])[]): boolean {
+    return this.avatarFolders.avatarEdit(label, change, comps);
   }
 
   draftLayer(name = '', kind: LayerKind = 'raster'): LayerDraft | null {
@@ -2205,6 +2241,7 @@ export class Engine {
     this.layerColour.forget();
     this.text.forgetCoalescing();
     this.modelEdits.forget();
+    this.avatarFolders.forget();
   }
 
   // ——— 3D layers ———

@@ -68,6 +68,10 @@ export interface ActionSetupParts {
   timelapse?: TimelapseRecorder;
   /** Opens the phone-remote popover and starts the remote. */
   remoteConnect?(): void;
+  /** Focus on the selected avatar component, or show everything again. */
+  avatarFocus?(): void;
+  /** Shows the next or previous drawing of the avatar part on the canvas; answers the message. */
+  avatarCel?(step: number): string;
 }
 
 export interface ActionSetup {
@@ -137,7 +141,10 @@ export function setUpActions(p: ActionSetupParts): ActionSetup {
     ...(p.refs ? { refs: p.refs } : {}),
     ...(p.remoteConnect ? { remoteConnect: p.remoteConnect } : {}),
     beta: () => getSetting('beta') === true,
-    avatar: () => false,
+    avatar: () => getSetting('beta') === true,
+    showPanel: (id) => dock.show(id),
+    ...(p.avatarFocus ? { avatarFocus: p.avatarFocus } : {}),
+    ...(p.avatarCel ? { avatarCel: (step: number) => say(p.avatarCel!(step)) } : {}),
     selectedFrame,
     // one undo step, like every other frame edit
     toggleFrameLock: (id) => {

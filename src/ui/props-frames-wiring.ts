@@ -1,6 +1,7 @@
 // The properties and frames panels in the window: made from their templates, registered with
 // the dock, and the properties panel's context kept in step with the layout (it shows the frame
 // while it stands in the section of the Frames panel).
+import type { LayerSection } from './layer-sections.ts';
 import { editorStore } from '../bridge/kv-store.ts';
 import type { Engine } from '../engine/engine.ts';
 import { onBetaChange } from '../i18n/beta-state.ts';
@@ -19,13 +20,14 @@ export function mountPropsAndFrames(
   openCode?: (layerId: string) => void,
   frameSections: readonly FrameSection[] = [],
   pages: Partial<Record<string, PropsPage>> = {},
+  layerSections: readonly LayerSection[] = [],
 ): { props: PropertiesPanel; frames: FramesPanel } {
   const propsBody = fromTemplate('tpl-props');
   const props = createPropertiesPanel({
     engine,
     root: propsBody,
     pages: { fx: createEffectParams(engine, openCode), ...pages },
-    sections: [outlineSection(engine), layerColorSection(engine)],
+    sections: [outlineSection(engine), layerColorSection(engine), ...layerSections],
     frameSections,
     onEmpty: (empty) => dock.setEmpty('props', empty),
   });

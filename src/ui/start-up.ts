@@ -10,7 +10,11 @@ import { Engine } from '../engine/engine.ts';
 import { recipeCommand } from '../recipes/recipe-console.ts';
 import { mountRecipes, type RecipesWiring } from '../recipes/recipes-wiring.ts';
 import { TileRenderer } from '../engine/render/tile-renderer.ts';
-import { setBeta } from '../i18n/beta-state.ts';
+import { onBetaChange, setBeta } from '../i18n/beta-state.ts';
+import { type AvatarBuilder, createAvatarBuilder } from './avatar-panel.ts';
+import { avatarFrameTool } from './avatar-frame-tool.ts';
+import { avatarPropsBlock } from './avatar-props.ts';
+import { createRulesPane } from './avatar-rules-pane.ts';
 import type { SettingKey, SettingValue } from '../i18n/settings-schema.ts';
 import { getSetting, onSettingChange, setSetting, usesNativeFullScreen } from '../i18n/settings-store.ts';
 import { SettingsProfiles } from '../i18n/settings-profiles.ts';
@@ -306,6 +310,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     host?.window.language(lang);
     // The language itself sits in the key-value store: the reloaded page must find it there.
     const flush = async () => {
+      rulesPane.save();
       await timelapse.flush();
       await store.flush();
       await editorStore().settle();
@@ -436,6 +441,20 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   };
   const presetsPanel = initPresetsPanel({ engine, root: presetsBody, store: editorStore(), sampleSheet, exportPreset: (tool, id) => void packs.exchange.exportBrush(tool, id), sharePreset: (tool, id) => void shareToMarket(shareCtx(), { kind: 'brush', tool, id }) });
   dock.register({ id: 'presets', title: t('Presets'), icon: 'presets', el: presetsBody, onShow: () => presetsPanel.render() });
+  // The avatar builder and its panel exist only while beta features are on.
+  const betaOn = () => getSetting('beta') === true;
+  const avatarBuilder = createAvatarBuilder(engine, { showPanel: (id) => dock.show(id), available: betaOn, say: (text) => engine.onMessage(text) });
+  dock.register({ id: 'avatar', title: t('Avatar'), icon: 'avatar', el: avatarBuilder.panel, onShow: () => avatarBuilder.shown(), available: betaOn,
+    keepVisible: () => avatarBuilder.panel.querySelector('.avatar-row.active') });
+  (window as unknown as { avatarBuilder: AvatarBuilder }).avatarBuilder = avatarBuilder;
+  const rulesPane = createRulesPane(engine, () => dock.show('avatarRules'));
+  dock.register({ id: 'avatarRules', title: t('Avatar rules'), icon: 'code', el: rulesPane.root, onShow: () => rulesPane.shown(), available: betaOn });
+  // Typed rules still waiting for their pause are written before the page goes.
+  window.addEventListener('pagehide', () => rulesPane.save());
+  onBetaChange((on) => {
+    if (!on) for (const id of ['avatar', 'avatarRules']) dock.hide(id);
+    avatarBuilder.shown();
+  });
   // 8. The layers, properties and frames panels come with the input controller below (the
   // recipes panel, the status capsule and the font store are not in this build).
 
@@ -479,7 +498,10 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   timelapse.on(() => objectTools.frame.render());
   ui3d.on(() => objectTools.patch.render());
   const textBoxes = textBoxTool(boxToolEngine(engine), engine, overlayEl);
-  const pointerTool = groupSelectToolOf(engine, overlayEl, [textBoxes, objectTools.patch, objectTools.ref, objectTools.frame]);
+  const avatarFrames = avatarFrameTool(engine, overlayEl, { rootId: () => avatarBuilder.current?.id ?? '', framesOn: () => avatarBuilder.state.frames, focus: () => avatarBuilder.focus });
+  avatarBuilder.onFrames = () => avatarFrames.render();
+  onBetaChange(() => avatarFrames.render());
+  const pointerTool = groupSelectToolOf(engine, overlayEl, [textBoxes, objectTools.patch, avatarFrames, objectTools.ref, objectTools.frame]);
   trackPointerKind();
   boxTips.onButtonTip = (tip) => {
     if (!tip) return showRectTip(null);
@@ -514,7 +536,9 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   const loadModel = () =>
     void loadModelFile(engine, () => openFileDialog(host?.files ?? null, modelFilters(), (text) => input.onMessage(text)), (text) => input.onMessage(text));
   const modelPage = bindModelPanel({ engine, ui: ui3d, proportions: new ProportionsStore(editorStore()), say: (text) => input.onMessage(text), load: loadModel });
-  const { props, frames: framesPanel } = mountPropsAndFrames(engine, dock, fromTemplate, (id) => fx.pane.open(id), [timelapseSection(timelapse)], { text: createTextSection(engine, fonts, store), model: modelPage });
+  const { props, frames: framesPanel } = mountPropsAndFrames(engine, dock, fromTemplate, (id) => fx.pane.open(id), [timelapseSection(timelapse)], { text: createTextSection(engine, fonts, store), model: modelPage }, [
+    avatarPropsBlock(engine, { available: betaOn, rules: (id) => rulesPane.open(id) }),
+  ]);
   ui3d.on(() => props.refresh());
   const recipes = mountRecipes({
     engine,
@@ -618,6 +642,8 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
       remotePopover.sync();
     },
     remoteConnect: () => remotePopover.open(null, { start: true }),
+    avatarFocus: () => avatarBuilder.toggleFocus(),
+    avatarCel: (step) => avatarBuilder.cycleCel(step),
     sampleSheet: () => sampleSheet(engine.tools.dedavTool),
     pointer: pointerTool,
     timelapse,
@@ -790,6 +816,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   bindViewReadouts(engine);
   const flushAll = async () => {
     flushPresets();
+    rulesPane.save();
     await timelapse.flush();
     return store.close();
   };
@@ -837,6 +864,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   // Profiles: the title bar's button and the terminal's command; a switch reloads the window.
   const profileReload: ProfileReload = {
     flush: async () => {
+      rulesPane.save();
       await timelapse.flush();
       await store.flush();
     },

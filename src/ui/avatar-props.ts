@@ -1,0 +1,64 @@
+// The avatar block of the Properties panel for a folder: the avatar mark, the rules status with
+// its problems named, and the way into the rules pane.
+import { avatarProblemsOf, parseRulesText } from '../avatar/checks.ts';
+import { avatarRoleOf, avatarRootOf, NAME_HINT } from '../avatar/records.ts';
+import type { Layer } from '../engine/canvas/layer.ts';
+import type { Engine } from '../engine/engine.ts';
+import { t, translate } from '../i18n/translate.ts';
+import type { LayerSection } from './layer-sections.ts';
+
+export function avatarPropsBlock(engine: Engine, parts: { available(): boolean; rules(id: string): void }): LayerSection {
+  let block: HTMLElement | null = null;
+
+  const render = (layer: Layer) => {
+    if (!block) return;
+    block.replaceChildren();
+    const doc = engine.canvas;
+    if (!doc) return;
+    const role = avatarRoleOf(doc.layers, layer.id);
+    if (!role || role === 'avatar') {
+      const field = document.createElement('label');
+      field.className = 'field avatar-mark';
+      field.title = t('Mark the folder as an avatar: folders inside are parts, layers in a part are its drawings; names are the ids');
+      const box = document.createElement('input');
+      box.type = 'checkbox';
+      box.checked = layer.avatar;
+      box.addEventListener('change', () => engine.updateLayer(layer.id, { avatar: box.checked }));
+      field.append(box, document.createTextNode(t('Avatar')));
+      block.append(field);
+    }
+    if (role !== 'avatar' && role !== 'part') return;
+    const row = document.createElement('div');
+    row.className = 'field avatar-rules-row';
+    const status = document.createElement('span');
+    status.className = 'avatar-rules-state';
+    status.textContent = role === 'part' ? t('Part {name}', { name: layer.name }) : layer.avatarRules.trim() ? t('Rules') : t('No rules');
+    const root = avatarRootOf(doc.layers, layer.id);
+    const problem = (root ? avatarProblemsOf(doc.layers, root.id).get(layer.id) : undefined) ?? parseRulesText(layer.avatarRules).error;
+    status.classList.add(problem ? 'bad' : 'dim');
+    status.title = problem
+      ? problem
+      : role === 'part'
+        ? `${t('Part id')}: ${translate(NAME_HINT)}`
+        : t('Rules of the avatar: params, states, reactions, size, origin, frame or box');
+    const open = document.createElement('button');
+    open.type = 'button';
+    open.className = 'text-btn';
+    open.textContent = t('Rules…');
+    open.title = t('Rules of this folder as JSON (the avatar: params, states, reactions; a part: select, transform, cel)');
+    open.addEventListener('click', () => parts.rules(layer.id));
+    row.append(status, open);
+    block.append(row);
+  };
+
+  return {
+    applies: (layer) => layer.kind === 'group' && parts.available(),
+    build: (layer, parent) => {
+      block = document.createElement('div');
+      block.className = 'props-section avatar-props';
+      parent.append(block);
+      render(layer);
+    },
+    update: (layer) => render(layer),
+  };
+}
