@@ -1,39 +1,12 @@
 import { describe, expect, test } from 'vitest';
 import { isRecord } from '../core/record.ts';
 import { behindCondition, buildAvatarExport, celsOf, depthOf, mergeRules, nestWarps, normalizeForces, pruneRulesToCels } from './export-build.ts';
-import { placeNewComponent, roleTreeOf, type PlacementPlan } from './placement.ts';
-import { writeAvatarComp } from './records.ts';
+import { placeNewComponent } from './placement.ts';
 import { basicRig, type Rig, type RuleRecord } from './rig.ts';
-import { AvatarFixture } from './testing/avatar-fixture.ts';
+import { AvatarFixture, apply, character, place } from './testing/avatar-fixture.ts';
 
 /** A deform that always yields keys: the part turns with the head. */
 const turnWarp = { k: 'deform', over: [''], grid: [2, 2], gen: { kind: 'turn', yaw: [0.1, 0], pitch: [0, 0] } };
-
-function apply(f: AvatarFixture, plan: PlacementPlan, parent: string): string {
-  const id = f.folder(plan.name, parent, { comp: writeAvatarComp(plan.comp) });
-  for (const d of plan.drawings) f.drawing(id, d.name);
-  const roles = (nodes: ReturnType<typeof roleTreeOf>, into: string) => {
-    for (const n of nodes) {
-      const r = f.folder(n.name, into, { comp: n.text });
-      for (const d of n.drawings) f.drawing(r, d.name);
-      roles(n.kids, r);
-    }
-  };
-  roles(roleTreeOf(plan.roles ?? []), id);
-  for (const k of plan.kids) apply(f, k, id);
-  return id;
-}
-
-function character(rules?: object) {
-  const f = new AvatarFixture();
-  const avatar = f.folder('girl', '', { avatar: true, comp: { type: 'character', x: 300, y: 400, w: 600, h: 800 }, rules });
-  return { f, avatar };
-}
-
-/** Places a type into a folder as the avatar panel does. */
-function place(f: AvatarFixture, avatar: string, into: string, type: string, mode: 'default' | 'legacy' = 'default'): string {
-  return apply(f, placeNewComponent(f.layers, avatar, into, type, mode), into);
-}
 
 function numbersOf(value: unknown, out: number[] = []): number[] {
   if (typeof value === 'number') out.push(value);

@@ -1,43 +1,12 @@
-import variant from '@jitl/quickjs-ng-wasmfile-release-sync';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { newQuickJSWASMModuleFromVariant } from 'quickjs-emscripten-core';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { FakeClock, setClock } from '../core/clock.ts';
 import { OutDirs } from '../../host/out-dirs.ts';
-import { sandboxHandler } from './sandbox-worker.ts';
+import { inThreadWorker } from './testing/in-thread-worker.ts';
 import type { DocOutline, PageToWorker, RenderCallArgs, ScriptPicture, WorkerToPage } from './script-api.ts';
 import { formatScriptError, inspectScript, outputCounts, ScriptRun, type SandboxWorkerPort } from './script-run.ts';
-
-/** A sandbox worker in this thread: messages are cloned (and buffers moved) as between threads. */
-function inThreadWorker(): SandboxWorkerPort & { terminated: boolean } {
-  const port: SandboxWorkerPort & { terminated: boolean } = {
-    onmessage: null,
-    onerror: null,
-    terminated: false,
-    postMessage(msg, transfer = []) {
-      const copy = structuredClone(msg, { transfer });
-      queueMicrotask(() => port.terminated || handle(copy));
-    },
-    terminate() {
-      port.terminated = true;
-    },
-  };
-  // PNG stand-in: the picture's size and its first straight pixel, as the platform encoder is not here.
-  const encode = async (rgba: Uint8Array, w: number, h: number, type: string) => ({ bytes: new Uint8Array([0x89, w, h, ...rgba.subarray(0, 4)]), type });
-  const handle = sandboxHandler(
-    {
-      post: (m: WorkerToPage, transfer) => {
-        const copy = structuredClone(m, { transfer });
-        setTimeout(() => port.terminated || port.onmessage?.({ data: copy } as MessageEvent<WorkerToPage>));
-      },
-    },
-    () => newQuickJSWASMModuleFromVariant(variant),
-    encode,
-  );
-  return port;
-}
 
 const doc: DocOutline = {
   name: 'Page',

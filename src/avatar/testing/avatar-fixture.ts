@@ -1,6 +1,7 @@
 // A small layer tree for avatar tests: folders and drawings added bottom first, the list
 // made in the editor's order (a folder right after its members).
-import type { AvatarLayer } from '../records.ts';
+import { placeNewComponent, roleTreeOf, type PlacementPlan } from '../placement.ts';
+import { writeAvatarComp, type AvatarLayer } from '../records.ts';
 
 interface Node extends AvatarLayer {
   kids: Node[];
@@ -59,4 +60,31 @@ export class AvatarFixture {
     (l.parentId ? this.byId.get(l.parentId)!.kids : this.top).push(node);
     return id;
   }
+}
+
+export function apply(f: AvatarFixture, plan: PlacementPlan, parent: string): string {
+  const id = f.folder(plan.name, parent, { comp: writeAvatarComp(plan.comp) });
+  for (const d of plan.drawings) f.drawing(id, d.name);
+  const roles = (nodes: ReturnType<typeof roleTreeOf>, into: string) => {
+    for (const n of nodes) {
+      const r = f.folder(n.name, into, { comp: n.text });
+      for (const d of n.drawings) f.drawing(r, d.name);
+      roles(n.kids, r);
+    }
+  };
+  roles(roleTreeOf(plan.roles ?? []), id);
+  for (const k of plan.kids) apply(f, k, id);
+  return id;
+}
+
+/** A character folder of 600 by 800 centred at 300, 400. */
+export function character(rules?: object) {
+  const f = new AvatarFixture();
+  const avatar = f.folder('girl', '', { avatar: true, comp: { type: 'character', x: 300, y: 400, w: 600, h: 800 }, rules });
+  return { f, avatar };
+}
+
+/** Places a type into a folder as the avatar panel does. */
+export function place(f: AvatarFixture, avatar: string, into: string, type: string, mode: 'default' | 'legacy' = 'default'): string {
+  return apply(f, placeNewComponent(f.layers, avatar, into, type, mode), into);
 }
