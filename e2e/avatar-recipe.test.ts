@@ -1,5 +1,6 @@
 // The avatar recipe from the terminal on the restored "Avatar: presets" example: the output
-// folder gets character.json, which parses with every number finite, and a PNG per drawn cel.
+// folder gets character.json, which parses with every number finite; the undrawn builder
+// parts come out as placeholders, and every drawing with a picture has its PNG.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -32,12 +33,13 @@ test('recipe run avatar writes the character file and the cel pictures of the pr
   await typeCommand(page, 'recipe run avatar');
   await expect.poll(() => terminalText(page), { timeout: 90_000 }).toMatch(/written → /);
   const log = await terminalText(page);
-  expect(log).toMatch(/Avatar: \d+ part\(s\), \d+ drawing\(s\).* → character\.json/);
+  // Nothing is drawn in the example yet: the builder's parts export their placeholders.
+  expect(log).toContain('Avatar: 6 part(s), 0 drawing(s), 3 placeholder(s) → character.json');
   const file = JSON.parse(readFileSync(join(out, 'character.json'), 'utf8'));
   expect(file.format).toBe('quilmor.avatar');
   expect(file.parts.length).toBeGreaterThan(0);
   expect(numbersOf(file).every(Number.isFinite)).toBe(true);
-  const drawings = Object.values(file.drawings as Record<string, { src?: string }>);
-  expect(drawings.length).toBeGreaterThan(0);
+  const drawings = Object.values(file.drawings as Record<string, { src?: string; shapes?: unknown[] }>);
+  expect(drawings.filter((d) => d.shapes?.length)).toHaveLength(3);
   for (const d of drawings) if (d.src) expect(existsSync(join(out, d.src))).toBe(true);
 });
