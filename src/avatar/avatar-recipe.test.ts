@@ -5,7 +5,7 @@ import { inThreadWorker } from '../recipes/testing/in-thread-worker.ts';
 import { avatarComponents } from './avatar-outline.ts';
 import { AVATAR_RECIPE } from './avatar-recipe.ts';
 import type { AvatarLayer } from './records.ts';
-import { character, place } from './testing/avatar-fixture.ts';
+import { AvatarFixture, character, place } from './testing/avatar-fixture.ts';
 
 type Rect = { x: number; y: number; w: number; h: number };
 
@@ -102,5 +102,36 @@ describe('the avatar recipe', () => {
     const bad = await runAvatar(outlineOf(f.layers, bounds));
     expect(bad.error?.message).toContain('Avatar: part "bad name": only letters, digits, _ . -');
     expect(bad.files.size).toBe(0);
+  });
+
+  test('typed rules: derived cels mirror a rotation, null removes a key, an unknown frame ends the run, nothing drawn gives a 512 box', async () => {
+    const { f, avatar } = character();
+    const arm = f.folder('arm', avatar, {
+      rules: { at: [5, 0], cels: { a: { transform: { rot: 'tilt * 2' } }, b: { from: 'a', transform: { sx: -1 } }, c: { from: 'd' }, d: { from: 'c' } } },
+    });
+    f.drawing(arm, 'a');
+    const bounds = new Map([[f.id('a'), { x: 0, y: 0, w: 4, h: 4 }]]);
+    const ok = await runAvatar(outlineOf(f.layers, bounds));
+    expect(ok.error).toBe(null);
+    const part = JSON.parse(new TextDecoder().decode(ok.files.get('character.json'))).parts[0];
+    expect(part).toEqual({
+      id: 'arm',
+      at: [5, 0],
+      cels: { a: { transform: { rot: 'tilt * 2' }, drawing: 'arm/a' }, b: { transform: { rot: '-(tilt * 2)', sx: -1 }, drawing: 'arm/a' } },
+      cel: 'a',
+    });
+
+    const plain = new AvatarFixture();
+    const root = plain.folder('Hero kid', '', { avatar: true, rules: { box: null, size: null, origin: null, tag: 'x' } });
+    plain.drawing(plain.folder('p', root), 'a');
+    const empty = JSON.parse(new TextDecoder().decode((await runAvatar(outlineOf(plain.layers, new Map()))).files.get('character.json')));
+    expect([empty.id, empty.size, empty.origin, empty.tag, empty.drawings]).toEqual(['Hero_kid', [512, 512], [256, 256], 'x', {}]);
+
+    const framed = new AvatarFixture();
+    const r2 = framed.folder('r', '', { avatar: true, rules: { frame: 'Nope' } });
+    framed.drawing(framed.folder('p', r2), 'a');
+    const refused = await runAvatar(outlineOf(framed.layers, new Map()));
+    expect(refused.error?.message).toContain('Avatar: no frame "Nope"');
+    expect(refused.files.size).toBe(0);
   });
 });
