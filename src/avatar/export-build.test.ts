@@ -4,21 +4,10 @@ import { behindCondition, buildAvatarExport, celsOf, depthOf, mergeRules, nestWa
 import { placeNewComponent } from './placement.ts';
 import type { Rig, RuleRecord } from './rig.ts';
 import { basicRig } from './testing/basic-rig.ts';
-import { AvatarFixture, applyPlan } from './testing/avatar-fixture.ts';
+import { AvatarFixture, applyPlan, character, place } from './testing/avatar-fixture.ts';
 
 /** A deform that always yields keys: the part turns with the head. */
 const turnWarp = { k: 'deform', over: [''], grid: [2, 2], gen: { kind: 'turn', yaw: [0.1, 0], pitch: [0, 0] } };
-
-function character(rules?: object) {
-  const f = new AvatarFixture();
-  const avatar = f.folder('girl', '', { avatar: true, comp: { type: 'character', x: 300, y: 400, w: 600, h: 800 }, rules });
-  return { f, avatar };
-}
-
-/** Places a type into a folder as the avatar panel does. */
-function place(f: AvatarFixture, avatar: string, into: string, type: string, mode: 'default' | 'legacy' = 'default'): string {
-  return applyPlan(f, placeNewComponent(f.layers, avatar, into, type, mode), into);
-}
 
 function numbersOf(value: unknown, out: number[] = []): number[] {
   if (typeof value === 'number') out.push(value);

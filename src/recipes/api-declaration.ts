@@ -173,7 +173,7 @@ export interface Layer {
   /** Avatar rules of an avatar or part folder, JSON text as typed (it may be invalid). */
   rules?: string;
   /** What the avatar builder generates for this folder. */
-  component?: { rules: Record<string, unknown>; placeholders?: Record<string, { size: [number, number]; pivot: [number, number]; shapes: unknown[]; rot?: number }>; off?: true; id?: string; drop?: string[][]; ghostOf?: string[] };
+  component?: { rules: Record<string, unknown>; placeholders?: Record<string, { size: [number, number]; pivot: [number, number]; shapes: unknown[]; rot?: number }>; off?: true; id?: string; drop?: string[][]; ghostOf?: string[]; skipped?: string[] };
   /** A text layer's texts, bottom to top. */
   texts?: Text[];
   /** A folder's layers, top to bottom. */

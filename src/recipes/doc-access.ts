@@ -12,6 +12,7 @@ import { resolveTextItem, textViewKey, textViewOf, type TextBlock, type TextView
 import { TileSet, type Tile } from '../engine/canvas/tile-set.ts';
 import { TILE } from '../engine/gpu/tile-arena.ts';
 import type { BoxTargetOptions } from '../engine/paint/box-render.ts';
+import { avatarComponents } from '../avatar/avatar-outline.ts';
 import type { DocOutline, OutlineLayer, OutlineText, RenderTarget, ScriptPicture, SourceMark } from './script-api.ts';
 
 /** The engine as the document access sees it. */
@@ -113,6 +114,7 @@ export function recipeDocInfo(engine: ScriptDocEngine, library: ScriptDocLibrary
   const ids = new Set(doc.layers.map((l) => l.id));
   const childrenOf = (parent: string): Layer[] => doc.layers.filter((l) => (l.parentId && ids.has(l.parentId) ? l.parentId : '') === parent).reverse();
   const seen = new Set<string>();
+  const components = avatarComponents(doc.layers);
   const entry = (l: Layer): OutlineLayer => {
     seen.add(l.id);
     const e: OutlineLayer = { id: l.id, name: l.name, kind: l.kind, visible: l.visible };
@@ -130,6 +132,8 @@ export function recipeDocInfo(engine: ScriptDocEngine, library: ScriptDocLibrary
     }
     if (l.avatar) e.avatar = true;
     if (l.avatarRules) e.rules = l.avatarRules;
+    const component = components.get(l.id);
+    if (component) e.component = component;
     if (l.kind === 'text' && l.texts?.length) e.texts = l.texts.map((t) => textEntry(engine, t, library.variants));
     return e;
   };

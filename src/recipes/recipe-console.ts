@@ -8,6 +8,7 @@ import { faint } from '../ui/console.ts';
 import { openFileDialog } from '../ui/file-dialogs.ts';
 import { readRenderOptions, recipeDocInfo, renderForScript, type ScriptDocEngine, type ScriptDocLibrary } from './doc-access.ts';
 import { MAX_SCRIPT_BYTES, type RenderCallArgs, type ScriptPicture } from './script-api.ts';
+import { AVATAR_RECIPE, AVATAR_RECIPE_ID } from '../avatar/avatar-recipe.ts';
 import { formatScriptError, inspectScript, outputCounts, ScriptRun, type WorkerFactory } from './script-run.ts';
 
 /** The open project as the command reads it. */
@@ -55,6 +56,8 @@ export function recipeCommand(parts: RecipeParts): ConsoleCommand {
 
   /** The script text: a file of the library, or one chosen in the file dialog. */
   const readScript = async (host: HostApi, path: string, io: ConsoleIo): Promise<{ name: string; code: string } | null> => {
+    // The avatar recipe is carried by the program: `recipe run avatar`.
+    if (path === AVATAR_RECIPE_ID) return { name: path, code: AVATAR_RECIPE };
     let bytes: Uint8Array | null;
     let name = path;
     if (path) bytes = await host.lib.read(path);
@@ -112,7 +115,7 @@ export function recipeCommand(parts: RecipeParts): ConsoleCommand {
 
   return {
     name: 'recipe',
-    usage: 'recipe [run|dry] [file] | recipe out | recipe cancel',
+    usage: 'recipe [run|dry] [file|avatar] | recipe out | recipe cancel',
     help: t('Run a recipe script against the open canvas (a library path, or a file chosen in the dialog); out picks the output folder'),
     run: async (args, io) => {
       const sub = args[0] ?? 'run';

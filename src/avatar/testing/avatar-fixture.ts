@@ -1,6 +1,6 @@
 // A small layer tree for avatar tests: folders and drawings added bottom first, the list
 // made in the editor's order (a folder right after its members).
-import { roleTreeOf, type PlacementPlan } from '../placement.ts';
+import { placeNewComponent, roleTreeOf, type PlacementPlan } from '../placement.ts';
 import { writeAvatarComp, type AvatarLayer } from '../records.ts';
 
 interface Node extends AvatarLayer {
@@ -76,4 +76,16 @@ export function applyPlan(f: AvatarFixture, plan: PlacementPlan, parent: string)
   roles(roleTreeOf(plan.roles ?? []), id);
   for (const k of plan.kids) applyPlan(f, k, id);
   return id;
+}
+
+/** A character folder of 600 by 800 centred at 300, 400. */
+export function character(rules?: object) {
+  const f = new AvatarFixture();
+  const avatar = f.folder('girl', '', { avatar: true, comp: { type: 'character', x: 300, y: 400, w: 600, h: 800 }, rules });
+  return { f, avatar };
+}
+
+/** Places a type into a folder as the avatar panel does. */
+export function place(f: AvatarFixture, avatar: string, into: string, type: string, mode: 'default' | 'legacy' = 'default'): string {
+  return applyPlan(f, placeNewComponent(f.layers, avatar, into, type, mode), into);
 }
