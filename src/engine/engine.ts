@@ -37,6 +37,7 @@ import { type PixelsFragment, SelectionController, type StoredFragmentPixels } f
 import { selectionGpuOf } from './selection-gpu.ts';
 import { exportHistory, restoreHistory, type StepRecord, type StoredSteps } from './engine-history-store.ts';
 import { layerCommandFrom } from './layer-history-records.ts';
+import { JumpEdits } from './jump-edits.ts';
 import type { BoxTargetOptions } from './paint/box-render.ts';
 import { readSnapshots, readTiles, renderBoxPicture, renderFrame, residencyHost } from './engine-store.ts';
 import type { RenderTarget } from './gpu/render-target.ts';
@@ -245,6 +246,7 @@ export class Engine {
   readonly texts: TextLayers;
   /** Text items: the current one, the in-place edit, style edits and moves between layers. */
   readonly text: TextEditing;
+  readonly jumps: JumpEdits;
   /** Layer tree edits and the layer selection. */
   readonly layerTree: LayerTree;
   /** Copied layers, across canvases. */
@@ -496,6 +498,24 @@ export class Engine {
     });
     this.on((kind) => {
       if (kind === 'canvas') this.layerTree.layerSel.clear();
+    });
+    this.jumps = new JumpEdits({
+      get canvas() {
+        return engine.canvas;
+      },
+      tileOps: this.tileOps,
+      get zoom() {
+        return engine.view.zoom;
+      },
+      viewCentre: () => this.view.toDoc(this.view.width / 2, this.view.height / 2),
+      markTiles: (layer, keys) => this.markTiles(layer, keys),
+      requestRender: () => this.requestRender(),
+      emit: (kind) => this.emit(kind),
+      record: (command) => this.layerTree.recordHolding(command),
+      batch: (label, commands) => batchCommand(label, commands),
+      loadLayers: (layers) => this.loadLayers(layers),
+      setActiveLayer: (id) => this.layerTree.setActiveLayer(id),
+      unpickObject: () => this.objects.select('frame', ''),
     });
     this.text = new TextEditing({
       get canvas() {
@@ -1475,6 +1495,7 @@ export class Engine {
       layerStep: (record: StepRecord, lookup: (id: string) => Layer | null) => layerCommandFrom({ tree: this.layerTree, colour: this.layerColour }, record, lookup),
       objects: this.objects,
       textStep: (record: StepRecord, lookup: (id: string) => Layer | null, label: string) => this.text.storedTextCommand(record, lookup, label),
+      jumpStep: (record: StepRecord, lookup: (id: string) => Layer | null, label: string) => this.jumps.storedJumpCommand(record, lookup, label),
     };
   }
 
@@ -1969,6 +1990,7 @@ export class Engine {
   /** Empties the layer's tiles and draws all its strokes; the library calls it after loading. */
   rasterizeAll(layer: Layer): void {
     if (layer.kind === 'text') return this.texts.rasterizeText(layer);
+    if (layer.kind === 'interactive') return this.jumps.rasterizeJump(layer);
     this.vectors.rasterizeAll(layer);
   }
 

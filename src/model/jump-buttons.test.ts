@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { buttonHit, buttonTargetState, dedupeButtonIds, parseButtons, uniqueButtonId } from './jump-buttons.ts';
+import { buttonHit, buttonTargetState, dedupeButtonIds, labelInk, parseButtons, retargetButtons, uniqueButtonId } from './jump-buttons.ts';
 
 describe('stored jump buttons', () => {
   test.each([
@@ -45,5 +45,19 @@ describe('button ids and targets', () => {
   test('the hit test counts the edges', () => {
     const b = { cx: 100, cy: 50, w: 40, h: 20 };
     expect([buttonHit(b, 120, 60), buttonHit(b, 120.5, 60), buttonHit(b, 80, 40)]).toEqual([true, false, true]);
+  });
+
+  test('renaming retargets only the buttons that named the old id', () => {
+    const list = [{ id: 'a', target: 'b1' }, { id: 'b', target: 'c' }];
+    expect(retargetButtons(list, 'b1', 'door')).toEqual([{ id: 'a', target: 'door' }, { id: 'b', target: 'c' }]);
+    expect(retargetButtons(list, 'zz', 'door')).toBe(list);
+    expect(retargetButtons([{ id: 'a', target: '' }], '', 'door')).toEqual([{ id: 'a', target: '' }]);
+  });
+
+  test.each([
+    ['white', [1, 1, 1], '#111'],
+    ['the default blue', [0.24, 0.47, 0.86], '#fff'],
+  ] as const)('label ink on %s', (_name, color, ink) => {
+    expect(labelInk(color)).toBe(ink);
   });
 });
