@@ -170,3 +170,12 @@ export function retargetButtons<T extends JumpButton>(buttons: readonly T[], old
   if (!oldId || !buttons.some((b) => b.target === oldId)) return buttons as T[];
   return buttons.map((b) => (b.target === oldId ? { ...b, target: newId } : b));
 }
+
+/** The view that centres on the button, zoomed out (never in) until it fills at most 80 % of the view. */
+export function jumpView(b: Pick<Button, 'cx' | 'cy' | 'w' | 'h'>, zoom: number, width: number, height: number): { cx: number; cy: number; zoom: number } {
+  return { cx: b.cx, cy: b.cy, zoom: Math.min(zoom, (0.8 * width) / Math.max(1, b.w), (0.8 * height) / Math.max(1, b.h)) };
+}
+
+export function easeOutCubic(t: number): number {
+  return 1 - (1 - Math.min(1, Math.max(0, t))) ** 3;
+}

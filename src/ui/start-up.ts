@@ -1,6 +1,7 @@
 // The editor page's start-up: every long-lived object made once, in one order, each handed
 // what it needs; then the loading chain, and the main objects kept in one registry. Parts of
 // the editor that are not in this build are left out of the wiring; each step names them.
+import { JumpHandOverlay, jumpBoxTool } from './jump-boxes.ts';
 import type { TimelapseRecord } from '../home/timelapse-store.ts';
 import { installTextLayout } from '../text/measured-layout.ts';
 import type { HostApi, RemoteStatus } from '../bridge/channels.ts';
@@ -479,7 +480,8 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   timelapse.on(() => objectTools.frame.render());
   ui3d.on(() => objectTools.patch.render());
   const textBoxes = textBoxTool(boxToolEngine(engine), engine, overlayEl);
-  const pointerTool = groupSelectToolOf(engine, overlayEl, [textBoxes, objectTools.patch, objectTools.ref, objectTools.frame]);
+  const jumpBoxes = jumpBoxTool(boxToolEngine(engine), engine, overlayEl);
+  const pointerTool = groupSelectToolOf(engine, overlayEl, [textBoxes, jumpBoxes, objectTools.patch, objectTools.ref, objectTools.frame]);
   trackPointerKind();
   boxTips.onButtonTip = (tip) => {
     if (!tip) return showRectTip(null);
@@ -490,6 +492,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   const textTool = new TextTool(engine, viewport);
   const input = new CanvasInput(viewport, canvasEngineOf(engine), { pointer: pointerTool, select: selectTool, text: textTool });
   input.perf = perf;
+  input.setHand(new JumpHandOverlay(engine, overlayEl));
   const nudger = createNudger(nudgeEngineOf(engine), pointerTool);
   // The effect library and the Effect pane, before the panels that open it.
   // The asset exchange: packs in and out. Pack files the host delivers wait for `packs.ready`,
