@@ -1,0 +1,40 @@
+// Jump buttons as a user places them: drawn with the pointer on an interactive layer, shown on
+// the canvas, answered by the Hand, and taken back by undo.
+import { expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { dragMouse, programOnFolder, screenAt } from './harness.ts';
+
+const run = programOnFolder('qd-jump-buttons-');
+
+async function centre(page: Page): Promise<{ x: number; y: number }> {
+  const box = (await page.locator('#viewport').boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+const blueAt = async (page: Page, dx: number, dy: number) => {
+  const [r, g, b] = await screenAt(page, dx, dy);
+  return b! > 180 && r! < 110 && g! < 160;
+};
+
+test('buttons dragged out with the pointer show on the canvas, the Hand answers a click, undo removes the last', async () => {
+  const { page } = await run.start();
+  await page.waitForSelector('#layers li[data-layer]');
+  await page.click('#layer-add');
+  await page.click('#menu button:has-text("Interactive layer")');
+  await expect.poll(() => page.locator('#layers li[data-layer]').count()).toBe(2);
+
+  await page.keyboard.press('v');
+  const c = await centre(page);
+  await dragMouse(page, { x: c.x - 220, y: c.y - 30 }, { x: c.x - 80, y: c.y + 30 });
+  await dragMouse(page, { x: c.x + 80, y: c.y - 30 }, { x: c.x + 220, y: c.y + 30 });
+  await expect.poll(() => blueAt(page, -200, -20)).toBe(true);
+  await expect.poll(() => blueAt(page, 200, -20)).toBe(true);
+
+  await page.keyboard.press('n');
+  await page.mouse.click(c.x - 200, c.y - 20);
+  await expect.poll(() => page.textContent('#st-msg')).toBe('b1: no target');
+
+  await page.keyboard.press('Control+z');
+  await expect.poll(() => blueAt(page, 200, -20)).toBe(false);
+  expect(await blueAt(page, -200, -20)).toBe(true);
+});
