@@ -1,5 +1,5 @@
 // Jump buttons as a user places them: drawn with the pointer on an interactive layer, shown on
-// the canvas, answered by the Hand, and taken back by undo.
+// the canvas, linked in the properties panel, followed by the Hand, and taken back by undo.
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { dragMouse, programOnFolder, screenAt } from './harness.ts';
@@ -16,7 +16,7 @@ const blueAt = async (page: Page, dx: number, dy: number) => {
   return b! > 180 && r! < 110 && g! < 160;
 };
 
-test('buttons dragged out with the pointer show on the canvas, the Hand answers a click, undo removes the last', async () => {
+test('buttons dragged out with the pointer show on the canvas, linked in the properties, followed by the Hand, and undone', async () => {
   const { page } = await run.start();
   await page.waitForSelector('#layers li[data-layer]');
   await page.click('#layer-add');
@@ -34,7 +34,23 @@ test('buttons dragged out with the pointer show on the canvas, the Hand answers 
   await page.mouse.click(c.x - 200, c.y - 20);
   await expect.poll(() => page.textContent('#st-msg')).toBe('b1: no target');
 
+
+  // Linked in the properties: b1 targets b2; the Hand's click on b1 flies the view to b2.
+  await page.keyboard.press('v');
+  await page.mouse.click(c.x - 200, c.y - 20);
+  await page.click('.jump-target');
+  await page.click('#menu button:has-text("b2 — Button 2")');
+  await expect.poll(() => page.textContent('.jump-target')).toContain('b2');
+  // Keys go to the area under the pointer: back over the canvas first.
+  await page.mouse.move(c.x, c.y + 120);
+  await page.keyboard.press('n');
+  expect(await blueAt(page, 0, 0)).toBe(false);
+  await page.mouse.click(c.x - 200, c.y - 20);
+  // The view centres on b2, which lay to the right of the middle.
+  await expect.poll(() => blueAt(page, 0, 0)).toBe(true);
+
+  // Undo takes back the link, then the second button's placement.
   await page.keyboard.press('Control+z');
-  await expect.poll(() => blueAt(page, 200, -20)).toBe(false);
-  expect(await blueAt(page, -200, -20)).toBe(true);
+  await page.keyboard.press('Control+z');
+  await expect.poll(() => blueAt(page, 0, 0)).toBe(false);
 });

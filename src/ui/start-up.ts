@@ -1,6 +1,7 @@
 // The editor page's start-up: every long-lived object made once, in one order, each handed
 // what it needs; then the loading chain, and the main objects kept in one registry. Parts of
 // the editor that are not in this build are left out of the wiring; each step names them.
+import { createJumpSection } from './jump-section.ts';
 import { JumpHandOverlay, jumpBoxTool } from './jump-boxes.ts';
 import type { TimelapseRecord } from '../home/timelapse-store.ts';
 import { installTextLayout } from '../text/measured-layout.ts';
@@ -517,7 +518,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   const loadModel = () =>
     void loadModelFile(engine, () => openFileDialog(host?.files ?? null, modelFilters(), (text) => input.onMessage(text)), (text) => input.onMessage(text));
   const modelPage = bindModelPanel({ engine, ui: ui3d, proportions: new ProportionsStore(editorStore()), say: (text) => input.onMessage(text), load: loadModel });
-  const { props, frames: framesPanel } = mountPropsAndFrames(engine, dock, fromTemplate, (id) => fx.pane.open(id), [timelapseSection(timelapse)], { text: createTextSection(engine, fonts, store), model: modelPage });
+  const { props, frames: framesPanel } = mountPropsAndFrames(engine, dock, fromTemplate, (id) => fx.pane.open(id), [timelapseSection(timelapse)], { text: createTextSection(engine, fonts, store), model: modelPage, interactive: createJumpSection(engine, (text) => input.onMessage(text)) });
   ui3d.on(() => props.refresh());
   const recipes = mountRecipes({
     engine,
