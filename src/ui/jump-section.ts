@@ -53,7 +53,7 @@ export function createJumpSection(engine: Engine, say: (text: string) => void): 
   const textField = (name: string, title: string, field: 'label' | 'id', body: HTMLElement): HTMLInputElement => {
     const row = document.createElement('label');
     row.className = 'prop-row';
-    row.append(t(name));
+    row.append(name);
     const input = document.createElement('input');
     input.type = 'text';
     input.spellcheck = false;
@@ -79,8 +79,8 @@ export function createJumpSection(engine: Engine, say: (text: string) => void): 
   };
 
   const buildForm = (body: HTMLElement) => {
-    label = textField('Label', t('Text on the button'), 'label', body);
-    idField = textField('Id', t('Button id: unique on the canvas; other buttons jump here by it. Renaming keeps their links'), 'id', body);
+    label = textField(t('Label'), t('Text on the button'), 'label', body);
+    idField = textField(t('Id'), t('Button id: unique on the canvas; other buttons jump here by it. Renaming keeps their links'), 'id', body);
     const colorRow = document.createElement('div');
     colorRow.className = 'prop-row';
     colorRow.append(t('Color'));
