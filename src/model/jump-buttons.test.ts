@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { buttonHit, buttonTargetState, dedupeButtonIds, labelInk, parseButtons, retargetButtons, uniqueButtonId } from './jump-buttons.ts';
+import { buttonHit, buttonTargetState, dedupeButtonIds, easeOutCubic, jumpView, labelInk, parseButtons, retargetButtons, uniqueButtonId } from './jump-buttons.ts';
 
 describe('stored jump buttons', () => {
   test.each([
@@ -60,4 +60,16 @@ describe('button ids and targets', () => {
   ] as const)('label ink on %s', (_name, color, ink) => {
     expect(labelInk(color)).toBe(ink);
   });
+
+  test.each([
+    ['a small button far away keeps the zoom', { cx: 5, cy: 6, w: 40, h: 20 }, 2, 2],
+    ['a button wider than the view zooms out to fit', { cx: 0, cy: 0, w: 1000, h: 20 }, 1, 0.8],
+  ])('the jump view: %s', (_name, b, zoom, want) => {
+    expect(jumpView(b, zoom, 1000, 800)).toEqual({ cx: b.cx, cy: b.cy, zoom: want });
+  });
+
+  test('the flight eases out and stays within 0..1', () => {
+    expect([easeOutCubic(-1), easeOutCubic(0.5), easeOutCubic(2)]).toEqual([0, 0.875, 1]);
+  });
 });
+
