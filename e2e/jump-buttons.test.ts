@@ -2,7 +2,7 @@
 // the canvas, linked in the properties panel, followed by the Hand, and taken back by undo.
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { dragMouse, programOnFolder, screenAt } from './harness.ts';
+import { dragMouse, programOnFolder, screenAt, storedCanvasState } from './harness.ts';
 
 const run = programOnFolder('qd-jump-buttons-');
 
@@ -17,7 +17,7 @@ const blueAt = async (page: Page, dx: number, dy: number) => {
 };
 
 test('buttons dragged out with the pointer show on the canvas, linked in the properties, followed by the Hand, and undone', async () => {
-  const { page } = await run.start();
+  const { page, userData } = await run.start();
   await page.waitForSelector('#layers li[data-layer]');
   await page.click('#layer-add');
   await page.click('#menu button:has-text("Interactive layer")');
@@ -53,4 +53,11 @@ test('buttons dragged out with the pointer show on the canvas, linked in the pro
   await page.keyboard.press('Control+z');
   await page.keyboard.press('Control+z');
   await expect.poll(() => blueAt(page, 0, 0)).toBe(false);
+
+  // The one button left is what the canvas file keeps.
+  await expect.poll(() => page.textContent('#st-save'), { timeout: 15000 }).toBe('saved');
+  const stored = () => storedCanvasState<{ layers: { kind: string; interactive?: { id: string; target: string }[] }[] }>(userData);
+  await expect
+    .poll(() => stored()?.layers.find((l) => l.kind === 'interactive')?.interactive?.map((b) => [b.id, b.target]), { timeout: 15000 })
+    .toEqual([['b1', '']]);
 });
