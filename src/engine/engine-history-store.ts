@@ -43,6 +43,8 @@ export interface HistoryStoreHost {
   readonly objects?: BoardEdits;
   /** The command of a stored `text` record: a text layer's item list before and after. */
   textStep?(record: StepRecord, lookup: (id: string) => Layer | null, label: string): HistoryCommand | null;
+  /** The command of a stored `interactive` record: an interactive layer's buttons before and after. */
+  jumpStep?(record: StepRecord, lookup: (id: string) => Layer | null, label: string): HistoryCommand | null;
 }
 
 /** At most `max` steps around the position; null while a stroke runs or a fragment floats. */
@@ -148,6 +150,13 @@ function restoreText(host: HistoryStoreHost, record: StepRecord, lookup: Lookup,
   return command;
 }
 
+/** `interactive`: an interactive layer's buttons before and after. */
+function restoreJumps(host: HistoryStoreHost, record: StepRecord, lookup: Lookup, label: string): HistoryCommand | null {
+  const command = host.jumpStep?.(record, lookup, label) ?? null;
+  if (command) command.step = { kind: 'record', record };
+  return command;
+}
+
 /** `refs`: references added together. */
 function restoreRefs(host: HistoryStoreHost, record: StepRecord): HistoryCommand | null {
   if (!host.objects || !Array.isArray(record.refs) || !record.refs.length) return null;
@@ -194,6 +203,7 @@ export const STEP_RESTORERS: ReadonlyMap<string, StepRestorer> = new Map<string,
   ['frameTree', restoreFrameTree],
   ['model', restoreModel],
   ['text', restoreText],
+  ['interactive', restoreJumps],
 ]);
 
 /** A command rebuilt from a stored record, or null when the record cannot be used. */

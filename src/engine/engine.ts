@@ -38,6 +38,7 @@ import { selectionGpuOf } from './selection-gpu.ts';
 import { exportHistory, restoreHistory, type StepRecord, type StoredSteps } from './engine-history-store.ts';
 import { layerCommandFrom } from './layer-history-records.ts';
 import { AvatarFolders, type AvatarComponentSpec, type AvatarStructureEntry } from './avatar-folders.ts';
+import { JumpEdits } from './jump-edits.ts';
 import type { BoxTargetOptions } from './paint/box-render.ts';
 import { readSnapshots, readTiles, renderBoxPicture, renderFrame, residencyHost } from './engine-store.ts';
 import type { RenderTarget } from './gpu/render-target.ts';
@@ -246,6 +247,7 @@ export class Engine {
   readonly texts: TextLayers;
   /** Text items: the current one, the in-place edit, style edits and moves between layers. */
   readonly text: TextEditing;
+  readonly jumps: JumpEdits;
   /** Layer tree edits and the layer selection. */
   readonly layerTree: LayerTree;
   /** Copied layers, across canvases. */
@@ -498,6 +500,24 @@ export class Engine {
     });
     this.on((kind) => {
       if (kind === 'canvas') this.layerTree.layerSel.clear();
+    });
+    this.jumps = new JumpEdits({
+      get canvas() {
+        return engine.canvas;
+      },
+      tileOps: this.tileOps,
+      get zoom() {
+        return engine.view.zoom;
+      },
+      viewCentre: () => this.view.toDoc(this.view.width / 2, this.view.height / 2),
+      markTiles: (layer, keys) => this.markTiles(layer, keys),
+      requestRender: () => this.requestRender(),
+      emit: (kind) => this.emit(kind),
+      record: (command) => this.layerTree.recordHolding(command),
+      batch: (label, commands) => batchCommand(label, commands),
+      loadLayers: (layers) => this.loadLayers(layers),
+      setActiveLayer: (id) => this.layerTree.setActiveLayer(id),
+      unpickObject: () => this.objects.select('frame', ''),
     });
     this.text = new TextEditing({
       get canvas() {
@@ -1493,6 +1513,7 @@ export class Engine {
         record.kind === 'avatarComp' ? this.avatarFolders.storedCommand(record, lookup) : layerCommandFrom({ tree: this.layerTree, colour: this.layerColour }, record, lookup),
       objects: this.objects,
       textStep: (record: StepRecord, lookup: (id: string) => Layer | null, label: string) => this.text.storedTextCommand(record, lookup, label),
+      jumpStep: (record: StepRecord, lookup: (id: string) => Layer | null, label: string) => this.jumps.storedJumpCommand(record, lookup, label),
     };
   }
 
@@ -2005,6 +2026,7 @@ export class Engine {
   /** Empties the layer's tiles and draws all its strokes; the library calls it after loading. */
   rasterizeAll(layer: Layer): void {
     if (layer.kind === 'text') return this.texts.rasterizeText(layer);
+    if (layer.kind === 'interactive') return this.jumps.rasterizeJump(layer);
     this.vectors.rasterizeAll(layer);
   }
 

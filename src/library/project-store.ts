@@ -1100,7 +1100,7 @@ export class ProjectStore {
       try {
         this.engine.setCanvas(doc);
         // Vector tiles are never stored: they are drawn from the strokes.
-        for (const l of doc.layers) if ((l.kind === 'vector' && l.strokes.length) || (l.kind === 'text' && l.texts?.length)) this.engine.rasterizeAll(l);
+        for (const l of doc.layers) if ((l.kind === 'vector' && l.strokes.length) || (l.kind === 'text' && l.texts?.length) || (l.kind === 'interactive' && l.interactive?.length)) this.engine.rasterizeAll(l);
         for (const l of pyramids) this.engine.markPyramid(l);
         this.engine.takeDirty();
         await this.loadHistory(doc);
@@ -1215,7 +1215,7 @@ export class ProjectStore {
             this.registerTiles(layer, m, eager, load);
             if (m.kind === 'vector' && m.strokes) eager.push(this.loadStrokes(p.id, cid, layer, m.strokes));
             await Promise.all(eager);
-            if ((layer.kind === 'vector' || layer.kind === 'text') && load === this.loads) this.engine.rasterizeAll(layer);
+            if ((layer.kind === 'vector' || layer.kind === 'text' || layer.kind === 'interactive') && load === this.loads) this.engine.rasterizeAll(layer);
           },
         });
       } catch (err) {

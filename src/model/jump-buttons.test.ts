@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { buttonHit, buttonTargetState, dedupeButtonIds, parseButtons, uniqueButtonId } from './jump-buttons.ts';
+import { buttonHit, buttonTargetState, dedupeButtonIds, easeOutCubic, jumpView, labelInk, parseButtons, retargetButtons, uniqueButtonId } from './jump-buttons.ts';
 
 describe('stored jump buttons', () => {
   test.each([
@@ -46,4 +46,30 @@ describe('button ids and targets', () => {
     const b = { cx: 100, cy: 50, w: 40, h: 20 };
     expect([buttonHit(b, 120, 60), buttonHit(b, 120.5, 60), buttonHit(b, 80, 40)]).toEqual([true, false, true]);
   });
+
+  test('renaming retargets only the buttons that named the old id', () => {
+    const list = [{ id: 'a', target: 'b1' }, { id: 'b', target: 'c' }];
+    expect(retargetButtons(list, 'b1', 'door')).toEqual([{ id: 'a', target: 'door' }, { id: 'b', target: 'c' }]);
+    expect(retargetButtons(list, 'zz', 'door')).toBe(list);
+    expect(retargetButtons([{ id: 'a', target: '' }], '', 'door')).toEqual([{ id: 'a', target: '' }]);
+  });
+
+  test.each([
+    ['white', [1, 1, 1], '#111'],
+    ['the default blue', [0.24, 0.47, 0.86], '#fff'],
+  ] as const)('label ink on %s', (_name, color, ink) => {
+    expect(labelInk(color)).toBe(ink);
+  });
+
+  test.each([
+    ['a small button far away keeps the zoom', { cx: 5, cy: 6, w: 40, h: 20 }, 2, 2],
+    ['a button wider than the view zooms out to fit', { cx: 0, cy: 0, w: 1000, h: 20 }, 1, 0.8],
+  ])('the jump view: %s', (_name, b, zoom, want) => {
+    expect(jumpView(b, zoom, 1000, 800)).toEqual({ cx: b.cx, cy: b.cy, zoom: want });
+  });
+
+  test('the flight eases out and stays within 0..1', () => {
+    expect([easeOutCubic(-1), easeOutCubic(0.5), easeOutCubic(2)]).toEqual([0, 0.875, 1]);
+  });
 });
+

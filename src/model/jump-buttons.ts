@@ -101,3 +101,81 @@ export function dedupeButtonIds<T extends JumpButton>(buttons: readonly T[], tak
   if (!changed) return [...buttons];
   return out.map((b) => (typeof b.target === 'string' && renamed.has(b.target) ? { ...b, target: renamed.get(b.target)! } : b));
 }
+
+/** Dark ink on light buttons, white on dark ones. */
+export function labelInk(color: readonly [number, number, number]): string {
+  return 0.2126 * color[0] + 0.7152 * color[1] + 0.0722 * color[2] > 0.6 ? '#111' : '#fff';
+}
+
+let tileCtx: OffscreenCanvasRenderingContext2D | null = null;
+
+/** Premultiplied RGBA of one tile of the buttons, or null when no button pixel falls in it. */
+export function rasterButtonsTile(buttons: readonly Button[], tx: number, ty: number, size = 256): Uint8Array | null {
+  const x0 = tx * size;
+  const y0 = ty * size;
+  const over = buttons.filter((b) => {
+    const r = buttonRect(b);
+    return r.x < x0 + size && r.x + r.w > x0 && r.y < y0 + size && r.y + r.h > y0;
+  });
+  if (!over.length || typeof OffscreenCanvas === 'undefined') return null;
+  if (!tileCtx || tileCtx.canvas.width !== size) tileCtx = new OffscreenCanvas(size, size).getContext('2d', { willReadFrequently: true })!;
+  const ctx = tileCtx;
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, size, size);
+  ctx.translate(-x0, -y0);
+  for (const b of over) {
+    const r = buttonRect(b);
+    const side = Math.min(b.w, b.h);
+    ctx.fillStyle = `rgb(${b.color.map((c) => Math.round(c * 255)).join(',')})`;
+    ctx.beginPath();
+    ctx.roundRect(r.x, r.y, r.w, r.h, 0.25 * side);
+    ctx.fill();
+    const label = b.label.trim();
+    if (!label) continue;
+    const font = (f: number) => `600 ${f}px system-ui, -apple-system, "Segoe UI", sans-serif`;
+    let f = 0.42 * b.h;
+    ctx.font = font(f);
+    const room = b.w - 0.5 * side;
+    const width = ctx.measureText(label).width;
+    if (width > room) {
+      f = Math.max(4, (f * room) / width);
+      ctx.font = font(f);
+    }
+    ctx.fillStyle = labelInk(b.color);
+    ctx.textAlign = 'center';
+    ctx.textBaseline = 'middle';
+    ctx.fillText(label, b.cx, b.cy + 0.04 * f);
+  }
+  const px = ctx.getImageData(0, 0, size, size).data;
+  const out = new Uint8Array(px.length);
+  let any = false;
+  for (let i = 0; i < px.length; i += 4) {
+    const a = px[i + 3]!;
+    if (!a) continue;
+    any = true;
+    out[i] = Math.floor((px[i]! * a + 127) / 255);
+    out[i + 1] = Math.floor((px[i + 1]! * a + 127) / 255);
+    out[i + 2] = Math.floor((px[i + 2]! * a + 127) / 255);
+    out[i + 3] = a;
+  }
+  return any ? out : null;
+}
+
+export function sameButtons(a: readonly JumpButton[], b: readonly JumpButton[]): boolean {
+  return a === b || JSON.stringify(a) === JSON.stringify(b);
+}
+
+/** Every target naming the old id names the new one; the same list when none did. */
+export function retargetButtons<T extends JumpButton>(buttons: readonly T[], oldId: string, newId: string): T[] {
+  if (!oldId || !buttons.some((b) => b.target === oldId)) return buttons as T[];
+  return buttons.map((b) => (b.target === oldId ? { ...b, target: newId } : b));
+}
+
+/** The view that centres on the button, zoomed out (never in) until it fills at most 80 % of the view. */
+export function jumpView(b: Pick<Button, 'cx' | 'cy' | 'w' | 'h'>, zoom: number, width: number, height: number): { cx: number; cy: number; zoom: number } {
+  return { cx: b.cx, cy: b.cy, zoom: Math.min(zoom, (0.8 * width) / Math.max(1, b.w), (0.8 * height) / Math.max(1, b.h)) };
+}
+
+export function easeOutCubic(t: number): number {
+  return 1 - (1 - Math.min(1, Math.max(0, t))) ** 3;
+}

@@ -57,6 +57,12 @@ export function canvasEngineOf(engine: Engine): CanvasEngine {
       return '';
     },
     deselect: (kind) => engine.select(kind, ''),
+    jumpSelected: () => engine.jumps.selectedJump() !== null,
+    deselectJump: () => engine.jumps.selectJump(''),
+    deleteJump: () => {
+      engine.jumps.deleteSelectedJump();
+      return '';
+    },
   };
   return {
     get view() {

@@ -1,6 +1,8 @@
 // The editor page's start-up: every long-lived object made once, in one order, each handed
 // what it needs; then the loading chain, and the main objects kept in one registry. Parts of
 // the editor that are not in this build are left out of the wiring; each step names them.
+import { createJumpSection } from './jump-section.ts';
+import { JumpHandOverlay, jumpBoxTool } from './jump-boxes.ts';
 import type { TimelapseRecord } from '../home/timelapse-store.ts';
 import { installTextLayout } from '../text/measured-layout.ts';
 import type { HostApi, RemoteStatus } from '../bridge/channels.ts';
@@ -501,7 +503,9 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   const avatarFrames = avatarFrameTool(engine, overlayEl, { rootId: () => avatarBuilder.current?.id ?? '', framesOn: () => avatarBuilder.state.frames, focus: () => avatarBuilder.focus });
   avatarBuilder.onFrames = () => avatarFrames.render();
   onBetaChange(() => avatarFrames.render());
-  const pointerTool = groupSelectToolOf(engine, overlayEl, [textBoxes, objectTools.patch, avatarFrames, objectTools.ref, objectTools.frame]);
+  const jumpBoxes = jumpBoxTool(boxToolEngine(engine), engine, overlayEl);
+  // the priority order of the pointer's box tools
+  const pointerTool = groupSelectToolOf(engine, overlayEl, [jumpBoxes, textBoxes, avatarFrames, objectTools.patch, objectTools.ref, objectTools.frame]);
   trackPointerKind();
   boxTips.onButtonTip = (tip) => {
     if (!tip) return showRectTip(null);
@@ -512,6 +516,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   const textTool = new TextTool(engine, viewport);
   const input = new CanvasInput(viewport, canvasEngineOf(engine), { pointer: pointerTool, select: selectTool, text: textTool });
   input.perf = perf;
+  input.setHand(new JumpHandOverlay(engine, overlayEl));
   const nudger = createNudger(nudgeEngineOf(engine), pointerTool);
   // The effect library and the Effect pane, before the panels that open it.
   // The asset exchange: packs in and out. Pack files the host delivers wait for `packs.ready`,
@@ -536,7 +541,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   const loadModel = () =>
     void loadModelFile(engine, () => openFileDialog(host?.files ?? null, modelFilters(), (text) => input.onMessage(text)), (text) => input.onMessage(text));
   const modelPage = bindModelPanel({ engine, ui: ui3d, proportions: new ProportionsStore(editorStore()), say: (text) => input.onMessage(text), load: loadModel });
-  const { props, frames: framesPanel } = mountPropsAndFrames(engine, dock, fromTemplate, (id) => fx.pane.open(id), [timelapseSection(timelapse)], { text: createTextSection(engine, fonts, store), model: modelPage }, [
+  const { props, frames: framesPanel } = mountPropsAndFrames(engine, dock, fromTemplate, (id) => fx.pane.open(id), [timelapseSection(timelapse)], { text: createTextSection(engine, fonts, store), model: modelPage, interactive: createJumpSection(engine, (text) => input.onMessage(text)) }, [
     avatarPropsBlock(engine, { available: betaOn, rules: (id) => rulesPane.open(id) }),
   ]);
   ui3d.on(() => props.refresh());
