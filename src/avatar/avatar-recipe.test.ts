@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { DocOutline, OutlineLayer, RenderCallArgs, ScriptPicture } from '../recipes/script-api.ts';
+import { runAvatarInMemory } from '../recipes/recipe-console.ts';
 import { ScriptRun } from '../recipes/script-run.ts';
 import { inThreadWorker } from '../recipes/testing/sandbox-worker.ts';
 import { avatarComponents } from './avatar-outline.ts';
@@ -133,5 +134,32 @@ describe('the avatar recipe', () => {
     const refused = await runAvatar(outlineOf(framed.layers, new Map()));
     expect(refused.error?.message).toContain('Avatar: no frame "Nope"');
     expect(refused.files.size).toBe(0);
+  });
+});
+
+describe('the live build', () => {
+  test('a built-in preset gives character.json last, after its pictures, all in memory', async () => {
+    const { f, avatar } = character();
+    place(f, avatar, avatar, 'body');
+    const arm = f.folder('arm', avatar);
+    f.drawing(arm, 'a');
+    const bounds = new Map<string, Rect>([[f.layers.find((l) => l.parentId === arm)!.id, { x: 10, y: 20, w: 30, h: 40 }]]);
+    const out = await runAvatarInMemory({ doc: outlineOf(f.layers, bounds), folder: avatar, render, signal: new AbortController().signal, startWorker: inThreadWorker });
+    if (!('files' in out)) throw new Error(out.error);
+    const paths = out.files.map((x) => x.path);
+    expect(paths.at(-1)).toBe('character.json');
+    expect(paths.filter((p) => /^drawings\/.+\.png$/.test(p)).length).toBeGreaterThan(0);
+    const file = JSON.parse(new TextDecoder().decode(out.files.at(-1)!.bytes));
+    expect(file.format).toBe('quilmor.avatar');
+    expect(numbersOf(file).every(Number.isFinite)).toBe(true);
+  });
+
+  test('an aborted build ends with an error and publishes nothing', async () => {
+    const { f, avatar } = character();
+    place(f, avatar, avatar, 'body');
+    const ctl = new AbortController();
+    ctl.abort();
+    const out = await runAvatarInMemory({ doc: outlineOf(f.layers, new Map()), folder: avatar, render, signal: ctl.signal, startWorker: inThreadWorker });
+    expect('error' in out).toBe(true);
   });
 });

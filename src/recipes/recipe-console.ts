@@ -10,6 +10,8 @@ import { readRenderOptions, recipeDocInfo, renderForScript, type ScriptDocEngine
 import { MAX_SCRIPT_BYTES, type RenderCallArgs, type ScriptPicture } from './script-api.ts';
 import { AVATAR_RECIPE, AVATAR_RECIPE_ID } from '../avatar/avatar-recipe.ts';
 import { formatScriptError, inspectScript, outputCounts, ScriptRun, type WorkerFactory } from './script-run.ts';
+import type { DocOutline } from './script-api.ts';
+import type { LiveBuildResult, LiveFile } from '../avatar/live-preview.ts';
 
 /** The open project as the command reads it. */
 export interface RecipeLibrary {
@@ -40,6 +42,54 @@ export function renderAnswer(engine: RecipeParts['engine'], library: ScriptDocLi
     if ((engine.canvas?.id ?? null) !== canvasId) return Promise.reject(new Error('the canvas was switched during the run'));
     const opts = readRenderOptions(args.opts ?? {}, library.variants, engine.textView);
     return renderForScript(engine, args.target, opts);
+  };
+}
+
+/** Runs the avatar recipe for one folder with its files kept in memory, in the order written. */
+export async function runAvatarInMemory(o: {
+  doc: DocOutline;
+  folder: string;
+  render: (args: RenderCallArgs) => Promise<ScriptPicture>;
+  signal: AbortSignal;
+  startWorker?: WorkerFactory;
+}): Promise<LiveBuildResult> {
+  const files: LiveFile[] = [];
+  const run = new ScriptRun({
+    code: AVATAR_RECIPE,
+    values: { avatar: { folder: o.folder }, scale: 1 },
+    doc: o.doc,
+    rights: ['doc.read', 'output'],
+    dry: false,
+    render: o.render,
+    write: async (path, bytes) => {
+      files.push({ path, bytes });
+    },
+    startWorker: o.startWorker,
+  });
+  const stop = () => run.cancel();
+  o.signal.addEventListener('abort', stop);
+  if (o.signal.aborted) stop();
+  try {
+    const outcome = await run.done;
+    if (outcome.error) return { error: formatScriptError(outcome.error) };
+    // A write refused by the output rules is not in the list: the player would get a partial set.
+    const { failed } = outputCounts(outcome.files);
+    if (failed) return { error: t('{n} files of the avatar could not be written', { n: failed }) };
+    return { files };
+  } finally {
+    o.signal.removeEventListener('abort', stop);
+  }
+}
+
+/** The live preview's build: the avatar recipe over the open canvas, answered from that canvas. */
+export function liveAvatarBuild(parts: RecipeParts): (folder: string, canvasKey: unknown, signal: AbortSignal) => Promise<LiveBuildResult> {
+  return async (folder, canvasKey, signal) => {
+    const canvas = parts.engine.canvas;
+    if (!canvas || canvas !== canvasKey) return { error: t('the canvas was switched during the run') };
+    const library = libraryOf(parts.library);
+    const doc = recipeDocInfo(parts.engine, library);
+    if (!doc) return { error: t('no canvas is open') };
+    return runAvatarInMemory({ doc, folder, render: renderAnswer(parts.engine, library, canvas.id), signal, startWorker: parts.startWorker });
   };
 }
 

@@ -9,7 +9,7 @@ import type { HostApi, RemoteStatus } from '../bridge/channels.ts';
 import { editorStore } from '../bridge/kv-store.ts';
 import { STABILIZERS } from '../engine/brush/brush-tables.ts';
 import { Engine } from '../engine/engine.ts';
-import { recipeCommand } from '../recipes/recipe-console.ts';
+import { liveAvatarBuild, recipeCommand } from '../recipes/recipe-console.ts';
 import { mountRecipes, type RecipesWiring } from '../recipes/recipes-wiring.ts';
 import { TileRenderer } from '../engine/render/tile-renderer.ts';
 import { onBetaChange, setBeta } from '../i18n/beta-state.ts';
@@ -894,8 +894,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     store: editorStore(),
     note: (text) => shell.message.show(text),
     copy: (text) => navigator.clipboard.writeText(text),
-    // The avatar recipe that turns the folder into the player's files is not in this build yet.
-    build: async () => ({ error: t('the avatar recipe is not available') }),
+    build: liveAvatarBuild({ engine, library: store, host }),
     raise: () => {},
   });
   // A failing flush keeps a reload from going (the host waits for its result): say why.
