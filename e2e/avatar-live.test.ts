@@ -102,7 +102,7 @@ test('the player shows each published revision and talks to its embedder only th
   expect(app.avatarLive?.listening).toBe(false);
 });
 
-test('the live preview of an avatar folder shows its pin with the player, and beta off closes it', { timeout: 180_000 }, async () => {
+test('the live preview of an avatar folder builds it into its pin\'s player, follows an edit, and beta off closes it', { timeout: 180_000 }, async () => {
   const { page, app } = await run.start({ avatarLive: { ports: [0] } });
   await typeCommand(page, 'beta on');
   await typeCommand(page, 'examples restore');
@@ -112,7 +112,7 @@ test('the live preview of an avatar folder shows its pin with the player, and be
   await page.click('#home .home-project >> text=Examples');
   await page.click('#home .home-card:has-text("Avatar: presets") .home-thumb');
   await page.waitForSelector('#home', { state: 'hidden' });
-  type Objects = { mainObjects: { engine: { canvas: { layers: { id: string; avatar: boolean }[] } | null }; avatarLive: { toggle(id: string): Promise<void>; state(): { folder: string | null } } } };
+  type Objects = { mainObjects: { engine: { canvas: { layers: { id: string; avatar: boolean; avatarComp: string; parentId: string }[] } | null; setAvatarComp(id: string, text: string, label?: string): void }; avatarLive: { toggle(id: string): Promise<void>; state(): { folder: string | null; rev: number; error: string } } } };
   await expect.poll(() => page.evaluate(() => (window as unknown as Objects).mainObjects.engine.canvas?.layers.some((l) => l.avatar) ?? false), { timeout: 20_000 }).toBe(true);
   // The avatar panel's and the layers' "Live preview" entries call this.
   const folder = await page.evaluate(async () => {
@@ -127,12 +127,23 @@ test('the live preview of an avatar folder shows its pin with the player, and be
   expect(await pin.locator('.lp-title').textContent()).toBe('presets');
   const status = app.avatarLive!.status() as { embed: string };
   expect(await pin.locator('iframe').getAttribute('src')).toBe(status.embed);
-  await expect.poll(() => page.frameLocator('.live-pin iframe').locator('#state').textContent()).toBe('no live avatar');
-  // Until the avatar recipe is in, the build's failure is on the dot.
-  await expect.poll(() => pin.locator('.lp-dot').getAttribute('data-state')).toBe('error');
-  // The page's tooltips move a title into data-tip.
-  const dot = pin.locator('.lp-dot');
-  expect((await dot.getAttribute('title')) || (await dot.getAttribute('data-tip'))).toBe('the avatar recipe is not available');
+  // The avatar recipe builds the folder and the player in the pin receives its character.json.
+  const state = page.frameLocator('.live-pin iframe').locator('#state');
+  await expect.poll(() => state.getAttribute('data-rev'), { timeout: 60_000 }).toBe('1');
+  await expect.poll(() => pin.locator('.lp-dot').getAttribute('data-state')).toBe('ready');
+  expect(await state.textContent()).toMatch(/ · rev 1$/);
+  const parts = Number(await state.getAttribute('data-parts'));
+  expect(parts).toBeGreaterThan(0);
+
+  // Moving a component (as the frame tool does on release) publishes a new revision.
+  await page.evaluate(() => {
+    const m = (window as unknown as Objects).mainObjects;
+    const c = m.engine.canvas!.layers.find((l) => l.avatarComp && l.parentId)!;
+    const rec = JSON.parse(c.avatarComp) as { x: number };
+    m.engine.setAvatarComp(c.id, JSON.stringify({ ...rec, x: rec.x + 25 }), 'Move component');
+  });
+  await expect.poll(() => state.getAttribute('data-rev'), { timeout: 60_000 }).toBe('2');
+  expect(await page.evaluate(() => (window as unknown as Objects).mainObjects.avatarLive.state())).toMatchObject({ rev: 2, error: '' });
 
   // The grip resizes, never below 96 by 96; the panel button widens the pin.
   const grip = (await pin.locator('.lp-grip').boundingBox())!;
