@@ -5,7 +5,7 @@
 // still off.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { programOnFolder, storedCanvasState } from './harness.ts';
+import { framesShown, programOnFolder, showFrames, storedCanvasState } from './harness.ts';
 
 const run = programOnFolder('qd-frames-panel-');
 
@@ -16,15 +16,6 @@ const storedState = (folder: string) => storedCanvasState<{ frames: StoredFrame[
 const rows = (page: Page) =>
   page.locator('#frames li[data-id]').evaluateAll((els) => els.map((el) => `${(el as HTMLElement).style.paddingLeft} ${el.querySelector('.name')?.textContent}`));
 const saved = (page: Page) => expect.poll(() => page.textContent('#st-save'), { timeout: 15000 }).toBe('saved');
-
-const FRAMES_SECTION = '.rail-btn[data-tip^="Frames"]';
-const framesShown = (page: Page) => page.locator(`${FRAMES_SECTION}.active`).count();
-
-async function showFrames(page: Page): Promise<void> {
-  if (!(await framesShown(page))) await page.click(FRAMES_SECTION);
-  await expect.poll(() => framesShown(page)).toBe(1);
-  await page.waitForSelector('#frame-add', { state: 'visible' });
-}
 
 test('frames made, renamed, locked, sized, foldered and deleted from the panels; the panel and the outline switch are the same after a restart', async () => {
   let { page } = await run.start();

@@ -356,3 +356,13 @@ export const centreOf = (page: Page, selector: string): Promise<{ x: number; y: 
     const r = document.querySelector(sel)!.getBoundingClientRect();
     return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
   }, selector);
+
+const FRAMES_SECTION = '.rail-btn[data-tip^="Frames"]';
+export const framesShown = (page: Page): Promise<number> => page.locator(`${FRAMES_SECTION}.active`).count();
+
+/** Opens the dock's frames section unless it is already shown. */
+export async function showFrames(page: Page): Promise<void> {
+  if (!(await framesShown(page))) await page.click(FRAMES_SECTION);
+  await expect.poll(() => framesShown(page)).toBe(1);
+  await page.waitForSelector('#frame-add', { state: 'visible' });
+}

@@ -86,3 +86,32 @@ describe('focus', () => {
     expect(root.querySelectorAll('.layer-links path.link-clip.link').length).toBe(1);
   });
 });
+
+describe('redraws', () => {
+  const nextFrame = () => new Promise((r) => requestAnimationFrame(() => r(null)));
+
+  test('a burst of adds in one task rebuilds the rows once, in the next frame', async () => {
+    const { engine, root } = setUp();
+    const list = root.querySelector('#layers')!;
+    let rebuilds = 0;
+    const watch = new MutationObserver((records) => {
+      rebuilds += records.filter((r) => r.target === list && r.removedNodes.length > 0).length;
+    });
+    watch.observe(list, { childList: true });
+    for (let i = 0; i < 200; i++) engine.addLayer('raster');
+    await nextFrame();
+    await nextFrame();
+    watch.disconnect();
+    expect(rebuilds).toBe(1);
+    expect(listed(root).length).toBe(206);
+  });
+
+  test('a queued redraw is drawn before the rows are read', () => {
+    const { engine, root, panel } = setUp();
+    const added = engine.addLayer('raster')!;
+    expect(listed(root)).not.toContain(added.id);
+    panel.flush();
+    expect(listed(root)).toContain(added.id);
+    expect(root.querySelector(`li[data-layer="${added.id}"]`)).not.toBeNull();
+  });
+});

@@ -42,6 +42,8 @@ export interface LayersPanel {
   reveal(layerId: string): void;
   revealActive(): void;
   refresh(): void;
+  /** Draws a redraw the engine's events have queued for the next frame now. */
+  flush(): void;
   readonly addHold: HoldHandlers;
   readonly adding: boolean;
   readonly peekHold: HoldHandlers;
@@ -133,7 +135,10 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
 
   const panel: LayersPanel = {
     anchor: '',
-    reveal: (id) => list.querySelector(`[data-layer="${CSS.escape(id)}"]`)?.scrollIntoView({ block: 'nearest' }),
+    reveal: (id) => {
+      flush();
+      list.querySelector(`[data-layer="${CSS.escape(id)}"]`)?.scrollIntoView({ block: 'nearest' });
+    },
     revealActive: () => {
       const active = activeLayer();
       if (active) for (const f of collapsedAncestors(layers(), active)) engine.updateLayer(f.id, { collapsed: false });
@@ -141,6 +146,7 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
       if (active) panel.reveal(active.id);
     },
     refresh: () => render(),
+    flush: () => flush(),
     addHold: { down: () => holdDown(), up: () => holdUp() },
     get adding() {
       return holding;
@@ -265,8 +271,31 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
     return li;
   };
 
+  // Engine events only queue a redraw: a burst of them (hundreds of adds in one task) costs one
+  // rebuild of the rows in the next frame instead of one per event.
+  let frame = 0;
+  let revealQueued = false;
+  function queueRender(reveal: boolean): void {
+    revealQueued ||= reveal;
+    if (!frame) frame = requestAnimationFrame(() => flush());
+  }
+  function flush(): void {
+    if (!frame) return;
+    cancelAnimationFrame(frame);
+    frame = 0;
+    if (revealQueued) {
+      revealQueued = false;
+      panel.revealActive();
+    } else render();
+  }
+
   function render(): void {
     if (renaming) return;
+    if (frame) {
+      cancelAnimationFrame(frame);
+      frame = 0;
+    }
+    revealQueued = false;
     const c = engine.canvas;
     const activeId = c?.activeLayer?.id ?? '';
     const all = panelRows(layers(), { sketchKey: panel.keyHint('layer.sketches') || '—' });
@@ -491,6 +520,9 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
   const clearMarks = () => {
     for (const el of list.querySelectorAll('.drop-above, .drop-below, .drop-into')) el.classList.remove('drop-above', 'drop-below', 'drop-into');
   };
+  // what the pointer meets must be the rows as they stand
+  list.addEventListener('pointerdown', () => flush(), { capture: true });
+  list.addEventListener('contextmenu', () => flush(), { capture: true });
   list.addEventListener('pointerdown', (e) => {
     if (e.button !== 0 || renaming) return;
     const target = e.target as Element;
@@ -891,7 +923,7 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
   // ——— engine events ———
 
   engine.on((kind) => {
-    if (kind === 'reveal') panel.revealActive();
+    if (kind === 'reveal') queueRender(true);
     else if (kind === 'layers' || kind === 'canvas') {
       const c = engine.canvas;
       const active = c?.activeLayer?.id ?? '';
@@ -899,8 +931,7 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
       lastCanvas = c;
       const changed = active !== lastActive;
       lastActive = active;
-      if (same && changed) panel.revealActive();
-      else render();
+      queueRender(same && changed);
     }
   });
   render();

@@ -40,7 +40,10 @@ export function mountLayersPanel(w: LayersWiring): LayersPanel {
     title: t('Layers'),
     icon: 'layers',
     el: body,
-    keepVisible: () => list?.querySelector<HTMLElement>('li.active') ?? null,
+    keepVisible: () => {
+      panel.flush();
+      return list?.querySelector<HTMLElement>('li.active') ?? null;
+    },
     onShow: () => panel.refresh(),
   });
   // the panel's keys act while it has the focus, in the canvas mode only
