@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
-import { networkInterfaces, tmpdir } from 'node:os';
+import { IncomingMessage, request, ServerResponse } from 'node:http';
+import { Socket, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { FakeClock, setClock } from '../src/core/clock.ts';
@@ -357,31 +358,19 @@ describe('inbox', () => {
     expect(isLoopback(address)).toBe(loopback);
   });
 
-  // The machine's own address on a network, when it has one.
-  const outward = Object.values(networkInterfaces())
-    .flat()
-    .find((a) => a && a.family === 'IPv4' && !a.internal)?.address;
-
-  test.skipIf(!outward)('a peer from the network cannot reach the inbox, and is refused even where it could', async () => {
-    const viaNetwork = (p: number) =>
-      new Promise<number | 'closed'>((done) => {
-        const req = request({ host: outward, port: p, method: 'GET', path: '/ping', headers: ext }, (res) => {
-          res.resume();
-          done(res.statusCode ?? 0);
-        });
-        req.on('error', () => done('closed'));
-        req.end();
-      });
-    // Bound to loopback only: nothing answers on the network address.
-    expect(await viaNetwork(port)).toBe('closed');
-    // Even listening everywhere, a peer that is not on this machine gets the bare 403.
-    const open = new RefsInbox((bytes, info) => service.save(bytes, info), 1024);
-    const openPort = await open.listen(0, '0.0.0.0');
-    try {
-      expect(await viaNetwork(openPort)).toBe(403);
-    } finally {
-      await open.close();
-    }
+  test('the inbox listens on loopback only, and a peer from the network gets a bare 403 with nothing saved', () => {
+    expect((inbox.server.address() as AddressInfo).address).toBe('127.0.0.1');
+    // A request as it arrives from another machine: only its peer address differs from a local one.
+    const before = snapshot(userData);
+    const socket = new Socket();
+    Object.defineProperty(socket, 'remoteAddress', { value: '192.0.2.7' });
+    const req = new IncomingMessage(socket);
+    Object.assign(req, { method: 'POST', url: '/refs', headers: { origin: 'moz-extension://abc', 'content-type': 'image/png', 'x-name': 'far.png' } });
+    const res = new ServerResponse(req);
+    inbox.server.emit('request', req, res);
+    expect([res.statusCode, res.writableEnded, res.getHeader('access-control-allow-origin')]).toEqual([403, true, undefined]);
+    expect(snapshot(userData)).toEqual(before);
+    socket.destroy();
   });
 
   test('a body over the limit is cut off without an answer, declared or not', async () => {
