@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { avatarTreeRows, avatarVeils, compOf, currentAvatarOf, freeLayerName, newAvatarSize, planSpec } from './builder-model.ts';
+import { avatarTreeRows, avatarVeils, compOf, currentAvatarOf, freeLayerName, newAvatarSize, planFolder } from './builder-model.ts';
 import type { PlacementPlan } from './placement.ts';
 import type { AvatarLayer } from './records.ts';
 
@@ -64,9 +64,9 @@ test('a placed component builds under-components first, then its part folders ne
     roles: [{ name: 'jaw', text: PART, drawings: [] }, { name: 'chin', text: PART, drawings: [], in: 'jaw' }],
     kids: [kid('eye'), kid('back', true)],
   };
-  const spec = planSpec(plan);
-  expect(spec.children!.map((c) => `${c.name}(${(c.children ?? []).map((k) => k.name).join()})`)).toEqual(['back()', 'jaw(chin)', 'eye()']);
-  expect(JSON.parse(spec.comp)).toMatchObject({ type: 'head' });
+  const folder = planFolder(plan);
+  expect(folder.children!.map((c) => `${c.name}(${(c.children ?? []).map((k) => k.name).join()})`)).toEqual(['back()', 'jaw(chin)', 'eye()']);
+  expect(JSON.parse(folder.comp)).toMatchObject({ type: 'head' });
 });
 
 describe('veils', () => {

@@ -4,7 +4,7 @@ import { isKnownComponentType, typeEntryOf } from './catalogue.ts';
 import { avatarRootOf, isCharacterFolder, layerIndex, parseAvatarComp, parsePartComp, writeAvatarComp, type AvatarLayer } from './records.ts';
 import { AvatarTree } from './tree.ts';
 import { roleTreeOf, type PlacementPlan, type RoleNode } from './placement.ts';
-import type { AvatarComponentSpec } from '../engine/avatar-folders.ts';
+import type { AvatarComponentFolder } from '../engine/avatar-folders.ts';
 
 /** The avatar the panel works on: the focus's, the active layer's, else the lowest one. */
 export function currentAvatarOf<L extends AvatarLayer>(layers: readonly L[], activeId: string, focusId = ''): L | undefined {
@@ -104,16 +104,16 @@ export function newAvatarSize(viewDocHeight: number): { w: number; h: number } {
 }
 
 /** What the engine builds for a placed component: under-components, part folders, then the other components. */
-export function planSpec(plan: PlacementPlan): AvatarComponentSpec {
-  const role = (r: RoleNode): AvatarComponentSpec => ({ name: r.name, comp: r.text, drawings: r.drawings, children: r.kids.map(role) });
+export function planFolder(plan: PlacementPlan): AvatarComponentFolder {
+  const role = (r: RoleNode): AvatarComponentFolder => ({ name: r.name, comp: r.text, drawings: r.drawings, children: r.kids.map(role) });
   return {
     name: plan.name,
     comp: writeAvatarComp(plan.comp),
     drawings: plan.drawings,
     children: [
-      ...plan.kids.filter((k) => k.under).map(planSpec),
+      ...plan.kids.filter((k) => k.under).map(planFolder),
       ...roleTreeOf(plan.roles ?? []).map(role),
-      ...plan.kids.filter((k) => !k.under).map(planSpec),
+      ...plan.kids.filter((k) => !k.under).map(planFolder),
     ],
   };
 }

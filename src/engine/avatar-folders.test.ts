@@ -73,9 +73,9 @@ describe('pasting an avatar structure', () => {
 });
 
 describe('adding a component', () => {
-  const spec = { name: 'Arm', comp: '{"type":"arm"}', drawings: [{ name: 'front' }, { name: 'back', visible: false }], children: [{ name: 'Hand', comp: '{}', drawings: [] }] };
+  const arm = { name: 'Arm', comp: '{"type":"arm"}', drawings: [{ name: 'front' }, { name: 'back', visible: false }], children: [{ name: 'Hand', comp: '{}', drawings: [] }] };
   test('into the avatar root, at the top of its block', async () => {
-    const id = engine.addAvatarComponent('Av', spec, 'Add component');
+    const id = engine.addAvatarComponent('Av', arm, 'Add component');
     expect(tree()).toBe('bg Av[Body[skin] top Arm[back front Hand[]]] fg');
     expect(doc.layer(id)!.avatarComp).toBe('{"type":"arm"}');
     expect(doc.layer(doc.activeLayerId)!.name).toBe('front');
@@ -94,7 +94,7 @@ describe('adding a component', () => {
   });
 
   test('refused for a drawing', () => {
-    expect(engine.addAvatarComponent('fg', spec)).toBe('');
+    expect(engine.addAvatarComponent('fg', arm)).toBe('');
     expect(tree()).toBe('bg Av[Body[skin] top] fg');
   });
 });

@@ -20,17 +20,17 @@ export interface AvatarStructureEntry {
   parent?: number;
 }
 
-export interface AvatarDrawingSpec {
+export interface AvatarDrawingEntry {
   name: string;
   visible?: boolean;
 }
 
 /** A component to build: its folder, its drawings and its nested components. */
-export interface AvatarComponentSpec {
+export interface AvatarComponentFolder {
   name: string;
   comp: string;
-  drawings: readonly AvatarDrawingSpec[];
-  children?: readonly AvatarComponentSpec[];
+  drawings: readonly AvatarDrawingEntry[];
+  children?: readonly AvatarComponentFolder[];
 }
 
 export interface AvatarFoldersHost {
@@ -157,13 +157,13 @@ export class AvatarFolders {
   }
 
   /** Builds a component folder (drawings, nested components) into a folder; answers its id. */
-  addAvatarComponent(parentId: string, spec: AvatarComponentSpec, label = t('Add component'), afterDrawings = false): string {
+  addAvatarComponent(parentId: string, component: AvatarComponentFolder, label = t('Add component'), afterDrawings = false): string {
     const doc = this.host.canvas;
     const parent = doc?.layer(parentId);
     if (!doc || !parent || parent.kind !== 'group' || this.host.isStroking) return '';
     const built: Layer[] = [];
     let firstDrawing: Layer | null = null;
-    const build = (s: AvatarComponentSpec, into: string): Layer => {
+    const build = (s: AvatarComponentFolder, into: string): Layer => {
       const folder = doc.createLayer(s.name, undefined, 'group');
       folder.avatarComp = s.comp;
       folder.parentId = into;
@@ -179,7 +179,7 @@ export class AvatarFolders {
       built.push(folder);
       return folder;
     };
-    const folder = build(spec, parent.id);
+    const folder = build(component, parent.id);
     const active = (firstDrawing as Layer | null) ?? folder;
     this.host.tree.restructure(label, (d) => {
       let index = d.layers.indexOf(parent);

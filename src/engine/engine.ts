@@ -37,7 +37,7 @@ import { type PixelsFragment, SelectionController, type StoredFragmentPixels } f
 import { selectionGpuOf } from './selection-gpu.ts';
 import { exportHistory, restoreHistory, type StepRecord, type StoredSteps } from './engine-history-store.ts';
 import { layerCommandFrom } from './layer-history-records.ts';
-import { AvatarFolders, type AvatarComponentSpec, type AvatarStructureEntry } from './avatar-folders.ts';
+import { AvatarFolders, type AvatarComponentFolder, type AvatarStructureEntry } from './avatar-folders.ts';
 import { JumpEdits } from './jump-edits.ts';
 import type { BoxTargetOptions } from './paint/box-render.ts';
 import { readSnapshots, readTiles, renderBoxPicture, renderFrame, residencyHost } from './engine-store.ts';
@@ -1543,8 +1543,8 @@ export class Engine {
     this.avatarFolders.setAvatarComp(id, text, label, coalesce);
   }
 
-  addAvatarComponent(parentId: string, spec: AvatarComponentSpec, label?: string, afterDrawings = false): string {
-    return this.avatarFolders.addAvatarComponent(parentId, spec, label, afterDrawings);
+  addAvatarComponent(parentId: string, component: AvatarComponentFolder, label?: string, afterDrawings = false): string {
+    return this.avatarFolders.addAvatarComponent(parentId, component, label, afterDrawings);
   }
 
   avatarEdit(label: string, change: (doc: CanvasDoc) => void, comps?: readonly (readonly [string, string])[]): boolean {

@@ -19,7 +19,7 @@ describe('ready and hand poses', () => {
     expect(w.get('shin.L')!.p[2]).toBeGreaterThan(w.get('shin.R')!.p[2]);
   });
 
-  test('one spec for both sides gives a mirrored figure', () => {
+  test('one set of joint angles for both sides gives a mirrored figure', () => {
     const s = readyPoseState(skel, 'stand')!;
     const w = solvePose(skel, s.pose, s.root);
     for (const b of ['hand', 'shin', 'forearm']) {

@@ -7,20 +7,20 @@ import { add, clamp, degToRad, dot, eulerFromQ, length, qAxisAngle, qConj, qFrom
 import { boneBase, BONE_IDS, groundRoot, solvePose, type Pose, type PoseState, type Skeleton } from './skeleton.ts';
 
 /** [bend, side, twist] in degrees. */
-export type PoseSpec = readonly number[];
+export type JointAngles = readonly number[];
 
 export interface ReadyPose {
   id: string;
   label: string;
   hint: string;
-  specs: Record<string, PoseSpec>;
+  angles: Record<string, JointAngles>;
   pelvis?: Vec3;
   hands: [string, string];
 }
 
-const both = (specs: Record<string, PoseSpec>): Record<string, PoseSpec> => {
-  const out: Record<string, PoseSpec> = {};
-  for (const [k, v] of Object.entries(specs)) {
+const both = (angles: Record<string, JointAngles>): Record<string, JointAngles> => {
+  const out: Record<string, JointAngles> = {};
+  for (const [k, v] of Object.entries(angles)) {
     if (BONE_IDS.has(k)) out[k] = v;
     else {
       out[`${k}.L`] = v;
@@ -31,34 +31,34 @@ const both = (specs: Record<string, PoseSpec>): Record<string, PoseSpec> => {
 };
 
 export const READY_POSES: readonly ReadyPose[] = [
-  { id: 'stand', label: 'Stand', hint: 'Standing, relaxed: arms slightly away from the body', specs: both({ upperarm: [4, -6], forearm: [14, 0, 10], hand: [8], thigh: [2, 2], head: [4] }), hands: ['relaxed', 'relaxed'] },
+  { id: 'stand', label: 'Stand', hint: 'Standing, relaxed: arms slightly away from the body', angles: both({ upperarm: [4, -6], forearm: [14, 0, 10], hand: [8], thigh: [2, 2], head: [4] }), hands: ['relaxed', 'relaxed'] },
   {
     id: 'walk', label: 'Walk', hint: 'Walking: left leg forward, arms swing the other way',
-    specs: { 'thigh.L': [24, 0, 4], 'shin.L': [10], 'foot.L': [-12], 'thigh.R': [-14], 'shin.R': [28], 'foot.R': [16], 'upperarm.L': [-18, -6], 'forearm.L': [14, 0, 10], 'upperarm.R': [22, -6], 'forearm.R': [30, 0, 10], spine: [3, 0, -4], chest: [0, 0, -6], head: [3, 0, 6] },
+    angles: { 'thigh.L': [24, 0, 4], 'shin.L': [10], 'foot.L': [-12], 'thigh.R': [-14], 'shin.R': [28], 'foot.R': [16], 'upperarm.L': [-18, -6], 'forearm.L': [14, 0, 10], 'upperarm.R': [22, -6], 'forearm.R': [30, 0, 10], spine: [3, 0, -4], chest: [0, 0, -6], head: [3, 0, 6] },
     pelvis: [0, 6, 0], hands: ['relaxed', 'relaxed'],
   },
   {
     id: 'run', label: 'Run', hint: 'Running: right knee up, the body leans forward, fists',
-    specs: { 'thigh.R': [70, 0, 4], 'shin.R': [80], 'foot.R': [12], 'thigh.L': [-22], 'shin.L': [95], 'foot.L': [35], 'upperarm.R': [-35, -10], 'forearm.R': [95, 0, 20], 'upperarm.L': [50, -10], 'forearm.L': [100, 0, 20], spine: [10, 0, 6], chest: [6, 0, 8], neck: [-6], head: [-8] },
+    angles: { 'thigh.R': [70, 0, 4], 'shin.R': [80], 'foot.R': [12], 'thigh.L': [-22], 'shin.L': [95], 'foot.L': [35], 'upperarm.R': [-35, -10], 'forearm.R': [95, 0, 20], 'upperarm.L': [50, -10], 'forearm.L': [100, 0, 20], spine: [10, 0, 6], chest: [6, 0, 8], neck: [-6], head: [-8] },
     pelvis: [10, -6, 0], hands: ['fist', 'fist'],
   },
-  { id: 'sit', label: 'Sit', hint: 'Sitting on a chair: hips and knees bent at a right angle, hands on the thighs', specs: both({ thigh: [90, -5, 0], shin: [90], upperarm: [22, -6, 10], forearm: [60, 0, 40], hand: [10], spine: [6], head: [6] }), hands: ['relaxed', 'relaxed'] },
-  { id: 'crouch', label: 'Crouch', hint: 'Crouching: knees apart, heels down, arms over the knees', specs: both({ thigh: [110, -18, -10], shin: [135], foot: [-28, -6], upperarm: [45, -8, 10], forearm: [40, 0, 30], spine: [28], chest: [10], neck: [-12], head: [-14] }), hands: ['relaxed', 'relaxed'] },
+  { id: 'sit', label: 'Sit', hint: 'Sitting on a chair: hips and knees bent at a right angle, hands on the thighs', angles: both({ thigh: [90, -5, 0], shin: [90], upperarm: [22, -6, 10], forearm: [60, 0, 40], hand: [10], spine: [6], head: [6] }), hands: ['relaxed', 'relaxed'] },
+  { id: 'crouch', label: 'Crouch', hint: 'Crouching: knees apart, heels down, arms over the knees', angles: both({ thigh: [110, -18, -10], shin: [135], foot: [-28, -6], upperarm: [45, -8, 10], forearm: [40, 0, 30], spine: [28], chest: [10], neck: [-12], head: [-14] }), hands: ['relaxed', 'relaxed'] },
   {
     id: 'kneel', label: 'Kneel', hint: 'Kneeling on the right knee, the left foot forward',
-    specs: { 'thigh.L': [85, -6], 'shin.L': [85], 'thigh.R': [-5, -4], 'shin.R': [95], 'foot.R': [-10], 'upperarm.L': [30, -8, 10], 'forearm.L': [62, 0, 40], 'upperarm.R': [6, -6], 'forearm.R': [14, 0, 10], spine: [6], head: [4] },
+    angles: { 'thigh.L': [85, -6], 'shin.L': [85], 'thigh.R': [-5, -4], 'shin.R': [95], 'foot.R': [-10], 'upperarm.L': [30, -8, 10], 'forearm.L': [62, 0, 40], 'upperarm.R': [6, -6], 'forearm.R': [14, 0, 10], spine: [6], head: [4] },
     hands: ['relaxed', 'relaxed'],
   },
-  { id: 'hips', label: 'Hands on hips', hint: 'Hands on the hips, elbows out', specs: both({ upperarm: [-12, -37, 70], forearm: [101], hand: [-25, 15], thigh: [0, -5], chest: [-4], head: [2] }), hands: ['open', 'open'] },
-  { id: 'reach', label: 'Reach up', hint: 'Reaching up with both arms on tiptoe, looking up', specs: both({ clavicle: [18], upperarm: [158, -32], forearm: [10], foot: [30], spine: [-8], chest: [-6], neck: [-20], head: [-18] }), hands: ['open', 'open'] },
+  { id: 'hips', label: 'Hands on hips', hint: 'Hands on the hips, elbows out', angles: both({ upperarm: [-12, -37, 70], forearm: [101], hand: [-25, 15], thigh: [0, -5], chest: [-4], head: [2] }), hands: ['open', 'open'] },
+  { id: 'reach', label: 'Reach up', hint: 'Reaching up with both arms on tiptoe, looking up', angles: both({ clavicle: [18], upperarm: [158, -32], forearm: [10], foot: [30], spine: [-8], chest: [-6], neck: [-20], head: [-18] }), hands: ['open', 'open'] },
   {
     id: 'lookBack', label: 'Look back', hint: 'Looking back over the left shoulder: the turn goes through the spine, neck and head',
-    specs: { spine: [0, 0, 18], chest: [0, 0, 24], neck: [0, 0, 45], head: [-4, 0, 25], 'upperarm.L': [-12, -6], 'forearm.L': [14], 'upperarm.R': [16, -6], 'forearm.R': [18], 'thigh.R': [6], 'shin.R': [10] },
+    angles: { spine: [0, 0, 18], chest: [0, 0, 24], neck: [0, 0, 45], head: [-4, 0, 25], 'upperarm.L': [-12, -6], 'forearm.L': [14], 'upperarm.R': [16, -6], 'forearm.R': [18], 'thigh.R': [6], 'shin.R': [10] },
     pelvis: [0, 10, 0], hands: ['relaxed', 'relaxed'],
   },
   {
     id: 'wave', label: 'Wave', hint: 'Waving with the right hand',
-    specs: { 'upperarm.R': [10, -85, -80], 'forearm.R': [86], 'hand.R': [-15], 'upperarm.L': [4, -6], 'forearm.L': [14, 0, 10], chest: [0, -4], head: [3, 3, -6] },
+    angles: { 'upperarm.R': [10, -85, -80], 'forearm.R': [86], 'hand.R': [-15], 'upperarm.L': [4, -6], 'forearm.L': [14, 0, 10], chest: [0, -4], head: [3, 3, -6] },
     hands: ['relaxed', 'open'],
   },
 ];
@@ -96,12 +96,12 @@ const TRIES = 32;
 const has = (skel: Skeleton, id: string): boolean => skel.bones.some((b) => b.id === id);
 const notZero = (e: readonly number[]): boolean => e.some((v) => Math.abs(v) > 1e-9);
 
-/** The bone's Euler angles for a spec of degrees about its joint axes; null without a joint frame. */
-export function specRotation(skel: Skeleton, id: string, spec: PoseSpec): Vec3 | null {
+/** The bone's Euler angles for degrees about its joint axes (bend, side, twist); null without a joint frame. */
+export function specRotation(skel: Skeleton, id: string, deg: JointAngles): Vec3 | null {
   const f = jointFrame(skel, id);
   if (!f) return null;
   const s = id.endsWith('.R') ? -1 : 1;
-  const bend = degToRad(spec[0] ?? 0), side = degToRad(spec[1] ?? 0) * s, twist = degToRad(spec[2] ?? 0) * s;
+  const bend = degToRad(deg[0] ?? 0), side = degToRad(deg[1] ?? 0) * s, twist = degToRad(deg[2] ?? 0) * s;
   const swing = qFromRotVec(add(vscale(f.u, bend), vscale(f.v, side)));
   return eulerFromQ(clampJointRotation(skel, id, qMul(swing, qAxisAngle(f.d, twist))));
 }
@@ -115,8 +115,8 @@ export function applyHandPose(skel: Skeleton, pose: Pose, side: 'L' | 'R', id: s
     for (let n = 1; n <= 3; n++) {
       const bone = `${finger}${n}.${side}`;
       if (!has(skel, bone)) continue;
-      const spec = n === 1 ? [list[0] ?? 0, list[3] ?? 0, list[4] ?? 0] : [list[n - 1] ?? 0];
-      const e = specRotation(skel, bone, spec);
+      const joint = n === 1 ? [list[0] ?? 0, list[3] ?? 0, list[4] ?? 0] : [list[n - 1] ?? 0];
+      const e = specRotation(skel, bone, joint);
       if (e && notZero(e)) out[bone] = e;
       else delete out[bone];
     }
@@ -138,11 +138,11 @@ export function isHandPose(skel: Skeleton, pose: Pose, side: 'L' | 'R', id: stri
   return samePose(pose, applyHandPose(skel, {}, side, id), bones);
 }
 
-function posed(skel: Skeleton, specs: Record<string, PoseSpec>, pelvis: Vec3 | undefined, hands: readonly [string, string]): PoseState {
+function posed(skel: Skeleton, angles: Record<string, JointAngles>, pelvis: Vec3 | undefined, hands: readonly [string, string]): PoseState {
   let pose: Pose = {};
-  for (const [id, spec] of Object.entries(specs)) {
+  for (const [id, joint] of Object.entries(angles)) {
     if (!has(skel, id)) continue;
-    const e = specRotation(skel, id, spec);
+    const e = specRotation(skel, id, joint);
     if (e && notZero(e)) pose[id] = e;
   }
   if (pelvis && Object.hasOwn(skel.joints, 'pelvis')) pose['pelvis'] = pelvis.map(degToRad) as Vec3;
@@ -155,7 +155,7 @@ function posed(skel: Skeleton, specs: Record<string, PoseSpec>, pelvis: Vec3 | u
 export function readyPoseState(skel: Skeleton, id: string): PoseState | null {
   if (id === REST_POSE.id) return { pose: {}, root: [0, 0, 0] };
   const ready = READY_POSES.find((p) => p.id === id);
-  return ready ? posed(skel, ready.specs, ready.pelvis, ready.hands) : null;
+  return ready ? posed(skel, ready.angles, ready.pelvis, ready.hands) : null;
 }
 
 function gauss(rnd: () => number): number {
@@ -183,10 +183,10 @@ export function randomPose(skel: Skeleton, rnd: () => number = () => random().ne
     for (const b of skel.bones) {
       const spread = SPREAD[boneBase(b.id)];
       if (!spread || !jointFrame(skel, b.id)) continue;
-      const s1 = baseP?.specs[b.id] ?? [];
-      const s2 = second?.specs[b.id] ?? [];
-      const spec = [0, 1, 2].map((k) => (s1[k] ?? 0) * (1 - w) + (s2[k] ?? 0) * w + gauss(rnd) * spread[k]!);
-      const e = specRotation(skel, b.id, spec);
+      const s1 = baseP?.angles[b.id] ?? [];
+      const s2 = second?.angles[b.id] ?? [];
+      const joint = [0, 1, 2].map((k) => (s1[k] ?? 0) * (1 - w) + (s2[k] ?? 0) * w + gauss(rnd) * spread[k]!);
+      const e = specRotation(skel, b.id, joint);
       if (e && notZero(e)) pose[b.id] = e;
     }
     if (Object.hasOwn(skel.joints, 'pelvis')) {

@@ -1,7 +1,7 @@
 // The avatar builder: the Avatar panel (bar, component tree, add menu, empty state) and the
 // commands it runs on the engine's avatar folders. One builder lives as long as the window.
 import { componentTypes } from '../avatar/catalogue.ts';
-import { avatarTreeRows, avatarVeils, compOf, currentAvatarOf, freeLayerName, newAvatarSize, planSpec, rowTypeLabel, type TreeRow } from '../avatar/builder-model.ts';
+import { avatarTreeRows, avatarVeils, compOf, currentAvatarOf, freeLayerName, newAvatarSize, planFolder, rowTypeLabel, type TreeRow } from '../avatar/builder-model.ts';
 import { placeNewComponent, type PlaceMode } from '../avatar/placement.ts';
 import { avatarStructureOf, freeAvatarName, placePastedStructure, type StructureEntry } from '../avatar/structure-ops.ts';
 import { parseAvatarComp, parsePartComp, writeAvatarComp, writePartComp } from '../avatar/records.ts';
@@ -129,7 +129,7 @@ export function createAvatarBuilder(engine: Engine, services: AvatarBuilderServi
     const given = parentId ? doc.layer(parentId) : null;
     const parent = (given && (given.id === root.id || compOfLayer(given.id)) ? compOfLayer(given.id) : compOfLayer(doc.activeLayerId)) ?? root;
     const plan = placeNewComponent(doc.layers, root.id, parent.id, type, variant);
-    const id = engine.addAvatarComponent(parent.id, planSpec(plan), undefined, !!plan.under);
+    const id = engine.addAvatarComponent(parent.id, planFolder(plan), undefined, !!plan.under);
     return id;
   };
 
