@@ -45,8 +45,8 @@ describe('lines that fit a frame', () => {
 });
 
 describe('merging measured characters', () => {
-  const chars = (spec: [string, number, number][], top = 0): MeasuredChar[] =>
-    spec.map(([text, left, right], i) => ({ from: i, to: i + 1, text, rect: right > left ? { left, right, top, bottom: top + 10 } : null }));
+  const chars = (cells: [string, number, number][], top = 0): MeasuredChar[] =>
+    cells.map(([text, left, right], i) => ({ from: i, to: i + 1, text, rect: right > left ? { left, right, top, bottom: top + 10 } : null }));
   test('Hebrew inside an English line gives ltr, rtl, ltr', () => {
     // "ab אב cd": the Hebrew letters are laid out right to left.
     const c = chars([['a', 0, 5], ['b', 5, 10], [' ', 10, 13], ['א', 18, 23], ['ב', 13, 18], [' ', 23, 26], ['c', 26, 31], ['d', 31, 36]]);
