@@ -3,32 +3,22 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { CanvasDoc } from './canvas/canvas-doc.ts';
 import type { Layer } from './canvas/layer.ts';
-import { Engine } from './engine.ts';
-import { createTestGl, disposeTestGl } from './testing/test-gl.ts';
-import { TileRenderer } from './render/tile-renderer.ts';
+import type { Engine } from './engine.ts';
+import { documentFixture, type DocumentFixture } from './testing/engine-fixture.ts';
 import { plainStoredStep } from '../library/stored-history.ts';
 import type { StepRecord } from './engine-history-store.ts';
 import { parseButtons } from '../model/jump-buttons.ts';
 
-let gl: WebGL2RenderingContext;
+let fx: DocumentFixture;
 let engine: Engine;
 let doc: CanvasDoc;
 
 beforeEach(() => {
-  gl = createTestGl({ width: 512, height: 512 });
-  engine = new Engine(gl.canvas as HTMLCanvasElement, {
-    renderer: (surface) => new TileRenderer(surface, { context: gl }),
-    models: { sync() {} },
-    backdrops: { sync() {} },
-  });
-  engine.setViewportSize(512, 512);
-  doc = engine.newDocument('c');
-  engine.setCanvas(doc);
+  fx = documentFixture(512);
+  ({ engine, doc } = fx);
 });
 afterEach(() => {
-  engine.releaseCanvas();
-  engine.dispose();
-  disposeTestGl(gl);
+  fx.dispose();
 });
 
 function interactive(buttons: unknown[] = []): Layer {

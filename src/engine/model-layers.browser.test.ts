@@ -2,28 +2,19 @@
 // inside the layer's patch, upright, and an undo draws the earlier scene again.
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import type { CanvasDoc } from './canvas/canvas-doc.ts';
-import { Engine } from './engine.ts';
-import { createTestGl, disposeTestGl } from './testing/test-gl.ts';
-import { TileRenderer } from './render/tile-renderer.ts';
+import type { Engine } from './engine.ts';
+import { documentFixture, type DocumentFixture } from './testing/engine-fixture.ts';
 
-let gl: WebGL2RenderingContext;
+let fx: DocumentFixture;
 let engine: Engine;
 let doc: CanvasDoc;
 
 beforeEach(() => {
-  gl = createTestGl({ width: 512, height: 512 });
-  engine = new Engine(gl.canvas as HTMLCanvasElement, {
-    renderer: (surface) => new TileRenderer(surface, { context: gl }),
-    backdrops: { sync() {} },
-  });
-  engine.setViewportSize(512, 512);
-  doc = engine.newDocument('c');
-  engine.setCanvas(doc);
+  fx = documentFixture(512, { models: undefined });
+  ({ engine, doc } = fx);
 });
 afterEach(() => {
-  engine.releaseCanvas();
-  engine.dispose();
-  disposeTestGl(gl);
+  fx.dispose();
 });
 
 /** Covered pixels of the layer over a document rectangle. */

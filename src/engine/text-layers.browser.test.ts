@@ -2,33 +2,23 @@
 // item waits for its raster and is drawn again when it arrives, and removed text leaves no tile.
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import type { CanvasDoc } from './canvas/canvas-doc.ts';
-import { Engine } from './engine.ts';
-import { createTestGl, disposeTestGl } from './testing/test-gl.ts';
-import { TileRenderer } from './render/tile-renderer.ts';
+import type { Engine } from './engine.ts';
+import { documentFixture, type DocumentFixture } from './testing/engine-fixture.ts';
 import { parseTextItem } from '../text/text-model.ts';
 import { installTextLayout } from '../text/measured-layout.ts';
 import { layoutText, setTextLayouter } from '../text/text-layout.ts';
 
-let gl: WebGL2RenderingContext;
+let fx: DocumentFixture;
 let engine: Engine;
 let doc: CanvasDoc;
 
 beforeEach(() => {
-  gl = createTestGl({ width: 512, height: 512 });
-  engine = new Engine(gl.canvas as HTMLCanvasElement, {
-    renderer: (surface) => new TileRenderer(surface, { context: gl }),
-    models: { sync() {} },
-    backdrops: { sync() {} },
-  });
-  engine.setViewportSize(512, 512);
-  doc = engine.newDocument('c');
-  engine.setCanvas(doc);
+  fx = documentFixture(512);
+  ({ engine, doc } = fx);
   installTextLayout(engine);
 });
 afterEach(() => {
-  engine.releaseCanvas();
-  engine.dispose();
-  disposeTestGl(gl);
+  fx.dispose();
   setTextLayouter(null);
 });
 
