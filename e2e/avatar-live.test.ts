@@ -112,15 +112,15 @@ test('the live preview of an avatar folder builds it into its pin\'s player, fol
   await page.click('#home .home-project >> text=Examples');
   await page.click('#home .home-card:has-text("Avatar: presets") .home-thumb');
   await page.waitForSelector('#home', { state: 'hidden' });
-  type Objects = { mainObjects: { engine: { canvas: { layers: { id: string; avatar: boolean; avatarComp: string; parentId: string }[] } | null; setAvatarComp(id: string, text: string, label?: string): void }; avatarLive: { toggle(id: string): Promise<void>; state(): { folder: string | null; rev: number; error: string } } } };
+  type Objects = { mainObjects: { engine: { canvas: { layers: { id: string; avatar: boolean; avatarComp: string; parentId: string }[] } | null; setAvatarComp(id: string, text: string, label?: string): void }; avatarLive: { state(): { folder: string | null; rev: number; error: string } } } };
   await expect.poll(() => page.evaluate(() => (window as unknown as Objects).mainObjects.engine.canvas?.layers.some((l) => l.avatar) ?? false), { timeout: 20_000 }).toBe(true);
-  // The avatar panel's and the layers' "Live preview" entries call this.
-  const folder = await page.evaluate(async () => {
-    const m = (window as unknown as Objects).mainObjects;
-    const id = m.engine.canvas!.layers.find((l) => l.avatar)!.id;
-    await m.avatarLive.toggle(id);
-    return id;
-  });
+  // The avatar folder picked in the layers panel; its block in Properties turns the live preview on.
+  const folder = await page.evaluate(() => (window as unknown as Objects).mainObjects.engine.canvas!.layers.find((l) => l.avatar)!.id);
+  await page.click(`#layers li[data-layer="${folder}"] .name`);
+  await page.click('.dtab[data-panel="props"]');
+  const liveButton = page.locator('.avatar-props .avatar-live');
+  await liveButton.click();
+  await expect.poll(() => liveButton.getAttribute('class')).toContain('on');
   expect(await page.evaluate(() => (window as unknown as Objects).mainObjects.avatarLive.state().folder)).toBe(folder);
   const pin = page.locator('.live-pin');
   await expect.poll(() => pin.isVisible()).toBe(true);

@@ -7,10 +7,22 @@ import type { Engine } from '../engine/engine.ts';
 import { t, translate } from '../i18n/translate.ts';
 import type { LayerSection } from './layer-sections.ts';
 
-export function avatarPropsBlock(engine: Engine, parts: { available(): boolean; rules(id: string): void }): LayerSection {
+/** What the block calls out to; the live preview's pair is there once the preview exists. */
+export interface AvatarPropsParts {
+  available(): boolean;
+  rules(id: string): void;
+  liveOn?(id: string): boolean;
+  toggleLive?(id: string): void;
+  /** Tells of every change of the live preview; answers the unsubscribe. */
+  onLiveChange?(fn: () => void): () => void;
+}
+
+export function avatarPropsBlock(engine: Engine, parts: AvatarPropsParts): LayerSection {
   let block: HTMLElement | null = null;
+  let shown: Layer | null = null;
 
   const render = (layer: Layer) => {
+    shown = layer;
     if (!block) return;
     block.replaceChildren();
     const doc = engine.canvas;
@@ -49,7 +61,24 @@ export function avatarPropsBlock(engine: Engine, parts: { available(): boolean; 
     open.addEventListener('click', () => parts.rules(layer.id));
     row.append(status, open);
     block.append(row);
+    if (!parts.toggleLive) return;
+    const liveRow = document.createElement('div');
+    liveRow.className = 'field avatar-live-row';
+    const live = document.createElement('button');
+    live.type = 'button';
+    live.className = 'text-btn avatar-live';
+    live.textContent = t('Live preview');
+    live.title = t('The player in a pin over the window, updated from the drawings as you edit; the same character for OBS');
+    live.classList.toggle('on', parts.liveOn?.(layer.id) === true);
+    live.addEventListener('click', () => parts.toggleLive?.(layer.id));
+    liveRow.append(live);
+    block.append(liveRow);
   };
+  // A change of the live preview draws the block again for the folder it shows, as it is now.
+  parts.onLiveChange?.(() => {
+    const layer = shown && block?.isConnected ? engine.canvas?.layer(shown.id) : null;
+    if (layer) render(layer);
+  });
 
   return {
     applies: (layer) => layer.kind === 'group' && parts.available(),

@@ -113,6 +113,7 @@ import { restoreExamples, syncExamples } from '../home/examples.ts';
 import { examplesCommand } from '../home/examples-command.ts';
 import { RemotePopover } from './remote-popover.ts';
 import { createLivePreview } from '../avatar/live-setup.ts';
+import { addListener } from '../core/listeners.ts';
 import type { LivePreview } from '../avatar/live-preview.ts';
 import { bindPhoneRemote } from './phone-remote.ts';
 import { onMac } from '../input/key-chord.ts';
@@ -541,8 +542,17 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   const loadModel = () =>
     void loadModelFile(engine, () => openFileDialog(host?.files ?? null, modelFilters(), (text) => input.onMessage(text)), (text) => input.onMessage(text));
   const modelPage = bindModelPanel({ engine, ui: ui3d, proportions: new ProportionsStore(editorStore()), say: (text) => input.onMessage(text), load: loadModel });
+  // The live preview is made further down; the avatar block of Properties reaches it through these.
+  let livePreview: LivePreview | null = null;
+  const liveChanged: (() => void)[] = [];
   const { props, frames: framesPanel } = mountPropsAndFrames(engine, dock, fromTemplate, (id) => fx.pane.open(id), [timelapseSection(timelapse)], { text: createTextSection(engine, fonts, store), model: modelPage, interactive: createJumpSection(engine, (text) => input.onMessage(text)) }, [
-    avatarPropsBlock(engine, { available: betaOn, rules: (id) => rulesPane.open(id) }),
+    avatarPropsBlock(engine, {
+      available: betaOn,
+      rules: (id) => rulesPane.open(id),
+      liveOn: (id) => livePreview?.isOn(id) === true,
+      toggleLive: (id) => void livePreview?.toggle(id),
+      onLiveChange: (fn) => addListener(liveChanged, fn),
+    }),
   ]);
   ui3d.on(() => props.refresh());
   const recipes = mountRecipes({
@@ -896,6 +906,10 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     copy: (text) => navigator.clipboard.writeText(text),
     build: liveAvatarBuild({ engine, library: store, host }),
     raise: () => {},
+  });
+  livePreview = avatarLive;
+  avatarLive.onChange(() => {
+    for (const fn of [...liveChanged]) fn();
   });
   // A failing flush keeps a reload from going (the host waits for its result): say why.
   host?.onFlush(() => flushAll().catch((err: unknown) => {
