@@ -81,6 +81,7 @@ test('the dialogue exported as CSV comes back edited through a preview of the ch
     const written = readFileSync(csv, 'utf8');
     expect(written).toMatch(/^\uFEFFcue,page,layer,Main,note\r\nT\d+,1,[^\r\n]*,Hello,\r\n$/);
 
+    await expect.poll(() => storedLine(run.folder), { timeout: 15000 }).toBe('Hello');
     // A spreadsheet saves it back with semicolons; the preview shows the change before anything is written.
     writeFileSync(csv, written.replace(/^\uFEFF/, '').replaceAll(',', ';').replace(/;Hello;\r\n$/, ';"Hello; friend";\r\n'));
     await page.click('#script-view .script-import');
