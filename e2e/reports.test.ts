@@ -1,6 +1,7 @@
 // Error reports in the window: an error shows its note, "Report…" previews exactly what would
 // be sent, scrubbed of paths and e-mail, and "Send" sends that record; with the settings'
 // consent switch on, the next error goes out on its own.
+import { execFileSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { FakeService } from '../host/testing/fake-service.ts';
@@ -49,4 +50,43 @@ test('an error is previewed scrubbed and sent only on Send; consent in the setti
   await throwInPage(page, 'second failure 42');
   await expect.poll(() => service.reports().length).toBe(2);
   expect(service.reports()[1]).toMatchObject({ type: 'error', error: { message: 'second failure 42', process: 'renderer', kind: 'exception' } });
+});
+
+/** The pid of the GPU process of the Chromium whose profile lies in the folder. */
+function gpuProcessOf(folder: string): number | null {
+  const rows = execFileSync('ps', ['-ww', '-eo', 'pid=,ppid=,args='], { encoding: 'utf8' })
+    .split('\n')
+    .map((line) => /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(line))
+    .filter((m): m is RegExpExecArray => m !== null)
+    .map((m) => ({ pid: Number(m[1]), ppid: Number(m[2]), args: m[3] }));
+  const byPid = new Map(rows.map((r) => [r.pid, r]));
+  // Chromium starts its GPU process from a zygote: walk up to a process of this profile.
+  const ofFolder = (pid: number): boolean => {
+    for (let r = byPid.get(pid); r; r = byPid.get(r.ppid)) if (r.args.includes(folder)) return true;
+    return false;
+  };
+  const gpu = rows.find((r) => r.args.includes('--type=gpu-process') && ofFolder(r.ppid));
+  return gpu?.pid ?? null;
+}
+
+test('a GPU process that dies under the open window is reported', async () => {
+  const folder = run.newFolder();
+  const { page } = await run.start({ env: { ...process.env, BC_AGENT: '1', BC_USER_DATA: folder, QUILMOR_API: service.base } });
+  await page.mouse.move(5, 200);
+  await page.keyboard.press('Control+Comma');
+  await page.keyboard.type('error reports');
+  await page.click('.settings-back [data-setting="reports"] input');
+  await page.keyboard.press('Escape');
+  await page.keyboard.press('Escape');
+
+  await expect.poll(() => gpuProcessOf(folder)).not.toBeNull();
+  process.kill(gpuProcessOf(folder)!, 'SIGKILL');
+  const gpuReports = () => service.reports().filter((r) => (r as { error?: { kind?: string } }).error?.kind === 'gpu_gone');
+  const gone = () => gpuReports()[0];
+  await expect.poll(gone, { timeout: 15_000 }).toBeDefined();
+  expect(gone()).toMatchObject({ type: 'error', error: { process: 'main', name: 'GpuProcessGone', message: 'crashed (exit code null)' } });
+  // The page's GL contexts were lost with it and report themselves; the GPU loss is told once.
+  expect(gpuReports()).toHaveLength(1);
+  // The window draws on with the new GPU process.
+  expect(await page.evaluate(() => 1 + 1)).toBe(2);
 });

@@ -63,6 +63,8 @@ export interface WindowHooks {
   onPageLoad(): void;
   /** The page's process ended other than by a clean exit. */
   onPageGone?(reason: string, exitCode: number | null): void;
+  /** Chromium's GPU process ended while the window was open. */
+  onGpuGone?(reason: string, exitCode: number | null): void;
   onClosed(): void;
   /** Sends an event to the window's current page. */
   sendToPage(ev: string, payload: unknown): void;
@@ -384,6 +386,7 @@ export class HostApp {
           if (this.window) void this.fullScreen.pageLoading(this.window);
         },
         onPageGone: (reason, exitCode) => this.reports?.pageGone(reason, exitCode),
+        onGpuGone: (reason, exitCode) => this.reports?.gpuGone(reason, exitCode),
         onClosed: () => void this.stop(0),
         sendToPage: (ev, payload) => this.page()?.send(ev, payload),
       },

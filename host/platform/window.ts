@@ -7,6 +7,7 @@ import type { FullScreenState } from '../../src/bridge/channels.ts';
 import type { Logger } from '../log.ts';
 import { COOKIE_NAME } from '../access.ts';
 import { chromiumArgs, findChromium, gpuPresent } from './chromium.ts';
+import { GpuProcessWatch, type ProcessEntry } from './gpu-watch.ts';
 import { openWithDesktop } from './desktop-open.ts';
 import type { WindowHooks, WindowRequest } from '../start-up.ts';
 import type { CdpLink } from '../perf/perf-service.ts';
@@ -20,6 +21,8 @@ export const TITLEBAR_HEIGHT = 30;
 export const FLUSH_TIMEOUT_MS = 10_000;
 /** How soon after the page asks to navigate its unload question still belongs to that. */
 const NAVIGATION_DIALOG_MS = 2000;
+/** How often the browser's processes are listed to notice a GPU process that died. */
+const GPU_WATCH_MS = 2000;
 
 /** What the editor's page gets; every other permission is denied to every page. */
 export const EDITOR_PERMISSIONS = ['clipboard-read', 'clipboard-write', 'local-fonts'] as const;
@@ -75,6 +78,7 @@ export class MainWindow {
   private windowId: number | null = null;
   private minSizeTimer: ReturnType<typeof setInterval> | null = null;
   private healthTimer: ReturnType<typeof setInterval> | null = null;
+  private gpuTimer: ReturnType<typeof setInterval> | null = null;
   private allowedUrl = '';
   /** The last navigation the page itself asked for, to tell its unload apart from a close. */
   private requestedNavigation: { url: string; at: number } | null = null;
@@ -186,6 +190,7 @@ export class MainWindow {
     this.allowedUrl = '';
     if (!hidden) this.enforceMinimumSize();
     this.watchHealth();
+    void this.watchGpu();
   }
 
   /** The close request of the window: the editor writes everything first (at most 10 s). */
@@ -408,6 +413,27 @@ export class MainWindow {
     this.minSizeTimer.unref();
   }
 
+  /** Reports a GPU process that ended while the window is open (see GpuProcessWatch). */
+  private async watchGpu(): Promise<void> {
+    const browser = this.context?.browser();
+    const session = await browser?.newBrowserCDPSession().catch(() => null);
+    if (!session) return;
+    const watch = new GpuProcessWatch();
+    const look = async () => {
+      if (this.closed || this.closing) return;
+      const info = (await session.send('SystemInfo.getProcessInfo').catch(() => null)) as { processInfo: ProcessEntry[] } | null;
+      // A failed query (the browser closing) tells nothing about the GPU.
+      if (!info || this.closed || this.closing) return;
+      if (!watch.observe(info.processInfo)) return;
+      const rec = { reason: 'crashed', exitCode: null };
+      this.opts.log.error('window: GPU process gone', rec);
+      this.hooks.onGpuGone?.(rec.reason, rec.exitCode);
+    };
+    await look();
+    this.gpuTimer = setInterval(() => void look(), GPU_WATCH_MS);
+    this.gpuTimer.unref();
+  }
+
   private watchHealth(): void {
     let stuck = false;
     this.healthTimer = setInterval(async () => {
@@ -432,6 +458,7 @@ export class MainWindow {
     this.closed = true;
     if (this.minSizeTimer) clearInterval(this.minSizeTimer);
     if (this.healthTimer) clearInterval(this.healthTimer);
+    if (this.gpuTimer) clearInterval(this.gpuTimer);
     this.page = null;
     this.context = null;
     this.hooks.onClosed();

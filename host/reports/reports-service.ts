@@ -328,6 +328,11 @@ export class Reports {
   pageGone(reason: string, exitCode: number | null): void {
     this.capture({ kind: 'renderer_gone', process: 'main', name: 'RenderProcessGone', message: cut(`${reason} (exit code ${exitCode})`, 200) });
   }
+
+  /** Chromium's GPU process ended other than by a clean exit. */
+  gpuGone(reason: string, exitCode: number | null): void {
+    this.capture({ kind: 'gpu_gone', process: 'main', name: 'GpuProcessGone', message: cut(`${reason} (exit code ${exitCode})`, 200) });
+  }
 }
 
 /** Reads the state, installs the host's error hooks and channels and starts the first flush. */
