@@ -944,6 +944,16 @@ export class ProjectStore {
         if (wasOpen) await this.openCanvasNow(cid).catch((again: unknown) => this.log('library:', again));
         throw err;
       }
+      let variants: Variants | null;
+      try {
+        variants = await this.remapMoved(from, to, cid);
+      } catch (err) {
+        // The text could not be carried over: the canvas goes back where its records are.
+        await this.storage.move(LibraryPaths.canvas(to.id, cid), LibraryPaths.canvas(from.id, cid)).catch((again: unknown) => this.log('library:', again));
+        if (wasOpen) await this.openCanvasNow(cid).catch((again: unknown) => this.log('library:', again));
+        throw err;
+      }
+      if (variants) to.variants = structuredClone(variants) as unknown as StoredVariants;
       const [entry] = from.canvases.splice(from.canvases.findIndex((c) => c.id === cid), 1);
       if (from.lastCanvasId === cid) from.lastCanvasId = from.canvases[0]?.id ?? '';
       const names = new Set(to.canvases.map((c) => c.name));
@@ -956,6 +966,30 @@ export class ProjectStore {
       await this.enterProject(to);
       await this.openCanvasNow(cid);
     });
+  }
+
+  /**
+   * A moved canvas that holds text speaks the target's variants and cue numbers; its undo
+   * histories name the old ones, so every node's history goes. Answers the target's new
+   * variants, or null when the file needed no change (or cannot be read: it stays as it is).
+   */
+  private async remapMoved(from: ProjectFile, to: ProjectFile, cid: string): Promise<Variants | null> {
+    let stored: Awaited<ReturnType<ProjectStore['readStored']>>;
+    try {
+      stored = await this.readStored(to.id, cid);
+    } catch (err) {
+      this.log(`library: the moved canvas ${cid} is damaged; its text is left as it was:`, err);
+      return null;
+    }
+    if (!stored || !('file' in stored)) return null;
+    const file = stored.file;
+    if (!file.nodes.some((n) => n.state.layers.some((l) => l.text !== undefined))) return null;
+    // A copy: the target's variants change only once the file is written.
+    const variants = parseVariants(to.variants, newVariantId);
+    remapText(file, this.textVariants(from), variants);
+    for (const node of file.nodes) delete node.history;
+    await this.writeClosedFile(to.id, cid, file);
+    return variants;
   }
 
   async overview(pid: string): Promise<CanvasOverview[]> {

@@ -4,13 +4,14 @@ import { applyTextToRuns } from '../text/text-diff.ts';
 import { readHistoryBlob } from './history-blob.ts';
 import { LibraryPaths } from './library-paths.ts';
 import { readJson } from './json-file.ts';
-import { endRig, startRig, type StoreRig } from './testing/store-test-kit.ts';
+import { endRig, startRig, type FlakyStore, type StoreRig } from './testing/store-test-kit.ts';
 import type { ScriptChange } from './script-changes.ts';
 import type { CanvasFile } from './canvas-file.ts';
 
 let rig: StoreRig;
+let storage: FlakyStore;
 beforeEach(async () => {
-  rig = (await startRig(7)).rig;
+  ({ rig, storage } = await startRig(7));
 });
 afterEach(() => endRig(rig));
 
@@ -106,5 +107,67 @@ describe('the dialogue of a closed canvas', () => {
     expect((await rig.store.scriptCanvases([cid]))[0]!.order).toEqual([2, 1]);
     await rig.store.setScriptOrder(cid, []);
     expect((await storedFile(cid)).scriptOrder).toBeUndefined();
+  });
+});
+
+describe('a canvas moved to another project', () => {
+  /** A closed canvas with two cues in two variants, a manual order and a stored history. */
+  async function dialogueToMove() {
+    const from = rig.store.project!;
+    const main = rig.store.variants!.mainId;
+    const ru = await rig.store.addVariant('Russian', 'ru');
+    const doc = rig.engine.canvas!;
+    const layer = doc.createLayer('Balloons', 'balloons', 'text');
+    const line = (cue: number, en: string, ruText: string) =>
+      parseTextItem({ cue, x: 10, y: 10 * cue, variants: { [main]: { content: { runs: [{ text: en }] } }, [ru.id]: { content: { runs: [{ text: ruText }] } } } }, main);
+    layer.texts = [line(5, 'Hello', 'Привет'), line(9, 'Bye', 'Пока')];
+    doc.insert(layer, doc.layers.length);
+    rig.engine.touchMeta();
+    rig.engine.markEverything();
+    await rig.store.flush();
+    const cid = rig.store.canvasId;
+    await rig.store.createCanvas('Second');
+    await rig.store.setScriptOrder(cid, [9, 5]);
+    // An edit of the closed canvas gives its node a stored history.
+    const [read] = await rig.store.scriptCanvases([cid]);
+    const bye = read!.layers.find((l) => l.id === 'balloons')!.texts![1]!;
+    const after = { ...bye, variants: { ...bye.variants, [main]: { ...bye.variants[main]!, content: { runs: [{ text: 'Bye now' }] } } } };
+    expect(await rig.store.applyScript([{ cid, layerId: 'balloons', cue: 9, before: bye, after }])).toMatchObject({ layers: 1 });
+    expect((await storedFile(cid)).nodes.some((n) => n.history)).toBe(true);
+    return { from, main, ru, cid };
+  }
+
+  test("speaks the target's variants and cue numbers, keeps its manual order and drops its histories", async () => {
+    const { from, main, ru, cid } = await dialogueToMove();
+    const to = await rig.store.createProject('Target');
+    await rig.store.moveCanvas(cid, from.id, to.id);
+
+    const target = rig.store.variants!;
+    expect(target.mainId).not.toBe(main);
+    expect(target.list.find((v) => v.id === ru.id)).toMatchObject({ name: 'Russian', lang: 'ru' });
+    const file = await storedFile(cid);
+    expect(rig.store.project!.id).toBe(to.id);
+    expect(file.nodes.some((n) => n.history)).toBe(false);
+    expect(file.scriptOrder).toEqual([2, 1]);
+    const items = rig.engine.canvas!.layers.find((l) => l.id === 'balloons')!.texts!;
+    expect(items.map((it) => [it.cue, says(it, target.mainId), says(it, ru.id)])).toEqual([
+      [1, 'Hello', 'Привет'],
+      [2, 'Bye now', 'Пока'],
+    ]);
+    const project = (await readJson(rig.storage, LibraryPaths.projectJson(to.id))) as { variants: { nextCue: number; list: { id: string }[] } };
+    expect(project.variants.nextCue).toBe(3);
+    expect(project.variants.list.map((v) => v.id)).toContain(ru.id);
+  });
+
+  test('whose remapped file cannot be written goes back with its text and history untouched', async () => {
+    const { from, cid } = await dialogueToMove();
+    const before = JSON.stringify(await readJson(rig.storage, LibraryPaths.canvasJson(from.id, cid)));
+    const to = await rig.store.createProject('Target');
+    storage.failWrites = (path) => path.startsWith(LibraryPaths.canvas(to.id, cid));
+    await expect(rig.store.moveCanvas(cid, from.id, to.id)).rejects.toThrow('disk full');
+    storage.failWrites = null;
+    expect(from.canvases.map((c) => c.id)).toContain(cid);
+    expect(to.canvases.map((c) => c.id)).not.toContain(cid);
+    expect(JSON.stringify(await readJson(rig.storage, LibraryPaths.canvasJson(from.id, cid)))).toBe(before);
   });
 });
