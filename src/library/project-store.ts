@@ -452,6 +452,21 @@ export class ProjectStore {
     return r.applied;
   }
 
+  /** The cue of item `index` of a text layer in any node of the open canvas's tree (the current first), else 0. */
+  cueInTree(layerId: string, index: number): number {
+    const file = this.file;
+    if (!file) return 0;
+    const current = file.nodes.find((n) => n.id === file.current);
+    for (const node of current ? [current, ...file.nodes.filter((n) => n !== current)] : file.nodes) {
+      const layer = node.state.layers.find((l) => l.id === layerId);
+      if (!layer || layer.text === undefined) continue;
+      const stored = Array.isArray(layer.text) ? layer.text : [layer.text];
+      const cue = isRecord(stored[index]) ? (stored[index] as { cue?: unknown }).cue : undefined;
+      if (Number.isInteger(cue) && (cue as number) > 0) return cue as number;
+    }
+    return 0;
+  }
+
   private writeClosedFile(pid: string, cid: string, file: CanvasFile): Promise<void> {
     return writeJson(this.storage, LibraryPaths.canvasJson(pid, cid), file, true);
   }
@@ -1235,6 +1250,10 @@ export class ProjectStore {
         const stored = await readHistoryBlob(this.storage, p.id, cid, node.history);
         const mainId = this.textVariants(p).mainId;
         const pool = (stored.layers ?? []).filter((m) => !doc.layer(m.id)).map((m) => layerFromManifest(doc, m, mainId));
+        // Older histories stored text without cues: an item names the same line as elsewhere in the tree.
+        for (const layer of pool) {
+          for (const [i, item] of (layer.texts ?? []).entries()) if (!item.cue) item.cue = this.cueInTree(layer.id, i) || this.allocCue();
+        }
         const manifests = new Map((stored.layers ?? []).map((m) => [m.id, m]));
         this.engine.restoreHistory(stored, pool, {
           tile: async (name) => {

@@ -4,7 +4,8 @@ import { applyTextToRuns } from '../text/text-diff.ts';
 import { readHistoryBlob } from './history-blob.ts';
 import { LibraryPaths } from './library-paths.ts';
 import { readJson } from './json-file.ts';
-import { endRig, startRig, type FlakyStore, type StoreRig } from './testing/store-test-kit.ts';
+import { endRig, openRig, startRig, type FlakyStore, type StoreRig } from './testing/store-test-kit.ts';
+import { storedCommand } from './testing/fake-store-engine.ts';
 import type { ScriptChange } from './script-changes.ts';
 import type { CanvasFile } from './canvas-file.ts';
 
@@ -170,4 +171,37 @@ describe('a canvas moved to another project', () => {
     expect(to.canvases.map((c) => c.id)).not.toContain(cid);
     expect(JSON.stringify(await readJson(rig.storage, LibraryPaths.canvasJson(from.id, cid)))).toBe(before);
   });
+});
+
+test('text kept only in a stored history gets the cue its layer and place have elsewhere in the tree, else a new one', async () => {
+  const main = rig.store.variants!.mainId;
+  const doc = rig.engine.canvas!;
+  const item = (cue: number, text: string) => parseTextItem({ cue, x: 0, y: 0, variants: { [main]: { content: { runs: [{ text }] } } } }, main);
+  const layer = doc.createLayer('Balloons', 'balloons', 'text');
+  layer.texts = [item(7, 'one'), item(8, 'two')];
+  doc.insert(layer, doc.layers.length);
+  rig.engine.touchMeta();
+  rig.engine.markEverything();
+  await rig.store.checkpoint('with balloons');
+  // The layer is gone from the newer node; an older history still holds it, stored without cues.
+  doc.remove(layer);
+  rig.engine.paint(rig.engine.layerId, 0, 0, 5);
+  const held = doc.createLayer('Balloons', 'balloons', 'text');
+  held.texts = [item(0, 'one'), item(0, 'two'), item(0, 'three')];
+  rig.engine.exported = { steps: [storedCommand('Mode', { kind: 'layerMode', layer: 'balloons', before: 'normal', after: 'screen' })], position: 1, layers: [held] };
+  rig.engine.history.version++;
+  rig.engine.emit('history');
+  rig.engine.touchMeta();
+  rig.engine.markEverything();
+  await rig.store.flush();
+  rig.store.checkpointOnOpenClose = false;
+  rig.store.dispose();
+
+  const again = await openRig(storage);
+  const [pooled] = again.engine.restored.at(-1)!.layers;
+  const cues = pooled!.texts!.map((it) => it.cue);
+  expect(cues.slice(0, 2)).toEqual([7, 8]);
+  expect(cues[2]).toBeGreaterThan(0);
+  expect([7, 8]).not.toContain(cues[2]);
+  again.store.dispose();
 });
