@@ -72,7 +72,8 @@ const until = async (check: () => boolean) => {
       return false;
     }
   };
-  for (let i = 0; i < 200 && !holds(); i++) await new Promise((r) => setTimeout(r, 10));
+  // Generous: a loaded machine can take seconds to write a small file.
+  for (let i = 0; i < 1000 && !holds(); i++) await new Promise((r) => setTimeout(r, 10));
   expect(holds()).toBe(true);
 };
 
