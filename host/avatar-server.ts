@@ -104,12 +104,19 @@ export class AvatarServer {
     return fresh;
   }
 
-  private async writeConfig(config: LiveConfig = this.config): Promise<void> {
-    try {
-      await writeAtomic(this.o.configFile, new TextEncoder().encode(JSON.stringify(config, null, 2) + '\n'));
-    } catch (err) {
-      this.o.warn(`avatar live: cannot save ${this.o.configFile}: ${err instanceof Error ? err.message : String(err)}`);
-    }
+  /** Writes of avatar-live.json one after another; `stop` waits for the last. */
+  private saving: Promise<void> = Promise.resolve();
+
+  private writeConfig(config: LiveConfig = this.config): Promise<void> {
+    const bytes = new TextEncoder().encode(JSON.stringify(config, null, 2) + '\n');
+    this.saving = this.saving.then(async () => {
+      try {
+        await writeAtomic(this.o.configFile, bytes);
+      } catch (err) {
+        this.o.warn(`avatar live: cannot save ${this.o.configFile}: ${err instanceof Error ? err.message : String(err)}`);
+      }
+    });
+    return this.saving;
   }
 
   async start(): Promise<AvatarStatus> {
@@ -142,12 +149,15 @@ export class AvatarServer {
 
   async stop(): Promise<void> {
     const server = this.server;
-    if (!server) return;
     this.server = null;
-    for (const res of this.streams) res.end();
-    this.streams.clear();
-    server.closeAllConnections();
-    await new Promise<void>((done) => server.close(() => done()));
+    if (server) {
+      for (const res of this.streams) res.end();
+      this.streams.clear();
+      server.closeAllConnections();
+      await new Promise<void>((done) => server.close(() => done()));
+    }
+    // A token written at start-up may still be on its way to the disk.
+    await this.saving;
   }
 
   status(): AvatarStatus {
