@@ -22,6 +22,16 @@ const throwInPage = (page: Page, message: string) =>
     });
   }, message);
 
+/** Turns on "error reports" in the settings window, as a user finds it by typing. */
+async function consentInSettings(page: Page) {
+  await page.mouse.move(5, 200);
+  await page.keyboard.press('Control+Comma');
+  await page.keyboard.type('error reports');
+  await page.click('.settings-back [data-setting="reports"] input');
+  await page.keyboard.press('Escape');
+  await page.keyboard.press('Escape');
+}
+
 test('an error is previewed scrubbed and sent only on Send; consent in the settings sends the next one', async () => {
   const folder = run.newFolder();
   const { page } = await run.start({ env: { ...process.env, BC_AGENT: '1', BC_USER_DATA: folder, QUILMOR_API: service.base } });
@@ -40,13 +50,7 @@ test('an error is previewed scrubbed and sent only on Send; consent in the setti
   await expect.poll(() => page.textContent('#st-msg')).toBe('Report sent. Thank you!');
   expect(service.reports()).toEqual([previewed]);
 
-  // Consent: the settings' switch.
-  await page.mouse.move(5, 200);
-  await page.keyboard.press('Control+Comma');
-  await page.keyboard.type('error reports');
-  await page.click('.settings-back [data-setting="reports"] input');
-  await page.keyboard.press('Escape');
-  await page.keyboard.press('Escape');
+  await consentInSettings(page);
   await throwInPage(page, 'second failure 42');
   await expect.poll(() => service.reports().length).toBe(2);
   expect(service.reports()[1]).toMatchObject({ type: 'error', error: { message: 'second failure 42', process: 'renderer', kind: 'exception' } });
@@ -72,12 +76,7 @@ function gpuProcessOf(folder: string): number | null {
 test('a GPU process that dies under the open window is reported', async () => {
   const folder = run.newFolder();
   const { page } = await run.start({ env: { ...process.env, BC_AGENT: '1', BC_USER_DATA: folder, QUILMOR_API: service.base } });
-  await page.mouse.move(5, 200);
-  await page.keyboard.press('Control+Comma');
-  await page.keyboard.type('error reports');
-  await page.click('.settings-back [data-setting="reports"] input');
-  await page.keyboard.press('Escape');
-  await page.keyboard.press('Escape');
+  await consentInSettings(page);
 
   await expect.poll(() => gpuProcessOf(folder)).not.toBeNull();
   process.kill(gpuProcessOf(folder)!, 'SIGKILL');

@@ -18,18 +18,24 @@ afterEach(() => endRig(rig));
 
 const says = (item: TextItem, id: string) => runsText(item.variants[id]?.content.runs ?? []);
 
-/** A text layer with two cues on the open canvas, saved; then another canvas is opened. */
-async function closedDialogue() {
-  const main = rig.store.variants!.mainId;
+/** Puts a text layer "balloons" with these items on the open canvas and marks it for saving. */
+function balloons(items: TextItem[]) {
   const doc = rig.engine.canvas!;
   const layer = doc.createLayer('Balloons', 'balloons', 'text');
-  layer.texts = [
-    parseTextItem({ cue: 1, x: 10, y: 10, variants: { [main]: { content: { runs: [{ text: 'Hello ' }, { text: 'world', style: { weight: 700 } }] } } } }, main),
-    parseTextItem({ cue: 2, x: 10, y: 90, variants: { [main]: { content: { runs: [{ text: 'Bye' }] } } } }, main),
-  ];
+  layer.texts = items;
   doc.insert(layer, doc.layers.length);
   rig.engine.touchMeta();
   rig.engine.markEverything();
+  return layer;
+}
+
+/** A text layer with two cues on the open canvas, saved; then another canvas is opened. */
+async function closedDialogue() {
+  const main = rig.store.variants!.mainId;
+  balloons([
+    parseTextItem({ cue: 1, x: 10, y: 10, variants: { [main]: { content: { runs: [{ text: 'Hello ' }, { text: 'world', style: { weight: 700 } }] } } } }, main),
+    parseTextItem({ cue: 2, x: 10, y: 90, variants: { [main]: { content: { runs: [{ text: 'Bye' }] } } } }, main),
+  ]);
   await rig.store.flush();
   const cid = rig.store.canvasId;
   await rig.store.createCanvas('Second');
@@ -117,14 +123,9 @@ describe('a canvas moved to another project', () => {
     const from = rig.store.project!;
     const main = rig.store.variants!.mainId;
     const ru = await rig.store.addVariant('Russian', 'ru');
-    const doc = rig.engine.canvas!;
-    const layer = doc.createLayer('Balloons', 'balloons', 'text');
     const line = (cue: number, en: string, ruText: string) =>
       parseTextItem({ cue, x: 10, y: 10 * cue, variants: { [main]: { content: { runs: [{ text: en }] } }, [ru.id]: { content: { runs: [{ text: ruText }] } } } }, main);
-    layer.texts = [line(5, 'Hello', 'Привет'), line(9, 'Bye', 'Пока')];
-    doc.insert(layer, doc.layers.length);
-    rig.engine.touchMeta();
-    rig.engine.markEverything();
+    balloons([line(5, 'Hello', 'Привет'), line(9, 'Bye', 'Пока')]);
     await rig.store.flush();
     const cid = rig.store.canvasId;
     await rig.store.createCanvas('Second');
@@ -177,11 +178,7 @@ test('text kept only in a stored history gets the cue its layer and place have e
   const main = rig.store.variants!.mainId;
   const doc = rig.engine.canvas!;
   const item = (cue: number, text: string) => parseTextItem({ cue, x: 0, y: 0, variants: { [main]: { content: { runs: [{ text }] } } } }, main);
-  const layer = doc.createLayer('Balloons', 'balloons', 'text');
-  layer.texts = [item(7, 'one'), item(8, 'two')];
-  doc.insert(layer, doc.layers.length);
-  rig.engine.touchMeta();
-  rig.engine.markEverything();
+  const layer = balloons([item(7, 'one'), item(8, 'two')]);
   await rig.store.checkpoint('with balloons');
   // The layer is gone from the newer node; an older history still holds it, stored without cues.
   doc.remove(layer);
