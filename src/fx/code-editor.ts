@@ -236,6 +236,39 @@ function syncEditorToggles(): void {
   }
 }
 
+/** The parts every code pane starts with: its bar pieces and a read-only editor. */
+export interface CodePaneChrome {
+  bar: HTMLDivElement;
+  gap: HTMLSpanElement;
+  /** "Edit copy", shown over built-in (read-only) files. */
+  editCopy: HTMLButtonElement;
+  /** The unsaved-changes dot. */
+  dot: HTMLSpanElement;
+  host: HTMLDivElement;
+  view: EditorView;
+  toggles: { wrap: HTMLButtonElement; full: HTMLButtonElement };
+}
+
+/** Builds a code pane's bar pieces and editor in `root` and registers its toggles; the caller lays out the bar. */
+export function codePaneChrome(root: HTMLElement, lang: 'json' | 'js', copyTitle: string): CodePaneChrome {
+  root.classList.add('fxe');
+  const bar = document.createElement('div');
+  bar.className = 'fxe-bar';
+  const gap = document.createElement('span');
+  gap.className = 'fxe-gap';
+  const editCopy = document.createElement('button');
+  editCopy.type = 'button';
+  editCopy.className = 'fxe-copy';
+  editCopy.textContent = t('Edit copy');
+  editCopy.title = copyTitle;
+  const dot = document.createElement('span');
+  dot.className = 'fxe-dot';
+  const host = document.createElement('div');
+  host.className = 'fxe-editor';
+  const view = new EditorView({ parent: host, state: createEditorState({ doc: '', lang, readOnly: true }) });
+  return { bar, gap, editCopy, dot, host, view, toggles: addEditorToggles(root, view) };
+}
+
 /** Registers a pane and gives its wrap and full-screen buttons. */
 export function addEditorToggles(root: HTMLElement, view: EditorView): { wrap: HTMLButtonElement; full: HTMLButtonElement } {
   const wrap = iconButton('wrap', t('Wrap long lines'));

@@ -3,13 +3,13 @@
 // read-only with a button that makes an own copy.
 import { setDiagnostics, type Diagnostic } from '@codemirror/lint';
 import type { EditorState } from '@codemirror/state';
-import { EditorView } from '@codemirror/view';
+import type { EditorView } from '@codemirror/view';
 import { editorStore } from '../bridge/kv-store.ts';
 import { disabledReason, effectFor, isBuiltinEffect } from '../engine/render/effect-registry.ts';
 import { t } from '../i18n/translate.ts';
 import { iconButton } from '../ui/icons.ts';
 import { openMenuAt } from '../ui/menus.ts';
-import { addEditorToggles, createEditorState, externalEdit, type CompletionEntry } from './code-editor.ts';
+import { codePaneChrome, createEditorState, externalEdit, type CompletionEntry } from './code-editor.ts';
 import { checkEffectHeader, effectLimits, type EffectFiles, type EffectIssue } from './effect-header.ts';
 import type { EffectLibrary } from './effect-library.ts';
 import { builtinEffectSource, effectHelperEntries } from './effect-texts.ts';
@@ -112,31 +112,16 @@ function readTabs(): { open: string[]; active: string | null } {
 
 export function createEffectPane(p: EffectPaneParts): EffectPane {
   const { engine, library, root } = p;
-  root.classList.add('fxe');
-  const bar = document.createElement('div');
-  bar.className = 'fxe-bar';
+  const { bar, gap, editCopy, dot, host, view, toggles } = codePaneChrome(root, 'json', t('Built-in effects are read-only: make your own copy and switch the layer to it'));
   const tabsEl = document.createElement('div');
   tabsEl.className = 'fxe-files';
-  const gap = document.createElement('span');
-  gap.className = 'fxe-gap';
-  const editCopy = document.createElement('button');
-  editCopy.type = 'button';
-  editCopy.className = 'fxe-copy';
-  editCopy.textContent = t('Edit copy');
-  editCopy.title = t('Built-in effects are read-only: make your own copy and switch the layer to it');
-  const dot = document.createElement('span');
-  dot.className = 'fxe-dot';
   const exportBtn = iconButton('export', t('Export… — save the effect as an .quilmor file to share'));
   const shareBtn = iconButton('share', t('Share… — publish the effect on Market'));
   const revealBtn = iconButton('reveal', t("Show the effect's folder in Finder"));
   exportBtn.hidden = !p.exportEffect;
   shareBtn.hidden = !p.shareEffect;
-  const host = document.createElement('div');
-  host.className = 'fxe-editor';
   const strip = document.createElement('div');
   strip.className = 'fxe-strip';
-  const view = new EditorView({ parent: host, state: createEditorState({ doc: '', lang: 'json', readOnly: true }) });
-  const toggles = addEditorToggles(root, view);
   bar.append(tabsEl, gap, editCopy, dot, exportBtn, shareBtn, revealBtn, toggles.wrap, toggles.full);
   root.append(bar, host);
 

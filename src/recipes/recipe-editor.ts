@@ -3,8 +3,8 @@
 // the inspection's error as a mark, read-only built-ins with Edit copy, and new scripts.
 import { setDiagnostics, type Diagnostic } from '@codemirror/lint';
 import type { EditorState } from '@codemirror/state';
-import { EditorView } from '@codemirror/view';
-import { addEditorToggles, createEditorState, externalEdit, type CompletionEntry } from '../fx/code-editor.ts';
+import type { EditorView } from '@codemirror/view';
+import { codePaneChrome, createEditorState, externalEdit, type CompletionEntry } from '../fx/code-editor.ts';
 import { t } from '../i18n/translate.ts';
 import { iconButton } from '../ui/icons.ts';
 import { API_DECLARATION } from './api-declaration.ts';
@@ -74,26 +74,12 @@ export function createRecipeEditor(p: {
 }): RecipeEditor {
   const { scripts, root } = p;
   const apiEntries = parseScriptApiDocs();
-  root.classList.add('fxe', 'recipe-editor');
-  const bar = document.createElement('div');
-  bar.className = 'fxe-bar';
+  root.classList.add('recipe-editor');
+  const { bar, gap, editCopy, dot, host, view, toggles } = codePaneChrome(root, 'js', t('Built-in recipes are read-only: make your own copy'));
   const title = document.createElement('span');
   title.className = 'recipe-editor-title';
-  const gap = document.createElement('span');
-  gap.className = 'fxe-gap';
-  const editCopy = document.createElement('button');
-  editCopy.type = 'button';
-  editCopy.className = 'fxe-copy';
-  editCopy.textContent = t('Edit copy');
-  editCopy.title = t('Built-in recipes are read-only: make your own copy');
-  const dot = document.createElement('span');
-  dot.className = 'fxe-dot';
   const plus = iconButton('plus', t('New script from a template'));
   const reveal = iconButton('reveal', t("Show the script's folder in Finder (edit main.js in any editor — changes are picked up)"));
-  const host = document.createElement('div');
-  host.className = 'fxe-editor';
-  const view = new EditorView({ parent: host, state: createEditorState({ doc: '', lang: 'js', readOnly: true }) });
-  const toggles = addEditorToggles(root, view);
   bar.append(title, gap, editCopy, dot, plus, reveal, toggles.wrap, toggles.full);
   root.append(bar, host);
 
