@@ -2,14 +2,11 @@
 // lower layer or folder seen plainly, its look kept on the result), the canvas composite read
 // back before and after must match.
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { FakeClock, setClock } from '../core/clock.ts';
-import { seededSource, setRandom } from '../core/random.ts';
 import type { CanvasDoc } from './canvas/canvas-doc.ts';
 import type { Layer } from './canvas/layer.ts';
 import type { LayerKind } from './canvas/layer-kinds.ts';
-import { Engine } from './engine.ts';
-import { createTestGl, disposeTestGl } from './testing/test-gl.ts';
-import { TileRenderer } from './render/tile-renderer.ts';
+import type { Engine } from './engine.ts';
+import { testEngine, type TestEngine } from './testing/engine-fixture.ts';
 import { plainView } from './layer-bake.ts';
 import { makeVectorStroke } from './vector-stroke.ts';
 
@@ -17,25 +14,14 @@ let gl: WebGL2RenderingContext;
 let engine: Engine;
 let doc: CanvasDoc;
 
+let rig: TestEngine;
+
 beforeEach(() => {
-  setClock(new FakeClock());
-  setRandom(seededSource(4));
-  gl = createTestGl({ width: 64, height: 64 });
-  engine = new Engine(gl.canvas as HTMLCanvasElement, {
-    renderer: (surface) => new TileRenderer(surface, { context: gl }),
-    models: { sync() {} },
-    backdrops: { sync() {} },
-  });
-  engine.setViewportSize(64, 64);
+  rig = testEngine(64, {}, 4);
+  ({ gl, engine } = rig);
   doc = engine.newDocument('c');
 });
-afterEach(() => {
-  engine.releaseCanvas();
-  engine.dispose();
-  disposeTestGl(gl);
-  setClock(null);
-  setRandom(null);
-});
+afterEach(() => rig.dispose());
 
 /** A premultiplied pattern that differs per seed: soft alpha ramps and coloured bands. */
 function pattern(seed: number): Uint8Array {

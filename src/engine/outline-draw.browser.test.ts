@@ -1,27 +1,20 @@
 // Outlines drawn on the GPU around a layer's opaque pixels, and baked into them.
 import { afterEach, beforeEach, expect, test } from 'vitest';
-import { FakeClock, setClock } from '../core/clock.ts';
-import { seededSource, setRandom } from '../core/random.ts';
 import type { CanvasDoc } from './canvas/canvas-doc.ts';
 import type { Layer } from './canvas/layer.ts';
-import { Engine } from './engine.ts';
-import { createTestGl, disposeTestGl } from './testing/test-gl.ts';
-import { TileRenderer } from './render/tile-renderer.ts';
+import type { Engine } from './engine.ts';
+import { testEngine, type TestEngine } from './testing/engine-fixture.ts';
 
 let gl: WebGL2RenderingContext;
 let engine: Engine;
 let doc: CanvasDoc;
 let square: Layer;
 
+let rig: TestEngine;
+
 beforeEach(() => {
-  setClock(new FakeClock());
-  setRandom(seededSource(8));
-  gl = createTestGl({ width: 64, height: 64 });
-  engine = new Engine(gl.canvas as HTMLCanvasElement, {
-    renderer: (surface) => new TileRenderer(surface, { context: gl }),
-    models: { sync() {} },
-    backdrops: { sync() {} },
-  });
+  rig = testEngine(64, {}, 8);
+  ({ gl, engine } = rig);
   doc = engine.newDocument('c');
   // An opaque white square from (100, 100) to (160, 160) in tile (0, 0).
   square = doc.createLayer('sq', 'sq');
@@ -32,13 +25,7 @@ beforeEach(() => {
   doc.activeLayerId = 'sq';
   engine.setCanvas(doc);
 });
-afterEach(() => {
-  engine.releaseCanvas();
-  engine.dispose();
-  disposeTestGl(gl);
-  setClock(null);
-  setRandom(null);
-});
+afterEach(() => rig.dispose());
 
 /** Alpha of a plane at a document pixel. */
 function alphaAt(layer: Layer, plane: 'under' | 'over' | 'main', x: number, y: number): number {

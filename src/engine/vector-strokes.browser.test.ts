@@ -1,30 +1,23 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { FakeClock, setClock } from '../core/clock.ts';
-import { seededSource, setRandom } from '../core/random.ts';
 import type { StrokePoint } from './brush/stroke-point.ts';
 import { CanvasDoc } from './canvas/canvas-doc.ts';
 import type { Layer } from './canvas/layer.ts';
-import { Engine } from './engine.ts';
-import { createTestGl, disposeTestGl, pixelAt } from './testing/test-gl.ts';
+import type { Engine } from './engine.ts';
+import { pixelAt } from './testing/test-gl.ts';
+import { testEngine, type TestEngine } from './testing/engine-fixture.ts';
 import { idleResidency } from './idle-residency.ts';
 import { readTile, uploadTile } from './paint/tile-snapshots.ts';
-import { TileRenderer } from './render/tile-renderer.ts';
 
 let gl: WebGL2RenderingContext;
 let engine: Engine;
 let doc: CanvasDoc;
 let t: number;
 
+let rig: TestEngine;
+
 beforeEach(() => {
-  setClock(new FakeClock());
-  setRandom(seededSource(5));
-  gl = createTestGl({ width: 64, height: 64 });
-  engine = new Engine(gl.canvas as HTMLCanvasElement, {
-    renderer: (surface) => new TileRenderer(surface, { context: gl }),
-    models: { sync() {} },
-    backdrops: { sync() {} },
-    residency: idleResidency(),
-  });
+  rig = testEngine(64, { residency: idleResidency() }, 5);
+  ({ gl, engine } = rig);
   // The view shows document pixels 0..512 at zoom 1.
   engine.setViewportSize(512, 512);
   doc = new CanvasDoc(gl, 'c');
@@ -37,13 +30,7 @@ beforeEach(() => {
   engine.dehook = false;
   t = 0;
 });
-afterEach(() => {
-  engine.releaseCanvas();
-  engine.dispose();
-  disposeTestGl(gl);
-  setClock(null);
-  setRandom(null);
-});
+afterEach(() => rig.dispose());
 
 const layer = (id: string): Layer => doc.layer(id)!;
 

@@ -8,60 +8,26 @@ import { idleResidency } from '../idle-residency.ts';
 import { TileRenderer } from '../render/tile-renderer.ts';
 import { createTestGl, disposeTestGl } from './test-gl.ts';
 
-export interface EngineFixture {
+export interface TestEngine {
   gl: WebGL2RenderingContext;
   engine: Engine;
-  layer: Layer;
-  clock: FakeClock;
-  /** Releases the canvas, the engine and the context, and puts the clock and randomness back. */
+  /** The fake clock of a seeded engine. */
+  clock?: FakeClock;
+  /** Releases the canvas, the engine and the context (and the fake clock and randomness of a seeded one). */
   dispose(): void;
 }
 
-/** Paints in `color` with dehooking off, so a test's dabs land where its points are. */
-export function engineFixture(color: [number, number, number], seed: number, side = 64): EngineFixture {
-  const clock = new FakeClock();
-  setClock(clock);
-  setRandom(seededSource(seed));
-  const gl = createTestGl({ width: side, height: side });
-  const engine = new Engine(gl.canvas as HTMLCanvasElement, {
-    renderer: (surface) => new TileRenderer(surface, { context: gl }),
-    models: { sync() {} },
-    backdrops: { sync() {} },
-    residency: idleResidency(),
-  });
-  engine.setViewportSize(side, side);
-  const doc = new CanvasDoc(gl, 'c');
-  const layer = doc.createLayer('a', 'a', 'raster');
-  doc.insert(layer, 0);
-  doc.activeLayerId = 'a';
-  engine.setCanvas(doc);
-  engine.tools.setColor(color);
-  engine.dehook = false;
-  return {
-    gl,
-    engine,
-    layer,
-    clock,
-    dispose() {
-      engine.releaseCanvas();
-      engine.dispose();
-      disposeTestGl(gl);
-      setClock(null);
-      setRandom(null);
-    },
-  };
-}
-
-export interface DocumentFixture {
-  gl: WebGL2RenderingContext;
-  engine: Engine;
-  doc: CanvasDoc;
-  /** Releases the canvas, the engine and the context. */
-  dispose(): void;
-}
-
-/** A real engine on a square test GL canvas with an empty document "c"; `options` replace the stand-in hosts (`models: undefined` keeps the real model host). */
-export function documentFixture(side = 512, options: Partial<EngineOptions> = {}): DocumentFixture {
+/**
+ * A real engine on a `side`² test GL canvas, its view as large, with stand-in model and backdrop
+ * hosts (`options` replace them; `models: undefined` keeps the real model host). With a `seed`,
+ * a fake clock and seeded randomness stand in until `dispose`.
+ */
+export function testEngine(side = 64, options: Partial<EngineOptions> = {}, seed?: number): TestEngine {
+  const clock = seed === undefined ? undefined : new FakeClock();
+  if (clock) {
+    setClock(clock);
+    setRandom(seededSource(seed!));
+  }
   const gl = createTestGl({ width: side, height: side });
   const engine = new Engine(gl.canvas as HTMLCanvasElement, {
     renderer: (surface) => new TileRenderer(surface, { context: gl }),
@@ -70,16 +36,48 @@ export function documentFixture(side = 512, options: Partial<EngineOptions> = {}
     ...options,
   });
   engine.setViewportSize(side, side);
-  const doc = engine.newDocument('c');
-  engine.setCanvas(doc);
   return {
     gl,
     engine,
-    doc,
+    ...(clock ? { clock } : {}),
     dispose() {
       engine.releaseCanvas();
       engine.dispose();
       disposeTestGl(gl);
+      if (!clock) return;
+      setClock(null);
+      setRandom(null);
     },
   };
+}
+
+export interface EngineFixture extends TestEngine {
+  layer: Layer;
+  clock: FakeClock;
+}
+
+/** Paints in `color` with dehooking off, so a test's dabs land where its points are. */
+export function engineFixture(color: [number, number, number], seed: number, side = 64): EngineFixture {
+  const rig = testEngine(side, { residency: idleResidency() }, seed);
+  const { gl, engine } = rig;
+  const doc = new CanvasDoc(gl, 'c');
+  const layer = doc.createLayer('a', 'a', 'raster');
+  doc.insert(layer, 0);
+  doc.activeLayerId = 'a';
+  engine.setCanvas(doc);
+  engine.tools.setColor(color);
+  engine.dehook = false;
+  return { ...rig, layer, clock: rig.clock! };
+}
+
+export interface DocumentFixture extends TestEngine {
+  doc: CanvasDoc;
+}
+
+/** A real engine on a square test GL canvas with an empty document "c"; `options` replace the stand-in hosts (`models: undefined` keeps the real model host). */
+export function documentFixture(side = 512, options: Partial<EngineOptions> = {}): DocumentFixture {
+  const rig = testEngine(side, options);
+  const doc = rig.engine.newDocument('c');
+  rig.engine.setCanvas(doc);
+  return { ...rig, doc };
 }
