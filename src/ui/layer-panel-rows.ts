@@ -63,7 +63,8 @@ export function modeHint(mode: string): string {
   return mode === 'pass' ? passModeHint() : '';
 }
 
-function hex(rgb: readonly number[]): string {
+/** A straight colour as "#rrggbb". */
+export function hex(rgb: readonly number[]): string {
   return `#${[0, 1, 2].map((i) => Math.round(Math.max(0, Math.min(1, rgb[i] ?? 0)) * 255).toString(16).padStart(2, '0')).join('')}`;
 }
 

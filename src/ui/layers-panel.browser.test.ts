@@ -271,3 +271,40 @@ describe('avatar folders', () => {
     expect(menuLabels().some((l) => l.includes('Avatar'))).toBe(false);
   });
 });
+
+describe('jump buttons of an interactive layer', () => {
+  test('listed under their layer with the target and its warning; a click selects one, the trash deletes it', () => {
+    const { root, engine, panel } = setUp();
+    engine.setActiveLayer('base');
+    const layer = engine.addLayer('interactive')!;
+    const a = engine.jumps.addJump(layer.id, { x: 0, y: 0, w: 20, h: 10 });
+    const b = engine.jumps.addJump(layer.id, { x: 30, y: 0, w: 20, h: 10 });
+    const idOf = (uid: string) => engine.jumps.allJumps().find((x) => x.uid === uid)!.id;
+    engine.jumps.updateJump(a, { label: '<b>Start</b>', target: idOf(b) });
+    engine.jumps.updateJump(b, { target: 'nowhere' });
+    engine.jumps.selectJump('');
+    panel.flush();
+    const jumpRows = () => [...root.querySelectorAll<HTMLElement>('li[data-jump]')];
+    expect(jumpRows().map((li) => [li.dataset.jump, li.dataset.of, li.style.paddingLeft])).toEqual([
+      [b, layer.id, '33px'],
+      [a, layer.id, '33px'],
+    ]);
+    const [rowB, rowA] = jumpRows();
+    expect(rowA!.querySelector('.name')!.textContent).toBe(`${idOf(a)} — <b>Start</b>`);
+    expect(rowA!.querySelector('b')).toBeNull();
+    expect(rowA!.querySelector('.meta')!.textContent).toBe(`→ ${idOf(b)}`);
+    expect(rowA!.querySelector('[data-flag="warn"]')).toBeNull();
+    expect(rowB!.querySelector<HTMLElement>('[data-flag="warn"]')!.title).toBe('No button with id "nowhere" on the canvas');
+
+    rowA!.querySelector<HTMLElement>('.name')!.click();
+    expect(engine.jumps.jumpSel).toBe(a);
+    panel.flush();
+    expect(jumpRows().map((li) => li.classList.contains('active'))).toEqual([false, true]);
+    root.querySelector<HTMLElement>('li[data-layer="base"] .name')!.click();
+    expect(engine.jumps.jumpSel).toBe('');
+
+    panel.flush();
+    jumpRows()[0]!.querySelector<HTMLElement>('.obj-delete')!.click();
+    expect(engine.jumps.allJumps().map((x) => x.uid)).toEqual([a]);
+  });
+});

@@ -1,5 +1,5 @@
 // The layers panel: the layer tree of the open canvas as rows (top of the stack first) with the
-// objects of 3D layers under their layers, the background row, the avatar folder entries, the bar of the active layer, the add menu, drag reordering, the row menu,
+// objects of 3D layers and the jump buttons of interactive layers under their layers, the background row, the avatar folder entries, the bar of the active layer, the add menu, drag reordering, the row menu,
 // the ghost row of the hold-to-add key and the flash of the layer under the pointer. It keeps
 // no copy of the document: every change goes to the engine and the rows are drawn again from
 // its events.
@@ -17,9 +17,11 @@ import { colorField } from './color-picker.ts';
 import { iconButton, iconElement } from './icons.ts';
 import { NO_ALPHA_LOCK } from './layer-edit-ops.ts';
 import {
-  type AvatarMarks, avatarMarksOf, canFormFolder, dropWhereAt, focusRows, kindIcon, layerLinks, linkPaths, modeHint, modeLabel, objectDropIndex, type ObjectRow, objectRows, panelRows, type PanelRow, validDrop,
+  type AvatarMarks, avatarMarksOf, canFormFolder, dropWhereAt, focusRows, hex, kindIcon, layerLinks, linkPaths, modeHint, modeLabel, objectDropIndex, type ObjectRow, objectRows, panelRows, type PanelRow, validDrop,
 } from './layer-panel-rows.ts';
 import { modelUi } from '../model/model-ui.ts';
+import type { Button } from '../model/jump-buttons.ts';
+import { jumpDisplayName, jumpTargetWarning } from './jump-section.ts';
 import { inlineRename, isMenuOpen, type MenuEntry, type MenuItem, openMenu, openMenuAt } from './menus.ts';
 import { textLayerStrokes } from '../text/text-to-strokes.ts';
 
@@ -202,7 +204,7 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
     li.classList.toggle('off', !layer.visible);
     li.classList.toggle('avatar-comp', row.comp);
     li.append(eyeButton(layer.visible, () => engine.updateLayer(layer.id, { visible: !layer.visible })));
-    if (layer.kind === 'model' && layer.model?.objects.length) {
+    if ((layer.kind === 'model' && layer.model?.objects.length) || (layer.kind === 'interactive' && layer.interactive?.length)) {
       const caret = iconButton(layer.collapsed ? 'caretRight' : 'caretDown', layer.collapsed ? t('Show the objects') : t('Hide the objects'), 'caret');
       caret.addEventListener('pointerdown', (e) => e.stopPropagation());
       caret.addEventListener('click', (e) => {
@@ -296,6 +298,50 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
     return li;
   };
 
+  const jumpRow = (layer: Layer, b: Button, pad: number, hidden: boolean, all: readonly Button[]): HTMLLIElement => {
+    const li = document.createElement('li');
+    li.className = 'layer-row jump-row';
+    li.dataset.jump = b.uid;
+    li.dataset.of = layer.id;
+    li.style.paddingLeft = `${pad}px`;
+    li.classList.toggle('active', engine.jumps.jumpSel === b.uid);
+    li.classList.toggle('hidden', hidden);
+    const slot = document.createElement('span');
+    slot.className = 'eye-slot';
+    const name = document.createElement('span');
+    name.className = 'name';
+    // ids and labels come from stored canvases: text, never markup
+    name.textContent = jumpDisplayName(b);
+    const dot = document.createElement('span');
+    dot.className = 'tint-dot';
+    dot.style.background = hex(b.color);
+    li.append(slot, name, dot);
+    if (b.target) {
+      const meta = document.createElement('span');
+      meta.className = 'meta';
+      meta.textContent = `→ ${b.target}`;
+      li.append(meta);
+    }
+    const warning = jumpTargetWarning(b, all);
+    if (warning) {
+      const flag = document.createElement('span');
+      flag.className = 'flag';
+      flag.dataset.flag = 'warn';
+      flag.title = warning;
+      const icon = iconElement('warn');
+      if (icon) flag.append(icon);
+      li.append(flag);
+    }
+    const del = iconButton('trash', t('Delete the button'), 'obj-delete');
+    del.addEventListener('pointerdown', (e) => e.stopPropagation());
+    del.addEventListener('click', (e) => {
+      e.stopPropagation();
+      engine.jumps.deleteJump(b.uid);
+    });
+    li.append(del);
+    return li;
+  };
+
   const backgroundRow = (): HTMLLIElement => {
     const bg = engine.canvas?.background ?? null;
     if (bg) lastBg = [bg[0], bg[1], bg[2]];
@@ -378,8 +424,14 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
     const sel = new Set(selected());
     const items: HTMLLIElement[] = [];
     const failed = (src: string) => engine.modelHost?.fileState(src) === 'failed';
+    let buttons: readonly Button[] | null = null;
     for (const r of rows) {
       items.push(layerRow(r, sel, activeId));
+      if (r.layer.kind === 'interactive' && !r.layer.collapsed && r.layer.interactive?.length) {
+        buttons ??= engine.jumps.allJumps();
+        const pad = ROW_MARGIN + ROW_INDENT * (r.depth + 1) + 15;
+        for (const b of [...(r.layer.interactive as Button[])].reverse()) items.push(jumpRow(r.layer, b, pad, r.hidden || !r.layer.visible, buttons));
+      }
       if (r.layer.kind !== 'model') continue;
       const state = { depth: r.depth, layerHidden: r.hidden || !r.layer.visible, activeId, selected: objects.selected, failed };
       for (const o of objectRows(r.layer, state)) items.push(objectRow(o));
@@ -454,13 +506,18 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
 
   let ctrlMenu = false;
   list.addEventListener('click', (e) => {
-    const li = (e.target as Element).closest<HTMLElement>('li[data-layer], li[data-obj]');
+    const li = (e.target as Element).closest<HTMLElement>('li[data-layer], li[data-obj], li[data-jump]');
     if (!li || ignoreClick || ctrlMenu) {
       ignoreClick = false;
       ctrlMenu = false;
       return;
     }
     if ((e.target as Element).closest('.eye')) return;
+    if (li.dataset.jump !== undefined) {
+      panel.anchor = li.dataset.of!;
+      engine.jumps.selectJump(li.dataset.jump);
+      return;
+    }
     if (li.dataset.obj !== undefined) {
       clickObject(li.dataset.of!, li.dataset.obj);
       if (e.detail === 2 && !(e.target as Element).closest('button')) renameObject(li.dataset.of!, li.dataset.obj);
@@ -468,6 +525,7 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
     }
     const id = li.dataset.layer!;
     objects.select('');
+    engine.jumps.selectJump('');
     clickRow(id, e.shiftKey, e.ctrlKey || e.metaKey);
     // the first click drew the rows again, so the double-click event would reach a row that is gone
     if (e.detail === 2 && !(e.target as Element).closest('button')) rename(id);
