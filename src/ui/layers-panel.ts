@@ -593,6 +593,8 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
 
   list.addEventListener('contextmenu', (e) => {
     const li = (e.target as Element).closest<HTMLElement>('li[data-layer]');
+    // object and jump rows have no menu of their own, and not the page's either
+    if ((e.target as Element).closest('li[data-obj], li[data-jump]')) e.preventDefault();
     if (!li) return;
     e.preventDefault();
     const id = li.dataset.layer!;
