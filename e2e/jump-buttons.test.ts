@@ -1,5 +1,6 @@
 // Jump buttons as a user places them: drawn with the pointer on an interactive layer, shown on
-// the canvas, linked in the properties panel, followed by the Hand, and taken back by undo.
+// the canvas, linked in the properties panel, followed by the Hand, taken back by undo, and
+// picked and deleted from their rows in Layers.
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { dragMouse, programOnFolder, screenAt, storedCanvasState } from './harness.ts';
@@ -82,4 +83,18 @@ test('buttons dragged out with the pointer show on the canvas, linked in the pro
   await expect
     .poll(() => stored()?.layers.find((l) => l.kind === 'interactive')?.interactive?.map((b) => b.id), { timeout: 15000 })
     .toEqual(['b1']);
+
+  // Layers lists the button under its layer: a click on its row selects it, its trash deletes it.
+  const row = page.locator('#layers li[data-jump]');
+  await expect.poll(() => row.locator('.name').allTextContents()).toEqual(['b1 — Button 1']);
+  await page.mouse.click(c.x, c.y + 120);
+  await expect.poll(() => page.locator('#layers li[data-jump].active').count()).toBe(0);
+  await row.locator('.name').click();
+  await expect.poll(() => page.locator('#layers li[data-jump].active').count()).toBe(1);
+  await row.hover();
+  await row.locator('.obj-delete').click();
+  await expect.poll(() => row.count()).toBe(0);
+  await expect
+    .poll(() => stored()?.layers.find((l) => l.kind === 'interactive')?.interactive?.map((b) => b.id), { timeout: 15000 })
+    .toEqual([]);
 });

@@ -265,8 +265,7 @@ export function avatarRootOf<L extends AvatarLayer>(layers: readonly L[], id: st
 export type AvatarRole = 'avatar' | 'part' | 'stray' | 'drawing';
 
 /** What a layer is inside its avatar, or nothing outside one. */
-export function avatarRoleOf(layers: readonly AvatarLayer[], id: string): AvatarRole | undefined {
-  const index = layerIndex(layers);
+export function avatarRoleOf<L extends AvatarLayer>(layers: readonly L[], id: string, index = layerIndex(layers)): AvatarRole | undefined {
   const layer = index.get(id);
   const root = layer && avatarRootOf(layers, id, index);
   if (!layer || !root) return undefined;

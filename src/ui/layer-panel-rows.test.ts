@@ -1,5 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { canFormFolder, dropWhereAt, focusRows, layerLinks, linkPaths, panelRows, type RowLayer, validDrop } from './layer-panel-rows.ts';
+import type { ModelObject } from '../model/scene-record.ts';
+import {
+  avatarMarksOf, canFormFolder, dropWhereAt, focusPathOf, focusRows, layerLinks, linkPaths, objectDropIndex, objectRows, panelRows, type RowLayer, validDrop,
+} from './layer-panel-rows.ts';
 
 /** A layer of the fixture: id, parent, kind and the fields a case changes. */
 function L(id: string, parentId = '', kind: RowLayer['kind'] = 'raster', more: Partial<RowLayer> = {}): RowLayer {
@@ -146,5 +149,99 @@ describe('focus on a folder', () => {
     ['a folder that is not listed lists nothing', panelRows(tree.map((l) => (l.id === 'F' ? { ...l, collapsed: true } : l)), { sketchKey: '' }), 'G', []],
   ])('%s', (_, list, id, out) => {
     expect(focusRows(list, id).map((r) => `${r.layer.id} ${r.depth} ${r.pad}`)).toEqual(out);
+  });
+});
+
+describe('avatars', () => {
+  // bottom first: bg outside; the avatar av holds the stray layer loose and the component head,
+  // head holds the part folder arm with the drawings base and "bad name!"
+  const A = (id: string, parentId: string, kind: RowLayer['kind'], more: { avatar?: boolean; avatarComp?: string; name?: string } = {}) => ({
+    ...L(id, parentId, kind),
+    avatar: false,
+    avatarComp: '',
+    avatarRules: '',
+    ...more,
+  });
+  const layers = [
+    A('bg', '', 'raster'),
+    A('base', 'arm', 'raster'),
+    A('bad', 'arm', 'raster', { name: 'bad name!' }),
+    A('arm', 'head', 'group'),
+    A('head', 'av', 'group', { avatarComp: '{"type":"head"}' }),
+    A('loose', 'av', 'raster'),
+    A('av', '', 'group', { avatar: true, avatarComp: '{"type":"character"}' }),
+  ];
+  const isComp = (id: string) => id === 'head' || id === 'av';
+  const marks = avatarMarksOf(layers, isComp)!;
+  const rows = panelRows(layers, { sketchKey: '', avatar: marks });
+  const row = (id: string) => rows.find((r) => r.layer.id === id)!;
+
+  test.each([
+    // id, role, flags, component, what the name's title starts with
+    ['av', 'avatar', ['avatar'], true, ''],
+    ['head', 'part', [], true, 'Part id: '],
+    ['arm', 'part', [], false, 'Part id: '],
+    ['base', 'drawing', [], false, 'Drawing id: '],
+    ['bad', 'drawing', ['warn'], false, 'Drawing id: '],
+    ['loose', 'stray', ['warn'], false, 'Not in a part: '],
+    ['bg', undefined, [], false, ''],
+  ])('%s: role %s, flags %j, component %s', (id, role, flags, comp, title) => {
+    expect(marks.roles.get(id)).toBe(role);
+    expect(row(id).flags.map((f) => f.icon)).toEqual(flags);
+    expect(row(id).comp).toBe(comp);
+    if (title) expect(row(id).nameTitle.startsWith(title)).toBe(true);
+    else expect(row(id).nameTitle).toBe('');
+  });
+
+  test('problems of members are the warning texts; no folder marked gives no marks', () => {
+    expect(row('loose').flags[0]!.title).toBe('a layer outside a part: not exported — put it into a part folder');
+    expect(row('bad').flags[0]!.title).toContain('bad name!');
+    expect(avatarMarksOf(layers.map((l) => ({ ...l, avatar: false })), isComp)).toBeNull();
+  });
+
+  test('the focus path runs from the avatar through the components to the focused folder', () => {
+    expect(focusPathOf(layers, 'arm', isComp).map((f) => f.id)).toEqual(['av', 'head', 'arm']);
+    expect(focusPathOf(layers, 'head', isComp).map((f) => f.name)).toEqual(['av', 'head']);
+    expect(focusPathOf(layers, 'av', isComp).map((f) => f.id)).toEqual(['av']);
+    expect(focusPathOf(layers, 'bg', isComp)).toEqual([]);
+  });
+});
+
+describe('objects of a 3D layer', () => {
+  const O = (id: string, kind: ModelObject['kind'], more: Partial<ModelObject> = {}): ModelObject => ({
+    id, name: id, kind, color: [1, 1, 1], pos: [0, 0, 0], rot: [0, 0, 0], scale: [1, 1, 1], ...more,
+  });
+  const objects = [O('man', 'mannequin'), O('cube', 'box', { hidden: true }), O('hero', 'gltf', { src: 'h1' }), O('odd', 'torus' as ModelObject['kind'])];
+  const layer = { id: 'm', kind: 'model' as const, collapsed: false, model: { objects } };
+  const state = { depth: 1, layerHidden: false, activeId: 'm', selected: 'hero', failed: (src: string) => src === 'h1' };
+
+  test('rows run in reverse stored order, one step deeper than the layer, each with its kind icon and marks', () => {
+    const rows = objectRows(layer, state);
+    expect(rows.map((r) => [r.object.id, r.pad, r.icon, r.kindTitle, r.active, r.off, r.hidden])).toEqual([
+      ['odd', 45, 'mannequin', 'Mannequin', false, false, false],
+      ['hero', 45, 'objModel', 'Model from a file', true, false, false],
+      ['cube', 45, 'objBox', 'Shape', false, true, true],
+      ['man', 45, 'mannequin', 'Mannequin', false, false, false],
+    ]);
+    expect(rows.find((r) => r.object.id === 'hero')!.bad).toBe("hero: the model file can't be read");
+    expect(rows.filter((r) => r.bad).length).toBe(1);
+  });
+
+  test('a hidden layer hides its objects; the selection of another layer marks none; a collapsed layer lists none', () => {
+    expect(objectRows(layer, { ...state, layerHidden: true }).every((r) => r.hidden && (r.object.hidden ? r.off : !r.off))).toBe(true);
+    expect(objectRows(layer, { ...state, activeId: 'other' }).some((r) => r.active)).toBe(false);
+    expect(objectRows({ ...layer, collapsed: true }, state)).toEqual([]);
+    expect(objectRows({ ...layer, kind: 'raster' }, state)).toEqual([]);
+  });
+
+  test.each([
+    // stored order a b c d, listed d c b a
+    ['a above d (to the top of the list)', 'a', 'd', 'above', 3],
+    ['d below a (to the bottom)', 'd', 'a', 'below', 0],
+    ['b above c', 'b', 'c', 'above', 2],
+    ['c below b', 'c', 'b', 'below', 1],
+    ['onto a missing object', 'a', 'x', 'above', -1],
+  ] as const)('%s: index %i', (_, dragged, target, where, index) => {
+    expect(objectDropIndex(['a', 'b', 'c', 'd'], dragged, target, where)).toBe(index);
   });
 });

@@ -1,11 +1,15 @@
 // What the layers panel draws for each layer, worked out from the layer list alone: the rows
-// in panel order with their depth, indent, kind icon, meta text and flags; where a drag onto a
-// row drops; and whether the selection can go into a new folder.
+// in panel order with their depth, indent, kind icon, meta text and flags; the rows of a 3D
+// layer's objects; what rows say of avatars; where a drag onto a row drops; and whether the
+// selection can go into a new folder.
 import { LAYER_BLEND_MODES, passModeHint } from '../engine/canvas/blend-modes.ts';
 import type { Layer } from '../engine/canvas/layer.ts';
 import { LAYER_KINDS } from '../engine/canvas/layer-kinds.ts';
 import { type DropWhere, layerRows, ROW_INDENT, ROW_MARGIN, selectedRootsOf } from '../engine/layer-list.ts';
-import { t } from '../i18n/translate.ts';
+import { t, translate } from '../i18n/translate.ts';
+import { avatarProblemsOf } from '../avatar/checks.ts';
+import { type AvatarLayer, type AvatarRole, avatarRoleOf, avatarRootOf, layerIndex, NAME_HINT } from '../avatar/records.ts';
+import type { ModelObject } from '../model/scene-record.ts';
 import { hasIcon } from './icons.ts';
 
 /** What a row reads of a layer. */
@@ -33,6 +37,10 @@ export interface PanelRow<L extends RowLayer = RowLayer> {
   kindTitle: string;
   meta: string;
   flags: RowFlag[];
+  /** The name's hover text: what the name is inside an avatar, else empty. */
+  nameTitle: string;
+  /** A component folder of an avatar. */
+  comp: boolean;
 }
 
 /** The icon of a layer kind; raster when the table has none. */
@@ -55,7 +63,8 @@ export function modeHint(mode: string): string {
   return mode === 'pass' ? passModeHint() : '';
 }
 
-function hex(rgb: readonly number[]): string {
+/** A straight colour as "#rrggbb". */
+export function hex(rgb: readonly number[]): string {
   return `#${[0, 1, 2].map((i) => Math.round(Math.max(0, Math.min(1, rgb[i] ?? 0)) * 255).toString(16).padStart(2, '0')).join('')}`;
 }
 
@@ -64,6 +73,55 @@ export interface RowOptions {
   sketchKey: string;
   /** The problem text of an effect layer, or '' (a missing script is said by the panel). */
   fxProblem?(layer: RowLayer): string;
+  /** The avatar roles of the canvas, while the avatar feature is on. */
+  avatar?: AvatarMarks | null;
+}
+
+/** What the rows show of the avatars of the canvas. */
+export interface AvatarMarks {
+  roles: ReadonlyMap<string, AvatarRole>;
+  /** Problem texts of avatar members, several joined by "; ". */
+  problems: ReadonlyMap<string, string>;
+  /** Folders that are components of an avatar. */
+  comps: ReadonlySet<string>;
+}
+
+/** The roles, problems and components of every avatar of the list; nothing when no folder is marked. */
+export function avatarMarksOf(layers: readonly AvatarLayer[], isComp: (id: string) => boolean = () => false): AvatarMarks | null {
+  if (!layers.some((l) => l.kind === 'group' && l.avatar)) return null;
+  const index = layerIndex(layers);
+  const roles = new Map<string, AvatarRole>();
+  const problems = new Map<string, string>();
+  const comps = new Set<string>();
+  for (const l of layers) {
+    const role = avatarRoleOf(layers, l.id, index);
+    if (!role) continue;
+    roles.set(l.id, role);
+    if (l.kind === 'group' && isComp(l.id)) comps.add(l.id);
+    if (role === 'avatar') for (const [id, text] of avatarProblemsOf(layers, l.id)) problems.set(id, text);
+  }
+  return { roles, problems, comps };
+}
+
+/** The focus path of a focused folder: the avatar, the components around it and the folder, outermost first. */
+export function focusPathOf(layers: readonly AvatarLayer[], focusId: string, isComp: (id: string) => boolean): { id: string; name: string }[] {
+  const index = layerIndex(layers);
+  const root = avatarRootOf(layers, focusId, index);
+  if (!root) return [];
+  const path: { id: string; name: string }[] = [];
+  const seen = new Set<string>();
+  for (let l = index.get(focusId); l && !seen.has(l.id); l = index.get(l.parentId)) {
+    seen.add(l.id);
+    if (l.id === focusId || l.id === root.id || isComp(l.id)) path.unshift({ id: l.id, name: l.name });
+    if (l.id === root.id) break;
+  }
+  return path;
+}
+
+/** The hover text of a member's name: what its name is the id of, and the id rule. */
+function memberTitle(role: AvatarRole | undefined): string {
+  const what = role === 'part' ? t('Part id') : role === 'drawing' ? t('Drawing id') : role === 'stray' ? t('Not in a part') : '';
+  return what ? `${what}: ${translate(NAME_HINT)}` : '';
 }
 
 /** The panel rows, top first, each with what its row shows. */
@@ -87,6 +145,10 @@ export function panelRows<L extends RowLayer>(layers: readonly L[], opts: RowOpt
       const problem = !layer.fx?.script ? t('effect script not found: the layer is empty') : (opts.fxProblem?.(layer) ?? '');
       if (problem) flags.push({ icon: 'warn', title: problem });
     }
+    const role = opts.avatar?.roles.get(layer.id);
+    if (role === 'avatar') flags.push({ icon: 'avatar', title: t('Avatar: folders inside are parts, layers in a part are its drawings. Right click — rules and export') });
+    const avatarProblem = role ? opts.avatar!.problems.get(layer.id) : undefined;
+    if (avatarProblem) flags.push({ icon: 'warn', title: avatarProblem });
     if (layer.sketch) flags.push({ icon: 'sketch', title: t('Sketch layer: {key} hides and shows all sketch layers', { key: opts.sketchKey || '—' }) });
     if (layer.tintOn && layer.kind !== 'group' && layer.kind !== 'fx') {
       flags.push({ icon: 'tint-dot', color: hex(layer.tint), title: t('Layer color: dark pixels are shown in it, light ones in the layer sub color') });
@@ -104,6 +166,8 @@ export function panelRows<L extends RowLayer>(layers: readonly L[], opts: RowOpt
       kindTitle: layer.kind === 'group' ? (layer.collapsed ? t('Folder: expand') : t('Folder: collapse')) : kindLabel(layer.kind),
       meta: meta.join(' '),
       flags,
+      nameTitle: memberTitle(role),
+      comp: opts.avatar?.comps.has(layer.id) ?? false,
     };
   });
 }
@@ -217,4 +281,73 @@ export function focusRows<L extends RowLayer>(rows: readonly PanelRow<L>[], fold
     out.push({ ...rows[i]!, depth, pad: ROW_MARGIN + ROW_INDENT * depth });
   }
   return out;
+}
+
+// ——— objects of 3D layers ———
+
+/** What an object row reads of a 3D layer. */
+export type ObjectLayer = Pick<Layer, 'id' | 'kind' | 'collapsed'> & { model?: { objects: readonly ModelObject[] } | null | undefined };
+
+export interface ObjectRow {
+  layerId: string;
+  object: ModelObject;
+  pad: number;
+  icon: string;
+  kindTitle: string;
+  /** The selected object of the active layer. */
+  active: boolean;
+  off: boolean;
+  hidden: boolean;
+  /** Why the name is marked bad (its model file does not read), or empty. */
+  bad: string;
+}
+
+const SHAPE_ICONS: Readonly<Record<string, string>> = { box: 'objBox', sphere: 'objSphere', cylinder: 'objCylinder', plane: 'objPlane' };
+
+/** The icon and title of an object kind. */
+export function objectKindIcon(kind: string): { icon: string; title: string } {
+  if (kind === 'gltf') return { icon: 'objModel', title: t('Model from a file') };
+  const shape = Object.prototype.hasOwnProperty.call(SHAPE_ICONS, kind) ? SHAPE_ICONS[kind] : undefined;
+  if (shape) return { icon: shape, title: t('Shape') };
+  return { icon: 'mannequin', title: t('Mannequin') };
+}
+
+export interface ObjectRowState {
+  /** The row of the layer: its depth, and whether its folders hide it. */
+  depth: number;
+  layerHidden: boolean;
+  /** The active layer's id and the selected 3D object. */
+  activeId: string;
+  selected: string;
+  /** Whether a model file failed to read. */
+  failed(src: string): boolean;
+}
+
+/** The object rows under a 3D layer that is not collapsed, in reverse stored order. */
+export function objectRows(layer: ObjectLayer, s: ObjectRowState): ObjectRow[] {
+  if (layer.kind !== 'model' || layer.collapsed || !layer.model) return [];
+  const pad = ROW_MARGIN + ROW_INDENT * (s.depth + 1) + 15;
+  return [...layer.model.objects].reverse().map((object) => {
+    const { icon, title } = objectKindIcon(object.kind);
+    return {
+      layerId: layer.id,
+      object,
+      pad,
+      icon,
+      kindTitle: title,
+      active: layer.id === s.activeId && object.id === s.selected,
+      off: !!object.hidden,
+      hidden: !!object.hidden || s.layerHidden,
+      bad: object.src && s.failed(object.src) ? t("{name}: the model file can't be read", { name: object.name }) : '',
+    };
+  });
+}
+
+/** Where a dragged object goes among the objects (stored order) for a drop above or below a listed one. */
+export function objectDropIndex(objectIds: readonly string[], dragged: string, target: string, where: 'above' | 'below'): number {
+  const rest = objectIds.filter((id) => id !== dragged);
+  const at = rest.indexOf(target);
+  if (at < 0) return -1;
+  // the list shows the objects top first, so above a row is after it in stored order
+  return at + (where === 'above' ? 1 : 0);
 }

@@ -1,5 +1,5 @@
 // The layers panel: the layer tree of the open canvas as rows (top of the stack first) with the
-// background row, the bar of the active layer, the add menu, drag reordering, the row menu,
+// objects of 3D layers and the jump buttons of interactive layers under their layers, the background row, the avatar folder entries, the bar of the active layer, the add menu, drag reordering, the row menu,
 // the ghost row of the hold-to-add key and the flash of the layer under the pointer. It keeps
 // no copy of the document: every change goes to the engine and the rows are drawn again from
 // its events.
@@ -9,14 +9,19 @@ import type { LayerKind } from '../engine/canvas/layer-kinds.ts';
 import type { RgbColor } from '../engine/canvas/text-model.ts';
 import type { Engine } from '../engine/engine.ts';
 import { collapsedAncestors, type DropSpot, layerDropSpot, rangeIn, ROW_INDENT, ROW_MARGIN, wantedDepth } from '../engine/layer-list.ts';
-import { betaHidesLayerKind } from '../i18n/beta-state.ts';
+import { betaHidesFeature, betaHidesLayerKind } from '../i18n/beta-state.ts';
 import { getSetting } from '../i18n/settings-store.ts';
 import { t } from '../i18n/translate.ts';
 import type { HoldHandlers } from '../input/keymap-action.ts';
 import { colorField } from './color-picker.ts';
 import { iconButton, iconElement } from './icons.ts';
 import { NO_ALPHA_LOCK } from './layer-edit-ops.ts';
-import { canFormFolder, dropWhereAt, focusRows, kindIcon, layerLinks, linkPaths, modeHint, modeLabel, panelRows, type PanelRow, validDrop } from './layer-panel-rows.ts';
+import {
+  type AvatarMarks, avatarMarksOf, canFormFolder, dropWhereAt, focusRows, hex, kindIcon, layerLinks, linkPaths, modeHint, modeLabel, objectDropIndex, type ObjectRow, objectRows, panelRows, type PanelRow, validDrop,
+} from './layer-panel-rows.ts';
+import { modelUi } from '../model/model-ui.ts';
+import type { Button } from '../model/jump-buttons.ts';
+import { jumpDisplayName, jumpTargetWarning } from './jump-section.ts';
 import { inlineRename, isMenuOpen, type MenuEntry, type MenuItem, openMenu, openMenuAt } from './menus.ts';
 import { textLayerStrokes } from '../text/text-to-strokes.ts';
 
@@ -30,11 +35,24 @@ export interface LayerEffects {
   list?(): { builtin: { id: string; label: string }[]; user: { id: string; label: string }[] };
 }
 
-/** What the panel uses of the avatar builder's component focus. */
+/** What the panel uses of the avatar builder, the rules pane and the live preview. */
 export interface LayerAvatar {
   focus(id: string | null): void;
   /** The focused folders, outermost first; nothing without a focus. */
   focusPath(): readonly { id: string; name: string }[] | null | undefined;
+  /** Whether the folder is an avatar component that can be focused. */
+  isComp(id: string): boolean;
+  rules(id: string): void;
+  export?(id: string): void;
+  toggleLive?(id: string): void;
+  liveOn?(id: string): boolean;
+}
+
+/** The selected object of the active 3D layer, as the canvas and the model page share it. */
+export interface ObjectSelection {
+  readonly selected: string;
+  select(objectId: string): void;
+  on(fn: () => void): () => void;
 }
 
 export interface LayersPanel {
@@ -95,6 +113,8 @@ export interface LayersPanelParts {
   root: HTMLElement;
   effects?: LayerEffects;
   message(text: string): void;
+  /** The 3D object selection; the window's own when not given. */
+  objects?: ObjectSelection;
 }
 
 export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
@@ -126,6 +146,8 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
   let lastActive = '';
   let ignoreClick = false;
   let rows: PanelRow<Layer>[] = [];
+  let marks: AvatarMarks | null = null;
+  const objects = parts.objects ?? modelUi();
 
   const layers = (): readonly Layer[] => engine.canvas?.layers ?? [];
   const activeLayer = () => engine.canvas?.activeLayer ?? null;
@@ -180,7 +202,17 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
     li.classList.toggle('selected', layer.id !== activeId && sel.has(layer.id));
     li.classList.toggle('hidden', row.hidden);
     li.classList.toggle('off', !layer.visible);
+    li.classList.toggle('avatar-comp', row.comp);
     li.append(eyeButton(layer.visible, () => engine.updateLayer(layer.id, { visible: !layer.visible })));
+    if ((layer.kind === 'model' && layer.model?.objects.length) || (layer.kind === 'interactive' && layer.interactive?.length)) {
+      const caret = iconButton(layer.collapsed ? 'caretRight' : 'caretDown', layer.collapsed ? t('Show the objects') : t('Hide the objects'), 'caret');
+      caret.addEventListener('pointerdown', (e) => e.stopPropagation());
+      caret.addEventListener('click', (e) => {
+        e.stopPropagation();
+        engine.updateLayer(layer.id, { collapsed: !layer.collapsed });
+      });
+      li.append(caret);
+    }
     if (layer.kind === 'group') {
       const fold = iconButton(row.icon, row.kindTitle, 'kind');
       fold.addEventListener('pointerdown', (e) => e.stopPropagation());
@@ -201,6 +233,7 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
     name.className = 'name';
     // names come from stored canvases and packs: text, never markup
     name.textContent = layer.name;
+    if (row.nameTitle) name.title = row.nameTitle;
     li.append(name);
     if (row.meta) {
       const meta = document.createElement('span');
@@ -222,6 +255,90 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
       }
       li.append(el);
     }
+    return li;
+  };
+
+  const objectRow = (o: ObjectRow): HTMLLIElement => {
+    const { object } = o;
+    const li = document.createElement('li');
+    li.className = 'layer-row obj-row';
+    li.dataset.obj = object.id;
+    li.dataset.of = o.layerId;
+    li.style.paddingLeft = `${o.pad}px`;
+    li.classList.toggle('active', o.active);
+    li.classList.toggle('off', o.off);
+    li.classList.toggle('hidden', o.hidden);
+    const eye = iconButton(o.off ? 'eyeOff' : 'eye', o.off ? t('Show the object') : t('Hide the object'), 'eye');
+    eye.addEventListener('pointerdown', (e) => e.stopPropagation());
+    eye.addEventListener('click', (e) => {
+      e.stopPropagation();
+      engine.updateModelObject(o.layerId, object.id, { hidden: !o.off }, o.off ? t('Show object') : t('Hide object'));
+    });
+    const kind = document.createElement('span');
+    kind.className = 'kind';
+    kind.title = o.kindTitle;
+    const icon = iconElement(o.icon);
+    if (icon) kind.append(icon);
+    const name = document.createElement('span');
+    name.className = 'name';
+    // object names come from stored canvases and model files: text, never markup
+    name.textContent = object.name;
+    if (o.bad) {
+      name.classList.add('bad');
+      name.title = o.bad;
+    }
+    const del = iconButton('trash', t('Delete the object'), 'obj-delete');
+    del.addEventListener('pointerdown', (e) => e.stopPropagation());
+    del.addEventListener('click', (e) => {
+      e.stopPropagation();
+      if (objects.selected === object.id) objects.select('');
+      engine.removeModelObject(o.layerId, object.id);
+    });
+    li.append(eye, kind, name, del);
+    return li;
+  };
+
+  const jumpRow = (layer: Layer, b: Button, pad: number, hidden: boolean, all: readonly Button[]): HTMLLIElement => {
+    const li = document.createElement('li');
+    li.className = 'layer-row jump-row';
+    li.dataset.jump = b.uid;
+    li.dataset.of = layer.id;
+    li.style.paddingLeft = `${pad}px`;
+    li.classList.toggle('active', engine.jumps.jumpSel === b.uid);
+    li.classList.toggle('hidden', hidden);
+    const slot = document.createElement('span');
+    slot.className = 'eye-slot';
+    const name = document.createElement('span');
+    name.className = 'name';
+    // ids and labels come from stored canvases: text, never markup
+    name.textContent = jumpDisplayName(b);
+    const dot = document.createElement('span');
+    dot.className = 'tint-dot';
+    dot.style.background = hex(b.color);
+    li.append(slot, name, dot);
+    if (b.target) {
+      const meta = document.createElement('span');
+      meta.className = 'meta';
+      meta.textContent = `→ ${b.target}`;
+      li.append(meta);
+    }
+    const warning = jumpTargetWarning(b, all);
+    if (warning) {
+      const flag = document.createElement('span');
+      flag.className = 'flag';
+      flag.dataset.flag = 'warn';
+      flag.title = warning;
+      const icon = iconElement('warn');
+      if (icon) flag.append(icon);
+      li.append(flag);
+    }
+    const del = iconButton('trash', t('Delete the button'), 'obj-delete');
+    del.addEventListener('pointerdown', (e) => e.stopPropagation());
+    del.addEventListener('click', (e) => {
+      e.stopPropagation();
+      engine.jumps.deleteJump(b.uid);
+    });
+    li.append(del);
     return li;
   };
 
@@ -298,12 +415,27 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
     revealQueued = false;
     const c = engine.canvas;
     const activeId = c?.activeLayer?.id ?? '';
-    const all = panelRows(layers(), { sketchKey: panel.keyHint('layer.sketches') || '—' });
+    const avatar = panel.avatar;
+    marks = betaHidesFeature('avatar') ? null : avatarMarksOf(layers(), avatar ? (id) => avatar.isComp(id) : undefined);
+    const all = panelRows(layers(), { sketchKey: panel.keyHint('layer.sketches') || '—', avatar: marks });
     const path = panel.avatar?.focusPath() ?? null;
     const focus = path?.length ? path[path.length - 1]!.id : '';
     rows = focus ? focusRows(all, focus) : all;
     const sel = new Set(selected());
-    const items: HTMLLIElement[] = rows.map((r) => layerRow(r, sel, activeId));
+    const items: HTMLLIElement[] = [];
+    const failed = (src: string) => engine.modelHost?.fileState(src) === 'failed';
+    let buttons: readonly Button[] | null = null;
+    for (const r of rows) {
+      items.push(layerRow(r, sel, activeId));
+      if (r.layer.kind === 'interactive' && !r.layer.collapsed && r.layer.interactive?.length) {
+        buttons ??= engine.jumps.allJumps();
+        const pad = ROW_MARGIN + ROW_INDENT * (r.depth + 1) + 15;
+        for (const b of [...(r.layer.interactive as Button[])].reverse()) items.push(jumpRow(r.layer, b, pad, r.hidden || !r.layer.visible, buttons));
+      }
+      if (r.layer.kind !== 'model') continue;
+      const state = { depth: r.depth, layerHidden: r.hidden || !r.layer.visible, activeId, selected: objects.selected, failed };
+      for (const o of objectRows(r.layer, state)) items.push(objectRow(o));
+    }
     // in focus only the folder is listed: no background row and no links
     if (focus) items.unshift(breadcrumb(path!));
     else if (c) items.push(backgroundRow());
@@ -374,14 +506,26 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
 
   let ctrlMenu = false;
   list.addEventListener('click', (e) => {
-    const li = (e.target as Element).closest<HTMLElement>('li[data-layer]');
+    const li = (e.target as Element).closest<HTMLElement>('li[data-layer], li[data-obj], li[data-jump]');
     if (!li || ignoreClick || ctrlMenu) {
       ignoreClick = false;
       ctrlMenu = false;
       return;
     }
     if ((e.target as Element).closest('.eye')) return;
+    if (li.dataset.jump !== undefined) {
+      panel.anchor = li.dataset.of!;
+      engine.jumps.selectJump(li.dataset.jump);
+      return;
+    }
+    if (li.dataset.obj !== undefined) {
+      clickObject(li.dataset.of!, li.dataset.obj);
+      if (e.detail === 2 && !(e.target as Element).closest('button')) renameObject(li.dataset.of!, li.dataset.obj);
+      return;
+    }
     const id = li.dataset.layer!;
+    objects.select('');
+    engine.jumps.selectJump('');
     clickRow(id, e.shiftKey, e.ctrlKey || e.metaKey);
     // the first click drew the rows again, so the double-click event would reach a row that is gone
     if (e.detail === 2 && !(e.target as Element).closest('button')) rename(id);
@@ -407,9 +551,32 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
 
   list.addEventListener('dblclick', (e) => {
     const target = e.target as Element;
+    if (target.closest('button')) return;
     const li = target.closest<HTMLElement>('li[data-layer]');
-    if (li && !target.closest('button')) rename(li.dataset.layer!);
+    if (li) rename(li.dataset.layer!);
+    const obj = target.closest<HTMLElement>('li[data-obj]');
+    if (obj) renameObject(obj.dataset.of!, obj.dataset.obj!);
   });
+
+  /** An object row picks its layer and the object in it. */
+  function clickObject(layerId: string, objectId: string): void {
+    if (activeLayer()?.id !== layerId) engine.setActiveLayer(layerId);
+    panel.anchor = layerId;
+    objects.select(objectId);
+    // the selection of the model page is not an engine event: draw the rows now
+    render();
+  }
+
+  function renameObject(layerId: string, objectId: string): void {
+    const object = byId(layerId)?.model?.objects.find((o) => o.id === objectId);
+    const label = list.querySelector<HTMLElement>(`li[data-obj="${CSS.escape(objectId)}"][data-of="${CSS.escape(layerId)}"] .name`);
+    if (renaming || !object || !label) return;
+    renaming = true;
+    inlineRename(label, object.name, (name) => engine.updateModelObject(layerId, objectId, { name }, t('Rename object')), () => {
+      renaming = false;
+      render();
+    });
+  }
 
   function rename(id: string): void {
     const layer = byId(id);
@@ -426,6 +593,8 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
 
   list.addEventListener('contextmenu', (e) => {
     const li = (e.target as Element).closest<HTMLElement>('li[data-layer]');
+    // object and jump rows have no menu of their own, and not the page's either
+    if ((e.target as Element).closest('li[data-obj], li[data-jump]')) e.preventDefault();
     if (!li) return;
     e.preventDefault();
     const id = li.dataset.layer!;
@@ -482,6 +651,7 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
       items.push({ label: t('Edit effect code'), icon: 'code', action: () => parts.effects!.edit!(id) });
     }
     items.push({ label: t('Merge down'), icon: 'mergeDown', action: () => say(engine.mergeDown(id)) });
+    if (layer.kind === 'group' && !betaHidesFeature('avatar')) items.push(...folderEntries(layer));
     const sketchKey = panel.keyHint('layer.sketches') || '—';
     items.push({
       label: t('Sketch layer'),
@@ -514,9 +684,64 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
     return items;
   }
 
+  /** The avatar entries of a folder's menu, by its role in the avatars of the canvas. */
+  function folderEntries(folder: Layer): MenuEntry[] {
+    const role = marks?.roles.get(folder.id);
+    const items: MenuEntry[] = [];
+    if (!role || role === 'avatar') {
+      items.push({
+        label: t('Avatar'),
+        icon: 'avatar',
+        checked: folder.avatar,
+        title: t('Mark the folder as an avatar: folders inside are parts, layers in a part are its drawings; names are the ids'),
+        action: () => engine.updateLayer(folder.id, { avatar: !folder.avatar }),
+      });
+    }
+    const avatar = panel.avatar;
+    if ((role !== 'avatar' && role !== 'part') || !avatar) return items;
+    items.push({
+      label: t('Avatar rules…'),
+      icon: 'code',
+      title: t('Rules of this folder as JSON (the avatar: params, states, reactions; a part: select, transform, cel)'),
+      action: () => avatar.rules(folder.id),
+    });
+    if (avatar.export) {
+      const run = avatar.export;
+      items.push({
+        label: t('Export avatar…'),
+        icon: 'export',
+        title: t('character.json and a PNG per drawing into the output folder of the Avatar recipe; again — into the same folder'),
+        action: () => run(folder.id),
+      });
+    }
+    if (avatar.isComp(folder.id)) {
+      const path = avatar.focusPath();
+      const focused = !!path?.length && path[path.length - 1]!.id === folder.id;
+      items.push({
+        label: t('Focus'),
+        icon: 'locate',
+        checked: focused,
+        title: t('Show only this component: other layers are hidden on the canvas, Layers shows its folder'),
+        action: () => avatar.focus(focused ? null : folder.id),
+      });
+    }
+    if (avatar.toggleLive) {
+      const toggle = avatar.toggleLive;
+      items.push({
+        label: t('Live preview'),
+        icon: 'play',
+        checked: avatar.liveOn?.(folder.id) === true,
+        title: t('The player in a pin over the window, updated from the drawings as you edit; the same character for OBS'),
+        action: () => toggle(folder.id),
+      });
+    }
+    return items;
+  }
+
   // ——— drag reorder ———
 
-  let drag: { id: string; y: number; pointer: number; on: boolean; target: { id: string; where: 'above' | 'below' | 'into' } | null } | null = null;
+  // `of` is set while an object row is dragged: the id is then the object's, among its layer's objects
+  let drag: { id: string; of?: string; y: number; pointer: number; on: boolean; target: { id: string; where: 'above' | 'below' | 'into' } | null } | null = null;
   const clearMarks = () => {
     for (const el of list.querySelectorAll('.drop-above, .drop-below, .drop-into')) el.classList.remove('drop-above', 'drop-below', 'drop-into');
   };
@@ -527,16 +752,27 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
     if (e.button !== 0 || renaming) return;
     const target = e.target as Element;
     if (target.closest('button, input, select')) return;
+    const obj = target.closest<HTMLElement>('li[data-obj]');
+    if (obj) {
+      drag = { id: obj.dataset.obj!, of: obj.dataset.of!, y: e.clientY, pointer: e.pointerId, on: false, target: null };
+      return;
+    }
     const li = target.closest<HTMLElement>('li[data-layer]');
     if (!li) return;
     drag = { id: li.dataset.layer!, y: e.clientY, pointer: e.pointerId, on: false, target: null };
   });
+  const dragRow = () =>
+    drag?.of !== undefined
+      ? list.querySelector(`[data-obj="${CSS.escape(drag.id)}"][data-of="${CSS.escape(drag.of)}"]`)
+      : drag
+        ? list.querySelector(`[data-layer="${CSS.escape(drag.id)}"]`)
+        : null;
   list.addEventListener('pointermove', (e) => {
     if (!drag || e.pointerId !== drag.pointer) return;
     if (!drag.on) {
       if (Math.abs(e.clientY - drag.y) < DRAG_START_PX) return;
       drag.on = true;
-      list.querySelector(`[data-layer="${CSS.escape(drag.id)}"]`)?.classList.add('dragging');
+      dragRow()?.classList.add('dragging');
       try {
         list.setPointerCapture(e.pointerId);
       } catch {
@@ -545,6 +781,21 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
     }
     clearMarks();
     drag.target = null;
+    const within = (sel: string) =>
+      [...list.querySelectorAll<HTMLElement>(sel)].find((el) => {
+        const r = el.getBoundingClientRect();
+        return e.clientY >= r.top && e.clientY < r.bottom;
+      });
+    if (drag.of !== undefined) {
+      // objects move only among the objects of their own layer
+      const at = within(`li[data-obj][data-of="${CSS.escape(drag.of)}"]`);
+      if (!at || at.dataset.obj === drag.id) return;
+      const r = at.getBoundingClientRect();
+      const where = e.clientY - r.top < r.height / 2 ? 'above' : 'below';
+      drag.target = { id: at.dataset.obj!, where };
+      at.classList.add(`drop-${where}`);
+      return;
+    }
     const over = [...list.querySelectorAll<HTMLElement>('li[data-layer]')].find((el) => {
       const r = el.getBoundingClientRect();
       return e.clientY >= r.top && e.clientY < r.bottom;
@@ -557,7 +808,7 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
     drag.target = { id: tid, where };
     over.classList.add(`drop-${where}`);
   });
-  const dragIds = () => (drag && engine.isLayerSelected(drag.id) ? selected() : drag ? [drag.id] : []);
+  const dragIds = () => (!drag || drag.of !== undefined ? [] : engine.isLayerSelected(drag.id) ? selected() : [drag.id]);
   const endDrag = (drop: boolean) => {
     if (!drag) return;
     const d = drag;
@@ -567,7 +818,14 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
     list.querySelector('.dragging')?.classList.remove('dragging');
     if (!d.on) return;
     ignoreClick = true;
-    if (drop && d.target) say(engine.moveLayersRel(ids, d.target.id, d.target.where));
+    if (!drop || !d.target) return;
+    if (d.of !== undefined) {
+      const ids = byId(d.of)?.model?.objects.map((o) => o.id) ?? [];
+      const index = objectDropIndex(ids, d.id, d.target.id, d.target.where === 'above' ? 'above' : 'below');
+      if (index >= 0) engine.moveModelObject(d.of, d.id, index);
+      return;
+    }
+    say(engine.moveLayersRel(ids, d.target.id, d.target.where));
   };
   list.addEventListener('pointerup', (e) => {
     if (drag && e.pointerId === drag.pointer) endDrag(true);
@@ -899,8 +1157,8 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
     peekQueued = true;
     requestAnimationFrame(() => {
       peekQueued = false;
-      const el = document.elementFromPoint(pointer.x, pointer.y)?.closest<HTMLElement>('li[data-layer]');
-      const id = el && list.contains(el) ? el.dataset.layer! : '';
+      const el = document.elementFromPoint(pointer.x, pointer.y)?.closest<HTMLElement>('li[data-layer], li[data-of]');
+      const id = el && list.contains(el) ? (el.dataset.layer ?? el.dataset.of!) : '';
       if (!id) stopFlash();
       else if (id !== lastPeek) {
         lastPeek = id;
@@ -922,6 +1180,7 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
 
   // ——— engine events ———
 
+  objects.on(() => queueRender(false));
   engine.on((kind) => {
     if (kind === 'reveal') queueRender(true);
     else if (kind === 'layers' || kind === 'canvas') {

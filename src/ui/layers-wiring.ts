@@ -11,7 +11,9 @@ import type { CanvasInput } from '../input/canvas-input.ts';
 import type { Keymap } from '../input/keymap.ts';
 import type { LayerNav } from '../input/layer-nav-actions.ts';
 import type { DockManager } from './dock-manager.ts';
-import { createLayersPanel, type LayerEffects, type LayersPanel } from './layers-panel.ts';
+import { createLayersPanel, type LayerAvatar, type LayerEffects, type LayersPanel } from './layers-panel.ts';
+import { focusPathOf } from './layer-panel-rows.ts';
+import type { AvatarBuilder } from './avatar-panel.ts';
 
 export interface LayersWiring {
   engine: Engine;
@@ -90,4 +92,22 @@ export function mountLayersPanel(w: LayersWiring): LayersPanel {
   // a beta switch changes which kinds the add menu offers
   onBetaChange(() => panel.refresh());
   return panel;
+}
+
+/** The avatar hooks of the panel: the builder's focus, the rules pane and the live preview. */
+export function layerAvatar(
+  engine: Engine,
+  builder: Pick<AvatarBuilder, 'focus' | 'setFocus' | 'compOf'>,
+  more: Pick<LayerAvatar, 'rules' | 'export' | 'toggleLive' | 'liveOn'>,
+): LayerAvatar {
+  const isComp = (id: string) => builder.compOf(id)?.id === id;
+  return {
+    ...more,
+    focus: (id) => builder.setFocus(id ?? ''),
+    focusPath: () => {
+      const layers = engine.canvas?.layers;
+      return builder.focus && layers ? focusPathOf(layers, builder.focus, isComp) : null;
+    },
+    isComp,
+  };
 }

@@ -71,7 +71,7 @@ import { setUpActions } from './action-setup.ts';
 import { readUpdateStatus } from './update-status.ts';
 import { bindViewReadouts } from './view-readouts.ts';
 import { CheckpointPanel } from './checkpoint-panel.ts';
-import { mountLayersPanel } from './layers-wiring.ts';
+import { layerAvatar, mountLayersPanel } from './layers-wiring.ts';
 import { mountPropsAndFrames } from './props-frames-wiring.ts';
 import { createTopBar } from './top-bar.ts';
 import { rangeFill } from './range-fill.ts';
@@ -555,6 +555,11 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     }),
   ]);
   ui3d.on(() => props.refresh());
+  layersPanel.avatar = layerAvatar(engine, avatarBuilder, {
+    rules: (id) => rulesPane.open(id),
+    liveOn: (id) => livePreview?.isOn(id) === true,
+    toggleLive: (id) => void livePreview?.toggle(id),
+  });
   const recipes = mountRecipes({
     engine,
     storage,
