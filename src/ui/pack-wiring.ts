@@ -6,7 +6,8 @@ import type { EffectLibrary } from '../fx/effect-library.ts';
 import { isBuiltinEffect } from '../engine/render/effect-registry.ts';
 import { betaEnabled } from '../i18n/beta-state.ts';
 import { t, translatePlural } from '../i18n/translate.ts';
-import { AssetExchange, kindLabel, PACK_FILTER, type ExchangeBrushes } from '../library/pack/asset-exchange.ts';
+import { AssetExchange, kindLabel, PACK_FILTER, type ExchangeAvatarPresets, type ExchangeBrushes } from '../library/pack/asset-exchange.ts';
+import { parsePoseManifest, type PoseLibrary } from '../model/pose-library.ts';
 import type { ProjectStore } from '../library/project-store.ts';
 import { askChecks, askConfirm } from './dialogs.ts';
 import { saveFileDialog } from './file-dialogs.ts';
@@ -21,6 +22,8 @@ export interface PackWiring {
   /** The effect library, made after the exchange: looked up on use. */
   effects: () => EffectLibrary | null;
   brushes?: ExchangeBrushes | null;
+  poses?: PoseLibrary | null;
+  avatarPresets?: ExchangeAvatarPresets | null;
   say(text: string): void;
 }
 
@@ -73,6 +76,9 @@ export function mountAssetExchange(w: PackWiring): { exchange: AssetExchange; ta
       where: () => (betaEnabled() ? t('the Effect menu') : t('the Effect menu (a beta feature: {BETA_WHERE})', { BETA_WHERE: t('terminal: beta on') })),
     },
     brushes: w.brushes ?? null,
+    poses: w.poses ? { manifest: (id) => w.poses!.manifest(id), valid: (m) => parsePoseManifest(m) !== null, install: (m) => w.poses!.install(m) } : null,
+    avatarPresets: w.avatarPresets ?? null,
+    betaWhere: t('terminal: beta on'),
   });
   w.textures.onExport = (m) => void exchange.exportTexture(m.id);
   const take = packQueue((name, bytes) => exchange.importFile(name, bytes), w.say);

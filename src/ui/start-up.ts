@@ -101,6 +101,7 @@ import { cameraSession, modelLayerHandler } from './model-pointer.ts';
 import { bindModelScope, registerModelActions } from './model-actions.ts';
 import { bindModelPanel } from './model-panel.ts';
 import { ProportionsStore } from '../model/proportions-store.ts';
+import { PoseLibrary } from '../model/pose-library.ts';
 import { bindModelDrop, loadModelFile, modelFilters } from './model-menu.ts';
 import { boxTips, trackPointerKind } from '../input/box-tool.ts';
 import { createNudger, nudgeShortcuts } from '../input/object-nudge.ts';
@@ -401,7 +402,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   };
   mountColorPanel(quick);
   // 7. Tool state (`tools.v1`), `grid.v1` and `refs.hidden`; the brush preset store; the brush
-  // textures, built-in and the user's (poses and avatar presets are not in this build).
+  // textures, built-in and the user's.
   profiles.onFlush(bindUiState(engine, editorStore()));
   // Brush presets: the stored ones at once, the asset folders once the textures are known.
   const brushStore = new BrushPresetStore(engine, storage, editorStore(), { builtinTexture: isBuiltinTexture, log: (text, err) => log(text, err) });
@@ -523,7 +524,10 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   // The asset exchange: packs in and out. Pack files the host delivers wait for `packs.ready`,
   // which the loading chain sends.
   let effectLibrary: EffectWiring['library'] | null = null;
+  const poseLibrary = new PoseLibrary(storage);
+  poseLibrary.load().catch((err: unknown) => log('poses:', err));
   const packs = mountAssetExchange({
+    poses: poseLibrary,
     store,
     host,
     textures: textureLibrary,
@@ -541,7 +545,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   Object.assign(engine.text.textStyle, fonts.style);
   const loadModel = () =>
     void loadModelFile(engine, () => openFileDialog(host?.files ?? null, modelFilters(), (text) => input.onMessage(text)), (text) => input.onMessage(text));
-  const modelPage = bindModelPanel({ engine, ui: ui3d, proportions: new ProportionsStore(editorStore()), say: (text) => input.onMessage(text), load: loadModel });
+  const modelPage = bindModelPanel({ engine, ui: ui3d, proportions: new ProportionsStore(editorStore()), poses: poseLibrary, exportPose: (id) => void packs.exchange.exportPose(id), say: (text) => input.onMessage(text), load: loadModel });
   // The live preview is made further down; the avatar block of Properties reaches it through these.
   let livePreview: LivePreview | null = null;
   const liveChanged: (() => void)[] = [];
