@@ -405,7 +405,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   // textures, built-in and the user's.
   profiles.onFlush(bindUiState(engine, editorStore()));
   // Brush presets: the stored ones at once, the asset folders once the textures are known.
-  const brushStore = new BrushPresetStore(engine, storage, editorStore(), { builtinTexture: isBuiltinTexture, log: (text, err) => log(text, err) });
+  const brushStore = new BrushPresetStore(engine, storage, editorStore(), { builtinTexture: isBuiltinTexture, log: (text, err) => log(text, err), profiles });
   const flushPresets = bindBrushPresetStore(brushStore, engine);
   // The tool settings panel with the brush textures in its two grids.
   const toolBody = fromTemplate('tpl-tool');
