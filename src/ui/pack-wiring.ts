@@ -4,10 +4,13 @@
 import type { HostApi } from '../bridge/channels.ts';
 import type { EffectLibrary } from '../fx/effect-library.ts';
 import { isBuiltinEffect } from '../engine/render/effect-registry.ts';
-import { betaEnabled } from '../i18n/beta-state.ts';
+import { betaEnabled, betaHidesFeature } from '../i18n/beta-state.ts';
 import { t, translatePlural } from '../i18n/translate.ts';
 import { AssetExchange, kindLabel, PACK_FILTER, type ExchangeAvatarPresets, type ExchangeBrushes } from '../library/pack/asset-exchange.ts';
 import { parsePoseManifest, type PoseLibrary } from '../model/pose-library.ts';
+import { manifestText, randomAssetId, readManifest, type AssetKind, type AssetManifest } from '../library/pack/asset-manifest.ts';
+import { parseAvatarPresetManifest, type AvatarPresetManifest, type AvatarPresetStore, type ManifestCodec } from '../avatar/preset-store.ts';
+import { avatarPresetPreview } from '../avatar/preset-preview.ts';
 import type { ProjectStore } from '../library/project-store.ts';
 import { askChecks, askConfirm } from './dialogs.ts';
 import { saveFileDialog } from './file-dialogs.ts';
@@ -85,4 +88,22 @@ export function mountAssetExchange(w: PackWiring): { exchange: AssetExchange; ta
   if (w.host) answerPackFiles(w.host.packs, take, w.say);
   mountPackDrop(window, take);
   return { exchange, take };
+}
+
+/** The shared manifest rules in the form the avatar preset store takes them. */
+export const manifestCodec: ManifestCodec = {
+  readManifest: (value, kind, id) => readManifest(value, kind as AssetKind, id),
+  manifestText: (m) => manifestText(m as AssetManifest),
+  randomAssetId,
+};
+
+/** The avatar preset store as the exchange uses it: install, the feature switch and the picture. */
+export function avatarPresetExchange(store: Pick<AvatarPresetStore, 'manifest' | 'install'>): ExchangeAvatarPresets {
+  return {
+    manifest: (id) => store.manifest(id),
+    valid: (m) => parseAvatarPresetManifest(manifestCodec, m) !== null,
+    install: (m) => store.install(m),
+    enabled: () => !betaHidesFeature('avatar'),
+    preview: (m) => avatarPresetPreview((m as AvatarPresetManifest).preset),
+  };
 }
