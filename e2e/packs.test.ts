@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, expect, test } from 'vitest';
-import { buildPack } from '../src/library/pack/pack-format.ts';
+import { buildPack, readPack } from '../src/library/pack/pack-format.ts';
 import type { AssetManifest } from '../src/library/pack/asset-manifest.ts';
 import { addGrain, addMannequin, cellMenu, darkestOnScreen, openGrainGrid, penStroke, penWave, programOnFolder, zenityStandIn } from './harness.ts';
 
@@ -80,6 +80,9 @@ test('a brush preset exported from the presets panel installs as a preset of its
   await expect.poll(() => message(page), { timeout: 30_000 }).toMatch(/^Brush “.+” exported$/);
   const name = /“(.+)”/.exec((await message(page))!)![1]!;
   expect(existsSync(pack)).toBe(true);
+  // The pack's picture is the preset's swatch: a WebP.
+  const preview = readPack(new Uint8Array(readFileSync(pack))).preview;
+  expect(new TextDecoder().decode(preview!.subarray(8, 12))).toBe('WEBP');
 
   app.packs.add([pack]);
   await expect.poll(() => message(page), { timeout: 30_000 }).toBe(`Brush “${name}” imported → Presets (Brush)`);

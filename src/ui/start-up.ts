@@ -57,7 +57,8 @@ import { installPenTap } from './pen-tap.ts';
 import { mountAssetExchange } from './pack-wiring.ts';
 import { MarketPanel } from '../market/market-panel.ts';
 import { shareToMarket } from '../market/share-dialog.ts';
-import { brushPacks } from './brush-packs.ts';
+import { brushPacks, presetSwatchBytes } from './brush-packs.ts';
+import { defaultSwatches } from './preset-swatch-cache.ts';
 import { isBuiltinTexture } from './texture-store.ts';
 import { reloadWhenSaved, storeSaveStatus } from './save-status.ts';
 import { TerminalPanel } from './terminal-panel.ts';
@@ -532,7 +533,9 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     host,
     textures: textureLibrary,
     effects: () => effectLibrary,
-    brushes: brushPacks(engine, brushStore, { version: (id) => textureLibrary.manifest(id)?.version, builtin: isBuiltinTexture }),
+    brushes: brushPacks(engine, brushStore, { version: (id) => textureLibrary.manifest(id)?.version, builtin: isBuiltinTexture }, (tool, id, settings) =>
+      presetSwatchBytes(defaultSwatches(engine), tool, id, settings),
+    ),
     say: (text) => engine.onMessage(text),
   });
   const shareCtx = () => ({ host, packs: packs.exchange, say: (text: string) => engine.onMessage(text) });
