@@ -84,6 +84,43 @@ describe('canvas packs', () => {
     expect(ex.installed('canvas', market.canvases[0]!.id)).toEqual({ version: Infinity, own: true });
   });
 
+  test('references travel as pack files: the readable ones come back in the references folder, the unreadable one is dropped', async () => {
+    const cid = await rig.store.createCanvas('Page');
+    const pid = rig.store.project!.id;
+    const ref = (id: string, path: string) => ({ id, name: id, path, cx: 0, cy: 0, w: 10, h: 10, rotation: 0, opacity: 1 });
+    rig.engine.canvas!.refs = [ref('cat', 'pics/Cat.PNG'), ref('gone', 'pics/gone.jpg'), ref('cat2', 'pics/Cat.PNG')];
+    rig.engine.touchMeta();
+    await rig.store.flush();
+    const folder = new Map([['pics/Cat.PNG', PNG]]);
+    const savedRefs: { name: string; dir: string; bytes: Uint8Array }[] = [];
+    const refs = {
+      read: async (path: string) => folder.get(path) ?? Promise.reject(new Error('no file')),
+      save: async (bytes: Uint8Array, info: { name: string; dir: string }) => (savedRefs.push({ ...info, bytes }), `market/${info.name}.png`),
+    };
+    const { ex, saved } = exchange({ askCanvas: async () => ({ checkpoints: false, references: true }), refs });
+    await ex.exportCanvas(pid, cid);
+    const packed = readPack(saved[0]!.bytes).main;
+    expect([...packed.files.keys()].filter((n) => n.startsWith('refs/'))).toEqual(['refs/1.png']);
+    const file = JSON.parse(new TextDecoder().decode(packed.files.get('canvas.json')));
+    expect(file.nodes.flatMap((n: { state: { refs: { id: string; path: string }[] } }) => n.state.refs.map((r) => [r.id, r.path]))).toEqual([['cat', 'refs/1.png'], ['cat2', 'refs/1.png']]);
+
+    expect((await ex.importPack('Page.quilmor', saved[0]!.bytes)).ok).toBe(true);
+    expect(savedRefs.map((r) => [r.name, r.dir, r.bytes])).toEqual([['Page cat', 'market', PNG]]);
+    const market = rig.store.projects.find((p) => p.market)!;
+    await rig.store.openProject(market.id, market.canvases[0]!.id);
+    expect(rig.engine.canvas!.refs.map((r) => [r.id, r.path])).toEqual([['cat', 'market/Page cat.png'], ['cat2', 'market/Page cat.png']]);
+    // The library keeps its own copy, so the picture shows where that folder is not.
+    expect(await rig.store.refCopies.refFileBytes('market/Page cat.png')).toEqual(PNG);
+
+    // Without references nothing of them travels.
+    const none = exchange({ askCanvas: async () => ({ checkpoints: true, references: false }), refs });
+    await none.ex.exportCanvas(pid, cid);
+    const bare = readPack(none.saved[0]!.bytes).main;
+    expect([...bare.files.keys()].some((n) => n.startsWith('refs/'))).toBe(false);
+    const bareFile = JSON.parse(new TextDecoder().decode(bare.files.get('canvas.json')));
+    expect(bareFile.nodes.every((n: { state: { refs: unknown[] } }) => n.state.refs.length === 0)).toBe(true);
+  });
+
   test('a cancelled options dialog or save writes and says nothing', async () => {
     const cid = await rig.store.createCanvas('Page');
     const { ex, said, saved } = exchange({ askCanvas: async () => null });
