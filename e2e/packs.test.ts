@@ -150,9 +150,19 @@ test('a pose saved in the model panel, exported and deleted comes back in the po
   const poses = join(run.folder, 'library', 'assets', 'poses');
   await expect.poll(() => (existsSync(poses) ? readdirSync(poses) : []).length, { timeout: 20_000 }).toBe(1);
   const id = readdirSync(poses)[0]!;
-  const stored = JSON.parse(readFileSync(join(poses, id, 'manifest.json'), 'utf8'));
-  expect(stored).toMatchObject({ kind: 'pose', id, version: 1, name: 'Striding' });
-  expect(Object.keys(stored.pose).length).toBeGreaterThan(2);
+  const manifest = () => JSON.parse(readFileSync(join(poses, id, 'manifest.json'), 'utf8'));
+  expect(manifest()).toMatchObject({ kind: 'pose', id, version: 1, name: 'Striding' });
+  const walk = manifest().pose;
+
+  // Mirrored, the pose is a changed "Striding"; Save writes it as the next version.
+  const fold = page.locator('#props-body .fold[data-fold="pose"]');
+  await fold.locator('button:has-text("Mirror")').click();
+  await expect.poll(() => picker.textContent()).toBe('Striding *');
+  await fold.locator('button:text-is("Save")').click();
+  await expect.poll(() => picker.textContent()).toBe('Striding');
+  await expect.poll(() => manifest().version).toBe(2);
+  const stored = manifest();
+  expect(stored.pose).not.toEqual(walk);
 
   const pack = join(files, 'Striding.quilmor');
   dialog.choose(pack);
@@ -163,7 +173,8 @@ test('a pose saved in the model panel, exported and deleted comes back in the po
 
   await picker.click({ button: 'right' });
   await page.click('#menu button:has-text("Delete")');
-  await expect.poll(() => picker.textContent()).toBe('Walk');
+  // The mirrored walk is no ready pose.
+  await expect.poll(() => picker.textContent()).toBe('Custom');
   await expect.poll(() => existsSync(join(poses, id))).toBe(false);
 
   app.packs.add([pack]);
