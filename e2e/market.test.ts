@@ -95,6 +95,8 @@ test('a canvas shared from its card on Home asks for a nickname, uploads in part
   await nick.fill('ann_draws');
   await page.click('.mk-share .ask-buttons button >> text=Continue');
   await page.waitForSelector('.mk-share >> text=Share this canvas on Market');
+  // The terms line links the service's terms page.
+  expect(await page.getAttribute('.mk-share .mk-terms a', 'href')).toBe(`${market.base.replace(/\/+$/, '')}/dedav/market-terms/`);
   await page.fill('.mk-share-tags', 'Ink, sketch, ink');
   await page.click('.mk-share .ask-buttons button >> text=Share');
   await page.waitForSelector('.mk-share >> text=Published', { timeout: 30_000 });

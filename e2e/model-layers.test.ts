@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { programOnFolder, storedCanvasState } from './harness.ts';
+import { menuInTheMiddle, programOnFolder, storedCanvasState } from './harness.ts';
 import { humanoidGltf } from '../src/model/testing/humanoid-gltf.ts';
 
 const run = programOnFolder('qd-model-layers-');
@@ -28,12 +28,6 @@ async function greys(page: Page): Promise<number> {
     }
     return n;
   }, [...shot]);
-}
-
-/** Opens the context menu of the 3D layer in the middle of the view. */
-async function menuInTheMiddle(page: Page): Promise<void> {
-  const box = (await page.locator('#viewport').boundingBox())!;
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2, { button: 'right' });
 }
 
 /** Every file under a folder, by name. */

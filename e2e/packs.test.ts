@@ -1,13 +1,13 @@
 // Packs as the user meets them: a canvas saved as a pack from its card on the home screen,
 // deleted, and brought back by opening the pack file from the desktop.
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, expect, test } from 'vitest';
-import { buildPack } from '../src/library/pack/pack-format.ts';
+import { buildPack, readPack } from '../src/library/pack/pack-format.ts';
 import type { AssetManifest } from '../src/library/pack/asset-manifest.ts';
-import { addGrain, cellMenu, darkestOnScreen, openGrainGrid, penStroke, penWave, programOnFolder, zenityStandIn } from './harness.ts';
+import { addGrain, addMannequin, cellMenu, darkestOnScreen, openGrainGrid, penStroke, penWave, programOnFolder, zenityStandIn } from './harness.ts';
 
 const run = programOnFolder('qd-packs-');
 const files = mkdtempSync(join(tmpdir(), 'qd-pack-files-'));
@@ -80,6 +80,9 @@ test('a brush preset exported from the presets panel installs as a preset of its
   await expect.poll(() => message(page), { timeout: 30_000 }).toMatch(/^Brush “.+” exported$/);
   const name = /“(.+)”/.exec((await message(page))!)![1]!;
   expect(existsSync(pack)).toBe(true);
+  // The pack's picture is the preset's swatch: a WebP.
+  const preview = readPack(new Uint8Array(readFileSync(pack))).preview;
+  expect(new TextDecoder().decode(preview!.subarray(8, 12))).toBe('WEBP');
 
   app.packs.add([pack]);
   await expect.poll(() => message(page), { timeout: 30_000 }).toBe(`Brush “${name}” imported → Presets (Brush)`);
@@ -126,4 +129,59 @@ test('a user texture exported from its menu comes back from its pack after it wa
   app.packs.add([pack]);
   await expect.poll(() => message(page), { timeout: 30_000 }).toBe('Texture “ramp” imported → Brush › Texture');
   await expect.poll(() => page.locator('#texture-grid .tex-cell[data-tip="ramp"]').count()).toBe(1);
+});
+
+test('a pose saved in the model panel, exported and deleted comes back in the pose list from its pack', { timeout: 180_000 }, async () => {
+  const dialog = zenityStandIn(files);
+  const { page, app } = await run.start({ dialogs: dialog.dialogs });
+  await addMannequin(page);
+  const picker = page.locator('#props-body button[data-model="pose"]');
+  await page.click('#props-body .fold[data-fold="pose"] .fold-head');
+  await picker.click();
+  await page.click('#menu button:has-text("Walk")');
+  await expect.poll(() => picker.textContent()).toBe('Walk');
+
+  await page.click('#props-body .fold[data-fold="pose"] button:has-text("Save as…")');
+  await expect.poll(() => page.locator('.ask .ask-input').inputValue()).toBe('Pose 1');
+  await page.locator('.ask .ask-input').fill('Striding');
+  await page.locator('.ask .btn.primary').click();
+  await expect.poll(() => message(page)).toBe('3D: pose “Striding” saved');
+  await expect.poll(() => picker.textContent()).toBe('Striding');
+  const poses = join(run.folder, 'library', 'assets', 'poses');
+  await expect.poll(() => (existsSync(poses) ? readdirSync(poses) : []).length, { timeout: 20_000 }).toBe(1);
+  const id = readdirSync(poses)[0]!;
+  const manifest = () => JSON.parse(readFileSync(join(poses, id, 'manifest.json'), 'utf8'));
+  expect(manifest()).toMatchObject({ kind: 'pose', id, version: 1, name: 'Striding' });
+  const walk = manifest().pose;
+
+  // Mirrored, the pose is a changed "Striding"; Save writes it as the next version.
+  const fold = page.locator('#props-body .fold[data-fold="pose"]');
+  await fold.locator('button:has-text("Mirror")').click();
+  await expect.poll(() => picker.textContent()).toBe('Striding *');
+  await fold.locator('button:text-is("Save")').click();
+  await expect.poll(() => picker.textContent()).toBe('Striding');
+  await expect.poll(() => manifest().version).toBe(2);
+  const stored = manifest();
+  expect(stored.pose).not.toEqual(walk);
+
+  const pack = join(files, 'Striding.quilmor');
+  dialog.choose(pack);
+  await picker.click({ button: 'right' });
+  await page.click('#menu button:has-text("Export…")');
+  await expect.poll(() => message(page), { timeout: 30_000 }).toBe('Pose “Striding” exported');
+  expect(existsSync(pack)).toBe(true);
+
+  await picker.click({ button: 'right' });
+  await page.click('#menu button:has-text("Delete")');
+  // The mirrored walk is no ready pose.
+  await expect.poll(() => picker.textContent()).toBe('Custom');
+  await expect.poll(() => existsSync(join(poses, id))).toBe(false);
+
+  app.packs.add([pack]);
+  await expect.poll(() => message(page), { timeout: 30_000 }).toBe('Pose “Striding” imported → Properties › Pose (a mannequin)');
+  await picker.click();
+  await expect.poll(() => page.locator('#menu button:has-text("Striding")').count()).toBe(1);
+  await page.click('#menu button:has-text("Striding")');
+  await expect.poll(() => picker.textContent()).toBe('Striding');
+  expect(JSON.parse(readFileSync(join(poses, id, 'manifest.json'), 'utf8'))).toEqual(stored);
 });

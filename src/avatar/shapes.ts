@@ -102,3 +102,32 @@ export function scaleShapes(shapes: readonly Shape[], w: number, h: number): Sha
     return out;
   });
 }
+
+/** A 2D surface shapes are painted on (a canvas or an offscreen canvas). */
+export type ShapeSurface = Pick<OffscreenCanvasRenderingContext2D, 'fill' | 'stroke' | 'fillStyle' | 'strokeStyle' | 'lineWidth'>;
+
+/** Paints shapes in the surface's current coordinates: fill first, then the outline of width `lw` (2 when absent) times `lineScale`. */
+export function paintShapes(g: ShapeSurface, shapes: readonly Shape[], lineScale = 1): void {
+  for (const s of shapes) {
+    let path: Path2D;
+    if (s.ellipse) {
+      const [cx, cy, rx, ry] = s.ellipse;
+      path = new Path2D();
+      path.ellipse(cx, cy, Math.abs(rx), Math.abs(ry), 0, 0, Math.PI * 2);
+    } else if (s.rect) {
+      const [x, y, rw, rh] = s.rect;
+      path = new Path2D();
+      path.roundRect(x, y, rw, rh, Math.max(0, s.round ?? 0));
+    } else if (typeof s.path === 'string') path = new Path2D(s.path);
+    else continue;
+    if (s.fill) {
+      g.fillStyle = s.fill;
+      g.fill(path);
+    }
+    if (s.stroke) {
+      g.strokeStyle = s.stroke;
+      g.lineWidth = (s.lw ?? 2) * lineScale;
+      g.stroke(path);
+    }
+  }
+}

@@ -1,6 +1,7 @@
 // Built-in example canvases: compact vector records drawn into tiles and installed into the
 // Examples project; `examples.json` at the library root remembers which versions the library
 // knows and which new versions of changed copies the user was told about.
+import { paintShapes } from '../avatar/shapes.ts';
 import { clock } from '../core/clock.ts';
 import { isRecord, own } from '../core/record.ts';
 import { t, translatePlural } from '../i18n/translate.ts';
@@ -76,28 +77,7 @@ export function drawExampleShapes(layer: Extract<ExampleLayer, { kind: 'raster' 
   if (layer.rot) g.rotate((layer.rot * Math.PI) / 180);
   g.lineJoin = 'round';
   g.lineCap = 'round';
-  for (const s of layer.shapes ?? []) {
-    let path: Path2D;
-    if (s.ellipse) {
-      const [cx, cy, rx, ry] = s.ellipse;
-      path = new Path2D();
-      path.ellipse(cx, cy, Math.max(0, rx), Math.max(0, ry), 0, 0, Math.PI * 2);
-    } else if (s.rect) {
-      const [x, y, rw, rh] = s.rect;
-      path = new Path2D();
-      path.roundRect(x, y, rw, rh, Math.max(0, s.round ?? 0));
-    } else if (typeof s.path === 'string') path = new Path2D(s.path);
-    else continue;
-    if (s.fill) {
-      g.fillStyle = s.fill;
-      g.fill(path);
-    }
-    if (s.stroke) {
-      g.strokeStyle = s.stroke;
-      g.lineWidth = s.lw ?? 2;
-      g.stroke(path);
-    }
-  }
+  paintShapes(g, layer.shapes ?? []);
   // Straight alpha as the 2D surface gives it back.
   return { width: w, height: h, data: g.getImageData(0, 0, w, h).data };
 }

@@ -2,7 +2,7 @@
 // scrolling, and an item page that installs or updates an item through the asset exchange.
 // Every list and page request takes a sequence number; only the latest answer is shown.
 import type { KeyValueStore } from '../bridge/kv-store.ts';
-import { betaEnabled, onBetaChange } from '../i18n/beta-state.ts';
+import { betaEnabled, betaHidesFeature, onBetaChange } from '../i18n/beta-state.ts';
 import { markText, t, translatePlural } from '../i18n/translate.ts';
 import type { AssetExchange } from '../library/pack/asset-exchange.ts';
 import type { RefKind } from '../library/pack/asset-manifest.ts';
@@ -24,9 +24,8 @@ const SIDE: { kind: string; label: string }[] = [
   { kind: 'texture', label: markText('Textures') },
   { kind: 'effect', label: markText('Effects') },
   { kind: 'canvas', label: markText('Canvases') },
+  { kind: 'avatarPreset', label: markText('Avatar presets') },
 ];
-/** Kinds the exchange installs in this build. */
-const INSTALLABLE = new Set(['brush', 'texture', 'effect', 'canvas']);
 const SIGN_IN_HINT = markText('Start the app with QUILMOR_MARKET_KEY set to your Market key to sign in');
 
 type ItemState = 'install' | 'update' | 'installed';
@@ -40,7 +39,7 @@ const el = <K extends keyof HTMLElementTagNameMap>(tag: K, cls = '', text = ''):
 
 export interface MarketPanelOptions {
   host: MarketHost | null;
-  packs: Pick<AssetExchange, 'installed' | 'importPack'>;
+  packs: Pick<AssetExchange, 'installed' | 'importPack' | 'installs'>;
   say(text: string): void;
   store: Pick<KeyValueStore, 'get' | 'set'>;
 }
@@ -89,7 +88,10 @@ export class MarketPanel {
   }
 
   private hidden(kind: string): boolean {
-    return !INSTALLABLE.has(kind) ? kind !== '' : kind === 'effect' && !betaEnabled();
+    if (kind === '') return false;
+    // Items this window has no store for are never offered.
+    if (!this.o.packs.installs(kind)) return true;
+    return (kind === 'effect' && !betaEnabled()) || (kind === 'avatarPreset' && betaHidesFeature('avatar'));
   }
 
   async setVisible(on: boolean): Promise<void> {

@@ -167,10 +167,24 @@ export async function shareToMarket(ctx: ShareContext, req: ShareRequest): Promi
     }
   }
   const uploaded = earlier ? Math.max(earlier.version ?? 0, ...(earlier.versions ?? []).map((v) => v.version)) : 0;
-  showShareForm(ctx, d, source, nick, earlier, uploaded, description);
+  showShareForm(ctx, d, source, nick, earlier, uploaded, description, info.api);
 }
 
-function showShareForm(ctx: ShareContext, d: AskDialog, source: ShareSource, nick: string, earlier: MarketItem | null, uploaded: number, description: string): void {
+/** The terms line under the share form, its link to the terms page on the service's site. */
+export function termsLine(api: string): HTMLElement {
+  const line = el('div', 'mk-terms');
+  const link = el('a', 'mk-terms-link', t('Marketplace Terms'));
+  const href = `${api.replace(/\/+$/, '')}/dedav/market-terms/`;
+  link.href = href;
+  link.title = href;
+  // The window hands a new-window link to the system's browser.
+  link.target = '_blank';
+  link.rel = 'noopener';
+  line.append(t('By sharing, you agree to the '), link, t(' and confirm it is your own work.'));
+  return line;
+}
+
+function showShareForm(ctx: ShareContext, d: AskDialog, source: ShareSource, nick: string, earlier: MarketItem | null, uploaded: number, description: string, api: string): void {
   const m = source.main.manifest;
   const kindWord = t(KIND_LABELS[source.kind] ?? source.kind).toLowerCase();
   const head = el('h3', '', earlier ? t('Share a new version of your {toLowerCase}', { toLowerCase: kindWord }) : t('Share this {toLowerCase} on Market', { toLowerCase: kindWord }));
@@ -233,7 +247,7 @@ function showShareForm(ctx: ShareContext, d: AskDialog, source: ShareSource, nic
   const share = button(t('Share'), true);
   const buttons = el('div', 'ask-buttons');
   buttons.append(cancel, share);
-  parts.push(versionLine, error, bar, note, buttons);
+  parts.push(versionLine, error, bar, note, termsLine(api), buttons);
   d.box.replaceChildren(...parts);
   name.focus();
   const showError = (text: string, title = '') => {

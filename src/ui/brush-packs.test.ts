@@ -2,7 +2,8 @@ import { describe, expect, test } from 'vitest';
 import { defaultBrushLibrary, type PresetLibrary } from '../engine/presets/preset-library.ts';
 import { KeyValueStore, memoryBackend } from '../bridge/kv-store.ts';
 import { MemoryFileStore } from '../library/memory-file-store.ts';
-import { brushPacks, parseBrushManifest } from './brush-packs.ts';
+import { brushPacks, parseBrushManifest, presetSwatchBytes } from './brush-packs.ts';
+import { PresetSwatchCache } from './preset-swatch-cache.ts';
 import { BrushPresetStore } from './brush-preset-store.ts';
 
 function rig() {
@@ -48,5 +49,31 @@ describe('brush presets as pack assets', () => {
     ['no settings', { tool: 'pen' }],
   ])('%s is no brush', (_what, extra) => {
     expect(parseBrushManifest({ kind: 'brush', id: 'b1', name: 'x', ...extra })).toBeNull();
+  });
+});
+
+describe('the swatch a brush pack carries', () => {
+  /** A cache over an engine that draws a 1 × 1 picture when asked, or never. */
+  function cache(draws: boolean) {
+    const engine = {
+      tools: { pressureCurve: { cx: 0.5, cy: 0.5 }, color: [0, 0, 0] as const, color2: null },
+      textureRev: 0,
+      presetSwatch: () => (draws ? Promise.resolve({ width: 1, height: 1, data: new Uint8Array(4) }) : null),
+    };
+    return new PresetSwatchCache(engine, () => ({ ink: [0, 0, 0], paper: null, second: null }), { w: 8, h: 8 }, 0, () => `data:image/png;base64,${btoa('\x89PNG')}`);
+  }
+  const settings = defaultBrushLibrary().pen!.list[0]!.settings;
+
+  test('a swatch still being drawn is waited for, and a finished one answers at once', async () => {
+    const c = cache(true);
+    expect([...(await presetSwatchBytes(c, 'pen', 'p1', settings))!]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+    expect([...(await presetSwatchBytes(c, 'pen', 'p1', settings, 0))!]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+  });
+
+  test('no swatch within the wait gives none, and the export still goes on', async () => {
+    expect(await presetSwatchBytes(cache(false), 'pen', 'p1', settings, 30)).toBeNull();
+    const { engine, store } = rig();
+    const packs = brushPacks(engine, store, { version: () => undefined, builtin: () => false }, () => Promise.reject(new Error('no surface')));
+    expect((await packs.main('pen', engine.tools.presets.pen!.list[0]!.id))!.swatch).toBeNull();
   });
 });

@@ -7,6 +7,41 @@ import { t } from '../i18n/translate.ts';
 import { isAssetId } from '../library/asset-id.ts';
 import type { ExchangeBrushes } from '../library/pack/asset-exchange.ts';
 import { randomAssetId, readManifest, type AssetManifest, type AssetRef } from '../library/pack/asset-manifest.ts';
+import type { PresetSwatchCache } from './preset-swatch-cache.ts';
+import { clock } from '../core/clock.ts';
+
+/** How long an export waits for a swatch that is still being drawn. */
+export const SWATCH_WAIT_MS = 3000;
+
+/** The bytes of a base64 data address; none for any other address. */
+function dataUrlBytes(url: string): Uint8Array | null {
+  const m = /^data:[^,]*;base64,(.*)$/s.exec(url);
+  if (!m) return null;
+  try {
+    return Uint8Array.from(atob(m[1]!), (c) => c.charCodeAt(0));
+  } catch {
+    return null;
+  }
+}
+
+/** A preset's swatch picture from the cache, waiting a while for one still being drawn; none when there is none. */
+export function presetSwatchBytes(cache: Pick<PresetSwatchCache, 'get' | 'has' | 'ready'>, tool: string, id: string, settings: BrushSettings, waitMs = SWATCH_WAIT_MS): Promise<Uint8Array | null> {
+  const { key, url } = cache.get(tool, id, settings);
+  // A picture of older settings is only a stand-in: wait for the one of these.
+  if (cache.has(key)) return Promise.resolve(dataUrlBytes(url));
+  return new Promise((resolve) => {
+    const done = (bytes: Uint8Array | null) => {
+      clock().clearTimeout(timer);
+      cache.ready.delete(listen);
+      resolve(bytes);
+    };
+    const listen = (k: string, u: string) => {
+      if (k === key) done(dataUrlBytes(u));
+    };
+    const timer = clock().setTimeout(() => done(null), waitMs);
+    cache.ready.add(listen);
+  });
+}
 
 export interface BrushPackEngine {
   readonly tools: { presets: PresetLibrary };
@@ -53,7 +88,13 @@ export interface BrushPackStore {
 }
 
 /** The exchange's view of the engine's presets and their store. */
-export function brushPacks(engine: BrushPackEngine, store: BrushPackStore, textures: { version(id: string): number | undefined; builtin(id: string): boolean }): ExchangeBrushes {
+export function brushPacks(
+  engine: BrushPackEngine,
+  store: BrushPackStore,
+  textures: { version(id: string): number | undefined; builtin(id: string): boolean },
+  /** The preset's swatch picture (PNG bytes), or none. */
+  swatch: (tool: string, id: string, settings: BrushSettings) => Promise<Uint8Array | null> = async () => null,
+): ExchangeBrushes {
   return {
     main: async (tool, id) => {
       const p = engine.tools.presets[tool]?.list.find((x) => x.id === id);
@@ -79,7 +120,8 @@ export function brushPacks(engine: BrushPackEngine, store: BrushPackStore, textu
       };
       if (stored?.source) raw.source = stored.source;
       const manifest = readManifest(raw, 'brush', packId);
-      return manifest ? { manifest, swatch: null } : null;
+      if (!manifest) return null;
+      return { manifest, swatch: await swatch(tool, id, settings).catch(() => null) };
     },
     manifest: (id) => store.manifest(id),
     install: async (m) => {

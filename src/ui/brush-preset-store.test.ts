@@ -3,7 +3,7 @@ import { KeyValueStore, memoryBackend } from '../bridge/kv-store.ts';
 import { defaultBrushLibrary, type PresetLibrary } from '../engine/presets/preset-library.ts';
 import { MemoryFileStore } from '../library/memory-file-store.ts';
 import type { AssetManifest } from '../library/pack/asset-manifest.ts';
-import { BrushPresetStore, mergeLegacyPresets, PRESETS_UI_KEY, presetsFromAssets, remapSlotIds, splitPresets } from './brush-preset-store.ts';
+import { BrushPresetStore, type PresetProfiles, mergeLegacyPresets, PRESETS_UI_KEY, presetsFromAssets, remapSlotIds, splitPresets } from './brush-preset-store.ts';
 
 /** A memory library that says it persists, with a count of writes and a switch that fails them. */
 class Disk extends MemoryFileStore {
@@ -22,11 +22,24 @@ class Disk extends MemoryFileStore {
   }
 }
 
-function rig(kvInit: Record<string, string> = {}, disk = new Disk()) {
+/** Profile snapshots as the settings profiles keep them: each profile's saved one, then its draft. */
+function snapshots(list: Record<string, string>[]): PresetProfiles & { list: Record<string, string>[] } {
+  return {
+    list,
+    rewriteSnapshots(fn) {
+      list.forEach((snap, i) => {
+        const next = fn(snap);
+        if (next) list[i] = next;
+      });
+    },
+  };
+}
+
+function rig(kvInit: Record<string, string> = {}, disk = new Disk(), profiles: PresetProfiles | null = null) {
   const engine = { tools: { presets: defaultBrushLibrary() as PresetLibrary }, emit() {} };
   const kv = new KeyValueStore(memoryBackend(kvInit));
   const logs: string[] = [];
-  const store = new BrushPresetStore(engine, disk, kv, { builtinTexture: (id) => id.startsWith('tip.'), log: (text) => logs.push(text) });
+  const store = new BrushPresetStore(engine, disk, kv, { builtinTexture: (id) => id.startsWith('tip.'), log: (text) => logs.push(text), profiles });
   return { engine, kv, disk, store, logs };
 }
 
@@ -92,6 +105,47 @@ describe('the brush preset store', () => {
     expect(ok.kv.get('presets.v1')).toBeNull();
     expect((await manifestOf(ok.disk, 'a1b2c3d4e5f6')).name).toBe('Old one');
     expect(ok.engine.tools.presets.pen!.list.some((p) => p.id === 'a1b2c3d4e5f6' && p.settings.size === 9)).toBe(true);
+  });
+
+  test('profile snapshots holding presets.v1 move too: a clashing id becomes a new preset, and their slots follow it', async () => {
+    const libWith = (size: number) => {
+      const lib = defaultBrushLibrary();
+      lib.pen!.list.push({ id: 'a1b2c3d4e5f6', name: `Size ${size}`, settings: { ...lib.pen!.list[0]!.settings, size } });
+      lib.pen!.active = 'a1b2c3d4e5f6';
+      return JSON.stringify(lib);
+    };
+    const slots = JSON.stringify([{ id: 'a1b2c3d4e5f6' }]);
+    const mine = libWith(9);
+    const profiles = snapshots([{ 'presets.v1': mine, 'presets.slots.v1': slots }, { 'presets.v1': libWith(40), 'presets.slots.v1': slots, 'ui.theme': 'dark' }, { 'presets.v1': '{broken' }, { 'ui.theme': 'light' }]);
+    const { store, kv, disk } = rig({ 'presets.v1': mine, 'presets.slots.v1': slots }, new Disk(), profiles);
+    await store.init();
+
+    const backupPath = disk.writes.find((p) => p.startsWith('assets/.backup/'))!;
+    const backup = JSON.parse(new TextDecoder().decode((await disk.read(backupPath))!));
+    expect([backup.localStorage, backup.profiles]).toEqual([mine, [mine, libWith(40), '{broken']]);
+    const ids = (await disk.list('assets/brushes')).sort();
+    expect(ids).toHaveLength(2);
+    const copy = ids.find((id) => id !== 'a1b2c3d4e5f6')!;
+    expect((await manifestOf(disk, copy)).settings).toMatchObject({ size: 40 });
+    expect([kv.get('presets.v1'), kv.get('presets.slots.v1')]).toEqual([null, slots]);
+
+    const [first, second, broken, untouched] = profiles.list;
+    expect(Object.keys(first!).sort()).toEqual(['presets.slots.v1', 'presets.ui.v1']);
+    expect(JSON.parse(second!['presets.slots.v1']!)).toEqual([{ id: copy }]);
+    expect(JSON.parse(second!['presets.ui.v1']!).pen.active).toBe(copy);
+    expect(second!['ui.theme']).toBe('dark');
+    expect(broken).toEqual({});
+    expect(untouched).toEqual({ 'ui.theme': 'light' });
+  });
+
+  test('a failed asset write leaves presets.v1 in every profile snapshot', async () => {
+    const lib = defaultBrushLibrary();
+    lib.pen!.list.push({ id: 'a1b2c3d4e5f6', name: 'Old one', settings: { ...lib.pen!.list[0]!.settings, size: 9 } });
+    const profiles = snapshots([{ 'presets.v1': JSON.stringify(lib) }]);
+    const disk = new Disk();
+    disk.failOn = /a1b2c3d4e5f6/;
+    await rig({}, disk, profiles).store.init();
+    expect(profiles.list[0]!['presets.v1']).toBe(JSON.stringify(lib));
   });
 
   test('an install replaces the preset of its id in place and stores the pack version and source', async () => {

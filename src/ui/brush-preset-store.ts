@@ -147,8 +147,27 @@ interface OnDisk {
   key: string;
 }
 
+/** The settings profiles as the migration sees them: every saved and draft snapshot, in order. */
+export interface PresetProfiles {
+  rewriteSnapshots(fn: (snapshot: Readonly<Record<string, string>>) => Record<string, string> | undefined | void): void;
+}
+
+const SLOTS_KEY = 'presets.slots.v1';
+
+/** The older library of a text; a text that does not parse counts as none. */
+function legacySource(text: string | null | undefined): unknown {
+  if (typeof text !== 'string') return null;
+  try {
+    return JSON.parse(text) ?? null;
+  } catch {
+    return null;
+  }
+}
+
 export interface BrushStoreOptions {
   builtinTexture(id: string): boolean;
+  /** Profile snapshots that may still hold `presets.v1`. */
+  profiles?: PresetProfiles | null;
   log?(text: string, err?: unknown): void;
   now?(): Date;
 }
@@ -212,7 +231,7 @@ export class BrushPresetStore {
     }
     const saved = this.hasSaved();
     const assets = await this.load();
-    if (this.get(PRESETS_KEY) !== null) await this.migrate(assets);
+    if (this.get(PRESETS_KEY) !== null || this.profileTexts().length) await this.migrate(assets);
     this.ready = true;
     if (!saved && !assets.size) {
       this.save();
@@ -250,33 +269,66 @@ export class BrushPresetStore {
     return canonicalJson({ c, deps });
   }
 
-  /** Moves `presets.v1` into assets; the key goes only once every asset is on disk. */
+  /** The `presets.v1` texts of the profile snapshots, saved then draft, in profile order. */
+  private profileTexts(): string[] {
+    const texts: string[] = [];
+    this.o.profiles?.rewriteSnapshots((snap) => {
+      if (Object.hasOwn(snap, PRESETS_KEY)) texts.push(snap[PRESETS_KEY]!);
+    });
+    return texts;
+  }
+
+  /**
+   * Moves `presets.v1` of the key-value store and of every profile snapshot into assets; the key
+   * goes, here and in the snapshots, only once every asset is on disk.
+   */
   private async migrate(assets: Map<string, BrushContent>): Promise<void> {
     const raw = this.get(PRESETS_KEY);
-    let source: unknown = null;
-    try {
-      source = raw === null ? null : JSON.parse(raw);
-    } catch {
-      source = null;
-    }
+    const profileTexts = this.profileTexts();
     const now = this.o.now?.() ?? new Date();
     const stamp = now.toISOString().replace(/[:.]/g, '-');
     // The backup comes first: when it can't be written nothing else changes.
-    await this.storage.write(`assets/.backup/presets.v1-${stamp}.json`, JSON.stringify({ date: now.toISOString(), localStorage: raw, profiles: [] }, null, 2));
-    const merged = mergeLegacyPresets(source === null ? [] : [source], assets, () => randomHex(12));
+    await this.storage.write(`assets/.backup/presets.v1-${stamp}.json`, JSON.stringify({ date: now.toISOString(), localStorage: raw, profiles: profileTexts }, null, 2));
+    // Sources: the store's own library (when it has the key), then each snapshot's that parses.
+    const own = raw === null ? null : legacySource(raw);
+    const sources: unknown[] = [];
+    if (own !== null) sources.push(own);
+    const snapshotIndex = profileTexts.map((text) => {
+      const lib = legacySource(text);
+      if (lib === null) return -1;
+      sources.push(lib);
+      return sources.length - 1;
+    });
+    const merged = mergeLegacyPresets(sources, assets, () => randomHex(12));
     for (const [id, c] of merged.assets) assets.set(id, c);
     const ok = await this.writeAll(assets);
     if (!ok) {
       this.log('brushes: some presets could not be moved to brush assets; presets.v1 is kept for the next start');
       return;
     }
-    const ui = merged.ui[0] ?? splitPresets(normalizeBrushLibrary(null)).ui;
-    this.kv.set(PRESETS_UI_KEY, JSON.stringify(ui));
-    const renames = merged.renames[0] ?? new Map<string, string>();
-    const slots = this.get('presets.slots.v1');
-    const remapped = remapSlotIds(slots, renames);
-    if (remapped !== slots && remapped !== null) this.kv.set('presets.slots.v1', remapped);
-    this.kv.remove(PRESETS_KEY);
+    if (raw !== null) {
+      const ui = own !== null ? merged.ui[0]! : splitPresets(normalizeBrushLibrary(null)).ui;
+      this.kv.set(PRESETS_UI_KEY, JSON.stringify(ui));
+      const renames = own !== null ? merged.renames[0]! : new Map<string, string>();
+      const slots = this.get(SLOTS_KEY);
+      const remapped = remapSlotIds(slots, renames);
+      if (remapped !== slots && remapped !== null) this.kv.set(SLOTS_KEY, remapped);
+      this.kv.remove(PRESETS_KEY);
+    }
+    let k = 0;
+    this.o.profiles?.rewriteSnapshots((snap) => {
+      if (!Object.hasOwn(snap, PRESETS_KEY)) return;
+      const at = snapshotIndex[k++] ?? -1;
+      const next: Record<string, string> = { ...snap };
+      delete next[PRESETS_KEY];
+      // A text that did not parse is in the backup; the snapshot keeps its own order record.
+      if (at < 0) return next;
+      next[PRESETS_UI_KEY] = JSON.stringify(merged.ui[at]);
+      const slots = Object.hasOwn(snap, SLOTS_KEY) ? snap[SLOTS_KEY]! : null;
+      const remapped = remapSlotIds(slots, merged.renames[at]!);
+      if (remapped !== null) next[SLOTS_KEY] = remapped;
+      return next;
+    });
     console.info(`brushes: moved presets to ${merged.assets.size} brush assets`);
   }
 

@@ -13,10 +13,11 @@ import { CAMERA_VIEWS, viewCamera } from '../model/model-camera.ts';
 import { RENDER_MODES, SHAPES, withObjectPoseState, objectPoseState, type ModelObject, type ModelScene } from '../model/scene-record.ts';
 import { BODY_PARAMS, BODY_PRESETS, mirrorPose, sameBodyParams, type PoseState, type Skeleton } from '../model/skeleton.ts';
 import { clampJointEuler, clampPose } from '../model/joint-limits.ts';
-import { HAND_POSES, READY_POSES, REST_POSE, applyHandPose, isHandPose, randomPose, readyPoseState, samePose } from '../model/mannequin-poses.ts';
+import { HAND_POSES, READY_POSES, REST_POSE, applyHandPose, isHandPose, poseForLibrary, poseFromLibrary, randomPose, readyPoseState, samePose } from '../model/mannequin-poses.ts';
 import type { Vec3 } from '../model/model-math.ts';
 import type { ModelUi } from '../model/model-ui.ts';
 import type { ProportionsStore } from '../model/proportions-store.ts';
+import type { PoseLibrary, PoseManifest } from '../model/pose-library.ts';
 import { askText } from './dialogs.ts';
 
 const RENDER_ICONS: Record<string, string> = { shaded: 'rShade', lines: 'rLines', flat: 'rFlat', depth: 'rDepth' };
@@ -151,6 +152,7 @@ interface PickerOptions {
   save?(item: PickItem): void;
   saveAs?(): void;
   rename?(item: PickItem): void;
+  exportItem?(item: PickItem): void;
   remove?(item: PickItem): void;
 }
 
@@ -171,6 +173,7 @@ function picker(f: Form, o: PickerOptions): HTMLElement {
   };
   const ownEntries = (item: PickItem): MenuEntry[] => [
     ...(o.rename ? [{ label: t('Rename…'), action: () => o.rename!(item) }] : []),
+    ...(o.exportItem ? [{ label: t('Export…'), action: () => o.exportItem!(item) }] : []),
     ...(o.remove ? [{ label: t('Delete'), danger: true, action: () => o.remove!(item) }] : []),
   ];
   b.addEventListener('click', () => {
@@ -246,6 +249,10 @@ export interface ModelPanelParts {
   ui: ModelUi;
   /** The user's own proportions; absent, only the built-in presets are offered. */
   proportions?: ProportionsStore;
+  /** The user's saved poses; absent, only the ready poses are offered. */
+  poses?: PoseLibrary;
+  /** Saves a library pose as a pack. */
+  exportPose?(id: string): void;
   say(text: string): void;
   load(): void;
 }
@@ -256,6 +263,9 @@ export function bindModelPanel(p: ModelPanelParts): PropsPage {
   let form: Form = { updates: [] };
   // The proportion picker follows the store while a form is shown.
   p.proportions?.listeners.add(() => {
+    if (built) page.update(built.layer);
+  });
+  p.poses?.listeners.add(() => {
     if (built) page.update(built.layer);
   });
   let built: { layer: Layer; objectId: string } | null = null;
@@ -506,12 +516,27 @@ export function bindModelPanel(p: ModelPanelParts): PropsPage {
     if (posing) {
       const pose = bodyOf('pose');
       if (skel) {
-        const items = [{ id: REST_POSE.id, label: t(REST_POSE.label), hint: t(REST_POSE.hint) }, ...READY_POSES.map((r) => ({ id: r.id, label: t(r.label), hint: t(r.hint) }))];
+        const ready = [{ id: REST_POSE.id, label: t(REST_POSE.label), hint: t(REST_POSE.hint) }, ...READY_POSES.map((r) => ({ id: r.id, label: t(r.label), hint: t(r.hint) }))];
+        const lib = p.poses;
+        const items = (): PickItem[] => [...ready, ...(lib?.all ?? []).map((m) => ({ id: m.id, label: m.name, hint: m.name, own: true }))];
+        // Each item's pose for this skeleton is worked out once (a library pose once per version).
         const stateOf = new Map<string, PoseState | null>();
         const itemState = (pid: string) => {
-          if (!stateOf.has(pid)) stateOf.set(pid, pid === 'rest' ? { pose: {}, root: [0, 0, 0] } : readyPoseState(skel, pid));
-          return stateOf.get(pid)!;
+          const m = lib?.manifest(pid);
+          const key = m ? `${pid}@${m.version}` : pid;
+          if (!stateOf.has(key)) stateOf.set(key, m ? poseFromLibrary(skel, m) : pid === 'rest' ? { pose: {}, root: [0, 0, 0] } : readyPoseState(skel, pid));
+          return stateOf.get(key)!;
         };
+        const applyLibrary = (m: PoseManifest) => {
+          const s = poseFromLibrary(skel, m);
+          const { handL: _l, handR: _r, ...rest } = obj()?.presets ?? {};
+          writePose(s, t('Pose: {label}', { label: m.name }), { ...rest, pose: m.id });
+        };
+        const saved = (m: PoseManifest) => {
+          applyLibrary(m);
+          p.say(t('3D: pose “{name}” saved', { name: m.name }));
+        };
+        const libraryItem = (i: PickItem) => lib?.manifest(i.id);
         const ik = iconButton('ik', t('IK: drag the hand or foot dot — the arm or leg bends; the pelvis — the body moves, feet stay; the head — neck and chest bend. Off — dots only select joints (turn with the rings)'));
         ik.addEventListener('click', () => ui.setIk(!ui.ik));
         f.updates.push(() => ik.classList.toggle('active', ui.ik));
@@ -519,18 +544,47 @@ export function bindModelPanel(p: ModelPanelParts): PropsPage {
           picker(f, {
             title: t('Pose: ready poses and yours'),
             id: 'pose',
-            items: () => items,
+            items,
             stored: () => obj()?.presets?.pose ?? '',
             matches: (i) => {
               const s = itemState(i.id);
               return !!s && samePose(poseState().pose, s.pose);
             },
             apply: (i) => {
+              const m = libraryItem(i);
+              if (m) return applyLibrary(m);
               const s = itemState(i.id);
               if (!s) return;
               const hands = i.id === 'rest' ? ['rest', 'rest'] : READY_POSES.find((r) => r.id === i.id)!.hands;
               writePose({ pose: { ...s.pose }, root: [...s.root] as Vec3 }, t('Pose: {label}', { label: i.label }), { ...obj()?.presets, pose: i.id, handL: hands[0], handR: hands[1] });
             },
+            ...(lib
+              ? {
+                  save: (i: PickItem) => {
+                    const m = libraryItem(i);
+                    if (!m || !obj()) return;
+                    // A failed write leaves the object as it is.
+                    lib.update(m, poseForLibrary(skel, poseState())).then(saved, () => {});
+                  },
+                  saveAs: () => {
+                    void askText({ text: t('Pose name'), value: t('Pose {n}', { n: lib.all.length + 1 }), yes: t('Save'), maxLength: 60 }).then((name) => {
+                      if (!name || !obj()) return;
+                      lib.create(name, poseForLibrary(skel, poseState())).then(saved, () => {});
+                    });
+                  },
+                  rename: (i: PickItem) => {
+                    void askText({ text: t('Preset name'), value: i.label, yes: t('Rename'), maxLength: 60 }).then((name) => {
+                      const m = libraryItem(i);
+                      if (name && m) lib.rename(m, name).catch(() => {});
+                    });
+                  },
+                  ...(p.exportPose ? { exportItem: (i: PickItem) => p.exportPose!(i.id) } : {}),
+                  remove: (i: PickItem) => {
+                    const m = libraryItem(i);
+                    if (m) lib.remove(m).catch(() => {});
+                  },
+                }
+              : {}),
           }),
           buttonRow(
             button(t('Mirror'), t('Mirror the pose: left and right swap'), () => {

@@ -4,9 +4,13 @@
 import type { HostApi } from '../bridge/channels.ts';
 import type { EffectLibrary } from '../fx/effect-library.ts';
 import { isBuiltinEffect } from '../engine/render/effect-registry.ts';
-import { betaEnabled } from '../i18n/beta-state.ts';
+import { betaEnabled, betaHidesFeature } from '../i18n/beta-state.ts';
 import { t, translatePlural } from '../i18n/translate.ts';
-import { AssetExchange, kindLabel, PACK_FILTER, type ExchangeBrushes } from '../library/pack/asset-exchange.ts';
+import { AssetExchange, kindLabel, PACK_FILTER, type ExchangeAvatarPresets, type ExchangeBrushes } from '../library/pack/asset-exchange.ts';
+import { parsePoseManifest, type PoseLibrary } from '../model/pose-library.ts';
+import { manifestText, randomAssetId, readManifest, type AssetKind, type AssetManifest } from '../library/pack/asset-manifest.ts';
+import { parseAvatarPresetManifest, type AvatarPresetManifest, type AvatarPresetStore, type ManifestCodec } from '../avatar/preset-store.ts';
+import { avatarPresetPreview } from '../avatar/preset-preview.ts';
 import type { ProjectStore } from '../library/project-store.ts';
 import { askChecks, askConfirm } from './dialogs.ts';
 import { saveFileDialog } from './file-dialogs.ts';
@@ -21,6 +25,8 @@ export interface PackWiring {
   /** The effect library, made after the exchange: looked up on use. */
   effects: () => EffectLibrary | null;
   brushes?: ExchangeBrushes | null;
+  poses?: PoseLibrary | null;
+  avatarPresets?: ExchangeAvatarPresets | null;
   say(text: string): void;
 }
 
@@ -73,10 +79,31 @@ export function mountAssetExchange(w: PackWiring): { exchange: AssetExchange; ta
       where: () => (betaEnabled() ? t('the Effect menu') : t('the Effect menu (a beta feature: {BETA_WHERE})', { BETA_WHERE: t('terminal: beta on') })),
     },
     brushes: w.brushes ?? null,
+    poses: w.poses ? { manifest: (id) => w.poses!.manifest(id), valid: (m) => parsePoseManifest(m) !== null, install: (m) => w.poses!.install(m) } : null,
+    avatarPresets: w.avatarPresets ?? null,
+    betaWhere: t('terminal: beta on'),
   });
   w.textures.onExport = (m) => void exchange.exportTexture(m.id);
   const take = packQueue((name, bytes) => exchange.importFile(name, bytes), w.say);
   if (w.host) answerPackFiles(w.host.packs, take, w.say);
   mountPackDrop(window, take);
   return { exchange, take };
+}
+
+/** The shared manifest rules in the form the avatar preset store takes them. */
+export const manifestCodec: ManifestCodec = {
+  readManifest: (value, kind, id) => readManifest(value, kind as AssetKind, id),
+  manifestText: (m) => manifestText(m as AssetManifest),
+  randomAssetId,
+};
+
+/** The avatar preset store as the exchange uses it: install, the feature switch and the picture. */
+export function avatarPresetExchange(store: Pick<AvatarPresetStore, 'manifest' | 'install'>): ExchangeAvatarPresets {
+  return {
+    manifest: (id) => store.manifest(id),
+    valid: (m) => parseAvatarPresetManifest(manifestCodec, m) !== null,
+    install: (m) => store.install(m),
+    enabled: () => !betaHidesFeature('avatar'),
+    preview: (m) => avatarPresetPreview((m as AvatarPresetManifest).preset),
+  };
 }

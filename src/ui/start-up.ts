@@ -57,7 +57,8 @@ import { installPenTap } from './pen-tap.ts';
 import { mountAssetExchange } from './pack-wiring.ts';
 import { MarketPanel } from '../market/market-panel.ts';
 import { shareToMarket } from '../market/share-dialog.ts';
-import { brushPacks } from './brush-packs.ts';
+import { brushPacks, presetSwatchBytes } from './brush-packs.ts';
+import { defaultSwatches } from './preset-swatch-cache.ts';
 import { isBuiltinTexture } from './texture-store.ts';
 import { reloadWhenSaved, storeSaveStatus } from './save-status.ts';
 import { TerminalPanel } from './terminal-panel.ts';
@@ -101,6 +102,7 @@ import { cameraSession, modelLayerHandler } from './model-pointer.ts';
 import { bindModelScope, registerModelActions } from './model-actions.ts';
 import { bindModelPanel } from './model-panel.ts';
 import { ProportionsStore } from '../model/proportions-store.ts';
+import { PoseLibrary } from '../model/pose-library.ts';
 import { bindModelDrop, loadModelFile, modelFilters } from './model-menu.ts';
 import { boxTips, trackPointerKind } from '../input/box-tool.ts';
 import { createNudger, nudgeShortcuts } from '../input/object-nudge.ts';
@@ -401,10 +403,10 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   };
   mountColorPanel(quick);
   // 7. Tool state (`tools.v1`), `grid.v1` and `refs.hidden`; the brush preset store; the brush
-  // textures, built-in and the user's (poses and avatar presets are not in this build).
+  // textures, built-in and the user's.
   profiles.onFlush(bindUiState(engine, editorStore()));
   // Brush presets: the stored ones at once, the asset folders once the textures are known.
-  const brushStore = new BrushPresetStore(engine, storage, editorStore(), { builtinTexture: isBuiltinTexture, log: (text, err) => log(text, err) });
+  const brushStore = new BrushPresetStore(engine, storage, editorStore(), { builtinTexture: isBuiltinTexture, log: (text, err) => log(text, err), profiles });
   const flushPresets = bindBrushPresetStore(brushStore, engine);
   // The tool settings panel with the brush textures in its two grids.
   const toolBody = fromTemplate('tpl-tool');
@@ -523,12 +525,17 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   // The asset exchange: packs in and out. Pack files the host delivers wait for `packs.ready`,
   // which the loading chain sends.
   let effectLibrary: EffectWiring['library'] | null = null;
+  const poseLibrary = new PoseLibrary(storage);
+  poseLibrary.load().catch((err: unknown) => log('poses:', err));
   const packs = mountAssetExchange({
+    poses: poseLibrary,
     store,
     host,
     textures: textureLibrary,
     effects: () => effectLibrary,
-    brushes: brushPacks(engine, brushStore, { version: (id) => textureLibrary.manifest(id)?.version, builtin: isBuiltinTexture }),
+    brushes: brushPacks(engine, brushStore, { version: (id) => textureLibrary.manifest(id)?.version, builtin: isBuiltinTexture }, (tool, id, settings) =>
+      presetSwatchBytes(defaultSwatches(engine), tool, id, settings),
+    ),
     say: (text) => engine.onMessage(text),
   });
   const shareCtx = () => ({ host, packs: packs.exchange, say: (text: string) => engine.onMessage(text) });
@@ -541,7 +548,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   Object.assign(engine.text.textStyle, fonts.style);
   const loadModel = () =>
     void loadModelFile(engine, () => openFileDialog(host?.files ?? null, modelFilters(), (text) => input.onMessage(text)), (text) => input.onMessage(text));
-  const modelPage = bindModelPanel({ engine, ui: ui3d, proportions: new ProportionsStore(editorStore()), say: (text) => input.onMessage(text), load: loadModel });
+  const modelPage = bindModelPanel({ engine, ui: ui3d, proportions: new ProportionsStore(editorStore()), poses: poseLibrary, exportPose: (id) => void packs.exchange.exportPose(id), say: (text) => input.onMessage(text), load: loadModel });
   // The live preview is made further down; the avatar block of Properties reaches it through these.
   let livePreview: LivePreview | null = null;
   const liveChanged: (() => void)[] = [];

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { endRig, startRig, type StoreRig } from '../testing/store-test-kit.ts';
 import { AssetExchange, packFileName, type ExchangeOptions } from './asset-exchange.ts';
 import type { AssetManifest } from './asset-manifest.ts';
-import { readPack } from './pack-format.ts';
+import { buildPack, readPack } from './pack-format.ts';
+import { MemoryFileStore } from '../memory-file-store.ts';
+import { parsePoseManifest, PoseLibrary } from '../../model/pose-library.ts';
 
 const PNG = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, 5, 5, 5]);
 
@@ -80,6 +82,43 @@ describe('canvas packs', () => {
     expect(rig.store.projects.find((p) => p.market)!.canvases.map((c) => c.name)).toEqual(['Page', 'Page 2']);
     // one of the user's own canvases is never offered as an install
     expect(ex.installed('canvas', market.canvases[0]!.id)).toEqual({ version: Infinity, own: true });
+  });
+
+  test('references travel as pack files: the readable ones come back in the references folder, the unreadable one is dropped', async () => {
+    const cid = await rig.store.createCanvas('Page');
+    const pid = rig.store.project!.id;
+    const ref = (id: string, path: string) => ({ id, name: id, path, cx: 0, cy: 0, w: 10, h: 10, rotation: 0, opacity: 1 });
+    rig.engine.canvas!.refs = [ref('cat', 'pics/Cat.PNG'), ref('gone', 'pics/gone.jpg'), ref('cat2', 'pics/Cat.PNG')];
+    rig.engine.touchMeta();
+    await rig.store.flush();
+    const folder = new Map([['pics/Cat.PNG', PNG]]);
+    const savedRefs: { name: string; dir: string; bytes: Uint8Array }[] = [];
+    const refs = {
+      read: async (path: string) => folder.get(path) ?? Promise.reject(new Error('no file')),
+      save: async (bytes: Uint8Array, info: { name: string; dir: string }) => (savedRefs.push({ ...info, bytes }), `market/${info.name}.png`),
+    };
+    const { ex, saved } = exchange({ askCanvas: async () => ({ checkpoints: false, references: true }), refs });
+    await ex.exportCanvas(pid, cid);
+    const packed = readPack(saved[0]!.bytes).main;
+    expect([...packed.files.keys()].filter((n) => n.startsWith('refs/'))).toEqual(['refs/1.png']);
+    const file = JSON.parse(new TextDecoder().decode(packed.files.get('canvas.json')));
+    expect(file.nodes.flatMap((n: { state: { refs: { id: string; path: string }[] } }) => n.state.refs.map((r) => [r.id, r.path]))).toEqual([['cat', 'refs/1.png'], ['cat2', 'refs/1.png']]);
+
+    expect((await ex.importPack('Page.quilmor', saved[0]!.bytes)).ok).toBe(true);
+    expect(savedRefs.map((r) => [r.name, r.dir, r.bytes])).toEqual([['Page cat', 'market', PNG]]);
+    const market = rig.store.projects.find((p) => p.market)!;
+    await rig.store.openProject(market.id, market.canvases[0]!.id);
+    expect(rig.engine.canvas!.refs.map((r) => [r.id, r.path])).toEqual([['cat', 'market/Page cat.png'], ['cat2', 'market/Page cat.png']]);
+    // The library keeps its own copy, so the picture shows where that folder is not.
+    expect(await rig.store.refCopies.refFileBytes('market/Page cat.png')).toEqual(PNG);
+
+    // Without references nothing of them travels.
+    const none = exchange({ askCanvas: async () => ({ checkpoints: true, references: false }), refs });
+    await none.ex.exportCanvas(pid, cid);
+    const bare = readPack(none.saved[0]!.bytes).main;
+    expect([...bare.files.keys()].some((n) => n.startsWith('refs/'))).toBe(false);
+    const bareFile = JSON.parse(new TextDecoder().decode(bare.files.get('canvas.json')));
+    expect(bareFile.nodes.every((n: { state: { refs: unknown[] } }) => n.state.refs.length === 0)).toBe(true);
   });
 
   test('a cancelled options dialog or save writes and says nothing', async () => {
@@ -160,6 +199,76 @@ describe('asset packs', () => {
     ['\\/:*?"<>|', 'asset.quilmor'],
   ])('the file name of %j is %j', (name, file) => {
     expect(packFileName(name)).toBe(file);
+  });
+});
+
+/** An exchange with a pose library on its own memory store and a small avatar preset store. */
+async function withManifestStores(avatarOn = true) {
+  const poses = new PoseLibrary(new MemoryFileStore(), () => new Date('2026-03-01T00:00:00.000Z'));
+  await poses.load();
+  const presets = new Map<string, Record<string, unknown>>();
+  const validPreset = (m: Record<string, unknown>) => typeof m.preset === 'object' && m.prim === 1;
+  const x = exchange({
+    poses: { manifest: (id) => poses.manifest(id), valid: (m) => parsePoseManifest(m) !== null, install: (m) => poses.install(m) },
+    avatarPresets: { manifest: (id) => presets.get(id), valid: validPreset, install: async (m) => void presets.set(m.id as string, structuredClone(m)), enabled: () => avatarOn },
+  });
+  return { ...x, poses, presets };
+}
+
+const hatPreset = (extra: Record<string, unknown> = {}) => ({ format: 1, kind: 'avatarPreset', id: 'aphat000000001', version: 2, name: 'Hat', created: '2026-01-01T00:00:00.000Z', prim: 1, preset: { type: 'hat', prims: [] }, ...extra });
+
+describe('pose and avatar preset packs', () => {
+  test('a saved pose exported, removed and imported again is the same pose; again it is already there', async () => {
+    const a = await withManifestStores();
+    const made = await a.poses.create('Wave', { pose: { head: [0.2, 0, 0] }, root: [0, 0.1, 0] });
+    await a.ex.exportPose(made.id);
+    await a.ex.exportPose('pmissing');
+    expect(a.said).toEqual(['Pose “Wave” exported', 'No such pose']);
+    expect(a.saved[0]!.name).toBe('Wave.quilmor');
+    await a.poses.remove(made);
+    expect(a.ex.installed('pose', made.id)).toBeNull();
+    expect(await a.ex.importPack('Wave.quilmor', a.saved[0]!.bytes)).toEqual({ ok: true, message: 'Pose “Wave” imported → Properties › Pose (a mannequin)' });
+    expect(a.poses.all.map((m) => [m.id, m.version, m.pose, m.root])).toEqual([[made.id, 1, { head: [0.2, 0, 0] }, [0, 0.1, 0]]]);
+    expect(a.ex.installed('pose', made.id)).toEqual({ version: 1, own: true });
+    expect((await a.ex.importPack('Wave.quilmor', a.saved[0]!.bytes)).message).toBe('Pose “Wave” is already in the library (version 1 or newer)');
+  });
+
+  test('a pose needing an asset that is no texture or effect goes without that reference', async () => {
+    const a = await withManifestStores();
+    const made = await a.poses.create('Lean', { pose: {}, root: [0, 0, 0] });
+    await a.poses.install({ ...made, deps: [{ kind: 'brush', id: 'a1b2c3d4e5f6', version: 1 }] });
+    await a.ex.exportPose(made.id);
+    expect(a.said).toEqual(['Pose “Lean” exported (1 missing, left out)']);
+    expect(readPack(a.saved[0]!.bytes).main.manifest.deps).toBeUndefined();
+  });
+
+  test.each([
+    ['a pose without a library', 'pose', false, 'p.quilmor: import failed: pose “Wave”: bad manifest'],
+    ['an avatar preset of a newer format', 'avatarPreset', true, 'p.quilmor: import failed: avatar preset “Hat”: bad manifest or a newer format'],
+  ])('%s is refused and nothing is installed', async (_, kind, stores, text) => {
+    const manifest = kind === 'pose' ? { format: 1, kind, id: 'pwave00000001', version: 1, name: 'Wave', created: '2026-01-01T00:00:00.000Z', pose: {}, root: [0, 0, 0] } : hatPreset({ prim: 2 });
+    const bytes = buildPack([{ manifest: manifest as unknown as AssetManifest, files: new Map() }]);
+    const x = stores ? await withManifestStores() : { ...exchange(), presets: new Map() };
+    expect(await x.ex.importPack('p.quilmor', bytes)).toEqual({ ok: false, message: text });
+    expect(x.presets.size).toBe(0);
+  });
+
+  test('an avatar preset round trip says where it is, and an installed one is not the user\'s to share', async () => {
+    const a = await withManifestStores();
+    a.presets.set('aphat000000001', hatPreset());
+    await a.ex.exportAvatarPreset('aphat000000001');
+    expect(a.said).toEqual(['Avatar preset “Hat” exported']);
+    const on = await withManifestStores(true);
+    expect((await on.ex.importPack('h.quilmor', a.saved[0]!.bytes)).message).toBe('Avatar preset “Hat” imported → Avatar › + › My presets');
+    const off = await withManifestStores(false);
+    expect((await off.ex.importPack('h.quilmor', a.saved[0]!.bytes, { source: { market: 'aphat000000001', version: 2 } })).message).toBe(
+      'Avatar preset “Hat” installed → Avatar › + › My presets (a beta feature: terminal: beta on)',
+    );
+    expect(off.ex.installed('avatarPreset', 'aphat000000001')).toEqual({ version: 2, own: false });
+    expect(await off.ex.shareSource({ kind: 'avatarPreset', id: 'aphat000000001' })).toBe("An installed preset is someone else's: save your own (Save as preset…) to share it");
+    expect(await off.ex.shareSource({ kind: 'avatarPreset', id: 'apnone' })).toBe('No such preset');
+    const mine = await a.ex.shareSource({ kind: 'avatarPreset', id: 'aphat000000001' });
+    expect(typeof mine === 'string' ? mine : mine.main.manifest.id).toBe('aphat000000001');
   });
 });
 

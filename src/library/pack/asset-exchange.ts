@@ -4,7 +4,7 @@
 // failure part-way never leaves a main asset that points at something missing.
 import { strFromU8, strToU8 } from 'fflate';
 import { isRecord, own, type Json } from '../../core/record.ts';
-import { t, translatePlural } from '../../i18n/translate.ts';
+import { markText, t, translatePlural } from '../../i18n/translate.ts';
 import type { CanvasPackage } from '../canvas-package.ts';
 import { contentHash, refBlobName } from '../content-hash.ts';
 import { readManifest, type AssetManifest, type AssetRef, type AssetSource, type RefKind } from './asset-manifest.ts';
@@ -37,6 +37,21 @@ export interface ExchangeBrushes {
   install(manifest: AssetManifest): Promise<string>;
 }
 
+/** A store of assets that live in the manifest alone (poses, avatar presets). */
+export interface ExchangeManifestStore {
+  manifest(id: string): Record<string, unknown> | null | undefined;
+  /** True when the store can read the manifest as one of its own. */
+  valid(manifest: Record<string, unknown>): boolean;
+  install(manifest: Record<string, unknown>): Promise<unknown>;
+}
+
+export interface ExchangeAvatarPresets extends ExchangeManifestStore {
+  /** True while the avatar feature is on. */
+  enabled(): boolean;
+  /** The preset's own picture, or none. */
+  preview?(manifest: Record<string, unknown>): Promise<Uint8Array | null>;
+}
+
 export interface ExchangeLibrary {
   projects: readonly { id: string; name: string; canvases: readonly { id: string; name: string; source?: { [key: string]: Json } }[] }[];
   exportCanvas(pid: string, cid: string, options: { checkpoints?: boolean; references?: boolean }): Promise<CanvasPackage>;
@@ -59,6 +74,10 @@ export interface ExchangeOptions {
   textures?: ExchangeTextures | null;
   effects?: ExchangeEffects | null;
   brushes?: ExchangeBrushes | null;
+  poses?: ExchangeManifestStore | null;
+  avatarPresets?: ExchangeAvatarPresets | null;
+  /** Where beta features are switched on, for install messages. */
+  betaWhere?: string;
   now?: () => Date;
 }
 
@@ -78,7 +97,12 @@ export interface ShareSource {
   canvas?(opts: { checkpoints: boolean; references: boolean }): Promise<{ main: PackAsset; preview: Uint8Array | null }>;
 }
 
-export type ShareRequest = { kind: 'brush'; tool: string; id: string } | { kind: 'texture'; id: string } | { kind: 'effect'; id: string } | { kind: 'canvas'; pid: string; cid: string };
+export type ShareRequest =
+  | { kind: 'brush'; tool: string; id: string }
+  | { kind: 'texture'; id: string }
+  | { kind: 'effect'; id: string }
+  | { kind: 'avatarPreset'; id: string }
+  | { kind: 'canvas'; pid: string; cid: string };
 
 export interface ShareForm {
   name: string;
@@ -89,14 +113,13 @@ export interface ShareForm {
 }
 
 const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
-const KIND_WORDS: Record<RefKind, string> = { brush: 'Brush', texture: 'Texture', effect: 'Effect', canvas: 'Canvas', pose: 'Pose', avatarPreset: 'Avatar preset' };
 const TEXTURE_FILES = ['height.png', 'tip.png', 'preview.webp'];
 const REF_EXT_RE = /^[a-z0-9]{1,5}$/;
 const MIME: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', webp: 'image/webp', gif: 'image/gif' };
 
 /** The label of a kind in messages: "Avatar preset", else the kind with a capital. */
 export function kindLabel(kind: string): string {
-  return kind === 'avatarPreset' ? 'Avatar preset' : kind.charAt(0).toUpperCase() + kind.slice(1);
+  return kind === 'avatarPreset' ? markText('Avatar preset') : kind.charAt(0).toUpperCase() + kind.slice(1);
 }
 
 /** A file name made of an asset's name: unsafe characters become one blank each run. */
@@ -231,6 +254,30 @@ export class AssetExchange {
     await this.save({ manifest: got.manifest, files: new Map() }, preview, 'Brush');
   }
 
+  /** A pose or an avatar preset: the store's manifest, copied, and no files. */
+  private manifestAsset(kind: 'pose' | 'avatarPreset', id: string): PackAsset | null {
+    const raw = (kind === 'pose' ? this.o.poses : this.o.avatarPresets)?.manifest(id);
+    const manifest = raw ? readManifest(raw, kind, id) : null;
+    return manifest ? { manifest, files: new Map() } : null;
+  }
+
+  private async avatarPreview(asset: PackAsset): Promise<Uint8Array | null> {
+    const own = await this.o.avatarPresets?.preview?.(asset.manifest as Record<string, unknown>).catch(() => null);
+    return own ?? (await titleCardPreview(asset.manifest.name, 'avatar'));
+  }
+
+  async exportPose(id: string): Promise<void> {
+    const asset = this.manifestAsset('pose', id);
+    if (!asset) return this.o.say(t('No such pose'));
+    await this.save(asset, await titleCardPreview(asset.manifest.name, 'pose'), 'Pose');
+  }
+
+  async exportAvatarPreset(id: string): Promise<void> {
+    const asset = this.manifestAsset('avatarPreset', id);
+    if (!asset) return this.o.say(t('No such preset'));
+    await this.save(asset, await this.avatarPreview(asset), 'Avatar preset');
+  }
+
   /** A canvas as the main asset of a pack, with its cover as the preview. */
   async canvasMain(pid: string, cid: string, opts: { checkpoints: boolean; references: boolean }): Promise<{ main: PackAsset; preview: Uint8Array | null }> {
     const pkg = await this.o.library.exportCanvas(pid, cid, opts);
@@ -293,6 +340,12 @@ export class AssetExchange {
 
   /** The asset a share request names, or a text that says why it can't be shared. */
   async shareSource(req: ShareRequest): Promise<ShareSource | string> {
+    if (req.kind === 'avatarPreset') {
+      const asset = this.manifestAsset('avatarPreset', req.id);
+      if (!asset) return t('No such preset');
+      if (asset.manifest.source) return t("An installed preset is someone else's: save your own (Save as preset…) to share it");
+      return { kind: 'avatarPreset', main: asset, preview: await this.avatarPreview(asset) };
+    }
     if (req.kind === 'brush') {
       if (req.id.includes('.')) return t("Built-in presets can't be shared: Duplicate it and share the copy");
       const got = await this.o.brushes?.main(req.tool, req.id);
@@ -342,7 +395,20 @@ export class AssetExchange {
     if (kind === 'texture') return this.o.textures?.manifest(id);
     if (kind === 'effect') return this.o.effects?.get(id)?.manifest;
     if (kind === 'brush') return this.o.brushes?.manifest(id);
+    if (kind === 'pose') return this.o.poses?.manifest(id) ?? undefined;
+    if (kind === 'avatarPreset') return this.o.avatarPresets?.manifest(id) ?? undefined;
     return undefined;
+  }
+
+  /** True when this window has a store for the kind, so a pack of it can be installed. */
+  installs(kind: string): boolean {
+    if (kind === 'canvas') return true;
+    if (kind === 'pose') return !!this.o.poses;
+    if (kind === 'avatarPreset') return !!this.o.avatarPresets;
+    if (kind === 'texture') return !!this.o.textures;
+    if (kind === 'effect') return !!this.o.effects;
+    if (kind === 'brush') return !!this.o.brushes;
+    return false;
   }
 
   installed(kind: RefKind, id: string): Installed | null {
@@ -455,6 +521,19 @@ export class AssetExchange {
       case 'brush': {
         if (!this.o.brushes) throw new Error(t('brush “{name}”: bad manifest', { name: m.name }));
         return this.o.brushes.install(m);
+      }
+      case 'pose': {
+        const rec = m as unknown as Record<string, unknown>;
+        if (!this.o.poses?.valid(rec)) throw new Error(t('pose “{name}”: bad manifest', { name: m.name }));
+        await this.o.poses.install(rec);
+        return t('Properties › Pose (a mannequin)');
+      }
+      case 'avatarPreset': {
+        const store = this.o.avatarPresets;
+        const rec = m as unknown as Record<string, unknown>;
+        if (!store?.valid(rec)) throw new Error(t('avatar preset “{name}”: bad manifest or a newer format', { name: m.name }));
+        await store.install(rec);
+        return store.enabled() ? t('Avatar › + › My presets') : t('Avatar › + › My presets (a beta feature: {BETA_WHERE})', { BETA_WHERE: this.o.betaWhere ?? t('terminal: beta on') });
       }
       default:
         throw new Error(t('{kind} packs are not supported in this build', { kind: t(kindLabel(m.kind)) }));
