@@ -46,6 +46,15 @@ test('a head saved as a preset is placed again from My presets, and Export avata
   const layers = () => storedCanvasState<{ layers?: StoredLayer[] }>(run.folder)?.layers ?? [];
   const presetOf = (l: StoredLayer) => (l.avatarComp ? (JSON.parse(l.avatarComp) as { preset?: string }).preset : undefined);
   await expect.poll(() => layers().filter((l) => presetOf(l) === `${id}@1`).map((l) => l.name), { timeout: 20_000 }).toEqual(['head']);
+  // The new references are one step: undo gives the head back its built-in reference, redo the preset's.
+  const head = () => layers().find((l) => l.name === 'head');
+  const vp = (await page.locator('#viewport').boundingBox())!;
+  await page.mouse.move(vp.x + 20, vp.y + 20);
+  await page.keyboard.press('Control+Z');
+  await expect.poll(() => presetOf(head() ?? { name: '' }), { timeout: 20_000 }).not.toBe(`${id}@1`);
+  expect(await avatarRows(page)).toEqual(['avatar', 'head']);
+  await page.keyboard.press('Control+Shift+Z');
+  await expect.poll(() => presetOf(head() ?? { name: '' }), { timeout: 20_000 }).toBe(`${id}@1`);
 
   // + › My presets offers it; choosing it places a second head made from the preset.
   await page.click('.avatar-panel [data-tag=add]');
