@@ -17,6 +17,7 @@ import { colorField } from './color-picker.ts';
 import { iconButton, iconElement } from './icons.ts';
 import { NO_ALPHA_LOCK } from './layer-edit-ops.ts';
 import { canFormFolder, dropWhereAt, focusRows, kindIcon, layerLinks, linkPaths, modeHint, modeLabel, panelRows, type PanelRow, validDrop } from './layer-panel-rows.ts';
+import { avatarRoleOf } from '../avatar/records.ts';
 import { inlineRename, isMenuOpen, type MenuEntry, type MenuItem, openMenu, openMenuAt } from './menus.ts';
 import { textLayerStrokes } from '../text/text-to-strokes.ts';
 
@@ -54,6 +55,8 @@ export interface LayersPanel {
   onAdding: () => void;
   /** Set by start-up once the avatar builder exists. */
   avatar?: LayerAvatar;
+  /** "Export avatar…" of avatar and part folders, while the avatar feature is on; set by start-up. */
+  avatarExport?: { on(): boolean; run(folderId: string): void };
 }
 
 const DRAG_START_PX = 4;
@@ -508,6 +511,16 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
         checked: layer.tintOn,
         title: t('Dark pixels of the layer are shown in its color, light ones in the layer sub color; the colors are set in Properties'),
         action: () => say(engine.setLayerColor(id, { on: !layer.tintOn })),
+      });
+    }
+    const exportAvatar = panel.avatarExport;
+    const role = layer.kind === 'group' && exportAvatar?.on() ? avatarRoleOf(engine.canvas?.layers ?? [], id) : undefined;
+    if (exportAvatar && (role === 'avatar' || role === 'part')) {
+      items.push({
+        label: t('Export avatar…'),
+        icon: 'export',
+        title: t('character.json and a PNG per drawing into the output folder of the Avatar recipe; again — into the same folder'),
+        action: () => exportAvatar.run(id),
       });
     }
     items.push(null, { label: t('Delete'), icon: 'trash', danger: true, action: () => say(engine.deleteLayers(targets)) });

@@ -587,6 +587,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     print: (text) => terminal.io.print(text),
     say: (text) => engine.onMessage(text),
   });
+  layersPanel.avatarExport = { on: betaOn, run: exportAvatar };
   exportAction = avatarExportAction({ layers: () => engine.canvas?.layers ?? null, recipes: recipes.store, panel: recipes.panel, say: (text) => engine.onMessage(text) });
   // Ctrl+V takes a newer image of the system clipboard first, as a new layer; the host grants
   // the page the clipboard.
