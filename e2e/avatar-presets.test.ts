@@ -1,6 +1,7 @@
 // A component of an avatar saved as the user's own preset from its row in the Avatar panel,
-// offered again under + › My presets and placed a second time from there; then "Export avatar…"
-// of the avatar block in Properties runs the folder's Avatar recipe into the chosen folder.
+// offered again under + › My presets and placed a second time from there; a rename of the preset
+// makes Update from preset available to the first one; then "Export avatar…" of the avatar block
+// in Properties runs the folder's Avatar recipe into the chosen folder.
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -62,6 +63,21 @@ test('a head saved as a preset is placed again from My presets, and Export avata
   await page.click('#menu-sub:not([hidden]) button:has-text("Round head · Head")');
   await expect.poll(() => avatarRows(page)).toHaveLength(3);
   await expect.poll(() => layers().filter((l) => presetOf(l) === `${id}@1`).length, { timeout: 20_000 }).toBe(2);
+
+  // A rename writes version 2: the first head's menu then offers Update from preset, which moves it to v2.
+  const firstHead = page.locator('.avatar-panel .avatar-row').filter({ has: page.locator('.name', { hasText: /^head$/ }) });
+  const updateItem = page.locator(menuItem('Update from preset'));
+  await firstHead.click({ button: 'right' });
+  expect(await updateItem.isDisabled()).toBe(true);
+  await page.click(menuItem('Rename preset…'));
+  await page.locator('.ask[role=dialog] input').fill('Big head');
+  await page.locator('.ask[role=dialog] button', { hasText: 'Rename' }).click();
+  await expect.poll(() => JSON.parse(readFileSync(join(presets, id, 'manifest.json'), 'utf8')).version, { timeout: 20_000 }).toBe(2);
+  await firstHead.click({ button: 'right' });
+  await expect.poll(() => updateItem.isDisabled()).toBe(false);
+  await updateItem.click();
+  await expect.poll(() => presetOf(head() ?? { name: '' }), { timeout: 20_000 }).toBe(`${id}@2`);
+  expect(layers().filter((l) => presetOf(l) === `${id}@1`)).toHaveLength(1);
 
   // Export avatar… in the avatar block of Properties, with the avatar folder selected.
   await page.locator('.avatar-panel .avatar-row', { hasText: 'avatar' }).first().click();
