@@ -382,3 +382,18 @@ export async function addMannequin(page: Page): Promise<void> {
   await page.click('#menu button:has-text("Add mannequin")');
   await expect.poll(() => page.textContent('#props-title'), { timeout: 20000 }).toBe('Mannequin');
 }
+/** Beta features on in the terminal, then the Avatar panel from the command palette. */
+export async function openAvatarPanel(page: Page): Promise<void> {
+  await openTerminal(page);
+  await typeLine(page, 'beta on');
+  const vp = (await page.locator('#viewport').boundingBox())!;
+  await page.mouse.click(vp.x + vp.width / 2, vp.y + vp.height / 2);
+  await page.keyboard.press('Control+k');
+  await page.keyboard.type('Avatar panel');
+  await expect.poll(() => page.locator('.palette-row.sel .palette-title').textContent()).toBe('Avatar panel: components of the avatar');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => page.locator('.avatar-panel .avatar-title').textContent()).toBe('No avatar');
+}
+
+/** The names of the rows of the Avatar panel, top first. */
+export const avatarRows = (page: Page): Promise<string[]> => page.locator('.avatar-panel .avatar-row .name').allTextContents();

@@ -207,7 +207,8 @@ function addPlan(layers: AvatarLayer[], plan: PlacementPlan, parentId: string): 
 
 const copyShapes = (shapes: readonly Record<string, unknown>[]): Shape[] => shapes.map(sanitizeShape).filter((s): s is Shape => !!s);
 
-function placeholdersOfDrawings(drawings: TemplateNode['drawings']): PlaceholderMap | undefined {
+/** Placeholder shapes per drawing name from the drawings of a template that carry shapes. */
+export function placeholdersOfDrawings(drawings: TemplateNode['drawings']): PlaceholderMap | undefined {
   const ph: PlaceholderMap = Object.create(null);
   let any = false;
   for (const d of drawings ?? []) {

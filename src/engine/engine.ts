@@ -1551,6 +1551,14 @@ export class Engine {
     return this.avatarFolders.avatarEdit(label, change, comps);
   }
 
+  /** A drawing layer's colour plane (x, y in document pixels, w × h at the mip level); null for a folder or an empty layer. */
+  readLayerPlane(id: string, x: number, y: number, w: number, h: number, level: number): Uint8Array | null {
+    const layer = this.canvas?.layer(id);
+    const r = this.renderer as EngineRenderer & Partial<Pick<TileRenderer, 'readPlane'>>;
+    if (!layer || layer.kind === 'group' || layer.tiles.size === 0 || !r.readPlane) return null;
+    return r.readPlane(layer.tiles, x, y, w, h, level);
+  }
+
   draftLayer(name = '', kind: LayerKind = 'raster'): LayerDraft | null {
     return this.layerTree.draftLayer(name, kind);
   }

@@ -1,5 +1,6 @@
 // The program's own recipe scripts. They are plain interface-1 modules run in the sandbox like
 // any user script; their texts are English and the panel translates them with the context "recipe".
+import { AVATAR_RECIPE, AVATAR_RECIPE_ID } from '../avatar/avatar-recipe.ts';
 
 /** Name cleaning and templating shared by the scripts that name files after frames. */
 const NAMING = String.raw`
@@ -234,4 +235,5 @@ export const BUILTIN_SCRIPTS: readonly { id: string; code: string }[] = [
   { id: 'standard', code: STANDARD },
   { id: 'webtoon', code: WEBTOON },
   { id: 'sprites', code: SPRITES },
+  { id: AVATAR_RECIPE_ID, code: AVATAR_RECIPE },
 ];

@@ -35,7 +35,7 @@ describe('the script library', () => {
     });
     const lib = new ScriptLibrary(storage, inspect);
     await lib.init();
-    expect(lib.list().map((s) => s.id)).toEqual(['standard', 'webtoon', 'sprites', 'scA']);
+    expect(lib.list().map((s) => s.id)).toEqual(['standard', 'webtoon', 'sprites', 'avatar', 'scA']);
     expect(lib.get('standard')!.builtin).toBe(true);
     expect(lib.name(lib.get('scA')!)).toBe('Alpha');
     expect(JSON.parse(storage.files['assets/scripts/scA/manifest.json']!).name).toBe('Alpha');

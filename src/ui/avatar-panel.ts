@@ -2,7 +2,7 @@
 // commands it runs on the engine's avatar folders. One builder lives as long as the window.
 import { componentTypes } from '../avatar/catalogue.ts';
 import { avatarTreeRows, avatarVeils, compOf, currentAvatarOf, freeLayerName, newAvatarSize, planFolder, rowTypeLabel, type TreeRow } from '../avatar/builder-model.ts';
-import { placeNewComponent, type PlaceMode } from '../avatar/placement.ts';
+import { placeNewComponent, type PlaceMode, type UserPreset } from '../avatar/placement.ts';
 import { avatarStructureOf, freeAvatarName, placePastedStructure, type StructureEntry } from '../avatar/structure-ops.ts';
 import { parseAvatarComp, parsePartComp, writeAvatarComp, writePartComp } from '../avatar/records.ts';
 import type { Layer } from '../engine/canvas/layer.ts';
@@ -12,11 +12,25 @@ import { editorStore } from '../bridge/kv-store.ts';
 import { isRecord } from '../core/record.ts';
 import { iconButton } from './icons.ts';
 import { type MenuEntry, openMenu, openMenuAt } from './menus.ts';
+import { myPresetsMenu } from './avatar-preset-menu.ts';
+import type { AvatarPresetManifest } from '../avatar/preset-store.ts';
 
 export interface AvatarBuilderServices {
   showPanel(id: string): void;
   available(): boolean;
   say(text: string): void;
+  /** The user's avatar presets: "+ › My presets" and the preset commands of a component. */
+  presets?: AvatarPresetPanelHooks;
+  exportAvatar?(folderId: string): void;
+}
+
+/** What the builder calls of the user's presets. */
+export interface AvatarPresetPanelHooks {
+  store: { readonly all: readonly AvatarPresetManifest[]; manifest(id: string): AvatarPresetManifest | null };
+  /** The preset entries of a component's menu. */
+  items(folderId: string): MenuEntry[];
+  saveAsPreset(folderId: string): Promise<string>;
+  updateFromPreset(folderId: string): boolean;
 }
 
 /** What the builder keeps between sessions. */
@@ -51,6 +65,10 @@ export interface AvatarBuilder {
   readonly current: Layer | null;
   compOf(id: string): Layer | null;
   add(type: string, parentId?: string, variant?: PlaceMode): string;
+  /** A component made from a user preset; the empty text when the store lacks it. */
+  addPreset(id: string, parentId?: string): string;
+  saveAsPreset(folderId: string): Promise<string>;
+  updateFromPreset(folderId: string): boolean;
   newAvatar(): string;
   setOutput(id: string, on: boolean): void;
   setCanvas(id: string, show: boolean): void;
@@ -107,7 +125,14 @@ export function createAvatarBuilder(engine: Engine, services: AvatarBuilderServi
   modeBtn.dataset.tag = 'focusMode';
   const moreBtn = iconButton('more', t('Avatar: copy the structure, paste it as a new avatar, duplicate the avatar'));
   moreBtn.dataset.tag = 'more';
-  bar.append(title, fill, addBtn, focusBtn, framesBtn, modeBtn, moreBtn);
+  const exportBtn = iconButton('export', t('Export avatar: character.json and the drawings into the output folder of the Avatar recipe'));
+  exportBtn.dataset.tag = 'export';
+  exportBtn.hidden = !services.exportAvatar;
+  exportBtn.addEventListener('click', () => {
+    const root = current();
+    if (root) services.exportAvatar?.(root.id);
+  });
+  bar.append(title, fill, addBtn, focusBtn, framesBtn, modeBtn, exportBtn, moreBtn);
   const list = document.createElement('ul');
   list.className = 'list list-scroll avatar-tree';
   const empty = document.createElement('div');
@@ -122,15 +147,20 @@ export function createAvatarBuilder(engine: Engine, services: AvatarBuilderServi
   };
   const compOfLayer = (id: string): Layer | null => compOf(layers(), id) ?? null;
 
-  const add = (type: string, parentId?: string, variant: PlaceMode = 'default'): string => {
+  const add = (type: string, parentId?: string, variant: PlaceMode = 'default', user?: UserPreset): string => {
     const root = current();
     const doc = engine.canvas;
     if (!root || !doc) return '';
     const given = parentId ? doc.layer(parentId) : null;
     const parent = (given && (given.id === root.id || compOfLayer(given.id)) ? compOfLayer(given.id) : compOfLayer(doc.activeLayerId)) ?? root;
-    const plan = placeNewComponent(doc.layers, root.id, parent.id, type, variant);
+    const plan = placeNewComponent(doc.layers, root.id, parent.id, type, variant, user);
     const id = engine.addAvatarComponent(parent.id, planFolder(plan), undefined, !!plan.under);
     return id;
+  };
+
+  const addPreset = (id: string, parentId?: string): string => {
+    const m = services.presets?.store.manifest(id);
+    return m ? add(m.preset.type, parentId, 'default', { data: m.preset, ref: `${m.id}@${m.version}` }) : '';
   };
 
   const newAvatar = (): string => {
@@ -328,6 +358,15 @@ export function createAvatarBuilder(engine: Engine, services: AvatarBuilderServi
       items.push({ label: e.label, title: e.title, action: () => void add(e.type) });
       if (e.legacyLabel) items.push({ label: e.legacyLabel, title: e.title, action: () => void add(e.type, undefined, 'legacy') });
     }
+    const presets = services.presets;
+    if (presets) {
+      items.push(null, {
+        label: t('My presets'),
+        icon: 'presets',
+        title: t('Your presets: Save as preset… in ⋯ of the Preset section of a component; installed from a pack or Market'),
+        submenu: () => myPresetsMenu(presets.store, (id) => void addPreset(id)),
+      });
+    }
     return items;
   };
   addBtn.addEventListener('click', () => openMenu(addBtn, addMenu, 'large'));
@@ -421,6 +460,13 @@ export function createAvatarBuilder(engine: Engine, services: AvatarBuilderServi
         e.preventDefault();
         openMenuAt(e.clientX, e.clientY, moreMenu);
       });
+    } else if (r.kind === 'comp' && services.presets) {
+      // The preset commands of a component, also in the part editor's Preset section.
+      const presets = services.presets;
+      li.addEventListener('contextmenu', (e) => {
+        e.preventDefault();
+        openMenuAt(e.clientX, e.clientY, () => presets.items(r.id).filter((x, i) => i > 0 || x !== null));
+      });
     }
     return li;
   };
@@ -432,6 +478,7 @@ export function createAvatarBuilder(engine: Engine, services: AvatarBuilderServi
     title.textContent = root ? root.name : t('No avatar');
     addBtn.disabled = !root;
     focusBtn.disabled = !root;
+    exportBtn.disabled = !root;
     moreBtn.disabled = !root && !structure;
     focusBtn.classList.toggle('on', !!focus);
     framesBtn.classList.toggle('on', state.frames);
@@ -500,7 +547,10 @@ export function createAvatarBuilder(engine: Engine, services: AvatarBuilderServi
       return current();
     },
     compOf: compOfLayer,
-    add,
+    add: (type, parentId, variant) => add(type, parentId, variant),
+    addPreset,
+    saveAsPreset: (id) => services.presets?.saveAsPreset(id) ?? Promise.resolve(t('pick a component of an avatar first')),
+    updateFromPreset: (id) => services.presets?.updateFromPreset(id) ?? false,
     newAvatar,
     setOutput,
     setCanvas,

@@ -11,6 +11,8 @@ import type { LayerSection } from './layer-sections.ts';
 export interface AvatarPropsParts {
   available(): boolean;
   rules(id: string): void;
+  /** Exports the avatar of the folder through its Avatar recipe. */
+  export?(id: string): void;
   liveOn?(id: string): boolean;
   toggleLive?(id: string): void;
   /** Tells of every change of the live preview; answers the unsubscribe. */
@@ -60,6 +62,15 @@ export function avatarPropsBlock(engine: Engine, parts: AvatarPropsParts): Layer
     open.title = t('Rules of this folder as JSON (the avatar: params, states, reactions; a part: select, transform, cel)');
     open.addEventListener('click', () => parts.rules(layer.id));
     row.append(status, open);
+    if (parts.export) {
+      const exp = document.createElement('button');
+      exp.type = 'button';
+      exp.className = 'text-btn avatar-export';
+      exp.textContent = t('Export avatar…');
+      exp.title = t('character.json and a PNG per drawing into the output folder of the Avatar recipe; again — into the same folder');
+      exp.addEventListener('click', () => parts.export?.(layer.id));
+      row.append(exp);
+    }
     block.append(row);
     if (!parts.toggleLive) return;
     const liveRow = document.createElement('div');

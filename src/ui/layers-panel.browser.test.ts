@@ -308,3 +308,29 @@ describe('jump buttons of an interactive layer', () => {
     expect(engine.jumps.allJumps().map((x) => x.uid)).toEqual([a]);
   });
 });
+
+describe('avatar export', () => {
+  const menuLabels = (root: HTMLElement, id: string) => {
+    root.querySelector(`li[data-layer="${id}"]`)!.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, clientX: 5, clientY: 5 }));
+    const labels = [...document.querySelectorAll<HTMLElement>('#menu:not([hidden]) button')].map((b) => b.textContent ?? '');
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    return labels;
+  };
+
+  test('avatar and part folders offer Export avatar… while the feature is on; other layers never do', () => {
+    const { engine, root, panel } = setUp();
+    engine.updateLayer('face', { avatar: true });
+    setBeta(true);
+    const ran: string[] = [];
+    panel.avatar = { focus: () => {}, focusPath: () => null, isComp: () => false, rules: () => {}, export: (id) => void ran.push(id) };
+    panel.refresh();
+    const has = (id: string) => menuLabels(root, id).some((l) => l.includes('Export avatar…'));
+    expect([has('face'), has('mouth'), has('eye'), has('base')]).toEqual([true, true, false, false]);
+    root.querySelector('li[data-layer="mouth"]')!.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, clientX: 5, clientY: 5 }));
+    [...document.querySelectorAll<HTMLButtonElement>('#menu:not([hidden]) button')].find((b) => b.textContent?.includes('Export avatar…'))!.click();
+    expect(ran).toEqual(['mouth']);
+    setBeta(false);
+    panel.refresh();
+    expect(has('face')).toBe(false);
+  });
+});

@@ -16,6 +16,10 @@ import { onBetaChange, setBeta } from '../i18n/beta-state.ts';
 import { type AvatarBuilder, createAvatarBuilder } from './avatar-panel.ts';
 import { avatarFrameTool } from './avatar-frame-tool.ts';
 import { avatarPropsBlock } from './avatar-props.ts';
+import { createAvatarPresetContext } from './avatar-preset-menu.ts';
+import { avatarExportAction } from './avatar-export.ts';
+import { AvatarPresetStore } from '../avatar/preset-store.ts';
+import { manifestText, randomAssetId, readManifest, type AssetKind } from '../library/pack/asset-manifest.ts';
 import { createRulesPane } from './avatar-rules-pane.ts';
 import type { SettingKey, SettingValue } from '../i18n/settings-schema.ts';
 import { getSetting, onSettingChange, setSetting, usesNativeFullScreen } from '../i18n/settings-store.ts';
@@ -162,6 +166,10 @@ export interface MainObjects {
   avatarLive: LivePreview;
   scripts: RecipesWiring['scripts'];
   recipes: RecipesWiring;
+  /** The user's avatar presets. */
+  avatarPresets: AvatarPresetStore;
+  /** Exports the avatar of a layer through its Avatar recipe. */
+  exportAvatar: (layerId: string) => void;
 }
 
 /** The window's registry of main objects, filled at the end of start-up. */
@@ -448,7 +456,20 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   dock.register({ id: 'presets', title: t('Presets'), icon: 'presets', el: presetsBody, onShow: () => presetsPanel.render() });
   // The avatar builder and its panel exist only while beta features are on.
   const betaOn = () => getSetting('beta') === true;
-  const avatarBuilder = createAvatarBuilder(engine, { showPanel: (id) => dock.show(id), available: betaOn, say: (text) => engine.onMessage(text) });
+  // The user's avatar presets, read once the library is; every write redraws what shows them.
+  const avatarPresets = new AvatarPresetStore(storage, { readManifest: (v, kind, id) => readManifest(v, kind as AssetKind, id), manifestText, randomAssetId });
+  avatarPresets.listeners.add(() => engine.emit('layers'));
+  const presetCommands = createAvatarPresetContext({ engine, store: avatarPresets, say: (text) => engine.onMessage(text) });
+  // The export runs through the recipes, which are mounted further down.
+  let exportAction: ((layerId: string) => Promise<void>) | null = null;
+  const exportAvatar = (layerId: string) => void exportAction?.(layerId);
+  const avatarBuilder = createAvatarBuilder(engine, {
+    showPanel: (id) => dock.show(id),
+    available: betaOn,
+    say: (text) => engine.onMessage(text),
+    presets: { store: avatarPresets, items: presetCommands.items, saveAsPreset: presetCommands.saveAsPreset, updateFromPreset: (id) => presetCommands.updateFromPreset(id) },
+    exportAvatar,
+  });
   dock.register({ id: 'avatar', title: t('Avatar'), icon: 'avatar', el: avatarBuilder.panel, onShow: () => avatarBuilder.shown(), available: betaOn,
     keepVisible: () => avatarBuilder.panel.querySelector('.avatar-row.active') });
   (window as unknown as { avatarBuilder: AvatarBuilder }).avatarBuilder = avatarBuilder;
@@ -556,6 +577,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     avatarPropsBlock(engine, {
       available: betaOn,
       rules: (id) => rulesPane.open(id),
+      export: exportAvatar,
       liveOn: (id) => livePreview?.isOn(id) === true,
       toggleLive: (id) => void livePreview?.toggle(id),
       onLiveChange: (fn) => addListener(liveChanged, fn),
@@ -564,6 +586,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   ui3d.on(() => props.refresh());
   layersPanel.avatar = layerAvatar(engine, avatarBuilder, {
     rules: (id) => rulesPane.open(id),
+    export: exportAvatar,
     liveOn: (id) => livePreview?.isOn(id) === true,
     toggleLive: (id) => void livePreview?.toggle(id),
   });
@@ -577,6 +600,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     print: (text) => terminal.io.print(text),
     say: (text) => engine.onMessage(text),
   });
+  exportAction = avatarExportAction({ layers: () => engine.canvas?.layers ?? null, recipes: recipes.store, panel: recipes.panel, say: (text) => engine.onMessage(text) });
   // Ctrl+V takes a newer image of the system clipboard first, as a new layer; the host grants
   // the page the clipboard.
   const paster = host
@@ -958,6 +982,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     terminal.io.error(t('library: {message}', { message: message(err) }));
   });
   void ready.then(() => recipes.scripts.init()).catch((err: unknown) => console.error('scripts:', err));
+  void ready.then(() => avatarPresets.load()).catch((err: unknown) => log('avatar presets:', err));
   const objects: MainObjects = {
     engine,
     timelapse,
@@ -980,6 +1005,8 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     avatarLive,
     scripts: recipes.scripts,
     recipes,
+    avatarPresets,
+    exportAvatar,
   };
   Object.assign(mainObjects, objects);
   (globalThis as { mainObjects?: Partial<MainObjects> }).mainObjects = mainObjects;
