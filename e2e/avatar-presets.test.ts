@@ -6,7 +6,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, test } from 'vitest';
-import { avatarRows, openAvatarPanel, programOnFolder, storedCanvasState } from './harness.ts';
+import { avatarRows, openAvatarPanel, programOnFolder, storedCanvasState, zenityStandIn } from './harness.ts';
 
 const run = programOnFolder('qd-avatar-presets-');
 const files = mkdtempSync(join(tmpdir(), 'qd-avatar-presets-out-'));
@@ -89,3 +89,40 @@ test('a head saved as a preset is placed again from My presets, and Export avata
   await expect.poll(() => page.locator('#st-msg').textContent()).toMatch(/^Avatar — avatar: 1 file → /);
 });
 
+
+test('a preset exported as a pack, deleted and opened again is back on disk and in My presets', { timeout: 180_000 }, async () => {
+  const dialog = zenityStandIn(files);
+  const { page, app } = await run.start({ dialogs: dialog.dialogs });
+  await openAvatarPanel(page);
+  await page.locator('.avatar-panel .avatar-empty button', { hasText: 'New avatar' }).click();
+  await page.click('.avatar-panel [data-tag=add]');
+  await page.locator('#menu:not([hidden]) button', { hasText: /^Head/ }).first().click();
+  await expect.poll(() => avatarRows(page)).toEqual(['avatar', 'head']);
+  const headRow = page.locator('.avatar-panel .avatar-row', { hasText: 'head' });
+  await headRow.click({ button: 'right' });
+  await page.click(menuItem('Save as preset…'));
+  await page.locator('.ask[role=dialog] .ask-field input').first().fill('Packed head');
+  await page.locator('.ask[role=dialog] button', { hasText: 'Save' }).click();
+  const presets = join(run.folder, 'library', 'assets', 'avatar-presets');
+  await expect.poll(() => (existsSync(presets) ? readdirSync(presets).length : 0), { timeout: 20_000 }).toBe(1);
+  const id = readdirSync(presets)[0]!;
+  const saved = readFileSync(join(presets, id, 'manifest.json'), 'utf8');
+
+  const pack = join(files, 'Packed head.quilmor');
+  dialog.choose(pack);
+  await headRow.click({ button: 'right' });
+  await page.click(menuItem('Export preset…'));
+  await expect.poll(() => existsSync(pack), { timeout: 30_000 }).toBe(true);
+
+  await headRow.click({ button: 'right' });
+  await page.click(menuItem('Delete preset'));
+  await page.locator('.ask[role=dialog] button', { hasText: 'Delete' }).click();
+  await expect.poll(() => existsSync(join(presets, id)), { timeout: 20_000 }).toBe(false);
+
+  app.packs.add([pack]);
+  await expect.poll(() => existsSync(join(presets, id, 'manifest.json')), { timeout: 30_000 }).toBe(true);
+  expect(readFileSync(join(presets, id, 'manifest.json'), 'utf8')).toBe(saved);
+  await page.click('.avatar-panel [data-tag=add]');
+  await page.hover(menuItem('My presets'));
+  await expect.poll(() => page.locator('#menu-sub:not([hidden]) button:has-text("Packed head · Head")').count()).toBe(1);
+});

@@ -58,7 +58,7 @@ import { textBox } from '../text/text-layout.ts';
 import { refsCommand } from '../home/refs-console-command.ts';
 import { installPageGuards } from './page-guards.ts';
 import { installPenTap } from './pen-tap.ts';
-import { mountAssetExchange } from './pack-wiring.ts';
+import { avatarPresetExchange, mountAssetExchange } from './pack-wiring.ts';
 import { MarketPanel } from '../market/market-panel.ts';
 import { shareToMarket } from '../market/share-dialog.ts';
 import { brushPacks, presetSwatchBytes } from './brush-packs.ts';
@@ -459,7 +459,14 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   // The user's avatar presets, read once the library is; every write redraws what shows them.
   const avatarPresets = new AvatarPresetStore(storage, { readManifest: (v, kind, id) => readManifest(v, kind as AssetKind, id), manifestText, randomAssetId });
   avatarPresets.listeners.add(() => engine.emit('layers'));
-  const presetCommands = createAvatarPresetContext({ engine, store: avatarPresets, say: (text) => engine.onMessage(text) });
+  const presetCommands = createAvatarPresetContext({
+    engine,
+    store: avatarPresets,
+    say: (text) => engine.onMessage(text),
+    // The exchange is made further down; these run only on a click.
+    exportPreset: (id) => void packs.exchange.exportAvatarPreset(id),
+    sharePreset: (id) => void shareToMarket(shareCtx(), { kind: 'avatarPreset', id }),
+  });
   // The export runs through the recipes, which are mounted further down.
   let exportAction: ((layerId: string) => Promise<void>) | null = null;
   const exportAvatar = (layerId: string) => void exportAction?.(layerId);
@@ -550,6 +557,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   poseLibrary.load().catch((err: unknown) => log('poses:', err));
   const packs = mountAssetExchange({
     poses: poseLibrary,
+    avatarPresets: avatarPresetExchange(avatarPresets),
     store,
     host,
     textures: textureLibrary,
