@@ -28,8 +28,33 @@ const MERGE_RATIO = 0.35;
  * are those of buckets 5 and up.
  */
 const FIRST_GROWING = 5;
+/** The buckets of the squared distances below 2¹⁶, looked up rather than rooted per pixel. */
+const NEAR_BUCKETS = Uint16Array.from({ length: 1 << 16 }, (_, d) => Math.min(MAX_BUCKET, Math.floor(4 * Math.sqrt(d))));
 /** Basin 0 is none; the frame around the window holds this so the under-growth never takes it. */
 const FRAME = -1;
+
+/**
+ * The grids of the last call, kept for the next: a fill's tens of megabytes cost more to
+ * fault in fresh than the distance pass that fills them. Windows past `KEPT_ARENA` bytes get
+ * grids of their own, so a huge one is not held for good.
+ */
+let kept: ArrayBuffer | null = null;
+const KEPT_ARENA = 64 << 20;
+
+/** An arena of at least `bytes` bytes of any content. */
+function gridArena(bytes: number): ArrayBuffer {
+  if (bytes > KEPT_ARENA) return new ArrayBuffer(bytes);
+  if (!kept || kept.byteLength < bytes) kept = new ArrayBuffer(bytes);
+  return kept;
+}
+
+/** Zeroes the one-pixel frame of an fw-wide grid around h rows. */
+function clearFrame(grid: Int32Array, fw: number, h: number): void {
+  const last = fw * (h + 1);
+  grid.fill(0, 0, fw);
+  grid.fill(0, last, last + fw);
+  for (let y = 1; y <= h; y++) grid[y * fw] = grid[y * fw + fw - 1] = 0;
+}
 
 /** Grows the room around the seed over a wall mask; "leak" when it is not closed. */
 export function growRegionByDistance(
@@ -42,12 +67,13 @@ export function growRegionByDistance(
 ): FillResult | 'leak' {
   const fw = w + 2;
   const size = fw * (h + 2);
-  // One allocation for the call, cut into the grids below.
-  const arena = new ArrayBuffer(10 * size);
+  const arena = gridArena(10 * size);
   const rec = new Int32Array(arena, 0, size);
   const recDist = new Float32Array(arena, 0, size);
   const order = new Int32Array(arena, 4 * size, size);
   const bucket = new Uint16Array(arena, 8 * size, size);
+  // The distance pass writes every record inside the frame; the frame must read as 0.
+  clearFrame(rec, fw, h);
 
   // Four interleaved counters: neighbours mostly share a bucket, and one counter would make
   // every pixel wait for the previous pixel's increment.
@@ -58,8 +84,12 @@ export function growRegionByDistance(
       const dist = d[x]!;
       // a wall's -0 reads as the lowest whole number, still not a reached record
       recDist[p] = -dist;
-      const q = 4 * Math.sqrt(dist);
-      const b = q >= MAX_BUCKET ? MAX_BUCKET : Math.floor(q);
+      let b: number;
+      if (dist < NEAR_BUCKETS.length) b = NEAR_BUCKETS[dist]!;
+      else {
+        const q = 4 * Math.sqrt(dist);
+        b = q >= MAX_BUCKET ? MAX_BUCKET : Math.floor(q);
+      }
       bucket[p] = b;
       counts[4 * b + (x & 3)]!++;
     }
@@ -148,9 +178,9 @@ function growBasins(order: Int32Array, count: number, rec: Int32Array, recDist: 
   const halfGap = maxGap / 2;
 
   let comp = basins.comp;
-  /** The root component of a record, 0 for one not reached. */
+  let single = basins.single;
+  /** The root component of a reached record. */
   const root = (v: number): number => {
-    if (v <= 0) return 0;
     let c = v >> 1;
     while (comp[c] !== c) {
       const up = comp[comp[c]!]!;
@@ -161,24 +191,37 @@ function growBasins(order: Int32Array, count: number, rec: Int32Array, recDist: 
   };
   for (let k = 0; k < count; k++) {
     const p = order[k]!;
-    const r = Math.fround(Math.sqrt(-recDist[p]!));
-    // Components of the neighbours left, right, up and down; 0 where not yet reached.
-    const a = root(rec[p - 1]!);
-    const b = root(rec[p + 1]!);
-    const u = root(rec[p - fw]!);
-    const d = root(rec[p + fw]!);
-    const one = a || b || u || d;
-    if (one === 0) {
-      const basin = basins.add(r);
+    const va = rec[p - 1]!;
+    const vb = rec[p + 1]!;
+    const vu = rec[p - fw]!;
+    const vd = rec[p + fw]!;
+    // Most pixels see one and the same record in every reached neighbour: one root walk then
+    // answers for all four. Reached records are the positive ones.
+    const first = va > 0 ? va : vb > 0 ? vb : vu > 0 ? vu : vd > 0 ? vd : 0;
+    if (first === 0) {
+      const basin = basins.add(Math.fround(Math.sqrt(-recDist[p]!)));
       comp = basins.comp;
+      single = basins.single;
       rec[p] = 2 * basin;
       continue;
     }
-    if ((!a || a === one) && (!b || b === one) && (!u || u === one) && (!d || d === one)) {
-      // The common case: every reached neighbour is of one component.
-      rec[p] = 2 * one + (basins.single[one] ? 0 : 1);
+    const c0 = first >> 1;
+    if ((va <= 0 || va >> 1 === c0) && (vb <= 0 || vb >> 1 === c0) && (vu <= 0 || vu >> 1 === c0) && (vd <= 0 || vd >> 1 === c0)) {
+      const one = root(first);
+      rec[p] = 2 * one + (single[one] ? 0 : 1);
       continue;
     }
+    // Components of the neighbours left, right, up and down; 0 where not yet reached.
+    const a = va > 0 ? root(va) : 0;
+    const b = vb > 0 ? root(vb) : 0;
+    const u = vu > 0 ? root(vu) : 0;
+    const d = vd > 0 ? root(vd) : 0;
+    const one = a || b || u || d;
+    if ((!a || a === one) && (!b || b === one) && (!u || u === one) && (!d || d === one)) {
+      rec[p] = 2 * one + (single[one] ? 0 : 1);
+      continue;
+    }
+    const r = Math.fround(Math.sqrt(-recDist[p]!));
     let found = 0;
     for (const c of [a, b, u, d]) {
       if (c === 0) continue;
@@ -186,7 +229,6 @@ function growBasins(order: Int32Array, count: number, rec: Int32Array, recDist: 
       for (let m = 0; m < found; m++) if (near[m] === c) seen = true;
       if (!seen) near[found++] = c;
     }
-    const single = basins.single;
     const c = near[0]!;
     if (sameSingleBasin(near, found, basins)) {
       // Components of one and the same room meet: no basins to weigh.
@@ -260,9 +302,18 @@ function sameSingleBasin(near: Int32Array, count: number, basins: Basins): boole
 
 /** Turns the growth's records of row y into the watershed's: root basins, or buckets of the unlabelled. */
 function settleRow(rec: Int32Array, bucket: Uint16Array, basins: Basins, w: number, y: number): void {
+  // runs of one record are the rule: their basin is found once
+  let last = 0;
+  let label = 0;
   for (let p = y * (w + 2) + 1, end = p + w; p < end; p++) {
     const v = rec[p]!;
-    rec[p] = v > 0 && (v & 1) === 0 ? basins.find(v >> 1) : -bucket[p]!;
+    if (v > 0 && (v & 1) === 0) {
+      if (v !== last) {
+        last = v;
+        label = basins.find(v >> 1);
+      }
+      rec[p] = label;
+    } else rec[p] = -bucket[p]!;
   }
 }
 
