@@ -2,9 +2,10 @@
 // commands it runs on the engine's avatar folders. One builder lives as long as the window.
 import { componentTypes } from '../avatar/catalogue.ts';
 import { avatarTreeRows, avatarVeils, compOf, currentAvatarOf, freeLayerName, newAvatarSize, planFolder, rowTypeLabel, type TreeRow } from '../avatar/builder-model.ts';
+import { convertPlan, unionRect, type Rect4 } from '../avatar/convert-plan.ts';
 import { placeNewComponent, type PlaceMode } from '../avatar/placement.ts';
 import { avatarStructureOf, freeAvatarName, placePastedStructure, type StructureEntry } from '../avatar/structure-ops.ts';
-import { parseAvatarComp, parsePartComp, writeAvatarComp, writePartComp } from '../avatar/records.ts';
+import { avatarRootOf, parseAvatarComp, parsePartComp, writeAvatarComp, writePartComp } from '../avatar/records.ts';
 import type { Layer } from '../engine/canvas/layer.ts';
 import type { Engine } from '../engine/engine.ts';
 import { t, translatePlural } from '../i18n/translate.ts';
@@ -52,6 +53,7 @@ export interface AvatarBuilder {
   compOf(id: string): Layer | null;
   add(type: string, parentId?: string, variant?: PlaceMode): string;
   newAvatar(): string;
+  convert(id: string): string;
   setOutput(id: string, on: boolean): void;
   setCanvas(id: string, show: boolean): void;
   deleteDetail(id: string): boolean;
@@ -67,6 +69,10 @@ export interface AvatarBuilder {
 }
 
 const ROW_INDENT = 12;
+
+/** The tooltip of "Use components", in the panel and in Properties. */
+export const useComponentsTip = (): string =>
+  t('Turn the parts of this avatar into components: frames from the drawings, attach points from the part points; the rules stay as overrides');
 
 export function createAvatarBuilder(engine: Engine, services: AvatarBuilderServices): AvatarBuilder {
   const expanded = new Set<string>();
@@ -145,6 +151,30 @@ export function createAvatarBuilder(engine: Engine, services: AvatarBuilderServi
     const c = v.toDoc(v.width / 2, v.height / 2);
     engine.setAvatarComp(folder.id, writeAvatarComp({ type: 'character', x: Math.round(c.x), y: Math.round(c.y), w, h }));
     return folder.id;
+  };
+
+  // The content box of a layer's block: whole tiles of every plane of its plain layers.
+  const contentBox = (id: string): Rect4 | null => {
+    const doc = engine.canvas;
+    const layer = doc?.layer(id);
+    if (!doc || !layer) return null;
+    const [start, end] = doc.block(layer);
+    const plain = doc.layers.slice(start, end + 1).filter((l) => l.kind !== 'group');
+    return unionRect(plain.flatMap((l) => l.allPlanes().map(([, set]) => set.bounds())));
+  };
+  const frameRect = (nameOrId: string): Rect4 | null => {
+    const f = engine.canvas?.frames.find((x) => x.name === nameOrId || x.id === nameOrId);
+    return f ? [f.cx - f.w / 2, f.cy - f.h / 2, f.w, f.h] : null;
+  };
+
+  // One undo step for all it rewrites: the records and the rules that lose their placement keys.
+  const convert = (id: string): string => {
+    const doc = engine.canvas;
+    if (!doc) return '';
+    const plan = convertPlan(doc.layers, id, { contentBox, frameRect });
+    if (!plan) return '';
+    if (!engine.avatarEdit(t('Use components'), () => {}, plan.comps, plan.rules)) return '';
+    return translatePlural(plan.count, '{n} part is a component now', '{n} parts are components now', { n: plan.count });
   };
 
   /** Rewrites a component (not the root's) or part record; nothing for other folders. */
@@ -461,6 +491,16 @@ export function createAvatarBuilder(engine: Engine, services: AvatarBuilderServi
         paste.addEventListener('click', () => void pasteStructure());
         empty.append(paste);
       }
+      const plain = avatarRootOf(doc.layers, doc.activeLayerId);
+      if (plain) {
+        const use = document.createElement('button');
+        use.type = 'button';
+        use.className = 'text-btn';
+        use.textContent = t('Use components');
+        use.title = useComponentsTip();
+        use.addEventListener('click', () => services.say(convert(plain.id)));
+        empty.append(use);
+      }
       return;
     }
     const activeComp = compOfLayer(doc.activeLayerId)?.id ?? '';
@@ -502,6 +542,7 @@ export function createAvatarBuilder(engine: Engine, services: AvatarBuilderServi
     compOf: compOfLayer,
     add,
     newAvatar,
+    convert,
     setOutput,
     setCanvas,
     deleteDetail,
