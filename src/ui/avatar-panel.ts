@@ -4,7 +4,10 @@ import { componentTypes } from '../avatar/catalogue.ts';
 import { avatarTreeRows, avatarVeils, compOf, currentAvatarOf, freeLayerName, newAvatarSize, planFolder, rowTypeLabel, type TreeRow } from '../avatar/builder-model.ts';
 import { convertPlan, unionRect, type Rect4 } from '../avatar/convert-plan.ts';
 import { placeNewComponent, type PlaceMode } from '../avatar/placement.ts';
-import { avatarStructureOf, freeAvatarName, placePastedStructure, type StructureEntry } from '../avatar/structure-ops.ts';
+import { avatarStructureOf, explicitPrimitives, freeAvatarName, placePastedStructure, type StructureEntry } from '../avatar/structure-ops.ts';
+import { parseRulesText } from '../avatar/checks.ts';
+import { stateDrawingsOf, statesOf } from '../avatar/depth-and-states.ts';
+import { buildAvatarExport, mergeRules } from '../avatar/export-build.ts';
 import { avatarRootOf, parseAvatarComp, parsePartComp, writeAvatarComp, writePartComp } from '../avatar/records.ts';
 import type { Layer } from '../engine/canvas/layer.ts';
 import type { Engine } from '../engine/engine.ts';
@@ -63,6 +66,9 @@ export interface AvatarBuilder {
   duplicateAvatar(): string;
   readonly hasStructure: boolean;
   cycleCel(step: number): string;
+  showState(name?: string): string;
+  readonly states: string[];
+  expand(id: string): boolean;
   goToLayer(id: string): void;
   shown(): void;
   onChange(listener: () => void): void;
@@ -225,8 +231,32 @@ export function createAvatarBuilder(engine: Engine, services: AvatarBuilderServi
     });
   };
 
-  /** The drawings of a folder, bottom first. */
-  const celsOf = (id: string) => layers().filter((l) => l.parentId === id && l.kind !== 'group');
+  /**
+   * The merged rules of the folders of the current avatar (built rules with the folder's own laid
+   * over them), worked out once per lookup function.
+   */
+  const mergedRules = (): ((id: string) => Record<string, unknown>) => {
+    const root = current();
+    const built = root ? buildAvatarExport(layers(), root.id) : null;
+    const cache = new Map<string, Record<string, unknown>>();
+    return (id) => {
+      let r = cache.get(id);
+      if (!r) {
+        const layer = engine.canvas?.layer(id);
+        const generated = !built ? {} : id === root?.id ? built.root.rules : (built.folders.get(id)?.rules ?? {});
+        const merged = mergeRules(generated, parseRulesText(layer?.avatarRules ?? '').value);
+        cache.set(id, (r = isRecord(merged) ? merged : {}));
+      }
+      return r;
+    };
+  };
+
+  /** The drawings of a folder that take turns being visible, bottom first: no mask layers. */
+  const celsOf = (id: string, rulesOf = mergedRules()) => {
+    const masks = rulesOf(id).masks;
+    const maskNames = new Set(isRecord(masks) ? Object.values(masks).filter((v): v is string => typeof v === 'string') : []);
+    return layers().filter((l) => l.parentId === id && l.kind !== 'group' && l.name !== 'mask' && !maskNames.has(l.name));
+  };
 
   const setCel = (folderId: string, layerId: string) => {
     const cels = celsOf(folderId);
@@ -248,6 +278,38 @@ export function createAvatarBuilder(engine: Engine, services: AvatarBuilderServi
     const next = cels[(((from + step) % cels.length) + cels.length) % cels.length]!;
     setCel(folder.id, next.id);
     return `${folder.name}: ${next.name}`;
+  };
+
+  const showState = (name?: string): string => {
+    const root = current();
+    const doc = engine.canvas;
+    if (!root || !doc) return '';
+    const rulesOf = mergedRules();
+    let n = 0;
+    for (const [folderId, cel] of stateDrawingsOf(doc.layers, root.id, rulesOf, name)) {
+      const layer = celsOf(folderId, rulesOf).reverse().find((c) => c.name === cel);
+      if (!layer) continue;
+      if (!layer.visible) n++;
+      setCel(folderId, layer.id);
+    }
+    return name !== undefined
+      ? translatePlural(n, 'state {state}: {n} drawing switched', 'state {state}: {n} drawings switched', { state: name, n })
+      : translatePlural(n, 'at rest: {n} drawing switched', 'at rest: {n} drawings switched', { n });
+  };
+
+  const states = (): string[] => {
+    const root = current();
+    return root ? statesOf(mergedRules()(root.id)) : [];
+  };
+
+  // "Edit as primitives": the component's moves written out as its own primitive list.
+  const expand = (id: string): boolean => {
+    const root = current();
+    if (!root) return false;
+    const rec = explicitPrimitives(layers(), root.id, id);
+    if (!rec) return false;
+    engine.setAvatarComp(id, writeAvatarComp(rec), t('Edit as primitives'));
+    return true;
   };
 
   const goToLayer = (id: string) => {
@@ -362,7 +424,7 @@ export function createAvatarBuilder(engine: Engine, services: AvatarBuilderServi
   };
   addBtn.addEventListener('click', () => openMenu(addBtn, addMenu, 'large'));
 
-  const rowEl = (r: TreeRow, activeComp: string, activeId: string): HTMLLIElement => {
+  const rowEl = (r: TreeRow, activeComp: string, activeId: string, rulesOf: (id: string) => Record<string, unknown>): HTMLLIElement => {
     const li = document.createElement('li');
     li.className = 'avatar-row';
     li.dataset.id = r.id;
@@ -410,7 +472,18 @@ export function createAvatarBuilder(engine: Engine, services: AvatarBuilderServi
       });
       li.append(btn);
     };
-    const cels = r.kind === 'root' ? [] : celsOf(r.id).reverse();
+    if (r.kind === 'root') {
+      const state = document.createElement('button');
+      state.type = 'button';
+      state.className = 'text-btn state-btn';
+      state.textContent = t('State');
+      state.title = t('Show state: set the drawings of all parts on the canvas as in a state of the character (its cels and skin rules) or at rest; only visibility, not a history step');
+      tool(state, 'state', () => openMenu(state, () => [
+        { label: t('At rest'), title: t('The drawings the rules pick at rest: eyes open, mouth closed'), action: () => services.say(showState()) },
+        ...states().map((name) => ({ label: t('Show state: {state}', { state: name }), action: () => services.say(showState(name)) })),
+      ]));
+    }
+    const cels = r.kind === 'root' ? [] : celsOf(r.id, rulesOf).reverse();
     if (cels.length >= 2) {
       const shownCel = cels.find((c) => c.visible);
       const cel = document.createElement('button');
@@ -504,7 +577,8 @@ export function createAvatarBuilder(engine: Engine, services: AvatarBuilderServi
       return;
     }
     const activeComp = compOfLayer(doc.activeLayerId)?.id ?? '';
-    for (const r of avatarTreeRows(doc.layers, root.id, expanded)) list.append(rowEl(r, activeComp, doc.activeLayerId));
+    const rulesOf = mergedRules();
+    for (const r of avatarTreeRows(doc.layers, root.id, expanded)) list.append(rowEl(r, activeComp, doc.activeLayerId, rulesOf));
     list.scrollTop = scroll;
   }
 
@@ -548,6 +622,11 @@ export function createAvatarBuilder(engine: Engine, services: AvatarBuilderServi
     deleteDetail,
     setCel,
     cycleCel,
+    showState,
+    get states() {
+      return states();
+    },
+    expand,
     copyStructure,
     pasteStructure,
     duplicateAvatar,
