@@ -2,6 +2,8 @@
 // commands it runs on the engine's avatar folders. One builder lives as long as the window.
 import { componentTypes } from '../avatar/catalogue.ts';
 import { avatarTreeRows, avatarVeils, compOf, currentAvatarOf, freeLayerName, newAvatarSize, planFolder, rowTypeLabel, type TreeRow } from '../avatar/builder-model.ts';
+import { frontFirstOrder, orderMove, withOrderTarget } from '../avatar/order-moves.ts';
+import type { DrawOrderEntry } from '../avatar/export-build.ts';
 import { convertPlan, unionRect, type Rect4 } from '../avatar/convert-plan.ts';
 import { placeNewComponent, type PlaceMode } from '../avatar/placement.ts';
 import { avatarStructureOf, explicitPrimitives, freeAvatarName, placePastedStructure, type StructureEntry } from '../avatar/structure-ops.ts';
@@ -52,6 +54,11 @@ export interface AvatarBuilder {
   toggleFocus(id?: string): void;
   /** Called when the frames switch flips, for the frame tool to redraw. */
   onFrames?: () => void;
+  /** Called when the canvas extras (placeholders, attach points) should be drawn again. */
+  onExtras?: () => void;
+  readonly drawOrder: DrawOrderEntry[];
+  moveInOrder(id: string, index: number): string;
+  clearOrder(id: string): void;
   readonly current: Layer | null;
   compOf(id: string): Layer | null;
   add(type: string, parentId?: string, variant?: PlaceMode): string;
@@ -117,9 +124,13 @@ export function createAvatarBuilder(engine: Engine, services: AvatarBuilderServi
   framesBtn.dataset.tag = 'frames';
   const modeBtn = iconButton('eyeOff', '');
   modeBtn.dataset.tag = 'focusMode';
+  const placeholdersBtn = iconButton('shape', t('Placeholders: an empty drawing shows its placeholder on the canvas, semi-transparent — only on screen, the layer stays empty (the export and Live use the placeholder anyway)'));
+  placeholdersBtn.dataset.tag = 'placeholders';
+  const orderBtn = iconButton('order', t('Draw order: all parts and roles in the order of the output (front on top); drag a row to put it in front of / behind its neighbors. Again — the tree'));
+  orderBtn.dataset.tag = 'order';
   const moreBtn = iconButton('more', t('Avatar: copy the structure, paste it as a new avatar, duplicate the avatar'));
   moreBtn.dataset.tag = 'more';
-  bar.append(title, fill, addBtn, focusBtn, framesBtn, modeBtn, moreBtn);
+  bar.append(title, fill, addBtn, focusBtn, framesBtn, placeholdersBtn, modeBtn, orderBtn, moreBtn);
   const list = document.createElement('ul');
   list.className = 'list list-scroll avatar-tree';
   const empty = document.createElement('div');
@@ -312,6 +323,125 @@ export function createAvatarBuilder(engine: Engine, services: AvatarBuilderServi
     return true;
   };
 
+  const drawOrder = (): DrawOrderEntry[] => {
+    const root = current();
+    return root ? frontFirstOrder(layers(), root.id) : [];
+  };
+
+  const moveInOrder = (id: string, index: number): string => {
+    const root = current();
+    const move = root ? orderMove(layers(), root.id, id, index) : null;
+    if (!move) return '';
+    engine.setAvatarComp(id, move.text, t('Draw order'));
+    return move.front
+      ? t('{part}: in front of {target}', { part: move.part, target: move.target })
+      : t('{part}: behind {target}', { part: move.part, target: move.target });
+  };
+
+  const clearOrder = (id: string) => {
+    const layer = engine.canvas?.layer(id);
+    const text = layer ? withOrderTarget(layer.avatarComp, null) : null;
+    if (text !== null) engine.setAvatarComp(id, text, t('Draw order'));
+  };
+
+  // The draw-order list, front first; a row dragged 4 px or more is put in front of / behind its new neighbours.
+  const renderOrder = (doc: NonNullable<Engine['canvas']>) => {
+    const entries = drawOrder();
+    if (!entries.length) {
+      const li = document.createElement('li');
+      li.className = 'avatar-row dim';
+      li.textContent = t('no parts in the output yet');
+      list.append(li);
+      return;
+    }
+    const active = doc.layer(doc.activeLayerId);
+    const holders = entries.filter((e) => active && (active.id === e.folder || doc.isInside(active, e.folder)));
+    // The innermost folder holding the active layer is the one marked.
+    const marked = holders.find((e) => !holders.some((o) => o !== e && o.folder !== e.folder && doc.isInside(doc.layer(o.folder)!, e.folder)));
+    const rowsEls: HTMLLIElement[] = [];
+    entries.forEach((e, i) => {
+      const li = document.createElement('li');
+      li.className = 'avatar-row order-row';
+      li.dataset.id = e.folder;
+      if (e.role) li.classList.add('part');
+      if (marked === e) li.classList.add('active');
+      li.title = t('{part}: {n} from the front. Drag — another place in the draw order (written as «in front of» / «behind» a neighbor; the canvas keeps the Layers order, the live preview shows this one)', { part: e.id, n: i + 1 });
+      const grip = document.createElement('span');
+      grip.className = 'grip';
+      grip.textContent = '⋮⋮';
+      const name = document.createElement('span');
+      name.className = 'name';
+      name.textContent = e.id;
+      li.append(grip, name);
+      if (e.front || e.behind) {
+        const rel = document.createElement('span');
+        rel.className = 'meta';
+        rel.textContent = e.front ? t('in front of {part}', { part: e.front }) : t('behind {part}', { part: e.behind! });
+        li.append(rel);
+      }
+      if (e.depth) {
+        const z = document.createElement('span');
+        z.className = 'meta badge';
+        z.textContent = 'z';
+        z.title = t('By depth: goes behind {part} when {when} (order by depth of the head; the depth — in Properties, Part)', { part: e.depth.part, when: e.depth.when });
+        li.append(z);
+      }
+      if (e.front || e.behind) {
+        const clear = iconButton('close', t('Back to the tree order (remove «in front of» / «behind»)'));
+        clear.dataset.tag = 'clearOrder';
+        clear.classList.add('on');
+        clear.addEventListener('click', (ev) => {
+          ev.stopPropagation();
+          clearOrder(e.folder);
+        });
+        li.append(clear);
+      }
+      let dragged = false;
+      li.addEventListener('click', () => {
+        if (dragged) return;
+        engine.select('frame', '');
+        activate(e.folder);
+      });
+      li.addEventListener('pointerdown', (down) => {
+        if (down.button !== 0 || (down.target as Element).closest('button')) return;
+        dragged = false;
+        let drop = i;
+        const marks = () => rowsEls.forEach((r, j) => {
+          r.classList.toggle('dragging', dragged && j === i);
+          r.classList.toggle('drop-above', dragged && j === drop);
+          r.classList.toggle('drop-below', dragged && drop === rowsEls.length && j === rowsEls.length - 1);
+        });
+        const move = (ev: PointerEvent) => {
+          if (!dragged && Math.abs(ev.clientY - down.clientY) < 4) return;
+          dragged = true;
+          const at = rowsEls.findIndex((r) => {
+            const b = r.getBoundingClientRect();
+            return b.top + b.height / 2 > ev.clientY;
+          });
+          drop = at < 0 ? rowsEls.length : at;
+          marks();
+        };
+        const up = () => {
+          window.removeEventListener('pointermove', move);
+          window.removeEventListener('pointerup', up);
+          window.removeEventListener('pointercancel', up);
+          const was = dragged;
+          dragged = false;
+          marks();
+          dragged = was;
+          if (was && drop !== i && drop !== i + 1) services.say(moveInOrder(e.folder, drop));
+          // the click that follows this release belongs to the drag
+          setTimeout(() => (dragged = false), 0);
+        };
+        window.addEventListener('pointermove', move);
+        window.addEventListener('pointerup', up);
+        window.addEventListener('pointercancel', up);
+      });
+      rowsEls.push(li);
+      list.append(li);
+    });
+  };
+
   const goToLayer = (id: string) => {
     const doc = engine.canvas;
     const folder = doc?.layer(id);
@@ -366,6 +496,18 @@ export function createAvatarBuilder(engine: Engine, services: AvatarBuilderServi
     state = { ...state, frames: !state.frames };
     storeState();
     builder.onFrames?.();
+    builder.onExtras?.();
+    render();
+  });
+  placeholdersBtn.addEventListener('click', () => {
+    state = { ...state, placeholders: !state.placeholders };
+    storeState();
+    builder.onExtras?.();
+    render();
+  });
+  orderBtn.addEventListener('click', () => {
+    state = { ...state, view: state.view === 'order' ? 'tree' : 'order' };
+    storeState();
     render();
   });
   modeBtn.addEventListener('click', () => {
@@ -538,6 +680,10 @@ export function createAvatarBuilder(engine: Engine, services: AvatarBuilderServi
     moreBtn.disabled = !root && !structure;
     focusBtn.classList.toggle('on', !!focus);
     framesBtn.classList.toggle('on', state.frames);
+    placeholdersBtn.disabled = !root;
+    placeholdersBtn.classList.toggle('on', state.placeholders);
+    orderBtn.disabled = !root;
+    orderBtn.classList.toggle('on', state.view === 'order');
     const dim = state.focusMode === 'dim';
     modeBtn.classList.toggle('on', dim);
     modeBtn.title = dim
@@ -574,6 +720,11 @@ export function createAvatarBuilder(engine: Engine, services: AvatarBuilderServi
         use.addEventListener('click', () => services.say(convert(plain.id)));
         empty.append(use);
       }
+      return;
+    }
+    if (state.view === 'order') {
+      renderOrder(doc);
+      list.scrollTop = scroll;
       return;
     }
     const activeComp = compOfLayer(doc.activeLayerId)?.id ?? '';
@@ -627,6 +778,11 @@ export function createAvatarBuilder(engine: Engine, services: AvatarBuilderServi
       return states();
     },
     expand,
+    get drawOrder() {
+      return drawOrder();
+    },
+    moveInOrder,
+    clearOrder,
     copyStructure,
     pasteStructure,
     duplicateAvatar,
