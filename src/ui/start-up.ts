@@ -501,9 +501,14 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   timelapse.on(() => objectTools.frame.render());
   ui3d.on(() => objectTools.patch.render());
   const textBoxes = textBoxTool(boxToolEngine(engine), engine, overlayEl);
-  const avatarFrames = avatarFrameTool(engine, overlayEl, { rootId: () => avatarBuilder.current?.id ?? '', framesOn: () => avatarBuilder.state.frames, focus: () => avatarBuilder.focus });
+  const avatarFrames = avatarFrameTool(engine, overlayEl, { rootId: () => avatarBuilder.current?.id ?? '', framesOn: () => avatarBuilder.state.frames, focus: () => avatarBuilder.focus,
+    placeholdersOn: () => avatarBuilder.state.placeholders, available: betaOn });
   avatarBuilder.onFrames = () => avatarFrames.render();
-  onBetaChange(() => avatarFrames.render());
+  avatarBuilder.onExtras = () => avatarFrames.redrawExtras();
+  onBetaChange(() => {
+    avatarFrames.render();
+    avatarFrames.redrawExtras();
+  });
   const jumpBoxes = jumpBoxTool(boxToolEngine(engine), engine, overlayEl);
   // the priority order of the pointer's box tools
   const pointerTool = groupSelectToolOf(engine, overlayEl, [jumpBoxes, textBoxes, avatarFrames, objectTools.patch, objectTools.ref, objectTools.frame]);
