@@ -215,6 +215,7 @@ export function avatarFrameTool(engine: Engine, overlay: SVGSVGElement, parts: F
     return f ? toScreen(f.px, f.py) : null;
   };
   const inside = {
+    beforeHandles: true,
     grabs: (box: ToolBox, p: { x: number; y: number }): boolean => {
       if (box.id === parts.rootId() || box.id !== source.selectedId()) return false;
       const a = attachPoint(box);
