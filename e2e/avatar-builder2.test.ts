@@ -104,3 +104,34 @@ test('the attach point of a head drags on its own, and a part moved in the draw 
   await page.keyboard.press('Control+Z');
   await expect.poll(() => compOf('head')?.pivot ?? null, { timeout: 20_000 }).toEqual(before.pivot ?? null);
 });
+
+test('placeholders of the empty drawings show on the canvas until switched off; the State menu puts the drawings back at rest', { timeout: 120_000 }, async () => {
+  const { page } = await run.start();
+  await openAvatarPanel(page);
+  await page.locator('.avatar-panel .avatar-empty button', { hasText: 'New avatar' }).click();
+  await page.click('.avatar-panel [data-tag=add]');
+  await menuItem(page, /^Head/).click();
+  await page.click('.avatar-panel [data-tag=add]');
+  await menuItem(page, 'Eye (drawings)').click();
+  const eyeRow = page.locator('.avatar-panel .avatar-row', { hasText: /^eye/ }).first();
+  await expect.poll(() => eyeRow.count()).toBe(1);
+  // nothing drawn yet: the count says so and the canvas shows the stand-in shapes
+  await expect.poll(() => eyeRow.locator('.count').textContent()).toMatch(/^0\/\d+$/);
+  const shapes = () => page.locator('#frames-overlay .avatar-extras .avatar-ph').count();
+  await expect.poll(shapes).toBeGreaterThanOrEqual(2);
+  await page.click('.avatar-panel [data-tag=placeholders]');
+  await expect.poll(shapes).toBe(0);
+  await page.click('.avatar-panel [data-tag=placeholders]');
+  await expect.poll(shapes).toBeGreaterThanOrEqual(2);
+
+  // the eye shows its closed drawing; at rest it opens again
+  const cel = eyeRow.locator('[data-tag=cel]');
+  await expect.poll(() => cel.textContent()).toBe('open');
+  await cel.click();
+  await menuItem(page, /^closed$/).click();
+  await expect.poll(() => cel.textContent()).toBe('closed');
+  await page.locator('.avatar-panel .avatar-row [data-tag=state]').click();
+  await menuItem(page, 'At rest').click();
+  await expect.poll(() => page.textContent('#st-msg')).toBe('at rest: 1 drawing switched');
+  await expect.poll(() => cel.textContent()).toBe('open');
+});

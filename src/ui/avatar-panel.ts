@@ -1,13 +1,13 @@
 // The avatar builder: the Avatar panel (bar, component tree, add menu, empty state) and the
 // commands it runs on the engine's avatar folders. One builder lives as long as the window.
-import { componentTypes } from '../avatar/catalogue.ts';
+import { componentTypes, typeEntryOf } from '../avatar/catalogue.ts';
 import { avatarTreeRows, avatarVeils, compOf, currentAvatarOf, freeLayerName, newAvatarSize, planFolder, rowTypeLabel, type TreeRow } from '../avatar/builder-model.ts';
 import { frontFirstOrder, orderMove, withOrderTarget } from '../avatar/order-moves.ts';
 import type { DrawOrderEntry } from '../avatar/export-build.ts';
 import { convertPlan, unionRect, type Rect4 } from '../avatar/convert-plan.ts';
 import { placeNewComponent, type PlaceMode } from '../avatar/placement.ts';
 import { avatarStructureOf, explicitPrimitives, freeAvatarName, placePastedStructure, type StructureEntry } from '../avatar/structure-ops.ts';
-import { parseRulesText } from '../avatar/checks.ts';
+import { parseRulesText, type ReferenceProblem } from '../avatar/checks.ts';
 import { stateDrawingsOf, statesOf } from '../avatar/depth-and-states.ts';
 import { buildAvatarExport, mergeRules } from '../avatar/export-build.ts';
 import { avatarRootOf, parseAvatarComp, parsePartComp, writeAvatarComp, writePartComp } from '../avatar/records.ts';
@@ -23,6 +23,9 @@ export interface AvatarBuilderServices {
   showPanel(id: string): void;
   available(): boolean;
   say(text: string): void;
+  /** The live preview of an avatar, once it exists. */
+  liveOn?(id: string): boolean;
+  toggleLive?(id: string): void;
 }
 
 /** What the builder keeps between sessions. */
@@ -83,6 +86,17 @@ export interface AvatarBuilder {
 
 const ROW_INDENT = 12;
 
+/** A drawing counts as drawn when any of its planes holds a tile. */
+const drawn = (l: Layer): boolean => l.allPlanes().some(([, set]) => set.size > 0);
+
+/** What a rule refers to that the output lacks, in words. */
+function droppedWhat(d: ReferenceProblem): string {
+  if (d.what === 'param') return t('parameter {name}', { name: d.ref });
+  if (d.what === 'part') return t('part {name}', { name: d.ref });
+  if (d.what === 'cel') return t('drawing {name}', { name: d.ref });
+  return t('state {name}', { name: d.ref });
+}
+
 /** The tooltip of "Use components", in the panel and in Properties. */
 export const useComponentsTip = (): string =>
   t('Turn the parts of this avatar into components: frames from the drawings, attach points from the part points; the rules stay as overrides');
@@ -128,9 +142,11 @@ export function createAvatarBuilder(engine: Engine, services: AvatarBuilderServi
   placeholdersBtn.dataset.tag = 'placeholders';
   const orderBtn = iconButton('order', t('Draw order: all parts and roles in the order of the output (front on top); drag a row to put it in front of / behind its neighbors. Again — the tree'));
   orderBtn.dataset.tag = 'order';
+  const liveBtn = iconButton('play', t('Live preview: the player in a pin, updated as you edit'));
+  liveBtn.dataset.tag = 'live';
   const moreBtn = iconButton('more', t('Avatar: copy the structure, paste it as a new avatar, duplicate the avatar'));
   moreBtn.dataset.tag = 'more';
-  bar.append(title, fill, addBtn, focusBtn, framesBtn, placeholdersBtn, modeBtn, orderBtn, moreBtn);
+  bar.append(title, fill, addBtn, focusBtn, framesBtn, placeholdersBtn, modeBtn, orderBtn, liveBtn, moreBtn);
   const list = document.createElement('ul');
   list.className = 'list list-scroll avatar-tree';
   const empty = document.createElement('div');
@@ -246,9 +262,7 @@ export function createAvatarBuilder(engine: Engine, services: AvatarBuilderServi
    * The merged rules of the folders of the current avatar (built rules with the folder's own laid
    * over them), worked out once per lookup function.
    */
-  const mergedRules = (): ((id: string) => Record<string, unknown>) => {
-    const root = current();
-    const built = root ? buildAvatarExport(layers(), root.id) : null;
+  const mergedRules = (root = current(), built = root ? buildAvatarExport(layers(), root.id) : null): ((id: string) => Record<string, unknown>) => {
     const cache = new Map<string, Record<string, unknown>>();
     return (id) => {
       let r = cache.get(id);
@@ -505,6 +519,10 @@ export function createAvatarBuilder(engine: Engine, services: AvatarBuilderServi
     builder.onExtras?.();
     render();
   });
+  liveBtn.addEventListener('click', () => {
+    const root = current();
+    if (root) services.toggleLive?.(root.id);
+  });
   orderBtn.addEventListener('click', () => {
     state = { ...state, view: state.view === 'order' ? 'tree' : 'order' };
     storeState();
@@ -566,7 +584,7 @@ export function createAvatarBuilder(engine: Engine, services: AvatarBuilderServi
   };
   addBtn.addEventListener('click', () => openMenu(addBtn, addMenu, 'large'));
 
-  const rowEl = (r: TreeRow, activeComp: string, activeId: string, rulesOf: (id: string) => Record<string, unknown>): HTMLLIElement => {
+  const rowEl = (r: TreeRow, activeComp: string, activeId: string, rulesOf: (id: string) => Record<string, unknown>, dropped: readonly ReferenceProblem[]): HTMLLIElement => {
     const li = document.createElement('li');
     li.className = 'avatar-row';
     li.dataset.id = r.id;
@@ -574,8 +592,12 @@ export function createAvatarBuilder(engine: Engine, services: AvatarBuilderServi
     li.style.paddingLeft = `${6 + r.depth * ROW_INDENT}px`;
     if (r.off) li.classList.add('off');
     if (r.frameOnly) li.classList.add('frame-only');
-    const inPart = r.kind === 'part' && (activeId === r.id || engine.canvas?.isInside(engine.canvas.layer(activeId)!, r.id));
-    if (inPart || (r.kind !== 'part' && activeComp === r.id)) li.classList.add('active');
+    const activeLayer = engine.canvas?.layer(activeId) ?? null;
+    const holds = (id: string) => activeId === id || (!!activeLayer && !!engine.canvas?.isInside(activeLayer, id));
+    const inPart = r.kind === 'part' && holds(r.id);
+    // An expanded component leaves the mark to the part row that holds the active layer.
+    const inOwnPart = r.expanded && layers().some((p) => p.parentId === r.id && r.parts.includes(p.name) && holds(p.id));
+    if (inPart || (r.kind !== 'part' && activeComp === r.id && !inOwnPart)) li.classList.add('active');
     if (r.parts.length) {
       const caret = iconButton(r.expanded ? 'caretDown' : 'caretRight',
         r.expanded ? t('Hide the parts of the component') : t('Show the parts of the component (roles): {list}', { list: r.parts.join(', ') }));
@@ -600,10 +622,12 @@ export function createAvatarBuilder(engine: Engine, services: AvatarBuilderServi
       type.title = t('Unknown template "{type}": works as a Part', { type: r.type });
     }
     li.append(name, type);
-    if (r.kind !== 'root' && r.drawings.length) {
+    const direct = r.kind === 'root' ? [] : layers().filter((l) => l.parentId === r.id && l.kind !== 'group').reverse();
+    if (direct.length) {
       const count = document.createElement('span');
       count.className = 'meta count';
-      count.textContent = String(r.drawings.length);
+      count.textContent = `${direct.filter(drawn).length}/${direct.length}`;
+      count.title = t('Drawn drawings of the part: {list}', { list: direct.map((d) => (drawn(d) ? `${d.name} ✓` : d.name)).join(', ') });
       li.append(count);
     }
     const tool = (btn: HTMLButtonElement, tag: string, run: () => void) => {
@@ -624,6 +648,16 @@ export function createAvatarBuilder(engine: Engine, services: AvatarBuilderServi
         { label: t('At rest'), title: t('The drawings the rules pick at rest: eyes open, mouth closed'), action: () => services.say(showState()) },
         ...states().map((name) => ({ label: t('Show state: {state}', { state: name }), action: () => services.say(showState(name)) })),
       ]));
+    }
+    if (r.kind === 'root' && dropped.length) {
+      const warn = iconButton('warn', [
+        t('The rules of the avatar refer to what is not in the output — left out of the export and Live preview:'),
+        ...dropped.map((d) => `• ${d.path.slice(0, -1).join('.')}: ${droppedWhat(d)}`),
+        t('Put the part back into the output or fix the rules (Rules…)'),
+      ].join('\n'));
+      warn.dataset.tag = 'dropped';
+      warn.classList.add('on');
+      li.append(warn);
     }
     const cels = r.kind === 'root' ? [] : celsOf(r.id, rulesOf).reverse();
     if (cels.length >= 2) {
@@ -646,15 +680,35 @@ export function createAvatarBuilder(engine: Engine, services: AvatarBuilderServi
       tool(iconButton(r.frameOnly ? 'frame' : 'raster', r.frameOnly
         ? t('On the canvas: only the frame, the drawings are hidden (the output does not change). Click — show the drawings')
         : t('On the canvas: the drawings. Click — only the frame (the output does not change)')), 'canvas', () => setCanvas(r.id, r.frameOnly));
+      const optional = typeEntryOf(r.kind === 'part' ? 'part' : r.type).optional === true;
       tool(iconButton(r.off ? 'eyeOff' : 'eye', r.off
         ? t('Not in the output: not exported, not in Live preview and the player, with its parts; dimmed on the canvas. Click — put it back')
-        : t('In the output: exported, in Live preview and the player. Click — leave it out with its parts')), 'output', () => setOutput(r.id, r.off));
+        : optional
+          ? t('In the output (an optional part: the avatar is whole without it). Click — leave it out of the export and Live preview with its parts')
+          : t('In the output: exported, in Live preview and the player. Click — leave it out with its parts')), 'output', () => setOutput(r.id, r.off));
       const del = iconButton('trash', r.kind === 'part'
         ? t('Delete the part «{name}» with its drawings', { name: r.name })
         : t('Delete the component «{name}» with its parts, children and drawings', { name: r.name }));
-      tool(del, 'delete', () => openMenu(del, [{ label: t('Delete «{name}»', { name: r.name }), title: t('One history step: Undo brings it back with the drawings'), danger: true, action: () => void deleteDetail(r.id) }]));
+      const drawnInside = () => {
+        const folder = engine.canvas?.layer(r.id);
+        if (!folder || !engine.canvas) return 0;
+        const [start, end] = engine.canvas.block(folder);
+        return engine.canvas.layers.slice(start, end + 1).filter((l) => l.kind !== 'group' && drawn(l)).length;
+      };
+      const deleteLabel = () => {
+        const n = drawnInside();
+        return n > 0
+          ? translatePlural(n, 'Delete «{name}» and {n} drawn drawing', 'Delete «{name}» and {n} drawn drawings', { name: r.name, n })
+          : t('Delete «{name}»', { name: r.name });
+      };
+      tool(del, 'delete', () => openMenu(del, () => [{ label: deleteLabel(), title: t('One history step: Undo brings it back with the drawings'), danger: true, action: () => void deleteDetail(r.id) }]));
     }
     tool(iconButton('layers', t('Go to the layer: select the first drawing of the component in Layers, expand and scroll to it')), 'layer', () => goToLayer(r.id));
+    li.title = r.kind === 'part'
+      ? t('A part of the component (a role): its own frame, depth and drawings; the primitives are in the Properties of the component')
+      : r.type
+        ? typeEntryOf(r.type).title
+        : t('A part of the avatar without a component (B1): rules only in JSON');
     if (focus === r.id) li.classList.add('focus');
     li.addEventListener('click', () => {
       engine.select('frame', '');
@@ -683,6 +737,9 @@ export function createAvatarBuilder(engine: Engine, services: AvatarBuilderServi
     placeholdersBtn.disabled = !root;
     placeholdersBtn.classList.toggle('on', state.placeholders);
     orderBtn.disabled = !root;
+    liveBtn.hidden = !services.toggleLive;
+    liveBtn.disabled = !root;
+    liveBtn.classList.toggle('on', !!root && services.liveOn?.(root.id) === true);
     orderBtn.classList.toggle('on', state.view === 'order');
     const dim = state.focusMode === 'dim';
     modeBtn.classList.toggle('on', dim);
@@ -728,8 +785,10 @@ export function createAvatarBuilder(engine: Engine, services: AvatarBuilderServi
       return;
     }
     const activeComp = compOfLayer(doc.activeLayerId)?.id ?? '';
-    const rulesOf = mergedRules();
-    for (const r of avatarTreeRows(doc.layers, root.id, expanded)) list.append(rowEl(r, activeComp, doc.activeLayerId, rulesOf));
+    const built = buildAvatarExport(doc.layers, root.id);
+    const rulesOf = mergedRules(root, built);
+    const dropped = built?.dropped ?? [];
+    for (const r of avatarTreeRows(doc.layers, root.id, expanded)) list.append(rowEl(r, activeComp, doc.activeLayerId, rulesOf, dropped));
     list.scrollTop = scroll;
   }
 

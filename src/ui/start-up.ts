@@ -444,9 +444,12 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   };
   const presetsPanel = initPresetsPanel({ engine, root: presetsBody, store: editorStore(), sampleSheet, exportPreset: (tool, id) => void packs.exchange.exportBrush(tool, id), sharePreset: (tool, id) => void shareToMarket(shareCtx(), { kind: 'brush', tool, id }) });
   dock.register({ id: 'presets', title: t('Presets'), icon: 'presets', el: presetsBody, onShow: () => presetsPanel.render() });
+  // The live preview is made further down; the builder and Properties reach it through this.
+  let livePreview: LivePreview | null = null;
   // The avatar builder and its panel exist only while beta features are on.
   const betaOn = () => getSetting('beta') === true;
-  const avatarBuilder = createAvatarBuilder(engine, { showPanel: (id) => dock.show(id), available: betaOn, say: (text) => engine.onMessage(text) });
+  const avatarBuilder = createAvatarBuilder(engine, { showPanel: (id) => dock.show(id), available: betaOn, say: (text) => engine.onMessage(text),
+    liveOn: (id) => livePreview?.isOn(id) === true, toggleLive: (id) => void livePreview?.toggle(id) });
   dock.register({ id: 'avatar', title: t('Avatar'), icon: 'avatar', el: avatarBuilder.panel, onShow: () => avatarBuilder.shown(), available: betaOn,
     keepVisible: () => avatarBuilder.panel.querySelector('.avatar-row.active') });
   (window as unknown as { avatarBuilder: AvatarBuilder }).avatarBuilder = avatarBuilder;
@@ -548,7 +551,6 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     void loadModelFile(engine, () => openFileDialog(host?.files ?? null, modelFilters(), (text) => input.onMessage(text)), (text) => input.onMessage(text));
   const modelPage = bindModelPanel({ engine, ui: ui3d, proportions: new ProportionsStore(editorStore()), say: (text) => input.onMessage(text), load: loadModel });
   // The live preview is made further down; the avatar block of Properties reaches it through these.
-  let livePreview: LivePreview | null = null;
   const liveChanged: (() => void)[] = [];
   const { props, frames: framesPanel } = mountPropsAndFrames(engine, dock, fromTemplate, (id) => fx.pane.open(id), [timelapseSection(timelapse)], { text: createTextSection(engine, fonts, store), model: modelPage, interactive: createJumpSection(engine, (text) => input.onMessage(text)) }, [
     avatarPropsBlock(engine, {
@@ -917,6 +919,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   livePreview = avatarLive;
   avatarLive.onChange(() => {
     for (const fn of [...liveChanged]) fn();
+    avatarBuilder.shown();
   });
   // A failing flush keeps a reload from going (the host waits for its result): say why.
   host?.onFlush(() => flushAll().catch((err: unknown) => {
