@@ -16,7 +16,7 @@ const compOf = (name: string): Record<string, unknown> | null => {
 const rows = (page: Page) => page.locator('.avatar-panel .avatar-row .name').allTextContents();
 const menuItem = (page: Page, text: string | RegExp) => page.locator('#menu:not([hidden]) button', { hasText: text }).first();
 
-test('a plain folder avatar becomes components with Use components, and one undo brings the plain folders back', { timeout: 120_000 }, async () => {
+test('a plain folder avatar becomes components with Use components, and one undo brings the plain folders and their rules back', { timeout: 120_000 }, async () => {
   const { page } = await run.start();
   await openAvatarPanel(page);
   await openTerminal(page);
@@ -36,19 +36,35 @@ test('a plain folder avatar becomes components with Use components, and one undo
 
   // marked as an avatar in Properties: the panel offers to use components
   await page.locator('.avatar-props .avatar-mark input').check();
+  // the head's rules place it by an offset from the avatar's point
+  await openTerminal(page);
+  await typeLine(page, 'layer select Folder 3');
+  await page.locator('.avatar-props button', { hasText: 'Rules…' }).click();
+  await expect.poll(() => page.locator('.avatar-rules .avatar-rules-title').textContent()).toBe('Part Folder 3');
+  await page.click('.avatar-rules .cm-content');
+  await page.keyboard.press('Control+a');
+  await page.keyboard.type('{"at": [0, -40], "fps": 8}');
+  const rulesOf = (name: string) => stored().find((l) => l.name === name)?.avatarRules ?? '';
+  await expect.poll(() => rulesOf('Folder 3'), { timeout: 20_000 }).toBe('{"at": [0, -40], "fps": 8}');
+  await openTerminal(page);
+  await typeLine(page, 'layer select Folder 2');
+  // the panel offers it, and so does Properties, which the floating rules pane leaves in sight
   const use = page.locator('.avatar-panel .avatar-empty button', { hasText: 'Use components' });
-  await use.click();
+  await expect.poll(() => use.count()).toBe(1);
+  await page.locator('.avatar-props .avatar-use-row button', { hasText: 'Use components' }).click();
   await expect.poll(() => rows(page)).toEqual(['Folder 2', 'Folder 3']);
   await expect.poll(() => page.textContent('#st-msg')).toBe('1 part is a component now');
   await expect.poll(() => compOf('Folder 3')?.type, { timeout: 20_000 }).toBe('part');
   expect(compOf('Folder 2')?.type).toBe('character');
+  // the placement moved into the record: the rules keep only the rest
+  await expect.poll(() => rulesOf('Folder 3'), { timeout: 20_000 }).toBe('{\n  "fps": 8\n}');
 
   const vp = (await page.locator('#viewport').boundingBox())!;
   await page.mouse.move(vp.x + 20, vp.y + 20);
   await page.keyboard.press('Control+Z');
   await expect.poll(() => page.locator('.avatar-panel .avatar-title').textContent()).toBe('No avatar');
-  await expect(use.isVisible()).resolves.toBe(true);
-  await expect.poll(() => [compOf('Folder 2'), compOf('Folder 3')], { timeout: 20_000 }).toEqual([null, null]);
+  await expect.poll(() => use.count()).toBe(1);
+  await expect.poll(() => [compOf('Folder 2'), compOf('Folder 3'), rulesOf('Folder 3')], { timeout: 20_000 }).toEqual([null, null, '{"at": [0, -40], "fps": 8}']);
 });
 
 test('the attach point of a head drags on its own, and a part moved in the draw order is put in front of its new neighbour', { timeout: 120_000 }, async () => {
