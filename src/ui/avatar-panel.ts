@@ -107,6 +107,7 @@ export function createAvatarBuilder(engine: Engine, services: AvatarBuilderServi
   let pending = false;
   let focus = '';
   let lastCanvas: unknown = null;
+  let lastActiveRow = '';
   let state = readBuilderState((() => {
     try {
       return editorStore().get(BUILDER_STATE_KEY);
@@ -781,7 +782,7 @@ export function createAvatarBuilder(engine: Engine, services: AvatarBuilderServi
     }
     if (state.view === 'order') {
       renderOrder(doc);
-      list.scrollTop = scroll;
+      keepActiveInSight(scroll);
       return;
     }
     const activeComp = compOfLayer(doc.activeLayerId)?.id ?? '';
@@ -789,7 +790,16 @@ export function createAvatarBuilder(engine: Engine, services: AvatarBuilderServi
     const rulesOf = mergedRules(root, built);
     const dropped = built?.dropped ?? [];
     for (const r of avatarTreeRows(doc.layers, root.id, expanded)) list.append(rowEl(r, activeComp, doc.activeLayerId, rulesOf, dropped));
+    keepActiveInSight(scroll);
+  }
+
+  // The list keeps its place across rebuilds and scrolls only when another folder's row becomes active.
+  function keepActiveInSight(scroll: number): void {
     list.scrollTop = scroll;
+    const row = list.querySelector<HTMLElement>('.avatar-row.active');
+    const id = row?.dataset.id ?? '';
+    if (row && id !== lastActiveRow) row.scrollIntoView({ block: 'nearest' });
+    lastActiveRow = id;
   }
 
   const refresh = () => {
