@@ -284,8 +284,8 @@ export function createAvatarBuilder(engine: Engine, services: AvatarBuilderServi
     return layers().filter((l) => l.parentId === id && l.kind !== 'group' && l.name !== 'mask' && !maskNames.has(l.name));
   };
 
-  const setCel = (folderId: string, layerId: string) => {
-    const cels = celsOf(folderId);
+  const setCel = (folderId: string, layerId: string, rulesOf = mergedRules()) => {
+    const cels = celsOf(folderId, rulesOf);
     if (!cels.some((c) => c.id === layerId)) return;
     for (const c of cels) if (c.visible !== (c.id === layerId)) engine.updateLayer(c.id, { visible: c.id === layerId });
     const active = engine.canvas?.activeLayerId;
@@ -298,11 +298,12 @@ export function createAvatarBuilder(engine: Engine, services: AvatarBuilderServi
     if (!doc || !active) return t('pick a part of an avatar first');
     const folder = compOfLayer(active.id) ?? (active.parentId ? doc.layer(active.parentId) : null);
     if (!folder) return t('pick a part of an avatar first');
-    const cels = celsOf(folder.id).reverse();
+    const rulesOf = mergedRules();
+    const cels = celsOf(folder.id, rulesOf).reverse();
     if (cels.length < 2) return t('{part}: one drawing', { part: folder.name });
     const from = Math.max(0, cels.findIndex((c) => c.visible));
     const next = cels[(((from + step) % cels.length) + cels.length) % cels.length]!;
-    setCel(folder.id, next.id);
+    setCel(folder.id, next.id, rulesOf);
     return `${folder.name}: ${next.name}`;
   };
 
@@ -316,7 +317,7 @@ export function createAvatarBuilder(engine: Engine, services: AvatarBuilderServi
       const layer = celsOf(folderId, rulesOf).reverse().find((c) => c.name === cel);
       if (!layer) continue;
       if (!layer.visible) n++;
-      setCel(folderId, layer.id);
+      setCel(folderId, layer.id, rulesOf);
     }
     return name !== undefined
       ? translatePlural(n, 'state {state}: {n} drawing switched', 'state {state}: {n} drawings switched', { state: name, n })
