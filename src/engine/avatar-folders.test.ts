@@ -7,7 +7,7 @@ import { TileSet } from './canvas/tile-set.ts';
 import { Engine } from './engine.ts';
 import type { StepRecord } from './engine-history-store.ts';
 import { FakeEngineRenderer } from './testing/fake-engine-renderer.ts';
-import { plainStoredStep } from '../library/stored-history.ts';
+import { exportHistoryRecords, plainStoredStep } from '../library/stored-history.ts';
 
 let engine: Engine;
 let doc: CanvasDoc;
@@ -149,6 +149,20 @@ describe('avatar edits', () => {
     expect([doc.layer('Body')!.avatarComp, doc.layer('Av')!.avatarComp]).toEqual(['{"type":"body"}', '']);
     await engine.redo();
     expect([doc.layer('Body')!.avatarComp, doc.layer('Av')!.avatarComp]).toEqual(['{"z":1}', '{}']);
+  });
+
+  test('rules texts go into the same step and come back from a stored history', async () => {
+    doc.layer('Av')!.avatarRules = '{"box":[0,0,9,9]}';
+    expect(engine.avatarEdit('Use components', () => {}, [['Body', '{"type":"part"}']], [['Av', '{"size":[9,9]}'], ['Body', '']])).toBe(true);
+    expect(engine.history.commands()).toHaveLength(1);
+    const texts = () => [doc.layer('Body')!.avatarComp, doc.layer('Av')!.avatarRules, doc.layer('Body')!.avatarRules];
+    expect(texts()).toEqual(['{"type":"part"}', '{"size":[9,9]}', '']);
+    const stored = exportHistoryRecords(engine.history.commands(), 1, () => null);
+    expect(engine.restoreHistory({ position: stored.position, steps: stored.steps as StepRecord[] }, [], noBlobs)).toBe(1);
+    await engine.undo();
+    expect(texts()).toEqual(['{"type":"body"}', '{"box":[0,0,9,9]}', '']);
+    await engine.redo();
+    expect(texts()).toEqual(['{"type":"part"}', '{"size":[9,9]}', '']);
   });
 
   test('nothing changed records nothing', () => {

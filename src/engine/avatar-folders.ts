@@ -54,6 +54,9 @@ export function outermostAvatar(doc: CanvasDoc, layer: Layer | null): Layer | nu
   return found;
 }
 
+/** The two texts of an avatar folder that avatar edits rewrite. */
+export type AvatarTextField = 'avatarComp' | 'avatarRules';
+
 export class AvatarFolders {
   private coalesce: { layer: string; label: string; time: number; command: HistoryCommand } | null = null;
 
@@ -63,13 +66,13 @@ export class AvatarFolders {
     this.coalesce = null;
   }
 
-  /** The undo step of a component text change. */
-  compCommand(label: string, layer: Layer, before: string, after: string, step?: HistoryStep): HistoryCommand {
+  /** The undo step of a component text change (or, with `field`, of a rules text change). */
+  compCommand(label: string, layer: Layer, before: string, after: string, step?: HistoryStep, field: AvatarTextField = 'avatarComp'): HistoryCommand {
     const put = (text: string) => {
-      layer.avatarComp = text;
+      layer[field] = text;
       this.host.emit('layers');
     };
-    const own: HistoryStep = { kind: 'avatarComp', layer, before, after };
+    const own: HistoryStep = { kind: field, layer, before, after };
     const command: HistoryCommand = {
       label,
       bytes: 0,
@@ -83,11 +86,12 @@ export class AvatarFolders {
     return command;
   }
 
-  /** The command of a stored `avatarComp` record, or null when it cannot be used. */
-  storedCommand(record: { label: string; [field: string]: unknown }, lookup: (id: string) => Layer | null): HistoryCommand | null {
+  /** The command of a stored `avatarComp` or `avatarRules` record, or null when it cannot be used. */
+  storedCommand(record: { kind: string; label: string; [field: string]: unknown }, lookup: (id: string) => Layer | null): HistoryCommand | null {
+    const field = record.kind === 'avatarRules' ? 'avatarRules' : 'avatarComp';
     const layer = typeof record.layer === 'string' ? lookup(record.layer) : null;
     if (!layer || layer.kind !== 'group' || typeof record.before !== 'string' || typeof record.after !== 'string') return null;
-    return this.compCommand(record.label, layer, record.before, record.after, { kind: 'record', record });
+    return this.compCommand(record.label, layer, record.before, record.after, { kind: 'record', record }, field);
   }
 
   /** Pastes a structure at the new-layer place, never inside an avatar folder; answers the root id. */
@@ -196,10 +200,10 @@ export class AvatarFolders {
   }
 
   /**
-   * One undo step of a structure change made by `change` and of component texts set after it;
-   * false when nothing changed.
+   * One undo step of a structure change made by `change` and of component texts (and rules
+   * texts) set after it; false when nothing changed.
    */
-  avatarEdit(label: string, change: (doc: CanvasDoc) => void, comps: readonly (readonly [string, string])[] = []): boolean {
+  avatarEdit(label: string, change: (doc: CanvasDoc) => void, comps: readonly (readonly [string, string])[] = [], rules: readonly (readonly [string, string])[] = []): boolean {
     const doc = this.host.canvas;
     if (!doc || this.host.isStroking) return false;
     this.host.settleSelection();
@@ -212,12 +216,16 @@ export class AvatarFolders {
       tree.applyStructure(after, [], before.order);
       commands.push(tree.structureCommand(label, before, after));
     }
-    for (const [id, text] of comps) {
-      const layer = doc.layer(id);
-      if (!layer || layer.kind !== 'group' || layer.avatarComp === text) continue;
-      commands.push(this.compCommand(label, layer, layer.avatarComp, text));
-      layer.avatarComp = text;
-    }
+    const texts = (list: readonly (readonly [string, string])[], field: AvatarTextField) => {
+      for (const [id, text] of list) {
+        const layer = doc.layer(id);
+        if (!layer || layer.kind !== 'group' || layer[field] === text) continue;
+        commands.push(this.compCommand(label, layer, layer[field], text, undefined, field));
+        layer[field] = text;
+      }
+    };
+    texts(comps, 'avatarComp');
+    texts(rules, 'avatarRules');
     if (!commands.length) return false;
     this.host.emit('edit');
     tree.recordHolding(commands.length === 1 ? commands[0]! : batchCommand(label, commands));

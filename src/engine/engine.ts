@@ -1510,7 +1510,7 @@ export class Engine {
       storedStrokesCommand: (record: Readonly<Record<string, unknown>>, layer: Layer) => storedStrokesCommand(this.vectors, record, layer),
       storedModelCommand: (record: Readonly<Record<string, unknown>>, layer: Layer) => this.modelEdits.storedCommand(record, layer),
       layerStep: (record: StepRecord, lookup: (id: string) => Layer | null) =>
-        record.kind === 'avatarComp' ? this.avatarFolders.storedCommand(record, lookup) : layerCommandFrom({ tree: this.layerTree, colour: this.layerColour }, record, lookup),
+        record.kind === 'avatarComp' || record.kind === 'avatarRules' ? this.avatarFolders.storedCommand(record, lookup) : layerCommandFrom({ tree: this.layerTree, colour: this.layerColour }, record, lookup),
       objects: this.objects,
       textStep: (record: StepRecord, lookup: (id: string) => Layer | null, label: string) => this.text.storedTextCommand(record, lookup, label),
       jumpStep: (record: StepRecord, lookup: (id: string) => Layer | null, label: string) => this.jumps.storedJumpCommand(record, lookup, label),
@@ -1547,8 +1547,8 @@ export class Engine {
     return this.avatarFolders.addAvatarComponent(parentId, component, label, afterDrawings);
   }
 
-  avatarEdit(label: string, change: (doc: CanvasDoc) => void, comps?: readonly (readonly [string, string])[]): boolean {
-    return this.avatarFolders.avatarEdit(label, change, comps);
+  avatarEdit(label: string, change: (doc: CanvasDoc) => void, comps?: readonly (readonly [string, string])[], rules?: readonly (readonly [string, string])[]): boolean {
+    return this.avatarFolders.avatarEdit(label, change, comps, rules);
   }
 
   /** A drawing layer's colour plane (x, y in document pixels, w × h at the mip level); null for a folder or an empty layer. */

@@ -118,6 +118,18 @@ describe('hit order', () => {
     expect(tools[0]!.hit({ x: 60, y: 60 })).toMatchObject({ kind: 'move' });
   });
 
+  test('an inside grab that asks for it wins over the handle it lies on, only on the selected box', () => {
+    // a grab spot on the bottom-middle handle
+    const spot = (p: { x: number; y: number }) => Math.hypot(p.x - 100, p.y - 140) <= 7;
+    const inside = (beforeHandles: boolean) => ({ inside: { beforeHandles, grabs: (_b: ToolBox, p: { x: number; y: number }) => spot(p), cursor: () => 'crosshair', begin: () => null } });
+    for (const [first, want] of [[true, 'move'], [false, 'resize']] as const) {
+      const { tools, selected } = rig({ avatar: [box('a', 100, 100, 80, 80)] }, { avatar: inside(first) });
+      selected.avatar = 'a';
+      expect(tools[0]!.hit({ x: 100, y: 140 })).toMatchObject({ kind: want });
+      expect(tools[0]!.hit({ x: 60, y: 60 })).toMatchObject({ kind: 'resize' });
+    }
+  });
+
   test('a locked box lets presses through to the box below', () => {
     const { tools } = rig({ frame: [box('low', 100, 100, 80, 80), box('top', 100, 100, 40, 40)] }, { frame: { locked: (b) => b.id === 'top' } });
     expect(tools[0]!.hit({ x: 100, y: 100 })).toMatchObject({ frame: { id: 'low' } });

@@ -54,6 +54,8 @@ export interface BoxToolSource {
 
 export interface InsideHandler {
   grabs(box: ToolBox, p: ViewPoint): boolean;
+  /** A grab of the selected box wins over its resize and rotate handles (a small target near an edge). */
+  beforeHandles?: boolean;
   cursor(box: ToolBox, p: ViewPoint): string | null;
   begin(box: ToolBox, p: ViewPoint): { move(p: ViewPoint, e: ModifierFlags): void; up(): void } | null;
 }
@@ -328,6 +330,7 @@ export class BoxTool {
     }
     const sel = this.selected();
     const handles = this.handlesOn(sel);
+    if (handles && this.opts.inside?.beforeHandles && this.opts.inside.grabs(sel, p) && (target === undefined || target?.id === sel.id)) return { kind: 'move', frame: sel };
     if (handles) {
       const rotate = this.opts.rotate !== false;
       const c = this.screenCorners(sel);

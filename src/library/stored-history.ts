@@ -32,7 +32,7 @@ type StrokesStep = { kind: 'strokes'; layer: Layer; before: VectorStroke[]; afte
 /** The stored record of a step of another kind, or null when it has none (the engine's own `storedStepOf`). */
 export type StoredStepOf = (label: string, step: HistoryStep) => HistoryStepRecord | null;
 
-const LAYER_BOUND = ['text', 'outlines', 'layerColor', 'layerMode', 'avatarComp', 'model', 'interactive'];
+const LAYER_BOUND = ['text', 'outlines', 'layerColor', 'layerMode', 'avatarComp', 'avatarRules', 'model', 'interactive'];
 
 const layerIdOf = (v: unknown): string | null => (typeof v === 'string' ? v : isRecord(v) && typeof v.id === 'string' ? v.id : null);
 const json = (v: unknown): Json => structuredClone(v ?? null) as Json;
@@ -170,7 +170,7 @@ function flatten(records: readonly HistoryStepRecord[]): HistoryStepRecord[] {
   return records.flatMap((r) => (r.kind === 'batch' && Array.isArray(r.parts) ? flatten(r.parts as HistoryStepRecord[]) : [r]));
 }
 
-const LAYER_KINDS = new Set(['tiles', 'strokes', 'outlines', 'layerColor', 'layerMode', 'avatarComp', 'model', 'interactive']);
+const LAYER_KINDS = new Set(['tiles', 'strokes', 'outlines', 'layerColor', 'layerMode', 'avatarComp', 'avatarRules', 'model', 'interactive']);
 
 /** Ids of every layer the records refer to. */
 export function historyLayerIds(stored: Pick<StoredHistory, 'steps'>): Set<string> {

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { componentFrame, type WorldSlot } from '../avatar/frames.ts';
-import { nearestSlot, recordOfBox } from './avatar-frame-tool.ts';
+import { clampPivot, nearestSlot, recordOfBox } from './avatar-frame-tool.ts';
 
 describe('a box back to its record', () => {
   const parent = componentFrame({ type: 'character', x: 300, y: 400, w: 600, h: 800 }, undefined);
@@ -36,4 +36,12 @@ describe('snapping to a slot', () => {
   ] as const)('a %s at %j', (type, at, want) => {
     expect(nearestSlot(slots, type, [at[0], at[1]], 10, screen)?.name ?? null).toBe(want);
   });
+});
+
+test.each([
+  [0.12345, 0.123],
+  [-2, -0.5],
+  [1.7, 1.5],
+])('a dragged attach point at %d of the frame is kept at %d', (v, want) => {
+  expect(clampPivot(v)).toBe(want);
 });

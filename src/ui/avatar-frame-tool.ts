@@ -4,7 +4,9 @@
 // the attach point snapped onto a slot of the parent when a move brings it close.
 import { compOf } from '../avatar/builder-model.ts';
 import { slotAccepts, typeEntryOf } from '../avatar/catalogue.ts';
-import { componentFramesOf, frameToWorld, relativeRecordOf, worldSlotsOf, type Frame, type WorldSlot } from '../avatar/frames.ts';
+import { componentFramesOf, frameToLocal, frameToWorld, relativeRecordOf, worldSlotsOf, type Frame, type WorldSlot } from '../avatar/frames.ts';
+import { cleanColour, cleanPath, placeholderItems, placeholderMatrix } from '../avatar/canvas-extras.ts';
+import type { Shape } from '../avatar/shapes.ts';
 import { parseAvatarComp, writeAvatarComp, type AvatarComponent, type AvatarLayer } from '../avatar/records.ts';
 import type { Engine } from '../engine/engine.ts';
 import { t } from '../i18n/translate.ts';
@@ -14,6 +16,9 @@ import { boxToolEngine } from './box-sources.ts';
 /** Attach point to slot, in screen pixels. */
 export const SLOT_SNAP_PX = 10;
 
+/** Pointer to the selected component's attach point, in screen pixels. */
+export const ATTACH_GRAB_PX = 7;
+
 export interface FrameToolParts {
   /** The current avatar's root id, or empty. */
   rootId(): string;
@@ -21,7 +26,19 @@ export interface FrameToolParts {
   framesOn(): boolean;
   /** The focus folder, or empty. */
   focus(): string;
+  /** Empty drawings show their placeholders. */
+  placeholdersOn?(): boolean;
+  /** The avatar features are on. */
+  available?(): boolean;
 }
+
+/** The frame tool with the redraw of what it draws besides the frames. */
+export type AvatarFrameTool = BoxTool & { redrawExtras(): void };
+
+const SVG = 'http://www.w3.org/2000/svg';
+
+/** A pivot fraction of a dragged attach point: at most half a frame outside, to 0.001. */
+export const clampPivot = (v: number): number => Math.round(Math.min(1.5, Math.max(-0.5, v)) * 1000) / 1000;
 
 const withRecord = (layers: readonly AvatarLayer[], id: string, text: string): AvatarLayer[] =>
   layers.map((l) => (l.id === id ? { id: l.id, name: l.name, kind: l.kind, parentId: l.parentId, visible: l.visible, avatar: l.avatar, avatarComp: text, avatarRules: l.avatarRules } : l));
@@ -54,7 +71,7 @@ export function nearestSlot(slots: readonly WorldSlot[], type: string, at: [numb
   return best;
 }
 
-export function avatarFrameTool(engine: Engine, overlay: SVGSVGElement, parts: FrameToolParts): BoxTool {
+export function avatarFrameTool(engine: Engine, overlay: SVGSVGElement, parts: FrameToolParts): AvatarFrameTool {
   const boxes = new Map<string, ToolBox>();
   let frames = new Map<string, Frame>();
   let override: { id: string; text: string } | null = null;
@@ -154,6 +171,7 @@ export function avatarFrameTool(engine: Engine, overlay: SVGSVGElement, parts: F
       }
       override = { id, text: writeAvatarComp(recordOfBox(rec, box, parentFrame)) };
       tool.render();
+      redrawExtras();
     },
     commit: () => {
       const d = drag;
@@ -187,6 +205,46 @@ export function avatarFrameTool(engine: Engine, overlay: SVGSVGElement, parts: F
       }
       engine.setAvatarComp(d.id, writeAvatarComp(out), t('Edit component'));
       tool.render();
+      redrawExtras();
+    },
+  };
+
+  // The selected component's attach point, dragged on its own: the frame stays, the pivot moves.
+  const attachPoint = (box: ToolBox): { x: number; y: number } | null => {
+    const f = frames.get(box.id);
+    return f ? toScreen(f.px, f.py) : null;
+  };
+  const inside = {
+    beforeHandles: true,
+    grabs: (box: ToolBox, p: { x: number; y: number }): boolean => {
+      if (box.id === parts.rootId() || box.id !== source.selectedId()) return false;
+      const a = attachPoint(box);
+      return !!a && Math.hypot(a.x - p.x, a.y - p.y) <= ATTACH_GRAB_PX;
+    },
+    cursor: (box: ToolBox, p: { x: number; y: number }): string | null => (inside.grabs(box, p) ? 'crosshair' : null),
+    begin: (box: ToolBox, p: { x: number; y: number }) => {
+      if (!inside.grabs(box, p)) return null;
+      const rec = parseAvatarComp(engine.canvas?.layer(box.id)?.avatarComp ?? '');
+      const frame = frames.get(box.id);
+      if (!rec || !frame || rec.type === 'character') return null;
+      const id = box.id;
+      let pivot: [number, number] = rec.pivot ?? typeEntryOf(rec.type).pivot;
+      return {
+        move: (q: { x: number; y: number }) => {
+          const d = engine.view.toDoc(q.x, q.y);
+          const [u, v] = frameToLocal(frame, d.x, d.y);
+          pivot = [clampPivot(u), clampPivot(v)];
+          override = { id, text: writeAvatarComp({ ...rec, pivot }) };
+          tool.render();
+          redrawExtras();
+        },
+        up: () => {
+          override = null;
+          engine.setAvatarComp(id, writeAvatarComp({ ...rec, pivot }), t('Move attach point'));
+          tool.render();
+          redrawExtras();
+        },
+      };
     },
   };
 
@@ -199,6 +257,7 @@ export function avatarFrameTool(engine: Engine, overlay: SVGSVGElement, parts: F
     source,
     canCreate: false,
     rotate: true,
+    inside,
     label: (b) => {
       const { rec, label } = typeLabel(b.id);
       if (b.id === parts.rootId()) return `${b.name ?? ''} · ${label} (${Math.round(Math.abs(b.w))}×${Math.round(Math.abs(b.h))})`;
@@ -207,5 +266,97 @@ export function avatarFrameTool(engine: Engine, overlay: SVGSVGElement, parts: F
       return `${b.name ?? ''} · ${label}${rec?.off ? ` · ${t('off')}` : ''}`;
     },
   });
-  return tool;
+  // Placeholders of empty drawings, attach-point markers and, during a drag, the slots in reach.
+  const extras = overlay.ownerDocument.createElementNS(SVG, 'g');
+  extras.setAttribute('class', 'avatar-extras');
+  overlay.appendChild(extras);
+  const el = (name: string, attrs: Record<string, string | number>) => {
+    const e = overlay.ownerDocument.createElementNS(SVG, name);
+    for (const [k, v] of Object.entries(attrs)) e.setAttribute(k, String(v));
+    return e;
+  };
+  const f2 = (v: number) => String(Math.round(v * 100) / 100);
+  const shapeEl = (sh: Shape): SVGElement | null => {
+    const paint: Record<string, string | number> = {};
+    const fill = sh.fill ? cleanColour(sh.fill) : '';
+    const stroke = sh.stroke ? cleanColour(sh.stroke) : '';
+    const bare = !fill && !stroke;
+    let e: SVGElement;
+    if (sh.ellipse) e = el('ellipse', { cx: sh.ellipse[0], cy: sh.ellipse[1], rx: sh.ellipse[2], ry: sh.ellipse[3] });
+    else if (sh.rect) e = el('rect', { x: sh.rect[0], y: sh.rect[1], width: sh.rect[2], height: sh.rect[3], rx: sh.round ?? 0 });
+    else if (sh.path) e = el('path', { d: cleanPath(sh.path) });
+    else return null;
+    if (bare) e.setAttribute('class', 'ph-outline');
+    else {
+      paint.fill = fill || 'none';
+      paint.stroke = stroke || 'none';
+      paint['stroke-width'] = sh.lw ?? 2;
+      for (const [k, v] of Object.entries(paint)) e.setAttribute(k, String(v));
+    }
+    return e;
+  };
+  const shownLayer = (id: string) => shown(id);
+  const emptyLayer = (id: string) => {
+    const l = engine.canvas?.layer(id);
+    return !l || l.allPlanes().every(([, set]) => set.size === 0);
+  };
+  function redrawExtras(): void {
+    if (parts.available && !parts.available()) {
+      extras.replaceChildren();
+      return;
+    }
+    const doc = engine.canvas;
+    if (!doc || engine.renderHeld) return;
+    const root = parts.rootId();
+    const out: Element[] = [];
+    if (root) {
+      const list = layers();
+      const all = frames.size && !override ? frames : componentFramesOf(list, root);
+      if (parts.placeholdersOn?.() !== false) {
+        for (const item of placeholderItems(list, { frames: all, rootId: root, focus: parts.focus(), empty: emptyLayer, shown: shownLayer })) {
+          const g = el('g', { class: 'avatar-ph', 'data-layer': item.drawing, transform: `matrix(${placeholderMatrix(item.frame, toScreen).join(' ')})` });
+          for (const sh of item.shapes) {
+            const e = shapeEl(sh);
+            if (e) g.appendChild(e);
+          }
+          out.push(g);
+        }
+      }
+      const sel = source.selectedId();
+      // Attach points go with the frames, which show in the pointer tool.
+      for (const box of engine.tool === 'pointer' ? source.list() : []) {
+        const f = frames.get(box.id);
+        if (box.id === root || !f) continue;
+        const a = toScreen(f.px, f.py);
+        out.push(el('circle', { class: `attach${box.id === sel ? ' selected' : ''}`, 'data-id': box.id, cx: f2(a.x), cy: f2(a.y), r: box.id === sel ? 4 : 2.5 }));
+      }
+      if (drag && drag.id === sel) {
+        const rec = parseAvatarComp(doc.layer(drag.id)?.avatarComp ?? '');
+        const parentId = parentOf(drag.id, doc.layers);
+        if (rec && parentId) {
+          for (const slot of worldSlotsOf(list, root, parentId)) {
+            if (!slotAccepts({ name: slot.name, type: slot.type, at: [0, 0], ...(slot.also ? { also: slot.also } : {}) }, rec.type)) continue;
+            const q = toScreen(slot.x, slot.y);
+            const m = el('rect', { class: 'slot', x: f2(q.x - 3), y: f2(q.y - 3), width: 6, height: 6, transform: `rotate(45 ${f2(q.x)} ${f2(q.y)})` });
+            const tip = el('title', {});
+            tip.textContent = slot.name;
+            m.appendChild(tip);
+            out.push(m);
+          }
+        }
+      }
+    }
+    extras.replaceChildren(...out);
+  }
+  let extrasPending = false;
+  const EXTRAS_EVENTS = new Set(['view', 'layers', 'canvas', 'content', 'tool']);
+  engine.on((kind) => {
+    if (!EXTRAS_EVENTS.has(kind) || extrasPending) return;
+    extrasPending = true;
+    requestAnimationFrame(() => {
+      extrasPending = false;
+      redrawExtras();
+    });
+  });
+  return Object.assign(tool, { redrawExtras });
 }

@@ -5,6 +5,7 @@ import { avatarRoleOf, avatarRootOf, NAME_HINT } from '../avatar/records.ts';
 import type { Layer } from '../engine/canvas/layer.ts';
 import type { Engine } from '../engine/engine.ts';
 import { t, translate } from '../i18n/translate.ts';
+import { useComponentsTip } from './avatar-panel.ts';
 import type { LayerSection } from './layer-sections.ts';
 
 /** What the block calls out to; the live preview's pair is there once the preview exists. */
@@ -15,6 +16,9 @@ export interface AvatarPropsParts {
   export?(id: string): void;
   liveOn?(id: string): boolean;
   toggleLive?(id: string): void;
+  /** "Use components" on a plain avatar: the message to show, empty when it cannot run. */
+  convert?(id: string): string;
+  say?(text: string): void;
   /** Tells of every change of the live preview; answers the unsubscribe. */
   onLiveChange?(fn: () => void): () => void;
 }
@@ -42,6 +46,18 @@ export function avatarPropsBlock(engine: Engine, parts: AvatarPropsParts): Layer
       block.append(field);
     }
     if (role !== 'avatar' && role !== 'part') return;
+    if (role === 'avatar' && !layer.avatarComp && parts.convert) {
+      const useRow = document.createElement('div');
+      useRow.className = 'field avatar-use-row';
+      const use = document.createElement('button');
+      use.type = 'button';
+      use.className = 'text-btn';
+      use.textContent = t('Use components');
+      use.title = useComponentsTip();
+      use.addEventListener('click', () => parts.say?.(parts.convert?.(layer.id) ?? ''));
+      useRow.append(use);
+      block.append(useRow);
+    }
     const row = document.createElement('div');
     row.className = 'field avatar-rules-row';
     const status = document.createElement('span');

@@ -454,6 +454,8 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   };
   const presetsPanel = initPresetsPanel({ engine, root: presetsBody, store: editorStore(), sampleSheet, exportPreset: (tool, id) => void packs.exchange.exportBrush(tool, id), sharePreset: (tool, id) => void shareToMarket(shareCtx(), { kind: 'brush', tool, id }) });
   dock.register({ id: 'presets', title: t('Presets'), icon: 'presets', el: presetsBody, onShow: () => presetsPanel.render() });
+  // The live preview is made further down; the builder and Properties reach it through this.
+  let livePreview: LivePreview | null = null;
   // The avatar builder and its panel exist only while beta features are on.
   const betaOn = () => getSetting('beta') === true;
   // The user's avatar presets, read once the library is; every write redraws what shows them.
@@ -476,6 +478,8 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     say: (text) => engine.onMessage(text),
     presets: { store: avatarPresets, items: presetCommands.items, saveAsPreset: presetCommands.saveAsPreset, updateFromPreset: (id) => presetCommands.updateFromPreset(id) },
     exportAvatar,
+    liveOn: (id) => livePreview?.isOn(id) === true,
+    toggleLive: (id) => void livePreview?.toggle(id),
   });
   dock.register({ id: 'avatar', title: t('Avatar'), icon: 'avatar', el: avatarBuilder.panel, onShow: () => avatarBuilder.shown(), available: betaOn,
     keepVisible: () => avatarBuilder.panel.querySelector('.avatar-row.active') });
@@ -531,9 +535,14 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   timelapse.on(() => objectTools.frame.render());
   ui3d.on(() => objectTools.patch.render());
   const textBoxes = textBoxTool(boxToolEngine(engine), engine, overlayEl);
-  const avatarFrames = avatarFrameTool(engine, overlayEl, { rootId: () => avatarBuilder.current?.id ?? '', framesOn: () => avatarBuilder.state.frames, focus: () => avatarBuilder.focus });
+  const avatarFrames = avatarFrameTool(engine, overlayEl, { rootId: () => avatarBuilder.current?.id ?? '', framesOn: () => avatarBuilder.state.frames, focus: () => avatarBuilder.focus,
+    placeholdersOn: () => avatarBuilder.state.placeholders, available: betaOn });
   avatarBuilder.onFrames = () => avatarFrames.render();
-  onBetaChange(() => avatarFrames.render());
+  avatarBuilder.onExtras = () => avatarFrames.redrawExtras();
+  onBetaChange(() => {
+    avatarFrames.render();
+    avatarFrames.redrawExtras();
+  });
   const jumpBoxes = jumpBoxTool(boxToolEngine(engine), engine, overlayEl);
   // the priority order of the pointer's box tools
   const pointerTool = groupSelectToolOf(engine, overlayEl, [jumpBoxes, textBoxes, avatarFrames, objectTools.patch, objectTools.ref, objectTools.frame]);
@@ -579,7 +588,6 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     void loadModelFile(engine, () => openFileDialog(host?.files ?? null, modelFilters(), (text) => input.onMessage(text)), (text) => input.onMessage(text));
   const modelPage = bindModelPanel({ engine, ui: ui3d, proportions: new ProportionsStore(editorStore()), poses: poseLibrary, exportPose: (id) => void packs.exchange.exportPose(id), say: (text) => input.onMessage(text), load: loadModel });
   // The live preview is made further down; the avatar block of Properties reaches it through these.
-  let livePreview: LivePreview | null = null;
   const liveChanged: (() => void)[] = [];
   const { props, frames: framesPanel } = mountPropsAndFrames(engine, dock, fromTemplate, (id) => fx.pane.open(id), [timelapseSection(timelapse)], { text: createTextSection(engine, fonts, store), model: modelPage, interactive: createJumpSection(engine, (text) => input.onMessage(text)) }, [
     avatarPropsBlock(engine, {
@@ -589,6 +597,8 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
       liveOn: (id) => livePreview?.isOn(id) === true,
       toggleLive: (id) => void livePreview?.toggle(id),
       onLiveChange: (fn) => addListener(liveChanged, fn),
+      convert: (id) => avatarBuilder.convert(id),
+      say: (text) => input.onMessage(text),
     }),
   ]);
   ui3d.on(() => props.refresh());
@@ -954,6 +964,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   livePreview = avatarLive;
   avatarLive.onChange(() => {
     for (const fn of [...liveChanged]) fn();
+    avatarBuilder.shown();
   });
   // A failing flush keeps a reload from going (the host waits for its result): say why.
   host?.onFlush(() => flushAll().catch((err: unknown) => {

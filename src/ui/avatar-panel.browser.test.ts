@@ -1,0 +1,85 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import type { CanvasDoc } from '../engine/canvas/canvas-doc.ts';
+import { engineFixture, type EngineFixture } from '../engine/testing/engine-fixture.ts';
+import { createAvatarBuilder, type AvatarBuilder } from './avatar-panel.ts';
+
+let fx: EngineFixture;
+let doc: CanvasDoc;
+let builder: AvatarBuilder;
+
+const CHARACTER = '{"type":"character","x":300,"y":400,"w":600,"h":800}';
+const STATES = { states: { initial: 'sleepy', list: { awake: {}, sleepy: { cels: { eye: 'closed' } } } } };
+
+/** Folders and drawings by name, bottom first, each `[name, parent, kind, comp, rules]`. */
+function layers(list: [string, string, 'group' | 'raster', string?, string?][]): void {
+  doc.layers = list.map(([name, parent, kind, comp, rules]) => {
+    const l = doc.createLayer(name, name, kind);
+    l.parentId = parent;
+    if (comp !== undefined) l.avatarComp = comp;
+    if (rules !== undefined) l.avatarRules = rules;
+    return l;
+  });
+}
+
+beforeEach(() => {
+  fx = engineFixture([0, 0, 0], 3);
+  doc = fx.engine.canvas!;
+  builder = createAvatarBuilder(fx.engine, { showPanel() {}, available: () => true, say() {} });
+});
+afterEach(() => fx.dispose());
+
+describe('drawings and states of the current avatar', () => {
+  beforeEach(() => {
+    // the eye's mask is named by its rules and never takes a turn; "open" is the pick at rest
+    layers([
+      ['closed', 'eye', 'raster'], ['open', 'eye', 'raster'], ['lidMask', 'eye', 'raster'],
+      ['eye', 'av', 'group', '{"type":"part","x":0.5,"y":0.3,"w":0.2,"h":0.1}', '{"cel":"open","masks":{"lid":"lidMask"}}'],
+      ['av', '', 'group', CHARACTER, JSON.stringify(STATES)],
+    ]);
+    doc.layers.find((l) => l.name === 'av')!.avatar = true;
+    doc.activeLayerId = 'open';
+  });
+  const shown = () => doc.layers.filter((l) => l.parentId === 'eye' && l.visible).map((l) => l.name).sort();
+
+  test('a named state, then the rest pose, count only the drawings they switch', () => {
+    expect(builder.states).toEqual(['sleepy', 'awake']);
+    // every drawing starts visible: the rest pose shows only "open", which was shown already
+    expect(builder.showState()).toBe('at rest: 0 drawings switched');
+    expect(shown()).toEqual(['lidMask', 'open']);
+    expect(builder.showState('sleepy')).toBe('state sleepy: 1 drawing switched');
+    expect(shown()).toEqual(['closed', 'lidMask']);
+    expect(builder.showState('sleepy')).toBe('state sleepy: 0 drawings switched');
+    expect(builder.showState()).toBe('at rest: 1 drawing switched');
+    expect(shown()).toEqual(['lidMask', 'open']);
+  });
+
+  test('the next drawing skips the mask and wraps around; the active drawing follows', () => {
+    builder.showState();
+    expect(builder.cycleCel(1)).toBe('eye: closed');
+    expect(doc.activeLayerId).toBe('closed');
+    expect(builder.cycleCel(1)).toBe('eye: open');
+    expect(doc.layer('lidMask')!.visible).toBe(true);
+  });
+});
+
+describe('Use components', () => {
+  test('the records and the rules it rewrites come back with one undo', async () => {
+    layers([
+      ['d', 'f', 'raster'],
+      ['f', 'p', 'group', '', '{"anchor":[10,20],"fps":6}'],
+      ['p', '', 'group', '', '{"box":[0,0,200,100]}'],
+    ]);
+    doc.layers.find((l) => l.name === 'p')!.avatar = true;
+    const steps = fx.engine.history.commands().length;
+    expect(builder.convert('p')).toBe('1 part is a component now');
+    expect(fx.engine.history.commands()).toHaveLength(steps + 1);
+    expect(JSON.parse(doc.layer('p')!.avatarComp)).toEqual({ type: 'character', x: 100, y: 50, w: 200, h: 100 });
+    expect(JSON.parse(doc.layer('f')!.avatarRules)).toEqual({ fps: 6 });
+    expect(builder.current?.id).toBe('p');
+    // a second run finds components and does nothing
+    expect(builder.convert('p')).toBe('');
+    await fx.engine.undo();
+    expect([doc.layer('p')!.avatarComp, doc.layer('f')!.avatarComp]).toEqual(['', '']);
+    expect([doc.layer('p')!.avatarRules, doc.layer('f')!.avatarRules]).toEqual(['{"box":[0,0,200,100]}', '{"anchor":[10,20],"fps":6}']);
+  });
+});
