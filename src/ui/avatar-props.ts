@@ -1,10 +1,13 @@
 // The avatar block of the Properties panel for a folder: the avatar mark, the rules status with
 // its problems named, and the way into the rules pane.
 import { avatarProblemsOf, parseRulesText } from '../avatar/checks.ts';
-import { avatarRoleOf, avatarRootOf, NAME_HINT } from '../avatar/records.ts';
+import { avatarRoleOf, avatarRootOf, isCharacterFolder, NAME_HINT } from '../avatar/records.ts';
 import type { Layer } from '../engine/canvas/layer.ts';
 import type { Engine } from '../engine/engine.ts';
 import { t, translate } from '../i18n/translate.ts';
+import { ClosedSections } from './avatar-part-kit.ts';
+import { conversionRow } from './avatar-conversion.ts';
+import { renderExpressiveSection, renderForceSection } from './avatar-force-sections.ts';
 import type { LayerSection } from './layer-sections.ts';
 
 /** What the block calls out to; the live preview's pair is there once the preview exists. */
@@ -15,11 +18,14 @@ export interface AvatarPropsParts {
   toggleLive?(id: string): void;
   /** Tells of every change of the live preview; answers the unsubscribe. */
   onLiveChange?(fn: () => void): () => void;
+  /** Which sections of the block are closed; remembered between sessions when given a store. */
+  closed?: ClosedSections;
 }
 
 export function avatarPropsBlock(engine: Engine, parts: AvatarPropsParts): LayerSection {
   let block: HTMLElement | null = null;
   let shown: Layer | null = null;
+  const closed = parts.closed ?? new ClosedSections(null);
 
   const render = (layer: Layer) => {
     shown = layer;
@@ -61,7 +67,16 @@ export function avatarPropsBlock(engine: Engine, parts: AvatarPropsParts): Layer
     open.addEventListener('click', () => parts.rules(layer.id));
     row.append(status, open);
     block.append(row);
-    if (!parts.toggleLive) return;
+    if (parts.toggleLive) block.append(liveRow(layer));
+    const convert = role === 'part' ? conversionRow(engine, layer) : null;
+    if (convert) block.append(convert);
+    // The character folder shows its forces and expressiveness where a part shows its editor.
+    if (role === 'avatar' && isCharacterFolder(layer)) {
+      renderForceSection({ engine, closed }, layer, block);
+      renderExpressiveSection({ engine, closed }, layer, block);
+    }
+  };
+  const liveRow = (layer: Layer) => {
     const liveRow = document.createElement('div');
     liveRow.className = 'field avatar-live-row';
     const live = document.createElement('button');
@@ -72,7 +87,7 @@ export function avatarPropsBlock(engine: Engine, parts: AvatarPropsParts): Layer
     live.classList.toggle('on', parts.liveOn?.(layer.id) === true);
     live.addEventListener('click', () => parts.toggleLive?.(layer.id));
     liveRow.append(live);
-    block.append(liveRow);
+    return liveRow;
   };
   // A change of the live preview draws the block again for the folder it shows, as it is now.
   parts.onLiveChange?.(() => {
