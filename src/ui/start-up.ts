@@ -552,6 +552,8 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
       liveOn: (id) => livePreview?.isOn(id) === true,
       toggleLive: (id) => void livePreview?.toggle(id),
       onLiveChange: (fn) => addListener(liveChanged, fn),
+      showDrawing: (folderId, layerId) => avatarBuilder.setCel(folderId, layerId),
+      liveChannels: (values) => livePreview?.setChannels(values),
     }),
   ]);
   ui3d.on(() => props.refresh());
