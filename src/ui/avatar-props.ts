@@ -1,14 +1,15 @@
 // The avatar block of the Properties panel for a folder: the avatar mark, the rules status with
 // its problems named, and the way into the rules pane.
 import { avatarProblemsOf, parseRulesText } from '../avatar/checks.ts';
-import { avatarRoleOf, avatarRootOf, isCharacterFolder, NAME_HINT } from '../avatar/records.ts';
+import { avatarRoleOf, avatarRootOf, isCharacterFolder, NAME_HINT, parseAvatarComp, parsePartComp } from '../avatar/records.ts';
 import type { Layer } from '../engine/canvas/layer.ts';
 import type { Engine } from '../engine/engine.ts';
 import { t, translate } from '../i18n/translate.ts';
-import { ClosedSections } from './avatar-part-kit.ts';
-import { conversionRow } from './avatar-conversion.ts';
-import { renderExpressiveSection, renderForceSection } from './avatar-force-sections.ts';
 import type { LayerSection } from './layer-sections.ts';
+import { editorStore } from '../bridge/kv-store.ts';
+import { ClosedSections, kitHeld } from './avatar-part-kit.ts';
+import { renderExpressiveSection, renderForceSection } from './avatar-force-sections.ts';
+import { renderPartEditor, type AvatarPresetsContext, type PartEditorContext } from './avatar-part-editor.ts';
 
 /** What the block calls out to; the live preview's pair is there once the preview exists. */
 export interface AvatarPropsParts {
@@ -18,18 +19,76 @@ export interface AvatarPropsParts {
   toggleLive?(id: string): void;
   /** Tells of every change of the live preview; answers the unsubscribe. */
   onLiveChange?(fn: () => void): () => void;
-  /** Which sections of the block are closed; remembered between sessions when given a store. */
-  closed?: ClosedSections;
+  /** Shows a drawing as its folder's current one (the avatar builder's cel switch). */
+  showDrawing?(folderId: string, layerId: string): void;
+  /** Holds channel values in the live preview; null releases them. */
+  liveChannels?(values: Record<string, number> | null): void;
+  editShapes?(folderId: string, deformId: string): void;
+  shapesOn?(folderId: string, deformId: string): boolean;
+  presets?: AvatarPresetsContext;
+}
+
+function storeOrNull() {
+  try {
+    return editorStore();
+  } catch {
+    return null;
+  }
+}
+
+/** The part editor's context over the engine and the block's parts. */
+function partEditorContext(engine: Engine, parts: AvatarPropsParts): PartEditorContext {
+  const kv = storeOrNull();
+  const ctx: PartEditorContext = {
+    engine,
+    layer: (id) => engine.canvas?.layer(id) ?? undefined,
+    rootOf: (id) => {
+      const doc = engine.canvas;
+      return doc ? avatarRootOf(doc.layers, id) : undefined;
+    },
+    showDrawing: (folderId, layerId) => {
+      if (parts.showDrawing) parts.showDrawing(folderId, layerId);
+      engine.setActiveLayer(layerId);
+    },
+    liveChannels: (values) => parts.liveChannels?.(values),
+    closed: new ClosedSections(kv),
+    kv,
+    say: (text) => engine.onMessage(text),
+  };
+  if (parts.editShapes) ctx.editShapes = (f, d) => parts.editShapes?.(f, d);
+  if (parts.shapesOn) ctx.shapesOn = (f, d) => parts.shapesOn?.(f, d) === true;
+  if (parts.presets) ctx.presets = parts.presets;
+  return ctx;
+}
+
+/** The part editor below the rows of a component folder, or of the component of a part folder for its role. */
+function renderParts(ctx: PartEditorContext, layer: Layer, block: HTMLElement): void {
+  const doc = ctx.engine.canvas;
+  if (!doc) return;
+  const comp = parseAvatarComp(layer.avatarComp);
+  if (comp) {
+    if (comp.type !== 'character' && !layer.avatar) renderPartEditor(ctx, layer, comp, block);
+    return;
+  }
+  const part = parsePartComp(layer.avatarComp);
+  if (!part) return;
+  for (let up = doc.layer(layer.parentId); up; up = doc.layer(up.parentId)) {
+    const rec = parseAvatarComp(up.avatarComp);
+    if (!rec) continue;
+    if (rec.type !== 'character') renderPartEditor(ctx, up, rec, block, part.role);
+    return;
+  }
 }
 
 export function avatarPropsBlock(engine: Engine, parts: AvatarPropsParts): LayerSection {
   let block: HTMLElement | null = null;
   let shown: Layer | null = null;
-  const closed = parts.closed ?? new ClosedSections(null);
+  let editorCtx: PartEditorContext | null = null;
 
   const render = (layer: Layer) => {
     shown = layer;
-    if (!block) return;
+    // A slider or a depth dot in hand keeps its element: the block is drawn again after the drag.
+    if (!block || kitHeld()) return;
     block.replaceChildren();
     const doc = engine.canvas;
     if (!doc) return;
@@ -67,16 +126,17 @@ export function avatarPropsBlock(engine: Engine, parts: AvatarPropsParts): Layer
     open.addEventListener('click', () => parts.rules(layer.id));
     row.append(status, open);
     block.append(row);
-    if (parts.toggleLive) block.append(liveRow(layer));
-    const convert = role === 'part' ? conversionRow(engine, layer) : null;
-    if (convert) block.append(convert);
-    // The character folder shows its forces and expressiveness where a part shows its editor.
+    if (parts.toggleLive) liveRow(layer);
+    if (role === 'part') renderParts((editorCtx ??= partEditorContext(engine, parts)), layer, block);
+    // The character folder shows its forces and expressiveness where a component shows its part editor.
     if (role === 'avatar' && isCharacterFolder(layer)) {
+      const { closed } = (editorCtx ??= partEditorContext(engine, parts));
       renderForceSection({ engine, closed }, layer, block);
       renderExpressiveSection({ engine, closed }, layer, block);
     }
   };
   const liveRow = (layer: Layer) => {
+    if (!block) return;
     const liveRow = document.createElement('div');
     liveRow.className = 'field avatar-live-row';
     const live = document.createElement('button');
@@ -87,7 +147,7 @@ export function avatarPropsBlock(engine: Engine, parts: AvatarPropsParts): Layer
     live.classList.toggle('on', parts.liveOn?.(layer.id) === true);
     live.addEventListener('click', () => parts.toggleLive?.(layer.id));
     liveRow.append(live);
-    return liveRow;
+    block.append(liveRow);
   };
   // A change of the live preview draws the block again for the folder it shows, as it is now.
   parts.onLiveChange?.(() => {

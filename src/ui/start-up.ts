@@ -16,7 +16,6 @@ import { onBetaChange, setBeta } from '../i18n/beta-state.ts';
 import { type AvatarBuilder, createAvatarBuilder } from './avatar-panel.ts';
 import { avatarFrameTool } from './avatar-frame-tool.ts';
 import { avatarPropsBlock } from './avatar-props.ts';
-import { ClosedSections } from './avatar-part-kit.ts';
 import { openLockMenu } from './avatar-force-sections.ts';
 import { currentAvatarOf } from '../avatar/builder-model.ts';
 import { createRulesPane } from './avatar-rules-pane.ts';
@@ -555,7 +554,8 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
       liveOn: (id) => livePreview?.isOn(id) === true,
       toggleLive: (id) => void livePreview?.toggle(id),
       onLiveChange: (fn) => addListener(liveChanged, fn),
-      closed: new ClosedSections(editorStore()),
+      showDrawing: (folderId, layerId) => avatarBuilder.setCel(folderId, layerId),
+      liveChannels: (values) => livePreview?.setChannels(values),
     }),
   ]);
   ui3d.on(() => props.refresh());
