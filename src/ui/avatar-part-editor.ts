@@ -22,6 +22,7 @@ import type { MenuEntry } from './menus.ts';
 import { primBody } from './avatar-prim-bodies.ts';
 import { renderPartSection } from './avatar-part-sections.ts';
 import { conversionRow } from './avatar-conversion.ts';
+import { renderDepthSideView } from './avatar-depth-view.ts';
 
 /** The preset store's side of the editor, when there is a store. */
 export interface AvatarPresetsContext {
@@ -165,7 +166,9 @@ export function presetConvertSlot(v: PartView, body: HTMLElement): void {
  * Slot for the depth side view of a turning head, called for the first part section only when
  * the view is shown; what it adds carries the class `avp-side-view`.
  */
-export function depthSideViewSlot(_v: PartView, _folder: Layer, _body: HTMLElement): void {}
+export function depthSideViewSlot(v: PartView, folder: Layer, body: HTMLElement): void {
+  renderDepthSideView(v.ctx, folder, body);
+}
 
 function presetSection(v: PartView, container: HTMLElement): void {
   const { ctx, rec, folder } = v;
