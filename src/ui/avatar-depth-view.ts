@@ -178,7 +178,11 @@ export function renderDepthSideView(ctx: PartEditorContext, folder: Layer, conta
     if (e.button !== 0) return;
     e.preventDefault();
     e.stopPropagation();
-    target.setPointerCapture?.(e.pointerId);
+    try {
+      target.setPointerCapture(e.pointerId);
+    } catch {
+      // a pointer that is already gone: the moves still reach the dot while over it
+    }
     holdKit(true);
     const remembered = s.held ? { ...s.held } : null;
     const heldYaw = remembered?.['head.yaw'];
