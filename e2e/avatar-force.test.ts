@@ -75,3 +75,35 @@ test('a force and a multiplier set on the character are stored; an old eye becom
   expect(childrenOf(eyeName)).toEqual(before);
   expect(stored().some((l) => l.name === 'old')).toBe(false);
 });
+
+test('the side view of a head from the templates: a dot dragged along the depth writes the part\'s depth, and undo takes it back', { timeout: 120_000 }, async () => {
+  const { page } = await run.start();
+  await openAvatarPanel(page);
+  await page.locator('.avatar-panel .avatar-empty button', { hasText: 'New avatar' }).click();
+  await page.click('.avatar-panel [data-tag=add]');
+  await page.locator('#menu:not([hidden]) button', { hasText: /^Head/ }).first().click();
+  await expect.poll(() => page.locator('.avatar-panel .avatar-row .name').allTextContents()).toEqual(['avatar', 'head']);
+  const depthOf = () => (recordOf('hair.back') as { z?: number } | null)?.z;
+  await expect.poll(depthOf, { timeout: 20_000 }).toBe(-0.7);
+  await page.locator('.dgroup.floating .float-close').first().click();
+  await page.locator('#layers li .name', { hasText: /^head$/ }).first().click();
+
+  const view = page.locator('.avatar-props .avp-side-view');
+  await expect.poll(() => view.locator('.avp-side-caption').textContent()).toBe('Side view · head');
+  const dot = view.locator('.avp-diagram-side .avp-side-dot', { has: page.locator('title', { hasText: /^head\.hair\.back/ }) });
+  await dot.scrollIntoViewIfNeeded();
+  const box = (await dot.boundingBox())!;
+  const pic = (await view.locator('.avp-diagram-side').boundingBox())!;
+  const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  // To the middle of the diagram: depth 0 (the head's own plane), then a little nearer.
+  const unit = pic.width / 124;
+  await page.mouse.move(pic.x + 62 * unit, from.y, { steps: 4 });
+  await page.mouse.move(pic.x + (62 + 0.3 * (124 / 2.9)) * unit, from.y, { steps: 4 });
+  await page.mouse.up();
+  await expect.poll(depthOf, { timeout: 20_000 }).toBe(0.3);
+
+  await undo(page);
+  await expect.poll(depthOf, { timeout: 20_000 }).toBe(-0.7);
+});
