@@ -12,6 +12,7 @@ import { editorStore } from '../bridge/kv-store.ts';
 import { isRecord } from '../core/record.ts';
 import { iconButton } from './icons.ts';
 import { type MenuEntry, openMenu, openMenuAt } from './menus.ts';
+import { lockForceOn, openLockMenu } from './avatar-force-sections.ts';
 
 export interface AvatarBuilderServices {
   showPanel(id: string): void;
@@ -61,6 +62,10 @@ export interface AvatarBuilder {
   duplicateAvatar(): string;
   readonly hasStructure: boolean;
   cycleCel(step: number): string;
+  /** Holds the parts' drawing (none: hidden) on the current avatar's force of that key; answers its id. */
+  lockForce(parts: readonly string[], drawing: string | null, key: string): string;
+  /** The menu of keys for a lock asked from the live preview's pin at (x, y). */
+  lockFromPin(parts: readonly string[], drawing: string | null, x: number, y: number): void;
   goToLayer(id: string): void;
   shown(): void;
   onChange(listener: () => void): void;
@@ -512,6 +517,14 @@ export function createAvatarBuilder(engine: Engine, services: AvatarBuilderServi
     duplicateAvatar,
     get hasStructure() {
       return !!structure;
+    },
+    lockForce: (parts, drawing, key) => {
+      const root = current();
+      return root ? lockForceOn(engine, root.id, parts, drawing, key) : '';
+    },
+    lockFromPin: (parts, drawing, x, y) => {
+      const root = current();
+      if (root) openLockMenu(engine, root.id, parts, drawing, x, y, services.say);
     },
     goToLayer,
     shown: () => {

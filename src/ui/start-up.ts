@@ -16,8 +16,6 @@ import { onBetaChange, setBeta } from '../i18n/beta-state.ts';
 import { type AvatarBuilder, createAvatarBuilder } from './avatar-panel.ts';
 import { avatarFrameTool } from './avatar-frame-tool.ts';
 import { avatarPropsBlock } from './avatar-props.ts';
-import { openLockMenu } from './avatar-force-sections.ts';
-import { currentAvatarOf } from '../avatar/builder-model.ts';
 import { createRulesPane } from './avatar-rules-pane.ts';
 import type { SettingKey, SettingValue } from '../i18n/settings-schema.ts';
 import { getSetting, onSettingChange, setSetting, usesNativeFullScreen } from '../i18n/settings-store.ts';
@@ -913,11 +911,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   });
   livePreview = avatarLive;
   // A part locked in the pin goes onto a key of the player as a force of the current avatar.
-  avatarLive.onLock((parts, cel, x, y) => {
-    const doc = engine.canvas;
-    const current = doc ? currentAvatarOf(doc.layers, doc.activeLayerId, avatarLive.folder ?? '') : undefined;
-    if (current) openLockMenu(engine, current.id, parts, cel ?? null, x, y, (text) => shell.message.show(text));
-  });
+  avatarLive.onLock((parts, cel, x, y) => avatarBuilder.lockFromPin(parts, cel ?? null, x, y));
   avatarLive.onChange(() => {
     for (const fn of [...liveChanged]) fn();
   });
