@@ -4,8 +4,7 @@ import { parseAvatarComp, type AvatarLayer } from '../avatar/records.ts';
 import { AvatarFixture } from '../avatar/testing/avatar-fixture.ts';
 import type { Layer } from '../engine/canvas/layer.ts';
 import type { Engine } from '../engine/engine.ts';
-import type { PartEditorContext } from './avatar-part-editor.ts';
-import { renderDepthSideView } from './avatar-depth-view.ts';
+import { renderDepthSideView, type SideViewContext } from './avatar-depth-view.ts';
 
 /** A head that turns by depth with an eye and a nose, outside it a body; an editor context over it. */
 function fixture() {
@@ -27,14 +26,18 @@ function fixture() {
     }),
     emit: (kind: string) => void emitted.push(kind),
   };
-  const ctx = {
+  const ctx: SideViewContext = {
     engine: engine as unknown as Engine,
-    layer: (id: string) => layers.find((l) => l.id === id) as Layer | undefined,
     rootOf: () => layers.find((l) => l.id === root) as Layer | undefined,
-    liveChannels: (v: Record<string, number> | null) => void sent.push(v),
-  } as unknown as PartEditorContext;
+    liveChannels: (v) => void sent.push(v),
+  };
+  // The depth the editor would store, written straight into the record.
+  const setDepth = (id: string, z: number) => {
+    const rec = parseAvatarComp(layers.find((l) => l.id === id)!.avatarComp)!;
+    engine.setAvatarComp(id, JSON.stringify({ ...rec, z }));
+  };
   const asLayer = (id: string) => layers.find((l) => l.id === id) as Layer;
-  return { ctx, engine, sent, emitted, body, eye, asLayer, layers: () => layers };
+  return { ctx, engine, sent, emitted, body, eye, asLayer, setDepth, layers: () => layers };
 }
 
 const button = (el: HTMLElement, text: string) => [...el.querySelectorAll('button')].find((b) => b.textContent === text)!;
@@ -48,15 +51,15 @@ afterEach(() => {
 describe('the depth side view', () => {
   test('a folder outside any turning head gets none', () => {
     const { ctx, body, asLayer } = fixture();
-    expect(renderDepthSideView(ctx, asLayer(body), document.body)).toBe(false);
+    expect(renderDepthSideView(ctx, asLayer(body), document.body, () => {})).toBe(false);
     expect(document.body.children.length).toBe(0);
   });
 
   test('dots in both diagrams, the hosting one on top; the bar holds the turn and the preview swings twice, then gives it back', () => {
     clock = new FakeClock();
     setClock(clock);
-    const { ctx, eye, asLayer, sent } = fixture();
-    expect(renderDepthSideView(ctx, asLayer(eye), document.body)).toBe(true);
+    const { ctx, eye, asLayer, sent, setDepth } = fixture();
+    expect(renderDepthSideView(ctx, asLayer(eye), document.body, setDepth)).toBe(true);
     const side = document.querySelector('.avp-diagram-side')!;
     const dots = [...side.querySelectorAll('.avp-side-dot')];
     expect(dots.map((d) => d.querySelector('title')!.textContent)).toEqual(['nose · z 0.35', 'eye · z 0.1']);
@@ -87,8 +90,8 @@ describe('the depth side view', () => {
   });
 
   test('a dot dragged past the edge stops at 1.4, moves in both diagrams, and the held ◀ comes back after the drag', () => {
-    const { ctx, eye, asLayer, sent, emitted, layers } = fixture();
-    renderDepthSideView(ctx, asLayer(eye), document.body);
+    const { ctx, eye, asLayer, sent, emitted, layers, setDepth } = fixture();
+    renderDepthSideView(ctx, asLayer(eye), document.body, setDepth);
     button(document.querySelector<HTMLElement>('.avp-side-view')!, '◀').click();
     const dot = [...document.querySelectorAll<SVGCircleElement>('.avp-diagram-side .avp-side-dot')].at(-1)!;
     const box = dot.ownerSVGElement!.getBoundingClientRect();

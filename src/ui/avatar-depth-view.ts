@@ -7,10 +7,17 @@ import {
 } from '../avatar/depth-diagram.ts';
 import { clock } from '../core/clock.ts';
 import type { Layer } from '../engine/canvas/layer.ts';
+import type { Engine } from '../engine/engine.ts';
 import { t } from '../i18n/translate.ts';
 import { holdKit, kitButton } from './avatar-part-kit.ts';
-import type { PartEditorContext } from './avatar-part-editor.ts';
-import { setDepth } from './avatar-part-sections.ts';
+
+/** What the side view uses of its editor; the editor object also keys what it holds in the preview. */
+export interface SideViewContext {
+  engine: Pick<Engine, 'canvas' | 'emit'>;
+  rootOf(id: string): Layer | undefined;
+  /** Holds channel values in the live preview; null releases them. */
+  liveChannels(values: Record<string, number> | null): void;
+}
 
 const SVG = 'http://www.w3.org/2000/svg';
 const TICK_MS = 40;
@@ -22,18 +29,18 @@ interface HoldState {
   turn: { handle: unknown; stop(): void } | null;
 }
 
-const states = new WeakMap<PartEditorContext, HoldState>();
+const states = new WeakMap<SideViewContext, HoldState>();
 
-function stateOf(ctx: PartEditorContext): HoldState {
+function stateOf(ctx: SideViewContext): HoldState {
   let s = states.get(ctx);
   if (!s) states.set(ctx, (s = { held: null, turn: null }));
   return s;
 }
 
-const resend = (ctx: PartEditorContext, s: HoldState) => ctx.liveChannels(s.held ? { ...s.held } : null);
+const resend = (ctx: SideViewContext, s: HoldState) => ctx.liveChannels(s.held ? { ...s.held } : null);
 
 /** Holds channel values in the live preview (null releases them), stopping a running preview turn first. */
-export function holdChannels(ctx: PartEditorContext, values: Record<string, number> | null): void {
+export function holdChannels(ctx: SideViewContext, values: Record<string, number> | null): void {
   const s = stateOf(ctx);
   s.turn?.stop();
   s.held = values ? { ...values } : null;
@@ -41,12 +48,12 @@ export function holdChannels(ctx: PartEditorContext, values: Record<string, numb
 }
 
 /** The channels held now, for a test or a redraw. */
-export function heldChannels(ctx: PartEditorContext): Record<string, number> | null {
+export function heldChannels(ctx: SideViewContext): Record<string, number> | null {
   return stateOf(ctx).held;
 }
 
 /** Starts the preview turn, or stops the one running. */
-export function togglePreviewTurn(ctx: PartEditorContext): void {
+export function togglePreviewTurn(ctx: SideViewContext): void {
   const s = stateOf(ctx);
   if (s.turn) {
     s.turn.stop();
@@ -94,8 +101,8 @@ interface Drawn {
   circle: SVGCircleElement;
 }
 
-/** Appends the side view for a folder under a turning head; false when there is none. */
-export function renderDepthSideView(ctx: PartEditorContext, folder: Layer, container: HTMLElement): boolean {
+/** Appends the side view for a folder under a turning head; a dragged dot's depth goes to `setDepth`; false when there is none. */
+export function renderDepthSideView(ctx: SideViewContext, folder: Layer, container: HTMLElement, setDepth: (folderId: string, depth: number) => void): boolean {
   const doc = ctx.engine.canvas;
   const root = ctx.rootOf(folder.id);
   const view = doc && root ? depthDotsOf(doc.layers, root.id, folder.id) : null;
@@ -198,7 +205,7 @@ export function renderDepthSideView(ctx: PartEditorContext, folder: Layer, conta
         d.circle.setAttribute('cy', String(p.y));
         d.circle.classList.add('own');
       }
-      setDepth(ctx, dot.folder, z);
+      setDepth(dot.folder, z);
     };
     const end = () => {
       target.removeEventListener('pointermove', move);

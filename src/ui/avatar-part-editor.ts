@@ -20,7 +20,7 @@ import { newPartRecord } from '../avatar/part-edits.ts';
 import { ClosedSections, kitButton, kitChoice, kitMenuButton, kitNamePrompt, kitRoleChoice, kitRow, kitSection, kitSlider, kitSuggestions, kitText, type ChoiceEntry } from './avatar-part-kit.ts';
 import type { MenuEntry } from './menus.ts';
 import { primBody } from './avatar-prim-bodies.ts';
-import { renderPartSection } from './avatar-part-sections.ts';
+import { renderPartSection, setDepth } from './avatar-part-sections.ts';
 import { conversionRow } from './avatar-conversion.ts';
 import { renderDepthSideView } from './avatar-depth-view.ts';
 
@@ -167,7 +167,7 @@ export function presetConvertSlot(v: PartView, body: HTMLElement): void {
  * the view is shown; what it adds carries the class `avp-side-view`.
  */
 export function depthSideViewSlot(v: PartView, folder: Layer, body: HTMLElement): void {
-  renderDepthSideView(v.ctx, folder, body);
+  renderDepthSideView(v.ctx, folder, body, (id, z) => setDepth(v.ctx, id, z));
 }
 
 function presetSection(v: PartView, container: HTMLElement): void {
