@@ -366,3 +366,16 @@ export async function showFrames(page: Page): Promise<void> {
   await expect.poll(() => framesShown(page)).toBe(1);
   await page.waitForSelector('#frame-add', { state: 'visible' });
 }
+
+/** Beta features on in the terminal, then the Avatar panel from the command palette. */
+export async function openAvatarPanel(page: Page): Promise<void> {
+  await openTerminal(page);
+  await typeLine(page, 'beta on');
+  const vp = (await page.locator('#viewport').boundingBox())!;
+  await page.mouse.click(vp.x + vp.width / 2, vp.y + vp.height / 2);
+  await page.keyboard.press('Control+k');
+  await page.keyboard.type('Avatar panel');
+  await expect.poll(() => page.locator('.palette-row.sel .palette-title').textContent()).toBe('Avatar panel: components of the avatar');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => page.locator('.avatar-panel .avatar-title').textContent()).toBe('No avatar');
+}
