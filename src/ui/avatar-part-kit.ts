@@ -21,9 +21,20 @@ let held = 0;
 export function kitHeld(): boolean {
   return held > 0;
 }
+const released: (() => void)[] = [];
 /** Marks a drag of a control of the block as begun or ended (depth dots use it too). */
 export function holdKit(on: boolean): void {
+  const was = held;
   held = Math.max(0, held + (on ? 1 : -1));
+  if (was > 0 && held === 0) for (const fn of [...released]) fn();
+}
+/** Calls `fn` whenever the last held control is let go (the block is drawn again then); answers the unsubscribe. */
+export function onKitReleased(fn: () => void): () => void {
+  released.push(fn);
+  return () => {
+    const i = released.indexOf(fn);
+    if (i >= 0) released.splice(i, 1);
+  };
 }
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, text?: string): HTMLElementTagNameMap[K] {
@@ -98,7 +109,7 @@ export interface SliderOptions {
   onInput: (v: number) => void;
   /** The pointer takes the slider. */
   onPress?: () => void;
-  /** The drag ends (the control's change event). */
+  /** The drag ends. */
   onRelease?: () => void;
 }
 
@@ -114,9 +125,11 @@ export function kitSlider(o: SliderOptions): HTMLElement {
   if (o.title) wrap.title = o.title;
   const readout = el('span', 'avp-readout', shown3(o.value));
   let pressed = false;
+  // The drag ends on the change event or the pointer's release, whichever comes first.
   const release = () => {
     if (!pressed) return;
     pressed = false;
+    o.onRelease?.();
     holdKit(false);
   };
   range.addEventListener('pointerdown', () => {
@@ -131,10 +144,7 @@ export function kitSlider(o: SliderOptions): HTMLElement {
     const v = Number(range.value);
     if (Number.isFinite(v)) o.onInput(v);
   });
-  range.addEventListener('change', () => {
-    release();
-    o.onRelease?.();
-  });
+  range.addEventListener('change', release);
   range.addEventListener('pointerup', release);
   range.addEventListener('pointercancel', release);
   wrap.append(range, readout);

@@ -7,7 +7,7 @@ import type { Engine } from '../engine/engine.ts';
 import { t, translate } from '../i18n/translate.ts';
 import type { LayerSection } from './layer-sections.ts';
 import { editorStore } from '../bridge/kv-store.ts';
-import { ClosedSections, kitHeld } from './avatar-part-kit.ts';
+import { ClosedSections, kitHeld, onKitReleased } from './avatar-part-kit.ts';
 import { renderExpressiveSection, renderForceSection } from './avatar-force-sections.ts';
 import { renderPartEditor, type AvatarPresetsContext, type PartEditorContext } from './avatar-part-editor.ts';
 
@@ -149,11 +149,13 @@ export function avatarPropsBlock(engine: Engine, parts: AvatarPropsParts): Layer
     liveRow.append(live);
     block.append(liveRow);
   };
-  // A change of the live preview draws the block again for the folder it shows, as it is now.
-  parts.onLiveChange?.(() => {
+  // A change of the live preview, or the end of a drag, draws the block again for the folder it shows, as it is now.
+  const again = () => {
     const layer = shown && block?.isConnected ? engine.canvas?.layer(shown.id) : null;
     if (layer) render(layer);
-  });
+  };
+  parts.onLiveChange?.(again);
+  onKitReleased(again);
 
   return {
     applies: (layer) => layer.kind === 'group' && parts.available(),
