@@ -62,13 +62,13 @@ export interface AvatarBuilder {
   duplicateAvatar(): string;
   readonly hasStructure: boolean;
   cycleCel(step: number): string;
+  goToLayer(id: string): void;
+  shown(): void;
+  onChange(listener: () => void): void;
   /** Holds the parts' drawing (none: hidden) on the current avatar's force of that key; answers its id. */
   lockForce(parts: readonly string[], drawing: string | null, key: string): string;
   /** The menu of keys for a lock asked from the live preview's pin at (x, y). */
   lockFromPin(parts: readonly string[], drawing: string | null, x: number, y: number): void;
-  goToLayer(id: string): void;
-  shown(): void;
-  onChange(listener: () => void): void;
 }
 
 const ROW_INDENT = 12;
