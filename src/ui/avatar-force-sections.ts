@@ -1,7 +1,7 @@
 // The Force and Expressiveness sections of the character folder in Properties, and the holds
 // that come from the live preview's pin (a part locked there goes onto a key of the player).
 import { parseRulesText } from '../avatar/checks.ts';
-import { buildAvatarExport } from '../avatar/export-build.ts';
+import { buildAvatarExport, type DrawOrderEntry } from '../avatar/export-build.ts';
 import {
   addForce, editForce, expressiveGroupCount, forcesOf, holdDrawing, holdValue, KEY_CHOICES, FORCE_KEYS, lockForce, moveCel, multiplierOf,
   removeCel, removeForce, removeValue, renameValue, setCel, setForceKey, setMultiplier, setValue, type Force, type HoldPart,
@@ -60,6 +60,15 @@ function channelEntries(rules: Record<string, unknown>): ChoiceEntry[] {
   return out;
 }
 
+/** The parts of the avatar's export order; none when the avatar cannot be built as it stands. */
+function exportOrder(layers: readonly AvatarLayer[], id: string): DrawOrderEntry[] {
+  try {
+    return buildAvatarExport(layers, id)?.order ?? [];
+  } catch {
+    return [];
+  }
+}
+
 /** The Force section: one block of rows per force, "+ hold" and "+ Force". */
 export function renderForceSection(ctx: ForceContext, folder: AvatarLayer, container: HTMLElement): void {
   const { engine } = ctx;
@@ -67,9 +76,8 @@ export function renderForceSection(ctx: ForceContext, folder: AvatarLayer, conta
   const rec = parseAvatarComp(folder.avatarComp);
   if (!rec) return;
   const forces = forcesOf(rec.force);
-  const build = buildAvatarExport(layers, folder.id);
   const tree = new AvatarTree(layers);
-  const parts: HoldPart[] = (build?.order ?? []).map((e) => ({ id: e.id, drawings: tree.drawings(e.folder).map((d) => ({ name: d.name, visible: d.visible })) }));
+  const parts: HoldPart[] = exportOrder(layers, folder.id).map((e) => ({ id: e.id, drawings: tree.drawings(e.folder).map((d) => ({ name: d.name, visible: d.visible })) }));
   const rules = parseRulesText(folder.avatarRules).value as Record<string, unknown>;
   const states = statesOf(rules);
   kitSuggestions(CHANNEL_LIST, channelEntries(rules));
