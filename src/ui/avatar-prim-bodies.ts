@@ -177,7 +177,7 @@ function deformBody(v: PartView, p: Prim, edit: Edit, body: HTMLElement): void {
     genField(t('Cheek'), t('How much the near cheek bulges'), yaw.bulge, yawAt('bulge'));
     genField(t('Nod shift'), t('How far the face goes on the head nod'), pairOf('pitch')[0], pairAt('pitch', 0));
   } else if (kind === 'angle') {
-    genField(t('Angle'), t('The head turn of this angle: the drawing is at rest here and turns a little toward the neighbor angles'), gen.at, (g, n) => void (g.at = n));
+    genField(t('Angle', { ctx: 'hat' }), t('The head turn of this angle: the drawing is at rest here and turns a little toward the neighbor angles'), gen.at, (g, n) => void (g.at = n));
     genField(t('Turn shift'), t('How much the drawing turns toward the neighbor angle'), gen.a, (g, n) => void (g.a = n));
   }
   const edited = isRecord(p.edit) ? p.edit : {};
