@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { ClosedSections, CLOSED_KEY, kitChoice, kitNamePrompt, kitNumber, kitRow, kitSection, kitSize, kitSlider, kitHeld } from './avatar-part-kit.ts';
+import { ClosedSections, CLOSED_KEY, closedSectionsOf, kitChoice, kitNamePrompt, kitNumber, kitRow, kitSection, kitSize, kitSlider, kitHeld } from './avatar-part-kit.ts';
 
 function memoryKv(initial: Record<string, string> = {}) {
   const data = new Map(Object.entries(initial));
@@ -119,4 +119,11 @@ describe('the inline name prompt', () => {
     expect(input.isConnected).toBe(false);
     expect(action).toHaveBeenCalledTimes(1);
   });
+});
+
+test('one store gives one closed-sections set, so two blocks keep each other\'s keys', () => {
+  const kv = memoryKv();
+  closedSectionsOf(kv).toggle('eye:part:');
+  closedSectionsOf(kv).toggle('avatar:force');
+  expect(JSON.parse(kv.data.get(CLOSED_KEY)!)).toEqual(['eye:part:', 'avatar:force']);
 });

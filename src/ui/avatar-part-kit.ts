@@ -309,6 +309,19 @@ export class ClosedSections {
   }
 }
 
+const shared = new WeakMap<object, ClosedSections>();
+let unstored: ClosedSections | null = null;
+/**
+ * The one closed-sections set of a store: every block that shows sections (the part editor, the
+ * character's force sections) takes this one, so that no writer drops another's keys.
+ */
+export function closedSectionsOf(kv: Pick<KeyValueStore, 'get' | 'set'> | null): ClosedSections {
+  if (!kv) return (unstored ??= new ClosedSections(null));
+  let set = shared.get(kv);
+  if (!set) shared.set(kv, (set = new ClosedSections(kv)));
+  return set;
+}
+
 export interface SectionOptions {
   key: string;
   name: string;

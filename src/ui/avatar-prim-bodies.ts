@@ -7,7 +7,7 @@ import type { Prim } from '../avatar/rig.ts';
 import { isRecord } from '../core/record.ts';
 import { markText, t } from '../i18n/translate.ts';
 import { kitButton, kitCheck, kitChoice, kitExpr, kitMenuButton, kitNumber, kitPoint, kitRow, kitSize, kitSlider, kitText, pointOf, SIZE_OF, type ChoiceEntry } from './avatar-part-kit.ts';
-import { CHANNELS_LIST, type PartView } from './avatar-part-editor.ts';
+import { CHANNELS_LIST, type PartView } from './avatar-part-view.ts';
 import type { MenuEntry } from './menus.ts';
 
 type Edit = (change: (p: Prim) => void, merge?: boolean) => void;
