@@ -119,6 +119,12 @@ test('an eye from its built-in preset: a preset slider of its own list and a new
   const preset = page.locator('.avatar-props .avp-preset');
   await expect.poll(() => preset.locator('.avp-sub').textContent()).toBe('from eye@1 · own list');
 
+  // A part folder picked shows only that part's sections, the preset stays with the component.
+  await pickLayer(page, 'iris');
+  await expect.poll(() => page.locator('.avatar-props .avp-part .avp-name').allTextContents()).toEqual(['Part · iris']);
+  expect(await page.locator('.avatar-props .avp-preset').count()).toBe(0);
+  await pickLayer(page, 'eye');
+
   // "Closed below" pulled towards its left end rewrites the lid remapping of the eye's channels.
   const lid = () => {
     const params = (storedComp('eye')?.root as { params?: Record<string, unknown> } | undefined)?.params ?? {};
