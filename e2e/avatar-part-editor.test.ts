@@ -106,3 +106,54 @@ test('a component edited in the part editor: template slider, a primitive copied
   await pickLayer(page, 'body');
   await expect.poll(() => preset.locator('.avp-sub').textContent()).toBe('body@0 · template');
 });
+
+test('an eye from its built-in preset: a preset slider of its own list and a new drawing of its main part; each undoes', { timeout: 120_000 }, async () => {
+  const { page } = await run.start();
+  await openAvatarPanel(page);
+  await page.locator('.avatar-panel .avatar-empty button', { hasText: 'New avatar' }).click();
+  await page.click('.avatar-panel [data-tag=add]');
+  await menuItem(page, /^Eye/).click();
+  await expect.poll(() => page.locator('.avatar-panel .avatar-row .name').allTextContents()).toContain('eye');
+  await page.locator('.dgroup.floating:has(.avatar-panel) .float-close').click();
+  await pickLayer(page, 'eye');
+  const preset = page.locator('.avatar-props .avp-preset');
+  await expect.poll(() => preset.locator('.avp-sub').textContent()).toBe('from eye@1 · own list');
+
+  // A part folder picked shows only that part's sections, the preset stays with the component.
+  await pickLayer(page, 'iris');
+  await expect.poll(() => page.locator('.avatar-props .avp-part .avp-name').allTextContents()).toEqual(['Part · iris']);
+  expect(await page.locator('.avatar-props .avp-preset').count()).toBe(0);
+  await pickLayer(page, 'eye');
+
+  // "Closed below" pulled towards its left end rewrites the lid remapping of the eye's channels.
+  const lid = () => {
+    const params = (storedComp('eye')?.root as { params?: Record<string, unknown> } | undefined)?.params ?? {};
+    const v = Object.values(params).find((p) => JSON.stringify(p).includes('remap('));
+    return v === undefined ? null : JSON.stringify(v);
+  };
+  await expect.poll(lid, { timeout: 20_000 }).not.toBeNull();
+  const before = lid();
+  const closed = preset.locator('.avp-row', { hasText: 'Closed below' }).locator('input[type=range]');
+  const box = (await closed.boundingBox())!;
+  await page.mouse.click(box.x + box.width * 0.05, box.y + box.height / 2);
+  await expect.poll(lid, { timeout: 20_000 }).not.toBe(before);
+
+  // A drawing named in the main part's "+" menu is added to the eye and becomes the active layer.
+  await page.locator('.avatar-props .avp-part').first().locator('.avp-chips > .avp-menu-btn').click();
+  await menuItem(page, 'Name…').click();
+  await expect.poll(() => page.locator('.avp-name-prompt').evaluate((el) => el === document.activeElement)).toBe(true);
+  await page.keyboard.type('wink');
+  await page.keyboard.press('Enter');
+  const winkIn = () => {
+    const layers = storedLayers();
+    const wink = layers.find((l) => l.name === 'wink');
+    return wink ? layers.find((l) => l.id === wink.parentId)?.name ?? null : null;
+  };
+  await expect.poll(winkIn, { timeout: 20_000 }).toBe('eye');
+  await expect.poll(() => page.locator('#layers li.active .name').textContent()).toBe('wink');
+
+  await undo(page);
+  await expect.poll(winkIn, { timeout: 20_000 }).toBeNull();
+  await undo(page);
+  await expect.poll(lid, { timeout: 20_000 }).toBe(before);
+});

@@ -197,3 +197,50 @@ describe('part edits', () => {
     expect(doc.layer(doc.activeLayerId)).toMatchObject({ name: 'base', parentId: lash.id });
   });
 });
+
+describe('the Preset section', () => {
+  const menuButton = (sec: HTMLElement, text: string) => openHeadMenu(sec).find((b) => b.textContent?.includes(text))!;
+
+  test('a template shows its sliders; Edit as primitives copies it into an own list, and is disabled after', () => {
+    const { prims: _p, ...template } = comp();
+    doc.layer('eye')!.avatarComp = JSON.stringify(template);
+    let sec = section(render(), 'eye:preset');
+    expect(sec.querySelector('.avp-sub')!.textContent).toBe('eye@0 · template');
+    expect(row(sec, 'Closes at')).toBeDefined();
+    menuButton(sec, 'Edit as primitives').click();
+    expect(Array.isArray(comp().prims)).toBe(true);
+    expect(comp().preset).toBe('eye@1');
+    sec = section(render(), 'eye:preset');
+    expect(sec.querySelector('.avp-sub')!.textContent).toBe('from eye@1 · own list');
+    expect(row(sec, 'Closes at')).toBeUndefined();
+    expect(menuButton(sec, 'Edit as primitives').disabled).toBe(true);
+  });
+
+  test('Reset to preset defaults puts back the preset primitives and part frames in one step', async () => {
+    menuButton(section(render(), 'eye:preset'), 'Reset to preset defaults').click();
+    expect(prims().length).toBeGreaterThan(PRIMS.length);
+    expect(parsePartComp(doc.layer('iris')!.avatarComp)).toMatchObject({ y: 0.52, w: 0.42 });
+    await engine.undo();
+    expect(prims()).toEqual(PRIMS);
+    expect(parsePartComp(doc.layer('iris')!.avatarComp)).toMatchObject({ y: 0.5, w: 1 });
+  });
+
+  test('with a user preset: its caption, Update when newer, its menu, and its update taking the reset', () => {
+    doc.layer('eye')!.avatarComp = JSON.stringify({ ...comp(), preset: 'mine@2' });
+    const resets: string[] = [];
+    ctx.presets = {
+      items: () => [{ label: 'Save as preset…' }],
+      caption: (ref) => (ref === 'mine@2' ? 'My eye' : undefined),
+      newer: (ref) => ref === 'mine@2',
+      reset: (_folder, label) => (resets.push(label), true),
+    };
+    const sec = section(render(), 'eye:preset');
+    expect(sec.querySelector('.avp-sub')!.textContent).toBe('from My eye · own list');
+    [...sec.querySelectorAll('button')].find((b) => b.textContent === 'Update')!.click();
+    expect(menuButton(sec, 'Save as preset…')).toBeDefined();
+    closeMenu();
+    menuButton(sec, 'Reset to preset defaults').click();
+    expect(resets).toEqual(['Update from preset', 'Reset to preset defaults']);
+    expect(prims()).toEqual(PRIMS);
+  });
+});

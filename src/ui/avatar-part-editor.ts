@@ -5,110 +5,24 @@
 import { typeEntryOf, paramValuesOf } from '../avatar/catalogue.ts';
 import { buildAvatarExport } from '../avatar/export-build.ts';
 import { channelLabel, INPUT_CHANNELS } from '../avatar/input-channels.ts';
-import { addPartRefusal, partFoldersOf, suggestedDrawings, type PartFolder } from '../avatar/part-edits.ts';
+import { addPartRefusal, newPartRecord, partFoldersOf, suggestedDrawings } from '../avatar/part-edits.ts';
 import { defaultPrim, primKinds, type PrimKind } from '../avatar/prims.ts';
 import { parseAvatarComp, writeAvatarComp, writePartComp, type AvatarComponent } from '../avatar/records.ts';
 import type { Prim } from '../avatar/rig.ts';
-import { explicitPrimitives, presetRefOf, primsOf, resetPartsToPreset, resetToPresetDefaults } from '../avatar/structure-ops.ts';
+import { presetRefOf, primsOf, resetPartsToPreset, resetToPresetDefaults } from '../avatar/structure-ops.ts';
 import { isRecord } from '../core/record.ts';
 import { setTuning, tuningKnobs } from '../avatar/tuning.ts';
-import type { KeyValueStore } from '../bridge/kv-store.ts';
 import type { Layer } from '../engine/canvas/layer.ts';
 import type { Engine } from '../engine/engine.ts';
 import { markText, t } from '../i18n/translate.ts';
-import { newPartRecord } from '../avatar/part-edits.ts';
-import { ClosedSections, kitButton, kitChoice, kitMenuButton, kitNamePrompt, kitRoleChoice, kitRow, kitSection, kitSlider, kitSuggestions, kitText, type ChoiceEntry } from './avatar-part-kit.ts';
+import { kitButton, kitChoice, kitMenuButton, kitNamePrompt, kitRoleChoice, kitRow, kitSection, kitSlider, kitSuggestions, kitText, type ChoiceEntry } from './avatar-part-kit.ts';
 import type { MenuEntry } from './menus.ts';
 import { primBody } from './avatar-prim-bodies.ts';
-import { renderPartSection, setDepth } from './avatar-part-sections.ts';
-import { conversionRow } from './avatar-conversion.ts';
-import { renderDepthSideView } from './avatar-depth-view.ts';
+import { renderPartSection } from './avatar-part-sections.ts';
+import { CHANNELS_LIST, editComponent, editPrimitive, PRIM_KIND_TEXT, type PartEditorContext, type PartView } from './avatar-part-view.ts';
 
-/** The preset store's side of the editor, when there is a store. */
-export interface AvatarPresetsContext {
-  /** The preset menu of a component folder. */
-  items(folderId: string): readonly MenuEntry[];
-  /** The caption of a user preset reference; nothing for other references. */
-  caption(ref: string): string | null | undefined;
-  newer(ref: string): boolean;
-  /** Update from the user preset with this history label; false when the preset is not a user preset. */
-  reset(folderId: string, label: string): boolean;
-}
-
-/** What the part editor works with; built by the avatar block of Properties. */
-export interface PartEditorContext {
-  engine: Engine;
-  layer(id: string): Layer | undefined;
-  /** The avatar root folder holding the layer. */
-  rootOf(id: string): Layer | undefined;
-  /** Shows the drawing as the folder's current one and makes it the active layer. */
-  showDrawing(folderId: string, layerId: string): void;
-  /** Holds channel values in the live preview; null releases them. */
-  liveChannels(values: Record<string, number> | null): void;
-  editShapes?(folderId: string, deformId: string): void;
-  shapesOn?(folderId: string, deformId: string): boolean;
-  presets?: AvatarPresetsContext;
-  closed: ClosedSections;
-  kv: Pick<KeyValueStore, 'get' | 'set'> | null;
-  say(text: string): void;
-}
-
-/** Names and descriptions of the primitive kinds, in the order of every menu. */
-export const PRIM_KIND_TEXT: Readonly<Record<PrimKind, { name: string; title: string }>> = {
-  pick: { name: markText('Pick drawing'), title: markText('Pick drawing: which drawing of the part is visible, by a channel (steps) or by the highest score') },
-  follow: { name: markText('Follow'), title: markText('Follow: move, rotate, scale and fade the part by channels; several Follows add up') },
-  deform: { name: markText('Deform'), title: markText('Deform: a grid over the part with key shapes at channel values; Edit shapes — the keys on the canvas') },
-  mask: { name: markText('Mask'), title: markText('Mask: the part is visible only inside a drawing of another part') },
-  chain: { name: markText('Chain'), title: markText('Chain: bones along the frame with physics — a rope, a pendulum or a strip of cloth') },
-  jiggle: { name: markText('Jiggle'), title: markText('Jiggle: spring points that bounce after the movement') },
-  collider: { name: markText('Collider'), title: markText('Collider: a circle or a capsule the chains of other components do not go through') },
-};
-
-/** The id of the channel suggestion list expression fields use. */
-export const CHANNELS_LIST = 'avp-channels';
-
-/** One rendering of the editor for a component: what every section reads. */
-export interface PartView {
-  ctx: PartEditorContext;
-  folder: Layer;
-  rec: AvatarComponent;
-  rootId: string;
-  prims: Prim[];
-  explicit: boolean;
-  parts: PartFolder<Layer>[];
-  roles: string[];
-  /** Drawing layers of a part ("" the main part), bottom of the stack first. */
-  drawingsOf(role: string): Layer[];
-  /** The folder of a part ("" the component folder). */
-  folderOf(role: string): Layer;
-  /** Changes primitive i of the list (copied into the component's own list first). */
-  editPrim(i: number, change: (p: Prim) => void, merge?: boolean): void;
-  /** Changes the component's explicit form. */
-  edit(change: (rec: AvatarComponent) => void, label?: string, merge?: boolean): void;
-}
-
-/**
- * Edits a component: its explicit form (the preset's primitives copied into its own list) is
- * changed on a copy and written as one step; nothing for a character or a gone record.
- */
-export function editComponent(ctx: PartEditorContext, folderId: string, change: (rec: AvatarComponent) => void, label = t('Edit primitive'), merge = false): void {
-  const doc = ctx.engine.canvas;
-  const root = ctx.rootOf(folderId);
-  if (!doc || !root) return;
-  const explicit = explicitPrimitives(doc.layers, root.id, folderId);
-  if (!explicit) return;
-  const copy = structuredClone({ ...explicit }) as AvatarComponent;
-  change(copy);
-  ctx.engine.setAvatarComp(folderId, writeAvatarComp(copy), label, merge);
-}
-
-/** Changes primitive i of a component's list; an index past the list changes nothing. */
-export function editPrimitive(ctx: PartEditorContext, folderId: string, i: number, change: (p: Prim) => void, merge = false, label?: string): void {
-  editComponent(ctx, folderId, (rec) => {
-    const p = Array.isArray(rec.prims) ? rec.prims[i] : undefined;
-    if (isRecord(p)) change(p);
-  }, label, merge);
-}
+export { CHANNELS_LIST, editComponent, editPrimitive, PRIM_KIND_TEXT, removeLayerBlock } from './avatar-part-view.ts';
+export type { AvatarPresetsContext, PartEditorContext, PartView } from './avatar-part-view.ts';
 
 /**
  * Adds a part: a folder named after the role with a frame of the whole component and an empty
@@ -132,19 +46,6 @@ export function addPart(engine: Engine, folderId: string, name: string, roles: r
   return undefined;
 }
 
-/** Removes a layer with everything inside it as one step; the layer now in its place becomes active. */
-export function removeLayerBlock(engine: Engine, id: string, label: string): boolean {
-  const layer = engine.canvas?.layer(id);
-  if (!layer) return false;
-  return engine.avatarEdit(label, (d) => {
-    const [start, end] = d.block(layer);
-    const gone = new Set(d.layers.slice(start, end + 1));
-    const active = d.layer(d.activeLayerId);
-    d.layers = d.layers.filter((l) => !gone.has(l));
-    if (active && gone.has(active)) d.activeLayerId = (d.layers[start] ?? d.layers[d.layers.length - 1])?.id ?? '';
-  });
-}
-
 const knobText: Record<string, { label: string; title: string }> = {
   closed: { label: markText('Closed below'), title: markText('Eye openness (the camera, with the blink) below this — the lid is fully closed: the white, the iris and the glint are not visible at all. Between Closed below and Open above the lid goes smoothly') },
   open: { label: markText('Open above'), title: markText('Eye openness above this — the eye is fully open. Between Closed below and Open above the lid goes smoothly') },
@@ -157,18 +58,7 @@ const knobText: Record<string, { label: string; title: string }> = {
  * Slot for the "Convert to {preset}" row of the Preset section: filled where a component can be
  * converted to a primitive template.
  */
-export function presetConvertSlot(v: PartView, body: HTMLElement): void {
-  const row = conversionRow(v.ctx.engine, v.folder);
-  if (row) body.append(row);
-}
-
-/**
- * Slot for the depth side view of a turning head, called for the first part section only when
- * the view is shown; what it adds carries the class `avp-side-view`.
- */
-export function depthSideViewSlot(v: PartView, folder: Layer, body: HTMLElement): void {
-  renderDepthSideView(v.ctx, folder, body, (id, z) => setDepth(v.ctx, id, z));
-}
+export function presetConvertSlot(_v: PartView, _body: HTMLElement): void {}
 
 function presetSection(v: PartView, container: HTMLElement): void {
   const { ctx, rec, folder } = v;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { ClosedSections, CLOSED_KEY, kitChoice, kitNamePrompt, kitNumber, kitRow, kitSection, kitSize, kitSlider, kitHeld } from './avatar-part-kit.ts';
+import { ClosedSections, CLOSED_KEY, closedSectionsOf, kitChoice, kitNamePrompt, kitNumber, kitRow, kitSection, kitSize, kitSlider, kitHeld, onKitReleased } from './avatar-part-kit.ts';
 
 function memoryKv(initial: Record<string, string> = {}) {
   const data = new Map(Object.entries(initial));
@@ -64,6 +64,14 @@ test('a slider holds the block while pressed and passes every movement', () => {
   range.dispatchEvent(new Event('change'));
   expect(kitHeld()).toBe(false);
   expect(got).toEqual([0.5]);
+  // a release elsewhere ends the hold too, and tells the block to draw again
+  let again = 0;
+  const stop = onKitReleased(() => again++);
+  range.dispatchEvent(new PointerEvent('pointerdown'));
+  s.remove();
+  window.dispatchEvent(new PointerEvent('pointerup'));
+  stop();
+  expect([kitHeld(), again]).toEqual([false, 1]);
 });
 
 describe('sections and the closed-sections store', () => {
@@ -119,4 +127,11 @@ describe('the inline name prompt', () => {
     expect(input.isConnected).toBe(false);
     expect(action).toHaveBeenCalledTimes(1);
   });
+});
+
+test('one store gives one closed-sections set, so two blocks keep each other\'s keys', () => {
+  const kv = memoryKv();
+  closedSectionsOf(kv).toggle('eye:part:');
+  closedSectionsOf(kv).toggle('avatar:force');
+  expect(JSON.parse(kv.data.get(CLOSED_KEY)!)).toEqual(['eye:part:', 'avatar:force']);
 });

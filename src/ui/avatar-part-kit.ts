@@ -129,6 +129,8 @@ export function kitSlider(o: SliderOptions): HTMLElement {
   const release = () => {
     if (!pressed) return;
     pressed = false;
+    window.removeEventListener('pointerup', release, true);
+    window.removeEventListener('pointercancel', release, true);
     o.onRelease?.();
     holdKit(false);
   };
@@ -136,6 +138,9 @@ export function kitSlider(o: SliderOptions): HTMLElement {
     if (!pressed) {
       pressed = true;
       holdKit(true);
+      // a release anywhere ends the hold, even when the slider is gone by then
+      window.addEventListener('pointerup', release, true);
+      window.addEventListener('pointercancel', release, true);
     }
     o.onPress?.();
   });
@@ -145,8 +150,6 @@ export function kitSlider(o: SliderOptions): HTMLElement {
     if (Number.isFinite(v)) o.onInput(v);
   });
   range.addEventListener('change', release);
-  range.addEventListener('pointerup', release);
-  range.addEventListener('pointercancel', release);
   wrap.append(range, readout);
   return wrap;
 }
@@ -307,6 +310,19 @@ export class ClosedSections {
     }
     return closed;
   }
+}
+
+const shared = new WeakMap<object, ClosedSections>();
+let unstored: ClosedSections | null = null;
+/**
+ * The one closed-sections set of a store: every block that shows sections (the part editor, the
+ * character's force sections) takes this one, so that no writer drops another's keys.
+ */
+export function closedSectionsOf(kv: Pick<KeyValueStore, 'get' | 'set'> | null): ClosedSections {
+  if (!kv) return (unstored ??= new ClosedSections(null));
+  let set = shared.get(kv);
+  if (!set) shared.set(kv, (set = new ClosedSections(kv)));
+  return set;
 }
 
 export interface SectionOptions {

@@ -7,8 +7,9 @@ import type { Prim } from '../avatar/rig.ts';
 import type { Layer } from '../engine/canvas/layer.ts';
 import { t } from '../i18n/translate.ts';
 import { kitButton, kitMenuButton, kitNamePrompt, kitRow, kitSection, kitSlider, kitText } from './avatar-part-kit.ts';
-import { depthSideViewSlot, removeLayerBlock, type PartEditorContext, type PartView } from './avatar-part-editor.ts';
+import { removeLayerBlock, type PartEditorContext, type PartView } from './avatar-part-view.ts';
 import { openMenu, type MenuEntry } from './menus.ts';
+import { renderDepthSideView } from './avatar-depth-view.ts';
 
 /** Where the side view's shown or hidden state is kept. */
 export const DEPTH_HIDDEN_KEY = 'avatar.depth.hidden';
@@ -73,6 +74,14 @@ export function addDrawing(ctx: PartEditorContext, folderId: string, name: strin
   }, comps);
   if (done) ctx.showDrawing(folder.id, layer.id);
   return undefined;
+}
+
+/**
+ * Slot for the depth side view of a turning head, called for the first part section only when
+ * the view is shown; what it adds carries the class `avp-side-view`.
+ */
+export function depthSideViewSlot(v: PartView, folder: Layer, body: HTMLElement): void {
+  renderDepthSideView(v.ctx, folder, body, (id, z) => setDepth(v.ctx, id, z));
 }
 
 function partMenuLabel(v: PartView, folder: Layer, role: string): string {

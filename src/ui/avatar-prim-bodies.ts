@@ -7,7 +7,7 @@ import type { Prim } from '../avatar/rig.ts';
 import { isRecord } from '../core/record.ts';
 import { markText, t } from '../i18n/translate.ts';
 import { kitButton, kitCheck, kitChoice, kitExpr, kitMenuButton, kitNumber, kitPoint, kitRow, kitSize, kitSlider, kitText, pointOf, SIZE_OF, type ChoiceEntry } from './avatar-part-kit.ts';
-import { CHANNELS_LIST, type PartView } from './avatar-part-editor.ts';
+import { CHANNELS_LIST, type PartView } from './avatar-part-view.ts';
 import type { MenuEntry } from './menus.ts';
 
 type Edit = (change: (p: Prim) => void, merge?: boolean) => void;
@@ -177,7 +177,7 @@ function deformBody(v: PartView, p: Prim, edit: Edit, body: HTMLElement): void {
     genField(t('Cheek'), t('How much the near cheek bulges'), yaw.bulge, yawAt('bulge'));
     genField(t('Nod shift'), t('How far the face goes on the head nod'), pairOf('pitch')[0], pairAt('pitch', 0));
   } else if (kind === 'angle') {
-    genField(t('Angle'), t('The head turn of this angle: the drawing is at rest here and turns a little toward the neighbor angles'), gen.at, (g, n) => void (g.at = n));
+    genField(t('Angle', { ctx: 'hat' }), t('The head turn of this angle: the drawing is at rest here and turns a little toward the neighbor angles'), gen.at, (g, n) => void (g.at = n));
     genField(t('Turn shift'), t('How much the drawing turns toward the neighbor angle'), gen.a, (g, n) => void (g.a = n));
   }
   const edited = isRecord(p.edit) ? p.edit : {};

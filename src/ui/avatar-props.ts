@@ -7,7 +7,7 @@ import type { Engine } from '../engine/engine.ts';
 import { t, translate } from '../i18n/translate.ts';
 import type { LayerSection } from './layer-sections.ts';
 import { editorStore } from '../bridge/kv-store.ts';
-import { ClosedSections, kitHeld, onKitReleased } from './avatar-part-kit.ts';
+import { closedSectionsOf, kitHeld, onKitReleased } from './avatar-part-kit.ts';
 import { renderExpressiveSection, renderForceSection } from './avatar-force-sections.ts';
 import { renderPartEditor, type AvatarPresetsContext, type PartEditorContext } from './avatar-part-editor.ts';
 
@@ -51,7 +51,7 @@ function partEditorContext(engine: Engine, parts: AvatarPropsParts): PartEditorC
       engine.setActiveLayer(layerId);
     },
     liveChannels: (values) => parts.liveChannels?.(values),
-    closed: new ClosedSections(kv),
+    closed: closedSectionsOf(kv),
     kv,
     say: (text) => engine.onMessage(text),
   };
