@@ -20,6 +20,7 @@ import type { MenuEntry } from './menus.ts';
 import { primBody } from './avatar-prim-bodies.ts';
 import { renderPartSection } from './avatar-part-sections.ts';
 import { CHANNELS_LIST, editComponent, editPrimitive, PRIM_KIND_TEXT, type PartEditorContext, type PartView } from './avatar-part-view.ts';
+import { conversionRow } from './avatar-conversion.ts';
 
 export { CHANNELS_LIST, editComponent, editPrimitive, PRIM_KIND_TEXT, removeLayerBlock } from './avatar-part-view.ts';
 export type { AvatarPresetsContext, PartEditorContext, PartView } from './avatar-part-view.ts';
@@ -58,7 +59,10 @@ const knobText: Record<string, { label: string; title: string }> = {
  * Slot for the "Convert to {preset}" row of the Preset section: filled where a component can be
  * converted to a primitive template.
  */
-export function presetConvertSlot(_v: PartView, _body: HTMLElement): void {}
+export function presetConvertSlot(v: PartView, body: HTMLElement): void {
+  const row = conversionRow(v.ctx.engine, v.folder);
+  if (row) body.append(row);
+}
 
 function presetSection(v: PartView, container: HTMLElement): void {
   const { ctx, rec, folder } = v;

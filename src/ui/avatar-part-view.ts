@@ -12,7 +12,6 @@ import type { Engine } from '../engine/engine.ts';
 import { markText, t } from '../i18n/translate.ts';
 import type { ClosedSections } from './avatar-part-kit.ts';
 import type { MenuEntry } from './menus.ts';
-import { conversionRow } from './avatar-conversion.ts';
 
 /** The preset store's side of the editor, when there is a store. */
 export interface AvatarPresetsContext {
