@@ -52,6 +52,7 @@ test('a component edited in the part editor: template slider, a primitive copied
 
   // A template slider pulled near its right end writes the parameter.
   const sway = preset.locator('.avp-row', { hasText: 'Sway' }).locator('input[type=range]');
+  await sway.scrollIntoViewIfNeeded();
   const box = (await sway.boundingBox())!;
   await page.mouse.click(box.x + box.width * 0.9, box.y + box.height / 2);
   const swayOf = () => (storedComp('body')?.params as { sway?: number } | undefined)?.sway ?? null;
@@ -134,6 +135,7 @@ test('an eye from its built-in preset: a preset slider of its own list and a new
   await expect.poll(lid, { timeout: 20_000 }).not.toBeNull();
   const before = lid();
   const closed = preset.locator('.avp-row', { hasText: 'Closed below' }).locator('input[type=range]');
+  await closed.scrollIntoViewIfNeeded();
   const box = (await closed.boundingBox())!;
   await page.mouse.click(box.x + box.width * 0.05, box.y + box.height / 2);
   await expect.poll(lid, { timeout: 20_000 }).not.toBe(before);

@@ -11,6 +11,8 @@ import type { Prim } from '../avatar/rig.ts';
 import { ClosedSections } from './avatar-part-kit.ts';
 import { renderPartEditor, type PartEditorContext } from './avatar-part-editor.ts';
 import { addDrawing, setDepth } from './avatar-part-sections.ts';
+import { renderComponentRows } from './avatar-comp-rows.ts';
+import { componentFramesOf, worldSlotsOf } from '../avatar/frames.ts';
 import { closeMenu } from './menus.ts';
 
 let engine: Engine;
@@ -31,7 +33,7 @@ beforeEach(() => {
   setRandom(seededSource(3));
   TileSet.slots = new FakeSlotSource();
   engine = new Engine({} as HTMLCanvasElement, { renderer: () => new FakeEngineRenderer(), models: { sync() {} }, backdrops: { sync() {} } });
-  // bottom first: Av[ eye[ base iris[ dot ] lid[ open ] ] ]
+  // bottom first: Av[ head[ eye[ base iris[ dot ] lid[ open ] ] ] ]
   doc = new CanvasDoc(FAKE_GL, 'c');
   const L = (name: string, kind: 'raster' | 'group', parentId: string, comp = '') => {
     const l = doc.createLayer(name, name, kind);
@@ -47,7 +49,8 @@ beforeEach(() => {
     L('iris', 'group', 'eye', part('iris')),
     L('open', 'raster', 'lid'),
     L('lid', 'group', 'eye', part('lid', { z: 0.3 })),
-    L('eye', 'group', 'Av', JSON.stringify({ type: 'eye', x: 300, y: 300, w: 56, h: 46, preset: 'eye@1', prims: PRIMS })),
+    L('eye', 'group', 'head', JSON.stringify({ type: 'eye', x: 0.3, y: 0.5, w: 0.2, h: 0.15, preset: 'eye@1', prims: PRIMS })),
+    L('head', 'group', 'Av', JSON.stringify({ type: 'head', x: 300, y: 300, w: 300, h: 300 })),
     av,
   ];
   doc.activeLayerId = 'eye';
@@ -242,5 +245,36 @@ describe('the Preset section', () => {
     menuButton(sec, 'Reset to preset defaults').click();
     expect(resets).toEqual(['Update from preset', 'Reset to preset defaults']);
     expect(prims()).toEqual(PRIMS);
+  });
+});
+
+describe('the component rows', () => {
+  function rows(id: string): HTMLElement {
+    const box = document.createElement('div');
+    document.body.replaceChildren(box);
+    renderComponentRows(ctx, doc.layer(id)!, box);
+    return box;
+  }
+
+  test('choosing a slot puts the attach point on it and sets the side; Free removes the slot', () => {
+    const slot = row(rows('eye'), 'Slot').querySelector('select')!;
+    expect([...slot.options].map((o) => o.value)).toEqual(['', 'eye.l', 'eye.r']);
+    choose(slot, 'eye.r');
+    expect(comp()).toMatchObject({ slot: 'eye.r', side: 'r' });
+    const at = worldSlotsOf(doc.layers, 'Av', 'head').find((s) => s.name === 'eye.r')!;
+    const frame = componentFramesOf(doc.layers, 'Av').get('eye')!;
+    expect([frame.px, frame.py].map((v) => Math.round(v * 1e6) / 1e6)).toEqual([at.x, at.y].map((v) => Math.round(v * 1e6) / 1e6));
+    choose(row(rows('eye'), 'Slot').querySelectorAll('select')[1]!, 'l');
+    expect(comp().side).toBe('l');
+    choose(row(rows('eye'), 'Slot').querySelector('select')!, '');
+    expect(comp().slot).toBeUndefined();
+  });
+
+  test('a part folder leads to its component and shows the editor on its role', () => {
+    const box = rows('lid');
+    expect(box.querySelector('.avatar-comp-title')!.textContent).toBe('Part · eye.lid');
+    expect(keys(box)).toEqual(['lid:part:lid', 'eye:0:pick']);
+    box.querySelector<HTMLButtonElement>('.avatar-comp-head button')!.click();
+    expect(doc.activeLayerId).toBe('eye');
   });
 });

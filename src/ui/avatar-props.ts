@@ -1,15 +1,15 @@
 // The avatar block of the Properties panel for a folder: the avatar mark, the rules status with
 // its problems named, and the way into the rules pane.
 import { avatarProblemsOf, parseRulesText } from '../avatar/checks.ts';
-import { avatarRoleOf, avatarRootOf, isCharacterFolder, NAME_HINT, parseAvatarComp, parsePartComp } from '../avatar/records.ts';
+import { avatarRoleOf, avatarRootOf, NAME_HINT } from '../avatar/records.ts';
 import type { Layer } from '../engine/canvas/layer.ts';
 import type { Engine } from '../engine/engine.ts';
 import { t, translate } from '../i18n/translate.ts';
 import type { LayerSection } from './layer-sections.ts';
 import { editorStore } from '../bridge/kv-store.ts';
 import { closedSectionsOf, kitHeld, onKitReleased } from './avatar-part-kit.ts';
-import { renderExpressiveSection, renderForceSection } from './avatar-force-sections.ts';
-import { renderPartEditor, type AvatarPresetsContext, type PartEditorContext } from './avatar-part-editor.ts';
+import type { AvatarPresetsContext, PartEditorContext } from './avatar-part-view.ts';
+import { renderComponentRows } from './avatar-comp-rows.ts';
 
 /** What the block calls out to; the live preview's pair is there once the preview exists. */
 export interface AvatarPropsParts {
@@ -26,6 +26,7 @@ export interface AvatarPropsParts {
   editShapes?(folderId: string, deformId: string): void;
   shapesOn?(folderId: string, deformId: string): boolean;
   presets?: AvatarPresetsContext;
+  showAvatarPanel?(): void;
 }
 
 function storeOrNull() {
@@ -59,25 +60,6 @@ function partEditorContext(engine: Engine, parts: AvatarPropsParts): PartEditorC
   if (parts.shapesOn) ctx.shapesOn = (f, d) => parts.shapesOn?.(f, d) === true;
   if (parts.presets) ctx.presets = parts.presets;
   return ctx;
-}
-
-/** The part editor below the rows of a component folder, or of the component of a part folder for its role. */
-function renderParts(ctx: PartEditorContext, layer: Layer, block: HTMLElement): void {
-  const doc = ctx.engine.canvas;
-  if (!doc) return;
-  const comp = parseAvatarComp(layer.avatarComp);
-  if (comp) {
-    if (comp.type !== 'character' && !layer.avatar) renderPartEditor(ctx, layer, comp, block);
-    return;
-  }
-  const part = parsePartComp(layer.avatarComp);
-  if (!part) return;
-  for (let up = doc.layer(layer.parentId); up; up = doc.layer(up.parentId)) {
-    const rec = parseAvatarComp(up.avatarComp);
-    if (!rec) continue;
-    if (rec.type !== 'character') renderPartEditor(ctx, up, rec, block, part.role);
-    return;
-  }
 }
 
 export function avatarPropsBlock(engine: Engine, parts: AvatarPropsParts): LayerSection {
@@ -127,12 +109,11 @@ export function avatarPropsBlock(engine: Engine, parts: AvatarPropsParts): Layer
     row.append(status, open);
     block.append(row);
     if (parts.toggleLive) liveRow(layer);
-    if (role === 'part') renderParts((editorCtx ??= partEditorContext(engine, parts)), layer, block);
-    // The character folder shows its forces and expressiveness where a component shows its part editor.
-    if (role === 'avatar' && isCharacterFolder(layer)) {
-      const { closed } = (editorCtx ??= partEditorContext(engine, parts));
-      renderForceSection({ engine, closed }, layer, block);
-      renderExpressiveSection({ engine, closed }, layer, block);
+    if (layer.avatarComp) {
+      const rows = document.createElement('div');
+      rows.className = 'avatar-comp-rows';
+      block.append(rows);
+      renderComponentRows((editorCtx ??= partEditorContext(engine, parts)), layer, rows, parts);
     }
   };
   const liveRow = (layer: Layer) => {

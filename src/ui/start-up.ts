@@ -554,6 +554,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
       onLiveChange: (fn) => addListener(liveChanged, fn),
       showDrawing: (folderId, layerId) => avatarBuilder.setCel(folderId, layerId),
       liveChannels: (values) => livePreview?.setChannels(values),
+      showAvatarPanel: () => dock.show('avatar'),
     }),
   ]);
   ui3d.on(() => props.refresh());
