@@ -20,6 +20,7 @@ import { iconButton } from './icons.ts';
 import { type MenuEntry, openMenu, openMenuAt } from './menus.ts';
 import { myPresetsMenu } from './avatar-preset-menu.ts';
 import type { AvatarPresetManifest } from '../avatar/preset-store.ts';
+import { lockForceOn, openLockMenu } from './avatar-force-sections.ts';
 
 export interface AvatarBuilderServices {
   showPanel(id: string): void;
@@ -100,6 +101,10 @@ export interface AvatarBuilder {
   goToLayer(id: string): void;
   shown(): void;
   onChange(listener: () => void): void;
+  /** Holds the parts' drawing (none: hidden) on the current avatar's force of that key; answers its id. */
+  lockForce(parts: readonly string[], drawing: string | null, key: string): string;
+  /** The menu of keys for a lock asked from the live preview's pin at (x, y). */
+  lockFromPin(parts: readonly string[], drawing: string | null, x: number, y: number): void;
 }
 
 const ROW_INDENT = 12;
@@ -908,6 +913,14 @@ export function createAvatarBuilder(engine: Engine, services: AvatarBuilderServi
     duplicateAvatar,
     get hasStructure() {
       return !!structure;
+    },
+    lockForce: (parts, drawing, key) => {
+      const root = current();
+      return root ? lockForceOn(engine, root.id, parts, drawing, key) : '';
+    },
+    lockFromPin: (parts, drawing, x, y) => {
+      const root = current();
+      if (root) openLockMenu(engine, root.id, parts, drawing, x, y, services.say);
     },
     goToLayer,
     shown: () => {

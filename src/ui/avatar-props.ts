@@ -7,6 +7,10 @@ import type { Engine } from '../engine/engine.ts';
 import { t, translate } from '../i18n/translate.ts';
 import { useComponentsTip } from './avatar-panel.ts';
 import type { LayerSection } from './layer-sections.ts';
+import { editorStore } from '../bridge/kv-store.ts';
+import { closedSectionsOf, kitHeld, onKitReleased } from './avatar-part-kit.ts';
+import type { AvatarPresetsContext, PartEditorContext } from './avatar-part-view.ts';
+import { renderComponentRows } from './avatar-comp-rows.ts';
 
 /** What the block calls out to; the live preview's pair is there once the preview exists. */
 export interface AvatarPropsParts {
@@ -21,15 +25,58 @@ export interface AvatarPropsParts {
   say?(text: string): void;
   /** Tells of every change of the live preview; answers the unsubscribe. */
   onLiveChange?(fn: () => void): () => void;
+  /** Shows a drawing as its folder's current one (the avatar builder's cel switch). */
+  showDrawing?(folderId: string, layerId: string): void;
+  /** Holds channel values in the live preview; null releases them. */
+  liveChannels?(values: Record<string, number> | null): void;
+  editShapes?(folderId: string, deformId: string): void;
+  shapesOn?(folderId: string, deformId: string): boolean;
+  presets?: AvatarPresetsContext;
+  showAvatarPanel?(): void;
+}
+
+function storeOrNull() {
+  try {
+    return editorStore();
+  } catch {
+    return null;
+  }
+}
+
+/** The part editor's context over the engine and the block's parts. */
+function partEditorContext(engine: Engine, parts: AvatarPropsParts): PartEditorContext {
+  const kv = storeOrNull();
+  const ctx: PartEditorContext = {
+    engine,
+    layer: (id) => engine.canvas?.layer(id) ?? undefined,
+    rootOf: (id) => {
+      const doc = engine.canvas;
+      return doc ? avatarRootOf(doc.layers, id) : undefined;
+    },
+    showDrawing: (folderId, layerId) => {
+      if (parts.showDrawing) parts.showDrawing(folderId, layerId);
+      engine.setActiveLayer(layerId);
+    },
+    liveChannels: (values) => parts.liveChannels?.(values),
+    closed: closedSectionsOf(kv),
+    kv,
+    say: (text) => engine.onMessage(text),
+  };
+  if (parts.editShapes) ctx.editShapes = (f, d) => parts.editShapes?.(f, d);
+  if (parts.shapesOn) ctx.shapesOn = (f, d) => parts.shapesOn?.(f, d) === true;
+  if (parts.presets) ctx.presets = parts.presets;
+  return ctx;
 }
 
 export function avatarPropsBlock(engine: Engine, parts: AvatarPropsParts): LayerSection {
   let block: HTMLElement | null = null;
   let shown: Layer | null = null;
+  let editorCtx: PartEditorContext | null = null;
 
   const render = (layer: Layer) => {
     shown = layer;
-    if (!block) return;
+    // A slider or a depth dot in hand keeps its element: the block is drawn again after the drag.
+    if (!block || kitHeld()) return;
     block.replaceChildren();
     const doc = engine.canvas;
     if (!doc) return;
@@ -88,7 +135,16 @@ export function avatarPropsBlock(engine: Engine, parts: AvatarPropsParts): Layer
       row.append(exp);
     }
     block.append(row);
-    if (!parts.toggleLive) return;
+    if (parts.toggleLive) liveRow(layer);
+    if (layer.avatarComp) {
+      const rows = document.createElement('div');
+      rows.className = 'avatar-comp-rows';
+      block.append(rows);
+      renderComponentRows((editorCtx ??= partEditorContext(engine, parts)), layer, rows, parts);
+    }
+  };
+  const liveRow = (layer: Layer) => {
+    if (!block) return;
     const liveRow = document.createElement('div');
     liveRow.className = 'field avatar-live-row';
     const live = document.createElement('button');
@@ -101,11 +157,13 @@ export function avatarPropsBlock(engine: Engine, parts: AvatarPropsParts): Layer
     liveRow.append(live);
     block.append(liveRow);
   };
-  // A change of the live preview draws the block again for the folder it shows, as it is now.
-  parts.onLiveChange?.(() => {
+  // A change of the live preview, or the end of a drag, draws the block again for the folder it shows, as it is now.
+  const again = () => {
     const layer = shown && block?.isConnected ? engine.canvas?.layer(shown.id) : null;
     if (layer) render(layer);
-  });
+  };
+  parts.onLiveChange?.(again);
+  onKitReleased(again);
 
   return {
     applies: (layer) => layer.kind === 'group' && parts.available(),

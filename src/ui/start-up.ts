@@ -599,6 +599,9 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
       onLiveChange: (fn) => addListener(liveChanged, fn),
       convert: (id) => avatarBuilder.convert(id),
       say: (text) => input.onMessage(text),
+      showDrawing: (folderId, layerId) => avatarBuilder.setCel(folderId, layerId),
+      liveChannels: (values) => livePreview?.setChannels(values),
+      showAvatarPanel: () => dock.show('avatar'),
     }),
   ]);
   ui3d.on(() => props.refresh());
@@ -962,6 +965,8 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     raise: () => {},
   });
   livePreview = avatarLive;
+  // A part locked in the pin goes onto a key of the player as a force of the current avatar.
+  avatarLive.onLock((parts, cel, x, y) => avatarBuilder.lockFromPin(parts, cel ?? null, x, y));
   avatarLive.onChange(() => {
     for (const fn of [...liveChanged]) fn();
     avatarBuilder.shown();
