@@ -602,6 +602,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
       showDrawing: (folderId, layerId) => avatarBuilder.setCel(folderId, layerId),
       liveChannels: (values) => livePreview?.setChannels(values),
       showAvatarPanel: () => dock.show('avatar'),
+      presets: presetCommands,
     }),
   ]);
   ui3d.on(() => props.refresh());
