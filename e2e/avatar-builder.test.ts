@@ -3,22 +3,9 @@
 // canvas with the pointer tool, and undo taking each step back.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { centreOf, dragMouse, openTerminal, programOnFolder, storedCanvasState, typeLine } from './harness.ts';
+import { centreOf, dragMouse, openAvatarPanel, programOnFolder, storedCanvasState } from './harness.ts';
 
 const run = programOnFolder('qd-avatar-');
-
-/** Beta features on in the terminal, then the Avatar panel from the command palette. */
-async function openAvatarPanel(page: Page): Promise<void> {
-  await openTerminal(page);
-  await typeLine(page, 'beta on');
-  const vp = (await page.locator('#viewport').boundingBox())!;
-  await page.mouse.click(vp.x + vp.width / 2, vp.y + vp.height / 2);
-  await page.keyboard.press('Control+k');
-  await page.keyboard.type('Avatar panel');
-  await expect.poll(() => page.locator('.palette-row.sel .palette-title').textContent()).toBe('Avatar panel: components of the avatar');
-  await page.keyboard.press('Enter');
-  await expect.poll(() => page.locator('.avatar-panel .avatar-title').textContent()).toBe('No avatar');
-}
 
 const rows = (page: Page) => page.locator('.avatar-panel .avatar-row .name').allTextContents();
 

@@ -5,7 +5,7 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterEach, expect, test } from 'vitest';
 import { chromiumArgs, findChromium } from '../host/platform/chromium.ts';
-import { programOnFolder, terminalText, typeCommand } from './harness.ts';
+import { openAvatarExample, programOnFolder, typeCommand } from './harness.ts';
 
 const run = programOnFolder('qd-avatar-live-');
 let other: Browser | null = null;
@@ -104,18 +104,9 @@ test('the player shows each published revision and talks to its embedder only th
 
 test('the live preview of an avatar folder builds it into its pin\'s player, follows an edit, and beta off closes it', { timeout: 180_000 }, async () => {
   const { page, app } = await run.start({ avatarLive: { ports: [0] } });
-  await typeCommand(page, 'beta on');
-  await typeCommand(page, 'examples restore');
-  await expect.poll(() => terminalText(page), { timeout: 30_000 }).toContain('Project Examples is back');
-  await page.click('#terminal-toggle');
-  await page.click('#mode-home');
-  await page.click('#home .home-project >> text=Examples');
-  await page.click('#home .home-card:has-text("Avatar: presets") .home-thumb');
-  await page.waitForSelector('#home', { state: 'hidden' });
   type Objects = { mainObjects: { engine: { canvas: { layers: { id: string; avatar: boolean; avatarComp: string; parentId: string }[] } | null; setAvatarComp(id: string, text: string, label?: string): void }; avatarLive: { state(): { folder: string | null; rev: number; error: string } } } };
-  await expect.poll(() => page.evaluate(() => (window as unknown as Objects).mainObjects.engine.canvas?.layers.some((l) => l.avatar) ?? false), { timeout: 20_000 }).toBe(true);
   // The avatar folder picked in the layers panel; its block in Properties turns the live preview on.
-  const folder = await page.evaluate(() => (window as unknown as Objects).mainObjects.engine.canvas!.layers.find((l) => l.avatar)!.id);
+  const folder = await openAvatarExample(page);
   await page.click(`#layers li[data-layer="${folder}"] .name`);
   await page.click('.dtab[data-panel="props"]');
   const liveButton = page.locator('.avatar-props .avatar-live');

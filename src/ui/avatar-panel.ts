@@ -17,6 +17,9 @@ export interface AvatarBuilderServices {
   showPanel(id: string): void;
   available(): boolean;
   say(text: string): void;
+  /** The live preview of an avatar folder: asked and switched by the bar's Live preview button. */
+  liveOn?(id: string): boolean;
+  toggleLive?(id: string): void;
 }
 
 /** What the builder keeps between sessions. */
@@ -63,6 +66,10 @@ export interface AvatarBuilder {
   cycleCel(step: number): string;
   goToLayer(id: string): void;
   shown(): void;
+  /** The key-shapes editor's veil of a layer, laid under the focus veils. */
+  keyShapesVeil?: (layerId: string) => number | undefined;
+  /** Computes the veils of the canvas again. */
+  updateVeils(): void;
   onChange(listener: () => void): void;
 }
 
@@ -105,9 +112,15 @@ export function createAvatarBuilder(engine: Engine, services: AvatarBuilderServi
   framesBtn.dataset.tag = 'frames';
   const modeBtn = iconButton('eyeOff', '');
   modeBtn.dataset.tag = 'focusMode';
+  const liveBtn = iconButton('play', t('Live preview: the player in a pin, updated as you edit'));
+  liveBtn.dataset.tag = 'live';
+  liveBtn.addEventListener('click', () => {
+    const root = current();
+    if (root) services.toggleLive?.(root.id);
+  });
   const moreBtn = iconButton('more', t('Avatar: copy the structure, paste it as a new avatar, duplicate the avatar'));
   moreBtn.dataset.tag = 'more';
-  bar.append(title, fill, addBtn, focusBtn, framesBtn, modeBtn, moreBtn);
+  bar.append(title, fill, addBtn, focusBtn, framesBtn, modeBtn, liveBtn, moreBtn);
   const list = document.createElement('ul');
   list.className = 'list list-scroll avatar-tree';
   const empty = document.createElement('div');
@@ -237,6 +250,7 @@ export function createAvatarBuilder(engine: Engine, services: AvatarBuilderServi
     engine.setActiveLayer((drawings[drawings.length - 1] ?? doc.layer(id)!).id);
   };
 
+  let keyShapesVeil: ((layerId: string) => number | undefined) | undefined;
   const updateVeils = () => {
     const doc = engine.canvas;
     if (!doc || !services.available()) {
@@ -245,7 +259,7 @@ export function createAvatarBuilder(engine: Engine, services: AvatarBuilderServi
       return;
     }
     if (focus && !doc.layer(focus)) focus = '';
-    engine.setVeil(avatarVeils(doc.layers, focus, state.focusMode === 'dim' ? 'dim' : 'hide'));
+    engine.setVeil(avatarVeils(doc.layers, focus, state.focusMode === 'dim' ? 'dim' : 'hide', keyShapesVeil));
   };
 
   const setFocus = (id: string) => {
@@ -433,6 +447,8 @@ export function createAvatarBuilder(engine: Engine, services: AvatarBuilderServi
     addBtn.disabled = !root;
     focusBtn.disabled = !root;
     moreBtn.disabled = !root && !structure;
+    liveBtn.disabled = !root || !services.toggleLive;
+    liveBtn.classList.toggle('on', !!root && services.liveOn?.(root.id) === true);
     focusBtn.classList.toggle('on', !!focus);
     framesBtn.classList.toggle('on', state.frames);
     const dim = state.focusMode === 'dim';
@@ -514,6 +530,13 @@ export function createAvatarBuilder(engine: Engine, services: AvatarBuilderServi
       return !!structure;
     },
     goToLayer,
+    get keyShapesVeil() {
+      return keyShapesVeil;
+    },
+    set keyShapesVeil(fn) {
+      keyShapesVeil = fn;
+    },
+    updateVeils,
     shown: () => {
       updateVeils();
       render();

@@ -16,6 +16,8 @@ import { onBetaChange, setBeta } from '../i18n/beta-state.ts';
 import { type AvatarBuilder, createAvatarBuilder } from './avatar-panel.ts';
 import { avatarFrameTool } from './avatar-frame-tool.ts';
 import { avatarPropsBlock } from './avatar-props.ts';
+import { avatarConsoleCommand, createKeyShapesEditor, keyShapesController, type KeyShapesController } from './key-shapes-editor.ts';
+import { avatarRootOf } from '../avatar/records.ts';
 import { createRulesPane } from './avatar-rules-pane.ts';
 import type { SettingKey, SettingValue } from '../i18n/settings-schema.ts';
 import { getSetting, onSettingChange, setSetting, usesNativeFullScreen } from '../i18n/settings-store.ts';
@@ -158,6 +160,8 @@ export interface MainObjects {
   bench: Bench;
   /** The avatar live preview and its pin. */
   avatarLive: LivePreview;
+  /** Opens and asks the key-shapes editor of a component's deform ("Edit shapes"). */
+  keyShapes: KeyShapesController;
   scripts: RecipesWiring['scripts'];
   recipes: RecipesWiring;
 }
@@ -446,7 +450,15 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   dock.register({ id: 'presets', title: t('Presets'), icon: 'presets', el: presetsBody, onShow: () => presetsPanel.render() });
   // The avatar builder and its panel exist only while beta features are on.
   const betaOn = () => getSetting('beta') === true;
-  const avatarBuilder = createAvatarBuilder(engine, { showPanel: (id) => dock.show(id), available: betaOn, say: (text) => engine.onMessage(text) });
+  // The live preview is made further down; the builder's Live preview button reaches it through this.
+  const liveRef: { live: LivePreview | null } = { live: null };
+  const avatarBuilder = createAvatarBuilder(engine, {
+    showPanel: (id) => dock.show(id),
+    available: betaOn,
+    say: (text) => engine.onMessage(text),
+    liveOn: (id) => liveRef.live?.isOn(id) === true,
+    toggleLive: (id) => void liveRef.live?.toggle(id),
+  });
   dock.register({ id: 'avatar', title: t('Avatar'), icon: 'avatar', el: avatarBuilder.panel, onShow: () => avatarBuilder.shown(), available: betaOn,
     keepVisible: () => avatarBuilder.panel.querySelector('.avatar-row.active') });
   (window as unknown as { avatarBuilder: AvatarBuilder }).avatarBuilder = avatarBuilder;
@@ -501,6 +513,28 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   timelapse.on(() => objectTools.frame.render());
   ui3d.on(() => objectTools.patch.render());
   const textBoxes = textBoxTool(boxToolEngine(engine), engine, overlayEl);
+  // The key-shapes editor of a component's deform; its veils go under the builder's.
+  const keyShapes = createKeyShapesEditor({
+    engine,
+    overlay: overlayEl,
+    rootOf: (id) => (engine.canvas ? avatarRootOf(engine.canvas.layers, id) ?? null : null),
+    liveChannels: (values) => liveRef.live?.setChannels(values),
+    changed: () => avatarBuilder.updateVeils(),
+    store: editorStore(),
+    scope: (on) => {
+      if (on && (keymap.activeScope === '' || keymap.activeScope === 'model')) keymap.setScope('avatarKeys');
+      else if (!on && keymap.activeScope === 'avatarKeys') keymap.setScope('');
+    },
+    panning: () => input.spaceHeld,
+  });
+  avatarBuilder.keyShapesVeil = (id) => keyShapes.veil(id);
+  // Back on the canvas with the editor open, its keys are in force again.
+  keymap.onScope((scope) => {
+    if (scope === '' && keyShapes.target) keymap.setScope('avatarKeys');
+  });
+  onBetaChange((on) => {
+    if (!on) keyShapes.close();
+  });
   const avatarFrames = avatarFrameTool(engine, overlayEl, { rootId: () => avatarBuilder.current?.id ?? '', framesOn: () => avatarBuilder.state.frames, focus: () => avatarBuilder.focus });
   avatarBuilder.onFrames = () => avatarFrames.render();
   onBetaChange(() => avatarFrames.render());
@@ -658,6 +692,8 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     },
     remoteConnect: () => remotePopover.open(null, { start: true }),
     avatarFocus: () => avatarBuilder.toggleFocus(),
+    avatarKeysDone: () => keyShapes.close(),
+    avatarKeyStep: (step) => keyShapes.step(step < 0 ? -1 : 1),
     avatarCel: (step) => avatarBuilder.cycleCel(step),
     sampleSheet: () => sampleSheet(engine.tools.dedavTool),
     pointer: pointerTool,
@@ -875,6 +911,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   if (host) consoleCommands.register(updateConsoleCommand(host, flushAll));
 
   consoleCommands.register(examplesCommand(store, () => examples.restore()));
+  consoleCommands.register(avatarConsoleCommand(keyShapes, () => engine.canvas?.layers ?? []));
 
   // Profiles: the title bar's button and the terminal's command; a switch reloads the window.
   const profileReload: ProfileReload = {
@@ -908,6 +945,8 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     raise: () => {},
   });
   livePreview = avatarLive;
+  liveRef.live = avatarLive;
+  liveChanged.push(() => avatarBuilder.shown());
   avatarLive.onChange(() => {
     for (const fn of [...liveChanged]) fn();
   });
@@ -966,6 +1005,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     effectPanel: fx.pane,
     bench,
     avatarLive,
+    keyShapes: keyShapesController(keyShapes),
     scripts: recipes.scripts,
     recipes,
   };
