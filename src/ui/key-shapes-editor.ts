@@ -953,7 +953,7 @@ export function avatarConsoleCommand(editor: KeyShapesEditor, layers: () => read
       if (!layer || !componentRecord(all, layer.id)) throw new Error(t('no component folder “{name}”', { name: folder }));
       editor.toggle(layer.id, role);
       if (!editor.target) io.print(t('Key shapes closed'));
-      else io.print(t('Key shapes of {name}: {count} keys', { name: role ? `${layer.name} · ${role}` : layer.name, count: editor.keys().filter((k) => k.explicit).length }));
+      else io.print(t('Key shapes of {name} are open', { name: role ? `${layer.name} · ${role}` : layer.name }));
     },
   };
 }
