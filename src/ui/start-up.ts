@@ -36,6 +36,7 @@ import { MemoryFileStore } from '../library/memory-file-store.ts';
 import { ProjectStore } from '../library/project-store.ts';
 import { IMAGE_FILTER, TextureLibrary } from './texture-library.ts';
 import { openFileDialog, saveFileDialog } from './file-dialogs.ts';
+import { routeAddress } from '../library/scheme-address.ts';
 import { frameBadge, frameButtons, statusClick, statusOf, timelapseSection } from '../home/timelapse-controls.ts';
 import { TimelapseRecorder } from '../home/timelapse-recorder.ts';
 import { drawSampleSheet } from './sample-sheet.ts';
@@ -942,7 +943,10 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     note: (text) => shell.message.show(text),
     copy: (text) => navigator.clipboard.writeText(text),
     build: liveAvatarBuild({ engine, library: store, host }),
-    raise: () => {},
+    raise: (el) => dock.raiseOutside('pin', el),
+    pickFile: (filters) => openFileDialog(host?.files ?? null, filters, (text) => engine.onMessage(text)),
+    references: () => engine.canvas?.refs.map((r) => r.path) ?? [],
+    refAddress: (path) => routeAddress(refs.url(path)),
   });
   livePreview = avatarLive;
   liveRef.live = avatarLive;
