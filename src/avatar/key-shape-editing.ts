@@ -113,8 +113,8 @@ export interface KeyEditInput {
   compId: string;
   role: string;
   at: KeyAt;
-  /** New points of the key; none only removes its edit. */
-  points: readonly Point[] | null;
+  /** New points of the key; 'generated' stores zero offsets (the generated shape there); none only removes its edit. */
+  points: readonly Point[] | 'generated' | null;
   /** A change of the prim laid on after the edit (such as a new axis). */
   change?: (prim: DeformPrim) => void;
 }
@@ -130,7 +130,11 @@ export function keyEditRecord(o: KeyEditInput): AvatarComponent | null {
   const text = keyText(o.at);
   const edit: Record<string, unknown> = Object.create(null) as Record<string, unknown>;
   if (isRecord(prim.edit)) for (const [k, v] of Object.entries(prim.edit)) if (fillSide(k, side) !== text) edit[k] = v;
-  if (o.points) {
+  if (o.points === 'generated') {
+    const grid = Array.isArray(prim.grid) ? prim.grid : [];
+    const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v >= 1 ? Math.floor(v) : 2);
+    edit[text] = Array.from({ length: (n(grid[0]) + 1) * (n(grid[1]) + 1) }, () => [0, 0]);
+  } else if (o.points) {
     const name = o.layers.find((l) => l.id === o.compId)?.name ?? '';
     const gen = generatedWarp(o.layers, o.rootId, o.compId, o.role, warpIn(o.layers, o.rootId, name, o.role));
     if (gen) edit[text] = keyDisplacements(gen, keyPoints(gen, o.at), o.points);

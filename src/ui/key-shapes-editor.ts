@@ -353,7 +353,7 @@ export class KeyShapesEditor {
       if (listed.length > 0) {
         const axis = s.axes[0]!;
         const hi = sliderRange(axis)[1] || 1;
-        this.write({ [axis.name]: hi }, s.gen ? restGrid(s.gen.rect, s.gen.cols, s.gen.rows) : null, t('Add key'));
+        this.write({ [axis.name]: hi }, 'generated', t('Add key'));
         s = this.state();
       }
     }
@@ -446,9 +446,7 @@ export class KeyShapesEditor {
     const axis: KeyAxis = s.axes.find((a) => a.name === name) ?? { name, rest: 0, values: [0] };
     const hi = sliderRange(axis)[1] || 1;
     const at: KeyAt = { [name]: hi };
-    const g = this.gridOf();
-    const points = s.gen ? solveKeyShape(s.gen, fullValues(s.axes, at)) : g ? restGrid(g.rect, g.cols, g.rows) : null;
-    this.write(at, points, t('Add key'), (prim) => {
+    this.write(at, 'generated', t('Add key'), (prim) => {
       const axes = Array.isArray(prim.axes) ? prim.axes.filter((a): a is string => typeof a === 'string') : [];
       if (!axes.includes(listed)) prim.axes = [...axes, listed];
     });
@@ -458,9 +456,10 @@ export class KeyShapesEditor {
   removeKey(): void {
     const s = this.state();
     if (!s || !this.cur || Object.keys(this.cur).length === 0) return;
-    const generated = !!s.gen && !!findKeyAt(s.gen, this.cur);
-    this.write(this.cur, null, generated ? t('Reset key') : t('Delete key'));
-    if (!this.exists(this.cur)) {
+    const at = this.cur;
+    const generated = !!s.gen && !!findKeyAt(s.gen, at);
+    this.write(at, null, generated ? t('Reset key') : t('Delete key'));
+    if (!this.exists(at)) {
       const after = this.state();
       this.cur = null;
       this.vals = after ? fullValues(after.axes, {}) : {};
@@ -543,7 +542,7 @@ export class KeyShapesEditor {
   }
 
   /** Writes a key's edit (none removes it) as one undoable step; answers whether it was written. */
-  private write(at: KeyAt, points: readonly Point[] | null, label: string, change?: (prim: DeformPrim) => void): boolean {
+  private write(at: KeyAt, points: readonly Point[] | 'generated' | null, label: string, change?: (prim: DeformPrim) => void): boolean {
     const tgt = this.tgt;
     const root = tgt ? this.o.rootOf(tgt.id) : null;
     if (!tgt || !root) return false;
