@@ -66,6 +66,8 @@ export interface AvatarBuilder {
   cycleCel(step: number): string;
   goToLayer(id: string): void;
   shown(): void;
+  /** The key-shapes editor of a component's deform, for the part editor's "Edit shapes". */
+  keyShapes?: { editShapes(folderId: string, deformId: string): void; shapesOn(folderId: string, deformId: string): boolean };
   /** The key-shapes editor's veil of a layer, laid under the focus veils. */
   keyShapesVeil?: (layerId: string) => number | undefined;
   /** Computes the veils of the canvas again. */

@@ -817,7 +817,10 @@ export class KeyShapesEditor {
     this.strip.append(head);
 
     const cells = el('div', s.strip.table ? 'ks-cells ks-table' : 'ks-cells');
-    if (s.strip.table) cells.style.gridTemplateColumns = `repeat(${s.strip.table.across.values.length}, 56px)`;
+    if (s.strip.table) {
+      cells.style.gridTemplateColumns = `repeat(${s.strip.table.across.values.length}, 56px)`;
+      cells.title = t('Across — {a}, down — {b}', { a: s.strip.table.across.name, b: s.strip.table.down.name });
+    }
     if (s.strip.cells.length === 0) cells.append(el('span', 'ks-empty', t('no keys yet: + axis')));
     for (const c of s.strip.cells) cells.append(this.cellOf(c, onKey, s.strip));
     this.strip.append(cells);

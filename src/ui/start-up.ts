@@ -529,6 +529,8 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     panning: () => input.spaceHeld,
   });
   avatarBuilder.keyShapesVeil = (id) => keyShapes.veil(id);
+  const keyShapesApi = keyShapesController(keyShapes);
+  avatarBuilder.keyShapes = keyShapesApi;
   // Back on the canvas with the editor open, its keys are in force again.
   keymap.onScope((scope) => {
     if (scope === '' && keyShapes.target) keymap.setScope('avatarKeys');
@@ -1009,7 +1011,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     effectPanel: fx.pane,
     bench,
     avatarLive,
-    keyShapes: keyShapesController(keyShapes),
+    keyShapes: keyShapesApi,
     scripts: recipes.scripts,
     recipes,
   };
