@@ -50,8 +50,9 @@ test('a key shape of the head picked with its slider, a point dragged on the can
   await expect.poll(() => strip.isVisible()).toBe(true);
   expect(await strip.locator('.ks-title').textContent()).toBe('Key shapes · head · base');
   await expect.poll(() => page.locator('#frames-overlay .key-grid .kg-handle').count()).toBe(35);
+  // The head's frame is placed as it is added; the grid follows it.
+  await expect.poll(async () => (await handlesBox(page)).width).toBeGreaterThan(60);
   const grid = await handlesBox(page);
-  expect(grid.width).toBeGreaterThan(60);
   await strip.locator('.ks-done').click();
   await expect.poll(() => strip.isVisible()).toBe(false);
 

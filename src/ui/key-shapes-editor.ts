@@ -268,7 +268,11 @@ export class KeyShapesEditor {
     const tgt = this.tgt;
     const doc = this.o.engine.canvas;
     if (!tgt || !doc) return null;
-    const tag = `${tgt.id}|${tgt.role}|${this.o.engine.history.version}|${doc.layers.length}`;
+    // Records written without a history step (a coalesced drag) still change the chain's texts.
+    const byId = new Map(doc.layers.map((l) => [l.id, l]));
+    let chain = '';
+    for (let l = byId.get(tgt.id); l; l = byId.get(l.parentId)) chain += `|${l.avatarComp}`;
+    const tag = `${tgt.id}|${tgt.role}|${this.o.engine.history.version}|${doc.layers.length}${chain}`;
     if (this.cache?.tag === tag) return this.cache;
     const layers = doc.layers;
     const root = this.o.rootOf(tgt.id);
