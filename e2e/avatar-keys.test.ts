@@ -103,6 +103,12 @@ test('a key shape of the head picked with its slider, a point dragged on the can
   await expect.poll(async () => Math.abs((await handleAt(page, point)).x - from.x)).toBeLessThan(1.5);
   await expect.poll(() => storedDeform()?.edit, { timeout: 20_000 }).toBeUndefined();
 
+  // ] and [ step through the keys that exist, in strip order.
+  await page.keyboard.press(']');
+  await expect.poll(() => strip.locator('.ks-now').textContent()).toBe('Shape at head.pitch = 1');
+  await page.keyboard.press('[');
+  await expect.poll(() => strip.locator('.ks-now').textContent()).toBe('Shape at head.yaw = 1');
+
   // Esc closes the editor.
   await page.keyboard.press('Escape');
   await expect.poll(() => strip.isVisible()).toBe(false);
