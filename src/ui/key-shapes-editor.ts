@@ -187,6 +187,7 @@ export class KeyShapesEditor {
   private picture: Picture | null = null;
   private pictureTimer: ReturnType<typeof setTimeout> | null = null;
   private rendering = false;
+  private renderAgain = false;
   private frame = 0;
   private settings: KeyShapesSettings;
   readonly strip = el('div', 'key-strip');
@@ -570,7 +571,12 @@ export class KeyShapesEditor {
   private async renderPicture(): Promise<void> {
     const s = this.state();
     const tgt = this.tgt;
-    if (!s || !tgt || !s.warp || this.rendering) return;
+    if (!s || !tgt || !s.warp) return;
+    if (this.rendering) {
+      // One more render once this one is done, for the changes it does not show.
+      this.renderAgain = true;
+      return;
+    }
     const tag = `${tgt.id}|${tgt.role}|${this.o.engine.history.version}`;
     if (this.picture?.tag === tag) return;
     const rect = previewRect(s.warp.rect);
@@ -597,6 +603,10 @@ export class KeyShapesEditor {
       // the previous image stays
     } finally {
       this.rendering = false;
+      if (this.renderAgain) {
+        this.renderAgain = false;
+        this.schedulePicture(0);
+      }
     }
   }
 
