@@ -5,7 +5,9 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterEach, expect, test } from 'vitest';
 import { chromiumArgs, findChromium } from '../host/platform/chromium.ts';
-import { programOnFolder, terminalText, typeCommand } from './harness.ts';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { openAvatarExample, programOnFolder, typeCommand, zenityStandIn } from './harness.ts';
 
 const run = programOnFolder('qd-avatar-live-');
 let other: Browser | null = null;
@@ -104,18 +106,9 @@ test('the player shows each published revision and talks to its embedder only th
 
 test('the live preview of an avatar folder builds it into its pin\'s player, follows an edit, and beta off closes it', { timeout: 180_000 }, async () => {
   const { page, app } = await run.start({ avatarLive: { ports: [0] } });
-  await typeCommand(page, 'beta on');
-  await typeCommand(page, 'examples restore');
-  await expect.poll(() => terminalText(page), { timeout: 30_000 }).toContain('Project Examples is back');
-  await page.click('#terminal-toggle');
-  await page.click('#mode-home');
-  await page.click('#home .home-project >> text=Examples');
-  await page.click('#home .home-card:has-text("Avatar: presets") .home-thumb');
-  await page.waitForSelector('#home', { state: 'hidden' });
   type Objects = { mainObjects: { engine: { canvas: { layers: { id: string; avatar: boolean; avatarComp: string; parentId: string }[] } | null; setAvatarComp(id: string, text: string, label?: string): void }; avatarLive: { state(): { folder: string | null; rev: number; error: string } } } };
-  await expect.poll(() => page.evaluate(() => (window as unknown as Objects).mainObjects.engine.canvas?.layers.some((l) => l.avatar) ?? false), { timeout: 20_000 }).toBe(true);
   // The avatar folder picked in the layers panel; its block in Properties turns the live preview on.
-  const folder = await page.evaluate(() => (window as unknown as Objects).mainObjects.engine.canvas!.layers.find((l) => l.avatar)!.id);
+  const folder = await openAvatarExample(page);
   await page.click(`#layers li[data-layer="${folder}"] .name`);
   await page.click('.dtab[data-panel="props"]');
   const liveButton = page.locator('.avatar-props .avatar-live');
@@ -158,4 +151,57 @@ test('the live preview of an avatar folder builds it into its pin\'s player, fol
   await typeCommand(page, 'beta off');
   await expect.poll(() => pin.isVisible()).toBe(false);
   await expect.poll(() => app.avatarLive!.listening).toBe(false);
+});
+
+test('the Avatar panel\'s Live preview button shows the pin; its background comes from a picture file, scaled down, and the Reference submenu lists the canvas\'s references', { timeout: 180_000 }, async () => {
+  const files = run.newFolder();
+  const dialog = zenityStandIn(files);
+  const { page } = await run.start({ avatarLive: { ports: [0] }, dialogs: dialog.dialogs });
+  await openAvatarExample(page);
+  const vp = (await page.locator('#viewport').boundingBox())!;
+  await page.mouse.click(vp.x + vp.width - 20, vp.y + vp.height - 20);
+  await page.keyboard.press('Control+k');
+  await page.keyboard.type('Avatar panel');
+  await expect.poll(() => page.locator('.palette-row.sel .palette-title').textContent()).toBe('Avatar panel: components of the avatar');
+  await page.keyboard.press('Enter');
+  const liveButton = page.locator('.avatar-panel [data-tag=live]');
+  await liveButton.click();
+  const pin = page.locator('.live-pin');
+  await expect.poll(() => pin.isVisible()).toBe(true);
+  await expect.poll(() => liveButton.evaluate((el) => el.classList.contains('on'))).toBe(true);
+
+  // A canvas without references offers none.
+  await pin.locator('.lp-bg').click();
+  await page.locator('#menu button', { hasText: 'Reference' }).hover();
+  const none = page.locator('#menu-sub button', { hasText: 'No references on this canvas' });
+  await expect.poll(() => none.isVisible()).toBe(true);
+  expect(await none.isDisabled()).toBe(true);
+
+  // A large opaque picture file goes in as a JPEG at most 1280 pixels on its longer side.
+  const png = await page.evaluate(async () => {
+    const c = new OffscreenCanvas(3000, 1500);
+    const g = c.getContext('2d')!;
+    g.fillStyle = '#208040';
+    g.fillRect(0, 0, 3000, 1500);
+    return [...new Uint8Array(await (await c.convertToBlob({ type: 'image/png' })).arrayBuffer())];
+  });
+  const file = join(files, 'meadow.png');
+  writeFileSync(file, Uint8Array.from(png));
+  dialog.choose(file);
+  await page.locator('#menu button', { hasText: 'Picture file…' }).click();
+  await expect.poll(() => pin.locator('.lp-bg').getAttribute('data-tip')).toContain('Background of the pin: meadow.png.');
+  const back = await pin.locator('.lp-back').evaluate((el) => getComputedStyle(el).backgroundImage);
+  expect(back.startsWith('url("data:image/jpeg;base64,')).toBe(true);
+  const size = await page.evaluate(async (url) => {
+    const image = new Image();
+    image.src = url;
+    await image.decode();
+    return [image.naturalWidth, image.naturalHeight];
+  }, back.slice(5, -2));
+  expect(size).toEqual([1280, 640]);
+
+  // The button again turns the preview off.
+  await liveButton.click();
+  await expect.poll(() => pin.isVisible()).toBe(false);
+  expect(await liveButton.evaluate((el) => el.classList.contains('on'))).toBe(false);
 });

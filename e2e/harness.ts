@@ -124,6 +124,34 @@ export async function typeLine(page: Page, line: string): Promise<void> {
   await expect.poll(() => terminalText(page)).toContain(`› ${line}`);
 }
 
+/** Beta features on in the terminal, then the Avatar panel from the command palette. */
+export async function openAvatarPanel(page: Page): Promise<void> {
+  await openTerminal(page);
+  await typeLine(page, 'beta on');
+  const vp = (await page.locator('#viewport').boundingBox())!;
+  await page.mouse.click(vp.x + vp.width / 2, vp.y + vp.height / 2);
+  await page.keyboard.press('Control+k');
+  await page.keyboard.type('Avatar panel');
+  await expect.poll(() => page.locator('.palette-row.sel .palette-title').textContent()).toBe('Avatar panel: components of the avatar');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => page.locator('.avatar-panel .avatar-title').textContent()).toBe('No avatar');
+}
+
+/** Turns the avatar features on, brings the examples back and opens the canvas "Avatar: presets"; answers its avatar folder's id. */
+export async function openAvatarExample(page: Page): Promise<string> {
+  await typeCommand(page, 'beta on');
+  await typeCommand(page, 'examples restore');
+  await expect.poll(() => terminalText(page), { timeout: 30_000 }).toContain('Project Examples is back');
+  await page.click('#terminal-toggle');
+  await page.click('#mode-home');
+  await page.click('#home .home-project >> text=Examples');
+  await page.click('#home .home-card:has-text("Avatar: presets") .home-thumb');
+  await page.waitForSelector('#home', { state: 'hidden' });
+  type Layers = { mainObjects: { engine: { canvas: { layers: { id: string; avatar: boolean }[] } | null } } };
+  await expect.poll(() => page.evaluate(() => (window as unknown as Layers).mainObjects.engine.canvas?.layers.some((l) => l.avatar) ?? false), { timeout: 20_000 }).toBe(true);
+  return page.evaluate(() => (window as unknown as Layers).mainObjects.engine.canvas!.layers.find((l) => l.avatar)!.id);
+}
+
 /** A test file's runs on a user-data folder of their own: after each test the program stops and the folder goes. */
 export function programOnFolder(prefix: string) {
   const run = {
@@ -381,18 +409,6 @@ export async function addMannequin(page: Page): Promise<void> {
   await menuInTheMiddle(page);
   await page.click('#menu button:has-text("Add mannequin")');
   await expect.poll(() => page.textContent('#props-title'), { timeout: 20000 }).toBe('Mannequin');
-}
-/** Beta features on in the terminal, then the Avatar panel from the command palette. */
-export async function openAvatarPanel(page: Page): Promise<void> {
-  await openTerminal(page);
-  await typeLine(page, 'beta on');
-  const vp = (await page.locator('#viewport').boundingBox())!;
-  await page.mouse.click(vp.x + vp.width / 2, vp.y + vp.height / 2);
-  await page.keyboard.press('Control+k');
-  await page.keyboard.type('Avatar panel');
-  await expect.poll(() => page.locator('.palette-row.sel .palette-title').textContent()).toBe('Avatar panel: components of the avatar');
-  await page.keyboard.press('Enter');
-  await expect.poll(() => page.locator('.avatar-panel .avatar-title').textContent()).toBe('No avatar');
 }
 
 /** The names of the rows of the Avatar panel, top first. */

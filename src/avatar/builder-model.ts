@@ -129,9 +129,15 @@ const folderRecord = (l: AvatarLayer | undefined): { off?: unknown; show?: unkno
  * Screen-only opacity factors: outside the focus hidden or dimmed, drawings of a frame-only
  * folder hidden, drawings under a left-out folder faded.
  */
-export function avatarVeils(layers: readonly AvatarLayer[], focus: string, mode: 'hide' | 'dim'): Map<string, number> {
+export function avatarVeils(layers: readonly AvatarLayer[], focus: string, mode: 'hide' | 'dim', start?: (id: string) => number | undefined): Map<string, number> {
   const index = layerIndex(layers);
   const veil = new Map<string, number>();
+  if (start) {
+    for (const l of layers) {
+      const v = start(l.id);
+      if (v !== undefined) veil.set(l.id, v);
+    }
+  }
   const inside = (l: AvatarLayer, id: string) => {
     for (let p = index.get(l.parentId); p; p = index.get(p.parentId)) if (p.id === id) return true;
     return false;
@@ -139,7 +145,7 @@ export function avatarVeils(layers: readonly AvatarLayer[], focus: string, mode:
   for (const l of layers) {
     if (l.kind === 'group') continue;
     if (focus && !inside(l, focus)) {
-      veil.set(l.id, mode === 'dim' ? DIM_VEIL : 0);
+      veil.set(l.id, Math.min(veil.get(l.id) ?? 1, mode === 'dim' ? DIM_VEIL : 0));
       continue;
     }
     const parent = index.get(l.parentId);

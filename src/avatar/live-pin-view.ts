@@ -4,7 +4,7 @@ import { markText, t } from '../i18n/translate.ts';
 import { iconElement } from '../ui/icons.ts';
 import { openMenu, type MenuEntry } from '../ui/menus.ts';
 import type { LivePinView } from './live-preview.ts';
-import { clampPin, dragPin, pinBox, PIN_KEY, readLivePin, type LivePin, type PinBackground } from './live-pin.ts';
+import { clampPin, dragPin, pinBox, PIN_KEY, readLivePin, referenceChoices, type LivePin, type PinBackground } from './live-pin.ts';
 
 export interface PinStore {
   get(key: string): string | null;
@@ -21,6 +21,10 @@ export interface PinActions {
   raise(): void;
   /** Asks for a picture file and answers it shrunk as a `data:` address, or null. */
   pickPicture?(): Promise<{ name: string; data: string } | null>;
+  /** The library paths of the references placed on the open canvas, in canvas order. */
+  references?(): string[];
+  /** The address an image element loads a reference from. */
+  refAddress?(path: string): string;
 }
 
 const BG_NAMES: Record<PinBackground, string> = { none: markText('transparent'), checker: markText('checkerboard'), color: markText('color'), image: markText('picture') };
@@ -99,6 +103,12 @@ export class LivePinElement implements LivePinView {
     this.dragHandle(bar, 'move');
     this.dragHandle(grip, 'resize');
     this.el.addEventListener('pointerdown', () => actions.raise());
+    // A click into the player moves the focus into its frame: the window blurs, then the frame holds the focus.
+    addEventListener('blur', () =>
+      setTimeout(() => {
+        if (!this.el.hidden && document.activeElement === this.frame) actions.raise();
+      }, 0),
+    );
     addEventListener('resize', () => {
       if (!this.el.hidden) this.layout();
     });
@@ -167,7 +177,8 @@ export class LivePinElement implements LivePinView {
     if (this.pin.bg === 'checker') b.background = 'repeating-conic-gradient(#999 0 25%, #666 0 50%) 0 0 / 16px 16px';
     else if (this.pin.bg === 'color') b.background = this.pin.color;
     else if (this.pin.bg === 'image') {
-      const address = this.pin.image?.data;
+      const ref = this.pin.image?.ref;
+      const address = typeof ref === 'string' && ref && this.actions.refAddress ? this.actions.refAddress(ref) : this.pin.image?.data;
       if (address) b.background = `center / cover no-repeat url("${address.replace(/"/g, '%22')}")`;
     }
     const colour = /^#[0-9a-f]{6}$/i.test(this.pin.color) ? this.pin.color : '#00ff00';
@@ -203,6 +214,23 @@ export class LivePinElement implements LivePinView {
           void pick().then((got) => {
             if (got) this.setBg('image', got);
           }),
+      });
+    }
+    const refs = this.actions.references;
+    if (refs) {
+      items.push({
+        label: t('Reference'),
+        title: t('A reference of this canvas as the background of the pin'),
+        submenu: () => {
+          const list = referenceChoices(refs());
+          if (list.length === 0) return [{ label: t('No references on this canvas'), disabled: true }];
+          return list.map((r) => ({
+            label: r.name,
+            title: r.path,
+            checked: this.pin.bg === 'image' && this.pin.image?.ref === r.path,
+            action: () => this.setBg('image', { name: r.name, ref: r.path }),
+          }));
+        },
       });
     }
     return items;

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { clampPin, defaultPin, dragPin, pictureTarget, pinBox, readLivePin, shrinkPicture } from './live-pin.ts';
+import { clampPin, defaultPin, dragPin, pictureTarget, pinBox, readLivePin, referenceChoices, shrinkPicture } from './live-pin.ts';
 
 describe('the pin record', () => {
   test.each([
@@ -49,4 +49,13 @@ describe('background pictures', () => {
     expect(sizes.at(-1)).toBeLessThan(1280);
     expect(await shrinkPicture(4000, 4000, encode, 10)).toBeNull();
   });
+});
+
+test('the Reference submenu lists each reference file once, at its first placement, named by its last segment', () => {
+  expect(referenceChoices(['faces/a.png', 'b.jpg', 'faces/a.png', 'x/y/c.webp'])).toEqual([
+    { name: 'a.png', path: 'faces/a.png' },
+    { name: 'b.jpg', path: 'b.jpg' },
+    { name: 'c.webp', path: 'x/y/c.webp' },
+  ]);
+  expect(referenceChoices([])).toEqual([]);
 });

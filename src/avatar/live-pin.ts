@@ -76,3 +76,15 @@ export async function shrinkPicture(width: number, height: number, encode: (w: n
   }
   return null;
 }
+
+/** Each reference file once, at its first placement, in canvas order. */
+export function referenceChoices(paths: readonly string[]): { name: string; path: string }[] {
+  const seen = new Set<string>();
+  const out: { name: string; path: string }[] = [];
+  for (const path of paths) {
+    if (seen.has(path)) continue;
+    seen.add(path);
+    out.push({ name: path.slice(path.lastIndexOf('/') + 1), path });
+  }
+  return out;
+}

@@ -70,6 +70,8 @@ export interface ActionSetupParts {
   remoteConnect?(): void;
   /** Focus on the selected avatar component, or show everything again. */
   avatarFocus?(): void;
+  avatarKeysDone?(): void;
+  avatarKeyStep?(step: number): void;
   /** Shows the next or previous drawing of the avatar part on the canvas; answers the message. */
   avatarCel?(step: number): string;
 }
@@ -144,6 +146,8 @@ export function setUpActions(p: ActionSetupParts): ActionSetup {
     avatar: () => getSetting('beta') === true,
     showPanel: (id) => dock.show(id),
     ...(p.avatarFocus ? { avatarFocus: p.avatarFocus } : {}),
+    ...(p.avatarKeysDone ? { avatarKeysDone: p.avatarKeysDone } : {}),
+    ...(p.avatarKeyStep ? { avatarKeyStep: p.avatarKeyStep } : {}),
     ...(p.avatarCel ? { avatarCel: (step: number) => say(p.avatarCel!(step)) } : {}),
     selectedFrame,
     // one undo step, like every other frame edit

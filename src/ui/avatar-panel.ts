@@ -100,6 +100,12 @@ export interface AvatarBuilder {
   expand(id: string): boolean;
   goToLayer(id: string): void;
   shown(): void;
+  /** The key-shapes editor of a component's deform, for the part editor's "Edit shapes". */
+  keyShapes?: { editShapes(folderId: string, deformId: string): void; shapesOn(folderId: string, deformId: string): boolean };
+  /** The key-shapes editor's veil of a layer, laid under the focus veils. */
+  keyShapesVeil?: (layerId: string) => number | undefined;
+  /** Computes the veils of the canvas again. */
+  updateVeils(): void;
   onChange(listener: () => void): void;
   /** Holds the parts' drawing (none: hidden) on the current avatar's force of that key; answers its id. */
   lockForce(parts: readonly string[], drawing: string | null, key: string): string;
@@ -510,6 +516,7 @@ export function createAvatarBuilder(engine: Engine, services: AvatarBuilderServi
     engine.setActiveLayer((drawings[drawings.length - 1] ?? doc.layer(id)!).id);
   };
 
+  let keyShapesVeil: ((layerId: string) => number | undefined) | undefined;
   const updateVeils = () => {
     const doc = engine.canvas;
     if (!doc || !services.available()) {
@@ -518,7 +525,7 @@ export function createAvatarBuilder(engine: Engine, services: AvatarBuilderServi
       return;
     }
     if (focus && !doc.layer(focus)) focus = '';
-    engine.setVeil(avatarVeils(doc.layers, focus, state.focusMode === 'dim' ? 'dim' : 'hide'));
+    engine.setVeil(avatarVeils(doc.layers, focus, state.focusMode === 'dim' ? 'dim' : 'hide', keyShapesVeil));
   };
 
   const setFocus = (id: string) => {
@@ -923,6 +930,13 @@ export function createAvatarBuilder(engine: Engine, services: AvatarBuilderServi
       if (root) openLockMenu(engine, root.id, parts, drawing, x, y, services.say);
     },
     goToLayer,
+    get keyShapesVeil() {
+      return keyShapesVeil;
+    },
+    set keyShapesVeil(fn) {
+      keyShapesVeil = fn;
+    },
+    updateVeils,
     shown: () => {
       updateVeils();
       render();

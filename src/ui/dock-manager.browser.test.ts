@@ -356,6 +356,29 @@ describe('rail and sections', () => {
     expect(f.y).toBe(Math.round(ws.height - f.h!));
   });
 
+  test('an element outside the docks raised into the floating stack is over the floating windows until one of them is pressed', () => {
+    dock = make();
+    dock.start();
+    dock.show('effect');
+    const pin = document.createElement('div');
+    pin.setAttribute('style', 'position:fixed;left:0;top:0;width:4000px;height:4000px;background:red');
+    // In the page the workspace and the pin share the root stacking context; the fixed test root is one.
+    root.append(pin);
+    try {
+      const win = document.querySelector<HTMLElement>('#floating > .dgroup')!;
+      const c = centre(win);
+      dock.raiseOutside('pin', pin);
+      expect(document.elementFromPoint(c.x, c.y)).toBe(pin);
+      ptr('pointerdown', win, c.x, c.y);
+      ptr('pointerup', win, c.x, c.y);
+      expect(win.contains(document.elementFromPoint(c.x, c.y))).toBe(true);
+      dock.raiseOutside('pin', pin);
+      expect(document.elementFromPoint(c.x, c.y)).toBe(pin);
+    } finally {
+      pin.remove();
+    }
+  });
+
   test('with the tool bar on the left the left rail moves into it', () => {
     document.body.classList.add('toolbar-left');
     document.getElementById('toolbar')!.hidden = false;

@@ -39,6 +39,7 @@ export const FIT_KEY = 'ui.fit.v1';
 export const PANELS_HIDDEN_KEY = 'ui.panelsHidden.v1';
 const RAIL_W = 30;
 const EDGE_BAND = 40;
+/** The floating layer's own z-index (style.css `#floating`): panels inside it stack from here. */
 const FLOAT_Z = 20;
 const FLOAT_Z_MAX = 49;
 const SIDE_DOCKS_AWAY = ['gallery-mode', 'refs-mode', 'home-mode', 'script-mode'];
@@ -215,6 +216,7 @@ export class DockManager {
   private readonly bar: HTMLDivElement;
   private readonly empty = new Set<string>();
   private stack: string[] = [];
+  private readonly outside = new Map<string, HTMLElement>();
   private dragging = false;
   private fitCaps: Record<string, number> = {};
   private observer: ResizeObserver | null = null;
@@ -656,7 +658,7 @@ export class DockManager {
     const root = this.roots.floating;
     root.replaceChildren();
     const ws = this.roots.workspace.getBoundingClientRect();
-    this.stack = this.stack.filter((id) => l.floating.some((g) => g.id === id));
+    this.stack = this.stack.filter((id) => this.outside.has(id) || l.floating.some((g) => g.id === id));
     for (const g of l.floating) if (!this.stack.includes(g.id)) this.stack.push(g.id);
     for (const g of l.floating) {
       if (!this.drawable(g)) continue;
@@ -680,6 +682,22 @@ export class DockManager {
   private raise(id: string): void {
     this.stack = [...this.stack.filter((x) => x !== id), id];
     for (const el of this.roots.floating.querySelectorAll<HTMLElement>(':scope > .dgroup')) el.style.zIndex = String(this.zOf(el.dataset.group ?? ''));
+    this.stackOutside();
+  }
+
+  /**
+   * Brings an element that floats outside the docks (the live preview's pin) to the front of the
+   * floating stack under `name`; a floating panel raised later goes over it again.
+   */
+  raiseOutside(name: string, el: HTMLElement): void {
+    this.outside.set(name, el);
+    this.raise(name);
+  }
+
+  /** An element outside the floating layer is over all floating panels while it is the top of the stack, else under them. */
+  private stackOutside(): void {
+    const top = this.stack[this.stack.length - 1];
+    for (const [name, el] of this.outside) el.style.zIndex = String(name === top ? FLOAT_Z + 1 : FLOAT_Z - 1);
   }
 
   private newFloatRect(reg: PanelRegistration): FloatRect {

@@ -20,6 +20,8 @@ import { createAvatarPresetContext } from './avatar-preset-menu.ts';
 import { avatarExportAction } from './avatar-export.ts';
 import { AvatarPresetStore } from '../avatar/preset-store.ts';
 import { manifestText, randomAssetId, readManifest, type AssetKind } from '../library/pack/asset-manifest.ts';
+import { avatarConsoleCommand, createKeyShapesEditor, keyShapesController, type KeyShapesController } from './key-shapes-editor.ts';
+import { avatarRootOf } from '../avatar/records.ts';
 import { createRulesPane } from './avatar-rules-pane.ts';
 import type { SettingKey, SettingValue } from '../i18n/settings-schema.ts';
 import { getSetting, onSettingChange, setSetting, usesNativeFullScreen } from '../i18n/settings-store.ts';
@@ -38,6 +40,7 @@ import { MemoryFileStore } from '../library/memory-file-store.ts';
 import { ProjectStore } from '../library/project-store.ts';
 import { IMAGE_FILTER, TextureLibrary } from './texture-library.ts';
 import { openFileDialog, saveFileDialog } from './file-dialogs.ts';
+import { routeAddress } from '../library/scheme-address.ts';
 import { frameBadge, frameButtons, statusClick, statusOf, timelapseSection } from '../home/timelapse-controls.ts';
 import { TimelapseRecorder } from '../home/timelapse-recorder.ts';
 import { drawSampleSheet } from './sample-sheet.ts';
@@ -164,6 +167,8 @@ export interface MainObjects {
   bench: Bench;
   /** The avatar live preview and its pin. */
   avatarLive: LivePreview;
+  /** Opens and asks the key-shapes editor of a component's deform ("Edit shapes"). */
+  keyShapes: KeyShapesController;
   scripts: RecipesWiring['scripts'];
   recipes: RecipesWiring;
   /** The user's avatar presets. */
@@ -535,6 +540,30 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   timelapse.on(() => objectTools.frame.render());
   ui3d.on(() => objectTools.patch.render());
   const textBoxes = textBoxTool(boxToolEngine(engine), engine, overlayEl);
+  // The key-shapes editor of a component's deform; its veils go under the builder's.
+  const keyShapes = createKeyShapesEditor({
+    engine,
+    overlay: overlayEl,
+    rootOf: (id) => (engine.canvas ? avatarRootOf(engine.canvas.layers, id) ?? null : null),
+    liveChannels: (values) => livePreview?.setChannels(values),
+    changed: () => avatarBuilder.updateVeils(),
+    store: editorStore(),
+    scope: (on) => {
+      if (on && (keymap.activeScope === '' || keymap.activeScope === 'model')) keymap.setScope('avatarKeys');
+      else if (!on && keymap.activeScope === 'avatarKeys') keymap.setScope('');
+    },
+    panning: () => input.spaceHeld,
+  });
+  avatarBuilder.keyShapesVeil = (id) => keyShapes.veil(id);
+  const keyShapesApi = keyShapesController(keyShapes);
+  avatarBuilder.keyShapes = keyShapesApi;
+  // Back on the canvas with the editor open, its keys are in force again.
+  keymap.onScope((scope) => {
+    if (scope === '' && keyShapes.target) keymap.setScope('avatarKeys');
+  });
+  onBetaChange((on) => {
+    if (!on) keyShapes.close();
+  });
   const avatarFrames = avatarFrameTool(engine, overlayEl, { rootId: () => avatarBuilder.current?.id ?? '', framesOn: () => avatarBuilder.state.frames, focus: () => avatarBuilder.focus,
     placeholdersOn: () => avatarBuilder.state.placeholders, available: betaOn });
   avatarBuilder.onFrames = () => avatarFrames.render();
@@ -603,6 +632,9 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
       liveChannels: (values) => livePreview?.setChannels(values),
       showAvatarPanel: () => dock.show('avatar'),
       presets: presetCommands,
+      // The key-shapes editor is made further down, with the canvas tools.
+      editShapes: (folderId, deformId) => avatarBuilder.keyShapes?.editShapes(folderId, deformId),
+      shapesOn: (folderId, deformId) => avatarBuilder.keyShapes?.shapesOn(folderId, deformId) === true,
     }),
   ]);
   ui3d.on(() => props.refresh());
@@ -716,6 +748,8 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     },
     remoteConnect: () => remotePopover.open(null, { start: true }),
     avatarFocus: () => avatarBuilder.toggleFocus(),
+    avatarKeysDone: () => keyShapes.close(),
+    avatarKeyStep: (step) => keyShapes.step(step < 0 ? -1 : 1),
     avatarCel: (step) => avatarBuilder.cycleCel(step),
     sampleSheet: () => sampleSheet(engine.tools.dedavTool),
     pointer: pointerTool,
@@ -933,6 +967,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   if (host) consoleCommands.register(updateConsoleCommand(host, flushAll));
 
   consoleCommands.register(examplesCommand(store, () => examples.restore()));
+  consoleCommands.register(avatarConsoleCommand(keyShapes, () => engine.canvas?.layers ?? []));
 
   // Profiles: the title bar's button and the terminal's command; a switch reloads the window.
   const profileReload: ProfileReload = {
@@ -963,7 +998,10 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     note: (text) => shell.message.show(text),
     copy: (text) => navigator.clipboard.writeText(text),
     build: liveAvatarBuild({ engine, library: store, host }),
-    raise: () => {},
+    raise: (el) => dock.raiseOutside('pin', el),
+    pickFile: (filters) => openFileDialog(host?.files ?? null, filters, (text) => engine.onMessage(text)),
+    references: () => engine.canvas?.refs.map((r) => r.path) ?? [],
+    refAddress: (path) => routeAddress(refs.url(path)),
   });
   livePreview = avatarLive;
   // A part locked in the pin goes onto a key of the player as a force of the current avatar.
@@ -1028,6 +1066,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     effectPanel: fx.pane,
     bench,
     avatarLive,
+    keyShapes: keyShapesApi,
     scripts: recipes.scripts,
     recipes,
     avatarPresets,
