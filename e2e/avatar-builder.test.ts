@@ -1,13 +1,10 @@
 // Building an avatar in the Avatar panel as a user does: beta features on, the panel from the
 // command palette, a new avatar, a head from the built-in templates, its frame moved on the
 // canvas with the pointer tool, and undo taking each step back.
-import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { centreOf, dragMouse, openAvatarPanel, programOnFolder, storedCanvasState } from './harness.ts';
+import { avatarRows as rows, centreOf, dragMouse, openAvatarPanel, programOnFolder, storedCanvasState } from './harness.ts';
 
 const run = programOnFolder('qd-avatar-');
-
-const rows = (page: Page) => page.locator('.avatar-panel .avatar-row .name').allTextContents();
 
 test('an avatar built in the panel: a head from the add menu, its frame moved, focused, left out, deleted, and the structure pasted as a second avatar; the edits undo', { timeout: 90_000 }, async () => {
   const { page } = await run.start();

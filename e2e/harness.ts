@@ -367,6 +367,21 @@ export async function showFrames(page: Page): Promise<void> {
   await page.waitForSelector('#frame-add', { state: 'visible' });
 }
 
+/** Opens the context menu of the canvas in the middle of the view (a 3D layer's menu there). */
+export async function menuInTheMiddle(page: Page): Promise<void> {
+  const box = (await page.locator('#viewport').boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2, { button: 'right' });
+}
+
+/** A new 3D layer with a mannequin in it, selected, its form in Properties. */
+export async function addMannequin(page: Page): Promise<void> {
+  await page.waitForSelector('#layers li[data-layer]');
+  await page.click('#layer-add');
+  await page.click('#menu button:has-text("3D layer")');
+  await menuInTheMiddle(page);
+  await page.click('#menu button:has-text("Add mannequin")');
+  await expect.poll(() => page.textContent('#props-title'), { timeout: 20000 }).toBe('Mannequin');
+}
 /** Beta features on in the terminal, then the Avatar panel from the command palette. */
 export async function openAvatarPanel(page: Page): Promise<void> {
   await openTerminal(page);
@@ -379,3 +394,6 @@ export async function openAvatarPanel(page: Page): Promise<void> {
   await page.keyboard.press('Enter');
   await expect.poll(() => page.locator('.avatar-panel .avatar-title').textContent()).toBe('No avatar');
 }
+
+/** The names of the rows of the Avatar panel, top first. */
+export const avatarRows = (page: Page): Promise<string[]> => page.locator('.avatar-panel .avatar-row .name').allTextContents();
