@@ -3,7 +3,7 @@
 // part added through the add row, and undo taking each step back; the saved canvas shows each.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { openAvatarPanel, programOnFolder, storedCanvasState } from './harness.ts';
+import { avatarRows, openAvatarPanel, programOnFolder, storedCanvasState } from './harness.ts';
 
 const run = programOnFolder('qd-avatar-parts-');
 
@@ -40,7 +40,7 @@ test('a component edited in the part editor: template slider, a primitive copied
   await page.locator('.avatar-panel .avatar-empty button', { hasText: 'New avatar' }).click();
   await page.click('.avatar-panel [data-tag=add]');
   await menuItem(page, /^Body/).click();
-  await expect.poll(() => page.locator('.avatar-panel .avatar-row .name').allTextContents()).toEqual(['avatar', 'body']);
+  await expect.poll(() => avatarRows(page)).toEqual(['avatar', 'body']);
 
   // The floating Avatar panel closed, the component folder picked in the layers panel: its part editor shows the template.
   await page.locator('.dgroup.floating:has(.avatar-panel) .float-close').click();
@@ -114,7 +114,7 @@ test('an eye from its built-in preset: a preset slider of its own list and a new
   await page.locator('.avatar-panel .avatar-empty button', { hasText: 'New avatar' }).click();
   await page.click('.avatar-panel [data-tag=add]');
   await menuItem(page, /^Eye/).click();
-  await expect.poll(() => page.locator('.avatar-panel .avatar-row .name').allTextContents()).toContain('eye');
+  await expect.poll(() => avatarRows(page)).toContain('eye');
   await page.locator('.dgroup.floating:has(.avatar-panel) .float-close').click();
   await pickLayer(page, 'eye');
   const preset = page.locator('.avatar-props .avp-preset');
