@@ -159,3 +159,23 @@ test('an eye from its built-in preset: a preset slider of its own list and a new
   await undo(page);
   await expect.poll(lid, { timeout: 20_000 }).toBe(before);
 });
+
+test('a section closed in the part editor stays closed after a restart', { timeout: 120_000 }, async () => {
+  let { page } = await run.start();
+  await openAvatarPanel(page);
+  await page.locator('.avatar-panel .avatar-empty button', { hasText: 'New avatar' }).click();
+  await page.click('.avatar-panel [data-tag=add]');
+  await menuItem(page, /^Body/).click();
+  await page.locator('.dgroup.floating:has(.avatar-panel) .float-close').click();
+  await pickLayer(page, 'body');
+  const head = () => page.locator('.avatar-props .avp-preset .avp-name');
+  await head().click();
+  await expect.poll(() => page.locator('.avatar-props .avp-preset').getAttribute('class')).toContain('closed');
+  await expect.poll(() => storedComp('body'), { timeout: 20_000 }).not.toBeNull();
+  await run.program!.stop({ keep: true });
+  ({ page } = await run.start());
+  await expect.poll(() => page.locator('#layers li .name', { hasText: /^body$/ }).count(), { timeout: 20_000 }).toBe(1);
+  await pickLayer(page, 'body');
+  await expect.poll(() => page.locator('.avatar-props .avp-preset').getAttribute('class')).toContain('closed');
+  expect(await page.locator('.avatar-props .avp-preset .avp-body').isHidden()).toBe(true);
+});
