@@ -3,7 +3,7 @@
 // part added through the add row, and undo taking each step back; the saved canvas shows each.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { openAvatarPanel, programOnFolder, storedCanvasState } from './harness.ts';
+import { avatarRows, openAvatarPanel, programOnFolder, storedCanvasState } from './harness.ts';
 
 const run = programOnFolder('qd-avatar-parts-');
 
@@ -40,7 +40,7 @@ test('a component edited in the part editor: template slider, a primitive copied
   await page.locator('.avatar-panel .avatar-empty button', { hasText: 'New avatar' }).click();
   await page.click('.avatar-panel [data-tag=add]');
   await menuItem(page, /^Body/).click();
-  await expect.poll(() => page.locator('.avatar-panel .avatar-row .name').allTextContents()).toEqual(['avatar', 'body']);
+  await expect.poll(() => avatarRows(page)).toEqual(['avatar', 'body']);
 
   // The floating Avatar panel closed, the component folder picked in the layers panel: its part editor shows the template.
   await page.locator('.dgroup.floating:has(.avatar-panel) .float-close').click();
@@ -114,7 +114,7 @@ test('an eye from its built-in preset: a preset slider of its own list and a new
   await page.locator('.avatar-panel .avatar-empty button', { hasText: 'New avatar' }).click();
   await page.click('.avatar-panel [data-tag=add]');
   await menuItem(page, /^Eye/).click();
-  await expect.poll(() => page.locator('.avatar-panel .avatar-row .name').allTextContents()).toContain('eye');
+  await expect.poll(() => avatarRows(page)).toContain('eye');
   await page.locator('.dgroup.floating:has(.avatar-panel) .float-close').click();
   await pickLayer(page, 'eye');
   const preset = page.locator('.avatar-props .avp-preset');
@@ -158,4 +158,24 @@ test('an eye from its built-in preset: a preset slider of its own list and a new
   await expect.poll(winkIn, { timeout: 20_000 }).toBeNull();
   await undo(page);
   await expect.poll(lid, { timeout: 20_000 }).toBe(before);
+});
+
+test('a section closed in the part editor stays closed after a restart', { timeout: 120_000 }, async () => {
+  let { page } = await run.start();
+  await openAvatarPanel(page);
+  await page.locator('.avatar-panel .avatar-empty button', { hasText: 'New avatar' }).click();
+  await page.click('.avatar-panel [data-tag=add]');
+  await menuItem(page, /^Body/).click();
+  await page.locator('.dgroup.floating:has(.avatar-panel) .float-close').click();
+  await pickLayer(page, 'body');
+  const head = () => page.locator('.avatar-props .avp-preset .avp-name');
+  await head().click();
+  await expect.poll(() => page.locator('.avatar-props .avp-preset').getAttribute('class')).toContain('closed');
+  await expect.poll(() => storedComp('body'), { timeout: 20_000 }).not.toBeNull();
+  await run.program!.stop({ keep: true });
+  ({ page } = await run.start());
+  await expect.poll(() => page.locator('#layers li .name', { hasText: /^body$/ }).count(), { timeout: 20_000 }).toBe(1);
+  await pickLayer(page, 'body');
+  await expect.poll(() => page.locator('.avatar-props .avp-preset').getAttribute('class')).toContain('closed');
+  expect(await page.locator('.avatar-props .avp-preset .avp-body').isHidden()).toBe(true);
 });

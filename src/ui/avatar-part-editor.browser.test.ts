@@ -278,3 +278,27 @@ describe('the component rows', () => {
     expect(doc.activeLayerId).toBe('eye');
   });
 });
+
+describe('depth under a turning head', () => {
+  test('the slider shows the dot depth, ⇄ flips the side view, and only the first part section holds its place', () => {
+    const head = doc.layer('head')!;
+    head.avatarComp = JSON.stringify({ ...parseAvatarComp(head.avatarComp)!, turn: true });
+    const data = new Map<string, string>();
+    ctx.kv = { get: (k) => data.get(k) ?? null, set: (k, v) => void data.set(k, v) };
+    let box = render();
+    expect(box.querySelectorAll('.avp-side-slot')).toHaveLength(1);
+    const lid = row(section(box, 'lid:part:lid'), 'Depth');
+    expect(lid.querySelector<HTMLInputElement>('input[type=range]')!.value).toBe('0.3');
+    expect(box.querySelectorAll('button[title^="Side view"]').length).toBe(3);
+    lid.querySelector<HTMLButtonElement>('button[title^="Side view"]')!.click();
+    expect(data.get('avatar.depth.hidden')).toBe('1');
+    box = render();
+    expect(box.querySelectorAll('.avp-side-slot')).toHaveLength(0);
+  });
+
+  test('outside a turning head there is no ⇄ and the slider shows the record', () => {
+    const box = render();
+    expect(box.querySelector('button[title^="Side view"]')).toBeNull();
+    expect(row(section(box, 'lid:part:lid'), 'Depth').querySelector<HTMLInputElement>('input[type=range]')!.value).toBe('0.3');
+  });
+});
