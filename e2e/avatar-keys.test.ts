@@ -63,9 +63,15 @@ test('a key shape of the head picked with its slider, a point dragged on the can
   const mid = { x: grid.x + grid.width / 2 - (vp.x + vp.width / 2), y: grid.y + grid.height / 2 - (vp.y + vp.height / 2) };
   await penStroke(page, penWave(12, () => 0.9).map((p) => ({ x: mid.x + p.x * (grid.width / 300), y: mid.y + p.y / 4, force: p.force })));
 
-  await typeCommand(page, 'avatar shapes head base');
+  // As a user opens it: the head picked in Layers, its part editor in Properties, the deform's Edit shapes.
+  await page.locator('.dgroup.floating:has(.avatar-panel) .float-close').click();
+  await page.click('.dtab[data-panel="layers"]');
+  await page.locator('#layers li .name', { hasText: /^head$/ }).click();
+  await page.click('.dtab[data-panel="props"]');
+  const deform = page.locator('.avatar-props .avp-section').filter({ has: page.locator('.avp-sub', { hasText: /^base · / }) });
+  await deform.locator('button', { hasText: 'Edit shapes' }).click();
   await expect.poll(() => strip.isVisible(), { timeout: 10_000 }).toBe(true);
-  await page.click('#terminal-toggle');
+  expect(await strip.locator('.ks-title').textContent()).toBe('Key shapes · head · base');
   const cells = strip.locator('.ks-cell');
   expect(await cells.count()).toBeGreaterThan(4);
 
