@@ -5,7 +5,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, test } from 'vitest';
-import { programOnFolder, terminalText, typeCommand } from './harness.ts';
+import { openAvatarExample, programOnFolder, terminalText, typeCommand } from './harness.ts';
 
 const run = programOnFolder('qd-avatar-recipe-');
 const files = mkdtempSync(join(tmpdir(), 'qd-avatar-out-'));
@@ -21,14 +21,7 @@ test('recipe run avatar writes the character file and the cel pictures of the pr
   const out = join(files, 'out');
   const folder = run.newFolder();
   const { page } = await run.start({ env: { ...process.env, BC_AGENT: '1', BC_USER_DATA: folder, BC_PICK_DIR: out } });
-  await typeCommand(page, 'beta on');
-  await typeCommand(page, 'examples restore');
-  await expect.poll(() => terminalText(page), { timeout: 30_000 }).toContain('Project Examples is back');
-  await page.click('#terminal-toggle');
-  await page.click('#mode-home');
-  await page.click('#home .home-project >> text=Examples');
-  await page.click('#home .home-card:has(.home-card-name:text-is("Avatar: presets")) .home-thumb');
-  await page.waitForSelector('#home', { state: 'hidden' });
+  await openAvatarExample(page);
 
   await typeCommand(page, 'recipe run avatar');
   await expect.poll(() => terminalText(page), { timeout: 90_000 }).toMatch(/written → /);

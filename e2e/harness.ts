@@ -145,7 +145,7 @@ export async function openAvatarExample(page: Page): Promise<string> {
   await page.click('#terminal-toggle');
   await page.click('#mode-home');
   await page.click('#home .home-project >> text=Examples');
-  await page.click('#home .home-card:has-text("Avatar: presets") .home-thumb');
+  await page.click('#home .home-card:has(.home-card-name:text-is("Avatar: presets")) .home-thumb');
   await page.waitForSelector('#home', { state: 'hidden' });
   type Layers = { mainObjects: { engine: { canvas: { layers: { id: string; avatar: boolean }[] } | null } } };
   await expect.poll(() => page.evaluate(() => (window as unknown as Layers).mainObjects.engine.canvas?.layers.some((l) => l.avatar) ?? false), { timeout: 20_000 }).toBe(true);

@@ -4,7 +4,7 @@
 // component and turns the live preview on and off.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { programOnFolder, storedCanvasState, terminalText, typeCommand } from './harness.ts';
+import { openAvatarExample, programOnFolder, storedCanvasState } from './harness.ts';
 
 const run = programOnFolder('qd-layer-rows-');
 
@@ -56,14 +56,7 @@ test('the objects of a 3D layer are rows under it: a click selects one, Delete r
 
 test('the example avatar in Layers: components marked, a component focused from its menu, the live preview toggled from the folder menu', { timeout: 180_000 }, async () => {
   const { page } = await run.start({ avatarLive: { ports: [0] } });
-  await typeCommand(page, 'beta on');
-  await typeCommand(page, 'examples restore');
-  await expect.poll(() => terminalText(page), { timeout: 30_000 }).toContain('Project Examples is back');
-  await page.click('#terminal-toggle');
-  await page.click('#mode-home');
-  await page.click('#home .home-project >> text=Examples');
-  await page.click('#home .home-card:has-text("Avatar: presets") .home-thumb');
-  await page.waitForSelector('#home', { state: 'hidden' });
+  await openAvatarExample(page);
 
   const root = page.locator('#layers li[data-layer]:has([data-flag="avatar"])');
   await expect.poll(() => root.count(), { timeout: 20_000 }).toBe(1);

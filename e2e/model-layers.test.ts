@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { menuInTheMiddle, programOnFolder, storedCanvasState } from './harness.ts';
+import { addMannequin, menuInTheMiddle, programOnFolder, storedCanvasState } from './harness.ts';
 import { humanoidGltf } from '../src/model/testing/humanoid-gltf.ts';
 
 const run = programOnFolder('qd-model-layers-');
@@ -271,12 +271,7 @@ test('the properties panel poses the selected mannequin with a ready pose and tu
 
 test('proportions changed with a slider are saved as the user own preset, kept after a restart', async () => {
   let { page } = await run.start();
-  await page.waitForSelector('#layers li[data-layer]');
-  await page.click('#layer-add');
-  await page.click('#menu button:has-text("3D layer")');
-  await menuInTheMiddle(page);
-  await page.click('#menu button:has-text("Add mannequin")');
-  await expect.poll(() => page.textContent('#props-title'), { timeout: 20000 }).toBe('Mannequin');
+  await addMannequin(page);
   await page.click('#props-body .fold[data-fold="proportions"] .fold-head');
   await expect.poll(() => page.textContent('#props-body button[data-model="body"]')).toBe('Man');
   const build = page.locator('#props-body input[data-model="man.build"]');

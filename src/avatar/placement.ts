@@ -266,18 +266,26 @@ export function presetIntoFolders(rec: AvatarComponent, name: string, data: Temp
   return build(data, rec, name, '');
 }
 
+/** What a part folder's record and a template role share beyond the frame: set members are copied. */
+type PartLook = Pick<TemplateRole, 'a' | 'pivot' | 'z' | 'drawBehind' | 'drawInFront'> & { off?: boolean };
+
+/** Copies the set members of a part's look (angle, pivot, depth, draw order, off) onto `to`. */
+export function copyPartLook(from: PartLook, to: PartLook): void {
+  if (from.a) to.a = from.a;
+  if (from.pivot) to.pivot = [from.pivot[0], from.pivot[1]];
+  if (from.z) to.z = from.z;
+  if (from.drawBehind) to.drawBehind = from.drawBehind;
+  if (from.drawInFront) to.drawInFront = from.drawInFront;
+  if (from.off) to.off = true;
+}
+
 /** The flat part folder list of template roles, parents first. */
 export function partEntriesOf(roles: readonly TemplateRole[], holder?: string): PartEntry[] {
   const out: PartEntry[] = [];
   for (const q of roles) {
     const [x, y, w, h] = q.frame;
     const part: AvatarPart = { role: q.role, x, y, w, h };
-    if (q.a) part.a = q.a;
-    if (q.pivot) part.pivot = [q.pivot[0], q.pivot[1]];
-    if (q.z) part.z = q.z;
-    if (q.drawBehind) part.drawBehind = q.drawBehind;
-    if (q.drawInFront) part.drawInFront = q.drawInFront;
-    if (q.off) part.off = true;
+    copyPartLook(q, part);
     const ph = placeholdersOfDrawings(q.drawings);
     if (ph) part.ph = ph;
     const e: PartEntry = { name: q.role, text: writePartComp(part), drawings: (q.drawings ?? []).map((d) => ({ name: d.name, visible: true })) };

@@ -4,7 +4,7 @@
 // a save, and the records an update from a newer preset version rewrites.
 import { typeEntryOf } from './catalogue.ts';
 import { componentFramesOf, frameToWorld, partFramesOf, avatarScaleOf, type Frame } from './frames.ts';
-import { placeholdersOfDrawings } from './placement.ts';
+import { copyPartLook, placeholdersOfDrawings } from './placement.ts';
 import { maskToPaths, sanitizePreset, type Preset } from './preset-validators.ts';
 import { parseAvatarComp, parsePartComp, round9, writeAvatarComp, writePartComp, type AvatarComponent, type AvatarLayer, type AvatarPart, type PlaceholderMap } from './records.ts';
 import type { TemplateDrawing, TemplateKid, TemplateNode, TemplateRole } from './rig.ts';
@@ -164,12 +164,7 @@ export function buildPresetTemplate(layers: readonly AvatarLayer[], avatarId: st
       const frame = parts.get(l.id);
       if (!part || !frame) continue;
       const r: TemplateRole = { role: part.role, frame: frame4(part), drawings: drawingsOf(l.id, frame, part.ph) };
-      if (part.a) r.a = part.a;
-      if (part.pivot) r.pivot = [part.pivot[0], part.pivot[1]];
-      if (part.z) r.z = part.z;
-      if (part.drawBehind) r.drawBehind = part.drawBehind;
-      if (part.drawInFront) r.drawInFront = part.drawInFront;
-      if (part.off) r.off = true;
+      copyPartLook(part, r);
       const sub = rolesOf(l.id);
       if (sub.length) r.roles = sub;
       out.push(r);

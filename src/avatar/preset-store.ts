@@ -4,6 +4,7 @@
 import type { FileStore } from '../library/file-store.ts';
 import { isRecord } from '../core/record.ts';
 import { sanitizePreset, type Preset } from './preset-validators.ts';
+import { byCreated, readManifestFolder } from '../library/pack/asset-manifest.ts';
 
 export const PRESET_FOLDER = 'assets/avatar-presets';
 const FOLDER_NAME = /^[A-Za-z0-9_-]{1,64}$/;
@@ -48,8 +49,6 @@ export function parseAvatarPresetManifest(codec: ManifestCodec, value: unknown, 
   return out;
 }
 
-const byCreated = (a: AssetManifest, b: AssetManifest) =>
-  a.created < b.created ? -1 : a.created > b.created ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
 
 export class AvatarPresetStore {
   all: AvatarPresetManifest[] = [];
@@ -58,17 +57,13 @@ export class AvatarPresetStore {
 
   constructor(private readonly storage: FileStore, private readonly codec: ManifestCodec, private readonly now: () => Date = () => new Date()) {}
 
+  /** Folders whose manifest could not be read at the last load (kept as they are). */
+  damaged: string[] = [];
+
   async load(): Promise<AvatarPresetManifest[]> {
-    const names = (await this.storage.list(PRESET_FOLDER)).filter((n) => FOLDER_NAME.test(n));
-    const read = await Promise.all(names.map(async (name) => {
-      try {
-        const bytes = await this.storage.read(`${PRESET_FOLDER}/${name}/manifest.json`);
-        return bytes ? parseAvatarPresetManifest(this.codec, JSON.parse(new TextDecoder().decode(bytes)), name) : null;
-      } catch {
-        return null;
-      }
-    }));
-    this.all = read.filter((m): m is AvatarPresetManifest => m !== null).sort(byCreated);
+    const got = await readManifestFolder(this.storage, PRESET_FOLDER, (n) => FOLDER_NAME.test(n), (v, id) => parseAvatarPresetManifest(this.codec, v, id));
+    this.all = got.manifests;
+    this.damaged = got.damaged;
     this.changed();
     return this.all;
   }

@@ -47,6 +47,8 @@ describe('PoseLibrary', () => {
     lib.listeners.add(() => calls++);
     await lib.load();
     expect(lib.all.map((m) => m.id)).toEqual(['pc', 'pa', 'pb']);
+    // Unreadable manifests are named, not listed, and left on disk.
+    expect(lib.damaged).toEqual(['pd', 'pe']);
     expect(calls).toBe(1);
   });
 

@@ -4,7 +4,7 @@
 import { isRecord, own } from '../core/record.ts';
 import { isAssetId } from '../library/asset-id.ts';
 import type { FileStore } from '../library/file-store.ts';
-import { KIND_FOLDERS, manifestText, randomAssetId, readManifest, type AssetManifest } from '../library/pack/asset-manifest.ts';
+import { byCreated, KIND_FOLDERS, manifestText, randomAssetId, readManifest, readManifestFolder, type AssetManifest } from '../library/pack/asset-manifest.ts';
 import type { Vec3 } from './model-math.ts';
 import { BONE_IDS, parsePose, type Pose } from './skeleton.ts';
 
@@ -29,7 +29,6 @@ export function parsePoseManifest(value: unknown, id?: string): PoseManifest | n
   return out;
 }
 
-const byCreated = (a: PoseManifest, b: PoseManifest) => (a.created < b.created ? -1 : a.created > b.created ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 
 export class PoseLibrary {
   all: PoseManifest[] = [];
@@ -40,25 +39,13 @@ export class PoseLibrary {
     private readonly now: () => Date = () => new Date(),
   ) {}
 
+  /** Folders whose manifest could not be read at the last load (kept as they are). */
+  damaged: string[] = [];
+
   async load(): Promise<PoseManifest[]> {
-    let names: string[] = [];
-    try {
-      names = await this.storage.list(POSE_FOLDER);
-    } catch {
-      names = [];
-    }
-    const read = await Promise.all(
-      names.filter(isAssetId).map(async (id) => {
-        try {
-          const bytes = await this.storage.read(`${POSE_FOLDER}/${id}/manifest.json`);
-          return bytes ? parsePoseManifest(JSON.parse(new TextDecoder().decode(bytes)), id) : null;
-        } catch {
-          // A damaged manifest is left where it is and simply not listed.
-          return null;
-        }
-      }),
-    );
-    this.all = read.filter((m): m is PoseManifest => m !== null).sort(byCreated);
+    const got = await readManifestFolder(this.storage, POSE_FOLDER, isAssetId, parsePoseManifest);
+    this.all = got.manifests;
+    this.damaged = got.damaged;
     this.changed();
     return this.all;
   }

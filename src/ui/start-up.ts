@@ -208,6 +208,10 @@ export interface StartOptions {
 /** Runs the whole start-up on the editor page. */
 export function startEditor(host: HostApi | null, options: StartOptions = {}): MainObjects {
   const log = (text: string, err?: unknown) => console.error(text, err ?? '');
+  // Asset folders whose manifest does not read stay on disk untouched; the console says which.
+  const reportDamaged = (what: string, folders: readonly string[]) => {
+    if (folders.length) log(`${what}: damaged manifests left as they are: ${folders.join(', ')}`);
+  };
 
   // 1. Error hooks, first, so that failures of the rest of start-up are caught; the theme;
   // window buttons.
@@ -592,7 +596,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   // which the loading chain sends.
   let effectLibrary: EffectWiring['library'] | null = null;
   const poseLibrary = new PoseLibrary(storage);
-  poseLibrary.load().catch((err: unknown) => log('poses:', err));
+  poseLibrary.load().then(() => reportDamaged('poses', poseLibrary.damaged), (err: unknown) => log('poses:', err));
   const packs = mountAssetExchange({
     poses: poseLibrary,
     avatarPresets: avatarPresetExchange(avatarPresets),
@@ -1045,7 +1049,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     terminal.io.error(t('library: {message}', { message: message(err) }));
   });
   void ready.then(() => recipes.scripts.init()).catch((err: unknown) => console.error('scripts:', err));
-  void ready.then(() => avatarPresets.load()).catch((err: unknown) => log('avatar presets:', err));
+  void ready.then(() => avatarPresets.load()).then(() => reportDamaged('avatar presets', avatarPresets.damaged), (err: unknown) => log('avatar presets:', err));
   const objects: MainObjects = {
     engine,
     timelapse,

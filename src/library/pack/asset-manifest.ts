@@ -183,3 +183,36 @@ export function randomAssetId(prefix: string): string {
   for (const b of bytes) out += (b % 36).toString(36);
   return out;
 }
+
+/** Oldest first, then by id: the order the libraries list their own assets in. */
+export const byCreated = (a: Pick<AssetManifest, 'created' | 'id'>, b: Pick<AssetManifest, 'created' | 'id'>): number =>
+  a.created < b.created ? -1 : a.created > b.created ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+
+/**
+ * Reads `{folder}/{id}/manifest.json` of every asset folder whose name passes `isId`, oldest first.
+ * A manifest that is missing, unreadable or refused by `parse` is damaged: it stays where it is,
+ * is not listed, and its folder name is in `damaged`. A missing folder lists nothing.
+ */
+export async function readManifestFolder<M extends Pick<AssetManifest, 'created' | 'id'>>(
+  storage: { list(path: string): Promise<string[]>; read(path: string): Promise<Uint8Array | null> },
+  folder: string,
+  isId: (name: string) => boolean,
+  parse: (value: unknown, id: string) => M | null,
+): Promise<{ manifests: M[]; damaged: string[] }> {
+  const names = (await storage.list(folder).catch(() => [] as string[])).filter(isId);
+  const damaged: string[] = [];
+  const read: (M | null)[] = await Promise.all(
+    names.map(async (id): Promise<M | null> => {
+      try {
+        const bytes = await storage.read(`${folder}/${id}/manifest.json`);
+        const m = bytes ? parse(JSON.parse(new TextDecoder().decode(bytes)), id) : null;
+        if (!m) damaged.push(id);
+        return m;
+      } catch {
+        damaged.push(id);
+        return null;
+      }
+    }),
+  );
+  return { manifests: read.filter((m): m is M => m !== null).sort(byCreated), damaged: damaged.sort() };
+}
