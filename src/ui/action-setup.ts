@@ -242,6 +242,9 @@ export function setUpActions(p: ActionSetupParts): ActionSetup {
     copyKeys: () => keymap.hint('edit.copy'),
     notAvailable: (label: string) => say(notAvailable(label)),
     lockFrames: (ids: string[]) => engine.lockFrames(ids),
+    // through the input, so the next paste knows a frame was copied last
+    copyFrame: (id: string) => input.copied('frame', engine.copyFrame(id, 'frame')),
+    copyFrameContent: (id: string) => input.copied('frame', engine.copyFrame(id, 'content')),
     convertRef: (id: string) => sayIf(engine.refToLayer(id, false)),
     copyRefToLayer: (id: string) => sayIf(engine.refToLayer(id, true)),
     mergeRefs: (ids: string[], keep: boolean) => sayIf(engine.mergeRefsToLayer(ids, keep)),

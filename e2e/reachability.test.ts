@@ -1,0 +1,55 @@
+// What the window offers answers there: an entry of a canvas object's context menu runs its
+// operation rather than saying it is not available, and its result shows on the canvas and in
+// the canvas file.
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { penStroke, penWave, programOnFolder, storedCanvasState, type EditorWindow, terminalText, typeCommand } from './harness.ts';
+
+const run = programOnFolder('qd-reach-');
+
+type FrameRow = { name: string; cx: number };
+const frameNames = (page: Page) =>
+  page.evaluate(() =>
+    ((window as unknown as EditorWindow).mainObjects.engine as unknown as { canvas: { frames: FrameRow[] } | null }).canvas?.frames.map((f) => f.name) ?? [],
+  );
+
+/** Opaque pixels of the canvas over a wide document rectangle. */
+const opaque = (page: Page) =>
+  page.evaluate(() => {
+    const px = (window as unknown as EditorWindow).mainObjects.engine.resultPixels(-1200, -800, 2400, 1600);
+    let n = 0;
+    if (px) for (let i = 3; i < px.length; i += 4) if (px[i]! > 0) n++;
+    return n;
+  });
+
+test.each([
+  // the frame alone: the paste adds a frame and no pixels
+  { entry: 'Copy frame', said: 'copied Frame 1', pixels: (painted: number, now: number) => now === painted },
+  // the frame with what all layers hold under it: the pixels come along
+  { entry: 'Copy with content', said: 'copied Frame 1 with 1 layer', pixels: (painted: number, now: number) => now > painted * 1.5 },
+])('the frame menu entry $entry copies, and Ctrl+V pastes it under the pointer', async ({ entry, said, pixels }) => {
+  const { page } = await run.start();
+  await typeCommand(page, 'frame new 400 300');
+  await expect.poll(() => terminalText(page)).toContain('frame: Frame 1');
+  await typeCommand(page, 'tool brush');
+  await penStroke(page, penWave(21, () => 0.6), 20);
+  await expect.poll(() => opaque(page)).toBeGreaterThan(500);
+  const painted = await opaque(page);
+  await typeCommand(page, 'tool pointer');
+
+  const box = (await page.locator('#viewport').boundingBox())!;
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  await page.mouse.click(cx, cy, { button: 'right' });
+  await page.locator('#menu:not([hidden]) .mi-label', { hasText: new RegExp(`^${entry}$`) }).click();
+  await expect.poll(() => page.textContent('#st-msg')).toContain(said);
+  expect(await page.textContent('#st-msg')).not.toContain('Not available');
+
+  // the keys go to the canvas beside the frame; the paste lands under the pointer
+  await page.mouse.click(cx + 260, cy);
+  await page.keyboard.press('Control+V');
+  await expect.poll(() => frameNames(page)).toEqual(['Frame 1', 'Frame 1 copy']);
+  await expect.poll(async () => pixels(painted, await opaque(page))).toBe(true);
+  await expect.poll(() => page.textContent('#st-save'), { timeout: 15000 }).toBe('saved');
+  expect((storedCanvasState<{ frames: { name: string }[] }>(run.folder)?.frames ?? []).map((f) => f.name)).toEqual(['Frame 1', 'Frame 1 copy']);
+});
