@@ -1,6 +1,6 @@
 // What the window offers answers there: an entry of a canvas object's context menu runs its
 // operation rather than saying it is not available, and its result shows on the canvas and in
-// the canvas file.
+// the canvas file; with the panels hidden the status capsule tells the brush.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { penStroke, penWave, programOnFolder, storedCanvasState, type EditorWindow, terminalText, typeCommand } from './harness.ts';
@@ -52,4 +52,24 @@ test.each([
   await expect.poll(async () => pixels(painted, await opaque(page))).toBe(true);
   await expect.poll(() => page.textContent('#st-save'), { timeout: 15000 }).toBe('saved');
   expect((storedCanvasState<{ frames: { name: string }[] }>(run.folder)?.frames ?? []).map((f) => f.name)).toEqual(['Frame 1', 'Frame 1 copy']);
+});
+
+test('the status capsule shows colour, brush, size and layer while the panels are hidden, and follows a size change', { timeout: 60_000 }, async () => {
+  const { page } = await run.start();
+  const capsule = page.locator('#capsule');
+  await page.waitForSelector('#layers li[data-layer]');
+  await expect.poll(() => capsule.isVisible()).toBe(false);
+  const vp = (await page.locator('#viewport').boundingBox())!;
+  await page.mouse.move(vp.x + vp.width / 2, vp.y + vp.height / 2);
+  await page.keyboard.press('Tab');
+  await expect.poll(() => capsule.isVisible()).toBe(true);
+  const size = () => capsule.locator('.capsule-size').textContent();
+  const before = Number.parseInt((await size()) ?? '', 10);
+  expect(before).toBeGreaterThan(0);
+  expect(await capsule.locator('.capsule-name').textContent()).not.toBe('');
+  expect(await capsule.locator('.capsule-layer').textContent()).toBe(await page.locator('#layers li.active .name').first().textContent());
+  await page.keyboard.press(']');
+  await expect.poll(async () => Number.parseInt((await size()) ?? '', 10)).toBeGreaterThan(before);
+  await page.keyboard.press('Tab');
+  await expect.poll(() => capsule.isVisible()).toBe(false);
 });

@@ -47,7 +47,7 @@ import { drawSampleSheet } from './sample-sheet.ts';
 import { hexToRgb } from './colour.ts';
 import { consoleCommands } from './console.ts';
 import { registerConsoleCommands, remoteConsoleCommand, updateConsoleCommand } from './console-commands.ts';
-import { DockManager } from './dock-manager.ts';
+import { DockManager, mountCapsule } from './dock-manager.ts';
 import { defaultDockLayout } from './dock-model.ts';
 import { decorate } from './icons.ts';
 import { ImagePaster, mountImagePasteAndDrop } from './image-paster.ts';
@@ -501,8 +501,26 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     if (!on) for (const id of ['avatar', 'avatarRules']) dock.hide(id);
     avatarBuilder.shown();
   });
-  // 8. The layers, properties and frames panels come with the input controller below (the
-  // recipes panel, the status capsule and the font store are not in this build).
+  // 8. The layers, properties and frames panels come with the input controller below. The
+  // status capsule shows colour, brush, size and layer while the panels are hidden.
+  mountCapsule(
+    {
+      on: (event, fn) => engine.on((kind) => kind === event && fn()),
+      get color() {
+        return engine.tools.color;
+      },
+      get preset() {
+        return engine.tools.preset() ?? null;
+      },
+      get settings() {
+        return engine.settings;
+      },
+      get activeLayer() {
+        return engine.canvas?.activeLayer ?? null;
+      },
+    },
+    element('capsule'),
+  );
 
   // 9. The terminal toggle. Profiles, gallery, market, home, references and dialogue views
   // are not in this build.
