@@ -46,7 +46,7 @@ export function setDepth(ctx: PartEditorContext, folderId: string, value: number
  * Adds an empty drawing to a part (hidden unless it is the part's first) as one step, with a
  * Pick drawing step for it when the component keeps its own list; answers a refusal or nothing.
  */
-export function addDrawing(ctx: PartEditorContext, folderId: string, name: string): string | undefined {
+export function addDrawing(ctx: Pick<PartEditorContext, 'engine' | 'showDrawing'>, folderId: string, name: string): string | undefined {
   const doc = ctx.engine.canvas;
   const folder = doc?.layer(folderId);
   if (!doc || !folder || folder.kind !== 'group') return t('no such part');
