@@ -224,6 +224,7 @@ test('a part double-clicked in the pin is held on the key picked from its menu, 
   const title = page.locator('#menu:not([hidden]) button', { hasText: /^Hold / });
   await expect.poll(() => title.count(), { timeout: 20_000 }).toBe(1);
   const [, part, cel] = /^Hold (.+): (.+) as force on a key$/.exec((await title.textContent())!)!;
+  expect([part, cel]).toEqual(['body', 'base']);
   await page.locator('#menu:not([hidden]) button', { hasText: /^Key 3$/ }).click();
   await expect.poll(() => page.locator('#st-msg').textContent()).toContain('on key 3: the player holds it while the key is on');
 
