@@ -1,8 +1,9 @@
 // The "Avatar: presets" example as a user meets it: restored, opened, a component picked in the
-// Layers panel; its frame stands on the canvas at the size of the part it holds.
+// Layers panel; its frame stands on the canvas at the size of the part it holds, and so does the
+// grid of its key shapes.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { openAvatarExample, programOnFolder } from './harness.ts';
+import { keyGridBox, openAvatarExample, programOnFolder } from './harness.ts';
 
 const run = programOnFolder('qd-avexample-');
 const selected = '#frames-overlay .objs-avatar .box.selected .box-outline';
@@ -32,4 +33,12 @@ test('the example\'s components stand on the canvas in frames of their own size'
   const eyes = sizes.filter(([w]) => Math.abs(w! / head.width - 56 / 300) < 0.02);
   expect(eyes).toHaveLength(2);
   for (const [w, h] of eyes) expect(h! / w!).toBeCloseTo(46 / 56, 1);
+
+  // The head's key shapes lay their grid over its frame.
+  await page.click('.dtab[data-panel="props"]');
+  const deform = page.locator('.avatar-props .avp-section').filter({ has: page.locator('.avp-sub', { hasText: /^base · / }) });
+  await deform.locator('button', { hasText: 'Edit shapes' }).click();
+  await expect.poll(() => page.locator('#frames-overlay .key-grid .kg-handle').count(), { timeout: 10_000 }).toBeGreaterThan(8);
+  await expect.poll(async () => (await keyGridBox(page)).width / head.width, { timeout: 10_000 }).toBeGreaterThan(0.6);
+  expect((await keyGridBox(page)).width / head.width).toBeLessThan(1.4);
 });

@@ -416,3 +416,16 @@ export async function addMannequin(page: Page): Promise<void> {
 
 /** The names of the rows of the Avatar panel, top first. */
 export const avatarRows = (page: Page): Promise<string[]> => page.locator('.avatar-panel .avatar-row .name').allTextContents();
+
+/** The screen box through the centres of the key-shapes editor's grid handles on the canvas. */
+export async function keyGridBox(page: Page): Promise<{ x: number; y: number; width: number; height: number }> {
+  const pts = await page.locator('#frames-overlay .key-grid .kg-handle').evaluateAll((els) =>
+    els.map((e) => {
+      const r = e.getBoundingClientRect();
+      return [r.left + r.width / 2, r.top + r.height / 2] as [number, number];
+    }),
+  );
+  const xs = pts.map((p) => p[0]);
+  const ys = pts.map((p) => p[1]);
+  return { x: Math.min(...xs), y: Math.min(...ys), width: Math.max(...xs) - Math.min(...xs), height: Math.max(...ys) - Math.min(...ys) };
+}
