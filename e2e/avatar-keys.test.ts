@@ -3,24 +3,9 @@
 // canvas, the warped drawing seen to follow, the edit stored in the head's record, and undo.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { dragMouse, openAvatarPanel, penWave, penStroke, programOnFolder, storedCanvasState, typeCommand } from './harness.ts';
+import { dragMouse, keyGridBox, openAvatarPanel, penWave, penStroke, programOnFolder, storedCanvasState, typeCommand } from './harness.ts';
 
 const run = programOnFolder('qd-avatar-keys-');
-
-type Box = { x: number; y: number; width: number; height: number };
-
-/** The bounding box of the grid's handles on the page. */
-async function handlesBox(page: Page): Promise<Box> {
-  const pts = await page.locator('#frames-overlay .key-grid .kg-handle').evaluateAll((els) =>
-    els.map((e) => {
-      const r = e.getBoundingClientRect();
-      return [r.left + r.width / 2, r.top + r.height / 2] as [number, number];
-    }),
-  );
-  const xs = pts.map((p) => p[0]);
-  const ys = pts.map((p) => p[1]);
-  return { x: Math.min(...xs), y: Math.min(...ys), width: Math.max(...xs) - Math.min(...xs), height: Math.max(...ys) - Math.min(...ys) };
-}
 
 const handleAt = async (page: Page, i: number) => {
   const r = (await page.locator(`#frames-overlay .key-grid .kg-handle[data-point="${i}"]`).boundingBox())!;
@@ -51,8 +36,8 @@ test('a key shape of the head picked with its slider, a point dragged on the can
   expect(await strip.locator('.ks-title').textContent()).toBe('Key shapes · head · base');
   await expect.poll(() => page.locator('#frames-overlay .key-grid .kg-handle').count(), { timeout: 10_000 }).toBe(35);
   // The head's frame is placed as it is added; the grid follows it.
-  await expect.poll(async () => (await handlesBox(page)).width, { timeout: 10_000 }).toBeGreaterThan(60);
-  const grid = await handlesBox(page);
+  await expect.poll(async () => (await keyGridBox(page)).width, { timeout: 10_000 }).toBeGreaterThan(60);
+  const grid = await keyGridBox(page);
   await strip.locator('.ks-done').click();
   await expect.poll(() => strip.isVisible(), { timeout: 10_000 }).toBe(false);
 
@@ -88,7 +73,7 @@ test('a key shape of the head picked with its slider, a point dragged on the can
   await expect.poll(() => page.locator('#frames-overlay .key-grid .kg-handle').count(), { timeout: 10_000 }).toBe(35);
 
   // The drawing is shown warped over the canvas; a drag of the middle point moves it.
-  const around = await handlesBox(page);
+  const around = await keyGridBox(page);
   const clip = { x: around.x - 20, y: around.y - 20, width: around.width + 40, height: around.height + 40 };
   const before = await page.screenshot({ clip });
   const point = 17;

@@ -7,7 +7,7 @@ import { afterEach, expect, test } from 'vitest';
 import { chromiumArgs, findChromium } from '../host/platform/chromium.ts';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { openAvatarExample, programOnFolder, typeCommand, zenityStandIn } from './harness.ts';
+import { openAvatarExample, programOnFolder, storedCanvasStates, typeCommand, zenityStandIn } from './harness.ts';
 
 const run = programOnFolder('qd-avatar-live-');
 let other: Browser | null = null;
@@ -204,4 +204,35 @@ test('the Avatar panel\'s Live preview button shows the pin; its background come
   await liveButton.click();
   await expect.poll(() => pin.isVisible()).toBe(false);
   expect(await liveButton.evaluate((el) => el.classList.contains('on'))).toBe(false);
+});
+
+test('a part double-clicked in the pin is held on the key picked from its menu, and the force is stored on the character', { timeout: 180_000 }, async () => {
+  const { page } = await run.start({ avatarLive: { ports: [0] } });
+  const folder = await openAvatarExample(page);
+  await page.click(`#layers li[data-layer="${folder}"] .name`);
+  await page.click('.dtab[data-panel="props"]');
+  await page.locator('.avatar-props .avatar-live').click();
+  const pin = page.locator('.live-pin');
+  const state = page.frameLocator('.live-pin iframe').locator('#state');
+  await expect.poll(() => state.getAttribute('data-rev'), { timeout: 60_000 }).toBe('1');
+
+  // The middle of the pin is on the character's body: a double click there asks to hold it.
+  const frameBox = (await pin.locator('iframe').boundingBox())!;
+  await page.mouse.dblclick(frameBox.x + frameBox.width / 2, frameBox.y + frameBox.height / 2);
+
+  // The menu names the part and its drawing; key 3 holds it.
+  const title = page.locator('#menu:not([hidden]) button', { hasText: /^Hold / });
+  await expect.poll(() => title.count(), { timeout: 20_000 }).toBe(1);
+  const [, part, cel] = /^Hold (.+): (.+) as force on a key$/.exec((await title.textContent())!)!;
+  expect([part, cel]).toEqual(['body', 'base']);
+  await page.locator('#menu:not([hidden]) button', { hasText: /^Key 3$/ }).click();
+  await expect.poll(() => page.locator('#st-msg').textContent()).toContain('on key 3: the player holds it while the key is on');
+
+  type Stored = { layers?: { id: string; avatarComp?: string }[] };
+  const force = () => {
+    // the examples project holds two canvases: the one with the avatar folder
+    const comp = storedCanvasStates<Stored>(run.folder).flatMap((st) => st.layers ?? []).find((l) => l.id === folder)?.avatarComp;
+    return comp ? (JSON.parse(comp) as { force?: unknown }).force : undefined;
+  };
+  await expect.poll(force, { timeout: 20_000 }).toEqual([{ id: `${part}: ${cel}`, on: 'hotkey.3', cels: { [part!]: cel } }]);
 });

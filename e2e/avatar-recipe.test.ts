@@ -26,13 +26,13 @@ test('recipe run avatar writes the character file and the cel pictures of the pr
   await typeCommand(page, 'recipe run avatar');
   await expect.poll(() => terminalText(page), { timeout: 90_000 }).toMatch(/written → /);
   const log = await terminalText(page);
-  // Nothing is drawn in the example yet: the builder's parts export their placeholders.
-  expect(log).toContain('Avatar: 6 part(s), 0 drawing(s), 3 placeholder(s) → character.json');
+  // Nothing is drawn in the example yet: every drawing of its parts exports its placeholder.
+  expect(log).toContain('Avatar: 6 part(s), 0 drawing(s), 15 placeholder(s) → character.json');
   const file = JSON.parse(readFileSync(join(out, 'character.json'), 'utf8'));
   expect(file.format).toBe('quilmor.avatar');
   expect(file.parts.length).toBeGreaterThan(0);
   expect(numbersOf(file).every(Number.isFinite)).toBe(true);
   const drawings = Object.values(file.drawings as Record<string, { src?: string; shapes?: unknown[] }>);
-  expect(drawings.filter((d) => d.shapes?.length)).toHaveLength(3);
+  expect(drawings.filter((d) => d.shapes?.length)).toHaveLength(15);
   for (const d of drawings) if (d.src) expect(existsSync(join(out, d.src))).toBe(true);
 });

@@ -255,23 +255,26 @@ export async function dragMouse(page: Page, from: { x: number; y: number }, to: 
   await page.mouse.up();
 }
 
-/** The state of the current node of the first canvas file under a user-data folder, as stored; null without one. */
-export function storedCanvasState<T = Record<string, unknown>>(folder: string): T | null {
-  const find = (dir: string): string | null => {
+/** The states of the current nodes of every canvas file under a user-data folder, as stored, in folder order. */
+export function storedCanvasStates<T = Record<string, unknown>>(folder: string): T[] {
+  const out: T[] = [];
+  const walk = (dir: string): void => {
     for (const e of readdirSync(dir, { withFileTypes: true })) {
       const p = join(dir, e.name);
-      if (e.isFile() && e.name === 'canvas.json') return p;
-      if (e.isDirectory() && e.name !== 'blobs') {
-        const got = find(p);
-        if (got) return got;
-      }
+      if (e.isFile() && e.name === 'canvas.json') {
+        const file = JSON.parse(readFileSync(p, 'utf8')) as { current: string; nodes: { id: string; state: T }[] };
+        const state = file.nodes.find((n) => n.id === file.current)?.state;
+        if (state) out.push(state);
+      } else if (e.isDirectory() && e.name !== 'blobs') walk(p);
     }
-    return null;
   };
-  const path = find(folder);
-  if (!path) return null;
-  const file = JSON.parse(readFileSync(path, 'utf8')) as { current: string; nodes: { id: string; state: T }[] };
-  return file.nodes.find((n) => n.id === file.current)?.state ?? null;
+  walk(folder);
+  return out;
+}
+
+/** The state of the current node of the first canvas file under a user-data folder, as stored; null without one. */
+export function storedCanvasState<T = Record<string, unknown>>(folder: string): T | null {
+  return storedCanvasStates<T>(folder)[0] ?? null;
 }
 
 /** The colour [r, g, b] the screen shows at a point given from the viewport's centre. */
@@ -413,3 +416,16 @@ export async function addMannequin(page: Page): Promise<void> {
 
 /** The names of the rows of the Avatar panel, top first. */
 export const avatarRows = (page: Page): Promise<string[]> => page.locator('.avatar-panel .avatar-row .name').allTextContents();
+
+/** The screen box through the centres of the key-shapes editor's grid handles on the canvas. */
+export async function keyGridBox(page: Page): Promise<{ x: number; y: number; width: number; height: number }> {
+  const pts = await page.locator('#frames-overlay .key-grid .kg-handle').evaluateAll((els) =>
+    els.map((e) => {
+      const r = e.getBoundingClientRect();
+      return [r.left + r.width / 2, r.top + r.height / 2] as [number, number];
+    }),
+  );
+  const xs = pts.map((p) => p[0]);
+  const ys = pts.map((p) => p[1]);
+  return { x: Math.min(...xs), y: Math.min(...ys), width: Math.max(...xs) - Math.min(...xs), height: Math.max(...ys) - Math.min(...ys) };
+}

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { axisMenuChannels, channelKeys, describeChannel, describeChannelValue, INPUT_CHANNELS } from './input-channels.ts';
+import { axisMenuChannels, channelKeys, channelSuggestions, describeChannel, describeChannelValue, INPUT_CHANNELS } from './input-channels.ts';
 
 describe('input channels', () => {
   test('the table holds each name once, in its order', () => {
@@ -40,5 +40,23 @@ describe('input channels', () => {
   test('the telling values of a side channel come from its "{side}" entry, ascending', () => {
     expect(channelKeys('brow.r.up')).toEqual([{ value: -1, text: 'Frown' }, { value: 0, text: 'rest' }, { value: 1, text: 'Raised' }]);
     expect(channelKeys('speaking')).toEqual([]);
+  });
+
+  test.each([
+    ['a component expression keeps the own-side forms', true, 'eye.{side}.open', true],
+    ['a force names only fixed sides', false, 'eye.{side}.open', false],
+    ['both list the fixed sides', false, 'eye.l.open', true],
+  ])('channel suggestions: %s', (_, ownSide, name, listed) => {
+    expect(channelSuggestions(undefined, ownSide).some(([n]) => n === name)).toBe(listed);
+  });
+
+  test('channel suggestions add the avatar parameters once, after the channels, and no prototype key', () => {
+    const params = JSON.parse('{"talk":{},"head.yaw":{},"__proto__":{}}') as unknown;
+    const list = channelSuggestions(params, false);
+    expect(list.filter(([n]) => n === 'head.yaw')).toHaveLength(1);
+    expect(list.at(-1)).toEqual(['talk', 'Parameter of the character']);
+    expect(list.some(([n]) => n === '__proto__')).toBe(false);
+    expect(new Set(list.map(([n]) => n)).size).toBe(list.length);
+    expect(channelSuggestions(['x'], true)).toHaveLength(INPUT_CHANNELS.length);
   });
 });

@@ -86,6 +86,18 @@ export function describeChannelValue(name: string, value: number): string {
   return `${channelLabel(c)}: ${keyText(c, value) ?? shown} (${name} = ${shown})`;
 }
 
+/**
+ * The suggestions of a channel field, [name, label]: every input channel, then the avatar's own
+ * parameters; `ownSide` keeps the "{side}" forms, which only a component's expressions resolve.
+ */
+export function channelSuggestions(params: unknown, ownSide: boolean): [string, string][] {
+  const out: [string, string][] = INPUT_CHANNELS.filter((c) => ownSide || !c.name.includes('{side}')).map((c) => [c.name, channelLabel(c)]);
+  if (!params || typeof params !== 'object' || Array.isArray(params)) return out;
+  const known = new Set(INPUT_CHANNELS.map((c) => c.name));
+  for (const name of Object.keys(params)) if (name !== '__proto__' && !known.has(name)) out.push([name, t('Parameter of the character')]);
+  return out;
+}
+
 /** The channels offered by the "+ axis" menu: those with telling values and no fixed side. */
 export function axisMenuChannels(): InputChannel[] {
   return INPUT_CHANNELS.filter((c) => c.keys && !/\.[lr]\./.test(c.name));

@@ -109,7 +109,7 @@ describe('restore and sync', () => {
     examplesProject().canvases[0]!.example!.edited = true;
     expect(await restoreExamples(rig.store)).toBe('1 example added');
     expect(copies().map((c) => c.name)).toEqual(['Avatar: presets', 'Avatar: shapes', 'Avatar: presets 2']);
-    expect(examplesListing(rig.store)[0]).toBe('avatar-presets ba0d01d34238: "Avatar: presets" ba0d01d34238 edited, "Avatar: presets 2" ba0d01d34238');
+    expect(examplesListing(rig.store)[0]).toBe('avatar-presets 0ddc25581718: "Avatar: presets" 0ddc25581718 edited, "Avatar: presets 2" 0ddc25581718');
   });
 
   test('a new library: the sync installs nothing and writes nothing', async () => {
@@ -129,7 +129,7 @@ describe('restore and sync', () => {
     const told: string[] = [];
     await syncExamples(rig.store, (text) => told.push(text));
     expect(copies()).toMatchObject([
-      { name: 'Avatar: presets', id: 'avatar-presets', version: 'ba0d01d34238' },
+      { name: 'Avatar: presets', id: 'avatar-presets', version: '0ddc25581718' },
       { name: 'Avatar: shapes', version: '000000000001', edited: true },
     ]);
     expect(examplesProject().canvases[0]!.id).toBe(presets!.id);
@@ -148,9 +148,9 @@ describe('restore and sync', () => {
   test('a broken examples.json counts as a new one', async () => {
     await storage.write(EXAMPLES_JSON, '{nope');
     await restoreExamples(rig.store);
-    expect(((await readJson(storage, EXAMPLES_JSON)) as { offered: Record<string, string> }).offered).toEqual({ 'avatar-presets': 'ba0d01d34238', 'avatar-shapes': '32ed06269127' });
+    expect(((await readJson(storage, EXAMPLES_JSON)) as { offered: Record<string, string> }).offered).toEqual({ 'avatar-presets': '0ddc25581718', 'avatar-shapes': '32ed06269127' });
     await writeJson(storage, EXAMPLES_JSON, { format: 1, offered: { 'avatar-presets': 'old' } }, false);
     await syncExamples(rig.store, () => {});
-    expect(((await readJson(storage, EXAMPLES_JSON)) as { offered: Record<string, string> }).offered['avatar-presets']).toBe('ba0d01d34238');
+    expect(((await readJson(storage, EXAMPLES_JSON)) as { offered: Record<string, string> }).offered['avatar-presets']).toBe('0ddc25581718');
   });
 });

@@ -47,6 +47,18 @@ export function holdChannels(ctx: SideViewContext, values: Record<string, number
   resend(ctx, s);
 }
 
+/** A depth slider in hand: the held channels with the head turned to yaw 1, a running preview turn stopped. */
+export function pressDepthSlider(ctx: SideViewContext): void {
+  const s = stateOf(ctx);
+  s.turn?.stop();
+  ctx.liveChannels({ ...(s.held ?? {}), 'head.yaw': 1 });
+}
+
+/** The depth slider let go: the held channels again, so a turn held with ◀ or ▶ stays. */
+export function releaseDepthSlider(ctx: SideViewContext): void {
+  resend(ctx, stateOf(ctx));
+}
+
 /** The channels held now, for a test or a redraw. */
 export function heldChannels(ctx: SideViewContext): Record<string, number> | null {
   return stateOf(ctx).held;

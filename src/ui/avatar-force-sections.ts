@@ -6,7 +6,8 @@ import {
   addForce, editForce, expressiveGroupCount, forcesOf, holdDrawing, holdValue, KEY_CHOICES, FORCE_KEYS, lockForce, moveCel, multiplierOf,
   removeCel, removeForce, removeValue, renameValue, setCel, setForceKey, setMultiplier, setValue, type Force, type HoldPart,
 } from '../avatar/force-edits.ts';
-import { describeChannel, INPUT_CHANNELS } from '../avatar/input-channels.ts';
+import { channelSuggestions, describeChannel } from '../avatar/input-channels.ts';
+import { CHANNELS_LIST } from './avatar-part-view.ts';
 import { statesOf } from '../avatar/depth-and-states.ts';
 import { isCharacterFolder, parseAvatarComp, writeAvatarComp, EXPRESSIVE_FIELDS, EXPRESSIVE_GROUPS, type AvatarLayer, type ExpressiveField, type ExpressiveGroup } from '../avatar/records.ts';
 import { AvatarTree } from '../avatar/tree.ts';
@@ -19,8 +20,6 @@ export interface ForceContext {
   engine: Engine;
   closed: ClosedSections;
 }
-
-const CHANNEL_LIST = 'avatar-force-channels';
 
 function layersOf(engine: Engine): readonly AvatarLayer[] {
   return engine.canvas?.layers ?? [];
@@ -48,18 +47,6 @@ function editForces(engine: Engine, folderId: string, edit: (list: Force[]) => F
 
 const keyLabel = (key: string) => t('key {n}', { n: key.slice('hotkey.'.length) });
 
-/** The channels a held value can name: the known inputs and the avatar's own parameters. */
-function channelEntries(rules: Record<string, unknown>): ChoiceEntry[] {
-  const out: ChoiceEntry[] = [];
-  for (const c of INPUT_CHANNELS) {
-    const names = c.name.includes('{side}') ? ['l', 'r'].map((s) => c.name.replace('{side}', s)) : [c.name];
-    for (const name of names) out.push([name, describeChannel(name)]);
-  }
-  const params = rules.params;
-  if (params && typeof params === 'object') for (const name of Object.keys(params)) if (name !== '__proto__') out.push([name, name]);
-  return out;
-}
-
 /** The parts of the avatar's export order; none when the avatar cannot be built as it stands. */
 function exportOrder(layers: readonly AvatarLayer[], id: string): DrawOrderEntry[] {
   try {
@@ -80,7 +67,7 @@ export function renderForceSection(ctx: ForceContext, folder: AvatarLayer, conta
   const parts: HoldPart[] = exportOrder(layers, folder.id).map((e) => ({ id: e.id, drawings: tree.drawings(e.folder).map((d) => ({ name: d.name, visible: d.visible })) }));
   const rules = parseRulesText(folder.avatarRules).value as Record<string, unknown>;
   const states = statesOf(rules);
-  kitSuggestions(CHANNEL_LIST, channelEntries(rules));
+  kitSuggestions(CHANNELS_LIST, channelSuggestions(rules.params, false));
   const sec = kitSection(ctx.closed, {
     key: `${folder.id}:force`,
     name: t('Force'),
@@ -110,7 +97,7 @@ export function renderForceSection(ctx: ForceContext, folder: AvatarLayer, conta
       box.append(kitRow(t('holds'), t('A drawing of a part held while the force is on'), which, cel, kitButton('×', t('Remove'), () => edit(i, (f) => removeCel(f, part)))));
     }
     for (const [channel, value] of Object.entries(force.values ?? {})) {
-      const nameField = kitExpr(channel, (to) => edit(i, (f) => renameValue(f, channel, to)), { list: CHANNEL_LIST, title: describeChannel(channel) });
+      const nameField = kitExpr(channel, (to) => edit(i, (f) => renameValue(f, channel, to)), { list: CHANNELS_LIST, title: describeChannel(channel) });
       const num = kitNumber(value, (v) => edit(i, (f) => setValue(f, channel, v)), { step: 0.1 });
       box.append(kitRow(t('holds'), t('A value of a channel or a parameter held while the force is on'), nameField, kitText('='), num, kitButton('×', t('Remove'), () => edit(i, (f) => removeValue(f, channel)))));
     }

@@ -83,3 +83,36 @@ describe('Use components', () => {
     expect([doc.layer('p')!.avatarRules, doc.layer('f')!.avatarRules]).toEqual(['{"box":[0,0,200,100]}', '{"anchor":[10,20],"fps":6}']);
   });
 });
+
+describe('addDrawing of the builder', () => {
+  beforeEach(() => {
+    layers([
+      ['open', 'eye', 'raster'],
+      ['eye', 'av', 'group', '{"type":"eye","x":0.3,"y":0.5,"w":0.1,"h":0.06}'],
+      ['av', '', 'group', CHARACTER],
+    ]);
+    doc.layers.find((l) => l.name === 'av')!.avatar = true;
+  });
+
+  test('adds a hidden drawing above the others, shows it and makes it active; one undo takes it away', async () => {
+    expect(builder.addDrawing('eye', 'closed')).toBeUndefined();
+    const added = doc.layers.find((l) => l.name === 'closed')!;
+    expect(added.parentId).toBe('eye');
+    expect(doc.layers.indexOf(added)).toBe(doc.layers.findIndex((l) => l.name === 'open') + 1);
+    expect(doc.activeLayerId).toBe(added.id);
+    expect(added.visible).toBe(true);
+    expect(doc.layer('open')!.visible).toBe(false);
+    await fx.engine.undo();
+    expect(doc.layers.some((l) => l.name === 'closed')).toBe(false);
+  });
+
+  test.each([
+    ['a name that breaks the pattern', 'eye', 'two words', 'name «two words»: latin letters, digits, dot, dash'],
+    ['a name the part holds', 'eye', 'open', 'the part already has open'],
+    ['a missing folder', 'nothing', 'closed', 'no such part'],
+  ])('%s is refused and changes nothing', (_, folder, name, answer) => {
+    const before = doc.layers.length;
+    expect(builder.addDrawing(folder, name)).toBe(answer);
+    expect(doc.layers).toHaveLength(before);
+  });
+});

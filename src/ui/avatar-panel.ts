@@ -21,6 +21,7 @@ import { type MenuEntry, openMenu, openMenuAt } from './menus.ts';
 import { myPresetsMenu } from './avatar-preset-menu.ts';
 import type { AvatarPresetManifest } from '../avatar/preset-store.ts';
 import { lockForceOn, openLockMenu } from './avatar-force-sections.ts';
+import { addDrawing } from './avatar-part-sections.ts';
 
 export interface AvatarBuilderServices {
   showPanel(id: string): void;
@@ -111,6 +112,8 @@ export interface AvatarBuilder {
   lockForce(parts: readonly string[], drawing: string | null, key: string): string;
   /** The menu of keys for a lock asked from the live preview's pin at (x, y). */
   lockFromPin(parts: readonly string[], drawing: string | null, x: number, y: number): void;
+  /** Adds an empty drawing to a part as the part editor's "+" does; answers a refusal or nothing. */
+  addDrawing(folderId: string, name: string): string | undefined;
 }
 
 const ROW_INDENT = 12;
@@ -929,6 +932,11 @@ export function createAvatarBuilder(engine: Engine, services: AvatarBuilderServi
       const root = current();
       if (root) openLockMenu(engine, root.id, parts, drawing, x, y, services.say);
     },
+    addDrawing: (folderId, name) =>
+      addDrawing({ engine, showDrawing: (f, l) => {
+        setCel(f, l);
+        engine.setActiveLayer(l);
+      } }, folderId, name),
     goToLayer,
     get keyShapesVeil() {
       return keyShapesVeil;

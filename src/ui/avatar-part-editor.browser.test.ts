@@ -14,6 +14,8 @@ import { addDrawing, setDepth } from './avatar-part-sections.ts';
 import { renderComponentRows } from './avatar-comp-rows.ts';
 import { componentFramesOf, worldSlotsOf } from '../avatar/frames.ts';
 import { closeMenu } from './menus.ts';
+import { holdChannels } from './avatar-depth-view.ts';
+import { partEditorContext } from './avatar-props.ts';
 
 let engine: Engine;
 let doc: CanvasDoc;
@@ -296,9 +298,35 @@ describe('depth under a turning head', () => {
     expect(box.querySelectorAll('.avp-side-slot')).toHaveLength(0);
   });
 
+  test('letting go of the depth slider gives back a turn held with ◀', () => {
+    const sent: (Record<string, number> | null)[] = [];
+    ctx.liveChannels = (v) => void sent.push(v);
+    holdChannels(ctx, { 'head.yaw': -1 });
+    const range = row(section(render(), 'lid:part:lid'), 'Depth').querySelector<HTMLInputElement>('input[type=range]')!;
+    range.dispatchEvent(new PointerEvent('pointerdown'));
+    range.value = '0.5';
+    range.dispatchEvent(new Event('input'));
+    range.dispatchEvent(new Event('change'));
+    expect(sent).toEqual([{ 'head.yaw': -1 }, { 'head.yaw': 1 }, { 'head.yaw': -1 }]);
+    expect(parsePartComp(doc.layer('lid')!.avatarComp)!.z).toBe(0.5);
+  });
+
   test('outside a turning head there is no ⇄ and the slider shows the record', () => {
     const box = render();
     expect(box.querySelector('button[title^="Side view"]')).toBeNull();
     expect(row(section(box, 'lid:part:lid'), 'Depth').querySelector<HTMLInputElement>('input[type=range]')!.value).toBe('0.3');
+  });
+});
+
+describe('the channels the editor holds in the live preview', () => {
+  test.each([
+    ['values pass as they are', { 'mouth.open': 1 }, { 'head.yaw': 0.5 }, { 'mouth.open': 1 }],
+    ['a release gives way to the open key-shapes editor', null, { 'head.yaw': 0.5 }, { 'head.yaw': 0.5 }],
+    ['a release with the editor closed releases', null, null, null],
+  ])('%s', (_, values, shapes, want) => {
+    const got: (Record<string, number> | null)[] = [];
+    const live = partEditorContext(engine, { available: () => true, rules() {}, liveChannels: (v) => void got.push(v), shapesChannels: () => shapes });
+    live.liveChannels(values);
+    expect(got).toEqual([want]);
   });
 });

@@ -4,7 +4,7 @@
 // the document after each, so nothing here keeps state beyond the closed sections.
 import { typeEntryOf, paramValuesOf } from '../avatar/catalogue.ts';
 import { buildAvatarExport } from '../avatar/export-build.ts';
-import { channelLabel, INPUT_CHANNELS } from '../avatar/input-channels.ts';
+import { channelSuggestions } from '../avatar/input-channels.ts';
 import { addPartRefusal, newPartRecord, partFoldersOf, suggestedDrawings } from '../avatar/part-edits.ts';
 import { defaultPrim, primKinds, type PrimKind } from '../avatar/prims.ts';
 import { parseAvatarComp, writeAvatarComp, writePartComp, type AvatarComponent } from '../avatar/records.ts';
@@ -237,8 +237,7 @@ function addRow(v: PartView, role: string | null, container: HTMLElement): void 
 }
 
 /** Fills the channel suggestion list: every input channel, then the parameters of the avatar's rules. */
-function channelSuggestions(v: PartView): void {
-  const entries: ChoiceEntry[] = INPUT_CHANNELS.map((c) => [c.name, channelLabel(c)] as const);
+function fillChannelList(v: PartView): void {
   const doc = v.ctx.engine.canvas;
   let params: unknown;
   try {
@@ -246,9 +245,7 @@ function channelSuggestions(v: PartView): void {
   } catch {
     params = undefined;
   }
-  const known = new Set(entries.map(([n]) => n));
-  if (isRecord(params)) for (const name of Object.keys(params)) if (!known.has(name)) entries.push([name, t('Parameter of the character')]);
-  kitSuggestions(CHANNELS_LIST, entries);
+  kitSuggestions(CHANNELS_LIST, channelSuggestions(params, true));
 }
 
 /** Appends the part editor of a component folder to the container; with a role only that part's sections. */
@@ -274,7 +271,7 @@ export function renderPartEditor(ctx: PartEditorContext, folder: Layer, rec: Ava
     editPrim: (i, change, merge = false) => editPrimitive(ctx, folder.id, i, change, merge),
     edit: (change, label, merge = false) => editComponent(ctx, folder.id, change, label, merge),
   };
-  channelSuggestions(v);
+  fillChannelList(v);
   const editor = document.createElement('div');
   editor.className = 'avp-editor';
   if (role === null) {

@@ -9,7 +9,7 @@ import { t } from '../i18n/translate.ts';
 import { kitButton, kitMenuButton, kitNamePrompt, kitRow, kitSection, kitSlider, kitText } from './avatar-part-kit.ts';
 import { removeLayerBlock, type PartEditorContext, type PartView } from './avatar-part-view.ts';
 import { openMenu, type MenuEntry } from './menus.ts';
-import { renderDepthSideView } from './avatar-depth-view.ts';
+import { pressDepthSlider, releaseDepthSlider, renderDepthSideView } from './avatar-depth-view.ts';
 
 /** Where the side view's shown or hidden state is kept. */
 export const DEPTH_HIDDEN_KEY = 'avatar.depth.hidden';
@@ -46,7 +46,7 @@ export function setDepth(ctx: PartEditorContext, folderId: string, value: number
  * Adds an empty drawing to a part (hidden unless it is the part's first) as one step, with a
  * Pick drawing step for it when the component keeps its own list; answers a refusal or nothing.
  */
-export function addDrawing(ctx: PartEditorContext, folderId: string, name: string): string | undefined {
+export function addDrawing(ctx: Pick<PartEditorContext, 'engine' | 'showDrawing'>, folderId: string, name: string): string | undefined {
   const doc = ctx.engine.canvas;
   const folder = doc?.layer(folderId);
   if (!doc || !folder || folder.kind !== 'group') return t('no such part');
@@ -116,8 +116,8 @@ export function renderPartSection(v: PartView, folder: Layer, part: AvatarPart |
   const dot = view?.dots.find((d) => d.folder === folder.id);
   const slider = kitSlider({
     min: -1, max: 1, step: 0.05, value: dot ? dot.z : depth,
-    onPress: () => ctx.liveChannels({ 'head.yaw': 1 }),
-    onRelease: () => ctx.liveChannels(null),
+    onPress: () => pressDepthSlider(ctx),
+    onRelease: () => releaseDepthSlider(ctx),
     onInput: (n) => setDepth(ctx, folder.id, n),
   });
   const depthRow = kitRow(t('Depth'), t('Depth: how much closer to the viewer (+, near) or farther (−, far) the part is, in radii of the head; none — as its parent. Under a head with the turn by depth the part shifts on the turn (parallax); under «order by depth» a far side part goes behind the head. While you drag, the pin turns the head (yaw 1)'), kitText(t('far')), slider, kitText(t('near')));

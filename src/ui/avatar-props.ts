@@ -29,6 +29,8 @@ export interface AvatarPropsParts {
   showDrawing?(folderId: string, layerId: string): void;
   /** Holds channel values in the live preview; null releases them. */
   liveChannels?(values: Record<string, number> | null): void;
+  /** The key-shapes editor's channel values while it has a target, else null. */
+  shapesChannels?(): Record<string, number> | null;
   editShapes?(folderId: string, deformId: string): void;
   shapesOn?(folderId: string, deformId: string): boolean;
   presets?: AvatarPresetsContext;
@@ -44,7 +46,7 @@ function storeOrNull() {
 }
 
 /** The part editor's context over the engine and the block's parts. */
-function partEditorContext(engine: Engine, parts: AvatarPropsParts): PartEditorContext {
+export function partEditorContext(engine: Engine, parts: AvatarPropsParts): PartEditorContext {
   const kv = storeOrNull();
   const ctx: PartEditorContext = {
     engine,
@@ -57,7 +59,8 @@ function partEditorContext(engine: Engine, parts: AvatarPropsParts): PartEditorC
       if (parts.showDrawing) parts.showDrawing(folderId, layerId);
       engine.setActiveLayer(layerId);
     },
-    liveChannels: (values) => parts.liveChannels?.(values),
+    // Released channels give way to the key-shapes editor's pose while it is open.
+    liveChannels: (values) => parts.liveChannels?.(values ?? parts.shapesChannels?.() ?? null),
     closed: closedSectionsOf(kv),
     kv,
     say: (text) => engine.onMessage(text),

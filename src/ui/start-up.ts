@@ -652,6 +652,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
       say: (text) => input.onMessage(text),
       showDrawing: (folderId, layerId) => avatarBuilder.setCel(folderId, layerId),
       liveChannels: (values) => livePreview?.setChannels(values),
+      shapesChannels: () => (keyShapes.target ? { ...keyShapes.values } : null),
       showAvatarPanel: () => dock.show('avatar'),
       presets: presetCommands,
       // The key-shapes editor is made further down, with the canvas tools.
