@@ -83,3 +83,41 @@ describe('Use components', () => {
     expect([doc.layer('p')!.avatarRules, doc.layer('f')!.avatarRules]).toEqual(['{"box":[0,0,200,100]}', '{"anchor":[10,20],"fps":6}']);
   });
 });
+
+describe('frames and the export build of the current avatar', () => {
+  beforeEach(() => {
+    // a head in the character, its eye part inside it, and a second avatar above it
+    layers([
+      ['eyeDrawing', 'eye', 'raster'],
+      ['eye', 'head', 'group', '{"role":"eye","x":0.5,"y":0.5,"w":0.5,"h":0.5}'],
+      ['head', 'av', 'group', '{"type":"head","x":0.5,"y":0.25,"w":0.5,"h":0.25}'],
+      ['av', '', 'group', CHARACTER],
+      ['other', '', 'group', '{"type":"character","x":0,"y":0,"w":10,"h":10}'],
+    ]);
+    for (const name of ['av', 'other']) doc.layers.find((l) => l.name === name)!.avatar = true;
+    doc.activeLayerId = 'eyeDrawing';
+  });
+
+  test.each([
+    ['the root', 'av', { cx: 300, cy: 400, w: 600, h: 800 }],
+    ['a component inside it', 'head', { cx: 300, cy: 200, w: 300, h: 200 }],
+    ['a part folder', 'eye', null],
+    ['a drawing', 'eyeDrawing', null],
+    ['the root of another avatar', 'other', null],
+    ['a missing folder', 'gone', null],
+  ])('frameOf %s', (_, id, want) => {
+    const f = builder.frameOf(id);
+    expect(f && { cx: f.cx, cy: f.cy, w: f.w, h: f.h }).toEqual(want);
+  });
+
+  test('the export build follows the current avatar and is none without one', () => {
+    const built = builder.generated!;
+    expect(built.order.map((e) => e.id)).toEqual(builder.drawOrder.map((e) => e.id).reverse());
+    expect(built.folders.has('head')).toBe(true);
+    doc.activeLayerId = 'other';
+    expect(builder.generated?.folders.has('head') ?? false).toBe(false);
+    doc.layers = doc.layers.filter((l) => !l.avatar);
+    expect(builder.generated).toBeNull();
+    expect(builder.frameOf('head')).toBeNull();
+  });
+});

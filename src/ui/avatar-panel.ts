@@ -9,7 +9,8 @@ import { placeNewComponent, type PlaceMode, type UserPreset } from '../avatar/pl
 import { avatarStructureOf, explicitPrimitives, freeAvatarName, placePastedStructure, type StructureEntry } from '../avatar/structure-ops.ts';
 import { parseRulesText, type ReferenceProblem } from '../avatar/checks.ts';
 import { stateDrawingsOf, statesOf } from '../avatar/depth-and-states.ts';
-import { buildAvatarExport, mergeRules } from '../avatar/export-build.ts';
+import { buildAvatarExport, mergeRules, type AvatarBuild } from '../avatar/export-build.ts';
+import { componentFramesOf, type Frame } from '../avatar/frames.ts';
 import { avatarRootOf, parseAvatarComp, parsePartComp, writeAvatarComp, writePartComp } from '../avatar/records.ts';
 import type { Layer } from '../engine/canvas/layer.ts';
 import type { Engine } from '../engine/engine.ts';
@@ -79,6 +80,10 @@ export interface AvatarBuilder {
   clearOrder(id: string): void;
   readonly current: Layer | null;
   compOf(id: string): Layer | null;
+  /** The world frame of a component (or the root) of the current avatar; none for any other folder. */
+  frameOf(id: string): Frame | null;
+  /** The export build of the current avatar, or none. */
+  readonly generated: AvatarBuild | null;
   add(type: string, parentId?: string, variant?: PlaceMode): string;
   /** A component made from a user preset; the empty text when the store lacks it. */
   addPreset(id: string, parentId?: string): string;
@@ -894,6 +899,14 @@ export function createAvatarBuilder(engine: Engine, services: AvatarBuilderServi
       return current();
     },
     compOf: compOfLayer,
+    frameOf: (id) => {
+      const root = current();
+      return (root && componentFramesOf(layers(), root.id).get(id)) ?? null;
+    },
+    get generated() {
+      const root = current();
+      return root ? buildAvatarExport(layers(), root.id) : null;
+    },
     add: (type, parentId, variant) => add(type, parentId, variant),
     addPreset,
     saveAsPreset: (id) => services.presets?.saveAsPreset(id) ?? Promise.resolve(t('pick a component of an avatar first')),
