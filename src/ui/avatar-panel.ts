@@ -33,6 +33,8 @@ export interface AvatarBuilderServices {
   /** The live preview of an avatar, once it exists. */
   liveOn?(id: string): boolean;
   toggleLive?(id: string): void;
+  /** The home screen's market on avatar presets. */
+  openMarket?(): void;
 }
 
 /** What the builder calls of the user's presets. */
@@ -638,6 +640,8 @@ export function createAvatarBuilder(engine: Engine, services: AvatarBuilderServi
         submenu: () => myPresetsMenu(presets.store, (id) => void addPreset(id)),
       });
     }
+    const openMarket = services.openMarket;
+    if (openMarket) items.push({ label: t('Market…'), icon: 'market', title: t('Avatar presets shared by other artists (Home › Market)'), action: openMarket });
     return items;
   };
   addBtn.addEventListener('click', () => openMenu(addBtn, addMenu, 'large'));
