@@ -121,3 +121,34 @@ describe('frames and the export build of the current avatar', () => {
     expect(builder.frameOf('head')).toBeNull();
   });
 });
+
+describe('adding a component', () => {
+  const HAT = { format: 1, kind: 'avatarPreset' as const, id: 'aphat000000001', version: 2, name: 'Top hat', created: '2026-01-01T00:00:00.000Z', prim: 1, preset: { type: 'hat', size: [100, 60] as [number, number], prims: [] } };
+
+  beforeEach(() => {
+    builder = createAvatarBuilder(fx.engine, {
+      showPanel() {}, available: () => true, say() {},
+      presets: { store: { all: [HAT], manifest: (id) => (id === HAT.id ? HAT : null) }, items: () => [], saveAsPreset: async () => '', updateFromPreset: () => false },
+    });
+    layers([['av', '', 'group', CHARACTER]]);
+    doc.layers[0]!.avatar = true;
+    doc.activeLayerId = 'av';
+  });
+
+  test.each([
+    ['a template', () => builder.add('head'), 'Add component'],
+    ['a user preset', () => builder.addPreset(HAT.id), 'Add Top hat'],
+  ])('%s: one step under its label, the selected frame let go', (_, run, label) => {
+    const frame = fx.engine.addFrame()!;
+    fx.engine.select('frame', frame.id);
+    expect(run()).not.toBe('');
+    expect(fx.engine.history.commands().at(-1)?.label).toBe(label);
+    expect(fx.engine.selection.frame).toBe('');
+  });
+
+  test('a preset the store lacks adds nothing', () => {
+    const steps = fx.engine.history.commands().length;
+    expect(builder.addPreset('apgone')).toBe('');
+    expect(fx.engine.history.commands()).toHaveLength(steps);
+  });
+});

@@ -205,20 +205,22 @@ export function createAvatarBuilder(engine: Engine, services: AvatarBuilderServi
   };
   const compOfLayer = (id: string): Layer | null => compOf(layers(), id) ?? null;
 
-  const add = (type: string, parentId?: string, variant: PlaceMode = 'default', user?: UserPreset): string => {
+  const add = (type: string, parentId?: string, variant: PlaceMode = 'default', user?: UserPreset, label?: string): string => {
     const root = current();
     const doc = engine.canvas;
     if (!root || !doc) return '';
     const given = parentId ? doc.layer(parentId) : null;
     const parent = (given && (given.id === root.id || compOfLayer(given.id)) ? compOfLayer(given.id) : compOfLayer(doc.activeLayerId)) ?? root;
     const plan = placeNewComponent(doc.layers, root.id, parent.id, type, variant, user);
-    const id = engine.addAvatarComponent(parent.id, planFolder(plan), undefined, !!plan.under);
+    const id = engine.addAvatarComponent(parent.id, planFolder(plan), label, !!plan.under);
+    // the new component takes over from a selected frame or reference
+    if (id) engine.select('frame', '');
     return id;
   };
 
   const addPreset = (id: string, parentId?: string): string => {
     const m = services.presets?.store.manifest(id);
-    return m ? add(m.preset.type, parentId, 'default', { data: m.preset, ref: `${m.id}@${m.version}` }) : '';
+    return m ? add(m.preset.type, parentId, 'default', { data: m.preset, ref: `${m.id}@${m.version}` }, t('Add {name}', { name: m.name })) : '';
   };
 
   const newAvatar = (): string => {
