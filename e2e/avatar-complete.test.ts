@@ -31,9 +31,11 @@ const seen = (page: Parameters<typeof openAvatarPanel>[0], name: string): Promis
     };
   }, name);
 
-test('the add menu opens the market on avatar presets', { timeout: 60_000 }, async () => {
+test('the panel floats at its own size, and its add menu opens the market on avatar presets', { timeout: 60_000 }, async () => {
   const { page } = await run.start();
   await openAvatarPanel(page);
+  const box = (await page.locator('.dgroup.floating:has(.avatar-panel)').boundingBox())!;
+  expect([Math.round(box.width), Math.round(box.height)]).toEqual([280, 400]);
   await page.locator('.avatar-panel .avatar-empty button', { hasText: 'New avatar' }).click();
   await expect.poll(() => rows(page)).toEqual(['avatar']);
   await page.click('.avatar-panel [data-tag=add]');

@@ -493,11 +493,11 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     toggleLive: (id) => void livePreview?.toggle(id),
     openMarket: () => openAvatarMarket(),
   });
-  dock.register({ id: 'avatar', title: t('Avatar'), icon: 'avatar', el: avatarBuilder.panel, onShow: () => avatarBuilder.shown(), available: betaOn,
+  dock.register({ id: 'avatar', title: t('Avatar'), icon: 'avatar', el: avatarBuilder.panel, onShow: () => avatarBuilder.shown(), available: betaOn, float: { w: 280, h: 400 },
     keepVisible: () => avatarBuilder.panel.querySelector('.avatar-row.active') });
   (window as unknown as { avatarBuilder: AvatarBuilder }).avatarBuilder = avatarBuilder;
   const rulesPane = createRulesPane(engine, () => dock.show('avatarRules'));
-  dock.register({ id: 'avatarRules', title: t('Avatar rules'), icon: 'code', el: rulesPane.root, onShow: () => rulesPane.shown(), available: betaOn });
+  dock.register({ id: 'avatarRules', title: t('Avatar rules'), icon: 'code', el: rulesPane.root, onShow: () => rulesPane.shown(), available: betaOn, float: { w: 480, h: 420 } });
   // Typed rules still waiting for their pause are written before the page goes.
   window.addEventListener('pagehide', () => rulesPane.save());
   onBetaChange((on) => {
