@@ -1,8 +1,8 @@
 // The avatar builder's remaining entry points, driven as a user does: the add menu's way to the
 // market's avatar presets, and the frame and export build the builder answers for a component
-// the user placed and moved on the canvas.
+// the user placed and moved on the canvas, and the undo of a component placed from a user preset.
 import { expect, test } from 'vitest';
-import { avatarRows as rows, centreOf, dragMouse, openAvatarPanel, programOnFolder } from './harness.ts';
+import { avatarRows as rows, centreOf, dragMouse, openAvatarPanel, programOnFolder, saveRowAsPreset } from './harness.ts';
 
 const run = programOnFolder('qd-avcomplete-');
 
@@ -77,4 +77,24 @@ test('a head placed from the add menu and moved on the canvas: the builder gives
   await page.keyboard.press('Control+Z');
   await expect.poll(() => near(from)).toBeLessThan(2);
   expect((await seen(page, 'head')).frame).toEqual(before);
+});
+
+test('a head placed from My presets undoes under the preset\'s name', { timeout: 120_000 }, async () => {
+  const { page } = await run.start();
+  await openAvatarPanel(page);
+  await page.locator('.avatar-panel .avatar-empty button', { hasText: 'New avatar' }).click();
+  await page.click('.avatar-panel [data-tag=add]');
+  await page.locator('#menu:not([hidden]) button', { hasText: /^Head/ }).first().click();
+  await expect.poll(() => rows(page)).toEqual(['avatar', 'head']);
+  await saveRowAsPreset(page, 'head', 'Round head');
+
+  await page.click('.avatar-panel [data-tag=add]');
+  await page.hover('#menu:not([hidden]) button:has-text("My presets")');
+  await page.click('#menu-sub:not([hidden]) button:has-text("Round head · Head")');
+  await expect.poll(() => rows(page)).toHaveLength(3);
+  const vp = (await page.locator('#viewport').boundingBox())!;
+  await page.mouse.move(vp.x + 20, vp.y + 20);
+  await page.keyboard.press('Control+Z');
+  await expect.poll(() => page.textContent('#st-msg')).toBe('Undo: Add Round head');
+  await expect.poll(() => rows(page)).toEqual(['avatar', 'head']);
 });

@@ -413,3 +413,13 @@ export async function addMannequin(page: Page): Promise<void> {
 
 /** The names of the rows of the Avatar panel, top first. */
 export const avatarRows = (page: Page): Promise<string[]> => page.locator('.avatar-panel .avatar-row .name').allTextContents();
+
+/** Saves the component of an Avatar panel row as a user preset through its row menu's form. */
+export async function saveRowAsPreset(page: Page, row: string, name: string): Promise<void> {
+  await page.locator('.avatar-panel .avatar-row', { hasText: row }).click({ button: 'right' });
+  await page.click('#menu:not([hidden]) button:has-text("Save as preset…")');
+  const form = page.locator('.ask[role=dialog]');
+  await form.locator('.ask-field input').first().fill(name);
+  await form.locator('button', { hasText: 'Save' }).click();
+  await expect.poll(() => page.locator('.ask[role=dialog]').count()).toBe(0);
+}
