@@ -429,3 +429,13 @@ export async function keyGridBox(page: Page): Promise<{ x: number; y: number; wi
   const ys = pts.map((p) => p[1]);
   return { x: Math.min(...xs), y: Math.min(...ys), width: Math.max(...xs) - Math.min(...xs), height: Math.max(...ys) - Math.min(...ys) };
 }
+
+/** Saves the component of an Avatar panel row as a user preset through its row menu's form. */
+export async function saveRowAsPreset(page: Page, row: string, name: string): Promise<void> {
+  await page.locator('.avatar-panel .avatar-row', { hasText: row }).click({ button: 'right' });
+  await page.click('#menu:not([hidden]) button:has-text("Save as preset…")');
+  const form = page.locator('.ask[role=dialog]');
+  await form.locator('.ask-field input').first().fill(name);
+  await form.locator('button', { hasText: 'Save' }).click();
+  await expect.poll(() => page.locator('.ask[role=dialog]').count()).toBe(0);
+}

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { parseAvatarComp, type AvatarLayer } from '../avatar/records.ts';
 import { AvatarFixture } from '../avatar/testing/avatar-fixture.ts';
 import type { Engine } from '../engine/engine.ts';
-import { ClosedSections } from './avatar-part-kit.ts';
-import { openLockMenu, renderForceSection } from './avatar-force-sections.ts';
+import { CLOSED_KEY, ClosedSections } from './avatar-part-kit.ts';
+import { openLockMenu, renderExpressiveSection, renderForceSection } from './avatar-force-sections.ts';
 import { closeMenu } from './menus.ts';
 
 /** A character with two eyes (open and closed drawings) and a stub engine that keeps the writes. */
@@ -76,4 +76,14 @@ describe('the force section', () => {
     document.querySelector<HTMLButtonElement>('.avatar-force-add')!.click();
     expect(forces()).toEqual([{ id: 'angry', on: 'hotkey.1', state: 'mad' }, { id: 'force 2', on: 'hotkey.2' }]);
   });
+});
+
+test.each([
+  ['Force', renderForceSection, 'a:force'],
+  ['Expressiveness', renderExpressiveSection, 'a:expressive'],
+])('the %s section stays closed by the name of the character folder', (_, render, key) => {
+  const { engine, folder } = fixture({});
+  const kv = new Map<string, string>([[CLOSED_KEY, JSON.stringify([key])]]);
+  render({ engine, closed: new ClosedSections({ get: (k) => kv.get(k) ?? null, set: (k, v) => void kv.set(k, v) }) }, folder(), document.body);
+  expect(document.querySelector('.closed')).not.toBeNull();
 });

@@ -69,7 +69,7 @@ export function renderForceSection(ctx: ForceContext, folder: AvatarLayer, conta
   const states = statesOf(rules);
   kitSuggestions(CHANNELS_LIST, channelSuggestions(rules.params, false));
   const sec = kitSection(ctx.closed, {
-    key: `${folder.id}:force`,
+    key: `${folder.name}:force`,
     name: t('Force'),
     sub: forces.length ? String(forces.length) : '',
     title: t('Force: an event (a key 0–9 of the player, a button of the remote, the chat) holds drawings of parts, values of channels or a state over the camera; the same event again releases. Also from the pin: the lock at a part in Pose'),
@@ -145,7 +145,7 @@ export function renderExpressiveSection(ctx: ForceContext, folder: AvatarLayer, 
   reset.disabled = count === 0;
   reset.classList.add('avatar-expressive-reset');
   const sec = kitSection(ctx.closed, {
-    key: `${folder.id}:expressive`,
+    key: `${folder.name}:expressive`,
     name: t('Expressiveness'),
     sub: count ? String(count) : '',
     title: t('How cartoonish the character is: the camera\'s head, brows, eyes, mouth and body exaggerated — gain, curve (small movements stronger), speed (snappier). Multipliers over the player\'s defaults (already exaggerated); the user\'s face calibration multiplies again'),

@@ -116,3 +116,72 @@ describe('addDrawing of the builder', () => {
     expect(doc.layers).toHaveLength(before);
   });
 });
+
+describe('frames and the export build of the current avatar', () => {
+  beforeEach(() => {
+    // a head in the character, its eye part inside it, and a second avatar above it
+    layers([
+      ['eyeDrawing', 'eye', 'raster'],
+      ['eye', 'head', 'group', '{"role":"eye","x":0.5,"y":0.5,"w":0.5,"h":0.5}'],
+      ['head', 'av', 'group', '{"type":"head","x":0.5,"y":0.25,"w":0.5,"h":0.25}'],
+      ['av', '', 'group', CHARACTER],
+      ['other', '', 'group', '{"type":"character","x":0,"y":0,"w":10,"h":10}'],
+    ]);
+    for (const name of ['av', 'other']) doc.layers.find((l) => l.name === name)!.avatar = true;
+    doc.activeLayerId = 'eyeDrawing';
+  });
+
+  test.each([
+    ['the root', 'av', { cx: 300, cy: 400, w: 600, h: 800 }],
+    ['a component inside it', 'head', { cx: 300, cy: 200, w: 300, h: 200 }],
+    ['a part folder', 'eye', null],
+    ['a drawing', 'eyeDrawing', null],
+    ['the root of another avatar', 'other', null],
+    ['a missing folder', 'gone', null],
+  ])('frameOf %s', (_, id, want) => {
+    const f = builder.frameOf(id);
+    expect(f && { cx: f.cx, cy: f.cy, w: f.w, h: f.h }).toEqual(want);
+  });
+
+  test('the export build follows the current avatar and is none without one', () => {
+    const built = builder.generated!;
+    expect(built.order.map((e) => e.id)).toEqual(builder.drawOrder.map((e) => e.id).reverse());
+    expect(built.folders.has('head')).toBe(true);
+    doc.activeLayerId = 'other';
+    expect(builder.generated?.folders.has('head') ?? false).toBe(false);
+    doc.layers = doc.layers.filter((l) => !l.avatar);
+    expect(builder.generated).toBeNull();
+    expect(builder.frameOf('head')).toBeNull();
+  });
+});
+
+describe('adding a component', () => {
+  const HAT = { format: 1, kind: 'avatarPreset' as const, id: 'aphat000000001', version: 2, name: 'Top hat', created: '2026-01-01T00:00:00.000Z', prim: 1, preset: { type: 'hat', size: [100, 60] as [number, number], prims: [] } };
+
+  beforeEach(() => {
+    builder = createAvatarBuilder(fx.engine, {
+      showPanel() {}, available: () => true, say() {},
+      presets: { store: { all: [HAT], manifest: (id) => (id === HAT.id ? HAT : null) }, items: () => [], saveAsPreset: async () => '', updateFromPreset: () => false },
+    });
+    layers([['av', '', 'group', CHARACTER]]);
+    doc.layers[0]!.avatar = true;
+    doc.activeLayerId = 'av';
+  });
+
+  test.each([
+    ['a template', () => builder.add('head'), 'Add component'],
+    ['a user preset', () => builder.addPreset(HAT.id), 'Add Top hat'],
+  ])('%s: one step under its label, the selected frame let go', (_, run, label) => {
+    const frame = fx.engine.addFrame()!;
+    fx.engine.select('frame', frame.id);
+    expect(run()).not.toBe('');
+    expect(fx.engine.history.commands().at(-1)?.label).toBe(label);
+    expect(fx.engine.selection.frame).toBe('');
+  });
+
+  test('a preset the store lacks adds nothing', () => {
+    const steps = fx.engine.history.commands().length;
+    expect(builder.addPreset('apgone')).toBe('');
+    expect(fx.engine.history.commands()).toHaveLength(steps);
+  });
+});

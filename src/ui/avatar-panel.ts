@@ -9,7 +9,8 @@ import { placeNewComponent, type PlaceMode, type UserPreset } from '../avatar/pl
 import { avatarStructureOf, explicitPrimitives, freeAvatarName, placePastedStructure, type StructureEntry } from '../avatar/structure-ops.ts';
 import { parseRulesText, type ReferenceProblem } from '../avatar/checks.ts';
 import { stateDrawingsOf, statesOf } from '../avatar/depth-and-states.ts';
-import { buildAvatarExport, mergeRules } from '../avatar/export-build.ts';
+import { buildAvatarExport, mergeRules, type AvatarBuild } from '../avatar/export-build.ts';
+import { componentFramesOf, type Frame } from '../avatar/frames.ts';
 import { avatarRootOf, parseAvatarComp, parsePartComp, writeAvatarComp, writePartComp } from '../avatar/records.ts';
 import type { Layer } from '../engine/canvas/layer.ts';
 import type { Engine } from '../engine/engine.ts';
@@ -33,6 +34,8 @@ export interface AvatarBuilderServices {
   /** The live preview of an avatar, once it exists. */
   liveOn?(id: string): boolean;
   toggleLive?(id: string): void;
+  /** The home screen's market on avatar presets. */
+  openMarket?(): void;
 }
 
 /** What the builder calls of the user's presets. */
@@ -80,6 +83,10 @@ export interface AvatarBuilder {
   clearOrder(id: string): void;
   readonly current: Layer | null;
   compOf(id: string): Layer | null;
+  /** The world frame of a component (or the root) of the current avatar; none for any other folder. */
+  frameOf(id: string): Frame | null;
+  /** The export build of the current avatar, or none. */
+  readonly generated: AvatarBuild | null;
   add(type: string, parentId?: string, variant?: PlaceMode): string;
   /** A component made from a user preset; the empty text when the store lacks it. */
   addPreset(id: string, parentId?: string): string;
@@ -201,20 +208,22 @@ export function createAvatarBuilder(engine: Engine, services: AvatarBuilderServi
   };
   const compOfLayer = (id: string): Layer | null => compOf(layers(), id) ?? null;
 
-  const add = (type: string, parentId?: string, variant: PlaceMode = 'default', user?: UserPreset): string => {
+  const add = (type: string, parentId?: string, variant: PlaceMode = 'default', user?: UserPreset, label?: string): string => {
     const root = current();
     const doc = engine.canvas;
     if (!root || !doc) return '';
     const given = parentId ? doc.layer(parentId) : null;
     const parent = (given && (given.id === root.id || compOfLayer(given.id)) ? compOfLayer(given.id) : compOfLayer(doc.activeLayerId)) ?? root;
     const plan = placeNewComponent(doc.layers, root.id, parent.id, type, variant, user);
-    const id = engine.addAvatarComponent(parent.id, planFolder(plan), undefined, !!plan.under);
+    const id = engine.addAvatarComponent(parent.id, planFolder(plan), label, !!plan.under);
+    // the new component takes over from a selected frame or reference
+    if (id) engine.select('frame', '');
     return id;
   };
 
   const addPreset = (id: string, parentId?: string): string => {
     const m = services.presets?.store.manifest(id);
-    return m ? add(m.preset.type, parentId, 'default', { data: m.preset, ref: `${m.id}@${m.version}` }) : '';
+    return m ? add(m.preset.type, parentId, 'default', { data: m.preset, ref: `${m.id}@${m.version}` }, t('Add {name}', { name: m.name })) : '';
   };
 
   const newAvatar = (): string => {
@@ -636,6 +645,8 @@ export function createAvatarBuilder(engine: Engine, services: AvatarBuilderServi
         submenu: () => myPresetsMenu(presets.store, (id) => void addPreset(id)),
       });
     }
+    const openMarket = services.openMarket;
+    if (openMarket) items.push({ label: t('Market…'), icon: 'market', title: t('Avatar presets shared by other artists (Home › Market)'), action: openMarket });
     return items;
   };
   addBtn.addEventListener('click', () => openMenu(addBtn, addMenu, 'large'));
@@ -897,6 +908,14 @@ export function createAvatarBuilder(engine: Engine, services: AvatarBuilderServi
       return current();
     },
     compOf: compOfLayer,
+    frameOf: (id) => {
+      const root = current();
+      return (root && componentFramesOf(layers(), root.id).get(id)) ?? null;
+    },
+    get generated() {
+      const root = current();
+      return root ? buildAvatarExport(layers(), root.id) : null;
+    },
     add: (type, parentId, variant) => add(type, parentId, variant),
     addPreset,
     saveAsPreset: (id) => services.presets?.saveAsPreset(id) ?? Promise.resolve(t('pick a component of an avatar first')),

@@ -481,6 +481,8 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   // The export runs through the recipes, which are mounted further down.
   let exportAction: ((layerId: string) => Promise<void>) | null = null;
   const exportAvatar = (layerId: string) => void exportAction?.(layerId);
+  // The home screen's market comes later in start-up.
+  let openAvatarMarket = () => {};
   const avatarBuilder = createAvatarBuilder(engine, {
     showPanel: (id) => dock.show(id),
     available: betaOn,
@@ -489,12 +491,13 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     exportAvatar,
     liveOn: (id) => livePreview?.isOn(id) === true,
     toggleLive: (id) => void livePreview?.toggle(id),
+    openMarket: () => openAvatarMarket(),
   });
-  dock.register({ id: 'avatar', title: t('Avatar'), icon: 'avatar', el: avatarBuilder.panel, onShow: () => avatarBuilder.shown(), available: betaOn,
+  dock.register({ id: 'avatar', title: t('Avatar'), icon: 'avatar', el: avatarBuilder.panel, onShow: () => avatarBuilder.shown(), available: betaOn, float: { w: 280, h: 400 },
     keepVisible: () => avatarBuilder.panel.querySelector('.avatar-row.active') });
   (window as unknown as { avatarBuilder: AvatarBuilder }).avatarBuilder = avatarBuilder;
   const rulesPane = createRulesPane(engine, () => dock.show('avatarRules'));
-  dock.register({ id: 'avatarRules', title: t('Avatar rules'), icon: 'code', el: rulesPane.root, onShow: () => rulesPane.shown(), available: betaOn });
+  dock.register({ id: 'avatarRules', title: t('Avatar rules'), icon: 'code', el: rulesPane.root, onShow: () => rulesPane.shown(), available: betaOn, float: { w: 480, h: 420 } });
   // Typed rules still waiting for their pause are written before the page goes.
   window.addEventListener('pagehide', () => rulesPane.save());
   onBetaChange((on) => {
@@ -710,6 +713,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   }
   // The home screen with its footer, and the gallery: full-window views of the mode switch.
   let toCanvas = () => {};
+  const market = new MarketPanel({ host, packs: packs.exchange, say: (text) => engine.onMessage(text), store: editorStore() });
   const home = new HomeScreen({
     root: element('home'),
     library: store,
@@ -717,7 +721,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     message: (text) => engine.onMessage(text),
     restoreExamples: () => examples.restore(),
     canvasActions: { export: (pid, cid) => void packs.exchange.exportCanvas(pid, cid), share: (pid, cid) => void shareToMarket(shareCtx(), { kind: 'canvas', pid, cid }) },
-    market: new MarketPanel({ host, packs: packs.exchange, say: (text) => engine.onMessage(text), store: editorStore() }),
+    market,
   });
   // The phone-remote popover: the home footer's and the status bar's buttons open it.
   const remotePopover = new RemotePopover(host);
@@ -797,6 +801,11 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     },
   });
   toCanvas = () => shell.modes.setMode('canvas');
+  openAvatarMarket = () => {
+    market.showKind('avatarPreset');
+    home.setTab('market');
+    shell.modes.setMode('home');
+  };
   bindModelScope(engine, keymap);
   // The error note and its button: preview the report, then send it on the user's word.
   const sendLastError = async () => {
