@@ -5,17 +5,11 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { penStroke, penWave, programOnFolder, type EditorWindow } from './harness.ts';
+import { opaquePixels, penStroke, penWave, programOnFolder } from './harness.ts';
 
 const run = programOnFolder('qd-chrome-');
 
-const opaque = (page: Page) =>
-  page.evaluate(() => {
-    const px: Uint8Array | null = (window as unknown as EditorWindow).mainObjects.engine.resultPixels(-600, -400, 1200, 800);
-    let n = 0;
-    if (px) for (let i = 3; i < px.length; i += 4) if (px[i]! > 0) n++;
-    return n;
-  });
+const opaque = (page: Page) => opaquePixels(page);
 
 /** The canvas names that the project files on disk hold. */
 function storedCanvasNames(userData: string): string[] {

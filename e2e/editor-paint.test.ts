@@ -2,19 +2,12 @@
 // and opens the same canvas with the same pixels and its undo history on the next start.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { penStroke, penWave, programOnFolder, type EditorWindow } from './harness.ts';
+import { type EditorWindow, opaquePixels, penStroke, penWave, programOnFolder } from './harness.ts';
 
 const run = programOnFolder('qd-paint-');
 
 /** Opaque pixels of the open canvas over a document rectangle, as the engine composites them. */
-const opaque = (page: Page) =>
-  page.evaluate(() => {
-    const e = (window as unknown as EditorWindow).mainObjects.engine;
-    const px: Uint8Array | null = e.resultPixels(-600, -400, 1200, 800);
-    let n = 0;
-    if (px) for (let i = 3; i < px.length; i += 4) if (px[i]! > 0) n++;
-    return n;
-  });
+const opaque = (page: Page) => opaquePixels(page);
 
 test('a pen stroke lands, is saved, written on close and opens again with its undo', async () => {
   let { page } = await run.start();

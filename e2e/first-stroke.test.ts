@@ -2,19 +2,13 @@
 // window shows stays the open canvas, and the first pen stroke lands.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { penStroke, penWave, programOnFolder, type EditorWindow } from './harness.ts';
+import { type EditorWindow, opaquePixels, penStroke, penWave, programOnFolder } from './harness.ts';
 
 const run = programOnFolder('qd-first-');
 
 type WarmWindow = EditorWindow & { mainObjects: { engine: { warmedUp: boolean; requestRender(): void } } };
 
-const opaque = (page: Page) =>
-  page.evaluate(() => {
-    const px = (window as unknown as EditorWindow).mainObjects.engine.resultPixels(-600, -400, 1200, 800);
-    let n = 0;
-    if (px) for (let i = 3; i < px.length; i += 4) if (px[i]! > 0) n++;
-    return n;
-  });
+const opaque = (page: Page) => opaquePixels(page);
 
 /** The canvas area as the screen shows it, after the next frame. */
 async function shown(page: Page): Promise<Buffer> {

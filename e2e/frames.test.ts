@@ -3,7 +3,7 @@
 // file stores both frames, and the next start opens them again.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { penStroke, penWave, programOnFolder, storedCanvasState, type EditorWindow, terminalText, typeCommand } from './harness.ts';
+import { type EditorWindow, opaquePixels, penStroke, penWave, programOnFolder, storedCanvasState, terminalText, typeCommand } from './harness.ts';
 
 const run = programOnFolder('qd-frames-');
 
@@ -14,13 +14,7 @@ const frames = (page: Page) =>
   page.evaluate(() => ((window as unknown as EditorWindow).mainObjects.engine as Engine).canvas?.frames.map((f) => ({ ...f })) ?? []);
 
 /** Opaque pixels of the canvas over a wide document rectangle. */
-const opaque = (page: Page) =>
-  page.evaluate(() => {
-    const px = (window as unknown as EditorWindow).mainObjects.engine.resultPixels(-1200, -800, 2400, 1600);
-    let n = 0;
-    if (px) for (let i = 3; i < px.length; i += 4) if (px[i]! > 0) n++;
-    return n;
-  });
+const opaque = (page: Page) => opaquePixels(page, 1200, 800);
 
 /** The frames stored in the current node of the canvas file on disk. */
 const storedFrames = (folder: string): { name: string; locked?: boolean }[] =>

@@ -439,3 +439,18 @@ export async function saveRowAsPreset(page: Page, row: string, name: string): Pr
   await form.locator('button', { hasText: 'Save' }).click();
   await expect.poll(() => page.locator('.ask[role=dialog]').count()).toBe(0);
 }
+
+/**
+ * How many pixels of the composite are not fully transparent in the document box of
+ * 2·halfW × 2·halfH around the origin.
+ */
+export const opaquePixels = (page: Page, halfW = 600, halfH = 400): Promise<number> =>
+  page.evaluate(
+    ([w, h]) => {
+      const px = (window as unknown as EditorWindow).mainObjects.engine.resultPixels(-w!, -h!, 2 * w!, 2 * h!);
+      let n = 0;
+      if (px) for (let i = 3; i < px.length; i += 4) if (px[i]! > 0) n++;
+      return n;
+    },
+    [halfW, halfH],
+  );

@@ -3,7 +3,7 @@
 // the canvas file; with the panels hidden the status capsule tells the brush.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { penStroke, penWave, programOnFolder, storedCanvasState, type EditorWindow, terminalText, typeCommand } from './harness.ts';
+import { type EditorWindow, opaquePixels, penStroke, penWave, programOnFolder, storedCanvasState, terminalText, typeCommand } from './harness.ts';
 
 const run = programOnFolder('qd-reach-');
 
@@ -14,13 +14,7 @@ const frameNames = (page: Page) =>
   );
 
 /** Opaque pixels of the canvas over a wide document rectangle. */
-const opaque = (page: Page) =>
-  page.evaluate(() => {
-    const px = (window as unknown as EditorWindow).mainObjects.engine.resultPixels(-1200, -800, 2400, 1600);
-    let n = 0;
-    if (px) for (let i = 3; i < px.length; i += 4) if (px[i]! > 0) n++;
-    return n;
-  });
+const opaque = (page: Page) => opaquePixels(page, 1200, 800);
 
 test.each([
   // the frame alone: the paste adds a frame and no pixels

@@ -2,17 +2,11 @@
 // undoes a painted stroke at once, the old one no longer does, and the binding lasts across a restart.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { penStroke, penWave, programOnFolder, type EditorWindow } from './harness.ts';
+import { opaquePixels, penStroke, penWave, programOnFolder } from './harness.ts';
 
 const run = programOnFolder('qd-settings-');
 
-const opaque = (page: Page) =>
-  page.evaluate(() => {
-    const px = (window as unknown as EditorWindow).mainObjects.engine.resultPixels(-600, -400, 1200, 800);
-    let n = 0;
-    if (px) for (let i = 3; i < px.length; i += 4) if (px[i]! > 0) n++;
-    return n;
-  });
+const opaque = (page: Page) => opaquePixels(page);
 
 const shown = (page: Page) => page.evaluate(() => !!document.querySelector('.settings-back:not([hidden])'));
 const undoKeys = '.settings-back [data-action-id="history.undo"] .settings-keys-btn';

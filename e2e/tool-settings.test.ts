@@ -2,18 +2,11 @@
 // next stroke, and the presets and their edits come back on the next start.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { programOnFolder, type EditorWindow } from './harness.ts';
+import { opaquePixels, programOnFolder } from './harness.ts';
 
 const run = programOnFolder('qd-tool-settings-');
 
-const opaque = (page: Page) =>
-  page.evaluate(() => {
-    const e = (window as unknown as EditorWindow).mainObjects.engine;
-    const px: Uint8Array | null = e.resultPixels(-600, -400, 1200, 800);
-    let n = 0;
-    if (px) for (let i = 3; i < px.length; i += 4) if (px[i]! > 0) n++;
-    return n;
-  });
+const opaque = (page: Page) => opaquePixels(page);
 
 /** A straight mouse stroke across the viewport, `dy` below its middle. */
 async function mouseLine(page: Page, dy: number): Promise<void> {

@@ -2,17 +2,11 @@
 // focus is, and the close still writes what was unsaved.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { penStroke, penWave, programOnFolder, type EditorWindow } from './harness.ts';
+import { opaquePixels, penStroke, penWave, programOnFolder } from './harness.ts';
 
 const run = programOnFolder('qd-keys-');
 
-const opaque = (page: Page) =>
-  page.evaluate(() => {
-    const px = (window as unknown as EditorWindow).mainObjects.engine.resultPixels(-600, -400, 1200, 800);
-    let n = 0;
-    if (px) for (let i = 3; i < px.length; i += 4) if (px[i]! > 0) n++;
-    return n;
-  });
+const opaque = (page: Page) => opaquePixels(page);
 
 /** Where the keyboard focus is when the key is pressed: where the user last clicked. */
 const focusOn: Record<string, (page: Page) => Promise<void>> = {
