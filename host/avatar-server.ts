@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
 import type { AvatarStatus } from '../src/bridge/channels.ts';
 import { writeAtomic } from './atomic-write.ts';
+import { t } from './host-language.ts';
 import { newToken } from './remote-server.ts';
 
 export const AVATAR_PORTS = [7790, 7791, 7792, 7793, 7794] as const;
@@ -144,7 +145,7 @@ export class AvatarServer {
         last = err instanceof Error ? err.message : String(err);
       }
     }
-    return { running: false, error: `cannot listen: ${last}` };
+    return { running: false, error: t('cannot listen: {message}', { message: last }) };
   }
 
   async stop(): Promise<void> {
