@@ -1,8 +1,7 @@
 // The character folder's forces and expressiveness set in Properties, and an eye of the old kind
 // converted into the eye with lids in one undo step, all as a user does it in the window.
-import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { openAvatarPanel, programOnFolder, storedCanvasState } from './harness.ts';
+import { openAvatarPanel, programOnFolder, storedCanvasState, undoOnCanvas } from './harness.ts';
 
 const run = programOnFolder('qd-avforce-');
 
@@ -17,12 +16,6 @@ const childrenOf = (name: string, kind?: string): string[] => {
   const id = layers.find((l) => l.name === name)?.id;
   return layers.filter((l) => id && l.parentId === id && (!kind || l.kind === kind)).map((l) => l.name);
 };
-
-async function undo(page: Page): Promise<void> {
-  const vp = (await page.locator('#viewport').boundingBox())!;
-  await page.mouse.move(vp.x + 20, vp.y + 20);
-  await page.keyboard.press('Control+Z');
-}
 
 test('a force and a multiplier set on the character are stored; an old eye becomes eye@1 and one undo brings it back', { timeout: 120_000 }, async () => {
   const { page } = await run.start();
@@ -70,7 +63,7 @@ test('a force and a multiplier set on the character are stored; an old eye becom
   expect(childrenOf('old')).toEqual(drawingsBefore);
   await expect.poll(() => convert.count()).toBe(0);
 
-  await undo(page);
+  await undoOnCanvas(page);
   await expect.poll(() => recordOf(eyeName)?.preset ?? null, { timeout: 20_000 }).toBeNull();
   expect(childrenOf(eyeName)).toEqual(before);
   expect(stored().some((l) => l.name === 'old')).toBe(false);
@@ -104,6 +97,6 @@ test('the side view of a head from the templates: a dot dragged along the depth 
   await page.mouse.up();
   await expect.poll(depthOf, { timeout: 20_000 }).toBe(0.3);
 
-  await undo(page);
+  await undoOnCanvas(page);
   await expect.poll(depthOf, { timeout: 20_000 }).toBe(-0.7);
 });

@@ -3,7 +3,7 @@
 // part added through the add row, and undo taking each step back; the saved canvas shows each.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { avatarRows, openAvatarPanel, programOnFolder, storedCanvasState } from './harness.ts';
+import { avatarRows, openAvatarPanel, programOnFolder, storedCanvasState, undoOnCanvas } from './harness.ts';
 
 const run = programOnFolder('qd-avatar-parts-');
 
@@ -26,12 +26,6 @@ const menuItem = (page: Page, text: string | RegExp) => page.locator('#menu:not(
 async function pickLayer(page: Page, name: string): Promise<void> {
   await page.locator('#layers li .name', { hasText: new RegExp(`^${name}$`) }).click();
   await page.click('.dtab[data-panel="props"]');
-}
-
-async function undo(page: Page): Promise<void> {
-  const vp = (await page.locator('#viewport').boundingBox())!;
-  await page.mouse.move(vp.x + 20, vp.y + 20);
-  await page.keyboard.press('Control+Z');
 }
 
 test('a component edited in the part editor: template slider, a primitive copied into its own list, a primitive and a part added; each undoes', { timeout: 120_000 }, async () => {
@@ -95,14 +89,14 @@ test('a component edited in the part editor: template slider, a primitive copied
   await expect.poll(() => page.locator('.avatar-props .avp-part .avp-name').allTextContents()).toEqual(['Part', 'Part · cape']);
 
   // Undo, step by step: the part, the jiggle, the own list, the slider.
-  await undo(page);
+  await undoOnCanvas(page);
   await expect.poll(capeIn, { timeout: 20_000 }).toBeNull();
-  await undo(page);
+  await undoOnCanvas(page);
   await expect.poll(() => prims('body')?.length, { timeout: 20_000 }).toBe(count);
-  await undo(page);
+  await undoOnCanvas(page);
   await expect.poll(() => prims('body'), { timeout: 20_000 }).toBeNull();
   expect(swayOf()).toBeGreaterThan(0.7);
-  await undo(page);
+  await undoOnCanvas(page);
   await expect.poll(swayOf, { timeout: 20_000 }).toBeNull();
   await pickLayer(page, 'body');
   await expect.poll(() => preset.locator('.avp-sub').textContent()).toBe('body@0 · template');
@@ -154,9 +148,9 @@ test('an eye from its built-in preset: a preset slider of its own list and a new
   await expect.poll(winkIn, { timeout: 20_000 }).toBe('eye');
   await expect.poll(() => page.locator('#layers li.active .name').textContent()).toBe('wink');
 
-  await undo(page);
+  await undoOnCanvas(page);
   await expect.poll(winkIn, { timeout: 20_000 }).toBeNull();
-  await undo(page);
+  await undoOnCanvas(page);
   await expect.poll(lid, { timeout: 20_000 }).toBe(before);
 });
 

@@ -3,7 +3,7 @@
 // file stores both frames, and the next start opens them again.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { type EditorWindow, opaquePixels, penStroke, penWave, programOnFolder, storedCanvasState, terminalText, typeCommand } from './harness.ts';
+import { type EditorWindow, opaquePixels, paintedFrame, programOnFolder, storedCanvasState, terminalText, typeCommand } from './harness.ts';
 
 const run = programOnFolder('qd-frames-');
 
@@ -22,14 +22,7 @@ const storedFrames = (folder: string): { name: string; locked?: boolean }[] =>
 
 test('a frame painted inside, copied with its content and pasted, is stored and opens again', async () => {
   let { page } = await run.start();
-  await typeCommand(page, 'frame new 400 300');
-  await expect.poll(() => terminalText(page)).toContain('frame: Frame 1');
-  await typeCommand(page, 'tool brush');
-  await penStroke(page, penWave(21, () => 0.6), 20);
-  await expect.poll(() => opaque(page)).toBeGreaterThan(500);
-  const painted = await opaque(page);
-
-  await typeCommand(page, 'tool pointer');
+  const painted = await paintedFrame(page);
   await typeCommand(page, 'frame list');
   await expect.poll(() => terminalText(page)).toMatch(/\* 1\. Frame 1 {2}400×300/);
   // Back to the canvas: the keys go to the window, and the paste lands under the pointer.

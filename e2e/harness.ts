@@ -454,3 +454,23 @@ export const opaquePixels = (page: Page, halfW = 600, halfH = 400): Promise<numb
     },
     [halfW, halfH],
   );
+
+/** Ctrl+Z with the pointer over the canvas, where the editor's keys are in force. */
+export async function undoOnCanvas(page: Page): Promise<void> {
+  const vp = (await page.locator('#viewport').boundingBox())!;
+  await page.mouse.move(vp.x + 20, vp.y + 20);
+  await page.keyboard.press('Control+Z');
+}
+
+/** A 400 × 300 frame made in the terminal with a brush stroke inside it; answers the opaque pixels around it, the pointer tool chosen. */
+export async function paintedFrame(page: Page): Promise<number> {
+  const opaque = (p: Page) => opaquePixels(p, 1200, 800);
+  await typeCommand(page, 'frame new 400 300');
+  await expect.poll(() => terminalText(page)).toContain('frame: Frame 1');
+  await typeCommand(page, 'tool brush');
+  await penStroke(page, penWave(21, () => 0.6), 20);
+  await expect.poll(() => opaque(page)).toBeGreaterThan(500);
+  const painted = await opaque(page);
+  await typeCommand(page, 'tool pointer');
+  return painted;
+}

@@ -3,7 +3,7 @@
 // the canvas file; with the panels hidden the status capsule tells the brush.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { type EditorWindow, opaquePixels, penStroke, penWave, programOnFolder, storedCanvasState, terminalText, typeCommand } from './harness.ts';
+import { type EditorWindow, opaquePixels, paintedFrame, programOnFolder, storedCanvasState } from './harness.ts';
 
 const run = programOnFolder('qd-reach-');
 
@@ -23,13 +23,7 @@ test.each([
   { entry: 'Copy with content', said: 'copied Frame 1 with 1 layer', pixels: (painted: number, now: number) => now > painted * 1.5 },
 ])('the frame menu entry $entry copies, and Ctrl+V pastes it under the pointer', async ({ entry, said, pixels }) => {
   const { page } = await run.start();
-  await typeCommand(page, 'frame new 400 300');
-  await expect.poll(() => terminalText(page)).toContain('frame: Frame 1');
-  await typeCommand(page, 'tool brush');
-  await penStroke(page, penWave(21, () => 0.6), 20);
-  await expect.poll(() => opaque(page)).toBeGreaterThan(500);
-  const painted = await opaque(page);
-  await typeCommand(page, 'tool pointer');
+  const painted = await paintedFrame(page);
 
   const box = (await page.locator('#viewport').boundingBox())!;
   const cx = box.x + box.width / 2;
