@@ -11,7 +11,7 @@ const terminalText = (page: Page) => page.evaluate(() => (window as unknown as E
 const layerNames = (page: Page) =>
   page.evaluate(() => ((window as unknown as { mainObjects: { engine: { canvas: { layers: { name: string }[] } | null } } }).mainObjects.engine.canvas?.layers ?? []).map((l) => l.name));
 
-test('a painted frame shows in the gallery and its lightbox; the examples come back onto the home screen', { timeout: 150_000 }, async () => {
+test('a painted frame shows in the gallery and its lightbox; the examples come back onto the home screen', async () => {
   const { page } = await run.start();
   await typeCommand(page, 'frame new 400 300');
   await page.click('#terminal-toggle');
@@ -19,7 +19,7 @@ test('a painted frame shows in the gallery and its lightbox; the examples come b
 
   await page.click('#mode-gallery');
   const img = await page.waitForSelector('#gallery .gallery-tile img', { state: 'attached', timeout: 30_000 });
-  await expect.poll(() => img.evaluate((e) => (e as HTMLImageElement).complete && (e as HTMLImageElement).naturalWidth), { timeout: 20_000 }).toBe(400);
+  await expect.poll(() => img.evaluate((e) => (e as HTMLImageElement).complete && (e as HTMLImageElement).naturalWidth)).toBe(400);
   expect(await page.$eval('#gallery .gallery-size', (e) => e.textContent)).toBe('400×300');
   await page.click('#gallery .gallery-thumb');
   await page.waitForSelector('#lightbox:not([hidden])');
@@ -53,6 +53,6 @@ test('a painted frame shows in the gallery and its lightbox; the examples come b
     .toEqual(['Avatar: presets', 'Avatar: shapes']);
   await page.click('#home .home-card:nth-child(2) .home-thumb');
   await page.waitForSelector('#home', { state: 'hidden' });
-  await expect.poll(() => layerNames(page), { timeout: 20_000 }).toContain('About this canvas');
+  await expect.poll(() => layerNames(page)).toContain('About this canvas');
   expect(await layerNames(page)).toContain('shapes');
 });

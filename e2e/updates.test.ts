@@ -46,7 +46,7 @@ test('a signed update from the feed shows the update row', async () => {
   const page = await startPackaged();
   expect(await updateRow(page)).toBeNull();
   await typeCommand(page, 'update check');
-  await expect.poll(() => updateRow(page), { timeout: 20000 }).toBe('Update ready — restarts on quit');
+  await expect.poll(() => updateRow(page)).toBe('Update ready — restarts on quit');
   await expect.poll(() => terminalText(page)).toContain('9.0.0 ready — installs on quit (update install: now)');
   // The home screen's footer offers it with its release notes.
   await page.click('#mode-home');
@@ -59,6 +59,6 @@ test('an unsigned update is refused and shows no update row', async () => {
   offer(false);
   const page = await startPackaged();
   await typeCommand(page, 'update check');
-  await expect.poll(() => terminalText(page), { timeout: 20000 }).toContain('error: update: the update is not signed');
+  await expect.poll(() => terminalText(page)).toContain('error: update: the update is not signed');
   expect(await updateRow(page)).toBeNull();
 });
