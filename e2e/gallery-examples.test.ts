@@ -43,7 +43,7 @@ test('a painted frame shows in the gallery and its lightbox; the examples come b
   await typeCommand(page, 'examples restore');
   await expect.poll(() => terminalText(page), { timeout: 30_000 }).toContain('Project Examples is back: 2 examples added');
   await typeCommand(page, 'examples');
-  await expect.poll(() => terminalText(page)).toMatch(/avatar-shapes 32ed06269127: "Avatar: shapes" 32ed06269127/);
+  await expect.poll(() => terminalText(page)).toMatch(/avatar-shapes 903561ecd00d: "Avatar: shapes" 903561ecd00d/);
   await page.click('#terminal-toggle');
 
   await page.click('#mode-home');
