@@ -63,7 +63,13 @@ test('a key shape of the head picked with its slider, a point dragged on the can
   // The editor starts on the first key (the head nodding up); its slider back to the middle
   // snaps onto the rest, and the yaw slider pulled to its right end onto the key there.
   expect(await strip.locator('.ks-now').textContent()).toBe('Shape at head.pitch = −1');
-  const slider = async (axis: string) => (await strip.locator(`.ks-axis[data-axis="${axis}"] .ks-range`).boundingBox())!;
+  // The strip redraws once the preview picture arrives: a slider's box is read once it is shown.
+  const slider = async (axis: string) => {
+    const range = strip.locator(`.ks-axis[data-axis="${axis}"] .ks-range`);
+    let box: { x: number; y: number; width: number; height: number } | null = null;
+    await expect.poll(async () => (box = await range.boundingBox())?.width ?? 0).toBeGreaterThan(0);
+    return box!;
+  };
   const pitch = await slider('head.pitch');
   await dragMouse(page, { x: pitch.x + 6, y: pitch.y + pitch.height / 2 }, { x: pitch.x + pitch.width / 2 + 2, y: pitch.y + pitch.height / 2 }, 6);
   await expect.poll(() => strip.locator('.ks-now').textContent()).toBe('rest: the drawing itself');

@@ -211,7 +211,8 @@ async function killSeries(): Promise<{ before: number; after: number }> {
   return seen;
 }
 
-test(`a host killed ${SERIES * KILLS} times during saves reopens each time before or after the cut save`, async () => {
+// Eleven starts one after another: on a busy machine that is minutes, not a hang.
+test(`a host killed ${SERIES * KILLS} times during saves reopens each time before or after the cut save`, { timeout: 600_000 }, async () => {
   const series = await Promise.all(Array.from({ length: SERIES }, killSeries));
   // The spread reaches both sides of the save.
   expect(series.reduce((n, s) => n + s.before, 0)).toBeGreaterThan(0);

@@ -24,13 +24,15 @@ test('the camera orbits with a drag beside the mannequin and flies with W, one u
   await page.mouse.down();
   for (let i = 1; i <= 6; i++) await page.mouse.move(from.x + i * 10, from.y + i * 15);
   await page.mouse.up();
+  await expect.poll(async () => { const at = await jointDot(page, 'head'); return Math.hypot(at.x - head.x, at.y - head.y); }).toBeGreaterThan(5);
   const turned = await jointDot(page, 'head');
-  expect(Math.hypot(turned.x - head.x, turned.y - head.y)).toBeGreaterThan(5);
 
   // Holding W flies towards the scene: the head moves on the screen.
+  // The key is held for 0.4 s: the length of the flight is the input itself.
   await page.keyboard.down('w');
-  await expect.poll(async () => { const at = await jointDot(page, 'head'); return Math.hypot(at.x - turned.x, at.y - turned.y); }).toBeGreaterThan(2);
+  await page.waitForTimeout(400);
   await page.keyboard.up('w');
+  await expect.poll(async () => { const at = await jointDot(page, 'head'); return Math.hypot(at.x - turned.x, at.y - turned.y); }).toBeGreaterThan(2);
 
   await page.keyboard.press('Control+z');
   await expect.poll(async () => Math.hypot((await jointDot(page, 'head')).x - turned.x, (await jointDot(page, 'head')).y - turned.y)).toBeLessThan(1);
