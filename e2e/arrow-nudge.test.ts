@@ -31,7 +31,7 @@ async function pressArrows(page: Page): Promise<void> {
 
 const activeRow = (page: Page) => page.locator('#layers li[data-layer].active .name').allTextContents();
 
-test('the four arrows move a picked frame; the layers stay as they were and one undo takes the run back', { timeout: 90_000 }, async () => {
+test('the four arrows move a picked frame; the layers stay as they were and one undo takes the run back', async () => {
   const { page, userData } = await run.start();
   await typeCommand(page, 'settings arrowsMove on');
   // a second layer, so that a press stepping through the layers would show
@@ -50,17 +50,17 @@ test('the four arrows move a picked frame; the layers stay as they were and one 
   await page.keyboard.up('Shift');
   await expect.poll(() => page.locator('#frames-overlay .objs-frame .box.selected').count()).toBe(1);
   const frames = () => storedCanvasState<{ frames?: StoredFrame[] }>(userData)?.frames ?? [];
-  await expect.poll(() => frames().length, { timeout: 20_000 }).toBe(1);
+  await expect.poll(() => frames().length).toBe(1);
   const drawn = frames()[0]!;
   const zoom = await zoomOf(page);
 
   await pressArrows(page);
-  await expect.poll(() => frames()[0]?.cy ?? 0, { timeout: 20_000 }).toBeCloseTo(drawn.cy + 3 / zoom, 3);
+  await expect.poll(() => frames()[0]?.cy ?? 0).toBeCloseTo(drawn.cy + 3 / zoom, 3);
   expect(frames()[0]!.cx).toBeCloseTo(drawn.cx + 3 / zoom, 3);
   expect(await activeRow(page)).toEqual(active);
 
   await page.keyboard.press('Control+KeyZ');
-  await expect.poll(() => frames()[0]?.cy ?? 0, { timeout: 20_000 }).toBeCloseTo(drawn.cy, 3);
+  await expect.poll(() => frames()[0]?.cy ?? 0).toBeCloseTo(drawn.cy, 3);
   expect(frames()[0]!.cx).toBeCloseTo(drawn.cx, 3);
 });
 
@@ -86,7 +86,7 @@ const paintedAt = (page: Page) =>
     return { n, x: w ? sx / w : 0, y: w ? sy / w : 0 };
   });
 
-test('the four arrows move a floating selection, which stays floating on its layer until Enter', { timeout: 90_000 }, async () => {
+test('the four arrows move a floating selection, which stays floating on its layer until Enter', async () => {
   const { page } = await run.start();
   await typeCommand(page, 'settings arrowsMove on');
   // painted on a new layer, above the first one, which a step down would make active
@@ -121,7 +121,7 @@ test('the four arrows move a floating selection, which stays floating on its lay
   expect(Math.abs(after.n - before.n)).toBeLessThan(before.n * 0.05);
 });
 
-test('Delete over the Layers panel with a jump button picked deletes that button, not its layer', { timeout: 90_000 }, async () => {
+test('Delete over the Layers panel with a jump button picked deletes that button, not its layer', async () => {
   const { page, userData } = await run.start();
   await page.waitForSelector('#layers li[data-layer]');
   await page.click('#layer-add');
@@ -141,6 +141,6 @@ test('Delete over the Layers panel with a jump button picked deletes that button
   await page.keyboard.press('Delete');
   await expect.poll(() => rows.locator('.name').allTextContents()).toEqual(['b2 — Button 2']);
   await expect
-    .poll(() => stored()?.map((l) => [l.kind, l.interactive?.map((b) => b.id) ?? []]), { timeout: 15_000 })
+    .poll(() => stored()?.map((l) => [l.kind, l.interactive?.map((b) => b.id) ?? []]))
     .toEqual([['raster', []], ['interactive', ['b2']]]);
 });

@@ -5,7 +5,7 @@ import { programOnFolder } from './harness.ts';
 
 const run = programOnFolder('qd-line-fix-tool-');
 
-test('K walks the line fix through trace and area; Outline offers the presets and keeps the choice', { timeout: 90_000 }, async () => {
+test('K walks the line fix through trace and area; Outline offers the presets and keeps the choice', async () => {
   const { page } = await run.start();
   const vp = (await page.locator('#viewport').boundingBox())!;
   await page.mouse.move(vp.x + vp.width / 2, vp.y + vp.height / 2);

@@ -5,7 +5,7 @@ import { opaquePixels, penStroke, penWave, programOnFolder } from './harness.ts'
 
 const run = programOnFolder('qd-paint-refusal-');
 
-test('a brush stroke on a text layer paints nothing and says the brush is not on this layer', { timeout: 90_000 }, async () => {
+test('a brush stroke on a text layer paints nothing and says the brush is not on this layer', async () => {
   const { page } = await run.start();
   await page.click('#layer-add');
   await page.click('#menu button:has-text("Text layer")');

@@ -17,7 +17,7 @@ const storedTour = (folder: string): unknown => {
   }
 };
 
-test('the close button of the window closes it while the tour is open, and the step reached is kept', { timeout: 90_000 }, async () => {
+test('the close button of the window closes it while the tour is open, and the step reached is kept', async () => {
   const { page, userData } = await run.start();
   await typeCommand(page, 'welcome');
   const card = page.locator('.welcome-card');
@@ -30,6 +30,6 @@ test('the close button of the window closes it while the tour is open, and the s
   let code: number | null = null;
   void run.program!.exited.then((c) => (code = c));
   await page.mouse.click(close.x + close.width / 2, close.y + close.height / 2);
-  await expect.poll(() => code, { timeout: 20_000 }).toBe(0);
+  await expect.poll(() => code).toBe(0);
   expect(storedTour(userData)).toEqual({ step: 'theme' });
 });
