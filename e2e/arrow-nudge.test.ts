@@ -135,12 +135,12 @@ test('Delete over the Layers panel with a jump button picked deletes that button
   const rows = page.locator('#layers li[data-jump]');
   await expect.poll(() => rows.count()).toBe(2);
 
-  const stored = () => storedCanvasState<{ layers: { kind: string; interactive?: { id: string }[] }[] }>(userData)?.layers;
+  const stored = () => storedCanvasState<{ layers: { kind: string; interactive?: { buttons: { id: string }[] } }[] }>(userData)?.layers;
   await rows.filter({ hasText: 'b1' }).locator('.name').click();
   await expect.poll(() => page.locator('#layers li[data-jump].active .name').allTextContents()).toEqual(['b1 — Button 1']);
   await page.keyboard.press('Delete');
   await expect.poll(() => rows.locator('.name').allTextContents()).toEqual(['b2 — Button 2']);
   await expect
-    .poll(() => stored()?.map((l) => [l.kind, l.interactive?.map((b) => b.id) ?? []]))
+    .poll(() => stored()?.map((l) => [l.kind, l.interactive?.buttons.map((b) => b.id) ?? []]))
     .toEqual([['raster', []], ['interactive', ['b2']]]);
 });
