@@ -171,26 +171,31 @@ describe('a run over a library with one root', () => {
 });
 
 describe('--weak', () => {
-  const hostThat = (throttles: boolean, asked: number[]) =>
+  /** A host whose page slow-down answers true, false (no window) or fails. */
+  const hostThat = (answer: boolean | Error, asked: number[]) =>
     ({
       platform: 'linux',
       perf: {
         metrics: async () => ({}),
         throttle: async (rate: number) => {
           asked.push(rate);
-          return throttles;
+          if (answer instanceof Error) throw answer;
+          return answer;
         },
       },
     }) as unknown as HostApi;
 
-  test('slows the page by 4 for the run, and says so only when the host did', async () => {
-    for (const [throttles, claim] of [[true, true], [false, false]] as const) {
-      const asked: number[] = [];
-      const { run } = await benchOn(hostThat(throttles, asked));
-      const r = await run('S3', '--weak');
-      expect(asked).toEqual(throttles ? [4, 1] : [4]);
-      expect(r.machine).toBe('weak');
-      expect(benchLines(r)[0]!.includes('(CPU ×4 throttled)')).toBe(claim);
-    }
-  }, 240000);
+  test.each([
+    ['slows the page by 4 for the run and says so', true, [4, 1], true],
+    ['runs at full speed without claiming it was slowed when the host has no window', false, [4], false],
+    ['runs at full speed without claiming it was slowed when slowing fails', new Error('no devtools'), [4], false],
+  ] as const)('%s', async (_what, answer, wantAsked, claim) => {
+    const asked: number[] = [];
+    const { run } = await benchOn(hostThat(answer, asked));
+    const r = await run('S3', '--weak');
+    expect(failures(r)).toEqual([]);
+    expect(asked).toEqual(wantAsked);
+    expect(r.machine).toBe('weak');
+    expect(benchLines(r)[0]!.includes('(CPU ×4 throttled)')).toBe(claim);
+  }, 120000);
 });

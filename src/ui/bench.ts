@@ -865,7 +865,8 @@ export class Bench {
           if (!o.dir) made = p.id;
         }
       }
-      if (o.weak && host) throttled = await host.perf.throttle(4);
+      // A host that cannot slow the page leaves the run at full speed, and the report says so.
+      if (o.weak && host) throttled = await host.perf.throttle(4).catch(() => false);
       this.periodMs = await this.screenPeriod();
       log(`screen period ${this.periodMs} ms; scenarios ${o.ids.join(' ')}${o.full ? ' (full)' : ''}`);
       const scenarios: ScenarioResult[] = [];
