@@ -55,3 +55,21 @@ test('bench S1 S2 runs in its own library, prints the report, keeps the summary 
     if (existsSync(file)) expect(readFileSync(file, 'utf8')).not.toContain('"Bench"');
   }
 }, 240000);
+
+test('bench --weak runs with the page slowed by the host and says so in its head line', async () => {
+  const { page, userData } = await run.start();
+  await page.evaluate(() => {
+    const bench = (window as unknown as BenchWindow).mainObjects.bench as { timeScale: number; sizeScale: number };
+    bench.timeScale = 0.03;
+    bench.sizeScale = 1 / 16;
+  });
+  await typeCommand(page, 'bench s6 --weak');
+  await expect.poll(() => terminalText(page), { timeout: 200000, interval: 500 }).toMatch(/perf send bench-[\d-]+ — see the summary/);
+  const text = await terminalText(page);
+  // The terminal wraps the long head line.
+  expect(text.replace(/\n/g, '')).toMatch(/bench weak .* \(CPU ×4 throttled\);/);
+  expect(text).not.toMatch(/error: |failed: /);
+  const benchDir = readdirSync(join(userData, 'perf')).find((n) => n.startsWith('bench-'))!;
+  const summary = JSON.parse(readFileSync(join(userData, 'perf', benchDir, 'summary.json'), 'utf8')) as { weak: boolean; machine: string };
+  expect(summary).toMatchObject({ weak: true, machine: 'weak' });
+}, 240000);

@@ -51,9 +51,11 @@ test('an error is previewed scrubbed and sent only on Send; consent in the setti
   expect(service.reports()).toEqual([previewed]);
 
   await consentInSettings(page);
-  await throwInPage(page, 'second failure 42');
+  // A name standing alone, outside any path, does not leave the machine either.
+  await throwInPage(page, `second failure 42: layer "Mira's diary" not found`);
   await expect.poll(() => service.reports().length).toBe(2);
-  expect(service.reports()[1]).toMatchObject({ type: 'error', error: { message: 'second failure 42', process: 'renderer', kind: 'exception' } });
+  expect(service.reports()[1]).toMatchObject({ type: 'error', error: { message: 'second failure 42: layer "<text>" not found', process: 'renderer', kind: 'exception' } });
+  expect(JSON.stringify(service.reports()[1])).not.toMatch(/Mira|diary/);
 });
 
 /** The pid of the GPU process of the Chromium whose profile lies in the folder. */

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
-import { AvatarServer, isAvatarPage } from './avatar-server.ts';
+import { AvatarServer } from './avatar-server.ts';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -266,16 +266,4 @@ describe('serving', () => {
     const st = await s.server.start();
     expect(st).toMatchObject({ running: true, rev: 1, files: 1, clients: 0 });
   });
-});
-
-describe('isAvatarPage', () => {
-  test.each([
-    ['http://127.0.0.1:7790/?live=x', 7790, true],
-    ['http://localhost:7790/', 7790, true],
-    ['http://127.0.0.1:7791/', 7790, false],
-    ['https://127.0.0.1:7790/', 7790, false],
-    ['http://evil.example:7790/', 7790, false],
-    ['http://127.0.0.1:7790/', 0, false],
-    ['not a url', 7790, false],
-  ])('%s on port %s: %s', (address, port, want) => expect(isAvatarPage(address, port)).toBe(want));
 });

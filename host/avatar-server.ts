@@ -52,18 +52,6 @@ interface LiveConfig {
 
 export type PublishEntry = { path: unknown; bytes: unknown };
 
-/** Whether a page at `address` is this server's player page (camera and microphone go to it alone). */
-export function isAvatarPage(address: string, port: number): boolean {
-  if (port <= 0) return false;
-  let u: URL;
-  try {
-    u = new URL(address);
-  } catch {
-    return false;
-  }
-  return u.protocol === 'http:' && (u.hostname === '127.0.0.1' || u.hostname === 'localhost') && Number(u.port) === port;
-}
-
 export class AvatarServer {
   private config: LiveConfig;
   private server: Server | null = null;

@@ -54,6 +54,10 @@ class FakeWindow implements WindowLike {
   send(s: FullScreenState) {
     this.sent.push(s);
   }
+  granted: string[] = [];
+  async allowAvatarOrigin(origin: string) {
+    this.granted.push(origin);
+  }
 }
 
 const apps: HostApp[] = [];
@@ -113,6 +117,20 @@ describe('host start-up', () => {
     expect(fresh.url).not.toContain('AAAAAAAAAAAAAAAA');
     expect(await app.registry.call('remote:stop', [], ctx)).toEqual({ running: false, clients: 0 });
     expect(JSON.parse(readFileSync(join(userData, 'remote.json'), 'utf8')).enabled).toBe(false);
+  });
+
+  test('camera and microphone go to the avatar player\'s own origin, under both local names, once its server runs', async () => {
+    const { app, win } = makeApp({}, [], { avatarLive: { ports: [0] } });
+    await app.start();
+    const ctx = { page: page(1).link };
+    // Without the beta the server does not start and nothing is granted.
+    expect(await app.registry.call('avatar:start', [], ctx)).toEqual({ running: false });
+    expect(win().granted).toEqual([]);
+    await app.registry.call('avatar:beta', [true], ctx);
+    const status = (await app.registry.call('avatar:start', [], ctx)) as { running: boolean; port: number };
+    expect(status.running).toBe(true);
+    expect(status.port).toBeGreaterThan(0);
+    expect(win().granted).toEqual([`http://127.0.0.1:${status.port}`, `http://localhost:${status.port}`]);
   });
 
   test('runs its steps in order and opens one window with the configured bridge', async () => {

@@ -35,6 +35,44 @@ function fakeDevtools(log: string[]): CdpLink {
   };
 }
 
+describe('CPU slow-down of the editor page', () => {
+  it('holds the rate on one session until full speed is asked for, then lets the session go', async () => {
+    const sent: string[] = [];
+    let sessions = 0;
+    let detached = 0;
+    const devtools = async (): Promise<CdpLink> => {
+      const n = ++sessions;
+      return {
+        async send(method, params) {
+          sent.push(`${n} ${method} ${JSON.stringify(params)}`);
+          return {};
+        },
+        on() {},
+        async detach() {
+          detached++;
+        },
+      };
+    };
+    const perf = new PerfService({ userData: dir, version: '1', window: () => ({ devtools }), stamps: stamps() });
+    expect(await perf.throttle(4)).toBe(true);
+    expect(await perf.throttle(6)).toBe(true);
+    expect(detached).toBe(0);
+    expect(await perf.throttle(1)).toBe(true);
+    expect(sent).toEqual(['1 Emulation.setCPUThrottlingRate {"rate":4}', '1 Emulation.setCPUThrottlingRate {"rate":6}', '1 Emulation.setCPUThrottlingRate {"rate":1}']);
+    expect([sessions, detached]).toEqual([1, 1]);
+    // Full speed when nothing is slowed asks the browser nothing.
+    expect(await perf.throttle(1)).toBe(true);
+    expect(sessions).toBe(1);
+    for (const bad of [0, 0.5, 21, Number.NaN, '4', null]) await expect(perf.throttle(bad)).rejects.toThrow('CPU slow-down must be 1 to 20');
+    expect(sent).toHaveLength(3);
+  });
+
+  it('answers false without a window', async () => {
+    const perf = new PerfService({ userData: dir, version: '1', window: () => null, stamps: stamps() });
+    expect(await perf.throttle(4)).toBe(false);
+  });
+});
+
 describe('perf recordings', () => {
   it('names folders by stamp, recording trace, profile and summary', async () => {
     const log: string[] = [];

@@ -111,8 +111,13 @@ export async function programProcesses(profileDir: string): Promise<ProcessMemor
   return out;
 }
 
+/** The strongest CPU slow-down the bench may ask for. */
+export const MAX_THROTTLE = 20;
+
 export class PerfService {
   private recording: Recording | null = null;
+  /** The session that holds the page's CPU slow-down: the browser lifts it when the session ends. */
+  private throttled: CdpLink | null = null;
   private readonly stamps: StampSource;
   readonly root: string;
 
@@ -128,6 +133,34 @@ export class PerfService {
     registry.handle('strokes:save', ([text]) => this.saveStrokes(text));
     registry.handle('perf:saveBench', ([summary]) => this.saveBench(summary));
     registry.handle('perf:metrics', () => this.metrics());
+    registry.handle('perf:throttle', ([rate]) => this.throttle(rate));
+  }
+
+  /** Slows the editor page's CPU by `rate` (1: full speed again); false without a window. */
+  async throttle(rate: unknown): Promise<boolean> {
+    if (typeof rate !== 'number' || !Number.isFinite(rate) || rate < 1 || rate > MAX_THROTTLE) throw new Error(`CPU slow-down must be 1 to ${MAX_THROTTLE}`);
+    const link = this.throttled;
+    if (rate === 1) {
+      this.throttled = null;
+      if (!link) return true;
+      try {
+        await link.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      } finally {
+        await link.detach().catch(() => {});
+      }
+      return true;
+    }
+    const win = this.o.window();
+    if (!win) return false;
+    const session = link ?? (await win.devtools());
+    try {
+      await session.send('Emulation.setCPUThrottlingRate', { rate });
+    } catch (err) {
+      if (!link) await session.detach().catch(() => {});
+      throw err;
+    }
+    this.throttled = session;
+    return true;
   }
 
   private async newFolder(prefix: string): Promise<string> {

@@ -49,6 +49,11 @@ describe('scrub', () => {
     ['the avatar page tokens', linux, 'open http://127.0.0.1:9000/live/Zx9Yw8Vu7Ts6Rq5P?live=Q1w2E3r4T5y6U7i8', 'open http://127.0.0.1:9000/live/<token>?live=<token>'],
     ['a name like at= is not a token', linux, 'format=png', 'format=png'],
     ['a user-data folder outside the home folder keeps its name', { ...linux, dataRoots: ['/srv/qd'] }, "open '/srv/qd/a b.json' failed", "open '/srv/qd/<file>' failed"],
+    ['a quoted name with an apostrophe', linux, 'layer "Mira\'s diary" not found', 'layer "<text>" not found'],
+    ['names in single quotes; apostrophes in words stay', linux, "can't rename 'Mira's sketch' to 'Ink'", "can't rename '<text>' to '<text>'"],
+    ['typographic quotes', linux, 'brush “Soft round” and «Карандаш» and „Kohle“ and ‘Bob’s pen’ missing', 'brush “<text>” and «<text>» and „<text>“ and ‘<text>’ missing'],
+    ['a quoted text running over a path', linux, 'text "see /home/kit/x.png" too long', 'text "<text>" too long'],
+    ['empty quotes stay', linux, 'name "" is blank', 'name "" is blank'],
   ])('%s', (_name, env, input, output) => {
     expect(scrub(input, env)).toBe(output);
   });
@@ -75,6 +80,10 @@ describe('scrub', () => {
     expect(report.error.message).toBe('cannot save "~/<file>" for <email> (token <token>)');
     expect(report.error.stack.split('\n')).toEqual(['TypeError: bad length 12345', '    at save (<app>/dist/editor/main.js:1:2)', '    at ~/.config/quilmor-dedav/<file>:3:4']);
     expect(report.error.sig).toBe('exception|TypeError: bad length N');
+    // A name standing alone, with nothing of a path around it, leaves neither in the message nor in the stack.
+    const alone = buildErrorReport({ name: 'Error', message: 'layer "Mira\'s diary" not found', stack: 'Error: layer "Mira\'s diary" not found\n    at find (file:///opt/quilmor/main.js:1:2)' }, ctx, linux);
+    expect(JSON.stringify(alone)).not.toMatch(/Mira|diary/);
+    expect(alone.error.sig).toBe('exception|Error: layer "<text>" not found');
     expect(Object.keys(report)).toEqual(['v', 'type', 'install', 'app', 'os', 'osVersion', 'arch', 'gpu', 'lang', 'at', 'error']);
     expect(report.at).toBe('2026-01-02T03:04:05.006Z');
   });

@@ -105,7 +105,7 @@ function decodeOr(text: string): string {
   }
 }
 
-/** The text with the machine's paths, e-mail addresses and tokens taken out ("" for no text). */
+/** The text with the machine's paths, e-mail addresses, tokens and quoted names taken out ("" for no text). */
 export function scrub(text: unknown, env: ScrubEnv): string {
   if (typeof text !== 'string' || !text) return '';
   const flags = env.windows ? 'gi' : 'g';
@@ -133,7 +133,28 @@ export function scrub(text: unknown, env: ScrubEnv): string {
   s = s.replace(/(^|[^A-Za-z0-9_])(t|live)=[^\s&#'"`()<>]+/g, '$1$2=<token>');
   s = s.replace(/[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)+/g, '<email>');
   s = s.replace(/[A-Za-z0-9_-]{40,}(?:\.[A-Za-z0-9_-]{20,})?/g, '<token>');
+  s = scrubQuoted(s);
   return s.replace(/\u0000(\d+)\u0000/g, (_m, i: string) => labels[Number(i)]!);
+}
+
+/** What stays inside quotes: a path already scrubbed above, nothing of the user's own. */
+const SCRUBBED_PATH = /^(?:\u0000\d+\u0000|~\/<file>|<file>|<app>\S*)(?::\d+)*$/;
+/** Quoted spans; an apostrophe inside a word (Mira's) neither opens nor closes one. */
+const QUOTED = [
+  /"([^"\r\n]*)"/g,
+  /“([^”\r\n]*)”/g,
+  /„([^“”\r\n]*)[“”]/g,
+  /«([^»\r\n]*)»/g,
+  /(?<![\p{L}\p{N}])‘((?:[^’\r\n]|’(?=[\p{L}\p{N}]))*)’(?![\p{L}\p{N}])/gu,
+  /(?<![\p{L}\p{N}])'((?:[^'\r\n]|'(?=[\p{L}\p{N}]))*)'(?![\p{L}\p{N}])/gu,
+];
+
+/** Names and texts the editor quotes in its messages (layers, canvases, brushes…) become "<text>". */
+function scrubQuoted(s: string): string {
+  for (const re of QUOTED) {
+    s = s.replace(re, (m, inner: string) => (!inner || SCRUBBED_PATH.test(inner) ? m : m[0] + '<text>' + m.slice(1 + inner.length)));
+  }
+  return s;
 }
 
 /** The stack scrubbed, at most 30 lines and 4000 characters. */

@@ -85,6 +85,7 @@ export const HOST_GROUPS = {
     saveStrokes: req('strokes:save', 1),
     saveBench: req('perf:saveBench', 1),
     metrics: req('perf:metrics'),
+    throttle: req('perf:throttle', 1),
   },
   reports: {
     consent: msg('reports:consent', 1),
@@ -352,6 +353,8 @@ export interface HostApi {
     saveStrokes(json: string): Promise<string>;
     saveBench(report: unknown): Promise<string>;
     metrics(): Promise<unknown>;
+    /** Slows the editor page's CPU by the rate (1: full speed); false when there is no window to slow. */
+    throttle(rate: number): Promise<boolean>;
   };
   readonly reports: {
     consent(on: boolean): void;

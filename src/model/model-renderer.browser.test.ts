@@ -5,7 +5,7 @@ import { lineRadius, ModelRenderer } from './model-renderer.ts';
 import { defaultModelScene, type ModelObject, type ModelScene, type RenderMode } from './scene-record.ts';
 import { fitCamera } from './model-camera.ts';
 import { DEFAULT_BODY, solvePose } from './skeleton.ts';
-import { humanoidGltf } from './testing/humanoid-gltf.ts';
+import { DOTTED_NAMES, humanoidGltf } from './testing/humanoid-gltf.ts';
 import { readyPoseState } from './mannequin-poses.ts';
 
 let r: ModelRenderer;
@@ -111,8 +111,9 @@ describe('model files', () => {
     ['VRM 1', humanoidGltf({ vrm: 1 }), 'vrm'],
     ['VRM 0', humanoidGltf({ vrm: 0 }), 'vrm'],
     ['bone names only', humanoidGltf(), 'names'],
-  ] as const)('%s maps onto the humanoid rig', async (_, bytes, kind) => {
-    const id = `f-${kind}-${bytes.length}`;
+    ['dotted bone names', humanoidGltf({ names: DOTTED_NAMES }), 'names'],
+  ] as const)('%s maps onto the humanoid rig', async (what, bytes, kind) => {
+    const id = `f-${what}`;
     await r.parse(id, bytes);
     const info = r.posing(id)!;
     expect(info.humanoid).toBe(kind);
@@ -145,6 +146,17 @@ describe('model files', () => {
     const info = r.posing('nameless')!;
     expect(info.skel).toBeNull();
     expect(info.bones[0]!.id).toMatch(/^bone \d+$/);
+  });
+
+  test('bones keep the names the file stores: dots and sides stay, a repeated name is numbered from 2', async () => {
+    // Both hands named alike leave no humanoid map: the model is posed under its own bone names.
+    await r.parse('twice', humanoidGltf({ names: { ...DOTTED_NAMES, LeftHand: 'Arm', RightHand: 'Arm' } }));
+    const info = r.posing('twice')!;
+    expect(info.skel).toBeNull();
+    const ids = info.bones.map((b) => b.id);
+    expect(ids).toEqual(expect.arrayContaining(['upper_arm.L', 'DEF-forearm.R']));
+    expect(ids.filter((b) => b.startsWith('Arm'))).toEqual(['Arm', 'Arm 2']);
+    expect(info.bones.find((b) => b.id === 'DEF-forearm.L')!.parent).toBe('upper_arm.L');
   });
 
   test('a file that names an outside buffer is refused; no file fetches anything, its own data: buffers included', async () => {

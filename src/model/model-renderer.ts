@@ -226,10 +226,24 @@ export class ModelRenderer {
       const a = gltf.parser.associations.get(n) as { nodes?: number } | undefined;
       if (a?.nodes !== undefined) nodeIndex.set(n, a.nodes);
     });
-    this.parsed.set(id, { root, skin: skinned ? this.skinInfo(root, vrm?.map ?? null, nodeIndex) : null });
+    // The loader strips ".", ":", "/", "[" and "]" from node names and numbers duplicates with "_1";
+    // the rig is guessed from the names as the file stores them.
+    const listed = (json as { nodes?: unknown }).nodes;
+    const stored = (Array.isArray(listed) ? listed : []) as ({ name?: unknown } | null)[];
+    const nameOf = (n: THREE.Object3D): string => {
+      const g = nodeIndex.get(n);
+      const name = g === undefined ? undefined : stored[g]?.name;
+      return g === undefined ? n.name : typeof name === 'string' ? name : '';
+    };
+    this.parsed.set(id, { root, skin: skinned ? this.skinInfo(root, vrm?.map ?? null, nodeIndex, nameOf) : null });
   }
 
-  skinInfo(root: THREE.Object3D, vrm: Map<string, number> | null, nodeIndex: Map<THREE.Object3D, number>): SkinInfo {
+  skinInfo(
+    root: THREE.Object3D,
+    vrm: Map<string, number> | null,
+    nodeIndex: Map<THREE.Object3D, number>,
+    nameOf: (n: THREE.Object3D) => string = (n) => n.name,
+  ): SkinInfo {
     const nodes: THREE.Object3D[] = [];
     root.traverse((n) => nodes.push(n));
     const at = new Map(nodes.map((n, i) => [n, i]));
@@ -263,7 +277,7 @@ export class ModelRenderer {
     }
     const isBone = (n: THREE.Object3D) => (n as THREE.Bone).isBone === true;
     if (!map) {
-      map = nameBoneMap(nodes.map((n) => (isBone(n) ? n.name : '')));
+      map = nameBoneMap(nodes.map((n) => (isBone(n) ? nameOf(n) : '')));
       if (map) kind = 'names';
     }
     const bones: SkinInfo['bones'] = [];
@@ -271,9 +285,10 @@ export class ModelRenderer {
     const used = new Set<string>();
     nodes.forEach((n, i) => {
       if (!isBone(n)) return;
-      const base = n.name || `bone ${i}`;
+      const name = nameOf(n);
+      const base = name || `bone ${i}`;
       let id = base;
-      for (let k = 2; used.has(id); k++) id = n.name ? `${base} ${k}` : `bone ${k}`;
+      for (let k = 2; used.has(id); k++) id = name ? `${base} ${k}` : `bone ${k}`;
       used.add(id);
       idOf.set(n, id);
       let par = n.parent;

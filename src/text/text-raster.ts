@@ -32,14 +32,6 @@ export class RasterCache {
 
 export const textRasterCache = new RasterCache();
 
-/** Web fonts to embed: a font face made in the page does not reach an SVG image. */
-const embedded = new Map<string, string>();
-
-/** Registers a web font's `@font-face` rule (with a data-URL source) for the rasters of its family. */
-export function embedRasterFont(family: string, rule: string): void {
-  embedded.set(family, rule);
-}
-
 // Characters XML does not allow, unpaired surrogates among them.
 const NOT_XML = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 const n3 = (v: number): string => String(Math.round(v * 1000) / 1000);
@@ -133,13 +125,6 @@ export class TextRaster implements LayoutRaster {
     renderRuns(box, b, 1, true);
     box.style.color = cssColor(b.color);
     wrap.append(box);
-    const families = new Set([b.font, b.cjkFont, ...(b.runs ?? []).flatMap((r) => [r.style?.font, r.style?.cjkFont])]);
-    const faces = [...embedded].filter(([f]) => families.has(f)).map(([, rule]) => rule);
-    if (faces.length) {
-      const style = document.createElementNS(XHTML, 'style');
-      style.textContent = faces.join('\n');
-      wrap.prepend(style);
-    }
     const markup = new XMLSerializer().serializeToString(wrap).replace(NOT_XML, '\uFFFD');
     const deg = (b.rotation * 180) / Math.PI;
     const clip = this.clip;

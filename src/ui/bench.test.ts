@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import { benchLines, frameStats, parseBenchArgs, s1Variants, s2Variants, slope, type BenchReport, type StrokeVariant } from './bench.ts';
+import { afterEach, describe, expect, it } from 'vitest';
+import { FakeClock, setClock } from '../core/clock.ts';
+import type { Engine } from '../engine/engine.ts';
+import { PerfRecorder } from '../engine/perf-recorder.ts';
+import type { ProjectStore } from '../library/project-store.ts';
+import { Bench, benchLines, frameStats, parseBenchArgs, s1Variants, s2Variants, slope, type BenchReport, type StrokeVariant } from './bench.ts';
 
 describe('bench options', () => {
   it.each([
@@ -129,4 +133,93 @@ it('prints a head, every variant, the slopes and the processes', () => {
     '  note: failed: x',
     'processes: host 80 MB',
   ]);
+});
+
+describe('the fill scenario against a stroke that lands late', () => {
+  afterEach(() => setClock(null));
+
+  /**
+   * An engine whose strokes enter the history a thousand frames after pen-up unless finished
+   * at once, as a ring over a large canvas does; a fill finds the ring only once it is in, and
+   * takes a few frames to answer.
+   */
+  function lateEngine(clock: FakeClock) {
+    const history: string[] = [];
+    let left = 0;
+    const countDown = () => {
+      if (left <= 0) return;
+      if (--left === 0) history.push('ring');
+      else clock.requestFrame(countDown);
+    };
+    const tools = { tool: 'brush', settings: { size: 10 }, fillOptions: { refer: 'all' }, setTool: (id: string) => void (tools.tool = id) };
+    const view = { zoom: 1, panX: 0, width: 64, height: 64, setZoom: (z: number) => void (view.zoom = z), getState: () => ({}), setState() {}, toDoc: (x: number, y: number) => ({ x, y }) };
+    const fake = {
+      tools,
+      view,
+      canvas: { layers: [] },
+      history: { get undoCount() { return history.length; }, memory: 0 },
+      renderer: { info: 'fake', gl: null },
+      gpuBudgetMB: 100,
+      gpuMemory: () => ({ usedMB: 0, evicted: 0 }),
+      frameRequested: false,
+      isStroking: false,
+      emit() {},
+      requestRender() {},
+      beginStroke: () => true,
+      extendStroke() {},
+      corner() {},
+      endStroke() {
+        left = 1000;
+        clock.requestFrame(countDown);
+      },
+      hasPending: () => left > 0,
+      finishPending() {
+        if (left > 0) history.push('ring');
+        left = 0;
+      },
+      async fillAt() {
+        const ring = history.includes('ring');
+        for (let i = 0; i < 3; i++) await new Promise((resolve) => clock.requestFrame(resolve));
+        if (!ring) return 'nothing to fill against';
+        history.push('fill');
+        return 'filled 10×10 px';
+      },
+      async undo() {
+        history.pop();
+      },
+      addLayer: () => ({ id: 'l' }),
+    };
+    return { engine: fake as unknown as Engine, history };
+  }
+
+  it('waits for the ring: every fill finds it, and the ring outlives the fills', async () => {
+    const clock = new FakeClock();
+    setClock(clock);
+    const { engine, history } = lateEngine(clock);
+    const store = {
+      storage: { setRoot: async () => '/tmp/bench' },
+      project: null,
+      canvasId: '',
+      projects: [],
+      rehome: async () => '/tmp/bench',
+      createProject: async () => ({ id: 'b' }),
+      createCanvas: async () => {
+        history.length = 0;
+        return 'c';
+      },
+    } as unknown as ProjectStore;
+    const bench = new Bench({ engine, store, recorder: new PerfRecorder(), host: null, screen: () => ({ w: 64, h: 64, dpr: 1 }) });
+    bench.sizeScale = 1 / 16;
+    let report: BenchReport | null = null;
+    void bench.run(parseBenchArgs(['S4']), () => {}).then((r) => (report = r));
+    for (let i = 0; i < 200000 && !report; i++) {
+      clock.advance(4);
+      clock.frame();
+      await Promise.resolve();
+    }
+    const messages = report!.scenarios[0]!.variants.filter((v) => v.values.message !== undefined).map((v) => `${v.name}: ${String(v.values.message)}`);
+    expect(messages.length).toBeGreaterThan(5);
+    for (const m of messages) expect(m).not.toMatch(/nothing to fill against/);
+    expect(history).toEqual(['ring']);
+  });
 });

@@ -230,7 +230,17 @@ export class Bench {
   running = false;
   /** Stretches or shortens every scripted stroke (1: as designed); short runs use less. */
   timeScale = 1;
+  /** Shrinks every synthetic document side and count (1: as designed), so that a test runs the scenarios small. */
+  sizeScale = 1;
   private periodMs = 1000 / 60;
+
+  private side(px: number): number {
+    return Math.max(64, Math.round(px * this.sizeScale));
+  }
+
+  private count(n: number): number {
+    return Math.max(1, Math.round(n * this.sizeScale));
+  }
 
   constructor(private readonly p: BenchParts) {}
 
@@ -498,11 +508,12 @@ export class Bench {
 
   private async s5(o: BenchOptions, log: (l: string) => void): Promise<ScenarioResult> {
     const { engine, store } = this.p;
-    const counts = o.full ? [50, 500, 2000] : [50, 500];
+    const counts = [...new Set([50, 500, 2000].map((n) => this.count(n)))];
+    const side = this.side(2048);
     const variants: Variant[] = [];
     const rows: Record<string, number>[] = [];
     for (const n of counts) {
-      await store.createCanvas(t('Bench'), { w: 2048, h: 2048 });
+      await store.createCanvas(t('Bench'), { w: side, h: side });
       const bottom = engine.canvas?.activeLayer?.id ?? '';
       const build = await this.variant(`${n} layers: build`, { layers: n }, log, async () => {
         const t0 = clock().now();
@@ -574,12 +585,14 @@ export class Bench {
       await this.frames(1);
     }
     engine.endStroke();
+    // A large stroke is finished over later frames; its step must be in before anything counts steps.
+    engine.finishPending();
     await this.frames(2);
   }
 
   private async s4(o: BenchOptions, log: (l: string) => void): Promise<ScenarioResult> {
     const { engine, store } = this.p;
-    const sides = [2048, 8192];
+    const sides = [2048, 8192].map((px) => this.side(px));
     const variants: Variant[] = [];
     const p50s: number[] = [];
     const fillOptions = engine.tools.fillOptions;
@@ -643,9 +656,10 @@ export class Bench {
           return { fillMs: Math.round(ms * 100) / 100, message };
         }),
       );
-      if (side === 2048) {
-        for (let i = 0; i < 49; i++) engine.addLayer('raster');
-        variants.push(await this.variant(`side ${side} with 49 more layers`, { side, layers: 50 }, log, () => fills(3)));
+      if (side === sides[0]) {
+        const more = this.count(49);
+        for (let i = 0; i < more; i++) engine.addLayer('raster');
+        variants.push(await this.variant(`side ${side} with ${more} more layers`, { side, layers: more + 1 }, log, () => fills(3)));
       }
     }
     return { id: 'S4', title: 'Fill', variants, slopes: { 'fill p50 by log2 side': slope(sides.map(log2), p50s) }, notes: [] };
@@ -653,10 +667,10 @@ export class Bench {
 
   private async s6(o: BenchOptions, log: (l: string) => void): Promise<ScenarioResult> {
     const { engine, store } = this.p;
-    const W = 2480;
-    const H = 3508;
-    const GAP = 200;
-    const counts = o.big ? [1, 10, 30, 100, 1000] : [1, 10, 30];
+    const W = this.side(2480);
+    const H = this.side(3508);
+    const GAP = this.side(200);
+    const counts = [...new Set((o.big ? [1, 10, 30, 100, 1000] : [1, 10, 30]).map((n) => this.count(n)))];
     const variants: Variant[] = [];
     const notes: string[] = [];
     const done: number[] = [];
@@ -738,7 +752,7 @@ export class Bench {
 
   private async s3(log: (l: string) => void): Promise<ScenarioResult> {
     const { engine, store } = this.p;
-    const SIDE = 11520;
+    const SIDE = this.side(11520);
     const variants: Variant[] = [];
     const cid = await store.createCanvas(t('Bench'), { w: SIDE, h: SIDE });
     const first = engine.canvas?.activeLayer;
@@ -757,10 +771,11 @@ export class Bench {
     });
     variants.push(build);
     const baseId = store.currentNode?.id ?? '';
-    const changed = [10, 500, 2000];
+    // Changed tiles are an area: they shrink with the square of the side.
+    const changed = [...new Set([10, 500, 2000].map((n) => Math.max(1, Math.round(n * this.sizeScale ** 2))))];
     const jumps: number[] = [];
     for (const n of changed) {
-      const cols = Math.min(45, n);
+      const cols = Math.min(Math.ceil(SIDE / 256), n);
       const rows = Math.ceil(n / cols);
       await this.fillRect(second, 0, 0, cols * 256, rows * 256);
       await store.flush();
@@ -792,7 +807,7 @@ export class Bench {
       variants,
       slopes: {
         'jump ms by changed tiles': slope(changed, jumps),
-        'jump(2000)/open': open > 0 && Number.isFinite(jumps[2]!) ? Math.round((jumps[2]! / open) * 1000) / 1000 : null,
+        'jump(2000)/open': open > 0 && Number.isFinite(jumps.at(-1)!) ? Math.round((jumps.at(-1)! / open) * 1000) / 1000 : null,
       },
       notes: [],
     };
@@ -831,12 +846,27 @@ export class Bench {
     const startedAt = clock().now();
     const remembered = { project: store.project?.id ?? null, canvas: store.canvasId, tool: engine.tools.tool, view: engine.view.getState(), budget: engine.gpuBudgetMB };
     let rerooted = false;
+    /** The Bench project this run made in the user's own library, removed afterwards. */
+    let made: string | null = null;
+    let throttled = false;
     try {
       if (o.budget !== null) engine.gpuBudgetMB = o.budget === 0 ? Number.MAX_SAFE_INTEGER : o.budget;
-      const path = await store.rehome(o.dir ?? '');
-      rerooted = true;
-      log(`data: ${path}`);
-      await store.createProject(t('Bench'));
+      if (store.storage.setRoot) {
+        const path = await store.rehome(o.dir ?? '');
+        rerooted = true;
+        log(`data: ${path}`);
+        await store.createProject(t('Bench'));
+      } else {
+        // A library with one root: the scenarios' canvases go into a project of their own.
+        const own = store.projects.find((p) => p.name === t('Bench'));
+        if (own) await store.openProject(own.id);
+        else {
+          const p = await store.createProject(t('Bench'));
+          if (!o.dir) made = p.id;
+        }
+      }
+      // A host that cannot slow the page leaves the run at full speed, and the report says so.
+      if (o.weak && host) throttled = await host.perf.throttle(4).catch(() => false);
       this.periodMs = await this.screenPeriod();
       log(`screen period ${this.periodMs} ms; scenarios ${o.ids.join(' ')}${o.full ? ' (full)' : ''}`);
       const scenarios: ScenarioResult[] = [];
@@ -852,7 +882,7 @@ export class Bench {
         gpu: engine.renderer.info,
         periodMs: this.periodMs,
         screen: this.p.screen(),
-        weak: o.weak,
+        weak: throttled,
         full: o.full,
         budgetMB: o.budget ?? remembered.budget,
         totalMs: Math.round(clock().now() - startedAt),
@@ -861,8 +891,10 @@ export class Bench {
         power: metrics?.power ?? null,
       };
     } finally {
+      if (throttled) await host!.perf.throttle(1).catch((err: unknown) => log(`restore failed: ${err instanceof Error ? err.message : String(err)}`));
       try {
         if (rerooted) await store.rehome(null);
+        else if (made) await store.removeProject(made);
         if (remembered.project) await store.openProject(remembered.project, remembered.canvas || undefined);
       } catch (err) {
         log(`restore failed: ${err instanceof Error ? err.message : String(err)}`);

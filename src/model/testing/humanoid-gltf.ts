@@ -36,7 +36,15 @@ const b64 = (bytes: Uint8Array): string => {
 };
 
 /** GLB-free glTF text: one skinned box around the body bound to the hips. */
-export function humanoidGltf(options: { vrm?: 0 | 1; names?: boolean; bufferUri?: string } = {}): Uint8Array {
+/** Bone names as a 3D painting suite writes them: lower case, dotted sides, deform prefixes. */
+export const DOTTED_NAMES: Record<string, string> = {
+  Hips: 'hips', Spine: 'spine', Chest: 'chest', Neck: 'neck', Head: 'head',
+  LeftUpperArm: 'upper_arm.L', LeftLowerArm: 'DEF-forearm.L', LeftHand: 'hand.L', LeftUpperLeg: 'thigh.L', LeftLowerLeg: 'shin.L', LeftFoot: 'foot.L',
+  RightUpperArm: 'upper_arm.R', RightLowerArm: 'DEF-forearm.R', RightHand: 'hand.R', RightUpperLeg: 'thigh.R', RightLowerLeg: 'shin.R', RightFoot: 'foot.R',
+};
+
+/** `names`: false leaves the bones nameless; a record renames them (unlisted ones keep their names). */
+export function humanoidGltf(options: { vrm?: 0 | 1; names?: false | Record<string, string>; bufferUri?: string } = {}): Uint8Array {
   // A VRM 0 file faces -Z: the same character turned half a turn, its left side at -X.
   const joints = humanoidJoints().map((jt) => (options.vrm === 0 ? { ...jt, at: [-jt.at[0], jt.at[1], -jt.at[2]] as [number, number, number] } : jt));
   const world = joints.map(() => [0, 0, 0]);
@@ -70,7 +78,7 @@ export function humanoidGltf(options: { vrm?: 0 | 1; names?: boolean; bufferUri?
   parts.forEach((p, i) => buf.set(p, offsets[i]));
   const view = (i: number, target?: number) => ({ buffer: 0, byteOffset: offsets[i], byteLength: parts[i]!.byteLength, ...(target ? { target } : {}) });
   const nodes: Record<string, unknown>[] = joints.map((jt, i) => ({
-    name: options.names === false ? undefined : jt.name,
+    name: options.names === false ? undefined : (options.names?.[jt.name] ?? jt.name),
     translation: jt.at,
     children: joints.flatMap((c, k) => (c.parent === i ? [k] : [])),
   }));

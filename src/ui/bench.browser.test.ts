@@ -1,0 +1,201 @@
+// The benchmark's document scenarios run small on a real engine and renderer, over a library
+// with one root (no folder of its own to move to): what each measures must really happen.
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import type { HostApi } from '../bridge/channels.ts';
+import { FakeClock, setClock } from '../core/clock.ts';
+import { seededSource, setRandom } from '../core/random.ts';
+import { Engine } from '../engine/engine.ts';
+import { eventTurn } from '../engine/paint/readback.ts';
+import { PerfRecorder } from '../engine/perf-recorder.ts';
+import { TileRenderer } from '../engine/render/tile-renderer.ts';
+import { createTestGl, disposeTestGl } from '../engine/testing/test-gl.ts';
+import { MemoryFileStore } from '../library/memory-file-store.ts';
+import { ProjectStore } from '../library/project-store.ts';
+import { Bench, benchLines, parseBenchArgs, type BenchReport } from './bench.ts';
+
+let clock: FakeClock;
+let done: (() => void)[] = [];
+
+beforeEach(() => {
+  clock = new FakeClock();
+  setClock(clock);
+  setRandom(seededSource(5));
+});
+afterEach(() => {
+  for (const d of done.splice(0)) d();
+  setClock(null);
+  setRandom(null);
+});
+
+/** Lets timers, frames and GPU reads move until the work settles. */
+async function drive<T>(work: Promise<T>): Promise<T> {
+  let over = false;
+  void work.then(
+    () => (over = true),
+    () => (over = true),
+  );
+  for (let i = 0; i < 400000 && !over; i++) {
+    clock.advance(4);
+    clock.frame();
+    await eventTurn();
+  }
+  return work;
+}
+
+/**
+ * A library in memory that, like the program's, backs the engine's tile store, so that strokes at
+ * low zoom are drawn as a preview and finished over later frames. Nothing is evicted on these
+ * small canvases, so no tile is ever read back.
+ */
+class TiledMemoryStore extends MemoryFileStore {
+  readTileSync(): Uint8Array | null {
+    return null;
+  }
+  readTiles(paths: string[]): Promise<(Uint8Array | null)[]> {
+    return Promise.resolve(paths.map(() => null));
+  }
+}
+
+/** A real engine on a small view, its library in memory, and the user's own canvas open in it. */
+async function benchOn(host: HostApi | null = null) {
+  const gl = createTestGl({ width: 64, height: 64 });
+  const engine = new Engine(gl.canvas as HTMLCanvasElement, {
+    renderer: (surface) => new TileRenderer(surface, { context: gl }),
+    models: { sync() {} },
+    backdrops: { sync() {} },
+  });
+  engine.setViewportSize(64, 64);
+  const store = new ProjectStore(new TiledMemoryStore(() => ({ writePng: async () => {}, writeText: async () => {} })), engine, {
+    encodePng: async (p) => p.data.slice(),
+    log: () => {},
+  });
+  done.push(() => {
+    store.dispose();
+    engine.releaseCanvas();
+    engine.dispose();
+    disposeTestGl(gl);
+  });
+  await drive(store.init());
+  await drive(store.renameProject('Mine'));
+  const bench = new Bench({ engine, store, recorder: new PerfRecorder(), host, screen: () => ({ w: 64, h: 64, dpr: 1 }) });
+  bench.timeScale = 0.02;
+  bench.sizeScale = 1 / 16;
+  const user = { project: store.project!.id, canvas: store.canvasId };
+  const lines: string[] = [];
+  const run = (...args: string[]) => drive(bench.run(parseBenchArgs(args), (l) => lines.push(l)));
+  return { engine, store, bench, user, lines, run };
+}
+
+const variant = (r: BenchReport, name: string) => r.scenarios[0]!.variants.find((v) => v.name === name)!;
+const failures = (r: BenchReport) => r.scenarios.flatMap((s) => [...s.notes, ...s.variants.flatMap((v) => (v.note ? [`${v.name}: ${v.note}`] : []))]);
+
+describe('the document scenarios, small', () => {
+  test('S3 changes ever more tiles, jumps between checkpoints and reopens the canvas', async () => {
+    const { run } = await benchOn();
+    const r = await run('S3');
+    expect(failures(r)).toEqual([]);
+    expect(r.scenarios[0]!.variants.map((v) => v.name)).toEqual(['build 2 layers', '1 changed tiles: jump', '2 changed tiles: jump', '8 changed tiles: jump', 'reopen the canvas']);
+    for (const v of r.scenarios[0]!.variants.slice(1, 4)) expect(v.values.jumpMs).toEqual(expect.any(Number));
+    expect(variant(r, 'reopen the canvas').values.openMs).toEqual(expect.any(Number));
+  }, 120000);
+
+  test('S4 fills inside its ring at each side and zoom, and every fill finds the ring to fill against', async () => {
+    const { run } = await benchOn();
+    const r = await run('S4');
+    expect(failures(r)).toEqual([]);
+    const fills = r.scenarios[0]!.variants.filter((v) => typeof v.values.fillP50 === 'number');
+    expect(fills.map((v) => v.name)).toEqual([
+      'side 128 zoom 1 all layers',
+      'side 128 zoom 0.12 all layers',
+      'side 128 zoom 0.03 all layers',
+      'side 128 zoom 0.12 the layer',
+      'side 128 with 3 more layers',
+      'side 512 zoom 1 all layers',
+      'side 512 zoom 0.12 all layers',
+      'side 512 zoom 0.03 all layers',
+      'side 512 zoom 0.12 the layer',
+    ]);
+    // At zoom 1 the ring closes the fill; at every zoom the ring is there to fill against.
+    for (const v of fills.filter((f) => f.params.zoom === 1)) expect(`${v.name}: ${String(v.values.message)}`).toMatch(/: filled /);
+    for (const v of fills) expect(`${v.name}: ${String(v.values.message)}`).not.toMatch(/nothing to fill against/);
+    expect(r.scenarios[0]!.slopes['fill p50 by log2 side']).not.toBeNull();
+  }, 120000);
+
+  test('S5 builds 50, 500 and 2000 layers (scaled), pans, zooms, strokes, saves and opens each', async () => {
+    const { run } = await benchOn();
+    const r = await run('S5');
+    expect(failures(r)).toEqual([]);
+    const builds = r.scenarios[0]!.variants.filter((v) => v.name.endsWith(': build'));
+    expect(builds.map((v) => v.params.layers)).toEqual([3, 31, 125]);
+    for (const n of [3, 31, 125]) {
+      expect(variant(r, `${n} layers: stroke`).values.samples).toBeGreaterThan(1);
+      expect(variant(r, `${n} layers: save and open`).values.openMs).toEqual(expect.any(Number));
+    }
+  }, 120000);
+
+  test('S6 lays out sheets, flies over them and strokes at 100% and at fit', async () => {
+    const { run } = await benchOn();
+    const r = await run('S6');
+    expect(failures(r)).toEqual([]);
+    expect(r.scenarios[0]!.variants.map((v) => v.name)).toEqual([
+      '1 sheets: build',
+      '1 sheets: flyover',
+      '1 sheets: stroke at 100%',
+      '1 sheets: stroke at fit',
+      '2 sheets: build',
+      '2 sheets: flyover',
+      '2 sheets: stroke at 100%',
+      '2 sheets: stroke at fit',
+    ]);
+    expect(variant(r, '2 sheets: build').values.tiles).toBeGreaterThan(0);
+  }, 120000);
+});
+
+describe('a run over a library with one root', () => {
+  test('works in a "Bench" project of its own, removes it afterwards and puts the user back', async () => {
+    const { store, user, lines, run } = await benchOn();
+    const r = await run('S3');
+    expect(failures(r)).toEqual([]);
+    expect(lines.some((l) => l.startsWith('data: '))).toBe(false);
+    expect(store.projects.map((p) => p.name)).toEqual(['Mine']);
+    expect({ project: store.project?.id, canvas: store.canvasId }).toEqual(user);
+  }, 120000);
+
+  test('with --dir keeps its "Bench" project, and a later run uses it again', async () => {
+    const { store, user, run } = await benchOn();
+    await run('S3', '--dir', 'kept');
+    await run('S3', '--dir', 'kept');
+    expect(store.projects.map((p) => p.name)).toEqual(['Mine', 'Bench']);
+    expect({ project: store.project?.id, canvas: store.canvasId }).toEqual(user);
+  }, 120000);
+});
+
+describe('--weak', () => {
+  /** A host whose page slow-down answers true, false (no window) or fails. */
+  const hostThat = (answer: boolean | Error, asked: number[]) =>
+    ({
+      platform: 'linux',
+      perf: {
+        metrics: async () => ({}),
+        throttle: async (rate: number) => {
+          asked.push(rate);
+          if (answer instanceof Error) throw answer;
+          return answer;
+        },
+      },
+    }) as unknown as HostApi;
+
+  test.each([
+    ['slows the page by 4 for the run and says so', true, [4, 1], true],
+    ['runs at full speed without claiming it was slowed when the host has no window', false, [4], false],
+    ['runs at full speed without claiming it was slowed when slowing fails', new Error('no devtools'), [4], false],
+  ] as const)('%s', async (_what, answer, wantAsked, claim) => {
+    const asked: number[] = [];
+    const { run } = await benchOn(hostThat(answer, asked));
+    const r = await run('S3', '--weak');
+    expect(failures(r)).toEqual([]);
+    expect(asked).toEqual(wantAsked);
+    expect(r.machine).toBe('weak');
+    expect(benchLines(r)[0]!.includes('(CPU ×4 throttled)')).toBe(claim);
+  }, 120000);
+});
