@@ -34,13 +34,13 @@ test('a model with dotted bone names stands 1.7 tall and is posed by dragging it
   await menuInTheMiddle(page);
   await page.click('#menu button:has-text("Load model…")');
   await (await chooser).setFiles(path);
-  await expect.poll(() => page.textContent('#st-msg'), { timeout: 15000 }).toBe('3D: Rig loaded');
+  await expect.poll(() => page.textContent('#st-msg')).toBe('3D: Rig loaded');
   // A click on the figure with the pointer tool selects it; its rig carries the mannequin's bones,
   // so the gizmo shows a dot on the left hand.
   await page.keyboard.press('v');
   const view = (await page.locator('#viewport').boundingBox())!;
   await page.mouse.click(view.x + view.width / 2, view.y + view.height / 2);
-  await page.waitForSelector('#frames-overlay circle[data-joint="hand.L"]', { timeout: 20000 });
+  await page.waitForSelector('#frames-overlay circle[data-joint="hand.L"]');
   const before = await jointDot(page, 'hand.L');
 
   await page.mouse.move(before.x, before.y);
@@ -52,7 +52,7 @@ test('a model with dotted bone names stands 1.7 tall and is posed by dragging it
     return Math.hypot(moved.x - before.x, moved.y - before.y);
   }).toBeGreaterThan(20);
 
-  await expect.poll(() => page.textContent('#st-save'), { timeout: 15000 }).toBe('saved');
+  await expect.poll(() => page.textContent('#st-save')).toBe('saved');
   await run.program!.stop({ keep: true });
   const state = storedCanvasState<{ layers: { kind: string; model?: { objects: StoredModel[] } }[] }>(run.folder)!;
   const [model] = state.layers.find((l) => l.kind === 'model')!.model!.objects;
