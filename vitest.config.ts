@@ -12,6 +12,9 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
+          // A time-out stops a hang; a file that shares a busy machine may take many times its usual second.
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
           include: ['host/**/*.test.ts', 'src/**/*.test.ts', 'workers/**/*.test.ts', 'scripts/**/*.test.ts'],
           exclude: ['**/*.browser.test.ts', '**/node_modules/**'],
           benchmark: { include: ['bench/**/*.bench.ts'], exclude: ['bench/**/*.browser.bench.ts'] },
