@@ -93,6 +93,15 @@ export const OLD_FORMAT = 'open the canvas once before exporting it (old format)
 
 const decoder = new TextDecoder();
 
+/** Why a failed write can never succeed in this library (no rights, a read-only disk), or empty. */
+export function unwritableReason(err: unknown): string {
+  const code = (err as { code?: unknown } | null)?.code;
+  const text = `${typeof code === 'string' ? code : ''} ${err instanceof Error ? err.message : String(err)}`;
+  if (/\bEROFS\b/.test(text)) return t('the folder is on a read-only disk');
+  if (/\b(EACCES|EPERM)\b/.test(text)) return t('there is no permission to write in the folder');
+  return '';
+}
+
 export class ProjectStore {
   projects: ProjectFile[] = [];
   project: ProjectFile | null = null;
@@ -127,6 +136,8 @@ export class ProjectStore {
   private readonly log: (text: string, err?: unknown) => void;
   private readonly notice: (text: string) => void;
   private unsubscribe: (() => void) | null = null;
+  /** Why the library cannot be written, once a write failed for good; empty while writes succeed. */
+  unwritable = '';
 
   constructor(
     readonly storage: FileStore,
@@ -622,6 +633,24 @@ export class ProjectStore {
     return next;
   }
 
+  /**
+   * A write of the library's bookkeeping on the way to showing a canvas. A library that cannot
+   * be written still opens what it can read: such a failure is told once, and not thrown.
+   */
+  private async keepOpening(write: Promise<unknown>): Promise<void> {
+    try {
+      await write;
+    } catch (err) {
+      const why = unwritableReason(err);
+      if (!why) throw err;
+      this.log('library: cannot write:', err);
+      if (this.unwritable) return;
+      this.unwritable = why;
+      this.notice(t('The library cannot be written ({reason}): nothing you change is saved', { reason: why }));
+      this.notify();
+    }
+  }
+
   private async writeProject(): Promise<void> {
     if (!this.project) return;
     await this.writeMeta(this.project);
@@ -643,7 +672,7 @@ export class ProjectStore {
       await this.detach();
     }
     this.project = p;
-    await this.writeLibraryFile(p.id);
+    await this.keepOpening(this.writeLibraryFile(p.id));
   }
 
   async createProject(name: string): Promise<ProjectFile> {
@@ -664,7 +693,7 @@ export class ProjectStore {
     this.project = p;
     this.canvasId = '';
     this.file = null;
-    await this.writeProject();
+    await this.keepOpening(this.writeProject());
     await this.createCanvas(t('Canvas {n}', { n: 1 }));
     return p;
   }
@@ -759,8 +788,8 @@ export class ProjectStore {
     this.activeTime.open(p.id, entry.id, 0);
     this.engine.markEverything();
     this.engine.touchMeta();
-    await this.autosave.saveNow();
-    await this.writeProject();
+    await this.keepOpening(this.autosave.saveNow());
+    await this.keepOpening(this.writeProject());
     this.notify();
     this.notifyTree();
     return entry.id;
@@ -829,7 +858,7 @@ export class ProjectStore {
     this.autosave.setState('saved');
     // A repaired, new or trimmed tree is written once.
     const trimmed = limitHistories(file);
-    if (migrated || !read || trimmed) await this.writeFile();
+    if (migrated || !read || trimmed) await this.keepOpening(this.writeFile());
     await this.storage.remove(LibraryPaths.legacyFrames(p.id, id)).catch(() => {});
     if (this.markMissingRenders()) this.autosave.scheduleSave();
     // Each open tries every missing reference file once; collecting waits for the copies.
@@ -838,10 +867,11 @@ export class ProjectStore {
       this.log('refs:', err);
       return false;
     });
-    if (copied) await this.writeFile();
+    if (copied) await this.keepOpening(this.writeFile());
     void this.collectGarbage().catch((err: unknown) => this.log('gc:', err));
-    await this.autoCheckpoint('open');
-    await this.writeProject();
+    // A checkpoint that cannot be stored is not made.
+    if (!this.unwritable) await this.keepOpening(this.autoCheckpoint('open'));
+    await this.keepOpening(this.writeProject());
     this.notify();
     this.notifyTree();
   }
