@@ -93,6 +93,11 @@ export const OLD_FORMAT = 'open the canvas once before exporting it (old format)
 
 const decoder = new TextDecoder();
 
+/** A change refused because the project's file is damaged and kept as it is. */
+function damagedProjectError(id: string): Error {
+  return new Error(t('project {id} is damaged: its file is kept as it is and cannot be changed', { id }));
+}
+
 /** Why a failed write can never succeed in this library (no rights, a read-only disk), or empty. */
 export function unwritableReason(err: unknown): string {
   const code = (err as { code?: unknown } | null)?.code;
@@ -138,6 +143,8 @@ export class ProjectStore {
   private unsubscribe: (() => void) | null = null;
   /** Why the library cannot be written, once a write failed for good; empty while writes succeed. */
   unwritable = '';
+  /** Projects listed from their folders because their file is damaged; their file is never written. */
+  private readonly damagedProjects = new Set<string>();
 
   constructor(
     readonly storage: FileStore,
@@ -563,6 +570,7 @@ export class ProjectStore {
   async loadProjects(): Promise<void> {
     // A failing list is not an empty library: creating "Project 1" then would hide the others.
     const ids = await this.storage.list(LibraryPaths.projects);
+    this.damagedProjects.clear();
     const found: ProjectFile[] = [];
     for (const id of ids) {
       const p = await this.readProject(id);
@@ -596,8 +604,31 @@ export class ProjectStore {
     } catch (err) {
       this.log(`library: skipping projects/${id}:`, err);
       this.notice(t('project {id} could not be read and was left as it is', { id }));
-      return null;
+      return this.damagedStandIn(id);
     }
+  }
+
+  /** Whether the project is listed only from its folder, its file being damaged. */
+  isDamagedProject(id: string): boolean {
+    return this.damagedProjects.has(id);
+  }
+
+  /**
+   * A project whose file is damaged, made from the canvases found in its folder, so that they
+   * still open; null when there are none. Marked in its name and those of its canvases; it is
+   * listed after the sound projects and its file is never written.
+   */
+  private async damagedStandIn(id: string): Promise<ProjectFile | null> {
+    if (!isSafeId(id)) return null;
+    const names = await this.storage.list(`${LibraryPaths.project(id)}/canvases`).catch(() => [] as string[]);
+    const canvases: CanvasEntry[] = [];
+    for (const cid of [...names].sort()) {
+      if (!isSafeId(cid) || !(await this.storage.exists(LibraryPaths.canvasJson(id, cid)).catch(() => false))) continue;
+      canvases.push({ id: cid, name: t('Canvas {n} (from a damaged project)', { n: canvases.length + 1 }) });
+    }
+    if (!canvases.length) return null;
+    this.damagedProjects.add(id);
+    return { format: FILE_FORMAT, id, name: t('Damaged project {id}', { id }), createdAt: Number.MAX_SAFE_INTEGER, lastCanvasId: '', canvases, variants: { nextCue: 1 }, readingOrder: 'manga' };
   }
 
   /** Canvas folders of a project that its file does not list (a lost record) are listed again. */
@@ -627,6 +658,7 @@ export class ProjectStore {
 
   /** Writes a project file after the previous write of that project, whatever its result. */
   private writeMeta(p: ProjectFile): Promise<void> {
+    if (this.damagedProjects.has(p.id)) return Promise.reject(damagedProjectError(p.id));
     const prev = this.writeChains.get(p.id) ?? Promise.resolve();
     const next = prev.catch(() => {}).then(() => writeJson(this.storage, LibraryPaths.projectJson(p.id), p, false));
     this.writeChains.set(p.id, next);
@@ -653,7 +685,7 @@ export class ProjectStore {
 
   private async writeProject(): Promise<void> {
     if (!this.project) return;
-    await this.writeMeta(this.project);
+    if (!this.damagedProjects.has(this.project.id)) await this.writeMeta(this.project);
     await this.writeLibraryFile(this.project.id);
   }
 
@@ -709,8 +741,14 @@ export class ProjectStore {
 
   async renameProject(name: string, id = this.project?.id): Promise<void> {
     const p = this.projectOf(id);
+    const before = p.name;
     p.name = name;
-    await this.writeMeta(p);
+    try {
+      await this.writeMeta(p);
+    } catch (err) {
+      p.name = before;
+      throw err;
+    }
     this.notify();
   }
 
@@ -763,6 +801,8 @@ export class ProjectStore {
   private async createCanvasNow(name?: string, frameSize?: { w: number; h: number }): Promise<string> {
     const p = this.project;
     if (!p) throw new Error(t('no such project'));
+    // Its file could not list the new canvas.
+    if (this.damagedProjects.has(p.id)) throw damagedProjectError(p.id);
     await this.leave();
     const entry: CanvasEntry = { id: newId(), name: name ?? t('Canvas {n}', { n: p.canvases.length + 1 }) };
     await this.switching(async () => {
@@ -976,6 +1016,7 @@ export class ProjectStore {
       const to = this.projects.find((x) => x.id === toPid);
       const index = from ? from.canvases.findIndex((c) => c.id === cid) : -1;
       if (!from || !to || from === to || index < 0) return;
+      if (this.damagedProjects.has(to.id)) throw damagedProjectError(to.id);
       const wasOpen = this.project === from && this.canvasId === cid;
       if (wasOpen) {
         await this.leave();
@@ -1006,7 +1047,8 @@ export class ProjectStore {
       for (let n = 2; names.has(name); n++) name = `${entry!.name} ${n}`;
       entry!.name = name;
       to.canvases.push(entry!);
-      await this.writeMeta(from);
+      // A canvas moved out of a damaged project is listed in a sound file again.
+      if (!this.damagedProjects.has(from.id)) await this.writeMeta(from);
       await this.writeMeta(to);
       await this.enterProject(to);
       await this.openCanvasNow(cid);
