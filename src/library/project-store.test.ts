@@ -433,7 +433,6 @@ describe('a canvas.json with damaged fields', () => {
     ['a layer id a number', (f) => void (layer0(f).id = 5)],
     ['a tile hash that could build a path', (f) => void ((layer0(f).tiles as Record<string, string>)['1_0'] = '../../../library')],
     ['a tile hash in upper case', (f) => void ((layer0(f).tiles as Record<string, string>)['2_0'] = 'ABCDEF0123456789')],
-    ["the root's history named by no hash", (f) => void (f.nodes[0]!.history = 7)],
     ['a node listed twice', (f) => void f.nodes.push(structuredClone(f.nodes.at(-1)!))],
     ['nodes that are a record', (f) => void ((f as { nodes: unknown }).nodes = { a: f.nodes[0] })],
   ])('%s: the canvas refuses to open, and every blob stays on disk through collections and a restart', async (_name, damage) => {
@@ -471,6 +470,55 @@ describe('a canvas.json with damaged fields', () => {
 
     expect(new TextDecoder().decode((await storage.read(path))!)).toBe(text);
     expect(await filesUnder(LibraryPaths.canvas(pid, cid))).toEqual(before);
+  });
+});
+
+describe('a damaged checkpoint that is not the current one', () => {
+  type Node = { id: string; history?: unknown; renders?: unknown; state: { layers: unknown } };
+  test.each<[string, (n: Node[], checkpoint: Node) => Node]>([
+    ["its layers null", (_n, c) => ((c.state.layers = null), c)],
+    ['its history named by no hash', (_n, c) => ((c.history = 7), c)],
+    ['its renders a list', (_n, c) => ((c.renders = [1]), c)],
+    ["the root's history named by no hash", (n) => ((n[0]!.history = 7), n[0]!)],
+  ])('%s: the current state opens, only that checkpoint is marked and refused, and it stays as stored with its blobs', async (_name, damage) => {
+    rig.engine.paint(rig.engine.layerId, 0, 0, 5);
+    await rig.store.flush();
+    expect(await rig.store.checkpoint('A')).toBe(true);
+    // Only the checkpoint names the first tile: the current node paints over it, without undo.
+    rig.engine.history.clear();
+    rig.engine.paint(rig.engine.layerId, 0, 0, 7);
+    await rig.store.flush();
+    const pid = rig.store.project!.id;
+    const cid = rig.store.canvasId;
+    await rig.store.createCanvas('B');
+    const path = LibraryPaths.canvasJson(pid, cid);
+    const file = (await readJson(storage, path)) as { current: string; nodes: Node[] };
+    const bad = damage(file.nodes, file.nodes.find((n) => n.id !== file.current && n.state && n.id !== file.nodes[0]!.id)!);
+    const stored = structuredClone(bad);
+    await storage.write(path, JSON.stringify(file));
+    const blobs = [...(await filesUnder(LibraryPaths.canvas(pid, cid))).keys()].filter((p) => p.includes('/blobs/'));
+    const notices: string[] = [];
+    rig.store.dispose();
+    rig = await openRig(storage, { notice: (n) => notices.push(n) });
+
+    await rig.store.openCanvas(cid);
+    expect(rig.store.canvasId).toBe(cid);
+    expect(rig.engine.pixel(rig.engine.layerId, 0, 0)).toBe(7);
+    expect(rig.store.file!.nodes.filter((n) => n.damaged).map((n) => n.id)).toEqual([bad.id]);
+    expect(notices.filter((n) => n.includes('is damaged'))).toEqual([`checkpoint ${bad.id} of canvas "Canvas 1" is damaged and was left as it is`]);
+    if (bad.id !== file.nodes[0]!.id) {
+      await expect(rig.store.jump(bad.id)).rejects.toThrow('this checkpoint is damaged');
+      await expect(rig.store.renameNode(bad.id, 'x')).rejects.toThrow('this checkpoint is damaged');
+      await expect(rig.store.deleteNode(bad.id)).rejects.toThrow('this checkpoint is damaged');
+    }
+
+    rig.engine.paint(rig.engine.layerId, 2, 0, 8);
+    await rig.store.flush();
+    await rig.store.collectGarbage();
+    const after = (await readJson(storage, path)) as { nodes: Node[] };
+    expect(after.nodes.find((n) => n.id === bad.id)).toEqual(stored);
+    const kept = new Set((await filesUnder(LibraryPaths.canvas(pid, cid))).keys());
+    expect(blobs.filter((b) => !kept.has(b))).toEqual([]);
   });
 });
 

@@ -93,6 +93,11 @@ export const OLD_FORMAT = 'open the canvas once before exporting it (old format)
 
 const decoder = new TextDecoder();
 
+/** A damaged checkpoint is kept as it is: it is not opened, renamed or deleted. */
+function refuseDamaged(node: CheckpointNode): void {
+  if (node.damaged) throw new Error(t('this checkpoint is damaged and is kept as it is'));
+}
+
 /** A change refused because the project's file is damaged and kept as it is. */
 function damagedProjectError(id: string): Error {
   return new Error(t('project {id} is damaged: its file is kept as it is and cannot be changed', { id }));
@@ -896,6 +901,8 @@ export class ProjectStore {
     });
     this.activeTime.open(p.id, id, stats);
     this.autosave.setState('saved');
+    const name = p.canvases.find((c) => c.id === id)?.name ?? id;
+    for (const n of file.nodes) if (n.damaged) this.notice(t('checkpoint {id} of canvas "{name}" is damaged and was left as it is', { id: n.id, name }));
     // A repaired, new or trimmed tree is written once.
     const trimmed = limitHistories(file);
     if (migrated || !read || trimmed) await this.keepOpening(this.writeFile());
@@ -1391,6 +1398,7 @@ export class ProjectStore {
   async jumpNow(id: string): Promise<void> {
     const file = this.file;
     if (!file || file.current === id || !nodeOf(file, id)) return;
+    refuseDamaged(nodeOf(file, id)!);
     await this.flush();
     const view = this.engine.view.getState();
     await this.switching(async () => {
@@ -1417,6 +1425,7 @@ export class ProjectStore {
       const file = this.file;
       const node = file ? nodeOf(file, id) : null;
       if (!file || !node || node.root || !node.parent) return;
+      refuseDamaged(node);
       if (file.current === id) await this.jumpNow(node.parent);
       const done = spliceNode(file, id);
       if (!done) return;
@@ -1430,6 +1439,7 @@ export class ProjectStore {
   async renameNode(id: string, name: string): Promise<void> {
     const node = this.file ? nodeOf(this.file, id) : null;
     if (!node || node.root) return;
+    refuseDamaged(node);
     node.name = name;
     await this.writeFile();
     this.notifyTree();
