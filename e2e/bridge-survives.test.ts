@@ -59,3 +59,27 @@ test('a socket closed from the host side comes back with the run token, and a st
   // One page for the whole run: the reconnect is no new page load.
   expect(program.logLines.join('\n')).not.toMatch(/dropped a bad frame/);
 });
+
+test('a socket refused for a failed token check stays refused: the page stops dialling and says so', async () => {
+  const program = await run.start();
+  const { page, app } = program;
+  await expect.poll(() => status(page)).toMatch(/Connected to the host/);
+  const access = app.access as { tokenOk: (token: unknown) => boolean };
+  const tokenOk = access.tokenOk.bind(app.access);
+  access.tokenOk = () => false;
+  let upgrades = 0;
+  app.server.server.on('upgrade', () => upgrades++);
+  for (const ws of app.server['wss'].clients) ws.terminate();
+  await expect.poll(() => status(page)).toBe('The host refused the connection: nothing can be saved');
+  access.tokenOk = tokenOk;
+  const answer = await page.evaluate(() =>
+    (window as unknown as { host: HostApi }).host.lib.exists('x').then(
+      () => 'answered',
+      (e: Error) => e.message,
+    ),
+  );
+  expect(answer).toBe('lib:exists: the host is not reachable');
+  // One socket refused: the page did not dial again with the same token, even once it would pass.
+  expect(upgrades).toBe(1);
+  expect(app.server.currentPage()).toBeNull();
+});
