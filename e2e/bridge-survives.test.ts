@@ -27,13 +27,13 @@ test('a message the host cannot read is refused alone: saving goes on, the statu
   expect(refused).toMatch(/^lib:write: bridge: a message that cannot be read/);
 
   await penStroke(page, penWave(21, () => 0.6));
-  await expect.poll(() => storedTiles(), { timeout: 20_000 }).toBeGreaterThan(0);
+  await expect.poll(() => storedTiles()).toBeGreaterThan(0);
   await expect.poll(() => saveItem(page)).toBe('saved');
   expect(await status(page)).not.toMatch(/lost|refused|not reachable/);
 
   await run.program!.stop({ keep: true });
   const again = await run.start();
-  await expect.poll(() => opaquePixels(again.page), { timeout: 20_000 }).toBeGreaterThan(500);
+  await expect.poll(() => opaquePixels(again.page)).toBeGreaterThan(500);
 });
 
 test('a socket closed from the host side comes back with the run token, and a stroke made meanwhile is saved', async () => {
@@ -49,12 +49,12 @@ test('a socket closed from the host side comes back with the run token, and a st
 
   await penStroke(page, penWave(21, () => 0.6));
   await expect.poll(() => opaquePixels(page)).toBeGreaterThan(500);
-  await expect.poll(() => saveItem(page), { timeout: 20_000 }).toMatch(/saving/);
+  await expect.poll(() => saveItem(page)).toMatch(/saving/);
   expect(storedTiles()).toBe(0);
 
   access.originOk = originOk;
-  await expect.poll(() => status(page), { timeout: 20_000 }).toMatch(/Connected to the host again/);
-  await expect.poll(() => storedTiles(), { timeout: 20_000 }).toBeGreaterThan(0);
+  await expect.poll(() => status(page)).toMatch(/Connected to the host again/);
+  await expect.poll(() => storedTiles()).toBeGreaterThan(0);
   await expect.poll(() => saveItem(page)).toBe('saved');
   // One page for the whole run: the reconnect is no new page load.
   expect(program.logLines.join('\n')).not.toMatch(/dropped a bad frame/);

@@ -17,7 +17,7 @@ async function strokeAndQuit(dy: number, more?: (page: Page) => Promise<void>): 
   const { page } = await run.start();
   await penStroke(page, penWave(21, () => 0.6, dy));
   await more?.(page);
-  await expect.poll(() => page.textContent('#st-save'), { timeout: 20_000 }).toBe('saved');
+  await expect.poll(() => page.textContent('#st-save')).toBe('saved');
   const ids = await page.evaluate(() => {
     const s = (window as unknown as { mainObjects: { library: { project: { id: string }; canvasId: string } } }).mainObjects.library;
     return { pid: s.project.id, cid: s.canvasId };
@@ -42,7 +42,7 @@ test('a damaged checkpoint that is not the current one: the canvas opens as it w
   writeFileSync(path, JSON.stringify(file));
 
   const { page } = await run.start();
-  await expect.poll(() => opaquePixels(page), { timeout: 20_000 }).toBeGreaterThan(500);
+  await expect.poll(() => opaquePixels(page)).toBeGreaterThan(500);
   await expect.poll(() => terminalText(page)).toContain(`checkpoint ${older.id} of canvas "Canvas 1" is damaged and was left as it is`);
   await page.locator('.rail-btn[data-tip="Checkpoints"]').click();
   await expect.poll(() => page.locator('.ck-row.damaged').count()).toBe(1);
@@ -53,12 +53,12 @@ test('a damaged checkpoint that is not the current one: the canvas opens as it w
   expect(await opaquePixels(page)).toBeGreaterThan(500);
 
   await penStroke(page, penWave(21, () => 0.6, -80));
-  await expect.poll(() => page.textContent('#st-save'), { timeout: 20_000 }).toBe('saved');
+  await expect.poll(() => page.textContent('#st-save')).toBe('saved');
   await run.program!.stop({ keep: true });
   run.program = null;
   const after = JSON.parse(readFileSync(path, 'utf8')) as StoredFile;
   expect(after.nodes.find((n) => n.id === older.id)).toEqual(older);
-}, 120_000);
+});
 
 test('a damaged project file: its canvas is listed as from a damaged project and opens, and the file is never written', async () => {
   const { pid } = await strokeAndQuit(0);
@@ -67,7 +67,7 @@ test('a damaged project file: its canvas is listed as from a damaged project and
   writeFileSync(projectJson, truncated);
 
   const { page } = await run.start();
-  await expect.poll(() => opaquePixels(page), { timeout: 20_000 }).toBeGreaterThan(500);
+  await expect.poll(() => opaquePixels(page)).toBeGreaterThan(500);
   await expect.poll(() => page.textContent('#crumb-project')).toBe(`Damaged project ${pid}`);
   expect(await page.textContent('#crumb-canvas')).toBe('Canvas 1 (from a damaged project)');
   expect(await terminalText(page)).toContain(`project ${pid} could not be read and was left as it is`);
@@ -75,8 +75,8 @@ test('a damaged project file: its canvas is listed as from a damaged project and
   const tiles = () => JSON.stringify((storedCanvasState<{ layers?: { tiles?: Record<string, unknown> }[] }>(run.folder)?.layers ?? []).map((l) => l.tiles ?? {}));
   const before = tiles();
   await penStroke(page, penWave(21, () => 0.6, 120));
-  await expect.poll(() => tiles(), { timeout: 20_000 }).not.toBe(before);
+  await expect.poll(() => tiles()).not.toBe(before);
   await run.program!.stop({ keep: true });
   run.program = null;
   expect(readFileSync(projectJson)).toEqual(truncated);
-}, 120_000);
+});

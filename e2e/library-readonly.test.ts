@@ -45,7 +45,7 @@ function readOnly(dir: string): (() => void) | null {
 test('a read-only library opens its canvas with one plain message, and a stroke shows "save failed", never "saved"', async (ctx) => {
   const first = await run.start();
   await penStroke(first.page, penWave(21, () => 0.6));
-  await expect.poll(() => storedTiles(), { timeout: 20_000 }).toBeGreaterThan(0);
+  await expect.poll(() => storedTiles()).toBeGreaterThan(0);
   await expect.poll(() => saveItem(first.page)).toBe('saved');
   await first.stop({ keep: true });
   run.program = null;
@@ -54,7 +54,7 @@ test('a read-only library opens its canvas with one plain message, and a stroke 
   if (!undo) return ctx.skip('no way to make a read-only folder here');
   try {
     const { page } = await run.start();
-    await expect.poll(() => opaquePixels(page), { timeout: 20_000 }).toBeGreaterThan(500);
+    await expect.poll(() => opaquePixels(page)).toBeGreaterThan(500);
     await expect.poll(() => terminalText(page)).toContain('The library cannot be written (the folder is on a read-only disk): nothing you change is saved');
     expect(await saveItem(page)).toBe('not saved: the library is read-only');
 
@@ -64,7 +64,7 @@ test('a read-only library opens its canvas with one plain message, and a stroke 
       const text = await saveItem(page);
       seen.add(text);
       return text;
-    }, { timeout: 20_000 }).toBe('save failed');
+    }).toBe('save failed');
     expect(seen).not.toContain('saved');
     const said = (await terminalText(page)).split('The library cannot be written').length - 1;
     expect(said).toBe(1);
