@@ -190,3 +190,85 @@ describe('the page server', () => {
     expect(logged.join('\n')).toContain(`bridge: messages in parts exceed ${2 * CHUNK_LIMIT} bytes`);
   });
 });
+
+describe('the bridge socket survives', () => {
+  /** A socket that has shown the token (under `page` when given), with its replies collected. */
+  async function pageSocket(page?: string, token = access.token) {
+    const ws = new WebSocket(`ws://127.0.0.1:${server.port}/bridge`, { headers: { ...good(), origin: access.origin }, setHost: false } as WebSocket.ClientOptions);
+    await new Promise((r) => ws.on('open', r));
+    const replies: Record<string, unknown>[] = [];
+    const back = new WireReceiver();
+    ws.on('message', (d: Buffer) => {
+      const m = back.feed(new Uint8Array(d));
+      if (m) replies.push(m as Record<string, unknown>);
+    });
+    const closed = new Promise<number>((r) => ws.on('close', (code) => r(code)));
+    const sendRaw = (frame: Uint8Array) => ws.send(frame);
+    const send = (m: Parameters<typeof encodeMessage>[0]) => framesOf(encodeMessage(m), 1).forEach(sendRaw);
+    send(page === undefined ? { hello: token } : { hello: token, page });
+    return { ws, replies, closed, send, sendRaw };
+  }
+  const whole = (body: number[]) => new Uint8Array([1, ...body]);
+
+  test.each([
+    ['a record with an own "__proto__" key', () => framesOf(encodeMessage({ id: 5, ch: 'lib:write', args: ['a.json', JSON.parse('{"__proto__": {"x": 1}}')] }), 1), 5],
+    ['the same in chunks', () => framesOf(encodeMessage({ id: 5, ch: 'lib:write', args: ['a.json', [new Uint8Array(CHUNK_LIMIT), JSON.parse('{"__proto__": 1}')]] }), 1), 5],
+    ['a message cut short after its id', () => [whole([0x83, 0xa2, 0x69, 0x64, 0x05, 0xa2, 0x63, 0x68])], 5],
+    ['bytes that are no message at all', () => [whole([0xc1])], undefined],
+  ])('%s is refused alone: the socket stays and the next call is answered', async (_n, frames, id) => {
+    const s = await pageSocket();
+    for (const f of frames()) s.sendRaw(f);
+    s.send({ id: 6, ch: 'lib:exists', args: ['there'] });
+    await expect.poll(() => s.replies.some((r) => r.id === 6)).toBe(true);
+    expect(s.replies.find((r) => r.id === 6)).toMatchObject({ ok: true, value: true });
+    const refusal = s.replies.find((r) => r.id === 5);
+    if (id === undefined) expect(refusal).toBeUndefined();
+    else expect(refusal).toMatchObject({ ok: false, error: { code: 'bad_request' } });
+    expect(hits).toEqual([]);
+    expect(s.ws.readyState).toBe(WebSocket.OPEN);
+    expect(logged.join('\n')).toContain('bridge: refused a message');
+    s.ws.close();
+  });
+
+  test('a page that reconnects with its key keeps its identity; a request resent is answered once and run once', async () => {
+    await server.close();
+    const connects: number[] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let runs = 0;
+    registry.handle('lib:move', async () => {
+      runs++;
+      await gate;
+      return 'moved';
+    });
+    await startServer({ onPageConnect: (p) => connects.push(p.id) });
+    const first = await pageSocket('page-a');
+    first.send({ id: 1, ch: 'lib:move', args: ['a', 'b'] });
+    await expect.poll(() => runs).toBe(1);
+    // Closed from the host's side while the move runs; its reply then finds no socket.
+    for (const ws of server['wss'].clients) ws.terminate();
+    await first.closed;
+    release();
+    await expect.poll(() => server.currentPage()).toBeNull();
+
+    // A wrong token under the same key is still refused and takes nothing over.
+    const thief = await pageSocket('page-a', 'guess');
+    expect(await thief.closed).toBe(1008);
+
+    const again = await pageSocket('page-a');
+    again.send({ id: 1, ch: 'lib:move', args: ['a', 'b'] });
+    again.send({ id: 2, ch: 'lib:exists', args: ['there'] });
+    await expect.poll(() => again.replies.map((r) => r.id).sort()).toEqual([1, 2]);
+    expect(again.replies.find((r) => r.id === 1)).toMatchObject({ ok: true, value: 'moved' });
+    expect(runs).toBe(1);
+    expect(connects).toHaveLength(1);
+    expect(server.currentPage()?.id).toBe(connects[0]);
+
+    // Another page load is a page of its own.
+    const other = await pageSocket('page-b');
+    await expect.poll(() => connects.length).toBe(2);
+    expect(server.currentPage()?.id).toBe(connects[1]);
+    again.ws.close();
+    other.ws.close();
+  });
+});

@@ -6,7 +6,7 @@ import { extname, join, normalize, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { MemberKind, NOT_AVAILABLE } from '../src/bridge/channels.ts';
-import { WireLimitError, WireReceiver, WireSender, decodeMessage, encodeMessage, socketSink, type WireCall } from '../src/bridge/wire.ts';
+import { WireDecodeError, WireLimitError, WireReceiver, WireSender, decodeMessage, encodeMessage, socketSink, type WireCall, type WireReply } from '../src/bridge/wire.ts';
 import type { Access } from './access.ts';
 import { ChannelError, type ChannelRegistry, type PageLink } from './channel-registry.ts';
 import { answer as answerRoute, ROUTE_PREFIX, routeTarget } from './library/library-route.ts';
@@ -51,7 +51,7 @@ export interface PageServerOptions {
   access: Access;
   registry: ChannelRegistry;
   log: Logger;
-  /** Called once a page's socket has shown its token. */
+  /** Called once a page load's first socket has shown its token (not when the same page reconnects). */
   onPageConnect?: (page: PageLink) => void;
   /** Bytes one socket may hold in messages not yet whole (tests lower it); `PARTIAL_MAX` when absent. */
   partialMax?: number;
@@ -87,14 +87,57 @@ function errorRecord(err: unknown): { code: string; message: string } {
   return { code: 'failed', message: err instanceof Error ? err.message : String(err) };
 }
 
+/** Pages that lost their socket and may still come back with it. */
+const DETACHED_PAGES_KEPT = 4;
+
+/**
+ * One page load. Its socket may close and the same page reconnect (showing the token again):
+ * it then keeps this identity, replies finished meanwhile wait for it, and a request resent
+ * while it still runs or after it ended is not run twice.
+ */
 class SocketPage implements PageLink {
-  closed = false;
+  private sender: WireSender | null;
+  /** Request ids running now. */
+  private readonly running = new Set<number>();
+  /** Replies that found no socket, until the page asks again. */
+  private readonly held = new Map<number, WireReply>();
   constructor(
     readonly id: number,
-    private readonly sender: WireSender,
-  ) {}
+    readonly key: string,
+    sender: WireSender,
+  ) {
+    this.sender = sender;
+  }
+  get closed(): boolean {
+    return !this.sender;
+  }
+  attach(sender: WireSender): void {
+    this.sender = sender;
+  }
+  /** The socket of `sender` closed; a later one may have taken its place already. */
+  detach(sender: WireSender): void {
+    if (this.sender === sender) this.sender = null;
+  }
   send(ev: string, payload: unknown): void {
-    if (!this.closed) this.sender.send({ ev, payload });
+    this.sender?.send({ ev, payload });
+  }
+  /** Whether request `id` is to run now: not while it runs, and once answered only its reply goes again. */
+  begin(id: number): boolean {
+    const reply = this.held.get(id);
+    if (reply) {
+      this.held.delete(id);
+      this.sender?.send(reply);
+      return false;
+    }
+    if (this.running.has(id)) return false;
+    this.running.add(id);
+    return true;
+  }
+  reply(reply: WireReply): void {
+    this.running.delete(reply.id);
+    // A socket that is closing but not yet reported closed would drop it.
+    if (this.sender?.open) this.sender.send(reply);
+    else this.held.set(reply.id, reply);
   }
 }
 
@@ -263,8 +306,15 @@ export class PageServer {
           ws.close(page ? 1009 : 1008, message);
           return;
         }
-        this.opts.log.warn('bridge: dropped a bad frame', message);
-        ws.close(1003);
+        if (!page) {
+          this.opts.log.warn('bridge: dropped a bad frame', message);
+          ws.close(1003);
+          return;
+        }
+        // One message the page made wrong: it alone is refused, the socket stays.
+        this.opts.log.warn('bridge: refused a message,', message);
+        const id = err instanceof WireDecodeError ? err.id : undefined;
+        if (id !== undefined) sender.send({ id, ok: false, error: { code: 'bad_request', message } });
         return;
       }
       if (!msg) return;
@@ -274,21 +324,31 @@ export class PageServer {
           return;
         }
         receiver.chunks = true;
-        page = new SocketPage(++this.pageSeq, sender);
-        this.pages.add(page);
-        this.opts.onPageConnect?.(page);
+        page = this.pageFor(typeof msg.page === 'string' ? msg.page : '', sender);
         return;
       }
-      void this.dispatch(page, sender, msg);
+      void this.dispatch(page, msg);
     });
-    ws.on('close', () => {
-      if (!page) return;
-      page.closed = true;
-      this.pages.delete(page);
-    });
+    ws.on('close', () => page?.detach(sender));
   }
 
-  private async dispatch(page: SocketPage, sender: WireSender, msg: Record<string, unknown>): Promise<void> {
+  /** The page of a socket that showed the token: the same page load again, or a new one. */
+  private pageFor(key: string, sender: WireSender): SocketPage {
+    const known = key ? [...this.pages].find((p) => p.key === key) : undefined;
+    if (known) {
+      known.attach(sender);
+      return known;
+    }
+    const page = new SocketPage(++this.pageSeq, key, sender);
+    this.pages.add(page);
+    // Pages gone for good are not kept for ever.
+    const detached = [...this.pages].filter((p) => p.closed);
+    for (const p of detached.slice(0, Math.max(0, detached.length - DETACHED_PAGES_KEPT))) this.pages.delete(p);
+    this.opts.onPageConnect?.(page);
+    return page;
+  }
+
+  private async dispatch(page: SocketPage, msg: Record<string, unknown>): Promise<void> {
     const { id, ch, args } = msg;
     if (typeof ch !== 'string' || !Array.isArray(args)) return;
     const registry = this.opts.registry;
@@ -302,16 +362,16 @@ export class PageServer {
       }
       return;
     }
-    if (typeof id !== 'number') return;
+    if (typeof id !== 'number' || !page.begin(id)) return;
     if (registry.kindOf(ch) !== MemberKind.Request) {
-      sender.send({ id, ok: false, error: { code: 'unknown', message: `no such request: ${ch}` } });
+      page.reply({ id, ok: false, error: { code: 'unknown', message: `no such request: ${ch}` } });
       return;
     }
     try {
       const value = await registry.call(ch, args, { page });
-      sender.send({ id, ok: true, value: value === undefined ? null : value });
+      page.reply({ id, ok: true, value: value === undefined ? null : value });
     } catch (err) {
-      sender.send({ id, ok: false, error: errorRecord(err) });
+      page.reply({ id, ok: false, error: errorRecord(err) });
     }
   }
 }

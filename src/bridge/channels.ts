@@ -261,6 +261,13 @@ export interface BridgeError {
 }
 
 /** Error code of a channel whose service is not built into this version. */
+/**
+ * The window event by which the bridge script tells the page what became of its socket after
+ * the first one opened: lost and dialling again, open again, or refused by the host for good.
+ */
+export const BRIDGE_STATE_EVENT = 'quilmor:bridge';
+export type BridgeState = 'reconnecting' | 'connected' | 'refused';
+
 export const NOT_AVAILABLE = 'not_available';
 export const NOT_AVAILABLE_MESSAGE = 'not available yet';
 

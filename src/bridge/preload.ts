@@ -2,7 +2,8 @@
 // runs; it defines the one frozen global `host`. The token it sends when the socket opens
 // lives only in this closure.
 import { createHostObject, type BridgeTransport } from './host-object.ts';
-import { WireReceiver, WireSender, encodeMessage, decodeMessage, socketSink, type WireReply } from './wire.ts';
+import { WireDecodeError, WireReceiver, WireSender, encodeMessage, decodeMessage, socketSink, type WireReply } from './wire.ts';
+import { BRIDGE_STATE_EVENT, type BridgeState } from './channels.ts';
 import { addListener } from '../core/listeners.ts';
 
 interface BridgeConfig {
@@ -29,60 +30,122 @@ function failureOf(reply: WireReply, ch: string): BridgeFailure {
   return new BridgeFailure(e.code, `${ch}: ${e.message}`);
 }
 
+/** Waits before dialling the host again after a socket closed: the first, and the longest. */
+const REDIAL_FIRST_MS = 50;
+const REDIAL_MAX_MS = 2000;
+/** Times one request is sent before the page gives it up: a request that ends every socket must not loop. */
+const MAX_SENDS = 3;
+/** The host closes a socket with this code when it failed a check: dialling again cannot help. */
+const POLICY_CLOSE = 1008;
+
 function connect(cfg: BridgeConfig): BridgeTransport {
-  const ws = new WebSocket(`ws://${location.host}/bridge`);
-  ws.binaryType = 'arraybuffer';
-  const pending = new Map<number, { ch: string; resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
+  // The page load's key: a socket that reconnects shows it, so the host knows the page again.
+  const key = crypto.randomUUID();
+  const pending = new Map<number, { ch: string; args: unknown[]; sends: number; resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
   const listeners = new Map<string, ((payload: unknown) => void)[]>();
-  const early: (() => void)[] = [];
+  // One-way messages made while no socket is open go once one is.
+  const outbox: { ch: string; args: unknown[] }[] = [];
   let nextId = 1;
-  let closed = false;
+  let open = false;
+  let refused = false;
+  let everOpen = false;
+  let redial = REDIAL_FIRST_MS;
+  let ws: WebSocket;
+  let sender: WireSender;
 
-  const sender = new WireSender(socketSink(ws, (check) => setTimeout(check, 1)));
-  const receiver = new WireReceiver();
-  const whenOpen = (fn: () => void) => (ws.readyState === WebSocket.OPEN ? fn() : early.push(fn));
-
-  ws.addEventListener('open', () => {
-    sender.send({ hello: cfg.token });
-    for (const fn of early.splice(0)) fn();
-  });
-  ws.addEventListener('message', (e) => {
-    const msg = receiver.feed(new Uint8Array(e.data as ArrayBuffer)) as Record<string, unknown> | undefined;
-    if (!msg) return;
-    if (typeof msg.ev === 'string') {
-      for (const fn of [...(listeners.get(msg.ev) ?? [])]) {
-        try {
-          fn(msg.payload);
-        } catch (err) {
-          console.error(`bridge: a ${msg.ev} listener failed`, err);
-        }
-      }
+  const announce = (state: BridgeState) => window.dispatchEvent(new CustomEvent(BRIDGE_STATE_EVENT, { detail: state }));
+  const unreachable = (ch: string) => new BridgeFailure('closed', `${ch}: the host is not reachable`);
+  const sendCall = (id: number) => {
+    const w = pending.get(id)!;
+    if (w.sends >= MAX_SENDS) {
+      pending.delete(id);
+      w.reject(unreachable(w.ch));
       return;
     }
-    const reply = msg as unknown as WireReply;
-    const waiter = pending.get(reply.id);
-    if (!waiter) return;
-    pending.delete(reply.id);
-    if (reply.ok) waiter.resolve(reply.value);
-    else waiter.reject(failureOf(reply, waiter.ch));
-  });
-  ws.addEventListener('close', () => {
-    closed = true;
-    for (const [, w] of pending) w.reject(new BridgeFailure('closed', `${w.ch}: the host is not reachable`));
-    pending.clear();
-  });
+    w.sends++;
+    sender.send({ id, ch: w.ch, args: w.args });
+  };
+
+  const dial = () => {
+    const socket = new WebSocket(`ws://${location.host}/bridge`);
+    socket.binaryType = 'arraybuffer';
+    const out = new WireSender(socketSink(socket, (check) => setTimeout(check, 1)));
+    const receiver = new WireReceiver();
+    ws = socket;
+    sender = out;
+    socket.addEventListener('open', () => {
+      out.send({ hello: cfg.token, page: key });
+      open = true;
+      redial = REDIAL_FIRST_MS;
+      if (everOpen) announce('connected');
+      everOpen = true;
+      // What the closed socket left unanswered goes again, oldest first.
+      for (const id of [...pending.keys()]) sendCall(id);
+      for (const m of outbox.splice(0)) out.send(m);
+    });
+    socket.addEventListener('message', (e) => {
+      let msg: Record<string, unknown> | undefined;
+      try {
+        msg = receiver.feed(new Uint8Array(e.data as ArrayBuffer)) as Record<string, unknown> | undefined;
+      } catch (err) {
+        // An answer that cannot be read fails its one call; anything else is only reported.
+        const waiter = err instanceof WireDecodeError && err.id !== undefined ? pending.get(err.id) : undefined;
+        if (waiter && err instanceof WireDecodeError) {
+          pending.delete(err.id!);
+          waiter.reject(new BridgeFailure('bad_reply', `${waiter.ch}: ${err.message}`));
+        } else console.error('bridge:', err);
+        return;
+      }
+      if (!msg) return;
+      if (typeof msg.ev === 'string') {
+        for (const fn of [...(listeners.get(msg.ev) ?? [])]) {
+          try {
+            fn(msg.payload);
+          } catch (err) {
+            console.error(`bridge: a ${msg.ev} listener failed`, err);
+          }
+        }
+        return;
+      }
+      const reply = msg as unknown as WireReply;
+      const waiter = pending.get(reply.id);
+      if (!waiter) return;
+      pending.delete(reply.id);
+      if (reply.ok) waiter.resolve(reply.value);
+      else waiter.reject(failureOf(reply, waiter.ch));
+    });
+    socket.addEventListener('close', (e) => {
+      if (ws !== socket) return;
+      open = false;
+      if (e.code === POLICY_CLOSE) {
+        // Refused for a failed check: the same token would be refused again.
+        refused = true;
+        for (const [, w] of pending) w.reject(unreachable(w.ch));
+        pending.clear();
+        outbox.length = 0;
+        announce('refused');
+        return;
+      }
+      announce('reconnecting');
+      setTimeout(dial, redial);
+      redial = Math.min(REDIAL_MAX_MS, redial * 2);
+    });
+  };
+  dial();
 
   return {
     request(ch, args) {
-      if (closed) return Promise.reject(new BridgeFailure('closed', `${ch}: the host is not reachable`));
+      if (refused) return Promise.reject(unreachable(ch));
       const id = nextId++;
       return new Promise((resolve, reject) => {
-        pending.set(id, { ch, resolve, reject });
-        whenOpen(() => sender.send({ id, ch, args }));
+        pending.set(id, { ch, args, sends: 0, resolve, reject });
+        if (open) sendCall(id);
       });
     },
     message(ch, args) {
-      if (!closed) whenOpen(() => sender.send({ ch, args }));
+      if (refused) return;
+      if (open) sender.send({ ch, args });
+      else outbox.push({ ch, args });
     },
     sync(ch, args) {
       const xhr = new XMLHttpRequest();

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { CHUNK_LIMIT, CHUNK_SIZE, WireLimitError, WireReceiver, WireSender, framesOf, encodeMessage, type FrameSink } from './wire.ts';
+import { CHUNK_LIMIT, CHUNK_SIZE, WireDecodeError, WireLimitError, WireReceiver, WireSender, framesOf, encodeMessage, type FrameSink } from './wire.ts';
 
 function pipe() {
   const sent: Uint8Array[] = [];
@@ -80,5 +80,26 @@ describe('the bridge wire format', () => {
     expect(frames[0]!.length).toBe(CHUNK_SIZE + 13);
     expect(() => receiver.feed(frames[0]!)).toThrow(new WireLimitError('bridge: a chunk before the hello'));
     expect(receiver.feed(framesOf(encodeMessage({ hello: 'x' }), 2)[0]!)).toEqual({ hello: 'x' });
+  });
+
+  test.each([
+    ['a reply with a record of an own "__proto__" key', { id: 300, ok: true, value: JSON.parse('{"__proto__": 1}') }, 300],
+    ['the same in chunks', { id: 70000, ok: true, value: [new Uint8Array(CHUNK_LIMIT), JSON.parse('{"__proto__": 1}')] }, 70000],
+    ['a request with a long channel name before its id', { ch: 'x'.repeat(300), id: 7, args: [JSON.parse('{"__proto__": 1}')] }, 7],
+    ['an event, which has no id', { ev: 'lib:changed', payload: JSON.parse('{"__proto__": 1}') }, undefined],
+  ])('%s fails to decode with the id it carries', (_n, message, id) => {
+    const r = new WireReceiver();
+    const frames = framesOf(encodeMessage(message as Parameters<typeof encodeMessage>[0]), 1);
+    for (const f of frames.slice(0, -1)) expect(r.feed(f)).toBeUndefined();
+    let caught: unknown;
+    try {
+      r.feed(frames[frames.length - 1]!);
+    } catch (err) {
+      caught = err;
+    }
+    expect(caught).toBeInstanceOf(WireDecodeError);
+    expect((caught as WireDecodeError).id).toBe(id);
+    // The receiver goes on with the next message.
+    expect(r.feed(framesOf(encodeMessage({ id: 1, ok: true, value: 2 }), 2)[0]!)).toEqual({ id: 1, ok: true, value: 2 });
   });
 });

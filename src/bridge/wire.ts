@@ -33,6 +33,8 @@ export interface WireEvent {
 /** The page's first message, with the token that only the bridge script holds. */
 export interface WireHello {
   hello: string;
+  /** The page load's own key: a socket of the same page that reconnects shows it again. */
+  page?: string;
 }
 export type WireMessage = WireCall | WireReply | WireEvent | WireHello;
 
@@ -42,6 +44,78 @@ export function encodeMessage(message: WireMessage): Uint8Array {
 
 export function decodeMessage(bytes: Uint8Array): unknown {
   return decode(bytes);
+}
+
+/** A whole message that does not decode; `id` is its request or reply id when that could still be read. */
+export class WireDecodeError extends Error {
+  constructor(
+    message: string,
+    readonly id: number | undefined,
+  ) {
+    super(message);
+    this.name = 'WireDecodeError';
+  }
+}
+
+/** Decodes a whole message; one that does not decode fails with `WireDecodeError`. */
+function decodeWhole(bytes: Uint8Array): unknown {
+  try {
+    return decodeMessage(bytes);
+  } catch (err) {
+    throw new WireDecodeError(`bridge: a message that cannot be read (${err instanceof Error ? err.message : String(err)})`, peekId(bytes));
+  }
+}
+
+/**
+ * The `id` of an encoded message read without decoding the rest: messages are maps written in
+ * the order {id, ch, args} or {id, ok, …}, so the scalar entries before the first list or map
+ * are enough. Undefined when it cannot be found.
+ */
+export function peekId(bytes: Uint8Array): number | undefined {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let at = 0;
+  const u8 = () => (at < bytes.length ? bytes[at++]! : -1);
+  const size = (n: number): number => {
+    if (at + n > bytes.length) return -1;
+    const v = n === 1 ? view.getUint8(at) : n === 2 ? view.getUint16(at) : view.getUint32(at);
+    at += n;
+    return v;
+  };
+  // A string's length, or -1 when the next item is not a string.
+  const strLength = (b: number): number => {
+    if (b >= 0xa0 && b <= 0xbf) return b - 0xa0;
+    if (b === 0xd9) return size(1);
+    if (b === 0xda) return size(2);
+    if (b === 0xdb) return size(4);
+    return -1;
+  };
+  const head = u8();
+  const entries = head >= 0x80 && head <= 0x8f ? head - 0x80 : head === 0xde ? size(2) : head === 0xdf ? size(4) : -1;
+  for (let i = 0; i < entries; i++) {
+    const keyLength = strLength(u8());
+    if (keyLength < 0 || at + keyLength > bytes.length) return undefined;
+    const key = new TextDecoder().decode(bytes.subarray(at, at + keyLength));
+    at += keyLength;
+    const b = u8();
+    if (key === 'id') {
+      if (b >= 0 && b <= 0x7f) return b;
+      if (b === 0xcc) return size(1);
+      if (b === 0xcd) return size(2);
+      if (b === 0xce) return size(4);
+      return undefined;
+    }
+    // Skip a scalar value; anything else ends the search.
+    if (b === 0xc0 || b === 0xc2 || b === 0xc3 || (b >= 0 && b <= 0x7f) || b >= 0xe0) continue;
+    const widths: Record<number, number> = { 0xcc: 1, 0xcd: 2, 0xce: 4, 0xcf: 8, 0xd0: 1, 0xd1: 2, 0xd2: 4, 0xd3: 8, 0xca: 4, 0xcb: 8 };
+    if (widths[b] !== undefined) {
+      at += widths[b]!;
+      continue;
+    }
+    const n = strLength(b);
+    if (n < 0) return undefined;
+    at += n;
+  }
+  return undefined;
 }
 
 /** Cuts one encoded message into the frames to send. */
@@ -110,6 +184,11 @@ export class WireSender {
 
   constructor(private readonly sink: FrameSink) {}
 
+  /** Whether the socket is open: what is sent now can still arrive. */
+  get open(): boolean {
+    return this.sink.isOpen();
+  }
+
   send(message: WireMessage): void {
     if (!this.sink.isOpen()) return;
     const frames = framesOf(encodeMessage(message), ++this.stream);
@@ -153,7 +232,7 @@ export class WireReceiver {
   /** Feeds one frame; answers the decoded message once it is whole, else undefined. */
   feed(frame: Uint8Array): unknown {
     if (frame.length === 0) throw new Error('bridge: empty frame');
-    if (frame[0] === FrameType.Whole) return decodeMessage(frame.subarray(1));
+    if (frame[0] === FrameType.Whole) return decodeWhole(frame.subarray(1));
     if (frame[0] !== FrameType.Chunk || frame.length < CHUNK_HEADER) throw new Error('bridge: bad frame');
     if (!this.chunks) throw new WireLimitError('bridge: a chunk before the hello');
     if (this.held + frame.length - CHUNK_HEADER > this.maxHeld)
@@ -183,6 +262,6 @@ export class WireReceiver {
       body.set(p, at);
       at += p.length;
     }
-    return decodeMessage(body);
+    return decodeWhole(body);
   }
 }

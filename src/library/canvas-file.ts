@@ -25,6 +25,8 @@ export interface CheckpointNode {
   renders: Record<string, string>;
   /** The text-view key the renders were made under. */
   rendersText?: string;
+  /** The stored record does not validate: the node keeps its place, is never loaded, and is written back as stored. */
+  damaged?: true;
 }
 
 export interface CanvasFile {
@@ -83,27 +85,78 @@ export function readCheckpointNode(value: unknown, where = 'node'): CheckpointNo
   return node;
 }
 
+/** The stored records of damaged nodes, which a write puts back as they were. */
+const storedRecords = new WeakMap<CheckpointNode, unknown>();
+
+/** The record as stored of a damaged node; undefined for a sound one. */
+export function damagedRecordOf(node: CheckpointNode): unknown {
+  return storedRecords.get(node);
+}
+
+/**
+ * The stand-in of a stored node that does not validate but still has its id: it keeps its
+ * place in the tree, fixed and empty, and turns back into the stored record when written.
+ * Null when not even its place can be read.
+ */
+function damagedNode(value: unknown): CheckpointNode | null {
+  if (!isRecord(value)) return null;
+  const id = own(value, 'id');
+  const parent = own(value, 'parent');
+  if (!isSafeId(id) || (parent !== undefined && parent !== null && typeof parent !== 'string')) return null;
+  const name = own(value, 'name');
+  const createdAt = readNumber(own(value, 'createdAt'), 0, 0);
+  const node: CheckpointNode = {
+    id,
+    parent: typeof parent === 'string' && parent ? parent : null,
+    name: typeof name === 'string' ? name : '',
+    fixed: true,
+    createdAt,
+    updatedAt: readNumber(own(value, 'updatedAt'), createdAt, 0),
+    state: defaultState(),
+    renders: {},
+    damaged: true,
+  };
+  if (own(value, 'root') === true) node.root = true;
+  storedRecords.set(node, value);
+  Object.defineProperty(node, 'toJSON', { value: () => value, enumerable: false });
+  return node;
+}
+
 /**
  * A stored canvas file checked field by field; fails with `DamagedRecord` at the first
  * structural fault, so that a damaged file is refused rather than opened without what it
- * lost. A current id that names no node falls back to the last node; a reference copy under a
- * name that is no copy name is left out with a note.
+ * lost. Only a node other than the current one may be damaged: it is kept as a stand-in
+ * (`damaged`). A current id that names no node falls back to the last node; a reference copy
+ * under a name that is no copy name is left out with a note.
  */
 export function parseCanvasFile(value: unknown): CanvasFile {
   if (!isRecord(value)) damaged('file');
   const list = own(value, 'nodes');
   if (!Array.isArray(list) || !list.length) damaged('nodes');
   const byId = new Map<string, CheckpointNode>();
+  const faults = new Map<string, DamagedRecord>();
   list.forEach((v, i) => {
-    const node = readCheckpointNode(v, `nodes[${i}]`);
+    let node: CheckpointNode;
+    try {
+      node = readCheckpointNode(v, `nodes[${i}]`);
+    } catch (err) {
+      const standIn = err instanceof DamagedRecord ? damagedNode(v) : null;
+      if (!standIn) throw err;
+      node = standIn;
+      faults.set(node.id, err as DamagedRecord);
+    }
     if (byId.has(node.id)) damaged(`nodes[${i}].id`);
     byId.set(node.id, node);
   });
   const nodes = [...byId.values()];
-  const current = own(value, 'current');
+  const stored = own(value, 'current');
+  const current = typeof stored === 'string' && byId.has(stored) ? stored : nodes[nodes.length - 1]!.id;
+  // Without its current state the canvas cannot open.
+  const fault = faults.get(current);
+  if (fault) throw fault;
   const file: CanvasFile = {
     format: readNumber(own(value, 'format'), FILE_FORMAT),
-    current: typeof current === 'string' && byId.has(current) ? current : nodes[nodes.length - 1]!.id,
+    current,
     nodes,
   };
   const view = own(value, 'view');

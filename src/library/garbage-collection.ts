@@ -80,6 +80,11 @@ export async function collectGarbage(host: CollectionHost): Promise<string[]> {
   const open = host.open();
   if (!open) return [];
   const { pid, cid, file } = open;
+  // What a damaged checkpoint named can no longer be told: nothing of the canvas goes.
+  if (file.nodes.some((n) => n.damaged)) {
+    host.log('gc: a checkpoint is damaged, skipping collection');
+    return [];
+  }
   const { storage, blobs, engine } = host;
   blobs.claims.beginCollection();
   const removed: string[] = [];

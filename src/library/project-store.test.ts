@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { readCanvasFile } from './canvas-file.ts';
 import { readJson } from './json-file.ts';
 import { storedCommand } from './testing/fake-store-engine.ts';
+import { parseProjectFile } from './project-file.ts';
 import { LibraryPaths } from './library-paths.ts';
 import { DAMAGED_CANVAS } from './project-store.ts';
 import type { FileStore } from './file-store.ts';
@@ -432,7 +433,6 @@ describe('a canvas.json with damaged fields', () => {
     ['a layer id a number', (f) => void (layer0(f).id = 5)],
     ['a tile hash that could build a path', (f) => void ((layer0(f).tiles as Record<string, string>)['1_0'] = '../../../library')],
     ['a tile hash in upper case', (f) => void ((layer0(f).tiles as Record<string, string>)['2_0'] = 'ABCDEF0123456789')],
-    ["the root's history named by no hash", (f) => void (f.nodes[0]!.history = 7)],
     ['a node listed twice', (f) => void f.nodes.push(structuredClone(f.nodes.at(-1)!))],
     ['nodes that are a record', (f) => void ((f as { nodes: unknown }).nodes = { a: f.nodes[0] })],
   ])('%s: the canvas refuses to open, and every blob stays on disk through collections and a restart', async (_name, damage) => {
@@ -473,6 +473,55 @@ describe('a canvas.json with damaged fields', () => {
   });
 });
 
+describe('a damaged checkpoint that is not the current one', () => {
+  type Node = { id: string; history?: unknown; renders?: unknown; state: { layers: unknown } };
+  test.each<[string, (n: Node[], checkpoint: Node) => Node]>([
+    ["its layers null", (_n, c) => ((c.state.layers = null), c)],
+    ['its history named by no hash', (_n, c) => ((c.history = 7), c)],
+    ['its renders a list', (_n, c) => ((c.renders = [1]), c)],
+    ["the root's history named by no hash", (n) => ((n[0]!.history = 7), n[0]!)],
+  ])('%s: the current state opens, only that checkpoint is marked and refused, and it stays as stored with its blobs', async (_name, damage) => {
+    rig.engine.paint(rig.engine.layerId, 0, 0, 5);
+    await rig.store.flush();
+    expect(await rig.store.checkpoint('A')).toBe(true);
+    // Only the checkpoint names the first tile: the current node paints over it, without undo.
+    rig.engine.history.clear();
+    rig.engine.paint(rig.engine.layerId, 0, 0, 7);
+    await rig.store.flush();
+    const pid = rig.store.project!.id;
+    const cid = rig.store.canvasId;
+    await rig.store.createCanvas('B');
+    const path = LibraryPaths.canvasJson(pid, cid);
+    const file = (await readJson(storage, path)) as { current: string; nodes: Node[] };
+    const bad = damage(file.nodes, file.nodes.find((n) => n.id !== file.current && n.state && n.id !== file.nodes[0]!.id)!);
+    const stored = structuredClone(bad);
+    await storage.write(path, JSON.stringify(file));
+    const blobs = [...(await filesUnder(LibraryPaths.canvas(pid, cid))).keys()].filter((p) => p.includes('/blobs/'));
+    const notices: string[] = [];
+    rig.store.dispose();
+    rig = await openRig(storage, { notice: (n) => notices.push(n) });
+
+    await rig.store.openCanvas(cid);
+    expect(rig.store.canvasId).toBe(cid);
+    expect(rig.engine.pixel(rig.engine.layerId, 0, 0)).toBe(7);
+    expect(rig.store.file!.nodes.filter((n) => n.damaged).map((n) => n.id)).toEqual([bad.id]);
+    expect(notices.filter((n) => n.includes('is damaged'))).toEqual([`checkpoint ${bad.id} of canvas "Canvas 1" is damaged and was left as it is`]);
+    if (bad.id !== file.nodes[0]!.id) {
+      await expect(rig.store.jump(bad.id)).rejects.toThrow('this checkpoint is damaged');
+      await expect(rig.store.renameNode(bad.id, 'x')).rejects.toThrow('this checkpoint is damaged');
+      await expect(rig.store.deleteNode(bad.id)).rejects.toThrow('this checkpoint is damaged');
+    }
+
+    rig.engine.paint(rig.engine.layerId, 2, 0, 8);
+    await rig.store.flush();
+    await rig.store.collectGarbage();
+    const after = (await readJson(storage, path)) as { nodes: Node[] };
+    expect(after.nodes.find((n) => n.id === bad.id)).toEqual(stored);
+    const kept = new Set((await filesUnder(LibraryPaths.canvas(pid, cid))).keys());
+    expect(blobs.filter((b) => !kept.has(b))).toEqual([]);
+  });
+});
+
 describe('damaged project files', () => {
   /** A second project "B" with a painted canvas, opened last; answers its id and its file text. */
   async function paintedProject() {
@@ -496,7 +545,7 @@ describe('damaged project files', () => {
     ['a canvas id that is a number', (text) => JSON.stringify({ ...JSON.parse(text), canvases: [{ id: 5, name: 'x' }] })],
     ['variants of the wrong type', (text) => JSON.stringify({ ...JSON.parse(text), variants: 'main' })],
     ['an id that names another folder', (text, id) => JSON.stringify({ ...JSON.parse(text), id: `${id}x` })],
-  ])('%s: the file is kept as it is, the user is told, another project opens, and its canvases stay', async (_name, damage) => {
+  ])('%s: the file is kept as it is, the user is told, and its canvases are listed as from a damaged project and open', async (_name, damage) => {
     const id = await paintedProject();
     const path = LibraryPaths.projectJson(id);
     await storage.write(path, damage(new TextDecoder().decode((await storage.read(path))!), id));
@@ -508,15 +557,32 @@ describe('damaged project files', () => {
     rig = await openRig(storage);
 
     expect(told(id)).toBe(true);
-    expect(rig.store.projects.map((p) => p.name)).toEqual(['Project 1']);
+    expect(rig.store.projects.map((p) => p.name)).toEqual(['Project 1', `Damaged project ${id}`]);
+    expect(rig.store.isDamagedProject(id)).toBe(true);
+    const standIn = rig.store.projects[1]!;
+    expect(standIn.canvases).toEqual([...folders].sort().map((cid, i) => ({ id: cid, name: `Canvas ${i + 1} (from a damaged project)` })));
+    // Both canvases open with what was painted on them, and take new strokes.
+    const painted = new Set<number>();
+    for (const c of standIn.canvases) {
+      await rig.store.openProject(id, c.id);
+      expect(rig.store.canvasId).toBe(c.id);
+      painted.add(rig.engine.pixel(rig.engine.layerId, 0, 0));
+    }
+    expect(painted).toEqual(new Set([3, 4]));
+    rig.engine.paint(rig.engine.layerId, 1, 1, 5);
+    await rig.store.flush();
+    // What would change its file is refused.
+    await expect(rig.store.createCanvas('B3')).rejects.toThrow(`project ${id} is damaged`);
+    await expect(rig.store.renameProject('B again', id)).rejects.toThrow(`project ${id} is damaged`);
+    expect(standIn.name).toBe(`Damaged project ${id}`);
     await rig.store.createProject('C');
     await rig.store.flush();
-    expect(storage.written.filter((p) => p.startsWith(`${LibraryPaths.project(id)}/`))).toEqual([]);
+    expect(storage.written).not.toContain(path);
     expect(await bytesOf(path)).toBe(bytes);
     expect(await storage.list(`${LibraryPaths.project(id)}/canvases`)).toEqual(folders);
   });
 
-  test('when the only project is damaged a new "Project 1" is made beside it and the user is told', async () => {
+  test('when the only project is damaged its canvas opens from the folder, and the file stays', async () => {
     const id = rig.store.project!.id;
     const cid = rig.store.canvasId;
     rig.engine.paint(rig.engine.layerId, 0, 0, 3);
@@ -525,9 +591,18 @@ describe('damaged project files', () => {
     rig.store.dispose();
     rig = await openRig(storage);
     expect(told(id)).toBe(true);
-    expect(rig.store.project!.id).not.toBe(id);
+    expect(rig.store.projects.map((p) => p.id)).toEqual([id]);
+    expect(rig.store.canvasId).toBe(cid);
+    expect(rig.engine.pixel(rig.engine.layerId, 0, 0)).toBe(3);
+    // Moved into a sound project, the canvas is listed in a sound file again; the other way is refused.
+    const sound = await rig.store.createProject('C');
+    await expect(rig.store.moveCanvas(sound.canvases[0]!.id, sound.id, id)).rejects.toThrow(`project ${id} is damaged`);
+    await rig.store.moveCanvas(cid, id, sound.id);
+    expect(rig.store.project!.id).toBe(sound.id);
+    expect(rig.store.canvasId).toBe(cid);
+    expect(rig.engine.pixel(rig.engine.layerId, 0, 0)).toBe(3);
+    expect(parseProjectFile(JSON.parse(new TextDecoder().decode((await storage.read(LibraryPaths.projectJson(sound.id)))!))).canvases.map((c) => c.id)).toContain(cid);
     expect(new TextDecoder().decode((await storage.read(LibraryPaths.projectJson(id)))!)).toBe('{"format":2,"id":');
-    expect(await storage.exists(LibraryPaths.canvasJson(id, cid))).toBe(true);
   });
 
   test('a folder without a project file is left alone, and told of only when it holds canvases', async () => {

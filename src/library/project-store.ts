@@ -93,6 +93,25 @@ export const OLD_FORMAT = 'open the canvas once before exporting it (old format)
 
 const decoder = new TextDecoder();
 
+/** A damaged checkpoint is kept as it is: it is not opened, renamed or deleted. */
+function refuseDamaged(node: CheckpointNode): void {
+  if (node.damaged) throw new Error(t('this checkpoint is damaged and is kept as it is'));
+}
+
+/** A change refused because the project's file is damaged and kept as it is. */
+function damagedProjectError(id: string): Error {
+  return new Error(t('project {id} is damaged: its file is kept as it is and cannot be changed', { id }));
+}
+
+/** Why a failed write can never succeed in this library (no rights, a read-only disk), or empty. */
+export function unwritableReason(err: unknown): string {
+  const code = (err as { code?: unknown } | null)?.code;
+  const text = `${typeof code === 'string' ? code : ''} ${err instanceof Error ? err.message : String(err)}`;
+  if (/\bEROFS\b/.test(text)) return t('the folder is on a read-only disk');
+  if (/\b(EACCES|EPERM)\b/.test(text)) return t('there is no permission to write in the folder');
+  return '';
+}
+
 export class ProjectStore {
   projects: ProjectFile[] = [];
   project: ProjectFile | null = null;
@@ -127,6 +146,10 @@ export class ProjectStore {
   private readonly log: (text: string, err?: unknown) => void;
   private readonly notice: (text: string) => void;
   private unsubscribe: (() => void) | null = null;
+  /** Why the library cannot be written, once a write failed for good; empty while writes succeed. */
+  unwritable = '';
+  /** Projects listed from their folders because their file is damaged; their file is never written. */
+  private readonly damagedProjects = new Set<string>();
 
   constructor(
     readonly storage: FileStore,
@@ -552,6 +575,7 @@ export class ProjectStore {
   async loadProjects(): Promise<void> {
     // A failing list is not an empty library: creating "Project 1" then would hide the others.
     const ids = await this.storage.list(LibraryPaths.projects);
+    this.damagedProjects.clear();
     const found: ProjectFile[] = [];
     for (const id of ids) {
       const p = await this.readProject(id);
@@ -585,8 +609,31 @@ export class ProjectStore {
     } catch (err) {
       this.log(`library: skipping projects/${id}:`, err);
       this.notice(t('project {id} could not be read and was left as it is', { id }));
-      return null;
+      return this.damagedStandIn(id);
     }
+  }
+
+  /** Whether the project is listed only from its folder, its file being damaged. */
+  isDamagedProject(id: string): boolean {
+    return this.damagedProjects.has(id);
+  }
+
+  /**
+   * A project whose file is damaged, made from the canvases found in its folder, so that they
+   * still open; null when there are none. Marked in its name and those of its canvases; it is
+   * listed after the sound projects and its file is never written.
+   */
+  private async damagedStandIn(id: string): Promise<ProjectFile | null> {
+    if (!isSafeId(id)) return null;
+    const names = await this.storage.list(`${LibraryPaths.project(id)}/canvases`).catch(() => [] as string[]);
+    const canvases: CanvasEntry[] = [];
+    for (const cid of [...names].sort()) {
+      if (!isSafeId(cid) || !(await this.storage.exists(LibraryPaths.canvasJson(id, cid)).catch(() => false))) continue;
+      canvases.push({ id: cid, name: t('Canvas {n} (from a damaged project)', { n: canvases.length + 1 }) });
+    }
+    if (!canvases.length) return null;
+    this.damagedProjects.add(id);
+    return { format: FILE_FORMAT, id, name: t('Damaged project {id}', { id }), createdAt: Number.MAX_SAFE_INTEGER, lastCanvasId: '', canvases, variants: { nextCue: 1 }, readingOrder: 'manga' };
   }
 
   /** Canvas folders of a project that its file does not list (a lost record) are listed again. */
@@ -616,15 +663,34 @@ export class ProjectStore {
 
   /** Writes a project file after the previous write of that project, whatever its result. */
   private writeMeta(p: ProjectFile): Promise<void> {
+    if (this.damagedProjects.has(p.id)) return Promise.reject(damagedProjectError(p.id));
     const prev = this.writeChains.get(p.id) ?? Promise.resolve();
     const next = prev.catch(() => {}).then(() => writeJson(this.storage, LibraryPaths.projectJson(p.id), p, false));
     this.writeChains.set(p.id, next);
     return next;
   }
 
+  /**
+   * A write of the library's bookkeeping on the way to showing a canvas. A library that cannot
+   * be written still opens what it can read: such a failure is told once, and not thrown.
+   */
+  private async keepOpening(write: Promise<unknown>): Promise<void> {
+    try {
+      await write;
+    } catch (err) {
+      const why = unwritableReason(err);
+      if (!why) throw err;
+      this.log('library: cannot write:', err);
+      if (this.unwritable) return;
+      this.unwritable = why;
+      this.notice(t('The library cannot be written ({reason}): nothing you change is saved', { reason: why }));
+      this.notify();
+    }
+  }
+
   private async writeProject(): Promise<void> {
     if (!this.project) return;
-    await this.writeMeta(this.project);
+    if (!this.damagedProjects.has(this.project.id)) await this.writeMeta(this.project);
     await this.writeLibraryFile(this.project.id);
   }
 
@@ -643,7 +709,7 @@ export class ProjectStore {
       await this.detach();
     }
     this.project = p;
-    await this.writeLibraryFile(p.id);
+    await this.keepOpening(this.writeLibraryFile(p.id));
   }
 
   async createProject(name: string): Promise<ProjectFile> {
@@ -664,7 +730,7 @@ export class ProjectStore {
     this.project = p;
     this.canvasId = '';
     this.file = null;
-    await this.writeProject();
+    await this.keepOpening(this.writeProject());
     await this.createCanvas(t('Canvas {n}', { n: 1 }));
     return p;
   }
@@ -680,8 +746,14 @@ export class ProjectStore {
 
   async renameProject(name: string, id = this.project?.id): Promise<void> {
     const p = this.projectOf(id);
+    const before = p.name;
     p.name = name;
-    await this.writeMeta(p);
+    try {
+      await this.writeMeta(p);
+    } catch (err) {
+      p.name = before;
+      throw err;
+    }
     this.notify();
   }
 
@@ -734,6 +806,8 @@ export class ProjectStore {
   private async createCanvasNow(name?: string, frameSize?: { w: number; h: number }): Promise<string> {
     const p = this.project;
     if (!p) throw new Error(t('no such project'));
+    // Its file could not list the new canvas.
+    if (this.damagedProjects.has(p.id)) throw damagedProjectError(p.id);
     await this.leave();
     const entry: CanvasEntry = { id: newId(), name: name ?? t('Canvas {n}', { n: p.canvases.length + 1 }) };
     await this.switching(async () => {
@@ -759,8 +833,8 @@ export class ProjectStore {
     this.activeTime.open(p.id, entry.id, 0);
     this.engine.markEverything();
     this.engine.touchMeta();
-    await this.autosave.saveNow();
-    await this.writeProject();
+    await this.keepOpening(this.autosave.saveNow());
+    await this.keepOpening(this.writeProject());
     this.notify();
     this.notifyTree();
     return entry.id;
@@ -827,9 +901,11 @@ export class ProjectStore {
     });
     this.activeTime.open(p.id, id, stats);
     this.autosave.setState('saved');
+    const name = p.canvases.find((c) => c.id === id)?.name ?? id;
+    for (const n of file.nodes) if (n.damaged) this.notice(t('checkpoint {id} of canvas "{name}" is damaged and was left as it is', { id: n.id, name }));
     // A repaired, new or trimmed tree is written once.
     const trimmed = limitHistories(file);
-    if (migrated || !read || trimmed) await this.writeFile();
+    if (migrated || !read || trimmed) await this.keepOpening(this.writeFile());
     await this.storage.remove(LibraryPaths.legacyFrames(p.id, id)).catch(() => {});
     if (this.markMissingRenders()) this.autosave.scheduleSave();
     // Each open tries every missing reference file once; collecting waits for the copies.
@@ -838,10 +914,11 @@ export class ProjectStore {
       this.log('refs:', err);
       return false;
     });
-    if (copied) await this.writeFile();
+    if (copied) await this.keepOpening(this.writeFile());
     void this.collectGarbage().catch((err: unknown) => this.log('gc:', err));
-    await this.autoCheckpoint('open');
-    await this.writeProject();
+    // A checkpoint that cannot be stored is not made.
+    if (!this.unwritable) await this.keepOpening(this.autoCheckpoint('open'));
+    await this.keepOpening(this.writeProject());
     this.notify();
     this.notifyTree();
   }
@@ -946,6 +1023,7 @@ export class ProjectStore {
       const to = this.projects.find((x) => x.id === toPid);
       const index = from ? from.canvases.findIndex((c) => c.id === cid) : -1;
       if (!from || !to || from === to || index < 0) return;
+      if (this.damagedProjects.has(to.id)) throw damagedProjectError(to.id);
       const wasOpen = this.project === from && this.canvasId === cid;
       if (wasOpen) {
         await this.leave();
@@ -976,7 +1054,8 @@ export class ProjectStore {
       for (let n = 2; names.has(name); n++) name = `${entry!.name} ${n}`;
       entry!.name = name;
       to.canvases.push(entry!);
-      await this.writeMeta(from);
+      // A canvas moved out of a damaged project is listed in a sound file again.
+      if (!this.damagedProjects.has(from.id)) await this.writeMeta(from);
       await this.writeMeta(to);
       await this.enterProject(to);
       await this.openCanvasNow(cid);
@@ -1319,6 +1398,7 @@ export class ProjectStore {
   async jumpNow(id: string): Promise<void> {
     const file = this.file;
     if (!file || file.current === id || !nodeOf(file, id)) return;
+    refuseDamaged(nodeOf(file, id)!);
     await this.flush();
     const view = this.engine.view.getState();
     await this.switching(async () => {
@@ -1345,6 +1425,7 @@ export class ProjectStore {
       const file = this.file;
       const node = file ? nodeOf(file, id) : null;
       if (!file || !node || node.root || !node.parent) return;
+      refuseDamaged(node);
       if (file.current === id) await this.jumpNow(node.parent);
       const done = spliceNode(file, id);
       if (!done) return;
@@ -1358,6 +1439,7 @@ export class ProjectStore {
   async renameNode(id: string, name: string): Promise<void> {
     const node = this.file ? nodeOf(this.file, id) : null;
     if (!node || node.root) return;
+    refuseDamaged(node);
     node.name = name;
     await this.writeFile();
     this.notifyTree();

@@ -119,6 +119,11 @@ export class CheckpointPanel {
     name.className = 'name';
     if (!n.name) name.classList.add('auto');
     name.textContent = r.label;
+    if (n.damaged) {
+      row.classList.add('damaged');
+      name.textContent = t('{label} (damaged)', { label: r.label });
+      row.title = t('this checkpoint is damaged and is kept as it is');
+    }
     const meta = document.createElement('span');
     meta.className = 'meta';
     meta.textContent = agoText(n.updatedAt, now);
