@@ -60,7 +60,7 @@ export interface ReportsOptions {
 
 const isObj = (x: unknown): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x);
 
-/** The stored state, field by field; anything unreadable falls back to no consent and nothing queued. */
+/** The stored state, field by field; anything unreadable falls back to no consent and nothing queued, as does a queue without consent. */
 export function readReportsState(raw: unknown): { state: ReportsState; damaged: number } {
   const r = isObj(raw) ? raw : {};
   const state: ReportsState = { queue: [] };
@@ -73,7 +73,8 @@ export function readReportsState(raw: unknown): { state: ReportsState; damaged: 
   }
   if (isObj(r.day) && typeof r.day.date === 'string' && typeof r.day.n === 'number') state.day = { date: r.day.date, n: r.day.n };
   let damaged = 0;
-  if (Array.isArray(r.queue)) {
+  // Only reports gathered under consent are ever queued: a queue stored without it is never sent.
+  if (state.consent === true && Array.isArray(r.queue)) {
     for (const q of r.queue) {
       if (isObj(q) && q.v === 1 && (q.type === 'error' || q.type === 'perf')) state.queue.push(q as unknown as ReportRecord);
       else damaged++;
