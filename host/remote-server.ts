@@ -4,7 +4,7 @@
 // Phones are capped, and so are message sizes and the rate of photo uploads, so whoever finds
 // the port cannot flood the editor.
 import { randomBytes } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import QRCode from 'qrcode';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { RemoteStatus } from '../src/bridge/channels.ts';
+import { writeAtomicSync } from './atomic-write.ts';
 import { t } from './host-language.ts';
 
 export const REMOTE_PORTS = [7770, 7771, 7772, 7773, 7774] as const;
@@ -162,7 +163,8 @@ export class RemoteServer {
 
   private writeConfig(config: RemoteConfig = this.config): void {
     try {
-      writeFileSync(this.o.configFile, JSON.stringify(config, null, 2) + '\n');
+      // It holds the phone link's token: the user's alone, whatever the file was before.
+      writeAtomicSync(this.o.configFile, new TextEncoder().encode(JSON.stringify(config, null, 2) + '\n'));
     } catch (err) {
       this.o.warn(`remote.json: ${err instanceof Error ? err.message : String(err)}`);
     }

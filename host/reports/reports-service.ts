@@ -1,12 +1,12 @@
 // Error and performance reports: the host alone builds, scrubs and sends them. Automatic
 // sending needs the user's consent and passes the daily gate; a report sent by hand goes only
 // after the editor has shown the user exactly the record that is sent.
-import { copyFile, readFile } from 'node:fs/promises';
+import { chmod, copyFile, readFile } from 'node:fs/promises';
 import { readdirSync } from 'node:fs';
 import { arch, homedir, release } from 'node:os';
 import { join } from 'node:path';
 import type { EventEmitter } from 'node:events';
-import { writeAtomic } from '../atomic-write.ts';
+import { PRIVATE_FILE, writeAtomic } from '../atomic-write.ts';
 import type { ChannelRegistry } from '../channel-registry.ts';
 import type { Logger } from '../log.ts';
 import {
@@ -124,7 +124,9 @@ export class Reports {
     this.state = state;
     if (raw === null || damaged) {
       this.o.log.warn(`reports: ${raw === null ? 'state unreadable' : `${damaged} damaged queue entries`}; kept as reports.json.damaged`);
-      await copyFile(this.file, this.file + '.damaged').catch(() => {});
+      await copyFile(this.file, this.file + '.damaged')
+        .then(() => chmod(this.file + '.damaged', PRIVATE_FILE))
+        .catch(() => {});
     }
   }
 
