@@ -98,9 +98,21 @@ class SocketPage implements PageLink {
   }
 }
 
+/** The largest frame of a socket that has not shown the token: its hello is small. */
+export const HELLO_FRAME_MAX = 16 * 1024;
+/** The largest frame once it has. */
+const FRAME_MAX = 64 * 1024 * 1024;
+
+/** Raises the frame limit of one socket (`ws` keeps it per socket, set from the server's at the upgrade). */
+function allowFrames(ws: WebSocket, max: number): void {
+  const receiver = (ws as unknown as { _receiver?: { _maxPayload?: number } })._receiver;
+  if (receiver && typeof receiver._maxPayload === 'number') receiver._maxPayload = max;
+}
+
 export class PageServer {
   readonly server: Server;
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  // A socket with the cookie but without the token may not make the host hold a large frame.
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: HELLO_FRAME_MAX });
   private routes: LibraryRoute | null = null;
   private pageSeq = 0;
   private readonly pages = new Set<SocketPage>();
@@ -274,6 +286,7 @@ export class PageServer {
           return;
         }
         receiver.chunks = true;
+        allowFrames(ws, FRAME_MAX);
         page = new SocketPage(++this.pageSeq, sender);
         this.pages.add(page);
         this.opts.onPageConnect?.(page);
@@ -281,6 +294,8 @@ export class PageServer {
       }
       void this.dispatch(page, sender, msg);
     });
+    // A frame past the limit: `ws` closes the socket itself (1009) and reports it here.
+    ws.on('error', (err) => this.opts.log.warn('bridge: closed a socket,', err.message));
     ws.on('close', () => {
       if (!page) return;
       page.closed = true;
