@@ -11,6 +11,9 @@ export interface SandboxPort {
   post(message: WorkerToPage, transfer: Transferable[]): void;
 }
 
+/** Progress reports reach the page at most this often. */
+export const PROGRESS_MS = 16;
+
 export type ModuleLoader = () => Promise<QuickJSWASMModule>;
 export type Encoder = SandboxBackend['encode'];
 
@@ -21,6 +24,18 @@ export function sandboxHandler(port: SandboxPort, loadModule: ModuleLoader, enco
   const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   let module: Promise<QuickJSWASMModule> | null = null;
   const interpreter = () => (module ??= loadModule());
+
+  let latest: { fraction: number; text: string } | null = null;
+  let lastPost = -Infinity;
+  let progressTimer: ReturnType<typeof setTimeout> | undefined;
+  const postProgress = () => {
+    if (progressTimer !== undefined) clearTimeout(progressTimer);
+    progressTimer = undefined;
+    if (!latest) return;
+    lastPost = Date.now();
+    port.post({ type: 'progress', ...latest }, []);
+    latest = null;
+  };
 
   const request = (name: 'render' | 'write', args: RenderCallArgs | WriteCallArgs, transfer: Transferable[]): Promise<unknown> =>
     new Promise((resolve, reject) => {
@@ -35,7 +50,14 @@ export function sandboxHandler(port: SandboxPort, loadModule: ModuleLoader, enco
       return r;
     },
     write: (args) => request('write', args, [args.bytes.buffer as ArrayBuffer]),
-    progress: (fraction, text) => port.post({ type: 'progress', fraction, text }, []),
+    progress: (fraction, text) => {
+      // A script may report progress in every step of a loop: the page hears of it at most
+      // once in PROGRESS_MS, and the newest report always follows.
+      latest = { fraction, text };
+      const wait = lastPost + PROGRESS_MS - Date.now();
+      if (wait <= 0) postProgress();
+      else progressTimer ??= setTimeout(postProgress, wait);
+    },
     log: (text) => port.post({ type: 'log', text }, []),
     encode,
   };
@@ -66,7 +88,11 @@ export function sandboxHandler(port: SandboxPort, loadModule: ModuleLoader, enco
         const host = createSandboxHost(msg.doc ?? null, Array.isArray(msg.rights) ? msg.rights : [], backend, () => cancelled);
         void interpreter()
           .then((m) => runInSandbox(m, String(msg.code), sandboxPrelude, msg.values, host, msg.limits ?? {}))
-          .then((result) => port.post({ type: 'done', result }, []))
+          .then((result) => {
+            // The newest report goes before the end, so the page shows where the run stopped.
+            postProgress();
+            port.post({ type: 'done', result }, []);
+          })
           .catch(fatal);
         return;
       }
