@@ -3,8 +3,8 @@
 import type { QuickJSWASMModule } from 'quickjs-emscripten-core';
 import { createSandboxHost, type SandboxBackend } from './sandbox-host.ts';
 import { sandboxPrelude } from './sandbox-prelude.ts';
-import type { PageToWorker, RenderCallArgs, ScriptPicture, WorkerToPage, WriteCallArgs } from './script-api.ts';
-import { inspectInSandbox, runInSandbox } from './script-runtime.ts';
+import { RUN_LIMITS, runLimits, type PageToWorker, type RenderCallArgs, type ScriptPicture, type WorkerToPage, type WriteCallArgs } from './script-api.ts';
+import { inspectInSandbox, interpreterMemory, runInSandbox } from './script-runtime.ts';
 
 /** The worker's side of its message port. */
 export interface SandboxPort {
@@ -14,7 +14,8 @@ export interface SandboxPort {
 /** Progress reports reach the page at most this often. */
 export const PROGRESS_MS = 16;
 
-export type ModuleLoader = () => Promise<QuickJSWASMModule>;
+/** Loads the interpreter into the given memory (which bounds everything a script holds). */
+export type ModuleLoader = (memory: WebAssembly.Memory) => Promise<QuickJSWASMModule>;
 export type Encoder = SandboxBackend['encode'];
 
 /** Answers the page's messages; gives the handler to call with each one. */
@@ -23,7 +24,7 @@ export function sandboxHandler(port: SandboxPort, loadModule: ModuleLoader, enco
   let nextReq = 1;
   const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   let module: Promise<QuickJSWASMModule> | null = null;
-  const interpreter = () => (module ??= loadModule());
+  const interpreter = (heap: number) => (module ??= loadModule(interpreterMemory(heap)));
 
   let latest: { fraction: number; text: string } | null = null;
   let lastPost = -Infinity;
@@ -80,13 +81,13 @@ export function sandboxHandler(port: SandboxPort, loadModule: ModuleLoader, enco
         waiting.clear();
         return;
       case 'inspect':
-        void interpreter()
+        void interpreter(RUN_LIMITS.memory)
           .then((m) => port.post({ type: 'inspected', result: inspectInSandbox(m, String(msg.code)) }, []))
           .catch(fatal);
         return;
       case 'run': {
         const host = createSandboxHost(msg.doc ?? null, Array.isArray(msg.rights) ? msg.rights : [], backend, () => cancelled);
-        void interpreter()
+        void interpreter(runLimits(msg.limits).memory)
           .then((m) => runInSandbox(m, String(msg.code), sandboxPrelude, msg.values, host, msg.limits ?? {}))
           .then((result) => {
             // The newest report goes before the end, so the page shows where the run stopped.

@@ -5,8 +5,9 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { FakeClock, setClock } from '../core/clock.ts';
 import { OutDirs } from '../../host/out-dirs.ts';
 import { PROGRESS_MS } from './sandbox-worker.ts';
+import { INTERPRETER_ROOM } from './script-runtime.ts';
 import { inThreadWorker } from './testing/sandbox-worker.ts';
-import type { DocOutline, PageToWorker, RenderCallArgs, ScriptPicture, WorkerToPage } from './script-api.ts';
+import { RUN_LIMITS, type DocOutline, type PageToWorker, type RenderCallArgs, type ScriptPicture, type WorkerToPage } from './script-api.ts';
 import { formatScriptError, inspectScript, outputCounts, ScriptRun, type SandboxWorkerPort } from './script-run.ts';
 
 const doc: DocOutline = {
@@ -187,6 +188,25 @@ export default async function run(app) {
     } finally {
       setClock(null);
     }
+  });
+});
+
+describe('memory', () => {
+  test('a run that allocates without end stops at its limit: the worker held no more than the limit and the interpreter\'s room', async () => {
+    const before = process.memoryUsage().rss;
+    const run = new ScriptRun({
+      code: `export const meta = { api: 1, name: 'Greedy', needs: [] };\nexport default async function run() {\n  const keep = [];\n  for (;;) keep.push(new Uint8Array(1 << 20));\n}`,
+      values: {},
+      doc: null,
+      rights: [],
+      dry: true,
+      render,
+      write: async () => {},
+      startWorker: inThreadWorker,
+    });
+    expect((await run.done).error).toMatchObject({ kind: 'limit', message: 'the script ran out of memory' });
+    // Measured at the stop: the interpreter's memory is still held until it is collected.
+    expect(process.memoryUsage().rss - before).toBeLessThan(RUN_LIMITS.memory + INTERPRETER_ROOM + 64 * 1048576);
   });
 });
 
