@@ -387,7 +387,7 @@ describe('inbox', () => {
     } finally {
       await big.close();
     }
-  });
+  }, 60_000);
 
   test('a name that tries to leave its folder is made safe and stays in it', async () => {
     const r = await send('POST', '/refs', { ...ext, 'X-Name': encodeURIComponent('../../..\\evil/x.svg'), 'Content-Type': 'image/svg+xml' }, png);

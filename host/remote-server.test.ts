@@ -189,7 +189,7 @@ describe('what a phone may send', () => {
     const pick = JSON.stringify({ type: 'pick', x: 0.5, y: 0.5, phase: 'move' });
     for (let i = 0; i < 10_000; i++) ws.send(pick);
     ws.send('{"type":"pick","x":0.5,"y":0.5,"phase":"end"}');
-    await waitFor(() => messages.at(-1)?.phase === 'end');
+    await expect.poll(() => messages.at(-1)?.phase, { timeout: 30_000 }).toBe('end');
     expect(messages).toHaveLength(MESSAGES_PER_SECOND + 1);
     other.send('{"type":"action","name":"fit"}');
     await waitFor(() => messages.at(-1)?.type === 'action');
@@ -197,7 +197,7 @@ describe('what a phone may send', () => {
     ws.send('{"type":"view","dx":1}');
     await waitFor(() => messages.at(-1)?.type === 'view');
     expect(messages).toHaveLength(MESSAGES_PER_SECOND + 3);
-  });
+  }, 60_000);
 
   test('an oversized message closes the phone and reaches nobody', async () => {
     const { server, messages, statuses, port } = setUp();

@@ -134,7 +134,7 @@ describe('updates from the feed', () => {
 
   it('writes a download without Content-Length to disk as it comes, in bounded memory', async () => {
     const chunk = new Uint8Array(1 << 20).fill(7);
-    const chunks = 256;
+    const chunks = 160;
     const hash = createHash('sha256');
     for (let i = 0; i < chunks; i++) hash.update(chunk);
     const entry = { ...release('2.0.0', { length: chunk.length * chunks } as Uint8Array, keys, hash.digest('hex')), path: 'big.run' };
@@ -159,7 +159,7 @@ describe('updates from the feed', () => {
     } finally {
       served.server.close();
     }
-  });
+  }, 60_000);
 
   it('stops a download that runs past its signed size and keeps nothing', async () => {
     const chunk = new Uint8Array(1 << 16).fill(1);

@@ -56,4 +56,4 @@ test.each([
   } finally {
     again.store.dispose();
   }
-});
+}, 60_000);

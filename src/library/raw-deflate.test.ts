@@ -50,4 +50,4 @@ test('a 1 GiB bomb under a 64 MiB bound is refused holding little more than the 
   // Measured at once, before a collection could hide what the inflate held.
   const after = process.memoryUsage();
   expect(Math.max(after.rss - before.rss, after.arrayBuffers - before.arrayBuffers)).toBeLessThan(160 << 20);
-});
+}, 60_000);

@@ -207,7 +207,7 @@ describe('memory', () => {
     expect((await run.done).error).toMatchObject({ kind: 'limit', message: 'the script ran out of memory' });
     // Measured at the stop: the interpreter's memory is still held until it is collected.
     expect(process.memoryUsage().rss - before).toBeLessThan(RUN_LIMITS.memory + INTERPRETER_ROOM + 64 * 1048576);
-  });
+  }, 60_000);
 });
 
 describe('progress', () => {

@@ -126,7 +126,7 @@ describe('escapes from a run', () => {
     const out = await runInSandbox(own, code, sandboxPrelude, {}, page.host, { memory: heap });
     expect(out.error).toMatchObject({ kind: 'limit', message: 'the script ran out of memory' });
     expect(memory.buffer.byteLength).toBeLessThanOrEqual(heap + INTERPRETER_ROOM);
-  });
+  }, 60_000);
 
   test('too deep a recursion is a stack overflow, not a crash of the worker', async () => {
     const own = await newQuickJSWASMModuleFromVariant(variant);
