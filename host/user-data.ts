@@ -50,6 +50,16 @@ export function failureReason(err: unknown): string {
   return /^(E[A-Z0-9]+: [^,]+)/.exec(text)?.[1] ?? text;
 }
 
+/** A folder made before (by an older version, or by hand) is tightened too; one the user does not own stays as it is. */
+function tighten(dir: string): void {
+  try {
+    const st = lstatSync(dir);
+    if (st.isDirectory() && st.mode & 0o077) chmodSync(dir, PRIVATE_FOLDER);
+  } catch {
+    // Not ours to change: the writes below still tell whether the folder can be used.
+  }
+}
+
 /**
  * Makes the user-data folder when it is missing and takes from others what they may have on it (it
  * holds the drawings and the phone link's token),
@@ -59,9 +69,7 @@ export function userDataWriteProblem(dir: string, pid = process.pid): string | n
   const probe = join(dir, `.write-test.${pid}.tmp`);
   try {
     mkdirSync(dir, { recursive: true, mode: PRIVATE_FOLDER });
-    // A folder made before (by an older version, or by hand) is tightened too.
-    const st = lstatSync(dir);
-    if (st.isDirectory() && st.mode & 0o077) chmodSync(dir, PRIVATE_FOLDER);
+    tighten(dir);
     writeFileSync(probe, '', { mode: PRIVATE_FILE });
   } catch (err) {
     return failureReason(err);

@@ -135,7 +135,7 @@ export class MainWindow {
     // are the user's alone, and what an earlier run left open is tightened before and after.
     const profile = join(o.userData, 'window-profile');
     await makeFolder(profile);
-    await chmod(profile, PRIVATE_FOLDER);
+    await chmod(profile, PRIVATE_FOLDER).catch(() => {});
     await tightenTree(profile);
     const umask = process.umask(0o077);
     let context: BrowserContext;
