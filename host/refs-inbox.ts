@@ -139,9 +139,16 @@ export class RefsInbox {
     let answer: [number, unknown] | null = null;
     let drop = false;
     try {
-      await makeFolder(this.incoming);
       file = join(this.incoming, `${randomBytes(8).toString('hex')}.part`);
-      const out = await open(file, 'wx', PRIVATE_FILE);
+      const create = async () => {
+        await makeFolder(this.incoming);
+        return open(file, 'wx', PRIVATE_FILE);
+      };
+      // The folder of the upload that ended last may be going away just now: once more.
+      const out = await create().catch((err: NodeJS.ErrnoException) => {
+        if (err.code !== 'ENOENT') throw err;
+        return create();
+      });
       let cut = false;
       try {
         cut = await this.receiveTo(req, out);
