@@ -52,7 +52,7 @@ test('a signed update from the feed shows the update row', async () => {
   const page = await startPackaged();
   expect(await updateRow(page)).toBeNull();
   await typeCommand(page, 'update check');
-  await expect.poll(() => updateRow(page), { timeout: 20000 }).toBe('Update ready — restarts on quit');
+  await expect.poll(() => updateRow(page)).toBe('Update ready — restarts on quit');
   await expect.poll(() => terminalText(page)).toContain('9.0.0 ready — installs on quit (update install: now)');
   // The home screen's footer offers it with its release notes.
   await page.click('#mode-home');
@@ -68,7 +68,7 @@ test.each([
   offer(signedAs, signedAs ? '99.0.0' : '9.0.0');
   const page = await startPackaged();
   await typeCommand(page, 'update check');
-  await expect.poll(() => terminalText(page), { timeout: 20000 }).toContain(error);
+  await expect.poll(() => terminalText(page)).toContain(error);
   expect(await updateRow(page)).toBeNull();
   expect(existsSync(join(run.folder, 'updates')) ? readdirSync(join(run.folder, 'updates')) : []).toEqual([]);
 });
