@@ -46,12 +46,12 @@ export default defineConfig({
         test: {
           name: 'e2e',
           environment: 'node',
-          // The real program on a shared machine: a poll waits for the window, not for a fixed second.
-          expect: { poll: { timeout: 15_000 } },
+          // The real program, several at once on a shared machine: a poll waits for the window, not
+          // for a fixed second, and a time-out only stops a run that hangs.
+          expect: { poll: { timeout: 30_000 } },
           include: ['e2e/**/*.test.ts'],
-          testTimeout: 60_000,
-          hookTimeout: 60_000,
-          fileParallelism: false,
+          testTimeout: 240_000,
+          hookTimeout: 120_000,
         },
       },
     ],

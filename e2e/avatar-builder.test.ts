@@ -6,7 +6,7 @@ import { avatarRows as rows, centreOf, dragMouse, openAvatarPanel, programOnFold
 
 const run = programOnFolder('qd-avatar-');
 
-test('an avatar built in the panel: a head from the add menu, its frame moved, focused, left out, deleted, and the structure pasted as a second avatar; the edits undo', { timeout: 90_000 }, async () => {
+test('an avatar built in the panel: a head from the add menu, its frame moved, focused, left out, deleted, and the structure pasted as a second avatar; the edits undo', async () => {
   const { page } = await run.start();
   await openAvatarPanel(page);
   const vp = (await page.locator('#viewport').boundingBox())!;
@@ -31,12 +31,12 @@ test('an avatar built in the panel: a head from the add menu, its frame moved, f
     const comp = layers.find((l) => l.name === 'head')?.avatarComp;
     return comp ? (JSON.parse(comp) as { x: number }) : null;
   };
-  await expect.poll(() => headAt(), { timeout: 20_000 }).not.toBeNull();
+  await expect.poll(() => headAt()).not.toBeNull();
   const placed = headAt()!.x;
   const from = await centreOf(page, selected);
   await dragMouse(page, from, { x: from.x + 60, y: from.y + 40 });
   await expect.poll(async () => Math.abs((await centreOf(page, selected)).x - from.x - 60)).toBeLessThan(2);
-  await expect.poll(() => headAt()?.x ?? placed, { timeout: 20_000 }).toBeGreaterThan(placed);
+  await expect.poll(() => headAt()?.x ?? placed).toBeGreaterThan(placed);
 
   // A double click on the head's row focuses it: only its frame stays on the canvas; the bar's focus button shows everything again.
   const boxes = () => page.locator('#frames-overlay .objs-avatar .box').count();
@@ -50,7 +50,7 @@ test('an avatar built in the panel: a head from the add menu, its frame moved, f
   await page.mouse.move(vp.x + 20, vp.y + 20);
   await page.keyboard.press('Control+Z');
   await expect.poll(async () => Math.abs((await centreOf(page, selected)).x - from.x)).toBeLessThan(2);
-  await expect.poll(() => headAt()?.x, { timeout: 20_000 }).toBeCloseTo(placed, 6);
+  await expect.poll(() => headAt()?.x).toBeCloseTo(placed, 6);
   await page.keyboard.press('Control+Z');
   await expect.poll(() => rows(page)).toEqual(['avatar']);
   await page.keyboard.press('Control+Shift+Z');
@@ -78,7 +78,7 @@ test('an avatar built in the panel: a head from the add menu, its frame moved, f
   await expect.poll(() => rows(page)).toEqual(['avatar2', 'head']);
 });
 
-test('rules typed in the rules pane are checked, named as a problem in Properties, and saved into the avatar folder', { timeout: 90_000 }, async () => {
+test('rules typed in the rules pane are checked, named as a problem in Properties, and saved into the avatar folder', async () => {
   const { page } = await run.start();
   await openAvatarPanel(page);
   await page.locator('.avatar-panel .avatar-empty button', { hasText: 'New avatar' }).click();
@@ -103,10 +103,10 @@ test('rules typed in the rules pane are checked, named as a problem in Propertie
   await expect.poll(() => page.locator('.avatar-rules .avatar-rules-status').getAttribute('class')).toContain('ok');
   await expect.poll(() => page.locator('.avatar-props .avatar-rules-state').textContent()).toBe('Rules');
   const rules = () => storedCanvasState<{ layers?: { name: string; avatarRules?: string }[] }>(run.folder)?.layers?.find((l) => l.name === 'avatar')?.avatarRules;
-  await expect.poll(rules, { timeout: 20_000 }).toBe('{"size": [400, 500]}');
+  await expect.poll(rules).toBe('{"size": [400, 500]}');
 });
 
-test('rules typed just before quitting are not lost: the quit writes them before the pause runs out', { timeout: 90_000 }, async () => {
+test('rules typed just before quitting are not lost: the quit writes them before the pause runs out', async () => {
   let { page } = await run.start();
   await openAvatarPanel(page);
   await page.locator('.avatar-panel .avatar-empty button', { hasText: 'New avatar' }).click();

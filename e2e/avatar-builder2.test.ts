@@ -16,7 +16,7 @@ const compOf = (name: string): Record<string, unknown> | null => {
 const rows = (page: Page) => page.locator('.avatar-panel .avatar-row .name').allTextContents();
 const menuItem = (page: Page, text: string | RegExp) => page.locator('#menu:not([hidden]) button', { hasText: text }).first();
 
-test('a plain folder avatar becomes components with Use components, and one undo brings the plain folders and their rules back', { timeout: 120_000 }, async () => {
+test('a plain folder avatar becomes components with Use components, and one undo brings the plain folders and their rules back', async () => {
   const { page } = await run.start();
   await openAvatarPanel(page);
   await openTerminal(page);
@@ -32,7 +32,7 @@ test('a plain folder avatar becomes components with Use components, and one undo
   await penStroke(page, penWave(12, () => 0.8));
   await openTerminal(page);
   await typeLine(page, 'layer select Folder 2');
-  await expect.poll(() => stored().filter((l) => l.parentId).map((l) => l.name).sort(), { timeout: 20_000 }).toEqual(['Folder 3', 'Layer 4']);
+  await expect.poll(() => stored().filter((l) => l.parentId).map((l) => l.name).sort()).toEqual(['Folder 3', 'Layer 4']);
 
   // marked as an avatar in Properties: the panel offers to use components
   await page.locator('.avatar-props .avatar-mark input').check();
@@ -45,7 +45,7 @@ test('a plain folder avatar becomes components with Use components, and one undo
   await page.keyboard.press('Control+a');
   await page.keyboard.type('{"at": [0, -40], "fps": 8}');
   const rulesOf = (name: string) => stored().find((l) => l.name === name)?.avatarRules ?? '';
-  await expect.poll(() => rulesOf('Folder 3'), { timeout: 20_000 }).toBe('{"at": [0, -40], "fps": 8}');
+  await expect.poll(() => rulesOf('Folder 3')).toBe('{"at": [0, -40], "fps": 8}');
   await openTerminal(page);
   await typeLine(page, 'layer select Folder 2');
   // the panel offers it, and so does Properties, which the floating rules pane leaves in sight
@@ -54,20 +54,20 @@ test('a plain folder avatar becomes components with Use components, and one undo
   await page.locator('.avatar-props .avatar-use-row button', { hasText: 'Use components' }).click();
   await expect.poll(() => rows(page)).toEqual(['Folder 2', 'Folder 3']);
   await expect.poll(() => page.textContent('#st-msg')).toBe('1 part is a component now');
-  await expect.poll(() => compOf('Folder 3')?.type, { timeout: 20_000 }).toBe('part');
+  await expect.poll(() => compOf('Folder 3')?.type).toBe('part');
   expect(compOf('Folder 2')?.type).toBe('character');
   // the placement moved into the record: the rules keep only the rest
-  await expect.poll(() => rulesOf('Folder 3'), { timeout: 20_000 }).toBe('{\n  "fps": 8\n}');
+  await expect.poll(() => rulesOf('Folder 3')).toBe('{\n  "fps": 8\n}');
 
   const vp = (await page.locator('#viewport').boundingBox())!;
   await page.mouse.move(vp.x + 20, vp.y + 20);
   await page.keyboard.press('Control+Z');
   await expect.poll(() => page.locator('.avatar-panel .avatar-title').textContent()).toBe('No avatar');
   await expect.poll(() => use.count()).toBe(1);
-  await expect.poll(() => [compOf('Folder 2'), compOf('Folder 3'), rulesOf('Folder 3')], { timeout: 20_000 }).toEqual([null, null, '{"at": [0, -40], "fps": 8}']);
+  await expect.poll(() => [compOf('Folder 2'), compOf('Folder 3'), rulesOf('Folder 3')]).toEqual([null, null, '{"at": [0, -40], "fps": 8}']);
 });
 
-test('the attach point of a head drags on its own, and a part moved in the draw order is put in front of its new neighbour', { timeout: 120_000 }, async () => {
+test('the attach point of a head drags on its own, and a part moved in the draw order is put in front of its new neighbour', async () => {
   const { page } = await run.start();
   await openAvatarPanel(page);
   await page.locator('.avatar-panel .avatar-empty button', { hasText: 'New avatar' }).click();
@@ -86,13 +86,13 @@ test('the attach point of a head drags on its own, and a part moved in the draw 
   await page.locator('.avatar-panel .avatar-row', { hasText: 'head' }).click();
   const marker = '#frames-overlay .avatar-extras .attach.selected';
   await expect.poll(() => page.locator(marker).count()).toBe(1);
-  await expect.poll(() => compOf('head'), { timeout: 20_000 }).not.toBeNull();
+  await expect.poll(() => compOf('head')).not.toBeNull();
   const before = compOf('head')!;
   const frame = await centreOf(page, '#frames-overlay .objs-avatar .box.selected .box-outline');
   const at = await centreOf(page, marker);
   await dragMouse(page, at, { x: at.x + 25, y: at.y - 30 });
   await expect.poll(async () => (await centreOf(page, marker)).y).toBeLessThan(at.y - 20);
-  await expect.poll(() => (compOf('head')?.pivot as number[] | undefined)?.[1] ?? 1, { timeout: 20_000 }).toBeLessThan(0.95);
+  await expect.poll(() => (compOf('head')?.pivot as number[] | undefined)?.[1] ?? 1).toBeLessThan(0.95);
   // the frame stays where it was
   expect(compOf('head')).toMatchObject({ x: before.x, y: before.y, w: before.w, h: before.h });
   expect(await centreOf(page, '#frames-overlay .objs-avatar .box.selected .box-outline')).toEqual(frame);
@@ -109,7 +109,7 @@ test('the attach point of a head drags on its own, and a part moved in the draw 
   await dragMouse(page, from, { x: from.x, y: top.y + 2 });
   await expect.poll(async () => (await order())[0]).toBe('head');
   await expect.poll(() => page.textContent('#st-msg')).toBe(`head: in front of ${first}`);
-  await expect.poll(() => compOf('head')?.drawInFront, { timeout: 20_000 }).toBe(first);
+  await expect.poll(() => compOf('head')?.drawInFront).toBe(first);
   const headRow = page.locator('.avatar-panel .order-row').first();
   await expect.poll(() => headRow.textContent()).toContain(`in front of ${first}`);
   expect(await headRow.locator('[data-tag=clearOrder]').count()).toBe(1);
@@ -118,10 +118,10 @@ test('the attach point of a head drags on its own, and a part moved in the draw 
   await page.keyboard.press('Control+Z');
   await expect.poll(order).toEqual(was);
   await page.keyboard.press('Control+Z');
-  await expect.poll(() => compOf('head')?.pivot ?? null, { timeout: 20_000 }).toEqual(before.pivot ?? null);
+  await expect.poll(() => compOf('head')?.pivot ?? null).toEqual(before.pivot ?? null);
 });
 
-test('placeholders of the empty drawings show on the canvas until switched off; the State menu puts the drawings back at rest', { timeout: 120_000 }, async () => {
+test('placeholders of the empty drawings show on the canvas until switched off; the State menu puts the drawings back at rest', async () => {
   const { page } = await run.start();
   await openAvatarPanel(page);
   await page.locator('.avatar-panel .avatar-empty button', { hasText: 'New avatar' }).click();

@@ -31,7 +31,7 @@ const seen = (page: Parameters<typeof openAvatarPanel>[0], name: string): Promis
     };
   }, name);
 
-test('the panel floats at its own size, and its add menu opens the market on avatar presets', { timeout: 60_000 }, async () => {
+test('the panel floats at its own size, and its add menu opens the market on avatar presets', async () => {
   const { page } = await run.start();
   await openAvatarPanel(page);
   const box = (await page.locator('.dgroup.floating:has(.avatar-panel)').boundingBox())!;
@@ -45,7 +45,7 @@ test('the panel floats at its own size, and its add menu opens the market on ava
   await expect.poll(() => page.locator('#home .mk-kind.on').getAttribute('data-kind')).toBe('avatarPreset');
 });
 
-test('a head placed from the add menu and moved on the canvas: the builder gives its frame where the screen shows it, and the export build lists it', { timeout: 90_000 }, async () => {
+test('a head placed from the add menu and moved on the canvas: the builder gives its frame where the screen shows it, and the export build lists it', async () => {
   const { page } = await run.start();
   await openAvatarPanel(page);
   const vp = (await page.locator('#viewport').boundingBox())!;
@@ -79,7 +79,7 @@ test('a head placed from the add menu and moved on the canvas: the builder gives
   expect((await seen(page, 'head')).frame).toEqual(before);
 });
 
-test('a head placed from My presets undoes under the preset\'s name', { timeout: 120_000 }, async () => {
+test('a head placed from My presets undoes under the preset\'s name', async () => {
   const { page } = await run.start();
   await openAvatarPanel(page);
   await page.locator('.avatar-panel .avatar-empty button', { hasText: 'New avatar' }).click();

@@ -20,7 +20,7 @@ async function pick(page: Page, name: string): Promise<{ width: number; height: 
   return { width: box.width, height: box.height };
 }
 
-test('the example\'s components stand on the canvas in frames of their own size', { timeout: 120_000 }, async () => {
+test('the example\'s components stand on the canvas in frames of their own size', async () => {
   const { page } = await run.start();
   await openAvatarExample(page);
   const head = await pick(page, 'head');
@@ -38,7 +38,7 @@ test('the example\'s components stand on the canvas in frames of their own size'
   await page.click('.dtab[data-panel="props"]');
   const deform = page.locator('.avatar-props .avp-section').filter({ has: page.locator('.avp-sub', { hasText: /^base · / }) });
   await deform.locator('button', { hasText: 'Edit shapes' }).click();
-  await expect.poll(() => page.locator('#frames-overlay .key-grid .kg-handle').count(), { timeout: 10_000 }).toBeGreaterThan(8);
-  await expect.poll(async () => (await keyGridBox(page)).width / head.width, { timeout: 10_000 }).toBeGreaterThan(0.6);
+  await expect.poll(() => page.locator('#frames-overlay .key-grid .kg-handle').count()).toBeGreaterThan(8);
+  await expect.poll(async () => (await keyGridBox(page)).width / head.width).toBeGreaterThan(0.6);
   expect((await keyGridBox(page)).width / head.width).toBeLessThan(1.4);
 });

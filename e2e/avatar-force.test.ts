@@ -17,7 +17,7 @@ const childrenOf = (name: string, kind?: string): string[] => {
   return layers.filter((l) => id && l.parentId === id && (!kind || l.kind === kind)).map((l) => l.name);
 };
 
-test('a force and a multiplier set on the character are stored; an old eye becomes eye@1 and one undo brings it back', { timeout: 120_000 }, async () => {
+test('a force and a multiplier set on the character are stored; an old eye becomes eye@1 and one undo brings it back', async () => {
   const { page } = await run.start();
   await openAvatarPanel(page);
   await page.locator('.avatar-panel .avatar-empty button', { hasText: 'New avatar' }).click();
@@ -28,16 +28,16 @@ test('a force and a multiplier set on the character are stored; an old eye becom
   await expect.poll(() => page.locator('.avatar-props .avatar-force-name').inputValue()).toBe('force 1');
   await page.locator('.avatar-props .avatar-force-hold').click();
   await page.locator('#menu:not([hidden]) button', { hasText: 'Value of a channel' }).click();
-  await expect.poll(() => recordOf('avatar')?.force, { timeout: 20_000 }).toEqual([{ id: 'force 1', on: 'hotkey.1', values: { 'brow.l.up': -1 } }]);
+  await expect.poll(() => recordOf('avatar')?.force).toEqual([{ id: 'force 1', on: 'hotkey.1', values: { 'brow.l.up': -1 } }]);
   // The key choice moves it to key 5.
   await page.locator('.avatar-props .avatar-force-key').selectOption('hotkey.5');
-  await expect.poll(() => (recordOf('avatar')?.force as { on?: string }[] | undefined)?.[0]?.on, { timeout: 20_000 }).toBe('hotkey.5');
+  await expect.poll(() => (recordOf('avatar')?.force as { on?: string }[] | undefined)?.[0]?.on).toBe('hotkey.5');
 
   // Eyes gain ×2 in the expressiveness grid; "↺" is enabled once a group is set.
   const gain = page.locator('.avatar-props .avatar-expressive input[data-group=eyes][data-field=gain]');
   await gain.fill('2');
   await gain.press('Enter');
-  await expect.poll(() => recordOf('avatar')?.expressive, { timeout: 20_000 }).toEqual({ eyes: { gain: 2 } });
+  await expect.poll(() => recordOf('avatar')?.expressive).toEqual({ eyes: { gain: 2 } });
   await expect.poll(() => page.locator('.avatar-props .avatar-expressive-reset').isDisabled()).toBe(false);
 
   // An eye with drawings from the add menu, its folder picked in the Layers panel.
@@ -45,7 +45,7 @@ test('a force and a multiplier set on the character are stored; an old eye becom
   await page.locator('#menu:not([hidden]) button', { hasText: 'Eye (drawings)' }).first().click();
   await expect.poll(() => page.locator('.avatar-panel .avatar-row .name').allTextContents()).toContainEqual(expect.stringMatching(/^eye/));
   const eyeName = (await page.locator('.avatar-panel .avatar-row .name').allTextContents()).find((n) => n.startsWith('eye'))!;
-  await expect.poll(() => childrenOf(eyeName).length, { timeout: 20_000 }).toBeGreaterThan(0);
+  await expect.poll(() => childrenOf(eyeName).length).toBeGreaterThan(0);
   const before = childrenOf(eyeName);
   const drawingsBefore = childrenOf(eyeName, 'raster');
   expect(drawingsBefore.length).toBeGreaterThan(1);
@@ -57,19 +57,19 @@ test('a force and a multiplier set on the character are stored; an old eye becom
   expect(await convert.getAttribute('data-tip')).toContain('One history step; no drawing is lost');
   await convert.click();
 
-  await expect.poll(() => recordOf(eyeName)?.preset, { timeout: 20_000 }).toBe('eye@1');
+  await expect.poll(() => recordOf(eyeName)?.preset).toBe('eye@1');
   expect(childrenOf(eyeName)).toEqual(expect.arrayContaining(['old', 'white', 'lid.low', 'lash', 'lid.up']));
   // The old drawings live on inside the hidden part "old".
   expect(childrenOf('old')).toEqual(drawingsBefore);
   await expect.poll(() => convert.count()).toBe(0);
 
   await undoOnCanvas(page);
-  await expect.poll(() => recordOf(eyeName)?.preset ?? null, { timeout: 20_000 }).toBeNull();
+  await expect.poll(() => recordOf(eyeName)?.preset ?? null).toBeNull();
   expect(childrenOf(eyeName)).toEqual(before);
   expect(stored().some((l) => l.name === 'old')).toBe(false);
 });
 
-test('the side view of a head from the templates: a dot dragged along the depth writes the part\'s depth, and undo takes it back', { timeout: 120_000 }, async () => {
+test('the side view of a head from the templates: a dot dragged along the depth writes the part\'s depth, and undo takes it back', async () => {
   const { page } = await run.start();
   await openAvatarPanel(page);
   await page.locator('.avatar-panel .avatar-empty button', { hasText: 'New avatar' }).click();
@@ -77,7 +77,7 @@ test('the side view of a head from the templates: a dot dragged along the depth 
   await page.locator('#menu:not([hidden]) button', { hasText: /^Head/ }).first().click();
   await expect.poll(() => page.locator('.avatar-panel .avatar-row .name').allTextContents()).toEqual(['avatar', 'head']);
   const depthOf = () => (recordOf('hair.back') as { z?: number } | null)?.z;
-  await expect.poll(depthOf, { timeout: 20_000 }).toBe(-0.7);
+  await expect.poll(depthOf).toBe(-0.7);
   await page.locator('.dgroup.floating .float-close').first().click();
   await page.locator('#layers li .name', { hasText: /^head$/ }).first().click();
 
@@ -95,8 +95,8 @@ test('the side view of a head from the templates: a dot dragged along the depth 
   await page.mouse.move(pic.x + 62 * unit, from.y, { steps: 4 });
   await page.mouse.move(pic.x + (62 + 0.3 * (124 / 2.9)) * unit, from.y, { steps: 4 });
   await page.mouse.up();
-  await expect.poll(depthOf, { timeout: 20_000 }).toBe(0.3);
+  await expect.poll(depthOf).toBe(0.3);
 
   await undoOnCanvas(page);
-  await expect.poll(depthOf, { timeout: 20_000 }).toBe(-0.7);
+  await expect.poll(depthOf).toBe(-0.7);
 });

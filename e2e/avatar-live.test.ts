@@ -49,7 +49,7 @@ const pixel = (player: Page, x: number, y: number) =>
     [x, y],
   );
 
-test('the player shows each published revision and talks to its embedder only through the lock, fill and panel messages', { timeout: 180_000 }, async () => {
+test('the player shows each published revision and talks to its embedder only through the lock, fill and panel messages', async () => {
   const { page, app } = await run.start({ avatarLive: { ports: [0] } });
   const live = (page as Page).evaluate.bind(page);
   // With the avatar feature off the host starts nothing.
@@ -104,7 +104,7 @@ test('the player shows each published revision and talks to its embedder only th
   expect(app.avatarLive?.listening).toBe(false);
 });
 
-test('the live preview of an avatar folder builds it into its pin\'s player, follows an edit, and beta off closes it', { timeout: 180_000 }, async () => {
+test('the live preview of an avatar folder builds it into its pin\'s player, follows an edit, and beta off closes it', async () => {
   const { page, app } = await run.start({ avatarLive: { ports: [0] } });
   type Objects = { mainObjects: { engine: { canvas: { layers: { id: string; avatar: boolean; avatarComp: string; parentId: string }[] } | null; setAvatarComp(id: string, text: string, label?: string): void }; avatarLive: { state(): { folder: string | null; rev: number; error: string } } } };
   // The avatar folder picked in the layers panel; its block in Properties turns the live preview on.
@@ -153,7 +153,7 @@ test('the live preview of an avatar folder builds it into its pin\'s player, fol
   await expect.poll(() => app.avatarLive!.listening).toBe(false);
 });
 
-test('the Avatar panel\'s Live preview button shows the pin; its background comes from a picture file, scaled down, and the Reference submenu lists the canvas\'s references', { timeout: 180_000 }, async () => {
+test('the Avatar panel\'s Live preview button shows the pin; its background comes from a picture file, scaled down, and the Reference submenu lists the canvas\'s references', async () => {
   const files = run.newFolder();
   const dialog = zenityStandIn(files);
   const { page } = await run.start({ avatarLive: { ports: [0] }, dialogs: dialog.dialogs });
@@ -206,7 +206,7 @@ test('the Avatar panel\'s Live preview button shows the pin; its background come
   expect(await liveButton.evaluate((el) => el.classList.contains('on'))).toBe(false);
 });
 
-test('a part double-clicked in the pin is held on the key picked from its menu, and the force is stored on the character', { timeout: 180_000 }, async () => {
+test('a part double-clicked in the pin is held on the key picked from its menu, and the force is stored on the character', async () => {
   const { page } = await run.start({ avatarLive: { ports: [0] } });
   const folder = await openAvatarExample(page);
   await page.click(`#layers li[data-layer="${folder}"] .name`);
@@ -222,7 +222,7 @@ test('a part double-clicked in the pin is held on the key picked from its menu, 
 
   // The menu names the part and its drawing; key 3 holds it.
   const title = page.locator('#menu:not([hidden]) button', { hasText: /^Hold / });
-  await expect.poll(() => title.count(), { timeout: 20_000 }).toBe(1);
+  await expect.poll(() => title.count()).toBe(1);
   const [, part, cel] = /^Hold (.+): (.+) as force on a key$/.exec((await title.textContent())!)!;
   expect([part, cel]).toEqual(['body', 'base']);
   await page.locator('#menu:not([hidden]) button', { hasText: /^Key 3$/ }).click();
@@ -234,5 +234,5 @@ test('a part double-clicked in the pin is held on the key picked from its menu, 
     const comp = storedCanvasStates<Stored>(run.folder).flatMap((st) => st.layers ?? []).find((l) => l.id === folder)?.avatarComp;
     return comp ? (JSON.parse(comp) as { force?: unknown }).force : undefined;
   };
-  await expect.poll(force, { timeout: 20_000 }).toEqual([{ id: `${part}: ${cel}`, on: 'hotkey.3', cels: { [part!]: cel } }]);
+  await expect.poll(force).toEqual([{ id: `${part}: ${cel}`, on: 'hotkey.3', cels: { [part!]: cel } }]);
 });

@@ -28,7 +28,7 @@ async function pickLayer(page: Page, name: string): Promise<void> {
   await page.click('.dtab[data-panel="props"]');
 }
 
-test('a component edited in the part editor: template slider, a primitive copied into its own list, a primitive and a part added; each undoes', { timeout: 120_000 }, async () => {
+test('a component edited in the part editor: template slider, a primitive copied into its own list, a primitive and a part added; each undoes', async () => {
   const { page } = await run.start();
   await openAvatarPanel(page);
   await page.locator('.avatar-panel .avatar-empty button', { hasText: 'New avatar' }).click();
@@ -41,7 +41,7 @@ test('a component edited in the part editor: template slider, a primitive copied
   await pickLayer(page, 'body');
   const preset = page.locator('.avatar-props .avp-preset');
   await expect.poll(() => preset.locator('.avp-sub').textContent()).toBe('body@0 · template');
-  await expect.poll(() => storedComp('body'), { timeout: 20_000 }).not.toBeNull();
+  await expect.poll(() => storedComp('body')).not.toBeNull();
   expect(storedComp('body')!.prims).toBeUndefined();
 
   // A template slider pulled near its right end writes the parameter.
@@ -50,7 +50,7 @@ test('a component edited in the part editor: template slider, a primitive copied
   const box = (await sway.boundingBox())!;
   await page.mouse.click(box.x + box.width * 0.9, box.y + box.height / 2);
   const swayOf = () => (storedComp('body')?.params as { sway?: number } | undefined)?.sway ?? null;
-  await expect.poll(swayOf, { timeout: 20_000 }).toBeGreaterThan(0.7);
+  await expect.poll(swayOf).toBeGreaterThan(0.7);
 
   // Disabling the first primitive copies the template into the component's own list.
   const first = page.locator('.avatar-props .avp-prim').first();
@@ -58,7 +58,7 @@ test('a component edited in the part editor: template slider, a primitive copied
   await first.locator('.avp-head .avp-menu-btn').click();
   await menuItem(page, 'Disable').click();
   await expect.poll(() => preset.locator('.avp-sub').textContent()).toBe('from body@0 · own list');
-  await expect.poll(() => prims('body')?.[0], { timeout: 20_000 }).toMatchObject({ k: kind, off: true });
+  await expect.poll(() => prims('body')?.[0]).toMatchObject({ k: kind, off: true });
   expect(storedComp('body')!.preset).toBe('body@0');
   await expect.poll(() => page.locator('.avatar-props .avp-prim').first().getAttribute('class')).toContain('off');
   const count = prims('body')!.length;
@@ -66,7 +66,7 @@ test('a component edited in the part editor: template slider, a primitive copied
   // The add row: a Jiggle, then a new part named in the inline prompt.
   await page.locator('.avatar-props .avp-add-row button').click();
   await menuItem(page, /^Jiggle$/).click();
-  await expect.poll(() => prims('body')?.length, { timeout: 20_000 }).toBe(count + 1);
+  await expect.poll(() => prims('body')?.length).toBe(count + 1);
   expect(prims('body')!.at(-1)!.k).toBe('jiggle');
   await expect.poll(() => page.locator('.avatar-props .avp-prim[data-kind=jiggle]').count()).toBe(1);
 
@@ -81,7 +81,7 @@ test('a component edited in the part editor: template slider, a primitive copied
     const cape = layers.find((l) => l.name === 'cape');
     return cape ? layers.find((l) => l.id === cape.parentId)?.name ?? null : null;
   };
-  await expect.poll(capeIn, { timeout: 20_000 }).toBe('body');
+  await expect.poll(capeIn).toBe('body');
   expect(storedComp('cape')).toEqual({ role: 'cape', x: 0.5, y: 0.5, w: 1, h: 1 });
   // its empty drawing "base" is the active layer; the component's editor lists the new part
   await expect.poll(() => page.locator('#layers li.active .name').textContent()).toBe('base');
@@ -90,19 +90,19 @@ test('a component edited in the part editor: template slider, a primitive copied
 
   // Undo, step by step: the part, the jiggle, the own list, the slider.
   await undoOnCanvas(page);
-  await expect.poll(capeIn, { timeout: 20_000 }).toBeNull();
+  await expect.poll(capeIn).toBeNull();
   await undoOnCanvas(page);
-  await expect.poll(() => prims('body')?.length, { timeout: 20_000 }).toBe(count);
+  await expect.poll(() => prims('body')?.length).toBe(count);
   await undoOnCanvas(page);
-  await expect.poll(() => prims('body'), { timeout: 20_000 }).toBeNull();
+  await expect.poll(() => prims('body')).toBeNull();
   expect(swayOf()).toBeGreaterThan(0.7);
   await undoOnCanvas(page);
-  await expect.poll(swayOf, { timeout: 20_000 }).toBeNull();
+  await expect.poll(swayOf).toBeNull();
   await pickLayer(page, 'body');
   await expect.poll(() => preset.locator('.avp-sub').textContent()).toBe('body@0 · template');
 });
 
-test('an eye from its built-in preset: a preset slider of its own list and a new drawing of its main part; each undoes', { timeout: 120_000 }, async () => {
+test('an eye from its built-in preset: a preset slider of its own list and a new drawing of its main part; each undoes', async () => {
   const { page } = await run.start();
   await openAvatarPanel(page);
   await page.locator('.avatar-panel .avatar-empty button', { hasText: 'New avatar' }).click();
@@ -126,13 +126,13 @@ test('an eye from its built-in preset: a preset slider of its own list and a new
     const v = Object.values(params).find((p) => JSON.stringify(p).includes('remap('));
     return v === undefined ? null : JSON.stringify(v);
   };
-  await expect.poll(lid, { timeout: 20_000 }).not.toBeNull();
+  await expect.poll(lid).not.toBeNull();
   const before = lid();
   const closed = preset.locator('.avp-row', { hasText: 'Closed below' }).locator('input[type=range]');
   await closed.scrollIntoViewIfNeeded();
   const box = (await closed.boundingBox())!;
   await page.mouse.click(box.x + box.width * 0.05, box.y + box.height / 2);
-  await expect.poll(lid, { timeout: 20_000 }).not.toBe(before);
+  await expect.poll(lid).not.toBe(before);
 
   // A drawing named in the main part's "+" menu is added to the eye and becomes the active layer.
   await page.locator('.avatar-props .avp-part').first().locator('.avp-chips > .avp-menu-btn').click();
@@ -145,16 +145,16 @@ test('an eye from its built-in preset: a preset slider of its own list and a new
     const wink = layers.find((l) => l.name === 'wink');
     return wink ? layers.find((l) => l.id === wink.parentId)?.name ?? null : null;
   };
-  await expect.poll(winkIn, { timeout: 20_000 }).toBe('eye');
+  await expect.poll(winkIn).toBe('eye');
   await expect.poll(() => page.locator('#layers li.active .name').textContent()).toBe('wink');
 
   await undoOnCanvas(page);
-  await expect.poll(winkIn, { timeout: 20_000 }).toBeNull();
+  await expect.poll(winkIn).toBeNull();
   await undoOnCanvas(page);
-  await expect.poll(lid, { timeout: 20_000 }).toBe(before);
+  await expect.poll(lid).toBe(before);
 });
 
-test('a section closed in the part editor stays closed after a restart', { timeout: 120_000 }, async () => {
+test('a section closed in the part editor stays closed after a restart', async () => {
   let { page } = await run.start();
   await openAvatarPanel(page);
   await page.locator('.avatar-panel .avatar-empty button', { hasText: 'New avatar' }).click();
@@ -165,10 +165,10 @@ test('a section closed in the part editor stays closed after a restart', { timeo
   const head = () => page.locator('.avatar-props .avp-preset .avp-name');
   await head().click();
   await expect.poll(() => page.locator('.avatar-props .avp-preset').getAttribute('class')).toContain('closed');
-  await expect.poll(() => storedComp('body'), { timeout: 20_000 }).not.toBeNull();
+  await expect.poll(() => storedComp('body')).not.toBeNull();
   await run.program!.stop({ keep: true });
   ({ page } = await run.start());
-  await expect.poll(() => page.locator('#layers li .name', { hasText: /^body$/ }).count(), { timeout: 20_000 }).toBe(1);
+  await expect.poll(() => page.locator('#layers li .name', { hasText: /^body$/ }).count()).toBe(1);
   await pickLayer(page, 'body');
   await expect.poll(() => page.locator('.avatar-props .avp-preset').getAttribute('class')).toContain('closed');
   expect(await page.locator('.avatar-props .avp-preset .avp-body').isHidden()).toBe(true);

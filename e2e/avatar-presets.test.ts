@@ -15,7 +15,7 @@ afterAll(() => rmSync(files, { recursive: true, force: true }));
 type StoredLayer = { name: string; avatarComp?: string };
 const menuItem = (text: string | RegExp) => `#menu:not([hidden]) button:has-text("${text}")`;
 
-test('a head saved as a preset is placed again from My presets, and Export avatar writes character.json', { timeout: 180_000 }, async () => {
+test('a head saved as a preset is placed again from My presets, and Export avatar writes character.json', async () => {
   const out = join(files, 'out');
   const folder = run.newFolder();
   const { page } = await run.start({ env: { ...process.env, BC_AGENT: '1', BC_USER_DATA: folder, BC_PICK_DIR: out } });
@@ -40,29 +40,29 @@ test('a head saved as a preset is placed again from My presets, and Export avata
 
   // The preset is on disk with the head's type, and the head now names it.
   const presets = join(folder, 'library', 'assets', 'avatar-presets');
-  await expect.poll(() => (existsSync(presets) ? readdirSync(presets).length : 0), { timeout: 20_000 }).toBe(1);
+  await expect.poll(() => (existsSync(presets) ? readdirSync(presets).length : 0)).toBe(1);
   const id = readdirSync(presets)[0]!;
   const manifest = JSON.parse(readFileSync(join(presets, id, 'manifest.json'), 'utf8'));
   expect(manifest).toMatchObject({ kind: 'avatarPreset', id, version: 1, name: 'Round head', preset: { type: 'head', label: 'Round head' } });
   const layers = () => storedCanvasState<{ layers?: StoredLayer[] }>(run.folder)?.layers ?? [];
   const presetOf = (l: StoredLayer) => (l.avatarComp ? (JSON.parse(l.avatarComp) as { preset?: string }).preset : undefined);
-  await expect.poll(() => layers().filter((l) => presetOf(l) === `${id}@1`).map((l) => l.name), { timeout: 20_000 }).toEqual(['head']);
+  await expect.poll(() => layers().filter((l) => presetOf(l) === `${id}@1`).map((l) => l.name)).toEqual(['head']);
   // The new references are one step: undo gives the head back its built-in reference, redo the preset's.
   const head = () => layers().find((l) => l.name === 'head');
   const vp = (await page.locator('#viewport').boundingBox())!;
   await page.mouse.move(vp.x + 20, vp.y + 20);
   await page.keyboard.press('Control+Z');
-  await expect.poll(() => presetOf(head() ?? { name: '' }), { timeout: 20_000 }).not.toBe(`${id}@1`);
+  await expect.poll(() => presetOf(head() ?? { name: '' })).not.toBe(`${id}@1`);
   expect(await avatarRows(page)).toEqual(['avatar', 'head']);
   await page.keyboard.press('Control+Shift+Z');
-  await expect.poll(() => presetOf(head() ?? { name: '' }), { timeout: 20_000 }).toBe(`${id}@1`);
+  await expect.poll(() => presetOf(head() ?? { name: '' })).toBe(`${id}@1`);
 
   // + › My presets offers it; choosing it places a second head made from the preset.
   await page.click('.avatar-panel [data-tag=add]');
   await page.hover(menuItem('My presets'));
   await page.click('#menu-sub:not([hidden]) button:has-text("Round head · Head")');
   await expect.poll(() => avatarRows(page)).toHaveLength(3);
-  await expect.poll(() => layers().filter((l) => presetOf(l) === `${id}@1`).length, { timeout: 20_000 }).toBe(2);
+  await expect.poll(() => layers().filter((l) => presetOf(l) === `${id}@1`).length).toBe(2);
 
   // A rename writes version 2: the first head's menu then offers Update from preset, which moves it to v2.
   const firstHead = page.locator('.avatar-panel .avatar-row').filter({ has: page.locator('.name', { hasText: /^head$/ }) });
@@ -72,11 +72,11 @@ test('a head saved as a preset is placed again from My presets, and Export avata
   await page.click(menuItem('Rename preset…'));
   await page.locator('.ask[role=dialog] input').fill('Big head');
   await page.locator('.ask[role=dialog] button', { hasText: 'Rename' }).click();
-  await expect.poll(() => JSON.parse(readFileSync(join(presets, id, 'manifest.json'), 'utf8')).version, { timeout: 20_000 }).toBe(2);
+  await expect.poll(() => JSON.parse(readFileSync(join(presets, id, 'manifest.json'), 'utf8')).version).toBe(2);
   await firstHead.click({ button: 'right' });
   await expect.poll(() => updateItem.isDisabled()).toBe(false);
   await updateItem.click();
-  await expect.poll(() => presetOf(head() ?? { name: '' }), { timeout: 20_000 }).toBe(`${id}@2`);
+  await expect.poll(() => presetOf(head() ?? { name: '' })).toBe(`${id}@2`);
   expect(layers().filter((l) => presetOf(l) === `${id}@1`)).toHaveLength(1);
 
   // Export avatar… in the avatar block of Properties, with the avatar folder selected.
@@ -90,7 +90,7 @@ test('a head saved as a preset is placed again from My presets, and Export avata
 });
 
 
-test('a preset exported as a pack, deleted and opened again is back on disk and in My presets', { timeout: 180_000 }, async () => {
+test('a preset exported as a pack, deleted and opened again is back on disk and in My presets', async () => {
   const dialog = zenityStandIn(files);
   const { page, app } = await run.start({ dialogs: dialog.dialogs });
   await openAvatarPanel(page);
@@ -104,7 +104,7 @@ test('a preset exported as a pack, deleted and opened again is back on disk and 
   await page.locator('.ask[role=dialog] .ask-field input').first().fill('Packed head');
   await page.locator('.ask[role=dialog] button', { hasText: 'Save' }).click();
   const presets = join(run.folder, 'library', 'assets', 'avatar-presets');
-  await expect.poll(() => (existsSync(presets) ? readdirSync(presets).length : 0), { timeout: 20_000 }).toBe(1);
+  await expect.poll(() => (existsSync(presets) ? readdirSync(presets).length : 0)).toBe(1);
   const id = readdirSync(presets)[0]!;
   const saved = readFileSync(join(presets, id, 'manifest.json'), 'utf8');
 
@@ -117,7 +117,7 @@ test('a preset exported as a pack, deleted and opened again is back on disk and 
   await headRow.click({ button: 'right' });
   await page.click(menuItem('Delete preset'));
   await page.locator('.ask[role=dialog] button', { hasText: 'Delete' }).click();
-  await expect.poll(() => existsSync(join(presets, id)), { timeout: 20_000 }).toBe(false);
+  await expect.poll(() => existsSync(join(presets, id))).toBe(false);
 
   app.packs.add([pack]);
   await expect.poll(() => existsSync(join(presets, id, 'manifest.json')), { timeout: 30_000 }).toBe(true);

@@ -17,7 +17,7 @@ function numbersOf(v: unknown, out: number[] = []): number[] {
   return out;
 }
 
-test('recipe run avatar writes the character file and the cel pictures of the presets example', { timeout: 180_000 }, async () => {
+test('recipe run avatar writes the character file and the cel pictures of the presets example', async () => {
   const out = join(files, 'out');
   const folder = run.newFolder();
   const { page } = await run.start({ env: { ...process.env, BC_AGENT: '1', BC_USER_DATA: folder, BC_PICK_DIR: out } });

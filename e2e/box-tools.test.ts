@@ -18,7 +18,7 @@ interface StoredFrame {
 }
 
 
-test('a frame drawn, resized, turned and nudged with the mouse and keys; the nudges undo in one step', { timeout: 90_000 }, async () => {
+test('a frame drawn, resized, turned and nudged with the mouse and keys; the nudges undo in one step', async () => {
   const { page } = await run.start();
   const userData = run.folder;
   await typeCommand(page, 'settings arrowsMove on');
@@ -49,7 +49,12 @@ test('a frame drawn, resized, turned and nudged with the mouse and keys; the nud
   await dragMouse(page, { x: cx - 100, y: cy - 60 }, { x: cx + 100, y: cy + 60 });
   await page.keyboard.up('Shift');
   await expect.poll(() => page.locator('#frames-overlay .objs-frame .box.selected').count()).toBe(1);
-  await expect.poll(() => frames().length, { timeout: 20_000 }).toBe(1);
+  // The frame as drawn, once the file holds it whole (a save may fall in the middle of the drag).
+  const held = await page.evaluate(() => {
+    const f = (window as unknown as { mainObjects: { engine: { canvas: { frames: { w: number; h: number }[] } } } }).mainObjects.engine.canvas.frames[0]!;
+    return { w: f.w, h: f.h };
+  });
+  await expect.poll(() => [frames().length, frames()[0]?.w, frames()[0]?.h]).toEqual([1, held.w, held.h]);
   const drawn = frames()[0]!;
   expect(drawn.w).toBeCloseTo(200 / zoom, -1);
   expect(drawn.h).toBeCloseTo(120 / zoom, -1);
@@ -57,7 +62,7 @@ test('a frame drawn, resized, turned and nudged with the mouse and keys; the nud
   // The bottom-right handle (the fifth in handle order) dragged 40 right and 30 down.
   const corner = await centreOf(page, '#frames-overlay .objs-frame .box.selected .box-handle:nth-of-type(5)');
   await dragMouse(page, corner, { x: corner.x + 40, y: corner.y + 30 });
-  await expect.poll(() => Math.round(frames()[0]?.w ?? 0), { timeout: 20_000 }).toBe(Math.round(drawn.w + 40 / zoom));
+  await expect.poll(() => Math.round(frames()[0]?.w ?? 0)).toBe(Math.round(drawn.w + 40 / zoom));
   const resized = frames()[0]!;
   expect(resized.h).toBeCloseTo(drawn.h + 30 / zoom, 0);
 
@@ -77,15 +82,15 @@ test('a frame drawn, resized, turned and nudged with the mouse and keys; the nud
   }
   await page.mouse.up();
   await page.keyboard.up('Shift');
-  await expect.poll(() => frames()[0]?.rotation ?? 0, { timeout: 20_000 }).toBeCloseTo(Math.PI / 2, 6);
+  await expect.poll(() => frames()[0]?.rotation ?? 0).toBeCloseTo(Math.PI / 2, 6);
   const turned = frames()[0]!;
 
   // Five presses of ArrowRight over the canvas move it five screen pixels; one undo takes all back.
   await page.mouse.move(vp.x + 20, vp.y + 20);
   for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowRight');
-  await expect.poll(() => frames()[0]?.cx ?? 0, { timeout: 20_000 }).toBeCloseTo(turned.cx + 5 / zoom, 3);
+  await expect.poll(() => frames()[0]?.cx ?? 0).toBeCloseTo(turned.cx + 5 / zoom, 3);
   await page.keyboard.press('Control+KeyZ');
-  await expect.poll(() => frames()[0]?.cx ?? 0, { timeout: 20_000 }).toBeCloseTo(turned.cx, 3);
+  await expect.poll(() => frames()[0]?.cx ?? 0).toBeCloseTo(turned.cx, 3);
   expect(frames()[0]!.rotation).toBeCloseTo(Math.PI / 2, 6);
 });
 
@@ -115,7 +120,7 @@ async function pointerToolOnly(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => (window as unknown as EditorWindow).mainObjects.dock.isVisible('terminal'))).toBe(false);
 }
 
-test('with the pen a frame is drawn and resized, its handle reached from farther than the mouse reaches it', { timeout: 90_000 }, async () => {
+test('with the pen a frame is drawn and resized, its handle reached from farther than the mouse reaches it', async () => {
   const { page } = await run.start();
   await pointerToolOnly(page);
   const zoom = await page.evaluate(() => (window as unknown as { mainObjects: { engine: { view: { zoom: number } } } }).mainObjects.engine.view.zoom);
@@ -160,7 +165,7 @@ test('with the pen a frame is drawn and resized, its handle reached from farther
   await expect.poll(async () => Math.round((await liveFrames(page))[0]!.w)).toBe(Math.round(drawn.w));
 });
 
-test('a marquee groups two frames; their menu locks both as one step that one undo takes back', { timeout: 90_000 }, async () => {
+test('a marquee groups two frames; their menu locks both as one step that one undo takes back', async () => {
   const { page } = await run.start();
   await pointerToolOnly(page);
   const vp = (await page.locator('#viewport').boundingBox())!;
@@ -185,7 +190,7 @@ test('a marquee groups two frames; their menu locks both as one step that one un
   expect(await liveFrames(page).then((f) => f.length)).toBe(2);
 });
 
-test('a frame longer than the frame size limit asks whether to keep it, and Undo takes it away', { timeout: 90_000 }, async () => {
+test('a frame longer than the frame size limit asks whether to keep it, and Undo takes it away', async () => {
   const { page } = await run.start();
   await typeCommand(page, 'settings frameLimit 5000');
   await typeCommand(page, 'frame new 6000 300');

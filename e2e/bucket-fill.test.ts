@@ -53,7 +53,7 @@ test('the bucket fills inside an outline with a small gap, not outside, as one u
   const box = (await page.locator('#viewport').boundingBox())!;
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 
-  await expect.poll(() => alphaAt(page, 0, 0), { timeout: 15000 }).toBe(255);
+  await expect.poll(() => alphaAt(page, 0, 0)).toBe(255);
   for (const [dx, dy] of [[40, 40], [-50, -50], [60, -60]] as const) expect(await alphaAt(page, dx, dy)).toBe(255);
   for (const [dx, dy] of [[140, 0], [0, 140], [-72, -120], [-120, -72]] as const) expect(await alphaAt(page, dx, dy)).toBe(0);
 
@@ -63,7 +63,7 @@ test('the bucket fills inside an outline with a small gap, not outside, as one u
 
   // A click on the drawn line itself says so and fills nothing.
   await page.mouse.click(box.x + box.width / 2 + 80, box.y + box.height / 2);
-  await expect.poll(() => page.textContent('#st-msg'), { timeout: 15000 }).toBe('fill: clicked on a line');
+  await expect.poll(() => page.textContent('#st-msg')).toBe('fill: clicked on a line');
   expect(await alphaAt(page, 0, 0)).toBe(0);
   expect(await alphaAt(page, 140, 0)).toBe(0);
 });
@@ -87,14 +87,14 @@ test('with "Stay inside the frame" ticked, a click in a frame on an empty canvas
   await expect.poll(() => page.evaluate(() => (window as unknown as FillWindow).mainObjects.terminal.text())).toContain('tool: fill');
   // Nothing is drawn: without the option there is nothing to fill against.
   await page.mouse.click(cx, cy);
-  await expect.poll(() => page.textContent('#st-msg'), { timeout: 15000 }).toBe('fill: nothing to fill against');
+  await expect.poll(() => page.textContent('#st-msg')).toBe('fill: nothing to fill against');
   expect(await alphaAt(page, 0, 0)).toBe(0);
 
   const option = page.locator('#fill-frame');
   await option.scrollIntoViewIfNeeded();
   await option.check();
   await page.mouse.click(cx, cy);
-  await expect.poll(() => alphaAt(page, 0, 0), { timeout: 15000 }).toBe(255);
+  await expect.poll(() => alphaAt(page, 0, 0)).toBe(255);
   expect(await page.textContent('#st-msg')).toMatch(/^fill: filled \d+×\d+ px/);
   for (const [dx, dy] of [[-74, -44], [74, 44]] as const) expect(await alphaAt(page, dx, dy)).toBe(255);
   for (const [dx, dy] of [[-90, 0], [90, 0], [0, -60], [0, 60]] as const) expect(await alphaAt(page, dx, dy)).toBe(0);

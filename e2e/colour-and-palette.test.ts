@@ -185,7 +185,7 @@ test('the pie shows the picture of a pinned preset', async () => {
   expect(slot).not.toBeNull();
   const img = page.locator(`.pie-layer:not([hidden]) .pie-item[data-index="${slot}"] img`);
   await expect.poll(() => img.count()).toBe(1);
-  await expect.poll(() => img.getAttribute('src'), { timeout: 15000 }).toMatch(/^data:image\/png/);
+  await expect.poll(() => img.getAttribute('src')).toMatch(/^data:image\/png/);
   // the picture holds a stroke: its pixels are not all one colour
   const kinds = await img.evaluate(async (el: HTMLImageElement) => {
     await el.decode();

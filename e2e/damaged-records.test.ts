@@ -28,7 +28,7 @@ test('a damaged canvas.json and then a damaged project.json are reported, and th
   let page = first.page;
   const userData = first.userData;
   await penStroke(page, penWave(21, () => 0.5), 0);
-  await expect.poll(() => page.textContent('#st-save'), { timeout: 15000 }).toBe('saved');
+  await expect.poll(() => page.textContent('#st-save')).toBe('saved');
   const { pid, cid } = await page.evaluate(() => {
     const s = (window as unknown as { mainObjects: { library: { project: { id: string }; canvasId: string } } }).mainObjects.library;
     return { pid: s.project.id, cid: s.canvasId };

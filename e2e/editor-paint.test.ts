@@ -29,7 +29,7 @@ test('a pen stroke lands, is saved, written on close and opens again with its un
   await expect.poll(() => opaque(page)).toBeGreaterThan(500);
   const painted = await opaque(page);
 
-  await expect.poll(() => page.textContent('#st-save'), { timeout: 15000 }).toBe('saved');
+  await expect.poll(() => page.textContent('#st-save')).toBe('saved');
   expect(await page.evaluate(() => (window as unknown as { seenSave: string[] }).seenSave)).toContain('saving…');
 
   // The close writes what is still unsaved: a second stroke right before it.

@@ -15,7 +15,7 @@ test('an effect layer added over a painted layer changes the screen, a wrong eff
   await typeLine(page, 'layer add');
   await penStroke(page, penWave(21, () => 0.6), 0);
   await openTerminal(page);
-  await expect.poll(() => page.textContent('#st-save'), { timeout: 15000 }).toBe('saved');
+  await expect.poll(() => page.textContent('#st-save')).toBe('saved');
   const painted = await screen(page);
 
   await typeLine(page, 'layer add fx no-such-effect');
@@ -23,10 +23,10 @@ test('an effect layer added over a painted layer changes the screen, a wrong eff
 
   await typeLine(page, 'layer add fx grid-horizon');
   await expect.poll(() => terminalText(page)).toContain('added Grid horizon');
-  await expect.poll(() => screen(page), { timeout: 10000 }).not.toBe(painted);
+  await expect.poll(() => screen(page)).not.toBe(painted);
 
   await typeLine(page, 'undo');
-  await expect.poll(() => screen(page), { timeout: 10000 }).toBe(painted);
+  await expect.poll(() => screen(page)).toBe(painted);
 });
 
 test('the add menu offers the built-in effects in its Effect submenu once beta features are on', async () => {
@@ -34,7 +34,7 @@ test('the add menu offers the built-in effects in its Effect submenu once beta f
   await openTerminal(page);
   await typeLine(page, 'layer add');
   await penStroke(page, penWave(21, () => 0.6), 0);
-  await expect.poll(() => page.textContent('#st-save'), { timeout: 15000 }).toBe('saved');
+  await expect.poll(() => page.textContent('#st-save')).toBe('saved');
   const painted = await screen(page);
 
   const addMenu = async () => {
@@ -53,5 +53,5 @@ test('the add menu offers the built-in effects in its Effect submenu once beta f
     .toEqual(expect.arrayContaining(['Depth light', 'Dedav relief', 'Bulge', 'Grid horizon', 'Transform']));
   await page.locator('#menu-sub:not([hidden]) button', { hasText: 'Grid horizon' }).click();
   await expect.poll(() => page.locator('#layers li.active .name').textContent()).toBe('Grid horizon');
-  await expect.poll(() => screen(page), { timeout: 10000 }).not.toBe(painted);
+  await expect.poll(() => screen(page)).not.toBe(painted);
 });

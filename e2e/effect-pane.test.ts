@@ -56,7 +56,7 @@ test('a new effect broken in the pane keeps drawing its last working version, is
   await page.locator('.color-panel .cp-hex').fill('#ff2000');
   await page.keyboard.press('Enter');
   await penStroke(page, penWave(21, () => 0.8), 0);
-  await expect.poll(() => page.textContent('#st-save'), { timeout: 15000 }).toBe('saved');
+  await expect.poll(() => page.textContent('#st-save')).toBe('saved');
   const painted = await screen(page);
   const red = await core(page);
   expect(near(red, [255, 32, 0])).toBe(true);
@@ -66,8 +66,8 @@ test('a new effect broken in the pane keeps drawing its last working version, is
   await page.locator('#menu button', { hasText: /^Effect$/ }).click();
   await page.locator('#menu-sub button', { hasText: 'New effect' }).click();
   await page.waitForSelector('#effect-pane .cm-content');
-  await expect.poll(() => dot(page), { timeout: 10000 }).toBe('ok');
-  await expect.poll(() => screen(page), { timeout: 10000 }).not.toBe(painted);
+  await expect.poll(() => dot(page)).toBe('ok');
+  await expect.poll(() => screen(page)).not.toBe(painted);
   const grey = await screen(page);
   // the template's formula on the stroke's colour: halfway to its luma, at brightness 1
   const luma = 0.3 * red[0] + 0.59 * red[1] + 0.11 * red[2];
@@ -78,7 +78,7 @@ test('a new effect broken in the pane keeps drawing its last working version, is
   // a pass that does not compile: the problem is marked on its line, the canvas keeps the working version
   await page.locator('#effect-pane .fxe-file', { hasText: 'pass 1' }).click();
   await retype(page, 'void main() { o = nothing; }');
-  await expect.poll(() => dot(page), { timeout: 10000 }).toBe('error');
+  await expect.poll(() => dot(page)).toBe('error');
   await expect.poll(() => page.locator('#effect-pane .cm-lintRange-error').textContent()).toContain('nothing');
   expect(await page.locator('#effect-pane .fxe-file.error').textContent()).toBe('pass 1');
   expect(await page.locator('#effect-pane .fxe-dot').getAttribute('data-tip')).toMatch(/^Not applied — the canvas keeps the last working version\npass 1:1: /);
@@ -88,9 +88,9 @@ test('a new effect broken in the pane keeps drawing its last working version, is
   // the fix is drawn: brightness without the grey mix
   const fixed = 'void main() { vec4 c = straightAt(u_below, gl_FragCoord.xy); o = vec4(c.rgb * u_p_bright * c.a, c.a); }';
   await retype(page, fixed);
-  await expect.poll(() => dot(page), { timeout: 10000 }).toBe('ok');
+  await expect.poll(() => dot(page)).toBe('ok');
   expect(await page.locator('#effect-pane .cm-lintRange-error').count()).toBe(0);
-  await expect.poll(() => screen(page), { timeout: 10000 }).not.toBe(grey);
+  await expect.poll(() => screen(page)).not.toBe(grey);
   await expect.poll(() => files.pass1()).toBe(fixed);
   const bright = await screen(page);
   expect(near(await core(page), red, 4)).toBe(true);
@@ -100,12 +100,12 @@ test('a new effect broken in the pane keeps drawing its last working version, is
   await page.click('#effect-pane .cm-content');
   await page.keyboard.press('Control+End');
   await page.keyboard.type('x');
-  await expect.poll(() => dot(page), { timeout: 10000 }).toBe('error');
+  await expect.poll(() => dot(page)).toBe('error');
   await expect.poll(() => page.locator('#effect-pane .cm-lintRange-error').textContent()).toBe('x');
   expect(await page.locator('#effect-pane .fxe-dot').getAttribute('data-tip')).toBe('Not applied — the canvas keeps the last working version\nHeader: unexpected text after JSON');
   expect(await screen(page)).toBe(bright);
   await page.keyboard.press('Backspace');
-  await expect.poll(() => dot(page), { timeout: 10000 }).toBe('ok');
+  await expect.poll(() => dot(page)).toBe('ok');
 
   // Mod+Shift+Enter in the editor puts the pane over the window below the title bar; Escape there brings it back
   await page.click('#effect-pane .cm-content');
@@ -121,7 +121,7 @@ test('a new effect broken in the pane keeps drawing its last working version, is
   const box = (await slider.boundingBox())!;
   await page.mouse.click(box.x + 1, box.y + box.height / 2);
   await expect.poll(() => page.locator('.fx-params output[data-p="bright"]').textContent()).toBe('0');
-  await expect.poll(async () => near(await core(page), [0, 0, 0], 4), { timeout: 10000 }).toBe(true);
+  await expect.poll(async () => near(await core(page), [0, 0, 0], 4)).toBe(true);
 
   // a pass far too slow for the canvas is refused on its trial render: the effect is off, and the
   // canvas draws the layers below without it (neither the black of the former version nor its own)
@@ -129,16 +129,16 @@ test('a new effect broken in the pane keeps drawing its last working version, is
   const slow =
     'void main() { float s = 0.0; int n = int(u_p_gray * 800000.0); for (int i = 0; i < n; i++) s = fract(s * 1.0001 + 0.37); o = vec4(vec3(s * 1e-6), 1.0); }';
   await retype(page, slow);
-  await expect.poll(() => dot(page), { timeout: 20000 }).toBe('off');
+  await expect.poll(() => dot(page)).toBe('off');
   expect(await page.locator('#effect-pane .fxe-dot').getAttribute('data-tip')).toMatch(/^Effect turned off: a trial render of 64 × 64 pixels took \d+ ms\. Edit the code to turn it on again$/);
-  await expect.poll(async () => near(await core(page), red, 4), { timeout: 10000 }).toBe(true);
+  await expect.poll(async () => near(await core(page), red, 4)).toBe(true);
   const propsTip = () => page.evaluate(() => { const el = document.querySelector('#props-title')!; return el.getAttribute('title') || el.getAttribute('data-tip'); });
   await expect.poll(propsTip).toMatch(/^Effect turned off: a trial render/);
 
   // editing the code turns it on again
   await retype(page, fixed);
-  await expect.poll(() => dot(page), { timeout: 10000 }).toBe('ok');
-  await expect.poll(async () => near(await core(page), [0, 0, 0], 4), { timeout: 10000 }).toBe(true);
+  await expect.poll(() => dot(page)).toBe('ok');
+  await expect.poll(async () => near(await core(page), [0, 0, 0], 4)).toBe(true);
 });
 
 test('Edit copy on a built-in effect layer switches it to an own copy, which the library and the project keep across a restart', async () => {
@@ -157,17 +157,17 @@ test('Edit copy on a built-in effect layer switches it to an own copy, which the
   expect(await page.locator('#effect-pane .cm-content').getAttribute('contenteditable')).toBe('false');
 
   await page.locator('#effect-pane .fxe-copy').click();
-  await expect.poll(() => dot(page), { timeout: 10000 }).toBe('ok');
+  await expect.poll(() => dot(page)).toBe('ok');
   await expect.poll(() => page.locator('.fxe-strip .fxe-tab').allTextContents()).toEqual(['Grid horizon', 'Grid horizon copy']);
   await expect.poll(() => page.textContent('#props-title')).toBe('Grid horizon copy');
   const { id } = effectFiles(run.folder);
-  await expect.poll(() => page.textContent('#st-save'), { timeout: 15000 }).toBe('saved');
+  await expect.poll(() => page.textContent('#st-save')).toBe('saved');
   const projects = join(run.folder, 'library', 'projects');
-  await expect.poll(() => readdirSync(projects).some((pid) => readdirSync(join(projects, pid, 'assets', 'effects'), { withFileTypes: true }).some((e) => e.name === id)), { timeout: 15000 }).toBe(true);
+  await expect.poll(() => readdirSync(projects).some((pid) => readdirSync(join(projects, pid, 'assets', 'effects'), { withFileTypes: true }).some((e) => e.name === id))).toBe(true);
 
   await run.program!.stop({ keep: true });
   const again = await run.start();
-  await expect.poll(() => again.page.textContent('#props-title'), { timeout: 15000 }).toBe('Grid horizon copy');
+  await expect.poll(() => again.page.textContent('#props-title')).toBe('Grid horizon copy');
   await again.page.click('#layers li.active', { button: 'right' });
   await again.page.locator('#menu button', { hasText: 'Edit effect code' }).click();
   await expect.poll(() => again.page.locator('#effect-pane .fxe-dot').getAttribute('data-state')).toBe('ok');
@@ -197,11 +197,11 @@ test('Transform re-measured in Properties takes in a stroke painted below it aft
   };
   // outside its patch the effect leaves nothing of the layers below: the checker shows there
   const neutral = (c: number[]) => Math.abs(c[0]! - c[1]!) < 16 && Math.abs(c[1]! - c[2]!) < 16;
-  await expect.poll(async () => neutral(await lower()), { timeout: 10000 }).toBe(true);
+  await expect.poll(async () => neutral(await lower())).toBe(true);
 
   await page.locator('#layers li', { hasText: 'Transform' }).click();
   await page.locator('#props-tools .fx-fit').click();
-  await expect.poll(async () => near(await lower(), [255, 32, 0]), { timeout: 10000 }).toBe(true);
+  await expect.poll(async () => near(await lower(), [255, 32, 0])).toBe(true);
   const measured = await screen(page);
 
   // Flip X mirrors the picture inside the patch; the reset button puts it back
@@ -209,8 +209,8 @@ test('Transform re-measured in Properties takes in a stroke painted below it aft
   const box = (await flip.boundingBox())!;
   await page.mouse.click(box.x + box.width - 1, box.y + box.height / 2);
   await expect.poll(() => page.locator('.fx-params output[data-p="flipX"]').textContent()).toBe('1');
-  await expect.poll(() => screen(page), { timeout: 10000 }).not.toBe(measured);
+  await expect.poll(() => screen(page)).not.toBe(measured);
   await page.locator('#props-tools .fx-reset').click();
   await expect.poll(() => page.locator('.fx-params output[data-p="flipX"]').textContent()).toBe('0');
-  await expect.poll(() => screen(page), { timeout: 10000 }).toBe(measured);
+  await expect.poll(() => screen(page)).toBe(measured);
 });

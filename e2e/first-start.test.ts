@@ -40,9 +40,12 @@ describe('a first start', () => {
   test('shows no empty dock, and a language change keeps every panel of the stored layout', async () => {
     const { page, userData } = await run.start();
     for (const dock of await drawnDocks(page)) {
-      // every drawn dock holds a tab with a title; every rail button has an icon and a title
-      if (dock.shown) expect(dock.tabs.length).toBeGreaterThan(0);
-      expect(dock.groups).toBe(dock.shown ? dock.groups : 0);
+      // every drawn dock holds a group with a titled tab, a dock not drawn holds none; every rail
+      // button has an icon and a title
+      if (dock.shown) {
+        expect(dock.tabs.length, dock.side).toBeGreaterThan(0);
+        expect(dock.groups, dock.side).toBeGreaterThan(0);
+      } else expect(dock.groups, dock.side).toBe(0);
       for (const b of dock.rail) expect(b).toMatchObject({ icon: true, title: expect.stringMatching(/\S/) });
     }
     // the left dock holds the checkpoint panel and the right one the colour panel, the panels built so far

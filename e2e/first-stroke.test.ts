@@ -18,7 +18,7 @@ async function shown(page: Page): Promise<Buffer> {
 
 test('the warm-up after start leaves the canvas and the screen as they were, and the first stroke lands', async () => {
   const { page } = await run.start();
-  await expect.poll(() => page.evaluate(() => (window as unknown as WarmWindow).mainObjects.engine.warmedUp), { timeout: 15000 }).toBe(true);
+  await expect.poll(() => page.evaluate(() => (window as unknown as WarmWindow).mainObjects.engine.warmedUp)).toBe(true);
   const after = await shown(page);
   expect(await opaque(page)).toBe(0);
   await page.evaluate(() => (window as unknown as WarmWindow).mainObjects.engine.requestRender());

@@ -31,7 +31,7 @@ const alphaAt = (page: Page, dx: number, dy: number) =>
 
 const floatBoxes = (page: Page) => page.locator('#frames-overlay .objs-floating .box-outline').count();
 
-test('Ctrl+T moves a frame with the stroke inside it; Enter applies, Ctrl+Z takes both back in one step, also after a restart', { timeout: 90_000 }, async () => {
+test('Ctrl+T moves a frame with the stroke inside it; Enter applies, Ctrl+Z takes both back in one step, also after a restart', async () => {
   let { page } = await run.start();
   await typeCommand(page, 'tool brush');
   // A short line 30 px above the middle.
@@ -68,7 +68,7 @@ test('Ctrl+T moves a frame with the stroke inside it; Enter applies, Ctrl+Z take
     const f = (window as unknown as { mainObjects: { engine: { canvas: { frames: { cx: number; cy: number }[] } } } }).mainObjects.engine.canvas.frames[0]!;
     return { cx: f.cx, cy: f.cy };
   });
-  await expect.poll(() => frames()[0]?.cx, { timeout: 20_000 }).toBe(drawn.cx);
+  await expect.poll(() => frames()[0]?.cx).toBe(drawn.cx);
 
   await page.keyboard.press('Control+KeyT');
   await expect.poll(() => floatBoxes(page)).toBe(1);
@@ -79,29 +79,30 @@ test('Ctrl+T moves a frame with the stroke inside it; Enter applies, Ctrl+Z take
   await expect.poll(() => floatBoxes(page)).toBe(0);
   expect(await alphaAt(page, 150, -30)).toBeGreaterThan(200);
   expect(await alphaAt(page, 0, -30)).toBe(0);
-  await expect.poll(() => frames()[0]?.cx ?? 0, { timeout: 20_000 }).toBeCloseTo(drawn.cx + 150 / zoom, 0);
+  await expect.poll(() => frames()[0]?.cx ?? 0).toBeCloseTo(drawn.cx + 150 / zoom, 0);
   expect(frames()[0]!.cy).toBeCloseTo(drawn.cy, 3);
 
   await page.mouse.move(vp.x + 20, vp.y + 20);
   await page.keyboard.press('Control+KeyZ');
+  // the message shows for a few seconds only: read it before waiting on the file
+  await expect.poll(() => page.textContent('#st-msg')).toBe('Undo: Transform frame');
   await expect.poll(() => alphaAt(page, 0, -30)).toBeGreaterThan(200);
   expect(await alphaAt(page, 150, -30)).toBe(0);
-  await expect.poll(() => frames()[0]?.cx ?? 0, { timeout: 20_000 }).toBeCloseTo(drawn.cx, 3);
-  await expect.poll(() => page.textContent('#st-msg')).toBe('Undo: Transform frame');
+  await expect.poll(() => frames()[0]?.cx ?? 0).toBeCloseTo(drawn.cx, 3);
 
   // Redone and saved, the step outlives a restart: the next start undoes it from the stored history.
   await page.keyboard.press('Control+Shift+KeyZ');
-  await expect.poll(() => frames()[0]?.cx ?? 0, { timeout: 20_000 }).toBeCloseTo(drawn.cx + 150 / zoom, 0);
-  await expect.poll(() => page.textContent('#st-save'), { timeout: 20_000 }).toBe('saved');
+  await expect.poll(() => frames()[0]?.cx ?? 0).toBeCloseTo(drawn.cx + 150 / zoom, 0);
+  await expect.poll(() => page.textContent('#st-save')).toBe('saved');
   await run.program!.stop({ keep: true });
   ({ page } = await run.start());
-  await expect.poll(() => alphaAt(page, 150, -30), { timeout: 20_000 }).toBeGreaterThan(200);
+  await expect.poll(() => alphaAt(page, 150, -30)).toBeGreaterThan(200);
   const vp2 = (await page.locator('#viewport').boundingBox())!;
   await page.mouse.move(vp2.x + 20, vp2.y + 20);
   await page.keyboard.press('Control+KeyZ');
-  await expect.poll(() => alphaAt(page, 0, -30), { timeout: 20_000 }).toBeGreaterThan(200);
+  await expect.poll(() => alphaAt(page, 0, -30)).toBeGreaterThan(200);
   expect(await alphaAt(page, 150, -30)).toBe(0);
-  await expect.poll(() => frames()[0]?.cx ?? 0, { timeout: 20_000 }).toBeCloseTo(drawn.cx, 3);
+  await expect.poll(() => frames()[0]?.cx ?? 0).toBeCloseTo(drawn.cx, 3);
 });
 
 interface StoredLayer {
@@ -115,13 +116,13 @@ function storedTexts(folder: string): { x: number; y: number }[] {
   return layers.filter((l) => l.kind === 'text').flatMap((l) => (Array.isArray(l.text) ? l.text : l.text ? [l.text] : []));
 }
 
-test('a text written inside a frame moves with it under Ctrl+T, and a copy of the frame with content brings a second one', { timeout: 90_000 }, async () => {
+test('a text written inside a frame moves with it under Ctrl+T, and a copy of the frame with content brings a second one', async () => {
   const { page } = await run.start();
   await page.waitForSelector('#layers li[data-layer]');
   const vp = (await page.locator('#viewport').boundingBox())!;
   const cx = vp.x + vp.width / 2;
   const cy = vp.y + vp.height / 2;
-  const saved = () => expect.poll(() => page.textContent('#st-save'), { timeout: 20_000 }).toBe('saved');
+  const saved = () => expect.poll(() => page.textContent('#st-save')).toBe('saved');
 
   // A frame drawn with the pointer (Shift and a drag), then a word written inside it with the text tool.
   await page.keyboard.press('KeyV');
@@ -136,7 +137,7 @@ test('a text written inside a frame moves with it under Ctrl+T, and a copy of th
   await page.keyboard.press('Escape');
   await expect.poll(() => page.locator('#viewport .text-edit').isVisible()).toBe(false);
   await saved();
-  await expect.poll(() => storedTexts(run.folder).length, { timeout: 20_000 }).toBe(1);
+  await expect.poll(() => storedTexts(run.folder).length).toBe(1);
   const written = storedTexts(run.folder)[0]!;
   const zoom = await page.evaluate(() => (window as unknown as ViewWindow).mainObjects.engine.view.zoom);
 
@@ -150,7 +151,7 @@ test('a text written inside a frame moves with it under Ctrl+T, and a copy of th
   await page.keyboard.press('Enter');
   await expect.poll(() => floatBoxes(page)).toBe(0);
   await saved();
-  await expect.poll(() => storedTexts(run.folder)[0]?.x ?? 0, { timeout: 20_000 }).toBeCloseTo(written.x + 150 / zoom, 0);
+  await expect.poll(() => storedTexts(run.folder)[0]?.x ?? 0).toBeCloseTo(written.x + 150 / zoom, 0);
   expect(storedTexts(run.folder)[0]!.y).toBeCloseTo(written.y, 3);
 
   // Copied with its content and pasted under the pointer: the stored canvas holds two texts.
@@ -160,5 +161,5 @@ test('a text written inside a frame moves with it under Ctrl+T, and a copy of th
   await page.keyboard.press('Control+KeyV');
   await expect.poll(() => page.textContent('#st-msg')).toContain('pasted');
   await saved();
-  await expect.poll(() => storedTexts(run.folder).length, { timeout: 20_000 }).toBe(2);
+  await expect.poll(() => storedTexts(run.folder).length).toBe(2);
 });

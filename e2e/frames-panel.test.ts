@@ -15,7 +15,7 @@ const storedState = (folder: string) => storedCanvasState<{ frames: StoredFrame[
 
 const rows = (page: Page) =>
   page.locator('#frames li[data-id]').evaluateAll((els) => els.map((el) => `${(el as HTMLElement).style.paddingLeft} ${el.querySelector('.name')?.textContent}`));
-const saved = (page: Page) => expect.poll(() => page.textContent('#st-save'), { timeout: 15000 }).toBe('saved');
+const saved = (page: Page) => expect.poll(() => page.textContent('#st-save')).toBe('saved');
 
 test('frames made, renamed, locked, sized, foldered and deleted from the panels; the panel and the outline switch are the same after a restart', async () => {
   let { page } = await run.start();

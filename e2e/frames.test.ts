@@ -38,7 +38,7 @@ test('a frame painted inside, copied with its content and pasted, is stored and 
   await expect.poll(() => opaque(page)).toBeGreaterThan(painted * 1.5);
   const both = await opaque(page);
 
-  await expect.poll(() => page.textContent('#st-save'), { timeout: 15000 }).toBe('saved');
+  await expect.poll(() => page.textContent('#st-save')).toBe('saved');
   expect(storedFrames(run.folder).map((f) => f.name)).toEqual(['Frame 1', 'Frame 1 copy']);
   await run.program!.stop({ keep: true });
 
@@ -71,7 +71,7 @@ test('a right click on a frame opens its menu, and Lock locks it in the canvas f
   await page.locator('#menu:not([hidden]) .mi-label', { hasText: /^Lock$/ }).click();
   await expect.poll(() => page.locator('#menu:not([hidden])').count()).toBe(0);
   await expect.poll(() => frames(page).then((f) => f.map((x) => (x as { locked?: boolean }).locked))).toEqual([true]);
-  await expect.poll(() => page.textContent('#st-save'), { timeout: 15000 }).toBe('saved');
+  await expect.poll(() => page.textContent('#st-save')).toBe('saved');
   await expect.poll(() => storedFrames(run.folder).map((f) => f.locked)).toEqual([true]);
 
   // a locked frame is ignored by the pointer: no menu over it either

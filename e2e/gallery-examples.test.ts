@@ -11,7 +11,7 @@ const terminalText = (page: Page) => page.evaluate(() => (window as unknown as E
 const layerNames = (page: Page) =>
   page.evaluate(() => ((window as unknown as { mainObjects: { engine: { canvas: { layers: { name: string }[] } | null } } }).mainObjects.engine.canvas?.layers ?? []).map((l) => l.name));
 
-test('a painted frame shows in the gallery and its lightbox; the examples come back onto the home screen', { timeout: 150_000 }, async () => {
+test('a painted frame shows in the gallery and its lightbox; the examples come back onto the home screen', async () => {
   const { page } = await run.start();
   await typeCommand(page, 'frame new 400 300');
   await page.click('#terminal-toggle');
@@ -19,7 +19,7 @@ test('a painted frame shows in the gallery and its lightbox; the examples come b
 
   await page.click('#mode-gallery');
   const img = await page.waitForSelector('#gallery .gallery-tile img', { state: 'attached', timeout: 30_000 });
-  await expect.poll(() => img.evaluate((e) => (e as HTMLImageElement).complete && (e as HTMLImageElement).naturalWidth), { timeout: 20_000 }).toBe(400);
+  await expect.poll(() => img.evaluate((e) => (e as HTMLImageElement).complete && (e as HTMLImageElement).naturalWidth)).toBe(400);
   expect(await page.$eval('#gallery .gallery-size', (e) => e.textContent)).toBe('400×300');
   await page.click('#gallery .gallery-thumb');
   await page.waitForSelector('#lightbox:not([hidden])');
@@ -43,7 +43,7 @@ test('a painted frame shows in the gallery and its lightbox; the examples come b
   await typeCommand(page, 'examples restore');
   await expect.poll(() => terminalText(page), { timeout: 30_000 }).toContain('Project Examples is back: 2 examples added');
   await typeCommand(page, 'examples');
-  await expect.poll(() => terminalText(page)).toMatch(/avatar-shapes 32ed06269127: "Avatar: shapes" 32ed06269127/);
+  await expect.poll(() => terminalText(page)).toMatch(/avatar-shapes 903561ecd00d: "Avatar: shapes" 903561ecd00d/);
   await page.click('#terminal-toggle');
 
   await page.click('#mode-home');
@@ -53,6 +53,6 @@ test('a painted frame shows in the gallery and its lightbox; the examples come b
     .toEqual(['Avatar: presets', 'Avatar: shapes']);
   await page.click('#home .home-card:nth-child(2) .home-thumb');
   await page.waitForSelector('#home', { state: 'hidden' });
-  await expect.poll(() => layerNames(page), { timeout: 20_000 }).toContain('About this canvas');
+  await expect.poll(() => layerNames(page)).toContain('About this canvas');
   expect(await layerNames(page)).toContain('shapes');
 });

@@ -54,8 +54,10 @@ export async function startProgram(
     log: new HostLog(undefined, { log: (l: string) => logLines.push(l), error: (l: string) => logLines.push(l) }),
     exit: (code) => exit(code),
     createWindow: (req) => (mainWindow = createMainWindow(req)),
-    // runs side by side each take a free inbox port, so one run's images never reach another's
+    // runs side by side each take free ports, so one run's images, phones and players never reach another's
     refsInboxPort: 0,
+    remote: { ports: [0], host: '127.0.0.1', lanAddresses: () => [] },
+    avatarLive: { ports: [0] },
     ...opts.extra,
   });
   await app.start();
@@ -148,7 +150,7 @@ export async function openAvatarExample(page: Page): Promise<string> {
   await page.click('#home .home-card:has(.home-card-name:text-is("Avatar: presets")) .home-thumb');
   await page.waitForSelector('#home', { state: 'hidden' });
   type Layers = { mainObjects: { engine: { canvas: { layers: { id: string; avatar: boolean }[] } | null } } };
-  await expect.poll(() => page.evaluate(() => (window as unknown as Layers).mainObjects.engine.canvas?.layers.some((l) => l.avatar) ?? false), { timeout: 20_000 }).toBe(true);
+  await expect.poll(() => page.evaluate(() => (window as unknown as Layers).mainObjects.engine.canvas?.layers.some((l) => l.avatar) ?? false)).toBe(true);
   return page.evaluate(() => (window as unknown as Layers).mainObjects.engine.canvas!.layers.find((l) => l.avatar)!.id);
 }
 
@@ -411,7 +413,7 @@ export async function addMannequin(page: Page): Promise<void> {
   await page.click('#menu button:has-text("3D layer")');
   await menuInTheMiddle(page);
   await page.click('#menu button:has-text("Add mannequin")');
-  await expect.poll(() => page.textContent('#props-title'), { timeout: 20000 }).toBe('Mannequin');
+  await expect.poll(() => page.textContent('#props-title')).toBe('Mannequin');
 }
 
 /** The names of the rows of the Avatar panel, top first. */
@@ -473,4 +475,10 @@ export async function paintedFrame(page: Page): Promise<number> {
   const painted = await opaque(page);
   await typeCommand(page, 'tool pointer');
   return painted;
+}
+
+/** The screen point of a joint dot the gizmo shows. */
+export async function jointDot(page: Page, bone: string): Promise<{ x: number; y: number }> {
+  const box = (await page.locator(`#frames-overlay circle[data-joint="${bone}"]`).boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }

@@ -16,7 +16,7 @@ const projectFile = (folder: string, page: Page) =>
 
 const cardNames = (page: Page) => page.$$eval('#home .home-card:not(.home-new) .home-card-name', (els) => els.map((e) => e.textContent));
 
-test('a canvas made on the home screen and painted shows its preview there; rename and delete follow on disk', { timeout: 120_000 }, async () => {
+test('a canvas made on the home screen and painted shows its preview there; rename and delete follow on disk', async () => {
   const { page, userData } = await run.start();
   await page.click('#mode-home');
   await page.waitForSelector('#home:not([hidden]) .home-card');
@@ -47,7 +47,7 @@ test('a canvas made on the home screen and painted shows its preview there; rena
   // Back home: the card shows the frame's picture, loaded from the library.
   await page.click('#mode-home');
   const img = await page.waitForSelector('#home .home-card.current .home-thumb img', { timeout: 30_000 });
-  await expect.poll(() => img.evaluate((e) => (e as HTMLImageElement).complete && (e as HTMLImageElement).naturalWidth), { timeout: 20_000 }).toBeGreaterThan(0);
+  await expect.poll(() => img.evaluate((e) => (e as HTMLImageElement).complete && (e as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
   const lines = await page.$eval('#home .home-card.current', (e) => [...e.querySelectorAll('.home-card-meta')].map((m) => m.textContent));
   expect(lines[0]).toMatch(/^1 frame · \d+ checkpoints?/);
 
@@ -69,7 +69,7 @@ test('a canvas made on the home screen and painted shows its preview there; rena
   expect(existsSync(join(userData, 'library', 'projects', pid, 'canvases', first))).toBe(false);
 });
 
-test('a project made on the home screen takes a canvas dragged onto its row', { timeout: 120_000 }, async () => {
+test('a project made on the home screen takes a canvas dragged onto its row', async () => {
   const { page, userData } = await run.start();
   await page.click('#mode-home');
   await page.waitForSelector('#home:not([hidden]) .home-card');
@@ -90,6 +90,6 @@ test('a project made on the home screen takes a canvas dragged onto its row', { 
   await page.waitForSelector('text=Move canvas "Canvas 1" to project "Second"?');
   await page.click('.ask-buttons button >> text=Move');
   const names = (pid: string) => (JSON.parse(readFileSync(join(userData, 'library', 'projects', pid, 'project.json'), 'utf8')) as { canvases: { name: string }[] }).canvases.map((c) => c.name);
-  await expect.poll(() => names(second), { timeout: 20_000 }).toEqual(['Canvas 1', 'Canvas 1 2']);
+  await expect.poll(() => names(second)).toEqual(['Canvas 1', 'Canvas 1 2']);
   expect(names(first)).toEqual([]);
 });

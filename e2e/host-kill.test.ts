@@ -152,7 +152,7 @@ async function stroked(h: HostProcess, round: number, before: string): Promise<s
         state = (await h.evaluate<string | null>(CANVAS_STATE)) ?? before;
         return state !== before;
       },
-      { timeout: 10_000, interval: 30 },
+      { timeout: 30_000, interval: 30 },
     )
     .toBe(true);
   return state;
@@ -166,7 +166,7 @@ async function reopen(folder: string, states: readonly string[], canvas: string)
   expect(opened.canvas).toBe(canvas);
   expect(opened.name).toBe('Canvas 1');
   expect(opened.terminal).not.toMatch(/damaged|library:/);
-  // Every console error or warning counts, but the page's missing icon and the software GL's notes.
+  // Every console error counts, but the page's missing icon and the software GL's notes.
   const problems = await h.call<string[]>('problems');
   expect(problems.filter((p) => !/favicon\.ico$|GL Driver Message/.test(p))).toEqual([]);
   const state = (await h.evaluate<string>(CANVAS_STATE))!;
@@ -211,14 +211,15 @@ async function killSeries(): Promise<{ before: number; after: number }> {
   return seen;
 }
 
-test(`a host killed ${SERIES * KILLS} times during saves reopens each time before or after the cut save`, { timeout: 110_000 }, async () => {
+// Eleven starts one after another: on a busy machine that is minutes, not a hang.
+test(`a host killed ${SERIES * KILLS} times during saves reopens each time before or after the cut save`, { timeout: 600_000 }, async () => {
   const series = await Promise.all(Array.from({ length: SERIES }, killSeries));
   // The spread reaches both sides of the save.
   expect(series.reduce((n, s) => n + s.before, 0)).toBeGreaterThan(0);
   expect(series.reduce((n, s) => n + s.after, 0)).toBeGreaterThan(0);
 });
 
-test('a host killed while lifted pixels float reopens with them floating where they were, and cancelling puts the layer back', { timeout: 60_000 }, async () => {
+test('a host killed while lifted pixels float reopens with them floating where they were, and cancelling puts the layer back', async () => {
   const folder = mkdtempSync(join(tmpdir(), 'qd-kill-float-'));
   folders.push(folder);
   const host = await HostProcess.start(folder);

@@ -56,10 +56,10 @@ test('buttons dragged out with the pointer show on the canvas, linked in the pro
   await expect.poll(() => blueAt(page, 0, 0)).toBe(false);
 
   // The one button left is what the canvas file keeps.
-  await expect.poll(() => page.textContent('#st-save'), { timeout: 15000 }).toBe('saved');
-  const stored = () => storedCanvasState<{ layers: { kind: string; interactive?: { id: string; target: string }[] }[] }>(userData);
+  await expect.poll(() => page.textContent('#st-save')).toBe('saved');
+  const stored = () => storedCanvasState<{ layers: { kind: string; interactive?: { buttons: { id: string; target: string }[] } }[] }>(userData);
   await expect
-    .poll(() => stored()?.layers.find((l) => l.kind === 'interactive')?.interactive?.map((b) => [b.id, b.target]), { timeout: 15000 })
+    .poll(() => stored()?.layers.find((l) => l.kind === 'interactive')?.interactive?.buttons.map((b) => [b.id, b.target]))
     .toEqual([['b1', '']]);
 
   // Delete with a button selected removes that button, not the layer's content; undo brings it back.
@@ -77,11 +77,11 @@ test('buttons dragged out with the pointer show on the canvas, linked in the pro
   await page.mouse.click(b1.x, b1.y);
   await page.keyboard.press('Delete');
   await expect
-    .poll(() => stored()?.layers.find((l) => l.kind === 'interactive')?.interactive?.map((b) => b.id), { timeout: 15000 })
+    .poll(() => stored()?.layers.find((l) => l.kind === 'interactive')?.interactive?.buttons.map((b) => b.id))
     .toEqual([]);
   await page.keyboard.press('Control+z');
   await expect
-    .poll(() => stored()?.layers.find((l) => l.kind === 'interactive')?.interactive?.map((b) => b.id), { timeout: 15000 })
+    .poll(() => stored()?.layers.find((l) => l.kind === 'interactive')?.interactive?.buttons.map((b) => b.id))
     .toEqual(['b1']);
 
   // Layers lists the button under its layer: a click on its row selects it, its trash deletes it.
@@ -95,6 +95,6 @@ test('buttons dragged out with the pointer show on the canvas, linked in the pro
   await row.locator('.obj-delete').click();
   await expect.poll(() => row.count()).toBe(0);
   await expect
-    .poll(() => stored()?.layers.find((l) => l.kind === 'interactive')?.interactive?.map((b) => b.id), { timeout: 15000 })
+    .poll(() => stored()?.layers.find((l) => l.kind === 'interactive')?.interactive?.buttons.map((b) => b.id))
     .toEqual([]);
 });

@@ -34,5 +34,5 @@ test('a stroke made while the zoomed-out levels are still being built survives c
   await run.program!.stop({ keep: true });
 
   ({ page } = await run.start());
-  await expect.poll(() => middle(page), { timeout: 20_000 }).toBe(painted);
+  await expect.poll(() => middle(page)).toBe(painted);
 });

@@ -32,7 +32,7 @@ test('layer commands change the stored tree, a refused move changes nothing, und
       return '';
     }
   };
-  const saved = () => expect.poll(() => page.textContent('#st-save'), { timeout: 15000 }).toBe('saved');
+  const saved = () => expect.poll(() => page.textContent('#st-save')).toBe('saved');
 
   await openTerminal(page);
   const first = await page.evaluate(() => (window as unknown as { mainObjects: { engine: { canvas: { layers: { name: string }[] } } } }).mainObjects.engine.canvas.layers[0]!.name);
@@ -41,7 +41,7 @@ test('layer commands change the stored tree, a refused move changes nothing, und
   await typeLine(page, 'layer select Layer 2');
   await typeLine(page, 'layer into Folder 3');
   await saved();
-  await expect.poll(stored, { timeout: 15000 }).toBe(`${first}, Layer 2<Folder 3, Folder 3`);
+  await expect.poll(stored).toBe(`${first}, Layer 2<Folder 3, Folder 3`);
   await typeLine(page, 'layer list');
   expect(await terminalText(page)).toContain('Folder 3');
 
@@ -59,7 +59,7 @@ test('layer commands change the stored tree, a refused move changes nothing, und
 
   await typeLine(page, 'undo');
   await saved();
-  await expect.poll(stored, { timeout: 15000 }).toBe(`${first}, Layer 2, Folder 3`);
+  await expect.poll(stored).toBe(`${first}, Layer 2, Folder 3`);
   await run.program!.stop({ keep: true });
 
   // Reopened: the tree is as stored and undo still reaches the layer steps.
@@ -67,8 +67,8 @@ test('layer commands change the stored tree, a refused move changes nothing, und
   await openTerminal(again.page);
   await typeLine(again.page, 'layer list');
   await typeLine(again.page, 'undo');
-  await expect.poll(() => again.page.textContent('#st-save'), { timeout: 15000 }).toBe('saved');
-  await expect.poll(stored, { timeout: 15000 }).toBe(`${first}, Layer 2`);
+  await expect.poll(() => again.page.textContent('#st-save')).toBe('saved');
+  await expect.poll(stored).toBe(`${first}, Layer 2`);
 });
 
 test('duplicate and merge down of a painted layer typed in the terminal reach the stored tree and the screen, and undo parts them again', async () => {
@@ -91,10 +91,10 @@ test('duplicate and merge down of a painted layer typed in the terminal reach th
   await penStroke(page, penWave(21, () => 0.6), 0);
   await openTerminal(page);
   await typeLine(page, 'layer dup');
-  await expect.poll(names, { timeout: 15000 }).toBe('Layer 2, Layer 2 copy');
+  await expect.poll(names).toBe('Layer 2, Layer 2 copy');
   await typeLine(page, 'layer merge');
   await expect.poll(() => terminalText(page)).toContain('Layer 2 copy: merged into Layer 2');
-  await expect.poll(names, { timeout: 15000 }).toBe('Layer 2');
+  await expect.poll(names).toBe('Layer 2');
   // The stroke still shows where it was painted.
   const painted = await page.evaluate(() => {
     const engine = (window as unknown as EditorWindow).mainObjects.engine as EditorWindow['mainObjects']['engine'] & {
@@ -108,7 +108,7 @@ test('duplicate and merge down of a painted layer typed in the terminal reach th
   });
   expect(painted).toBeGreaterThan(100);
   await typeLine(page, 'undo');
-  await expect.poll(names, { timeout: 15000 }).toBe('Layer 2, Layer 2 copy');
+  await expect.poll(names).toBe('Layer 2, Layer 2 copy');
 });
 
 test('an outline typed in the terminal shows around the painted stroke, is stored with the layer, and bakes into its pixels', async () => {
@@ -139,19 +139,19 @@ test('an outline typed in the terminal shows around the painted stroke, is store
       return n / 255;
     });
   await penStroke(page, penWave(21, () => 0.6), 0);
-  await expect.poll(() => page.textContent('#st-save'), { timeout: 15000 }).toBe('saved');
+  await expect.poll(() => page.textContent('#st-save')).toBe('saved');
   const plain = await covered();
   await openTerminal(page);
   await typeLine(page, 'layer outline');
-  await expect.poll(covered, { timeout: 15000 }).toBeGreaterThan(plain * 1.2);
+  await expect.poll(covered).toBeGreaterThan(plain * 1.2);
   // The outline is drawn in slices: wait for the last one.
   const drawing = () =>
     page.evaluate(() => ((window as unknown as EditorWindow).mainObjects.engine as unknown as { outliner: { pending: boolean } }).outliner.pending);
-  await expect.poll(drawing, { timeout: 15000 }).toBe(false);
+  await expect.poll(drawing).toBe(false);
   const withOutline = await covered();
-  await expect.poll(outlines, { timeout: 15000 }).toBe(1);
+  await expect.poll(outlines).toBe(1);
   await typeLine(page, 'layer outline bake');
   await expect.poll(() => terminalText(page)).toContain('outline baked');
-  await expect.poll(outlines, { timeout: 15000 }).toBe(0);
+  await expect.poll(outlines).toBe(0);
   expect(Math.abs((await covered()) - withOutline)).toBeLessThan(withOutline * 0.02);
 });

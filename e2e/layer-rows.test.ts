@@ -17,7 +17,7 @@ async function menuInTheMiddle(page: Page): Promise<void> {
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2, { button: 'right' });
 }
 
-test('the objects of a 3D layer are rows under it: a click selects one, Delete removes it, undo brings it back', { timeout: 90_000 }, async () => {
+test('the objects of a 3D layer are rows under it: a click selects one, Delete removes it, undo brings it back', async () => {
   const { page } = await run.start();
   await page.waitForSelector('#layers li[data-layer]');
   await page.click('#layer-add');
@@ -26,11 +26,11 @@ test('the objects of a 3D layer are rows under it: a click selects one, Delete r
 
   await menuInTheMiddle(page);
   await menuItem(page, 'Add mannequin').click();
-  await expect.poll(() => objectNames(page), { timeout: 20_000 }).toEqual(['Mannequin']);
+  await expect.poll(() => objectNames(page)).toEqual(['Mannequin']);
   // the mannequin's own menu makes a copy next to it: listed on top, and the one selected
   await menuInTheMiddle(page);
   await menuItem(page, 'Duplicate').click();
-  await expect.poll(() => objectNames(page), { timeout: 20_000 }).toEqual(['Mannequin copy', 'Mannequin']);
+  await expect.poll(() => objectNames(page)).toEqual(['Mannequin copy', 'Mannequin']);
   await expect.poll(() => page.locator('#layers li[data-obj].active .name').textContent()).toBe('Mannequin copy');
 
   await page.locator('#layers li[data-obj]').nth(1).locator('.name').click();
@@ -47,19 +47,19 @@ test('the objects of a 3D layer are rows under it: a click selects one, Delete r
   expect(await page.locator('#layers li[data-layer]').count()).toBe(2);
   type Stored = { layers: { kind: string; model?: { objects: { name: string }[] } }[] };
   const stored = () => storedCanvasState<Stored>(run.folder)?.layers.find((l) => l.kind === 'model')?.model?.objects.map((o) => o.name);
-  await expect.poll(stored, { timeout: 20_000 }).toEqual(['Mannequin copy']);
+  await expect.poll(stored).toEqual(['Mannequin copy']);
 
   await page.keyboard.press('Control+z');
   await expect.poll(() => objectNames(page)).toEqual(['Mannequin copy', 'Mannequin']);
-  await expect.poll(stored, { timeout: 20_000 }).toEqual(['Mannequin', 'Mannequin copy']);
+  await expect.poll(stored).toEqual(['Mannequin', 'Mannequin copy']);
 });
 
-test('the example avatar in Layers: components marked, a component focused from its menu, the live preview toggled from the folder menu', { timeout: 180_000 }, async () => {
+test('the example avatar in Layers: components marked, a component focused from its menu, the live preview toggled from the folder menu', async () => {
   const { page } = await run.start({ avatarLive: { ports: [0] } });
   await openAvatarExample(page);
 
   const root = page.locator('#layers li[data-layer]:has([data-flag="avatar"])');
-  await expect.poll(() => root.count(), { timeout: 20_000 }).toBe(1);
+  await expect.poll(() => root.count()).toBe(1);
   const rootName = await root.locator('.name').textContent();
   await expect.poll(() => page.locator('#layers li.avatar-comp').count()).toBeGreaterThan(1);
 

@@ -16,7 +16,7 @@ const hue = (rgb: number[]): string => {
   if (b > 200 && r < 60 && g < 60) return 'blue';
   return `other ${rgb.join(',')}`;
 };
-const seen = (page: Page) => expect.poll(async () => hue(await centre(page)), { timeout: 10000 });
+const seen = (page: Page) => expect.poll(async () => hue(await centre(page)));
 
 const line = Array.from({ length: 21 }, (_, i) => ({ x: -100 + i * 10, y: 0, force: 0.9 }));
 const rowNames = (page: Page) => page.locator('#layers li[data-layer] .name').allTextContents();
@@ -85,7 +85,7 @@ test('a double-click renames a layer in place, clipping draws a link to the laye
   await page.keyboard.type('Ink <b>');
   await page.keyboard.press('Enter');
   await expect.poll(() => rowNames(page)).toEqual(['Ink <b>', lower]);
-  await expect.poll(() => page.textContent('#st-save'), { timeout: 15000 }).toBe('saved');
+  await expect.poll(() => page.textContent('#st-save')).toBe('saved');
   await expect.poll(() => storedLayerNames(run.folder)).toEqual([lower, 'Ink <b>']);
 
   expect(await page.locator('#layers .layer-links .link-clip').count()).toBe(0);
@@ -97,7 +97,7 @@ test('a double-click renames a layer in place, clipping draws a link to the laye
   const ys = [...path.matchAll(/[MV]\S*? (\d+(?:\.\d+)?)|V(\d+(?:\.\d+)?)/g)].map((m) => Number(m[1] ?? m[2]));
   expect(ys[1]! - ys[0]!).toBeCloseTo(to! - from!, 0);
   // the next start shows the same rows with the link
-  await expect.poll(() => page.textContent('#st-save'), { timeout: 15000 }).toBe('saved');
+  await expect.poll(() => page.textContent('#st-save')).toBe('saved');
   await run.program!.stop({ keep: true });
   ({ page } = await run.start());
   await expect.poll(() => rowNames(page)).toEqual(['Ink <b>', lower]);
@@ -128,7 +128,7 @@ test('a vector layer from the add menu, drawn on and cleared with Delete, gets i
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.keyboard.press('Delete');
   await expect.poll(opaque).toBe(0);
-  await expect.poll(() => page.textContent('#st-save'), { timeout: 15000 }).toBe('saved');
+  await expect.poll(() => page.textContent('#st-save')).toBe('saved');
   await run.program!.stop({ keep: true });
 
   ({ page } = await run.start());
@@ -136,5 +136,5 @@ test('a vector layer from the add menu, drawn on and cleared with Delete, gets i
   const again = (await page.locator('#viewport').boundingBox())!;
   await page.mouse.move(again.x + again.width / 2, again.y + again.height / 2);
   await page.keyboard.press('Control+Z');
-  await expect.poll(opaque, { timeout: 10000 }).toBe(drawn);
+  await expect.poll(opaque).toBe(drawn);
 });

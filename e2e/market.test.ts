@@ -20,7 +20,7 @@ const message = (page: Page) => page.textContent('#st-msg');
 const brushPack = (id: string, name: string) =>
   buildPack([{ manifest: { format: 1, kind: 'brush', id, version: 2, name, created: '2026-01-01T00:00:00.000Z', tool: 'brush', settings: { size: 21 } } as unknown as AssetManifest, files: new Map() }]);
 
-test('the market tab lists the catalogue, searches it, installs a brush through the host download and updates it', { timeout: 120_000 }, async () => {
+test('the market tab lists the catalogue, searches it, installs a brush through the host download and updates it', async () => {
   market.items = [
     { id: 'bsoftink00001', kind: 'brush', name: 'Soft ink', version: 2, author: { name: 'ann' }, downloads: 12, size: 900, license: 'CC0-1.0', pack: brushPack('bsoftink00001', 'Soft ink') },
     { id: 'tpaper0000001', kind: 'texture', name: 'Rough paper', version: 1, author: { name: 'bo' }, downloads: 3 },
@@ -32,7 +32,7 @@ test('the market tab lists the catalogue, searches it, installs a brush through 
   await page.click('#mode-home');
   await page.click('#home .home-tab[data-tab="market"]');
   const names = () => page.$$eval('.mk-card .mk-name', (els) => els.map((e) => e.textContent));
-  await expect.poll(names, { timeout: 20_000 }).toEqual(['Rough paper', 'Soft ink']);
+  await expect.poll(names).toEqual(['Rough paper', 'Soft ink']);
 
   await page.fill('.mk-search', ' ink ');
   await expect.poll(names).toEqual(['Soft ink']);
@@ -66,7 +66,7 @@ test('the market tab lists the catalogue, searches it, installs a brush through 
   await expect.poll(() => page.textContent('.mk-install')).toBe('Installed');
 });
 
-test('without a credential the market asks to sign in and sends nothing', { timeout: 60_000 }, async () => {
+test('without a credential the market asks to sign in and sends nothing', async () => {
   const folder = run.newFolder();
   const env: NodeJS.ProcessEnv = { ...process.env, BC_AGENT: '1', BC_USER_DATA: folder, QUILMOR_API: market.base };
   delete env.QUILMOR_MARKET_KEY;
@@ -77,7 +77,7 @@ test('without a credential the market asks to sign in and sends nothing', { time
   expect(market.seen).toEqual([]);
 });
 
-test('a canvas shared from its card on Home asks for a nickname, uploads in parts and is published', { timeout: 120_000 }, async () => {
+test('a canvas shared from its card on Home asks for a nickname, uploads in parts and is published', async () => {
   const folder = run.newFolder();
   const { page } = await run.start({
     env: { ...process.env, BC_AGENT: '1', BC_USER_DATA: folder, QUILMOR_API: market.base, QUILMOR_MARKET_KEY: market.key },
@@ -123,7 +123,7 @@ test('a canvas shared from its card on Home asks for a nickname, uploads in part
   await expect.poll(() => page.textContent('.mk-mine-row .mk-status')).toBe('withdrawn');
 });
 
-test('the catalogue loads its next page once when its end comes into view', { timeout: 60_000 }, async () => {
+test('the catalogue loads its next page once when its end comes into view', async () => {
   market.items = Array.from({ length: 45 }, (_, i) => ({ id: `b${String(i).padStart(12, '0')}`, kind: 'brush', name: `Brush ${i}`, version: 1, author: { name: 'ann' } }));
   const folder = run.newFolder();
   const { page } = await run.start({
@@ -132,7 +132,7 @@ test('the catalogue loads its next page once when its end comes into view', { ti
   await page.click('#mode-home');
   await page.click('#home .home-tab[data-tab="market"]');
   const cards = page.locator('.mk-card');
-  await expect.poll(() => cards.count(), { timeout: 20_000 }).toBeGreaterThanOrEqual(30);
+  await expect.poll(() => cards.count()).toBeGreaterThanOrEqual(30);
   await cards.last().scrollIntoViewIfNeeded();
   await page.mouse.move(400, 400);
   await page.mouse.wheel(0, 5000);

@@ -32,7 +32,7 @@ const pixel = (page: Page, x: number, y: number) =>
 const line = (from: [number, number], to: [number, number]) =>
   Array.from({ length: 25 }, (_, i) => ({ x: from[0] + ((to[0] - from[0]) * i) / 24, y: from[1] + ((to[1] - from[1]) * i) / 24, force: 0.9 }));
 
-test('oil strokes of two colours mix where they cross on a paint layer, undo takes the second back, and every oil preset shows its swatch', { timeout: 180_000 }, async () => {
+test('oil strokes of two colours mix where they cross on a paint layer, undo takes the second back, and every oil preset shows its swatch', async () => {
   const { page } = await run.start();
   await openTerminal(page);
   await typeLine(page, 'layer add dedav');

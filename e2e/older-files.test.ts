@@ -9,7 +9,7 @@ import { programOnFolder, type EditorWindow } from './harness.ts';
 
 const run = programOnFolder('qd-older-');
 
-test('a format-1 canvas opens with its pixels and is stored as a checkpoint tree', { timeout: 90_000 }, async () => {
+test('a format-1 canvas opens with its pixels and is stored as a checkpoint tree', async () => {
   const lib = join(run.newFolder(), 'library');
   const canvas = join(lib, 'projects', 'p1', 'canvases', 'c1');
   mkdirSync(join(canvas, 'tiles', 'L1'), { recursive: true });
@@ -28,10 +28,10 @@ test('a format-1 canvas opens with its pixels and is stored as a checkpoint tree
 
   const { page } = await run.start();
   await expect
-    .poll(() => page.evaluate(() => [...((window as unknown as EditorWindow).mainObjects.engine.resultPixels(100, 100, 1, 1) ?? [])]), { timeout: 20_000 })
+    .poll(() => page.evaluate(() => [...((window as unknown as EditorWindow).mainObjects.engine.resultPixels(100, 100, 1, 1) ?? [])]))
     .toEqual([255, 0, 0, 255]);
   expect(await page.evaluate(() => (window as unknown as EditorWindow).mainObjects.library.canvasMeta.name)).toBe('Old page');
-  await expect.poll(() => JSON.parse(readFileSync(join(canvas, 'canvas.json'), 'utf8')).format, { timeout: 20_000 }).toBe(2);
+  await expect.poll(() => JSON.parse(readFileSync(join(canvas, 'canvas.json'), 'utf8')).format).toBe(2);
   expect(existsSync(join(canvas, 'tiles'))).toBe(false);
   const file = JSON.parse(readFileSync(join(canvas, 'canvas.json'), 'utf8')) as { current: string; nodes: { id: string; state: { layers: { name: string; tiles: Record<string, string> }[] } }[] };
   const layers = file.nodes.find((n) => n.id === file.current)!.state.layers;

@@ -16,7 +16,7 @@ afterAll(() => rmSync(files, { recursive: true, force: true }));
 const message = (page: Page) => page.textContent('#st-msg');
 const cardNames = (page: Page) => page.$$eval('#home .home-card:not(.home-new) .home-card-name', (els) => els.map((e) => e.textContent));
 
-test('a canvas exported as a pack from the home screen comes back when the pack is opened', { timeout: 180_000 }, async () => {
+test('a canvas exported as a pack from the home screen comes back when the pack is opened', async () => {
   const dialog = zenityStandIn(files);
   const { page, app } = await run.start({ dialogs: dialog.dialogs });
   await penStroke(page, penWave(16, () => 0.9));
@@ -55,7 +55,7 @@ test('a canvas exported as a pack from the home screen comes back when the pack 
     .toBeLessThan(300);
 });
 
-test('a file that is no pack is refused with the check it failed, and nothing is added', { timeout: 120_000 }, async () => {
+test('a file that is no pack is refused with the check it failed, and nothing is added', async () => {
   const { page, app } = await run.start();
   const bad = join(files, 'broken.quilmor');
   writeFileSync(bad, 'PK\x03\x04 not really');
@@ -66,7 +66,7 @@ test('a file that is no pack is refused with the check it failed, and nothing is
   expect(await page.locator('#home .home-project >> text=Market').count()).toBe(0);
 });
 
-test('a brush preset exported from the presets panel installs as a preset of its own from its pack', { timeout: 120_000 }, async () => {
+test('a brush preset exported from the presets panel installs as a preset of its own from its pack', async () => {
   const dialog = zenityStandIn(files);
   const { page, app } = await run.start({ dialogs: dialog.dialogs });
   await page.click('.dtab[data-panel="presets"]');
@@ -92,11 +92,11 @@ test('a brush preset exported from the presets panel installs as a preset of its
   expect(installed).toHaveLength(1);
   // The installed brush is an asset folder of the library, with the pack's version.
   const stored = join(run.folder, 'library', 'assets', 'brushes', installed[0]!, 'manifest.json');
-  await expect.poll(() => existsSync(stored), { timeout: 20_000 }).toBe(true);
+  await expect.poll(() => existsSync(stored)).toBe(true);
   expect(JSON.parse(readFileSync(stored, 'utf8'))).toMatchObject({ kind: 'brush', id: installed[0], version: 1, name });
 });
 
-test('a pack dropped on the window installs like one opened from the desktop', { timeout: 120_000 }, async () => {
+test('a pack dropped on the window installs like one opened from the desktop', async () => {
   const { page } = await run.start();
   const pack = buildPack([{ manifest: { format: 1, kind: 'brush', id: 'bdropped00001', version: 1, name: 'Dropped ink', created: '2026-01-01T00:00:00.000Z', tool: 'brush', settings: { size: 9 } } as unknown as AssetManifest, files: new Map() }]);
   // What the system's drag and drop delivers: a file in the drop's data.
@@ -113,7 +113,7 @@ test('a pack dropped on the window installs like one opened from the desktop', {
   await expect.poll(() => page.locator('#presets .preset-row[data-id="bdropped00001"]').count()).toBeGreaterThan(0);
 });
 
-test('a user texture exported from its menu comes back from its pack after it was deleted', { timeout: 120_000 }, async () => {
+test('a user texture exported from its menu comes back from its pack after it was deleted', async () => {
   const dialog = zenityStandIn(files);
   const { page, app } = await run.start({ dialogs: dialog.dialogs });
   await openGrainGrid(page);
@@ -131,7 +131,7 @@ test('a user texture exported from its menu comes back from its pack after it wa
   await expect.poll(() => page.locator('#texture-grid .tex-cell[data-tip="ramp"]').count()).toBe(1);
 });
 
-test('a pose saved in the model panel, exported and deleted comes back in the pose list from its pack', { timeout: 180_000 }, async () => {
+test('a pose saved in the model panel, exported and deleted comes back in the pose list from its pack', async () => {
   const dialog = zenityStandIn(files);
   const { page, app } = await run.start({ dialogs: dialog.dialogs });
   await addMannequin(page);
@@ -148,7 +148,7 @@ test('a pose saved in the model panel, exported and deleted comes back in the po
   await expect.poll(() => message(page)).toBe('3D: pose “Striding” saved');
   await expect.poll(() => picker.textContent()).toBe('Striding');
   const poses = join(run.folder, 'library', 'assets', 'poses');
-  await expect.poll(() => (existsSync(poses) ? readdirSync(poses) : []).length, { timeout: 20_000 }).toBe(1);
+  await expect.poll(() => (existsSync(poses) ? readdirSync(poses) : []).length).toBe(1);
   const id = readdirSync(poses)[0]!;
   const manifest = () => JSON.parse(readFileSync(join(poses, id, 'manifest.json'), 'utf8'));
   expect(manifest()).toMatchObject({ kind: 'pose', id, version: 1, name: 'Striding' });

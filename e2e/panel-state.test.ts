@@ -6,7 +6,7 @@ import { framesShown, openTerminal, programOnFolder, showFrames, typeLine } from
 
 const run = programOnFolder('qd-panel-state-');
 
-const saved = (page: Page) => expect.poll(() => page.textContent('#st-save'), { timeout: 15000 }).toBe('saved');
+const saved = (page: Page) => expect.poll(() => page.textContent('#st-save')).toBe('saved');
 const innerShown = (page: Page) => page.locator('#layers li.layer-row:visible', { hasText: 'Layer 2' }).count();
 const foldOpen = (page: Page, id: string) => page.locator(`#props-body .fold[data-fold="${id}"]`).evaluate((el) => el.classList.contains('open'));
 const frameFolderCollapsed = (page: Page) => page.locator('#frames li[data-id] button[data-tip="Folder: expand"]').count();

@@ -64,7 +64,7 @@ function photoPng(phone: Page): Promise<Buffer> {
     .then((bytes) => Buffer.from(bytes));
 }
 
-test('a phone on the link drives the view, picks, undoes and sends a photo; an old link and hostile messages get nothing', { timeout: 180_000 }, async () => {
+test('a phone on the link drives the view, picks, undoes and sends a photo; an old link and hostile messages get nothing', async () => {
   const { page } = await run.start({ remote: { ports: [0], host: '127.0.0.1', lanAddresses: () => [] } });
   await paintBlock(page);
   await expect.poll(async () => dark(await screenAt(page, 0, 0))).toBe(true);
@@ -138,7 +138,7 @@ test('a phone on the link drives the view, picks, undoes and sends a photo; an o
   const chooser = phone.waitForEvent('filechooser');
   await tap(phone, 'Photo');
   await (await chooser).setFiles({ name: 'leaf.png', mimeType: 'image/png', buffer: await photoPng(phone) });
-  await expect.poll(() => phone.locator('#note').textContent(), { timeout: 20_000 }).toBe('Sent: remote/leaf.png');
+  await expect.poll(() => phone.locator('#note').textContent()).toBe('Sent: remote/leaf.png');
   expect(existsSync(join(run.folder, 'references', 'remote', 'leaf.png'))).toBe(true);
   await expect.poll(() => page.locator('#st-msg').textContent()).toContain('Photo from the remote: leaf.png');
   const refs = await page.evaluate(() => (window as unknown as { mainObjects: { engine: { canvas: { refs: { path: string }[] } } } }).mainObjects.engine.canvas.refs.map((x) => x.path));
@@ -161,7 +161,7 @@ test('a phone on the link drives the view, picks, undoes and sends a photo; an o
   await expect.poll(() => popover.locator('.rp-phone').textContent()).toContain('iPhone');
   await popover.getByRole('button', { name: 'New link', exact: true }).click();
   await expect.poll(() => popover.locator('.rp-url').textContent()).not.toBe(url);
-  await expect.poll(() => phone.locator('#note').textContent(), { timeout: 20_000 }).toContain('scan the QR code');
+  await expect.poll(() => phone.locator('#note').textContent()).toContain('scan the QR code');
   await expect.poll(() => popover.textContent()).toContain('No phones connected');
   const stale = await fetch(url.replace('/?t=', '/photo?t='), { method: 'POST', body: new Uint8Array([1, 2, 3]) });
   expect(stale.status).toBe(401);
@@ -176,7 +176,7 @@ test('a phone on the link drives the view, picks, undoes and sends a photo; an o
   expect(await zoomText(page)).toBe(zoomBefore);
 });
 
-test('started from the home screen, the remote starts with the program again until the terminal stops it', { timeout: 120_000 }, async () => {
+test('started from the home screen, the remote starts with the program again until the terminal stops it', async () => {
   const local = { remote: { ports: [0], host: '127.0.0.1', lanAddresses: () => [] } };
   const first = await run.start(local);
   await first.page.click('#mode-home');
@@ -201,7 +201,7 @@ test('started from the home screen, the remote starts with the program again unt
   expect(JSON.parse(readFileSync(remoteFile, 'utf8'))).toMatchObject({ enabled: false });
 });
 
-test('"Remote: connect phone…" from the palette starts the remote; a photo sent while no canvas is shown stays in the references and the phone is told why', { timeout: 120_000 }, async () => {
+test('"Remote: connect phone…" from the palette starts the remote; a photo sent while no canvas is shown stays in the references and the phone is told why', async () => {
   const { page } = await run.start({ remote: { ports: [0], host: '127.0.0.1', lanAddresses: () => [] } });
   const vp = (await page.locator('#viewport').boundingBox())!;
   await page.mouse.move(vp.x + vp.width / 2, vp.y + vp.height / 2);
@@ -234,6 +234,6 @@ test('"Remote: connect phone…" from the palette starts the remote; a photo sen
   const chooser = phone.waitForEvent('filechooser');
   await tap(phone, 'Photo');
   await (await chooser).setFiles({ name: 'bark.png', mimeType: 'image/png', buffer: await photoPng(phone) });
-  await expect.poll(() => phone.locator('#note').textContent(), { timeout: 20_000 }).toBe('Open a canvas in the editor (saved to references/remote/bark.png)');
+  await expect.poll(() => phone.locator('#note').textContent()).toBe('Open a canvas in the editor (saved to references/remote/bark.png)');
   expect(existsSync(join(run.folder, 'references', 'remote', 'bark.png'))).toBe(true);
 });

@@ -36,7 +36,7 @@ const kind = ([r, g, b]: number[]): string => {
 };
 
 const line = Array.from({ length: 21 }, (_, i) => ({ x: -100 + i * 10, y: 0, force: 0.9 }));
-const saved = (page: Page) => expect.poll(() => page.textContent('#st-save'), { timeout: 15000 }).toBe('saved');
+const saved = (page: Page) => expect.poll(() => page.textContent('#st-save')).toBe('saved');
 
 test('layer colour and an outline set in the properties panel show on the screen, are stored and undo', async () => {
   const { page } = await run.start();
@@ -44,7 +44,7 @@ test('layer colour and an outline set in the properties panel show on the screen
   await page.keyboard.press('Enter');
   await penStroke(page, line);
   const centre = () => colours(page, [[0, 0]]).then(([c]) => kind(c!));
-  await expect.poll(centre, { timeout: 10000 }).toBe('red');
+  await expect.poll(centre).toBe('red');
 
   // the paint's upper edge: the first row above the centre that the stroke leaves white
   const column = await colours(page, Array.from({ length: 40 }, (_, i) => [0, -i] as [number, number]));
@@ -54,11 +54,11 @@ test('layer colour and an outline set in the properties panel show on the screen
   // Layer color: dark pixels take the blue dark colour
   const check = page.locator('.layer-color input[type="checkbox"]');
   await check.click();
-  await expect.poll(centre, { timeout: 10000 }).toBe('tinted');
+  await expect.poll(centre).toBe('tinted');
   await saved(page);
   await expect.poll(() => storedLayers(run.folder).map((l) => !!l.tintOn)).toEqual([true]);
   await page.keyboard.press('Control+Z');
-  await expect.poll(centre, { timeout: 10000 }).toBe('red');
+  await expect.poll(centre).toBe('red');
   await expect.poll(() => check.isChecked()).toBe(false);
 
   // an outline outside the paint, 4 px wide in the active colour, covers the white just above it
@@ -66,16 +66,16 @@ test('layer colour and an outline set in the properties panel show on the screen
   expect(await outside()).toBe('white');
   await page.locator('.outline-empty button').click();
   await expect.poll(() => page.locator('.outline-row').count()).toBe(1);
-  await expect.poll(outside, { timeout: 10000 }).toBe('red');
+  await expect.poll(outside).toBe('red');
   await saved(page);
   await expect.poll(() => storedLayers(run.folder).map((l) => l.outlines?.map((o) => `${o.place} ${o.width}`))).toEqual([['outside 4']]);
 
   // the eye of the outline row hides it; undo shows it again, and undo again removes it
   await page.locator('.outline-row button[data-tip="Show or hide this outline"]').click();
-  await expect.poll(outside, { timeout: 10000 }).toBe('white');
+  await expect.poll(outside).toBe('white');
   await page.keyboard.press('Control+Z');
-  await expect.poll(outside, { timeout: 10000 }).toBe('red');
+  await expect.poll(outside).toBe('red');
   await page.keyboard.press('Control+Z');
   await expect.poll(() => page.locator('.outline-row').count()).toBe(0);
-  await expect.poll(outside, { timeout: 10000 }).toBe('white');
+  await expect.poll(outside).toBe('white');
 });

@@ -38,11 +38,11 @@ test.each([
   await page.keyboard.press('Control+V');
   await expect.poll(() => frameNames(page)).toEqual(['Frame 1', 'Frame 1 copy']);
   await expect.poll(async () => pixels(painted, await opaque(page))).toBe(true);
-  await expect.poll(() => page.textContent('#st-save'), { timeout: 15000 }).toBe('saved');
+  await expect.poll(() => page.textContent('#st-save')).toBe('saved');
   expect((storedCanvasState<{ frames: { name: string }[] }>(run.folder)?.frames ?? []).map((f) => f.name)).toEqual(['Frame 1', 'Frame 1 copy']);
 });
 
-test('the status capsule shows colour, brush, size and layer while the panels are hidden, and follows a size change', { timeout: 60_000 }, async () => {
+test('the status capsule shows colour, brush, size and layer while the panels are hidden, and follows a size change', async () => {
   const { page } = await run.start();
   const capsule = page.locator('#capsule');
   await page.waitForSelector('#layers li[data-layer]');

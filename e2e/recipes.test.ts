@@ -184,7 +184,7 @@ test('a user writes a new recipe in Recipe code with a completion of the interfa
   await page.waitForTimeout(200);
   await page.keyboard.press('Enter');
   await page.keyboard.insertText("()) await app.out.write(f.name + '.png', (await app.doc.render(f, { scale: p.half ? 0.5 : 1 })).png());\n}\n");
-  await expect.poll(() => page.locator('#recipe-code .fxe-dot').getAttribute('data-state'), { timeout: 20_000 }).toBe('ok');
+  await expect.poll(() => page.locator('#recipe-code .fxe-dot').getAttribute('data-state')).toBe('ok');
   await expect.poll(() => page.locator('.recipe-row .recipe-sub').textContent()).toContain('Halves');
 
   await page.locator('.recipe-actions .btn.primary').click();

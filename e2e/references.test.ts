@@ -104,7 +104,7 @@ test('an image file dropped on the canvas becomes a reference drawn there and ke
 
   await expect.poll(() => refsOnCanvas(page)).toEqual(['inbox/poppy.png 100x60']);
   expect(existsSync(join(run.folder, 'references', 'inbox', 'poppy.png'))).toBe(true);
-  await expect.poll(async () => isRed(await screenAt(page, 120, 0)), { timeout: 15000 }).toBe(true);
+  await expect.poll(async () => isRed(await screenAt(page, 120, 0))).toBe(true);
   expect(isRed(await screenAt(page, 0, 0))).toBe(false);
   // The References panel lists it.
   await expect.poll(() => page.locator('#refs .ref-thumb').count()).toBe(1);
@@ -203,7 +203,7 @@ test('images copied into the folder by hand show at once; placed in a row they a
   ];
   mkdirSync(web, { recursive: true });
   for (const [name, bytes] of files) writeFileSync(join(web, name), new Uint8Array(bytes));
-  await expect.poll(() => cards.count(), { timeout: 10000 }).toBe(3);
+  await expect.poll(() => cards.count()).toBe(3);
 
   // All selected and placed: one row around the view centre, 12 screen pixels apart.
   await page.keyboard.press('Control+KeyA');
@@ -218,7 +218,7 @@ test('images copied into the folder by hand show at once; placed in a row they a
   for (let i = 1; i < row.length; i++) expect(row[i]!.cx - row[i - 1]!.cx).toBeCloseTo((row[i]!.w + row[i - 1]!.w) / 2 + gap, -0.5);
 
   // Flipped along x from the canvas menu: red and blue change sides on the screen.
-  await expect.poll(async () => isRed(await colourOnRef(page, 'web/half.png', -0.3)), { timeout: 15000 }).toBe(true);
+  await expect.poll(async () => isRed(await colourOnRef(page, 'web/half.png', -0.3))).toBe(true);
   expect(isBlue(await colourOnRef(page, 'web/half.png', 0.3))).toBe(true);
   await refMenu(page, 'web/half.png', 'Flip horizontal');
   await expect.poll(async () => isBlue(await colourOnRef(page, 'web/half.png', -0.3))).toBe(true);
@@ -237,7 +237,7 @@ test('images copied into the folder by hand show at once; placed in a row they a
   // The yellow file is rewritten in magenta by another program: the reference shows the new picture.
   await expect.poll(async () => (await colourOnRef(page, 'web/yellow.png'))[1]! > 215).toBe(true);
   writeFileSync(join(web, 'yellow.png'), new Uint8Array(await png(page, 80, 80, '#ff00ff')));
-  await expect.poll(async () => isMagenta(await colourOnRef(page, 'web/yellow.png')), { timeout: 10000 }).toBe(true);
+  await expect.poll(async () => isMagenta(await colourOnRef(page, 'web/yellow.png'))).toBe(true);
 
   // Both left, taken together with Shift, are merged as a copy into one layer; they stay.
   const layersNow = await layerCount(page);
@@ -265,7 +265,7 @@ test('images copied into the folder by hand show at once; placed in a row they a
   expect(existsSync(join(web, 'yellow.png'))).toBe(false);
   expect(readdirSync(join(run.folder, 'references', '.trash')).some((f) => f.endsWith('-web__yellow.png'))).toBe(true);
   await page.click('#mode-canvas');
-  await expect.poll(async () => isMagenta(await colourOnRef(page, 'web/yellow.png')), { timeout: 10000 }).toBe(true);
+  await expect.poll(async () => isMagenta(await colourOnRef(page, 'web/yellow.png'))).toBe(true);
 });
 
 test('the References panel: the terminal places an image, its thumbnail selects it, the slider fades it in one step, the eye hides all, it is removed from the canvas; an SVG without a size is placed square from the view', async () => {
@@ -275,7 +275,7 @@ test('the References panel: the terminal places an image, its thumbnail selects 
   writeFileSync(join(web, 'poppy.png'), new Uint8Array(await png(page, 100, 60, '#ff0000')));
   await typeCommand(page, 'refs place web/poppy.png');
   await expect.poll(() => refsOnCanvas(page)).toEqual(['web/poppy.png 100x60']);
-  await expect.poll(async () => isRed(await screenAt(page, 0, 0)), { timeout: 15000 }).toBe(true);
+  await expect.poll(async () => isRed(await screenAt(page, 0, 0))).toBe(true);
 
   const undoCount = () => page.evaluate(() => (window as unknown as { mainObjects: { engine: { history: { undoCount: number } } } }).mainObjects.engine.history.undoCount);
   const opacity = () => page.evaluate(() => (window as unknown as RefsWindow).mainObjects.engine.canvas!.refs[0]!.opacity);
@@ -327,8 +327,8 @@ test('the References panel: the terminal places an image, its thumbnail selects 
 
   // An SVG without a size of its own, double-clicked there, is placed square, not at a browser's default shape.
   writeFileSync(join(web, 'plain.svg'), '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10"><rect width="10" height="10" fill="#ff0000"/></svg>');
-  await expect.poll(() => page.locator('#refs-view .ref-card').count(), { timeout: 10000 }).toBe(2);
+  await expect.poll(() => page.locator('#refs-view .ref-card').count()).toBe(2);
   await page.dblclick('#refs-view .ref-card[data-path="web/plain.svg"]');
   await expect.poll(async () => (await placedRefs(page)).map((r) => [r.path, r.w === r.h])).toEqual([['web/plain.svg', true]]);
-  await expect.poll(async () => isRed(await colourOnRef(page, 'web/plain.svg', 0.4)), { timeout: 15000 }).toBe(true);
+  await expect.poll(async () => isRed(await colourOnRef(page, 'web/plain.svg', 0.4))).toBe(true);
 });

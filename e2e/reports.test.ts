@@ -82,7 +82,7 @@ test('a GPU process that dies under the open window is reported', async () => {
   process.kill(gpuProcessOf(folder)!, 'SIGKILL');
   const gpuReports = () => service.reports().filter((r) => (r as { error?: { kind?: string } }).error?.kind === 'gpu_gone');
   const gone = () => gpuReports()[0];
-  await expect.poll(gone, { timeout: 15_000 }).toBeDefined();
+  await expect.poll(gone).toBeDefined();
   expect(gone()).toMatchObject({ type: 'error', error: { process: 'main', name: 'GpuProcessGone', message: 'crashed (exit code null)' } });
   // The page's GL contexts were lost with it and report themselves; the GPU loss is told once.
   expect(gpuReports()).toHaveLength(1);

@@ -24,7 +24,7 @@ test('a text layer from the layers panel shows its text, is stored, and opens ag
   await expect.poll(() => page.locator('#layers li[data-layer]').count()).toBe(2);
   await expect.poll(async () => (await inks(page)).dark).toBeGreaterThan(before.dark + 50);
   const shown = (await inks(page)).dark;
-  await expect.poll(() => page.textContent('#st-save'), { timeout: 15000 }).toBe('saved');
+  await expect.poll(() => page.textContent('#st-save')).toBe('saved');
   const { pid, cid } = await page.evaluate(() => {
     const s = (window as unknown as { mainObjects: { library: { project: { id: string }; canvasId: string } } }).mainObjects.library;
     return { pid: s.project.id, cid: s.canvasId };

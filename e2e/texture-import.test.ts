@@ -79,5 +79,5 @@ test('a PNG dropped on the tip grid paints with its shape and lasts across start
   await openFold(page, '#tip-grid');
   const again = page.locator('#tip-grid .tex-cell[data-tip="square frame"]');
   await expect.poll(() => again.getAttribute('class')).toContain('on');
-  await expect.poll(() => again.locator('img').getAttribute('src'), { timeout: 15000 }).toMatch(/^data:image\/png/);
+  await expect.poll(() => again.locator('img').getAttribute('src')).toMatch(/^data:image\/png/);
 });

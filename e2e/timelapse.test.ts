@@ -78,7 +78,7 @@ test('record while painting, stop to make the video, export it as WebM and MP4, 
   // Twenty strokes: a shot after the tenth and the twentieth.
   await typeCommand(page, 'tool brush');
   for (let i = 0; i < 20; i++) await penStroke(page, penWave(12, () => 0.7, -100 + i * 10));
-  await expect.poll(() => status(page).textContent(), { timeout: 20000 }).toBe('● REC 3');
+  await expect.poll(() => status(page).textContent()).toBe('● REC 3');
 
   // A click on the status entry pauses; the frame's stop button makes the video.
   await status(page).click();

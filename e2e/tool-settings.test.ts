@@ -59,5 +59,5 @@ test('a click on a preset in the presets panel makes it the brush of the next st
   await expect.poll(() => page.locator('#preset-name').textContent()).toBe('Pencil');
   await expect.poll(() => row.getAttribute('class')).toContain('active');
   // Its swatch is drawn by the engine.
-  await expect.poll(() => row.locator('img').getAttribute('src'), { timeout: 15000 }).toMatch(/^data:image\/png/);
+  await expect.poll(() => row.locator('img').getAttribute('src')).toMatch(/^data:image\/png/);
 });

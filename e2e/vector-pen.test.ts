@@ -20,7 +20,7 @@ test('the vector pen draws on a vector layer, the stroke eraser takes the stroke
   let page = first.page;
   // A raster stroke low on the canvas, so that the canvas is saved.
   await penStroke(page, penWave(11, () => 0.5, 220), 0);
-  await expect.poll(() => page.textContent('#st-save'), { timeout: 15000 }).toBe('saved');
+  await expect.poll(() => page.textContent('#st-save')).toBe('saved');
   const { pid, cid } = await page.evaluate(() => {
     const s = (window as unknown as { mainObjects: { library: { project: { id: string }; canvasId: string } } }).mainObjects.library;
     return { pid: s.project.id, cid: s.canvasId };
@@ -54,7 +54,7 @@ test('the vector pen draws on a vector layer, the stroke eraser takes the stroke
   await expect.poll(() => opaque(page)).toBe(drawn);
   await typeCommand(page, 'repen');
   await expect.poll(() => terminalText(page)).toMatch(/re-penned 1 stroke/);
-  await expect.poll(() => page.textContent('#st-save'), { timeout: 15000 }).toBe('saved');
+  await expect.poll(() => page.textContent('#st-save')).toBe('saved');
   const repenned = await opaque(page);
   await run.program!.stop({ keep: true });
 

@@ -32,7 +32,7 @@ const pixel = (page: Page, x: number, y: number) =>
 const line = (from: [number, number], to: [number, number], force = 0.9): PenPoint[] =>
   Array.from({ length: 25 }, (_, i) => ({ x: from[0] + ((to[0] - from[0]) * i) / 24, y: from[1] + ((to[1] - from[1]) * i) / 24, force }));
 
-test('the smudge tool drags one band of colour into the next; its presets show swatches; undo takes the smudge back', { timeout: 180_000 }, async () => {
+test('the smudge tool drags one band of colour into the next; its presets show swatches; undo takes the smudge back', async () => {
   const { page } = await run.start();
   await openTerminal(page);
   await typeLine(page, 'size 40');
@@ -73,7 +73,7 @@ test('the smudge tool drags one band of colour into the next; its presets show s
   await expect.poll(() => pixel(page, 0, 12)).toEqual(blueBefore);
 });
 
-test('a wet brush from the presets panel picks up the colour it passes over and carries it on; undo takes the stroke back', { timeout: 180_000 }, async () => {
+test('a wet brush from the presets panel picks up the colour it passes over and carries it on; undo takes the stroke back', async () => {
   const { page } = await run.start();
   await openTerminal(page);
   await typeLine(page, 'size 40');

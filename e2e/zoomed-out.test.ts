@@ -35,7 +35,7 @@ async function paintedOnScreen(page: Page, part?: { x: number; w: number }): Pro
   }, png);
 }
 
-test('zoom fit shows the whole large painting, and a middle-button drag moves it on the screen', { timeout: 120_000 }, async () => {
+test('zoom fit shows the whole large painting, and a middle-button drag moves it on the screen', async () => {
   await preparePaintedCanvas(run.newFolder(), COLS, ROWS);
   const { page } = await run.start();
   await openTerminal(page);
@@ -64,7 +64,7 @@ test('zoom fit shows the whole large painting, and a middle-button drag moves it
   expect(panned.y - fitted.y).toBeGreaterThan(20);
 });
 
-test('at 1:1 a drag brings the stored tiles that come into view onto the screen, and tile memory stays within the budget', { timeout: 120_000 }, async () => {
+test('at 1:1 a drag brings the stored tiles that come into view onto the screen, and tile memory stays within the budget', async () => {
   // With its pyramid stored, opening loads no more than the view: nothing else fills the GPU.
   await preparePaintedCanvas(run.newFolder(), COLS, ROWS, { pyramid: true });
   const { page } = await run.start();

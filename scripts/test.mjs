@@ -2,6 +2,7 @@
 // Every step runs even after a failure so one run shows everything; the last line
 // sums the tests of every runner.
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { build } from './build.mjs';
 import { ROOT, run, setup } from './setup.mjs';
@@ -21,10 +22,13 @@ function step(name, fn) {
   }
 }
 
-function vitest(project) {
+// Each end-to-end file runs a whole program (host, Chromium, software GL): two cores each.
+const E2E_WORKERS = Math.max(1, Math.floor(availableParallelism() / 2));
+
+function vitest(project, extra = []) {
   const out = join(results, `${project}.json`);
   try {
-    run('npx', ['vitest', 'run', '--project', project, '--reporter=default', '--reporter=json', `--outputFile.json=${out}`]);
+    run('npx', ['vitest', 'run', '--project', project, ...extra, '--reporter=default', '--reporter=json', `--outputFile.json=${out}`]);
   } finally {
     try {
       const json = JSON.parse(readFileSync(out, 'utf8'));
@@ -45,6 +49,6 @@ step('type check', () => run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']))
 step('node tests', () => vitest('node'));
 step('browser tests', () => vitest('browser'));
 step('build', build);
-step('end-to-end runs', () => vitest('e2e'));
+step('end-to-end runs', () => vitest('e2e', [`--maxWorkers=${E2E_WORKERS}`]));
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(broken || failed > 0 ? 1 : 0);

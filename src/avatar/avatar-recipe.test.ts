@@ -137,6 +137,42 @@ describe('the avatar recipe', () => {
   });
 });
 
+describe('the avatar recipe on references and aliases', () => {
+  test('references to a missing part inside lists of the rules are left out with a note', async () => {
+    const { f, avatar } = character({
+      force: [{ cels: { arm: 'a' } }, { cels: { ghost: 'a', arm: 'a' } }],
+      reactions: [{ tracks: { ghost: [{ cel: 'a' }], arm: [{ cel: 'a' }] } }],
+    });
+    f.drawing(f.folder('arm', avatar), 'a');
+    const out = await runAvatar(outlineOf(f.layers, new Map([[f.id('a'), { x: 0, y: 0, w: 4, h: 4 }]])));
+    expect(out.error).toBe(null);
+    const file = JSON.parse(new TextDecoder().decode(out.files.get('character.json')));
+    expect([file.force, file.reactions]).toEqual([
+      [{ cels: { arm: 'a' } }, { cels: { arm: 'a' } }],
+      [{ tracks: { arm: [{ cel: 'a' }] } }],
+    ]);
+    expect(out.logs).toEqual(
+      expect.arrayContaining(['Avatar: force.1.cels.ghost refers to what is not in the output — left out', 'Avatar: reactions.0.tracks.ghost refers to what is not in the output — left out']),
+    );
+  });
+
+  test.each([
+    ['drawn of its own plays as drawn', true, 'arm/b'],
+    ['not drawn takes the mirrored source', false, { transform: { sx: -1 }, drawing: 'arm/a' }],
+  ])('a view with a mirrored alias %s', async (_name, drawn, cel) => {
+    const f = new AvatarFixture();
+    const root = f.folder('hero', '', { avatar: true });
+    const arm = f.folder('arm', root, { rules: { cels: { b: { from: 'a', transform: { sx: -1 } } } } });
+    f.drawing(arm, 'a', 'b');
+    const bounds = new Map([[f.id('a'), { x: 0, y: 0, w: 4, h: 4 }]]);
+    if (drawn) bounds.set(f.id('b'), { x: 10, y: 0, w: 4, h: 4 });
+    const out = await runAvatar(outlineOf(f.layers, bounds));
+    expect(out.error).toBe(null);
+    const part = JSON.parse(new TextDecoder().decode(out.files.get('character.json'))).parts[0];
+    expect(part.cels.b).toEqual(cel);
+  });
+});
+
 describe('the live build', () => {
   test('a built-in preset gives character.json last, after its pictures, all in memory', async () => {
     const { f, avatar } = character();

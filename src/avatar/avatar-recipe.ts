@@ -56,7 +56,8 @@ export default async function run(app, values) {
   const rootRules = rulesOf(root, problems);
   for (const path of (root.component && root.component.drop) || []) {
     let at = rootRules;
-    for (const k of path.slice(0, -1)) at = isObj(at) ? at[k] : undefined;
+    // The path may pass through lists (force.N.cels, reactions.N.tracks); the key it drops is a record's.
+    for (const k of path.slice(0, -1)) at = isObj(at) ? at[k] : Array.isArray(at) && /^\d+$/.test(String(k)) ? at[Number(k)] : undefined;
     const last = path[path.length - 1];
     if (isObj(at) && Object.prototype.hasOwnProperty.call(at, last)) { delete at[last]; app.log('Avatar: ' + path.join('.') + ' refers to what is not in the output — left out'); }
   }
@@ -163,9 +164,10 @@ export default async function run(app, values) {
         } else drawings[did] = { size: [1, 1], pivot: [0, 0], shapes: [] };
       } else continue;
       entryIds.add(d.name);
-      const rule = isObj(celRules[d.name]) ? JSON.parse(JSON.stringify(celRules[d.name])) : {};
+      let rule = isObj(celRules[d.name]) ? JSON.parse(JSON.stringify(celRules[d.name])) : {};
       if (typeof rule.from === 'string') {
-        if (d.image || (!hasRendered && isObj(phs[d.name]))) delete rule.from;
+        // A view drawn of its own replaces the alias whole: the alias's transform is not its.
+        if (d.image || (!hasRendered && isObj(phs[d.name]))) rule = {};
         else continue;
       }
       if ('mesh' in rule) { drawings[did].mesh = rule.mesh; delete rule.mesh; }

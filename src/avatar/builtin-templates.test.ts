@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { BUILTIN_PRESETS } from './builtin-presets.ts';
 import { viewDrawings } from './preset-builders.ts';
 import { builtinTemplate, builtinTemplateRefs } from './builtin-templates.ts';
@@ -34,6 +34,33 @@ describe('built-in templates', () => {
     expect(builtinTemplate('eye@1')!.prims).not.toEqual([]);
     expect(builtinTemplate('toString')).toBeUndefined();
   });
+});
+
+test('on a Russian page the templates keep their texts in English, to be translated where shown; the head says what its base is', async () => {
+  vi.resetModules();
+  try {
+    const kv = await import('../bridge/kv-store.ts');
+    kv.setEditorStore(new kv.KeyValueStore(kv.memoryBackend({ 'language.v1': 'ru' })));
+    const fresh = await import('./builtin-templates.ts');
+    const { typeEntryOf } = await import('./catalogue.ts');
+    expect(typeEntryOf('head').label).toBe('Голова');
+    const texts = fresh.builtinTemplateRefs.map((ref) => {
+      const tpl = fresh.builtinTemplate(ref)!;
+      return [ref, tpl.label, tpl.params?.[0]?.label];
+    });
+    expect(texts).toEqual([
+      ['head@1', 'Head', 'Turn'],
+      ['skirt@1', 'Skirt', 'Chains'],
+      ['eye@1', 'Eye', 'Closes at'],
+      ['mouth@1', 'Mouth', 'Jaw'],
+      ['brow@1', 'Brow', 'Lift'],
+      ['hat@1', 'Hat', 'Tip'],
+    ]);
+    const head = sanitizePreset(fresh.builtinTemplate('head@1'))!;
+    expect(head.drawings).toEqual([{ name: 'base', hint: 'The head: the skull and the hair at the back' }]);
+  } finally {
+    vi.resetModules();
+  }
 });
 
 test('view drawings: the front from the hint, turned views extra and narrower', () => {

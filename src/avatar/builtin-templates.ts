@@ -1,6 +1,7 @@
 // The six built-in presets in template form: what a placed component of a built-in type starts
 // from, and what the part editor converts into a user's preset. Their primitives are templates
 // over the preset's sliders, expanded when the component is placed.
+import { markText } from '../i18n/translate.ts';
 import { typeEntryOf } from './catalogue.ts';
 import { eyeLidParam, eyeRules, mouthRootParams, mouthRules, browRules, turnViewPrims } from './preset-builders.ts';
 import type { Preset } from './preset-validators.ts';
@@ -10,9 +11,9 @@ const expr = (text: string) => ({ $: text });
 const base = [{ name: 'base' }];
 const front = [{ name: 'front' }];
 
-/** Label, title and sliders of the catalogue's built-in preset of the type. */
+/** Label, title and sliders of the catalogue's built-in preset of the type, untranslated: they are translated where shown. */
 function fromCatalogue(type: string): Pick<Preset, 'type' | 'label' | 'title' | 'params'> {
-  const e = typeEntryOf(type);
+  const e = typeEntryOf(type).source;
   return { type, label: e.label, title: e.title, params: e.params.map((p) => ({ id: p.id, label: p.label, title: p.title, min: p.min, max: p.max, step: p.step, def: p.def })) };
 }
 
@@ -31,7 +32,7 @@ function headTemplate(): Preset {
   ];
   return {
     ...fromCatalogue('head'), size: [300, 300], pivot: [0.5, 0.95], turn: true, depthOrder: true, slots: typeEntryOf('head').slots.map((s) => structuredClone(s)),
-    drawings: base, roles: [role('hair.back', [0.5, 0.52, 1.08, 1.04], { pivot: [0.5, 0.5], z: -0.7, drawBehind: '^' })], prims,
+    drawings: [{ name: 'base', hint: markText('The head: the skull and the hair at the back') }], roles: [role('hair.back', [0.5, 0.52, 1.08, 1.04], { pivot: [0.5, 0.5], z: -0.7, drawBehind: '^' })], prims,
   };
 }
 

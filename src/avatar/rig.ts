@@ -106,6 +106,8 @@ export interface TemplateRole {
 /** A drawing of a template, its shapes in the unit square. */
 export interface TemplateDrawing {
   name: string;
+  /** What to draw, in English: translated where shown. */
+  hint?: string;
   visible?: boolean;
   shapes?: Record<string, unknown>[];
 }

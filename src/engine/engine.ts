@@ -66,7 +66,7 @@ import type { LayerKind } from './canvas/layer-kinds.ts';
 import type { LayerMode } from './canvas/blend-modes.ts';
 import { Stroke } from './stroke.ts';
 import { type BucketFillHost, fillArea, fillAt, planeAsWalls } from './bucket-fill.ts';
-import { fixAreas, fixLine, type LineFixHost } from './line-fix.ts';
+import { fixAreas, type FixState, fixLine, type LineFixHost } from './line-fix.ts';
 import { type AreaSelectHost, selectShape, selectWand } from './area-selection.ts';
 import type { AreaOperation } from '../input/selection-geometry.ts';
 import type { SelectionArea } from './fill/polygon.ts';
@@ -661,6 +661,7 @@ export class Engine {
       settleSelection: () => this.sel.settle(),
       screenLod: () => this.screenLod(),
       finishPending: () => this.pending.finishPending(),
+      settleFix: () => this.fixState.settle?.(),
       startPending: (p: PendingStroke) => {
         // Tests of the frame loop pass a stand-in that cannot take strokes.
         if (pending) pending.start(p);
@@ -1255,6 +1256,7 @@ export class Engine {
 
   /** Puts a command into the history, or into the series it continues. */
   record(command: HistoryCommand): void {
+    this.fixState.settle?.();
     this.pending.finishPending();
     const into = this.seriesInto;
     this.seriesInto = null;
@@ -1306,6 +1308,7 @@ export class Engine {
 
   async undo(): Promise<boolean> {
     if (this.isStroking) return false;
+    this.fixState.settle?.();
     this.pending.finishPending();
     this.forgetTextEdit();
     // That press only drops the floating fragment.
@@ -1322,6 +1325,7 @@ export class Engine {
   /** Does nothing while a fragment floats: putting it down would be a new step that drops the redo stack. */
   async redo(): Promise<boolean> {
     if (this.isStroking || this.fragmentFloats()) return false;
+    this.fixState.settle?.();
     this.pending.finishPending();
     this.forgetTextEdit();
     const label = this.history.next?.label;
@@ -2160,7 +2164,7 @@ export class Engine {
   }
 
   /** True while a line-art cleanup along a stroke runs. */
-  private readonly fixState = { fixing: false };
+  private readonly fixState: FixState = { fixing: false };
 
   private get lineFixHost(): LineFixHost {
     const engine = this;

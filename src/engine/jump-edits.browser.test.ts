@@ -7,7 +7,7 @@ import type { Engine } from './engine.ts';
 import { documentFixture, type DocumentFixture } from './testing/engine-fixture.ts';
 import { plainStoredStep } from '../library/stored-history.ts';
 import type { StepRecord } from './engine-history-store.ts';
-import { parseButtons } from '../model/jump-buttons.ts';
+import { parseButtons, type Button } from '../model/jump-buttons.ts';
 
 let fx: DocumentFixture;
 let engine: Engine;
@@ -23,7 +23,7 @@ afterEach(() => {
 
 function interactive(buttons: unknown[] = []): Layer {
   const layer = engine.addLayer('interactive')!;
-  layer.interactive = parseButtons(buttons);
+  layer.interactive = parseButtons({ buttons }).buttons;
   engine.jumps.rasterizeJump(layer);
   return layer;
 }
@@ -37,7 +37,7 @@ describe('the raster of buttons', () => {
     expect(first).toHaveLength(1);
     const px = engine.resultPixels(60, 90, 80, 20)!;
     expect(px.some((v, i) => i % 4 === 3 && v > 0)).toBe(true);
-    engine.jumps.editJumps(layer, parseButtons([{ uid: 'u', id: 'b1', cx: 700, cy: 100, w: 120, h: 40 }]), 'Move');
+    engine.jumps.editJumps(layer, parseButtons({ buttons: [{ uid: 'u', id: 'b1', cx: 700, cy: 100, w: 120, h: 40 }] }).buttons, 'Move');
     const moved = [...layer.tiles.raw.keys()];
     expect(moved).toHaveLength(1);
     expect(moved).not.toContain(first[0]);
@@ -82,14 +82,14 @@ describe('button edits', () => {
 
   test('a live preview commits as one step, none when it came back', () => {
     const layer = interactive([{ uid: 'u1', id: 'b1', color: [0, 0, 0] }]);
-    const before = layer.interactive as ReturnType<typeof parseButtons>;
+    const before = layer.interactive as Button[];
     const steps = engine.history.commands().length;
-    engine.jumps.previewJumps(layer, parseButtons([{ uid: 'u1', id: 'b1', color: [1, 0, 0] }]));
-    engine.jumps.previewJumps(layer, parseButtons([{ uid: 'u1', id: 'b1', color: [0, 1, 0] }]));
+    engine.jumps.previewJumps(layer, parseButtons({ buttons: [{ uid: 'u1', id: 'b1', color: [1, 0, 0] }] }).buttons);
+    engine.jumps.previewJumps(layer, parseButtons({ buttons: [{ uid: 'u1', id: 'b1', color: [0, 1, 0] }] }).buttons);
     engine.jumps.commitJumps(layer, before, 'Edit button');
     expect(engine.history.commands().length).toBe(steps + 1);
     engine.jumps.previewJumps(layer, before);
-    engine.jumps.commitJumps(layer, layer.interactive as ReturnType<typeof parseButtons>, 'Edit button');
+    engine.jumps.commitJumps(layer, layer.interactive as Button[], 'Edit button');
     expect(engine.history.commands().length).toBe(steps + 1);
   });
 
@@ -112,12 +112,16 @@ describe('button edits', () => {
   });
 });
 
-test('a button step undoes after the history is stored and read back', async () => {
+test.each([
+  ['as written now', (r: StepRecord) => r],
+  ['with the bare lists older histories hold', (r: StepRecord) => ({ ...r, before: (r.before as { buttons: unknown }).buttons, after: (r.after as { buttons: unknown }).buttons })],
+])('a button step stored %s undoes after the history is read back', async (_name, stored) => {
   const layer = interactive();
   engine.jumps.addJump(layer.id, { x: 0, y: 0, w: 160, h: 48 });
   const last = engine.history.last!;
-  const record = JSON.parse(JSON.stringify(plainStoredStep(last.label, last.step!))) as StepRecord;
-  expect(record).toMatchObject({ kind: 'interactive', layer: layer.id, label: 'Add button' });
+  const written = JSON.parse(JSON.stringify(plainStoredStep(last.label, last.step!))) as StepRecord;
+  expect(written).toMatchObject({ kind: 'interactive', layer: layer.id, label: 'Add button', before: { buttons: [] }, after: { buttons: [{ id: 'b1' }] } });
+  const record = stored(written);
   expect(engine.restoreHistory({ position: 1, steps: [record] }, [], { tile: async () => null, layer: async () => {} })).toBe(1);
   await engine.undo();
   expect(layer.interactive).toEqual([]);

@@ -6,7 +6,7 @@ import { newId } from './canvas/ids.ts';
 import type { Layer } from './canvas/layer.ts';
 import { tileKey, tilesOfRect, type TileKey } from './canvas/tile-key.ts';
 import type { HistoryCommand, TileOps } from './history-command.ts';
-import { buttonHit, buttonRect, DEFAULT_BUTTON_COLOR, parseButtons, rasterButtonsTile, retargetButtons, sameButtons, uniqueButtonId, type Button } from '../model/jump-buttons.ts';
+import { buttonHit, buttonRect, DEFAULT_BUTTON_COLOR, parseButtons, storedInteractive, rasterButtonsTile, retargetButtons, sameButtons, uniqueButtonId, type Button } from '../model/jump-buttons.ts';
 
 export interface JumpEditsHost {
   readonly canvas: CanvasDoc | null;
@@ -134,7 +134,7 @@ export class JumpEdits {
       redo: () => this.putJumps(layer, after),
       prepare: () => this.host.loadLayers([layer]),
       dispose() {},
-      step: { kind: 'interactive', layer, before, after },
+      step: { kind: 'interactive', layer, before: { buttons: before }, after: { buttons: after } },
       layers: [layer],
     };
   }
@@ -142,8 +142,10 @@ export class JumpEdits {
   /** A jump command rebuilt from its stored record; null when it does not read. */
   storedJumpCommand(record: Readonly<Record<string, unknown>>, lookup: (id: string) => Layer | null, label: string): HistoryCommand | null {
     const layer = typeof record.layer === 'string' ? lookup(record.layer) : null;
-    if (!layer || layer.kind !== 'interactive' || !Array.isArray(record.before) || !Array.isArray(record.after)) return null;
-    return this.jumpCommand(label, layer, parseButtons(record.before), parseButtons(record.after));
+    const [before, after] = [storedInteractive(record.before), storedInteractive(record.after)];
+    const readable = (v: unknown) => typeof v === 'object' && v !== null && Array.isArray((v as { buttons?: unknown }).buttons);
+    if (!layer || layer.kind !== 'interactive' || !readable(before) || !readable(after)) return null;
+    return this.jumpCommand(label, layer, parseButtons(before).buttons, parseButtons(after).buttons);
   }
 
   /** Puts the buttons and records one step; false without interactive data or when nothing changes. */

@@ -11,6 +11,7 @@ import type { RgbColor, TextItem } from './canvas/text-model.ts';
 import { newId } from './canvas/ids.ts';
 import { modelPatch } from './model-edits.ts';
 import { defaultModelScene } from '../model/scene-record.ts';
+import { emptyButtons } from '../model/jump-buttons.ts';
 import { effectFor } from './render/effect-registry.ts';
 import type { EngineEvent } from './engine-events.ts';
 import {
@@ -239,7 +240,7 @@ export class LayerTree {
     this.layerCounter = n;
     const layer = doc.createLayer(`${kindName(kind)} ${n}`, undefined, kind);
     if (kind === 'text') layer.texts = this.host.firstTextItems?.() ?? [];
-    if (kind === 'interactive') layer.interactive = [];
+    if (kind === 'interactive') layer.interactive = emptyButtons().buttons;
     if (kind === 'model') {
       layer.model = defaultModelScene();
       layer.patch = modelPatch(this.host.view, layer.name);

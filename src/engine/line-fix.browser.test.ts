@@ -8,6 +8,7 @@ import { readTile, uploadTile } from './paint/tile-snapshots.ts';
 import { engineFixture, type EngineFixture } from './testing/engine-fixture.ts';
 import { LineArt } from './testing/line-art-fixture.ts';
 import { pointInArea } from './fill/polygon.ts';
+import { FillWorkerClient } from '../input/fill-worker-client.ts';
 
 let fixture: EngineFixture;
 let gl: WebGL2RenderingContext;
@@ -225,6 +226,62 @@ describe('the line fix in areas', () => {
       }
     }
     expect(changedInside).toBeGreaterThan(10);
+    expect(await engine.undo()).toBe(true);
+    expect(tileBytes()).toEqual(art.rgba);
+  });
+
+  test('a stroke painted while the areas wait on the worker stays the newest step, and undo takes it alone', async () => {
+    const art = doubled();
+    put(art);
+    engine.tools.setTool('linefix');
+    engine.tools.setToolMode('linefix', 'area');
+    engine.tools.preset('linefix')!.settings.size = 40;
+    stroke(trace([[70, 101], [190, 101]]));
+    // the first circle is with the worker now: paint above the line on the same tile
+    engine.tools.setTool('brush');
+    stroke(trace([[70, 40], [190, 40]]));
+    engine.finishPending();
+    // no circle was done: the fix leaves them all and records nothing
+    await expect.poll(() => messages.find((m) => m.startsWith('line fix'))).toBe('line fix cancelled');
+    expect(engine.history.undoCount).toBe(1);
+    expect(engine.history.last?.label).toBe('Brush');
+    expect(alphaIn(tileBytes(), 130, 40)).toBeGreaterThan(0);
+    expect(await engine.undo()).toBe(true);
+    expect(alphaIn(tileBytes(), 130, 40)).toBe(0);
+    while (await engine.undo());
+    expect(tileBytes()).toEqual(art.rgba);
+  });
+
+  test('a stroke after some circles are done: those circles are one step under the stroke, the rest are left', async () => {
+    const art = doubled();
+    put(art);
+    // the worker answers the first circle, then holds the second until the stroke is painted
+    const filler = (engine.filler ??= new FillWorkerClient());
+    const cleanup = filler.cleanup.bind(filler);
+    let calls = 0;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    filler.cleanup = async (...args) => {
+      if (++calls === 2) await held;
+      return cleanup(...args);
+    };
+    engine.tools.setTool('linefix');
+    engine.tools.setToolMode('linefix', 'area');
+    engine.tools.preset('linefix')!.settings.size = 40;
+    stroke(trace([[70, 101], [190, 101]]));
+    await expect.poll(() => calls).toBe(2);
+    const fixedOnce = tileBytes();
+    expect(fixedOnce).not.toEqual(art.rgba);
+    engine.tools.setTool('brush');
+    stroke(trace([[70, 40], [190, 40]]));
+    engine.finishPending();
+    release();
+    await expect.poll(() => messages.find((m) => m.startsWith('line fix'))).toMatch(/^line fix: \d+ lines in 1 area, \d+ ms$/);
+    expect(calls).toBe(2);
+    expect(engine.history.undoCount).toBe(2);
+    expect(engine.history.last?.label).toBe('Brush');
+    expect(await engine.undo()).toBe(true);
+    expect(tileBytes()).toEqual(fixedOnce);
     expect(await engine.undo()).toBe(true);
     expect(tileBytes()).toEqual(art.rgba);
   });

@@ -311,12 +311,22 @@ function warpArea(
   return { strands: res.strands.length, written };
 }
 
-/** Whether a cleanup along a stroke is still running; a second one is refused meanwhile. */
+/**
+ * Whether a cleanup along a stroke is still running; a second one is refused meanwhile.
+ * `settle`, set while it runs, ends it at once: the areas finished so far are recorded as its
+ * step and the rest are left. The engine calls it before any other edit enters the history.
+ */
 export interface FixState {
   fixing: boolean;
+  settle?: (() => void) | null;
 }
 
-/** Line art cleaned in circles along the stroke; all areas one "Line fix" step. */
+/**
+ * Line art cleaned in circles along the stroke; all areas one "Line fix" step. The circles wait on
+ * the fill worker one by one while the editor goes on: a stroke begun or a step recorded
+ * meanwhile first settles the fix, so its step always lies under the newer edit and undoing it
+ * never takes that edit away.
+ */
 export async function fixAreas(host: LineFixHost, state: FixState, layer: Layer, points: readonly Point[]): Promise<string> {
   if (!points.length) return t('line fix: nothing to fix');
   if (state.fixing) return t('line fix is still working');
@@ -331,11 +341,33 @@ export async function fixAreas(host: LineFixHost, state: FixState, layer: Layer,
   let fail = '';
   let areas = 0;
   let lines = 0;
+  /** Records the areas done so far; answers the message, or '' when nothing was changed. */
+  const conclude = (): string => {
+    if (!snaps.map.size) return '';
+    const changes = snaps.changes(written);
+    if (written.size) host.markTiles(layer, written);
+    if (changes.length) host.record(host.tileCommand('Line fix', layer, changes));
+    host.requestRender();
+    const ms = Math.round(clock().now() - t0);
+    return translatePlural(areas, 'line fix: {lines} lines in {n} area, {ms} ms', 'line fix: {lines} lines in {n} areas, {ms} ms', { lines, n: areas, ms });
+  };
+  let settled: string | null = null;
+  const settle = () => {
+    if (settled !== null) return;
+    state.settle = null;
+    if (valid()) settled = conclude();
+    else {
+      snaps.drop();
+      settled = '';
+    }
+  };
   state.fixing = true;
+  state.settle = settle;
   try {
     const settings: AreaSettings = { fixSmooth: st.fixSmooth, fixCorner: st.fixCorner, fixFalloff: st.fixFalloff, fixMethod: st.fixMethod };
     for (const c of areaCentres(points, R)) {
-      const out = await fixAreaAt(host, layer, c.x, c.y, R, settings, (key) => snaps.take(key), valid);
+      const out = await fixAreaAt(host, layer, c.x, c.y, R, settings, (key) => snaps.take(key), () => valid() && settled === null);
+      if (settled !== null) return settled || t('line fix cancelled');
       if (!valid()) {
         snaps.drop();
         return t('line fix cancelled');
@@ -349,12 +381,8 @@ export async function fixAreas(host: LineFixHost, state: FixState, layer: Layer,
     }
   } finally {
     state.fixing = false;
+    if (state.settle === settle) state.settle = null;
   }
-  if (!snaps.map.size) return t('line fix: {fail}', { fail: fail || t('no lines here') });
-  const changes = snaps.changes(written);
-  if (written.size) host.markTiles(layer, written);
-  if (changes.length) host.record(host.tileCommand('Line fix', layer, changes));
-  host.requestRender();
-  const ms = Math.round(clock().now() - t0);
-  return translatePlural(areas, 'line fix: {lines} lines in {n} area, {ms} ms', 'line fix: {lines} lines in {n} areas, {ms} ms', { lines, n: areas, ms });
+  settled = '';
+  return conclude() || t('line fix: {fail}', { fail: fail || t('no lines here') });
 }

@@ -79,6 +79,8 @@ export interface StrokeHost {
   settleSelection(): void;
   screenLod(): number;
   finishPending(): void;
+  /** Ends a line fix still waiting on its areas, recording what it did, before this edit. */
+  settleFix(): void;
   startPending(pending: PendingStroke): void;
   markTiles(layer: Layer, keys: Iterable<TileKey>, plane?: string): void;
   tileCommand(label: string, layer: Layer, changes: TileChange[]): HistoryCommand;
@@ -178,6 +180,8 @@ export class Stroke {
     if (tool === 'oil' && !layer.plane('mass')) return false;
 
     h.finishPending();
+    // a line-fix stroke is only a trace until it ends; its own fix is refused while one runs
+    if (tool !== 'linefix') h.settleFix();
     r.flushGhost();
     r.previewLod = h.screenLod();
     this.fillFlip = this.armed.fill;

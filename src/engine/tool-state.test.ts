@@ -102,6 +102,14 @@ describe('tools', () => {
     expect([state.tool, state.selectMode(), state.lineFixMode()]).toEqual(['select', 'wand', 'trace']);
   });
 
+  test('the line fix starts in trace: its key goes to area, then back to trace', () => {
+    expect(state.toolMode('linefix')).toBe('trace');
+    state.setTool('linefix');
+    expect(state.cycleTool('linefix')?.id).toBe('area');
+    expect(state.lineFixMode()).toBe('area');
+    expect(state.cycleTool('linefix')?.id).toBe('trace');
+  });
+
   test('a smudge mode chosen from another tool makes smudge the paint tool, so its preset is the one in use', () => {
     state.setToolMode('smudge', 'blur');
     expect([state.tool, state.dedavTool]).toEqual(['smudge', 'smudge']);

@@ -166,7 +166,8 @@ export class ToolState {
 
   toolMode(tool: string): string | undefined {
     if (tool === 'smudge') return smudgeModeOf(this.preset('smudge')?.settings.smudgeMode ?? 'smudge');
-    return this.modes[tool];
+    // a tool whose mode was never chosen is in the first mode of its row
+    return this.modes[tool] ?? TOOL_MODES[tool]?.[0]?.id;
   }
 
   setToolMode(tool: string, mode: string): void {

@@ -120,6 +120,8 @@ export function parseExpression(text: string, names: readonly string[], options:
       const name = tok.v as string;
       pos++;
       if (peek().t === 'op' && peek().v === '(') {
+        // The name is checked before its arguments, so a wrong name is the fault reported.
+        checkFunction(name, tok.at, options.round === true);
         pos++;
         const args: ExprNode[] = [];
         if (!(peek().t === 'op' && peek().v === ')')) {
@@ -130,7 +132,7 @@ export function parseExpression(text: string, names: readonly string[], options:
           }
         }
         expect(')');
-        checkCall(name, tok.at, args.length, options.round === true);
+        checkArguments(name, tok.at, args.length);
         return { k: 'call', fn: name, args };
       }
       if (!allowed.has(name)) throw new ExpressionError(t('unknown name "{v}"', { v: name }), tok.at);
@@ -149,9 +151,12 @@ export function parseExpression(text: string, names: readonly string[], options:
   return tree;
 }
 
-function checkCall(fn: string, at: number, count: number, round: boolean): void {
+function checkFunction(fn: string, at: number, round: boolean): void {
   const known = fn === 'abs' || fn === 'min' || fn === 'max' || (round && fn === 'round');
   if (!known) throw new ExpressionError(t('unknown function "{v}" (abs, min, max)', { v: fn }), at);
+}
+
+function checkArguments(fn: string, at: number, count: number): void {
   const fixed = FIXED[fn];
   if (fixed !== undefined && count !== fixed) {
     throw new ExpressionError(translatePlural(fixed, '{fn} takes {n} argument', '{fn} takes {n} arguments', { fn, n: fixed }), at);

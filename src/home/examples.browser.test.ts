@@ -148,7 +148,7 @@ describe('restore and sync', () => {
   test('a broken examples.json counts as a new one', async () => {
     await storage.write(EXAMPLES_JSON, '{nope');
     await restoreExamples(rig.store);
-    expect(((await readJson(storage, EXAMPLES_JSON)) as { offered: Record<string, string> }).offered).toEqual({ 'avatar-presets': '0ddc25581718', 'avatar-shapes': '32ed06269127' });
+    expect(((await readJson(storage, EXAMPLES_JSON)) as { offered: Record<string, string> }).offered).toEqual({ 'avatar-presets': '0ddc25581718', 'avatar-shapes': '903561ecd00d' });
     await writeJson(storage, EXAMPLES_JSON, { format: 1, offered: { 'avatar-presets': 'old' } }, false);
     await syncExamples(rig.store, () => {});
     expect(((await readJson(storage, EXAMPLES_JSON)) as { offered: Record<string, string> }).offered['avatar-presets']).toBe('0ddc25581718');

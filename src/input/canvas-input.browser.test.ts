@@ -155,6 +155,18 @@ describe('strokes', () => {
     expect(input.state.mode).toBe('draw');
   });
 
+  test('a press on a layer whose kind takes no paint of the tool says so; a hidden layer refuses silently', () => {
+    engine.layerKind = 'text';
+    send('pointerdown', 5, 5);
+    send('pointerup', 6, 5);
+    expect(input.state.mode).toBe('idle');
+    expect(messages).toEqual(['Brush: not on this layer']);
+    engine.layerKind = 'raster';
+    engine.refuseStrokes = true;
+    send('pointerdown', 5, 5);
+    expect(messages).toEqual(['Brush: not on this layer']);
+  });
+
   test('window blur ends a stroke', () => {
     send('pointerdown', 5, 5);
     window.dispatchEvent(new Event('blur'));

@@ -4,6 +4,7 @@
 import { clock } from '../core/clock.ts';
 import { t } from '../i18n/translate.ts';
 import { penAzimuth, penTilt } from './stroke-point.ts';
+import { TOOL_NAMES } from '../ui/tool-fields.ts';
 import type { StrokePoint } from './stroke-point.ts';
 import type {
   CanvasEngine,
@@ -251,6 +252,8 @@ export class CanvasInput {
       this.penStroke = { n: 0, pressed: false };
       if (!this.engine.beginStroke(this.toStrokePoint(e))) {
         console.warn('stroke not started', this.engine.strokeState());
+        // a layer that takes no paint of this tool (a text layer, say) says so
+        if (!this.engine.layerTools().includes(tool)) this.onMessage(t('{name}: not on this layer', { name: TOOL_NAMES[tool] ?? tool }));
         return;
       }
     } else if (mode === 'pick') {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { seededSource, setRandom } from '../core/random.ts';
 import { newTree, parseCanvasFile, readCanvasFile, readCheckpointNode } from './canvas-file.ts';
 import { DamagedRecord } from './damaged-record.ts';
@@ -55,12 +55,26 @@ describe('canvas file', () => {
     ['a history that could build a path', { nodes: [{ id: 'a', state, history: '../../x' }] }],
     ['renders that are no record', { nodes: [{ id: 'a', state, renders: 5 }] }],
     ['a render that could build a path', { nodes: [{ id: 'a', state, renders: { f1: 'x/../y', f2: h } }] }],
-    ['a reference copy that could build a path', { nodes: [{ id: 'a', state }], refFiles: { 'a.png': '../../../library.json' } }],
     ['reference copies that are no record', { nodes: [{ id: 'a', state }], refFiles: [] }],
     ['a script order that is no list', { nodes: [{ id: 'a', state }], scriptOrder: 3 }],
   ])('a file with %s is damaged', (_name, value) => {
     expect(readCanvasFile(value)).toBeNull();
     expect(() => parseCanvasFile(value)).toThrow(DamagedRecord);
+  });
+
+  test.each([
+    ['a name that could build a path', '../../../library.json'],
+    ['a name that is no copy name', 'photo.png'],
+    ['a number', 7],
+  ])('a reference copy with %s is left out with a note, and the canvas opens', (_name, bad) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const file = readCanvasFile({ nodes: [{ id: 'a', state }], refFiles: { 'a.png': bad, 'b.png': `ref-${h}.png` } });
+      expect(file?.refFiles).toEqual({ 'b.png': `ref-${h}.png` });
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining('a.png'));
+    } finally {
+      warn.mockRestore();
+    }
   });
 
   test('the fault is named where it is', () => {

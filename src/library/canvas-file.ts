@@ -86,7 +86,8 @@ export function readCheckpointNode(value: unknown, where = 'node'): CheckpointNo
 /**
  * A stored canvas file checked field by field; fails with `DamagedRecord` at the first
  * structural fault, so that a damaged file is refused rather than opened without what it
- * lost. A current id that names no node falls back to the last node.
+ * lost. A current id that names no node falls back to the last node; a reference copy under a
+ * name that is no copy name is left out with a note.
  */
 export function parseCanvasFile(value: unknown): CanvasFile {
   if (!isRecord(value)) damaged('file');
@@ -113,8 +114,10 @@ export function parseCanvasFile(value: unknown): CanvasFile {
     const out: Record<string, string> = {};
     for (const key of Object.keys(refFiles)) {
       const name = refFiles[key];
-      if (key === '__proto__' || !isRefBlobName(name)) damaged(`refFiles.${key}`);
-      out[key] = name;
+      if (key === '__proto__') damaged(`refFiles.${key}`);
+      // One bad entry costs only its copy, which is made again from the reference's file.
+      if (isRefBlobName(name)) out[key] = name;
+      else console.warn(`canvas file: the reference copy of "${key}" is left out, its name is damaged`);
     }
     file.refFiles = out;
   }

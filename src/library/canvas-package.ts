@@ -2,6 +2,7 @@
 // what an import or an example install writes back. Packages come from outside, so every
 // name in them is checked before it builds a path.
 import { isRecord, own, type Json } from '../core/record.ts';
+import { parseOutlineBrush } from '../engine/canvas/outline-record.ts';
 import { t } from '../i18n/translate.ts';
 import { parseTextItem, storedTextItems, type TextItem } from '../text/text-model.ts';
 import type { Variants } from '../text/text-variants.ts';
@@ -33,6 +34,20 @@ export interface CanvasPackage {
   cover: string;
   /** Only on import: copied into the canvas entry. */
   source?: { [key: string]: Json };
+}
+
+/** The grain and tip ids the layer outlines of the nodes draw with, each once. */
+export function outlineTextures(nodes: readonly CheckpointNode[]): string[] {
+  const ids = new Set<string>();
+  for (const n of nodes) {
+    for (const layer of n.state.layers) {
+      for (const r of layer.outlines ?? []) {
+        const { texture, tip } = parseOutlineBrush(r.brush);
+        for (const id of [texture, tip]) if (id && id !== 'none') ids.add(id);
+      }
+    }
+  }
+  return [...ids];
 }
 
 /** Blob keys an import writes: content hashes of tiles, renders and model files. */

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { readCanvasFile } from './canvas-file.ts';
 import { readJson } from './json-file.ts';
 import { LibraryPaths } from './library-paths.ts';
@@ -103,11 +103,6 @@ describe('canvas export and import', () => {
       (p) => ({ ...p, file: { ...p.file, nodes: p.file.nodes.map((n) => ({ ...n, renders: { x: '../../../library' } })) } }),
       'damaged',
     ],
-    [
-      'a reference copy named outside "ref-{hash}.{ext}"',
-      (p) => ({ ...p, file: { ...p.file, refFiles: { 'a.png': '../../project.json' } }, refCopies: { 'a.png': new Uint8Array(3) } }),
-      'damaged',
-    ],
   ];
 
   test.each(crafted)('an import that is %s is refused and leaves the library as it was', async (_name, mangle, message) => {
@@ -120,6 +115,24 @@ describe('canvas export and import', () => {
     await settle();
     expect(await snapshot()).toBe(before);
     expect(rig.store.projects).toHaveLength(projects);
+  });
+
+  test('an import with a reference copy named outside "ref-{hash}.{ext}" comes in without that copy', async () => {
+    const { pid, cid } = await paintedCanvas();
+    const pkg = await rig.store.exportCanvas(pid, cid);
+    const before = (await snapshot()).split('\n');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const done = await rig.store.importCanvas({ ...pkg, file: { ...pkg.file, refFiles: { 'a.png': '../../project.json' } }, refCopies: { 'a.png': new Uint8Array(3) } });
+      await settle();
+      const stored = await readJson(storage, LibraryPaths.canvasJson(done.pid, done.cid));
+      expect(readCanvasFile(stored)?.refFiles ?? {}).toEqual({});
+      // What was there before is all still there, byte for byte.
+      const after = new Set((await snapshot()).split('\n'));
+      expect(before.filter((line) => !after.has(line))).toEqual([]);
+    } finally {
+      warn.mockRestore();
+    }
   });
 
   test('an import whose canvas file cannot be written takes back the blobs and the new project', async () => {

@@ -3,6 +3,7 @@ import { CanvasDoc } from '../engine/canvas/canvas-doc.ts';
 import { FAKE_GL } from '../engine/testing/fake-slot-source.ts';
 import { parseTextItem } from '../text/text-model.ts';
 import { layerFromManifest, layerManifest } from './document-state.ts';
+import { readLayerManifest } from './layer-manifest.ts';
 
 describe('text items in layer records', () => {
   const doc = new CanvasDoc(FAKE_GL, 'c');
@@ -39,5 +40,18 @@ describe('3D layers in layer records', () => {
     const m = layerManifest(back, new Map(), new Map());
     expect(m.model).toEqual(JSON.parse(JSON.stringify(back.model)));
     expect(m.patch).toMatchObject({ cx: 5, w: 300 });
+  });
+});
+
+describe('interactive layers in layer records', () => {
+  const doc = new CanvasDoc(FAKE_GL, 'c');
+
+  test.each([
+    ['the record holding the list', { buttons: [{ uid: 'u1', id: 'b1', cx: 4, onclick: 'x' }] }],
+    ['the bare list of canvases written before', [{ uid: 'u1', id: 'b1', cx: 4, onclick: 'x' }]],
+  ])('stored buttons in %s come back with only their own fields, and are written as the record', (_name, interactive) => {
+    const back = layerFromManifest(doc, readLayerManifest({ id: 'J', name: 'Buttons', kind: 'interactive', interactive }));
+    expect(back.interactive).toEqual([{ uid: 'u1', id: 'b1', label: '', color: [0.24, 0.47, 0.86], target: '', cx: 4, cy: 0, w: 160, h: 48 }]);
+    expect(layerManifest(back, new Map(), new Map()).interactive).toEqual({ buttons: back.interactive });
   });
 });

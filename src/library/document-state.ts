@@ -152,7 +152,7 @@ export function layerFromManifest(doc: CanvasDoc, m: LayerManifest, mainVariant 
     layer.model = parseScene3d(m.model);
     if (!layer.patch) layer.patch = { id: newId(), name: layer.name, cx: 0, cy: 0, w: DEFAULT_MODEL_PATCH.w, h: DEFAULT_MODEL_PATCH.h, rotation: 0 };
   }
-  if (m.interactive) layer.interactive = parseButtons(m.interactive);
+  if (m.interactive) layer.interactive = parseButtons(m.interactive).buttons;
   // Stored items are outside input: each is read into a valid item.
   if (m.text) layer.texts = readTextItems(m.text, mainVariant);
   if (m.outlines) layer.outlines = clone<OutlineRecord[]>(m.outlines);

@@ -49,6 +49,10 @@ describe('writing a layer manifest', () => {
     expect(manifestOf(layer(over))).toEqual({ id: 'L1', name: 'Ink', kind: 'raster', visible: true, opacity: 1, ...extra });
   });
 
+  test('jump buttons are stored as a record holding their list', () => {
+    expect(manifestOf(layer({ kind: 'interactive', interactive: [{ id: 'b1' }] })).interactive).toEqual({ buttons: [{ id: 'b1' }] });
+  });
+
   test('the avatar mark is kept on a group', () => {
     expect(manifestOf(layer({ kind: 'group', avatar: true })).avatar).toBe(true);
   });
@@ -105,7 +109,9 @@ describe('reading a layer manifest', () => {
     ['strokes named by no hash', { id: 'L1', strokes: '../blob' }, 'layer.strokes'],
     ['text that is a string', { id: 'L1', text: 'hello' }, 'layer.text'],
     ['an outline that is no record', { id: 'L1', outlines: [null, { id: 'o1' }] }, 'layer.outlines[0]'],
-    ['buttons that are no list', { id: 'L1', interactive: {} }, 'layer.interactive'],
+    ['buttons that are a text', { id: 'L1', interactive: 'b1' }, 'layer.interactive'],
+    ['a button record without its list', { id: 'L1', interactive: {} }, 'layer.interactive.buttons'],
+    ['a button that is no record', { id: 'L1', interactive: { buttons: [7] } }, 'layer.interactive.buttons[0]'],
     ['a model that is no record', { id: 'L1', model: 'cube' }, 'layer.model'],
   ])('a layer with %s is damaged', (_name, value, where) => {
     expect(() => readLayerManifest(value)).toThrow(expect.objectContaining({ name: 'DamagedRecord', where }));
@@ -115,6 +121,13 @@ describe('reading a layer manifest', () => {
     expect(() => readLayerManifest(JSON.parse(`{"id":"L1","tiles":{"__proto__":"${h}"}}`))).toThrow(DamagedRecord);
     expect(() => readLayerManifest(JSON.parse(`{"id":"L1","planes":{"__proto__":{"0_0":"${h}"}}}`))).toThrow(DamagedRecord);
     expect(Object.prototype).not.toHaveProperty('0_0');
+  });
+
+  test.each([
+    ['as a record', { buttons: [{ id: 'b1', cx: 4 }] }],
+    ['as the bare list canvases were written with before', [{ id: 'b1', cx: 4 }]],
+  ])('jump buttons stored %s read into the record', (_name, interactive) => {
+    expect(readLayerManifest({ id: 'L1', kind: 'interactive', interactive }).interactive).toEqual({ buttons: [{ id: 'b1', cx: 4 }] });
   });
 
   test('a legacy walls flag is reported for the state to resolve', () => {

@@ -3,6 +3,7 @@
 // defaults, content of the wrong form makes the record damaged.
 import { isRecord, own, readNumber, readRgb, type Json } from '../core/record.ts';
 import { LAYER_KINDS, type LayerKind } from '../engine/canvas/layer-kinds.ts';
+import { storedInteractive } from '../model/jump-buttons.ts';
 import { isHash } from './content-hash.ts';
 import { damaged } from './damaged-record.ts';
 import { isSafeId, isTileKey } from './library-paths.ts';
@@ -39,7 +40,7 @@ export interface LayerManifest {
   patch?: StoredRecord;
   model?: StoredRecord;
   /** Jump buttons of an interactive layer. */
-  interactive?: StoredRecord[];
+  interactive?: { buttons: StoredRecord[] };
   /** Text items in stored form: one alone, several as a list. */
   text?: StoredRecord | StoredRecord[];
   outlines?: StoredRecord[];
@@ -98,7 +99,7 @@ export function manifestOf(layer: LayerFields): LayerManifest {
   if (layer.fx) m.fx = copy(layer.fx);
   if (layer.patch) m.patch = copy(layer.patch);
   if (layer.model) m.model = copy(layer.model);
-  if (layer.interactive) m.interactive = layer.interactive.map(copy);
+  if (layer.interactive) m.interactive = { buttons: layer.interactive.map(copy) };
   if (layer.text.length === 1) m.text = copy(layer.text[0]!);
   else if (layer.text.length > 1) m.text = layer.text.map(copy);
   if (layer.outlines.length) m.outlines = layer.outlines.map(copy);
@@ -179,8 +180,12 @@ export function readLayerManifest(value: unknown, where = 'layer'): LayerManifes
     if (v === undefined) continue;
     m[f] = asRecord(v) ?? damaged(`${where}.${f}`);
   }
-  const buttons = readRecords(own(value, 'interactive'), `${where}.interactive`);
-  if (buttons) m.interactive = buttons;
+  const interactive = own(value, 'interactive');
+  if (interactive !== undefined) {
+    const record = storedInteractive(interactive);
+    if (!isRecord(record)) damaged(`${where}.interactive`);
+    m.interactive = { buttons: readRecords(own(record, 'buttons'), `${where}.interactive.buttons`) ?? damaged(`${where}.interactive.buttons`) };
+  }
   const text = own(value, 'text');
   if (isRecord(text)) m.text = asRecord(text)!;
   else if (text !== undefined) {

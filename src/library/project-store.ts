@@ -31,7 +31,7 @@ import { readLibraryFile } from './library-file.ts';
 import { readV1Canvas, type V1Canvas } from './canvas-v1.ts';
 import { migrateText } from './text-migration.ts';
 import { applyToClosedFile, changedLists, type ScriptCanvas, type ScriptChange, type ScriptResult, storedTextLayers } from './script-changes.ts';
-import { checkPackage, exportedNodes, remapText, stateBlobNames, uniqueName, type CanvasPackage, type CheckedPackage } from './canvas-package.ts';
+import { checkPackage, exportedNodes, outlineTextures, remapText, stateBlobNames, uniqueName, type CanvasPackage, type CheckedPackage } from './canvas-package.ts';
 import { galleryItems, type GalleryFrame, type GallerySection, type TimelapseRecordView, type TimelapseVideos } from './gallery-items.ts';
 import { isSafeId, LibraryPaths } from './library-paths.ts';
 import type { LayerManifest } from './layer-manifest.ts';
@@ -1431,7 +1431,7 @@ export class ProjectStore {
         view: await this.storage.read(LibraryPaths.viewJson(pid, cid)).catch(() => null),
         blobs,
         fx: [...fx],
-        textures: [],
+        textures: outlineTextures(nodes),
         refs,
         refCopies,
         variants: this.textVariants(p),

@@ -433,6 +433,8 @@ export class MarketPanel {
       }
     } else needs.append(t('nothing else'));
     page.append(needs);
+    const uploads = item.versions ?? [];
+    if (uploads.length > 1) page.append(el('div', 'mk-history', `${t('History')}: ${uploads.map((v) => `v${v.version} ${dateText(v.published)}`.trim()).join(' · ')}`));
     const st = this.state(item);
     const main = el('button', `btn mk-install${st === 'installed' ? '' : ' primary'}`, st === 'install' ? t('Install') : st === 'update' ? t('Update') : t('Installed'));
     main.type = 'button';

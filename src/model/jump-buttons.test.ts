@@ -1,20 +1,28 @@
 import { describe, expect, test } from 'vitest';
-import { buttonHit, buttonTargetState, dedupeButtonIds, easeOutCubic, jumpView, labelInk, parseButtons, retargetButtons, uniqueButtonId } from './jump-buttons.ts';
+import { buttonHit, buttonTargetState, dedupeButtonIds, easeOutCubic, emptyButtons, jumpView, labelInk, parseButtons, retargetButtons, uniqueButtonId } from './jump-buttons.ts';
 
 describe('stored jump buttons', () => {
   test.each([
     ['nothing', undefined],
-    ['a record instead of a list', { buttons: 'x' }],
+    ['a bare list', [{ id: 'b1' }]],
+    ['a record whose buttons are a text', { buttons: 'x' }],
     ['a text', 'b1'],
-  ])('%s reads as no buttons', (_name, stored) => {
-    expect(parseButtons(stored)).toEqual([]);
+  ])('%s reads as the empty record', (_name, stored) => {
+    expect(parseButtons(stored)).toEqual(emptyButtons());
+    expect(emptyButtons()).toEqual({ buttons: [] });
   });
 
   test('fields are checked one by one and fall back to their defaults', () => {
-    const [a, b, c] = parseButtons([{ uid: 'j1', w: 3, color: [2, -1, 'x'] }, 7, { uid: 'j1', w: '20', color: [0.5, 0.5] }, { id: 5, cx: 'far', h: 100 }]);
+    const stored = { buttons: [{ uid: 'j1', w: 3, color: [2, -1, 'x'] }, 7, { uid: 'j1', w: '20', color: [0.5, 0.5] }, { id: 5, cx: 'far', h: 100 }] };
+    const [a, b, c] = parseButtons(stored).buttons;
     expect(a).toMatchObject({ uid: 'j1', id: '', w: 8, h: 48, color: [1, 0, 0] });
     expect(b).toMatchObject({ uid: 'j2', w: 160, color: [0.24, 0.47, 0.86] });
     expect(c).toMatchObject({ uid: 'j3', id: '', cx: 0, h: 100, target: '', label: '' });
+  });
+
+  test('fields the editor does not know are not carried into the buttons', () => {
+    const stored = { buttons: [{ uid: 'u', id: 'b1', label: 'Go', color: [0, 0, 0], target: 'b2', cx: 1, cy: 2, w: 30, h: 20, onclick: 'x' }] };
+    expect(parseButtons(stored).buttons).toEqual([{ uid: 'u', id: 'b1', label: 'Go', color: [0, 0, 0], target: 'b2', cx: 1, cy: 2, w: 30, h: 20 }]);
   });
 });
 

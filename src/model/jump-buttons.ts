@@ -28,12 +28,32 @@ function colorOf(v: unknown): [number, number, number] {
   return v.map((c) => Math.min(1, Math.max(0, num(c, 0)))) as [number, number, number];
 }
 
-/** The stored buttons of a layer; entries that are not records are skipped, a missing or repeated uid becomes the first free "j{n}". */
-export function parseButtons(stored: unknown): Button[] {
-  if (!Array.isArray(stored)) return [];
+/** The record of an interactive layer as stored and restored. */
+export interface InteractiveRecord {
+  buttons: Button[];
+}
+
+/** The record a new interactive layer starts with. */
+export function emptyButtons(): InteractiveRecord {
+  return { buttons: [] };
+}
+
+/** Canvases and history steps written before buttons had their record hold the bare list. */
+export function storedInteractive(stored: unknown): unknown {
+  return Array.isArray(stored) ? { buttons: stored } : stored;
+}
+
+/**
+ * The stored record of a layer's buttons, read field by field: anything whose `buttons` is not a
+ * list gives the empty record, entries that are not records are skipped, fields the editor does
+ * not know are dropped, and a missing or repeated uid becomes the first free "j{n}".
+ */
+export function parseButtons(stored: unknown): InteractiveRecord {
+  const list = isRec(stored) ? stored.buttons : undefined;
+  if (!Array.isArray(list)) return emptyButtons();
   const out: Button[] = [];
   const uids = new Set<string>();
-  const records = stored.filter(isRec);
+  const records = list.filter(isRec);
   // A uid given later in the list is not handed out to an earlier button.
   const named = new Set(records.map((r) => text(r.uid)).filter((u) => u));
   for (const r of records) {
@@ -45,7 +65,6 @@ export function parseButtons(stored: unknown): Button[] {
     }
     uids.add(uid);
     out.push({
-      ...r,
       uid,
       id: text(r.id),
       label: text(r.label),
@@ -57,7 +76,7 @@ export function parseButtons(stored: unknown): Button[] {
       h: Math.max(MIN_SIDE, num(r.h, 48)),
     });
   }
-  return out;
+  return { buttons: out };
 }
 
 export function buttonRect(b: Pick<Button, 'cx' | 'cy' | 'w' | 'h'>): { x: number; y: number; w: number; h: number } {

@@ -46,10 +46,20 @@ export function frameCommand(engine: ConsoleFrames): ConsoleCommand {
         return;
       }
       if (sub !== 'size' && sub !== 'rotate' && sub !== 'rm') throw new Error(t('unknown subcommand: {word}', { word: sub }));
-      if (!selected) throw new Error(t('no frame selected'));
+      const frame = frames.find((f) => f.id === selected);
+      if (!frame) throw new Error(t('no frame selected'));
+      const { name } = frame;
+      if (sub === 'rm') {
+        engine.delete('frame', selected);
+        io.print(t('removed: {name}', { name }));
+        return;
+      }
       if (sub === 'size') engine.update('frame', selected, argSize(args.slice(1)));
-      else if (sub === 'rotate') engine.update('frame', selected, { rotation: (argNumber(args[1], t('deg')) * Math.PI) / 180 });
-      else engine.delete('frame', selected);
+      else engine.update('frame', selected, { rotation: (argNumber(args[1], t('deg')) * Math.PI) / 180 });
+      // the frame as the engine keeps it now, which may differ from what was asked
+      const now = engine.canvas?.frames.find((f) => f.id === selected) ?? frame;
+      if (sub === 'size') io.print(t('frame {name}: {w}×{h}', { name, w: Math.round(now.w), h: Math.round(now.h) }));
+      else io.print(t('frame {name}: {deg}°', { name, deg: Math.round(((now.rotation * 180) / Math.PI) * 10) / 10 }));
     },
   };
 }

@@ -21,14 +21,16 @@ beforeEach(() => {
   document.body.appendChild(svg);
   hand = new JumpHandOverlay(engine, svg);
   const layer = engine.addLayer('interactive')!;
-  layer.interactive = parseButtons([
+  layer.interactive = parseButtons({
+    buttons: [
     { uid: 'u1', id: 'start', cx: 100, cy: 100, w: 40, h: 20, target: 'small' },
     { uid: 'u2', id: 'small', cx: 900, cy: 700, w: 40, h: 20 },
     { uid: 'u3', id: 'wide', cx: 2000, cy: 100, w: 1000, h: 20 },
     { uid: 'u4', id: 'toWide', cx: 200, cy: 100, w: 40, h: 20, target: 'wide' },
     { uid: 'u5', id: 'loose', cx: 100, cy: 200, w: 40, h: 20 },
     { uid: 'u6', id: 'broken', cx: 200, cy: 200, w: 40, h: 20, target: 'nowhere' },
-  ]);
+  ],
+  }).buttons;
   engine.jumps.rasterizeJump(layer);
   engine.view.center(200, 150, 1);
   engine.emit('view');

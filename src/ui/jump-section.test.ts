@@ -7,7 +7,7 @@ describe('jump button properties', () => {
     ['other buttons in natural id order after None', ['b5', 'b10', 'b2', 'b1'], ['None', null, 'b1', 'b2', 'b10']],
     ['no other button: None alone', ['b5'], ['None']],
   ])('target menu: %s', (_name, ids, want) => {
-    const all = parseButtons(ids.map((id) => ({ uid: id, id, label: id })));
+    const all = parseButtons({ buttons: ids.map((id) => ({ uid: id, id, label: id })) }).buttons;
     const items = jumpTargetChoices(all[0]!, all, () => {});
     expect(items.map((i) => (i ? i.label : null))).toEqual(want);
     expect(items[0]!.current).toBe(true);

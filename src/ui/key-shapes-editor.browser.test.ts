@@ -78,6 +78,22 @@ describe('keys', () => {
     expect(editor.key).toEqual({ 'head.yaw': 1 });
   });
 
+  test('a strip redrawn while a slider is held keeps that slider under the pointer until it is let go', () => {
+    editor.open('head', 'base');
+    const strip = (editor as unknown as { strip: HTMLElement }).strip;
+    const held = strip.querySelector<HTMLInputElement>('.ks-axis[data-axis="head.pitch"] .ks-range')!;
+    held.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    const onion = () => strip.querySelector('.ks-onion.active') !== null;
+    const was = onion();
+    // a late preview picture or a setting rebuilds the strip meanwhile
+    editor.setOnion(!was);
+    expect(strip.contains(held)).toBe(true);
+    expect(onion()).toBe(was);
+    window.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
+    expect(strip.contains(held)).toBe(false);
+    expect(onion()).toBe(!was);
+  });
+
   test('"+ key" refuses at rest and writes the in-between shape on a grid blend with two sliders off rest', () => {
     editor.open('head', 'base');
     editor.setValue('head.pitch', 0);

@@ -187,6 +187,9 @@ export class KeyShapesEditor {
   private picture: Picture | null = null;
   private pictureTimer: ReturnType<typeof setTimeout> | null = null;
   private rendering = false;
+  /** A slider of the strip is held: rebuilding would take it from under the pointer. */
+  private sliding = false;
+  private rebuildHeld = false;
   private renderAgain = false;
   private frame = 0;
   private settings: KeyShapesSettings;
@@ -809,6 +812,12 @@ export class KeyShapesEditor {
   // ——— the strip ———
 
   private rebuild(): void {
+    if (this.sliding) {
+      this.rebuildHeld = true;
+      this.redraw();
+      return;
+    }
+    this.rebuildHeld = false;
     const s = this.state();
     this.strip.hidden = !s;
     this.strip.replaceChildren();
@@ -918,7 +927,21 @@ export class KeyShapesEditor {
       value.textContent = shownValue(v);
       this.redraw();
     });
-    input.addEventListener('change', () => this.rebuild());
+    input.addEventListener('pointerdown', () => {
+      this.sliding = true;
+      const release = () => {
+        removeEventListener('pointerup', release, true);
+        removeEventListener('pointercancel', release, true);
+        this.sliding = false;
+        if (this.rebuildHeld) this.rebuild();
+      };
+      addEventListener('pointerup', release, true);
+      addEventListener('pointercancel', release, true);
+    });
+    input.addEventListener('change', () => {
+      this.sliding = false;
+      this.rebuild();
+    });
     row.append(name, wrap, value);
     return row;
   }

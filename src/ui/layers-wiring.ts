@@ -10,6 +10,7 @@ import { t } from '../i18n/translate.ts';
 import type { CanvasInput } from '../input/canvas-input.ts';
 import type { Keymap } from '../input/keymap.ts';
 import type { LayerNav } from '../input/layer-nav-actions.ts';
+import type { Nudger } from '../input/object-nudge.ts';
 import type { DockManager } from './dock-manager.ts';
 import { createLayersPanel, type LayerAvatar, type LayerEffects, type LayersPanel } from './layers-panel.ts';
 import { focusPathOf } from './layer-panel-rows.ts';
@@ -22,6 +23,8 @@ export interface LayersWiring {
   input: CanvasInput;
   body: HTMLElement;
   effects?: LayerEffects;
+  /** The arrow-key nudge of the picked object or the floating fragment. */
+  nudger?: Nudger;
   message(text: string): void;
 }
 
@@ -68,8 +71,8 @@ export function mountLayersPanel(w: LayersWiring): LayersPanel {
     copy: () => engine.copyLayers(),
     cut: () => engine.cutLayers(),
     announceCopy: (text) => panel.copied(text),
-    // The selected 3D object goes first; jump buttons come with their layer kind
-    deleteObject: () => deleteSelectedModelObject(engine),
+    // the selected 3D object goes first, then a picked jump button: either is deleted alone
+    deleteObject: () => deleteSelectedModelObject(engine) || engine.jumps.deleteSelectedJump(),
     deleteSelected: () => {
       const said = engine.deleteLayers();
       if (said) w.message(said);
@@ -85,7 +88,9 @@ export function mountLayersPanel(w: LayersWiring): LayersPanel {
     flash: (id) => panel.flash(id),
     addHold: panel.addHold,
     peekHold: panel.peekHold,
-    // the arrow nudge of objects is not in this build: the arrows always step through the layers
+    // with "arrows move" on and something to move, ArrowUp and ArrowDown nudge it instead
+    arrowsMove: () => w.nudger?.held() === true,
+    nudge: (dx, dy) => void w.nudger?.nudge(dx, dy),
     arrowsFlash: () => getSetting('arrowsFlash') !== false,
   };
   w.input.layers = nav;

@@ -11,6 +11,7 @@ import { PressureCurveEditor } from './curve-editor.ts';
 import { initDynamicsList } from './dynamics-list.ts';
 import { foldPanel, type FoldDefinition } from './folds.ts';
 import { fillKeycap } from './icons.ts';
+import { fillPresetSelect } from './layer-sections.ts';
 import { stripSwatches, type SwatchPoint } from './preset-swatch-cache.ts';
 import {
   BRUSH_CHECKS,
@@ -294,6 +295,19 @@ export function initToolSettings(opts: ToolSettingsOptions): ToolSettings {
     refreshFolds();
   };
 
+  // the line fix's outline brush: the outline presets, refilled only when they or the choice change
+  let fixSig = '';
+  const refillFixBrush = () => {
+    const sel = byId<HTMLSelectElement>('fix-brush');
+    if (!sel) return;
+    const presets = engine.outlinePresets();
+    const chosen = settings().fixBrush;
+    const sig = JSON.stringify([presets.map((p) => [p.id, p.name, p.settings.group ?? '']), chosen]);
+    if (sig === fixSig) return;
+    fixSig = sig;
+    fillPresetSelect(sel, presets, chosen);
+  };
+
   const refresh = () => {
     if (tools.tool === 'select') {
       refreshSelect();
@@ -308,6 +322,7 @@ export function initToolSettings(opts: ToolSettingsOptions): ToolSettings {
     const tipImage = s.tip !== 'none' && engine.hasBrushTexture(s.tip, 'tip');
     show(visibleFields({ tool, mode, settings: s, tipImage }));
     refreshFolds();
+    if (tool === 'linefix') refillFixBrush();
     writeBrush();
     dynamics?.sync();
     const label = sizeLabel();
@@ -316,6 +331,7 @@ export function initToolSettings(opts: ToolSettingsOptions): ToolSettings {
       label.title = tool === 'linefix' ? t('Search width: how far from the stroke the line is looked for (the highlighted band)') : t('Size');
     }
     if (tool === 'smudge') setValue('smudge-mode', mode ?? 'smudge');
+    if (tool === 'linefix') setValue('fix-mode', mode ?? 'trace');
     if (flowLabel) flowLabel.textContent = tool === 'smudge' ? t('Pressure → strength') : flowText;
   };
 

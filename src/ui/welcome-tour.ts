@@ -7,7 +7,7 @@ import { betaEnabled } from '../i18n/beta-state.ts';
 import { REPORTS_PRIVACY_URL, settingsSchema, type SettingKey, type SettingValue } from '../i18n/settings-schema.ts';
 import { getSetting, onSettingChange, setSetting } from '../i18n/settings-store.ts';
 import { languages, t } from '../i18n/translate.ts';
-import { keyPresets } from '../input/canvas-actions.ts';
+import { diffKeyPresets } from '../input/canvas-actions.ts';
 import { chordLabel } from '../input/key-chord.ts';
 import { keycap } from './icons.ts';
 
@@ -72,28 +72,18 @@ export function welcomeKeysTable(keys: TourKeys): HTMLElement {
   const head = h('tr');
   head.append(h('th', '', t('Left', { ctx: 'hand' })), h('th'), h('th', '', t('Right', { ctx: 'hand' })));
   table.append(head);
-  const left = keyPresets.left.keys as Readonly<Record<string, readonly string[]>>;
-  const right = keyPresets.right.keys as Readonly<Record<string, readonly string[]>>;
-  const ids = [...new Set([...Object.keys(left), ...Object.keys(right)])].filter((id) => keys.has(id));
   const labels = new Map(keys.list().map((a) => [a.id, a.label]));
-  for (const id of ids) {
-    const own = keys.keysOf(id);
-    const l = [...(left[id] ?? own)];
-    const r = [...(right[id] ?? own)];
-    const onlyL = l.filter((k) => !r.includes(k));
-    const onlyR = r.filter((k) => !l.includes(k));
-    if (!onlyL.length && !onlyR.length) continue;
+  const cell = (list: readonly string[]) => {
+    const td = h('td', 'keys');
+    if (!list.length) td.textContent = '—';
+    for (const k of list) td.append(keycap(chordLabel(k)));
+    return td;
+  };
+  for (const d of diffKeyPresets((id) => (keys.has(id) ? keys.keysOf(id) : undefined))) {
     const tr = h('tr');
-    const cell = (list: string[]) => {
-      const td = h('td', 'keys');
-      if (!list.length) td.textContent = '—';
-      for (const k of list) td.append(keycap(chordLabel(k)));
-      return td;
-    };
-    const label = labels.get(id) ?? id;
-    const mid = h('td', 'label', label.split(':')[0]);
+    const label = labels.get(d.id) ?? d.id;
     tr.title = label;
-    tr.append(cell(onlyL), mid, cell(onlyR));
+    tr.append(cell(d.left), h('td', 'label', label.split(':')[0]), cell(d.right));
     table.append(tr);
   }
   const hand = () => table.setAttribute('data-hand', String(getSetting('handedness')));

@@ -182,7 +182,7 @@ export class FakeCanvasEngine implements CanvasEngine {
   }
 
   beginStroke(p: StrokePoint): boolean {
-    if (this.refuseStrokes || this.stroke || this.tool === 'fill') return false;
+    if (this.refuseStrokes || this.stroke || this.tool === 'fill' || !this.layerTools().includes(this.tool)) return false;
     this.stroke = [p];
     this.armed = { line: false, fill: false };
     return true;

@@ -121,6 +121,36 @@ describe('canvas packs', () => {
     expect(bareFile.nodes.every((n: { state: { refs: unknown[] } }) => n.state.refs.length === 0)).toBe(true);
   });
 
+  test('the user textures the outlines draw with travel with the canvas and install with it', async () => {
+    const cid = await rig.store.createCanvas('Page');
+    const pid = rig.store.project!.id;
+    const layer = rig.engine.canvas!.layers[0]!;
+    layer.outlines = [
+      { id: 'o1', brush: { texture: 'tpaper', tip: 'tip.round' } },
+      { id: 'o2', brush: { texture: 'none', tip: 'tframe' } },
+      { id: 'o3', brush: { texture: 'tpaper' } },
+    ];
+    rig.engine.touchMeta();
+    await rig.store.flush();
+    expect((await rig.store.exportCanvas(pid, cid)).textures).toEqual(['tpaper', 'tip.round', 'tframe']);
+
+    const a = exchange({ askCanvas: async () => ({ checkpoints: false, references: false }) });
+    a.textures.set('tpaper', grain(2));
+    a.textures.set('tframe', { manifest: { ...grain(1).manifest, id: 'tframe', name: 'Frame', role: 'tip' }, files: { 'tip.png': PNG } });
+    await a.ex.exportCanvas(pid, cid);
+    expect(a.said).toEqual(['Canvas “Page” exported with 2 dependencies']);
+    const packed = readPack(a.saved[0]!.bytes);
+    expect(packed.main.manifest.deps).toEqual([
+      { kind: 'texture', id: 'tpaper', version: 2 },
+      { kind: 'texture', id: 'tframe', version: 1 },
+    ]);
+
+    const b = exchange();
+    expect((await b.ex.importPack('Page.quilmor', a.saved[0]!.bytes)).ok).toBe(true);
+    expect([...b.textures.keys()].sort()).toEqual(['tframe', 'tpaper']);
+    expect(b.textures.get('tpaper')!.files['height.png']).toEqual(PNG);
+  });
+
   test('a cancelled options dialog or save writes and says nothing', async () => {
     const cid = await rig.store.createCanvas('Page');
     const { ex, said, saved } = exchange({ askCanvas: async () => null });
