@@ -1,6 +1,6 @@
 // A recipe that floods the editor with progress and then keeps awaiting is stopped from the
 // terminal, by Ctrl+C or by `recipe cancel` typed while it runs, and the terminal takes
-// commands again.
+// commands again; run from the Recipes panel, its Cancel button stops it.
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -47,4 +47,23 @@ test.each([
   await expect.poll(() => terminalText(page), { timeout: 20_000 }).toMatch(/^cancelled$/m);
   await typeLine(page, 'recipe cancel');
   await expect.poll(() => terminalText(page)).toContain('no recipe is running');
+});
+
+test('the same recipe run from the Recipes panel is stopped by its Cancel button', async () => {
+  const { page } = await run.start();
+  await page.locator('.rail-btn[data-tip="Recipes"]').click();
+  await page.locator('#recipe-add').click();
+  await page.locator('.menu .mi-label', { hasText: 'New script…' }).click();
+  await expect.poll(() => page.locator('#recipe-code .cm-content').textContent()).toContain("name: 'My recipe'");
+  await page.click('#recipe-code .cm-content');
+  await page.keyboard.press('Control+a');
+  await page.keyboard.press('Delete');
+  await page.keyboard.insertText(FLOOD);
+  await expect.poll(() => page.locator('#recipe-code .fxe-dot').getAttribute('data-state')).toBe('ok');
+  await expect.poll(() => page.locator('.recipe-row .recipe-sub').textContent()).toContain('Flood');
+  await page.locator('.recipe-actions .btn', { hasText: 'Dry run' }).click();
+  // The run shows its progress while the page goes on taking clicks.
+  await expect.poll(() => page.locator('.recipe-row .recipe-pct').textContent(), { timeout: 60_000 }).toMatch(/^[1-9]\d*%$/);
+  await page.locator('.recipe-actions .btn', { hasText: 'Cancel' }).click();
+  await expect.poll(() => page.locator('.recipe-result .recipe-note').textContent(), { timeout: 20_000 }).toContain('cancelled');
 });
