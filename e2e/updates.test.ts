@@ -1,8 +1,12 @@
 // Updates against a fake feed on loopback: a signed update shows the status bar's row once the
-// terminal's update check has downloaded it; an unsigned one is refused and shows no row.
+// terminal's update check has downloaded it; an unsigned one, or an old signed release offered
+// as a newer version, is refused and shows no row.
 import { createHash, generateKeyPairSync, sign } from 'node:crypto';
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, expect, test } from 'vitest';
+import { signedRecord } from '../host/platform/updater.ts';
 import { FakeService } from '../host/testing/fake-service.ts';
 import { programOnFolder, terminalText, typeCommand } from './harness.ts';
 
@@ -15,11 +19,13 @@ beforeEach(async () => {
 });
 afterEach(() => feed.stop());
 
-function offer(signed: boolean): void {
+/** Offers `file` as version `offered`, its record signed as version `signedAs` (or not signed). */
+function offer(signedAs: string | null, offered = '9.0.0'): void {
   const file = new TextEncoder().encode('#!/bin/sh\nexit 0\n');
-  feed.files.set('/feed/quilmor-9.0.0.run', { type: 'application/octet-stream', body: file });
-  const entry = { version: '9.0.0', path: 'quilmor-9.0.0.run', sha256: createHash('sha256').update(file).digest('hex'), releaseNotes: 'New brushes' };
-  const signature = signed ? { signature: sign(null, file, keys.privateKey).toString('base64') } : {};
+  feed.files.set(`/feed/quilmor-${offered}.run`, { type: 'application/octet-stream', body: file });
+  const claims = { size: file.length, sha256: createHash('sha256').update(file).digest('hex') };
+  const entry = { version: offered, path: `quilmor-${offered}.run`, ...claims, releaseNotes: 'New brushes' };
+  const signature = signedAs ? { signature: sign(null, signedRecord({ version: signedAs, ...claims }), keys.privateKey).toString('base64') } : {};
   feed.files.set('/feed/latest.json', { type: 'application/json', body: JSON.stringify({ ...entry, ...signature }) });
 }
 
@@ -42,7 +48,7 @@ const updateRow = (page: Page) => page.evaluate(() => {
 });
 
 test('a signed update from the feed shows the update row', async () => {
-  offer(true);
+  offer('9.0.0');
   const page = await startPackaged();
   expect(await updateRow(page)).toBeNull();
   await typeCommand(page, 'update check');
@@ -55,10 +61,14 @@ test('a signed update from the feed shows the update row', async () => {
   await expect.poll(() => page.textContent('#home .home-update-notes')).toBe('New brushes');
 });
 
-test('an unsigned update is refused and shows no update row', async () => {
-  offer(false);
+test.each([
+  ['an unsigned update', null, 'error: update: the update is not signed'],
+  ['an old signed release offered as 99.0.0', '0.9.0', 'error: update: the signature does not match the update key'],
+])('%s is refused and shows no update row', async (_n, signedAs, error) => {
+  offer(signedAs, signedAs ? '99.0.0' : '9.0.0');
   const page = await startPackaged();
   await typeCommand(page, 'update check');
-  await expect.poll(() => terminalText(page)).toContain('error: update: the update is not signed');
+  await expect.poll(() => terminalText(page)).toContain(error);
   expect(await updateRow(page)).toBeNull();
+  expect(existsSync(join(run.folder, 'updates')) ? readdirSync(join(run.folder, 'updates')) : []).toEqual([]);
 });

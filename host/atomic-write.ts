@@ -1,7 +1,8 @@
 // Writes a file through a temporary file beside it and a rename, so that the target only ever
 // holds its old bytes or the complete new ones. Everything the host makes is the user's alone:
 // folders 0700, files 0600, whatever the umask lets others have.
-import { mkdir, open, readdir, rename, rm } from 'node:fs/promises';
+import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { chmod, lstat, mkdir, open, readdir, rename, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 
 /** Mode of every folder the host makes. */
@@ -60,6 +61,43 @@ export async function writeAtomic(target: string, data: Uint8Array, steps: Write
     await rm(temp, { force: true }).catch(() => {});
     throw err;
   }
+}
+
+/** `writeAtomic` for the few small files that are written while the host starts or stops. */
+export function writeAtomicSync(target: string, data: Uint8Array): void {
+  mkdirSync(dirname(target), { recursive: true, mode: PRIVATE_FOLDER });
+  const temp = nextTempFile(target);
+  try {
+    const fd = openSync(temp, 'wx', PRIVATE_FILE);
+    try {
+      writeSync(fd, data);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(temp, target);
+  } catch (err) {
+    rmSync(temp, { force: true });
+    throw err;
+  }
+}
+
+/**
+ * Takes from group and others what they may have on `dir` and everything below it (earlier runs
+ * and older versions made folders and files readable by everyone). Links are not followed; a
+ * failure is passed over.
+ */
+export async function tightenTree(dir: string): Promise<void> {
+  const visit = async (abs: string): Promise<void> => {
+    const st = await lstat(abs).catch(() => null);
+    if (!st || st.isSymbolicLink()) return;
+    const want = st.isDirectory() ? PRIVATE_FOLDER : PRIVATE_FILE;
+    if (st.mode & 0o077) await chmod(abs, st.mode & want & 0o777).catch(() => {});
+    if (!st.isDirectory()) return;
+    const entries = await readdir(abs).catch(() => [] as string[]);
+    for (const name of entries) await visit(join(abs, name));
+  };
+  await visit(dir);
 }
 
 /** A temporary file's name: the target's, the writing process and its write counter. */

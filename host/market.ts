@@ -3,8 +3,9 @@
 // temporary file under a size limit, and uploads packs in parts that survive dropped
 // connections. Every operation answers a record; none fails towards the editor.
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdir, open, readFile, rm } from 'node:fs/promises';
+import { open, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { makeFolder, PRIVATE_FILE } from './atomic-write.ts';
 import type { ChannelRegistry, PageLink } from './channel-registry.ts';
 import { t } from './host-language.ts';
 
@@ -147,7 +148,7 @@ export class MarketClient {
     const file = join(this.tmp, `${randomBytes(8).toString('hex')}.quilmor`);
     let tooLarge = false;
     try {
-      await mkdir(this.tmp, { recursive: true });
+      await makeFolder(this.tmp);
       const res = await this.fetch(`${this.o.base}/api/market/items/${id}/pack${query}`, { headers: { authorization: key }, signal: ctl.signal });
       if (res.status < 200 || res.status > 299 || !res.body) return await this.parse(res, 'download');
       const announced = Number(res.headers.get('content-length'));
@@ -156,7 +157,7 @@ export class MarketClient {
         await res.body.cancel().catch(() => {});
         return { error: 'too_large' };
       }
-      const fh = await open(file, 'w');
+      const fh = await open(file, 'w', PRIVATE_FILE);
       let done = 0;
       let last = 0;
       try {

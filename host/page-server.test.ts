@@ -158,14 +158,28 @@ describe('the page server', () => {
     ws2!.close();
   });
 
+  test('a socket without the token may not start a large frame: it is closed at the frame\'s header, before its body', async () => {
+    const { ws } = await socket({ ...good(), origin: access.origin });
+    const closed = new Promise<number>((r) => ws!.on('close', (code) => r(code)));
+    // A masked binary frame that declares 60 MiB, of which only the first KiB is sent.
+    const header = Buffer.alloc(14);
+    header[0] = 0x82;
+    header[1] = 0x80 | 127;
+    header.writeBigUInt64BE(BigInt(60 * 2 ** 20), 2);
+    (ws as unknown as { _socket: import('node:net').Socket })._socket.write(Buffer.concat([header, Buffer.alloc(1024)]));
+    expect(await closed).toBe(1009);
+    expect(hits).toEqual([]);
+  });
+
   test('a socket without the token may not send chunks: the first one closes it, nothing is held or run', async () => {
     const { ws } = await socket({ ...good(), origin: access.origin });
     const closed = new Promise<number>((r) => ws!.on('close', (code) => r(code)));
     const frames = framesOf(encodeMessage({ id: 1, ch: 'lib:write', args: ['big.bin', new Uint8Array(CHUNK_LIMIT + 10)] }), 1);
     for (const f of frames) ws!.send(f);
-    expect(await closed).toBe(1008);
+    // A chunk is larger than any hello: refused at its header.
+    expect(await closed).toBe(1009);
     expect(hits).toEqual([]);
-    expect(logged.join('\n')).toContain('bridge: closed a socket, bridge: a chunk before the hello');
+    expect(logged.join('\n')).toContain('bridge: closed a socket, Max payload size exceeded');
   });
 
   test('after the token, messages in chunks hold at most the bound; past it the socket is closed', async () => {

@@ -141,9 +141,21 @@ class SocketPage implements PageLink {
   }
 }
 
+/** The largest frame of a socket that has not shown the token: its hello is small. */
+export const HELLO_FRAME_MAX = 16 * 1024;
+/** The largest frame once it has. */
+const FRAME_MAX = 64 * 1024 * 1024;
+
+/** Raises the frame limit of one socket (`ws` keeps it per socket, set from the server's at the upgrade). */
+function allowFrames(ws: WebSocket, max: number): void {
+  const receiver = (ws as unknown as { _receiver?: { _maxPayload?: number } })._receiver;
+  if (receiver && typeof receiver._maxPayload === 'number') receiver._maxPayload = max;
+}
+
 export class PageServer {
   readonly server: Server;
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  // A socket with the cookie but without the token may not make the host hold a large frame.
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: HELLO_FRAME_MAX });
   private routes: LibraryRoute | null = null;
   private pageSeq = 0;
   private readonly pages = new Set<SocketPage>();
@@ -324,11 +336,14 @@ export class PageServer {
           return;
         }
         receiver.chunks = true;
+        allowFrames(ws, FRAME_MAX);
         page = this.pageFor(typeof msg.page === 'string' ? msg.page : '', sender);
         return;
       }
       void this.dispatch(page, msg);
     });
+    // A frame past the limit: `ws` closes the socket itself (1009) and reports it here.
+    ws.on('error', (err) => this.opts.log.warn('bridge: closed a socket,', err.message));
     ws.on('close', () => page?.detach(sender));
   }
 

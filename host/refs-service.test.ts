@@ -8,7 +8,7 @@ import { FakeClock, setClock } from '../src/core/clock.ts';
 import { ChannelRegistry, type CallContext, type PageLink } from './channel-registry.ts';
 import type { StartWatch } from './library/library-watch.ts';
 import type { ClipItem } from './platform/system-clipboard.ts';
-import { INBOX_PING, isLoopback, RefsInbox } from './refs-inbox.ts';
+import { INBOX_AT_ONCE, INBOX_PING, isLoopback, RefsInbox } from './refs-inbox.ts';
 import { MAX_REF_BYTES, RefsService, uniqueName, type RefsServiceOptions } from './refs-service.ts';
 
 const sent: { ev: string; payload: unknown }[] = [];
@@ -267,7 +267,7 @@ describe('inbox', () => {
   let inbox: RefsInbox;
   let port: number;
   beforeEach(async () => {
-    inbox = new RefsInbox((bytes, info) => service.save(bytes, info), 1024);
+    inbox = new RefsInbox((file, info) => service.saveFile(file, info), join(userData, 'refs-incoming'), 1024);
     port = await inbox.listen(0);
   });
   afterEach(() => inbox.close());
@@ -337,6 +337,57 @@ describe('inbox', () => {
     expect(r !== 'closed' && (JSON.parse(r.body) as { error: string }).error).toBe(message);
     expect(snapshot(userData)).toEqual(before);
   });
+
+  test('large uploads at once go to disk as they come, a few at a time, and the rest are told to come back', async () => {
+    const big = new RefsInbox((file, info) => service.saveFile(file, info), join(userData, 'refs-incoming'));
+    const bigPort = await big.listen(0);
+    const chunk = new Uint8Array(1 << 20).fill(3);
+    const before = process.memoryUsage();
+    let peak = 0;
+    const sample = () => {
+      const m = process.memoryUsage();
+      peak = Math.max(peak, m.rss - before.rss, m.arrayBuffers - before.arrayBuffers);
+    };
+    type Upload = { answer: Promise<number | 'closed'>; send(chunks: number): Promise<void>; end(): void };
+    const upload = (i: number): Upload => {
+      let req!: ReturnType<typeof request>;
+      const answer = new Promise<number | 'closed'>((done) => {
+        req = request({ host: '127.0.0.1', port: bigPort, method: 'POST', path: '/refs', headers: { ...ext, 'Content-Type': 'image/png', 'X-Name': `big${i}.png`, 'Content-Length': String(60 * chunk.length) } }, (res) => {
+          res.resume();
+          res.on('end', () => done(res.statusCode ?? 0));
+        });
+        req.on('error', () => done('closed'));
+      });
+      return {
+        answer,
+        async send(chunks) {
+          for (let k = 0; k < chunks; k++) {
+            if (!req.write(chunk)) await new Promise((r) => req.once('drain', r));
+            sample();
+          }
+        },
+        end: () => void req.end(),
+      };
+    };
+    try {
+      // Ten senders start; the first ones hold their uploads open after one MiB.
+      const first = Array.from({ length: INBOX_AT_ONCE }, (_, i) => upload(i));
+      for (const u of first) await u.send(1);
+      await expect.poll(() => (existsSync(join(userData, 'refs-incoming')) ? readdirSync(join(userData, 'refs-incoming')).length : 0)).toBe(INBOX_AT_ONCE);
+      const rest = Array.from({ length: 10 - INBOX_AT_ONCE }, (_, i) => upload(INBOX_AT_ONCE + i));
+      for (const u of rest) void u.send(1);
+      expect(await Promise.all(rest.map((u) => u.answer))).toEqual(rest.map(() => 503));
+      await Promise.all(first.map((u) => u.send(59).then(() => u.end())));
+      expect(await Promise.all(first.map((u) => u.answer))).toEqual(first.map(() => 200));
+      sample();
+      expect(peak).toBeLessThan(160 * 2 ** 20);
+      expect(readdirSync(join(root, 'web')).sort()).toEqual(first.map((_, i) => `big${i}.png`).sort());
+      expect(readFileSync(join(root, 'web', 'big0.png')).length).toBe(60 * chunk.length);
+      expect(existsSync(join(userData, 'refs-incoming'))).toBe(false);
+    } finally {
+      await big.close();
+    }
+  }, 60_000);
 
   test('a name that tries to leave its folder is made safe and stays in it', async () => {
     const r = await send('POST', '/refs', { ...ext, 'X-Name': encodeURIComponent('../../..\\evil/x.svg'), 'Content-Type': 'image/svg+xml' }, png);

@@ -2,8 +2,10 @@
 // lists, reads, saves and trashes them here; every change on disk, whoever made it, reaches the
 // page as one `refs:changed` batch 200 ms after the last change of a burst.
 import { createHash } from 'node:crypto';
-import { lstat, mkdir, open, readdir, readFile, rename, stat } from 'node:fs/promises';
+import { createReadStream } from 'node:fs';
+import { lstat, open, readdir, readFile, rename, rm, stat, type FileHandle } from 'node:fs/promises';
 import { extname, join, relative, resolve, sep } from 'node:path';
+import { makeFolder, PRIVATE_FILE } from './atomic-write.ts';
 import { clock } from '../src/core/clock.ts';
 import { ChannelError, type ChannelRegistry, type PageLink } from './channel-registry.ts';
 import { t } from './host-language.ts';
@@ -175,7 +177,7 @@ export class RefsService {
   }
 
   async list(): Promise<RefEntry[]> {
-    await mkdir(this.root, { recursive: true });
+    await makeFolder(this.root);
     const out: RefEntry[] = [];
     const walk = async (dir: string): Promise<void> => {
       let entries;
@@ -208,26 +210,41 @@ export class RefsService {
   /** Saves new image bytes under a free name in `dir`; answers the reference path. */
   async save(bytes: unknown, options: SaveOptions = {}): Promise<string> {
     const data = bytesOf(bytes);
-    if (!data || data.byteLength === 0) throw new ChannelError('bad_args', t('empty image'));
-    if (data.byteLength > MAX_REF_BYTES) throw new ChannelError('too_large', t('image is too large'));
+    return this.place(data ? data.byteLength : 0, options, (handle) => handle.writeFile(data!));
+  }
+
+  /** Saves the image held in a file (an upload received to disk) as `save` saves bytes. */
+  async saveFile(source: string, options: SaveOptions = {}): Promise<string> {
+    const size = (await stat(source)).size;
+    return this.place(size, options, async (handle) => {
+      for await (const chunk of createReadStream(source)) await handle.write(chunk as Buffer);
+    });
+  }
+
+  private async place(size: number, options: SaveOptions, write: (handle: FileHandle) => Promise<void>): Promise<string> {
+    if (size === 0) throw new ChannelError('bad_args', t('empty image'));
+    if (size > MAX_REF_BYTES) throw new ChannelError('too_large', t('image is too large'));
     const dirArg = options.dir ?? '';
     if (typeof dirArg !== 'string') throw new ChannelError(FORBIDDEN, refsEscapeMessage(dirArg));
     const folder = await resolveRefReal(this.root, dirArg);
-    await mkdir(folder, { recursive: true });
+    await makeFolder(folder);
     // The file is created exclusively: two saves of one name at once take two names.
     const name = await uniqueName(folder, options.name, options.mime, async (file) => {
       let handle;
       try {
-        handle = await open(file, 'wx');
+        handle = await open(file, 'wx', PRIVATE_FILE);
       } catch (err) {
         if ((err as NodeJS.ErrnoException).code === 'EEXIST') return false;
         throw err;
       }
       try {
-        await handle.writeFile(data);
-      } finally {
-        await handle.close();
+        await write(handle);
+      } catch (err) {
+        await handle.close().catch(() => {});
+        await rm(file, { force: true });
+        throw err;
       }
+      await handle.close();
       return true;
     });
     return slashed(relative(this.root, join(folder, name)));
@@ -237,7 +254,7 @@ export class RefsService {
   async trash(arg: unknown): Promise<void> {
     const paths = Array.isArray(arg) ? arg : [arg];
     const bin = join(this.root, REFS_TRASH);
-    await mkdir(bin, { recursive: true });
+    await makeFolder(bin);
     const stamp = trashStamp(this.now());
     for (const p of paths) {
       const abs = resolveRef(this.root, p);
@@ -256,7 +273,7 @@ export class RefsService {
   }
 
   async reveal(): Promise<void> {
-    await mkdir(this.root, { recursive: true });
+    await makeFolder(this.root);
     this.open(this.root);
   }
 
@@ -319,7 +336,7 @@ export class RefsService {
   /** Starts watching the folder; failures go to the console after "refs watch:". */
   async watch(): Promise<void> {
     try {
-      await mkdir(this.root, { recursive: true });
+      await makeFolder(this.root);
       this.watcher = (this.opts.startWatch ?? fsStartWatch)(
         this.root,
         (name) => this.changed(name),

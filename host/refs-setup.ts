@@ -1,5 +1,6 @@
 // Start-up of the references: the channels, the folder watch and the inbox, once the library
 // service is up. The inbox binds once; a taken port is logged and the host runs on without it.
+import { join } from 'node:path';
 import type { ChannelRegistry, PageLink } from './channel-registry.ts';
 import { INBOX_PORT, RefsInbox } from './refs-inbox.ts';
 import { RefsService, type RefsServiceOptions } from './refs-service.ts';
@@ -19,7 +20,7 @@ export function setupRefs(
   const service = new RefsService(opts);
   service.register(registry);
   void service.watch();
-  const inbox = new RefsInbox((bytes, info) => service.save(bytes, info));
+  const inbox = new RefsInbox((file, info) => service.saveFile(file, info), join(opts.userData, 'refs-incoming'));
   const port = opts.port ?? INBOX_PORT;
   const inboxPort = inbox.listen(port).then(
     (p) => p,

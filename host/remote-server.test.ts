@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { WebSocket } from 'ws';
 import type { RemoteStatus } from '../src/bridge/channels.ts';
-import { deviceName, lanAddresses, MAX_MESSAGE_BYTES, MAX_PHONES, MAX_PHOTO_BYTES, PHOTOS_PER_MINUTE, qrForTerminal, RemoteServer } from './remote-server.ts';
+import { deviceName, lanAddresses, MAX_MESSAGE_BYTES, MESSAGES_PER_SECOND, MAX_PHONES, MAX_PHOTO_BYTES, PHOTOS_PER_MINUTE, qrForTerminal, RemoteServer } from './remote-server.ts';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -180,6 +180,24 @@ describe('what a phone may send', () => {
     await waitFor(() => messages.length === 3);
     expect(messages.map((m) => m.type)).toEqual(['view', 'action', 'pick']);
   });
+
+  test(`a flood from one phone passes ${MESSAGES_PER_SECOND} messages a second; a lifted finger still gets through; another phone has its own share`, async () => {
+    const { server, messages, port, tick } = setUp();
+    await server.start();
+    const { ws } = await linked(port(), server.token);
+    const { ws: other } = await linked(port(), server.token);
+    const pick = JSON.stringify({ type: 'pick', x: 0.5, y: 0.5, phase: 'move' });
+    for (let i = 0; i < 10_000; i++) ws.send(pick);
+    ws.send('{"type":"pick","x":0.5,"y":0.5,"phase":"end"}');
+    await expect.poll(() => messages.at(-1)?.phase, { timeout: 30_000 }).toBe('end');
+    expect(messages).toHaveLength(MESSAGES_PER_SECOND + 1);
+    other.send('{"type":"action","name":"fit"}');
+    await waitFor(() => messages.at(-1)?.type === 'action');
+    tick(1000);
+    ws.send('{"type":"view","dx":1}');
+    await waitFor(() => messages.at(-1)?.type === 'view');
+    expect(messages).toHaveLength(MESSAGES_PER_SECOND + 3);
+  }, 60_000);
 
   test('an oversized message closes the phone and reaches nobody', async () => {
     const { server, messages, statuses, port } = setUp();

@@ -4,7 +4,7 @@
 // Phones are capped, and so are message sizes and the rate of photo uploads, so whoever finds
 // the port cannot flood the editor.
 import { randomBytes } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import QRCode from 'qrcode';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { RemoteStatus } from '../src/bridge/channels.ts';
+import { writeAtomicSync } from './atomic-write.ts';
 import { t } from './host-language.ts';
 
 export const REMOTE_PORTS = [7770, 7771, 7772, 7773, 7774] as const;
@@ -26,6 +27,30 @@ export const MAX_MESSAGE_BYTES = 4096;
 export const PHOTOS_PER_MINUTE = 12;
 export const PHOTOS_AT_ONCE = 2;
 const PHONE_TYPES = new Set(['view', 'action', 'mod', 'pick']);
+/** Messages a phone may send in a second; its page sends one gesture message a frame. */
+export const MESSAGES_PER_SECOND = 240;
+/** Past that, a message that ends something (a key let go, a finger lifted) still goes, this often. */
+export const ENDS_PER_SECOND = 30;
+
+/** A budget that refills at `rate` a second, up to one second's worth. */
+class Budget {
+  private left: number;
+  constructor(
+    private readonly rate: number,
+    private at: number,
+  ) {
+    this.left = rate;
+  }
+  take(now: number): boolean {
+    this.left = Math.min(this.rate, this.left + ((now - this.at) / 1000) * this.rate);
+    this.at = now;
+    if (this.left < 1) return false;
+    this.left -= 1;
+    return true;
+  }
+}
+
+const endsSomething = (m: Record<string, unknown>) => (m.type === 'mod' && m.down === false) || (m.type === 'pick' && m.phase === 'end');
 const TOKEN_RE = /^[A-Za-z0-9_-]{16,}$/;
 
 export interface Phone {
@@ -162,7 +187,8 @@ export class RemoteServer {
 
   private writeConfig(config: RemoteConfig = this.config): void {
     try {
-      writeFileSync(this.o.configFile, JSON.stringify(config, null, 2) + '\n');
+      // It holds the phone link's token: the user's alone, whatever the file was before.
+      writeAtomicSync(this.o.configFile, new TextEncoder().encode(JSON.stringify(config, null, 2) + '\n'));
     } catch (err) {
       this.o.warn(`remote.json: ${err instanceof Error ? err.message : String(err)}`);
     }
@@ -279,8 +305,12 @@ export class RemoteServer {
 
   private connected(ws: WebSocket, req: IncomingMessage): void {
     const address = (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
-    this.phones.set(ws, { device: deviceName(String(req.headers['user-agent'] ?? '')), address, since: (this.o.now ?? Date.now)() });
+    const now = this.o.now ?? Date.now;
+    this.phones.set(ws, { device: deviceName(String(req.headers['user-agent'] ?? '')), address, since: now() });
     this.o.onStatus(this.status(false));
+    // Anything holding the link may send far faster than a phone: what is past the budget is dropped.
+    const all = new Budget(MESSAGES_PER_SECOND, now());
+    const ends = new Budget(ENDS_PER_SECOND, now());
     ws.on('message', (data, binary) => {
       if (binary || !this.phones.has(ws)) return;
       let msg: unknown;
@@ -290,8 +320,10 @@ export class RemoteServer {
         return;
       }
       if (!msg || typeof msg !== 'object' || Array.isArray(msg)) return;
-      const type = (msg as { type?: unknown }).type;
-      if (typeof type === 'string' && PHONE_TYPES.has(type)) this.o.onMessage(msg as Record<string, unknown>);
+      const m = msg as Record<string, unknown>;
+      if (typeof m.type !== 'string' || !PHONE_TYPES.has(m.type)) return;
+      const at = now();
+      if (all.take(at) || (endsSomething(m) && ends.take(at))) this.o.onMessage(m);
     });
     // An oversized frame closes the socket (ws enforces maxPayload); errors end in close.
     ws.on('error', () => {});

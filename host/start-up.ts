@@ -6,7 +6,7 @@ import type { EventEmitter } from 'node:events';
 import { CH, readFlushResult, type FlushResult, type FullScreenState } from '../src/bridge/channels.ts';
 import { Access } from './access.ts';
 import { ChannelRegistry, type PageLink } from './channel-registry.ts';
-import { removeStaleTemps } from './atomic-write.ts';
+import { removeStaleTemps, tightenTree } from './atomic-write.ts';
 import { EditorStore } from './editor-store.ts';
 import { setupLibraryService, type LibraryService } from './library-service.ts';
 import { setupRefs, type RefsSetup } from './refs-setup.ts';
@@ -223,6 +223,8 @@ export class HostApp {
     if (problem) {
       throw new StartFailure(t('Cannot write to the folder {path}: {reason}', { path: this.userData, reason: problem }));
     }
+    // What earlier runs left readable by others is tightened while the start goes on.
+    void tightenTree(this.userData);
     this.step('user data');
 
     this.run = readRunState(o.env);

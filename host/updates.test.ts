@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ChannelRegistry } from './channel-registry.ts';
-import { compareVersions, updateAddressAllowed } from './platform/updater.ts';
+import { createServer, type Server } from 'node:http';
+import { compareVersions, signedRecord, updateAddressAllowed } from './platform/updater.ts';
 import { FakeService } from './testing/fake-service.ts';
 import { errorLine, releaseNotes, setupUpdates, type UpdateState, type UpdatesOptions } from './updates.ts';
 
@@ -25,19 +26,44 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
+const FILE = new TextEncoder().encode('#!/bin/sh\necho installing\n');
+
+/** A release's record as its maker signs it. */
+function release(version: string, file: Uint8Array, signer: typeof keys | null = keys, sha256 = createHash('sha256').update(file).digest('hex')) {
+  const entry: Record<string, unknown> = { version, size: file.length, sha256 };
+  if (signer) entry.signature = sign(null, signedRecord({ version, size: file.length, sha256 }), signer.privateKey).toString('base64');
+  return entry;
+}
+
 /** Puts version 2.0.0 on the feed, signed by `signer` (or not at all). */
 function offer(signer: typeof keys | null, notes: unknown = 'Faster brushes') {
-  const file = new TextEncoder().encode('#!/bin/sh\necho installing\n');
-  feed.files.set('/feed/quilmor-2.0.0.run', { type: 'application/octet-stream', body: file });
-  const entry: Record<string, unknown> = {
-    version: '2.0.0',
-    path: 'quilmor-2.0.0.run',
-    sha256: createHash('sha256').update(file).digest('hex'),
-    releaseNotes: notes,
-  };
-  if (signer) entry.signature = sign(null, file, signer.privateKey).toString('base64');
+  feed.files.set('/feed/quilmor-2.0.0.run', { type: 'application/octet-stream', body: FILE });
+  const entry = { ...release('2.0.0', FILE, signer), path: 'quilmor-2.0.0.run', releaseNotes: notes };
   feed.files.set('/feed/latest.json', { type: 'application/json', body: JSON.stringify(entry) });
 }
+
+/** Serves `latest.json` and a file sent in chunks without a Content-Length. */
+async function chunkedFeed(entry: Record<string, unknown>, chunk: Uint8Array, chunks: number): Promise<{ url: string; server: Server }> {
+  const server = createServer((req, res) => {
+    if (req.url === '/feed/latest.json') return void res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(entry));
+    res.writeHead(200, { 'content-type': 'application/octet-stream' });
+    let sent = 0;
+    const more = () => {
+      while (sent < chunks) {
+        sent++;
+        if (!res.write(chunk)) return void res.once('drain', more);
+      }
+      res.end();
+    };
+    res.on('close', () => (sent = chunks));
+    more();
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const addr = server.address();
+  return { url: `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/feed/`, server };
+}
+
+const updatesDir = async () => (existsSync(join(dir, 'updates')) ? await readdir(join(dir, 'updates')) : []);
 
 function make(extra: Partial<UpdatesOptions> = {}) {
   const registry = new ChannelRegistry();
@@ -82,20 +108,84 @@ describe('updates from the feed', () => {
   ])('refuses an update %s and keeps nothing', async (_n, setUp, error) => {
     setUp();
     const { call } = make();
-    expect(await call('update:check')).toMatchObject({ status: 'error', error, version: '2.0.0' });
+    expect(await call('update:check')).toMatchObject({ status: 'error', error, version: null });
     expect(await call('update:install')).toBe(false);
-    expect(existsSync(join(dir, 'updates')) ? await readdir(join(dir, 'updates')) : []).toEqual([]);
+    expect(await updatesDir()).toEqual([]);
   });
 
-  it('refuses a download that does not match its SHA-256', async () => {
+  it.each([
+    ['an old signed release offered as a newer version', () => ({ ...release('1.0.0', FILE), version: '99.0.0' })],
+    ['a release whose file alone is signed', () => ({ ...release('99.0.0', FILE, null), signature: sign(null, FILE, keys.privateKey).toString('base64') })],
+    ['a signed release offered with another size', () => ({ ...release('99.0.0', FILE), size: FILE.length + 1 })],
+  ])('refuses %s before anything is downloaded', async (_n, entry) => {
+    feed.files.set('/feed/old.run', { type: 'application/octet-stream', body: FILE });
+    feed.files.set('/feed/latest.json', { type: 'application/json', body: JSON.stringify({ ...entry(), path: 'old.run' }) });
+    const { call } = make();
+    expect(await call('update:check')).toMatchObject({ status: 'error', error: 'update: the signature does not match the update key' });
+    expect(await call('update:install')).toBe(false);
+    expect(await updatesDir()).toEqual([]);
+  });
+
+  it('says up to date for a validly signed release that is not newer than the running one', async () => {
+    feed.files.set('/feed/latest.json', { type: 'application/json', body: JSON.stringify({ ...release('0.9.0', FILE), path: 'old.run' }) });
+    expect(await make().call('update:check')).toMatchObject({ status: 'none' });
+    expect(await updatesDir()).toEqual([]);
+  });
+
+  it('writes a download without Content-Length to disk as it comes, in bounded memory', async () => {
+    const chunk = new Uint8Array(1 << 20).fill(7);
+    const chunks = 160;
+    const hash = createHash('sha256');
+    for (let i = 0; i < chunks; i++) hash.update(chunk);
+    const entry = { ...release('2.0.0', { length: chunk.length * chunks } as Uint8Array, keys, hash.digest('hex')), path: 'big.run' };
+    const served = await chunkedFeed(entry, chunk, chunks);
+    try {
+      const before = process.memoryUsage();
+      let peak = 0;
+      const { call } = make({
+        feed: served.url,
+        target: () => ({
+          id: 1,
+          closed: false,
+          send: () => {
+            const m = process.memoryUsage();
+            peak = Math.max(peak, m.rss - before.rss, m.arrayBuffers - before.arrayBuffers);
+          },
+        }),
+      });
+      expect(await call('update:check')).toMatchObject({ status: 'downloaded', version: '2.0.0' });
+      expect(peak).toBeLessThan(128 * 2 ** 20);
+      expect(await updatesDir()).toEqual(['big.run']);
+    } finally {
+      served.server.close();
+    }
+  }, 60_000);
+
+  it('stops a download that runs past its signed size and keeps nothing', async () => {
+    const chunk = new Uint8Array(1 << 16).fill(1);
+    const served = await chunkedFeed({ ...release('2.0.0', chunk), path: 'long.run' }, chunk, 1 << 20);
+    try {
+      expect(await make({ feed: served.url }).call('update:check')).toMatchObject({ status: 'error', error: 'update: the download is larger than its signed size' });
+      expect(await updatesDir()).toEqual([]);
+    } finally {
+      served.server.closeAllConnections();
+      served.server.close();
+    }
+  });
+
+  it.each([
+    ['does not match its SHA-256', release('2.0.0', FILE, keys, '0'.repeat(64)), 'update: the download does not match its SHA-256'],
+    ['is smaller than its signed size', release('2.0.0', new Uint8Array(FILE.length + 5)), 'update: the download is smaller than its signed size'],
+  ])('refuses a signed download that %s and keeps nothing', async (_n, signed, error) => {
     offer(keys);
-    const entry = JSON.parse(feed.files.get('/feed/latest.json')!.body as string) as Record<string, unknown>;
-    feed.files.set('/feed/latest.json', { type: 'application/json', body: JSON.stringify({ ...entry, sha256: '0'.repeat(64) }) });
-    expect(await make().call('update:check')).toMatchObject({ status: 'error', error: 'update: the download does not match its SHA-256' });
+    const entry = { ...signed, path: 'quilmor-2.0.0.run' };
+    feed.files.set('/feed/latest.json', { type: 'application/json', body: JSON.stringify(entry) });
+    expect(await make().call('update:check')).toMatchObject({ status: 'error', error });
+    expect(await updatesDir()).toEqual([]);
   });
 
   it('says up to date when the feed has no newer version, and fails over plain http to another machine', async () => {
-    feed.files.set('/feed/latest.json', { type: 'application/json', body: JSON.stringify({ version: '1.0.0', path: 'x.run', sha256: '0'.repeat(64) }) });
+    feed.files.set('/feed/latest.json', { type: 'application/json', body: JSON.stringify({ version: '1.0.0', path: 'x.run', size: 1, sha256: '0'.repeat(64) }) });
     expect(await make().call('update:check')).toMatchObject({ status: 'none', checkedAt: expect.any(Number) });
     expect(await make({ feed: 'http://updates.example/feed/' }).call('update:check')).toMatchObject({ status: 'error', error: 'update: the feed must be an https address' });
   });

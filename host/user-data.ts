@@ -1,5 +1,5 @@
 // The user-data folder: named after the program, moved over from the former name once.
-import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, lstatSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { PRIVATE_FILE, PRIVATE_FOLDER } from './atomic-write.ts';
@@ -50,14 +50,26 @@ export function failureReason(err: unknown): string {
   return /^(E[A-Z0-9]+: [^,]+)/.exec(text)?.[1] ?? text;
 }
 
+/** A folder made before (by an older version, or by hand) is tightened too; one the user does not own stays as it is. */
+function tighten(dir: string): void {
+  try {
+    const st = lstatSync(dir);
+    if (st.isDirectory() && st.mode & 0o077) chmodSync(dir, PRIVATE_FOLDER);
+  } catch {
+    // Not ours to change: the writes below still tell whether the folder can be used.
+  }
+}
+
 /**
- * Makes the user-data folder when it is missing, readable by the user alone (it holds the drawings),
+ * Makes the user-data folder when it is missing and takes from others what they may have on it (it
+ * holds the drawings and the phone link's token),
  * and writes (then removes) a small file in it. Answers why that failed, or null when the folder takes writes.
  */
 export function userDataWriteProblem(dir: string, pid = process.pid): string | null {
   const probe = join(dir, `.write-test.${pid}.tmp`);
   try {
     mkdirSync(dir, { recursive: true, mode: PRIVATE_FOLDER });
+    tighten(dir);
     writeFileSync(probe, '', { mode: PRIVATE_FILE });
   } catch (err) {
     return failureReason(err);

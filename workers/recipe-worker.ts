@@ -24,7 +24,7 @@ async function encode(rgba: Uint8Array, w: number, h: number, type: string, qual
 
 const handle = sandboxHandler(
   { post: (m, transfer) => scope.postMessage(m, transfer) },
-  () => newQuickJSWASMModuleFromVariant(newVariant(variant, { wasmLocation: wasmUrl })),
+  (memory) => newQuickJSWASMModuleFromVariant(newVariant(variant, { wasmLocation: wasmUrl, wasmMemory: memory })),
   encode,
 );
 scope.onmessage = (ev) => handle(ev.data);

@@ -2,11 +2,14 @@
 // trace of the window's processes, a CPU profile of the editor page and the editor's summary,
 // each under a time-stamped name that the reports and the terminal find them by.
 import { existsSync } from 'node:fs';
-import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { readdir, readFile, writeFile as fsWriteFile } from 'node:fs/promises';
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
+import { makeFolder, PRIVATE_FILE } from '../atomic-write.ts';
 import type { ChannelRegistry } from '../channel-registry.ts';
 import { StampSource } from './perf-stamp.ts';
+
+const writeFile = (file: string, text: string) => fsWriteFile(file, text, { mode: PRIVATE_FILE });
 
 /** The trace categories of a recording; every other one is left out. */
 export const CATEGORIES = [
@@ -166,7 +169,7 @@ export class PerfService {
   private async newFolder(prefix: string): Promise<string> {
     const stamp = await this.stamps.next((s) => existsSync(join(this.root, prefix + s)));
     const folder = join(this.root, prefix + stamp);
-    await mkdir(folder, { recursive: true });
+    await makeFolder(folder);
     return folder;
   }
 
@@ -233,7 +236,7 @@ export class PerfService {
   async saveStrokes(text: unknown): Promise<string> {
     if (typeof text !== 'string') throw new Error('strokes: the log is not a text');
     const dir = join(this.o.userData, 'strokes');
-    await mkdir(dir, { recursive: true });
+    await makeFolder(dir);
     const stamp = await this.stamps.next((s) => existsSync(join(dir, `${s}.json`)));
     const file = join(dir, `${stamp}.json`);
     await writeFile(file, text);

@@ -1,8 +1,10 @@
 // The program's own updater: reads the feed, downloads the new version and checks it before it
-// is kept. An update is kept only when its SHA-256 matches the feed and its Ed25519 signature
-// matches the update key; the feed and the download come only over https (or loopback).
+// is kept. The Ed25519 signature covers the release's record (version, size and SHA-256
+// together), so a validly signed old file cannot be offered under a newer version; the file is
+// kept only when its size and hash match that record. The feed and the download come only over
+// https (or loopback).
 import { createHash, createPublicKey, verify, type KeyObject } from 'node:crypto';
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { open, mkdir, rename, rm } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 
 /**
@@ -16,9 +18,11 @@ export interface FeedEntry {
   version: string;
   /** The update file, relative to the feed's address. */
   path: string;
+  /** The file's size in bytes. */
+  size: number;
   /** Hex SHA-256 of the file. */
   sha256: string;
-  /** Base64 Ed25519 signature of the file's bytes. */
+  /** Base64 Ed25519 signature of `signedRecord` of this entry. */
   signature: string;
   releaseNotes?: unknown;
 }
@@ -90,18 +94,23 @@ export function readFeed(raw: unknown): FeedEntry {
   if (basename(path) !== path || path.startsWith('.')) throw new Error('update feed: the path must be a plain file name');
   const sha256 = text('sha256').toLowerCase();
   if (!/^[0-9a-f]{64}$/.test(sha256)) throw new Error('update feed: sha256 is not a SHA-256');
+  const size = r.size;
+  if (typeof size !== 'number' || !Number.isSafeInteger(size) || size <= 0) throw new Error('update feed: no size');
   const signature = typeof r.signature === 'string' ? r.signature : '';
-  return { version: text('version'), path, sha256, signature, releaseNotes: r.releaseNotes };
+  return { version: text('version'), path, size, sha256, signature, releaseNotes: r.releaseNotes };
 }
 
-/** Checks a downloaded update against the feed's hash and the update key; fails with the reason. */
-export function verifyUpdate(bytes: Uint8Array, entry: FeedEntry, key: string): void {
-  const hash = createHash('sha256').update(bytes).digest('hex');
-  if (hash !== entry.sha256) throw new Error('update: the download does not match its SHA-256');
+/** The text a release's signature covers: what the feed claims about the file, all together. */
+export function signedRecord(entry: Pick<FeedEntry, 'version' | 'size' | 'sha256'>): Buffer {
+  return Buffer.from(`quilmor-update\nversion ${entry.version}\nsize ${entry.size}\nsha256 ${entry.sha256.toLowerCase()}\n`, 'utf8');
+}
+
+/** Checks the feed's claims against the update key before anything is downloaded. */
+export function verifyRecord(entry: FeedEntry, key: string): void {
   if (!entry.signature) throw new Error('update: the update is not signed');
   let ok = false;
   try {
-    ok = verify(null, bytes, readKey(key), Buffer.from(entry.signature, 'base64'));
+    ok = verify(null, signedRecord(entry), readKey(key), Buffer.from(entry.signature, 'base64'));
   } catch {
     ok = false;
   }
@@ -139,30 +148,41 @@ export class Updater {
       ev.notAvailable();
       return;
     }
+    // The claims are checked before the download, so nothing unsigned is fetched or kept.
+    verifyRecord(entry, this.o.key);
     ev.available({ version: entry.version, releaseNotes: entry.releaseNotes });
     const fileUrl = new URL(entry.path, base);
     const download = await this.fetch(fileUrl, { signal: AbortSignal.timeout(30 * 60 * 1000) });
     if (!download.ok || !download.body) throw new Error(`update: the download answered ${download.status}`);
-    const size = Number(download.headers.get('content-length')) || 0;
-    const chunks: Uint8Array[] = [];
-    let got = 0;
-    const reader = download.body.getReader();
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      chunks.push(value);
-      got += value.length;
-      if (size) ev.progress(Math.min(100, (got / size) * 100));
-    }
-    const bytes = Buffer.concat(chunks);
-    verifyUpdate(bytes, entry, this.o.key);
-    await mkdir(this.o.dir, { recursive: true });
+    await mkdir(this.o.dir, { recursive: true, mode: 0o700 });
     const file = join(this.o.dir, entry.path);
     const tmp = `${file}.${process.pid}.tmp`;
+    // Written to the file as it comes, never past the signed size, hashed on the way.
+    const hash = createHash('sha256');
+    const out = await open(tmp, 'w', 0o700);
+    const reader = download.body.getReader();
     try {
-      await writeFile(tmp, bytes, { mode: 0o700 });
+      let got = 0;
+      let shown = -1;
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        got += value.length;
+        if (got > entry.size) throw new Error('update: the download is larger than its signed size');
+        hash.update(value);
+        await out.write(value);
+        const percent = Math.min(100, (got / entry.size) * 100);
+        // One event per whole percent is all the editor can show.
+        if (Math.round(percent) !== shown) ev.progress(percent);
+        shown = Math.round(percent);
+      }
+      if (got !== entry.size) throw new Error('update: the download is smaller than its signed size');
+      if (hash.digest('hex') !== entry.sha256) throw new Error('update: the download does not match its SHA-256');
+      await out.close();
       await rename(tmp, file);
     } catch (err) {
+      await reader.cancel().catch(() => {});
+      await out.close().catch(() => {});
       await rm(tmp, { force: true });
       throw err;
     }

@@ -2,10 +2,12 @@
 // page handle and enforces what a desktop framework would: the minimum size, window states,
 // the navigation lock, no windows of the page's own, permissions, and the close hand-shake.
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { chmod } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FullScreenState } from '../../src/bridge/channels.ts';
 import type { Logger } from '../log.ts';
 import { COOKIE_NAME } from '../access.ts';
+import { makeFolder, PRIVATE_FOLDER, tightenTree } from '../atomic-write.ts';
 import { chromiumArgs, findChromium, gpuPresent } from './chromium.ts';
 import { GpuProcessWatch, type ProcessEntry } from './gpu-watch.ts';
 import { openWithDesktop } from './desktop-open.ts';
@@ -129,18 +131,33 @@ export class MainWindow {
     ];
     if (!hidden) args.push(`--app=${blank}`);
     if (o.run.fakeMedia) args.push('--use-fake-device-for-media-stream');
-    const context = await chromium.launchPersistentContext(join(o.userData, 'window-profile'), {
-      executablePath,
-      headless: hidden,
-      chromiumSandbox: sandbox,
-      args,
-      ignoreDefaultArgs: ['--enable-automation'],
-      viewport: null,
-      acceptDownloads: false,
-      serviceWorkers: 'block',
-    });
+    // Chromium makes its profile's files with the umask it starts under: started under 077 they
+    // are the user's alone, and what an earlier run left open is tightened before and after.
+    const profile = join(o.userData, 'window-profile');
+    await makeFolder(profile);
+    await chmod(profile, PRIVATE_FOLDER).catch(() => {});
+    await tightenTree(profile);
+    const umask = process.umask(0o077);
+    let context: BrowserContext;
+    try {
+      context = await chromium.launchPersistentContext(profile, {
+        executablePath,
+        headless: hidden,
+        chromiumSandbox: sandbox,
+        args,
+        ignoreDefaultArgs: ['--enable-automation'],
+        viewport: null,
+        acceptDownloads: false,
+        serviceWorkers: 'block',
+      });
+    } finally {
+      process.umask(umask);
+    }
     this.context = context;
-    context.on('close', () => void this.closeContext());
+    context.on('close', () => {
+      void this.closeContext();
+      void tightenTree(profile);
+    });
     const page = context.pages()[0] ?? (await context.newPage());
     this.page = page;
     if (page.url() === 'about:blank') await page.goto(blank);

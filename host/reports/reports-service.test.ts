@@ -141,6 +141,17 @@ describe('reports', () => {
     expect(await readFile(join(dir, 'reports.json.damaged'), 'utf8')).toContain('broken');
   });
 
+  it('never sends a report that was stored in the queue without consent, when consent comes later', async () => {
+    const planted = { v: 1, type: 'error', error: { kind: 'exception', process: 'main', name: 'Error', message: 'planted', sig: 'x' } };
+    await writeFile(join(dir, 'reports.json'), JSON.stringify({ queue: [planted, planted] }));
+    const { reports, registry } = await make();
+    await call(registry, 'reports:consent', true);
+    await reports.flush();
+    await reports.save();
+    expect(service.reports()).toEqual([]);
+    expect(await stored()).toMatchObject({ consent: true, queue: [] });
+  });
+
   it('captures the host’s unhandled rejections and uncaught errors', async () => {
     const hooks = new EventEmitter();
     const { reports } = await make({ hooks });

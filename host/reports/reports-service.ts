@@ -1,12 +1,12 @@
 // Error and performance reports: the host alone builds, scrubs and sends them. Automatic
 // sending needs the user's consent and passes the daily gate; a report sent by hand goes only
 // after the editor has shown the user exactly the record that is sent.
-import { copyFile, readFile } from 'node:fs/promises';
+import { chmod, copyFile, readFile } from 'node:fs/promises';
 import { readdirSync } from 'node:fs';
 import { arch, homedir, release } from 'node:os';
 import { join } from 'node:path';
 import type { EventEmitter } from 'node:events';
-import { writeAtomic } from '../atomic-write.ts';
+import { PRIVATE_FILE, writeAtomic } from '../atomic-write.ts';
 import type { ChannelRegistry } from '../channel-registry.ts';
 import type { Logger } from '../log.ts';
 import {
@@ -60,7 +60,7 @@ export interface ReportsOptions {
 
 const isObj = (x: unknown): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x);
 
-/** The stored state, field by field; anything unreadable falls back to no consent and nothing queued. */
+/** The stored state, field by field; anything unreadable falls back to no consent and nothing queued, as does a queue without consent. */
 export function readReportsState(raw: unknown): { state: ReportsState; damaged: number } {
   const r = isObj(raw) ? raw : {};
   const state: ReportsState = { queue: [] };
@@ -73,7 +73,8 @@ export function readReportsState(raw: unknown): { state: ReportsState; damaged: 
   }
   if (isObj(r.day) && typeof r.day.date === 'string' && typeof r.day.n === 'number') state.day = { date: r.day.date, n: r.day.n };
   let damaged = 0;
-  if (Array.isArray(r.queue)) {
+  // Only reports gathered under consent are ever queued: a queue stored without it is never sent.
+  if (state.consent === true && Array.isArray(r.queue)) {
     for (const q of r.queue) {
       if (isObj(q) && q.v === 1 && (q.type === 'error' || q.type === 'perf')) state.queue.push(q as unknown as ReportRecord);
       else damaged++;
@@ -123,7 +124,9 @@ export class Reports {
     this.state = state;
     if (raw === null || damaged) {
       this.o.log.warn(`reports: ${raw === null ? 'state unreadable' : `${damaged} damaged queue entries`}; kept as reports.json.damaged`);
-      await copyFile(this.file, this.file + '.damaged').catch(() => {});
+      await copyFile(this.file, this.file + '.damaged')
+        .then(() => chmod(this.file + '.damaged', PRIVATE_FILE))
+        .catch(() => {});
     }
   }
 

@@ -11,7 +11,7 @@ import { isHash, isRefBlobName } from './content-hash.ts';
 import { DamagedRecord } from './damaged-record.ts';
 import type { NodeState } from './node-state.ts';
 import { rawInflate } from './raw-deflate.ts';
-import { FILE_FORMAT, TILE_BYTES } from './store-constants.ts';
+import { FILE_FORMAT, STROKES_BYTES_MAX, TILE_BYTES } from './store-constants.ts';
 
 /** A canvas with every blob its nodes name. */
 export interface CanvasPackage {
@@ -84,6 +84,11 @@ function tileHashes(s: NodeState, into: Set<string>): void {
   }
 }
 
+/** Stroke list hashes of a state: their blobs must inflate within the bound. */
+function strokeHashes(s: NodeState, into: Set<string>): void {
+  for (const m of s.layers) if (m.strokes) into.add(m.strokes);
+}
+
 /** The nodes an export takes: all of them without histories, or a new root and a copy of the current node. */
 export function exportedNodes(file: CanvasFile, all: boolean, root: () => CheckpointNode, newId: () => string): CheckpointNode[] {
   const strip = (n: CheckpointNode): CheckpointNode => {
@@ -154,10 +159,12 @@ export function checkPackage(value: unknown): CheckedPackage {
   }
   const needed = new Set<string>();
   const tiles = new Set<string>();
+  const strokes = new Set<string>();
   for (const node of file.nodes) {
     delete node.history;
     stateBlobNames(node.state, needed);
     tileHashes(node.state, tiles);
+    strokeHashes(node.state, strokes);
     for (const h of Object.values(node.renders)) needed.add(`${h}.png`);
   }
   // Model files are fetched by hash and may come later: only tiles, strokes and renders must be there.
@@ -171,6 +178,13 @@ export function checkPackage(value: unknown): CheckedPackage {
       size = -1;
     }
     if (size !== TILE_BYTES) throw new Error(t('tile {hash} in the file is damaged (truncated?)', { hash: h }));
+  }
+  for (const h of strokes) {
+    try {
+      rawInflate(blobs.get(`${h}.bin`)!, STROKES_BYTES_MAX);
+    } catch {
+      throw new Error(t('strokes {hash} in the file are damaged (truncated?)', { hash: h }));
+    }
   }
   const name = own(value, 'name');
   const viewBytes = own(value, 'view');

@@ -3,6 +3,7 @@ import { readCanvasFile } from './canvas-file.ts';
 import { readJson } from './json-file.ts';
 import { LibraryPaths } from './library-paths.ts';
 import { rawDeflate } from './raw-deflate.ts';
+import { deflateBomb } from './testing/deflate-bomb.ts';
 import { storedCommand, tileBytes } from './testing/fake-store-engine.ts';
 import { endRig, FlakyStore, settle, startRig, type StoreRig } from './testing/store-test-kit.ts';
 import type { CanvasPackage } from './canvas-package.ts';
@@ -86,6 +87,15 @@ describe('canvas export and import', () => {
     [
       'truncated: a tile blob cut short',
       (p) => ({ ...p, blobs: Object.fromEntries(Object.entries(p.blobs).map(([k, v]) => [k, k.endsWith('.bin') ? v.slice(0, 3) : v])) }),
+      'damaged',
+    ],
+    [
+      'a vector layer whose strokes inflate past the bound',
+      (p) => ({
+        ...p,
+        blobs: { ...p.blobs, [`blobs/${'b0'.repeat(16)}.bin`]: deflateBomb(65) },
+        file: { ...p.file, nodes: p.file.nodes.map((n) => ({ ...n, state: { ...n.state, layers: n.state.layers.map((l, i) => (i ? l : { ...l, kind: 'vector', strokes: 'b0'.repeat(16), tiles: {} })) } })) },
+      }),
       'damaged',
     ],
     [

@@ -8,7 +8,7 @@ import { layerManifest, type TileHashTable } from './document-state.ts';
 import type { FileStore } from './file-store.ts';
 import { LibraryPaths } from './library-paths.ts';
 import { rawInflate } from './raw-deflate.ts';
-import { SNAPSHOT_HASH_BATCH } from './store-constants.ts';
+import { HISTORY_BYTES_MAX, SNAPSHOT_HASH_BATCH } from './store-constants.ts';
 import type { ExportedHistory, StoreEngine } from './store-engine.ts';
 import { exportHistoryRecords, historyLayerIds, readStoredHistory, type HistoryCommand, type HistoryStep, type StoredHistory, type TileChange } from './stored-history.ts';
 
@@ -71,7 +71,7 @@ export async function writeHistory(
 export async function readHistoryRecord(storage: FileStore, pid: string, cid: string, hash: string): Promise<{ raw: unknown; stored: StoredHistory }> {
   const bytes = await storage.read(LibraryPaths.hist(pid, cid, hash));
   if (!bytes) throw new Error(`history blob ${hash} is missing`);
-  const raw = JSON.parse(new TextDecoder().decode(rawInflate(bytes))) as unknown;
+  const raw = JSON.parse(new TextDecoder().decode(rawInflate(bytes, HISTORY_BYTES_MAX))) as unknown;
   return { raw, stored: readStoredHistory(raw) };
 }
 

@@ -50,7 +50,7 @@ import {
   useVariant as useVariantOf,
 } from '../text/variant-ops.ts';
 import { newId as newVariantId } from '../engine/canvas/ids.ts';
-import { FILE_FORMAT, TILE_BYTES } from './store-constants.ts';
+import { FILE_FORMAT, STROKES_BYTES_MAX, TILE_BYTES } from './store-constants.ts';
 import { readTimelapseFile, timelapseVideoFiles, type TimelapseRecord, type TimelapseVideoFile } from '../home/timelapse-store.ts';
 import type { FramePixels, StoreEngine } from './store-engine.ts';
 import { isAssetId } from './asset-id.ts';
@@ -1307,7 +1307,7 @@ export class ProjectStore {
     const packed = await this.storage.read(LibraryPaths.blob(pid, cid, hash)).catch(() => null);
     if (!packed) return;
     try {
-      const list = JSON.parse(decoder.decode(rawInflate(packed))) as unknown;
+      const list = JSON.parse(decoder.decode(rawInflate(packed, STROKES_BYTES_MAX))) as unknown;
       const { strokes, notes } = readVectorStrokes(list);
       layer.strokes = strokes;
       const name = layer.name || layer.id;

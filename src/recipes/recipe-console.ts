@@ -166,6 +166,10 @@ export function recipeCommand(parts: RecipeParts): ConsoleCommand {
   return {
     name: 'recipe',
     usage: 'recipe [run|dry] [file|avatar] | recipe out | recipe cancel',
+    interrupt: () => {
+      if (current && !current.finished) current.cancel();
+    },
+    alongside: (args) => args[0] === 'cancel',
     help: t('Run a recipe script against the open canvas (a library path, or a file chosen in the dialog); out picks the output folder'),
     run: async (args, io) => {
       const sub = args[0] ?? 'run';

@@ -4,8 +4,10 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { FakeClock, setClock } from '../core/clock.ts';
 import { OutDirs } from '../../host/out-dirs.ts';
+import { PROGRESS_MS } from './sandbox-worker.ts';
+import { INTERPRETER_ROOM } from './script-runtime.ts';
 import { inThreadWorker } from './testing/sandbox-worker.ts';
-import type { DocOutline, PageToWorker, RenderCallArgs, ScriptPicture, WorkerToPage } from './script-api.ts';
+import { RUN_LIMITS, type DocOutline, type PageToWorker, type RenderCallArgs, type ScriptPicture, type WorkerToPage } from './script-api.ts';
 import { formatScriptError, inspectScript, outputCounts, ScriptRun, type SandboxWorkerPort } from './script-run.ts';
 
 const doc: DocOutline = {
@@ -75,7 +77,8 @@ describe('a recipe run', () => {
       ['frames/One.png', 7, 'image/png', 4, 2],
       ['frames/Two.png', 7, 'image/png', 3, 3],
     ]);
-    expect(progress).toEqual(['0.5 One', '1 Two']);
+    // Reports come at most once a frame; the newest is shown before the run ends.
+    expect(progress.at(-1)).toBe('1 Two');
     expect(readdirSync(join(dir, 'frames')).sort()).toEqual(['One.png', 'Two.png']);
     expect([...readFileSync(join(dir, 'frames', 'One.png'))]).toEqual([0x89, 4, 2, 255, 0, 0, 255]);
     // The half-transparent navy comes out of premultiplied pixels as straight colour.
@@ -182,6 +185,86 @@ export default async function run(app) {
       fake.advance(1);
       const out = await run.done;
       expect(out.error).toEqual({ kind: 'cancelled', message: 'cancelled' });
+    } finally {
+      setClock(null);
+    }
+  });
+});
+
+describe('memory', () => {
+  test('a run that allocates without end stops at its limit: the worker held no more than the limit and the interpreter\'s room', async () => {
+    const before = process.memoryUsage().rss;
+    const run = new ScriptRun({
+      code: `export const meta = { api: 1, name: 'Greedy', needs: [] };\nexport default async function run() {\n  const keep = [];\n  for (;;) keep.push(new Uint8Array(1 << 20));\n}`,
+      values: {},
+      doc: null,
+      rights: [],
+      dry: true,
+      render,
+      write: async () => {},
+      startWorker: inThreadWorker,
+    });
+    expect((await run.done).error).toMatchObject({ kind: 'limit', message: 'the script ran out of memory' });
+    // Measured at the stop: the interpreter's memory is still held until it is collected.
+    expect(process.memoryUsage().rss - before).toBeLessThan(RUN_LIMITS.memory + INTERPRETER_ROOM + 64 * 1048576);
+  }, 60_000);
+});
+
+describe('progress', () => {
+  const FLOOD = `export const meta = { api: 1, name: 'Flood', needs: [] };
+export default async function run(app) {
+  for (let i = 1; i <= 100000; i++) app.progress(i / 100000, 'step ' + i);
+}`;
+
+  test('a script reporting progress in every step of a long loop sends the page a report per interval, the newest last', async () => {
+    const reports: { fraction: number; text: string }[] = [];
+    const started = performance.now();
+    const run = new ScriptRun({
+      code: FLOOD,
+      values: {},
+      doc: null,
+      rights: [],
+      dry: true,
+      render,
+      write: async () => {},
+      startWorker: () => {
+        const w = inThreadWorker();
+        // What crosses from the worker to the page, counted on its way.
+        return {
+          ...w,
+          postMessage: (m, t) => w.postMessage(m, t),
+          terminate: () => w.terminate(),
+          set onmessage(fn) {
+            w.onmessage = fn && ((ev) => (ev.data.type === 'progress' && reports.push(ev.data), fn(ev)));
+          },
+          get onmessage() {
+            return w.onmessage;
+          },
+        } as SandboxWorkerPort;
+      },
+    });
+    expect((await run.done).error).toBeNull();
+    const elapsed = performance.now() - started;
+    expect(reports.length).toBeGreaterThan(0);
+    expect(reports.length).toBeLessThanOrEqual(elapsed / PROGRESS_MS + 2);
+    expect(reports.at(-1)).toMatchObject({ fraction: 1, text: 'step 100000' });
+  }, 60_000);
+
+  test('the page shows at most one report a frame, the newest', async () => {
+    const fake = new FakeClock();
+    setClock(fake);
+    try {
+      const port: SandboxWorkerPort = { onmessage: null, onerror: null, postMessage() {}, terminate() {} };
+      const shown: [number, string][] = [];
+      new ScriptRun({ code: '', values: {}, doc: null, rights: [], dry: true, render, write: async () => {}, onProgress: (f, t) => void shown.push([f, t]), startWorker: () => port });
+      const post = (m: WorkerToPage) => port.onmessage!({ data: m } as MessageEvent<WorkerToPage>);
+      for (let i = 1; i <= 100_000; i++) post({ type: 'progress', fraction: i / 100_000, text: `step ${i}` });
+      expect(shown).toEqual([]);
+      fake.frame();
+      post({ type: 'progress', fraction: 0.5, text: 'again' });
+      fake.frame();
+      fake.frame();
+      expect(shown).toEqual([[1, 'step 100000'], [0.5, 'again']]);
     } finally {
       setClock(null);
     }

@@ -96,6 +96,8 @@ export class ScriptRun {
   cancelled = false;
   private worker: SandboxWorkerPort | null = null;
   private cancelTimer: unknown;
+  private progress: { fraction: number; text: string } | null = null;
+  private progressFrame: unknown;
   private resolve!: (o: RunOutcome) => void;
   private previews = 0;
 
@@ -132,7 +134,9 @@ export class ScriptRun {
     if (this.finished) return;
     switch (m.type) {
       case 'progress':
-        this.opts.onProgress?.(m.fraction, m.text);
+        // Shown once a frame at most, the newest.
+        this.progress = { fraction: m.fraction, text: m.text };
+        this.progressFrame ??= clock().requestFrame(() => this.showProgress());
         return;
       case 'log':
         this.opts.onLog?.(m.text);
@@ -182,8 +186,17 @@ export class ScriptRun {
     }
   }
 
+  private showProgress(): void {
+    if (this.progressFrame !== undefined) clock().cancelFrame(this.progressFrame);
+    this.progressFrame = undefined;
+    const p = this.progress;
+    this.progress = null;
+    if (p) this.opts.onProgress?.(p.fraction, p.text);
+  }
+
   private finish(meta: ScriptMeta | null, error: ScriptError | null): void {
     if (this.finished) return;
+    this.showProgress();
     this.finished = true;
     if (this.cancelTimer !== undefined) clock().clearTimeout(this.cancelTimer);
     this.worker?.terminate();

@@ -1,10 +1,10 @@
 import variant from '@jitl/quickjs-ng-wasmfile-release-sync';
-import { newQuickJSWASMModuleFromVariant, type QuickJSWASMModule } from 'quickjs-emscripten-core';
+import { newQuickJSWASMModuleFromVariant, newVariant, type QuickJSWASMModule } from 'quickjs-emscripten-core';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { createSandboxHost, type SandboxBackend } from './sandbox-host.ts';
 import { sandboxPrelude } from './sandbox-prelude.ts';
 import type { DocOutline, RunLimits, WriteCallArgs } from './script-api.ts';
-import { checkScriptMeta, classifyScriptError, inspectInSandbox, runInSandbox } from './script-runtime.ts';
+import { checkScriptMeta, classifyScriptError, inspectInSandbox, INTERPRETER_ROOM, interpreterMemory, runInSandbox } from './script-runtime.ts';
 
 let qjs: QuickJSWASMModule;
 beforeAll(async () => {
@@ -112,6 +112,21 @@ describe('escapes from a run', () => {
     const { done } = run('const keep = []; for (;;) keep.push(new Uint8Array(1 << 20));', { limits: { memory: 16 * 1048576 } });
     expect((await done).error).toMatchObject({ kind: 'limit', message: 'the script ran out of memory' });
   });
+
+  test.each([
+    ['arrays', 'const keep = []; for (;;) keep.push(new Uint8Array(1 << 20));'],
+    ['strings', 'const keep = []; for (;;) keep.push("x".repeat(1 << 20) + keep.length);'],
+    ['one huge array', 'const big = new Uint8Array(1e9); big[5] = 1;'],
+  ])('a script allocating %s stops at the limit: its memory never grows past the limit and the room', async (_n, body) => {
+    const heap = 16 * 1048576;
+    const memory = interpreterMemory(heap);
+    const own = await newQuickJSWASMModuleFromVariant(newVariant(variant, { wasmMemory: memory }));
+    const page = fakePage();
+    const code = `${header()}export default async function run() {\n${body}\n}`;
+    const out = await runInSandbox(own, code, sandboxPrelude, {}, page.host, { memory: heap });
+    expect(out.error).toMatchObject({ kind: 'limit', message: 'the script ran out of memory' });
+    expect(memory.buffer.byteLength).toBeLessThanOrEqual(heap + INTERPRETER_ROOM);
+  }, 60_000);
 
   test('too deep a recursion is a stack overflow, not a crash of the worker', async () => {
     const own = await newQuickJSWASMModuleFromVariant(variant);

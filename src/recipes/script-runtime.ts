@@ -25,6 +25,21 @@ export const NATIVE_STACK_ROOM = 262144;
 
 const STACK_MESSAGE = 'stack overflow (too deep recursion)';
 
+/** What the interpreter needs beyond a script's heap: its own stack, data and runtime. */
+export const INTERPRETER_ROOM = 33554432;
+const WASM_PAGE = 65536;
+
+/**
+ * The interpreter's WebAssembly memory for a heap limit. This build of the interpreter cannot
+ * count its heap (it has no malloc_usable_size), so its own limit never trips: the memory it
+ * runs in is what can never grow past the limit and the room, and an allocation past that
+ * fails in the script as "out of memory".
+ */
+export function interpreterMemory(heap: number): WebAssembly.Memory {
+  const maximum = Math.ceil((heap + INTERPRETER_ROOM) / WASM_PAGE);
+  return new WebAssembly.Memory({ initial: Math.min(maximum, 256), maximum });
+}
+
 /** The synchronous and asynchronous calls a script reaches through its `app`. */
 export interface HostCallTable {
   call(name: string, args: unknown): unknown;

@@ -24,6 +24,10 @@ export interface ConsoleCommand {
   readonly help: string;
   /** Takes the words after the name; a failure is printed as an error by the dispatcher. */
   run(args: string[], io: ConsoleIo): void | Promise<void>;
+  /** Ctrl+C while this command runs: stops what it started. */
+  interrupt?(): void;
+  /** Whether these words may run while another command runs (they stop it, say). */
+  alongside?(args: string[]): boolean;
 }
 
 /** Secondary output (counts, ids, help, hints), shown faint by the terminal. */
@@ -48,6 +52,8 @@ export class CommandTable {
     return [...this.commands.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
   }
 
+  private readonly running = new Set<ConsoleCommand>();
+
   /** Runs one line; every failure of the command is printed with `error`. */
   async run(line: string, io: ConsoleIo): Promise<void> {
     const words = line.trim().split(/\s+/).filter((w) => w !== '');
@@ -58,11 +64,26 @@ export class CommandTable {
       io.error(t('unknown command: {name} (try: help)', { name }));
       return;
     }
+    this.running.add(command);
     try {
       await command.run(words, io);
     } catch (err) {
       io.error(err instanceof Error ? err.message : String(err));
+    } finally {
+      this.running.delete(command);
     }
+  }
+
+  /** Ctrl+C: every running command that can be stopped is told to stop. */
+  interrupt(): void {
+    for (const c of this.running) c.interrupt?.();
+  }
+
+  /** Whether a line may run while another command runs. */
+  alongside(line: string): boolean {
+    const words = line.trim().split(/\s+/).filter((w) => w !== '');
+    const command = this.commands.get(words.shift() ?? '');
+    return command?.alongside?.(words) ?? false;
   }
 }
 
@@ -82,6 +103,16 @@ export function commandNames(): string[] {
 /** Runs a line through the window's console. */
 export function runCommandLine(line: string, io: ConsoleIo): Promise<void> {
   return consoleCommands.run(line, io);
+}
+
+/** Ctrl+C in the window's console. */
+export function interruptCommands(): void {
+  consoleCommands.interrupt();
+}
+
+/** Whether a line of the window's console may run while another runs. */
+export function runsAlongside(line: string): boolean {
+  return consoleCommands.alongside(line);
 }
 
 // ——— argument helpers ———

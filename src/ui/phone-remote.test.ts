@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { FakeClock, setClock } from '../core/clock.ts';
 import type { RemoteStatus } from '../bridge/channels.ts';
 import { ViewTransform } from '../engine/view-transform.ts';
-import { bindPhoneRemote, readPhoneMessage, type RemoteEngine, type RemoteHost } from './phone-remote.ts';
+import { bindPhoneRemote, ORDERED_MAX, ORDERED_PER_FRAME, readPhoneMessage, type RemoteEngine, type RemoteHost } from './phone-remote.ts';
 
 afterEach(() => setClock(null));
 
@@ -100,7 +100,13 @@ function rig(opts: { kindTools?: string[] } = {}) {
   const phones = (clients: number) => onStatus({ running: true, url: 'u', urls: [], clients, phones: [] });
   return {
     clock, view, tools, engine, calls, picks, sent, done, cursor, statuses,
-    send: (m: unknown) => onMessage(m),
+    /** A message as the host passes it, and the next frame. */
+    send: (m: unknown) => {
+      onMessage(m);
+      clock.frame();
+    },
+    /** A message as the host passes it, without a frame. */
+    arrive: (m: unknown) => onMessage(m),
     phones,
     setOpen: (v: boolean) => (open = v),
     setPhoto: (fn: (path: string) => Promise<unknown>) => (photo = fn),
@@ -168,6 +174,35 @@ describe('applying messages', () => {
     await Promise.resolve();
     await Promise.resolve();
     expect(r.done).toEqual([[1, undefined], [2, 'Open a canvas in the editor']]);
+  });
+});
+
+describe('a flood of messages', () => {
+  test('within one frame, views are summed and the newest pick is applied; actions go a few a frame, in order, and past the bound are dropped', () => {
+    const r = rig();
+    for (let i = 0; i < 10_000; i++) {
+      r.arrive({ type: 'view', dx: 0.01, dy: 0, scale: 1, rotate: 0 });
+      r.arrive({ type: 'pick', x: i / 10_000, y: 0.5, phase: 'move' });
+      r.arrive({ type: 'action', name: i % 2 ? 'undo' : 'fit' });
+    }
+    expect(r.calls).toEqual([]);
+    r.clock.frame();
+    expect(r.view.panX).toBeCloseTo(200, 6);
+    expect(r.picks).toEqual([r.view.toDoc(0.9999 * 800, 300)]);
+    expect(r.cursor).toEqual([[0.9999 * 800, 300, true]]);
+    expect(r.calls).toEqual(['fit', 'undo', 'fit', 'undo', 'fit', 'undo', 'fit', 'undo'].slice(0, ORDERED_PER_FRAME));
+    while (r.clock.pendingFrames) r.clock.frame();
+    expect(r.calls).toHaveLength(ORDERED_MAX);
+    expect(r.picks).toHaveLength(1);
+  });
+
+  test('a finger that moves and lifts within one frame picks where it moved, then hides the marker', () => {
+    const r = rig();
+    r.arrive({ type: 'pick', x: 0.25, y: 0.5, phase: 'move' });
+    r.arrive({ type: 'pick', x: 0.75, y: 0.5, phase: 'end' });
+    r.clock.frame();
+    expect(r.picks).toEqual([r.view.toDoc(200, 300)]);
+    expect(r.cursor).toEqual([[200, 300, true], [600, 300, false]]);
   });
 });
 

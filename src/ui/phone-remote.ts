@@ -74,6 +74,11 @@ export function readPhoneMessage(raw: unknown): PhoneMessage | null {
   }
 }
 
+/** Key and action messages applied in one frame; the rest wait for the next. */
+export const ORDERED_PER_FRAME = 8;
+/** Key and action messages that may wait; more are dropped. */
+export const ORDERED_MAX = 256;
+
 /** "#rrggbb" of a colour with channels 0 to 1. */
 export function hexOf(rgb: readonly number[]): string {
   return `#${[0, 1, 2].map((i) => Math.round(Math.min(1, Math.max(0, rgb[i] ?? 0)) * 255).toString(16).padStart(2, '0')).join('')}`;
@@ -258,6 +263,53 @@ export function bindPhoneRemote(engine: RemoteEngine, host: RemoteHost | null, h
     }
   };
 
+  // A phone, or anything holding its link, may send faster than frames come: view changes are
+  // summed and only the newest pick is applied, once a frame; keys and actions keep their order,
+  // a few a frame, and past a bound the newest are dropped.
+  let view: Extract<PhoneMessage, { type: 'view' }> | null = null;
+  let pickMove: Extract<PhoneMessage, { type: 'pick' }> | null = null;
+  let pickLast: Extract<PhoneMessage, { type: 'pick' }> | null = null;
+  const ordered: PhoneMessage[] = [];
+  let frameAsked = false;
+  const askFrame = () => {
+    if (frameAsked) return;
+    frameAsked = true;
+    clock().requestFrame(runFrame);
+  };
+  const runFrame = () => {
+    frameAsked = false;
+    const v = view;
+    view = null;
+    if (v) apply(v);
+    for (const m of ordered.splice(0, ORDERED_PER_FRAME)) apply(m);
+    const move = pickMove;
+    const last = pickLast;
+    pickMove = pickLast = null;
+    if (move && move !== last) apply(move);
+    if (last) apply(last);
+    if (ordered.length) askFrame();
+  };
+  const receive = (raw: unknown) => {
+    const m = readPhoneMessage(raw);
+    if (!m) return;
+    switch (m.type) {
+      case 'photo':
+        apply(m);
+        return;
+      case 'view':
+        view = view ? { type: 'view', dx: view.dx + m.dx, dy: view.dy + m.dy, scale: Math.min(64, Math.max(1 / 64, view.scale * m.scale)), rotate: view.rotate + m.rotate } : m;
+        break;
+      case 'pick':
+        if (m.phase !== 'end') pickMove = m;
+        pickLast = m;
+        break;
+      default:
+        if (ordered.length >= ORDERED_MAX) return;
+        ordered.push(m);
+    }
+    askFrame();
+  };
+
   const status = (s: RemoteStatus) => {
     const clients = Number.isFinite(s.clients) ? s.clients : 0;
     const more = clients > phones;
@@ -270,7 +322,7 @@ export function bindPhoneRemote(engine: RemoteEngine, host: RemoteHost | null, h
   engine.on((kind) => {
     if (kind === 'view' || kind === 'tool' || kind === 'history' || kind === 'color') requestSend();
   });
-  host.onRemoteMessage(apply);
+  host.onRemoteMessage(receive);
   host.onRemoteStatus(status);
   host.remoteStatus().then(status, () => {});
   return { held, apply, status, state };

@@ -61,6 +61,7 @@ interface Rig {
   store: KeyValueStore;
   ran: string[];
   grown: number[];
+  interrupts: number[];
   /** Finishes the command now running. */
   finish(): Promise<void>;
 }
@@ -78,6 +79,7 @@ function rig(opts: { history?: string[]; hold?: boolean; names?: string[] } = {}
   const store = new KeyValueStore(memoryBackend(opts.history ? { [HISTORY_KEY]: JSON.stringify(opts.history) } : {}));
   const ran: string[] = [];
   const grown: number[] = [];
+  const interrupts: number[] = [];
   let release: (() => void) | null = null;
   const el = document.createElement('div');
   Object.defineProperty(el, 'clientHeight', { value: 150 });
@@ -92,8 +94,10 @@ function rig(opts: { history?: string[]; hold?: boolean; names?: string[] } = {}
       ran.push(line);
       if (line === 'fail') io.error('no');
       else io.print(`ran ${line}`);
-      if (opts.hold) await new Promise<void>((r) => (release = r));
+      if (opts.hold && !line.startsWith('stop')) await new Promise<void>((r) => (release = r));
     },
+    interrupt: () => void interrupts.push(ran.length),
+    alongside: (line) => line.trim() === 'stop it',
   });
   panel.shown();
   return {
@@ -102,6 +106,7 @@ function rig(opts: { history?: string[]; hold?: boolean; names?: string[] } = {}
     store,
     ran,
     grown,
+    interrupts,
     async finish() {
       release?.();
       release = null;
@@ -175,6 +180,26 @@ describe('running lines', () => {
     expect(r.ran).toEqual(['first', 'help']);
     await r.finish();
     expect(r.panel.busy).toBe(false);
+  });
+
+  test('while a command runs, Ctrl+C interrupts it and a line that may run alongside runs at once; the rest waits', async () => {
+    const r = rig({ hold: true });
+    r.widget.type('first\r');
+    r.widget.type('help\r');
+    r.widget.type('\x03');
+    expect(r.interrupts).toEqual([1]);
+    expect(r.widget.screen.at(-2)).toBe('^C');
+    r.widget.type('stop');
+    r.widget.type(' it\r');
+    expect(r.ran).toEqual(['first', 'stop it']);
+    expect(r.panel.pending).toBe('help\r');
+    await r.finish();
+    expect(r.ran).toEqual(['first', 'stop it', 'help']);
+    await r.finish();
+    expect(r.panel.busy).toBe(false);
+    // Without a command running, Ctrl+C only empties the line.
+    r.widget.type('x\x03');
+    expect(r.interrupts).toEqual([1]);
   });
 
   test('printing before the widget is attached writes plainly', () => {

@@ -8,7 +8,7 @@ import { Terminal } from '@xterm/xterm';
 import { editorStore, type KeyValueStore } from '../bridge/kv-store.ts';
 import { clock } from '../core/clock.ts';
 import { onThemeChange } from '../i18n/theme.ts';
-import { commandNames, type ConsoleIo, runCommandLine } from './console.ts';
+import { commandNames, type ConsoleIo, interruptCommands, runCommandLine, runsAlongside } from './console.ts';
 import { hexToRgb } from './colour.ts';
 
 export const HISTORY_KEY = 'terminal.history';
@@ -136,6 +136,10 @@ export interface TerminalPanelOptions {
   colours?: () => TerminalColours;
   run?: (line: string, io: ConsoleIo) => Promise<void>;
   names?: () => string[];
+  /** Ctrl+C while a command runs. */
+  interrupt?: () => void;
+  /** Whether a line may run while a command runs (the rest waits for it). */
+  alongside?: (line: string) => boolean;
 }
 
 export class TerminalPanel {
@@ -238,10 +242,37 @@ export class TerminalPanel {
     this.widget.write(`\r\x1b[2K${this.prompt}${this.line}${back > 0 ? `\x1b[${back}D` : ''}`);
   }
 
-  /** Typed or pasted data; handled in order, and only while no command runs. */
+  /**
+   * Typed or pasted data; handled in order, and only while no command runs, except what stops
+   * one: Ctrl+C, and a whole line that may run alongside (`recipe cancel`).
+   */
   input(data: string): void {
+    if (this.busy && data.includes('\x03')) {
+      this.widget.write('^C\r\n');
+      (this.options.interrupt ?? interruptCommands)();
+      data = data.replaceAll('\x03', '');
+    }
     this.pending += data;
+    if (this.busy) this.runAlongside();
     this.drain();
+  }
+
+  /** Runs, out of turn, the waiting lines that may run while a command runs. */
+  private runAlongside(): void {
+    const alongside = this.options.alongside ?? runsAlongside;
+    let kept = '';
+    let rest = this.pending;
+    for (let m = /^([^\r\n]*)[\r\n]/.exec(rest); m; m = /^([^\r\n]*)[\r\n]/.exec(rest)) {
+      rest = rest.slice(m[0].length);
+      if (!alongside(m[1]!)) {
+        kept += m[0];
+        continue;
+      }
+      const text = m[1]!.trim();
+      this.widget.write(`\r\x1b[2K${this.prompt}${text}\r\n`);
+      void this.run(text, this.io);
+    }
+    this.pending = kept + rest;
   }
 
   private drain(): void {

@@ -1,6 +1,6 @@
 // A sandbox worker in this thread for tests of runs and inspections.
 import variant from '@jitl/quickjs-ng-wasmfile-release-sync';
-import { newQuickJSWASMModuleFromVariant } from 'quickjs-emscripten-core';
+import { newQuickJSWASMModuleFromVariant, newVariant } from 'quickjs-emscripten-core';
 import type { WorkerToPage } from '../script-api.ts';
 import type { SandboxWorkerPort } from '../script-run.ts';
 import { sandboxHandler } from '../sandbox-worker.ts';
@@ -28,7 +28,7 @@ export function inThreadWorker(): SandboxWorkerPort & { terminated: boolean } {
         setTimeout(() => port.terminated || port.onmessage?.({ data: copy } as MessageEvent<WorkerToPage>));
       },
     },
-    () => newQuickJSWASMModuleFromVariant(variant),
+    (memory) => newQuickJSWASMModuleFromVariant(newVariant(variant, { wasmMemory: memory })),
     encode,
   );
   return port;
