@@ -36,7 +36,7 @@ test('a run leaves nothing in its user-data folder that others may read', async 
   const program = await startProgram({ userData: folder });
   await editorStarted(program.page);
   await penStroke(program.page, Array.from({ length: 10 }, (_, i) => ({ x: -50 + i * 10, y: 0, force: 1 })));
-  await expect.poll(() => storedCanvasState(join(folder, 'library')) !== null, { timeout: 20_000 }).toBe(true);
+  await expect.poll(() => storedCanvasState(join(folder, 'library')) !== null).toBe(true);
   await program.stop({ keep: true });
   expect(lstatSync(folder).mode & 0o777).toBe(0o700);
   expect(readdirSync(join(folder, 'window-profile')).length).toBeGreaterThan(0);

@@ -44,7 +44,7 @@ test.each([
   await typeCommand(page, 'recipe run');
   await expect.poll(() => terminalText(page), { timeout: 60_000 }).toContain('flooded');
   await stop(page);
-  await expect.poll(() => terminalText(page), { timeout: 20_000 }).toMatch(/^cancelled$/m);
+  await expect.poll(() => terminalText(page)).toMatch(/^cancelled$/m);
   await typeLine(page, 'recipe cancel');
   await expect.poll(() => terminalText(page)).toContain('no recipe is running');
 });
@@ -65,5 +65,5 @@ test('the same recipe run from the Recipes panel is stopped by its Cancel button
   // The run shows its progress while the page goes on taking clicks.
   await expect.poll(() => page.locator('.recipe-row .recipe-pct').textContent(), { timeout: 60_000 }).toMatch(/^[1-9]\d*%$/);
   await page.locator('.recipe-actions .btn', { hasText: 'Cancel' }).click();
-  await expect.poll(() => page.locator('.recipe-result .recipe-note').textContent(), { timeout: 20_000 }).toContain('cancelled');
+  await expect.poll(() => page.locator('.recipe-result .recipe-note').textContent()).toContain('cancelled');
 });
