@@ -2,17 +2,13 @@
 // gizmo moves, turns and scales an object, and Delete removes it.
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { jointDot, menuInTheMiddle, programOnFolder, storedCanvasState } from './harness.ts';
+import { addMannequin, jointDot, menuInTheMiddle, programOnFolder, storedCanvasState } from './harness.ts';
 
 const run = programOnFolder('qd-model-camera-');
 
 test('the camera orbits with a drag beside the mannequin and flies with W, one undo step each; Esc deselects, a click selects, the pan button pans', async () => {
   const { page } = await run.start();
-  await page.waitForSelector('#layers li[data-layer]');
-  await page.click('#layer-add');
-  await page.click('#menu button:has-text("3D layer")');
-  await menuInTheMiddle(page);
-  await page.click('#menu button:has-text("Add mannequin")');
+  await addMannequin(page);
   await page.keyboard.press('v');
   await page.waitForSelector('#frames-overlay circle[data-joint="head"]');
   const head = await jointDot(page, 'head');

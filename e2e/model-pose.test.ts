@@ -1,17 +1,13 @@
 // A mannequin posed as a user poses it: its hand dragged with the gizmo, a ready pose and a
 // joint turned in the properties panel, and proportions kept as the user's own preset.
 import { expect, test } from 'vitest';
-import { addMannequin, jointDot, menuInTheMiddle, programOnFolder, storedCanvasState } from './harness.ts';
+import { addMannequin, jointDot, programOnFolder, storedCanvasState } from './harness.ts';
 
 const run = programOnFolder('qd-model-pose-');
 
 test('a mannequin is posed by dragging its hand with the gizmo; undo puts the pose back, redo and saving keep it', async () => {
   const { page } = await run.start();
-  await page.waitForSelector('#layers li[data-layer]');
-  await page.click('#layer-add');
-  await page.click('#menu button:has-text("3D layer")');
-  await menuInTheMiddle(page);
-  await page.click('#menu button:has-text("Add mannequin")');
+  await addMannequin(page);
   await page.keyboard.press('v');
   // The new mannequin is selected: the gizmo shows its joints.
   await page.waitForSelector('#frames-overlay circle[data-joint="hand.L"]');
@@ -45,11 +41,7 @@ test('a mannequin is posed by dragging its hand with the gizmo; undo puts the po
 
 test('the properties panel poses the selected mannequin with a ready pose and turns a joint; the layer form switches to line art', async () => {
   const { page } = await run.start();
-  await page.waitForSelector('#layers li[data-layer]');
-  await page.click('#layer-add');
-  await page.click('#menu button:has-text("3D layer")');
-  await menuInTheMiddle(page);
-  await page.click('#menu button:has-text("Add mannequin")');
+  await addMannequin(page);
   await page.keyboard.press('v');
   await page.waitForSelector('#frames-overlay circle[data-joint="hand.R"]');
   await expect.poll(() => page.textContent('#props-title')).toBe('Mannequin');
