@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { FakeClock, setClock } from '../core/clock.ts';
 import { BRUSH_DEFAULTS, type BrushSettings } from '../engine/brush/brush-settings.ts';
-import { fnv36, PresetSwatchCache, type Rgb, type SwatchLook, type SwatchPicture } from './preset-swatch-cache.ts';
+import { fnv36, PresetSwatchCache, stripSwatches, type Rgb, type SwatchLook, type SwatchPicture } from './preset-swatch-cache.ts';
 
 /** An engine that answers each swatch request at once with a 1 × 1 picture, or refuses while stroking. */
 function fakeEngine() {
@@ -71,12 +71,27 @@ describe('the content key', () => {
       expect(cache.keyOf('brush', brush(5), stroke), what).toBe(base);
     }
     expect(cache.keyOf('pen', brush(5), stroke)).not.toBe(base);
+    expect(new PresetSwatchCache(engine, () => ({ ink: [0, 0, 0], paper: [1, 1, 1], second: null }), { w: 16, h: 32 }, 0).keyOf('brush', brush(5), stroke)).not.toBe(base);
     expect(cache.keyOf('brush', brush(6), stroke)).not.toBe(base);
     expect(cache.keyOf('brush', brush(5))).not.toBe(base);
     expect(cache.keyOf('brush', brush(5), [[pt(1, 2.2, 0.5), pt(3, 4, 1)]])).not.toBe(base);
     // below the written precision of the curve (3 decimals) and of a stroke (1 and 2 decimals)
     engine.tools.pressureCurve.cy = 0.5001;
     expect(cache.keyOf('brush', brush(5), [[pt(1.04, 2, 0.501), pt(3, 4, 1)]])).toBe(base);
+  });
+
+  test("the tool strip's pictures follow the current colours", () => {
+    const engine = fakeEngine();
+    const strip = stripSwatches(engine);
+    const key = () => strip.keyOf('brush', brush(5));
+    const first = key();
+    engine.tools.color = [1, 0, 0];
+    const red = key();
+    engine.tools.color2 = [0, 0, 1];
+    expect(new Set([first, red, key()]).size).toBe(3);
+    engine.tools.color = [0, 0, 0];
+    engine.tools.color2 = null;
+    expect(key()).toBe(first);
   });
 
   test('a first request draws at once; a changed preset keeps its old picture until the new one, drawn after the delay', async () => {
