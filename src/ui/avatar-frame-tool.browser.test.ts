@@ -32,7 +32,9 @@ beforeEach(() => {
   };
   const av = L('av', 'group', '', { type: 'character', x: 300, y: 400, w: 600, h: 800 });
   av.avatar = true;
-  doc.layers = [L('ink', 'raster', 'head'), L('head', 'group', 'av', HEAD), av];
+  // an eye 6 screen pixels left of the head's right eye slot at (351, 240), in no slot yet
+  const eye = { type: 'eye', x: 0.66, y: 0.55, w: 0.2, h: 0.15 };
+  doc.layers = [L('ink', 'raster', 'head'), L('white', 'raster', 'eye'), L('eye', 'group', 'head', eye), L('head', 'group', 'av', HEAD), av];
   doc.activeLayerId = 'ink';
   engine.setCanvas(doc);
   // two screen pixels to a document pixel: the reach is counted on the screen
@@ -50,6 +52,7 @@ afterEach(() => {
 });
 
 const head = () => parseAvatarComp(doc.layer('head')!.avatarComp)!;
+const eye = () => parseAvatarComp(doc.layer('eye')!.avatarComp)!;
 
 describe('the slot at release', () => {
   // widening from the right edge by d document pixels moves the attach point by d / 2
@@ -74,5 +77,12 @@ describe('the slot at release', () => {
     expect(tool.nudge(dx, 0)).toBe(true);
     expect(head().x).toBeCloseTo(x);
     expect(head().slot).toBe(slot);
+  });
+
+  test('a move bringing the attach point within reach of a slot records the slot and its side', () => {
+    doc.activeLayerId = 'white';
+    expect(tool.nudge(1, 0)).toBe(true);
+    expect(eye()).toMatchObject({ slot: 'eye.r', side: 'r' });
+    expect(eye().x).toBeCloseTo(201 / 300);
   });
 });
