@@ -111,6 +111,16 @@ describe('the list', () => {
     expect(row('p2').querySelector<HTMLElement>('.slot-badge')!.textContent).toBe('1');
   });
 
+  test.each([
+    ['no group at all lists the presets without headers', '', ['p1', 'p2', 'brush.pen', 'p4']],
+    ['one custom group alone keeps its header', 'mine', ['# mine4', 'p1', 'p2', 'brush.pen', 'p4']],
+  ])('%s', (_, group, want) => {
+    const panel = setUp({ [FAVORITES_KEY]: '{}' });
+    for (const p of tools.group()!.list) p.settings.group = group;
+    panel.render(true);
+    expect(shown()).toEqual(want);
+  });
+
   test('every row gets its swatch once drawn; a changed preset keeps the old one until the new one is there', async () => {
     setUp();
     const imgs = () => [...list().querySelectorAll<HTMLImageElement>('.preset-row img')];
