@@ -6,6 +6,7 @@ import {
   hitText,
   keepLinesInBox,
   layoutText,
+  layoutPlain,
   lineOf,
   mergeBidiPieces,
   setTextLayouter,
@@ -108,4 +109,30 @@ describe('geometry', () => {
     ['   ', 'Text'],
   ])('label of %j', (text, want) => expect(textLabel(text)).toBe(want));
   test('css colours clamp and round', () => expect(cssColor([1.2, 0.5, -1])).toBe('rgb(255,128,0)'));
+});
+
+describe('the plain layouter', () => {
+  const plain = (stored: object, runs: object[]) =>
+    layoutPlain(resolveTextItem(parseTextItem({ size: 10, lineHeight: 1.5, ...stored, variants: { M: { content: { runs } } } }, 'M'), view));
+
+  test.each([
+    ['no runs', {}, [], 0],
+    ['an empty run', {}, [{ text: '' }], 0],
+    ['an empty frame text', { box: { w: 80 } }, [{ text: '' }], 80],
+  ])('%s: no lines, one line high, the block size as its largest', (_, stored, runs, w) => {
+    expect(plain(stored, runs)).toMatchObject({ lines: [], w, h: 15, left: 0, top: 0, overflow: false, maxSize: 10 });
+  });
+
+  test('a line feed at the end adds the height of a line but no line; empty lines inside take their height', () => {
+    const one = plain({}, [{ text: 'ab' }]);
+    const fed = plain({}, [{ text: 'ab\n' }]);
+    expect([one.lines.length, one.h]).toEqual([1, 15]);
+    expect([fed.lines.length, fed.h]).toEqual([1, 30]);
+    const gap = plain({}, [{ text: 'ab\n' }, { text: '\ncd', style: { size: 20 } }]);
+    expect(gap.lines.map((l) => l.pieces.map((p) => p.text))).toEqual([['ab'], ['cd']]);
+    expect(gap.maxSize).toBe(20);
+    // two base lines of 15, then the line of the larger run
+    expect(gap.lines[1]!.pieces[0]!.top).toBeGreaterThanOrEqual(30);
+    expect(gap.h).toBeCloseTo(30 + 30);
+  });
 });

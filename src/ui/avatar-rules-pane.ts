@@ -4,6 +4,7 @@
 import { setDiagnostics, type Diagnostic } from '@codemirror/lint';
 import { EditorState } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
+import { clock } from '../core/clock.ts';
 import { parseRulesText } from '../avatar/checks.ts';
 import { avatarRoleOf } from '../avatar/records.ts';
 import type { Engine } from '../engine/engine.ts';
@@ -56,7 +57,7 @@ export function createRulesPane(engine: Engine, showPane: () => void): RulesPane
   let current = '';
   const states = new Map<string, EditorState>();
   let pending = '';
-  let timer: ReturnType<typeof setTimeout> | null = null;
+  let timer: unknown = null;
 
   const textOf = (id: string): string => (id === current ? view.state.doc.toString() : (states.get(id)?.doc.toString() ?? ''));
   const roleOf = (id: string) => {
@@ -68,7 +69,7 @@ export function createRulesPane(engine: Engine, showPane: () => void): RulesPane
     if (!pending) return;
     const id = pending;
     pending = '';
-    if (timer !== null) clearTimeout(timer);
+    if (timer !== null) clock().clearTimeout(timer);
     timer = null;
     const text = textOf(id);
     if (engine.canvas?.layer(id)) engine.updateLayer(id, { avatarRules: text });
@@ -102,9 +103,9 @@ export function createRulesPane(engine: Engine, showPane: () => void): RulesPane
   };
 
   const edited = (id: string) => {
-    if (timer !== null) clearTimeout(timer);
+    if (timer !== null) clock().clearTimeout(timer);
     pending = id;
-    timer = setTimeout(() => {
+    timer = clock().setTimeout(() => {
       timer = null;
       save();
       if (id === current) view.dispatch(setDiagnostics(view.state, rulesMarks(view.state.doc.toString())));
@@ -169,7 +170,7 @@ export function createRulesPane(engine: Engine, showPane: () => void): RulesPane
     open: (id) => {
       select(id);
       showPane();
-      requestAnimationFrame(() => {
+      clock().requestFrame(() => {
         view.requestMeasure();
         view.focus();
       });
