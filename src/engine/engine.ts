@@ -167,6 +167,9 @@ function warmUpLooks(current: BrushSettings): WarmUpLook[] {
   });
 }
 
+/** What the status line says while the GPU context is lost. */
+export const gpuLostText = (): string => t('The GPU stopped: nothing is drawn or saved until it is back; the saved canvas stays as it was');
+
 /** Budget of mip-chain prewarming on frames without a live stroke. */
 const PREWARM_MS = 3;
 
@@ -265,7 +268,14 @@ export class Engine {
   onMessage: (text: string) => void = () => {};
   onRecorded: (command: HistoryCommand) => void = () => {};
   onHistoryStep: (direction: 'undo' | 'redo', label: string) => void = () => {};
+  /**
+   * Builds the open canvas again from what is stored, once a lost GPU context came back; the
+   * library sets it. Without one the canvas is emptied: nothing else holds its pixels.
+   */
+  onGpuRestored: (() => Promise<void>) | null = null;
   allocCue: () => number;
+  /** The GPU context is lost: nothing renders, no stroke starts, nothing is read back or saved. */
+  gpuLost = false;
 
   private readonly listeners = new Set<EngineListener>();
   private readonly arenas: (gl: WebGL2RenderingContext) => readonly ArenaUse[];
@@ -319,6 +329,9 @@ export class Engine {
       );
 
     this.renderer = options.renderer(surface);
+    const events = surface as Partial<EventTarget>;
+    events.addEventListener?.('webglcontextlost', () => this.gpuWasLost());
+    events.addEventListener?.('webglcontextrestored', () => void this.gpuCameBack());
     this.strokes = options.strokes ? options.strokes(this.renderer) : strokeRendererOf(this.renderer, (tile) => this.residency.isLoading?.(tile) ?? false);
     this.renderer.pinOrigin = this.pinOrigin;
     // Quietly: no listener exists yet.
@@ -766,13 +779,14 @@ export class Engine {
 
   /** Schedules one frame callback; requests before it runs merge into it. None while held. */
   requestRender(): void {
-    if (this.frameRequested || this.held > 0) return;
+    if (this.frameRequested || this.held > 0 || this.gpuLost) return;
     this.frameRequested = true;
     this.frameHandle = clock().requestFrame(() => this.frame());
   }
 
   /** Renders at once, without stepping background work; only clears the screen while held. */
   renderNow(): void {
+    if (this.gpuLost) return;
     if (this.held > 0) {
       this.renderer.clearScreen();
       return;
@@ -831,7 +845,7 @@ export class Engine {
   private frame(): void {
     this.frameRequested = false;
     const canvas = this.canvas;
-    if (!canvas || this.held > 0) return;
+    if (!canvas || this.held > 0 || this.gpuLost) return;
     const t0 = clock().now();
     let stepped = false;
     if (this.pending.hasPending) {
@@ -851,6 +865,42 @@ export class Engine {
     if (this.pending.hasPending) this.requestRender();
     if (this.renderer.hasGhost() || this.renderer.projectionPending) this.requestRender();
     else if (!this.isStroking && this.renderer.prewarmMips(canvas, PREWARM_MS)) this.requestRender();
+  }
+
+  // ——— a lost GPU context ———
+
+  private gpuWasLost(): void {
+    if (this.gpuLost) return;
+    this.gpuLost = true;
+    if (this.frameRequested) clock().cancelFrame(this.frameHandle);
+    this.frameRequested = false;
+    this.onMessage(gpuLostText());
+  }
+
+  /**
+   * Every GPU object is gone, the canvas's tiles and the undo images with them: the renderer
+   * makes its own again, and the canvas is built again from what is stored.
+   */
+  private async gpuCameBack(): Promise<void> {
+    if (!this.gpuLost || !this.renderer.restoreGpu) return;
+    // Forgotten without being touched: their GPU objects no longer exist.
+    this.painting.forgetGpu();
+    this.sel.drop();
+    this.frameClip.clip = null;
+    this.layerClipboard.dispose();
+    if (this.backdrops instanceof FrameBackdrops) this.backdrops.forget();
+    this.renderer.restoreGpu();
+    this.gpuLost = false;
+    this.textureRev++;
+    this.emit('textures');
+    try {
+      if (this.onGpuRestored) await this.onGpuRestored();
+      else if (this.canvas) this.setCanvas(this.newDocument(this.canvas.id));
+      this.onMessage(t('The GPU is back: the canvas is as last saved; changes since that save could not be brought back'));
+    } catch (err) {
+      this.onMessage(t('The GPU is back, but the canvas could not be opened again: {message}', { message: err instanceof Error ? err.message : String(err) }));
+    }
+    this.requestRender();
   }
 
   // ——— changes ———
@@ -1893,6 +1943,10 @@ export class Engine {
   }
 
   beginStroke(p: StrokePoint): boolean {
+    if (this.gpuLost) {
+      this.onMessage(gpuLostText());
+      return false;
+    }
     return this.painting.beginStroke(p);
   }
 
