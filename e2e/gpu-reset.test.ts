@@ -58,7 +58,7 @@ test('after a reset the saved work is on screen again, a new stroke paints, and 
   await loseContext(page);
   await expect.poll(() => message(page)).toMatch(/^The GPU stopped/);
   await restoreContext(page);
-  await expect.poll(() => message(page), { timeout: 15000 }).toMatch(/^The GPU is back: the canvas is as last saved/);
+  await expect.poll(() => message(page), { timeout: 15000 }).toBe('The GPU is back: the canvas is as it was saved');
   await expect.poll(() => inkAt(page, -100, paper)).toBeGreaterThan(60);
   expect(await opaquePixels(page)).toBe(saved);
   expect(await saveText(page)).toBe('saved');

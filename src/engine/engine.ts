@@ -893,10 +893,15 @@ export class Engine {
     this.gpuLost = false;
     this.textureRev++;
     this.emit('textures');
+    const unsaved = this.hasDirty();
     try {
       if (this.onGpuRestored) await this.onGpuRestored();
       else if (this.canvas) this.setCanvas(this.newDocument(this.canvas.id));
-      this.onMessage(t('The GPU is back: the canvas is as last saved; changes since that save could not be brought back'));
+      this.onMessage(
+        unsaved
+          ? t('The GPU is back: the canvas is as last saved; changes since that save could not be brought back')
+          : t('The GPU is back: the canvas is as it was saved'),
+      );
     } catch (err) {
       this.onMessage(t('The GPU is back, but the canvas could not be opened again: {message}', { message: err instanceof Error ? err.message : String(err) }));
     }

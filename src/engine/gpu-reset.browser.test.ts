@@ -132,7 +132,7 @@ describe('a lost GPU context', () => {
 
     lose.restoreContext();
     await expect.poll(() => engine.gpuLost).toBe(false);
-    await expect.poll(() => messages.at(-1)).toMatch(/^The GPU is back: the canvas is as last saved/);
+    await expect.poll(() => messages.at(-1)).toBe('The GPU is back: the canvas is as last saved; changes since that save could not be brought back');
     await drive(store.run(async () => {}));
 
     expect(await tilePixels(engine, 0, 0)).toEqual(solid(RED));
