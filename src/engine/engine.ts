@@ -883,10 +883,10 @@ export class Engine {
    */
   private async gpuCameBack(): Promise<void> {
     if (!this.gpuLost || !this.renderer.restoreGpu) return;
-    // Forgotten without being touched: their GPU objects no longer exist.
+    // Forgotten without being touched: their GPU objects no longer exist. The frame and
+    // selection clipboards hold their pixels off the GPU and stay.
     this.painting.forgetGpu();
-    this.sel.drop();
-    this.frameClip.clip = null;
+    this.sel.forgetGpu();
     this.layerClipboard.dispose();
     if (this.backdrops instanceof FrameBackdrops) this.backdrops.forget();
     this.renderer.restoreGpu();

@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { FakeClock, setClock } from '../core/clock.ts';
 import { seededSource, setRandom } from '../core/random.ts';
+import { setBeta } from '../i18n/beta-state.ts';
 import { MemoryFileStore } from '../library/memory-file-store.ts';
 import { ProjectStore } from '../library/project-store.ts';
 import type { Layer } from './canvas/layer.ts';
@@ -175,6 +176,64 @@ describe('a lost GPU context', () => {
 
     const again = await openEditor();
     expect(await tilePixels(again.engine, 0, 0)).toEqual(solid(RED));
+  });
+
+  test('a fragment floating at the reset comes back floating where it was stored', async () => {
+    const { engine, store, messages } = await openEditor();
+    paintTile(engine, engine.canvas!.activeLayer!, 0, 0, solid(RED));
+    await drive(store.flush());
+    engine.sel.setArea([
+      { x: 10, y: 10 },
+      { x: 30, y: 10 },
+      { x: 30, y: 30 },
+      { x: 10, y: 30 },
+    ]);
+    expect(engine.sel.transform()).toBe('');
+    engine.sel.floating!.box.cx += 100;
+    engine.sel.moved();
+    await drive(store.flush());
+
+    const lose = engine.renderer.gl.getExtension('WEBGL_lose_context')!;
+    lose.loseContext();
+    await expect.poll(() => engine.gpuLost).toBe(true);
+    lose.restoreContext();
+    await expect.poll(() => messages.at(-1)).toBe('The GPU is back: the canvas is as it was saved');
+    await drive(store.run(async () => {}));
+
+    const f = engine.sel.keptFloating()!;
+    expect([f.kind, f.box.cx, f.box.cy]).toEqual(['transform', 120, 20]);
+    engine.sel.commit();
+    const px = await tilePixels(engine, 0, 0);
+    const at = (x: number, y: number) => [...px!.subarray((y * 256 + x) * 4, (y * 256 + x) * 4 + 4)];
+    expect([at(115, 15), at(15, 15), at(40, 40)]).toEqual([RED, [0, 0, 0, 0], RED]);
+  });
+
+  test('after a reset the oil engine, made before it, paints again', async () => {
+    setBeta(true);
+    try {
+      const { engine, messages } = await openEditor();
+      engine.tools.selectPreset('oil.oil', 'oil');
+      const lose = engine.renderer.gl.getExtension('WEBGL_lose_context')!;
+      lose.loseContext();
+      await expect.poll(() => engine.gpuLost).toBe(true);
+      lose.restoreContext();
+      await expect.poll(() => messages.at(-1)).toBe('The GPU is back: the canvas is as it was saved');
+
+      const doc = engine.canvas!;
+      doc.insert(doc.createLayer('Paint', 'p', 'dedav'), doc.layers.length);
+      doc.activeLayerId = 'p';
+      engine.emit('layers');
+      engine.tools.setColor([0.9, 0.1, 0.1]);
+      const points = Array.from({ length: 30 }, (_, i) => ({ x: 10 + i * 4, y: 60, pressure: 1, tilt: 0, t: i * 8 }));
+      expect(engine.beginStroke(points[0]!)).toBe(true);
+      engine.extendStroke(points.slice(1));
+      engine.endStroke();
+      const px = await tilePixels(engine, 0, 0);
+      const i = (60 * 256 + 60) * 4;
+      expect(px ? px[i]! : 0).toBeGreaterThan(150);
+    } finally {
+      setBeta(false);
+    }
   });
 
   test('a read that the loss cuts short fails instead of answering blank pixels', async () => {
