@@ -890,22 +890,22 @@ export class Engine {
     this.layerClipboard.dispose();
     if (this.backdrops instanceof FrameBackdrops) this.backdrops.forget();
     this.renderer.restoreGpu();
-    this.gpuLost = false;
     this.textureRev++;
-    this.emit('textures');
     const unsaved = this.hasDirty();
+    let text: string;
+    // Still lost while the canvas is built again: no frame or stroke meets the dead one meanwhile.
     try {
       if (this.onGpuRestored) await this.onGpuRestored();
       else if (this.canvas) this.setCanvas(this.newDocument(this.canvas.id));
-      this.onMessage(
-        unsaved
-          ? t('The GPU is back: the canvas is as last saved; changes since that save could not be brought back')
-          : t('The GPU is back: the canvas is as it was saved'),
-      );
+      text = unsaved
+        ? t('The GPU is back: the canvas is as last saved; changes since that save could not be brought back')
+        : t('The GPU is back: the canvas is as it was saved');
     } catch (err) {
-      this.onMessage(t('The GPU is back, but the canvas could not be opened again: {message}', { message: err instanceof Error ? err.message : String(err) }));
+      text = t('The GPU is back, but the canvas could not be opened again: {message}', { message: err instanceof Error ? err.message : String(err) });
     }
-    this.requestRender();
+    this.gpuLost = false;
+    this.emit('textures');
+    this.onMessage(text);
   }
 
   // ——— changes ———
