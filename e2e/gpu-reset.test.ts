@@ -51,27 +51,27 @@ test('after a reset the saved work is on screen again, a new stroke paints, and 
   const paper = await screenAt(page, 0, -100);
   await stroke(page, -100);
   await expect.poll(() => inkAt(page, -100, paper)).toBeGreaterThan(60);
-  await expect.poll(() => saveText(page), { timeout: 15000 }).toBe('saved');
+  await expect.poll(() => saveText(page)).toBe('saved');
   const saved = await opaquePixels(page);
   expect(saved).toBeGreaterThan(500);
 
   await loseContext(page);
   await expect.poll(() => message(page)).toMatch(/^The GPU stopped/);
   await restoreContext(page);
-  await expect.poll(() => message(page), { timeout: 15000 }).toBe('The GPU is back: the canvas is as it was saved');
+  await expect.poll(() => message(page)).toBe('The GPU is back: the canvas is as it was saved');
   await expect.poll(() => inkAt(page, -100, paper)).toBeGreaterThan(60);
   expect(await opaquePixels(page)).toBe(saved);
   expect(await saveText(page)).toBe('saved');
 
   await stroke(page, 100);
   await expect.poll(() => inkAt(page, 100, paper)).toBeGreaterThan(60);
-  await expect.poll(() => saveText(page), { timeout: 15000 }).toBe('saved');
+  await expect.poll(() => saveText(page)).toBe('saved');
   await expect.poll(() => opaquePixels(page)).toBeGreaterThan(saved + 500);
 
   // What is on disk opens again with both strokes.
   await run.program!.stop({ keep: true });
   page = (await run.start()).page;
-  await expect.poll(() => inkAt(page, 100, paper), { timeout: 15000 }).toBeGreaterThan(60);
+  await expect.poll(() => inkAt(page, 100, paper)).toBeGreaterThan(60);
   expect(await inkAt(page, -100, paper)).toBeGreaterThan(60);
 });
 
@@ -79,7 +79,7 @@ test('a context that never comes back is said, strokes and saves are refused, an
   const { page, userData } = await run.start();
   const paper = await screenAt(page, 0, -100);
   await stroke(page, -100);
-  await expect.poll(() => saveText(page), { timeout: 15000 }).toBe('saved');
+  await expect.poll(() => saveText(page)).toBe('saved');
   const library = join(userData, 'library');
   const files = filesUnder(library);
 
@@ -87,7 +87,7 @@ test('a context that never comes back is said, strokes and saves are refused, an
   await stroke(page, 100);
   await loseContext(page);
   await expect.poll(() => message(page)).toMatch(/^The GPU stopped/);
-  await expect.poll(() => saveText(page), { timeout: 15000 }).toBe('save failed');
+  await expect.poll(() => saveText(page)).toBe('save failed');
   expect(await page.getAttribute('#st-save', 'data-tip')).toContain('the GPU stopped; nothing is saved until it is back');
 
   // A stroke now is refused, and saying so again is all it does.
@@ -100,6 +100,6 @@ test('a context that never comes back is said, strokes and saves are refused, an
   await run.program!.stop({ keep: true });
   expect(filesUnder(library)).toEqual(files);
   const again = (await run.start()).page;
-  await expect.poll(() => inkAt(again, -100, paper), { timeout: 15000 }).toBeGreaterThan(60);
+  await expect.poll(() => inkAt(again, -100, paper)).toBeGreaterThan(60);
   expect([await inkAt(again, 100, paper), await inkAt(again, 200, paper)].map((ink) => ink < 30)).toEqual([true, true]);
 });
