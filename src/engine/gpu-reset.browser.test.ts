@@ -208,11 +208,15 @@ describe('a lost GPU context', () => {
     expect([at(115, 15), at(15, 15), at(40, 40)]).toEqual([RED, [0, 0, 0, 0], RED]);
   });
 
-  test('after a reset the oil engine, made before it, paints again', async () => {
+  // The charcoal's tip texture and the oil engine are made before the reset.
+  test.each([
+    ['brush.charcoal', 'brush', 'raster'],
+    ['oil.oil', 'oil', 'dedav'],
+  ] as const)('after a reset the %s preset paints again', async (preset, tool, kind) => {
     setBeta(true);
     try {
       const { engine, messages } = await openEditor();
-      engine.tools.selectPreset('oil.oil', 'oil');
+      engine.tools.selectPreset(preset, tool);
       const lose = engine.renderer.gl.getExtension('WEBGL_lose_context')!;
       lose.loseContext();
       await expect.poll(() => engine.gpuLost).toBe(true);
@@ -220,7 +224,7 @@ describe('a lost GPU context', () => {
       await expect.poll(() => messages.at(-1)).toBe('The GPU is back: the canvas is as it was saved');
 
       const doc = engine.canvas!;
-      doc.insert(doc.createLayer('Paint', 'p', 'dedav'), doc.layers.length);
+      doc.insert(doc.createLayer('Paint', 'p', kind), doc.layers.length);
       doc.activeLayerId = 'p';
       engine.emit('layers');
       engine.tools.setColor([0.9, 0.1, 0.1]);
@@ -229,8 +233,9 @@ describe('a lost GPU context', () => {
       engine.extendStroke(points.slice(1));
       engine.endStroke();
       const px = await tilePixels(engine, 0, 0);
-      const i = (60 * 256 + 60) * 4;
-      expect(px ? px[i]! : 0).toBeGreaterThan(150);
+      let reds = 0;
+      for (let i = 0; px && i < px.length; i += 4) if (px[i]! > 100 && px[i + 3]! > 100) reds++;
+      expect(reds).toBeGreaterThan(200);
     } finally {
       setBeta(false);
     }
