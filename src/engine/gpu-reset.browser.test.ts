@@ -241,12 +241,14 @@ describe('a lost GPU context', () => {
     }
   });
 
-  test('a read that the loss cuts short fails instead of answering blank pixels', async () => {
+  test('reads that the loss cuts short or comes before fail instead of answering blank pixels or missing undo images', async () => {
     const { engine } = await openEditor();
     const layer = engine.canvas!.activeLayer!;
     paintTile(engine, layer, 0, 0, solid(RED));
+    const snapshot = engine.tileOps.snapshot(layer.tiles.peek('0_0')!);
     const read = engine.readTiles([{ set: layer.tiles, tile: layer.tiles.peek('0_0')! }]);
     engine.renderer.gl.getExtension('WEBGL_lose_context')!.loseContext();
     await expect(drive(read)).rejects.toThrow('a tile texture is gone');
+    await expect(drive(engine.readSnapshots([snapshot]))).rejects.toThrow('a tile texture is gone');
   });
 });
