@@ -90,10 +90,11 @@ test('a context that never comes back is said, strokes and saves are refused, an
   await expect.poll(() => saveText(page)).toBe('save failed');
   expect(await page.getAttribute('#st-save', 'data-tip')).toContain('the GPU stopped; nothing is saved until it is back');
 
-  // A stroke now is refused, and saying so again is all it does.
+  // Waited for in vain, it is said so; a stroke now is refused, and saying so again is all it does.
+  await expect.poll(() => message(page)).toMatch(/^The GPU has not come back: .* close the window and start the program again$/);
   await page.evaluate(() => document.getElementById('st-msg')!.replaceChildren());
   await stroke(page, 200);
-  await expect.poll(() => message(page)).toMatch(/^The GPU stopped/);
+  await expect.poll(() => message(page)).toMatch(/^The GPU has not come back/);
   expect(filesUnder(library)).toEqual(files);
 
   // The window closes over it (its last save is refused as well), and the canvas opens as it was stored.

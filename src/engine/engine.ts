@@ -167,9 +167,6 @@ function warmUpLooks(current: BrushSettings): WarmUpLook[] {
   });
 }
 
-/** What the status line says while the GPU context is lost. */
-export const gpuLostText = (): string => t('The GPU stopped: nothing is drawn or saved until it is back; the saved canvas stays as it was');
-
 /** Budget of mip-chain prewarming on frames without a live stroke. */
 const PREWARM_MS = 3;
 
@@ -189,6 +186,8 @@ export class Engine {
   static readonly STALL_MS = 300;
   static readonly WATCHDOG_MS = 2000;
   static readonly PYRAMID_FRAME_MS = 3;
+  /** How long a lost GPU context may take to come back before the status says it has not. */
+  static readonly GPU_WAIT_MS = 5000;
   /** Residency's own numbers, named on the engine as well. */
   static readonly LOAD_BATCH = TileResidency.LOAD_BATCH;
   static readonly EVICT_FRAME_MS = TileResidency.EVICT_FRAME_MS;
@@ -276,6 +275,9 @@ export class Engine {
   allocCue: () => number;
   /** The GPU context is lost: nothing renders, no stroke starts, nothing is read back or saved. */
   gpuLost = false;
+  /** A lost context did not come back within `GPU_WAIT_MS`. */
+  private gpuGone = false;
+  private gpuWait: unknown = null;
 
   private readonly listeners = new Set<EngineListener>();
   private readonly arenas: (gl: WebGL2RenderingContext) => readonly ArenaUse[];
@@ -740,6 +742,7 @@ export class Engine {
   /** Stops the watchdog and frame callbacks and frees the renderer (tests; a window never does). */
   dispose(): void {
     clock().clearTimeout(this.watchdogTimer);
+    if (this.gpuWait !== null) clock().clearTimeout(this.gpuWait);
     this.tools.dispose();
     this.painting.dispose();
     this.layerClipboard.dispose();
@@ -869,12 +872,24 @@ export class Engine {
 
   // ——— a lost GPU context ———
 
+  /** What the status line says while the GPU context is lost. */
+  private gpuLostText(): string {
+    return this.gpuGone
+      ? t('The GPU has not come back: nothing is drawn or saved, and the saved canvas is safe; close the window and start the program again')
+      : t('The GPU stopped: nothing is drawn or saved until it is back; the saved canvas stays as it was');
+  }
+
   private gpuWasLost(): void {
     if (this.gpuLost) return;
     this.gpuLost = true;
     if (this.frameRequested) clock().cancelFrame(this.frameHandle);
     this.frameRequested = false;
-    this.onMessage(gpuLostText());
+    this.onMessage(this.gpuLostText());
+    this.gpuWait = clock().setTimeout(() => {
+      this.gpuWait = null;
+      this.gpuGone = true;
+      this.onMessage(this.gpuLostText());
+    }, Engine.GPU_WAIT_MS);
   }
 
   /**
@@ -883,6 +898,9 @@ export class Engine {
    */
   private async gpuCameBack(): Promise<void> {
     if (!this.gpuLost || !this.renderer.restoreGpu) return;
+    if (this.gpuWait !== null) clock().clearTimeout(this.gpuWait);
+    this.gpuWait = null;
+    this.gpuGone = false;
     // Forgotten without being touched: their GPU objects no longer exist. The frame and
     // selection clipboards hold their pixels off the GPU and stay.
     this.painting.forgetGpu();
@@ -1949,7 +1967,7 @@ export class Engine {
 
   beginStroke(p: StrokePoint): boolean {
     if (this.gpuLost) {
-      this.onMessage(gpuLostText());
+      this.onMessage(this.gpuLostText());
       return false;
     }
     return this.painting.beginStroke(p);

@@ -172,6 +172,8 @@ describe('a lost GPU context', () => {
     expect(messages.at(-1)).toMatch(/^The GPU stopped/);
     await expect(drive(store.flush())).rejects.toThrow('the GPU stopped; nothing is saved until it is back');
     expect(store.saveState).toBe('error');
+    fakeClock.advance(Engine.GPU_WAIT_MS);
+    expect(messages.at(-1)).toBe('The GPU has not come back: nothing is drawn or saved, and the saved canvas is safe; close the window and start the program again');
     expect(writes).toEqual([]);
 
     const again = await openEditor();
