@@ -51,6 +51,8 @@ export interface WarmUpLook {
 
 export interface EngineRenderer {
   readonly gl: WebGL2RenderingContext;
+  /** Makes every GPU object again once a lost context came back (renderers that can). */
+  restoreGpu?(): void;
   /** The GPU's renderer string; picks the default memory budget. */
   readonly info: string;
   /** The canvas area's corner in the window; the engine shares its own record. */

@@ -12,6 +12,7 @@ import { dirtyKey, type DirtySet, dirtyTilesOf, isTileIn } from './dirty-set.ts'
 import type { EngineRenderer } from './engine-renderer.ts';
 import { freeTarget, isTargetAlive, type RenderTarget } from './gpu/render-target.ts';
 import { blitPyramid } from './pyramid-blit.ts';
+import { GONE_MESSAGE } from './paint/readback.ts';
 import { type FramePicture, renderBox, renderFrame as renderFramePicture } from './render/frame-render.ts';
 import type { BoxTargetOptions } from './paint/box-render.ts';
 import type { ResidencyHost, ResidencyRenderer, ResidencyStore } from './tile-residency.ts';
@@ -55,6 +56,8 @@ export function readTiles(renderer: EngineRenderer, tiles: readonly { set: TileS
 
 /** Snapshot pixels in one request; a snapshot that is gone reads as null. */
 export async function readSnapshots(renderer: EngineRenderer, snapshots: readonly RenderTarget[]): Promise<(Uint8Array | null)[]> {
+  // On a lost context every snapshot would read as gone: refuse rather than store a history without them.
+  if (renderer.gl.isContextLost()) throw new Error(GONE_MESSAGE);
   const alive = snapshots.filter((s) => isTargetAlive(renderer.gl, s));
   const read = alive.length ? await readingRenderer(renderer).readAsync(alive) : [];
   const by = new Map(alive.map((s, i) => [s, read[i]!]));

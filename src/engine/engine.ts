@@ -186,6 +186,8 @@ export class Engine {
   static readonly STALL_MS = 300;
   static readonly WATCHDOG_MS = 2000;
   static readonly PYRAMID_FRAME_MS = 3;
+  /** How long a lost GPU context may take to come back before the status says it has not. */
+  static readonly GPU_WAIT_MS = 5000;
   /** Residency's own numbers, named on the engine as well. */
   static readonly LOAD_BATCH = TileResidency.LOAD_BATCH;
   static readonly EVICT_FRAME_MS = TileResidency.EVICT_FRAME_MS;
@@ -265,7 +267,17 @@ export class Engine {
   onMessage: (text: string) => void = () => {};
   onRecorded: (command: HistoryCommand) => void = () => {};
   onHistoryStep: (direction: 'undo' | 'redo', label: string) => void = () => {};
+  /**
+   * Builds the open canvas again from what is stored, once a lost GPU context came back; the
+   * library sets it. Without one the canvas is emptied: nothing else holds its pixels.
+   */
+  onGpuRestored: (() => Promise<void>) | null = null;
   allocCue: () => number;
+  /** The GPU context is lost: nothing renders, no stroke starts, nothing is read back or saved. */
+  gpuLost = false;
+  /** A lost context did not come back within `GPU_WAIT_MS`. */
+  private gpuGone = false;
+  private gpuWait: unknown = null;
 
   private readonly listeners = new Set<EngineListener>();
   private readonly arenas: (gl: WebGL2RenderingContext) => readonly ArenaUse[];
@@ -319,6 +331,9 @@ export class Engine {
       );
 
     this.renderer = options.renderer(surface);
+    const events = surface as Partial<EventTarget>;
+    events.addEventListener?.('webglcontextlost', () => this.gpuWasLost());
+    events.addEventListener?.('webglcontextrestored', () => void this.gpuCameBack());
     this.strokes = options.strokes ? options.strokes(this.renderer) : strokeRendererOf(this.renderer, (tile) => this.residency.isLoading?.(tile) ?? false);
     this.renderer.pinOrigin = this.pinOrigin;
     // Quietly: no listener exists yet.
@@ -727,6 +742,7 @@ export class Engine {
   /** Stops the watchdog and frame callbacks and frees the renderer (tests; a window never does). */
   dispose(): void {
     clock().clearTimeout(this.watchdogTimer);
+    if (this.gpuWait !== null) clock().clearTimeout(this.gpuWait);
     this.tools.dispose();
     this.painting.dispose();
     this.layerClipboard.dispose();
@@ -766,13 +782,14 @@ export class Engine {
 
   /** Schedules one frame callback; requests before it runs merge into it. None while held. */
   requestRender(): void {
-    if (this.frameRequested || this.held > 0) return;
+    if (this.frameRequested || this.held > 0 || this.gpuLost) return;
     this.frameRequested = true;
     this.frameHandle = clock().requestFrame(() => this.frame());
   }
 
   /** Renders at once, without stepping background work; only clears the screen while held. */
   renderNow(): void {
+    if (this.gpuLost) return;
     if (this.held > 0) {
       this.renderer.clearScreen();
       return;
@@ -831,7 +848,7 @@ export class Engine {
   private frame(): void {
     this.frameRequested = false;
     const canvas = this.canvas;
-    if (!canvas || this.held > 0) return;
+    if (!canvas || this.held > 0 || this.gpuLost) return;
     const t0 = clock().now();
     let stepped = false;
     if (this.pending.hasPending) {
@@ -851,6 +868,62 @@ export class Engine {
     if (this.pending.hasPending) this.requestRender();
     if (this.renderer.hasGhost() || this.renderer.projectionPending) this.requestRender();
     else if (!this.isStroking && this.renderer.prewarmMips(canvas, PREWARM_MS)) this.requestRender();
+  }
+
+  // ——— a lost GPU context ———
+
+  /** What the status line says while the GPU context is lost. */
+  private gpuLostText(): string {
+    return this.gpuGone
+      ? t('The GPU has not come back: nothing is drawn or saved, and the saved canvas is safe; close the window and start the program again')
+      : t('The GPU stopped: nothing is drawn or saved until it is back; the saved canvas stays as it was');
+  }
+
+  private gpuWasLost(): void {
+    if (this.gpuLost) return;
+    this.gpuLost = true;
+    if (this.frameRequested) clock().cancelFrame(this.frameHandle);
+    this.frameRequested = false;
+    this.onMessage(this.gpuLostText());
+    this.gpuWait = clock().setTimeout(() => {
+      this.gpuWait = null;
+      this.gpuGone = true;
+      this.onMessage(this.gpuLostText());
+    }, Engine.GPU_WAIT_MS);
+  }
+
+  /**
+   * Every GPU object is gone, the canvas's tiles and the undo images with them: the renderer
+   * makes its own again, and the canvas is built again from what is stored.
+   */
+  private async gpuCameBack(): Promise<void> {
+    if (!this.gpuLost || !this.renderer.restoreGpu) return;
+    if (this.gpuWait !== null) clock().clearTimeout(this.gpuWait);
+    this.gpuWait = null;
+    this.gpuGone = false;
+    // Forgotten without being touched: their GPU objects no longer exist. The frame and
+    // selection clipboards hold their pixels off the GPU and stay.
+    this.painting.forgetGpu();
+    this.sel.forgetGpu();
+    this.layerClipboard.dispose();
+    if (this.backdrops instanceof FrameBackdrops) this.backdrops.forget();
+    this.renderer.restoreGpu();
+    this.textureRev++;
+    const unsaved = this.hasDirty();
+    let text: string;
+    // Still lost while the canvas is built again: no frame or stroke meets the dead one meanwhile.
+    try {
+      if (this.onGpuRestored) await this.onGpuRestored();
+      else if (this.canvas) this.setCanvas(this.newDocument(this.canvas.id));
+      text = unsaved
+        ? t('The GPU is back: the canvas is as last saved; changes since that save could not be brought back')
+        : t('The GPU is back: the canvas is as it was saved');
+    } catch (err) {
+      text = t('The GPU is back, but the canvas could not be opened again: {message}', { message: err instanceof Error ? err.message : String(err) });
+    }
+    this.gpuLost = false;
+    this.emit('textures');
+    this.onMessage(text);
   }
 
   // ——— changes ———
@@ -1893,6 +1966,10 @@ export class Engine {
   }
 
   beginStroke(p: StrokePoint): boolean {
+    if (this.gpuLost) {
+      this.onMessage(this.gpuLostText());
+      return false;
+    }
     return this.painting.beginStroke(p);
   }
 

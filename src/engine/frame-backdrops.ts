@@ -143,6 +143,13 @@ export class FrameBackdrops implements BackdropSync {
     }
   }
 
+  /** Forgets every picture without freeing it: a lost GPU context took their targets. */
+  forget(): void {
+    this.images.clear();
+    this.sig = '';
+    this.renderer.backdrops = [];
+  }
+
   clear(): void {
     for (const pic of this.images.values()) if (pic.target) freeTarget(this.deps.renderer.gl, pic.target);
     this.images.clear();

@@ -858,6 +858,11 @@ export class SelectionController {
     for (const [plane, keys] of byPlane) this.host.markTiles(layer, keys, plane);
   }
 
+  /** Forgets the fragment without touching its textures and tiles: a lost GPU context took them. */
+  forgetGpu(): void {
+    this.floating = null;
+  }
+
   /** Forgets the fragment; the layer keeps what it holds. */
   drop(): void {
     const f = this.floating;

@@ -168,12 +168,17 @@ export function tileStrokeRenderer(r: TileRenderer, isLoading: TileLoading = () 
       return !!tile && (r.loadQueue.has(tile) || isLoading(tile));
     },
   };
+  // Read at each use: a GPU context that came back gives the renderer new engines and targets.
   const wet: WetEngines = {
-    oil: r.oil,
+    get oil() {
+      return r.oil;
+    },
     get smudge() {
       return r.smudge;
     },
-    emptyTexture: r.empty2D.tex,
+    get emptyTexture() {
+      return r.empty2D.tex;
+    },
     compositeInto: (layers, target, x, y, size) => r.compositeInto(layers, target, x, y, size),
     smudgeLook: (look, dab) => r.smudgeLook(look, dab),
   };

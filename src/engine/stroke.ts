@@ -1034,6 +1034,12 @@ export class Stroke {
     this.samples = [];
   }
 
+  /** Forgets the stroke and its cached masks, whose GPU objects a lost context took. */
+  forgetGpu(): void {
+    this.resetStroke();
+    this.selMask = null;
+  }
+
   dispose(): void {
     this.stopTick();
     this.wallClip?.dispose();

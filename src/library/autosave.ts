@@ -209,6 +209,12 @@ export class Autosave {
     while (this.saving) await this.saving;
     if (this.host.activating()) return;
     const engine = this.host.engine;
+    if (engine.gpuLost) {
+      // Tiles and undo images read back now would be blank: what is stored stays as it is.
+      this.lastError = t('the GPU stopped; nothing is saved until it is back');
+      this.setState('error');
+      return;
+    }
     if (!this.flushing && (engine.hasPending() || this.liftedUnstored())) {
       this.scheduleSave(STROKE_RETRY_MS);
       return;

@@ -1420,6 +1420,34 @@ export class ProjectStore {
     if (this.markMissingRenders()) await this.saveNow();
   }
 
+  /**
+   * Builds the open canvas again from its stored state, keeping the view: the GPU lost what
+   * the document held. Changes since the last save are dropped; the stored files stay untouched.
+   */
+  reopen(): Promise<void> {
+    return this.run(async () => {
+      const node = this.currentNode;
+      if (!node) return;
+      const view = this.engine.view.getState();
+      await this.switching(async () => {
+        this.engine.holdRender();
+        try {
+          this.engine.takeDirty();
+          await this.buildState(node.state);
+          this.engine.view.setState(view);
+          this.engine.emit('view');
+          await this.engine.ensureViewResident();
+        } finally {
+          this.engine.resumeRender();
+        }
+        this.engine.takeDirty();
+      });
+      this.autosave.lastError = '';
+      this.autosave.setState('saved');
+      this.notify();
+    });
+  }
+
   deleteNode(id: string): Promise<void> {
     return this.run(async () => {
       const file = this.file;

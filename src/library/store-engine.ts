@@ -48,6 +48,8 @@ export interface StoreHistory {
 }
 
 export interface StoreEngine {
+  /** The GPU context is lost: nothing it held can be read back. */
+  readonly gpuLost?: boolean;
   canvas: CanvasDoc | null;
   /** The keeper of 3D model files, when the engine draws 3D layers. */
   readonly modelHost?: ModelFileKeeper | null;

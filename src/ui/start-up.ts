@@ -269,6 +269,8 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     },
     ...(host ? { readRef: (path: string) => host.refs.read(path) } : {}),
   });
+  // A lost GPU context that came back took every tile with it: the canvas opens again as stored.
+  engine.onGpuRestored = () => store.reopen();
   // The references folder: the renderer loads pictures through it, and files changed on disk
   // load again with the open canvas's copies of them made anew.
   const refs = new RefLibrary(engine, host);
@@ -813,6 +815,8 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     if (text) shell.message.show(text, 4000);
   };
   reporter.note = (rec) => {
+    // The engine says itself what a lost GPU means for the work; the report still goes out.
+    if (rec.kind === 'webgl_context_lost') return;
     const button = document.createElement('button');
     button.type = 'button';
     button.className = 'st-msg-btn';

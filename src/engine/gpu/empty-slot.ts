@@ -15,3 +15,8 @@ export function emptySlot(gl: WebGL2RenderingContext, format: string): RenderTar
   if (!slot) byKind.set(kind, (slot = TileArena.of(gl, kind).alloc()));
   return slot;
 }
+
+/** Forgets the shared slots of a context whose GPU objects were lost. */
+export function forgetEmptySlots(gl: WebGL2RenderingContext): void {
+  slots.delete(gl);
+}

@@ -57,6 +57,14 @@ export class TileArena implements SlotArena {
     return arena;
   }
 
+  /**
+   * Forgets the arenas of a context whose GPU objects were lost: the next request makes new
+   * ones. Slots of the old arenas may still be freed; that touches no GL object.
+   */
+  static forget(gl: WebGL2RenderingContext): void {
+    registry.delete(gl);
+  }
+
   /** Every arena made for that context. */
   static all(gl: WebGL2RenderingContext): TileArena[] {
     return [...(registry.get(gl)?.values() ?? [])];

@@ -25,6 +25,8 @@ export interface ResolvedLook {
 export class BrushTextures {
   readonly gl: WebGL2RenderingContext;
   private readonly entries = new Map<string, BrushTextureEntry>();
+  /** The pixels of each texture, kept so that a lost GPU context can be given them again. */
+  private readonly sources = new Map<string, Uint8Array>();
   private emptyTex: WebGLTexture | null = null;
 
   constructor(gl: WebGL2RenderingContext) {
@@ -45,10 +47,18 @@ export class BrushTextures {
     }
     entry.size = side;
     entry.role = role;
-    const wrap = role === 'grain' ? gl.REPEAT : gl.CLAMP_TO_EDGE;
+    const pixels = bytes.slice(0, side * side);
+    this.sources.set(id, pixels);
+    this.upload(entry, pixels);
+  }
+
+  private upload(entry: BrushTextureEntry, pixels: Uint8Array): void {
+    const gl = this.gl;
+    const side = entry.size;
+    const wrap = entry.role === 'grain' ? gl.REPEAT : gl.CLAMP_TO_EDGE;
     gl.bindTexture(gl.TEXTURE_2D, entry.tex);
     gl.pixelStorei(gl.UNPACK_ALIGNMENT, 1);
-    gl.texImage2D(gl.TEXTURE_2D, 0, gl.R8, side, side, 0, gl.RED, gl.UNSIGNED_BYTE, bytes.subarray(0, side * side));
+    gl.texImage2D(gl.TEXTURE_2D, 0, gl.R8, side, side, 0, gl.RED, gl.UNSIGNED_BYTE, pixels);
     gl.generateMipmap(gl.TEXTURE_2D);
     gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR_MIPMAP_LINEAR);
     gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
@@ -63,6 +73,19 @@ export class BrushTextures {
     if (!entry) return;
     this.gl.deleteTexture(entry.tex);
     this.entries.delete(id);
+    this.sources.delete(id);
+  }
+
+  /** Makes every texture again from its kept pixels, after the GPU context was lost and came back. */
+  restoreGpu(): void {
+    this.emptyTex = null;
+    for (const [id, entry] of this.entries) {
+      const tex = this.gl.createTexture();
+      const pixels = this.sources.get(id);
+      if (!tex || !pixels) throw new Error('BrushTextures: the GL context is lost');
+      entry.tex = tex;
+      this.upload(entry, pixels);
+    }
   }
 
   get(id: string | undefined): BrushTextureEntry | null {

@@ -92,6 +92,8 @@ export async function readAsync(
       gl.getBufferSubData(gl.PIXEL_PACK_BUFFER, at, out, at, Math.min(READ_PIECE_BYTES, total - at));
       gl.bindBuffer(gl.PIXEL_PACK_BUFFER, null);
     }
+    // A context lost during the read leaves zeros, which a save would take for erased tiles.
+    if (gl.isContextLost()) throw new Error(GONE_MESSAGE);
     const views: Uint8Array[] = [];
     offset = 0;
     for (const size of sizes) {

@@ -50,9 +50,9 @@ function levelFbo(target: RenderTarget, level: number): void {
 /** Owns the live stroke plane of the renderer and draws dabs and masks into it. */
 export class StrokePainter {
   readonly gl: WebGL2RenderingContext;
-  readonly prog: DabProgram;
+  prog: DabProgram;
   readonly textures: BrushTextures;
-  readonly maskProg: MaskProgram;
+  maskProg: MaskProgram;
   /** The live stroke plane (r8). */
   stroke: TileSet;
   /** Frozen copy of the plane while a straight line is dragged. */
@@ -70,7 +70,7 @@ export class StrokePainter {
   clip: WallClip | null = null;
   sel: SelectionMask | null = null;
   private maskTexture: WebGLTexture | null = null;
-  private readonly quadVao: WebGLVertexArrayObject;
+  private quadVao: WebGLVertexArrayObject;
 
   constructor(gl: WebGL2RenderingContext, prog: DabProgram, textures: BrushTextures, maskProg: MaskProgram) {
     this.gl = gl;
@@ -85,6 +85,25 @@ export class StrokePainter {
 
   get strokeTiles(): TileSet {
     return this.stroke;
+  }
+
+  /**
+   * Starts over on a GPU context that was lost and came back, with the renderer's new
+   * programs: every plane and texture made before is gone, so none of them is freed.
+   */
+  restoreGpu(prog: DabProgram, maskProg: MaskProgram): void {
+    this.prog = prog;
+    this.maskProg = maskProg;
+    this.stroke = new TileSet(this.gl, 'r8');
+    this.strokeBase = null;
+    this.liveKeys.clear();
+    this.strokeCoarse = null;
+    this.clip = null;
+    this.sel = null;
+    this.maskTexture = null;
+    const vao = this.gl.createVertexArray();
+    if (!vao) throw new Error('StrokePainter: the GL context is lost');
+    this.quadVao = vao;
   }
 
   get strokeFrozen(): boolean {

@@ -4,7 +4,7 @@ import type { RefImage } from '../canvas/board-objects.ts';
 import type { Rect } from '../canvas/rect.ts';
 import { type TileKey, tileKey } from '../canvas/tile-key.ts';
 import { type Tile, TileSet } from '../canvas/tile-set.ts';
-import { emptySlot } from '../gpu/empty-slot.ts';
+import { emptySlot, forgetEmptySlots } from '../gpu/empty-slot.ts';
 import { createTarget, freeTarget, type RenderTarget } from '../gpu/render-target.ts';
 import { blitTarget, drawOver, readTarget } from '../gpu/target-pixels.ts';
 import type { SelectionMask } from '../fill/selection-mask.ts';
@@ -92,23 +92,24 @@ export class TileRenderer implements ViewRenderer, CompositeHost {
   readonly info: string;
   readonly maxTextureSize: number;
 
+  // What is made on the GL context: made again when a lost context comes back.
   /** The dab program; its uniform table is `dabProg.u`. */
-  readonly dabProg: DabProgram;
+  dabProg!: DabProgram;
   /** Brush tip and grain textures by id. */
-  readonly brushTex: BrushTextures;
+  brushTex!: BrushTextures;
   /** The live stroke plane and everything that writes it. */
-  readonly painter: StrokePainter;
+  painter!: StrokePainter;
   /** The previous stroke while its commit is pending or its layer tiles' mips catch up. */
   readonly ghosts: StrokeGhosts;
-  readonly tileProg: Program<TileUniform>;
+  tileProg!: Program<TileUniform>;
   /** The tile program without stroke and relief stages, for plain layer draws. */
-  readonly tilePlainProg: Program<TileUniform>;
-  readonly displayProg: Program<DisplayUniform>;
-  readonly frameProg: Program<FrameUniform>;
-  readonly refProg: Program<RefUniform>;
-  readonly maskProg: Program<MaskUniform>;
-  readonly blendProg: Program<BlendUniform>;
-  readonly mixProg: Program<MixUniform>;
+  tilePlainProg!: Program<TileUniform>;
+  displayProg!: Program<DisplayUniform>;
+  frameProg!: Program<FrameUniform>;
+  refProg!: Program<RefUniform>;
+  maskProg!: Program<MaskUniform>;
+  blendProg!: Program<BlendUniform>;
+  mixProg!: Program<MixUniform>;
   peekProg: Program<PeekUniform> | null = null;
   peek: PeekRequest | null = null;
   peekBuf: RenderTarget | null = null;
@@ -126,17 +127,17 @@ export class TileRenderer implements ViewRenderer, CompositeHost {
   pinOrigin = { x: 0, y: 0 };
   onRefLoaded: () => void = () => {};
 
-  readonly emptyVao: WebGLVertexArrayObject;
-  readonly tileStream: InstanceStream;
-  readonly dabStream: InstanceStream;
+  emptyVao!: WebGLVertexArrayObject;
+  tileStream!: InstanceStream;
+  dabStream!: InstanceStream;
 
   /** The empty RGBA tile, read as the layer where a tile did not exist. */
-  readonly emptyTile: RenderTarget;
+  emptyTile!: RenderTarget;
   /** The empty stroke slot. */
-  readonly emptyStroke: RenderTarget;
-  readonly empty2D: RenderTarget;
+  emptyStroke!: RenderTarget;
+  empty2D!: RenderTarget;
   /** A 256² RGBA target the commit renders into when it cannot read and write one tile. */
-  readonly scratch: RenderTarget;
+  scratch!: RenderTarget;
   viewBuf: RenderTarget | null = null;
   readonly projs = new Map<string, proj.ProjectionCache>();
   projectionEnabled = true;
@@ -158,14 +159,14 @@ export class TileRenderer implements ViewRenderer, CompositeHost {
   grid: { w: number; h: number; opacity: number } | null = null;
   screenColor: [number, number, number] = [0.118, 0.12, 0.13];
   /** Free render buffers by size. */
-  readonly buffers: BufferPool;
+  buffers!: BufferPool;
   backdrops: BackdropEntry[] = [];
   /** Called when an effect is switched off because one render took `ms`. */
   onFxDisabled: (scriptId: string, ms: number) => void = () => {};
   /** Called with the own effects turned off because the GL context was lost while they drew. */
   onFxLost: (scriptIds: string[]) => void = () => {};
   /** Effect pass programs and timing. */
-  readonly fx: FxPasses;
+  fx!: FxPasses;
 
   constructor(canvas: RenderSurface, options: TileRendererOptions = {}) {
     this.canvas = canvas;
@@ -176,6 +177,20 @@ export class TileRenderer implements ViewRenderer, CompositeHost {
     const debug = gl.getExtension('WEBGL_debug_renderer_info');
     this.info = String(gl.getParameter(debug ? debug.UNMASKED_RENDERER_WEBGL : gl.RENDERER) ?? '');
 
+    this.build();
+    this.ghosts = new StrokeGhosts(this.painter);
+    const target = canvas as Partial<EventTarget>;
+    target.addEventListener?.('webglcontextlost', (e) => {
+      // Without this the context never comes back.
+      e.preventDefault();
+      const ids = this.fx.contextLost();
+      if (ids.length) this.onFxLost(ids);
+    });
+  }
+
+  /** Makes everything the renderer draws with on its context: programs, buffers, empty tiles, textures. */
+  private build(): void {
+    const gl = this.gl;
     this.tileProg = tileProgram(gl);
     this.tilePlainProg = tileProgram(gl, true);
     this.displayProg = displayProgram(gl);
@@ -197,18 +212,48 @@ export class TileRenderer implements ViewRenderer, CompositeHost {
     this.empty2D = createTarget(gl, 1, 1);
     this.scratch = createTarget(gl, 256, 256);
     this.buffers = new BufferPool(gl);
-    this.brushTex = new BrushTextures(gl);
     this.dabProg = new DabProgram(gl, this.dabStream);
-    this.painter = new StrokePainter(gl, this.dabProg, this.brushTex, this.maskProg);
-    this.ghosts = new StrokeGhosts(this.painter);
+    if (this.painter) {
+      this.brushTex.restoreGpu();
+      this.painter.restoreGpu(this.dabProg, this.maskProg);
+    } else {
+      this.brushTex = new BrushTextures(gl);
+      this.painter = new StrokePainter(gl, this.dabProg, this.brushTex, this.maskProg);
+    }
     gl.blendEquation(gl.FUNC_ADD);
     gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
     this.fx = new FxPasses(this);
-    const target = canvas as Partial<EventTarget>;
-    target.addEventListener?.('webglcontextlost', () => {
-      const ids = this.fx.contextLost();
-      if (ids.length) this.onFxLost(ids);
-    });
+  }
+
+  /**
+   * After a lost context came back: every GPU object made before is gone. Everything is made
+   * anew (brush textures from their kept pixels); what was drawn with the old objects (live
+   * stroke, ghost, caches, view buffer, fragments, backdrops) is forgotten, never freed.
+   * Tiles of canvases made before are dead too: the caller builds its canvas again.
+   */
+  restoreGpu(): void {
+    const gl = this.gl;
+    TileArena.forget(gl);
+    forgetEmptySlots(gl);
+    this.ghosts.ghost = null;
+    this.peek = null;
+    this.peekProg = null;
+    this.peekBuf = null;
+    this.viewBuf = null;
+    this.projs.clear();
+    this.projectionPending = false;
+    this.loadQueue.clear();
+    this.viewTiles = null;
+    this.lastView = null;
+    this.aliveCache.clear();
+    this.floating = null;
+    this.frameFloats = [];
+    this.backdrops = [];
+    this.refTextures.clear();
+    this.oilEngine = null;
+    this.strokeSmudge = null;
+    this.scratchSmudge = null;
+    this.build();
   }
 
   /** Sampler units never change, so they are set once. */

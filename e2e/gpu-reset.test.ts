@@ -1,0 +1,106 @@
+// A GPU reset in the real window: the canvas's own drawing context is lost (and given back)
+// through WEBGL_lose_context, as a driver reset or a crashed GPU process does it.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { dragMouse, opaquePixels, programOnFolder, screenAt } from './harness.ts';
+
+const run = programOnFolder('qd-gpureset-');
+
+type LoseWindow = { gpuReset: WEBGL_lose_context };
+
+/** Loses the canvas's context; the extension stays on the window to give it back later. */
+const loseContext = (page: Page) =>
+  page.evaluate(() => {
+    const gl = (document.getElementById('canvas') as HTMLCanvasElement).getContext('webgl2')!;
+    const ext = gl.getExtension('WEBGL_lose_context')!;
+    (window as unknown as LoseWindow).gpuReset = ext;
+    ext.loseContext();
+  });
+const restoreContext = (page: Page) => page.evaluate(() => (window as unknown as LoseWindow).gpuReset.restoreContext());
+
+/** A mouse stroke across the viewport, `dy` below its middle. */
+async function stroke(page: Page, dy: number): Promise<void> {
+  const box = (await page.locator('#viewport').boundingBox())!;
+  const y = box.y + box.height / 2 + dy;
+  await dragMouse(page, { x: box.x + box.width / 2 - 120, y }, { x: box.x + box.width / 2 + 120, y }, 24);
+}
+
+/** How far the screen at that point is from the paper under no stroke (sum over r, g, b). */
+const inkAt = async (page: Page, dy: number, paper: number[]) => {
+  const px = await screenAt(page, 0, dy);
+  return px.reduce((sum, v, i) => sum + Math.abs(v - paper[i]!), 0);
+};
+
+const message = (page: Page) => page.textContent('#st-msg');
+const saveText = (page: Page) => page.textContent('#st-save');
+
+/** Every file of the library with its bytes, but the drawing-time counts, which go on counting. */
+function filesUnder(dir: string): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const e of readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (e.isFile() && e.name !== 'stats.json') out.set(join(e.parentPath, e.name), readFileSync(join(e.parentPath, e.name)).toString('base64'));
+  }
+  return out;
+}
+
+test('after a reset the saved work is on screen again, a new stroke paints, and it is stored', async () => {
+  const first = await run.start();
+  let page = first.page;
+  const paper = await screenAt(page, 0, -100);
+  await stroke(page, -100);
+  await expect.poll(() => inkAt(page, -100, paper)).toBeGreaterThan(60);
+  await expect.poll(() => saveText(page)).toBe('saved');
+  const saved = await opaquePixels(page);
+  expect(saved).toBeGreaterThan(500);
+
+  await loseContext(page);
+  await expect.poll(() => message(page)).toMatch(/^The GPU stopped/);
+  await restoreContext(page);
+  await expect.poll(() => message(page)).toBe('The GPU is back: the canvas is as it was saved');
+  await expect.poll(() => inkAt(page, -100, paper)).toBeGreaterThan(60);
+  expect(await opaquePixels(page)).toBe(saved);
+  expect(await saveText(page)).toBe('saved');
+
+  await stroke(page, 100);
+  await expect.poll(() => inkAt(page, 100, paper)).toBeGreaterThan(60);
+  await expect.poll(() => saveText(page)).toBe('saved');
+  await expect.poll(() => opaquePixels(page)).toBeGreaterThan(saved + 500);
+
+  // What is on disk opens again with both strokes.
+  await run.program!.stop({ keep: true });
+  page = (await run.start()).page;
+  await expect.poll(() => inkAt(page, 100, paper)).toBeGreaterThan(60);
+  expect(await inkAt(page, -100, paper)).toBeGreaterThan(60);
+});
+
+test('a context that never comes back is said, strokes and saves are refused, and the stored files stay as they were', async () => {
+  const { page, userData } = await run.start();
+  const paper = await screenAt(page, 0, -100);
+  await stroke(page, -100);
+  await expect.poll(() => saveText(page)).toBe('saved');
+  const library = join(userData, 'library');
+  const files = filesUnder(library);
+
+  // Lost while the next stroke waits for its save: the save is refused.
+  await stroke(page, 100);
+  await loseContext(page);
+  await expect.poll(() => message(page)).toMatch(/^The GPU stopped/);
+  await expect.poll(() => saveText(page)).toBe('save failed');
+  expect(await page.getAttribute('#st-save', 'data-tip')).toContain('the GPU stopped; nothing is saved until it is back');
+
+  // Waited for in vain, it is said so; a stroke now is refused, and saying so again is all it does.
+  await expect.poll(() => message(page)).toMatch(/^The GPU has not come back: .* close the window and start the program again$/);
+  await page.evaluate(() => document.getElementById('st-msg')!.replaceChildren());
+  await stroke(page, 200);
+  await expect.poll(() => message(page)).toMatch(/^The GPU has not come back/);
+  expect(filesUnder(library)).toEqual(files);
+
+  // The window closes over it (its last save is refused as well), and the canvas opens as it was stored.
+  await run.program!.stop({ keep: true });
+  expect(filesUnder(library)).toEqual(files);
+  const again = (await run.start()).page;
+  await expect.poll(() => inkAt(again, -100, paper)).toBeGreaterThan(60);
+  expect([await inkAt(again, 100, paper), await inkAt(again, 200, paper)].map((ink) => ink < 30)).toEqual([true, true]);
+});
