@@ -327,6 +327,18 @@ describe('tile blobs', () => {
     expect(logged).toEqual([]);
   });
 
+  test('a batch larger than the reading threads answers every tile at its place, missing and damaged ones null', async () => {
+    const names = Array.from({ length: 23 }, (_, i) => `${blobs}/${i.toString(16).padStart(8, '0')}.bin`);
+    const kinds = names.map((_, i) => (i % 7 === 3 ? 'missing' : i % 11 === 5 ? 'damaged' : 'tile'));
+    names.forEach((name, i) => {
+      if (kinds[i] === 'tile') put(name, deflateRawSync(bytes(4096, i)));
+      if (kinds[i] === 'damaged') put(name, new Uint8Array([0xff, 0xff, 0xff, 0xff]));
+    });
+    const got = (await call('lib:readTiles', [...names, '../outside.bin'])) as unknown[];
+    expect(got.map((x, i) => (x === null ? null : same(x, bytes(4096, i))))).toEqual([...kinds.map((k) => (k === 'tile' ? true : null)), null]);
+    expect(logged.map((l) => l.join(' '))).toEqual(names.filter((_, i) => kinds[i] === 'damaged').map((n) => expect.stringContaining(`tile blob ${n} is damaged`)));
+  });
+
   test('an existing blob is never rewritten; the other items are still written', async () => {
     put(`${blobs}/cccc3333.bin`, deflateRawSync(bytes(64, 3)));
     const old = new Date(2020, 0, 1);

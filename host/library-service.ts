@@ -8,7 +8,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
-import { deflateRaw, inflateRaw, inflateRawSync } from 'node:zlib';
+import { deflateRaw, inflateRawSync } from 'node:zlib';
 import { NOT_AVAILABLE, NOT_AVAILABLE_MESSAGE } from '../src/bridge/channels.ts';
 import { clock } from '../src/core/clock.ts';
 import { isRecord } from '../src/core/record.ts';
@@ -19,12 +19,12 @@ import { confineReal, confineRealSync, FORBIDDEN, isMissing, resolveInRoot, type
 import { FolderSizes } from './library/folder-sizes.ts';
 import { answer as answerRoute, contentTypeOf, serveStoredFile } from './library/library-route.ts';
 import { fsStartWatch, LibraryWatch, type StartWatch } from './library/library-watch.ts';
+import { TileReaders, type TileOutcome } from './library/tile-readers.ts';
 import { trashStamp } from './library/trash-stamp.ts';
 import { openWithDesktop } from './platform/desktop-open.ts';
 import { noClipboard, type SystemClipboard } from './platform/system-clipboard.ts';
 
 const deflateRawAsync = promisify(deflateRaw);
-const inflateRawAsync = promisify(inflateRaw);
 
 /** Prefix of the temporary folders that `lib:setRoot` makes for the benchmark. */
 export const TEMP_ROOT_PREFIX = 'quilmor-bench-';
@@ -73,6 +73,7 @@ export class LibraryService {
   private readonly open: (path: string) => void;
   /** Trash names taken by trashes under way, so that two in one millisecond never collide. */
   private readonly trashTaken = new Set<string>();
+  private readonly tileReaders = new TileReaders(TILE_BYTES);
 
   constructor(private readonly opts: LibraryServiceOptions) {
     this.defaultRoot = resolve(opts.userData, 'library');
@@ -210,25 +211,29 @@ export class LibraryService {
     }
   }
 
-  readTiles(paths: unknown): Promise<(Uint8Array | null)[]> {
+  async readTiles(paths: unknown): Promise<(Uint8Array | null)[]> {
     if (!Array.isArray(paths)) throw new ChannelError('bad_args', 'lib:readTiles: the paths must be a list');
-    return Promise.all(paths.map((p) => this.readTile(p)));
+    const root = this.currentRoot;
+    // A path refused by its text is never handed to a reader.
+    const files = paths.map((p) => {
+      try {
+        return resolveInRoot(root, p);
+      } catch {
+        return null;
+      }
+    });
+    const wanted = files.filter((f): f is string => f !== null);
+    const outcomes = await this.tileReaders.read(root, wanted);
+    let k = 0;
+    return files.map((file, i) => (file === null ? null : this.tileOf(paths[i], outcomes[k++]!)));
   }
 
-  private async readTile(path: unknown): Promise<Uint8Array | null> {
-    const abs = await this.resolveReal(path).catch(() => null);
-    if (abs === null) return null;
-    let packed: Buffer;
-    try {
-      packed = await readFile(abs);
-    } catch (err) {
-      return this.tileUnread('lib readTiles:', err);
-    }
-    try {
-      return plain(await inflateRawAsync(packed, { maxOutputLength: TILE_BYTES }));
-    } catch (err) {
-      return this.tileDamaged('lib readTiles:', path, err);
-    }
+  private tileOf(path: unknown, outcome: TileOutcome): Uint8Array | null {
+    if (outcome.ok) return outcome.data;
+    const err = Object.assign(new Error(outcome.message), { code: outcome.code || undefined });
+    if (outcome.stage === 'confine') return null;
+    if (outcome.stage === 'read') return this.tileUnread('lib readTiles:', err);
+    return this.tileDamaged('lib readTiles:', path, err);
   }
 
   /** A tile that could not be read answers null; any failure but a missing file is logged first. */
@@ -455,6 +460,7 @@ export class LibraryService {
   /** Stops the watchers (the host is stopping, or a test ends). */
   close(): void {
     this.watcher.close();
+    this.tileReaders.close();
   }
 }
 

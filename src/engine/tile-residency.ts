@@ -209,7 +209,9 @@ export class TileResidency implements TileWork {
         this.queue.delete(layer);
         continue;
       }
-      this.mipBatch(layer, keys);
+      // A whole array's mips at once is a long stall on a slow GPU: a frame's step leaves each
+      // base tile's own mips to its blit, within the budget; only a flush batches them.
+      if (budgetMs === Infinity) this.mipBatch(layer, keys);
       // Made only once something is written: renders take an existing level as drawable.
       let level3 = layer.pyramid.get(3) ?? null;
       const written: Tile[] = [];

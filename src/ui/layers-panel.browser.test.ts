@@ -121,6 +121,23 @@ describe('redraws', () => {
     expect(listed(root).length).toBe(206);
   });
 
+  test.each([
+    ['a rename', (e: Engine) => e.updateLayer('eye', { name: 'Left eye' }), (li: HTMLElement) => li.querySelector('.name')!.textContent === 'Left eye'],
+    ['an opacity', (e: Engine) => e.updateLayer('eye', { opacity: 0.5 }), (li: HTMLElement) => li.querySelector('.meta')?.textContent === '50%'],
+    ['hiding', (e: Engine) => e.updateLayer('eye', { visible: false }), (li: HTMLElement) => li.classList.contains('off') && li.querySelector('.eye')!.getAttribute('title') === 'Show'],
+    ['the active layer', (e: Engine) => e.setActiveLayer('base'), (li: HTMLElement) => !li.classList.contains('active')],
+    ['a folder hidden around it', (e: Engine) => e.updateLayer('face', { visible: false }), (li: HTMLElement) => li.classList.contains('hidden')],
+  ])('after %s the changed row shows it, and the rows it did not change keep their elements', (_name, change, shows) => {
+    const { engine, root, panel } = setUp();
+    const row = (id: string) => root.querySelector<HTMLElement>(`li[data-layer="${id}"]`)!;
+    const before = row('base');
+    change(engine);
+    panel.flush();
+    expect(shows(row('eye'))).toBe(true);
+    expect(listed(root)).toEqual(['face', 'mouth', 'lip', 'eye', 'base', 'background']);
+    if (_name !== 'the active layer') expect(row('base')).toBe(before);
+  });
+
   test('a queued redraw is drawn before the rows are read', () => {
     const { engine, root, panel } = setUp();
     const added = engine.addLayer('raster')!;

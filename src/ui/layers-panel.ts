@@ -258,6 +258,49 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
     return li;
   };
 
+  // A row is built again only when what it shows changed: at thousands of layers, building
+  // every row for a change of one is what a redraw would cost. A change of the row's own
+  // marks (active, selected, hidden, indent) keeps its element and its contents.
+  const builtRows = new WeakMap<Layer, { marks: string; body: string; li: HTMLLIElement }>();
+  const rowMarks = (row: PanelRow<Layer>, sel: ReadonlySet<string>, activeId: string): string =>
+    [row.layer.id === activeId, sel.has(row.layer.id), row.hidden, row.comp, row.pad].join(' ');
+  const rowBody = (row: PanelRow<Layer>): string => {
+    const { layer } = row;
+    const caret = (layer.kind === 'model' && !!layer.model?.objects.length) || (layer.kind === 'interactive' && !!layer.interactive?.length);
+    const flags = row.flags.map((f) => `${f.icon}\u0001${f.title}\u0001${f.color ?? ''}\u0001${f.off ? 1 : 0}`).join('\u0002');
+    // The eye's text stands for the interface language the row's titles were made in.
+    return [layer.visible, layer.kind, caret, layer.collapsed, row.icon, row.kindTitle, layer.name, row.nameTitle, row.meta, flags, t('Hide')].join('\u0003');
+  };
+  const cachedRow = (row: PanelRow<Layer>, sel: ReadonlySet<string>, activeId: string): HTMLLIElement => {
+    const marks = rowMarks(row, sel, activeId);
+    const body = rowBody(row);
+    const built = builtRows.get(row.layer);
+    if (built && built.body === body) {
+      if (built.marks !== marks) {
+        const fresh = layerRow(row, sel, activeId);
+        for (const name of built.li.getAttributeNames()) if (!fresh.hasAttribute(name)) built.li.removeAttribute(name);
+        for (const name of fresh.getAttributeNames()) built.li.setAttribute(name, fresh.getAttribute(name)!);
+        built.marks = marks;
+      }
+      return built.li;
+    }
+    // Built whole again: the old element stays intact for an event that is still on its way.
+    const li = layerRow(row, sel, activeId);
+    builtRows.set(row.layer, { marks, body, li });
+    return li;
+  };
+
+  let builtBackground: { look: string; li: HTMLLIElement } | null = null;
+  const cachedBackgroundRow = (): HTMLLIElement => {
+    const bg = engine.canvas?.background ?? null;
+    if (bg) lastBg = [bg[0], bg[1], bg[2]];
+    const look = `${bg ? bg.join(' ') : ''}|${lastBg.join(' ')}|${t('Background')}`;
+    if (builtBackground?.look === look) return builtBackground.li;
+    const li = backgroundRow();
+    builtBackground = { look, li };
+    return li;
+  };
+
   const objectRow = (o: ObjectRow): HTMLLIElement => {
     const { object } = o;
     const li = document.createElement('li');
@@ -426,7 +469,7 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
     const failed = (src: string) => engine.modelHost?.fileState(src) === 'failed';
     let buttons: readonly Button[] | null = null;
     for (const r of rows) {
-      items.push(layerRow(r, sel, activeId));
+      items.push(cachedRow(r, sel, activeId));
       if (r.layer.kind === 'interactive' && !r.layer.collapsed && r.layer.interactive?.length) {
         buttons ??= engine.jumps.allJumps();
         const pad = ROW_MARGIN + ROW_INDENT * (r.depth + 1) + 15;
@@ -438,11 +481,31 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
     }
     // in focus only the folder is listed: no background row and no links
     if (focus) items.unshift(breadcrumb(path!));
-    else if (c) items.push(backgroundRow());
-    list.replaceChildren(...items);
+    else if (c) items.push(cachedBackgroundRow());
+    placeRows(items);
     if (!focus) scheduleLinks();
     updateBar();
     if (holding || holdMenu) placeGhost();
+  }
+
+  /** Makes the list hold exactly `items` in order, moving only what moved. */
+  function placeRows(items: readonly HTMLLIElement[]): void {
+    const keep = new Set<Node>(items);
+    let at = list.firstChild;
+    for (const item of items) {
+      while (at && at !== item && !keep.has(at)) {
+        const next = at.nextSibling;
+        at.remove();
+        at = next;
+      }
+      if (at === item) at = at.nextSibling;
+      else list.insertBefore(item, at);
+    }
+    while (at) {
+      const next = at.nextSibling;
+      at.remove();
+      at = next;
+    }
   }
 
   // ——— link arrows: effect inputs and clipping bases, drawn beside the rows ———

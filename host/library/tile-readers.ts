@@ -1,0 +1,142 @@
+// Reads and inflates tile blobs on a few worker threads. Node's own asynchronous reads and
+// inflates take a trip through the libuv pool for every open, stat, read, close and 16 KiB of
+// inflated output, and each trip waits on the event loop; a thread that does the whole tile at
+// once spends its time on the work alone. The links are checked on the thread right before
+// the read, against the real root, as the service does for every other read.
+import { Worker } from 'node:worker_threads';
+
+/** How one tile read ended: its pixels, or the failure with the code and message of the error. */
+export type TileOutcome =
+  | { ok: true; data: Uint8Array }
+  | { ok: false; stage: 'confine' | 'read' | 'inflate'; code: string; message: string };
+
+// Plain JavaScript run by each thread (no build step reaches an evaluated worker).
+const THREAD = `
+const { parentPort } = require('node:worker_threads');
+const { readFileSync, realpathSync } = require('node:fs');
+const { sep } = require('node:path');
+const { inflateRawSync } = require('node:zlib');
+const within = (folder, abs) => abs === folder || abs.startsWith(folder.endsWith(sep) ? folder : folder + sep);
+const fail = (stage, err) => ({ ok: false, stage, code: String((err && err.code) || ''), message: String((err && err.message) || err) });
+parentPort.on('message', ({ id, root, files, max, counter }) => {
+  // The threads take the next file from one shared counter, so a thread the system holds up
+  // delays the batch by one tile, not by its share.
+  const next = new Int32Array(counter);
+  const at = [];
+  const out = [];
+  const transfer = [];
+  let realRoot = null;
+  try {
+    realRoot = realpathSync.native(root);
+  } catch (err) {
+    realRoot = err;
+  }
+  for (let i = Atomics.add(next, 0, 1); i < files.length; i = Atomics.add(next, 0, 1)) {
+    const file = files[i];
+    at.push(i);
+    if (typeof realRoot !== 'string') {
+      out.push(fail('confine', realRoot));
+      continue;
+    }
+    let real;
+    try {
+      real = realpathSync.native(file);
+    } catch (err) {
+      // A missing file (or a dangling link) reads as missing, as a plain read would.
+      out.push(fail(err && (err.code === 'ENOENT' || err.code === 'ENOTDIR') ? 'read' : 'confine', err));
+      continue;
+    }
+    if (!within(realRoot, real)) {
+      out.push({ ok: false, stage: 'confine', code: 'forbidden', message: 'path escapes library' });
+      continue;
+    }
+    let packed;
+    try {
+      packed = readFileSync(real);
+    } catch (err) {
+      out.push(fail('read', err));
+      continue;
+    }
+    try {
+      const data = inflateRawSync(packed, { maxOutputLength: max, chunkSize: max });
+      // A fresh buffer of its own can move to the service without a copy.
+      const own = data.byteOffset === 0 && data.byteLength === data.buffer.byteLength ? data : new Uint8Array(data);
+      out.push({ ok: true, data: new Uint8Array(own.buffer, own.byteOffset, own.byteLength) });
+      transfer.push(own.buffer);
+    } catch (err) {
+      out.push(fail('inflate', err));
+    }
+  }
+  parentPort.postMessage({ id, at, out }, transfer);
+});
+`;
+
+type Share = { at: number[]; out: TileOutcome[] };
+type Job = { resolve: (share: Share) => void; reject: (err: unknown) => void };
+
+/** A small pool of reading threads, started on the first read and closed with the service. */
+export class TileReaders {
+  private workers: Worker[] = [];
+  private readonly jobs = new Map<number, Job>();
+  private next = 0;
+
+  constructor(
+    private readonly maxBytes: number,
+    /** As many as the libuv pool that ran these reads before. */
+    private readonly threads = Number(process.env.UV_THREADPOOL_SIZE) || 4,
+  ) {}
+
+  private start(): Worker[] {
+    if (this.workers.length) return this.workers;
+    for (let i = 0; i < this.threads; i++) {
+      const worker = new Worker(THREAD, { eval: true });
+      // Idle readers never keep the host running.
+      worker.unref();
+      worker.on('message', ({ id, at, out }: { id: number; at: number[]; out: TileOutcome[] }) => {
+        const job = this.jobs.get(id);
+        this.jobs.delete(id);
+        job?.resolve({ at, out });
+      });
+      worker.on('error', (err) => this.lose(worker, err));
+      worker.on('exit', (code) => this.lose(worker, new Error(`a tile reader stopped (${code})`)));
+      this.workers.push(worker);
+    }
+    return this.workers;
+  }
+
+  /** A thread that stops fails the reads it held; the next read starts a fresh pool. */
+  private lose(worker: Worker, err: unknown): void {
+    if (!this.workers.includes(worker)) return;
+    for (const w of this.workers) if (w !== worker) void w.terminate();
+    this.workers = [];
+    const jobs = [...this.jobs.values()];
+    this.jobs.clear();
+    for (const job of jobs) job.reject(err);
+  }
+
+  /** Reads `files` (absolute paths, already confined by their text to `root`), in their order. */
+  async read(root: string, files: readonly string[]): Promise<TileOutcome[]> {
+    if (!files.length) return [];
+    const workers = this.start();
+    const counter = new SharedArrayBuffer(4);
+    // No more threads than files: each one woken costs a wake-up.
+    const parts = workers.slice(0, files.length).map((worker) => {
+      const id = ++this.next;
+      const part = new Promise<Share>((resolve, reject) => this.jobs.set(id, { resolve, reject }));
+      worker.postMessage({ id, root, files, max: this.maxBytes, counter });
+      return part;
+    });
+    const result = new Array<TileOutcome>(files.length);
+    for (const { at, out } of await Promise.all(parts)) at.forEach((i, k) => (result[i] = out[k]!));
+    return result;
+  }
+
+  close(): void {
+    const workers = this.workers;
+    this.workers = [];
+    for (const w of workers) void w.terminate();
+    const jobs = [...this.jobs.values()];
+    this.jobs.clear();
+    for (const job of jobs) job.reject(new Error('the library service closed'));
+  }
+}
