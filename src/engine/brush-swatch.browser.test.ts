@@ -1,7 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { type BrushSettings } from './brush/brush-settings.ts';
 import { renderBrushSwatch, renderTipSwatch, type SwatchImage, type SwatchTool, SWATCH_CURVE } from './brush-swatch.ts';
-import { BUILTIN_PRESETS, PRESET_TOOLS } from './presets/builtin-presets.ts';
 import { builtinSettings, findBuiltin } from './presets/preset-library.ts';
 import { rendererFile } from './testing/render-fixtures.ts';
 
@@ -96,25 +95,5 @@ describe('brush swatches', () => {
     let painted = 0;
     for (let i = 3; i < img.data.length; i += 4) if (img.data[i]! > 0) painted++;
     expect(painted).toBeGreaterThan(32 * 32 * 0.5);
-  });
-});
-
-describe('every built-in preset', () => {
-  const rows = PRESET_TOOLS.flatMap((tool) => BUILTIN_PRESETS[tool]!.map((row) => [tool as SwatchTool, row.id] as const));
-
-  // Against the same swatch whose stroke lies outside the tile, so that what every swatch draws
-  // anyway (smudge bands, oil reference strokes) does not count as the brush's own paint.
-  test.each(rows)('%s %s draws a swatch that shows its stroke', async (tool, id) => {
-    const s = preset(tool, id);
-    // A wet brush that lays no paint of its own shows its mixing over the bands paper brings.
-    const paper = s.wet ? ([1, 1, 1] as const) : null;
-    const request = { px: 96, ink: RED, paper, curve: (p: number) => p };
-    const drawn = await renderBrushSwatch(file.r, tool, s, request);
-    const away = await renderBrushSwatch(file.r, tool, s, { ...request, strokes: [[{ x: -4000, y: -4000, pressure: 1, tilt: 0 }]] });
-    let changed = 0;
-    for (let i = 0; i < drawn.data.length; i += 4) {
-      if ([0, 1, 2, 3].some((c) => Math.abs(drawn.data[i + c]! - away.data[i + c]!) > 12)) changed++;
-    }
-    expect(changed, `${tool} ${id}`).toBeGreaterThan(40);
   });
 });

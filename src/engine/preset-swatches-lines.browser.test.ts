@@ -1,0 +1,3 @@
+import { presetSwatchesShowTheirStroke, SWATCH_FILES } from './testing/preset-swatches.ts';
+
+presetSwatchesShowTheirStroke(SWATCH_FILES.lines);
