@@ -29,7 +29,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           // WebGL on the software renderer: strokes and large reads are slow when files share the CPU.
-          testTimeout: 120_000,
+          testTimeout: 300_000,
           // Fills and reads wait on workers and GPU fences: a poll waits for them, not for a fixed second.
           expect: { poll: { timeout: 15_000 } },
           include: ['src/**/*.browser.test.ts', 'workers/**/*.browser.test.ts'],

@@ -278,6 +278,7 @@ export class Engine {
   /** A lost context did not come back within `GPU_WAIT_MS`. */
   private gpuGone = false;
   private gpuWait: unknown = null;
+  private unGpuEvents: () => void = () => {};
 
   private readonly listeners = new Set<EngineListener>();
   private readonly arenas: (gl: WebGL2RenderingContext) => readonly ArenaUse[];
@@ -332,8 +333,15 @@ export class Engine {
 
     this.renderer = options.renderer(surface);
     const events = surface as Partial<EventTarget>;
-    events.addEventListener?.('webglcontextlost', () => this.gpuWasLost());
-    events.addEventListener?.('webglcontextrestored', () => void this.gpuCameBack());
+    const lost = () => this.gpuWasLost();
+    const back = () => void this.gpuCameBack();
+    events.addEventListener?.('webglcontextlost', lost);
+    events.addEventListener?.('webglcontextrestored', back);
+    // A disposed engine's context is lost on purpose (or dies later): that is no news for the user.
+    this.unGpuEvents = () => {
+      events.removeEventListener?.('webglcontextlost', lost);
+      events.removeEventListener?.('webglcontextrestored', back);
+    };
     this.strokes = options.strokes ? options.strokes(this.renderer) : strokeRendererOf(this.renderer, (tile) => this.residency.isLoading?.(tile) ?? false);
     this.renderer.pinOrigin = this.pinOrigin;
     // Quietly: no listener exists yet.
@@ -741,6 +749,7 @@ export class Engine {
 
   /** Stops the watchdog and frame callbacks and frees the renderer (tests; a window never does). */
   dispose(): void {
+    this.unGpuEvents();
     clock().clearTimeout(this.watchdogTimer);
     if (this.gpuWait !== null) clock().clearTimeout(this.gpuWait);
     this.tools.dispose();

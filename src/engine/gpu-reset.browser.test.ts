@@ -158,6 +158,18 @@ describe('a lost GPU context', () => {
     expect(await tilePixels(again.engine, 0, 0)).toEqual(solid(RED));
   });
 
+  test('of an engine already disposed says nothing: its context is let go on purpose', async () => {
+    const { engine, messages } = await openEditor();
+    const canvas = engine.renderer.gl.canvas as HTMLCanvasElement;
+    const lost = new Promise((done) => canvas.addEventListener('webglcontextlost', done, { once: true }));
+    engine.releaseCanvas();
+    engine.dispose();
+    engine.renderer.gl.getExtension('WEBGL_lose_context')!.loseContext();
+    await lost;
+    fakeClock.advance(Engine.GPU_WAIT_MS);
+    expect(messages).toEqual([]);
+  });
+
   test('that never comes back refuses strokes and saves, and leaves every stored file as it was', async () => {
     const { engine, store, messages } = await openEditor();
     const layer = engine.canvas!.activeLayer!;

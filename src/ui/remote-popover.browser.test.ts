@@ -22,7 +22,8 @@ const running = (over: Partial<Extract<RemoteStatus, { running: true }>> = {}): 
 
 describe('synthetic modifier keys', () => {
   function rig(bound: string[]) {
-    setClock(new FakeClock());
+    const fake = new FakeClock();
+    setClock(fake);
     const keys: string[] = [];
     const seen = (e: KeyboardEvent) => keys.push(`${e.type} ${e.key} ${e.code} ${e.location} meta:${e.metaKey}`);
     window.addEventListener('keydown', seen);
@@ -60,7 +61,8 @@ describe('synthetic modifier keys', () => {
       mac: true,
     });
     status(running({ clients: 1 }));
-    return { keys, message, status };
+    // the editor applies a phone's keys on its next frame
+    return { keys, message: (m: unknown) => (message(m), fake.frame()), status };
   }
 
   test('"mod" on macOS presses Meta once, on the left key unless only the right one is bound; the last phone leaving releases it', () => {
