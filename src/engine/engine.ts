@@ -568,6 +568,7 @@ export class Engine {
       tree: this.layerTree,
       settleSelection: () => this.sel.settle(),
       findLayer: (id) => this.findLayer(id),
+      rasterize: (layer) => this.rasterizeAll(layer),
     });
     this.layerBake = new LayerBake({
       get canvas() {
@@ -1772,6 +1773,9 @@ export class Engine {
 
   setFxMap(id: string, map: string): void {
     this.layerBake.setFxMap(id, map);
+    // a map other than the main plane is painted blind unless the canvas shows it
+    const layer = this.canvas?.layer(id);
+    if (layer?.fx && this.layerBake.activePlaneOf(layer) && this.renderer.fxShowMap !== id) this.setFxShowMap(id);
   }
 
   setFxScript(id: string, effectId: string): void {
