@@ -439,6 +439,7 @@ export class Engine {
       setStrokes: (layer, list, keys) => this.vectors.setStrokes(layer, list, keys),
       strokesCommand: (label, layer, before, after, changed) => this.vectors.strokesCommand(label, layer, before, after, changed),
       frameStep: (before, after) => this.objects.objectStep('frame', before, after),
+      flushOutlines: () => this.outliner.flush(),
       text: {
         textIndex: (layer) => this.text.textIndex(layer),
         resolve: (item) => this.texts.resolveText(item),
