@@ -58,6 +58,18 @@ test('a new user with a Russian system reads translated names, and no label of B
   await page.waitForSelector('#presets .preset-row');
   expect(await page.locator('#presets .preset-row.active .preset-name').allTextContents()).toContain('Перо для туши');
 
+  // the settings window's section names and the Avatar panel's bar are whole too
+  await page.mouse.move(5, 200);
+  await page.keyboard.press('Control+Comma');
+  await page.waitForSelector('.settings-back:not([hidden]) .settings-nav-btn');
+  expect(await cutTexts(page, '.settings-back')).toEqual([]);
+  await page.keyboard.press('Control+Comma');
+  await page.waitForSelector('.settings-back', { state: 'hidden' });
+  await typeCommand(page, 'beta on');
+  await page.evaluate(() => (window as unknown as EditorWindow & { mainObjects: { dock: { show(id: string): void } } }).mainObjects.dock.show('avatar'));
+  await page.waitForSelector('.avatar-panel .avatar-title');
+  expect(await cutTexts(page, '.avatar-panel')).toEqual([]);
+
   // a frame drawn with the pointer is named in the language
   await typeCommand(page, 'tool pointer');
   await page.click('#terminal-toggle');
