@@ -53,6 +53,15 @@ test('a new user with a Russian system reads translated names, and no label of B
   expect(await page.locator('.dtab-title').allTextContents()).toContain('Цвет');
   expect(await cutTexts(page, '.tool-panel, .layers-panel, .props-panel, .color-panel')).toEqual([]);
 
+  // the pressure section's curve keeps inside the Brush panel
+  await page.locator('.tool-panel .fold-head', { hasText: 'Нажим' }).click();
+  await page.waitForSelector('#pressure-curve canvas');
+  expect(await page.evaluate(() => {
+    const fields = document.querySelector<HTMLElement>('#tool-fields')!;
+    const right = fields.getBoundingClientRect().left + fields.clientWidth;
+    return [...fields.querySelectorAll<HTMLElement>('*')].filter((e) => e.offsetParent && e.getBoundingClientRect().right > right + 0.5).map((e) => e.className || e.tagName);
+  })).toEqual([]);
+
   // the presets list shows the built-in names in the language too
   await page.locator('.dtab', { hasText: 'Пресеты' }).click();
   await page.waitForSelector('#presets .preset-row');
