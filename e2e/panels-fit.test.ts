@@ -66,6 +66,13 @@ test('a new user with a Russian system reads translated names, and no label of B
   await page.locator('.dtab', { hasText: 'Пресеты' }).click();
   await page.waitForSelector('#presets .preset-row');
   expect(await page.locator('#presets .preset-row.active .preset-name').allTextContents()).toContain('Перо для туши');
+  expect(await cutTexts(page, '.presets-panel')).toEqual([]);
+  // each row lays its swatch and name side by side within the panel
+  const row = (await page.locator('#presets .preset-row.active').first().boundingBox())!;
+  const name = (await page.locator('#presets .preset-row.active .preset-name').first().boundingBox())!;
+  expect(name.y).toBeLessThan(row.y + row.height / 2);
+  expect(name.x + name.width).toBeLessThanOrEqual(row.x + row.width + 0.5);
+  expect(row.height).toBeLessThan(60);
 
   // the settings window's section names and the Avatar panel's bar are whole too
   await page.mouse.move(5, 200);
