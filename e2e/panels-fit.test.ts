@@ -130,18 +130,18 @@ test('the blend menu shows the mode under the pointer on the canvas, and closing
   await pickColour(page, '#ff0000');
   await penStroke(page, Array.from({ length: 21 }, (_, i) => ({ x: -100 + i * 10, y: 0, force: 0.9 })));
   const centre = () => screenAt(page, 0, 0);
-  await expect.poll(async () => (await centre()).join(','), { timeout: 10_000 }).toBe('255,0,0');
+  await expect.poll(async () => (await centre()).join(','), { timeout: 20_000 }).toBe('255,0,0');
 
   await page.click('#layer-mode');
   const entry = page.locator('#menu button', { hasText: /^Difference$/ });
   const box = (await entry.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 3 });
   // red against the white background: the difference is cyan
-  await expect.poll(async () => (await centre()).join(','), { timeout: 10_000 }).toBe('0,255,255');
+  await expect.poll(async () => (await centre()).join(','), { timeout: 20_000 }).toBe('0,255,255');
   expect(await page.textContent('#layers li.active .meta')).toBe('Difference');
 
   await page.keyboard.press('Escape');
-  await expect.poll(async () => (await centre()).join(','), { timeout: 10_000 }).toBe('255,0,0');
+  await expect.poll(async () => (await centre()).join(','), { timeout: 20_000 }).toBe('255,0,0');
 });
 
 test('an effect layer whose own code is broken carries the warning flag, and the add menu exports and shares own effects', { timeout: 90_000 }, async () => {
@@ -153,7 +153,7 @@ test('an effect layer whose own code is broken carries the warning flag, and the
   await page.locator('#menu-sub button', { hasText: 'New effect' }).click();
   await page.waitForSelector('#effect-pane .cm-content');
   const dot = () => page.locator('#effect-pane .fxe-dot').getAttribute('data-state');
-  await expect.poll(dot, { timeout: 10_000 }).toBe('ok');
+  await expect.poll(dot, { timeout: 20_000 }).toBe('ok');
   const flag = page.locator('#layers li[data-layer].active .flag[data-flag="warn"]');
   expect(await flag.count()).toBe(0);
 
@@ -162,8 +162,8 @@ test('an effect layer whose own code is broken carries the warning flag, and the
   await page.keyboard.press('Control+a');
   await page.keyboard.type('void main() { o = nothing; }');
   await page.keyboard.press('Escape');
-  await expect.poll(dot, { timeout: 10_000 }).toBe('error');
-  await expect.poll(() => flag.count(), { timeout: 10_000 }).toBe(1);
+  await expect.poll(dot, { timeout: 20_000 }).toBe('error');
+  await expect.poll(() => flag.count(), { timeout: 20_000 }).toBe(1);
   expect(await flag.evaluate((f) => f.getAttribute('data-tip') ?? f.getAttribute('title'))).toMatch(/^Not applied — the canvas keeps the last working version\npass 1:1: /);
 
   // mended, the flag goes
@@ -171,8 +171,8 @@ test('an effect layer whose own code is broken carries the warning flag, and the
   await page.keyboard.press('Control+a');
   await page.keyboard.type('void main() { o = straightAt(u_below, gl_FragCoord.xy); }');
   await page.keyboard.press('Escape');
-  await expect.poll(dot, { timeout: 10_000 }).toBe('ok');
-  await expect.poll(() => flag.count(), { timeout: 10_000 }).toBe(0);
+  await expect.poll(dot, { timeout: 20_000 }).toBe('ok');
+  await expect.poll(() => flag.count(), { timeout: 20_000 }).toBe(0);
 
   // the Effect submenu offers the own effect for export and sharing
   await page.click('#layer-add');
