@@ -53,6 +53,8 @@ export interface WindowLike extends FullScreenWindow {
   devtools?(): Promise<CdpLink>;
   /** Grants camera and microphone to the avatar player's page at this origin. */
   allowAvatarOrigin?(origin: string): Promise<void>;
+  /** Whether the page's colour-scheme query prefers dark; null without a page. */
+  prefersDark?(): Promise<boolean | null>;
 }
 
 /** The parts of the host the window calls back into. */
@@ -327,8 +329,8 @@ export class HostApp {
     this.registry.handle('window:menuRun', ([action]) => this.runMenu(action));
     const theme = new WindowTheme({
       userData: this.userData,
-      // Chromium follows the desktop's preference itself; the host sees none of its own.
-      systemDark: () => true,
+      // Chromium follows the desktop's preference; the host asks the window's page.
+      systemDark: async () => (await this.window?.prefersDark?.()) ?? null,
       recolor: (colors) => this.window?.recolor(colors),
     });
     theme.register(this.registry);

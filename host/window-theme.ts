@@ -34,21 +34,23 @@ export function readThemeChoice(userData: string): ThemeChoice {
 
 export interface WindowThemeOptions {
   userData: string;
-  /** Whether the system prefers dark colours now. */
-  systemDark(): boolean;
+  /** What the window's page reports of the system's colour preference: dark or not, null when it cannot tell. */
+  systemDark(): Promise<boolean | null>;
   /** Recolours every window. */
   recolor(colors: WindowColors): void;
 }
 
 export class WindowTheme {
   choice: ThemeChoice;
+  /** The system's preference as last read; dark until the window has told. */
+  private dark = true;
 
   constructor(private readonly opts: WindowThemeOptions) {
     this.choice = readThemeChoice(opts.userData);
   }
 
   resolved(): 'dark' | 'light' {
-    if (this.choice === 'system') return this.opts.systemDark() ? 'dark' : 'light';
+    if (this.choice === 'system') return this.dark ? 'dark' : 'light';
     return this.choice;
   }
 
@@ -64,12 +66,20 @@ export class WindowTheme {
       this.choice = value;
       await writeAtomic(join(this.opts.userData, 'theme.json'), new TextEncoder().encode(JSON.stringify({ theme: value }))).catch(() => {});
     }
+    // the page sends its choice again when the system's preference changes under "system"
+    if (value === 'system') await this.readSystem();
     this.opts.recolor(this.windowColors());
   }
 
-  /** The system's colour preference changed. */
-  systemChanged(): void {
+  /** The system's colour preference may have changed: read it again and recolour under "system". */
+  async systemChanged(): Promise<void> {
+    await this.readSystem();
     if (this.choice === 'system') this.opts.recolor(this.windowColors());
+  }
+
+  private async readSystem(): Promise<void> {
+    const dark = await this.opts.systemDark().catch(() => null);
+    if (typeof dark === 'boolean') this.dark = dark;
   }
 
   register(registry: ChannelRegistry): void {

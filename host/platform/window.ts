@@ -302,6 +302,15 @@ export class MainWindow {
     void this.cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: r!, g: g!, b: b!, a: 1 } }).catch(() => {});
   }
 
+  /** The system's colour preference as the page's colour-scheme query reports it. */
+  async prefersDark(): Promise<boolean | null> {
+    const page = this.page;
+    if (!page || page.isClosed()) return null;
+    // the callback runs in the page, which has a colour-scheme query; the host's types know no DOM
+    const query = (q: string) => (globalThis as unknown as { matchMedia(q: string): { matches: boolean } }).matchMedia(q).matches;
+    return page.evaluate(query, '(prefers-color-scheme: dark)').catch(() => null);
+  }
+
   /** A minimised window comes back; focused unless this is an automated run. */
   restore(focus: boolean): void {
     void (async () => {

@@ -94,7 +94,7 @@ describe('object edits', () => {
   test('adding several references is one step whose undo removes them all', async () => {
     const added = engine.addRefs([ref('x'), ref('y')].map(({ id: _id, ...r }) => r));
     expect(doc.refs).toHaveLength(4);
-    expect(engine.history.last?.label).toBe('Add references');
+    expect(engine.history.last?.label).toBe('Add 2 references');
     expect(engine.selection.ref).toBe(added[1]!.id);
     await engine.undo();
     expect(doc.refs.map((r) => r.id)).toEqual(['r1', 'r2']);

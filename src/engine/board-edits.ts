@@ -406,7 +406,7 @@ export class BoardEdits {
       h.emit('refs');
     };
     return {
-      label: markText('Add references'),
+      label: t('Add {length} references', { length: copies.length }),
       bytes: 0,
       redo: () => {
         const c = h.canvas;

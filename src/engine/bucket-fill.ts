@@ -271,7 +271,7 @@ export async function fillAt(host: BucketFillHost, state: { filling: boolean }, 
     if (area && !edge && !overlaps(mask, areaCoverage(area, ox, oy, mw, mh, scale))) return t('the area is outside the selection');
     const tiles = await host.filler.tiles(mask, mw, mh, ox, oy, scale, 256);
     if (!valid() || host.canvas !== canvas) return t('fill cancelled');
-    const px = host.readPlane(layer.tiles, Math.floor(x), Math.floor(y), 1, 1, 0);
+    const px = host.readPlane(layer.paintPlane(), Math.floor(x), Math.floor(y), 1, 1, 0);
     const refill = px[3]! >= o.threshold ? ([px[0]! / 255, px[1]! / 255, px[2]! / 255, px[3]! / 255] as const) : null;
     host.tools.useColor();
     const sel = !edge && area ? host.selectionMask(area) : null;

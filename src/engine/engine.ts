@@ -462,6 +462,7 @@ export class Engine {
       setStrokes: (layer, list, keys) => this.vectors.setStrokes(layer, list, keys),
       strokesCommand: (label, layer, before, after, changed) => this.vectors.strokesCommand(label, layer, before, after, changed),
       frameStep: (before, after) => this.objects.objectStep('frame', before, after),
+      flushOutlines: () => this.outliner.flush(),
       text: {
         textIndex: (layer) => this.text.textIndex(layer),
         resolve: (item) => this.texts.resolveText(item),
@@ -591,6 +592,7 @@ export class Engine {
       tree: this.layerTree,
       settleSelection: () => this.sel.settle(),
       findLayer: (id) => this.findLayer(id),
+      rasterize: (layer) => this.rasterizeAll(layer),
     });
     this.layerBake = new LayerBake({
       get canvas() {
@@ -1858,6 +1860,9 @@ export class Engine {
 
   setFxMap(id: string, map: string): void {
     this.layerBake.setFxMap(id, map);
+    // a map other than the main plane is painted blind unless the canvas shows it
+    const layer = this.canvas?.layer(id);
+    if (layer?.fx && this.layerBake.activePlaneOf(layer) && this.renderer.fxShowMap !== id) this.setFxShowMap(id);
   }
 
   setFxScript(id: string, effectId: string): void {

@@ -245,8 +245,12 @@ describe('effect layers', () => {
     expect([...fx.planes.keys()]).toEqual(['depth']);
     expect(fx.patch).toMatchObject({ w: 100, h: 50, rotation: 0, src: { w: 100, h: 50 } });
     expect(engine.activePlaneOf(fx)).toBe('');
+    engine.setFxMap(fx.id, 'main');
+    expect(engine.fxShowMap).toBe('');
+    // choosing a map other than the main plane shows it on the canvas
     engine.setFxMap(fx.id, 'depth');
     expect(engine.activePlaneOf(fx)).toBe('depth');
+    expect(engine.fxShowMap).toBe(fx.id);
     engine.setFxParams(fx.id, { k: 7 });
     engine.setFxScript(fx.id, 'test-blur');
     expect(fx.fx!.params).toEqual({ k: 7, r: 2 });

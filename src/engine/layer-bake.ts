@@ -87,19 +87,24 @@ function reachOf(layer: Layer): number {
   return Number.isFinite(r) && r > 0 ? r : 0;
 }
 
+/** The box of the tiles a layer holds in its planes and its outline planes, or null. */
+export function layerTilesRect(layer: Layer): Rect | null {
+  let rect: Rect | null = null;
+  const outlines = layer.outlineCache ? [layer.outlineCache.under, layer.outlineCache.over] : [];
+  for (const set of [...layer.allPlanes().map(([, s]) => s), ...outlines]) {
+    const b = set.bounds();
+    if (b) rect = unionRect(rect, b);
+  }
+  return rect;
+}
+
 /** The tiles a bake of these layers and boxes covers, or the reason it cannot be baked. */
 export function bakeTiles(layers: readonly Layer[], boxes: readonly RefImage[] = []): [number, number][] | string {
   let rect: Rect | null = null;
   let margin = 0;
   for (const layer of layers) {
-    for (const [, set] of layer.allPlanes()) {
-      const b = set.bounds();
-      if (b) rect = unionRect(rect, b);
-    }
-    for (const set of layer.outlineCache ? [layer.outlineCache.under, layer.outlineCache.over] : []) {
-      const b = set.bounds();
-      if (b) rect = unionRect(rect, b);
-    }
+    const own = layerTilesRect(layer);
+    if (own) rect = unionRect(rect, own);
     if (layer.patch) rect = unionRect(rect, boxBounds(layer.patch));
     if (layer.kind === 'fx') margin = Math.max(margin, reachOf(layer));
   }

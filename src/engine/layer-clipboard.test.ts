@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { FakeClock, setClock } from '../core/clock.ts';
 import { seededSource, setRandom } from '../core/random.ts';
 import { CanvasDoc } from './canvas/canvas-doc.ts';
@@ -136,9 +136,13 @@ describe('layer clipboard', () => {
     const i = doc.createLayer('I', 'I', 'interactive');
     i.interactive = [{ id: 'go', target: 'back' }, { id: 'back', target: 'go' }];
     doc.layers.push(t, i);
+    // the copies show their new cues and ids: they are drawn again, the originals are not
+    const drawn: string[] = [];
+    vi.spyOn(engine, 'rasterizeAll').mockImplementation((l) => void drawn.push(l.id));
     engine.duplicateLayers(['T', 'I']);
     const [tc, ic] = doc.layers.slice(-2);
     expect(tc!.texts!.map((x) => x.cue)).toEqual([4, 0]);
     expect(ic!.interactive!.map((b) => [b.id, b.target])).toEqual([['go1', 'back1'], ['back1', 'go1']]);
+    expect(drawn).toEqual([tc!.id, ic!.id]);
   });
 });

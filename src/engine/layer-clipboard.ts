@@ -20,6 +20,8 @@ export interface LayerClipboardHost {
   settleSelection(): void;
   /** A layer of the canvas or one the history holds, by id. */
   findLayer(id: string): Layer | null;
+  /** Draws a text or interactive layer afresh from its items. */
+  rasterize(layer: Layer): void;
 }
 
 const deep = <T>(v: T): T => structuredClone(v);
@@ -239,6 +241,8 @@ export class LayerClipboard {
       },
       roots.map((r) => r.id),
     );
+    // their tiles still show the sources' cue numbers and button ids
+    for (const c of copies) if (c.kind === 'text' || c.kind === 'interactive') this.host.rasterize(c);
     return roots;
   }
 

@@ -1,6 +1,6 @@
 // The engine's fill, line fix and selections on small drawn pictures, through its public calls
 // and the real renderer and fill worker: pixels are read back from the layer.
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, onTestFinished, test } from 'vitest';
 import type { StrokePoint } from './brush/stroke-point.ts';
 import type { Layer } from './canvas/layer.ts';
 import type { Engine } from './engine.ts';
@@ -9,6 +9,8 @@ import { engineFixture, type EngineFixture } from './testing/engine-fixture.ts';
 import { LineArt } from './testing/line-art-fixture.ts';
 import { pointInArea } from './fill/polygon.ts';
 import { FillWorkerClient } from '../input/fill-worker-client.ts';
+import { registerEffect } from './render/effect-registry.ts';
+import { setBeta } from '../i18n/beta-state.ts';
 
 let fixture: EngineFixture;
 let gl: WebGL2RenderingContext;
@@ -83,6 +85,28 @@ describe('the bucket fill through the engine', () => {
     for (const [x, y] of [[30, 30], [120, 40], [120, 52], [220, 120], [120, 220]] as const) expect(alphaIn(bytes, x, y)).toBe(0);
     expect(await engine.undo()).toBe(true);
     expect(tileBytes()).toEqual(art.rgba);
+  });
+
+  test('on an effect map the fill paints over the colour that map holds under the click', async () => {
+    // effect layers are a beta feature
+    setBeta(true);
+    onTestFinished(() => setBeta(false));
+    registerEffect({ id: 'test-two-maps', label: 'Two maps', maps: [{ id: 'main', label: 'Main' }, { id: 'depth', label: 'Depth' }], params: [], passes: [], reach: 0 });
+    put(new LineArt(256, 256).frame(60, 60, 120, 120, 6));
+    const doc = engine.canvas!;
+    const fxLayer = doc.createLayer('fx', 'fx', 'fx');
+    fxLayer.fx = { script: 'test-two-maps', version: 1, params: {}, inputs: {} } as NonNullable<Layer['fx']>;
+    doc.ensurePlane(fxLayer, 'depth');
+    fxLayer.activeMap = 'depth';
+    doc.insert(fxLayer, 1);
+    engine.setActiveLayer('fx');
+    expect(doc.activeLayer?.id).toBe('fx');
+    expect(doc.shown(fxLayer)).toBe(true);
+    // the depth map holds half-strong red inside the outline; the main plane holds nothing there
+    uploadTile(gl, fxLayer.plane('depth')!.ensure(0, 0), new LineArt(256, 256).rect(66, 66, 108, 108, [128, 0, 0, 128]).rgba);
+    expect(await fill(120, 120)).toMatch(/^filled \d+×\d+ px/);
+    const bytes = readTile(gl, fxLayer.plane('depth')!.peek('0_0')!);
+    expect([...bytes.subarray((120 * 256 + 120) * 4, (120 * 256 + 120) * 4 + 4)]).toEqual([0, 128, 255, 255]);
   });
 
   test('a click on a line pixel answers so and changes nothing', async () => {

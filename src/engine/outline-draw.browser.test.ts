@@ -67,3 +67,21 @@ test('baking one of two outlines draws only that one into the pixels and keeps t
   expect(alphaAt(square, 'main', 97, 130)).toBe(0);
   expect(square.outlines).toHaveLength(2);
 });
+
+test('copy merged draws outlines still pending and takes in the tiles they reach', () => {
+  // the square ends at the right edge of tile (0, 0): its outside outline reaches into tile (1, 0)
+  const bytes = new Uint8Array(262144);
+  for (let y = 100; y < 160; y++) for (let x = 200; x < 256; x++) bytes.set([255, 255, 255, 255], (y * 256 + x) * 4);
+  engine.uploadTile(square.tiles.ensure(0, 0), bytes);
+  const outline = engine.addOutline('sq');
+  engine.updateOutline('sq', outline, { width: 8, color: [1, 0, 0] });
+  expect(engine.sel.copyMerged()).toBe('copied merged 512×256');
+  const clip = engine.sel.clip!;
+  expect(clip.form).toBe('pixels');
+  const pixels = clip.form === 'pixels' ? clip.planes.get('')! : new Uint8Array();
+  // just right of the square, inside tile (1, 0): the red outline
+  const at = (x: number, y: number) => [...pixels.subarray((y * 512 + x) * 4, (y * 512 + x) * 4 + 4)];
+  expect(at(259, 130)[3]).toBeGreaterThan(128);
+  expect(at(259, 130)[0]).toBeGreaterThan(200);
+  expect(at(259, 130)[1]).toBeLessThan(60);
+});

@@ -7,6 +7,7 @@ import type { CanvasDoc } from './canvas/canvas-doc.ts';
 import type { Layer } from './canvas/layer.ts';
 import type { Rect } from './canvas/rect.ts';
 import { keysRect, parseTileKey, TILE_SIZE, tileKey, type TileKey } from './canvas/tile-key.ts';
+import { layerTilesRect } from './layer-bake.ts';
 import type { TileSet } from './canvas/tile-set.ts';
 import type { Point, Polygon, SelectionArea } from './fill/polygon.ts';
 import { parseSelectionRecord } from './fill/selection-record.ts';
@@ -188,6 +189,8 @@ export interface SelectionHost {
   frameStep?(before: Frame, after: Frame): HistoryCommand;
   /** The text items of text layers. */
   text?: TextCarryHost;
+  /** Makes the outline planes current before pixels that include them are read. */
+  flushOutlines?(): void;
 }
 
 /** The fixed refusal of a layer kind that takes no pixel or clipboard work, else the empty text. */
@@ -419,15 +422,15 @@ export class SelectionController {
     this.settle();
     const canvas = this.host.canvas;
     if (!canvas) return t('nothing visible to copy');
+    // outlines are part of the picture: current ones, and their tiles count in its box
+    this.host.flushOutlines?.();
     let b: Rect | null = null;
     if (this.area) b = boundsOf(this.area.polys);
     else {
       for (const layer of canvas.layers) {
-        if (layer.kind === 'group' || !canvas.shown(layer)) continue;
-        for (const [, set] of layer.allPlanes()) {
-          const r = keysRect(set.raw.keys());
-          if (r) b = b ? unionRect(b, r) : r;
-        }
+        if (!canvas.shown(layer)) continue;
+        const r = layerTilesRect(layer);
+        if (r) b = b ? unionRect(b, r) : r;
       }
     }
     if (!b) return t('nothing visible to copy');

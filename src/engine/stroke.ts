@@ -960,7 +960,7 @@ export class Stroke {
     const t0 = clock().now();
     const layer = st.layer;
     const planes: [string, TileSet][] =
-      layer.kind === 'fx' ? [[layer.activeMap, layer.plane(layer.activeMap) ?? layer.tiles]] : st.mode === 'erase' ? layer.allPlanes() : [['', layer.tiles]];
+      layer.kind === 'fx' ? [[layer.activeMap, layer.paintPlane()]] : st.mode === 'erase' ? layer.allPlanes() : [['', layer.tiles]];
     const changes: TileChange[] = [];
     const keys = [...r.strokeTiles.raw.keys()];
     for (const [plane, set] of planes) {

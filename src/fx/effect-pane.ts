@@ -110,6 +110,16 @@ function readTabs(): { open: string[]; active: string | null } {
   }
 }
 
+/** What an own effect's errors say: whether the canvas keeps a working version, then one line per error (at most 8). */
+export function effectErrorText(working: boolean, errors: readonly EffectIssue[]): string {
+  const lines = [working ? t('Not applied — the canvas keeps the last working version') : t('Not applied — the canvas keeps the last working version (there is none yet)')];
+  for (const e of errors.slice(0, 8)) {
+    const where = e.file === HEADER || !e.file ? t('Header') : t('pass {n}', { n: Number(/\d+/.exec(e.file)?.[0] ?? 0) });
+    lines.push(`${where}${e.line !== undefined && e.line > 0 ? `:${e.line}` : ''}: ${e.message}`);
+  }
+  return lines.join('\n');
+}
+
 export function createEffectPane(p: EffectPaneParts): EffectPane {
   const { engine, library, root } = p;
   const { bar, gap, editCopy, dot, host, view, toggles } = codePaneChrome(root, 'json', t('Built-in effects are read-only: make your own copy and switch the layer to it'));
@@ -339,12 +349,7 @@ export function createEffectPane(p: EffectPaneParts): EffectPane {
         tip = t('Typing… applies after a pause');
       } else if (errors.length) {
         look = 'error';
-        const lines = [record?.working ? t('Not applied — the canvas keeps the last working version') : t('Not applied — the canvas keeps the last working version (there is none yet)')];
-        for (const e of errors.slice(0, 8)) {
-          const where = e.file === HEADER || !e.file ? t('Header') : t('pass {n}', { n: Number(/\d+/.exec(e.file)?.[0] ?? 0) });
-          lines.push(`${where}${e.line !== undefined && e.line > 0 ? `:${e.line}` : ''}: ${e.message}`);
-        }
-        tip = lines.join('\n');
+        tip = effectErrorText(!!record?.working, errors);
       } else if (off) {
         look = 'off';
         tip = t('Effect {off}. Edit the code to turn it on again', { off });

@@ -1,7 +1,7 @@
 // Effects in the window: the effect library over the library's storage, the Effect pane as the
 // dock panel `effect` (beta only), and what the layers panel offers of effects.
 import type { Engine } from '../engine/engine.ts';
-import { builtinEffects, scriptEffects } from '../engine/render/effect-registry.ts';
+import { builtinEffects, disabledReason, effectFor, scriptEffects } from '../engine/render/effect-registry.ts';
 import { betaEnabled, onBetaChange } from '../i18n/beta-state.ts';
 import { t } from '../i18n/translate.ts';
 import type { Keymap } from '../input/keymap.ts';
@@ -11,7 +11,7 @@ import type { DockManager } from '../ui/dock-manager.ts';
 import type { LayerEffects } from '../ui/layers-panel.ts';
 import { escapeCodeFullscreen } from './code-editor.ts';
 import { EffectLibrary } from './effect-library.ts';
-import { createEffectPane, type EffectPane } from './effect-pane.ts';
+import { createEffectPane, effectErrorText, type EffectPane } from './effect-pane.ts';
 
 export interface EffectWiring {
   library: EffectLibrary;
@@ -35,6 +35,16 @@ export function mountEffects(w: { engine: Engine; storage: FileStore; store: Pro
   const layerEffects: LayerEffects = {
     edit: (layerId) => pane.open(layerId),
     create: () => void pane.create().catch((err: unknown) => engine.onMessage(t('effect: {error}', { error: err instanceof Error ? err.message : String(err) }))),
+    problem: (script) => {
+      const off = disabledReason(script);
+      if (off) return t('Effect {off}', { off });
+      const record = library.isBuiltIn(script) ? undefined : library.get(script);
+      const errors = record?.problems.filter((i) => i.severity === 'error') ?? [];
+      if (errors.length) return effectErrorText(!!record?.working, errors);
+      return effectFor(script) ? '' : t('effect script not found: the layer is empty');
+    },
+    export: w.exportEffect,
+    share: w.shareEffect,
     list: () => ({
       builtin: [...builtinEffects.values()].map((d) => ({ id: d.id, label: d.label })),
       user: scriptEffects().map((d) => ({ id: d.id, label: d.label })),

@@ -4,6 +4,7 @@
 // for one undo step. Hit tests are made in screen pixels on the projected corners.
 import type { Point } from '../engine/canvas/rect.ts';
 import { boxBounds, boxCorners } from '../engine/canvas/rect.ts';
+import { t } from '../i18n/translate.ts';
 import {
   alignBox,
   convexOverlap,
@@ -569,7 +570,7 @@ export class BoxTool {
     const frames = this.engine.frames?.();
     if (!frames) return;
     if (!drag.temp) {
-      const frame = { id: this.engine.newId?.() ?? Math.random().toString(16).slice(2, 14), name: `Frame ${frames.length + 1}`, cx: 0, cy: 0, w: 1, h: 1, rotation: 0, rev: 0 };
+      const frame = { id: this.engine.newId?.() ?? Math.random().toString(16).slice(2, 14), name: t('Frame {n}', { n: frames.length + 1 }), cx: 0, cy: 0, w: 1, h: 1, rotation: 0, rev: 0 };
       frames.push(frame);
       drag.temp = frame;
       this.engine.selectFrame?.(frame.id);
@@ -592,7 +593,8 @@ export class BoxTool {
         const frames = this.engine.frames?.();
         const i = frames?.indexOf(drag.temp) ?? -1;
         if (frames && i >= 0) frames.splice(i, 1);
-        const { id: _id, rev: _rev, ...fields } = drag.temp as ToolBox & { rev?: number };
+        // the engine names the frame: the drag's stand-in only showed it while drawing
+        const { id: _id, rev: _rev, name: _name, ...fields } = drag.temp as ToolBox & { rev?: number; name?: string };
         this.engine.addFrame?.(fields);
       }
     } else this.opts.source.commit(drag.before);

@@ -2,6 +2,7 @@
 // colours. It opens under the pointer; a direction chooses on release, or it stays open for a
 // click when the pointer did not move.
 import type { KeyValueStore } from '../bridge/kv-store.ts';
+import { presetShownName } from '../engine/presets/preset-library.ts';
 import { t } from '../i18n/translate.ts';
 import { hexToRgb, rgbToHex } from '../ui/colour.ts';
 import { iconElement } from '../ui/icons.ts';
@@ -193,8 +194,8 @@ export class PresetPie implements PiePage {
     if (preset) {
       if (engine.layerOffers(preset.tool)) {
         engine.selectPreset(preset.tool, preset.id);
-        message(t('preset: {name}', { name: preset.name }));
-      } else message(t('{name}: not on this layer', { name: preset.name }));
+        message(t('preset: {name}', { name: presetShownName(preset.tool, preset) }));
+      } else message(t('{name}: not on this layer', { name: presetShownName(preset.tool, preset) }));
       return;
     }
     if (slots.beta(hit.index)) {
@@ -204,19 +205,19 @@ export class PresetPie implements PiePage {
     const cur = engine.currentPreset();
     if (!cur) return;
     slots.pin(hit.index, cur.tool, cur.id);
-    message(t('pinned {name} to slot {index}', { name: cur.name, index: hit.index + 1 }));
+    message(t('pinned {name} to slot {index}', { name: presetShownName(cur.tool, cur), index: hit.index + 1 }));
   }
 
   /** The caption for what is hot. */
   label(): string {
     const cur = this.p.engine.currentPreset();
     const hot = this.hot;
-    if (!hot) return cur?.name ?? '';
+    if (!hot) return (cur ? presetShownName(cur.tool, cur) : '');
     if (hot.ring === 'outer') return this.ring[hot.index] ?? '';
     const preset = this.p.slots.resolve(hot.index);
-    if (preset) return this.p.engine.layerOffers(preset.tool) ? preset.name : t('{name}: not on this layer', { name: preset.name });
+    if (preset) return this.p.engine.layerOffers(preset.tool) ? presetShownName(preset.tool, preset) : t('{name}: not on this layer', { name: presetShownName(preset.tool, preset) });
     if (this.p.slots.beta(hot.index)) return t('Beta feature preset');
-    return t('Pin {name} to slot {index}', { name: cur?.name ?? '', index: hot.index + 1 });
+    return t('Pin {name} to slot {index}', { name: (cur ? presetShownName(cur.tool, cur) : ''), index: hot.index + 1 });
   }
 
   /** Merges the newest recent colours into the ring; a colour keeps its place while it stays recent. */
@@ -295,7 +296,7 @@ export class PresetPie implements PiePage {
           if (icon) item.append(icon);
           const name = document.createElement('span');
           name.className = 'pie-name';
-          name.textContent = preset.name;
+          name.textContent = presetShownName(preset.tool, preset);
           item.append(name);
         }
         if (cur && engine.tool() === preset.tool && cur.tool === preset.tool && cur.id === preset.id) item.classList.add('current');

@@ -1,6 +1,7 @@
 // The state a checkpoint stores: background, layers, frames and references.
 import { isRecord, own } from '../core/record.ts';
 import { randomHex } from '../core/random.ts';
+import { t } from '../i18n/translate.ts';
 import { hexToColor, colorToHex } from './background-color.ts';
 import { damaged } from './damaged-record.ts';
 import { readLayerManifest, type LayerManifest } from './layer-manifest.ts';
@@ -31,7 +32,7 @@ export function defaultState(): NodeState {
   return {
     background: '#ffffff',
     activeLayerId: id,
-    layers: [{ id, name: 'Layer 1', kind: 'raster', visible: true, opacity: 1, tiles: {} }],
+    layers: [{ id, name: t('Layer {n}', { n: 1 }), kind: 'raster', visible: true, opacity: 1, tiles: {} }],
     frames: [],
     refs: [],
   };

@@ -155,6 +155,25 @@ describe('frames and the export build of the current avatar', () => {
   });
 });
 
+describe('the current avatar', () => {
+  test('follows the focused component, not a layer made active in another avatar', () => {
+    const HEAD = '{"type":"head","x":0.5,"y":0.2,"w":0.3,"h":0.2}';
+    layers([
+      ['a1', 'headA', 'raster'], ['headA', 'A', 'group', HEAD], ['A', '', 'group', CHARACTER],
+      ['b1', 'headB', 'raster'], ['headB', 'B', 'group', HEAD], ['B', '', 'group', CHARACTER],
+    ]);
+    for (const id of ['A', 'B']) doc.layer(id)!.avatar = true;
+    doc.activeLayerId = 'a1';
+    expect(builder.current?.id).toBe('A');
+    builder.setFocus('headA');
+    expect(builder.focus).toBe('headA');
+    doc.activeLayerId = 'b1';
+    expect(builder.current?.id).toBe('A');
+    builder.setFocus('');
+    expect(builder.current?.id).toBe('B');
+  });
+});
+
 describe('adding a component', () => {
   const HAT = { format: 1, kind: 'avatarPreset' as const, id: 'aphat000000001', version: 2, name: 'Top hat', created: '2026-01-01T00:00:00.000Z', prim: 1, preset: { type: 'hat', size: [100, 60] as [number, number], prims: [] } };
 

@@ -204,7 +204,7 @@ export function createAvatarBuilder(engine: Engine, services: AvatarBuilderServi
   const current = (): Layer | null => {
     const doc = engine.canvas;
     if (!doc || !services.available()) return null;
-    return currentAvatarOf(doc.layers, doc.activeLayerId) ?? null;
+    return currentAvatarOf(doc.layers, doc.activeLayerId, focus) ?? null;
   };
   const compOfLayer = (id: string): Layer | null => compOf(layers(), id) ?? null;
 

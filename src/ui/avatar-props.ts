@@ -96,7 +96,12 @@ export function avatarPropsBlock(engine: Engine, parts: AvatarPropsParts): Layer
       block.append(field);
     }
     if (role !== 'avatar' && role !== 'part') return;
-    if (role === 'avatar' && !layer.avatarComp && parts.convert) {
+    if (layer.avatarComp) {
+      const rows = document.createElement('div');
+      rows.className = 'avatar-comp-rows';
+      block.append(rows);
+      renderComponentRows((editorCtx ??= partEditorContext(engine, parts)), layer, rows, parts);
+    } else if (role === 'avatar' && parts.convert) {
       const useRow = document.createElement('div');
       useRow.className = 'field avatar-use-row';
       const use = document.createElement('button');
@@ -139,12 +144,6 @@ export function avatarPropsBlock(engine: Engine, parts: AvatarPropsParts): Layer
     }
     block.append(row);
     if (parts.toggleLive) liveRow(layer);
-    if (layer.avatarComp) {
-      const rows = document.createElement('div');
-      rows.className = 'avatar-comp-rows';
-      block.append(rows);
-      renderComponentRows((editorCtx ??= partEditorContext(engine, parts)), layer, rows, parts);
-    }
   };
   const liveRow = (layer: Layer) => {
     if (!block) return;

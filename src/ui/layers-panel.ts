@@ -31,6 +31,8 @@ export interface LayerEffects {
   create?(): void;
   export?(effectId: string): void;
   share?(effectId: string): void;
+  /** Why the effect of a script draws nothing or an old version: turned off, broken, or not found; '' when it draws. */
+  problem?(script: string): string;
   /** Built-in effects in their order, then the user's. */
   list?(): { builtin: { id: string; label: string }[]; user: { id: string; label: string }[] };
 }
@@ -460,7 +462,12 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
     const activeId = c?.activeLayer?.id ?? '';
     const avatar = panel.avatar;
     marks = betaHidesFeature('avatar') ? null : avatarMarksOf(layers(), avatar ? (id) => avatar.isComp(id) : undefined);
-    const all = panelRows(layers(), { sketchKey: panel.keyHint('layer.sketches') || '—', avatar: marks });
+    const fxProblem = parts.effects?.problem;
+    const all = panelRows(layers(), {
+      sketchKey: panel.keyHint('layer.sketches') || '—',
+      avatar: marks,
+      ...(fxProblem ? { fxProblem: (l: { fx?: { script: string } | null }) => (l.fx?.script ? fxProblem(l.fx.script) : '') } : {}),
+    });
     const path = panel.avatar?.focusPath() ?? null;
     const focus = path?.length ? path[path.length - 1]!.id : '';
     rows = focus ? focusRows(all, focus) : all;
@@ -905,6 +912,7 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
     current: layer.mode === mode,
     checked: layer.mode === mode,
     preview: () => engine.updateLayer(layer.id, { mode }),
+    previewOnPoint: true,
     action: () => {
       const before = modeBefore ?? layer.mode;
       modeBefore = null;

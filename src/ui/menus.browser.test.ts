@@ -203,6 +203,17 @@ describe('keyboard', () => {
     expect(previews.length).toBe(4);
   });
 
+  test('a row that previews under the pointer runs its preview when pointed at', () => {
+    const previews: string[] = [];
+    openMenuAt(0, 0, [
+      { label: 'A', preview: () => previews.push('A'), previewOnPoint: true },
+      { label: 'B', preview: () => previews.push('B') },
+    ]);
+    for (const r of rows()) r.dispatchEvent(new PointerEvent('pointerenter'));
+    expect(previews).toEqual(['A']);
+    expect(hotLabel()).toBe('B');
+  });
+
   test('from no hot row Down takes the first', () => {
     openMenuAt(0, 0, many(3));
     key('ArrowDown');

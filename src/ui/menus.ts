@@ -17,6 +17,8 @@ export interface MenuItem {
   action?: () => void;
   /** Runs when the keyboard moves onto the row (a live preview that the dismiss callback undoes). */
   preview?: () => void;
+  /** The preview runs when the pointer comes onto the row too (the blend-mode list). */
+  previewOnPoint?: boolean;
 }
 
 export type MenuEntry = MenuItem | null;
@@ -157,6 +159,7 @@ function render(el: HTMLElement, source: MenuList, isSub: boolean): void {
     itemOf.set(b, item);
     b.addEventListener('pointerenter', () => {
       makeHot(b);
+      if (item.previewOnPoint) item.preview?.();
       if (isSub) return;
       cancelSubClose();
       if (item.submenu) {

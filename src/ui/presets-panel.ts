@@ -4,7 +4,7 @@
 import type { KeyValueStore } from '../bridge/kv-store.ts';
 import type { Engine } from '../engine/engine.ts';
 import { PRESET_GROUPS } from '../engine/presets/builtin-presets.ts';
-import { type BrushPreset, presetGroupLabel, presetGroupOrder } from '../engine/presets/preset-library.ts';
+import { type BrushPreset, presetGroupLabel, presetGroupOrder, presetShownName } from '../engine/presets/preset-library.ts';
 import { t } from '../i18n/translate.ts';
 import { askText } from './dialogs.ts';
 import { iconElement } from './icons.ts';
@@ -40,6 +40,7 @@ export function initPresetsPanel(opts: PresetsPanelOptions): { marks: PresetMark
 
   const tool = () => tools.dedavTool;
   const presets = (): BrushPreset[] => tools.group()?.list ?? [];
+  const shownName = (p: { id: string; name: string }, of = tool()) => presetShownName(of, p);
   const query = () => (search?.value ?? '').trim().toLowerCase();
   const isCollapsed = (group: string) => collapsed[`${tool()}/${group}`] === true;
   const setCollapsed = (group: string, on: boolean) => {
@@ -84,7 +85,7 @@ export function initPresetsPanel(opts: PresetsPanelOptions): { marks: PresetMark
       }
       img.dataset.want = got.key;
     }
-    row.querySelector('.preset-name')!.textContent = p.name;
+    row.querySelector('.preset-name')!.textContent = shownName(p);
     (row.querySelector('.preset-changed') as HTMLElement).hidden = !tools.presetModified(p);
     const slot = marks.slotOf(tool(), p.id);
     const badge = row.querySelector('.slot-badge') as HTMLElement;
@@ -92,7 +93,7 @@ export function initPresetsPanel(opts: PresetsPanelOptions): { marks: PresetMark
     badge.textContent = slot < 0 ? '' : String(slot + 1);
     badge.title = slot < 0 ? '' : t('Pie menu slot {slot}', { slot: slot + 1 });
     row.classList.toggle('active', tools.preset()?.id === p.id);
-    row.title = t('{name}: {size}px', { name: p.name, size: Math.round(p.settings.size) });
+    row.title = t('{name}: {size}px', { name: shownName(p), size: Math.round(p.settings.size) });
   };
 
   const header = (group: string, label: string, count: number, open: boolean): HTMLElement => {
@@ -122,7 +123,7 @@ export function initPresetsPanel(opts: PresetsPanelOptions): { marks: PresetMark
     const q = query();
     const order = presetGroupOrder(all);
     const favs = marks.favoritesOf(tool(), (id) => all.some((p) => p.id === id));
-    const matches = (p: BrushPreset) => !q || p.name.toLowerCase().includes(q) || presetGroupLabel(p.settings.group ?? '').toLowerCase().includes(q);
+    const matches = (p: BrushPreset) => !q || shownName(p).toLowerCase().includes(q) || presetGroupLabel(p.settings.group ?? '').toLowerCase().includes(q);
     if (del) del.disabled = all.length <= 1;
     const now = JSON.stringify([
       tool(), q, all.map((p) => [p.id, p.name, p.settings.group, marks.slotOf(tool(), p.id)]),
@@ -250,7 +251,7 @@ export function initPresetsPanel(opts: PresetsPanelOptions): { marks: PresetMark
         submenu: Array.from({ length: SLOT_COUNT }, (_, i) => {
           const s = marks.slot(i);
           const held = s ? tools.group(s.tool)?.list.find((x) => x.id === s.id) : undefined;
-          return { label: held ? `${i + 1} · ${held.name}` : String(i + 1), checked: i === slot, action: () => marks.pin(i, tool(), p.id) };
+          return { label: held ? `${i + 1} · ${shownName(held, s!.tool)}` : String(i + 1), checked: i === slot, action: () => marks.pin(i, tool(), p.id) };
         }),
       },
       { label: t('Unpin'), disabled: slot < 0, action: () => marks.unpin(tool(), p.id) },
@@ -278,7 +279,7 @@ export function initPresetsPanel(opts: PresetsPanelOptions): { marks: PresetMark
         submenu: [
           { label: t('All ({n})', { n: deleted.length }), action: () => tools.restoreBuiltin() },
           null,
-          ...deleted.map((d) => ({ label: d.name, action: () => tools.restoreBuiltin([d.id]) })),
+          ...deleted.map((d) => ({ label: shownName(d), action: () => tools.restoreBuiltin([d.id]) })),
         ],
       },
       null,

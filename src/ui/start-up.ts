@@ -22,7 +22,9 @@ import { AvatarPresetStore } from '../avatar/preset-store.ts';
 import { manifestText, randomAssetId, readManifest, type AssetKind } from '../library/pack/asset-manifest.ts';
 import { avatarConsoleCommand, createKeyShapesEditor, keyShapesController, type KeyShapesController } from './key-shapes-editor.ts';
 import { avatarRootOf } from '../avatar/records.ts';
-import { createRulesPane } from './avatar-rules-pane.ts';
+import { createRulesPane, type RulesPane } from './avatar-rules-pane.ts';
+import { cancelFrame, commitFrame, liftFrame, moveFrame } from '../engine/frame-transform.ts';
+import type { AssetExchange } from '../library/pack/asset-exchange.ts';
 import type { SettingKey, SettingValue } from '../i18n/settings-schema.ts';
 import { getSetting, onSettingChange, setSetting, usesNativeFullScreen } from '../i18n/settings-store.ts';
 import { SettingsProfiles } from '../i18n/settings-profiles.ts';
@@ -175,6 +177,16 @@ export interface MainObjects {
   avatarPresets: AvatarPresetStore;
   /** Exports the avatar of a layer through its Avatar recipe. */
   exportAvatar: (layerId: string) => void;
+  brushes: BrushPresetStore;
+  market: MarketPanel;
+  scriptView: ScriptView;
+  /** Packs in and out: brushes, textures, effects, poses, avatar presets. */
+  packs: AssetExchange;
+  recipeCode: RecipesWiring['editor'];
+  avatarRules: RulesPane;
+  avatarBuilder: AvatarBuilder;
+  /** Lifting a frame with what is drawn inside it, moving, committing and cancelling it. */
+  frameTransform: { liftFrame: typeof liftFrame; moveFrame: typeof moveFrame; commitFrame: typeof commitFrame; cancelFrame: typeof cancelFrame };
 }
 
 /** The window's registry of main objects, filled at the end of start-up. */
@@ -637,6 +649,8 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   const fx = mountEffects({ engine, storage, store, dock, keymap, log, exportEffect: (id) => void packs.exchange.exportEffect(id), shareEffect: (id) => void shareToMarket(shareCtx(), { kind: 'effect', id }) });
   effectLibrary = fx.library;
   const layersPanel = mountLayersPanel({ engine, keymap, dock, input, body: fromTemplate('tpl-layers'), effects: fx.layerEffects, nudger, message: (text) => input.onMessage(text) });
+  // an own effect's edit that fails changes no layer, but the warning flag of its layers
+  fx.library.on(() => layersPanel.refresh());
   // The font list and the last text style; new text starts from that style.
   const fonts = new FontStore();
   Object.assign(engine.text.textStyle, fonts.style);
@@ -1107,6 +1121,14 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     recipes,
     avatarPresets,
     exportAvatar,
+    brushes: brushStore,
+    market,
+    scriptView,
+    packs: packs.exchange,
+    recipeCode: recipes.editor,
+    avatarRules: rulesPane,
+    avatarBuilder,
+    frameTransform: { liftFrame, moveFrame, commitFrame, cancelFrame },
   };
   Object.assign(mainObjects, objects);
   (globalThis as { mainObjects?: Partial<MainObjects> }).mainObjects = mainObjects;

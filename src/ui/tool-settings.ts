@@ -6,6 +6,7 @@ import { BLEND_MODES, HALFTONES, STABILIZERS, TEXTURE_MODES, TIP_ANGLE_MODES, ty
 import type { Engine } from '../engine/engine.ts';
 import { TOOL_MODES } from '../engine/tool-state.ts';
 import { t } from '../i18n/translate.ts';
+import { presetShownName } from '../engine/presets/preset-library.ts';
 import type { Keymap } from '../input/keymap.ts';
 import { PressureCurveEditor } from './curve-editor.ts';
 import { initDynamicsList } from './dynamics-list.ts';
@@ -316,7 +317,10 @@ export function initToolSettings(opts: ToolSettingsOptions): ToolSettings {
     const tool = tools.dedavTool;
     opts.setTitle(TOOL_NAMES[tool] ?? tool);
     const preset = byId('preset-name');
-    if (preset) preset.textContent = tools.preset()?.name ?? '';
+    if (preset) {
+      const p = tools.preset();
+      preset.textContent = p ? presetShownName(tool, p) : '';
+    }
     const s = settings();
     const mode = tool === 'linefix' ? tools.lineFixMode() : tool === 'smudge' ? tools.toolMode('smudge') : undefined;
     const tipImage = s.tip !== 'none' && engine.hasBrushTexture(s.tip, 'tip');

@@ -64,6 +64,11 @@ export class Layer {
     return [['', this.tiles], ...this.planes];
   }
 
+  /** The plane that painting writes to: the active map's plane of an effect layer, else the main plane. */
+  paintPlane(): TileSet {
+    return this.kind === 'fx' ? (this.plane(this.activeMap) ?? this.tiles) : this.tiles;
+  }
+
   /** The set of a plane name: "" the main plane, "@N" pyramid level N, else an extra plane or null. */
   plane(name?: string): TileSet | null {
     if (!name) return this.tiles;

@@ -143,6 +143,13 @@ export function applyLegacyToolSettings(lib: PresetLibrary, legacy: unknown): vo
   }
 }
 
+/** The shown name of a preset: a built-in one still under its own name is translated, any other name is the user's. */
+export function presetShownName(tool: string, preset: { id: string; name: string }): string {
+  const row = findBuiltin(tool, preset.id);
+  if (!row || row.name !== preset.name) return preset.name;
+  return row.ctx ? t(row.name, { ctx: row.ctx }) : t(row.name);
+}
+
 /** The shown name of a group id; unknown ids are their own label and no group is "Other". */
 export function presetGroupLabel(group: string): string {
   if (!group) return t('Other');
