@@ -325,18 +325,45 @@ export class DabGenerator {
     // lerpAngle's answer when an end lacks its azimuth, without the call per dab
     const turns = q.az !== undefined && p.az !== undefined;
     const oneAz = q.az ?? p.az;
+    // numbers go to the calls through `inp` and `at`: handed as arguments to a call that is not
+    // inlined, each would be boxed on the heap, a few a dab
+    const inp = this.inp;
+    const at = this.at;
+    const readsInput = this.readsInput;
+    const timed = this.timed;
+    const hasCapacity = this.hasCapacity;
+    const hasDyn = this.hasDyn;
+    const dynamics = this.dynamics;
     let u = this.nextDab;
     while (u <= d) {
       const s = u / d;
       const pressure = q.pressure + (p.pressure - q.pressure) * s;
       const tilt = qt + (pt - qt) * s;
-      const speed = qs + (ps - qs) * s;
       const az = turns ? lerpAngle(q.az, p.az, s) : oneAz;
       const travel = this.travel + u;
-      const input = this.readsInput ? this.fill(pressure, tilt, speed, travel, theta, this.timed ? poolDwell(P, T, n, s) : 0) : this.inp;
-      const r = this.baseRadius(pressure, tilt, travel, input);
-      const v = this.step(r);
-      this.dabs(out, q.x + s * (p.x - q.x), q.y + s * (p.y - q.y), pressure, theta, r, v, az, input);
+      if (readsInput) {
+        inp.pressure = pressure;
+        inp.tilt = tilt;
+        inp.speed = qs + (ps - qs) * s;
+        inp.travel = travel;
+        inp.dir = theta;
+        inp.dwell = timed ? poolDwell(P, T, n, s) : 0;
+        // `refill` written out: one call a dab less
+        inp.total = this.total;
+        inp.size = this.size;
+        inp.strokeRandom = this.strokeRandom;
+        inp.dedav = hasCapacity ? this.dedavAt(travel) : 1;
+        if (hasDyn) dynamics.prepare(inp);
+      }
+      const r = this.baseRadius(pressure, tilt, travel, inp);
+      const v = Math.max(0.5, this.spacing * 2 * r);
+      at[0] = q.x + s * (p.x - q.x);
+      at[1] = q.y + s * (p.y - q.y);
+      at[2] = pressure;
+      at[3] = theta;
+      at[4] = r;
+      at[5] = v;
+      this.emit(out, az, inp);
       u += v;
     }
     if (this.timed) this.pool = poolDwell(P, T, n, 1);
@@ -490,14 +517,20 @@ export class DabGenerator {
     i.tilt = tilt;
     i.speed = speed;
     i.travel = travel;
-    i.total = this.total;
     i.dir = direction;
+    i.dwell = dwell;
+    this.refill();
+    return i;
+  }
+
+  /** Completes the reused input whose pen numbers, travel, direction and dwell are set. */
+  private refill(): void {
+    const i = this.inp;
+    i.total = this.total;
     i.size = this.size;
     i.strokeRandom = this.strokeRandom;
-    i.dedav = this.dedavAt(travel);
-    i.dwell = dwell;
+    i.dedav = this.dedavAt(i.travel);
     if (this.hasDyn) this.dynamics.prepare(i);
-    return i;
   }
 
   /** A dynamics input of its own. */
@@ -561,6 +594,7 @@ export class DabGenerator {
     // only scatter turns by the direction; the sine is dear enough to skip without it
     const sin = scatter > 0 ? Math.sin(theta) : 0;
     const cos = scatter > 0 ? Math.cos(theta) : 1;
+    const base = this.angleBase === AngleBase.Direction ? theta : this.angleBase === AngleBase.Tilt ? (azimuth ?? 0) : 0;
     for (let i = 0; i < k; i++) {
       let rho = r;
       let alpha = f;
@@ -595,7 +629,6 @@ export class DabGenerator {
       if (this.angled) {
         let deg = this.tipAngle;
         if (this.tipJitter > 0) deg += (2 * random.draw() - 1) * this.tipJitter;
-        const base = this.angleBase === AngleBase.Direction ? theta : this.angleBase === AngleBase.Tilt ? (azimuth ?? 0) : 0;
         g = base + deg * DEG;
       }
       if (this.angleRows) g += this.factor(this.angleRows, input) * TAU;

@@ -227,6 +227,9 @@ export class Dynamics {
   /** `t` with a slot in `factors` that `prepare` fills; as it is when it has no rows or draws. */
   prepared(t: TargetRows): TargetRows {
     if (t.rows.length === 0 || t.draws) return t;
+    // a target asked for again (its steady rows being all its rows) shares the slot
+    const same = this.ready.find((r) => r.adding === t.adding && r.rows.length === t.rows.length && r.rows.every((i, k) => i === t.rows[k]));
+    if (same) return same;
     const ready = { ...t, slot: this.ready.length };
     this.ready.push(ready);
     if (this.factors.length < this.ready.length) {
@@ -276,6 +279,12 @@ export class Dynamics {
     for (let k = 0; k < ready.length; k++) {
       const t = ready[k]!;
       const indices = t.rows;
+      // one row: its value as the loops below leave it (0 + (v - 0.5) is v - 0.5, never -0)
+      if (indices.length === 1) {
+        const v = values[indices[0]!]!;
+        factors[k] = t.adding ? v - 0.5 : v;
+        continue;
+      }
       let acc = t.adding ? 0 : 1;
       if (t.adding) for (let j = 0; j < indices.length; j++) acc += values[indices[j]!]! - 0.5;
       else for (let j = 0; j < indices.length; j++) acc *= values[indices[j]!]!;
