@@ -46,7 +46,7 @@ const propsOverflow = (page: Page): Promise<string[]> =>
     return out;
   });
 
-test('a new user with a Russian system reads translated names, and no label of Brush, Layers or Properties is cut', { timeout: 90_000 }, async () => {
+test('a new user with a Russian system reads translated names, and no label of Brush, Layers or Properties is cut', async () => {
   const page = await startIn('ru_RU');
   expect(await page.locator('#layers li[data-layer] .name').allTextContents()).toEqual(['Слой 1']);
   await expect.poll(() => page.textContent('#preset-name')).toBe('Перо для туши');
@@ -98,13 +98,13 @@ test('a new user with a Russian system reads translated names, and no label of B
   await expect.poll(() => page.evaluate(() => (window as unknown as Frames).mainObjects.engine.canvas?.frames.map((f) => f.name))).toEqual(['Кадр 1']);
 });
 
-test('the Properties of a 3D object and of its layer fit the default dock width', { timeout: 90_000 }, async () => {
+test('the Properties of a 3D object and of its layer fit the default dock width', async () => {
   const page = await startIn('en_US');
   await page.click('#layer-add');
   await page.click('#menu button:has-text("3D layer")');
   await menuInTheMiddle(page);
   await page.click('#menu button:has-text("Add mannequin")');
-  await expect.poll(() => page.textContent('#props-title'), { timeout: 20_000 }).toBe('Mannequin');
+  await expect.poll(() => page.textContent('#props-title')).toBe('Mannequin');
   await page.waitForSelector('.model-props .model-three');
   expect(await propsOverflow(page)).toEqual([]);
   // Position, Rotation and Scale each keep their three fields on the label's line
@@ -125,26 +125,26 @@ test('the Properties of a 3D object and of its layer fit the default dock width'
   expect(await add.evaluate((b) => b.scrollWidth <= b.clientWidth)).toBe(true);
 });
 
-test('the blend menu shows the mode under the pointer on the canvas, and closing it brings the mode back', { timeout: 90_000 }, async () => {
+test('the blend menu shows the mode under the pointer on the canvas, and closing it brings the mode back', async () => {
   const page = await startIn('en_US');
   await pickColour(page, '#ff0000');
   await penStroke(page, Array.from({ length: 21 }, (_, i) => ({ x: -100 + i * 10, y: 0, force: 0.9 })));
   const centre = () => screenAt(page, 0, 0);
-  await expect.poll(async () => (await centre()).join(','), { timeout: 20_000 }).toBe('255,0,0');
+  await expect.poll(async () => (await centre()).join(',')).toBe('255,0,0');
 
   await page.click('#layer-mode');
   const entry = page.locator('#menu button', { hasText: /^Difference$/ });
   const box = (await entry.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 3 });
   // red against the white background: the difference is cyan
-  await expect.poll(async () => (await centre()).join(','), { timeout: 20_000 }).toBe('0,255,255');
+  await expect.poll(async () => (await centre()).join(',')).toBe('0,255,255');
   expect(await page.textContent('#layers li.active .meta')).toBe('Difference');
 
   await page.keyboard.press('Escape');
-  await expect.poll(async () => (await centre()).join(','), { timeout: 20_000 }).toBe('255,0,0');
+  await expect.poll(async () => (await centre()).join(',')).toBe('255,0,0');
 });
 
-test('an effect layer whose own code is broken carries the warning flag, and the add menu exports and shares own effects', { timeout: 90_000 }, async () => {
+test('an effect layer whose own code is broken carries the warning flag, and the add menu exports and shares own effects', async () => {
   const page = await startIn('en_US');
   await typeCommand(page, 'beta on');
   await page.click('#terminal-toggle');
@@ -153,7 +153,7 @@ test('an effect layer whose own code is broken carries the warning flag, and the
   await page.locator('#menu-sub button', { hasText: 'New effect' }).click();
   await page.waitForSelector('#effect-pane .cm-content');
   const dot = () => page.locator('#effect-pane .fxe-dot').getAttribute('data-state');
-  await expect.poll(dot, { timeout: 20_000 }).toBe('ok');
+  await expect.poll(dot).toBe('ok');
   const flag = page.locator('#layers li[data-layer].active .flag[data-flag="warn"]');
   expect(await flag.count()).toBe(0);
 
@@ -162,8 +162,8 @@ test('an effect layer whose own code is broken carries the warning flag, and the
   await page.keyboard.press('Control+a');
   await page.keyboard.type('void main() { o = nothing; }');
   await page.keyboard.press('Escape');
-  await expect.poll(dot, { timeout: 20_000 }).toBe('error');
-  await expect.poll(() => flag.count(), { timeout: 20_000 }).toBe(1);
+  await expect.poll(dot).toBe('error');
+  await expect.poll(() => flag.count()).toBe(1);
   expect(await flag.evaluate((f) => f.getAttribute('data-tip') ?? f.getAttribute('title'))).toMatch(/^Not applied — the canvas keeps the last working version\npass 1:1: /);
 
   // mended, the flag goes
@@ -171,8 +171,8 @@ test('an effect layer whose own code is broken carries the warning flag, and the
   await page.keyboard.press('Control+a');
   await page.keyboard.type('void main() { o = straightAt(u_below, gl_FragCoord.xy); }');
   await page.keyboard.press('Escape');
-  await expect.poll(dot, { timeout: 20_000 }).toBe('ok');
-  await expect.poll(() => flag.count(), { timeout: 20_000 }).toBe(0);
+  await expect.poll(dot).toBe('ok');
+  await expect.poll(() => flag.count()).toBe(0);
 
   // the Effect submenu offers the own effect for export and sharing
   await page.click('#layer-add');
