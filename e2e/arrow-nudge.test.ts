@@ -4,14 +4,10 @@
 // deletes that button alone.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { dragMouse, type EditorWindow, penStroke, penWave, programOnFolder, storedCanvasState, typeCommand } from './harness.ts';
+import { dragMouse, type EditorWindow, penStroke, penWave, programOnFolder, storedCanvasState, typeCommand, frameOnceStored, type StoredFrameBox } from './harness.ts';
 
 const run = programOnFolder('qd-arrow-nudge-');
 
-interface StoredFrame {
-  cx: number;
-  cy: number;
-}
 
 const zoomOf = (page: Page) => page.evaluate(() => (window as unknown as { mainObjects: { engine: { view: { zoom: number } } } }).mainObjects.engine.view.zoom);
 
@@ -49,9 +45,8 @@ test('the four arrows move a picked frame; the layers stay as they were and one 
   await dragMouse(page, { x: cx - 100, y: cy - 60 }, { x: cx + 100, y: cy + 60 });
   await page.keyboard.up('Shift');
   await expect.poll(() => page.locator('#frames-overlay .objs-frame .box.selected').count()).toBe(1);
-  const frames = () => storedCanvasState<{ frames?: StoredFrame[] }>(userData)?.frames ?? [];
-  await expect.poll(() => frames().length).toBe(1);
-  const drawn = frames()[0]!;
+  const frames = () => storedCanvasState<{ frames?: StoredFrameBox[] }>(userData)?.frames ?? [];
+  const drawn = await frameOnceStored(page, frames);
   const zoom = await zoomOf(page);
 
   await pressArrows(page);

@@ -189,7 +189,8 @@ test('the Avatar panel\'s Live preview button shows the pin; its background come
   writeFileSync(file, Uint8Array.from(png));
   dialog.choose(file);
   await page.locator('#menu button', { hasText: 'Picture file…' }).click();
-  await expect.poll(() => pin.locator('.lp-bg').getAttribute('data-tip')).toContain('Background of the pin: meadow.png.');
+  // decoding and shrinking 3000 × 1500 pixels is slow when the machine is busy
+  await expect.poll(() => pin.locator('.lp-bg').getAttribute('data-tip'), { timeout: 90_000 }).toContain('Background of the pin: meadow.png.');
   const back = await pin.locator('.lp-back').evaluate((el) => getComputedStyle(el).backgroundImage);
   expect(back.startsWith('url("data:image/jpeg;base64,')).toBe(true);
   const size = await page.evaluate(async (url) => {

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { centreOf, dragMouse, programOnFolder, type EditorWindow, typeCommand } from './harness.ts';
+import { centreOf, dragMouse, programOnFolder, type EditorWindow, typeCommand, frameOnceStored } from './harness.ts';
 
 const run = programOnFolder('qd-box-tools-');
 
@@ -49,13 +49,7 @@ test('a frame drawn, resized, turned and nudged with the mouse and keys; the nud
   await dragMouse(page, { x: cx - 100, y: cy - 60 }, { x: cx + 100, y: cy + 60 });
   await page.keyboard.up('Shift');
   await expect.poll(() => page.locator('#frames-overlay .objs-frame .box.selected').count()).toBe(1);
-  // The frame as drawn, once the file holds it whole (a save may fall in the middle of the drag).
-  const held = await page.evaluate(() => {
-    const f = (window as unknown as { mainObjects: { engine: { canvas: { frames: { w: number; h: number }[] } } } }).mainObjects.engine.canvas.frames[0]!;
-    return { w: f.w, h: f.h };
-  });
-  await expect.poll(() => [frames().length, frames()[0]?.w, frames()[0]?.h]).toEqual([1, held.w, held.h]);
-  const drawn = frames()[0]!;
+  const drawn = await frameOnceStored(page, frames);
   expect(drawn.w).toBeCloseTo(200 / zoom, -1);
   expect(drawn.h).toBeCloseTo(120 / zoom, -1);
 

@@ -68,10 +68,11 @@ test('a new effect broken in the pane keeps drawing its last working version, is
   await page.waitForSelector('#effect-pane .cm-content');
   await expect.poll(() => dot(page)).toBe('ok');
   await expect.poll(() => screen(page)).not.toBe(painted);
-  const grey = await screen(page);
-  // the template's formula on the stroke's colour: halfway to its luma, at brightness 1
+  // the template's formula on the stroke's colour: halfway to its luma, at brightness 1 (the first
+  // changed frame may still be drawing the rest of the effect's tiles)
   const luma = 0.3 * red[0] + 0.59 * red[1] + 0.11 * red[2];
-  expect(near(await core(page), red.map((v) => (v + luma) / 2), 4)).toBe(true);
+  await expect.poll(async () => near(await core(page), red.map((v) => (v + luma) / 2), 4)).toBe(true);
+  const grey = await screen(page);
   const files = effectFiles(run.folder);
   expect(files.id).toMatch(/^fx[0-9a-f]{12}$/);
 
@@ -92,8 +93,8 @@ test('a new effect broken in the pane keeps drawing its last working version, is
   expect(await page.locator('#effect-pane .cm-lintRange-error').count()).toBe(0);
   await expect.poll(() => screen(page)).not.toBe(grey);
   await expect.poll(() => files.pass1()).toBe(fixed);
+  await expect.poll(async () => near(await core(page), red, 4)).toBe(true);
   const bright = await screen(page);
-  expect(near(await core(page), red, 4)).toBe(true);
 
   // text after the header's JSON: marked where it stands, and the canvas keeps drawing the fixed pass
   await page.locator('#effect-pane .fxe-file', { hasText: 'Header' }).click();

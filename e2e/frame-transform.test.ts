@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { dragMouse, penStroke, programOnFolder, storedCanvasState, type EditorWindow, type PenPoint, typeCommand } from './harness.ts';
+import { dragMouse, penStroke, programOnFolder, storedCanvasState, type EditorWindow, type PenPoint, typeCommand, frameOnceStored, type StoredFrameBox } from './harness.ts';
 
 const run = programOnFolder('qd-frame-transform-');
 
@@ -46,9 +46,9 @@ test('Ctrl+T moves a frame with the stroke inside it; Enter applies, Ctrl+Z take
     return { pid: o.library.project.id, cid: o.library.canvasId, zoom: o.engine.view.zoom };
   });
   const canvasJson = join(run.folder, 'library', 'projects', pid, 'canvases', cid, 'canvas.json');
-  const frames = (): { cx: number; cy: number }[] => {
+  const frames = (): StoredFrameBox[] => {
     try {
-      const file = JSON.parse(readFileSync(canvasJson, 'utf8')) as { current: string; nodes: { id: string; state: { frames?: { cx: number; cy: number }[] } }[] };
+      const file = JSON.parse(readFileSync(canvasJson, 'utf8')) as { current: string; nodes: { id: string; state: { frames?: StoredFrameBox[] } }[] };
       return file.nodes.find((n) => n.id === file.current)!.state.frames ?? [];
     } catch {
       return [];
@@ -63,12 +63,7 @@ test('Ctrl+T moves a frame with the stroke inside it; Enter applies, Ctrl+Z take
   await dragMouse(page, { x: cx - 100, y: cy - 80 }, { x: cx + 100, y: cy + 40 });
   await page.keyboard.up('Shift');
   await expect.poll(() => page.locator('#frames-overlay .objs-frame .box.selected').count()).toBe(1);
-  // The frame as drawn, once the file holds it whole (a save may fall in the middle of the drag).
-  const drawn = await page.evaluate(() => {
-    const f = (window as unknown as { mainObjects: { engine: { canvas: { frames: { cx: number; cy: number }[] } } } }).mainObjects.engine.canvas.frames[0]!;
-    return { cx: f.cx, cy: f.cy };
-  });
-  await expect.poll(() => frames()[0]?.cx).toBe(drawn.cx);
+  const drawn = await frameOnceStored(page, frames);
 
   await page.keyboard.press('Control+KeyT');
   await expect.poll(() => floatBoxes(page)).toBe(1);

@@ -482,3 +482,24 @@ export async function jointDot(page: Page, bone: string): Promise<{ x: number; y
   const box = (await page.locator(`#frames-overlay circle[data-joint="${bone}"]`).boundingBox())!;
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
+
+/** A frame as the file keeps it. */
+export interface StoredFrameBox {
+  cx: number;
+  cy: number;
+  w: number;
+  h: number;
+}
+
+/**
+ * Waits until the file holds the open canvas's only frame as the engine has it now (a save may
+ * fall in the middle of the drag that drew it), and answers it.
+ */
+export async function frameOnceStored(page: Page, stored: () => StoredFrameBox[]): Promise<StoredFrameBox> {
+  const now = await page.evaluate(() => {
+    const f = (window as unknown as { mainObjects: { engine: { canvas: { frames: StoredFrameBox[] } } } }).mainObjects.engine.canvas.frames[0]!;
+    return { cx: f.cx, cy: f.cy, w: f.w, h: f.h };
+  });
+  await expect.poll(() => stored().map((f) => ({ cx: f.cx, cy: f.cy, w: f.w, h: f.h }))).toEqual([now]);
+  return stored()[0]!;
+}
