@@ -218,6 +218,11 @@ export class Engine {
   frameRequested = false;
   /** Clock reading at the end of the last rendered frame. */
   lastFrameAt = 0;
+  /**
+   * While set, swatches, texture previews and the warm-up wait: the first frame of the canvas
+   * being opened must not queue behind their GPU work. The first rendered frame clears it.
+   */
+  backgroundHeld = false;
   dirty: DirtySet = newDirtySet();
   gpuBudgetMB = 1536;
   tileStore: TileStore | null = null;
@@ -722,6 +727,7 @@ export class Engine {
    * comes first, then those of the built-in presets.
    */
   *warmUp(): Generator<void> {
+    while (this.backgroundHeld) yield;
     const r = this.renderer;
     if (r.warmUp) {
       for (const step of r.warmUp(warmUpLooks(this.tools.settings), this.view)) {
@@ -798,6 +804,7 @@ export class Engine {
     this.models.sync();
     this.backdrops.sync();
     this.renderer.render(this.canvas, this.view, this.live, !this.refsHidden);
+    this.backgroundHeld = false;
   }
 
   holdRender(): void {
@@ -861,6 +868,7 @@ export class Engine {
     this.renderer.render(canvas, this.view, this.live, !this.refsHidden);
     this.perf.measure('render', t0);
     this.lastFrameAt = clock().now();
+    this.backgroundHeld = false;
     const took = this.lastFrameAt - t0;
     if (took > Engine.STALL_MS) console.warn(`stall: frame took ${Math.round(took)} ms`, this.queueState());
     this.residency.residency();
@@ -2297,8 +2305,8 @@ export class Engine {
   }
 
   /**
-   * A sample stroke of the brush, or null while a stroke is drawn or still being finished
-   * (the caller asks again later) and on a renderer that cannot draw swatches.
+   * A sample stroke of the brush, or null while a stroke is drawn or still being finished or
+   * background work is held (the caller asks again later) and on a renderer that cannot draw swatches.
    */
   presetSwatch(
     tool: SwatchTool,
@@ -2310,15 +2318,15 @@ export class Engine {
     strokes?: readonly (readonly StrokePoint[])[] | null,
     second?: readonly [number, number, number] | null,
   ): Promise<SwatchImage> | null {
-    if (this.isStroking || this.pending.hasPending || !isSwatchRenderer(this.renderer)) return null;
+    if (this.backgroundHeld || this.isStroking || this.pending.hasPending || !isSwatchRenderer(this.renderer)) return null;
     const curve = { ...this.tools.pressureCurve };
     const request = { px, h: h ?? px, ink, paper, curve: (p: number) => pressureCurveAt(curve, p), strokes: strokes ?? null };
     return renderBrushSwatch(this.renderer, tool, settings, second ? { ...request, second } : request);
   }
 
-  /** One print of a tip or grain, or null while a stroke is drawn. */
+  /** One print of a tip or grain, or null while a stroke is drawn or background work is held. */
   texturePreview(source: TipSource, px: number, ink: readonly [number, number, number], paper: readonly [number, number, number] | null): Promise<SwatchImage> | null {
-    if (this.isStroking || !isSwatchRenderer(this.renderer)) return null;
+    if (this.backgroundHeld || this.isStroking || !isSwatchRenderer(this.renderer)) return null;
     return renderTipSwatch(this.renderer, source, px, ink, paper);
   }
 

@@ -9,6 +9,7 @@ import { createTestGl, disposeTestGl } from './testing/test-gl.ts';
 import { readTile, uploadTile } from './paint/tile-snapshots.ts';
 import { dabFeatureKey, PLAIN_DAB_LOOK } from './paint/dab-program.ts';
 import { TileRenderer } from './render/tile-renderer.ts';
+import { builtinSettings, findBuiltin } from './presets/preset-library.ts';
 
 let gl: WebGL2RenderingContext;
 let engine: Engine;
@@ -90,5 +91,27 @@ describe('warm-up', () => {
     engine.renderNow();
     expect([...renderer.projs.values()].map((c) => c.tiles.size)).toEqual(cells);
     engine.endStroke();
+  });
+
+  test('held background work waits for the first frame of the canvas: no swatch, preview or warm-up step draws before it', () => {
+    const pen = builtinSettings('brush', findBuiltin('brush', 'brush.pen')!);
+    const ink = [0.1, 0.1, 0.1] as const;
+    const plainDab = dabFeatureKey({ ...PLAIN_DAB_LOOK, oval: false, turned: false });
+    engine.backgroundHeld = true;
+    expect(engine.presetSwatch('brush', pen, 32, ink, null)).toBeNull();
+    expect(engine.texturePreview({ tip: 'chalk' }, 32, ink, null)).toBeNull();
+    const steps = engine.warmUp();
+    for (let i = 0; i < 5; i++) expect(steps.next().done).toBe(false);
+    expect(renderer.dabProg.has(plainDab)).toBe(false);
+    expect(TileArena.of(gl, 'r8').arrayCount).toBe(0);
+
+    engine.renderNow();
+    // drawn now; the picture comes back through a fence the fake clock does not poll
+    expect(engine.presetSwatch('brush', pen, 32, ink, null)).not.toBeNull();
+    while (!steps.next().done) {
+      // the rest of the warm-up, one step an idle callback
+    }
+    expect(renderer.dabProg.has(plainDab)).toBe(true);
+    expect(engine.warmedUp).toBe(true);
   });
 });
