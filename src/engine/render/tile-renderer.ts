@@ -1109,7 +1109,8 @@ export class TileRenderer implements ViewRenderer, CompositeHost {
     for (const { look, oval, turned } of looks) {
       const key = dabFeatureKey({ ...this.painter.lookUniforms(look), oval, turned });
       if (prog.has(key)) continue;
-      prog.prepare(key);
+      // The compile runs while the window is idle; the status is read once it has ended.
+      while (!prog.prepareStep(key)) yield;
       yield;
     }
     if (!view) {
