@@ -43,8 +43,8 @@ const PROBE = `
     if (engine?.canvas) {
       if (prev) probe.longest = Math.max(probe.longest, t - prev);
       prev = t;
-      const q = engine.queueState();
-      const idle = q.loadQueue === 0 && !q.loading && !q.pyramidLoad && !q.projectionPending && !q.ghost && !q.frameRequested;
+      const r = engine.renderer;
+      const idle = r.loadQueue.size === 0 && !engine.residency.loading && !engine.residency.pyramidLoad && !r.projectionPending && !r.hasGhost() && !engine.frameRequested;
       calm = idle ? calm + 1 : 0;
       if (calm >= 30) probe.settled = true;
     }

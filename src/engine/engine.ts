@@ -219,8 +219,9 @@ export class Engine {
   /** Clock reading at the end of the last rendered frame. */
   lastFrameAt = 0;
   /**
-   * While set, swatches, texture previews and the warm-up wait: the first frame of the canvas
-   * being opened must not queue behind their GPU work. The first rendered frame clears it.
+   * While set, swatches, texture previews and the warm-up wait: the frames of the canvas being
+   * opened must not queue behind their GPU work. The first frame rendered with nothing left to
+   * load or draw clears it.
    */
   backgroundHeld = false;
   dirty: DirtySet = newDirtySet();
@@ -804,7 +805,12 @@ export class Engine {
     this.models.sync();
     this.backdrops.sync();
     this.renderer.render(this.canvas, this.view, this.live, !this.refsHidden);
-    this.backgroundHeld = false;
+    this.letBackgroundGo();
+  }
+
+  /** Ends the hold on background work once the open canvas has nothing left to load or draw. */
+  private letBackgroundGo(): void {
+    if (this.backgroundHeld && !this.workWaiting() && !this.residency.loading) this.backgroundHeld = false;
   }
 
   holdRender(): void {
@@ -868,7 +874,7 @@ export class Engine {
     this.renderer.render(canvas, this.view, this.live, !this.refsHidden);
     this.perf.measure('render', t0);
     this.lastFrameAt = clock().now();
-    this.backgroundHeld = false;
+    this.letBackgroundGo();
     const took = this.lastFrameAt - t0;
     if (took > Engine.STALL_MS) console.warn(`stall: frame took ${Math.round(took)} ms`, this.queueState());
     this.residency.residency();

@@ -15,6 +15,8 @@ let gl: WebGL2RenderingContext;
 let engine: Engine;
 let renderer: TileRenderer;
 let layer: Layer;
+/** Whether the residency is still loading tiles of the open canvas. */
+let loading = false;
 
 beforeEach(() => {
   setClock(new FakeClock());
@@ -23,8 +25,14 @@ beforeEach(() => {
     renderer: (surface) => (renderer = new TileRenderer(surface, { context: gl })),
     models: { sync() {} },
     backdrops: { sync() {} },
-    residency: idleResidency(),
+    residency: {
+      ...idleResidency(),
+      get loading() {
+        return loading;
+      },
+    },
   });
+  loading = false;
   engine.setViewportSize(64, 64);
   const doc = new CanvasDoc(gl, 'c');
   layer = doc.createLayer('a', 'a', 'raster');
@@ -93,7 +101,7 @@ describe('warm-up', () => {
     engine.endStroke();
   });
 
-  test('held background work waits for the first frame of the canvas: no swatch, preview or warm-up step draws before it', () => {
+  test('held background work waits until the canvas has its tiles and is drawn: no swatch, preview or warm-up step draws before it', () => {
     const pen = builtinSettings('brush', findBuiltin('brush', 'brush.pen')!);
     const ink = [0.1, 0.1, 0.1] as const;
     const plainDab = dabFeatureKey({ ...PLAIN_DAB_LOOK, oval: false, turned: false });
@@ -104,7 +112,14 @@ describe('warm-up', () => {
     for (let i = 0; i < 5; i++) expect(steps.next().done).toBe(false);
     expect(renderer.dabProg.has(plainDab)).toBe(false);
     expect(TileArena.of(gl, 'r8').arrayCount).toBe(0);
+    // a frame while tiles are still loading keeps the hold
+    loading = true;
+    engine.renderNow();
+    expect(engine.presetSwatch('brush', pen, 32, ink, null)).toBeNull();
+    expect(steps.next().done).toBe(false);
+    expect(renderer.dabProg.has(plainDab)).toBe(false);
 
+    loading = false;
     engine.renderNow();
     // drawn now; the picture comes back through a fence the fake clock does not poll
     expect(engine.presetSwatch('brush', pen, 32, ink, null)).not.toBeNull();

@@ -177,8 +177,8 @@ export interface MainObjects {
   exportAvatar: (layerId: string) => void;
 }
 
-/** How long after the library opened background GPU work waits at most for the first frame. */
-const BACKGROUND_FALLBACK_MS = 2000;
+/** How long after the library opened background GPU work waits at most for the canvas to settle. */
+const BACKGROUND_FALLBACK_MS = 10_000;
 
 /** The window's registry of main objects, filled at the end of start-up. */
 export const mainObjects: Partial<MainObjects> = {};
@@ -242,7 +242,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   const canvasEl = element<HTMLCanvasElement>('canvas');
   const perf = new PerfRecorder();
   const engine = new Engine(canvasEl, { renderer: (surface) => new TileRenderer(surface), perf });
-  // The first frame of the last canvas goes before swatches, previews and the warm-up.
+  // The last canvas opens and its tiles arrive before swatches, previews and the warm-up.
   engine.backgroundHeld = true;
   const screenColor = () => {
     const rgb = hexToRgb(getComputedStyle(document.documentElement).getPropertyValue('--canvas-bg'));
@@ -1080,7 +1080,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
 
 
   // 15. The loading chain; the registry.
-  // A canvas that opened lets go with its first frame; without one, or should no frame come, here.
+  // A canvas that opened lets go once its tiles are in and drawn; without one, or should that take too long, here.
   const opened = () => {
     if (!engine.canvas) engine.backgroundHeld = false;
     else setTimeout(() => (engine.backgroundHeld = false), BACKGROUND_FALLBACK_MS);
