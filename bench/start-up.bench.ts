@@ -26,15 +26,29 @@ const TILES = COLS * ROWS;
 
 // Rides on the bridge script, so it runs in the page before the editor's own scripts: keeps
 // the end time of the engine's first frame, checked on every display frame. The engine renders at most once a display frame and only with a canvas open and not held,
-// so the first `lastFrameAt` it shows is the first frame of the opened canvas.
+// so the first `lastFrameAt` it shows is the first frame of the opened canvas. From the moment a
+// canvas is set until the engine has settled (nothing to load, fill or draw for 30 display
+// frames in a row) it also keeps the longest gap between display frames: the longest frame
+// the user sees while the canvas opens and its tiles arrive.
 const PROBE = `
 ;(() => {
-  const probe = { firstFrame: 0 };
+  const probe = { firstFrame: 0, longest: 0, settled: false };
   globalThis.startProbe = probe;
-  const tick = () => {
-    const at = globalThis.mainObjects?.engine?.lastFrameAt ?? 0;
-    if (at > 0) probe.firstFrame = performance.timeOrigin + at;
-    else requestAnimationFrame(tick);
+  let prev = 0;
+  let calm = 0;
+  const tick = (t) => {
+    const engine = globalThis.mainObjects?.engine;
+    const at = engine?.lastFrameAt ?? 0;
+    if (at > 0 && !probe.firstFrame) probe.firstFrame = performance.timeOrigin + at;
+    if (engine?.canvas) {
+      if (prev) probe.longest = Math.max(probe.longest, t - prev);
+      prev = t;
+      const r = engine.renderer;
+      const idle = r.loadQueue.size === 0 && !engine.residency.loading && !engine.residency.pyramidLoad && !r.projectionPending && !r.hasGhost() && !engine.frameRequested;
+      calm = idle ? calm + 1 : 0;
+      if (calm >= 30) probe.settled = true;
+    }
+    if (!probe.settled) requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
 })();
@@ -43,7 +57,7 @@ const bridgeScript = readFileSync(PRELOAD, 'utf8') + PROBE;
 
 /** What the bench reads of the editor page. */
 type Win = {
-  startProbe: { firstFrame: number };
+  startProbe: { firstFrame: number; longest: number; settled: boolean };
   mainObjects: {
     ready: Promise<void>;
     engine: { canvas: { layers: { tiles: { size: number } }[] } | null };
@@ -57,6 +71,8 @@ let emptyLibrary = '';
 let tiledLibrary = '';
 const timings = new RunTimings();
 const ITERATIONS = 3;
+/** The longest frame of any measured run while the canvas of many tiles opened. */
+let worstFrame = 0;
 
 async function withProgram<T>(userData: string, fn: (program: RunningProgram) => Promise<T>, keep = false): Promise<T> {
   const program = await startProgram({ userData, extra: { bridgeScript } });
@@ -69,11 +85,11 @@ async function withProgram<T>(userData: string, fn: (program: RunningProgram) =>
   }
 }
 
-/** Ends of a start, in epoch ms: the one measured, and the loading chain's where known. */
-type StartEnd = { end: number; ready?: number };
+/** Ends of a start, in epoch ms: the one measured, and the loading chain's where known; the longest frame (ms) while the canvas opened, where asked. */
+type StartEnd = { end: number; ready?: number; longest?: number };
 
 /** Waits for the last canvas to open; answers when its first frame and the loading chain ended. */
-async function firstFrame(program: RunningProgram, name: string, tiles: number): Promise<StartEnd> {
+async function firstFrame(program: RunningProgram, name: string, tiles: number, settle = false): Promise<StartEnd> {
   const { page } = program;
   await page.waitForFunction(() => 'mainObjects' in window);
   const ready = await page.evaluate(async () => {
@@ -92,18 +108,25 @@ async function firstFrame(program: RunningProgram, name: string, tiles: number):
   if (seen.name !== name || seen.tiles !== tiles) {
     throw new Error(`the program opened "${seen.name}" with ${seen.tiles} tiles, not "${name}" with ${tiles}`);
   }
-  return { end: seen.at, ready };
+  if (!settle) return { end: seen.at, ready };
+  await page.waitForFunction(() => (window as unknown as Win).startProbe.settled, null, { timeout: 60_000 });
+  const longest = await page.evaluate(() => (window as unknown as Win).startProbe.longest);
+  return { end: seen.at, ready, longest };
 }
 
 /** One start on a fresh copy of `library`; its times in milliseconds from the call are kept under `name` and `readyName`. */
-async function timedStart(library: string, until: (program: RunningProgram) => Promise<StartEnd>, name: string, readyName?: string): Promise<void> {
+async function timedStart(library: string, until: (program: RunningProgram) => Promise<StartEnd>, name: string, readyName?: string, longestName?: string): Promise<void> {
   const userData = mkdtempSync(join(tmpdir(), 'qd-start-run-'));
   // A clean close leaves no profile locks; skipping them keeps a copy from looking in use.
   cpSync(library, userData, { recursive: true, filter: (src) => !basename(src).startsWith('Singleton') });
   const t0 = now();
-  const { end, ready } = await withProgram(userData, until);
+  const { end, ready, longest } = await withProgram(userData, until);
   timings.add(name, end - t0);
   if (readyName && ready) timings.add(readyName, ready - t0);
+  if (longestName && longest !== undefined) {
+    timings.add(longestName, longest);
+    if (timings.measured) worstFrame = Math.max(worstFrame, longest);
+  }
 }
 
 /** The page's own load event, as the end of the bare start (epoch ms). */
@@ -164,6 +187,8 @@ afterAll(() => {
       `empty canvas: ×${(empty / base).toFixed(2)} of bare start; ${TILES} tiles: ×${(tiles / base).toFixed(2)} of bare start`,
       `the loading chain ended (mainObjects.ready): empty ${timings.mean('emptyReady').toFixed(0)} ms, ` +
         `${TILES} tiles ${timings.mean('tilesReady').toFixed(0)} ms`,
+      `longest frame while a canvas of ${TILES} tiles opens and its tiles arrive: ${timings.mean('tilesLongest').toFixed(0)} ms ` +
+        `(mean over runs of each run's longest; worst ${worstFrame.toFixed(0)} ms)`,
     ].join('\n'),
   );
 });
@@ -183,7 +208,7 @@ describe('start of the program', () => {
   );
   bench(
     `start to the first frame of a last canvas of ${TILES} tiles`,
-    async () => await timedStart(tiledLibrary, (p) => firstFrame(p, 'Canvas 1', TILES), 'tiles', 'tilesReady'),
+    async () => await timedStart(tiledLibrary, (p) => firstFrame(p, 'Canvas 1', TILES, true), 'tiles', 'tilesReady', 'tilesLongest'),
     opts,
   );
 });

@@ -218,6 +218,12 @@ export class Engine {
   frameRequested = false;
   /** Clock reading at the end of the last rendered frame. */
   lastFrameAt = 0;
+  /**
+   * While set, swatches, texture previews and the warm-up wait: the frames of the canvas being
+   * opened must not queue behind their GPU work. The first frame rendered with nothing left to
+   * load or draw clears it.
+   */
+  backgroundHeld = false;
   dirty: DirtySet = newDirtySet();
   gpuBudgetMB = 1536;
   tileStore: TileStore | null = null;
@@ -732,6 +738,7 @@ export class Engine {
    * comes first, then those of the built-in presets.
    */
   *warmUp(): Generator<void> {
+    while (this.backgroundHeld) yield;
     const r = this.renderer;
     if (r.warmUp) {
       for (const step of r.warmUp(warmUpLooks(this.tools.settings), this.view)) {
@@ -809,6 +816,12 @@ export class Engine {
     this.models.sync();
     this.backdrops.sync();
     this.renderer.render(this.canvas, this.view, this.live, !this.refsHidden);
+    this.letBackgroundGo();
+  }
+
+  /** Ends the hold on background work once the open canvas has nothing left to load or draw. */
+  private letBackgroundGo(): void {
+    if (this.backgroundHeld && !this.workWaiting() && !this.residency.loading) this.backgroundHeld = false;
   }
 
   holdRender(): void {
@@ -872,6 +885,7 @@ export class Engine {
     this.renderer.render(canvas, this.view, this.live, !this.refsHidden);
     this.perf.measure('render', t0);
     this.lastFrameAt = clock().now();
+    this.letBackgroundGo();
     const took = this.lastFrameAt - t0;
     if (took > Engine.STALL_MS) console.warn(`stall: frame took ${Math.round(took)} ms`, this.queueState());
     this.residency.residency();
@@ -2311,8 +2325,8 @@ export class Engine {
   }
 
   /**
-   * A sample stroke of the brush, or null while a stroke is drawn or still being finished
-   * (the caller asks again later) and on a renderer that cannot draw swatches.
+   * A sample stroke of the brush, or null while a stroke is drawn or still being finished or
+   * background work is held (the caller asks again later) and on a renderer that cannot draw swatches.
    */
   presetSwatch(
     tool: SwatchTool,
@@ -2324,15 +2338,15 @@ export class Engine {
     strokes?: readonly (readonly StrokePoint[])[] | null,
     second?: readonly [number, number, number] | null,
   ): Promise<SwatchImage> | null {
-    if (this.isStroking || this.pending.hasPending || !isSwatchRenderer(this.renderer)) return null;
+    if (this.backgroundHeld || this.isStroking || this.pending.hasPending || !isSwatchRenderer(this.renderer)) return null;
     const curve = { ...this.tools.pressureCurve };
     const request = { px, h: h ?? px, ink, paper, curve: (p: number) => pressureCurveAt(curve, p), strokes: strokes ?? null };
     return renderBrushSwatch(this.renderer, tool, settings, second ? { ...request, second } : request);
   }
 
-  /** One print of a tip or grain, or null while a stroke is drawn. */
+  /** One print of a tip or grain, or null while a stroke is drawn or background work is held. */
   texturePreview(source: TipSource, px: number, ink: readonly [number, number, number], paper: readonly [number, number, number] | null): Promise<SwatchImage> | null {
-    if (this.isStroking || !isSwatchRenderer(this.renderer)) return null;
+    if (this.backgroundHeld || this.isStroking || !isSwatchRenderer(this.renderer)) return null;
     return renderTipSwatch(this.renderer, source, px, ink, paper);
   }
 

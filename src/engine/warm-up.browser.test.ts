@@ -9,11 +9,14 @@ import { createTestGl, disposeTestGl } from './testing/test-gl.ts';
 import { readTile, uploadTile } from './paint/tile-snapshots.ts';
 import { dabFeatureKey, PLAIN_DAB_LOOK } from './paint/dab-program.ts';
 import { TileRenderer } from './render/tile-renderer.ts';
+import { builtinSettings, findBuiltin } from './presets/preset-library.ts';
 
 let gl: WebGL2RenderingContext;
 let engine: Engine;
 let renderer: TileRenderer;
 let layer: Layer;
+/** Whether the residency is still loading tiles of the open canvas. */
+let loading = false;
 
 beforeEach(() => {
   setClock(new FakeClock());
@@ -22,8 +25,14 @@ beforeEach(() => {
     renderer: (surface) => (renderer = new TileRenderer(surface, { context: gl })),
     models: { sync() {} },
     backdrops: { sync() {} },
-    residency: idleResidency(),
+    residency: {
+      ...idleResidency(),
+      get loading() {
+        return loading;
+      },
+    },
   });
+  loading = false;
   engine.setViewportSize(64, 64);
   const doc = new CanvasDoc(gl, 'c');
   layer = doc.createLayer('a', 'a', 'raster');
@@ -90,5 +99,34 @@ describe('warm-up', () => {
     engine.renderNow();
     expect([...renderer.projs.values()].map((c) => c.tiles.size)).toEqual(cells);
     engine.endStroke();
+  });
+
+  test('held background work waits until the canvas has its tiles and is drawn: no swatch, preview or warm-up step draws before it', () => {
+    const pen = builtinSettings('brush', findBuiltin('brush', 'brush.pen')!);
+    const ink = [0.1, 0.1, 0.1] as const;
+    const plainDab = dabFeatureKey({ ...PLAIN_DAB_LOOK, oval: false, turned: false });
+    engine.backgroundHeld = true;
+    expect(engine.presetSwatch('brush', pen, 32, ink, null)).toBeNull();
+    expect(engine.texturePreview({ tip: 'chalk' }, 32, ink, null)).toBeNull();
+    const steps = engine.warmUp();
+    for (let i = 0; i < 5; i++) expect(steps.next().done).toBe(false);
+    expect(renderer.dabProg.has(plainDab)).toBe(false);
+    expect(TileArena.of(gl, 'r8').arrayCount).toBe(0);
+    // a frame while tiles are still loading keeps the hold
+    loading = true;
+    engine.renderNow();
+    expect(engine.presetSwatch('brush', pen, 32, ink, null)).toBeNull();
+    expect(steps.next().done).toBe(false);
+    expect(renderer.dabProg.has(plainDab)).toBe(false);
+
+    loading = false;
+    engine.renderNow();
+    // drawn now; the picture comes back through a fence the fake clock does not poll
+    expect(engine.presetSwatch('brush', pen, 32, ink, null)).not.toBeNull();
+    while (!steps.next().done) {
+      // the rest of the warm-up, one step an idle callback
+    }
+    expect(renderer.dabProg.has(plainDab)).toBe(true);
+    expect(engine.warmedUp).toBe(true);
   });
 });

@@ -189,6 +189,9 @@ export interface MainObjects {
   frameTransform: { liftFrame: typeof liftFrame; moveFrame: typeof moveFrame; commitFrame: typeof commitFrame; cancelFrame: typeof cancelFrame };
 }
 
+/** How long after the library opened background GPU work waits at most for the canvas to settle. */
+const BACKGROUND_FALLBACK_MS = 10_000;
+
 /** The window's registry of main objects, filled at the end of start-up. */
 export const mainObjects: Partial<MainObjects> = {};
 
@@ -251,6 +254,8 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   const canvasEl = element<HTMLCanvasElement>('canvas');
   const perf = new PerfRecorder();
   const engine = new Engine(canvasEl, { renderer: (surface) => new TileRenderer(surface), perf });
+  // The last canvas opens and its tiles arrive before swatches, previews and the warm-up.
+  engine.backgroundHeld = true;
   const screenColor = () => {
     const rgb = hexToRgb(getComputedStyle(document.documentElement).getPropertyValue('--canvas-bg'));
     if (rgb) engine.setScreenColor(rgb);
@@ -1089,7 +1094,13 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
 
 
   // 15. The loading chain; the registry.
-  const ready = loadingChain(store, host, textures, fx.library, examples, (err) => {
+  // A canvas that opened lets go once its tiles are in and drawn; without one, or should that take too long, here.
+  const opened = () => {
+    if (!engine.canvas) engine.backgroundHeld = false;
+    else setTimeout(() => (engine.backgroundHeld = false), BACKGROUND_FALLBACK_MS);
+  };
+  const ready = loadingChain(store, host, textures, fx.library, examples, opened, (err) => {
+    engine.backgroundHeld = false;
     log('library:', err);
     dock.show('terminal');
     terminal.io.error(t('library: {message}', { message: message(err) }));
@@ -1142,11 +1153,20 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
  * The library's last project and canvas, then the built-in brush textures (loading meanwhile,
  * never failing), then pack files may come; a failure of the library goes to `failed`.
  */
-async function loadingChain(store: ProjectStore, host: HostApi | null, textures: Promise<unknown>, effects: EffectLibrary, examples: ExamplesHandle, failed: (err: unknown) => void): Promise<void> {
+async function loadingChain(
+  store: ProjectStore,
+  host: HostApi | null,
+  textures: Promise<unknown>,
+  effects: EffectLibrary,
+  examples: ExamplesHandle,
+  opened: () => void,
+  failed: (err: unknown) => void,
+): Promise<void> {
   try {
     // own effects are registered before any canvas draws
     await effects.init().catch((err: unknown) => console.error('effects:', err));
     await store.init();
+    opened();
     examples.ready = examples.sync().catch((err: unknown) => console.error('examples:', err));
     await textures;
     host?.packs.ready();

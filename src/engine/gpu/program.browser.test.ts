@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { setErrorHook } from './named-error.ts';
-import { createProgram, uniformLocations } from './program.ts';
+import { beginProgram, createProgram, finishProgram, programSettled, uniformLocations } from './program.ts';
 import { createTestGl, disposeTestGl } from '../testing/test-gl.ts';
 
 const VS = `#version 300 es
@@ -65,6 +65,23 @@ describe('createProgram', () => {
     const err = failure(() => createProgram(gl, VS, UNFED_FS));
     expect(err.name).toBe('ShaderLinkError');
     expect(err.message).toMatch(/^Program link failed: \S/);
+    expect(hooked).toEqual([err]);
+  });
+
+  test.each([
+    ['links', FS, null],
+    ['does not compile', BAD_FS, 'ShaderCompileError'],
+    ['does not link', UNFED_FS, 'ShaderLinkError'],
+  ] as const)('a program asked for ahead that %s settles, and is taken in or fails when taken', async (_what, fs, error) => {
+    const pending = beginProgram(gl, VS, fs);
+    expect(hooked).toEqual([]);
+    await expect.poll(() => programSettled(gl, pending)).toBe(true);
+    if (!error) {
+      expect(gl.getProgramParameter(finishProgram(gl, pending), gl.LINK_STATUS)).toBe(true);
+      return;
+    }
+    const err = failure(() => finishProgram(gl, pending));
+    expect(err.name).toBe(error);
     expect(hooked).toEqual([err]);
   });
 });

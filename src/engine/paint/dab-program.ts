@@ -1,6 +1,6 @@
 // The dab program: what one dab puts into a pixel of a single-channel stroke tile, instanced
 // once per dab (10 floats an instance) and drawn per target tile.
-import { createProgram, uniformLocations } from '../gpu/program.ts';
+import { beginProgram, finishProgram, programSettled, uniformLocations, type PendingProgram } from '../gpu/program.ts';
 import { type InstanceStream, makeDabStream } from '../render/instance-layouts.ts';
 import { GRAIN_GLSL, HASH2_GLSL } from './grain-glsl.ts';
 
@@ -267,7 +267,7 @@ interface DabVariant {
 }
 
 /**
- * The dab program's variants, each compiled once on first use (or by `prepare`), with their one
+ * The dab program's variants, each compiled once on first use (or ahead by `prepareStep`), with their one
  * instance buffer and vertex array. `program` and `u` are those of the variant `use` chose last.
  */
 export class DabProgram {
@@ -278,6 +278,8 @@ export class DabProgram {
   widen = 0;
   private current: DabVariant;
   private readonly variants = new Map<number, DabVariant>();
+  /** Variants asked for ahead whose compile may still run. */
+  private readonly compiling = new Map<number, PendingProgram>();
 
   private readonly ownStream: boolean;
 
@@ -304,15 +306,25 @@ export class DabProgram {
     return this.variants.has(key);
   }
 
-  /** Compiles the variant of `key` now, so the first stroke that needs it does not wait for it. */
-  prepare(key: number): void {
+  /**
+   * One step of making the variant of `key` ahead: starts its compile, then answers true once
+   * it is taken in without waiting for the GPU (at once where the compile cannot be asked about).
+   */
+  prepareStep(key: number): boolean {
+    if (this.variants.has(key)) return true;
+    let pending = this.compiling.get(key);
+    if (!pending) this.compiling.set(key, (pending = beginProgram(this.gl, DAB_VERTEX, dabFragment(key))));
+    if (!programSettled(this.gl, pending)) return false;
     this.variant(key);
+    return true;
   }
 
   private variant(key: number): DabVariant {
     let v = this.variants.get(key);
     if (!v) {
-      const program = createProgram(this.gl, DAB_VERTEX, dabFragment(key));
+      const pending = this.compiling.get(key) ?? beginProgram(this.gl, DAB_VERTEX, dabFragment(key));
+      this.compiling.delete(key);
+      const program = finishProgram(this.gl, pending);
       v = { program, u: uniformLocations(this.gl, program, DAB_UNIFORMS) };
       this.variants.set(key, v);
     }
@@ -351,6 +363,11 @@ export class DabProgram {
   dispose(): void {
     for (const v of this.variants.values()) this.gl.deleteProgram(v.program);
     this.variants.clear();
+    for (const p of this.compiling.values()) {
+      this.gl.deleteProgram(p.program);
+      for (const s of p.shaders) this.gl.deleteShader(s.shader);
+    }
+    this.compiling.clear();
     if (!this.ownStream) return;
     this.gl.deleteVertexArray(this.vao);
     this.gl.deleteBuffer(this.buffer);

@@ -1,6 +1,6 @@
-// Compiles the renderer's fixed programs and looks up their uniforms once. The dab program
-// is compiled with dab drawing; the peek program on the first peek.
-import { createProgram, uniformLocations } from '../gpu/program.ts';
+// Compiles the renderer's fixed programs, all asked for at once, and looks up their uniforms
+// once. The dab program is compiled with dab drawing; the peek program on the first peek.
+import { beginProgram, finishProgram, type PendingProgram, uniformLocations } from '../gpu/program.ts';
 import { BLEND_FRAGMENT, BLEND_UNIFORMS, MASK_FRAGMENT, MASK_UNIFORMS, MIX_FRAGMENT, MIX_UNIFORMS, QUAD_VERTEX } from './blend-shaders.ts';
 import { COVER_TRIANGLE_VERTEX, FRAME_FRAGMENT, FRAME_UNIFORMS, REF_FRAGMENT, REF_UNIFORMS, REF_VERTEX } from './box-shaders.ts';
 import { TILE_UNIFORMS, TILE_VERTEX, tileFragment } from './tile-shaders.ts';
@@ -21,33 +21,75 @@ export type BlendUniform = (typeof BLEND_UNIFORMS)[number];
 export type MixUniform = (typeof MIX_UNIFORMS)[number];
 export type MaskUniform = (typeof MASK_UNIFORMS)[number];
 
-function program<N extends string>(gl: WebGL2RenderingContext, vs: string, fs: string, names: readonly N[]): Program<N> {
-  const prog = createProgram(gl, vs, fs);
+/** A program asked for, with the uniforms to look up once it is taken. */
+interface Asked<N extends string> {
+  pending: PendingProgram;
+  names: readonly N[];
+}
+
+const ask = <N extends string>(gl: WebGL2RenderingContext, vs: string, fs: string, names: readonly N[]): Asked<N> => ({ pending: beginProgram(gl, vs, fs), names });
+
+function take<N extends string>(gl: WebGL2RenderingContext, { pending, names }: Asked<N>): Program<N> {
+  const prog = finishProgram(gl, pending);
   return { prog, u: uniformLocations(gl, prog, names) };
 }
 
-/** The tile program; `plain` for draws without a stroke or relief. */
-export function tileProgram(gl: WebGL2RenderingContext, plain = false): Program<TileUniform> {
-  return program(gl, TILE_VERTEX, tileFragment(plain), TILE_UNIFORMS);
+function program<N extends string>(gl: WebGL2RenderingContext, vs: string, fs: string, names: readonly N[]): Program<N> {
+  return take(gl, ask(gl, vs, fs, names));
 }
-export function displayProgram(gl: WebGL2RenderingContext): Program<DisplayUniform> {
-  return program(gl, VIEW_VERTEX, DISPLAY_FRAGMENT, DISPLAY_UNIFORMS);
-}
+
 export function peekProgram(gl: WebGL2RenderingContext): Program<PeekUniform> {
   return program(gl, VIEW_VERTEX, PEEK_FRAGMENT, PEEK_UNIFORMS);
-}
-export function frameProgram(gl: WebGL2RenderingContext): Program<FrameUniform> {
-  return program(gl, COVER_TRIANGLE_VERTEX, FRAME_FRAGMENT, FRAME_UNIFORMS);
-}
-export function refProgram(gl: WebGL2RenderingContext): Program<RefUniform> {
-  return program(gl, REF_VERTEX, REF_FRAGMENT, REF_UNIFORMS);
 }
 export function maskProgram(gl: WebGL2RenderingContext): Program<MaskUniform> {
   return program(gl, QUAD_VERTEX, MASK_FRAGMENT, MASK_UNIFORMS);
 }
-export function blendProgram(gl: WebGL2RenderingContext): Program<BlendUniform> {
-  return program(gl, QUAD_VERTEX, BLEND_FRAGMENT, BLEND_UNIFORMS);
+
+/** The renderer's fixed programs, as the renderer keeps them. */
+export interface FixedPrograms {
+  tile: Program<TileUniform>;
+  /** For draws without a stroke or relief. */
+  tilePlain: Program<TileUniform>;
+  display: Program<DisplayUniform>;
+  frame: Program<FrameUniform>;
+  ref: Program<RefUniform>;
+  mask: Program<MaskUniform>;
+  blend: Program<BlendUniform>;
+  mix: Program<MixUniform>;
 }
-export function mixProgram(gl: WebGL2RenderingContext): Program<MixUniform> {
-  return program(gl, QUAD_VERTEX, MIX_FRAGMENT, MIX_UNIFORMS);
+
+/**
+ * Every fixed program, all asked for before any status is read: the GPU compiles them side by
+ * side (in parallel where it can), and the page waits once rather than once a program.
+ */
+export function fixedPrograms(gl: WebGL2RenderingContext): FixedPrograms {
+  const asked = {
+    tile: ask(gl, TILE_VERTEX, tileFragment(false), TILE_UNIFORMS),
+    tilePlain: ask(gl, TILE_VERTEX, tileFragment(true), TILE_UNIFORMS),
+    display: ask(gl, VIEW_VERTEX, DISPLAY_FRAGMENT, DISPLAY_UNIFORMS),
+    frame: ask(gl, COVER_TRIANGLE_VERTEX, FRAME_FRAGMENT, FRAME_UNIFORMS),
+    ref: ask(gl, REF_VERTEX, REF_FRAGMENT, REF_UNIFORMS),
+    mask: ask(gl, QUAD_VERTEX, MASK_FRAGMENT, MASK_UNIFORMS),
+    blend: ask(gl, QUAD_VERTEX, BLEND_FRAGMENT, BLEND_UNIFORMS),
+    mix: ask(gl, QUAD_VERTEX, MIX_FRAGMENT, MIX_UNIFORMS),
+  };
+  try {
+    return {
+      tile: take(gl, asked.tile),
+      tilePlain: take(gl, asked.tilePlain),
+      display: take(gl, asked.display),
+      frame: take(gl, asked.frame),
+      ref: take(gl, asked.ref),
+      mask: take(gl, asked.mask),
+      blend: take(gl, asked.blend),
+      mix: take(gl, asked.mix),
+    };
+  } catch (err) {
+    // one failed: none of them is kept (deleting one twice does nothing)
+    for (const { pending } of Object.values(asked)) {
+      gl.deleteProgram(pending.program);
+      for (const sh of pending.shaders) gl.deleteShader(sh.shader);
+    }
+    throw err;
+  }
 }

@@ -21,9 +21,8 @@ import { DedavGpu } from '../paint/dedav-gpu.ts';
 import { SmudgeGpu } from '../paint/smudge-gpu.ts';
 import { RENDER_CONSTANTS } from './render-constants.ts';
 import {
-  blendProgram, type BlendUniform, displayProgram, type DisplayUniform, frameProgram, type FrameUniform, maskProgram,
-  type MaskUniform, mixProgram, type MixUniform, type PeekUniform, type Program, refProgram, type RefUniform, tileProgram,
-  type TileUniform,
+  type BlendUniform, type DisplayUniform, fixedPrograms, type FrameUniform, type MaskUniform, type MixUniform, type PeekUniform,
+  type Program, type RefUniform, type TileUniform,
 } from './render-programs.ts';
 import type { PeekRequest, RenderView } from './render-view.ts';
 import { TileMode, TileSel } from './tile-shaders.ts';
@@ -191,14 +190,15 @@ export class TileRenderer implements ViewRenderer, CompositeHost {
   /** Makes everything the renderer draws with on its context: programs, buffers, empty tiles, textures. */
   private build(): void {
     const gl = this.gl;
-    this.tileProg = tileProgram(gl);
-    this.tilePlainProg = tileProgram(gl, true);
-    this.displayProg = displayProgram(gl);
-    this.frameProg = frameProgram(gl);
-    this.refProg = refProgram(gl);
-    this.maskProg = maskProgram(gl);
-    this.blendProg = blendProgram(gl);
-    this.mixProg = mixProgram(gl);
+    const p = fixedPrograms(gl);
+    this.tileProg = p.tile;
+    this.tilePlainProg = p.tilePlain;
+    this.displayProg = p.display;
+    this.frameProg = p.frame;
+    this.refProg = p.ref;
+    this.maskProg = p.mask;
+    this.blendProg = p.blend;
+    this.mixProg = p.mix;
     this.bindSamplers();
 
     const vao = gl.createVertexArray();
@@ -1109,7 +1109,8 @@ export class TileRenderer implements ViewRenderer, CompositeHost {
     for (const { look, oval, turned } of looks) {
       const key = dabFeatureKey({ ...this.painter.lookUniforms(look), oval, turned });
       if (prog.has(key)) continue;
-      prog.prepare(key);
+      // The compile runs while the window is idle; the status is read once it has ended.
+      while (!prog.prepareStep(key)) yield;
       yield;
     }
     if (!view) {
