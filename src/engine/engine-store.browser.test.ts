@@ -10,6 +10,7 @@ import { Engine } from './engine.ts';
 import { createTestGl, disposeTestGl, pixelAt } from './testing/test-gl.ts';
 import { eventTurn } from './paint/readback.ts';
 import { TileRenderer } from './render/tile-renderer.ts';
+import { driveClock } from './testing/drive.ts';
 
 let fakeClock: FakeClock;
 let storage: MemoryFileStore;
@@ -34,20 +35,7 @@ afterEach(() => {
   setRandom(null);
 });
 
-/** Lets GPU fences, timers and frames move until the work settles (bounded). */
-async function drive<T>(work: Promise<T>): Promise<T> {
-  let done = false;
-  void work.then(
-    () => (done = true),
-    () => (done = true),
-  );
-  for (let i = 0; i < 4000 && !done; i++) {
-    fakeClock.advance(4);
-    fakeClock.frame();
-    await eventTurn();
-  }
-  return work;
-}
+const drive = <T>(work: Promise<T>): Promise<T> => driveClock(fakeClock, work);
 
 /** A real engine on a 64 × 64 GL context of its own. */
 function realEngine(): { gl: WebGL2RenderingContext; engine: Engine } {

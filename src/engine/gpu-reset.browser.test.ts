@@ -8,8 +8,8 @@ import { MemoryFileStore } from '../library/memory-file-store.ts';
 import { ProjectStore } from '../library/project-store.ts';
 import type { Layer } from './canvas/layer.ts';
 import { Engine } from './engine.ts';
-import { eventTurn } from './paint/readback.ts';
 import { TileRenderer } from './render/tile-renderer.ts';
+import { driveClock } from './testing/drive.ts';
 
 let fakeClock: FakeClock;
 let storage: MemoryFileStore;
@@ -36,21 +36,7 @@ afterEach(() => {
   setRandom(null);
 });
 
-/** Lets GPU fences, timers and frames move until the work settles (bounded by 20 s of real time: the GPU's own pace). */
-async function drive<T>(work: Promise<T>): Promise<T> {
-  let done = false;
-  void work.then(
-    () => (done = true),
-    () => (done = true),
-  );
-  const end = performance.now() + 20000;
-  while (!done && performance.now() < end) {
-    fakeClock.advance(4);
-    fakeClock.frame();
-    await eventTurn();
-  }
-  return work;
-}
+const drive = <T>(work: Promise<T>): Promise<T> => driveClock(fakeClock, work);
 
 /** The editor's own renderer on a canvas of the page (its own context, as the window makes it), with the library open. */
 async function openEditor(): Promise<{ engine: Engine; store: ProjectStore; messages: string[] }> {

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import type { Frame } from '../engine/canvas/board-objects.ts';
 import type { Layer } from '../engine/canvas/layer.ts';
-import { eventTurn } from '../engine/paint/readback.ts';
 import { type EngineFixture, engineFixture } from '../engine/testing/engine-fixture.ts';
 import { readRenderOptions, recipeDocInfo, renderForScript } from './doc-access.ts';
 import type { ScriptPicture } from './script-api.ts';
+import { driveClock } from '../engine/testing/drive.ts';
 
 let fx: EngineFixture | null = null;
 afterEach(() => {
@@ -14,20 +14,7 @@ afterEach(() => {
 
 const RED = [200, 0, 0, 255];
 
-/** Lets GPU fences and timers move on the fake clock until the work settles. */
-async function drive<T>(work: Promise<T>): Promise<T> {
-  let done = false;
-  void work.then(
-    () => (done = true),
-    () => (done = true),
-  );
-  for (let i = 0; i < 4000 && !done; i++) {
-    fx!.clock.advance(4);
-    fx!.clock.frame();
-    await eventTurn();
-  }
-  return work;
-}
+const drive = <T>(work: Promise<T>): Promise<T> => driveClock(fx!.clock, work);
 
 const frame = (id: string, cx: number, cy: number, w: number, h: number, extra: Partial<Frame> = {}): Frame => ({ id, name: id, rev: 0, cx, cy, w, h, rotation: 0, ...extra });
 

@@ -5,13 +5,13 @@ import type { HostApi } from '../bridge/channels.ts';
 import { FakeClock, setClock } from '../core/clock.ts';
 import { seededSource, setRandom } from '../core/random.ts';
 import { Engine } from '../engine/engine.ts';
-import { eventTurn } from '../engine/paint/readback.ts';
 import { PerfRecorder } from '../engine/perf-recorder.ts';
 import { TileRenderer } from '../engine/render/tile-renderer.ts';
 import { createTestGl, disposeTestGl } from '../engine/testing/test-gl.ts';
 import { MemoryFileStore } from '../library/memory-file-store.ts';
 import { ProjectStore } from '../library/project-store.ts';
 import { Bench, benchLines, parseBenchArgs, type BenchReport } from './bench.ts';
+import { driveClock } from '../engine/testing/drive.ts';
 
 let clock: FakeClock;
 let done: (() => void)[] = [];
@@ -27,20 +27,7 @@ afterEach(() => {
   setRandom(null);
 });
 
-/** Lets timers, frames and GPU reads move until the work settles. */
-async function drive<T>(work: Promise<T>): Promise<T> {
-  let over = false;
-  void work.then(
-    () => (over = true),
-    () => (over = true),
-  );
-  for (let i = 0; i < 400000 && !over; i++) {
-    clock.advance(4);
-    clock.frame();
-    await eventTurn();
-  }
-  return work;
-}
+const drive = <T>(work: Promise<T>): Promise<T> => driveClock(clock, work);
 
 /**
  * A library in memory that, like the program's, backs the engine's tile store, so that strokes at
