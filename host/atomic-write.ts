@@ -91,8 +91,8 @@ export async function tightenTree(dir: string): Promise<void> {
   const visit = async (abs: string): Promise<void> => {
     const st = await lstat(abs).catch(() => null);
     if (!st || st.isSymbolicLink()) return;
-    const want = st.isDirectory() ? PRIVATE_FOLDER : PRIVATE_FILE;
-    if (st.mode & 0o077) await chmod(abs, st.mode & want & 0o777).catch(() => {});
+    // the owner keeps what it had: a downloaded update stays runnable
+    if (st.mode & 0o077) await chmod(abs, st.mode & 0o700).catch(() => {});
     if (!st.isDirectory()) return;
     const entries = await readdir(abs).catch(() => [] as string[]);
     for (const name of entries) await visit(join(abs, name));

@@ -90,6 +90,24 @@ test('the user-data folder and everything the host makes in it are the user\'s a
   });
 });
 
+test('tightening takes from group and others only: what the owner could do, it still can', async () => {
+  const dir = join(parent, 'tree');
+  mkdirSync(join(dir, 'sub'), { recursive: true });
+  const cases: [string, number, string][] = [
+    ['sub/picture.png', 0o644, '600'],
+    ['sub/update.run', 0o755, '700'],
+    ['own.txt', 0o600, '600'],
+    ['read-only.txt', 0o444, '400'],
+  ];
+  for (const [name, mode] of cases) {
+    writeFileSync(join(dir, name), 'x');
+    chmodSync(join(dir, name), mode);
+  }
+  chmodSync(join(dir, 'sub'), 0o755);
+  await tightenTree(dir);
+  expect(modes(dir)).toEqual({ sub: '700', ...Object.fromEntries(cases.map(([name, , want]) => [name, want])) });
+});
+
 test('every other writer keeps its files private, and what an earlier run left open is tightened at start', async () => {
   // An earlier run (or an older version) left the folder and its files readable by everyone.
   const userData = join(parent, 'Quilmor Dedav');
