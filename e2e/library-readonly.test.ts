@@ -56,7 +56,8 @@ test('a read-only library opens its canvas with one plain message, and a stroke 
     const { page } = await run.start();
     await expect.poll(() => opaquePixels(page)).toBeGreaterThan(500);
     await expect.poll(() => terminalText(page)).toContain('The library cannot be written (the folder is on a read-only disk): nothing you change is saved');
-    expect(await saveItem(page)).toBe('not saved: the library is read-only');
+    // before any stroke: read-only, or failed if the opening's own write came first; never saved
+    expect(await saveItem(page)).toMatch(/^(not saved: the library is read-only|save failed)$/);
 
     await penStroke(page, penWave(21, () => 0.6, 80));
     const seen = new Set<string | null>();

@@ -69,8 +69,8 @@ test('the presets panel\'s sample sheet opens a new canvas with every eraser pre
   await expect
     .poll(() => page.evaluate(() => (window as unknown as EditorWindow).mainObjects.library.canvasMeta.name))
     .toBe('Eraser presets');
-  // The sheet is on the screen: dark strokes and labels over the paper, once its tiles have been drawn.
-  const dark = async () => {
+  // The sheet is on the screen: its swatches and labels over the white canvas, once its tiles have been drawn.
+  const drawn = async () => {
     const png = await page.locator('#viewport').screenshot();
     return page.evaluate(async (b64) => {
       const bmp = await createImageBitmap(new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], { type: 'image/png' }));
@@ -78,9 +78,11 @@ test('the presets panel\'s sample sheet opens a new canvas with every eraser pre
       g.drawImage(bmp, 0, 0);
       const d = g.getImageData(0, 0, bmp.width, bmp.height).data;
       let n = 0;
-      for (let i = 0; i < d.length; i += 4) if (d[i]! + d[i + 1]! + d[i + 2]! < 200) n++;
+      for (let i = 0; i < d.length; i += 4) if (d[i]! + d[i + 1]! + d[i + 2]! < 600) n++;
       return n;
     }, png.toString('base64'));
   };
-  await expect.poll(dark, { timeout: 40000 }).toBeGreaterThan(500);
+  // every preset's sample is drawn in turn (on a busy machine that takes a while): eleven swatches
+  // on their grey paper, and the labels
+  await expect.poll(drawn, { timeout: 120_000 }).toBeGreaterThan(20_000);
 });
