@@ -4,7 +4,7 @@
 // deletes that button alone.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { dragMouse, type EditorWindow, penStroke, penWave, programOnFolder, storedCanvasState, typeCommand, frameOnceStored, type StoredFrameBox } from './harness.ts';
+import { dragMouse, type EditorWindow, penStroke, penWave, programOnFolder, storedCanvasState, typeCommand, drawPickedFrame, frameOnceStored, type StoredFrameBox } from './harness.ts';
 
 const run = programOnFolder('qd-arrow-nudge-');
 
@@ -38,13 +38,7 @@ test('the four arrows move a picked frame; the layers stay as they were and one 
   await hideTerminal(page);
   const active = await activeRow(page);
 
-  const vp = (await page.locator('#viewport').boundingBox())!;
-  const cx = vp.x + vp.width / 2;
-  const cy = vp.y + vp.height / 2;
-  await page.keyboard.down('Shift');
-  await dragMouse(page, { x: cx - 100, y: cy - 60 }, { x: cx + 100, y: cy + 60 });
-  await page.keyboard.up('Shift');
-  await expect.poll(() => page.locator('#frames-overlay .objs-frame .box.selected').count()).toBe(1);
+  await drawPickedFrame(page);
   const frames = () => storedCanvasState<{ frames?: StoredFrameBox[] }>(userData)?.frames ?? [];
   const drawn = await frameOnceStored(page, frames);
   const zoom = await zoomOf(page);

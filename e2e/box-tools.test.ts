@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { centreOf, dragMouse, programOnFolder, type EditorWindow, typeCommand, frameOnceStored } from './harness.ts';
+import { centreOf, dragMouse, programOnFolder, type EditorWindow, typeCommand, drawPickedFrame, frameOnceStored } from './harness.ts';
 
 const run = programOnFolder('qd-box-tools-');
 
@@ -42,13 +42,7 @@ test('a frame drawn, resized, turned and nudged with the mouse and keys; the nud
   const zoom = await page.evaluate(() => (window as unknown as { mainObjects: { engine: { view: { zoom: number } } } }).mainObjects.engine.view.zoom);
 
   // Shift and a drag on empty space draw a frame.
-  const vp = (await page.locator('#viewport').boundingBox())!;
-  const cx = vp.x + vp.width / 2;
-  const cy = vp.y + vp.height / 2;
-  await page.keyboard.down('Shift');
-  await dragMouse(page, { x: cx - 100, y: cy - 60 }, { x: cx + 100, y: cy + 60 });
-  await page.keyboard.up('Shift');
-  await expect.poll(() => page.locator('#frames-overlay .objs-frame .box.selected').count()).toBe(1);
+  await drawPickedFrame(page);
   const drawn = await frameOnceStored(page, frames);
   expect(drawn.w).toBeCloseTo(200 / zoom, -1);
   expect(drawn.h).toBeCloseTo(120 / zoom, -1);
@@ -80,6 +74,7 @@ test('a frame drawn, resized, turned and nudged with the mouse and keys; the nud
   const turned = frames()[0]!;
 
   // Five presses of ArrowRight over the canvas move it five screen pixels; one undo takes all back.
+  const vp = (await page.locator('#viewport').boundingBox())!;
   await page.mouse.move(vp.x + 20, vp.y + 20);
   for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowRight');
   await expect.poll(() => frames()[0]?.cx ?? 0).toBeCloseTo(turned.cx + 5 / zoom, 3);

@@ -503,3 +503,14 @@ export async function frameOnceStored(page: Page, stored: () => StoredFrameBox[]
   await expect.poll(() => stored().map((f) => ({ cx: f.cx, cy: f.cy, w: f.w, h: f.h }))).toEqual([now]);
   return stored()[0]!;
 }
+
+/** Shift and a drag of 200 × 120 screen pixels over the middle of the view draw a frame, which stays picked. */
+export async function drawPickedFrame(page: Page): Promise<void> {
+  const vp = (await page.locator('#viewport').boundingBox())!;
+  const cx = vp.x + vp.width / 2;
+  const cy = vp.y + vp.height / 2;
+  await page.keyboard.down('Shift');
+  await dragMouse(page, { x: cx - 100, y: cy - 60 }, { x: cx + 100, y: cy + 60 });
+  await page.keyboard.up('Shift');
+  await expect.poll(() => page.locator('#frames-overlay .objs-frame .box.selected').count()).toBe(1);
+}
