@@ -478,6 +478,11 @@ export async function paintedFrame(page: Page): Promise<number> {
 }
 
 /** The screen point of a joint dot the gizmo shows. */
+/** Resolves once the page has drawn two more frames: whatever the last input changed is on the screen. */
+export async function framesDrawn(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+}
+
 export async function jointDot(page: Page, bone: string): Promise<{ x: number; y: number }> {
   const box = (await page.locator(`#frames-overlay circle[data-joint="${bone}"]`).boundingBox())!;
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };

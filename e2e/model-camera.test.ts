@@ -2,7 +2,7 @@
 // gizmo moves, turns and scales an object, and Delete removes it.
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { addMannequin, jointDot, menuInTheMiddle, programOnFolder, storedCanvasState } from './harness.ts';
+import { addMannequin, framesDrawn, jointDot, menuInTheMiddle, programOnFolder, storedCanvasState } from './harness.ts';
 
 const run = programOnFolder('qd-model-camera-');
 
@@ -11,6 +11,7 @@ test('the camera orbits with a drag beside the mannequin and flies with W, one u
   await addMannequin(page);
   await page.keyboard.press('v');
   await page.waitForSelector('#frames-overlay circle[data-joint="head"]');
+  await framesDrawn(page);
   const head = await jointDot(page, 'head');
   const view = (await page.locator('#viewport').boundingBox())!;
 
@@ -21,6 +22,8 @@ test('the camera orbits with a drag beside the mannequin and flies with W, one u
   for (let i = 1; i <= 6; i++) await page.mouse.move(from.x + i * 10, from.y + i * 15);
   await page.mouse.up();
   await expect.poll(async () => { const at = await jointDot(page, 'head'); return Math.hypot(at.x - head.x, at.y - head.y); }).toBeGreaterThan(5);
+  // The poll can pass on a move the drag had not finished; the undo below returns to where it ended.
+  await framesDrawn(page);
   const turned = await jointDot(page, 'head');
 
   // Holding W flies towards the scene: the head moves on the screen.
@@ -44,6 +47,7 @@ test('the camera orbits with a drag beside the mannequin and flies with W, one u
   const pan = (await page.locator('#frames-overlay [data-button="pan"]').boundingBox())!;
   await page.mouse.click(pan.x + pan.width / 2, pan.y + pan.height / 2);
   await expect.poll(() => page.locator('#frames-overlay [data-button="pan"].on').count()).toBe(1);
+  await framesDrawn(page);
   const before = await jointDot(page, 'head');
   await page.mouse.move(from.x, from.y);
   await page.mouse.down();

@@ -91,6 +91,19 @@ describe('the camera edit', () => {
     session.key('u', false);
     expect(clock.pendingFrames).toBe(0);
   });
+
+  test('a press released before any frame is drawn still flies for as long as it was held', () => {
+    const clock = new FakeClock();
+    setClock(clock);
+    const { layer, commits, session } = rig();
+    const z0 = layer.model!.camera.target;
+    session.key('f', true);
+    clock.advance(40);
+    session.key('f', false);
+    const z1 = layer.model!.camera.target;
+    expect(Math.hypot(z1[0] - z0[0], z1[1] - z0[1], z1[2] - z0[2])).toBeCloseTo(layer.model!.camera.dist * 0.8 * 0.04, 5);
+    expect(commits).toEqual([expect.objectContaining({ label: 'Fly camera' })]);
+  });
 });
 
 describe('the 3D interface state', () => {

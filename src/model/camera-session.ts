@@ -78,7 +78,11 @@ export class ModelCameraSession {
       }
       return;
     }
-    if (!this.keys.delete(dir)) return;
+    if (!this.keys.has(dir)) return;
+    // The stretch since the last frame is flown too, so a short press during a slow frame still
+    // moves the camera as far as the key was held.
+    this.step(clock().now());
+    this.keys.delete(dir);
     if (this.keys.size) return;
     if (this.frame) clock().cancelFrame(this.frame);
     this.frame = 0;
@@ -91,14 +95,20 @@ export class ModelCameraSession {
 
   tick(time: number): void {
     this.frame = 0;
+    if (!this.step(time)) return;
+    this.frame = clock().requestFrame((t) => this.tick(t));
+  }
+
+  /** Flies the held keys from the last step to `time`; false when nothing is held. */
+  private step(time: number): boolean {
     const layer = this.session?.layer;
     const camera = layer?.model?.camera;
-    if (!layer || !camera || !this.keys.size) return;
+    if (!layer || !camera || !this.keys.size) return false;
     const dt = Math.min(0.1, Math.max(0, (time - this.last) / 1000));
     this.last = time;
     const s = camera.dist * 0.8 * this.engine.speed() * (this.fast ? 3 : 1) * dt;
     const held = (d: FlyDir) => (this.keys.has(d) ? 1 : 0);
-    this.set(layer, flyCamera(camera, s * (held('r') - held('l')), s * (held('u') - held('d')), s * (held('f') - held('b'))));
-    this.frame = clock().requestFrame((t) => this.tick(t));
+    if (dt > 0) this.set(layer, flyCamera(camera, s * (held('r') - held('l')), s * (held('u') - held('d')), s * (held('f') - held('b'))));
+    return true;
   }
 }
