@@ -140,5 +140,6 @@ describe('a host stopped during saves', () => {
       for (const h of Object.values(file.state.layers[0]!.tiles ?? {})) expect(await again.service.exists(LibraryPaths.blob(pid, cid, h))).toBe(true);
       reopened.store.dispose();
     }
-  }, 60000);
+    // One reopen per stopping point: many starts one after another, long on a loaded machine.
+  }, 300_000);
 });

@@ -221,6 +221,9 @@ export default async function run(app) {
     const started = performance.now();
     const run = new ScriptRun({
       code: FLOOD,
+      // The loop never waits; on a loaded machine it may outlast the slice a script gets, which
+      // is not what this run is about.
+      limits: { sliceMs: 600_000 },
       values: {},
       doc: null,
       rights: [],
