@@ -30,8 +30,11 @@ const MERGE_RATIO = 0.35;
 const FIRST_GROWING = 5;
 /** The buckets of the squared distances below 2¹⁶, looked up rather than rooted per pixel. */
 const NEAR_BUCKETS = Uint16Array.from({ length: 1 << 16 }, (_, d) => Math.min(MAX_BUCKET, Math.floor(4 * Math.sqrt(d))));
-/** Basin 0 is none; the frame around the window holds this so the under-growth never takes it. */
-const FRAME = -1;
+/**
+ * After the watershed a record is a basin (positive) or unlabelled (0 or below); the frame
+ * around the window holds this label of no basin, so the under-growth never takes it.
+ */
+const FRAME = 0x7fffffff;
 
 /**
  * The grids of the last call, kept for the next: a fill's tens of megabytes cost more to
@@ -114,7 +117,7 @@ export function growRegionByDistance(
   spreadWatershed(rec, bucket, order, basins, w, h);
 
   const seedLabel = rec[(sy + 1) * fw + sx + 1]!;
-  if (seedLabel === 0) return 'leak';
+  if (seedLabel <= 0) return 'leak';
   if (o.under > 0) growUnder(rec, w, h, o.under, order);
   return cropRegion(walls, rec, seedLabel, w, h, o, new Uint8Array(arena, 4 * size, 4 * size));
 }
@@ -319,9 +322,10 @@ function settleRow(rec: Int32Array, bucket: Uint16Array, basins: Basins, w: numb
 
 /**
  * Spreads the labels downhill over every open pixel a basin can reach; the open pixels
- * none reaches keep 0. The growth's records are settled a row ahead of the scan that stacks
- * the labelled pixels beside unlabelled ones, in the same pass over the grid. `link` is any
- * buffer of the grid's size.
+ * none reaches keep their negated bucket (walls 0), so every unlabelled record is 0 or
+ * below. The growth's records are settled a row ahead of the scan that stacks the labelled
+ * pixels beside unlabelled ones, in the same pass over the grid. `link` is any buffer of
+ * the grid's size.
  */
 function spreadWatershed(rec: Int32Array, bucket: Uint16Array, link: Int32Array, basins: Basins, w: number, h: number): void {
   const fw = w + 2;
@@ -339,26 +343,32 @@ function spreadWatershed(rec: Int32Array, bucket: Uint16Array, link: Int32Array,
       }
     }
   }
+  // The current bucket's stack top lives in `top` rather than in `head`.
   let cur = MAX_BUCKET;
-  while (cur >= 0) {
-    const p = head[cur]!;
-    if (p < 0) {
-      cur--;
+  let top = head[cur]!;
+  for (;;) {
+    if (top < 0) {
+      if (--cur < 0) break;
+      top = head[cur]!;
       continue;
     }
-    head[cur] = link[p]!;
+    const p = top;
+    top = link[p]!;
     const l = rec[p]!;
     for (let side = 0; side < 4; side++) {
       const q = p + sides[side]!;
       const v = rec[q]!;
       if (v >= 0) continue;
       rec[q] = l;
-      const b = -v < cur ? -v : cur;
-      link[q] = head[b]!;
-      head[b] = q;
+      if (-v < cur) {
+        link[q] = head[-v]!;
+        head[-v] = q;
+      } else {
+        link[q] = top;
+        top = q;
+      }
     }
   }
-  for (let y = 1; y <= h; y++) for (let p = y * fw + 1, end = p + w; p < end; p++) if (rec[p]! < 0) rec[p] = 0;
 }
 
 /**
@@ -377,7 +387,7 @@ function growUnder(rec: Int32Array, w: number, h: number, rounds: number, fronts
   for (let y = 1; y <= h; y++) {
     for (let p = y * fw + 1, end = p + w; p < end; p++) {
       if (rec[p]! <= 0) continue;
-      if (rec[p - 1] === 0 || rec[p + 1] === 0 || rec[p - fw] === 0 || rec[p + fw] === 0) fronts[size++] = p;
+      if (rec[p - 1]! <= 0 || rec[p + 1]! <= 0 || rec[p - fw]! <= 0 || rec[p + fw]! <= 0) fronts[size++] = p;
     }
   }
   // The front a round reads starts at `first` and runs towards `step`'s other way, in the
@@ -390,10 +400,10 @@ function growUnder(rec: Int32Array, w: number, h: number, rounds: number, fronts
     for (let k = first, n = 0; n < size; k += back, n++) {
       const p = fronts[k]!;
       const l = rec[p]!;
-      if (rec[p - 1] === 0) (rec[p - 1] = l), (fronts[at] = p - 1), (at += step);
-      if (rec[p + 1] === 0) (rec[p + 1] = l), (fronts[at] = p + 1), (at += step);
-      if (rec[p - fw] === 0) (rec[p - fw] = l), (fronts[at] = p - fw), (at += step);
-      if (rec[p + fw] === 0) (rec[p + fw] = l), (fronts[at] = p + fw), (at += step);
+      if (rec[p - 1]! <= 0) (rec[p - 1] = l), (fronts[at] = p - 1), (at += step);
+      if (rec[p + 1]! <= 0) (rec[p + 1] = l), (fronts[at] = p + 1), (at += step);
+      if (rec[p - fw]! <= 0) (rec[p - fw] = l), (fronts[at] = p - fw), (at += step);
+      if (rec[p + fw]! <= 0) (rec[p + fw] = l), (fronts[at] = p + fw), (at += step);
     }
     first = step < 0 ? fronts.length - 1 : 0;
     size = step < 0 ? fronts.length - 1 - at : at;
