@@ -106,6 +106,8 @@ test('a preset exported as a pack, deleted and opened again is back on disk and 
   const presets = join(run.folder, 'library', 'assets', 'avatar-presets');
   await expect.poll(() => (existsSync(presets) ? readdirSync(presets).length : 0)).toBe(1);
   const id = readdirSync(presets)[0]!;
+  // The preset's folder is made before its files are written into it.
+  await expect.poll(() => existsSync(join(presets, id, 'manifest.json'))).toBe(true);
   const saved = readFileSync(join(presets, id, 'manifest.json'), 'utf8');
 
   const pack = join(files, 'Packed head.quilmor');
