@@ -4,7 +4,7 @@ import type { CanvasDoc } from '../canvas/canvas-doc.ts';
 import type { Layer } from '../canvas/layer.ts';
 import { createTarget, freeTarget } from '../gpu/render-target.ts';
 import { readTarget } from '../gpu/target-pixels.ts';
-import { addLayer, centredView, premul, putTile, rendererFile, tileBytes } from '../testing/render-fixtures.ts';
+import { addLayer, centredView, expectNear, premul, putTile, rendererFile, screenPixel, tileBytes } from '../testing/render-fixtures.ts';
 
 const { gl, r, canvas } = rendererFile({ width: 256, height: 256 }, (r) => {
   r.loadQueue.clear();
@@ -227,6 +227,24 @@ describe('filling while the view moves', () => {
     } finally {
       r.composite = real;
     }
+  });
+  test('a view no cache shows is composited whole two levels coarser and shown from there: the screen shows the settled picture, softened', () => {
+    const doc = painted('high');
+    const view = centredView(1024, 1024, 1536, 1536, 0.5);
+    renderSettled(doc, view);
+    const probes = [[40, 40], [128, 100], [200, 180], [90, 220]] as const;
+    const sharp = probes.map(([x, y]) => screenPixel(gl, x, y));
+    r.dropProjection();
+    r.render(doc, centredView(1024, 1024, 1500, 1536, 0.5));
+    r.render(doc, view);
+    expect(r.projectionPending).toBe(true);
+    // The view buffer holds the picture at level 1 + 2, exactly as composited there.
+    expect(r.readView()!.lod).toBe(3);
+    expect(diffFromDirect(doc)).toBeLessThanOrEqual(2);
+    probes.forEach(([x, y], i) => expectNear(screenPixel(gl, x, y), sharp[i]!, 40));
+    renderSettled(doc, view);
+    expect(r.readView()!.lod).toBe(1);
+    probes.forEach(([x, y], i) => expectNear(screenPixel(gl, x, y), sharp[i]!, 2));
   });
 });
 

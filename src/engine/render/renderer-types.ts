@@ -170,6 +170,8 @@ export interface ViewRenderer extends ProjectionRenderer {
   projectionPending: boolean;
   viewTiles: [number, number, number, number] | null;
   lastView: { ox: number; oy: number; lod: number; bw: number; bh: number } | null;
+  /** The geometry of the picture in the view buffer when it was composited at a coarser level than the view's. */
+  shownView: { ox: number; oy: number; lod: number; bw: number; bh: number } | null;
   pollFxQueries(): void;
   settleGhost(budgetMs: number): void;
   clearScreen(): void;

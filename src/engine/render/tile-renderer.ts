@@ -146,6 +146,7 @@ export class TileRenderer implements ViewRenderer, CompositeHost {
   frameNo = 0;
   viewTiles: [number, number, number, number] | null = null;
   lastView: { ox: number; oy: number; lod: number; bw: number; bh: number } | null = null;
+  shownView: { ox: number; oy: number; lod: number; bw: number; bh: number } | null = null;
   readonly tileOne = new Float32Array(9);
   readonly aliveCache = new Map<WebGLTexture, boolean>();
   private readonly texIds = new WeakMap<WebGLTexture, number>();
@@ -245,6 +246,7 @@ export class TileRenderer implements ViewRenderer, CompositeHost {
     this.loadQueue.clear();
     this.viewTiles = null;
     this.lastView = null;
+    this.shownView = null;
     this.aliveCache.clear();
     this.floating = null;
     this.frameFloats = [];
@@ -1030,7 +1032,7 @@ export class TileRenderer implements ViewRenderer, CompositeHost {
   /** The whole view buffer of the last screen render with its geometry; none before the first. */
   readView(): ViewPixels | null {
     const buf = this.viewBuf;
-    const view = this.lastView;
+    const view = this.shownView ?? this.lastView;
     if (!buf || !view) return null;
     return { data: readTarget(this.gl, buf), w: buf.width, h: buf.height, bw: view.bw, bh: view.bh, ox: view.ox, oy: view.oy, lod: view.lod };
   }

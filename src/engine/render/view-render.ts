@@ -67,19 +67,23 @@ export function render(r: ViewRenderer, canvas: RenderCanvas, view: RenderView, 
     r.lazy = false;
   }
 
+  // A frame composited whole at a coarser level shows that picture, enlarged smoothly.
+  const shown = r.shownView ?? { ox, oy, lod, bw, bh };
+  const soft = shown.lod !== lod;
+  const ss = 2 ** shown.lod;
   const ratio = r.canvas.width / Math.max(1, view.width);
   r.clearScreen();
-  const k = view.zoom * s;
+  const k = view.zoom * ss;
   const u = r.displayProg.u;
   gl.disable(gl.BLEND);
   gl.useProgram(r.displayProg.prog);
-  viewGeometry(r, buf, view, ox, oy, bw, bh, s, k, u);
+  viewGeometry(r, buf, view, shown.ox, shown.oy, shown.bw, shown.bh, ss, k, u, soft);
   gl.uniform1f(u.u_checker, 8 * ratio);
   gl.uniform2f(u.u_grid, r.grid?.w ?? 0, r.grid?.h ?? 0);
   gl.uniform1f(u.u_gridAlpha, r.grid?.opacity ?? 0);
   drawQuad(r);
 
-  if (r.peek && r.peek.alpha > 0) r.drawPeek(view, ox, oy, bw, bh, lod, s, k);
+  if (r.peek && r.peek.alpha > 0) r.drawPeek(view, shown.ox, shown.oy, shown.bw, shown.bh, shown.lod, ss, k);
 
   if (showRefs) {
     const pinned = canvas.refs.filter((ref) => ref.pin);
@@ -113,6 +117,7 @@ function viewGeometry(
   s: number,
   k: number,
   u: Record<'u_view' | 'u_viewport' | 'u_docOrigin' | 'u_docSize' | 'u_uvScale', WebGLUniformLocation | null>,
+  soft = false,
 ): void {
   const gl = r.gl;
   gl.activeTexture(gl.TEXTURE0);
@@ -125,7 +130,7 @@ function viewGeometry(
   } else {
     gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
   }
-  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, k >= 2 ? gl.NEAREST : gl.LINEAR);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, k >= 2 && !soft ? gl.NEAREST : gl.LINEAR);
   gl.uniformMatrix3fv(u.u_view, false, new Float32Array(view.matrix()));
   gl.uniform2f(u.u_viewport, view.width, view.height);
   gl.uniform2f(u.u_docOrigin, ox, oy);
@@ -167,6 +172,7 @@ export function renderCached(
   const last = r.lastView;
   const moved = !!last && (last.ox !== ox || last.oy !== oy || last.lod !== lod);
   r.lastView = { ox, oy, lod, bw, bh };
+  r.shownView = null;
   const full = () => {
     dropProjection(r);
     composite(r, canvas, viewBuf, [ox, oy], bw, bh, lod, stroke, showRefs, true, { backdrops: true, screen: true });
@@ -213,6 +219,18 @@ export function renderCached(
   let pending = fill(base, true);
   if (top) pending = fill(top, false) || pending;
 
+  const box = patchBox(uncovered(), ox, oy, bw, bh, lod);
+  if (box && box.d > 0 && box.x0 === 0 && box.y0 === 0 && box.x1 === bw && box.y1 === bh) {
+    // No cache shows any of the view: the whole picture is composited at the coarse level into
+    // the view buffer's corner and shown from there, rather than enlarged into the whole buffer
+    // under which the caches and the active layer would have been drawn for nothing.
+    const s = 2 ** lod;
+    const at = { ox: ox + box.px0 * s, oy: oy + box.py0 * s, lod: lod + box.d, bw: box.pw, bh: box.ph };
+    r.composite(canvas, viewBuf, [at.ox, at.oy], at.bw, at.bh, at.lod, stroke, showRefs, true, { backdrops: true, screen: true });
+    r.shownView = at;
+    return pending;
+  }
+
   const gl = r.gl;
   gl.bindFramebuffer(gl.FRAMEBUFFER, viewBuf.fbo);
   gl.viewport(0, 0, bw, bh);
@@ -225,46 +243,64 @@ export function renderCached(
     if (top) drawProjection(r, viewBuf, top, ox, oy, bw, bh, true);
     else if (above.length) composite(r, canvas, viewBuf, [ox, oy], bw, bh, lod, null, false, true, { only: new Set(above.map((l) => l.id)), keep: true, screen: true });
   }
-  patchLive(r, canvas, viewBuf, uncovered(), ox, oy, bw, bh, lod, showRefs, stroke);
+  if (box) patchLive(r, canvas, viewBuf, box, ox, oy, lod, showRefs, stroke);
   gl.bindFramebuffer(gl.FRAMEBUFFER, null);
   return pending;
 }
 
-/**
- * Composites the whole picture live over the box around the cells no cache could show, so no
- * part of the view is left empty. A large box is composited at a coarser level and scaled up:
- * it is soft for the frames until the caches have filled it, where compositing it sharp would
- * stall a zoom.
- */
-function patchLive(
-  r: ViewRenderer,
-  canvas: RenderCanvas,
-  viewBuf: RenderTarget,
-  cells: readonly [number, number][],
-  ox: number,
-  oy: number,
-  bw: number,
-  bh: number,
-  lod: number,
-  showRefs: boolean,
-  stroke: LiveStroke | null,
-): void {
-  if (!cells.length) return;
+/** Where the live patch goes: its box in view buffer pixels, its level offset and its grid. */
+interface PatchBox {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+  /** Levels coarser than the view's. */
+  d: number;
+  /** The patch's origin on the coarse level's grid, in view buffer pixels (at most 2^d - 1 before the box). */
+  px0: number;
+  py0: number;
+  /** Its size in coarse pixels. */
+  pw: number;
+  ph: number;
+}
+
+/** The box around the cells no cache could show; a large one is composited at a coarser level. None without cells. */
+function patchBox(cells: readonly [number, number][], ox: number, oy: number, bw: number, bh: number, lod: number): PatchBox | null {
+  if (!cells.length) return null;
   const s = 2 ** lod;
   const c = 256 * s;
   const x0 = Math.max(0, Math.min(...cells.map(([cx]) => (cx * c - ox) / s)));
   const y0 = Math.max(0, Math.min(...cells.map(([, cy]) => (cy * c - oy) / s)));
   const x1 = Math.min(bw, Math.max(...cells.map(([cx]) => (cx * c - ox) / s + 256)));
   const y1 = Math.min(bh, Math.max(...cells.map(([, cy]) => (cy * c - oy) / s + 256)));
-  if (x1 <= x0 || y1 <= y0) return;
+  if (x1 <= x0 || y1 <= y0) return null;
   const distinct = new Set(cells.map(([cx, cy]) => `${cx}_${cy}`)).size;
   const d = distinct > LIVE_PATCH_CELLS ? Math.max(0, Math.min(COARSE_PATCH_LEVELS, MAX_SCREEN_LOD - lod)) : 0;
   const k = 2 ** d;
-  // The patch's origin on the coarse level's grid, in view buffer pixels (at most k - 1 before the box).
   const px0 = Math.floor((ox + x0 * s) / (s * k)) * k - ox / s;
   const py0 = Math.floor((oy + y0 * s) / (s * k)) * k - oy / s;
-  const pw = Math.ceil((x1 - px0) / k);
-  const ph = Math.ceil((y1 - py0) / k);
+  return { x0, y0, x1, y1, d, px0, py0, pw: Math.ceil((x1 - px0) / k), ph: Math.ceil((y1 - py0) / k) };
+}
+
+/**
+ * Composites the whole picture live over the patch box, so no part of the view is left empty.
+ * A large box is composited at a coarser level and scaled up: it is soft for the frames until
+ * the caches have filled it, where compositing it sharp would stall a zoom.
+ */
+function patchLive(
+  r: ViewRenderer,
+  canvas: RenderCanvas,
+  viewBuf: RenderTarget,
+  box: PatchBox,
+  ox: number,
+  oy: number,
+  lod: number,
+  showRefs: boolean,
+  stroke: LiveStroke | null,
+): void {
+  const { x0, y0, x1, y1, d, px0, py0, pw, ph } = box;
+  const s = 2 ** lod;
+  const k = 2 ** d;
   const gl = r.gl;
   const patch = r.acquireBuffer(pw, ph, false);
   try {
@@ -307,7 +343,7 @@ export function drawPeek(r: ViewRenderer, view: RenderView, ox: number, oy: numb
   gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
   gl.useProgram(r.peekProg.prog);
   gl.uniform1i(u.u_buf, 0);
-  viewGeometry(r, r.peekBuf, view, ox, oy, bw, bh, s, k, u);
+  viewGeometry(r, r.peekBuf, view, ox, oy, bw, bh, s, k, u, r.shownView !== null);
   gl.uniform3f(u.u_peekColor, peek.color[0], peek.color[1], peek.color[2]);
   gl.uniform1f(u.u_peekAlpha, peek.alpha);
   drawQuad(r);
