@@ -1,34 +1,32 @@
 // The library: the list of projects, the open project and canvas, loading a checkpoint into
 // the engine, the checkpoint tree's operations, autosave and garbage collection.
-import { canvasModelSources, ModelFiles } from './model-files.ts';
+import { ModelFiles } from './model-files.ts';
 import { clock } from '../core/clock.ts';
-import { isRecord, own } from '../core/record.ts';
+import { isRecord } from '../core/record.ts';
 import type { CanvasDoc } from '../engine/canvas/canvas-doc.ts';
 import type { Layer } from '../engine/canvas/layer.ts';
 import { parentRepairNote } from '../engine/canvas/layer-parents.ts';
 import { parseTileKey } from '../engine/canvas/tile-key.ts';
 import { dirtyKey } from '../engine/dirty-set.ts';
 import type { EngineEvent } from '../engine/engine-events.ts';
-import type { ViewState } from '../engine/view-transform.ts';
 import { t } from '../i18n/translate.ts';
 import { ActiveTime } from './active-time.ts';
 import { Autosave, type SaveState } from './autosave.ts';
-import { BlobClaims, BlobWriter } from './blob-writer.ts';
-import { newTree, parseCanvasFile, type CanvasFile, type CheckpointNode } from './canvas-file.ts';
-import { damaged, DamagedRecord } from './damaged-record.ts';
-import { writeCanvasFiles } from './canvas-writes.ts';
+import { BlobWriter } from './blob-writer.ts';
+import { newTree, type CanvasFile, type CheckpointNode } from './canvas-file.ts';
+import { damaged } from './damaged-record.ts';
 import { branchIfFixed, currentNode, ensureRoot, fixCurrent, limitHistories, nodeOf, spliceNode } from './checkpoints.ts';
 import { backgroundOf, layerFromManifest, placeBoardObjects, storesTiles } from './document-state.ts';
 import { readVectorStrokes } from '../engine/vector-stroke.ts';
 import type { FileStore } from './file-store.ts';
 import { loadFloating } from './floating-storage.ts';
 import { collectGarbage } from './garbage-collection.ts';
-import { historyRefPaths, RefCopies } from './ref-copies.ts';
+import { RefCopies } from './ref-copies.ts';
 import { readHistoryBlob } from './history-blob.ts';
 import type { StoredHistory } from './stored-history.ts';
 import { readJson, writeJson } from './json-file.ts';
 import { readLibraryFile } from './library-file.ts';
-import { readV1Canvas, type V1Canvas } from './canvas-v1.ts';
+import { type V1Canvas } from './canvas-v1.ts';
 import { migrateText } from './text-migration.ts';
 import { applyToClosedFile, changedLists, type ScriptCanvas, type ScriptChange, type ScriptResult, storedTextLayers } from './script-changes.ts';
 import { checkPackage, exportedNodes, outlineTextures, remapText, stateBlobNames, uniqueName, type CanvasPackage, type CheckedPackage } from './canvas-package.ts';
@@ -52,27 +50,12 @@ import {
 import { newId as newVariantId } from '../engine/canvas/ids.ts';
 import { FILE_FORMAT, STROKES_BYTES_MAX, TILE_BYTES } from './store-constants.ts';
 import { readTimelapseFile, timelapseVideoFiles, type TimelapseRecord, type TimelapseVideoFile } from '../home/timelapse-store.ts';
-import type { FramePixels, StoreEngine } from './store-engine.ts';
-import { isAssetId } from './asset-id.ts';
+import type { StoreEngine } from './store-engine.ts';
+import { DAMAGED_CANVAS, readView, type StoredCanvas } from './canvas-reading.ts';
+import { damagedProjectError, type EffectAssets, type ProjectStoreOptions, StoreContext } from './store-context.ts';
 
-/** What the library uses of the effect store. */
-export interface EffectAssets {
-  /** Makes the given scripts ready before a canvas using them loads. */
-  prepare(pid: string, scripts: { id: string; version: number }[]): Promise<void>;
-  /** Copies the scripts into the project after a content save. */
-  storeCopies(pid: string, scripts: string[]): Promise<void>;
-  isBuiltIn(id: string): boolean;
-}
-
-export interface ProjectStoreOptions {
-  encodePng: (pixels: FramePixels) => Promise<Uint8Array>;
-  /** The console of the editor: a prefix and the failure. */
-  log?: (text: string, err?: unknown) => void;
-  /** A translated message for the user (a record that could not be read, one that was mended); the console by default. */
-  notice?: (text: string) => void;
-  /** An image of the references folder, for the canvas's copies of its references. */
-  readRef?: (path: string) => Promise<Uint8Array | null>;
-}
+export { DAMAGED_CANVAS, OLD_FORMAT } from './canvas-reading.ts';
+export { type EffectAssets, type ProjectStoreOptions, unwritableReason } from './store-context.ts';
 
 export interface CanvasOverview {
   id: string;
@@ -86,11 +69,6 @@ export interface CanvasOverview {
   cover: string;
 }
 
-/** The message of a canvas file that exists but cannot be read. */
-export const DAMAGED_CANVAS = 'the canvas file is damaged';
-/** The message of a format-1 canvas where only an open can bring it up to date. */
-export const OLD_FORMAT = 'open the canvas once before exporting it (old format)';
-
 const decoder = new TextDecoder();
 
 /** A damaged checkpoint is kept as it is: it is not opened, renamed or deleted. */
@@ -98,35 +76,7 @@ function refuseDamaged(node: CheckpointNode): void {
   if (node.damaged) throw new Error(t('this checkpoint is damaged and is kept as it is'));
 }
 
-/** A change refused because the project's file is damaged and kept as it is. */
-function damagedProjectError(id: string): Error {
-  return new Error(t('project {id} is damaged: its file is kept as it is and cannot be changed', { id }));
-}
-
-/** Why a failed write can never succeed in this library (no rights, a read-only disk), or empty. */
-export function unwritableReason(err: unknown): string {
-  const code = (err as { code?: unknown } | null)?.code;
-  const text = `${typeof code === 'string' ? code : ''} ${err instanceof Error ? err.message : String(err)}`;
-  if (/\bEROFS\b/.test(text)) return t('the folder is on a read-only disk');
-  if (/\b(EACCES|EPERM)\b/.test(text)) return t('there is no permission to write in the folder');
-  return '';
-}
-
 export class ProjectStore {
-  projects: ProjectFile[] = [];
-  project: ProjectFile | null = null;
-  canvasId = '';
-  file: CanvasFile | null = null;
-  checkpointOnOpenClose = true;
-  /** Called with a deleted node's id and its children's ids. */
-  nodeDeleted: (id: string, children: string[]) => void = () => {};
-  /** Blob names the timelapse recorder holds for a canvas, or null to read its stored file. */
-  timelapseLive: (pid: string, cid: string) => string[] | null = () => null;
-  /** The timelapse records the recorder holds for the open canvas, or null to read the stored file. */
-  timelapseRecords: () => TimelapseRecord[] | null = () => null;
-  fxAssets: EffectAssets | null = null;
-  /** The key of the current text view; frame renders of text layers are made under it. */
-  textViewKey: () => string = () => '';
   readonly blobs: BlobWriter;
   readonly autosave: Autosave;
   readonly activeTime: ActiveTime;
@@ -134,71 +84,21 @@ export class ProjectStore {
   readonly refCopies: RefCopies;
   /** Model files of the 3D layers, kept as the canvas's ".glb" blobs. */
   readonly modelFiles: ModelFiles;
-  private loads = 0;
-  private activatingCount = 0;
-  private loadingDoc = false;
-  /** A tree made at this open (its file was missing): nothing may be collected on it. */
-  private noCollect = false;
-  private queue: Promise<unknown> = Promise.resolve();
-  private readonly writeChains = new Map<string, Promise<unknown>>();
-  private readonly listeners = new Set<() => void>();
-  private readonly treeListeners = new Set<() => void>();
-  private readonly log: (text: string, err?: unknown) => void;
-  private readonly notice: (text: string) => void;
+  private readonly ctx: StoreContext;
   private unsubscribe: (() => void) | null = null;
-  /** Why the library cannot be written, once a write failed for good; empty while writes succeed. */
-  unwritable = '';
-  /** Projects listed from their folders because their file is damaged; their file is never written. */
-  private readonly damagedProjects = new Set<string>();
 
   constructor(
     readonly storage: FileStore,
     readonly engine: StoreEngine,
-    private readonly options: ProjectStoreOptions,
+    options: ProjectStoreOptions,
   ) {
-    this.log = options.log ?? ((text, err) => console.error(text, err));
-    this.notice = options.notice ?? ((text) => this.log(text));
-    this.blobs = new BlobWriter(storage, new BlobClaims());
-    this.activeTime = new ActiveTime({ storage, canvasExists: (pid, cid) => !!this.entryOf(pid, cid) }, (text, err) => this.log(String(text), err));
-    this.autosave = new Autosave({
-      storage,
-      engine,
-      blobs: this.blobs,
-      target: () => (this.project && this.canvasId && this.file ? { pid: this.project.id, cid: this.canvasId, file: this.file } : null),
-      activating: () => this.activatingCount > 0,
-      loading: () => this.loadingDoc,
-      textViewKey: () => this.textViewKey(),
-      copyEffects: () => this.copyEffects(),
-      syncRefs: (pid, cid) => this.refCopies.syncRefFiles(pid, cid),
-      writeModels: (pid, cid) =>
-        this.modelFiles.writeModelFiles(pid, cid, engine.modelHost ?? null, canvasModelSources(engine.canvas?.layers ?? [], engine.history.commands())),
-      encodePng: (p) => this.options.encodePng(p),
-      writeActiveTime: () => this.activeTime.writeStats(),
-      notifyTree: () => this.notifyTree(),
-      log: (text, err) => this.log(text, err),
-    });
-    this.modelFiles = new ModelFiles(storage, this.blobs);
-    this.refCopies = new RefCopies({
-      storage,
-      blobs: this.blobs,
-      ...(options.readRef ? { readRef: options.readRef } : {}),
-      open: () => (this.project && this.canvasId && this.file ? { pid: this.project.id, cid: this.canvasId, file: this.file } : null),
-      usedPaths: () => {
-        const out = historyRefPaths(this.engine.history.commands());
-        for (const r of this.engine.canvas?.refs ?? []) out.add(r.path);
-        for (const node of this.file?.nodes ?? []) for (const r of node.state.refs) if (typeof r.path === 'string') out.add(r.path);
-        return out;
-      },
-      changed: () => {
-        this.engine.touchMeta();
-        this.autosave.scheduleSave();
-      },
-      writeOpen: () => this.writeFile(),
-      canvases: () => this.projects.flatMap((p) => p.canvases.map((c) => ({ pid: p.id, cid: c.id }))),
-      readCanvas: (pid, cid) => this.readCanvas(pid, cid),
-      writeCanvas: (pid, cid, file) => writeJson(this.storage, LibraryPaths.canvasJson(pid, cid), file, true),
-      log: (text, err) => this.log(text, err),
-    });
+    const ctx = new StoreContext(storage, engine, options);
+    this.ctx = ctx;
+    this.blobs = ctx.blobs;
+    this.autosave = ctx.autosave;
+    this.activeTime = ctx.activeTime;
+    this.refCopies = ctx.refCopies;
+    this.modelFiles = ctx.modelFiles;
     engine.allocCue = () => this.allocCue();
     if (storage.readTileSync && storage.readTiles) {
       const readTiles = storage.readTiles.bind(storage);
@@ -223,6 +123,113 @@ export class ProjectStore {
     }
   }
 
+  // ——— the shared state, as callers see it ———
+
+  get projects(): ProjectFile[] {
+    return this.ctx.projects;
+  }
+  set projects(list: ProjectFile[]) {
+    this.ctx.projects = list;
+  }
+  get project(): ProjectFile | null {
+    return this.ctx.project;
+  }
+  set project(p: ProjectFile | null) {
+    this.ctx.project = p;
+  }
+  get canvasId(): string {
+    return this.ctx.canvasId;
+  }
+  set canvasId(id: string) {
+    this.ctx.canvasId = id;
+  }
+  get file(): CanvasFile | null {
+    return this.ctx.file;
+  }
+  set file(file: CanvasFile | null) {
+    this.ctx.file = file;
+  }
+  get checkpointOnOpenClose(): boolean {
+    return this.ctx.checkpointOnOpenClose;
+  }
+  set checkpointOnOpenClose(on: boolean) {
+    this.ctx.checkpointOnOpenClose = on;
+  }
+  /** Called with a deleted node's id and its children's ids. */
+  get nodeDeleted(): (id: string, children: string[]) => void {
+    return this.ctx.nodeDeleted;
+  }
+  set nodeDeleted(fn: (id: string, children: string[]) => void) {
+    this.ctx.nodeDeleted = fn;
+  }
+  /** Blob names the timelapse recorder holds for a canvas, or null to read its stored file. */
+  get timelapseLive(): (pid: string, cid: string) => string[] | null {
+    return this.ctx.timelapseLive;
+  }
+  set timelapseLive(fn: (pid: string, cid: string) => string[] | null) {
+    this.ctx.timelapseLive = fn;
+  }
+  /** The timelapse records the recorder holds for the open canvas, or null to read the stored file. */
+  get timelapseRecords(): () => TimelapseRecord[] | null {
+    return this.ctx.timelapseRecords;
+  }
+  set timelapseRecords(fn: () => TimelapseRecord[] | null) {
+    this.ctx.timelapseRecords = fn;
+  }
+  get fxAssets(): EffectAssets | null {
+    return this.ctx.fxAssets;
+  }
+  set fxAssets(fx: EffectAssets | null) {
+    this.ctx.fxAssets = fx;
+  }
+  /** The key of the current text view; frame renders of text layers are made under it. */
+  get textViewKey(): () => string {
+    return this.ctx.textViewKey;
+  }
+  set textViewKey(fn: () => string) {
+    this.ctx.textViewKey = fn;
+  }
+  /** Why the library cannot be written, once a write failed for good; empty while writes succeed. */
+  get unwritable(): string {
+    return this.ctx.unwritable;
+  }
+  set unwritable(why: string) {
+    this.ctx.unwritable = why;
+  }
+  private get loads(): number {
+    return this.ctx.loads;
+  }
+  private set loads(n: number) {
+    this.ctx.loads = n;
+  }
+  private get activatingCount(): number {
+    return this.ctx.activatingCount;
+  }
+  private set activatingCount(n: number) {
+    this.ctx.activatingCount = n;
+  }
+  private get loadingDoc(): boolean {
+    return this.ctx.loadingDoc;
+  }
+  private set loadingDoc(on: boolean) {
+    this.ctx.loadingDoc = on;
+  }
+  private get noCollect(): boolean {
+    return this.ctx.noCollect;
+  }
+  private set noCollect(on: boolean) {
+    this.ctx.noCollect = on;
+  }
+  private get damagedProjects(): Set<string> {
+    return this.ctx.damagedProjects;
+  }
+  private log(text: string, err?: unknown): void {
+    this.ctx.log(text, err);
+  }
+  private notice(text: string): void {
+    this.ctx.notice(text);
+  }
+
   // ——— notifications and state ———
 
   get saveState(): SaveState {
@@ -232,49 +239,41 @@ export class ProjectStore {
     return this.autosave.lastError;
   }
   on(listener: () => void): () => void {
-    this.listeners.add(listener);
+    this.ctx.listeners.add(listener);
     const off = this.autosave.on(listener);
     return () => {
-      this.listeners.delete(listener);
+      this.ctx.listeners.delete(listener);
       off();
     };
   }
   /** Adds a listener of changes to the projects and canvases only, not of the save state. */
   onLibrary(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    this.ctx.listeners.add(listener);
+    return () => this.ctx.listeners.delete(listener);
   }
   onTree(listener: () => void): () => void {
-    this.treeListeners.add(listener);
-    return () => this.treeListeners.delete(listener);
+    this.ctx.treeListeners.add(listener);
+    return () => this.ctx.treeListeners.delete(listener);
   }
   private notify(): void {
-    for (const l of [...this.listeners]) l();
+    this.ctx.notify();
   }
   private notifyTree(): void {
-    for (const l of [...this.treeListeners]) l();
+    this.ctx.notifyTree();
   }
   get canvasMeta(): CanvasEntry | null {
     return this.project?.canvases.find((c) => c.id === this.canvasId) ?? null;
   }
   get currentNode(): CheckpointNode | null {
-    return this.file ? currentNode(this.file) : null;
+    return this.ctx.currentNode;
   }
-  /** The listed project of that id; fails with "no such project". */
   private projectOf(id: string | undefined): ProjectFile {
-    const p = this.projects.find((x) => x.id === id);
-    if (!p) throw new Error(t('no such project'));
-    return p;
-  }
-  private entryOf(pid: string, cid: string): CanvasEntry | null {
-    return this.projects.find((p) => p.id === pid)?.canvases.find((c) => c.id === cid) ?? null;
+    return this.ctx.projectOf(id);
   }
 
   /** Runs `op` after every operation queued before it; a failure does not stop the queue. */
   run<T>(op: () => Promise<T>): Promise<T> {
-    const next = this.queue.then(op, op);
-    this.queue = next.catch(() => {});
-    return next;
+    return this.ctx.run(op);
   }
 
   // ——— start ———
@@ -491,7 +490,7 @@ export class ProjectStore {
   }
 
   private writeClosedFile(pid: string, cid: string, file: CanvasFile): Promise<void> {
-    return writeJson(this.storage, LibraryPaths.canvasJson(pid, cid), file, true);
+    return this.ctx.writeClosedFile(pid, cid, file);
   }
 
   /** Stores a canvas's manual cue order; an empty or missing list removes it. */
@@ -540,34 +539,12 @@ export class ProjectStore {
     void this.writeMeta(this.project).catch((err: unknown) => this.log('project save failed:', err));
   }
 
-  /** Script ids of the open canvas's effect layers that are not built in (only ids safe as path names). */
   private effectScripts(state?: NodeState): { id: string; version: number }[] {
-    const fx = this.fxAssets;
-    if (!fx) return [];
-    const out = new Map<string, number>();
-    const layers = state ? state.layers.map((l) => l.fx) : (this.engine.canvas?.layers ?? []).map((l) => l.fx as unknown as Record<string, unknown> | undefined);
-    for (const rec of layers) {
-      const id = rec?.script;
-      if (!isAssetId(id) || fx.isBuiltIn(id)) continue;
-      out.set(id, typeof rec!.version === 'number' ? rec!.version : 0);
-    }
-    return [...out].map(([id, version]) => ({ id, version }));
+    return this.ctx.effectScripts(state);
   }
 
-  private async copyEffects(): Promise<void> {
-    const ids = this.effectScripts().map((s) => s.id);
-    if (ids.length && this.fxAssets && this.project) await this.fxAssets.storeCopies(this.project.id, ids);
-  }
-
-  /** Runs a switch of the open document with saves held off, after any save under way. */
-  private async switching<T>(fn: () => Promise<T>): Promise<T> {
-    this.activatingCount++;
-    try {
-      await this.autosave.idle();
-      return await fn();
-    } finally {
-      this.activatingCount--;
-    }
+  private switching<T>(fn: () => Promise<T>): Promise<T> {
+    return this.ctx.switching(fn);
   }
 
   // ——— projects ———
@@ -661,31 +638,12 @@ export class ProjectStore {
     if (added) await this.writeMeta(p).catch((err: unknown) => this.log('library:', err));
   }
 
-  /** Writes a project file after the previous write of that project, whatever its result. */
   private writeMeta(p: ProjectFile): Promise<void> {
-    if (this.damagedProjects.has(p.id)) return Promise.reject(damagedProjectError(p.id));
-    const prev = this.writeChains.get(p.id) ?? Promise.resolve();
-    const next = prev.catch(() => {}).then(() => writeJson(this.storage, LibraryPaths.projectJson(p.id), p, false));
-    this.writeChains.set(p.id, next);
-    return next;
+    return this.ctx.writeMeta(p);
   }
 
-  /**
-   * A write of the library's bookkeeping on the way to showing a canvas. A library that cannot
-   * be written still opens what it can read: such a failure is told once, and not thrown.
-   */
-  private async keepOpening(write: Promise<unknown>): Promise<void> {
-    try {
-      await write;
-    } catch (err) {
-      const why = unwritableReason(err);
-      if (!why) throw err;
-      this.log('library: cannot write:', err);
-      if (this.unwritable) return;
-      this.unwritable = why;
-      this.notice(t('The library cannot be written ({reason}): nothing you change is saved', { reason: why }));
-      this.notify();
-    }
+  private keepOpening(write: Promise<unknown>): Promise<void> {
+    return this.ctx.keepOpening(write);
   }
 
   private async writeProject(): Promise<void> {
@@ -844,29 +802,12 @@ export class ProjectStore {
     return this.run(() => this.openCanvasNow(id));
   }
 
-  /** Reads a canvas file: null when missing; a file that exists but does not validate fails as damaged. */
-  private async readCanvas(pid: string, cid: string): Promise<CanvasFile | null> {
-    const read = await this.readStored(pid, cid);
-    if (read && 'v1' in read) throw new Error(t(OLD_FORMAT));
-    return read?.file ?? null;
+  private readCanvas(pid: string, cid: string): Promise<CanvasFile | null> {
+    return this.ctx.readCanvas(pid, cid);
   }
 
-  /** The stored canvas: a current tree, the document of a format-1 file, or null when missing. */
-  private async readStored(pid: string, cid: string): Promise<{ file: CanvasFile } | { v1: V1Canvas } | null> {
-    const bytes = await this.storage.read(LibraryPaths.canvasJson(pid, cid));
-    if (!bytes) return null;
-    try {
-      const value = JSON.parse(decoder.decode(bytes)) as unknown;
-      const v1 = readV1Canvas(value);
-      if (v1) return { v1 };
-      const format = isRecord(value) ? own(value, 'format') : undefined;
-      if (typeof format === 'number' && format !== FILE_FORMAT) throw new Error(t('canvas format {format} is not supported', { format }));
-      return { file: parseCanvasFile(value) };
-    } catch (cause) {
-      // RangeError: nesting too deep to copy.
-      if (cause instanceof SyntaxError || cause instanceof DamagedRecord || cause instanceof RangeError) throw new Error(t(DAMAGED_CANVAS), { cause });
-      throw cause;
-    }
+  private readStored(pid: string, cid: string): Promise<StoredCanvas | null> {
+    return this.ctx.readStored(pid, cid);
   }
 
   private async openCanvasNow(id: string): Promise<void> {
@@ -1068,7 +1009,7 @@ export class ProjectStore {
    * variants, or null when the file needed no change (or cannot be read: it stays as it is).
    */
   private async remapMoved(from: ProjectFile, to: ProjectFile, cid: string): Promise<Variants | null> {
-    let stored: Awaited<ReturnType<ProjectStore['readStored']>>;
+    let stored: StoredCanvas | null;
     try {
       stored = await this.readStored(to.id, cid);
     } catch (err) {
@@ -1360,8 +1301,8 @@ export class ProjectStore {
 
   // ——— checkpoints ———
 
-  private async writeFile(): Promise<void> {
-    if (this.project && this.canvasId && this.file) await writeCanvasFiles(this.storage, this.project.id, this.canvasId, this.file, this.engine.view.getState());
+  private writeFile(): Promise<void> {
+    return this.ctx.writeFile();
   }
 
   async checkpoint(name?: string): Promise<boolean> {
@@ -1698,14 +1639,4 @@ export class ProjectStore {
       log: (text, err) => this.log(text, err),
     });
   }
-}
-
-function readView(value: unknown): ViewState | null {
-  if (!value || typeof value !== 'object') return null;
-  const v = value as Record<string, unknown>;
-  const num = (k: string) => typeof v[k] === 'number' && Number.isFinite(v[k]);
-  if (!num('cx') || !num('cy') || !num('zoom') || !num('rotation') || (v.zoom as number) <= 0) return null;
-  const state: ViewState = { cx: v.cx as number, cy: v.cy as number, zoom: v.zoom as number, rotation: v.rotation as number };
-  if (v.flipped === true) state.flipped = true;
-  return state;
 }
