@@ -37,21 +37,13 @@ import { newId, type NodeState } from './node-state.ts';
 import { parseProjectFile, type CanvasEntry, type ProjectFile, type ReadingOrder } from './project-file.ts';
 import { rawInflate } from './raw-deflate.ts';
 import type { StoredVariants } from './neighbour-types.ts';
-import { keepVariants, type MissingRule, parseVariants, textViewOf, type Variant, type Variants } from '../text/text-variants.ts';
-import {
-  addVariant as addVariantTo,
-  lookupVariant,
-  removeVariant as removeVariantFrom,
-  renameVariant as renameVariantIn,
-  setMainVariant as setMainVariantOf,
-  setVariantMissing as setVariantMissingOf,
-  useVariant as useVariantOf,
-} from '../text/variant-ops.ts';
+import { type MissingRule, parseVariants, textViewOf, type Variant, type Variants } from '../text/text-variants.ts';
 import { newId as newVariantId } from '../engine/canvas/ids.ts';
 import { FILE_FORMAT, STROKES_BYTES_MAX, TILE_BYTES } from './store-constants.ts';
 import { readTimelapseFile, timelapseVideoFiles, type TimelapseRecord, type TimelapseVideoFile } from '../home/timelapse-store.ts';
 import type { StoreEngine } from './store-engine.ts';
 import { DAMAGED_CANVAS, readView, type StoredCanvas } from './canvas-reading.ts';
+import { ProjectVariants } from './project-variants.ts';
 import { damagedProjectError, type EffectAssets, type ProjectStoreOptions, StoreContext } from './store-context.ts';
 
 export { DAMAGED_CANVAS, OLD_FORMAT } from './canvas-reading.ts';
@@ -85,6 +77,7 @@ export class ProjectStore {
   /** Model files of the 3D layers, kept as the canvas's ".glb" blobs. */
   readonly modelFiles: ModelFiles;
   private readonly ctx: StoreContext;
+  private readonly texts: ProjectVariants;
   private unsubscribe: (() => void) | null = null;
 
   constructor(
@@ -99,6 +92,7 @@ export class ProjectStore {
     this.activeTime = ctx.activeTime;
     this.refCopies = ctx.refCopies;
     this.modelFiles = ctx.modelFiles;
+    this.texts = new ProjectVariants(ctx);
     engine.allocCue = () => this.allocCue();
     if (storage.readTileSync && storage.readTiles) {
       const readTiles = storage.readTiles.bind(storage);
@@ -306,93 +300,46 @@ export class ProjectStore {
     this.autosave.scheduleSave();
   }
 
-  private cueWrite = false;
+  // ——— language variants ———
 
   /** The project's language variants; a record without a valid variant list is stored with its default one. */
   private textVariants(p: ProjectFile): Variants {
-    const variants = parseVariants(p.variants, newVariantId);
-    const stored = p.variants as { list?: unknown; mainId?: unknown } | undefined;
-    if (!Array.isArray(stored?.list) || stored.mainId !== variants.mainId) {
-      p.variants = structuredClone(variants) as unknown as StoredVariants;
-      void this.writeMeta(p).catch((err: unknown) => this.log('library:', err));
-    }
-    return variants;
+    return this.texts.of(p);
   }
 
   /** The open project's language variants. */
   get variants(): Variants | null {
-    return this.project ? this.textVariants(this.project) : null;
+    return this.texts.open;
   }
 
   /** The variant named by id, name or number; fails with a message naming the argument. */
   variant(query: string): Variant {
-    return lookupVariant(this.openVariants(), query);
+    return this.texts.variant(query);
   }
 
-  async addVariant(name: string, lang?: string): Promise<Variant> {
-    const r = addVariantTo(this.openVariants(), newVariantId(), name, lang);
-    await this.putVariants(r.variants);
-    return r.variant;
+  addVariant(name: string, lang?: string): Promise<Variant> {
+    return this.texts.addVariant(name, lang);
   }
 
-  async renameVariant(query: string, name: string): Promise<Variant> {
-    const r = renameVariantIn(this.openVariants(), query, name);
-    await this.putVariants(r.variants);
-    return r.variant;
+  renameVariant(query: string, name: string): Promise<Variant> {
+    return this.texts.renameVariant(query, name);
   }
 
-  async useVariant(query: string): Promise<Variant> {
-    const r = useVariantOf(this.openVariants(), query);
-    await this.putVariants(r.variants);
-    return r.variant;
+  useVariant(query: string): Promise<Variant> {
+    return this.texts.useVariant(query);
   }
 
-  async setMainVariant(query: string): Promise<Variant> {
-    const r = setMainVariantOf(this.openVariants(), query);
-    await this.putVariants(r.variants);
-    return r.variant;
+  setMainVariant(query: string): Promise<Variant> {
+    return this.texts.setMainVariant(query);
   }
 
-  async setVariantMissing(query: string, missing: MissingRule): Promise<Variant> {
-    const r = setVariantMissingOf(this.openVariants(), query, missing);
-    await this.putVariants(r.variants);
-    return r.variant;
+  setVariantMissing(query: string, missing: MissingRule): Promise<Variant> {
+    return this.texts.setVariantMissing(query, missing);
   }
 
   /** Removes a variant (not the main one); its text leaves every layer of the open canvas. */
-  async removeVariant(query: string): Promise<Variant> {
-    const r = removeVariantFrom(this.openVariants(), query);
-    await this.putVariants(r.variants);
-    const ids = r.variants.list.map((v) => v.id);
-    if (this.engine.rewriteTexts) {
-      this.engine.rewriteTexts((item) => keepVariants(item, ids));
-      this.engine.touchMeta();
-      this.autosave.scheduleSave();
-    }
-    return r.variant;
-  }
-
-  private openVariants(): Variants {
-    if (!this.project) throw new Error(t('no project is open'));
-    return this.textVariants(this.project);
-  }
-
-  /** Stores the variants in the project file (keeping its cue counter) and shows the new view. */
-  private async putVariants(next: Variants): Promise<void> {
-    const p = this.project!;
-    const nextCue = (p.variants as { nextCue?: unknown } | undefined)?.nextCue;
-    const stored = structuredClone(next) as unknown as StoredVariants;
-    if (typeof nextCue === 'number') stored.nextCue = nextCue;
-    const before = p.variants;
-    p.variants = stored;
-    try {
-      await this.writeMeta(p);
-    } catch (err) {
-      p.variants = before;
-      throw err;
-    }
-    this.engine.setTextView?.(textViewOf(next));
-    this.notify();
+  removeVariant(query: string): Promise<Variant> {
+    return this.texts.removeVariant(query);
   }
 
   // ——— dialogue ———
@@ -517,19 +464,7 @@ export class ProjectStore {
 
   /** The open project's next cue number, raised; one project write for the cues of a turn. */
   private allocCue(): number {
-    const p = this.project;
-    if (!p) return 0;
-    const variants = (p.variants ??= {});
-    const next = typeof variants.nextCue === 'number' && Number.isInteger(variants.nextCue) && variants.nextCue > 0 ? variants.nextCue : 1;
-    variants.nextCue = next + 1;
-    if (!this.cueWrite) {
-      this.cueWrite = true;
-      queueMicrotask(() => {
-        this.cueWrite = false;
-        void this.writeMeta(p).catch((err: unknown) => this.log('library:', err));
-      });
-    }
-    return next;
+    return this.texts.allocCue();
   }
 
   private markExampleEdited(): void {
