@@ -2,7 +2,6 @@
 // the engine, the checkpoint tree's operations, autosave and garbage collection.
 import { ModelFiles } from './model-files.ts';
 import { clock } from '../core/clock.ts';
-import { isRecord } from '../core/record.ts';
 import type { CanvasDoc } from '../engine/canvas/canvas-doc.ts';
 import type { Layer } from '../engine/canvas/layer.ts';
 import { parentRepairNote } from '../engine/canvas/layer-parents.ts';
@@ -23,12 +22,11 @@ import { loadFloating } from './floating-storage.ts';
 import { collectGarbage } from './garbage-collection.ts';
 import { RefCopies } from './ref-copies.ts';
 import { readHistoryBlob } from './history-blob.ts';
-import type { StoredHistory } from './stored-history.ts';
 import { readJson, writeJson } from './json-file.ts';
 import { readLibraryFile } from './library-file.ts';
 import { type V1Canvas } from './canvas-v1.ts';
 import { migrateText } from './text-migration.ts';
-import { applyToClosedFile, changedLists, type ScriptCanvas, type ScriptChange, type ScriptResult, storedTextLayers } from './script-changes.ts';
+import { type ScriptCanvas, type ScriptChange, type ScriptResult } from './script-changes.ts';
 import { checkPackage, exportedNodes, outlineTextures, remapText, stateBlobNames, uniqueName, type CanvasPackage, type CheckedPackage } from './canvas-package.ts';
 import { galleryItems, type GalleryFrame, type GallerySection, type TimelapseRecordView, type TimelapseVideos } from './gallery-items.ts';
 import { isSafeId, LibraryPaths } from './library-paths.ts';
@@ -44,6 +42,7 @@ import { readTimelapseFile, timelapseVideoFiles, type TimelapseRecord, type Time
 import type { StoreEngine } from './store-engine.ts';
 import { DAMAGED_CANVAS, readView, type StoredCanvas } from './canvas-reading.ts';
 import { ProjectVariants } from './project-variants.ts';
+import { DialogueStore } from './dialogue-store.ts';
 import { damagedProjectError, type EffectAssets, type ProjectStoreOptions, StoreContext } from './store-context.ts';
 
 export { DAMAGED_CANVAS, OLD_FORMAT } from './canvas-reading.ts';
@@ -78,6 +77,7 @@ export class ProjectStore {
   readonly modelFiles: ModelFiles;
   private readonly ctx: StoreContext;
   private readonly texts: ProjectVariants;
+  private readonly dialogue: DialogueStore;
   private unsubscribe: (() => void) | null = null;
 
   constructor(
@@ -93,6 +93,7 @@ export class ProjectStore {
     this.refCopies = ctx.refCopies;
     this.modelFiles = ctx.modelFiles;
     this.texts = new ProjectVariants(ctx);
+    this.dialogue = new DialogueStore(ctx, this.texts);
     engine.allocCue = () => this.allocCue();
     if (storage.readTileSync && storage.readTiles) {
       const readTiles = storage.readTiles.bind(storage);
@@ -346,120 +347,22 @@ export class ProjectStore {
 
   /** The canvases of the open project (only the given ones when a list is given), in project order. */
   scriptCanvases(ids?: readonly string[]): Promise<ScriptCanvas[]> {
-    return this.run(async () => {
-      const p = this.project;
-      if (!p) return [];
-      const mainId = this.textVariants(p).mainId;
-      const out: ScriptCanvas[] = [];
-      for (const [i, meta] of p.canvases.entries()) {
-        if (ids && !ids.includes(meta.id)) continue;
-        const base = { meta: structuredClone(meta), page: i + 1 };
-        if (meta.id === this.canvasId && this.engine.canvas) {
-          const doc = this.engine.canvas;
-          const layers = doc.layers.map((l) => ({ id: l.id, name: l.name, kind: l.kind, parentId: l.parentId, ...(l.texts?.length ? { texts: structuredClone(l.texts) } : {}) }));
-          out.push({ ...base, open: true, activeLayerId: doc.activeLayer?.id ?? '', layers, order: this.file?.scriptOrder ? [...this.file.scriptOrder] : null });
-          continue;
-        }
-        const file = await this.readCanvas(p.id, meta.id).catch((err: unknown) => {
-          this.log(`script: canvas ${meta.id}:`, err);
-          return null;
-        });
-        if (!file) continue;
-        if (migrateText(file, mainId, () => this.allocCue())) await this.writeClosedFile(p.id, meta.id, file);
-        const layers = storedTextLayers(file, mainId).map(({ texts, ...l }) => (texts.length ? { ...l, texts } : l));
-        out.push({ ...base, open: false, activeLayerId: currentNode(file)?.state.activeLayerId ?? '', layers, order: file.scriptOrder ? [...file.scriptOrder] : null });
-      }
-      return out;
-    });
+    return this.dialogue.scriptCanvases(ids);
   }
 
   /** Writes the changes as one "Edit dialogue" step per canvas, open or closed. */
   applyScript(changes: readonly ScriptChange[]): Promise<ScriptResult> {
-    const p = this.project;
-    return this.run(async () => {
-      if (!p || this.project !== p) throw new Error(t('the project has changed'));
-      const label = t('Edit dialogue');
-      const byCanvas = new Map<string, ScriptChange[]>();
-      for (const ch of changes) byCanvas.set(ch.cid, [...(byCanvas.get(ch.cid) ?? []), ch]);
-      let layers = 0;
-      let canvases = 0;
-      const mainId = this.textVariants(p).mainId;
-      for (const [cid, list] of byCanvas) {
-        if (!p.canvases.some((c) => c.id === cid)) continue;
-        let applied = 0;
-        if (cid === this.canvasId && this.engine.canvas && this.engine.editTexts) {
-          this.engine.endTextEdit?.();
-          const current = this.engine.canvas.layers.filter((l) => l.kind === 'text').map((l) => ({ id: l.id, texts: l.texts ?? [] }));
-          const found = changedLists(current, list, false);
-          const edits = [...found.lists].map(([layer, after]) => ({ layer, after }));
-          if (edits.length && this.engine.editTexts(label, edits) > 0) applied = found.applied;
-        } else applied = await this.applyToClosed(p.id, cid, list, mainId, label);
-        layers += applied;
-        if (applied) canvases++;
-      }
-      return { layers, canvases, stale: changes.length - layers };
-    });
-  }
-
-  private async applyToClosed(pid: string, cid: string, changes: readonly ScriptChange[], mainId: string, label: string): Promise<number> {
-    const file = await this.readCanvas(pid, cid);
-    if (!file) return 0;
-    migrateText(file, mainId, () => this.allocCue());
-    let history: StoredHistory | null = null;
-    const hash = currentNode(file)?.history;
-    if (hash) {
-      history = await readHistoryBlob(this.storage, pid, cid, hash).catch((err: unknown) => {
-        this.log(`script: history of ${cid} is unreadable, starting a new one:`, err);
-        return null;
-      });
-    }
-    const r = applyToClosedFile(file, changes, mainId, history, label, t('Edit text'), clock().wall());
-    if (!r.applied || !r.history) return 0;
-    const bytes = new TextEncoder().encode(JSON.stringify(r.history));
-    currentNode(file)!.history = await this.blobs.writeBlob(pid, cid, bytes, null, 'hist');
-    await this.writeClosedFile(pid, cid, file);
-    return r.applied;
+    return this.dialogue.applyScript(changes);
   }
 
   /** The cue of item `index` of a text layer in any node of the open canvas's tree (the current first), else 0. */
   cueInTree(layerId: string, index: number): number {
-    const file = this.file;
-    if (!file) return 0;
-    const current = file.nodes.find((n) => n.id === file.current);
-    for (const node of current ? [current, ...file.nodes.filter((n) => n !== current)] : file.nodes) {
-      const layer = node.state.layers.find((l) => l.id === layerId);
-      if (!layer || layer.text === undefined) continue;
-      const stored = Array.isArray(layer.text) ? layer.text : [layer.text];
-      const cue = isRecord(stored[index]) ? (stored[index] as { cue?: unknown }).cue : undefined;
-      if (Number.isInteger(cue) && (cue as number) > 0) return cue as number;
-    }
-    return 0;
-  }
-
-  private writeClosedFile(pid: string, cid: string, file: CanvasFile): Promise<void> {
-    return this.ctx.writeClosedFile(pid, cid, file);
+    return this.dialogue.cueInTree(layerId, index);
   }
 
   /** Stores a canvas's manual cue order; an empty or missing list removes it. */
   setScriptOrder(cid: string, order: readonly number[] | null): Promise<void> {
-    return this.run(async () => {
-      const p = this.project;
-      if (!p || !p.canvases.some((c) => c.id === cid)) throw new Error(t('no such canvas'));
-      const put = (file: CanvasFile) => {
-        if (order?.length) file.scriptOrder = [...order];
-        else delete file.scriptOrder;
-      };
-      if (cid === this.canvasId && this.file) {
-        put(this.file);
-        await this.writeFile();
-      } else {
-        const file = await this.readCanvas(p.id, cid);
-        if (!file) throw new Error(t('no such canvas'));
-        put(file);
-        await this.writeClosedFile(p.id, cid, file);
-      }
-      this.notify();
-    });
+    return this.dialogue.setScriptOrder(cid, order);
   }
 
   /** The open project's next cue number, raised; one project write for the cues of a turn. */
@@ -958,7 +861,7 @@ export class ProjectStore {
     const variants = parseVariants(to.variants, newVariantId);
     remapText(file, this.textVariants(from), variants);
     for (const node of file.nodes) delete node.history;
-    await this.writeClosedFile(to.id, cid, file);
+    await this.ctx.writeClosedFile(to.id, cid, file);
     return variants;
   }
 
