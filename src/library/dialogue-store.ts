@@ -13,7 +13,8 @@ import type { StoredHistory } from './stored-history.ts';
 import { migrateText } from './text-migration.ts';
 
 /** The cue of item `index` of a text layer in any node of the tree (the current first), else 0. */
-export function cueInTree(file: CanvasFile, layerId: string, index: number): number {
+export function cueInTree(file: CanvasFile | null, layerId: string, index: number): number {
+  if (!file) return 0;
   const current = file.nodes.find((n) => n.id === file.current);
   for (const node of current ? [current, ...file.nodes.filter((n) => n !== current)] : file.nodes) {
     const layer = node.state.layers.find((l) => l.id === layerId);
@@ -110,7 +111,7 @@ export class DialogueStore {
 
   /** The cue of item `index` of a text layer in any node of the open canvas's tree (the current first), else 0. */
   cueInTree(layerId: string, index: number): number {
-    return this.ctx.file ? cueInTree(this.ctx.file, layerId, index) : 0;
+    return cueInTree(this.ctx.file, layerId, index);
   }
 
   /** Stores a canvas's manual cue order; an empty or missing list removes it. */

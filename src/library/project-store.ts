@@ -2,11 +2,10 @@
 // the engine, the checkpoint tree's operations, autosave and garbage collection.
 import { ModelFiles } from './model-files.ts';
 import { clock } from '../core/clock.ts';
-import type { CanvasDoc } from '../engine/canvas/canvas-doc.ts';
-import type { Layer } from '../engine/canvas/layer.ts';
-import { parentRepairNote } from '../engine/canvas/layer-parents.ts';
+
+
+
 import { parseTileKey } from '../engine/canvas/tile-key.ts';
-import { dirtyKey } from '../engine/dirty-set.ts';
 import type { EngineEvent } from '../engine/engine-events.ts';
 import { t } from '../i18n/translate.ts';
 import { ActiveTime } from './active-time.ts';
@@ -15,13 +14,9 @@ import { BlobWriter } from './blob-writer.ts';
 import { newTree, type CanvasFile, type CheckpointNode } from './canvas-file.ts';
 import { damaged } from './damaged-record.ts';
 import { branchIfFixed, currentNode, ensureRoot, fixCurrent, limitHistories, nodeOf, spliceNode } from './checkpoints.ts';
-import { backgroundOf, layerFromManifest, placeBoardObjects, storesTiles } from './document-state.ts';
-import { readVectorStrokes } from '../engine/vector-stroke.ts';
 import type { FileStore } from './file-store.ts';
-import { loadFloating } from './floating-storage.ts';
 import { collectGarbage } from './garbage-collection.ts';
 import { RefCopies } from './ref-copies.ts';
-import { readHistoryBlob } from './history-blob.ts';
 import { readJson, writeJson } from './json-file.ts';
 import { readLibraryFile } from './library-file.ts';
 import { type V1Canvas } from './canvas-v1.ts';
@@ -30,19 +25,19 @@ import { type ScriptCanvas, type ScriptChange, type ScriptResult } from './scrip
 import { checkPackage, exportedNodes, outlineTextures, remapText, stateBlobNames, uniqueName, type CanvasPackage, type CheckedPackage } from './canvas-package.ts';
 import { galleryItems, type GalleryFrame, type GallerySection, type TimelapseRecordView, type TimelapseVideos } from './gallery-items.ts';
 import { isSafeId, LibraryPaths } from './library-paths.ts';
-import type { LayerManifest } from './layer-manifest.ts';
 import { newId, type NodeState } from './node-state.ts';
 import { parseProjectFile, type CanvasEntry, type ProjectFile, type ReadingOrder } from './project-file.ts';
 import { rawInflate } from './raw-deflate.ts';
 import type { StoredVariants } from './neighbour-types.ts';
-import { type MissingRule, parseVariants, textViewOf, type Variant, type Variants } from '../text/text-variants.ts';
+import { type MissingRule, parseVariants, type Variant, type Variants } from '../text/text-variants.ts';
 import { newId as newVariantId } from '../engine/canvas/ids.ts';
-import { FILE_FORMAT, STROKES_BYTES_MAX, TILE_BYTES } from './store-constants.ts';
+import { FILE_FORMAT, TILE_BYTES } from './store-constants.ts';
 import { readTimelapseFile, timelapseVideoFiles, type TimelapseRecord, type TimelapseVideoFile } from '../home/timelapse-store.ts';
 import type { StoreEngine } from './store-engine.ts';
 import { DAMAGED_CANVAS, readView, type StoredCanvas } from './canvas-reading.ts';
 import { ProjectVariants } from './project-variants.ts';
 import { DialogueStore } from './dialogue-store.ts';
+import { CanvasLoader } from './canvas-loading.ts';
 import { damagedProjectError, type EffectAssets, type ProjectStoreOptions, StoreContext } from './store-context.ts';
 
 export { DAMAGED_CANVAS, OLD_FORMAT } from './canvas-reading.ts';
@@ -78,6 +73,7 @@ export class ProjectStore {
   private readonly ctx: StoreContext;
   private readonly texts: ProjectVariants;
   private readonly dialogue: DialogueStore;
+  private readonly loader: CanvasLoader;
   private unsubscribe: (() => void) | null = null;
 
   constructor(
@@ -95,27 +91,7 @@ export class ProjectStore {
     this.texts = new ProjectVariants(ctx);
     this.dialogue = new DialogueStore(ctx, this.texts);
     engine.allocCue = () => this.allocCue();
-    if (storage.readTileSync && storage.readTiles) {
-      const readTiles = storage.readTiles.bind(storage);
-      const readSync = storage.readTileSync.bind(storage);
-      const path = (blob: string) => (this.project && this.canvasId ? LibraryPaths.blob(this.project.id, this.canvasId, blob) : null);
-      engine.tileStore = {
-        hash: (layerId, plane, key) => this.autosave.storedHash(layerId, plane, key),
-        readSync: (blob) => {
-          const p = path(blob);
-          return p ? readSync(p) : null;
-        },
-        read: async (list) => {
-          const paths = list.map(path);
-          if (paths.some((p) => !p)) return list.map(() => null);
-          return readTiles(paths as string[]);
-        },
-        exists: async (blob) => {
-          const p = path(blob);
-          return p ? storage.exists(p) : false;
-        },
-      };
-    }
+    this.loader = new CanvasLoader(ctx, this.texts);
   }
 
   // ——— the shared state, as callers see it ———
@@ -196,12 +172,6 @@ export class ProjectStore {
   }
   private set loads(n: number) {
     this.ctx.loads = n;
-  }
-  private get activatingCount(): number {
-    return this.ctx.activatingCount;
-  }
-  private set activatingCount(n: number) {
-    this.ctx.activatingCount = n;
   }
   private get loadingDoc(): boolean {
     return this.ctx.loadingDoc;
@@ -965,176 +935,8 @@ export class ProjectStore {
   // ——— loading a node ———
 
   /** Loads a stored state into the engine as a new document. */
-  async buildState(state: NodeState): Promise<void> {
-    if (this.project && this.canvasId) this.modelFiles.attach(this.project.id, this.canvasId, this.engine.modelHost ?? null);
-    const p = this.project!;
-    const cid = this.canvasId;
-    this.activatingCount++;
-    try {
-      const scripts = this.effectScripts(state);
-      if (scripts.length && this.fxAssets) await this.fxAssets.prepare(p.id, scripts).catch((err: unknown) => this.log('effects:', err));
-      const load = ++this.loads;
-      this.autosave.dropStoredFloating();
-      this.engine.releaseCanvas();
-      this.autosave.forget();
-      const doc = this.engine.newDocument(cid);
-      doc.background = backgroundOf(state.background);
-      const variants = this.textVariants(p);
-      this.engine.setTextView?.(textViewOf(variants));
-      const eager: Promise<void>[] = [];
-      const pyramids: Layer[] = [];
-      for (const m of state.layers) {
-        const layer = layerFromManifest(doc, m, variants.mainId);
-        doc.insert(layer, doc.layers.length);
-        if (storesTiles(m.kind)) {
-          this.registerTiles(layer, m, eager, load);
-          if (!m.planes?.['@3'] && Object.keys(m.tiles ?? {}).length) pyramids.push(layer);
-        } else if (m.kind === 'vector' && m.strokes) {
-          this.autosave.strokeHashes.set(layer.id, m.strokes);
-          eager.push(this.loadStrokes(p.id, cid, layer, m.strokes));
-        }
-      }
-      await Promise.all(eager);
-      if (load !== this.loads) return;
-      for (const r of doc.repairParents()) this.log(`canvas ${cid}: ${parentRepairNote(r)}`);
-      if (!doc.layers.length) {
-        const layer = doc.createLayer(t('Layer {n}', { n: 1 }));
-        doc.insert(layer, 0);
-      }
-      doc.activeLayerId = doc.layer(state.activeLayerId) ? state.activeLayerId : doc.layers[doc.layers.length - 1]!.id;
-      placeBoardObjects(doc, state);
-      this.loadingDoc = true;
-      try {
-        this.engine.setCanvas(doc);
-        // Vector tiles are never stored: they are drawn from the strokes.
-        for (const l of doc.layers) if ((l.kind === 'vector' && l.strokes.length) || (l.kind === 'text' && l.texts?.length) || (l.kind === 'interactive' && l.interactive?.length)) this.engine.rasterizeAll(l);
-        for (const l of pyramids) this.engine.markPyramid(l);
-        this.engine.takeDirty();
-        await this.loadHistory(doc);
-        if (state.floating !== undefined && load === this.loads) await this.restoreFloating(doc, state.floating);
-      } finally {
-        this.loadingDoc = false;
-      }
-    } finally {
-      this.activatingCount--;
-    }
-  }
-
-  /** The stored fragment floating again; one that does not read is left out with a note, and the canvas opens. */
-  private async restoreFloating(doc: CanvasDoc, value: unknown): Promise<void> {
-    const load = this.loads;
-    try {
-      const rec = await loadFloating(this.storage, this.project!.id, this.canvasId, value, doc, (text) => this.log(text));
-      if (load !== this.loads) return;
-      this.engine.restoreFloating(rec);
-      const kept = this.engine.keptFloating();
-      if (kept) this.autosave.floatingLoaded(kept);
-    } catch (err) {
-      this.log('floating fragment is not restored:', err);
-    }
-  }
-
-  private registerTiles(layer: Layer, m: LayerManifest, eager: Promise<void>[], load: number): void {
-    const p = this.project!;
-    const cid = this.canvasId;
-    const planes: [string, Record<string, string>][] = [['', m.tiles ?? {}], ...Object.entries(m.planes ?? {})];
-    const lazy = !!this.engine.tileStore;
-    for (const [plane, hashes] of planes) {
-      const set = layer.plane(plane);
-      if (!set) continue;
-      const entry = dirtyKey(layer.id, plane);
-      const table = new Map(Object.entries(hashes));
-      this.autosave.tileHashes.set(entry, table);
-      if (lazy) {
-        for (const [key, hash] of table) {
-          const [tx, ty] = parseTileKey(key);
-          set.addEvicted(tx, ty, hash);
-        }
-        continue;
-      }
-      if (plane.startsWith('@')) continue;
-      eager.push(
-        (async () => {
-          const list = [...table];
-          const bytes = await Promise.all(list.map(([, h]) => this.storage.read(LibraryPaths.blob(p.id, cid, h)).catch(() => null)));
-          if (load !== this.loads) return;
-          list.forEach(([key, h], i) => {
-            const packed = bytes[i];
-            if (!packed) {
-              this.log(`tile blob ${h} is missing`);
-              return;
-            }
-            let raw: Uint8Array | null = null;
-            try {
-              raw = rawInflate(packed, TILE_BYTES);
-            } catch {
-              raw = null;
-            }
-            if (!raw || raw.length !== TILE_BYTES) {
-              this.log(`tile blob ${h} is damaged`);
-              return;
-            }
-            const [tx, ty] = parseTileKey(key);
-            this.engine.uploadTile(set.ensure(tx, ty), raw);
-          });
-        })(),
-      );
-    }
-  }
-
-  private async loadStrokes(pid: string, cid: string, layer: Layer, hash: string): Promise<void> {
-    const packed = await this.storage.read(LibraryPaths.blob(pid, cid, hash)).catch(() => null);
-    if (!packed) return;
-    try {
-      const list = JSON.parse(decoder.decode(rawInflate(packed, STROKES_BYTES_MAX))) as unknown;
-      const { strokes, notes } = readVectorStrokes(list);
-      layer.strokes = strokes;
-      const name = layer.name || layer.id;
-      if (notes.skipped) this.notice(t('vector layer "{name}": strokes left out, their points are damaged: {n}', { name, n: notes.skipped }));
-      if (notes.defaultPen) this.notice(t('vector layer "{name}": strokes whose pen no longer exists, drawn with the default pen: {n}', { name, n: notes.defaultPen }));
-    } catch (err) {
-      this.log(`strokes of layer ${layer.id}:`, err);
-    }
-  }
-
-  /** The current node's stored history into the engine; any failure opens with an empty one. */
-  private async loadHistory(doc: CanvasDoc): Promise<void> {
-    const node = this.currentNode;
-    const p = this.project!;
-    const cid = this.canvasId;
-    const load = this.loads;
-    if (node?.history) {
-      try {
-        const stored = await readHistoryBlob(this.storage, p.id, cid, node.history);
-        const mainId = this.textVariants(p).mainId;
-        const pool = (stored.layers ?? []).filter((m) => !doc.layer(m.id)).map((m) => layerFromManifest(doc, m, mainId));
-        // Older histories stored text without cues: an item names the same line as elsewhere in the tree.
-        for (const layer of pool) {
-          for (const [i, item] of (layer.texts ?? []).entries()) if (!item.cue) item.cue = this.cueInTree(layer.id, i) || this.allocCue();
-        }
-        const manifests = new Map((stored.layers ?? []).map((m) => [m.id, m]));
-        this.engine.restoreHistory(stored, pool, {
-          tile: async (name) => {
-            if (load !== this.loads) return null;
-            const bytes = await this.storage.read(LibraryPaths.blob(p.id, cid, name));
-            return bytes ? rawInflate(bytes, TILE_BYTES) : null;
-          },
-          layer: async (layer) => {
-            const m = manifests.get(layer.id);
-            if (!m || load !== this.loads) return;
-            const eager: Promise<void>[] = [];
-            this.registerTiles(layer, m, eager, load);
-            if (m.kind === 'vector' && m.strokes) eager.push(this.loadStrokes(p.id, cid, layer, m.strokes));
-            await Promise.all(eager);
-            if ((layer.kind === 'vector' || layer.kind === 'text' || layer.kind === 'interactive') && load === this.loads) this.engine.rasterizeAll(layer);
-          },
-        });
-      } catch (err) {
-        this.log('history is not restored:', err);
-        this.engine.history.clear();
-      }
-    }
-    if (node) this.autosave.histWritten = { node: node.id, version: this.engine.history.version };
+  buildState(state: NodeState): Promise<void> {
+    return this.loader.buildState(state);
   }
 
   // ——— checkpoints ———
