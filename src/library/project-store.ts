@@ -13,7 +13,7 @@ import { Autosave, type SaveState } from './autosave.ts';
 import { BlobWriter } from './blob-writer.ts';
 import { newTree, type CanvasFile, type CheckpointNode } from './canvas-file.ts';
 import { damaged } from './damaged-record.ts';
-import { branchIfFixed, currentNode, ensureRoot, fixCurrent, limitHistories, nodeOf, spliceNode } from './checkpoints.ts';
+import { currentNode, ensureRoot, limitHistories, nodeOf } from './checkpoints.ts';
 import type { FileStore } from './file-store.ts';
 import { collectGarbage } from './garbage-collection.ts';
 import { RefCopies } from './ref-copies.ts';
@@ -38,6 +38,7 @@ import { DAMAGED_CANVAS, readView, type StoredCanvas } from './canvas-reading.ts
 import { ProjectVariants } from './project-variants.ts';
 import { DialogueStore } from './dialogue-store.ts';
 import { CanvasLoader } from './canvas-loading.ts';
+import { CheckpointStore } from './checkpoint-store.ts';
 import { damagedProjectError, type EffectAssets, type ProjectStoreOptions, StoreContext } from './store-context.ts';
 
 export { DAMAGED_CANVAS, OLD_FORMAT } from './canvas-reading.ts';
@@ -57,11 +58,6 @@ export interface CanvasOverview {
 
 const decoder = new TextDecoder();
 
-/** A damaged checkpoint is kept as it is: it is not opened, renamed or deleted. */
-function refuseDamaged(node: CheckpointNode): void {
-  if (node.damaged) throw new Error(t('this checkpoint is damaged and is kept as it is'));
-}
-
 export class ProjectStore {
   readonly blobs: BlobWriter;
   readonly autosave: Autosave;
@@ -74,6 +70,7 @@ export class ProjectStore {
   private readonly texts: ProjectVariants;
   private readonly dialogue: DialogueStore;
   private readonly loader: CanvasLoader;
+  private readonly checkpoints: CheckpointStore;
   private unsubscribe: (() => void) | null = null;
 
   constructor(
@@ -92,6 +89,7 @@ export class ProjectStore {
     this.dialogue = new DialogueStore(ctx, this.texts);
     engine.allocCue = () => this.allocCue();
     this.loader = new CanvasLoader(ctx, this.texts);
+    this.checkpoints = new CheckpointStore(ctx, { buildState: (state) => this.loader.buildState(state), collectGarbage: () => this.collectGarbage() });
   }
 
   // ——— the shared state, as callers see it ———
@@ -265,10 +263,7 @@ export class ProjectStore {
 
   /** Painting on a fixed node first branches a new current node off it. */
   branch(): void {
-    if (!this.file || !branchIfFixed(this.file)) return;
-    this.engine.touchMeta();
-    this.notifyTree();
-    this.autosave.scheduleSave();
+    this.checkpoints.branch();
   }
 
   // ——— language variants ———
@@ -945,60 +940,21 @@ export class ProjectStore {
     return this.ctx.writeFile();
   }
 
-  async checkpoint(name?: string): Promise<boolean> {
-    if (!this.file) return false;
-    await this.flush();
-    if (!fixCurrent(this.file, { name })) return false;
-    await this.writeFile();
-    this.notifyTree();
-    return true;
+  checkpoint(name?: string): Promise<boolean> {
+    return this.checkpoints.checkpoint(name);
   }
 
   /** The automatic checkpoint of an open ("open") or a leave ("close"); `failOnSave` lets a failed flush stop the caller. */
-  async autoCheckpoint(reason: 'open' | 'close', failOnSave = false): Promise<boolean> {
-    if (!this.file) return false;
-    if (reason === 'close') {
-      try {
-        await this.flush();
-      } catch (err) {
-        if (failOnSave) throw err;
-        return false;
-      }
-    }
-    if (!this.checkpointOnOpenClose || !fixCurrent(this.file, { auto: reason })) return false;
-    await this.writeFile();
-    this.notify();
-    this.notifyTree();
-    return true;
+  autoCheckpoint(reason: 'open' | 'close', failOnSave = false): Promise<boolean> {
+    return this.checkpoints.autoCheckpoint(reason, failOnSave);
   }
 
   jump(id: string): Promise<void> {
-    return this.run(() => this.jumpNow(id));
+    return this.checkpoints.jump(id);
   }
 
-  async jumpNow(id: string): Promise<void> {
-    const file = this.file;
-    if (!file || file.current === id || !nodeOf(file, id)) return;
-    refuseDamaged(nodeOf(file, id)!);
-    await this.flush();
-    const view = this.engine.view.getState();
-    await this.switching(async () => {
-      file.current = id;
-      this.engine.holdRender();
-      try {
-        await this.buildState(nodeOf(file, id)!.state);
-        this.engine.view.setState(view);
-        this.engine.emit('view');
-        await this.engine.ensureViewResident();
-      } finally {
-        this.engine.resumeRender();
-      }
-      this.engine.takeDirty();
-    });
-    await this.writeFile();
-    this.notify();
-    this.notifyTree();
-    if (this.markMissingRenders()) await this.saveNow();
+  jumpNow(id: string): Promise<void> {
+    return this.checkpoints.jumpNow(id);
   }
 
   /**
@@ -1006,68 +962,20 @@ export class ProjectStore {
    * the document held. Changes since the last save are dropped; the stored files stay untouched.
    */
   reopen(): Promise<void> {
-    return this.run(async () => {
-      const node = this.currentNode;
-      if (!node) return;
-      const view = this.engine.view.getState();
-      await this.switching(async () => {
-        this.engine.holdRender();
-        try {
-          this.engine.takeDirty();
-          await this.buildState(node.state);
-          this.engine.view.setState(view);
-          this.engine.emit('view');
-          await this.engine.ensureViewResident();
-        } finally {
-          this.engine.resumeRender();
-        }
-        this.engine.takeDirty();
-      });
-      this.autosave.lastError = '';
-      this.autosave.setState('saved');
-      this.notify();
-    });
+    return this.checkpoints.reopen();
   }
 
   deleteNode(id: string): Promise<void> {
-    return this.run(async () => {
-      const file = this.file;
-      const node = file ? nodeOf(file, id) : null;
-      if (!file || !node || node.root || !node.parent) return;
-      refuseDamaged(node);
-      if (file.current === id) await this.jumpNow(node.parent);
-      const done = spliceNode(file, id);
-      if (!done) return;
-      this.nodeDeleted(id, done.children);
-      await this.writeFile();
-      this.notifyTree();
-      void this.collectGarbage().catch((err: unknown) => this.log('gc:', err));
-    });
+    return this.checkpoints.deleteNode(id);
   }
 
-  async renameNode(id: string, name: string): Promise<void> {
-    const node = this.file ? nodeOf(this.file, id) : null;
-    if (!node || node.root) return;
-    refuseDamaged(node);
-    node.name = name;
-    await this.writeFile();
-    this.notifyTree();
+  renameNode(id: string, name: string): Promise<void> {
+    return this.checkpoints.renameNode(id, name);
   }
 
   /** Marks frames whose render is missing in the current node; true when any was. */
   markMissingRenders(): boolean {
-    const node = this.currentNode;
-    const doc = this.engine.canvas;
-    if (!node || !doc) return false;
-    let marked = false;
-    const stale = doc.layers.some((l) => l.kind === 'text') && node.rendersText !== this.textViewKey();
-    for (const f of doc.frames) {
-      if (stale || !node.renders[f.id]) {
-        this.engine.markFrame(f.id);
-        marked = true;
-      }
-    }
-    return marked;
+    return this.checkpoints.markMissingRenders();
   }
 
   // ——— export, import, examples and the gallery ———
