@@ -13,7 +13,7 @@ import { Autosave, type SaveState } from './autosave.ts';
 import { BlobWriter } from './blob-writer.ts';
 import { newTree, type CanvasFile, type CheckpointNode } from './canvas-file.ts';
 import { damaged } from './damaged-record.ts';
-import { currentNode, ensureRoot, limitHistories, nodeOf } from './checkpoints.ts';
+import { currentNode, ensureRoot, limitHistories } from './checkpoints.ts';
 import type { FileStore } from './file-store.ts';
 import { collectGarbage } from './garbage-collection.ts';
 import { RefCopies } from './ref-copies.ts';
@@ -22,23 +22,22 @@ import { readLibraryFile } from './library-file.ts';
 import { type V1Canvas } from './canvas-v1.ts';
 import { migrateText } from './text-migration.ts';
 import { type ScriptCanvas, type ScriptChange, type ScriptResult } from './script-changes.ts';
-import { checkPackage, exportedNodes, outlineTextures, remapText, stateBlobNames, uniqueName, type CanvasPackage, type CheckedPackage } from './canvas-package.ts';
+import { type CanvasPackage } from './canvas-package.ts';
 import { galleryItems, type GalleryFrame, type GallerySection, type TimelapseRecordView, type TimelapseVideos } from './gallery-items.ts';
 import { isSafeId, LibraryPaths } from './library-paths.ts';
 import { newId, type NodeState } from './node-state.ts';
 import { parseProjectFile, type CanvasEntry, type ProjectFile, type ReadingOrder } from './project-file.ts';
 import { rawInflate } from './raw-deflate.ts';
-import type { StoredVariants } from './neighbour-types.ts';
-import { type MissingRule, parseVariants, type Variant, type Variants } from '../text/text-variants.ts';
-import { newId as newVariantId } from '../engine/canvas/ids.ts';
+import { type MissingRule, type Variant, type Variants } from '../text/text-variants.ts';
 import { FILE_FORMAT, TILE_BYTES } from './store-constants.ts';
 import { readTimelapseFile, timelapseVideoFiles, type TimelapseRecord, type TimelapseVideoFile } from '../home/timelapse-store.ts';
 import type { StoreEngine } from './store-engine.ts';
-import { DAMAGED_CANVAS, readView, type StoredCanvas } from './canvas-reading.ts';
+import { readView, type StoredCanvas } from './canvas-reading.ts';
 import { ProjectVariants } from './project-variants.ts';
 import { DialogueStore } from './dialogue-store.ts';
 import { CanvasLoader } from './canvas-loading.ts';
 import { CheckpointStore } from './checkpoint-store.ts';
+import { CanvasTransfers } from './canvas-transfers.ts';
 import { damagedProjectError, type EffectAssets, type ProjectStoreOptions, StoreContext } from './store-context.ts';
 
 export { DAMAGED_CANVAS, OLD_FORMAT } from './canvas-reading.ts';
@@ -71,6 +70,7 @@ export class ProjectStore {
   private readonly dialogue: DialogueStore;
   private readonly loader: CanvasLoader;
   private readonly checkpoints: CheckpointStore;
+  private readonly transfers: CanvasTransfers;
   private unsubscribe: (() => void) | null = null;
 
   constructor(
@@ -89,6 +89,12 @@ export class ProjectStore {
     this.dialogue = new DialogueStore(ctx, this.texts);
     engine.allocCue = () => this.allocCue();
     this.loader = new CanvasLoader(ctx, this.texts);
+    this.transfers = new CanvasTransfers(ctx, this.texts, {
+      leave: () => this.leave(),
+      detach: () => this.detach(),
+      enterProject: (p) => this.enterProject(p),
+      openCanvasNow: (cid) => this.openCanvasNow(cid),
+    });
     this.checkpoints = new CheckpointStore(ctx, { buildState: (state) => this.loader.buildState(state), collectGarbage: () => this.collectGarbage() });
   }
 
@@ -225,7 +231,7 @@ export class ProjectStore {
     this.ctx.notifyTree();
   }
   get canvasMeta(): CanvasEntry | null {
-    return this.project?.canvases.find((c) => c.id === this.canvasId) ?? null;
+    return this.ctx.canvasMeta;
   }
   get currentNode(): CheckpointNode | null {
     return this.ctx.currentNode;
@@ -255,7 +261,7 @@ export class ProjectStore {
   private onEngine(kind: EngineEvent): void {
     if (kind === 'edit' && !this.loadingDoc) {
       this.branch();
-      this.markExampleEdited();
+      this.transfers.markExampleEdited();
     }
     if (this.loadingDoc) return;
     this.autosave.onEngine(kind);
@@ -333,17 +339,6 @@ export class ProjectStore {
   /** The open project's next cue number, raised; one project write for the cues of a turn. */
   private allocCue(): number {
     return this.texts.allocCue();
-  }
-
-  private markExampleEdited(): void {
-    const entry = this.canvasMeta;
-    if (!entry?.example || entry.example.edited || !this.project) return;
-    entry.example.edited = true;
-    void this.writeMeta(this.project).catch((err: unknown) => this.log('project save failed:', err));
-  }
-
-  private effectScripts(state?: NodeState): { id: string; version: number }[] {
-    return this.ctx.effectScripts(state);
   }
 
   private switching<T>(fn: () => Promise<T>): Promise<T> {
@@ -762,72 +757,7 @@ export class ProjectStore {
   }
 
   moveCanvas(cid: string, fromPid: string, toPid: string): Promise<void> {
-    return this.run(async () => {
-      const from = this.projects.find((x) => x.id === fromPid);
-      const to = this.projects.find((x) => x.id === toPid);
-      const index = from ? from.canvases.findIndex((c) => c.id === cid) : -1;
-      if (!from || !to || from === to || index < 0) return;
-      if (this.damagedProjects.has(to.id)) throw damagedProjectError(to.id);
-      const wasOpen = this.project === from && this.canvasId === cid;
-      if (wasOpen) {
-        await this.leave();
-        await this.detach();
-      } else await this.flush();
-      // The records change only once the folder has moved: a failed move leaves the canvas
-      // listed where its folder still is.
-      try {
-        await this.storage.move(LibraryPaths.canvas(from.id, cid), LibraryPaths.canvas(to.id, cid));
-      } catch (err) {
-        if (wasOpen) await this.openCanvasNow(cid).catch((again: unknown) => this.log('library:', again));
-        throw err;
-      }
-      let variants: Variants | null;
-      try {
-        variants = await this.remapMoved(from, to, cid);
-      } catch (err) {
-        // The text could not be carried over: the canvas goes back where its records are.
-        await this.storage.move(LibraryPaths.canvas(to.id, cid), LibraryPaths.canvas(from.id, cid)).catch((again: unknown) => this.log('library:', again));
-        if (wasOpen) await this.openCanvasNow(cid).catch((again: unknown) => this.log('library:', again));
-        throw err;
-      }
-      if (variants) to.variants = structuredClone(variants) as unknown as StoredVariants;
-      const [entry] = from.canvases.splice(from.canvases.findIndex((c) => c.id === cid), 1);
-      if (from.lastCanvasId === cid) from.lastCanvasId = from.canvases[0]?.id ?? '';
-      const names = new Set(to.canvases.map((c) => c.name));
-      let name = entry!.name;
-      for (let n = 2; names.has(name); n++) name = `${entry!.name} ${n}`;
-      entry!.name = name;
-      to.canvases.push(entry!);
-      // A canvas moved out of a damaged project is listed in a sound file again.
-      if (!this.damagedProjects.has(from.id)) await this.writeMeta(from);
-      await this.writeMeta(to);
-      await this.enterProject(to);
-      await this.openCanvasNow(cid);
-    });
-  }
-
-  /**
-   * A moved canvas that holds text speaks the target's variants and cue numbers; its undo
-   * histories name the old ones, so every node's history goes. Answers the target's new
-   * variants, or null when the file needed no change (or cannot be read: it stays as it is).
-   */
-  private async remapMoved(from: ProjectFile, to: ProjectFile, cid: string): Promise<Variants | null> {
-    let stored: StoredCanvas | null;
-    try {
-      stored = await this.readStored(to.id, cid);
-    } catch (err) {
-      this.log(`library: the moved canvas ${cid} is damaged; its text is left as it was:`, err);
-      return null;
-    }
-    if (!stored || !('file' in stored)) return null;
-    const file = stored.file;
-    if (!file.nodes.some((n) => n.state.layers.some((l) => l.text !== undefined))) return null;
-    // A copy: the target's variants change only once the file is written.
-    const variants = parseVariants(to.variants, newVariantId);
-    remapText(file, this.textVariants(from), variants);
-    for (const node of file.nodes) delete node.history;
-    await this.ctx.writeClosedFile(to.id, cid, file);
-    return variants;
+    return this.transfers.moveCanvas(cid, fromPid, toPid);
   }
 
   async overview(pid: string): Promise<CanvasOverview[]> {
@@ -985,59 +915,7 @@ export class ProjectStore {
    * current one under a new root) and every blob they name, read as stored.
    */
   exportCanvas(pid: string, cid: string, options: { checkpoints?: boolean; references?: boolean } = {}): Promise<CanvasPackage> {
-    return this.run(async () => {
-      const p = this.projects.find((x) => x.id === pid);
-      const entry = p?.canvases.find((c) => c.id === cid);
-      if (!p || !entry) throw new Error(t('no such canvas'));
-      if (p === this.project && cid === this.canvasId) await this.flush();
-      const read = await this.readCanvas(pid, cid);
-      if (!read || !currentNode(read)) throw new Error(t(DAMAGED_CANVAS));
-      const nodes = exportedNodes(read, options.checkpoints === true, () => newTree(0).nodes[0]!, newId);
-      if (!options.references) for (const n of nodes) n.state.refs = [];
-      const names = new Set<string>();
-      for (const n of nodes) {
-        stateBlobNames(n.state, names);
-        for (const h of Object.values(n.renders)) names.add(`${h}.png`);
-      }
-      const blobs: Record<string, Uint8Array> = {};
-      for (const name of names) {
-        const bytes = await this.storage.read(LibraryPaths.blobFile(pid, cid, name));
-        if (bytes) blobs[`blobs/${name}`] = bytes;
-        else if (!name.endsWith('.glb')) throw new Error(t('blob {name} of the canvas is missing', { name }));
-      }
-      const refs = [...new Set(nodes.flatMap((n) => n.state.refs.map((r) => r.path as string)))];
-      const refCopies: Record<string, Uint8Array> = {};
-      const refFiles: Record<string, string> = {};
-      for (const path of refs) {
-        const name = read.refFiles?.[path];
-        const bytes = name ? await this.storage.read(LibraryPaths.blobFile(pid, cid, name)).catch(() => null) : null;
-        if (!name || !bytes) continue;
-        refCopies[path] = bytes;
-        refFiles[path] = name;
-      }
-      const file: CanvasFile = { format: FILE_FORMAT, current: nodes[nodes.length - 1]!.id, nodes };
-      if (options.checkpoints) file.current = read.current;
-      if (read.view) file.view = read.view;
-      if (read.scriptOrder) file.scriptOrder = read.scriptOrder;
-      if (Object.keys(refFiles).length) file.refFiles = refFiles;
-      const current = nodeOf(file, file.current)!;
-      const frame = current.state.frames.find((f) => current.renders[f.id as string]);
-      const fx = new Set<string>();
-      for (const n of nodes) for (const s of this.effectScripts(n.state)) fx.add(s.id);
-      return {
-        name: entry.name,
-        file,
-        view: await this.storage.read(LibraryPaths.viewJson(pid, cid)).catch(() => null),
-        blobs,
-        fx: [...fx],
-        textures: outlineTextures(nodes),
-        refs,
-        refCopies,
-        variants: this.textVariants(p),
-        updatedAt: Math.max(...nodes.map((n) => n.updatedAt)),
-        cover: frame ? `blobs/${current.renders[frame.id as string]}.png` : '',
-      };
-    });
+    return this.transfers.exportCanvas(pid, cid, options);
   }
 
   /**
@@ -1046,79 +924,17 @@ export class ProjectStore {
    * takes back what it wrote.
    */
   importCanvas(pkg: unknown): Promise<{ pid: string; cid: string; project: string }> {
-    return this.run(async () => {
-      const checked = checkPackage(pkg);
-      let target = this.projects.find((p) => p.market) ?? this.projects.find((p) => p.name === 'Market');
-      const made = !target;
-      target ??= { format: FILE_FORMAT, id: newId(), name: 'Market', createdAt: clock().wall(), lastCanvasId: '', canvases: [], readingOrder: 'manga', market: true };
-      const cid = await this.writePackage(target, checked, null, made);
-      const entry: CanvasEntry = { id: cid, name: uniqueName(checked.name, target.canvases.map((c) => c.name)) };
-      if (checked.source) entry.source = checked.source;
-      target.canvases.push(entry);
-      if (made) this.projects.push(target);
-      await this.writeMeta(target);
-      this.notify();
-      return { pid: target.id, cid, project: target.name };
-    });
+    return this.transfers.importCanvas(pkg);
   }
 
   /** The project marked `examples`, made when missing. */
   ensureExamplesProject(): Promise<ProjectFile> {
-    return this.run(async () => {
-      const found = this.projects.find((p) => p.examples);
-      if (found) return found;
-      const id = this.projects.some((p) => p.id === 'examples') ? newId() : 'examples';
-      const p: ProjectFile = { format: FILE_FORMAT, id, name: t('Examples'), createdAt: clock().wall(), lastCanvasId: '', canvases: [], readingOrder: 'manga', examples: true };
-      this.textVariants(p);
-      await this.writeMeta(p);
-      this.projects.push(p);
-      this.notify();
-      return p;
-    });
+    return this.transfers.ensureExamplesProject();
   }
 
   /** Writes an example's package into the Examples project, as a new canvas or over `replace` (which must not be open). */
   installExample(pkg: unknown, example: { id: string; version: string }, replace?: string): Promise<{ pid: string; cid: string; name: string }> {
-    return this.run(async () => {
-      const p = this.projects.find((x) => x.examples);
-      if (!p) throw new Error(t('no such project'));
-      const old = replace ? p.canvases.find((c) => c.id === replace) : undefined;
-      if (replace && !old) throw new Error(t('no such canvas'));
-      if (old && this.project === p && this.canvasId === old.id) throw new Error(t('the canvas is open'));
-      const checked = checkPackage(pkg);
-      const cid = await this.writePackage(p, checked, old?.id ?? null, false);
-      const entry: CanvasEntry = old ?? { id: cid, name: uniqueName(checked.name, p.canvases.map((c) => c.name)) };
-      entry.example = { id: example.id, version: example.version };
-      if (!old) p.canvases.push(entry);
-      await this.writeMeta(p);
-      this.notify();
-      return { pid: p.id, cid, name: entry.name };
-    });
-  }
-
-  /**
-   * Writes a checked package as canvas `cid` (a new id when null) of project `p`: blobs, then
-   * "view.json", then "canvas.json". A failure removes what a new canvas (or project) got.
-   */
-  private async writePackage(p: ProjectFile, pkg: CheckedPackage, replace: string | null, newProject: boolean): Promise<string> {
-    const cid = replace ?? newId();
-    // A copy: the project's variants change only once the canvas is written.
-    const variants = parseVariants(p.variants, newVariantId);
-    remapText(pkg.file, pkg.variants, variants);
-    try {
-      for (const [name, bytes] of pkg.blobs) {
-        const path = LibraryPaths.blobFile(p.id, cid, name);
-        if (!(await this.storage.exists(path))) await this.storage.write(path, bytes);
-      }
-      if (pkg.view) await this.storage.write(LibraryPaths.viewJson(p.id, cid), pkg.view);
-      else if (replace) await this.storage.remove(LibraryPaths.viewJson(p.id, cid)).catch(() => {});
-      await writeJson(this.storage, LibraryPaths.canvasJson(p.id, cid), pkg.file, true);
-    } catch (err) {
-      if (!replace) await this.storage.remove(newProject ? LibraryPaths.project(p.id) : LibraryPaths.canvas(p.id, cid)).catch(() => {});
-      throw err;
-    }
-    p.variants = structuredClone(variants) as unknown as StoredVariants;
-    return cid;
+    return this.transfers.installExample(pkg, example, replace);
   }
 
   /**

@@ -170,6 +170,11 @@ export class StoreContext {
     return this.project && this.canvasId && this.file ? { pid: this.project.id, cid: this.canvasId, file: this.file } : null;
   }
 
+  /** The open canvas's entry in its project. */
+  get canvasMeta(): CanvasEntry | null {
+    return this.project?.canvases.find((c) => c.id === this.canvasId) ?? null;
+  }
+
   get currentNode(): CheckpointNode | null {
     return this.file ? currentNode(this.file) : null;
   }
