@@ -23,14 +23,14 @@ import { type V1Canvas } from './canvas-v1.ts';
 import { migrateText } from './text-migration.ts';
 import { type ScriptCanvas, type ScriptChange, type ScriptResult } from './script-changes.ts';
 import { type CanvasPackage } from './canvas-package.ts';
-import { galleryItems, type GalleryFrame, type GallerySection, type TimelapseRecordView, type TimelapseVideos } from './gallery-items.ts';
+import { type GallerySection, type TimelapseVideos } from './gallery-items.ts';
 import { isSafeId, LibraryPaths } from './library-paths.ts';
 import { newId, type NodeState } from './node-state.ts';
 import { parseProjectFile, type CanvasEntry, type ProjectFile, type ReadingOrder } from './project-file.ts';
 import { rawInflate } from './raw-deflate.ts';
 import { type MissingRule, type Variant, type Variants } from '../text/text-variants.ts';
 import { FILE_FORMAT, TILE_BYTES } from './store-constants.ts';
-import { readTimelapseFile, timelapseVideoFiles, type TimelapseRecord, type TimelapseVideoFile } from '../home/timelapse-store.ts';
+import { type TimelapseRecord, type TimelapseVideoFile } from '../home/timelapse-store.ts';
 import type { StoreEngine } from './store-engine.ts';
 import { readView, type StoredCanvas } from './canvas-reading.ts';
 import { ProjectVariants } from './project-variants.ts';
@@ -38,22 +38,12 @@ import { DialogueStore } from './dialogue-store.ts';
 import { CanvasLoader } from './canvas-loading.ts';
 import { CheckpointStore } from './checkpoint-store.ts';
 import { CanvasTransfers } from './canvas-transfers.ts';
+import { CanvasOverviews, type CanvasOverview } from './canvas-overviews.ts';
 import { damagedProjectError, type EffectAssets, type ProjectStoreOptions, StoreContext } from './store-context.ts';
 
+export type { CanvasOverview } from './canvas-overviews.ts';
 export { DAMAGED_CANVAS, OLD_FORMAT } from './canvas-reading.ts';
 export { type EffectAssets, type ProjectStoreOptions, unwritableReason } from './store-context.ts';
-
-export interface CanvasOverview {
-  id: string;
-  name: string;
-  activeMs: number;
-  bytes: number;
-  frames: number;
-  checkpoints: number;
-  layers: number;
-  updatedAt: number;
-  cover: string;
-}
 
 const decoder = new TextDecoder();
 
@@ -71,6 +61,7 @@ export class ProjectStore {
   private readonly loader: CanvasLoader;
   private readonly checkpoints: CheckpointStore;
   private readonly transfers: CanvasTransfers;
+  private readonly overviews: CanvasOverviews;
   private unsubscribe: (() => void) | null = null;
 
   constructor(
@@ -89,6 +80,7 @@ export class ProjectStore {
     this.dialogue = new DialogueStore(ctx, this.texts);
     engine.allocCue = () => this.allocCue();
     this.loader = new CanvasLoader(ctx, this.texts);
+    this.overviews = new CanvasOverviews(ctx);
     this.transfers = new CanvasTransfers(ctx, this.texts, {
       leave: () => this.leave(),
       detach: () => this.detach(),
@@ -600,10 +592,6 @@ export class ProjectStore {
     return this.run(() => this.openCanvasNow(id));
   }
 
-  private readCanvas(pid: string, cid: string): Promise<CanvasFile | null> {
-    return this.ctx.readCanvas(pid, cid);
-  }
-
   private readStored(pid: string, cid: string): Promise<StoredCanvas | null> {
     return this.ctx.readStored(pid, cid);
   }
@@ -760,53 +748,24 @@ export class ProjectStore {
     return this.transfers.moveCanvas(cid, fromPid, toPid);
   }
 
-  async overview(pid: string): Promise<CanvasOverview[]> {
-    const p = this.projectOf(pid);
-    // Only reads: a failing save stays shown as such and does not hide the list.
-    if (p === this.project) await this.flush().catch(() => {});
-    return Promise.all(
-      p.canvases.map(async (c) => {
-        const [activeMs, bytes, file] = await Promise.all([
-          this.activeTime.activeOf(pid, c.id).catch(() => 0),
-          this.storage.size(LibraryPaths.canvas(pid, c.id)).catch(() => 0),
-          this.readCanvas(pid, c.id).catch(() => null),
-        ]);
-        const node = file ? currentNode(file) : null;
-        const frame = node?.state.frames.find((f) => node.renders[f.id]);
-        return {
-          id: c.id,
-          name: c.name,
-          activeMs,
-          bytes,
-          frames: node?.state.frames.length ?? 0,
-          checkpoints: file?.nodes.filter((n) => n.fixed).length ?? 0,
-          layers: node?.state.layers.length ?? 0,
-          updatedAt: file ? Math.max(...file.nodes.map((n) => n.updatedAt)) : 0,
-          cover: frame && node ? LibraryPaths.render(pid, c.id, node.renders[frame.id]!) : '',
-        };
-      }),
-    );
+  overview(pid: string): Promise<CanvasOverview[]> {
+    return this.overviews.overview(pid);
   }
 
-  async projectInfo(pid: string): Promise<{ activeMs: number; bytes: number }> {
-    const p = this.projectOf(pid);
-    const times = await Promise.all(p.canvases.map((c) => this.activeTime.activeOf(pid, c.id).catch(() => 0)));
-    return { activeMs: times.reduce((a, b) => a + b, 0), bytes: await this.storage.size(LibraryPaths.project(pid)).catch(() => 0) };
+  projectInfo(pid: string): Promise<{ activeMs: number; bytes: number }> {
+    return this.overviews.projectInfo(pid);
   }
 
   /**
    * A canvas's timelapse records and their video files: the recorder's live ones for the open
    * canvas, else the stored file's; fails when that file can't be read.
    */
-  async timelapseOf(pid: string, cid: string): Promise<{ records: TimelapseRecord[]; videos: TimelapseVideoFile[] }> {
-    const live = pid === this.project?.id && cid === this.canvasId ? this.timelapseRecords() : null;
-    const records = live ?? (await readTimelapseFile(this.storage, LibraryPaths.timelapseJson(pid, cid))).records;
-    return { records, videos: timelapseVideoFiles(records) };
+  timelapseOf(pid: string, cid: string): Promise<{ records: TimelapseRecord[]; videos: TimelapseVideoFile[] }> {
+    return this.overviews.timelapseOf(pid, cid);
   }
 
   canvasBytes(pid = this.project?.id, cid = this.canvasId): Promise<number> {
-    if (!pid || !cid) return Promise.resolve(0);
-    return this.storage.size(LibraryPaths.canvas(pid, cid));
+    return this.overviews.canvasBytes(pid, cid);
   }
 
   /** Saves everything; fails when the save failed. */
@@ -942,31 +901,8 @@ export class ProjectStore {
    * pictures of the current node, each followed by the videos of its timelapse recordings;
    * videos of frames that no longer exist come last.
    */
-  async gallery(timelapse?: TimelapseVideos): Promise<GallerySection[]> {
-    const p = this.project;
-    if (!p) return [];
-    await this.flush().catch(() => {});
-    const out: GallerySection[] = [];
-    for (const c of p.canvases) {
-      const open = c.id === this.canvasId;
-      if (c.hidden && !open) continue;
-      const file = open ? this.file : await this.readCanvas(p.id, c.id).catch(() => null);
-      const node = file ? currentNode(file) : null;
-      let records: TimelapseRecordView[] = [];
-      try {
-        records = timelapse ? await timelapse.records(p.id, c.id, open) : (await this.timelapseOf(p.id, c.id)).records;
-      } catch (err) {
-        this.log('gallery: timelapse.json is unreadable:', err);
-      }
-      const frames = open && this.engine.canvas ? this.engine.canvas.frames.map((f) => ({ ...f }) as unknown as GalleryFrame) : (node?.state.frames ?? []).map((f) => f as unknown as GalleryFrame);
-      const folderList = open && this.engine.canvas ? this.engine.canvas.frameFolders : (node?.state.frameFolders ?? []);
-      const folders = new Map<string, { name: string; parentId?: string }>();
-      for (const f of folderList as { id?: unknown; name?: unknown; parentId?: unknown }[]) {
-        if (typeof f.id === 'string') folders.set(f.id, { name: typeof f.name === 'string' ? f.name : '', ...(typeof f.parentId === 'string' ? { parentId: f.parentId } : {}) });
-      }
-      out.push({ canvas: c, items: galleryItems(p.id, c.id, frames, node?.renders ?? {}, records, folders) });
-    }
-    return out;
+  gallery(timelapse?: TimelapseVideos): Promise<GallerySection[]> {
+    return this.overviews.gallery(timelapse);
   }
 
   // ——— garbage collection ———
