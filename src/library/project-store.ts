@@ -5,41 +5,39 @@ import { clock } from '../core/clock.ts';
 
 
 
-import { parseTileKey } from '../engine/canvas/tile-key.ts';
+
 import type { EngineEvent } from '../engine/engine-events.ts';
 import { t } from '../i18n/translate.ts';
 import { ActiveTime } from './active-time.ts';
 import { Autosave, type SaveState } from './autosave.ts';
 import { BlobWriter } from './blob-writer.ts';
-import { newTree, type CanvasFile, type CheckpointNode } from './canvas-file.ts';
+import { type CanvasFile, type CheckpointNode } from './canvas-file.ts';
 import { damaged } from './damaged-record.ts';
-import { currentNode, ensureRoot, limitHistories } from './checkpoints.ts';
 import type { FileStore } from './file-store.ts';
 import { collectGarbage } from './garbage-collection.ts';
 import { RefCopies } from './ref-copies.ts';
 import { readJson, writeJson } from './json-file.ts';
 import { readLibraryFile } from './library-file.ts';
-import { type V1Canvas } from './canvas-v1.ts';
-import { migrateText } from './text-migration.ts';
+
+
 import { type ScriptCanvas, type ScriptChange, type ScriptResult } from './script-changes.ts';
 import { type CanvasPackage } from './canvas-package.ts';
 import { type GallerySection, type TimelapseVideos } from './gallery-items.ts';
 import { isSafeId, LibraryPaths } from './library-paths.ts';
 import { newId, type NodeState } from './node-state.ts';
 import { parseProjectFile, type CanvasEntry, type ProjectFile, type ReadingOrder } from './project-file.ts';
-import { rawInflate } from './raw-deflate.ts';
 import { type MissingRule, type Variant, type Variants } from '../text/text-variants.ts';
-import { FILE_FORMAT, TILE_BYTES } from './store-constants.ts';
+import { FILE_FORMAT } from './store-constants.ts';
 import { type TimelapseRecord, type TimelapseVideoFile } from '../home/timelapse-store.ts';
 import type { StoreEngine } from './store-engine.ts';
-import { readView, type StoredCanvas } from './canvas-reading.ts';
 import { ProjectVariants } from './project-variants.ts';
 import { DialogueStore } from './dialogue-store.ts';
 import { CanvasLoader } from './canvas-loading.ts';
 import { CheckpointStore } from './checkpoint-store.ts';
 import { CanvasTransfers } from './canvas-transfers.ts';
 import { CanvasOverviews, type CanvasOverview } from './canvas-overviews.ts';
-import { damagedProjectError, type EffectAssets, type ProjectStoreOptions, StoreContext } from './store-context.ts';
+import { CanvasRecords } from './canvas-records.ts';
+import { type EffectAssets, type ProjectStoreOptions, StoreContext } from './store-context.ts';
 
 export type { CanvasOverview } from './canvas-overviews.ts';
 export { DAMAGED_CANVAS, OLD_FORMAT } from './canvas-reading.ts';
@@ -62,6 +60,7 @@ export class ProjectStore {
   private readonly checkpoints: CheckpointStore;
   private readonly transfers: CanvasTransfers;
   private readonly overviews: CanvasOverviews;
+  private readonly canvases: CanvasRecords;
   private unsubscribe: (() => void) | null = null;
 
   constructor(
@@ -81,6 +80,13 @@ export class ProjectStore {
     engine.allocCue = () => this.allocCue();
     this.loader = new CanvasLoader(ctx, this.texts);
     this.overviews = new CanvasOverviews(ctx);
+    this.canvases = new CanvasRecords(ctx, this.texts, {
+      buildState: (state) => this.loader.buildState(state),
+      autoCheckpoint: (reason, failOnSave) => this.checkpoints.autoCheckpoint(reason, failOnSave),
+      markMissingRenders: () => this.checkpoints.markMissingRenders(),
+      collectGarbage: () => this.collectGarbage(),
+      writeProject: () => this.writeProject(),
+    });
     this.transfers = new CanvasTransfers(ctx, this.texts, {
       leave: () => this.leave(),
       detach: () => this.detach(),
@@ -163,12 +169,6 @@ export class ProjectStore {
   set unwritable(why: string) {
     this.ctx.unwritable = why;
   }
-  private get loads(): number {
-    return this.ctx.loads;
-  }
-  private set loads(n: number) {
-    this.ctx.loads = n;
-  }
   private get loadingDoc(): boolean {
     return this.ctx.loadingDoc;
   }
@@ -219,9 +219,6 @@ export class ProjectStore {
   private notify(): void {
     this.ctx.notify();
   }
-  private notifyTree(): void {
-    this.ctx.notifyTree();
-  }
   get canvasMeta(): CanvasEntry | null {
     return this.ctx.canvasMeta;
   }
@@ -265,11 +262,6 @@ export class ProjectStore {
   }
 
   // ——— language variants ———
-
-  /** The project's language variants; a record without a valid variant list is stored with its default one. */
-  private textVariants(p: ProjectFile): Variants {
-    return this.texts.of(p);
-  }
 
   /** The open project's language variants. */
   get variants(): Variants | null {
@@ -331,10 +323,6 @@ export class ProjectStore {
   /** The open project's next cue number, raised; one project write for the cues of a turn. */
   private allocCue(): number {
     return this.texts.allocCue();
-  }
-
-  private switching<T>(fn: () => Promise<T>): Promise<T> {
-    return this.ctx.switching(fn);
   }
 
   // ——— projects ———
@@ -548,200 +536,23 @@ export class ProjectStore {
   // ——— canvases ———
 
   createCanvas(name?: string, frameSize?: { w: number; h: number }): Promise<string> {
-    return this.run(() => this.createCanvasNow(name, frameSize));
-  }
-
-  private async createCanvasNow(name?: string, frameSize?: { w: number; h: number }): Promise<string> {
-    const p = this.project;
-    if (!p) throw new Error(t('no such project'));
-    // Its file could not list the new canvas.
-    if (this.damagedProjects.has(p.id)) throw damagedProjectError(p.id);
-    await this.leave();
-    const entry: CanvasEntry = { id: newId(), name: name ?? t('Canvas {n}', { n: p.canvases.length + 1 }) };
-    await this.switching(async () => {
-      p.canvases.push(entry);
-      const file = newTree(clock().wall());
-      this.file = file;
-      this.canvasId = entry.id;
-      p.lastCanvasId = entry.id;
-      this.noCollect = false;
-      this.engine.holdRender();
-      try {
-        await this.buildState(currentNode(file)!.state);
-        const doc = this.engine.canvas!;
-        if (frameSize) {
-          doc.frames.push({ id: newId(), name: t('Frame {n}', { n: 1 }), cx: 0, cy: 0, w: frameSize.w, h: frameSize.h, rotation: 0, rev: 0 });
-          this.engine.history.clear();
-        }
-        this.engine.fitView();
-      } finally {
-        this.engine.resumeRender();
-      }
-    });
-    this.activeTime.open(p.id, entry.id, 0);
-    this.engine.markEverything();
-    this.engine.touchMeta();
-    await this.keepOpening(this.autosave.saveNow());
-    await this.keepOpening(this.writeProject());
-    this.notify();
-    this.notifyTree();
-    return entry.id;
+    return this.canvases.createCanvas(name, frameSize);
   }
 
   openCanvas(id: string): Promise<void> {
-    return this.run(() => this.openCanvasNow(id));
+    return this.canvases.openCanvas(id);
   }
 
-  private readStored(pid: string, cid: string): Promise<StoredCanvas | null> {
-    return this.ctx.readStored(pid, cid);
+  private openCanvasNow(id: string): Promise<void> {
+    return this.canvases.openCanvasNow(id);
   }
 
-  private async openCanvasNow(id: string): Promise<void> {
-    const p = this.project;
-    if (!p || !p.canvases.some((c) => c.id === id)) throw new Error(t('no such canvas'));
-    if (this.canvasId === id) await this.flush();
-    // Read before leaving: a damaged file keeps the open canvas open and changes nothing.
-    const stored = await this.readStored(p.id, id);
-    if (stored && 'v1' in stored) return this.openV1(p, id, stored.v1);
-    const read = stored?.file ?? null;
-    if (this.canvasId !== id) await this.leave();
-    const stats = await this.activeTime.activeOf(p.id, id).catch(() => 0);
-    const file = read ?? newTree(clock().wall());
-    const rooted = read ? ensureRoot(file) : false;
-    const migrated = (read ? migrateText(file, this.textVariants(p).mainId, () => this.allocCue()) : false) || rooted;
-    const view = readView(await readJson(this.storage, LibraryPaths.viewJson(p.id, id)).catch(() => null)) ?? readView(file.view);
-    await this.switching(async () => {
-      this.file = file;
-      this.canvasId = id;
-      p.lastCanvasId = id;
-      this.noCollect = !read;
-      this.engine.holdRender();
-      try {
-        await this.buildState(currentNode(file)!.state);
-        if (view) this.engine.view.setState(view);
-        else this.engine.fitView();
-        await this.engine.ensureViewResident();
-      } finally {
-        this.engine.resumeRender();
-      }
-      this.engine.takeDirty();
-    });
-    this.activeTime.open(p.id, id, stats);
-    this.autosave.setState('saved');
-    const name = p.canvases.find((c) => c.id === id)?.name ?? id;
-    for (const n of file.nodes) if (n.damaged) this.notice(t('checkpoint {id} of canvas "{name}" is damaged and was left as it is', { id: n.id, name }));
-    // A repaired, new or trimmed tree is written once.
-    const trimmed = limitHistories(file);
-    if (migrated || !read || trimmed) await this.keepOpening(this.writeFile());
-    await this.storage.remove(LibraryPaths.legacyFrames(p.id, id)).catch(() => {});
-    if (this.markMissingRenders()) this.autosave.scheduleSave();
-    // Each open tries every missing reference file once; collecting waits for the copies.
-    this.refCopies.missing.clear();
-    const copied = await this.refCopies.syncRefFiles(p.id, id).catch((err: unknown) => {
-      this.log('refs:', err);
-      return false;
-    });
-    if (copied) await this.keepOpening(this.writeFile());
-    void this.collectGarbage().catch((err: unknown) => this.log('gc:', err));
-    // A checkpoint that cannot be stored is not made.
-    if (!this.unwritable) await this.keepOpening(this.autoCheckpoint('open'));
-    await this.keepOpening(this.writeProject());
-    this.notify();
-    this.notifyTree();
+  renameCanvas(name: string, cid = this.canvasId, pid = this.project?.id): Promise<void> {
+    return this.canvases.renameCanvas(name, cid, pid);
   }
 
-  /**
-   * Opens a format-1 canvas: its document goes into a new tree, its tiles are read from the old
-   * folder, and everything is saved as blobs. The old tile folder goes only after that save
-   * succeeded; until then the old "canvas.json" stays as it was (the save writes it last).
-   */
-  private async openV1(p: ProjectFile, id: string, old: V1Canvas): Promise<void> {
-    if (this.canvasId !== id) await this.leave();
-    const stats = await this.activeTime.activeOf(p.id, id).catch(() => 0);
-    const file = newTree(clock().wall());
-    if (old.view) file.view = old.view;
-    const view = readView(await readJson(this.storage, LibraryPaths.viewJson(p.id, id)).catch(() => null)) ?? readView(old.view);
-    await this.switching(async () => {
-      this.file = file;
-      this.canvasId = id;
-      p.lastCanvasId = id;
-      // Nothing of the new tree is stored yet: no blob of this canvas may be collected.
-      this.noCollect = true;
-      this.engine.holdRender();
-      try {
-        await this.buildState(old.state);
-        const doc = this.engine.canvas!;
-        for (const [layerId, keys] of old.tiles) {
-          const layer = doc.layer(layerId);
-          if (!layer) continue;
-          for (const key of keys) {
-            const packed = await this.storage.read(LibraryPaths.v1Tile(p.id, id, layerId, key)).catch(() => null);
-            let raw: Uint8Array | null = null;
-            try {
-              raw = packed ? rawInflate(packed, TILE_BYTES) : null;
-            } catch {
-              raw = null;
-            }
-            if (!raw || raw.length !== TILE_BYTES) {
-              this.log(`canvas ${id}: old tile ${layerId}/${key} is missing or damaged, left empty`);
-              continue;
-            }
-            const [tx, ty] = parseTileKey(key);
-            this.engine.uploadTile(layer.tiles.ensure(tx, ty), raw);
-          }
-        }
-        if (view) this.engine.view.setState(view);
-        else this.engine.fitView();
-      } finally {
-        this.engine.resumeRender();
-      }
-      this.engine.history.clear();
-      this.autosave.histWritten = { node: file.current, version: this.engine.history.version };
-    });
-    this.activeTime.open(p.id, id, stats);
-    this.engine.markEverything();
-    this.engine.touchMeta();
-    await this.flush();
-    this.noCollect = false;
-    await this.storage.remove(LibraryPaths.v1Tiles(p.id, id)).catch((err: unknown) => this.log('library:', err));
-    await this.writeProject();
-    this.notify();
-    this.notifyTree();
-  }
-
-  async renameCanvas(name: string, cid = this.canvasId, pid = this.project?.id): Promise<void> {
-    const p = this.projects.find((x) => x.id === pid);
-    const entry = p?.canvases.find((c) => c.id === cid);
-    if (!p || !entry) throw new Error(t('no such canvas'));
-    entry.name = name;
-    await this.writeMeta(p);
-    this.notify();
-  }
-
-  async removeCanvas(cid = this.canvasId, pid = this.project?.id): Promise<void> {
-    const p = this.projects.find((x) => x.id === pid);
-    const index = p ? p.canvases.findIndex((c) => c.id === cid) : -1;
-    if (!p || index < 0) throw new Error(t('no such canvas'));
-    await this.flush();
-    const wasOpen = p === this.project && cid === this.canvasId;
-    if (wasOpen) await this.detach();
-    // The entry goes only once the folder is in the trash, as for a move.
-    try {
-      await this.storage.trash(LibraryPaths.canvas(p.id, cid));
-    } catch (err) {
-      if (wasOpen) await this.openCanvas(cid).catch((again: unknown) => this.log('library:', again));
-      throw err;
-    }
-    p.canvases.splice(p.canvases.findIndex((c) => c.id === cid), 1);
-    if (p.lastCanvasId === cid) p.lastCanvasId = p.canvases[0]?.id ?? '';
-    if (wasOpen) {
-      const next = p.canvases[Math.max(0, index - 1)];
-      if (next) await this.openCanvas(next.id);
-      else await this.createCanvas(t('Canvas {n}', { n: 1 }));
-    }
-    if (p === this.project) await this.writeProject();
-    else await this.writeMeta(p);
-    this.notify();
+  removeCanvas(cid = this.canvasId, pid = this.project?.id): Promise<void> {
+    return this.canvases.removeCanvas(cid, pid);
   }
 
   moveCanvas(cid: string, fromPid: string, toPid: string): Promise<void> {
@@ -778,10 +589,8 @@ export class ProjectStore {
   }
 
   /** Leaves the open canvas: its closing checkpoint, else a flush. Fails when the save failed. */
-  async leave(): Promise<void> {
-    if (!this.file || !this.canvasId) return;
-    if (this.project && this.projects.includes(this.project)) await this.autoCheckpoint('close', true);
-    else await this.flush();
+  leave(): Promise<void> {
+    return this.canvases.leave();
   }
 
   close(): Promise<void> {
@@ -805,15 +614,8 @@ export class ProjectStore {
   }
 
   /** Forgets the open canvas after it was left. */
-  private async detach(): Promise<void> {
-    await this.autosave.idle();
-    this.loads++;
-    this.autosave.dropStoredFloating();
-    this.engine.releaseCanvas();
-    this.file = null;
-    this.canvasId = '';
-    this.autosave.forget();
-    this.activeTime.close();
+  private detach(): Promise<void> {
+    return this.canvases.detach();
   }
 
   // ——— loading a node ———
@@ -824,10 +626,6 @@ export class ProjectStore {
   }
 
   // ——— checkpoints ———
-
-  private writeFile(): Promise<void> {
-    return this.ctx.writeFile();
-  }
 
   checkpoint(name?: string): Promise<boolean> {
     return this.checkpoints.checkpoint(name);
