@@ -1,49 +1,37 @@
-// The library: the list of projects, the open project and canvas, loading a checkpoint into
-// the engine, the checkpoint tree's operations, autosave and garbage collection.
-import { ModelFiles } from './model-files.ts';
-import { clock } from '../core/clock.ts';
-
-
-
-
+// The library as its callers see it: one object over the projects, the open project and
+// canvas, their checkpoints, dialogue and transfers. Each call is handed on to the part that
+// keeps its records; the parts share one context (the file store, the open canvas, the
+// savers, the queue and the write chains) and reach one another only through this object.
 import type { EngineEvent } from '../engine/engine-events.ts';
-import { t } from '../i18n/translate.ts';
-import { ActiveTime } from './active-time.ts';
-import { Autosave, type SaveState } from './autosave.ts';
-import { BlobWriter } from './blob-writer.ts';
-import { type CanvasFile, type CheckpointNode } from './canvas-file.ts';
-import { damaged } from './damaged-record.ts';
-import type { FileStore } from './file-store.ts';
-import { collectGarbage } from './garbage-collection.ts';
-import { RefCopies } from './ref-copies.ts';
-import { readJson, writeJson } from './json-file.ts';
-import { readLibraryFile } from './library-file.ts';
-
-
-import { type ScriptCanvas, type ScriptChange, type ScriptResult } from './script-changes.ts';
-import { type CanvasPackage } from './canvas-package.ts';
-import { type GallerySection, type TimelapseVideos } from './gallery-items.ts';
-import { isSafeId, LibraryPaths } from './library-paths.ts';
-import { newId, type NodeState } from './node-state.ts';
-import { parseProjectFile, type CanvasEntry, type ProjectFile, type ReadingOrder } from './project-file.ts';
-import { type MissingRule, type Variant, type Variants } from '../text/text-variants.ts';
-import { FILE_FORMAT } from './store-constants.ts';
-import { type TimelapseRecord, type TimelapseVideoFile } from '../home/timelapse-store.ts';
-import type { StoreEngine } from './store-engine.ts';
-import { ProjectVariants } from './project-variants.ts';
-import { DialogueStore } from './dialogue-store.ts';
+import type { TimelapseRecord, TimelapseVideoFile } from '../home/timelapse-store.ts';
+import type { MissingRule, Variant, Variants } from '../text/text-variants.ts';
+import type { ActiveTime } from './active-time.ts';
+import type { Autosave, SaveState } from './autosave.ts';
+import type { BlobWriter } from './blob-writer.ts';
+import type { CanvasFile, CheckpointNode } from './canvas-file.ts';
 import { CanvasLoader } from './canvas-loading.ts';
-import { CheckpointStore } from './checkpoint-store.ts';
-import { CanvasTransfers } from './canvas-transfers.ts';
 import { CanvasOverviews, type CanvasOverview } from './canvas-overviews.ts';
+import type { CanvasPackage } from './canvas-package.ts';
 import { CanvasRecords } from './canvas-records.ts';
+import { CanvasTransfers } from './canvas-transfers.ts';
+import { CheckpointStore } from './checkpoint-store.ts';
+import { DialogueStore } from './dialogue-store.ts';
+import type { FileStore } from './file-store.ts';
+import type { GallerySection, TimelapseVideos } from './gallery-items.ts';
+import { collectGarbage } from './garbage-collection.ts';
+import type { ModelFiles } from './model-files.ts';
+import type { NodeState } from './node-state.ts';
+import type { CanvasEntry, ProjectFile, ReadingOrder } from './project-file.ts';
+import { ProjectRecords } from './project-records.ts';
+import { ProjectVariants } from './project-variants.ts';
+import type { RefCopies } from './ref-copies.ts';
+import type { ScriptCanvas, ScriptChange, ScriptResult } from './script-changes.ts';
 import { type EffectAssets, type ProjectStoreOptions, StoreContext } from './store-context.ts';
+import type { StoreEngine } from './store-engine.ts';
 
 export type { CanvasOverview } from './canvas-overviews.ts';
 export { DAMAGED_CANVAS, OLD_FORMAT } from './canvas-reading.ts';
 export { type EffectAssets, type ProjectStoreOptions, unwritableReason } from './store-context.ts';
-
-const decoder = new TextDecoder();
 
 export class ProjectStore {
   readonly blobs: BlobWriter;
@@ -61,6 +49,7 @@ export class ProjectStore {
   private readonly transfers: CanvasTransfers;
   private readonly overviews: CanvasOverviews;
   private readonly canvases: CanvasRecords;
+  private readonly projectRecords: ProjectRecords;
   private unsubscribe: (() => void) | null = null;
 
   constructor(
@@ -80,6 +69,12 @@ export class ProjectStore {
     engine.allocCue = () => this.allocCue();
     this.loader = new CanvasLoader(ctx, this.texts);
     this.overviews = new CanvasOverviews(ctx);
+    this.projectRecords = new ProjectRecords(ctx, {
+      leave: () => this.leave(),
+      detach: () => this.detach(),
+      createCanvas: (name) => this.createCanvas(name),
+      openCanvas: (id) => this.openCanvas(id),
+    });
     this.canvases = new CanvasRecords(ctx, this.texts, {
       buildState: (state) => this.loader.buildState(state),
       autoCheckpoint: (reason, failOnSave) => this.checkpoints.autoCheckpoint(reason, failOnSave),
@@ -169,28 +164,6 @@ export class ProjectStore {
   set unwritable(why: string) {
     this.ctx.unwritable = why;
   }
-  private get loadingDoc(): boolean {
-    return this.ctx.loadingDoc;
-  }
-  private set loadingDoc(on: boolean) {
-    this.ctx.loadingDoc = on;
-  }
-  private get noCollect(): boolean {
-    return this.ctx.noCollect;
-  }
-  private set noCollect(on: boolean) {
-    this.ctx.noCollect = on;
-  }
-  private get damagedProjects(): Set<string> {
-    return this.ctx.damagedProjects;
-  }
-  private log(text: string, err?: unknown): void {
-    this.ctx.log(text, err);
-  }
-  private notice(text: string): void {
-    this.ctx.notice(text);
-  }
-
   // ——— notifications and state ———
 
   get saveState(): SaveState {
@@ -216,19 +189,12 @@ export class ProjectStore {
     this.ctx.treeListeners.add(listener);
     return () => this.ctx.treeListeners.delete(listener);
   }
-  private notify(): void {
-    this.ctx.notify();
-  }
   get canvasMeta(): CanvasEntry | null {
     return this.ctx.canvasMeta;
   }
   get currentNode(): CheckpointNode | null {
     return this.ctx.currentNode;
   }
-  private projectOf(id: string | undefined): ProjectFile {
-    return this.ctx.projectOf(id);
-  }
-
   /** Runs `op` after every operation queued before it; a failure does not stop the queue. */
   run<T>(op: () => Promise<T>): Promise<T> {
     return this.ctx.run(op);
@@ -248,11 +214,11 @@ export class ProjectStore {
   }
 
   private onEngine(kind: EngineEvent): void {
-    if (kind === 'edit' && !this.loadingDoc) {
+    if (kind === 'edit' && !this.ctx.loadingDoc) {
       this.branch();
       this.transfers.markExampleEdited();
     }
-    if (this.loadingDoc) return;
+    if (this.ctx.loadingDoc) return;
     this.autosave.onEngine(kind);
   }
 
@@ -327,210 +293,49 @@ export class ProjectStore {
 
   // ——— projects ———
 
-  async loadProjects(): Promise<void> {
-    // A failing list is not an empty library: creating "Project 1" then would hide the others.
-    const ids = await this.storage.list(LibraryPaths.projects);
-    this.damagedProjects.clear();
-    const found: ProjectFile[] = [];
-    for (const id of ids) {
-      const p = await this.readProject(id);
-      if (p) found.push(p);
-    }
-    found.sort((a, b) => a.createdAt - b.createdAt);
-    this.projects = found;
-    for (const p of found) await this.relistCanvases(p);
-    if (!found.length) {
-      await this.createProject(t('Project {n}', { n: 1 }));
-      return;
-    }
-    const last = readLibraryFile(await readJson(this.storage, LibraryPaths.library)).lastProjectId;
-    await this.openProject(found.some((p) => p.id === last) ? last : found[0]!.id);
-  }
-
-  /**
-   * The project file of folder `id`, or null. One that is missing, unreadable or damaged is
-   * left as it is and never written; the user is told, unless the folder holds no canvases.
-   */
-  private async readProject(id: string): Promise<ProjectFile | null> {
-    try {
-      const bytes = await this.storage.read(LibraryPaths.projectJson(id));
-      if (!bytes) {
-        if (!(await this.storage.list(`${LibraryPaths.project(id)}/canvases`).catch(() => [])).length) return null;
-        throw new Error('project.json is missing');
-      }
-      const p = parseProjectFile(JSON.parse(decoder.decode(bytes)));
-      if (p.id !== id) damaged('id');
-      return p;
-    } catch (err) {
-      this.log(`library: skipping projects/${id}:`, err);
-      this.notice(t('project {id} could not be read and was left as it is', { id }));
-      return this.damagedStandIn(id);
-    }
+  loadProjects(): Promise<void> {
+    return this.projectRecords.loadProjects();
   }
 
   /** Whether the project is listed only from its folder, its file being damaged. */
   isDamagedProject(id: string): boolean {
-    return this.damagedProjects.has(id);
+    return this.projectRecords.isDamagedProject(id);
   }
 
-  /**
-   * A project whose file is damaged, made from the canvases found in its folder, so that they
-   * still open; null when there are none. Marked in its name and those of its canvases; it is
-   * listed after the sound projects and its file is never written.
-   */
-  private async damagedStandIn(id: string): Promise<ProjectFile | null> {
-    if (!isSafeId(id)) return null;
-    const names = await this.storage.list(`${LibraryPaths.project(id)}/canvases`).catch(() => [] as string[]);
-    const canvases: CanvasEntry[] = [];
-    for (const cid of [...names].sort()) {
-      if (!isSafeId(cid) || !(await this.storage.exists(LibraryPaths.canvasJson(id, cid)).catch(() => false))) continue;
-      canvases.push({ id: cid, name: t('Canvas {n} (from a damaged project)', { n: canvases.length + 1 }) });
-    }
-    if (!canvases.length) return null;
-    this.damagedProjects.add(id);
-    return { format: FILE_FORMAT, id, name: t('Damaged project {id}', { id }), createdAt: Number.MAX_SAFE_INTEGER, lastCanvasId: '', canvases, variants: { nextCue: 1 }, readingOrder: 'manga' };
+  private writeProject(): Promise<void> {
+    return this.projectRecords.writeProject();
   }
 
-  /** Canvas folders of a project that its file does not list (a lost record) are listed again. */
-  private async relistCanvases(p: ProjectFile): Promise<void> {
-    let names: string[];
-    try {
-      names = await this.storage.list(`${LibraryPaths.project(p.id)}/canvases`);
-    } catch (err) {
-      this.log(`library: canvases of projects/${p.id}:`, err);
-      return;
-    }
-    const listed = new Set(p.canvases.map((c) => c.id));
-    const taken = new Set(p.canvases.map((c) => c.name));
-    let added = 0;
-    for (const cid of names) {
-      if (listed.has(cid) || !isSafeId(cid) || !(await this.storage.exists(LibraryPaths.canvasJson(p.id, cid)).catch(() => false))) continue;
-      let n = p.canvases.length + 1;
-      while (taken.has(t('Canvas {n}', { n }))) n++;
-      const name = t('Canvas {n}', { n });
-      taken.add(name);
-      p.canvases.push({ id: cid, name });
-      added++;
-      this.notice(t('canvas {id} was found in project "{project}" and listed again as "{name}"', { id: cid, project: p.name, name }));
-    }
-    if (added) await this.writeMeta(p).catch((err: unknown) => this.log('library:', err));
+  private enterProject(p: ProjectFile): Promise<void> {
+    return this.projectRecords.enterProject(p);
   }
 
-  private writeMeta(p: ProjectFile): Promise<void> {
-    return this.ctx.writeMeta(p);
+  createProject(name: string): Promise<ProjectFile> {
+    return this.projectRecords.createProject(name);
   }
 
-  private keepOpening(write: Promise<unknown>): Promise<void> {
-    return this.ctx.keepOpening(write);
+  openProject(id: string, canvasId?: string): Promise<void> {
+    return this.projectRecords.openProject(id, canvasId);
   }
 
-  private async writeProject(): Promise<void> {
-    if (!this.project) return;
-    if (!this.damagedProjects.has(this.project.id)) await this.writeMeta(this.project);
-    await this.writeLibraryFile(this.project.id);
+  renameProject(name: string, id = this.project?.id): Promise<void> {
+    return this.projectRecords.renameProject(name, id);
   }
 
-  private writeLibraryFile(lastProjectId: string): Promise<void> {
-    return writeJson(this.storage, LibraryPaths.library, { format: FILE_FORMAT, lastProjectId }, false);
-  }
-
-  /**
-   * Makes `p` the open project. A canvas of another project is left first (its closing
-   * checkpoint is written there) and forgotten, so that a canvas that then fails to open
-   * leaves none open.
-   */
-  private async enterProject(p: ProjectFile): Promise<void> {
-    if (this.file && this.project?.id !== p.id) {
-      await this.leave();
-      await this.detach();
-    }
-    this.project = p;
-    await this.keepOpening(this.writeLibraryFile(p.id));
-  }
-
-  async createProject(name: string): Promise<ProjectFile> {
-    await this.flush();
-    await this.leave();
-    if (this.file) await this.detach();
-    const p: ProjectFile = {
-      format: FILE_FORMAT,
-      id: newId(),
-      name,
-      createdAt: clock().wall(),
-      lastCanvasId: '',
-      canvases: [],
-      variants: { nextCue: 1 },
-      readingOrder: 'manga',
-    };
-    this.projects.push(p);
-    this.project = p;
-    this.canvasId = '';
-    this.file = null;
-    await this.keepOpening(this.writeProject());
-    await this.createCanvas(t('Canvas {n}', { n: 1 }));
-    return p;
-  }
-
-  async openProject(id: string, canvasId?: string): Promise<void> {
-    const p = this.projectOf(id);
-    await this.flush();
-    await this.enterProject(p);
-    const target = [canvasId, p.lastCanvasId, p.canvases[0]?.id].find((c) => c && p.canvases.some((e) => e.id === c));
-    if (target) await this.openCanvas(target);
-    else await this.createCanvas(t('Canvas {n}', { n: 1 }));
-  }
-
-  async renameProject(name: string, id = this.project?.id): Promise<void> {
-    const p = this.projectOf(id);
-    const before = p.name;
-    p.name = name;
-    try {
-      await this.writeMeta(p);
-    } catch (err) {
-      p.name = before;
-      throw err;
-    }
-    this.notify();
-  }
-
-  async setHidden(pid: string, cid: string | undefined, hidden: boolean): Promise<void> {
-    const p = this.projectOf(pid);
-    const target: { hidden?: true } | undefined = cid ? p.canvases.find((c) => c.id === cid) : p;
-    if (!target) throw new Error(t('no such canvas'));
-    if (hidden) target.hidden = true;
-    else delete target.hidden;
-    await this.writeMeta(p);
-    this.notify();
+  setHidden(pid: string, cid: string | undefined, hidden: boolean): Promise<void> {
+    return this.projectRecords.setHidden(pid, cid, hidden);
   }
 
   get readingOrder(): ReadingOrder {
-    return this.project?.readingOrder ?? 'manga';
+    return this.projectRecords.readingOrder;
   }
 
-  async setReadingOrder(order: ReadingOrder): Promise<void> {
-    if (!this.project) return;
-    this.project.readingOrder = order;
-    await this.writeMeta(this.project);
-    this.notify();
+  setReadingOrder(order: ReadingOrder): Promise<void> {
+    return this.projectRecords.setReadingOrder(order);
   }
 
-  async removeProject(id: string): Promise<void> {
-    const index = this.projects.findIndex((x) => x.id === id);
-    if (index < 0) throw new Error(t('no such project'));
-    await this.flush();
-    const wasOpen = this.project?.id === id;
-    if (wasOpen) await this.detach();
-    try {
-      await this.storage.trash(LibraryPaths.project(id));
-    } catch (err) {
-      if (wasOpen) await this.openProject(id).catch((again: unknown) => this.log('library:', again));
-      throw err;
-    }
-    this.projects.splice(this.projects.findIndex((x) => x.id === id), 1);
-    if (!wasOpen) return this.notify();
-    const next = this.projects[Math.max(0, index - 1)];
-    if (next) await this.openProject(next.id);
-    else await this.createProject(t('Project {n}', { n: 1 }));
+  removeProject(id: string): Promise<void> {
+    return this.projectRecords.removeProject(id);
   }
 
   // ——— canvases ———
@@ -581,7 +386,7 @@ export class ProjectStore {
 
   /** Saves everything; fails when the save failed. */
   flush(): Promise<void> {
-    return this.autosave.flush();
+    return this.ctx.flush();
   }
 
   saveNow(): Promise<void> {
@@ -602,15 +407,8 @@ export class ProjectStore {
    * left first (a failing save stops the move and changes nothing); then everything known of
    * the old root is forgotten and the projects of the new one are loaded.
    */
-  async rehome(folder: string | null): Promise<string> {
-    if (!this.storage.setRoot) throw new Error(t('storage has one root'));
-    await this.leave();
-    await this.detach();
-    this.project = null;
-    this.projects = [];
-    const answer = await this.storage.setRoot(folder);
-    await this.loadProjects();
-    return answer;
+  rehome(folder: string | null): Promise<string> {
+    return this.projectRecords.rehome(folder);
   }
 
   /** Forgets the open canvas after it was left. */
@@ -705,24 +503,12 @@ export class ProjectStore {
 
   // ——— garbage collection ———
 
-  // ——— reference copies ———
-
-  /** Before reference files go away: every canvas using them keeps its own copy. */
-  keepRefFiles(paths: readonly string[]): Promise<void> {
-    return this.run(() => this.refCopies.keepRefFiles(paths));
-  }
-
-  /** The references folder changed these files: copies of the open canvas are made again. */
-  refreshRefFiles(paths: readonly string[]): Promise<void> {
-    return this.refCopies.refreshRefFiles(paths);
-  }
-
   collectGarbage(): Promise<string[]> {
     return collectGarbage({
       storage: this.storage,
       engine: this.engine,
       blobs: this.blobs,
-      open: () => (this.project && this.canvasId && this.file && !this.noCollect ? { pid: this.project.id, cid: this.canvasId, file: this.file } : null),
+      open: () => (this.ctx.noCollect ? null : this.ctx.openCanvas()),
       timelapseNames: (pid, cid) => this.timelapseLive(pid, cid),
       liveHashes: () => {
         const out: string[] = [];
@@ -734,7 +520,19 @@ export class ProjectStore {
         this.engine.touchMeta();
         this.autosave.scheduleSave();
       },
-      log: (text, err) => this.log(text, err),
+      log: (text, err) => this.ctx.log(text, err),
     });
+  }
+
+  // ——— reference copies ———
+
+  /** Before reference files go away: every canvas using them keeps its own copy. */
+  keepRefFiles(paths: readonly string[]): Promise<void> {
+    return this.run(() => this.refCopies.keepRefFiles(paths));
+  }
+
+  /** The references folder changed these files: copies of the open canvas are made again. */
+  refreshRefFiles(paths: readonly string[]): Promise<void> {
+    return this.refCopies.refreshRefFiles(paths);
   }
 }
