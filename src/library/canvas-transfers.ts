@@ -9,7 +9,6 @@ import { newTree, type CanvasFile } from './canvas-file.ts';
 import { checkPackage, exportedNodes, outlineTextures, remapText, stateBlobNames, uniqueName, type CanvasPackage, type CheckedPackage } from './canvas-package.ts';
 import { DAMAGED_CANVAS, type StoredCanvas } from './canvas-reading.ts';
 import { currentNode, nodeOf } from './checkpoints.ts';
-import { writeJson } from './json-file.ts';
 import { LibraryPaths } from './library-paths.ts';
 import type { StoredVariants } from './neighbour-types.ts';
 import { newId } from './node-state.ts';
@@ -238,7 +237,7 @@ export class CanvasTransfers {
       }
       if (pkg.view) await this.ctx.storage.write(LibraryPaths.viewJson(p.id, cid), pkg.view);
       else if (replace) await this.ctx.storage.remove(LibraryPaths.viewJson(p.id, cid)).catch(() => {});
-      await writeJson(this.ctx.storage, LibraryPaths.canvasJson(p.id, cid), pkg.file, true);
+      await this.ctx.writeClosedFile(p.id, cid, pkg.file);
     } catch (err) {
       if (!replace) await this.ctx.storage.remove(newProject ? LibraryPaths.project(p.id) : LibraryPaths.canvas(p.id, cid)).catch(() => {});
       throw err;
