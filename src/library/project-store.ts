@@ -1,132 +1,39 @@
-// The library: the list of projects, the open project and canvas, loading a checkpoint into
-// the engine, the checkpoint tree's operations, autosave and garbage collection.
-import { canvasModelSources, ModelFiles } from './model-files.ts';
-import { clock } from '../core/clock.ts';
-import { isRecord, own } from '../core/record.ts';
-import type { CanvasDoc } from '../engine/canvas/canvas-doc.ts';
-import type { Layer } from '../engine/canvas/layer.ts';
-import { parentRepairNote } from '../engine/canvas/layer-parents.ts';
-import { parseTileKey } from '../engine/canvas/tile-key.ts';
-import { dirtyKey } from '../engine/dirty-set.ts';
+// The library as its callers see it: one object over the projects, the open project and
+// canvas, their checkpoints, dialogue and transfers. Each call is handed on to the part that
+// keeps its records; the parts share one context (the file store, the open canvas, the
+// savers, the queue and the write chains) and reach one another only through this object.
 import type { EngineEvent } from '../engine/engine-events.ts';
-import type { ViewState } from '../engine/view-transform.ts';
-import { t } from '../i18n/translate.ts';
-import { ActiveTime } from './active-time.ts';
-import { Autosave, type SaveState } from './autosave.ts';
-import { BlobClaims, BlobWriter } from './blob-writer.ts';
-import { newTree, parseCanvasFile, type CanvasFile, type CheckpointNode } from './canvas-file.ts';
-import { damaged, DamagedRecord } from './damaged-record.ts';
-import { writeCanvasFiles } from './canvas-writes.ts';
-import { branchIfFixed, currentNode, ensureRoot, fixCurrent, limitHistories, nodeOf, spliceNode } from './checkpoints.ts';
-import { backgroundOf, layerFromManifest, placeBoardObjects, storesTiles } from './document-state.ts';
-import { readVectorStrokes } from '../engine/vector-stroke.ts';
+import type { TimelapseRecord, TimelapseVideoFile } from '../home/timelapse-store.ts';
+import type { MissingRule, Variant, Variants } from '../text/text-variants.ts';
+import type { ActiveTime } from './active-time.ts';
+import type { Autosave, SaveState } from './autosave.ts';
+import type { BlobWriter } from './blob-writer.ts';
+import type { CanvasFile, CheckpointNode } from './canvas-file.ts';
+import { CanvasLoader } from './canvas-loading.ts';
+import { CanvasOverviews, type CanvasOverview } from './canvas-overviews.ts';
+import type { CanvasPackage } from './canvas-package.ts';
+import { CanvasRecords } from './canvas-records.ts';
+import { CanvasTransfers } from './canvas-transfers.ts';
+import { CheckpointStore } from './checkpoint-store.ts';
+import { DialogueStore } from './dialogue-store.ts';
 import type { FileStore } from './file-store.ts';
-import { loadFloating } from './floating-storage.ts';
+import type { GallerySection, TimelapseVideos } from './gallery-items.ts';
 import { collectGarbage } from './garbage-collection.ts';
-import { historyRefPaths, RefCopies } from './ref-copies.ts';
-import { readHistoryBlob } from './history-blob.ts';
-import type { StoredHistory } from './stored-history.ts';
-import { readJson, writeJson } from './json-file.ts';
-import { readLibraryFile } from './library-file.ts';
-import { readV1Canvas, type V1Canvas } from './canvas-v1.ts';
-import { migrateText } from './text-migration.ts';
-import { applyToClosedFile, changedLists, type ScriptCanvas, type ScriptChange, type ScriptResult, storedTextLayers } from './script-changes.ts';
-import { checkPackage, exportedNodes, outlineTextures, remapText, stateBlobNames, uniqueName, type CanvasPackage, type CheckedPackage } from './canvas-package.ts';
-import { galleryItems, type GalleryFrame, type GallerySection, type TimelapseRecordView, type TimelapseVideos } from './gallery-items.ts';
-import { isSafeId, LibraryPaths } from './library-paths.ts';
-import type { LayerManifest } from './layer-manifest.ts';
-import { newId, type NodeState } from './node-state.ts';
-import { parseProjectFile, type CanvasEntry, type ProjectFile, type ReadingOrder } from './project-file.ts';
-import { rawInflate } from './raw-deflate.ts';
-import type { StoredVariants } from './neighbour-types.ts';
-import { keepVariants, type MissingRule, parseVariants, textViewOf, type Variant, type Variants } from '../text/text-variants.ts';
-import {
-  addVariant as addVariantTo,
-  lookupVariant,
-  removeVariant as removeVariantFrom,
-  renameVariant as renameVariantIn,
-  setMainVariant as setMainVariantOf,
-  setVariantMissing as setVariantMissingOf,
-  useVariant as useVariantOf,
-} from '../text/variant-ops.ts';
-import { newId as newVariantId } from '../engine/canvas/ids.ts';
-import { FILE_FORMAT, STROKES_BYTES_MAX, TILE_BYTES } from './store-constants.ts';
-import { readTimelapseFile, timelapseVideoFiles, type TimelapseRecord, type TimelapseVideoFile } from '../home/timelapse-store.ts';
-import type { FramePixels, StoreEngine } from './store-engine.ts';
-import { isAssetId } from './asset-id.ts';
+import type { ModelFiles } from './model-files.ts';
+import type { NodeState } from './node-state.ts';
+import type { CanvasEntry, ProjectFile, ReadingOrder } from './project-file.ts';
+import { ProjectRecords } from './project-records.ts';
+import { ProjectVariants } from './project-variants.ts';
+import type { RefCopies } from './ref-copies.ts';
+import type { ScriptCanvas, ScriptChange, ScriptResult } from './script-changes.ts';
+import { type EffectAssets, type ProjectStoreOptions, StoreContext } from './store-context.ts';
+import type { StoreEngine } from './store-engine.ts';
 
-/** What the library uses of the effect store. */
-export interface EffectAssets {
-  /** Makes the given scripts ready before a canvas using them loads. */
-  prepare(pid: string, scripts: { id: string; version: number }[]): Promise<void>;
-  /** Copies the scripts into the project after a content save. */
-  storeCopies(pid: string, scripts: string[]): Promise<void>;
-  isBuiltIn(id: string): boolean;
-}
-
-export interface ProjectStoreOptions {
-  encodePng: (pixels: FramePixels) => Promise<Uint8Array>;
-  /** The console of the editor: a prefix and the failure. */
-  log?: (text: string, err?: unknown) => void;
-  /** A translated message for the user (a record that could not be read, one that was mended); the console by default. */
-  notice?: (text: string) => void;
-  /** An image of the references folder, for the canvas's copies of its references. */
-  readRef?: (path: string) => Promise<Uint8Array | null>;
-}
-
-export interface CanvasOverview {
-  id: string;
-  name: string;
-  activeMs: number;
-  bytes: number;
-  frames: number;
-  checkpoints: number;
-  layers: number;
-  updatedAt: number;
-  cover: string;
-}
-
-/** The message of a canvas file that exists but cannot be read. */
-export const DAMAGED_CANVAS = 'the canvas file is damaged';
-/** The message of a format-1 canvas where only an open can bring it up to date. */
-export const OLD_FORMAT = 'open the canvas once before exporting it (old format)';
-
-const decoder = new TextDecoder();
-
-/** A damaged checkpoint is kept as it is: it is not opened, renamed or deleted. */
-function refuseDamaged(node: CheckpointNode): void {
-  if (node.damaged) throw new Error(t('this checkpoint is damaged and is kept as it is'));
-}
-
-/** A change refused because the project's file is damaged and kept as it is. */
-function damagedProjectError(id: string): Error {
-  return new Error(t('project {id} is damaged: its file is kept as it is and cannot be changed', { id }));
-}
-
-/** Why a failed write can never succeed in this library (no rights, a read-only disk), or empty. */
-export function unwritableReason(err: unknown): string {
-  const code = (err as { code?: unknown } | null)?.code;
-  const text = `${typeof code === 'string' ? code : ''} ${err instanceof Error ? err.message : String(err)}`;
-  if (/\bEROFS\b/.test(text)) return t('the folder is on a read-only disk');
-  if (/\b(EACCES|EPERM)\b/.test(text)) return t('there is no permission to write in the folder');
-  return '';
-}
+export type { CanvasOverview } from './canvas-overviews.ts';
+export { DAMAGED_CANVAS, OLD_FORMAT } from './canvas-reading.ts';
+export { type EffectAssets, type ProjectStoreOptions, unwritableReason } from './store-context.ts';
 
 export class ProjectStore {
-  projects: ProjectFile[] = [];
-  project: ProjectFile | null = null;
-  canvasId = '';
-  file: CanvasFile | null = null;
-  checkpointOnOpenClose = true;
-  /** Called with a deleted node's id and its children's ids. */
-  nodeDeleted: (id: string, children: string[]) => void = () => {};
-  /** Blob names the timelapse recorder holds for a canvas, or null to read its stored file. */
-  timelapseLive: (pid: string, cid: string) => string[] | null = () => null;
-  /** The timelapse records the recorder holds for the open canvas, or null to read the stored file. */
-  timelapseRecords: () => TimelapseRecord[] | null = () => null;
-  fxAssets: EffectAssets | null = null;
-  /** The key of the current text view; frame renders of text layers are made under it. */
-  textViewKey: () => string = () => '';
   readonly blobs: BlobWriter;
   readonly autosave: Autosave;
   readonly activeTime: ActiveTime;
@@ -134,95 +41,129 @@ export class ProjectStore {
   readonly refCopies: RefCopies;
   /** Model files of the 3D layers, kept as the canvas's ".glb" blobs. */
   readonly modelFiles: ModelFiles;
-  private loads = 0;
-  private activatingCount = 0;
-  private loadingDoc = false;
-  /** A tree made at this open (its file was missing): nothing may be collected on it. */
-  private noCollect = false;
-  private queue: Promise<unknown> = Promise.resolve();
-  private readonly writeChains = new Map<string, Promise<unknown>>();
-  private readonly listeners = new Set<() => void>();
-  private readonly treeListeners = new Set<() => void>();
-  private readonly log: (text: string, err?: unknown) => void;
-  private readonly notice: (text: string) => void;
+  private readonly ctx: StoreContext;
+  private readonly texts: ProjectVariants;
+  private readonly dialogue: DialogueStore;
+  private readonly loader: CanvasLoader;
+  private readonly checkpoints: CheckpointStore;
+  private readonly transfers: CanvasTransfers;
+  private readonly overviews: CanvasOverviews;
+  private readonly canvases: CanvasRecords;
+  private readonly projectRecords: ProjectRecords;
   private unsubscribe: (() => void) | null = null;
-  /** Why the library cannot be written, once a write failed for good; empty while writes succeed. */
-  unwritable = '';
-  /** Projects listed from their folders because their file is damaged; their file is never written. */
-  private readonly damagedProjects = new Set<string>();
 
   constructor(
     readonly storage: FileStore,
     readonly engine: StoreEngine,
-    private readonly options: ProjectStoreOptions,
+    options: ProjectStoreOptions,
   ) {
-    this.log = options.log ?? ((text, err) => console.error(text, err));
-    this.notice = options.notice ?? ((text) => this.log(text));
-    this.blobs = new BlobWriter(storage, new BlobClaims());
-    this.activeTime = new ActiveTime({ storage, canvasExists: (pid, cid) => !!this.entryOf(pid, cid) }, (text, err) => this.log(String(text), err));
-    this.autosave = new Autosave({
-      storage,
-      engine,
-      blobs: this.blobs,
-      target: () => (this.project && this.canvasId && this.file ? { pid: this.project.id, cid: this.canvasId, file: this.file } : null),
-      activating: () => this.activatingCount > 0,
-      loading: () => this.loadingDoc,
-      textViewKey: () => this.textViewKey(),
-      copyEffects: () => this.copyEffects(),
-      syncRefs: (pid, cid) => this.refCopies.syncRefFiles(pid, cid),
-      writeModels: (pid, cid) =>
-        this.modelFiles.writeModelFiles(pid, cid, engine.modelHost ?? null, canvasModelSources(engine.canvas?.layers ?? [], engine.history.commands())),
-      encodePng: (p) => this.options.encodePng(p),
-      writeActiveTime: () => this.activeTime.writeStats(),
-      notifyTree: () => this.notifyTree(),
-      log: (text, err) => this.log(text, err),
-    });
-    this.modelFiles = new ModelFiles(storage, this.blobs);
-    this.refCopies = new RefCopies({
-      storage,
-      blobs: this.blobs,
-      ...(options.readRef ? { readRef: options.readRef } : {}),
-      open: () => (this.project && this.canvasId && this.file ? { pid: this.project.id, cid: this.canvasId, file: this.file } : null),
-      usedPaths: () => {
-        const out = historyRefPaths(this.engine.history.commands());
-        for (const r of this.engine.canvas?.refs ?? []) out.add(r.path);
-        for (const node of this.file?.nodes ?? []) for (const r of node.state.refs) if (typeof r.path === 'string') out.add(r.path);
-        return out;
-      },
-      changed: () => {
-        this.engine.touchMeta();
-        this.autosave.scheduleSave();
-      },
-      writeOpen: () => this.writeFile(),
-      canvases: () => this.projects.flatMap((p) => p.canvases.map((c) => ({ pid: p.id, cid: c.id }))),
-      readCanvas: (pid, cid) => this.readCanvas(pid, cid),
-      writeCanvas: (pid, cid, file) => writeJson(this.storage, LibraryPaths.canvasJson(pid, cid), file, true),
-      log: (text, err) => this.log(text, err),
-    });
+    const ctx = new StoreContext(storage, engine, options);
+    this.ctx = ctx;
+    this.blobs = ctx.blobs;
+    this.autosave = ctx.autosave;
+    this.activeTime = ctx.activeTime;
+    this.refCopies = ctx.refCopies;
+    this.modelFiles = ctx.modelFiles;
+    this.texts = new ProjectVariants(ctx);
+    this.dialogue = new DialogueStore(ctx, this.texts);
     engine.allocCue = () => this.allocCue();
-    if (storage.readTileSync && storage.readTiles) {
-      const readTiles = storage.readTiles.bind(storage);
-      const readSync = storage.readTileSync.bind(storage);
-      const path = (blob: string) => (this.project && this.canvasId ? LibraryPaths.blob(this.project.id, this.canvasId, blob) : null);
-      engine.tileStore = {
-        hash: (layerId, plane, key) => this.autosave.storedHash(layerId, plane, key),
-        readSync: (blob) => {
-          const p = path(blob);
-          return p ? readSync(p) : null;
-        },
-        read: async (list) => {
-          const paths = list.map(path);
-          if (paths.some((p) => !p)) return list.map(() => null);
-          return readTiles(paths as string[]);
-        },
-        exists: async (blob) => {
-          const p = path(blob);
-          return p ? storage.exists(p) : false;
-        },
-      };
-    }
+    this.loader = new CanvasLoader(ctx, this.texts);
+    this.overviews = new CanvasOverviews(ctx);
+    this.projectRecords = new ProjectRecords(ctx, {
+      leave: () => this.leave(),
+      detach: () => this.detach(),
+      createCanvas: (name) => this.createCanvas(name),
+      openCanvas: (id) => this.openCanvas(id),
+    });
+    this.canvases = new CanvasRecords(ctx, this.texts, {
+      buildState: (state) => this.loader.buildState(state),
+      autoCheckpoint: (reason, failOnSave) => this.checkpoints.autoCheckpoint(reason, failOnSave),
+      markMissingRenders: () => this.checkpoints.markMissingRenders(),
+      collectGarbage: () => this.collectGarbage(),
+      writeProject: () => this.writeProject(),
+    });
+    this.transfers = new CanvasTransfers(ctx, this.texts, {
+      leave: () => this.leave(),
+      detach: () => this.detach(),
+      enterProject: (p) => this.enterProject(p),
+      openCanvasNow: (cid) => this.openCanvasNow(cid),
+    });
+    this.checkpoints = new CheckpointStore(ctx, { buildState: (state) => this.loader.buildState(state), collectGarbage: () => this.collectGarbage() });
   }
 
+  // ——— the shared state, as callers see it ———
+
+  get projects(): ProjectFile[] {
+    return this.ctx.projects;
+  }
+  set projects(list: ProjectFile[]) {
+    this.ctx.projects = list;
+  }
+  get project(): ProjectFile | null {
+    return this.ctx.project;
+  }
+  set project(p: ProjectFile | null) {
+    this.ctx.project = p;
+  }
+  get canvasId(): string {
+    return this.ctx.canvasId;
+  }
+  set canvasId(id: string) {
+    this.ctx.canvasId = id;
+  }
+  get file(): CanvasFile | null {
+    return this.ctx.file;
+  }
+  set file(file: CanvasFile | null) {
+    this.ctx.file = file;
+  }
+  get checkpointOnOpenClose(): boolean {
+    return this.ctx.checkpointOnOpenClose;
+  }
+  set checkpointOnOpenClose(on: boolean) {
+    this.ctx.checkpointOnOpenClose = on;
+  }
+  /** Called with a deleted node's id and its children's ids. */
+  get nodeDeleted(): (id: string, children: string[]) => void {
+    return this.ctx.nodeDeleted;
+  }
+  set nodeDeleted(fn: (id: string, children: string[]) => void) {
+    this.ctx.nodeDeleted = fn;
+  }
+  /** Blob names the timelapse recorder holds for a canvas, or null to read its stored file. */
+  get timelapseLive(): (pid: string, cid: string) => string[] | null {
+    return this.ctx.timelapseLive;
+  }
+  set timelapseLive(fn: (pid: string, cid: string) => string[] | null) {
+    this.ctx.timelapseLive = fn;
+  }
+  /** The timelapse records the recorder holds for the open canvas, or null to read the stored file. */
+  get timelapseRecords(): () => TimelapseRecord[] | null {
+    return this.ctx.timelapseRecords;
+  }
+  set timelapseRecords(fn: () => TimelapseRecord[] | null) {
+    this.ctx.timelapseRecords = fn;
+  }
+  get fxAssets(): EffectAssets | null {
+    return this.ctx.fxAssets;
+  }
+  set fxAssets(fx: EffectAssets | null) {
+    this.ctx.fxAssets = fx;
+  }
+  /** The key of the current text view; frame renders of text layers are made under it. */
+  get textViewKey(): () => string {
+    return this.ctx.textViewKey;
+  }
+  set textViewKey(fn: () => string) {
+    this.ctx.textViewKey = fn;
+  }
+  /** Why the library cannot be written, once a write failed for good; empty while writes succeed. */
+  get unwritable(): string {
+    return this.ctx.unwritable;
+  }
+  set unwritable(why: string) {
+    this.ctx.unwritable = why;
+  }
   // ——— notifications and state ———
 
   get saveState(): SaveState {
@@ -232,49 +173,31 @@ export class ProjectStore {
     return this.autosave.lastError;
   }
   on(listener: () => void): () => void {
-    this.listeners.add(listener);
+    this.ctx.listeners.add(listener);
     const off = this.autosave.on(listener);
     return () => {
-      this.listeners.delete(listener);
+      this.ctx.listeners.delete(listener);
       off();
     };
   }
   /** Adds a listener of changes to the projects and canvases only, not of the save state. */
   onLibrary(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    this.ctx.listeners.add(listener);
+    return () => this.ctx.listeners.delete(listener);
   }
   onTree(listener: () => void): () => void {
-    this.treeListeners.add(listener);
-    return () => this.treeListeners.delete(listener);
-  }
-  private notify(): void {
-    for (const l of [...this.listeners]) l();
-  }
-  private notifyTree(): void {
-    for (const l of [...this.treeListeners]) l();
+    this.ctx.treeListeners.add(listener);
+    return () => this.ctx.treeListeners.delete(listener);
   }
   get canvasMeta(): CanvasEntry | null {
-    return this.project?.canvases.find((c) => c.id === this.canvasId) ?? null;
+    return this.ctx.canvasMeta;
   }
   get currentNode(): CheckpointNode | null {
-    return this.file ? currentNode(this.file) : null;
+    return this.ctx.currentNode;
   }
-  /** The listed project of that id; fails with "no such project". */
-  private projectOf(id: string | undefined): ProjectFile {
-    const p = this.projects.find((x) => x.id === id);
-    if (!p) throw new Error(t('no such project'));
-    return p;
-  }
-  private entryOf(pid: string, cid: string): CanvasEntry | null {
-    return this.projects.find((p) => p.id === pid)?.canvases.find((c) => c.id === cid) ?? null;
-  }
-
   /** Runs `op` after every operation queued before it; a failure does not stop the queue. */
   run<T>(op: () => Promise<T>): Promise<T> {
-    const next = this.queue.then(op, op);
-    this.queue = next.catch(() => {});
-    return next;
+    return this.ctx.run(op);
   }
 
   // ——— start ———
@@ -291,853 +214,179 @@ export class ProjectStore {
   }
 
   private onEngine(kind: EngineEvent): void {
-    if (kind === 'edit' && !this.loadingDoc) {
+    if (kind === 'edit' && !this.ctx.loadingDoc) {
       this.branch();
-      this.markExampleEdited();
+      this.transfers.markExampleEdited();
     }
-    if (this.loadingDoc) return;
+    if (this.ctx.loadingDoc) return;
     this.autosave.onEngine(kind);
   }
 
   /** Painting on a fixed node first branches a new current node off it. */
   branch(): void {
-    if (!this.file || !branchIfFixed(this.file)) return;
-    this.engine.touchMeta();
-    this.notifyTree();
-    this.autosave.scheduleSave();
+    this.checkpoints.branch();
   }
 
-  private cueWrite = false;
-
-  /** The project's language variants; a record without a valid variant list is stored with its default one. */
-  private textVariants(p: ProjectFile): Variants {
-    const variants = parseVariants(p.variants, newVariantId);
-    const stored = p.variants as { list?: unknown; mainId?: unknown } | undefined;
-    if (!Array.isArray(stored?.list) || stored.mainId !== variants.mainId) {
-      p.variants = structuredClone(variants) as unknown as StoredVariants;
-      void this.writeMeta(p).catch((err: unknown) => this.log('library:', err));
-    }
-    return variants;
-  }
+  // ——— language variants ———
 
   /** The open project's language variants. */
   get variants(): Variants | null {
-    return this.project ? this.textVariants(this.project) : null;
+    return this.texts.open;
   }
 
   /** The variant named by id, name or number; fails with a message naming the argument. */
   variant(query: string): Variant {
-    return lookupVariant(this.openVariants(), query);
+    return this.texts.variant(query);
   }
 
-  async addVariant(name: string, lang?: string): Promise<Variant> {
-    const r = addVariantTo(this.openVariants(), newVariantId(), name, lang);
-    await this.putVariants(r.variants);
-    return r.variant;
+  addVariant(name: string, lang?: string): Promise<Variant> {
+    return this.texts.addVariant(name, lang);
   }
 
-  async renameVariant(query: string, name: string): Promise<Variant> {
-    const r = renameVariantIn(this.openVariants(), query, name);
-    await this.putVariants(r.variants);
-    return r.variant;
+  renameVariant(query: string, name: string): Promise<Variant> {
+    return this.texts.renameVariant(query, name);
   }
 
-  async useVariant(query: string): Promise<Variant> {
-    const r = useVariantOf(this.openVariants(), query);
-    await this.putVariants(r.variants);
-    return r.variant;
+  useVariant(query: string): Promise<Variant> {
+    return this.texts.useVariant(query);
   }
 
-  async setMainVariant(query: string): Promise<Variant> {
-    const r = setMainVariantOf(this.openVariants(), query);
-    await this.putVariants(r.variants);
-    return r.variant;
+  setMainVariant(query: string): Promise<Variant> {
+    return this.texts.setMainVariant(query);
   }
 
-  async setVariantMissing(query: string, missing: MissingRule): Promise<Variant> {
-    const r = setVariantMissingOf(this.openVariants(), query, missing);
-    await this.putVariants(r.variants);
-    return r.variant;
+  setVariantMissing(query: string, missing: MissingRule): Promise<Variant> {
+    return this.texts.setVariantMissing(query, missing);
   }
 
   /** Removes a variant (not the main one); its text leaves every layer of the open canvas. */
-  async removeVariant(query: string): Promise<Variant> {
-    const r = removeVariantFrom(this.openVariants(), query);
-    await this.putVariants(r.variants);
-    const ids = r.variants.list.map((v) => v.id);
-    if (this.engine.rewriteTexts) {
-      this.engine.rewriteTexts((item) => keepVariants(item, ids));
-      this.engine.touchMeta();
-      this.autosave.scheduleSave();
-    }
-    return r.variant;
-  }
-
-  private openVariants(): Variants {
-    if (!this.project) throw new Error(t('no project is open'));
-    return this.textVariants(this.project);
-  }
-
-  /** Stores the variants in the project file (keeping its cue counter) and shows the new view. */
-  private async putVariants(next: Variants): Promise<void> {
-    const p = this.project!;
-    const nextCue = (p.variants as { nextCue?: unknown } | undefined)?.nextCue;
-    const stored = structuredClone(next) as unknown as StoredVariants;
-    if (typeof nextCue === 'number') stored.nextCue = nextCue;
-    const before = p.variants;
-    p.variants = stored;
-    try {
-      await this.writeMeta(p);
-    } catch (err) {
-      p.variants = before;
-      throw err;
-    }
-    this.engine.setTextView?.(textViewOf(next));
-    this.notify();
+  removeVariant(query: string): Promise<Variant> {
+    return this.texts.removeVariant(query);
   }
 
   // ——— dialogue ———
 
   /** The canvases of the open project (only the given ones when a list is given), in project order. */
   scriptCanvases(ids?: readonly string[]): Promise<ScriptCanvas[]> {
-    return this.run(async () => {
-      const p = this.project;
-      if (!p) return [];
-      const mainId = this.textVariants(p).mainId;
-      const out: ScriptCanvas[] = [];
-      for (const [i, meta] of p.canvases.entries()) {
-        if (ids && !ids.includes(meta.id)) continue;
-        const base = { meta: structuredClone(meta), page: i + 1 };
-        if (meta.id === this.canvasId && this.engine.canvas) {
-          const doc = this.engine.canvas;
-          const layers = doc.layers.map((l) => ({ id: l.id, name: l.name, kind: l.kind, parentId: l.parentId, ...(l.texts?.length ? { texts: structuredClone(l.texts) } : {}) }));
-          out.push({ ...base, open: true, activeLayerId: doc.activeLayer?.id ?? '', layers, order: this.file?.scriptOrder ? [...this.file.scriptOrder] : null });
-          continue;
-        }
-        const file = await this.readCanvas(p.id, meta.id).catch((err: unknown) => {
-          this.log(`script: canvas ${meta.id}:`, err);
-          return null;
-        });
-        if (!file) continue;
-        if (migrateText(file, mainId, () => this.allocCue())) await this.writeClosedFile(p.id, meta.id, file);
-        const layers = storedTextLayers(file, mainId).map(({ texts, ...l }) => (texts.length ? { ...l, texts } : l));
-        out.push({ ...base, open: false, activeLayerId: currentNode(file)?.state.activeLayerId ?? '', layers, order: file.scriptOrder ? [...file.scriptOrder] : null });
-      }
-      return out;
-    });
+    return this.dialogue.scriptCanvases(ids);
   }
 
   /** Writes the changes as one "Edit dialogue" step per canvas, open or closed. */
   applyScript(changes: readonly ScriptChange[]): Promise<ScriptResult> {
-    const p = this.project;
-    return this.run(async () => {
-      if (!p || this.project !== p) throw new Error(t('the project has changed'));
-      const label = t('Edit dialogue');
-      const byCanvas = new Map<string, ScriptChange[]>();
-      for (const ch of changes) byCanvas.set(ch.cid, [...(byCanvas.get(ch.cid) ?? []), ch]);
-      let layers = 0;
-      let canvases = 0;
-      const mainId = this.textVariants(p).mainId;
-      for (const [cid, list] of byCanvas) {
-        if (!p.canvases.some((c) => c.id === cid)) continue;
-        let applied = 0;
-        if (cid === this.canvasId && this.engine.canvas && this.engine.editTexts) {
-          this.engine.endTextEdit?.();
-          const current = this.engine.canvas.layers.filter((l) => l.kind === 'text').map((l) => ({ id: l.id, texts: l.texts ?? [] }));
-          const found = changedLists(current, list, false);
-          const edits = [...found.lists].map(([layer, after]) => ({ layer, after }));
-          if (edits.length && this.engine.editTexts(label, edits) > 0) applied = found.applied;
-        } else applied = await this.applyToClosed(p.id, cid, list, mainId, label);
-        layers += applied;
-        if (applied) canvases++;
-      }
-      return { layers, canvases, stale: changes.length - layers };
-    });
-  }
-
-  private async applyToClosed(pid: string, cid: string, changes: readonly ScriptChange[], mainId: string, label: string): Promise<number> {
-    const file = await this.readCanvas(pid, cid);
-    if (!file) return 0;
-    migrateText(file, mainId, () => this.allocCue());
-    let history: StoredHistory | null = null;
-    const hash = currentNode(file)?.history;
-    if (hash) {
-      history = await readHistoryBlob(this.storage, pid, cid, hash).catch((err: unknown) => {
-        this.log(`script: history of ${cid} is unreadable, starting a new one:`, err);
-        return null;
-      });
-    }
-    const r = applyToClosedFile(file, changes, mainId, history, label, t('Edit text'), clock().wall());
-    if (!r.applied || !r.history) return 0;
-    const bytes = new TextEncoder().encode(JSON.stringify(r.history));
-    currentNode(file)!.history = await this.blobs.writeBlob(pid, cid, bytes, null, 'hist');
-    await this.writeClosedFile(pid, cid, file);
-    return r.applied;
+    return this.dialogue.applyScript(changes);
   }
 
   /** The cue of item `index` of a text layer in any node of the open canvas's tree (the current first), else 0. */
   cueInTree(layerId: string, index: number): number {
-    const file = this.file;
-    if (!file) return 0;
-    const current = file.nodes.find((n) => n.id === file.current);
-    for (const node of current ? [current, ...file.nodes.filter((n) => n !== current)] : file.nodes) {
-      const layer = node.state.layers.find((l) => l.id === layerId);
-      if (!layer || layer.text === undefined) continue;
-      const stored = Array.isArray(layer.text) ? layer.text : [layer.text];
-      const cue = isRecord(stored[index]) ? (stored[index] as { cue?: unknown }).cue : undefined;
-      if (Number.isInteger(cue) && (cue as number) > 0) return cue as number;
-    }
-    return 0;
-  }
-
-  private writeClosedFile(pid: string, cid: string, file: CanvasFile): Promise<void> {
-    return writeJson(this.storage, LibraryPaths.canvasJson(pid, cid), file, true);
+    return this.dialogue.cueInTree(layerId, index);
   }
 
   /** Stores a canvas's manual cue order; an empty or missing list removes it. */
   setScriptOrder(cid: string, order: readonly number[] | null): Promise<void> {
-    return this.run(async () => {
-      const p = this.project;
-      if (!p || !p.canvases.some((c) => c.id === cid)) throw new Error(t('no such canvas'));
-      const put = (file: CanvasFile) => {
-        if (order?.length) file.scriptOrder = [...order];
-        else delete file.scriptOrder;
-      };
-      if (cid === this.canvasId && this.file) {
-        put(this.file);
-        await this.writeFile();
-      } else {
-        const file = await this.readCanvas(p.id, cid);
-        if (!file) throw new Error(t('no such canvas'));
-        put(file);
-        await this.writeClosedFile(p.id, cid, file);
-      }
-      this.notify();
-    });
+    return this.dialogue.setScriptOrder(cid, order);
   }
 
   /** The open project's next cue number, raised; one project write for the cues of a turn. */
   private allocCue(): number {
-    const p = this.project;
-    if (!p) return 0;
-    const variants = (p.variants ??= {});
-    const next = typeof variants.nextCue === 'number' && Number.isInteger(variants.nextCue) && variants.nextCue > 0 ? variants.nextCue : 1;
-    variants.nextCue = next + 1;
-    if (!this.cueWrite) {
-      this.cueWrite = true;
-      queueMicrotask(() => {
-        this.cueWrite = false;
-        void this.writeMeta(p).catch((err: unknown) => this.log('library:', err));
-      });
-    }
-    return next;
-  }
-
-  private markExampleEdited(): void {
-    const entry = this.canvasMeta;
-    if (!entry?.example || entry.example.edited || !this.project) return;
-    entry.example.edited = true;
-    void this.writeMeta(this.project).catch((err: unknown) => this.log('project save failed:', err));
-  }
-
-  /** Script ids of the open canvas's effect layers that are not built in (only ids safe as path names). */
-  private effectScripts(state?: NodeState): { id: string; version: number }[] {
-    const fx = this.fxAssets;
-    if (!fx) return [];
-    const out = new Map<string, number>();
-    const layers = state ? state.layers.map((l) => l.fx) : (this.engine.canvas?.layers ?? []).map((l) => l.fx as unknown as Record<string, unknown> | undefined);
-    for (const rec of layers) {
-      const id = rec?.script;
-      if (!isAssetId(id) || fx.isBuiltIn(id)) continue;
-      out.set(id, typeof rec!.version === 'number' ? rec!.version : 0);
-    }
-    return [...out].map(([id, version]) => ({ id, version }));
-  }
-
-  private async copyEffects(): Promise<void> {
-    const ids = this.effectScripts().map((s) => s.id);
-    if (ids.length && this.fxAssets && this.project) await this.fxAssets.storeCopies(this.project.id, ids);
-  }
-
-  /** Runs a switch of the open document with saves held off, after any save under way. */
-  private async switching<T>(fn: () => Promise<T>): Promise<T> {
-    this.activatingCount++;
-    try {
-      await this.autosave.idle();
-      return await fn();
-    } finally {
-      this.activatingCount--;
-    }
+    return this.texts.allocCue();
   }
 
   // ——— projects ———
 
-  async loadProjects(): Promise<void> {
-    // A failing list is not an empty library: creating "Project 1" then would hide the others.
-    const ids = await this.storage.list(LibraryPaths.projects);
-    this.damagedProjects.clear();
-    const found: ProjectFile[] = [];
-    for (const id of ids) {
-      const p = await this.readProject(id);
-      if (p) found.push(p);
-    }
-    found.sort((a, b) => a.createdAt - b.createdAt);
-    this.projects = found;
-    for (const p of found) await this.relistCanvases(p);
-    if (!found.length) {
-      await this.createProject(t('Project {n}', { n: 1 }));
-      return;
-    }
-    const last = readLibraryFile(await readJson(this.storage, LibraryPaths.library)).lastProjectId;
-    await this.openProject(found.some((p) => p.id === last) ? last : found[0]!.id);
-  }
-
-  /**
-   * The project file of folder `id`, or null. One that is missing, unreadable or damaged is
-   * left as it is and never written; the user is told, unless the folder holds no canvases.
-   */
-  private async readProject(id: string): Promise<ProjectFile | null> {
-    try {
-      const bytes = await this.storage.read(LibraryPaths.projectJson(id));
-      if (!bytes) {
-        if (!(await this.storage.list(`${LibraryPaths.project(id)}/canvases`).catch(() => [])).length) return null;
-        throw new Error('project.json is missing');
-      }
-      const p = parseProjectFile(JSON.parse(decoder.decode(bytes)));
-      if (p.id !== id) damaged('id');
-      return p;
-    } catch (err) {
-      this.log(`library: skipping projects/${id}:`, err);
-      this.notice(t('project {id} could not be read and was left as it is', { id }));
-      return this.damagedStandIn(id);
-    }
+  loadProjects(): Promise<void> {
+    return this.projectRecords.loadProjects();
   }
 
   /** Whether the project is listed only from its folder, its file being damaged. */
   isDamagedProject(id: string): boolean {
-    return this.damagedProjects.has(id);
+    return this.projectRecords.isDamagedProject(id);
   }
 
-  /**
-   * A project whose file is damaged, made from the canvases found in its folder, so that they
-   * still open; null when there are none. Marked in its name and those of its canvases; it is
-   * listed after the sound projects and its file is never written.
-   */
-  private async damagedStandIn(id: string): Promise<ProjectFile | null> {
-    if (!isSafeId(id)) return null;
-    const names = await this.storage.list(`${LibraryPaths.project(id)}/canvases`).catch(() => [] as string[]);
-    const canvases: CanvasEntry[] = [];
-    for (const cid of [...names].sort()) {
-      if (!isSafeId(cid) || !(await this.storage.exists(LibraryPaths.canvasJson(id, cid)).catch(() => false))) continue;
-      canvases.push({ id: cid, name: t('Canvas {n} (from a damaged project)', { n: canvases.length + 1 }) });
-    }
-    if (!canvases.length) return null;
-    this.damagedProjects.add(id);
-    return { format: FILE_FORMAT, id, name: t('Damaged project {id}', { id }), createdAt: Number.MAX_SAFE_INTEGER, lastCanvasId: '', canvases, variants: { nextCue: 1 }, readingOrder: 'manga' };
+  private writeProject(): Promise<void> {
+    return this.projectRecords.writeProject();
   }
 
-  /** Canvas folders of a project that its file does not list (a lost record) are listed again. */
-  private async relistCanvases(p: ProjectFile): Promise<void> {
-    let names: string[];
-    try {
-      names = await this.storage.list(`${LibraryPaths.project(p.id)}/canvases`);
-    } catch (err) {
-      this.log(`library: canvases of projects/${p.id}:`, err);
-      return;
-    }
-    const listed = new Set(p.canvases.map((c) => c.id));
-    const taken = new Set(p.canvases.map((c) => c.name));
-    let added = 0;
-    for (const cid of names) {
-      if (listed.has(cid) || !isSafeId(cid) || !(await this.storage.exists(LibraryPaths.canvasJson(p.id, cid)).catch(() => false))) continue;
-      let n = p.canvases.length + 1;
-      while (taken.has(t('Canvas {n}', { n }))) n++;
-      const name = t('Canvas {n}', { n });
-      taken.add(name);
-      p.canvases.push({ id: cid, name });
-      added++;
-      this.notice(t('canvas {id} was found in project "{project}" and listed again as "{name}"', { id: cid, project: p.name, name }));
-    }
-    if (added) await this.writeMeta(p).catch((err: unknown) => this.log('library:', err));
+  private enterProject(p: ProjectFile): Promise<void> {
+    return this.projectRecords.enterProject(p);
   }
 
-  /** Writes a project file after the previous write of that project, whatever its result. */
-  private writeMeta(p: ProjectFile): Promise<void> {
-    if (this.damagedProjects.has(p.id)) return Promise.reject(damagedProjectError(p.id));
-    const prev = this.writeChains.get(p.id) ?? Promise.resolve();
-    const next = prev.catch(() => {}).then(() => writeJson(this.storage, LibraryPaths.projectJson(p.id), p, false));
-    this.writeChains.set(p.id, next);
-    return next;
+  createProject(name: string): Promise<ProjectFile> {
+    return this.projectRecords.createProject(name);
   }
 
-  /**
-   * A write of the library's bookkeeping on the way to showing a canvas. A library that cannot
-   * be written still opens what it can read: such a failure is told once, and not thrown.
-   */
-  private async keepOpening(write: Promise<unknown>): Promise<void> {
-    try {
-      await write;
-    } catch (err) {
-      const why = unwritableReason(err);
-      if (!why) throw err;
-      this.log('library: cannot write:', err);
-      if (this.unwritable) return;
-      this.unwritable = why;
-      this.notice(t('The library cannot be written ({reason}): nothing you change is saved', { reason: why }));
-      this.notify();
-    }
+  openProject(id: string, canvasId?: string): Promise<void> {
+    return this.projectRecords.openProject(id, canvasId);
   }
 
-  private async writeProject(): Promise<void> {
-    if (!this.project) return;
-    if (!this.damagedProjects.has(this.project.id)) await this.writeMeta(this.project);
-    await this.writeLibraryFile(this.project.id);
+  renameProject(name: string, id = this.project?.id): Promise<void> {
+    return this.projectRecords.renameProject(name, id);
   }
 
-  private writeLibraryFile(lastProjectId: string): Promise<void> {
-    return writeJson(this.storage, LibraryPaths.library, { format: FILE_FORMAT, lastProjectId }, false);
-  }
-
-  /**
-   * Makes `p` the open project. A canvas of another project is left first (its closing
-   * checkpoint is written there) and forgotten, so that a canvas that then fails to open
-   * leaves none open.
-   */
-  private async enterProject(p: ProjectFile): Promise<void> {
-    if (this.file && this.project?.id !== p.id) {
-      await this.leave();
-      await this.detach();
-    }
-    this.project = p;
-    await this.keepOpening(this.writeLibraryFile(p.id));
-  }
-
-  async createProject(name: string): Promise<ProjectFile> {
-    await this.flush();
-    await this.leave();
-    if (this.file) await this.detach();
-    const p: ProjectFile = {
-      format: FILE_FORMAT,
-      id: newId(),
-      name,
-      createdAt: clock().wall(),
-      lastCanvasId: '',
-      canvases: [],
-      variants: { nextCue: 1 },
-      readingOrder: 'manga',
-    };
-    this.projects.push(p);
-    this.project = p;
-    this.canvasId = '';
-    this.file = null;
-    await this.keepOpening(this.writeProject());
-    await this.createCanvas(t('Canvas {n}', { n: 1 }));
-    return p;
-  }
-
-  async openProject(id: string, canvasId?: string): Promise<void> {
-    const p = this.projectOf(id);
-    await this.flush();
-    await this.enterProject(p);
-    const target = [canvasId, p.lastCanvasId, p.canvases[0]?.id].find((c) => c && p.canvases.some((e) => e.id === c));
-    if (target) await this.openCanvas(target);
-    else await this.createCanvas(t('Canvas {n}', { n: 1 }));
-  }
-
-  async renameProject(name: string, id = this.project?.id): Promise<void> {
-    const p = this.projectOf(id);
-    const before = p.name;
-    p.name = name;
-    try {
-      await this.writeMeta(p);
-    } catch (err) {
-      p.name = before;
-      throw err;
-    }
-    this.notify();
-  }
-
-  async setHidden(pid: string, cid: string | undefined, hidden: boolean): Promise<void> {
-    const p = this.projectOf(pid);
-    const target: { hidden?: true } | undefined = cid ? p.canvases.find((c) => c.id === cid) : p;
-    if (!target) throw new Error(t('no such canvas'));
-    if (hidden) target.hidden = true;
-    else delete target.hidden;
-    await this.writeMeta(p);
-    this.notify();
+  setHidden(pid: string, cid: string | undefined, hidden: boolean): Promise<void> {
+    return this.projectRecords.setHidden(pid, cid, hidden);
   }
 
   get readingOrder(): ReadingOrder {
-    return this.project?.readingOrder ?? 'manga';
+    return this.projectRecords.readingOrder;
   }
 
-  async setReadingOrder(order: ReadingOrder): Promise<void> {
-    if (!this.project) return;
-    this.project.readingOrder = order;
-    await this.writeMeta(this.project);
-    this.notify();
+  setReadingOrder(order: ReadingOrder): Promise<void> {
+    return this.projectRecords.setReadingOrder(order);
   }
 
-  async removeProject(id: string): Promise<void> {
-    const index = this.projects.findIndex((x) => x.id === id);
-    if (index < 0) throw new Error(t('no such project'));
-    await this.flush();
-    const wasOpen = this.project?.id === id;
-    if (wasOpen) await this.detach();
-    try {
-      await this.storage.trash(LibraryPaths.project(id));
-    } catch (err) {
-      if (wasOpen) await this.openProject(id).catch((again: unknown) => this.log('library:', again));
-      throw err;
-    }
-    this.projects.splice(this.projects.findIndex((x) => x.id === id), 1);
-    if (!wasOpen) return this.notify();
-    const next = this.projects[Math.max(0, index - 1)];
-    if (next) await this.openProject(next.id);
-    else await this.createProject(t('Project {n}', { n: 1 }));
+  removeProject(id: string): Promise<void> {
+    return this.projectRecords.removeProject(id);
   }
 
   // ——— canvases ———
 
   createCanvas(name?: string, frameSize?: { w: number; h: number }): Promise<string> {
-    return this.run(() => this.createCanvasNow(name, frameSize));
-  }
-
-  private async createCanvasNow(name?: string, frameSize?: { w: number; h: number }): Promise<string> {
-    const p = this.project;
-    if (!p) throw new Error(t('no such project'));
-    // Its file could not list the new canvas.
-    if (this.damagedProjects.has(p.id)) throw damagedProjectError(p.id);
-    await this.leave();
-    const entry: CanvasEntry = { id: newId(), name: name ?? t('Canvas {n}', { n: p.canvases.length + 1 }) };
-    await this.switching(async () => {
-      p.canvases.push(entry);
-      const file = newTree(clock().wall());
-      this.file = file;
-      this.canvasId = entry.id;
-      p.lastCanvasId = entry.id;
-      this.noCollect = false;
-      this.engine.holdRender();
-      try {
-        await this.buildState(currentNode(file)!.state);
-        const doc = this.engine.canvas!;
-        if (frameSize) {
-          doc.frames.push({ id: newId(), name: t('Frame {n}', { n: 1 }), cx: 0, cy: 0, w: frameSize.w, h: frameSize.h, rotation: 0, rev: 0 });
-          this.engine.history.clear();
-        }
-        this.engine.fitView();
-      } finally {
-        this.engine.resumeRender();
-      }
-    });
-    this.activeTime.open(p.id, entry.id, 0);
-    this.engine.markEverything();
-    this.engine.touchMeta();
-    await this.keepOpening(this.autosave.saveNow());
-    await this.keepOpening(this.writeProject());
-    this.notify();
-    this.notifyTree();
-    return entry.id;
+    return this.canvases.createCanvas(name, frameSize);
   }
 
   openCanvas(id: string): Promise<void> {
-    return this.run(() => this.openCanvasNow(id));
+    return this.canvases.openCanvas(id);
   }
 
-  /** Reads a canvas file: null when missing; a file that exists but does not validate fails as damaged. */
-  private async readCanvas(pid: string, cid: string): Promise<CanvasFile | null> {
-    const read = await this.readStored(pid, cid);
-    if (read && 'v1' in read) throw new Error(t(OLD_FORMAT));
-    return read?.file ?? null;
+  private openCanvasNow(id: string): Promise<void> {
+    return this.canvases.openCanvasNow(id);
   }
 
-  /** The stored canvas: a current tree, the document of a format-1 file, or null when missing. */
-  private async readStored(pid: string, cid: string): Promise<{ file: CanvasFile } | { v1: V1Canvas } | null> {
-    const bytes = await this.storage.read(LibraryPaths.canvasJson(pid, cid));
-    if (!bytes) return null;
-    try {
-      const value = JSON.parse(decoder.decode(bytes)) as unknown;
-      const v1 = readV1Canvas(value);
-      if (v1) return { v1 };
-      const format = isRecord(value) ? own(value, 'format') : undefined;
-      if (typeof format === 'number' && format !== FILE_FORMAT) throw new Error(t('canvas format {format} is not supported', { format }));
-      return { file: parseCanvasFile(value) };
-    } catch (cause) {
-      // RangeError: nesting too deep to copy.
-      if (cause instanceof SyntaxError || cause instanceof DamagedRecord || cause instanceof RangeError) throw new Error(t(DAMAGED_CANVAS), { cause });
-      throw cause;
-    }
+  renameCanvas(name: string, cid = this.canvasId, pid = this.project?.id): Promise<void> {
+    return this.canvases.renameCanvas(name, cid, pid);
   }
 
-  private async openCanvasNow(id: string): Promise<void> {
-    const p = this.project;
-    if (!p || !p.canvases.some((c) => c.id === id)) throw new Error(t('no such canvas'));
-    if (this.canvasId === id) await this.flush();
-    // Read before leaving: a damaged file keeps the open canvas open and changes nothing.
-    const stored = await this.readStored(p.id, id);
-    if (stored && 'v1' in stored) return this.openV1(p, id, stored.v1);
-    const read = stored?.file ?? null;
-    if (this.canvasId !== id) await this.leave();
-    const stats = await this.activeTime.activeOf(p.id, id).catch(() => 0);
-    const file = read ?? newTree(clock().wall());
-    const rooted = read ? ensureRoot(file) : false;
-    const migrated = (read ? migrateText(file, this.textVariants(p).mainId, () => this.allocCue()) : false) || rooted;
-    const view = readView(await readJson(this.storage, LibraryPaths.viewJson(p.id, id)).catch(() => null)) ?? readView(file.view);
-    await this.switching(async () => {
-      this.file = file;
-      this.canvasId = id;
-      p.lastCanvasId = id;
-      this.noCollect = !read;
-      this.engine.holdRender();
-      try {
-        await this.buildState(currentNode(file)!.state);
-        if (view) this.engine.view.setState(view);
-        else this.engine.fitView();
-        await this.engine.ensureViewResident();
-      } finally {
-        this.engine.resumeRender();
-      }
-      this.engine.takeDirty();
-    });
-    this.activeTime.open(p.id, id, stats);
-    this.autosave.setState('saved');
-    const name = p.canvases.find((c) => c.id === id)?.name ?? id;
-    for (const n of file.nodes) if (n.damaged) this.notice(t('checkpoint {id} of canvas "{name}" is damaged and was left as it is', { id: n.id, name }));
-    // A repaired, new or trimmed tree is written once.
-    const trimmed = limitHistories(file);
-    if (migrated || !read || trimmed) await this.keepOpening(this.writeFile());
-    await this.storage.remove(LibraryPaths.legacyFrames(p.id, id)).catch(() => {});
-    if (this.markMissingRenders()) this.autosave.scheduleSave();
-    // Each open tries every missing reference file once; collecting waits for the copies.
-    this.refCopies.missing.clear();
-    const copied = await this.refCopies.syncRefFiles(p.id, id).catch((err: unknown) => {
-      this.log('refs:', err);
-      return false;
-    });
-    if (copied) await this.keepOpening(this.writeFile());
-    void this.collectGarbage().catch((err: unknown) => this.log('gc:', err));
-    // A checkpoint that cannot be stored is not made.
-    if (!this.unwritable) await this.keepOpening(this.autoCheckpoint('open'));
-    await this.keepOpening(this.writeProject());
-    this.notify();
-    this.notifyTree();
-  }
-
-  /**
-   * Opens a format-1 canvas: its document goes into a new tree, its tiles are read from the old
-   * folder, and everything is saved as blobs. The old tile folder goes only after that save
-   * succeeded; until then the old "canvas.json" stays as it was (the save writes it last).
-   */
-  private async openV1(p: ProjectFile, id: string, old: V1Canvas): Promise<void> {
-    if (this.canvasId !== id) await this.leave();
-    const stats = await this.activeTime.activeOf(p.id, id).catch(() => 0);
-    const file = newTree(clock().wall());
-    if (old.view) file.view = old.view;
-    const view = readView(await readJson(this.storage, LibraryPaths.viewJson(p.id, id)).catch(() => null)) ?? readView(old.view);
-    await this.switching(async () => {
-      this.file = file;
-      this.canvasId = id;
-      p.lastCanvasId = id;
-      // Nothing of the new tree is stored yet: no blob of this canvas may be collected.
-      this.noCollect = true;
-      this.engine.holdRender();
-      try {
-        await this.buildState(old.state);
-        const doc = this.engine.canvas!;
-        for (const [layerId, keys] of old.tiles) {
-          const layer = doc.layer(layerId);
-          if (!layer) continue;
-          for (const key of keys) {
-            const packed = await this.storage.read(LibraryPaths.v1Tile(p.id, id, layerId, key)).catch(() => null);
-            let raw: Uint8Array | null = null;
-            try {
-              raw = packed ? rawInflate(packed, TILE_BYTES) : null;
-            } catch {
-              raw = null;
-            }
-            if (!raw || raw.length !== TILE_BYTES) {
-              this.log(`canvas ${id}: old tile ${layerId}/${key} is missing or damaged, left empty`);
-              continue;
-            }
-            const [tx, ty] = parseTileKey(key);
-            this.engine.uploadTile(layer.tiles.ensure(tx, ty), raw);
-          }
-        }
-        if (view) this.engine.view.setState(view);
-        else this.engine.fitView();
-      } finally {
-        this.engine.resumeRender();
-      }
-      this.engine.history.clear();
-      this.autosave.histWritten = { node: file.current, version: this.engine.history.version };
-    });
-    this.activeTime.open(p.id, id, stats);
-    this.engine.markEverything();
-    this.engine.touchMeta();
-    await this.flush();
-    this.noCollect = false;
-    await this.storage.remove(LibraryPaths.v1Tiles(p.id, id)).catch((err: unknown) => this.log('library:', err));
-    await this.writeProject();
-    this.notify();
-    this.notifyTree();
-  }
-
-  async renameCanvas(name: string, cid = this.canvasId, pid = this.project?.id): Promise<void> {
-    const p = this.projects.find((x) => x.id === pid);
-    const entry = p?.canvases.find((c) => c.id === cid);
-    if (!p || !entry) throw new Error(t('no such canvas'));
-    entry.name = name;
-    await this.writeMeta(p);
-    this.notify();
-  }
-
-  async removeCanvas(cid = this.canvasId, pid = this.project?.id): Promise<void> {
-    const p = this.projects.find((x) => x.id === pid);
-    const index = p ? p.canvases.findIndex((c) => c.id === cid) : -1;
-    if (!p || index < 0) throw new Error(t('no such canvas'));
-    await this.flush();
-    const wasOpen = p === this.project && cid === this.canvasId;
-    if (wasOpen) await this.detach();
-    // The entry goes only once the folder is in the trash, as for a move.
-    try {
-      await this.storage.trash(LibraryPaths.canvas(p.id, cid));
-    } catch (err) {
-      if (wasOpen) await this.openCanvas(cid).catch((again: unknown) => this.log('library:', again));
-      throw err;
-    }
-    p.canvases.splice(p.canvases.findIndex((c) => c.id === cid), 1);
-    if (p.lastCanvasId === cid) p.lastCanvasId = p.canvases[0]?.id ?? '';
-    if (wasOpen) {
-      const next = p.canvases[Math.max(0, index - 1)];
-      if (next) await this.openCanvas(next.id);
-      else await this.createCanvas(t('Canvas {n}', { n: 1 }));
-    }
-    if (p === this.project) await this.writeProject();
-    else await this.writeMeta(p);
-    this.notify();
+  removeCanvas(cid = this.canvasId, pid = this.project?.id): Promise<void> {
+    return this.canvases.removeCanvas(cid, pid);
   }
 
   moveCanvas(cid: string, fromPid: string, toPid: string): Promise<void> {
-    return this.run(async () => {
-      const from = this.projects.find((x) => x.id === fromPid);
-      const to = this.projects.find((x) => x.id === toPid);
-      const index = from ? from.canvases.findIndex((c) => c.id === cid) : -1;
-      if (!from || !to || from === to || index < 0) return;
-      if (this.damagedProjects.has(to.id)) throw damagedProjectError(to.id);
-      const wasOpen = this.project === from && this.canvasId === cid;
-      if (wasOpen) {
-        await this.leave();
-        await this.detach();
-      } else await this.flush();
-      // The records change only once the folder has moved: a failed move leaves the canvas
-      // listed where its folder still is.
-      try {
-        await this.storage.move(LibraryPaths.canvas(from.id, cid), LibraryPaths.canvas(to.id, cid));
-      } catch (err) {
-        if (wasOpen) await this.openCanvasNow(cid).catch((again: unknown) => this.log('library:', again));
-        throw err;
-      }
-      let variants: Variants | null;
-      try {
-        variants = await this.remapMoved(from, to, cid);
-      } catch (err) {
-        // The text could not be carried over: the canvas goes back where its records are.
-        await this.storage.move(LibraryPaths.canvas(to.id, cid), LibraryPaths.canvas(from.id, cid)).catch((again: unknown) => this.log('library:', again));
-        if (wasOpen) await this.openCanvasNow(cid).catch((again: unknown) => this.log('library:', again));
-        throw err;
-      }
-      if (variants) to.variants = structuredClone(variants) as unknown as StoredVariants;
-      const [entry] = from.canvases.splice(from.canvases.findIndex((c) => c.id === cid), 1);
-      if (from.lastCanvasId === cid) from.lastCanvasId = from.canvases[0]?.id ?? '';
-      const names = new Set(to.canvases.map((c) => c.name));
-      let name = entry!.name;
-      for (let n = 2; names.has(name); n++) name = `${entry!.name} ${n}`;
-      entry!.name = name;
-      to.canvases.push(entry!);
-      // A canvas moved out of a damaged project is listed in a sound file again.
-      if (!this.damagedProjects.has(from.id)) await this.writeMeta(from);
-      await this.writeMeta(to);
-      await this.enterProject(to);
-      await this.openCanvasNow(cid);
-    });
+    return this.transfers.moveCanvas(cid, fromPid, toPid);
   }
 
-  /**
-   * A moved canvas that holds text speaks the target's variants and cue numbers; its undo
-   * histories name the old ones, so every node's history goes. Answers the target's new
-   * variants, or null when the file needed no change (or cannot be read: it stays as it is).
-   */
-  private async remapMoved(from: ProjectFile, to: ProjectFile, cid: string): Promise<Variants | null> {
-    let stored: Awaited<ReturnType<ProjectStore['readStored']>>;
-    try {
-      stored = await this.readStored(to.id, cid);
-    } catch (err) {
-      this.log(`library: the moved canvas ${cid} is damaged; its text is left as it was:`, err);
-      return null;
-    }
-    if (!stored || !('file' in stored)) return null;
-    const file = stored.file;
-    if (!file.nodes.some((n) => n.state.layers.some((l) => l.text !== undefined))) return null;
-    // A copy: the target's variants change only once the file is written.
-    const variants = parseVariants(to.variants, newVariantId);
-    remapText(file, this.textVariants(from), variants);
-    for (const node of file.nodes) delete node.history;
-    await this.writeClosedFile(to.id, cid, file);
-    return variants;
+  overview(pid: string): Promise<CanvasOverview[]> {
+    return this.overviews.overview(pid);
   }
 
-  async overview(pid: string): Promise<CanvasOverview[]> {
-    const p = this.projectOf(pid);
-    // Only reads: a failing save stays shown as such and does not hide the list.
-    if (p === this.project) await this.flush().catch(() => {});
-    return Promise.all(
-      p.canvases.map(async (c) => {
-        const [activeMs, bytes, file] = await Promise.all([
-          this.activeTime.activeOf(pid, c.id).catch(() => 0),
-          this.storage.size(LibraryPaths.canvas(pid, c.id)).catch(() => 0),
-          this.readCanvas(pid, c.id).catch(() => null),
-        ]);
-        const node = file ? currentNode(file) : null;
-        const frame = node?.state.frames.find((f) => node.renders[f.id]);
-        return {
-          id: c.id,
-          name: c.name,
-          activeMs,
-          bytes,
-          frames: node?.state.frames.length ?? 0,
-          checkpoints: file?.nodes.filter((n) => n.fixed).length ?? 0,
-          layers: node?.state.layers.length ?? 0,
-          updatedAt: file ? Math.max(...file.nodes.map((n) => n.updatedAt)) : 0,
-          cover: frame && node ? LibraryPaths.render(pid, c.id, node.renders[frame.id]!) : '',
-        };
-      }),
-    );
-  }
-
-  async projectInfo(pid: string): Promise<{ activeMs: number; bytes: number }> {
-    const p = this.projectOf(pid);
-    const times = await Promise.all(p.canvases.map((c) => this.activeTime.activeOf(pid, c.id).catch(() => 0)));
-    return { activeMs: times.reduce((a, b) => a + b, 0), bytes: await this.storage.size(LibraryPaths.project(pid)).catch(() => 0) };
+  projectInfo(pid: string): Promise<{ activeMs: number; bytes: number }> {
+    return this.overviews.projectInfo(pid);
   }
 
   /**
    * A canvas's timelapse records and their video files: the recorder's live ones for the open
    * canvas, else the stored file's; fails when that file can't be read.
    */
-  async timelapseOf(pid: string, cid: string): Promise<{ records: TimelapseRecord[]; videos: TimelapseVideoFile[] }> {
-    const live = pid === this.project?.id && cid === this.canvasId ? this.timelapseRecords() : null;
-    const records = live ?? (await readTimelapseFile(this.storage, LibraryPaths.timelapseJson(pid, cid))).records;
-    return { records, videos: timelapseVideoFiles(records) };
+  timelapseOf(pid: string, cid: string): Promise<{ records: TimelapseRecord[]; videos: TimelapseVideoFile[] }> {
+    return this.overviews.timelapseOf(pid, cid);
   }
 
   canvasBytes(pid = this.project?.id, cid = this.canvasId): Promise<number> {
-    if (!pid || !cid) return Promise.resolve(0);
-    return this.storage.size(LibraryPaths.canvas(pid, cid));
+    return this.overviews.canvasBytes(pid, cid);
   }
 
   /** Saves everything; fails when the save failed. */
   flush(): Promise<void> {
-    return this.autosave.flush();
+    return this.ctx.flush();
   }
 
   saveNow(): Promise<void> {
@@ -1145,10 +394,8 @@ export class ProjectStore {
   }
 
   /** Leaves the open canvas: its closing checkpoint, else a flush. Fails when the save failed. */
-  async leave(): Promise<void> {
-    if (!this.file || !this.canvasId) return;
-    if (this.project && this.projects.includes(this.project)) await this.autoCheckpoint('close', true);
-    else await this.flush();
+  leave(): Promise<void> {
+    return this.canvases.leave();
   }
 
   close(): Promise<void> {
@@ -1160,264 +407,39 @@ export class ProjectStore {
    * left first (a failing save stops the move and changes nothing); then everything known of
    * the old root is forgotten and the projects of the new one are loaded.
    */
-  async rehome(folder: string | null): Promise<string> {
-    if (!this.storage.setRoot) throw new Error(t('storage has one root'));
-    await this.leave();
-    await this.detach();
-    this.project = null;
-    this.projects = [];
-    const answer = await this.storage.setRoot(folder);
-    await this.loadProjects();
-    return answer;
+  rehome(folder: string | null): Promise<string> {
+    return this.projectRecords.rehome(folder);
   }
 
   /** Forgets the open canvas after it was left. */
-  private async detach(): Promise<void> {
-    await this.autosave.idle();
-    this.loads++;
-    this.autosave.dropStoredFloating();
-    this.engine.releaseCanvas();
-    this.file = null;
-    this.canvasId = '';
-    this.autosave.forget();
-    this.activeTime.close();
+  private detach(): Promise<void> {
+    return this.canvases.detach();
   }
 
   // ——— loading a node ———
 
   /** Loads a stored state into the engine as a new document. */
-  async buildState(state: NodeState): Promise<void> {
-    if (this.project && this.canvasId) this.modelFiles.attach(this.project.id, this.canvasId, this.engine.modelHost ?? null);
-    const p = this.project!;
-    const cid = this.canvasId;
-    this.activatingCount++;
-    try {
-      const scripts = this.effectScripts(state);
-      if (scripts.length && this.fxAssets) await this.fxAssets.prepare(p.id, scripts).catch((err: unknown) => this.log('effects:', err));
-      const load = ++this.loads;
-      this.autosave.dropStoredFloating();
-      this.engine.releaseCanvas();
-      this.autosave.forget();
-      const doc = this.engine.newDocument(cid);
-      doc.background = backgroundOf(state.background);
-      const variants = this.textVariants(p);
-      this.engine.setTextView?.(textViewOf(variants));
-      const eager: Promise<void>[] = [];
-      const pyramids: Layer[] = [];
-      for (const m of state.layers) {
-        const layer = layerFromManifest(doc, m, variants.mainId);
-        doc.insert(layer, doc.layers.length);
-        if (storesTiles(m.kind)) {
-          this.registerTiles(layer, m, eager, load);
-          if (!m.planes?.['@3'] && Object.keys(m.tiles ?? {}).length) pyramids.push(layer);
-        } else if (m.kind === 'vector' && m.strokes) {
-          this.autosave.strokeHashes.set(layer.id, m.strokes);
-          eager.push(this.loadStrokes(p.id, cid, layer, m.strokes));
-        }
-      }
-      await Promise.all(eager);
-      if (load !== this.loads) return;
-      for (const r of doc.repairParents()) this.log(`canvas ${cid}: ${parentRepairNote(r)}`);
-      if (!doc.layers.length) {
-        const layer = doc.createLayer(t('Layer {n}', { n: 1 }));
-        doc.insert(layer, 0);
-      }
-      doc.activeLayerId = doc.layer(state.activeLayerId) ? state.activeLayerId : doc.layers[doc.layers.length - 1]!.id;
-      placeBoardObjects(doc, state);
-      this.loadingDoc = true;
-      try {
-        this.engine.setCanvas(doc);
-        // Vector tiles are never stored: they are drawn from the strokes.
-        for (const l of doc.layers) if ((l.kind === 'vector' && l.strokes.length) || (l.kind === 'text' && l.texts?.length) || (l.kind === 'interactive' && l.interactive?.length)) this.engine.rasterizeAll(l);
-        for (const l of pyramids) this.engine.markPyramid(l);
-        this.engine.takeDirty();
-        await this.loadHistory(doc);
-        if (state.floating !== undefined && load === this.loads) await this.restoreFloating(doc, state.floating);
-      } finally {
-        this.loadingDoc = false;
-      }
-    } finally {
-      this.activatingCount--;
-    }
-  }
-
-  /** The stored fragment floating again; one that does not read is left out with a note, and the canvas opens. */
-  private async restoreFloating(doc: CanvasDoc, value: unknown): Promise<void> {
-    const load = this.loads;
-    try {
-      const rec = await loadFloating(this.storage, this.project!.id, this.canvasId, value, doc, (text) => this.log(text));
-      if (load !== this.loads) return;
-      this.engine.restoreFloating(rec);
-      const kept = this.engine.keptFloating();
-      if (kept) this.autosave.floatingLoaded(kept);
-    } catch (err) {
-      this.log('floating fragment is not restored:', err);
-    }
-  }
-
-  private registerTiles(layer: Layer, m: LayerManifest, eager: Promise<void>[], load: number): void {
-    const p = this.project!;
-    const cid = this.canvasId;
-    const planes: [string, Record<string, string>][] = [['', m.tiles ?? {}], ...Object.entries(m.planes ?? {})];
-    const lazy = !!this.engine.tileStore;
-    for (const [plane, hashes] of planes) {
-      const set = layer.plane(plane);
-      if (!set) continue;
-      const entry = dirtyKey(layer.id, plane);
-      const table = new Map(Object.entries(hashes));
-      this.autosave.tileHashes.set(entry, table);
-      if (lazy) {
-        for (const [key, hash] of table) {
-          const [tx, ty] = parseTileKey(key);
-          set.addEvicted(tx, ty, hash);
-        }
-        continue;
-      }
-      if (plane.startsWith('@')) continue;
-      eager.push(
-        (async () => {
-          const list = [...table];
-          const bytes = await Promise.all(list.map(([, h]) => this.storage.read(LibraryPaths.blob(p.id, cid, h)).catch(() => null)));
-          if (load !== this.loads) return;
-          list.forEach(([key, h], i) => {
-            const packed = bytes[i];
-            if (!packed) {
-              this.log(`tile blob ${h} is missing`);
-              return;
-            }
-            let raw: Uint8Array | null = null;
-            try {
-              raw = rawInflate(packed, TILE_BYTES);
-            } catch {
-              raw = null;
-            }
-            if (!raw || raw.length !== TILE_BYTES) {
-              this.log(`tile blob ${h} is damaged`);
-              return;
-            }
-            const [tx, ty] = parseTileKey(key);
-            this.engine.uploadTile(set.ensure(tx, ty), raw);
-          });
-        })(),
-      );
-    }
-  }
-
-  private async loadStrokes(pid: string, cid: string, layer: Layer, hash: string): Promise<void> {
-    const packed = await this.storage.read(LibraryPaths.blob(pid, cid, hash)).catch(() => null);
-    if (!packed) return;
-    try {
-      const list = JSON.parse(decoder.decode(rawInflate(packed, STROKES_BYTES_MAX))) as unknown;
-      const { strokes, notes } = readVectorStrokes(list);
-      layer.strokes = strokes;
-      const name = layer.name || layer.id;
-      if (notes.skipped) this.notice(t('vector layer "{name}": strokes left out, their points are damaged: {n}', { name, n: notes.skipped }));
-      if (notes.defaultPen) this.notice(t('vector layer "{name}": strokes whose pen no longer exists, drawn with the default pen: {n}', { name, n: notes.defaultPen }));
-    } catch (err) {
-      this.log(`strokes of layer ${layer.id}:`, err);
-    }
-  }
-
-  /** The current node's stored history into the engine; any failure opens with an empty one. */
-  private async loadHistory(doc: CanvasDoc): Promise<void> {
-    const node = this.currentNode;
-    const p = this.project!;
-    const cid = this.canvasId;
-    const load = this.loads;
-    if (node?.history) {
-      try {
-        const stored = await readHistoryBlob(this.storage, p.id, cid, node.history);
-        const mainId = this.textVariants(p).mainId;
-        const pool = (stored.layers ?? []).filter((m) => !doc.layer(m.id)).map((m) => layerFromManifest(doc, m, mainId));
-        // Older histories stored text without cues: an item names the same line as elsewhere in the tree.
-        for (const layer of pool) {
-          for (const [i, item] of (layer.texts ?? []).entries()) if (!item.cue) item.cue = this.cueInTree(layer.id, i) || this.allocCue();
-        }
-        const manifests = new Map((stored.layers ?? []).map((m) => [m.id, m]));
-        this.engine.restoreHistory(stored, pool, {
-          tile: async (name) => {
-            if (load !== this.loads) return null;
-            const bytes = await this.storage.read(LibraryPaths.blob(p.id, cid, name));
-            return bytes ? rawInflate(bytes, TILE_BYTES) : null;
-          },
-          layer: async (layer) => {
-            const m = manifests.get(layer.id);
-            if (!m || load !== this.loads) return;
-            const eager: Promise<void>[] = [];
-            this.registerTiles(layer, m, eager, load);
-            if (m.kind === 'vector' && m.strokes) eager.push(this.loadStrokes(p.id, cid, layer, m.strokes));
-            await Promise.all(eager);
-            if ((layer.kind === 'vector' || layer.kind === 'text' || layer.kind === 'interactive') && load === this.loads) this.engine.rasterizeAll(layer);
-          },
-        });
-      } catch (err) {
-        this.log('history is not restored:', err);
-        this.engine.history.clear();
-      }
-    }
-    if (node) this.autosave.histWritten = { node: node.id, version: this.engine.history.version };
+  buildState(state: NodeState): Promise<void> {
+    return this.loader.buildState(state);
   }
 
   // ——— checkpoints ———
 
-  private async writeFile(): Promise<void> {
-    if (this.project && this.canvasId && this.file) await writeCanvasFiles(this.storage, this.project.id, this.canvasId, this.file, this.engine.view.getState());
-  }
-
-  async checkpoint(name?: string): Promise<boolean> {
-    if (!this.file) return false;
-    await this.flush();
-    if (!fixCurrent(this.file, { name })) return false;
-    await this.writeFile();
-    this.notifyTree();
-    return true;
+  checkpoint(name?: string): Promise<boolean> {
+    return this.checkpoints.checkpoint(name);
   }
 
   /** The automatic checkpoint of an open ("open") or a leave ("close"); `failOnSave` lets a failed flush stop the caller. */
-  async autoCheckpoint(reason: 'open' | 'close', failOnSave = false): Promise<boolean> {
-    if (!this.file) return false;
-    if (reason === 'close') {
-      try {
-        await this.flush();
-      } catch (err) {
-        if (failOnSave) throw err;
-        return false;
-      }
-    }
-    if (!this.checkpointOnOpenClose || !fixCurrent(this.file, { auto: reason })) return false;
-    await this.writeFile();
-    this.notify();
-    this.notifyTree();
-    return true;
+  autoCheckpoint(reason: 'open' | 'close', failOnSave = false): Promise<boolean> {
+    return this.checkpoints.autoCheckpoint(reason, failOnSave);
   }
 
   jump(id: string): Promise<void> {
-    return this.run(() => this.jumpNow(id));
+    return this.checkpoints.jump(id);
   }
 
-  async jumpNow(id: string): Promise<void> {
-    const file = this.file;
-    if (!file || file.current === id || !nodeOf(file, id)) return;
-    refuseDamaged(nodeOf(file, id)!);
-    await this.flush();
-    const view = this.engine.view.getState();
-    await this.switching(async () => {
-      file.current = id;
-      this.engine.holdRender();
-      try {
-        await this.buildState(nodeOf(file, id)!.state);
-        this.engine.view.setState(view);
-        this.engine.emit('view');
-        await this.engine.ensureViewResident();
-      } finally {
-        this.engine.resumeRender();
-      }
-      this.engine.takeDirty();
-    });
-    await this.writeFile();
-    this.notify();
-    this.notifyTree();
-    if (this.markMissingRenders()) await this.saveNow();
+  jumpNow(id: string): Promise<void> {
+    return this.checkpoints.jumpNow(id);
   }
 
   /**
@@ -1425,68 +447,20 @@ export class ProjectStore {
    * the document held. Changes since the last save are dropped; the stored files stay untouched.
    */
   reopen(): Promise<void> {
-    return this.run(async () => {
-      const node = this.currentNode;
-      if (!node) return;
-      const view = this.engine.view.getState();
-      await this.switching(async () => {
-        this.engine.holdRender();
-        try {
-          this.engine.takeDirty();
-          await this.buildState(node.state);
-          this.engine.view.setState(view);
-          this.engine.emit('view');
-          await this.engine.ensureViewResident();
-        } finally {
-          this.engine.resumeRender();
-        }
-        this.engine.takeDirty();
-      });
-      this.autosave.lastError = '';
-      this.autosave.setState('saved');
-      this.notify();
-    });
+    return this.checkpoints.reopen();
   }
 
   deleteNode(id: string): Promise<void> {
-    return this.run(async () => {
-      const file = this.file;
-      const node = file ? nodeOf(file, id) : null;
-      if (!file || !node || node.root || !node.parent) return;
-      refuseDamaged(node);
-      if (file.current === id) await this.jumpNow(node.parent);
-      const done = spliceNode(file, id);
-      if (!done) return;
-      this.nodeDeleted(id, done.children);
-      await this.writeFile();
-      this.notifyTree();
-      void this.collectGarbage().catch((err: unknown) => this.log('gc:', err));
-    });
+    return this.checkpoints.deleteNode(id);
   }
 
-  async renameNode(id: string, name: string): Promise<void> {
-    const node = this.file ? nodeOf(this.file, id) : null;
-    if (!node || node.root) return;
-    refuseDamaged(node);
-    node.name = name;
-    await this.writeFile();
-    this.notifyTree();
+  renameNode(id: string, name: string): Promise<void> {
+    return this.checkpoints.renameNode(id, name);
   }
 
   /** Marks frames whose render is missing in the current node; true when any was. */
   markMissingRenders(): boolean {
-    const node = this.currentNode;
-    const doc = this.engine.canvas;
-    if (!node || !doc) return false;
-    let marked = false;
-    const stale = doc.layers.some((l) => l.kind === 'text') && node.rendersText !== this.textViewKey();
-    for (const f of doc.frames) {
-      if (stale || !node.renders[f.id]) {
-        this.engine.markFrame(f.id);
-        marked = true;
-      }
-    }
-    return marked;
+    return this.checkpoints.markMissingRenders();
   }
 
   // ——— export, import, examples and the gallery ———
@@ -1496,59 +470,7 @@ export class ProjectStore {
    * current one under a new root) and every blob they name, read as stored.
    */
   exportCanvas(pid: string, cid: string, options: { checkpoints?: boolean; references?: boolean } = {}): Promise<CanvasPackage> {
-    return this.run(async () => {
-      const p = this.projects.find((x) => x.id === pid);
-      const entry = p?.canvases.find((c) => c.id === cid);
-      if (!p || !entry) throw new Error(t('no such canvas'));
-      if (p === this.project && cid === this.canvasId) await this.flush();
-      const read = await this.readCanvas(pid, cid);
-      if (!read || !currentNode(read)) throw new Error(t(DAMAGED_CANVAS));
-      const nodes = exportedNodes(read, options.checkpoints === true, () => newTree(0).nodes[0]!, newId);
-      if (!options.references) for (const n of nodes) n.state.refs = [];
-      const names = new Set<string>();
-      for (const n of nodes) {
-        stateBlobNames(n.state, names);
-        for (const h of Object.values(n.renders)) names.add(`${h}.png`);
-      }
-      const blobs: Record<string, Uint8Array> = {};
-      for (const name of names) {
-        const bytes = await this.storage.read(LibraryPaths.blobFile(pid, cid, name));
-        if (bytes) blobs[`blobs/${name}`] = bytes;
-        else if (!name.endsWith('.glb')) throw new Error(t('blob {name} of the canvas is missing', { name }));
-      }
-      const refs = [...new Set(nodes.flatMap((n) => n.state.refs.map((r) => r.path as string)))];
-      const refCopies: Record<string, Uint8Array> = {};
-      const refFiles: Record<string, string> = {};
-      for (const path of refs) {
-        const name = read.refFiles?.[path];
-        const bytes = name ? await this.storage.read(LibraryPaths.blobFile(pid, cid, name)).catch(() => null) : null;
-        if (!name || !bytes) continue;
-        refCopies[path] = bytes;
-        refFiles[path] = name;
-      }
-      const file: CanvasFile = { format: FILE_FORMAT, current: nodes[nodes.length - 1]!.id, nodes };
-      if (options.checkpoints) file.current = read.current;
-      if (read.view) file.view = read.view;
-      if (read.scriptOrder) file.scriptOrder = read.scriptOrder;
-      if (Object.keys(refFiles).length) file.refFiles = refFiles;
-      const current = nodeOf(file, file.current)!;
-      const frame = current.state.frames.find((f) => current.renders[f.id as string]);
-      const fx = new Set<string>();
-      for (const n of nodes) for (const s of this.effectScripts(n.state)) fx.add(s.id);
-      return {
-        name: entry.name,
-        file,
-        view: await this.storage.read(LibraryPaths.viewJson(pid, cid)).catch(() => null),
-        blobs,
-        fx: [...fx],
-        textures: outlineTextures(nodes),
-        refs,
-        refCopies,
-        variants: this.textVariants(p),
-        updatedAt: Math.max(...nodes.map((n) => n.updatedAt)),
-        cover: frame ? `blobs/${current.renders[frame.id as string]}.png` : '',
-      };
-    });
+    return this.transfers.exportCanvas(pid, cid, options);
   }
 
   /**
@@ -1557,79 +479,17 @@ export class ProjectStore {
    * takes back what it wrote.
    */
   importCanvas(pkg: unknown): Promise<{ pid: string; cid: string; project: string }> {
-    return this.run(async () => {
-      const checked = checkPackage(pkg);
-      let target = this.projects.find((p) => p.market) ?? this.projects.find((p) => p.name === 'Market');
-      const made = !target;
-      target ??= { format: FILE_FORMAT, id: newId(), name: 'Market', createdAt: clock().wall(), lastCanvasId: '', canvases: [], readingOrder: 'manga', market: true };
-      const cid = await this.writePackage(target, checked, null, made);
-      const entry: CanvasEntry = { id: cid, name: uniqueName(checked.name, target.canvases.map((c) => c.name)) };
-      if (checked.source) entry.source = checked.source;
-      target.canvases.push(entry);
-      if (made) this.projects.push(target);
-      await this.writeMeta(target);
-      this.notify();
-      return { pid: target.id, cid, project: target.name };
-    });
+    return this.transfers.importCanvas(pkg);
   }
 
   /** The project marked `examples`, made when missing. */
   ensureExamplesProject(): Promise<ProjectFile> {
-    return this.run(async () => {
-      const found = this.projects.find((p) => p.examples);
-      if (found) return found;
-      const id = this.projects.some((p) => p.id === 'examples') ? newId() : 'examples';
-      const p: ProjectFile = { format: FILE_FORMAT, id, name: t('Examples'), createdAt: clock().wall(), lastCanvasId: '', canvases: [], readingOrder: 'manga', examples: true };
-      this.textVariants(p);
-      await this.writeMeta(p);
-      this.projects.push(p);
-      this.notify();
-      return p;
-    });
+    return this.transfers.ensureExamplesProject();
   }
 
   /** Writes an example's package into the Examples project, as a new canvas or over `replace` (which must not be open). */
   installExample(pkg: unknown, example: { id: string; version: string }, replace?: string): Promise<{ pid: string; cid: string; name: string }> {
-    return this.run(async () => {
-      const p = this.projects.find((x) => x.examples);
-      if (!p) throw new Error(t('no such project'));
-      const old = replace ? p.canvases.find((c) => c.id === replace) : undefined;
-      if (replace && !old) throw new Error(t('no such canvas'));
-      if (old && this.project === p && this.canvasId === old.id) throw new Error(t('the canvas is open'));
-      const checked = checkPackage(pkg);
-      const cid = await this.writePackage(p, checked, old?.id ?? null, false);
-      const entry: CanvasEntry = old ?? { id: cid, name: uniqueName(checked.name, p.canvases.map((c) => c.name)) };
-      entry.example = { id: example.id, version: example.version };
-      if (!old) p.canvases.push(entry);
-      await this.writeMeta(p);
-      this.notify();
-      return { pid: p.id, cid, name: entry.name };
-    });
-  }
-
-  /**
-   * Writes a checked package as canvas `cid` (a new id when null) of project `p`: blobs, then
-   * "view.json", then "canvas.json". A failure removes what a new canvas (or project) got.
-   */
-  private async writePackage(p: ProjectFile, pkg: CheckedPackage, replace: string | null, newProject: boolean): Promise<string> {
-    const cid = replace ?? newId();
-    // A copy: the project's variants change only once the canvas is written.
-    const variants = parseVariants(p.variants, newVariantId);
-    remapText(pkg.file, pkg.variants, variants);
-    try {
-      for (const [name, bytes] of pkg.blobs) {
-        const path = LibraryPaths.blobFile(p.id, cid, name);
-        if (!(await this.storage.exists(path))) await this.storage.write(path, bytes);
-      }
-      if (pkg.view) await this.storage.write(LibraryPaths.viewJson(p.id, cid), pkg.view);
-      else if (replace) await this.storage.remove(LibraryPaths.viewJson(p.id, cid)).catch(() => {});
-      await writeJson(this.storage, LibraryPaths.canvasJson(p.id, cid), pkg.file, true);
-    } catch (err) {
-      if (!replace) await this.storage.remove(newProject ? LibraryPaths.project(p.id) : LibraryPaths.canvas(p.id, cid)).catch(() => {});
-      throw err;
-    }
-    p.variants = structuredClone(variants) as unknown as StoredVariants;
-    return cid;
+    return this.transfers.installExample(pkg, example, replace);
   }
 
   /**
@@ -1637,34 +497,32 @@ export class ProjectStore {
    * pictures of the current node, each followed by the videos of its timelapse recordings;
    * videos of frames that no longer exist come last.
    */
-  async gallery(timelapse?: TimelapseVideos): Promise<GallerySection[]> {
-    const p = this.project;
-    if (!p) return [];
-    await this.flush().catch(() => {});
-    const out: GallerySection[] = [];
-    for (const c of p.canvases) {
-      const open = c.id === this.canvasId;
-      if (c.hidden && !open) continue;
-      const file = open ? this.file : await this.readCanvas(p.id, c.id).catch(() => null);
-      const node = file ? currentNode(file) : null;
-      let records: TimelapseRecordView[] = [];
-      try {
-        records = timelapse ? await timelapse.records(p.id, c.id, open) : (await this.timelapseOf(p.id, c.id)).records;
-      } catch (err) {
-        this.log('gallery: timelapse.json is unreadable:', err);
-      }
-      const frames = open && this.engine.canvas ? this.engine.canvas.frames.map((f) => ({ ...f }) as unknown as GalleryFrame) : (node?.state.frames ?? []).map((f) => f as unknown as GalleryFrame);
-      const folderList = open && this.engine.canvas ? this.engine.canvas.frameFolders : (node?.state.frameFolders ?? []);
-      const folders = new Map<string, { name: string; parentId?: string }>();
-      for (const f of folderList as { id?: unknown; name?: unknown; parentId?: unknown }[]) {
-        if (typeof f.id === 'string') folders.set(f.id, { name: typeof f.name === 'string' ? f.name : '', ...(typeof f.parentId === 'string' ? { parentId: f.parentId } : {}) });
-      }
-      out.push({ canvas: c, items: galleryItems(p.id, c.id, frames, node?.renders ?? {}, records, folders) });
-    }
-    return out;
+  gallery(timelapse?: TimelapseVideos): Promise<GallerySection[]> {
+    return this.overviews.gallery(timelapse);
   }
 
   // ——— garbage collection ———
+
+  collectGarbage(): Promise<string[]> {
+    return collectGarbage({
+      storage: this.storage,
+      engine: this.engine,
+      blobs: this.blobs,
+      open: () => (this.ctx.noCollect ? null : this.ctx.openCanvas()),
+      timelapseNames: (pid, cid) => this.timelapseLive(pid, cid),
+      liveHashes: () => {
+        const out: string[] = [];
+        for (const table of this.autosave.tileHashes.values()) out.push(...table.values());
+        out.push(...this.autosave.strokeHashes.values());
+        return out;
+      },
+      refCopiesChanged: () => {
+        this.engine.touchMeta();
+        this.autosave.scheduleSave();
+      },
+      log: (text, err) => this.ctx.log(text, err),
+    });
+  }
 
   // ——— reference copies ———
 
@@ -1677,35 +535,4 @@ export class ProjectStore {
   refreshRefFiles(paths: readonly string[]): Promise<void> {
     return this.refCopies.refreshRefFiles(paths);
   }
-
-  collectGarbage(): Promise<string[]> {
-    return collectGarbage({
-      storage: this.storage,
-      engine: this.engine,
-      blobs: this.blobs,
-      open: () => (this.project && this.canvasId && this.file && !this.noCollect ? { pid: this.project.id, cid: this.canvasId, file: this.file } : null),
-      timelapseNames: (pid, cid) => this.timelapseLive(pid, cid),
-      liveHashes: () => {
-        const out: string[] = [];
-        for (const table of this.autosave.tileHashes.values()) out.push(...table.values());
-        out.push(...this.autosave.strokeHashes.values());
-        return out;
-      },
-      refCopiesChanged: () => {
-        this.engine.touchMeta();
-        this.autosave.scheduleSave();
-      },
-      log: (text, err) => this.log(text, err),
-    });
-  }
-}
-
-function readView(value: unknown): ViewState | null {
-  if (!value || typeof value !== 'object') return null;
-  const v = value as Record<string, unknown>;
-  const num = (k: string) => typeof v[k] === 'number' && Number.isFinite(v[k]);
-  if (!num('cx') || !num('cy') || !num('zoom') || !num('rotation') || (v.zoom as number) <= 0) return null;
-  const state: ViewState = { cx: v.cx as number, cy: v.cy as number, zoom: v.zoom as number, rotation: v.rotation as number };
-  if (v.flipped === true) state.flipped = true;
-  return state;
 }
