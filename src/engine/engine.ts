@@ -20,6 +20,7 @@ import { dirtyIsEmpty, dirtyKey, type DirtySet, dirtyTilesOf, isTileIn, newDirty
 import { type EngineEvent, type EngineListener, eventWantsFrame } from './engine-events.ts';
 import type { EngineRenderer, EngineSurface, RendererFactory, ViewPixels, WarmUpLook } from './engine-renderer.ts';
 import { type BackdropSync, FrameBackdrops } from './frame-backdrops.ts';
+import { GpuLoss } from './gpu-loss.ts';
 import { FrameClipboard } from './frame-clipboard.ts';
 import { type BoardObject, BoardEdits, type ObjectKind } from './board-edits.ts';
 import { engineBoardHost, engineClipHost } from './board-hosts.ts';
@@ -187,7 +188,7 @@ export class Engine {
   static readonly WATCHDOG_MS = 2000;
   static readonly PYRAMID_FRAME_MS = 3;
   /** How long a lost GPU context may take to come back before the status says it has not. */
-  static readonly GPU_WAIT_MS = 5000;
+  static readonly GPU_WAIT_MS = GpuLoss.WAIT_MS;
   /** Residency's own numbers, named on the engine as well. */
   static readonly LOAD_BATCH = TileResidency.LOAD_BATCH;
   static readonly EVICT_FRAME_MS = TileResidency.EVICT_FRAME_MS;
@@ -279,12 +280,17 @@ export class Engine {
    */
   onGpuRestored: (() => Promise<void>) | null = null;
   allocCue: () => number;
+  /** A lost GPU context and its coming back. */
+  private readonly gpu: GpuLoss;
+
   /** The GPU context is lost: nothing renders, no stroke starts, nothing is read back or saved. */
-  gpuLost = false;
-  /** A lost context did not come back within `GPU_WAIT_MS`. */
-  private gpuGone = false;
-  private gpuWait: unknown = null;
-  private unGpuEvents: () => void = () => {};
+  get gpuLost(): boolean {
+    return this.gpu.lost;
+  }
+
+  set gpuLost(lost: boolean) {
+    this.gpu.lost = lost;
+  }
 
   private readonly listeners = new Set<EngineListener>();
   private readonly arenas: (gl: WebGL2RenderingContext) => readonly ArenaUse[];
@@ -299,6 +305,30 @@ export class Engine {
     this.allocCue = () => ++cue;
     this.perf = options.perf ?? new PerfRecorder();
     this.arenas = options.arenas ?? ((gl) => TileArena.all(gl));
+    this.gpu = new GpuLoss({
+      canRestore: () => !!this.renderer.restoreGpu,
+      restoreGpu: () => this.renderer.restoreGpu?.(),
+      cancelFrame: () => {
+        if (this.frameRequested) clock().cancelFrame(this.frameHandle);
+        this.frameRequested = false;
+      },
+      // Forgotten without being touched: their GPU objects no longer exist. The frame and
+      // selection clipboards hold their pixels off the GPU and stay.
+      forgetGpu: () => {
+        this.painting.forgetGpu();
+        this.sel.forgetGpu();
+        this.layerClipboard.dispose();
+        if (this.backdrops instanceof FrameBackdrops) this.backdrops.forget();
+      },
+      bumpTextures: () => void this.textureRev++,
+      hasDirty: () => this.hasDirty(),
+      rebuild: async () => {
+        if (this.onGpuRestored) await this.onGpuRestored();
+        else if (this.canvas) this.setCanvas(this.newDocument(this.canvas.id));
+      },
+      emit: (kind) => this.emit(kind),
+      message: (text) => this.onMessage(text),
+    });
     const pendingHost = {
       get strokes() {
         return engine.strokes;
@@ -338,16 +368,7 @@ export class Engine {
       );
 
     this.renderer = options.renderer(surface);
-    const events = surface as Partial<EventTarget>;
-    const lost = () => this.gpuWasLost();
-    const back = () => void this.gpuCameBack();
-    events.addEventListener?.('webglcontextlost', lost);
-    events.addEventListener?.('webglcontextrestored', back);
-    // A disposed engine's context is lost on purpose (or dies later): that is no news for the user.
-    this.unGpuEvents = () => {
-      events.removeEventListener?.('webglcontextlost', lost);
-      events.removeEventListener?.('webglcontextrestored', back);
-    };
+    this.gpu.listen(surface);
     this.strokes = options.strokes ? options.strokes(this.renderer) : strokeRendererOf(this.renderer, (tile) => this.residency.isLoading?.(tile) ?? false);
     this.renderer.pinOrigin = this.pinOrigin;
     // Quietly: no listener exists yet.
@@ -758,9 +779,8 @@ export class Engine {
 
   /** Stops the watchdog and frame callbacks and frees the renderer (tests; a window never does). */
   dispose(): void {
-    this.unGpuEvents();
+    this.gpu.dispose();
     clock().clearTimeout(this.watchdogTimer);
-    if (this.gpuWait !== null) clock().clearTimeout(this.gpuWait);
     this.tools.dispose();
     this.painting.dispose();
     this.layerClipboard.dispose();
@@ -893,62 +913,6 @@ export class Engine {
     if (this.pending.hasPending) this.requestRender();
     if (this.renderer.hasGhost() || this.renderer.projectionPending) this.requestRender();
     else if (!this.isStroking && this.renderer.prewarmMips(canvas, PREWARM_MS)) this.requestRender();
-  }
-
-  // ——— a lost GPU context ———
-
-  /** What the status line says while the GPU context is lost. */
-  private gpuLostText(): string {
-    return this.gpuGone
-      ? t('The GPU has not come back: nothing is drawn or saved, and the saved canvas is safe; close the window and start the program again')
-      : t('The GPU stopped: nothing is drawn or saved until it is back; the saved canvas stays as it was');
-  }
-
-  private gpuWasLost(): void {
-    if (this.gpuLost) return;
-    this.gpuLost = true;
-    if (this.frameRequested) clock().cancelFrame(this.frameHandle);
-    this.frameRequested = false;
-    this.onMessage(this.gpuLostText());
-    this.gpuWait = clock().setTimeout(() => {
-      this.gpuWait = null;
-      this.gpuGone = true;
-      this.onMessage(this.gpuLostText());
-    }, Engine.GPU_WAIT_MS);
-  }
-
-  /**
-   * Every GPU object is gone, the canvas's tiles and the undo images with them: the renderer
-   * makes its own again, and the canvas is built again from what is stored.
-   */
-  private async gpuCameBack(): Promise<void> {
-    if (!this.gpuLost || !this.renderer.restoreGpu) return;
-    if (this.gpuWait !== null) clock().clearTimeout(this.gpuWait);
-    this.gpuWait = null;
-    this.gpuGone = false;
-    // Forgotten without being touched: their GPU objects no longer exist. The frame and
-    // selection clipboards hold their pixels off the GPU and stay.
-    this.painting.forgetGpu();
-    this.sel.forgetGpu();
-    this.layerClipboard.dispose();
-    if (this.backdrops instanceof FrameBackdrops) this.backdrops.forget();
-    this.renderer.restoreGpu();
-    this.textureRev++;
-    const unsaved = this.hasDirty();
-    let text: string;
-    // Still lost while the canvas is built again: no frame or stroke meets the dead one meanwhile.
-    try {
-      if (this.onGpuRestored) await this.onGpuRestored();
-      else if (this.canvas) this.setCanvas(this.newDocument(this.canvas.id));
-      text = unsaved
-        ? t('The GPU is back: the canvas is as last saved; changes since that save could not be brought back')
-        : t('The GPU is back: the canvas is as it was saved');
-    } catch (err) {
-      text = t('The GPU is back, but the canvas could not be opened again: {message}', { message: err instanceof Error ? err.message : String(err) });
-    }
-    this.gpuLost = false;
-    this.emit('textures');
-    this.onMessage(text);
   }
 
   // ——— changes ———
@@ -1995,7 +1959,7 @@ export class Engine {
 
   beginStroke(p: StrokePoint): boolean {
     if (this.gpuLost) {
-      this.onMessage(this.gpuLostText());
+      this.onMessage(this.gpu.lostText());
       return false;
     }
     return this.painting.beginStroke(p);
