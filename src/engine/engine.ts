@@ -20,6 +20,8 @@ import { dirtyIsEmpty, dirtyKey, type DirtySet, dirtyTilesOf, isTileIn, newDirty
 import { type EngineEvent, type EngineListener, eventWantsFrame } from './engine-events.ts';
 import type { EngineRenderer, EngineSurface, RendererFactory, ViewPixels, WarmUpLook } from './engine-renderer.ts';
 import { type BackdropSync, FrameBackdrops } from './frame-backdrops.ts';
+import { ChangeMarks } from './change-marks.ts';
+import { FrameLoop } from './frame-loop.ts';
 import { GpuLoss } from './gpu-loss.ts';
 import { FrameClipboard } from './frame-clipboard.ts';
 import { type BoardObject, BoardEdits, type ObjectKind } from './board-edits.ts';
@@ -168,25 +170,11 @@ function warmUpLooks(current: BrushSettings): WarmUpLook[] {
   });
 }
 
-/** Budget of mip-chain prewarming on frames without a live stroke. */
-const PREWARM_MS = 3;
-
-/** Strict overlap: rectangles that only share an edge do not overlap. */
-function overlaps(a: Rect, b: Rect): boolean {
-  return a.x < b.x + b.w && b.x < a.x + a.w && a.y < b.y + b.h && b.y < a.y + a.h;
-}
-
-/** The document square a tile covers. */
-function tileSquare(key: TileKey): Rect {
-  const [tx, ty] = parseTileKey(key);
-  return { x: tx * TILE_SIZE, y: ty * TILE_SIZE, w: TILE_SIZE, h: TILE_SIZE };
-}
-
 /** The one document and editor object of the window: owns the renderer and the open canvas. */
 export class Engine {
-  static readonly STALL_MS = 300;
-  static readonly WATCHDOG_MS = 2000;
-  static readonly PYRAMID_FRAME_MS = 3;
+  static readonly STALL_MS = FrameLoop.STALL_MS;
+  static readonly WATCHDOG_MS = FrameLoop.WATCHDOG_MS;
+  static readonly PYRAMID_FRAME_MS = FrameLoop.PYRAMID_FRAME_MS;
   /** How long a lost GPU context may take to come back before the status says it has not. */
   static readonly GPU_WAIT_MS = GpuLoss.WAIT_MS;
   /** Residency's own numbers, named on the engine as well. */
@@ -215,16 +203,42 @@ export class Engine {
   readonly pinOrigin: Point = { x: 0, y: 0 };
   gridOptions: GridOptions = { on: false, w: 64, h: 64, opacity: 0.28 };
   refsHidden = false;
-  held = 0;
-  frameRequested = false;
+  /** Frame callbacks, holds, the background work each frame steps and the watchdog. */
+  private readonly loop: FrameLoop;
+
+  get held(): number {
+    return this.loop.held;
+  }
+
+  set held(n: number) {
+    this.loop.held = n;
+  }
+
+  get frameRequested(): boolean {
+    return this.loop.requested;
+  }
+
+  set frameRequested(on: boolean) {
+    this.loop.requested = on;
+  }
+
   /** Clock reading at the end of the last rendered frame. */
-  lastFrameAt = 0;
-  /**
-   * While set, swatches, texture previews and the warm-up wait: the frames of the canvas being
-   * opened must not queue behind their GPU work. The first frame rendered with nothing left to
-   * load or draw clears it.
-   */
-  backgroundHeld = false;
+  get lastFrameAt(): number {
+    return this.loop.lastFrameAt;
+  }
+
+  set lastFrameAt(at: number) {
+    this.loop.lastFrameAt = at;
+  }
+
+  /** While set, swatches, texture previews and the warm-up wait (see the frame loop). */
+  get backgroundHeld(): boolean {
+    return this.loop.backgroundHeld;
+  }
+
+  set backgroundHeld(on: boolean) {
+    this.loop.backgroundHeld = on;
+  }
   dirty: DirtySet = newDirtySet();
   gpuBudgetMB = 1536;
   tileStore: TileStore | null = null;
@@ -280,6 +294,8 @@ export class Engine {
    */
   onGpuRestored: (() => Promise<void>) | null = null;
   allocCue: () => number;
+  /** Change marks since the last save. */
+  private readonly marks: ChangeMarks;
   /** A lost GPU context and its coming back. */
   private readonly gpu: GpuLoss;
 
@@ -294,8 +310,6 @@ export class Engine {
 
   private readonly listeners = new Set<EngineListener>();
   private readonly arenas: (gl: WebGL2RenderingContext) => readonly ArenaUse[];
-  private frameHandle: unknown = null;
-  private watchdogTimer: unknown = null;
   private readonly loadSync: LoadSync;
   private readonly unBeta: () => void;
 
@@ -305,13 +319,69 @@ export class Engine {
     this.allocCue = () => ++cue;
     this.perf = options.perf ?? new PerfRecorder();
     this.arenas = options.arenas ?? ((gl) => TileArena.all(gl));
+    this.marks = new ChangeMarks({
+      get canvas() {
+        return engine.canvas;
+      },
+      get dirty() {
+        return engine.dirty;
+      },
+      set dirty(set: DirtySet) {
+        engine.dirty = set;
+      },
+      get renderer() {
+        return engine.renderer;
+      },
+      get outliner() {
+        return engine.outliner;
+      },
+      get residency() {
+        return engine.residency;
+      },
+      emit: (kind) => this.emit(kind),
+      requestRender: () => this.requestRender(),
+    });
+    this.loop = new FrameLoop({
+      get canvas() {
+        return engine.canvas;
+      },
+      get renderer() {
+        return engine.renderer;
+      },
+      view: this.view,
+      get live() {
+        return engine.live;
+      },
+      get refsHidden() {
+        return engine.refsHidden;
+      },
+      get gpuLost() {
+        return engine.gpuLost;
+      },
+      get isStroking() {
+        return engine.isStroking;
+      },
+      get models() {
+        return engine.models;
+      },
+      get backdrops() {
+        return engine.backdrops;
+      },
+      get pending() {
+        return engine.pending;
+      },
+      get residency() {
+        return engine.residency;
+      },
+      perf: this.perf,
+      requestRender: () => this.requestRender(),
+      resumed: () => this.emit('view'),
+      queueState: () => this.queueState(),
+    });
     this.gpu = new GpuLoss({
       canRestore: () => !!this.renderer.restoreGpu,
       restoreGpu: () => this.renderer.restoreGpu?.(),
-      cancelFrame: () => {
-        if (this.frameRequested) clock().cancelFrame(this.frameHandle);
-        this.frameRequested = false;
-      },
+      cancelFrame: () => this.loop.cancel(),
       // Forgotten without being touched: their GPU objects no longer exist. The frame and
       // selection clipboards hold their pixels off the GPU and stay.
       forgetGpu: () => {
@@ -389,14 +459,14 @@ export class Engine {
     this.loadSync = (tile, set) => this.loadTileSync(tile, set);
     TileSet.loadSync = this.loadSync;
     this.unBeta = onBetaChange(() => this.betaChanged());
-    this.armWatchdog();
+    this.loop.armWatchdog(() => this.watchdog());
     this.outliner = new LayerOutlineCache({
       renderer: this.renderer,
       canvas: () => this.canvas,
       isStroking: () => this.isStroking,
       textureRev: () => this.textureRev,
       brushOf: (outline) => this.layerColour.outlineBrush(outline) as unknown as Record<string, unknown>,
-      changed: (rect, quiet) => this.outlinesChanged(rect, quiet),
+      changed: (rect, quiet) => this.marks.outlinesChanged(rect, quiet),
       draw: outlineDrawer(this.renderer, () => this.canvas, (outline) => this.layerColour.outlineBrush(outline)),
     });
     this.models =
@@ -780,12 +850,10 @@ export class Engine {
   /** Stops the watchdog and frame callbacks and frees the renderer (tests; a window never does). */
   dispose(): void {
     this.gpu.dispose();
-    clock().clearTimeout(this.watchdogTimer);
+    this.loop.dispose();
     this.tools.dispose();
     this.painting.dispose();
     this.layerClipboard.dispose();
-    if (this.frameRequested) clock().cancelFrame(this.frameHandle);
-    this.frameRequested = false;
     this.unBeta();
     if (TileSet.loadSync === this.loadSync) TileSet.loadSync = null;
     this.renderer.dispose();
@@ -820,39 +888,21 @@ export class Engine {
 
   /** Schedules one frame callback; requests before it runs merge into it. None while held. */
   requestRender(): void {
-    if (this.frameRequested || this.held > 0 || this.gpuLost) return;
-    this.frameRequested = true;
-    this.frameHandle = clock().requestFrame(() => this.frame());
+    this.loop.request();
   }
 
   /** Renders at once, without stepping background work; only clears the screen while held. */
   renderNow(): void {
-    if (this.gpuLost) return;
-    if (this.held > 0) {
-      this.renderer.clearScreen();
-      return;
-    }
-    if (!this.canvas) return;
-    this.models.sync();
-    this.backdrops.sync();
-    this.renderer.render(this.canvas, this.view, this.live, !this.refsHidden);
-    this.letBackgroundGo();
-  }
-
-  /** Ends the hold on background work once the open canvas has nothing left to load or draw. */
-  private letBackgroundGo(): void {
-    if (this.backgroundHeld && !this.workWaiting() && !this.residency.loading) this.backgroundHeld = false;
+    this.loop.renderNow();
   }
 
   holdRender(): void {
-    this.held++;
+    this.loop.hold();
   }
 
   /** Ends one hold; the last one emits `view`, which asks for a frame. */
   resumeRender(): void {
-    if (this.held <= 0) return;
-    this.held--;
-    if (this.held === 0) this.emit('view');
+    this.loop.resume();
   }
 
   get renderHeld(): boolean {
@@ -861,86 +911,24 @@ export class Engine {
 
   /** Forces a frame when work has waited longer than the watchdog period without one. */
   watchdog(): void {
-    if (!this.workWaiting() || !this.canvas || this.held > 0) return;
-    const ms = clock().now() - this.lastFrameAt;
-    if (ms <= Engine.WATCHDOG_MS) return;
-    console.warn(`watchdog: work is waiting but no frame for ${Math.round(ms)} ms`, this.queueState());
-    // A lost frame callback must not block new ones.
-    if (this.frameRequested) clock().cancelFrame(this.frameHandle);
-    this.frameRequested = false;
-    this.requestRender();
-  }
-
-  private armWatchdog(): void {
-    this.watchdogTimer = clock().setTimeout(() => {
-      this.armWatchdog();
-      this.watchdog();
-    }, Engine.WATCHDOG_MS);
-  }
-
-  private workWaiting(): boolean {
-    return (
-      this.pending.hasPending ||
-      this.renderer.loadQueue.size > 0 ||
-      this.residency.pyramidQueued ||
-      this.renderer.hasGhost() ||
-      this.renderer.projectionPending
-    );
-  }
-
-  /** The frame callback: steps background work, renders, and asks again while work is left. */
-  private frame(): void {
-    this.frameRequested = false;
-    const canvas = this.canvas;
-    if (!canvas || this.held > 0 || this.gpuLost) return;
-    const t0 = clock().now();
-    let stepped = false;
-    if (this.pending.hasPending) {
-      stepped = true;
-      this.pending.stepPending();
-    }
-    this.models.sync();
-    if (this.residency.pyramidQueued && this.residency.stepPyramid(Engine.PYRAMID_FRAME_MS)) this.requestRender();
-    this.backdrops.sync();
-    this.renderer.render(canvas, this.view, this.live, !this.refsHidden);
-    this.perf.measure('render', t0);
-    this.lastFrameAt = clock().now();
-    this.letBackgroundGo();
-    const took = this.lastFrameAt - t0;
-    if (took > Engine.STALL_MS) console.warn(`stall: frame took ${Math.round(took)} ms`, this.queueState());
-    this.residency.residency();
-    if (stepped && this.pending.hasPending) this.pending.tunePending(clock().now() - t0);
-    if (this.pending.hasPending) this.requestRender();
-    if (this.renderer.hasGhost() || this.renderer.projectionPending) this.requestRender();
-    else if (!this.isStroking && this.renderer.prewarmMips(canvas, PREWARM_MS)) this.requestRender();
+    this.loop.watchdog();
   }
 
   // ——— changes ———
 
   /** Records changed tiles of a plane ("" for the layer's own tiles) and emits `content`. */
   markTiles(layer: Layer, keys: Iterable<TileKey>, plane = ''): void {
-    const list = [...keys];
-    const marked = dirtyTilesOf(this.dirty, dirtyKey(layer.id, plane));
-    if (!plane) {
-      this.outliner.touch(layer, list);
-      if (persistsTiles(layer)) this.residency.markPyramid(layer, list);
-    }
-    this.renderer.invalidateProjection(list, this.rootOf(layer));
-    for (const key of list) marked.add(key);
-    if (!plane && this.canvas?.frames.length) this.markFramesOver(list.map(tileSquare));
-    this.emit('content');
+    this.marks.markTiles(layer, keys, plane);
   }
 
   /** The current change set, handed over; a fresh one starts. */
   takeDirty(): DirtySet {
-    const taken = this.dirty;
-    this.dirty = newDirtySet();
-    return taken;
+    return this.marks.takeDirty();
   }
 
   /** Whether the tile of that plane key ("{id}" or "{id}/{plane}") is marked. */
   isTileDirty(key: string, tile: TileKey): boolean {
-    return isTileIn(this.dirty, key, tile);
+    return this.marks.isTileDirty(key, tile);
   }
 
   touchMeta(): void {
@@ -948,7 +936,7 @@ export class Engine {
   }
 
   hasDirty(): boolean {
-    return !dirtyIsEmpty(this.dirty);
+    return this.marks.hasDirty();
   }
 
   markFrame(id: string): void {
@@ -957,56 +945,21 @@ export class Engine {
 
   /** Marks every frame that shows references. */
   markRefFrames(): void {
-    for (const frame of this.canvas?.frames ?? []) if (frame.withRefs) this.dirty.frames.add(frame.id);
+    this.marks.markRefFrames();
   }
 
   markAllFrames(): void {
-    for (const frame of this.canvas?.frames ?? []) this.dirty.frames.add(frame.id);
-    this.dirty.meta = true;
+    this.marks.markAllFrames();
   }
 
   /** Marks the whole open canvas as changed, for writing it afresh. */
   markEverything(): void {
-    const canvas = this.canvas;
-    if (!canvas) return;
-    for (const layer of [...canvas.layers]) {
-      if (layer.kind === 'vector') {
-        this.dirty.vectors.add(layer.id);
-        continue;
-      }
-      for (const [plane, set] of layer.allSets()) if (set.size) this.markTiles(layer, set.raw.keys(), plane);
-    }
-    this.markAllFrames();
+    this.marks.markEverything();
   }
 
   /** The id of the layer's top-level ancestor; its own id at the top level. */
   rootOf(layer: Layer): string {
-    const canvas = this.canvas;
-    let at = layer;
-    // Bounded so that a damaged parent cycle cannot hang.
-    for (let n = canvas?.layers.length ?? 0; n > 0 && at.parentId; n--) {
-      const up = canvas!.layer(at.parentId);
-      if (!up) break;
-      at = up;
-    }
-    return at.id;
-  }
-
-  /** Marks the frames whose bounding box strictly overlaps any of the rectangles. */
-  private markFramesOver(rects: readonly Rect[]): void {
-    for (const frame of this.canvas!.frames) {
-      const b = boxBounds(frame);
-      if (rects.some((r) => overlaps(r, b))) this.dirty.frames.add(frame.id);
-    }
-  }
-
-  private outlinesChanged(rect: Rect, quiet: boolean): void {
-    this.renderer.invalidateProjectionRect(rect);
-    if (!quiet && this.canvas) {
-      this.markFramesOver([rect]);
-      this.emit('content');
-    }
-    this.requestRender();
+    return this.marks.rootOf(layer);
   }
 
   // ——— canvas ———
