@@ -33,7 +33,9 @@ import type { ModelObject, ModelScene, ObjectKind as ModelObjectKind } from '../
 import { type PendingStroke, type PendingWork, PendingStrokes } from './pending-strokes.ts';
 import type { LiveStroke } from './render/live-stroke.ts';
 import { effectFor, type EffectDefinition } from './render/effect-registry.ts';
-import { pinAreaBox, readPin, type RefPin } from './render/pin-area-box.ts';
+import type { RefPin } from './render/pin-area-box.ts';
+import { RefPins } from './ref-pins.ts';
+import { fitView, type GridOptions, screenLod, setGrid, setPeek, setViewportSize, setVeil } from './view-display.ts';
 import { type PerfMeasure, PerfRecorder } from './perf-recorder.ts';
 import { TIP_LIST, tipTexture } from './paint/procedural-tips.ts';
 import { type PixelsFragment, SelectionController, type StoredFragmentPixels } from './selection-controller.ts';
@@ -109,12 +111,7 @@ export interface ArenaUse {
   readonly slotBytes: number;
 }
 
-export interface GridOptions {
-  on: boolean;
-  w: number;
-  h: number;
-  opacity: number;
-}
+export type { GridOptions };
 
 export interface GpuMemory {
   allocatedMB: number;
@@ -294,6 +291,8 @@ export class Engine {
    */
   onGpuRestored: (() => Promise<void>) | null = null;
   allocCue: () => number;
+  /** Pins of pinned references. */
+  private readonly pins = new RefPins(this);
   /** Change marks since the last save. */
   private readonly marks: ChangeMarks;
   /** A lost GPU context and its coming back. */
@@ -1018,30 +1017,19 @@ export class Engine {
 
   /** Shows the content whole, or the document origin at zoom 1 on an empty canvas. */
   fitView(): void {
-    const b = this.canvas?.contentBounds();
-    if (b) this.view.fit(b.x, b.y, b.w, b.h);
-    else this.view.center(0, 0, 1);
-    this.emit('view');
+    fitView(this);
   }
 
   /** The canvas area's new size; with a canvas open, the centre point, zoom, turn and mirror stay. */
   setViewportSize(w: number, h: number): void {
-    const state = this.canvas ? this.view.getState() : null;
-    this.view.width = w;
-    this.view.height = h;
-    if (state) this.view.setState(state);
-    this.emit('view');
+    setViewportSize(this, w, h);
   }
 
   // ——— reference pins ———
 
   /** Re-anchors the pins of every pinned reference; the document records change when any pin does. */
   setPinAnchor(anchor: 'window' | 'canvas'): void {
-    this.pinAnchor = anchor;
-    if (!this.canvas) return;
-    let changed = false;
-    for (const ref of this.canvas.refs) if (this.normalizePin(ref)) changed = true;
-    if (changed) this.dirty.meta = true;
+    this.pins.setPinAnchor(anchor);
   }
 
   /** The canvas area's corner in the window. */
@@ -1052,74 +1040,33 @@ export class Engine {
 
   /** Rebuilds a pin measured from the other corner in the current anchoring; answers whether it changed. */
   normalizePin(ref: RefImage): boolean {
-    const pin = readPin(ref.pin);
-    if (!pin || (pin.at === 'window') === (this.pinAnchor === 'window')) return false;
-    ref.pin = this.anchored(this.areaCentre(pin), pin);
-    return true;
+    return this.pins.normalizePin(ref);
   }
 
   /** The document box of a pin. */
   pinToBox(pin: RefPin): Box {
-    const v = this.view;
-    const c = this.areaCentre(pin);
-    const centre = v.toDoc(c.x, c.y);
-    const edge = v.toDoc(c.x + (Math.cos(pin.rotation) * pin.w) / 2, c.y + (Math.sin(pin.rotation) * pin.w) / 2);
-    let rotation = wrapAngle(Math.atan2(edge.y - centre.y, edge.x - centre.x));
-    if (Math.abs(rotation) < 1e-9) rotation = 0;
-    return { cx: centre.x, cy: centre.y, w: pin.w / v.zoom, h: pin.h / v.zoom, rotation };
+    return this.pins.pinToBox(pin);
   }
 
   /** The pin that shows a document box where it is now, in the current anchoring. */
   boxToPin(box: Box): RefPin {
-    const v = this.view;
-    const centre = v.toScreen(box.cx, box.cy);
-    const edge = v.toScreen(box.cx + (Math.cos(box.rotation) * box.w) / 2, box.cy + (Math.sin(box.rotation) * box.w) / 2);
-    const rotation = Math.atan2(edge.y - centre.y, edge.x - centre.x);
-    return this.anchored(centre, { w: box.w * v.zoom, h: box.h * v.zoom, rotation });
+    return this.pins.boxToPin(box);
   }
 
   /** Keeps pinned references fixed on screen while the view moves. */
   syncPinnedRefs(): void {
-    for (const ref of this.canvas?.refs ?? []) {
-      this.normalizePin(ref);
-      const pin = readPin(ref.pin);
-      if (pin) Object.assign(ref, this.pinToBox(pin));
-    }
+    this.pins.syncPinnedRefs();
   }
 
   /** After a pinned reference was moved on the canvas, its pin follows its box. */
   pinFollow(id: string): void {
-    const ref = this.canvas?.refs.find((r) => r.id === id);
-    if (ref && readPin(ref.pin)) ref.pin = this.boxToPin(ref);
-  }
-
-  /** A pin's centre in canvas-area terms. */
-  private areaCentre(pin: RefPin): Point {
-    const box = pinAreaBox(pin, this.pinOrigin);
-    return { x: box.cx, y: box.cy };
-  }
-
-  /** A pin from a centre in canvas-area terms, measured from the corner the anchor names. */
-  private anchored(centre: Point, size: { w: number; h: number; rotation: number }): RefPin {
-    const { w, h, rotation } = size;
-    if (this.pinAnchor === 'canvas') return { cx: centre.x, cy: centre.y, w, h, rotation };
-    return { cx: centre.x + this.pinOrigin.x, cy: centre.y + this.pinOrigin.y, w, h, rotation, at: 'window' };
+    this.pins.pinFollow(id);
   }
 
   // ——— display options ———
 
   setGrid(patch: Partial<GridOptions>): void {
-    const g = { ...this.gridOptions, ...patch };
-    const side = (v: number) => (Number.isFinite(v) ? Math.max(1, Math.round(v)) : 1);
-    this.gridOptions = {
-      on: !!g.on,
-      w: side(g.w),
-      h: side(g.h),
-      opacity: Number.isFinite(g.opacity) && g.opacity !== 0 ? clamp(g.opacity, 0.05, 1) : 0.28,
-    };
-    const { on, w, h, opacity } = this.gridOptions;
-    this.renderer.grid = on ? { w, h, opacity } : null;
-    this.emit('view');
+    setGrid(this, patch);
   }
 
   /** The colour around the canvas. */
@@ -1130,22 +1077,7 @@ export class Engine {
 
   /** Shows a layer's block as a tinted silhouette; no layer or no alpha drops it. */
   setPeek(id: string, alpha = 0, color: RgbColor = [1, 0.7, 0.3]): void {
-    const canvas = this.canvas;
-    const layer = canvas?.layer(id) ?? null;
-    if (!canvas || !layer || !(alpha > 0)) {
-      if (this.renderer.peek) {
-        this.renderer.dropPeek();
-        this.renderer.peek = null;
-        this.requestRender();
-      }
-      return;
-    }
-    const [first, end] = canvas.block(layer);
-    // The peeked layer itself is shown plain; its tiles and other fields stay live.
-    const plain = Object.assign(Object.create(layer) as Layer, { mode: 'normal', opacity: 1, clip: false, visible: true });
-    const layers = canvas.layers.slice(first, end + 1).map((l) => (l === layer ? plain : l));
-    this.renderer.peek = { layers, color: [color[0], color[1], color[2]], alpha };
-    this.requestRender();
+    setPeek(this, id, alpha, color);
   }
 
   setRefsHidden(hidden: boolean): void {
@@ -1156,12 +1088,7 @@ export class Engine {
 
   /** Dims listed layers on screen only; layer id → opacity factor. */
   setVeil(veil: ReadonlyMap<string, number> | null): void {
-    const key = veil ? [...veil].map(([id, v]) => `${id}:${v}`).join(',') : '';
-    if (key === this.veilKey) return;
-    this.veilKey = key;
-    this.renderer.veil = veil && veil.size ? new Map(veil) : null;
-    this.renderer.dropProjection();
-    this.requestRender();
+    setVeil(this, veil);
   }
 
   // ——— GPU budget ———
@@ -1198,7 +1125,7 @@ export class Engine {
 
   /** The view's level of detail, 0 at zoom 1 or more, up to 8. */
   screenLod(): number {
-    return clamp(Math.floor(Math.log2(1 / this.view.zoom) + 1e-9), 0, 8);
+    return screenLod(this.view);
   }
 
   // ——— gestures ———
