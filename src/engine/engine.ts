@@ -21,6 +21,7 @@ import { type EngineEvent, type EngineListener, eventWantsFrame } from './engine
 import type { EngineRenderer, EngineSurface, RendererFactory, ViewPixels, WarmUpLook } from './engine-renderer.ts';
 import { type BackdropSync, FrameBackdrops } from './frame-backdrops.ts';
 import { ChangeMarks } from './change-marks.ts';
+import { EngineHistory } from './engine-history.ts';
 import { FrameLoop } from './frame-loop.ts';
 import { GpuLoss } from './gpu-loss.ts';
 import { FrameClipboard } from './frame-clipboard.ts';
@@ -293,6 +294,8 @@ export class Engine {
   allocCue: () => number;
   /** Pins of pinned references. */
   private readonly pins = new RefPins(this);
+  /** Recording, undo and redo. */
+  private readonly steps: EngineHistory;
   /** Change marks since the last save. */
   private readonly marks: ChangeMarks;
   /** A lost GPU context and its coming back. */
@@ -318,6 +321,46 @@ export class Engine {
     this.allocCue = () => ++cue;
     this.perf = options.perf ?? new PerfRecorder();
     this.arenas = options.arenas ?? ((gl) => TileArena.all(gl));
+    this.steps = new EngineHistory({
+      get history() {
+        return engine.history;
+      },
+      get canvas() {
+        return engine.canvas;
+      },
+      get dirty() {
+        return engine.dirty;
+      },
+      get tileOps() {
+        return engine.tileOps;
+      },
+      get seriesInto() {
+        return engine.seriesInto;
+      },
+      set seriesInto(command: HistoryCommand | null) {
+        engine.seriesInto = command;
+      },
+      seriesParts: this.seriesParts,
+      unloaded: this.unloaded,
+      get blobs() {
+        return engine.blobs;
+      },
+      get isStroking() {
+        return engine.isStroking;
+      },
+      fragmentFloats: () => this.fragmentFloats(),
+      cancelFloating: () => this.sel.cancel(),
+      settleWork: () => {
+        this.fixState.settle?.();
+        this.pending.finishPending();
+      },
+      endTextEdit: () => this.forgetTextEdit(),
+      markTiles: (layer, keys, plane) => this.markTiles(layer, keys, plane),
+      loadLayers: (layers) => this.loadLayers(layers),
+      emit: (kind) => this.emit(kind),
+      recorded: (command) => this.onRecorded(command),
+      stepped: (direction, label) => this.onHistoryStep(direction, label),
+    });
     this.marks = new ChangeMarks({
       get canvas() {
         return engine.canvas;
@@ -873,7 +916,7 @@ export class Engine {
     if (kind === 'canvas') this.clearObjectGroup();
     if (kind === 'layers' || kind === 'frames' || kind === 'refs') this.dirty.meta = true;
     if (kind === 'view') this.dirty.view = true;
-    if (kind === 'layers' || kind === 'canvas' || kind === 'refs' || kind === 'textures' || (kind === 'history' && !this.marksRecorded)) {
+    if (kind === 'layers' || kind === 'canvas' || kind === 'refs' || kind === 'textures' || (kind === 'history' && !this.steps.marksRecorded)) {
       this.renderer.dropProjection();
     }
     if ((kind === 'layers' || kind === 'canvas') && this.canvas) this.fitToolToLayer();
@@ -1198,96 +1241,22 @@ export class Engine {
 
   /** Puts a command into the history, or into the series it continues. */
   record(command: HistoryCommand): void {
-    this.fixState.settle?.();
-    this.pending.finishPending();
-    const into = this.seriesInto;
-    this.seriesInto = null;
-    if (into && this.history.last === into && !this.history.canRedo) {
-      const parts = [...(this.seriesParts.get(into) ?? [into]), command];
-      const merged = batchCommand(into.label, parts);
-      if (this.history.amendLast(merged)) {
-        this.seriesParts.set(merged, parts);
-        this.emit('edit');
-        return;
-      }
-    }
-    command.uid ??= newId();
-    this.marksRecorded = this.changesMarked(command);
-    try {
-      this.history.push(command);
-    } finally {
-      this.marksRecorded = false;
-    }
-    if (!command.areaOnly) this.emit('edit');
-    this.onRecorded(command);
-  }
-
-  /**
-   * Set while a step whose tile changes were all marked as they were made enters the history:
-   * marking dropped the view cache cells of those tiles already, and dropping every cache on
-   * top would make the next frame (a stroke's pen-up) fill them all again.
-   */
-  private marksRecorded = false;
-
-  /** Whether every tile change of the command's step is among the tiles marked since the last save. */
-  private changesMarked(command: HistoryCommand): boolean {
-    const step = command.step;
-    if (step?.kind !== 'tiles') return false;
-    const { layer, changes } = step as { layer: Layer; changes: TileChange[] };
-    return changes.every((c) => isTileIn(this.dirty, dirtyKey(layer.id, c.plane ?? ''), c.key));
+    this.steps.record(command);
   }
 
   /** Runs `fn`, whose first record may join `command`; answers the newest command. */
   recordSeries(command: HistoryCommand | null, fn: () => void): HistoryCommand | null {
-    this.seriesInto = command;
-    try {
-      fn();
-    } finally {
-      this.seriesInto = null;
-    }
-    return this.history.last;
+    return this.steps.recordSeries(command, fn);
   }
 
-  async undo(): Promise<boolean> {
-    if (this.isStroking) return false;
-    this.fixState.settle?.();
-    this.pending.finishPending();
-    this.forgetTextEdit();
-    // That press only drops the floating fragment.
-    if (this.fragmentFloats()) {
-      this.sel.cancel();
-      return false;
-    }
-    const label = this.history.last?.label;
-    const ok = await this.history.undo(this.stepHook);
-    if (ok && label !== undefined) this.onHistoryStep('undo', label);
-    return ok;
+  undo(): Promise<boolean> {
+    return this.steps.undo();
   }
 
   /** Does nothing while a fragment floats: putting it down would be a new step that drops the redo stack. */
-  async redo(): Promise<boolean> {
-    if (this.isStroking || this.fragmentFloats()) return false;
-    this.fixState.settle?.();
-    this.pending.finishPending();
-    this.forgetTextEdit();
-    const label = this.history.next?.label;
-    const ok = await this.history.redo(this.stepHook);
-    if (ok && label !== undefined) this.onHistoryStep('redo', label);
-    return ok;
+  redo(): Promise<boolean> {
+    return this.steps.redo();
   }
-
-  private readonly stepHook: StepHook = {
-    before: (command) => {
-      if (this.isStroking || this.fragmentFloats()) return false;
-      if (!command.areaOnly) this.emit('edit');
-      return true;
-    },
-    after: () => {
-      this.emit('layers');
-      this.emit('frames');
-      this.emit('refs');
-    },
-  };
 
   /** A fragment floats; the library waits with tile saving until it is applied or cancelled. */
   fragmentFloats(): boolean {
@@ -1295,13 +1264,7 @@ export class Engine {
   }
 
   tileCommand(label: string, layer: Layer, changes: TileChange[], record?: Readonly<Record<string, unknown>>): HistoryCommand {
-    const host = {
-      ops: this.tileOps,
-      markTiles: (l: Layer, keys: Iterable<TileKey>, plane: string) => this.markTiles(l, keys, plane),
-      loadLayers: (layers: readonly Layer[]) => this.loadLayers(layers),
-      blobs: this.blobs,
-    };
-    return tileCommand(host, label, layer, changes, record);
+    return this.steps.tileCommand(label, layer, changes, record);
   }
 
   batchCommand(label: string, commands: readonly HistoryCommand[]): HistoryCommand {
@@ -1310,33 +1273,20 @@ export class Engine {
 
   /** Loads the content of held layers that is not loaded yet; null when nothing needs it. */
   loadLayers(layers: readonly Layer[]): Promise<unknown> | null {
-    const need = layers.filter((l) => this.unloaded.has(l));
-    if (!need.length) return null;
-    const blobs = this.blobs;
-    if (!blobs) return Promise.reject(new HistoryDataError('no storage for history data'));
-    return Promise.all(
-      need.map(async (layer) => {
-        await blobs.layer(layer);
-        // Cleared meanwhile: the loaded slots belong to nobody.
-        if (!this.unloaded.delete(layer)) for (const [, set] of layer.allSets()) set.clear();
-      }),
-    );
+    return this.steps.loadLayers(layers);
   }
 
   /** A layer of the canvas, else one the history holds. */
   findLayer(id: string): Layer | null {
-    const own = this.canvas?.layer(id);
-    if (own) return own;
-    for (const c of this.history.commands()) for (const l of c.layers ?? []) if (l.id === id) return l;
-    return null;
+    return this.steps.findLayer(id);
   }
 
   heldByHistory(layer: Layer): boolean {
-    return this.history.commands().some((c) => c.layers?.includes(layer));
+    return this.steps.heldByHistory(layer);
   }
 
   holdsLayer(layer: Layer): boolean {
-    return !!this.canvas?.layers.includes(layer) || (!this.unloaded.has(layer) && this.heldByHistory(layer));
+    return this.steps.holdsLayer(layer);
   }
 
   // ——— storage: what the project library calls ———
