@@ -32,17 +32,21 @@ export interface EngineHistoryHost {
   readonly blobs: HistoryBlobStore | null;
   readonly isStroking: boolean;
   fragmentFloats(): boolean;
-  /** Drops the floating fragment. */
-  cancelFloating(): void;
-  /** Ends what must be done before a step: a line cleanup and stroke finishing. */
-  settleWork(): void;
-  /** Ends the text edit under way before an undo or a redo. */
-  endTextEdit(): void;
   markTiles(layer: Layer, keys: Iterable<TileKey>, plane: string): void;
   loadLayers(layers: readonly Layer[]): Promise<unknown> | null;
   emit(kind: EngineEvent): void;
-  recorded(command: HistoryCommand): void;
-  stepped(direction: 'undo' | 'redo', label: string): void;
+  onRecorded(command: HistoryCommand): void;
+  onHistoryStep(direction: 'undo' | 'redo', label: string): void;
+}
+
+/** What the history ends before a step. */
+export interface StepWork {
+  /** Drops the floating fragment. */
+  cancelFloating(): void;
+  /** Ends a line cleanup and the stroke finishing under way. */
+  settleWork(): void;
+  /** Ends the text edit under way before an undo or a redo. */
+  endTextEdit(): void;
 }
 
 export class EngineHistory {
@@ -53,12 +57,15 @@ export class EngineHistory {
    */
   marksRecorded = false;
 
-  constructor(private readonly host: EngineHistoryHost) {}
+  constructor(
+    private readonly host: EngineHistoryHost,
+    private readonly work: StepWork,
+  ) {}
 
   /** Puts a command into the history, or into the series it continues. */
   record(command: HistoryCommand): void {
     const h = this.host;
-    h.settleWork();
+    this.work.settleWork();
     const into = h.seriesInto;
     h.seriesInto = null;
     if (into && h.history.last === into && !h.history.canRedo) {
@@ -78,7 +85,7 @@ export class EngineHistory {
       this.marksRecorded = false;
     }
     if (!command.areaOnly) h.emit('edit');
-    h.recorded(command);
+    h.onRecorded(command);
   }
 
   /** Whether every tile change of the command's step is among the tiles marked since the last save. */
@@ -103,16 +110,16 @@ export class EngineHistory {
   async undo(): Promise<boolean> {
     const h = this.host;
     if (h.isStroking) return false;
-    h.settleWork();
-    h.endTextEdit();
+    this.work.settleWork();
+    this.work.endTextEdit();
     // That press only drops the floating fragment.
     if (h.fragmentFloats()) {
-      h.cancelFloating();
+      this.work.cancelFloating();
       return false;
     }
     const label = h.history.last?.label;
     const ok = await h.history.undo(this.stepHook);
-    if (ok && label !== undefined) h.stepped('undo', label);
+    if (ok && label !== undefined) h.onHistoryStep('undo', label);
     return ok;
   }
 
@@ -120,11 +127,11 @@ export class EngineHistory {
   async redo(): Promise<boolean> {
     const h = this.host;
     if (h.isStroking || h.fragmentFloats()) return false;
-    h.settleWork();
-    h.endTextEdit();
+    this.work.settleWork();
+    this.work.endTextEdit();
     const label = h.history.next?.label;
     const ok = await h.history.redo(this.stepHook);
-    if (ok && label !== undefined) h.stepped('redo', label);
+    if (ok && label !== undefined) h.onHistoryStep('redo', label);
     return ok;
   }
 

@@ -1,98 +1,155 @@
-import { clock } from '../core/clock.ts';
-import { clamp } from '../core/record.ts';
 import { onBetaChange } from '../i18n/beta-state.ts';
+
 import { t } from '../i18n/translate.ts';
-import { type BrushSettings, toolDefaults } from './brush/brush-settings.ts';
-import { dabLookOf } from './brush/dab-look.ts';
-import { DabGenerator } from './brush/dab-generator.ts';
-import { BUILTIN_PRESETS } from './presets/builtin-presets.ts';
+
+import { type BrushSettings } from './brush/brush-settings.ts';
 import type { Frame, RefImage } from './canvas/board-objects.ts';
+
 import { CanvasDoc } from './canvas/canvas-doc.ts';
-import { newId } from './canvas/ids.ts';
+
 import type { Layer } from './canvas/layer.ts';
+
 import { type Box, boxBounds, type Point, type Rect } from './canvas/rect.ts';
+
 import type { RgbColor } from './canvas/text-model.ts';
-import { parseTileKey, TILE_SIZE, type TileKey } from './canvas/tile-key.ts';
+
+import { TILE_SIZE, type TileKey } from './canvas/tile-key.ts';
 import { type LoadSync, type Tile, TileSet } from './canvas/tile-set.ts';
+
 import { freeTarget } from './gpu/render-target.ts';
+
 import { TileArena } from './gpu/tile-arena.ts';
-import { dirtyIsEmpty, dirtyKey, type DirtySet, dirtyTilesOf, isTileIn, newDirtySet } from './dirty-set.ts';
+
+import { type DirtySet, newDirtySet } from './dirty-set.ts';
 import { type EngineEvent, type EngineListener, eventWantsFrame } from './engine-events.ts';
-import type { EngineRenderer, EngineSurface, RendererFactory, ViewPixels, WarmUpLook } from './engine-renderer.ts';
+
+import type { EngineRenderer, EngineSurface, RendererFactory, ViewPixels } from './engine-renderer.ts';
 import { type BackdropSync, FrameBackdrops } from './frame-backdrops.ts';
+
+import { dropBrushTexture, presetSwatch, setBrushTexture, texturePreview, texturesChanged, warmUp } from './brush-textures.ts';
+
 import { ChangeMarks } from './change-marks.ts';
+
+import { avatarFoldersHost, jumpEditsHost, layerBakeHost, layerClipboardHost, layerColourHost, layerTreeHost, modelEditsHost } from './layer-hosts.ts';
+
+import { areaSelectHost, fillHost, selectionHost, strokeHost, toolHost, vectorHost } from './paint-hosts.ts';
+
+import { textEditHost, textLayersHost } from './text-hosts.ts';
+
 import { EngineHistory } from './engine-history.ts';
+
 import { FrameLoop } from './frame-loop.ts';
+
 import { GpuLoss } from './gpu-loss.ts';
+
 import { FrameClipboard } from './frame-clipboard.ts';
+
 import { type BoardObject, BoardEdits, type ObjectKind } from './board-edits.ts';
+
 import { engineBoardHost, engineClipHost } from './board-hosts.ts';
+
 import { LayerOutlineCache } from './layer-outline-cache.ts';
+
 import { ModelHost, type ModelSync } from './model-host.ts';
+
 import { ModelEdits } from './model-edits.ts';
+
 import type { ModelObject, ModelScene, ObjectKind as ModelObjectKind } from '../model/scene-record.ts';
+
 import { type PendingStroke, type PendingWork, PendingStrokes } from './pending-strokes.ts';
+
 import type { LiveStroke } from './render/live-stroke.ts';
+
 import { effectFor, type EffectDefinition } from './render/effect-registry.ts';
+
 import type { RefPin } from './render/pin-area-box.ts';
+
 import { RefPins } from './ref-pins.ts';
+
 import { fitView, type GridOptions, screenLod, setGrid, setPeek, setViewportSize, setVeil } from './view-display.ts';
+
 import { type PerfMeasure, PerfRecorder } from './perf-recorder.ts';
+
 import { TIP_LIST, tipTexture } from './paint/procedural-tips.ts';
+
 import { type PixelsFragment, SelectionController, type StoredFragmentPixels } from './selection-controller.ts';
-import { selectionGpuOf } from './selection-gpu.ts';
+
 import { exportHistory, restoreHistory, type StepRecord, type StoredSteps } from './engine-history-store.ts';
+
 import { layerCommandFrom } from './layer-history-records.ts';
+
 import { AvatarFolders, type AvatarComponentFolder, type AvatarStructureEntry } from './avatar-folders.ts';
+
 import { JumpEdits } from './jump-edits.ts';
+
 import type { BoxTargetOptions } from './paint/box-render.ts';
+
 import { readSnapshots, readTiles, renderBoxPicture, renderFrame, residencyHost } from './engine-store.ts';
+
 import type { RenderTarget } from './gpu/render-target.ts';
-import { persistsTiles, TileResidency, type TileWork } from './tile-residency.ts';
-import {
-  batchCommand,
-  type HistoryBlobStore,
-  type HistoryCommand,
-  HistoryDataError,
-  type TileChange,
-  tileCommand,
-  type TileOps,
-} from './history-command.ts';
-import { UndoHistory, type StepHook } from './undo-history.ts';
+
+import { TileResidency, type TileWork } from './tile-residency.ts';
+import { batchCommand, type HistoryBlobStore, type HistoryCommand, type TileChange, tileCommand, type TileOps } from './history-command.ts';
+import { UndoHistory } from './undo-history.ts';
 import { type LayerDraft, LayerTree, type Structure } from './layer-tree-ops.ts';
+
 import { cloneLayer, LayerClipboard } from './layer-clipboard.ts';
+
 import { LayerBake } from './layer-bake.ts';
+
 import { type LayerColorValue, LayerColour } from './layer-colour.ts';
+
 import type { Outline } from './canvas/outline-record.ts';
+
 import type { OutlineRecord } from './canvas/layer-content.ts';
+
 import { outlineDrawer } from './outline-draw.ts';
+
 import type { BrushPreset } from './presets/preset-library.ts';
+
 import type { DropSpot, DropWhere } from './layer-list.ts';
+
 import type { LayerKind } from './canvas/layer-kinds.ts';
+
 import type { LayerMode } from './canvas/blend-modes.ts';
+
 import { Stroke } from './stroke.ts';
-import { type BucketFillHost, fillArea, fillAt, planeAsWalls } from './bucket-fill.ts';
-import { fixAreas, type FixState, fixLine, type LineFixHost } from './line-fix.ts';
-import { type AreaSelectHost, selectShape, selectWand } from './area-selection.ts';
+
+import { fillArea, fillAt } from './bucket-fill.ts';
+import { type FixState } from './line-fix.ts';
+import { selectShape, selectWand } from './area-selection.ts';
 import type { AreaOperation } from '../input/selection-geometry.ts';
+
 import type { SelectionArea } from './fill/polygon.ts';
+
 import type { TileRenderer } from './render/tile-renderer.ts';
+
 import { FillWorkerClient } from '../input/fill-worker-client.ts';
+
 import { type StrokeRenderer, strokeRendererOf } from './stroke-renderer.ts';
+
 import type { StrokePoint } from './brush/stroke-point.ts';
-import { type Rgb, ToolState } from './tool-state.ts';
-import { ViewTransform, wrapAngle } from './view-transform.ts';
+
+import { ToolState } from './tool-state.ts';
+import { ViewTransform } from './view-transform.ts';
 import type { VectorStroke } from './vector-stroke.ts';
+
 import { VectorStrokes } from './vector-strokes.ts';
+
 import { TextLayers } from './text-layers.ts';
+
 import { TextEditing } from './text-edit.ts';
+
 import { likeLayer } from './layer-bake.ts';
+
 import type { TextBoxSize, TextItem, TextStyle } from '../text/text-model.ts';
+
 import type { TextBlock, TextView } from '../text/text-variants.ts';
+
 import { storedStrokesCommand } from './stored-strokes.ts';
-import { edgeWallsOf, startWalls, type WallStart, wallsOf } from './wall-sources.ts';
-import { isSwatchRenderer, renderBrushSwatch, renderTipSwatch, type SwatchImage, type SwatchTool, type TipSource } from './brush-swatch.ts';
-import { pressureCurveAt } from './pressure-curve.ts';
+
+import { edgeWallsOf, wallsOf } from './wall-sources.ts';
+import { type SwatchImage, type SwatchTool, type TipSource } from './brush-swatch.ts';
 
 /** Stored tiles of the open canvas, set by the library. */
 export interface TileStore {
@@ -152,22 +209,6 @@ const SMALL_GPU = /intel|hd graphics|uhd|iris|mali|adreno|swiftshader|llvmpipe|m
 const MIB = 1048576;
 /** Repeated edits within this many milliseconds join one undo step. */
 const FRESH_MS = 2000;
-/**
- * The dab looks of `current` and of every built-in preset, squashed where roundness rows can
- * squash their dabs; a brush with angled dabs may draw them turned or upright, so it gives both.
- */
-function warmUpLooks(current: BrushSettings): WarmUpLook[] {
-  const all = [current];
-  for (const [tool, rows] of Object.entries(BUILTIN_PRESETS)) for (const row of rows) all.push({ ...toolDefaults(tool), ...row.s });
-  return all.flatMap((s) => {
-    const gen = new DabGenerator(s);
-    const look = dabLookOf(s);
-    const oval = gen.dynamics.has('roundness');
-    const upright = { look, oval, turned: false };
-    return gen.angled ? [{ look, oval, turned: true }, upright] : [upright];
-  });
-}
-
 /** The one document and editor object of the window: owns the renderer and the open canvas. */
 export class Engine {
   static readonly STALL_MS = FrameLoop.STALL_MS;
@@ -321,105 +362,16 @@ export class Engine {
     this.allocCue = () => ++cue;
     this.perf = options.perf ?? new PerfRecorder();
     this.arenas = options.arenas ?? ((gl) => TileArena.all(gl));
-    this.steps = new EngineHistory({
-      get history() {
-        return engine.history;
-      },
-      get canvas() {
-        return engine.canvas;
-      },
-      get dirty() {
-        return engine.dirty;
-      },
-      get tileOps() {
-        return engine.tileOps;
-      },
-      get seriesInto() {
-        return engine.seriesInto;
-      },
-      set seriesInto(command: HistoryCommand | null) {
-        engine.seriesInto = command;
-      },
-      seriesParts: this.seriesParts,
-      unloaded: this.unloaded,
-      get blobs() {
-        return engine.blobs;
-      },
-      get isStroking() {
-        return engine.isStroking;
-      },
-      fragmentFloats: () => this.fragmentFloats(),
+    this.steps = new EngineHistory(this, {
       cancelFloating: () => this.sel.cancel(),
       settleWork: () => {
         this.fixState.settle?.();
         this.pending.finishPending();
       },
       endTextEdit: () => this.forgetTextEdit(),
-      markTiles: (layer, keys, plane) => this.markTiles(layer, keys, plane),
-      loadLayers: (layers) => this.loadLayers(layers),
-      emit: (kind) => this.emit(kind),
-      recorded: (command) => this.onRecorded(command),
-      stepped: (direction, label) => this.onHistoryStep(direction, label),
     });
-    this.marks = new ChangeMarks({
-      get canvas() {
-        return engine.canvas;
-      },
-      get dirty() {
-        return engine.dirty;
-      },
-      set dirty(set: DirtySet) {
-        engine.dirty = set;
-      },
-      get renderer() {
-        return engine.renderer;
-      },
-      get outliner() {
-        return engine.outliner;
-      },
-      get residency() {
-        return engine.residency;
-      },
-      emit: (kind) => this.emit(kind),
-      requestRender: () => this.requestRender(),
-    });
-    this.loop = new FrameLoop({
-      get canvas() {
-        return engine.canvas;
-      },
-      get renderer() {
-        return engine.renderer;
-      },
-      view: this.view,
-      get live() {
-        return engine.live;
-      },
-      get refsHidden() {
-        return engine.refsHidden;
-      },
-      get gpuLost() {
-        return engine.gpuLost;
-      },
-      get isStroking() {
-        return engine.isStroking;
-      },
-      get models() {
-        return engine.models;
-      },
-      get backdrops() {
-        return engine.backdrops;
-      },
-      get pending() {
-        return engine.pending;
-      },
-      get residency() {
-        return engine.residency;
-      },
-      perf: this.perf,
-      requestRender: () => this.requestRender(),
-      resumed: () => this.emit('view'),
-      queueState: () => this.queueState(),
-    });
+    this.marks = new ChangeMarks(this);
+    this.loop = new FrameLoop(this);
     this.gpu = new GpuLoss({
       canRestore: () => !!this.renderer.restoreGpu,
       restoreGpu: () => this.renderer.restoreGpu?.(),
@@ -526,51 +478,11 @@ export class Engine {
         message: (text) => this.onMessage(text),
         measure: (name, t0) => this.perf.measure(name, t0),
       });
-    this.modelEdits = new ModelEdits({
-      get canvas() {
-        return engine.canvas;
-      },
-      models: () => this.modelHost,
-      fresh: (lastAt, now) => this.fresh(lastAt, now),
-      get history() {
-        return engine.history;
-      },
-      record: (command) => this.record(command),
-      emit: (kind) => this.emit(kind),
-      requestRender: () => this.requestRender(),
-      loadLayers: (layers) => this.loadLayers(layers),
-    });
+    this.modelEdits = new ModelEdits(modelEditsHost(this));
     this.renderer.onFlush = () => this.pending.finishPending();
     this.tileOps = options.tileOps ?? rendererTileOps(this.renderer);
-    this.texts = new TextLayers({
-      get canvas() {
-        return engine.canvas;
-      },
-      tileOps: this.tileOps,
-      viewCentre: () => this.view.toDoc(this.view.width / 2, this.view.height / 2),
-      allocCue: () => this.allocCue(),
-      markTiles: (layer, keys) => this.markTiles(layer, keys),
-      requestRender: () => this.requestRender(),
-      holdsLayer: (layer) => this.holdsLayer(layer),
-      historyLayers: () => this.history.commands().flatMap((c) => c.layers ?? []),
-      editedItem: (layer) => {
-        const edit = this.text.edit;
-        return edit && edit.layer === layer ? (layer.texts?.[edit.index] ?? null) : null;
-      },
-    });
-    this.tools = new ToolState({
-      emit: (kind) => this.emit(kind),
-      activeLayer: () => this.canvas?.activeLayer ?? null,
-      hasCanvas: () => this.canvas !== null,
-      get isStroking() {
-        return engine.isStroking;
-      },
-      endStroke: () => this.endStroke(),
-      samplePixel: (x, y) => (this.canvas ? this.renderer.samplePixel(this.canvas, x, y, !this.refsHidden) : null),
-      textColorTarget: () => this.textColorTarget(),
-      setTextColor: (layer, rgb) => this.text.setTextStyle(layer.id, { color: [rgb[0], rgb[1], rgb[2]] }),
-      editedTextColor: () => this.text.editedTextColor(),
-    });
+    this.texts = new TextLayers(textLayersHost(this));
+    this.tools = new ToolState(toolHost(this));
     this.history = new UndoHistory({
       changed: () => this.emit('history'),
       cleared: () => {
@@ -583,269 +495,23 @@ export class Engine {
           t(`history: "{label}" can't be applied (its data is missing or doesn't match), dropped with the steps behind it`, { label }),
         ),
     });
-    const gpu = selectionGpuOf(this.renderer);
-    this.sel = new SelectionController({
-      get canvas() {
-        return engine.canvas;
-      },
-      gpu,
-      tileOps: this.tileOps,
-      finishPending: () => this.pending.finishPending(),
-      markTiles: (layer, keys, plane) => this.markTiles(layer, keys, plane),
-      tileCommand: (label, layer, changes) => this.tileCommand(label, layer, changes),
-      batchCommand: (label, commands) => this.batchCommand(label, commands),
-      record: (command) => this.record(command),
-      draftLayer: (name, kind) => this.draftLayer(name, kind),
-      emit: (kind) => this.emit(kind),
-      requestRender: () => this.requestRender(),
-      setStrokes: (layer, list, keys) => this.vectors.setStrokes(layer, list, keys),
-      strokesCommand: (label, layer, before, after, changed) => this.vectors.strokesCommand(label, layer, before, after, changed),
-      frameStep: (before, after) => this.objects.objectStep('frame', before, after),
-      flushOutlines: () => this.outliner.flush(),
-      text: {
-        textIndex: (layer) => this.text.textIndex(layer),
-        resolve: (item) => this.texts.resolveText(item),
-        previewTexts: (layer, blocks, base) => this.text.previewTexts(layer, blocks, base),
-        restoreTextData: (layer, list) => this.text.restoreTextData(layer, list),
-        textCommand: (label, layer, before, after) => this.text.textCommand(label, layer, before, after),
-        endTextEdit: () => this.text.endTextEdit(),
-      },
-    });
-    this.vectors = new VectorStrokes({
-      get canvas() {
-        return engine.canvas;
-      },
-      strokes: this.strokes,
-      view: this.view,
-      settings: () => this.tools.settings,
-      isStroking: () => this.isStroking,
-      markVectors: (layer) => this.dirty.vectors.add(layer.id),
-      markTiles: (layer, keys) => this.markTiles(layer, keys),
-      loadLayers: (layers) => this.loadLayers(layers),
-      record: (command) => this.record(command),
-      requestRender: () => this.requestRender(),
-    });
-    const wallStart: WallStart = {
-      get canvas() {
-        return engine.canvas;
-      },
-      gl: this.renderer.gl,
-      view: this.view,
-      get edgeWalls() {
-        return engine.tools.selectOptions.edgeWalls;
-      },
-      selectionArea: () => this.sel.area,
-      screenLod: () => this.screenLod(),
-      readLayers: (layers, x, y, w, h, level) => this.renderer.readLayers(layers, x, y, w, h, level),
-    };
-    this.layerTree = new LayerTree({
-      get canvas() {
-        return engine.canvas;
-      },
-      get isStroking() {
-        return engine.isStroking;
-      },
-      view: this.view,
-      get dirty() {
-        return engine.dirty;
-      },
-      emit: (kind) => this.emit(kind),
-      markAllFrames: () => this.markAllFrames(),
-      markTiles: (layer, keys, plane) => this.markTiles(layer, keys, plane),
-      record: (command) => this.record(command),
-      settleSelection: () => this.sel.settle(),
-      heldByHistory: (layer) => this.heldByHistory(layer),
-      findLayer: (id) => this.findLayer(id),
-      loadLayers: (layers) => this.loadLayers(layers),
-      endTextEditOutside: (id) => this.text.endTextEditOutside(id),
-      firstTextItems: () => (this.text.drafting ? [] : [this.texts.firstItem()]),
-      contentBelow: (folderId, index) => this.layerBake.contentBelow(folderId, index),
-    });
+    this.sel = new SelectionController(selectionHost(this));
+    this.vectors = new VectorStrokes(vectorHost(this));
+    this.layerTree = new LayerTree(layerTreeHost(this));
     this.on((kind) => {
       if (kind === 'canvas') this.layerTree.layerSel.clear();
     });
-    this.jumps = new JumpEdits({
-      get canvas() {
-        return engine.canvas;
-      },
-      tileOps: this.tileOps,
-      get zoom() {
-        return engine.view.zoom;
-      },
-      viewCentre: () => this.view.toDoc(this.view.width / 2, this.view.height / 2),
-      markTiles: (layer, keys) => this.markTiles(layer, keys),
-      requestRender: () => this.requestRender(),
-      emit: (kind) => this.emit(kind),
-      record: (command) => this.layerTree.recordHolding(command),
-      batch: (label, commands) => batchCommand(label, commands),
-      loadLayers: (layers) => this.loadLayers(layers),
-      setActiveLayer: (id) => this.layerTree.setActiveLayer(id),
-      unpickObject: () => this.objects.select('frame', ''),
-    });
-    this.text = new TextEditing({
-      get canvas() {
-        return engine.canvas;
-      },
-      get isStroking() {
-        return engine.isStroking;
-      },
-      texts: this.texts,
-      get zoom() {
-        return engine.view.zoom;
-      },
-      color: () => [...this.tools.color] as [number, number, number],
-      emit: (kind) => this.emit(kind),
-      record: (command) => this.layerTree.recordHolding(command),
-      lastUndoable: () => (this.history.canRedo ? null : this.history.last),
-      fresh: (lastAt, now) => this.fresh(lastAt, now),
-      settleSelection: () => this.sel.settle(),
-      setActiveLayer: (id) => this.layerTree.setActiveLayer(id),
-      draftLayer: (kind) => this.layerTree.draftLayer('', kind),
-      deleteLayer: (id) => this.layerTree.deleteLayer(id),
-      loadLayers: (layers) => this.loadLayers(layers),
-      allocCue: () => this.allocCue(),
-      textColorToPalette: () => this.tools.textColorToPalette(),
-      likeLayer: (like, name) => likeLayer(this.canvas!, this.layerTree, like, 'text', name),
-      replaceLayer: (label, layer, by, active) => this.restructureCommand(label, (doc) => {
-        const i = doc.layers.indexOf(layer);
-        if (i < 0) return false;
-        doc.layers.splice(i, 1, ...by);
-        doc.activeLayerId = active.id;
-      }),
-      removeLayers: (label, layers, active) => this.restructureCommand(label, (doc) => {
-        doc.layers = doc.layers.filter((l) => !layers.includes(l));
-        doc.activeLayerId = active.id;
-      }),
-      batch: (label, commands) => batchCommand(label, commands),
-    });
-    this.layerClipboard = new LayerClipboard({
-      get canvas() {
-        return engine.canvas;
-      },
-      get isStroking() {
-        return engine.isStroking;
-      },
-      get tileOps() {
-        return engine.tileOps;
-      },
-      tree: this.layerTree,
-      settleSelection: () => this.sel.settle(),
-      findLayer: (id) => this.findLayer(id),
-      rasterize: (layer) => this.rasterizeAll(layer),
-    });
-    this.layerBake = new LayerBake({
-      get canvas() {
-        return engine.canvas;
-      },
-      get isStroking() {
-        return engine.isStroking;
-      },
-      get strokePending() {
-        return engine.pending.hasPending;
-      },
-      renderer: this.renderer,
-      get tileOps() {
-        return engine.tileOps;
-      },
-      tree: this.layerTree,
-      get dirty() {
-        return engine.dirty;
-      },
-      vectors: this.vectors,
-      emit: (kind) => this.emit(kind),
-      markAllFrames: () => this.markAllFrames(),
-      markTiles: (layer, keys, plane) => this.markTiles(layer, keys, plane),
-      record: (command) => this.record(command),
-      tileCommand: (label, layer, changes) => this.tileCommand(label, layer, changes),
-      settleSelection: () => this.sel.settle(),
-      flushOutlines: () => this.outliner.flush(),
-      requestRender: () => this.requestRender(),
-      editPatch: (id, fields) => this.objects.update('patch', id, fields),
-    });
-    this.avatarFolders = new AvatarFolders({
-      get canvas() {
-        return engine.canvas;
-      },
-      get isStroking() {
-        return engine.isStroking;
-      },
-      tree: this.layerTree,
-      emit: (kind) => this.emit(kind),
-      record: (command) => this.record(command),
-      lastUndoable: () => (this.history.canRedo ? null : this.history.last),
-      fresh: (lastAt, now) => this.fresh(lastAt, now),
-      loadLayers: (layers) => this.loadLayers(layers),
-      settleSelection: () => this.sel.settle(),
-    });
-    this.layerColour = new LayerColour({
-      get canvas() {
-        return engine.canvas;
-      },
-      get isStroking() {
-        return engine.isStroking;
-      },
-      get gestureHeld() {
-        return engine.gestureHeld;
-      },
-      history: this.history,
-      renderer: this.renderer,
-      get tileOps() {
-        return engine.tileOps;
-      },
-      tree: this.layerTree,
-      outliner: this.outliner,
-      brushPresets: () => this.tools.group('brush')?.list ?? [],
-      currentBrushPreset: () => this.tools.preset('brush'),
-      color: () => this.tools.color,
-      fresh: (lastAt, now) => this.fresh(lastAt, now),
-      emit: (kind) => this.emit(kind),
-      markAllFrames: () => this.markAllFrames(),
-      markTiles: (layer, keys, plane) => this.markTiles(layer, keys, plane),
-      record: (command) => this.record(command),
-      tileCommand: (label, layer, changes) => this.tileCommand(label, layer, changes),
-      loadLayers: (layers) => this.loadLayers(layers),
-      settleSelection: () => this.sel.settle(),
-      requestRender: () => this.requestRender(),
-    });
-    this.painting = new Stroke({
-      get canvas() {
-        return engine.canvas;
-      },
-      tools: this.tools,
-      view: this.view,
-      strokes: this.strokes,
-      tileOps: this.tileOps,
-      gl: this.renderer.gl,
-      perf: this.perf,
-      get dehook() {
-        return engine.dehook;
-      },
-      hasTileStore: () => this.tileStore !== null,
-      selectionArea: () => this.sel.area,
-      settleSelection: () => this.sel.settle(),
-      screenLod: () => this.screenLod(),
-      finishPending: () => this.pending.finishPending(),
-      settleFix: () => this.fixState.settle?.(),
-      startPending: (p: PendingStroke) => {
+    this.jumps = new JumpEdits(jumpEditsHost(this));
+    this.text = new TextEditing(textEditHost(this));
+    this.layerClipboard = new LayerClipboard(layerClipboardHost(this));
+    this.layerBake = new LayerBake(layerBakeHost(this));
+    this.avatarFolders = new AvatarFolders(avatarFoldersHost(this));
+    this.layerColour = new LayerColour(layerColourHost(this));
+    this.painting = new Stroke(strokeHost(this, this.fixState, (p: PendingStroke) => {
         // Tests of the frame loop pass a stand-in that cannot take strokes.
         if (pending) pending.start(p);
         else throw new Error('pending strokes need the engine\'s own pending worker');
-      },
-      markTiles: (layer, keys, plane) => this.markTiles(layer, keys, plane),
-      tileCommand: (label, layer, changes) => this.tileCommand(label, layer, changes),
-      record: (command) => this.record(command),
-      emit: (kind) => this.emit(kind),
-      requestRender: () => this.requestRender(),
-      onGuide: (guide) => this.onGuide(guide),
-      onLasso: (outline) => this.onLasso(outline),
-      onMessage: (text) => this.onMessage(text),
-      vectors: this.vectors,
-      startWalls: (layer, p, reach) => startWalls(wallStart, layer, p, reach),
-      edgeWallsOf: (layer) => this.edgeWallsOf(layer),
-      markVectors: (layer) => this.dirty.vectors.add(layer.id),
-      fixLine: (layer, trace) => fixLine(this.lineFixHost, layer, trace),
-      fixAreas: (layer, trace) => fixAreas(this.lineFixHost, this.fixState, layer, trace),
-    });
+      }));
     this.objects = new BoardEdits(engineBoardHost(this));
     this.frameClip = new FrameClipboard(engineClipHost(this));
     this.renderer.onFxDisabled = (scriptId, ms) => {
@@ -870,20 +536,8 @@ export class Engine {
    * editor runs a step in each idle callback after its first frame. The current tool's look
    * comes first, then those of the built-in presets.
    */
-  *warmUp(): Generator<void> {
-    while (this.backgroundHeld) yield;
-    const r = this.renderer;
-    if (r.warmUp) {
-      for (const step of r.warmUp(warmUpLooks(this.tools.settings), this.view)) {
-        // the hidden canvas must never reach the screen: this task draws the real frame over it
-        if (step === 'screen') {
-          if (this.canvas) this.renderNow();
-          else this.renderer.clearScreen();
-        }
-        yield;
-      }
-    }
-    this.warmedUp = true;
+  warmUp(): Generator<void> {
+    return warmUp(this);
   }
 
   /** The warm-up has run to its end. */
@@ -1890,28 +1544,6 @@ export class Engine {
     this.text.setTextStyle(layerId, style);
   }
 
-  /** The text layer that colour edits also apply to (see the tool state). */
-  private textColorTarget(): Layer | null {
-    const edit = this.text.edit;
-    if (edit) return this.canvas?.layers.includes(edit.layer) ? edit.layer : null;
-    const layer = this.canvas?.activeLayer ?? null;
-    if (!layer || layer.kind !== 'text' || !layer.texts?.length || !this.canvas!.shown(layer) || this.isStroking) return null;
-    const tool = this.tools.tool;
-    const picked = this.selection.frame || this.selection.ref || this.selection.patch;
-    return tool === 'text' || tool === 'picker' || (tool === 'pointer' && !picked) ? layer : null;
-  }
-
-  /** A structure edit as a command not yet recorded; null when the edit refuses. */
-  private restructureCommand(label: string, edit: (doc: CanvasDoc) => boolean | void): HistoryCommand | null {
-    const doc = this.canvas;
-    if (!doc) return null;
-    const before = this.layerTree.structure();
-    if (edit(doc) === false) return null;
-    const after = this.layerTree.structure();
-    this.layerTree.applyStructure(after, [], before.order);
-    return this.layerTree.structureCommand(label, before, after);
-  }
-
   /** The block an item shows under the current view; one object per item and view. */
   resolveText(item: TextItem): TextBlock {
     return this.texts.resolveText(item);
@@ -1985,12 +1617,12 @@ export class Engine {
 
   /** The bucket fill at a document point; answers its message, refusals included. */
   fillAt(x: number, y: number): Promise<string> {
-    return fillAt(this.fillHost, this.fillState, x, y);
+    return fillAt(fillHost(this), this.fillState, x, y);
   }
 
   /** Fills the selection area on the layer. */
   fillArea(layer: Layer, area: SelectionArea): string {
-    return fillArea(this.fillHost, layer, area);
+    return fillArea(fillHost(this), layer, area);
   }
 
   /** True while a bucket fill runs. */
@@ -2000,108 +1632,33 @@ export class Engine {
 
   private readonly fillState = { filling: false };
 
-  private get fillHost(): BucketFillHost {
-    const engine = this;
-    const r = this.renderer as EngineRenderer & Partial<Pick<TileRenderer, 'readLayersManyAsync' | 'readPlane' | 'withScratchStroke'>>;
-    return {
-      get canvas() {
-        return engine.canvas;
-      },
-      tools: this.tools,
-      get isStroking() {
-        return engine.isStroking;
-      },
-      strokes: this.strokes,
-      filler: (this.filler ??= new FillWorkerClient()),
-      gl: this.renderer.gl,
-      screenLod: () => this.screenLod(),
-      selectionArea: () => this.sel.area,
-      settleSelection: () => this.sel.settle(),
-      wallsOf: (layer) => this.wallsOf(layer),
-      edgeWallsOf: (layer) => this.edgeWallsOf(layer),
-      selectionMask: (area) => this.painting.selectionMaskOf(area),
-      readLayersMany: (layers, rects, level) =>
-        r.readLayersManyAsync
-          ? r.readLayersManyAsync(layers, rects, level)
-          : Promise.resolve(rects.map((q) => r.readLayers(layers, q.x, q.y, q.w, q.h, level))),
-      readPlane: (set, x, y, w, h, level) => (r.readPlane ? r.readPlane(set, x, y, w, h, level) : new Uint8Array(w * h * 4)),
-      commitRaster: (stroke, label) => this.painting.commitRaster(stroke, label),
-      withScratchStroke: (fn) => (r.withScratchStroke ? r.withScratchStroke(fn) : fn()),
-    };
-  }
+
 
   /** The silhouette of what is drawn inside the outline, combined into the selection. */
   selectShape(outline: Point[], op: AreaOperation = 'replace'): string {
-    return selectShape(this.areaSelectHost, outline, op);
+    return selectShape(areaSelectHost(this), outline, op);
   }
 
   /** The magic wand at a document point, combined into the selection. */
   selectWand(p: Point, op: AreaOperation = 'replace'): string {
-    return selectWand(this.areaSelectHost, p.x, p.y, op);
+    return selectWand(areaSelectHost(this), p.x, p.y, op);
   }
 
-  private get areaSelectHost(): AreaSelectHost {
-    const engine = this;
-    return {
-      get canvas() {
-        return engine.canvas;
-      },
-      get selectOptions() {
-        return engine.tools.selectOptions;
-      },
-      view: this.view,
-      screenLod: () => this.screenLod(),
-      readLayers: (layers, x, y, w, h, level) => this.renderer.readLayers(layers, x, y, w, h, level),
-      leafSources: (layer) => {
-        const canvas = this.canvas;
-        return canvas ? canvas.leaves(layer).flatMap((leaf) => (leaf.kind === 'group' ? [] : planeAsWalls(this.renderer.gl, leaf))) : [];
-      },
-      wallsOf: (layer) => this.wallsOf(layer),
-      flushOutlines: () => this.outliner.sync(),
-      combine: (polys, op) => this.sel.combine(polys, op),
-    };
-  }
+
 
   /** True while a line-art cleanup along a stroke runs. */
   private readonly fixState: FixState = { fixing: false };
 
-  private get lineFixHost(): LineFixHost {
-    const engine = this;
-    const r = this.renderer as EngineRenderer & Partial<Pick<TileRenderer, 'readPlane' | 'readTile' | 'maxTextureSize'>>;
-    return {
-      get canvas() {
-        return engine.canvas;
-      },
-      tools: this.tools,
-      strokes: this.strokes,
-      tileOps: this.tileOps,
-      filler: (this.filler ??= new FillWorkerClient()),
-      get isStroking() {
-        return engine.isStroking;
-      },
-      maxTextureSize: r.maxTextureSize ?? 4096,
-      screenLod: () => this.screenLod(),
-      readPlane: (set, x, y, w, h, level) => (r.readPlane ? r.readPlane(set, x, y, w, h, level) : new Uint8Array(w * h * 4)),
-      readTile: (tile) => (r.readTile ? r.readTile(tile) : new Uint8Array(262144)),
-      uploadTile: (tile, bytes) => this.uploadTile(tile, bytes),
-      markTiles: (layer, keys) => this.markTiles(layer, keys),
-      tileCommand: (label, layer, changes) => this.tileCommand(label, layer, changes),
-      record: (command) => this.record(command),
-      requestRender: () => this.requestRender(),
-    };
-  }
+
 
   /** A tip or grain for the brushes; unless quiet, the textures count as changed. */
   setBrushTexture(id: string, role: 'tip' | 'grain', size: number, bytes: Uint8Array, quiet = false): void {
-    this.renderer.setBrushTexture(id, role, size, bytes);
-    if (!quiet) this.texturesChanged();
+    setBrushTexture(this, id, role, size, bytes, quiet);
   }
 
   /** Drops a tip or grain the renderer has; unless quiet, the textures count as changed. */
   dropBrushTexture(id: string, quiet = false): void {
-    if (!this.renderer.hasBrushTexture(id)) return;
-    this.renderer.dropBrushTexture(id);
-    if (!quiet) this.texturesChanged();
+    dropBrushTexture(this, id, quiet);
   }
 
   hasBrushTexture(id: string, role?: 'tip' | 'grain'): boolean {
@@ -2114,8 +1671,7 @@ export class Engine {
   }
 
   texturesChanged(): void {
-    this.textureRev++;
-    this.emit('textures');
+    texturesChanged(this);
   }
 
   /**
@@ -2132,16 +1688,12 @@ export class Engine {
     strokes?: readonly (readonly StrokePoint[])[] | null,
     second?: readonly [number, number, number] | null,
   ): Promise<SwatchImage> | null {
-    if (this.backgroundHeld || this.isStroking || this.pending.hasPending || !isSwatchRenderer(this.renderer)) return null;
-    const curve = { ...this.tools.pressureCurve };
-    const request = { px, h: h ?? px, ink, paper, curve: (p: number) => pressureCurveAt(curve, p), strokes: strokes ?? null };
-    return renderBrushSwatch(this.renderer, tool, settings, second ? { ...request, second } : request);
+    return presetSwatch(this, tool, settings, px, ink, paper, h, strokes, second);
   }
 
   /** One print of a tip or grain, or null while a stroke is drawn or background work is held. */
   texturePreview(source: TipSource, px: number, ink: readonly [number, number, number], paper: readonly [number, number, number] | null): Promise<SwatchImage> | null {
-    if (this.backgroundHeld || this.isStroking || !isSwatchRenderer(this.renderer)) return null;
-    return renderTipSwatch(this.renderer, source, px, ink, paper);
+    return texturePreview(this, source, px, ink, paper);
   }
 
   /** Fits the tool to the kind of the active layer. */

@@ -27,8 +27,7 @@ export interface FrameLoopHost {
   readonly perf: PerfMeasure;
   /** The engine's own request, which the loop asks through. */
   requestRender(): void;
-  /** The last hold ended. */
-  resumed(): void;
+  emit(kind: 'view'): void;
   queueState(): Record<string, unknown>;
 }
 
@@ -97,11 +96,11 @@ export class FrameLoop {
     this.held++;
   }
 
-  /** Ends one hold; the host hears of the last one. */
+  /** Ends one hold; the last one emits `view`. */
   resume(): void {
     if (this.held <= 0) return;
     this.held--;
-    if (this.held === 0) this.host.resumed();
+    if (this.held === 0) this.host.emit('view');
   }
 
   /** Forces a frame when work has waited longer than the watchdog period without one. */
