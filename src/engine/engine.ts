@@ -1,153 +1,85 @@
 import { onBetaChange } from '../i18n/beta-state.ts';
-
 import { t } from '../i18n/translate.ts';
-
-import { type BrushSettings } from './brush/brush-settings.ts';
+import type { BrushSettings } from './brush/brush-settings.ts';
 import type { Frame, RefImage } from './canvas/board-objects.ts';
-
 import { CanvasDoc } from './canvas/canvas-doc.ts';
-
 import type { Layer } from './canvas/layer.ts';
-
 import { type Box, boxBounds, type Point, type Rect } from './canvas/rect.ts';
-
 import type { RgbColor } from './canvas/text-model.ts';
-
 import { TILE_SIZE, type TileKey } from './canvas/tile-key.ts';
 import { type LoadSync, type Tile, TileSet } from './canvas/tile-set.ts';
-
 import { freeTarget } from './gpu/render-target.ts';
-
 import { TileArena } from './gpu/tile-arena.ts';
-
 import { type DirtySet, newDirtySet } from './dirty-set.ts';
 import { type EngineEvent, type EngineListener, eventWantsFrame } from './engine-events.ts';
-
 import type { EngineRenderer, EngineSurface, RendererFactory, ViewPixels } from './engine-renderer.ts';
 import { type BackdropSync, FrameBackdrops } from './frame-backdrops.ts';
-
 import { dropBrushTexture, presetSwatch, setBrushTexture, texturePreview, texturesChanged, warmUp } from './brush-textures.ts';
-
 import { ChangeMarks } from './change-marks.ts';
-
 import { avatarFoldersHost, jumpEditsHost, layerBakeHost, layerClipboardHost, layerColourHost, layerTreeHost, modelEditsHost } from './layer-hosts.ts';
-
 import { areaSelectHost, fillHost, selectionHost, strokeHost, toolHost, vectorHost } from './paint-hosts.ts';
-
 import { textEditHost, textLayersHost } from './text-hosts.ts';
-
 import { EngineHistory } from './engine-history.ts';
-
 import { FrameLoop } from './frame-loop.ts';
-
+import { type ArenaUse, gpuBudgetOf, gpuMemory, type GpuMemory, MIB, usedBytes } from './gpu-budget.ts';
 import { GpuLoss } from './gpu-loss.ts';
-
 import { FrameClipboard } from './frame-clipboard.ts';
-
 import { type BoardObject, BoardEdits, type ObjectKind } from './board-edits.ts';
-
 import { engineBoardHost, engineClipHost } from './board-hosts.ts';
-
 import { LayerOutlineCache } from './layer-outline-cache.ts';
-
 import { ModelHost, type ModelSync } from './model-host.ts';
-
 import { ModelEdits } from './model-edits.ts';
-
 import type { ModelObject, ModelScene, ObjectKind as ModelObjectKind } from '../model/scene-record.ts';
-
 import { type PendingStroke, type PendingWork, PendingStrokes } from './pending-strokes.ts';
-
 import type { LiveStroke } from './render/live-stroke.ts';
-
 import { effectFor, type EffectDefinition } from './render/effect-registry.ts';
-
 import type { RefPin } from './render/pin-area-box.ts';
-
 import { RefPins } from './ref-pins.ts';
-
 import { fitView, type GridOptions, screenLod, setGrid, setPeek, setViewportSize, setVeil } from './view-display.ts';
-
 import { type PerfMeasure, PerfRecorder } from './perf-recorder.ts';
-
 import { TIP_LIST, tipTexture } from './paint/procedural-tips.ts';
-
 import { type PixelsFragment, SelectionController, type StoredFragmentPixels } from './selection-controller.ts';
-
 import { exportHistory, restoreHistory, type StepRecord, type StoredSteps } from './engine-history-store.ts';
-
 import { layerCommandFrom } from './layer-history-records.ts';
-
 import { AvatarFolders, type AvatarComponentFolder, type AvatarStructureEntry } from './avatar-folders.ts';
-
 import { JumpEdits } from './jump-edits.ts';
-
 import type { BoxTargetOptions } from './paint/box-render.ts';
-
 import { readSnapshots, readTiles, renderBoxPicture, renderFrame, residencyHost } from './engine-store.ts';
-
 import type { RenderTarget } from './gpu/render-target.ts';
-
 import { TileResidency, type TileWork } from './tile-residency.ts';
 import { batchCommand, type HistoryBlobStore, type HistoryCommand, type TileChange, tileCommand, type TileOps } from './history-command.ts';
 import { UndoHistory } from './undo-history.ts';
 import { type LayerDraft, LayerTree, type Structure } from './layer-tree-ops.ts';
-
 import { cloneLayer, LayerClipboard } from './layer-clipboard.ts';
-
 import { LayerBake } from './layer-bake.ts';
-
 import { type LayerColorValue, LayerColour } from './layer-colour.ts';
-
 import type { Outline } from './canvas/outline-record.ts';
-
 import type { OutlineRecord } from './canvas/layer-content.ts';
-
 import { outlineDrawer } from './outline-draw.ts';
-
 import type { BrushPreset } from './presets/preset-library.ts';
-
 import type { DropSpot, DropWhere } from './layer-list.ts';
-
 import type { LayerKind } from './canvas/layer-kinds.ts';
-
 import type { LayerMode } from './canvas/blend-modes.ts';
-
 import { Stroke } from './stroke.ts';
-
 import { fillArea, fillAt } from './bucket-fill.ts';
-import { type FixState } from './line-fix.ts';
+import type { FixState } from './line-fix.ts';
 import { selectShape, selectWand } from './area-selection.ts';
 import type { AreaOperation } from '../input/selection-geometry.ts';
-
 import type { SelectionArea } from './fill/polygon.ts';
-
 import type { TileRenderer } from './render/tile-renderer.ts';
-
 import { FillWorkerClient } from '../input/fill-worker-client.ts';
-
 import { type StrokeRenderer, strokeRendererOf } from './stroke-renderer.ts';
-
 import type { StrokePoint } from './brush/stroke-point.ts';
-
 import { ToolState } from './tool-state.ts';
 import { ViewTransform } from './view-transform.ts';
 import type { VectorStroke } from './vector-stroke.ts';
-
 import { VectorStrokes } from './vector-strokes.ts';
-
 import { TextLayers } from './text-layers.ts';
-
 import { TextEditing } from './text-edit.ts';
-
 import { likeLayer } from './layer-bake.ts';
-
 import type { TextBoxSize, TextItem, TextStyle } from '../text/text-model.ts';
-
 import type { TextBlock, TextView } from '../text/text-variants.ts';
-
 import { storedStrokesCommand } from './stored-strokes.ts';
-
 import { edgeWallsOf, wallsOf } from './wall-sources.ts';
 import { type SwatchImage, type SwatchTool, type TipSource } from './brush-swatch.ts';
 
@@ -162,21 +94,7 @@ export interface TileStore {
   exists?(blob: string): Promise<boolean>;
 }
 
-/** What `gpuMemory` sums over: the tile arenas of the context. */
-export interface ArenaUse {
-  readonly bytes: number;
-  readonly used: number;
-  readonly slotBytes: number;
-}
-
-export type { GridOptions };
-
-export interface GpuMemory {
-  allocatedMB: number;
-  usedMB: number;
-  budgetMB: number;
-  evicted: number;
-}
+export type { ArenaUse, GpuMemory, GridOptions };
 
 export interface EngineOptions {
   renderer: RendererFactory;
@@ -204,9 +122,6 @@ function rendererTileOps(renderer: EngineRenderer): TileOps {
   };
 }
 
-/** GPU descriptions of integrated and software GPUs, which get the smaller "auto" budget. */
-const SMALL_GPU = /intel|hd graphics|uhd|iris|mali|adreno|swiftshader|llvmpipe|mesa/i;
-const MIB = 1048576;
 /** Repeated edits within this many milliseconds join one undo step. */
 const FRESH_MS = 2000;
 /** The one document and editor object of the window: owns the renderer and the open canvas. */
@@ -792,32 +707,16 @@ export class Engine {
 
   /** "auto" picks by the GPU; otherwise a number of MiB as text. */
   setGpuBudget(value: string): void {
-    if (value === 'auto') {
-      this.gpuBudgetMB = SMALL_GPU.test(this.renderer.info) ? 1024 : 1536;
-      return;
-    }
-    const n = value.trim() ? Number(value) : NaN;
-    this.gpuBudgetMB = Number.isFinite(n) && n > 0 ? n : 1536;
+    this.gpuBudgetMB = gpuBudgetOf(value, this.renderer.info);
   }
 
   gpuMemory(): GpuMemory {
-    let allocated = 0;
-    for (const arena of this.arenas(this.renderer.gl)) allocated += arena.bytes;
-    let evicted = 0;
-    for (const layer of this.canvas?.layers ?? []) for (const [, set] of layer.allSets()) evicted += set.evictedCount;
-    return {
-      allocatedMB: Math.round(allocated / MIB),
-      usedMB: Math.round(this.gpuUsedBytes() / MIB),
-      budgetMB: this.gpuBudgetMB,
-      evicted,
-    };
+    return gpuMemory(this.arenas(this.renderer.gl), this.canvas, this.gpuBudgetMB);
   }
 
   /** Bytes of the slots in use in every tile arena. */
   gpuUsedBytes(): number {
-    let used = 0;
-    for (const arena of this.arenas(this.renderer.gl)) used += arena.used * arena.slotBytes;
-    return used;
+    return usedBytes(this.arenas(this.renderer.gl));
   }
 
   /** The view's level of detail, 0 at zoom 1 or more, up to 8. */

@@ -1,45 +1,25 @@
 // The hosts of the painting modules (tools, vector strokes, the selection and its fragment,
 // strokes, fills, line-art cleanup and area selection), built from the engine's members.
 import type { AreaSelectHost } from './area-selection.ts';
-
 import { type BucketFillHost, planeAsWalls } from './bucket-fill.ts';
-
 import type { Layer } from './canvas/layer.ts';
-
 import type { Point } from './canvas/rect.ts';
-
 import type { Tile } from './canvas/tile-set.ts';
-
 import type { EngineParts } from './engine-parts.ts';
-
 import type { EngineRenderer } from './engine-renderer.ts';
-
 import { FillWorkerClient } from '../input/fill-worker-client.ts';
-
 import { fixAreas, type FixState, fixLine, type LineFixHost } from './line-fix.ts';
-
 import type { PendingStroke } from './pending-strokes.ts';
-
 import type { PerfMeasure } from './perf-recorder.ts';
-
 import type { TileRenderer } from './render/tile-renderer.ts';
-
 import type { SelectionArea } from './fill/polygon.ts';
-
 import type { Stroke, StrokeHost } from './stroke.ts';
-
 import { startWalls, type WallStart } from './wall-sources.ts';
-
 import type { SelectionHost } from './selection-controller.ts';
-
 import { selectionGpuOf } from './selection-gpu.ts';
-
 import { textColorTarget } from './text-hosts.ts';
-
 import type { ToolHost } from './tool-state.ts';
-
 import type { VectorHost } from './vector-strokes.ts';
-
 
 /** The engine's members the painting hosts use besides the common ones. */
 export interface PaintParts extends EngineParts {
