@@ -126,3 +126,29 @@ export function residencyHost(parts: ResidencyParts): ResidencyHost {
     warn: (text) => console.warn(text),
   };
 }
+
+/** What the tile sets' synchronous load reads from. */
+export interface TileLoadParts {
+  readonly canvas: CanvasDoc | null;
+  readonly renderer: EngineRenderer;
+  readonly tileStore: { readSync(blob: string): Uint8Array | null } | null;
+  readonly residency: { blobMissing(layer: Layer | null, tile: Tile, set: TileSet): void };
+}
+
+/** The tile sets' synchronous load: the stored bytes into the tile, or the blob reported missing. */
+export function loadTileSync(parts: TileLoadParts, tile: Tile, set: TileSet): boolean {
+  const bytes = tile.blob && parts.tileStore ? parts.tileStore.readSync(tile.blob) : null;
+  if (bytes) {
+    parts.renderer.uploadTile(tile, bytes);
+    return true;
+  }
+  parts.residency.blobMissing(layerOfSet(parts.canvas, set), tile, set);
+  return false;
+}
+
+function layerOfSet(canvas: CanvasDoc | null, set: TileSet): Layer | null {
+  for (const layer of canvas?.layers ?? []) {
+    for (const [, s] of layer.allSets()) if (s === set) return layer;
+  }
+  return null;
+}

@@ -19,7 +19,7 @@ import { ChangeMarks } from './change-marks.ts';
 import { avatarFoldersHost, jumpEditsHost, layerBakeHost, layerClipboardHost, layerColourHost, layerTreeHost, modelEditsHost } from './layer-hosts.ts';
 import { areaSelectHost, fillHost, selectionHost, strokeHost, toolHost, vectorHost } from './paint-hosts.ts';
 import { textEditHost, textLayersHost } from './text-hosts.ts';
-import { EngineHistory } from './engine-history.ts';
+import { EngineHistory, historyStoreHost } from './engine-history.ts';
 import { FrameLoop } from './frame-loop.ts';
 import { type ArenaUse, gpuBudgetOf, gpuMemory, type GpuMemory, MIB, usedBytes } from './gpu-budget.ts';
 import { GpuLoss } from './gpu-loss.ts';
@@ -39,12 +39,11 @@ import { fitView, type GridOptions, screenLod, setGrid, setPeek, setViewportSize
 import { type PerfMeasure, PerfRecorder } from './perf-recorder.ts';
 import { TIP_LIST, tipTexture } from './paint/procedural-tips.ts';
 import { type PixelsFragment, SelectionController, type StoredFragmentPixels } from './selection-controller.ts';
-import { exportHistory, restoreHistory, type StepRecord, type StoredSteps } from './engine-history-store.ts';
-import { layerCommandFrom } from './layer-history-records.ts';
+import { exportHistory, type HistoryStoreHost, restoreHistory, type StoredSteps } from './engine-history-store.ts';
 import { AvatarFolders, type AvatarComponentFolder, type AvatarStructureEntry } from './avatar-folders.ts';
 import { JumpEdits } from './jump-edits.ts';
 import type { BoxTargetOptions } from './paint/box-render.ts';
-import { readSnapshots, readTiles, renderBoxPicture, renderFrame, residencyHost } from './engine-store.ts';
+import { loadTileSync, readSnapshots, readTiles, renderBoxPicture, renderFrame, residencyHost } from './engine-store.ts';
 import type { RenderTarget } from './gpu/render-target.ts';
 import { TileResidency, type TileWork } from './tile-residency.ts';
 import { batchCommand, type HistoryBlobStore, type HistoryCommand, type TileChange, tileCommand, type TileOps } from './history-command.ts';
@@ -79,7 +78,6 @@ import { TextEditing } from './text-edit.ts';
 import { likeLayer } from './layer-bake.ts';
 import type { TextBoxSize, TextItem, TextStyle } from '../text/text-model.ts';
 import type { TextBlock, TextView } from '../text/text-variants.ts';
-import { storedStrokesCommand } from './stored-strokes.ts';
 import { edgeWallsOf, wallsOf } from './wall-sources.ts';
 import { type SwatchImage, type SwatchTool, type TipSource } from './brush-swatch.ts';
 
@@ -365,7 +363,7 @@ export class Engine {
         ensureFrameTiles: (frame) => this.ensureFrameResident(frame, TILE_SIZE),
         requestRender: () => this.requestRender(),
       });
-    this.loadSync = (tile, set) => this.loadTileSync(tile, set);
+    this.loadSync = (tile, set) => loadTileSync(this, tile, set);
     TileSet.loadSync = this.loadSync;
     this.unBeta = onBetaChange(() => this.betaChanged());
     this.loop.armWatchdog(() => this.watchdog());
@@ -605,24 +603,6 @@ export class Engine {
     this.renderer.dropGhost();
     this.canvas?.destroy();
     this.residency.clearPyramid();
-  }
-
-  /** The tile sets' synchronous load: the stored bytes into the tile, or the blob reported missing. */
-  private loadTileSync(tile: Tile, set: TileSet): boolean {
-    const bytes = tile.blob && this.tileStore ? this.tileStore.readSync(tile.blob) : null;
-    if (bytes) {
-      this.renderer.uploadTile(tile, bytes);
-      return true;
-    }
-    this.residency.blobMissing(this.layerOfSet(set), tile, set);
-    return false;
-  }
-
-  private layerOfSet(set: TileSet): Layer | null {
-    for (const layer of this.canvas?.layers ?? []) {
-      for (const [, s] of layer.allSets()) if (s === set) return layer;
-    }
-    return null;
   }
 
   // ——— view ———
@@ -937,33 +917,8 @@ export class Engine {
     return restoreHistory(this.historyStore, stored, layers, blobs);
   }
 
-  private get historyStore() {
-    const engine = this;
-    return {
-      history: this.history,
-      canvas: this.canvas,
-      unloaded: this.unloaded,
-      get blobs() {
-        return engine.blobs;
-      },
-      set blobs(b: HistoryBlobStore | null) {
-        engine.blobs = b;
-      },
-      busy: () => this.isStroking || this.fragmentFloats(),
-      tileCommand: (label: string, layer: Layer, changes: TileChange[], record: Readonly<Record<string, unknown>>) =>
-        this.tileCommand(label, layer, changes, record),
-      batchCommand: (label: string, commands: readonly HistoryCommand[]) => this.batchCommand(label, commands),
-      selectionArea: () => this.sel.area,
-      setSelectionArea: (area: SelectionController['area']) => this.sel.restoreArea(area),
-      warn: (text: string, err: unknown) => console.warn(text, err),
-      storedStrokesCommand: (record: Readonly<Record<string, unknown>>, layer: Layer) => storedStrokesCommand(this.vectors, record, layer),
-      storedModelCommand: (record: Readonly<Record<string, unknown>>, layer: Layer) => this.modelEdits.storedCommand(record, layer),
-      layerStep: (record: StepRecord, lookup: (id: string) => Layer | null) =>
-        record.kind === 'avatarComp' || record.kind === 'avatarRules' ? this.avatarFolders.storedCommand(record, lookup) : layerCommandFrom({ tree: this.layerTree, colour: this.layerColour }, record, lookup),
-      objects: this.objects,
-      textStep: (record: StepRecord, lookup: (id: string) => Layer | null, label: string) => this.text.storedTextCommand(record, lookup, label),
-      jumpStep: (record: StepRecord, lookup: (id: string) => Layer | null, label: string) => this.jumps.storedJumpCommand(record, lookup, label),
-    };
+  private get historyStore(): HistoryStoreHost {
+    return historyStoreHost(this);
   }
 
   // ——— layer tree ———
