@@ -17,6 +17,18 @@ import {
   type TileOps,
 } from './history-command.ts';
 import type { StepHook, UndoHistory } from './undo-history.ts';
+import type { AvatarFolders } from './avatar-folders.ts';
+import type { BoardEdits } from './board-edits.ts';
+import type { HistoryStoreHost, StepRecord } from './engine-history-store.ts';
+import type { JumpEdits } from './jump-edits.ts';
+import type { LayerColour } from './layer-colour.ts';
+import { layerCommandFrom } from './layer-history-records.ts';
+import type { LayerTree } from './layer-tree-ops.ts';
+import type { ModelEdits } from './model-edits.ts';
+import type { SelectionController } from './selection-controller.ts';
+import { storedStrokesCommand } from './stored-strokes.ts';
+import type { TextEditing } from './text-edit.ts';
+import type { VectorStrokes } from './vector-strokes.ts';
 
 export interface EngineHistoryHost {
   readonly history: UndoHistory;
@@ -190,4 +202,53 @@ export class EngineHistory {
   holdsLayer(layer: Layer): boolean {
     return !!this.host.canvas?.layers.includes(layer) || (!this.host.unloaded.has(layer) && this.heldByHistory(layer));
   }
+}
+
+/** The engine's members a stored history is written from and read back into. */
+export interface HistoryStoreParts {
+  readonly history: UndoHistory;
+  readonly canvas: CanvasDoc | null;
+  readonly unloaded: Set<Layer>;
+  blobs: HistoryBlobStore | null;
+  readonly isStroking: boolean;
+  readonly sel: SelectionController;
+  readonly vectors: VectorStrokes;
+  readonly modelEdits: ModelEdits;
+  readonly avatarFolders: AvatarFolders;
+  readonly layerTree: LayerTree;
+  readonly layerColour: LayerColour;
+  readonly objects: BoardEdits;
+  readonly text: TextEditing;
+  readonly jumps: JumpEdits;
+  fragmentFloats(): boolean;
+  tileCommand(label: string, layer: Layer, changes: TileChange[], record?: Readonly<Record<string, unknown>>): HistoryCommand;
+  batchCommand(label: string, commands: readonly HistoryCommand[]): HistoryCommand;
+}
+
+export function historyStoreHost(engine: HistoryStoreParts): HistoryStoreHost {
+  return {
+    history: engine.history,
+    canvas: engine.canvas,
+    unloaded: engine.unloaded,
+    get blobs() {
+      return engine.blobs;
+    },
+    set blobs(b: HistoryBlobStore | null) {
+      engine.blobs = b;
+    },
+    busy: () => engine.isStroking || engine.fragmentFloats(),
+    tileCommand: (label: string, layer: Layer, changes: TileChange[], record: Readonly<Record<string, unknown>>) =>
+      engine.tileCommand(label, layer, changes, record),
+    batchCommand: (label: string, commands: readonly HistoryCommand[]) => engine.batchCommand(label, commands),
+    selectionArea: () => engine.sel.area,
+    setSelectionArea: (area: SelectionController['area']) => engine.sel.restoreArea(area),
+    warn: (text: string, err: unknown) => console.warn(text, err),
+    storedStrokesCommand: (record: Readonly<Record<string, unknown>>, layer: Layer) => storedStrokesCommand(engine.vectors, record, layer),
+    storedModelCommand: (record: Readonly<Record<string, unknown>>, layer: Layer) => engine.modelEdits.storedCommand(record, layer),
+    layerStep: (record: StepRecord, lookup: (id: string) => Layer | null) =>
+      record.kind === 'avatarComp' || record.kind === 'avatarRules' ? engine.avatarFolders.storedCommand(record, lookup) : layerCommandFrom({ tree: engine.layerTree, colour: engine.layerColour }, record, lookup),
+    objects: engine.objects,
+    textStep: (record: StepRecord, lookup: (id: string) => Layer | null, label: string) => engine.text.storedTextCommand(record, lookup, label),
+    jumpStep: (record: StepRecord, lookup: (id: string) => Layer | null, label: string) => engine.jumps.storedJumpCommand(record, lookup, label),
+  };;
 }
