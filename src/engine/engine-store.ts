@@ -18,6 +18,17 @@ import type { BoxTargetOptions } from './paint/box-render.ts';
 import type { ResidencyHost, ResidencyRenderer, ResidencyStore } from './tile-residency.ts';
 import type { ViewTransform } from './view-transform.ts';
 
+/** Stored tiles of the open canvas, set by the library. */
+export interface TileStore {
+  /** The blob name under which that tile of that plane was last saved, or null. */
+  hash(layerId: string, plane: string, key: TileKey): string | null;
+  /** The 262144 raw bytes of a blob at once, or null. */
+  readSync(blob: string): Uint8Array | null;
+  read(blobs: readonly string[]): Promise<(Uint8Array | null)[]>;
+  /** Whether the blob is stored: one that is stored but reads as none is damaged. */
+  exists?(blob: string): Promise<boolean>;
+}
+
 const TILE_MARGIN = 256;
 
 /** The readback and box rendering of the tile renderer, where the engine's renderer has them. */

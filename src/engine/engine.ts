@@ -6,7 +6,7 @@ import { CanvasDoc } from './canvas/canvas-doc.ts';
 import type { Layer } from './canvas/layer.ts';
 import { type Box, boxBounds, type Point, type Rect } from './canvas/rect.ts';
 import type { RgbColor } from './canvas/text-model.ts';
-import { TILE_SIZE, type TileKey } from './canvas/tile-key.ts';
+import type { TileKey } from './canvas/tile-key.ts';
 import { type LoadSync, type Tile, TileSet } from './canvas/tile-set.ts';
 import { freeTarget } from './gpu/render-target.ts';
 import { TileArena } from './gpu/tile-arena.ts';
@@ -21,7 +21,7 @@ import { areaSelectHost, fillHost, selectionHost, strokeHost, toolHost, vectorHo
 import { textEditHost, textLayersHost } from './text-hosts.ts';
 import { EngineHistory, historyStoreHost } from './engine-history.ts';
 import { FrameLoop } from './frame-loop.ts';
-import { type ArenaUse, gpuBudgetOf, gpuMemory, type GpuMemory, MIB, usedBytes } from './gpu-budget.ts';
+import { type ArenaUse, gpuBudgetOf, gpuMemory, type GpuMemory, usedBytes } from './gpu-budget.ts';
 import { GpuLoss } from './gpu-loss.ts';
 import { FrameClipboard } from './frame-clipboard.ts';
 import { type BoardObject, BoardEdits, type ObjectKind } from './board-edits.ts';
@@ -43,7 +43,8 @@ import { exportHistory, type HistoryStoreHost, restoreHistory, type StoredSteps 
 import { AvatarFolders, type AvatarComponentFolder, type AvatarStructureEntry } from './avatar-folders.ts';
 import { JumpEdits } from './jump-edits.ts';
 import type { BoxTargetOptions } from './paint/box-render.ts';
-import { loadTileSync, readSnapshots, readTiles, renderBoxPicture, renderFrame, residencyHost } from './engine-store.ts';
+import { loadTileSync, readSnapshots, readTiles, renderBoxPicture, renderFrame, residencyHost, type TileStore } from './engine-store.ts';
+import { backdropsDeps, modelHostDeps, outlinerDeps, pendingHost, residencyParts } from './render-hosts.ts';
 import type { RenderTarget } from './gpu/render-target.ts';
 import { TileResidency, type TileWork } from './tile-residency.ts';
 import { batchCommand, type HistoryBlobStore, type HistoryCommand, type TileChange, tileCommand, type TileOps } from './history-command.ts';
@@ -54,7 +55,6 @@ import { LayerBake } from './layer-bake.ts';
 import { type LayerColorValue, LayerColour } from './layer-colour.ts';
 import type { Outline } from './canvas/outline-record.ts';
 import type { OutlineRecord } from './canvas/layer-content.ts';
-import { outlineDrawer } from './outline-draw.ts';
 import type { BrushPreset } from './presets/preset-library.ts';
 import type { DropSpot, DropWhere } from './layer-list.ts';
 import type { LayerKind } from './canvas/layer-kinds.ts';
@@ -81,18 +81,7 @@ import type { TextBlock, TextView } from '../text/text-variants.ts';
 import { edgeWallsOf, wallsOf } from './wall-sources.ts';
 import { type SwatchImage, type SwatchTool, type TipSource } from './brush-swatch.ts';
 
-/** Stored tiles of the open canvas, set by the library. */
-export interface TileStore {
-  /** The blob name under which that tile of that plane was last saved, or null. */
-  hash(layerId: string, plane: string, key: TileKey): string | null;
-  /** The 262144 raw bytes of a blob at once, or null. */
-  readSync(blob: string): Uint8Array | null;
-  read(blobs: readonly string[]): Promise<(Uint8Array | null)[]>;
-  /** Whether the blob is stored: one that is stored but reads as none is damaged. */
-  exists?(blob: string): Promise<boolean>;
-}
-
-export type { ArenaUse, GpuMemory, GridOptions };
+export type { ArenaUse, GpuMemory, GridOptions, TileStore };
 
 export interface EngineOptions {
   renderer: RendererFactory;
@@ -306,43 +295,9 @@ export class Engine {
       emit: (kind) => this.emit(kind),
       message: (text) => this.onMessage(text),
     });
-    const pendingHost = {
-      get strokes() {
-        return engine.strokes;
-      },
-      get tileOps() {
-        return engine.tileOps;
-      },
-      hasTileStore: () => this.tileStore !== null,
-      markTiles: (layer: Layer, keys: Iterable<TileKey>, plane = '') => this.markTiles(layer, keys, plane),
-      stepPyramid: (ms: number) => void this.residency.stepPyramid(ms),
-      tileCommand: (label: string, layer: Layer, changes: TileChange[]) => this.tileCommand(label, layer, changes),
-      record: (command: HistoryCommand) => this.record(command),
-      requestRender: () => this.requestRender(),
-    };
-    const pending = options.pending ? null : new PendingStrokes(pendingHost);
+    const pending = options.pending ? null : new PendingStrokes(pendingHost(this));
     this.pending = options.pending ?? pending!;
-    this.residency =
-      options.residency ??
-      new TileResidency(
-        residencyHost({
-          canvas: () => this.canvas,
-          store: () => this.tileStore,
-          get renderer() {
-            return engine.renderer;
-          },
-          view: this.view,
-          liveStroke: () => (this.live && this.strokes ? { layer: this.live.layer, keys: this.strokes.strokeTiles.raw.keys() } : null),
-          strokePending: () => this.pending.hasPending,
-          budgetBytes: () => this.gpuBudgetMB * MIB,
-          usedBytes: () => this.gpuUsedBytes(),
-          dirty: () => this.dirty,
-          rootOf: (layer) => this.rootOf(layer),
-          emitContent: () => this.emit('content'),
-          requestRender: () => this.requestRender(),
-          screenLod: () => this.screenLod(),
-        }),
-      );
+    this.residency = options.residency ?? new TileResidency(residencyHost(residencyParts(this)));
 
     this.renderer = options.renderer(surface);
     this.gpu.listen(surface);
@@ -353,44 +308,13 @@ export class Engine {
       const bytes = tipTexture(id);
       if (bytes) this.renderer.setBrushTexture(id, 'tip', 256, bytes);
     }
-    this.backdrops =
-      options.backdrops ??
-      new FrameBackdrops({
-        canvas: () => this.canvas,
-        refsHidden: () => this.refsHidden,
-        renderer: this.renderer,
-        // The frame's box grown by one tile on every side.
-        ensureFrameTiles: (frame) => this.ensureFrameResident(frame, TILE_SIZE),
-        requestRender: () => this.requestRender(),
-      });
+    this.backdrops = options.backdrops ?? new FrameBackdrops(backdropsDeps(this));
     this.loadSync = (tile, set) => loadTileSync(this, tile, set);
     TileSet.loadSync = this.loadSync;
     this.unBeta = onBetaChange(() => this.betaChanged());
     this.loop.armWatchdog(() => this.watchdog());
-    this.outliner = new LayerOutlineCache({
-      renderer: this.renderer,
-      canvas: () => this.canvas,
-      isStroking: () => this.isStroking,
-      textureRev: () => this.textureRev,
-      brushOf: (outline) => this.layerColour.outlineBrush(outline) as unknown as Record<string, unknown>,
-      changed: (rect, quiet) => this.marks.outlinesChanged(rect, quiet),
-      draw: outlineDrawer(this.renderer, () => this.canvas, (outline) => this.layerColour.outlineBrush(outline)),
-    });
-    this.models =
-      options.models ??
-      new ModelHost({
-        renderer: this.renderer,
-        canvas: () => this.canvas,
-        zoom: () => this.view.zoom,
-        drawn: (layer, keys, outlineOnly) => {
-          if (outlineOnly) this.outliner.touch(layer, keys);
-          else this.markTiles(layer, keys);
-          this.requestRender();
-        },
-        requestRender: () => this.requestRender(),
-        message: (text) => this.onMessage(text),
-        measure: (name, t0) => this.perf.measure(name, t0),
-      });
+    this.outliner = new LayerOutlineCache(outlinerDeps(this, (rect, quiet) => this.marks.outlinesChanged(rect, quiet)));
+    this.models = options.models ?? new ModelHost(modelHostDeps(this));
     this.modelEdits = new ModelEdits(modelEditsHost(this));
     this.renderer.onFlush = () => this.pending.finishPending();
     this.tileOps = options.tileOps ?? rendererTileOps(this.renderer);
