@@ -1,5 +1,7 @@
 // The hosts of the layer modules (the tree, the clipboard, bakes, avatar folders, colour and
-// outlines, jump buttons, 3D scenes), built from the engine's members.
+// outlines, jump buttons, 3D scenes), built from the engine's members, and what the effect
+// layers' renderer tells.
+import { t } from '../i18n/translate.ts';
 import type { AvatarFoldersHost } from './avatar-folders.ts';
 import type { EngineParts } from './engine-parts.ts';
 import { batchCommand } from './history-command.ts';
@@ -9,6 +11,7 @@ import type { LayerClipboardHost } from './layer-clipboard.ts';
 import type { LayerColourHost } from './layer-colour.ts';
 import type { LayerTreeHost } from './layer-tree-ops.ts';
 import type { ModelEditsHost } from './model-edits.ts';
+import { effectFor } from './render/effect-registry.ts';
 
 export function layerTreeHost(engine: EngineParts): LayerTreeHost {
   return {
@@ -172,5 +175,24 @@ export function modelEditsHost(engine: EngineParts): ModelEditsHost {
     emit: (kind) => engine.emit(kind),
     requestRender: () => engine.requestRender(),
     loadLayers: (layers) => engine.loadLayers(layers),
+  };
+}
+
+/** An effect the renderer turned off (too slow a frame, or the GPU stopped while it drew) is shown off and said. */
+export function watchEffects(engine: EngineParts & { onMessage(text: string): void }): void {
+  engine.renderer.onFxDisabled = (scriptId, ms) => {
+    engine.markAllFrames();
+    engine.emit('layers');
+    engine.onMessage(
+      t('effect "{label}" turned off: a frame took {round} ms; edit its code to turn it on again', {
+        label: effectFor(scriptId)?.label ?? scriptId,
+        round: Math.round(ms),
+      }),
+    );
+  };
+  engine.renderer.onFxLost = (ids) => {
+    // the pane and Properties show the effect as off
+    engine.emit('layers');
+    for (const id of ids) engine.onMessage(t('effect "{label}" turned off: the GPU stopped while it drew it', { label: effectFor(id)?.label ?? id }));
   };
 }

@@ -1,11 +1,15 @@
 // The hosts of the engine's background work: stroke finishing, tile residency, frame
-// backdrops, layer outlines and the drawing of 3D layers, built from the engine's members.
+// backdrops, layer outlines, the drawing of 3D layers and a lost GPU context, built from the
+// engine's members.
 import type { Frame } from './canvas/board-objects.ts';
 import type { Layer } from './canvas/layer.ts';
 import type { TileKey } from './canvas/tile-key.ts';
 import type { EngineParts } from './engine-parts.ts';
 import type { ResidencyParts } from './engine-store.ts';
-import type { FrameBackdropsDeps } from './frame-backdrops.ts';
+import { type BackdropSync, FrameBackdrops, type FrameBackdropsDeps } from './frame-backdrops.ts';
+import type { CanvasDoc } from './canvas/canvas-doc.ts';
+import type { GpuLossHost } from './gpu-loss.ts';
+import type { LayerClipboard } from './layer-clipboard.ts';
 import { MIB } from './gpu-budget.ts';
 import type { HistoryCommand, TileChange } from './history-command.ts';
 import type { LayerColour } from './layer-colour.ts';
@@ -16,6 +20,7 @@ import type { PendingHost } from './pending-strokes.ts';
 import type { PerfMeasure } from './perf-recorder.ts';
 import type { LiveStroke } from './render/live-stroke.ts';
 import { TILE_SIZE } from './canvas/tile-key.ts';
+import type { Stroke } from './stroke.ts';
 import type { TileWork } from './tile-residency.ts';
 import type { TileStore } from './engine-store.ts';
 
@@ -109,5 +114,43 @@ export function modelHostDeps(engine: RenderParts): ModelHostDeps {
     requestRender: () => engine.requestRender(),
     message: (text) => engine.onMessage(text),
     measure: (name, t0) => engine.perf.measure(name, t0),
+  };
+}
+
+/** The engine's members a lost GPU context's coming back uses. */
+export interface GpuLossParts extends EngineParts {
+  readonly painting: Stroke;
+  readonly layerClipboard: LayerClipboard;
+  readonly backdrops: BackdropSync;
+  textureRev: number;
+  readonly onGpuRestored: (() => Promise<void>) | null;
+  hasDirty(): boolean;
+  setCanvas(doc: CanvasDoc): void;
+  newDocument(id: string): CanvasDoc;
+  onMessage(text: string): void;
+}
+
+/** `cancelFrame` drops the frame callback asked for. */
+export function gpuLossHost(engine: GpuLossParts, cancelFrame: () => void): GpuLossHost {
+  return {
+    canRestore: () => !!engine.renderer.restoreGpu,
+    restoreGpu: () => engine.renderer.restoreGpu?.(),
+    cancelFrame,
+    // Forgotten without being touched: their GPU objects no longer exist. The frame and
+    // selection clipboards hold their pixels off the GPU and stay.
+    forgetGpu: () => {
+      engine.painting.forgetGpu();
+      engine.sel.forgetGpu();
+      engine.layerClipboard.dispose();
+      if (engine.backdrops instanceof FrameBackdrops) engine.backdrops.forget();
+    },
+    bumpTextures: () => void engine.textureRev++,
+    hasDirty: () => engine.hasDirty(),
+    rebuild: async () => {
+      if (engine.onGpuRestored) await engine.onGpuRestored();
+      else if (engine.canvas) engine.setCanvas(engine.newDocument(engine.canvas.id));
+    },
+    emit: (kind) => engine.emit(kind),
+    message: (text) => engine.onMessage(text),
   };
 }
