@@ -234,7 +234,6 @@ export class Engine {
   private readonly unBeta: () => void;
 
   constructor(surface: EngineSurface, options: EngineOptions) {
-    const engine = this;
     let cue = 0;
     this.allocCue = () => ++cue;
     this.perf = options.perf ?? new PerfRecorder();
