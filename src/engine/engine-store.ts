@@ -18,6 +18,17 @@ import type { BoxTargetOptions } from './paint/box-render.ts';
 import type { ResidencyHost, ResidencyRenderer, ResidencyStore } from './tile-residency.ts';
 import type { ViewTransform } from './view-transform.ts';
 
+/** Stored tiles of the open canvas, set by the library. */
+export interface TileStore {
+  /** The blob name under which that tile of that plane was last saved, or null. */
+  hash(layerId: string, plane: string, key: TileKey): string | null;
+  /** The 262144 raw bytes of a blob at once, or null. */
+  readSync(blob: string): Uint8Array | null;
+  read(blobs: readonly string[]): Promise<(Uint8Array | null)[]>;
+  /** Whether the blob is stored: one that is stored but reads as none is damaged. */
+  exists?(blob: string): Promise<boolean>;
+}
+
 const TILE_MARGIN = 256;
 
 /** The readback and box rendering of the tile renderer, where the engine's renderer has them. */
@@ -125,4 +136,30 @@ export function residencyHost(parts: ResidencyParts): ResidencyHost {
     viewDocRect: () => viewDocRect(parts.view),
     warn: (text) => console.warn(text),
   };
+}
+
+/** What the tile sets' synchronous load reads from. */
+export interface TileLoadParts {
+  readonly canvas: CanvasDoc | null;
+  readonly renderer: EngineRenderer;
+  readonly tileStore: { readSync(blob: string): Uint8Array | null } | null;
+  readonly residency: { blobMissing(layer: Layer | null, tile: Tile, set: TileSet): void };
+}
+
+/** The tile sets' synchronous load: the stored bytes into the tile, or the blob reported missing. */
+export function loadTileSync(parts: TileLoadParts, tile: Tile, set: TileSet): boolean {
+  const bytes = tile.blob && parts.tileStore ? parts.tileStore.readSync(tile.blob) : null;
+  if (bytes) {
+    parts.renderer.uploadTile(tile, bytes);
+    return true;
+  }
+  parts.residency.blobMissing(layerOfSet(parts.canvas, set), tile, set);
+  return false;
+}
+
+function layerOfSet(canvas: CanvasDoc | null, set: TileSet): Layer | null {
+  for (const layer of canvas?.layers ?? []) {
+    for (const [, s] of layer.allSets()) if (s === set) return layer;
+  }
+  return null;
 }

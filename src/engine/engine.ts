@@ -1,25 +1,29 @@
-import { clock } from '../core/clock.ts';
-import { clamp } from '../core/record.ts';
 import { onBetaChange } from '../i18n/beta-state.ts';
 import { t } from '../i18n/translate.ts';
-import { type BrushSettings, toolDefaults } from './brush/brush-settings.ts';
-import { dabLookOf } from './brush/dab-look.ts';
-import { DabGenerator } from './brush/dab-generator.ts';
-import { BUILTIN_PRESETS } from './presets/builtin-presets.ts';
+import type { BrushSettings } from './brush/brush-settings.ts';
 import type { Frame, RefImage } from './canvas/board-objects.ts';
 import { CanvasDoc } from './canvas/canvas-doc.ts';
-import { newId } from './canvas/ids.ts';
 import type { Layer } from './canvas/layer.ts';
 import { type Box, boxBounds, type Point, type Rect } from './canvas/rect.ts';
 import type { RgbColor } from './canvas/text-model.ts';
-import { parseTileKey, TILE_SIZE, type TileKey } from './canvas/tile-key.ts';
+import type { TileKey } from './canvas/tile-key.ts';
 import { type LoadSync, type Tile, TileSet } from './canvas/tile-set.ts';
 import { freeTarget } from './gpu/render-target.ts';
 import { TileArena } from './gpu/tile-arena.ts';
-import { dirtyIsEmpty, dirtyKey, type DirtySet, dirtyTilesOf, isTileIn, newDirtySet } from './dirty-set.ts';
+import { type DirtySet, newDirtySet } from './dirty-set.ts';
 import { type EngineEvent, type EngineListener, eventWantsFrame } from './engine-events.ts';
-import type { EngineRenderer, EngineSurface, RendererFactory, ViewPixels, WarmUpLook } from './engine-renderer.ts';
+import type { EngineRenderer, EngineSurface, RendererFactory, ViewPixels } from './engine-renderer.ts';
 import { type BackdropSync, FrameBackdrops } from './frame-backdrops.ts';
+import { dropBrushTexture, presetSwatch, setBrushTexture, texturePreview, texturesChanged, warmUp } from './brush-textures.ts';
+import { ChangeMarks } from './change-marks.ts';
+import { queueState, strokeState } from './engine-diagnostics.ts';
+import { avatarFoldersHost, jumpEditsHost, layerBakeHost, layerClipboardHost, layerColourHost, layerTreeHost, modelEditsHost, watchEffects } from './layer-hosts.ts';
+import { areaSelectHost, fillHost, selectionHost, strokeHost, toolHost, vectorHost } from './paint-hosts.ts';
+import { textEditHost, textLayersHost } from './text-hosts.ts';
+import { EngineHistory, historyStoreHost } from './engine-history.ts';
+import { FrameLoop } from './frame-loop.ts';
+import { type ArenaUse, gpuBudgetOf, gpuMemory, type GpuMemory, usedBytes } from './gpu-budget.ts';
+import { GpuLoss } from './gpu-loss.ts';
 import { FrameClipboard } from './frame-clipboard.ts';
 import { type BoardObject, BoardEdits, type ObjectKind } from './board-edits.ts';
 import { engineBoardHost, engineClipHost } from './board-hosts.ts';
@@ -29,53 +33,45 @@ import { ModelEdits } from './model-edits.ts';
 import type { ModelObject, ModelScene, ObjectKind as ModelObjectKind } from '../model/scene-record.ts';
 import { type PendingStroke, type PendingWork, PendingStrokes } from './pending-strokes.ts';
 import type { LiveStroke } from './render/live-stroke.ts';
-import { effectFor, type EffectDefinition } from './render/effect-registry.ts';
-import { pinAreaBox, readPin, type RefPin } from './render/pin-area-box.ts';
+import type { EffectDefinition } from './render/effect-registry.ts';
+import type { RefPin } from './render/pin-area-box.ts';
+import { RefPins } from './ref-pins.ts';
+import { fitView, type GridOptions, screenLod, setGrid, setPeek, setViewportSize, setVeil } from './view-display.ts';
 import { type PerfMeasure, PerfRecorder } from './perf-recorder.ts';
 import { TIP_LIST, tipTexture } from './paint/procedural-tips.ts';
 import { type PixelsFragment, SelectionController, type StoredFragmentPixels } from './selection-controller.ts';
-import { selectionGpuOf } from './selection-gpu.ts';
-import { exportHistory, restoreHistory, type StepRecord, type StoredSteps } from './engine-history-store.ts';
-import { layerCommandFrom } from './layer-history-records.ts';
+import { exportHistory, type HistoryStoreHost, restoreHistory, type StoredSteps } from './engine-history-store.ts';
 import { AvatarFolders, type AvatarComponentFolder, type AvatarStructureEntry } from './avatar-folders.ts';
 import { JumpEdits } from './jump-edits.ts';
 import type { BoxTargetOptions } from './paint/box-render.ts';
-import { readSnapshots, readTiles, renderBoxPicture, renderFrame, residencyHost } from './engine-store.ts';
+import { loadTileSync, readSnapshots, readTiles, renderBoxPicture, renderFrame, residencyHost, type TileStore } from './engine-store.ts';
+import { backdropsDeps, gpuLossHost, modelHostDeps, outlinerDeps, pendingHost, residencyParts } from './render-hosts.ts';
 import type { RenderTarget } from './gpu/render-target.ts';
-import { persistsTiles, TileResidency, type TileWork } from './tile-residency.ts';
-import {
-  batchCommand,
-  type HistoryBlobStore,
-  type HistoryCommand,
-  HistoryDataError,
-  type TileChange,
-  tileCommand,
-  type TileOps,
-} from './history-command.ts';
-import { UndoHistory, type StepHook } from './undo-history.ts';
+import { TileResidency, type TileWork } from './tile-residency.ts';
+import { batchCommand, type HistoryBlobStore, type HistoryCommand, type TileChange, tileCommand, type TileOps } from './history-command.ts';
+import { UndoHistory } from './undo-history.ts';
 import { type LayerDraft, LayerTree, type Structure } from './layer-tree-ops.ts';
 import { cloneLayer, LayerClipboard } from './layer-clipboard.ts';
 import { LayerBake } from './layer-bake.ts';
 import { type LayerColorValue, LayerColour } from './layer-colour.ts';
 import type { Outline } from './canvas/outline-record.ts';
 import type { OutlineRecord } from './canvas/layer-content.ts';
-import { outlineDrawer } from './outline-draw.ts';
 import type { BrushPreset } from './presets/preset-library.ts';
 import type { DropSpot, DropWhere } from './layer-list.ts';
 import type { LayerKind } from './canvas/layer-kinds.ts';
 import type { LayerMode } from './canvas/blend-modes.ts';
 import { Stroke } from './stroke.ts';
-import { type BucketFillHost, fillArea, fillAt, planeAsWalls } from './bucket-fill.ts';
-import { fixAreas, type FixState, fixLine, type LineFixHost } from './line-fix.ts';
-import { type AreaSelectHost, selectShape, selectWand } from './area-selection.ts';
+import { fillArea, fillAt } from './bucket-fill.ts';
+import type { FixState } from './line-fix.ts';
+import { selectShape, selectWand } from './area-selection.ts';
 import type { AreaOperation } from '../input/selection-geometry.ts';
 import type { SelectionArea } from './fill/polygon.ts';
 import type { TileRenderer } from './render/tile-renderer.ts';
 import { FillWorkerClient } from '../input/fill-worker-client.ts';
 import { type StrokeRenderer, strokeRendererOf } from './stroke-renderer.ts';
 import type { StrokePoint } from './brush/stroke-point.ts';
-import { type Rgb, ToolState } from './tool-state.ts';
-import { ViewTransform, wrapAngle } from './view-transform.ts';
+import { ToolState } from './tool-state.ts';
+import { ViewTransform } from './view-transform.ts';
 import type { VectorStroke } from './vector-stroke.ts';
 import { VectorStrokes } from './vector-strokes.ts';
 import { TextLayers } from './text-layers.ts';
@@ -83,42 +79,10 @@ import { TextEditing } from './text-edit.ts';
 import { likeLayer } from './layer-bake.ts';
 import type { TextBoxSize, TextItem, TextStyle } from '../text/text-model.ts';
 import type { TextBlock, TextView } from '../text/text-variants.ts';
-import { storedStrokesCommand } from './stored-strokes.ts';
-import { edgeWallsOf, startWalls, type WallStart, wallsOf } from './wall-sources.ts';
-import { isSwatchRenderer, renderBrushSwatch, renderTipSwatch, type SwatchImage, type SwatchTool, type TipSource } from './brush-swatch.ts';
-import { pressureCurveAt } from './pressure-curve.ts';
+import { edgeWallsOf, wallsOf } from './wall-sources.ts';
+import { type SwatchImage, type SwatchTool, type TipSource } from './brush-swatch.ts';
 
-/** Stored tiles of the open canvas, set by the library. */
-export interface TileStore {
-  /** The blob name under which that tile of that plane was last saved, or null. */
-  hash(layerId: string, plane: string, key: TileKey): string | null;
-  /** The 262144 raw bytes of a blob at once, or null. */
-  readSync(blob: string): Uint8Array | null;
-  read(blobs: readonly string[]): Promise<(Uint8Array | null)[]>;
-  /** Whether the blob is stored: one that is stored but reads as none is damaged. */
-  exists?(blob: string): Promise<boolean>;
-}
-
-/** What `gpuMemory` sums over: the tile arenas of the context. */
-export interface ArenaUse {
-  readonly bytes: number;
-  readonly used: number;
-  readonly slotBytes: number;
-}
-
-export interface GridOptions {
-  on: boolean;
-  w: number;
-  h: number;
-  opacity: number;
-}
-
-export interface GpuMemory {
-  allocatedMB: number;
-  usedMB: number;
-  budgetMB: number;
-  evicted: number;
-}
+export type { ArenaUse, GpuMemory, GridOptions, TileStore };
 
 export interface EngineOptions {
   renderer: RendererFactory;
@@ -146,48 +110,16 @@ function rendererTileOps(renderer: EngineRenderer): TileOps {
   };
 }
 
-/** GPU descriptions of integrated and software GPUs, which get the smaller "auto" budget. */
-const SMALL_GPU = /intel|hd graphics|uhd|iris|mali|adreno|swiftshader|llvmpipe|mesa/i;
-const MIB = 1048576;
 /** Repeated edits within this many milliseconds join one undo step. */
 const FRESH_MS = 2000;
-/**
- * The dab looks of `current` and of every built-in preset, squashed where roundness rows can
- * squash their dabs; a brush with angled dabs may draw them turned or upright, so it gives both.
- */
-function warmUpLooks(current: BrushSettings): WarmUpLook[] {
-  const all = [current];
-  for (const [tool, rows] of Object.entries(BUILTIN_PRESETS)) for (const row of rows) all.push({ ...toolDefaults(tool), ...row.s });
-  return all.flatMap((s) => {
-    const gen = new DabGenerator(s);
-    const look = dabLookOf(s);
-    const oval = gen.dynamics.has('roundness');
-    const upright = { look, oval, turned: false };
-    return gen.angled ? [{ look, oval, turned: true }, upright] : [upright];
-  });
-}
-
-/** Budget of mip-chain prewarming on frames without a live stroke. */
-const PREWARM_MS = 3;
-
-/** Strict overlap: rectangles that only share an edge do not overlap. */
-function overlaps(a: Rect, b: Rect): boolean {
-  return a.x < b.x + b.w && b.x < a.x + a.w && a.y < b.y + b.h && b.y < a.y + a.h;
-}
-
-/** The document square a tile covers. */
-function tileSquare(key: TileKey): Rect {
-  const [tx, ty] = parseTileKey(key);
-  return { x: tx * TILE_SIZE, y: ty * TILE_SIZE, w: TILE_SIZE, h: TILE_SIZE };
-}
 
 /** The one document and editor object of the window: owns the renderer and the open canvas. */
 export class Engine {
-  static readonly STALL_MS = 300;
-  static readonly WATCHDOG_MS = 2000;
-  static readonly PYRAMID_FRAME_MS = 3;
+  static readonly STALL_MS = FrameLoop.STALL_MS;
+  static readonly WATCHDOG_MS = FrameLoop.WATCHDOG_MS;
+  static readonly PYRAMID_FRAME_MS = FrameLoop.PYRAMID_FRAME_MS;
   /** How long a lost GPU context may take to come back before the status says it has not. */
-  static readonly GPU_WAIT_MS = 5000;
+  static readonly GPU_WAIT_MS = GpuLoss.WAIT_MS;
   /** Residency's own numbers, named on the engine as well. */
   static readonly LOAD_BATCH = TileResidency.LOAD_BATCH;
   static readonly EVICT_FRAME_MS = TileResidency.EVICT_FRAME_MS;
@@ -214,16 +146,20 @@ export class Engine {
   readonly pinOrigin: Point = { x: 0, y: 0 };
   gridOptions: GridOptions = { on: false, w: 64, h: 64, opacity: 0.28 };
   refsHidden = false;
-  held = 0;
-  frameRequested = false;
+  /** Frame callbacks, holds, the background work each frame steps and the watchdog. */
+  private readonly loop: FrameLoop;
+
+  get held(): number { return this.loop.held; }
+  set held(n: number) { this.loop.held = n; }
+  get frameRequested(): boolean { return this.loop.requested; }
+  set frameRequested(on: boolean) { this.loop.requested = on; }
   /** Clock reading at the end of the last rendered frame. */
-  lastFrameAt = 0;
-  /**
-   * While set, swatches, texture previews and the warm-up wait: the frames of the canvas being
-   * opened must not queue behind their GPU work. The first frame rendered with nothing left to
-   * load or draw clears it.
-   */
-  backgroundHeld = false;
+  get lastFrameAt(): number { return this.loop.lastFrameAt; }
+  set lastFrameAt(at: number) { this.loop.lastFrameAt = at; }
+  /** While set, swatches, texture previews and the warm-up wait (see the frame loop). */
+  get backgroundHeld(): boolean { return this.loop.backgroundHeld; }
+  set backgroundHeld(on: boolean) { this.loop.backgroundHeld = on; }
+
   dirty: DirtySet = newDirtySet();
   gpuBudgetMB = 1536;
   tileStore: TileStore | null = null;
@@ -279,75 +215,46 @@ export class Engine {
    */
   onGpuRestored: (() => Promise<void>) | null = null;
   allocCue: () => number;
+  /** Pins of pinned references. */
+  private readonly pins = new RefPins(this);
+  /** Recording, undo and redo. */
+  private readonly steps: EngineHistory;
+  /** Change marks since the last save. */
+  private readonly marks: ChangeMarks;
+  /** A lost GPU context and its coming back. */
+  private readonly gpu: GpuLoss;
+
   /** The GPU context is lost: nothing renders, no stroke starts, nothing is read back or saved. */
-  gpuLost = false;
-  /** A lost context did not come back within `GPU_WAIT_MS`. */
-  private gpuGone = false;
-  private gpuWait: unknown = null;
-  private unGpuEvents: () => void = () => {};
+  get gpuLost(): boolean { return this.gpu.lost; }
+  set gpuLost(lost: boolean) { this.gpu.lost = lost; }
 
   private readonly listeners = new Set<EngineListener>();
   private readonly arenas: (gl: WebGL2RenderingContext) => readonly ArenaUse[];
-  private frameHandle: unknown = null;
-  private watchdogTimer: unknown = null;
   private readonly loadSync: LoadSync;
   private readonly unBeta: () => void;
 
   constructor(surface: EngineSurface, options: EngineOptions) {
-    const engine = this;
     let cue = 0;
     this.allocCue = () => ++cue;
     this.perf = options.perf ?? new PerfRecorder();
     this.arenas = options.arenas ?? ((gl) => TileArena.all(gl));
-    const pendingHost = {
-      get strokes() {
-        return engine.strokes;
+    this.steps = new EngineHistory(this, {
+      cancelFloating: () => this.sel.cancel(),
+      settleWork: () => {
+        this.fixState.settle?.();
+        this.pending.finishPending();
       },
-      get tileOps() {
-        return engine.tileOps;
-      },
-      hasTileStore: () => this.tileStore !== null,
-      markTiles: (layer: Layer, keys: Iterable<TileKey>, plane = '') => this.markTiles(layer, keys, plane),
-      stepPyramid: (ms: number) => void this.residency.stepPyramid(ms),
-      tileCommand: (label: string, layer: Layer, changes: TileChange[]) => this.tileCommand(label, layer, changes),
-      record: (command: HistoryCommand) => this.record(command),
-      requestRender: () => this.requestRender(),
-    };
-    const pending = options.pending ? null : new PendingStrokes(pendingHost);
+      endTextEdit: () => this.forgetTextEdit(),
+    });
+    this.marks = new ChangeMarks(this);
+    this.loop = new FrameLoop(this);
+    this.gpu = new GpuLoss(gpuLossHost(this, () => this.loop.cancel()));
+    const pending = options.pending ? null : new PendingStrokes(pendingHost(this));
     this.pending = options.pending ?? pending!;
-    this.residency =
-      options.residency ??
-      new TileResidency(
-        residencyHost({
-          canvas: () => this.canvas,
-          store: () => this.tileStore,
-          get renderer() {
-            return engine.renderer;
-          },
-          view: this.view,
-          liveStroke: () => (this.live && this.strokes ? { layer: this.live.layer, keys: this.strokes.strokeTiles.raw.keys() } : null),
-          strokePending: () => this.pending.hasPending,
-          budgetBytes: () => this.gpuBudgetMB * MIB,
-          usedBytes: () => this.gpuUsedBytes(),
-          dirty: () => this.dirty,
-          rootOf: (layer) => this.rootOf(layer),
-          emitContent: () => this.emit('content'),
-          requestRender: () => this.requestRender(),
-          screenLod: () => this.screenLod(),
-        }),
-      );
+    this.residency = options.residency ?? new TileResidency(residencyHost(residencyParts(this)));
 
     this.renderer = options.renderer(surface);
-    const events = surface as Partial<EventTarget>;
-    const lost = () => this.gpuWasLost();
-    const back = () => void this.gpuCameBack();
-    events.addEventListener?.('webglcontextlost', lost);
-    events.addEventListener?.('webglcontextrestored', back);
-    // A disposed engine's context is lost on purpose (or dies later): that is no news for the user.
-    this.unGpuEvents = () => {
-      events.removeEventListener?.('webglcontextlost', lost);
-      events.removeEventListener?.('webglcontextrestored', back);
-    };
+    this.gpu.listen(surface);
     this.strokes = options.strokes ? options.strokes(this.renderer) : strokeRendererOf(this.renderer, (tile) => this.residency.isLoading?.(tile) ?? false);
     this.renderer.pinOrigin = this.pinOrigin;
     // Quietly: no listener exists yet.
@@ -355,89 +262,18 @@ export class Engine {
       const bytes = tipTexture(id);
       if (bytes) this.renderer.setBrushTexture(id, 'tip', 256, bytes);
     }
-    this.backdrops =
-      options.backdrops ??
-      new FrameBackdrops({
-        canvas: () => this.canvas,
-        refsHidden: () => this.refsHidden,
-        renderer: this.renderer,
-        // The frame's box grown by one tile on every side.
-        ensureFrameTiles: (frame) => this.ensureFrameResident(frame, TILE_SIZE),
-        requestRender: () => this.requestRender(),
-      });
-    this.loadSync = (tile, set) => this.loadTileSync(tile, set);
+    this.backdrops = options.backdrops ?? new FrameBackdrops(backdropsDeps(this));
+    this.loadSync = (tile, set) => loadTileSync(this, tile, set);
     TileSet.loadSync = this.loadSync;
     this.unBeta = onBetaChange(() => this.betaChanged());
-    this.armWatchdog();
-    this.outliner = new LayerOutlineCache({
-      renderer: this.renderer,
-      canvas: () => this.canvas,
-      isStroking: () => this.isStroking,
-      textureRev: () => this.textureRev,
-      brushOf: (outline) => this.layerColour.outlineBrush(outline) as unknown as Record<string, unknown>,
-      changed: (rect, quiet) => this.outlinesChanged(rect, quiet),
-      draw: outlineDrawer(this.renderer, () => this.canvas, (outline) => this.layerColour.outlineBrush(outline)),
-    });
-    this.models =
-      options.models ??
-      new ModelHost({
-        renderer: this.renderer,
-        canvas: () => this.canvas,
-        zoom: () => this.view.zoom,
-        drawn: (layer, keys, outlineOnly) => {
-          if (outlineOnly) this.outliner.touch(layer, keys);
-          else this.markTiles(layer, keys);
-          this.requestRender();
-        },
-        requestRender: () => this.requestRender(),
-        message: (text) => this.onMessage(text),
-        measure: (name, t0) => this.perf.measure(name, t0),
-      });
-    this.modelEdits = new ModelEdits({
-      get canvas() {
-        return engine.canvas;
-      },
-      models: () => this.modelHost,
-      fresh: (lastAt, now) => this.fresh(lastAt, now),
-      get history() {
-        return engine.history;
-      },
-      record: (command) => this.record(command),
-      emit: (kind) => this.emit(kind),
-      requestRender: () => this.requestRender(),
-      loadLayers: (layers) => this.loadLayers(layers),
-    });
+    this.loop.armWatchdog(() => this.watchdog());
+    this.outliner = new LayerOutlineCache(outlinerDeps(this, (rect, quiet) => this.marks.outlinesChanged(rect, quiet)));
+    this.models = options.models ?? new ModelHost(modelHostDeps(this));
+    this.modelEdits = new ModelEdits(modelEditsHost(this));
     this.renderer.onFlush = () => this.pending.finishPending();
     this.tileOps = options.tileOps ?? rendererTileOps(this.renderer);
-    this.texts = new TextLayers({
-      get canvas() {
-        return engine.canvas;
-      },
-      tileOps: this.tileOps,
-      viewCentre: () => this.view.toDoc(this.view.width / 2, this.view.height / 2),
-      allocCue: () => this.allocCue(),
-      markTiles: (layer, keys) => this.markTiles(layer, keys),
-      requestRender: () => this.requestRender(),
-      holdsLayer: (layer) => this.holdsLayer(layer),
-      historyLayers: () => this.history.commands().flatMap((c) => c.layers ?? []),
-      editedItem: (layer) => {
-        const edit = this.text.edit;
-        return edit && edit.layer === layer ? (layer.texts?.[edit.index] ?? null) : null;
-      },
-    });
-    this.tools = new ToolState({
-      emit: (kind) => this.emit(kind),
-      activeLayer: () => this.canvas?.activeLayer ?? null,
-      hasCanvas: () => this.canvas !== null,
-      get isStroking() {
-        return engine.isStroking;
-      },
-      endStroke: () => this.endStroke(),
-      samplePixel: (x, y) => (this.canvas ? this.renderer.samplePixel(this.canvas, x, y, !this.refsHidden) : null),
-      textColorTarget: () => this.textColorTarget(),
-      setTextColor: (layer, rgb) => this.text.setTextStyle(layer.id, { color: [rgb[0], rgb[1], rgb[2]] }),
-      editedTextColor: () => this.text.editedTextColor(),
-    });
+    this.texts = new TextLayers(textLayersHost(this));
+    this.tools = new ToolState(toolHost(this));
     this.history = new UndoHistory({
       changed: () => this.emit('history'),
       cleared: () => {
@@ -450,286 +286,26 @@ export class Engine {
           t(`history: "{label}" can't be applied (its data is missing or doesn't match), dropped with the steps behind it`, { label }),
         ),
     });
-    const gpu = selectionGpuOf(this.renderer);
-    this.sel = new SelectionController({
-      get canvas() {
-        return engine.canvas;
-      },
-      gpu,
-      tileOps: this.tileOps,
-      finishPending: () => this.pending.finishPending(),
-      markTiles: (layer, keys, plane) => this.markTiles(layer, keys, plane),
-      tileCommand: (label, layer, changes) => this.tileCommand(label, layer, changes),
-      batchCommand: (label, commands) => this.batchCommand(label, commands),
-      record: (command) => this.record(command),
-      draftLayer: (name, kind) => this.draftLayer(name, kind),
-      emit: (kind) => this.emit(kind),
-      requestRender: () => this.requestRender(),
-      setStrokes: (layer, list, keys) => this.vectors.setStrokes(layer, list, keys),
-      strokesCommand: (label, layer, before, after, changed) => this.vectors.strokesCommand(label, layer, before, after, changed),
-      frameStep: (before, after) => this.objects.objectStep('frame', before, after),
-      flushOutlines: () => this.outliner.flush(),
-      text: {
-        textIndex: (layer) => this.text.textIndex(layer),
-        resolve: (item) => this.texts.resolveText(item),
-        previewTexts: (layer, blocks, base) => this.text.previewTexts(layer, blocks, base),
-        restoreTextData: (layer, list) => this.text.restoreTextData(layer, list),
-        textCommand: (label, layer, before, after) => this.text.textCommand(label, layer, before, after),
-        endTextEdit: () => this.text.endTextEdit(),
-      },
-    });
-    this.vectors = new VectorStrokes({
-      get canvas() {
-        return engine.canvas;
-      },
-      strokes: this.strokes,
-      view: this.view,
-      settings: () => this.tools.settings,
-      isStroking: () => this.isStroking,
-      markVectors: (layer) => this.dirty.vectors.add(layer.id),
-      markTiles: (layer, keys) => this.markTiles(layer, keys),
-      loadLayers: (layers) => this.loadLayers(layers),
-      record: (command) => this.record(command),
-      requestRender: () => this.requestRender(),
-    });
-    const wallStart: WallStart = {
-      get canvas() {
-        return engine.canvas;
-      },
-      gl: this.renderer.gl,
-      view: this.view,
-      get edgeWalls() {
-        return engine.tools.selectOptions.edgeWalls;
-      },
-      selectionArea: () => this.sel.area,
-      screenLod: () => this.screenLod(),
-      readLayers: (layers, x, y, w, h, level) => this.renderer.readLayers(layers, x, y, w, h, level),
-    };
-    this.layerTree = new LayerTree({
-      get canvas() {
-        return engine.canvas;
-      },
-      get isStroking() {
-        return engine.isStroking;
-      },
-      view: this.view,
-      get dirty() {
-        return engine.dirty;
-      },
-      emit: (kind) => this.emit(kind),
-      markAllFrames: () => this.markAllFrames(),
-      markTiles: (layer, keys, plane) => this.markTiles(layer, keys, plane),
-      record: (command) => this.record(command),
-      settleSelection: () => this.sel.settle(),
-      heldByHistory: (layer) => this.heldByHistory(layer),
-      findLayer: (id) => this.findLayer(id),
-      loadLayers: (layers) => this.loadLayers(layers),
-      endTextEditOutside: (id) => this.text.endTextEditOutside(id),
-      firstTextItems: () => (this.text.drafting ? [] : [this.texts.firstItem()]),
-      contentBelow: (folderId, index) => this.layerBake.contentBelow(folderId, index),
-    });
+    this.sel = new SelectionController(selectionHost(this));
+    this.vectors = new VectorStrokes(vectorHost(this));
+    this.layerTree = new LayerTree(layerTreeHost(this));
     this.on((kind) => {
       if (kind === 'canvas') this.layerTree.layerSel.clear();
     });
-    this.jumps = new JumpEdits({
-      get canvas() {
-        return engine.canvas;
-      },
-      tileOps: this.tileOps,
-      get zoom() {
-        return engine.view.zoom;
-      },
-      viewCentre: () => this.view.toDoc(this.view.width / 2, this.view.height / 2),
-      markTiles: (layer, keys) => this.markTiles(layer, keys),
-      requestRender: () => this.requestRender(),
-      emit: (kind) => this.emit(kind),
-      record: (command) => this.layerTree.recordHolding(command),
-      batch: (label, commands) => batchCommand(label, commands),
-      loadLayers: (layers) => this.loadLayers(layers),
-      setActiveLayer: (id) => this.layerTree.setActiveLayer(id),
-      unpickObject: () => this.objects.select('frame', ''),
-    });
-    this.text = new TextEditing({
-      get canvas() {
-        return engine.canvas;
-      },
-      get isStroking() {
-        return engine.isStroking;
-      },
-      texts: this.texts,
-      get zoom() {
-        return engine.view.zoom;
-      },
-      color: () => [...this.tools.color] as [number, number, number],
-      emit: (kind) => this.emit(kind),
-      record: (command) => this.layerTree.recordHolding(command),
-      lastUndoable: () => (this.history.canRedo ? null : this.history.last),
-      fresh: (lastAt, now) => this.fresh(lastAt, now),
-      settleSelection: () => this.sel.settle(),
-      setActiveLayer: (id) => this.layerTree.setActiveLayer(id),
-      draftLayer: (kind) => this.layerTree.draftLayer('', kind),
-      deleteLayer: (id) => this.layerTree.deleteLayer(id),
-      loadLayers: (layers) => this.loadLayers(layers),
-      allocCue: () => this.allocCue(),
-      textColorToPalette: () => this.tools.textColorToPalette(),
-      likeLayer: (like, name) => likeLayer(this.canvas!, this.layerTree, like, 'text', name),
-      replaceLayer: (label, layer, by, active) => this.restructureCommand(label, (doc) => {
-        const i = doc.layers.indexOf(layer);
-        if (i < 0) return false;
-        doc.layers.splice(i, 1, ...by);
-        doc.activeLayerId = active.id;
-      }),
-      removeLayers: (label, layers, active) => this.restructureCommand(label, (doc) => {
-        doc.layers = doc.layers.filter((l) => !layers.includes(l));
-        doc.activeLayerId = active.id;
-      }),
-      batch: (label, commands) => batchCommand(label, commands),
-    });
-    this.layerClipboard = new LayerClipboard({
-      get canvas() {
-        return engine.canvas;
-      },
-      get isStroking() {
-        return engine.isStroking;
-      },
-      get tileOps() {
-        return engine.tileOps;
-      },
-      tree: this.layerTree,
-      settleSelection: () => this.sel.settle(),
-      findLayer: (id) => this.findLayer(id),
-      rasterize: (layer) => this.rasterizeAll(layer),
-    });
-    this.layerBake = new LayerBake({
-      get canvas() {
-        return engine.canvas;
-      },
-      get isStroking() {
-        return engine.isStroking;
-      },
-      get strokePending() {
-        return engine.pending.hasPending;
-      },
-      renderer: this.renderer,
-      get tileOps() {
-        return engine.tileOps;
-      },
-      tree: this.layerTree,
-      get dirty() {
-        return engine.dirty;
-      },
-      vectors: this.vectors,
-      emit: (kind) => this.emit(kind),
-      markAllFrames: () => this.markAllFrames(),
-      markTiles: (layer, keys, plane) => this.markTiles(layer, keys, plane),
-      record: (command) => this.record(command),
-      tileCommand: (label, layer, changes) => this.tileCommand(label, layer, changes),
-      settleSelection: () => this.sel.settle(),
-      flushOutlines: () => this.outliner.flush(),
-      requestRender: () => this.requestRender(),
-      editPatch: (id, fields) => this.objects.update('patch', id, fields),
-    });
-    this.avatarFolders = new AvatarFolders({
-      get canvas() {
-        return engine.canvas;
-      },
-      get isStroking() {
-        return engine.isStroking;
-      },
-      tree: this.layerTree,
-      emit: (kind) => this.emit(kind),
-      record: (command) => this.record(command),
-      lastUndoable: () => (this.history.canRedo ? null : this.history.last),
-      fresh: (lastAt, now) => this.fresh(lastAt, now),
-      loadLayers: (layers) => this.loadLayers(layers),
-      settleSelection: () => this.sel.settle(),
-    });
-    this.layerColour = new LayerColour({
-      get canvas() {
-        return engine.canvas;
-      },
-      get isStroking() {
-        return engine.isStroking;
-      },
-      get gestureHeld() {
-        return engine.gestureHeld;
-      },
-      history: this.history,
-      renderer: this.renderer,
-      get tileOps() {
-        return engine.tileOps;
-      },
-      tree: this.layerTree,
-      outliner: this.outliner,
-      brushPresets: () => this.tools.group('brush')?.list ?? [],
-      currentBrushPreset: () => this.tools.preset('brush'),
-      color: () => this.tools.color,
-      fresh: (lastAt, now) => this.fresh(lastAt, now),
-      emit: (kind) => this.emit(kind),
-      markAllFrames: () => this.markAllFrames(),
-      markTiles: (layer, keys, plane) => this.markTiles(layer, keys, plane),
-      record: (command) => this.record(command),
-      tileCommand: (label, layer, changes) => this.tileCommand(label, layer, changes),
-      loadLayers: (layers) => this.loadLayers(layers),
-      settleSelection: () => this.sel.settle(),
-      requestRender: () => this.requestRender(),
-    });
-    this.painting = new Stroke({
-      get canvas() {
-        return engine.canvas;
-      },
-      tools: this.tools,
-      view: this.view,
-      strokes: this.strokes,
-      tileOps: this.tileOps,
-      gl: this.renderer.gl,
-      perf: this.perf,
-      get dehook() {
-        return engine.dehook;
-      },
-      hasTileStore: () => this.tileStore !== null,
-      selectionArea: () => this.sel.area,
-      settleSelection: () => this.sel.settle(),
-      screenLod: () => this.screenLod(),
-      finishPending: () => this.pending.finishPending(),
-      settleFix: () => this.fixState.settle?.(),
-      startPending: (p: PendingStroke) => {
+    this.jumps = new JumpEdits(jumpEditsHost(this));
+    this.text = new TextEditing(textEditHost(this));
+    this.layerClipboard = new LayerClipboard(layerClipboardHost(this));
+    this.layerBake = new LayerBake(layerBakeHost(this));
+    this.avatarFolders = new AvatarFolders(avatarFoldersHost(this));
+    this.layerColour = new LayerColour(layerColourHost(this));
+    this.painting = new Stroke(strokeHost(this, this.fixState, (p: PendingStroke) => {
         // Tests of the frame loop pass a stand-in that cannot take strokes.
         if (pending) pending.start(p);
         else throw new Error('pending strokes need the engine\'s own pending worker');
-      },
-      markTiles: (layer, keys, plane) => this.markTiles(layer, keys, plane),
-      tileCommand: (label, layer, changes) => this.tileCommand(label, layer, changes),
-      record: (command) => this.record(command),
-      emit: (kind) => this.emit(kind),
-      requestRender: () => this.requestRender(),
-      onGuide: (guide) => this.onGuide(guide),
-      onLasso: (outline) => this.onLasso(outline),
-      onMessage: (text) => this.onMessage(text),
-      vectors: this.vectors,
-      startWalls: (layer, p, reach) => startWalls(wallStart, layer, p, reach),
-      edgeWallsOf: (layer) => this.edgeWallsOf(layer),
-      markVectors: (layer) => this.dirty.vectors.add(layer.id),
-      fixLine: (layer, trace) => fixLine(this.lineFixHost, layer, trace),
-      fixAreas: (layer, trace) => fixAreas(this.lineFixHost, this.fixState, layer, trace),
-    });
+      }));
     this.objects = new BoardEdits(engineBoardHost(this));
     this.frameClip = new FrameClipboard(engineClipHost(this));
-    this.renderer.onFxDisabled = (scriptId, ms) => {
-      this.markAllFrames();
-      this.emit('layers');
-      this.onMessage(
-        t('effect "{label}" turned off: a frame took {round} ms; edit its code to turn it on again', {
-          label: effectFor(scriptId)?.label ?? scriptId,
-          round: Math.round(ms),
-        }),
-      );
-    };
-    this.renderer.onFxLost = (ids) => {
-      // the pane and Properties show the effect as off
-      this.emit('layers');
-      for (const id of ids) this.onMessage(t('effect "{label}" turned off: the GPU stopped while it drew it', { label: effectFor(id)?.label ?? id }));
-    };
+    watchEffects(this);
   }
 
   /**
@@ -737,35 +313,18 @@ export class Engine {
    * editor runs a step in each idle callback after its first frame. The current tool's look
    * comes first, then those of the built-in presets.
    */
-  *warmUp(): Generator<void> {
-    while (this.backgroundHeld) yield;
-    const r = this.renderer;
-    if (r.warmUp) {
-      for (const step of r.warmUp(warmUpLooks(this.tools.settings), this.view)) {
-        // the hidden canvas must never reach the screen: this task draws the real frame over it
-        if (step === 'screen') {
-          if (this.canvas) this.renderNow();
-          else this.renderer.clearScreen();
-        }
-        yield;
-      }
-    }
-    this.warmedUp = true;
-  }
+  warmUp(): Generator<void> { return warmUp(this); }
 
   /** The warm-up has run to its end. */
   warmedUp = false;
 
   /** Stops the watchdog and frame callbacks and frees the renderer (tests; a window never does). */
   dispose(): void {
-    this.unGpuEvents();
-    clock().clearTimeout(this.watchdogTimer);
-    if (this.gpuWait !== null) clock().clearTimeout(this.gpuWait);
+    this.gpu.dispose();
+    this.loop.dispose();
     this.tools.dispose();
     this.painting.dispose();
     this.layerClipboard.dispose();
-    if (this.frameRequested) clock().cancelFrame(this.frameHandle);
-    this.frameRequested = false;
     this.unBeta();
     if (TileSet.loadSync === this.loadSync) TileSet.loadSync = null;
     this.renderer.dispose();
@@ -786,7 +345,7 @@ export class Engine {
     if (kind === 'canvas') this.clearObjectGroup();
     if (kind === 'layers' || kind === 'frames' || kind === 'refs') this.dirty.meta = true;
     if (kind === 'view') this.dirty.view = true;
-    if (kind === 'layers' || kind === 'canvas' || kind === 'refs' || kind === 'textures' || (kind === 'history' && !this.marksRecorded)) {
+    if (kind === 'layers' || kind === 'canvas' || kind === 'refs' || kind === 'textures' || (kind === 'history' && !this.steps.marksRecorded)) {
       this.renderer.dropProjection();
     }
     if ((kind === 'layers' || kind === 'canvas') && this.canvas) this.fitToolToLayer();
@@ -799,251 +358,34 @@ export class Engine {
   // ——— frames ———
 
   /** Schedules one frame callback; requests before it runs merge into it. None while held. */
-  requestRender(): void {
-    if (this.frameRequested || this.held > 0 || this.gpuLost) return;
-    this.frameRequested = true;
-    this.frameHandle = clock().requestFrame(() => this.frame());
-  }
-
+  requestRender(): void { this.loop.request(); }
   /** Renders at once, without stepping background work; only clears the screen while held. */
-  renderNow(): void {
-    if (this.gpuLost) return;
-    if (this.held > 0) {
-      this.renderer.clearScreen();
-      return;
-    }
-    if (!this.canvas) return;
-    this.models.sync();
-    this.backdrops.sync();
-    this.renderer.render(this.canvas, this.view, this.live, !this.refsHidden);
-    this.letBackgroundGo();
-  }
-
-  /** Ends the hold on background work once the open canvas has nothing left to load or draw. */
-  private letBackgroundGo(): void {
-    if (this.backgroundHeld && !this.workWaiting() && !this.residency.loading) this.backgroundHeld = false;
-  }
-
-  holdRender(): void {
-    this.held++;
-  }
-
+  renderNow(): void { this.loop.renderNow(); }
+  holdRender(): void { this.loop.hold(); }
   /** Ends one hold; the last one emits `view`, which asks for a frame. */
-  resumeRender(): void {
-    if (this.held <= 0) return;
-    this.held--;
-    if (this.held === 0) this.emit('view');
-  }
-
-  get renderHeld(): boolean {
-    return this.held > 0;
-  }
-
+  resumeRender(): void { this.loop.resume(); }
+  get renderHeld(): boolean { return this.held > 0; }
   /** Forces a frame when work has waited longer than the watchdog period without one. */
-  watchdog(): void {
-    if (!this.workWaiting() || !this.canvas || this.held > 0) return;
-    const ms = clock().now() - this.lastFrameAt;
-    if (ms <= Engine.WATCHDOG_MS) return;
-    console.warn(`watchdog: work is waiting but no frame for ${Math.round(ms)} ms`, this.queueState());
-    // A lost frame callback must not block new ones.
-    if (this.frameRequested) clock().cancelFrame(this.frameHandle);
-    this.frameRequested = false;
-    this.requestRender();
-  }
-
-  private armWatchdog(): void {
-    this.watchdogTimer = clock().setTimeout(() => {
-      this.armWatchdog();
-      this.watchdog();
-    }, Engine.WATCHDOG_MS);
-  }
-
-  private workWaiting(): boolean {
-    return (
-      this.pending.hasPending ||
-      this.renderer.loadQueue.size > 0 ||
-      this.residency.pyramidQueued ||
-      this.renderer.hasGhost() ||
-      this.renderer.projectionPending
-    );
-  }
-
-  /** The frame callback: steps background work, renders, and asks again while work is left. */
-  private frame(): void {
-    this.frameRequested = false;
-    const canvas = this.canvas;
-    if (!canvas || this.held > 0 || this.gpuLost) return;
-    const t0 = clock().now();
-    let stepped = false;
-    if (this.pending.hasPending) {
-      stepped = true;
-      this.pending.stepPending();
-    }
-    this.models.sync();
-    if (this.residency.pyramidQueued && this.residency.stepPyramid(Engine.PYRAMID_FRAME_MS)) this.requestRender();
-    this.backdrops.sync();
-    this.renderer.render(canvas, this.view, this.live, !this.refsHidden);
-    this.perf.measure('render', t0);
-    this.lastFrameAt = clock().now();
-    this.letBackgroundGo();
-    const took = this.lastFrameAt - t0;
-    if (took > Engine.STALL_MS) console.warn(`stall: frame took ${Math.round(took)} ms`, this.queueState());
-    this.residency.residency();
-    if (stepped && this.pending.hasPending) this.pending.tunePending(clock().now() - t0);
-    if (this.pending.hasPending) this.requestRender();
-    if (this.renderer.hasGhost() || this.renderer.projectionPending) this.requestRender();
-    else if (!this.isStroking && this.renderer.prewarmMips(canvas, PREWARM_MS)) this.requestRender();
-  }
-
-  // ——— a lost GPU context ———
-
-  /** What the status line says while the GPU context is lost. */
-  private gpuLostText(): string {
-    return this.gpuGone
-      ? t('The GPU has not come back: nothing is drawn or saved, and the saved canvas is safe; close the window and start the program again')
-      : t('The GPU stopped: nothing is drawn or saved until it is back; the saved canvas stays as it was');
-  }
-
-  private gpuWasLost(): void {
-    if (this.gpuLost) return;
-    this.gpuLost = true;
-    if (this.frameRequested) clock().cancelFrame(this.frameHandle);
-    this.frameRequested = false;
-    this.onMessage(this.gpuLostText());
-    this.gpuWait = clock().setTimeout(() => {
-      this.gpuWait = null;
-      this.gpuGone = true;
-      this.onMessage(this.gpuLostText());
-    }, Engine.GPU_WAIT_MS);
-  }
-
-  /**
-   * Every GPU object is gone, the canvas's tiles and the undo images with them: the renderer
-   * makes its own again, and the canvas is built again from what is stored.
-   */
-  private async gpuCameBack(): Promise<void> {
-    if (!this.gpuLost || !this.renderer.restoreGpu) return;
-    if (this.gpuWait !== null) clock().clearTimeout(this.gpuWait);
-    this.gpuWait = null;
-    this.gpuGone = false;
-    // Forgotten without being touched: their GPU objects no longer exist. The frame and
-    // selection clipboards hold their pixels off the GPU and stay.
-    this.painting.forgetGpu();
-    this.sel.forgetGpu();
-    this.layerClipboard.dispose();
-    if (this.backdrops instanceof FrameBackdrops) this.backdrops.forget();
-    this.renderer.restoreGpu();
-    this.textureRev++;
-    const unsaved = this.hasDirty();
-    let text: string;
-    // Still lost while the canvas is built again: no frame or stroke meets the dead one meanwhile.
-    try {
-      if (this.onGpuRestored) await this.onGpuRestored();
-      else if (this.canvas) this.setCanvas(this.newDocument(this.canvas.id));
-      text = unsaved
-        ? t('The GPU is back: the canvas is as last saved; changes since that save could not be brought back')
-        : t('The GPU is back: the canvas is as it was saved');
-    } catch (err) {
-      text = t('The GPU is back, but the canvas could not be opened again: {message}', { message: err instanceof Error ? err.message : String(err) });
-    }
-    this.gpuLost = false;
-    this.emit('textures');
-    this.onMessage(text);
-  }
+  watchdog(): void { this.loop.watchdog(); }
 
   // ——— changes ———
 
   /** Records changed tiles of a plane ("" for the layer's own tiles) and emits `content`. */
-  markTiles(layer: Layer, keys: Iterable<TileKey>, plane = ''): void {
-    const list = [...keys];
-    const marked = dirtyTilesOf(this.dirty, dirtyKey(layer.id, plane));
-    if (!plane) {
-      this.outliner.touch(layer, list);
-      if (persistsTiles(layer)) this.residency.markPyramid(layer, list);
-    }
-    this.renderer.invalidateProjection(list, this.rootOf(layer));
-    for (const key of list) marked.add(key);
-    if (!plane && this.canvas?.frames.length) this.markFramesOver(list.map(tileSquare));
-    this.emit('content');
-  }
-
+  markTiles(layer: Layer, keys: Iterable<TileKey>, plane = ''): void { this.marks.markTiles(layer, keys, plane); }
   /** The current change set, handed over; a fresh one starts. */
-  takeDirty(): DirtySet {
-    const taken = this.dirty;
-    this.dirty = newDirtySet();
-    return taken;
-  }
-
+  takeDirty(): DirtySet { return this.marks.takeDirty(); }
   /** Whether the tile of that plane key ("{id}" or "{id}/{plane}") is marked. */
-  isTileDirty(key: string, tile: TileKey): boolean {
-    return isTileIn(this.dirty, key, tile);
-  }
-
-  touchMeta(): void {
-    this.dirty.meta = true;
-  }
-
-  hasDirty(): boolean {
-    return !dirtyIsEmpty(this.dirty);
-  }
-
-  markFrame(id: string): void {
-    this.dirty.frames.add(id);
-  }
-
+  isTileDirty(key: string, tile: TileKey): boolean { return this.marks.isTileDirty(key, tile); }
+  touchMeta(): void { this.dirty.meta = true; }
+  hasDirty(): boolean { return this.marks.hasDirty(); }
+  markFrame(id: string): void { this.dirty.frames.add(id); }
   /** Marks every frame that shows references. */
-  markRefFrames(): void {
-    for (const frame of this.canvas?.frames ?? []) if (frame.withRefs) this.dirty.frames.add(frame.id);
-  }
-
-  markAllFrames(): void {
-    for (const frame of this.canvas?.frames ?? []) this.dirty.frames.add(frame.id);
-    this.dirty.meta = true;
-  }
-
+  markRefFrames(): void { this.marks.markRefFrames(); }
+  markAllFrames(): void { this.marks.markAllFrames(); }
   /** Marks the whole open canvas as changed, for writing it afresh. */
-  markEverything(): void {
-    const canvas = this.canvas;
-    if (!canvas) return;
-    for (const layer of [...canvas.layers]) {
-      if (layer.kind === 'vector') {
-        this.dirty.vectors.add(layer.id);
-        continue;
-      }
-      for (const [plane, set] of layer.allSets()) if (set.size) this.markTiles(layer, set.raw.keys(), plane);
-    }
-    this.markAllFrames();
-  }
-
+  markEverything(): void { this.marks.markEverything(); }
   /** The id of the layer's top-level ancestor; its own id at the top level. */
-  rootOf(layer: Layer): string {
-    const canvas = this.canvas;
-    let at = layer;
-    // Bounded so that a damaged parent cycle cannot hang.
-    for (let n = canvas?.layers.length ?? 0; n > 0 && at.parentId; n--) {
-      const up = canvas!.layer(at.parentId);
-      if (!up) break;
-      at = up;
-    }
-    return at.id;
-  }
-
-  /** Marks the frames whose bounding box strictly overlaps any of the rectangles. */
-  private markFramesOver(rects: readonly Rect[]): void {
-    for (const frame of this.canvas!.frames) {
-      const b = boxBounds(frame);
-      if (rects.some((r) => overlaps(r, b))) this.dirty.frames.add(frame.id);
-    }
-  }
-
-  private outlinesChanged(rect: Rect, quiet: boolean): void {
-    this.renderer.invalidateProjectionRect(rect);
-    if (!quiet && this.canvas) {
-      this.markFramesOver([rect]);
-      this.emit('content');
-    }
-    this.requestRender();
-  }
+  rootOf(layer: Layer): string { return this.marks.rootOf(layer); }
 
   // ——— canvas ———
 
@@ -1079,53 +421,17 @@ export class Engine {
     this.residency.clearPyramid();
   }
 
-  /** The tile sets' synchronous load: the stored bytes into the tile, or the blob reported missing. */
-  private loadTileSync(tile: Tile, set: TileSet): boolean {
-    const bytes = tile.blob && this.tileStore ? this.tileStore.readSync(tile.blob) : null;
-    if (bytes) {
-      this.renderer.uploadTile(tile, bytes);
-      return true;
-    }
-    this.residency.blobMissing(this.layerOfSet(set), tile, set);
-    return false;
-  }
-
-  private layerOfSet(set: TileSet): Layer | null {
-    for (const layer of this.canvas?.layers ?? []) {
-      for (const [, s] of layer.allSets()) if (s === set) return layer;
-    }
-    return null;
-  }
-
   // ——— view ———
 
   /** Shows the content whole, or the document origin at zoom 1 on an empty canvas. */
-  fitView(): void {
-    const b = this.canvas?.contentBounds();
-    if (b) this.view.fit(b.x, b.y, b.w, b.h);
-    else this.view.center(0, 0, 1);
-    this.emit('view');
-  }
-
+  fitView(): void { fitView(this); }
   /** The canvas area's new size; with a canvas open, the centre point, zoom, turn and mirror stay. */
-  setViewportSize(w: number, h: number): void {
-    const state = this.canvas ? this.view.getState() : null;
-    this.view.width = w;
-    this.view.height = h;
-    if (state) this.view.setState(state);
-    this.emit('view');
-  }
+  setViewportSize(w: number, h: number): void { setViewportSize(this, w, h); }
 
   // ——— reference pins ———
 
   /** Re-anchors the pins of every pinned reference; the document records change when any pin does. */
-  setPinAnchor(anchor: 'window' | 'canvas'): void {
-    this.pinAnchor = anchor;
-    if (!this.canvas) return;
-    let changed = false;
-    for (const ref of this.canvas.refs) if (this.normalizePin(ref)) changed = true;
-    if (changed) this.dirty.meta = true;
-  }
+  setPinAnchor(anchor: 'window' | 'canvas'): void { this.pins.setPinAnchor(anchor); }
 
   /** The canvas area's corner in the window. */
   setPinOrigin(x: number, y: number): void {
@@ -1134,76 +440,19 @@ export class Engine {
   }
 
   /** Rebuilds a pin measured from the other corner in the current anchoring; answers whether it changed. */
-  normalizePin(ref: RefImage): boolean {
-    const pin = readPin(ref.pin);
-    if (!pin || (pin.at === 'window') === (this.pinAnchor === 'window')) return false;
-    ref.pin = this.anchored(this.areaCentre(pin), pin);
-    return true;
-  }
-
+  normalizePin(ref: RefImage): boolean { return this.pins.normalizePin(ref); }
   /** The document box of a pin. */
-  pinToBox(pin: RefPin): Box {
-    const v = this.view;
-    const c = this.areaCentre(pin);
-    const centre = v.toDoc(c.x, c.y);
-    const edge = v.toDoc(c.x + (Math.cos(pin.rotation) * pin.w) / 2, c.y + (Math.sin(pin.rotation) * pin.w) / 2);
-    let rotation = wrapAngle(Math.atan2(edge.y - centre.y, edge.x - centre.x));
-    if (Math.abs(rotation) < 1e-9) rotation = 0;
-    return { cx: centre.x, cy: centre.y, w: pin.w / v.zoom, h: pin.h / v.zoom, rotation };
-  }
-
+  pinToBox(pin: RefPin): Box { return this.pins.pinToBox(pin); }
   /** The pin that shows a document box where it is now, in the current anchoring. */
-  boxToPin(box: Box): RefPin {
-    const v = this.view;
-    const centre = v.toScreen(box.cx, box.cy);
-    const edge = v.toScreen(box.cx + (Math.cos(box.rotation) * box.w) / 2, box.cy + (Math.sin(box.rotation) * box.w) / 2);
-    const rotation = Math.atan2(edge.y - centre.y, edge.x - centre.x);
-    return this.anchored(centre, { w: box.w * v.zoom, h: box.h * v.zoom, rotation });
-  }
-
+  boxToPin(box: Box): RefPin { return this.pins.boxToPin(box); }
   /** Keeps pinned references fixed on screen while the view moves. */
-  syncPinnedRefs(): void {
-    for (const ref of this.canvas?.refs ?? []) {
-      this.normalizePin(ref);
-      const pin = readPin(ref.pin);
-      if (pin) Object.assign(ref, this.pinToBox(pin));
-    }
-  }
-
+  syncPinnedRefs(): void { this.pins.syncPinnedRefs(); }
   /** After a pinned reference was moved on the canvas, its pin follows its box. */
-  pinFollow(id: string): void {
-    const ref = this.canvas?.refs.find((r) => r.id === id);
-    if (ref && readPin(ref.pin)) ref.pin = this.boxToPin(ref);
-  }
-
-  /** A pin's centre in canvas-area terms. */
-  private areaCentre(pin: RefPin): Point {
-    const box = pinAreaBox(pin, this.pinOrigin);
-    return { x: box.cx, y: box.cy };
-  }
-
-  /** A pin from a centre in canvas-area terms, measured from the corner the anchor names. */
-  private anchored(centre: Point, size: { w: number; h: number; rotation: number }): RefPin {
-    const { w, h, rotation } = size;
-    if (this.pinAnchor === 'canvas') return { cx: centre.x, cy: centre.y, w, h, rotation };
-    return { cx: centre.x + this.pinOrigin.x, cy: centre.y + this.pinOrigin.y, w, h, rotation, at: 'window' };
-  }
+  pinFollow(id: string): void { this.pins.pinFollow(id); }
 
   // ——— display options ———
 
-  setGrid(patch: Partial<GridOptions>): void {
-    const g = { ...this.gridOptions, ...patch };
-    const side = (v: number) => (Number.isFinite(v) ? Math.max(1, Math.round(v)) : 1);
-    this.gridOptions = {
-      on: !!g.on,
-      w: side(g.w),
-      h: side(g.h),
-      opacity: Number.isFinite(g.opacity) && g.opacity !== 0 ? clamp(g.opacity, 0.05, 1) : 0.28,
-    };
-    const { on, w, h, opacity } = this.gridOptions;
-    this.renderer.grid = on ? { w, h, opacity } : null;
-    this.emit('view');
-  }
+  setGrid(patch: Partial<GridOptions>): void { setGrid(this, patch); }
 
   /** The colour around the canvas. */
   setScreenColor(rgb: RgbColor): void {
@@ -1212,24 +461,7 @@ export class Engine {
   }
 
   /** Shows a layer's block as a tinted silhouette; no layer or no alpha drops it. */
-  setPeek(id: string, alpha = 0, color: RgbColor = [1, 0.7, 0.3]): void {
-    const canvas = this.canvas;
-    const layer = canvas?.layer(id) ?? null;
-    if (!canvas || !layer || !(alpha > 0)) {
-      if (this.renderer.peek) {
-        this.renderer.dropPeek();
-        this.renderer.peek = null;
-        this.requestRender();
-      }
-      return;
-    }
-    const [first, end] = canvas.block(layer);
-    // The peeked layer itself is shown plain; its tiles and other fields stay live.
-    const plain = Object.assign(Object.create(layer) as Layer, { mode: 'normal', opacity: 1, clip: false, visible: true });
-    const layers = canvas.layers.slice(first, end + 1).map((l) => (l === layer ? plain : l));
-    this.renderer.peek = { layers, color: [color[0], color[1], color[2]], alpha };
-    this.requestRender();
-  }
+  setPeek(id: string, alpha = 0, color: RgbColor = [1, 0.7, 0.3]): void { setPeek(this, id, alpha, color); }
 
   setRefsHidden(hidden: boolean): void {
     this.refsHidden = hidden;
@@ -1238,51 +470,17 @@ export class Engine {
   }
 
   /** Dims listed layers on screen only; layer id → opacity factor. */
-  setVeil(veil: ReadonlyMap<string, number> | null): void {
-    const key = veil ? [...veil].map(([id, v]) => `${id}:${v}`).join(',') : '';
-    if (key === this.veilKey) return;
-    this.veilKey = key;
-    this.renderer.veil = veil && veil.size ? new Map(veil) : null;
-    this.renderer.dropProjection();
-    this.requestRender();
-  }
+  setVeil(veil: ReadonlyMap<string, number> | null): void { setVeil(this, veil); }
 
   // ——— GPU budget ———
 
   /** "auto" picks by the GPU; otherwise a number of MiB as text. */
-  setGpuBudget(value: string): void {
-    if (value === 'auto') {
-      this.gpuBudgetMB = SMALL_GPU.test(this.renderer.info) ? 1024 : 1536;
-      return;
-    }
-    const n = value.trim() ? Number(value) : NaN;
-    this.gpuBudgetMB = Number.isFinite(n) && n > 0 ? n : 1536;
-  }
-
-  gpuMemory(): GpuMemory {
-    let allocated = 0;
-    for (const arena of this.arenas(this.renderer.gl)) allocated += arena.bytes;
-    let evicted = 0;
-    for (const layer of this.canvas?.layers ?? []) for (const [, set] of layer.allSets()) evicted += set.evictedCount;
-    return {
-      allocatedMB: Math.round(allocated / MIB),
-      usedMB: Math.round(this.gpuUsedBytes() / MIB),
-      budgetMB: this.gpuBudgetMB,
-      evicted,
-    };
-  }
-
+  setGpuBudget(value: string): void { this.gpuBudgetMB = gpuBudgetOf(value, this.renderer.info); }
+  gpuMemory(): GpuMemory { return gpuMemory(this.arenas(this.renderer.gl), this.canvas, this.gpuBudgetMB); }
   /** Bytes of the slots in use in every tile arena. */
-  gpuUsedBytes(): number {
-    let used = 0;
-    for (const arena of this.arenas(this.renderer.gl)) used += arena.used * arena.slotBytes;
-    return used;
-  }
-
+  gpuUsedBytes(): number { return usedBytes(this.arenas(this.renderer.gl)); }
   /** The view's level of detail, 0 at zoom 1 or more, up to 8. */
-  screenLod(): number {
-    return clamp(Math.floor(Math.log2(1 / this.view.zoom) + 1e-9), 0, 8);
-  }
+  screenLod(): number { return screenLod(this.view); }
 
   // ——— gestures ———
 
@@ -1293,238 +491,54 @@ export class Engine {
   }
 
   /** Whether an edit made at `lastAt` may still take in the next one. */
-  fresh(lastAt: number, now: number): boolean {
-    return this.gestureHeld || now - lastAt < FRESH_MS;
-  }
+  fresh(lastAt: number, now: number): boolean { return this.gestureHeld || now - lastAt < FRESH_MS; }
 
   // ——— readback ———
 
   /** The layers composited with the live stroke over a document rectangle; null without a canvas. */
-  previewPixels(x: number, y: number, w: number, h: number, level = 0): Uint8Array | null {
-    return this.canvas ? this.renderer.readPreview(this.canvas.layers, x, y, w, h, level, this.live) : null;
-  }
-
+  previewPixels(x: number, y: number, w: number, h: number, level = 0): Uint8Array | null { return this.canvas ? this.renderer.readPreview(this.canvas.layers, x, y, w, h, level, this.live) : null; }
   /** The same without the live stroke. */
-  resultPixels(x: number, y: number, w: number, h: number, level = 0): Uint8Array | null {
-    return this.canvas ? this.renderer.readLayers(this.canvas.layers, x, y, w, h, level) : null;
-  }
-
-  viewPixels(): ViewPixels | null {
-    return this.renderer.readView();
-  }
+  resultPixels(x: number, y: number, w: number, h: number, level = 0): Uint8Array | null { return this.canvas ? this.renderer.readLayers(this.canvas.layers, x, y, w, h, level) : null; }
+  viewPixels(): ViewPixels | null { return this.renderer.readView(); }
 
   // ——— diagnostics ———
 
-  strokeState(): Record<string, unknown> {
-    const layer = this.canvas?.activeLayer ?? null;
-    const live = this.live;
-    return {
-      stroking: this.isStroking,
-      stroke: live ? { mode: live.mode, layer: live.layer.id, lineMode: this.painting.lineMode } : null,
-      erasing: this.vectors.erasing !== null,
-      tool: this.tools.tool,
-      dedavTool: this.tools.dedavTool,
-      layer: layer
-        ? { kind: layer.kind, visible: layer.visible, lockAlpha: layer.lockAlpha, tiles: layer.tiles.size }
-        : null,
-      selection: this.sel.area ? 'yes' : 'none',
-      pending: this.pending.hasPending,
-    };
-  }
-
-  queueState(): Record<string, unknown> {
-    return {
-      stroke: this.isStroking,
-      pending: this.pending.state(),
-      loadQueue: this.renderer.loadQueue.size,
-      loading: this.residency.loading,
-      pyramidDirty: this.residency.pyramidDirty,
-      pyramidLoad: this.residency.pyramidLoad,
-      ghost: this.renderer.hasGhost(),
-      projectionPending: this.renderer.projectionPending,
-      forcing: this.pending.forcing,
-      stepping: this.pending.stepping,
-      held: this.held,
-      frameRequested: this.frameRequested,
-      gpu: this.gpuMemory(),
-    };
-  }
+  strokeState(): Record<string, unknown> { return strokeState(this); }
+  queueState(): Record<string, unknown> { return queueState(this); }
 
   // ——— history ———
 
   /** Puts a command into the history, or into the series it continues. */
-  record(command: HistoryCommand): void {
-    this.fixState.settle?.();
-    this.pending.finishPending();
-    const into = this.seriesInto;
-    this.seriesInto = null;
-    if (into && this.history.last === into && !this.history.canRedo) {
-      const parts = [...(this.seriesParts.get(into) ?? [into]), command];
-      const merged = batchCommand(into.label, parts);
-      if (this.history.amendLast(merged)) {
-        this.seriesParts.set(merged, parts);
-        this.emit('edit');
-        return;
-      }
-    }
-    command.uid ??= newId();
-    this.marksRecorded = this.changesMarked(command);
-    try {
-      this.history.push(command);
-    } finally {
-      this.marksRecorded = false;
-    }
-    if (!command.areaOnly) this.emit('edit');
-    this.onRecorded(command);
-  }
-
-  /**
-   * Set while a step whose tile changes were all marked as they were made enters the history:
-   * marking dropped the view cache cells of those tiles already, and dropping every cache on
-   * top would make the next frame (a stroke's pen-up) fill them all again.
-   */
-  private marksRecorded = false;
-
-  /** Whether every tile change of the command's step is among the tiles marked since the last save. */
-  private changesMarked(command: HistoryCommand): boolean {
-    const step = command.step;
-    if (step?.kind !== 'tiles') return false;
-    const { layer, changes } = step as { layer: Layer; changes: TileChange[] };
-    return changes.every((c) => isTileIn(this.dirty, dirtyKey(layer.id, c.plane ?? ''), c.key));
-  }
-
+  record(command: HistoryCommand): void { this.steps.record(command); }
   /** Runs `fn`, whose first record may join `command`; answers the newest command. */
-  recordSeries(command: HistoryCommand | null, fn: () => void): HistoryCommand | null {
-    this.seriesInto = command;
-    try {
-      fn();
-    } finally {
-      this.seriesInto = null;
-    }
-    return this.history.last;
-  }
-
-  async undo(): Promise<boolean> {
-    if (this.isStroking) return false;
-    this.fixState.settle?.();
-    this.pending.finishPending();
-    this.forgetTextEdit();
-    // That press only drops the floating fragment.
-    if (this.fragmentFloats()) {
-      this.sel.cancel();
-      return false;
-    }
-    const label = this.history.last?.label;
-    const ok = await this.history.undo(this.stepHook);
-    if (ok && label !== undefined) this.onHistoryStep('undo', label);
-    return ok;
-  }
-
+  recordSeries(command: HistoryCommand | null, fn: () => void): HistoryCommand | null { return this.steps.recordSeries(command, fn); }
+  undo(): Promise<boolean> { return this.steps.undo(); }
   /** Does nothing while a fragment floats: putting it down would be a new step that drops the redo stack. */
-  async redo(): Promise<boolean> {
-    if (this.isStroking || this.fragmentFloats()) return false;
-    this.fixState.settle?.();
-    this.pending.finishPending();
-    this.forgetTextEdit();
-    const label = this.history.next?.label;
-    const ok = await this.history.redo(this.stepHook);
-    if (ok && label !== undefined) this.onHistoryStep('redo', label);
-    return ok;
-  }
-
-  private readonly stepHook: StepHook = {
-    before: (command) => {
-      if (this.isStroking || this.fragmentFloats()) return false;
-      if (!command.areaOnly) this.emit('edit');
-      return true;
-    },
-    after: () => {
-      this.emit('layers');
-      this.emit('frames');
-      this.emit('refs');
-    },
-  };
-
+  redo(): Promise<boolean> { return this.steps.redo(); }
   /** A fragment floats; the library waits with tile saving until it is applied or cancelled. */
-  fragmentFloats(): boolean {
-    return this.sel.floating !== null;
-  }
-
-  tileCommand(label: string, layer: Layer, changes: TileChange[], record?: Readonly<Record<string, unknown>>): HistoryCommand {
-    const host = {
-      ops: this.tileOps,
-      markTiles: (l: Layer, keys: Iterable<TileKey>, plane: string) => this.markTiles(l, keys, plane),
-      loadLayers: (layers: readonly Layer[]) => this.loadLayers(layers),
-      blobs: this.blobs,
-    };
-    return tileCommand(host, label, layer, changes, record);
-  }
-
-  batchCommand(label: string, commands: readonly HistoryCommand[]): HistoryCommand {
-    return batchCommand(label, commands);
-  }
-
+  fragmentFloats(): boolean { return this.sel.floating !== null; }
+  tileCommand(label: string, layer: Layer, changes: TileChange[], record?: Readonly<Record<string, unknown>>): HistoryCommand { return this.steps.tileCommand(label, layer, changes, record); }
+  batchCommand(label: string, commands: readonly HistoryCommand[]): HistoryCommand { return batchCommand(label, commands); }
   /** Loads the content of held layers that is not loaded yet; null when nothing needs it. */
-  loadLayers(layers: readonly Layer[]): Promise<unknown> | null {
-    const need = layers.filter((l) => this.unloaded.has(l));
-    if (!need.length) return null;
-    const blobs = this.blobs;
-    if (!blobs) return Promise.reject(new HistoryDataError('no storage for history data'));
-    return Promise.all(
-      need.map(async (layer) => {
-        await blobs.layer(layer);
-        // Cleared meanwhile: the loaded slots belong to nobody.
-        if (!this.unloaded.delete(layer)) for (const [, set] of layer.allSets()) set.clear();
-      }),
-    );
-  }
-
+  loadLayers(layers: readonly Layer[]): Promise<unknown> | null { return this.steps.loadLayers(layers); }
   /** A layer of the canvas, else one the history holds. */
-  findLayer(id: string): Layer | null {
-    const own = this.canvas?.layer(id);
-    if (own) return own;
-    for (const c of this.history.commands()) for (const l of c.layers ?? []) if (l.id === id) return l;
-    return null;
-  }
-
-  heldByHistory(layer: Layer): boolean {
-    return this.history.commands().some((c) => c.layers?.includes(layer));
-  }
-
-  holdsLayer(layer: Layer): boolean {
-    return !!this.canvas?.layers.includes(layer) || (!this.unloaded.has(layer) && this.heldByHistory(layer));
-  }
+  findLayer(id: string): Layer | null { return this.steps.findLayer(id); }
+  heldByHistory(layer: Layer): boolean { return this.steps.heldByHistory(layer); }
+  holdsLayer(layer: Layer): boolean { return this.steps.holdsLayer(layer); }
 
   // ——— storage: what the project library calls ———
 
   /** A new empty document on the engine's GPU context. */
-  newDocument(id: string): CanvasDoc {
-    return new CanvasDoc(this.renderer.gl, id);
-  }
-
+  newDocument(id: string): CanvasDoc { return new CanvasDoc(this.renderer.gl, id); }
   /** Builds the queued pyramid levels, waiting for the tile loads they need; with a budget, at most that long. */
-  flushPyramid(budgetMs?: number): Promise<void> {
-    return this.residency.flushPyramid?.(budgetMs) ?? Promise.resolve();
-  }
-
+  flushPyramid(budgetMs?: number): Promise<void> { return this.residency.flushPyramid?.(budgetMs) ?? Promise.resolve(); }
   /** The layer still has pyramid levels to build. */
-  pyramidPending(layer: Layer): boolean {
-    return this.residency.pyramidPendingFor?.(layer) ?? false;
-  }
-
+  pyramidPending(layer: Layer): boolean { return this.residency.pyramidPendingFor?.(layer) ?? false; }
   /** Queues a layer's whole pyramid for building (its stored one is missing). */
-  markPyramid(layer: Layer): void {
-    this.residency.markPyramidAll?.(layer);
-  }
-
+  markPyramid(layer: Layer): void { this.residency.markPyramidAll?.(layer); }
   /** A save recorded new hashes: tiles it stored may now be evicted. */
-  residencyChanged(): void {
-    this.residency.residencyChanged?.();
-  }
-
-  ensureViewResident(): Promise<void> {
-    return this.residency.ensureViewResident?.() ?? Promise.resolve();
-  }
+  residencyChanged(): void { this.residency.residencyChanged?.(); }
+  ensureViewResident(): Promise<void> { return this.residency.ensureViewResident?.() ?? Promise.resolve(); }
 
   /** Loads every layer's evicted tiles under the frame's box grown by `margin` pixels. */
   ensureFrameResident(frame: Frame, margin: number): void | Promise<unknown> {
@@ -1534,9 +548,7 @@ export class Engine {
   }
 
   /** The 262144 RGBA bytes of each tile, read back in one request. */
-  readTiles(tiles: readonly { set: TileSet; tile: Tile }[]): Promise<Uint8Array[]> {
-    return readTiles(this.renderer, tiles);
-  }
+  readTiles(tiles: readonly { set: TileSet; tile: Tile }[]): Promise<Uint8Array[]> { return readTiles(this.renderer, tiles); }
 
   uploadTile(tile: Tile, bytes: Uint8Array): void {
     this.renderer.uploadTile(tile, bytes);
@@ -1557,77 +569,24 @@ export class Engine {
     return renderBoxPicture(this.renderer, canvas, box, width, height, options);
   }
 
-  readSnapshots(snapshots: readonly RenderTarget[]): Promise<(Uint8Array | null)[]> {
-    return readSnapshots(this.renderer, snapshots);
-  }
-
-  settleSelection(): void {
-    this.sel.settle();
-  }
-
+  readSnapshots(snapshots: readonly RenderTarget[]): Promise<(Uint8Array | null)[]> { return readSnapshots(this.renderer, snapshots); }
+  settleSelection(): void { this.sel.settle(); }
   /** The fragment the library stores with the canvas, or none. */
-  keptFloating(): PixelsFragment | null {
-    return this.sel.keptFloating();
-  }
-
+  keptFloating(): PixelsFragment | null { return this.sel.keptFloating(); }
   /** A fragment the library stored made floating again. */
-  restoreFloating(rec: StoredFragmentPixels): void {
-    this.sel.restoreStored(rec);
-  }
-
+  restoreFloating(rec: StoredFragmentPixels): void { this.sel.restoreStored(rec); }
   /** Forgets the fragment; the layer keeps what it holds (the stored canvas has the fragment). */
-  dropFloating(): void {
-    this.sel.drop();
-  }
-
+  dropFloating(): void { this.sel.drop(); }
   /** At most `max` steps around the position; null while a stroke runs or a fragment floats. */
-  exportHistory(max = 100): { steps: HistoryCommand[]; position: number; layers: Layer[] } | null {
-    return exportHistory(this.historyStore, max);
-  }
-
+  exportHistory(max = 100): { steps: HistoryCommand[]; position: number; layers: Layer[] } | null { return exportHistory(this.historyStore, max); }
   /** Replaces the history with a stored one; answers the number of steps restored. */
-  restoreHistory(stored: StoredSteps, layers: readonly Layer[], blobs: HistoryBlobStore): number {
-    return restoreHistory(this.historyStore, stored, layers, blobs);
-  }
-
-  private get historyStore() {
-    const engine = this;
-    return {
-      history: this.history,
-      canvas: this.canvas,
-      unloaded: this.unloaded,
-      get blobs() {
-        return engine.blobs;
-      },
-      set blobs(b: HistoryBlobStore | null) {
-        engine.blobs = b;
-      },
-      busy: () => this.isStroking || this.fragmentFloats(),
-      tileCommand: (label: string, layer: Layer, changes: TileChange[], record: Readonly<Record<string, unknown>>) =>
-        this.tileCommand(label, layer, changes, record),
-      batchCommand: (label: string, commands: readonly HistoryCommand[]) => this.batchCommand(label, commands),
-      selectionArea: () => this.sel.area,
-      setSelectionArea: (area: SelectionController['area']) => this.sel.restoreArea(area),
-      warn: (text: string, err: unknown) => console.warn(text, err),
-      storedStrokesCommand: (record: Readonly<Record<string, unknown>>, layer: Layer) => storedStrokesCommand(this.vectors, record, layer),
-      storedModelCommand: (record: Readonly<Record<string, unknown>>, layer: Layer) => this.modelEdits.storedCommand(record, layer),
-      layerStep: (record: StepRecord, lookup: (id: string) => Layer | null) =>
-        record.kind === 'avatarComp' || record.kind === 'avatarRules' ? this.avatarFolders.storedCommand(record, lookup) : layerCommandFrom({ tree: this.layerTree, colour: this.layerColour }, record, lookup),
-      objects: this.objects,
-      textStep: (record: StepRecord, lookup: (id: string) => Layer | null, label: string) => this.text.storedTextCommand(record, lookup, label),
-      jumpStep: (record: StepRecord, lookup: (id: string) => Layer | null, label: string) => this.jumps.storedJumpCommand(record, lookup, label),
-    };
-  }
+  restoreHistory(stored: StoredSteps, layers: readonly Layer[], blobs: HistoryBlobStore): number { return restoreHistory(this.historyStore, stored, layers, blobs); }
+  private get historyStore(): HistoryStoreHost { return historyStoreHost(this); }
 
   // ——— layer tree ———
 
-  placeFor(spot?: DropSpot | null): { index: number; parentId: string } {
-    return this.layerTree.placeFor(spot);
-  }
-
-  newLayer(kind: LayerKind): Layer {
-    return this.layerTree.newLayer(kind);
-  }
+  placeFor(spot?: DropSpot | null): { index: number; parentId: string } { return this.layerTree.placeFor(spot); }
+  newLayer(kind: LayerKind): Layer { return this.layerTree.newLayer(kind); }
 
   addLayer(kind: LayerKind = 'raster', effectId?: string, spot?: DropSpot | null): Layer | null {
     const layer = this.layerTree.addLayer(kind, effectId, spot);
@@ -1637,21 +596,10 @@ export class Engine {
 
   // ——— avatar folders ———
 
-  insertAvatarLayers(entries: readonly AvatarStructureEntry[], label?: string): string {
-    return this.avatarFolders.insertAvatarLayers(entries, label);
-  }
-
-  setAvatarComp(id: string, text: string, label?: string, coalesce = false): void {
-    this.avatarFolders.setAvatarComp(id, text, label, coalesce);
-  }
-
-  addAvatarComponent(parentId: string, component: AvatarComponentFolder, label?: string, afterDrawings = false): string {
-    return this.avatarFolders.addAvatarComponent(parentId, component, label, afterDrawings);
-  }
-
-  avatarEdit(label: string, change: (doc: CanvasDoc) => void, comps?: readonly (readonly [string, string])[], rules?: readonly (readonly [string, string])[]): boolean {
-    return this.avatarFolders.avatarEdit(label, change, comps, rules);
-  }
+  insertAvatarLayers(entries: readonly AvatarStructureEntry[], label?: string): string { return this.avatarFolders.insertAvatarLayers(entries, label); }
+  setAvatarComp(id: string, text: string, label?: string, coalesce = false): void { this.avatarFolders.setAvatarComp(id, text, label, coalesce); }
+  addAvatarComponent(parentId: string, component: AvatarComponentFolder, label?: string, afterDrawings = false): string { return this.avatarFolders.addAvatarComponent(parentId, component, label, afterDrawings); }
+  avatarEdit(label: string, change: (doc: CanvasDoc) => void, comps?: readonly (readonly [string, string])[], rules?: readonly (readonly [string, string])[]): boolean { return this.avatarFolders.avatarEdit(label, change, comps, rules); }
 
   /** A drawing layer's colour plane (x, y in document pixels, w × h at the mip level); null for a folder or an empty layer. */
   readLayerPlane(id: string, x: number, y: number, w: number, h: number, level: number): Uint8Array | null {
@@ -1661,186 +609,64 @@ export class Engine {
     return r.readPlane(layer.tiles, x, y, w, h, level);
   }
 
-  draftLayer(name = '', kind: LayerKind = 'raster'): LayerDraft | null {
-    return this.layerTree.draftLayer(name, kind);
-  }
-
-  structure(): Structure {
-    return this.layerTree.structure();
-  }
-
-  applyStructure(snapshot: Structure, select?: readonly string[]): void {
-    this.layerTree.applyStructure(snapshot, select);
-  }
-
-  restructure(label: string, edit: (doc: CanvasDoc) => boolean | void, select?: readonly string[]): boolean {
-    return this.layerTree.restructure(label, edit, select);
-  }
-
-  recordStructure(label: string, before: Structure, after: Structure): void {
-    this.layerTree.recordStructure(label, before, after);
-  }
-
-  structureCommand(label: string, before: Structure, after: Structure): HistoryCommand {
-    return this.layerTree.structureCommand(label, before, after);
-  }
-
-  releaseIfDetached(layer: Layer): void {
-    this.layerTree.releaseIfDetached(layer);
-  }
-
-  setActiveLayer(id: string): void {
-    this.layerTree.setActiveLayer(id);
-  }
-
-  selectLayers(ids: readonly string[], activeId?: string): void {
-    this.layerTree.selectLayers(ids, activeId);
-  }
-
-  isLayerSelected(id: string): boolean {
-    return this.layerTree.isLayerSelected(id);
-  }
-
-  get selectedLayerIds(): string[] {
-    return this.layerTree.selectedLayerIds();
-  }
-
-  selectedRoots(ids?: readonly string[]): Layer[] {
-    return this.layerTree.selectedRoots(ids);
-  }
-
-  selectedRootCount(ids?: readonly string[]): number {
-    return this.layerTree.selectedRootCount(ids);
-  }
-
-  blocksOf(layers: readonly Layer[]): Layer[] {
-    return this.layerTree.blocksOf(layers);
-  }
-
+  draftLayer(name = '', kind: LayerKind = 'raster'): LayerDraft | null { return this.layerTree.draftLayer(name, kind); }
+  structure(): Structure { return this.layerTree.structure(); }
+  applyStructure(snapshot: Structure, select?: readonly string[]): void { this.layerTree.applyStructure(snapshot, select); }
+  restructure(label: string, edit: (doc: CanvasDoc) => boolean | void, select?: readonly string[]): boolean { return this.layerTree.restructure(label, edit, select); }
+  recordStructure(label: string, before: Structure, after: Structure): void { this.layerTree.recordStructure(label, before, after); }
+  structureCommand(label: string, before: Structure, after: Structure): HistoryCommand { return this.layerTree.structureCommand(label, before, after); }
+  releaseIfDetached(layer: Layer): void { this.layerTree.releaseIfDetached(layer); }
+  setActiveLayer(id: string): void { this.layerTree.setActiveLayer(id); }
+  selectLayers(ids: readonly string[], activeId?: string): void { this.layerTree.selectLayers(ids, activeId); }
+  isLayerSelected(id: string): boolean { return this.layerTree.isLayerSelected(id); }
+  get selectedLayerIds(): string[] { return this.layerTree.selectedLayerIds(); }
+  selectedRoots(ids?: readonly string[]): Layer[] { return this.layerTree.selectedRoots(ids); }
+  selectedRootCount(ids?: readonly string[]): number { return this.layerTree.selectedRootCount(ids); }
+  blocksOf(layers: readonly Layer[]): Layer[] { return this.layerTree.blocksOf(layers); }
   /** Answers why the move was refused, or empty. */
-  moveLayerRel(id: string, targetId: string, where: DropWhere): string {
-    return this.layerTree.moveLayerRel(id, targetId, where);
-  }
-
-  moveLayersRel(ids: readonly string[], targetId: string, where: DropWhere): string {
-    return this.layerTree.moveLayersRel(ids, targetId, where);
-  }
-
-  moveLayer(id: string, direction: number): string {
-    return this.layerTree.moveLayer(id, direction);
-  }
-
-  moveLayers(ids: readonly string[], direction: number): void {
-    this.layerTree.moveLayers(ids, direction);
-  }
-
-  canMoveLayers(ids: readonly string[], direction: number): boolean {
-    return this.layerTree.canMoveLayers(ids, direction);
-  }
-
-  groupLayer(id?: string): Layer | null {
-    return this.layerTree.groupLayer(id);
-  }
-
-  groupLayers(ids?: readonly string[]): Layer | null {
-    return this.layerTree.groupLayers(ids);
-  }
-
-  ungroup(id?: string): string {
-    return this.layerTree.ungroup(id);
-  }
-
-  deleteLayer(id?: string): string {
-    return this.layerTree.deleteLayer(id);
-  }
-
-  deleteLayers(ids?: readonly string[], label?: string): string {
-    return this.layerTree.deleteLayers(ids, label);
-  }
-
-  updateLayer(id: string, props: Partial<Layer>): void {
-    this.layerTree.updateLayer(id, props);
-  }
-
-  recordLayerMode(id: string, before: LayerMode, after: LayerMode): void {
-    this.layerTree.recordLayerMode(id, before, after);
-  }
-
-  toggleSketches(): string {
-    return this.layerTree.toggleSketches();
-  }
-
+  moveLayerRel(id: string, targetId: string, where: DropWhere): string { return this.layerTree.moveLayerRel(id, targetId, where); }
+  moveLayersRel(ids: readonly string[], targetId: string, where: DropWhere): string { return this.layerTree.moveLayersRel(ids, targetId, where); }
+  moveLayer(id: string, direction: number): string { return this.layerTree.moveLayer(id, direction); }
+  moveLayers(ids: readonly string[], direction: number): void { this.layerTree.moveLayers(ids, direction); }
+  canMoveLayers(ids: readonly string[], direction: number): boolean { return this.layerTree.canMoveLayers(ids, direction); }
+  groupLayer(id?: string): Layer | null { return this.layerTree.groupLayer(id); }
+  groupLayers(ids?: readonly string[]): Layer | null { return this.layerTree.groupLayers(ids); }
+  ungroup(id?: string): string { return this.layerTree.ungroup(id); }
+  deleteLayer(id?: string): string { return this.layerTree.deleteLayer(id); }
+  deleteLayers(ids?: readonly string[], label?: string): string { return this.layerTree.deleteLayers(ids, label); }
+  updateLayer(id: string, props: Partial<Layer>): void { this.layerTree.updateLayer(id, props); }
+  recordLayerMode(id: string, before: LayerMode, after: LayerMode): void { this.layerTree.recordLayerMode(id, before, after); }
+  toggleSketches(): string { return this.layerTree.toggleSketches(); }
   /** Switches the walls of a layer (the active one by default) off or on; answers what happened. */
-  toggleWalls(id?: string): string {
-    return this.layerTree.toggleWalls(id);
-  }
-
-  setBackground(color: RgbColor | null): void {
-    this.layerTree.setBackground(color);
-  }
+  toggleWalls(id?: string): string { return this.layerTree.toggleWalls(id); }
+  setBackground(color: RgbColor | null): void { this.layerTree.setBackground(color); }
 
   // ——— layer clipboard ———
 
-  copyLayers(ids?: readonly string[]): string {
-    return this.layerClipboard.copyLayers(ids);
-  }
-
-  cutLayers(ids?: readonly string[]): string {
-    return this.layerClipboard.cutLayers(ids);
-  }
-
-  pasteLayers(spot?: DropSpot | null): string {
-    return this.layerClipboard.pasteLayers(spot);
-  }
-
+  copyLayers(ids?: readonly string[]): string { return this.layerClipboard.copyLayers(ids); }
+  cutLayers(ids?: readonly string[]): string { return this.layerClipboard.cutLayers(ids); }
+  pasteLayers(spot?: DropSpot | null): string { return this.layerClipboard.pasteLayers(spot); }
   /** Answers the ids of the new root copies. */
-  duplicateLayers(ids?: readonly string[]): string[] {
-    return this.layerClipboard.duplicateLayers(ids).map((l) => l.id);
-  }
-
-  duplicateLayer(id: string, name: string, label?: string): string {
-    return this.layerClipboard.duplicateLayer(id, name, label);
-  }
+  duplicateLayers(ids?: readonly string[]): string[] { return this.layerClipboard.duplicateLayers(ids).map((l) => l.id); }
+  duplicateLayer(id: string, name: string, label?: string): string { return this.layerClipboard.duplicateLayer(id, name, label); }
 
   cloneLayer(layer: Layer, id?: string): Layer {
     if (!this.canvas) throw new Error('no canvas is open');
     return cloneLayer(this.canvas, this.tileOps, layer, id);
   }
 
-  get hasLayerClip(): boolean {
-    return this.layerClipboard.hasLayerClip;
-  }
-
-  get layerClipRoots(): number {
-    return this.layerClipboard.layerClipRoots;
-  }
+  get hasLayerClip(): boolean { return this.layerClipboard.hasLayerClip; }
+  get layerClipRoots(): number { return this.layerClipboard.layerClipRoots; }
 
   // ——— bakes, conversions and merges ———
 
   /** Null on success, else why the layers cannot be baked. */
-  bakeInto(target: Layer, layers: readonly Layer[], boxes?: readonly RefImage[]): string | null {
-    return this.layerBake.bakeInto(target, layers, boxes);
-  }
-
-  likeLayer(layer: Layer, kind: LayerKind, name?: string): Layer {
-    return this.layerBake.likeLayer(layer, kind, name);
-  }
-
-  convertToRaster(id?: string): string {
-    return this.layerBake.convertToRaster(id);
-  }
-
-  convertTextToVector(id?: string, toStrokes?: (layer: Layer) => VectorStroke[]): string {
-    return this.layerBake.convertTextToVector(id, toStrokes);
-  }
-
-  mergeDown(id?: string, transfer = false): string {
-    return this.layerBake.mergeDown(id, transfer);
-  }
-
-  dedavPixels(layer: Layer, x: number, y: number, w: number, h: number, pixels: Uint8Array, label: string): boolean {
-    return this.layerBake.dedavPixels(layer, x, y, w, h, pixels, label);
-  }
+  bakeInto(target: Layer, layers: readonly Layer[], boxes?: readonly RefImage[]): string | null { return this.layerBake.bakeInto(target, layers, boxes); }
+  likeLayer(layer: Layer, kind: LayerKind, name?: string): Layer { return this.layerBake.likeLayer(layer, kind, name); }
+  convertToRaster(id?: string): string { return this.layerBake.convertToRaster(id); }
+  convertTextToVector(id?: string, toStrokes?: (layer: Layer) => VectorStroke[]): string { return this.layerBake.convertTextToVector(id, toStrokes); }
+  mergeDown(id?: string, transfer = false): string { return this.layerBake.mergeDown(id, transfer); }
+  dedavPixels(layer: Layer, x: number, y: number, w: number, h: number, pixels: Uint8Array, label: string): boolean { return this.layerBake.dedavPixels(layer, x, y, w, h, pixels, label); }
 
   /** Clears the active layer; on a text layer with several texts, deletes the current one. */
   clearLayer(): void {
@@ -1852,25 +678,11 @@ export class Engine {
     this.layerBake.clearLayer();
   }
 
-  fitFxSource(id: string): void {
-    this.layerBake.fitFxSource(id);
-  }
-
-  resetFxPatch(id: string): void {
-    this.layerBake.resetFxPatch(id);
-  }
-
-  contentBelow(folderId: string, index: number): Rect | null {
-    return this.layerBake.contentBelow(folderId, index);
-  }
-
-  setFxParams(id: string, values: Record<string, number>): void {
-    this.layerBake.setFxParams(id, values);
-  }
-
-  setFxInput(id: string, input: string, layerId: string): void {
-    this.layerBake.setFxInput(id, input, layerId);
-  }
+  fitFxSource(id: string): void { this.layerBake.fitFxSource(id); }
+  resetFxPatch(id: string): void { this.layerBake.resetFxPatch(id); }
+  contentBelow(folderId: string, index: number): Rect | null { return this.layerBake.contentBelow(folderId, index); }
+  setFxParams(id: string, values: Record<string, number>): void { this.layerBake.setFxParams(id, values); }
+  setFxInput(id: string, input: string, layerId: string): void { this.layerBake.setFxInput(id, input, layerId); }
 
   setFxMap(id: string, map: string): void {
     this.layerBake.setFxMap(id, map);
@@ -1879,28 +691,14 @@ export class Engine {
     if (layer?.fx && this.layerBake.activePlaneOf(layer) && this.renderer.fxShowMap !== id) this.setFxShowMap(id);
   }
 
-  setFxScript(id: string, effectId: string): void {
-    this.layerBake.setFxScript(id, effectId);
-  }
-
-  fxChanged(effectId: string): void {
-    this.layerBake.fxChanged(effectId);
-  }
-
+  setFxScript(id: string, effectId: string): void { this.layerBake.setFxScript(id, effectId); }
+  fxChanged(effectId: string): void { this.layerBake.fxChanged(effectId); }
   /** Compiles an effect's passes; the passes that failed with their logs. */
-  compileFx(definition: EffectDefinition): { pass: number; log: string }[] {
-    return this.renderer.compileFx?.(definition) ?? [];
-  }
-
+  compileFx(definition: EffectDefinition): { pass: number; log: string }[] { return this.renderer.compileFx?.(definition) ?? []; }
   /** Draws an own effect once on a small target: the reason to keep it off, or null. */
-  probeFx(definition: EffectDefinition): string | null {
-    return this.renderer.probeFx?.(definition) ?? null;
-  }
-
+  probeFx(definition: EffectDefinition): string | null { return this.renderer.probeFx?.(definition) ?? null; }
   /** The effect layer whose map is shown instead of its result, or empty. */
-  get fxShowMap(): string {
-    return this.renderer.fxShowMap ?? '';
-  }
+  get fxShowMap(): string { return this.renderer.fxShowMap ?? ''; }
 
   setFxShowMap(layerId: string): void {
     this.renderer.fxShowMap = layerId;
@@ -1908,142 +706,57 @@ export class Engine {
     this.emit('layers');
   }
 
-  activePlaneOf(layer: Layer): string {
-    return this.layerBake.activePlaneOf(layer);
-  }
+  activePlaneOf(layer: Layer): string { return this.layerBake.activePlaneOf(layer); }
 
   // ——— layer colour and outlines ———
 
-  setLayerColor(id: string, change: { on?: boolean; color?: readonly number[]; sub?: readonly number[] }): string {
-    return this.layerColour.setLayerColor(id, change);
-  }
-
-  putLayerColor(layer: Layer, value: LayerColorValue): void {
-    this.layerColour.putLayerColor(layer, value);
-  }
-
-  layerColorCommand(label: string, layer: Layer, before: LayerColorValue, after: LayerColorValue): HistoryCommand {
-    return this.layerColour.layerColorCommand(label, layer, before, after);
-  }
-
-  addOutline(id: string): string {
-    return this.layerColour.addOutline(id);
-  }
-
-  updateOutline(id: string, outlineId: string, fields: Partial<Outline>): void {
-    this.layerColour.updateOutline(id, outlineId, fields);
-  }
-
-  removeOutline(id: string, outlineId: string): void {
-    this.layerColour.removeOutline(id, outlineId);
-  }
-
-  moveOutline(id: string, outlineId: string, step: number): void {
-    this.layerColour.moveOutline(id, outlineId, step);
-  }
-
-  changeOutlines(layer: Layer, list: readonly OutlineRecord[], label: string, key?: string): void {
-    this.layerColour.changeOutlines(layer, list, label, key);
-  }
-
-  putOutlines(layer: Layer, list: readonly OutlineRecord[]): void {
-    this.layerColour.putOutlines(layer, list);
-  }
-
-  outlinesCommand(label: string, layer: Layer, before: readonly OutlineRecord[], after: readonly OutlineRecord[]): HistoryCommand {
-    return this.layerColour.outlinesCommand(label, layer, before, after);
-  }
-
-  bakeOutlines(id: string, outlineId?: string): string {
-    return this.layerColour.bakeOutlines(id, outlineId);
-  }
-
-  bakeBlock(layer: Layer): string {
-    return this.layerColour.bakeBlock(layer);
-  }
-
-  canOutline(layer: Layer): boolean {
-    return this.layerColour.canOutline(layer);
-  }
-
-  outlineBrush(outline: OutlineRecord): BrushSettings {
-    return this.layerColour.outlineBrush(outline);
-  }
-
-  brushById(id: string): BrushSettings | null {
-    return this.layerColour.brushById(id);
-  }
-
-  outlinePresets(): readonly BrushPreset[] {
-    return this.layerColour.outlinePresets();
-  }
+  setLayerColor(id: string, change: { on?: boolean; color?: readonly number[]; sub?: readonly number[] }): string { return this.layerColour.setLayerColor(id, change); }
+  putLayerColor(layer: Layer, value: LayerColorValue): void { this.layerColour.putLayerColor(layer, value); }
+  layerColorCommand(label: string, layer: Layer, before: LayerColorValue, after: LayerColorValue): HistoryCommand { return this.layerColour.layerColorCommand(label, layer, before, after); }
+  addOutline(id: string): string { return this.layerColour.addOutline(id); }
+  updateOutline(id: string, outlineId: string, fields: Partial<Outline>): void { this.layerColour.updateOutline(id, outlineId, fields); }
+  removeOutline(id: string, outlineId: string): void { this.layerColour.removeOutline(id, outlineId); }
+  moveOutline(id: string, outlineId: string, step: number): void { this.layerColour.moveOutline(id, outlineId, step); }
+  changeOutlines(layer: Layer, list: readonly OutlineRecord[], label: string, key?: string): void { this.layerColour.changeOutlines(layer, list, label, key); }
+  putOutlines(layer: Layer, list: readonly OutlineRecord[]): void { this.layerColour.putOutlines(layer, list); }
+  outlinesCommand(label: string, layer: Layer, before: readonly OutlineRecord[], after: readonly OutlineRecord[]): HistoryCommand { return this.layerColour.outlinesCommand(label, layer, before, after); }
+  bakeOutlines(id: string, outlineId?: string): string { return this.layerColour.bakeOutlines(id, outlineId); }
+  bakeBlock(layer: Layer): string { return this.layerColour.bakeBlock(layer); }
+  canOutline(layer: Layer): boolean { return this.layerColour.canOutline(layer); }
+  outlineBrush(outline: OutlineRecord): BrushSettings { return this.layerColour.outlineBrush(outline); }
+  brushById(id: string): BrushSettings | null { return this.layerColour.brushById(id); }
+  outlinePresets(): readonly BrushPreset[] { return this.layerColour.outlinePresets(); }
 
   // ——— filled in by the stroke, tool, layer tree, text and object work as it lands ———
 
   /** The stroke being drawn, as the renderer shows it. */
-  get live(): LiveStroke | null {
-    return this.painting.stroke;
-  }
-
-  set live(stroke: LiveStroke | null) {
-    this.painting.stroke = stroke;
-  }
-
-  get isStroking(): boolean {
-    return this.painting.isStroking;
-  }
+  get live(): LiveStroke | null { return this.painting.stroke; }
+  set live(stroke: LiveStroke | null) { this.painting.stroke = stroke; }
+  get isStroking(): boolean { return this.painting.isStroking; }
 
   beginStroke(p: StrokePoint): boolean {
     if (this.gpuLost) {
-      this.onMessage(this.gpuLostText());
+      this.onMessage(this.gpu.lostText());
       return false;
     }
     return this.painting.beginStroke(p);
   }
 
-  extendStroke(points: StrokePoint[]): void {
-    this.painting.extendStroke(points);
-  }
-
+  extendStroke(points: StrokePoint[]): void { this.painting.extendStroke(points); }
   /** Ends the stroke under way; safe without one. */
-  endStroke(): void {
-    this.painting.endStroke();
-  }
-
-  corner(): void {
-    this.painting.corner();
-  }
-
-  toggleLine(): void {
-    this.painting.toggleLine();
-  }
-
-  toggleFill(): void {
-    this.painting.toggleFill();
-  }
-
-  flipModeDefault(kind: 'line' | 'fill'): boolean | null {
-    return this.painting.flipModeDefault(kind);
-  }
-
-  get lineActive(): boolean {
-    return this.painting.lineActive;
-  }
-
-  get fillActive(): boolean {
-    return this.painting.fillActive;
-  }
-
+  endStroke(): void { this.painting.endStroke(); }
+  corner(): void { this.painting.corner(); }
+  toggleLine(): void { this.painting.toggleLine(); }
+  toggleFill(): void { this.painting.toggleFill(); }
+  flipModeDefault(kind: 'line' | 'fill'): boolean | null { return this.painting.flipModeDefault(kind); }
+  get lineActive(): boolean { return this.painting.lineActive; }
+  get fillActive(): boolean { return this.painting.fillActive; }
   /** A clean tip with full paint for presets that refill by hand. */
-  reloadBrush(): string {
-    return this.painting.reloadBrush(t('Brush reloaded: clean tip, full paint'));
-  }
+  reloadBrush(): string { return this.painting.reloadBrush(t('Brush reloaded: clean tip, full paint')); }
 
   // ——— text layers ———
 
-  get textView(): TextView {
-    return this.texts.view;
-  }
+  get textView(): TextView { return this.texts.view; }
 
   /** A new language view; with redraw the edit under way ends and every text is drawn again. */
   setTextView(view: TextView, redraw = true): void {
@@ -2058,87 +771,28 @@ export class Engine {
   }
 
   /** Rewrites every text item of the canvas outside the history (a variant removed). */
-  rewriteTexts(fn: (item: TextItem) => TextItem): void {
-    this.text.rewriteTexts(fn);
-  }
-
+  rewriteTexts(fn: (item: TextItem) => TextItem): void { this.text.rewriteTexts(fn); }
   /** New item lists of text layers as one labelled undo step. */
-  editTexts(label: string, changes: readonly { layer: string; after: TextItem[] }[]): number {
-    return this.text.editTexts(label, changes);
-  }
-
+  editTexts(label: string, changes: readonly { layer: string; after: TextItem[] }[]): number { return this.text.editTexts(label, changes); }
   /** The running in-place text edit, or null. */
-  get textEdit(): TextEditing['edit'] {
-    return this.text.edit;
-  }
-
-  textBlock(layer: Layer | null | undefined): TextBlock | null {
-    return this.text.textBlock(layer);
-  }
-
-  textItemAt(x: number, y: number): { layer: Layer; index: number } | null {
-    return this.text.textItemAt(x, y);
-  }
-
-  beginTextEdit(layerId: string, index?: number): boolean {
-    return this.text.beginTextEdit(layerId, index);
-  }
-
-  newText(x: number, y: number, box?: TextBoxSize | null, into?: Layer | null): Layer | null {
-    return this.text.newText(x, y, box, into);
-  }
-
-  endTextEdit(): void {
-    this.text.endTextEdit();
-  }
-
-  setTextStyle(layerId: string, style: Partial<TextStyle>): void {
-    this.text.setTextStyle(layerId, style);
-  }
-
-  /** The text layer that colour edits also apply to (see the tool state). */
-  private textColorTarget(): Layer | null {
-    const edit = this.text.edit;
-    if (edit) return this.canvas?.layers.includes(edit.layer) ? edit.layer : null;
-    const layer = this.canvas?.activeLayer ?? null;
-    if (!layer || layer.kind !== 'text' || !layer.texts?.length || !this.canvas!.shown(layer) || this.isStroking) return null;
-    const tool = this.tools.tool;
-    const picked = this.selection.frame || this.selection.ref || this.selection.patch;
-    return tool === 'text' || tool === 'picker' || (tool === 'pointer' && !picked) ? layer : null;
-  }
-
-  /** A structure edit as a command not yet recorded; null when the edit refuses. */
-  private restructureCommand(label: string, edit: (doc: CanvasDoc) => boolean | void): HistoryCommand | null {
-    const doc = this.canvas;
-    if (!doc) return null;
-    const before = this.layerTree.structure();
-    if (edit(doc) === false) return null;
-    const after = this.layerTree.structure();
-    this.layerTree.applyStructure(after, [], before.order);
-    return this.layerTree.structureCommand(label, before, after);
-  }
-
+  get textEdit(): TextEditing['edit'] { return this.text.edit; }
+  textBlock(layer: Layer | null | undefined): TextBlock | null { return this.text.textBlock(layer); }
+  textItemAt(x: number, y: number): { layer: Layer; index: number } | null { return this.text.textItemAt(x, y); }
+  beginTextEdit(layerId: string, index?: number): boolean { return this.text.beginTextEdit(layerId, index); }
+  newText(x: number, y: number, box?: TextBoxSize | null, into?: Layer | null): Layer | null { return this.text.newText(x, y, box, into); }
+  endTextEdit(): void { this.text.endTextEdit(); }
+  setTextStyle(layerId: string, style: Partial<TextStyle>): void { this.text.setTextStyle(layerId, style); }
   /** The block an item shows under the current view; one object per item and view. */
-  resolveText(item: TextItem): TextBlock {
-    return this.texts.resolveText(item);
-  }
-
+  resolveText(item: TextItem): TextBlock { return this.texts.resolveText(item); }
   /** Draws a text layer's items into its tiles. */
-  rasterizeText(layer: Layer): void {
-    this.texts.rasterizeText(layer);
-  }
-
+  rasterizeText(layer: Layer): void { this.texts.rasterizeText(layer); }
   /** Lays every text out again and draws the text layers afresh. */
-  relayoutText(): void {
-    this.texts.relayoutText();
-  }
+  relayoutText(): void { this.texts.relayoutText(); }
 
   // ——— vector strokes and walls ———
 
   /** Draws the layer's strokes again into the given tiles. */
-  rerasterize(layer: Layer, keys: Iterable<TileKey>): void {
-    this.vectors.rerasterize(layer, keys);
-  }
+  rerasterize(layer: Layer, keys: Iterable<TileKey>): void { this.vectors.rerasterize(layer, keys); }
 
   /** Empties the layer's tiles and draws all its strokes; the library calls it after loading. */
   rasterizeAll(layer: Layer): void {
@@ -2147,182 +801,52 @@ export class Engine {
     this.vectors.rasterizeAll(layer);
   }
 
-  strokesCommand(label: string, layer: Layer, before: VectorStroke[], after: VectorStroke[], changed: readonly VectorStroke[]): HistoryCommand {
-    return this.vectors.strokesCommand(label, layer, before, after, changed);
-  }
-
+  strokesCommand(label: string, layer: Layer, before: VectorStroke[], after: VectorStroke[], changed: readonly VectorStroke[]): HistoryCommand { return this.vectors.strokesCommand(label, layer, before, after, changed); }
   /** Recomputes the last stroke (or all) of the active vector layer with the current pen; answers how many. */
-  repen(which: 'last' | 'all' = 'last'): number {
-    return this.vectors.repen(which);
-  }
-
+  repen(which: 'last' | 'all' = 'last'): number { return this.vectors.repen(which); }
   /** The wall sources of a layer. */
-  wallsOf(layer: Layer): Layer[] {
-    return wallsOf(this.canvas, layer);
-  }
-
+  wallsOf(layer: Layer): Layer[] { return wallsOf(this.canvas, layer); }
   /** The selection area when its edge acts as a wall for the layer. */
-  edgeWallsOf(layer: Layer): SelectionController['area'] {
-    return edgeWallsOf(this.canvas, layer, this.tools.selectOptions.edgeWalls, this.sel.area);
-  }
-
+  edgeWallsOf(layer: Layer): SelectionController['area'] { return edgeWallsOf(this.canvas, layer, this.tools.selectOptions.edgeWalls, this.sel.area); }
   /** Stroke work still being finished over frames. */
-  hasPending(): boolean {
-    return this.pending.hasPending;
-  }
-
-  finishPending(): void {
-    this.pending.finishPending();
-  }
-
+  hasPending(): boolean { return this.pending.hasPending; }
+  finishPending(): void { this.pending.finishPending(); }
   /** The current tool. */
-  get tool(): string {
-    return this.tools.tool;
-  }
-
+  get tool(): string { return this.tools.tool; }
   /** The settings of the active preset of the paint tool. */
-  get settings(): BrushSettings {
-    return this.tools.settings;
-  }
-
-  pickColor(x: number, y: number): boolean {
-    return this.tools.pickColor(x, y);
-  }
-
+  get settings(): BrushSettings { return this.tools.settings; }
+  pickColor(x: number, y: number): boolean { return this.tools.pickColor(x, y); }
   /** The bucket fill at a document point; answers its message, refusals included. */
-  fillAt(x: number, y: number): Promise<string> {
-    return fillAt(this.fillHost, this.fillState, x, y);
-  }
-
+  fillAt(x: number, y: number): Promise<string> { return fillAt(fillHost(this), this.fillState, x, y); }
   /** Fills the selection area on the layer. */
-  fillArea(layer: Layer, area: SelectionArea): string {
-    return fillArea(this.fillHost, layer, area);
-  }
-
+  fillArea(layer: Layer, area: SelectionArea): string { return fillArea(fillHost(this), layer, area); }
   /** True while a bucket fill runs. */
-  get filling(): boolean {
-    return this.fillState.filling;
-  }
+  get filling(): boolean { return this.fillState.filling; }
 
   private readonly fillState = { filling: false };
 
-  private get fillHost(): BucketFillHost {
-    const engine = this;
-    const r = this.renderer as EngineRenderer & Partial<Pick<TileRenderer, 'readLayersManyAsync' | 'readPlane' | 'withScratchStroke'>>;
-    return {
-      get canvas() {
-        return engine.canvas;
-      },
-      tools: this.tools,
-      get isStroking() {
-        return engine.isStroking;
-      },
-      strokes: this.strokes,
-      filler: (this.filler ??= new FillWorkerClient()),
-      gl: this.renderer.gl,
-      screenLod: () => this.screenLod(),
-      selectionArea: () => this.sel.area,
-      settleSelection: () => this.sel.settle(),
-      wallsOf: (layer) => this.wallsOf(layer),
-      edgeWallsOf: (layer) => this.edgeWallsOf(layer),
-      selectionMask: (area) => this.painting.selectionMaskOf(area),
-      readLayersMany: (layers, rects, level) =>
-        r.readLayersManyAsync
-          ? r.readLayersManyAsync(layers, rects, level)
-          : Promise.resolve(rects.map((q) => r.readLayers(layers, q.x, q.y, q.w, q.h, level))),
-      readPlane: (set, x, y, w, h, level) => (r.readPlane ? r.readPlane(set, x, y, w, h, level) : new Uint8Array(w * h * 4)),
-      commitRaster: (stroke, label) => this.painting.commitRaster(stroke, label),
-      withScratchStroke: (fn) => (r.withScratchStroke ? r.withScratchStroke(fn) : fn()),
-    };
-  }
+
 
   /** The silhouette of what is drawn inside the outline, combined into the selection. */
-  selectShape(outline: Point[], op: AreaOperation = 'replace'): string {
-    return selectShape(this.areaSelectHost, outline, op);
-  }
-
+  selectShape(outline: Point[], op: AreaOperation = 'replace'): string { return selectShape(areaSelectHost(this), outline, op); }
   /** The magic wand at a document point, combined into the selection. */
-  selectWand(p: Point, op: AreaOperation = 'replace'): string {
-    return selectWand(this.areaSelectHost, p.x, p.y, op);
-  }
+  selectWand(p: Point, op: AreaOperation = 'replace'): string { return selectWand(areaSelectHost(this), p.x, p.y, op); }
 
-  private get areaSelectHost(): AreaSelectHost {
-    const engine = this;
-    return {
-      get canvas() {
-        return engine.canvas;
-      },
-      get selectOptions() {
-        return engine.tools.selectOptions;
-      },
-      view: this.view,
-      screenLod: () => this.screenLod(),
-      readLayers: (layers, x, y, w, h, level) => this.renderer.readLayers(layers, x, y, w, h, level),
-      leafSources: (layer) => {
-        const canvas = this.canvas;
-        return canvas ? canvas.leaves(layer).flatMap((leaf) => (leaf.kind === 'group' ? [] : planeAsWalls(this.renderer.gl, leaf))) : [];
-      },
-      wallsOf: (layer) => this.wallsOf(layer),
-      flushOutlines: () => this.outliner.sync(),
-      combine: (polys, op) => this.sel.combine(polys, op),
-    };
-  }
+
 
   /** True while a line-art cleanup along a stroke runs. */
   private readonly fixState: FixState = { fixing: false };
 
-  private get lineFixHost(): LineFixHost {
-    const engine = this;
-    const r = this.renderer as EngineRenderer & Partial<Pick<TileRenderer, 'readPlane' | 'readTile' | 'maxTextureSize'>>;
-    return {
-      get canvas() {
-        return engine.canvas;
-      },
-      tools: this.tools,
-      strokes: this.strokes,
-      tileOps: this.tileOps,
-      filler: (this.filler ??= new FillWorkerClient()),
-      get isStroking() {
-        return engine.isStroking;
-      },
-      maxTextureSize: r.maxTextureSize ?? 4096,
-      screenLod: () => this.screenLod(),
-      readPlane: (set, x, y, w, h, level) => (r.readPlane ? r.readPlane(set, x, y, w, h, level) : new Uint8Array(w * h * 4)),
-      readTile: (tile) => (r.readTile ? r.readTile(tile) : new Uint8Array(262144)),
-      uploadTile: (tile, bytes) => this.uploadTile(tile, bytes),
-      markTiles: (layer, keys) => this.markTiles(layer, keys),
-      tileCommand: (label, layer, changes) => this.tileCommand(label, layer, changes),
-      record: (command) => this.record(command),
-      requestRender: () => this.requestRender(),
-    };
-  }
+
 
   /** A tip or grain for the brushes; unless quiet, the textures count as changed. */
-  setBrushTexture(id: string, role: 'tip' | 'grain', size: number, bytes: Uint8Array, quiet = false): void {
-    this.renderer.setBrushTexture(id, role, size, bytes);
-    if (!quiet) this.texturesChanged();
-  }
-
+  setBrushTexture(id: string, role: 'tip' | 'grain', size: number, bytes: Uint8Array, quiet = false): void { setBrushTexture(this, id, role, size, bytes, quiet); }
   /** Drops a tip or grain the renderer has; unless quiet, the textures count as changed. */
-  dropBrushTexture(id: string, quiet = false): void {
-    if (!this.renderer.hasBrushTexture(id)) return;
-    this.renderer.dropBrushTexture(id);
-    if (!quiet) this.texturesChanged();
-  }
-
-  hasBrushTexture(id: string, role?: 'tip' | 'grain'): boolean {
-    return this.renderer.hasBrushTexture(id, role);
-  }
-
+  dropBrushTexture(id: string, quiet = false): void { dropBrushTexture(this, id, quiet); }
+  hasBrushTexture(id: string, role?: 'tip' | 'grain'): boolean { return this.renderer.hasBrushTexture(id, role); }
   /** Takes the shown colour of the edited text as the main colour. */
-  textColorToPalette(): void {
-    this.tools.textColorToPalette();
-  }
-
-  texturesChanged(): void {
-    this.textureRev++;
-    this.emit('textures');
-  }
+  textColorToPalette(): void { this.tools.textColorToPalette(); }
+  texturesChanged(): void { texturesChanged(this); }
 
   /**
    * A sample stroke of the brush, or null while a stroke is drawn or still being finished or
@@ -2338,26 +862,14 @@ export class Engine {
     strokes?: readonly (readonly StrokePoint[])[] | null,
     second?: readonly [number, number, number] | null,
   ): Promise<SwatchImage> | null {
-    if (this.backgroundHeld || this.isStroking || this.pending.hasPending || !isSwatchRenderer(this.renderer)) return null;
-    const curve = { ...this.tools.pressureCurve };
-    const request = { px, h: h ?? px, ink, paper, curve: (p: number) => pressureCurveAt(curve, p), strokes: strokes ?? null };
-    return renderBrushSwatch(this.renderer, tool, settings, second ? { ...request, second } : request);
+    return presetSwatch(this, tool, settings, px, ink, paper, h, strokes, second);
   }
 
   /** One print of a tip or grain, or null while a stroke is drawn or background work is held. */
-  texturePreview(source: TipSource, px: number, ink: readonly [number, number, number], paper: readonly [number, number, number] | null): Promise<SwatchImage> | null {
-    if (this.backgroundHeld || this.isStroking || !isSwatchRenderer(this.renderer)) return null;
-    return renderTipSwatch(this.renderer, source, px, ink, paper);
-  }
-
+  texturePreview(source: TipSource, px: number, ink: readonly [number, number, number], paper: readonly [number, number, number] | null): Promise<SwatchImage> | null { return texturePreview(this, source, px, ink, paper); }
   /** Fits the tool to the kind of the active layer. */
-  private fitToolToLayer(): void {
-    this.tools.fitToolToLayer();
-  }
-
-  private betaChanged(): void {
-    this.tools.betaChanged();
-  }
+  private fitToolToLayer(): void { this.tools.fitToolToLayer(); }
+  private betaChanged(): void { this.tools.betaChanged(); }
 
   private clearObjectGroup(): void {
     // Events emitted while the constructor runs come before the objects exist.
@@ -2371,9 +883,7 @@ export class Engine {
   private clearLayerSelection(): void {}
 
   /** Ends the text edit under way before an undo, a redo or a canvas switch. */
-  private forgetTextEdit(): void {
-    this.text.endTextEdit();
-  }
+  private forgetTextEdit(): void { this.text.endTextEdit(); }
 
   /** Forgets the anchors of outline, text, model and layer-colour edits. */
   private forgetCoalescing(): void {
@@ -2386,9 +896,7 @@ export class Engine {
   // ——— 3D layers ———
 
   /** The model host, when this engine draws 3D layers. */
-  get modelHost(): ModelHost | null {
-    return this.models instanceof ModelHost ? this.models : null;
-  }
+  get modelHost(): ModelHost | null { return this.models instanceof ModelHost ? this.models : null; }
 
   /** Adds a 3D layer, its patch around the point when given; answers its id or empty. */
   addModelLayer(at?: { x: number; y: number }): string {
@@ -2401,99 +909,32 @@ export class Engine {
     return layer.id;
   }
 
-  editModel(layerId: string, change: (scene: ModelScene) => ModelScene, label: string, field = ''): void {
-    this.modelEdits.editModel(layerId, change, label, field);
-  }
-
-  previewModel(layerId: string, scene: ModelScene): void {
-    this.modelEdits.previewModel(layerId, scene);
-  }
-
-  commitModel(layerId: string, before: ModelScene, label: string): void {
-    this.modelEdits.commitModel(layerId, before, label);
-  }
-
-  frameModel(layerId: string): void {
-    this.modelEdits.frameModel(layerId);
-  }
-
-  focusModelObject(layerId: string, objectId: string): void {
-    this.modelEdits.focusModelObject(layerId, objectId);
-  }
-
-  addModelFile(layerId: string, bytes: Uint8Array, name: string): Promise<string> {
-    return this.modelEdits.addModelFile(layerId, bytes, name);
-  }
-
-  addModelShape(layerId: string, kind: ModelObjectKind, name: string): Promise<string> {
-    return this.modelEdits.addModelShape(layerId, kind, name);
-  }
-
-  addModelMannequin(layerId: string): Promise<string> {
-    return this.modelEdits.addModelMannequin(layerId);
-  }
-
-  duplicateModelObject(layerId: string, objectId: string): string {
-    return this.modelEdits.duplicateModelObject(layerId, objectId);
-  }
-
-  updateModelObject(layerId: string, objectId: string, fields: Omit<Partial<ModelObject>, 'hidden'> & { hidden?: boolean }, label: string, field?: string): void {
-    this.modelEdits.updateModelObject(layerId, objectId, fields, label, field);
-  }
-
-  removeModelObject(layerId: string, objectId: string): void {
-    this.modelEdits.removeModelObject(layerId, objectId);
-  }
-
-  moveModelObject(layerId: string, objectId: string, index: number): void {
-    this.modelEdits.moveModelObject(layerId, objectId, index);
-  }
+  editModel(layerId: string, change: (scene: ModelScene) => ModelScene, label: string, field = ''): void { this.modelEdits.editModel(layerId, change, label, field); }
+  previewModel(layerId: string, scene: ModelScene): void { this.modelEdits.previewModel(layerId, scene); }
+  commitModel(layerId: string, before: ModelScene, label: string): void { this.modelEdits.commitModel(layerId, before, label); }
+  frameModel(layerId: string): void { this.modelEdits.frameModel(layerId); }
+  focusModelObject(layerId: string, objectId: string): void { this.modelEdits.focusModelObject(layerId, objectId); }
+  addModelFile(layerId: string, bytes: Uint8Array, name: string): Promise<string> { return this.modelEdits.addModelFile(layerId, bytes, name); }
+  addModelShape(layerId: string, kind: ModelObjectKind, name: string): Promise<string> { return this.modelEdits.addModelShape(layerId, kind, name); }
+  addModelMannequin(layerId: string): Promise<string> { return this.modelEdits.addModelMannequin(layerId); }
+  duplicateModelObject(layerId: string, objectId: string): string { return this.modelEdits.duplicateModelObject(layerId, objectId); }
+  updateModelObject(layerId: string, objectId: string, fields: Omit<Partial<ModelObject>, 'hidden'> & { hidden?: boolean }, label: string, field?: string): void { this.modelEdits.updateModelObject(layerId, objectId, fields, label, field); }
+  removeModelObject(layerId: string, objectId: string): void { this.modelEdits.removeModelObject(layerId, objectId); }
+  moveModelObject(layerId: string, objectId: string, index: number): void { this.modelEdits.moveModelObject(layerId, objectId, index); }
 
   // ——— frames, references and object selection ———
 
-  select(kind: ObjectKind, id: string): void {
-    this.objects.select(kind, id);
-  }
-
-  selectedFrameId(): string {
-    return this.selection.frame && this.canvas?.frame(this.selection.frame) ? this.selection.frame : '';
-  }
-
-  addFrame(fields?: Partial<Frame>): Frame | null {
-    return this.objects.addFrame(fields);
-  }
-
-  addRef(fields: Omit<RefImage, 'id'>): RefImage | null {
-    return this.objects.addRef(fields);
-  }
-
-  addRefs(list: readonly Omit<RefImage, 'id'>[]): RefImage[] {
-    return this.objects.addRefs(list);
-  }
-
-  update(kind: ObjectKind, id: string, fields: Record<string, unknown>, commit = true): void {
-    this.objects.update(kind, id, fields, commit);
-  }
-
-  commitEdit(kind: ObjectKind, before: BoardObject): void {
-    this.objects.commitEdit(kind, before);
-  }
-
-  delete(kind: ObjectKind, id?: string): void {
-    this.objects.delete(kind, id);
-  }
-
-  copyFrame(id: string, mode: 'frame' | 'content'): string {
-    return this.frameClip.copy(id, mode);
-  }
-
-  lockFrames(ids: readonly string[]): void {
-    this.objects.lockFrames(ids);
-  }
-
-  setRefPinned(id: string, on: boolean): void {
-    this.objects.setRefPinned(id, on);
-  }
+  select(kind: ObjectKind, id: string): void { this.objects.select(kind, id); }
+  selectedFrameId(): string { return this.selection.frame && this.canvas?.frame(this.selection.frame) ? this.selection.frame : ''; }
+  addFrame(fields?: Partial<Frame>): Frame | null { return this.objects.addFrame(fields); }
+  addRef(fields: Omit<RefImage, 'id'>): RefImage | null { return this.objects.addRef(fields); }
+  addRefs(list: readonly Omit<RefImage, 'id'>[]): RefImage[] { return this.objects.addRefs(list); }
+  update(kind: ObjectKind, id: string, fields: Record<string, unknown>, commit = true): void { this.objects.update(kind, id, fields, commit); }
+  commitEdit(kind: ObjectKind, before: BoardObject): void { this.objects.commitEdit(kind, before); }
+  delete(kind: ObjectKind, id?: string): void { this.objects.delete(kind, id); }
+  copyFrame(id: string, mode: 'frame' | 'content'): string { return this.frameClip.copy(id, mode); }
+  lockFrames(ids: readonly string[]): void { this.objects.lockFrames(ids); }
+  setRefPinned(id: string, on: boolean): void { this.objects.setRefPinned(id, on); }
 
   /** Files of the references folder changed on disk: their pictures load again. */
   refFilesChanged(paths: readonly string[]): void {
@@ -2508,15 +949,7 @@ export class Engine {
     this.requestRender();
   }
 
-  setRefsPinned(ids: readonly string[], on: boolean): void {
-    this.objects.setRefsPinned(ids, on);
-  }
-
-  refToLayer(id: string, copy: boolean): string {
-    return this.objects.refToLayer(id, copy);
-  }
-
-  mergeRefsToLayer(ids: readonly string[], copy: boolean): string {
-    return this.objects.mergeRefsToLayer(ids, copy);
-  }
+  setRefsPinned(ids: readonly string[], on: boolean): void { this.objects.setRefsPinned(ids, on); }
+  refToLayer(id: string, copy: boolean): string { return this.objects.refToLayer(id, copy); }
+  mergeRefsToLayer(ids: readonly string[], copy: boolean): string { return this.objects.mergeRefsToLayer(ids, copy); }
 }
