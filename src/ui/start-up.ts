@@ -28,11 +28,10 @@ import type { AssetExchange } from '../library/pack/asset-exchange.ts';
 import type { SettingKey, SettingValue } from '../i18n/settings-schema.ts';
 import { getSetting, onSettingChange, setSetting, usesNativeFullScreen } from '../i18n/settings-store.ts';
 import { SettingsProfiles } from '../i18n/settings-profiles.ts';
-import { applyTheme, onThemeChange } from '../i18n/theme.ts';
-import { mountAppMenu } from './app-menu.ts';
+import { onThemeChange } from '../i18n/theme.ts';
 import { currentLanguage, t, translatePage } from '../i18n/translate.ts';
 import { applyActionTitles } from '../input/action-titles.ts';
-import { AreaSelectTool, type AreaSelectEngine } from '../input/area-select-tool.ts';
+import { AreaSelectTool } from '../input/area-select-tool.ts';
 import { CanvasInput } from '../input/canvas-input.ts';
 import { Keymap } from '../input/keymap.ts';
 import type { FileStore } from '../library/file-store.ts';
@@ -51,7 +50,6 @@ import { consoleCommands } from './console.ts';
 import { registerConsoleCommands, remoteConsoleCommand, updateConsoleCommand } from './console-commands.ts';
 import { DockManager, mountCapsule } from './dock-manager.ts';
 import { defaultDockLayout } from './dock-model.ts';
-import { decorate } from './icons.ts';
 import { ImagePaster, mountImagePasteAndDrop } from './image-paster.ts';
 import { RefLibrary } from '../home/ref-library.ts';
 import { bindRefsPanel } from '../home/refs-panel.ts';
@@ -61,7 +59,6 @@ import { scriptCommand } from './text-console-commands.ts';
 import { goToCue } from './modes.ts';
 import { textBox } from '../text/text-layout.ts';
 import { refsCommand } from '../home/refs-console-command.ts';
-import { installPageGuards } from './page-guards.ts';
 import { installPenTap } from './pen-tap.ts';
 import { avatarPresetExchange, mountAssetExchange } from './pack-wiring.ts';
 import { MarketPanel } from '../market/market-panel.ts';
@@ -84,18 +81,15 @@ import { CheckpointPanel } from './checkpoint-panel.ts';
 import { layerAvatar, mountLayersPanel } from './layers-wiring.ts';
 import { mountPropsAndFrames } from './props-frames-wiring.ts';
 import { createTopBar } from './top-bar.ts';
-import { rangeFill } from './range-fill.ts';
 import { mountStatusHints, type HintEngine } from './status-hints.ts';
 import { mountTooltips } from './tooltips.ts';
 import { WelcomeTour } from './welcome-tour.ts';
-import { mountWindowButtons } from './window-buttons.ts';
 import { warmUpWhenIdle } from './idle-warm-up.ts';
 import { makePalette, makePies, mountColorPanel, type QuickParts } from './quick-choices.ts';
 import type { CommandPalette } from './command-palette.ts';
 import { popoverOpen } from './color-picker.ts';
 import { bindProfileButton, profileCommand, type ProfileReload } from './profile-wiring.ts';
 import { SettingsWindow } from './settings-window.ts';
-import { installBuiltinEffects } from '../fx/builtin-effects.ts';
 import { mountEffects, type EffectWiring } from '../fx/effect-wiring.ts';
 import { toggleCodeFullscreen } from '../fx/code-editor.ts';
 import type { EffectLibrary } from '../fx/effect-library.ts';
@@ -128,21 +122,17 @@ import { addListener } from '../core/listeners.ts';
 import type { LivePreview } from '../avatar/live-preview.ts';
 import { bindPhoneRemote } from './phone-remote.ts';
 import { onMac } from '../input/key-chord.ts';
-import { ErrorReporter, noteSlice } from './error-reports.ts';
+import { noteSlice } from './error-reports.ts';
 import { PerfRecorder } from '../engine/perf-recorder.ts';
 import { perfCommand } from './perf-command.ts';
 import { Bench, benchCommand } from './bench.ts';
 import { ActiveTimeCounter } from './active-time-counter.ts';
-import { askJson } from './dialogs.ts';
 import { chordLabel } from '../input/key-chord.ts';
+import { type ExamplesHandle, type StartOptions, startContext } from './shell/start/context.ts';
+import { element, fromTemplate, message } from './shell/start/page.ts';
+import { openWindow } from './shell/start/open-window.ts';
 
-/** The example canvases as start-up keeps them. */
-export interface ExamplesHandle {
-  /** Completes when the start-up sync has ended. */
-  ready: Promise<void>;
-  sync(): Promise<void>;
-  restore(): Promise<string>;
-}
+export type { ExamplesHandle, StartOptions };
 
 /** The main objects of the window, under the keys other parts know them by. */
 export interface MainObjects {
@@ -195,57 +185,16 @@ const BACKGROUND_FALLBACK_MS = 10_000;
 /** The window's registry of main objects, filled at the end of start-up. */
 export const mainObjects: Partial<MainObjects> = {};
 
-function element<T extends HTMLElement = HTMLElement>(id: string): T {
-  const el = document.getElementById(id);
-  if (!el) throw new Error(`the page has no #${id}`);
-  return el as T;
-}
-
-/** A panel's element made from its page template, translated and decorated with icons. */
-function fromTemplate(id: string): HTMLElement {
-  const tpl = element<HTMLTemplateElement>(id);
-  const el = tpl.content.firstElementChild?.cloneNode(true) as HTMLElement | undefined;
-  if (!el) throw new Error(`the template #${id} is empty`);
-  translatePage(el);
-  decorate(el);
-  return el;
-}
-
-const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
-
-/** A tool of the canvas that has nothing to do yet: the object tools are not in this build. */
-
-export interface StartOptions {
-  /** The library's storage; the host's library, or memory without the host, by default. */
-  storage?: FileStore;
-}
 
 /** Runs the whole start-up on the editor page. */
 export function startEditor(host: HostApi | null, options: StartOptions = {}): MainObjects {
-  const log = (text: string, err?: unknown) => console.error(text, err ?? '');
-  // Asset folders whose manifest does not read stay on disk untouched; the console says which.
-  const reportDamaged = (what: string, folders: readonly string[]) => {
-    if (folders.length) log(`${what}: damaged manifests left as they are: ${folders.join(', ')}`);
-  };
+  const ctx = startContext(host, options);
+  const { log, reportDamaged, showError } = ctx;
 
   // 1. Error hooks, first, so that failures of the rest of start-up are caught; the theme;
   // window buttons.
-  const reporter = new ErrorReporter(host?.reports ?? null, (text, json) => askJson({ text, json, yes: t('Send') }));
-  reporter.install(window);
-  if (host) {
-    host.reports.consent(getSetting('reports') === true);
-    onSettingChange((key) => {
-      if (key === 'reports') host.reports.consent(getSetting('reports') === true);
-    });
-  }
-  installPageGuards(window, { close: host ? () => host.window.close() : null, mac: host?.platform === 'darwin' });
-  applyTheme();
-  mountWindowButtons(element('titlebar'), host);
-  mountAppMenu(element('titlebar'), host, (text) => showError(text));
-  rangeFill();
-  decorate(document.body);
-  setBeta(getSetting('beta') === true);
-  installBuiltinEffects();
+  Object.assign(ctx, openWindow(ctx));
+  const { reporter } = ctx;
 
   // 2. Settings profiles, first of the long-lived objects, before anything reads its stored
   // state; the engine; the screen colour; text layout for
@@ -358,11 +307,6 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     };
     await reloadWhenSaved(flush, () => location.reload(), showError);
   };
-  const showError = (text: string) => {
-    log(text);
-    dock.show('terminal');
-    terminal.io.error(text);
-  };
   for (const key of ['checkpointOnOpenClose', 'hooks', 'compositeCache', 'gpuBudget', 'pinAnchor', 'toolbar'] as const) push(key, true);
   onSettingChange((key) => push(key, false));
   host?.window.language(currentLanguage());
@@ -424,6 +368,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   const terminalEl = terminalBody.querySelector<HTMLElement>('#terminal') ?? terminalBody;
   const terminal = new TerminalPanel({ el: terminalEl, grow: (px) => dock.grow('terminal', px) });
   dock.register({ id: 'terminal', title: t('Terminal'), icon: 'terminal', el: terminalBody, onShow: () => terminal.shown() });
+  Object.assign(ctx, { dock, terminal });
 
   // 6. The colour panel: picker, slots and recent colours.
   const quick: QuickParts = {

@@ -1,0 +1,49 @@
+// What the steps of the editor's start-up hand one another. Each step is given this one object
+// and reads what earlier steps made; a step reaches what later steps make only from callbacks
+// that run once start-up has ended, as the fields are set in the order of the steps.
+import type { HostApi } from '../../../bridge/channels.ts';
+import type { FileStore } from '../../../library/file-store.ts';
+import type { DockManager } from '../../dock-manager.ts';
+import type { ErrorReporter } from '../../error-reports.ts';
+import type { TerminalPanel } from '../../terminal-panel.ts';
+
+/** The example canvases as start-up keeps them. */
+export interface ExamplesHandle {
+  /** Completes when the start-up sync has ended. */
+  ready: Promise<void>;
+  sync(): Promise<void>;
+  restore(): Promise<string>;
+}
+
+export interface StartOptions {
+  /** The library's storage; the host's library, or memory without the host, by default. */
+  storage?: FileStore;
+}
+
+export interface StartContext {
+  host: HostApi | null;
+  options: StartOptions;
+  log(text: string, err?: unknown): void;
+  /** Asset folders whose manifest does not read stay on disk untouched; the console says which. */
+  reportDamaged(what: string, folders: readonly string[]): void;
+  /** An error on the terminal, shown. */
+  showError(text: string): void;
+  reporter: ErrorReporter;
+  dock: DockManager;
+  terminal: TerminalPanel;
+}
+
+/** The context before the first step: the host and the ways of saying what went wrong. */
+export function startContext(host: HostApi | null, options: StartOptions): StartContext {
+  const log = (text: string, err?: unknown) => console.error(text, err ?? '');
+  const ctx = { host, options, log } as StartContext;
+  ctx.reportDamaged = (what, folders) => {
+    if (folders.length) log(`${what}: damaged manifests left as they are: ${folders.join(', ')}`);
+  };
+  ctx.showError = (text) => {
+    log(text);
+    ctx.dock.show('terminal');
+    ctx.terminal.io.error(text);
+  };
+  return ctx;
+}
