@@ -4,14 +4,12 @@
 import { createJumpSection } from './jump-section.ts';
 import { JumpHandOverlay, jumpBoxTool } from './jump-boxes.ts';
 import type { TimelapseRecord } from '../home/timelapse-store.ts';
-import { installTextLayout } from '../text/measured-layout.ts';
 import type { HostApi, RemoteStatus } from '../bridge/channels.ts';
 import { editorStore } from '../bridge/kv-store.ts';
 import { STABILIZERS } from '../engine/brush/brush-tables.ts';
 import { Engine } from '../engine/engine.ts';
 import { liveAvatarBuild, recipeCommand } from '../recipes/recipe-console.ts';
 import { mountRecipes, type RecipesWiring } from '../recipes/recipes-wiring.ts';
-import { TileRenderer } from '../engine/render/tile-renderer.ts';
 import { onBetaChange, setBeta } from '../i18n/beta-state.ts';
 import { type AvatarBuilder, createAvatarBuilder } from './avatar-panel.ts';
 import { avatarFrameTool } from './avatar-frame-tool.ts';
@@ -27,8 +25,6 @@ import { cancelFrame, commitFrame, liftFrame, moveFrame } from '../engine/frame-
 import type { AssetExchange } from '../library/pack/asset-exchange.ts';
 import type { SettingKey, SettingValue } from '../i18n/settings-schema.ts';
 import { getSetting, onSettingChange, setSetting, usesNativeFullScreen } from '../i18n/settings-store.ts';
-import { SettingsProfiles } from '../i18n/settings-profiles.ts';
-import { onThemeChange } from '../i18n/theme.ts';
 import { currentLanguage, t, translatePage } from '../i18n/translate.ts';
 import { applyActionTitles } from '../input/action-titles.ts';
 import { AreaSelectTool } from '../input/area-select-tool.ts';
@@ -45,7 +41,6 @@ import { routeAddress } from '../library/scheme-address.ts';
 import { frameBadge, frameButtons, statusClick, statusOf, timelapseSection } from '../home/timelapse-controls.ts';
 import { TimelapseRecorder } from '../home/timelapse-recorder.ts';
 import { drawSampleSheet } from './sample-sheet.ts';
-import { hexToRgb } from './colour.ts';
 import { consoleCommands } from './console.ts';
 import { registerConsoleCommands, remoteConsoleCommand, updateConsoleCommand } from './console-commands.ts';
 import { DockManager, mountCapsule } from './dock-manager.ts';
@@ -89,7 +84,6 @@ import { makePalette, makePies, mountColorPanel, type QuickParts } from './quick
 import type { CommandPalette } from './command-palette.ts';
 import { popoverOpen } from './color-picker.ts';
 import { bindProfileButton, profileCommand, type ProfileReload } from './profile-wiring.ts';
-import { SettingsWindow } from './settings-window.ts';
 import { mountEffects, type EffectWiring } from '../fx/effect-wiring.ts';
 import { toggleCodeFullscreen } from '../fx/code-editor.ts';
 import type { EffectLibrary } from '../fx/effect-library.ts';
@@ -123,7 +117,6 @@ import type { LivePreview } from '../avatar/live-preview.ts';
 import { bindPhoneRemote } from './phone-remote.ts';
 import { onMac } from '../input/key-chord.ts';
 import { noteSlice } from './error-reports.ts';
-import { PerfRecorder } from '../engine/perf-recorder.ts';
 import { perfCommand } from './perf-command.ts';
 import { Bench, benchCommand } from './bench.ts';
 import { ActiveTimeCounter } from './active-time-counter.ts';
@@ -131,6 +124,7 @@ import { chordLabel } from '../input/key-chord.ts';
 import { type ExamplesHandle, type StartOptions, startContext } from './shell/start/context.ts';
 import { element, fromTemplate, message } from './shell/start/page.ts';
 import { openWindow } from './shell/start/open-window.ts';
+import { openEngine } from './shell/start/open-engine.ts';
 
 export type { ExamplesHandle, StartOptions };
 
@@ -199,26 +193,8 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   // 2. Settings profiles, first of the long-lived objects, before anything reads its stored
   // state; the engine; the screen colour; text layout for
   // the engine; the key map (its hand presets are not in this build).
-  const profiles = new SettingsProfiles(editorStore(), { note: (text) => console.warn(text) });
-  const canvasEl = element<HTMLCanvasElement>('canvas');
-  const perf = new PerfRecorder();
-  const engine = new Engine(canvasEl, { renderer: (surface) => new TileRenderer(surface), perf });
-  // The last canvas opens and its tiles arrive before swatches, previews and the warm-up.
-  engine.backgroundHeld = true;
-  const screenColor = () => {
-    const rgb = hexToRgb(getComputedStyle(document.documentElement).getPropertyValue('--canvas-bg'));
-    if (rgb) engine.setScreenColor(rgb);
-  };
-  screenColor();
-  reporter.watchGpu(canvasEl, engine.renderer.info);
-  installTextLayout(engine);
-  onThemeChange(() => {
-    screenColor();
-    engine.requestRender();
-  });
-  const keymap = new Keymap();
-  // The settings window, after the key map whose keys it edits.
-  const settingsWindow = new SettingsWindow(keymap);
+  Object.assign(ctx, openEngine(ctx));
+  const { profiles, canvasEl, perf, engine, keymap, settingsWindow } = ctx;
 
   // 3. The store over the host's library, or in memory without the host; examples and the
   // effect library are not in this build. Settings pushed into the engine and the store.

@@ -2,9 +2,14 @@
 // and reads what earlier steps made; a step reaches what later steps make only from callbacks
 // that run once start-up has ended, as the fields are set in the order of the steps.
 import type { HostApi } from '../../../bridge/channels.ts';
+import type { Engine } from '../../../engine/engine.ts';
+import type { PerfRecorder } from '../../../engine/perf-recorder.ts';
+import type { SettingsProfiles } from '../../../i18n/settings-profiles.ts';
+import type { Keymap } from '../../../input/keymap.ts';
 import type { FileStore } from '../../../library/file-store.ts';
 import type { DockManager } from '../../dock-manager.ts';
 import type { ErrorReporter } from '../../error-reports.ts';
+import type { SettingsWindow } from '../../settings-window.ts';
 import type { TerminalPanel } from '../../terminal-panel.ts';
 
 /** The example canvases as start-up keeps them. */
@@ -29,6 +34,12 @@ export interface StartContext {
   /** An error on the terminal, shown. */
   showError(text: string): void;
   reporter: ErrorReporter;
+  profiles: SettingsProfiles;
+  canvasEl: HTMLCanvasElement;
+  perf: PerfRecorder;
+  engine: Engine;
+  keymap: Keymap;
+  settingsWindow: SettingsWindow;
   dock: DockManager;
   terminal: TerminalPanel;
 }
