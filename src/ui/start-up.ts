@@ -30,10 +30,6 @@ import { applyActionTitles } from '../input/action-titles.ts';
 import { AreaSelectTool } from '../input/area-select-tool.ts';
 import { CanvasInput } from '../input/canvas-input.ts';
 import { Keymap } from '../input/keymap.ts';
-import type { FileStore } from '../library/file-store.ts';
-import { ImageEncodeClient } from '../library/image-encode-client.ts';
-import { LibraryFileStore } from '../library/library-file-store.ts';
-import { MemoryFileStore } from '../library/memory-file-store.ts';
 import { ProjectStore } from '../library/project-store.ts';
 import { IMAGE_FILTER, TextureLibrary } from './texture-library.ts';
 import { openFileDialog, saveFileDialog } from './file-dialogs.ts';
@@ -108,7 +104,6 @@ import { notAvailable } from '../input/canvas-actions.ts';
 import { HomeScreen } from '../home/home-screen.ts';
 import { buildHomeFooter } from '../home/home-footer.ts';
 import { Gallery } from '../home/gallery.ts';
-import { restoreExamples, syncExamples } from '../home/examples.ts';
 import { examplesCommand } from '../home/examples-command.ts';
 import { RemotePopover } from './remote-popover.ts';
 import { createLivePreview } from '../avatar/live-setup.ts';
@@ -125,6 +120,7 @@ import { type ExamplesHandle, type StartOptions, startContext } from './shell/st
 import { element, fromTemplate, message } from './shell/start/page.ts';
 import { openWindow } from './shell/start/open-window.ts';
 import { openEngine } from './shell/start/open-engine.ts';
+import { openStores } from './shell/start/open-stores.ts';
 
 export type { ExamplesHandle, StartOptions };
 
@@ -198,40 +194,8 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
 
   // 3. The store over the host's library, or in memory without the host; examples and the
   // effect library are not in this build. Settings pushed into the engine and the store.
-  const storage: FileStore = options.storage ?? (host ? new LibraryFileStore(host.lib) : new MemoryFileStore());
-  const encoder = new ImageEncodeClient();
-  const store = new ProjectStore(storage, engine, {
-    encodePng: (p) => encoder.encodeImage(p.data, p.width, p.height, 'image/png'),
-    log,
-    // Reached only once the library loads (step 15), after the terminal exists.
-    notice: (text) => {
-      log(text);
-      dock.show('terminal');
-      terminal.io.error(text);
-    },
-    ...(host ? { readRef: (path: string) => host.refs.read(path) } : {}),
-  });
-  // A lost GPU context that came back took every tile with it: the canvas opens again as stored.
-  engine.onGpuRestored = () => store.reopen();
-  // The references folder: the renderer loads pictures through it, and files changed on disk
-  // load again with the open canvas's copies of them made anew.
-  const refs = new RefLibrary(engine, host);
-  refs.copies = {
-    bytes: (path) => store.refCopies.refFileBytes(path),
-    url: (path) => store.refCopies.refFileUrl(path) ?? '',
-    keep: (paths) => store.keepRefFiles(paths),
-    changed: (paths) => store.refreshRefFiles(paths),
-  };
-  // The built-in example canvases: synchronised once the library has loaded; their messages
-  // reach the status line only while beta features are on.
-  const examples: ExamplesHandle = {
-    ready: Promise.resolve(),
-    sync: () =>
-      syncExamples(store, (text) => {
-        if (getSetting('beta') === true) engine.onMessage(text);
-      }),
-    restore: () => restoreExamples(store),
-  };
+  Object.assign(ctx, openStores(ctx));
+  const { storage, encoder, store, refs, examples } = ctx;
   const push = (key: SettingKey, first: boolean) => {
     const value = getSetting(key);
     switch (key) {

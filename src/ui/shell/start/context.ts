@@ -7,6 +7,9 @@ import type { PerfRecorder } from '../../../engine/perf-recorder.ts';
 import type { SettingsProfiles } from '../../../i18n/settings-profiles.ts';
 import type { Keymap } from '../../../input/keymap.ts';
 import type { FileStore } from '../../../library/file-store.ts';
+import type { ImageEncodeClient } from '../../../library/image-encode-client.ts';
+import type { ProjectStore } from '../../../library/project-store.ts';
+import type { RefLibrary } from '../../../home/ref-library.ts';
 import type { DockManager } from '../../dock-manager.ts';
 import type { ErrorReporter } from '../../error-reports.ts';
 import type { SettingsWindow } from '../../settings-window.ts';
@@ -40,6 +43,11 @@ export interface StartContext {
   engine: Engine;
   keymap: Keymap;
   settingsWindow: SettingsWindow;
+  storage: FileStore;
+  encoder: ImageEncodeClient;
+  store: ProjectStore;
+  refs: RefLibrary;
+  examples: ExamplesHandle;
   dock: DockManager;
   terminal: TerminalPanel;
 }
