@@ -10,7 +10,7 @@ import { STABILIZERS } from '../engine/brush/brush-tables.ts';
 import { Engine } from '../engine/engine.ts';
 import { liveAvatarBuild, recipeCommand } from '../recipes/recipe-console.ts';
 import { mountRecipes, type RecipesWiring } from '../recipes/recipes-wiring.ts';
-import { onBetaChange, setBeta } from '../i18n/beta-state.ts';
+import { onBetaChange } from '../i18n/beta-state.ts';
 import { type AvatarBuilder, createAvatarBuilder } from './avatar-panel.ts';
 import { avatarFrameTool } from './avatar-frame-tool.ts';
 import { avatarPropsBlock } from './avatar-props.ts';
@@ -24,8 +24,8 @@ import { createRulesPane, type RulesPane } from './avatar-rules-pane.ts';
 import { cancelFrame, commitFrame, liftFrame, moveFrame } from '../engine/frame-transform.ts';
 import type { AssetExchange } from '../library/pack/asset-exchange.ts';
 import type { SettingKey, SettingValue } from '../i18n/settings-schema.ts';
-import { getSetting, onSettingChange, setSetting, usesNativeFullScreen } from '../i18n/settings-store.ts';
-import { currentLanguage, t, translatePage } from '../i18n/translate.ts';
+import { getSetting, onSettingChange, setSetting } from '../i18n/settings-store.ts';
+import { t, translatePage } from '../i18n/translate.ts';
 import { applyActionTitles } from '../input/action-titles.ts';
 import { AreaSelectTool } from '../input/area-select-tool.ts';
 import { CanvasInput } from '../input/canvas-input.ts';
@@ -57,7 +57,7 @@ import { shareToMarket } from '../market/share-dialog.ts';
 import { brushPacks, presetSwatchBytes } from './brush-packs.ts';
 import { defaultSwatches } from './preset-swatch-cache.ts';
 import { isBuiltinTexture } from './texture-store.ts';
-import { reloadWhenSaved, storeSaveStatus } from './save-status.ts';
+import { storeSaveStatus } from './save-status.ts';
 import { TerminalPanel } from './terminal-panel.ts';
 import { initToolSettings } from './tool-settings.ts';
 import { BrushPresetStore, bindBrushPresetStore } from './brush-preset-store.ts';
@@ -121,6 +121,7 @@ import { element, fromTemplate, message } from './shell/start/page.ts';
 import { openWindow } from './shell/start/open-window.ts';
 import { openEngine } from './shell/start/open-engine.ts';
 import { openStores } from './shell/start/open-stores.ts';
+import { saveForReload, wireSettings } from './shell/start/wire-settings.ts';
 
 export type { ExamplesHandle, StartOptions };
 
@@ -196,61 +197,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   // effect library are not in this build. Settings pushed into the engine and the store.
   Object.assign(ctx, openStores(ctx));
   const { storage, encoder, store, refs, examples } = ctx;
-  const push = (key: SettingKey, first: boolean) => {
-    const value = getSetting(key);
-    switch (key) {
-      case 'checkpointOnOpenClose':
-        store.checkpointOnOpenClose = value === true;
-        return;
-      case 'hooks':
-        engine.dehook = value === true;
-        return;
-      case 'compositeCache': {
-        const r = engine.renderer as { projectionEnabled?: boolean; dropProjection(): void };
-        r.projectionEnabled = value === true;
-        if (!first) {
-          r.dropProjection();
-          engine.requestRender();
-        }
-        return;
-      }
-      case 'gpuBudget':
-        engine.setGpuBudget(String(value));
-        return;
-      case 'pinAnchor':
-        engine.setPinAnchor(value === 'canvas' ? 'canvas' : 'window');
-        if (!first) {
-          engine.emit('view');
-          engine.requestRender();
-        }
-        return;
-      case 'nativeFullScreen':
-      case 'toolbar':
-        host?.window.preferNativeFullScreen(usesNativeFullScreen());
-        return;
-      case 'beta':
-        setBeta(value === true);
-        return;
-      case 'language':
-        if (!first && value !== currentLanguage()) void changeLanguage(value === 'ru' ? 'ru' : 'en');
-        return;
-    }
-  };
-  const changeLanguage = async (lang: 'en' | 'ru') => {
-    host?.window.language(lang);
-    // The language itself sits in the key-value store: the reloaded page must find it there.
-    const flush = async () => {
-      rulesPane.save();
-      await timelapse.flush();
-      await store.flush();
-      await editorStore().settle();
-    };
-    await reloadWhenSaved(flush, () => location.reload(), showError);
-  };
-  for (const key of ['checkpointOnOpenClose', 'hooks', 'compositeCache', 'gpuBudget', 'pinAnchor', 'toolbar'] as const) push(key, true);
-  onSettingChange((key) => push(key, false));
-  host?.window.language(currentLanguage());
-  document.body.classList.add(`platform-${host?.platform ?? 'web'}`);
+  wireSettings(ctx);
 
   // 4. The timelapse recorder (references are not in this build); the viewport size.
   const timelapse = new TimelapseRecorder(engine, store, {
@@ -266,6 +213,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     saveFile: (name, data, filter) => saveFileDialog(host?.files ?? null, name, data, [filter], (text) => engine.onMessage(text)),
     log,
   });
+  ctx.timelapse = timelapse;
   timelapse.renderStatus = () => {
     const s = statusOf(timelapse);
     timelapse.host.status(s.text, s.title, s.cls);
@@ -401,6 +349,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     keepVisible: () => avatarBuilder.panel.querySelector('.avatar-row.active') });
   (window as unknown as { avatarBuilder: AvatarBuilder }).avatarBuilder = avatarBuilder;
   const rulesPane = createRulesPane(engine, () => dock.show('avatarRules'));
+  ctx.rulesPane = rulesPane;
   dock.register({ id: 'avatarRules', title: t('Avatar rules'), icon: 'code', el: rulesPane.root, onShow: () => rulesPane.shown(), available: betaOn, float: { w: 480, h: 420 } });
   // Typed rules still waiting for their pause are written before the page goes.
   window.addEventListener('pagehide', () => rulesPane.save());
@@ -911,11 +860,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
 
   // Profiles: the title bar's button and the terminal's command; a switch reloads the window.
   const profileReload: ProfileReload = {
-    flush: async () => {
-      rulesPane.save();
-      await timelapse.flush();
-      await store.flush();
-    },
+    flush: () => saveForReload(ctx),
     settle: () => editorStore().settle(),
     reload: () => location.reload(),
     showError,

@@ -10,6 +10,8 @@ import type { FileStore } from '../../../library/file-store.ts';
 import type { ImageEncodeClient } from '../../../library/image-encode-client.ts';
 import type { ProjectStore } from '../../../library/project-store.ts';
 import type { RefLibrary } from '../../../home/ref-library.ts';
+import type { TimelapseRecorder } from '../../../home/timelapse-recorder.ts';
+import type { RulesPane } from '../../avatar-rules-pane.ts';
 import type { DockManager } from '../../dock-manager.ts';
 import type { ErrorReporter } from '../../error-reports.ts';
 import type { SettingsWindow } from '../../settings-window.ts';
@@ -48,6 +50,8 @@ export interface StartContext {
   store: ProjectStore;
   refs: RefLibrary;
   examples: ExamplesHandle;
+  timelapse: TimelapseRecorder;
+  rulesPane: RulesPane;
   dock: DockManager;
   terminal: TerminalPanel;
 }
