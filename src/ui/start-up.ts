@@ -32,9 +32,9 @@ import { CanvasInput } from '../input/canvas-input.ts';
 import { Keymap } from '../input/keymap.ts';
 import { ProjectStore } from '../library/project-store.ts';
 import { IMAGE_FILTER, TextureLibrary } from './texture-library.ts';
-import { openFileDialog, saveFileDialog } from './file-dialogs.ts';
+import { openFileDialog } from './file-dialogs.ts';
 import { routeAddress } from '../library/scheme-address.ts';
-import { frameBadge, frameButtons, statusClick, statusOf, timelapseSection } from '../home/timelapse-controls.ts';
+import { frameBadge, frameButtons, timelapseSection } from '../home/timelapse-controls.ts';
 import { TimelapseRecorder } from '../home/timelapse-recorder.ts';
 import { drawSampleSheet } from './sample-sheet.ts';
 import { consoleCommands } from './console.ts';
@@ -122,6 +122,8 @@ import { openWindow } from './shell/start/open-window.ts';
 import { openEngine } from './shell/start/open-engine.ts';
 import { openStores } from './shell/start/open-stores.ts';
 import { saveForReload, wireSettings } from './shell/start/wire-settings.ts';
+import { wireTimelapse } from './shell/start/wire-timelapse.ts';
+import { fitViewport, observeViewport } from './shell/start/wire-viewport.ts';
 
 export type { ExamplesHandle, StartOptions };
 
@@ -196,48 +198,13 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   // 3. The store over the host's library, or in memory without the host; examples and the
   // effect library are not in this build. Settings pushed into the engine and the store.
   Object.assign(ctx, openStores(ctx));
-  const { storage, encoder, store, refs, examples } = ctx;
+  const { storage, store, refs, examples } = ctx;
   wireSettings(ctx);
 
   // 4. The timelapse recorder (references are not in this build); the viewport size.
-  const timelapse = new TimelapseRecorder(engine, store, {
-    message: (text) => engine.onMessage(text),
-    status: (text, title, cls) => {
-      const el = element('st-rec');
-      el.hidden = text === null;
-      el.textContent = text ?? '';
-      el.title = title;
-      el.className = `st-item st-rec${cls ? ` ${cls}` : ''}`;
-    },
-    encodeWebp: (data, width, height, quality) => encoder.encodeImage(data, width, height, 'image/webp', quality),
-    saveFile: (name, data, filter) => saveFileDialog(host?.files ?? null, name, data, [filter], (text) => engine.onMessage(text)),
-    log,
-  });
-  ctx.timelapse = timelapse;
-  timelapse.renderStatus = () => {
-    const s = statusOf(timelapse);
-    timelapse.host.status(s.text, s.title, s.cls);
-  };
-  element('st-rec').addEventListener('click', () => statusClick(timelapse));
-  const viewport = element('viewport');
-  let centre: { x: number; y: number } | null = null;
-  const fitViewport = (box?: { width: number; height: number }) => {
-    const r = viewport.getBoundingClientRect();
-    if (r.width < 1 || r.height < 1) return;
-    engine.setPinOrigin(r.left, r.top);
-    const dpr = window.devicePixelRatio || 1;
-    canvasEl.width = box ? box.width : Math.round(r.width * dpr);
-    canvasEl.height = box ? box.height : Math.round(r.height * dpr);
-    engine.setViewportSize(r.width, r.height);
-    const now = { x: r.left + r.width / 2, y: r.top + r.height / 2 };
-    if (centre && engine.canvas) {
-      engine.view.panBy(centre.x - now.x, centre.y - now.y);
-      engine.emit('view');
-    }
-    centre = now;
-    engine.renderNow();
-  };
-  fitViewport();
+  Object.assign(ctx, wireTimelapse(ctx));
+  Object.assign(ctx, fitViewport(ctx));
+  const { timelapse, viewport } = ctx;
 
   // 5. The dock with its default layout; the terminal and its panel. The other panels'
   // contents are not in this build, so only the terminal is registered.
@@ -769,12 +736,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   // The dock starts; the size observer.
   dock.start();
   toggle.classList.toggle('active', dock.isVisible('terminal'));
-  if (typeof ResizeObserver === 'function') {
-    new ResizeObserver((entries) => {
-      const box = entries[0]?.devicePixelContentBoxSize?.[0];
-      fitViewport(box ? { width: box.inlineSize, height: box.blockSize } : undefined);
-    }).observe(viewport, { box: 'device-pixel-content-box' });
-  }
+  observeViewport(ctx);
 
   // The welcome tour, the page's tooltips and the status bar's key hints.
   let refreshHints = () => {};

@@ -51,6 +51,9 @@ export interface StartContext {
   refs: RefLibrary;
   examples: ExamplesHandle;
   timelapse: TimelapseRecorder;
+  viewport: HTMLElement;
+  /** Sizes the canvas to its viewport, by the box the size observer gave or by the layout. */
+  fitViewport(box?: { width: number; height: number }): void;
   rulesPane: RulesPane;
   dock: DockManager;
   terminal: TerminalPanel;
