@@ -24,8 +24,8 @@ import { createRulesPane, type RulesPane } from './avatar-rules-pane.ts';
 import { cancelFrame, commitFrame, liftFrame, moveFrame } from '../engine/frame-transform.ts';
 import type { AssetExchange } from '../library/pack/asset-exchange.ts';
 import type { SettingKey, SettingValue } from '../i18n/settings-schema.ts';
-import { getSetting, onSettingChange, setSetting } from '../i18n/settings-store.ts';
-import { t, translatePage } from '../i18n/translate.ts';
+import { getSetting, setSetting } from '../i18n/settings-store.ts';
+import { t } from '../i18n/translate.ts';
 import { applyActionTitles } from '../input/action-titles.ts';
 import { AreaSelectTool } from '../input/area-select-tool.ts';
 import { CanvasInput } from '../input/canvas-input.ts';
@@ -39,8 +39,7 @@ import { TimelapseRecorder } from '../home/timelapse-recorder.ts';
 import { drawSampleSheet } from './sample-sheet.ts';
 import { consoleCommands } from './console.ts';
 import { registerConsoleCommands, remoteConsoleCommand, updateConsoleCommand } from './console-commands.ts';
-import { DockManager, mountCapsule } from './dock-manager.ts';
-import { defaultDockLayout } from './dock-model.ts';
+import { DockManager } from './dock-manager.ts';
 import { ImagePaster, mountImagePasteAndDrop } from './image-paster.ts';
 import { RefLibrary } from '../home/ref-library.ts';
 import { bindRefsPanel } from '../home/refs-panel.ts';
@@ -62,7 +61,6 @@ import { TerminalPanel } from './terminal-panel.ts';
 import { initToolSettings } from './tool-settings.ts';
 import { BrushPresetStore, bindBrushPresetStore } from './brush-preset-store.ts';
 import { initPresetsPanel } from './presets-panel.ts';
-import { ToolbarPlacement, type ToolbarPosition } from './toolbar-placement.ts';
 import { bindUiState } from './stored-ui-state.ts';
 import { areaSelectEngineOf, canvasEngineOf } from './canvas-engine-adapter.ts';
 import { setUpActions } from './action-setup.ts';
@@ -76,7 +74,7 @@ import { mountStatusHints, type HintEngine } from './status-hints.ts';
 import { mountTooltips } from './tooltips.ts';
 import { WelcomeTour } from './welcome-tour.ts';
 import { warmUpWhenIdle } from './idle-warm-up.ts';
-import { makePalette, makePies, mountColorPanel, type QuickParts } from './quick-choices.ts';
+import { makePalette, makePies } from './quick-choices.ts';
 import type { CommandPalette } from './command-palette.ts';
 import { popoverOpen } from './color-picker.ts';
 import { bindProfileButton, profileCommand, type ProfileReload } from './profile-wiring.ts';
@@ -124,6 +122,7 @@ import { openStores } from './shell/start/open-stores.ts';
 import { saveForReload, wireSettings } from './shell/start/wire-settings.ts';
 import { wireTimelapse } from './shell/start/wire-timelapse.ts';
 import { fitViewport, observeViewport } from './shell/start/wire-viewport.ts';
+import { buildChrome, buildDocks, startDock } from './shell/start/build-shell.ts';
 
 export type { ExamplesHandle, StartOptions };
 
@@ -208,36 +207,9 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
 
   // 5. The dock with its default layout; the terminal and its panel. The other panels'
   // contents are not in this build, so only the terminal is registered.
-  const dock = new DockManager(
-    {
-      left: element('dock-left'),
-      right: element('dock-right'),
-      bottom: element('dock-bottom'),
-      floating: element('floating'),
-      main: element('main'),
-      workspace: element('workspace'),
-    },
-    defaultDockLayout,
-  );
-  const terminalBody = fromTemplate('tpl-terminal');
-  const terminalEl = terminalBody.querySelector<HTMLElement>('#terminal') ?? terminalBody;
-  const terminal = new TerminalPanel({ el: terminalEl, grow: (px) => dock.grow('terminal', px) });
-  dock.register({ id: 'terminal', title: t('Terminal'), icon: 'terminal', el: terminalBody, onShow: () => terminal.shown() });
-  Object.assign(ctx, { dock, terminal });
+  Object.assign(ctx, buildDocks(ctx));
+  const { dock, terminal, quick } = ctx;
 
-  // 6. The colour panel: picker, slots and recent colours.
-  const quick: QuickParts = {
-    engine,
-    store: editorStore(),
-    keymap,
-    dock,
-    viewport,
-    colorEl: fromTemplate('tpl-color'),
-    settings: { get: getSetting, set: setSetting },
-    onSettingChange: (fn) => void onSettingChange(fn),
-    log: (text) => log(text),
-  };
-  mountColorPanel(quick);
   // 7. Tool state (`tools.v1`), `grid.v1` and `refs.hidden`; the brush preset store; the brush
   // textures, built-in and the user's.
   profiles.onFlush(bindUiState(engine, editorStore()));
@@ -326,48 +298,8 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   });
   // 8. The layers, properties and frames panels come with the input controller below. The
   // status capsule shows colour, brush, size and layer while the panels are hidden.
-  mountCapsule(
-    {
-      on: (event, fn) => engine.on((kind) => kind === event && fn()),
-      get color() {
-        return engine.tools.color;
-      },
-      get preset() {
-        return engine.tools.preset() ?? null;
-      },
-      get settings() {
-        return engine.settings;
-      },
-      get activeLayer() {
-        return engine.canvas?.activeLayer ?? null;
-      },
-    },
-    element('capsule'),
-  );
-
-  // 9. The terminal toggle. Profiles, gallery, market, home, references and dialogue views
-  // are not in this build.
-  const toggle = element('terminal-toggle');
-  const toggleTerminal = () => {
-    dock.toggle('terminal');
-    if (dock.isVisible('terminal')) terminal.focus();
-    else terminal.blur();
-  };
-  toggle.addEventListener('click', toggleTerminal);
-  dock.on(() => toggle.classList.toggle('active', dock.isVisible('terminal')));
-
-  // 10. The tool buttons placed by the `toolbar` setting, the dock laid out again after each
-  // move; translation of the page body (mode state, top bar and the panels of this step are
-  // not in this build).
-  new ToolbarPlacement({
-    position: () => getSetting('toolbar') as ToolbarPosition,
-    onPositionChange: (fn) =>
-      onSettingChange((key) => {
-        if (key === 'toolbar') fn();
-      }),
-    relayout: () => dock.relayout(),
-  }).start();
-  translatePage(document.body);
+  Object.assign(ctx, buildChrome(ctx));
+  const { toggleTerminal } = ctx;
 
   // 11. The input controller, the pie menus and the command palette; the canvas overlays and
   // object tools are not in this build.
@@ -734,8 +666,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   });
   document.documentElement.addEventListener('pointerleave', () => keymap.setArea(''));
   // The dock starts; the size observer.
-  dock.start();
-  toggle.classList.toggle('active', dock.isVisible('terminal'));
+  startDock(ctx);
   observeViewport(ctx);
 
   // The welcome tour, the page's tooltips and the status bar's key hints.

@@ -16,6 +16,7 @@ import type { DockManager } from '../../dock-manager.ts';
 import type { ErrorReporter } from '../../error-reports.ts';
 import type { SettingsWindow } from '../../settings-window.ts';
 import type { TerminalPanel } from '../../terminal-panel.ts';
+import type { QuickParts } from '../../quick-choices.ts';
 
 /** The example canvases as start-up keeps them. */
 export interface ExamplesHandle {
@@ -57,6 +58,10 @@ export interface StartContext {
   rulesPane: RulesPane;
   dock: DockManager;
   terminal: TerminalPanel;
+  /** What the colour panel, the pie menus and the palette share. */
+  quick: QuickParts;
+  terminalToggle: HTMLElement;
+  toggleTerminal(): void;
 }
 
 /** The context before the first step: the host and the ways of saying what went wrong. */
