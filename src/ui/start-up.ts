@@ -31,12 +31,11 @@ import { AreaSelectTool } from '../input/area-select-tool.ts';
 import { CanvasInput } from '../input/canvas-input.ts';
 import { Keymap } from '../input/keymap.ts';
 import { ProjectStore } from '../library/project-store.ts';
-import { IMAGE_FILTER, TextureLibrary } from './texture-library.ts';
+import { TextureLibrary } from './texture-library.ts';
 import { openFileDialog } from './file-dialogs.ts';
 import { routeAddress } from '../library/scheme-address.ts';
 import { frameBadge, frameButtons, timelapseSection } from '../home/timelapse-controls.ts';
 import { TimelapseRecorder } from '../home/timelapse-recorder.ts';
-import { drawSampleSheet } from './sample-sheet.ts';
 import { consoleCommands } from './console.ts';
 import { registerConsoleCommands, remoteConsoleCommand, updateConsoleCommand } from './console-commands.ts';
 import { DockManager } from './dock-manager.ts';
@@ -58,10 +57,7 @@ import { defaultSwatches } from './preset-swatch-cache.ts';
 import { isBuiltinTexture } from './texture-store.ts';
 import { storeSaveStatus } from './save-status.ts';
 import { TerminalPanel } from './terminal-panel.ts';
-import { initToolSettings } from './tool-settings.ts';
-import { BrushPresetStore, bindBrushPresetStore } from './brush-preset-store.ts';
-import { initPresetsPanel } from './presets-panel.ts';
-import { bindUiState } from './stored-ui-state.ts';
+import { BrushPresetStore } from './brush-preset-store.ts';
 import { areaSelectEngineOf, canvasEngineOf } from './canvas-engine-adapter.ts';
 import { setUpActions } from './action-setup.ts';
 import { readUpdateStatus } from './update-status.ts';
@@ -123,6 +119,7 @@ import { saveForReload, wireSettings } from './shell/start/wire-settings.ts';
 import { wireTimelapse } from './shell/start/wire-timelapse.ts';
 import { fitViewport, observeViewport } from './shell/start/wire-viewport.ts';
 import { buildChrome, buildDocks, startDock } from './shell/start/build-shell.ts';
+import { wireBrushes } from './shell/start/wire-brushes.ts';
 
 export type { ExamplesHandle, StartOptions };
 
@@ -212,48 +209,8 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
 
   // 7. Tool state (`tools.v1`), `grid.v1` and `refs.hidden`; the brush preset store; the brush
   // textures, built-in and the user's.
-  profiles.onFlush(bindUiState(engine, editorStore()));
-  // Brush presets: the stored ones at once, the asset folders once the textures are known.
-  const brushStore = new BrushPresetStore(engine, storage, editorStore(), { builtinTexture: isBuiltinTexture, log: (text, err) => log(text, err), profiles });
-  const flushPresets = bindBrushPresetStore(brushStore, engine);
-  // The tool settings panel with the brush textures in its two grids.
-  const toolBody = fromTemplate('tpl-tool');
-  const textureLibrary = new TextureLibrary({
-    engine,
-    storage,
-    grainGrid: toolBody.querySelector<HTMLElement>('#texture-grid'),
-    tipGrid: toolBody.querySelector<HTMLElement>('#tip-grid'),
-    say: (text) => text && engine.onMessage(text),
-    host: host
-      ? {
-          openFile: () => openFileDialog(host.files, [{ ...IMAGE_FILTER, name: t('Images') }], (text) => engine.onMessage(text)),
-          clipboardImage: () => host.clipboard.image(),
-        }
-      : null,
-  });
-  const textures = textureLibrary.whenLoaded;
-  brushStore.textureVersion = (id) => textureLibrary.manifest(id)?.version;
-  textureLibrary.onChanged = () => brushStore.texturesLoaded();
-  void textures
-    .then(() => brushStore.init())
-    .catch((err: unknown) => {
-      dock.show('terminal');
-      terminal.io.error(t('brushes: {message}', { message: message(err) }));
-    });
-  dock.register({ id: 'tool', title: t('Brush'), icon: 'tool', el: toolBody });
-  const toolSettings = initToolSettings({ engine, setTitle: (text) => dock.setTitle('tool', text), keymap, root: toolBody });
-  const presetsBody = fromTemplate('tpl-presets');
-  // One sample sheet at a time; its progress and its answer go to the message line.
-  let sheetRunning = false;
-  const sampleSheet = (tool: string) => {
-    if (sheetRunning) return;
-    sheetRunning = true;
-    drawSampleSheet({ engine, tool, createCanvas: (name, size) => store.createCanvas(name, size), report: (text) => engine.onMessage(text) })
-      .then((text) => engine.onMessage(text), (err: unknown) => engine.onMessage(message(err)))
-      .finally(() => (sheetRunning = false));
-  };
-  const presetsPanel = initPresetsPanel({ engine, root: presetsBody, store: editorStore(), sampleSheet, exportPreset: (tool, id) => void packs.exchange.exportBrush(tool, id), sharePreset: (tool, id) => void shareToMarket(shareCtx(), { kind: 'brush', tool, id }) });
-  dock.register({ id: 'presets', title: t('Presets'), icon: 'presets', el: presetsBody, onShow: () => presetsPanel.render() });
+  Object.assign(ctx, wireBrushes(ctx));
+  const { brushStore, flushPresets, textureLibrary, textures, toolSettings, presetsPanel, sampleSheet } = ctx;
   // The live preview is made further down; the builder and Properties reach it through this.
   let livePreview: LivePreview | null = null;
   // The avatar builder and its panel exist only while beta features are on.
@@ -383,6 +340,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     say: (text) => engine.onMessage(text),
   });
   const shareCtx = () => ({ host, packs: packs.exchange, say: (text: string) => engine.onMessage(text) });
+  Object.assign(ctx, { packs, shareCtx });
   textureLibrary.onShare = (m) => void shareToMarket(shareCtx(), { kind: 'texture', id: m.id });
   const fx = mountEffects({ engine, storage, store, dock, keymap, log, exportEffect: (id) => void packs.exchange.exportEffect(id), shareEffect: (id) => void shareToMarket(shareCtx(), { kind: 'effect', id }) });
   effectLibrary = fx.library;

@@ -17,6 +17,12 @@ import type { ErrorReporter } from '../../error-reports.ts';
 import type { SettingsWindow } from '../../settings-window.ts';
 import type { TerminalPanel } from '../../terminal-panel.ts';
 import type { QuickParts } from '../../quick-choices.ts';
+import type { BrushPresetStore } from '../../brush-preset-store.ts';
+import type { TextureLibrary } from '../../texture-library.ts';
+import type { ToolSettings } from '../../tool-settings.ts';
+import type { initPresetsPanel } from '../../presets-panel.ts';
+import type { mountAssetExchange } from '../../pack-wiring.ts';
+import type { ShareContext } from '../../../market/share-dialog.ts';
 
 /** The example canvases as start-up keeps them. */
 export interface ExamplesHandle {
@@ -62,6 +68,20 @@ export interface StartContext {
   quick: QuickParts;
   terminalToggle: HTMLElement;
   toggleTerminal(): void;
+  brushStore: BrushPresetStore;
+  /** Writes the brush presets' pending changes. */
+  flushPresets(): void;
+  textureLibrary: TextureLibrary;
+  /** Completes when the brush textures have loaded. */
+  textures: Promise<unknown>;
+  toolSettings: ToolSettings;
+  presetsPanel: ReturnType<typeof initPresetsPanel>;
+  /** Draws one sample sheet of a tool's presets, one at a time. */
+  sampleSheet(tool: string): void;
+  /** Packs in and out. */
+  packs: ReturnType<typeof mountAssetExchange>;
+  /** What sharing to the market needs. */
+  shareCtx(): ShareContext;
 }
 
 /** The context before the first step: the host and the ways of saying what went wrong. */
