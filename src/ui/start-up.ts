@@ -10,17 +10,12 @@ import { STABILIZERS } from '../engine/brush/brush-tables.ts';
 import { Engine } from '../engine/engine.ts';
 import { liveAvatarBuild, recipeCommand } from '../recipes/recipe-console.ts';
 import { mountRecipes, type RecipesWiring } from '../recipes/recipes-wiring.ts';
-import { onBetaChange } from '../i18n/beta-state.ts';
-import { type AvatarBuilder, createAvatarBuilder } from './avatar-panel.ts';
-import { avatarFrameTool } from './avatar-frame-tool.ts';
+import { type AvatarBuilder } from './avatar-panel.ts';
 import { avatarPropsBlock } from './avatar-props.ts';
-import { createAvatarPresetContext } from './avatar-preset-menu.ts';
 import { avatarExportAction } from './avatar-export.ts';
 import { AvatarPresetStore } from '../avatar/preset-store.ts';
-import { manifestText, randomAssetId, readManifest, type AssetKind } from '../library/pack/asset-manifest.ts';
-import { avatarConsoleCommand, createKeyShapesEditor, keyShapesController, type KeyShapesController } from './key-shapes-editor.ts';
-import { avatarRootOf } from '../avatar/records.ts';
-import { createRulesPane, type RulesPane } from './avatar-rules-pane.ts';
+import { avatarConsoleCommand, type KeyShapesController } from './key-shapes-editor.ts';
+import { type RulesPane } from './avatar-rules-pane.ts';
 import { cancelFrame, commitFrame, liftFrame, moveFrame } from '../engine/frame-transform.ts';
 import type { AssetExchange } from '../library/pack/asset-exchange.ts';
 import type { SettingKey, SettingValue } from '../i18n/settings-schema.ts';
@@ -120,6 +115,7 @@ import { wireTimelapse } from './shell/start/wire-timelapse.ts';
 import { fitViewport, observeViewport } from './shell/start/wire-viewport.ts';
 import { buildChrome, buildDocks, startDock } from './shell/start/build-shell.ts';
 import { wireBrushes } from './shell/start/wire-brushes.ts';
+import { liveHooks, wireAvatarOverlays, wireAvatarPanels } from './shell/start/wire-avatar.ts';
 
 export type { ExamplesHandle, StartOptions };
 
@@ -211,48 +207,8 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   // textures, built-in and the user's.
   Object.assign(ctx, wireBrushes(ctx));
   const { brushStore, flushPresets, textureLibrary, textures, toolSettings, presetsPanel, sampleSheet } = ctx;
-  // The live preview is made further down; the builder and Properties reach it through this.
-  let livePreview: LivePreview | null = null;
-  // The avatar builder and its panel exist only while beta features are on.
-  const betaOn = () => getSetting('beta') === true;
-  // The user's avatar presets, read once the library is; every write redraws what shows them.
-  const avatarPresets = new AvatarPresetStore(storage, { readManifest: (v, kind, id) => readManifest(v, kind as AssetKind, id), manifestText, randomAssetId });
-  avatarPresets.listeners.add(() => engine.emit('layers'));
-  const presetCommands = createAvatarPresetContext({
-    engine,
-    store: avatarPresets,
-    say: (text) => engine.onMessage(text),
-    // The exchange is made further down; these run only on a click.
-    exportPreset: (id) => void packs.exchange.exportAvatarPreset(id),
-    sharePreset: (id) => void shareToMarket(shareCtx(), { kind: 'avatarPreset', id }),
-  });
-  // The export runs through the recipes, which are mounted further down.
-  let exportAction: ((layerId: string) => Promise<void>) | null = null;
-  const exportAvatar = (layerId: string) => void exportAction?.(layerId);
-  // The home screen's market comes later in start-up.
-  let openAvatarMarket = () => {};
-  const avatarBuilder = createAvatarBuilder(engine, {
-    showPanel: (id) => dock.show(id),
-    available: betaOn,
-    say: (text) => engine.onMessage(text),
-    presets: { store: avatarPresets, items: presetCommands.items, saveAsPreset: presetCommands.saveAsPreset, updateFromPreset: (id) => presetCommands.updateFromPreset(id) },
-    exportAvatar,
-    liveOn: (id) => livePreview?.isOn(id) === true,
-    toggleLive: (id) => void livePreview?.toggle(id),
-    openMarket: () => openAvatarMarket(),
-  });
-  dock.register({ id: 'avatar', title: t('Avatar'), icon: 'avatar', el: avatarBuilder.panel, onShow: () => avatarBuilder.shown(), available: betaOn, float: { w: 280, h: 400 },
-    keepVisible: () => avatarBuilder.panel.querySelector('.avatar-row.active') });
-  (window as unknown as { avatarBuilder: AvatarBuilder }).avatarBuilder = avatarBuilder;
-  const rulesPane = createRulesPane(engine, () => dock.show('avatarRules'));
-  ctx.rulesPane = rulesPane;
-  dock.register({ id: 'avatarRules', title: t('Avatar rules'), icon: 'code', el: rulesPane.root, onShow: () => rulesPane.shown(), available: betaOn, float: { w: 480, h: 420 } });
-  // Typed rules still waiting for their pause are written before the page goes.
-  window.addEventListener('pagehide', () => rulesPane.save());
-  onBetaChange((on) => {
-    if (!on) for (const id of ['avatar', 'avatarRules']) dock.hide(id);
-    avatarBuilder.shown();
-  });
+  Object.assign(ctx, wireAvatarPanels(ctx));
+  const { betaOn, avatarPresets, presetCommands, exportAvatar, avatarBuilder, rulesPane } = ctx;
   // 8. The layers, properties and frames panels come with the input controller below. The
   // status capsule shows colour, brush, size and layer while the panels are hidden.
   Object.assign(ctx, buildChrome(ctx));
@@ -274,38 +230,9 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   timelapse.on(() => objectTools.frame.render());
   ui3d.on(() => objectTools.patch.render());
   const textBoxes = textBoxTool(boxToolEngine(engine), engine, overlayEl);
-  // The key-shapes editor of a component's deform; its veils go under the builder's.
-  const keyShapes = createKeyShapesEditor({
-    engine,
-    overlay: overlayEl,
-    rootOf: (id) => (engine.canvas ? avatarRootOf(engine.canvas.layers, id) ?? null : null),
-    liveChannels: (values) => livePreview?.setChannels(values),
-    changed: () => avatarBuilder.updateVeils(),
-    store: editorStore(),
-    scope: (on) => {
-      if (on && (keymap.activeScope === '' || keymap.activeScope === 'model')) keymap.setScope('avatarKeys');
-      else if (!on && keymap.activeScope === 'avatarKeys') keymap.setScope('');
-    },
-    panning: () => input.spaceHeld,
-  });
-  avatarBuilder.keyShapesVeil = (id) => keyShapes.veil(id);
-  const keyShapesApi = keyShapesController(keyShapes);
-  avatarBuilder.keyShapes = keyShapesApi;
-  // Back on the canvas with the editor open, its keys are in force again.
-  keymap.onScope((scope) => {
-    if (scope === '' && keyShapes.target) keymap.setScope('avatarKeys');
-  });
-  onBetaChange((on) => {
-    if (!on) keyShapes.close();
-  });
-  const avatarFrames = avatarFrameTool(engine, overlayEl, { rootId: () => avatarBuilder.current?.id ?? '', framesOn: () => avatarBuilder.state.frames, focus: () => avatarBuilder.focus,
-    placeholdersOn: () => avatarBuilder.state.placeholders, available: betaOn });
-  avatarBuilder.onFrames = () => avatarFrames.render();
-  avatarBuilder.onExtras = () => avatarFrames.redrawExtras();
-  onBetaChange(() => {
-    avatarFrames.render();
-    avatarFrames.redrawExtras();
-  });
+  ctx.overlayEl = overlayEl;
+  Object.assign(ctx, wireAvatarOverlays(ctx));
+  const { keyShapes, keyShapesApi, avatarFrames } = ctx;
   const jumpBoxes = jumpBoxTool(boxToolEngine(engine), engine, overlayEl);
   // the priority order of the pointer's box tools
   const pointerTool = groupSelectToolOf(engine, overlayEl, [jumpBoxes, textBoxes, avatarFrames, objectTools.patch, objectTools.ref, objectTools.frame]);
@@ -318,6 +245,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   const selectTool = new AreaSelectTool(areaSelectEngineOf(engine, (text) => input.onMessage(text)), overlayEl);
   const textTool = new TextTool(engine, viewport);
   const input = new CanvasInput(viewport, canvasEngineOf(engine), { pointer: pointerTool, select: selectTool, text: textTool });
+  ctx.input = input;
   input.perf = perf;
   input.setHand(new JumpHandOverlay(engine, overlayEl));
   const nudger = createNudger(nudgeEngineOf(engine), pointerTool);
@@ -360,13 +288,12 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
       available: betaOn,
       rules: (id) => rulesPane.open(id),
       export: exportAvatar,
-      liveOn: (id) => livePreview?.isOn(id) === true,
-      toggleLive: (id) => void livePreview?.toggle(id),
+      ...liveHooks(ctx),
       onLiveChange: (fn) => addListener(liveChanged, fn),
       convert: (id) => avatarBuilder.convert(id),
       say: (text) => input.onMessage(text),
       showDrawing: (folderId, layerId) => avatarBuilder.setCel(folderId, layerId),
-      liveChannels: (values) => livePreview?.setChannels(values),
+      liveChannels: (values) => ctx.livePreview?.setChannels(values),
       shapesChannels: () => (keyShapes.target ? { ...keyShapes.values } : null),
       showAvatarPanel: () => dock.show('avatar'),
       presets: presetCommands,
@@ -379,8 +306,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   layersPanel.avatar = layerAvatar(engine, avatarBuilder, {
     rules: (id) => rulesPane.open(id),
     export: exportAvatar,
-    liveOn: (id) => livePreview?.isOn(id) === true,
-    toggleLive: (id) => void livePreview?.toggle(id),
+    ...liveHooks(ctx),
   });
   const recipes = mountRecipes({
     engine,
@@ -392,7 +318,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     print: (text) => terminal.io.print(text),
     say: (text) => engine.onMessage(text),
   });
-  exportAction = avatarExportAction({ layers: () => engine.canvas?.layers ?? null, recipes: recipes.store, panel: recipes.panel, say: (text) => engine.onMessage(text) });
+  ctx.exportAction = avatarExportAction({ layers: () => engine.canvas?.layers ?? null, recipes: recipes.store, panel: recipes.panel, say: (text) => engine.onMessage(text) });
   // Ctrl+V takes a newer image of the system clipboard first, as a new layer; the host grants
   // the page the clipboard.
   const paster = host
@@ -513,7 +439,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     },
   });
   toCanvas = () => shell.modes.setMode('canvas');
-  openAvatarMarket = () => {
+  ctx.openAvatarMarket = () => {
     market.showKind('avatarPreset');
     home.setTab('market');
     shell.modes.setMode('home');
@@ -739,7 +665,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     references: () => engine.canvas?.refs.map((r) => r.path) ?? [],
     refAddress: (path) => routeAddress(refs.url(path)),
   });
-  livePreview = avatarLive;
+  ctx.livePreview = avatarLive;
   // A part locked in the pin goes onto a key of the player as a force of the current avatar.
   avatarLive.onLock((parts, cel, x, y) => avatarBuilder.lockFromPin(parts, cel ?? null, x, y));
   avatarLive.onChange(() => {

@@ -23,6 +23,13 @@ import type { ToolSettings } from '../../tool-settings.ts';
 import type { initPresetsPanel } from '../../presets-panel.ts';
 import type { mountAssetExchange } from '../../pack-wiring.ts';
 import type { ShareContext } from '../../../market/share-dialog.ts';
+import type { LivePreview } from '../../../avatar/live-preview.ts';
+import type { AvatarPresetStore } from '../../../avatar/preset-store.ts';
+import type { CanvasInput } from '../../../input/canvas-input.ts';
+import type { AvatarBuilder } from '../../avatar-panel.ts';
+import type { AvatarPresetCommands } from '../../avatar-preset-menu.ts';
+import type { AvatarFrameTool } from '../../avatar-frame-tool.ts';
+import type { KeyShapesController, KeyShapesEditor } from '../../key-shapes-editor.ts';
 
 /** The example canvases as start-up keeps them. */
 export interface ExamplesHandle {
@@ -82,6 +89,24 @@ export interface StartContext {
   packs: ReturnType<typeof mountAssetExchange>;
   /** What sharing to the market needs. */
   shareCtx(): ShareContext;
+  /** The avatar live preview, once it is made. */
+  livePreview: LivePreview | null;
+  /** Whether beta features, and so the avatar builder, are on. */
+  betaOn(): boolean;
+  avatarPresets: AvatarPresetStore;
+  presetCommands: AvatarPresetCommands;
+  /** Exports the avatar of a layer through its recipe, once the recipes are mounted. */
+  exportAction: ((layerId: string) => Promise<void>) | null;
+  exportAvatar(layerId: string): void;
+  /** Shows the market's avatar presets on the home screen, once that is made. */
+  openAvatarMarket(): void;
+  avatarBuilder: AvatarBuilder;
+  /** The SVG overlay over the canvas that the box tools draw in. */
+  overlayEl: SVGSVGElement;
+  keyShapes: KeyShapesEditor;
+  keyShapesApi: KeyShapesController;
+  avatarFrames: AvatarFrameTool;
+  input: CanvasInput;
 }
 
 /** The context before the first step: the host and the ways of saying what went wrong. */
