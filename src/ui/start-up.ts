@@ -2,7 +2,6 @@
 // what it needs; then the loading chain, and the main objects kept in one registry. Parts of
 // the editor that are not in this build are left out of the wiring; each step names them.
 import { createJumpSection } from './jump-section.ts';
-import { JumpHandOverlay, jumpBoxTool } from './jump-boxes.ts';
 import type { TimelapseRecord } from '../home/timelapse-store.ts';
 import type { HostApi, RemoteStatus } from '../bridge/channels.ts';
 import { editorStore } from '../bridge/kv-store.ts';
@@ -22,14 +21,13 @@ import type { SettingKey, SettingValue } from '../i18n/settings-schema.ts';
 import { getSetting, setSetting } from '../i18n/settings-store.ts';
 import { t } from '../i18n/translate.ts';
 import { applyActionTitles } from '../input/action-titles.ts';
-import { AreaSelectTool } from '../input/area-select-tool.ts';
 import { CanvasInput } from '../input/canvas-input.ts';
 import { Keymap } from '../input/keymap.ts';
 import { ProjectStore } from '../library/project-store.ts';
 import { TextureLibrary } from './texture-library.ts';
 import { openFileDialog } from './file-dialogs.ts';
 import { routeAddress } from '../library/scheme-address.ts';
-import { frameBadge, frameButtons, timelapseSection } from '../home/timelapse-controls.ts';
+import { timelapseSection } from '../home/timelapse-controls.ts';
 import { TimelapseRecorder } from '../home/timelapse-recorder.ts';
 import { consoleCommands } from './console.ts';
 import { registerConsoleCommands, remoteConsoleCommand, updateConsoleCommand } from './console-commands.ts';
@@ -53,7 +51,6 @@ import { isBuiltinTexture } from './texture-store.ts';
 import { storeSaveStatus } from './save-status.ts';
 import { TerminalPanel } from './terminal-panel.ts';
 import { BrushPresetStore } from './brush-preset-store.ts';
-import { areaSelectEngineOf, canvasEngineOf } from './canvas-engine-adapter.ts';
 import { setUpActions } from './action-setup.ts';
 import { readUpdateStatus } from './update-status.ts';
 import { bindViewReadouts } from './view-readouts.ts';
@@ -73,22 +70,15 @@ import { mountEffects, type EffectWiring } from '../fx/effect-wiring.ts';
 import { toggleCodeFullscreen } from '../fx/code-editor.ts';
 import type { EffectLibrary } from '../fx/effect-library.ts';
 import type { EffectPane } from '../fx/effect-pane.ts';
-import { boxToolEngine, groupSelectToolOf, nudgeEngineOf, objectBoxTools } from './box-sources.ts';
-import { textBoxTool } from './text-boxes.ts';
-import { TextTool } from '../input/text-tool.ts';
 import { FontStore } from './font-store.ts';
 import { createTextSection } from './text-section.ts';
-import { modelUi } from '../model/model-ui.ts';
-import { ModelGizmo } from './model-gizmo.ts';
-import { cameraSession, modelLayerHandler } from './model-pointer.ts';
+import { cameraSession } from './model-pointer.ts';
 import { bindModelScope, registerModelActions } from './model-actions.ts';
 import { bindModelPanel } from './model-panel.ts';
 import { ProportionsStore } from '../model/proportions-store.ts';
 import { PoseLibrary } from '../model/pose-library.ts';
 import { bindModelDrop, loadModelFile, modelFilters } from './model-menu.ts';
-import { boxTips, trackPointerKind } from '../input/box-tool.ts';
-import { createNudger, nudgeShortcuts } from '../input/object-nudge.ts';
-import { showRectTip } from './tooltips.ts';
+import { nudgeShortcuts } from '../input/object-nudge.ts';
 import { notAvailable } from '../input/canvas-actions.ts';
 import { HomeScreen } from '../home/home-screen.ts';
 import { buildHomeFooter } from '../home/home-footer.ts';
@@ -116,6 +106,7 @@ import { fitViewport, observeViewport } from './shell/start/wire-viewport.ts';
 import { buildChrome, buildDocks, startDock } from './shell/start/build-shell.ts';
 import { wireBrushes } from './shell/start/wire-brushes.ts';
 import { liveHooks, wireAvatarOverlays, wireAvatarPanels } from './shell/start/wire-avatar.ts';
+import { openOverlays, wireInput } from './shell/start/wire-canvas-tools.ts';
 
 export type { ExamplesHandle, StartOptions };
 
@@ -218,37 +209,10 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   // object tools are not in this build.
   // The box tools of references, patches and frames under the pointer tool, then the
   // selection tool's ants and floating box above them.
-  const overlayEl = element('frames-overlay') as unknown as SVGSVGElement;
-  const ui3d = modelUi();
-  const gizmo = new ModelGizmo(engine, overlayEl, ui3d);
-  const objectTools = objectBoxTools(engine, overlayEl, {
-    patchExtras: modelLayerHandler(engine, gizmo, ui3d),
-    copied: (msg) => input.copied('frame', msg),
-    keyOf: (id) => keymap.hint(id) || '—',
-    frameExtras: { buttons: (id) => frameButtons(timelapse, id), badge: (id) => frameBadge(timelapse, id) },
-  });
-  timelapse.on(() => objectTools.frame.render());
-  ui3d.on(() => objectTools.patch.render());
-  const textBoxes = textBoxTool(boxToolEngine(engine), engine, overlayEl);
-  ctx.overlayEl = overlayEl;
+  Object.assign(ctx, openOverlays(ctx));
   Object.assign(ctx, wireAvatarOverlays(ctx));
-  const { keyShapes, keyShapesApi, avatarFrames } = ctx;
-  const jumpBoxes = jumpBoxTool(boxToolEngine(engine), engine, overlayEl);
-  // the priority order of the pointer's box tools
-  const pointerTool = groupSelectToolOf(engine, overlayEl, [jumpBoxes, textBoxes, avatarFrames, objectTools.patch, objectTools.ref, objectTools.frame]);
-  trackPointerKind();
-  boxTips.onButtonTip = (tip) => {
-    if (!tip) return showRectTip(null);
-    const r = overlayEl.getBoundingClientRect();
-    showRectTip({ x: r.left + tip.x, y: r.top + tip.y, w: tip.s, h: tip.s }, tip.title);
-  };
-  const selectTool = new AreaSelectTool(areaSelectEngineOf(engine, (text) => input.onMessage(text)), overlayEl);
-  const textTool = new TextTool(engine, viewport);
-  const input = new CanvasInput(viewport, canvasEngineOf(engine), { pointer: pointerTool, select: selectTool, text: textTool });
-  ctx.input = input;
-  input.perf = perf;
-  input.setHand(new JumpHandOverlay(engine, overlayEl));
-  const nudger = createNudger(nudgeEngineOf(engine), pointerTool);
+  Object.assign(ctx, wireInput(ctx));
+  const { ui3d, gizmo, keyShapes, keyShapesApi, pointerTool, input, nudger } = ctx;
   // The effect library and the Effect pane, before the panels that open it.
   // The asset exchange: packs in and out. Pack files the host delivers wait for `packs.ready`,
   // which the loading chain sends.

@@ -26,6 +26,12 @@ import type { ShareContext } from '../../../market/share-dialog.ts';
 import type { LivePreview } from '../../../avatar/live-preview.ts';
 import type { AvatarPresetStore } from '../../../avatar/preset-store.ts';
 import type { CanvasInput } from '../../../input/canvas-input.ts';
+import type { BoxTool } from '../../../input/box-tool.ts';
+import type { GroupSelectTool } from '../../../input/group-select-tool.ts';
+import type { Nudger } from '../../../input/object-nudge.ts';
+import type { ModelUi } from '../../../model/model-ui.ts';
+import type { objectBoxTools } from '../../box-sources.ts';
+import type { ModelGizmo } from '../../model-gizmo.ts';
 import type { AvatarBuilder } from '../../avatar-panel.ts';
 import type { AvatarPresetCommands } from '../../avatar-preset-menu.ts';
 import type { AvatarFrameTool } from '../../avatar-frame-tool.ts';
@@ -103,6 +109,13 @@ export interface StartContext {
   avatarBuilder: AvatarBuilder;
   /** The SVG overlay over the canvas that the box tools draw in. */
   overlayEl: SVGSVGElement;
+  /** The model layers' view state: camera, selection, drag. */
+  ui3d: ModelUi;
+  gizmo: ModelGizmo;
+  objectTools: ReturnType<typeof objectBoxTools>;
+  textBoxes: BoxTool;
+  pointerTool: GroupSelectTool;
+  nudger: Nudger;
   keyShapes: KeyShapesEditor;
   keyShapesApi: KeyShapesController;
   avatarFrames: AvatarFrameTool;
