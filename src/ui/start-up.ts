@@ -42,12 +42,8 @@ import { goToCue } from './modes.ts';
 import { textBox } from '../text/text-layout.ts';
 import { refsCommand } from '../home/refs-console-command.ts';
 import { installPenTap } from './pen-tap.ts';
-import { avatarPresetExchange, mountAssetExchange } from './pack-wiring.ts';
 import { MarketPanel } from '../market/market-panel.ts';
 import { shareToMarket } from '../market/share-dialog.ts';
-import { brushPacks, presetSwatchBytes } from './brush-packs.ts';
-import { defaultSwatches } from './preset-swatch-cache.ts';
-import { isBuiltinTexture } from './texture-store.ts';
 import { storeSaveStatus } from './save-status.ts';
 import { TerminalPanel } from './terminal-panel.ts';
 import { BrushPresetStore } from './brush-preset-store.ts';
@@ -55,7 +51,7 @@ import { setUpActions } from './action-setup.ts';
 import { readUpdateStatus } from './update-status.ts';
 import { bindViewReadouts } from './view-readouts.ts';
 import { CheckpointPanel } from './checkpoint-panel.ts';
-import { layerAvatar, mountLayersPanel } from './layers-wiring.ts';
+import { layerAvatar } from './layers-wiring.ts';
 import { mountPropsAndFrames } from './props-frames-wiring.ts';
 import { createTopBar } from './top-bar.ts';
 import { mountStatusHints, type HintEngine } from './status-hints.ts';
@@ -66,7 +62,6 @@ import { makePalette, makePies } from './quick-choices.ts';
 import type { CommandPalette } from './command-palette.ts';
 import { popoverOpen } from './color-picker.ts';
 import { bindProfileButton, profileCommand, type ProfileReload } from './profile-wiring.ts';
-import { mountEffects, type EffectWiring } from '../fx/effect-wiring.ts';
 import { toggleCodeFullscreen } from '../fx/code-editor.ts';
 import type { EffectLibrary } from '../fx/effect-library.ts';
 import type { EffectPane } from '../fx/effect-pane.ts';
@@ -76,7 +71,6 @@ import { cameraSession } from './model-pointer.ts';
 import { bindModelScope, registerModelActions } from './model-actions.ts';
 import { bindModelPanel } from './model-panel.ts';
 import { ProportionsStore } from '../model/proportions-store.ts';
-import { PoseLibrary } from '../model/pose-library.ts';
 import { bindModelDrop, loadModelFile, modelFilters } from './model-menu.ts';
 import { nudgeShortcuts } from '../input/object-nudge.ts';
 import { notAvailable } from '../input/canvas-actions.ts';
@@ -107,6 +101,8 @@ import { buildChrome, buildDocks, startDock } from './shell/start/build-shell.ts
 import { wireBrushes } from './shell/start/wire-brushes.ts';
 import { liveHooks, wireAvatarOverlays, wireAvatarPanels } from './shell/start/wire-avatar.ts';
 import { openOverlays, wireInput } from './shell/start/wire-canvas-tools.ts';
+import { wirePacks } from './shell/start/wire-packs.ts';
+import { wireLayers } from './shell/start/wire-layers.ts';
 
 export type { ExamplesHandle, StartOptions };
 
@@ -213,32 +209,9 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   Object.assign(ctx, wireAvatarOverlays(ctx));
   Object.assign(ctx, wireInput(ctx));
   const { ui3d, gizmo, keyShapes, keyShapesApi, pointerTool, input, nudger } = ctx;
-  // The effect library and the Effect pane, before the panels that open it.
-  // The asset exchange: packs in and out. Pack files the host delivers wait for `packs.ready`,
-  // which the loading chain sends.
-  let effectLibrary: EffectWiring['library'] | null = null;
-  const poseLibrary = new PoseLibrary(storage);
-  poseLibrary.load().then(() => reportDamaged('poses', poseLibrary.damaged), (err: unknown) => log('poses:', err));
-  const packs = mountAssetExchange({
-    poses: poseLibrary,
-    avatarPresets: avatarPresetExchange(avatarPresets),
-    store,
-    host,
-    textures: textureLibrary,
-    effects: () => effectLibrary,
-    brushes: brushPacks(engine, brushStore, { version: (id) => textureLibrary.manifest(id)?.version, builtin: isBuiltinTexture }, (tool, id, settings) =>
-      presetSwatchBytes(defaultSwatches(engine), tool, id, settings),
-    ),
-    say: (text) => engine.onMessage(text),
-  });
-  const shareCtx = () => ({ host, packs: packs.exchange, say: (text: string) => engine.onMessage(text) });
-  Object.assign(ctx, { packs, shareCtx });
-  textureLibrary.onShare = (m) => void shareToMarket(shareCtx(), { kind: 'texture', id: m.id });
-  const fx = mountEffects({ engine, storage, store, dock, keymap, log, exportEffect: (id) => void packs.exchange.exportEffect(id), shareEffect: (id) => void shareToMarket(shareCtx(), { kind: 'effect', id }) });
-  effectLibrary = fx.library;
-  const layersPanel = mountLayersPanel({ engine, keymap, dock, input, body: fromTemplate('tpl-layers'), effects: fx.layerEffects, nudger, message: (text) => input.onMessage(text) });
-  // an own effect's edit that fails changes no layer, but the warning flag of its layers
-  fx.library.on(() => layersPanel.refresh());
+  Object.assign(ctx, wirePacks(ctx));
+  Object.assign(ctx, wireLayers(ctx));
+  const { poseLibrary, packs, shareCtx, fx, layersPanel } = ctx;
   // The font list and the last text style; new text starts from that style.
   const fonts = new FontStore();
   Object.assign(engine.text.textStyle, fonts.style);
