@@ -1,7 +1,6 @@
 // The editor page's start-up: every long-lived object made once, in one order, each handed
 // what it needs; then the loading chain, and the main objects kept in one registry. Parts of
 // the editor that are not in this build are left out of the wiring; each step names them.
-import { createJumpSection } from './jump-section.ts';
 import type { TimelapseRecord } from '../home/timelapse-store.ts';
 import type { HostApi, RemoteStatus } from '../bridge/channels.ts';
 import { editorStore } from '../bridge/kv-store.ts';
@@ -10,7 +9,6 @@ import { Engine } from '../engine/engine.ts';
 import { liveAvatarBuild, recipeCommand } from '../recipes/recipe-console.ts';
 import { mountRecipes, type RecipesWiring } from '../recipes/recipes-wiring.ts';
 import { type AvatarBuilder } from './avatar-panel.ts';
-import { avatarPropsBlock } from './avatar-props.ts';
 import { avatarExportAction } from './avatar-export.ts';
 import { AvatarPresetStore } from '../avatar/preset-store.ts';
 import { avatarConsoleCommand, type KeyShapesController } from './key-shapes-editor.ts';
@@ -27,7 +25,6 @@ import { ProjectStore } from '../library/project-store.ts';
 import { TextureLibrary } from './texture-library.ts';
 import { openFileDialog } from './file-dialogs.ts';
 import { routeAddress } from '../library/scheme-address.ts';
-import { timelapseSection } from '../home/timelapse-controls.ts';
 import { TimelapseRecorder } from '../home/timelapse-recorder.ts';
 import { consoleCommands } from './console.ts';
 import { registerConsoleCommands, remoteConsoleCommand, updateConsoleCommand } from './console-commands.ts';
@@ -51,8 +48,6 @@ import { setUpActions } from './action-setup.ts';
 import { readUpdateStatus } from './update-status.ts';
 import { bindViewReadouts } from './view-readouts.ts';
 import { CheckpointPanel } from './checkpoint-panel.ts';
-import { layerAvatar } from './layers-wiring.ts';
-import { mountPropsAndFrames } from './props-frames-wiring.ts';
 import { createTopBar } from './top-bar.ts';
 import { mountStatusHints, type HintEngine } from './status-hints.ts';
 import { mountTooltips } from './tooltips.ts';
@@ -66,12 +61,9 @@ import { toggleCodeFullscreen } from '../fx/code-editor.ts';
 import type { EffectLibrary } from '../fx/effect-library.ts';
 import type { EffectPane } from '../fx/effect-pane.ts';
 import { FontStore } from './font-store.ts';
-import { createTextSection } from './text-section.ts';
 import { cameraSession } from './model-pointer.ts';
 import { bindModelScope, registerModelActions } from './model-actions.ts';
-import { bindModelPanel } from './model-panel.ts';
-import { ProportionsStore } from '../model/proportions-store.ts';
-import { bindModelDrop, loadModelFile, modelFilters } from './model-menu.ts';
+import { bindModelDrop } from './model-menu.ts';
 import { nudgeShortcuts } from '../input/object-nudge.ts';
 import { notAvailable } from '../input/canvas-actions.ts';
 import { HomeScreen } from '../home/home-screen.ts';
@@ -80,7 +72,6 @@ import { Gallery } from '../home/gallery.ts';
 import { examplesCommand } from '../home/examples-command.ts';
 import { RemotePopover } from './remote-popover.ts';
 import { createLivePreview } from '../avatar/live-setup.ts';
-import { addListener } from '../core/listeners.ts';
 import type { LivePreview } from '../avatar/live-preview.ts';
 import { bindPhoneRemote } from './phone-remote.ts';
 import { onMac } from '../input/key-chord.ts';
@@ -99,10 +90,11 @@ import { wireTimelapse } from './shell/start/wire-timelapse.ts';
 import { fitViewport, observeViewport } from './shell/start/wire-viewport.ts';
 import { buildChrome, buildDocks, startDock } from './shell/start/build-shell.ts';
 import { wireBrushes } from './shell/start/wire-brushes.ts';
-import { liveHooks, wireAvatarOverlays, wireAvatarPanels } from './shell/start/wire-avatar.ts';
+import { wireAvatarOverlays, wireAvatarPanels } from './shell/start/wire-avatar.ts';
 import { openOverlays, wireInput } from './shell/start/wire-canvas-tools.ts';
 import { wirePacks } from './shell/start/wire-packs.ts';
 import { wireLayers } from './shell/start/wire-layers.ts';
+import { wireProperties } from './shell/start/wire-properties.ts';
 
 export type { ExamplesHandle, StartOptions };
 
@@ -195,7 +187,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   Object.assign(ctx, wireBrushes(ctx));
   const { brushStore, flushPresets, textureLibrary, textures, toolSettings, presetsPanel, sampleSheet } = ctx;
   Object.assign(ctx, wireAvatarPanels(ctx));
-  const { betaOn, avatarPresets, presetCommands, exportAvatar, avatarBuilder, rulesPane } = ctx;
+  const { avatarPresets, exportAvatar, avatarBuilder, rulesPane } = ctx;
   // 8. The layers, properties and frames panels come with the input controller below. The
   // status capsule shows colour, brush, size and layer while the panels are hidden.
   Object.assign(ctx, buildChrome(ctx));
@@ -211,40 +203,9 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   const { ui3d, gizmo, keyShapes, keyShapesApi, pointerTool, input, nudger } = ctx;
   Object.assign(ctx, wirePacks(ctx));
   Object.assign(ctx, wireLayers(ctx));
-  const { poseLibrary, packs, shareCtx, fx, layersPanel } = ctx;
-  // The font list and the last text style; new text starts from that style.
-  const fonts = new FontStore();
-  Object.assign(engine.text.textStyle, fonts.style);
-  const loadModel = () =>
-    void loadModelFile(engine, () => openFileDialog(host?.files ?? null, modelFilters(), (text) => input.onMessage(text)), (text) => input.onMessage(text));
-  const modelPage = bindModelPanel({ engine, ui: ui3d, proportions: new ProportionsStore(editorStore()), poses: poseLibrary, exportPose: (id) => void packs.exchange.exportPose(id), say: (text) => input.onMessage(text), load: loadModel });
-  // The live preview is made further down; the avatar block of Properties reaches it through these.
-  const liveChanged: (() => void)[] = [];
-  const { props, frames: framesPanel } = mountPropsAndFrames(engine, dock, fromTemplate, (id) => fx.pane.open(id), [timelapseSection(timelapse)], { text: createTextSection(engine, fonts, store), model: modelPage, interactive: createJumpSection(engine, (text) => input.onMessage(text)) }, [
-    avatarPropsBlock(engine, {
-      available: betaOn,
-      rules: (id) => rulesPane.open(id),
-      export: exportAvatar,
-      ...liveHooks(ctx),
-      onLiveChange: (fn) => addListener(liveChanged, fn),
-      convert: (id) => avatarBuilder.convert(id),
-      say: (text) => input.onMessage(text),
-      showDrawing: (folderId, layerId) => avatarBuilder.setCel(folderId, layerId),
-      liveChannels: (values) => ctx.livePreview?.setChannels(values),
-      shapesChannels: () => (keyShapes.target ? { ...keyShapes.values } : null),
-      showAvatarPanel: () => dock.show('avatar'),
-      presets: presetCommands,
-      // The key-shapes editor is made further down, with the canvas tools.
-      editShapes: (folderId, deformId) => avatarBuilder.keyShapes?.editShapes(folderId, deformId),
-      shapesOn: (folderId, deformId) => avatarBuilder.keyShapes?.shapesOn(folderId, deformId) === true,
-    }),
-  ]);
-  ui3d.on(() => props.refresh());
-  layersPanel.avatar = layerAvatar(engine, avatarBuilder, {
-    rules: (id) => rulesPane.open(id),
-    export: exportAvatar,
-    ...liveHooks(ctx),
-  });
+  const { packs, shareCtx, fx, layersPanel } = ctx;
+  Object.assign(ctx, wireProperties(ctx));
+  const { fonts, loadModel, liveChanged, framesPanel } = ctx;
   const recipes = mountRecipes({
     engine,
     storage,

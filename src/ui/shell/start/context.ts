@@ -33,6 +33,9 @@ import type { ModelUi } from '../../../model/model-ui.ts';
 import type { PoseLibrary } from '../../../model/pose-library.ts';
 import type { EffectWiring } from '../../../fx/effect-wiring.ts';
 import type { LayersPanel } from '../../layers-panel.ts';
+import type { FontStore } from '../../font-store.ts';
+import type { PropertiesPanel } from '../../properties-panel.ts';
+import type { FramesPanel } from '../../frames-panel.ts';
 import type { objectBoxTools } from '../../box-sources.ts';
 import type { ModelGizmo } from '../../model-gizmo.ts';
 import type { AvatarBuilder } from '../../avatar-panel.ts';
@@ -122,6 +125,13 @@ export interface StartContext {
   poseLibrary: PoseLibrary;
   fx: EffectWiring;
   layersPanel: LayersPanel;
+  fonts: FontStore;
+  /** Asks for a model file and loads it into a new layer. */
+  loadModel(): void;
+  /** Hear every change of the live preview, once it is made. */
+  liveChanged: (() => void)[];
+  props: PropertiesPanel;
+  framesPanel: FramesPanel;
   keyShapes: KeyShapesEditor;
   keyShapesApi: KeyShapesController;
   avatarFrames: AvatarFrameTool;

@@ -14,6 +14,11 @@ import { type AvatarBuilder, createAvatarBuilder } from '../../avatar-panel.ts';
 import { createAvatarPresetContext } from '../../avatar-preset-menu.ts';
 import { createRulesPane } from '../../avatar-rules-pane.ts';
 import { createKeyShapesEditor, keyShapesController } from '../../key-shapes-editor.ts';
+import { avatarPropsBlock } from '../../avatar-props.ts';
+import { layerAvatar } from '../../layers-wiring.ts';
+import type { LayerAvatar } from '../../layers-panel.ts';
+import type { LayerSection } from '../../layer-sections.ts';
+import { addListener } from '../../../core/listeners.ts';
 import type { StartContext } from './context.ts';
 
 /** The live preview's state as the builder, Properties and the layers ask it; it is made late in start-up. */
@@ -118,4 +123,38 @@ export function wireAvatarOverlays(
     avatarFrames.redrawExtras();
   });
   return { keyShapes, keyShapesApi, avatarFrames };
+}
+
+/** The avatar block of Properties; `liveChanged` hears every change of the live preview. */
+export function avatarPropsOf(
+  ctx: Pick<StartContext, 'engine' | 'dock' | 'input' | 'betaOn' | 'rulesPane' | 'exportAvatar' | 'livePreview' | 'avatarBuilder' | 'keyShapes' | 'presetCommands'>,
+  liveChanged: (() => void)[],
+): LayerSection {
+  const { engine, input, avatarBuilder, keyShapes } = ctx;
+  return avatarPropsBlock(engine, {
+    available: ctx.betaOn,
+    rules: (id) => ctx.rulesPane.open(id),
+    export: ctx.exportAvatar,
+    ...liveHooks(ctx),
+    onLiveChange: (fn) => addListener(liveChanged, fn),
+    convert: (id) => avatarBuilder.convert(id),
+    say: (text) => input.onMessage(text),
+    showDrawing: (folderId, layerId) => avatarBuilder.setCel(folderId, layerId),
+    liveChannels: (values) => ctx.livePreview?.setChannels(values),
+    shapesChannels: () => (keyShapes.target ? { ...keyShapes.values } : null),
+    showAvatarPanel: () => ctx.dock.show('avatar'),
+    presets: ctx.presetCommands,
+    // The key-shapes editor is made further down, with the canvas tools.
+    editShapes: (folderId, deformId) => avatarBuilder.keyShapes?.editShapes(folderId, deformId),
+    shapesOn: (folderId, deformId) => avatarBuilder.keyShapes?.shapesOn(folderId, deformId) === true,
+  });
+}
+
+/** The avatar hooks of the Layers panel: the builder's focus, the rules pane and the live preview. */
+export function layerAvatarOf(ctx: Pick<StartContext, 'engine' | 'avatarBuilder' | 'rulesPane' | 'exportAvatar' | 'livePreview'>): LayerAvatar {
+  return layerAvatar(ctx.engine, ctx.avatarBuilder, {
+    rules: (id) => ctx.rulesPane.open(id),
+    export: ctx.exportAvatar,
+    ...liveHooks(ctx),
+  });
 }
