@@ -7,9 +7,8 @@ import { editorStore } from '../bridge/kv-store.ts';
 import { STABILIZERS } from '../engine/brush/brush-tables.ts';
 import { Engine } from '../engine/engine.ts';
 import { liveAvatarBuild, recipeCommand } from '../recipes/recipe-console.ts';
-import { mountRecipes, type RecipesWiring } from '../recipes/recipes-wiring.ts';
+import { type RecipesWiring } from '../recipes/recipes-wiring.ts';
 import { type AvatarBuilder } from './avatar-panel.ts';
-import { avatarExportAction } from './avatar-export.ts';
 import { AvatarPresetStore } from '../avatar/preset-store.ts';
 import { avatarConsoleCommand, type KeyShapesController } from './key-shapes-editor.ts';
 import { type RulesPane } from './avatar-rules-pane.ts';
@@ -95,6 +94,7 @@ import { openOverlays, wireInput } from './shell/start/wire-canvas-tools.ts';
 import { wirePacks } from './shell/start/wire-packs.ts';
 import { wireLayers } from './shell/start/wire-layers.ts';
 import { wireProperties } from './shell/start/wire-properties.ts';
+import { wireRecipes } from './shell/start/wire-recipes.ts';
 
 export type { ExamplesHandle, StartOptions };
 
@@ -169,7 +169,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   // 3. The store over the host's library, or in memory without the host; examples and the
   // effect library are not in this build. Settings pushed into the engine and the store.
   Object.assign(ctx, openStores(ctx));
-  const { storage, store, refs, examples } = ctx;
+  const { store, refs, examples } = ctx;
   wireSettings(ctx);
 
   // 4. The timelapse recorder (references are not in this build); the viewport size.
@@ -205,18 +205,9 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   Object.assign(ctx, wireLayers(ctx));
   const { packs, shareCtx, fx, layersPanel } = ctx;
   Object.assign(ctx, wireProperties(ctx));
-  const { fonts, loadModel, liveChanged, framesPanel } = ctx;
-  const recipes = mountRecipes({
-    engine,
-    storage,
-    store,
-    dock,
-    host,
-    framesSelection: () => framesPanel.selection,
-    print: (text) => terminal.io.print(text),
-    say: (text) => engine.onMessage(text),
-  });
-  ctx.exportAction = avatarExportAction({ layers: () => engine.canvas?.layers ?? null, recipes: recipes.store, panel: recipes.panel, say: (text) => engine.onMessage(text) });
+  const { fonts, loadModel, liveChanged } = ctx;
+  Object.assign(ctx, wireRecipes(ctx));
+  const { recipes } = ctx;
   // Ctrl+V takes a newer image of the system clipboard first, as a new layer; the host grants
   // the page the clipboard.
   const paster = host

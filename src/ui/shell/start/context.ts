@@ -36,6 +36,7 @@ import type { LayersPanel } from '../../layers-panel.ts';
 import type { FontStore } from '../../font-store.ts';
 import type { PropertiesPanel } from '../../properties-panel.ts';
 import type { FramesPanel } from '../../frames-panel.ts';
+import type { RecipesWiring } from '../../../recipes/recipes-wiring.ts';
 import type { objectBoxTools } from '../../box-sources.ts';
 import type { ModelGizmo } from '../../model-gizmo.ts';
 import type { AvatarBuilder } from '../../avatar-panel.ts';
@@ -132,6 +133,7 @@ export interface StartContext {
   liveChanged: (() => void)[];
   props: PropertiesPanel;
   framesPanel: FramesPanel;
+  recipes: RecipesWiring;
   keyShapes: KeyShapesEditor;
   keyShapesApi: KeyShapesController;
   avatarFrames: AvatarFrameTool;
