@@ -28,10 +28,8 @@ import { TimelapseRecorder } from '../home/timelapse-recorder.ts';
 import { consoleCommands } from './console.ts';
 import { registerConsoleCommands, remoteConsoleCommand, updateConsoleCommand } from './console-commands.ts';
 import { DockManager } from './dock-manager.ts';
-import { ImagePaster, mountImagePasteAndDrop } from './image-paster.ts';
+import { mountImagePasteAndDrop } from './image-paster.ts';
 import { RefLibrary } from '../home/ref-library.ts';
-import { bindRefsPanel } from '../home/refs-panel.ts';
-import { RefsView } from '../home/refs-view.ts';
 import { ScriptView } from './script-view.ts';
 import { scriptCommand } from './text-console-commands.ts';
 import { goToCue } from './modes.ts';
@@ -95,6 +93,7 @@ import { wirePacks } from './shell/start/wire-packs.ts';
 import { wireLayers } from './shell/start/wire-layers.ts';
 import { wireProperties } from './shell/start/wire-properties.ts';
 import { wireRecipes } from './shell/start/wire-recipes.ts';
+import { wireRefs } from './shell/start/wire-refs.ts';
 
 export type { ExamplesHandle, StartOptions };
 
@@ -208,36 +207,8 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   const { fonts, loadModel, liveChanged } = ctx;
   Object.assign(ctx, wireRecipes(ctx));
   const { recipes } = ctx;
-  // Ctrl+V takes a newer image of the system clipboard first, as a new layer; the host grants
-  // the page the clipboard.
-  const paster = host
-    ? new ImagePaster({
-        engine,
-        beginFloating: (start) => input.beginFloating(start),
-        say: (text) => input.onMessage(text),
-        refs,
-        clipboard: host.clipboard,
-        mode: () => shell.modes.mode,
-        viewport,
-      })
-    : null;
-  const say = (text: string) => input.onMessage(text);
-  const refsBody = fromTemplate('tpl-refs');
-  bindRefsPanel(refsBody, engine, refs, () => shell.modes.setMode('refs'));
-  dock.register({ id: 'refs', title: t('References'), icon: 'refs', el: refsBody });
-  const refsView = new RefsView(
-    element('refs-view'),
-    refs,
-    (paths) => {
-      shell.modes.setMode('canvas');
-      refs.placeMany(paths).catch((err: unknown) => say(message(err)));
-    },
-    say,
-  );
-  if (paster) {
-    input.pasteExternal = () => paster.fromClipboard();
-    input.onCopied = () => paster.onCopied();
-  }
+  Object.assign(ctx, wireRefs(ctx));
+  const { paster, refsView } = ctx;
   // The home screen with its footer, and the gallery: full-window views of the mode switch.
   let toCanvas = () => {};
   const market = new MarketPanel({ host, packs: packs.exchange, say: (text) => engine.onMessage(text), store: editorStore() });
@@ -327,6 +298,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
       openPieByButton: (e) => pies?.menus.openByButton(e) ?? false,
     },
   });
+  ctx.shell = shell;
   toCanvas = () => shell.modes.setMode('canvas');
   ctx.openAvatarMarket = () => {
     market.showKind('avatarPreset');

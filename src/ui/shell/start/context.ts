@@ -37,6 +37,9 @@ import type { FontStore } from '../../font-store.ts';
 import type { PropertiesPanel } from '../../properties-panel.ts';
 import type { FramesPanel } from '../../frames-panel.ts';
 import type { RecipesWiring } from '../../../recipes/recipes-wiring.ts';
+import type { RefsView } from '../../../home/refs-view.ts';
+import type { ImagePaster } from '../../image-paster.ts';
+import type { ActionSetup } from '../../action-setup.ts';
 import type { objectBoxTools } from '../../box-sources.ts';
 import type { ModelGizmo } from '../../model-gizmo.ts';
 import type { AvatarBuilder } from '../../avatar-panel.ts';
@@ -134,6 +137,11 @@ export interface StartContext {
   props: PropertiesPanel;
   framesPanel: FramesPanel;
   recipes: RecipesWiring;
+  /** Pastes images of the system clipboard; only with the host. */
+  paster: ImagePaster | null;
+  refsView: RefsView;
+  /** The actions, the mode switch and the message line. */
+  shell: ActionSetup;
   keyShapes: KeyShapesEditor;
   keyShapesApi: KeyShapesController;
   avatarFrames: AvatarFrameTool;
