@@ -1,7 +1,6 @@
 // The editor page's start-up: every long-lived object made once, in one order, each handed
 // what it needs; then the loading chain, and the main objects kept in one registry. Parts of
 // the editor that are not in this build are left out of the wiring; each step names them.
-import type { TimelapseRecord } from '../home/timelapse-store.ts';
 import type { HostApi, RemoteStatus } from '../bridge/channels.ts';
 import { editorStore } from '../bridge/kv-store.ts';
 import { STABILIZERS } from '../engine/brush/brush-tables.ts';
@@ -37,7 +36,6 @@ import { textBox } from '../text/text-layout.ts';
 import { refsCommand } from '../home/refs-console-command.ts';
 import { installPenTap } from './pen-tap.ts';
 import { MarketPanel } from '../market/market-panel.ts';
-import { shareToMarket } from '../market/share-dialog.ts';
 import { storeSaveStatus } from './save-status.ts';
 import { TerminalPanel } from './terminal-panel.ts';
 import { BrushPresetStore } from './brush-preset-store.ts';
@@ -62,9 +60,7 @@ import { cameraSession } from './model-pointer.ts';
 import { bindModelScope, registerModelActions } from './model-actions.ts';
 import { bindModelDrop } from './model-menu.ts';
 import { nudgeShortcuts } from '../input/object-nudge.ts';
-import { notAvailable } from '../input/canvas-actions.ts';
 import { HomeScreen } from '../home/home-screen.ts';
-import { buildHomeFooter } from '../home/home-footer.ts';
 import { Gallery } from '../home/gallery.ts';
 import { examplesCommand } from '../home/examples-command.ts';
 import { RemotePopover } from './remote-popover.ts';
@@ -94,6 +90,7 @@ import { wireLayers } from './shell/start/wire-layers.ts';
 import { wireProperties } from './shell/start/wire-properties.ts';
 import { wireRecipes } from './shell/start/wire-recipes.ts';
 import { wireRefs } from './shell/start/wire-refs.ts';
+import { wireHome } from './shell/start/wire-home.ts';
 
 export type { ExamplesHandle, StartOptions };
 
@@ -202,51 +199,15 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   const { ui3d, gizmo, keyShapes, keyShapesApi, pointerTool, input, nudger } = ctx;
   Object.assign(ctx, wirePacks(ctx));
   Object.assign(ctx, wireLayers(ctx));
-  const { packs, shareCtx, fx, layersPanel } = ctx;
+  const { packs, fx, layersPanel } = ctx;
   Object.assign(ctx, wireProperties(ctx));
   const { fonts, loadModel, liveChanged } = ctx;
   Object.assign(ctx, wireRecipes(ctx));
   const { recipes } = ctx;
   Object.assign(ctx, wireRefs(ctx));
   const { paster, refsView } = ctx;
-  // The home screen with its footer, and the gallery: full-window views of the mode switch.
-  let toCanvas = () => {};
-  const market = new MarketPanel({ host, packs: packs.exchange, say: (text) => engine.onMessage(text), store: editorStore() });
-  const home = new HomeScreen({
-    root: element('home'),
-    library: store,
-    openCanvas: () => toCanvas(),
-    message: (text) => engine.onMessage(text),
-    restoreExamples: () => examples.restore(),
-    canvasActions: { export: (pid, cid) => void packs.exchange.exportCanvas(pid, cid), share: (pid, cid) => void shareToMarket(shareCtx(), { kind: 'canvas', pid, cid }) },
-    market,
-  });
-  // The phone-remote popover: the home footer's and the status bar's buttons open it.
-  const remotePopover = new RemotePopover(host);
-  buildHomeFooter(home.side, {
-    host,
-    popover: { toggle: (anchor) => remotePopover.open(anchor), onStatus: (fn) => void remotePopover.on(fn) },
-    flush: () => store.flush(),
-    message: (text) => engine.onMessage(text),
-    notAvailable,
-  });
-  const gallery = new Gallery(element('gallery'), store, engine, () => toCanvas());
-  // The gallery's videos: the recorder's records (live for the open canvas); exports and
-  // deletions go back to the recorder with the records the gallery was shown.
-  const shownRecords = new Map<string, TimelapseRecord>();
-  gallery.timelapse = {
-    records: async (pid, cid) => {
-      const { records } = await store.timelapseOf(pid, cid);
-      for (const r of records) shownRecords.set(r.id, r);
-      return records;
-    },
-    exportVideo: async (record, video, ext, pid, cid) => {
-      const rec = shownRecords.get(record.id);
-      const v = rec?.videos.find((x) => x.hash === video.hash && x.ext === video.ext);
-      if (rec && v) await timelapse.exportVideo(rec, v, ext, pid, cid);
-    },
-    deleteRecord: (id, pid, cid) => timelapse.deleteRecord(id, pid, cid),
-  };
+  Object.assign(ctx, wireHome(ctx));
+  const { market, home, remotePopover, gallery } = ctx;
   // The dialogue view: every cue of the canvas or project; a cue number goes to its text.
   let gotoCue: (cid: string, layerId: string, cue: number) => void = () => {};
   const scriptView = new ScriptView(
@@ -299,7 +260,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     },
   });
   ctx.shell = shell;
-  toCanvas = () => shell.modes.setMode('canvas');
+  ctx.toCanvas = () => shell.modes.setMode('canvas');
   ctx.openAvatarMarket = () => {
     market.showKind('avatarPreset');
     home.setTab('market');

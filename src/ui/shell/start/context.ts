@@ -40,6 +40,10 @@ import type { RecipesWiring } from '../../../recipes/recipes-wiring.ts';
 import type { RefsView } from '../../../home/refs-view.ts';
 import type { ImagePaster } from '../../image-paster.ts';
 import type { ActionSetup } from '../../action-setup.ts';
+import type { MarketPanel } from '../../../market/market-panel.ts';
+import type { HomeScreen } from '../../../home/home-screen.ts';
+import type { Gallery } from '../../../home/gallery.ts';
+import type { RemotePopover } from '../../remote-popover.ts';
 import type { objectBoxTools } from '../../box-sources.ts';
 import type { ModelGizmo } from '../../model-gizmo.ts';
 import type { AvatarBuilder } from '../../avatar-panel.ts';
@@ -142,6 +146,12 @@ export interface StartContext {
   refsView: RefsView;
   /** The actions, the mode switch and the message line. */
   shell: ActionSetup;
+  /** Back to the canvas, once the mode switch exists. */
+  toCanvas(): void;
+  market: MarketPanel;
+  home: HomeScreen;
+  remotePopover: RemotePopover;
+  gallery: Gallery;
   keyShapes: KeyShapesEditor;
   keyShapesApi: KeyShapesController;
   avatarFrames: AvatarFrameTool;
