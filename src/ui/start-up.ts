@@ -31,8 +31,6 @@ import { mountImagePasteAndDrop } from './image-paster.ts';
 import { RefLibrary } from '../home/ref-library.ts';
 import { ScriptView } from './script-view.ts';
 import { scriptCommand } from './text-console-commands.ts';
-import { goToCue } from './modes.ts';
-import { textBox } from '../text/text-layout.ts';
 import { refsCommand } from '../home/refs-console-command.ts';
 import { installPenTap } from './pen-tap.ts';
 import { MarketPanel } from '../market/market-panel.ts';
@@ -91,6 +89,7 @@ import { wireProperties } from './shell/start/wire-properties.ts';
 import { wireRecipes } from './shell/start/wire-recipes.ts';
 import { wireRefs } from './shell/start/wire-refs.ts';
 import { wireHome } from './shell/start/wire-home.ts';
+import { wireCueJumps, wireScript } from './shell/start/wire-script.ts';
 
 export type { ExamplesHandle, StartOptions };
 
@@ -208,16 +207,8 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   const { paster, refsView } = ctx;
   Object.assign(ctx, wireHome(ctx));
   const { market, home, remotePopover, gallery } = ctx;
-  // The dialogue view: every cue of the canvas or project; a cue number goes to its text.
-  let gotoCue: (cid: string, layerId: string, cue: number) => void = () => {};
-  const scriptView = new ScriptView(
-    element('script-view'),
-    store,
-    engine,
-    { goto: (cid, layerId, cue) => gotoCue(cid, layerId, cue), message: (text) => shell.message.show(text), files: host?.files ?? null },
-    (block) => textBox(block),
-  );
-  (window as unknown as { scriptView?: ScriptView }).scriptView = scriptView;
+  Object.assign(ctx, wireScript(ctx));
+  const { scriptView } = ctx;
   let palette: CommandPalette | null = null;
   let pies: ReturnType<typeof makePies> | null = null;
   const shell = setUpActions({
@@ -287,41 +278,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     button.addEventListener('click', () => void sendLastError());
     shell.message.show([document.createTextNode(t('Error: {slice}', { slice: noteSlice(rec) }) + ' '), button], 10000, true);
   };
-  gotoCue = (cid, layerId, cue) =>
-    void goToCue(
-      {
-        setMode: (m) => shell.modes.setMode(m),
-        openCanvas: (id) => store.openCanvas(id),
-        get canvasId() {
-          return store.canvasId;
-        },
-        findCue: (lid, cueId) => {
-          const layer = engine.canvas?.layer(lid);
-          const index = layer?.texts?.findIndex((it) => String(it.cue) === cueId) ?? -1;
-          if (!layer || index < 0) return null;
-          engine.text.selectText(layer, index);
-          const b = textBox(engine.text.resolve(layer.texts![index]!));
-          return { cx: b.cx, cy: b.cy, w: b.w, h: b.h };
-        },
-        activate: (lid) => engine.setActiveLayer(lid),
-        view: {
-          get zoom() {
-            return engine.view.zoom;
-          },
-          get width() {
-            return engine.view.width;
-          },
-          get height() {
-            return engine.view.height;
-          },
-          center: (x, y, zoom) => engine.view.center(x, y, zoom),
-        },
-        emit: (kind) => engine.emit(kind),
-      },
-      cid,
-      layerId,
-      String(cue),
-    ).catch((err: unknown) => shell.message.show(message(err)));
+  Object.assign(ctx, wireCueJumps(ctx));
   const canvasMode = () => shell.modes.mode === 'canvas';
   bindModelDrop(engine, viewport, (text) => input.onMessage(text), canvasMode);
   if (paster) mountImagePasteAndDrop(paster, { viewport, view: engine.view, canvasMode, say: (text) => input.onMessage(text) });

@@ -44,6 +44,7 @@ import type { MarketPanel } from '../../../market/market-panel.ts';
 import type { HomeScreen } from '../../../home/home-screen.ts';
 import type { Gallery } from '../../../home/gallery.ts';
 import type { RemotePopover } from '../../remote-popover.ts';
+import type { ScriptView } from '../../script-view.ts';
 import type { objectBoxTools } from '../../box-sources.ts';
 import type { ModelGizmo } from '../../model-gizmo.ts';
 import type { AvatarBuilder } from '../../avatar-panel.ts';
@@ -152,6 +153,9 @@ export interface StartContext {
   home: HomeScreen;
   remotePopover: RemotePopover;
   gallery: Gallery;
+  scriptView: ScriptView;
+  /** Goes to a cue's text, once the mode switch exists. */
+  gotoCue(cid: string, layerId: string, cue: number): void;
   keyShapes: KeyShapesEditor;
   keyShapesApi: KeyShapesController;
   avatarFrames: AvatarFrameTool;
