@@ -27,7 +27,6 @@ import { TimelapseRecorder } from '../home/timelapse-recorder.ts';
 import { consoleCommands } from './console.ts';
 import { registerConsoleCommands, remoteConsoleCommand, updateConsoleCommand } from './console-commands.ts';
 import { DockManager } from './dock-manager.ts';
-import { mountImagePasteAndDrop } from './image-paster.ts';
 import { RefLibrary } from '../home/ref-library.ts';
 import { ScriptView } from './script-view.ts';
 import { scriptCommand } from './text-console-commands.ts';
@@ -37,27 +36,17 @@ import { MarketPanel } from '../market/market-panel.ts';
 import { storeSaveStatus } from './save-status.ts';
 import { TerminalPanel } from './terminal-panel.ts';
 import { BrushPresetStore } from './brush-preset-store.ts';
-import { setUpActions } from './action-setup.ts';
 import { readUpdateStatus } from './update-status.ts';
 import { bindViewReadouts } from './view-readouts.ts';
-import { CheckpointPanel } from './checkpoint-panel.ts';
-import { createTopBar } from './top-bar.ts';
 import { mountStatusHints, type HintEngine } from './status-hints.ts';
 import { mountTooltips } from './tooltips.ts';
 import { WelcomeTour } from './welcome-tour.ts';
 import { warmUpWhenIdle } from './idle-warm-up.ts';
-import { makePalette, makePies } from './quick-choices.ts';
-import type { CommandPalette } from './command-palette.ts';
 import { popoverOpen } from './color-picker.ts';
 import { bindProfileButton, profileCommand, type ProfileReload } from './profile-wiring.ts';
-import { toggleCodeFullscreen } from '../fx/code-editor.ts';
 import type { EffectLibrary } from '../fx/effect-library.ts';
 import type { EffectPane } from '../fx/effect-pane.ts';
 import { FontStore } from './font-store.ts';
-import { cameraSession } from './model-pointer.ts';
-import { bindModelScope, registerModelActions } from './model-actions.ts';
-import { bindModelDrop } from './model-menu.ts';
-import { nudgeShortcuts } from '../input/object-nudge.ts';
 import { HomeScreen } from '../home/home-screen.ts';
 import { Gallery } from '../home/gallery.ts';
 import { examplesCommand } from '../home/examples-command.ts';
@@ -66,13 +55,11 @@ import { createLivePreview } from '../avatar/live-setup.ts';
 import type { LivePreview } from '../avatar/live-preview.ts';
 import { bindPhoneRemote } from './phone-remote.ts';
 import { onMac } from '../input/key-chord.ts';
-import { noteSlice } from './error-reports.ts';
 import { perfCommand } from './perf-command.ts';
 import { Bench, benchCommand } from './bench.ts';
 import { ActiveTimeCounter } from './active-time-counter.ts';
-import { chordLabel } from '../input/key-chord.ts';
 import { type ExamplesHandle, type StartOptions, startContext } from './shell/start/context.ts';
-import { element, fromTemplate, message } from './shell/start/page.ts';
+import { element, message } from './shell/start/page.ts';
 import { openWindow } from './shell/start/open-window.ts';
 import { openEngine } from './shell/start/open-engine.ts';
 import { openStores } from './shell/start/open-stores.ts';
@@ -90,6 +77,9 @@ import { wireRecipes } from './shell/start/wire-recipes.ts';
 import { wireRefs } from './shell/start/wire-refs.ts';
 import { wireHome } from './shell/start/wire-home.ts';
 import { wireCueJumps, wireScript } from './shell/start/wire-script.ts';
+import { wireActions, wireErrorNote } from './shell/start/wire-actions.ts';
+import { wireQuickChoices } from './shell/start/wire-quick.ts';
+import { wireTopBar } from './shell/start/wire-top-bar.ts';
 
 export type { ExamplesHandle, StartOptions };
 
@@ -159,7 +149,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   // state; the engine; the screen colour; text layout for
   // the engine; the key map (its hand presets are not in this build).
   Object.assign(ctx, openEngine(ctx));
-  const { profiles, canvasEl, perf, engine, keymap, settingsWindow } = ctx;
+  const { profiles, canvasEl, perf, engine, keymap } = ctx;
 
   // 3. The store over the host's library, or in memory without the host; examples and the
   // effect library are not in this build. Settings pushed into the engine and the store.
@@ -175,18 +165,17 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   // 5. The dock with its default layout; the terminal and its panel. The other panels'
   // contents are not in this build, so only the terminal is registered.
   Object.assign(ctx, buildDocks(ctx));
-  const { dock, terminal, quick } = ctx;
+  const { dock, terminal } = ctx;
 
   // 7. Tool state (`tools.v1`), `grid.v1` and `refs.hidden`; the brush preset store; the brush
   // textures, built-in and the user's.
   Object.assign(ctx, wireBrushes(ctx));
-  const { brushStore, flushPresets, textureLibrary, textures, toolSettings, presetsPanel, sampleSheet } = ctx;
+  const { brushStore, flushPresets, textureLibrary, textures, toolSettings } = ctx;
   Object.assign(ctx, wireAvatarPanels(ctx));
   const { avatarPresets, exportAvatar, avatarBuilder, rulesPane } = ctx;
   // 8. The layers, properties and frames panels come with the input controller below. The
   // status capsule shows colour, brush, size and layer while the panels are hidden.
   Object.assign(ctx, buildChrome(ctx));
-  const { toggleTerminal } = ctx;
 
   // 11. The input controller, the pie menus and the command palette; the canvas overlays and
   // object tools are not in this build.
@@ -195,113 +184,25 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   Object.assign(ctx, openOverlays(ctx));
   Object.assign(ctx, wireAvatarOverlays(ctx));
   Object.assign(ctx, wireInput(ctx));
-  const { ui3d, gizmo, keyShapes, keyShapesApi, pointerTool, input, nudger } = ctx;
+  const { ui3d, keyShapes, keyShapesApi, input } = ctx;
   Object.assign(ctx, wirePacks(ctx));
   Object.assign(ctx, wireLayers(ctx));
   const { packs, fx, layersPanel } = ctx;
   Object.assign(ctx, wireProperties(ctx));
-  const { fonts, loadModel, liveChanged } = ctx;
+  const { fonts, liveChanged } = ctx;
   Object.assign(ctx, wireRecipes(ctx));
   const { recipes } = ctx;
   Object.assign(ctx, wireRefs(ctx));
-  const { paster, refsView } = ctx;
   Object.assign(ctx, wireHome(ctx));
   const { market, home, remotePopover, gallery } = ctx;
   Object.assign(ctx, wireScript(ctx));
   const { scriptView } = ctx;
-  let palette: CommandPalette | null = null;
-  let pies: ReturnType<typeof makePies> | null = null;
-  const shell = setUpActions({
-    engine,
-    store,
-    keymap,
-    dock,
-    input,
-    toggleTerminal,
-    toggleSettings: () => settingsWindow.toggle(),
-    modeChanged: (m) => {
-      topBar.setMode(m);
-      remotePopover.sync();
-    },
-    remoteConnect: () => remotePopover.open(null, { start: true }),
-    avatarFocus: () => avatarBuilder.toggleFocus(),
-    avatarKeysDone: () => keyShapes.close(),
-    avatarKeyStep: (step) => keyShapes.step(step < 0 ? -1 : 1),
-    avatarCel: (step) => avatarBuilder.cycleCel(step),
-    sampleSheet: () => sampleSheet(engine.tools.dedavTool),
-    pointer: pointerTool,
-    timelapse,
-    nudge: nudgeShortcuts(nudger, () => getSetting('arrowsMove') === true),
-    model: registerModelActions({
-      engine,
-      ui: ui3d,
-      session: cameraSession(engine, ui3d, () => gizmo.render()),
-      say: (text) => input.onMessage(text),
-      load: loadModel,
-    }),
-    editEffect: () => fx.pane.open(),
-    codeFullscreen: toggleCodeFullscreen,
-    views: { refs: refsView, home, gallery, script: scriptView },
-    sendLastError: () => void sendLastError(),
-    refs: { deselect: () => void refsView.deselect(), selectAll: () => refsView.selectAll(), place: () => void refsView.placeSelected() },
-    quick: {
-      openPalette: () => palette?.open(),
-      pie: { down: (e) => pies?.menus.hold().down(e), up: () => pies?.menus.hold().up() },
-      openPieByButton: (e) => pies?.menus.openByButton(e) ?? false,
-    },
-  });
-  ctx.shell = shell;
-  ctx.toCanvas = () => shell.modes.setMode('canvas');
-  ctx.openAvatarMarket = () => {
-    market.showKind('avatarPreset');
-    home.setTab('market');
-    shell.modes.setMode('home');
-  };
-  bindModelScope(engine, keymap);
-  // The error note and its button: preview the report, then send it on the user's word.
-  const sendLastError = async () => {
-    const text = await reporter.flow({ type: 'error' });
-    if (text) shell.message.show(text, 4000);
-  };
-  reporter.note = (rec) => {
-    // The engine says itself what a lost GPU means for the work; the report still goes out.
-    if (rec.kind === 'webgl_context_lost') return;
-    const button = document.createElement('button');
-    button.type = 'button';
-    button.className = 'st-msg-btn';
-    button.textContent = t('Report…');
-    const keys = keymap.keysOf('palette.open');
-    button.title = t('See what would be sent and send this error report (also: {keys} → {action})', {
-      keys: keys[0] ? chordLabel(keys[0]) : '',
-      action: t('Send last error report'),
-    });
-    button.addEventListener('click', () => void sendLastError());
-    shell.message.show([document.createTextNode(t('Error: {slice}', { slice: noteSlice(rec) }) + ' '), button], 10000, true);
-  };
+  Object.assign(ctx, wireActions(ctx));
+  Object.assign(ctx, wireErrorNote(ctx));
   Object.assign(ctx, wireCueJumps(ctx));
-  const canvasMode = () => shell.modes.mode === 'canvas';
-  bindModelDrop(engine, viewport, (text) => input.onMessage(text), canvasMode);
-  if (paster) mountImagePasteAndDrop(paster, { viewport, view: engine.view, canvasMode, say: (text) => input.onMessage(text) });
-  pies = makePies({ ...quick, marks: presetsPanel.marks, canvasMode, message: (text) => shell.message.show(text) });
-  palette = makePalette({
-    ...quick,
-    library: store,
-    terminal,
-    canvasMode,
-    setCanvasMode: () => shell.modes.setMode('canvas'),
-    recipes: () =>
-      recipes.panel
-        .entries()
-        .filter((e) => e.ready)
-        .map((e) => ({ id: e.id, name: e.name, run: () => void recipes.panel.run(e.id) })),
-  });
-  const storeFailed = (err: unknown) => shell.message.show(message(err), 10000, true);
-  const runCheckpoint = () => keymap.trigger('checkpoint');
-  // The top bar and the checkpoint panel.
-  const topBar = createTopBar({ engine, store, keymap, setMode: (m) => shell.modes.setMode(m), checkpoint: runCheckpoint, message: (text) => shell.message.show(text), failed: storeFailed });
-  const historyEl = fromTemplate('tpl-history');
-  new CheckpointPanel({ el: historyEl, store, checkpoint: runCheckpoint, failed: storeFailed });
-  dock.register({ id: 'checkpoints', title: t('Checkpoints'), icon: 'checkpoint', el: historyEl });
+  Object.assign(ctx, wireQuickChoices(ctx));
+  Object.assign(ctx, wireTopBar(ctx));
+  const { shell, canvasMode } = ctx;
 
   // 12. Local key hooks: Escape while a menu is shown (the pie menus, rename and code
   // editors, gallery viewer and script view are not in this build); elements that run actions

@@ -16,7 +16,9 @@ import type { DockManager } from '../../dock-manager.ts';
 import type { ErrorReporter } from '../../error-reports.ts';
 import type { SettingsWindow } from '../../settings-window.ts';
 import type { TerminalPanel } from '../../terminal-panel.ts';
-import type { QuickParts } from '../../quick-choices.ts';
+import type { Pies, QuickParts } from '../../quick-choices.ts';
+import type { CommandPalette } from '../../command-palette.ts';
+import type { TopBar } from '../../top-bar.ts';
 import type { BrushPresetStore } from '../../brush-preset-store.ts';
 import type { TextureLibrary } from '../../texture-library.ts';
 import type { ToolSettings } from '../../tool-settings.ts';
@@ -156,6 +158,15 @@ export interface StartContext {
   scriptView: ScriptView;
   /** Goes to a cue's text, once the mode switch exists. */
   gotoCue(cid: string, layerId: string, cue: number): void;
+  /** Previews the last error's report and sends it on the user's word. */
+  sendLastError(): Promise<void>;
+  /** Whether the canvas, not a full-window view, is shown. */
+  canvasMode(): boolean;
+  /** The pie menus, once made. */
+  pies: Pies | null;
+  /** The command palette, once made. */
+  palette: CommandPalette | null;
+  topBar: TopBar;
   keyShapes: KeyShapesEditor;
   keyShapesApi: KeyShapesController;
   avatarFrames: AvatarFrameTool;
