@@ -16,7 +16,6 @@ import type { AssetExchange } from '../library/pack/asset-exchange.ts';
 import type { SettingKey, SettingValue } from '../i18n/settings-schema.ts';
 import { getSetting, setSetting } from '../i18n/settings-store.ts';
 import { t } from '../i18n/translate.ts';
-import { applyActionTitles } from '../input/action-titles.ts';
 import { CanvasInput } from '../input/canvas-input.ts';
 import { Keymap } from '../input/keymap.ts';
 import { ProjectStore } from '../library/project-store.ts';
@@ -31,18 +30,10 @@ import { RefLibrary } from '../home/ref-library.ts';
 import { ScriptView } from './script-view.ts';
 import { scriptCommand } from './text-console-commands.ts';
 import { refsCommand } from '../home/refs-console-command.ts';
-import { installPenTap } from './pen-tap.ts';
 import { MarketPanel } from '../market/market-panel.ts';
-import { storeSaveStatus } from './save-status.ts';
 import { TerminalPanel } from './terminal-panel.ts';
 import { BrushPresetStore } from './brush-preset-store.ts';
-import { readUpdateStatus } from './update-status.ts';
-import { bindViewReadouts } from './view-readouts.ts';
-import { mountStatusHints, type HintEngine } from './status-hints.ts';
-import { mountTooltips } from './tooltips.ts';
-import { WelcomeTour } from './welcome-tour.ts';
 import { warmUpWhenIdle } from './idle-warm-up.ts';
-import { popoverOpen } from './color-picker.ts';
 import { bindProfileButton, profileCommand, type ProfileReload } from './profile-wiring.ts';
 import type { EffectLibrary } from '../fx/effect-library.ts';
 import type { EffectPane } from '../fx/effect-pane.ts';
@@ -80,6 +71,9 @@ import { wireCueJumps, wireScript } from './shell/start/wire-script.ts';
 import { wireActions, wireErrorNote } from './shell/start/wire-actions.ts';
 import { wireQuickChoices } from './shell/start/wire-quick.ts';
 import { wireTopBar } from './shell/start/wire-top-bar.ts';
+import { wireKeys } from './shell/start/wire-keys.ts';
+import { wireTour } from './shell/start/wire-tour.ts';
+import { bindHostStatus, wireStatus } from './shell/start/wire-status.ts';
 
 export type { ExamplesHandle, StartOptions };
 
@@ -160,7 +154,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   // 4. The timelapse recorder (references are not in this build); the viewport size.
   Object.assign(ctx, wireTimelapse(ctx));
   Object.assign(ctx, fitViewport(ctx));
-  const { timelapse, viewport } = ctx;
+  const { timelapse } = ctx;
 
   // 5. The dock with its default layout; the terminal and its panel. The other panels'
   // contents are not in this build, so only the terminal is registered.
@@ -184,10 +178,10 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   Object.assign(ctx, openOverlays(ctx));
   Object.assign(ctx, wireAvatarOverlays(ctx));
   Object.assign(ctx, wireInput(ctx));
-  const { ui3d, keyShapes, keyShapesApi, input } = ctx;
+  const { keyShapes, keyShapesApi, input } = ctx;
   Object.assign(ctx, wirePacks(ctx));
   Object.assign(ctx, wireLayers(ctx));
-  const { packs, fx, layersPanel } = ctx;
+  const { packs, fx } = ctx;
   Object.assign(ctx, wireProperties(ctx));
   const { fonts, liveChanged } = ctx;
   Object.assign(ctx, wireRecipes(ctx));
@@ -207,66 +201,17 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   // 12. Local key hooks: Escape while a menu is shown (the pie menus, rename and code
   // editors, gallery viewer and script view are not in this build); elements that run actions
   // by `data-action`.
-  const menu = document.getElementById('menu');
-  keymap.local((e) => e.code === 'Escape' && !!menu && !menu.hidden);
-  keymap.local((e) => e.code === 'Escape' && popoverOpen());
-  keymap.local((e) => remotePopover.claimKey(e));
-  keymap.local((e) => gallery.viewing && (e.code === 'Escape' || e.code === 'ArrowLeft' || e.code === 'ArrowRight'));
-  document.body.addEventListener('click', (e) => {
-    const el = (e.target as Element | null)?.closest?.('[data-action]');
-    const id = el?.getAttribute('data-action');
-    if (id && keymap.has(id)) keymap.trigger(id);
-  });
-  // Their tooltips name the action's first key, and follow every change of the key map.
-  applyActionTitles(document.body, keymap);
-  keymap.on(() => applyActionTitles(document.body, keymap));
-  // A short pen tap that lifts just beside a button still clicks it.
-  installPenTap(document);
-  // The key area follows the pointer.
-  document.addEventListener('pointerover', (e) => {
-    const target = e.target as Element | null;
-    // an open pie counts as the canvas, so its key still works over it
-    keymap.setArea(target && (viewport.contains(target) || target.closest?.('.pie-layer')) ? 'canvas' : target?.closest?.('.layers-panel') ? 'layers' : '');
-  });
-  document.documentElement.addEventListener('pointerleave', () => keymap.setArea(''));
+  wireKeys(ctx);
   // The dock starts; the size observer.
   startDock(ctx);
   observeViewport(ctx);
 
   // The welcome tour, the page's tooltips and the status bar's key hints.
-  let refreshHints = () => {};
-  const tour = new WelcomeTour({
-    keys: keymap,
-    claimKeys: (claimer) => keymap.local(claimer),
-    onClose: () => {
-      canvasEl.focus();
-      refreshHints();
-    },
-    links: host ? () => host.links() : null,
-  });
-  mountTooltips(keymap);
-  refreshHints = mountStatusHints(element('st-hint'), element('st-msg'), hintEngineOf(engine), keymap, {
-    tourOpen: () => tour.isOpen(),
-    layersAdding: () => layersPanel.adding,
-    model: () => {
-      const layer = engine.canvas?.activeLayer;
-      const obj = layer?.kind === 'model' ? layer.model?.objects.find((o) => o.id === ui3d.selected) : undefined;
-      return {
-        camera: ui3d.camera,
-        held: ui3d.flyHeld && ui3d.mode !== 'fly',
-        drag: ui3d.drag,
-        object: !!obj,
-        joint: !!obj && !!ui3d.joint,
-        ik: ui3d.ik && !!obj && !!engine.modelHost?.posing(obj)?.skel,
-      };
-    },
-  });
-  ui3d.on(() => refreshHints());
-  if (!host?.flags.skipWelcome) tour.resume();
+  Object.assign(ctx, wireTour(ctx));
+  const { tour } = ctx;
 
   // 13. Status items and the top bar's view readouts; the console commands.
-  bindStatus(engine, store, input);
-  bindViewReadouts(engine);
+  wireStatus(ctx);
   const flushAll = async () => {
     flushPresets();
     rulesPane.save();
@@ -462,65 +407,6 @@ async function loadingChain(
   }
 }
 
-/** What the status hints read of the engine. */
-function hintEngineOf(engine: Engine): HintEngine {
-  const stroke = engine.painting;
-  return {
-    get tool() {
-      return engine.tool;
-    },
-    get isStroking() {
-      return engine.isStroking;
-    },
-    layerTools: () => engine.tools.activeKind().tools,
-    strokeLine: () => stroke.lineMode,
-    strokeFill: () => stroke.fillsStroke(),
-    lineStroke: () => engine.settings.lineStroke === true,
-    fillStroke: () => engine.settings.fillStroke === true,
-    armed: () => stroke.armed,
-    toolMode: (tool) => engine.tools.toolMode(tool),
-    selectOp: () => engine.sel.op,
-    hasArea: () => !!engine.sel.area,
-    floating: () => engine.sel.canFlip,
-    editingText: () => false,
-    on: (fn) => engine.on(fn),
-  };
-}
-
-function bindStatus(engine: Engine, store: ProjectStore, input: CanvasInput): void {
-  const pointer = document.getElementById('st-pointer');
-  if (pointer) {
-    input.onPointerInfo = (p) => {
-      const tilt = p.type === 'pen' ? ` ${t('tilt {round}°', { round: Math.round(p.tilt * 90) })}` : '';
-      pointer.textContent = `${p.type} ${p.pressure.toFixed(2)}${tilt}`;
-      pointer.title = t('pointer type, pressure, tilt from vertical; coalesced events: {coalesced}', { coalesced: p.coalesced });
-    };
-  }
-  const history = document.getElementById('st-history');
-  if (history) {
-    const show = () => {
-      const h = engine.history;
-      history.textContent = t('history {undo}/{total}', { undo: h.undoCount, total: h.undoCount + h.redoCount });
-      history.title = t('{toFixed} MB of GPU memory', { toFixed: (h.memory / 1048576).toFixed(1) });
-    };
-    engine.on((kind) => {
-      if (kind === 'history') show();
-    });
-    show();
-  }
-  const save = document.getElementById('st-save');
-  if (save) {
-    const show = () => {
-      const s = storeSaveStatus(store);
-      save.textContent = s.text;
-      save.classList.toggle('error', s.error);
-      save.title = s.title;
-    };
-    store.on(show);
-    show();
-  }
-}
-
 interface RemoteParts {
   engine: Engine;
   keymap: Keymap;
@@ -598,20 +484,4 @@ function bindRemote(host: HostApi, p: RemoteParts): void {
   });
 }
 
-function bindHostStatus(host: HostApi): void {
 
-  const update = document.getElementById('st-update');
-  if (!update) return;
-  const show = (raw: unknown) => {
-    const s = readUpdateStatus(raw);
-    update.hidden = s.status !== 'downloaded';
-    if (update.hidden) return;
-    update.textContent = t('Update ready — restarts on quit');
-    update.title = t('Version {version} is downloaded and installs when the app quits (now: {current}). Terminal: update install', {
-      version: s.version,
-      current: s.current,
-    });
-  };
-  host.updates.onStatus(show);
-  host.updates.status().then(show, () => {});
-}

@@ -19,6 +19,7 @@ import type { TerminalPanel } from '../../terminal-panel.ts';
 import type { Pies, QuickParts } from '../../quick-choices.ts';
 import type { CommandPalette } from '../../command-palette.ts';
 import type { TopBar } from '../../top-bar.ts';
+import type { WelcomeTour } from '../../welcome-tour.ts';
 import type { BrushPresetStore } from '../../brush-preset-store.ts';
 import type { TextureLibrary } from '../../texture-library.ts';
 import type { ToolSettings } from '../../tool-settings.ts';
@@ -167,6 +168,7 @@ export interface StartContext {
   /** The command palette, once made. */
   palette: CommandPalette | null;
   topBar: TopBar;
+  tour: WelcomeTour;
   keyShapes: KeyShapesEditor;
   keyShapesApi: KeyShapesController;
   avatarFrames: AvatarFrameTool;
