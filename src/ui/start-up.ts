@@ -3,13 +3,12 @@
 // the editor that are not in this build are left out of the wiring; each step names them.
 import type { HostApi, RemoteStatus } from '../bridge/channels.ts';
 import { editorStore } from '../bridge/kv-store.ts';
-import { STABILIZERS } from '../engine/brush/brush-tables.ts';
 import { Engine } from '../engine/engine.ts';
-import { liveAvatarBuild, recipeCommand } from '../recipes/recipe-console.ts';
+import { liveAvatarBuild } from '../recipes/recipe-console.ts';
 import { type RecipesWiring } from '../recipes/recipes-wiring.ts';
 import { type AvatarBuilder } from './avatar-panel.ts';
 import { AvatarPresetStore } from '../avatar/preset-store.ts';
-import { avatarConsoleCommand, type KeyShapesController } from './key-shapes-editor.ts';
+import { type KeyShapesController } from './key-shapes-editor.ts';
 import { type RulesPane } from './avatar-rules-pane.ts';
 import { cancelFrame, commitFrame, liftFrame, moveFrame } from '../engine/frame-transform.ts';
 import type { AssetExchange } from '../library/pack/asset-exchange.ts';
@@ -24,37 +23,31 @@ import { openFileDialog } from './file-dialogs.ts';
 import { routeAddress } from '../library/scheme-address.ts';
 import { TimelapseRecorder } from '../home/timelapse-recorder.ts';
 import { consoleCommands } from './console.ts';
-import { registerConsoleCommands, remoteConsoleCommand, updateConsoleCommand } from './console-commands.ts';
+import { remoteConsoleCommand } from './console-commands.ts';
 import { DockManager } from './dock-manager.ts';
 import { RefLibrary } from '../home/ref-library.ts';
 import { ScriptView } from './script-view.ts';
-import { scriptCommand } from './text-console-commands.ts';
-import { refsCommand } from '../home/refs-console-command.ts';
 import { MarketPanel } from '../market/market-panel.ts';
 import { TerminalPanel } from './terminal-panel.ts';
 import { BrushPresetStore } from './brush-preset-store.ts';
 import { warmUpWhenIdle } from './idle-warm-up.ts';
-import { bindProfileButton, profileCommand, type ProfileReload } from './profile-wiring.ts';
 import type { EffectLibrary } from '../fx/effect-library.ts';
 import type { EffectPane } from '../fx/effect-pane.ts';
 import { FontStore } from './font-store.ts';
 import { HomeScreen } from '../home/home-screen.ts';
 import { Gallery } from '../home/gallery.ts';
-import { examplesCommand } from '../home/examples-command.ts';
 import { RemotePopover } from './remote-popover.ts';
 import { createLivePreview } from '../avatar/live-setup.ts';
 import type { LivePreview } from '../avatar/live-preview.ts';
 import { bindPhoneRemote } from './phone-remote.ts';
 import { onMac } from '../input/key-chord.ts';
-import { perfCommand } from './perf-command.ts';
-import { Bench, benchCommand } from './bench.ts';
-import { ActiveTimeCounter } from './active-time-counter.ts';
+import { Bench } from './bench.ts';
 import { type ExamplesHandle, type StartOptions, startContext } from './shell/start/context.ts';
-import { element, message } from './shell/start/page.ts';
+import { message } from './shell/start/page.ts';
 import { openWindow } from './shell/start/open-window.ts';
 import { openEngine } from './shell/start/open-engine.ts';
 import { openStores } from './shell/start/open-stores.ts';
-import { saveForReload, wireSettings } from './shell/start/wire-settings.ts';
+import { wireSettings } from './shell/start/wire-settings.ts';
 import { wireTimelapse } from './shell/start/wire-timelapse.ts';
 import { fitViewport, observeViewport } from './shell/start/wire-viewport.ts';
 import { buildChrome, buildDocks, startDock } from './shell/start/build-shell.ts';
@@ -74,6 +67,8 @@ import { wireTopBar } from './shell/start/wire-top-bar.ts';
 import { wireKeys } from './shell/start/wire-keys.ts';
 import { wireTour } from './shell/start/wire-tour.ts';
 import { bindHostStatus, wireStatus } from './shell/start/wire-status.ts';
+import { wireConsole, wireProfiles } from './shell/start/wire-console.ts';
+import { wireSaving } from './shell/start/wire-saving.ts';
 
 export type { ExamplesHandle, StartOptions };
 
@@ -132,18 +127,17 @@ export const mainObjects: Partial<MainObjects> = {};
 /** Runs the whole start-up on the editor page. */
 export function startEditor(host: HostApi | null, options: StartOptions = {}): MainObjects {
   const ctx = startContext(host, options);
-  const { log, reportDamaged, showError } = ctx;
+  const { log, reportDamaged } = ctx;
 
   // 1. Error hooks, first, so that failures of the rest of start-up are caught; the theme;
   // window buttons.
   Object.assign(ctx, openWindow(ctx));
-  const { reporter } = ctx;
 
   // 2. Settings profiles, first of the long-lived objects, before anything reads its stored
   // state; the engine; the screen colour; text layout for
   // the engine; the key map (its hand presets are not in this build).
   Object.assign(ctx, openEngine(ctx));
-  const { profiles, canvasEl, perf, engine, keymap } = ctx;
+  const { engine, keymap } = ctx;
 
   // 3. The store over the host's library, or in memory without the host; examples and the
   // effect library are not in this build. Settings pushed into the engine and the store.
@@ -164,7 +158,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   // 7. Tool state (`tools.v1`), `grid.v1` and `refs.hidden`; the brush preset store; the brush
   // textures, built-in and the user's.
   Object.assign(ctx, wireBrushes(ctx));
-  const { brushStore, flushPresets, textureLibrary, textures, toolSettings } = ctx;
+  const { brushStore, textureLibrary, textures, toolSettings } = ctx;
   Object.assign(ctx, wireAvatarPanels(ctx));
   const { avatarPresets, exportAvatar, avatarBuilder, rulesPane } = ctx;
   // 8. The layers, properties and frames panels come with the input controller below. The
@@ -178,7 +172,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   Object.assign(ctx, openOverlays(ctx));
   Object.assign(ctx, wireAvatarOverlays(ctx));
   Object.assign(ctx, wireInput(ctx));
-  const { keyShapes, keyShapesApi, input } = ctx;
+  const { keyShapesApi, input } = ctx;
   Object.assign(ctx, wirePacks(ctx));
   Object.assign(ctx, wireLayers(ctx));
   const { packs, fx } = ctx;
@@ -208,67 +202,14 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
 
   // The welcome tour, the page's tooltips and the status bar's key hints.
   Object.assign(ctx, wireTour(ctx));
-  const { tour } = ctx;
 
   // 13. Status items and the top bar's view readouts; the console commands.
   wireStatus(ctx);
-  const flushAll = async () => {
-    flushPresets();
-    rulesPane.save();
-    await timelapse.flush();
-    return store.close();
-  };
-  registerConsoleCommands(consoleCommands, {
-    store,
-    engine,
-    tools: engine.tools,
-    strokeLog: engine.painting.strokeLog,
-    pens: STABILIZERS,
-    keymap,
-    dock,
-    host,
-    selection: engine.sel,
-    layers: engine,
-    texts: engine,
-    welcome: () => tour.restart(),
-    frames: engine,
-  });
-  consoleCommands.register(refsCommand(refs));
-  consoleCommands.register(
-    scriptCommand({
-      toggle: () => shell.modes.toggle('script'),
-      show: () => shell.modes.setMode('script'),
-      exportFile: (kind, gaps) => scriptView.exportFile(kind, gaps),
-      importFile: () => scriptView.importFile(),
-    }),
-  );
-  keymap.local((e) => e.code === 'Escape' && scriptView.comparing);
-  consoleCommands.register(recipeCommand({ engine, library: store, host, say: (text) => engine.onMessage(text) }));
-  consoleCommands.register(
-    perfCommand({ recorder: perf, host, report: (req) => reporter.flow(req), extras: () => perfExtras(engine, input, canvasEl) }),
-  );
-  const bench = new Bench({
-    engine,
-    store,
-    recorder: perf,
-    host,
-    screen: () => ({ w: canvasEl.clientWidth, h: canvasEl.clientHeight, dpr: devicePixelRatio }),
-  });
-  consoleCommands.register(benchCommand(bench, host));
-  if (host) consoleCommands.register(updateConsoleCommand(host, flushAll));
-
-  consoleCommands.register(examplesCommand(store, () => examples.restore()));
-  consoleCommands.register(avatarConsoleCommand(keyShapes, () => engine.canvas?.layers ?? []));
+  Object.assign(ctx, wireConsole(ctx));
+  const { bench } = ctx;
 
   // Profiles: the title bar's button and the terminal's command; a switch reloads the window.
-  const profileReload: ProfileReload = {
-    flush: () => saveForReload(ctx),
-    settle: () => editorStore().settle(),
-    reload: () => location.reload(),
-    showError,
-  };
-  bindProfileButton(element('profile'), profiles, profileReload);
-  consoleCommands.register(profileCommand(profiles, profileReload));
+  wireProfiles(ctx);
 
   // 14. The phone remote: its messages move the view and tools, its photos land on the canvas;
   // update status; flush on quit and unload.
@@ -297,33 +238,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
     for (const fn of [...liveChanged]) fn();
     avatarBuilder.shown();
   });
-  // A failing flush keeps a reload from going (the host waits for its result): say why.
-  host?.onFlush(() => flushAll().catch((err: unknown) => {
-    showError(t('Not saved: {message}', { message: message(err) }));
-    throw err;
-  }));
-  const unsaved = () => store.saveState !== 'saved' || engine.hasDirty();
-  window.addEventListener('beforeunload', (e) => {
-    if (unsaved()) e.preventDefault();
-  });
-  window.addEventListener('pagehide', () => {
-    flushPresets();
-    void timelapse.flush();
-    if (unsaved()) void store.flush().catch(() => {});
-  });
-
-  // Active drawing time of the open canvas: the user's input and every edit of the document.
-  const activeTime = new ActiveTimeCounter({
-    sink: (ms) => store.activeTime.addActiveTime(ms),
-    counting: () => shell.modes.mode === 'canvas',
-    focused: () => document.hasFocus(),
-    hidden: () => document.hidden,
-  });
-  activeTime.install(window);
-  engine.on((kind) => {
-    if (kind === 'edit') activeTime.poke(false);
-  });
-
+  wireSaving(ctx);
 
   // 15. The loading chain; the registry.
   // A canvas that opened lets go once its tiles are in and drawn; without one, or should that take too long, here.
@@ -415,30 +330,6 @@ interface RemoteParts {
   popover: RemotePopover;
   canvasMode: () => boolean;
   say: (text: string) => void;
-}
-
-/** What `perf stop` adds to a recording's summary. */
-function perfExtras(engine: Engine, input: CanvasInput, canvasEl: HTMLCanvasElement): Record<string, unknown> {
-  let tiles = 0;
-  const layers = (engine.canvas?.layers ?? []).map((layer) => {
-    const planes: Record<string, number> = {};
-    let own = 0;
-    for (const [name, set] of layer.allSets()) {
-      if (name === '') own = set.size;
-      else planes[name] = set.size;
-      tiles += set.size;
-    }
-    return { name: layer.name, kind: layer.kind, tiles: own, planes };
-  });
-  return {
-    view: { zoom: engine.view.zoom, cssSize: [canvasEl.clientWidth, canvasEl.clientHeight], dpr: devicePixelRatio },
-    layers,
-    gpuTilesMB: Math.round((tiles * 256 * 256 * 4 * 1.33) / 1048576),
-    historyMB: Math.round((engine.history.memory / 1048576) * 10) / 10,
-    historySteps: engine.history.undoCount + engine.history.redoCount,
-    renderer: engine.renderer.info,
-    state: { stroke: engine.strokeState(), input: input.state, queues: engine.queueState() },
-  };
 }
 
 /** The phone remote's binding with its hooks, and the status bar's remote button. */

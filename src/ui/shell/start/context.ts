@@ -20,6 +20,7 @@ import type { Pies, QuickParts } from '../../quick-choices.ts';
 import type { CommandPalette } from '../../command-palette.ts';
 import type { TopBar } from '../../top-bar.ts';
 import type { WelcomeTour } from '../../welcome-tour.ts';
+import type { Bench } from '../../bench.ts';
 import type { BrushPresetStore } from '../../brush-preset-store.ts';
 import type { TextureLibrary } from '../../texture-library.ts';
 import type { ToolSettings } from '../../tool-settings.ts';
@@ -169,6 +170,8 @@ export interface StartContext {
   palette: CommandPalette | null;
   topBar: TopBar;
   tour: WelcomeTour;
+  /** The built-in benchmark. */
+  bench: Bench;
   keyShapes: KeyShapesEditor;
   keyShapesApi: KeyShapesController;
   avatarFrames: AvatarFrameTool;

@@ -7,13 +7,7 @@ import { getSetting, onSettingChange, usesNativeFullScreen } from '../../../i18n
 import { currentLanguage } from '../../../i18n/translate.ts';
 import { reloadWhenSaved } from '../../save-status.ts';
 import type { StartContext } from './context.ts';
-
-/** Typed avatar rules, the recorder's pending frames and the store written out, as before a reload. */
-export async function saveForReload(ctx: Pick<StartContext, 'rulesPane' | 'timelapse' | 'store'>): Promise<void> {
-  ctx.rulesPane.save();
-  await ctx.timelapse.flush();
-  await ctx.store.flush();
-}
+import { saveForReload } from './wire-saving.ts';
 
 export function wireSettings(ctx: Pick<StartContext, 'host' | 'engine' | 'store' | 'showError' | 'rulesPane' | 'timelapse'>): void {
   const { host, engine, store } = ctx;
