@@ -1,7 +1,7 @@
 // The editor page's start-up: every long-lived object made once, in one order, each handed
 // what it needs; then the loading chain, and the main objects kept in one registry. Parts of
 // the editor that are not in this build are left out of the wiring; each step names them.
-import type { HostApi, RemoteStatus } from '../bridge/channels.ts';
+import type { HostApi } from '../bridge/channels.ts';
 import { editorStore } from '../bridge/kv-store.ts';
 import { Engine } from '../engine/engine.ts';
 import { liveAvatarBuild } from '../recipes/recipe-console.ts';
@@ -22,8 +22,6 @@ import { TextureLibrary } from './texture-library.ts';
 import { openFileDialog } from './file-dialogs.ts';
 import { routeAddress } from '../library/scheme-address.ts';
 import { TimelapseRecorder } from '../home/timelapse-recorder.ts';
-import { consoleCommands } from './console.ts';
-import { remoteConsoleCommand } from './console-commands.ts';
 import { DockManager } from './dock-manager.ts';
 import { RefLibrary } from '../home/ref-library.ts';
 import { ScriptView } from './script-view.ts';
@@ -36,11 +34,8 @@ import type { EffectPane } from '../fx/effect-pane.ts';
 import { FontStore } from './font-store.ts';
 import { HomeScreen } from '../home/home-screen.ts';
 import { Gallery } from '../home/gallery.ts';
-import { RemotePopover } from './remote-popover.ts';
 import { createLivePreview } from '../avatar/live-setup.ts';
 import type { LivePreview } from '../avatar/live-preview.ts';
-import { bindPhoneRemote } from './phone-remote.ts';
-import { onMac } from '../input/key-chord.ts';
 import { Bench } from './bench.ts';
 import { type ExamplesHandle, type StartOptions, startContext } from './shell/start/context.ts';
 import { message } from './shell/start/page.ts';
@@ -66,9 +61,10 @@ import { wireQuickChoices } from './shell/start/wire-quick.ts';
 import { wireTopBar } from './shell/start/wire-top-bar.ts';
 import { wireKeys } from './shell/start/wire-keys.ts';
 import { wireTour } from './shell/start/wire-tour.ts';
-import { bindHostStatus, wireStatus } from './shell/start/wire-status.ts';
+import { wireStatus } from './shell/start/wire-status.ts';
 import { wireConsole, wireProfiles } from './shell/start/wire-console.ts';
 import { wireSaving } from './shell/start/wire-saving.ts';
+import { wireRemote } from './shell/start/wire-remote.ts';
 
 export type { ExamplesHandle, StartOptions };
 
@@ -182,7 +178,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   const { recipes } = ctx;
   Object.assign(ctx, wireRefs(ctx));
   Object.assign(ctx, wireHome(ctx));
-  const { market, home, remotePopover, gallery } = ctx;
+  const { market, home, gallery } = ctx;
   Object.assign(ctx, wireScript(ctx));
   const { scriptView } = ctx;
   Object.assign(ctx, wireActions(ctx));
@@ -190,7 +186,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   Object.assign(ctx, wireCueJumps(ctx));
   Object.assign(ctx, wireQuickChoices(ctx));
   Object.assign(ctx, wireTopBar(ctx));
-  const { shell, canvasMode } = ctx;
+  const { shell } = ctx;
 
   // 12. Local key hooks: Escape while a menu is shown (the pie menus, rename and code
   // editors, gallery viewer and script view are not in this build); elements that run actions
@@ -213,11 +209,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
 
   // 14. The phone remote: its messages move the view and tools, its photos land on the canvas;
   // update status; flush on quit and unload.
-  if (host) {
-    bindRemote(host, { engine, keymap, refs, terminal, popover: remotePopover, canvasMode, say: (text) => shell.message.show(text) });
-    consoleCommands.register(remoteConsoleCommand(host, (s) => remotePopover.setStatus(s)));
-    bindHostStatus(host);
-  }
+  wireRemote(ctx);
   // The avatar live preview; the builder's and the layers' "Live preview" entries toggle it.
   const { live: avatarLive } = createLivePreview({
     engine,
@@ -321,58 +313,4 @@ async function loadingChain(
     failed(err);
   }
 }
-
-interface RemoteParts {
-  engine: Engine;
-  keymap: Keymap;
-  refs: RefLibrary;
-  terminal: TerminalPanel;
-  popover: RemotePopover;
-  canvasMode: () => boolean;
-  say: (text: string) => void;
-}
-
-/** The phone remote's binding with its hooks, and the status bar's remote button. */
-function bindRemote(host: HostApi, p: RemoteParts): void {
-  let phones = 0;
-  const button = document.getElementById('st-remote');
-  const pickMark = document.getElementById('remote-pick');
-  const show = (s: RemoteStatus) => {
-    if (!button) return;
-    button.classList.toggle('running', s.running);
-    button.classList.toggle('on', s.clients > 0);
-    button.textContent = s.clients > 0 ? t('remote · {clients}', { clients: s.clients }) : t('remote');
-    button.title = s.running ? `${t('Phone remote: on')}\n${s.url}` : t('Phone remote: off. Click to start and show the QR');
-  };
-  if (button) {
-    button.hidden = false;
-    button.addEventListener('click', () => p.popover.open(button));
-    show(p.popover.current);
-  }
-  p.popover.on(show);
-  bindPhoneRemote(p.engine, host, {
-    onStatus: (s) => {
-      if (s.clients !== phones) p.terminal.io.print(s.clients > phones ? t('remote: phone connected') : t('remote: phone disconnected'));
-      phones = s.clients;
-      p.popover.setStatus(s);
-    },
-    onPhoto: async (path) => {
-      if (!p.canvasMode()) throw new Error(t('Open a canvas in the editor'));
-      await p.refs.place(path);
-      p.say(t('Photo from the remote: {pop}', { pop: path.split('/').pop() ?? path }));
-    },
-    canvasOpen: p.canvasMode,
-    onPickCursor: (x, y, visible) => {
-      if (!pickMark) return;
-      pickMark.hidden = !visible;
-      if (!visible) return;
-      pickMark.style.left = `${x}px`;
-      pickMark.style.top = `${y}px`;
-      pickMark.style.background = `rgb(${p.engine.tools.activeColor().map((c) => Math.round(Math.min(1, Math.max(0, c)) * 255)).join(', ')})`;
-    },
-    keyBound: (code) => p.keymap.owners(code).length > 0,
-    mac: onMac(),
-  });
-}
-
 
