@@ -2,9 +2,7 @@
 // what it needs; then the loading chain, and the main objects kept in one registry. Parts of
 // the editor that are not in this build are left out of the wiring; each step names them.
 import type { HostApi } from '../bridge/channels.ts';
-import { editorStore } from '../bridge/kv-store.ts';
 import { Engine } from '../engine/engine.ts';
-import { liveAvatarBuild } from '../recipes/recipe-console.ts';
 import { type RecipesWiring } from '../recipes/recipes-wiring.ts';
 import { type AvatarBuilder } from './avatar-panel.ts';
 import { AvatarPresetStore } from '../avatar/preset-store.ts';
@@ -14,13 +12,10 @@ import { cancelFrame, commitFrame, liftFrame, moveFrame } from '../engine/frame-
 import type { AssetExchange } from '../library/pack/asset-exchange.ts';
 import type { SettingKey, SettingValue } from '../i18n/settings-schema.ts';
 import { getSetting, setSetting } from '../i18n/settings-store.ts';
-import { t } from '../i18n/translate.ts';
 import { CanvasInput } from '../input/canvas-input.ts';
 import { Keymap } from '../input/keymap.ts';
 import { ProjectStore } from '../library/project-store.ts';
 import { TextureLibrary } from './texture-library.ts';
-import { openFileDialog } from './file-dialogs.ts';
-import { routeAddress } from '../library/scheme-address.ts';
 import { TimelapseRecorder } from '../home/timelapse-recorder.ts';
 import { DockManager } from './dock-manager.ts';
 import { RefLibrary } from '../home/ref-library.ts';
@@ -34,11 +29,9 @@ import type { EffectPane } from '../fx/effect-pane.ts';
 import { FontStore } from './font-store.ts';
 import { HomeScreen } from '../home/home-screen.ts';
 import { Gallery } from '../home/gallery.ts';
-import { createLivePreview } from '../avatar/live-setup.ts';
 import type { LivePreview } from '../avatar/live-preview.ts';
 import { Bench } from './bench.ts';
 import { type ExamplesHandle, type StartOptions, startContext } from './shell/start/context.ts';
-import { message } from './shell/start/page.ts';
 import { openWindow } from './shell/start/open-window.ts';
 import { openEngine } from './shell/start/open-engine.ts';
 import { openStores } from './shell/start/open-stores.ts';
@@ -47,7 +40,7 @@ import { wireTimelapse } from './shell/start/wire-timelapse.ts';
 import { fitViewport, observeViewport } from './shell/start/wire-viewport.ts';
 import { buildChrome, buildDocks, startDock } from './shell/start/build-shell.ts';
 import { wireBrushes } from './shell/start/wire-brushes.ts';
-import { wireAvatarOverlays, wireAvatarPanels } from './shell/start/wire-avatar.ts';
+import { wireAvatarLive, wireAvatarOverlays, wireAvatarPanels } from './shell/start/wire-avatar.ts';
 import { openOverlays, wireInput } from './shell/start/wire-canvas-tools.ts';
 import { wirePacks } from './shell/start/wire-packs.ts';
 import { wireLayers } from './shell/start/wire-layers.ts';
@@ -65,6 +58,7 @@ import { wireStatus } from './shell/start/wire-status.ts';
 import { wireConsole, wireProfiles } from './shell/start/wire-console.ts';
 import { wireSaving } from './shell/start/wire-saving.ts';
 import { wireRemote } from './shell/start/wire-remote.ts';
+import { startLoading } from './shell/start/loading-chain.ts';
 
 export type { ExamplesHandle, StartOptions };
 
@@ -113,9 +107,6 @@ export interface MainObjects {
   frameTransform: { liftFrame: typeof liftFrame; moveFrame: typeof moveFrame; commitFrame: typeof commitFrame; cancelFrame: typeof cancelFrame };
 }
 
-/** How long after the library opened background GPU work waits at most for the canvas to settle. */
-const BACKGROUND_FALLBACK_MS = 10_000;
-
 /** The window's registry of main objects, filled at the end of start-up. */
 export const mainObjects: Partial<MainObjects> = {};
 
@@ -123,7 +114,6 @@ export const mainObjects: Partial<MainObjects> = {};
 /** Runs the whole start-up on the editor page. */
 export function startEditor(host: HostApi | null, options: StartOptions = {}): MainObjects {
   const ctx = startContext(host, options);
-  const { log, reportDamaged } = ctx;
 
   // 1. Error hooks, first, so that failures of the rest of start-up are caught; the theme;
   // window buttons.
@@ -154,7 +144,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   // 7. Tool state (`tools.v1`), `grid.v1` and `refs.hidden`; the brush preset store; the brush
   // textures, built-in and the user's.
   Object.assign(ctx, wireBrushes(ctx));
-  const { brushStore, textureLibrary, textures, toolSettings } = ctx;
+  const { brushStore, textureLibrary, toolSettings } = ctx;
   Object.assign(ctx, wireAvatarPanels(ctx));
   const { avatarPresets, exportAvatar, avatarBuilder, rulesPane } = ctx;
   // 8. The layers, properties and frames panels come with the input controller below. The
@@ -173,7 +163,7 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   Object.assign(ctx, wireLayers(ctx));
   const { packs, fx } = ctx;
   Object.assign(ctx, wireProperties(ctx));
-  const { fonts, liveChanged } = ctx;
+  const { fonts } = ctx;
   Object.assign(ctx, wireRecipes(ctx));
   const { recipes } = ctx;
   Object.assign(ctx, wireRefs(ctx));
@@ -186,7 +176,6 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   Object.assign(ctx, wireCueJumps(ctx));
   Object.assign(ctx, wireQuickChoices(ctx));
   Object.assign(ctx, wireTopBar(ctx));
-  const { shell } = ctx;
 
   // 12. Local key hooks: Escape while a menu is shown (the pie menus, rename and code
   // editors, gallery viewer and script view are not in this build); elements that run actions
@@ -210,42 +199,12 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   // 14. The phone remote: its messages move the view and tools, its photos land on the canvas;
   // update status; flush on quit and unload.
   wireRemote(ctx);
-  // The avatar live preview; the builder's and the layers' "Live preview" entries toggle it.
-  const { live: avatarLive } = createLivePreview({
-    engine,
-    host,
-    store: editorStore(),
-    note: (text) => shell.message.show(text),
-    copy: (text) => navigator.clipboard.writeText(text),
-    build: liveAvatarBuild({ engine, library: store, host }),
-    raise: (el) => dock.raiseOutside('pin', el),
-    pickFile: (filters) => openFileDialog(host?.files ?? null, filters, (text) => engine.onMessage(text)),
-    references: () => engine.canvas?.refs.map((r) => r.path) ?? [],
-    refAddress: (path) => routeAddress(refs.url(path)),
-  });
-  ctx.livePreview = avatarLive;
-  // A part locked in the pin goes onto a key of the player as a force of the current avatar.
-  avatarLive.onLock((parts, cel, x, y) => avatarBuilder.lockFromPin(parts, cel ?? null, x, y));
-  avatarLive.onChange(() => {
-    for (const fn of [...liveChanged]) fn();
-    avatarBuilder.shown();
-  });
+  Object.assign(ctx, wireAvatarLive(ctx));
+  const { avatarLive } = ctx;
   wireSaving(ctx);
 
   // 15. The loading chain; the registry.
-  // A canvas that opened lets go once its tiles are in and drawn; without one, or should that take too long, here.
-  const opened = () => {
-    if (!engine.canvas) engine.backgroundHeld = false;
-    else setTimeout(() => (engine.backgroundHeld = false), BACKGROUND_FALLBACK_MS);
-  };
-  const ready = loadingChain(store, host, textures, fx.library, examples, opened, (err) => {
-    engine.backgroundHeld = false;
-    log('library:', err);
-    dock.show('terminal');
-    terminal.io.error(t('library: {message}', { message: message(err) }));
-  });
-  void ready.then(() => recipes.scripts.init()).catch((err: unknown) => console.error('scripts:', err));
-  void ready.then(() => avatarPresets.load()).then(() => reportDamaged('avatar presets', avatarPresets.damaged), (err: unknown) => log('avatar presets:', err));
+  const ready = startLoading(ctx);
   const objects: MainObjects = {
     engine,
     timelapse,
@@ -287,30 +246,3 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   warmUpWhenIdle(engine);
   return objects;
 }
-
-/**
- * The library's last project and canvas, then the built-in brush textures (loading meanwhile,
- * never failing), then pack files may come; a failure of the library goes to `failed`.
- */
-async function loadingChain(
-  store: ProjectStore,
-  host: HostApi | null,
-  textures: Promise<unknown>,
-  effects: EffectLibrary,
-  examples: ExamplesHandle,
-  opened: () => void,
-  failed: (err: unknown) => void,
-): Promise<void> {
-  try {
-    // own effects are registered before any canvas draws
-    await effects.init().catch((err: unknown) => console.error('effects:', err));
-    await store.init();
-    opened();
-    examples.ready = examples.sync().catch((err: unknown) => console.error('examples:', err));
-    await textures;
-    host?.packs.ready();
-  } catch (err) {
-    failed(err);
-  }
-}
-

@@ -116,6 +116,7 @@ export interface StartContext {
   shareCtx(): ShareContext;
   /** The avatar live preview, once it is made. */
   livePreview: LivePreview | null;
+  avatarLive: LivePreview;
   /** Whether beta features, and so the avatar builder, are on. */
   betaOn(): boolean;
   avatarPresets: AvatarPresetStore;

@@ -19,6 +19,10 @@ import { layerAvatar } from '../../layers-wiring.ts';
 import type { LayerAvatar } from '../../layers-panel.ts';
 import type { LayerSection } from '../../layer-sections.ts';
 import { addListener } from '../../../core/listeners.ts';
+import { createLivePreview } from '../../../avatar/live-setup.ts';
+import { routeAddress } from '../../../library/scheme-address.ts';
+import { liveAvatarBuild } from '../../../recipes/recipe-console.ts';
+import { openFileDialog } from '../../file-dialogs.ts';
 import type { StartContext } from './context.ts';
 
 /** The live preview's state as the builder, Properties and the layers ask it; it is made late in start-up. */
@@ -157,4 +161,30 @@ export function layerAvatarOf(ctx: Pick<StartContext, 'engine' | 'avatarBuilder'
     export: ctx.exportAvatar,
     ...liveHooks(ctx),
   });
+}
+
+/** The avatar live preview and its pin; the builder's and the layers' "Live preview" entries toggle it. */
+export function wireAvatarLive(
+  ctx: Pick<StartContext, 'host' | 'engine' | 'store' | 'dock' | 'refs' | 'shell' | 'avatarBuilder' | 'liveChanged'>,
+): Pick<StartContext, 'livePreview' | 'avatarLive'> {
+  const { host, engine, store, refs, avatarBuilder } = ctx;
+  const { live: avatarLive } = createLivePreview({
+    engine,
+    host,
+    store: editorStore(),
+    note: (text) => ctx.shell.message.show(text),
+    copy: (text) => navigator.clipboard.writeText(text),
+    build: liveAvatarBuild({ engine, library: store, host }),
+    raise: (el) => ctx.dock.raiseOutside('pin', el),
+    pickFile: (filters) => openFileDialog(host?.files ?? null, filters, (text) => engine.onMessage(text)),
+    references: () => engine.canvas?.refs.map((r) => r.path) ?? [],
+    refAddress: (path) => routeAddress(refs.url(path)),
+  });
+  // A part locked in the pin goes onto a key of the player as a force of the current avatar.
+  avatarLive.onLock((parts, cel, x, y) => avatarBuilder.lockFromPin(parts, cel ?? null, x, y));
+  avatarLive.onChange(() => {
+    for (const fn of [...ctx.liveChanged]) fn();
+    avatarBuilder.shown();
+  });
+  return { livePreview: avatarLive, avatarLive };
 }
