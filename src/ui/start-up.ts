@@ -1,37 +1,37 @@
-// The editor page's start-up: every long-lived object made once, in one order, each handed
-// what it needs; then the loading chain, and the main objects kept in one registry. Parts of
-// the editor that are not in this build are left out of the wiring; each step names them.
+// The editor page's start-up: every long-lived object made once, in one order. Each step
+// (shell/start/) is handed the one context of what the steps before it made and adds its
+// own parts; then the loading chain, and the main objects kept in one registry.
 import type { HostApi } from '../bridge/channels.ts';
-import { Engine } from '../engine/engine.ts';
-import { type RecipesWiring } from '../recipes/recipes-wiring.ts';
-import { type AvatarBuilder } from './avatar-panel.ts';
-import { AvatarPresetStore } from '../avatar/preset-store.ts';
-import { type KeyShapesController } from './key-shapes-editor.ts';
-import { type RulesPane } from './avatar-rules-pane.ts';
+import type { Engine } from '../engine/engine.ts';
+import type { RecipesWiring } from '../recipes/recipes-wiring.ts';
+import type { AvatarBuilder } from './avatar-panel.ts';
+import type { AvatarPresetStore } from '../avatar/preset-store.ts';
+import type { KeyShapesController } from './key-shapes-editor.ts';
+import type { RulesPane } from './avatar-rules-pane.ts';
 import { cancelFrame, commitFrame, liftFrame, moveFrame } from '../engine/frame-transform.ts';
 import type { AssetExchange } from '../library/pack/asset-exchange.ts';
 import type { SettingKey, SettingValue } from '../i18n/settings-schema.ts';
 import { getSetting, setSetting } from '../i18n/settings-store.ts';
-import { CanvasInput } from '../input/canvas-input.ts';
-import { Keymap } from '../input/keymap.ts';
-import { ProjectStore } from '../library/project-store.ts';
-import { TextureLibrary } from './texture-library.ts';
-import { TimelapseRecorder } from '../home/timelapse-recorder.ts';
-import { DockManager } from './dock-manager.ts';
-import { RefLibrary } from '../home/ref-library.ts';
-import { ScriptView } from './script-view.ts';
-import { MarketPanel } from '../market/market-panel.ts';
-import { TerminalPanel } from './terminal-panel.ts';
-import { BrushPresetStore } from './brush-preset-store.ts';
+import type { CanvasInput } from '../input/canvas-input.ts';
+import type { Keymap } from '../input/keymap.ts';
+import type { ProjectStore } from '../library/project-store.ts';
+import type { TextureLibrary } from './texture-library.ts';
+import type { TimelapseRecorder } from '../home/timelapse-recorder.ts';
+import type { DockManager } from './dock-manager.ts';
+import type { RefLibrary } from '../home/ref-library.ts';
+import type { ScriptView } from './script-view.ts';
+import type { MarketPanel } from '../market/market-panel.ts';
+import type { TerminalPanel } from './terminal-panel.ts';
+import type { BrushPresetStore } from './brush-preset-store.ts';
 import { warmUpWhenIdle } from './idle-warm-up.ts';
 import type { EffectLibrary } from '../fx/effect-library.ts';
 import type { EffectPane } from '../fx/effect-pane.ts';
-import { FontStore } from './font-store.ts';
-import { HomeScreen } from '../home/home-screen.ts';
-import { Gallery } from '../home/gallery.ts';
+import type { FontStore } from './font-store.ts';
+import type { HomeScreen } from '../home/home-screen.ts';
+import type { Gallery } from '../home/gallery.ts';
 import type { LivePreview } from '../avatar/live-preview.ts';
-import { Bench } from './bench.ts';
-import { type ExamplesHandle, type StartOptions, startContext } from './shell/start/context.ts';
+import type { Bench } from './bench.ts';
+import { type ExamplesHandle, type StartContext, type StartOptions, startContext } from './shell/start/context.ts';
 import { openWindow } from './shell/start/open-window.ts';
 import { openEngine } from './shell/start/open-engine.ts';
 import { openStores } from './shell/start/open-stores.ts';
@@ -111,138 +111,105 @@ export interface MainObjects {
 export const mainObjects: Partial<MainObjects> = {};
 
 
-/** Runs the whole start-up on the editor page. */
+/** Runs the whole start-up on the editor page, step by step in this order. */
 export function startEditor(host: HostApi | null, options: StartOptions = {}): MainObjects {
   const ctx = startContext(host, options);
 
-  // 1. Error hooks, first, so that failures of the rest of start-up are caught; the theme;
-  // window buttons.
+  // 1. The window: error hooks first, so that failures of the rest are caught; the theme and
+  // the title bar.
   Object.assign(ctx, openWindow(ctx));
-
-  // 2. Settings profiles, first of the long-lived objects, before anything reads its stored
-  // state; the engine; the screen colour; text layout for
-  // the engine; the key map (its hand presets are not in this build).
+  // 2. Settings profiles before anything reads its stored state; the engine, held from
+  // background GPU work until the first canvas is drawn; the key map.
   Object.assign(ctx, openEngine(ctx));
-  const { engine, keymap } = ctx;
-
-  // 3. The store over the host's library, or in memory without the host; examples and the
-  // effect library are not in this build. Settings pushed into the engine and the store.
+  // 3. The store, the references folder and the example canvases; settings pushed into them.
   Object.assign(ctx, openStores(ctx));
-  const { store, refs, examples } = ctx;
   wireSettings(ctx);
-
-  // 4. The timelapse recorder (references are not in this build); the viewport size.
+  // 4. The timelapse recorder; the canvas sized to its viewport.
   Object.assign(ctx, wireTimelapse(ctx));
   Object.assign(ctx, fitViewport(ctx));
-  const { timelapse } = ctx;
-
-  // 5. The dock with its default layout; the terminal and its panel. The other panels'
-  // contents are not in this build, so only the terminal is registered.
+  // 5. The dock with the terminal, and the colour panel.
   Object.assign(ctx, buildDocks(ctx));
-  const { dock, terminal } = ctx;
-
-  // 7. Tool state (`tools.v1`), `grid.v1` and `refs.hidden`; the brush preset store; the brush
-  // textures, built-in and the user's.
+  // 6. Brushes, textures and presets; the avatar builder's panels.
   Object.assign(ctx, wireBrushes(ctx));
-  const { brushStore, textureLibrary, toolSettings } = ctx;
   Object.assign(ctx, wireAvatarPanels(ctx));
-  const { avatarPresets, exportAvatar, avatarBuilder, rulesPane } = ctx;
-  // 8. The layers, properties and frames panels come with the input controller below. The
-  // status capsule shows colour, brush, size and layer while the panels are hidden.
+  // 7. The capsule, the terminal toggle, the tool buttons; the page translated.
   Object.assign(ctx, buildChrome(ctx));
-
-  // 11. The input controller, the pie menus and the command palette; the canvas overlays and
-  // object tools are not in this build.
-  // The box tools of references, patches and frames under the pointer tool, then the
-  // selection tool's ants and floating box above them.
+  // 8. The canvas: its overlays and box tools, the avatar's among them, and the input controller.
   Object.assign(ctx, openOverlays(ctx));
   Object.assign(ctx, wireAvatarOverlays(ctx));
   Object.assign(ctx, wireInput(ctx));
-  const { keyShapesApi, input } = ctx;
+  // 9. Each subsystem's panels and views: packs and effects, layers, properties and frames,
+  // recipes, references, home and gallery, the dialogue view.
   Object.assign(ctx, wirePacks(ctx));
   Object.assign(ctx, wireLayers(ctx));
-  const { packs, fx } = ctx;
   Object.assign(ctx, wireProperties(ctx));
-  const { fonts } = ctx;
   Object.assign(ctx, wireRecipes(ctx));
-  const { recipes } = ctx;
   Object.assign(ctx, wireRefs(ctx));
   Object.assign(ctx, wireHome(ctx));
-  const { market, home, gallery } = ctx;
   Object.assign(ctx, wireScript(ctx));
-  const { scriptView } = ctx;
+  // 10. The actions with the mode switch; the error note, cue jumps, pies and palette, top bar.
   Object.assign(ctx, wireActions(ctx));
   Object.assign(ctx, wireErrorNote(ctx));
   Object.assign(ctx, wireCueJumps(ctx));
   Object.assign(ctx, wireQuickChoices(ctx));
   Object.assign(ctx, wireTopBar(ctx));
-
-  // 12. Local key hooks: Escape while a menu is shown (the pie menus, rename and code
-  // editors, gallery viewer and script view are not in this build); elements that run actions
-  // by `data-action`.
+  // 11. Local key hooks; the dock starts and the size observer follows the viewport.
   wireKeys(ctx);
-  // The dock starts; the size observer.
   startDock(ctx);
   observeViewport(ctx);
-
-  // The welcome tour, the page's tooltips and the status bar's key hints.
+  // 12. The welcome tour and key hints; status items; the terminal's commands; profiles.
   Object.assign(ctx, wireTour(ctx));
-
-  // 13. Status items and the top bar's view readouts; the console commands.
   wireStatus(ctx);
   Object.assign(ctx, wireConsole(ctx));
-  const { bench } = ctx;
-
-  // Profiles: the title bar's button and the terminal's command; a switch reloads the window.
   wireProfiles(ctx);
-
-  // 14. The phone remote: its messages move the view and tools, its photos land on the canvas;
-  // update status; flush on quit and unload.
+  // 13. The phone remote; the avatar live preview; saving on quit and unload.
   wireRemote(ctx);
   Object.assign(ctx, wireAvatarLive(ctx));
-  const { avatarLive } = ctx;
   wireSaving(ctx);
+  // 14. The loading chain, which lets background GPU work go after the first drawn frame; the registry.
+  const objects = mainObjectsOf(ctx, startLoading(ctx));
+  Object.assign(mainObjects, objects);
+  (globalThis as { mainObjects?: Partial<MainObjects> }).mainObjects = mainObjects;
+  ctx.toolSettings.refresh();
+  // 15. Programs and targets of the first stroke, made while the window is idle after its first frame.
+  warmUpWhenIdle(ctx.engine);
+  return objects;
+}
 
-  // 15. The loading chain; the registry.
-  const ready = startLoading(ctx);
-  const objects: MainObjects = {
-    engine,
-    timelapse,
-    keymap,
-    library: store,
-    dock,
-    textures: textureLibrary,
-    terminal,
-    input,
-    refs,
-    fonts,
+function mainObjectsOf(ctx: StartContext, ready: Promise<void>): MainObjects {
+  const { fx, recipes } = ctx;
+  return {
+    engine: ctx.engine,
+    timelapse: ctx.timelapse,
+    keymap: ctx.keymap,
+    library: ctx.store,
+    dock: ctx.dock,
+    textures: ctx.textureLibrary,
+    terminal: ctx.terminal,
+    input: ctx.input,
+    refs: ctx.refs,
+    fonts: ctx.fonts,
     appSettings: { get: getSetting, set: setSetting },
-    home,
-    gallery,
-    examples,
+    home: ctx.home,
+    gallery: ctx.gallery,
+    examples: ctx.examples,
     ready,
     effects: fx.library,
     effectPanel: fx.pane,
-    bench,
-    avatarLive,
-    keyShapes: keyShapesApi,
+    bench: ctx.bench,
+    avatarLive: ctx.avatarLive,
+    keyShapes: ctx.keyShapesApi,
     scripts: recipes.scripts,
     recipes,
-    avatarPresets,
-    exportAvatar,
-    brushes: brushStore,
-    market,
-    scriptView,
-    packs: packs.exchange,
+    avatarPresets: ctx.avatarPresets,
+    exportAvatar: ctx.exportAvatar,
+    brushes: ctx.brushStore,
+    market: ctx.market,
+    scriptView: ctx.scriptView,
+    packs: ctx.packs.exchange,
     recipeCode: recipes.editor,
-    avatarRules: rulesPane,
-    avatarBuilder,
+    avatarRules: ctx.rulesPane,
+    avatarBuilder: ctx.avatarBuilder,
     frameTransform: { liftFrame, moveFrame, commitFrame, cancelFrame },
   };
-  Object.assign(mainObjects, objects);
-  (globalThis as { mainObjects?: Partial<MainObjects> }).mainObjects = mainObjects;
-  toolSettings.refresh();
-  // 16. Programs and targets of the first stroke, made while the window is idle after its first frame.
-  warmUpWhenIdle(engine);
-  return objects;
 }
