@@ -70,6 +70,7 @@ export interface StartOptions {
 }
 
 export interface StartContext {
+  // The host and the ways of saying what went wrong
   host: HostApi | null;
   options: StartOptions;
   log(text: string, err?: unknown): void;
@@ -77,6 +78,8 @@ export interface StartContext {
   reportDamaged(what: string, folders: readonly string[]): void;
   /** An error on the terminal, shown. */
   showError(text: string): void;
+
+  // The window and the engine
   reporter: ErrorReporter;
   profiles: SettingsProfiles;
   canvasEl: HTMLCanvasElement;
@@ -84,6 +87,8 @@ export interface StartContext {
   engine: Engine;
   keymap: Keymap;
   settingsWindow: SettingsWindow;
+
+  // The stores
   storage: FileStore;
   encoder: ImageEncodeClient;
   store: ProjectStore;
@@ -93,13 +98,14 @@ export interface StartContext {
   viewport: HTMLElement;
   /** Sizes the canvas to its viewport, by the box the size observer gave or by the layout. */
   fitViewport(box?: { width: number; height: number }): void;
-  rulesPane: RulesPane;
+
+  // The shell
   dock: DockManager;
   terminal: TerminalPanel;
   /** What the colour panel, the pie menus and the palette share. */
   quick: QuickParts;
-  terminalToggle: HTMLElement;
-  toggleTerminal(): void;
+
+  // Brushes
   brushStore: BrushPresetStore;
   /** Writes the brush presets' pending changes. */
   flushPresets(): void;
@@ -110,13 +116,10 @@ export interface StartContext {
   presetsPanel: ReturnType<typeof initPresetsPanel>;
   /** Draws one sample sheet of a tool's presets, one at a time. */
   sampleSheet(tool: string): void;
-  /** Packs in and out. */
-  packs: ReturnType<typeof mountAssetExchange>;
-  /** What sharing to the market needs. */
-  shareCtx(): ShareContext;
+
+  // The avatar builder
   /** The avatar live preview, once it is made. */
   livePreview: LivePreview | null;
-  avatarLive: LivePreview;
   /** Whether beta features, and so the avatar builder, are on. */
   betaOn(): boolean;
   avatarPresets: AvatarPresetStore;
@@ -127,6 +130,13 @@ export interface StartContext {
   /** Shows the market's avatar presets on the home screen, once that is made. */
   openAvatarMarket(): void;
   avatarBuilder: AvatarBuilder;
+  rulesPane: RulesPane;
+
+  // The shell's chrome
+  terminalToggle: HTMLElement;
+  toggleTerminal(): void;
+
+  // The canvas: overlays, box tools, input
   /** The SVG overlay over the canvas that the box tools draw in. */
   overlayEl: SVGSVGElement;
   /** The model layers' view state: camera, selection, drag. */
@@ -134,9 +144,19 @@ export interface StartContext {
   gizmo: ModelGizmo;
   objectTools: ReturnType<typeof objectBoxTools>;
   textBoxes: BoxTool;
+  keyShapes: KeyShapesEditor;
+  keyShapesApi: KeyShapesController;
+  avatarFrames: AvatarFrameTool;
   pointerTool: GroupSelectTool;
+  input: CanvasInput;
   nudger: Nudger;
+
+  // Panels and views
   poseLibrary: PoseLibrary;
+  /** Packs in and out. */
+  packs: ReturnType<typeof mountAssetExchange>;
+  /** What sharing to the market needs. */
+  shareCtx(): ShareContext;
   fx: EffectWiring;
   layersPanel: LayersPanel;
   fonts: FontStore;
@@ -150,8 +170,6 @@ export interface StartContext {
   /** Pastes images of the system clipboard; only with the host. */
   paster: ImagePaster | null;
   refsView: RefsView;
-  /** The actions, the mode switch and the message line. */
-  shell: ActionSetup;
   /** Back to the canvas, once the mode switch exists. */
   toCanvas(): void;
   market: MarketPanel;
@@ -161,6 +179,10 @@ export interface StartContext {
   scriptView: ScriptView;
   /** Goes to a cue's text, once the mode switch exists. */
   gotoCue(cid: string, layerId: string, cue: number): void;
+
+  // Actions and quick choices
+  /** The actions, the mode switch and the message line. */
+  shell: ActionSetup;
   /** Previews the last error's report and sends it on the user's word. */
   sendLastError(): Promise<void>;
   /** Whether the canvas, not a full-window view, is shown. */
@@ -170,13 +192,12 @@ export interface StartContext {
   /** The command palette, once made. */
   palette: CommandPalette | null;
   topBar: TopBar;
+
+  // Late parts
   tour: WelcomeTour;
   /** The built-in benchmark. */
   bench: Bench;
-  keyShapes: KeyShapesEditor;
-  keyShapesApi: KeyShapesController;
-  avatarFrames: AvatarFrameTool;
-  input: CanvasInput;
+  avatarLive: LivePreview;
 }
 
 /** The context before the first step: the host and the ways of saying what went wrong. */
