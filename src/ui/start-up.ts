@@ -1,148 +1,66 @@
-// The editor page's start-up: every long-lived object made once, in one order, each handed
-// what it needs; then the loading chain, and the main objects kept in one registry. Parts of
-// the editor that are not in this build are left out of the wiring; each step names them.
-import { createJumpSection } from './jump-section.ts';
-import { JumpHandOverlay, jumpBoxTool } from './jump-boxes.ts';
-import type { TimelapseRecord } from '../home/timelapse-store.ts';
-import { installTextLayout } from '../text/measured-layout.ts';
-import type { HostApi, RemoteStatus } from '../bridge/channels.ts';
-import { editorStore } from '../bridge/kv-store.ts';
-import { STABILIZERS } from '../engine/brush/brush-tables.ts';
-import { Engine } from '../engine/engine.ts';
-import { liveAvatarBuild, recipeCommand } from '../recipes/recipe-console.ts';
-import { mountRecipes, type RecipesWiring } from '../recipes/recipes-wiring.ts';
-import { TileRenderer } from '../engine/render/tile-renderer.ts';
-import { onBetaChange, setBeta } from '../i18n/beta-state.ts';
-import { type AvatarBuilder, createAvatarBuilder } from './avatar-panel.ts';
-import { avatarFrameTool } from './avatar-frame-tool.ts';
-import { avatarPropsBlock } from './avatar-props.ts';
-import { createAvatarPresetContext } from './avatar-preset-menu.ts';
-import { avatarExportAction } from './avatar-export.ts';
-import { AvatarPresetStore } from '../avatar/preset-store.ts';
-import { manifestText, randomAssetId, readManifest, type AssetKind } from '../library/pack/asset-manifest.ts';
-import { avatarConsoleCommand, createKeyShapesEditor, keyShapesController, type KeyShapesController } from './key-shapes-editor.ts';
-import { avatarRootOf } from '../avatar/records.ts';
-import { createRulesPane, type RulesPane } from './avatar-rules-pane.ts';
+// The editor page's start-up: every long-lived object made once, in one order. Each step
+// (shell/start/) is handed the one context of what the steps before it made and adds its
+// own parts; then the loading chain, and the main objects kept in one registry.
+import type { HostApi } from '../bridge/channels.ts';
+import type { Engine } from '../engine/engine.ts';
+import type { RecipesWiring } from '../recipes/recipes-wiring.ts';
+import type { AvatarBuilder } from './avatar-panel.ts';
+import type { AvatarPresetStore } from '../avatar/preset-store.ts';
+import type { KeyShapesController } from './key-shapes-editor.ts';
+import type { RulesPane } from './avatar-rules-pane.ts';
 import { cancelFrame, commitFrame, liftFrame, moveFrame } from '../engine/frame-transform.ts';
 import type { AssetExchange } from '../library/pack/asset-exchange.ts';
 import type { SettingKey, SettingValue } from '../i18n/settings-schema.ts';
-import { getSetting, onSettingChange, setSetting, usesNativeFullScreen } from '../i18n/settings-store.ts';
-import { SettingsProfiles } from '../i18n/settings-profiles.ts';
-import { applyTheme, onThemeChange } from '../i18n/theme.ts';
-import { mountAppMenu } from './app-menu.ts';
-import { currentLanguage, t, translatePage } from '../i18n/translate.ts';
-import { applyActionTitles } from '../input/action-titles.ts';
-import { AreaSelectTool, type AreaSelectEngine } from '../input/area-select-tool.ts';
-import { CanvasInput } from '../input/canvas-input.ts';
-import { Keymap } from '../input/keymap.ts';
-import type { FileStore } from '../library/file-store.ts';
-import { ImageEncodeClient } from '../library/image-encode-client.ts';
-import { LibraryFileStore } from '../library/library-file-store.ts';
-import { MemoryFileStore } from '../library/memory-file-store.ts';
-import { ProjectStore } from '../library/project-store.ts';
-import { IMAGE_FILTER, TextureLibrary } from './texture-library.ts';
-import { openFileDialog, saveFileDialog } from './file-dialogs.ts';
-import { routeAddress } from '../library/scheme-address.ts';
-import { frameBadge, frameButtons, statusClick, statusOf, timelapseSection } from '../home/timelapse-controls.ts';
-import { TimelapseRecorder } from '../home/timelapse-recorder.ts';
-import { drawSampleSheet } from './sample-sheet.ts';
-import { hexToRgb } from './colour.ts';
-import { consoleCommands } from './console.ts';
-import { registerConsoleCommands, remoteConsoleCommand, updateConsoleCommand } from './console-commands.ts';
-import { DockManager, mountCapsule } from './dock-manager.ts';
-import { defaultDockLayout } from './dock-model.ts';
-import { decorate } from './icons.ts';
-import { ImagePaster, mountImagePasteAndDrop } from './image-paster.ts';
-import { RefLibrary } from '../home/ref-library.ts';
-import { bindRefsPanel } from '../home/refs-panel.ts';
-import { RefsView } from '../home/refs-view.ts';
-import { ScriptView } from './script-view.ts';
-import { scriptCommand } from './text-console-commands.ts';
-import { goToCue } from './modes.ts';
-import { textBox } from '../text/text-layout.ts';
-import { refsCommand } from '../home/refs-console-command.ts';
-import { installPageGuards } from './page-guards.ts';
-import { installPenTap } from './pen-tap.ts';
-import { avatarPresetExchange, mountAssetExchange } from './pack-wiring.ts';
-import { MarketPanel } from '../market/market-panel.ts';
-import { shareToMarket } from '../market/share-dialog.ts';
-import { brushPacks, presetSwatchBytes } from './brush-packs.ts';
-import { defaultSwatches } from './preset-swatch-cache.ts';
-import { isBuiltinTexture } from './texture-store.ts';
-import { reloadWhenSaved, storeSaveStatus } from './save-status.ts';
-import { TerminalPanel } from './terminal-panel.ts';
-import { initToolSettings } from './tool-settings.ts';
-import { BrushPresetStore, bindBrushPresetStore } from './brush-preset-store.ts';
-import { initPresetsPanel } from './presets-panel.ts';
-import { ToolbarPlacement, type ToolbarPosition } from './toolbar-placement.ts';
-import { bindUiState } from './stored-ui-state.ts';
-import { areaSelectEngineOf, canvasEngineOf } from './canvas-engine-adapter.ts';
-import { setUpActions } from './action-setup.ts';
-import { readUpdateStatus } from './update-status.ts';
-import { bindViewReadouts } from './view-readouts.ts';
-import { CheckpointPanel } from './checkpoint-panel.ts';
-import { layerAvatar, mountLayersPanel } from './layers-wiring.ts';
-import { mountPropsAndFrames } from './props-frames-wiring.ts';
-import { createTopBar } from './top-bar.ts';
-import { rangeFill } from './range-fill.ts';
-import { mountStatusHints, type HintEngine } from './status-hints.ts';
-import { mountTooltips } from './tooltips.ts';
-import { WelcomeTour } from './welcome-tour.ts';
-import { mountWindowButtons } from './window-buttons.ts';
+import { getSetting, setSetting } from '../i18n/settings-store.ts';
+import type { CanvasInput } from '../input/canvas-input.ts';
+import type { Keymap } from '../input/keymap.ts';
+import type { ProjectStore } from '../library/project-store.ts';
+import type { TextureLibrary } from './texture-library.ts';
+import type { TimelapseRecorder } from '../home/timelapse-recorder.ts';
+import type { DockManager } from './dock-manager.ts';
+import type { RefLibrary } from '../home/ref-library.ts';
+import type { ScriptView } from './script-view.ts';
+import type { MarketPanel } from '../market/market-panel.ts';
+import type { TerminalPanel } from './terminal-panel.ts';
+import type { BrushPresetStore } from './brush-preset-store.ts';
 import { warmUpWhenIdle } from './idle-warm-up.ts';
-import { makePalette, makePies, mountColorPanel, type QuickParts } from './quick-choices.ts';
-import type { CommandPalette } from './command-palette.ts';
-import { popoverOpen } from './color-picker.ts';
-import { bindProfileButton, profileCommand, type ProfileReload } from './profile-wiring.ts';
-import { SettingsWindow } from './settings-window.ts';
-import { installBuiltinEffects } from '../fx/builtin-effects.ts';
-import { mountEffects, type EffectWiring } from '../fx/effect-wiring.ts';
-import { toggleCodeFullscreen } from '../fx/code-editor.ts';
 import type { EffectLibrary } from '../fx/effect-library.ts';
 import type { EffectPane } from '../fx/effect-pane.ts';
-import { boxToolEngine, groupSelectToolOf, nudgeEngineOf, objectBoxTools } from './box-sources.ts';
-import { textBoxTool } from './text-boxes.ts';
-import { TextTool } from '../input/text-tool.ts';
-import { FontStore } from './font-store.ts';
-import { createTextSection } from './text-section.ts';
-import { modelUi } from '../model/model-ui.ts';
-import { ModelGizmo } from './model-gizmo.ts';
-import { cameraSession, modelLayerHandler } from './model-pointer.ts';
-import { bindModelScope, registerModelActions } from './model-actions.ts';
-import { bindModelPanel } from './model-panel.ts';
-import { ProportionsStore } from '../model/proportions-store.ts';
-import { PoseLibrary } from '../model/pose-library.ts';
-import { bindModelDrop, loadModelFile, modelFilters } from './model-menu.ts';
-import { boxTips, trackPointerKind } from '../input/box-tool.ts';
-import { createNudger, nudgeShortcuts } from '../input/object-nudge.ts';
-import { showRectTip } from './tooltips.ts';
-import { notAvailable } from '../input/canvas-actions.ts';
-import { HomeScreen } from '../home/home-screen.ts';
-import { buildHomeFooter } from '../home/home-footer.ts';
-import { Gallery } from '../home/gallery.ts';
-import { restoreExamples, syncExamples } from '../home/examples.ts';
-import { examplesCommand } from '../home/examples-command.ts';
-import { RemotePopover } from './remote-popover.ts';
-import { createLivePreview } from '../avatar/live-setup.ts';
-import { addListener } from '../core/listeners.ts';
+import type { FontStore } from './font-store.ts';
+import type { HomeScreen } from '../home/home-screen.ts';
+import type { Gallery } from '../home/gallery.ts';
 import type { LivePreview } from '../avatar/live-preview.ts';
-import { bindPhoneRemote } from './phone-remote.ts';
-import { onMac } from '../input/key-chord.ts';
-import { ErrorReporter, noteSlice } from './error-reports.ts';
-import { PerfRecorder } from '../engine/perf-recorder.ts';
-import { perfCommand } from './perf-command.ts';
-import { Bench, benchCommand } from './bench.ts';
-import { ActiveTimeCounter } from './active-time-counter.ts';
-import { askJson } from './dialogs.ts';
-import { chordLabel } from '../input/key-chord.ts';
+import type { Bench } from './bench.ts';
+import { type ExamplesHandle, type StartContext, type StartOptions, startContext } from './shell/start/context.ts';
+import { openWindow } from './shell/start/open-window.ts';
+import { openEngine } from './shell/start/open-engine.ts';
+import { openStores } from './shell/start/open-stores.ts';
+import { wireSettings } from './shell/start/wire-settings.ts';
+import { wireTimelapse } from './shell/start/wire-timelapse.ts';
+import { fitViewport, observeViewport } from './shell/start/wire-viewport.ts';
+import { buildChrome, buildDocks, startDock } from './shell/start/build-shell.ts';
+import { wireBrushes } from './shell/start/wire-brushes.ts';
+import { wireAvatarLive, wireAvatarOverlays, wireAvatarPanels } from './shell/start/wire-avatar.ts';
+import { openOverlays, wireInput } from './shell/start/wire-canvas-tools.ts';
+import { wirePacks } from './shell/start/wire-packs.ts';
+import { wireLayers } from './shell/start/wire-layers.ts';
+import { wireProperties } from './shell/start/wire-properties.ts';
+import { wireRecipes } from './shell/start/wire-recipes.ts';
+import { wireRefs } from './shell/start/wire-refs.ts';
+import { wireHome } from './shell/start/wire-home.ts';
+import { wireCueJumps, wireScript } from './shell/start/wire-script.ts';
+import { wireActions, wireErrorNote } from './shell/start/wire-actions.ts';
+import { wireQuickChoices } from './shell/start/wire-quick.ts';
+import { wireTopBar } from './shell/start/wire-top-bar.ts';
+import { wireKeys } from './shell/start/wire-keys.ts';
+import { wireTour } from './shell/start/wire-tour.ts';
+import { wireStatus } from './shell/start/wire-status.ts';
+import { wireConsole, wireProfiles } from './shell/start/wire-console.ts';
+import { wireSaving } from './shell/start/wire-saving.ts';
+import { wireRemote } from './shell/start/wire-remote.ts';
+import { startLoading } from './shell/start/loading-chain.ts';
 
-/** The example canvases as start-up keeps them. */
-export interface ExamplesHandle {
-  /** Completes when the start-up sync has ended. */
-  ready: Promise<void>;
-  sync(): Promise<void>;
-  restore(): Promise<string>;
-}
+export type { ExamplesHandle, StartOptions };
 
 /** The main objects of the window, under the keys other parts know them by. */
 export interface MainObjects {
@@ -189,1142 +107,109 @@ export interface MainObjects {
   frameTransform: { liftFrame: typeof liftFrame; moveFrame: typeof moveFrame; commitFrame: typeof commitFrame; cancelFrame: typeof cancelFrame };
 }
 
-/** How long after the library opened background GPU work waits at most for the canvas to settle. */
-const BACKGROUND_FALLBACK_MS = 10_000;
-
 /** The window's registry of main objects, filled at the end of start-up. */
 export const mainObjects: Partial<MainObjects> = {};
 
-function element<T extends HTMLElement = HTMLElement>(id: string): T {
-  const el = document.getElementById(id);
-  if (!el) throw new Error(`the page has no #${id}`);
-  return el as T;
-}
 
-/** A panel's element made from its page template, translated and decorated with icons. */
-function fromTemplate(id: string): HTMLElement {
-  const tpl = element<HTMLTemplateElement>(id);
-  const el = tpl.content.firstElementChild?.cloneNode(true) as HTMLElement | undefined;
-  if (!el) throw new Error(`the template #${id} is empty`);
-  translatePage(el);
-  decorate(el);
-  return el;
-}
-
-const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
-
-/** A tool of the canvas that has nothing to do yet: the object tools are not in this build. */
-
-export interface StartOptions {
-  /** The library's storage; the host's library, or memory without the host, by default. */
-  storage?: FileStore;
-}
-
-/** Runs the whole start-up on the editor page. */
+/** Runs the whole start-up on the editor page, step by step in this order. */
 export function startEditor(host: HostApi | null, options: StartOptions = {}): MainObjects {
-  const log = (text: string, err?: unknown) => console.error(text, err ?? '');
-  // Asset folders whose manifest does not read stay on disk untouched; the console says which.
-  const reportDamaged = (what: string, folders: readonly string[]) => {
-    if (folders.length) log(`${what}: damaged manifests left as they are: ${folders.join(', ')}`);
-  };
+  const ctx = startContext(host, options);
 
-  // 1. Error hooks, first, so that failures of the rest of start-up are caught; the theme;
-  // window buttons.
-  const reporter = new ErrorReporter(host?.reports ?? null, (text, json) => askJson({ text, json, yes: t('Send') }));
-  reporter.install(window);
-  if (host) {
-    host.reports.consent(getSetting('reports') === true);
-    onSettingChange((key) => {
-      if (key === 'reports') host.reports.consent(getSetting('reports') === true);
-    });
-  }
-  installPageGuards(window, { close: host ? () => host.window.close() : null, mac: host?.platform === 'darwin' });
-  applyTheme();
-  mountWindowButtons(element('titlebar'), host);
-  mountAppMenu(element('titlebar'), host, (text) => showError(text));
-  rangeFill();
-  decorate(document.body);
-  setBeta(getSetting('beta') === true);
-  installBuiltinEffects();
-
-  // 2. Settings profiles, first of the long-lived objects, before anything reads its stored
-  // state; the engine; the screen colour; text layout for
-  // the engine; the key map (its hand presets are not in this build).
-  const profiles = new SettingsProfiles(editorStore(), { note: (text) => console.warn(text) });
-  const canvasEl = element<HTMLCanvasElement>('canvas');
-  const perf = new PerfRecorder();
-  const engine = new Engine(canvasEl, { renderer: (surface) => new TileRenderer(surface), perf });
-  // The last canvas opens and its tiles arrive before swatches, previews and the warm-up.
-  engine.backgroundHeld = true;
-  const screenColor = () => {
-    const rgb = hexToRgb(getComputedStyle(document.documentElement).getPropertyValue('--canvas-bg'));
-    if (rgb) engine.setScreenColor(rgb);
-  };
-  screenColor();
-  reporter.watchGpu(canvasEl, engine.renderer.info);
-  installTextLayout(engine);
-  onThemeChange(() => {
-    screenColor();
-    engine.requestRender();
-  });
-  const keymap = new Keymap();
-  // The settings window, after the key map whose keys it edits.
-  const settingsWindow = new SettingsWindow(keymap);
-
-  // 3. The store over the host's library, or in memory without the host; examples and the
-  // effect library are not in this build. Settings pushed into the engine and the store.
-  const storage: FileStore = options.storage ?? (host ? new LibraryFileStore(host.lib) : new MemoryFileStore());
-  const encoder = new ImageEncodeClient();
-  const store = new ProjectStore(storage, engine, {
-    encodePng: (p) => encoder.encodeImage(p.data, p.width, p.height, 'image/png'),
-    log,
-    // Reached only once the library loads (step 15), after the terminal exists.
-    notice: (text) => {
-      log(text);
-      dock.show('terminal');
-      terminal.io.error(text);
-    },
-    ...(host ? { readRef: (path: string) => host.refs.read(path) } : {}),
-  });
-  // A lost GPU context that came back took every tile with it: the canvas opens again as stored.
-  engine.onGpuRestored = () => store.reopen();
-  // The references folder: the renderer loads pictures through it, and files changed on disk
-  // load again with the open canvas's copies of them made anew.
-  const refs = new RefLibrary(engine, host);
-  refs.copies = {
-    bytes: (path) => store.refCopies.refFileBytes(path),
-    url: (path) => store.refCopies.refFileUrl(path) ?? '',
-    keep: (paths) => store.keepRefFiles(paths),
-    changed: (paths) => store.refreshRefFiles(paths),
-  };
-  // The built-in example canvases: synchronised once the library has loaded; their messages
-  // reach the status line only while beta features are on.
-  const examples: ExamplesHandle = {
-    ready: Promise.resolve(),
-    sync: () =>
-      syncExamples(store, (text) => {
-        if (getSetting('beta') === true) engine.onMessage(text);
-      }),
-    restore: () => restoreExamples(store),
-  };
-  const push = (key: SettingKey, first: boolean) => {
-    const value = getSetting(key);
-    switch (key) {
-      case 'checkpointOnOpenClose':
-        store.checkpointOnOpenClose = value === true;
-        return;
-      case 'hooks':
-        engine.dehook = value === true;
-        return;
-      case 'compositeCache': {
-        const r = engine.renderer as { projectionEnabled?: boolean; dropProjection(): void };
-        r.projectionEnabled = value === true;
-        if (!first) {
-          r.dropProjection();
-          engine.requestRender();
-        }
-        return;
-      }
-      case 'gpuBudget':
-        engine.setGpuBudget(String(value));
-        return;
-      case 'pinAnchor':
-        engine.setPinAnchor(value === 'canvas' ? 'canvas' : 'window');
-        if (!first) {
-          engine.emit('view');
-          engine.requestRender();
-        }
-        return;
-      case 'nativeFullScreen':
-      case 'toolbar':
-        host?.window.preferNativeFullScreen(usesNativeFullScreen());
-        return;
-      case 'beta':
-        setBeta(value === true);
-        return;
-      case 'language':
-        if (!first && value !== currentLanguage()) void changeLanguage(value === 'ru' ? 'ru' : 'en');
-        return;
-    }
-  };
-  const changeLanguage = async (lang: 'en' | 'ru') => {
-    host?.window.language(lang);
-    // The language itself sits in the key-value store: the reloaded page must find it there.
-    const flush = async () => {
-      rulesPane.save();
-      await timelapse.flush();
-      await store.flush();
-      await editorStore().settle();
-    };
-    await reloadWhenSaved(flush, () => location.reload(), showError);
-  };
-  const showError = (text: string) => {
-    log(text);
-    dock.show('terminal');
-    terminal.io.error(text);
-  };
-  for (const key of ['checkpointOnOpenClose', 'hooks', 'compositeCache', 'gpuBudget', 'pinAnchor', 'toolbar'] as const) push(key, true);
-  onSettingChange((key) => push(key, false));
-  host?.window.language(currentLanguage());
-  document.body.classList.add(`platform-${host?.platform ?? 'web'}`);
-
-  // 4. The timelapse recorder (references are not in this build); the viewport size.
-  const timelapse = new TimelapseRecorder(engine, store, {
-    message: (text) => engine.onMessage(text),
-    status: (text, title, cls) => {
-      const el = element('st-rec');
-      el.hidden = text === null;
-      el.textContent = text ?? '';
-      el.title = title;
-      el.className = `st-item st-rec${cls ? ` ${cls}` : ''}`;
-    },
-    encodeWebp: (data, width, height, quality) => encoder.encodeImage(data, width, height, 'image/webp', quality),
-    saveFile: (name, data, filter) => saveFileDialog(host?.files ?? null, name, data, [filter], (text) => engine.onMessage(text)),
-    log,
-  });
-  timelapse.renderStatus = () => {
-    const s = statusOf(timelapse);
-    timelapse.host.status(s.text, s.title, s.cls);
-  };
-  element('st-rec').addEventListener('click', () => statusClick(timelapse));
-  const viewport = element('viewport');
-  let centre: { x: number; y: number } | null = null;
-  const fitViewport = (box?: { width: number; height: number }) => {
-    const r = viewport.getBoundingClientRect();
-    if (r.width < 1 || r.height < 1) return;
-    engine.setPinOrigin(r.left, r.top);
-    const dpr = window.devicePixelRatio || 1;
-    canvasEl.width = box ? box.width : Math.round(r.width * dpr);
-    canvasEl.height = box ? box.height : Math.round(r.height * dpr);
-    engine.setViewportSize(r.width, r.height);
-    const now = { x: r.left + r.width / 2, y: r.top + r.height / 2 };
-    if (centre && engine.canvas) {
-      engine.view.panBy(centre.x - now.x, centre.y - now.y);
-      engine.emit('view');
-    }
-    centre = now;
-    engine.renderNow();
-  };
-  fitViewport();
-
-  // 5. The dock with its default layout; the terminal and its panel. The other panels'
-  // contents are not in this build, so only the terminal is registered.
-  const dock = new DockManager(
-    {
-      left: element('dock-left'),
-      right: element('dock-right'),
-      bottom: element('dock-bottom'),
-      floating: element('floating'),
-      main: element('main'),
-      workspace: element('workspace'),
-    },
-    defaultDockLayout,
-  );
-  const terminalBody = fromTemplate('tpl-terminal');
-  const terminalEl = terminalBody.querySelector<HTMLElement>('#terminal') ?? terminalBody;
-  const terminal = new TerminalPanel({ el: terminalEl, grow: (px) => dock.grow('terminal', px) });
-  dock.register({ id: 'terminal', title: t('Terminal'), icon: 'terminal', el: terminalBody, onShow: () => terminal.shown() });
-
-  // 6. The colour panel: picker, slots and recent colours.
-  const quick: QuickParts = {
-    engine,
-    store: editorStore(),
-    keymap,
-    dock,
-    viewport,
-    colorEl: fromTemplate('tpl-color'),
-    settings: { get: getSetting, set: setSetting },
-    onSettingChange: (fn) => void onSettingChange(fn),
-    log: (text) => log(text),
-  };
-  mountColorPanel(quick);
-  // 7. Tool state (`tools.v1`), `grid.v1` and `refs.hidden`; the brush preset store; the brush
-  // textures, built-in and the user's.
-  profiles.onFlush(bindUiState(engine, editorStore()));
-  // Brush presets: the stored ones at once, the asset folders once the textures are known.
-  const brushStore = new BrushPresetStore(engine, storage, editorStore(), { builtinTexture: isBuiltinTexture, log: (text, err) => log(text, err), profiles });
-  const flushPresets = bindBrushPresetStore(brushStore, engine);
-  // The tool settings panel with the brush textures in its two grids.
-  const toolBody = fromTemplate('tpl-tool');
-  const textureLibrary = new TextureLibrary({
-    engine,
-    storage,
-    grainGrid: toolBody.querySelector<HTMLElement>('#texture-grid'),
-    tipGrid: toolBody.querySelector<HTMLElement>('#tip-grid'),
-    say: (text) => text && engine.onMessage(text),
-    host: host
-      ? {
-          openFile: () => openFileDialog(host.files, [{ ...IMAGE_FILTER, name: t('Images') }], (text) => engine.onMessage(text)),
-          clipboardImage: () => host.clipboard.image(),
-        }
-      : null,
-  });
-  const textures = textureLibrary.whenLoaded;
-  brushStore.textureVersion = (id) => textureLibrary.manifest(id)?.version;
-  textureLibrary.onChanged = () => brushStore.texturesLoaded();
-  void textures
-    .then(() => brushStore.init())
-    .catch((err: unknown) => {
-      dock.show('terminal');
-      terminal.io.error(t('brushes: {message}', { message: message(err) }));
-    });
-  dock.register({ id: 'tool', title: t('Brush'), icon: 'tool', el: toolBody });
-  const toolSettings = initToolSettings({ engine, setTitle: (text) => dock.setTitle('tool', text), keymap, root: toolBody });
-  const presetsBody = fromTemplate('tpl-presets');
-  // One sample sheet at a time; its progress and its answer go to the message line.
-  let sheetRunning = false;
-  const sampleSheet = (tool: string) => {
-    if (sheetRunning) return;
-    sheetRunning = true;
-    drawSampleSheet({ engine, tool, createCanvas: (name, size) => store.createCanvas(name, size), report: (text) => engine.onMessage(text) })
-      .then((text) => engine.onMessage(text), (err: unknown) => engine.onMessage(message(err)))
-      .finally(() => (sheetRunning = false));
-  };
-  const presetsPanel = initPresetsPanel({ engine, root: presetsBody, store: editorStore(), sampleSheet, exportPreset: (tool, id) => void packs.exchange.exportBrush(tool, id), sharePreset: (tool, id) => void shareToMarket(shareCtx(), { kind: 'brush', tool, id }) });
-  dock.register({ id: 'presets', title: t('Presets'), icon: 'presets', el: presetsBody, onShow: () => presetsPanel.render() });
-  // The live preview is made further down; the builder and Properties reach it through this.
-  let livePreview: LivePreview | null = null;
-  // The avatar builder and its panel exist only while beta features are on.
-  const betaOn = () => getSetting('beta') === true;
-  // The user's avatar presets, read once the library is; every write redraws what shows them.
-  const avatarPresets = new AvatarPresetStore(storage, { readManifest: (v, kind, id) => readManifest(v, kind as AssetKind, id), manifestText, randomAssetId });
-  avatarPresets.listeners.add(() => engine.emit('layers'));
-  const presetCommands = createAvatarPresetContext({
-    engine,
-    store: avatarPresets,
-    say: (text) => engine.onMessage(text),
-    // The exchange is made further down; these run only on a click.
-    exportPreset: (id) => void packs.exchange.exportAvatarPreset(id),
-    sharePreset: (id) => void shareToMarket(shareCtx(), { kind: 'avatarPreset', id }),
-  });
-  // The export runs through the recipes, which are mounted further down.
-  let exportAction: ((layerId: string) => Promise<void>) | null = null;
-  const exportAvatar = (layerId: string) => void exportAction?.(layerId);
-  // The home screen's market comes later in start-up.
-  let openAvatarMarket = () => {};
-  const avatarBuilder = createAvatarBuilder(engine, {
-    showPanel: (id) => dock.show(id),
-    available: betaOn,
-    say: (text) => engine.onMessage(text),
-    presets: { store: avatarPresets, items: presetCommands.items, saveAsPreset: presetCommands.saveAsPreset, updateFromPreset: (id) => presetCommands.updateFromPreset(id) },
-    exportAvatar,
-    liveOn: (id) => livePreview?.isOn(id) === true,
-    toggleLive: (id) => void livePreview?.toggle(id),
-    openMarket: () => openAvatarMarket(),
-  });
-  dock.register({ id: 'avatar', title: t('Avatar'), icon: 'avatar', el: avatarBuilder.panel, onShow: () => avatarBuilder.shown(), available: betaOn, float: { w: 280, h: 400 },
-    keepVisible: () => avatarBuilder.panel.querySelector('.avatar-row.active') });
-  (window as unknown as { avatarBuilder: AvatarBuilder }).avatarBuilder = avatarBuilder;
-  const rulesPane = createRulesPane(engine, () => dock.show('avatarRules'));
-  dock.register({ id: 'avatarRules', title: t('Avatar rules'), icon: 'code', el: rulesPane.root, onShow: () => rulesPane.shown(), available: betaOn, float: { w: 480, h: 420 } });
-  // Typed rules still waiting for their pause are written before the page goes.
-  window.addEventListener('pagehide', () => rulesPane.save());
-  onBetaChange((on) => {
-    if (!on) for (const id of ['avatar', 'avatarRules']) dock.hide(id);
-    avatarBuilder.shown();
-  });
-  // 8. The layers, properties and frames panels come with the input controller below. The
-  // status capsule shows colour, brush, size and layer while the panels are hidden.
-  mountCapsule(
-    {
-      on: (event, fn) => engine.on((kind) => kind === event && fn()),
-      get color() {
-        return engine.tools.color;
-      },
-      get preset() {
-        return engine.tools.preset() ?? null;
-      },
-      get settings() {
-        return engine.settings;
-      },
-      get activeLayer() {
-        return engine.canvas?.activeLayer ?? null;
-      },
-    },
-    element('capsule'),
-  );
-
-  // 9. The terminal toggle. Profiles, gallery, market, home, references and dialogue views
-  // are not in this build.
-  const toggle = element('terminal-toggle');
-  const toggleTerminal = () => {
-    dock.toggle('terminal');
-    if (dock.isVisible('terminal')) terminal.focus();
-    else terminal.blur();
-  };
-  toggle.addEventListener('click', toggleTerminal);
-  dock.on(() => toggle.classList.toggle('active', dock.isVisible('terminal')));
-
-  // 10. The tool buttons placed by the `toolbar` setting, the dock laid out again after each
-  // move; translation of the page body (mode state, top bar and the panels of this step are
-  // not in this build).
-  new ToolbarPlacement({
-    position: () => getSetting('toolbar') as ToolbarPosition,
-    onPositionChange: (fn) =>
-      onSettingChange((key) => {
-        if (key === 'toolbar') fn();
-      }),
-    relayout: () => dock.relayout(),
-  }).start();
-  translatePage(document.body);
-
-  // 11. The input controller, the pie menus and the command palette; the canvas overlays and
-  // object tools are not in this build.
-  // The box tools of references, patches and frames under the pointer tool, then the
-  // selection tool's ants and floating box above them.
-  const overlayEl = element('frames-overlay') as unknown as SVGSVGElement;
-  const ui3d = modelUi();
-  const gizmo = new ModelGizmo(engine, overlayEl, ui3d);
-  const objectTools = objectBoxTools(engine, overlayEl, {
-    patchExtras: modelLayerHandler(engine, gizmo, ui3d),
-    copied: (msg) => input.copied('frame', msg),
-    keyOf: (id) => keymap.hint(id) || '—',
-    frameExtras: { buttons: (id) => frameButtons(timelapse, id), badge: (id) => frameBadge(timelapse, id) },
-  });
-  timelapse.on(() => objectTools.frame.render());
-  ui3d.on(() => objectTools.patch.render());
-  const textBoxes = textBoxTool(boxToolEngine(engine), engine, overlayEl);
-  // The key-shapes editor of a component's deform; its veils go under the builder's.
-  const keyShapes = createKeyShapesEditor({
-    engine,
-    overlay: overlayEl,
-    rootOf: (id) => (engine.canvas ? avatarRootOf(engine.canvas.layers, id) ?? null : null),
-    liveChannels: (values) => livePreview?.setChannels(values),
-    changed: () => avatarBuilder.updateVeils(),
-    store: editorStore(),
-    scope: (on) => {
-      if (on && (keymap.activeScope === '' || keymap.activeScope === 'model')) keymap.setScope('avatarKeys');
-      else if (!on && keymap.activeScope === 'avatarKeys') keymap.setScope('');
-    },
-    panning: () => input.spaceHeld,
-  });
-  avatarBuilder.keyShapesVeil = (id) => keyShapes.veil(id);
-  const keyShapesApi = keyShapesController(keyShapes);
-  avatarBuilder.keyShapes = keyShapesApi;
-  // Back on the canvas with the editor open, its keys are in force again.
-  keymap.onScope((scope) => {
-    if (scope === '' && keyShapes.target) keymap.setScope('avatarKeys');
-  });
-  onBetaChange((on) => {
-    if (!on) keyShapes.close();
-  });
-  const avatarFrames = avatarFrameTool(engine, overlayEl, { rootId: () => avatarBuilder.current?.id ?? '', framesOn: () => avatarBuilder.state.frames, focus: () => avatarBuilder.focus,
-    placeholdersOn: () => avatarBuilder.state.placeholders, available: betaOn });
-  avatarBuilder.onFrames = () => avatarFrames.render();
-  avatarBuilder.onExtras = () => avatarFrames.redrawExtras();
-  onBetaChange(() => {
-    avatarFrames.render();
-    avatarFrames.redrawExtras();
-  });
-  const jumpBoxes = jumpBoxTool(boxToolEngine(engine), engine, overlayEl);
-  // the priority order of the pointer's box tools
-  const pointerTool = groupSelectToolOf(engine, overlayEl, [jumpBoxes, textBoxes, avatarFrames, objectTools.patch, objectTools.ref, objectTools.frame]);
-  trackPointerKind();
-  boxTips.onButtonTip = (tip) => {
-    if (!tip) return showRectTip(null);
-    const r = overlayEl.getBoundingClientRect();
-    showRectTip({ x: r.left + tip.x, y: r.top + tip.y, w: tip.s, h: tip.s }, tip.title);
-  };
-  const selectTool = new AreaSelectTool(areaSelectEngineOf(engine, (text) => input.onMessage(text)), overlayEl);
-  const textTool = new TextTool(engine, viewport);
-  const input = new CanvasInput(viewport, canvasEngineOf(engine), { pointer: pointerTool, select: selectTool, text: textTool });
-  input.perf = perf;
-  input.setHand(new JumpHandOverlay(engine, overlayEl));
-  const nudger = createNudger(nudgeEngineOf(engine), pointerTool);
-  // The effect library and the Effect pane, before the panels that open it.
-  // The asset exchange: packs in and out. Pack files the host delivers wait for `packs.ready`,
-  // which the loading chain sends.
-  let effectLibrary: EffectWiring['library'] | null = null;
-  const poseLibrary = new PoseLibrary(storage);
-  poseLibrary.load().then(() => reportDamaged('poses', poseLibrary.damaged), (err: unknown) => log('poses:', err));
-  const packs = mountAssetExchange({
-    poses: poseLibrary,
-    avatarPresets: avatarPresetExchange(avatarPresets),
-    store,
-    host,
-    textures: textureLibrary,
-    effects: () => effectLibrary,
-    brushes: brushPacks(engine, brushStore, { version: (id) => textureLibrary.manifest(id)?.version, builtin: isBuiltinTexture }, (tool, id, settings) =>
-      presetSwatchBytes(defaultSwatches(engine), tool, id, settings),
-    ),
-    say: (text) => engine.onMessage(text),
-  });
-  const shareCtx = () => ({ host, packs: packs.exchange, say: (text: string) => engine.onMessage(text) });
-  textureLibrary.onShare = (m) => void shareToMarket(shareCtx(), { kind: 'texture', id: m.id });
-  const fx = mountEffects({ engine, storage, store, dock, keymap, log, exportEffect: (id) => void packs.exchange.exportEffect(id), shareEffect: (id) => void shareToMarket(shareCtx(), { kind: 'effect', id }) });
-  effectLibrary = fx.library;
-  const layersPanel = mountLayersPanel({ engine, keymap, dock, input, body: fromTemplate('tpl-layers'), effects: fx.layerEffects, nudger, message: (text) => input.onMessage(text) });
-  // an own effect's edit that fails changes no layer, but the warning flag of its layers
-  fx.library.on(() => layersPanel.refresh());
-  // The font list and the last text style; new text starts from that style.
-  const fonts = new FontStore();
-  Object.assign(engine.text.textStyle, fonts.style);
-  const loadModel = () =>
-    void loadModelFile(engine, () => openFileDialog(host?.files ?? null, modelFilters(), (text) => input.onMessage(text)), (text) => input.onMessage(text));
-  const modelPage = bindModelPanel({ engine, ui: ui3d, proportions: new ProportionsStore(editorStore()), poses: poseLibrary, exportPose: (id) => void packs.exchange.exportPose(id), say: (text) => input.onMessage(text), load: loadModel });
-  // The live preview is made further down; the avatar block of Properties reaches it through these.
-  const liveChanged: (() => void)[] = [];
-  const { props, frames: framesPanel } = mountPropsAndFrames(engine, dock, fromTemplate, (id) => fx.pane.open(id), [timelapseSection(timelapse)], { text: createTextSection(engine, fonts, store), model: modelPage, interactive: createJumpSection(engine, (text) => input.onMessage(text)) }, [
-    avatarPropsBlock(engine, {
-      available: betaOn,
-      rules: (id) => rulesPane.open(id),
-      export: exportAvatar,
-      liveOn: (id) => livePreview?.isOn(id) === true,
-      toggleLive: (id) => void livePreview?.toggle(id),
-      onLiveChange: (fn) => addListener(liveChanged, fn),
-      convert: (id) => avatarBuilder.convert(id),
-      say: (text) => input.onMessage(text),
-      showDrawing: (folderId, layerId) => avatarBuilder.setCel(folderId, layerId),
-      liveChannels: (values) => livePreview?.setChannels(values),
-      shapesChannels: () => (keyShapes.target ? { ...keyShapes.values } : null),
-      showAvatarPanel: () => dock.show('avatar'),
-      presets: presetCommands,
-      // The key-shapes editor is made further down, with the canvas tools.
-      editShapes: (folderId, deformId) => avatarBuilder.keyShapes?.editShapes(folderId, deformId),
-      shapesOn: (folderId, deformId) => avatarBuilder.keyShapes?.shapesOn(folderId, deformId) === true,
-    }),
-  ]);
-  ui3d.on(() => props.refresh());
-  layersPanel.avatar = layerAvatar(engine, avatarBuilder, {
-    rules: (id) => rulesPane.open(id),
-    export: exportAvatar,
-    liveOn: (id) => livePreview?.isOn(id) === true,
-    toggleLive: (id) => void livePreview?.toggle(id),
-  });
-  const recipes = mountRecipes({
-    engine,
-    storage,
-    store,
-    dock,
-    host,
-    framesSelection: () => framesPanel.selection,
-    print: (text) => terminal.io.print(text),
-    say: (text) => engine.onMessage(text),
-  });
-  exportAction = avatarExportAction({ layers: () => engine.canvas?.layers ?? null, recipes: recipes.store, panel: recipes.panel, say: (text) => engine.onMessage(text) });
-  // Ctrl+V takes a newer image of the system clipboard first, as a new layer; the host grants
-  // the page the clipboard.
-  const paster = host
-    ? new ImagePaster({
-        engine,
-        beginFloating: (start) => input.beginFloating(start),
-        say: (text) => input.onMessage(text),
-        refs,
-        clipboard: host.clipboard,
-        mode: () => shell.modes.mode,
-        viewport,
-      })
-    : null;
-  const say = (text: string) => input.onMessage(text);
-  const refsBody = fromTemplate('tpl-refs');
-  bindRefsPanel(refsBody, engine, refs, () => shell.modes.setMode('refs'));
-  dock.register({ id: 'refs', title: t('References'), icon: 'refs', el: refsBody });
-  const refsView = new RefsView(
-    element('refs-view'),
-    refs,
-    (paths) => {
-      shell.modes.setMode('canvas');
-      refs.placeMany(paths).catch((err: unknown) => say(message(err)));
-    },
-    say,
-  );
-  if (paster) {
-    input.pasteExternal = () => paster.fromClipboard();
-    input.onCopied = () => paster.onCopied();
-  }
-  // The home screen with its footer, and the gallery: full-window views of the mode switch.
-  let toCanvas = () => {};
-  const market = new MarketPanel({ host, packs: packs.exchange, say: (text) => engine.onMessage(text), store: editorStore() });
-  const home = new HomeScreen({
-    root: element('home'),
-    library: store,
-    openCanvas: () => toCanvas(),
-    message: (text) => engine.onMessage(text),
-    restoreExamples: () => examples.restore(),
-    canvasActions: { export: (pid, cid) => void packs.exchange.exportCanvas(pid, cid), share: (pid, cid) => void shareToMarket(shareCtx(), { kind: 'canvas', pid, cid }) },
-    market,
-  });
-  // The phone-remote popover: the home footer's and the status bar's buttons open it.
-  const remotePopover = new RemotePopover(host);
-  buildHomeFooter(home.side, {
-    host,
-    popover: { toggle: (anchor) => remotePopover.open(anchor), onStatus: (fn) => void remotePopover.on(fn) },
-    flush: () => store.flush(),
-    message: (text) => engine.onMessage(text),
-    notAvailable,
-  });
-  const gallery = new Gallery(element('gallery'), store, engine, () => toCanvas());
-  // The gallery's videos: the recorder's records (live for the open canvas); exports and
-  // deletions go back to the recorder with the records the gallery was shown.
-  const shownRecords = new Map<string, TimelapseRecord>();
-  gallery.timelapse = {
-    records: async (pid, cid) => {
-      const { records } = await store.timelapseOf(pid, cid);
-      for (const r of records) shownRecords.set(r.id, r);
-      return records;
-    },
-    exportVideo: async (record, video, ext, pid, cid) => {
-      const rec = shownRecords.get(record.id);
-      const v = rec?.videos.find((x) => x.hash === video.hash && x.ext === video.ext);
-      if (rec && v) await timelapse.exportVideo(rec, v, ext, pid, cid);
-    },
-    deleteRecord: (id, pid, cid) => timelapse.deleteRecord(id, pid, cid),
-  };
-  // The dialogue view: every cue of the canvas or project; a cue number goes to its text.
-  let gotoCue: (cid: string, layerId: string, cue: number) => void = () => {};
-  const scriptView = new ScriptView(
-    element('script-view'),
-    store,
-    engine,
-    { goto: (cid, layerId, cue) => gotoCue(cid, layerId, cue), message: (text) => shell.message.show(text), files: host?.files ?? null },
-    (block) => textBox(block),
-  );
-  (window as unknown as { scriptView?: ScriptView }).scriptView = scriptView;
-  let palette: CommandPalette | null = null;
-  let pies: ReturnType<typeof makePies> | null = null;
-  const shell = setUpActions({
-    engine,
-    store,
-    keymap,
-    dock,
-    input,
-    toggleTerminal,
-    toggleSettings: () => settingsWindow.toggle(),
-    modeChanged: (m) => {
-      topBar.setMode(m);
-      remotePopover.sync();
-    },
-    remoteConnect: () => remotePopover.open(null, { start: true }),
-    avatarFocus: () => avatarBuilder.toggleFocus(),
-    avatarKeysDone: () => keyShapes.close(),
-    avatarKeyStep: (step) => keyShapes.step(step < 0 ? -1 : 1),
-    avatarCel: (step) => avatarBuilder.cycleCel(step),
-    sampleSheet: () => sampleSheet(engine.tools.dedavTool),
-    pointer: pointerTool,
-    timelapse,
-    nudge: nudgeShortcuts(nudger, () => getSetting('arrowsMove') === true),
-    model: registerModelActions({
-      engine,
-      ui: ui3d,
-      session: cameraSession(engine, ui3d, () => gizmo.render()),
-      say: (text) => input.onMessage(text),
-      load: loadModel,
-    }),
-    editEffect: () => fx.pane.open(),
-    codeFullscreen: toggleCodeFullscreen,
-    views: { refs: refsView, home, gallery, script: scriptView },
-    sendLastError: () => void sendLastError(),
-    refs: { deselect: () => void refsView.deselect(), selectAll: () => refsView.selectAll(), place: () => void refsView.placeSelected() },
-    quick: {
-      openPalette: () => palette?.open(),
-      pie: { down: (e) => pies?.menus.hold().down(e), up: () => pies?.menus.hold().up() },
-      openPieByButton: (e) => pies?.menus.openByButton(e) ?? false,
-    },
-  });
-  toCanvas = () => shell.modes.setMode('canvas');
-  openAvatarMarket = () => {
-    market.showKind('avatarPreset');
-    home.setTab('market');
-    shell.modes.setMode('home');
-  };
-  bindModelScope(engine, keymap);
-  // The error note and its button: preview the report, then send it on the user's word.
-  const sendLastError = async () => {
-    const text = await reporter.flow({ type: 'error' });
-    if (text) shell.message.show(text, 4000);
-  };
-  reporter.note = (rec) => {
-    // The engine says itself what a lost GPU means for the work; the report still goes out.
-    if (rec.kind === 'webgl_context_lost') return;
-    const button = document.createElement('button');
-    button.type = 'button';
-    button.className = 'st-msg-btn';
-    button.textContent = t('Report…');
-    const keys = keymap.keysOf('palette.open');
-    button.title = t('See what would be sent and send this error report (also: {keys} → {action})', {
-      keys: keys[0] ? chordLabel(keys[0]) : '',
-      action: t('Send last error report'),
-    });
-    button.addEventListener('click', () => void sendLastError());
-    shell.message.show([document.createTextNode(t('Error: {slice}', { slice: noteSlice(rec) }) + ' '), button], 10000, true);
-  };
-  gotoCue = (cid, layerId, cue) =>
-    void goToCue(
-      {
-        setMode: (m) => shell.modes.setMode(m),
-        openCanvas: (id) => store.openCanvas(id),
-        get canvasId() {
-          return store.canvasId;
-        },
-        findCue: (lid, cueId) => {
-          const layer = engine.canvas?.layer(lid);
-          const index = layer?.texts?.findIndex((it) => String(it.cue) === cueId) ?? -1;
-          if (!layer || index < 0) return null;
-          engine.text.selectText(layer, index);
-          const b = textBox(engine.text.resolve(layer.texts![index]!));
-          return { cx: b.cx, cy: b.cy, w: b.w, h: b.h };
-        },
-        activate: (lid) => engine.setActiveLayer(lid),
-        view: {
-          get zoom() {
-            return engine.view.zoom;
-          },
-          get width() {
-            return engine.view.width;
-          },
-          get height() {
-            return engine.view.height;
-          },
-          center: (x, y, zoom) => engine.view.center(x, y, zoom),
-        },
-        emit: (kind) => engine.emit(kind),
-      },
-      cid,
-      layerId,
-      String(cue),
-    ).catch((err: unknown) => shell.message.show(message(err)));
-  const canvasMode = () => shell.modes.mode === 'canvas';
-  bindModelDrop(engine, viewport, (text) => input.onMessage(text), canvasMode);
-  if (paster) mountImagePasteAndDrop(paster, { viewport, view: engine.view, canvasMode, say: (text) => input.onMessage(text) });
-  pies = makePies({ ...quick, marks: presetsPanel.marks, canvasMode, message: (text) => shell.message.show(text) });
-  palette = makePalette({
-    ...quick,
-    library: store,
-    terminal,
-    canvasMode,
-    setCanvasMode: () => shell.modes.setMode('canvas'),
-    recipes: () =>
-      recipes.panel
-        .entries()
-        .filter((e) => e.ready)
-        .map((e) => ({ id: e.id, name: e.name, run: () => void recipes.panel.run(e.id) })),
-  });
-  const storeFailed = (err: unknown) => shell.message.show(message(err), 10000, true);
-  const runCheckpoint = () => keymap.trigger('checkpoint');
-  // The top bar and the checkpoint panel.
-  const topBar = createTopBar({ engine, store, keymap, setMode: (m) => shell.modes.setMode(m), checkpoint: runCheckpoint, message: (text) => shell.message.show(text), failed: storeFailed });
-  const historyEl = fromTemplate('tpl-history');
-  new CheckpointPanel({ el: historyEl, store, checkpoint: runCheckpoint, failed: storeFailed });
-  dock.register({ id: 'checkpoints', title: t('Checkpoints'), icon: 'checkpoint', el: historyEl });
-
-  // 12. Local key hooks: Escape while a menu is shown (the pie menus, rename and code
-  // editors, gallery viewer and script view are not in this build); elements that run actions
-  // by `data-action`.
-  const menu = document.getElementById('menu');
-  keymap.local((e) => e.code === 'Escape' && !!menu && !menu.hidden);
-  keymap.local((e) => e.code === 'Escape' && popoverOpen());
-  keymap.local((e) => remotePopover.claimKey(e));
-  keymap.local((e) => gallery.viewing && (e.code === 'Escape' || e.code === 'ArrowLeft' || e.code === 'ArrowRight'));
-  document.body.addEventListener('click', (e) => {
-    const el = (e.target as Element | null)?.closest?.('[data-action]');
-    const id = el?.getAttribute('data-action');
-    if (id && keymap.has(id)) keymap.trigger(id);
-  });
-  // Their tooltips name the action's first key, and follow every change of the key map.
-  applyActionTitles(document.body, keymap);
-  keymap.on(() => applyActionTitles(document.body, keymap));
-  // A short pen tap that lifts just beside a button still clicks it.
-  installPenTap(document);
-  // The key area follows the pointer.
-  document.addEventListener('pointerover', (e) => {
-    const target = e.target as Element | null;
-    // an open pie counts as the canvas, so its key still works over it
-    keymap.setArea(target && (viewport.contains(target) || target.closest?.('.pie-layer')) ? 'canvas' : target?.closest?.('.layers-panel') ? 'layers' : '');
-  });
-  document.documentElement.addEventListener('pointerleave', () => keymap.setArea(''));
-  // The dock starts; the size observer.
-  dock.start();
-  toggle.classList.toggle('active', dock.isVisible('terminal'));
-  if (typeof ResizeObserver === 'function') {
-    new ResizeObserver((entries) => {
-      const box = entries[0]?.devicePixelContentBoxSize?.[0];
-      fitViewport(box ? { width: box.inlineSize, height: box.blockSize } : undefined);
-    }).observe(viewport, { box: 'device-pixel-content-box' });
-  }
-
-  // The welcome tour, the page's tooltips and the status bar's key hints.
-  let refreshHints = () => {};
-  const tour = new WelcomeTour({
-    keys: keymap,
-    claimKeys: (claimer) => keymap.local(claimer),
-    onClose: () => {
-      canvasEl.focus();
-      refreshHints();
-    },
-    links: host ? () => host.links() : null,
-  });
-  mountTooltips(keymap);
-  refreshHints = mountStatusHints(element('st-hint'), element('st-msg'), hintEngineOf(engine), keymap, {
-    tourOpen: () => tour.isOpen(),
-    layersAdding: () => layersPanel.adding,
-    model: () => {
-      const layer = engine.canvas?.activeLayer;
-      const obj = layer?.kind === 'model' ? layer.model?.objects.find((o) => o.id === ui3d.selected) : undefined;
-      return {
-        camera: ui3d.camera,
-        held: ui3d.flyHeld && ui3d.mode !== 'fly',
-        drag: ui3d.drag,
-        object: !!obj,
-        joint: !!obj && !!ui3d.joint,
-        ik: ui3d.ik && !!obj && !!engine.modelHost?.posing(obj)?.skel,
-      };
-    },
-  });
-  ui3d.on(() => refreshHints());
-  if (!host?.flags.skipWelcome) tour.resume();
-
-  // 13. Status items and the top bar's view readouts; the console commands.
-  bindStatus(engine, store, input);
-  bindViewReadouts(engine);
-  const flushAll = async () => {
-    flushPresets();
-    rulesPane.save();
-    await timelapse.flush();
-    return store.close();
-  };
-  registerConsoleCommands(consoleCommands, {
-    store,
-    engine,
-    tools: engine.tools,
-    strokeLog: engine.painting.strokeLog,
-    pens: STABILIZERS,
-    keymap,
-    dock,
-    host,
-    selection: engine.sel,
-    layers: engine,
-    texts: engine,
-    welcome: () => tour.restart(),
-    frames: engine,
-  });
-  consoleCommands.register(refsCommand(refs));
-  consoleCommands.register(
-    scriptCommand({
-      toggle: () => shell.modes.toggle('script'),
-      show: () => shell.modes.setMode('script'),
-      exportFile: (kind, gaps) => scriptView.exportFile(kind, gaps),
-      importFile: () => scriptView.importFile(),
-    }),
-  );
-  keymap.local((e) => e.code === 'Escape' && scriptView.comparing);
-  consoleCommands.register(recipeCommand({ engine, library: store, host, say: (text) => engine.onMessage(text) }));
-  consoleCommands.register(
-    perfCommand({ recorder: perf, host, report: (req) => reporter.flow(req), extras: () => perfExtras(engine, input, canvasEl) }),
-  );
-  const bench = new Bench({
-    engine,
-    store,
-    recorder: perf,
-    host,
-    screen: () => ({ w: canvasEl.clientWidth, h: canvasEl.clientHeight, dpr: devicePixelRatio }),
-  });
-  consoleCommands.register(benchCommand(bench, host));
-  if (host) consoleCommands.register(updateConsoleCommand(host, flushAll));
-
-  consoleCommands.register(examplesCommand(store, () => examples.restore()));
-  consoleCommands.register(avatarConsoleCommand(keyShapes, () => engine.canvas?.layers ?? []));
-
-  // Profiles: the title bar's button and the terminal's command; a switch reloads the window.
-  const profileReload: ProfileReload = {
-    flush: async () => {
-      rulesPane.save();
-      await timelapse.flush();
-      await store.flush();
-    },
-    settle: () => editorStore().settle(),
-    reload: () => location.reload(),
-    showError,
-  };
-  bindProfileButton(element('profile'), profiles, profileReload);
-  consoleCommands.register(profileCommand(profiles, profileReload));
-
-  // 14. The phone remote: its messages move the view and tools, its photos land on the canvas;
-  // update status; flush on quit and unload.
-  if (host) {
-    bindRemote(host, { engine, keymap, refs, terminal, popover: remotePopover, canvasMode, say: (text) => shell.message.show(text) });
-    consoleCommands.register(remoteConsoleCommand(host, (s) => remotePopover.setStatus(s)));
-    bindHostStatus(host);
-  }
-  // The avatar live preview; the builder's and the layers' "Live preview" entries toggle it.
-  const { live: avatarLive } = createLivePreview({
-    engine,
-    host,
-    store: editorStore(),
-    note: (text) => shell.message.show(text),
-    copy: (text) => navigator.clipboard.writeText(text),
-    build: liveAvatarBuild({ engine, library: store, host }),
-    raise: (el) => dock.raiseOutside('pin', el),
-    pickFile: (filters) => openFileDialog(host?.files ?? null, filters, (text) => engine.onMessage(text)),
-    references: () => engine.canvas?.refs.map((r) => r.path) ?? [],
-    refAddress: (path) => routeAddress(refs.url(path)),
-  });
-  livePreview = avatarLive;
-  // A part locked in the pin goes onto a key of the player as a force of the current avatar.
-  avatarLive.onLock((parts, cel, x, y) => avatarBuilder.lockFromPin(parts, cel ?? null, x, y));
-  avatarLive.onChange(() => {
-    for (const fn of [...liveChanged]) fn();
-    avatarBuilder.shown();
-  });
-  // A failing flush keeps a reload from going (the host waits for its result): say why.
-  host?.onFlush(() => flushAll().catch((err: unknown) => {
-    showError(t('Not saved: {message}', { message: message(err) }));
-    throw err;
-  }));
-  const unsaved = () => store.saveState !== 'saved' || engine.hasDirty();
-  window.addEventListener('beforeunload', (e) => {
-    if (unsaved()) e.preventDefault();
-  });
-  window.addEventListener('pagehide', () => {
-    flushPresets();
-    void timelapse.flush();
-    if (unsaved()) void store.flush().catch(() => {});
-  });
-
-  // Active drawing time of the open canvas: the user's input and every edit of the document.
-  const activeTime = new ActiveTimeCounter({
-    sink: (ms) => store.activeTime.addActiveTime(ms),
-    counting: () => shell.modes.mode === 'canvas',
-    focused: () => document.hasFocus(),
-    hidden: () => document.hidden,
-  });
-  activeTime.install(window);
-  engine.on((kind) => {
-    if (kind === 'edit') activeTime.poke(false);
-  });
-
-
-  // 15. The loading chain; the registry.
-  // A canvas that opened lets go once its tiles are in and drawn; without one, or should that take too long, here.
-  const opened = () => {
-    if (!engine.canvas) engine.backgroundHeld = false;
-    else setTimeout(() => (engine.backgroundHeld = false), BACKGROUND_FALLBACK_MS);
-  };
-  const ready = loadingChain(store, host, textures, fx.library, examples, opened, (err) => {
-    engine.backgroundHeld = false;
-    log('library:', err);
-    dock.show('terminal');
-    terminal.io.error(t('library: {message}', { message: message(err) }));
-  });
-  void ready.then(() => recipes.scripts.init()).catch((err: unknown) => console.error('scripts:', err));
-  void ready.then(() => avatarPresets.load()).then(() => reportDamaged('avatar presets', avatarPresets.damaged), (err: unknown) => log('avatar presets:', err));
-  const objects: MainObjects = {
-    engine,
-    timelapse,
-    keymap,
-    library: store,
-    dock,
-    textures: textureLibrary,
-    terminal,
-    input,
-    refs,
-    fonts,
-    appSettings: { get: getSetting, set: setSetting },
-    home,
-    gallery,
-    examples,
-    ready,
-    effects: fx.library,
-    effectPanel: fx.pane,
-    bench,
-    avatarLive,
-    keyShapes: keyShapesApi,
-    scripts: recipes.scripts,
-    recipes,
-    avatarPresets,
-    exportAvatar,
-    brushes: brushStore,
-    market,
-    scriptView,
-    packs: packs.exchange,
-    recipeCode: recipes.editor,
-    avatarRules: rulesPane,
-    avatarBuilder,
-    frameTransform: { liftFrame, moveFrame, commitFrame, cancelFrame },
-  };
+  // 1. The window: error hooks first, so that failures of the rest are caught; the theme and
+  // the title bar.
+  Object.assign(ctx, openWindow(ctx));
+  // 2. Settings profiles before anything reads its stored state; the engine, held from
+  // background GPU work until the first canvas is drawn; the key map.
+  Object.assign(ctx, openEngine(ctx));
+  // 3. The store, the references folder and the example canvases; settings pushed into them.
+  Object.assign(ctx, openStores(ctx));
+  wireSettings(ctx);
+  // 4. The timelapse recorder; the canvas sized to its viewport.
+  Object.assign(ctx, wireTimelapse(ctx));
+  Object.assign(ctx, fitViewport(ctx));
+  // 5. The dock with the terminal, and the colour panel.
+  Object.assign(ctx, buildDocks(ctx));
+  // 6. Brushes, textures and presets; the avatar builder's panels.
+  Object.assign(ctx, wireBrushes(ctx));
+  Object.assign(ctx, wireAvatarPanels(ctx));
+  // 7. The capsule, the terminal toggle, the tool buttons; the page translated.
+  Object.assign(ctx, buildChrome(ctx));
+  // 8. The canvas: its overlays and box tools, the avatar's among them, and the input controller.
+  Object.assign(ctx, openOverlays(ctx));
+  Object.assign(ctx, wireAvatarOverlays(ctx));
+  Object.assign(ctx, wireInput(ctx));
+  // 9. Each subsystem's panels and views: packs and effects, layers, properties and frames,
+  // recipes, references, home and gallery, the dialogue view.
+  Object.assign(ctx, wirePacks(ctx));
+  Object.assign(ctx, wireLayers(ctx));
+  Object.assign(ctx, wireProperties(ctx));
+  Object.assign(ctx, wireRecipes(ctx));
+  Object.assign(ctx, wireRefs(ctx));
+  Object.assign(ctx, wireHome(ctx));
+  Object.assign(ctx, wireScript(ctx));
+  // 10. The actions with the mode switch; the error note, cue jumps, pies and palette, top bar.
+  Object.assign(ctx, wireActions(ctx));
+  Object.assign(ctx, wireErrorNote(ctx));
+  Object.assign(ctx, wireCueJumps(ctx));
+  Object.assign(ctx, wireQuickChoices(ctx));
+  Object.assign(ctx, wireTopBar(ctx));
+  // 11. Local key hooks; the dock starts and the size observer follows the viewport.
+  wireKeys(ctx);
+  startDock(ctx);
+  observeViewport(ctx);
+  // 12. The welcome tour and key hints; status items; the terminal's commands; profiles.
+  Object.assign(ctx, wireTour(ctx));
+  wireStatus(ctx);
+  Object.assign(ctx, wireConsole(ctx));
+  wireProfiles(ctx);
+  // 13. The phone remote; the avatar live preview; saving on quit and unload.
+  wireRemote(ctx);
+  Object.assign(ctx, wireAvatarLive(ctx));
+  wireSaving(ctx);
+  // 14. The loading chain, which lets background GPU work go after the first drawn frame; the registry.
+  const objects = mainObjectsOf(ctx, startLoading(ctx));
   Object.assign(mainObjects, objects);
   (globalThis as { mainObjects?: Partial<MainObjects> }).mainObjects = mainObjects;
-  toolSettings.refresh();
-  // 16. Programs and targets of the first stroke, made while the window is idle after its first frame.
-  warmUpWhenIdle(engine);
+  ctx.toolSettings.refresh();
+  // 15. Programs and targets of the first stroke, made while the window is idle after its first frame.
+  warmUpWhenIdle(ctx.engine);
   return objects;
 }
 
-/**
- * The library's last project and canvas, then the built-in brush textures (loading meanwhile,
- * never failing), then pack files may come; a failure of the library goes to `failed`.
- */
-async function loadingChain(
-  store: ProjectStore,
-  host: HostApi | null,
-  textures: Promise<unknown>,
-  effects: EffectLibrary,
-  examples: ExamplesHandle,
-  opened: () => void,
-  failed: (err: unknown) => void,
-): Promise<void> {
-  try {
-    // own effects are registered before any canvas draws
-    await effects.init().catch((err: unknown) => console.error('effects:', err));
-    await store.init();
-    opened();
-    examples.ready = examples.sync().catch((err: unknown) => console.error('examples:', err));
-    await textures;
-    host?.packs.ready();
-  } catch (err) {
-    failed(err);
-  }
-}
-
-/** What the status hints read of the engine. */
-function hintEngineOf(engine: Engine): HintEngine {
-  const stroke = engine.painting;
+function mainObjectsOf(ctx: StartContext, ready: Promise<void>): MainObjects {
+  const { fx, recipes } = ctx;
   return {
-    get tool() {
-      return engine.tool;
-    },
-    get isStroking() {
-      return engine.isStroking;
-    },
-    layerTools: () => engine.tools.activeKind().tools,
-    strokeLine: () => stroke.lineMode,
-    strokeFill: () => stroke.fillsStroke(),
-    lineStroke: () => engine.settings.lineStroke === true,
-    fillStroke: () => engine.settings.fillStroke === true,
-    armed: () => stroke.armed,
-    toolMode: (tool) => engine.tools.toolMode(tool),
-    selectOp: () => engine.sel.op,
-    hasArea: () => !!engine.sel.area,
-    floating: () => engine.sel.canFlip,
-    editingText: () => false,
-    on: (fn) => engine.on(fn),
+    engine: ctx.engine,
+    timelapse: ctx.timelapse,
+    keymap: ctx.keymap,
+    library: ctx.store,
+    dock: ctx.dock,
+    textures: ctx.textureLibrary,
+    terminal: ctx.terminal,
+    input: ctx.input,
+    refs: ctx.refs,
+    fonts: ctx.fonts,
+    appSettings: { get: getSetting, set: setSetting },
+    home: ctx.home,
+    gallery: ctx.gallery,
+    examples: ctx.examples,
+    ready,
+    effects: fx.library,
+    effectPanel: fx.pane,
+    bench: ctx.bench,
+    avatarLive: ctx.avatarLive,
+    keyShapes: ctx.keyShapesApi,
+    scripts: recipes.scripts,
+    recipes,
+    avatarPresets: ctx.avatarPresets,
+    exportAvatar: ctx.exportAvatar,
+    brushes: ctx.brushStore,
+    market: ctx.market,
+    scriptView: ctx.scriptView,
+    packs: ctx.packs.exchange,
+    recipeCode: recipes.editor,
+    avatarRules: ctx.rulesPane,
+    avatarBuilder: ctx.avatarBuilder,
+    frameTransform: { liftFrame, moveFrame, commitFrame, cancelFrame },
   };
-}
-
-function bindStatus(engine: Engine, store: ProjectStore, input: CanvasInput): void {
-  const pointer = document.getElementById('st-pointer');
-  if (pointer) {
-    input.onPointerInfo = (p) => {
-      const tilt = p.type === 'pen' ? ` ${t('tilt {round}°', { round: Math.round(p.tilt * 90) })}` : '';
-      pointer.textContent = `${p.type} ${p.pressure.toFixed(2)}${tilt}`;
-      pointer.title = t('pointer type, pressure, tilt from vertical; coalesced events: {coalesced}', { coalesced: p.coalesced });
-    };
-  }
-  const history = document.getElementById('st-history');
-  if (history) {
-    const show = () => {
-      const h = engine.history;
-      history.textContent = t('history {undo}/{total}', { undo: h.undoCount, total: h.undoCount + h.redoCount });
-      history.title = t('{toFixed} MB of GPU memory', { toFixed: (h.memory / 1048576).toFixed(1) });
-    };
-    engine.on((kind) => {
-      if (kind === 'history') show();
-    });
-    show();
-  }
-  const save = document.getElementById('st-save');
-  if (save) {
-    const show = () => {
-      const s = storeSaveStatus(store);
-      save.textContent = s.text;
-      save.classList.toggle('error', s.error);
-      save.title = s.title;
-    };
-    store.on(show);
-    show();
-  }
-}
-
-interface RemoteParts {
-  engine: Engine;
-  keymap: Keymap;
-  refs: RefLibrary;
-  terminal: TerminalPanel;
-  popover: RemotePopover;
-  canvasMode: () => boolean;
-  say: (text: string) => void;
-}
-
-/** What `perf stop` adds to a recording's summary. */
-function perfExtras(engine: Engine, input: CanvasInput, canvasEl: HTMLCanvasElement): Record<string, unknown> {
-  let tiles = 0;
-  const layers = (engine.canvas?.layers ?? []).map((layer) => {
-    const planes: Record<string, number> = {};
-    let own = 0;
-    for (const [name, set] of layer.allSets()) {
-      if (name === '') own = set.size;
-      else planes[name] = set.size;
-      tiles += set.size;
-    }
-    return { name: layer.name, kind: layer.kind, tiles: own, planes };
-  });
-  return {
-    view: { zoom: engine.view.zoom, cssSize: [canvasEl.clientWidth, canvasEl.clientHeight], dpr: devicePixelRatio },
-    layers,
-    gpuTilesMB: Math.round((tiles * 256 * 256 * 4 * 1.33) / 1048576),
-    historyMB: Math.round((engine.history.memory / 1048576) * 10) / 10,
-    historySteps: engine.history.undoCount + engine.history.redoCount,
-    renderer: engine.renderer.info,
-    state: { stroke: engine.strokeState(), input: input.state, queues: engine.queueState() },
-  };
-}
-
-/** The phone remote's binding with its hooks, and the status bar's remote button. */
-function bindRemote(host: HostApi, p: RemoteParts): void {
-  let phones = 0;
-  const button = document.getElementById('st-remote');
-  const pickMark = document.getElementById('remote-pick');
-  const show = (s: RemoteStatus) => {
-    if (!button) return;
-    button.classList.toggle('running', s.running);
-    button.classList.toggle('on', s.clients > 0);
-    button.textContent = s.clients > 0 ? t('remote · {clients}', { clients: s.clients }) : t('remote');
-    button.title = s.running ? `${t('Phone remote: on')}\n${s.url}` : t('Phone remote: off. Click to start and show the QR');
-  };
-  if (button) {
-    button.hidden = false;
-    button.addEventListener('click', () => p.popover.open(button));
-    show(p.popover.current);
-  }
-  p.popover.on(show);
-  bindPhoneRemote(p.engine, host, {
-    onStatus: (s) => {
-      if (s.clients !== phones) p.terminal.io.print(s.clients > phones ? t('remote: phone connected') : t('remote: phone disconnected'));
-      phones = s.clients;
-      p.popover.setStatus(s);
-    },
-    onPhoto: async (path) => {
-      if (!p.canvasMode()) throw new Error(t('Open a canvas in the editor'));
-      await p.refs.place(path);
-      p.say(t('Photo from the remote: {pop}', { pop: path.split('/').pop() ?? path }));
-    },
-    canvasOpen: p.canvasMode,
-    onPickCursor: (x, y, visible) => {
-      if (!pickMark) return;
-      pickMark.hidden = !visible;
-      if (!visible) return;
-      pickMark.style.left = `${x}px`;
-      pickMark.style.top = `${y}px`;
-      pickMark.style.background = `rgb(${p.engine.tools.activeColor().map((c) => Math.round(Math.min(1, Math.max(0, c)) * 255)).join(', ')})`;
-    },
-    keyBound: (code) => p.keymap.owners(code).length > 0,
-    mac: onMac(),
-  });
-}
-
-function bindHostStatus(host: HostApi): void {
-
-  const update = document.getElementById('st-update');
-  if (!update) return;
-  const show = (raw: unknown) => {
-    const s = readUpdateStatus(raw);
-    update.hidden = s.status !== 'downloaded';
-    if (update.hidden) return;
-    update.textContent = t('Update ready — restarts on quit');
-    update.title = t('Version {version} is downloaded and installs when the app quits (now: {current}). Terminal: update install', {
-      version: s.version,
-      current: s.current,
-    });
-  };
-  host.updates.onStatus(show);
-  host.updates.status().then(show, () => {});
 }

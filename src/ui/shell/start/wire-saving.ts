@@ -1,0 +1,51 @@
+// The work written out: before a reload, on quit and when the page goes; the active drawing
+// time of the open canvas.
+import { t } from '../../../i18n/translate.ts';
+import { ActiveTimeCounter } from '../../active-time-counter.ts';
+import type { StartContext } from './context.ts';
+import { message } from './page.ts';
+
+/** Typed avatar rules, the recorder's pending frames and the store written out, as before a reload. */
+export async function saveForReload(ctx: Pick<StartContext, 'rulesPane' | 'timelapse' | 'store'>): Promise<void> {
+  ctx.rulesPane.save();
+  await ctx.timelapse.flush();
+  await ctx.store.flush();
+}
+
+/** Everything written and the store closed, as the host asks before it quits or updates. */
+export async function saveForQuit(ctx: Pick<StartContext, 'flushPresets' | 'rulesPane' | 'timelapse' | 'store'>): Promise<void> {
+  ctx.flushPresets();
+  ctx.rulesPane.save();
+  await ctx.timelapse.flush();
+  return ctx.store.close();
+}
+
+export function wireSaving(ctx: Pick<StartContext, 'host' | 'engine' | 'store' | 'timelapse' | 'flushPresets' | 'rulesPane' | 'shell' | 'showError'>): void {
+  const { engine, store } = ctx;
+  // A failing flush keeps a reload from going (the host waits for its result): say why.
+  ctx.host?.onFlush(() => saveForQuit(ctx).catch((err: unknown) => {
+    ctx.showError(t('Not saved: {message}', { message: message(err) }));
+    throw err;
+  }));
+  const unsaved = () => store.saveState !== 'saved' || engine.hasDirty();
+  window.addEventListener('beforeunload', (e) => {
+    if (unsaved()) e.preventDefault();
+  });
+  window.addEventListener('pagehide', () => {
+    ctx.flushPresets();
+    void ctx.timelapse.flush();
+    if (unsaved()) void store.flush().catch(() => {});
+  });
+
+  // Active drawing time of the open canvas: the user's input and every edit of the document.
+  const activeTime = new ActiveTimeCounter({
+    sink: (ms) => store.activeTime.addActiveTime(ms),
+    counting: () => ctx.shell.modes.mode === 'canvas',
+    focused: () => document.hasFocus(),
+    hidden: () => document.hidden,
+  });
+  activeTime.install(window);
+  engine.on((kind) => {
+    if (kind === 'edit') activeTime.poke(false);
+  });
+}
