@@ -84,7 +84,7 @@ describe('the document scenarios, small', () => {
     expect(r.scenarios[0]!.variants.map((v) => v.name)).toEqual(['build 2 layers', '1 changed tiles: jump', '2 changed tiles: jump', '8 changed tiles: jump', 'reopen the canvas']);
     for (const v of r.scenarios[0]!.variants.slice(1, 4)) expect(v.values.jumpMs).toEqual(expect.any(Number));
     expect(variant(r, 'reopen the canvas').values.openMs).toEqual(expect.any(Number));
-  }, 120000);
+  });
 
   test('S4 fills inside its ring at each side and zoom, and every fill finds the ring to fill against', async () => {
     const { run } = await benchOn();
@@ -106,7 +106,7 @@ describe('the document scenarios, small', () => {
     for (const v of fills.filter((f) => f.params.zoom === 1)) expect(`${v.name}: ${String(v.values.message)}`).toMatch(/: filled /);
     for (const v of fills) expect(`${v.name}: ${String(v.values.message)}`).not.toMatch(/nothing to fill against/);
     expect(r.scenarios[0]!.slopes['fill p50 by log2 side']).not.toBeNull();
-  }, 120000);
+  });
 
   test('S5 builds 50, 500 and 2000 layers (scaled), pans, zooms, strokes, saves and opens each', async () => {
     const { run } = await benchOn();
@@ -118,7 +118,7 @@ describe('the document scenarios, small', () => {
       expect(variant(r, `${n} layers: stroke`).values.samples).toBeGreaterThan(1);
       expect(variant(r, `${n} layers: save and open`).values.openMs).toEqual(expect.any(Number));
     }
-  }, 120000);
+  });
 
   test('S6 lays out sheets, flies over them and strokes at 100% and at fit', async () => {
     const { run } = await benchOn();
@@ -135,7 +135,7 @@ describe('the document scenarios, small', () => {
       '2 sheets: stroke at fit',
     ]);
     expect(variant(r, '2 sheets: build').values.tiles).toBeGreaterThan(0);
-  }, 120000);
+  });
 });
 
 describe('a run over a library with one root', () => {
@@ -146,7 +146,7 @@ describe('a run over a library with one root', () => {
     expect(lines.some((l) => l.startsWith('data: '))).toBe(false);
     expect(store.projects.map((p) => p.name)).toEqual(['Mine']);
     expect({ project: store.project?.id, canvas: store.canvasId }).toEqual(user);
-  }, 120000);
+  });
 
   test('with --dir keeps its "Bench" project, and a later run uses it again', async () => {
     const { store, user, run } = await benchOn();
@@ -154,7 +154,7 @@ describe('a run over a library with one root', () => {
     await run('S3', '--dir', 'kept');
     expect(store.projects.map((p) => p.name)).toEqual(['Mine', 'Bench']);
     expect({ project: store.project?.id, canvas: store.canvasId }).toEqual(user);
-  }, 120000);
+  });
 });
 
 describe('--weak', () => {
@@ -184,5 +184,5 @@ describe('--weak', () => {
     expect(asked).toEqual(wantAsked);
     expect(r.machine).toBe('weak');
     expect(benchLines(r)[0]!.includes('(CPU ×4 throttled)')).toBe(claim);
-  }, 120000);
+  });
 });

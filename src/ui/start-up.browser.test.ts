@@ -194,7 +194,7 @@ test('a pen stroke through the browser input reaches the engine, the status line
   for (let i = 1; i <= 20; i++) await send('mouseMoved', i, 0.4 + i * 0.02);
   await send('mouseReleased', 20, 0);
   await expect.poll(() => document.getElementById('st-pointer')!.textContent).toMatch(/^pen \d\.\d\d tilt \d+°$/);
-  await expect.poll(() => app.engine.history.undoCount, { timeout: 5000 }).toBe(1);
+  await expect.poll(() => app.engine.history.undoCount).toBe(1);
   await expect.poll(opaque).toBeGreaterThan(100);
   expect(document.getElementById('st-history')!.textContent).toBe('history 1/1');
   const io: ConsoleIo = { print() {}, error: (s) => { throw new Error(s); }, clear() {}, ensureRows() {} };
