@@ -102,8 +102,8 @@ export class LayerTree {
   layerCounter = 1;
   /** Selected layers beside the active one. */
   readonly layerSel = new Set<string>();
-  /** Layers of a command being recorded: pushing it drops the redo steps first, which must not free them. */
-  private readonly recording = new Set<Layer>();
+  /** Commands being recorded: pushing one drops the redo steps first, which must not free its layers. */
+  private readonly recording: HistoryCommand[] = [];
 
   constructor(private readonly host: LayerTreeHost) {}
 
@@ -160,43 +160,70 @@ export class LayerTree {
 
   /** Destroys a layer that is neither in the list nor held by any step. */
   releaseIfDetached(layer: Layer): void {
+    this.releaseDetached([layer]);
+  }
+
+  /** Destroys those of the layers that are neither in the list nor held by any step. */
+  releaseDetached(layers: readonly Layer[]): void {
     const doc = this.doc;
-    if (!doc || doc.contains(layer) || this.recording.has(layer) || this.host.heldByHistory(layer)) return;
-    doc.destroyLayer(layer);
+    if (!doc) return;
+    // a step of a canvas of thousands holds thousands: one look-up set, not a scan of the list each
+    const listed = layers.length > 1 ? new Set(doc.layers) : null;
+    for (const layer of layers) {
+      if ((listed ? listed.has(layer) : doc.contains(layer)) || this.recording.some((c) => c.layers?.includes(layer)) || this.host.heldByHistory(layer)) continue;
+      doc.destroyLayer(layer);
+    }
   }
 
   /** Records a command whose layers stay alive while the redo steps it replaces are dropped. */
   recordHolding(command: HistoryCommand): void {
-    const layers = (command.layers ?? []).filter((l) => !this.recording.has(l));
-    for (const l of layers) this.recording.add(l);
+    this.recording.push(command);
     try {
       this.host.record(command);
     } finally {
-      for (const l of layers) this.recording.delete(l);
+      this.recording.splice(this.recording.lastIndexOf(command), 1);
     }
   }
 
   /** The structure command of two snapshots whose layers it knows. */
-  structureCommand(label: string, before: Structure, after: Structure): HistoryCommand {
-    const known = new Map<string, Layer>();
-    for (const l of [...before.order, ...after.order]) known.set(l.id, l);
-    return this.commandOf(label, toRecord(before), toRecord(after), (id) => known.get(id) ?? null);
+  structureCommand(label: string, before: Structure, after: Structure, records?: { before: StructureRecord; after: StructureRecord }): HistoryCommand {
+    // the snapshots hold the layers themselves: the ids are looked up only when a step runs
+    let known: Map<string, Layer> | null = null;
+    const lookup = (id: string) => {
+      if (!known) {
+        known = new Map();
+        for (const l of before.order) known.set(l.id, l);
+        for (const l of after.order) known.set(l.id, l);
+      }
+      return known.get(id) ?? null;
+    };
+    const inAfter = new Set(after.order);
+    const held = [...after.order, ...before.order.filter((l) => !inAfter.has(l))];
+    return this.commandOf(label, records?.before ?? toRecord(before), records?.after ?? toRecord(after), lookup, held);
   }
 
   /** The structure command of two stored snapshots; the lookup resolves their ids. */
-  commandOf(label: string, before: StructureRecord, after: StructureRecord, lookup: (id: string) => Layer | null = (id) => this.lookup(id)): HistoryCommand {
+  commandOf(
+    label: string,
+    before: StructureRecord,
+    after: StructureRecord,
+    lookup: (id: string) => Layer | null = (id) => this.lookup(id),
+    held?: readonly Layer[],
+  ): HistoryCommand {
     const host: StructureHost = {
       applyStructure: (r) => this.applyRecord(r, lookup),
       releaseIfDetached: (l) => this.releaseIfDetached(l),
+      releaseDetached: (ls) => this.releaseDetached(ls),
       loadLayers: (ls) => this.host.loadLayers(ls),
       findLayer: (id) => lookup(id) ?? this.host.findLayer(id),
     };
-    return structureCommand(host, label, before, after);
+    return structureCommand(host, label, before, after, held);
   }
 
   recordStructure(label: string, before: Structure, after: Structure): void {
-    if (sameStructure(toRecord(before), toRecord(after))) return;
-    this.recordHolding(this.structureCommand(label, before, after));
+    const records = { before: toRecord(before), after: toRecord(after) };
+    if (sameStructure(records.before, records.after)) return;
+    this.recordHolding(this.structureCommand(label, before, after, records));
   }
 
   /**
