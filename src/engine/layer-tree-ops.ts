@@ -499,7 +499,19 @@ export class LayerTree {
   }
 
   canMoveLayers(ids: readonly string[], direction: number): boolean {
+    // one block with no sibling on that side stays where it is: no need to build the moved list
+    const doc = this.doc;
+    const roots = doc && direction ? this.selectedRoots(ids) : [];
+    if (roots.length === 1 && !this.hasSibling(doc!.layers, roots[0]!, direction)) return false;
     return this.stepped(ids, direction) !== null;
+  }
+
+  /** Whether a layer of the same parent follows the layer in the list (direction > 0) or precedes it. */
+  private hasSibling(layers: readonly Layer[], layer: Layer, direction: number): boolean {
+    const at = layers.indexOf(layer);
+    const step = direction > 0 ? 1 : -1;
+    for (let i = at + step; at >= 0 && i >= 0 && i < layers.length; i += step) if (layers[i]!.parentId === layer.parentId) return true;
+    return false;
   }
 
   moveLayers(ids: readonly string[], direction: number): void {

@@ -481,7 +481,8 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
     const path = panel.avatar?.focusPath() ?? null;
     const focus = path?.length ? path[path.length - 1]!.id : '';
     rows = focus ? focusRows(all, focus) : all;
-    const sel = new Set(selected());
+    const picked = selected();
+    const sel = new Set(picked);
     const nameOf = (id: string) => byId(id)?.name;
     // Only rows that come into the window are built, and a layer's row only then gets its look.
     const next: Entry[] = [];
@@ -508,7 +509,7 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
     windowed = !focus && next.length > ALL_ROWS_UP_TO && scrolls();
     placeWindow();
     if (!focus) scheduleLinks();
-    updateBar();
+    updateBar(picked);
     if (holding || holdMenu) placeGhost();
   }
 
@@ -1195,13 +1196,13 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
     markAdd(false);
   });
 
-  function updateBar(): void {
+  function updateBar(picked: readonly string[]): void {
     const layer = activeLayer();
     for (const el of [modeBtn, opacity, clipBtn, lockBtn, wallsBtn, wallsMenuBtn]) el.disabled = !layer;
     const count = layers().length;
     delBtn.disabled = count <= 1;
-    upBtn.disabled = !engine.canMoveLayers(selected(), 1);
-    downBtn.disabled = !engine.canMoveLayers(selected(), -1);
+    upBtn.disabled = !engine.canMoveLayers(picked, 1);
+    downBtn.disabled = !engine.canMoveLayers(picked, -1);
     if (!layer) {
       modeBtn.textContent = '';
       opacityOut.textContent = '';
