@@ -81,7 +81,7 @@ const DRAG_START_PX = 4;
 /** Up to this many rows the list holds them all; beyond it, in a list that scrolls, the rows on screen and a margin. */
 const ALL_ROWS_UP_TO = 100;
 /** A drag this near the list's top or bottom edge scrolls it, faster the nearer. */
-const EDGE_PX = 24;
+const EDGE_PX = 12;
 const EDGE_SPEED_PX = 12;
 const EDGE_BOOST_MS = 250;
 const EDGE_MAX_BOOST = 20;
@@ -508,6 +508,11 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
     // a focused folder is listed whole: its breadcrumb is not a row of the common height
     windowed = !focus && next.length > ALL_ROWS_UP_TO && scrolls();
     placeWindow();
+    // the first window is placed by a guessed row height: once a row is laid out, by its own
+    if (windowed && !measured && list.clientHeight > 0) {
+      measured = true;
+      if (measureRow()) placeWindow();
+    }
     if (!focus) scheduleLinks();
     updateBar(picked);
     if (holding || holdMenu) placeGhost();
@@ -545,12 +550,15 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
     return el;
   };
 
-  /** The common height of a row, read from one on screen. */
-  function measureRow(): void {
+  /** The common height of a row, read from one on screen; whether it differs from the one the window was placed by. */
+  function measureRow(): boolean {
     const li = list.querySelector<HTMLElement>('li[data-layer]');
     const h = li?.offsetHeight ?? 0;
-    if (h > 0) rowH = h;
+    if (h <= 0 || h === rowH) return false;
+    rowH = h;
+    return true;
   }
+  let measured = false;
 
   /** Whether the list is its own scroller; one that is not (or not yet styled) lists every row. */
   const scrolls = () => /^(auto|scroll)$/.test(getComputedStyle(list).overflowY);
