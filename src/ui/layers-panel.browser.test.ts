@@ -404,7 +404,7 @@ describe('many layers', () => {
   });
 
   test('a drag held at the bottom edge scrolls the list, and drops onto a row that was out of view', async () => {
-    const { engine, list, ids } = manyLayers();
+    const { engine, list, onScreen } = manyLayers();
     const top = engine.canvas!.layers.at(-1)!.id;
     const row = list.querySelector<HTMLElement>(`li[data-layer="${top}"]`)!;
     const at = row.getBoundingClientRect();
@@ -414,7 +414,7 @@ describe('many layers', () => {
     const edge = list.getBoundingClientRect().bottom + 10;
     fire('pointermove', at.top + 30);
     fire('pointermove', edge);
-    await expect.poll(() => ids().includes('base'), { timeout: 30_000 }).toBe(true);
+    await expect.poll(() => onScreen('base'), { timeout: 30_000 }).toBe(true);
     const base = list.querySelector<HTMLElement>('li[data-layer="base"]')!.getBoundingClientRect();
     fire('pointermove', base.top + 3);
     expect(list.querySelector('li[data-layer="base"]')!.classList.contains('drop-above')).toBe(true);

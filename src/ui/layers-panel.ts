@@ -520,8 +520,8 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
 
   // ——— the window of rows ———
 
-  // At thousands of layers the list holds only the rows on screen and a margin; its padding stands
-  // for the rest, so the scrollbar, the wheel and the keys move through all of them.
+  // At thousands of layers the list holds only the rows on screen and a margin; two spacer rows
+  // stand for the rest, so the scrollbar, the wheel and the keys move through all of them.
   interface Entry {
     /** The layer of a layer's own row. */
     layer?: string;
