@@ -88,6 +88,25 @@ function kindName(kind: LayerKind): string {
   }
 }
 
+/**
+ * Whether ids are unique and every layer's folder is a folder listed after it, as edits keep the
+ * list: then every layer is in the tree that rebuilds it.
+ */
+function plainlyWhole(layers: readonly Layer[]): boolean {
+  const at = new Map<string, number>();
+  for (let i = 0; i < layers.length; i++) {
+    if (at.has(layers[i]!.id)) return false;
+    at.set(layers[i]!.id, i);
+  }
+  for (let i = 0; i < layers.length; i++) {
+    const parent = layers[i]!.parentId;
+    if (!parent) continue;
+    const j = at.get(parent);
+    if (j === undefined || j <= i || layers[j]!.kind !== 'group') return false;
+  }
+  return true;
+}
+
 export const toRecord = (s: Structure): StructureRecord => ({ order: s.order.map((l) => l.id), parents: [...s.parents], active: s.active });
 
 /** A draft layer: shown at once, recorded on `commit`, gone again on `cancel`. */
@@ -502,7 +521,11 @@ export class LayerTree {
     // one block with no sibling on that side stays where it is: no need to build the moved list
     const doc = this.doc;
     const roots = doc && direction ? this.selectedRoots(ids) : [];
-    if (roots.length === 1 && !this.hasSibling(doc!.layers, roots[0]!, direction)) return false;
+    if (roots.length === 1) {
+      if (!this.hasSibling(doc!.layers, roots[0]!, direction)) return false;
+      // with a sibling it swaps places, unless a damaged list would lose layers in the rebuild
+      if (plainlyWhole(doc!.layers)) return true;
+    }
     return this.stepped(ids, direction) !== null;
   }
 
