@@ -1,5 +1,5 @@
 // Adding, deleting and moving one layer with the layers panel drawn again after it, on a canvas
-// of 50 layers and on one of 2000: a change touches one row, so the larger canvas should cost
+// of 50 layers, of 500 and of 2000: a change touches one row, so the larger canvas should cost
 // about as much. Each is timed with the panel's redraw and the engine's work apart.
 import { afterAll, bench, describe } from 'vitest';
 import { Engine } from '../src/engine/engine.ts';
@@ -8,7 +8,7 @@ import { createLayersPanel, type LayersPanel } from '../src/ui/layers-panel.ts';
 import { RunTimings } from './run-timings.ts';
 
 const BAR = ['layer-mode', 'layer-clip', 'layer-lock', 'layer-walls', 'layer-walls-menu', 'layer-add', 'layer-up', 'layer-down', 'layer-delete'];
-const COUNTS = [50, 2000] as const;
+const COUNTS = [50, 500, 2000] as const;
 const timings = new RunTimings();
 
 function canvasOf(n: number): { engine: Engine; panel: LayersPanel; list: HTMLElement } {
@@ -53,10 +53,11 @@ function step(name: string, c: ReturnType<typeof canvasOf>, change: () => void):
 const canvases = new Map(COUNTS.map((n) => [n, canvasOf(n)]));
 
 afterAll(() => {
-  const lines = ['', 'one layer change with the panel redrawn (mean ms: engine + panel), 2000 layers against 50:'];
+  const lines = ['', 'one layer change with the panel redrawn (mean ms: engine + panel), 500 and 2000 layers against 50:'];
   for (const what of ['add', 'delete', 'move']) {
     const at = (n: number) => `${timings.mean(`${what} ${n}`).toFixed(2)} (${timings.mean(`${what} ${n} engine`).toFixed(2)} + ${timings.mean(`${what} ${n} panel`).toFixed(2)})`;
-    lines.push(`  ${what}: 50 layers ${at(50)}, 2000 layers ${at(2000)}: ×${(timings.mean(`${what} 2000`) / timings.mean(`${what} 50`)).toFixed(2)}`);
+    const ratio = (n: number) => (timings.mean(`${what} ${n}`) / timings.mean(`${what} 50`)).toFixed(2);
+    lines.push(`  ${what}: 50 layers ${at(50)}, 500 layers ${at(500)}: ×${ratio(500)}, 2000 layers ${at(2000)}: ×${ratio(2000)}`);
   }
   console.log(lines.join('\n'));
 });

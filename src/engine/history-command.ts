@@ -218,6 +218,8 @@ export interface StructureHost {
   applyStructure(snapshot: StructureRecord): void;
   /** Destroys a layer that has left the canvas once no step holds it. */
   releaseIfDetached(layer: Layer): void;
+  /** The same for many layers at once, where a host can do it faster than one by one. */
+  releaseDetached?(layers: readonly Layer[]): void;
   loadLayers(layers: readonly Layer[]): Promise<unknown> | null;
   /** The layer of an id, in the canvas or held by the history. */
   findLayer(id: string): Layer | null;
@@ -231,11 +233,12 @@ export function sameStructure(a: StructureRecord, b: StructureRecord): boolean {
 }
 
 /** A layer-list edit: undo puts the order before back, redo the order after. */
-export function structureCommand(host: StructureHost, label: string, before: StructureRecord, after: StructureRecord): HistoryCommand {
+export function structureCommand(host: StructureHost, label: string, before: StructureRecord, after: StructureRecord, layers?: readonly Layer[]): HistoryCommand {
   const b = copyStructure(before);
   const a = copyStructure(after);
   const layersOf = (ids: readonly string[]) => ids.map((id) => host.findLayer(id)).filter((l): l is Layer => l !== null);
-  const held = layersOf([...new Set([...b.order, ...a.order])]);
+  // a caller that holds the snapshots' layers themselves spares a look-up of every id
+  const held = layers ? [...layers] : layersOf([...new Set([...b.order, ...a.order])]);
   return {
     label,
     bytes: 0,
@@ -243,7 +246,9 @@ export function structureCommand(host: StructureHost, label: string, before: Str
     redo: () => host.applyStructure(copyStructure(a)),
     prepare: (direction) => host.loadLayers(layersOf((direction === 'undo' ? b : a).order)),
     dispose() {
-      for (const layer of new Set(held)) host.releaseIfDetached(layer);
+      const layers = [...new Set(held)];
+      if (host.releaseDetached) host.releaseDetached(layers);
+      else for (const layer of layers) host.releaseIfDetached(layer);
     },
     step: { kind: 'structure', before: copyStructure(b), after: copyStructure(a) },
     layers: held,

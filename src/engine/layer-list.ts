@@ -69,9 +69,20 @@ export function layerRows<L extends TreeLayer>(layers: readonly L[]): { layer: L
 
 /** The ancestors of a layer in a list, nearest first, bounded by the list length. */
 function ancestors<L extends TreeLayer>(layers: readonly L[], layer: L): L[] {
-  const byId = new Map(layers.map((l) => [l.id, l]));
+  // a few levels are found by a scan; an index of the list pays off only for deep nesting
+  let byId: Map<string, L> | null = null;
+  const find = (id: string): L | undefined => {
+    if (!id) return undefined;
+    if (byId) return byId.get(id);
+    // the last of equal ids, as an index of the list would hold it
+    for (let i = layers.length - 1; i >= 0; i--) if (layers[i]!.id === id) return layers[i];
+    return undefined;
+  };
   const out: L[] = [];
-  for (let up = byId.get(layer.parentId); up && out.length < layers.length; up = byId.get(up.parentId)) out.push(up);
+  for (let up = find(layer.parentId); up && out.length < layers.length; up = find(up.parentId)) {
+    out.push(up);
+    if (out.length === 4) byId = new Map(layers.map((l) => [l.id, l]));
+  }
   return out;
 }
 

@@ -141,6 +141,15 @@ describe('tree operations', () => {
     expect(engine.selectedLayerIds.sort()).toEqual(['F', 'a', 'd']);
   });
 
+  test('one layer can move towards a sibling, never past the end of its folder, and not at all in a list whose rebuild would lose a layer', () => {
+    expect([engine.canMoveLayers(['a'], 1), engine.canMoveLayers(['a'], -1)]).toEqual([true, false]);
+    expect([engine.canMoveLayers(['c'], 1), engine.canMoveLayers(['c'], -1)]).toEqual([false, true]);
+    expect([engine.canMoveLayers(['F'], 1), engine.canMoveLayers(['F'], -1)]).toEqual([true, true]);
+    // a stored list with a layer whose folder is gone: a move would drop it from the list
+    doc.layer('d')!.parentId = 'gone';
+    expect([engine.canMoveLayers(['a'], 1), engine.canMoveLayers(['F'], -1)]).toEqual([false, false]);
+  });
+
   test('undoing a folder delete brings back the same layers with their tiles; dropping the step frees them', async () => {
     const b = doc.layer('b')!;
     b.tiles.ensure(0, 0);

@@ -88,6 +88,25 @@ function kindName(kind: LayerKind): string {
   }
 }
 
+/**
+ * Whether ids are unique and every layer's folder is a folder listed after it, as edits keep the
+ * list: then every layer is in the tree that rebuilds it.
+ */
+function plainlyWhole(layers: readonly Layer[]): boolean {
+  const at = new Map<string, number>();
+  for (let i = 0; i < layers.length; i++) {
+    if (at.has(layers[i]!.id)) return false;
+    at.set(layers[i]!.id, i);
+  }
+  for (let i = 0; i < layers.length; i++) {
+    const parent = layers[i]!.parentId;
+    if (!parent) continue;
+    const j = at.get(parent);
+    if (j === undefined || j <= i || layers[j]!.kind !== 'group') return false;
+  }
+  return true;
+}
+
 export const toRecord = (s: Structure): StructureRecord => ({ order: s.order.map((l) => l.id), parents: [...s.parents], active: s.active });
 
 /** A draft layer: shown at once, recorded on `commit`, gone again on `cancel`. */
@@ -102,8 +121,8 @@ export class LayerTree {
   layerCounter = 1;
   /** Selected layers beside the active one. */
   readonly layerSel = new Set<string>();
-  /** Layers of a command being recorded: pushing it drops the redo steps first, which must not free them. */
-  private readonly recording = new Set<Layer>();
+  /** Commands being recorded: pushing one drops the redo steps first, which must not free its layers. */
+  private readonly recording: HistoryCommand[] = [];
 
   constructor(private readonly host: LayerTreeHost) {}
 
@@ -160,43 +179,70 @@ export class LayerTree {
 
   /** Destroys a layer that is neither in the list nor held by any step. */
   releaseIfDetached(layer: Layer): void {
+    this.releaseDetached([layer]);
+  }
+
+  /** Destroys those of the layers that are neither in the list nor held by any step. */
+  releaseDetached(layers: readonly Layer[]): void {
     const doc = this.doc;
-    if (!doc || doc.contains(layer) || this.recording.has(layer) || this.host.heldByHistory(layer)) return;
-    doc.destroyLayer(layer);
+    if (!doc) return;
+    // a step of a canvas of thousands holds thousands: one look-up set, not a scan of the list each
+    const listed = layers.length > 1 ? new Set(doc.layers) : null;
+    for (const layer of layers) {
+      if ((listed ? listed.has(layer) : doc.contains(layer)) || this.recording.some((c) => c.layers?.includes(layer)) || this.host.heldByHistory(layer)) continue;
+      doc.destroyLayer(layer);
+    }
   }
 
   /** Records a command whose layers stay alive while the redo steps it replaces are dropped. */
   recordHolding(command: HistoryCommand): void {
-    const layers = (command.layers ?? []).filter((l) => !this.recording.has(l));
-    for (const l of layers) this.recording.add(l);
+    this.recording.push(command);
     try {
       this.host.record(command);
     } finally {
-      for (const l of layers) this.recording.delete(l);
+      this.recording.splice(this.recording.lastIndexOf(command), 1);
     }
   }
 
   /** The structure command of two snapshots whose layers it knows. */
-  structureCommand(label: string, before: Structure, after: Structure): HistoryCommand {
-    const known = new Map<string, Layer>();
-    for (const l of [...before.order, ...after.order]) known.set(l.id, l);
-    return this.commandOf(label, toRecord(before), toRecord(after), (id) => known.get(id) ?? null);
+  structureCommand(label: string, before: Structure, after: Structure, records?: { before: StructureRecord; after: StructureRecord }): HistoryCommand {
+    // the snapshots hold the layers themselves: the ids are looked up only when a step runs
+    let known: Map<string, Layer> | null = null;
+    const lookup = (id: string) => {
+      if (!known) {
+        known = new Map();
+        for (const l of before.order) known.set(l.id, l);
+        for (const l of after.order) known.set(l.id, l);
+      }
+      return known.get(id) ?? null;
+    };
+    const inAfter = new Set(after.order);
+    const held = [...after.order, ...before.order.filter((l) => !inAfter.has(l))];
+    return this.commandOf(label, records?.before ?? toRecord(before), records?.after ?? toRecord(after), lookup, held);
   }
 
   /** The structure command of two stored snapshots; the lookup resolves their ids. */
-  commandOf(label: string, before: StructureRecord, after: StructureRecord, lookup: (id: string) => Layer | null = (id) => this.lookup(id)): HistoryCommand {
+  commandOf(
+    label: string,
+    before: StructureRecord,
+    after: StructureRecord,
+    lookup: (id: string) => Layer | null = (id) => this.lookup(id),
+    held?: readonly Layer[],
+  ): HistoryCommand {
     const host: StructureHost = {
       applyStructure: (r) => this.applyRecord(r, lookup),
       releaseIfDetached: (l) => this.releaseIfDetached(l),
+      releaseDetached: (ls) => this.releaseDetached(ls),
       loadLayers: (ls) => this.host.loadLayers(ls),
       findLayer: (id) => lookup(id) ?? this.host.findLayer(id),
     };
-    return structureCommand(host, label, before, after);
+    return structureCommand(host, label, before, after, held);
   }
 
   recordStructure(label: string, before: Structure, after: Structure): void {
-    if (sameStructure(toRecord(before), toRecord(after))) return;
-    this.recordHolding(this.structureCommand(label, before, after));
+    const records = { before: toRecord(before), after: toRecord(after) };
+    if (sameStructure(records.before, records.after)) return;
+    this.recordHolding(this.structureCommand(label, before, after, records));
   }
 
   /**
@@ -472,7 +518,23 @@ export class LayerTree {
   }
 
   canMoveLayers(ids: readonly string[], direction: number): boolean {
+    // one block with no sibling on that side stays where it is: no need to build the moved list
+    const doc = this.doc;
+    const roots = doc && direction ? this.selectedRoots(ids) : [];
+    if (roots.length === 1) {
+      if (!this.hasSibling(doc!.layers, roots[0]!, direction)) return false;
+      // with a sibling it swaps places, unless a damaged list would lose layers in the rebuild
+      if (plainlyWhole(doc!.layers)) return true;
+    }
     return this.stepped(ids, direction) !== null;
+  }
+
+  /** Whether a layer of the same parent follows the layer in the list (direction > 0) or precedes it. */
+  private hasSibling(layers: readonly Layer[], layer: Layer, direction: number): boolean {
+    const at = layers.indexOf(layer);
+    const step = direction > 0 ? 1 : -1;
+    for (let i = at + step; at >= 0 && i >= 0 && i < layers.length; i += step) if (layers[i]!.parentId === layer.parentId) return true;
+    return false;
   }
 
   moveLayers(ids: readonly string[], direction: number): void {

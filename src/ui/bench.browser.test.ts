@@ -108,7 +108,7 @@ describe('the document scenarios, small', () => {
     expect(r.scenarios[0]!.slopes['fill p50 by log2 side']).not.toBeNull();
   });
 
-  test('S5 builds 50, 500 and 2000 layers (scaled), pans, zooms, strokes, saves and opens each', async () => {
+  test('S5 builds 50, 500 and 2000 layers (scaled), pans, zooms, adds, deletes and moves one, strokes, saves and opens each', async () => {
     const { run } = await benchOn();
     const r = await run('S5');
     expect(failures(r)).toEqual([]);
@@ -117,6 +117,8 @@ describe('the document scenarios, small', () => {
     for (const n of [3, 31, 125]) {
       expect(variant(r, `${n} layers: stroke`).values.samples).toBeGreaterThan(1);
       expect(variant(r, `${n} layers: save and open`).values.openMs).toEqual(expect.any(Number));
+      const edit = variant(r, `${n} layers: add, delete and move one`).values;
+      for (const k of ['addMs', 'deleteMs', 'moveMs']) expect(edit[k]).toEqual(expect.any(Number));
     }
   });
 

@@ -536,6 +536,7 @@ export class Bench {
         return {};
       });
       engine.view.setZoom(1);
+      const edit = await this.variant(`${n} layers: add, delete and move one`, { layers: n }, log, () => this.layerEdits());
       if (bottom) engine.setActiveLayer(bottom);
       engine.tools.setTool('brush');
       const stroke = await this.variant(`${n} layers: stroke`, { layers: n, size: 60 }, log, async () => ({ ...(await this.stroke({ seconds: 4, settings: { size: 60 } })) }));
@@ -547,9 +548,12 @@ export class Bench {
         await store.openCanvas(cid);
         return { saveMs: Math.round(t1 - t0), openMs: Math.round(clock().now() - t1) };
       });
-      variants.push(build, pan, zoom, stroke, io);
+      variants.push(build, pan, zoom, edit, stroke, io);
       rows.push({
         build: Number(build.values.buildMs),
+        add: Number(edit.values.addMs),
+        delete: Number(edit.values.deleteMs),
+        move: Number(edit.values.moveMs),
         pan: pan.frames.p95 ?? NaN,
         zoom: zoom.frames.p95 ?? NaN,
         stroke: stroke.frames.p95 ?? NaN,
@@ -567,12 +571,47 @@ export class Bench {
         'build ms by log2 layers': by('build'),
         'pan frame p95 by log2 layers': by('pan'),
         'zoom frame p95 by log2 layers': by('zoom'),
+        'add ms by log2 layers': by('add'),
+        'delete ms by log2 layers': by('delete'),
+        'move ms by log2 layers': by('move'),
         'stroke frame p95 by log2 layers': by('stroke'),
         'save ms by log2 layers': by('save'),
         'open ms by log2 layers': by('open'),
       },
       notes: [],
     };
+  }
+
+  /**
+   * Adds, deletes and moves the active layer, one change a frame: each is timed from the change
+   * to the end of the frame work it queues (the panels' redraws) and the layout after it.
+   */
+  private async layerEdits(): Promise<Record<string, number>> {
+    const { engine } = this.p;
+    const times: Record<'add' | 'delete' | 'move', number[]> = { add: [], delete: [], move: [] };
+    const once = (what: keyof typeof times, change: () => void) =>
+      new Promise<void>((done) => {
+        // a frame callback asked for before the change runs ahead of the redraws it queues
+        let start = 0;
+        clock().requestFrame(() => (start = clock().now()));
+        const t0 = clock().now();
+        change();
+        const engineMs = clock().now() - t0;
+        clock().requestFrame(() => {
+          if (typeof document !== 'undefined') void document.body.getBoundingClientRect();
+          times[what].push(engineMs + clock().now() - start);
+          done();
+        });
+      });
+    for (let i = 0; i < 10; i++) {
+      await once('add', () => engine.addLayer('raster'));
+      await once('delete', () => engine.deleteLayer());
+      const id = engine.canvas?.activeLayer?.id ?? '';
+      await once('move', () => engine.moveLayer(id, -1));
+      await once('move', () => engine.moveLayer(id, 1));
+    }
+    const mean = (xs: number[]) => Math.round((xs.reduce((a, b) => a + b, 0) / Math.max(1, xs.length)) * 100) / 100;
+    return { addMs: mean(times.add), deleteMs: mean(times.delete), moveMs: mean(times.move) };
   }
 
   /** Draws a stroke through document points, fed a frame at a time. */

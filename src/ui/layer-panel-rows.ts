@@ -124,52 +124,61 @@ function memberTitle(role: AvatarRole | undefined): string {
   return what ? `${what}: ${translate(NAME_HINT)}` : '';
 }
 
+/** Where a row stands: its layer, depth, indent, and whether a folder around it hides it. */
+export type RowPlace<L extends RowLayer = RowLayer> = Pick<PanelRow<L>, 'layer' | 'depth' | 'pad' | 'hidden'>;
+
+/** What a row shows beside its place. */
+export type RowLook = Omit<PanelRow, 'layer' | 'depth' | 'pad' | 'hidden'>;
+
+/** The rows' places, top first: cheap enough for every layer, while the looks are made only for rows on screen. */
+export function rowPlaces<L extends RowLayer>(layers: readonly L[]): RowPlace<L>[] {
+  // a folder lists its members right below it, so the last row of a depth is the parent of the next deeper one
+  const hidesBelow: boolean[] = [];
+  return layerRows(layers).map(({ layer, depth }) => {
+    const hidden = depth > 0 && (hidesBelow[depth - 1] ?? false);
+    hidesBelow[depth] = hidden || !layer.visible;
+    return { layer, depth, pad: ROW_MARGIN + ROW_INDENT * depth, hidden };
+  });
+}
+
+/** What the row of a layer shows; `nameOf` gives the names of other layers (the walls). */
+export function rowLook(layer: RowLayer, opts: RowOptions, nameOf: (id: string) => string | undefined): RowLook {
+  const meta: string[] = [];
+  if (layer.mode !== 'normal') meta.push(modeLabel(layer.mode));
+  if (layer.opacity < 1) meta.push(`${Math.round(layer.opacity * 100)}%`);
+  const flags: RowFlag[] = [];
+  if (layer.lockAlpha) flags.push({ icon: 'lockAlpha', title: t('Transparency locked') });
+  if (layer.kind === 'fx') {
+    const problem = !layer.fx?.script ? t('effect script not found: the layer is empty') : (opts.fxProblem?.(layer) ?? '');
+    if (problem) flags.push({ icon: 'warn', title: problem });
+  }
+  const role = opts.avatar?.roles.get(layer.id);
+  if (role === 'avatar') flags.push({ icon: 'avatar', title: t('Avatar: folders inside are parts, layers in a part are its drawings. Right click — rules and export') });
+  const avatarProblem = role ? opts.avatar!.problems.get(layer.id) : undefined;
+  if (avatarProblem) flags.push({ icon: 'warn', title: avatarProblem });
+  if (layer.sketch) flags.push({ icon: 'sketch', title: t('Sketch layer: {key} hides and shows all sketch layers', { key: opts.sketchKey || '—' }) });
+  if (layer.tintOn && layer.kind !== 'group' && layer.kind !== 'fx') {
+    flags.push({ icon: 'tint-dot', color: hex(layer.tint), title: t('Layer color: dark pixels are shown in it, light ones in the layer sub color') });
+  }
+  if (layer.wallsFrom.length) {
+    const join = layer.wallsFrom.map((id) => nameOf(id) ?? '?').join(', ');
+    flags.push({ icon: 'walls', off: layer.wallsOff, title: layer.wallsOff ? t('Walls are off: {join}', { join }) : t('Walls: {join}', { join }) });
+  }
+  return {
+    icon: kindIcon(layer.kind, layer.collapsed),
+    kindTitle: layer.kind === 'group' ? (layer.collapsed ? t('Folder: expand') : t('Folder: collapse')) : kindLabel(layer.kind),
+    meta: meta.join(' '),
+    flags,
+    nameTitle: memberTitle(role),
+    comp: opts.avatar?.comps.has(layer.id) ?? false,
+  };
+}
+
 /** The panel rows, top first, each with what its row shows. */
 export function panelRows<L extends RowLayer>(layers: readonly L[], opts: RowOptions): PanelRow<L>[] {
   const byId = new Map(layers.map((l) => [l.id, l]));
-  const shown = (l: L): boolean => {
-    const seen = new Set<string>();
-    for (let up = byId.get(l.parentId); up && !seen.has(up.id); up = byId.get(up.parentId)) {
-      if (!up.visible) return false;
-      seen.add(up.id);
-    }
-    return true;
-  };
-  return layerRows(layers).map(({ layer, depth }) => {
-    const meta: string[] = [];
-    if (layer.mode !== 'normal') meta.push(modeLabel(layer.mode));
-    if (layer.opacity < 1) meta.push(`${Math.round(layer.opacity * 100)}%`);
-    const flags: RowFlag[] = [];
-    if (layer.lockAlpha) flags.push({ icon: 'lockAlpha', title: t('Transparency locked') });
-    if (layer.kind === 'fx') {
-      const problem = !layer.fx?.script ? t('effect script not found: the layer is empty') : (opts.fxProblem?.(layer) ?? '');
-      if (problem) flags.push({ icon: 'warn', title: problem });
-    }
-    const role = opts.avatar?.roles.get(layer.id);
-    if (role === 'avatar') flags.push({ icon: 'avatar', title: t('Avatar: folders inside are parts, layers in a part are its drawings. Right click — rules and export') });
-    const avatarProblem = role ? opts.avatar!.problems.get(layer.id) : undefined;
-    if (avatarProblem) flags.push({ icon: 'warn', title: avatarProblem });
-    if (layer.sketch) flags.push({ icon: 'sketch', title: t('Sketch layer: {key} hides and shows all sketch layers', { key: opts.sketchKey || '—' }) });
-    if (layer.tintOn && layer.kind !== 'group' && layer.kind !== 'fx') {
-      flags.push({ icon: 'tint-dot', color: hex(layer.tint), title: t('Layer color: dark pixels are shown in it, light ones in the layer sub color') });
-    }
-    if (layer.wallsFrom.length) {
-      const join = layer.wallsFrom.map((id) => byId.get(id)?.name ?? '?').join(', ');
-      flags.push({ icon: 'walls', off: layer.wallsOff, title: layer.wallsOff ? t('Walls are off: {join}', { join }) : t('Walls: {join}', { join }) });
-    }
-    return {
-      layer,
-      depth,
-      pad: ROW_MARGIN + ROW_INDENT * depth,
-      hidden: !shown(layer),
-      icon: kindIcon(layer.kind, layer.collapsed),
-      kindTitle: layer.kind === 'group' ? (layer.collapsed ? t('Folder: expand') : t('Folder: collapse')) : kindLabel(layer.kind),
-      meta: meta.join(' '),
-      flags,
-      nameTitle: memberTitle(role),
-      comp: opts.avatar?.comps.has(layer.id) ?? false,
-    };
-  });
+  const nameOf = (id: string) => byId.get(id)?.name;
+  return rowPlaces(layers).map((place) => ({ ...place, ...rowLook(place.layer, opts, nameOf) }));
 }
 
 /** Where a drag drops onto a row: its upper half above it, the lower half into a folder or below. */
@@ -271,11 +280,11 @@ export function linkPaths(links: readonly LayerLink[], anchor: (id: string) => L
 // ——— focus ———
 
 /** The rows of the focused folder and its contents, depths counted from the folder; none when it is not listed. */
-export function focusRows<L extends RowLayer>(rows: readonly PanelRow<L>[], folderId: string): PanelRow<L>[] {
+export function focusRows<R extends RowPlace>(rows: readonly R[], folderId: string): R[] {
   const at = rows.findIndex((r) => r.layer.id === folderId);
   if (at < 0) return [];
   const base = rows[at]!.depth;
-  const out: PanelRow<L>[] = [];
+  const out: R[] = [];
   for (let i = at; i < rows.length && (i === at || rows[i]!.depth > base); i++) {
     const depth = rows[i]!.depth - base;
     out.push({ ...rows[i]!, depth, pad: ROW_MARGIN + ROW_INDENT * depth });

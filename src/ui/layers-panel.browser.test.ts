@@ -351,3 +351,75 @@ describe('avatar export', () => {
     expect(has('face')).toBe(false);
   });
 });
+
+describe('many layers', () => {
+  /** The panel over 2000 layers in a list 300 pixels high that scrolls. */
+  function manyLayers() {
+    const s = setUp();
+    const list = s.root.querySelector<HTMLElement>('#layers')!;
+    list.style.cssText = 'height: 300px; overflow: auto; padding: 0; margin: 0';
+    for (let i = 0; i < 1995; i++) s.engine.addLayer('raster', undefined, null);
+    s.panel.flush();
+    const ids = () => [...list.querySelectorAll<HTMLElement>('li[data-layer]')].map((li) => li.dataset.layer!);
+    const onScreen = (id: string) => {
+      const li = list.querySelector(`li[data-layer="${id}"]`);
+      if (!li) return false;
+      const r = li.getBoundingClientRect();
+      const box = list.getBoundingClientRect();
+      return r.top >= box.top - 0.5 && r.bottom <= box.bottom + 0.5;
+    };
+    return { ...s, list, ids, onScreen };
+  }
+
+  test('only the rows on screen and a margin are in the list; scrolling brings the others, the scrollbar spans them all', async () => {
+    const { engine, list, ids } = manyLayers();
+    const top = engine.canvas!.layers.at(-1)!.id;
+    expect(ids().length).toBeGreaterThan(5);
+    expect(ids().length).toBeLessThan(100);
+    expect(ids()[0]).toBe(top);
+    expect(ids()).not.toContain('base');
+    const rowH = list.querySelector<HTMLElement>('li[data-layer]')!.offsetHeight;
+    expect(list.scrollHeight).toBeGreaterThanOrEqual(2000 * rowH);
+
+    list.scrollTop = list.scrollHeight;
+    await expect.poll(() => ids().includes('base') && !!list.querySelector('li[data-bg]')).toBe(true);
+    expect(ids()).not.toContain(top);
+    expect(ids().length).toBeLessThan(100);
+    // the rows stand in list order at the bottom of the scroller
+    expect(ids().slice(-2)).toEqual(['eye', 'base']);
+    const last = list.querySelector('li[data-bg]')!.getBoundingClientRect();
+    expect(Math.abs(last.bottom - list.getBoundingClientRect().bottom)).toBeLessThan(2);
+  });
+
+  test('a far layer made active is scrolled into view; a click on it after scrolling selects it', async () => {
+    const { engine, panel, list, ids, onScreen } = manyLayers();
+    engine.setActiveLayer('lip');
+    panel.flush();
+    expect(onScreen('lip')).toBe(true);
+    list.scrollTop = 0;
+    await expect.poll(() => ids().includes('lip')).toBe(false);
+    const top = engine.canvas!.layers.at(-1)!.id;
+    list.querySelector<HTMLElement>(`li[data-layer="${top}"] .name`)!.click();
+    expect(engine.canvas!.activeLayer!.id).toBe(top);
+  });
+
+  test('a drag held at the bottom edge scrolls the list, and drops onto a row that was out of view', async () => {
+    const { engine, list, onScreen } = manyLayers();
+    const top = engine.canvas!.layers.at(-1)!.id;
+    const row = list.querySelector<HTMLElement>(`li[data-layer="${top}"]`)!;
+    const at = row.getBoundingClientRect();
+    const fire = (type: string, y: number, on: Element = list) =>
+      on.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerId: 7, button: 0, clientX: at.left + 40, clientY: y }));
+    fire('pointerdown', at.top + 5, row.querySelector('.name')!);
+    const edge = list.getBoundingClientRect().bottom + 10;
+    fire('pointermove', at.top + 30);
+    fire('pointermove', edge);
+    await expect.poll(() => onScreen('base'), { timeout: 30_000 }).toBe(true);
+    const base = list.querySelector<HTMLElement>('li[data-layer="base"]')!.getBoundingClientRect();
+    fire('pointermove', base.top + 3);
+    expect(list.querySelector('li[data-layer="base"]')!.classList.contains('drop-above')).toBe(true);
+    fire('pointerup', base.top + 3);
+    const order = engine.canvas!.layers.map((l) => l.id);
+    expect(order.indexOf(top)).toBe(order.indexOf('base') + 1);
+  });
+});

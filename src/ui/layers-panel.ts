@@ -17,7 +17,8 @@ import { colorField } from './color-picker.ts';
 import { iconButton, iconElement } from './icons.ts';
 import { NO_ALPHA_LOCK } from './layer-edit-ops.ts';
 import {
-  type AvatarMarks, avatarMarksOf, canFormFolder, dropWhereAt, focusRows, hex, kindIcon, layerLinks, linkPaths, modeHint, modeLabel, objectDropIndex, type ObjectRow, objectRows, panelRows, type PanelRow, validDrop,
+  type AvatarMarks, avatarMarksOf, canFormFolder, dropWhereAt, focusRows, hex, kindIcon, layerLinks, linkPaths, modeHint, modeLabel, objectDropIndex, type ObjectRow, objectRows, panelRows, type PanelRow, type RowOptions,
+  rowLook, type RowPlace, rowPlaces, validDrop,
 } from './layer-panel-rows.ts';
 import { modelUi } from '../model/model-ui.ts';
 import type { Button } from '../model/jump-buttons.ts';
@@ -77,6 +78,13 @@ export interface LayersPanel {
 }
 
 const DRAG_START_PX = 4;
+/** Up to this many rows the list holds them all; beyond it, in a list that scrolls, the rows on screen and a margin. */
+const ALL_ROWS_UP_TO = 100;
+/** A drag this near the list's top or bottom edge scrolls it, faster the nearer. */
+const EDGE_PX = 12;
+const EDGE_SPEED_PX = 12;
+const EDGE_BOOST_MS = 250;
+const EDGE_MAX_BOOST = 20;
 const FLASH_MS = 200;
 /** Kinds in the add menu's order. */
 const ADD_KINDS: readonly LayerKind[] = ['raster', 'vector', 'dedav', 'text', 'model', 'interactive', 'group'];
@@ -147,7 +155,7 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
   let lastCanvas: unknown = null;
   let lastActive = '';
   let ignoreClick = false;
-  let rows: PanelRow<Layer>[] = [];
+  let rows: RowPlace<Layer>[] = [];
   let marks: AvatarMarks | null = null;
   const objects = parts.objects ?? modelUi();
 
@@ -161,6 +169,7 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
     anchor: '',
     reveal: (id) => {
       flush();
+      bringIntoWindow(entries.findIndex((e) => e.layer === id));
       list.querySelector(`[data-layer="${CSS.escape(id)}"]`)?.scrollIntoView({ block: 'nearest' });
     },
     revealActive: () => {
@@ -463,37 +472,141 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
     const avatar = panel.avatar;
     marks = betaHidesFeature('avatar') ? null : avatarMarksOf(layers(), avatar ? (id) => avatar.isComp(id) : undefined);
     const fxProblem = parts.effects?.problem;
-    const all = panelRows(layers(), {
+    const opts: RowOptions = {
       sketchKey: panel.keyHint('layer.sketches') || '—',
       avatar: marks,
       ...(fxProblem ? { fxProblem: (l: { fx?: { script: string } | null }) => (l.fx?.script ? fxProblem(l.fx.script) : '') } : {}),
-    });
+    };
+    const all = rowPlaces(layers());
     const path = panel.avatar?.focusPath() ?? null;
     const focus = path?.length ? path[path.length - 1]!.id : '';
     rows = focus ? focusRows(all, focus) : all;
-    const sel = new Set(selected());
-    const items: HTMLLIElement[] = [];
+    const picked = selected();
+    const sel = new Set(picked);
+    const nameOf = (id: string) => byId(id)?.name;
+    // Only rows that come into the window are built, and a layer's row only then gets its look.
+    const next: Entry[] = [];
     const failed = (src: string) => engine.modelHost?.fileState(src) === 'failed';
     let buttons: readonly Button[] | null = null;
     for (const r of rows) {
-      items.push(cachedRow(r, sel, activeId));
+      next.push({ layer: r.layer.id, make: () => cachedRow({ ...r, ...rowLook(r.layer, opts, nameOf) }, sel, activeId) });
       if (r.layer.kind === 'interactive' && !r.layer.collapsed && r.layer.interactive?.length) {
-        buttons ??= engine.jumps.allJumps();
         const pad = ROW_MARGIN + ROW_INDENT * (r.depth + 1) + 15;
-        for (const b of [...(r.layer.interactive as Button[])].reverse()) items.push(jumpRow(r.layer, b, pad, r.hidden || !r.layer.visible, buttons));
+        for (const b of [...(r.layer.interactive as Button[])].reverse()) {
+          next.push({ make: () => jumpRow(r.layer, b, pad, r.hidden || !r.layer.visible, (buttons ??= engine.jumps.allJumps())) });
+        }
       }
       if (r.layer.kind !== 'model') continue;
       const state = { depth: r.depth, layerHidden: r.hidden || !r.layer.visible, activeId, selected: objects.selected, failed };
-      for (const o of objectRows(r.layer, state)) items.push(objectRow(o));
+      for (const o of objectRows(r.layer, state)) next.push({ make: () => objectRow(o) });
     }
     // in focus only the folder is listed: no background row and no links
-    if (focus) items.unshift(breadcrumb(path!));
-    else if (c) items.push(cachedBackgroundRow());
-    placeRows(items);
+    if (focus) next.unshift({ make: () => breadcrumb(path!) });
+    else if (c) next.push({ make: () => cachedBackgroundRow() });
+    entries = next;
+    built = [];
+    // a focused folder is listed whole: its breadcrumb is not a row of the common height
+    windowed = !focus && next.length > ALL_ROWS_UP_TO && scrolls();
+    placeWindow();
+    // the first window is placed by a guessed row height: once a row is laid out, by its own
+    if (windowed && !measured && list.clientHeight > 0) {
+      measured = true;
+      if (measureRow()) placeWindow();
+    }
     if (!focus) scheduleLinks();
-    updateBar();
+    updateBar(picked);
     if (holding || holdMenu) placeGhost();
   }
+
+  // ——— the window of rows ———
+
+  // At thousands of layers the list holds only the rows on screen and a margin; two spacer rows
+  // stand for the rest, so the scrollbar, the wheel and the keys move through all of them.
+  interface Entry {
+    /** The layer of a layer's own row. */
+    layer?: string;
+    make(): HTMLLIElement;
+  }
+  let entries: Entry[] = [];
+  /** The rows built for the entries since the last redraw. */
+  let built: (HTMLLIElement | undefined)[] = [];
+  let windowed = false;
+  let windowStart = 0;
+  let windowEnd = 0;
+  let rowH = 24;
+  /** The list's own padding above the first row. */
+  let basePad: number | null = null;
+  // The rows out of the window are stood for by two empty rows of their height: padding would
+  // make the list itself taller than its panel.
+  const spacerAbove = document.createElement('li');
+  const spacerBelow = document.createElement('li');
+  for (const el of [spacerAbove, spacerBelow]) {
+    el.className = 'layers-spacer';
+    el.setAttribute('aria-hidden', 'true');
+    el.style.cssText = 'padding: 0; margin: 0; pointer-events: none; background: none;';
+  }
+  const spacer = (el: HTMLLIElement, count: number) => {
+    el.style.height = `${count * rowH}px`;
+    return el;
+  };
+
+  /** The common height of a row, read from one on screen; whether it differs from the one the window was placed by. */
+  function measureRow(): boolean {
+    const li = list.querySelector<HTMLElement>('li[data-layer]');
+    const h = li?.offsetHeight ?? 0;
+    if (h <= 0 || h === rowH) return false;
+    rowH = h;
+    return true;
+  }
+  let measured = false;
+
+  /** Whether the list is its own scroller; one that is not (or not yet styled) lists every row. */
+  const scrolls = () => /^(auto|scroll)$/.test(getComputedStyle(list).overflowY);
+
+  function placeWindow(): void {
+    const n = entries.length;
+    let start = 0;
+    let end = n;
+    if (windowed) {
+      basePad ??= parseFloat(getComputedStyle(list).paddingTop) || 0;
+      const view = list.clientHeight || window.innerHeight;
+      const margin = Math.max(view / 2, 6 * rowH);
+      const top = list.scrollTop - basePad;
+      start = Math.max(0, Math.min(n, Math.floor((top - margin) / rowH)));
+      end = Math.max(start, Math.min(n, Math.ceil((top + view + margin) / rowH)));
+    }
+    const items: HTMLLIElement[] = [];
+    if (start > 0) items.push(spacer(spacerAbove, start));
+    for (let i = start; i < end; i++) items.push((built[i] ??= entries[i]!.make()));
+    if (end < n) items.push(spacer(spacerBelow, n - end));
+    windowStart = start;
+    windowEnd = end;
+    placeRows(items);
+    if (overAdd) markAdd(true);
+  }
+
+  /** Scrolls the list so that the entry is on screen, and builds its row. */
+  function bringIntoWindow(index: number): void {
+    if (!windowed || index < 0) return;
+    const view = list.clientHeight;
+    const was = list.scrollTop;
+    if (view > 0) {
+      const top = (basePad ?? 0) + index * rowH;
+      if (top < was) list.scrollTop = top;
+      else if (top + rowH > was + view) list.scrollTop = top + rowH - view;
+    }
+    if (index < windowStart || index >= windowEnd || list.scrollTop !== was) placeWindow();
+  }
+
+  list.addEventListener('scroll', () => {
+    if (renaming) return;
+    if (windowed) {
+      measureRow();
+      placeWindow();
+      scheduleLinks();
+    }
+    if (drag?.on) dragOver(drag.lastY);
+  });
 
   /** Makes the list hold exactly `items` in order, moving only what moved. */
   function placeRows(items: readonly HTMLLIElement[]): void {
@@ -531,18 +644,36 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
     });
   }
   function drawLinks(): void {
+    const all = layerLinks(layers());
+    links.remove();
+    if (!all.length) return;
     const box = list.getBoundingClientRect();
+    // a row out of the window stands where the window would put it, its content as far right as a built row's
+    const contentLeft = (li: HTMLElement) => {
+      const first = [...li.children].find((c) => !c.classList.contains('eye'));
+      return first ? first.getBoundingClientRect().left - box.left + list.scrollLeft : null;
+    };
+    const some = windowed ? list.querySelector<HTMLElement>('li[data-layer]') : null;
+    const someLeft = some ? contentLeft(some) : null;
+    const shift = some && someLeft !== null ? someLeft - parseFloat(some.style.paddingLeft || '0') : null;
+    let index: Map<string, { at: number; pad: number }> | null = null;
     const anchor = (id: string) => {
       const li = list.querySelector<HTMLElement>(`li[data-layer="${CSS.escape(id)}"]`);
-      const first = li && [...li.children].find((c) => !c.classList.contains('eye'));
-      if (!li || !first) return null;
-      const r = li.getBoundingClientRect();
-      return {
-        y: Math.round(r.top + r.height / 2 - box.top + list.scrollTop) + 0.5,
-        edge: Math.round(first.getBoundingClientRect().left - box.left + list.scrollLeft) - 2,
-      };
+      const left = li ? contentLeft(li) : null;
+      if (li && left !== null) {
+        const r = li.getBoundingClientRect();
+        return { y: Math.round(r.top + r.height / 2 - box.top + list.scrollTop) + 0.5, edge: Math.round(left) - 2 };
+      }
+      if (li || shift === null) return null;
+      if (!index) {
+        index = new Map();
+        const pads = new Map(rows.map((r) => [r.layer.id, r.pad]));
+        entries.forEach((e, at) => e.layer && index!.set(e.layer, { at, pad: pads.get(e.layer) ?? 0 }));
+      }
+      const spot = index.get(id);
+      return spot ? { y: Math.round((basePad ?? 0) + spot.at * rowH + rowH / 2) + 0.5, edge: Math.round(shift + spot.pad) - 2 } : null;
     };
-    const paths = linkPaths(layerLinks(layers()), anchor);
+    const paths = linkPaths(all, anchor);
     links.replaceChildren();
     for (const p of paths) {
       const path = document.createElementNS(SVG, 'path');
@@ -570,7 +701,14 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
     links.setAttribute('height', String(list.scrollHeight));
     list.append(links);
   }
-  new ResizeObserver(() => scheduleLinks()).observe(list);
+  new ResizeObserver(() => {
+    // a taller list shows more rows
+    if (windowed && !renaming) {
+      placeWindow();
+      if (holding || holdMenu) placeGhost();
+    }
+    scheduleLinks();
+  }).observe(list);
 
   // ——— selection ———
 
@@ -811,9 +949,25 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
   // ——— drag reorder ———
 
   // `of` is set while an object row is dragged: the id is then the object's, among its layer's objects
-  let drag: { id: string; of?: string; y: number; pointer: number; on: boolean; target: { id: string; where: 'above' | 'below' | 'into' } | null } | null = null;
+  let drag: {
+    id: string;
+    of?: string;
+    y: number;
+    lastY: number;
+    pointer: number;
+    on: boolean;
+    target: { id: string; where: 'above' | 'below' | 'into' } | null;
+  } | null = null;
+  // the marked rows are kept by hand: a row scrolled out of the window is no longer in the list
+  let dropMarked: Element | null = null;
+  let dragged: Element | null = null;
   const clearMarks = () => {
-    for (const el of list.querySelectorAll('.drop-above, .drop-below, .drop-into')) el.classList.remove('drop-above', 'drop-below', 'drop-into');
+    dropMarked?.classList.remove('drop-above', 'drop-below', 'drop-into');
+    dropMarked = null;
+  };
+  const markDrop = (el: Element, where: string) => {
+    el.classList.add(`drop-${where}`);
+    dropMarked = el;
   };
   // what the pointer meets must be the rows as they stand
   list.addEventListener('pointerdown', () => flush(), { capture: true });
@@ -824,12 +978,12 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
     if (target.closest('button, input, select')) return;
     const obj = target.closest<HTMLElement>('li[data-obj]');
     if (obj) {
-      drag = { id: obj.dataset.obj!, of: obj.dataset.of!, y: e.clientY, pointer: e.pointerId, on: false, target: null };
+      drag = { id: obj.dataset.obj!, of: obj.dataset.of!, y: e.clientY, lastY: e.clientY, pointer: e.pointerId, on: false, target: null };
       return;
     }
     const li = target.closest<HTMLElement>('li[data-layer]');
     if (!li) return;
-    drag = { id: li.dataset.layer!, y: e.clientY, pointer: e.pointerId, on: false, target: null };
+    drag = { id: li.dataset.layer!, y: e.clientY, lastY: e.clientY, pointer: e.pointerId, on: false, target: null };
   });
   const dragRow = () =>
     drag?.of !== undefined
@@ -842,50 +996,84 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
     if (!drag.on) {
       if (Math.abs(e.clientY - drag.y) < DRAG_START_PX) return;
       drag.on = true;
-      dragRow()?.classList.add('dragging');
+      dragged = dragRow();
+      dragged?.classList.add('dragging');
       try {
         list.setPointerCapture(e.pointerId);
       } catch {
         // capture is a nicety: the moves still arrive over the list
       }
     }
+    drag.lastY = e.clientY;
+    dragOver(e.clientY);
+    edgeScroll();
+  });
+  /** Marks where the drag would drop at the height `y`. */
+  function dragOver(y: number): void {
+    if (!drag) return;
     clearMarks();
     drag.target = null;
     const within = (sel: string) =>
       [...list.querySelectorAll<HTMLElement>(sel)].find((el) => {
         const r = el.getBoundingClientRect();
-        return e.clientY >= r.top && e.clientY < r.bottom;
+        return y >= r.top && y < r.bottom;
       });
     if (drag.of !== undefined) {
       // objects move only among the objects of their own layer
       const at = within(`li[data-obj][data-of="${CSS.escape(drag.of)}"]`);
       if (!at || at.dataset.obj === drag.id) return;
       const r = at.getBoundingClientRect();
-      const where = e.clientY - r.top < r.height / 2 ? 'above' : 'below';
+      const where = y - r.top < r.height / 2 ? 'above' : 'below';
       drag.target = { id: at.dataset.obj!, where };
-      at.classList.add(`drop-${where}`);
+      markDrop(at, where);
       return;
     }
-    const over = [...list.querySelectorAll<HTMLElement>('li[data-layer]')].find((el) => {
-      const r = el.getBoundingClientRect();
-      return e.clientY >= r.top && e.clientY < r.bottom;
-    });
+    const over = within('li[data-layer]');
     if (!over || over.dataset.layer === drag.id) return;
     const tid = over.dataset.layer!;
     const r = over.getBoundingClientRect();
-    const where = dropWhereAt(e.clientY - r.top, r.height, byId(tid)?.kind === 'group');
+    const where = dropWhereAt(y - r.top, r.height, byId(tid)?.kind === 'group');
     if (!validDrop(layers(), dragIds(), tid, where)) return;
     drag.target = { id: tid, where };
-    over.classList.add(`drop-${where}`);
-  });
+    markDrop(over, where);
+  }
+  // A drag held near the top or bottom edge scrolls the list a step each frame, to rows out of
+  // view: faster the nearer the edge, and the longer it is held there, for lists of thousands.
+  let edgeFrame = 0;
+  let edgeSince = 0;
+  function edgeScroll(): void {
+    if (edgeFrame || !drag?.on) return;
+    const box = list.getBoundingClientRect();
+    const y = drag.lastY;
+    const depth = y < box.top + EDGE_PX ? y - (box.top + EDGE_PX) : y > box.bottom - EDGE_PX ? y - (box.bottom - EDGE_PX) : 0;
+    if (!depth) {
+      edgeSince = 0;
+      return;
+    }
+    const now = performance.now();
+    edgeSince ||= now;
+    const held = Math.min(EDGE_MAX_BOOST, 1 + (now - edgeSince) / EDGE_BOOST_MS);
+    const step = Math.sign(depth) * Math.ceil(EDGE_SPEED_PX * held * Math.min(2, Math.abs(depth) / EDGE_PX));
+    const before = list.scrollTop;
+    list.scrollTop += step;
+    if (list.scrollTop === before) return;
+    edgeFrame = requestAnimationFrame(() => {
+      edgeFrame = 0;
+      edgeScroll();
+    });
+  }
   const dragIds = () => (!drag || drag.of !== undefined ? [] : engine.isLayerSelected(drag.id) ? selected() : [drag.id]);
   const endDrag = (drop: boolean) => {
     if (!drag) return;
     const d = drag;
     const ids = dragIds();
     drag = null;
+    cancelAnimationFrame(edgeFrame);
+    edgeFrame = 0;
+    edgeSince = 0;
     clearMarks();
-    list.querySelector('.dragging')?.classList.remove('dragging');
+    dragged?.classList.remove('dragging');
+    dragged = null;
     if (!d.on) return;
     ignoreClick = true;
     if (!drop || !d.target) return;
@@ -1016,13 +1204,13 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
     markAdd(false);
   });
 
-  function updateBar(): void {
+  function updateBar(picked: readonly string[]): void {
     const layer = activeLayer();
     for (const el of [modeBtn, opacity, clipBtn, lockBtn, wallsBtn, wallsMenuBtn]) el.disabled = !layer;
     const count = layers().length;
     delBtn.disabled = count <= 1;
-    upBtn.disabled = !engine.canMoveLayers(selected(), 1);
-    downBtn.disabled = !engine.canMoveLayers(selected(), -1);
+    upBtn.disabled = !engine.canMoveLayers(picked, 1);
+    downBtn.disabled = !engine.canMoveLayers(picked, -1);
     if (!layer) {
       modeBtn.textContent = '';
       opacityOut.textContent = '';
@@ -1125,7 +1313,8 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
     const tops = els.map((el) => el.getBoundingClientRect().top);
     const bgTop = bg ? bg.getBoundingClientRect().top : box.top + list.scrollHeight;
     const h = els[0]?.getBoundingClientRect().height ?? 20;
-    let gap = rows.length;
+    // the gap among the rows in the list, then among all rows (the list may hold only a window of them)
+    let at = els.length;
     if (pointer.y < bgTop) {
       let best = Infinity;
       for (let g = 0; g <= tops.length; g++) {
@@ -1133,10 +1322,12 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
         const d = Math.abs(pointer.y - y);
         if (d < best) {
           best = d;
-          gap = g;
+          at = g;
         }
       }
     }
+    const rowOf = (el: HTMLElement) => rows.findIndex((r) => r.layer.id === el.dataset.layer);
+    const gap = at < els.length ? rowOf(els[at]!) : els.length ? rowOf(els[els.length - 1]!) + 1 : rows.length;
     const spot = pointer.y >= bgTop ? layerDropSpot(rows, rows.length, 0) : layerDropSpot(rows, gap, wantedDepth(pointer.x, box.left));
     if (!spot) {
       removeGhost();
@@ -1145,7 +1336,7 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
     ghostSpot = { target: spot.target, where: spot.where };
     ghost.style.height = `${h}px`;
     ghost.style.marginLeft = `${ROW_MARGIN + ROW_INDENT * spot.depth}px`;
-    list.insertBefore(ghost, els[gap] ?? bg ?? null);
+    list.insertBefore(ghost, els[at] ?? bg ?? null);
   }
   function removeGhost(): void {
     ghost.remove();
