@@ -129,6 +129,49 @@ describe('filling a cache', () => {
     }
   });
 
+  test('frames fill without waiting on the GPU: one chunk a frame while it still draws earlier chunks, and every cell in the end', () => {
+    const doc = painted();
+    const waits: string[] = [];
+    let busy = false;
+    const SYNC = new Set(['readPixels', 'getError', 'finish', 'clientWaitSync', 'isTexture', 'getBufferSubData']);
+    const watched = new Proxy(gl, {
+      get(target, key) {
+        const value = Reflect.get(target, key) as unknown;
+        if (typeof value !== 'function') return value;
+        const fn = value as (...a: unknown[]) => unknown;
+        if (SYNC.has(String(key))) return (...args: unknown[]) => (waits.push(String(key)), fn.apply(target, args));
+        // The GPU's progress as the test sets it: a fence is signalled once the GPU is not busy.
+        if (key === 'getSyncParameter') return (sync: WebGLSync, name: number) => (name === target.SYNC_STATUS ? (busy ? target.UNSIGNALED : target.SIGNALED) : fn.call(target, sync, name));
+        return fn.bind(target);
+      },
+    });
+    let chunks = 0;
+    const real = r.composite.bind(r);
+    r.composite = (...args) => {
+      if (args[3] === 1024 && args[4] === 1024) chunks++;
+      real(...args);
+    };
+    Object.defineProperty(r, 'gl', { value: watched, configurable: true, writable: true });
+    try {
+      const cache = r.projection('full', 0, false, null);
+      const perFrame: number[] = [];
+      for (const gpuBusy of [false, true, true, false, false, false]) {
+        busy = gpuBusy;
+        r.frameNo++;
+        chunks = 0;
+        // A budget the calls never reach: only the GPU's pace holds filling back.
+        r.fillProjection(cache, doc, 0, 0, 1024, 1024, true, 1000);
+        perFrame.push(chunks);
+      }
+      expect(perFrame).toEqual([2, 1, 1, 2, 2, 1]);
+      expect(cache.tiles.size).toBe(36);
+      expect(waits).toEqual([]);
+    } finally {
+      r.composite = real;
+      Object.defineProperty(r, 'gl', { value: gl, configurable: true, writable: true });
+    }
+  });
+
   test('a cache far larger than the range is pruned down to the range grown by two cells', () => {
     const doc = painted();
     const cache = r.projection('full', 0, false, null);

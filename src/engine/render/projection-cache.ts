@@ -30,8 +30,48 @@ export interface ChunkAllowance {
   left: number;
 }
 
-/** One pixel read back after a chunk. */
-const probe = new Uint8Array(4);
+/** Chunks a frame may fill within its budget: the CPU clock sees only the calls, not the GPU's drawing. */
+export const MAX_FRAME_CHUNKS = 2;
+
+/**
+ * The GPU's pace, by cache: a fence after the chunks of its last frame. A cache whose chunks of
+ * an earlier frame the GPU has not finished fills one chunk only; nothing waits on the GPU.
+ */
+interface FillPace {
+  fence: WebGLSync | null;
+  /** Frame whose chunks the fence follows. */
+  frame: number;
+  /** Frame whose pace was judged, and whether the GPU was behind then. */
+  judged: number;
+  behind: boolean;
+}
+const paces = new WeakMap<ProjectionCache, FillPace>();
+
+/** Whether the GPU is still drawing the chunks of an earlier frame; judged once a frame. */
+function gpuBehind(r: CacheRenderer, pace: FillPace): boolean {
+  const gl = r.gl;
+  if (pace.judged === r.frameNo) return pace.behind;
+  pace.judged = r.frameNo;
+  pace.behind = false;
+  if (pace.fence) {
+    if (gl.getSyncParameter(pace.fence, gl.SYNC_STATUS) === gl.SIGNALED) {
+      gl.deleteSync(pace.fence);
+      pace.fence = null;
+    } else pace.behind = pace.frame !== r.frameNo;
+  }
+  return pace.behind;
+}
+
+/** Puts a fence after this frame's chunks, unless one of an earlier frame is still pending. */
+function fenceChunks(r: CacheRenderer, pace: FillPace): void {
+  const gl = r.gl;
+  if (pace.fence && pace.frame !== r.frameNo) return;
+  if (pace.fence) gl.deleteSync(pace.fence);
+  pace.fence = gl.fenceSync(gl.SYNC_GPU_COMMANDS_COMPLETE, 0);
+  pace.frame = r.frameNo;
+  // The browser updates a fence's status only after a task that asked for it: ask now, so the next frame sees it.
+  if (pace.fence) gl.getSyncParameter(pace.fence, gl.SYNC_STATUS);
+}
 
 /** What filling and drawing need of the renderer. */
 type CacheRenderer = ProjectionRenderer;
@@ -49,6 +89,9 @@ function clearLevel(level: ProjectionLevel | null): void {
 
 /** Clears a cache's current and old cells. */
 function clearCache(cache: ProjectionCache): void {
+  const pace = paces.get(cache);
+  if (pace?.fence) cache.tiles.gl.deleteSync(pace.fence);
+  paces.delete(cache);
   cache.tiles.clear();
   clearLevel(cache.old);
   cache.old = null;
@@ -203,6 +246,11 @@ export function fillProjection(
 
   const gl = r.gl;
   const start = clock().now();
+  let pace = paces.get(cache);
+  if (!pace) paces.set(cache, (pace = { fence: null, frame: -1, judged: -1, behind: false }));
+  // A finite budget is a frame's: a GPU still behind gets one chunk, else a few within the budget.
+  const most = budgetMs === Infinity ? Infinity : gpuBehind(r, pace) ? 1 : MAX_FRAME_CHUNKS;
+  let drawn = 0;
   const buf = r.acquireBuffer(CHUNK_PX, CHUNK_PX, false);
   const picture = pictureOf(canvas, backdrops);
   let filled = 0;
@@ -226,14 +274,13 @@ export function fillProjection(
         cell.fresh = false;
         filled++;
       }
+      drawn++;
       if (allowance && --allowance.left <= 0) break;
       if (chunk === order[order.length - 1]) break;
-      // The GPU runs behind the calls: wait for this chunk so the budget counts its drawing.
-      gl.bindFramebuffer(gl.READ_FRAMEBUFFER, buf.fbo);
-      gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, probe);
-      if (clock().now() - start > budgetMs) break;
+      if (drawn >= most || clock().now() - start > budgetMs) break;
     }
   } finally {
+    if (drawn && budgetMs !== Infinity) fenceChunks(r, pace);
     gl.bindFramebuffer(gl.READ_FRAMEBUFFER, null);
     gl.bindFramebuffer(gl.DRAW_FRAMEBUFFER, null);
     r.releaseBuffer(buf);
