@@ -12,6 +12,7 @@ import type { EngineRenderer, WarmUpLook } from './engine-renderer.ts';
 import type { PendingWork } from './pending-strokes.ts';
 import { BUILTIN_PRESETS } from './presets/builtin-presets.ts';
 import { pressureCurveAt } from './pressure-curve.ts';
+import type { TileWork } from './tile-residency.ts';
 import type { ToolState } from './tool-state.ts';
 import type { ViewTransform } from './view-transform.ts';
 
@@ -24,6 +25,7 @@ export interface BrushTexturesHost {
   readonly isStroking: boolean;
   /** Background work waits while the canvas being opened gets its first frames. */
   readonly backgroundHeld: boolean;
+  readonly residency: TileWork;
   /** Raised whenever brush textures change. */
   textureRev: number;
   /** The warm-up has run to its end. */
@@ -48,12 +50,18 @@ function warmUpLooks(current: BrushSettings): WarmUpLook[] {
   });
 }
 
+/** Background GPU work (swatches, previews, warm-up) waits while held and while the canvas's tiles arrive. */
+function backgroundWaits(host: BrushTexturesHost): boolean {
+  const w = host.residency;
+  return host.backgroundHeld || w.loading || w.pyramidLoad || w.pyramidQueued || host.renderer.loadQueue.size > 0;
+}
+
 /**
  * Makes ahead what the first stroke would otherwise wait for, one step an iteration. The
  * current tool's look comes first, then those of the built-in presets.
  */
 export function* warmUp(host: BrushTexturesHost): Generator<void> {
-  while (host.backgroundHeld) yield;
+  while (backgroundWaits(host)) yield;
   const r = host.renderer;
   if (r.warmUp) {
     for (const step of r.warmUp(warmUpLooks(host.tools.settings), host.view)) {
@@ -62,7 +70,8 @@ export function* warmUp(host: BrushTexturesHost): Generator<void> {
         if (host.canvas) host.renderNow();
         else r.clearScreen();
       }
-      yield;
+      do yield;
+      while (backgroundWaits(host));
     }
   }
   host.warmedUp = true;
@@ -101,7 +110,7 @@ export function presetSwatch(
   strokes?: readonly (readonly StrokePoint[])[] | null,
   second?: readonly [number, number, number] | null,
 ): Promise<SwatchImage> | null {
-  if (host.backgroundHeld || host.isStroking || host.pending.hasPending || !isSwatchRenderer(host.renderer)) return null;
+  if (backgroundWaits(host) || host.isStroking || host.pending.hasPending || !isSwatchRenderer(host.renderer)) return null;
   const curve = { ...host.tools.pressureCurve };
   const request = { px, h: h ?? px, ink, paper, curve: (p: number) => pressureCurveAt(curve, p), strokes: strokes ?? null };
   return renderBrushSwatch(host.renderer, tool, settings, second ? { ...request, second } : request);
@@ -115,6 +124,6 @@ export function texturePreview(
   ink: readonly [number, number, number],
   paper: readonly [number, number, number] | null,
 ): Promise<SwatchImage> | null {
-  if (host.backgroundHeld || host.isStroking || !isSwatchRenderer(host.renderer)) return null;
+  if (backgroundWaits(host) || host.isStroking || !isSwatchRenderer(host.renderer)) return null;
   return renderTipSwatch(host.renderer, source, px, ink, paper);
 }

@@ -129,4 +129,32 @@ describe('warm-up', () => {
     expect(renderer.dabProg.has(plainDab)).toBe(true);
     expect(engine.warmedUp).toBe(true);
   });
+
+  test('background work let go before the tiles are in still waits while they arrive: no swatch, preview or warm-up step draws meanwhile', () => {
+    const pen = builtinSettings('brush', findBuiltin('brush', 'brush.pen')!);
+    const ink = [0.1, 0.1, 0.1] as const;
+    const plainDab = dabFeatureKey({ ...PLAIN_DAB_LOOK, oval: false, turned: false });
+    // the hold's fallback ran out while the open canvas still loads its tiles
+    engine.backgroundHeld = false;
+    loading = true;
+    expect(engine.presetSwatch('brush', pen, 32, ink, null)).toBeNull();
+    expect(engine.texturePreview({ tip: 'chalk' }, 32, ink, null)).toBeNull();
+    const steps = engine.warmUp();
+    for (let i = 0; i < 5; i++) expect(steps.next().done).toBe(false);
+    expect(renderer.dabProg.has(plainDab)).toBe(false);
+    // tiles a render met and queued count as arriving too
+    loading = false;
+    renderer.loadQueue.set(layer.tiles.ensure(3, 3), { layer, tiles: layer.tiles, key: '3_3' });
+    expect(engine.presetSwatch('brush', pen, 32, ink, null)).toBeNull();
+    expect(steps.next().done).toBe(false);
+    expect(renderer.dabProg.has(plainDab)).toBe(false);
+
+    renderer.loadQueue.clear();
+    expect(engine.presetSwatch('brush', pen, 32, ink, null)).not.toBeNull();
+    expect(engine.texturePreview({ tip: 'chalk' }, 32, ink, null)).not.toBeNull();
+    while (!steps.next().done) {
+      // the rest of the warm-up, one step an idle callback
+    }
+    expect(renderer.dabProg.has(plainDab)).toBe(true);
+  });
 });

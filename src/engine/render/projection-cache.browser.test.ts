@@ -105,30 +105,6 @@ describe('filling a cache', () => {
     }
   });
 
-  test('the budget counts the drawing the GPU does after the calls have returned', () => {
-    const clk = new FakeClock();
-    setClock(clk);
-    const doc = painted();
-    // The calls cost nothing on the clock; each chunk's drawing takes 4 ms, paid when it is waited for.
-    const waiting = new Proxy(gl, {
-      get(target, key) {
-        const value = Reflect.get(target, key) as unknown;
-        if (key !== 'readPixels') return value;
-        return (...args: unknown[]) => {
-          clk.advance(4);
-          (value as (...a: unknown[]) => void)(...args);
-        };
-      },
-    });
-    Object.defineProperty(r, 'gl', { value: waiting, configurable: true, writable: true });
-    try {
-      const cache = r.projection('full', 0, false, null);
-      expect(r.fillProjection(cache, doc, 0, 0, 1024, 1024, true, 6)).toBe(36 - 16 - 4);
-    } finally {
-      Object.defineProperty(r, 'gl', { value: gl, configurable: true, writable: true });
-    }
-  });
-
   test('frames fill without waiting on the GPU: one chunk a frame while it still draws earlier chunks, and every cell in the end', () => {
     const doc = painted();
     const waits: string[] = [];
@@ -145,10 +121,14 @@ describe('filling a cache', () => {
         return fn.bind(target);
       },
     });
+    const clk = new FakeClock();
+    setClock(clk);
     let chunks = 0;
     const real = r.composite.bind(r);
     r.composite = (...args) => {
+      // 4 ms a chunk: a frame's 6 ms pass after two.
       if (args[3] === 1024 && args[4] === 1024) chunks++;
+      clk.advance(4);
       real(...args);
     };
     Object.defineProperty(r, 'gl', { value: watched, configurable: true, writable: true });
@@ -159,8 +139,7 @@ describe('filling a cache', () => {
         busy = gpuBusy;
         r.frameNo++;
         chunks = 0;
-        // A budget the calls never reach: only the GPU's pace holds filling back.
-        r.fillProjection(cache, doc, 0, 0, 1024, 1024, true, 1000);
+        r.fillProjection(cache, doc, 0, 0, 1024, 1024, true, 6);
         perFrame.push(chunks);
       }
       expect(perFrame).toEqual([2, 1, 1, 2, 2, 1]);

@@ -30,9 +30,6 @@ export interface ChunkAllowance {
   left: number;
 }
 
-/** Chunks a frame may fill within its budget: the CPU clock sees only the calls, not the GPU's drawing. */
-export const MAX_FRAME_CHUNKS = 2;
-
 /**
  * The GPU's pace, by cache: a fence after the chunks of its last frame. A cache whose chunks of
  * an earlier frame the GPU has not finished fills one chunk only; nothing waits on the GPU.
@@ -248,8 +245,8 @@ export function fillProjection(
   const start = clock().now();
   let pace = paces.get(cache);
   if (!pace) paces.set(cache, (pace = { fence: null, frame: -1, judged: -1, behind: false }));
-  // A finite budget is a frame's: a GPU still behind gets one chunk, else a few within the budget.
-  const most = budgetMs === Infinity ? Infinity : gpuBehind(r, pace) ? 1 : MAX_FRAME_CHUNKS;
+  // A finite budget is a frame's: a GPU still behind gets one chunk, else as many as the budget lets.
+  const most = budgetMs !== Infinity && gpuBehind(r, pace) ? 1 : Infinity;
   let drawn = 0;
   const buf = r.acquireBuffer(CHUNK_PX, CHUNK_PX, false);
   const picture = pictureOf(canvas, backdrops);
