@@ -218,6 +218,37 @@ describe('loading evicted tiles', () => {
     expect(residency.loading).toBe(false);
   });
 
+  test('loads that need more than a frame of uploads wait for the next frame, and still bring back every tile once', async () => {
+    const uploads: string[] = [];
+    renderer.uploadTile = (tile, bytes) => {
+      uploads.push(`${tile.tx}_${tile.ty}`);
+      (tile.target as FakeSlot).pixel = bytes[0]!;
+    };
+    const keys = Array.from({ length: 130 }, (_, i) => `${i}_0`);
+    for (let i = 0; i < 130; i++) layer.tiles.evict(saved(i, 0), `b${i}_0`);
+    // A pyramid's load and the queue's at once share the frame's uploads.
+    const queued = Array.from({ length: 10 }, (_, i) => layer.tiles.peek(`${120 + i}_0`)!);
+    for (const tile of queued) renderer.loadQueue.set(tile, { layer, tiles: layer.tiles, key: `${tile.tx}_${tile.ty}` });
+    const restored = residency.restoreTiles(keys.slice(0, 120).map((key) => ({ layer, tiles: layer.tiles, key })));
+    residency.residency();
+    const perFrame: number[] = [];
+    let seen = 0;
+    for (let frame = 0; frame < 10 && evictedKeys().length; frame++) {
+      await settle();
+      perFrame.push(uploads.length - seen);
+      seen = uploads.length;
+      // every tile left to upload is still evicted, never drawn as an empty slot
+      expect(evictedKeys().length).toBe(130 - uploads.length);
+      frames.splice(0).forEach((next) => next());
+    }
+    expect(await restored).toBe(120);
+    expect(perFrame.every((n) => n <= TileResidency.UPLOAD_FRAME)).toBe(true);
+    expect(perFrame.length).toBeGreaterThanOrEqual(3);
+    expect(uploads.sort()).toEqual([...keys].sort());
+    expect(evictedKeys()).toEqual([]);
+    expect(layer.tiles.peek('77_0')!.target).toMatchObject({ pixel: 9 });
+  });
+
   test('a failed read ends the load run with a warning, and the tiles can be queued again', async () => {
     const tile = saved(0, 0);
     layer.tiles.evict(tile, 'b0_0');

@@ -137,6 +137,8 @@ function viewLevel(lod: number): number {
  */
 export class TileResidency implements TileWork {
   static readonly LOAD_BATCH = 48;
+  /** Tiles uploaded between two display frames, by every load together: more stalls the frame on the GPU. */
+  static readonly UPLOAD_FRAME = 48;
   static readonly EVICT_FRAME_MS = 2;
 
   /** Main-plane keys whose squares in level 3 are stale, by layer in insertion order. */
@@ -149,6 +151,9 @@ export class TileResidency implements TileWork {
   private readonly inFlight = new Set<Tile>();
   /** Layers whose pyramid was rebuilt because one of its blobs was missing. */
   private readonly rebuilt = new WeakSet<Layer>();
+  /** Uploads left until the next display frame, and that frame, shared by every wait for it. */
+  private uploadsLeft = TileResidency.UPLOAD_FRAME;
+  private frameTick: Promise<void> | null = null;
 
   constructor(private readonly host: ResidencyHost) {}
 
@@ -433,7 +438,7 @@ export class TileResidency implements TileWork {
         for (const [root, keys] of gathered) r.invalidateProjection(keys, root);
         this.evictIdle = null;
         this.host.requestRender();
-        await this.host.nextFrame();
+        await this.nextFrame();
       }
     } catch (err) {
       // Entries taken are met again by the next render or stroke step that needs them.
@@ -460,22 +465,39 @@ export class TileResidency implements TileWork {
     const bytes = await store.read(list.map((e) => e.blob));
     // The canvas was switched meanwhile: these tiles belong to nobody.
     if (canvas && this.host.canvas() !== canvas) return 0;
-    const r = this.host.renderer();
     let n = 0;
-    list.forEach(({ entry, tile }, i) => {
-      if (!tile.evicted) return;
+    for (let i = 0; i < list.length; i++) {
+      const { entry, tile } = list[i]!;
+      const data = bytes[i];
+      const upload = !!data && data.length === BYTES;
+      if (upload && this.uploadsLeft <= 0) {
+        // The rest comes after the next frame; the tiles stay evicted until then, so none is drawn half there.
+        this.host.requestRender();
+        while (this.uploadsLeft <= 0) await this.nextFrame();
+        if (canvas && this.host.canvas() !== canvas) return n;
+      }
+      if (!tile.evicted) continue;
+      const r = this.host.renderer();
       entry.tiles.restore(tile, false);
       n++;
-      const data = bytes[i];
-      if (data && data.length === BYTES && r) {
+      if (upload && r) {
+        this.uploadsLeft--;
         r.uploadTile(tile, data);
         tile.fresh = false;
       } else {
         this.blobMissing(entry.layer, tile, entry.tiles);
       }
       done?.(entry, tile);
-    });
+    }
     return n;
+  }
+
+  /** Settles at the next display frame, which gives the uploads their budget again. */
+  private nextFrame(): Promise<void> {
+    return (this.frameTick ??= this.host.nextFrame().then(() => {
+      this.frameTick = null;
+      this.uploadsLeft = TileResidency.UPLOAD_FRAME;
+    }));
   }
 
   /** Loads the listed evicted tiles now, 48 a read; answers how many came back. */
