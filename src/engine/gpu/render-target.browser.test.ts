@@ -147,4 +147,28 @@ describe('target helpers', () => {
     expect(arena.used).toBe(0);
     expect(isTargetAlive(gl, slot)).toBe(true);
   });
+
+  test('an arena slot is alive while its arena is its context\'s, told without asking the GL', () => {
+    const arena = TileArena.of(gl, 'rgba8');
+    const slot = arena.alloc();
+    const plain = createTarget(gl, 2, 2);
+    const asked = callCount(gl, 'isTexture');
+    expect(isTargetAlive(gl, slot)).toBe(true);
+    freeTarget(gl, slot);
+    expect(isTargetAlive(gl, slot)).toBe(true);
+    expect(callCount(gl, 'isTexture')).toBe(asked);
+    // a lost context forgets its arenas: their slots are gone, on the same context as on another
+    TileArena.forget(gl);
+    expect(isTargetAlive(gl, slot)).toBe(false);
+    const other = createTestGl();
+    try {
+      expect(isTargetAlive(other, TileArena.of(gl, 'rgba8').alloc())).toBe(false);
+    } finally {
+      disposeTestGl(other);
+    }
+    // a plain target is still asked of the GL
+    expect(isTargetAlive(gl, plain)).toBe(true);
+    freeTarget(gl, plain);
+    expect(isTargetAlive(gl, plain)).toBe(false);
+  });
 });

@@ -62,5 +62,9 @@ export function freeTarget(gl: WebGL2RenderingContext, target: RenderTarget): vo
 
 /** Whether the target's texture still exists on the context. */
 export function isTargetAlive(gl: WebGL2RenderingContext, target: RenderTarget): boolean {
+  // An arena never deletes its arrays, and forgets them when the context is lost: asked of the
+  // arena, since the GL's answer waits until the GPU has caught up with every call before it.
+  const arena = target.layer !== undefined ? target.arena : undefined;
+  if (arena?.holds) return !gl.isContextLost() && arena.holds(gl, target.tex);
   return gl.isTexture(target.tex);
 }

@@ -35,4 +35,6 @@ export interface SlotArena {
   mips(target: RenderTarget): void;
   generateAll(target: RenderTarget): void;
   levelFbo(target: RenderTarget, level: number, read: boolean): WebGLFramebuffer;
+  /** Whether the array texture is one of this arena's and the arena is still its context's. */
+  holds?(gl: WebGL2RenderingContext, tex: WebGLTexture): boolean;
 }

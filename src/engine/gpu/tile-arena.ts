@@ -114,6 +114,11 @@ export class TileArena implements SlotArena {
     return slot;
   }
 
+  /** Whether the array texture is one of this arena's and the arena is still its context's. */
+  holds(gl: WebGL2RenderingContext, tex: WebGLTexture): boolean {
+    return gl === this.gl && registry.get(gl)?.get(this.kind) === this && this.byTex.has(tex);
+  }
+
   /** Gives a slot back; targets that are not handed-out slots of this arena are ignored. */
   free(target: RenderTarget): void {
     if (target.layer === undefined) return;
