@@ -92,7 +92,8 @@ export function pictureUrl(p: SwatchPicture): string {
   surface ??= document.createElement('canvas');
   surface.width = p.width;
   surface.height = p.height;
-  const g = surface.getContext('2d');
+  // Kept in memory, not on the GPU: the PNG is read back without waiting for the frames the GPU still draws.
+  const g = surface.getContext('2d', { willReadFrequently: true });
   if (!g) throw new Error('no 2D drawing surface');
   g.putImageData(new ImageData(unpremultiply(p.data) as Uint8ClampedArray<ArrayBuffer>, p.width, p.height), 0, 0);
   return surface.toDataURL('image/png');
