@@ -4,7 +4,7 @@
 import { afterAll, bench, describe } from 'vitest';
 import { Engine } from '../src/engine/engine.ts';
 import { TileRenderer } from '../src/engine/render/tile-renderer.ts';
-import { createLayersPanel, type LayersPanel } from '../src/ui/layers-panel.ts';
+import { createLayersPanel, type LayersPanel } from '../src/ui/layers/layers-panel.ts';
 import { RunTimings } from './run-timings.ts';
 
 const BAR = ['layer-mode', 'layer-clip', 'layer-lock', 'layer-walls', 'layer-walls-menu', 'layer-add', 'layer-up', 'layer-down', 'layer-delete'];

@@ -5,9 +5,9 @@
 import { bench, describe } from 'vitest';
 import { DEFAULT_GAP_FILL } from '../src/engine/fill/fill-types.ts';
 import { gapClosingFill } from '../src/engine/fill/gap-closing-fill.ts';
-import { cleanLineArt } from '../src/input/line-art/clean-line-art.ts';
-import { blankDrawing, type Drawing, drawPolyline } from '../src/input/testing/line-art-fixtures.ts';
-import { distanceAndNearest } from '../src/input/line-art/skeleton-graph.ts';
+import { cleanLineArt } from '../src/engine/line-art/clean-line-art.ts';
+import { blankDrawing, type Drawing, drawPolyline } from '../src/engine/testing/line-art-fixtures.ts';
+import { distanceAndNearest } from '../src/engine/line-art/skeleton-graph.ts';
 import { linePanel, scanlineFlood } from './fill-pictures.ts';
 
 /** Doubled wobbly strokes across the sheet, as a pencil sketch is inked twice. */

@@ -14,7 +14,7 @@ import { paintedTile, stampedTile } from './painted-tile.ts';
 import { POOL_THREADS, RawPool } from './raw-pool.ts';
 import { RunTimings } from './run-timings.ts';
 import { LibraryPaths } from '../src/library/library-paths.ts';
-import { serviceFileStore } from '../src/library/service-file-store.ts';
+import { serviceFileStore } from '../host/library/service-file-store.ts';
 import { openRig, type StoreRig } from '../src/library/testing/store-test-kit.ts';
 import type { TileRead } from '../src/library/store-engine.ts';
 

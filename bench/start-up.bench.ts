@@ -8,7 +8,7 @@ import { basename, join } from 'node:path';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { startProgram, type RunningProgram } from '../e2e/harness.ts';
 import { LibraryService } from '../host/library-service.ts';
-import { serviceFileStore } from '../src/library/service-file-store.ts';
+import { serviceFileStore } from '../host/library/service-file-store.ts';
 import { openRig } from '../src/library/testing/store-test-kit.ts';
 import type { TileRead } from '../src/library/store-engine.ts';
 import { paintedTile, stampedTile, TILE } from './painted-tile.ts';

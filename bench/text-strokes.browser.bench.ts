@@ -5,7 +5,7 @@ import { afterAll, bench, describe } from 'vitest';
 import { installTextLayout } from '../src/text/measured-layout.ts';
 import { layoutText } from '../src/text/text-layout.ts';
 import { parseTextItem } from '../src/text/text-model.ts';
-import { calibrateTextRaster, rasterTextLine, textToStrokes } from '../src/text/text-to-strokes.ts';
+import { calibrateTextRaster, rasterTextLine, textToStrokes } from '../src/engine/text-to-strokes.ts';
 import { resolveTextItem, type TextBlock } from '../src/text/text-variants.ts';
 import { RunTimings } from './run-timings.ts';
 

@@ -4,7 +4,7 @@
 import { BufferTarget, EncodedPacket, EncodedVideoPacketSource, Mp4OutputFormat, Output, WebMOutputFormat } from 'mediabunny';
 import { afterAll, bench, describe } from 'vitest';
 import { clock } from '../src/core/clock.ts';
-import { timelapseDefaults, videoFrameSchedule } from '../src/home/timelapse-store.ts';
+import { timelapseDefaults, videoFrameSchedule } from '../src/library/timelapse-store.ts';
 import { frameTiming, keyFrameInterval, type VideoFormat } from '../src/home/timelapse-video-rules.ts';
 import { encodeVideo, probeVideoCodec } from '../src/home/timelapse-video.ts';
 import { RunTimings } from './run-timings.ts';

@@ -3,7 +3,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from 'vitest';
-import { BUILTIN_TEXTURES } from '../src/ui/builtin-textures.ts';
+import { BUILTIN_TEXTURES } from '../src/library/builtin-textures.ts';
 import { editorStarted, programOnFolder, type EditorWindow } from './harness.ts';
 
 const ROOT = join(import.meta.dirname, '..');

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, expect } from 'vitest';
 import { paintedTile, TILE } from '../bench/painted-tile.ts';
 import { LibraryService } from '../host/library-service.ts';
-import { serviceFileStore } from '../src/library/service-file-store.ts';
+import { serviceFileStore } from '../host/library/service-file-store.ts';
 import type { TileRead } from '../src/library/store-engine.ts';
 import { openRig } from '../src/library/testing/store-test-kit.ts';
 import { HostLog } from '../host/log.ts';

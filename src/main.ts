@@ -2,7 +2,7 @@
 import { BRIDGE_STATE_EVENT, type BridgeState } from './bridge/channels.ts';
 import { hostApi } from './bridge/kv-store.ts';
 import { t } from './i18n/translate.ts';
-import { startEditor } from './ui/start-up.ts';
+import { startEditor } from './ui/shell/start-up.ts';
 
 const host = hostApi();
 try {

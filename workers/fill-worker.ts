@@ -1,6 +1,6 @@
 // The fill worker: one reply for every request, result buffers moved back to the editor.
 
-import { answerFillRequest, replyTransfers, type FillRequest } from '../src/input/fill-request.ts';
+import { answerFillRequest, replyTransfers, type FillRequest } from '../src/engine/fill/fill-request.ts';
 
 interface WorkerScope {
   onmessage: ((ev: MessageEvent<FillRequest>) => void) | null;

@@ -1,7 +1,7 @@
 // The editor's storage straight over the host's library service in the same Node process,
 // for node tests and benchmarks that run the library against the real files on disk.
-import type { LibraryService } from '../../host/library-service.ts';
-import type { FileStore } from './file-store.ts';
+import type { LibraryService } from '../library-service.ts';
+import type { FileStore } from '../../src/library/file-store.ts';
 
 /** `alive` false makes every call fail as when the host process is gone. */
 export function serviceFileStore(s: LibraryService, alive: () => boolean = () => true): FileStore {

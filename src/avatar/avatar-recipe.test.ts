@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { DocOutline, OutlineLayer, RenderCallArgs, ScriptPicture } from '../recipes/script-api.ts';
-import { runAvatarInMemory } from '../recipes/recipe-console.ts';
+import { runAvatarInMemory } from '../ui/recipes/recipe-console.ts';
 import { ScriptRun } from '../recipes/script-run.ts';
 import { inThreadWorker } from '../recipes/testing/sandbox-worker.ts';
 import { avatarComponents } from './avatar-outline.ts';

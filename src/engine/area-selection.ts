@@ -3,13 +3,13 @@
 // its outline, mapped back to document pixels, into the selection.
 import { clock } from '../core/clock.ts';
 import { t, translatePlural } from '../i18n/translate.ts';
-import { areaCoverage, type AreaOperation, boundsOf } from '../input/selection-geometry.ts';
+import { areaCoverage, type AreaOperation, boundsOf } from '../geometry/selection-geometry.ts';
 import type { CanvasDoc } from './canvas/canvas-doc.ts';
 import type { Layer } from './canvas/layer.ts';
-import type { Point } from './canvas/rect.ts';
+import type { Point } from '../geometry/rect.ts';
 import { fillRegion } from './fill/fill-region.ts';
 import { maskToPolygons, outlinePolygonsFromMask } from './fill/mask-polygons.ts';
-import type { Polygon } from './fill/polygon.ts';
+import type { Polygon } from '../geometry/polygon.ts';
 import { framePolygonAt, clearOutside } from './frame-polygon-clip.ts';
 import { linesFor } from './bucket-fill.ts';
 import type { SelectOptions } from './tool-state.ts';

@@ -9,7 +9,7 @@ import { framePathOf, newFolderName } from './canvas/frame-rows.ts';
 import { type DropPlace, groupFrameRows, insertFrameFolder, moveFrameRows, removeFrameFolder } from './canvas/frame-tree-edits.ts';
 import { newId } from './canvas/ids.ts';
 import type { Layer } from './canvas/layer.ts';
-import { type Box, boxBounds, type Point } from './canvas/rect.ts';
+import { type Box, boxBounds, type Point } from '../geometry/rect.ts';
 import type { TileKey } from './canvas/tile-key.ts';
 import type { EngineEvent } from './engine-events.ts';
 import { batchCommand, type HistoryCommand } from './history-command.ts';

@@ -5,7 +5,7 @@ import type { RefImage } from './canvas/board-objects.ts';
 import type { CanvasDoc } from './canvas/canvas-doc.ts';
 import type { Layer } from './canvas/layer.ts';
 import type { VectorStroke } from './canvas/layer-content.ts';
-import type { Box, Point, Rect } from './canvas/rect.ts';
+import type { Box, Point, Rect } from '../geometry/rect.ts';
 import type { TileKey } from './canvas/tile-key.ts';
 import type { TileSet } from './canvas/tile-set.ts';
 import { BoardEdits, type BoardHost } from './board-edits.ts';

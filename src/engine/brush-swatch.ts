@@ -23,7 +23,7 @@ import { type SmudgeStrokeState, smudgeDabParams, smudgeToolDabParams } from './
 import type { SmudgeLook } from './paint/stroke-painter.ts';
 import type { LiveStroke, StrokeMode } from './render/live-stroke.ts';
 import { beginRadius, smudgeBeginRadius, wetDabColor } from './wet-strokes.ts';
-import { polygonMask } from '../input/selection-geometry.ts';
+import { polygonMask } from '../geometry/selection-geometry.ts';
 import { smudgeModeOf } from './tool-state.ts';
 
 export type SwatchTool = 'brush' | 'eraser' | 'pen' | 'linefix' | 'fill' | 'oil' | 'smudge' | 'strokeEraser';

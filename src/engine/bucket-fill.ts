@@ -4,17 +4,17 @@
 // edges at a finer level when zoomed out, and commits the tile masks as one "Fill" step.
 import { clock } from '../core/clock.ts';
 import { t } from '../i18n/translate.ts';
-import type { FillWorkerClient } from '../input/fill-worker-client.ts';
-import { areaCoverage, boundsOf } from '../input/selection-geometry.ts';
+import type { FillWorkerClient } from './fill/fill-worker-client.ts';
+import { areaCoverage, boundsOf } from '../geometry/selection-geometry.ts';
 import type { CanvasDoc } from './canvas/canvas-doc.ts';
 import { Layer } from './canvas/layer.ts';
 import { layerKindInfo } from './canvas/layer-kinds.ts';
-import type { Rect } from './canvas/rect.ts';
+import type { Rect } from '../geometry/rect.ts';
 import type { TileSet } from './canvas/tile-set.ts';
 import { edgeStripsOf } from './fill/edge-strips.ts';
 import type { FillResult, GapFillOptions, TileMask } from './fill/fill-types.ts';
 import { polygonTileMasks } from './fill/polygon-coverage.ts';
-import { pointInArea, type Polygon, type SelectionArea } from './fill/polygon.ts';
+import { pointInArea, type Polygon, type SelectionArea } from '../geometry/polygon.ts';
 import type { SelectionMask } from './fill/selection-mask.ts';
 import { clearOutside, fillOutside, framePolygonAt, type RasterPlace } from './frame-polygon-clip.ts';
 import type { TileChange } from './history-command.ts';

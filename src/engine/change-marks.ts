@@ -2,7 +2,7 @@
 // records, with the caches (outlines, pyramid, view projection) a changed tile makes stale.
 import type { CanvasDoc } from './canvas/canvas-doc.ts';
 import type { Layer } from './canvas/layer.ts';
-import { boxBounds, type Rect } from './canvas/rect.ts';
+import { boxBounds, type Rect } from '../geometry/rect.ts';
 import { parseTileKey, TILE_SIZE, type TileKey } from './canvas/tile-key.ts';
 import { dirtyIsEmpty, dirtyKey, type DirtySet, dirtyTilesOf, isTileIn, newDirtySet } from './dirty-set.ts';
 import type { EngineEvent } from './engine-events.ts';

@@ -3,7 +3,7 @@ import { CanvasDoc } from './canvas/canvas-doc.ts';
 import { FAKE_GL, FakeSlotSource } from './testing/fake-slot-source.ts';
 import type { Layer } from './canvas/layer.ts';
 import { TileSet } from './canvas/tile-set.ts';
-import type { SelectionArea } from './fill/polygon.ts';
+import type { SelectionArea } from '../geometry/polygon.ts';
 import { commandFrom, exportHistory, type HistoryStoreHost, restoreHistory, type StepRecord } from './engine-history-store.ts';
 import { batchCommand, type HistoryBlobStore, type HistoryCommand, tileCommand } from './history-command.ts';
 import { UndoHistory } from './undo-history.ts';

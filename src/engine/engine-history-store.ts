@@ -3,7 +3,7 @@
 // commands carry their record, so they are stored again unchanged, and hold no GPU data.
 import type { CanvasDoc } from './canvas/canvas-doc.ts';
 import type { Layer } from './canvas/layer.ts';
-import type { SelectionArea } from './fill/polygon.ts';
+import type { SelectionArea } from '../geometry/polygon.ts';
 import { parseSelectionRecord } from './fill/selection-record.ts';
 import type { HistoryBlobStore, HistoryCommand, TileChange } from './history-command.ts';
 import { dropAround, historyWindow } from './history-window.ts';

@@ -3,7 +3,7 @@
 import type { DabLook } from './brush/dab-look.ts';
 import type { CanvasDoc } from './canvas/canvas-doc.ts';
 import type { Layer } from './canvas/layer.ts';
-import type { Box, Point, Rect } from './canvas/rect.ts';
+import type { Box, Point, Rect } from '../geometry/rect.ts';
 import type { RgbColor } from './canvas/text-model.ts';
 import type { TileKey } from './canvas/tile-key.ts';
 import type { Tile, TileSet } from './canvas/tile-set.ts';

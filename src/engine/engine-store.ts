@@ -3,7 +3,7 @@
 import type { Frame } from './canvas/board-objects.ts';
 import type { CanvasDoc } from './canvas/canvas-doc.ts';
 import type { Layer } from './canvas/layer.ts';
-import type { Box, Rect } from './canvas/rect.ts';
+import type { Box, Rect } from '../geometry/rect.ts';
 import type { TileKey } from './canvas/tile-key.ts';
 import type { Tile, TileSet } from './canvas/tile-set.ts';
 import { clock } from '../core/clock.ts';

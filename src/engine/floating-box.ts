@@ -1,9 +1,9 @@
 // Boxes of floating fragments: the box of a rectangle, the mapping from one box to another
 // that carries content and the selection with a fragment, and the bounds of a turned box.
 import { t } from '../i18n/translate.ts';
-import type { Box, Point, Rect } from './canvas/rect.ts';
+import type { Box, Point, Rect } from '../geometry/rect.ts';
 import type { VectorStroke } from './canvas/layer-content.ts';
-import type { SelectionArea } from './fill/polygon.ts';
+import type { SelectionArea } from '../geometry/polygon.ts';
 
 /** A box as the box tools edit it: a named, identified box. */
 export interface FragmentBox extends Box {

@@ -9,7 +9,7 @@ import type { Layer } from './canvas/layer.ts';
 import type { VectorStroke } from './canvas/layer-content.ts';
 import type { LayerKind } from './canvas/layer-kinds.ts';
 import type { LayerMode } from './canvas/blend-modes.ts';
-import type { Box, Point, Rect } from './canvas/rect.ts';
+import type { Box, Point, Rect } from '../geometry/rect.ts';
 import type { RgbColor } from './canvas/text-model.ts';
 import { TILE_SIZE, type TileKey, tileKey } from './canvas/tile-key.ts';
 import type { TileSet } from './canvas/tile-set.ts';

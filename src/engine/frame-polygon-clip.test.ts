@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { clearOutside, fillOutside, framePolygonAt, rowInsideSpans } from './frame-polygon-clip.ts';
-import { pointInPolygon } from './fill/polygon.ts';
+import { pointInPolygon } from '../geometry/polygon.ts';
 
 const frame = (cx: number, cy: number, w: number, h: number, rotation = 0) => ({ cx, cy, w, h, rotation });
 

@@ -1,10 +1,10 @@
 // The frame polygon under a point and the clip of rasters to it, with which the bucket fill
 // and the magic wand stay inside the frame under the click: the outside becomes a closed
 // wall for the fill's pixels, and a mask loses what lies outside.
-import type { Box, Point } from './canvas/rect.ts';
-import { boxCorners } from './canvas/rect.ts';
+import type { Box, Point } from '../geometry/rect.ts';
+import { boxCorners } from '../geometry/rect.ts';
 import { clipPolygon } from './fill/clip-polygon.ts';
-import { pointInPolygon, type Polygon } from './fill/polygon.ts';
+import { pointInPolygon, type Polygon } from '../geometry/polygon.ts';
 
 /** The overlap of every frame holding the point, or none when no frame does (or the overlap is empty). */
 export function framePolygonAt(frames: readonly Box[], p: Point): Polygon | null {

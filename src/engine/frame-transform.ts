@@ -2,16 +2,16 @@
 // once. The pixels are lifted into textures and shown as floats while the frame moves and are
 // drawn back once at the commit; vector strokes and text items are carried along on every move.
 import { t } from '../i18n/translate.ts';
-import { areaCoverage } from '../input/selection-geometry.ts';
+import { areaCoverage } from '../geometry/selection-geometry.ts';
 import type { ObjectCommand } from './board-edits.ts';
 import type { Frame } from './canvas/board-objects.ts';
 import type { CanvasDoc } from './canvas/canvas-doc.ts';
 import type { Layer } from './canvas/layer.ts';
 import type { VectorStroke } from './canvas/layer-content.ts';
-import { boxCorners, type Box, type Rect } from './canvas/rect.ts';
+import { boxCorners, type Box, type Rect } from '../geometry/rect.ts';
 import { TILE_SIZE, tileKey, type TileKey } from './canvas/tile-key.ts';
 import type { TileSet } from './canvas/tile-set.ts';
-import { pointInPolygon } from './fill/polygon.ts';
+import { pointInPolygon } from '../geometry/polygon.ts';
 import { mapBetweenBoxes, mapBoxThroughFrames, sameBox, strokeThroughMapping, turnedBounds } from './floating-box.ts';
 import type { HistoryCommand, TileChange } from './history-command.ts';
 import type { FloatingFragment } from './render/composite-context.ts';

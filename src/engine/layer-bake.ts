@@ -9,7 +9,7 @@ import type { CanvasDoc } from './canvas/canvas-doc.ts';
 import type { Layer } from './canvas/layer.ts';
 import type { VectorStroke } from './canvas/layer-content.ts';
 import type { LayerKind } from './canvas/layer-kinds.ts';
-import { type Box, boxBounds, type Rect, unionRect } from './canvas/rect.ts';
+import { type Box, boxBounds, type Rect, unionRect } from '../geometry/rect.ts';
 import { TILE_SIZE, tileKey, type TileKey, tilesOfRect } from './canvas/tile-key.ts';
 import type { Tile } from './canvas/tile-set.ts';
 import type { EngineEvent } from './engine-events.ts';
@@ -18,7 +18,7 @@ import type { HistoryCommand, TileChange, TileOps } from './history-command.ts';
 import type { LayerTree } from './layer-tree-ops.ts';
 import { effectFor } from './render/effect-registry.ts';
 import type { VectorStrokes } from './vector-strokes.ts';
-import { transformCorners } from '../fx/effect-shader.ts';
+import { transformCorners } from './render/effect-shader.ts';
 
 /** At most this many 256-pixel tiles are baked at once. */
 export const BAKE_LIMIT = 4096;

@@ -4,7 +4,7 @@ import { CanvasDoc } from './canvas/canvas-doc.ts';
 import { FAKE_GL, FakeSlotSource } from './testing/fake-slot-source.ts';
 import type { Layer } from './canvas/layer.ts';
 import { outlinesMargin, parseOutline, parseOutlines, placeFactor, storedOutline, strokeSize } from './canvas/outline-record.ts';
-import type { Rect } from './canvas/rect.ts';
+import type { Rect } from '../geometry/rect.ts';
 import { parseTileKey, tileKey, type TileKey } from './canvas/tile-key.ts';
 import { TileSet } from './canvas/tile-set.ts';
 import type { EngineRenderer } from './engine-renderer.ts';

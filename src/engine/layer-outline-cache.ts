@@ -9,7 +9,7 @@ import type { OutlineRecord } from './canvas/layer-content.ts';
 import type { OutlineCache } from './canvas/outline-cache.ts';
 import { dropOutlineCache } from './canvas/outline-cache.ts';
 import { outlineOf, outlinesMargin } from './canvas/outline-record.ts';
-import { type Rect, unionRect } from './canvas/rect.ts';
+import { type Rect, unionRect } from '../geometry/rect.ts';
 import { growTileKeys, keysRect, type TileKey, tileBlocks } from './canvas/tile-key.ts';
 import { TileSet } from './canvas/tile-set.ts';
 import type { EngineRenderer } from './engine-renderer.ts';

@@ -7,8 +7,8 @@ import type { Engine } from './engine.ts';
 import { readTile, uploadTile } from './paint/tile-snapshots.ts';
 import { engineFixture, type EngineFixture } from './testing/engine-fixture.ts';
 import { LineArt } from './testing/line-art-fixture.ts';
-import { pointInArea } from './fill/polygon.ts';
-import { FillWorkerClient } from '../input/fill-worker-client.ts';
+import { pointInArea } from '../geometry/polygon.ts';
+import { FillWorkerClient } from './fill/fill-worker-client.ts';
 import { registerEffect } from './render/effect-registry.ts';
 import { setBeta } from '../i18n/beta-state.ts';
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { FillWorkerClient } from '../input/fill-worker-client.ts';
+import type { FillWorkerClient } from './fill/fill-worker-client.ts';
 import type { Layer } from './canvas/layer.ts';
 import { areaCentres, type AreaSettings, areaWindow, fixAreaAt, type LineFixHost } from './line-fix.ts';
 

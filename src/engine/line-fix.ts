@@ -3,17 +3,17 @@
 // warped. Each reads the layer at the view's level of detail and records one "Line fix" step.
 import { clock } from '../core/clock.ts';
 import { t, translatePlural } from '../i18n/translate.ts';
-import type { FillWorkerClient } from '../input/fill-worker-client.ts';
-import type { CleanupOptions, CleanupResult } from '../input/line-art/clean-line-art.ts';
-import { dabsFromCenterline, fixLineAlongStroke } from '../input/line-art/line-fix-trace.ts';
-import { strandsToDabs, warpByField } from '../input/line-art/line-reink.ts';
+import type { FillWorkerClient } from './fill/fill-worker-client.ts';
+import type { CleanupOptions, CleanupResult } from './line-art/clean-line-art.ts';
+import { dabsFromCenterline, fixLineAlongStroke } from './line-art/line-fix-trace.ts';
+import { strandsToDabs, warpByField } from './line-art/line-reink.ts';
 import type { BrushSettings } from './brush/brush-settings.ts';
 import type { Dab } from './brush/dab-list.ts';
 import { dabLookOf } from './brush/dab-look.ts';
 import { strokeLookOf } from './brush/stroke-look.ts';
 import type { CanvasDoc } from './canvas/canvas-doc.ts';
 import type { Layer } from './canvas/layer.ts';
-import type { Point, Rect } from './canvas/rect.ts';
+import type { Point, Rect } from '../geometry/rect.ts';
 import { tileKey, type TileKey, tilesOfRect } from './canvas/tile-key.ts';
 import type { Tile, TileSet } from './canvas/tile-set.ts';
 import type { RenderTarget } from './gpu/render-target.ts';

@@ -12,7 +12,7 @@ import type { OutlineRecord } from './canvas/layer-content.ts';
 import type { OutlineCache } from './canvas/outline-cache.ts';
 import { alphaContours } from './canvas/alpha-contours.ts';
 import { type OutlinePlace, outlineOf, outlinePlane, outlinesMargin, placeFactor, strokeSize } from './canvas/outline-record.ts';
-import type { Rect } from './canvas/rect.ts';
+import type { Rect } from '../geometry/rect.ts';
 import type { TileKey } from './canvas/tile-key.ts';
 import type { TileSet } from './canvas/tile-set.ts';
 import type { OutlineDraw } from './layer-outline-cache.ts';

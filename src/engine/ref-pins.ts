@@ -2,7 +2,7 @@
 // the canvas area's corner, while the view under it moves.
 import type { RefImage } from './canvas/board-objects.ts';
 import type { CanvasDoc } from './canvas/canvas-doc.ts';
-import type { Box, Point } from './canvas/rect.ts';
+import type { Box, Point } from '../geometry/rect.ts';
 import { pinAreaBox, readPin, type RefPin } from './render/pin-area-box.ts';
 import { type ViewTransform, wrapAngle } from './view-transform.ts';
 

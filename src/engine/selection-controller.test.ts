@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { pointInArea, type Polygon, type SelectionArea } from './fill/polygon.ts';
+import { pointInArea, type Polygon, type SelectionArea } from '../geometry/polygon.ts';
 import type { HistoryCommand } from './history-command.ts';
 import { readSelection, type SelectionHost, SelectionController, writeSelection } from './selection-controller.ts';
-import type { AreaOperation } from '../input/selection-geometry.ts';
+import type { AreaOperation } from '../geometry/selection-geometry.ts';
 
 const square = (x: number, y: number, s: number): Polygon => [
   { x, y },

@@ -2,14 +2,14 @@
 // operations on the selected pixels, and the floating fragment that is moved, scaled or
 // turned before it is put back into its layer.
 import { t } from '../i18n/translate.ts';
-import { areaCoverage, boundsOf, combineAreas, type AreaOperation } from '../input/selection-geometry.ts';
+import { areaCoverage, boundsOf, combineAreas, type AreaOperation } from '../geometry/selection-geometry.ts';
 import type { CanvasDoc } from './canvas/canvas-doc.ts';
 import type { Layer } from './canvas/layer.ts';
-import type { Rect } from './canvas/rect.ts';
+import type { Rect } from '../geometry/rect.ts';
 import { keysRect, parseTileKey, TILE_SIZE, tileKey, type TileKey } from './canvas/tile-key.ts';
 import { layerTilesRect } from './layer-bake.ts';
 import type { TileSet } from './canvas/tile-set.ts';
-import type { Point, Polygon, SelectionArea } from './fill/polygon.ts';
+import type { Point, Polygon, SelectionArea } from '../geometry/polygon.ts';
 import { parseSelectionRecord } from './fill/selection-record.ts';
 import { boxMapping, floatingBox, type FragmentBox, mapArea, turnedBounds } from './floating-box.ts';
 import type { HistoryCommand, TileChange, TileOps } from './history-command.ts';
@@ -20,7 +20,7 @@ import type { LayerDraft } from './layer-tree-ops.ts';
 import type { Frame } from './canvas/board-objects.ts';
 import type { VectorStroke } from './canvas/layer-content.ts';
 import { newId } from './canvas/ids.ts';
-import { pointInArea } from './fill/polygon.ts';
+import { pointInArea } from '../geometry/polygon.ts';
 import { strokeThroughMapping, unionOfRects } from './floating-box.ts';
 import { strokeBounds, strokeKeys } from './vector-stroke.ts';
 import { blockBox, type TextCarryHost } from './text-carry.ts';

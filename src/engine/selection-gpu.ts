@@ -2,7 +2,7 @@
 // texture through a box into tiles, erasing under a coverage mask, and what the screen shows
 // floating. Made from the tile renderer when the renderer is one; node tests run without it.
 import type { Layer } from './canvas/layer.ts';
-import type { Box } from './canvas/rect.ts';
+import type { Box } from '../geometry/rect.ts';
 import type { RenderTarget } from './gpu/render-target.ts';
 import type { TileKey } from './canvas/tile-key.ts';
 import type { TileSet } from './canvas/tile-set.ts';

@@ -1,7 +1,7 @@
 // Text items carried by boxes: a floating text fragment, a frame moved with its content and a
 // frame pasted elsewhere all fit or move items through the same few operations.
 import type { Layer } from './canvas/layer.ts';
-import type { Box } from './canvas/rect.ts';
+import type { Box } from '../geometry/rect.ts';
 import type { HistoryCommand } from './history-command.ts';
 import { mapBoxThroughFrames } from './floating-box.ts';
 import { applyBoxToText, textBox } from '../text/text-layout.ts';

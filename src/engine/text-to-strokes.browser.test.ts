@@ -1,10 +1,10 @@
 // Text turned into strokes as laid out and drawn for real: a letter gives strokes along its
 // middle, blank text gives none, an underline gives a stroke, and a turned item turns its strokes.
 import { afterEach, beforeEach, expect, test } from 'vitest';
-import { layoutMeasured } from './measured-layout.ts';
-import { setTextLayouter } from './text-layout.ts';
-import { parseTextItem } from './text-model.ts';
-import { resolveTextItem, type TextView } from './text-variants.ts';
+import { layoutMeasured } from '../text/measured-layout.ts';
+import { setTextLayouter } from '../text/text-layout.ts';
+import { parseTextItem } from '../text/text-model.ts';
+import { resolveTextItem, type TextView } from '../text/text-variants.ts';
 import { textToStrokes } from './text-to-strokes.ts';
 
 const VIEW: TextView = { current: 'M', main: 'M', missing: 'main', ids: ['M'] };

@@ -3,12 +3,12 @@
 // turned into a graph, cleaned of spurs, its junctions merged and paired for the straightest
 // continuation, traced, smoothed, extended to the ink's ends, simplified and mapped back into
 // document coordinates as hard round strokes whose pressure gives back the stroke width.
-import { newId } from '../engine/canvas/ids.ts';
-import type { VectorStroke } from '../engine/canvas/layer-content.ts';
-import { distanceTransform } from '../engine/fill/distance-transform.ts';
-import { drawTextLines, fromItemLocal, layoutText, textMargin, type TextLayout } from './text-layout.ts';
-import type { RgbColor, TextItem } from './text-model.ts';
-import type { TextBlock } from './text-variants.ts';
+import { newId } from './canvas/ids.ts';
+import type { VectorStroke } from './canvas/layer-content.ts';
+import { distanceTransform } from './fill/distance-transform.ts';
+import { drawTextLines, fromItemLocal, layoutText, textMargin, type TextLayout } from '../text/text-layout.ts';
+import type { RgbColor, TextItem } from '../text/text-model.ts';
+import type { TextBlock } from '../text/text-variants.ts';
 
 const PROBE_SIZE = 64;
 const WIDTH_FACTOR = 768;

@@ -2,7 +2,7 @@ import { clock } from '../core/clock.ts';
 import type { CanvasDoc } from './canvas/canvas-doc.ts';
 import { isDataKind } from './canvas/layer-kinds.ts';
 import type { Layer } from './canvas/layer.ts';
-import type { Rect } from './canvas/rect.ts';
+import type { Rect } from '../geometry/rect.ts';
 import { parseTileKey, TILE_SIZE, type TileKey, tileKey } from './canvas/tile-key.ts';
 import type { Tile, TileSet } from './canvas/tile-set.ts';
 import { dirtyKey } from './dirty-set.ts';

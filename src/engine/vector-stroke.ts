@@ -5,7 +5,7 @@ import { BRUSH_DEFAULTS, type BrushSettings, copySettings } from './brush/brush-
 import type { StrokePoint } from './brush/stroke-point.ts';
 import { newId } from './canvas/ids.ts';
 import type { VectorPen, VectorStroke } from './canvas/layer-content.ts';
-import type { Rect } from './canvas/rect.ts';
+import type { Rect } from '../geometry/rect.ts';
 import { TILE_SIZE, type TileKey, tileKey } from './canvas/tile-key.ts';
 
 export type { VectorPen, VectorStroke };

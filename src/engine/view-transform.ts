@@ -1,5 +1,5 @@
 import { clamp } from '../core/record.ts';
-import type { Point } from './canvas/rect.ts';
+import type { Point } from '../geometry/rect.ts';
 
 /** Screen pixels per document pixel are kept within these. */
 export const MIN_ZOOM = 0.02;

@@ -2,8 +2,8 @@
 // wall clip a stroke on such a layer starts with.
 import type { CanvasDoc } from './canvas/canvas-doc.ts';
 import { Layer } from './canvas/layer.ts';
-import type { Point } from './canvas/rect.ts';
-import type { SelectionArea } from './fill/polygon.ts';
+import type { Point } from '../geometry/rect.ts';
+import type { SelectionArea } from '../geometry/polygon.ts';
 import { edgeWallMask, WallClip, type WallGl } from './walls.ts';
 
 /** The largest side of a wall mask; a larger view is read at a coarser scale. */

@@ -1,7 +1,7 @@
 // The clip of a stroke against walls: a mask that grows outward from the brush path like a
 // flood that cannot pass wall pixels (a Dijkstra distance field on a binary min-heap), the
 // masks it is made from, and the lasso fill that keeps to the side the path reached.
-import type { Point } from './canvas/rect.ts';
+import type { Point } from '../geometry/rect.ts';
 import type { WallClip as ClipRecord } from './render/live-stroke.ts';
 
 /** A pixel of the composited wall layers with at least this alpha is a wall. */

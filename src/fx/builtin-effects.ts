@@ -1,8 +1,8 @@
 // The five effects the program carries: their headers, passes, reach and area.
-import type { Box, Rect } from '../engine/canvas/rect.ts';
+import type { Box, Rect } from '../geometry/rect.ts';
 import { builtinEffects, type EffectDefinition, type EffectParams } from '../engine/render/effect-registry.ts';
 import { t } from '../i18n/translate.ts';
-import { transformCorners } from './effect-shader.ts';
+import { transformCorners } from '../engine/render/effect-shader.ts';
 
 type Param = EffectDefinition['params'][number];
 const param = (id: string, label: string, min: number, max: number, def: number, step = 1): Param => ({ id, label, min, max, def, step });

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { buildEffectDefinition, checkEffectHeader, parseShaderLog } from './effect-header.ts';
-import { buildEffectShader, preludeLineCount } from './effect-shader.ts';
+import { buildEffectShader, preludeLineCount } from '../engine/render/effect-shader.ts';
 import { readJsonWithSpans } from './effect-json.ts';
 
 const issuesOf = (text: string) => checkEffectHeader(text).issues.map((i) => [i.severity, i.message, text.slice(i.from, i.to)]);

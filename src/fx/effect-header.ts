@@ -1,6 +1,6 @@
 // The effect header `effect.json`: its checks, issue by issue at their places, and the
 // definition the renderer draws with.
-import type { Box, Rect } from '../engine/canvas/rect.ts';
+import type { Box, Rect } from '../geometry/rect.ts';
 import type { EffectDefinition, EffectParams } from '../engine/render/effect-registry.ts';
 import { t } from '../i18n/translate.ts';
 import { compileExpression, ExpressionError, parseExpression } from './expression.ts';

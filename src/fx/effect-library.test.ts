@@ -4,7 +4,7 @@ import { MemoryFileStore } from '../library/memory-file-store.ts';
 import { installBuiltinEffects } from './builtin-effects.ts';
 import type { EffectDefinition } from './effect-header.ts';
 import { EffectLibrary, type EffectEngine } from './effect-library.ts';
-import { preludeLineCount } from './effect-shader.ts';
+import { preludeLineCount } from '../engine/render/effect-shader.ts';
 
 const header = (label: string, extra = '') => `{ "label": ${JSON.stringify(label)}, "reach": 0${extra} }`;
 const PASS = 'void main() { o = tap(u_below, gl_FragCoord.xy); }\n';

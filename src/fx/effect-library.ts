@@ -9,7 +9,7 @@ import { isAssetId } from '../library/asset-id.ts';
 import { assetManifestText, readAssetManifest, type AssetManifest } from '../library/asset-manifest.ts';
 import { buildEffectDefinition, checkEffectHeader, checkPassSizes, effectLimits, parseShaderLog, type EffectDefinition, type EffectFiles, type EffectIssue } from './effect-header.ts';
 import { readJsonWithSpans } from './effect-json.ts';
-import { preludeLineCount } from './effect-shader.ts';
+import { preludeLineCount } from '../engine/render/effect-shader.ts';
 import { builtinEffectHeader, builtinPassText, effectFilesEqual, effectTemplateHeader, effectTemplatePass, newPassTemplate } from './effect-texts.ts';
 
 export type EffectManifest = AssetManifest<'effect'>;

@@ -4,7 +4,7 @@ import { builtinEffects, effectReach } from '../engine/render/effect-registry.ts
 import { installBuiltinEffects } from './builtin-effects.ts';
 import { buildEffectDefinition, checkEffectHeader } from './effect-header.ts';
 import { renameHeaderCopy } from './effect-library.ts';
-import { effectCompletions, problemMarks } from './effect-pane.ts';
+import { effectCompletions, problemMarks } from '../ui/effects/effect-pane.ts';
 import { builtinEffectHeader, builtinEffectSource, effectTemplateHeader, newPassTemplate, writeEffectHeader } from './effect-texts.ts';
 
 beforeAll(() => installBuiltinEffects());

@@ -1,6 +1,6 @@
 // Points, polygons and selection areas in document pixels.
 
-import type { Point } from '../canvas/rect.ts';
+import type { Point } from './rect.ts';
 
 export type { Point };
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { signedArea, type Point, type Polygon } from '../engine/fill/polygon.ts';
+import { signedArea, type Point, type Polygon } from './polygon.ts';
 import { areaCoverage, boundsOf, combineAreas, pointInArea, pointInPolygon, rectFromDrag } from './selection-geometry.ts';
 
 const rect = (x0: number, y0: number, x1: number, y1: number): Polygon => [

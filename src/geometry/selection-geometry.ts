@@ -2,9 +2,9 @@
 // area's coverage over a grid, and booleans of areas.
 
 import ClipperLib from 'clipper-lib';
-import type { Rect } from '../engine/canvas/rect.ts';
-import { polygonList, type Point, type Polygon, type SelectionArea } from '../engine/fill/polygon.ts';
-import { addSpan, crossings, edgesOf, SUBSCANLINES } from '../engine/fill/scan-coverage.ts';
+import type { Rect } from './rect.ts';
+import { polygonList, type Point, type Polygon, type SelectionArea } from './polygon.ts';
+import { addSpan, crossings, edgesOf, SUBSCANLINES } from './scan-coverage.ts';
 
 /** A whole number, halves upwards; never −0. */
 const roundUp = (v: number): number => Math.round(v) + 0;
@@ -59,7 +59,7 @@ export function boundsOf(input: readonly Point[] | readonly (readonly Point[])[]
 export const pointsBounds = boundsOf;
 
 // The point tests live with the area record, where the engine's strokes use them too.
-export { insideArea, pointInArea, pointInPolygon } from '../engine/fill/polygon.ts';
+export { insideArea, pointInArea, pointInPolygon } from './polygon.ts';
 
 /**
  * Coverage of an area (or a list of polygons) over a grid of w × h cells of `scale`

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { Frame } from '../engine/canvas/board-objects.ts';
 import { LibraryPaths } from '../library/library-paths.ts';
 import { CID, JSON_PATH, PID, timelapseRig, type TimelapseRig } from './testing/timelapse-rig.ts';
-import { frameBadge, frameButtons, quickLength, statusClick, statusOf, typedSetting } from './timelapse-controls.ts';
+import { frameBadge, frameButtons, quickLength, statusClick, statusOf, typedSetting } from '../ui/home/timelapse-controls.ts';
 import { exportFileName } from './timelapse-recorder.ts';
-import { parseTimelapseStore, timelapseDefaults } from './timelapse-store.ts';
+import { parseTimelapseStore, timelapseDefaults } from '../library/timelapse-store.ts';
 
 const shotCount = (r: TimelapseRig) => r.rec.shotsHere(r.rec.open('f1') ?? r.rec.records('f1')[0]!).length;
 

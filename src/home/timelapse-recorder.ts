@@ -32,7 +32,7 @@ import {
   type TimelapseSettings,
   type TimelapseShot,
   type TimelapseVideo,
-} from './timelapse-store.ts';
+} from '../library/timelapse-store.ts';
 import { CodecUnavailable, type EncodedVideo, type VideoFormat } from './timelapse-video-rules.ts';
 
 /** What the recorder uses of the engine. */

@@ -1,7 +1,7 @@
 // What a timelapse video is encoded with: codec candidates, bit rate, key frames and time
 // stamps. Kept apart from the encoder unit so the main code can tell its failures apart
 // without loading it.
-import type { VideoPlan } from './timelapse-store.ts';
+import type { VideoPlan } from '../library/timelapse-store.ts';
 
 export type VideoFormat = 'mp4' | 'webm';
 

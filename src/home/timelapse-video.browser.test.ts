@@ -1,6 +1,6 @@
 import { ALL_FORMATS, BufferSource, Input } from 'mediabunny';
 import { describe, expect, test } from 'vitest';
-import { timelapseDefaults, videoFrameSchedule, type VideoPlan } from './timelapse-store.ts';
+import { timelapseDefaults, videoFrameSchedule, type VideoPlan } from '../library/timelapse-store.ts';
 import { CodecUnavailable, type VideoFormat } from './timelapse-video-rules.ts';
 import { encodeVideo, probeVideoCodec } from './timelapse-video.ts';
 

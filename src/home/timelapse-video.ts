@@ -1,7 +1,7 @@
 // Encoding a timelapse chain into an MP4 (H.264) or WebM (VP9, VP8) file in memory with
 // WebCodecs and the mediabunny muxers. Loaded on demand: the main code imports it lazily.
 import { t } from '../i18n/translate.ts';
-import { containRect } from './timelapse-store.ts';
+import { containRect } from '../library/timelapse-store.ts';
 import {
   CodecUnavailable,
   frameTiming,

@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
-import type { Box, Point } from '../engine/canvas/rect.ts';
-import type { Polygon, SelectionArea } from '../engine/fill/polygon.ts';
+import type { Box, Point } from '../geometry/rect.ts';
+import type { Polygon, SelectionArea } from '../geometry/polygon.ts';
 import { ViewTransform } from '../engine/view-transform.ts';
 import { AreaSelectTool, type AreaSelectEngine, selectOpCursor } from './area-select-tool.ts';
-import type { AreaOperation } from './selection-geometry.ts';
+import type { AreaOperation } from '../geometry/selection-geometry.ts';
 
 const NO_KEYS = { shiftKey: false, ctrlKey: false, altKey: false, metaKey: false };
 

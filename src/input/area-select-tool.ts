@@ -1,10 +1,10 @@
 // The selection tool: lasso, silhouette, rectangle and magic-wand gestures that make or
 // combine the selection area, drawn as marching ants over the canvas, and, while a fragment
 // floats, a box that moves and scales it.
-import type { Box, Point } from '../engine/canvas/rect.ts';
-import type { Polygon, SelectionArea } from '../engine/fill/polygon.ts';
-import type { AreaOperation } from './selection-geometry.ts';
-import { rectFromDrag } from './selection-geometry.ts';
+import type { Box, Point } from '../geometry/rect.ts';
+import type { Polygon, SelectionArea } from '../geometry/polygon.ts';
+import type { AreaOperation } from '../geometry/selection-geometry.ts';
+import { rectFromDrag } from '../geometry/selection-geometry.ts';
 import type { CanvasView, ModifierFlags, ObjectTool, ViewPoint } from './canvas-engine.ts';
 import { BoxTool, type BoxToolEngine, type ToolBox } from './box-tool.ts';
 

@@ -1,8 +1,8 @@
 // The arithmetic of the box tools: handle points, resizing under the three flip modes, turning,
 // pixel alignment, snapping to other boxes with guides, and the convex clip that measures how
 // much of overlapping boxes they share. Plain functions on document-pixel boxes.
-import type { Box, Point, Rect } from '../engine/canvas/rect.ts';
-import { boxBounds, boxCorners } from '../engine/canvas/rect.ts';
+import type { Box, Point, Rect } from '../geometry/rect.ts';
+import { boxBounds, boxCorners } from '../geometry/rect.ts';
 
 /** A box as the tools edit it; sources may carry more fields. */
 export interface ToolBox extends Box {

@@ -2,8 +2,8 @@
 // canvas (frames, references, patches, the floating fragment…), draws them with their handles,
 // buttons and badges into the canvas overlay, and hands each finished gesture to its source
 // for one undo step. Hit tests are made in screen pixels on the projected corners.
-import type { Point } from '../engine/canvas/rect.ts';
-import { boxBounds, boxCorners } from '../engine/canvas/rect.ts';
+import type { Point } from '../geometry/rect.ts';
+import { boxBounds, boxCorners } from '../geometry/rect.ts';
 import { t } from '../i18n/translate.ts';
 import {
   alignBox,

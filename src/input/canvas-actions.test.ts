@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { KeyValueStore, memoryBackend } from '../bridge/kv-store.ts';
 import { FakeClock, setClock } from '../core/clock.ts';
-import { appActions, refsActions, type AppActionParts } from '../ui/app-actions.ts';
+import { appActions, refsActions, type AppActionParts } from '../ui/shell/app-actions.ts';
 import {
   canvasActions,
   clearStep,

@@ -4,7 +4,7 @@
 import { clock } from '../core/clock.ts';
 import { t } from '../i18n/translate.ts';
 import { penAzimuth, penTilt } from './stroke-point.ts';
-import { TOOL_NAMES } from '../ui/tool-fields.ts';
+import { TOOL_NAMES } from './tool-fields.ts';
 import type { StrokePoint } from './stroke-point.ts';
 import type {
   CanvasEngine,

@@ -1,8 +1,8 @@
 // The pointer tool: decides which box tool gets a press among overlapping boxes (the box that
 // fits the point best by shared coverage, cycling through ties on repeated clicks), and adds
 // the marquee and the object group, moved, resized and nudged together as one undo step.
-import type { Point } from '../engine/canvas/rect.ts';
-import { boxCorners } from '../engine/canvas/rect.ts';
+import type { Point } from '../geometry/rect.ts';
+import { boxCorners } from '../geometry/rect.ts';
 import { bestSnap, coverageShares, type Guide, HANDLES, snapSetOf, tiesOf } from './box-geometry.ts';
 import { type BoxTool, boundsOfBoxes, type ToolBox } from './box-tool.ts';
 import type { CanvasView, ModifierFlags, ObjectTool, ViewPoint } from './canvas-engine.ts';

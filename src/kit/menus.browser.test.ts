@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import './style.css';
+import '../ui/shell/style.css';
 import { FakeClock, setClock } from '../core/clock.ts';
 import type { MenuEntry } from './menus.ts';
 import { closeMenu, inlineRename, isMenuOpen, isMenuOpenFor, openChoiceAt, openMenu, openMenuAt, openMenuRow } from './menus.ts';

@@ -5,7 +5,7 @@ import { fakeSnapshot, storedCommand, tileBytes } from './testing/fake-store-eng
 import { readHistoryBlob } from './history-blob.ts';
 import { readJson } from './json-file.ts';
 import { LibraryPaths } from './library-paths.ts';
-import { storeSaveStatus } from '../ui/save-status.ts';
+import { storeSaveStatus } from '../ui/shell/save-status.ts';
 import { SAVE_MAX_WAIT_MS } from './store-constants.ts';
 import { endRig, type FlakyStore, openRig, settle, startRig, until, type StoreRig } from './testing/store-test-kit.ts';
 

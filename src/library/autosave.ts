@@ -17,7 +17,7 @@ import { documentState, storesTiles, type TileHashTable } from './document-state
 import { floatingRecord, storeFloating } from './floating-storage.ts';
 import { boxKey } from './node-state.ts';
 import type { PixelsFragment } from '../engine/selection-controller.ts';
-import type { Box } from '../engine/canvas/rect.ts';
+import type { Box } from '../geometry/rect.ts';
 import type { FileStore, TileWrite } from './file-store.ts';
 import { writeHistory } from './history-blob.ts';
 import { LibraryPaths } from './library-paths.ts';

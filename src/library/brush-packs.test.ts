@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import { defaultBrushLibrary, type PresetLibrary } from '../engine/presets/preset-library.ts';
 import { KeyValueStore, memoryBackend } from '../bridge/kv-store.ts';
-import { MemoryFileStore } from '../library/memory-file-store.ts';
+import { MemoryFileStore } from './memory-file-store.ts';
 import { brushPacks, parseBrushManifest, presetSwatchBytes } from './brush-packs.ts';
-import { PresetSwatchCache } from './preset-swatch-cache.ts';
+import { PresetSwatchCache } from '../ui/tools/preset-swatch-cache.ts';
 import { BrushPresetStore } from './brush-preset-store.ts';
 
 function rig() {

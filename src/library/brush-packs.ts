@@ -4,10 +4,9 @@ import { copySettings, readBrushSettings, type BrushSettings } from '../engine/b
 import { PRESET_TOOLS } from '../engine/presets/builtin-presets.ts';
 import { findBuiltin, type PresetLibrary } from '../engine/presets/preset-library.ts';
 import { t } from '../i18n/translate.ts';
-import { isAssetId } from '../library/asset-id.ts';
-import type { ExchangeBrushes } from '../library/pack/asset-exchange.ts';
-import { randomAssetId, readManifest, type AssetManifest, type AssetRef } from '../library/pack/asset-manifest.ts';
-import type { PresetSwatchCache } from './preset-swatch-cache.ts';
+import { isAssetId } from './asset-id.ts';
+import type { ExchangeBrushes } from './pack/asset-exchange.ts';
+import { randomAssetId, readManifest, type AssetManifest, type AssetRef } from './pack/asset-manifest.ts';
 import { clock } from '../core/clock.ts';
 
 /** How long an export waits for a swatch that is still being drawn. */
@@ -24,8 +23,15 @@ function dataUrlBytes(url: string): Uint8Array | null {
   }
 }
 
+/** What an export reads of the swatch cache. */
+export interface SwatchPictures {
+  get(tool: string, id: string, settings: BrushSettings): { key: string; url: string };
+  has(key: string): boolean;
+  readonly ready: Set<(key: string, url: string) => void>;
+}
+
 /** A preset's swatch picture from the cache, waiting a while for one still being drawn; none when there is none. */
-export function presetSwatchBytes(cache: Pick<PresetSwatchCache, 'get' | 'has' | 'ready'>, tool: string, id: string, settings: BrushSettings, waitMs = SWATCH_WAIT_MS): Promise<Uint8Array | null> {
+export function presetSwatchBytes(cache: SwatchPictures, tool: string, id: string, settings: BrushSettings, waitMs = SWATCH_WAIT_MS): Promise<Uint8Array | null> {
   const { key, url } = cache.get(tool, id, settings);
   // A picture of older settings is only a stand-in: wait for the one of these.
   if (cache.has(key)) return Promise.resolve(dataUrlBytes(url));

@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { KeyValueStore, memoryBackend } from '../bridge/kv-store.ts';
 import { defaultBrushLibrary, type PresetLibrary } from '../engine/presets/preset-library.ts';
-import { MemoryFileStore } from '../library/memory-file-store.ts';
-import type { AssetManifest } from '../library/pack/asset-manifest.ts';
+import { MemoryFileStore } from './memory-file-store.ts';
+import type { AssetManifest } from './pack/asset-manifest.ts';
 import { BrushPresetStore, type PresetProfiles, mergeLegacyPresets, PRESETS_UI_KEY, presetsFromAssets, remapSlotIds, splitPresets } from './brush-preset-store.ts';
 
 /** A memory library that says it persists, with a count of writes and a switch that fails them. */

@@ -11,8 +11,8 @@ import { copySettings, type BrushSettings } from '../engine/brush/brush-settings
 import { BUILTIN_PRESETS, PRESET_TOOLS } from '../engine/presets/builtin-presets.ts';
 import { builtinSettings, defaultActiveId, findBuiltin, normalizeBrushLibrary, type BrushPreset, type PresetLibrary } from '../engine/presets/preset-library.ts';
 import { randomHex } from '../core/random.ts';
-import type { FileStore } from '../library/file-store.ts';
-import { canonicalJson, manifestText, type AssetManifest, type AssetRef, type AssetSource } from '../library/pack/asset-manifest.ts';
+import type { FileStore } from './file-store.ts';
+import { canonicalJson, manifestText, type AssetManifest, type AssetRef, type AssetSource } from './pack/asset-manifest.ts';
 import { brushTextureDeps, parseBrushManifest, type BrushContent } from './brush-packs.ts';
 import { inRange, PRESETS_KEY, PRESETS_WRITE_MS } from './preset-persistence.ts';
 

@@ -4,7 +4,7 @@ import { currentNode } from './checkpoints.ts';
 import { galleryItems, type GalleryFrame, type GallerySection, type TimelapseRecordView, type TimelapseVideos } from './gallery-items.ts';
 import { LibraryPaths } from './library-paths.ts';
 import type { StoreContext } from './store-context.ts';
-import { readTimelapseFile, timelapseVideoFiles, type TimelapseRecord, type TimelapseVideoFile } from '../home/timelapse-store.ts';
+import { readTimelapseFile, timelapseVideoFiles, type TimelapseRecord, type TimelapseVideoFile } from './timelapse-store.ts';
 
 export interface CanvasOverview {
   id: string;

@@ -4,7 +4,7 @@
 // restored and names nothing that is deleted for it.
 import { isRecord, own } from '../core/record.ts';
 import type { CanvasDoc } from '../engine/canvas/canvas-doc.ts';
-import type { Box } from '../engine/canvas/rect.ts';
+import type { Box } from '../geometry/rect.ts';
 import { parseTileKey, TILE_SIZE, tileKey, type TileKey } from '../engine/canvas/tile-key.ts';
 import { parseSelectionRecord } from '../engine/fill/selection-record.ts';
 import { isEmpty } from '../engine/paint/tile-snapshots.ts';

@@ -1,7 +1,7 @@
 // Removing blobs of the open canvas that nothing can reach: no node of its tree, no stored
 // history, the live document and its undo history, reference copies, the timelapse.
 import { isRecord } from '../core/record.ts';
-import { readTimelapseFile, timelapseBlobNames } from '../home/timelapse-store.ts';
+import { readTimelapseFile, timelapseBlobNames } from './timelapse-store.ts';
 import type { BlobWriter } from './blob-writer.ts';
 import type { CanvasFile } from './canvas-file.ts';
 import { isHash } from './content-hash.ts';

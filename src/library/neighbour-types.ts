@@ -20,4 +20,4 @@ export type StoredVariants = StoredRecord;
 export type StoredFloating = unknown;
 
 /** The placement of a floating fragment, compared to see whether it moved. */
-export type { Box as FragmentBox } from '../engine/canvas/rect.ts';
+export type { Box as FragmentBox } from '../geometry/rect.ts';

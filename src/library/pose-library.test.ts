@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { MemoryFileStore } from '../library/memory-file-store.ts';
+import { MemoryFileStore } from './memory-file-store.ts';
 import { parsePoseManifest, POSE_FOLDER, PoseLibrary } from './pose-library.ts';
 
 const stored = (extra: Record<string, unknown>) =>

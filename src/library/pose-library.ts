@@ -2,11 +2,11 @@
 // pose in its manifest. The list stays sorted by creation time so the picker keeps its order;
 // the list in memory changes only after the write succeeded.
 import { isRecord, own } from '../core/record.ts';
-import { isAssetId } from '../library/asset-id.ts';
-import type { FileStore } from '../library/file-store.ts';
-import { byCreated, KIND_FOLDERS, manifestText, randomAssetId, readManifest, readManifestFolder, type AssetManifest } from '../library/pack/asset-manifest.ts';
-import type { Vec3 } from './model-math.ts';
-import { BONE_IDS, parsePose, type Pose } from './skeleton.ts';
+import { isAssetId } from './asset-id.ts';
+import type { FileStore } from './file-store.ts';
+import { byCreated, KIND_FOLDERS, manifestText, randomAssetId, readManifest, readManifestFolder, type AssetManifest } from './pack/asset-manifest.ts';
+import type { Vec3 } from '../model/model-math.ts';
+import { BONE_IDS, parsePose, type Pose } from '../model/skeleton.ts';
 
 export const POSE_FOLDER = KIND_FOLDERS.pose;
 

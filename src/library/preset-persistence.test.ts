@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { KeyValueStore, memoryBackend } from '../bridge/kv-store.ts';
 import { BRUSH_RANGES } from '../engine/brush/brush-ranges.ts';
 import { defaultBrushLibrary, type PresetLibrary } from '../engine/presets/preset-library.ts';
-import { MemoryFileStore } from '../library/memory-file-store.ts';
+import { MemoryFileStore } from './memory-file-store.ts';
 import { bindBrushPresetStore, BrushPresetStore } from './brush-preset-store.ts';
 import { inRange, PRESETS_KEY } from './preset-persistence.ts';
 

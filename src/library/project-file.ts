@@ -5,8 +5,9 @@ import { isSafeId } from './library-paths.ts';
 import type { StoredVariants } from './neighbour-types.ts';
 import { FILE_FORMAT } from './store-constants.ts';
 
-export const READING_ORDERS = ['manga', 'webtoon', 'western'] as const;
-export type ReadingOrder = (typeof READING_ORDERS)[number];
+import { READING_ORDERS, type ReadingOrder } from '../text/reading-order.ts';
+
+export { READING_ORDERS, type ReadingOrder };
 
 export interface CanvasEntry {
   id: string;

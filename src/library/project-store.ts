@@ -3,7 +3,7 @@
 // keeps its records; the parts share one context (the file store, the open canvas, the
 // savers, the queue and the write chains) and reach one another only through this object.
 import type { EngineEvent } from '../engine/engine-events.ts';
-import type { TimelapseRecord, TimelapseVideoFile } from '../home/timelapse-store.ts';
+import type { TimelapseRecord, TimelapseVideoFile } from './timelapse-store.ts';
 import type { MissingRule, Variant, Variants } from '../text/text-variants.ts';
 import type { ActiveTime } from './active-time.ts';
 import type { Autosave, SaveState } from './autosave.ts';

@@ -9,8 +9,8 @@ import { LibraryService } from '../../host/library-service.ts';
 import { fsWriteSteps, type WriteSteps } from '../../host/atomic-write.ts';
 import { FakeClock, setClock } from '../core/clock.ts';
 import { seededSource, setRandom } from '../core/random.ts';
-import { storeSaveStatus } from '../ui/save-status.ts';
-import { serviceFileStore } from './service-file-store.ts';
+import { storeSaveStatus } from '../ui/shell/save-status.ts';
+import { serviceFileStore } from '../../host/library/service-file-store.ts';
 import { openRig, type StoreRig } from './testing/store-test-kit.ts';
 
 const folders: string[] = [];

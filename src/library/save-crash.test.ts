@@ -12,7 +12,7 @@ import { seededSource, setRandom } from '../core/random.ts';
 import type { FileStore } from './file-store.ts';
 import { storedCommand } from './testing/fake-store-engine.ts';
 import { LibraryPaths } from './library-paths.ts';
-import { serviceFileStore } from './service-file-store.ts';
+import { serviceFileStore } from '../../host/library/service-file-store.ts';
 import { openRig, type StoreRig } from './testing/store-test-kit.ts';
 
 /** The host's library service in this process, stopped for good at its `killAt`-th write step. */

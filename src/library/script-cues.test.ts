@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import type { ScriptCanvas } from '../library/script-changes.ts';
+import type { ScriptCanvas } from './script-changes.ts';
 import { collectCues, readScriptPrefs, withText } from './script-cues.ts';
-import { parseTextItem, type TextItem } from './text-model.ts';
-import type { Variants } from './text-variants.ts';
+import { parseTextItem, type TextItem } from '../text/text-model.ts';
+import type { Variants } from '../text/text-variants.ts';
 
 const variants: Variants = { list: [{ id: 'M', name: 'Main', missing: 'main' }, { id: 'E', name: 'EN', missing: 'main' }], mainId: 'M', currentId: 'M', nextCue: 9 };
 const item = (cue: number, x: number, y: number, text: string): TextItem => parseTextItem({ cue, x, y, variants: { M: { content: { runs: [{ text }] } } } }, 'M');

@@ -1,11 +1,11 @@
 // The cues of the dialogue view: every text item of the text layers in scope, in reading order
 // per canvas, and the preferences the view keeps.
-import type { ReadingOrder } from '../library/project-file.ts';
-import type { ScriptCanvas } from '../library/script-changes.ts';
-import { cueOrder, type CueBox } from './reading-order.ts';
-import { applyTextToRuns } from './text-diff.ts';
-import { runsText, type TextItem } from './text-model.ts';
-import { resolveTextItem, type TextView, type Variants } from './text-variants.ts';
+import type { ReadingOrder } from './project-file.ts';
+import type { ScriptCanvas } from './script-changes.ts';
+import { cueOrder, type CueBox } from '../text/reading-order.ts';
+import { applyTextToRuns } from '../text/text-diff.ts';
+import { runsText, type TextItem } from '../text/text-model.ts';
+import { resolveTextItem, type TextView, type Variants } from '../text/text-variants.ts';
 
 export type ScriptScope = 'canvas' | 'project' | 'folder';
 

@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
-import type { ScriptCanvas } from '../library/script-changes.ts';
-import { parseDialogueCsv } from './dialogue-files.ts';
+import type { ScriptCanvas } from './script-changes.ts';
+import { parseDialogueCsv } from '../text/dialogue-files.ts';
 import { type ScriptCue, withText } from './script-cues.ts';
 import { planScript } from './script-plan.ts';
-import { parseTextItem } from './text-model.ts';
+import { parseTextItem } from '../text/text-model.ts';
 
 const canvas = { meta: { id: 'c', name: 'P1' }, page: 1, open: false, activeLayerId: '', layers: [], order: null } as ScriptCanvas;
 const cue = (n: number, en: string | null): ScriptCue => ({

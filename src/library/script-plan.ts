@@ -1,7 +1,7 @@
 // The change plan: what a dialogue file or the edited document would change in the cues in
 // scope, worked out before anything is written.
-import type { ScriptBlock, ScriptParse } from './dialogue-files.ts';
-import type { TextItem } from './text-model.ts';
+import type { ScriptBlock, ScriptParse } from '../text/dialogue-files.ts';
+import type { TextItem } from '../text/text-model.ts';
 import { ownText, type ScriptCue } from './script-cues.ts';
 
 export interface ScriptPlanEntry {

@@ -18,7 +18,7 @@ import type { CanvasEntry, ProjectFile } from './project-file.ts';
 import { historyRefPaths, RefCopies } from './ref-copies.ts';
 import type { FramePixels, StoreEngine } from './store-engine.ts';
 import { isAssetId } from './asset-id.ts';
-import type { TimelapseRecord } from '../home/timelapse-store.ts';
+import type { TimelapseRecord } from './timelapse-store.ts';
 
 /** What the library uses of the effect store. */
 export interface EffectAssets {

@@ -4,7 +4,7 @@ import { FAKE_GL, FakeSlotSource } from '../engine/testing/fake-slot-source.ts';
 import type { VectorStroke } from '../engine/canvas/layer-content.ts';
 import { TileSet } from '../engine/canvas/tile-set.ts';
 import { commandFrom, restoreHistory, STEP_RESTORERS, type HistoryStoreHost } from '../engine/engine-history-store.ts';
-import type { SelectionArea } from '../engine/fill/polygon.ts';
+import type { SelectionArea } from '../geometry/polygon.ts';
 import { batchCommand, tileCommand } from '../engine/history-command.ts';
 import { UndoHistory } from '../engine/undo-history.ts';
 import { fakeSnapshot, storedCommand } from './testing/fake-store-engine.ts';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { MemoryFileStore } from '../library/memory-file-store.ts';
+import { MemoryFileStore } from './memory-file-store.ts';
 import { decodeTexture, encodeTexturePng, importTexture, invertTexture, MAX_IMPORT_BYTES, type DecodedImage, type TextureRole } from './texture-store.ts';
-import { TextureLibrary, type TextureEngine } from './texture-library.ts';
+import { TextureLibrary, type TextureEngine } from '../ui/tools/texture-library.ts';
 
 /** A PNG of w × h drawn by `paint`. */
 async function pngOf(w: number, h: number, paint: (g: OffscreenCanvasRenderingContext2D) => void): Promise<Blob> {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { MemoryFileStore } from '../library/memory-file-store.ts';
+import { MemoryFileStore } from './memory-file-store.ts';
 import { isBuiltinTexture, textureNameFromFile, TextureStore, type TextureManifest } from './texture-store.ts';
 
 const png = new Uint8Array([1, 2, 3]);

@@ -2,11 +2,11 @@
 // outside images, single-channel pixels and the pictures kept on disk. The built-in scans are
 // in builtin-textures.ts; the library that puts both into the engine is texture-library.ts.
 import { TEXTURES } from '../engine/brush/brush-tables.ts';
-import type { FileStore } from '../library/file-store.ts';
-import { readJson, writeJson } from '../library/json-file.ts';
+import type { FileStore } from './file-store.ts';
+import { readJson, writeJson } from './json-file.ts';
 import { t } from '../i18n/translate.ts';
 import { BUILTIN_TEXTURES, decodeTexture, loadBuiltinTexture, type TexturePixels, type TextureRole } from './builtin-textures.ts';
-import { isAssetId } from '../library/asset-id.ts';
+import { isAssetId } from './asset-id.ts';
 
 export { BUILTIN_TEXTURES, decodeTexture, loadBuiltinTexture, type TexturePixels, type TextureRole };
 

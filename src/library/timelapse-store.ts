@@ -1,7 +1,7 @@
 // The timelapse file of a canvas: frame settings and recordings, read with defaults and
 // clamps, and the pure operations on shot chains that follow the checkpoint tree.
 import { isRecord } from '../core/record.ts';
-import { isHash } from '../library/content-hash.ts';
+import { isHash } from './content-hash.ts';
 
 export const timelapseAspects = ['source', '9:16', '1:1', '4:5', '16:9'] as const;
 export type TimelapseAspect = (typeof timelapseAspects)[number];

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { marketErrorText, sizeText } from './market-client.ts';
-import { NICK_RULE, parseTags } from './share-dialog.ts';
+import { NICK_RULE, parseTags } from '../ui/market/share-dialog.ts';
 
 describe('market texts', () => {
   test.each([

@@ -1,6 +1,10 @@
 // Jump buttons of an interactive layer: the stored list read field by field, their boxes and
 // hit test, fresh ids, the state of a target, and ids made unique when buttons are copied.
-import type { JumpButton } from '../engine/canvas/layer-content.ts';
+/** A jump button of an interactive layer, as stored. */
+export interface JumpButton {
+  id: string;
+  [field: string]: unknown;
+}
 
 /** A button as the editor keeps it, every field checked. */
 export interface Button extends JumpButton {

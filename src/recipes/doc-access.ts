@@ -4,7 +4,7 @@ import type { Frame } from '../engine/canvas/board-objects.ts';
 import type { CanvasDoc } from '../engine/canvas/canvas-doc.ts';
 import type { Layer } from '../engine/canvas/layer.ts';
 import { framePathOf } from '../engine/canvas/frame-rows.ts';
-import { boxCorners, type Box, unionRect } from '../engine/canvas/rect.ts';
+import { boxCorners, type Box, unionRect } from '../geometry/rect.ts';
 import type { RgbColor, TextItem } from '../text/text-model.ts';
 import { layoutText, textBounds, textBox, type TextLayout } from '../text/text-layout.ts';
 import { rasterTextTile } from '../text/text-raster.ts';

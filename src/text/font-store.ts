@@ -2,7 +2,7 @@
 // the font list and the last text style, kept in `fonts.v1`.
 import { editorStore, type KeyValueStore } from '../bridge/kv-store.ts';
 import { isRecord } from '../core/record.ts';
-import { normaliseTextStyle, type TextStyle } from '../text/text-model.ts';
+import { normaliseTextStyle, type TextStyle } from './text-model.ts';
 
 export const FONTS_KEY = 'fonts.v1';
 

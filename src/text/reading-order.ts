@@ -1,6 +1,7 @@
 // The order in which the cues of a canvas are read: computed from their boxes for the project's
 // reading order, then corrected by the canvas's manual order.
-import type { ReadingOrder } from '../library/project-file.ts';
+export const READING_ORDERS = ['manga', 'webtoon', 'western'] as const;
+export type ReadingOrder = (typeof READING_ORDERS)[number];
 
 /** One cue's box, in document pixels (left and top edges). */
 export interface CueBox {

@@ -1,5 +1,5 @@
 import { marchingSquares } from '../fill/marching-squares.ts';
-import type { Point } from '../fill/polygon.ts';
+import type { Point } from '../../geometry/polygon.ts';
 import { simplifyClosedPolygon } from '../fill/simplify-polygon.ts';
 
 /**

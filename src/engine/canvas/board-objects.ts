@@ -1,6 +1,6 @@
 // The boxed objects of a canvas besides its layers, as stored: frames, reference images and
 // the patch of an effect or 3D layer. Lengths are document pixels, rotation radians.
-import type { Box } from './rect.ts';
+import type { Box } from '../../geometry/rect.ts';
 
 /** A panel of the page. */
 export interface Frame extends Box {

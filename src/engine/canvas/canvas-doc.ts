@@ -5,7 +5,7 @@ import { Layer } from './layer.ts';
 import type { LayerKind } from './layer-kinds.ts';
 import { ancestorsOf, breakParentCycles, liftFromNonFolders, type ParentRepair } from './layer-parents.ts';
 import { dropOutlineCache } from './outline-cache.ts';
-import { boxBounds, type Rect, unionRect } from './rect.ts';
+import { boxBounds, type Rect, unionRect } from '../../geometry/rect.ts';
 import type { RgbColor } from './text-model.ts';
 import { TileSet } from './tile-set.ts';
 

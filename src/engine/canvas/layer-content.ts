@@ -31,11 +31,7 @@ export interface VectorStroke {
 /** The 3D scene of a model layer. */
 export type { ModelScene } from '../../model/scene-record.ts';
 
-/** A jump button of an interactive layer. */
-export interface JumpButton {
-  id: string;
-  [field: string]: unknown;
-}
+export type { JumpButton } from '../../model/jump-buttons.ts';
 
 /** The effect of an effect layer. */
 export interface LayerFx {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { boxCorners, polygonArea, unionRect } from './rect.ts';
+import { boxCorners, polygonArea, unionRect } from '../../geometry/rect.ts';
 import { growTileKeys, keysRect, parseTileKey, tileBlocks, tileKey, tileOverlaps, tileRect, tilesOfRect } from './tile-key.ts';
 
 describe('tile keys', () => {

@@ -1,4 +1,4 @@
-import type { Rect } from './rect.ts';
+import type { Rect } from '../../geometry/rect.ts';
 
 /** The side of a tile in document pixels. */
 export const TILE_SIZE = 256;

@@ -1,7 +1,7 @@
 import { emptySlot } from '../gpu/empty-slot.ts';
 import type { RenderTarget } from '../gpu/render-target.ts';
 import { TileArena } from '../gpu/tile-arena.ts';
-import type { Rect } from './rect.ts';
+import type { Rect } from '../../geometry/rect.ts';
 import { keysRect, TILE_SIZE, type TileKey, tileKey, tileOverlaps } from './tile-key.ts';
 
 export type TileFormat = 'rgba8' | 'r8';

@@ -1,4 +1,4 @@
-import { signedArea, type Point, type Polygon } from './polygon.ts';
+import { signedArea, type Point, type Polygon } from '../../geometry/polygon.ts';
 
 /**
  * Sutherland–Hodgman: the part of `subject` inside the convex polygon `clip`, of either

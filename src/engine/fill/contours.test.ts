@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { clipPolygon } from './clip-polygon.ts';
 import { marchingSquares } from './marching-squares.ts';
 import { floodFromBorder, maskToPolygons, outlinePolygonsFromMask } from './mask-polygons.ts';
-import { signedArea, type Point } from './polygon.ts';
+import { signedArea, type Point } from '../../geometry/polygon.ts';
 import { parseSelectionRecord, SelectionRecordError } from './selection-record.ts';
 import { simplifyClosedPolygon } from './simplify-polygon.ts';
 

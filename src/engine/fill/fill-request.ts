@@ -1,12 +1,12 @@
 // The messages between the editor and the fill worker, and the handler that answers them.
 // The worker runs the handler on every message; without workers the client calls it directly.
 
-import type { FillRefusal, FillResult, GapFillOptions, RefinedRegion, TileMask } from '../engine/fill/fill-types.ts';
-import { gapClosingFill } from '../engine/fill/gap-closing-fill.ts';
-import { maskToTiles } from '../engine/fill/mask-tiles.ts';
-import { refineMaskAtScale } from '../engine/fill/refine-mask.ts';
-import { movableBuffers } from '../core/transfer-buffers.ts';
-import { type CleanupReply, type CleanupRequest, handleCleanupRequest } from './line-art-request.ts';
+import type { FillRefusal, FillResult, GapFillOptions, RefinedRegion, TileMask } from './fill-types.ts';
+import { gapClosingFill } from './gap-closing-fill.ts';
+import { maskToTiles } from './mask-tiles.ts';
+import { refineMaskAtScale } from './refine-mask.ts';
+import { movableBuffers } from '../../core/transfer-buffers.ts';
+import { type CleanupReply, type CleanupRequest, handleCleanupRequest } from '../line-art/line-art-request.ts';
 
 /** The fill options as sent: the engine's record travels whole, the worker reads these fields. */
 export type FillOptionsRecord = GapFillOptions & Record<string, unknown>;

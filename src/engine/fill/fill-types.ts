@@ -1,6 +1,6 @@
 // Records shared by the gap-closing fill, its refinement and the fill worker.
 
-import type { Rect } from '../canvas/rect.ts';
+import type { Rect } from '../../geometry/rect.ts';
 
 /** Options of the bucket fill that the fill functions read; the engine's record carries more. */
 export interface GapFillOptions {

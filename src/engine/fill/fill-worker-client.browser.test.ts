@@ -1,7 +1,7 @@
 import { expect, test } from 'vitest';
-import { edgeStripsOf } from '../engine/fill/edge-strips.ts';
-import type { FillResult } from '../engine/fill/fill-types.ts';
-import { LineArt } from '../engine/testing/line-art-fixture.ts';
+import { edgeStripsOf } from './edge-strips.ts';
+import type { FillResult } from './fill-types.ts';
+import { LineArt } from '../testing/line-art-fixture.ts';
 import { FillWorkerClient, startFillWorker, type FillWorkerPort } from './fill-worker-client.ts';
 
 const opts = { threshold: 80, maxGap: 60, under: 3, holes: 4 };

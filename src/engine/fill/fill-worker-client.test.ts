@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { edgeStripsOf } from '../engine/fill/edge-strips.ts';
-import type { FillResult } from '../engine/fill/fill-types.ts';
-import { LineArt } from '../engine/testing/line-art-fixture.ts';
+import { edgeStripsOf } from './edge-strips.ts';
+import type { FillResult } from './fill-types.ts';
+import { LineArt } from '../testing/line-art-fixture.ts';
 import { answerFillRequest, handleFillRequest, replyTransfers, type FillReply, type FillRequest } from './fill-request.ts';
 import { FillWorkerClient, type FillWorkerPort } from './fill-worker-client.ts';
 

@@ -2,8 +2,8 @@
 // buffers moved rather than copied, and a fresh worker after a crash. Without workers the
 // same handler runs on the editor thread.
 
-import type { FillRefusal, FillResult, GapFillOptions, RefinedRegion, Rgba, TileMask } from '../engine/fill/fill-types.ts';
-import type { GapFillArgs } from '../engine/fill/gap-closing-fill.ts';
+import type { FillRefusal, FillResult, GapFillOptions, RefinedRegion, Rgba, TileMask } from './fill-types.ts';
+import type { GapFillArgs } from './gap-closing-fill.ts';
 import type {
   FillOptionsRecord,
   FillReply,
@@ -12,8 +12,8 @@ import type {
   FillRequestKind,
   handleFillRequest,
 } from './fill-request.ts';
-import { movedOrCopied } from '../core/transfer-buffers.ts';
-import type { CleanupOptions, CleanupResult } from './line-art/clean-line-art.ts';
+import { movedOrCopied } from '../../core/transfer-buffers.ts';
+import type { CleanupOptions, CleanupResult } from '../line-art/clean-line-art.ts';
 
 /** What the client needs of a worker. */
 export interface FillWorkerPort {
@@ -27,7 +27,7 @@ export type FillWorkerFactory = () => FillWorkerPort;
 
 /** Starts the fill worker bundled beside the editor. */
 export function startFillWorker(): FillWorkerPort {
-  return new Worker(new URL('../../workers/fill-worker.ts', import.meta.url), { type: 'module' });
+  return new Worker(new URL('../../../workers/fill-worker.ts', import.meta.url), { type: 'module' });
 }
 
 const WORKER_FAILED = 'fill worker failed';

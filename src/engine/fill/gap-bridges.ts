@@ -1,7 +1,7 @@
 // The ray test around a seed: rays that hit a line on both sides of a run of escaping rays
 // mark a gap, which is closed with a wall line when it is no wider than the gap setting.
 
-import type { Point } from './polygon.ts';
+import type { Point } from '../../geometry/polygon.ts';
 
 export const RAY_COUNT = 720;
 const RAY_STEP = 0.7;

@@ -1,4 +1,4 @@
-import type { Point } from './polygon.ts';
+import type { Point } from '../../geometry/polygon.ts';
 
 // Edges of a cell, by the points they hold.
 const enum Side {

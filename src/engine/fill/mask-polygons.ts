@@ -3,7 +3,7 @@
 import { distanceTransform } from './distance-transform.ts';
 import { visitNeighbours } from './grid-neighbours.ts';
 import { marchingSquares } from './marching-squares.ts';
-import { signedArea, type Polygon } from './polygon.ts';
+import { signedArea, type Polygon } from '../../geometry/polygon.ts';
 import { simplifyClosedPolygon } from './simplify-polygon.ts';
 
 const SIMPLIFY_TOLERANCE = 0.35;

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { Point } from './polygon.ts';
+import type { Point } from '../../geometry/polygon.ts';
 import { polygonRowCoverage, polygonTileMasks, type CoverageTile } from './polygon-coverage.ts';
 
 const rect = (x0: number, y0: number, x1: number, y1: number): Point[] => [

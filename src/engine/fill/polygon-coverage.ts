@@ -2,8 +2,8 @@
 // and row coverage into one small square image.
 
 import type { TileMask } from './fill-types.ts';
-import { polygonList, type Point } from './polygon.ts';
-import { addSpan, crossings, edgesOf, SUBSCANLINES } from './scan-coverage.ts';
+import { polygonList, type Point } from '../../geometry/polygon.ts';
+import { addSpan, crossings, edgesOf, SUBSCANLINES } from '../../geometry/scan-coverage.ts';
 
 /** A tile of coverage; `mask` is null when the tile is wholly inside. */
 export type CoverageTile = TileMask;

@@ -3,7 +3,7 @@ import type { RenderTarget } from '../gpu/render-target.ts';
 import { readTarget } from '../gpu/target-pixels.ts';
 import { createTestGl, disposeTestGl } from '../testing/test-gl.ts';
 import { TileArena } from '../gpu/tile-arena.ts';
-import type { Polygon } from './polygon.ts';
+import type { Polygon } from '../../geometry/polygon.ts';
 import { SelectionMask, SelectionTile, type EdgeTiles } from './selection-mask.ts';
 
 let gl: WebGL2RenderingContext;

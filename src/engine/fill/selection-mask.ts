@@ -4,7 +4,7 @@
 import { TILE_SIZE, tileKey, type TileKey } from '../canvas/tile-key.ts';
 import type { RenderTarget } from '../gpu/render-target.ts';
 import { uploadR8 } from '../gpu/target-pixels.ts';
-import type { SelectionArea } from './polygon.ts';
+import type { SelectionArea } from '../../geometry/polygon.ts';
 import { polygonTileMasks } from './polygon-coverage.ts';
 
 /** What the mask needs of its "r8" tile set (a `TileSet` of that format serves). */

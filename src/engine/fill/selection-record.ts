@@ -1,4 +1,4 @@
-import type { Polygon, SelectionArea } from './polygon.ts';
+import type { Polygon, SelectionArea } from '../../geometry/polygon.ts';
 
 /** A stored selection that cannot be read; callers treat the record as unreadable. */
 export class SelectionRecordError extends Error {

@@ -1,4 +1,4 @@
-import type { Point } from './polygon.ts';
+import type { Point } from '../../geometry/polygon.ts';
 
 const MIN_POINTS = 8;
 

@@ -1,4 +1,4 @@
-import type { Rect } from '../canvas/rect.ts';
+import type { Rect } from '../../geometry/rect.ts';
 import type { RenderTarget } from './target-types.ts';
 
 /** Transparent black, the colour every target starts with. */

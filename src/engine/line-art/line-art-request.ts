@@ -1,8 +1,8 @@
 // The line-art cleanup as a fill worker request: the analysis of one circle (distance
 // transform, thinning, skeleton graph, strands) and, for the warp, the displacement field,
 // so that the editor's thread only applies the result.
-import { cleanLineArt, type CleanupOptions, type CleanupResult } from './line-art/clean-line-art.ts';
-import { displacementField } from './line-art/line-reink.ts';
+import { cleanLineArt, type CleanupOptions, type CleanupResult } from './clean-line-art.ts';
+import { displacementField } from './line-reink.ts';
 
 export interface CleanupRequest {
   id: number;

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { toolDefaults } from '../../engine/brush/brush-settings.ts';
+import { toolDefaults } from '../brush/brush-settings.ts';
 import { blankDrawing, drawPolyline } from '../testing/line-art-fixtures.ts';
 import { type LevelImage, type LineFixResult, dabsFromCenterline, fixLineAlongStroke } from './line-fix-trace.ts';
 

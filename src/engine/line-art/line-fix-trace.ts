@@ -3,10 +3,10 @@
 // smooths the centreline and answers what to erase and where to draw the new line. The wobble
 // of the stroke itself does not matter. Plain array work on one pyramid level of the layer.
 import { t } from '../../i18n/translate.ts';
-import { FALLBACK_SIZE_MIN } from '../../engine/brush/brush-measures.ts';
-import type { BrushSettings } from '../../engine/brush/brush-settings.ts';
-import { type Dab, DabGenerator } from '../../engine/brush/dab-generator.ts';
-import type { StrokePoint } from '../../engine/brush/stroke-point.ts';
+import { FALLBACK_SIZE_MIN } from '../brush/brush-measures.ts';
+import type { BrushSettings } from '../brush/brush-settings.ts';
+import { type Dab, DabGenerator } from '../brush/dab-generator.ts';
+import type { StrokePoint } from '../brush/stroke-point.ts';
 import { smoothstep } from './strand-smoothing.ts';
 
 /** Premultiplied RGBA of `w` × `h` level pixels whose top-left corner sits at document (x0, y0), `s` document pixels each. */

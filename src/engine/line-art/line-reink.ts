@@ -1,6 +1,6 @@
 // The two ways a line-art cleanup reaches the layer: erase-and-redraw dabs grouped by colour,
 // or a smooth field of displacements that bends the existing pixels (texture and taper kept).
-import type { Dab } from '../../engine/brush/dab-generator.ts';
+import type { Dab } from '../brush/dab-generator.ts';
 import type { CleanupResult } from './clean-line-art.ts';
 import { distanceAndNearest } from './skeleton-graph.ts';
 import { smoothstep } from './strand-smoothing.ts';

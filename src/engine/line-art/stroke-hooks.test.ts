@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { StrokePoint } from '../../engine/brush/stroke-point.ts';
+import type { StrokePoint } from '../brush/stroke-point.ts';
 import { correctStrokeEnds, cumulativeLengths } from './stroke-hooks.ts';
 
 const pt = (x: number, y: number, t: number, pressure = 0.8): StrokePoint => ({ x, y, pressure, tilt: 0, t });

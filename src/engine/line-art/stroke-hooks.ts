@@ -1,7 +1,7 @@
 // Removes a small hook at either end of a finished stroke: a short piece that turns sharply
 // away from the rest is cut off and the pressure re-tapered at the new end. Lengths of the
 // search are screen pixels, so a hook is judged by how it looked while drawing.
-import type { StrokePoint } from '../../engine/brush/stroke-point.ts';
+import type { StrokePoint } from '../brush/stroke-point.ts';
 
 export interface HookOptions {
   /** How far from the end a hook is looked for, screen pixels. */

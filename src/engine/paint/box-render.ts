@@ -4,7 +4,7 @@
 import { t } from '../../i18n/translate.ts';
 import type { CanvasDoc } from '../canvas/canvas-doc.ts';
 import { Layer } from '../canvas/layer.ts';
-import { type Box, boxBounds } from '../canvas/rect.ts';
+import { type Box, boxBounds } from '../../geometry/rect.ts';
 import type { RgbColor } from '../canvas/text-model.ts';
 import { type TileKey, tileKey } from '../canvas/tile-key.ts';
 import type { TileSet } from '../canvas/tile-set.ts';

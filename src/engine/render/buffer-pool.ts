@@ -1,6 +1,6 @@
 // Render buffers for layers, folders and copies: plain RGBA8 targets whose sides are rounded
 // up to multiples of 128 so sizes repeat, kept by size and reused for the renderer's life.
-import type { Rect } from '../canvas/rect.ts';
+import type { Rect } from '../../geometry/rect.ts';
 import { createTarget, freeTarget, type RenderTarget } from '../gpu/render-target.ts';
 import { clearTarget } from '../gpu/target-pixels.ts';
 

@@ -2,7 +2,7 @@
 // stroke it shows.
 import type { Layer } from '../canvas/layer.ts';
 import type { OutlineCache } from '../canvas/outline-cache.ts';
-import type { Box } from '../canvas/rect.ts';
+import type { Box } from '../../geometry/rect.ts';
 import type { TileSet } from '../canvas/tile-set.ts';
 import { effectFor, effectMapPlane } from './effect-registry.ts';
 import type { LiveStroke } from './live-stroke.ts';

@@ -2,7 +2,7 @@
 // tint and outlines; one layer's tiles with the live stroke and the ghost inside it.
 import { blendModeIndex } from '../canvas/blend-modes.ts';
 import { type Layer, layerTint } from '../canvas/layer.ts';
-import { boxBounds, type Rect } from '../canvas/rect.ts';
+import { boxBounds, type Rect } from '../../geometry/rect.ts';
 import { TILE_SIZE, type TileKey, tileOverlaps } from '../canvas/tile-key.ts';
 import type { Tile, TileSet } from '../canvas/tile-set.ts';
 import type { RenderTarget } from '../gpu/render-target.ts';

@@ -1,7 +1,7 @@
 // Where a layer has pixels inside a composite, in buffer pixels, so that the compositor clears
 // and blends only there and skips layers with nothing in view.
 import type { Layer } from '../canvas/layer.ts';
-import { boxBounds, type Rect } from '../canvas/rect.ts';
+import { boxBounds, type Rect } from '../../geometry/rect.ts';
 import { TILE_SIZE } from '../canvas/tile-key.ts';
 import type { TileSet } from '../canvas/tile-set.ts';
 import { type CompositeContext, type FloatingFragment, outlineCacheOf } from './composite-context.ts';

@@ -1,6 +1,6 @@
 // How far shown effect layers widen the source rectangle of a render.
 import type { Layer } from '../canvas/layer.ts';
-import type { Rect } from '../canvas/rect.ts';
+import type { Rect } from '../../geometry/rect.ts';
 import { activeEffect, type EffectParams, effectReach } from './effect-registry.ts';
 
 /** The layers of a composite and a test of whether each is shown. */

@@ -1,6 +1,6 @@
 // The effect registry as the renderer reads it: built-in and registered definitions, and the
 // effects turned off for being too slow. The effect library fills it.
-import type { Box, Rect } from '../canvas/rect.ts';
+import type { Box, Rect } from '../../geometry/rect.ts';
 
 export type EffectParams = Record<string, number>;
 

@@ -1,7 +1,7 @@
 // Assembly of an effect pass into a fragment shader: the shared prelude, the effect's own
 // samplers and parameters, then the author's body. Also the rectangle geometry beside it.
-import type { Box, Rect } from '../engine/canvas/rect.ts';
-import type { EffectDefinition, EffectParams } from '../engine/render/effect-registry.ts';
+import type { Box, Rect } from '../../geometry/rect.ts';
+import type { EffectDefinition, EffectParams } from './effect-registry.ts';
 
 export const effectPrelude = `#version 300 es
 precision highp float;

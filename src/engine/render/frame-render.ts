@@ -2,7 +2,7 @@
 // texture for backdrops. Pictures are only ever shrunk, never enlarged.
 import type { Frame } from '../canvas/board-objects.ts';
 import type { CanvasDoc } from '../canvas/canvas-doc.ts';
-import type { Box } from '../canvas/rect.ts';
+import type { Box } from '../../geometry/rect.ts';
 import { freeTarget, type RenderTarget } from '../gpu/render-target.ts';
 import type { BoxTargetOptions } from '../paint/box-render.ts';
 

@@ -1,12 +1,12 @@
 // Effect layers in the renderer: the pass programs per effect, drawing an effect layer over the
 // picture below it, and timing own effects so that one too slow to draw is turned off.
 import type { Layer } from '../canvas/layer.ts';
-import type { Box } from '../canvas/rect.ts';
+import type { Box } from '../../geometry/rect.ts';
 import type { TileSet } from '../canvas/tile-set.ts';
 import { uniformLocations } from '../gpu/program.ts';
 import type { RenderTarget } from '../gpu/render-target.ts';
 import { blitTarget } from '../gpu/target-pixels.ts';
-import { buildEffectShader } from '../../fx/effect-shader.ts';
+import { buildEffectShader } from './effect-shader.ts';
 import { t } from '../../i18n/translate.ts';
 import { QUAD_VERTEX } from './blend-shaders.ts';
 import type { CompositeContext } from './composite-context.ts';

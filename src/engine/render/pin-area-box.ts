@@ -1,4 +1,4 @@
-import type { Box } from '../canvas/rect.ts';
+import type { Box } from '../../geometry/rect.ts';
 
 /** A pinned reference's box on the window: where the pin keeps it, anchored to the window or the canvas area. */
 export interface RefPin extends Box {

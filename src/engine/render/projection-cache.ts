@@ -3,7 +3,7 @@
 // redraws only the active layer and whatever was invalidated.
 import { clock } from '../../core/clock.ts';
 import type { Layer } from '../canvas/layer.ts';
-import type { Rect } from '../canvas/rect.ts';
+import type { Rect } from '../../geometry/rect.ts';
 import { parseTileKey, type TileKey, tileKey } from '../canvas/tile-key.ts';
 import { TileSet } from '../canvas/tile-set.ts';
 import type { RenderTarget } from '../gpu/render-target.ts';

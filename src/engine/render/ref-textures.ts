@@ -2,7 +2,7 @@
 // and the two draws that use them: a reference through its box, and a frame backdrop (the
 // picture of another frame, or a reference) fitted into a frame.
 import type { RefImage } from '../canvas/board-objects.ts';
-import type { Box } from '../canvas/rect.ts';
+import type { Box } from '../../geometry/rect.ts';
 import { drawBox } from '../paint/box-render.ts';
 import type { CompositeHost } from '../paint/render-host.ts';
 import type { BackdropEntry } from './renderer-types.ts';

@@ -3,7 +3,7 @@
 // that imports them. The renderer implements each; the compiler keeps the two in step.
 import type { Frame, RefImage } from '../canvas/board-objects.ts';
 import type { Layer } from '../canvas/layer.ts';
-import type { Rect } from '../canvas/rect.ts';
+import type { Rect } from '../../geometry/rect.ts';
 import type { RgbColor } from '../canvas/text-model.ts';
 import type { TileKey } from '../canvas/tile-key.ts';
 import type { Tile, TileSet } from '../canvas/tile-set.ts';

@@ -1,7 +1,7 @@
 // The one owner of the canvas surface's GL context and of everything drawn with it.
 import type { Layer } from '../canvas/layer.ts';
 import type { RefImage } from '../canvas/board-objects.ts';
-import type { Rect } from '../canvas/rect.ts';
+import type { Rect } from '../../geometry/rect.ts';
 import { type TileKey, tileKey } from '../canvas/tile-key.ts';
 import { type Tile, TileSet } from '../canvas/tile-set.ts';
 import { emptySlot, forgetEmptySlots } from '../gpu/empty-slot.ts';
@@ -35,7 +35,7 @@ import type { Dab } from '../brush/dab-generator.ts';
 import type { DabSource } from '../brush/dab-list.ts';
 import type { DabLook } from '../brush/dab-look.ts';
 import { CanvasDoc } from '../canvas/canvas-doc.ts';
-import type { Box } from '../canvas/rect.ts';
+import type { Box } from '../../geometry/rect.ts';
 import type { RgbColor } from '../canvas/text-model.ts';
 import type { ViewPixels } from '../engine-renderer.ts';
 import { type BrushTextureEntry, BrushTextures, type BrushTextureRole } from '../paint/brush-textures.ts';

@@ -5,7 +5,7 @@ import { clock } from '../../core/clock.ts';
 import type { CanvasDoc } from '../canvas/canvas-doc.ts';
 import type { Layer } from '../canvas/layer.ts';
 import { FAKE_GL, type FakeSlot } from './fake-slot-source.ts';
-import type { Box, Point, Rect } from '../canvas/rect.ts';
+import type { Box, Point, Rect } from '../../geometry/rect.ts';
 import type { RgbColor } from '../canvas/text-model.ts';
 import type { TileKey } from '../canvas/tile-key.ts';
 import type { Tile, TileSet } from '../canvas/tile-set.ts';

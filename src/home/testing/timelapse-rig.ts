@@ -7,7 +7,7 @@ import type { CanvasFile } from '../../library/canvas-file.ts';
 import { LibraryPaths } from '../../library/library-paths.ts';
 import { MemoryFileStore } from '../../library/memory-file-store.ts';
 import { TimelapseRecorder, type RecorderEngine, type RecorderLibrary } from '../timelapse-recorder.ts';
-import { parseTimelapseStore, type TimelapseFile } from '../timelapse-store.ts';
+import { parseTimelapseStore, type TimelapseFile } from '../../library/timelapse-store.ts';
 import { CodecUnavailable, type TimelapseVideoJob } from '../timelapse-video-rules.ts';
 
 export const PID = 'p1';

@@ -4,7 +4,7 @@ import { AssetExchange, packFileName, type ExchangeOptions } from './asset-excha
 import type { AssetManifest } from './asset-manifest.ts';
 import { buildPack, readPack } from './pack-format.ts';
 import { MemoryFileStore } from '../memory-file-store.ts';
-import { parsePoseManifest, PoseLibrary } from '../../model/pose-library.ts';
+import { parsePoseManifest, PoseLibrary } from '../pose-library.ts';
 
 const PNG = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, 5, 5, 5]);
 

@@ -18,7 +18,7 @@ import type { ExportedHistory, FramePixels, StoreEngine, StoreHistory, TileRead 
 import type { RenderTarget } from '../../engine/gpu/render-target.ts';
 import type { HistoryBlobStore, HistoryCommand, HistoryStep } from '../../engine/history-command.ts';
 import type { StoredHistory } from '../stored-history.ts';
-import type { Rect } from '../../engine/canvas/rect.ts';
+import type { Rect } from '../../geometry/rect.ts';
 import type { PixelsFragment, StoredFragmentPixels } from '../../engine/selection-controller.ts';
 
 /** A command that only carries its saved form. */

@@ -1,17 +1,17 @@
 // The component rows of the avatar block in Properties: for a component folder its header (type
 // and name, reset frame, the Avatar panel), the slot and side, then the part editor; for a part
 // folder a header leading to its component and the part editor opened on its role.
-import { compOf } from '../avatar/builder-model.ts';
-import { slotAccepts, typeEntryOf } from '../avatar/catalogue.ts';
-import { componentFramesOf, relativeRecordOf, worldSlotsOf } from '../avatar/frames.ts';
-import { componentFrameFromSlot } from '../avatar/placement.ts';
-import { parseAvatarComp, parsePartComp, writeAvatarComp, type AvatarComponent } from '../avatar/records.ts';
-import type { Layer } from '../engine/canvas/layer.ts';
-import { t } from '../i18n/translate.ts';
+import { compOf } from '../../avatar/builder-model.ts';
+import { slotAccepts, typeEntryOf } from '../../avatar/catalogue.ts';
+import { componentFramesOf, relativeRecordOf, worldSlotsOf } from '../../avatar/frames.ts';
+import { componentFrameFromSlot } from '../../avatar/placement.ts';
+import { parseAvatarComp, parsePartComp, writeAvatarComp, type AvatarComponent } from '../../avatar/records.ts';
+import type { Layer } from '../../engine/canvas/layer.ts';
+import { t } from '../../i18n/translate.ts';
 import { kitButton, kitChoice, kitRow } from './avatar-part-kit.ts';
 import { renderPartEditor } from './avatar-part-editor.ts';
 import type { PartEditorContext } from './avatar-part-view.ts';
-import { iconButton } from './icons.ts';
+import { iconButton } from '../../kit/icons.ts';
 import { renderExpressiveSection, renderForceSection } from './avatar-force-sections.ts';
 
 /** What the rows call out to beside the editing context. */

@@ -1,10 +1,10 @@
 // "Convert to {preset}": a component of the old kind rebuilt as its primitive template in one
 // undo step, every drawing kept.
-import { parseAvatarComp } from '../avatar/records.ts';
-import { applyConversionStructure, conversionPlan, conversionSummary, conversionTarget } from '../avatar/template-conversion.ts';
-import type { Layer } from '../engine/canvas/layer.ts';
-import type { Engine } from '../engine/engine.ts';
-import { t } from '../i18n/translate.ts';
+import { parseAvatarComp } from '../../avatar/records.ts';
+import { applyConversionStructure, conversionPlan, conversionSummary, conversionTarget } from '../../avatar/template-conversion.ts';
+import type { Layer } from '../../engine/canvas/layer.ts';
+import type { Engine } from '../../engine/engine.ts';
+import { t } from '../../i18n/translate.ts';
 import { kitButton, kitRow } from './avatar-part-kit.ts';
 
 /** Converts the component folder; answers the template it became, or the empty text. */

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { FakeClock, setClock } from '../core/clock.ts';
-import { parseAvatarComp, type AvatarLayer } from '../avatar/records.ts';
-import { AvatarFixture } from '../avatar/testing/avatar-fixture.ts';
-import type { Layer } from '../engine/canvas/layer.ts';
-import type { Engine } from '../engine/engine.ts';
+import { FakeClock, setClock } from '../../core/clock.ts';
+import { parseAvatarComp, type AvatarLayer } from '../../avatar/records.ts';
+import { AvatarFixture } from '../../avatar/testing/avatar-fixture.ts';
+import type { Layer } from '../../engine/canvas/layer.ts';
+import type { Engine } from '../../engine/engine.ts';
 import { renderDepthSideView, type SideViewContext } from './avatar-depth-view.ts';
 
 /** A head that turns by depth with an eye and a nose, outside it a body; an editor context over it. */

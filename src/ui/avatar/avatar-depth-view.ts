@@ -1,14 +1,14 @@
 // The side view of a head that turns by depth: every part under it as a dot, seen from the side
 // and from above, each dot dragged along the depth axis; above it a bar that holds the head
 // turned in the live preview or swings it once so the parallax can be judged.
-import { depthDotsOf, type DepthDot } from '../avatar/depth-and-states.ts';
+import { depthDotsOf, type DepthDot } from '../../avatar/depth-and-states.ts';
 import {
   depthAt, DIAGRAM_CENTRE, DIAGRAM_SIZE, DOT_RADIUS, dotPosition, dotTitle, dragDepth, drawOrder, HEAD_RADIUS, sideLabels, swingYaw, type Diagram,
-} from '../avatar/depth-diagram.ts';
-import { clock } from '../core/clock.ts';
-import type { Layer } from '../engine/canvas/layer.ts';
-import type { Engine } from '../engine/engine.ts';
-import { t } from '../i18n/translate.ts';
+} from '../../avatar/depth-diagram.ts';
+import { clock } from '../../core/clock.ts';
+import type { Layer } from '../../engine/canvas/layer.ts';
+import type { Engine } from '../../engine/engine.ts';
+import { t } from '../../i18n/translate.ts';
 import { holdKit, kitButton } from './avatar-part-kit.ts';
 
 /** What the side view uses of its editor; the editor object also keys what it holds in the preview. */

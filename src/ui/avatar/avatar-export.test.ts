@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { FakeClock, setClock } from '../core/clock.ts';
-import { AvatarFixture } from '../avatar/testing/avatar-fixture.ts';
-import type { Recipe } from '../recipes/recipe-store.ts';
+import { FakeClock, setClock } from '../../core/clock.ts';
+import { AvatarFixture } from '../../avatar/testing/avatar-fixture.ts';
+import type { Recipe } from '../../recipes/recipe-store.ts';
 import { avatarExportAction } from './avatar-export.ts';
 
 let clock: FakeClock;

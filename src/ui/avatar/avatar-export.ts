@@ -1,10 +1,10 @@
 // "Export avatar…": the avatar of a layer through the project's "Avatar — {folder}" recipe,
 // made on the first export and run again on the next ones, so the files land in one folder.
-import { clock } from '../core/clock.ts';
-import { isRecord } from '../core/record.ts';
-import { avatarRootOf, type AvatarLayer } from '../avatar/records.ts';
-import { t } from '../i18n/translate.ts';
-import type { Recipe } from '../recipes/recipe-store.ts';
+import { clock } from '../../core/clock.ts';
+import { isRecord } from '../../core/record.ts';
+import { avatarRootOf, type AvatarLayer } from '../../avatar/records.ts';
+import { t } from '../../i18n/translate.ts';
+import type { Recipe } from '../../recipes/recipe-store.ts';
 
 export interface AvatarExportDeps {
   layers(): readonly AvatarLayer[] | null;

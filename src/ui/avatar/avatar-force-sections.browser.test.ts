@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { parseAvatarComp, type AvatarLayer } from '../avatar/records.ts';
-import { AvatarFixture } from '../avatar/testing/avatar-fixture.ts';
-import type { Engine } from '../engine/engine.ts';
+import { parseAvatarComp, type AvatarLayer } from '../../avatar/records.ts';
+import { AvatarFixture } from '../../avatar/testing/avatar-fixture.ts';
+import type { Engine } from '../../engine/engine.ts';
 import { CLOSED_KEY, ClosedSections } from './avatar-part-kit.ts';
 import { openLockMenu, renderExpressiveSection, renderForceSection } from './avatar-force-sections.ts';
-import { closeMenu } from './menus.ts';
+import { closeMenu } from '../../kit/menus.ts';
 
 /** A character with two eyes (open and closed drawings) and a stub engine that keeps the writes. */
 function fixture(character: object, rules = '') {

@@ -1,20 +1,20 @@
 // The Force and Expressiveness sections of the character folder in Properties, and the holds
 // that come from the live preview's pin (a part locked there goes onto a key of the player).
-import { parseRulesText } from '../avatar/checks.ts';
-import { buildAvatarExport, type DrawOrderEntry } from '../avatar/export-build.ts';
+import { parseRulesText } from '../../avatar/checks.ts';
+import { buildAvatarExport, type DrawOrderEntry } from '../../avatar/export-build.ts';
 import {
   addForce, editForce, expressiveGroupCount, forcesOf, holdDrawing, holdValue, KEY_CHOICES, FORCE_KEYS, lockForce, moveCel, multiplierOf,
   removeCel, removeForce, removeValue, renameValue, setCel, setForceKey, setMultiplier, setValue, type Force, type HoldPart,
-} from '../avatar/force-edits.ts';
-import { channelSuggestions, describeChannel } from '../avatar/input-channels.ts';
+} from '../../avatar/force-edits.ts';
+import { channelSuggestions, describeChannel } from '../../avatar/input-channels.ts';
 import { CHANNELS_LIST } from './avatar-part-view.ts';
-import { statesOf } from '../avatar/depth-and-states.ts';
-import { isCharacterFolder, parseAvatarComp, writeAvatarComp, EXPRESSIVE_FIELDS, EXPRESSIVE_GROUPS, type AvatarLayer, type ExpressiveField, type ExpressiveGroup } from '../avatar/records.ts';
-import { AvatarTree } from '../avatar/tree.ts';
-import type { Engine } from '../engine/engine.ts';
-import { markText, t } from '../i18n/translate.ts';
+import { statesOf } from '../../avatar/depth-and-states.ts';
+import { isCharacterFolder, parseAvatarComp, writeAvatarComp, EXPRESSIVE_FIELDS, EXPRESSIVE_GROUPS, type AvatarLayer, type ExpressiveField, type ExpressiveGroup } from '../../avatar/records.ts';
+import { AvatarTree } from '../../avatar/tree.ts';
+import type { Engine } from '../../engine/engine.ts';
+import { markText, t } from '../../i18n/translate.ts';
 import { kitButton, kitChoice, kitExpr, kitMenuButton, kitNumber, kitRow, kitSection, kitSuggestions, kitText, type ChoiceEntry, type ClosedSections } from './avatar-part-kit.ts';
-import { openMenuAt } from './menus.ts';
+import { openMenuAt } from '../../kit/menus.ts';
 
 export interface ForceContext {
   engine: Engine;

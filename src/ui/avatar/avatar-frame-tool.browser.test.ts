@@ -1,13 +1,13 @@
 // The component-frame tool at release: a component keeps the slot it sits on only while its
 // attach point stays within 10 screen pixels of it; a move near a slot snaps onto it.
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { FakeClock, setClock } from '../core/clock.ts';
-import { parseAvatarComp } from '../avatar/records.ts';
-import { CanvasDoc } from '../engine/canvas/canvas-doc.ts';
-import { TileSet } from '../engine/canvas/tile-set.ts';
-import { Engine } from '../engine/engine.ts';
-import { FakeEngineRenderer } from '../engine/testing/fake-engine-renderer.ts';
-import { FAKE_GL, FakeSlotSource } from '../engine/testing/fake-slot-source.ts';
+import { FakeClock, setClock } from '../../core/clock.ts';
+import { parseAvatarComp } from '../../avatar/records.ts';
+import { CanvasDoc } from '../../engine/canvas/canvas-doc.ts';
+import { TileSet } from '../../engine/canvas/tile-set.ts';
+import { Engine } from '../../engine/engine.ts';
+import { FakeEngineRenderer } from '../../engine/testing/fake-engine-renderer.ts';
+import { FAKE_GL, FakeSlotSource } from '../../engine/testing/fake-slot-source.ts';
 import { avatarFrameTool, type AvatarFrameTool } from './avatar-frame-tool.ts';
 
 let engine: Engine;

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { componentFrame, type WorldSlot } from '../avatar/frames.ts';
+import { componentFrame, type WorldSlot } from '../../avatar/frames.ts';
 import { clampPivot, nearestSlot, recordOfBox } from './avatar-frame-tool.ts';
 
 describe('a box back to its record', () => {

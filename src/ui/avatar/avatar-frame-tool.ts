@@ -2,16 +2,16 @@
 // rotate a component on the canvas. While a box is dragged, the record it would write stands in
 // for the stored one (so children follow at once); the release writes it as one undo step, with
 // the attach point snapped onto a slot of the parent when a move brings it close.
-import { compOf } from '../avatar/builder-model.ts';
-import { slotAccepts, typeEntryOf } from '../avatar/catalogue.ts';
-import { componentFramesOf, frameToLocal, frameToWorld, relativeRecordOf, worldSlotsOf, type Frame, type WorldSlot } from '../avatar/frames.ts';
-import { cleanColour, cleanPath, placeholderItems, placeholderMatrix } from '../avatar/canvas-extras.ts';
-import type { Shape } from '../avatar/shapes.ts';
-import { parseAvatarComp, writeAvatarComp, type AvatarComponent, type AvatarLayer } from '../avatar/records.ts';
-import type { Engine } from '../engine/engine.ts';
-import { t } from '../i18n/translate.ts';
-import { BoxTool, type ToolBox } from '../input/box-tool.ts';
-import { boxToolEngine } from './box-sources.ts';
+import { compOf } from '../../avatar/builder-model.ts';
+import { slotAccepts, typeEntryOf } from '../../avatar/catalogue.ts';
+import { componentFramesOf, frameToLocal, frameToWorld, relativeRecordOf, worldSlotsOf, type Frame, type WorldSlot } from '../../avatar/frames.ts';
+import { cleanColour, cleanPath, placeholderItems, placeholderMatrix } from '../../avatar/canvas-extras.ts';
+import type { Shape } from '../../avatar/shapes.ts';
+import { parseAvatarComp, writeAvatarComp, type AvatarComponent, type AvatarLayer } from '../../avatar/records.ts';
+import type { Engine } from '../../engine/engine.ts';
+import { t } from '../../i18n/translate.ts';
+import { BoxTool, type ToolBox } from '../../input/box-tool.ts';
+import { boxToolEngine } from '../frames/box-sources.ts';
 
 /** Attach point to slot, in screen pixels. */
 export const SLOT_SNAP_PX = 10;

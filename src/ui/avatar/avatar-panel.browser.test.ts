@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import type { CanvasDoc } from '../engine/canvas/canvas-doc.ts';
-import { engineFixture, type EngineFixture } from '../engine/testing/engine-fixture.ts';
+import type { CanvasDoc } from '../../engine/canvas/canvas-doc.ts';
+import { engineFixture, type EngineFixture } from '../../engine/testing/engine-fixture.ts';
 import { createAvatarBuilder, type AvatarBuilder } from './avatar-panel.ts';
 
 let fx: EngineFixture;

@@ -1,26 +1,26 @@
 // The avatar builder: the Avatar panel (bar, component tree, add menu, empty state) and the
 // commands it runs on the engine's avatar folders. One builder lives as long as the window.
-import { componentTypes, typeEntryOf } from '../avatar/catalogue.ts';
-import { avatarTreeRows, avatarVeils, compOf, currentAvatarOf, freeLayerName, newAvatarSize, planFolder, rowTypeLabel, type TreeRow } from '../avatar/builder-model.ts';
-import { frontFirstOrder, orderMove, withOrderTarget } from '../avatar/order-moves.ts';
-import type { DrawOrderEntry } from '../avatar/export-build.ts';
-import { convertPlan, unionRect, type Rect4 } from '../avatar/convert-plan.ts';
-import { placeNewComponent, type PlaceMode, type UserPreset } from '../avatar/placement.ts';
-import { avatarStructureOf, explicitPrimitives, freeAvatarName, placePastedStructure, type StructureEntry } from '../avatar/structure-ops.ts';
-import { parseRulesText, type ReferenceProblem } from '../avatar/checks.ts';
-import { stateDrawingsOf, statesOf } from '../avatar/depth-and-states.ts';
-import { buildAvatarExport, mergeRules, type AvatarBuild } from '../avatar/export-build.ts';
-import { componentFramesOf, type Frame } from '../avatar/frames.ts';
-import { avatarRootOf, parseAvatarComp, parsePartComp, writeAvatarComp, writePartComp } from '../avatar/records.ts';
-import type { Layer } from '../engine/canvas/layer.ts';
-import type { Engine } from '../engine/engine.ts';
-import { t, translatePlural } from '../i18n/translate.ts';
-import { editorStore } from '../bridge/kv-store.ts';
-import { isRecord } from '../core/record.ts';
-import { iconButton } from './icons.ts';
-import { type MenuEntry, openMenu, openMenuAt } from './menus.ts';
+import { componentTypes, typeEntryOf } from '../../avatar/catalogue.ts';
+import { avatarTreeRows, avatarVeils, compOf, currentAvatarOf, freeLayerName, newAvatarSize, planFolder, rowTypeLabel, type TreeRow } from '../../avatar/builder-model.ts';
+import { frontFirstOrder, orderMove, withOrderTarget } from '../../avatar/order-moves.ts';
+import type { DrawOrderEntry } from '../../avatar/export-build.ts';
+import { convertPlan, unionRect, type Rect4 } from '../../avatar/convert-plan.ts';
+import { placeNewComponent, type PlaceMode, type UserPreset } from '../../avatar/placement.ts';
+import { avatarStructureOf, explicitPrimitives, freeAvatarName, placePastedStructure, type StructureEntry } from '../../avatar/structure-ops.ts';
+import { parseRulesText, type ReferenceProblem } from '../../avatar/checks.ts';
+import { stateDrawingsOf, statesOf } from '../../avatar/depth-and-states.ts';
+import { buildAvatarExport, mergeRules, type AvatarBuild } from '../../avatar/export-build.ts';
+import { componentFramesOf, type Frame } from '../../avatar/frames.ts';
+import { avatarRootOf, parseAvatarComp, parsePartComp, writeAvatarComp, writePartComp } from '../../avatar/records.ts';
+import type { Layer } from '../../engine/canvas/layer.ts';
+import type { Engine } from '../../engine/engine.ts';
+import { t, translatePlural } from '../../i18n/translate.ts';
+import { editorStore } from '../../bridge/kv-store.ts';
+import { isRecord } from '../../core/record.ts';
+import { iconButton } from '../../kit/icons.ts';
+import { type MenuEntry, openMenu, openMenuAt } from '../../kit/menus.ts';
 import { myPresetsMenu } from './avatar-preset-menu.ts';
-import type { AvatarPresetManifest } from '../avatar/preset-store.ts';
+import type { AvatarPresetManifest } from '../../avatar/preset-store.ts';
 import { lockForceOn, openLockMenu } from './avatar-force-sections.ts';
 import { addDrawing } from './avatar-part-sections.ts';
 

@@ -2,21 +2,21 @@
 // a section per part (depth and drawings), a section per primitive of its rig and the add row.
 // Every edit goes through the engine (`setAvatarComp`, `avatarEdit`); the block is rebuilt from
 // the document after each, so nothing here keeps state beyond the closed sections.
-import { typeEntryOf, paramValuesOf } from '../avatar/catalogue.ts';
-import { buildAvatarExport } from '../avatar/export-build.ts';
-import { channelSuggestions } from '../avatar/input-channels.ts';
-import { addPartRefusal, newPartRecord, partFoldersOf, suggestedDrawings } from '../avatar/part-edits.ts';
-import { defaultPrim, primKinds, type PrimKind } from '../avatar/prims.ts';
-import { parseAvatarComp, writeAvatarComp, writePartComp, type AvatarComponent } from '../avatar/records.ts';
-import type { Prim } from '../avatar/rig.ts';
-import { presetRefOf, primsOf, resetPartsToPreset, resetToPresetDefaults } from '../avatar/structure-ops.ts';
-import { isRecord } from '../core/record.ts';
-import { setTuning, tuningKnobs } from '../avatar/tuning.ts';
-import type { Layer } from '../engine/canvas/layer.ts';
-import type { Engine } from '../engine/engine.ts';
-import { markText, t } from '../i18n/translate.ts';
+import { typeEntryOf, paramValuesOf } from '../../avatar/catalogue.ts';
+import { buildAvatarExport } from '../../avatar/export-build.ts';
+import { channelSuggestions } from '../../avatar/input-channels.ts';
+import { addPartRefusal, newPartRecord, partFoldersOf, suggestedDrawings } from '../../avatar/part-edits.ts';
+import { defaultPrim, primKinds, type PrimKind } from '../../avatar/prims.ts';
+import { parseAvatarComp, writeAvatarComp, writePartComp, type AvatarComponent } from '../../avatar/records.ts';
+import type { Prim } from '../../avatar/rig.ts';
+import { presetRefOf, primsOf, resetPartsToPreset, resetToPresetDefaults } from '../../avatar/structure-ops.ts';
+import { isRecord } from '../../core/record.ts';
+import { setTuning, tuningKnobs } from '../../avatar/tuning.ts';
+import type { Layer } from '../../engine/canvas/layer.ts';
+import type { Engine } from '../../engine/engine.ts';
+import { markText, t } from '../../i18n/translate.ts';
 import { kitButton, kitChoice, kitMenuButton, kitNamePrompt, kitRoleChoice, kitRow, kitSection, kitSlider, kitSuggestions, kitText, type ChoiceEntry } from './avatar-part-kit.ts';
-import type { MenuEntry } from './menus.ts';
+import type { MenuEntry } from '../../kit/menus.ts';
 import { primBody } from './avatar-prim-bodies.ts';
 import { renderPartSection } from './avatar-part-sections.ts';
 import { CHANNELS_LIST, editComponent, editPrimitive, PRIM_KIND_TEXT, type PartEditorContext, type PartView } from './avatar-part-view.ts';

@@ -2,10 +2,10 @@
 // sliders, expression fields, choices, size and point fields), the collapsible section shell
 // with its remembered closed sections, the inline name prompt and the suggestion lists.
 // Controls keep no document state: each passes its new value on and the block is rebuilt.
-import type { KeyValueStore } from '../bridge/kv-store.ts';
-import { clock } from '../core/clock.ts';
-import { t } from '../i18n/translate.ts';
-import { openMenu, type MenuList } from './menus.ts';
+import type { KeyValueStore } from '../../bridge/kv-store.ts';
+import { clock } from '../../core/clock.ts';
+import { t } from '../../i18n/translate.ts';
+import { openMenu, type MenuList } from '../../kit/menus.ts';
 
 /** A length: pixels, or a factor of a size of the frame (or of the parent component). */
 export type SizeValue = number | { k: number; of: string };

@@ -1,14 +1,14 @@
 // The part sections of the part editor: the depth of a part for the turning head and its
 // drawings (drawn or empty, shown on the canvas, deleted, added with a Pick drawing step).
-import { depthDotsOf } from '../avatar/depth-and-states.ts';
-import { nameRefusal, primsForNewDrawing } from '../avatar/part-edits.ts';
-import { parseAvatarComp, parsePartComp, writeAvatarComp, writePartComp, type AvatarPart } from '../avatar/records.ts';
-import type { Prim } from '../avatar/rig.ts';
-import type { Layer } from '../engine/canvas/layer.ts';
-import { t } from '../i18n/translate.ts';
+import { depthDotsOf } from '../../avatar/depth-and-states.ts';
+import { nameRefusal, primsForNewDrawing } from '../../avatar/part-edits.ts';
+import { parseAvatarComp, parsePartComp, writeAvatarComp, writePartComp, type AvatarPart } from '../../avatar/records.ts';
+import type { Prim } from '../../avatar/rig.ts';
+import type { Layer } from '../../engine/canvas/layer.ts';
+import { t } from '../../i18n/translate.ts';
 import { kitButton, kitMenuButton, kitNamePrompt, kitRow, kitSection, kitSlider, kitText } from './avatar-part-kit.ts';
 import { removeLayerBlock, type PartEditorContext, type PartView } from './avatar-part-view.ts';
-import { openMenu, type MenuEntry } from './menus.ts';
+import { openMenu, type MenuEntry } from '../../kit/menus.ts';
 import { pressDepthSlider, releaseDepthSlider, renderDepthSideView } from './avatar-depth-view.ts';
 
 /** Where the side view's shown or hidden state is kept. */

@@ -1,17 +1,17 @@
 // What every section of the avatar part editor works with: the editing context, the view of
 // one component as rendered, and the single paths by which sections change the document.
-import type { PartFolder } from '../avatar/part-edits.ts';
-import type { PrimKind } from '../avatar/prims.ts';
-import { writeAvatarComp, type AvatarComponent } from '../avatar/records.ts';
-import type { Prim } from '../avatar/rig.ts';
-import { explicitPrimitives } from '../avatar/structure-ops.ts';
-import { isRecord } from '../core/record.ts';
-import type { KeyValueStore } from '../bridge/kv-store.ts';
-import type { Layer } from '../engine/canvas/layer.ts';
-import type { Engine } from '../engine/engine.ts';
-import { markText, t } from '../i18n/translate.ts';
+import type { PartFolder } from '../../avatar/part-edits.ts';
+import type { PrimKind } from '../../avatar/prims.ts';
+import { writeAvatarComp, type AvatarComponent } from '../../avatar/records.ts';
+import type { Prim } from '../../avatar/rig.ts';
+import { explicitPrimitives } from '../../avatar/structure-ops.ts';
+import { isRecord } from '../../core/record.ts';
+import type { KeyValueStore } from '../../bridge/kv-store.ts';
+import type { Layer } from '../../engine/canvas/layer.ts';
+import type { Engine } from '../../engine/engine.ts';
+import { markText, t } from '../../i18n/translate.ts';
 import type { ClosedSections } from './avatar-part-kit.ts';
-import type { MenuEntry } from './menus.ts';
+import type { MenuEntry } from '../../kit/menus.ts';
 
 /** The preset store's side of the editor, when there is a store. */
 export interface AvatarPresetsContext {

@@ -1,12 +1,12 @@
 import { describe, expect, test } from 'vitest';
-import { AvatarPresetStore, type ManifestCodec } from '../avatar/preset-store.ts';
-import { parseAvatarComp, type AvatarLayer } from '../avatar/records.ts';
-import { AvatarFixture } from '../avatar/testing/avatar-fixture.ts';
-import { manifestText, readManifest, randomAssetId } from '../library/pack/asset-manifest.ts';
-import { MemoryFileStore } from '../library/memory-file-store.ts';
-import type { AskFormOptions } from './dialogs.ts';
+import { AvatarPresetStore, type ManifestCodec } from '../../avatar/preset-store.ts';
+import { parseAvatarComp, type AvatarLayer } from '../../avatar/records.ts';
+import { AvatarFixture } from '../../avatar/testing/avatar-fixture.ts';
+import { manifestText, readManifest, randomAssetId } from '../../library/pack/asset-manifest.ts';
+import { MemoryFileStore } from '../../library/memory-file-store.ts';
+import type { AskFormOptions } from '../../kit/dialogs.ts';
 import { createAvatarPresetContext, myPresetsMenu, type AvatarPresetDeps, type PresetDialogs } from './avatar-preset-menu.ts';
-import type { MenuItem } from './menus.ts';
+import type { MenuItem } from '../../kit/menus.ts';
 
 const codec: ManifestCodec = { readManifest: (v, kind, id) => readManifest(v, kind as 'avatarPreset', id), manifestText, randomAssetId };
 

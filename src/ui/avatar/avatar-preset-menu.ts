@@ -1,18 +1,18 @@
 // The user's avatar presets from the window: "Save as preset…" of a component with its form,
 // "Update from preset", export, share, rename and delete of the preset a component came from,
 // and the captions and update marks the part editor shows for a component's preset.
-import { typeEntryOf } from '../avatar/catalogue.ts';
+import { typeEntryOf } from '../../avatar/catalogue.ts';
 import {
   buildPresetTemplate, isNewerThan, presetReferenceWrites, presetUpdateWrites, resolvePresetRef, silhouetteOf, type PlaceholderChoice,
-} from '../avatar/preset-commands.ts';
-import type { AvatarPresetManifest } from '../avatar/preset-store.ts';
-import type { Preset } from '../avatar/preset-validators.ts';
-import { avatarRootOf, parseAvatarComp } from '../avatar/records.ts';
-import type { Engine } from '../engine/engine.ts';
-import { t } from '../i18n/translate.ts';
-import { askConfirm, askForm, askText, type AskField, type AskFormOptions, type AskTextOptions } from './dialogs.ts';
-import { hasIcon } from './icons.ts';
-import type { MenuEntry } from './menus.ts';
+} from '../../avatar/preset-commands.ts';
+import type { AvatarPresetManifest } from '../../avatar/preset-store.ts';
+import type { Preset } from '../../avatar/preset-validators.ts';
+import { avatarRootOf, parseAvatarComp } from '../../avatar/records.ts';
+import type { Engine } from '../../engine/engine.ts';
+import { t } from '../../i18n/translate.ts';
+import { askConfirm, askForm, askText, type AskField, type AskFormOptions, type AskTextOptions } from '../../kit/dialogs.ts';
+import { hasIcon } from '../../kit/icons.ts';
+import type { MenuEntry } from '../../kit/menus.ts';
 
 /** The icons a preset may carry. */
 export const PRESET_ICONS = ['avatar', 'star', 'eye', 'brush', 'pen', 'shape', 'frame', 'mannequin', 'color', 'presets', 'text'] as const;

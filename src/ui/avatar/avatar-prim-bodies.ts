@@ -1,14 +1,14 @@
 // The bodies of the primitive sections of the part editor, one per kind: each shows the fields
 // of one primitive with the kit's controls and writes every change through the editor's path
 // for one primitive (sliders merge a drag into one step, other controls do not).
-import { describeChannel } from '../avatar/input-channels.ts';
-import { deformKeys, keyChip, nextPickStep, rebuildChains, scoreValue } from '../avatar/part-edits.ts';
-import type { Prim } from '../avatar/rig.ts';
-import { isRecord } from '../core/record.ts';
-import { markText, t } from '../i18n/translate.ts';
+import { describeChannel } from '../../avatar/input-channels.ts';
+import { deformKeys, keyChip, nextPickStep, rebuildChains, scoreValue } from '../../avatar/part-edits.ts';
+import type { Prim } from '../../avatar/rig.ts';
+import { isRecord } from '../../core/record.ts';
+import { markText, t } from '../../i18n/translate.ts';
 import { kitButton, kitCheck, kitChoice, kitExpr, kitMenuButton, kitNumber, kitPoint, kitRow, kitSize, kitSlider, kitText, pointOf, SIZE_OF, type ChoiceEntry } from './avatar-part-kit.ts';
 import { CHANNELS_LIST, type PartView } from './avatar-part-view.ts';
-import type { MenuEntry } from './menus.ts';
+import type { MenuEntry } from '../../kit/menus.ts';
 
 type Edit = (change: (p: Prim) => void, merge?: boolean) => void;
 

@@ -1,6 +1,6 @@
 // The avatar block of Properties for a component folder: what it lists, in order.
 import { afterEach, beforeEach, expect, test } from 'vitest';
-import { engineFixture, type EngineFixture } from '../engine/testing/engine-fixture.ts';
+import { engineFixture, type EngineFixture } from '../../engine/testing/engine-fixture.ts';
 import { avatarPropsBlock } from './avatar-props.ts';
 
 let fx: EngineFixture;

@@ -1,13 +1,13 @@
 // The avatar block of the Properties panel for a folder: the avatar mark, the rules status with
 // its problems named, and the way into the rules pane.
-import { avatarProblemsOf, parseRulesText } from '../avatar/checks.ts';
-import { avatarRoleOf, avatarRootOf, NAME_HINT } from '../avatar/records.ts';
-import type { Layer } from '../engine/canvas/layer.ts';
-import type { Engine } from '../engine/engine.ts';
-import { t, translate } from '../i18n/translate.ts';
+import { avatarProblemsOf, parseRulesText } from '../../avatar/checks.ts';
+import { avatarRoleOf, avatarRootOf, NAME_HINT } from '../../avatar/records.ts';
+import type { Layer } from '../../engine/canvas/layer.ts';
+import type { Engine } from '../../engine/engine.ts';
+import { t, translate } from '../../i18n/translate.ts';
 import { useComponentsTip } from './avatar-panel.ts';
-import type { LayerSection } from './layer-sections.ts';
-import { editorStore } from '../bridge/kv-store.ts';
+import type { LayerSection } from '../layers/layer-sections.ts';
+import { editorStore } from '../../bridge/kv-store.ts';
 import { closedSectionsOf, kitHeld, onKitReleased } from './avatar-part-kit.ts';
 import type { AvatarPresetsContext, PartEditorContext } from './avatar-part-view.ts';
 import { renderComponentRows } from './avatar-comp-rows.ts';

@@ -2,12 +2,12 @@
 // typing, the save at once on a folder switch, and a rules text changed outside the pane.
 import { undo } from '@codemirror/commands';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { FakeClock, setClock } from '../core/clock.ts';
-import { CanvasDoc } from '../engine/canvas/canvas-doc.ts';
-import { TileSet } from '../engine/canvas/tile-set.ts';
-import { Engine } from '../engine/engine.ts';
-import { FakeEngineRenderer } from '../engine/testing/fake-engine-renderer.ts';
-import { FAKE_GL, FakeSlotSource } from '../engine/testing/fake-slot-source.ts';
+import { FakeClock, setClock } from '../../core/clock.ts';
+import { CanvasDoc } from '../../engine/canvas/canvas-doc.ts';
+import { TileSet } from '../../engine/canvas/tile-set.ts';
+import { Engine } from '../../engine/engine.ts';
+import { FakeEngineRenderer } from '../../engine/testing/fake-engine-renderer.ts';
+import { FAKE_GL, FakeSlotSource } from '../../engine/testing/fake-slot-source.ts';
 import { AVATAR_RULES_TEMPLATE, createRulesPane, PART_RULES_TEMPLATE, RULES_SAVE_MS, type RulesPane } from './avatar-rules-pane.ts';
 
 let clk: FakeClock;

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { parseRulesText } from '../avatar/checks.ts';
+import { parseRulesText } from '../../avatar/checks.ts';
 import { AVATAR_RULES_TEMPLATE, PART_RULES_TEMPLATE, rulesMarks } from './avatar-rules-pane.ts';
 
 test.each([

@@ -4,12 +4,12 @@
 import { setDiagnostics, type Diagnostic } from '@codemirror/lint';
 import { EditorState } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
-import { clock } from '../core/clock.ts';
-import { parseRulesText } from '../avatar/checks.ts';
-import { avatarRoleOf } from '../avatar/records.ts';
-import type { Engine } from '../engine/engine.ts';
-import { addEditorToggles, createEditorState, externalEdit } from '../fx/code-editor.ts';
-import { t } from '../i18n/translate.ts';
+import { clock } from '../../core/clock.ts';
+import { parseRulesText } from '../../avatar/checks.ts';
+import { avatarRoleOf } from '../../avatar/records.ts';
+import type { Engine } from '../../engine/engine.ts';
+import { addEditorToggles, createEditorState, externalEdit } from '../effects/code-editor.ts';
+import { t } from '../../i18n/translate.ts';
 
 export const RULES_SAVE_MS = 300;
 

@@ -1,7 +1,7 @@
-import './style.css';
+import '../shell/style.css';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { writeAvatarComp, avatarRootOf, type AvatarComponent } from '../avatar/records.ts';
-import { documentFixture, type DocumentFixture } from '../engine/testing/engine-fixture.ts';
+import { writeAvatarComp, avatarRootOf, type AvatarComponent } from '../../avatar/records.ts';
+import { documentFixture, type DocumentFixture } from '../../engine/testing/engine-fixture.ts';
 import { createKeyShapesEditor, type KeyShapesEditor } from './key-shapes-editor.ts';
 
 let fx: DocumentFixture;

@@ -1,8 +1,8 @@
 // The key-shapes editor: a strip over the canvas with the keys of one deform grid, sliders for
 // its axes, the current key's grid with handles on the canvas and the covered drawings drawn
 // warped by it. Every edit is one undoable step that stores offsets from the generated shape.
-import { componentFramesOf } from '../avatar/frames.ts';
-import { axisMenuChannels, channelLabel, describeChannel } from '../avatar/input-channels.ts';
+import { componentFramesOf } from '../../avatar/frames.ts';
+import { axisMenuChannels, channelLabel, describeChannel } from '../../avatar/input-channels.ts';
 import {
   atText,
   componentRecord,
@@ -34,16 +34,16 @@ import {
   type KeyShapesSettings,
   type Strip,
   type StripCell,
-} from '../avatar/key-shape-editing.ts';
-import { dropRestValues, findKeyAt, mirrorKeyShape, solveKeyShape, type KeyAxis } from '../avatar/key-solver.ts';
-import { keyText, type KeyAt, type Point } from '../avatar/key-shapes.ts';
-import { explicitPrimitives } from '../avatar/structure-ops.ts';
-import { parsePartComp, writeAvatarComp, type AvatarComponent, type AvatarLayer } from '../avatar/records.ts';
-import type { Engine } from '../engine/engine.ts';
-import { t } from '../i18n/translate.ts';
-import { renderForScript } from '../recipes/doc-access.ts';
-import type { ConsoleCommand } from './console.ts';
-import { openMenu, type MenuEntry } from './menus.ts';
+} from '../../avatar/key-shape-editing.ts';
+import { dropRestValues, findKeyAt, mirrorKeyShape, solveKeyShape, type KeyAxis } from '../../avatar/key-solver.ts';
+import { keyText, type KeyAt, type Point } from '../../avatar/key-shapes.ts';
+import { explicitPrimitives } from '../../avatar/structure-ops.ts';
+import { parsePartComp, writeAvatarComp, type AvatarComponent, type AvatarLayer } from '../../avatar/records.ts';
+import type { Engine } from '../../engine/engine.ts';
+import { t } from '../../i18n/translate.ts';
+import { renderForScript } from '../../recipes/doc-access.ts';
+import type { ConsoleCommand } from '../terminal/console.ts';
+import { openMenu, type MenuEntry } from '../../kit/menus.ts';
 
 export interface KeyShapesOptions {
   engine: Engine;

@@ -1,10 +1,10 @@
 // The pin on screen: a title bar with the status dot and its buttons, the embedded player page
 // and a resize grip. It draws what the controller tells it and keeps its own placement.
-import { markText, t } from '../i18n/translate.ts';
-import { iconElement } from '../ui/icons.ts';
-import { openMenu, type MenuEntry } from '../ui/menus.ts';
-import type { LivePinView } from './live-preview.ts';
-import { clampPin, dragPin, pinBox, PIN_KEY, readLivePin, referenceChoices, type LivePin, type PinBackground } from './live-pin.ts';
+import { markText, t } from '../../i18n/translate.ts';
+import { iconElement } from '../../kit/icons.ts';
+import { openMenu, type MenuEntry } from '../../kit/menus.ts';
+import type { LivePinView } from '../../avatar/live-preview.ts';
+import { clampPin, dragPin, pinBox, PIN_KEY, readLivePin, referenceChoices, type LivePin, type PinBackground } from '../../avatar/live-pin.ts';
 
 export interface PinStore {
   get(key: string): string | null;

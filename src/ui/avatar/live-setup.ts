@@ -1,13 +1,13 @@
 // The window's live preview: the controller with its pin on the page, told of the beta switch
 // and of the player's messages. The build step is handed in by start-up.
-import type { HostApi } from '../bridge/channels.ts';
-import { betaEnabled, onBetaChange } from '../i18n/beta-state.ts';
-import { t } from '../i18n/translate.ts';
-import type { FileFilter } from '../bridge/channels.ts';
+import type { HostApi } from '../../bridge/channels.ts';
+import { betaEnabled, onBetaChange } from '../../i18n/beta-state.ts';
+import { t } from '../../i18n/translate.ts';
+import type { FileFilter } from '../../bridge/channels.ts';
 import { LivePinElement, type PinStore } from './live-pin-view.ts';
-import { shrinkPicture } from './live-pin.ts';
-import { LivePreview, type LiveBuildResult } from './live-preview.ts';
-import type { AvatarLayer } from './records.ts';
+import { shrinkPicture } from '../../avatar/live-pin.ts';
+import { LivePreview, type LiveBuildResult } from '../../avatar/live-preview.ts';
+import type { AvatarLayer } from '../../avatar/records.ts';
 
 export interface LiveEngine {
   readonly canvas: { readonly id: string; readonly layers: readonly AvatarLayer[] } | null;

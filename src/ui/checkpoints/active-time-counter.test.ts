@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { FakeClock, setClock } from '../core/clock.ts';
+import { FakeClock, setClock } from '../../core/clock.ts';
 import { ActiveTimeCounter } from './active-time-counter.ts';
 
 let clock: FakeClock;

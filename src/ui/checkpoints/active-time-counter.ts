@@ -1,6 +1,6 @@
 // Active drawing time: the time between the user's actions on a canvas, when they come close
 // enough together to count as working; a pause of more than two minutes is not counted.
-import { clock } from '../core/clock.ts';
+import { clock } from '../../core/clock.ts';
 
 export const IDLE_LIMIT_MS = 120000;
 

@@ -1,7 +1,7 @@
 // The checkpoint tree as a graph of lanes: the walk order of the nodes, each node's lane, the
 // labels the panel and the top bar show, and the short texts of a row. Pure, so that the panel,
 // the checkpoint menu and the tests share one layout.
-import { formatLocal, t } from '../i18n/translate.ts';
+import { formatLocal, t } from '../../i18n/translate.ts';
 
 /** What the layout reads of a checkpoint node. */
 export interface LaneNode {

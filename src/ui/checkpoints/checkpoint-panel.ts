@@ -1,11 +1,11 @@
 // The checkpoint panel: the open canvas's checkpoint tree as lanes beside a list of rows,
 // newest at the top. A click jumps, a double click on a name renames, the context menu goes,
 // renames and deletes; the bar's button makes a checkpoint.
-import { t } from '../i18n/translate.ts';
-import type { CanvasFile } from '../library/canvas-file.ts';
+import { t } from '../../i18n/translate.ts';
+import type { CanvasFile } from '../../library/canvas-file.ts';
 import { agoText, dotAt, edgePath, graphWidth, layoutCheckpointLanes, rowTitle, ROW_H, type LaneRow } from './checkpoint-lanes.ts';
-import { askConfirm } from './dialogs.ts';
-import { inlineRename, openMenuAt } from './menus.ts';
+import { askConfirm } from '../../kit/dialogs.ts';
+import { inlineRename, openMenuAt } from '../../kit/menus.ts';
 
 /** What the panel reads and runs of the project store. */
 export interface CheckpointStore {

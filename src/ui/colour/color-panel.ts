@@ -1,12 +1,12 @@
 // The colour panel: the picker, the two colour slots with the second colour's switch, and the
 // row of recent colours, kept in `colors.v1` across starts.
-import type { KeyValueStore } from '../bridge/kv-store.ts';
-import type { Engine } from '../engine/engine.ts';
-import { RECENT_COLORS } from '../engine/tool-state.ts';
-import { t } from '../i18n/translate.ts';
-import { rgbToHex, type Rgb } from './colour.ts';
-import { ColorPicker } from './color-picker.ts';
-import { iconButton } from './icons.ts';
+import type { KeyValueStore } from '../../bridge/kv-store.ts';
+import type { Engine } from '../../engine/engine.ts';
+import { RECENT_COLORS } from '../../engine/tool-state.ts';
+import { t } from '../../i18n/translate.ts';
+import { rgbToHex, type Rgb } from '../../kit/colour.ts';
+import { ColorPicker } from '../../kit/color-picker.ts';
+import { iconButton } from '../../kit/icons.ts';
 
 export const COLORS_KEY = 'colors.v1';
 

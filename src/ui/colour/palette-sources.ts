@@ -1,10 +1,10 @@
 // Everything the command palette can offer at the moment it opens, in its fixed order:
 // actions, settings, panels, recipes, brush fields, layers, frames and canvases. A source
 // whose part of the editor is not built answers no items.
-import type { Engine } from '../engine/engine.ts';
-import { settingKeys, settingsSchema, type SettingKey, type SettingValue } from '../i18n/settings-schema.ts';
-import { t } from '../i18n/translate.ts';
-import type { Keymap } from '../input/keymap.ts';
+import type { Engine } from '../../engine/engine.ts';
+import { settingKeys, settingsSchema, type SettingKey, type SettingValue } from '../../i18n/settings-schema.ts';
+import { t } from '../../i18n/translate.ts';
+import type { Keymap } from '../../input/keymap.ts';
 import type { PaletteItem } from './palette-score.ts';
 
 export interface PaletteSourceParts {

@@ -12,12 +12,12 @@ import { highlightSelectionMatches, search, searchKeymap } from '@codemirror/sea
 import { Annotation, EditorState, type Extension } from '@codemirror/state';
 import { drawSelection, dropCursor, EditorView, highlightActiveLineGutter, hoverTooltip, keymap, lineNumbers, ViewPlugin } from '@codemirror/view';
 import { tags } from '@lezer/highlight';
-import { editorStore } from '../bridge/kv-store.ts';
-import { iconButton, iconElement } from '../ui/icons.ts';
-import { t } from '../i18n/translate.ts';
-import type { CompletionEntry } from './effect-texts.ts';
+import { editorStore } from '../../bridge/kv-store.ts';
+import { iconButton, iconElement } from '../../kit/icons.ts';
+import { t } from '../../i18n/translate.ts';
+import type { CompletionEntry } from '../../fx/effect-texts.ts';
 
-export type { CompletionEntry } from './effect-texts.ts';
+export type { CompletionEntry } from '../../fx/effect-texts.ts';
 
 /** Marks a transaction in which the program itself replaced the text: no change is reported. */
 export const externalEdit = Annotation.define<boolean>();

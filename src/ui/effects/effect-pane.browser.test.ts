@@ -2,15 +2,15 @@ import { currentCompletions, startCompletion } from '@codemirror/autocomplete';
 import { EditorView } from '@codemirror/view';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { editorStore } from '../bridge/kv-store.ts';
-import { MemoryFileStore } from '../library/memory-file-store.ts';
-import { installBuiltinEffects } from './builtin-effects.ts';
+import { editorStore } from '../../bridge/kv-store.ts';
+import { MemoryFileStore } from '../../library/memory-file-store.ts';
+import { installBuiltinEffects } from '../../fx/builtin-effects.ts';
 import { addEditorToggles, codeEditors, createEditorState, externalEdit, setCodeWrap, setFullscreenEditor, toggleCodeFullscreen } from './code-editor.ts';
-import type { EffectDefinition } from './effect-header.ts';
-import { EffectLibrary } from './effect-library.ts';
+import type { EffectDefinition } from '../../fx/effect-header.ts';
+import { EffectLibrary } from '../../fx/effect-library.ts';
 import { createEffectPane, type EffectPaneEngine } from './effect-pane.ts';
-import { preludeLineCount } from './effect-shader.ts';
-import { activeEffect, scriptEffectVersion } from '../engine/render/effect-registry.ts';
+import { preludeLineCount } from '../../engine/render/effect-shader.ts';
+import { activeEffect, scriptEffectVersion } from '../../engine/render/effect-registry.ts';
 
 const PASS = 'void main() { o = tap(u_below, gl_FragCoord.xy); }\n';
 

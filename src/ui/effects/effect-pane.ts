@@ -4,15 +4,15 @@
 import { setDiagnostics, type Diagnostic } from '@codemirror/lint';
 import type { EditorState } from '@codemirror/state';
 import type { EditorView } from '@codemirror/view';
-import { editorStore } from '../bridge/kv-store.ts';
-import { disabledReason, effectFor, isBuiltinEffect } from '../engine/render/effect-registry.ts';
-import { t } from '../i18n/translate.ts';
-import { iconButton } from '../ui/icons.ts';
-import { openMenuAt } from '../ui/menus.ts';
+import { editorStore } from '../../bridge/kv-store.ts';
+import { disabledReason, effectFor, isBuiltinEffect } from '../../engine/render/effect-registry.ts';
+import { t } from '../../i18n/translate.ts';
+import { iconButton } from '../../kit/icons.ts';
+import { openMenuAt } from '../../kit/menus.ts';
 import { codePaneChrome, createEditorState, externalEdit, type CompletionEntry } from './code-editor.ts';
-import { checkEffectHeader, effectLimits, type EffectFiles, type EffectIssue } from './effect-header.ts';
-import type { EffectLibrary } from './effect-library.ts';
-import { builtinEffectSource, effectHelperEntries } from './effect-texts.ts';
+import { checkEffectHeader, effectLimits, type EffectFiles, type EffectIssue } from '../../fx/effect-header.ts';
+import type { EffectLibrary } from '../../fx/effect-library.ts';
+import { builtinEffectSource, effectHelperEntries } from '../../fx/effect-texts.ts';
 
 interface PaneLayer {
   id: string;

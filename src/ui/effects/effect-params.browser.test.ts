@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, test } from 'vitest';
-import type { Layer } from '../engine/canvas/layer.ts';
-import { installBuiltinEffects } from '../fx/builtin-effects.ts';
+import type { Layer } from '../../engine/canvas/layer.ts';
+import { installBuiltinEffects } from '../../fx/builtin-effects.ts';
 import { createEffectParams, type EffectParamsEngine } from './effect-params.ts';
 
 beforeAll(() => installBuiltinEffects());

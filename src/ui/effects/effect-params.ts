@@ -1,11 +1,11 @@
 // The Properties page of an effect layer: a slider per parameter, a layer chooser per input,
 // the map the brush paints, and tools to reset, show the map and open the code.
-import type { Layer } from '../engine/canvas/layer.ts';
-import { disabledReason, effectChanges, effectFor, effectParamValues } from '../engine/render/effect-registry.ts';
-import { t } from '../i18n/translate.ts';
-import { iconButton } from './icons.ts';
-import { openMenu, type MenuEntry } from './menus.ts';
-import type { PropsPage } from './properties-panel.ts';
+import type { Layer } from '../../engine/canvas/layer.ts';
+import { disabledReason, effectChanges, effectFor, effectParamValues } from '../../engine/render/effect-registry.ts';
+import { t } from '../../i18n/translate.ts';
+import { iconButton } from '../../kit/icons.ts';
+import { openMenu, type MenuEntry } from '../../kit/menus.ts';
+import type { PropsPage } from '../layers/properties-panel.ts';
 
 /** What the page uses of the engine. */
 export interface EffectParamsEngine {

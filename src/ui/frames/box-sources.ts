@@ -1,19 +1,19 @@
 // Frames, references and patches as box tool sources, the box tools of the three kinds as the
 // pointer tool runs them, and the triangle image warp the avatar previews draw with.
-import type { Engine } from '../engine/engine.ts';
-import type { Frame, RefImage } from '../engine/canvas/board-objects.ts';
-import { newId } from '../engine/canvas/ids.ts';
-import type { BoardObject, ObjectKind } from '../engine/board-edits.ts';
-import { betaHidesLayerKind } from '../i18n/beta-state.ts';
-import { t } from '../i18n/translate.ts';
-import { BoxTool, type BoxToolOptions, type BoxBadge, type BoxButton, type BoxToolEngine, type BoxToolSource, type ToolBox } from '../input/box-tool.ts';
-import type { Point } from '../engine/canvas/rect.ts';
-import { displayName } from '../library/display-name.ts';
-import { iconMarkup } from './icons.ts';
-import { GroupSelectTool, type GroupEngine } from '../input/group-select-tool.ts';
-import type { NudgeEngine } from '../input/object-nudge.ts';
-import type { HistoryCommand } from '../engine/history-command.ts';
-import { getSetting } from '../i18n/settings-store.ts';
+import type { Engine } from '../../engine/engine.ts';
+import type { Frame, RefImage } from '../../engine/canvas/board-objects.ts';
+import { newId } from '../../engine/canvas/ids.ts';
+import type { BoardObject, ObjectKind } from '../../engine/board-edits.ts';
+import { betaHidesLayerKind } from '../../i18n/beta-state.ts';
+import { t } from '../../i18n/translate.ts';
+import { BoxTool, type BoxToolOptions, type BoxBadge, type BoxButton, type BoxToolEngine, type BoxToolSource, type ToolBox } from '../../input/box-tool.ts';
+import type { Point } from '../../geometry/rect.ts';
+import { displayName } from '../../library/display-name.ts';
+import { iconMarkup } from '../../kit/icons.ts';
+import { GroupSelectTool, type GroupEngine } from '../../input/group-select-tool.ts';
+import type { NudgeEngine } from '../../input/object-nudge.ts';
+import type { HistoryCommand } from '../../engine/history-command.ts';
+import { getSetting } from '../../i18n/settings-store.ts';
 
 const EVENT: Record<ObjectKind, string> = { frame: 'frames', ref: 'refs', patch: 'layers' };
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { CommandTable, type ConsoleIo } from './console.ts';
+import { CommandTable, type ConsoleIo } from '../terminal/console.ts';
 import { type ConsoleFrames, frameCommand } from './frame-command.ts';
 
 type Frame = { id: string; name: string; cx: number; cy: number; w: number; h: number; rotation: number };

@@ -1,7 +1,7 @@
 // The terminal's `frame` command: list the frames of the canvas, add one, and resize, turn or
 // remove the selected one.
-import { t } from '../i18n/translate.ts';
-import { argNumber, argSize, type ConsoleCommand, faint } from './console.ts';
+import { t } from '../../i18n/translate.ts';
+import { argNumber, argSize, type ConsoleCommand, faint } from '../terminal/console.ts';
 
 interface FrameRecord {
   id: string;

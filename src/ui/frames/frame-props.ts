@@ -1,8 +1,8 @@
 // The frame page of the properties panel: name, box, what the frame's picture includes, lock and
 // backdrop. Every edit goes through the engine's recorded frame update.
-import type { Frame } from '../engine/canvas/board-objects.ts';
-import type { Engine } from '../engine/engine.ts';
-import { t } from '../i18n/translate.ts';
+import type { Frame } from '../../engine/canvas/board-objects.ts';
+import type { Engine } from '../../engine/engine.ts';
+import { t } from '../../i18n/translate.ts';
 
 export interface FrameSection {
   build(frame: Frame, body: HTMLElement): void;

@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import type { FrameRow } from '../engine/canvas/frame-rows.ts';
+import type { FrameRow } from '../../engine/canvas/frame-rows.ts';
 import { frameBoxEdit } from './frame-props.ts';
 import { canGroupFrames, framesOfSelection } from './frames-panel.ts';
-import { outlineWidthOf } from './layer-sections.ts';
+import { outlineWidthOf } from '../layers/layer-sections.ts';
 
 const folder = (id: string, depth: number): FrameRow => ({ kind: 'folder', id, depth, folder: { id, name: id } });
 const frame = (id: string, depth: number): FrameRow => ({ kind: 'frame', id, depth, frame: { id, name: id } as never });

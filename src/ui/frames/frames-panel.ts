@@ -1,15 +1,15 @@
 // The frames panel: the frames of the open canvas and the folders that sort them (folders live
 // only in this list), with multi-selection, drag reordering, grouping, rename, lock, delete and
 // the switch of the frame outlines on the canvas.
-import type { Frame } from '../engine/canvas/board-objects.ts';
-import { type FrameRow, buildFrameRows, visibleFrameRows } from '../engine/canvas/frame-rows.ts';
-import type { Engine } from '../engine/engine.ts';
-import { ROW_INDENT, ROW_MARGIN, rangeIn } from '../engine/layer-list.ts';
-import type { KeyValueStore } from '../bridge/kv-store.ts';
-import { t, translatePlural } from '../i18n/translate.ts';
-import { iconButton, iconElement, setIcon } from './icons.ts';
-import { dropWhereAt } from './layer-panel-rows.ts';
-import { inlineRename, type MenuEntry, openMenu, openMenuAt } from './menus.ts';
+import type { Frame } from '../../engine/canvas/board-objects.ts';
+import { type FrameRow, buildFrameRows, visibleFrameRows } from '../../engine/canvas/frame-rows.ts';
+import type { Engine } from '../../engine/engine.ts';
+import { ROW_INDENT, ROW_MARGIN, rangeIn } from '../../engine/layer-list.ts';
+import type { KeyValueStore } from '../../bridge/kv-store.ts';
+import { t, translatePlural } from '../../i18n/translate.ts';
+import { iconButton, iconElement, setIcon } from '../../kit/icons.ts';
+import { dropWhereAt } from '../layers/layer-panel-rows.ts';
+import { inlineRename, type MenuEntry, openMenu, openMenuAt } from '../../kit/menus.ts';
 
 export const FRAME_OUTLINES_KEY = 'ui.frameOutlines';
 

@@ -1,8 +1,8 @@
 // The terminal's `examples` command: what of the built-in examples is installed, and restore.
-import { getSetting } from '../i18n/settings-store.ts';
-import { t } from '../i18n/translate.ts';
-import type { ConsoleCommand } from '../ui/console.ts';
-import { examplesListing, type ExamplesLibrary } from './examples.ts';
+import { getSetting } from '../../i18n/settings-store.ts';
+import { t } from '../../i18n/translate.ts';
+import type { ConsoleCommand } from '../terminal/console.ts';
+import { examplesListing, type ExamplesLibrary } from '../../home/examples.ts';
 
 export function examplesCommand(lib: Pick<ExamplesLibrary, 'projects'>, restore: () => Promise<string>): ConsoleCommand {
   return {

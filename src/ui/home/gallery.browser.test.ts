@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import type { GalleryItem, GallerySection } from '../library/gallery-items.ts';
+import type { GalleryItem, GallerySection } from '../../library/gallery-items.ts';
 import { Gallery, wrapIndex, type GalleryLibrary } from './gallery.ts';
-import { fitScale, zoomableImage } from './zoomable-image.ts';
+import { fitScale, zoomableImage } from '../../kit/zoomable-image.ts';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 

@@ -1,12 +1,12 @@
 // The gallery mode: the frame pictures and timelapse videos of the open project, canvas by
 // canvas, and the lightbox that shows one of them with previous and next, copying and a jump
 // to the frame on its canvas.
-import { t } from '../i18n/translate.ts';
-import type { FileStore } from '../library/file-store.ts';
-import type { GalleryItem, GallerySection, TimelapseRecordView, TimelapseVideos, TimelapseVideoView } from '../library/gallery-items.ts';
-import { iconButtonWith, iconElement, setIcon } from '../ui/icons.ts';
-import { openMenu, openMenuAt, type MenuEntry } from '../ui/menus.ts';
-import { zoomableImage, type ZoomControl } from './zoomable-image.ts';
+import { t } from '../../i18n/translate.ts';
+import type { FileStore } from '../../library/file-store.ts';
+import type { GalleryItem, GallerySection, TimelapseRecordView, TimelapseVideos, TimelapseVideoView } from '../../library/gallery-items.ts';
+import { iconButtonWith, iconElement, setIcon } from '../../kit/icons.ts';
+import { openMenu, openMenuAt, type MenuEntry } from '../../kit/menus.ts';
+import { zoomableImage, type ZoomControl } from '../../kit/zoomable-image.ts';
 
 /** What the gallery uses of the project library. */
 export interface GalleryLibrary {

@@ -1,9 +1,9 @@
 // The footer of the home screen's left column: the phone-remote button and the row of the
 // installed version with its updates.
-import { editorStore } from '../bridge/kv-store.ts';
-import { t, translatePlural } from '../i18n/translate.ts';
-import { readUpdateStatus, type UpdateStatus } from '../ui/update-status.ts';
-import { iconElement } from '../ui/icons.ts';
+import { editorStore } from '../../bridge/kv-store.ts';
+import { t, translatePlural } from '../../i18n/translate.ts';
+import { readUpdateStatus, type UpdateStatus } from '../shell/update-status.ts';
+import { iconElement } from '../../kit/icons.ts';
 import { longDate } from './home-screen.ts';
 
 const ON_QUIT_KEY = 'ui.updateOnQuit.v1';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { setSetting } from '../i18n/settings-store.ts';
-import type { ProjectFile } from '../library/project-file.ts';
-import type { CanvasOverview } from '../library/project-store.ts';
+import { setSetting } from '../../i18n/settings-store.ts';
+import type { ProjectFile } from '../../library/project-file.ts';
+import type { CanvasOverview } from '../../library/project-store.ts';
 import { HomeScreen, shortDate, type HomeLibrary } from './home-screen.ts';
 
 /** A library that keeps its projects in memory and answers from them. */

@@ -1,15 +1,15 @@
 // The home screen: projects on the left, the shown project's canvases as cards on the right,
 // and the library's ways of managing them (create, open, rename, hide, move by drag, delete).
-import { editorStore } from '../bridge/kv-store.ts';
-import { getSetting } from '../i18n/settings-store.ts';
-import { formatLocal, t, translatePlural } from '../i18n/translate.ts';
-import type { FileStore } from '../library/file-store.ts';
-import type { ProjectFile, CanvasEntry } from '../library/project-file.ts';
-import type { CanvasOverview } from '../library/project-store.ts';
-import { formatActiveTime, formatBytes } from '../library/text-formats.ts';
-import { askConfirm, askText } from '../ui/dialogs.ts';
-import { iconButtonWith, iconElement } from '../ui/icons.ts';
-import { inlineRename, openMenu, type MenuEntry } from '../ui/menus.ts';
+import { editorStore } from '../../bridge/kv-store.ts';
+import { getSetting } from '../../i18n/settings-store.ts';
+import { formatLocal, t, translatePlural } from '../../i18n/translate.ts';
+import type { FileStore } from '../../library/file-store.ts';
+import type { ProjectFile, CanvasEntry } from '../../library/project-file.ts';
+import type { CanvasOverview } from '../../library/project-store.ts';
+import { formatActiveTime, formatBytes } from '../../library/text-formats.ts';
+import { askConfirm, askText } from '../../kit/dialogs.ts';
+import { iconButtonWith, iconElement } from '../../kit/icons.ts';
+import { inlineRename, openMenu, type MenuEntry } from '../../kit/menus.ts';
 
 /** What the home screen uses of the project library. */
 export interface HomeLibrary {

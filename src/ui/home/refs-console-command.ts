@@ -1,8 +1,8 @@
 // The terminal's `refs` command: where the references folder is and how many images it holds,
 // opening it in the file browser, and placing one of its images on the canvas.
-import { t } from '../i18n/translate.ts';
-import { faint, type ConsoleCommand } from '../ui/console.ts';
-import type { RefLibrary } from './ref-library.ts';
+import { t } from '../../i18n/translate.ts';
+import { faint, type ConsoleCommand } from '../terminal/console.ts';
+import type { RefLibrary } from '../../home/ref-library.ts';
 
 export function refsCommand(refs: RefLibrary): ConsoleCommand {
   return {

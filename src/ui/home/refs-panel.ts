@@ -1,11 +1,11 @@
 // The References panel of the canvas: the open canvas's references as thumbnails, each with
 // its pin, the hide-all eye, removal from the canvas and the selected one's opacity.
-import type { RefImage } from '../engine/canvas/board-objects.ts';
-import type { Engine } from '../engine/engine.ts';
-import { t } from '../i18n/translate.ts';
-import { routeAddress } from '../library/scheme-address.ts';
-import { iconButton, setIcon } from '../ui/icons.ts';
-import type { RefLibrary } from './ref-library.ts';
+import type { RefImage } from '../../engine/canvas/board-objects.ts';
+import type { Engine } from '../../engine/engine.ts';
+import { t } from '../../i18n/translate.ts';
+import { routeAddress } from '../../library/scheme-address.ts';
+import { iconButton, setIcon } from '../../kit/icons.ts';
+import type { RefLibrary } from '../../home/ref-library.ts';
 
 export type RefsPanelEngine = Pick<
   Engine,

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import type { HostApi } from '../bridge/channels.ts';
-import { ViewTransform } from '../engine/view-transform.ts';
-import { closeMenu } from '../ui/menus.ts';
-import { RefLibrary, type RefEntry, type RefLibraryEngine } from './ref-library.ts';
+import type { HostApi } from '../../bridge/channels.ts';
+import { ViewTransform } from '../../engine/view-transform.ts';
+import { closeMenu } from '../../kit/menus.ts';
+import { RefLibrary, type RefEntry, type RefLibraryEngine } from '../../home/ref-library.ts';
 import { RefsView } from './refs-view.ts';
 
 const roots: HTMLElement[] = [];

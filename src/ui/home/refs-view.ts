@@ -1,11 +1,11 @@
 // The References mode: a full-size browser of the references folder, newest first or by
 // folder, with range and multiple selection, placing on the canvas, the trash and drop import.
-import { editorStore } from '../bridge/kv-store.ts';
-import { t } from '../i18n/translate.ts';
-import { routeAddress } from '../library/scheme-address.ts';
-import { iconButton } from '../ui/icons.ts';
-import { openMenu } from '../ui/menus.ts';
-import { REFS_INBOX, type RefEntry, type RefLibrary } from './ref-library.ts';
+import { editorStore } from '../../bridge/kv-store.ts';
+import { t } from '../../i18n/translate.ts';
+import { routeAddress } from '../../library/scheme-address.ts';
+import { iconButton } from '../../kit/icons.ts';
+import { openMenu } from '../../kit/menus.ts';
+import { REFS_INBOX, type RefEntry, type RefLibrary } from '../../home/ref-library.ts';
 
 export type RefsLayout = 'all' | 'folders';
 const LAYOUT_KEY = 'ui.refsLayout';

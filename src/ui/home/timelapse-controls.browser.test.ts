@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import type { Frame } from '../engine/canvas/board-objects.ts';
-import { closeMenu } from '../ui/menus.ts';
-import { timelapseRig, type TimelapseRig } from './testing/timelapse-rig.ts';
+import type { Frame } from '../../engine/canvas/board-objects.ts';
+import { closeMenu } from '../../kit/menus.ts';
+import { timelapseRig, type TimelapseRig } from '../../home/testing/timelapse-rig.ts';
 import { timelapseSection } from './timelapse-controls.ts';
 
 let body: HTMLElement | null = null;

@@ -1,13 +1,13 @@
 // The timelapse's controls: the status-bar entry, the record buttons beside a frame's box, and
 // the Timelapse section of the frame's properties with its settings and recordings.
-import type { Frame } from '../engine/canvas/board-objects.ts';
-import { formatLocal, t, translatePlural } from '../i18n/translate.ts';
-import type { BoxBadge, BoxButton } from '../input/box-tool.ts';
-import { formatBytes } from '../library/text-formats.ts';
-import { buildFolds } from '../ui/folds.ts';
-import { iconButton } from '../ui/icons.ts';
-import { openMenu, type MenuEntry } from '../ui/menus.ts';
-import type { TimelapseRecorder } from './timelapse-recorder.ts';
+import type { Frame } from '../../engine/canvas/board-objects.ts';
+import { formatLocal, t, translatePlural } from '../../i18n/translate.ts';
+import type { BoxBadge, BoxButton } from '../../input/box-tool.ts';
+import { formatBytes } from '../../library/text-formats.ts';
+import { buildFolds } from '../../kit/folds.ts';
+import { iconButton } from '../../kit/icons.ts';
+import { openMenu, type MenuEntry } from '../../kit/menus.ts';
+import type { TimelapseRecorder } from '../../home/timelapse-recorder.ts';
 import {
   timelapseAspects,
   timelapseBounds,
@@ -19,7 +19,7 @@ import {
   type TimelapseNumberField,
   type TimelapseRecord,
   type TimelapseSettings,
-} from './timelapse-store.ts';
+} from '../../library/timelapse-store.ts';
 
 const shotsText = (n: number) => translatePlural(n, '{n} shot', '{n} shots', { n });
 

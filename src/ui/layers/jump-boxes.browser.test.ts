@@ -1,9 +1,9 @@
 // The Hand over jump buttons on a real engine: the hovered button is outlined, a click flies the
 // view to the target's button over the display frames, and a press cancels a flight.
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import type { Engine } from '../engine/engine.ts';
-import { documentFixture, type DocumentFixture } from '../engine/testing/engine-fixture.ts';
-import { parseButtons } from '../model/jump-buttons.ts';
+import type { Engine } from '../../engine/engine.ts';
+import { documentFixture, type DocumentFixture } from '../../engine/testing/engine-fixture.ts';
+import { parseButtons } from '../../model/jump-buttons.ts';
 import { JumpHandOverlay } from './jump-boxes.ts';
 
 let fx: DocumentFixture;

@@ -1,11 +1,11 @@
 // Jump buttons under the pointer tool (select, move, resize, and drag out a new one on an
 // interactive layer) and under the Hand, where a click flies the view to the button's target.
-import type { Layer } from '../engine/canvas/layer.ts';
-import type { Engine } from '../engine/engine.ts';
-import { t } from '../i18n/translate.ts';
-import { BoxTool, type BoxToolEngine, type BoxToolSource, type ToolBox } from '../input/box-tool.ts';
-import type { JumpHandOverlay as HandOverlay, ViewPoint } from '../input/canvas-engine.ts';
-import { buttonTargetState, easeOutCubic, jumpView, type Button } from '../model/jump-buttons.ts';
+import type { Layer } from '../../engine/canvas/layer.ts';
+import type { Engine } from '../../engine/engine.ts';
+import { t } from '../../i18n/translate.ts';
+import { BoxTool, type BoxToolEngine, type BoxToolSource, type ToolBox } from '../../input/box-tool.ts';
+import type { JumpHandOverlay as HandOverlay, ViewPoint } from '../../input/canvas-engine.ts';
+import { buttonTargetState, easeOutCubic, jumpView, type Button } from '../../model/jump-buttons.ts';
 
 interface Gesture {
   layer: Layer;

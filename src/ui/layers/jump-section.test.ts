@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { parseButtons } from '../model/jump-buttons.ts';
+import { parseButtons } from '../../model/jump-buttons.ts';
 import { jumpDisplayName, jumpTargetChoices, jumpTargetWarning } from './jump-section.ts';
 
 describe('jump button properties', () => {

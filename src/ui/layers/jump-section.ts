@@ -1,12 +1,12 @@
 // The properties of an interactive layer: its jump buttons as a list, or the selected button's
 // label, id, colour and target; every change is one undo step through the engine.
-import type { Layer } from '../engine/canvas/layer.ts';
-import type { Engine } from '../engine/engine.ts';
-import { t } from '../i18n/translate.ts';
-import { buttonTargetState, type Button } from '../model/jump-buttons.ts';
-import { colorField } from './color-picker.ts';
-import { iconButton, iconElement } from './icons.ts';
-import { closeMenu, isMenuOpenFor, openMenu, type MenuEntry } from './menus.ts';
+import type { Layer } from '../../engine/canvas/layer.ts';
+import type { Engine } from '../../engine/engine.ts';
+import { t } from '../../i18n/translate.ts';
+import { buttonTargetState, type Button } from '../../model/jump-buttons.ts';
+import { colorField } from '../../kit/color-picker.ts';
+import { iconButton, iconElement } from '../../kit/icons.ts';
+import { closeMenu, isMenuOpenFor, openMenu, type MenuEntry } from '../../kit/menus.ts';
 import type { PropsPage } from './properties-panel.ts';
 
 /** "{id} — {label}" when the label says something the id does not. */

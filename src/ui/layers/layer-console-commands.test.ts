@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, expect, test } from 'vitest';
-import { FakeClock, setClock } from '../core/clock.ts';
-import { seededSource, setRandom } from '../core/random.ts';
-import { CanvasDoc } from '../engine/canvas/canvas-doc.ts';
-import { FAKE_GL, FakeSlotSource } from '../engine/testing/fake-slot-source.ts';
-import { TileSet } from '../engine/canvas/tile-set.ts';
-import { Engine } from '../engine/engine.ts';
-import { FakeEngineRenderer } from '../engine/testing/fake-engine-renderer.ts';
-import { setBeta } from '../i18n/beta-state.ts';
-import { CommandTable } from './console.ts';
+import { FakeClock, setClock } from '../../core/clock.ts';
+import { seededSource, setRandom } from '../../core/random.ts';
+import { CanvasDoc } from '../../engine/canvas/canvas-doc.ts';
+import { FAKE_GL, FakeSlotSource } from '../../engine/testing/fake-slot-source.ts';
+import { TileSet } from '../../engine/canvas/tile-set.ts';
+import { Engine } from '../../engine/engine.ts';
+import { FakeEngineRenderer } from '../../engine/testing/fake-engine-renderer.ts';
+import { setBeta } from '../../i18n/beta-state.ts';
+import { CommandTable } from '../terminal/console.ts';
 import { layerCommands } from './layer-console-commands.ts';
 
 let engine: Engine;

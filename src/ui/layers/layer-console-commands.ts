@@ -1,14 +1,14 @@
 // The `layer` and `bg` console commands: the layer tree edits of the engine, reachable from the
 // terminal. Refusals are raised as errors, which the terminal prints in red.
-import type { Layer } from '../engine/canvas/layer.ts';
-import { LAYER_KINDS, type LayerKind } from '../engine/canvas/layer-kinds.ts';
-import type { RgbColor } from '../engine/canvas/text-model.ts';
-import type { DropSpot, DropWhere } from '../engine/layer-list.ts';
-import { layerRows } from '../engine/layer-list.ts';
-import { betaHidesLayerKind } from '../i18n/beta-state.ts';
-import { builtinEffects, effectFor, scriptEffects } from '../engine/render/effect-registry.ts';
-import { t } from '../i18n/translate.ts';
-import { argColor, type ConsoleCommand, faint } from './console.ts';
+import type { Layer } from '../../engine/canvas/layer.ts';
+import { LAYER_KINDS, type LayerKind } from '../../engine/canvas/layer-kinds.ts';
+import type { RgbColor } from '../../engine/canvas/text-model.ts';
+import type { DropSpot, DropWhere } from '../../engine/layer-list.ts';
+import { layerRows } from '../../engine/layer-list.ts';
+import { betaHidesLayerKind } from '../../i18n/beta-state.ts';
+import { builtinEffects, effectFor, scriptEffects } from '../../engine/render/effect-registry.ts';
+import { t } from '../../i18n/translate.ts';
+import { argColor, type ConsoleCommand, faint } from '../terminal/console.ts';
 
 /** What the commands use of the engine. */
 export interface ConsoleLayers {

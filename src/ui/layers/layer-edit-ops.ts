@@ -1,6 +1,6 @@
 // The layer edits of the canvas actions, taken from the engine's layer tree operations.
-import type { Engine } from '../engine/engine.ts';
-import type { EditOps } from '../input/canvas-engine.ts';
+import type { Engine } from '../../engine/engine.ts';
+import type { EditOps } from '../../input/canvas-engine.ts';
 
 type LayerEditOps = Pick<
   EditOps,

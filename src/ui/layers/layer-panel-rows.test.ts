@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { ModelObject } from '../model/scene-record.ts';
+import type { ModelObject } from '../../model/scene-record.ts';
 import {
   avatarMarksOf, canFormFolder, dropWhereAt, focusPathOf, focusRows, layerLinks, linkPaths, objectDropIndex, objectRows, panelRows, type RowLayer, validDrop,
 } from './layer-panel-rows.ts';

@@ -2,15 +2,15 @@
 // in panel order with their depth, indent, kind icon, meta text and flags; the rows of a 3D
 // layer's objects; what rows say of avatars; where a drag onto a row drops; and whether the
 // selection can go into a new folder.
-import { LAYER_BLEND_MODES, passModeHint } from '../engine/canvas/blend-modes.ts';
-import type { Layer } from '../engine/canvas/layer.ts';
-import { LAYER_KINDS } from '../engine/canvas/layer-kinds.ts';
-import { type DropWhere, layerRows, ROW_INDENT, ROW_MARGIN, selectedRootsOf } from '../engine/layer-list.ts';
-import { t, translate } from '../i18n/translate.ts';
-import { avatarProblemsOf } from '../avatar/checks.ts';
-import { type AvatarLayer, type AvatarRole, avatarRoleOf, avatarRootOf, layerIndex, NAME_HINT } from '../avatar/records.ts';
-import type { ModelObject } from '../model/scene-record.ts';
-import { hasIcon } from './icons.ts';
+import { LAYER_BLEND_MODES, passModeHint } from '../../engine/canvas/blend-modes.ts';
+import type { Layer } from '../../engine/canvas/layer.ts';
+import { LAYER_KINDS } from '../../engine/canvas/layer-kinds.ts';
+import { type DropWhere, layerRows, ROW_INDENT, ROW_MARGIN, selectedRootsOf } from '../../engine/layer-list.ts';
+import { t, translate } from '../../i18n/translate.ts';
+import { avatarProblemsOf } from '../../avatar/checks.ts';
+import { type AvatarLayer, type AvatarRole, avatarRoleOf, avatarRootOf, layerIndex, NAME_HINT } from '../../avatar/records.ts';
+import type { ModelObject } from '../../model/scene-record.ts';
+import { hasIcon } from '../../kit/icons.ts';
 
 /** What a row reads of a layer. */
 export type RowLayer = Pick<

@@ -1,14 +1,14 @@
 // Two sections of the properties panel's layer page: the layer's outlines (edges of its shape
 // drawn with a brush preset) and its layer colour (dark pixels in one colour, light in another),
 // plus the filler of a brush preset select shared by other pickers. Every edit goes to the engine.
-import type { Layer } from '../engine/canvas/layer.ts';
-import { type Outline, outlineOf } from '../engine/canvas/outline-record.ts';
-import type { Engine } from '../engine/engine.ts';
-import { presetGroupLabel, presetGroupOrder } from '../engine/presets/preset-library.ts';
-import { t } from '../i18n/translate.ts';
-import { colorField } from './color-picker.ts';
-import { buildFolds } from './folds.ts';
-import { iconButton, setIcon } from './icons.ts';
+import type { Layer } from '../../engine/canvas/layer.ts';
+import { type Outline, outlineOf } from '../../engine/canvas/outline-record.ts';
+import type { Engine } from '../../engine/engine.ts';
+import { presetGroupLabel, presetGroupOrder } from '../../engine/presets/preset-library.ts';
+import { t } from '../../i18n/translate.ts';
+import { colorField } from '../../kit/color-picker.ts';
+import { buildFolds } from '../../kit/folds.ts';
+import { iconButton, setIcon } from '../../kit/icons.ts';
 
 /** A section of the layer page. */
 export interface LayerSection {

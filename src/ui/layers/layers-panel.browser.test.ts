@@ -2,11 +2,11 @@
 // under a breadcrumb whose buttons leave or move the focus; no background row, no links. The
 // objects of a 3D layer as rows under it, and the avatar entries of a folder's menu.
 import { afterEach, describe, expect, test } from 'vitest';
-import { Engine } from '../engine/engine.ts';
-import { TileRenderer } from '../engine/render/tile-renderer.ts';
-import { createTestGl, disposeTestGl } from '../engine/testing/test-gl.ts';
-import { setBeta } from '../i18n/beta-state.ts';
-import type { ModelObject } from '../model/scene-record.ts';
+import { Engine } from '../../engine/engine.ts';
+import { TileRenderer } from '../../engine/render/tile-renderer.ts';
+import { createTestGl, disposeTestGl } from '../../engine/testing/test-gl.ts';
+import { setBeta } from '../../i18n/beta-state.ts';
+import type { ModelObject } from '../../model/scene-record.ts';
 import { createLayersPanel, type LayerAvatar, type ObjectSelection } from './layers-panel.ts';
 
 const BAR = ['layer-mode', 'layer-clip', 'layer-lock', 'layer-walls', 'layer-walls-menu', 'layer-add', 'layer-up', 'layer-down', 'layer-delete'];

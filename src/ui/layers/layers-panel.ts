@@ -3,28 +3,28 @@
 // the ghost row of the hold-to-add key and the flash of the layer under the pointer. It keeps
 // no copy of the document: every change goes to the engine and the rows are drawn again from
 // its events.
-import type { Layer } from '../engine/canvas/layer.ts';
-import { LAYER_BLEND_MODES, type LayerMode } from '../engine/canvas/blend-modes.ts';
-import type { LayerKind } from '../engine/canvas/layer-kinds.ts';
-import type { RgbColor } from '../engine/canvas/text-model.ts';
-import type { Engine } from '../engine/engine.ts';
-import { collapsedAncestors, type DropSpot, layerDropSpot, rangeIn, ROW_INDENT, ROW_MARGIN, wantedDepth } from '../engine/layer-list.ts';
-import { betaHidesFeature, betaHidesLayerKind } from '../i18n/beta-state.ts';
-import { getSetting } from '../i18n/settings-store.ts';
-import { t } from '../i18n/translate.ts';
-import type { HoldHandlers } from '../input/keymap-action.ts';
-import { colorField } from './color-picker.ts';
-import { iconButton, iconElement } from './icons.ts';
+import type { Layer } from '../../engine/canvas/layer.ts';
+import { LAYER_BLEND_MODES, type LayerMode } from '../../engine/canvas/blend-modes.ts';
+import type { LayerKind } from '../../engine/canvas/layer-kinds.ts';
+import type { RgbColor } from '../../engine/canvas/text-model.ts';
+import type { Engine } from '../../engine/engine.ts';
+import { collapsedAncestors, type DropSpot, layerDropSpot, rangeIn, ROW_INDENT, ROW_MARGIN, wantedDepth } from '../../engine/layer-list.ts';
+import { betaHidesFeature, betaHidesLayerKind } from '../../i18n/beta-state.ts';
+import { getSetting } from '../../i18n/settings-store.ts';
+import { t } from '../../i18n/translate.ts';
+import type { HoldHandlers } from '../../input/keymap-action.ts';
+import { colorField } from '../../kit/color-picker.ts';
+import { iconButton, iconElement } from '../../kit/icons.ts';
 import { NO_ALPHA_LOCK } from './layer-edit-ops.ts';
 import {
   type AvatarMarks, avatarMarksOf, canFormFolder, dropWhereAt, focusRows, hex, kindIcon, layerLinks, linkPaths, modeHint, modeLabel, objectDropIndex, type ObjectRow, objectRows, panelRows, type PanelRow, type RowOptions,
   rowLook, type RowPlace, rowPlaces, validDrop,
 } from './layer-panel-rows.ts';
-import { modelUi } from '../model/model-ui.ts';
-import type { Button } from '../model/jump-buttons.ts';
+import { modelUi } from '../../model/model-ui.ts';
+import type { Button } from '../../model/jump-buttons.ts';
 import { jumpDisplayName, jumpTargetWarning } from './jump-section.ts';
-import { inlineRename, isMenuOpen, type MenuEntry, type MenuItem, openMenu, openMenuAt } from './menus.ts';
-import { textLayerStrokes } from '../text/text-to-strokes.ts';
+import { inlineRename, isMenuOpen, type MenuEntry, type MenuItem, openMenu, openMenuAt } from '../../kit/menus.ts';
+import { textLayerStrokes } from '../../engine/text-to-strokes.ts';
 
 /** What the panel offers of the effects (any part may be absent). */
 export interface LayerEffects {

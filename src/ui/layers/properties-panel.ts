@@ -1,11 +1,11 @@
 // The properties panel: the settings of one thing, the active layer (a page by layer kind plus
 // the sections that apply to it) or the selected frame (the frame page). A page is rebuilt only
 // when its key changes; otherwise it and its sections are brought up to date in place.
-import type { Layer } from '../engine/canvas/layer.ts';
-import type { Engine } from '../engine/engine.ts';
-import { betaHidesLayerKind } from '../i18n/beta-state.ts';
-import { t } from '../i18n/translate.ts';
-import { createFrameProps, type FrameSection } from './frame-props.ts';
+import type { Layer } from '../../engine/canvas/layer.ts';
+import type { Engine } from '../../engine/engine.ts';
+import { betaHidesLayerKind } from '../../i18n/beta-state.ts';
+import { t } from '../../i18n/translate.ts';
+import { createFrameProps, type FrameSection } from '../frames/frame-props.ts';
 import type { LayerSection } from './layer-sections.ts';
 import { kindLabel } from './layer-panel-rows.ts';
 

@@ -1,6 +1,6 @@
 // The item page of the market panel as it draws an item the service answers with.
 import { expect, test } from 'vitest';
-import type { MarketItem } from './market-client.ts';
+import type { MarketItem } from '../../market/market-client.ts';
 import { MarketPanel } from './market-panel.ts';
 
 async function itemPage(item: MarketItem): Promise<HTMLElement> {

@@ -1,14 +1,14 @@
 // The Market tab of the Home screen: the catalogue by kind with search, sort and endless
 // scrolling, and an item page that installs or updates an item through the asset exchange.
 // Every list and page request takes a sequence number; only the latest answer is shown.
-import type { KeyValueStore } from '../bridge/kv-store.ts';
-import { betaEnabled, betaHidesFeature, onBetaChange } from '../i18n/beta-state.ts';
-import { markText, t, translatePlural } from '../i18n/translate.ts';
-import type { AssetExchange } from '../library/pack/asset-exchange.ts';
-import type { RefKind } from '../library/pack/asset-manifest.ts';
-import { askConfirm, askText } from '../ui/dialogs.ts';
+import type { KeyValueStore } from '../../bridge/kv-store.ts';
+import { betaEnabled, betaHidesFeature, onBetaChange } from '../../i18n/beta-state.ts';
+import { markText, t, translatePlural } from '../../i18n/translate.ts';
+import type { AssetExchange } from '../../library/pack/asset-exchange.ts';
+import type { RefKind } from '../../library/pack/asset-manifest.ts';
+import { askConfirm, askText } from '../../kit/dialogs.ts';
 import { changeNickname, editMarketItem } from './share-dialog.ts';
-import { dateText, isMarketError, marketErrorText, marketInfo, marketOpId, marketRequest, onMarketProgress, sizeText, type MarketHost, type MarketItem } from './market-client.ts';
+import { dateText, isMarketError, marketErrorText, marketInfo, marketOpId, marketRequest, onMarketProgress, sizeText, type MarketHost, type MarketItem } from '../../market/market-client.ts';
 
 export const INSTALL_NOTE_KEY = 'ui.marketInstallNote.v1';
 const PAGE = 30;

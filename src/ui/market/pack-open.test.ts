@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import type { PackDelivery } from '../bridge/channels.ts';
+import type { PackDelivery } from '../../bridge/channels.ts';
 import { answerPackFiles, packQueue } from './pack-open.ts';
 
 test('delivered packs go to the importer in order; one the host could not read is answered with its reason', async () => {

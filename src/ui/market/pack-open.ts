@@ -1,8 +1,8 @@
 // Pack files the host hands to the editor (command line, a second start, the system's "open
 // with") and pack files dropped on the window: each is installed through the asset exchange,
 // one at a time in the order they came, so two packs never plan against the same library state.
-import type { HostApi } from '../bridge/channels.ts';
-import { t } from '../i18n/translate.ts';
+import type { HostApi } from '../../bridge/channels.ts';
+import { t } from '../../i18n/translate.ts';
 
 /** A pack file's name: ".quilmor" at the end, in any letter case. */
 export const PACK_NAME_RE = /\.quilmor$/i;

@@ -1,9 +1,9 @@
 // Publishing an asset on the market: the nickname, the share form, and the upload with its
 // progress, cancel and retry. A retry with an unchanged form sends the same bytes, so the
 // host's upload continues from the parts the service already holds.
-import { t } from '../i18n/translate.ts';
-import type { AssetExchange, ShareRequest, ShareSource } from '../library/pack/asset-exchange.ts';
-import { isMarketError, marketErrorText, marketInfo, marketOpId, marketRequest, onMarketProgress, sizeText, type MarketHost, type MarketItem } from './market-client.ts';
+import { t } from '../../i18n/translate.ts';
+import type { AssetExchange, ShareRequest, ShareSource } from '../../library/pack/asset-exchange.ts';
+import { isMarketError, marketErrorText, marketInfo, marketOpId, marketRequest, onMarketProgress, sizeText, type MarketHost, type MarketItem } from '../../market/market-client.ts';
 
 export const NICK_RULE = /^[A-Za-z0-9_-]{3,24}$/;
 const NICK_TEXT = '3–24 characters: Latin letters, digits, _ and -. Your email stays private.';

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { FakeClock, setClock } from '../core/clock.ts';
-import { KeyValueStore, memoryBackend } from '../bridge/kv-store.ts';
-import type { Layer } from '../engine/canvas/layer.ts';
+import { FakeClock, setClock } from '../../core/clock.ts';
+import { KeyValueStore, memoryBackend } from '../../bridge/kv-store.ts';
+import type { Layer } from '../../engine/canvas/layer.ts';
 import { ModelCameraSession } from './camera-session.ts';
-import { cameraBasis, orbitCamera } from './model-camera.ts';
-import { MODEL_UI_KEYS, ModelUi } from './model-ui.ts';
-import { defaultModelScene, type ModelScene } from './scene-record.ts';
-import { flySpeedText } from '../ui/model-actions.ts';
+import { cameraBasis, orbitCamera } from '../../model/model-camera.ts';
+import { MODEL_UI_KEYS, ModelUi } from '../../model/model-ui.ts';
+import { defaultModelScene, type ModelScene } from '../../model/scene-record.ts';
+import { flySpeedText } from './model-actions.ts';
 
 afterEach(() => setClock(null));
 

@@ -1,10 +1,10 @@
 // The camera edit of a 3D layer: every drag and fly-key hold of one layer shows the camera at
 // once and records one undo entry when the last of them ends.
-import { clock } from '../core/clock.ts';
-import { t } from '../i18n/translate.ts';
-import type { Layer } from '../engine/canvas/layer.ts';
-import { flyCamera } from './model-camera.ts';
-import type { ModelCamera, ModelScene } from './scene-record.ts';
+import { clock } from '../../core/clock.ts';
+import { t } from '../../i18n/translate.ts';
+import type { Layer } from '../../engine/canvas/layer.ts';
+import { flyCamera } from '../../model/model-camera.ts';
+import type { ModelCamera, ModelScene } from '../../model/scene-record.ts';
 
 export type FlyDir = 'f' | 'b' | 'l' | 'r' | 'u' | 'd';
 

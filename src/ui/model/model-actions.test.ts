@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
-import { KeyValueStore, memoryBackend } from '../bridge/kv-store.ts';
-import type { Engine } from '../engine/engine.ts';
-import { ModelUi } from '../model/model-ui.ts';
-import type { ModelCameraSession } from '../model/camera-session.ts';
-import { keyEvent } from '../input/key-chord.ts';
+import { KeyValueStore, memoryBackend } from '../../bridge/kv-store.ts';
+import type { Engine } from '../../engine/engine.ts';
+import { ModelUi } from '../../model/model-ui.ts';
+import type { ModelCameraSession } from './camera-session.ts';
+import { keyEvent } from '../../input/key-chord.ts';
 import { registerModelActions } from './model-actions.ts';
 
 function setUp(active: 'model' | 'raster' = 'model') {

@@ -1,12 +1,12 @@
 // The keys and commands of 3D layers: camera views, projection and fit (anywhere with an active
 // 3D layer), and, while the pointer works on one, fly keys, gizmo modes, focus, delete and Esc.
-import { formatLocal, markText, t } from '../i18n/translate.ts';
-import type { Engine } from '../engine/engine.ts';
-import type { Layer } from '../engine/canvas/layer.ts';
-import type { KeymapAction } from '../input/keymap-action.ts';
-import type { ModelCameraSession, FlyDir } from '../model/camera-session.ts';
-import { viewCamera } from '../model/model-camera.ts';
-import type { GizmoMode, ModelUi } from '../model/model-ui.ts';
+import { formatLocal, markText, t } from '../../i18n/translate.ts';
+import type { Engine } from '../../engine/engine.ts';
+import type { Layer } from '../../engine/canvas/layer.ts';
+import type { KeymapAction } from '../../input/keymap-action.ts';
+import type { ModelCameraSession, FlyDir } from './camera-session.ts';
+import { viewCamera } from '../../model/model-camera.ts';
+import type { GizmoMode, ModelUi } from '../../model/model-ui.ts';
 import { activeModelLayer } from './model-gizmo.ts';
 import { deleteSelectedModelObject } from './model-menu.ts';
 

@@ -1,15 +1,15 @@
 // The transform gizmo over the canvas view: handles of the selected object of the active 3D layer
 // drawn as SVG, hit and hover, and drags that preview the scene and record one undo entry.
-import { t } from '../i18n/translate.ts';
-import type { Engine } from '../engine/engine.ts';
-import type { Layer } from '../engine/canvas/layer.ts';
-import { hitSize } from '../input/box-tool.ts';
+import { t } from '../../i18n/translate.ts';
+import type { Engine } from '../../engine/engine.ts';
+import type { Layer } from '../../engine/canvas/layer.ts';
+import { hitSize } from '../../input/box-tool.ts';
 import {
   PoseDrag, RotateDrag, VIEW_RING_PX, axisEnd, gizmoCtx, gizmoHit, hoverCursor, moveObject, planeQuad, ringPoints, scaleObject, withObject,
   type GizmoCtx, type GizmoHandle, type Pt,
-} from '../model/gizmo.ts';
-import type { ModelObject, ModelScene } from '../model/scene-record.ts';
-import type { ModelUi } from '../model/model-ui.ts';
+} from '../../model/gizmo.ts';
+import type { ModelObject, ModelScene } from '../../model/scene-record.ts';
+import type { ModelUi } from '../../model/model-ui.ts';
 
 const SVG = 'http://www.w3.org/2000/svg';
 const AXIS_COLOR = ['#e5484d', '#46a758', '#3e8ef7'];

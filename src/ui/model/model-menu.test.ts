@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { CanvasDoc } from '../engine/canvas/canvas-doc.ts';
-import { FAKE_GL } from '../engine/testing/fake-slot-source.ts';
-import { ViewTransform } from '../engine/view-transform.ts';
-import { defaultModelScene } from '../model/scene-record.ts';
+import { CanvasDoc } from '../../engine/canvas/canvas-doc.ts';
+import { FAKE_GL } from '../../engine/testing/fake-slot-source.ts';
+import { ViewTransform } from '../../engine/view-transform.ts';
+import { defaultModelScene } from '../../model/scene-record.ts';
 import { modelLayerAt } from './model-menu.ts';
 
 function setUp() {

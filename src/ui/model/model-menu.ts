@@ -1,14 +1,14 @@
 // The 3D layer under a canvas point and the context menu of a 3D layer and of an object in it.
-import { t } from '../i18n/translate.ts';
-import type { Engine } from '../engine/engine.ts';
-import type { Layer } from '../engine/canvas/layer.ts';
-import { CAMERA_VIEWS, viewCamera } from '../model/model-camera.ts';
-import { SHAPES, withObjectPoseState } from '../model/scene-record.ts';
-import type { ChosenFile } from './file-dialogs.ts';
-import type { MenuEntry } from './menus.ts';
-import { carriesFiles } from './image-paster.ts';
-import { modelUi } from '../model/model-ui.ts';
-import { docToFrame } from '../model/gizmo.ts';
+import { t } from '../../i18n/translate.ts';
+import type { Engine } from '../../engine/engine.ts';
+import type { Layer } from '../../engine/canvas/layer.ts';
+import { CAMERA_VIEWS, viewCamera } from '../../model/model-camera.ts';
+import { SHAPES, withObjectPoseState } from '../../model/scene-record.ts';
+import type { ChosenFile } from '../../kit/file-dialogs.ts';
+import type { MenuEntry } from '../../kit/menus.ts';
+import { carriesFiles } from '../tools/image-paster.ts';
+import { modelUi } from '../../model/model-ui.ts';
+import { docToFrame } from '../../model/gizmo.ts';
 
 /** Model files the open dialog offers. */
 export const modelFilters = () => [{ name: t('glTF / VRM model'), extensions: ['glb', 'gltf', 'vrm'] }];

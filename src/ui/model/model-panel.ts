@@ -2,23 +2,23 @@
 // lines) while no object is selected, else the object form (name, visibility and colour,
 // transform, proportions, pose and joints, hands). Every change is one scene edit; a dragged
 // slider or a typed field merges into one undo entry.
-import { t } from '../i18n/translate.ts';
-import type { Engine } from '../engine/engine.ts';
-import type { Layer } from '../engine/canvas/layer.ts';
-import { buildFolds } from './folds.ts';
-import { iconButton } from './icons.ts';
-import { openMenu, type MenuEntry } from './menus.ts';
-import type { PropsPage } from './properties-panel.ts';
-import { CAMERA_VIEWS, viewCamera } from '../model/model-camera.ts';
-import { RENDER_MODES, SHAPES, withObjectPoseState, objectPoseState, type ModelObject, type ModelScene } from '../model/scene-record.ts';
-import { BODY_PARAMS, BODY_PRESETS, mirrorPose, sameBodyParams, type PoseState, type Skeleton } from '../model/skeleton.ts';
-import { clampJointEuler, clampPose } from '../model/joint-limits.ts';
-import { HAND_POSES, READY_POSES, REST_POSE, applyHandPose, isHandPose, poseForLibrary, poseFromLibrary, randomPose, readyPoseState, samePose } from '../model/mannequin-poses.ts';
-import type { Vec3 } from '../model/model-math.ts';
-import type { ModelUi } from '../model/model-ui.ts';
-import type { ProportionsStore } from '../model/proportions-store.ts';
-import type { PoseLibrary, PoseManifest } from '../model/pose-library.ts';
-import { askText } from './dialogs.ts';
+import { t } from '../../i18n/translate.ts';
+import type { Engine } from '../../engine/engine.ts';
+import type { Layer } from '../../engine/canvas/layer.ts';
+import { buildFolds } from '../../kit/folds.ts';
+import { iconButton } from '../../kit/icons.ts';
+import { openMenu, type MenuEntry } from '../../kit/menus.ts';
+import type { PropsPage } from '../layers/properties-panel.ts';
+import { CAMERA_VIEWS, viewCamera } from '../../model/model-camera.ts';
+import { RENDER_MODES, SHAPES, withObjectPoseState, objectPoseState, type ModelObject, type ModelScene } from '../../model/scene-record.ts';
+import { BODY_PARAMS, BODY_PRESETS, mirrorPose, sameBodyParams, type PoseState, type Skeleton } from '../../model/skeleton.ts';
+import { clampJointEuler, clampPose } from '../../model/joint-limits.ts';
+import { HAND_POSES, READY_POSES, REST_POSE, applyHandPose, isHandPose, poseForLibrary, poseFromLibrary, randomPose, readyPoseState, samePose } from '../../model/mannequin-poses.ts';
+import type { Vec3 } from '../../model/model-math.ts';
+import type { ModelUi } from '../../model/model-ui.ts';
+import type { ProportionsStore } from '../../model/proportions-store.ts';
+import type { PoseLibrary, PoseManifest } from '../../library/pose-library.ts';
+import { askText } from '../../kit/dialogs.ts';
 
 const RENDER_ICONS: Record<string, string> = { shaded: 'rShade', lines: 'rLines', flat: 'rFlat', depth: 'rDepth' };
 const SHAPE_ICONS: Record<string, string> = { box: 'objBox', sphere: 'objSphere', cylinder: 'objCylinder', plane: 'objPlane' };

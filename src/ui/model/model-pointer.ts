@@ -1,15 +1,15 @@
 // The pointer inside a 3D layer's rectangle: gizmo handles first, else the camera drag (orbit,
 // pan, dolly or look, one undo entry per gesture) or, for a click, picking the object under it;
 // and the buttons above the active 3D rectangle.
-import { markText, t } from '../i18n/translate.ts';
-import type { Engine } from '../engine/engine.ts';
-import type { Layer } from '../engine/canvas/layer.ts';
-import type { BoxButton, InsideHandler, ToolBox } from '../input/box-tool.ts';
-import type { ModifierFlags } from '../input/canvas-engine.ts';
-import { ModelCameraSession } from '../model/camera-session.ts';
-import { dollyCamera, lookCamera, orbitCamera, panCamera } from '../model/model-camera.ts';
-import { toFrame, type Pt } from '../model/gizmo.ts';
-import type { GizmoMode, ModelDrag, ModelUi } from '../model/model-ui.ts';
+import { markText, t } from '../../i18n/translate.ts';
+import type { Engine } from '../../engine/engine.ts';
+import type { Layer } from '../../engine/canvas/layer.ts';
+import type { BoxButton, InsideHandler, ToolBox } from '../../input/box-tool.ts';
+import type { ModifierFlags } from '../../input/canvas-engine.ts';
+import { ModelCameraSession } from './camera-session.ts';
+import { dollyCamera, lookCamera, orbitCamera, panCamera } from '../../model/model-camera.ts';
+import { toFrame, type Pt } from '../../model/gizmo.ts';
+import type { GizmoMode, ModelDrag, ModelUi } from '../../model/model-ui.ts';
 import { activeModelLayer, type ModelGizmo } from './model-gizmo.ts';
 
 const CLICK_SLOP = 3;

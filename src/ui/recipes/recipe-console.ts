@@ -1,17 +1,17 @@
 // The terminal's `recipe` command: runs a script against the open canvas and writes its files
 // into an output folder the user picked in the host's folder dialog.
-import type { HostApi } from '../bridge/channels.ts';
-import { t } from '../i18n/translate.ts';
-import { parseVariants, type Variants } from '../text/text-variants.ts';
-import type { ConsoleCommand, ConsoleIo } from '../ui/console.ts';
-import { faint } from '../ui/console.ts';
-import { openFileDialog } from '../ui/file-dialogs.ts';
-import { readRenderOptions, recipeDocInfo, renderForScript, type ScriptDocEngine, type ScriptDocLibrary } from './doc-access.ts';
-import { MAX_SCRIPT_BYTES, type RenderCallArgs, type ScriptPicture } from './script-api.ts';
-import { AVATAR_RECIPE, AVATAR_RECIPE_ID } from '../avatar/avatar-recipe.ts';
-import { formatScriptError, inspectScript, outputCounts, ScriptRun, type WorkerFactory } from './script-run.ts';
-import type { DocOutline } from './script-api.ts';
-import type { LiveBuildResult, LiveFile } from '../avatar/live-preview.ts';
+import type { HostApi } from '../../bridge/channels.ts';
+import { t } from '../../i18n/translate.ts';
+import { parseVariants, type Variants } from '../../text/text-variants.ts';
+import type { ConsoleCommand, ConsoleIo } from '../terminal/console.ts';
+import { faint } from '../terminal/console.ts';
+import { openFileDialog } from '../../kit/file-dialogs.ts';
+import { readRenderOptions, recipeDocInfo, renderForScript, type ScriptDocEngine, type ScriptDocLibrary } from '../../recipes/doc-access.ts';
+import { MAX_SCRIPT_BYTES, type RenderCallArgs, type ScriptPicture } from '../../recipes/script-api.ts';
+import { AVATAR_RECIPE, AVATAR_RECIPE_ID } from '../../avatar/avatar-recipe.ts';
+import { formatScriptError, inspectScript, outputCounts, ScriptRun, type WorkerFactory } from '../../recipes/script-run.ts';
+import type { DocOutline } from '../../recipes/script-api.ts';
+import type { LiveBuildResult, LiveFile } from '../../avatar/live-preview.ts';
 
 /** The open project as the command reads it. */
 export interface RecipeLibrary {

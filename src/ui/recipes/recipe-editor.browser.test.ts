@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { createRecipeEditor } from './recipe-editor.ts';
-import type { InspectResult } from './script-api.ts';
-import { ScriptLibrary, type ScriptStorage } from './script-library.ts';
+import type { InspectResult } from '../../recipes/script-api.ts';
+import { ScriptLibrary, type ScriptStorage } from '../../recipes/script-library.ts';
 
 function setup() {
   const files: Record<string, string> = {};

@@ -4,13 +4,13 @@
 import { setDiagnostics, type Diagnostic } from '@codemirror/lint';
 import type { EditorState } from '@codemirror/state';
 import type { EditorView } from '@codemirror/view';
-import { codePaneChrome, createEditorState, externalEdit, type CompletionEntry } from '../fx/code-editor.ts';
-import { t } from '../i18n/translate.ts';
-import { iconButton } from '../ui/icons.ts';
-import { API_DECLARATION } from './api-declaration.ts';
-import type { ScriptError } from './script-api.ts';
-import type { ScriptLibrary } from './script-library.ts';
-import { formatScriptError } from './script-run.ts';
+import { codePaneChrome, createEditorState, externalEdit, type CompletionEntry } from '../effects/code-editor.ts';
+import { t } from '../../i18n/translate.ts';
+import { iconButton } from '../../kit/icons.ts';
+import { API_DECLARATION } from '../../recipes/api-declaration.ts';
+import type { ScriptError } from '../../recipes/script-api.ts';
+import type { ScriptLibrary } from '../../recipes/script-library.ts';
+import { formatScriptError } from '../../recipes/script-run.ts';
 
 export const SCRIPT_SAVE_DELAY_MS = 300;
 const DETAIL_MAX = 80;

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { createRecipesPanel } from './recipes-panel.ts';
-import { RecipeStore, type RecipeStoreLibrary } from './recipe-store.ts';
-import type { InspectResult } from './script-api.ts';
-import { ScriptLibrary, type ScriptStorage } from './script-library.ts';
+import { RecipeStore, type RecipeStoreLibrary } from '../../recipes/recipe-store.ts';
+import type { InspectResult } from '../../recipes/script-api.ts';
+import { ScriptLibrary, type ScriptStorage } from '../../recipes/script-library.ts';
 
 const PARAMS = {
   n: { type: 'number', min: 0, max: 10, step: 1, default: 3 },

@@ -1,21 +1,21 @@
 // The Recipes panel: the open project's recipes (a script, its values and an output folder
 // each), the form of the selected one built from its script's parameters, and its runs with
 // progress, cancel and their answers.
-import type { HostApi } from '../bridge/channels.ts';
-import { betaEnabled, onBetaChange } from '../i18n/beta-state.ts';
-import { formatLocal, t } from '../i18n/translate.ts';
-import { formatBytes } from '../library/text-formats.ts';
-import { iconButton } from '../ui/icons.ts';
-import { openMenu, openMenuAt, type MenuEntry } from '../ui/menus.ts';
-import type { DocOutline, OutlineLayer } from './script-api.ts';
-import type { OutputEntry } from './out-path.ts';
-import { paramValues, parseParamDefs, todayText, type ParamContext, type ParamDef } from './params.ts';
+import type { HostApi } from '../../bridge/channels.ts';
+import { betaEnabled, onBetaChange } from '../../i18n/beta-state.ts';
+import { formatLocal, t } from '../../i18n/translate.ts';
+import { formatBytes } from '../../library/text-formats.ts';
+import { iconButton } from '../../kit/icons.ts';
+import { openMenu, openMenuAt, type MenuEntry } from '../../kit/menus.ts';
+import type { DocOutline, OutlineLayer } from '../../recipes/script-api.ts';
+import type { OutputEntry } from '../../recipes/out-path.ts';
+import { paramValues, parseParamDefs, todayText, type ParamContext, type ParamDef } from '../../recipes/params.ts';
 import { libraryOf, renderAnswer, type RecipeParts } from './recipe-console.ts';
-import { recipeCopyName, type Recipe, type RecipeStore } from './recipe-store.ts';
-import type { RecipeScript, ScriptLibrary } from './script-library.ts';
-import { formatScriptError, outputCounts, ScriptRun, type RunOutcome, type WorkerFactory } from './script-run.ts';
-import { hexColor, recipeDocInfo } from './doc-access.ts';
-import { colorField } from '../ui/color-picker.ts';
+import { recipeCopyName, type Recipe, type RecipeStore } from '../../recipes/recipe-store.ts';
+import type { RecipeScript, ScriptLibrary } from '../../recipes/script-library.ts';
+import { formatScriptError, outputCounts, ScriptRun, type RunOutcome, type WorkerFactory } from '../../recipes/script-run.ts';
+import { hexColor, recipeDocInfo } from '../../recipes/doc-access.ts';
+import { colorField } from '../../kit/color-picker.ts';
 
 /** Built-in scripts listed only while beta features are on. */
 const BETA_SCRIPTS = new Set(['avatar']);

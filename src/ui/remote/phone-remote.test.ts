@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { FakeClock, setClock } from '../core/clock.ts';
-import type { RemoteStatus } from '../bridge/channels.ts';
-import { ViewTransform } from '../engine/view-transform.ts';
+import { FakeClock, setClock } from '../../core/clock.ts';
+import type { RemoteStatus } from '../../bridge/channels.ts';
+import { ViewTransform } from '../../engine/view-transform.ts';
 import { bindPhoneRemote, ORDERED_MAX, ORDERED_PER_FRAME, readPhoneMessage, type RemoteEngine, type RemoteHost } from './phone-remote.ts';
 
 afterEach(() => setClock(null));

@@ -2,9 +2,9 @@
 // actions, holds modifier keys and picks colours; photos it sends are placed on the canvas;
 // and the editor's state goes back to the phones. A phone is outside input: every message is
 // checked field by field, and one with a number that is not finite or out of range is dropped.
-import { clock } from '../core/clock.ts';
-import type { HostApi, RemoteStatus } from '../bridge/channels.ts';
-import type { ViewTransform } from '../engine/view-transform.ts';
+import { clock } from '../../core/clock.ts';
+import type { HostApi, RemoteStatus } from '../../bridge/channels.ts';
+import type { ViewTransform } from '../../engine/view-transform.ts';
 
 export type PhoneMessage =
   | { type: 'view'; dx: number; dy: number; scale: number; rotate: number }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import type { RemoteStatus } from '../bridge/channels.ts';
-import { FakeClock, setClock } from '../core/clock.ts';
-import { ViewTransform } from '../engine/view-transform.ts';
+import type { RemoteStatus } from '../../bridge/channels.ts';
+import { FakeClock, setClock } from '../../core/clock.ts';
+import { ViewTransform } from '../../engine/view-transform.ts';
 import { bindPhoneRemote, type RemoteEngine, type RemoteHost } from './phone-remote.ts';
 import { placePopover, RemotePopover } from './remote-popover.ts';
 

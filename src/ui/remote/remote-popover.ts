@@ -2,9 +2,9 @@
 // code for the phone camera, the phones linked now, and makes a new link when an old one
 // should stop working.
 import QRCode from 'qrcode';
-import type { HostApi, RemoteStatus } from '../bridge/channels.ts';
-import { currentLanguage, t, translatePlural } from '../i18n/translate.ts';
-import { iconElement } from './icons.ts';
+import type { HostApi, RemoteStatus } from '../../bridge/channels.ts';
+import { currentLanguage, t, translatePlural } from '../../i18n/translate.ts';
+import { iconElement } from '../../kit/icons.ts';
 
 const QR_PX = 168;
 const SVG_NS = 'http://www.w3.org/2000/svg';

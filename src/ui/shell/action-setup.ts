@@ -1,20 +1,20 @@
 // Start-up's wiring of every action and of the shell hooks around them: the actions registered
 // with the key map (the canvas actions first), the hand's key preset, the mode switch, the top
 // bar's buttons that are not plain actions, the canvas context menu, and the overlays.
-import { hostApi } from '../bridge/kv-store.ts';
-import { openFileDialog } from './file-dialogs.ts';
-import { modelContextMenu, modelFilters, modelLayerAt } from './model-menu.ts';
-import { editorStore } from '../bridge/kv-store.ts';
-import type { Engine } from '../engine/engine.ts';
-import { getSetting, onSettingChange } from '../i18n/settings-store.ts';
-import { formatLocal, t } from '../i18n/translate.ts';
-import { setActionTitle } from '../input/action-titles.ts';
-import { keyPresets, notAvailable } from '../input/canvas-actions.ts';
-import type { CanvasInput } from '../input/canvas-input.ts';
-import type { Keymap } from '../input/keymap.ts';
-import type { HoldHandlers } from '../input/keymap-action.ts';
-import type { TimelapseRecorder } from '../home/timelapse-recorder.ts';
-import type { ProjectStore } from '../library/project-store.ts';
+import { hostApi } from '../../bridge/kv-store.ts';
+import { openFileDialog } from '../../kit/file-dialogs.ts';
+import { modelContextMenu, modelFilters, modelLayerAt } from '../model/model-menu.ts';
+import { editorStore } from '../../bridge/kv-store.ts';
+import type { Engine } from '../../engine/engine.ts';
+import { getSetting, onSettingChange } from '../../i18n/settings-store.ts';
+import { formatLocal, t } from '../../i18n/translate.ts';
+import { setActionTitle } from '../../input/action-titles.ts';
+import { keyPresets, notAvailable } from '../../input/canvas-actions.ts';
+import type { CanvasInput } from '../../input/canvas-input.ts';
+import type { Keymap } from '../../input/keymap.ts';
+import type { HoldHandlers } from '../../input/keymap-action.ts';
+import type { TimelapseRecorder } from '../../home/timelapse-recorder.ts';
+import type { ProjectStore } from '../../library/project-store.ts';
 import { appActions, refsActions, type AppActionParts } from './app-actions.ts';
 import {
   CanvasWeight,
@@ -28,12 +28,12 @@ import {
   teachKey,
 } from './canvas-overlays.ts';
 import { menuTargets, objectMenuItems, objectUnder, type BoxFamily, type ChosenObject, type HitBox } from './context-menus.ts';
-import type { GroupSelectTool } from '../input/group-select-tool.ts';
-import type { KeymapAction } from '../input/keymap-action.ts';
-import { askConfirm } from './dialogs.ts';
-import { releaseOtherHandPreset } from './key-preset-store.ts';
+import type { GroupSelectTool } from '../../input/group-select-tool.ts';
+import type { KeymapAction } from '../../input/keymap-action.ts';
+import { askConfirm } from '../../kit/dialogs.ts';
+import { releaseOtherHandPreset } from '../../input/key-preset-store.ts';
 import type { DockManager } from './dock-manager.ts';
-import { openMenu, openMenuAt } from './menus.ts';
+import { openMenu, openMenuAt } from '../../kit/menus.ts';
 import { ModeSwitch, viewMenuItems, type Mode, type ModeParts } from './modes.ts';
 
 export interface ActionSetupParts {

@@ -1,9 +1,9 @@
 // The application's own actions, in registration order after the canvas actions: checkpoint,
 // avatar, remote, settings, terminal, panels, pie, palette, sheets, reports, effects, code,
 // frames, timelapse, modes, and the references view's actions at the end.
-import { t } from '../i18n/translate.ts';
-import { notAvailable } from '../input/canvas-actions.ts';
-import type { HoldHandlers, KeymapAction } from '../input/keymap-action.ts';
+import { t } from '../../i18n/translate.ts';
+import { notAvailable } from '../../input/canvas-actions.ts';
+import type { HoldHandlers, KeymapAction } from '../../input/keymap-action.ts';
 import type { Mode } from './modes.ts';
 
 /** What the application actions run. An absent operation belongs to a part of the editor that

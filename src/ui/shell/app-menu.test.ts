@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
-import type { AppMenu } from '../bridge/channels.ts';
-import { keyEvent } from '../input/key-chord.ts';
+import type { AppMenu } from '../../bridge/channels.ts';
+import { keyEvent } from '../../input/key-chord.ts';
 import { menuKeyAction } from './app-menu.ts';
 
 const menu = (fullScreenKeys: string): AppMenu => ({

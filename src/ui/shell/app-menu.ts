@@ -1,10 +1,10 @@
 // The application menu, which the host builds in its language; the window has no menu bar of
 // its own, so the title bar shows it. Text editing, reload and About run here in the page;
 // everything else is the host's.
-import type { AppMenu, HostApi } from '../bridge/channels.ts';
-import { t } from '../i18n/translate.ts';
-import { chordLabel, eventChord, expandChord, parseKeyChord, type KeyEventLike } from '../input/key-chord.ts';
-import { openMenu, type MenuEntry } from './menus.ts';
+import type { AppMenu, HostApi } from '../../bridge/channels.ts';
+import { t } from '../../i18n/translate.ts';
+import { chordLabel, eventChord, expandChord, parseKeyChord, type KeyEventLike } from '../../input/key-chord.ts';
+import { openMenu, type MenuEntry } from '../../kit/menus.ts';
 
 const PAGE_ACTIONS: Record<string, (say: (text: string) => void, menu: AppMenu) => void> = {
   cut: () => document.execCommand('cut'),

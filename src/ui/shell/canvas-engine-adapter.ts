@@ -1,13 +1,13 @@
 // The engine as the input controller and the canvas actions see it. What the engine does not
 // offer yet is taken from it once it does; until then the actions say their operation is not
 // available.
-import type { Engine } from '../engine/engine.ts';
-import type { EngineListener } from '../engine/engine-events.ts';
-import { TOOL_MODES } from '../engine/tool-state.ts';
-import { t } from '../i18n/translate.ts';
-import type { AreaSelectEngine } from '../input/area-select-tool.ts';
-import type { CanvasEngine, EditOps, ToolId } from '../input/canvas-engine.ts';
-import { layerEditOps } from './layer-edit-ops.ts';
+import type { Engine } from '../../engine/engine.ts';
+import type { EngineListener } from '../../engine/engine-events.ts';
+import { TOOL_MODES } from '../../engine/tool-state.ts';
+import { t } from '../../i18n/translate.ts';
+import type { AreaSelectEngine } from '../../input/area-select-tool.ts';
+import type { CanvasEngine, EditOps, ToolId } from '../../input/canvas-engine.ts';
+import { layerEditOps } from '../layers/layer-edit-ops.ts';
 
 export function canvasEngineOf(engine: Engine): CanvasEngine {
   const later = engine as unknown as Partial<Pick<CanvasEngine, 'fillAt' | 'layerClipVersion'>> & { edit?: EditOps };

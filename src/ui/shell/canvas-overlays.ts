@@ -2,12 +2,12 @@
 // status message line, the stabiliser guide and the lasso preview over the canvas, the brush
 // cursor, the question before keeping a very large stroke or frame, undo and redo toasts, the
 // Tab key that hides the panels, teaching keys after button clicks, and the canvas weight.
-import { clock } from '../core/clock.ts';
-import { t, translate } from '../i18n/translate.ts';
-import type { HoldHandlers } from '../input/keymap-action.ts';
-import type { KeyEventLike } from '../input/key-chord.ts';
-import { formatActiveTime, formatBytes } from '../library/text-formats.ts';
-import { keycap } from './icons.ts';
+import { clock } from '../../core/clock.ts';
+import { t, translate } from '../../i18n/translate.ts';
+import type { HoldHandlers } from '../../input/keymap-action.ts';
+import type { KeyEventLike } from '../../input/key-chord.ts';
+import { formatActiveTime, formatBytes } from '../../library/text-formats.ts';
+import { keycap } from '../../kit/icons.ts';
 
 export const MESSAGE_MS = 4000;
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { KeyValueStore, memoryBackend } from '../bridge/kv-store.ts';
+import { KeyValueStore, memoryBackend } from '../../bridge/kv-store.ts';
 import { CommandPalette } from './command-palette.ts';
-import { RECENT_KEY, type PaletteItem } from './palette-score.ts';
+import { RECENT_KEY, type PaletteItem } from '../colour/palette-score.ts';
 
 let ran: string[];
 let store: KeyValueStore;

@@ -1,9 +1,9 @@
 // The command palette: a search box over everything the user can do, opened on its key; the
 // items are gathered fresh each time it opens, and recent choices come first.
-import type { KeyValueStore } from '../bridge/kv-store.ts';
-import { t } from '../i18n/translate.ts';
-import { keycap } from './icons.ts';
-import { RECENT_KEY, pushRecent, rankItems, readRecent, type PaletteItem } from './palette-score.ts';
+import type { KeyValueStore } from '../../bridge/kv-store.ts';
+import { t } from '../../i18n/translate.ts';
+import { keycap } from '../../kit/icons.ts';
+import { RECENT_KEY, pushRecent, rankItems, readRecent, type PaletteItem } from '../colour/palette-score.ts';
 
 export class CommandPalette {
   readonly back: HTMLElement;

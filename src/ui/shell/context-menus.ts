@@ -1,8 +1,8 @@
 // The canvas context menus: what lies under the pointer (a 3D model, a frame, a reference),
 // whether the right button belongs to that menu rather than to the pie menus, and the entries
 // the menu holds for the objects chosen.
-import { t, translatePlural } from '../i18n/translate.ts';
-import type { MenuEntry } from './menus.ts';
+import { t, translatePlural } from '../../i18n/translate.ts';
+import type { MenuEntry } from '../../kit/menus.ts';
 
 export type BoxFamily = 'ref' | 'patch' | 'frame';
 

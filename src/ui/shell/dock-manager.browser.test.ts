@@ -1,8 +1,8 @@
 import './style.css';
 import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { page as browserPage } from 'vitest/browser';
-import { KeyValueStore, memoryBackend } from '../bridge/kv-store.ts';
-import { FakeClock, setClock } from '../core/clock.ts';
+import { KeyValueStore, memoryBackend } from '../../bridge/kv-store.ts';
+import { FakeClock, setClock } from '../../core/clock.ts';
 import { DockManager, FIT_KEY, LAYOUT_KEY, PANELS_HIDDEN_KEY, compactTabs } from './dock-manager.ts';
 import type { PanelRegistration } from './dock-manager.ts';
 import { defaultDockLayout } from './dock-model.ts';

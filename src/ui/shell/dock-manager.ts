@@ -1,10 +1,10 @@
 // The dock view: draws the layout model into the three docks and the floating layer, and turns
 // drags of tabs, rail buttons, splitters, handles and window grips into layout changes. Every
 // change ends in `commit`: store, full render, listeners. Renders never write.
-import type { KeyValueStore } from '../bridge/kv-store.ts';
-import { editorStore } from '../bridge/kv-store.ts';
-import { isRecord } from '../core/record.ts';
-import { t } from '../i18n/translate.ts';
+import type { KeyValueStore } from '../../bridge/kv-store.ts';
+import { editorStore } from '../../bridge/kv-store.ts';
+import { isRecord } from '../../core/record.ts';
+import { t } from '../../i18n/translate.ts';
 import type { Corner, DockGroup, DockLayout, DockSection, DropTarget, FloatRect, GroupPlace, PanelInfo, RailSide, Side } from './dock-model.ts';
 import {
   BOTTOM_SIZE,
@@ -31,8 +31,8 @@ import {
   showPanel,
   syncSections,
 } from './dock-model.ts';
-import { iconButtonWith, iconElement } from './icons.ts';
-import { addListener } from '../core/listeners.ts';
+import { iconButtonWith, iconElement } from '../../kit/icons.ts';
+import { addListener } from '../../core/listeners.ts';
 
 export const LAYOUT_KEY = 'ui.layout.v2';
 export const FIT_KEY = 'ui.fit.v1';

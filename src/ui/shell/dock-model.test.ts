@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { FakeClock, setClock } from '../core/clock.ts';
+import { FakeClock, setClock } from '../../core/clock.ts';
 import type { DockGroup, DockLayout, DockState, PanelInfo } from './dock-model.ts';
 import {
   allGroups,

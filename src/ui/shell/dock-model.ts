@@ -1,8 +1,8 @@
 // The dock layout as data: docks of groups in sections, floating groups, hidden panels. Every
 // operation here is pure layout logic (no DOM); the dock manager draws the result. Operations
 // change the layout in place and answer whether anything changed.
-import { clock } from '../core/clock.ts';
-import { isRecord, own, readBool, readChoice, readNumber, readString } from '../core/record.ts';
+import { clock } from '../../core/clock.ts';
+import { isRecord, own, readBool, readChoice, readNumber, readString } from '../../core/record.ts';
 
 export type Side = 'left' | 'right' | 'bottom';
 export type RailSide = 'left' | 'right';

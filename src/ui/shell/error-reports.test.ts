@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock, setClock } from '../core/clock.ts';
-import { namedError } from '../engine/gpu/named-error.ts';
+import { FakeClock, setClock } from '../../core/clock.ts';
+import { namedError } from '../../engine/gpu/named-error.ts';
 import { ErrorReporter, errorRecord, noteSlice, type ErrorRecord } from './error-reports.ts';
 
 /** The host's report service as the page sees it, keeping what it was handed. */

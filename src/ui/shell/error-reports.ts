@@ -1,11 +1,11 @@
 // The editor's own errors: each is forwarded once to the host, which sends reports on its own
 // only with the user's consent; a short note offers to preview and send one by hand. The
 // preview shows exactly the record that the host will send.
-import type { HostApi } from '../bridge/channels.ts';
-import { clock } from '../core/clock.ts';
-import { isRecord } from '../core/record.ts';
-import { messageWithoutSource, setErrorHook } from '../engine/gpu/named-error.ts';
-import { t } from '../i18n/translate.ts';
+import type { HostApi } from '../../bridge/channels.ts';
+import { clock } from '../../core/clock.ts';
+import { isRecord } from '../../core/record.ts';
+import { messageWithoutSource, setErrorHook } from '../../engine/gpu/named-error.ts';
+import { t } from '../../i18n/translate.ts';
 
 export type ErrorKind = 'exception' | 'rejection' | 'webgl_shader' | 'webgl_context_lost';
 

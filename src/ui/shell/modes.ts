@@ -1,7 +1,7 @@
 // The editor's five modes and the switch between them, the top bar's view menu, the profile
 // button's menu, and the jump from a dialogue cue to its text on the canvas.
-import { t } from '../i18n/translate.ts';
-import type { MenuEntry } from './menus.ts';
+import { t } from '../../i18n/translate.ts';
+import type { MenuEntry } from '../../kit/menus.ts';
 
 export type Mode = 'canvas' | 'home' | 'gallery' | 'refs' | 'script';
 export const MODES: readonly Mode[] = ['canvas', 'home', 'gallery', 'refs', 'script'];

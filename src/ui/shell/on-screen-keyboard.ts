@@ -1,9 +1,9 @@
 // A keyboard drawn in the Keys section of the settings window, each key coloured by what it is
 // bound to. Modifier keys (clicked, or held for real) show the combinations with them; hovering
 // a key lists its actions; clicking another key picks it as the filter of the keys table.
-import { t } from '../i18n/translate.ts';
-import { onMac, splitActionLabel, type KeyEventLike } from '../input/key-chord.ts';
-import { actionScope, type KeymapAction } from '../input/keymap-action.ts';
+import { t } from '../../i18n/translate.ts';
+import { onMac, splitActionLabel, type KeyEventLike } from '../../input/key-chord.ts';
+import { actionScope, type KeymapAction } from '../../input/keymap-action.ts';
 
 type Row = readonly (readonly [string, number])[];
 

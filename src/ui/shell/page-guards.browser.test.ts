@@ -1,9 +1,9 @@
 // Real key presses (through Chromium's input pipeline) against the page guards.
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { KeyValueStore, memoryBackend } from '../bridge/kv-store.ts';
+import { KeyValueStore, memoryBackend } from '../../bridge/kv-store.ts';
 import { installPageGuards } from './page-guards.ts';
-import { TerminalPanel, xtermWidget } from './terminal-panel.ts';
+import { TerminalPanel, xtermWidget } from '../terminal/terminal-panel.ts';
 
 let closes = 0;
 let remove: () => void = () => {};

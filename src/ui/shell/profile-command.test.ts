@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { KeyValueStore, memoryBackend } from '../bridge/kv-store.ts';
-import { FakeClock, setClock } from '../core/clock.ts';
-import { setBeta } from '../i18n/beta-state.ts';
-import { SettingsProfiles } from '../i18n/settings-profiles.ts';
-import { CommandTable } from './console.ts';
-import { profileCommand, runAndReload, type ProfileReload } from './profile-wiring.ts';
+import { KeyValueStore, memoryBackend } from '../../bridge/kv-store.ts';
+import { FakeClock, setClock } from '../../core/clock.ts';
+import { setBeta } from '../../i18n/beta-state.ts';
+import { SettingsProfiles } from '../../i18n/settings-profiles.ts';
+import { CommandTable } from '../terminal/console.ts';
+import { profileCommand, runAndReload, type ProfileReload } from './start/profile-wiring.ts';
 
 let fake: FakeClock;
 beforeEach(() => {

@@ -1,27 +1,27 @@
 // Start-up's wiring of the quick choices: the colour panel in the dock, the command palette
 // over its item sources, and the pie menus (preset pie and colour wheel).
-import type { KeyValueStore } from '../bridge/kv-store.ts';
-import type { Engine } from '../engine/engine.ts';
-import { betaHidesBrush, onBetaChange } from '../i18n/beta-state.ts';
-import type { SettingKey, SettingValue } from '../i18n/settings-schema.ts';
-import { onThemeChange } from '../i18n/theme.ts';
-import { t } from '../i18n/translate.ts';
-import { ColorWheelPie } from '../input/color-wheel-pie.ts';
-import type { Keymap } from '../input/keymap.ts';
-import { PieMenus } from '../input/pie-menus.ts';
-import type { PieEngine, PiePreset, PieSlotSource, PieSwatches } from '../input/pie-page.ts';
-import { PresetPie } from '../input/preset-pie.ts';
-import type { ProjectStore } from '../library/project-store.ts';
-import { ColorPanel } from './color-panel.ts';
+import type { KeyValueStore } from '../../bridge/kv-store.ts';
+import type { Engine } from '../../engine/engine.ts';
+import { betaHidesBrush, onBetaChange } from '../../i18n/beta-state.ts';
+import type { SettingKey, SettingValue } from '../../i18n/settings-schema.ts';
+import { onThemeChange } from '../../i18n/theme.ts';
+import { t } from '../../i18n/translate.ts';
+import { ColorWheelPie } from '../tools/color-wheel-pie.ts';
+import type { Keymap } from '../../input/keymap.ts';
+import { PieMenus } from '../tools/pie-menus.ts';
+import type { PieEngine, PiePreset, PieSlotSource, PieSwatches } from '../tools/pie-page.ts';
+import { PresetPie } from '../tools/preset-pie.ts';
+import type { ProjectStore } from '../../library/project-store.ts';
+import { ColorPanel } from '../colour/color-panel.ts';
 import { CommandPalette } from './command-palette.ts';
 import type { DockManager } from './dock-manager.ts';
-import { hasIcon } from './icons.ts';
-import type { PaletteItem } from './palette-score.ts';
-import { paletteItems } from './palette-sources.ts';
-import { defaultSwatches, pieStrokeSwatches, type PresetSwatchCache } from './preset-swatch-cache.ts';
-import type { PresetMarks } from './preset-stores.ts';
-import type { TerminalPanel } from './terminal-panel.ts';
-import { consoleCommands } from './console.ts';
+import { hasIcon } from '../../kit/icons.ts';
+import type { PaletteItem } from '../colour/palette-score.ts';
+import { paletteItems } from '../colour/palette-sources.ts';
+import { defaultSwatches, pieStrokeSwatches, type PresetSwatchCache } from '../tools/preset-swatch-cache.ts';
+import type { PresetMarks } from '../tools/preset-stores.ts';
+import type { TerminalPanel } from '../terminal/terminal-panel.ts';
+import { consoleCommands } from '../terminal/console.ts';
 
 export interface QuickParts {
   engine: Engine;

@@ -1,7 +1,7 @@
 // What the user is told of saving: the status item of the open canvas, and a reload that
 // goes only once everything unsaved is written.
-import { t } from '../i18n/translate.ts';
-import type { SaveState } from '../library/autosave.ts';
+import { t } from '../../i18n/translate.ts';
+import type { SaveState } from '../../library/autosave.ts';
 
 /** What the status item shows. */
 export interface SaveStatus {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import './style.css';
-import { KeyValueStore, memoryBackend, setEditorStore } from '../bridge/kv-store.ts';
-import { getSetting } from '../i18n/settings-store.ts';
-import { Keymap } from '../input/keymap.ts';
-import { KEY_PRESETS_KEY, readKeyPresets } from './key-preset-store.ts';
+import { KeyValueStore, memoryBackend, setEditorStore } from '../../bridge/kv-store.ts';
+import { getSetting } from '../../i18n/settings-store.ts';
+import { Keymap } from '../../input/keymap.ts';
+import { KEY_PRESETS_KEY, readKeyPresets } from '../../input/key-preset-store.ts';
 import { SettingsWindow } from './settings-window.ts';
 
 let kv: KeyValueStore;

@@ -1,20 +1,20 @@
 // The settings window: every visible setting and every key binding, with a search, a column of
 // sections, the user's key presets, the on-screen keyboard and the keys table where a click on
 // an action's keys captures the next key press as its new binding.
-import { editorStore, type KeyValueStore } from '../bridge/kv-store.ts';
-import { settingKeys, settingSections, settingsSchema, sectionLabel, type SettingKey } from '../i18n/settings-schema.ts';
-import { getSetting, isChoiceSetting, isSettingHidden, onSettingChange, setSetting } from '../i18n/settings-store.ts';
-import { languages, t } from '../i18n/translate.ts';
-import { keyPresets } from '../input/canvas-actions.ts';
-import { KEY_MODIFIERS, chordBadge, eventChord, expandChord, isModifierKeyCode, splitActionLabel, type KeyEventLike } from '../input/key-chord.ts';
-import type { Keymap } from '../input/keymap.ts';
-import { actionScope } from '../input/keymap-action.ts';
-import { askConfirm, isDialogOpen } from './dialogs.ts';
-import { keycap } from './icons.ts';
-import { inlineRename, openMenu, type MenuEntry } from './menus.ts';
+import { editorStore, type KeyValueStore } from '../../bridge/kv-store.ts';
+import { settingKeys, settingSections, settingsSchema, sectionLabel, type SettingKey } from '../../i18n/settings-schema.ts';
+import { getSetting, isChoiceSetting, isSettingHidden, onSettingChange, setSetting } from '../../i18n/settings-store.ts';
+import { languages, t } from '../../i18n/translate.ts';
+import { keyPresets } from '../../input/canvas-actions.ts';
+import { KEY_MODIFIERS, chordBadge, eventChord, expandChord, isModifierKeyCode, splitActionLabel, type KeyEventLike } from '../../input/key-chord.ts';
+import type { Keymap } from '../../input/keymap.ts';
+import { actionScope } from '../../input/keymap-action.ts';
+import { askConfirm, isDialogOpen } from '../../kit/dialogs.ts';
+import { keycap } from '../../kit/icons.ts';
+import { inlineRename, openMenu, type MenuEntry } from '../../kit/menus.ts';
 import { OnScreenKeyboard } from './on-screen-keyboard.ts';
 import './settings-window.css';
-import { readKeyPresets, sameOverrides, writeKeyPresets, type KeyPresetStore, type UserKeyPreset } from './key-preset-store.ts';
+import { readKeyPresets, sameOverrides, writeKeyPresets, type KeyPresetStore, type UserKeyPreset } from '../../input/key-preset-store.ts';
 
 type Hand = 'right' | 'left';
 type Overrides = Record<string, string[]>;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { FakeClock, setClock } from '../core/clock.ts';
+import { FakeClock, setClock } from '../../core/clock.ts';
 import { bigStepQuestion, panelsHold, UndoToasts } from './canvas-overlays.ts';
 import { objectMenuItems, objectUnder, type ChosenObject, type HitParts } from './context-menus.ts';
 import { cueZoom, ModeSwitch, type Mode } from './modes.ts';

@@ -1,13 +1,13 @@
 // Start-up on the editor's own page markup, without the host.
 import { beforeAll, describe, expect, test } from 'vitest';
-import { CanvasDoc } from '../engine/canvas/canvas-doc.ts';
-import page from '../../index.html?raw';
-import { type PenPhase, penSender } from '../input/testing/cdp-pen.ts';
+import { CanvasDoc } from '../../engine/canvas/canvas-doc.ts';
+import page from '../../../index.html?raw';
+import { type PenPhase, penSender } from '../../input/testing/cdp-pen.ts';
 import './style.css';
-import { editorStore } from '../bridge/kv-store.ts';
-import { setSetting } from '../i18n/settings-store.ts';
-import { MemoryFileStore } from '../library/memory-file-store.ts';
-import { runCommandLine, type ConsoleIo } from './console.ts';
+import { editorStore } from '../../bridge/kv-store.ts';
+import { setSetting } from '../../i18n/settings-store.ts';
+import { MemoryFileStore } from '../../library/memory-file-store.ts';
+import { runCommandLine, type ConsoleIo } from '../terminal/console.ts';
 import { type MainObjects, mainObjects, startEditor } from './start-up.ts';
 
 /** Storage whose every listing and write fails, as a library folder that cannot be used. */

@@ -1,10 +1,10 @@
 // The key hints of the status bar: what the keys do right now, by the key scope, the tool, the
 // stroke and the selection. Rebuilt only when the list changes; hints drop from the end while
 // the bar overflows, the first one always stays.
-import { getSetting, onSettingChange } from '../i18n/settings-store.ts';
-import { t } from '../i18n/translate.ts';
-import { chordLabel, onMac } from '../input/key-chord.ts';
-import { keycap } from './icons.ts';
+import { getSetting, onSettingChange } from '../../i18n/settings-store.ts';
+import { t } from '../../i18n/translate.ts';
+import { chordLabel, onMac } from '../../input/key-chord.ts';
+import { keycap } from '../../kit/icons.ts';
 
 /** What the hints read of the engine. */
 export interface HintEngine {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { KeyValueStore, memoryBackend } from '../bridge/kv-store.ts';
-import { FakeClock, setClock } from '../core/clock.ts';
-import type { GridOptions } from '../engine/engine.ts';
-import { defaultWandSettings } from '../engine/fill/wand-settings.ts';
-import type { FillOptions, SelectOptions } from '../engine/tool-state.ts';
+import { KeyValueStore, memoryBackend } from '../../bridge/kv-store.ts';
+import { FakeClock, setClock } from '../../core/clock.ts';
+import type { GridOptions } from '../../engine/engine.ts';
+import { defaultWandSettings } from '../../engine/fill/wand-settings.ts';
+import type { FillOptions, SelectOptions } from '../../engine/tool-state.ts';
 import { bindUiState, GRID_KEY, REFS_HIDDEN_KEY, TOOLS_KEY, TOOLS_WRITE_MS, type UiStateEngine } from './stored-ui-state.ts';
 
 /** Tool options, grid and reference state with the engine's own events. */

@@ -1,12 +1,12 @@
 // Interface state kept in the key-value store and bound at start-up: the tool options
 // (`tools.v1`), the guide grid (`grid.v1`) and whether references are hidden (`refs.hidden`).
 // Every read and write ignores failures.
-import type { KeyValueStore } from '../bridge/kv-store.ts';
-import { clock } from '../core/clock.ts';
-import { isRecord, own, readNumber } from '../core/record.ts';
-import type { GridOptions } from '../engine/engine.ts';
-import { parseWandSettings } from '../engine/fill/wand-settings.ts';
-import type { FillOptions, SelectOptions } from '../engine/tool-state.ts';
+import type { KeyValueStore } from '../../bridge/kv-store.ts';
+import { clock } from '../../core/clock.ts';
+import { isRecord, own, readNumber } from '../../core/record.ts';
+import type { GridOptions } from '../../engine/engine.ts';
+import { parseWandSettings } from '../../engine/fill/wand-settings.ts';
+import type { FillOptions, SelectOptions } from '../../engine/tool-state.ts';
 
 export const TOOLS_KEY = 'tools.v1';
 export const GRID_KEY = 'grid.v1';

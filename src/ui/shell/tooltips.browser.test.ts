@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { applyActionTitles } from '../input/action-titles.ts';
-import { rangeFill, rangeShare } from './range-fill.ts';
+import { applyActionTitles } from '../../input/action-titles.ts';
+import { rangeFill, rangeShare } from '../../kit/range-fill.ts';
 import { hintList, mountStatusHints, type HintEngine, type HintKeys } from './status-hints.ts';
 import { mountTooltips, splitTip } from './tooltips.ts';
-import { setSetting } from '../i18n/settings-store.ts';
+import { setSetting } from '../../i18n/settings-store.ts';
 
 const keys: Record<string, string[]> = { 'view.zoomIn': ['Mod+=', 'Mod+NumpadAdd'], 'history.undo': ['Mod+Z'] };
 const keymap = { keysOf: (id: string) => keys[id] ?? [], hint: (id: string) => (keys[id]?.[0] ? 'Ctrl+Z' : '') };

@@ -1,9 +1,9 @@
 // The page's one tooltip: every title in the page becomes a tip drawn by the page, with the
 // keys of the element's action as key caps and an optional image preview. The system's own
 // tooltips never show: titles move to `data-tip` as they are set.
-import { ownActionTitle } from '../input/action-titles.ts';
-import { chordBadge } from '../input/key-chord.ts';
-import { keycap } from './icons.ts';
+import { ownActionTitle } from '../../input/action-titles.ts';
+import { chordBadge } from '../../input/key-chord.ts';
+import { keycap } from '../../kit/icons.ts';
 
 /** What the tips read of the key map. */
 export interface TipKeys {

@@ -2,16 +2,16 @@
 // the mode marks, the history and view buttons' states, the tool row and the grid popover.
 // Buttons that carry an action id run it through the page's action binding; this module wires
 // what is more than an action.
-import type { Engine } from '../engine/engine.ts';
-import { TOOL_MODES } from '../engine/tool-state.ts';
-import { t } from '../i18n/translate.ts';
-import { applyActionTitles } from '../input/action-titles.ts';
-import type { Keymap } from '../input/keymap.ts';
-import type { ProjectStore } from '../library/project-store.ts';
-import { layoutCheckpointLanes } from './checkpoint-lanes.ts';
-import { closeMenu, inlineRename, openMenu, type MenuEntry } from './menus.ts';
+import type { Engine } from '../../engine/engine.ts';
+import { TOOL_MODES } from '../../engine/tool-state.ts';
+import { t } from '../../i18n/translate.ts';
+import { applyActionTitles } from '../../input/action-titles.ts';
+import type { Keymap } from '../../input/keymap.ts';
+import type { ProjectStore } from '../../library/project-store.ts';
+import { layoutCheckpointLanes } from '../checkpoints/checkpoint-lanes.ts';
+import { closeMenu, inlineRename, openMenu, type MenuEntry } from '../../kit/menus.ts';
 import type { Mode } from './modes.ts';
-import { ToolRow } from './tool-row.ts';
+import { ToolRow } from '../tools/tool-row.ts';
 
 export interface TopBarParts {
   engine: Engine;

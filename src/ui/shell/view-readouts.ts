@@ -1,6 +1,6 @@
 // The top bar's view readouts: the zoom button shows the zoom, the rotation button the turn, and
 // both follow every change of the view, whoever made it (wheel, pinch, keys, console, a fit).
-import { t } from '../i18n/translate.ts';
+import { t } from '../../i18n/translate.ts';
 
 /** What the readouts read of the engine. */
 export interface ReadoutEngine {

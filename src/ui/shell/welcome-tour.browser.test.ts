@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { KeyValueStore, memoryBackend } from '../bridge/kv-store.ts';
-import { setBeta } from '../i18n/beta-state.ts';
-import { setSetting } from '../i18n/settings-store.ts';
-import { chordLabel } from '../input/key-chord.ts';
+import { KeyValueStore, memoryBackend } from '../../bridge/kv-store.ts';
+import { setBeta } from '../../i18n/beta-state.ts';
+import { setSetting } from '../../i18n/settings-store.ts';
+import { chordLabel } from '../../input/key-chord.ts';
 import { LINKS_KEY, type TourKeys, WELCOME_KEY, WelcomeTour, welcomeKeysTable } from './welcome-tour.ts';
 
 /** The key map as the tour reads it: the right hand's own keys of four actions. */

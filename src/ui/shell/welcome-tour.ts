@@ -1,15 +1,15 @@
 // The welcome tour of the first start: a card of a few steps, most of which set one setting
 // with a row of large choices. Progress is stored, so a tour left midway resumes at its step,
 // and a finished one never comes back by itself (the `welcome` command restarts it).
-import { editorStore } from '../bridge/kv-store.ts';
-import type { KeyValueStore } from '../bridge/kv-store.ts';
-import { betaEnabled } from '../i18n/beta-state.ts';
-import { REPORTS_PRIVACY_URL, settingsSchema, type SettingKey, type SettingValue } from '../i18n/settings-schema.ts';
-import { getSetting, onSettingChange, setSetting } from '../i18n/settings-store.ts';
-import { languages, t } from '../i18n/translate.ts';
-import { diffKeyPresets } from '../input/canvas-actions.ts';
-import { chordLabel } from '../input/key-chord.ts';
-import { keycap } from './icons.ts';
+import { editorStore } from '../../bridge/kv-store.ts';
+import type { KeyValueStore } from '../../bridge/kv-store.ts';
+import { betaEnabled } from '../../i18n/beta-state.ts';
+import { REPORTS_PRIVACY_URL, settingsSchema, type SettingKey, type SettingValue } from '../../i18n/settings-schema.ts';
+import { getSetting, onSettingChange, setSetting } from '../../i18n/settings-store.ts';
+import { languages, t } from '../../i18n/translate.ts';
+import { diffKeyPresets } from '../../input/canvas-actions.ts';
+import { chordLabel } from '../../input/key-chord.ts';
+import { keycap } from '../../kit/icons.ts';
 
 export const WELCOME_KEY = 'welcome.v1';
 export const LINKS_KEY = 'links.v1';

@@ -1,8 +1,8 @@
 // The program's own window buttons, drawn where the system ones would be when the host asks
 // the page to (`ownButtons`), and the page's full-screen classes.
-import type { FullScreenState, HostApi } from '../bridge/channels.ts';
-import { t } from '../i18n/translate.ts';
-import { chordLabel } from '../input/key-chord.ts';
+import type { FullScreenState, HostApi } from '../../bridge/channels.ts';
+import { t } from '../../i18n/translate.ts';
+import { chordLabel } from '../../input/key-chord.ts';
 
 function button(name: string, run: () => void): HTMLButtonElement {
   const b = document.createElement('button');

@@ -1,17 +1,17 @@
 // The benchmark's document scenarios run small on a real engine and renderer, over a library
 // with one root (no folder of its own to move to): what each measures must really happen.
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import type { HostApi } from '../bridge/channels.ts';
-import { FakeClock, setClock } from '../core/clock.ts';
-import { seededSource, setRandom } from '../core/random.ts';
-import { Engine } from '../engine/engine.ts';
-import { PerfRecorder } from '../engine/perf-recorder.ts';
-import { TileRenderer } from '../engine/render/tile-renderer.ts';
-import { createTestGl, disposeTestGl } from '../engine/testing/test-gl.ts';
-import { MemoryFileStore } from '../library/memory-file-store.ts';
-import { ProjectStore } from '../library/project-store.ts';
+import type { HostApi } from '../../bridge/channels.ts';
+import { FakeClock, setClock } from '../../core/clock.ts';
+import { seededSource, setRandom } from '../../core/random.ts';
+import { Engine } from '../../engine/engine.ts';
+import { PerfRecorder } from '../../engine/perf-recorder.ts';
+import { TileRenderer } from '../../engine/render/tile-renderer.ts';
+import { createTestGl, disposeTestGl } from '../../engine/testing/test-gl.ts';
+import { MemoryFileStore } from '../../library/memory-file-store.ts';
+import { ProjectStore } from '../../library/project-store.ts';
 import { Bench, benchLines, parseBenchArgs, type BenchReport } from './bench.ts';
-import { driveClock } from '../engine/testing/drive.ts';
+import { driveClock } from '../../engine/testing/drive.ts';
 
 let clock: FakeClock;
 let done: (() => void)[] = [];

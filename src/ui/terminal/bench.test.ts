@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeClock, setClock } from '../core/clock.ts';
-import type { Engine } from '../engine/engine.ts';
-import { PerfRecorder } from '../engine/perf-recorder.ts';
-import type { ProjectStore } from '../library/project-store.ts';
+import { FakeClock, setClock } from '../../core/clock.ts';
+import type { Engine } from '../../engine/engine.ts';
+import { PerfRecorder } from '../../engine/perf-recorder.ts';
+import type { ProjectStore } from '../../library/project-store.ts';
 import { Bench, benchLines, frameStats, parseBenchArgs, s1Variants, s2Variants, slope, type BenchReport, type StrokeVariant } from './bench.ts';
 
 describe('bench options', () => {

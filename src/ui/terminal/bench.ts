@@ -1,12 +1,12 @@
 // The built-in benchmark: scripted strokes on synthetic documents in a library of its own,
 // with frame, event and named timings per variant and slopes that show how costs grow.
-import type { HostApi } from '../bridge/channels.ts';
-import { clock } from '../core/clock.ts';
-import type { BrushSettings } from '../engine/brush/brush-settings.ts';
-import type { Engine } from '../engine/engine.ts';
-import { PerfRecorder, quantile, sampleStats, type PerfReport } from '../engine/perf-recorder.ts';
-import { t } from '../i18n/translate.ts';
-import type { ProjectStore } from '../library/project-store.ts';
+import type { HostApi } from '../../bridge/channels.ts';
+import { clock } from '../../core/clock.ts';
+import type { BrushSettings } from '../../engine/brush/brush-settings.ts';
+import type { Engine } from '../../engine/engine.ts';
+import { PerfRecorder, quantile, sampleStats, type PerfReport } from '../../engine/perf-recorder.ts';
+import { t } from '../../i18n/translate.ts';
+import type { ProjectStore } from '../../library/project-store.ts';
 import type { ConsoleCommand } from './console.ts';
 
 export const SCENARIO_IDS = ['S1', 'S2', 'S3', 'S4', 'S5', 'S6'] as const;

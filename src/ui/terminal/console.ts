@@ -1,7 +1,7 @@
 // The console: a table of named text commands that the terminal runs one line at a time, the
 // argument helpers the commands share, and the `help` listing.
-import { t } from '../i18n/translate.ts';
-import { hexToColor } from '../library/background-color.ts';
+import { t } from '../../i18n/translate.ts';
+import { hexToColor } from '../../library/background-color.ts';
 
 /** Where a command writes: lines, errors in red, clearing, panel height and width. */
 export interface ConsoleIo {

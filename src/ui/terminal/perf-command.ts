@@ -1,11 +1,11 @@
 // The terminal's `perf`: a recording of frame times, long tasks and named timings in the page,
 // with the host's trace and CPU profile beside it; listing recordings and sending one's summary
 // after the preview.
-import type { HostApi } from '../bridge/channels.ts';
-import type { PerfRecorder, PerfReport } from '../engine/perf-recorder.ts';
-import { t } from '../i18n/translate.ts';
+import type { HostApi } from '../../bridge/channels.ts';
+import type { PerfRecorder, PerfReport } from '../../engine/perf-recorder.ts';
+import { t } from '../../i18n/translate.ts';
 import type { ConsoleCommand } from './console.ts';
-import type { ReportRequest } from './error-reports.ts';
+import type { ReportRequest } from '../shell/error-reports.ts';
 
 export interface PerfCommandParts {
   recorder: PerfRecorder;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { KeyValueStore, memoryBackend } from '../bridge/kv-store.ts';
-import { FakeClock, setClock } from '../core/clock.ts';
+import { KeyValueStore, memoryBackend } from '../../bridge/kv-store.ts';
+import { FakeClock, setClock } from '../../core/clock.ts';
 import type { ConsoleIo } from './console.ts';
 import { HISTORY_KEY, TerminalPanel, type TerminalColours, type TerminalWidget, xtermWidget } from './terminal-panel.ts';
 

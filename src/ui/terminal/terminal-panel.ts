@@ -5,11 +5,11 @@ import '@xterm/xterm/css/xterm.css';
 import { FitAddon } from '@xterm/addon-fit';
 import { WebglAddon } from '@xterm/addon-webgl';
 import { Terminal } from '@xterm/xterm';
-import { editorStore, type KeyValueStore } from '../bridge/kv-store.ts';
-import { clock } from '../core/clock.ts';
-import { onThemeChange } from '../i18n/theme.ts';
+import { editorStore, type KeyValueStore } from '../../bridge/kv-store.ts';
+import { clock } from '../../core/clock.ts';
+import { onThemeChange } from '../../i18n/theme.ts';
 import { commandNames, type ConsoleIo, interruptCommands, runCommandLine, runsAlongside } from './console.ts';
-import { hexToRgb } from './colour.ts';
+import { hexToRgb } from '../../kit/colour.ts';
 
 export const HISTORY_KEY = 'terminal.history';
 const HISTORY_LIMIT = 200;

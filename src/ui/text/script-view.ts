@@ -1,22 +1,22 @@
 // The dialogue view: every text of the canvas, its layer folder or the whole project as a table
 // of cues in reading order, one column per language variant, edited in place and reordered by
 // dragging a cue number. Every edit goes back into the layers as an undoable step.
-import { editorStore } from '../bridge/kv-store.ts';
-import { t, translatePlural } from '../i18n/translate.ts';
-import { READING_ORDERS, type ReadingOrder } from '../library/project-file.ts';
-import type { ScriptCanvas, ScriptChange, ScriptResult } from '../library/script-changes.ts';
-import { moveCueInOrder } from '../text/reading-order.ts';
-import { type BoxOf, collectCues, folderOf, ownText, readScriptPrefs, type ScriptCue, type ScriptPrefs, type ScriptScope, viewOf, withText } from '../text/script-cues.ts';
-import { cueLabel, type Variant, type Variants } from '../text/text-variants.ts';
-import type { HostApi } from '../bridge/channels.ts';
-import { parseDialogueCsv, parseDialogueText, type ScriptBlock, type ScriptParse, writeDialogueCsv, writeDialogueText } from '../text/dialogue-files.ts';
-import { markupToRuns, mergeMarkupRuns, runsToMarkup } from '../text/light-markup.ts';
-import { planScript, type ScriptPlan, type ScriptPlanEntry } from '../text/script-plan.ts';
-import type { TextItem } from '../text/text-model.ts';
-import { resolveTextItem, type TextBlock } from '../text/text-variants.ts';
-import { openFileDialog, saveFileDialog } from './file-dialogs.ts';
-import { iconButton } from './icons.ts';
-import { openMenu } from './menus.ts';
+import { editorStore } from '../../bridge/kv-store.ts';
+import { t, translatePlural } from '../../i18n/translate.ts';
+import { READING_ORDERS, type ReadingOrder } from '../../library/project-file.ts';
+import type { ScriptCanvas, ScriptChange, ScriptResult } from '../../library/script-changes.ts';
+import { moveCueInOrder } from '../../text/reading-order.ts';
+import { type BoxOf, collectCues, folderOf, ownText, readScriptPrefs, type ScriptCue, type ScriptPrefs, type ScriptScope, viewOf, withText } from '../../library/script-cues.ts';
+import { cueLabel, type Variant, type Variants } from '../../text/text-variants.ts';
+import type { HostApi } from '../../bridge/channels.ts';
+import { parseDialogueCsv, parseDialogueText, type ScriptBlock, type ScriptParse, writeDialogueCsv, writeDialogueText } from '../../text/dialogue-files.ts';
+import { markupToRuns, mergeMarkupRuns, runsToMarkup } from '../../text/light-markup.ts';
+import { planScript, type ScriptPlan, type ScriptPlanEntry } from '../../library/script-plan.ts';
+import type { TextItem } from '../../text/text-model.ts';
+import { resolveTextItem, type TextBlock } from '../../text/text-variants.ts';
+import { openFileDialog, saveFileDialog } from '../../kit/file-dialogs.ts';
+import { iconButton } from '../../kit/icons.ts';
+import { openMenu } from '../../kit/menus.ts';
 import { askNewVariant, askRemoveVariant, askRenameVariant, type VariantStore } from './variant-dialogs.ts';
 
 /** What the view uses of the project store. */

@@ -1,13 +1,13 @@
 // Text items as boxes of the pointer tool: a moved box records "Move text", a resized one
 // "Transform", an untouched press nothing, and no box is listed while text is edited in place.
 import { afterEach, beforeEach, expect, test } from 'vitest';
-import { FakeClock, setClock } from '../core/clock.ts';
-import { CanvasDoc } from '../engine/canvas/canvas-doc.ts';
-import { TileSet } from '../engine/canvas/tile-set.ts';
-import { Engine } from '../engine/engine.ts';
-import { FAKE_GL, FakeSlotSource } from '../engine/testing/fake-slot-source.ts';
-import { FakeEngineRenderer } from '../engine/testing/fake-engine-renderer.ts';
-import { parseTextItem } from '../text/text-model.ts';
+import { FakeClock, setClock } from '../../core/clock.ts';
+import { CanvasDoc } from '../../engine/canvas/canvas-doc.ts';
+import { TileSet } from '../../engine/canvas/tile-set.ts';
+import { Engine } from '../../engine/engine.ts';
+import { FAKE_GL, FakeSlotSource } from '../../engine/testing/fake-slot-source.ts';
+import { FakeEngineRenderer } from '../../engine/testing/fake-engine-renderer.ts';
+import { parseTextItem } from '../../text/text-model.ts';
 import { textBoxSource } from './text-boxes.ts';
 
 let engine: Engine;

@@ -1,13 +1,13 @@
 // The text items of text layers as boxes of the pointer tool: a box follows from the item's
 // laid-out text, a drag previews the item moved, resized or turned, and the release records one
 // text step.
-import type { Layer } from '../engine/canvas/layer.ts';
-import type { Engine } from '../engine/engine.ts';
-import { t } from '../i18n/translate.ts';
-import { BoxTool, type BoxToolEngine, type BoxToolSource, type ToolBox } from '../input/box-tool.ts';
-import { applyBoxToText, layoutText, textBox, type BoxStart, type TextLayout } from '../text/text-layout.ts';
-import type { TextItem } from '../text/text-model.ts';
-import { cueLabel } from '../text/text-variants.ts';
+import type { Layer } from '../../engine/canvas/layer.ts';
+import type { Engine } from '../../engine/engine.ts';
+import { t } from '../../i18n/translate.ts';
+import { BoxTool, type BoxToolEngine, type BoxToolSource, type ToolBox } from '../../input/box-tool.ts';
+import { applyBoxToText, layoutText, textBox, type BoxStart, type TextLayout } from '../../text/text-layout.ts';
+import type { TextItem } from '../../text/text-model.ts';
+import { cueLabel } from '../../text/text-variants.ts';
 
 interface Entry {
   data: TextItem;

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, expect, test } from 'vitest';
-import { FakeClock, setClock } from '../core/clock.ts';
-import { CanvasDoc } from '../engine/canvas/canvas-doc.ts';
-import { TileSet } from '../engine/canvas/tile-set.ts';
-import { Engine } from '../engine/engine.ts';
-import { FAKE_GL, FakeSlotSource } from '../engine/testing/fake-slot-source.ts';
-import { FakeEngineRenderer } from '../engine/testing/fake-engine-renderer.ts';
-import { parseTextItem } from '../text/text-model.ts';
-import { CommandTable } from './console.ts';
+import { FakeClock, setClock } from '../../core/clock.ts';
+import { CanvasDoc } from '../../engine/canvas/canvas-doc.ts';
+import { TileSet } from '../../engine/canvas/tile-set.ts';
+import { Engine } from '../../engine/engine.ts';
+import { FAKE_GL, FakeSlotSource } from '../../engine/testing/fake-slot-source.ts';
+import { FakeEngineRenderer } from '../../engine/testing/fake-engine-renderer.ts';
+import { parseTextItem } from '../../text/text-model.ts';
+import { CommandTable } from '../terminal/console.ts';
 import { textsCommand } from './text-console-commands.ts';
 
 let engine: Engine;

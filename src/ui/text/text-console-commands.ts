@@ -1,11 +1,11 @@
 // The `texts` console command: the text items of the active text layer, listed, selected,
 // deleted, moved to another text layer, split into layers or merged from the selected layers;
 // and `variant`, the project's language variants.
-import type { Layer } from '../engine/canvas/layer.ts';
-import type { TextEditing } from '../engine/text-edit.ts';
-import { t } from '../i18n/translate.ts';
-import { cueLabel, type MissingRule, type Variant, type Variants } from '../text/text-variants.ts';
-import { type ConsoleCommand, faint } from './console.ts';
+import type { Layer } from '../../engine/canvas/layer.ts';
+import type { TextEditing } from '../../engine/text-edit.ts';
+import { t } from '../../i18n/translate.ts';
+import { cueLabel, type MissingRule, type Variant, type Variants } from '../../text/text-variants.ts';
+import { type ConsoleCommand, faint } from '../terminal/console.ts';
 
 /** What the command uses of the engine. */
 export interface ConsoleTexts {

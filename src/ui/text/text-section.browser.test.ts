@@ -2,17 +2,17 @@
 // font list with a filter, a frame made from the layout's width, and the CJK line only for CJK.
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { KeyValueStore, memoryBackend } from '../bridge/kv-store.ts';
-import { FakeClock, setClock } from '../core/clock.ts';
-import { CanvasDoc } from '../engine/canvas/canvas-doc.ts';
-import { TileSet } from '../engine/canvas/tile-set.ts';
-import { Engine } from '../engine/engine.ts';
-import { FAKE_GL, FakeSlotSource } from '../engine/testing/fake-slot-source.ts';
-import { FakeEngineRenderer } from '../engine/testing/fake-engine-renderer.ts';
-import { FontScriptProbe } from '../text/font-script-probe.ts';
-import { layoutPlain, setTextLayouter } from '../text/text-layout.ts';
-import { parseTextItem } from '../text/text-model.ts';
-import { FontStore } from './font-store.ts';
+import { KeyValueStore, memoryBackend } from '../../bridge/kv-store.ts';
+import { FakeClock, setClock } from '../../core/clock.ts';
+import { CanvasDoc } from '../../engine/canvas/canvas-doc.ts';
+import { TileSet } from '../../engine/canvas/tile-set.ts';
+import { Engine } from '../../engine/engine.ts';
+import { FAKE_GL, FakeSlotSource } from '../../engine/testing/fake-slot-source.ts';
+import { FakeEngineRenderer } from '../../engine/testing/fake-engine-renderer.ts';
+import { FontScriptProbe } from '../../text/font-script-probe.ts';
+import { layoutPlain, setTextLayouter } from '../../text/text-layout.ts';
+import { parseTextItem } from '../../text/text-model.ts';
+import { FontStore } from '../../text/font-store.ts';
 import { createTextSection } from './text-section.ts';
 
 let engine: Engine;

@@ -2,21 +2,21 @@
 // every text of the layer) while the user types on the canvas — font with a searchable, previewed
 // list, CJK font and Latin scale, size, weight, leading, tracking, colour, alignment, direction,
 // writing, free or frame text, ruby, tate-chū-yoko, emphasis and line breaking.
-import type { Layer } from '../engine/canvas/layer.ts';
-import type { Engine } from '../engine/engine.ts';
-import { markText, t } from '../i18n/translate.ts';
-import { FontScriptProbe } from '../text/font-script-probe.ts';
-import { layoutText } from '../text/text-layout.ts';
-import type { EmphasisMark, LineBreakRule, TextAlign, TextDirection, TextStyle, WritingMode } from '../text/text-model.ts';
-import { cueLabel, variantState } from '../text/text-variants.ts';
+import type { Layer } from '../../engine/canvas/layer.ts';
+import type { Engine } from '../../engine/engine.ts';
+import { markText, t } from '../../i18n/translate.ts';
+import { FontScriptProbe } from '../../text/font-script-probe.ts';
+import { layoutText } from '../../text/text-layout.ts';
+import type { EmphasisMark, LineBreakRule, TextAlign, TextDirection, TextStyle, WritingMode } from '../../text/text-model.ts';
+import { cueLabel, variantState } from '../../text/text-variants.ts';
 import { askNewVariant, askRemoveVariant, askRenameVariant, type VariantStore } from './variant-dialogs.ts';
-import { CJK_SCRIPT_IDS, cssFontFamily, hasCjk, missingCjkScripts, pickScript, scriptName, scriptSample, textDirection } from '../text/writing-systems.ts';
-import { editorStore } from '../bridge/kv-store.ts';
-import { colorField } from './color-picker.ts';
-import { buildFolds } from './folds.ts';
-import type { FontStore } from './font-store.ts';
-import { iconButton } from './icons.ts';
-import type { PropsPage } from './properties-panel.ts';
+import { CJK_SCRIPT_IDS, cssFontFamily, hasCjk, missingCjkScripts, pickScript, scriptName, scriptSample, textDirection } from '../../text/writing-systems.ts';
+import { editorStore } from '../../bridge/kv-store.ts';
+import { colorField } from '../../kit/color-picker.ts';
+import { buildFolds } from '../../kit/folds.ts';
+import type { FontStore } from '../../text/font-store.ts';
+import { iconButton } from '../../kit/icons.ts';
+import type { PropsPage } from '../layers/properties-panel.ts';
 
 const WEIGHTS: readonly [number, string][] = [
   [100, markText('Thin')], [200, markText('Extra light')], [300, markText('Light')], [400, markText('Regular')], [500, markText('Medium')],

@@ -1,7 +1,7 @@
 // The dialogs that add, rename and remove a text variant of the project.
-import { t } from '../i18n/translate.ts';
-import type { Variant, Variants } from '../text/text-variants.ts';
-import { askConfirm, askText } from './dialogs.ts';
+import { t } from '../../i18n/translate.ts';
+import type { Variant, Variants } from '../../text/text-variants.ts';
+import { askConfirm, askText } from '../../kit/dialogs.ts';
 
 /** What the dialogs use of the project store. */
 export interface VariantStore {

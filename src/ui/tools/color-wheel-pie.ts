@@ -1,6 +1,6 @@
 // The second pie page: a hue ring around a saturation-value triangle. Dragging on either sets
 // the active colour continuously; it stays open until a press outside, Escape or the pie key.
-import { hsvToRgb, rgbToHex, rgbToHsv } from '../ui/colour.ts';
+import { hsvToRgb, rgbToHex, rgbToHsv } from '../../kit/colour.ts';
 import { WHEEL, hueAt, paintTriangle, pickSv, polar, triangleMark, wheelPart } from './pie-geometry.ts';
 import { captureWhileOpen, type PieEngine, type PiePage } from './pie-page.ts';
 

@@ -1,11 +1,11 @@
 // Small curve editors of the tool settings: a point curve of a dynamics row and the one-handle
 // pressure curve. Both draw on a canvas scaled by the device pixel ratio.
-import { CURVE_PRESETS } from '../engine/brush/brush-tables.ts';
-import { curveAt } from '../engine/brush/curves.ts';
-import { pressureCurveAt } from '../engine/pressure-curve.ts';
-import { onThemeChange } from '../i18n/theme.ts';
-import { t } from '../i18n/translate.ts';
-import { openMenuAt } from './menus.ts';
+import { CURVE_PRESETS } from '../../engine/brush/brush-tables.ts';
+import { curveAt } from '../../engine/brush/curves.ts';
+import { pressureCurveAt } from '../../engine/pressure-curve.ts';
+import { onThemeChange } from '../../i18n/theme.ts';
+import { t } from '../../i18n/translate.ts';
+import { openMenuAt } from '../../kit/menus.ts';
 
 const HIT_PX = 8;
 const MIN_GAP = 0.01;

@@ -1,10 +1,10 @@
 // The dynamics rows of the brush: a setting driven by a pen or stroke quantity through a curve.
-import { DYNAMICS_SOURCES, DYNAMICS_TARGETS, dynamicsSource } from '../engine/brush/brush-tables.ts';
-import type { BrushSettings } from '../engine/brush/brush-settings.ts';
-import type { DynamicsRow } from '../engine/brush/dynamics.ts';
-import { t } from '../i18n/translate.ts';
+import { DYNAMICS_SOURCES, DYNAMICS_TARGETS, dynamicsSource } from '../../engine/brush/brush-tables.ts';
+import type { BrushSettings } from '../../engine/brush/brush-settings.ts';
+import type { DynamicsRow } from '../../engine/brush/dynamics.ts';
+import { t } from '../../i18n/translate.ts';
 import { CurveEditor } from './curve-editor.ts';
-import { iconButton, iconElement } from './icons.ts';
+import { iconButton, iconElement } from '../../kit/icons.ts';
 
 export interface DynamicsEngine {
   readonly tools: { readonly settings: BrushSettings };

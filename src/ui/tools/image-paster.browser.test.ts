@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { FakeClock, setClock } from '../core/clock.ts';
-import { Engine } from '../engine/engine.ts';
-import { TileRenderer } from '../engine/render/tile-renderer.ts';
-import { createTestGl, disposeTestGl } from '../engine/testing/test-gl.ts';
-import type { HostApi } from '../bridge/channels.ts';
-import { KeyValueStore, memoryBackend, setEditorStore } from '../bridge/kv-store.ts';
-import { RefLibrary } from '../home/ref-library.ts';
+import { FakeClock, setClock } from '../../core/clock.ts';
+import { Engine } from '../../engine/engine.ts';
+import { TileRenderer } from '../../engine/render/tile-renderer.ts';
+import { createTestGl, disposeTestGl } from '../../engine/testing/test-gl.ts';
+import type { HostApi } from '../../bridge/channels.ts';
+import { KeyValueStore, memoryBackend, setEditorStore } from '../../bridge/kv-store.ts';
+import { RefLibrary } from '../../home/ref-library.ts';
 import { clipboardImage, decodeImagePremultiplied, ImagePaster, type ClipboardRead } from './image-paster.ts';
-import { closeMenu } from './menus.ts';
+import { closeMenu } from '../../kit/menus.ts';
 
 const open: { gl: WebGL2RenderingContext; engine: Engine }[] = [];
 beforeEach(() => setClock(new FakeClock()));

@@ -2,17 +2,17 @@
 // layer in a transform box until Enter applies it or Esc cancels it. The paste action asks
 // here first; the editor's own clipboard wins while the system clipboard still holds what it
 // held at the last copy inside the editor.
-import type { LayerDraft } from '../engine/layer-tree-ops.ts';
-import type { ImagePlacement } from '../engine/selection-controller.ts';
-import type { LayerKind } from '../engine/canvas/layer-kinds.ts';
-import type { ViewTransform } from '../engine/view-transform.ts';
-import type { HostApi } from '../bridge/channels.ts';
-import { editorStore } from '../bridge/kv-store.ts';
-import { clock } from '../core/clock.ts';
-import type { RefLibrary } from '../home/ref-library.ts';
-import { REFS_INBOX } from '../home/ref-library.ts';
-import { t } from '../i18n/translate.ts';
-import { openChoiceAt } from './menus.ts';
+import type { LayerDraft } from '../../engine/layer-tree-ops.ts';
+import type { ImagePlacement } from '../../engine/selection-controller.ts';
+import type { LayerKind } from '../../engine/canvas/layer-kinds.ts';
+import type { ViewTransform } from '../../engine/view-transform.ts';
+import type { HostApi } from '../../bridge/channels.ts';
+import { editorStore } from '../../bridge/kv-store.ts';
+import { clock } from '../../core/clock.ts';
+import type { RefLibrary } from '../../home/ref-library.ts';
+import { REFS_INBOX } from '../../home/ref-library.ts';
+import { t } from '../../i18n/translate.ts';
+import { openChoiceAt } from '../../kit/menus.ts';
 
 /** An image to paste and the file name it came with (empty for none). */
 export interface PasteItem {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { hexToRgb, rgbToHsv } from '../ui/colour.ts';
+import { hexToRgb, rgbToHsv } from '../../kit/colour.ts';
 import {
   PIE,
   barycentric,

@@ -1,6 +1,6 @@
 // Geometry of the pie menus and the colour wheel, in interface pixels from the pie centre
 // (independent of the device pixel ratio); angles run clockwise from straight up.
-import { hsvToRgb, rgbToHex } from '../ui/colour.ts';
+import { hsvToRgb, rgbToHex } from '../../kit/colour.ts';
 
 export const PIE = {
   dead: 24,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { KeyValueStore, memoryBackend } from '../bridge/kv-store.ts';
+import { KeyValueStore, memoryBackend } from '../../bridge/kv-store.ts';
 import { PieMenus } from './pie-menus.ts';
 import type { PieEngine, PiePage, PiePreset, PieSlotSource, PieVia } from './pie-page.ts';
 import { PresetPie } from './preset-pie.ts';

@@ -1,6 +1,6 @@
 // The pie menus: page 0 the preset pie, page 1 the colour wheel. The pie key opens page 0 under
 // the pointer; pressing it again while a page is open moves to the next page at the same centre.
-import type { HoldHandlers } from './keymap-action.ts';
+import type { HoldHandlers } from '../../input/keymap-action.ts';
 import type { PiePage } from './pie-page.ts';
 
 export interface PieMenusParts {

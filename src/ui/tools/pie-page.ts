@@ -1,5 +1,5 @@
 // What the pie menus need of the editor, and what each page of them offers.
-import type { Rgb } from '../ui/colour.ts';
+import type { Rgb } from '../../kit/colour.ts';
 
 export interface PiePreset {
   tool: string;

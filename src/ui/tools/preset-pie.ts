@@ -1,11 +1,11 @@
 // The preset pie: eight pinned presets around the centre and an outer ring of twelve recent
 // colours. It opens under the pointer; a direction chooses on release, or it stays open for a
 // click when the pointer did not move.
-import type { KeyValueStore } from '../bridge/kv-store.ts';
-import { presetShownName } from '../engine/presets/preset-library.ts';
-import { t } from '../i18n/translate.ts';
-import { hexToRgb, rgbToHex } from '../ui/colour.ts';
-import { iconElement } from '../ui/icons.ts';
+import type { KeyValueStore } from '../../bridge/kv-store.ts';
+import { presetShownName } from '../../engine/presets/preset-library.ts';
+import { t } from '../../i18n/translate.ts';
+import { hexToRgb, rgbToHex } from '../../kit/colour.ts';
+import { iconElement } from '../../kit/icons.ts';
 import { PIE, RING_KEY, mergeRing, pieHit, polar, readRing, sameHit, wedgePath, type PieHit } from './pie-geometry.ts';
 import { captureWhileOpen, svgEl, type PieEngine, type PiePage, type PieSlotSource, type PieSwatches, type PieVia } from './pie-page.ts';
 

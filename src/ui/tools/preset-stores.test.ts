@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { KeyValueStore, memoryBackend } from '../bridge/kv-store.ts';
+import { KeyValueStore, memoryBackend } from '../../bridge/kv-store.ts';
 import { FAVORITES_KEY, PresetMarks, SLOTS_KEY } from './preset-stores.ts';
 
 const store = (init: Record<string, string> = {}) => new KeyValueStore(memoryBackend(init));

@@ -1,7 +1,7 @@
 // The per-user stores beside the presets: collapsed groups, favourites and the pie slots.
 // Each is read once, kept in memory and written whole after every change; failed writes are ignored.
-import type { KeyValueStore } from '../bridge/kv-store.ts';
-import { isRecord } from '../core/record.ts';
+import type { KeyValueStore } from '../../bridge/kv-store.ts';
+import { isRecord } from '../../core/record.ts';
 
 export const GROUPS_KEY = 'presets.groups.v1';
 export const FAVORITES_KEY = 'presets.favorites.v1';

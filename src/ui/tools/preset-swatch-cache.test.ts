@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { FakeClock, setClock } from '../core/clock.ts';
-import { BRUSH_DEFAULTS, type BrushSettings } from '../engine/brush/brush-settings.ts';
+import { FakeClock, setClock } from '../../core/clock.ts';
+import { BRUSH_DEFAULTS, type BrushSettings } from '../../engine/brush/brush-settings.ts';
 import { fnv36, PresetSwatchCache, stripSwatches, type Rgb, type SwatchLook, type SwatchPicture } from './preset-swatch-cache.ts';
 
 /** An engine that answers each swatch request at once with a 1 × 1 picture, or refuses while stroking. */

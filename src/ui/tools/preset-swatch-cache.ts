@@ -1,8 +1,8 @@
 // Stroke pictures of brush presets, drawn by the engine one at a time in idle time and kept by
 // a content key. A consumer keeps its previous picture until the new one is ready.
-import type { BrushSettings } from '../engine/brush/brush-settings.ts';
-import { clock } from '../core/clock.ts';
-import type { StrokePoint } from '../engine/brush/stroke-point.ts';
+import type { BrushSettings } from '../../engine/brush/brush-settings.ts';
+import { clock } from '../../core/clock.ts';
+import type { StrokePoint } from '../../engine/brush/stroke-point.ts';
 
 export type Rgb = readonly [number, number, number];
 

@@ -1,11 +1,11 @@
 // The presets panel over the real preset operations: drag reordering (also into another group
 // and within the favourites), the search field, the row and list menus, and the swatches.
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { KeyValueStore, memoryBackend } from '../bridge/kv-store.ts';
-import type { Engine } from '../engine/engine.ts';
-import { defaultBrushLibrary, type BrushPreset } from '../engine/presets/preset-library.ts';
-import { ToolState } from '../engine/tool-state.ts';
-import { closeMenu } from './menus.ts';
+import { KeyValueStore, memoryBackend } from '../../bridge/kv-store.ts';
+import type { Engine } from '../../engine/engine.ts';
+import { defaultBrushLibrary, type BrushPreset } from '../../engine/presets/preset-library.ts';
+import { ToolState } from '../../engine/tool-state.ts';
+import { closeMenu } from '../../kit/menus.ts';
 import { FAVORITES_KEY, GROUPS_KEY, SLOTS_KEY } from './preset-stores.ts';
 import { initPresetsPanel } from './presets-panel.ts';
 

@@ -1,14 +1,14 @@
 // The presets panel: the current paint tool's presets as swatch tiles by group, favourites on
 // top, search, drag reordering and the row and list menus. The presets belong to the engine;
 // the panel calls its operations and draws again on its notices.
-import type { KeyValueStore } from '../bridge/kv-store.ts';
-import type { Engine } from '../engine/engine.ts';
-import { PRESET_GROUPS } from '../engine/presets/builtin-presets.ts';
-import { type BrushPreset, presetGroupLabel, presetGroupOrder, presetShownName } from '../engine/presets/preset-library.ts';
-import { t } from '../i18n/translate.ts';
-import { askText } from './dialogs.ts';
-import { iconElement } from './icons.ts';
-import { inlineRename, type MenuEntry, openMenuAt } from './menus.ts';
+import type { KeyValueStore } from '../../bridge/kv-store.ts';
+import type { Engine } from '../../engine/engine.ts';
+import { PRESET_GROUPS } from '../../engine/presets/builtin-presets.ts';
+import { type BrushPreset, presetGroupLabel, presetGroupOrder, presetShownName } from '../../engine/presets/preset-library.ts';
+import { t } from '../../i18n/translate.ts';
+import { askText } from '../../kit/dialogs.ts';
+import { iconElement } from '../../kit/icons.ts';
+import { inlineRename, type MenuEntry, openMenuAt } from '../../kit/menus.ts';
 import { PresetMarks, readGroups, SLOT_COUNT, writeGroups } from './preset-stores.ts';
 import { defaultSwatches } from './preset-swatch-cache.ts';
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { BRUSH_DEFAULTS } from '../engine/brush/brush-settings.ts';
+import { BRUSH_DEFAULTS } from '../../engine/brush/brush-settings.ts';
 import { drawSampleSheet, type SheetEngine } from './sample-sheet.ts';
 
 const presets = Array.from({ length: 12 }, (_, i) => ({ id: `p${i}`, name: `P${i}`, settings: { ...BRUSH_DEFAULTS, size: 3.14159, group: i < 7 ? 'inks' : '' } }));

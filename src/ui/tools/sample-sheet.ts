@@ -1,11 +1,11 @@
 // The sample sheet: a new canvas showing a stroke, the name and the size of every preset of a
 // paint tool, by groups, in one raster layer. The layout is pure; the run draws it.
-import type { BrushSettings } from '../engine/brush/brush-settings.ts';
-import type { Layer } from '../engine/canvas/layer.ts';
-import { presetGroupLabel, presetGroupOrder } from '../engine/presets/preset-library.ts';
-import { t, translatePlural } from '../i18n/translate.ts';
+import type { BrushSettings } from '../../engine/brush/brush-settings.ts';
+import type { Layer } from '../../engine/canvas/layer.ts';
+import { presetGroupLabel, presetGroupOrder } from '../../engine/presets/preset-library.ts';
+import { t, translatePlural } from '../../i18n/translate.ts';
 import type { SwatchPicture } from './preset-swatch-cache.ts';
-import { TOOL_NAMES } from './tool-fields.ts';
+import { TOOL_NAMES } from '../../input/tool-fields.ts';
 
 export const SHEET = {
   cellW: 256,

@@ -1,7 +1,7 @@
 // The terminal's `selection` command: lift, apply or cancel the floating fragment and select
 // all or nothing, for work from the terminal beside the canvas keys.
-import { t } from '../i18n/translate.ts';
-import type { ConsoleCommand } from './console.ts';
+import { t } from '../../i18n/translate.ts';
+import type { ConsoleCommand } from '../terminal/console.ts';
 
 /** What the command uses of the selection. */
 export interface ConsoleSelection {

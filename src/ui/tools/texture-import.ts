@@ -1,10 +1,10 @@
 // The dialog that turns an outside image into a grain or a tip: role, Invert and name, with a
 // live preview (grain tiles, or a test stroke drawn with the new tip).
-import type { BrushSettings } from '../engine/brush/brush-settings.ts';
-import { BRUSH_DEFAULTS } from '../engine/brush/brush-settings.ts';
-import { t } from '../i18n/translate.ts';
+import type { BrushSettings } from '../../engine/brush/brush-settings.ts';
+import { BRUSH_DEFAULTS } from '../../engine/brush/brush-settings.ts';
+import { t } from '../../i18n/translate.ts';
 import { pictureUrl, type SwatchPicture } from './preset-swatch-cache.ts';
-import { drawGrainTiles, importTexture, TEXTURE_NAME_MAX, type TexturePixels, type TextureRole } from './texture-store.ts';
+import { drawGrainTiles, importTexture, TEXTURE_NAME_MAX, type TexturePixels, type TextureRole } from '../../library/texture-store.ts';
 
 type Rgb = readonly [number, number, number];
 

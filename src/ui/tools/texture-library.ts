@@ -1,14 +1,14 @@
 // Every brush texture the editor knows, kept in the engine and shown in the tool settings'
 // grain and tip grids: the procedural ones, the built-in scans and the user's own, which are
 // imported by file, paste or drop and kept in the library's assets.
-import type { BrushSettings } from '../engine/brush/brush-settings.ts';
-import { TEXTURES } from '../engine/brush/brush-tables.ts';
-import { TIP_LIST } from '../engine/paint/procedural-tips.ts';
-import type { FileStore } from '../library/file-store.ts';
-import { t } from '../i18n/translate.ts';
-import { askConfirm, askText } from './dialogs.ts';
-import { iconElement } from './icons.ts';
-import { type MenuEntry, openMenu, openMenuAt } from './menus.ts';
+import type { BrushSettings } from '../../engine/brush/brush-settings.ts';
+import { TEXTURES } from '../../engine/brush/brush-tables.ts';
+import { TIP_LIST } from '../../engine/paint/procedural-tips.ts';
+import type { FileStore } from '../../library/file-store.ts';
+import { t } from '../../i18n/translate.ts';
+import { askConfirm, askText } from '../../kit/dialogs.ts';
+import { iconElement } from '../../kit/icons.ts';
+import { type MenuEntry, openMenu, openMenuAt } from '../../kit/menus.ts';
 import { pictureUrl, type SwatchPicture } from './preset-swatch-cache.ts';
 import { INK, openTextureImport, PAPER, type ImportEngine } from './texture-import.ts';
 import {
@@ -25,7 +25,7 @@ import {
   type TextureManifest,
   type TexturePixels,
   type TextureRole,
-} from './texture-store.ts';
+} from '../../library/texture-store.ts';
 
 type Rgb = readonly [number, number, number];
 type What = { grain: string } | { tip: string };

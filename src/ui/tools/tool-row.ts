@@ -1,9 +1,9 @@
 // The top bar's tool row: the tools of the active layer's kind, then the fixed tools. Tools
 // with modes open a row of their modes; the row is rebuilt only when its list of tools changes.
-import { t } from '../i18n/translate.ts';
-import type { ToolMode } from '../engine/tool-state.ts';
-import { setIcon } from './icons.ts';
-import { closeMenu, isMenuOpenFor, openMenuRow, type MenuItem } from './menus.ts';
+import { t } from '../../i18n/translate.ts';
+import type { ToolMode } from '../../engine/tool-state.ts';
+import { setIcon } from '../../kit/icons.ts';
+import { closeMenu, isMenuOpenFor, openMenuRow, type MenuItem } from '../../kit/menus.ts';
 
 /** What the row reads and changes of the engine's tool state. */
 export interface ToolRowTools {

@@ -1,18 +1,18 @@
 // The tool settings panel: every input bound to one setting of the active preset, the fill or
 // the selection options; which fields show follows the tool and the settings. The panel
 // redraws only on engine notices, so every change comes back through the same path.
-import type { BrushSettings } from '../engine/brush/brush-settings.ts';
-import { BLEND_MODES, HALFTONES, STABILIZERS, TEXTURE_MODES, TIP_ANGLE_MODES, type TableRow } from '../engine/brush/brush-tables.ts';
-import type { Engine } from '../engine/engine.ts';
-import { TOOL_MODES } from '../engine/tool-state.ts';
-import { t } from '../i18n/translate.ts';
-import { presetShownName } from '../engine/presets/preset-library.ts';
-import type { Keymap } from '../input/keymap.ts';
+import type { BrushSettings } from '../../engine/brush/brush-settings.ts';
+import { BLEND_MODES, HALFTONES, STABILIZERS, TEXTURE_MODES, TIP_ANGLE_MODES, type TableRow } from '../../engine/brush/brush-tables.ts';
+import type { Engine } from '../../engine/engine.ts';
+import { TOOL_MODES } from '../../engine/tool-state.ts';
+import { t } from '../../i18n/translate.ts';
+import { presetShownName } from '../../engine/presets/preset-library.ts';
+import type { Keymap } from '../../input/keymap.ts';
 import { PressureCurveEditor } from './curve-editor.ts';
 import { initDynamicsList } from './dynamics-list.ts';
-import { foldPanel, type FoldDefinition } from './folds.ts';
-import { fillKeycap } from './icons.ts';
-import { fillPresetSelect } from './layer-sections.ts';
+import { foldPanel, type FoldDefinition } from '../../kit/folds.ts';
+import { fillKeycap } from '../../kit/icons.ts';
+import { fillPresetSelect } from '../layers/layer-sections.ts';
 import { stripSwatches, type SwatchPoint } from './preset-swatch-cache.ts';
 import {
   BRUSH_CHECKS,
@@ -26,7 +26,7 @@ import {
   sizeToPosition,
   TOOL_NAMES,
   visibleFields,
-} from './tool-fields.ts';
+} from '../../input/tool-fields.ts';
 
 const WET_IDS = ['wet', 'wet-mix', 'wet-load', 'wet-pigment', 'wet-keep', 'wet-split', 'wet-edge', 'wet-refer', 'capacity', 'refill', 'brush-reload'];
 

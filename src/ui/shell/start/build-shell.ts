@@ -4,11 +4,11 @@
 import { editorStore } from '../../../bridge/kv-store.ts';
 import { getSetting, onSettingChange, setSetting } from '../../../i18n/settings-store.ts';
 import { t, translatePage } from '../../../i18n/translate.ts';
-import { DockManager, mountCapsule } from '../../dock-manager.ts';
-import { defaultDockLayout } from '../../dock-model.ts';
-import { mountColorPanel, type QuickParts } from '../../quick-choices.ts';
-import { TerminalPanel } from '../../terminal-panel.ts';
-import { ToolbarPlacement, type ToolbarPosition } from '../../toolbar-placement.ts';
+import { DockManager, mountCapsule } from '../dock-manager.ts';
+import { defaultDockLayout } from '../dock-model.ts';
+import { mountColorPanel, type QuickParts } from '../quick-choices.ts';
+import { TerminalPanel } from '../../terminal/terminal-panel.ts';
+import { ToolbarPlacement, type ToolbarPosition } from '../toolbar-placement.ts';
 import type { StartContext } from './context.ts';
 import { element, fromTemplate } from './page.ts';
 

@@ -1,17 +1,17 @@
 // Effects in the window: the effect library over the library's storage, the Effect pane as the
 // dock panel `effect` (beta only), and what the layers panel offers of effects.
-import type { Engine } from '../engine/engine.ts';
-import { builtinEffects, disabledReason, effectFor, scriptEffects } from '../engine/render/effect-registry.ts';
-import { betaEnabled, onBetaChange } from '../i18n/beta-state.ts';
-import { t } from '../i18n/translate.ts';
-import type { Keymap } from '../input/keymap.ts';
-import type { FileStore } from '../library/file-store.ts';
-import type { ProjectStore } from '../library/project-store.ts';
-import type { DockManager } from '../ui/dock-manager.ts';
-import type { LayerEffects } from '../ui/layers-panel.ts';
-import { escapeCodeFullscreen } from './code-editor.ts';
-import { EffectLibrary } from './effect-library.ts';
-import { createEffectPane, effectErrorText, type EffectPane } from './effect-pane.ts';
+import type { Engine } from '../../../engine/engine.ts';
+import { builtinEffects, disabledReason, effectFor, scriptEffects } from '../../../engine/render/effect-registry.ts';
+import { betaEnabled, onBetaChange } from '../../../i18n/beta-state.ts';
+import { t } from '../../../i18n/translate.ts';
+import type { Keymap } from '../../../input/keymap.ts';
+import type { FileStore } from '../../../library/file-store.ts';
+import type { ProjectStore } from '../../../library/project-store.ts';
+import type { DockManager } from '../dock-manager.ts';
+import type { LayerEffects } from '../../layers/layers-panel.ts';
+import { escapeCodeFullscreen } from '../../effects/code-editor.ts';
+import { EffectLibrary } from '../../../fx/effect-library.ts';
+import { createEffectPane, effectErrorText, type EffectPane } from '../../effects/effect-pane.ts';
 
 export interface EffectWiring {
   library: EffectLibrary;

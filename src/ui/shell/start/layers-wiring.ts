@@ -1,20 +1,20 @@
 // The layers panel in the window: made from its template, registered with the dock, given the
 // keyboard scope `layers` while it has the focus, and handed to the canvas actions as their
 // layer navigation.
-import type { Engine } from '../engine/engine.ts';
-import { deleteSelectedModelObject } from './model-menu.ts';
-import { builtinEffects, isBuiltinEffect, scriptEffects } from '../engine/render/effect-registry.ts';
-import { onBetaChange } from '../i18n/beta-state.ts';
-import { getSetting } from '../i18n/settings-store.ts';
-import { t } from '../i18n/translate.ts';
-import type { CanvasInput } from '../input/canvas-input.ts';
-import type { Keymap } from '../input/keymap.ts';
-import type { LayerNav } from '../input/layer-nav-actions.ts';
-import type { Nudger } from '../input/object-nudge.ts';
-import type { DockManager } from './dock-manager.ts';
-import { createLayersPanel, type LayerAvatar, type LayerEffects, type LayersPanel } from './layers-panel.ts';
-import { focusPathOf } from './layer-panel-rows.ts';
-import type { AvatarBuilder } from './avatar-panel.ts';
+import type { Engine } from '../../../engine/engine.ts';
+import { deleteSelectedModelObject } from '../../model/model-menu.ts';
+import { builtinEffects, isBuiltinEffect, scriptEffects } from '../../../engine/render/effect-registry.ts';
+import { onBetaChange } from '../../../i18n/beta-state.ts';
+import { getSetting } from '../../../i18n/settings-store.ts';
+import { t } from '../../../i18n/translate.ts';
+import type { CanvasInput } from '../../../input/canvas-input.ts';
+import type { Keymap } from '../../../input/keymap.ts';
+import type { LayerNav } from '../../../input/layer-nav-actions.ts';
+import type { Nudger } from '../../../input/object-nudge.ts';
+import type { DockManager } from '../dock-manager.ts';
+import { createLayersPanel, type LayerAvatar, type LayerEffects, type LayersPanel } from '../../layers/layers-panel.ts';
+import { focusPathOf } from '../../layers/layer-panel-rows.ts';
+import type { AvatarBuilder } from '../../avatar/avatar-panel.ts';
 
 export interface LayersWiring {
   engine: Engine;

@@ -9,8 +9,8 @@ import { SettingsProfiles } from '../../../i18n/settings-profiles.ts';
 import { onThemeChange } from '../../../i18n/theme.ts';
 import { Keymap } from '../../../input/keymap.ts';
 import { installTextLayout } from '../../../text/measured-layout.ts';
-import { hexToRgb } from '../../colour.ts';
-import { SettingsWindow } from '../../settings-window.ts';
+import { hexToRgb } from '../../../kit/colour.ts';
+import { SettingsWindow } from '../settings-window.ts';
 import type { StartContext } from './context.ts';
 import { element } from './page.ts';
 

@@ -1,22 +1,22 @@
 // The asset exchange in the window: the home screen's card menus, the texture grids and the
 // Effect pane export through it; packs opened from the system or dropped on the window are
 // installed through it. Its questions are the window's dialogs.
-import type { HostApi } from '../bridge/channels.ts';
-import type { EffectLibrary } from '../fx/effect-library.ts';
-import { isBuiltinEffect } from '../engine/render/effect-registry.ts';
-import { betaEnabled, betaHidesFeature } from '../i18n/beta-state.ts';
-import { t, translatePlural } from '../i18n/translate.ts';
-import { AssetExchange, kindLabel, PACK_FILTER, type ExchangeAvatarPresets, type ExchangeBrushes } from '../library/pack/asset-exchange.ts';
-import { parsePoseManifest, type PoseLibrary } from '../model/pose-library.ts';
-import { manifestText, randomAssetId, readManifest, type AssetKind, type AssetManifest } from '../library/pack/asset-manifest.ts';
-import { parseAvatarPresetManifest, type AvatarPresetManifest, type AvatarPresetStore, type ManifestCodec } from '../avatar/preset-store.ts';
-import { avatarPresetPreview } from '../avatar/preset-preview.ts';
-import type { ProjectStore } from '../library/project-store.ts';
-import { askChecks, askConfirm } from './dialogs.ts';
-import { saveFileDialog } from './file-dialogs.ts';
-import { answerPackFiles, mountPackDrop, packQueue } from './pack-open.ts';
-import type { TextureLibrary } from './texture-library.ts';
-import { isBuiltinTexture, type TextureManifest } from './texture-store.ts';
+import type { HostApi } from '../../../bridge/channels.ts';
+import type { EffectLibrary } from '../../../fx/effect-library.ts';
+import { isBuiltinEffect } from '../../../engine/render/effect-registry.ts';
+import { betaEnabled, betaHidesFeature } from '../../../i18n/beta-state.ts';
+import { t, translatePlural } from '../../../i18n/translate.ts';
+import { AssetExchange, kindLabel, PACK_FILTER, type ExchangeAvatarPresets, type ExchangeBrushes } from '../../../library/pack/asset-exchange.ts';
+import { parsePoseManifest, type PoseLibrary } from '../../../library/pose-library.ts';
+import { manifestText, randomAssetId, readManifest, type AssetKind, type AssetManifest } from '../../../library/pack/asset-manifest.ts';
+import { parseAvatarPresetManifest, type AvatarPresetManifest, type AvatarPresetStore, type ManifestCodec } from '../../../avatar/preset-store.ts';
+import { avatarPresetPreview } from '../../../avatar/preset-preview.ts';
+import type { ProjectStore } from '../../../library/project-store.ts';
+import { askChecks, askConfirm } from '../../../kit/dialogs.ts';
+import { saveFileDialog } from '../../../kit/file-dialogs.ts';
+import { answerPackFiles, mountPackDrop, packQueue } from '../../market/pack-open.ts';
+import type { TextureLibrary } from '../../tools/texture-library.ts';
+import { isBuiltinTexture, type TextureManifest } from '../../../library/texture-store.ts';
 
 export interface PackWiring {
   store: ProjectStore;

@@ -1,6 +1,6 @@
 // The page's own elements and templates, as start-up's steps reach them.
 import { translatePage } from '../../../i18n/translate.ts';
-import { decorate } from '../../icons.ts';
+import { decorate } from '../../../kit/icons.ts';
 
 export function element<T extends HTMLElement = HTMLElement>(id: string): T {
   const el = document.getElementById(id);

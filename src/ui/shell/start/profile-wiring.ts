@@ -1,12 +1,12 @@
 // The profile button of the title bar and the terminal's `profile` command over the settings
 // profiles. Both exist only while beta features are on. A switch, revert or removal first has
 // the library write everything unsaved, then rewrites the store and reloads the window.
-import { betaEnabled, onBetaChange } from '../i18n/beta-state.ts';
-import type { SettingsProfiles } from '../i18n/settings-profiles.ts';
-import { t } from '../i18n/translate.ts';
-import { faint, type ConsoleCommand } from './console.ts';
-import { inlineRename, openMenu } from './menus.ts';
-import { profileButton, profileMenuItems, type ProfileStore } from './modes.ts';
+import { betaEnabled, onBetaChange } from '../../../i18n/beta-state.ts';
+import type { SettingsProfiles } from '../../../i18n/settings-profiles.ts';
+import { t } from '../../../i18n/translate.ts';
+import { faint, type ConsoleCommand } from '../../terminal/console.ts';
+import { inlineRename, openMenu } from '../../../kit/menus.ts';
+import { profileButton, profileMenuItems, type ProfileStore } from '../modes.ts';
 
 export interface ProfileReload {
   /** Writes everything unsaved; a failure keeps the window from reloading. */

@@ -1,17 +1,17 @@
 // The properties and frames panels in the window: made from their templates, registered with
 // the dock, and the properties panel's context kept in step with the layout (it shows the frame
 // while it stands in the section of the Frames panel).
-import type { LayerSection } from './layer-sections.ts';
-import { editorStore } from '../bridge/kv-store.ts';
-import type { Engine } from '../engine/engine.ts';
-import { onBetaChange } from '../i18n/beta-state.ts';
-import { t } from '../i18n/translate.ts';
-import type { DockManager } from './dock-manager.ts';
-import { createEffectParams } from './effect-params.ts';
-import type { FrameSection } from './frame-props.ts';
-import { createFramesPanel, type FramesPanel } from './frames-panel.ts';
-import { layerColorSection, outlineSection } from './layer-sections.ts';
-import { createPropertiesPanel, type PropertiesPanel, type PropsPage } from './properties-panel.ts';
+import type { LayerSection } from '../../layers/layer-sections.ts';
+import { editorStore } from '../../../bridge/kv-store.ts';
+import type { Engine } from '../../../engine/engine.ts';
+import { onBetaChange } from '../../../i18n/beta-state.ts';
+import { t } from '../../../i18n/translate.ts';
+import type { DockManager } from '../dock-manager.ts';
+import { createEffectParams } from '../../effects/effect-params.ts';
+import type { FrameSection } from '../../frames/frame-props.ts';
+import { createFramesPanel, type FramesPanel } from '../../frames/frames-panel.ts';
+import { layerColorSection, outlineSection } from '../../layers/layer-sections.ts';
+import { createPropertiesPanel, type PropertiesPanel, type PropsPage } from '../../layers/properties-panel.ts';
 
 export function mountPropsAndFrames(
   engine: Engine,

@@ -1,15 +1,15 @@
 // Recipes in the window: the script library over the library's storage, the stored recipes of
 // the open project, and the Recipes panel in the dock with its status-bar item.
-import type { HostApi } from '../bridge/channels.ts';
-import { t } from '../i18n/translate.ts';
-import type { FileStore } from '../library/file-store.ts';
-import type { ProjectStore } from '../library/project-store.ts';
-import type { DockManager } from '../ui/dock-manager.ts';
-import { RecipeStore } from './recipe-store.ts';
-import { createRecipesPanel, type RecipesPanel, type RecipesPanelDeps } from './recipes-panel.ts';
-import { createRecipeEditor, type RecipeEditor } from './recipe-editor.ts';
-import { ScriptLibrary } from './script-library.ts';
-import { inspectScript } from './script-run.ts';
+import type { HostApi } from '../../../bridge/channels.ts';
+import { t } from '../../../i18n/translate.ts';
+import type { FileStore } from '../../../library/file-store.ts';
+import type { ProjectStore } from '../../../library/project-store.ts';
+import type { DockManager } from '../dock-manager.ts';
+import { RecipeStore } from '../../../recipes/recipe-store.ts';
+import { createRecipesPanel, type RecipesPanel, type RecipesPanelDeps } from '../../recipes/recipes-panel.ts';
+import { createRecipeEditor, type RecipeEditor } from '../../recipes/recipe-editor.ts';
+import { ScriptLibrary } from '../../../recipes/script-library.ts';
+import { inspectScript } from '../../../recipes/script-run.ts';
 
 export interface RecipesWiring {
   scripts: ScriptLibrary;

@@ -1,14 +1,14 @@
 // The actions of the key map and menus, with the mode switch and the message line; the error
 // note with its button to send the report.
-import { toggleCodeFullscreen } from '../../../fx/code-editor.ts';
+import { toggleCodeFullscreen } from '../../effects/code-editor.ts';
 import { getSetting } from '../../../i18n/settings-store.ts';
 import { t } from '../../../i18n/translate.ts';
 import { chordLabel } from '../../../input/key-chord.ts';
 import { nudgeShortcuts } from '../../../input/object-nudge.ts';
-import { setUpActions } from '../../action-setup.ts';
-import { noteSlice } from '../../error-reports.ts';
-import { bindModelScope, registerModelActions } from '../../model-actions.ts';
-import { cameraSession } from '../../model-pointer.ts';
+import { setUpActions } from '../action-setup.ts';
+import { noteSlice } from '../error-reports.ts';
+import { bindModelScope, registerModelActions } from '../../model/model-actions.ts';
+import { cameraSession } from '../../model/model-pointer.ts';
 import type { StartContext } from './context.ts';
 
 type ActionNeeds =

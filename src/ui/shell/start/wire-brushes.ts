@@ -3,15 +3,15 @@
 // sample sheets.
 import { editorStore } from '../../../bridge/kv-store.ts';
 import { t } from '../../../i18n/translate.ts';
-import { shareToMarket } from '../../../market/share-dialog.ts';
-import { BrushPresetStore, bindBrushPresetStore } from '../../brush-preset-store.ts';
-import { openFileDialog } from '../../file-dialogs.ts';
-import { initPresetsPanel } from '../../presets-panel.ts';
-import { drawSampleSheet } from '../../sample-sheet.ts';
-import { bindUiState } from '../../stored-ui-state.ts';
-import { IMAGE_FILTER, TextureLibrary } from '../../texture-library.ts';
-import { isBuiltinTexture } from '../../texture-store.ts';
-import { initToolSettings } from '../../tool-settings.ts';
+import { shareToMarket } from '../../market/share-dialog.ts';
+import { BrushPresetStore, bindBrushPresetStore } from '../../../library/brush-preset-store.ts';
+import { openFileDialog } from '../../../kit/file-dialogs.ts';
+import { initPresetsPanel } from '../../tools/presets-panel.ts';
+import { drawSampleSheet } from '../../tools/sample-sheet.ts';
+import { bindUiState } from '../stored-ui-state.ts';
+import { IMAGE_FILTER, TextureLibrary } from '../../tools/texture-library.ts';
+import { isBuiltinTexture } from '../../../library/texture-store.ts';
+import { initToolSettings } from '../../tools/tool-settings.ts';
 import type { StartContext } from './context.ts';
 import { fromTemplate, message } from './page.ts';
 

@@ -1,19 +1,19 @@
 // The canvas's tools and its input controller. The box tools of references, patches and
 // frames under the pointer tool, then the selection tool's ants and floating box above them.
-import { frameBadge, frameButtons } from '../../../home/timelapse-controls.ts';
+import { frameBadge, frameButtons } from '../../home/timelapse-controls.ts';
 import { AreaSelectTool } from '../../../input/area-select-tool.ts';
 import { boxTips, trackPointerKind } from '../../../input/box-tool.ts';
 import { CanvasInput } from '../../../input/canvas-input.ts';
 import { createNudger } from '../../../input/object-nudge.ts';
 import { TextTool } from '../../../input/text-tool.ts';
 import { modelUi } from '../../../model/model-ui.ts';
-import { boxToolEngine, groupSelectToolOf, nudgeEngineOf, objectBoxTools } from '../../box-sources.ts';
-import { areaSelectEngineOf, canvasEngineOf } from '../../canvas-engine-adapter.ts';
-import { JumpHandOverlay, jumpBoxTool } from '../../jump-boxes.ts';
-import { ModelGizmo } from '../../model-gizmo.ts';
-import { modelLayerHandler } from '../../model-pointer.ts';
-import { textBoxTool } from '../../text-boxes.ts';
-import { showRectTip } from '../../tooltips.ts';
+import { boxToolEngine, groupSelectToolOf, nudgeEngineOf, objectBoxTools } from '../../frames/box-sources.ts';
+import { areaSelectEngineOf, canvasEngineOf } from '../canvas-engine-adapter.ts';
+import { JumpHandOverlay, jumpBoxTool } from '../../layers/jump-boxes.ts';
+import { ModelGizmo } from '../../model/model-gizmo.ts';
+import { modelLayerHandler } from '../../model/model-pointer.ts';
+import { textBoxTool } from '../../text/text-boxes.ts';
+import { showRectTip } from '../tooltips.ts';
 import type { StartContext } from './context.ts';
 import { element } from './page.ts';
 

@@ -1,14 +1,14 @@
 // The home screen with its footer and market, and the gallery: full-window views of the mode
 // switch; the phone-remote popover, which the home footer's and the status bar's buttons open.
 import { editorStore } from '../../../bridge/kv-store.ts';
-import { Gallery } from '../../../home/gallery.ts';
-import { buildHomeFooter } from '../../../home/home-footer.ts';
-import { HomeScreen } from '../../../home/home-screen.ts';
-import type { TimelapseRecord } from '../../../home/timelapse-store.ts';
+import { Gallery } from '../../home/gallery.ts';
+import { buildHomeFooter } from '../../home/home-footer.ts';
+import { HomeScreen } from '../../home/home-screen.ts';
+import type { TimelapseRecord } from '../../../library/timelapse-store.ts';
 import { notAvailable } from '../../../input/canvas-actions.ts';
-import { MarketPanel } from '../../../market/market-panel.ts';
-import { shareToMarket } from '../../../market/share-dialog.ts';
-import { RemotePopover } from '../../remote-popover.ts';
+import { MarketPanel } from '../../market/market-panel.ts';
+import { shareToMarket } from '../../market/share-dialog.ts';
+import { RemotePopover } from '../../remote/remote-popover.ts';
 import type { StartContext } from './context.ts';
 import { element } from './page.ts';
 

@@ -1,8 +1,8 @@
 // Local key hooks: Escape while a menu, a popover or the gallery's viewer is shown; elements
 // that run actions by `data-action`, their tooltips; the pen tap; the key area under the pointer.
 import { applyActionTitles } from '../../../input/action-titles.ts';
-import { popoverOpen } from '../../color-picker.ts';
-import { installPenTap } from '../../pen-tap.ts';
+import { popoverOpen } from '../../../kit/color-picker.ts';
+import { installPenTap } from '../../../kit/pen-tap.ts';
 import type { StartContext } from './context.ts';
 
 export function wireKeys(ctx: Pick<StartContext, 'keymap' | 'viewport' | 'remotePopover' | 'gallery'>): void {

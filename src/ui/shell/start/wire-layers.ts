@@ -1,5 +1,5 @@
 // The Layers panel, with the effects of its layers and the nudger of its objects.
-import { mountLayersPanel } from '../../layers-wiring.ts';
+import { mountLayersPanel } from './layers-wiring.ts';
 import type { StartContext } from './context.ts';
 import { fromTemplate } from './page.ts';
 

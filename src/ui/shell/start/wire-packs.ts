@@ -1,13 +1,13 @@
 // The asset exchange, packs in and out: brushes, textures, effects, poses, avatar presets and
 // canvases; sharing to the market; the effect library and the Effect pane, before the panels
 // that open it. Pack files the host delivers wait for `packs.ready`, which the loading chain sends.
-import { mountEffects, type EffectWiring } from '../../../fx/effect-wiring.ts';
-import { shareToMarket } from '../../../market/share-dialog.ts';
-import { PoseLibrary } from '../../../model/pose-library.ts';
-import { brushPacks, presetSwatchBytes } from '../../brush-packs.ts';
-import { avatarPresetExchange, mountAssetExchange } from '../../pack-wiring.ts';
-import { defaultSwatches } from '../../preset-swatch-cache.ts';
-import { isBuiltinTexture } from '../../texture-store.ts';
+import { mountEffects, type EffectWiring } from './effect-wiring.ts';
+import { shareToMarket } from '../../market/share-dialog.ts';
+import { PoseLibrary } from '../../../library/pose-library.ts';
+import { brushPacks, presetSwatchBytes } from '../../../library/brush-packs.ts';
+import { avatarPresetExchange, mountAssetExchange } from './pack-wiring.ts';
+import { defaultSwatches } from '../../tools/preset-swatch-cache.ts';
+import { isBuiltinTexture } from '../../../library/texture-store.ts';
 import type { StartContext } from './context.ts';
 
 export function wirePacks(

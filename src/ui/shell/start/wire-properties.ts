@@ -1,15 +1,15 @@
 // The Properties and Frames panels with their pages: the recorder's section, text with the
 // font list, the model page, the interactive section and the avatar block.
 import { editorStore } from '../../../bridge/kv-store.ts';
-import { timelapseSection } from '../../../home/timelapse-controls.ts';
+import { timelapseSection } from '../../home/timelapse-controls.ts';
 import { ProportionsStore } from '../../../model/proportions-store.ts';
-import { openFileDialog } from '../../file-dialogs.ts';
-import { FontStore } from '../../font-store.ts';
-import { createJumpSection } from '../../jump-section.ts';
-import { loadModelFile, modelFilters } from '../../model-menu.ts';
-import { bindModelPanel } from '../../model-panel.ts';
-import { mountPropsAndFrames } from '../../props-frames-wiring.ts';
-import { createTextSection } from '../../text-section.ts';
+import { openFileDialog } from '../../../kit/file-dialogs.ts';
+import { FontStore } from '../../../text/font-store.ts';
+import { createJumpSection } from '../../layers/jump-section.ts';
+import { loadModelFile, modelFilters } from '../../model/model-menu.ts';
+import { bindModelPanel } from '../../model/model-panel.ts';
+import { mountPropsAndFrames } from './props-frames-wiring.ts';
+import { createTextSection } from '../../text/text-section.ts';
 import type { StartContext } from './context.ts';
 import { fromTemplate } from './page.ts';
 import { avatarPropsOf, layerAvatarOf } from './wire-avatar.ts';

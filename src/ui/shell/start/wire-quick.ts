@@ -1,7 +1,7 @@
 // Drops of models and images on the canvas; the pie menus and the command palette.
-import { mountImagePasteAndDrop } from '../../image-paster.ts';
-import { bindModelDrop } from '../../model-menu.ts';
-import { makePalette, makePies } from '../../quick-choices.ts';
+import { mountImagePasteAndDrop } from '../../tools/image-paster.ts';
+import { bindModelDrop } from '../../model/model-menu.ts';
+import { makePalette, makePies } from '../quick-choices.ts';
 import type { StartContext } from './context.ts';
 
 export function wireQuickChoices(

@@ -1,6 +1,6 @@
 // The recipes: their store, panel, scripts and code editor; the avatar export runs through them.
-import { mountRecipes } from '../../../recipes/recipes-wiring.ts';
-import { avatarExportAction } from '../../avatar-export.ts';
+import { mountRecipes } from './recipes-wiring.ts';
+import { avatarExportAction } from '../../avatar/avatar-export.ts';
 import type { StartContext } from './context.ts';
 
 export function wireRecipes(

@@ -1,8 +1,8 @@
 // The references: their panel and full-window view; pasting images from the system clipboard.
-import { bindRefsPanel } from '../../../home/refs-panel.ts';
-import { RefsView } from '../../../home/refs-view.ts';
+import { bindRefsPanel } from '../../home/refs-panel.ts';
+import { RefsView } from '../../home/refs-view.ts';
 import { t } from '../../../i18n/translate.ts';
-import { ImagePaster } from '../../image-paster.ts';
+import { ImagePaster } from '../../tools/image-paster.ts';
 import type { StartContext } from './context.ts';
 import { element, fromTemplate, message } from './page.ts';
 

@@ -6,11 +6,11 @@ import type { RefLibrary } from '../../../home/ref-library.ts';
 import { t } from '../../../i18n/translate.ts';
 import { onMac } from '../../../input/key-chord.ts';
 import type { Keymap } from '../../../input/keymap.ts';
-import { consoleCommands } from '../../console.ts';
-import { remoteConsoleCommand } from '../../console-commands.ts';
-import { bindPhoneRemote } from '../../phone-remote.ts';
-import type { RemotePopover } from '../../remote-popover.ts';
-import type { TerminalPanel } from '../../terminal-panel.ts';
+import { consoleCommands } from '../../terminal/console.ts';
+import { remoteConsoleCommand } from '../../terminal/console-commands.ts';
+import { bindPhoneRemote } from '../../remote/phone-remote.ts';
+import type { RemotePopover } from '../../remote/remote-popover.ts';
+import type { TerminalPanel } from '../../terminal/terminal-panel.ts';
 import type { StartContext } from './context.ts';
 import { bindHostStatus } from './wire-status.ts';
 

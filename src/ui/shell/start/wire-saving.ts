@@ -1,7 +1,7 @@
 // The work written out: before a reload, on quit and when the page goes; the active drawing
 // time of the open canvas.
 import { t } from '../../../i18n/translate.ts';
-import { ActiveTimeCounter } from '../../active-time-counter.ts';
+import { ActiveTimeCounter } from '../../checkpoints/active-time-counter.ts';
 import type { StartContext } from './context.ts';
 import { message } from './page.ts';
 

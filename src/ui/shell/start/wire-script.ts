@@ -1,6 +1,6 @@
 // The dialogue view: every cue of the canvas or project; a cue number goes to its text.
-import { goToCue } from '../../modes.ts';
-import { ScriptView } from '../../script-view.ts';
+import { goToCue } from '../modes.ts';
+import { ScriptView } from '../../text/script-view.ts';
 import { textBox } from '../../../text/text-layout.ts';
 import type { StartContext } from './context.ts';
 import { element, message } from './page.ts';

@@ -5,7 +5,7 @@ import { setBeta } from '../../../i18n/beta-state.ts';
 import type { SettingKey } from '../../../i18n/settings-schema.ts';
 import { getSetting, onSettingChange, usesNativeFullScreen } from '../../../i18n/settings-store.ts';
 import { currentLanguage } from '../../../i18n/translate.ts';
-import { reloadWhenSaved } from '../../save-status.ts';
+import { reloadWhenSaved } from '../save-status.ts';
 import type { StartContext } from './context.ts';
 import { saveForReload } from './wire-saving.ts';
 

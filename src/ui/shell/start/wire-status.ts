@@ -5,9 +5,9 @@ import type { Engine } from '../../../engine/engine.ts';
 import { t } from '../../../i18n/translate.ts';
 import type { CanvasInput } from '../../../input/canvas-input.ts';
 import type { ProjectStore } from '../../../library/project-store.ts';
-import { storeSaveStatus } from '../../save-status.ts';
-import { readUpdateStatus } from '../../update-status.ts';
-import { bindViewReadouts } from '../../view-readouts.ts';
+import { storeSaveStatus } from '../save-status.ts';
+import { readUpdateStatus } from '../update-status.ts';
+import { bindViewReadouts } from '../view-readouts.ts';
 import type { StartContext } from './context.ts';
 
 export function wireStatus(ctx: Pick<StartContext, 'engine' | 'store' | 'input'>): void {

@@ -1,7 +1,7 @@
 // The timelapse recorder of the open canvas and its status item.
-import { statusClick, statusOf } from '../../../home/timelapse-controls.ts';
+import { statusClick, statusOf } from '../../home/timelapse-controls.ts';
 import { TimelapseRecorder } from '../../../home/timelapse-recorder.ts';
-import { saveFileDialog } from '../../file-dialogs.ts';
+import { saveFileDialog } from '../../../kit/file-dialogs.ts';
 import type { StartContext } from './context.ts';
 import { element } from './page.ts';
 

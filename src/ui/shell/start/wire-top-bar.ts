@@ -1,7 +1,7 @@
 // The top bar and the checkpoint panel.
 import { t } from '../../../i18n/translate.ts';
-import { CheckpointPanel } from '../../checkpoint-panel.ts';
-import { createTopBar } from '../../top-bar.ts';
+import { CheckpointPanel } from '../../checkpoints/checkpoint-panel.ts';
+import { createTopBar } from '../top-bar.ts';
 import type { StartContext } from './context.ts';
 import { fromTemplate, message } from './page.ts';
 

@@ -1,8 +1,8 @@
 // The welcome tour, the page's tooltips and the status bar's key hints.
 import type { Engine } from '../../../engine/engine.ts';
-import { mountStatusHints, type HintEngine } from '../../status-hints.ts';
-import { mountTooltips } from '../../tooltips.ts';
-import { WelcomeTour } from '../../welcome-tour.ts';
+import { mountStatusHints, type HintEngine } from '../status-hints.ts';
+import { mountTooltips } from '../tooltips.ts';
+import { WelcomeTour } from '../welcome-tour.ts';
 import type { StartContext } from './context.ts';
 import { element } from './page.ts';
 
