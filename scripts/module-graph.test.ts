@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { importCycles, importSpecifiers, isTest, isTestSupport, moduleGraph } from './module-graph.ts';
+import { folderGraph, importCycles, importSpecifiers, isTest, isTestSupport, layerOf, moduleGraph, upwardImports } from './module-graph.ts';
 
 describe('importSpecifiers', () => {
   test('finds static imports and re-exports, type-only ones too, across lines', () => {
@@ -42,12 +42,53 @@ describe('importCycles', () => {
   });
 });
 
+describe('upwardImports', () => {
+  const layers = ['src/core', 'src/engine', 'src/ui', 'host'];
+  test.each([
+    ['down a layer', { 'src/ui/a.ts': ['src/engine/b.ts'], 'src/engine/b.ts': [] }, []],
+    ['inside a layer, across its subfolders', { 'src/engine/x/a.ts': ['src/engine/y/b.ts'], 'src/engine/y/b.ts': [] }, []],
+    ['up a layer', { 'src/engine/a.ts': ['src/ui/shell/b.ts'], 'src/ui/shell/b.ts': [] }, ['src/engine/a.ts → src/ui/shell/b.ts']],
+    ['from src into the host', { 'src/core/a.ts': ['host/b.ts'], 'host/b.ts': [] }, ['src/core/a.ts → host/b.ts']],
+    ['into a folder the list leaves out', { 'src/ui/a.ts': ['src/stray/b.ts'], 'src/stray/b.ts': [] }, ['src/ui/a.ts → src/stray/b.ts']],
+  ])('%s', (_name, edges, wrong) => {
+    expect(upwardImports(new Map(Object.entries(edges)), layers)).toEqual(wrong);
+  });
+
+  test.each([
+    ['src/engine/fill/polygon.ts', 'src/engine'],
+    ['src/main.ts', 'src'],
+    ['host/library/tile-readers.ts', 'host'],
+    ['workers/fill-worker.ts', 'workers'],
+  ])('%s lies in %s', (path, layer) => {
+    expect(layerOf(path)).toBe(layer);
+  });
+});
+
+describe('folderGraph', () => {
+  test('joins the modules of a folder and drops the imports inside it', () => {
+    const graph = new Map(Object.entries({ 'src/a/x/one.ts': ['src/a/two.ts', 'src/b/three.ts'], 'src/a/two.ts': [], 'src/b/three.ts': ['src/a/two.ts'] }));
+    expect(folderGraph(graph, 2)).toEqual(new Map([['src/a', ['src/b']], ['src/b', ['src/a']]]));
+  });
+});
+
 describe("the program's modules", () => {
   const graph = moduleGraph(['src', 'workers', 'host']);
 
   test('import one another without circles', () => {
     expect(graph.size).toBeGreaterThan(100);
     expect(importCycles(graph)).toEqual([]);
+  });
+
+  const production = new Map([...graph].filter(([file]) => !isTest(file) && !isTestSupport(file)));
+
+  test('import only downwards, from a folder into one it builds on', () => {
+    expect(upwardImports(production)).toEqual([]);
+  });
+
+  test('make no circle between the top folders of src', () => {
+    const folders = folderGraph(production, 2);
+    const ofSrc = new Map([...folders].filter(([f]) => f.startsWith('src/')).map(([f, deps]) => [f, deps.filter((d) => d.startsWith('src/'))]));
+    expect(importCycles(ofSrc)).toEqual([]);
   });
 
   test('never import a test double, fixture or kit', () => {

@@ -83,6 +83,65 @@ export function importCycles(graph: Graph): string[][] {
   return cycles;
 }
 
+/**
+ * The program's folders from the bottom up: a module imports only from its own folder or one
+ * listed before it. Each top folder of src/ is one layer; the workers and the host build on src/.
+ */
+export const LAYERS: readonly string[] = [
+  'src/core',
+  'src/bridge',
+  'src/i18n',
+  'src/geometry',
+  'src/kit',
+  'src/text',
+  'src/model',
+  'src/engine',
+  'src/input',
+  'src/library',
+  'src/fx',
+  'src/market',
+  'src/avatar',
+  'src/home',
+  'src/recipes',
+  'src/ui',
+  'src',
+  'workers',
+  'host',
+];
+
+/** The layer a module belongs to: its top folder under src/, or src, workers or host. */
+export function layerOf(path: string): string {
+  const parts = path.split('/');
+  if (parts[0] === 'src' && parts.length > 2) return `src/${parts[1]}`;
+  return parts[0]!;
+}
+
+/** Imports from a layer into one listed after it, or into a folder the list does not name. */
+export function upwardImports(graph: Graph, layers: readonly string[] = LAYERS): string[] {
+  const rank = new Map(layers.map((l, i) => [l, i]));
+  const wrong: string[] = [];
+  for (const [file, deps] of graph) {
+    const from = rank.get(layerOf(file));
+    for (const dep of deps) {
+      const to = rank.get(layerOf(dep));
+      if (from === undefined || to === undefined || to > from) wrong.push(`${file} → ${dep}`);
+    }
+  }
+  return wrong;
+}
+
+/** The graph of folders cut at `depth` path parts: an edge where a module of one imports one of the other. */
+export function folderGraph(graph: Graph, depth: number): Graph {
+  const folder = (p: string) => p.split('/').slice(0, -1).slice(0, depth).join('/');
+  const out = new Map<string, Set<string>>();
+  for (const [file, deps] of graph) {
+    const a = folder(file);
+    if (!out.has(a)) out.set(a, new Set());
+    for (const dep of deps) if (folder(dep) !== a) out.get(a)!.add(folder(dep));
+  }
+  return new Map([...out].map(([k, v]) => [k, [...v]]));
+}
+
 /** Test doubles, fixtures and kits live in a `testing/` folder; tests are `*.test.ts`. */
 export const isTestSupport = (path: string): boolean => path.split('/').includes('testing');
 export const isTest = (path: string): boolean => path.endsWith('.test.ts');
