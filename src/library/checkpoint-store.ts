@@ -6,6 +6,7 @@ import type { CheckpointNode } from './canvas-file.ts';
 import { branchIfFixed, fixCurrent, nodeOf, spliceNode } from './checkpoints.ts';
 import type { NodeState } from './node-state.ts';
 import type { StoreContext } from './store-context.ts';
+import type { ViewState } from '../engine/view-transform.ts';
 
 /** What the checkpoints use of the library's other parts. */
 export interface CheckpointHost {
@@ -60,6 +61,21 @@ export class CheckpointStore {
     return true;
   }
 
+  /** Builds the engine from a stored state with drawing held, then puts the view back; `fresh` drops the marks of the lost document first. */
+  private async rebuild(state: NodeState, view: ViewState, fresh = false): Promise<void> {
+    this.ctx.engine.holdRender();
+    try {
+      if (fresh) this.ctx.engine.takeDirty();
+      await this.host.buildState(state);
+      this.ctx.engine.view.setState(view);
+      this.ctx.engine.emit('view');
+      await this.ctx.engine.ensureViewResident();
+    } finally {
+      this.ctx.engine.resumeRender();
+    }
+    this.ctx.engine.takeDirty();
+  }
+
   jump(id: string): Promise<void> {
     return this.ctx.run(() => this.jumpNow(id));
   }
@@ -72,16 +88,7 @@ export class CheckpointStore {
     const view = this.ctx.engine.view.getState();
     await this.ctx.switching(async () => {
       file.current = id;
-      this.ctx.engine.holdRender();
-      try {
-        await this.host.buildState(nodeOf(file, id)!.state);
-        this.ctx.engine.view.setState(view);
-        this.ctx.engine.emit('view');
-        await this.ctx.engine.ensureViewResident();
-      } finally {
-        this.ctx.engine.resumeRender();
-      }
-      this.ctx.engine.takeDirty();
+      await this.rebuild(nodeOf(file, id)!.state, view);
     });
     await this.ctx.writeFile();
     this.ctx.notify();
@@ -98,19 +105,7 @@ export class CheckpointStore {
       const node = this.ctx.currentNode;
       if (!node) return;
       const view = this.ctx.engine.view.getState();
-      await this.ctx.switching(async () => {
-        this.ctx.engine.holdRender();
-        try {
-          this.ctx.engine.takeDirty();
-          await this.host.buildState(node.state);
-          this.ctx.engine.view.setState(view);
-          this.ctx.engine.emit('view');
-          await this.ctx.engine.ensureViewResident();
-        } finally {
-          this.ctx.engine.resumeRender();
-        }
-        this.ctx.engine.takeDirty();
-      });
+      await this.ctx.switching(() => this.rebuild(node.state, view, true));
       this.ctx.autosave.lastError = '';
       this.ctx.autosave.setState('saved');
       this.ctx.notify();
