@@ -56,6 +56,8 @@ describe('upwardImports', () => {
 
   test.each([
     ['src/engine/fill/polygon.ts', 'src/engine'],
+    ['src/ui/shell/start/wire-layers.ts', 'src/ui/shell'],
+    ['src/ui/loose.ts', 'src/ui'],
     ['src/main.ts', 'src'],
     ['host/library/tile-readers.ts', 'host'],
     ['workers/fill-worker.ts', 'workers'],

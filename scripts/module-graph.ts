@@ -85,7 +85,8 @@ export function importCycles(graph: Graph): string[][] {
 
 /**
  * The program's folders from the bottom up: a module imports only from its own folder or one
- * listed before it. Each top folder of src/ is one layer; the workers and the host build on src/.
+ * listed before it. Each top folder of src/ is one layer, and each feature folder of src/ui/; the
+ * workers and the host build on src/.
  */
 export const LAYERS: readonly string[] = [
   'src/core',
@@ -103,15 +104,31 @@ export const LAYERS: readonly string[] = [
   'src/avatar',
   'src/home',
   'src/recipes',
-  'src/ui',
+  // The interface, a folder per feature: a feature builds on those before it, the shell on all.
+  'src/ui/terminal',
+  'src/ui/layers',
+  'src/ui/frames',
+  'src/ui/tools',
+  'src/ui/text',
+  'src/ui/model',
+  'src/ui/effects',
+  'src/ui/colour',
+  'src/ui/avatar',
+  'src/ui/recipes',
+  'src/ui/home',
+  'src/ui/market',
+  'src/ui/checkpoints',
+  'src/ui/remote',
+  'src/ui/shell',
   'src',
   'workers',
   'host',
 ];
 
-/** The layer a module belongs to: its top folder under src/, or src, workers or host. */
+/** The layer a module belongs to: its top folder under src/ (its feature folder under src/ui/), or src, workers or host. */
 export function layerOf(path: string): string {
   const parts = path.split('/');
+  if (parts[0] === 'src' && parts[1] === 'ui' && parts.length > 3) return `src/ui/${parts[2]}`;
   if (parts[0] === 'src' && parts.length > 2) return `src/${parts[1]}`;
   return parts[0]!;
 }

@@ -1,6 +1,6 @@
 // The host's update status as the page reads it: a plain record, checked member by member,
 // since the host's answer crosses the bridge untyped.
-import { isRecord, own, readNumber, readString } from '../../core/record.ts';
+import { isRecord, own, readNumber, readString } from '../core/record.ts';
 
 export interface UpdateStatus {
   /** Updates work only in the packaged app. */

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { FrameRow } from '../../engine/canvas/frame-rows.ts';
-import { frameBoxEdit } from './frame-props.ts';
+import { frameBoxEdit } from '../layers/frame-props.ts';
 import { canGroupFrames, framesOfSelection } from './frames-panel.ts';
 import { outlineWidthOf } from '../layers/layer-sections.ts';
 

@@ -2,7 +2,7 @@
 // installed version with its updates.
 import { editorStore } from '../../bridge/kv-store.ts';
 import { t, translatePlural } from '../../i18n/translate.ts';
-import { readUpdateStatus, type UpdateStatus } from '../shell/update-status.ts';
+import { readUpdateStatus, type UpdateStatus } from '../../bridge/update-status.ts';
 import { iconElement } from '../../kit/icons.ts';
 import { longDate } from './home-screen.ts';
 

@@ -5,7 +5,7 @@ import type { Layer } from '../../engine/canvas/layer.ts';
 import type { Engine } from '../../engine/engine.ts';
 import { betaHidesLayerKind } from '../../i18n/beta-state.ts';
 import { t } from '../../i18n/translate.ts';
-import { createFrameProps, type FrameSection } from '../frames/frame-props.ts';
+import { createFrameProps, type FrameSection } from './frame-props.ts';
 import type { LayerSection } from './layer-sections.ts';
 import { kindLabel } from './layer-panel-rows.ts';
 

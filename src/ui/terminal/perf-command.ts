@@ -5,7 +5,7 @@ import type { HostApi } from '../../bridge/channels.ts';
 import type { PerfRecorder, PerfReport } from '../../engine/perf-recorder.ts';
 import { t } from '../../i18n/translate.ts';
 import type { ConsoleCommand } from './console.ts';
-import type { ReportRequest } from '../shell/error-reports.ts';
+import type { ReportRequest } from './error-reports.ts';
 
 export interface PerfCommandParts {
   recorder: PerfRecorder;

@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import type { HostApi, RemoteStatus } from '../../bridge/channels.ts';
-import { KeyValueStore, memoryBackend } from '../../bridge/kv-store.ts';
-import { setBeta } from '../../i18n/beta-state.ts';
-import { settingsSchema } from '../../i18n/settings-schema.ts';
-import { setSetting } from '../../i18n/settings-store.ts';
-import { Keymap } from '../../input/keymap.ts';
-import { LibraryPaths } from '../../library/library-paths.ts';
-import { FlakyStore, openRig, type StoreRig } from '../../library/testing/store-test-kit.ts';
-import { parseTextItem } from '../../text/text-model.ts';
-import { CommandTable, type ConsoleIo } from './console.ts';
+import type { HostApi, RemoteStatus } from '../../../bridge/channels.ts';
+import { KeyValueStore, memoryBackend } from '../../../bridge/kv-store.ts';
+import { setBeta } from '../../../i18n/beta-state.ts';
+import { settingsSchema } from '../../../i18n/settings-schema.ts';
+import { setSetting } from '../../../i18n/settings-store.ts';
+import { Keymap } from '../../../input/keymap.ts';
+import { LibraryPaths } from '../../../library/library-paths.ts';
+import { FlakyStore, openRig, type StoreRig } from '../../../library/testing/store-test-kit.ts';
+import { parseTextItem } from '../../../text/text-model.ts';
+import { CommandTable, type ConsoleIo } from '../../terminal/console.ts';
 import { type ConsoleEngine, registerConsoleCommands, remoteConsoleCommand, updateConsoleCommand } from './console-commands.ts';
-import { scriptCommand } from '../text/text-console-commands.ts';
+import { scriptCommand } from '../../text/text-console-commands.ts';
 
 const plain = (s: string) => s.replace(/\x1b\[\d+m/g, '');
 

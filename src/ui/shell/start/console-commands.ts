@@ -3,22 +3,22 @@
 // command whose part is missing is not registered. The commands over the host's updates and
 // phone remote are registered by the wiring of those services, once the host serves them
 // (`updateConsoleCommand`, `remoteConsoleCommand`).
-import type { HostApi, RemoteStatus } from '../../bridge/channels.ts';
-import type { GpuMemory } from '../../engine/engine.ts';
-import { settingKeys, settingsSchema, type SettingKey } from '../../i18n/settings-schema.ts';
-import { getSetting, isChoiceSetting, isSettingHidden, setSetting, settingDisplayValue } from '../../i18n/settings-store.ts';
-import { formatLocal, t } from '../../i18n/translate.ts';
-import { chordLabel, parseKeyChord } from '../../input/key-chord.ts';
-import type { Keymap } from '../../input/keymap.ts';
-import type { ReadingOrder } from '../../library/project-file.ts';
-import type { ProjectStore } from '../../library/project-store.ts';
-import { formatActiveTime, formatBytes } from '../../library/text-formats.ts';
-import { argItem, argNumber, argSize, type CommandTable, type ConsoleCommand, faint, helpCommand } from './console.ts';
-import { type ConsoleSelection, selectionCommand } from '../tools/selection-command.ts';
-import { type ConsoleFrames, frameCommand } from '../frames/frame-command.ts';
-import { readUpdateStatus } from '../shell/update-status.ts';
-import { type ConsoleLayers, layerCommands } from '../layers/layer-console-commands.ts';
-import { type ConsoleTexts, textsCommand, variantCommand } from '../text/text-console-commands.ts';
+import type { HostApi, RemoteStatus } from '../../../bridge/channels.ts';
+import type { GpuMemory } from '../../../engine/engine.ts';
+import { settingKeys, settingsSchema, type SettingKey } from '../../../i18n/settings-schema.ts';
+import { getSetting, isChoiceSetting, isSettingHidden, setSetting, settingDisplayValue } from '../../../i18n/settings-store.ts';
+import { formatLocal, t } from '../../../i18n/translate.ts';
+import { chordLabel, parseKeyChord } from '../../../input/key-chord.ts';
+import type { Keymap } from '../../../input/keymap.ts';
+import type { ReadingOrder } from '../../../library/project-file.ts';
+import type { ProjectStore } from '../../../library/project-store.ts';
+import { formatActiveTime, formatBytes } from '../../../library/text-formats.ts';
+import { argItem, argNumber, argSize, type CommandTable, type ConsoleCommand, faint, helpCommand } from '../../terminal/console.ts';
+import { type ConsoleSelection, selectionCommand } from '../../tools/selection-command.ts';
+import { type ConsoleFrames, frameCommand } from '../../frames/frame-command.ts';
+import { readUpdateStatus } from '../../../bridge/update-status.ts';
+import { type ConsoleLayers, layerCommands } from '../../layers/layer-console-commands.ts';
+import { type ConsoleTexts, textsCommand, variantCommand } from '../../text/text-console-commands.ts';
 
 /** What the view and history commands use of the engine. */
 export interface ConsoleEngine {

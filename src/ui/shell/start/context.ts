@@ -13,7 +13,7 @@ import type { RefLibrary } from '../../../home/ref-library.ts';
 import type { TimelapseRecorder } from '../../../home/timelapse-recorder.ts';
 import type { RulesPane } from '../../avatar/avatar-rules-pane.ts';
 import type { DockManager } from '../dock-manager.ts';
-import type { ErrorReporter } from '../error-reports.ts';
+import type { ErrorReporter } from '../../terminal/error-reports.ts';
 import type { SettingsWindow } from '../settings-window.ts';
 import type { TerminalPanel } from '../../terminal/terminal-panel.ts';
 import type { Pies, QuickParts } from '../quick-choices.ts';

@@ -7,7 +7,7 @@ import { t } from '../../../i18n/translate.ts';
 import { installBuiltinEffects } from '../../../fx/builtin-effects.ts';
 import { mountAppMenu } from '../app-menu.ts';
 import { askJson } from '../../../kit/dialogs.ts';
-import { ErrorReporter } from '../error-reports.ts';
+import { ErrorReporter } from '../../terminal/error-reports.ts';
 import { decorate } from '../../../kit/icons.ts';
 import { installPageGuards } from '../page-guards.ts';
 import { rangeFill } from '../../../kit/range-fill.ts';

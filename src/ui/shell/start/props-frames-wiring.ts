@@ -8,7 +8,7 @@ import { onBetaChange } from '../../../i18n/beta-state.ts';
 import { t } from '../../../i18n/translate.ts';
 import type { DockManager } from '../dock-manager.ts';
 import { createEffectParams } from '../../effects/effect-params.ts';
-import type { FrameSection } from '../../frames/frame-props.ts';
+import type { FrameSection } from '../../layers/frame-props.ts';
 import { createFramesPanel, type FramesPanel } from '../../frames/frames-panel.ts';
 import { layerColorSection, outlineSection } from '../../layers/layer-sections.ts';
 import { createPropertiesPanel, type PropertiesPanel, type PropsPage } from '../../layers/properties-panel.ts';

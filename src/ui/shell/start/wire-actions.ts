@@ -6,7 +6,7 @@ import { t } from '../../../i18n/translate.ts';
 import { chordLabel } from '../../../input/key-chord.ts';
 import { nudgeShortcuts } from '../../../input/object-nudge.ts';
 import { setUpActions } from '../action-setup.ts';
-import { noteSlice } from '../error-reports.ts';
+import { noteSlice } from '../../terminal/error-reports.ts';
 import { bindModelScope, registerModelActions } from '../../model/model-actions.ts';
 import { cameraSession } from '../../model/model-pointer.ts';
 import type { StartContext } from './context.ts';

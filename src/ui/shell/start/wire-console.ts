@@ -9,7 +9,7 @@ import type { CanvasInput } from '../../../input/canvas-input.ts';
 import { recipeCommand } from '../../recipes/recipe-console.ts';
 import { Bench, benchCommand } from '../../terminal/bench.ts';
 import { consoleCommands } from '../../terminal/console.ts';
-import { registerConsoleCommands, updateConsoleCommand } from '../../terminal/console-commands.ts';
+import { registerConsoleCommands, updateConsoleCommand } from './console-commands.ts';
 import { avatarConsoleCommand } from '../../avatar/key-shapes-editor.ts';
 import { perfCommand } from '../../terminal/perf-command.ts';
 import { bindProfileButton, profileCommand, type ProfileReload } from './profile-wiring.ts';

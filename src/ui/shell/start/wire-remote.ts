@@ -7,7 +7,7 @@ import { t } from '../../../i18n/translate.ts';
 import { onMac } from '../../../input/key-chord.ts';
 import type { Keymap } from '../../../input/keymap.ts';
 import { consoleCommands } from '../../terminal/console.ts';
-import { remoteConsoleCommand } from '../../terminal/console-commands.ts';
+import { remoteConsoleCommand } from './console-commands.ts';
 import { bindPhoneRemote } from '../../remote/phone-remote.ts';
 import type { RemotePopover } from '../../remote/remote-popover.ts';
 import type { TerminalPanel } from '../../terminal/terminal-panel.ts';

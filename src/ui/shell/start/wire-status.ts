@@ -6,7 +6,7 @@ import { t } from '../../../i18n/translate.ts';
 import type { CanvasInput } from '../../../input/canvas-input.ts';
 import type { ProjectStore } from '../../../library/project-store.ts';
 import { storeSaveStatus } from '../save-status.ts';
-import { readUpdateStatus } from '../update-status.ts';
+import { readUpdateStatus } from '../../../bridge/update-status.ts';
 import { bindViewReadouts } from '../view-readouts.ts';
 import type { StartContext } from './context.ts';
 
