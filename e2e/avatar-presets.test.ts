@@ -15,6 +15,14 @@ afterAll(() => rmSync(files, { recursive: true, force: true }));
 type StoredLayer = { name: string; avatarComp?: string };
 const menuItem = (text: string | RegExp) => `#menu:not([hidden]) button:has-text("${text}")`;
 
+/** The id of the one preset saved under `presets`, once its manifest is written (its folder is made first). */
+async function savedPreset(presets: string): Promise<string> {
+  await expect.poll(() => (existsSync(presets) ? readdirSync(presets).length : 0)).toBe(1);
+  const id = readdirSync(presets)[0]!;
+  await expect.poll(() => existsSync(join(presets, id, 'manifest.json'))).toBe(true);
+  return id;
+}
+
 test('a head saved as a preset is placed again from My presets, and Export avatar writes character.json', async () => {
   const out = join(files, 'out');
   const folder = run.newFolder();
@@ -40,8 +48,7 @@ test('a head saved as a preset is placed again from My presets, and Export avata
 
   // The preset is on disk with the head's type, and the head now names it.
   const presets = join(folder, 'library', 'assets', 'avatar-presets');
-  await expect.poll(() => (existsSync(presets) ? readdirSync(presets).length : 0)).toBe(1);
-  const id = readdirSync(presets)[0]!;
+  const id = await savedPreset(presets);
   const manifest = JSON.parse(readFileSync(join(presets, id, 'manifest.json'), 'utf8'));
   expect(manifest).toMatchObject({ kind: 'avatarPreset', id, version: 1, name: 'Round head', preset: { type: 'head', label: 'Round head' } });
   const layers = () => storedCanvasState<{ layers?: StoredLayer[] }>(run.folder)?.layers ?? [];
@@ -104,10 +111,7 @@ test('a preset exported as a pack, deleted and opened again is back on disk and 
   await page.locator('.ask[role=dialog] .ask-field input').first().fill('Packed head');
   await page.locator('.ask[role=dialog] button', { hasText: 'Save' }).click();
   const presets = join(run.folder, 'library', 'assets', 'avatar-presets');
-  await expect.poll(() => (existsSync(presets) ? readdirSync(presets).length : 0)).toBe(1);
-  const id = readdirSync(presets)[0]!;
-  // The preset's folder is made before its files are written into it.
-  await expect.poll(() => existsSync(join(presets, id, 'manifest.json'))).toBe(true);
+  const id = await savedPreset(presets);
   const saved = readFileSync(join(presets, id, 'manifest.json'), 'utf8');
 
   const pack = join(files, 'Packed head.quilmor');
