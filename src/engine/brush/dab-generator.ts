@@ -334,6 +334,15 @@ export class DabGenerator {
     const hasCapacity = this.hasCapacity;
     const hasDyn = this.hasDyn;
     const dynamics = this.dynamics;
+    if (readsInput) {
+      // what stays the same along the segment is set once: nothing below writes `inp` but this loop
+      inp.dir = theta;
+      inp.total = this.total;
+      inp.size = this.size;
+      inp.strokeRandom = this.strokeRandom;
+      if (!timed) inp.dwell = 0;
+      if (!hasCapacity) inp.dedav = 1;
+    }
     let u = this.nextDab;
     while (u <= d) {
       const s = u / d;
@@ -346,13 +355,9 @@ export class DabGenerator {
         inp.tilt = tilt;
         inp.speed = qs + (ps - qs) * s;
         inp.travel = travel;
-        inp.dir = theta;
-        inp.dwell = timed ? poolDwell(P, T, n, s) : 0;
         // `refill` written out: one call a dab less
-        inp.total = this.total;
-        inp.size = this.size;
-        inp.strokeRandom = this.strokeRandom;
-        inp.dedav = hasCapacity ? this.dedavAt(travel) : 1;
+        if (timed) inp.dwell = poolDwell(P, T, n, s);
+        if (hasCapacity) inp.dedav = this.dedavAt(travel);
         if (hasDyn) dynamics.prepare(inp);
       }
       const r = this.baseRadius(pressure, tilt, travel, inp);

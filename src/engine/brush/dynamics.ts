@@ -147,6 +147,12 @@ interface BuiltRow {
   /** The last source value and its curve value: a steady source (a mouse's pressure) repeats. */
   lastIn: number;
   lastOut: number;
+  /** A speed row's last speed and its curve value: a pen's steady speed repeats. */
+  lastSpeed: number;
+  speedOut: number;
+  /** A noise row's last size and the noise unit it gives. */
+  lastSize: number;
+  noiseUnit: number;
   /** The state of a noise row's two octaves, each walking its own run of hash arguments. */
   readonly noise: Float64Array | null;
 }
@@ -178,6 +184,9 @@ export class Dynamics {
   private readonly values: Float64Array;
   /** The factors `prepare` worked out, by slot. */
   factors = new Float64Array(0);
+  /** By slot, the row of a one-row target, else -1, and whether the target adds: read unboxed a dab. */
+  private soleRow = new Int32Array(0);
+  private adds = new Uint8Array(0);
 
   constructor(rows: readonly DynamicsRow[] | undefined) {
     this.rows = (rows ?? []).map((r, i) => {
@@ -193,6 +202,10 @@ export class Dynamics {
         noiseOffset: 0.173 * i,
         lastIn: NaN,
         lastOut: 0,
+        lastSpeed: NaN,
+        speedOut: 0,
+        lastSize: NaN,
+        noiseUnit: 0,
         noise: r.source === 'noise' ? noiseState() : null,
       };
     });
@@ -237,6 +250,8 @@ export class Dynamics {
       grown.set(this.factors);
       this.factors = grown;
     }
+    this.soleRow = Int32Array.from(this.ready, (r) => (r.rows.length === 1 ? r.rows[0]! : -1));
+    this.adds = Uint8Array.from(this.ready, (r) => (r.adding ? 1 : 0));
     return ready;
   }
 
@@ -257,11 +272,29 @@ export class Dynamics {
       let x: number;
       if (code === 9) {
         const noise = row.noise!;
-        const p = input.travel / Math.max(0.001, row.noiseSizes * input.size);
+        const size = input.size;
+        if (size !== row.lastSize) {
+          row.lastSize = size;
+          row.noiseUnit = Math.max(0.001, row.noiseSizes * size);
+        }
+        const p = input.travel / row.noiseUnit;
         const q = input.strokeRandom + row.noiseOffset;
         x = 0.75 * octaveNoise(noise, 0, p, q) + 0.25 * octaveNoise(noise, OCTAVE, 2.7 * p + 0.37, q + 0.5);
-      } else if (code === 2) x = Math.min(1, input.speed / row.speedAt1);
-      else if (code === 0) x = input.pressure;
+      } else if (code === 2) {
+        const speed = input.speed;
+        if (speed === row.lastSpeed) {
+          values[i] = row.speedOut;
+          continue;
+        }
+        x = Math.min(1, speed / row.speedAt1);
+        const c = x === row.lastIn ? row.lastOut : evalRowCurve(row.curve, x);
+        row.lastSpeed = speed;
+        row.speedOut = c;
+        row.lastIn = x;
+        row.lastOut = c;
+        values[i] = c;
+        continue;
+      } else if (code === 0) x = input.pressure;
       else {
         this.sourceInto(code, row.range, input, noDraws, i, row.noise);
         x = this.result[0]!;
@@ -274,17 +307,19 @@ export class Dynamics {
         values[i] = c;
       }
     }
-    const ready = this.ready;
+    const soleRow = this.soleRow;
+    const adds = this.adds;
     const factors = this.factors;
-    for (let k = 0; k < ready.length; k++) {
-      const t = ready[k]!;
-      const indices = t.rows;
+    for (let k = 0; k < soleRow.length; k++) {
+      const sole = soleRow[k]!;
       // one row: its value as the loops below leave it (0 + (v - 0.5) is v - 0.5, never -0)
-      if (indices.length === 1) {
-        const v = values[indices[0]!]!;
-        factors[k] = t.adding ? v - 0.5 : v;
+      if (sole >= 0) {
+        const v = values[sole]!;
+        factors[k] = adds[k] ? v - 0.5 : v;
         continue;
       }
+      const t = this.ready[k]!;
+      const indices = t.rows;
       let acc = t.adding ? 0 : 1;
       if (t.adding) for (let j = 0; j < indices.length; j++) acc += values[indices[j]!]! - 0.5;
       else for (let j = 0; j < indices.length; j++) acc *= values[indices[j]!]!;
