@@ -150,6 +150,8 @@ test('a pose saved in the model panel, exported and deleted comes back in the po
   const poses = join(run.folder, 'library', 'assets', 'poses');
   await expect.poll(() => (existsSync(poses) ? readdirSync(poses) : []).length).toBe(1);
   const id = readdirSync(poses)[0]!;
+  // The pose's folder is made before its manifest is written into it.
+  await expect.poll(() => existsSync(join(poses, id, 'manifest.json'))).toBe(true);
   const manifest = () => JSON.parse(readFileSync(join(poses, id, 'manifest.json'), 'utf8'));
   expect(manifest()).toMatchObject({ kind: 'pose', id, version: 1, name: 'Striding' });
   const walk = manifest().pose;
