@@ -71,9 +71,10 @@ export class LayerOutlineCache {
   sync(): void {
     const doc = this.deps.canvas();
     if (!doc) return;
-    const inDoc = new Set(doc.layers);
+    // a set of thousands of layers costs more than the rest of a layer change: built only when needed
+    const inDoc = this.cached.size ? new Set(doc.layers) : null;
     for (const layer of [...this.cached]) {
-      if (!inDoc.has(layer)) {
+      if (!inDoc!.has(layer)) {
         dropOutlineCache(layer);
         this.cached.delete(layer);
         this.jobs.delete(layer);

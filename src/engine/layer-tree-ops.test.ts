@@ -173,6 +173,69 @@ describe('tree operations', () => {
     expect(doc.layer('b')!.tiles.size).toBe(1);
   });
 
+  test('on a canvas of hundreds of layers, undoing and redoing adds, deletes and moves gives back the same layers, and a dropped branch frees only its own', async () => {
+    const big = new CanvasDoc(FAKE_GL, 'big');
+    big.layers = Array.from({ length: 300 }, (_, i) => big.createLayer(`L${i}`, `L${i}`, i % 50 === 49 ? 'group' : 'raster'));
+    for (const l of big.layers) l.tiles.ensure(0, 0);
+    big.layers.forEach((l, i) => i % 50 >= 40 && i % 50 < 49 && (l.parentId = `L${i - (i % 50) + 49}`));
+    big.activeLayerId = 'L120';
+    engine.setCanvas(big);
+    const state = () => ({ layers: [...big.layers], look: big.layers.map((l) => `${l.id}:${l.parentId}:${l.tiles.size}`).join(' '), active: big.activeLayerId });
+    type State = ReturnType<typeof state>;
+    /** The canvas is in state `s`; `live` are the states the history can still reach. */
+    const expectState = (s: State, live: readonly State[] = states) => {
+      expect(state().look).toBe(s.look);
+      expect(big.activeLayerId).toBe(s.active);
+      expect(big.layers.every((l, i) => l === s.layers[i])).toBe(true);
+      // every layer of another state is held, so that a stored history keeps its content
+      const out = live.flatMap((o) => o.layers).filter((l) => !big.layers.includes(l));
+      expect(out.filter((l) => !engine.heldByHistory(l)).map((l) => l.id)).toEqual([]);
+    };
+    const steps: ((e: Engine) => unknown)[] = [
+      (e) => e.addLayer('raster'),
+      (e) => e.moveLayer('L5', 1),
+      (e) => e.deleteLayer('L5'),
+      (e) => e.deleteLayer('L99'),
+      (e) => e.moveLayerRel('L200', 'L3', 'below'),
+      (e) => e.groupLayers(['L200', 'L250']),
+      (e) => e.deleteLayers(['L7', 'L201', 'L260']),
+      (e) => e.moveLayerRel('L200', 'L149', 'into'),
+      (e) => e.addLayer('group', undefined, { target: 'L149', where: 'into' }),
+      (e) => e.deleteLayer('L149'),
+    ];
+    const states: State[] = [state()];
+    for (const step of steps) {
+      step(engine);
+      states.push(state());
+    }
+    expect(engine.history.undoCount).toBe(steps.length);
+    for (let round = 0; round < 2; round++) {
+      for (let i = steps.length - 1; i >= 0; i--) {
+        expect(await engine.undo()).toBe(true);
+        expectState(states[i]!);
+      }
+      for (let i = 1; i <= steps.length; i++) {
+        expect(await engine.redo()).toBe(true);
+        expectState(states[i]!);
+      }
+    }
+    // back to before the first delete, then a new edit drops the rest: what only those steps held is freed
+    for (let i = steps.length; i > 2; i--) await engine.undo();
+    const dropped = states.slice(3).flatMap((s) => s.layers).filter((l) => !states[2]!.layers.includes(l));
+    expect(dropped.length).toBeGreaterThan(0);
+    engine.moveLayer('L100', -1);
+    const kept = state();
+    for (const l of new Set(dropped)) expect(l.tiles.size).toBe(0);
+    for (const l of states[0]!.layers) expect(l.tiles.size).toBe(1);
+    const live = [...states.slice(0, 3), kept];
+    for (let i = 2; i >= 0; i--) {
+      expect(await engine.undo()).toBe(true);
+      expectState(states[i]!, live);
+    }
+    for (let i = 0; i < 3; i++) await engine.redo();
+    expectState(kept, live);
+  });
+
   test('a re-attached layer counts its tiles as changed, so a save stores them again', async () => {
     doc.layer('b')!.tiles.ensure(2, 3);
     engine.deleteLayer('F');

@@ -107,6 +107,22 @@ function plainlyWhole(layers: readonly Layer[]): boolean {
   return true;
 }
 
+/** The layers of the list after not in the one before, and the other way; only the span between their common ends is compared. */
+function listChange(before: readonly Layer[], after: readonly Layer[]): { added: Layer[]; removed: Layer[] } {
+  let start = 0;
+  const common = Math.min(before.length, after.length);
+  while (start < common && before[start] === after[start]) start++;
+  let b = before.length;
+  let a = after.length;
+  while (b > start && a > start && before[b - 1] === after[a - 1]) b--, a--;
+  const was = before.slice(start, b);
+  const now = after.slice(start, a);
+  if (!was.length || !now.length) return { added: now, removed: was };
+  const inBefore = new Set(was);
+  const inAfter = new Set(now);
+  return { added: now.filter((l) => !inBefore.has(l)), removed: was.filter((l) => !inAfter.has(l)) };
+}
+
 export const toRecord = (s: Structure): StructureRecord => ({ order: s.order.map((l) => l.id), parents: [...s.parents], active: s.active });
 
 /** A draft layer: shown at once, recorded on `commit`, gone again on `cancel`. */
@@ -144,13 +160,13 @@ export class LayerTree {
   applyStructure(s: Structure, select: readonly string[] = [], previous: readonly Layer[] = this.doc?.layers ?? []): void {
     const doc = this.doc;
     if (!doc) return;
-    const had = new Set(previous);
+    const { added } = listChange(previous, s.order);
     doc.layers = [...s.order];
     s.order.forEach((l, i) => (l.parentId = s.parents[i] ?? ''));
     doc.activeLayerId = s.active;
     this.layerSel.clear();
     for (const id of select) if (id !== s.active && doc.layer(id)) this.layerSel.add(id);
-    for (const layer of s.order) if (!had.has(layer)) this.attach(layer);
+    for (const layer of added) this.attach(layer);
     this.host.markAllFrames();
     this.host.emit('layers');
   }
@@ -216,8 +232,11 @@ export class LayerTree {
       }
       return known.get(id) ?? null;
     };
-    const inAfter = new Set(after.order);
-    const held = [...after.order, ...before.order.filter((l) => !inAfter.has(l))];
+    // Only the layers the step adds or removes: a layer of both snapshots that is not in the canvas
+    // was added or removed by a step between, which holds it. Holding all would make each step and
+    // each release look through the whole list at thousands of layers.
+    const { added, removed } = listChange(before.order, after.order);
+    const held = [...added, ...removed];
     return this.commandOf(label, records?.before ?? toRecord(before), records?.after ?? toRecord(after), lookup, held);
   }
 
