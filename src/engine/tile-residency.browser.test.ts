@@ -3,10 +3,11 @@ import type { Layer } from './canvas/layer.ts';
 import { tileKey } from './canvas/tile-key.ts';
 import type { Tile } from './canvas/tile-set.ts';
 import type { Engine } from './engine.ts';
+import { prewarmMips } from './paint/mip-prewarm.ts';
 import { readTile, uploadTile } from './paint/tile-snapshots.ts';
 import { blitPyramid } from './pyramid-blit.ts';
 import { engineFixture, type EngineFixture } from './testing/engine-fixture.ts';
-import { pixelAt } from './testing/test-gl.ts';
+import { pixelAt, readArrayLevel } from './testing/test-gl.ts';
 import { type ResidencyHost, TileResidency } from './tile-residency.ts';
 
 let fixture: EngineFixture;
@@ -107,6 +108,26 @@ describe('pyramid building paced by the GPU', () => {
           expect(pixelAt(px, 256, (tx % 2 ** level) * s + s / 2, (ty % 2 ** level) * s + s / 2), `level ${level}, tile ${tx},${ty}`).toEqual(colour(tx, ty));
         }
       }
+    }
+  });
+});
+
+describe('mip prewarming within the frame’s GPU work', () => {
+  const shade = (tx: number) => [tx * 8, 60, 100, 255];
+  test.each([
+    ['no room rebuilds nothing', 0, true, 30],
+    ['room for part of a many-stale array rebuilds that many, tile by tile', 10, true, 20],
+    ['room for the whole array rebuilds it at once', 30, false, 0],
+  ])('%s', (_name, room, cutShort, staleAfter) => {
+    for (let tx = 0; tx < 30; tx++) uploadTile(gl, layer.tiles.ensure(tx, 0), solid(shade(tx)));
+    const allowance = { left: room };
+    expect(prewarmMips(engine.canvas!, 1000, allowance)).toBe(cutShort);
+    expect(allowance.left).toBe(0);
+    const stale = [...layer.tiles.raw.values()].filter((t) => t.mipsDirty);
+    expect(stale).toHaveLength(staleAfter);
+    for (const tile of layer.tiles.raw.values()) {
+      if (tile.mipsDirty) continue;
+      expect([...readArrayLevel(gl, tile.target.tex, tile.target.layer!, 8, 1, 1)]).toEqual(shade(tile.tx));
     }
   });
 });
