@@ -15,7 +15,8 @@ export class GpuPace {
     this.judged = frame;
     this.behindThen = false;
     if (this.fence) {
-      if (gl.getSyncParameter(this.fence, gl.SYNC_STATUS) === gl.SIGNALED) {
+      // A fence of a lost context answers nothing and never signals: it is passed.
+      if (gl.getSyncParameter(this.fence, gl.SYNC_STATUS) !== gl.UNSIGNALED) {
         gl.deleteSync(this.fence);
         this.fence = null;
       } else this.behindThen = this.frame !== frame;
