@@ -101,7 +101,8 @@ export interface EngineRenderer {
    */
   warmUp?(looks: readonly WarmUpLook[], view?: ViewTransform): Iterable<'screen' | void>;
   /** Rebuilds stale mip chains for up to `budgetMs`; true when it ran out of time. */
-  prewarmMips(doc: CanvasDoc, budgetMs: number): boolean;
+  /** `allowance.left`: tiles whose mips it may rebuild, lowered by those it did. */
+  prewarmMips(doc: CanvasDoc, budgetMs: number, allowance?: { left: number }): boolean;
   /** Writes a tile's 262144 bytes into its slot, after settling a ghost whose commit is done. */
   uploadTile(tile: Tile, bytes: Uint8Array): void;
   /** A new copy of the tile's level 0, the before image of an undo step. */

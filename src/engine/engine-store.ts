@@ -135,6 +135,7 @@ export function residencyHost(parts: ResidencyParts): ResidencyHost {
     screenLod: () => parts.screenLod(),
     viewDocRect: () => viewDocRect(parts.view),
     warn: (text) => console.warn(text),
+    gl: () => (parts.renderer as Partial<EngineRenderer>).gl ?? null,
   };
 }
 

@@ -153,6 +153,12 @@ export class FrameLoop {
     if (stepped && pending.hasPending) pending.tunePending(clock().now() - t0);
     if (pending.hasPending) h.requestRender();
     if (renderer.hasGhost() || renderer.projectionPending) h.requestRender();
-    else if (!h.isStroking && renderer.prewarmMips(canvas, PREWARM_MS)) h.requestRender();
+    else if (!h.isStroking) {
+      // Stale mips share the frame's GPU work with uploads and pyramid building.
+      const room = residency.gpuRoom?.() ?? Infinity;
+      const allowance = { left: room };
+      if (renderer.prewarmMips(canvas, PREWARM_MS, allowance)) h.requestRender();
+      if (room !== Infinity) residency.spendGpu?.(room - allowance.left);
+    }
   }
 }

@@ -6,6 +6,7 @@ import type { Rect } from '../geometry/rect.ts';
 import { parseTileKey, TILE_SIZE, type TileKey, tileKey } from './canvas/tile-key.ts';
 import type { Tile, TileSet } from './canvas/tile-set.ts';
 import { dirtyKey } from './dirty-set.ts';
+import { GpuPace } from './gpu/gpu-pace.ts';
 
 /** What the frame loop and the change tracking ask of pyramid building and tile residency. */
 export interface TileWork {
@@ -21,6 +22,10 @@ export interface TileWork {
   isLoading?(tile: Tile): boolean;
   /** Builds queued pyramid tiles for up to `budgetMs`; true when work is left. */
   stepPyramid(budgetMs: number): boolean;
+  /** GPU work (uploads, blits, mip rebuilds) this display frame still has room for. */
+  gpuRoom?(): number;
+  /** Counts GPU work done elsewhere against this display frame's room. */
+  spendGpu?(work: number): void;
   /** Reloads and evicts tiles after the render. */
   residency(): void;
   /** Queues the layer's main-plane keys for pyramid building. */
@@ -103,6 +108,8 @@ export interface ResidencyHost {
   /** The document rectangle under the viewport grown by a tile on each side. */
   viewDocRect(): Rect;
   warn(text: string): void;
+  /** The context whose progress paces the GPU work; without one nothing is paced by it. */
+  gl?(): WebGL2RenderingContext | null;
 }
 
 const BYTES = 262144;
@@ -137,8 +144,13 @@ function viewLevel(lod: number): number {
  */
 export class TileResidency implements TileWork {
   static readonly LOAD_BATCH = 48;
-  /** Tiles uploaded between two display frames, by every load together: more stalls the frame on the GPU. */
+  /**
+   * GPU work between two display frames, by every load and pyramid step together: uploads,
+   * pyramid blits and mip rebuilds, one each. More stalls the frame on the GPU.
+   */
   static readonly UPLOAD_FRAME = 48;
+  /** The same while the GPU has not finished an earlier frame's batch: one base tile's blit with its levels above. */
+  static readonly BEHIND_FRAME = 8;
   static readonly EVICT_FRAME_MS = 2;
 
   /** Main-plane keys whose squares in level 3 are stale, by layer in insertion order. */
@@ -151,9 +163,12 @@ export class TileResidency implements TileWork {
   private readonly inFlight = new Set<Tile>();
   /** Layers whose pyramid was rebuilt because one of its blobs was missing. */
   private readonly rebuilt = new WeakSet<Layer>();
-  /** Uploads left until the next display frame, and that frame, shared by every wait for it. */
-  private uploadsLeft = TileResidency.UPLOAD_FRAME;
+  /** GPU work left until the next display frame, and that frame, shared by every wait for it. */
+  private gpuLeft = TileResidency.UPLOAD_FRAME;
   private frameTick: Promise<void> | null = null;
+  /** Display frames met, and the fence after the last one's batch. */
+  private frameNo = 0;
+  private readonly pace = new GpuPace();
 
   constructor(private readonly host: ResidencyHost) {}
 
@@ -209,6 +224,11 @@ export class TileResidency implements TileWork {
     if (!this.queue.size || !canvas) return false;
     const start = clock().now();
     const load: LoadEntry[] = [];
+    // A frame's step spends the frame's GPU work; a flush builds everything.
+    const paced = budgetMs !== Infinity;
+    // Work issued, and work planned with the levels above each new level-3 tile.
+    let spent = 0;
+    let planned = 0;
     for (const [layer, keys] of [...this.queue]) {
       if (canvas.layer(layer.id) !== layer) {
         this.queue.delete(layer);
@@ -235,16 +255,25 @@ export class TileResidency implements TileWork {
           load.push({ layer, tiles: level3, key: k3 });
           continue;
         }
+        if (paced) {
+          // The blit, the source's mips, and a new level-3 tile's blits and mips up to the top.
+          const cost = 1 + (base?.mipsDirty ? 1 : 0) + (at3 && seen.has(at3) ? 0 : 2 * (TOP_LEVEL - 3));
+          // The first of a frame goes whatever it costs, so building always moves on.
+          if (cost > this.gpuLeft - planned && (planned || this.gpuLeft < TileResidency.BEHIND_FRAME)) break;
+          planned += cost;
+        }
         level3 ??= layer.pyramidLevel(3);
         const dst = level3.ensure(Math.floor(tx / 8), Math.floor(ty / 8));
-        this.host.blit(base, 3, dst, mod(tx, 8) * 32, mod(ty, 8) * 32, 32);
+        spent += this.blit(base, 3, dst, mod(tx, 8) * 32, mod(ty, 8) * 32, 32);
         if (!seen.has(dst)) written.push(dst);
         seen.add(dst);
         keys.delete(key);
       }
       if (!keys.size) this.queue.delete(layer);
-      if (written.length) this.propagate(layer, written);
+      if (written.length) spent += this.propagate(layer, written);
+      if (paced && planned >= this.gpuLeft) break;
     }
+    if (spent) this.spend(spent);
     if (load.length && !this.pyramidLoadRun) {
       this.pyramidLoadRun = this.restoreTiles(load)
         .catch((err: unknown) => {
@@ -271,8 +300,16 @@ export class TileResidency implements TileWork {
     if (stale.length) this.host.renderer()?.prepareMips(stale);
   }
 
-  /** Marks the written level-3 tiles and refreshes levels 4 to 6 above them. */
-  private propagate(layer: Layer, written: Tile[]): void {
+  /** One pyramid blit; answers the GPU work it took: the blit and the source's stale mips. */
+  private blit(src: Tile | null, level: number, dst: Tile, x: number, y: number, side: number): number {
+    const work = src && !src.evicted && src.mipsDirty ? 2 : 1;
+    this.host.blit(src, level, dst, x, y, side);
+    return work;
+  }
+
+  /** Marks the written level-3 tiles and refreshes levels 4 to 6 above them; answers the GPU work. */
+  private propagate(layer: Layer, written: Tile[]): number {
+    let work = 0;
     const r = this.host.renderer();
     this.host.dirtyPlane(layer, '@3', written.map((t) => tileKey(t.tx, t.ty)));
     const side3 = TILE_SIZE * 8;
@@ -284,13 +321,14 @@ export class TileResidency implements TileWork {
       const seen = new Set<Tile>();
       for (const t of sources) {
         const dst = set.ensure(Math.floor(t.tx / 2), Math.floor(t.ty / 2));
-        this.host.blit(t, 1, dst, mod(t.tx, 2) * 128, mod(t.ty, 2) * 128, 128);
+        work += this.blit(t, 1, dst, mod(t.tx, 2) * 128, mod(t.ty, 2) * 128, 128);
         if (!seen.has(dst)) next.push(dst);
         seen.add(dst);
       }
       this.host.dirtyPlane(layer, `@${level}`, next.map((t) => tileKey(t.tx, t.ty)));
       sources = next;
     }
+    return work;
   }
 
   pyramidPendingFor(layer: Layer): boolean {
@@ -470,10 +508,10 @@ export class TileResidency implements TileWork {
       const { entry, tile } = list[i]!;
       const data = bytes[i];
       const upload = !!data && data.length === BYTES;
-      if (upload && this.uploadsLeft <= 0) {
+      if (upload && this.gpuLeft <= 0) {
         // The rest comes after the next frame; the tiles stay evicted until then, so none is drawn half there.
         this.host.requestRender();
-        while (this.uploadsLeft <= 0) await this.nextFrame();
+        while (this.gpuLeft <= 0) await this.nextFrame();
         if (canvas && this.host.canvas() !== canvas) return n;
       }
       if (!tile.evicted) continue;
@@ -481,7 +519,7 @@ export class TileResidency implements TileWork {
       entry.tiles.restore(tile, false);
       n++;
       if (upload && r) {
-        this.uploadsLeft--;
+        this.spend(1);
         r.uploadTile(tile, data);
         tile.fresh = false;
       } else {
@@ -492,12 +530,30 @@ export class TileResidency implements TileWork {
     return n;
   }
 
-  /** Settles at the next display frame, which gives the uploads their budget again. */
+  gpuRoom(): number {
+    return Math.max(0, this.gpuLeft);
+  }
+
+  spendGpu(work: number): void {
+    if (work > 0) this.spend(work);
+  }
+
+  /** Settles at the next display frame, which gives the GPU work its budget again: a small one while the GPU is behind. */
   private nextFrame(): Promise<void> {
     return (this.frameTick ??= this.host.nextFrame().then(() => {
       this.frameTick = null;
-      this.uploadsLeft = TileResidency.UPLOAD_FRAME;
+      this.frameNo++;
+      const gl = this.host.gl?.();
+      this.gpuLeft = gl && this.pace.behind(gl, this.frameNo) ? TileResidency.BEHIND_FRAME : TileResidency.UPLOAD_FRAME;
     }));
+  }
+
+  /** Counts GPU work against this frame's budget and fences the frame's batch; the next frame gives the budget back. */
+  private spend(work: number): void {
+    this.gpuLeft -= work;
+    const gl = this.host.gl?.();
+    if (gl) this.pace.mark(gl, this.frameNo);
+    void this.nextFrame();
   }
 
   /** Loads the listed evicted tiles now, 48 a read; answers how many came back. */

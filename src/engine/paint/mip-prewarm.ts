@@ -7,26 +7,28 @@ import { ensureMips, groupByArray, rebuildGroup } from '../render/tile-mips.ts';
 
 /**
  * Rebuilds stale mips of every resident tile of every layer plane (not pyramid levels) until
- * the budget in ms runs out; true when it ran out first.
+ * the budget in ms runs out, or the GPU work allowed (a tile each) is spent; true when either ran out first.
  */
-export function prewarmMips(doc: Pick<CanvasDoc, 'layers'>, budgetMs: number): boolean {
+export function prewarmMips(doc: Pick<CanvasDoc, 'layers'>, budgetMs: number, allowance: { left: number } = { left: Infinity }): boolean {
   const start = clock().now();
   const stale: Tile[] = [];
   for (const layer of doc.layers) {
     for (const [, set] of layer.allPlanes()) for (const tile of set.raw.values()) if (tile.mipsDirty && !tile.evicted) stale.push(tile);
   }
-  const spent = () => clock().now() - start >= budgetMs;
+  const spent = () => clock().now() - start >= budgetMs || allowance.left <= 0;
   let left = stale.length;
   for (const group of groupByArray(stale)) {
     if (spent()) return true;
-    if (group.length >= TileArena.MANY) {
+    if (group.length >= TileArena.MANY && group.length <= allowance.left) {
       rebuildGroup(group);
       left -= group.length;
+      allowance.left -= group.length;
       continue;
     }
     for (const tile of group) {
       ensureMips(tile);
       left--;
+      allowance.left--;
       if (left > 0 && spent()) return true;
     }
   }

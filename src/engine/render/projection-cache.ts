@@ -7,6 +7,7 @@ import type { Rect } from '../../geometry/rect.ts';
 import { parseTileKey, type TileKey, tileKey } from '../canvas/tile-key.ts';
 import { TileSet } from '../canvas/tile-set.ts';
 import type { RenderTarget } from '../gpu/render-target.ts';
+import { GpuPace } from '../gpu/gpu-pace.ts';
 import type { CompositeSource } from './composite.ts';
 import { TileInstances } from './instance-layouts.ts';
 import { RENDER_CONSTANTS } from './render-constants.ts';
@@ -34,41 +35,7 @@ export interface ChunkAllowance {
  * The GPU's pace, by cache: a fence after the chunks of its last frame. A cache whose chunks of
  * an earlier frame the GPU has not finished fills one chunk only; nothing waits on the GPU.
  */
-interface FillPace {
-  fence: WebGLSync | null;
-  /** Frame whose chunks the fence follows. */
-  frame: number;
-  /** Frame whose pace was judged, and whether the GPU was behind then. */
-  judged: number;
-  behind: boolean;
-}
-const paces = new WeakMap<ProjectionCache, FillPace>();
-
-/** Whether the GPU is still drawing the chunks of an earlier frame; judged once a frame. */
-function gpuBehind(r: CacheRenderer, pace: FillPace): boolean {
-  const gl = r.gl;
-  if (pace.judged === r.frameNo) return pace.behind;
-  pace.judged = r.frameNo;
-  pace.behind = false;
-  if (pace.fence) {
-    if (gl.getSyncParameter(pace.fence, gl.SYNC_STATUS) === gl.SIGNALED) {
-      gl.deleteSync(pace.fence);
-      pace.fence = null;
-    } else pace.behind = pace.frame !== r.frameNo;
-  }
-  return pace.behind;
-}
-
-/** Puts a fence after this frame's chunks, unless one of an earlier frame is still pending. */
-function fenceChunks(r: CacheRenderer, pace: FillPace): void {
-  const gl = r.gl;
-  if (pace.fence && pace.frame !== r.frameNo) return;
-  if (pace.fence) gl.deleteSync(pace.fence);
-  pace.fence = gl.fenceSync(gl.SYNC_GPU_COMMANDS_COMPLETE, 0);
-  pace.frame = r.frameNo;
-  // The browser updates a fence's status only after a task that asked for it: ask now, so the next frame sees it.
-  if (pace.fence) gl.getSyncParameter(pace.fence, gl.SYNC_STATUS);
-}
+const paces = new WeakMap<ProjectionCache, GpuPace>();
 
 /** What filling and drawing need of the renderer. */
 type CacheRenderer = ProjectionRenderer;
@@ -86,8 +53,7 @@ function clearLevel(level: ProjectionLevel | null): void {
 
 /** Clears a cache's current and old cells. */
 function clearCache(cache: ProjectionCache): void {
-  const pace = paces.get(cache);
-  if (pace?.fence) cache.tiles.gl.deleteSync(pace.fence);
+  paces.get(cache)?.drop(cache.tiles.gl);
   paces.delete(cache);
   cache.tiles.clear();
   clearLevel(cache.old);
@@ -244,9 +210,9 @@ export function fillProjection(
   const gl = r.gl;
   const start = clock().now();
   let pace = paces.get(cache);
-  if (!pace) paces.set(cache, (pace = { fence: null, frame: -1, judged: -1, behind: false }));
+  if (!pace) paces.set(cache, (pace = new GpuPace()));
   // A finite budget is a frame's: a GPU still behind gets one chunk, else as many as the budget lets.
-  const most = budgetMs !== Infinity && gpuBehind(r, pace) ? 1 : Infinity;
+  const most = budgetMs !== Infinity && pace.behind(gl, r.frameNo) ? 1 : Infinity;
   let drawn = 0;
   const buf = r.acquireBuffer(CHUNK_PX, CHUNK_PX, false);
   const picture = pictureOf(canvas, backdrops);
@@ -277,7 +243,7 @@ export function fillProjection(
       if (drawn >= most || clock().now() - start > budgetMs) break;
     }
   } finally {
-    if (drawn && budgetMs !== Infinity) fenceChunks(r, pace);
+    if (drawn && budgetMs !== Infinity) pace.mark(gl, r.frameNo);
     gl.bindFramebuffer(gl.READ_FRAMEBUFFER, null);
     gl.bindFramebuffer(gl.DRAW_FRAMEBUFFER, null);
     r.releaseBuffer(buf);

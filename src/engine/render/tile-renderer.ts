@@ -389,9 +389,9 @@ export class TileRenderer implements ViewRenderer, CompositeHost {
     mipsBatch(tiles);
   }
 
-  /** Rebuilds stale mip chains of the document's planes for up to `budgetMs`; true when cut short. */
-  prewarmMips(doc: Pick<CanvasDoc, 'layers'>, budgetMs: number): boolean {
-    return prewarmMips(doc, budgetMs);
+  /** Rebuilds stale mip chains of the document's planes for up to `budgetMs` and the tiles allowed; true when cut short. */
+  prewarmMips(doc: Pick<CanvasDoc, 'layers'>, budgetMs: number, allowance?: { left: number }): boolean {
+    return prewarmMips(doc, budgetMs, allowance);
   }
 
   /** Copies the (256 ≫ level)-pixel square of one level between two slots. */
