@@ -7,7 +7,7 @@ import { rawInflate } from '../library/raw-deflate.ts';
 import type { StoreEngine } from '../library/store-engine.ts';
 import type { Layer } from './canvas/layer.ts';
 import { Engine } from './engine.ts';
-import { createTestGl, disposeTestGl, pixelAt } from './testing/test-gl.ts';
+import { createTestGl, disposeTestGl, pixelAt, solidTile } from './testing/test-gl.ts';
 import { eventTurn } from './paint/readback.ts';
 import { TileRenderer } from './render/tile-renderer.ts';
 import { driveClock } from './testing/drive.ts';
@@ -63,12 +63,6 @@ async function openEditor(): Promise<{ engine: Engine; store: ProjectStore }> {
   return { engine, store };
 }
 
-function solid(rgba: readonly number[]): Uint8Array {
-  const out = new Uint8Array(262144);
-  for (let i = 0; i < out.length; i += 4) out.set(rgba, i);
-  return out;
-}
-
 /** Replaces a tile's pixels as one undo step, as a tool would. */
 function paintStep(engine: Engine, layer: Layer, tx: number, ty: number, bytes: Uint8Array, label: string): void {
   const key = `${tx}_${ty}`;
@@ -94,9 +88,9 @@ describe('a canvas saved by the library and reopened into a fresh engine', () =>
   test('comes back with its pixels and an undo history that still undoes', async () => {
     const first = await openEditor();
     const layer = first.engine.canvas!.activeLayer!;
-    paintStep(first.engine, layer, 0, 0, solid(RED), 'Red');
-    paintStep(first.engine, layer, 0, 0, solid(BLUE), 'Blue');
-    paintStep(first.engine, layer, -1, 2, solid(RED), 'Corner');
+    paintStep(first.engine, layer, 0, 0, solidTile(RED), 'Red');
+    paintStep(first.engine, layer, 0, 0, solidTile(BLUE), 'Blue');
+    paintStep(first.engine, layer, -1, 2, solidTile(RED), 'Corner');
     await drive(first.store.flush());
     expect(first.store.saveState).toBe('saved');
     await drive(first.store.close());
@@ -104,24 +98,24 @@ describe('a canvas saved by the library and reopened into a fresh engine', () =>
     const again = await openEditor();
     const engine = again.engine;
     expect(engine.canvas!.activeLayer!.id).toBe(layer.id);
-    expect(await tilePixels(engine, 0, 0)).toEqual(solid(BLUE));
-    expect(await tilePixels(engine, -1, 2)).toEqual(solid(RED));
+    expect(await tilePixels(engine, 0, 0)).toEqual(solidTile(BLUE));
+    expect(await tilePixels(engine, -1, 2)).toEqual(solidTile(RED));
     expect(engine.history.timeline().steps.map((c) => c.label)).toEqual(['Red', 'Blue', 'Corner']);
     expect(engine.history.timeline().position).toBe(3);
 
     expect(await drive(engine.undo())).toBe(true);
     expect(engine.canvas!.activeLayer!.tiles.peek('-1_2')).toBeNull();
     expect(await drive(engine.undo())).toBe(true);
-    expect(await tilePixels(engine, 0, 0)).toEqual(solid(RED));
+    expect(await tilePixels(engine, 0, 0)).toEqual(solidTile(RED));
     expect(await drive(engine.redo())).toBe(true);
-    expect(await tilePixels(engine, 0, 0)).toEqual(solid(BLUE));
+    expect(await tilePixels(engine, 0, 0)).toEqual(solidTile(BLUE));
     expect(logs.filter((l) => !l.startsWith('effects'))).toEqual([]);
   });
 
   test.each(['commit', 'cancel'] as const)('a lifted fragment comes back floating where it was moved to, and a %s after the reopen is right', async (end) => {
     const first = await openEditor();
     const layer = first.engine.canvas!.activeLayer!;
-    paintStep(first.engine, layer, 0, 0, solid(RED), 'Red');
+    paintStep(first.engine, layer, 0, 0, solidTile(RED), 'Red');
     // The history is stored while nothing floats.
     await drive(first.store.flush());
     first.engine.sel.setArea([
@@ -201,7 +195,7 @@ describe('a canvas saved by the library and reopened into a fresh engine', () =>
   test('a frame is rendered for the library as straight colour at its own size', async () => {
     const { engine } = await openEditor();
     const layer = engine.canvas!.activeLayer!;
-    paintStep(engine, layer, 0, 0, solid([0, 0, 128, 128]), 'Half');
+    paintStep(engine, layer, 0, 0, solidTile([0, 0, 128, 128]), 'Half');
     const pixels = await drive(engine.renderFrame({ id: 'f', name: 'F', rev: 0, cx: 20, cy: 10, w: 40, h: 20, rotation: 0, noBackground: true }));
     expect([pixels.width, pixels.height, pixels.data.length]).toEqual([40, 20, 40 * 20 * 4]);
     const at = (10 * 40 + 20) * 4;
@@ -224,10 +218,10 @@ describe('eviction while a save runs', () => {
     expect(first.engine.tileStore).not.toBeNull();
     const engine = first.engine;
     const layer = engine.canvas!.activeLayer!;
-    paintStep(engine, layer, 0, 0, solid(RED), 'Red');
-    paintStep(engine, layer, 5, 0, solid(RED), 'Far');
+    paintStep(engine, layer, 0, 0, solidTile(RED), 'Red');
+    paintStep(engine, layer, 5, 0, solidTile(RED), 'Far');
     await drive(first.store.flush());
-    paintStep(engine, layer, 0, 0, solid(BLUE), 'Blue');
+    paintStep(engine, layer, 0, 0, solidTile(BLUE), 'Blue');
 
     // The save is held while it reads the tiles it took.
     let reached = false;
@@ -271,8 +265,8 @@ describe('eviction while a save runs', () => {
     await drive(first.store.close());
 
     const again = await openEditor();
-    expect(await tilePixels(again.engine, 0, 0)).toEqual(solid(BLUE));
-    expect(await tilePixels(again.engine, 5, 0)).toEqual(solid(RED));
+    expect(await tilePixels(again.engine, 0, 0)).toEqual(solidTile(BLUE));
+    expect(await tilePixels(again.engine, 5, 0)).toEqual(solidTile(RED));
   });
 });
 
@@ -292,7 +286,7 @@ describe('tile residency on the GPU', () => {
   test('a base tile at (−1, −1) shows in the far corner of each pyramid level above it', async () => {
     const engine = bareEngine();
     const layer = engine.canvas!.activeLayer!;
-    engine.uploadTile(layer.tiles.ensure(-1, -1), solid(BLUE));
+    engine.uploadTile(layer.tiles.ensure(-1, -1), solidTile(BLUE));
     engine.markTiles(layer, ['-1_-1']);
     await drive(engine.flushPyramid());
     const corner: [number, number, number][] = [
@@ -321,7 +315,7 @@ describe('tile residency on the GPU', () => {
       read: async (names) => {
         reads.push([...names]);
         await held;
-        return names.map(() => solid(BLUE));
+        return names.map(() => solidTile(BLUE));
       },
     };
     for (let tx = 0; tx < 10; tx++) layer.tiles.evict(layer.tiles.ensure(tx, 0), `b${tx}`);
@@ -358,13 +352,13 @@ describe('tile residency on the GPU', () => {
   test('a saved tile out of view leaves the GPU over budget, and comes back when the view needs it', async () => {
     const engine = bareEngine();
     const layer = engine.canvas!.activeLayer!;
-    const stored = new Map<string, Uint8Array>([['b0', solid(RED)]]);
+    const stored = new Map<string, Uint8Array>([['b0', solidTile(RED)]]);
     engine.tileStore = {
       hash: (id, plane, key) => (id === 'a' && plane === '' && key === '40_0' ? 'b0' : null),
       readSync: (blob) => stored.get(blob) ?? null,
       read: async (names) => names.map((n) => stored.get(n) ?? null),
     };
-    engine.uploadTile(layer.tiles.ensure(40, 0), solid(RED));
+    engine.uploadTile(layer.tiles.ensure(40, 0), solidTile(RED));
     engine.markTiles(layer, ['40_0']);
     await drive(engine.flushPyramid());
     engine.takeDirty();

@@ -10,6 +10,7 @@ import type { Layer } from './canvas/layer.ts';
 import { Engine } from './engine.ts';
 import { TileRenderer } from './render/tile-renderer.ts';
 import { driveClock } from './testing/drive.ts';
+import { solidTile } from './testing/test-gl.ts';
 
 let fakeClock: FakeClock;
 let storage: MemoryFileStore;
@@ -53,12 +54,6 @@ async function openEditor(): Promise<{ engine: Engine; store: ProjectStore; mess
   open.push({ canvas, engine, store });
   await drive(store.init());
   return { engine, store, messages };
-}
-
-function solid(rgba: readonly number[]): Uint8Array {
-  const out = new Uint8Array(262144);
-  for (let i = 0; i < out.length; i += 4) out.set(rgba, i);
-  return out;
 }
 
 function paintTile(engine: Engine, layer: Layer, tx: number, ty: number, bytes: Uint8Array): void {
@@ -106,10 +101,10 @@ describe('a lost GPU context', () => {
   test('that comes back shows the canvas as saved, keeps its undo history, and painting and saving go on', async () => {
     const { engine, store, messages } = await openEditor();
     const layer = engine.canvas!.activeLayer!;
-    paintTile(engine, layer, 0, 0, solid(RED));
+    paintTile(engine, layer, 0, 0, solidTile(RED));
     await drive(store.flush());
     // Painted after the save: the lost context takes it.
-    paintTile(engine, layer, 1, 0, solid(BLUE));
+    paintTile(engine, layer, 1, 0, solidTile(BLUE));
     expect(engine.history.timeline().steps.length).toBe(2);
 
     const lose = engine.renderer.gl.getExtension('WEBGL_lose_context')!;
@@ -122,7 +117,7 @@ describe('a lost GPU context', () => {
     await expect.poll(() => messages.at(-1)).toBe('The GPU is back: the canvas is as last saved; changes since that save could not be brought back');
     await drive(store.run(async () => {}));
 
-    expect(await tilePixels(engine, 0, 0)).toEqual(solid(RED));
+    expect(await tilePixels(engine, 0, 0)).toEqual(solidTile(RED));
     expect(engine.canvas!.activeLayer!.tiles.peek('1_0')).toBeNull();
     expect(engine.history.timeline().steps.length).toBe(1);
     expect(store.saveState).toBe('saved');
@@ -141,7 +136,7 @@ describe('a lost GPU context', () => {
     expect(stroke?.some((v, i) => i % 4 === 2 && v > 200)).toBe(true);
     const again = await openEditor();
     expect(await tilePixels(again.engine, 1, 0)).toEqual(stroke);
-    expect(await tilePixels(again.engine, 0, 0)).toEqual(solid(RED));
+    expect(await tilePixels(again.engine, 0, 0)).toEqual(solidTile(RED));
   });
 
   test('of an engine already disposed says nothing: its context is let go on purpose', async () => {
@@ -159,9 +154,9 @@ describe('a lost GPU context', () => {
   test('that never comes back refuses strokes and saves, and leaves every stored file as it was', async () => {
     const { engine, store, messages } = await openEditor();
     const layer = engine.canvas!.activeLayer!;
-    paintTile(engine, layer, 0, 0, solid(RED));
+    paintTile(engine, layer, 0, 0, solidTile(RED));
     await drive(store.flush());
-    paintTile(engine, layer, 0, 0, solid(BLUE));
+    paintTile(engine, layer, 0, 0, solidTile(BLUE));
     const writes = watchWrites();
 
     engine.renderer.gl.getExtension('WEBGL_lose_context')!.loseContext();
@@ -175,12 +170,12 @@ describe('a lost GPU context', () => {
     expect(writes).toEqual([]);
 
     const again = await openEditor();
-    expect(await tilePixels(again.engine, 0, 0)).toEqual(solid(RED));
+    expect(await tilePixels(again.engine, 0, 0)).toEqual(solidTile(RED));
   });
 
   test('a fragment floating at the reset comes back floating where it was stored', async () => {
     const { engine, store, messages } = await openEditor();
-    paintTile(engine, engine.canvas!.activeLayer!, 0, 0, solid(RED));
+    paintTile(engine, engine.canvas!.activeLayer!, 0, 0, solidTile(RED));
     await drive(store.flush());
     engine.sel.setArea([
       { x: 10, y: 10 },
@@ -244,7 +239,7 @@ describe('a lost GPU context', () => {
   test('reads that the loss cuts short or comes before fail instead of answering blank pixels or missing undo images', async () => {
     const { engine } = await openEditor();
     const layer = engine.canvas!.activeLayer!;
-    paintTile(engine, layer, 0, 0, solid(RED));
+    paintTile(engine, layer, 0, 0, solidTile(RED));
     const snapshot = engine.tileOps.snapshot(layer.tiles.peek('0_0')!);
     const read = engine.readTiles([{ set: layer.tiles, tile: layer.tiles.peek('0_0')! }]);
     engine.renderer.gl.getExtension('WEBGL_lose_context')!.loseContext();

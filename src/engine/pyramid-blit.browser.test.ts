@@ -4,7 +4,7 @@ import type { Engine } from './engine.ts';
 import { readTile, uploadTile } from './paint/tile-snapshots.ts';
 import { blitPyramid } from './pyramid-blit.ts';
 import { engineFixture, type EngineFixture } from './testing/engine-fixture.ts';
-import { pixelAt } from './testing/test-gl.ts';
+import { pixelAt, solidTile } from './testing/test-gl.ts';
 
 let fixture: EngineFixture;
 let gl: WebGL2RenderingContext;
@@ -17,12 +17,6 @@ beforeEach(() => {
 });
 afterEach(() => fixture.dispose());
 
-function solid(rgba: number[]): Uint8Array {
-  const out = new Uint8Array(262144);
-  for (let i = 0; i < out.length; i += 4) out.set(rgba, i);
-  return out;
-}
-
 const BLUE = [0, 0, 255, 255];
 const GREEN = [0, 255, 0, 255];
 
@@ -32,9 +26,9 @@ describe('blitPyramid', () => {
     ['no source clears the square', false, [0, 0, 0, 0]],
   ])('%s and leaves the rest of the destination', (_name, withSource, inside) => {
     const base = layer.tiles.ensure(0, 0);
-    uploadTile(gl, base, solid(BLUE));
+    uploadTile(gl, base, solidTile(BLUE));
     const dst = layer.pyramidLevel(3).ensure(0, 0);
-    uploadTile(gl, dst, solid(GREEN));
+    uploadTile(gl, dst, solidTile(GREEN));
     dst.mipsDirty = false;
     blitPyramid(engine.renderer, withSource ? base : null, 3, dst, 32, 64, 32);
     const px = readTile(gl, dst);

@@ -6,7 +6,7 @@ import type { Engine } from './engine.ts';
 import { readTile, uploadTile } from './paint/tile-snapshots.ts';
 import type { PendingStrokes } from './pending-strokes.ts';
 import { engineFixture, type EngineFixture } from './testing/engine-fixture.ts';
-import { pixelAt } from './testing/test-gl.ts';
+import { pixelAt, solidTile } from './testing/test-gl.ts';
 import type { TileRenderer } from './render/tile-renderer.ts';
 
 let gl: WebGL2RenderingContext;
@@ -25,12 +25,6 @@ beforeEach(() => {
 afterEach(() => fixture.dispose());
 
 const BLUE = [0, 0, 255, 255];
-function solid(rgba: number[]): Uint8Array {
-  const out = new Uint8Array(262144);
-  for (let i = 0; i < out.length; i += 4) out.set(rgba, i);
-  return out;
-}
-
 /** Samples every 4 px from a to b, 8 ms apart. */
 function run(a: [number, number], b: [number, number], pressure: (x: number) => number = () => 1): StrokePoint[] {
   const n = Math.max(1, Math.ceil(Math.hypot(b[0] - a[0], b[1] - a[1]) / 4));
@@ -56,7 +50,7 @@ const alpha = (key: string, x: number, y: number) => {
 
 describe('a stroke end to end', () => {
   test('pressure shapes the width; the commit is one undo step that undo and redo restore exactly', async () => {
-    uploadTile(gl, layer.tiles.ensure(1, 0), solid(BLUE));
+    uploadTile(gl, layer.tiles.ensure(1, 0), solidTile(BLUE));
     engine.tools.selectPreset('brush.pen');
     paint(run([20, 100], [400, 100], (x) => (x < 120 ? 1 : 0.1)));
     expect(engine.isStroking).toBe(false);
@@ -72,20 +66,20 @@ describe('a stroke end to end', () => {
 
     expect(await engine.undo()).toBe(true);
     expect(layer.tiles.peek('0_0')).toBeNull();
-    expect(readTile(gl, layer.tiles.peek('1_0')!)).toEqual(solid(BLUE));
+    expect(readTile(gl, layer.tiles.peek('1_0')!)).toEqual(solidTile(BLUE));
     expect(await engine.redo()).toBe(true);
     expect(readTile(gl, layer.tiles.peek('0_0')!)).toEqual(after0);
     expect(readTile(gl, layer.tiles.peek('1_0')!)).toEqual(after1);
   });
 
   test('undo right after a stroke settles its ghost first, so no zoomed-out frame shows the stroke over the restored tile', async () => {
-    uploadTile(gl, layer.tiles.ensure(0, 0), solid(BLUE));
+    uploadTile(gl, layer.tiles.ensure(0, 0), solidTile(BLUE));
     engine.tools.selectPreset('brush.pen');
     paint(run([20, 100], [200, 100]));
     expect(engine.renderer.hasGhost()).toBe(true);
     expect(await engine.undo()).toBe(true);
     expect(engine.renderer.hasGhost()).toBe(false);
-    expect(readTile(gl, layer.tiles.peek('0_0')!)).toEqual(solid(BLUE));
+    expect(readTile(gl, layer.tiles.peek('0_0')!)).toEqual(solidTile(BLUE));
   });
 
   test('line mode draws the straight line from the first sample to the last', () => {

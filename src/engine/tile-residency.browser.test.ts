@@ -7,7 +7,7 @@ import { prewarmMips } from './paint/mip-prewarm.ts';
 import { readTile, uploadTile } from './paint/tile-snapshots.ts';
 import { blitPyramid } from './pyramid-blit.ts';
 import { engineFixture, type EngineFixture } from './testing/engine-fixture.ts';
-import { pixelAt, readArrayLevel } from './testing/test-gl.ts';
+import { pixelAt, readArrayLevel, solidTile } from './testing/test-gl.ts';
 import { type ResidencyHost, TileResidency } from './tile-residency.ts';
 
 let fixture: EngineFixture;
@@ -25,18 +25,12 @@ const COLS = 24;
 const ROWS = 4;
 const colour = (tx: number, ty: number) => [tx * 10, ty * 60, 100, 255];
 
-function solid(rgba: number[]): Uint8Array {
-  const out = new Uint8Array(262144);
-  for (let i = 0; i < out.length; i += 4) out.set(rgba, i);
-  return out;
-}
-
 describe('pyramid building paced by the GPU', () => {
   test('a frame does at most a small batch of blits and mips while the GPU is behind, and every level is built in the end', async () => {
     const keys: string[] = [];
     for (let ty = 0; ty < ROWS; ty++) {
       for (let tx = 0; tx < COLS; tx++) {
-        uploadTile(gl, layer.tiles.ensure(tx, ty), solid(colour(tx, ty)));
+        uploadTile(gl, layer.tiles.ensure(tx, ty), solidTile(colour(tx, ty)));
         keys.push(tileKey(tx, ty));
       }
     }
@@ -119,7 +113,7 @@ describe('mip prewarming within the frame’s GPU work', () => {
     ['room for part of a many-stale array rebuilds that many, tile by tile', 10, true, 20],
     ['room for the whole array rebuilds it at once', 30, false, 0],
   ])('%s', (_name, room, cutShort, staleAfter) => {
-    for (let tx = 0; tx < 30; tx++) uploadTile(gl, layer.tiles.ensure(tx, 0), solid(shade(tx)));
+    for (let tx = 0; tx < 30; tx++) uploadTile(gl, layer.tiles.ensure(tx, 0), solidTile(shade(tx)));
     const allowance = { left: room };
     expect(prewarmMips(engine.canvas!, 1000, allowance)).toBe(cutShort);
     expect(allowance.left).toBe(0);

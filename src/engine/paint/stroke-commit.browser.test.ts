@@ -4,7 +4,7 @@ import { TileSet } from '../canvas/tile-set.ts';
 import { SelectionMask } from '../fill/selection-mask.ts';
 import { createTarget, type RenderTarget } from '../gpu/render-target.ts';
 import { readTarget } from '../gpu/target-pixels.ts';
-import { pixelAt } from '../testing/test-gl.ts';
+import { pixelAt, solidTile } from '../testing/test-gl.ts';
 import type { LiveStroke } from '../render/live-stroke.ts';
 import { HistoryDataError } from './history-data-error.ts';
 import { type RendererFixture, rendererFixture } from '../testing/paint-fixture.ts';
@@ -24,15 +24,9 @@ afterEach(() => f.dispose());
 
 const BLUE = [0, 0, 255, 255];
 
-function solid(rgba: number[]): Uint8Array {
-  const out = new Uint8Array(256 * 256 * 4);
-  for (let i = 0; i < out.length; i += 4) out.set(rgba, i);
-  return out;
-}
-
 /** A blue layer tile at (0, 0) and full stroke coverage over its left half. */
 function blueTileAndLeftStroke(): void {
-  uploadTile(f.gl, layer.tiles.ensure(0, 0), solid(BLUE));
+  uploadTile(f.gl, layer.tiles.ensure(0, 0), solidTile(BLUE));
   const mask = new Uint8Array(256 * 256);
   for (let y = 0; y < 256; y++) mask.fill(255, y * 256, y * 256 + 128);
   f.painter.uploadStrokeTile(0, 0, mask);
@@ -119,14 +113,14 @@ describe('commitStroke', () => {
 describe('tile snapshots', () => {
   test('a snapshot from pixels restores them; a lost snapshot raises a history data error and changes nothing', () => {
     const tile = layer.tiles.ensure(0, 0);
-    uploadTile(f.gl, tile, solid(BLUE));
+    uploadTile(f.gl, tile, solidTile(BLUE));
     const snap = snapshotTile(f.gl, tile);
-    uploadTile(f.gl, tile, solid([0, 255, 0, 255]));
+    uploadTile(f.gl, tile, solidTile([0, 255, 0, 255]));
     restoreTile(f.gl, tile, snap);
     expect(pixelAt(readTile(f.gl, tile), 256, 3, 3)).toEqual(BLUE);
     const lost = createTarget(f.gl, 256, 256);
     f.gl.deleteTexture(lost.tex);
-    uploadTile(f.gl, tile, solid([0, 255, 0, 255]));
+    uploadTile(f.gl, tile, solidTile([0, 255, 0, 255]));
     expect(() => restoreTile(f.gl, tile, lost)).toThrow(HistoryDataError);
     expect(() => restoreTile(f.gl, tile, lost)).toThrow('tile 0_0: the snapshot texture is gone');
     expect(pixelAt(readTile(f.gl, tile), 256, 3, 3)).toEqual([0, 255, 0, 255]);

@@ -165,3 +165,10 @@ export function pixelAt(bytes: Uint8Array, width: number, x: number, y: number):
   const i = (y * width + x) * 4;
   return [bytes[i]!, bytes[i + 1]!, bytes[i + 2]!, bytes[i + 3]!];
 }
+
+/** A tile's pixels (256 × 256 RGBA) all of one colour. */
+export function solidTile(rgba: readonly number[]): Uint8Array {
+  const out = new Uint8Array(256 * 256 * 4);
+  for (let i = 0; i < out.length; i += 4) out.set(rgba, i);
+  return out;
+}
