@@ -335,10 +335,18 @@ describe('own effects', () => {
     expect(file.r.probeFx(ownEffect([COPY]))).toBeNull();
   });
 
-  test('a trial render slower than an eighth of the limit refuses the effect', () => {
+  test('a trial render slower than an eighth of the limit every time refuses the effect', () => {
     let now = 0;
     file.r.fx.clock = { now: () => (now += 40) };
     expect(file.r.probeFx(ownEffect([COPY]))).toMatch(/trial render of 64 × 64 pixels took 40 ms/);
+  });
+
+  test('one slow trial render on a busy machine is tried again, and a fast one lets the effect draw', () => {
+    // each trial reads the clock twice: the first takes 60 ms, the second 10
+    const steps = [0, 60, 60, 70];
+    let read = 0;
+    file.r.fx.clock = { now: () => steps[Math.min(read++, steps.length - 1)]! };
+    expect(file.r.probeFx(ownEffect([COPY]))).toBeNull();
   });
 
   test('without GPU timers, draws 1–3 and every 30th are read back; one over 250 ms turns the effect off', () => {

@@ -15,6 +15,8 @@ import { createProgram } from '../gpu/program.ts';
 import type { BufferClear } from './buffer-pool.ts';
 
 export const FX_LIMIT_MS = 250;
+/** How many times a trial render that is too slow is drawn before the effect is refused. */
+const FX_PROBE_TRIALS = 3;
 export const FX_PROBE_FIRST = 3;
 export const FX_PROBE_EVERY = 30;
 export const FX_MAX_DEPTH = 4;
@@ -373,10 +375,15 @@ export class FxPasses {
       // drivers that compile a program at its first draw do it here, on one pixel, untimed
       this.issuePasses(def, { origin: [0, 0], lod: 0, w: 1, h: 1, params: {}, patch: undefined }, out, (name) => (name === 'u_below' ? below : null));
       read();
-      const start = this.clock.now();
-      this.issuePasses(def, { origin: [0, 0], lod: 0, w: side, h: side, params: {}, patch: undefined }, out, (name) => (name === 'u_below' ? below : null));
-      read();
-      ms = this.clock.now() - start;
+      // Wall time also counts a busy machine's other work: a slow trial is tried again, and the
+      // fastest of at most three decides, so only an effect slow every time is refused.
+      ms = Infinity;
+      for (let trial = 0; trial < FX_PROBE_TRIALS && ms > FX_LIMIT_MS / 8; trial++) {
+        const start = this.clock.now();
+        this.issuePasses(def, { origin: [0, 0], lod: 0, w: side, h: side, params: {}, patch: undefined }, out, (name) => (name === 'u_below' ? below : null));
+        read();
+        ms = Math.min(ms, this.clock.now() - start);
+      }
     } catch (err) {
       return err instanceof Error ? err.message : String(err);
     } finally {
