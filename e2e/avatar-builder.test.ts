@@ -2,7 +2,7 @@
 // command palette, a new avatar, a head from the built-in templates, its frame moved on the
 // canvas with the pointer tool, and undo taking each step back.
 import { expect, test } from 'vitest';
-import { avatarRows as rows, centreOf, dragMouse, openAvatarPanel, programOnFolder, storedCanvasState } from './harness.ts';
+import { avatarRows as rows, centreOf, dragMouse, openAvatarPanel, programOnFolder, storedCanvasState, storedCanvasStates } from './harness.ts';
 
 const run = programOnFolder('qd-avatar-');
 
@@ -119,4 +119,36 @@ test('rules typed just before quitting are not lost: the quit writes them before
   ({ page } = await run.start());
   const rules = storedCanvasState<{ layers?: { name: string; avatarRules?: string }[] }>(run.folder)?.layers?.find((l) => l.name === 'avatar')?.avatarRules;
   expect(rules).toBe('{"box": [0, 0, 10, 10]}');
+});
+
+test('rules typed just before switching to another canvas are written into the folder they were typed in', async () => {
+  const { page } = await run.start();
+  await openAvatarPanel(page);
+  await page.locator('.avatar-panel .avatar-empty button', { hasText: 'New avatar' }).click();
+  await page.locator('.avatar-props button', { hasText: 'Rules…' }).click();
+  await expect.poll(() => page.locator('.avatar-rules .cm-content').textContent()).toContain('"reactions": []');
+  // Where the canvas menu's item is, so that the switch follows the last key at once.
+  await page.click('#crumb-canvas');
+  const box = (await page.locator('#menu button', { hasText: 'New canvas' }).boundingBox())!;
+  const item = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const crumb = await centreOf(page, '#crumb-canvas');
+  await page.keyboard.press('Escape');
+  await expect.poll(() => page.locator('#menu').isHidden()).toBe(true);
+  await page.click('.avatar-rules .cm-content');
+  await page.keyboard.press('Control+a');
+  await page.keyboard.type('{"origin": [5, 6]}');
+  await page.mouse.click(crumb.x, crumb.y);
+  await page.locator('#menu:not([hidden])').waitFor();
+  await page.mouse.click(item.x, item.y);
+  await expect.poll(() => page.textContent('#crumb-canvas')).toBe('Canvas 2');
+  const rules = () =>
+    storedCanvasStates<{ layers?: { name: string; avatarRules?: string }[] }>(run.folder)
+      .flatMap((s) => s.layers ?? [])
+      .find((l) => l.name === 'avatar')?.avatarRules;
+  await expect.poll(rules).toBe('{"origin": [5, 6]}');
+  await page.click('#crumb-canvas');
+  await page.locator('#menu button', { hasText: 'Canvas 1' }).click();
+  await expect.poll(() => page.textContent('#crumb-canvas')).toBe('Canvas 1');
+  await page.locator('.avatar-props button', { hasText: 'Rules…' }).click();
+  await expect.poll(() => page.locator('.avatar-rules .cm-content').textContent()).toBe('{"origin": [5, 6]}');
 });

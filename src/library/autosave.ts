@@ -93,6 +93,8 @@ export class Autosave {
   histWritten: { node: string; version: number } | null = null;
   /** A stored fragment floated at the last `selection` event. */
   private floatingSeen = false;
+  /** Editors holding typing back for a pause; they write it into the document before a flush. */
+  private readonly settlers: (() => void)[] = [];
   /** The fragment the last save stored, with the key of its box then. */
   floatingSaved: { fragment: PixelsFragment; box: string } | null = null;
   private timer: unknown = null;
@@ -242,8 +244,14 @@ export class Autosave {
     while (this.saving) await this.saving;
   }
 
+  /** `settle` writes an editor's waiting typing into the open document; every flush runs it first. */
+  onFlush(settle: () => void): void {
+    this.settlers.push(settle);
+  }
+
   /** Saves everything now; fails when the save failed, so that leaving or jumping stops. */
   async flush(): Promise<void> {
+    for (const settle of this.settlers) settle();
     if (this.liftedUnstored()) this.host.engine.settleSelection();
     this.flushing = true;
     try {

@@ -22,6 +22,8 @@ export async function saveForQuit(ctx: Pick<StartContext, 'flushPresets' | 'rule
 
 export function wireSaving(ctx: Pick<StartContext, 'host' | 'engine' | 'store' | 'timelapse' | 'flushPresets' | 'rulesPane' | 'shell' | 'showError'>): void {
   const { engine, store } = ctx;
+  // Leaving a canvas, jumping to a checkpoint or quitting flushes the store while the typing is still on its pause.
+  store.autosave.onFlush(() => ctx.rulesPane.save());
   // A failing flush keeps a reload from going (the host waits for its result): say why.
   ctx.host?.onFlush(() => saveForQuit(ctx).catch((err: unknown) => {
     ctx.showError(t('Not saved: {message}', { message: message(err) }));
