@@ -10,7 +10,7 @@ import { clock } from '../core/clock.ts';
 import { t } from '../i18n/translate.ts';
 import { dirtyKey, type DirtySet, dirtyTilesOf, isTileIn } from './dirty-set.ts';
 import type { EngineRenderer } from './engine-renderer.ts';
-import { freeTarget, isTargetAlive, type RenderTarget } from './gpu/render-target.ts';
+import { isTargetAlive, type RenderTarget } from './gpu/render-target.ts';
 import { blitPyramid } from './pyramid-blit.ts';
 import { GONE_MESSAGE } from './paint/readback.ts';
 import { type FramePicture, renderBox, renderFrame as renderFramePicture } from './render/frame-render.ts';

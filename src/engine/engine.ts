@@ -289,9 +289,6 @@ export class Engine {
     this.sel = new SelectionController(selectionHost(this));
     this.vectors = new VectorStrokes(vectorHost(this));
     this.layerTree = new LayerTree(layerTreeHost(this));
-    this.on((kind) => {
-      if (kind === 'canvas') this.layerTree.layerSel.clear();
-    });
     this.jumps = new JumpEdits(jumpEditsHost(this));
     this.text = new TextEditing(textEditHost(this));
     this.layerClipboard = new LayerClipboard(layerClipboardHost(this));
@@ -876,11 +873,8 @@ export class Engine {
     this.objects?.group.clear();
   }
 
-  /**
-   * Will clear the layers panel's selection of several layers when a canvas opens. Empty until
-   * that selection is built: only the active layer exists yet, and the canvas sets it.
-   */
-  private clearLayerSelection(): void {}
+  /** A canvas opens with only its active layer selected: layers picked on another canvas are forgotten. */
+  private clearLayerSelection(): void { this.layerTree.layerSel.clear(); }
 
   /** Ends the text edit under way before an undo, a redo or a canvas switch. */
   private forgetTextEdit(): void { this.text.endTextEdit(); }

@@ -204,30 +204,37 @@ export class CanvasRecords {
     this.ctx.notify();
   }
 
-  async removeCanvas(cid = this.ctx.canvasId, pid = this.ctx.project?.id): Promise<void> {
-    const p = this.ctx.projects.find((x) => x.id === pid);
-    const index = p ? p.canvases.findIndex((c) => c.id === cid) : -1;
-    if (!p || index < 0) throw new Error(t('no such canvas'));
-    await this.ctx.flush();
-    const wasOpen = p === this.ctx.project && cid === this.ctx.canvasId;
-    if (wasOpen) await this.detach();
-    // The entry goes only once the folder is in the trash, as for a move.
-    try {
-      await this.ctx.storage.trash(LibraryPaths.canvas(p.id, cid));
-    } catch (err) {
-      if (wasOpen) await this.openCanvas(cid).catch((again: unknown) => this.ctx.log('library:', again));
-      throw err;
-    }
-    p.canvases.splice(p.canvases.findIndex((c) => c.id === cid), 1);
-    if (p.lastCanvasId === cid) p.lastCanvasId = p.canvases[0]?.id ?? '';
-    if (wasOpen) {
-      const next = p.canvases[Math.max(0, index - 1)];
-      if (next) await this.openCanvas(next.id);
-      else await this.createCanvas(t('Canvas {n}', { n: 1 }));
-    }
-    if (p === this.ctx.project) await this.host.writeProject();
-    else await this.ctx.writeMeta(p);
-    this.ctx.notify();
+  /**
+   * Runs in the store's queue: a removal asked for while another runs finds the list as that
+   * one left it, so that it never takes out another canvas's entry nor opens one being removed.
+   */
+  removeCanvas(cid = this.ctx.canvasId, pid = this.ctx.project?.id): Promise<void> {
+    return this.ctx.run(async () => {
+      const p = this.ctx.projects.find((x) => x.id === pid);
+      const index = p ? p.canvases.findIndex((c) => c.id === cid) : -1;
+      if (!p || index < 0) throw new Error(t('no such canvas'));
+      await this.ctx.flush();
+      const wasOpen = p === this.ctx.project && cid === this.ctx.canvasId;
+      if (wasOpen) await this.detach();
+      // The entry goes only once the folder is in the trash, as for a move.
+      try {
+        await this.ctx.storage.trash(LibraryPaths.canvas(p.id, cid));
+      } catch (err) {
+        if (wasOpen) await this.openCanvasNow(cid).catch((again: unknown) => this.ctx.log('library:', again));
+        throw err;
+      }
+      const at = p.canvases.findIndex((c) => c.id === cid);
+      if (at >= 0) p.canvases.splice(at, 1);
+      if (p.lastCanvasId === cid) p.lastCanvasId = p.canvases[0]?.id ?? '';
+      if (wasOpen) {
+        const next = p.canvases[Math.max(0, index - 1)];
+        if (next) await this.openCanvasNow(next.id);
+        else await this.createCanvasNow(t('Canvas {n}', { n: 1 }));
+      }
+      if (p === this.ctx.project) await this.host.writeProject();
+      else await this.ctx.writeMeta(p);
+      this.ctx.notify();
+    });
   }
 
   /** Leaves the open canvas: its closing checkpoint, else a flush. Fails when the save failed. */

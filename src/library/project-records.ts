@@ -20,15 +20,30 @@ export interface ProjectRecordsHost {
   detach(): Promise<void>;
   createCanvas(name?: string): Promise<string>;
   openCanvas(id: string): Promise<void>;
+  /** The same, for work that already runs in the store's queue. */
+  createCanvasNow(name?: string): Promise<string>;
+  openCanvasNow(id: string): Promise<void>;
+}
+
+/** How a project operation makes or opens its canvas: through the store's queue, or within it. */
+interface CanvasOpener {
+  createCanvas(name?: string): Promise<string>;
+  openCanvas(id: string): Promise<void>;
 }
 
 const decoder = new TextDecoder();
 
 export class ProjectRecords {
+  private readonly queued: CanvasOpener;
+  private readonly inQueue: CanvasOpener;
+
   constructor(
     private readonly ctx: StoreContext,
     private readonly host: ProjectRecordsHost,
-  ) {}
+  ) {
+    this.queued = { createCanvas: (name) => host.createCanvas(name), openCanvas: (id) => host.openCanvas(id) };
+    this.inQueue = { createCanvas: (name) => host.createCanvasNow(name), openCanvas: (id) => host.openCanvasNow(id) };
+  }
 
   async loadProjects(): Promise<void> {
     // A failing list is not an empty library: creating "Project 1" then would hide the others.
@@ -143,7 +158,7 @@ export class ProjectRecords {
     await this.ctx.keepOpening(this.writeLibraryFile(p.id));
   }
 
-  async createProject(name: string): Promise<ProjectFile> {
+  async createProject(name: string, canvases = this.queued): Promise<ProjectFile> {
     await this.ctx.flush();
     await this.host.leave();
     if (this.ctx.file) await this.host.detach();
@@ -162,17 +177,17 @@ export class ProjectRecords {
     this.ctx.canvasId = '';
     this.ctx.file = null;
     await this.ctx.keepOpening(this.writeProject());
-    await this.host.createCanvas(t('Canvas {n}', { n: 1 }));
+    await canvases.createCanvas(t('Canvas {n}', { n: 1 }));
     return p;
   }
 
-  async openProject(id: string, canvasId?: string): Promise<void> {
+  async openProject(id: string, canvasId?: string, canvases = this.queued): Promise<void> {
     const p = this.ctx.projectOf(id);
     await this.ctx.flush();
     await this.enterProject(p);
     const target = [canvasId, p.lastCanvasId, p.canvases[0]?.id].find((c) => c && p.canvases.some((e) => e.id === c));
-    if (target) await this.host.openCanvas(target);
-    else await this.host.createCanvas(t('Canvas {n}', { n: 1 }));
+    if (target) await canvases.openCanvas(target);
+    else await canvases.createCanvas(t('Canvas {n}', { n: 1 }));
   }
 
   async renameProject(name: string, id = this.ctx.project?.id): Promise<void> {
@@ -209,23 +224,30 @@ export class ProjectRecords {
     this.ctx.notify();
   }
 
-  async removeProject(id: string): Promise<void> {
-    const index = this.ctx.projects.findIndex((x) => x.id === id);
-    if (index < 0) throw new Error(t('no such project'));
-    await this.ctx.flush();
-    const wasOpen = this.ctx.project?.id === id;
-    if (wasOpen) await this.host.detach();
-    try {
-      await this.ctx.storage.trash(LibraryPaths.project(id));
-    } catch (err) {
-      if (wasOpen) await this.openProject(id).catch((again: unknown) => this.ctx.log('library:', again));
-      throw err;
-    }
-    this.ctx.projects.splice(this.ctx.projects.findIndex((x) => x.id === id), 1);
-    if (!wasOpen) return this.ctx.notify();
-    const next = this.ctx.projects[Math.max(0, index - 1)];
-    if (next) await this.openProject(next.id);
-    else await this.createProject(t('Project {n}', { n: 1 }));
+  /**
+   * Runs in the store's queue: a removal asked for while another runs finds the list as that
+   * one left it, so that it never takes out another project's entry.
+   */
+  removeProject(id: string): Promise<void> {
+    return this.ctx.run(async () => {
+      const index = this.ctx.projects.findIndex((x) => x.id === id);
+      if (index < 0) throw new Error(t('no such project'));
+      await this.ctx.flush();
+      const wasOpen = this.ctx.project?.id === id;
+      if (wasOpen) await this.host.detach();
+      try {
+        await this.ctx.storage.trash(LibraryPaths.project(id));
+      } catch (err) {
+        if (wasOpen) await this.openProject(id, undefined, this.inQueue).catch((again: unknown) => this.ctx.log('library:', again));
+        throw err;
+      }
+      const at = this.ctx.projects.findIndex((x) => x.id === id);
+      if (at >= 0) this.ctx.projects.splice(at, 1);
+      if (!wasOpen) return this.ctx.notify();
+      const next = this.ctx.projects[Math.max(0, index - 1)];
+      if (next) await this.openProject(next.id, undefined, this.inQueue);
+      else await this.createProject(t('Project {n}', { n: 1 }), this.inQueue);
+    });
   }
 
   /**

@@ -6,7 +6,7 @@ import { parseProjectFile } from './project-file.ts';
 import { LibraryPaths } from './library-paths.ts';
 import { DAMAGED_CANVAS } from './project-store.ts';
 import type { FileStore } from './file-store.ts';
-import { endRig, FlakyStore, openRig, startRig, type StoreRig } from './testing/store-test-kit.ts';
+import { endRig, FlakyStore, openRig, startRig, until, type StoreRig } from './testing/store-test-kit.ts';
 
 let storage: FlakyStore;
 let rig: StoreRig;
@@ -688,5 +688,96 @@ describe('a canvas move or removal that fails', () => {
     expect(rig.store.project!.canvases.map((c) => c.id)).toEqual([cid]);
     expect(rig.store.canvasId).toBe(cid);
     expect(rig.engine.pixel(rig.engine.layerId, 0, 0)).toBe(6);
+  });
+});
+
+describe('removals and moves asked for while another runs', () => {
+  /** Canvases "A" (open), "B" and "C" in the project, and the project "Other". */
+  async function threeCanvases() {
+    const p = rig.store.project!;
+    await rig.store.renameCanvas('A');
+    const a = rig.store.canvasId;
+    const b = await rig.store.createCanvas('B');
+    const c = await rig.store.createCanvas('C');
+    const other = await rig.store.createProject('Other');
+    await rig.store.openProject(p.id, a);
+    return { p, a, b, c, other };
+  }
+  const listed = (pid: string) => rig.store.projects.find((x) => x.id === pid)!.canvases.map((c) => c.name);
+
+  /**
+   * Starts every call at once; a later call's folder goes to the trash only once the calls
+   * before it have ended, as when the disk is slow for that one.
+   */
+  async function atOnce(calls: [string, () => Promise<void>][]): Promise<void> {
+    const trash = storage.trash.bind(storage);
+    const ended: boolean[] = calls.map(() => false);
+    storage.trash = async (path) => {
+      const k = calls.findIndex(([folder]) => folder === path);
+      if (k > 0) await until(() => ended.slice(0, k).every(Boolean));
+      return trash(path);
+    };
+    await Promise.all(calls.map(([, call], k) => call().finally(() => (ended[k] = true))));
+  }
+
+  test.each([
+    ['the open canvas and the next one', ['a', 'b'], ['C'], 'C'],
+    ['the next canvas and the open one', ['b', 'a'], ['C'], 'C'],
+    ['two canvases that are not open', ['b', 'c'], ['A'], 'A'],
+  ] as const)('removing %s at once leaves the others listed and one of them open', async (_what, gone, left, open) => {
+    const ids = await threeCanvases();
+    await atOnce(gone.map((k) => [LibraryPaths.canvas(ids.p.id, ids[k]), () => rig.store.removeCanvas(ids[k], ids.p.id)]));
+    expect(listed(ids.p.id)).toEqual(left);
+    expect(rig.store.project!.id).toBe(ids.p.id);
+    expect(rig.store.canvasMeta?.name).toBe(open);
+    for (const k of gone) expect(await storage.exists(LibraryPaths.canvas(ids.p.id, ids[k]))).toBe(false);
+    rig.store.dispose();
+    rig = await openRig(storage);
+    expect(listed(ids.p.id)).toEqual(left);
+  });
+
+  test('the same canvas removed twice at once goes once: the second removal finds no such canvas', async () => {
+    const { p, b } = await threeCanvases();
+    const results = await Promise.allSettled([rig.store.removeCanvas(b, p.id), rig.store.removeCanvas(b, p.id)]);
+    expect(listed(p.id)).toEqual(['A', 'C']);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected']);
+    expect(String((results[1] as PromiseRejectedResult).reason)).toMatch('no such canvas');
+  });
+
+  test('a canvas moved while another is removed: each lands where it was sent', async () => {
+    const { p, b, c, other } = await threeCanvases();
+    await atOnce([
+      ['', () => rig.store.moveCanvas(b, p.id, other.id)],
+      [LibraryPaths.canvas(p.id, c), () => rig.store.removeCanvas(c, p.id)],
+    ]);
+    expect(listed(p.id)).toEqual(['A']);
+    expect(listed(other.id)).toEqual(['Canvas 1', 'B']);
+    expect(await storage.exists(LibraryPaths.canvas(p.id, c))).toBe(false);
+    expect(await storage.exists(LibraryPaths.canvasJson(other.id, b))).toBe(true);
+  });
+
+  test.each([
+    ['the open project and the next one', 1],
+    ['two projects that are not open', 0],
+  ])('removing %s at once leaves the first listed and open', async (_what, open) => {
+    const first = rig.store.project!;
+    const gone = [await rig.store.createProject('Second'), await rig.store.createProject('Third')];
+    await rig.store.openProject(open ? gone[0]!.id : first.id);
+    await atOnce(gone.map((x) => [LibraryPaths.project(x.id), () => rig.store.removeProject(x.id)]));
+    expect(rig.store.projects.map((x) => x.name)).toEqual([first.name]);
+    expect(rig.store.project!.id).toBe(first.id);
+    expect(rig.store.canvasMeta).not.toBeNull();
+    for (const x of gone) expect(await storage.exists(LibraryPaths.project(x.id))).toBe(false);
+  });
+
+  test('the same project removed twice at once goes once: the second removal finds no such project', async () => {
+    const first = rig.store.project!;
+    const second = await rig.store.createProject('Second');
+    const third = await rig.store.createProject('Third');
+    await rig.store.openProject(first.id);
+    const results = await Promise.allSettled([rig.store.removeProject(second.id), rig.store.removeProject(second.id)]);
+    expect(rig.store.projects.map((x) => x.name)).toEqual([first.name, third.name]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected']);
+    expect(String((results[1] as PromiseRejectedResult).reason)).toMatch('no such project');
   });
 });

@@ -74,6 +74,8 @@ export class ProjectStore {
       detach: () => this.detach(),
       createCanvas: (name) => this.createCanvas(name),
       openCanvas: (id) => this.openCanvas(id),
+      createCanvasNow: (name) => this.canvases.createCanvasNow(name),
+      openCanvasNow: (id) => this.openCanvasNow(id),
     });
     this.canvases = new CanvasRecords(ctx, this.texts, {
       buildState: (state) => this.loader.buildState(state),

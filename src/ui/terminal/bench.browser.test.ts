@@ -9,6 +9,8 @@ import { PerfRecorder } from '../../engine/perf-recorder.ts';
 import { TileRenderer } from '../../engine/render/tile-renderer.ts';
 import { createTestGl, disposeTestGl } from '../../engine/testing/test-gl.ts';
 import { MemoryFileStore } from '../../library/memory-file-store.ts';
+import { rawInflate } from '../../library/raw-deflate.ts';
+import { TILE_BYTES } from '../../library/store-constants.ts';
 import { ProjectStore } from '../../library/project-store.ts';
 import { Bench, benchLines, parseBenchArgs, type BenchReport } from './bench.ts';
 import { driveClock } from '../../engine/testing/drive.ts';
@@ -30,16 +32,26 @@ afterEach(() => {
 const drive = <T>(work: Promise<T>): Promise<T> => driveClock(clock, work);
 
 /**
- * A library in memory that, like the program's, backs the engine's tile store, so that strokes at
- * low zoom are drawn as a preview and finished over later frames. Nothing is evicted on these
- * small canvases, so no tile is ever read back.
+ * A library in memory that, like the program's, backs the engine's tile store: a tile is read
+ * back and inflated as the host's library does it, so a reopened canvas loads its stored tiles.
  */
 class TiledMemoryStore extends MemoryFileStore {
-  readTileSync(): Uint8Array | null {
-    return null;
+  /** Every tile read, and whether it answered pixels. */
+  readonly tileReads: { path: string; read: boolean }[] = [];
+
+  readTileSync(path: string): Uint8Array | null {
+    const packed = (this as unknown as { files: Map<string, Uint8Array> }).files.get(path);
+    let pixels: Uint8Array | null = null;
+    try {
+      pixels = packed ? rawInflate(packed, TILE_BYTES) : null;
+    } catch {
+      pixels = null;
+    }
+    this.tileReads.push({ path, read: !!pixels });
+    return pixels;
   }
   readTiles(paths: string[]): Promise<(Uint8Array | null)[]> {
-    return Promise.resolve(paths.map(() => null));
+    return Promise.resolve(paths.map((p) => this.readTileSync(p)));
   }
 }
 
@@ -52,7 +64,8 @@ async function benchOn(host: HostApi | null = null) {
     backdrops: { sync() {} },
   });
   engine.setViewportSize(64, 64);
-  const store = new ProjectStore(new TiledMemoryStore(() => ({ writePng: async () => {}, writeText: async () => {} })), engine, {
+  const storage = new TiledMemoryStore(() => ({ writePng: async () => {}, writeText: async () => {} }));
+  const store = new ProjectStore(storage, engine, {
     encodePng: async (p) => p.data.slice(),
     log: () => {},
   });
@@ -70,7 +83,7 @@ async function benchOn(host: HostApi | null = null) {
   const user = { project: store.project!.id, canvas: store.canvasId };
   const lines: string[] = [];
   const run = (...args: string[]) => drive(bench.run(parseBenchArgs(args), (l) => lines.push(l)));
-  return { engine, store, bench, user, lines, run };
+  return { engine, store, storage, bench, user, lines, run };
 }
 
 const variant = (r: BenchReport, name: string) => r.scenarios[0]!.variants.find((v) => v.name === name)!;
@@ -78,12 +91,15 @@ const failures = (r: BenchReport) => r.scenarios.flatMap((s) => [...s.notes, ...
 
 describe('the document scenarios, small', () => {
   test('S3 changes ever more tiles, jumps between checkpoints and reopens the canvas', async () => {
-    const { run } = await benchOn();
+    const { storage, run } = await benchOn();
     const r = await run('S3');
     expect(failures(r)).toEqual([]);
     expect(r.scenarios[0]!.variants.map((v) => v.name)).toEqual(['build 2 layers', '1 changed tiles: jump', '2 changed tiles: jump', '8 changed tiles: jump', 'reopen the canvas']);
     for (const v of r.scenarios[0]!.variants.slice(1, 4)) expect(v.values.jumpMs).toEqual(expect.any(Number));
     expect(variant(r, 'reopen the canvas').values.openMs).toEqual(expect.any(Number));
+    // The reopened canvas loads its stored tiles, every one of them.
+    expect(storage.tileReads.length).toBeGreaterThan(0);
+    expect(storage.tileReads.filter((t) => !t.read)).toEqual([]);
   });
 
   test('S4 fills inside its ring at each side and zoom, and every fill finds the ring to fill against', async () => {
