@@ -332,6 +332,28 @@ describe('a canvas with a damaged checkpoint', () => {
     expect(rig.engine.pixel(rig.engine.layerId, 0, 0)).toBe(6);
   });
 
+  test('a canvas moved to another project keeps its damaged checkpoint as stored, also when its text is carried over', async () => {
+    let record = '';
+    const { pid, cid, bad } = await damagedCanvas((f) => {
+      const a = named(f, 'A');
+      a.state.layers = null;
+      record = JSON.stringify(a);
+      // Text makes the move write the file, in the target's variants.
+      const mainId = (rig.store.project!.variants as { mainId: string }).mainId;
+      const text = { x: 0, y: 0, rotation: 0, cue: 3, variants: { [mainId]: { content: { runs: [{ text: 'Hi' }] } } } };
+      (f.nodes.find((n) => n.id === f.current)!.state.layers as unknown[]).push({ id: 'text01', name: 'Hi', kind: 'text', visible: true, opacity: 1, text });
+      return a.id;
+    });
+    const to = await rig.store.createProject('Target');
+    await rig.store.moveCanvas(cid, pid, to.id);
+    const moved = (await readJson(storage, LibraryPaths.canvasJson(to.id, cid))) as Stored;
+    const current = moved.nodes.find((n) => n.id === moved.current)!;
+    expect((current.state.layers as { text?: { cue: number } }[]).find((l) => l.text)!.text!.cue).toBe(1);
+    expect(JSON.stringify(moved.nodes.find((n) => n.id === bad))).toBe(record);
+    expect(rig.store.canvasId).toBe(cid);
+    expect(rig.store.file!.nodes.filter((n) => n.damaged).map((n) => n.id)).toEqual([bad]);
+  });
+
   test.each<[string, (n: Record<string, unknown>) => Record<string, unknown>]>([
     ['marked damaged, as an earlier export wrote its empty stand-in', (n) => ({ ...n, damaged: true, state: { layers: [], frames: [], refs: [] } })],
     ['a node whose layers are no list', (n) => ({ ...n, state: { ...(n.state as object), layers: null } })],
