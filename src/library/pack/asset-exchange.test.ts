@@ -160,7 +160,7 @@ describe('canvas packs', () => {
     expect([said, saved, other.said]).toEqual([[], [], []]);
   });
 
-  test('a damaged checkpoint is left out of the pack, and the export and the import say so', async () => {
+  test('a damaged checkpoint is left out of the pack, and the export, the share and the import say so', async () => {
     const cid = await rig.store.createCanvas('Page');
     const pid = rig.store.project!.id;
     const layer = rig.engine.canvas!.layers[0]!.id;
@@ -183,6 +183,9 @@ describe('canvas packs', () => {
     const packed = readPack(saved[0]!.bytes).main;
     const file = JSON.parse(new TextDecoder().decode(packed.files.get('canvas.json'))) as Stored;
     expect(file.nodes.map((n) => n.name)).not.toContain('A');
+    // Sharing builds the same pack and is told the same.
+    const shared = await ex.shareSource({ kind: 'canvas', pid, cid });
+    expect(typeof shared !== 'string' && (await shared.canvas!({ checkpoints: true, references: false })).damaged).toBe(1);
     expect(await ex.importPack('Page.quilmor', saved[0]!.bytes)).toEqual({ ok: true, message: 'Canvas “Page” imported → project Market (Home)' });
 
     // A pack that carries the empty stand-in of a damaged checkpoint, as earlier exports wrote it.

@@ -94,8 +94,8 @@ export interface ShareSource {
   kind: RefKind;
   main: PackAsset;
   preview: Uint8Array | null;
-  /** A canvas only: the main asset again for other choices. */
-  canvas?(opts: { checkpoints: boolean; references: boolean }): Promise<{ main: PackAsset; preview: Uint8Array | null }>;
+  /** A canvas only: the main asset again for other choices, with the count of damaged checkpoints it left out. */
+  canvas?(opts: { checkpoints: boolean; references: boolean }): Promise<{ main: PackAsset; preview: Uint8Array | null; damaged: number }>;
 }
 
 export type ShareRequest =
@@ -134,8 +134,8 @@ function deps(n: number): string {
   return translatePlural(n, '{n} dependency', '{n} dependencies', { n });
 }
 
-/** What a canvas export or import says of the damaged checkpoints it left out; empty for none. */
-function damagedNote(n: number): string {
+/** What a canvas export, import or share says of the damaged checkpoints it left out; empty for none. */
+export function damagedNote(n: number): string {
   return n ? translatePlural(n, ' ({n} damaged checkpoint left out)', ' ({n} damaged checkpoints left out)', { n }) : '';
 }
 
@@ -378,7 +378,7 @@ export class AssetExchange {
     const { pid, cid } = req;
     const build = async (opts: { checkpoints: boolean; references: boolean }) => {
       const got = await this.canvasMain(pid, cid, opts);
-      return { main: got.main, preview: got.preview ?? (await titleCardPreview(got.main.manifest.name, 'canvas')) };
+      return { main: got.main, preview: got.preview ?? (await titleCardPreview(got.main.manifest.name, 'canvas')), damaged: got.damaged };
     };
     const first = await build({ checkpoints: true, references: false });
     return { kind: 'canvas', main: first.main, preview: first.preview, canvas: build };
