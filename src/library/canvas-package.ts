@@ -2,11 +2,11 @@
 // what an import or an example install writes back. Packages come from outside, so every
 // name in them is checked before it builds a path.
 import { isRecord, own, type Json } from '../core/record.ts';
+import { firstById } from '../engine/canvas/by-id.ts';
 import { parseOutlineBrush } from '../engine/canvas/outline-record.ts';
 import { t } from '../i18n/translate.ts';
 import { parseTextItem, storedTextItems, type TextItem } from '../text/text-model.ts';
 import type { Variants } from '../text/text-variants.ts';
-import { firstById } from '../engine/canvas/by-id.ts';
 import { parseCanvasFile, type CanvasFile, type CheckpointNode } from './canvas-file.ts';
 import { ensureRoot } from './checkpoints.ts';
 import { isHash, isRefBlobName } from './content-hash.ts';
