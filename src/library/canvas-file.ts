@@ -43,8 +43,8 @@ export interface CanvasFile {
 /**
  * A stored node checked field by field: its name, times and flags of the wrong type fall back
  * to their defaults; one without a usable id, with a parent or `fixed` of the wrong type, a
- * damaged state, or a history or render named in any other form than a hash, is damaged
- * (`DamagedRecord`).
+ * damaged state, a history or render named in any other form than a hash, or marked `damaged`,
+ * is damaged (`DamagedRecord`).
  */
 export function readCheckpointNode(value: unknown, where = 'node'): CheckpointNode {
   if (!isRecord(value)) damaged(where);
@@ -54,6 +54,8 @@ export function readCheckpointNode(value: unknown, where = 'node'): CheckpointNo
   if (parent !== undefined && parent !== null && typeof parent !== 'string') damaged(`${where}.parent`);
   const fixed = own(value, 'fixed');
   if (fixed !== undefined && typeof fixed !== 'boolean') damaged(`${where}.fixed`);
+  // The empty stand-in of a damaged record, as an earlier export wrote it into packages.
+  if (own(value, 'damaged') === true) damaged(`${where}.damaged`);
   const name = own(value, 'name');
   const createdAt = readNumber(own(value, 'createdAt'), 0, 0);
   const node: CheckpointNode = {

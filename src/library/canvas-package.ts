@@ -2,11 +2,13 @@
 // what an import or an example install writes back. Packages come from outside, so every
 // name in them is checked before it builds a path.
 import { isRecord, own, type Json } from '../core/record.ts';
+import { firstById } from '../engine/canvas/by-id.ts';
 import { parseOutlineBrush } from '../engine/canvas/outline-record.ts';
 import { t } from '../i18n/translate.ts';
 import { parseTextItem, storedTextItems, type TextItem } from '../text/text-model.ts';
 import type { Variants } from '../text/text-variants.ts';
 import { parseCanvasFile, type CanvasFile, type CheckpointNode } from './canvas-file.ts';
+import { ensureRoot } from './checkpoints.ts';
 import { isHash, isRefBlobName } from './content-hash.ts';
 import { DamagedRecord } from './damaged-record.ts';
 import type { NodeState } from './node-state.ts';
@@ -34,6 +36,8 @@ export interface CanvasPackage {
   cover: string;
   /** Only on import: copied into the canvas entry. */
   source?: { [key: string]: Json };
+  /** Only on export: the ids of the damaged checkpoints, which it leaves out. */
+  damaged?: string[];
 }
 
 /** The grain and tip ids the layer outlines of the nodes draw with, each once. */
@@ -89,14 +93,47 @@ function strokeHashes(s: NodeState, into: Set<string>): void {
   for (const m of s.layers) if (m.strokes) into.add(m.strokes);
 }
 
-/** The nodes an export takes: all of them without histories, or a new root and a copy of the current node. */
-export function exportedNodes(file: CanvasFile, all: boolean, root: () => CheckpointNode, newId: () => string): CheckpointNode[] {
+/**
+ * Takes the damaged nodes out of a tree that leaves the canvas: a copy can carry neither what
+ * their records lost nor their empty stand-ins, which would pass for sound, empty checkpoints.
+ * Their children hang under the nearest ancestor kept; a tree that lost its root gains a new one.
+ * Answers the ids left out.
+ */
+export function leaveOutDamaged(file: CanvasFile): string[] {
+  const left = file.nodes.filter((n) => n.damaged);
+  if (!left.length) return [];
+  const byId = firstById(file.nodes);
+  const kept = file.nodes.filter((n) => !n.damaged);
+  for (const n of kept) {
+    let parent = n.parent ? byId.get(n.parent) : undefined;
+    if (!parent?.damaged) continue;
+    const seen = new Set<string>();
+    while (parent?.damaged && !seen.has(parent.id)) {
+      seen.add(parent.id);
+      parent = parent.parent ? byId.get(parent.parent) : undefined;
+    }
+    n.parent = parent && !parent.damaged ? parent.id : null;
+  }
+  file.nodes = kept;
+  ensureRoot(file);
+  return left.map((n) => n.id);
+}
+
+/**
+ * The nodes an export takes: all sound ones without histories (with the ids of the damaged ones
+ * left out), or a new root and a copy of the current node.
+ */
+export function exportedNodes(file: CanvasFile, all: boolean, root: () => CheckpointNode, newId: () => string): { nodes: CheckpointNode[]; damaged: string[] } {
   const strip = (n: CheckpointNode): CheckpointNode => {
     const copy = structuredClone(n);
     delete copy.history;
     return copy;
   };
-  if (all) return file.nodes.map(strip);
+  if (all) {
+    const tree: CanvasFile = { format: file.format, current: file.current, nodes: file.nodes.map((n) => (n.damaged ? n : strip(n))) };
+    const damaged = leaveOutDamaged(tree);
+    return { nodes: tree.nodes, damaged };
+  }
   const current = file.nodes.find((n) => n.id === file.current)!;
   const r = root();
   r.createdAt = r.updatedAt = current.updatedAt;
@@ -107,7 +144,7 @@ export function exportedNodes(file: CanvasFile, all: boolean, root: () => Checkp
   leaf.fixed = false;
   delete leaf.auto;
   delete leaf.root;
-  return [r, leaf];
+  return { nodes: [r, leaf], damaged: [] };
 }
 
 export interface CheckedPackage {
@@ -118,12 +155,15 @@ export interface CheckedPackage {
   blobs: Map<string, Uint8Array>;
   source?: { [key: string]: Json };
   variants: unknown;
+  /** The ids of the damaged checkpoints, left out. */
+  damaged: string[];
 }
 
 /**
  * A package from outside, checked whole before anything is written: a record that is not a
  * canvas export of ours, a canvas file that does not read, a blob the nodes name that the
  * package lacks, or a tile blob that does not inflate to a whole tile fails with a message.
+ * Damaged checkpoints other than the current one are left out (`damaged`).
  * Blob keys outside the content-hash form are ignored; reference copies are taken only under
  * "ref-{hash}.{ext}" names of the file's own `refFiles`.
  */
@@ -141,6 +181,7 @@ export function checkPackage(value: unknown): CheckedPackage {
     if (err instanceof DamagedRecord) throw new Error(t('the canvas in the file is damaged: {message}', { message: err.message }));
     throw err;
   }
+  const damaged = leaveOutDamaged(file);
   const blobs = new Map<string, Uint8Array>();
   for (const key of Object.keys(rawBlobs)) {
     const bytes = rawBlobs[key];
@@ -195,6 +236,7 @@ export function checkPackage(value: unknown): CheckedPackage {
     view: viewBytes instanceof Uint8Array ? viewBytes : null,
     blobs,
     variants: own(value, 'variants'),
+    damaged,
   };
   if (isRecord(source)) out.source = structuredClone(source as { [key: string]: Json });
   return out;

@@ -281,3 +281,98 @@ describe('migrations of older canvas files', () => {
     expect(Object.values(root.variants).map((v) => v.content.runs[0]!.text)).toEqual(['old form']);
   });
 });
+
+describe('a canvas with a damaged checkpoint', () => {
+  type Stored = { current: string; nodes: { id: string; name: string; parent: string | null; history?: unknown; state: { layers: unknown } }[] };
+
+  /** Canvas "Page", closed: root, checkpoint A (pixel 5), checkpoint B under it (pixel 6), the current node (pixel 7); `damage` spoils one node as stored. */
+  async function damagedCanvas(damage: (file: Stored) => string) {
+    const cid = await rig.store.createCanvas('Page');
+    for (const [name, value] of [['A', 5], ['B', 6]] as const) {
+      rig.engine.paint(rig.engine.layerId, 0, 0, value);
+      await rig.store.flush();
+      expect(await rig.store.checkpoint(name)).toBe(true);
+    }
+    rig.engine.paint(rig.engine.layerId, 0, 0, 7);
+    await rig.store.flush();
+    const pid = rig.store.project!.id;
+    await rig.store.createCanvas('Other');
+    const path = LibraryPaths.canvasJson(pid, cid);
+    const file = (await readJson(storage, path)) as Stored;
+    const bad = damage(file);
+    await storage.write(path, JSON.stringify(file));
+    return { pid, cid, bad, byName: (name: string) => named(file, name), stored: await storage.read(path) };
+  }
+
+  const named = (file: Stored, name: string) => file.nodes.find((n) => n.name === name)!;
+
+  test.each<[string, (f: Stored) => string]>([
+    ['a checkpoint whose layers are no list', (f) => ((named(f, 'A').state.layers = null), named(f, 'A').id)],
+    ['the root, whose history is named by no hash', (f) => ((f.nodes[0]!.history = 7), f.nodes[0]!.id)],
+  ])('%s: the export with checkpoints leaves it out and says so, the rest comes back, and the stored file stays as it was', async (_name, damage) => {
+    const { pid, cid, bad, byName, stored } = await damagedCanvas(damage);
+    const pkg = await rig.store.exportCanvas(pid, cid, { checkpoints: true });
+    expect(pkg.damaged).toEqual([bad]);
+    // What the pack writes: no node of the package is the empty stand-in of the damaged one.
+    const written = JSON.parse(JSON.stringify(pkg.file)) as Stored & { nodes: { damaged?: unknown; root?: boolean }[] };
+    expect(written.nodes.map((n) => n.id)).not.toContain(bad);
+    expect(written.nodes.some((n) => 'damaged' in n)).toBe(false);
+    expect(written.nodes[0]!.root).toBe(true);
+    // B hangs under the nearest checkpoint that was taken.
+    const b = written.nodes.find((n) => n.name === 'B')!;
+    expect(b.parent).toBe(bad === byName('A').id ? written.nodes[0]!.id : byName('A').id);
+    expect(await storage.read(LibraryPaths.canvasJson(pid, cid))).toEqual(stored);
+
+    const got = await rig.store.importCanvas(pkg);
+    await rig.store.openProject(got.pid, got.cid);
+    const file = rig.store.file!;
+    expect(file.nodes.some((n) => n.damaged || n.id === bad)).toBe(false);
+    expect(rig.engine.pixel(rig.engine.layerId, 0, 0)).toBe(7);
+    await rig.store.jump(file.nodes.find((n) => n.name === 'B')!.id);
+    expect(rig.engine.pixel(rig.engine.layerId, 0, 0)).toBe(6);
+  });
+
+  test('a canvas moved to another project keeps its damaged checkpoint as stored, also when its text is carried over', async () => {
+    let record = '';
+    const { pid, cid, bad } = await damagedCanvas((f) => {
+      const a = named(f, 'A');
+      a.state.layers = null;
+      record = JSON.stringify(a);
+      // Text makes the move write the file, in the target's variants.
+      const mainId = (rig.store.project!.variants as { mainId: string }).mainId;
+      const text = { x: 0, y: 0, rotation: 0, cue: 3, variants: { [mainId]: { content: { runs: [{ text: 'Hi' }] } } } };
+      (f.nodes.find((n) => n.id === f.current)!.state.layers as unknown[]).push({ id: 'text01', name: 'Hi', kind: 'text', visible: true, opacity: 1, text });
+      return a.id;
+    });
+    const to = await rig.store.createProject('Target');
+    await rig.store.moveCanvas(cid, pid, to.id);
+    const moved = (await readJson(storage, LibraryPaths.canvasJson(to.id, cid))) as Stored;
+    const current = moved.nodes.find((n) => n.id === moved.current)!;
+    expect((current.state.layers as { text?: { cue: number } }[]).find((l) => l.text)!.text!.cue).toBe(1);
+    expect(JSON.stringify(moved.nodes.find((n) => n.id === bad))).toBe(record);
+    expect(rig.store.canvasId).toBe(cid);
+    expect(rig.store.file!.nodes.filter((n) => n.damaged).map((n) => n.id)).toEqual([bad]);
+  });
+
+  test.each<[string, (n: Record<string, unknown>) => Record<string, unknown>]>([
+    ['marked damaged, as an earlier export wrote its empty stand-in', (n) => ({ ...n, damaged: true, state: { layers: [], frames: [], refs: [] } })],
+    ['a node whose layers are no list', (n) => ({ ...n, state: { ...(n.state as object), layers: null } })],
+  ])('a package with a checkpoint %s imports without it and says so', async (_name, spoil) => {
+    const { pid, cid } = await paintedCanvas();
+    await rig.store.checkpoint('A');
+    rig.engine.paint(rig.engine.layerId, 0, 0, 4);
+    await rig.store.flush();
+    const pkg = await rig.store.exportCanvas(pid, cid, { checkpoints: true });
+    // The file as a pack carries it.
+    const file = JSON.parse(JSON.stringify(pkg.file)) as Stored;
+    const a = named(file, 'A');
+    file.nodes = file.nodes.map((n) => (n === a ? (spoil(n) as Stored['nodes'][number]) : n));
+    const got = await rig.store.importCanvas({ ...pkg, file });
+    expect(got.damaged).toEqual([a.id]);
+    const imported = (await readJson(storage, LibraryPaths.canvasJson(got.pid, got.cid))) as Stored;
+    expect(imported.nodes.map((n) => n.id)).not.toContain(a.id);
+    expect(readCanvasFile(imported)!.nodes.some((n) => n.damaged)).toBe(false);
+    await rig.store.openProject(got.pid, got.cid);
+    expect(rig.engine.pixel(rig.engine.layerId, 0, 0)).toBe(4);
+  });
+});

@@ -29,6 +29,14 @@ export interface TransferHost {
   openCanvasNow(cid: string): Promise<void>;
 }
 
+/** Where an import went, and the damaged checkpoints it left out. */
+export interface ImportedCanvas {
+  pid: string;
+  cid: string;
+  project: string;
+  damaged: string[];
+}
+
 export class CanvasTransfers {
   constructor(
     private readonly ctx: StoreContext,
@@ -106,8 +114,8 @@ export class CanvasTransfers {
   }
 
   /**
-   * The canvas as a self-contained package: its nodes (all without histories, or a copy of the
-   * current one under a new root) and every blob they name, read as stored.
+   * The canvas as a self-contained package: its nodes (all sound ones without histories, or a
+   * copy of the current one under a new root) and every blob they name, read as stored.
    */
   exportCanvas(pid: string, cid: string, options: { checkpoints?: boolean; references?: boolean } = {}): Promise<CanvasPackage> {
     return this.ctx.run(async () => {
@@ -117,7 +125,7 @@ export class CanvasTransfers {
       if (p === this.ctx.project && cid === this.ctx.canvasId) await this.ctx.flush();
       const read = await this.ctx.readCanvas(pid, cid);
       if (!read || !currentNode(read)) throw new Error(t(DAMAGED_CANVAS));
-      const nodes = exportedNodes(read, options.checkpoints === true, () => newTree(0).nodes[0]!, newId);
+      const { nodes, damaged } = exportedNodes(read, options.checkpoints === true, () => newTree(0).nodes[0]!, newId);
       if (!options.references) for (const n of nodes) n.state.refs = [];
       const names = new Set<string>();
       for (const n of nodes) {
@@ -149,7 +157,7 @@ export class CanvasTransfers {
       const frame = current.state.frames.find((f) => current.renders[f.id as string]);
       const fx = new Set<string>();
       for (const n of nodes) for (const s of this.ctx.effectScripts(n.state)) fx.add(s.id);
-      return {
+      const pkg: CanvasPackage = {
         name: entry.name,
         file,
         view: await this.ctx.storage.read(LibraryPaths.viewJson(pid, cid)).catch(() => null),
@@ -162,6 +170,8 @@ export class CanvasTransfers {
         updatedAt: Math.max(...nodes.map((n) => n.updatedAt)),
         cover: frame ? `blobs/${current.renders[frame.id as string]}.png` : '',
       };
+      if (damaged.length) pkg.damaged = damaged;
+      return pkg;
     });
   }
 
@@ -170,7 +180,7 @@ export class CanvasTransfers {
    * package is checked whole first; a refused one changes nothing, and a write that fails
    * takes back what it wrote.
    */
-  importCanvas(pkg: unknown): Promise<{ pid: string; cid: string; project: string }> {
+  importCanvas(pkg: unknown): Promise<ImportedCanvas> {
     return this.ctx.run(async () => {
       const checked = checkPackage(pkg);
       let target = this.ctx.projects.find((p) => p.market) ?? this.ctx.projects.find((p) => p.name === 'Market');
@@ -183,7 +193,7 @@ export class CanvasTransfers {
       if (made) this.ctx.projects.push(target);
       await this.ctx.writeMeta(target);
       this.ctx.notify();
-      return { pid: target.id, cid, project: target.name };
+      return { pid: target.id, cid, project: target.name, damaged: checked.damaged };
     });
   }
 

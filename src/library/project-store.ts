@@ -13,7 +13,7 @@ import { CanvasLoader } from './canvas-loading.ts';
 import { CanvasOverviews, type CanvasOverview } from './canvas-overviews.ts';
 import type { CanvasPackage } from './canvas-package.ts';
 import { CanvasRecords } from './canvas-records.ts';
-import { CanvasTransfers } from './canvas-transfers.ts';
+import { CanvasTransfers, type ImportedCanvas } from './canvas-transfers.ts';
 import { CheckpointStore } from './checkpoint-store.ts';
 import { DialogueStore } from './dialogue-store.ts';
 import type { FileStore } from './file-store.ts';
@@ -468,8 +468,8 @@ export class ProjectStore {
   // ——— export, import, examples and the gallery ———
 
   /**
-   * The canvas as a self-contained package: its nodes (all without histories, or a copy of the
-   * current one under a new root) and every blob they name, read as stored.
+   * The canvas as a self-contained package: its nodes (all sound ones without histories, or a
+   * copy of the current one under a new root) and every blob they name, read as stored.
    */
   exportCanvas(pid: string, cid: string, options: { checkpoints?: boolean; references?: boolean } = {}): Promise<CanvasPackage> {
     return this.transfers.exportCanvas(pid, cid, options);
@@ -480,7 +480,7 @@ export class ProjectStore {
    * package is checked whole first; a refused one changes nothing, and a write that fails
    * takes back what it wrote.
    */
-  importCanvas(pkg: unknown): Promise<{ pid: string; cid: string; project: string }> {
+  importCanvas(pkg: unknown): Promise<ImportedCanvas> {
     return this.transfers.importCanvas(pkg);
   }
 

@@ -159,6 +159,45 @@ describe('canvas packs', () => {
     await other.ex.exportCanvas(rig.store.project!.id, cid);
     expect([said, saved, other.said]).toEqual([[], [], []]);
   });
+
+  test('a damaged checkpoint is left out of the pack, and the export, the share and the import say so', async () => {
+    const cid = await rig.store.createCanvas('Page');
+    const pid = rig.store.project!.id;
+    const layer = rig.engine.canvas!.layers[0]!.id;
+    rig.engine.paint(layer, 0, 0, 5);
+    await rig.store.flush();
+    await rig.store.checkpoint('A');
+    rig.engine.paint(layer, 0, 0, 7);
+    await rig.store.flush();
+    await rig.store.createCanvas('Other');
+    const path = `projects/${pid}/canvases/${cid}/canvas.json`;
+    type Stored = { nodes: { id: string; name: string; state: Record<string, unknown>; damaged?: true }[] };
+    const stored = JSON.parse(new TextDecoder().decode((await rig.storage.read(path))!)) as Stored;
+    const a = stored.nodes.find((n) => n.name === 'A')!;
+    a.state.layers = null;
+    await rig.storage.write(path, new TextEncoder().encode(JSON.stringify(stored)));
+
+    const { ex, said, saved } = exchange({ askCanvas: async () => ({ checkpoints: true, references: false }) });
+    await ex.exportCanvas(pid, cid);
+    expect(said).toEqual(['Canvas “Page” exported (1 damaged checkpoint left out)']);
+    const packed = readPack(saved[0]!.bytes).main;
+    const file = JSON.parse(new TextDecoder().decode(packed.files.get('canvas.json'))) as Stored;
+    expect(file.nodes.map((n) => n.name)).not.toContain('A');
+    // Sharing builds the same pack and is told the same.
+    const shared = await ex.shareSource({ kind: 'canvas', pid, cid });
+    expect(typeof shared !== 'string' && (await shared.canvas!({ checkpoints: true, references: false })).damaged).toBe(1);
+    expect(await ex.importPack('Page.quilmor', saved[0]!.bytes)).toEqual({ ok: true, message: 'Canvas “Page” imported → project Market (Home)' });
+
+    // A pack that carries the empty stand-in of a damaged checkpoint, as earlier exports wrote it.
+    file.nodes.splice(1, 0, { ...file.nodes[1]!, id: a.id, name: 'A', damaged: true });
+    packed.files.set('canvas.json', new TextEncoder().encode(JSON.stringify(file)));
+    const r = await ex.importPack('Page.quilmor', buildPack([packed]));
+    expect(r).toEqual({ ok: true, message: 'Canvas “Page” imported → project Market (Home) (1 damaged checkpoint left out)' });
+    const market = rig.store.projects.find((p) => p.market)!;
+    await rig.store.openProject(market.id, market.canvases[1]!.id);
+    expect(rig.store.file!.nodes.map((n) => n.name)).not.toContain('A');
+    expect(rig.engine.pixel(rig.engine.canvas!.layers[0]!.id, 0, 0)).toBe(7);
+  });
 });
 
 describe('asset packs', () => {

@@ -55,7 +55,8 @@ export interface ExchangeAvatarPresets extends ExchangeManifestStore {
 export interface ExchangeLibrary {
   projects: readonly { id: string; name: string; canvases: readonly { id: string; name: string; source?: { [key: string]: Json } }[] }[];
   exportCanvas(pid: string, cid: string, options: { checkpoints?: boolean; references?: boolean }): Promise<CanvasPackage>;
-  importCanvas(pkg: unknown): Promise<{ pid: string; cid: string; project: string }>;
+  /** `damaged`: the damaged checkpoints the import left out. */
+  importCanvas(pkg: unknown): Promise<{ pid: string; cid: string; project: string; damaged?: string[] }>;
 }
 
 export interface ExchangeOptions {
@@ -93,8 +94,8 @@ export interface ShareSource {
   kind: RefKind;
   main: PackAsset;
   preview: Uint8Array | null;
-  /** A canvas only: the main asset again for other choices. */
-  canvas?(opts: { checkpoints: boolean; references: boolean }): Promise<{ main: PackAsset; preview: Uint8Array | null }>;
+  /** A canvas only: the main asset again for other choices, with the count of damaged checkpoints it left out. */
+  canvas?(opts: { checkpoints: boolean; references: boolean }): Promise<{ main: PackAsset; preview: Uint8Array | null; damaged: number }>;
 }
 
 export type ShareRequest =
@@ -131,6 +132,11 @@ export function packFileName(name: string): string {
 
 function deps(n: number): string {
   return translatePlural(n, '{n} dependency', '{n} dependencies', { n });
+}
+
+/** What a canvas export, import or share says of the damaged checkpoints it left out; empty for none. */
+export function damagedNote(n: number): string {
+  return n ? translatePlural(n, ' ({n} damaged checkpoint left out)', ' ({n} damaged checkpoints left out)', { n }) : '';
 }
 
 export class AssetExchange {
@@ -195,7 +201,7 @@ export class AssetExchange {
     return { bytes: buildPack(assets, preview), assets, missing };
   }
 
-  private async save(main: PackAsset, preview: Uint8Array | null, what: string): Promise<void> {
+  private async save(main: PackAsset, preview: Uint8Array | null, what: string, note = ''): Promise<void> {
     try {
       const { bytes, assets, missing } = await this.pack(main, preview);
       const path = await this.o.save(packFileName(main.manifest.name), bytes);
@@ -203,7 +209,7 @@ export class AssetExchange {
       const name = main.manifest.name;
       let text = assets.length > 1 ? t('{what} “{name}” exported with {deps}', { what: t(what), name, deps: deps(assets.length - 1) }) : t('{what} “{name}” exported', { what: t(what), name });
       if (missing.length) text += t(' ({length} missing, left out)', { length: missing.length });
-      this.o.say(text);
+      this.o.say(text + note);
     } catch (err) {
       this.o.say(t('Export failed: {message}', { message: message(err) }));
     }
@@ -216,13 +222,13 @@ export class AssetExchange {
     if (!entry) return this.o.say(t('no such canvas'));
     const choice = this.o.askCanvas ? await this.o.askCanvas(entry.name) : { checkpoints: true, references: false };
     if (!choice) return;
-    let built: { main: PackAsset; preview: Uint8Array | null };
+    let built: Awaited<ReturnType<AssetExchange['canvasMain']>>;
     try {
       built = await this.canvasMain(pid, cid, choice);
     } catch (err) {
       return this.o.say(t('Export failed: {message}', { message: message(err) }));
     }
-    await this.save(built.main, built.preview, 'Canvas');
+    await this.save(built.main, built.preview, 'Canvas', damagedNote(built.damaged));
   }
 
   async exportTexture(id: string): Promise<void> {
@@ -278,8 +284,8 @@ export class AssetExchange {
     await this.save(asset, await this.avatarPreview(asset), 'Avatar preset');
   }
 
-  /** A canvas as the main asset of a pack, with its cover as the preview. */
-  async canvasMain(pid: string, cid: string, opts: { checkpoints: boolean; references: boolean }): Promise<{ main: PackAsset; preview: Uint8Array | null }> {
+  /** A canvas as the main asset of a pack, with its cover as the preview and the count of damaged checkpoints left out. */
+  async canvasMain(pid: string, cid: string, opts: { checkpoints: boolean; references: boolean }): Promise<{ main: PackAsset; preview: Uint8Array | null; damaged: number }> {
     const pkg = await this.o.library.exportCanvas(pid, cid, opts);
     const files = new Map<string, Uint8Array>();
     for (const [name, bytes] of Object.entries(pkg.blobs)) files.set(name, bytes);
@@ -333,7 +339,7 @@ export class AssetExchange {
     const manifest = readManifest(raw, 'canvas', cid);
     if (!manifest) throw new Error(t('bad canvas id "{id}"', { id: cid }));
     const cover = pkg.cover ? pkg.blobs[pkg.cover] : undefined;
-    return { main: { manifest, files }, preview: cover ? await imageThumbnail(cover) : await titleCardPreview(pkg.name, 'canvas') };
+    return { main: { manifest, files }, preview: cover ? await imageThumbnail(cover) : await titleCardPreview(pkg.name, 'canvas'), damaged: pkg.damaged?.length ?? 0 };
   }
 
   // ---- sharing ----
@@ -372,7 +378,7 @@ export class AssetExchange {
     const { pid, cid } = req;
     const build = async (opts: { checkpoints: boolean; references: boolean }) => {
       const got = await this.canvasMain(pid, cid, opts);
-      return { main: got.main, preview: got.preview ?? (await titleCardPreview(got.main.manifest.name, 'canvas')) };
+      return { main: got.main, preview: got.preview ?? (await titleCardPreview(got.main.manifest.name, 'canvas')), damaged: got.damaged };
     };
     const first = await build({ checkpoints: true, references: false });
     return { kind: 'canvas', main: first.main, preview: first.preview, canvas: build };
@@ -588,6 +594,6 @@ export class AssetExchange {
     const pkg: Record<string, unknown> = { name: m.name, file, view: asset.files.get('view.json') ?? null, blobs, refCopies, variants };
     if (source) pkg.source = { ...source };
     const done = await this.o.library.importCanvas(pkg);
-    return t('project {project} (Home)', { project: done.project });
+    return t('project {project} (Home)', { project: done.project }) + damagedNote(done.damaged?.length ?? 0);
   }
 }

@@ -2,7 +2,7 @@
 // progress, cancel and retry. A retry with an unchanged form sends the same bytes, so the
 // host's upload continues from the parts the service already holds.
 import { t } from '../../i18n/translate.ts';
-import type { AssetExchange, ShareRequest, ShareSource } from '../../library/pack/asset-exchange.ts';
+import { damagedNote, type AssetExchange, type ShareRequest, type ShareSource } from '../../library/pack/asset-exchange.ts';
 import { isMarketError, marketErrorText, marketInfo, marketOpId, marketRequest, onMarketProgress, sizeText, type MarketHost, type MarketItem } from '../../market/market-client.ts';
 
 export const NICK_RULE = /^[A-Za-z0-9_-]{3,24}$/;
@@ -260,7 +260,7 @@ function showShareForm(ctx: ShareContext, d: AskDialog, source: ShareSource, nic
     share.disabled = true;
   }
   let op: string | null = null;
-  let built: { key: string; bytes: Uint8Array } | null = null;
+  let built: { key: string; bytes: Uint8Array; damaged: number } | null = null;
   cancel.addEventListener('click', () => {
     if (op && ctx.host) void ctx.host.market.cancel(op);
     else d.close();
@@ -284,9 +284,10 @@ function showShareForm(ctx: ShareContext, d: AskDialog, source: ShareSource, nic
       if (!built || built.key !== key) {
         let main = source.main;
         let preview = source.preview;
-        if (source.canvas) ({ main, preview } = await source.canvas({ checkpoints: checks[0]!.checked, references: checks[1]!.checked }));
+        let damaged = 0;
+        if (source.canvas) ({ main, preview, damaged } = await source.canvas({ checkpoints: checks[0]!.checked, references: checks[1]!.checked }));
         if (main.manifest.version <= uploaded) throw new Error(t('Version {uploaded} is already uploaded: change it to share a new version', { uploaded }));
-        built = { key, bytes: (await ctx.packs.buildShared(main, preview, form)).bytes };
+        built = { key, bytes: (await ctx.packs.buildShared(main, preview, form)).bytes, damaged };
       }
       if (!ctx.host) throw new Error(t('Market works in the app only'));
       const host = ctx.host;
@@ -321,7 +322,7 @@ function showShareForm(ctx: ShareContext, d: AskDialog, source: ShareSource, nic
         showError(got.error === 'old_version' ? t('{message}: change it to share a new version', { message: got.message ?? t('This version is already uploaded') }) : marketErrorText(got), got.message ?? '');
         return;
       }
-      showPublished(ctx, d, title, (got as { version?: unknown }).version);
+      showPublished(ctx, d, title, (got as { version?: unknown }).version, damagedNote(built.damaged));
     } catch (err) {
       note.hidden = true;
       bar.hidden = true;
@@ -334,13 +335,13 @@ function showShareForm(ctx: ShareContext, d: AskDialog, source: ShareSource, nic
   };
 }
 
-function showPublished(ctx: ShareContext, d: AskDialog, name: string, version: unknown): void {
+function showPublished(ctx: ShareContext, d: AskDialog, name: string, version: unknown, note: string): void {
   const close = button(t('Close'), true);
   close.addEventListener('click', () => d.close());
   const v = typeof version === 'number' ? version : '?';
   d.box.replaceChildren(el('h3', '', t('Published')), el('p', 'mk-published', t('“{name}” version {version} is on Market now. Your uploads are in Home › Market › My uploads.', { name, version: v })), close);
   close.focus();
-  ctx.say(t('“{name}” v{version} published on Market', { name, version: v }));
+  ctx.say(t('“{name}” v{version} published on Market', { name, version: v }) + note);
 }
 
 /** Changes the nickname in a dialog of its own; the name set, or null. */
