@@ -337,3 +337,52 @@ describe('plain brushes', () => {
     expect(plain).toEqual(general);
   });
 });
+
+describe('brushes whose rows draw nothing', () => {
+  // A dwell row that stays at 1 sends the brush down the general path (dwell is timed) and
+  // multiplies its opacity by exactly 1: the dabs must be the same either way.
+  const neutral = { target: 'opacity', source: 'dwell', curve: [0, 1, 1, 1] };
+  const turning = (): StrokePoint[] => wavy().map((p, i) => ({ ...p, az: i / 40, speed: 0.3 + 0.2 * Math.sin(i / 17) }));
+  test.each([
+    [
+      'textured tip with speed and noise rows',
+      {
+        tip: 'tip.charcoal',
+        tipAngleMode: 'direction',
+        tipJitter: 10,
+        texture: 'rough',
+        textureDepth: 0.6,
+        textureMode: 'stroke',
+        sizeJitter: 0.2,
+        dynamics: [
+          { target: 'opacity', source: 'speed', curve: [0, 1, 1, 0.5], range: 2 },
+          { target: 'angle', source: 'noise', curve: [0, 0.4, 1, 0.6] },
+        ],
+      },
+    ],
+    ['a pressure size row, each step waiting for its factor', { dynamics: [{ target: 'size', source: 'pressure', curve: [0, 0.3, 1, 1] }] }],
+    [
+      'tilt-turned tip with grain per dab, roundness and two angle rows',
+      {
+        tip: 'tip.flat',
+        tipAngleMode: 'tilt',
+        texture: 'paper',
+        textureMode: 'dab',
+        flowJitter: 0.3,
+        dynamics: [
+          { target: 'roundness', source: 'tilt', curve: [0, 0.2, 1, 1] },
+          { target: 'angle', source: 'direction', curve: [0, 0, 1, 1] },
+          { target: 'angle', source: 'pressure', curve: [0, 0.3, 1, 0.7] },
+          { target: 'grain', source: 'start', curve: [0, 0, 1, 1] },
+        ],
+      },
+    ],
+    ['capacity and build-up with tapers', { capacity: 3, buildup: true, taperStart: 2, taperEnd: 2, pressureFlow: true }],
+  ] as const)('lay the dabs of the general path: %s', (_name, over) => {
+    const s = brush({ size: 14, pressureSize: true, ...over } as Partial<BrushSettings>);
+    const steady = strokeToDabs(turning(), s);
+    const general = strokeToDabs(turning(), { ...s, dynamics: [...s.dynamics, neutral] });
+    expect(steady.length).toBeGreaterThan(50);
+    expect(steady).toEqual(general);
+  });
+});
