@@ -404,7 +404,7 @@ export class DabGenerator {
 
   /**
    * The dabs of a plain brush along the segment from q to p, from `u` on; answers where the
-   * next dab falls. What `dabs` and `emit` work out for such a brush, with nothing else.
+   * next dab falls. What `dabs` and `emitRun` work out for such a brush, with nothing else.
    */
   private plainRun(out: DabList, q: StrokePoint, p: StrokePoint, d: number, u: number): number {
     const qt = q.tilt || 0;
@@ -749,7 +749,7 @@ export class DabGenerator {
     }
   }
 
-  /** The wet dab's last four numbers; apart from `emit` to keep that small enough to inline into. */
+  /** The wet dab's last four numbers; apart from `emitRun` to keep its loop small. */
   private wetTail(out: Float64Array, at: number, input: DynamicsInput, paint: number): void {
     const dyn = this.dynamics;
     const rand = this.rand;
