@@ -6,6 +6,7 @@ import { DabGenerator, poolDwell, strokeSeed, strokeToDabs, taperFactor } from '
 import type { Dab } from './dab-generator.ts';
 import { addPenSpeed } from './pen-speed.ts';
 import { SeededSequence, foldSeed, seededRandom } from './seeded-random.ts';
+import { polylineLength } from './stroke-point.ts';
 import type { StrokePoint } from './stroke-point.ts';
 import { isStampBrush, needsTotalLength, usesDwell } from './stroke-needs.ts';
 
@@ -338,12 +339,9 @@ describe('plain brushes', () => {
   });
 });
 
-describe('brushes whose rows draw nothing', () => {
-  // A dwell row that stays at 1 sends the brush down the general path (dwell is timed) and
-  // multiplies its opacity by exactly 1: the dabs must be the same either way.
-  const neutral = { target: 'opacity', source: 'dwell', curve: [0, 1, 1, 1] };
+describe('dabs laid in runs of steps', () => {
   const turning = (): StrokePoint[] => wavy().map((p, i) => ({ ...p, az: i / 40, speed: 0.3 + 0.2 * Math.sin(i / 17) }));
-  test.each([
+  const steady = [
     [
       'textured tip with speed and noise rows',
       {
@@ -378,11 +376,35 @@ describe('brushes whose rows draw nothing', () => {
       },
     ],
     ['capacity and build-up with tapers', { capacity: 3, buildup: true, taperStart: 2, taperEnd: 2, pressureFlow: true }],
-  ] as const)('lay the dabs of the general path: %s', (_name, over) => {
-    const s = brush({ size: 14, pressureSize: true, ...over } as Partial<BrushSettings>);
-    const steady = strokeToDabs(turning(), s);
-    const general = strokeToDabs(turning(), { ...s, dynamics: [...s.dynamics, neutral] });
-    expect(steady.length).toBeGreaterThan(50);
-    expect(steady).toEqual(general);
+  ] as const;
+  const settings = (over: object): BrushSettings => brush({ size: 14, pressureSize: true, ...over } as Partial<BrushSettings>);
+
+  // A dwell row that stays at 1 sends the brush down the general path (dwell is timed) and
+  // multiplies its opacity by exactly 1: the dabs must be the same either way.
+  test.each(steady)('a brush whose rows draw nothing lays the dabs of the general path: %s', (_name, over) => {
+    const s = settings(over);
+    const lean = strokeToDabs(turning(), s);
+    const general = strokeToDabs(turning(), { ...s, dynamics: [...s.dynamics, { target: 'opacity', source: 'dwell', curve: [0, 1, 1, 1] }] });
+    expect(lean.length).toBeGreaterThan(50);
+    expect(lean).toEqual(general);
+  });
+
+  // The whole path lays runs that span segments; point by point, each call lays its own.
+  test.each([
+    ...steady,
+    ['scatter, count and a random size row', { scatter: 1, count: 3, dynamics: [{ target: 'size', source: 'random', curve: [0, 0.5, 1, 1] }] }],
+    ['a dwell row', { dynamics: [{ target: 'size', source: 'dwell', curve: [0, 0.5, 1, 1], range: 0.2 }] }],
+  ] as const)('the whole path lays the dabs of the point-by-point calls, pen pauses too: %s', (_name, over) => {
+    const s = settings(over);
+    // every 40th point is held for three samples, its time running on
+    const points = turning().flatMap((p, i) => (i % 40 === 20 ? [p, { ...p, t: p.t! + 3 }, { ...p, t: p.t! + 6 }] : [p]));
+    const gen = new DabGenerator(s);
+    if (needsTotalLength(s)) gen.total = polylineLength(points);
+    const live = [...gen.begin(points[0]!)];
+    for (const p of points.slice(1)) live.push(...gen.add(p));
+    live.push(...gen.end());
+    const whole = strokeToDabs(points, s);
+    expect(whole.length).toBeGreaterThan(50);
+    expect(whole).toEqual(live);
   });
 });

@@ -121,6 +121,8 @@ export class DabGenerator {
   private pending: StrokePoint | undefined;
   /** The steps `emitRun` lays; a single step (a first point, a held pen) is step 0. */
   private readonly run = new DabSteps(RUN);
+  /** Steps in the run not laid yet: `flush` lays them. */
+  private waiting = 0;
   /** Whether a dab evaluates rows with the input of its step: rows that draw, or a wet dab's tail. */
   private readonly perDabInput: boolean;
   /** Whether `emitSteady` lays this brush's dabs. */
@@ -288,6 +290,7 @@ export class DabGenerator {
   /** Starts the run at p, appending its dabs to `out`. */
   beginInto(p: StrokePoint, out: DabList): DabList {
     this.checkList(out);
+    this.flush(out);
     const q = copyPoint(p);
     this.last = q;
     this.travel = 0;
@@ -311,8 +314,11 @@ export class DabGenerator {
     return out;
   }
 
-  /** Extends the run to p, appending its dabs to `out`. */
-  addInto(p: StrokePoint, out: DabList): DabList {
+  /**
+   * Extends the run to p, appending its dabs to `out`. With `later`, the last steps' dabs may
+   * wait to be laid with those of the next segments, as one run: the next call on `out` lays them.
+   */
+  addInto(p: StrokePoint, out: DabList, later = false): DabList {
     const q = this.last;
     if (!q) return this.beginInto(p, out);
     this.checkList(out);
@@ -322,12 +328,13 @@ export class DabGenerator {
       const held: StrokePoint = { ...q, pressure: Math.max(q.pressure, p.pressure) };
       if (T > 0 && p.t !== undefined) held.t = p.t;
       this.last = held;
-      if (T === 0) return out;
-      this.pool += T;
-      return this.pending ? out : this.holdInto(held, out);
+      if (T > 0) this.pool += T;
+      if (T === 0 || this.pending) return later ? out : this.flush(out);
+      return this.holdInto(held, out);
     }
     if (this.plain && !this.pending) {
       // a plain dab has no direction to turn by: no arctangent, no interpolated speed or azimuth
+      this.flush(out);
       this.nextDab = this.plainRun(out, q, p, d, this.nextDab) - d;
       this.travel += d;
       this.last = copyPoint(p);
@@ -347,7 +354,7 @@ export class DabGenerator {
     const oneAz = q.az ?? p.az;
     const run = this.run;
     const { x: xs, y: ys, radius: radii, step: steps, azimuth: azimuths, pressure: pressures, tilt: tilts, speed: speeds, travel: travels } = run;
-    const { dwell: dwells, dedav: dedavs } = run;
+    const { dwell: dwells, dedav: dedavs, dir: dirs } = run;
     const inp = this.inp;
     const timed = this.timed;
     const hasCapacity = this.hasCapacity;
@@ -356,7 +363,6 @@ export class DabGenerator {
     const tiltBase = this.angleBase === AngleBase.Tilt;
     // size rows: a step's radius, and so where the next falls, waits for the step's factors
     const perStep = this.sizeSteady !== null;
-    run.dir = theta;
     run.total = this.total;
     run.size = this.size;
     run.strokeRandom = this.strokeRandom;
@@ -365,8 +371,9 @@ export class DabGenerator {
     const { x: qx, y: qy, pressure: qp } = q;
     const { x: px, y: py, pressure: pp } = p;
     let u = this.nextDab;
+    let k = this.waiting;
     while (u <= d) {
-      let k = 0;
+      if (k === RUN) k = this.lay(out, k);
       for (; k < RUN && u <= d; k++) {
         const s = u / d;
         const pressure = qp + (pp - qp) * s;
@@ -374,6 +381,7 @@ export class DabGenerator {
         const travel = travel0 + u;
         pressures[k] = pressure;
         travels[k] = travel;
+        dirs[k] = theta;
         // what only rows read is left out for a brush without them; `fill` sets the same for a lone step
         if (hasDyn) {
           tilts[k] = tilt;
@@ -392,9 +400,9 @@ export class DabGenerator {
         if (tiltBase) azimuths[k] = (turns ? lerpAngle(q.az, p.az, s) : oneAz) ?? 0;
         u += v;
       }
-      if (hasDyn && !perStep) dynamics.prepareRun(run, 0, k);
-      this.lay(out, k);
     }
+    this.waiting = k;
+    if (!later) this.flush(out);
     if (this.timed) this.pool = poolDwell(P, T, n, 1);
     this.nextDab = u - d;
     this.travel += d;
@@ -454,6 +462,8 @@ export class DabGenerator {
   /** `hold`, appending to `out`. */
   holdInto(p: StrokePoint, out: DabList): DabList {
     this.checkList(out);
+    // the dabs it is measured against are laid first
+    this.flush(out);
     const tilt = p.tilt || 0;
     const input = this.fill(p.pressure, tilt, p.speed ?? 0, this.travel, this.dir, this.pool);
     const r = this.baseRadius(p.pressure, tilt, this.travel, input);
@@ -465,6 +475,7 @@ export class DabGenerator {
   /** `end`, appending to `out`. */
   endInto(out: DabList): DabList {
     this.checkList(out);
+    this.flush(out);
     this.flushPending(out, 0, this.pool);
     return out;
   }
@@ -473,6 +484,7 @@ export class DabGenerator {
   private flushPending(out: DabList, direction: number, dwell: number): void {
     const pend = this.pending;
     if (!pend) return;
+    this.flush(out);
     this.pending = undefined;
     const tilt = pend.tilt || 0;
     const input = this.fill(pend.pressure, tilt, pend.speed ?? 0, 0, direction, dwell);
@@ -548,7 +560,7 @@ export class DabGenerator {
     run.travel[0] = travel;
     run.dwell[0] = dwell;
     run.dedav[0] = this.dedavAt(travel);
-    run.dir = direction;
+    run.dir[0] = direction;
     run.total = this.total;
     run.size = this.size;
     run.strokeRandom = this.strokeRandom;
@@ -587,17 +599,25 @@ export class DabGenerator {
     run.x[0] = x;
     run.y[0] = y;
     run.pressure[0] = pressure;
-    run.dir = theta;
+    run.dir[0] = theta;
     run.radius[0] = r;
     run.step[0] = step;
     run.azimuth[0] = azimuth ?? 0;
-    this.lay(list, 1);
+    this.lay(list, 1, true);
   }
 
-  /** Appends the dabs of the run's first n steps. */
-  private lay(list: DabList, n: number): void {
+  /** Appends the dabs of the run's first n steps, their factors worked out first unless they were; answers 0, the steps left. */
+  private lay(list: DabList, n: number, prepared = this.sizeSteady !== null): number {
+    if (this.hasDyn && !prepared) this.dynamics.prepareRun(this.run, 0, n);
     if (this.steady) this.emitSteady(list, n);
     else this.emitRun(list, n);
+    return 0;
+  }
+
+  /** Lays the steps still waiting in the run: before anything else is laid or read of the dabs laid. */
+  private flush(out: DabList): DabList {
+    if (this.waiting > 0) this.waiting = this.lay(out, this.waiting);
+    return out;
   }
 
   /**
@@ -608,14 +628,10 @@ export class DabGenerator {
     const run = this.run;
     const random = this.random;
     const inp = this.inp;
-    const theta = run.dir;
     const { count: k, timed, perDabInput, pressureFlow, buildup, spacing, autoDedav, wet, scatter, sizeJitter, flowJitter } = this;
     const { angled, tipAngle, tipJitter, angleBase, hasDyn, length, dabSeed, strokeRandom } = this;
     const { scatterRows, sizeRandom, opacityRows, angleRows, roundnessRows, grainRows } = this;
-    // only scatter turns by the direction; the sine is dear enough to skip without it
-    const sin = scatter > 0 ? Math.sin(theta) : 0;
-    const cos = scatter > 0 ? Math.cos(theta) : 1;
-    const { x: xs, y: ys, pressure: pressures, radius: radii, step: steps, azimuth: azimuths, travel: travels, dedav: dedavs } = run;
+    const { x: xs, y: ys, pressure: pressures, radius: radii, step: steps, azimuth: azimuths, travel: travels, dedav: dedavs, dir: dirs } = run;
     // room for the run's dabs first: each is then written straight into its place
     list.grow(list.count + n * k);
     const out = list.data;
@@ -626,6 +642,10 @@ export class DabGenerator {
       const y = ys[j]!;
       const pressure = pressures[j]!;
       const r = radii[j]!;
+      const theta = dirs[j]!;
+      // only scatter turns by the direction; the sine is dear enough to skip without it
+      const sin = scatter > 0 ? Math.sin(theta) : 0;
+      const cos = scatter > 0 ? Math.cos(theta) : 1;
       if (perDabInput) run.inputAt(j, inp);
       if (timed) {
         this.lastRadius = r;
@@ -698,10 +718,9 @@ export class DabGenerator {
   private emitSteady(list: DabList, n: number): void {
     const run = this.run;
     const random = this.random;
-    const theta = run.dir;
     const { pressureFlow, buildup, spacing, autoDedav, sizeJitter, flowJitter } = this;
     const { angled, tipAngle, tipJitter, angleBase, hasDyn, length, dabSeed, strokeRandom } = this;
-    const { x: xs, y: ys, pressure: pressures, radius: radii, step: steps, azimuth: azimuths, travel: travels, dedav: dedavs } = run;
+    const { x: xs, y: ys, pressure: pressures, radius: radii, step: steps, azimuth: azimuths, travel: travels, dedav: dedavs, dir: dirs } = run;
     const factors = this.dynamics.factors;
     // where each target's factors start, -1 for none
     const opacity = this.opacityRows ? this.opacityRows.slot * RUN : -1;
@@ -715,6 +734,7 @@ export class DabGenerator {
     for (let j = 0; j < n; j++, at += length) {
       const r = radii[j]!;
       const pressure = pressures[j]!;
+      const theta = dirs[j]!;
       let alpha = pressureFlow ? within(pressure, 0, 1) : 1;
       if (buildup) alpha *= within(steps[j]! / Math.max(1e-6, 2 * r) / Math.max(0.001, spacing), 1, 4);
       if (autoDedav) alpha *= dedavs[j]!;
@@ -778,6 +798,7 @@ export function strokeToDabList(
   out.clear();
   if (points.length === 0) return out;
   gen.beginInto(points[0]!, out);
-  for (let i = 1; i < points.length; i++) gen.addInto(points[i]!, out);
+  // a run of steps spans segments: its dabs are laid when it is full, and the rest by `endInto`
+  for (let i = 1; i < points.length; i++) gen.addInto(points[i]!, out, true);
   return gen.endInto(out);
 }

@@ -46,7 +46,8 @@ export class DynamicsRun {
   readonly travel: Float64Array;
   readonly dwell: Float64Array;
   readonly dedav: Float64Array;
-  dir = 0;
+  /** Direction of travel, radians: a run may span segments. */
+  readonly dir: Float64Array;
   total = 0;
   size = 0;
   strokeRandom = 0;
@@ -59,6 +60,7 @@ export class DynamicsRun {
     this.dwell = new Float64Array(capacity);
     // full unless set: a brush without a capacity never runs out
     this.dedav = new Float64Array(capacity).fill(1);
+    this.dir = new Float64Array(capacity);
   }
 
   /** Step j as one input, written into `into`. */
@@ -69,7 +71,7 @@ export class DynamicsRun {
     into.travel = this.travel[j]!;
     into.dwell = this.dwell[j]!;
     into.dedav = this.dedav[j]!;
-    into.dir = this.dir;
+    into.dir = this.dir[j]!;
     into.total = this.total;
     into.size = this.size;
     into.strokeRandom = this.strokeRandom;
