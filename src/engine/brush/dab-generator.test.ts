@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { toolDefaults } from './brush-settings.ts';
 import type { BrushSettings } from './brush-settings.ts';
 import { BUILTIN_DYNAMICS } from './builtin-dynamics.ts';
-import { DabGenerator, poolDwell, strokeSeed, strokeToDabs, taperFactor } from './dab-generator.ts';
+import { DabGenerator, poolDwell, segmentLength, strokeSeed, strokeToDabs, taperFactor } from './dab-generator.ts';
 import type { Dab } from './dab-generator.ts';
 import { addPenSpeed } from './pen-speed.ts';
 import { SeededSequence, foldSeed, seededRandom } from './seeded-random.ts';
@@ -407,4 +407,14 @@ describe('dabs laid in runs of steps', () => {
     expect(whole.length).toBeGreaterThan(50);
     expect(whole).toEqual(live);
   });
+});
+
+test("a segment's length is the engine's Math.hypot bit for bit, edge values and a wide spread of magnitudes", () => {
+  const edges = [0, -0, 5e-324, 1e-310, 1e-160, 1, 3, 4, 1e160, 1.7e308, Infinity, -Infinity, NaN];
+  const pairs: [number, number][] = edges.flatMap((x) => edges.map((y): [number, number] => [x, -y]));
+  const random = new SeededSequence(7);
+  const spread = (): number => (random.draw() - 0.5) * 2 ** Math.floor(random.draw() * 120 - 60);
+  for (let i = 0; i < 200_000; i++) pairs.push([spread(), i % 3 ? spread() : (random.draw() - 0.5) * 4000]);
+  const differ = pairs.filter(([x, y]) => !Object.is(segmentLength(x, y), Math.hypot(x, y)));
+  expect(differ).toEqual([]);
 });

@@ -79,6 +79,22 @@ export function poolDwell(pool: number, time: number, n: number, s: number): num
   return pool * Math.exp(-i) + time * s * g;
 }
 
+/**
+ * `Math.hypot(dx, dy)`, bit for bit: the engine's own sums the squares of both over the larger
+ * (one of them 1) and scales the root back, which for two finite numbers is the line below. The
+ * engine's is a runtime call that allocates, a dear price a segment; zeros, infinities and NaN
+ * are left to it.
+ */
+export function segmentLength(dx: number, dy: number): number {
+  const a = Math.abs(dx);
+  const b = Math.abs(dy);
+  const max = a > b ? a : b;
+  if (!(max > 0 && max < Infinity) || b !== b) return Math.hypot(dx, dy);
+  const n = a / max;
+  const m = b / max;
+  return Math.sqrt(n * n + m * m) * max;
+}
+
 /** The seed of a run that begins at (x, y). */
 export function strokeSeed(x: number, y: number): number {
   return Math.floor(7.31 * x + 0.5) * 73856093 + Math.floor(3.17 * y + 0.5) * 19349663 + 1;
@@ -322,7 +338,7 @@ export class DabGenerator {
     const q = this.last;
     if (!q) return this.beginInto(p, out);
     this.checkList(out);
-    const d = Math.hypot(p.x - q.x, p.y - q.y);
+    const d = segmentLength(p.x - q.x, p.y - q.y);
     const T = this.timed && p.t !== undefined && q.t !== undefined ? Math.max(0, p.t - q.t) : 0;
     if (d < 1e-6) {
       const held: StrokePoint = { ...q, pressure: Math.max(q.pressure, p.pressure) };
