@@ -44,7 +44,7 @@ const enum AngleBase {
 /** Steps laid out before their dabs are made: a segment's dabs go in runs of up to this many. */
 const RUN = 64;
 
-/** A run of steps: the dynamics inputs, and the place, radius, step and azimuth `emitRun` reads. */
+/** A run of steps: the dynamics inputs, and the place, radius, step and azimuth the dabs are laid from. */
 class DabSteps extends DynamicsRun {
   readonly x = new Float64Array(this.capacity);
   readonly y = new Float64Array(this.capacity);
@@ -89,7 +89,8 @@ export function segmentLength(dx: number, dy: number): number {
   const a = Math.abs(dx);
   const b = Math.abs(dy);
   const max = a > b ? a : b;
-  if (!(max > 0 && max < Infinity) || b !== b) return Math.hypot(dx, dy);
+  // NaN in either fails the test: b's through max, a's by itself
+  if (!(max > 0 && max < Infinity && a === a)) return Math.hypot(dx, dy);
   const n = a / max;
   const m = b / max;
   return Math.sqrt(n * n + m * m) * max;
