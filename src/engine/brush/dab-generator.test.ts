@@ -2,10 +2,11 @@ import { describe, expect, test } from 'vitest';
 import { toolDefaults } from './brush-settings.ts';
 import type { BrushSettings } from './brush-settings.ts';
 import { BUILTIN_DYNAMICS } from './builtin-dynamics.ts';
-import { DabGenerator, poolDwell, strokeSeed, strokeToDabs, taperFactor } from './dab-generator.ts';
+import { DabGenerator, poolDwell, segmentLength, strokeSeed, strokeToDabs, taperFactor } from './dab-generator.ts';
 import type { Dab } from './dab-generator.ts';
 import { addPenSpeed } from './pen-speed.ts';
 import { SeededSequence, foldSeed, seededRandom } from './seeded-random.ts';
+import { polylineLength } from './stroke-point.ts';
 import type { StrokePoint } from './stroke-point.ts';
 import { isStampBrush, needsTotalLength, usesDwell } from './stroke-needs.ts';
 
@@ -336,4 +337,84 @@ describe('plain brushes', () => {
     expect(plain.length).toBeGreaterThan(50);
     expect(plain).toEqual(general);
   });
+});
+
+describe('dabs laid in runs of steps', () => {
+  const turning = (): StrokePoint[] => wavy().map((p, i) => ({ ...p, az: i / 40, speed: 0.3 + 0.2 * Math.sin(i / 17) }));
+  const steady = [
+    [
+      'textured tip with speed and noise rows',
+      {
+        tip: 'tip.charcoal',
+        tipAngleMode: 'direction',
+        tipJitter: 10,
+        texture: 'rough',
+        textureDepth: 0.6,
+        textureMode: 'stroke',
+        sizeJitter: 0.2,
+        dynamics: [
+          { target: 'opacity', source: 'speed', curve: [0, 1, 1, 0.5], range: 2 },
+          { target: 'angle', source: 'noise', curve: [0, 0.4, 1, 0.6] },
+        ],
+      },
+    ],
+    ['a pressure size row, each step waiting for its factor', { dynamics: [{ target: 'size', source: 'pressure', curve: [0, 0.3, 1, 1] }] }],
+    [
+      'tilt-turned tip with grain per dab, roundness and two angle rows',
+      {
+        tip: 'tip.flat',
+        tipAngleMode: 'tilt',
+        texture: 'paper',
+        textureMode: 'dab',
+        flowJitter: 0.3,
+        dynamics: [
+          { target: 'roundness', source: 'tilt', curve: [0, 0.2, 1, 1] },
+          { target: 'angle', source: 'direction', curve: [0, 0, 1, 1] },
+          { target: 'angle', source: 'pressure', curve: [0, 0.3, 1, 0.7] },
+          { target: 'grain', source: 'start', curve: [0, 0, 1, 1] },
+        ],
+      },
+    ],
+    ['capacity and build-up with tapers', { capacity: 3, buildup: true, taperStart: 2, taperEnd: 2, pressureFlow: true }],
+  ] as const;
+  const settings = (over: object): BrushSettings => brush({ size: 14, pressureSize: true, ...over } as Partial<BrushSettings>);
+
+  // A dwell row that stays at 1 sends the brush down the general path (dwell is timed) and
+  // multiplies its opacity by exactly 1: the dabs must be the same either way.
+  test.each(steady)('a brush whose rows draw nothing lays the dabs of the general path: %s', (_name, over) => {
+    const s = settings(over);
+    const lean = strokeToDabs(turning(), s);
+    const general = strokeToDabs(turning(), { ...s, dynamics: [...s.dynamics, { target: 'opacity', source: 'dwell', curve: [0, 1, 1, 1] }] });
+    expect(lean.length).toBeGreaterThan(50);
+    expect(lean).toEqual(general);
+  });
+
+  // The whole path lays runs that span segments; point by point, each call lays its own.
+  test.each([
+    ...steady,
+    ['scatter, count and a random size row', { scatter: 1, count: 3, dynamics: [{ target: 'size', source: 'random', curve: [0, 0.5, 1, 1] }] }],
+    ['a dwell row', { dynamics: [{ target: 'size', source: 'dwell', curve: [0, 0.5, 1, 1], range: 0.2 }] }],
+  ] as const)('the whole path lays the dabs of the point-by-point calls, pen pauses too: %s', (_name, over) => {
+    const s = settings(over);
+    // every 40th point is held for three samples, its time running on
+    const points = turning().flatMap((p, i) => (i % 40 === 20 ? [p, { ...p, t: p.t! + 3 }, { ...p, t: p.t! + 6 }] : [p]));
+    const gen = new DabGenerator(s);
+    if (needsTotalLength(s)) gen.total = polylineLength(points);
+    const live = [...gen.begin(points[0]!)];
+    for (const p of points.slice(1)) live.push(...gen.add(p));
+    live.push(...gen.end());
+    const whole = strokeToDabs(points, s);
+    expect(whole.length).toBeGreaterThan(50);
+    expect(whole).toEqual(live);
+  });
+});
+
+test("a segment's length is the engine's Math.hypot bit for bit, edge values and a wide spread of magnitudes", () => {
+  const edges = [0, -0, 5e-324, 1e-310, 1e-160, 1, 3, 4, 1e160, 1.7e308, Infinity, -Infinity, NaN];
+  const pairs: [number, number][] = edges.flatMap((x) => edges.map((y): [number, number] => [x, -y]));
+  const random = new SeededSequence(7);
+  const spread = (): number => (random.draw() - 0.5) * 2 ** Math.floor(random.draw() * 120 - 60);
+  for (let i = 0; i < 200_000; i++) pairs.push([spread(), i % 3 ? spread() : (random.draw() - 0.5) * 4000]);
+  const differ = pairs.filter(([x, y]) => !Object.is(segmentLength(x, y), Math.hypot(x, y)));
+  expect(differ).toEqual([]);
 });

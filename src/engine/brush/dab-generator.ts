@@ -7,7 +7,7 @@ import type { BrushSettings } from './brush-settings.ts';
 import { effectiveSpacing, isEllipse, sizeMinShare, tipOf } from './brush-measures.ts';
 import { textureModeIndex } from './brush-tables.ts';
 import { grainOf } from './dab-look.ts';
-import { Dynamics } from './dynamics.ts';
+import { Dynamics, DynamicsRun } from './dynamics.ts';
 import type { DynamicsInput, TargetRows } from './dynamics.ts';
 import { lerpAngle } from './lerp-angle.ts';
 import { type Dab, DabList } from './dab-list.ts';
@@ -41,6 +41,18 @@ const enum AngleBase {
   Direction,
   Tilt,
 }
+/** Steps laid out before their dabs are made: a segment's dabs go in runs of up to this many. */
+const RUN = 64;
+
+/** A run of steps: the dynamics inputs, and the place, radius, step and azimuth the dabs are laid from. */
+class DabSteps extends DynamicsRun {
+  readonly x = new Float64Array(this.capacity);
+  readonly y = new Float64Array(this.capacity);
+  readonly radius = new Float64Array(this.capacity);
+  readonly step = new Float64Array(this.capacity);
+  /** The pen's azimuth, 0 for none. */
+  readonly azimuth = new Float64Array(this.capacity);
+}
 
 /**
  * `clamp` for the per-dab path, which calls nothing of another module: the test runner's module
@@ -65,6 +77,23 @@ export function poolDwell(pool: number, time: number, n: number, s: number): num
   const i = n * s;
   const g = i < 1e-6 ? 1 - i / 2 : (1 - Math.exp(-i)) / i;
   return pool * Math.exp(-i) + time * s * g;
+}
+
+/**
+ * `Math.hypot(dx, dy)`, bit for bit: the engine's own sums the squares of both over the larger
+ * (one of them 1) and scales the root back, which for two finite numbers is the line below. The
+ * engine's is a runtime call that allocates, a dear price a segment; zeros, infinities and NaN
+ * are left to it.
+ */
+export function segmentLength(dx: number, dy: number): number {
+  const a = Math.abs(dx);
+  const b = Math.abs(dy);
+  const max = a > b ? a : b;
+  // NaN in either fails the test: b's through max, a's by itself
+  if (!(max > 0 && max < Infinity && a === a)) return Math.hypot(dx, dy);
+  const n = a / max;
+  const m = b / max;
+  return Math.sqrt(n * n + m * m) * max;
 }
 
 /** The seed of a run that begins at (x, y). */
@@ -107,8 +136,14 @@ export class DabGenerator {
   private readonly rand: () => number = this.random.next;
   private strokeRandom = 0;
   private pending: StrokePoint | undefined;
-  /** The numbers of the step `emit` lays. */
-  private readonly at = new Float64Array(6);
+  /** The steps `emitRun` lays; a single step (a first point, a held pen) is step 0. */
+  private readonly run = new DabSteps(RUN);
+  /** Steps in the run not laid yet: `flush` lays them. */
+  private waiting = 0;
+  /** Whether a dab evaluates rows with the input of its step: rows that draw, or a wet dab's tail. */
+  private readonly perDabInput: boolean;
+  /** Whether `emitSteady` lays this brush's dabs. */
+  private readonly steady: boolean;
   /** The one dynamics input every dab reuses: it is read only while its dab is made. */
   private readonly inp: DynamicsInput = {
     pressure: 0,
@@ -175,6 +210,9 @@ export class DabGenerator {
     this.angleRows = live(this.rows.angle);
     this.roundnessRows = live(this.rows.roundness);
     this.grainRows = live(this.rows.grain);
+    this.perDabInput =
+      s.wet ||
+      [this.sizeRandom, this.scatterRows, this.opacityRows, this.angleRows, this.roundnessRows, this.grainRows].some((t) => t !== null && t.slot < 0);
     this.size = s.size;
     this.sizeMin = sizeMinShare(s);
     this.pressureSize = s.pressureSize;
@@ -225,6 +263,7 @@ export class DabGenerator {
       this.sizeJitter === 0 &&
       this.flowJitter === 0 &&
       this.scatter === 0;
+    this.steady = !this.perDabInput && this.count === 1 && this.scatter === 0 && !this.timed && !s.wet;
   }
 
   /** A flat list fit for this generator's dabs. */
@@ -268,6 +307,7 @@ export class DabGenerator {
   /** Starts the run at p, appending its dabs to `out`. */
   beginInto(p: StrokePoint, out: DabList): DabList {
     this.checkList(out);
+    this.flush(out);
     const q = copyPoint(p);
     this.last = q;
     this.travel = 0;
@@ -287,27 +327,31 @@ export class DabGenerator {
       this.pending = q;
       return out;
     }
-    this.dabs(out, q.x, q.y, q.pressure, 0, r, this.step(r), q.az, input);
+    this.dabs(out, q.x, q.y, q.pressure, 0, r, this.step(r), q.az);
     return out;
   }
 
-  /** Extends the run to p, appending its dabs to `out`. */
-  addInto(p: StrokePoint, out: DabList): DabList {
+  /**
+   * Extends the run to p, appending its dabs to `out`. With `later`, the last steps' dabs may
+   * wait to be laid with those of the next segments, as one run: the next call on `out` lays them.
+   */
+  addInto(p: StrokePoint, out: DabList, later = false): DabList {
     const q = this.last;
     if (!q) return this.beginInto(p, out);
     this.checkList(out);
-    const d = Math.hypot(p.x - q.x, p.y - q.y);
+    const d = segmentLength(p.x - q.x, p.y - q.y);
     const T = this.timed && p.t !== undefined && q.t !== undefined ? Math.max(0, p.t - q.t) : 0;
     if (d < 1e-6) {
       const held: StrokePoint = { ...q, pressure: Math.max(q.pressure, p.pressure) };
       if (T > 0 && p.t !== undefined) held.t = p.t;
       this.last = held;
-      if (T === 0) return out;
-      this.pool += T;
-      return this.pending ? out : this.holdInto(held, out);
+      if (T > 0) this.pool += T;
+      if (T === 0 || this.pending) return later ? out : this.flush(out);
+      return this.holdInto(held, out);
     }
     if (this.plain && !this.pending) {
       // a plain dab has no direction to turn by: no arctangent, no interpolated speed or azimuth
+      this.flush(out);
       this.nextDab = this.plainRun(out, q, p, d, this.nextDab) - d;
       this.travel += d;
       this.last = copyPoint(p);
@@ -325,52 +369,57 @@ export class DabGenerator {
     // lerpAngle's answer when an end lacks its azimuth, without the call per dab
     const turns = q.az !== undefined && p.az !== undefined;
     const oneAz = q.az ?? p.az;
-    // numbers go to the calls through `inp` and `at`: handed as arguments to a call that is not
-    // inlined, each would be boxed on the heap, a few a dab
+    const run = this.run;
+    const { x: xs, y: ys, radius: radii, step: steps, azimuth: azimuths, pressure: pressures, tilt: tilts, speed: speeds, travel: travels } = run;
+    const { dwell: dwells, dedav: dedavs, dir: dirs } = run;
     const inp = this.inp;
-    const at = this.at;
-    const readsInput = this.readsInput;
     const timed = this.timed;
     const hasCapacity = this.hasCapacity;
     const hasDyn = this.hasDyn;
     const dynamics = this.dynamics;
-    if (readsInput) {
-      // what stays the same along the segment is set once: nothing below writes `inp` but this loop
-      inp.dir = theta;
-      inp.total = this.total;
-      inp.size = this.size;
-      inp.strokeRandom = this.strokeRandom;
-      if (!timed) inp.dwell = 0;
-      if (!hasCapacity) inp.dedav = 1;
-    }
+    const tiltBase = this.angleBase === AngleBase.Tilt;
+    // size rows: a step's radius, and so where the next falls, waits for the step's factors
+    const perStep = this.sizeSteady !== null;
+    run.total = this.total;
+    run.size = this.size;
+    run.strokeRandom = this.strokeRandom;
+    const spacing = this.spacing;
+    const travel0 = this.travel;
+    const { x: qx, y: qy, pressure: qp } = q;
+    const { x: px, y: py, pressure: pp } = p;
     let u = this.nextDab;
+    let k = this.waiting;
     while (u <= d) {
-      const s = u / d;
-      const pressure = q.pressure + (p.pressure - q.pressure) * s;
-      const tilt = qt + (pt - qt) * s;
-      const az = turns ? lerpAngle(q.az, p.az, s) : oneAz;
-      const travel = this.travel + u;
-      if (readsInput) {
-        inp.pressure = pressure;
-        inp.tilt = tilt;
-        inp.speed = qs + (ps - qs) * s;
-        inp.travel = travel;
-        // `refill` written out: one call a dab less
-        if (timed) inp.dwell = poolDwell(P, T, n, s);
-        if (hasCapacity) inp.dedav = this.dedavAt(travel);
-        if (hasDyn) dynamics.prepare(inp);
+      if (k === RUN) k = this.lay(out, k);
+      for (; k < RUN && u <= d; k++) {
+        const s = u / d;
+        const pressure = qp + (pp - qp) * s;
+        const tilt = qt + (pt - qt) * s;
+        const travel = travel0 + u;
+        pressures[k] = pressure;
+        travels[k] = travel;
+        dirs[k] = theta;
+        // what only rows read is left out for a brush without them; `fill` sets the same for a lone step
+        if (hasDyn) {
+          tilts[k] = tilt;
+          speeds[k] = qs + (ps - qs) * s;
+        }
+        if (timed) dwells[k] = poolDwell(P, T, n, s);
+        if (hasCapacity) dedavs[k] = this.dedavAt(travel);
+        if (perStep) dynamics.prepareRun(run, k, k + 1);
+        const r = this.baseRadius(pressure, tilt, travel, inp, k);
+        const v = Math.max(0.5, spacing * 2 * r);
+        xs[k] = qx + s * (px - qx);
+        ys[k] = qy + s * (py - qy);
+        radii[k] = r;
+        steps[k] = v;
+        // only a tilt-turned tip reads the azimuth
+        if (tiltBase) azimuths[k] = (turns ? lerpAngle(q.az, p.az, s) : oneAz) ?? 0;
+        u += v;
       }
-      const r = this.baseRadius(pressure, tilt, travel, inp);
-      const v = Math.max(0.5, this.spacing * 2 * r);
-      at[0] = q.x + s * (p.x - q.x);
-      at[1] = q.y + s * (p.y - q.y);
-      at[2] = pressure;
-      at[3] = theta;
-      at[4] = r;
-      at[5] = v;
-      this.emit(out, az, inp);
-      u += v;
     }
+    this.waiting = k;
+    if (!later) this.flush(out);
     if (this.timed) this.pool = poolDwell(P, T, n, 1);
     this.nextDab = u - d;
     this.travel += d;
@@ -380,7 +429,7 @@ export class DabGenerator {
 
   /**
    * The dabs of a plain brush along the segment from q to p, from `u` on; answers where the
-   * next dab falls. What `dabs` and `emit` work out for such a brush, with nothing else.
+   * next dab falls. What `dabs` and `emitRun` work out for such a brush, with nothing else.
    */
   private plainRun(out: DabList, q: StrokePoint, p: StrokePoint, d: number, u: number): number {
     const qt = q.tilt || 0;
@@ -430,17 +479,20 @@ export class DabGenerator {
   /** `hold`, appending to `out`. */
   holdInto(p: StrokePoint, out: DabList): DabList {
     this.checkList(out);
+    // the dabs it is measured against are laid first
+    this.flush(out);
     const tilt = p.tilt || 0;
     const input = this.fill(p.pressure, tilt, p.speed ?? 0, this.travel, this.dir, this.pool);
     const r = this.baseRadius(p.pressure, tilt, this.travel, input);
     if (r < 1.02 * this.lastRadius + 0.05 && this.steadyAlpha(p.pressure, input) < this.lastAlpha + 0.02) return out;
-    this.dabs(out, p.x, p.y, p.pressure, this.dir, r, this.step(r), p.az, input);
+    this.dabs(out, p.x, p.y, p.pressure, this.dir, r, this.step(r), p.az);
     return out;
   }
 
   /** `end`, appending to `out`. */
   endInto(out: DabList): DabList {
     this.checkList(out);
+    this.flush(out);
     this.flushPending(out, 0, this.pool);
     return out;
   }
@@ -449,16 +501,17 @@ export class DabGenerator {
   private flushPending(out: DabList, direction: number, dwell: number): void {
     const pend = this.pending;
     if (!pend) return;
+    this.flush(out);
     this.pending = undefined;
     const tilt = pend.tilt || 0;
     const input = this.fill(pend.pressure, tilt, pend.speed ?? 0, 0, direction, dwell);
     const r = this.baseRadius(pend.pressure, tilt, 0, input);
-    this.dabs(out, pend.x, pend.y, pend.pressure, direction, r, this.step(r), pend.az, input);
+    this.dabs(out, pend.x, pend.y, pend.pressure, direction, r, this.step(r), pend.az);
   }
 
-  /** A target's factor for the input `fill` last filled: worked out already unless its rows draw. */
-  private factor(t: TargetRows, input: DynamicsInput): number {
-    return t.slot >= 0 ? this.dynamics.factors[t.slot]! : this.dynamics.at(t, input, this.rand);
+  /** A target's factor at step j of the run: worked out already unless its rows draw, which read `input`. */
+  private factor(t: TargetRows, input: DynamicsInput, j: number): number {
+    return t.slot >= 0 ? this.dynamics.factors[t.slot * RUN + j]! : this.dynamics.at(t, input, this.rand);
   }
 
   /** Distance to the next dab after a dab of this radius. */
@@ -466,8 +519,8 @@ export class DabGenerator {
     return Math.max(0.5, this.spacing * 2 * radius);
   }
 
-  /** Radius before per-dab randomness: pressure, tilt, taper and the steady size rows. */
-  baseRadius(pressure: number, tilt: number, travel: number, input: DynamicsInput): number {
+  /** Radius before per-dab randomness: pressure, tilt, taper and the steady size rows of step j. */
+  baseRadius(pressure: number, tilt: number, travel: number, input: DynamicsInput, j = 0): number {
     // the pressure and tilt shares as plainSizeShare takes them
     let a = 1;
     if (this.pressureSize) a = this.sizeMin + (1 - this.sizeMin) * within(pressure, 0, 1);
@@ -486,15 +539,15 @@ export class DabGenerator {
     if (tin > 0) a *= taperFactor(travel, tin);
     if (tout > 0) a *= taperFactor(total - travel, tout);
     const rows = this.sizeSteady;
-    if (rows) a *= this.factor(rows, input);
+    if (rows) a *= this.factor(rows, input, j);
     return (this.size * a) / 2;
   }
 
-  /** The steady part of the dab alpha: pressure flow and the steady opacity rows. */
-  steadyAlpha(pressure: number, input: DynamicsInput): number {
+  /** The steady part of the dab alpha: pressure flow and the steady opacity rows of step j. */
+  steadyAlpha(pressure: number, input: DynamicsInput, j = 0): number {
     let a = this.pressureFlow ? within(pressure, 0, 1) : 1;
     const rows = this.opacitySteady;
-    if (rows) a *= this.factor(rows, input);
+    if (rows) a *= this.factor(rows, input, j);
     return a;
   }
 
@@ -515,27 +568,21 @@ export class DabGenerator {
     return base + deg * DEG;
   }
 
-  /** The reused dynamics input, filled for one dab. */
+  /** The reused dynamics input, filled for one dab: step 0 of the run, its factors worked out. */
   private fill(pressure: number, tilt: number, speed: number, travel: number, direction: number, dwell = 0): DynamicsInput {
-    const i = this.inp;
-    i.pressure = pressure;
-    i.tilt = tilt;
-    i.speed = speed;
-    i.travel = travel;
-    i.dir = direction;
-    i.dwell = dwell;
-    this.refill();
-    return i;
-  }
-
-  /** Completes the reused input whose pen numbers, travel, direction and dwell are set. */
-  private refill(): void {
-    const i = this.inp;
-    i.total = this.total;
-    i.size = this.size;
-    i.strokeRandom = this.strokeRandom;
-    i.dedav = this.dedavAt(i.travel);
-    if (this.hasDyn) this.dynamics.prepare(i);
+    const run = this.run;
+    run.pressure[0] = pressure;
+    run.tilt[0] = tilt;
+    run.speed[0] = speed;
+    run.travel[0] = travel;
+    run.dwell[0] = dwell;
+    run.dedav[0] = this.dedavAt(travel);
+    run.dir[0] = direction;
+    run.total = this.total;
+    run.size = this.size;
+    run.strokeRandom = this.strokeRandom;
+    if (this.hasDyn) this.dynamics.prepareRun(run, 0, 1);
+    return run.inputAt(0, this.inp);
   }
 
   /** A dynamics input of its own. */
@@ -554,7 +601,7 @@ export class DabGenerator {
     };
   }
 
-  /** Hands the numbers of one step to `emit` in a typed array: numbers passed as arguments would be boxed. */
+  /** Lays the dabs of one step as step 0 of the run; `fill` left its dynamics there. */
   private dabs(
     list: DabList,
     x: number,
@@ -564,93 +611,182 @@ export class DabGenerator {
     r: number,
     step: number,
     azimuth: number | undefined,
-    input: DynamicsInput,
   ): void {
-    const at = this.at;
-    at[0] = x;
-    at[1] = y;
-    at[2] = pressure;
-    at[3] = theta;
-    at[4] = r;
-    at[5] = step;
-    this.emit(list, azimuth, input);
+    const run = this.run;
+    run.x[0] = x;
+    run.y[0] = y;
+    run.pressure[0] = pressure;
+    run.dir[0] = theta;
+    run.radius[0] = r;
+    run.step[0] = step;
+    run.azimuth[0] = azimuth ?? 0;
+    this.lay(list, 1, true);
   }
 
-  /** Appends the dabs of one step: place, pressure, direction, radius and step in `at`. */
-  private emit(list: DabList, azimuth: number | undefined, input: DynamicsInput): void {
-    const at0 = this.at;
-    const x = at0[0]!;
-    const y = at0[1]!;
-    const pressure = at0[2]!;
-    const theta = at0[3]!;
-    const r = at0[4]!;
-    const step = at0[5]!;
+  /** Appends the dabs of the run's first n steps, their factors worked out first unless they were; answers 0, the steps left. */
+  private lay(list: DabList, n: number, prepared = this.sizeSteady !== null): number {
+    if (this.hasDyn && !prepared) this.dynamics.prepareRun(this.run, 0, n);
+    if (this.steady) this.emitSteady(list, n);
+    else this.emitRun(list, n);
+    return 0;
+  }
+
+  /** Lays the steps still waiting in the run: before anything else is laid or read of the dabs laid. */
+  private flush(out: DabList): DabList {
+    if (this.waiting > 0) this.waiting = this.lay(out, this.waiting);
+    return out;
+  }
+
+  /**
+   * Appends the dabs of the run's first n steps, in order: their random draws follow the steps.
+   * What a dab reads of the settings is taken once a run, not once a dab.
+   */
+  private emitRun(list: DabList, n: number): void {
+    const run = this.run;
     const random = this.random;
-    if (this.timed) {
-      this.lastRadius = r;
-      this.lastAlpha = this.steadyAlpha(within(pressure, 0, 1), input);
-    }
-    const k = this.count;
-    let f = this.pressureFlow ? within(pressure, 0, 1) : 1;
-    if (this.buildup) f *= within(step / Math.max(1e-6, 2 * r) / Math.max(0.001, this.spacing), 1, 4);
-    const paint = this.autoDedav ? input.dedav : 1;
-    if (!this.wet) f *= paint;
-    const scatter = this.scatter;
-    // only scatter turns by the direction; the sine is dear enough to skip without it
-    const sin = scatter > 0 ? Math.sin(theta) : 0;
-    const cos = scatter > 0 ? Math.cos(theta) : 1;
-    const base = this.angleBase === AngleBase.Direction ? theta : this.angleBase === AngleBase.Tilt ? (azimuth ?? 0) : 0;
-    for (let i = 0; i < k; i++) {
-      let rho = r;
-      let alpha = f;
-      let cx = x;
-      let cy = y;
-      if (this.sizeJitter > 0) rho *= 1 - this.sizeJitter * random.draw();
-      if (this.flowJitter > 0) alpha *= 1 - this.flowJitter * random.draw();
-      if (scatter > 0) {
-        const h = scatter * (this.scatterRows ? this.factor(this.scatterRows, input) : 1);
-        if (h > 0) {
-          const across = (2 * random.draw() - 1) * 2 * h * r;
-          const along = (2 * random.draw() - 1) * h * r;
-          cx = x - sin * across + cos * along;
-          cy = y + cos * across + sin * along;
-        }
+    const inp = this.inp;
+    const { count: k, timed, perDabInput, pressureFlow, buildup, spacing, autoDedav, wet, scatter, sizeJitter, flowJitter } = this;
+    const { angled, tipAngle, tipJitter, angleBase, hasDyn, length, dabSeed, strokeRandom } = this;
+    const { scatterRows, sizeRandom, opacityRows, angleRows, roundnessRows, grainRows } = this;
+    const { x: xs, y: ys, pressure: pressures, radius: radii, step: steps, azimuth: azimuths, travel: travels, dedav: dedavs, dir: dirs } = run;
+    // room for the run's dabs first: each is then written straight into its place
+    list.grow(list.count + n * k);
+    const out = list.data;
+    let at = list.count * length;
+    list.count += n * k;
+    for (let j = 0; j < n; j++) {
+      const x = xs[j]!;
+      const y = ys[j]!;
+      const pressure = pressures[j]!;
+      const r = radii[j]!;
+      const theta = dirs[j]!;
+      // only scatter turns by the direction; the sine is dear enough to skip without it
+      const sin = scatter > 0 ? Math.sin(theta) : 0;
+      const cos = scatter > 0 ? Math.cos(theta) : 1;
+      if (perDabInput) run.inputAt(j, inp);
+      if (timed) {
+        this.lastRadius = r;
+        this.lastAlpha = this.steadyAlpha(within(pressure, 0, 1), inp, j);
       }
-      if (this.sizeRandom) rho *= this.factor(this.sizeRandom, input);
-      if (this.opacityRows) alpha *= this.factor(this.opacityRows, input);
+      let f = pressureFlow ? within(pressure, 0, 1) : 1;
+      if (buildup) f *= within(steps[j]! / Math.max(1e-6, 2 * r) / Math.max(0.001, spacing), 1, 4);
+      const paint = autoDedav ? dedavs[j]! : 1;
+      if (!wet) f *= paint;
+      const base = angleBase === AngleBase.Direction ? theta : angleBase === AngleBase.Tilt ? azimuths[j]! : 0;
+      for (let i = 0; i < k; i++, at += length) {
+        let rho = r;
+        let alpha = f;
+        let cx = x;
+        let cy = y;
+        if (sizeJitter > 0) rho *= 1 - sizeJitter * random.draw();
+        if (flowJitter > 0) alpha *= 1 - flowJitter * random.draw();
+        if (scatter > 0) {
+          const h = scatter * (scatterRows ? this.factor(scatterRows, inp, j) : 1);
+          if (h > 0) {
+            const across = (2 * random.draw() - 1) * 2 * h * r;
+            const along = (2 * random.draw() - 1) * h * r;
+            cx = x - sin * across + cos * along;
+            cy = y + cos * across + sin * along;
+          }
+        }
+        if (sizeRandom) rho *= this.factor(sizeRandom, inp, j);
+        if (opacityRows) alpha *= this.factor(opacityRows, inp, j);
+        if (rho < 0.5) {
+          alpha *= Math.max(0, rho) / 0.5;
+          rho = 0.5;
+        }
+        out[at] = cx;
+        out[at + 1] = cy;
+        out[at + 2] = rho;
+        out[at + 3] = alpha;
+        if (length === DabLength.Plain) continue;
+        // `angle`, written out: a call here is not inlined, and its number comes back boxed
+        let g = 0;
+        if (angled) {
+          let deg = tipAngle;
+          if (tipJitter > 0) deg += (2 * random.draw() - 1) * tipJitter;
+          g = base + deg * DEG;
+        }
+        if (angleRows) g += this.factor(angleRows, inp, j) * TAU;
+        else if (hasDyn) g += 0; // as adding the empty rows' 0 would: a -0 turns +0
+        out[at + 4] = g;
+        if (length === DabLength.Angled) continue;
+        const seed = dabSeed ? random.draw() : strokeRandom;
+        out[at + 5] = roundnessRows ? this.factor(roundnessRows, inp, j) : 1;
+        out[at + 6] = theta;
+        out[at + 7] = travels[j]!;
+        out[at + 8] = seed;
+        out[at + 9] = grainRows ? this.factor(grainRows, inp, j) : 1;
+        if (length === DabLength.Wet) this.wetTail(out, at, inp, paint);
+      }
+    }
+  }
+
+
+
+
+
+
+
+  /**
+   * `emitRun` for the brushes most strokes use: one dab a step, no scatter, no dwell, no wet
+   * tail, and every row it reads worked out by `prepareRun`. Fewer numbers live in its loop.
+   */
+  private emitSteady(list: DabList, n: number): void {
+    const run = this.run;
+    const random = this.random;
+    const { pressureFlow, buildup, spacing, autoDedav, sizeJitter, flowJitter } = this;
+    const { angled, tipAngle, tipJitter, angleBase, hasDyn, length, dabSeed, strokeRandom } = this;
+    const { x: xs, y: ys, pressure: pressures, radius: radii, step: steps, azimuth: azimuths, travel: travels, dedav: dedavs, dir: dirs } = run;
+    const factors = this.dynamics.factors;
+    // where each target's factors start, -1 for none
+    const opacity = this.opacityRows ? this.opacityRows.slot * RUN : -1;
+    const angle = this.angleRows ? this.angleRows.slot * RUN : -1;
+    const roundness = this.roundnessRows ? this.roundnessRows.slot * RUN : -1;
+    const grain = this.grainRows ? this.grainRows.slot * RUN : -1;
+    list.grow(list.count + n);
+    const out = list.data;
+    let at = list.count * length;
+    list.count += n;
+    for (let j = 0; j < n; j++, at += length) {
+      const r = radii[j]!;
+      const pressure = pressures[j]!;
+      const theta = dirs[j]!;
+      let alpha = pressureFlow ? within(pressure, 0, 1) : 1;
+      if (buildup) alpha *= within(steps[j]! / Math.max(1e-6, 2 * r) / Math.max(0.001, spacing), 1, 4);
+      if (autoDedav) alpha *= dedavs[j]!;
+      let rho = r;
+      if (sizeJitter > 0) rho *= 1 - sizeJitter * random.draw();
+      if (flowJitter > 0) alpha *= 1 - flowJitter * random.draw();
+      if (opacity >= 0) alpha *= factors[opacity + j]!;
       if (rho < 0.5) {
         alpha *= Math.max(0, rho) / 0.5;
         rho = 0.5;
       }
-      const at = list.slot();
-      const out = list.data;
-      out[at] = cx;
-      out[at + 1] = cy;
+      out[at] = xs[j]!;
+      out[at + 1] = ys[j]!;
       out[at + 2] = rho;
       out[at + 3] = alpha;
-      if (this.length === DabLength.Plain) continue;
-      // `angle`, written out: a call here is not inlined, and its number comes back boxed
+      if (length === DabLength.Plain) continue;
       let g = 0;
-      if (this.angled) {
-        let deg = this.tipAngle;
-        if (this.tipJitter > 0) deg += (2 * random.draw() - 1) * this.tipJitter;
-        g = base + deg * DEG;
+      if (angled) {
+        let deg = tipAngle;
+        if (tipJitter > 0) deg += (2 * random.draw() - 1) * tipJitter;
+        g = (angleBase === AngleBase.Direction ? theta : angleBase === AngleBase.Tilt ? azimuths[j]! : 0) + deg * DEG;
       }
-      if (this.angleRows) g += this.factor(this.angleRows, input) * TAU;
-      else if (this.hasDyn) g += 0; // as adding the empty rows' 0 would: a -0 turns +0
+      if (angle >= 0) g += factors[angle + j]! * TAU;
+      else if (hasDyn) g += 0; // as adding the empty rows' 0 would: a -0 turns +0
       out[at + 4] = g;
-      if (this.length === DabLength.Angled) continue;
-      const seed = this.dabSeed ? random.draw() : this.strokeRandom;
-      out[at + 5] = this.roundnessRows ? this.factor(this.roundnessRows, input) : 1;
+      if (length === DabLength.Angled) continue;
+      out[at + 8] = dabSeed ? random.draw() : strokeRandom;
+      out[at + 5] = roundness >= 0 ? factors[roundness + j]! : 1;
       out[at + 6] = theta;
-      out[at + 7] = input.travel;
-      out[at + 8] = seed;
-      out[at + 9] = this.grainRows ? this.factor(this.grainRows, input) : 1;
-      if (this.length === DabLength.Wet) this.wetTail(out, at, input, paint);
+      out[at + 7] = travels[j]!;
+      out[at + 9] = grain >= 0 ? factors[grain + j]! : 1;
     }
   }
 
-  /** The wet dab's last four numbers; apart from `emit` to keep that small enough to inline into. */
+  /** The wet dab's last four numbers; apart from `emitRun` to keep its loop small. */
   private wetTail(out: Float64Array, at: number, input: DynamicsInput, paint: number): void {
     const dyn = this.dynamics;
     const rand = this.rand;
@@ -679,6 +815,7 @@ export function strokeToDabList(
   out.clear();
   if (points.length === 0) return out;
   gen.beginInto(points[0]!, out);
-  for (let i = 1; i < points.length; i++) gen.addInto(points[i]!, out);
+  // a run of steps spans segments: its dabs are laid when it is full, and the rest by `endInto`
+  for (let i = 1; i < points.length; i++) gen.addInto(points[i]!, out, true);
   return gen.endInto(out);
 }

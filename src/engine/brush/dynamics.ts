@@ -35,6 +35,50 @@ export interface DynamicsInput {
   dwell: number;
 }
 
+/**
+ * The inputs of a run of dabs, step by step in typed arrays, with the numbers the run shares:
+ * `prepareRun` works out the factors of a whole run in one call, each row in a loop of its own.
+ */
+export class DynamicsRun {
+  readonly pressure: Float64Array;
+  readonly tilt: Float64Array;
+  readonly speed: Float64Array;
+  readonly travel: Float64Array;
+  readonly dwell: Float64Array;
+  readonly dedav: Float64Array;
+  /** Direction of travel, radians: a run may span segments. */
+  readonly dir: Float64Array;
+  total = 0;
+  size = 0;
+  strokeRandom = 0;
+
+  constructor(readonly capacity: number) {
+    this.pressure = new Float64Array(capacity);
+    this.tilt = new Float64Array(capacity);
+    this.speed = new Float64Array(capacity);
+    this.travel = new Float64Array(capacity);
+    this.dwell = new Float64Array(capacity);
+    // full unless set: a brush without a capacity never runs out
+    this.dedav = new Float64Array(capacity).fill(1);
+    this.dir = new Float64Array(capacity);
+  }
+
+  /** Step j as one input, written into `into`. */
+  inputAt(j: number, into: DynamicsInput): DynamicsInput {
+    into.pressure = this.pressure[j]!;
+    into.tilt = this.tilt[j]!;
+    into.speed = this.speed[j]!;
+    into.travel = this.travel[j]!;
+    into.dwell = this.dwell[j]!;
+    into.dedav = this.dedav[j]!;
+    into.dir = this.dir[j]!;
+    into.total = this.total;
+    into.size = this.size;
+    into.strokeRandom = this.strokeRandom;
+    return into;
+  }
+}
+
 /** Taken once: the per-dab reads call nothing through the test runner's import getters. */
 const evalRowCurve = evalCurve;
 
@@ -140,7 +184,7 @@ interface BuiltRow {
   readonly code: number;
   readonly curve: FlatCurve;
   readonly range: number;
-  /** `prepare`'s constants of a speed and a noise row: the speed at 1, the noise scale in sizes, the row's noise offset. */
+  /** `prepareRun`'s constants of a speed and a noise row: the speed at 1, the noise scale in sizes, the row's noise offset. */
   readonly speedAt1: number;
   readonly noiseSizes: number;
   readonly noiseOffset: number;
@@ -164,7 +208,7 @@ export interface TargetRows {
   readonly rows: readonly number[];
   /** Whether a row draws a random number: such rows are evaluated in the dab's order of draws. */
   readonly draws: boolean;
-  /** Where `prepare` leaves the factor of a target whose rows draw nothing. */
+  /** Where `prepareRun` leaves the factors of a target whose rows draw nothing, -1 for none. */
   readonly slot: number;
 }
 
@@ -178,15 +222,34 @@ export class Dynamics {
   private readonly rows: readonly BuiltRow[];
   /** Where the evaluating calls leave their number. */
   private readonly result = new Float64Array(1);
-  /** Targets handed out by `target` that have rows and draw nothing: `prepare` works out their factors. */
+  /** Targets handed out by `target` that have rows and draw nothing: `prepareRun` works out their factors. */
   private readonly ready: TargetRows[] = [];
-  /** Curve values of the rows that draw nothing, for the input `prepare` last had. */
-  private readonly values: Float64Array;
-  /** The factors `prepare` worked out, by slot. */
+  /** Curve values of the rows that draw nothing, row by row, for the run `prepareRun` last had. */
+  private values = new Float64Array(0);
+  /** The factors `prepareRun` worked out, slot by slot, by step within a slot. */
   factors = new Float64Array(0);
-  /** By slot, the row of a one-row target, else -1, and whether the target adds: read unboxed a dab. */
-  private soleRow = new Int32Array(0);
-  private adds = new Uint8Array(0);
+  /** The input the less common sources read a step through. */
+  private readonly input: DynamicsInput = {
+    pressure: 0,
+    tilt: 0,
+    speed: 0,
+    travel: 0,
+    total: 0,
+    dir: 0,
+    size: 0,
+    strokeRandom: 0,
+    dedav: 1,
+    dwell: 0,
+  };
+  /**
+   * By row, where `prepareRun` writes its values: -2 nowhere (no slot reads it), -1 into `values`
+   * for the slots that combine rows, else the slot whose one row it is, written there straight.
+   */
+  private rowTo = new Int32Array(0);
+  /** By row: 0.5 for a row written straight into an adding slot, else 0 (v - 0 is v, -0 too). */
+  private rowLess = new Float64Array(0);
+  /** By slot: whether it combines rows from `values`. */
+  private combines = new Uint8Array(0);
 
   constructor(rows: readonly DynamicsRow[] | undefined) {
     this.rows = (rows ?? []).map((r, i) => {
@@ -209,7 +272,6 @@ export class Dynamics {
         noise: r.source === 'noise' ? noiseState() : null,
       };
     });
-    this.values = new Float64Array(this.rows.length);
   }
 
   get empty(): boolean {
@@ -237,7 +299,7 @@ export class Dynamics {
     return { adding: ADDING.has(target), rows, draws, slot: -1 };
   }
 
-  /** `t` with a slot in `factors` that `prepare` fills; as it is when it has no rows or draws. */
+  /** `t` with a slot in `factors` that `prepareRun` fills; as it is when it has no rows or draws. */
   prepared(t: TargetRows): TargetRows {
     if (t.rows.length === 0 || t.draws) return t;
     // a target asked for again (its steady rows being all its rows) shares the slot
@@ -245,85 +307,127 @@ export class Dynamics {
     if (same) return same;
     const ready = { ...t, slot: this.ready.length };
     this.ready.push(ready);
-    if (this.factors.length < this.ready.length) {
-      const grown = new Float64Array(this.ready.length);
-      grown.set(this.factors);
-      this.factors = grown;
-    }
-    this.soleRow = Int32Array.from(this.ready, (r) => (r.rows.length === 1 ? r.rows[0]! : -1));
-    this.adds = Uint8Array.from(this.ready, (r) => (r.adding ? 1 : 0));
+    const uses = (i: number) => this.ready.filter((r) => r.rows.includes(i)).length;
+    this.rowTo = Int32Array.from(this.rows, (_r, i) => (uses(i) === 0 ? -2 : -1));
+    this.rowLess = new Float64Array(this.rows.length);
+    this.combines = Uint8Array.from(this.ready, () => 1);
+    this.ready.forEach((r, k) => {
+      const i = r.rows[0]!;
+      if (r.rows.length !== 1 || uses(i) !== 1) return;
+      this.rowTo[i] = k;
+      this.rowLess[i] = r.adding ? 0.5 : 0;
+      this.combines[k] = 0;
+    });
     return ready;
   }
 
   /**
-   * Works out, for one input, the factor of every target handed out with a slot, into `factors`:
-   * one call a step instead of one a target a dab, and nothing boxed. The rows draw nothing, so
-   * the order they are worked out in changes nothing. It calls no function of another module: the
-   * test runner's module transform reads each imported function through a getter on every call.
+   * Works out, for steps [from, to) of a run, the factor of every target handed out with a slot:
+   * step j's factor of slot k lands in `factors[k * run.capacity + j]`. One call a run instead of one a
+   * target a dab, each row in a loop of its own, and nothing boxed. The rows draw nothing, so the
+   * order they are worked out in changes nothing. It calls no function of another module: the test
+   * runner's module transform reads each imported function through a getter on every call.
    */
-  prepare(input: DynamicsInput): void {
+  prepareRun(run: DynamicsRun, from: number, to: number): void {
     const rows = this.rows;
+    const cap = run.capacity;
+    const slots = this.ready.length;
+    if (this.factors.length < cap * slots) this.factors = new Float64Array(cap * slots);
+    if (this.values.length < cap * rows.length) this.values = new Float64Array(cap * rows.length);
     const values = this.values;
     for (let i = 0; i < rows.length; i++) {
       const row = rows[i]!;
       const code = row.code;
       if (code === 8) continue;
+      const dest = this.rowTo[i]!;
+      if (dest === -2) continue;
+      // row i's value of step j goes to dst[o + j], less `less`
+      const dst = dest >= 0 ? this.factors : values;
+      const o = (dest >= 0 ? dest : i) * cap;
+      const less = this.rowLess[i]!;
+      const curve = row.curve;
+      // the last source value and its curve value: a steady source (a mouse's pressure) repeats
+      let lastIn = row.lastIn;
+      let lastOut = row.lastOut;
       // the sources brushes use most are read here; the call of the full switch costs more than they do
-      let x: number;
       if (code === 9) {
         const noise = row.noise!;
-        const size = input.size;
+        const size = run.size;
         if (size !== row.lastSize) {
           row.lastSize = size;
           row.noiseUnit = Math.max(0.001, row.noiseSizes * size);
         }
-        const p = input.travel / row.noiseUnit;
-        const q = input.strokeRandom + row.noiseOffset;
-        x = 0.75 * octaveNoise(noise, 0, p, q) + 0.25 * octaveNoise(noise, OCTAVE, 2.7 * p + 0.37, q + 0.5);
-      } else if (code === 2) {
-        const speed = input.speed;
-        if (speed === row.lastSpeed) {
-          values[i] = row.speedOut;
-          continue;
+        const unit = row.noiseUnit;
+        const q = run.strokeRandom + row.noiseOffset;
+        const travel = run.travel;
+        for (let j = from; j < to; j++) {
+          const p = travel[j]! / unit;
+          const x = 0.75 * octaveNoise(noise, 0, p, q) + 0.25 * octaveNoise(noise, OCTAVE, 2.7 * p + 0.37, q + 0.5);
+          if (x !== lastIn) {
+            lastIn = x;
+            lastOut = evalRowCurve(curve, x);
+          }
+          dst[o + j] = lastOut - less;
         }
-        x = Math.min(1, speed / row.speedAt1);
-        const c = x === row.lastIn ? row.lastOut : evalRowCurve(row.curve, x);
-        row.lastSpeed = speed;
-        row.speedOut = c;
-        row.lastIn = x;
-        row.lastOut = c;
-        values[i] = c;
-        continue;
-      } else if (code === 0) x = input.pressure;
-      else {
-        this.sourceInto(code, row.range, input, noDraws, i, row.noise);
-        x = this.result[0]!;
+      } else if (code === 2) {
+        // a pen's steady speed repeats: its curve value is kept apart from the clamped share's
+        let lastSpeed = row.lastSpeed;
+        let speedOut = row.speedOut;
+        const speedAt1 = row.speedAt1;
+        const speeds = run.speed;
+        for (let j = from; j < to; j++) {
+          const speed = speeds[j]!;
+          if (speed !== lastSpeed) {
+            const x = Math.min(1, speed / speedAt1);
+            if (x !== lastIn) {
+              lastIn = x;
+              lastOut = evalRowCurve(curve, x);
+            }
+            lastSpeed = speed;
+            speedOut = lastOut;
+          }
+          dst[o + j] = speedOut - less;
+        }
+        row.lastSpeed = lastSpeed;
+        row.speedOut = speedOut;
+      } else if (code === 0) {
+        const pressure = run.pressure;
+        for (let j = from; j < to; j++) {
+          const x = pressure[j]!;
+          if (x !== lastIn) {
+            lastIn = x;
+            lastOut = evalRowCurve(curve, x);
+          }
+          dst[o + j] = lastOut - less;
+        }
+      } else {
+        const input = this.input;
+        for (let j = from; j < to; j++) {
+          this.sourceInto(code, row.range, run.inputAt(j, input), noDraws, i, row.noise);
+          const x = this.result[0]!;
+          if (x !== lastIn) {
+            lastIn = x;
+            lastOut = evalRowCurve(curve, x);
+          }
+          dst[o + j] = lastOut - less;
+        }
       }
-      if (x === row.lastIn) values[i] = row.lastOut;
-      else {
-        const c = evalRowCurve(row.curve, x);
-        row.lastIn = x;
-        row.lastOut = c;
-        values[i] = c;
-      }
+      row.lastIn = lastIn;
+      row.lastOut = lastOut;
     }
-    const soleRow = this.soleRow;
-    const adds = this.adds;
+    const combines = this.combines;
     const factors = this.factors;
-    for (let k = 0; k < soleRow.length; k++) {
-      const sole = soleRow[k]!;
-      // one row: its value as the loops below leave it (0 + (v - 0.5) is v - 0.5, never -0)
-      if (sole >= 0) {
-        const v = values[sole]!;
-        factors[k] = adds[k] ? v - 0.5 : v;
-        continue;
-      }
+    for (let k = 0; k < slots; k++) {
+      if (!combines[k]) continue;
       const t = this.ready[k]!;
       const indices = t.rows;
-      let acc = t.adding ? 0 : 1;
-      if (t.adding) for (let j = 0; j < indices.length; j++) acc += values[indices[j]!]! - 0.5;
-      else for (let j = 0; j < indices.length; j++) acc *= values[indices[j]!]!;
-      factors[k] = acc;
+      const o = k * cap;
+      for (let j = from; j < to; j++) {
+        let acc = t.adding ? 0 : 1;
+        if (t.adding) for (let m = 0; m < indices.length; m++) acc += values[indices[m]! * cap + j]! - 0.5;
+        else for (let m = 0; m < indices.length; m++) acc *= values[indices[m]! * cap + j]!;
+        factors[o + j] = acc;
+      }
     }
   }
 
