@@ -28,6 +28,8 @@ const MERGE_RATIO = 0.35;
  * are those of buckets 5 and up.
  */
 const FIRST_GROWING = 5;
+/** The bucket of distance 1, the open pixels with a wall left, right, up or down. */
+const BESIDE_WALL = 4;
 /** The buckets of the squared distances below 2¹⁶, looked up rather than rooted per pixel. */
 const NEAR_BUCKETS = Uint16Array.from({ length: 1 << 16 }, (_, d) => Math.min(MAX_BUCKET, Math.floor(4 * Math.sqrt(d))));
 /**
@@ -118,7 +120,7 @@ export function growRegionByDistance(
 
   const seedLabel = rec[(sy + 1) * fw + sx + 1]!;
   if (seedLabel <= 0) return 'leak';
-  if (o.under > 0) growUnder(rec, w, h, o.under, order);
+  if (o.under > 0) growUnder(rec, bucket, w, h, o.under, order);
   return cropRegion(walls, rec, seedLabel, w, h, o, new Uint8Array(arena, 4 * size, 4 * size));
 }
 
@@ -375,8 +377,10 @@ function spreadWatershed(rec: Int32Array, bucket: Uint16Array, link: Int32Array,
  * Grows every labelled region by `rounds` rings, walls included; `fronts` is any buffer of
  * the record grid's size. A pixel with no unlabelled neighbour when a round starts claims
  * nothing in it, so the first round starts from the labelled pixels along an edge only.
+ * Those are the labelled ones at distance 1, the only bucket with a wall beside it: an open
+ * pixel beside a labelled one was labelled by the watershed, and the frame reads as labelled.
  */
-function growUnder(rec: Int32Array, w: number, h: number, rounds: number, fronts: Int32Array): void {
+function growUnder(rec: Int32Array, bucket: Uint16Array, w: number, h: number, rounds: number, fronts: Int32Array): void {
   const fw = w + 2;
   const last = fw * (h + 1);
   for (let p = 0; p < fw; p++) (rec[p] = FRAME), (rec[last + p] = FRAME);
@@ -385,10 +389,7 @@ function growUnder(rec: Int32Array, w: number, h: number, rounds: number, fronts
   // buffer: they fill it from its two ends, which swap every round.
   let size = 0;
   for (let y = 1; y <= h; y++) {
-    for (let p = y * fw + 1, end = p + w; p < end; p++) {
-      if (rec[p]! <= 0) continue;
-      if (rec[p - 1]! <= 0 || rec[p + 1]! <= 0 || rec[p - fw]! <= 0 || rec[p + fw]! <= 0) fronts[size++] = p;
-    }
+    for (let p = y * fw + 1, end = p + w; p < end; p++) if (bucket[p] === BESIDE_WALL && rec[p]! > 0) fronts[size++] = p;
   }
   // The front a round reads starts at `first` and runs towards `step`'s other way, in the
   // order it was written: who claims a pixel first depends on it.
@@ -428,14 +429,12 @@ function cropRegion(
   let maxY = -1;
   for (let y = 0; y < h; y++) {
     const row = (y + 1) * fw + 1;
-    let first = -1;
-    let last = -1;
-    for (let x = 0; x < w; x++) {
-      if (rec[row + x] !== seedLabel) continue;
-      if (first < 0) first = x;
-      last = x;
-    }
-    if (first < 0) continue;
+    // From both ends: the row's inside is never read.
+    let first = 0;
+    while (first < w && rec[row + first] !== seedLabel) first++;
+    if (first === w) continue;
+    let last = w - 1;
+    while (rec[row + last] !== seedLabel) last--;
     if (!o.open && (y === 0 || y === h - 1 || first === 0 || last === w - 1)) return 'leak';
     if (first < minX) minX = first;
     if (last > maxX) maxX = last;
