@@ -28,6 +28,8 @@ const MERGE_RATIO = 0.35;
  * are those of buckets 5 and up.
  */
 const FIRST_GROWING = 5;
+/** The bucket of distance 1, the open pixels with a wall left, right, up or down. */
+const BESIDE_WALL = 4;
 /** The buckets of the squared distances below 2¹⁶, looked up rather than rooted per pixel. */
 const NEAR_BUCKETS = Uint16Array.from({ length: 1 << 16 }, (_, d) => Math.min(MAX_BUCKET, Math.floor(4 * Math.sqrt(d))));
 /**
@@ -118,8 +120,8 @@ export function growRegionByDistance(
 
   const seedLabel = rec[(sy + 1) * fw + sx + 1]!;
   if (seedLabel <= 0) return 'leak';
-  if (o.under > 0) growUnder(rec, w, h, o.under, order);
-  return cropRegion(walls, rec, seedLabel, w, h, o, new Uint8Array(arena, 4 * size, 4 * size));
+  if (o.under > 0) growUnder(rec, bucket, w, h, o.under, order);
+  return cropRegion(walls, rec, seedLabel, w, h, o);
 }
 
 /**
@@ -375,8 +377,10 @@ function spreadWatershed(rec: Int32Array, bucket: Uint16Array, link: Int32Array,
  * Grows every labelled region by `rounds` rings, walls included; `fronts` is any buffer of
  * the record grid's size. A pixel with no unlabelled neighbour when a round starts claims
  * nothing in it, so the first round starts from the labelled pixels along an edge only.
+ * Those are the labelled ones at distance 1, the only bucket with a wall beside it: an open
+ * pixel beside a labelled one was labelled by the watershed, and the frame reads as labelled.
  */
-function growUnder(rec: Int32Array, w: number, h: number, rounds: number, fronts: Int32Array): void {
+function growUnder(rec: Int32Array, bucket: Uint16Array, w: number, h: number, rounds: number, fronts: Int32Array): void {
   const fw = w + 2;
   const last = fw * (h + 1);
   for (let p = 0; p < fw; p++) (rec[p] = FRAME), (rec[last + p] = FRAME);
@@ -385,10 +389,7 @@ function growUnder(rec: Int32Array, w: number, h: number, rounds: number, fronts
   // buffer: they fill it from its two ends, which swap every round.
   let size = 0;
   for (let y = 1; y <= h; y++) {
-    for (let p = y * fw + 1, end = p + w; p < end; p++) {
-      if (rec[p]! <= 0) continue;
-      if (rec[p - 1]! <= 0 || rec[p + 1]! <= 0 || rec[p - fw]! <= 0 || rec[p + fw]! <= 0) fronts[size++] = p;
-    }
+    for (let p = y * fw + 1, end = p + w; p < end; p++) if (bucket[p] === BESIDE_WALL && rec[p]! > 0) fronts[size++] = p;
   }
   // The front a round reads starts at `first` and runs towards `step`'s other way, in the
   // order it was written: who claims a pixel first depends on it.
@@ -411,16 +412,8 @@ function growUnder(rec: Int32Array, w: number, h: number, rounds: number, fronts
   }
 }
 
-/** `scratch` holds at least w × h bytes of any content, for the holes' pass. */
-function cropRegion(
-  walls: Uint8Array,
-  rec: Int32Array,
-  seedLabel: number,
-  w: number,
-  h: number,
-  o: GapFillOptions,
-  scratch: Uint8Array,
-): FillResult | 'leak' {
+/** The seed's region cropped from the records, with a pixel's margin. */
+function cropRegion(walls: Uint8Array, rec: Int32Array, seedLabel: number, w: number, h: number, o: GapFillOptions): FillResult | 'leak' {
   const fw = w + 2;
   let minX = w;
   let minY = h;
@@ -428,14 +421,12 @@ function cropRegion(
   let maxY = -1;
   for (let y = 0; y < h; y++) {
     const row = (y + 1) * fw + 1;
-    let first = -1;
-    let last = -1;
-    for (let x = 0; x < w; x++) {
-      if (rec[row + x] !== seedLabel) continue;
-      if (first < 0) first = x;
-      last = x;
-    }
-    if (first < 0) continue;
+    // From both ends: the row's inside is never read.
+    let first = 0;
+    while (first < w && rec[row + first] !== seedLabel) first++;
+    if (first === w) continue;
+    let last = w - 1;
+    while (rec[row + last] !== seedLabel) last--;
     if (!o.open && (y === 0 || y === h - 1 || first === 0 || last === w - 1)) return 'leak';
     if (first < minX) minX = first;
     if (last > maxX) maxX = last;
@@ -457,22 +448,26 @@ function cropRegion(
       if (!walls[src + x]) core[y * cw + x] = 1;
     }
   }
-  if (o.holes !== 0) fillSmallHoles(mask, cw, ch, o.holes * o.holes, scratch.subarray(0, cw * ch).fill(0));
+  if (o.holes !== 0) fillSmallHoles(mask, cw, ch, o.holes * o.holes);
   return { mask, core, x: cx, y: cy, w: cw, h: ch };
 }
+
+/** The mark of an unmasked pixel already flooded by the holes' pass. */
+const SEEN = 1;
 
 /**
  * Fills the unmasked pockets that do not reach the crop border and hold at most `limit`
  * pixels. Each pocket is flooded a run of a row at a time; only the runs of a pocket that
- * may still be filled are kept. `seen` is w × h zeros.
+ * may still be filled are kept. Flooded pixels are marked in the mask itself, one byte to
+ * read a pixel, and cleared at the end.
  */
-function fillSmallHoles(mask: Uint8Array, w: number, h: number, limit: number, seen: Uint8Array): void {
+function fillSmallHoles(mask: Uint8Array, w: number, h: number, limit: number): void {
   // Pixels to start runs from (a run is taken once; repeats are skipped), and the runs of
   // the pocket as (row start, left, right).
   let stack = new Int32Array(256);
   let runs = new Int32Array(3 * 64);
   for (let start = 0; start < w * h; start++) {
-    if (mask[start] || seen[start]) continue;
+    if (mask[start]) continue;
     let top = 0;
     let count = 0;
     let kept = 0;
@@ -480,14 +475,14 @@ function fillSmallHoles(mask: Uint8Array, w: number, h: number, limit: number, s
     stack[top++] = start;
     while (top > 0) {
       const s = stack[--top]!;
-      if (seen[s]) continue;
+      if (mask[s]) continue;
       const y = (s / w) | 0;
       const row = y * w;
       let a = s - row;
       let b = a;
-      while (a > 0 && !mask[row + a - 1] && !seen[row + a - 1]) a--;
-      while (b < w - 1 && !mask[row + b + 1] && !seen[row + b + 1]) b++;
-      seen.fill(1, row + a, row + b + 1);
+      while (a > 0 && !mask[row + a - 1]) a--;
+      while (b < w - 1 && !mask[row + b + 1]) b++;
+      mask.fill(SEEN, row + a, row + b + 1);
       count += b - a + 1;
       if (a === 0 || b === w - 1 || y === 0 || y === h - 1) border = true;
       if (!border && count <= limit) {
@@ -501,7 +496,7 @@ function fillSmallHoles(mask: Uint8Array, w: number, h: number, limit: number, s
         const nrow = ny * w;
         let inRun = false;
         for (let x = a; x <= b; x++) {
-          const free = !mask[nrow + x] && !seen[nrow + x];
+          const free = !mask[nrow + x];
           if (free && !inRun) {
             if (top === stack.length) stack = grown(stack, new Int32Array(2 * stack.length));
             stack[top++] = nrow + x;
@@ -512,4 +507,9 @@ function fillSmallHoles(mask: Uint8Array, w: number, h: number, limit: number, s
     }
     if (!border && count <= limit) for (let k = 0; k < kept; k += 3) mask.fill(255, runs[k]! + runs[k + 1]!, runs[k]! + runs[k + 2]! + 1);
   }
+  // 255 stays, SEEN goes back to 0: the top bit of each byte, four bytes at a time.
+  const whole = mask.byteOffset % 4 === 0 ? mask.length >> 2 : 0;
+  const words = new Uint32Array(mask.buffer, mask.byteOffset, whole);
+  for (let i = 0; i < whole; i++) words[i] = ((words[i]! >>> 7) & 0x01010101) * 255;
+  for (let i = whole * 4; i < mask.length; i++) mask[i] = (mask[i]! >> 7) * 255;
 }
