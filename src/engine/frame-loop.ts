@@ -178,7 +178,11 @@ export class FrameLoop {
     if (residency.pyramidQueued && residency.stepPyramid(FrameLoop.PYRAMID_FRAME_MS)) h.requestStep();
     h.backdrops.sync();
     // A frame with nothing new draws nothing: the screen keeps the picture it shows.
-    if (this.stale || stepped || h.live || h.isStroking || renderer.hasGhost() || renderer.projectionPending || this.viewKey() !== this.drawnView) this.draw(canvas);
+    if (this.stale || stepped || h.live || h.isStroking || renderer.hasGhost() || renderer.projectionPending || this.viewKey() !== this.drawnView) {
+      this.draw(canvas);
+      // While the GPU is still on a heavy render (the first ones of a canvas), loads and building get a small batch.
+      residency.paceRender?.();
+    }
     h.perf.measure('render', t0);
     this.lastFrameAt = clock().now();
     this.letBackgroundGo();

@@ -26,6 +26,8 @@ export interface TileWork {
   gpuRoom?(): number;
   /** Counts GPU work done elsewhere against this display frame's room. */
   spendGpu?(work: number): void;
+  /** Fences the frame's render: the next frames' loads and building see whether the GPU finished it too. */
+  paceRender?(): void;
   /** Reloads and evicts tiles after the render. */
   residency(): void;
   /** Queues the layer's main-plane keys for pyramid building. */
@@ -565,6 +567,13 @@ export class TileResidency implements TileWork {
 
   spendGpu(work: number): void {
     if (work > 0) this.spend(work);
+  }
+
+  paceRender(): void {
+    const gl = this.host.gl?.();
+    if (!gl) return;
+    this.pace.mark(gl, this.frameNo);
+    void this.nextFrame();
   }
 
   /** Settles at the next display frame, which gives the GPU work its budget again: a small one while the GPU is behind. */
