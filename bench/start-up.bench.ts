@@ -32,7 +32,7 @@ const TILES = COLS * ROWS;
 // the user sees while the canvas opens and its tiles arrive.
 const PROBE = `
 ;(() => {
-  const probe = { firstFrame: 0, longest: 0, settled: false };
+  const probe = { firstFrame: 0, longest: 0, settled: false, opened: 0, settledAt: 0, over50: 0, over200: 0 };
   globalThis.startProbe = probe;
   let prev = 0;
   let calm = 0;
@@ -41,12 +41,20 @@ const PROBE = `
     const at = engine?.lastFrameAt ?? 0;
     if (at > 0 && !probe.firstFrame) probe.firstFrame = performance.timeOrigin + at;
     if (engine?.canvas) {
-      if (prev) probe.longest = Math.max(probe.longest, t - prev);
+      if (prev) {
+        const gap = t - prev;
+        probe.longest = Math.max(probe.longest, gap);
+        if (gap > 50) probe.over50++;
+        if (gap > 200) probe.over200++;
+      } else probe.opened = t;
       prev = t;
       const r = engine.renderer;
       const idle = r.loadQueue.size === 0 && !engine.residency.loading && !engine.residency.pyramidLoad && !r.projectionPending && !r.hasGhost() && !engine.frameRequested;
       calm = idle ? calm + 1 : 0;
-      if (calm >= 30) probe.settled = true;
+      if (calm >= 30) {
+        probe.settled = true;
+        probe.settledAt = t;
+      }
     }
     if (!probe.settled) requestAnimationFrame(tick);
   };
@@ -57,7 +65,7 @@ const bridgeScript = readFileSync(PRELOAD, 'utf8') + PROBE;
 
 /** What the bench reads of the editor page. */
 type Win = {
-  startProbe: { firstFrame: number; longest: number; settled: boolean };
+  startProbe: { firstFrame: number; longest: number; settled: boolean; opened: number; settledAt: number; over50: number; over200: number };
   mainObjects: {
     ready: Promise<void>;
     engine: { canvas: { layers: { tiles: { size: number } }[] } | null };
@@ -85,8 +93,11 @@ async function withProgram<T>(userData: string, fn: (program: RunningProgram) =>
   }
 }
 
-/** Ends of a start, in epoch ms: the one measured, and the loading chain's where known; the longest frame (ms) while the canvas opened, where asked. */
-type StartEnd = { end: number; ready?: number; longest?: number };
+/** How the frames went from the canvas being set until it settled: the longest (ms), the settle time (ms) and the frames over 50 and over 200 ms. */
+type Frames = { longest: number; settle: number; over50: number; over200: number };
+
+/** Ends of a start, in epoch ms: the one measured, and the loading chain's where known; the frames while the canvas opened, where asked. */
+type StartEnd = { end: number; ready?: number; frames?: Frames };
 
 /** Waits for the last canvas to open; answers when its first frame and the loading chain ended. */
 async function firstFrame(program: RunningProgram, name: string, tiles: number, settle = false): Promise<StartEnd> {
@@ -110,8 +121,11 @@ async function firstFrame(program: RunningProgram, name: string, tiles: number, 
   }
   if (!settle) return { end: seen.at, ready };
   await page.waitForFunction(() => (window as unknown as Win).startProbe.settled, null, { timeout: 60_000 });
-  const longest = await page.evaluate(() => (window as unknown as Win).startProbe.longest);
-  return { end: seen.at, ready, longest };
+  const frames = await page.evaluate(() => {
+    const p = (window as unknown as Win).startProbe;
+    return { longest: p.longest, settle: p.settledAt - p.opened, over50: p.over50, over200: p.over200 };
+  });
+  return { end: seen.at, ready, frames };
 }
 
 /** One start on a fresh copy of `library`; its times in milliseconds from the call are kept under `name` and `readyName`. */
@@ -120,12 +134,15 @@ async function timedStart(library: string, until: (program: RunningProgram) => P
   // A clean close leaves no profile locks; skipping them keeps a copy from looking in use.
   cpSync(library, userData, { recursive: true, filter: (src) => !basename(src).startsWith('Singleton') });
   const t0 = now();
-  const { end, ready, longest } = await withProgram(userData, until);
+  const { end, ready, frames } = await withProgram(userData, until);
   timings.add(name, end - t0);
   if (readyName && ready) timings.add(readyName, ready - t0);
-  if (longestName && longest !== undefined) {
-    timings.add(longestName, longest);
-    if (timings.measured) worstFrame = Math.max(worstFrame, longest);
+  if (longestName && frames) {
+    timings.add(longestName, frames.longest);
+    timings.add(`${longestName}Settle`, frames.settle);
+    timings.add(`${longestName}Over50`, frames.over50);
+    timings.add(`${longestName}Over200`, frames.over200);
+    if (timings.measured) worstFrame = Math.max(worstFrame, frames.longest);
   }
 }
 
@@ -189,6 +206,8 @@ afterAll(() => {
         `${TILES} tiles ${timings.mean('tilesReady').toFixed(0)} ms`,
       `longest frame while a canvas of ${TILES} tiles opens and its tiles arrive: ${timings.mean('tilesLongest').toFixed(0)} ms ` +
         `(mean over runs of each run's longest; worst ${worstFrame.toFixed(0)} ms)`,
+      `from the canvas set until it settled (mean of ${ITERATIONS}): ${timings.mean('tilesLongestSettle').toFixed(0)} ms; ` +
+        `frames over 50 ms ${timings.mean('tilesLongestOver50').toFixed(1)}, over 200 ms ${timings.mean('tilesLongestOver200').toFixed(1)}`,
     ].join('\n'),
   );
 });

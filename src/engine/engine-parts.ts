@@ -47,7 +47,7 @@ export interface EngineParts {
   readonly objects: BoardEdits;
   readonly vectors: VectorStrokes;
   allocCue(): number;
-  emit(kind: EngineEvent): void;
+  emit(kind: EngineEvent, frame?: boolean): void;
   requestRender(): void;
   record(command: HistoryCommand): void;
   markTiles(layer: Layer, keys: Iterable<TileKey>, plane?: string): void;

@@ -84,7 +84,8 @@ export interface EngineRenderer {
   dropProjection(): void;
   /** Deletes the cached cells holding the base tiles, in caches that hold that root layer. */
   invalidateProjection(keys: Iterable<TileKey>, rootId: string): void;
-  invalidateProjectionRect(rect: Rect): void;
+  /** Deletes the cached cells over the rectangle; with `pyramidOf`, a change of that root layer's pyramid levels only. */
+  invalidateProjectionRect(rect: Rect, pyramidOf?: string): void;
   /** Forgets reference textures of every path not in the set. */
   pruneRefs(paths: ReadonlySet<string>): void;
   /** Forgets the texture of a path, so that the next draw loads its file again. */

@@ -109,6 +109,7 @@ export interface ResidencyParts {
   rootOf(layer: Layer): string;
   emitContent(): void;
   requestRender(): void;
+  requestStep(): void;
   screenLod(): number;
 }
 
@@ -131,6 +132,7 @@ export function residencyHost(parts: ResidencyParts): ResidencyHost {
     },
     emitContent: () => parts.emitContent(),
     requestRender: () => parts.requestRender(),
+    requestStep: () => parts.requestStep(),
     nextFrame: () => new Promise<void>((resolve) => void clock().requestFrame(() => resolve())),
     screenLod: () => parts.screenLod(),
     viewDocRect: () => viewDocRect(parts.view),

@@ -292,6 +292,43 @@ describe('the frame', () => {
     expect(fakeClock.pendingFrames).toBe(1);
   });
 
+  test('frames that only step background work draw nothing, so the screen keeps its picture', () => {
+    open();
+    const drawn = renderer.renders;
+    residency.pyramidSteps = 3;
+    renderer.staleMips = 6;
+    renderer.mipsPerCall = 2;
+    engine.requestRender();
+    let frames = 0;
+    while (fakeClock.pendingFrames && frames < 20) {
+      fakeClock.frame();
+      frames++;
+    }
+    expect(frames).toBe(3);
+    expect(residency.pyramidQueued).toBe(false);
+    expect(renderer.staleMips).toBe(0);
+    expect(renderer.renders - drawn).toBe(1);
+  });
+
+  test.each([
+    ['a render request', () => engine.requestRender()],
+    ['a moved view', () => engine.view.panBy(8, 0)],
+    ['a resized surface', () => void Object.assign(renderer, { canvas: { width: 99, height: 40 } })],
+    ['a stroke step', () => void (pending.steps = 1)],
+    ['a settling ghost', () => void (renderer.ghostFrames = 1)],
+  ])('a frame for background work draws after %s', (_name, act) => {
+    open();
+    residency.pyramidSteps = 10;
+    engine.requestRender();
+    fakeClock.frame();
+    const drawn = renderer.renders;
+    fakeClock.frame();
+    expect(renderer.renders).toBe(drawn);
+    act();
+    fakeClock.frame();
+    expect(renderer.renders).toBe(drawn + 1);
+  });
+
   test('references are rendered unless hidden', () => {
     open();
     engine.setRefsHidden(true);

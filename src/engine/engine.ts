@@ -337,7 +337,8 @@ export class Engine {
     };
   }
 
-  emit(kind: EngineEvent): void {
+  /** Tells the listeners; `frame` false leaves asking for a frame to the caller, which knows whether the screen changed. */
+  emit(kind: EngineEvent, frame = eventWantsFrame(kind)): void {
     if (kind === 'view' || kind === 'canvas' || kind === 'refs') this.syncPinnedRefs();
     if (kind === 'canvas') this.clearObjectGroup();
     if (kind === 'layers' || kind === 'frames' || kind === 'refs') this.dirty.meta = true;
@@ -349,13 +350,15 @@ export class Engine {
     if (kind === 'canvas') this.outliner.reset();
     else if ((kind === 'layers' || kind === 'tool' || kind === 'textures') && this.canvas) this.outliner.sync();
     for (const listener of [...this.listeners]) listener(kind);
-    if (eventWantsFrame(kind)) this.requestRender();
+    if (frame) this.requestRender();
   }
 
   // ——— frames ———
 
   /** Schedules one frame callback; requests before it runs merge into it. None while held. */
   requestRender(): void { this.loop.request(); }
+  /** Schedules a frame for background work alone, where nothing drawn changed: it renders only if something else asks for that. */
+  requestStep(): void { this.loop.requestStep(); }
   /** Renders at once, without stepping background work; only clears the screen while held. */
   renderNow(): void { this.loop.renderNow(); }
   holdRender(): void { this.loop.hold(); }

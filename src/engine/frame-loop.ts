@@ -27,6 +27,8 @@ export interface FrameLoopHost {
   readonly perf: PerfMeasure;
   /** The engine's own request, which the loop asks through. */
   requestRender(): void;
+  /** The engine's request of a frame for background work alone. */
+  requestStep(): void;
   emit(kind: 'view'): void;
   queueState(): Record<string, unknown>;
 }
@@ -49,13 +51,31 @@ export class FrameLoop {
    * load or draw clears it.
    */
   backgroundHeld = false;
+  /**
+   * Something drawn may have changed since the last render. Frames asked for background work
+   * alone (loads and pyramid building away from the view, mip prewarming, eviction) leave it
+   * unset: such a frame steps the work and draws nothing, so the screen keeps its last picture.
+   */
+  stale = true;
+  /** The view and surface the last render drew. */
+  private drawnView = '';
   private handle: unknown = null;
   private watchdogTimer: unknown = null;
 
   constructor(private readonly host: FrameLoopHost) {}
 
-  /** Schedules one frame callback; requests before it runs merge into it. None while held. */
+  /** Schedules one frame callback that renders; requests before it runs merge into it. None while held. */
   request(): void {
+    this.stale = true;
+    this.schedule();
+  }
+
+  /** Schedules one frame callback for background work; it renders only if something else asks for that. */
+  requestStep(): void {
+    this.schedule();
+  }
+
+  private schedule(): void {
     if (this.requested || this.held > 0 || this.host.gpuLost) return;
     this.requested = true;
     this.handle = clock().requestFrame(() => this.frame());
@@ -83,8 +103,22 @@ export class FrameLoop {
     if (!h.canvas) return;
     h.models.sync();
     h.backdrops.sync();
-    h.renderer.render(h.canvas, h.view, h.live, !h.refsHidden);
+    this.draw(h.canvas);
     this.letBackgroundGo();
+  }
+
+  /** The screen render, which clears `stale` and remembers the view it drew. */
+  private draw(canvas: CanvasDoc): void {
+    const h = this.host;
+    this.stale = false;
+    this.drawnView = this.viewKey();
+    h.renderer.render(canvas, h.view, h.live, !h.refsHidden);
+  }
+
+  private viewKey(): string {
+    const v = this.host.view;
+    const surface = (this.host.renderer as { canvas?: { width: number; height: number } }).canvas;
+    return `${v.zoom},${v.rotation},${v.flipped},${v.panX},${v.panY},${v.width},${v.height},${surface?.width},${surface?.height},${this.host.refsHidden}`;
   }
 
   /** Ends the hold on background work once the open canvas has nothing left to load or draw. */
@@ -141,9 +175,14 @@ export class FrameLoop {
       pending.stepPending();
     }
     h.models.sync();
-    if (residency.pyramidQueued && residency.stepPyramid(FrameLoop.PYRAMID_FRAME_MS)) h.requestRender();
+    if (residency.pyramidQueued && residency.stepPyramid(FrameLoop.PYRAMID_FRAME_MS)) h.requestStep();
     h.backdrops.sync();
-    renderer.render(canvas, h.view, h.live, !h.refsHidden);
+    // A frame with nothing new draws nothing: the screen keeps the picture it shows.
+    if (this.stale || stepped || h.live || h.isStroking || renderer.hasGhost() || renderer.projectionPending || this.viewKey() !== this.drawnView) {
+      this.draw(canvas);
+      // While the GPU is still on a heavy render (the first ones of a canvas), loads and building get a small batch.
+      residency.paceRender?.();
+    }
     h.perf.measure('render', t0);
     this.lastFrameAt = clock().now();
     this.letBackgroundGo();
@@ -157,7 +196,8 @@ export class FrameLoop {
       // Stale mips share the frame's GPU work with uploads and pyramid building.
       const room = residency.gpuRoom?.() ?? Infinity;
       const allowance = { left: room };
-      if (renderer.prewarmMips(canvas, PREWARM_MS, allowance)) h.requestRender();
+      // Renders build the mips they draw: prewarming changes nothing on the screen.
+      if (renderer.prewarmMips(canvas, PREWARM_MS, allowance)) h.requestStep();
       if (room !== Infinity) residency.spendGpu?.(room - allowance.left);
     }
   }

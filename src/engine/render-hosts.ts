@@ -36,6 +36,7 @@ export interface RenderParts extends EngineParts {
   gpuUsedBytes(): number;
   rootOf(layer: Layer): string;
   screenLod(): number;
+  requestStep(): void;
   ensureFrameResident(frame: Frame, margin: number): void | Promise<unknown>;
   onMessage(text: string): void;
 }
@@ -71,8 +72,10 @@ export function residencyParts(engine: RenderParts): ResidencyParts {
     usedBytes: () => engine.gpuUsedBytes(),
     dirty: () => engine.dirty,
     rootOf: (layer) => engine.rootOf(layer),
-    emitContent: () => engine.emit('content'),
+    // New pyramid levels: the residency asks for a render itself where the view shows them.
+    emitContent: () => engine.emit('content', false),
     requestRender: () => engine.requestRender(),
+    requestStep: () => engine.requestStep(),
     screenLod: () => engine.screenLod(),
   };
 }

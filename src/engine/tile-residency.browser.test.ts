@@ -106,6 +106,67 @@ describe('pyramid building paced by the GPU', () => {
   });
 });
 
+describe('pyramid building after a render', () => {
+  test('a frame after a render the GPU has not finished builds a small batch; one after a finished render the full budget', async () => {
+    for (let tx = 0; tx < COLS; tx++) uploadTile(gl, layer.tiles.ensure(tx, 0), solidTile(colour(tx, 0)));
+    let busy = false;
+    const watched = new Proxy(gl, {
+      get(target, key) {
+        const value = Reflect.get(target, key) as unknown;
+        if (typeof value !== 'function') return value;
+        const fn = value as (...a: unknown[]) => unknown;
+        if (key === 'getSyncParameter') return (sync: WebGLSync, name: number) => (name === target.SYNC_STATUS ? (busy ? target.UNSIGNALED : target.SIGNALED) : fn.call(target, sync, name));
+        return fn.bind(target);
+      },
+    });
+    let work = 0;
+    const frames: (() => void)[] = [];
+    const host: ResidencyHost = {
+      canvas: () => engine.canvas,
+      store: () => null,
+      renderer: () => null,
+      blit: (src: Tile | null, level: number, dst: Tile, x: number, y: number, side: number) => {
+        work += src?.mipsDirty ? 2 : 1;
+        blitPyramid(engine.renderer, src, level, dst, x, y, side);
+      },
+      liveStroke: () => null,
+      strokePending: () => false,
+      budgetBytes: () => Infinity,
+      usedBytes: () => 0,
+      isTileDirty: () => false,
+      rootOf: (l) => l.id,
+      dirtyPlane: () => {},
+      emitContent: () => {},
+      requestRender: () => {},
+      nextFrame: () => new Promise<void>((resolve) => frames.push(resolve)),
+      screenLod: () => 0,
+      viewDocRect: () => ({ x: 0, y: 0, w: 0, h: 0 }),
+      warn: () => {},
+      gl: () => watched,
+    };
+    const built: number[] = [];
+    for (const gpuBusy of [true, false]) {
+      const residency = new TileResidency(host);
+      residency.markPyramid(layer, Array.from({ length: COLS }, (_, tx) => tileKey(tx, 0)));
+      // A frame that built nothing but rendered; the next display frame comes.
+      residency.paceRender();
+      busy = gpuBusy;
+      for (const next of frames.splice(0)) next();
+      await Promise.resolve();
+      await Promise.resolve();
+      work = 0;
+      residency.stepPyramid(1000);
+      built.push(work);
+      busy = false;
+      residency.clearPyramid();
+    }
+    expect(built[0]).toBeGreaterThanOrEqual(1);
+    expect(built[0]).toBeLessThanOrEqual(TileResidency.BEHIND_FRAME);
+    expect(built[1]).toBeGreaterThan(TileResidency.BEHIND_FRAME);
+    expect(built[1]).toBeLessThanOrEqual(TileResidency.UPLOAD_FRAME);
+  });
+});
+
 describe('mip prewarming within the frame’s GPU work', () => {
   const shade = (tx: number) => [tx * 8, 60, 100, 255];
   test.each([

@@ -31,6 +31,8 @@ let warnings: string[];
 let marked: string[];
 let frames: (() => void)[];
 let renders: number;
+/** Frames asked for background work alone. */
+let steps: number;
 
 const SLOT = 351273; // the fake pool's slot size
 
@@ -59,6 +61,7 @@ beforeEach(() => {
   marked = [];
   frames = [];
   renders = 0;
+  steps = 0;
   renderer = {
     loadQueue: new Map(),
     viewTiles: null,
@@ -100,6 +103,7 @@ beforeEach(() => {
     dirtyPlane: (l, plane, keys) => marked.push(`${l.id}/${plane}: ${[...keys].join(' ')}`),
     emitContent: () => {},
     requestRender: () => void renders++,
+    requestStep: () => void steps++,
     nextFrame: () => new Promise<void>((resolve) => frames.push(resolve)),
     screenLod: () => lod,
     viewDocRect: () => ({ x: -256, y: -256, w: 768, h: 768 }),
@@ -280,6 +284,42 @@ describe('loading evicted tiles', () => {
     expect([...renderer.loadQueue.keys()].map((t) => `${t.tx},${t.ty}`)).toEqual(keys);
   });
 
+  test.each([
+    ['under the view asks for a render', [0, 0, 3, 3], [1, 0]],
+    ['away from the view asks only for a frame', [20, 20, 23, 23], [0, 1]],
+  ] as const)('a load of tiles %s, and clears the cached cells over them alone', async (_name, view, asked) => {
+    const cleared: string[] = [];
+    let dropped = 0;
+    renderer.invalidateProjection = (keys, root) => cleared.push(`${root}: ${[...keys].join(' ')}`);
+    renderer.invalidateProjectionRect = (rect, pyramidOf) => cleared.push(`${pyramidOf} ${rect.x},${rect.y} ${rect.w}`);
+    renderer.dropProjection = () => void dropped++;
+    renderer.viewTiles = [...view];
+    for (let i = 0; i < 3; i++) layer.tiles.evict(saved(i, 0), `b${i}_0`);
+    const level3 = layer.pyramidLevel(3);
+    level3.evict(saved(0, 0, 0, level3, '@3'), 'b@30_0');
+    for (const [key, tile] of layer.tiles.raw) renderer.loadQueue.set(tile, { layer, tiles: layer.tiles, key });
+    renderer.loadQueue.set(level3.peek('0_0')!, { layer, tiles: level3, key: '0_0' });
+    residency.residency();
+    await settle();
+    expect(evictedKeys()).toEqual([]);
+    expect(cleared).toEqual(['a 0,0 2048', 'a: 0_0 1_0 2_0']);
+    expect(dropped).toBe(0);
+    expect([renders, steps]).toEqual(asked);
+  });
+
+  test('restoring listed tiles clears the cached cells over them, not every cache', async () => {
+    const cleared: string[] = [];
+    let dropped = 0;
+    renderer.invalidateProjection = (keys, root) => cleared.push(`${root}: ${[...keys].join(' ')}`);
+    renderer.dropProjection = () => void dropped++;
+    renderer.viewTiles = [0, 0, 3, 3];
+    for (let i = 0; i < 2; i++) layer.tiles.evict(saved(i, 5), `b${i}_5`);
+    expect(await residency.restoreTiles(['0_5', '1_5'].map((key) => ({ layer, tiles: layer.tiles, key })))).toBe(2);
+    expect(cleared).toEqual(['a: 0_5 1_5']);
+    expect(dropped).toBe(0);
+    expect(renders).toBe(0);
+  });
+
   test('the view loads its own level only', async () => {
     lod = 4;
     const level4 = layer.pyramidLevel(4);
@@ -326,6 +366,21 @@ describe('loading evicted tiles', () => {
 });
 
 describe('pyramid building', () => {
+  test.each([
+    ['a view at 1:1 draws the base tiles: no render', 0, 0],
+    ['a view drawn from level 3 shows the new levels: a render', 3, 1],
+  ])('%s; only the cells drawn from the layer’s pyramid are cleared', (_name, viewLod, wantRenders) => {
+    lod = viewLod;
+    const cleared: string[] = [];
+    renderer.invalidateProjectionRect = (rect, pyramidOf) => cleared.push(`${pyramidOf} ${rect.x},${rect.y} ${rect.w}`);
+    for (let i = 0; i < 4; i++) saved(i, 0);
+    residency.markPyramid(layer, ['0_0', '1_0', '2_0', '3_0']);
+    expect(residency.stepPyramid(1000)).toBe(false);
+    expect(layer.pyramid.get(3)?.size).toBe(1);
+    expect(cleared).toEqual(['a 0,0 2048']);
+    expect(renders).toBe(wantRenders);
+  });
+
   test('a base tile at (−1, −1) fills the far corner of level-3 tile (−1, −1), and each level above', () => {
     layer.tiles.ensure(-1, -1);
     residency.markPyramid(layer, ['-1_-1']);

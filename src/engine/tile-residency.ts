@@ -26,6 +26,8 @@ export interface TileWork {
   gpuRoom?(): number;
   /** Counts GPU work done elsewhere against this display frame's room. */
   spendGpu?(work: number): void;
+  /** Fences the frame's render: the next frames' loads and building see whether the GPU finished it too. */
+  paceRender?(): void;
   /** Reloads and evicts tiles after the render. */
   residency(): void;
   /** Queues the layer's main-plane keys for pyramid building. */
@@ -80,7 +82,8 @@ export interface ResidencyRenderer {
   prepareMips(tiles: Iterable<Tile>): void;
   uploadTile(tile: Tile, bytes: Uint8Array): void;
   invalidateProjection(keys: Iterable<TileKey>, rootId: string): void;
-  invalidateProjectionRect(rect: Rect): void;
+  /** With `pyramidOf`, a change of that root layer's pyramid levels only. */
+  invalidateProjectionRect(rect: Rect, pyramidOf?: string): void;
   dropProjection(): void;
 }
 
@@ -100,8 +103,11 @@ export interface ResidencyHost {
   isTileDirty(entry: string, key: TileKey): boolean;
   rootOf(layer: Layer): string;
   dirtyPlane(layer: Layer, plane: string, keys: Iterable<TileKey>): void;
+  /** Tells the listeners that pyramid pixels changed; asking for a render is left to the residency. */
   emitContent(): void;
   requestRender(): void;
+  /** Asks for a frame for background work alone, where nothing drawn changed; without it a render is asked for. */
+  requestStep?(): void;
   /** Settles at the next frame. */
   nextFrame(): Promise<void>;
   screenLod(): number;
@@ -270,7 +276,11 @@ export class TileResidency implements TileWork {
         keys.delete(key);
       }
       if (!keys.size) this.queue.delete(layer);
-      if (written.length) spent += this.propagate(layer, written);
+      if (written.length) {
+        spent += this.propagate(layer, written);
+        // Only a view drawn from the pyramid shows the new levels.
+        if (viewLevel(this.host.renderer()?.viewLod() ?? 0) >= 0) this.host.requestRender();
+      }
       if (paced && planned >= this.gpuLeft) break;
     }
     if (spent) this.spend(spent);
@@ -282,7 +292,8 @@ export class TileResidency implements TileWork {
         })
         .finally(() => {
           this.pyramidLoadRun = null;
-          this.host.requestRender();
+          // The load asked for a render itself where it brought back tiles under the view.
+          this.step();
         });
     }
     if (this.queue.size) this.host.emitContent();
@@ -313,7 +324,8 @@ export class TileResidency implements TileWork {
     const r = this.host.renderer();
     this.host.dirtyPlane(layer, '@3', written.map((t) => tileKey(t.tx, t.ty)));
     const side3 = TILE_SIZE * 8;
-    for (const t of written) r?.invalidateProjectionRect({ x: t.tx * side3, y: t.ty * side3, w: side3, h: side3 });
+    const root = this.host.rootOf(layer);
+    for (const t of written) r?.invalidateProjectionRect({ x: t.tx * side3, y: t.ty * side3, w: side3, h: side3 }, root);
     let sources = written;
     for (let level = 4; level <= TOP_LEVEL; level++) {
       const set = layer.pyramidLevel(level);
@@ -391,7 +403,44 @@ export class TileResidency implements TileWork {
       used -= c.set.slotBytes;
       evicted++;
     }
-    if (evicted && used > budget) this.host.requestRender();
+    if (evicted && used > budget) this.step();
+  }
+
+  /** A frame for background work alone. */
+  private step(): void {
+    if (this.host.requestStep) this.host.requestStep();
+    else this.host.requestRender();
+  }
+
+  /**
+   * Deletes the cached cells over tiles just put back, which were drawn as empty while evicted,
+   * and asks for a render when one of them lies under the view; else only for a frame.
+   */
+  private restored(entries: readonly LoadEntry[]): void {
+    const r = this.host.renderer();
+    if (!entries.length || !r) return;
+    const view = r.viewTiles;
+    let shown = false;
+    const base = new Map<string, TileKey[]>();
+    for (const entry of entries) {
+      const level = entry.tiles.level;
+      const tile = entry.tiles.peek(entry.key);
+      if (tile && (!view || spanOverlaps(tile, level, view))) shown = true;
+      if (level > 0) {
+        const [tx, ty] = parseTileKey(entry.key);
+        const side = TILE_SIZE * 2 ** level;
+        r.invalidateProjectionRect({ x: tx * side, y: ty * side, w: side, h: side }, this.host.rootOf(entry.layer));
+        continue;
+      }
+      const root = this.host.rootOf(entry.layer);
+      let keys = base.get(root);
+      if (!keys) base.set(root, (keys = []));
+      keys.push(entry.key);
+    }
+    for (const [root, keys] of base) r.invalidateProjection(keys, root);
+    this.evictIdle = null;
+    if (shown) this.host.requestRender();
+    else this.step();
   }
 
   /** Saved resident tiles that may leave the GPU: not unsaved, not under the view, not queued. */
@@ -459,23 +508,10 @@ export class TileResidency implements TileWork {
           taken.push(tile);
           batch.push(entry);
         }
-        const gathered = new Map<string, TileKey[]>();
-        await this.loadSlice(store, batch, canvas, (entry, tile) => {
-          const level = entry.tiles.level;
-          if (level > 0) {
-            const side = TILE_SIZE * 2 ** level;
-            r.invalidateProjectionRect({ x: tile.tx * side, y: tile.ty * side, w: side, h: side });
-            return;
-          }
-          const root = this.host.rootOf(entry.layer);
-          let keys = gathered.get(root);
-          if (!keys) gathered.set(root, (keys = []));
-          keys.push(entry.key);
-        });
+        const back: LoadEntry[] = [];
+        await this.loadSlice(store, batch, canvas, back);
         for (const tile of taken) this.inFlight.delete(tile);
-        for (const [root, keys] of gathered) r.invalidateProjection(keys, root);
-        this.evictIdle = null;
-        this.host.requestRender();
+        this.restored(back);
         await this.nextFrame();
       }
     } catch (err) {
@@ -487,13 +523,8 @@ export class TileResidency implements TileWork {
     }
   }
 
-  /** Reads the still-evicted tiles of the entries together and puts them back; answers how many. */
-  private async loadSlice(
-    store: ResidencyStore,
-    entries: readonly LoadEntry[],
-    canvas: CanvasDoc | null,
-    done?: (entry: LoadEntry, tile: Tile) => void,
-  ): Promise<number> {
+  /** Reads the still-evicted tiles of the entries together and puts them back, listing them in `back`; answers how many. */
+  private async loadSlice(store: ResidencyStore, entries: readonly LoadEntry[], canvas: CanvasDoc | null, back: LoadEntry[]): Promise<number> {
     const list: { entry: LoadEntry; tile: Tile; blob: string }[] = [];
     for (const entry of entries) {
       const tile = entry.tiles.peek(entry.key);
@@ -510,7 +541,7 @@ export class TileResidency implements TileWork {
       const upload = !!data && data.length === BYTES;
       if (upload && this.gpuLeft <= 0) {
         // The rest comes after the next frame; the tiles stay evicted until then, so none is drawn half there.
-        this.host.requestRender();
+        this.step();
         while (this.gpuLeft <= 0) await this.nextFrame();
         if (canvas && this.host.canvas() !== canvas) return n;
       }
@@ -525,7 +556,7 @@ export class TileResidency implements TileWork {
       } else {
         this.blobMissing(entry.layer, tile, entry.tiles);
       }
-      done?.(entry, tile);
+      back.push(entry);
     }
     return n;
   }
@@ -536,6 +567,13 @@ export class TileResidency implements TileWork {
 
   spendGpu(work: number): void {
     if (work > 0) this.spend(work);
+  }
+
+  paceRender(): void {
+    const gl = this.host.gl?.();
+    if (!gl) return;
+    this.pace.mark(gl, this.frameNo);
+    void this.nextFrame();
   }
 
   /** Settles at the next display frame, which gives the GPU work its budget again: a small one while the GPU is behind. */
@@ -562,11 +600,14 @@ export class TileResidency implements TileWork {
     if (!store || !entries.length) return 0;
     const canvas = this.host.canvas();
     let n = 0;
-    for (let i = 0; i < entries.length; i += TileResidency.LOAD_BATCH) {
-      n += await this.loadSlice(store, entries.slice(i, i + TileResidency.LOAD_BATCH), canvas);
+    const back: LoadEntry[] = [];
+    try {
+      for (let i = 0; i < entries.length; i += TileResidency.LOAD_BATCH) {
+        n += await this.loadSlice(store, entries.slice(i, i + TileResidency.LOAD_BATCH), canvas, back);
+      }
+    } finally {
+      if (!canvas || this.host.canvas() === canvas) this.restored(back);
     }
-    this.host.renderer()?.dropProjection();
-    this.host.requestRender();
     return n;
   }
 

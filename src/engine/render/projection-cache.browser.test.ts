@@ -309,4 +309,17 @@ describe('invalidation', () => {
     expect(cache.old?.tiles.raw.has('0_0')).toBe(true);
     expect(cache.tiles.raw.has('0_0')).toBe(false);
   });
+
+  test.each([
+    ['a cache at 1:1 draws base tiles and keeps every cell', 'full', 0, null, true],
+    ['a cache drawn from level 3 loses the cells over it', 'full', 3, null, false],
+    ['a cache without the layer keeps its cells', 'below', 3, ['high'], true],
+  ] as const)('a change of a pyramid: %s', (_name, name, lod, roots, kept) => {
+    const doc = painted();
+    const cache = r.projection(name, lod, false, roots ? new Set(roots) : null);
+    r.fillProjection(cache, doc, 0, 0, 512, 512, true, Infinity);
+    expect(cache.tiles.raw.has('0_0')).toBe(true);
+    r.invalidateProjectionRect({ x: 0, y: 0, w: 2048, h: 2048 }, 'low');
+    expect(cache.tiles.raw.has('0_0')).toBe(kept);
+  });
 });

@@ -401,11 +401,19 @@ export function invalidateProjection(r: Pick<ProjectionRenderer, 'projs'>, keys:
   }
 }
 
-/** Deletes, in every cache and both levels, every cell whose square overlaps the rectangle. */
-export function invalidateProjectionRect(r: Pick<ProjectionRenderer, 'projs'>, rect: Rect): void {
+/** The first view level drawn from a layer's pyramid rather than its base tiles. */
+export const PYRAMID_LOD = 3;
+
+/**
+ * Deletes, in every cache and both levels, every cell whose square overlaps the rectangle. With
+ * `pyramidOf`, the change is to that root layer's pyramid levels: only the levels drawn from a
+ * pyramid, of caches that hold that root, lose cells.
+ */
+export function invalidateProjectionRect(r: Pick<ProjectionRenderer, 'projs'>, rect: Rect, pyramidOf?: string): void {
   for (const cache of r.projs.values()) {
+    if (pyramidOf !== undefined && cache.roots && !cache.roots.has(pyramidOf)) continue;
     for (const level of [cache, cache.old]) {
-      if (!level?.tiles.size) continue;
+      if (!level?.tiles.size || (pyramidOf !== undefined && level.lod < PYRAMID_LOD)) continue;
       const c = CELL * 2 ** level.lod;
       for (let cy = Math.floor(rect.y / c); cy * c < rect.y + rect.h; cy++) {
         for (let cx = Math.floor(rect.x / c); cx * c < rect.x + rect.w; cx++) level.tiles.delete(tileKey(cx, cy));

@@ -807,9 +807,9 @@ export class TileRenderer implements ViewRenderer, CompositeHost {
   invalidateProjection(keys: Iterable<TileKey>, rootId: string): void {
     proj.invalidateProjection(this, keys, rootId);
   }
-  /** Deletes the cached cells over a document rectangle. */
-  invalidateProjectionRect(rect: Rect): void {
-    proj.invalidateProjectionRect(this, rect);
+  /** Deletes the cached cells over a document rectangle; with `pyramidOf`, only those drawn from that root's pyramid. */
+  invalidateProjectionRect(rect: Rect, pyramidOf?: string): void {
+    proj.invalidateProjectionRect(this, rect, pyramidOf);
   }
 
   // ---- brush textures

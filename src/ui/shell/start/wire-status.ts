@@ -38,11 +38,13 @@ function bindStatus(engine: Engine, store: ProjectStore, input: CanvasInput): vo
   }
   const save = document.getElementById('st-save');
   if (save) {
+    // The store tells every change of its state, many a frame while a canvas's tiles arrive:
+    // an item written with what it already shows would lay out and paint the window again.
     const show = () => {
       const s = storeSaveStatus(store);
-      save.textContent = s.text;
+      if (save.textContent !== s.text) save.textContent = s.text;
       save.classList.toggle('error', s.error);
-      save.title = s.title;
+      if (save.title !== s.title) save.title = s.title;
     };
     store.on(show);
     show();
