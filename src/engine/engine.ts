@@ -620,6 +620,8 @@ export class Engine {
   selectLayers(ids: readonly string[], activeId?: string): void { this.layerTree.selectLayers(ids, activeId); }
   isLayerSelected(id: string): boolean { return this.layerTree.isLayerSelected(id); }
   get selectedLayerIds(): string[] { return this.layerTree.selectedLayerIds(); }
+  /** The active layer's id, then the other selected ones; in no list order and not looked up in the list. */
+  get layerSelection(): string[] { return this.layerTree.layerSelection(); }
   selectedRoots(ids?: readonly string[]): Layer[] { return this.layerTree.selectedRoots(ids); }
   selectedRootCount(ids?: readonly string[]): number { return this.layerTree.selectedRootCount(ids); }
   blocksOf(layers: readonly Layer[]): Layer[] { return this.layerTree.blocksOf(layers); }
@@ -629,6 +631,8 @@ export class Engine {
   moveLayer(id: string, direction: number): string { return this.layerTree.moveLayer(id, direction); }
   moveLayers(ids: readonly string[], direction: number): void { this.layerTree.moveLayers(ids, direction); }
   canMoveLayers(ids: readonly string[], direction: number): boolean { return this.layerTree.canMoveLayers(ids, direction); }
+  /** Whether the selection can move up and down, answered together. */
+  layerMoves(ids: readonly string[]): { up: boolean; down: boolean } { return this.layerTree.layerMoves(ids); }
   groupLayer(id?: string): Layer | null { return this.layerTree.groupLayer(id); }
   groupLayers(ids?: readonly string[]): Layer | null { return this.layerTree.groupLayers(ids); }
   ungroup(id?: string): string { return this.layerTree.ungroup(id); }

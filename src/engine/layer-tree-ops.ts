@@ -23,7 +23,7 @@ import {
   sameStructure,
   structureCommand,
 } from './history-command.ts';
-import { childrenMap, defaultDropSpot, type DropSpot, type DropWhere, rebuildList, selectedRootsOf } from './layer-list.ts';
+import { childrenMap, defaultDropSpot, type DropSpot, type DropWhere, KeptRows, rebuildList, selectedRootsOf } from './layer-list.ts';
 import type { TileKey } from './canvas/tile-key.ts';
 
 /** A structure snapshot with the layer objects themselves. */
@@ -139,6 +139,8 @@ export class LayerTree {
   readonly layerSel = new Set<string>();
   /** Commands being recorded: pushing one drops the redo steps first, which must not free its layers. */
   private readonly recording: HistoryCommand[] = [];
+  /** The list as the last move check saw it. */
+  private readonly kept = new KeptRows<Layer>();
 
   constructor(private readonly host: LayerTreeHost) {}
 
@@ -403,6 +405,14 @@ export class LayerTree {
     return (this.doc?.layers ?? []).filter((l) => this.isLayerSelected(l.id)).map((l) => l.id);
   }
 
+  /** The active layer's id, then the other selected ones; in no list order and not looked up in the list. */
+  layerSelection(): string[] {
+    const active = this.doc?.activeLayerId ?? '';
+    const out = active ? [active] : [];
+    for (const id of this.layerSel) if (id && id !== active) out.push(id);
+    return out;
+  }
+
   selectedRoots(ids: readonly string[] = this.selectedLayerIds()): Layer[] {
     return selectedRootsOf(this.doc?.layers ?? [], ids);
   }
@@ -537,13 +547,33 @@ export class LayerTree {
   }
 
   canMoveLayers(ids: readonly string[], direction: number): boolean {
+    return this.canMove(ids, direction, direction !== 0 && this.keptWhole());
+  }
+
+  /** Whether the selection can move up and down: the bar asks both after every change, the list is checked once. */
+  layerMoves(ids: readonly string[]): { up: boolean; down: boolean } {
+    const whole = this.keptWhole();
+    return { up: this.canMove(ids, 1, whole), down: this.canMove(ids, -1, whole) };
+  }
+
+  /** Whether the list is whole; a list kept whole since the last ask is checked from the span that changed, not layer by layer. */
+  private keptWhole(): boolean {
+    const doc = this.doc;
+    if (!doc) return false;
+    this.kept.update(doc.layers);
+    return this.kept.plain;
+  }
+
+  private canMove(ids: readonly string[], direction: number, whole: boolean): boolean {
     // one block with no sibling on that side stays where it is: no need to build the moved list
     const doc = this.doc;
-    const roots = doc && direction ? this.selectedRoots(ids) : [];
+    // with unique ids the one selected layer is its own root
+    const one = whole && ids.length === 1 ? this.kept.layer(ids[0]!) : null;
+    const roots = one ? [one] : doc && direction ? this.selectedRoots(ids) : [];
     if (roots.length === 1) {
       if (!this.hasSibling(doc!.layers, roots[0]!, direction)) return false;
       // with a sibling it swaps places, unless a damaged list would lose layers in the rebuild
-      if (plainlyWhole(doc!.layers)) return true;
+      if (whole || plainlyWhole(doc!.layers)) return true;
     }
     return this.stepped(ids, direction) !== null;
   }
