@@ -258,6 +258,24 @@ export class KeptRows<L extends ShapeLayer> {
   }
 }
 
+/** Whether a layer of the same parent follows the layer in the list (direction > 0) or precedes it. */
+export function hasSibling<L extends TreeLayer>(layers: readonly L[], layer: L, direction: number): boolean {
+  const at = layers.indexOf(layer);
+  const step = direction > 0 ? 1 : -1;
+  for (let i = at + step; at >= 0 && i >= 0 && i < layers.length; i += step) if (layers[i]!.parentId === layer.parentId) return true;
+  return false;
+}
+
+/**
+ * Whether the one selected layer of a whole list can move up and down: a whole list rebuilds
+ * with every layer, so a sibling on that side is enough; null when the answer needs the moved list.
+ */
+export function oneLayerMoves<L extends ShapeLayer>(layers: readonly L[], kept: KeptRows<L>, ids: readonly string[]): { up: boolean; down: boolean } | null {
+  if (!kept.plain || ids.length !== 1) return null;
+  const one = kept.layer(ids[0]!);
+  return { up: !!one && hasSibling(layers, one, 1), down: !!one && hasSibling(layers, one, -1) };
+}
+
 /** The ancestors of a layer in a list, nearest first, bounded by the list length. */
 function ancestors<L extends TreeLayer>(layers: readonly L[], layer: L): L[] {
   // a few levels are found by a scan; an index of the list pays off only for deep nesting

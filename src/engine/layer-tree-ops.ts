@@ -23,7 +23,7 @@ import {
   sameStructure,
   structureCommand,
 } from './history-command.ts';
-import { childrenMap, defaultDropSpot, type DropSpot, type DropWhere, KeptRows, rebuildList, selectedRootsOf } from './layer-list.ts';
+import { childrenMap, defaultDropSpot, type DropSpot, type DropWhere, hasSibling, KeptRows, oneLayerMoves, rebuildList, selectedRootsOf } from './layer-list.ts';
 import type { TileKey } from './canvas/tile-key.ts';
 
 /** A structure snapshot with the layer objects themselves. */
@@ -547,13 +547,16 @@ export class LayerTree {
   }
 
   canMoveLayers(ids: readonly string[], direction: number): boolean {
-    return this.canMove(ids, direction, direction !== 0 && this.keptWhole());
+    if (!direction) return this.stepped(ids, direction) !== null;
+    const moves = this.keptWhole() ? oneLayerMoves(this.doc!.layers, this.kept, ids) : null;
+    if (moves) return direction > 0 ? moves.up : moves.down;
+    return this.canMove(ids, direction);
   }
 
   /** Whether the selection can move up and down: the bar asks both after every change, the list is checked once. */
   layerMoves(ids: readonly string[]): { up: boolean; down: boolean } {
-    const whole = this.keptWhole();
-    return { up: this.canMove(ids, 1, whole), down: this.canMove(ids, -1, whole) };
+    const moves = this.keptWhole() ? oneLayerMoves(this.doc!.layers, this.kept, ids) : null;
+    return moves ?? { up: this.canMove(ids, 1), down: this.canMove(ids, -1) };
   }
 
   /** Whether the list is whole; a list kept whole since the last ask is checked from the span that changed, not layer by layer. */
@@ -564,26 +567,16 @@ export class LayerTree {
     return this.kept.plain;
   }
 
-  private canMove(ids: readonly string[], direction: number, whole: boolean): boolean {
+  private canMove(ids: readonly string[], direction: number): boolean {
     // one block with no sibling on that side stays where it is: no need to build the moved list
     const doc = this.doc;
-    // with unique ids the one selected layer is its own root
-    const one = whole && ids.length === 1 ? this.kept.layer(ids[0]!) : null;
-    const roots = one ? [one] : doc && direction ? this.selectedRoots(ids) : [];
+    const roots = doc ? this.selectedRoots(ids) : [];
     if (roots.length === 1) {
-      if (!this.hasSibling(doc!.layers, roots[0]!, direction)) return false;
+      if (!hasSibling(doc!.layers, roots[0]!, direction)) return false;
       // with a sibling it swaps places, unless a damaged list would lose layers in the rebuild
-      if (whole || plainlyWhole(doc!.layers)) return true;
+      if (plainlyWhole(doc!.layers)) return true;
     }
     return this.stepped(ids, direction) !== null;
-  }
-
-  /** Whether a layer of the same parent follows the layer in the list (direction > 0) or precedes it. */
-  private hasSibling(layers: readonly Layer[], layer: Layer, direction: number): boolean {
-    const at = layers.indexOf(layer);
-    const step = direction > 0 ? 1 : -1;
-    for (let i = at + step; at >= 0 && i >= 0 && i < layers.length; i += step) if (layers[i]!.parentId === layer.parentId) return true;
-    return false;
   }
 
   moveLayers(ids: readonly string[], direction: number): void {

@@ -271,6 +271,9 @@ export interface LinkPath {
   x: number;
   d: string;
   end: { x: number; y: number };
+  /** The vertical span of the link. */
+  top: number;
+  bottom: number;
 }
 
 const LANE_GAP = 3;
@@ -289,7 +292,7 @@ export function linkPaths(links: readonly LayerLink[], anchor: (id: string) => L
     while (lanes.some((l) => Math.abs(l.x - x) <= 1 && l.top <= bottom && top <= l.bottom)) x -= LANE_GAP;
     lanes.push({ x, top, bottom });
     const endX = b.edge - 1;
-    out.push({ link, x, d: `M${a.edge} ${a.y}H${x}V${b.y}H${endX}`, end: { x: endX, y: b.y } });
+    out.push({ link, x, d: `M${a.edge} ${a.y}H${x}V${b.y}H${endX}`, end: { x: endX, y: b.y }, top, bottom });
   }
   return out;
 }

@@ -8,7 +8,7 @@ import { LAYER_BLEND_MODES, type LayerMode } from '../../engine/canvas/blend-mod
 import type { LayerKind } from '../../engine/canvas/layer-kinds.ts';
 import type { RgbColor } from '../../engine/canvas/text-model.ts';
 import type { Engine } from '../../engine/engine.ts';
-import { collapsedAncestors, type DropSpot, KeptRows, layerDropSpot, rangeIn, ROW_INDENT, ROW_MARGIN, wantedDepth } from '../../engine/layer-list.ts';
+import { collapsedAncestors, type DropSpot, KeptRows, layerDropSpot, oneLayerMoves, rangeIn, ROW_INDENT, ROW_MARGIN, wantedDepth } from '../../engine/layer-list.ts';
 import { betaHidesFeature, betaHidesLayerKind } from '../../i18n/beta-state.ts';
 import { getSetting } from '../../i18n/settings-store.ts';
 import { t } from '../../i18n/translate.ts';
@@ -670,8 +670,16 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
     const someLeft = some ? contentLeft(some) : null;
     const shift = some && someLeft !== null ? someLeft - parseFloat(some.style.paddingLeft || '0') : null;
     let index: Map<string, { at: number; pad: number }> | null = null;
+    let held: Map<string, HTMLElement> | null = null;
+    const rowOf = (id: string) => {
+      if (!held) {
+        held = new Map();
+        for (const li of list.querySelectorAll<HTMLElement>('li[data-layer]')) if (!held.has(li.dataset.layer!)) held.set(li.dataset.layer!, li);
+      }
+      return held.get(id) ?? null;
+    };
     const anchor = (id: string) => {
-      const li = list.querySelector<HTMLElement>(`li[data-layer="${CSS.escape(id)}"]`);
+      const li = rowOf(id);
       const left = li ? contentLeft(li) : null;
       if (li && left !== null) {
         const r = li.getBoundingClientRect();
@@ -686,7 +694,11 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
       const spot = index.get(id);
       return spot ? { y: Math.round((basePad ?? 0) + spot.at * rowH + rowH / 2) + 0.5, edge: Math.round(shift + spot.pad) - 2 } : null;
     };
-    const paths = linkPaths(all, anchor);
+    // Lanes are laid out for every link; of a window of rows only the links that reach into it are
+    // drawn, the others are out of sight and would make each layout of the list cost more.
+    const from = (basePad ?? 0) + windowStart * rowH;
+    const to = (basePad ?? 0) + windowEnd * rowH;
+    const paths = linkPaths(all, anchor).filter((p) => !windowed || (p.bottom >= from && p.top <= to));
     links.replaceChildren();
     for (const p of paths) {
       const path = document.createElementNS(SVG, 'path');
@@ -1221,7 +1233,8 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
     for (const el of [modeBtn, opacity, clipBtn, lockBtn, wallsBtn, wallsMenuBtn]) el.disabled = !layer;
     const count = layers().length;
     delBtn.disabled = count <= 1;
-    const moves = engine.layerMoves(picked);
+    // the rows kept a moment ago answer for one layer of a whole list; else the engine
+    const moves = oneLayerMoves(layers(), keptRows, picked) ?? engine.layerMoves(picked);
     upBtn.disabled = !moves.up;
     downBtn.disabled = !moves.down;
     if (!layer) {
