@@ -136,6 +136,11 @@ export class KeptRows<L extends ShapeLayer> {
     return this.whole ? (this.byId.get(id) ?? null) : undefined;
   }
 
+  /** The layers by id of the list of the last update, while it is whole; kept up to date by the next updates. */
+  get index(): ReadonlyMap<string, L> | null {
+    return this.whole ? this.byId : null;
+  }
+
   /** How many layers of the kind the list of the last update has. */
   count(kind: string): number {
     return this.kinds.get(kind) ?? 0;

@@ -91,9 +91,14 @@ export interface AvatarMarks {
  * marked. Each is worked out when a row asks for it: at thousands of layers only the rows on
  * screen do.
  */
-export function avatarMarksOf(layers: readonly AvatarLayer[], isComp: (id: string) => boolean = () => false): AvatarMarks | null {
+export function avatarMarksOf(
+  layers: readonly AvatarLayer[],
+  isComp: (id: string) => boolean = () => false,
+  /** The layers by id, when the caller keeps them. */
+  known: ReadonlyMap<string, AvatarLayer> | null = null,
+): AvatarMarks | null {
   if (!layers.some((l) => l.kind === 'group' && l.avatar)) return null;
-  let index: Map<string, AvatarLayer> | null = null;
+  let index = known;
   const roleMemo = new Map<string, AvatarRole | undefined>();
   const role = (id: string): AvatarRole | undefined => {
     if (!roleMemo.has(id)) roleMemo.set(id, avatarRoleOf(layers, id, (index ??= layerIndex(layers))));

@@ -477,7 +477,7 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
     const activeId = active?.id ?? '';
     const avatar = panel.avatar;
     // without a marked folder there are no marks
-    marks = betaHidesFeature('avatar') || !keptRows.avatarFolders ? null : avatarMarksOf(layers(), avatar ? (id) => avatar.isComp(id) : undefined);
+    marks = betaHidesFeature('avatar') || !keptRows.avatarFolders ? null : avatarMarksOf(layers(), avatar ? (id) => avatar.isComp(id) : undefined, keptRows.index);
     const fxProblem = parts.effects?.problem;
     const opts: RowOptions = {
       sketchKey: panel.keyHint('layer.sketches') || '—',
