@@ -631,8 +631,6 @@ export class Engine {
   moveLayer(id: string, direction: number): string { return this.layerTree.moveLayer(id, direction); }
   moveLayers(ids: readonly string[], direction: number): void { this.layerTree.moveLayers(ids, direction); }
   canMoveLayers(ids: readonly string[], direction: number): boolean { return this.layerTree.canMoveLayers(ids, direction); }
-  /** Whether the selection can move up and down, answered together. */
-  layerMoves(ids: readonly string[]): { up: boolean; down: boolean } { return this.layerTree.layerMoves(ids); }
   groupLayer(id?: string): Layer | null { return this.layerTree.groupLayer(id); }
   groupLayers(ids?: readonly string[]): Layer | null { return this.layerTree.groupLayers(ids); }
   ungroup(id?: string): string { return this.layerTree.ungroup(id); }

@@ -23,7 +23,7 @@ import {
   sameStructure,
   structureCommand,
 } from './history-command.ts';
-import { childrenMap, defaultDropSpot, type DropSpot, type DropWhere, hasSibling, KeptRows, oneLayerMoves, rebuildList, selectedRootsOf } from './layer-list.ts';
+import { childrenMap, defaultDropSpot, type DropSpot, type DropWhere, hasSibling, rebuildList, selectedRootsOf } from './layer-list.ts';
 import type { TileKey } from './canvas/tile-key.ts';
 
 /** A structure snapshot with the layer objects themselves. */
@@ -139,8 +139,6 @@ export class LayerTree {
   readonly layerSel = new Set<string>();
   /** Commands being recorded: pushing one drops the redo steps first, which must not free its layers. */
   private readonly recording: HistoryCommand[] = [];
-  /** The list as the last move check saw it. */
-  private readonly kept = new KeptRows<Layer>();
 
   constructor(private readonly host: LayerTreeHost) {}
 
@@ -547,30 +545,9 @@ export class LayerTree {
   }
 
   canMoveLayers(ids: readonly string[], direction: number): boolean {
-    if (!direction) return this.stepped(ids, direction) !== null;
-    const moves = this.keptWhole() ? oneLayerMoves(this.doc!.layers, this.kept, ids) : null;
-    if (moves) return direction > 0 ? moves.up : moves.down;
-    return this.canMove(ids, direction);
-  }
-
-  /** Whether the selection can move up and down: the bar asks both after every change, the list is checked once. */
-  layerMoves(ids: readonly string[]): { up: boolean; down: boolean } {
-    const moves = this.keptWhole() ? oneLayerMoves(this.doc!.layers, this.kept, ids) : null;
-    return moves ?? { up: this.canMove(ids, 1), down: this.canMove(ids, -1) };
-  }
-
-  /** Whether the list is whole; a list kept whole since the last ask is checked from the span that changed, not layer by layer. */
-  private keptWhole(): boolean {
-    const doc = this.doc;
-    if (!doc) return false;
-    this.kept.update(doc.layers);
-    return this.kept.plain;
-  }
-
-  private canMove(ids: readonly string[], direction: number): boolean {
     // one block with no sibling on that side stays where it is: no need to build the moved list
     const doc = this.doc;
-    const roots = doc ? this.selectedRoots(ids) : [];
+    const roots = doc && direction ? this.selectedRoots(ids) : [];
     if (roots.length === 1) {
       if (!hasSibling(doc!.layers, roots[0]!, direction)) return false;
       // with a sibling it swaps places, unless a damaged list would lose layers in the rebuild

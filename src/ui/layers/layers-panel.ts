@@ -493,13 +493,12 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
     const nameOf = (id: string) => byId(id)?.name;
     // Only rows that come into the window are built, and a layer's row only then gets its look.
     look = (r) => cachedRow({ ...r, ...rowLook(r.layer, opts, nameOf) }, sel, activeId);
-    const next: Entry[] = [];
-    const failed = (src: string) => engine.modelHost?.fileState(src) === 'failed';
-    let buttons: readonly Button[] | null = null;
     // only 3D and interactive layers list rows under their own
     const plain = !keptRows.count('interactive') && !keptRows.count('model');
-    if (plain) next.push(...rows);
-    else for (const r of rows) {
+    const next: Entry[] = plain ? rows.slice() : [];
+    const failed = (src: string) => engine.modelHost?.fileState(src) === 'failed';
+    let buttons: readonly Button[] | null = null;
+    if (!plain) for (const r of rows) {
       next.push(r);
       if (r.layer.kind === 'interactive' && !r.layer.collapsed && r.layer.interactive?.length) {
         const pad = ROW_MARGIN + ROW_INDENT * (r.depth + 1) + 15;
@@ -1234,7 +1233,7 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
     const count = layers().length;
     delBtn.disabled = count <= 1;
     // the rows kept a moment ago answer for one layer of a whole list; else the engine
-    const moves = oneLayerMoves(layers(), keptRows, picked) ?? engine.layerMoves(picked);
+    const moves = oneLayerMoves(layers(), keptRows, picked) ?? { up: engine.canMoveLayers(picked, 1), down: engine.canMoveLayers(picked, -1) };
     upBtn.disabled = !moves.up;
     downBtn.disabled = !moves.down;
     if (!layer) {
