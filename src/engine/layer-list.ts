@@ -263,9 +263,8 @@ export class KeptRows<L extends ShapeLayer> {
   }
 }
 
-/** Whether a layer of the same parent follows the layer in the list (direction > 0) or precedes it. */
-export function hasSibling<L extends TreeLayer>(layers: readonly L[], layer: L, direction: number): boolean {
-  const at = layers.indexOf(layer);
+/** Whether a layer of the same parent follows the layer in the list (direction > 0) or precedes it; `at` is its index when known. */
+export function hasSibling<L extends TreeLayer>(layers: readonly L[], layer: L, direction: number, at = layers.indexOf(layer)): boolean {
   const step = direction > 0 ? 1 : -1;
   for (let i = at + step; at >= 0 && i >= 0 && i < layers.length; i += step) if (layers[i]!.parentId === layer.parentId) return true;
   return false;
@@ -278,7 +277,8 @@ export function hasSibling<L extends TreeLayer>(layers: readonly L[], layer: L, 
 export function oneLayerMoves<L extends ShapeLayer>(layers: readonly L[], kept: KeptRows<L>, ids: readonly string[]): { up: boolean; down: boolean } | null {
   if (!kept.plain || ids.length !== 1) return null;
   const one = kept.layer(ids[0]!);
-  return { up: !!one && hasSibling(layers, one, 1), down: !!one && hasSibling(layers, one, -1) };
+  const at = one ? layers.indexOf(one) : -1;
+  return { up: !!one && hasSibling(layers, one, 1, at), down: !!one && hasSibling(layers, one, -1, at) };
 }
 
 /** The ancestors of a layer in a list, nearest first, bounded by the list length. */
