@@ -252,7 +252,7 @@ export function layerIndex<L extends AvatarLayer>(layers: readonly L[]): Map<str
 }
 
 /** The outermost avatar folder that holds the layer or is the layer. */
-export function avatarRootOf<L extends AvatarLayer>(layers: readonly L[], id: string, index = layerIndex(layers)): L | undefined {
+export function avatarRootOf<L extends AvatarLayer>(layers: readonly L[], id: string, index: ReadonlyMap<string, L> = layerIndex(layers)): L | undefined {
   let found: L | undefined;
   const seen = new Set<string>();
   for (let l = index.get(id); l && !seen.has(l.id); l = index.get(l.parentId)) {
@@ -265,7 +265,7 @@ export function avatarRootOf<L extends AvatarLayer>(layers: readonly L[], id: st
 export type AvatarRole = 'avatar' | 'part' | 'stray' | 'drawing';
 
 /** What a layer is inside its avatar, or nothing outside one. */
-export function avatarRoleOf<L extends AvatarLayer>(layers: readonly L[], id: string, index = layerIndex(layers)): AvatarRole | undefined {
+export function avatarRoleOf<L extends AvatarLayer>(layers: readonly L[], id: string, index: ReadonlyMap<string, L> = layerIndex(layers)): AvatarRole | undefined {
   const layer = index.get(id);
   const root = layer && avatarRootOf(layers, id, index);
   if (!layer || !root) return undefined;

@@ -620,6 +620,8 @@ export class Engine {
   selectLayers(ids: readonly string[], activeId?: string): void { this.layerTree.selectLayers(ids, activeId); }
   isLayerSelected(id: string): boolean { return this.layerTree.isLayerSelected(id); }
   get selectedLayerIds(): string[] { return this.layerTree.selectedLayerIds(); }
+  /** The active layer's id, then the other selected ones; in no list order and not looked up in the list. */
+  get layerSelection(): string[] { return this.layerTree.layerSelection(); }
   selectedRoots(ids?: readonly string[]): Layer[] { return this.layerTree.selectedRoots(ids); }
   selectedRootCount(ids?: readonly string[]): number { return this.layerTree.selectedRootCount(ids); }
   blocksOf(layers: readonly Layer[]): Layer[] { return this.layerTree.blocksOf(layers); }

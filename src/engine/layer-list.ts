@@ -67,6 +67,220 @@ export function layerRows<L extends TreeLayer>(layers: readonly L[]): { layer: L
   return rows;
 }
 
+/** The rows with their indent, and whether a folder around them is hidden, walked whole. */
+export function layerPlaces<L extends TreeLayer & Pick<Layer, 'visible'>>(layers: readonly L[]): KeptRow<L>[] {
+  // a folder lists its members right below it, so the last row of a depth is the parent of the next deeper one
+  const hidesBelow: boolean[] = [];
+  return layerRows(layers).map(({ layer, depth }) => {
+    const hidden = depth > 0 && (hidesBelow[depth - 1] ?? false);
+    hidesBelow[depth] = hidden || !layer.visible;
+    return { layer, depth, pad: ROW_MARGIN + ROW_INDENT * depth, hidden };
+  });
+}
+
+/** What the kept rows read of a layer. */
+type ShapeLayer = TreeLayer & Pick<Layer, 'visible'> & { readonly avatar?: boolean };
+
+/** A kept row: where it stands and whether a folder around it hides it. */
+export interface KeptRow<L> {
+  layer: L;
+  depth: number;
+  /** Left padding in pixels. */
+  pad: number;
+  hidden: boolean;
+}
+
+/** What the rows were made from, of one layer. */
+interface Seen<L> {
+  layer: L;
+  id: string;
+  parentId: string;
+  kind: string;
+  /** Collapsed, visible, a marked avatar folder. */
+  bits: number;
+}
+
+const shapeBits = (l: ShapeLayer): number => (l.collapsed ? 1 : 0) | (l.visible ? 2 : 0) | (l.kind === 'group' && l.avatar ? 4 : 0);
+const seenOf = <L extends ShapeLayer>(layer: L): Seen<L> => ({ layer, id: layer.id, parentId: layer.parentId, kind: layer.kind, bits: shapeBits(layer) });
+
+/**
+ * The panel rows of a list kept from one version of it to the next. A change compares the list
+ * with the last one, and only the top-level blocks it touches are walked again: at thousands of
+ * layers a redraw after one layer's change must not walk every layer. It also tells whether the
+ * list is whole (ids unique, and each folder right above the unbroken run of its members), finds
+ * a layer of a whole list by id, and counts the layers of each kind and the marked avatar
+ * folders. A list that is not whole is walked whole each time, as `layerRows` does.
+ */
+export class KeptRows<L extends ShapeLayer> {
+  private seen: Seen<L>[] = [];
+  /** Every layer's row, top first (the list reversed), and whether a collapsed folder cuts it out. */
+  private full: KeptRow<L>[] = [];
+  private cut: boolean[] = [];
+  private cutCount = 0;
+  /** The layers by id, while the list is whole. */
+  private byId = new Map<string, L>();
+  private kinds = new Map<string, number>();
+  private avatars = 0;
+  private whole = false;
+  private shown: KeptRow<L>[] = [];
+  /** How many layers the last update walked. */
+  walked = 0;
+
+  /** Whether the list of the last update is whole. */
+  get plain(): boolean {
+    return this.whole;
+  }
+
+  /** The layer of the id in the list of the last update; undefined when the list is not whole, so ids may repeat. */
+  layer(id: string): L | null | undefined {
+    return this.whole ? (this.byId.get(id) ?? null) : undefined;
+  }
+
+  /** The layers by id of the list of the last update, while it is whole; kept up to date by the next updates. */
+  get index(): ReadonlyMap<string, L> | null {
+    return this.whole ? this.byId : null;
+  }
+
+  /** How many layers of the kind the list of the last update has. */
+  count(kind: string): number {
+    return this.kinds.get(kind) ?? 0;
+  }
+
+  /** How many folders of the list of the last update are marked as avatars. */
+  get avatarFolders(): number {
+    return this.avatars;
+  }
+
+  /** The rows of the list, top first; the same array as before when nothing they show changed. */
+  update(layers: readonly L[]): readonly KeptRow<L>[] {
+    this.walked = 0;
+    const n = layers.length;
+    const m = this.seen.length;
+    let s = 0;
+    const common = Math.min(n, m);
+    while (s < common && this.same(s, layers[s]!)) s++;
+    if (s === n && n === m) return this.shown;
+    let eOld = m;
+    let eNew = n;
+    while (eOld > s && eNew > s && this.same(eOld - 1, layers[eNew - 1]!)) eOld--, eNew--;
+    const fresh = layers.slice(s, eNew).map(seenOf);
+    this.tally(this.seen, s, eOld, -1);
+    this.tally(fresh, 0, fresh.length, 1);
+    if (!this.whole || !this.patch(layers, s, eOld, eNew)) this.rebuild(layers);
+    this.seen = this.seen.slice(0, s).concat(fresh, this.seen.slice(eOld));
+    if (this.whole) this.shown = this.cutCount ? this.full.filter((_, k) => !this.cut[k]) : this.full;
+    return this.shown;
+  }
+
+  private same(i: number, l: L): boolean {
+    const was = this.seen[i]!;
+    return was.layer === l && was.id === l.id && was.parentId === l.parentId && was.kind === l.kind && was.bits === shapeBits(l);
+  }
+
+  /** Counts the kinds and avatar folders of seen layers [from, to) in or out. */
+  private tally(seen: readonly Seen<L>[], from: number, to: number, by: number): void {
+    for (let i = from; i < to; i++) {
+      const was = seen[i]!;
+      this.kinds.set(was.kind, (this.kinds.get(was.kind) ?? 0) + by);
+      if (was.bits & 4) this.avatars += by;
+    }
+  }
+
+  /** Walks the list whole. */
+  private rebuild(layers: readonly L[]): void {
+    this.byId = new Map();
+    let dupes = false;
+    for (const l of layers) {
+      if (this.byId.has(l.id)) dupes = true;
+      else this.byId.set(l.id, l);
+    }
+    const walk = dupes ? null : this.walk(layers, layers.length - 1, 0);
+    this.whole = !!walk;
+    this.full = walk?.rows ?? [];
+    this.cut = walk?.cut ?? [];
+    this.cutCount = walk?.cutCount ?? 0;
+    if (walk) return;
+    // a damaged list: the rows as the tree walk finds them
+    this.byId = new Map();
+    this.shown = layerPlaces(layers);
+    this.walked = layers.length;
+  }
+
+  /**
+   * Walks again the top-level blocks around the changed span: the layers at [s, eNew) of the new
+   * list stand where [s, eOld) stood. A row depends only on the folders above it, and no block
+   * reaches up past a top-level layer; so the rows above those blocks and below them stay as
+   * they are. False when the new list is not whole there.
+   */
+  private patch(layers: readonly L[], s: number, eOld: number, eNew: number): boolean {
+    let lo = s;
+    while (lo > 0 && layers[lo - 1]!.parentId !== '') lo--;
+    let hi = eNew - 1;
+    if (hi >= lo) {
+      while (hi < layers.length && layers[hi]!.parentId !== '') hi++;
+      if (hi >= layers.length) return false;
+    }
+    const hiOld = hi + eOld - eNew;
+    for (let i = lo; i <= hiOld; i++) this.byId.delete(this.seen[i]!.id);
+    for (let i = lo; i <= hi; i++) {
+      const l = layers[i]!;
+      if (this.byId.has(l.id)) return false;
+      this.byId.set(l.id, l);
+    }
+    const walk = this.walk(layers, hi, lo);
+    if (!walk) return false;
+    const m = this.seen.length;
+    const a = m - 1 - hiOld;
+    const b = m - lo;
+    for (let k = a; k < b; k++) if (this.cut[k]) this.cutCount--;
+    this.cutCount += walk.cutCount;
+    this.full = this.full.slice(0, a).concat(walk.rows, this.full.slice(b));
+    this.cut = this.cut.slice(0, a).concat(walk.cut, this.cut.slice(b));
+    return true;
+  }
+
+  /** The rows of the layers from `hi` (a top-level one) down to `lo`; null when a layer is not in the block of its folder. */
+  private walk(layers: readonly L[], hi: number, lo: number): { rows: KeptRow<L>[]; cut: boolean[]; cutCount: number } | null {
+    const rows: KeptRow<L>[] = [];
+    const cut: boolean[] = [];
+    let cutCount = 0;
+    const open: { id: string; hides: boolean; cuts: boolean }[] = [];
+    for (let i = hi; i >= lo; i--) {
+      const l = layers[i]!;
+      while (open.length && open[open.length - 1]!.id !== l.parentId) open.pop();
+      const up = open[open.length - 1];
+      if (!up && l.parentId !== '') return null;
+      const depth = open.length;
+      const hidden = !!up?.hides;
+      const cuts = !!up?.cuts;
+      rows.push({ layer: l, depth, pad: ROW_MARGIN + ROW_INDENT * depth, hidden });
+      cut.push(cuts);
+      if (cuts) cutCount++;
+      if (l.kind === 'group') open.push({ id: l.id, hides: hidden || !l.visible, cuts: cuts || l.collapsed });
+    }
+    this.walked += Math.max(0, hi - lo + 1);
+    return { rows, cut, cutCount };
+  }
+}
+
+/** Whether a layer of the same parent follows the layer in the list (direction > 0) or precedes it; `at` is its index when known. */
+export function hasSibling<L extends TreeLayer>(layers: readonly L[], layer: L, direction: number, at = layers.indexOf(layer)): boolean {
+  const step = direction > 0 ? 1 : -1;
+  for (let i = at + step; at >= 0 && i >= 0 && i < layers.length; i += step) if (layers[i]!.parentId === layer.parentId) return true;
+  return false;
+}
+
+/**
+ * Whether the one selected layer of a whole list can move up and down: a whole list rebuilds
+ * with every layer, so a sibling on that side is enough; null when the answer needs the moved list.
+ */
+export function oneLayerMoves<L extends ShapeLayer>(layers: readonly L[], kept: KeptRows<L>, ids: readonly string[]): { up: boolean; down: boolean } | null {
+  if (!kept.plain || ids.length !== 1) return null;
+  const one = kept.layer(ids[0]!);
+  const at = one ? layers.indexOf(one) : -1;
+  return { up: !!one && hasSibling(layers, one, 1, at), down: !!one && hasSibling(layers, one, -1, at) };
+}
+
 /** The ancestors of a layer in a list, nearest first, bounded by the list length. */
 function ancestors<L extends TreeLayer>(layers: readonly L[], layer: L): L[] {
   // a few levels are found by a scan; an index of the list pays off only for deep nesting

@@ -10,7 +10,7 @@ import { Engine } from './engine.ts';
 import type { StepRecord } from './engine-history-store.ts';
 import { FakeEngineRenderer } from './testing/fake-engine-renderer.ts';
 import { plainStoredStep } from '../library/stored-history.ts';
-import { layerDropSpot, layerRows } from './layer-list.ts';
+import { KeptRows, layerDropSpot, layerRows, oneLayerMoves } from './layer-list.ts';
 
 let engine: Engine;
 let doc: CanvasDoc;
@@ -148,6 +148,20 @@ describe('tree operations', () => {
     // a stored list with a layer whose folder is gone: a move would drop it from the list
     doc.layer('d')!.parentId = 'gone';
     expect([engine.canMoveLayers(['a'], 1), engine.canMoveLayers(['F'], -1)]).toEqual([false, false]);
+  });
+
+  test('the answer for one layer from the kept rows of a whole list is the engine\'s, and a damaged list leaves it to the engine', () => {
+    const kept = new KeptRows<Layer>();
+    const answers = () => {
+      kept.update(doc.layers);
+      return doc.layers.map((l) => [oneLayerMoves(doc.layers, kept, [l.id]), { up: engine.canMoveLayers([l.id], 1), down: engine.canMoveLayers([l.id], -1) }]);
+    };
+    engine.moveLayers(['a', 'F'], 1);
+    for (const [kept, engine] of answers()) expect(kept).toEqual(engine);
+    expect(oneLayerMoves(doc.layers, kept, ['gone'])).toEqual({ up: false, down: false });
+    expect(oneLayerMoves(doc.layers, kept, ['a', 'd'])).toBeNull();
+    doc.layer('d')!.parentId = 'gone';
+    for (const [kept] of answers()) expect(kept).toBeNull();
   });
 
   test('undoing a folder delete brings back the same layers with their tiles; dropping the step frees them', async () => {

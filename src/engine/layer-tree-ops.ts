@@ -23,7 +23,7 @@ import {
   sameStructure,
   structureCommand,
 } from './history-command.ts';
-import { childrenMap, defaultDropSpot, type DropSpot, type DropWhere, rebuildList, selectedRootsOf } from './layer-list.ts';
+import { childrenMap, defaultDropSpot, type DropSpot, type DropWhere, hasSibling, rebuildList, selectedRootsOf } from './layer-list.ts';
 import type { TileKey } from './canvas/tile-key.ts';
 
 /** A structure snapshot with the layer objects themselves. */
@@ -403,6 +403,14 @@ export class LayerTree {
     return (this.doc?.layers ?? []).filter((l) => this.isLayerSelected(l.id)).map((l) => l.id);
   }
 
+  /** The active layer's id, then the other selected ones; in no list order and not looked up in the list. */
+  layerSelection(): string[] {
+    const active = this.doc?.activeLayerId ?? '';
+    const out = active ? [active] : [];
+    for (const id of this.layerSel) if (id && id !== active) out.push(id);
+    return out;
+  }
+
   selectedRoots(ids: readonly string[] = this.selectedLayerIds()): Layer[] {
     return selectedRootsOf(this.doc?.layers ?? [], ids);
   }
@@ -541,19 +549,11 @@ export class LayerTree {
     const doc = this.doc;
     const roots = doc && direction ? this.selectedRoots(ids) : [];
     if (roots.length === 1) {
-      if (!this.hasSibling(doc!.layers, roots[0]!, direction)) return false;
+      if (!hasSibling(doc!.layers, roots[0]!, direction)) return false;
       // with a sibling it swaps places, unless a damaged list would lose layers in the rebuild
       if (plainlyWhole(doc!.layers)) return true;
     }
     return this.stepped(ids, direction) !== null;
-  }
-
-  /** Whether a layer of the same parent follows the layer in the list (direction > 0) or precedes it. */
-  private hasSibling(layers: readonly Layer[], layer: Layer, direction: number): boolean {
-    const at = layers.indexOf(layer);
-    const step = direction > 0 ? 1 : -1;
-    for (let i = at + step; at >= 0 && i >= 0 && i < layers.length; i += step) if (layers[i]!.parentId === layer.parentId) return true;
-    return false;
   }
 
   moveLayers(ids: readonly string[], direction: number): void {

@@ -5,7 +5,7 @@
 import { LAYER_BLEND_MODES, passModeHint } from '../../engine/canvas/blend-modes.ts';
 import type { Layer } from '../../engine/canvas/layer.ts';
 import { LAYER_KINDS } from '../../engine/canvas/layer-kinds.ts';
-import { type DropWhere, layerRows, ROW_INDENT, ROW_MARGIN, selectedRootsOf } from '../../engine/layer-list.ts';
+import { type DropWhere, layerPlaces, ROW_INDENT, ROW_MARGIN, selectedRootsOf } from '../../engine/layer-list.ts';
 import { t, translate } from '../../i18n/translate.ts';
 import { avatarProblemsOf } from '../../avatar/checks.ts';
 import { type AvatarLayer, type AvatarRole, avatarRoleOf, avatarRootOf, layerIndex, NAME_HINT } from '../../avatar/records.ts';
@@ -79,28 +79,56 @@ export interface RowOptions {
 
 /** What the rows show of the avatars of the canvas. */
 export interface AvatarMarks {
-  roles: ReadonlyMap<string, AvatarRole>;
+  roles: { get(id: string): AvatarRole | undefined };
   /** Problem texts of avatar members, several joined by "; ". */
-  problems: ReadonlyMap<string, string>;
+  problems: { get(id: string): string | undefined };
   /** Folders that are components of an avatar. */
-  comps: ReadonlySet<string>;
+  comps: { has(id: string): boolean };
 }
 
-/** The roles, problems and components of every avatar of the list; nothing when no folder is marked. */
-export function avatarMarksOf(layers: readonly AvatarLayer[], isComp: (id: string) => boolean = () => false): AvatarMarks | null {
+/**
+ * The roles, problems and components of every avatar of the list; nothing when no folder is
+ * marked. Each is worked out when a row asks for it: at thousands of layers only the rows on
+ * screen do.
+ */
+export function avatarMarksOf(
+  layers: readonly AvatarLayer[],
+  isComp: (id: string) => boolean = () => false,
+  /** The layers by id, when the caller keeps them. */
+  known: ReadonlyMap<string, AvatarLayer> | null = null,
+): AvatarMarks | null {
   if (!layers.some((l) => l.kind === 'group' && l.avatar)) return null;
-  const index = layerIndex(layers);
-  const roles = new Map<string, AvatarRole>();
-  const problems = new Map<string, string>();
-  const comps = new Set<string>();
-  for (const l of layers) {
-    const role = avatarRoleOf(layers, l.id, index);
-    if (!role) continue;
-    roles.set(l.id, role);
-    if (l.kind === 'group' && isComp(l.id)) comps.add(l.id);
-    if (role === 'avatar') for (const [id, text] of avatarProblemsOf(layers, l.id)) problems.set(id, text);
-  }
-  return { roles, problems, comps };
+  let index = known;
+  const roleMemo = new Map<string, AvatarRole | undefined>();
+  const role = (id: string): AvatarRole | undefined => {
+    if (!roleMemo.has(id)) roleMemo.set(id, avatarRoleOf(layers, id, (index ??= layerIndex(layers))));
+    return roleMemo.get(id);
+  };
+  let problems: Map<string, string> | null = null;
+  const allProblems = (): Map<string, string> => {
+    if (problems) return problems;
+    problems = new Map();
+    // only a marked folder can be the outermost one of an avatar
+    for (const l of layers) {
+      if (l.kind !== 'group' || !l.avatar || role(l.id) !== 'avatar') continue;
+      for (const [id, text] of avatarProblemsOf(layers, l.id)) problems.set(id, text);
+    }
+    return problems;
+  };
+  const compMemo = new Map<string, boolean>();
+  const comp = (id: string): boolean => {
+    let on = compMemo.get(id);
+    if (on === undefined) {
+      const folder = !!role(id) && (index!.get(id)?.kind === 'group' || layers.some((l) => l.id === id && l.kind === 'group'));
+      compMemo.set(id, (on = folder && isComp(id)));
+    }
+    return on;
+  };
+  return {
+    roles: { get: role },
+    problems: { get: (id) => allProblems().get(id) },
+    comps: { has: comp },
+  };
 }
 
 /** The focus path of a focused folder: the avatar, the components around it and the folder, outermost first. */
@@ -132,13 +160,7 @@ export type RowLook = Omit<PanelRow, 'layer' | 'depth' | 'pad' | 'hidden'>;
 
 /** The rows' places, top first: cheap enough for every layer, while the looks are made only for rows on screen. */
 export function rowPlaces<L extends RowLayer>(layers: readonly L[]): RowPlace<L>[] {
-  // a folder lists its members right below it, so the last row of a depth is the parent of the next deeper one
-  const hidesBelow: boolean[] = [];
-  return layerRows(layers).map(({ layer, depth }) => {
-    const hidden = depth > 0 && (hidesBelow[depth - 1] ?? false);
-    hidesBelow[depth] = hidden || !layer.visible;
-    return { layer, depth, pad: ROW_MARGIN + ROW_INDENT * depth, hidden };
-  });
+  return layerPlaces(layers);
 }
 
 /** What the row of a layer shows; `nameOf` gives the names of other layers (the walls). */
@@ -254,6 +276,9 @@ export interface LinkPath {
   x: number;
   d: string;
   end: { x: number; y: number };
+  /** The vertical span of the link. */
+  top: number;
+  bottom: number;
 }
 
 const LANE_GAP = 3;
@@ -272,7 +297,7 @@ export function linkPaths(links: readonly LayerLink[], anchor: (id: string) => L
     while (lanes.some((l) => Math.abs(l.x - x) <= 1 && l.top <= bottom && top <= l.bottom)) x -= LANE_GAP;
     lanes.push({ x, top, bottom });
     const endX = b.edge - 1;
-    out.push({ link, x, d: `M${a.edge} ${a.y}H${x}V${b.y}H${endX}`, end: { x: endX, y: b.y } });
+    out.push({ link, x, d: `M${a.edge} ${a.y}H${x}V${b.y}H${endX}`, end: { x: endX, y: b.y }, top, bottom });
   }
   return out;
 }

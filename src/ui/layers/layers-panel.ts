@@ -8,7 +8,7 @@ import { LAYER_BLEND_MODES, type LayerMode } from '../../engine/canvas/blend-mod
 import type { LayerKind } from '../../engine/canvas/layer-kinds.ts';
 import type { RgbColor } from '../../engine/canvas/text-model.ts';
 import type { Engine } from '../../engine/engine.ts';
-import { collapsedAncestors, type DropSpot, layerDropSpot, rangeIn, ROW_INDENT, ROW_MARGIN, wantedDepth } from '../../engine/layer-list.ts';
+import { collapsedAncestors, type DropSpot, KeptRows, layerDropSpot, oneLayerMoves, rangeIn, ROW_INDENT, ROW_MARGIN, wantedDepth } from '../../engine/layer-list.ts';
 import { betaHidesFeature, betaHidesLayerKind } from '../../i18n/beta-state.ts';
 import { getSetting } from '../../i18n/settings-store.ts';
 import { t } from '../../i18n/translate.ts';
@@ -18,7 +18,7 @@ import { iconButton, iconElement } from '../../kit/icons.ts';
 import { NO_ALPHA_LOCK } from './layer-edit-ops.ts';
 import {
   type AvatarMarks, avatarMarksOf, canFormFolder, dropWhereAt, focusRows, hex, kindIcon, layerLinks, linkPaths, modeHint, modeLabel, objectDropIndex, type ObjectRow, objectRows, panelRows, type PanelRow, type RowOptions,
-  rowLook, type RowPlace, rowPlaces, validDrop,
+  rowLook, type RowPlace, validDrop,
 } from './layer-panel-rows.ts';
 import { modelUi } from '../../model/model-ui.ts';
 import type { Button } from '../../model/jump-buttons.ts';
@@ -155,7 +155,9 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
   let lastCanvas: unknown = null;
   let lastActive = '';
   let ignoreClick = false;
-  let rows: RowPlace<Layer>[] = [];
+  let rows: readonly RowPlace<Layer>[] = [];
+  // kept from redraw to redraw: a change of a few layers walks only the blocks around them
+  const keptRows = new KeptRows<Layer>();
   let marks: AvatarMarks | null = null;
   const objects = parts.objects ?? modelUi();
 
@@ -169,7 +171,7 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
     anchor: '',
     reveal: (id) => {
       flush();
-      bringIntoWindow(entries.findIndex((e) => e.layer === id));
+      bringIntoWindow(entries.findIndex((e) => typeof e !== 'function' && e.layer.id === id));
       list.querySelector(`[data-layer="${CSS.escape(id)}"]`)?.scrollIntoView({ block: 'nearest' });
     },
     revealActive: () => {
@@ -468,41 +470,49 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
     }
     revealQueued = false;
     const c = engine.canvas;
-    const activeId = c?.activeLayer?.id ?? '';
+    const all = keptRows.update(layers());
+    // a whole list finds the active layer by id, without a look through it
+    const known = c?.activeLayerId ? keptRows.layer(c.activeLayerId) : null;
+    const active = known === undefined ? (c?.activeLayer ?? null) : known;
+    const activeId = active?.id ?? '';
     const avatar = panel.avatar;
-    marks = betaHidesFeature('avatar') ? null : avatarMarksOf(layers(), avatar ? (id) => avatar.isComp(id) : undefined);
+    // without a marked folder there are no marks
+    marks = betaHidesFeature('avatar') || !keptRows.avatarFolders ? null : avatarMarksOf(layers(), avatar ? (id) => avatar.isComp(id) : undefined, keptRows.index);
     const fxProblem = parts.effects?.problem;
     const opts: RowOptions = {
       sketchKey: panel.keyHint('layer.sketches') || '—',
       avatar: marks,
       ...(fxProblem ? { fxProblem: (l: { fx?: { script: string } | null }) => (l.fx?.script ? fxProblem(l.fx.script) : '') } : {}),
     };
-    const all = rowPlaces(layers());
     const path = panel.avatar?.focusPath() ?? null;
     const focus = path?.length ? path[path.length - 1]!.id : '';
     rows = focus ? focusRows(all, focus) : all;
-    const picked = selected();
+    // which layers are selected, not in list order: the list is not walked for it
+    const picked = engine.layerSelection;
     const sel = new Set(picked);
     const nameOf = (id: string) => byId(id)?.name;
     // Only rows that come into the window are built, and a layer's row only then gets its look.
-    const next: Entry[] = [];
+    look = (r) => cachedRow({ ...r, ...rowLook(r.layer, opts, nameOf) }, sel, activeId);
+    // only 3D and interactive layers list rows under their own
+    const plain = !keptRows.count('interactive') && !keptRows.count('model');
+    const next: Entry[] = plain ? rows.slice() : [];
     const failed = (src: string) => engine.modelHost?.fileState(src) === 'failed';
     let buttons: readonly Button[] | null = null;
-    for (const r of rows) {
-      next.push({ layer: r.layer.id, make: () => cachedRow({ ...r, ...rowLook(r.layer, opts, nameOf) }, sel, activeId) });
+    if (!plain) for (const r of rows) {
+      next.push(r);
       if (r.layer.kind === 'interactive' && !r.layer.collapsed && r.layer.interactive?.length) {
         const pad = ROW_MARGIN + ROW_INDENT * (r.depth + 1) + 15;
         for (const b of [...(r.layer.interactive as Button[])].reverse()) {
-          next.push({ make: () => jumpRow(r.layer, b, pad, r.hidden || !r.layer.visible, (buttons ??= engine.jumps.allJumps())) });
+          next.push(() => jumpRow(r.layer, b, pad, r.hidden || !r.layer.visible, (buttons ??= engine.jumps.allJumps())));
         }
       }
       if (r.layer.kind !== 'model') continue;
       const state = { depth: r.depth, layerHidden: r.hidden || !r.layer.visible, activeId, selected: objects.selected, failed };
-      for (const o of objectRows(r.layer, state)) next.push({ make: () => objectRow(o) });
+      for (const o of objectRows(r.layer, state)) next.push(() => objectRow(o));
     }
     // in focus only the folder is listed: no background row and no links
-    if (focus) next.unshift({ make: () => breadcrumb(path!) });
-    else if (c) next.push({ make: () => cachedBackgroundRow() });
+    if (focus) next.unshift(() => breadcrumb(path!));
+    else if (c) next.push(() => cachedBackgroundRow());
     entries = next;
     built = [];
     // a focused folder is listed whole: its breadcrumb is not a row of the common height
@@ -514,7 +524,7 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
       if (measureRow()) placeWindow();
     }
     if (!focus) scheduleLinks();
-    updateBar(picked);
+    updateBar(picked, active);
     if (holding || holdMenu) placeGhost();
   }
 
@@ -522,12 +532,11 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
 
   // At thousands of layers the list holds only the rows on screen and a margin; two spacer rows
   // stand for the rest, so the scrollbar, the wheel and the keys move through all of them.
-  interface Entry {
-    /** The layer of a layer's own row. */
-    layer?: string;
-    make(): HTMLLIElement;
-  }
+  /** A layer's own row, or what builds another row. */
+  type Entry = RowPlace<Layer> | (() => HTMLLIElement);
   let entries: Entry[] = [];
+  /** Builds a layer's row with the look of the last redraw. */
+  let look: (r: RowPlace<Layer>) => HTMLLIElement = () => document.createElement('li');
   /** The rows built for the entries since the last redraw. */
   let built: (HTMLLIElement | undefined)[] = [];
   let windowed = false;
@@ -577,7 +586,10 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
     }
     const items: HTMLLIElement[] = [];
     if (start > 0) items.push(spacer(spacerAbove, start));
-    for (let i = start; i < end; i++) items.push((built[i] ??= entries[i]!.make()));
+    for (let i = start; i < end; i++) {
+      const e = entries[i]!;
+      items.push((built[i] ??= typeof e === 'function' ? e() : look(e)));
+    }
     if (end < n) items.push(spacer(spacerBelow, n - end));
     windowStart = start;
     windowEnd = end;
@@ -657,8 +669,16 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
     const someLeft = some ? contentLeft(some) : null;
     const shift = some && someLeft !== null ? someLeft - parseFloat(some.style.paddingLeft || '0') : null;
     let index: Map<string, { at: number; pad: number }> | null = null;
+    let held: Map<string, HTMLElement> | null = null;
+    const rowOf = (id: string) => {
+      if (!held) {
+        held = new Map();
+        for (const li of list.querySelectorAll<HTMLElement>('li[data-layer]')) if (!held.has(li.dataset.layer!)) held.set(li.dataset.layer!, li);
+      }
+      return held.get(id) ?? null;
+    };
     const anchor = (id: string) => {
-      const li = list.querySelector<HTMLElement>(`li[data-layer="${CSS.escape(id)}"]`);
+      const li = rowOf(id);
       const left = li ? contentLeft(li) : null;
       if (li && left !== null) {
         const r = li.getBoundingClientRect();
@@ -668,12 +688,16 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
       if (!index) {
         index = new Map();
         const pads = new Map(rows.map((r) => [r.layer.id, r.pad]));
-        entries.forEach((e, at) => e.layer && index!.set(e.layer, { at, pad: pads.get(e.layer) ?? 0 }));
+        entries.forEach((e, at) => typeof e !== 'function' && index!.set(e.layer.id, { at, pad: pads.get(e.layer.id) ?? 0 }));
       }
       const spot = index.get(id);
       return spot ? { y: Math.round((basePad ?? 0) + spot.at * rowH + rowH / 2) + 0.5, edge: Math.round(shift + spot.pad) - 2 } : null;
     };
-    const paths = linkPaths(all, anchor);
+    // Lanes are laid out for every link; of a window of rows only the links that reach into it are
+    // drawn, the others are out of sight and would make each layout of the list cost more.
+    const from = (basePad ?? 0) + windowStart * rowH;
+    const to = (basePad ?? 0) + windowEnd * rowH;
+    const paths = linkPaths(all, anchor).filter((p) => !windowed || (p.bottom >= from && p.top <= to));
     links.replaceChildren();
     for (const p of paths) {
       const path = document.createElementNS(SVG, 'path');
@@ -1204,13 +1228,14 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
     markAdd(false);
   });
 
-  function updateBar(picked: readonly string[]): void {
-    const layer = activeLayer();
+  function updateBar(picked: readonly string[], layer: Layer | null): void {
     for (const el of [modeBtn, opacity, clipBtn, lockBtn, wallsBtn, wallsMenuBtn]) el.disabled = !layer;
     const count = layers().length;
     delBtn.disabled = count <= 1;
-    upBtn.disabled = !engine.canMoveLayers(picked, 1);
-    downBtn.disabled = !engine.canMoveLayers(picked, -1);
+    // the rows kept a moment ago answer for one layer of a whole list; else the engine
+    const moves = oneLayerMoves(layers(), keptRows, picked) ?? { up: engine.canMoveLayers(picked, 1), down: engine.canMoveLayers(picked, -1) };
+    upBtn.disabled = !moves.up;
+    downBtn.disabled = !moves.down;
     if (!layer) {
       modeBtn.textContent = '';
       opacityOut.textContent = '';
