@@ -1,6 +1,9 @@
 // Dabs per second stamped into the live stroke plane by a soft and a hard round brush at
 // sizes 10, 50 and 200, against the same count of bare instanced quads of the same size
-// drawn with a constant-colour program in the same run.
+// drawn with a constant-colour program in the same run. The stroke draws every pixel of a
+// dab's quad, split over the tiles it reaches, also where it hangs over the square the
+// centres fall in; the bare quads are drawn whole too, on a target that holds them all, so
+// both write the same pixels.
 import { afterAll, bench, describe } from 'vitest';
 import type { Dab } from '../src/engine/brush/dab-generator.ts';
 import { seededSource } from '../src/core/random.ts';
@@ -16,16 +19,21 @@ const BRUSHES = [
   ['soft', 0.2],
   ['hard', 1],
 ] as const;
-/** The document square the dabs fall in: four stroke tiles. */
+/** The document square the dabs' centres fall in: four stroke tiles. */
 const AREA = 512;
+/** How far the largest bare quad reaches past its centre. */
+const REACH = Math.max(...SIZES) / 2 + 1;
+/** The bare quads' target: the square with the reach on every side. */
+const BARE_SIDE = AREA + 2 * REACH;
 
 const BARE_VERTEX = `#version 300 es
 layout(location = 0) in vec4 a_dab;
 uniform float u_size;
+uniform float u_reach;
 void main() {
   vec2 corner = vec2(float(gl_VertexID & 1), float(gl_VertexID >> 1)) * 2.0 - 1.0;
   vec2 doc = a_dab.xy + corner * (a_dab.z + 1.0);
-  gl_Position = vec4(doc / u_size * 2.0 - 1.0, 0.0, 1.0);
+  gl_Position = vec4((doc + u_reach) / u_size * 2.0 - 1.0, 0.0, 1.0);
 }
 `;
 const BARE_FRAGMENT = `#version 300 es
@@ -59,9 +67,9 @@ if (typeof OffscreenCanvas !== 'undefined') {
     gl.bindFramebuffer(gl.FRAMEBUFFER, null);
   };
   const bare = createProgram(gl, BARE_VERTEX, BARE_FRAGMENT);
-  const bareU = uniformLocations(gl, bare, ['u_size'] as const);
+  const bareU = uniformLocations(gl, bare, ['u_size', 'u_reach'] as const);
   const stream = makeDabStream(gl);
-  const bareTarget = createTarget(gl, AREA, AREA, 'r8');
+  const bareTarget = createTarget(gl, BARE_SIDE, BARE_SIDE, 'r8');
   const lists = new Map(SIZES.map((size) => [size, dabs(size)]));
   const floats = new Map(SIZES.map((size) => [size, Float32Array.from(lists.get(size)!.flatMap((d) => [...d, 0, 1, 0, 0, 0, 1]))]));
 
@@ -69,9 +77,10 @@ if (typeof OffscreenCanvas !== 'undefined') {
     for (const size of SIZES) {
       bench(`bare quads, size ${size} (baseline)`, timed(`bare ${size}`, () => {
         gl.useProgram(bare);
-        gl.uniform1f(bareU.u_size, AREA);
+        gl.uniform1f(bareU.u_size, BARE_SIDE);
+        gl.uniform1f(bareU.u_reach, REACH);
         gl.bindFramebuffer(gl.FRAMEBUFFER, bareTarget.fbo);
-        gl.viewport(0, 0, AREA, AREA);
+        gl.viewport(0, 0, BARE_SIDE, BARE_SIDE);
         gl.enable(gl.BLEND);
         gl.blendEquation(gl.MAX);
         gl.bindVertexArray(stream.vao);
