@@ -127,7 +127,8 @@ function listChange(before: readonly Layer[], after: readonly Layer[]): { added:
 function sameSnapshot(a: Structure, b: Structure): boolean {
   if (a.order.length !== b.order.length) return false;
   for (let i = 0; i < a.order.length; i++) {
-    if (a.order[i]!.id !== b.order[i]!.id || (a.parents[i] ?? null) !== (b.parents[i] ?? null)) return false;
+    if ((a.parents[i] ?? null) !== (b.parents[i] ?? null)) return false;
+    if (a.order[i] !== b.order[i] && a.order[i]!.id !== b.order[i]!.id) return false;
   }
   return true;
 }
