@@ -188,11 +188,17 @@ export class LayerTree {
   applyStructure(s: Structure, select: readonly string[] = [], previous: readonly Layer[] = this.doc?.layers ?? []): void {
     const doc = this.doc;
     if (!doc) return;
-    const { added } = listChange(previous, s.order);
     // an edit in place already left the list so: replacing it would build its index again
     if (!sameList(doc.layers, s.order)) doc.layers = [...s.order];
     s.order.forEach((l, i) => (l.parentId = s.parents[i] ?? ''));
     doc.activeLayerId = s.active;
+    this.settle(s, select, previous);
+  }
+
+  /** The rest of applying a snapshot the canvas already holds (taken just after an edit): selection, layers back in the list, the redraw. */
+  private settle(s: Structure, select: readonly string[], previous: readonly Layer[]): void {
+    const doc = this.doc!;
+    const { added } = listChange(previous, s.order);
     this.layerSel.clear();
     for (const id of select) if (id !== s.active && doc.layer(id)) this.layerSel.add(id);
     for (const layer of added) this.attach(layer);
@@ -307,7 +313,7 @@ export class LayerTree {
       return false;
     }
     const after = this.structure();
-    this.applyStructure(after, select, before.order);
+    this.settle(after, select, before.order);
     this.recordStructure(label, before, after);
     return true;
   }
@@ -387,7 +393,7 @@ export class LayerTree {
     doc.insert(layer, place.index);
     doc.activeLayerId = layer.id;
     const after = this.structure();
-    this.applyStructure(after, [], before.order);
+    this.settle(after, [], before.order);
     let done = false;
     return {
       layer,
