@@ -232,25 +232,42 @@ export function sameStructure(a: StructureRecord, b: StructureRecord): boolean {
   return a.order.length === b.order.length && a.order.every((id, i) => id === b.order[i] && (a.parents[i] ?? null) === (b.parents[i] ?? null));
 }
 
+/** A snapshot, or the making of it: a step of thousands of layers builds its records only when they are read. */
+export type StructureSource = StructureRecord | (() => StructureRecord);
+
 /** A layer-list edit: undo puts the order before back, redo the order after. */
-export function structureCommand(host: StructureHost, label: string, before: StructureRecord, after: StructureRecord, layers?: readonly Layer[]): HistoryCommand {
-  const b = copyStructure(before);
-  const a = copyStructure(after);
+export function structureCommand(host: StructureHost, label: string, before: StructureSource, after: StructureSource, layers?: readonly Layer[]): HistoryCommand {
+  const keep = (s: StructureSource) => {
+    let made = typeof s === 'function' ? null : copyStructure(s);
+    return () => (made ??= (s as () => StructureRecord)());
+  };
+  const b = keep(before);
+  const a = keep(after);
   const layersOf = (ids: readonly string[]) => ids.map((id) => host.findLayer(id)).filter((l): l is Layer => l !== null);
   // a caller that holds the snapshots' layers themselves spares a look-up of every id
-  const held = layers ? [...layers] : layersOf([...new Set([...b.order, ...a.order])]);
+  const held = layers ? [...layers] : layersOf([...new Set([...b().order, ...a().order])]);
+  let stepBefore: StructureRecord | null = null;
+  let stepAfter: StructureRecord | null = null;
   return {
     label,
     bytes: 0,
-    undo: () => host.applyStructure(copyStructure(b)),
-    redo: () => host.applyStructure(copyStructure(a)),
-    prepare: (direction) => host.loadLayers(layersOf((direction === 'undo' ? b : a).order)),
+    undo: () => host.applyStructure(copyStructure(b())),
+    redo: () => host.applyStructure(copyStructure(a())),
+    prepare: (direction) => host.loadLayers(layersOf((direction === 'undo' ? b() : a()).order)),
     dispose() {
       const layers = [...new Set(held)];
       if (host.releaseDetached) host.releaseDetached(layers);
       else for (const layer of layers) host.releaseIfDetached(layer);
     },
-    step: { kind: 'structure', before: copyStructure(b), after: copyStructure(a) },
+    step: {
+      kind: 'structure',
+      get before() {
+        return (stepBefore ??= copyStructure(b()));
+      },
+      get after() {
+        return (stepAfter ??= copyStructure(a()));
+      },
+    },
     layers: held,
   };
 }

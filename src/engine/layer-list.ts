@@ -312,8 +312,11 @@ export function collapsedAncestors<L extends TreeLayer>(layers: readonly L[], la
 }
 
 /** Above the outermost collapsed folder around the active layer, else above the active layer; null without one. */
-export function defaultDropSpot<L extends TreeLayer>(layers: readonly L[], activeId: string): DropSpot | null {
-  const active = layers.find((l) => l.id === activeId);
+export function defaultDropSpot<L extends TreeLayer>(
+  layers: readonly L[],
+  activeId: string,
+  active: L | null | undefined = layers.find((l) => l.id === activeId),
+): DropSpot | null {
   if (!active) return null;
   let target: L = active;
   for (const up of ancestors(layers, active)) if (up.collapsed) target = up;

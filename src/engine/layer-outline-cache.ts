@@ -47,6 +47,8 @@ const BUILT_IN = /^(none|paper-|canvas-|cardboard|tip-)/;
 export class LayerOutlineCache {
   private readonly jobs = new Map<Layer, Job>();
   private sigs = new WeakMap<Layer, string>();
+  /** At least the number of signatures held (a layer collected with one is not counted off): none spares a look-up per layer. */
+  private signed = 0;
   private readonly cached = new Set<Layer>();
   private timer: unknown = null;
 
@@ -63,6 +65,7 @@ export class LayerOutlineCache {
     this.cached.clear();
     this.jobs.clear();
     this.sigs = new WeakMap();
+    this.signed = 0;
     this.cancel();
     this.sync();
   }
@@ -71,24 +74,24 @@ export class LayerOutlineCache {
   sync(): void {
     const doc = this.deps.canvas();
     if (!doc) return;
-    // a set of thousands of layers costs more than the rest of a layer change: built only when needed
-    const inDoc = this.cached.size ? new Set(doc.layers) : null;
+    // the list's index answers for each cached layer: no set of thousands built per change
     for (const layer of [...this.cached]) {
-      if (!inDoc!.has(layer)) {
+      if (!doc.contains(layer)) {
         dropOutlineCache(layer);
         this.cached.delete(layer);
         this.jobs.delete(layer);
-        this.sigs.delete(layer);
+        this.unsign(layer);
       }
     }
     for (const layer of doc.layers) {
       if (!layer.outlines.length || layer.kind === 'fx') {
-        if (layer.outlineCache || this.sigs.has(layer)) this.drop(layer);
+        if (layer.outlineCache || (this.signed > 0 && this.sigs.has(layer))) this.drop(layer);
         continue;
       }
       const sig = this.signature(doc, layer);
       const had = this.sigs.get(layer);
       if (sig === had) continue;
+      if (had === undefined) this.signed++;
       this.sigs.set(layer, sig);
       this.addJob(layer, 'all', had === undefined);
     }
@@ -111,6 +114,10 @@ export class LayerOutlineCache {
     while (this.step());
   }
 
+  private unsign(layer: Layer): void {
+    if (this.sigs.delete(layer)) this.signed--;
+  }
+
   /** Drops a layer's cache, job and signature; the old outline area counts as changed. */
   drop(layer: Layer): void {
     const cache = layer.outlineCache;
@@ -124,7 +131,7 @@ export class LayerOutlineCache {
     dropOutlineCache(layer);
     this.cached.delete(layer);
     this.jobs.delete(layer);
-    this.sigs.delete(layer);
+    this.unsign(layer);
     if (rect) this.deps.changed(rect, false);
   }
 

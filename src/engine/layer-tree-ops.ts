@@ -20,7 +20,7 @@ import {
   type HistoryStep,
   type StructureHost,
   type StructureRecord,
-  sameStructure,
+  type StructureSource,
   structureCommand,
 } from './history-command.ts';
 import { childrenMap, defaultDropSpot, type DropSpot, type DropWhere, hasSibling, rebuildList, selectedRootsOf } from './layer-list.ts';
@@ -123,6 +123,31 @@ function listChange(before: readonly Layer[], after: readonly Layer[]): { added:
   return { added: now.filter((l) => !inBefore.has(l)), removed: was.filter((l) => !inAfter.has(l)) };
 }
 
+/** Whether two snapshots hold the same ids in the same order under the same parents, as their records would. */
+function sameSnapshot(a: Structure, b: Structure): boolean {
+  if (a.order.length !== b.order.length) return false;
+  for (let i = 0; i < a.order.length; i++) {
+    if ((a.parents[i] ?? null) !== (b.parents[i] ?? null)) return false;
+    if (a.order[i] !== b.order[i] && a.order[i]!.id !== b.order[i]!.id) return false;
+  }
+  return true;
+}
+
+function sameList(a: readonly Layer[], b: readonly Layer[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** The nearest layer of the same parent above (positive direction) or below the layer, walking out from it. */
+function nextSibling(layers: readonly Layer[], layer: Layer, direction: number): Layer | null {
+  const i = layers.indexOf(layer);
+  if (i < 0) return null;
+  const step = Math.sign(direction);
+  for (let j = i + step; j >= 0 && j < layers.length; j += step) if (layers[j]!.parentId === layer.parentId) return layers[j]!;
+  return null;
+}
+
 export const toRecord = (s: Structure): StructureRecord => ({ order: s.order.map((l) => l.id), parents: [...s.parents], active: s.active });
 
 /** A draft layer: shown at once, recorded on `commit`, gone again on `cancel`. */
@@ -150,7 +175,10 @@ export class LayerTree {
 
   structure(): Structure {
     const doc = this.doc!;
-    return { order: [...doc.layers], parents: doc.layers.map((l) => l.parentId), active: doc.activeLayerId };
+    const order = doc.layers.slice();
+    const parents: string[] = new Array(order.length);
+    for (let i = 0; i < order.length; i++) parents[i] = order[i]!.parentId;
+    return { order, parents, active: doc.activeLayerId };
   }
 
   /**
@@ -160,10 +188,17 @@ export class LayerTree {
   applyStructure(s: Structure, select: readonly string[] = [], previous: readonly Layer[] = this.doc?.layers ?? []): void {
     const doc = this.doc;
     if (!doc) return;
-    const { added } = listChange(previous, s.order);
-    doc.layers = [...s.order];
+    // an edit in place already left the list so: replacing it would build its index again
+    if (!sameList(doc.layers, s.order)) doc.layers = [...s.order];
     s.order.forEach((l, i) => (l.parentId = s.parents[i] ?? ''));
     doc.activeLayerId = s.active;
+    this.settle(s, select, previous);
+  }
+
+  /** The rest of applying a snapshot the canvas already holds (taken just after an edit): selection, layers back in the list, the redraw. */
+  private settle(s: Structure, select: readonly string[], previous: readonly Layer[]): void {
+    const doc = this.doc!;
+    const { added } = listChange(previous, s.order);
     this.layerSel.clear();
     for (const id of select) if (id !== s.active && doc.layer(id)) this.layerSel.add(id);
     for (const layer of added) this.attach(layer);
@@ -237,14 +272,14 @@ export class LayerTree {
     // each release look through the whole list at thousands of layers.
     const { added, removed } = listChange(before.order, after.order);
     const held = [...added, ...removed];
-    return this.commandOf(label, records?.before ?? toRecord(before), records?.after ?? toRecord(after), lookup, held);
+    return this.commandOf(label, records?.before ?? (() => toRecord(before)), records?.after ?? (() => toRecord(after)), lookup, held);
   }
 
   /** The structure command of two stored snapshots; the lookup resolves their ids. */
   commandOf(
     label: string,
-    before: StructureRecord,
-    after: StructureRecord,
+    before: StructureSource,
+    after: StructureSource,
     lookup: (id: string) => Layer | null = (id) => this.lookup(id),
     held?: readonly Layer[],
   ): HistoryCommand {
@@ -259,9 +294,8 @@ export class LayerTree {
   }
 
   recordStructure(label: string, before: Structure, after: Structure): void {
-    const records = { before: toRecord(before), after: toRecord(after) };
-    if (sameStructure(records.before, records.after)) return;
-    this.recordHolding(this.structureCommand(label, before, after, records));
+    if (sameSnapshot(before, after)) return;
+    this.recordHolding(this.structureCommand(label, before, after));
   }
 
   /**
@@ -279,7 +313,7 @@ export class LayerTree {
       return false;
     }
     const after = this.structure();
-    this.applyStructure(after, select, before.order);
+    this.settle(after, select, before.order);
     this.recordStructure(label, before, after);
     return true;
   }
@@ -289,7 +323,7 @@ export class LayerTree {
   /** Where a new layer goes; `undefined` is the default spot, `null` the top of the list. */
   placeFor(spot?: DropSpot | null): { index: number; parentId: string } {
     const doc = this.doc!;
-    const s = spot === undefined ? defaultDropSpot(doc.layers, doc.activeLayerId) : spot;
+    const s = spot === undefined ? defaultDropSpot(doc.layers, doc.activeLayerId, doc.activeLayer) : spot;
     const target = s ? doc.layer(s.target) : null;
     if (!s || !target) return { index: doc.layers.length, parentId: '' };
     const index = doc.layers.indexOf(target);
@@ -359,7 +393,7 @@ export class LayerTree {
     doc.insert(layer, place.index);
     doc.activeLayerId = layer.id;
     const after = this.structure();
-    this.applyStructure(after, [], before.order);
+    this.settle(after, [], before.order);
     let done = false;
     return {
       layer,
@@ -470,6 +504,11 @@ export class LayerTree {
 
   /** Takes the blocks of the roots out of the list; answers their layers in list order. */
   private cut(doc: CanvasDoc, roots: readonly Layer[]): Layer[] {
+    // one block is one run of the list: taken out in place, nothing else is looked at
+    if (roots.length === 1) {
+      const [first, end] = doc.block(roots[0]!);
+      return end < 0 ? [] : doc.layers.splice(first, end - first + 1);
+    }
     const out = new Set(this.blocksOf(roots));
     const moved = doc.layers.filter((l) => out.has(l));
     doc.layers = doc.layers.filter((l) => !out.has(l));
@@ -508,8 +547,7 @@ export class LayerTree {
     const doc = this.doc;
     const layer = doc?.layer(id);
     if (!doc || !layer || !direction) return '';
-    const siblings = doc.children(layer.parentId);
-    const next = siblings[siblings.indexOf(layer) + Math.sign(direction)];
+    const next = nextSibling(doc.layers, layer, direction);
     if (!next) return '';
     return this.moveLayerRel(id, next.id, direction > 0 ? 'above' : 'below');
   }

@@ -5,6 +5,7 @@ import { Layer } from './layer.ts';
 import type { LayerKind } from './layer-kinds.ts';
 import { ancestorsOf, breakParentCycles, liftFromNonFolders, type ParentRepair } from './layer-parents.ts';
 import { dropOutlineCache } from './outline-cache.ts';
+import { layerIndex } from './layer-index.ts';
 import { boxBounds, type Rect, unionRect } from '../../geometry/rect.ts';
 import type { RgbColor } from './text-model.ts';
 import { TileSet } from './tile-set.ts';
@@ -13,8 +14,7 @@ import { TileSet } from './tile-set.ts';
 export class CanvasDoc {
   readonly gl: WebGL2RenderingContext;
   readonly id: string;
-  /** Bottom layer first; every group stands directly above all of its members. */
-  layers: Layer[] = [];
+  private list: Layer[] = [];
   /** In the depth-first order of the frame rows. */
   frames: Frame[] = [];
   frameFolders: FrameFolder[] = [];
@@ -27,6 +27,15 @@ export class CanvasDoc {
   constructor(gl: WebGL2RenderingContext, id: string) {
     this.gl = gl;
     this.id = id;
+  }
+
+  /** Bottom layer first; every group stands directly above all of its members. */
+  get layers(): Layer[] {
+    return this.list;
+  }
+
+  set layers(list: Layer[]) {
+    this.list = list;
   }
 
   /** A new layer, not inserted. */
@@ -65,7 +74,7 @@ export class CanvasDoc {
 
   layer(id: string): Layer | null {
     if (!id) return null;
-    return this.layers.find((l) => l.id === id) ?? null;
+    return layerIndex(this.list).get(id) ?? null;
   }
 
   /** The layers whose parent is `id`, in list order. */
@@ -155,7 +164,7 @@ export class CanvasDoc {
 
   /** Whether this very layer object is in the list. */
   contains(layer: Layer): boolean {
-    return this.layers.includes(layer);
+    return layerIndex(this.list).has(layer);
   }
 
   insert(layer: Layer, index: number): void {
