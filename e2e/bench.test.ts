@@ -39,11 +39,12 @@ test('bench S1 S2 runs in its own library, prints the report, keeps the summary 
 
   const benchDir = readdirSync(join(userData, 'perf')).find((n) => n.startsWith('bench-'))!;
   const summary = JSON.parse(readFileSync(join(userData, 'perf', benchDir, 'summary.json'), 'utf8')) as {
-    scenarios: { id: string; variants: { values: { samples: number; tiles: number } }[] }[];
+    scenarios: { id: string; variants: { name: string; values: { samples: number; tiles: number } }[] }[];
   };
   expect(summary.scenarios.map((s) => s.id)).toEqual(['S1', 'S2']);
   expect(summary.scenarios[0]!.variants.length).toBeGreaterThanOrEqual(7);
-  expect(summary.scenarios[0]!.variants.every((v) => v.values.samples > 1 && v.values.tiles > 0)).toBe(true);
+  // Named, so that a variant that drew nothing says which it was.
+  expect(summary.scenarios[0]!.variants.filter((v) => !(v.values.samples > 1 && v.values.tiles > 0)).map((v) => [v.name, v.values])).toEqual([]);
 
   // Back on the user's own canvas, and nothing of the run is in the user's library.
   expect(await userCanvas(page)).toEqual(before);
