@@ -3,6 +3,7 @@ import { type BrushSettings } from './brush/brush-settings.ts';
 import { renderBrushSwatch, renderTipSwatch, type SwatchImage, type SwatchTool, SWATCH_CURVE } from './brush-swatch.ts';
 import { builtinSettings, findBuiltin } from './presets/preset-library.ts';
 import { rendererFile } from './testing/render-fixtures.ts';
+import { callCount } from './testing/test-gl.ts';
 
 const file = rendererFile();
 const RED = [0.8, 0.1, 0.1] as const;
@@ -97,3 +98,18 @@ describe('brush swatches', () => {
     expect(painted).toBeGreaterThan(32 * 32 * 0.5);
   });
 });
+
+describe('swatch reads', () => {
+  // Every liveness or status query waits for the GPU to finish the frames queued before it.
+  test.each([
+    ['a brush swatch', () => swatch('brush', preset('brush', 'brush.pencil'))],
+    ['a tip print', () => renderTipSwatch(file.r, { tip: 'tip.none' }, 32, RED, [1, 1, 1])],
+    ['a grain print', () => renderTipSwatch(file.r, { grain: 'paper' }, 32, RED, null)],
+  ] as const)('%s asks the GL nothing about its textures', async (_name, make) => {
+    await make();
+    const before = ['isTexture', 'checkFramebufferStatus'].map((n) => callCount(file.r.gl, n));
+    await make();
+    expect(['isTexture', 'checkFramebufferStatus'].map((n) => callCount(file.r.gl, n))).toEqual(before);
+  });
+});
+

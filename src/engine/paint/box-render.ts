@@ -343,7 +343,9 @@ export async function renderSwatch(host: CompositeHost, layer: Layer, width: num
       gl.disable(gl.BLEND);
       gl.bindFramebuffer(gl.FRAMEBUFFER, null);
     }
-    const [data] = await readAsync(gl, [target], (t) => host.aliveSnap(t));
+    // The target was made here and is never given out: alive while the context is. Asking the
+    // GL would wait until the GPU has caught up with every frame queued before the swatch.
+    const [data] = await readAsync(gl, [target], () => !gl.isContextLost());
     return { width: w, height: h, data: data! };
   } finally {
     freeTarget(gl, target);

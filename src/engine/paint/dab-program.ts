@@ -307,13 +307,20 @@ export class DabProgram {
   }
 
   /**
-   * One step of making the variant of `key` ahead: starts its compile, then answers true once
-   * it is taken in without waiting for the GPU (at once where the compile cannot be asked about).
+   * One step of making the variant of `key` ahead: starts its compile and answers false, then
+   * in a later step answers true once it is taken in without waiting for the GPU (at the first
+   * later step where the compile cannot be asked about).
    */
   prepareStep(key: number): boolean {
     if (this.variants.has(key)) return true;
-    let pending = this.compiling.get(key);
-    if (!pending) this.compiling.set(key, (pending = beginProgram(this.gl, DAB_VERTEX, dabFragment(key))));
+    const pending = this.compiling.get(key);
+    if (!pending) {
+      // Read in a later step at the earliest: where the compile cannot be asked about, the
+      // GPU process compiles it meanwhile and the status read waits less or not at all.
+      this.compiling.set(key, beginProgram(this.gl, DAB_VERTEX, dabFragment(key)));
+      this.gl.flush();
+      return false;
+    }
     if (!programSettled(this.gl, pending)) return false;
     this.variant(key);
     return true;

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { Dab } from '../brush/dab-generator.ts';
 import type { DabLook } from '../brush/dab-look.ts';
 import { type PaintFixture, paintFixture, tileBytes } from '../testing/paint-fixture.ts';
+import { callCount } from '../testing/test-gl.ts';
 import { ALL_DAB_FEATURES, dabFeatureKey, PLAIN_DAB_LOOK } from './dab-program.ts';
 
 let f: PaintFixture;
@@ -67,5 +68,20 @@ describe('dab program variants', () => {
     expect(prog.program).not.toBe(plain);
     f.painter.drawDabs(line(3, 5), 1);
     expect(prog.program).toBe(plain);
+  });
+
+  test('making a variant ahead starts its compile in one step and reads its status in a later one', () => {
+    const prog = f.painter.prog;
+    const key = dabFeatureKey({ ...PLAIN_DAB_LOOK, oval: true, turned: false });
+    const reads = () => callCount(f.gl, 'getProgramParameter');
+    const before = reads();
+    expect(prog.prepareStep(key)).toBe(false);
+    expect(reads()).toBe(before);
+    expect(prog.has(key)).toBe(false);
+    while (!prog.prepareStep(key)) {
+      // later steps, as the idle callbacks take them
+    }
+    expect(prog.has(key)).toBe(true);
+    expect(prog.prepareStep(key)).toBe(true);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { type IdleScheduler, warmUpWhenIdle } from './idle-warm-up.ts';
+import { browserScheduler, type IdleScheduler, warmUpWhenIdle } from './idle-warm-up.ts';
 
 /** A scheduler whose frames and idle callbacks run when the test says. */
 function manualScheduler() {
@@ -59,5 +59,40 @@ describe('warmUpWhenIdle', () => {
     s.idle();
     expect(t.done).toEqual([0]);
     expect(s.waiting()).toBe(0);
+  });
+});
+
+describe("the page's scheduler", () => {
+  test('takes each step in an idle period of a frame of its own, and only with room left in it', () => {
+    const frames: (() => void)[] = [];
+    const idle: ((d: IdleDeadline) => void)[] = [];
+    const g = globalThis as { requestAnimationFrame?: unknown; requestIdleCallback?: unknown };
+    g.requestAnimationFrame = (fn: () => void) => frames.push(fn);
+    g.requestIdleCallback = (fn: (d: IdleDeadline) => void) => idle.push(fn);
+    const frame = () => frames.splice(0).forEach((fn) => fn());
+    const idlePeriod = (left: number) => idle.splice(0).forEach((fn) => fn({ didTimeout: false, timeRemaining: () => left }));
+    try {
+      const t = target(3);
+      warmUpWhenIdle(t, browserScheduler());
+      frame();
+      frame();
+      idlePeriod(12);
+      expect(t.done).toEqual([0]);
+      // the idle periods of one frame take no second step
+      idlePeriod(12);
+      idlePeriod(12);
+      expect(t.done).toEqual([0]);
+      frame();
+      idlePeriod(2);
+      expect(t.done).toEqual([0]);
+      idlePeriod(12);
+      expect(t.done).toEqual([0, 1]);
+      frame();
+      idlePeriod(12);
+      expect(t.done).toEqual([0, 1, 2]);
+    } finally {
+      delete g.requestAnimationFrame;
+      delete g.requestIdleCallback;
+    }
   });
 });

@@ -1,5 +1,7 @@
 // The engine's warm-up in the editor's idle time: after the first frame, one step an idle
-// callback, none while a stroke is under way (the stroke has what it needs by then, or takes it).
+// callback of a frame of its own, none while a stroke is under way (the stroke has what it needs by then, or takes it).
+
+import { whenIdle } from '../tools/idle-slice.ts';
 
 export interface WarmUpTarget {
   warmUp(): Iterator<void>;
@@ -11,10 +13,10 @@ export interface IdleScheduler {
   whenIdle(fn: () => void): void;
 }
 
-const browserScheduler = (): IdleScheduler => ({
+/** The page's scheduler: each step in an idle period of a frame of its own, with room for a slice. */
+export const browserScheduler = (): IdleScheduler => ({
   afterFrame: (fn) => requestAnimationFrame(() => fn()),
-  whenIdle: (fn) =>
-    typeof requestIdleCallback === 'function' ? requestIdleCallback(() => fn(), { timeout: 1000 }) : setTimeout(fn, 16),
+  whenIdle: (fn) => requestAnimationFrame(() => whenIdle(fn, 1000)),
 });
 
 /** Starts the warm-up; answers a function that stops it. */

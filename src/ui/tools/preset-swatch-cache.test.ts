@@ -154,3 +154,36 @@ describe('while a stroke is drawn', () => {
     expect(cache.pending).toBe(0);
   });
 });
+
+describe('idle slices', () => {
+  /** Idle callbacks kept to be run by hand with a deadline of the test's choosing. */
+  function idleCallbacks() {
+    const waiting: ((d: IdleDeadline) => void)[] = [];
+    const g = globalThis as { requestIdleCallback?: unknown };
+    g.requestIdleCallback = (cb: (d: IdleDeadline) => void) => waiting.push(cb);
+    const runOne = (left: number, didTimeout = false) => waiting.shift()!({ didTimeout, timeRemaining: () => left });
+    return { waiting, runOne, restore: () => delete g.requestIdleCallback };
+  }
+
+  test('an idle period with 2 ms left draws no swatch and waits for the next; one with room or past its timeout draws one swatch', async () => {
+    const idle = idleCallbacks();
+    try {
+      const { engine, cache, run } = setUp(0);
+      for (const id of ['a', 'b', 'c']) cache.get('brush', id, brush(id.charCodeAt(0) - 90));
+      await run();
+      expect(idle.waiting).toHaveLength(1);
+      idle.runOne(2);
+      expect(engine.calls).toHaveLength(0);
+      expect(idle.waiting).toHaveLength(1);
+      idle.runOne(12);
+      await run();
+      expect(engine.calls.map((c) => c.size)).toEqual([7]);
+      expect(idle.waiting).toHaveLength(1);
+      idle.runOne(0, true);
+      await run();
+      expect(engine.calls.map((c) => c.size)).toEqual([7, 8]);
+    } finally {
+      idle.restore();
+    }
+  });
+});

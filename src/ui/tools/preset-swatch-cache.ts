@@ -3,6 +3,7 @@
 import type { BrushSettings } from '../../engine/brush/brush-settings.ts';
 import { clock } from '../../core/clock.ts';
 import type { StrokePoint } from '../../engine/brush/stroke-point.ts';
+import { whenIdle } from './idle-slice.ts';
 
 export type Rgb = readonly [number, number, number];
 
@@ -60,11 +61,7 @@ export function fnv36(text: string): string {
   return (h >>> 0).toString(36);
 }
 
-const idle = (fn: () => void) => {
-  const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number }).requestIdleCallback;
-  if (ric) ric(fn, { timeout: IDLE_TIMEOUT_MS });
-  else clock().setTimeout(fn, 0);
-};
+const idle = (fn: () => void) => whenIdle(fn, IDLE_TIMEOUT_MS);
 
 /** Straight pixels from premultiplied ones, for a PNG. */
 export function unpremultiply(data: Uint8Array): Uint8ClampedArray {

@@ -10,6 +10,7 @@ import { askConfirm, askText } from '../../kit/dialogs.ts';
 import { iconElement } from '../../kit/icons.ts';
 import { type MenuEntry, openMenu, openMenuAt } from '../../kit/menus.ts';
 import { pictureUrl, type SwatchPicture } from './preset-swatch-cache.ts';
+import { whenIdle } from './idle-slice.ts';
 import { INK, openTextureImport, PAPER, type ImportEngine } from './texture-import.ts';
 import {
   BUILTIN_TEXTURES,
@@ -75,12 +76,7 @@ interface Grid {
 }
 
 const IMAGE_TYPES = ['png', 'jpg', 'jpeg', 'webp', 'gif', 'bmp'];
-const idle = (ms: number) =>
-  new Promise<void>((done) => {
-    const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number }).requestIdleCallback;
-    if (ric) ric(() => done(), { timeout: ms });
-    else setTimeout(done, 0);
-  });
+const idle = (ms: number) => new Promise<void>((done) => whenIdle(done, ms));
 const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const blobOf = (bytes: Uint8Array, type?: string) => new Blob([bytes as Uint8Array<ArrayBuffer>], type ? { type } : {});
