@@ -697,9 +697,10 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
       }
       if (li || shift === null) return null;
       if (!index) {
+        // only the layers links end at, each at its last entry; an entry is a row and has its own indent
         index = new Map();
-        const pads = new Map(rows.map((r) => [r.layer.id, r.pad]));
-        entries.forEach((e, at) => typeof e !== 'function' && index!.set(e.layer.id, { at, pad: pads.get(e.layer.id) ?? 0 }));
+        const ends = new Set(all.flatMap((l) => [l.from, l.to]));
+        entries.forEach((e, at) => typeof e !== 'function' && ends.has(e.layer.id) && index!.set(e.layer.id, { at, pad: e.pad }));
       }
       const spot = index.get(id);
       return spot ? { y: Math.round((basePad ?? 0) + spot.at * rowH + rowH / 2) + 0.5, edge: Math.round(shift + spot.pad) - 2 } : null;
