@@ -92,3 +92,37 @@ describe('a change of one layer among thousands', () => {
     expect(list.querySelector<HTMLElement>('li.active')?.dataset.layer).toBe(active);
   });
 });
+
+describe('rows kept in the list among thousands', () => {
+  test('a layer added and deleted again takes out and brings in no row but its own', () => {
+    const { engine, panel, list, shown } = manyLayers();
+    list.scrollTop = 0;
+    panel.refresh();
+    const moved = (run: () => void) => {
+      const added: string[] = [];
+      const removed: string[] = [];
+      const watch = new MutationObserver(() => {});
+      watch.observe(list, { childList: true });
+      run();
+      for (const r of watch.takeRecords()) {
+        for (const n of r.addedNodes) if (n instanceof HTMLElement && n.dataset.layer) added.push(n.dataset.layer);
+        for (const n of r.removedNodes) if (n instanceof HTMLElement && n.dataset.layer) removed.push(n.dataset.layer);
+      }
+      watch.disconnect();
+      return { added, removed };
+    };
+    const before = shown();
+    for (let i = 0; i < 3; i++) {
+      let id = '';
+      expect(moved(() => {
+        id = engine.addLayer('raster')!.id;
+        panel.flush();
+      })).toEqual({ added: [id], removed: [] });
+      expect(moved(() => {
+        engine.deleteLayer();
+        panel.flush();
+      })).toEqual({ added: [], removed: [id] });
+    }
+    expect(shown()).toEqual(before);
+  });
+});

@@ -80,6 +80,8 @@ export interface LayersPanel {
 const DRAG_START_PX = 4;
 /** Up to this many rows the list holds them all; beyond it, in a list that scrolls, the rows on screen and a margin. */
 const ALL_ROWS_UP_TO = 100;
+/** How many rows past the window's margin a list keeps while they are in it. */
+const KEPT_OVER = 4;
 /** A drag this near the list's top or bottom edge scrolls it, faster the nearer. */
 const EDGE_PX = 12;
 const EDGE_SPEED_PX = 12;
@@ -572,6 +574,9 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
   /** Whether the list is its own scroller; one that is not (or not yet styled) lists every row. */
   const scrolls = () => /^(auto|scroll)$/.test(getComputedStyle(list).overflowY);
 
+  /** Whether the entry's row, as a redraw would give it, is in the list now. */
+  const inList = (e: Entry): boolean => typeof e !== 'function' && builtRows.get(e.layer)?.li.parentNode === list;
+
   function placeWindow(): void {
     const n = entries.length;
     let start = 0;
@@ -583,6 +588,12 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
       const top = list.scrollTop - basePad;
       start = Math.max(0, Math.min(n, Math.floor((top - margin) / rowH)));
       end = Math.max(start, Math.min(n, Math.ceil((top + view + margin) / rowH)));
+      // A row at the window's edge that is still in the list stays: a layer added and deleted
+      // again (or moved by one) would push it out and bring it back, laid out afresh each time.
+      const low = start - KEPT_OVER;
+      const high = end + KEPT_OVER;
+      while (start > low && start > 0 && inList(entries[start - 1]!)) start--;
+      while (end < high && end < n && inList(entries[end]!)) end++;
     }
     const items: HTMLLIElement[] = [];
     if (start > 0) items.push(spacer(spacerAbove, start));
@@ -686,9 +697,10 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
       }
       if (li || shift === null) return null;
       if (!index) {
+        // only the layers links end at, each at its last entry; an entry is a row and has its own indent
         index = new Map();
-        const pads = new Map(rows.map((r) => [r.layer.id, r.pad]));
-        entries.forEach((e, at) => typeof e !== 'function' && index!.set(e.layer.id, { at, pad: pads.get(e.layer.id) ?? 0 }));
+        const ends = new Set(all.flatMap((l) => [l.from, l.to]));
+        entries.forEach((e, at) => typeof e !== 'function' && ends.has(e.layer.id) && index!.set(e.layer.id, { at, pad: e.pad }));
       }
       const spot = index.get(id);
       return spot ? { y: Math.round((basePad ?? 0) + spot.at * rowH + rowH / 2) + 0.5, edge: Math.round(shift + spot.pad) - 2 } : null;
