@@ -349,7 +349,7 @@ describe('own effects', () => {
     expect(file.r.probeFx(ownEffect([COPY]))).toBeNull();
   });
 
-  test('without GPU timers, draws 1–3 and every 30th are read back; one over 250 ms turns the effect off', () => {
+  test('without GPU timers, draws 1–3 and every 30th are read back; three in a row over 250 ms turn the effect off, named by the fastest', () => {
     docOf = file.canvas();
     const base = addLayer(docOf, 'base', { tiles: [[0, 0, [200, 100, 50, 255]]] });
     registerEffect(ownEffect([COPY]));
@@ -363,8 +363,21 @@ describe('own effects', () => {
     expect(disabledReason(OWN)).toBeNull(); // exactly the limit is allowed
     const off: [string, number][] = [];
     file.r.onFxDisabled = (id, ms) => off.push([id, ms]);
-    cost = 251;
+    // one slow read-back on a busy machine: the next draws are read back, and a fast one keeps the effect
+    cost = 400;
     for (; draw <= 90; draw++) pixels([base, fx]);
+    cost = 100;
+    for (; draw <= 92; draw++) pixels([base, fx]);
+    expect(off).toEqual([]);
+    expect([...new Set(measured)].slice(5)).toEqual([90, 91]);
+    // slow every time: off after three in a row, with the fastest of them
+    const costs = [300, 251, 260];
+    file.r.fx.clock = { now: () => (measured.push(draw), measured.length % 2 ? 0 : costs[(measured.length / 2 - 1) % 3]!) };
+    measured.length = 0;
+    for (; draw <= 121; draw++) pixels([base, fx]);
+    expect(off).toEqual([]);
+    pixels([base, fx]);
+    expect([...new Set(measured)]).toEqual([120, 121, 122]);
     expect(off).toEqual([[OWN, 251]]);
     expect(disabledReason(OWN)).toBe('turned off: one render took 251 ms (limit 250 ms)');
     expect(pixels([base, fx])(0, 0)).toEqual([200, 100, 50, 255]); // drawn without the effect

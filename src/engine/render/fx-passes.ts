@@ -15,7 +15,10 @@ import { createProgram } from '../gpu/program.ts';
 import type { BufferClear } from './buffer-pool.ts';
 
 export const FX_LIMIT_MS = 250;
-/** How many times a trial render that is too slow is drawn before the effect is refused. */
+/**
+ * How many times a trial render that is too slow is drawn before the effect is refused; read
+ * back without GPU timers, as many renders in a row must be over the limit to turn it off.
+ */
 const FX_PROBE_TRIALS = 3;
 export const FX_PROBE_FIRST = 3;
 export const FX_PROBE_EVERY = 30;
@@ -114,6 +117,8 @@ export class FxPasses {
   private readonly fxQueries: { query: unknown; id: string }[] = [];
   private fxQueryBusy = false;
   private readonly fxDraws = new WeakMap<EffectDefinition, number>();
+  /** Read-back times over the limit in a row, of effects measured again on their next draws. */
+  private readonly fxSlow = new WeakMap<EffectDefinition, number[]>();
   /** Own effects whose passes were issued since the GPU last finished a frame. */
   readonly drawing = new Set<string>();
   clock: FxClock = { now: () => performance.now() };
@@ -421,7 +426,8 @@ export class FxPasses {
     }
     const n = (this.fxDraws.get(def) ?? 0) + 1;
     this.fxDraws.set(def, n);
-    if (n > FX_PROBE_FIRST && n % FX_PROBE_EVERY !== 0) return null;
+    const slow = this.fxSlow.get(def);
+    if (!slow && n > FX_PROBE_FIRST && n % FX_PROBE_EVERY !== 0) return null;
     const pixel = new Uint8Array(4);
     const readOne = (): void => {
       gl.bindFramebuffer(gl.FRAMEBUFFER, output.fbo);
@@ -432,7 +438,17 @@ export class FxPasses {
     return () => {
       readOne();
       const ms = this.clock.now() - start;
-      if (ms > FX_LIMIT_MS) this.fxTooSlow(def.id, ms);
+      if (ms <= FX_LIMIT_MS) {
+        this.fxSlow.delete(def);
+        return;
+      }
+      // Wall time also counts a busy machine's waits: the fastest of renders in a row decides.
+      const over = [...(slow ?? []), ms];
+      if (over.length < FX_PROBE_TRIALS) this.fxSlow.set(def, over);
+      else {
+        this.fxSlow.delete(def);
+        this.fxTooSlow(def.id, Math.min(...over));
+      }
     };
   }
 
