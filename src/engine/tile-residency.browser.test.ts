@@ -25,6 +25,48 @@ const COLS = 24;
 const ROWS = 4;
 const colour = (tx: number, ty: number) => [tx * 10, ty * 60, 100, 255];
 
+/**
+ * A residency host that counts blits (a blit of stale mips counts two) and hands out display
+ * frames the test lets come; the GPU's progress is the test's: a fence is signalled once the
+ * GPU is not `busy`.
+ */
+function pacedHost() {
+  const gpu = { busy: false, work: 0, frames: [] as (() => void)[] };
+  const watched = new Proxy(gl, {
+    get(target, key) {
+      const value = Reflect.get(target, key) as unknown;
+      if (typeof value !== 'function') return value;
+      const fn = value as (...a: unknown[]) => unknown;
+      if (key === 'getSyncParameter') return (sync: WebGLSync, name: number) => (name === target.SYNC_STATUS ? (gpu.busy ? target.UNSIGNALED : target.SIGNALED) : fn.call(target, sync, name));
+      return fn.bind(target);
+    },
+  });
+  const host: ResidencyHost = {
+    canvas: () => engine.canvas,
+    store: () => null,
+    renderer: () => null,
+    blit: (src: Tile | null, level: number, dst: Tile, x: number, y: number, side: number) => {
+      gpu.work += src?.mipsDirty ? 2 : 1;
+      blitPyramid(engine.renderer, src, level, dst, x, y, side);
+    },
+    liveStroke: () => null,
+    strokePending: () => false,
+    budgetBytes: () => Infinity,
+    usedBytes: () => 0,
+    isTileDirty: () => false,
+    rootOf: (l) => l.id,
+    dirtyPlane: () => {},
+    emitContent: () => {},
+    requestRender: () => {},
+    nextFrame: () => new Promise<void>((resolve) => gpu.frames.push(resolve)),
+    screenLod: () => 0,
+    viewDocRect: () => ({ x: 0, y: 0, w: 0, h: 0 }),
+    warn: () => {},
+    gl: () => watched,
+  };
+  return { gpu, host };
+}
+
 describe('pyramid building paced by the GPU', () => {
   test('a frame does at most a small batch of blits and mips while the GPU is behind, and every level is built in the end', async () => {
     const keys: string[] = [];
@@ -34,54 +76,19 @@ describe('pyramid building paced by the GPU', () => {
         keys.push(tileKey(tx, ty));
       }
     }
-    // The GPU's progress as the test sets it: a fence is signalled once the GPU is not busy.
-    let busy = false;
-    const watched = new Proxy(gl, {
-      get(target, key) {
-        const value = Reflect.get(target, key) as unknown;
-        if (typeof value !== 'function') return value;
-        const fn = value as (...a: unknown[]) => unknown;
-        if (key === 'getSyncParameter') return (sync: WebGLSync, name: number) => (name === target.SYNC_STATUS ? (busy ? target.UNSIGNALED : target.SIGNALED) : fn.call(target, sync, name));
-        return fn.bind(target);
-      },
-    });
-    let work = 0;
-    const frames: (() => void)[] = [];
-    const host: ResidencyHost = {
-      canvas: () => engine.canvas,
-      store: () => null,
-      renderer: () => null,
-      blit: (src: Tile | null, level: number, dst: Tile, x: number, y: number, side: number) => {
-        work += src?.mipsDirty ? 2 : 1;
-        blitPyramid(engine.renderer, src, level, dst, x, y, side);
-      },
-      liveStroke: () => null,
-      strokePending: () => false,
-      budgetBytes: () => Infinity,
-      usedBytes: () => 0,
-      isTileDirty: () => false,
-      rootOf: (l) => l.id,
-      dirtyPlane: () => {},
-      emitContent: () => {},
-      requestRender: () => {},
-      nextFrame: () => new Promise<void>((resolve) => frames.push(resolve)),
-      screenLod: () => 0,
-      viewDocRect: () => ({ x: 0, y: 0, w: 0, h: 0 }),
-      warn: () => {},
-      gl: () => watched,
-    };
+    const { gpu, host } = pacedHost();
     const residency = new TileResidency(host);
     residency.markPyramid(layer, keys);
     const perFrame: { busy: boolean; work: number }[] = [];
     for (let frame = 0; frame < 200 && residency.pyramidQueued; frame++) {
-      busy = frame >= 1 && frame < 6;
+      gpu.busy = frame >= 1 && frame < 6;
       // The display frame comes: the budget is judged by the fence of the frames before.
-      for (const next of frames.splice(0)) next();
+      for (const next of gpu.frames.splice(0)) next();
       await Promise.resolve();
       await Promise.resolve();
-      work = 0;
+      gpu.work = 0;
       residency.stepPyramid(1000);
-      perFrame.push({ busy, work });
+      perFrame.push({ busy: gpu.busy, work: gpu.work });
     }
     expect(residency.pyramidQueued).toBe(false);
     // While the fence of the frames before is unsignalled: a small batch, and still some building.
@@ -109,55 +116,21 @@ describe('pyramid building paced by the GPU', () => {
 describe('pyramid building after a render', () => {
   test('a frame after a render the GPU has not finished builds a small batch; one after a finished render the full budget', async () => {
     for (let tx = 0; tx < COLS; tx++) uploadTile(gl, layer.tiles.ensure(tx, 0), solidTile(colour(tx, 0)));
-    let busy = false;
-    const watched = new Proxy(gl, {
-      get(target, key) {
-        const value = Reflect.get(target, key) as unknown;
-        if (typeof value !== 'function') return value;
-        const fn = value as (...a: unknown[]) => unknown;
-        if (key === 'getSyncParameter') return (sync: WebGLSync, name: number) => (name === target.SYNC_STATUS ? (busy ? target.UNSIGNALED : target.SIGNALED) : fn.call(target, sync, name));
-        return fn.bind(target);
-      },
-    });
-    let work = 0;
-    const frames: (() => void)[] = [];
-    const host: ResidencyHost = {
-      canvas: () => engine.canvas,
-      store: () => null,
-      renderer: () => null,
-      blit: (src: Tile | null, level: number, dst: Tile, x: number, y: number, side: number) => {
-        work += src?.mipsDirty ? 2 : 1;
-        blitPyramid(engine.renderer, src, level, dst, x, y, side);
-      },
-      liveStroke: () => null,
-      strokePending: () => false,
-      budgetBytes: () => Infinity,
-      usedBytes: () => 0,
-      isTileDirty: () => false,
-      rootOf: (l) => l.id,
-      dirtyPlane: () => {},
-      emitContent: () => {},
-      requestRender: () => {},
-      nextFrame: () => new Promise<void>((resolve) => frames.push(resolve)),
-      screenLod: () => 0,
-      viewDocRect: () => ({ x: 0, y: 0, w: 0, h: 0 }),
-      warn: () => {},
-      gl: () => watched,
-    };
+    const { gpu, host } = pacedHost();
     const built: number[] = [];
     for (const gpuBusy of [true, false]) {
       const residency = new TileResidency(host);
       residency.markPyramid(layer, Array.from({ length: COLS }, (_, tx) => tileKey(tx, 0)));
       // A frame that built nothing but rendered; the next display frame comes.
       residency.paceRender();
-      busy = gpuBusy;
-      for (const next of frames.splice(0)) next();
+      gpu.busy = gpuBusy;
+      for (const next of gpu.frames.splice(0)) next();
       await Promise.resolve();
       await Promise.resolve();
-      work = 0;
+      gpu.work = 0;
       residency.stepPyramid(1000);
-      built.push(work);
-      busy = false;
+      built.push(gpu.work);
+      gpu.busy = false;
       residency.clearPyramid();
     }
     expect(built[0]).toBeGreaterThanOrEqual(1);

@@ -7,7 +7,7 @@ import type { BrushSettings } from './brush-settings.ts';
 import { effectiveSpacing, isEllipse, sizeMinShare, tipOf } from './brush-measures.ts';
 import { textureModeIndex } from './brush-tables.ts';
 import { grainOf } from './dab-look.ts';
-import { Dynamics, DynamicsRun } from './dynamics.ts';
+import { Dynamics, DynamicsRun, restingInput } from './dynamics.ts';
 import type { DynamicsInput, TargetRows } from './dynamics.ts';
 import { lerpAngle } from './lerp-angle.ts';
 import { type Dab, DabList } from './dab-list.ts';
@@ -145,18 +145,7 @@ export class DabGenerator {
   /** Whether `emitSteady` lays this brush's dabs. */
   private readonly steady: boolean;
   /** The one dynamics input every dab reuses: it is read only while its dab is made. */
-  private readonly inp: DynamicsInput = {
-    pressure: 0,
-    tilt: 0,
-    speed: 0,
-    travel: 0,
-    total: 0,
-    dir: 0,
-    size: 0,
-    strokeRandom: 0,
-    dedav: 1,
-    dwell: 0,
-  };
+  private readonly inp = restingInput();
   /** The dynamics rows of each target the generator reads, found once. */
   private readonly rows: Readonly<Record<(typeof ROW_TARGETS)[number], TargetRows>>;
   /** The size and opacity rows split by mode, so a dab's reads filter nothing. */
@@ -721,12 +710,6 @@ export class DabGenerator {
       }
     }
   }
-
-
-
-
-
-
 
   /**
    * `emitRun` for the brushes most strokes use: one dab a step, no scatter, no dwell, no wet

@@ -92,6 +92,11 @@ const TAU = Math.PI * 2;
 const ADDING = new Set(DYNAMICS_TARGETS.filter((t) => t.combine === Combine.Add).map((t) => t.id));
 
 /** Reads a stored dynamics list; rows naming an unknown target or source are dropped. */
+/** An input at rest: no pressure, motion or travel yet, and the dedav factor 1. */
+export function restingInput(): DynamicsInput {
+  return { pressure: 0, tilt: 0, speed: 0, travel: 0, total: 0, dir: 0, size: 0, strokeRandom: 0, dedav: 1, dwell: 0 };
+}
+
 export function parseDynamicsRows(stored: unknown): DynamicsRow[] {
   if (!Array.isArray(stored)) return [];
   const rows: DynamicsRow[] = [];
@@ -229,18 +234,7 @@ export class Dynamics {
   /** The factors `prepareRun` worked out, slot by slot, by step within a slot. */
   factors = new Float64Array(0);
   /** The input the less common sources read a step through. */
-  private readonly input: DynamicsInput = {
-    pressure: 0,
-    tilt: 0,
-    speed: 0,
-    travel: 0,
-    total: 0,
-    dir: 0,
-    size: 0,
-    strokeRandom: 0,
-    dedav: 1,
-    dwell: 0,
-  };
+  private readonly input = restingInput();
   /**
    * By row, where `prepareRun` writes its values: -2 nowhere (no slot reads it), -1 into `values`
    * for the slots that combine rows, else the slot whose one row it is, written there straight.
