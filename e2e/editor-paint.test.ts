@@ -18,6 +18,9 @@ test('a pen stroke lands, is saved, written on close and opens again with its un
   expect(names).toEqual(['Project 1', 'Canvas 1']);
   expect(await opaque(page)).toBe(0);
 
+  // The start's own writes must be done first: the item shows each state once, so a
+  // "saving…" already on screen when the stroke begins would not be seen again.
+  await expect.poll(() => page.textContent('#st-save')).toBe('saved');
   await page.evaluate(() => {
     const el = document.getElementById('st-save')!;
     const seen: string[] = [];
