@@ -160,7 +160,10 @@ export class MainWindow {
     });
     const page = context.pages()[0] ?? (await context.newPage());
     this.page = page;
-    if (page.url() === 'about:blank') await page.goto(blank);
+    // A shown window starts on the blank page; a hidden one shows nothing before the editor
+    // paints and goes to it straight from its empty first page. A blank page of the editor's
+    // origin in between would be torn down in the editor's own page process a second after
+    // the editor came, and that waits on the GPU while the editor opens its canvas.
     await context.addCookies([
       { name: COOKIE_NAME, value: o.access.secret, url: o.access.origin, httpOnly: true, sameSite: 'Strict' },
     ]);
