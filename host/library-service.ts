@@ -1,7 +1,8 @@
 // The host's library file service: the page's only door to the library folder. Every path is
 // confined to the root, every file is written through a temporary file and a rename, tile
 // blobs are raw-deflated here and never rewritten, deleted items move to `.trash`, folder
-// sizes are cached, and watched folders report changes in batches.
+// sizes are cached, watched folders report changes in batches, and the last canvas's first
+// files are read ahead of the page while the window starts.
 import { readFileSync } from 'node:fs';
 import { lstat, mkdir, mkdtemp, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -19,6 +20,7 @@ import { confineReal, confineRealSync, FORBIDDEN, isMissing, resolveInRoot, type
 import { FolderSizes } from './library/folder-sizes.ts';
 import { answer as answerRoute, contentTypeOf, serveStoredFile } from './library/library-route.ts';
 import { fsStartWatch, LibraryWatch, type StartWatch } from './library/library-watch.ts';
+import { StartReads } from './library/start-reads.ts';
 import { TileReaders, type TileOutcome } from './library/tile-readers.ts';
 import { trashStamp } from './library/trash-stamp.ts';
 import { openWithDesktop } from './platform/desktop-open.ts';
@@ -74,6 +76,15 @@ export class LibraryService {
   /** Trash names taken by trashes under way, so that two in one millisecond never collide. */
   private readonly trashTaken = new Set<string>();
   private readonly tileReaders = new TileReaders(TILE_BYTES);
+  /** The reads ahead of the page, once started. */
+  ahead: Promise<void> | null = null;
+  /** The last canvas's first files, read while the window starts. */
+  readonly startReads = new StartReads({
+    resolve: (path) => this.resolveReal(path),
+    read: (abs) => this.readFileAt(abs),
+    list: (path) => this.list(path),
+    size: (abs) => void this.sizes.size(abs).catch(() => {}),
+  });
 
   constructor(private readonly opts: LibraryServiceOptions) {
     this.defaultRoot = resolve(opts.userData, 'library');
@@ -124,6 +135,7 @@ export class LibraryService {
 
   async setRoot(arg: unknown): Promise<string> {
     if (arg === null) {
+      if (this.currentRoot !== this.defaultRoot) this.startReads.clear();
       this.currentRoot = this.defaultRoot;
       await this.dropTempRoot(this.tempRoot);
       return this.currentRoot;
@@ -146,6 +158,7 @@ export class LibraryService {
     await mkdir(next, { recursive: true });
     this.currentRoot = next;
     this.sizes.clear();
+    this.startReads.clear();
     await this.dropTempRoot(replaced);
     return next;
   }
@@ -179,8 +192,23 @@ export class LibraryService {
     throw new ChannelError(FORBIDDEN, `not a library folder: ${given}`);
   }
 
+  /**
+   * Reads the library file, the project files and the last canvas's first files ahead of the
+   * page, and the size of that canvas's folder; settles when they are read.
+   */
+  readAhead(): Promise<void> {
+    this.ahead ??= this.startReads.begin();
+    return this.ahead;
+  }
+
   async read(path: unknown): Promise<Uint8Array | null> {
     const abs = await this.resolveReal(path);
+    const early = this.startReads.take(abs);
+    if (early) return early.catch(() => this.readFileAt(abs));
+    return this.readFileAt(abs);
+  }
+
+  private async readFileAt(abs: string): Promise<Uint8Array | null> {
     try {
       return plain(await readFile(abs));
     } catch (err) {
@@ -306,6 +334,7 @@ export class LibraryService {
     const bytes = typeof data === 'string' ? plain(Buffer.from(data, 'utf8')) : bytesOf(data);
     if (!bytes) throw new ChannelError('bad_args', 'lib:write: the content must be bytes or text');
     this.sizes.forget(abs);
+    this.startReads.drop(abs);
     try {
       await writeAtomic(abs, bytes, this.steps);
     } finally {
@@ -317,6 +346,7 @@ export class LibraryService {
     // A link is removed itself, never what it points at.
     const abs = await this.resolveBelowRoot(path, 'remove', 'self');
     this.sizes.forget(abs);
+    this.startReads.drop(abs);
     await rm(abs, { recursive: true, force: true });
     this.sizes.forget(abs);
   }
@@ -329,6 +359,8 @@ export class LibraryService {
     const dst = await this.resolveBelowRoot(to, 'replace', 'self');
     // A missing source fails before any folder is made for the target.
     await lstat(src);
+    this.startReads.drop(src);
+    this.startReads.drop(dst);
     await makeFolder(dirname(dst));
     try {
       await rename(src, dst);
@@ -362,6 +394,7 @@ export class LibraryService {
     await makeFolder(folder);
     const dst = await this.freeTrashName(folder, basename(abs));
     this.trashTaken.add(dst);
+    this.startReads.drop(abs);
     try {
       await rename(abs, dst);
     } catch (err) {
@@ -459,6 +492,7 @@ export class LibraryService {
 
   /** Stops the watchers (the host is stopping, or a test ends). */
   close(): void {
+    this.startReads.clear();
     this.watcher.close();
     this.tileReaders.close();
   }

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test, vi } from 'vitest';
@@ -117,6 +117,29 @@ describe('host start-up', () => {
     expect(fresh.url).not.toContain('AAAAAAAAAAAAAAAA');
     expect(await app.registry.call('remote:stop', [], ctx)).toEqual({ running: false, clients: 0 });
     expect(JSON.parse(readFileSync(join(userData, 'remote.json'), 'utf8')).enabled).toBe(false);
+  });
+
+  test('the library reads the last canvas\'s first files before the window opens, and they answer the page\'s first reads', async () => {
+    const userData = mkdtempSync(join(tmpdir(), 'qd-host-'));
+    const canvas = join(userData, 'library', 'projects', 'p1', 'canvases', 'c1');
+    mkdirSync(canvas, { recursive: true });
+    writeFileSync(join(userData, 'library', 'library.json'), JSON.stringify({ format: 1, lastProjectId: 'p1' }));
+    writeFileSync(join(userData, 'library', 'projects', 'p1', 'project.json'), JSON.stringify({ id: 'p1', lastCanvasId: 'c1', canvases: [{ id: 'c1' }] }));
+    writeFileSync(join(canvas, 'canvas.json'), '{"stored":1}');
+    const { app } = makeApp({}, [], {}, userData);
+    let readingAtOpen = false;
+    const open = FakeWindow.prototype.open;
+    vi.spyOn(FakeWindow.prototype, 'open').mockImplementationOnce(async function (this: FakeWindow) {
+      readingAtOpen = app.library?.ahead instanceof Promise;
+      // What the host read before the page asked answers even once the file is gone.
+      await app.library?.ahead;
+      rmSync(join(canvas, 'canvas.json'));
+      return open.call(this);
+    });
+    await app.start();
+    expect(readingAtOpen).toBe(true);
+    const read = (await app.registry.call('lib:read', ['projects/p1/canvases/c1/canvas.json'], { page: page(1).link })) as Uint8Array | null;
+    expect(read && new TextDecoder().decode(read)).toBe('{"stored":1}');
   });
 
   test('camera and microphone go to the avatar player\'s own origin, under both local names, once its server runs', async () => {

@@ -311,6 +311,8 @@ export class HostApp {
     const clipboard = x11Clipboard(o.env);
     const library = setupLibraryService(this.registry, { userData: this.userData, pageGetter: () => this.page(), log: this.log, clipboard });
     this.library = library;
+    // The last canvas's first files are read while the window starts, before the page asks.
+    void library.readAhead();
     const refs = setupRefs(this.registry, { userData: this.userData, page: () => this.page(), log: this.log, clipboard, ...(this.opts.refsInboxPort !== undefined ? { port: this.opts.refsInboxPort } : {}) });
     this.refs = refs;
     this.saveRef = (bytes, info) => refs.service.save(bytes, info);
