@@ -75,7 +75,7 @@ export class LibraryService {
   private readonly open: (path: string) => void;
   /** Trash names taken by trashes under way, so that two in one millisecond never collide. */
   private readonly trashTaken = new Set<string>();
-  private readonly tileReaders = new TileReaders(TILE_BYTES);
+  readonly tileReaders = new TileReaders(TILE_BYTES);
   /** The reads ahead of the page, once started. */
   ahead: Promise<void> | null = null;
   /** The last canvas's first files, read while the window starts. */
@@ -84,6 +84,7 @@ export class LibraryService {
     read: (abs) => this.readFileAt(abs),
     list: (path) => this.list(path),
     size: (abs) => void this.sizes.size(abs).catch(() => {}),
+    tiles: () => this.tileReaders.warm(),
   });
 
   constructor(private readonly opts: LibraryServiceOptions) {
@@ -194,7 +195,8 @@ export class LibraryService {
 
   /**
    * Reads the library file, the project files and the last canvas's first files ahead of the
-   * page, and the size of that canvas's folder; settles when they are read.
+   * page, and starts the tile readers and the size of that canvas's folder; settles when the
+   * files are read.
    */
   readAhead(): Promise<void> {
     this.ahead ??= this.startReads.begin();

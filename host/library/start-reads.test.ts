@@ -59,6 +59,8 @@ describe('reads ahead of the page', () => {
     expect(await read('projects/p2/project.json')).toContain('"p2"');
     // The canvas weight's folder size was taken at the start too.
     expect(await call('lib:size', CANVAS)).toBe(size);
+    // The threads that read its tiles are up before the page asks for any.
+    expect(service.tileReaders.running).toBeGreaterThan(0);
     // Only the last canvas is read ahead, and each early read answers once: then the disk does.
     expect(await read(`${OTHER}/canvas.json`)).toBeNull();
     expect(await read(`${CANVAS}/canvas.json`)).toBeNull();
@@ -90,6 +92,7 @@ describe('reads ahead of the page', () => {
     const stored = Object.entries(files).map(([rel, content]) => [rel, content]);
     takeAway(`${CANVAS}/canvas.json`);
     expect(await read(`${CANVAS}/canvas.json`)).toBeNull();
+    expect(service.tileReaders.running).toBe(0);
     for (const [rel, content] of stored) expect(await read(rel!)).toBe(content);
   });
 });

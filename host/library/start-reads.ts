@@ -1,5 +1,6 @@
 // The files the editor reads first when it opens the last canvas, read by the host while the
-// window starts, so that the page's first reads are answered without waiting for the disk. The
+// window starts, so that the page's first reads are answered without waiting for the disk; the
+// tile readers and that canvas's folder size are started then too. The
 // names come from library.json and the project file as a hint only: the page reads and checks
 // every record itself, and a wrong guess costs a few small reads. Each file read here answers
 // one page read; a change the program makes at or above its path drops it, and so does time.
@@ -19,6 +20,8 @@ export interface StartReadParts {
   list(path: string): Promise<string[]>;
   /** Starts the folder size the canvas weight asks for, which the service keeps. */
   size(abs: string): void;
+  /** Starts the threads that read the canvas's tiles. */
+  tiles(): void;
 }
 
 const decoder = new TextDecoder();
@@ -80,6 +83,8 @@ export class StartReads {
     if (!pid) return;
     const project = await projects.get(pid)!;
     const cid = textField(project, 'lastCanvasId') || firstCanvas(project);
+    if (!this.pathOf(() => LibraryPaths.canvas(pid, cid))) return;
+    this.parts.tiles();
     const paths = [LibraryPaths.canvasJson, LibraryPaths.viewJson, LibraryPaths.statsJson].map((of) => this.pathOf(() => of(pid, cid)));
     for (const path of paths) if (path) void this.hold(path);
     const folder = this.pathOf(() => LibraryPaths.canvas(pid, cid));

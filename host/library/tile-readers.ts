@@ -74,7 +74,7 @@ parentPort.on('message', ({ id, root, files, max, counter }) => {
 type Share = { at: number[]; out: TileOutcome[] };
 type Job = { resolve: (share: Share) => void; reject: (err: unknown) => void };
 
-/** A small pool of reading threads, started on the first read and closed with the service. */
+/** A small pool of reading threads, started ahead of the first read or by it, and closed with the service. */
 export class TileReaders {
   private workers: Worker[] = [];
   private readonly jobs = new Map<number, Job>();
@@ -102,6 +102,16 @@ export class TileReaders {
       this.workers.push(worker);
     }
     return this.workers;
+  }
+
+  /** Starts the threads before the first read needs them: each takes a while to come up. */
+  warm(): void {
+    this.start();
+  }
+
+  /** How many threads are up. */
+  get running(): number {
+    return this.workers.length;
   }
 
   /** A thread that stops fails the reads it held; the next read starts a fresh pool. */
