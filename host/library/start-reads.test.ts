@@ -1,9 +1,10 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ChannelRegistry, type CallContext } from '../channel-registry.ts';
 import { setupLibraryService, type LibraryService } from '../library-service.ts';
+import { START_READ_MS } from './start-reads.ts';
 
 const ctx: CallContext = { page: { id: 1, closed: false, send: () => {} } };
 let root: string;
@@ -43,7 +44,10 @@ beforeEach(() => {
   service = setupLibraryService(registry, { userData, pageGetter: () => null, log: { error: () => {} } });
   root = service.root;
 });
-afterEach(() => service.close());
+afterEach(() => {
+  vi.useRealTimers();
+  service.close();
+});
 
 describe('reads ahead of the page', () => {
   test('the library file, the project files and the last canvas\'s first files are read before the page asks, each answering one read', async () => {
@@ -79,6 +83,15 @@ describe('reads ahead of the page', () => {
     put(`${CANVAS}/canvas.json`, 'changed on disk');
     await change();
     expect(await read(`${CANVAS}/canvas.json`)).toBe(onDisk);
+  });
+
+  test('what the page has not asked for in time is dropped: the page reads the disk', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    library();
+    await service.readAhead();
+    put(`${CANVAS}/canvas.json`, 'changed on disk');
+    vi.advanceTimersByTime(START_READ_MS);
+    expect(await read(`${CANVAS}/canvas.json`)).toBe('changed on disk');
   });
 
   test.each([
