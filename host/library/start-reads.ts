@@ -1,9 +1,9 @@
 // The files the editor reads first when it opens the last canvas, read by the host while the
 // window starts, so that the page's first reads are answered without waiting for the disk; the
-// tile readers and that canvas's folder size are started then too. The
-// names come from library.json and the project file as a hint only: the page reads and checks
-// every record itself, and a wrong guess costs a few small reads. Each file read here answers
-// one page read; a change the program makes at or above its path drops it, and so does time.
+// tile readers and that canvas's folder size are started then too. The names come from
+// library.json and the project file as a hint only: the page reads and checks every record
+// itself, and a wrong guess costs a few small reads. Each file read here answers one page
+// read; a change the program makes at or above its path drops it, and so does time.
 import { sep } from 'node:path';
 import { LibraryPaths } from '../../src/library/library-paths.ts';
 import { isRecord } from '../../src/core/record.ts';
@@ -55,9 +55,11 @@ const inside = (abs: string, folder: string) => abs === folder || abs.startsWith
 
 export class StartReads {
   private readonly held = new Map<string, Promise<Uint8Array | null>>();
-  /** Paths the program changed since the start began: never read here after that. */
+  /** Paths the program changed while the start's reads ran: none is read after that. */
   private readonly changed: string[] = [];
   private readonly jobs: Promise<unknown>[] = [];
+  private reading = false;
+  private over = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly parts: StartReadParts) {}
@@ -66,8 +68,12 @@ export class StartReads {
   async begin(): Promise<void> {
     this.timer = setTimeout(() => this.clear(), START_READ_MS);
     this.timer.unref?.();
+    this.reading = true;
     await this.readAll().catch(() => {});
     await Promise.allSettled(this.jobs);
+    // From here on a change only drops what was read.
+    this.reading = false;
+    this.changed.length = 0;
   }
 
   private async readAll(): Promise<void> {
@@ -83,12 +89,11 @@ export class StartReads {
     if (!pid) return;
     const project = await projects.get(pid)!;
     const cid = textField(project, 'lastCanvasId') || firstCanvas(project);
-    if (!this.pathOf(() => LibraryPaths.canvas(pid, cid))) return;
-    this.parts.tiles();
-    const paths = [LibraryPaths.canvasJson, LibraryPaths.viewJson, LibraryPaths.statsJson].map((of) => this.pathOf(() => of(pid, cid)));
-    for (const path of paths) if (path) void this.hold(path);
     const folder = this.pathOf(() => LibraryPaths.canvas(pid, cid));
-    const abs = folder ? await this.parts.resolve(folder).catch(() => '') : '';
+    if (!folder) return;
+    this.parts.tiles();
+    for (const file of [LibraryPaths.canvasJson, LibraryPaths.viewJson, LibraryPaths.statsJson]) void this.hold(file(pid, cid));
+    const abs = await this.parts.resolve(folder).catch(() => '');
     if (abs) this.parts.size(abs);
   }
 
@@ -102,9 +107,15 @@ export class StartReads {
   }
 
   /** Starts reading `path` and keeps the read for the page; answers its bytes (null on any failure). */
-  private async hold(path: string): Promise<Uint8Array | null> {
+  private hold(path: string): Promise<Uint8Array | null> {
+    const job = this.holdNow(path);
+    this.jobs.push(job);
+    return job;
+  }
+
+  private async holdNow(path: string): Promise<Uint8Array | null> {
     const abs = await this.parts.resolve(path).catch(() => '');
-    if (!abs || this.changed.some((c) => inside(abs, c))) return null;
+    if (!abs || this.over || this.changed.some((c) => inside(abs, c))) return null;
     const job = this.parts.read(abs);
     // A failed read is not kept: the page's own read meets the failure itself.
     const settled = job.catch(() => {
@@ -112,7 +123,6 @@ export class StartReads {
       return null;
     });
     this.held.set(abs, job);
-    this.jobs.push(settled);
     return settled;
   }
 
@@ -123,16 +133,16 @@ export class StartReads {
     return job;
   }
 
-  /** Drops every read at or below `abs` and reads nothing there any more: the program changed something there. */
+  /** Drops every read at or below `abs`, and while the start's reads run reads nothing there: the program changed something there. */
   drop(abs: string): void {
-    this.changed.push(abs);
+    if (this.reading) this.changed.push(abs);
     for (const key of [...this.held.keys()]) if (inside(key, abs)) this.held.delete(key);
   }
 
   /** Drops every read, for good (the root changed, or the page did not ask in time). */
   clear(): void {
+    this.over = true;
     this.held.clear();
-    this.changed.push(sep);
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
   }
