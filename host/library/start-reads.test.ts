@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ChannelRegistry, type CallContext } from '../channel-registry.ts';
 import { setupLibraryService, type LibraryService } from '../library-service.ts';
-import { START_READ_MS } from './start-reads.ts';
+import { START_READ_MS, StartReads } from './start-reads.ts';
 
 const ctx: CallContext = { page: { id: 1, closed: false, send: () => {} } };
 let root: string;
@@ -83,6 +83,31 @@ describe('reads ahead of the page', () => {
     put(`${CANVAS}/canvas.json`, 'changed on disk');
     await change();
     expect(await read(`${CANVAS}/canvas.json`)).toBe(onDisk);
+  });
+
+  test('a change made while a read ahead is still finding its file keeps that file from being read ahead', async () => {
+    const library = new TextEncoder().encode(JSON.stringify({ lastProjectId: 'p1' }));
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const reads: string[] = [];
+    const start = new StartReads({
+      // The library file's path resolves only once the change below has been made.
+      resolve: async (path) => {
+        if (path === 'library.json') await held;
+        return `/lib/${path}`;
+      },
+      read: async (abs) => (reads.push(abs), abs === '/lib/library.json' ? library : null),
+      list: async () => [],
+      size: () => {},
+      tiles: () => {},
+    });
+    const done = start.begin();
+    start.drop('/lib/library.json');
+    release();
+    await done;
+    expect(reads).toEqual([]);
+    expect(start.take('/lib/library.json')).toBeUndefined();
+    start.clear();
   });
 
   test('what the page has not asked for in time is dropped: the page reads the disk', async () => {
