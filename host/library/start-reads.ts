@@ -90,7 +90,8 @@ export class StartReads {
     const project = await projects.get(pid)!;
     const cid = textField(project, 'lastCanvasId') || firstCanvas(project);
     const folder = this.pathOf(() => LibraryPaths.canvas(pid, cid));
-    if (!folder) return;
+    // A service closed meanwhile starts no threads.
+    if (!folder || this.over) return;
     this.parts.tiles();
     for (const file of [LibraryPaths.canvasJson, LibraryPaths.viewJson, LibraryPaths.statsJson]) void this.hold(file(pid, cid));
     const abs = await this.parts.resolve(folder).catch(() => '');
