@@ -1104,6 +1104,8 @@ export class TileRenderer implements ViewRenderer, CompositeHost {
     for (const kind of ['r8', 'rgba8', 'rgba8-flat'] as const) {
       const arena = TileArena.of(gl, kind);
       if (arena.arrayCount > 0) continue;
+      arena.reserve();
+      yield;
       arena.free(arena.alloc());
       yield;
     }

@@ -31,6 +31,8 @@ export interface SwatchEngine {
     strokes?: readonly (readonly SwatchPoint[])[],
     second?: Rgb | null,
   ): Promise<SwatchPicture> | null;
+  /** Whether the GPU has finished the work before; a swatch waits for it, so its read does not wait behind that work. */
+  gpuCaughtUp?(): boolean;
 }
 
 export interface SwatchLook {
@@ -191,6 +193,15 @@ export class PresetSwatchCache {
     }
     if (!job) {
       this.schedule();
+      return;
+    }
+    if (this.engine.gpuCaughtUp?.() === false) {
+      // Asked again in the next idle period; the timer's slot keeps other schedules out meanwhile.
+      this.timer = 'gpu';
+      idle(() => {
+        this.timer = null;
+        void this.pump();
+      });
       return;
     }
     const { ink, paper, second } = this.look();
