@@ -313,6 +313,12 @@ export class Engine {
    */
   warmUp(): Generator<void> { return warmUp(this); }
 
+  /** Draws the screen passes once on a hidden canvas, before a canvas is set (renderers that can). */
+  primeScreen(): void {
+    if (this.canvas || this.gpuLost) return;
+    (this.renderer as { primeScreen?(view: ViewTransform): void }).primeScreen?.(this.view);
+  }
+
   /** Whether the GPU has finished the work before the last ask; background jobs start only then (see gpuCaughtUp). */
   gpuCaughtUp(): boolean { return this.gpuLost || gpuCaughtUp(this.renderer.gl); }
 
