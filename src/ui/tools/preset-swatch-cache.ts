@@ -51,6 +51,8 @@ interface Job {
 
 export const SWATCH_CAPACITY = 300;
 const RETRY_MS = 200;
+/** Wait before asking again whether the GPU has caught up. */
+const GPU_WAIT_MS = 16;
 const IDLE_TIMEOUT_MS = 500;
 
 /** FNV-1a over the UTF-16 code units, unsigned, in base 36. */
@@ -196,12 +198,11 @@ export class PresetSwatchCache {
       return;
     }
     if (this.engine.gpuCaughtUp?.() === false) {
-      // Asked again in the next idle period; the timer's slot keeps other schedules out meanwhile.
-      this.timer = 'gpu';
-      idle(() => {
+      // Asked again a frame later, in an idle period; the timer keeps other schedules out meanwhile.
+      this.timer = clock().setTimeout(() => idle(() => {
         this.timer = null;
         void this.pump();
-      });
+      }), GPU_WAIT_MS);
       return;
     }
     const { ink, paper, second } = this.look();
