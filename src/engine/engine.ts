@@ -316,7 +316,7 @@ export class Engine {
   /** Draws the screen passes once on a hidden canvas, before a canvas is set (renderers that can). */
   primeScreen(): void {
     if (this.canvas || this.gpuLost) return;
-    (this.renderer as { primeScreen?(view: ViewTransform): void }).primeScreen?.(this.view);
+    this.renderer.primeScreen?.(this.view);
   }
 
   /** Whether the GPU has finished the work before the last ask; background jobs start only then (see gpuCaughtUp). */
