@@ -101,6 +101,8 @@ export interface EngineRenderer {
    * iteration; a step that drew a hidden scratch canvas on the screen with `view` yields 'screen'.
    */
   warmUp?(looks: readonly WarmUpLook[], view?: ViewTransform): Iterable<'screen' | void>;
+  /** Draws the screen passes once on a hidden canvas and clears the screen, so their first use is not a canvas's first frame. */
+  primeScreen?(view: ViewTransform): void;
   /** Rebuilds stale mip chains for up to `budgetMs`; true when it ran out of time. */
   /** `allowance.left`: tiles whose mips it may rebuild, lowered by those it did. */
   prewarmMips(doc: CanvasDoc, budgetMs: number, allowance?: { left: number }): boolean;

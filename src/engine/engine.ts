@@ -14,6 +14,7 @@ import { type DirtySet, newDirtySet } from './dirty-set.ts';
 import { type EngineEvent, type EngineListener, eventWantsFrame } from './engine-events.ts';
 import type { EngineRenderer, EngineSurface, RendererFactory, ViewPixels } from './engine-renderer.ts';
 import { type BackdropSync, FrameBackdrops } from './frame-backdrops.ts';
+import { gpuCaughtUp } from './gpu/gpu-trail.ts';
 import { dropBrushTexture, presetSwatch, setBrushTexture, texturePreview, texturesChanged, warmUp } from './brush-textures.ts';
 import { ChangeMarks } from './change-marks.ts';
 import { queueState, strokeState } from './engine-diagnostics.ts';
@@ -311,6 +312,15 @@ export class Engine {
    * comes first, then those of the built-in presets.
    */
   warmUp(): Generator<void> { return warmUp(this); }
+
+  /** Draws the screen passes once on a hidden canvas, before a canvas is set (renderers that can). */
+  primeScreen(): void {
+    if (this.canvas || this.gpuLost) return;
+    this.renderer.primeScreen?.(this.view);
+  }
+
+  /** Whether the GPU has finished the work before the last ask; background jobs start only then (see gpuCaughtUp). */
+  gpuCaughtUp(): boolean { return this.gpuLost || gpuCaughtUp(this.renderer.gl); }
 
   /** The warm-up has run to its end. */
   warmedUp = false;

@@ -96,14 +96,7 @@ export class TileArena implements SlotArena {
 
   /** A slot cleared to transparent black. */
   alloc(): SlotTarget {
-    let array: ArenaArray | undefined;
-    for (let i = this.cursor; i < this.arrays.length; i++) {
-      if (this.arrays[i]!.free.length) {
-        array = this.arrays[i]!;
-        break;
-      }
-    }
-    if (!array) array = this.addArray();
+    const array = this.withRoom() ?? this.addArray();
     this.cursor = array.index;
     const layer = array.free.pop()!;
     array.isFree[layer] = 0;
@@ -112,6 +105,20 @@ export class TileArena implements SlotArena {
     clearTarget(this.gl, slot);
     this.usedSlots++;
     return slot;
+  }
+
+  /**
+   * Makes the array the next slot comes from, unless one has room. The GPU clears a new array
+   * (up to 64 MiB) when it is made: made a step ahead of the first slot, the slot's
+   * completeness check need not wait for that.
+   */
+  reserve(): void {
+    if (!this.withRoom()) this.addArray();
+  }
+
+  private withRoom(): ArenaArray | undefined {
+    for (let i = this.cursor; i < this.arrays.length; i++) if (this.arrays[i]!.free.length) return this.arrays[i]!;
+    return undefined;
   }
 
   /** Whether the array texture is one of this arena's and the arena is still its context's. */

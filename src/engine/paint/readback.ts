@@ -3,6 +3,7 @@
 // loop between them.
 import { clock } from '../../core/clock.ts';
 import type { Layer } from '../canvas/layer.ts';
+import { readUnderWay } from '../gpu/gpu-trail.ts';
 import { createTarget, freeTarget, isTargetAlive, type RenderTarget } from '../gpu/render-target.ts';
 import type { Tile } from '../canvas/tile-set.ts';
 
@@ -72,6 +73,7 @@ export async function readAsync(
   const total = sizes.reduce((a, b) => a + b, 0);
   const buffer = gl.createBuffer();
   if (!buffer) throw new Error(GONE_MESSAGE);
+  readUnderWay(gl, 1);
   try {
     gl.bindBuffer(gl.PIXEL_PACK_BUFFER, buffer);
     gl.bufferData(gl.PIXEL_PACK_BUFFER, total, gl.STREAM_READ);
@@ -102,6 +104,7 @@ export async function readAsync(
     }
     return views;
   } finally {
+    readUnderWay(gl, -1);
     gl.bindBuffer(gl.PIXEL_PACK_BUFFER, null);
     gl.deleteBuffer(buffer);
   }

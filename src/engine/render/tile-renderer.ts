@@ -40,7 +40,7 @@ import type { RgbColor } from '../canvas/text-model.ts';
 import type { ViewPixels } from '../engine-renderer.ts';
 import { type BrushTextureEntry, BrushTextures, type BrushTextureRole } from '../paint/brush-textures.ts';
 import { DabProgram, dabFeatureKey } from '../paint/dab-program.ts';
-import { TileArena } from '../gpu/tile-arena.ts';
+import { TILE, TileArena } from '../gpu/tile-arena.ts';
 import type { WarmUpLook } from '../engine-renderer.ts';
 import { prewarmMips } from '../paint/mip-prewarm.ts';
 import type { CompositeHost } from '../paint/render-host.ts';
@@ -1104,6 +1104,8 @@ export class TileRenderer implements ViewRenderer, CompositeHost {
     for (const kind of ['r8', 'rgba8', 'rgba8-flat'] as const) {
       const arena = TileArena.of(gl, kind);
       if (arena.arrayCount > 0) continue;
+      arena.reserve();
+      yield;
       arena.free(arena.alloc());
       yield;
     }
@@ -1158,6 +1160,31 @@ export class TileRenderer implements ViewRenderer, CompositeHost {
       doc.destroy();
     }
     yield 'screen';
+  }
+
+  /**
+   * Draws a hidden canvas of one painted tile on the screen once, then clears the screen: the
+   * software renderer compiles each pass at its first draw, and made here, before a canvas is
+   * set, that work is done before the canvas's tiles arrive instead of in their first frames.
+   */
+  primeScreen(view: RenderView): void {
+    const gl = this.gl;
+    const doc = new CanvasDoc(gl, 'prime');
+    try {
+      const layer = doc.createLayer('prime', 'prime', 'raster');
+      doc.insert(layer, 0);
+      doc.activeLayerId = layer.id;
+      this.uploadTile(layer.tiles.ensure(0, 0), new Uint8Array(TILE * TILE * 4).fill(255));
+      // Cells of the hidden canvas must not pass for another canvas's (see the warm-up).
+      try {
+        this.render(doc, view, null);
+      } finally {
+        this.dropProjection();
+      }
+    } finally {
+      doc.destroy();
+    }
+    this.clearScreen();
   }
 
   /** Runs `fn` with a temporary empty stroke state and the scratch smudge engine. */

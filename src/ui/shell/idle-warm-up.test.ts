@@ -60,6 +60,24 @@ describe('warmUpWhenIdle', () => {
     expect(t.done).toEqual([0]);
     expect(s.waiting()).toBe(0);
   });
+
+  test('takes no step until the GPU has finished the work issued before it', () => {
+    const s = manualScheduler();
+    let caughtUp = false;
+    const t = { ...target(2), gpuCaughtUp: () => caughtUp };
+    warmUpWhenIdle(t, s.scheduler);
+    s.frame();
+    s.idle();
+    s.idle();
+    expect(t.done).toEqual([]);
+    caughtUp = true;
+    s.idle();
+    expect(t.done).toEqual([0]);
+    caughtUp = false;
+    s.idle();
+    expect(t.done).toEqual([0]);
+    expect(s.waiting()).toBe(1);
+  });
 });
 
 describe("the page's scheduler", () => {

@@ -1,11 +1,14 @@
 // The engine's warm-up in the editor's idle time: after the first frame, one step an idle
-// callback of a frame of its own, none while a stroke is under way (the stroke has what it needs by then, or takes it).
+// callback of a frame of its own, none while a stroke is under way (the stroke has what it needs by then, or takes it)
+// and none before the GPU has finished the work issued before it.
 
 import { whenIdle } from '../tools/idle-slice.ts';
 
 export interface WarmUpTarget {
   warmUp(): Iterator<void>;
   readonly isStroking: boolean;
+  /** Whether the GPU has finished the work before; a step waits for it, so its status queries do not. */
+  gpuCaughtUp?(): boolean;
 }
 
 export interface IdleScheduler {
@@ -25,7 +28,7 @@ export function warmUpWhenIdle(engine: WarmUpTarget, scheduler: IdleScheduler = 
   let steps: Iterator<void> | null = null;
   const step = () => {
     if (stopped) return;
-    if (!engine.isStroking) {
+    if (!engine.isStroking && engine.gpuCaughtUp?.() !== false) {
       steps ??= engine.warmUp();
       if (steps.next().done) return;
     }

@@ -117,6 +117,25 @@ describe('the content key', () => {
   });
 });
 
+describe('while the GPU is on earlier work', () => {
+  test('nothing is drawn until the engine says the GPU has caught up; the job then draws in the next idle period', async () => {
+    const { engine, cache, run } = setUp();
+    let caughtUp = false;
+    const asked: boolean[] = [];
+    Object.assign(engine, { gpuCaughtUp: () => (asked.push(caughtUp), caughtUp) });
+    const wanted = cache.get('brush', 'p', brush(7));
+    await run();
+    await run(16);
+    expect(engine.calls).toEqual([]);
+    expect(asked.length).toBeGreaterThan(1);
+    caughtUp = true;
+    await run(16);
+    expect(engine.calls).toHaveLength(1);
+    expect(cache.get('brush', 'p', brush(7)).url).toBe('png:7');
+    expect(cache.has(wanted.key)).toBe(true);
+  });
+});
+
 describe('keeping pictures', () => {
   test('the 301st picture evicts the earliest one, even one used a moment ago', async () => {
     const { cache, run } = setUp();

@@ -31,6 +31,8 @@ export interface SwatchEngine {
     strokes?: readonly (readonly SwatchPoint[])[],
     second?: Rgb | null,
   ): Promise<SwatchPicture> | null;
+  /** Whether the GPU has finished the work before; a swatch waits for it, so its read does not wait behind that work. */
+  gpuCaughtUp?(): boolean;
 }
 
 export interface SwatchLook {
@@ -49,6 +51,8 @@ interface Job {
 
 export const SWATCH_CAPACITY = 300;
 const RETRY_MS = 200;
+/** Wait before asking again whether the GPU has caught up. */
+const GPU_WAIT_MS = 16;
 const IDLE_TIMEOUT_MS = 500;
 
 /** FNV-1a over the UTF-16 code units, unsigned, in base 36. */
@@ -191,6 +195,14 @@ export class PresetSwatchCache {
     }
     if (!job) {
       this.schedule();
+      return;
+    }
+    if (this.engine.gpuCaughtUp?.() === false) {
+      // Asked again a frame later, in an idle period; the timer keeps other schedules out meanwhile.
+      this.timer = clock().setTimeout(() => idle(() => {
+        this.timer = null;
+        void this.pump();
+      }), GPU_WAIT_MS);
       return;
     }
     const { ink, paper, second } = this.look();

@@ -295,3 +295,29 @@ describe('menus', () => {
     expect(sheets).toEqual(['brush']);
   });
 });
+
+describe('refreshing', () => {
+  test('a tools change rewrites only what changed in the rows', async () => {
+    setUp();
+    const imgs = () => [...list().querySelectorAll<HTMLImageElement>('.preset-row img')];
+    await expect.poll(() => imgs().every((i) => i.src.startsWith('data:image/png'))).toBe(true);
+    const seen: MutationRecord[] = [];
+    const watch = new MutationObserver((records) => seen.push(...records));
+    watch.observe(list(), { subtree: true, childList: true, attributes: true, characterData: true });
+    const changes = () => {
+      seen.push(...watch.takeRecords());
+      const out = seen.map((m) => `${(m.target as Element).closest?.('.preset-row')?.getAttribute('data-id') ?? (m.target.parentElement?.closest('.preset-row') as HTMLElement | null)?.dataset.id}:${m.attributeName ?? m.type}`);
+      seen.length = 0;
+      return out;
+    };
+    // nothing a row shows changes: nothing is written
+    for (const kind of ['tool', 'layers', 'canvas', 'textures']) for (const fn of listeners) fn(kind);
+    expect(changes()).toEqual([]);
+    // one preset's size changes: its rows' titles (and their swatches, once drawn) change, no other row's
+    tools.group()!.list[3]!.settings.size += 5;
+    for (const fn of listeners) fn('tool');
+    const written = changes();
+    expect(written.length).toBeGreaterThan(0);
+    expect(new Set(written.map((w) => w.split(':')[0]))).toEqual(new Set(['p4']));
+  });
+});

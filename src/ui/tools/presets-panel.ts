@@ -23,6 +23,16 @@ export interface PresetsPanelOptions {
 
 const FAV_GROUP = '★';
 
+const setText = (el: HTMLElement, text: string) => {
+  if (el.textContent !== text) el.textContent = text;
+};
+const setTitle = (el: HTMLElement, title: string) => {
+  if (el.title !== title) el.title = title;
+};
+const setHidden = (el: HTMLElement, hidden: boolean) => {
+  if (el.hidden !== hidden) el.hidden = hidden;
+};
+
 export function initPresetsPanel(opts: PresetsPanelOptions): { marks: PresetMarks; render(force?: boolean): void } {
   const { engine, root } = opts;
   const tools = engine.tools;
@@ -83,17 +93,20 @@ export function initPresetsPanel(opts: PresetsPanelOptions): { marks: PresetMark
         img.dataset.key = got.key;
         img.src = got.url;
       }
-      img.dataset.want = got.key;
+      if (img.dataset.want !== got.key) img.dataset.want = got.key;
     }
-    row.querySelector('.preset-name')!.textContent = shownName(p);
-    (row.querySelector('.preset-changed') as HTMLElement).hidden = !tools.presetModified(p);
+    // Refreshed on every tools change while a canvas opens: only what changed is written, so
+    // an unchanged row costs the page no style or layout work.
+    const name = shownName(p);
+    setText(row.querySelector<HTMLElement>('.preset-name')!, name);
+    setHidden(row.querySelector<HTMLElement>('.preset-changed')!, !tools.presetModified(p));
     const slot = marks.slotOf(tool(), p.id);
-    const badge = row.querySelector('.slot-badge') as HTMLElement;
-    badge.hidden = slot < 0;
-    badge.textContent = slot < 0 ? '' : String(slot + 1);
-    badge.title = slot < 0 ? '' : t('Pie menu slot {slot}', { slot: slot + 1 });
+    const badge = row.querySelector<HTMLElement>('.slot-badge')!;
+    setHidden(badge, slot < 0);
+    setText(badge, slot < 0 ? '' : String(slot + 1));
+    setTitle(badge, slot < 0 ? '' : t('Pie menu slot {slot}', { slot: slot + 1 }));
     row.classList.toggle('active', tools.preset()?.id === p.id);
-    row.title = t('{name}: {size}px', { name: shownName(p), size: Math.round(p.settings.size) });
+    setTitle(row, t('{name}: {size}px', { name, size: Math.round(p.settings.size) }));
   };
 
   const header = (group: string, label: string, count: number, open: boolean): HTMLElement => {

@@ -36,6 +36,8 @@ export interface TextureEngine extends ImportEngine {
   hasBrushTexture(id: string, role?: TextureRole): boolean;
   texturesChanged(): void;
   texturePreview(what: What, px: number, ink: Rgb, paper: Rgb | null): Promise<SwatchPicture> | null;
+  /** Whether the GPU has finished the work before (see the engine's). */
+  gpuCaughtUp?(): boolean;
   readonly tools: { readonly settings: BrushSettings };
   emit(kind: 'tool'): void;
   on(listener: (kind: string) => void): unknown;
@@ -257,6 +259,8 @@ export class TextureLibrary {
     try {
       while (this.queue.length) {
         await idle(300);
+        // Drawn only once the GPU has finished the work before, so the read does not wait behind it.
+        if (this.engine.gpuCaughtUp?.() === false) continue;
         const job = this.queue[0]!;
         const pending = this.engine.texturePreview(job.what, 80, INK, PAPER);
         if (!pending) {

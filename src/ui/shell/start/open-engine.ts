@@ -26,6 +26,8 @@ export function openEngine(ctx: Pick<StartContext, 'reporter'>): Pick<StartConte
     if (rgb) engine.setScreenColor(rgb);
   };
   screenColor();
+  // Compiled on the GPU while the start goes on, not in the first frames of the canvas's tiles.
+  engine.primeScreen();
   ctx.reporter.watchGpu(canvasEl, engine.renderer.info);
   installTextLayout(engine);
   onThemeChange(() => {
