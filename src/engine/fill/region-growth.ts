@@ -16,7 +16,8 @@
 // single basin is always of the same room as the basin that started it: basins only ever
 // join, so the pixel's room in the end is the room of the component it joined.
 
-import { distanceRows } from './distance-transform.ts';
+import { columnGrid } from './distance-transform.ts';
+import { bandCount, ON_THIS_THREAD, type BandRunner } from './fill-bands.ts';
 import type { FillResult, GapFillOptions } from './fill-types.ts';
 
 const BUCKETS = 4096;
@@ -41,17 +42,31 @@ const FRAME = 0x7fffffff;
 /**
  * The grids of the last call, kept for the next: a fill's tens of megabytes cost more to
  * fault in fresh than the distance pass that fills them. Windows past `KEPT_ARENA` bytes get
- * grids of their own, so a huge one is not held for good.
+ * grids of their own, so a huge one is not held for good. Fill threads need shared grids,
+ * kept apart from the plain ones.
  */
-let kept: ArrayBuffer | null = null;
+const kept: { plain: ArrayBuffer | null; shared: SharedArrayBuffer | null } = { plain: null, shared: null };
 const KEPT_ARENA = 64 << 20;
 
 /** An arena of at least `bytes` bytes of any content. */
-function gridArena(bytes: number): ArrayBuffer {
-  if (bytes > KEPT_ARENA) return new ArrayBuffer(bytes);
-  if (!kept || kept.byteLength < bytes) kept = new ArrayBuffer(bytes);
-  return kept;
+function gridArena(bytes: number, shared: boolean): ArrayBufferLike {
+  const make = (n: number) => (shared ? new SharedArrayBuffer(n) : new ArrayBuffer(n));
+  if (bytes > KEPT_ARENA) return make(bytes);
+  const have = shared ? kept.shared : kept.plain;
+  if (have && have.byteLength >= bytes) return have;
+  const grid = make(bytes);
+  if (shared) kept.shared = grid as SharedArrayBuffer;
+  else kept.plain = grid as ArrayBuffer;
+  return grid;
 }
+
+/** A plain or shared buffer of `bytes` zeroes, as the runner needs. */
+function tableBuffer(runner: BandRunner, bytes: number): ArrayBufferLike {
+  return runner.shared ? new SharedArrayBuffer(bytes) : new ArrayBuffer(bytes);
+}
+
+/** The bucket table in shared memory, for fill threads. */
+let sharedNear: Uint16Array | null = null;
 
 /** Zeroes the one-pixel frame of an fw-wide grid around h rows. */
 function clearFrame(grid: Int32Array, fw: number, h: number): void {
@@ -61,7 +76,11 @@ function clearFrame(grid: Int32Array, fw: number, h: number): void {
   for (let y = 1; y <= h; y++) grid[y * fw] = grid[y * fw + fw - 1] = 0;
 }
 
-/** Grows the room around the seed over a wall mask; "leak" when it is not closed. */
+/**
+ * Grows the room around the seed over a wall mask; "leak" when it is not closed. A runner
+ * of fill threads takes the passes that split into bands when the wall mask is shared
+ * memory; the result is the same on any runner.
+ */
 export function growRegionByDistance(
   walls: Uint8Array,
   w: number,
@@ -69,59 +88,58 @@ export function growRegionByDistance(
   sx: number,
   sy: number,
   o: GapFillOptions,
+  runner: BandRunner = ON_THIS_THREAD,
 ): FillResult | 'leak' {
+  if (runner.shared && !(walls.buffer instanceof SharedArrayBuffer)) runner = ON_THIS_THREAD;
   const fw = w + 2;
   const size = fw * (h + 2);
-  const arena = gridArena(10 * size);
+  const rows = bandCount(runner, h);
+  const columns = bandCount(runner, Math.ceil(w / 32));
+  // The grids, then the bands' tables: bucket counts, sort places, watershed stacks.
+  const tablesAt = (10 * size + 3) & ~3;
+  const arena = gridArena(tablesAt + 4 * 7 * BUCKETS * rows, runner.shared);
   const rec = new Int32Array(arena, 0, size);
   const recDist = new Float32Array(arena, 0, size);
   const order = new Int32Array(arena, 4 * size, size);
   const bucket = new Uint16Array(arena, 8 * size, size);
+  const counts = new Int32Array(arena, tablesAt, 4 * BUCKETS * rows);
+  const next = new Int32Array(arena, tablesAt + 16 * BUCKETS * rows, BUCKETS * rows);
+  const stacks = new Int32Array(arena, tablesAt + 20 * BUCKETS * rows, 2 * BUCKETS * rows);
   // The distance pass writes every record inside the frame; the frame must read as 0.
   clearFrame(rec, fw, h);
 
-  // Four interleaved counters: neighbours mostly share a bucket, and one counter would make
-  // every pixel wait for the previous pixel's increment.
-  const counts = new Int32Array(4 * BUCKETS);
-  distanceRows(walls, w, h, (y, d) => {
-    let p = (y + 1) * fw + 1;
-    for (let x = 0; x < w; x++, p++) {
-      const dist = d[x]!;
-      // a wall's -0 reads as the lowest whole number, still not a reached record
-      recDist[p] = -dist;
-      let b: number;
-      if (dist < NEAR_BUCKETS.length) b = NEAR_BUCKETS[dist]!;
-      else {
-        const q = 4 * Math.sqrt(dist);
-        b = q >= MAX_BUCKET ? MAX_BUCKET : Math.floor(q);
-      }
-      bucket[p] = b;
-      counts[4 * b + (x & 3)]!++;
+  // The column distances live in the sort's grid until the sort.
+  const g = columnGrid(order, w, h);
+  runner.run('columnDistances', columns, [walls, w, h, g]);
+  let near: Uint16Array = NEAR_BUCKETS;
+  if (runner.shared) {
+    if (!sharedNear) {
+      sharedNear = new Uint16Array(new SharedArrayBuffer(2 * NEAR_BUCKETS.length));
+      sharedNear.set(NEAR_BUCKETS);
     }
-  }, order);
+    near = sharedNear;
+  }
+  runner.run('distanceRecords', rows, [g, w, h, recDist, bucket, counts, near]);
 
-  // Counting sort of the growing pixels, falling buckets, raster order inside a bucket.
-  const starts = new Int32Array(BUCKETS);
+  // Counting sort of the growing pixels, falling buckets, raster order inside a bucket: a
+  // band's pixels of a bucket follow those of the bands above it.
   let growing = 0;
   for (let b = MAX_BUCKET; b >= FIRST_GROWING; b--) {
-    starts[b] = growing;
-    growing += counts[4 * b]! + counts[4 * b + 1]! + counts[4 * b + 2]! + counts[4 * b + 3]!;
-  }
-  for (let y = 1; y <= h; y++) {
-    for (let p = y * fw + 1, end = p + w; p < end; p++) {
-      const b = bucket[p]!;
-      if (b >= FIRST_GROWING) order[starts[b]!++] = p;
+    for (let band = 0, at = 4 * b; band < rows; band++, at += 4 * BUCKETS) {
+      next[band * BUCKETS + b] = growing;
+      growing += counts[at]! + counts[at + 1]! + counts[at + 2]! + counts[at + 3]!;
     }
   }
+  runner.run('sortRows', rows, [bucket, w, h, FIRST_GROWING, order, next]);
 
   const basins = growBasins(order, growing, rec, recDist, fw, o.maxGap);
   // The sort's grid is free from here on: the watershed's links, then the under-growth's fronts.
-  spreadWatershed(rec, bucket, order, basins, w, h);
+  spreadWatershed(rec, bucket, order, stacks, basins, w, h, rows, runner);
 
   const seedLabel = rec[(sy + 1) * fw + sx + 1]!;
   if (seedLabel <= 0) return 'leak';
   if (o.under > 0) growUnder(rec, bucket, w, h, o.under, order);
-  return cropRegion(walls, rec, seedLabel, w, h, o);
+  return cropRegion(walls, rec, seedLabel, w, h, o, runner);
 }
 
 /**
@@ -305,46 +323,41 @@ function sameSingleBasin(near: Int32Array, count: number, basins: Basins): boole
   return true;
 }
 
-/** Turns the growth's records of row y into the watershed's: root basins, or buckets of the unlabelled. */
-function settleRow(rec: Int32Array, bucket: Uint16Array, basins: Basins, w: number, y: number): void {
-  // runs of one record are the rule: their basin is found once
-  let last = 0;
-  let label = 0;
-  for (let p = y * (w + 2) + 1, end = p + w; p < end; p++) {
-    const v = rec[p]!;
-    if (v > 0 && (v & 1) === 0) {
-      if (v !== last) {
-        last = v;
-        label = basins.find(v >> 1);
-      }
-      rec[p] = label;
-    } else rec[p] = -bucket[p]!;
-  }
-}
-
 /**
  * Spreads the labels downhill over every open pixel a basin can reach; the open pixels
  * none reaches keep their negated bucket (walls 0), so every unlabelled record is 0 or
- * below. The growth's records are settled a row ahead of the scan that stacks the labelled
- * pixels beside unlabelled ones, in the same pass over the grid. `link` is any buffer of
- * the grid's size.
+ * below. The growth's records are settled first, then the labelled pixels beside
+ * unlabelled ones are stacked by bucket, each band of rows on stacks of its own (in
+ * `stacks`) that are chained after: a bucket's stack holds its pixels in falling raster
+ * order, as one scan of the whole grid pushes them. `link` is any buffer of the grid's size.
  */
-function spreadWatershed(rec: Int32Array, bucket: Uint16Array, link: Int32Array, basins: Basins, w: number, h: number): void {
+function spreadWatershed(
+  rec: Int32Array,
+  bucket: Uint16Array,
+  link: Int32Array,
+  stacks: Int32Array,
+  basins: Basins,
+  w: number,
+  h: number,
+  rows: number,
+  runner: BandRunner,
+): void {
   const fw = w + 2;
-  const sides = Int32Array.of(-1, 1, -fw, fw);
+  const roots = new Int32Array(tableBuffer(runner, 4 * basins.size));
+  for (let b = 1; b < basins.size; b++) roots[b] = basins.find(b);
+  runner.run('settleRows', rows, [rec, bucket, roots, w, h]);
+  runner.run('stackRows', rows, [rec, bucket, link, stacks, w, h]);
   const head = new Int32Array(BUCKETS).fill(-1);
-  if (h > 0) settleRow(rec, bucket, basins, w, 1);
-  for (let y = 1; y <= h; y++) {
-    if (y < h) settleRow(rec, bucket, basins, w, y + 1);
-    for (let p = y * fw + 1, end = p + w; p < end; p++) {
-      if (rec[p]! <= 0) continue;
-      if (rec[p - 1]! < 0 || rec[p + 1]! < 0 || rec[p - fw]! < 0 || rec[p + fw]! < 0) {
-        const b = bucket[p]!;
-        link[p] = head[b]!;
-        head[b] = p;
-      }
+  for (let band = 0; band < rows; band++) {
+    const top = band * 2 * BUCKETS;
+    for (let b = 0; b < BUCKETS; b++) {
+      const t = stacks[top + b]!;
+      if (t < 0) continue;
+      link[stacks[top + BUCKETS + b]!] = head[b]!;
+      head[b] = t;
     }
   }
+  const sides = Int32Array.of(-1, 1, -fw, fw);
   // The current bucket's stack top lives in `top` rather than in `head`.
   let cur = MAX_BUCKET;
   let top = head[cur]!;
@@ -413,25 +426,21 @@ function growUnder(rec: Int32Array, bucket: Uint16Array, w: number, h: number, r
 }
 
 /** The seed's region cropped from the records, with a pixel's margin. */
-function cropRegion(walls: Uint8Array, rec: Int32Array, seedLabel: number, w: number, h: number, o: GapFillOptions): FillResult | 'leak' {
-  const fw = w + 2;
+function cropRegion(walls: Uint8Array, rec: Int32Array, seedLabel: number, w: number, h: number, o: GapFillOptions, runner: BandRunner): FillResult | 'leak' {
+  const rows = bandCount(runner, h);
+  const bounds = new Int32Array(tableBuffer(runner, 20 * rows));
+  runner.run('labelBounds', rows, [rec, seedLabel, w, h, bounds]);
   let minX = w;
   let minY = h;
   let maxX = -1;
   let maxY = -1;
-  for (let y = 0; y < h; y++) {
-    const row = (y + 1) * fw + 1;
-    // From both ends: the row's inside is never read.
-    let first = 0;
-    while (first < w && rec[row + first] !== seedLabel) first++;
-    if (first === w) continue;
-    let last = w - 1;
-    while (rec[row + last] !== seedLabel) last--;
-    if (!o.open && (y === 0 || y === h - 1 || first === 0 || last === w - 1)) return 'leak';
-    if (first < minX) minX = first;
-    if (last > maxX) maxX = last;
-    if (y < minY) minY = y;
-    maxY = y;
+  for (let band = 0, at = 0; band < rows; band++, at += 5) {
+    if (bounds[at]! < 0) continue;
+    if (!o.open && bounds[at + 4]) return 'leak';
+    if (bounds[at]! < minY) minY = bounds[at]!;
+    maxY = bounds[at + 1]!;
+    if (bounds[at + 2]! < minX) minX = bounds[at + 2]!;
+    if (bounds[at + 3]! > maxX) maxX = bounds[at + 3]!;
   }
   const cx = Math.max(0, minX - 1);
   const cy = Math.max(0, minY - 1);
@@ -439,15 +448,15 @@ function cropRegion(walls: Uint8Array, rec: Int32Array, seedLabel: number, w: nu
   const ch = Math.min(h, maxY + 2) - cy;
   const mask = new Uint8Array(cw * ch);
   const core = new Uint8Array(cw * ch);
-  for (let y = 0; y < ch; y++) {
-    const row = (cy + y + 1) * fw + cx + 1;
-    const src = (cy + y) * w + cx;
-    for (let x = 0; x < cw; x++) {
-      if (rec[row + x] !== seedLabel) continue;
-      mask[y * cw + x] = 255;
-      if (!walls[src + x]) core[y * cw + x] = 1;
-    }
-  }
+  if (runner.shared) {
+    // Built in shared memory and handed back in plain buffers, which can move to another thread.
+    const both = new Uint8Array(new SharedArrayBuffer(2 * cw * ch));
+    const sharedMask = both.subarray(0, cw * ch);
+    const sharedCore = both.subarray(cw * ch);
+    runner.run('cropRows', bandCount(runner, ch), [rec, walls, seedLabel, w, cx, cy, cw, ch, sharedMask, sharedCore]);
+    mask.set(sharedMask);
+    core.set(sharedCore);
+  } else runner.run('cropRows', 1, [rec, walls, seedLabel, w, cx, cy, cw, ch, mask, core]);
   if (o.holes !== 0) fillSmallHoles(mask, cw, ch, o.holes * o.holes);
   return { mask, core, x: cx, y: cy, w: cw, h: ch };
 }
