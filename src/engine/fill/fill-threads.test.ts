@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { linePanel } from '../../../bench/fill-pictures.ts';
 import { seededSource } from '../../core/random.ts';
 import { DEFAULT_GAP_FILL, type GapFillOptions } from './fill-types.ts';
+import { handleFillRequest } from './fill-request.ts';
 import { gapClosingFill } from './gap-closing-fill.ts';
 import { FillThreads, fillRunner, fillThreadSource, useFillThreads } from './fill-threads.ts';
 import { spawnNodeFillThread } from './fill-threads-node.ts';
@@ -74,6 +75,13 @@ describe('fills shared with fill threads', () => {
     }
   });
 
+});
+
+test('the fill handler answers how many threads share a fill', () => {
+  useFillThreads(null);
+  expect(handleFillRequest({ id: 1, kind: 'threads' })).toEqual({ id: 1, kind: 'threads', threads: 1 });
+  useFillThreads(threads);
+  expect(handleFillRequest({ id: 2, kind: 'threads' })).toEqual({ id: 2, kind: 'threads', threads: 4 });
 });
 
 test('a thread whose script does not start fails the start', async () => {

@@ -51,13 +51,29 @@ function takeBands(job: { ctrl: Int32Array; pass: number; name: string; bands: n
   }
 }
 
-/** The script every fill thread runs before its glue: the band functions and `takeBands`. */
+/**
+ * A function's source as an expression. A bundler may leave a band function a declaration
+ * (under another name), turn it into an anonymous function or a method inside the table;
+ * every form is a function the same text defines.
+ */
+function functionExpression(fn: (...a: never[]) => unknown): string {
+  const src = fn.toString();
+  if (/^(async\s+)?function\b/.test(src) || /^(\([^)]*\)|[\w$]+)\s*=>/.test(src)) return `(${src})`;
+  return `({ ${src} })[${JSON.stringify(fn.name)}]`;
+}
+
+/**
+ * The script every fill thread runs before its glue: the band functions, bound to the names
+ * they call one another by, and `takeBands`.
+ */
 export function fillThreadSource(): string {
-  const fns = Object.values(FILL_BANDS).map((fn) => fn.toString());
-  const names = Object.entries(FILL_BANDS).map(([key, fn]) => `${JSON.stringify(key)}: ${fn.name}`);
+  const entries = Object.entries(FILL_BANDS).map(([key, fn]) => [key, /^[A-Za-z_$][\w$]*$/.test(fn.name) ? fn.name : `band_${key}`, fn] as const);
   return [
-    `const fillBands = (function () {\n${fns.join('\n')}\nreturn { ${names.join(', ')} };\n})();`,
-    `const takeBands = ${takeBands.toString()};`,
+    'const fillBands = (function () {',
+    ...entries.map(([, name, fn]) => `const ${name} = ${functionExpression(fn)};`),
+    `return { ${entries.map(([key, name]) => `${JSON.stringify(key)}: ${name}`).join(', ')} };`,
+    '})();',
+    `const takeBands = ${functionExpression(takeBands)};`,
     'const onJob = (job) => takeBands(job, fillBands);',
     '',
   ].join('\n');
