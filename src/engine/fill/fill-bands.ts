@@ -318,6 +318,61 @@ function wallRows(
   }
 }
 
+/**
+ * A band of the `count` rays cast from the seed, `step` pixels a step: where ray i (at angle
+ * i / count of a turn) first meets a wall into `hitX`/`hitY`, -1 in `hitX` when it leaves
+ * the window first.
+ */
+function castRays(
+  band: number,
+  bands: number,
+  walls: Uint8Array,
+  w: number,
+  h: number,
+  sx: number,
+  sy: number,
+  count: number,
+  step: number,
+  hitX: Int32Array,
+  hitY: Int32Array,
+): void {
+  const i0 = Math.floor((band * count) / bands);
+  const i1 = Math.floor(((band + 1) * count) / bands);
+  for (let i = i0; i < i1; i++) {
+    const angle = (i / count) * 2 * Math.PI;
+    const c = Math.cos(angle);
+    const s = Math.sin(angle);
+    hitX[i] = -1;
+    for (let t = 1; ; t += step) {
+      const px = Math.round(sx + c * t);
+      const py = Math.round(sy + s * t);
+      if (px < 0 || py < 0 || px >= w || py >= h) break;
+      if (walls[py * w + px]) {
+        hitX[i] = px;
+        hitY[i] = py;
+        break;
+      }
+    }
+  }
+}
+
+/**
+ * The under-growth's first front in a band of rows: the labelled pixels at distance 1
+ * (bucket 4, the open pixels with a wall left, right, up or down), in raster order, into `fronts` from the band's first grid place on (a band's pixels never
+ * outnumber its places), and their count into `sizes` at the band.
+ */
+function edgeFronts(band: number, bands: number, rec: Int32Array, bucket: Uint16Array, w: number, h: number, fronts: Int32Array, sizes: Int32Array): void {
+  const y0 = Math.floor((band * h) / bands);
+  const y1 = Math.floor(((band + 1) * h) / bands);
+  const fw = w + 2;
+  const start = (y0 + 1) * fw;
+  let at = start;
+  for (let y = y0 + 1; y <= y1; y++) {
+    for (let p = y * fw + 1, end = p + w; p < end; p++) if (bucket[p] === 4 && rec[p]! > 0) fronts[at++] = p;
+  }
+  sizes[band] = at - start;
+}
+
 /** Every band function by the name the fill threads know it by. */
 export const FILL_BANDS = {
   columnDistances,
@@ -330,6 +385,8 @@ export const FILL_BANDS = {
   labelBounds,
   cropRows,
   wallRows,
+  castRays,
+  edgeFronts,
 };
 
 export type FillBandName = keyof typeof FILL_BANDS;

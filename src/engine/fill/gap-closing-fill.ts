@@ -28,7 +28,7 @@ export function gapClosingFill(
     runner.run('wallRows', bandCount(runner, Math.ceil((w * h) / 64)), [pixels, w * h, o.threshold, refill, REFILL_TOLERANCE, walls, 0]);
   } else markWalls(rgba, w * h, o.threshold, refill, walls, 0);
   if (walls[sy * w + sx]) return 'wall';
-  if (rays && !closeGapsAroundSeed(walls, w, h, sx, sy, o.maxGap)) return 'leak';
+  if (rays && !closeGapsAroundSeed(walls, w, h, sx, sy, o.maxGap, runner)) return 'leak';
   return growRegionByDistance(walls, w, h, sx, sy, o, runner);
 }
 

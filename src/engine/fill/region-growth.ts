@@ -29,8 +29,6 @@ const MERGE_RATIO = 0.35;
  * are those of buckets 5 and up.
  */
 const FIRST_GROWING = 5;
-/** The bucket of distance 1, the open pixels with a wall left, right, up or down. */
-const BESIDE_WALL = 4;
 /** The buckets of the squared distances below 2¹⁶, looked up rather than rooted per pixel. */
 const NEAR_BUCKETS = Uint16Array.from({ length: 1 << 16 }, (_, d) => Math.min(MAX_BUCKET, Math.floor(4 * Math.sqrt(d))));
 /**
@@ -138,7 +136,7 @@ export function growRegionByDistance(
 
   const seedLabel = rec[(sy + 1) * fw + sx + 1]!;
   if (seedLabel <= 0) return 'leak';
-  if (o.under > 0) growUnder(rec, bucket, w, h, o.under, order);
+  if (o.under > 0) growUnder(rec, bucket, w, h, o.under, order, runner);
   return cropRegion(walls, rec, seedLabel, w, h, o, runner);
 }
 
@@ -393,16 +391,22 @@ function spreadWatershed(
  * Those are the labelled ones at distance 1, the only bucket with a wall beside it: an open
  * pixel beside a labelled one was labelled by the watershed, and the frame reads as labelled.
  */
-function growUnder(rec: Int32Array, bucket: Uint16Array, w: number, h: number, rounds: number, fronts: Int32Array): void {
+function growUnder(rec: Int32Array, bucket: Uint16Array, w: number, h: number, rounds: number, fronts: Int32Array, runner: BandRunner): void {
   const fw = w + 2;
   const last = fw * (h + 1);
   for (let p = 0; p < fw; p++) (rec[p] = FRAME), (rec[last + p] = FRAME);
   for (let y = 1; y <= h; y++) (rec[y * fw] = FRAME), (rec[y * fw + w + 1] = FRAME);
   // No pixel is in two fronts, so the front a round reads and the one it writes share one
-  // buffer: they fill it from its two ends, which swap every round.
+  // buffer: they fill it from its two ends, which swap every round. The bands find the first
+  // front each in its own part of the buffer, then close up in raster order.
+  const rows = bandCount(runner, h);
+  const sizes = new Int32Array(tableBuffer(runner, 4 * rows));
+  runner.run('edgeFronts', rows, [rec, bucket, w, h, fronts, sizes]);
   let size = 0;
-  for (let y = 1; y <= h; y++) {
-    for (let p = y * fw + 1, end = p + w; p < end; p++) if (bucket[p] === BESIDE_WALL && rec[p]! > 0) fronts[size++] = p;
+  for (let band = 0; band < rows; band++) {
+    const start = (Math.floor((band * h) / rows) + 1) * fw;
+    if (start !== size) fronts.copyWithin(size, start, start + sizes[band]!);
+    size += sizes[band]!;
   }
   // The front a round reads starts at `first` and runs towards `step`'s other way, in the
   // order it was written: who claims a pixel first depends on it.
