@@ -249,7 +249,7 @@ function labelBounds(band: number, bands: number, rec: Int32Array, label: number
 
 /**
  * A band of the crop's rows (ch rows from cy, cw columns from cx): 255 in `mask` where the
- * record holds `label`, and 1 in `core` where that pixel is no wall.
+ * record holds `label`, and 1 in `core` where that pixel is no wall; 0 elsewhere.
  */
 function cropRows(
   band: number,
@@ -271,10 +271,11 @@ function cropRows(
   for (let y = y0; y < y1; y++) {
     const row = (cy + y + 1) * fw + cx + 1;
     const src = (cy + y) * w + cx;
+    // every byte is written: the buffers may hold an earlier crop
     for (let x = 0; x < cw; x++) {
-      if (rec[row + x] !== label) continue;
-      mask[y * cw + x] = 255;
-      if (!walls[src + x]) core[y * cw + x] = 1;
+      const inside = rec[row + x] === label;
+      mask[y * cw + x] = inside ? 255 : 0;
+      core[y * cw + x] = inside && !walls[src + x] ? 1 : 0;
     }
   }
 }
@@ -373,6 +374,268 @@ function edgeFronts(band: number, bands: number, rec: Int32Array, bucket: Uint16
   sizes[band] = at - start;
 }
 
+/**
+ * The basin growth of one group of rooms: reaches the pixels `order[starts[group]]` up to
+ * `order[starts[group + 1]]`, falling buckets and raster order inside a bucket (see the
+ * record layout in region-growth.ts). Rooms apart never meet, so groups of rooms grow on
+ * their own; a group numbers its basins from `starts[group]` + 1 on (it has no more basins
+ * than pixels), and writes the room of each of its basins, as a basin, into `roots`.
+ *
+ * Basins form a disjoint-set forest with path halving, each with its peak radius. Every
+ * component of reached pixels starts as the one pixel that creates a basin, so components
+ * are numbered with the basins: component c is the one that basin c started, with its own
+ * forest (`comp`) and, while it holds exactly one basin, that basin in `single`. Only
+ * components kept apart at a neck hold a list of basins, in `multi`. Inside, basins and
+ * components go by their number within the group (0: none).
+ */
+function growBasinGroup(
+  group: number,
+  _groups: number,
+  order: Int32Array,
+  starts: Int32Array,
+  rec: Int32Array,
+  recDist: Float32Array,
+  fw: number,
+  maxGap: number,
+  mergeRatio: number,
+  roots: Int32Array,
+): void {
+  const from = starts[group]!;
+  const to = starts[group + 1]!;
+  const offset = from;
+  let parent = new Int32Array(1024);
+  let peak = new Float64Array(1024);
+  let comp = new Int32Array(1024);
+  let single = new Int32Array(1024);
+  let size = 1;
+  const multi = new Map<number, number[]>();
+  const near = new Int32Array(4);
+  let gathered = new Int32Array(16);
+  const halfGap = maxGap / 2;
+
+  /** A new basin and the component it starts. */
+  const add = (radius: number): number => {
+    if (size === parent.length) {
+      const more = size * 2;
+      const p2 = new Int32Array(more);
+      p2.set(parent);
+      parent = p2;
+      const k2 = new Float64Array(more);
+      k2.set(peak);
+      peak = k2;
+      const c2 = new Int32Array(more);
+      c2.set(comp);
+      comp = c2;
+      const s2 = new Int32Array(more);
+      s2.set(single);
+      single = s2;
+    }
+    const b = size++;
+    parent[b] = b;
+    peak[b] = radius;
+    comp[b] = b;
+    single[b] = b;
+    return b;
+  };
+  const find = (b: number): number => {
+    while (parent[b] !== b) {
+      const up = parent[parent[b]!]!;
+      parent[b] = up;
+      b = up;
+    }
+    return b;
+  };
+  /** The root component of a reached record. */
+  const root = (v: number): number => {
+    let c = (v >> 1) - offset;
+    while (comp[c] !== c) {
+      const up = comp[comp[c]!]!;
+      comp[c] = up;
+      c = up;
+    }
+    return c;
+  };
+  /** True when every component holds exactly one basin and all of them are one room. */
+  const sameSingleBasin = (count: number): boolean => {
+    const first = single[near[0]!]!;
+    if (!first) return false;
+    const r = find(first);
+    for (let m = 1; m < count; m++) {
+      const b = single[near[m]!]!;
+      if (!b || find(b) !== r) return false;
+    }
+    return true;
+  };
+  for (let k = from; k < to; k++) {
+    const p = order[k]!;
+    const va = rec[p - 1]!;
+    const vb = rec[p + 1]!;
+    const vu = rec[p - fw]!;
+    const vd = rec[p + fw]!;
+    // Most pixels see one and the same record in every reached neighbour: one root walk then
+    // answers for all four. Reached records are the positive ones.
+    const first = va > 0 ? va : vb > 0 ? vb : vu > 0 ? vu : vd > 0 ? vd : 0;
+    if (first === 0) {
+      rec[p] = 2 * (add(Math.fround(Math.sqrt(-recDist[p]!))) + offset);
+      continue;
+    }
+    const c0 = first >> 1;
+    if ((va <= 0 || va >> 1 === c0) && (vb <= 0 || vb >> 1 === c0) && (vu <= 0 || vu >> 1 === c0) && (vd <= 0 || vd >> 1 === c0)) {
+      const one = root(first);
+      rec[p] = 2 * (one + offset) + (single[one] ? 0 : 1);
+      continue;
+    }
+    // Components of the neighbours left, right, up and down; 0 where not yet reached.
+    const a = va > 0 ? root(va) : 0;
+    const b = vb > 0 ? root(vb) : 0;
+    const u = vu > 0 ? root(vu) : 0;
+    const d = vd > 0 ? root(vd) : 0;
+    const one = a || b || u || d;
+    if ((!a || a === one) && (!b || b === one) && (!u || u === one) && (!d || d === one)) {
+      rec[p] = 2 * (one + offset) + (single[one] ? 0 : 1);
+      continue;
+    }
+    const r = Math.fround(Math.sqrt(-recDist[p]!));
+    let found = 0;
+    for (const c of [a, b, u, d]) {
+      if (c === 0) continue;
+      let seen = false;
+      for (let m = 0; m < found; m++) if (near[m] === c) seen = true;
+      if (!seen) near[found++] = c;
+    }
+    const c = near[0]!;
+    if (sameSingleBasin(found)) {
+      // Components of one and the same room meet: no basins to weigh.
+      for (let m = 1; m < found; m++) comp[near[m]!] = c;
+      single[c] = find(single[c]!);
+    } else {
+      let count = 0;
+      for (let m = 0; m < found; m++) {
+        const q = near[m]!;
+        const one = single[q]!;
+        const list = one ? null : multi.get(q)!;
+        const more = one ? 1 : list!.length;
+        if (count + more > gathered.length) {
+          const g2 = new Int32Array(2 * (count + more));
+          g2.set(gathered);
+          gathered = g2;
+        }
+        if (one) gathered[count++] = find(one);
+        else for (const b of list!) gathered[count++] = find(b);
+        if (q !== c) {
+          comp[q] = c;
+          multi.delete(q);
+        }
+      }
+      // Largest peak first; a stable insertion sort keeps equal peaks in gathering order.
+      for (let i = 1; i < count; i++) {
+        const b = gathered[i]!;
+        let j = i;
+        while (j > 0 && peak[gathered[j - 1]!]! < peak[b]!) {
+          gathered[j] = gathered[j - 1]!;
+          j--;
+        }
+        gathered[j] = b;
+      }
+      const dominant = gathered[0]!;
+      for (let i = 1; i < count; i++) {
+        const b = gathered[i]!;
+        const rb = find(b);
+        const rd = find(dominant);
+        if (rb === rd) continue;
+        if (r > halfGap || r >= mergeRatio * peak[b]!) parent[rb] = rd;
+      }
+      const kept: number[] = [];
+      for (let i = 0; i < count; i++) {
+        const top = find(gathered[i]!);
+        if (!kept.includes(top)) kept.push(top);
+      }
+      if (kept.length === 1) {
+        single[c] = kept[0]!;
+        multi.delete(c);
+      } else {
+        single[c] = 0;
+        multi.set(c, kept);
+      }
+    }
+    // A pixel on a neck between rooms stays unlabelled.
+    rec[p] = 2 * (c + offset) + (single[c] ? 0 : 1);
+  }
+  for (let b = 1; b < size; b++) roots[b + offset] = find(b) + offset;
+}
+
+/**
+ * The runs of open pixels in a band of rows, as (row, first column, last column) triples
+ * into `runs` from `at[band]` on; without `runs`, only their count, into `at[band]`.
+ */
+function openRuns(band: number, bands: number, walls: Uint8Array, w: number, h: number, runs: Int32Array | null, at: Int32Array): void {
+  const y0 = Math.floor((band * h) / bands);
+  const y1 = Math.floor(((band + 1) * h) / bands);
+  let n = runs ? at[band]! : 0;
+  for (let y = y0; y < y1; y++) {
+    const row = y * w;
+    let x = 0;
+    for (;;) {
+      while (x < w && walls[row + x]) x++;
+      if (x >= w) break;
+      const first = x;
+      while (x < w && !walls[row + x]) x++;
+      if (runs) {
+        runs[3 * n] = y;
+        runs[3 * n + 1] = first;
+        runs[3 * n + 2] = x - 1;
+      }
+      n++;
+    }
+  }
+  if (!runs) at[band] = n;
+}
+
+/**
+ * Bucket counts by group of rooms for the open runs of a band (runs `at[band]` up to
+ * `at[band + 1]`, their groups in `groupOf`), at (band · groups + group) · 4096.
+ */
+function groupCounts(band: number, _bands: number, runs: Int32Array, at: Int32Array, groupOf: Int32Array, bucket: Uint16Array, w: number, groups: number, counts: Int32Array): void {
+  const base = band * groups * 4096;
+  counts.fill(0, base, base + groups * 4096);
+  const fw = w + 2;
+  for (let i = at[band]!, end = at[band + 1]!; i < end; i++) {
+    const c = base + groupOf[i]! * 4096;
+    const row = (runs[3 * i]! + 1) * fw + 1;
+    for (let p = row + runs[3 * i + 1]!, last = row + runs[3 * i + 2]!; p <= last; p++) counts[c + bucket[p]!]!++;
+  }
+}
+
+/**
+ * The counting sort's scatter by group of rooms for the open runs of a band: every pixel
+ * of bucket `first` and up goes to its group's and bucket's next place for this band
+ * (`next`, laid out as `groupCounts`' counts), in raster order.
+ */
+function groupSort(
+  band: number,
+  _bands: number,
+  runs: Int32Array,
+  at: Int32Array,
+  groupOf: Int32Array,
+  bucket: Uint16Array,
+  w: number,
+  groups: number,
+  first: number,
+  order: Int32Array,
+  next: Int32Array,
+): void {
+  const base = band * groups * 4096;
+  const fw = w + 2;
+  for (let i = at[band]!, end = at[band + 1]!; i < end; i++) {
+    const c = base + groupOf[i]! * 4096;
+    const row = (runs[3 * i]! + 1) * fw + 1;
+    for (let p = row + runs[3 * i + 1]!, last = row + runs[3 * i + 2]!; p <= last; p++) {
+      const b = bucket[p]!;
+      if (b >= first) order[next[c + b]!++] = p;
+    }
+  }
+}
+
 /** Every band function by the name the fill threads know it by. */
 export const FILL_BANDS = {
   columnDistances,
@@ -387,6 +650,10 @@ export const FILL_BANDS = {
   wallRows,
   castRays,
   edgeFronts,
+  growBasinGroup,
+  openRuns,
+  groupCounts,
+  groupSort,
 };
 
 export type FillBandName = keyof typeof FILL_BANDS;
@@ -413,4 +680,21 @@ export const ON_THIS_THREAD: BandRunner = {
 /** How many bands a pass over `units` rows or strips gets: a few per thread, so a thread held up delays little. */
 export function bandCount(runner: BandRunner, units: number): number {
   return runner.threads === 1 ? 1 : Math.max(1, Math.min(units, 4 * runner.threads));
+}
+
+/**
+ * Shared scratch kept from fill to fill under `name`, for the runner's threads: fresh
+ * shared buffers of megabytes are slow to get and make the collector run. Their content is
+ * whatever the last fill left. On this thread alone, a fresh buffer of zeroes.
+ */
+const kept = new Map<string, SharedArrayBuffer>();
+const KEPT_BYTES = 64 << 20;
+
+export function scratchBuffer(runner: BandRunner, name: string, bytes: number): ArrayBufferLike {
+  if (!runner.shared) return new ArrayBuffer(bytes);
+  const have = kept.get(name);
+  if (have && have.byteLength >= bytes) return have;
+  const made = new SharedArrayBuffer(bytes);
+  if (bytes <= KEPT_BYTES) kept.set(name, made);
+  return made;
 }

@@ -42,6 +42,14 @@ function spread(w: number, h: number, count: number, seed: number): [number, num
   return Array.from({ length: count }, () => [Math.floor(rnd.next() * w), Math.floor(rnd.next() * h)]);
 }
 
+/** Rooms of unequal sizes behind full walls, two joined by a door, with speckle: rooms that grow apart. */
+function roomGrid(seed: number): LineArt {
+  const art = speckled(seed, 400, 300, 0.002).frame(4, 4, 392, 292, 2);
+  for (const x of [90, 210, 330]) art.rect(x, 0, 3, 300);
+  art.rect(0, 120, 400, 2).rect(150, 120, 20, 2, [0, 0, 0, 0]);
+  return art;
+}
+
 const ROOMS: GapFillOptions = { threshold: 80, maxGap: 40, under: 3, holes: 4 };
 const OPEN: GapFillOptions = { threshold: 80, maxGap: 14, under: 2, holes: 3, open: true };
 
@@ -57,6 +65,8 @@ const CASES: Case[] = [
   ['lines of two colours', new LineArt(40, 30).rect(0, 0, 40, 30).rect(10, 10, 20, 10, [200, 0, 0, 255]), [[15, 15], [2, 2]], ROOMS],
   ['rooms with doors and speckle', speckled(11, 233, 171, 0.003).frame(4, 4, 225, 163, 2), spread(233, 171, 12, 12), ROOMS],
   ['rooms, open', speckled(13, 233, 171, 0.003), spread(233, 171, 12, 14), OPEN],
+  ['rooms behind full walls', roomGrid(17), spread(400, 300, 10, 18), ROOMS],
+  ['rooms behind full walls, open', roomGrid(19), spread(400, 300, 10, 20), OPEN],
   ['dense speckle, wider than tall', speckled(15, 517, 61, 0.05), spread(517, 61, 8, 16), { ...ROOMS, under: 0, holes: 0, open: true }],
 ];
 

@@ -1,4 +1,4 @@
-import { bandCount } from './fill-bands.ts';
+import { bandCount, scratchBuffer, type BandRunner } from './fill-bands.ts';
 import { closeGapsAroundSeed } from './gap-bridges.ts';
 import type { FillRefusal, FillResult, GapFillOptions } from './fill-types.ts';
 import { growRegionByDistance } from './region-growth.ts';
@@ -22,9 +22,10 @@ export function gapClosingFill(
   const s = (sy * w + sx) * 4;
   const refill = rgba[s + 3]! >= o.threshold ? [rgba[s]!, rgba[s + 1]!, rgba[s + 2]!, rgba[s + 3]!] : null;
   const runner = fillRunner();
-  const walls = new Uint8Array(runner.shared ? new SharedArrayBuffer(w * h) : new ArrayBuffer(w * h));
+  const walls = new Uint8Array(scratchBuffer(runner, 'walls', w * h), 0, w * h);
+  if (runner.shared) walls.fill(0);
   if (runner.shared) {
-    const pixels = sharedPixels(rgba);
+    const pixels = sharedPixels(runner, rgba);
     runner.run('wallRows', bandCount(runner, Math.ceil((w * h) / 64)), [pixels, w * h, o.threshold, refill, REFILL_TOLERANCE, walls, 0]);
   } else markWalls(rgba, w * h, o.threshold, refill, walls, 0);
   if (walls[sy * w + sx]) return 'wall';
@@ -32,18 +33,10 @@ export function gapClosingFill(
   return growRegionByDistance(walls, w, h, sx, sy, o, runner);
 }
 
-/** The window's pixels kept in shared memory for the next fill, up to this many bytes. */
-const KEPT_PIXELS = 64 << 20;
-let keptPixels: Uint8Array | null = null;
-
 /** `rgba` in shared memory, where fill threads can read it. */
-function sharedPixels(rgba: Uint8Array): Uint8Array {
+function sharedPixels(runner: BandRunner, rgba: Uint8Array): Uint8Array {
   if (rgba.buffer instanceof SharedArrayBuffer) return rgba;
-  let pixels = keptPixels && keptPixels.length >= rgba.length ? keptPixels.subarray(0, rgba.length) : null;
-  if (!pixels) {
-    pixels = new Uint8Array(new SharedArrayBuffer(rgba.length));
-    if (rgba.length <= KEPT_PIXELS) keptPixels = pixels;
-  }
+  const pixels = new Uint8Array(scratchBuffer(runner, 'pixels', rgba.length), 0, rgba.length);
   pixels.set(rgba);
   return pixels;
 }

@@ -17,7 +17,7 @@
 // join, so the pixel's room in the end is the room of the component it joined.
 
 import { columnGrid } from './distance-transform.ts';
-import { bandCount, ON_THIS_THREAD, type BandRunner } from './fill-bands.ts';
+import { bandCount, ON_THIS_THREAD, scratchBuffer, type BandRunner } from './fill-bands.ts';
 import type { FillResult, GapFillOptions } from './fill-types.ts';
 
 const BUCKETS = 4096;
@@ -40,25 +40,21 @@ const FRAME = 0x7fffffff;
 /**
  * The grids of the last call, kept for the next: a fill's tens of megabytes cost more to
  * fault in fresh than the distance pass that fills them. Windows past `KEPT_ARENA` bytes get
- * grids of their own, so a huge one is not held for good. Fill threads need shared grids,
- * kept apart from the plain ones.
+ * grids of their own, so a huge one is not held for good. Fill threads keep theirs as
+ * shared scratch.
  */
-const kept: { plain: ArrayBuffer | null; shared: SharedArrayBuffer | null } = { plain: null, shared: null };
+let kept: ArrayBuffer | null = null;
 const KEPT_ARENA = 64 << 20;
 
 /** An arena of at least `bytes` bytes of any content. */
-function gridArena(bytes: number, shared: boolean): ArrayBufferLike {
-  const make = (n: number) => (shared ? new SharedArrayBuffer(n) : new ArrayBuffer(n));
-  if (bytes > KEPT_ARENA) return make(bytes);
-  const have = shared ? kept.shared : kept.plain;
-  if (have && have.byteLength >= bytes) return have;
-  const grid = make(bytes);
-  if (shared) kept.shared = grid as SharedArrayBuffer;
-  else kept.plain = grid as ArrayBuffer;
-  return grid;
+function gridArena(runner: BandRunner, bytes: number): ArrayBufferLike {
+  if (runner.shared) return scratchBuffer(runner, 'grids', bytes);
+  if (bytes > KEPT_ARENA) return new ArrayBuffer(bytes);
+  if (!kept || kept.byteLength < bytes) kept = new ArrayBuffer(bytes);
+  return kept;
 }
 
-/** A plain or shared buffer of `bytes` zeroes, as the runner needs. */
+/** A small plain or shared buffer of `bytes` zeroes, as the runner needs. */
 function tableBuffer(runner: BandRunner, bytes: number): ArrayBufferLike {
   return runner.shared ? new SharedArrayBuffer(bytes) : new ArrayBuffer(bytes);
 }
@@ -95,7 +91,7 @@ export function growRegionByDistance(
   const columns = bandCount(runner, Math.ceil(w / 32));
   // The grids, then the bands' tables: bucket counts, sort places, watershed stacks.
   const tablesAt = (10 * size + 3) & ~3;
-  const arena = gridArena(tablesAt + 4 * 7 * BUCKETS * rows, runner.shared);
+  const arena = gridArena(runner, tablesAt + 4 * 7 * BUCKETS * rows);
   const rec = new Int32Array(arena, 0, size);
   const recDist = new Float32Array(arena, 0, size);
   const order = new Int32Array(arena, 4 * size, size);
@@ -120,19 +116,45 @@ export function growRegionByDistance(
   runner.run('distanceRecords', rows, [g, w, h, recDist, bucket, counts, near]);
 
   // Counting sort of the growing pixels, falling buckets, raster order inside a bucket: a
-  // band's pixels of a bucket follow those of the bands above it.
+  // band's pixels of a bucket follow those of the bands above it. Where rooms grow apart on
+  // threads, the pixels are sorted by group of rooms first.
+  const rooms = roomGroups(walls, w, h, runner);
   let growing = 0;
-  for (let b = MAX_BUCKET; b >= FIRST_GROWING; b--) {
-    for (let band = 0, at = 4 * b; band < rows; band++, at += 4 * BUCKETS) {
-      next[band * BUCKETS + b] = growing;
-      growing += counts[at]! + counts[at + 1]! + counts[at + 2]! + counts[at + 3]!;
+  let starts: Int32Array;
+  if (rooms) {
+    const { runs, at, groupOf, groups, bands } = rooms;
+    const table = bands * groups * BUCKETS;
+    const groupCount = new Int32Array(scratchBuffer(runner, 'group counts', 8 * table), 0, 2 * table);
+    const groupNext = groupCount.subarray(table);
+    runner.run('groupCounts', bands, [runs, at, groupOf, bucket, w, groups, groupCount]);
+    starts = new Int32Array(tableBuffer(runner, 4 * (groups + 1)));
+    for (let g = 0; g < groups; g++) {
+      starts[g] = growing;
+      for (let b = MAX_BUCKET; b >= FIRST_GROWING; b--) {
+        for (let band = 0, at = g * BUCKETS + b; band < bands; band++, at += groups * BUCKETS) {
+          groupNext[at] = growing;
+          growing += groupCount[at]!;
+        }
+      }
     }
+    starts[groups] = growing;
+    runner.run('groupSort', bands, [runs, at, groupOf, bucket, w, groups, FIRST_GROWING, order, groupNext]);
+  } else {
+    for (let b = MAX_BUCKET; b >= FIRST_GROWING; b--) {
+      for (let band = 0, at = 4 * b; band < rows; band++, at += 4 * BUCKETS) {
+        next[band * BUCKETS + b] = growing;
+        growing += counts[at]! + counts[at + 1]! + counts[at + 2]! + counts[at + 3]!;
+      }
+    }
+    runner.run('sortRows', rows, [bucket, w, h, FIRST_GROWING, order, next]);
+    starts = Int32Array.of(0, growing);
   }
-  runner.run('sortRows', rows, [bucket, w, h, FIRST_GROWING, order, next]);
 
-  const basins = growBasins(order, growing, rec, recDist, fw, o.maxGap);
+  // Every basin's room, as a basin; at most one basin per growing pixel.
+  const roots = new Int32Array(scratchBuffer(runner, 'roots', 4 * (growing + 1)), 0, growing + 1);
+  runner.run('growBasinGroup', starts.length - 1, [order, starts, rec, recDist, fw, o.maxGap, MERGE_RATIO, roots]);
   // The sort's grid is free from here on: the watershed's links, then the under-growth's fronts.
-  spreadWatershed(rec, bucket, order, stacks, basins, w, h, rows, runner);
+  spreadWatershed(rec, bucket, order, stacks, roots, w, h, rows, runner);
 
   const seedLabel = rec[(sy + 1) * fw + sx + 1]!;
   if (seedLabel <= 0) return 'leak';
@@ -140,185 +162,105 @@ export function growRegionByDistance(
   return cropRegion(walls, rec, seedLabel, w, h, o, runner);
 }
 
+/** Most groups of rooms whose basins grow apart. */
+const MAX_GROUPS = 8;
+/** Fewest open pixels a window needs before its rooms grow apart. */
+const GROUPS_FROM = 1 << 16;
+
+interface RoomGroups {
+  /** Open runs as (row, first, last), by band of rows; band b's are `at[b]` up to `at[b + 1]`. */
+  runs: Int32Array;
+  at: Int32Array;
+  /** The group of each run's room; group 0 is the largest. */
+  groupOf: Int32Array;
+  groups: number;
+  bands: number;
+}
+
 /**
- * Basin labels 1, 2, … as a disjoint-set forest with path halving, each with its peak
- * radius. Every component of processed pixels starts as the one pixel that creates a
- * basin, so components are numbered with the basins: component c is the one that basin c
- * started, with its own forest (`comp`) and, while it holds exactly one basin, that basin
- * in `single`.
+ * The window's rooms (4-connected open pixels) put in groups of about equal size for the
+ * threads to grow apart; null when one room holds nearly all (or the runs are too many to
+ * be worth joining), and the pixels grow as one group.
  */
-class Basins {
-  parent = new Int32Array(1024);
-  peak = new Float64Array(1024);
-  comp = new Int32Array(1024);
-  single = new Int32Array(1024);
-  size = 1;
-
-  /** A new basin and the component it starts. */
-  add(peak: number): number {
-    if (this.size === this.parent.length) {
-      const more = this.size * 2;
-      this.parent = grown(this.parent, new Int32Array(more));
-      this.peak = grown(this.peak, new Float64Array(more));
-      this.comp = grown(this.comp, new Int32Array(more));
-      this.single = grown(this.single, new Int32Array(more));
-    }
-    const b = this.size++;
-    this.parent[b] = b;
-    this.peak[b] = peak;
-    this.comp[b] = b;
-    this.single[b] = b;
-    return b;
+function roomGroups(walls: Uint8Array, w: number, h: number, runner: BandRunner): RoomGroups | null {
+  const most = Math.min(MAX_GROUPS, runner.threads);
+  if (most < 2 || w * h < GROUPS_FROM) return null;
+  const bands = Math.min(h, runner.threads);
+  const at = new Int32Array(tableBuffer(runner, 4 * (bands + 1)));
+  runner.run('openRuns', bands, [walls, w, h, null, at]);
+  let total = 0;
+  for (let band = 0; band < bands; band++) {
+    const n = at[band]!;
+    at[band] = total;
+    total += n;
   }
+  at[bands] = total;
+  // Speckle makes many short runs: joining them costs more than growing apart gains.
+  if (total === 0 || total > (w * h) >> 5) return null;
+  const runs = new Int32Array(scratchBuffer(runner, 'runs', 12 * total), 0, 3 * total);
+  runner.run('openRuns', bands, [walls, w, h, runs, at]);
 
-  find(b: number): number {
-    const parent = this.parent;
-    while (parent[b] !== b) {
-      const up = parent[parent[b]!]!;
-      parent[b] = up;
-      b = up;
+  // Rooms: each run joins the runs of the row above that it overlaps.
+  const parent = new Int32Array(total);
+  for (let i = 0; i < total; i++) parent[i] = i;
+  const find = (i: number): number => {
+    while (parent[i] !== i) {
+      const up = parent[parent[i]!]!;
+      parent[i] = up;
+      i = up;
     }
-    return b;
+    return i;
+  };
+  let above = 0;
+  for (let i = 0; i < total; ) {
+    const y = runs[3 * i]!;
+    let end = i;
+    while (end < total && runs[3 * end] === y) end++;
+    if (i > 0 && runs[3 * (i - 1)] === y - 1) {
+      let j = above;
+      for (let k = i; k < end; k++) {
+        const first = runs[3 * k + 1]!;
+        const last = runs[3 * k + 2]!;
+        while (j < i && runs[3 * j + 2]! < first) j++;
+        for (let m = j; m < i && runs[3 * m + 1]! <= last; m++) {
+          const a = find(k);
+          const b = find(m);
+          if (a !== b) parent[Math.max(a, b)] = Math.min(a, b);
+        }
+      }
+    }
+    above = i;
+    i = end;
   }
+  const size = new Float64Array(total);
+  let open = 0;
+  for (let i = 0; i < total; i++) {
+    const n = runs[3 * i + 2]! - runs[3 * i + 1]! + 1;
+    size[find(i)] += n;
+    open += n;
+  }
+  const rooms: number[] = [];
+  for (let i = 0; i < total; i++) if (parent[i] === i) rooms.push(i);
+  rooms.sort((a, b) => size[b]! - size[a]! || a - b);
+  if (rooms.length < 2 || size[rooms[0]!]! > 0.9 * open) return null;
+  // Largest room first, each into the group that holds the fewest pixels so far.
+  const groups = Math.min(most, rooms.length);
+  const load = new Float64Array(groups);
+  const groupOfRoom = new Int32Array(total);
+  for (const room of rooms) {
+    let g = 0;
+    for (let k = 1; k < groups; k++) if (load[k]! < load[g]!) g = k;
+    groupOfRoom[room] = g;
+    load[g] += size[room]!;
+  }
+  const groupOf = new Int32Array(scratchBuffer(runner, 'run groups', 4 * total), 0, total);
+  for (let i = 0; i < total; i++) groupOf[i] = groupOfRoom[find(i)]!;
+  return { runs, at, groupOf, groups, bands };
 }
 
 function grown<T extends Int32Array | Float64Array>(from: T, to: T): T {
   to.set(from);
   return to;
-}
-
-/**
- * Reaches the first `count` pixels of `order` (see the record layout above). Only
- * components kept apart at a neck hold a list of basins, in `multi`.
- */
-function growBasins(order: Int32Array, count: number, rec: Int32Array, recDist: Float32Array, fw: number, maxGap: number): Basins {
-  const multi = new Map<number, number[]>();
-  const basins = new Basins();
-  const near = new Int32Array(4);
-  let gathered = new Int32Array(16);
-  const halfGap = maxGap / 2;
-
-  let comp = basins.comp;
-  let single = basins.single;
-  /** The root component of a reached record. */
-  const root = (v: number): number => {
-    let c = v >> 1;
-    while (comp[c] !== c) {
-      const up = comp[comp[c]!]!;
-      comp[c] = up;
-      c = up;
-    }
-    return c;
-  };
-  for (let k = 0; k < count; k++) {
-    const p = order[k]!;
-    const va = rec[p - 1]!;
-    const vb = rec[p + 1]!;
-    const vu = rec[p - fw]!;
-    const vd = rec[p + fw]!;
-    // Most pixels see one and the same record in every reached neighbour: one root walk then
-    // answers for all four. Reached records are the positive ones.
-    const first = va > 0 ? va : vb > 0 ? vb : vu > 0 ? vu : vd > 0 ? vd : 0;
-    if (first === 0) {
-      const basin = basins.add(Math.fround(Math.sqrt(-recDist[p]!)));
-      comp = basins.comp;
-      single = basins.single;
-      rec[p] = 2 * basin;
-      continue;
-    }
-    const c0 = first >> 1;
-    if ((va <= 0 || va >> 1 === c0) && (vb <= 0 || vb >> 1 === c0) && (vu <= 0 || vu >> 1 === c0) && (vd <= 0 || vd >> 1 === c0)) {
-      const one = root(first);
-      rec[p] = 2 * one + (single[one] ? 0 : 1);
-      continue;
-    }
-    // Components of the neighbours left, right, up and down; 0 where not yet reached.
-    const a = va > 0 ? root(va) : 0;
-    const b = vb > 0 ? root(vb) : 0;
-    const u = vu > 0 ? root(vu) : 0;
-    const d = vd > 0 ? root(vd) : 0;
-    const one = a || b || u || d;
-    if ((!a || a === one) && (!b || b === one) && (!u || u === one) && (!d || d === one)) {
-      rec[p] = 2 * one + (single[one] ? 0 : 1);
-      continue;
-    }
-    const r = Math.fround(Math.sqrt(-recDist[p]!));
-    let found = 0;
-    for (const c of [a, b, u, d]) {
-      if (c === 0) continue;
-      let seen = false;
-      for (let m = 0; m < found; m++) if (near[m] === c) seen = true;
-      if (!seen) near[found++] = c;
-    }
-    const c = near[0]!;
-    if (sameSingleBasin(near, found, basins)) {
-      // Components of one and the same room meet: no basins to weigh.
-      for (let m = 1; m < found; m++) comp[near[m]!] = c;
-      single[c] = basins.find(single[c]!);
-    } else {
-      let size = 0;
-      for (let m = 0; m < found; m++) {
-        const q = near[m]!;
-        const one = single[q]!;
-        const list = one ? null : multi.get(q)!;
-        const more = one ? 1 : list!.length;
-        if (size + more > gathered.length) gathered = grown(gathered, new Int32Array(2 * (size + more)));
-        if (one) gathered[size++] = basins.find(one);
-        else for (const b of list!) gathered[size++] = basins.find(b);
-        if (q !== c) {
-          comp[q] = c;
-          multi.delete(q);
-        }
-      }
-      // Largest peak first; a stable insertion sort keeps equal peaks in gathering order.
-      const peak = basins.peak;
-      for (let i = 1; i < size; i++) {
-        const b = gathered[i]!;
-        let j = i;
-        while (j > 0 && peak[gathered[j - 1]!]! < peak[b]!) {
-          gathered[j] = gathered[j - 1]!;
-          j--;
-        }
-        gathered[j] = b;
-      }
-      const dominant = gathered[0]!;
-      for (let i = 1; i < size; i++) {
-        const b = gathered[i]!;
-        const rb = basins.find(b);
-        const rd = basins.find(dominant);
-        if (rb === rd) continue;
-        if (r > halfGap || r >= MERGE_RATIO * peak[b]!) basins.parent[rb] = rd;
-      }
-      const roots: number[] = [];
-      for (let i = 0; i < size; i++) {
-        const root = basins.find(gathered[i]!);
-        if (!roots.includes(root)) roots.push(root);
-      }
-      if (roots.length === 1) {
-        single[c] = roots[0]!;
-        multi.delete(c);
-      } else {
-        single[c] = 0;
-        multi.set(c, roots);
-      }
-    }
-    // A pixel on a neck between rooms stays unlabelled.
-    rec[p] = 2 * c + (single[c] ? 0 : 1);
-  }
-  return basins;
-}
-
-/** True when every component holds exactly one basin and all of them are one room. */
-function sameSingleBasin(near: Int32Array, count: number, basins: Basins): boolean {
-  const single = basins.single;
-  const first = single[near[0]!]!;
-  if (!first) return false;
-  const root = basins.find(first);
-  for (let m = 1; m < count; m++) {
-    const b = single[near[m]!]!;
-    if (!b || basins.find(b) !== root) return false;
-  }
-  return true;
 }
 
 /**
@@ -334,15 +276,13 @@ function spreadWatershed(
   bucket: Uint16Array,
   link: Int32Array,
   stacks: Int32Array,
-  basins: Basins,
+  roots: Int32Array,
   w: number,
   h: number,
   rows: number,
   runner: BandRunner,
 ): void {
   const fw = w + 2;
-  const roots = new Int32Array(tableBuffer(runner, 4 * basins.size));
-  for (let b = 1; b < basins.size; b++) roots[b] = basins.find(b);
   runner.run('settleRows', rows, [rec, bucket, roots, w, h]);
   runner.run('stackRows', rows, [rec, bucket, link, stacks, w, h]);
   const head = new Int32Array(BUCKETS).fill(-1);
@@ -454,7 +394,7 @@ function cropRegion(walls: Uint8Array, rec: Int32Array, seedLabel: number, w: nu
   const core = new Uint8Array(cw * ch);
   if (runner.shared) {
     // Built in shared memory and handed back in plain buffers, which can move to another thread.
-    const both = new Uint8Array(new SharedArrayBuffer(2 * cw * ch));
+    const both = new Uint8Array(scratchBuffer(runner, 'crop', 2 * cw * ch), 0, 2 * cw * ch);
     const sharedMask = both.subarray(0, cw * ch);
     const sharedCore = both.subarray(cw * ch);
     runner.run('cropRows', bandCount(runner, ch), [rec, walls, seedLabel, w, cx, cy, cw, ch, sharedMask, sharedCore]);
