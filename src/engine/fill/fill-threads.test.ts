@@ -5,7 +5,7 @@ import { seededSource } from '../../core/random.ts';
 import { DEFAULT_GAP_FILL, type GapFillOptions } from './fill-types.ts';
 import { handleFillRequest } from './fill-request.ts';
 import { gapClosingFill } from './gap-closing-fill.ts';
-import { FillThreads, fillRunner, fillThreadSource, useFillThreads } from './fill-threads.ts';
+import { FillThreads, fillRunner, useFillThreads, type FillThreadSpawner } from './fill-threads.ts';
 import { spawnNodeFillThread } from './fill-threads-node.ts';
 import { LineArt } from '../testing/line-art-fixture.ts';
 
@@ -94,8 +94,27 @@ test('the fill handler answers how many threads share a fill', () => {
   expect(handleFillRequest({ id: 2, kind: 'threads' })).toEqual({ id: 2, kind: 'threads', threads: 4 });
 });
 
-test('a thread whose script does not start fails the start', async () => {
-  const bad = (source: string, ready: () => void, failed: (err: Error) => void) => spawnNodeFillThread(`${source}\nthrow new Error('no');`, ready, failed);
-  await expect(FillThreads.start(2, bad)).rejects.toThrow('no');
-  expect(fillThreadSource()).toContain('takeBands');
+test('a band that throws fails its pass, not the threads: the next fill shares as before', () => {
+  expect(() => threads.run('settleRows', 8, [null, null, null, 10, 10])).toThrow('fill thread failed in settleRows');
+  useFillThreads(threads);
+  const art = roomGrid(23);
+  const o = { ...ROOMS, under: 0 };
+  const shared = gapClosingFill(art.rgba, art.w, art.h, 50, 60, o);
+  useFillThreads(null);
+  expect(digest(shared)).toEqual(digest(gapClosingFill(art.rgba, art.w, art.h, 50, 60, o)));
+  expect(threads.threads).toBe(4);
+});
+
+describe('starting fill threads', () => {
+  test('a thread whose script fails fails the start', async () => {
+    const bad: FillThreadSpawner = (source, ready, failed) => spawnNodeFillThread(`${source}\nthrow new Error('no');`, ready, failed);
+    await expect(FillThreads.start(2, bad)).rejects.toThrow('no');
+  });
+
+  test('threads that never say they are ready fail the start in time, and are stopped', async () => {
+    let stopped = 0;
+    const silent: FillThreadSpawner = () => ({ postMessage() {}, terminate: () => void stopped++ });
+    await expect(FillThreads.start(3, silent, 50)).rejects.toThrow('in time');
+    expect(stopped).toBe(3);
+  });
 });

@@ -22,6 +22,8 @@ export type FillThreadSpawner = (source: string, ready: () => void, failed: (err
 
 /** The most bands one pass may have: they are counted in the low 10 bits of the shared counter. */
 const MAX_BANDS = 1023;
+/** Longest wait for the threads to start. */
+const START_LIMIT_MS = 15_000;
 /** Longest wait for a pass before the threads are given up (a thread died mid-band). */
 const PASS_LIMIT_MS = 60_000;
 /** Slots of the control words: the next band (pass number · 1024 + band), bands done, failure. */
@@ -98,18 +100,25 @@ export class FillThreads implements BandRunner {
     return typeof SharedArrayBuffer === 'function' && typeof Atomics === 'object' && (globalThis as { crossOriginIsolated?: boolean }).crossOriginIsolated !== false;
   }
 
-  /** Starts `count` threads; resolves when every one is ready, and fails when one does not start. */
-  static async start(count: number, spawn: FillThreadSpawner): Promise<FillThreads> {
+  /**
+   * Starts `count` threads; resolves when every one is ready, and fails when one does not
+   * start, or not all are ready within `limitMs` (fills that wait for them wait no longer).
+   */
+  static async start(count: number, spawn: FillThreadSpawner, limitMs = START_LIMIT_MS): Promise<FillThreads> {
     if (!FillThreads.available()) throw new Error('fill threads need shared memory');
     const source = fillThreadSource();
     const ports: FillThreadPort[] = [];
+    let timer: ReturnType<typeof setTimeout> | undefined;
     try {
-      await Promise.all(
-        Array.from({ length: count }, () => new Promise<void>((ready, failed) => void ports.push(spawn(source, ready, failed)))),
-      );
+      await Promise.race([
+        Promise.all(Array.from({ length: count }, () => new Promise<void>((ready, failed) => void ports.push(spawn(source, ready, failed))))),
+        new Promise<never>((_, failed) => (timer = setTimeout(() => failed(new Error('fill threads did not start in time')), limitMs))),
+      ]);
     } catch (err) {
       for (const port of ports) port.terminate();
       throw err;
+    } finally {
+      clearTimeout(timer);
     }
     return new FillThreads(ports);
   }
