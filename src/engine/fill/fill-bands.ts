@@ -682,6 +682,11 @@ export function bandCount(runner: BandRunner, units: number): number {
   return runner.threads === 1 ? 1 : Math.max(1, Math.min(units, 4 * runner.threads));
 }
 
+/** A small plain or shared buffer of `bytes` zeroes, as the runner needs. */
+export function tableBuffer(runner: BandRunner, bytes: number): ArrayBufferLike {
+  return runner.shared ? new SharedArrayBuffer(bytes) : new ArrayBuffer(bytes);
+}
+
 /**
  * Shared scratch kept from fill to fill under `name`, for the runner's threads: fresh
  * shared buffers of megabytes are slow to get and make the collector run. Their content is

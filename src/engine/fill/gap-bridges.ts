@@ -2,7 +2,7 @@
 // mark a gap, which is closed with a wall line when it is no wider than the gap setting.
 
 import type { Point } from '../../geometry/polygon.ts';
-import { bandCount, ON_THIS_THREAD, type BandRunner } from './fill-bands.ts';
+import { bandCount, ON_THIS_THREAD, tableBuffer, type BandRunner } from './fill-bands.ts';
 
 export const RAY_COUNT = 720;
 const RAY_STEP = 0.7;
@@ -10,9 +10,9 @@ const RAY_STEP = 0.7;
 const MAX_ESCAPES = RAY_COUNT / 2;
 
 /**
- * Casts the rays from the seed (on the runner's threads when the mask is shared) and draws a bridge across every gap between two hits.
- * Answers false, drawing nothing, when the seed is not enclosed (no hit, too many escapes,
- * or a gap wider than `maxGap`).
+ * Casts the rays from the seed (on the runner's threads when the mask is shared memory) and
+ * draws a bridge across every gap between two hits. Answers false, drawing nothing, when
+ * the seed is not enclosed (no hit, too many escapes, or a gap wider than `maxGap`).
  */
 export function closeGapsAroundSeed(
   walls: Uint8Array,
@@ -24,9 +24,8 @@ export function closeGapsAroundSeed(
   runner: BandRunner = ON_THIS_THREAD,
 ): boolean {
   if (runner.shared && !(walls.buffer instanceof SharedArrayBuffer)) runner = ON_THIS_THREAD;
-  const table = (n: number) => new Int32Array(runner.shared ? new SharedArrayBuffer(4 * n) : new ArrayBuffer(4 * n));
-  const hitX = table(RAY_COUNT);
-  const hitY = table(RAY_COUNT);
+  const hitX = new Int32Array(tableBuffer(runner, 4 * RAY_COUNT));
+  const hitY = new Int32Array(tableBuffer(runner, 4 * RAY_COUNT));
   runner.run('castRays', bandCount(runner, RAY_COUNT), [walls, w, h, sx, sy, RAY_COUNT, RAY_STEP, hitX, hitY]);
   let escapes = 0;
   let first = -1;

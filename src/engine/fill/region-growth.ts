@@ -15,9 +15,12 @@
 // A pixel reached while its component held one basin takes that basin, and the component's
 // single basin is always of the same room as the basin that started it: basins only ever
 // join, so the pixel's room in the end is the room of the component it joined.
+//
+// The passes that split into bands of rows or strips of columns are in fill-bands.ts, where
+// fill threads (fill-threads.ts) can share them; the result is the same on any runner.
 
 import { columnGrid } from './distance-transform.ts';
-import { bandCount, ON_THIS_THREAD, scratchBuffer, type BandRunner } from './fill-bands.ts';
+import { bandCount, ON_THIS_THREAD, scratchBuffer, tableBuffer, type BandRunner } from './fill-bands.ts';
 import type { FillResult, GapFillOptions } from './fill-types.ts';
 
 const BUCKETS = 4096;
@@ -54,10 +57,6 @@ function gridArena(runner: BandRunner, bytes: number): ArrayBufferLike {
   return kept;
 }
 
-/** A small plain or shared buffer of `bytes` zeroes, as the runner needs. */
-function tableBuffer(runner: BandRunner, bytes: number): ArrayBufferLike {
-  return runner.shared ? new SharedArrayBuffer(bytes) : new ArrayBuffer(bytes);
-}
 
 /** The bucket table in shared memory, for fill threads. */
 let sharedNear: Uint16Array | null = null;
