@@ -636,6 +636,93 @@ function groupSort(
   }
 }
 
+/**
+ * The small holes of a band of the crop's rows: every unmasked pocket the band holds is
+ * flooded a run of a row at a time, within the band, and marked in the mask itself: 255
+ * (filled) when it reaches neither the crop's border nor a neighbour band and holds at most
+ * `limit` pixels, 2 (open: its pixels beside a neighbour band decide) when it is that
+ * small and reaches a neighbour band, else 1. Only the runs of a pocket that may still be
+ * filled are kept. With one band every pocket is decided here.
+ */
+function holeRows(band: number, bands: number, mask: Uint8Array, w: number, h: number, limit: number): void {
+  const y0 = Math.floor((band * h) / bands);
+  const y1 = Math.floor(((band + 1) * h) / bands);
+  // Pixels to start runs from (a run is taken once; repeats are skipped), and the runs of
+  // the pocket as (row start, left, right).
+  let stack = new Int32Array(256);
+  let runs = new Int32Array(3 * 64);
+  for (let start = y0 * w, end = y1 * w; start < end; start++) {
+    if (mask[start]) continue;
+    let top = 0;
+    let count = 0;
+    let kept = 0;
+    let border = false;
+    let open = false;
+    stack[top++] = start;
+    while (top > 0) {
+      const s = stack[--top]!;
+      if (mask[s]) continue;
+      const y = (s / w) | 0;
+      const row = y * w;
+      let a = s - row;
+      let b = a;
+      while (a > 0 && !mask[row + a - 1]) a--;
+      while (b < w - 1 && !mask[row + b + 1]) b++;
+      mask.fill(1, row + a, row + b + 1);
+      count += b - a + 1;
+      if (a === 0 || b === w - 1 || y === 0 || y === h - 1) border = true;
+      if ((y === y0 && y0 > 0) || (y === y1 - 1 && y1 < h)) open = true;
+      if (!border && count <= limit) {
+        if (kept + 3 > runs.length) {
+          const more = new Int32Array(2 * runs.length);
+          more.set(runs);
+          runs = more;
+        }
+        runs[kept++] = row;
+        runs[kept++] = a;
+        runs[kept++] = b;
+      }
+      for (let ny = y - 1; ny <= y + 1; ny += 2) {
+        if (ny < y0 || ny >= y1) continue;
+        const nrow = ny * w;
+        let inRun = false;
+        for (let x = a; x <= b; x++) {
+          const free = !mask[nrow + x];
+          if (free && !inRun) {
+            if (top === stack.length) {
+              const more = new Int32Array(2 * stack.length);
+              more.set(stack);
+              stack = more;
+            }
+            stack[top++] = nrow + x;
+          }
+          inRun = free;
+        }
+      }
+    }
+    if (!border && count <= limit) {
+      const mark = open ? 2 : 255;
+      for (let k = 0; k < kept; k += 3) mask.fill(mark, runs[k]! + runs[k + 1]!, runs[k]! + runs[k + 2]! + 1);
+    }
+  }
+}
+
+/** A band of the crop's rows after the holes: 255 stays, every other mark goes back to 0. */
+function unmarkRows(band: number, bands: number, mask: Uint8Array, w: number, h: number): void {
+  const i0 = Math.floor((band * h) / bands) * w;
+  const i1 = Math.floor(((band + 1) * h) / bands) * w;
+  // the top bit of each byte, four bytes at a time where the band's bytes are aligned
+  let i = i0;
+  const at = mask.byteOffset + i0;
+  if (at % 4 === 0) {
+    const whole = (i1 - i0) >> 2;
+    const words = new Uint32Array(mask.buffer, at, whole);
+    for (let k = 0; k < whole; k++) words[k] = ((words[k]! >>> 7) & 0x01010101) * 255;
+    i += 4 * whole;
+  }
+  for (; i < i1; i++) mask[i] = (mask[i]! >> 7) * 255;
+}
+
 /** Every band function by the name the fill threads know it by. */
 export const FILL_BANDS = {
   columnDistances,
@@ -654,6 +741,8 @@ export const FILL_BANDS = {
   openRuns,
   groupCounts,
   groupSort,
+  holeRows,
+  unmarkRows,
 };
 
 export type FillBandName = keyof typeof FILL_BANDS;

@@ -50,6 +50,13 @@ function roomGrid(seed: number): LineArt {
   return art;
 }
 
+/** A room sprinkled with tiny closed boxes: small holes in the region, many across band edges. */
+function boxes(): LineArt {
+  const art = new LineArt(300, 240).frame(4, 4, 292, 232, 2);
+  for (let y = 12; y < 226; y += 7) for (let x = 12 + (y % 3); x < 286; x += 9) art.frame(x, y, 4, 4, 1);
+  return art;
+}
+
 const ROOMS: GapFillOptions = { threshold: 80, maxGap: 40, under: 3, holes: 4 };
 const OPEN: GapFillOptions = { threshold: 80, maxGap: 14, under: 2, holes: 3, open: true };
 
@@ -67,6 +74,7 @@ const CASES: Case[] = [
   ['rooms, open', speckled(13, 233, 171, 0.003), spread(233, 171, 12, 14), OPEN],
   ['rooms behind full walls', roomGrid(17), spread(400, 300, 10, 18), ROOMS],
   ['rooms behind full walls, open', roomGrid(19), spread(400, 300, 10, 20), OPEN],
+  ['tiny closed boxes, filled as holes', boxes(), [[8, 8], [150, 10], [290, 230]], { threshold: 80, maxGap: 20, under: 1, holes: 3 }],
   ['dense speckle, wider than tall', speckled(15, 517, 61, 0.05), spread(517, 61, 8, 16), { ...ROOMS, under: 0, holes: 0, open: true }],
 ];
 

@@ -397,71 +397,57 @@ function cropRegion(walls: Uint8Array, rec: Int32Array, seedLabel: number, w: nu
     const sharedMask = both.subarray(0, cw * ch);
     const sharedCore = both.subarray(cw * ch);
     runner.run('cropRows', bandCount(runner, ch), [rec, walls, seedLabel, w, cx, cy, cw, ch, sharedMask, sharedCore]);
+    if (o.holes !== 0) fillSmallHoles(sharedMask, cw, ch, o.holes * o.holes, runner);
     mask.set(sharedMask);
     core.set(sharedCore);
-  } else runner.run('cropRows', 1, [rec, walls, seedLabel, w, cx, cy, cw, ch, mask, core]);
-  if (o.holes !== 0) fillSmallHoles(mask, cw, ch, o.holes * o.holes);
+  } else {
+    runner.run('cropRows', 1, [rec, walls, seedLabel, w, cx, cy, cw, ch, mask, core]);
+    if (o.holes !== 0) fillSmallHoles(mask, cw, ch, o.holes * o.holes, runner);
+  }
   return { mask, core, x: cx, y: cy, w: cw, h: ch };
 }
 
-/** The mark of an unmasked pixel already flooded by the holes' pass. */
-const SEEN = 1;
-
 /**
  * Fills the unmasked pockets that do not reach the crop border and hold at most `limit`
- * pixels. Each pocket is flooded a run of a row at a time; only the runs of a pocket that
- * may still be filled are kept. Flooded pixels are marked in the mask itself, one byte to
- * read a pixel, and cleared at the end.
+ * pixels, in bands of rows (see `holeRows`); the pockets that reach across bands are then
+ * flooded whole, through the pixels the bands left open, here.
  */
-function fillSmallHoles(mask: Uint8Array, w: number, h: number, limit: number): void {
-  // Pixels to start runs from (a run is taken once; repeats are skipped), and the runs of
-  // the pocket as (row start, left, right).
-  let stack = new Int32Array(256);
-  let runs = new Int32Array(3 * 64);
-  for (let start = 0; start < w * h; start++) {
-    if (mask[start]) continue;
-    let top = 0;
-    let count = 0;
-    let kept = 0;
-    let border = false;
-    stack[top++] = start;
-    while (top > 0) {
-      const s = stack[--top]!;
-      if (mask[s]) continue;
-      const y = (s / w) | 0;
-      const row = y * w;
-      let a = s - row;
-      let b = a;
-      while (a > 0 && !mask[row + a - 1]) a--;
-      while (b < w - 1 && !mask[row + b + 1]) b++;
-      mask.fill(SEEN, row + a, row + b + 1);
-      count += b - a + 1;
-      if (a === 0 || b === w - 1 || y === 0 || y === h - 1) border = true;
-      if (!border && count <= limit) {
-        if (kept + 3 > runs.length) runs = grown(runs, new Int32Array(2 * runs.length));
-        runs[kept++] = row;
-        runs[kept++] = a;
-        runs[kept++] = b;
-      }
-      for (let ny = y - 1; ny <= y + 1; ny += 2) {
-        if (ny < 0 || ny >= h) continue;
-        const nrow = ny * w;
-        let inRun = false;
-        for (let x = a; x <= b; x++) {
-          const free = !mask[nrow + x];
-          if (free && !inRun) {
-            if (top === stack.length) stack = grown(stack, new Int32Array(2 * stack.length));
-            stack[top++] = nrow + x;
+function fillSmallHoles(mask: Uint8Array, w: number, h: number, limit: number, runner: BandRunner): void {
+  const bands = bandCount(runner, h);
+  runner.run('holeRows', bands, [mask, w, h, limit]);
+  if (bands > 1) {
+    let stack = new Int32Array(256);
+    let pocket = new Int32Array(256);
+    for (let band = 1; band < bands; band++) {
+      const y = Math.floor((band * h) / bands);
+      // An open pocket meets the band's first row or the row above it.
+      for (let start = (y - 1) * w, end = (y + 1) * w; start < end; start++) {
+        if (mask[start] !== 2) continue;
+        let top = 0;
+        let size = 0;
+        let closed = true;
+        mask[start] = 3;
+        stack[top++] = start;
+        while (top > 0) {
+          const p = stack[--top]!;
+          if (size === pocket.length) pocket = grown(pocket, new Int32Array(2 * size));
+          pocket[size++] = p;
+          const x = p % w;
+          for (const q of [x > 0 ? p - 1 : -1, x < w - 1 ? p + 1 : -1, p - w, p + w]) {
+            if (q < 0 || q >= w * h) continue;
+            const m = mask[q];
+            if (m === 1) closed = false;
+            else if (m === 2) {
+              mask[q] = 3;
+              if (top === stack.length) stack = grown(stack, new Int32Array(2 * top));
+              stack[top++] = q;
+            }
           }
-          inRun = free;
         }
+        const mark = closed && size <= limit ? 255 : 1;
+        for (let k = 0; k < size; k++) mask[pocket[k]!] = mark;
       }
     }
-    if (!border && count <= limit) for (let k = 0; k < kept; k += 3) mask.fill(255, runs[k]! + runs[k + 1]!, runs[k]! + runs[k + 2]! + 1);
   }
-  // 255 stays, SEEN goes back to 0: the top bit of each byte, four bytes at a time.
-  const whole = mask.byteOffset % 4 === 0 ? mask.length >> 2 : 0;
-  const words = new Uint32Array(mask.buffer, mask.byteOffset, whole);
-  for (let i = 0; i < whole; i++) words[i] = ((words[i]! >>> 7) & 0x01010101) * 255;
-  for (let i = whole * 4; i < mask.length; i++) mask[i] = (mask[i]! >> 7) * 255;
+  runner.run('unmarkRows', bands, [mask, w, h]);
 }
