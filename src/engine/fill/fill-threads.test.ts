@@ -102,8 +102,9 @@ test('the fill handler answers how many threads share a fill', () => {
   expect(handleFillRequest({ id: 2, kind: 'threads' })).toEqual({ id: 2, kind: 'threads', threads: 4 });
 });
 
-test('a band that throws fails its pass, not the threads: the next fill shares as before', () => {
+test('a pass with a band that throws, or a buffer that is not shared, fails; the threads share the next fill as before', () => {
   expect(() => threads.run('settleRows', 8, [null, null, null, 10, 10])).toThrow('fill thread failed in settleRows');
+  expect(() => threads.run('settleRows', 8, [new Int32Array(10), null, null, 10, 10])).toThrow('not shared');
   useFillThreads(threads);
   const art = roomGrid(23);
   const o = { ...ROOMS, under: 0 };

@@ -126,6 +126,8 @@ export class FillThreads implements BandRunner {
   run(name: FillBandName, bands: number, args: readonly unknown[]): void {
     if (this.broken || bands === 1) return ON_THIS_THREAD.run(name, bands, args);
     if (bands > MAX_BANDS) throw new Error(`fill threads: ${bands} bands`);
+    // A plain buffer would reach the threads as a copy, and what they write into it be lost.
+    if (args.some((a) => ArrayBuffer.isView(a) && !(a.buffer instanceof SharedArrayBuffer))) throw new Error(`fill threads: ${name} takes a buffer that is not shared`);
     const ctrl = this.ctrl;
     this.pass = (this.pass % 0x1fffff) + 1;
     Atomics.store(ctrl, DONE, 0);
