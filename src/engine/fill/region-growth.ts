@@ -294,8 +294,8 @@ function spreadWatershed(
       head[b] = t;
     }
   }
-  const sides = Int32Array.of(-1, 1, -fw, fw);
-  // The current bucket's stack top lives in `top` rather than in `head`.
+  // The current bucket's stack top lives in `top` rather than in `head`. The four sides are
+  // written out: this loop visits every unlabelled open pixel.
   let cur = MAX_BUCKET;
   let top = head[cur]!;
   for (;;) {
@@ -307,18 +307,33 @@ function spreadWatershed(
     const p = top;
     top = link[p]!;
     const l = rec[p]!;
-    for (let side = 0; side < 4; side++) {
-      const q = p + sides[side]!;
-      const v = rec[q]!;
-      if (v >= 0) continue;
+    let q = p - 1;
+    let v = rec[q]!;
+    if (v < 0) {
       rec[q] = l;
-      if (-v < cur) {
-        link[q] = head[-v]!;
-        head[-v] = q;
-      } else {
-        link[q] = top;
-        top = q;
-      }
+      if (-v < cur) (link[q] = head[-v]!), (head[-v] = q);
+      else (link[q] = top), (top = q);
+    }
+    q = p + 1;
+    v = rec[q]!;
+    if (v < 0) {
+      rec[q] = l;
+      if (-v < cur) (link[q] = head[-v]!), (head[-v] = q);
+      else (link[q] = top), (top = q);
+    }
+    q = p - fw;
+    v = rec[q]!;
+    if (v < 0) {
+      rec[q] = l;
+      if (-v < cur) (link[q] = head[-v]!), (head[-v] = q);
+      else (link[q] = top), (top = q);
+    }
+    q = p + fw;
+    v = rec[q]!;
+    if (v < 0) {
+      rec[q] = l;
+      if (-v < cur) (link[q] = head[-v]!), (head[-v] = q);
+      else (link[q] = top), (top = q);
     }
   }
 }
