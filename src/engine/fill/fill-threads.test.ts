@@ -27,7 +27,7 @@ function digest(res: ReturnType<typeof gapClosingFill>): unknown {
 
 type Case = [name: string, art: LineArt, seeds: [number, number][], o: GapFillOptions];
 
-/** Random walls and speckle over a w × h window, with seeds spread over it. */
+/** Random walls from the window's top and left edges, and speckle, over a w × h window. */
 function speckled(seed: number, w: number, h: number, density: number): LineArt {
   const rnd = seededSource(seed);
   const art = new LineArt(w, h);
@@ -37,6 +37,7 @@ function speckled(seed: number, w: number, h: number, density: number): LineArt 
   return art;
 }
 
+/** `count` seeds spread over a w × h window. */
 function spread(w: number, h: number, count: number, seed: number): [number, number][] {
   const rnd = seededSource(seed);
   return Array.from({ length: count }, () => [Math.floor(rnd.next() * w), Math.floor(rnd.next() * h)]);
