@@ -1,13 +1,21 @@
 // Gap-closing fill time by window size (ratios between neighbours; linear growth gives
 // about 4) and against a plain scanline flood fill of the same picture in the same run.
 
+import { availableParallelism } from 'node:os';
 import { afterAll, bench, describe } from 'vitest';
 import { DEFAULT_GAP_FILL } from '../src/engine/fill/fill-types.ts';
 import { gapClosingFill } from '../src/engine/fill/gap-closing-fill.ts';
+import { FillThreads, fillThreadCount, useFillThreads } from '../src/engine/fill/fill-threads.ts';
+import { spawnNodeFillThread } from '../src/engine/fill/fill-threads-node.ts';
 import { linePanel, scanlineFlood } from './fill-pictures.ts';
 import { RunTimings } from './run-timings.ts';
 
 const SIZES = [512, 1024, 2048] as const;
+
+// The fill as the program runs it: its passes shared with fill threads, started once before
+// any cycle, as the fill worker keeps its own for good.
+const threads = await FillThreads.start(fillThreadCount(availableParallelism()), spawnNodeFillThread);
+useFillThreads(threads);
 
 /** Only measured cycles count; warm-up runs are left out. */
 const timings = new RunTimings();
@@ -42,6 +50,8 @@ function growthExponent(points: [number, number][]): number {
 
 // Hooks inside a describe do not run under the bench runner; the file's own do.
 afterAll(() => {
+  useFillThreads(null);
+  threads.close();
   const lines = ['', 'fill time by window side (ratio to the previous side; linear growth gives about 4):'];
   SIZES.forEach((n, i) => {
     const ms = mean(`fill ${n}`);

@@ -268,7 +268,10 @@ export class PageServer {
       'content-type': type,
       'cache-control': 'no-store',
       'x-content-type-options': 'nosniff',
+      // Isolated from other origins, so the fill can share memory with its threads; the one
+      // cross-origin document, the avatar player's frame, loads credentialless.
       'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-embedder-policy': 'credentialless',
     };
     if (type.startsWith('text/html')) headers['content-security-policy'] = editorCsp(this.port);
     res.writeHead(200, headers);

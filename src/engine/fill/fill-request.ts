@@ -3,6 +3,7 @@
 
 import type { FillRefusal, FillResult, GapFillOptions, RefinedRegion, TileMask } from './fill-types.ts';
 import { gapClosingFill } from './gap-closing-fill.ts';
+import { fillRunner } from './fill-threads.ts';
 import { maskToTiles } from './mask-tiles.ts';
 import { refineMaskAtScale } from './refine-mask.ts';
 import { movableBuffers } from '../../core/transfer-buffers.ts';
@@ -45,13 +46,20 @@ export interface FillRequestTiles {
   tile: number;
 }
 
-export type FillRequest = FillRequestFill | FillRequestRefine | FillRequestTiles | CleanupRequest;
+/** How many threads share a fill's passes where the handler runs. */
+export interface FillRequestThreads {
+  id: number;
+  kind: 'threads';
+}
+
+export type FillRequest = FillRequestFill | FillRequestRefine | FillRequestTiles | FillRequestThreads | CleanupRequest;
 export type FillRequestKind = FillRequest['kind'];
 
 export type FillReply =
   | { id: number; kind: 'fill'; res: FillResult | FillRefusal }
   | { id: number; kind: 'refine'; res: RefinedRegion }
   | { id: number; kind: 'tiles'; tiles: TileMask[] }
+  | { id: number; kind: 'threads'; threads: number }
   | CleanupReply
   | { id: number; kind: 'error'; message: string };
 
@@ -103,6 +111,8 @@ export function handleFillRequest(req: FillRequest): FillReply {
       check(isCount(req.sf) && isCount(req.tile), 'scale or tile size');
       return { id: req.id, kind: 'tiles', tiles: maskToTiles(req.mask, req.w, req.h, req.ox, req.oy, req.sf, req.tile) };
     }
+    case 'threads':
+      return { id: req.id, kind: 'threads', threads: fillRunner().threads };
     case 'cleanup':
       return handleCleanupRequest(req);
     default:

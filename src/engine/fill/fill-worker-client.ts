@@ -95,6 +95,11 @@ export class FillWorkerClient {
     return { res: reply.res, field: reply.field };
   }
 
+  /** How many threads share a fill's passes in the worker (1: the worker's own alone). */
+  async threads(): Promise<number> {
+    return (await this.send({ id: ++this.seq, kind: 'threads' }, 'threads', [])).threads;
+  }
+
   /** Posts a request and checks that the reply is of the kind asked for. */
   async send<K extends FillRequestKind>(req: FillRequest, kind: K, transfer: ArrayBuffer[]): Promise<FillReplyOf<K>> {
     const reply = await this.post(req, transfer);

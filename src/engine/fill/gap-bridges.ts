@@ -2,6 +2,7 @@
 // mark a gap, which is closed with a wall line when it is no wider than the gap setting.
 
 import type { Point } from '../../geometry/polygon.ts';
+import { bandCount, ON_THIS_THREAD, tableBuffer, type BandRunner } from './fill-bands.ts';
 
 export const RAY_COUNT = 720;
 const RAY_STEP = 0.7;
@@ -9,9 +10,9 @@ const RAY_STEP = 0.7;
 const MAX_ESCAPES = RAY_COUNT / 2;
 
 /**
- * Casts the rays from the seed and draws a bridge across every gap between two hits.
- * Answers false, drawing nothing, when the seed is not enclosed (no hit, too many escapes,
- * or a gap wider than `maxGap`).
+ * Casts the rays from the seed (on the runner's threads when the mask is shared memory) and
+ * draws a bridge across every gap between two hits. Answers false, drawing nothing, when
+ * the seed is not enclosed (no hit, too many escapes, or a gap wider than `maxGap`).
  */
 export function closeGapsAroundSeed(
   walls: Uint8Array,
@@ -20,29 +21,17 @@ export function closeGapsAroundSeed(
   sx: number,
   sy: number,
   maxGap: number,
+  runner: BandRunner = ON_THIS_THREAD,
 ): boolean {
-  const hitX = new Int32Array(RAY_COUNT).fill(-1);
-  const hitY = new Int32Array(RAY_COUNT);
+  if (runner.shared && !(walls.buffer instanceof SharedArrayBuffer)) runner = ON_THIS_THREAD;
+  const hitX = new Int32Array(tableBuffer(runner, 4 * RAY_COUNT));
+  const hitY = new Int32Array(tableBuffer(runner, 4 * RAY_COUNT));
+  runner.run('castRays', bandCount(runner, RAY_COUNT), [walls, w, h, sx, sy, RAY_COUNT, RAY_STEP, hitX, hitY]);
   let escapes = 0;
   let first = -1;
   for (let i = 0; i < RAY_COUNT; i++) {
-    const angle = (i / RAY_COUNT) * 2 * Math.PI;
-    const c = Math.cos(angle);
-    const s = Math.sin(angle);
-    for (let t = 1; ; t += RAY_STEP) {
-      const px = Math.round(sx + c * t);
-      const py = Math.round(sy + s * t);
-      if (px < 0 || py < 0 || px >= w || py >= h) {
-        escapes++;
-        break;
-      }
-      if (walls[py * w + px]) {
-        hitX[i] = px;
-        hitY[i] = py;
-        if (first < 0) first = i;
-        break;
-      }
-    }
+    if (hitX[i]! < 0) escapes++;
+    else if (first < 0) first = i;
   }
   if (first < 0 || escapes > MAX_ESCAPES) return false;
 

@@ -1,7 +1,9 @@
+import { bandCount, scratchBuffer, type BandRunner } from './fill-bands.ts';
 import { closeGapsAroundSeed } from './gap-bridges.ts';
 import type { FillRefusal, FillResult, GapFillOptions } from './fill-types.ts';
 import { growRegionByDistance } from './region-growth.ts';
-import { markWalls } from './wall-mask.ts';
+import { fillRunner } from './fill-threads.ts';
+import { markWalls, REFILL_TOLERANCE } from './wall-mask.ts';
 
 /**
  * The bucket fill's region around a seed in a window of RGBA pixels: "wall" when the seed
@@ -19,11 +21,24 @@ export function gapClosingFill(
 ): FillResult | FillRefusal {
   const s = (sy * w + sx) * 4;
   const refill = rgba[s + 3]! >= o.threshold ? [rgba[s]!, rgba[s + 1]!, rgba[s + 2]!, rgba[s + 3]!] : null;
-  const walls = new Uint8Array(w * h);
-  markWalls(rgba, w * h, o.threshold, refill, walls, 0);
+  const runner = fillRunner();
+  const walls = new Uint8Array(scratchBuffer(runner, 'walls', w * h), 0, w * h);
+  if (runner.shared) walls.fill(0);
+  if (runner.shared) {
+    const pixels = sharedPixels(runner, rgba);
+    runner.run('wallRows', bandCount(runner, Math.ceil((w * h) / 64)), [pixels, w * h, o.threshold, refill, REFILL_TOLERANCE, walls, 0]);
+  } else markWalls(rgba, w * h, o.threshold, refill, walls, 0);
   if (walls[sy * w + sx]) return 'wall';
-  if (rays && !closeGapsAroundSeed(walls, w, h, sx, sy, o.maxGap)) return 'leak';
-  return growRegionByDistance(walls, w, h, sx, sy, o);
+  if (rays && !closeGapsAroundSeed(walls, w, h, sx, sy, o.maxGap, runner)) return 'leak';
+  return growRegionByDistance(walls, w, h, sx, sy, o, runner);
+}
+
+/** `rgba` in shared memory, where fill threads can read it. */
+function sharedPixels(runner: BandRunner, rgba: Uint8Array): Uint8Array {
+  if (rgba.buffer instanceof SharedArrayBuffer) return rgba;
+  const pixels = new Uint8Array(scratchBuffer(runner, 'pixels', rgba.length), 0, rgba.length);
+  pixels.set(rgba);
+  return pixels;
 }
 
 /** The parameters of `gapClosingFill`, which the fill worker's client takes as they are. */

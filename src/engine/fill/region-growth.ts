@@ -15,8 +15,12 @@
 // A pixel reached while its component held one basin takes that basin, and the component's
 // single basin is always of the same room as the basin that started it: basins only ever
 // join, so the pixel's room in the end is the room of the component it joined.
+//
+// The passes that split into bands of rows or strips of columns are in fill-bands.ts, where
+// fill threads (fill-threads.ts) can share them; the result is the same on any runner.
 
-import { distanceRows } from './distance-transform.ts';
+import { columnGrid } from './distance-transform.ts';
+import { bandCount, ON_THIS_THREAD, scratchBuffer, tableBuffer, type BandRunner } from './fill-bands.ts';
 import type { FillResult, GapFillOptions } from './fill-types.ts';
 
 const BUCKETS = 4096;
@@ -28,8 +32,6 @@ const MERGE_RATIO = 0.35;
  * are those of buckets 5 and up.
  */
 const FIRST_GROWING = 5;
-/** The bucket of distance 1, the open pixels with a wall left, right, up or down. */
-const BESIDE_WALL = 4;
 /** The buckets of the squared distances below 2¹⁶, looked up rather than rooted per pixel. */
 const NEAR_BUCKETS = Uint16Array.from({ length: 1 << 16 }, (_, d) => Math.min(MAX_BUCKET, Math.floor(4 * Math.sqrt(d))));
 /**
@@ -41,17 +43,23 @@ const FRAME = 0x7fffffff;
 /**
  * The grids of the last call, kept for the next: a fill's tens of megabytes cost more to
  * fault in fresh than the distance pass that fills them. Windows past `KEPT_ARENA` bytes get
- * grids of their own, so a huge one is not held for good.
+ * grids of their own, so a huge one is not held for good. Fill threads keep theirs as
+ * shared scratch.
  */
 let kept: ArrayBuffer | null = null;
 const KEPT_ARENA = 64 << 20;
 
 /** An arena of at least `bytes` bytes of any content. */
-function gridArena(bytes: number): ArrayBuffer {
+function gridArena(runner: BandRunner, bytes: number): ArrayBufferLike {
+  if (runner.shared) return scratchBuffer(runner, 'grids', bytes);
   if (bytes > KEPT_ARENA) return new ArrayBuffer(bytes);
   if (!kept || kept.byteLength < bytes) kept = new ArrayBuffer(bytes);
   return kept;
 }
+
+
+/** The bucket table in shared memory, for fill threads. */
+let sharedNear: Uint16Array | null = null;
 
 /** Zeroes the one-pixel frame of an fw-wide grid around h rows. */
 function clearFrame(grid: Int32Array, fw: number, h: number): void {
@@ -61,7 +69,11 @@ function clearFrame(grid: Int32Array, fw: number, h: number): void {
   for (let y = 1; y <= h; y++) grid[y * fw] = grid[y * fw + fw - 1] = 0;
 }
 
-/** Grows the room around the seed over a wall mask; "leak" when it is not closed. */
+/**
+ * Grows the room around the seed over a wall mask; "leak" when it is not closed. A runner
+ * of fill threads takes the passes that split into bands when the wall mask is shared
+ * memory; the result is the same on any runner.
+ */
 export function growRegionByDistance(
   walls: Uint8Array,
   w: number,
@@ -69,101 +81,180 @@ export function growRegionByDistance(
   sx: number,
   sy: number,
   o: GapFillOptions,
+  runner: BandRunner = ON_THIS_THREAD,
 ): FillResult | 'leak' {
+  if (runner.shared && !(walls.buffer instanceof SharedArrayBuffer)) runner = ON_THIS_THREAD;
   const fw = w + 2;
   const size = fw * (h + 2);
-  const arena = gridArena(10 * size);
+  const rows = bandCount(runner, h);
+  const columns = bandCount(runner, Math.ceil(w / 32));
+  // The grids, then the bands' tables: bucket counts, sort places, watershed stacks.
+  const tablesAt = (10 * size + 3) & ~3;
+  const arena = gridArena(runner, tablesAt + 4 * 7 * BUCKETS * rows);
   const rec = new Int32Array(arena, 0, size);
   const recDist = new Float32Array(arena, 0, size);
   const order = new Int32Array(arena, 4 * size, size);
   const bucket = new Uint16Array(arena, 8 * size, size);
+  const counts = new Int32Array(arena, tablesAt, 4 * BUCKETS * rows);
+  const next = new Int32Array(arena, tablesAt + 16 * BUCKETS * rows, BUCKETS * rows);
+  const stacks = new Int32Array(arena, tablesAt + 20 * BUCKETS * rows, 2 * BUCKETS * rows);
   // The distance pass writes every record inside the frame; the frame must read as 0.
   clearFrame(rec, fw, h);
 
-  // Four interleaved counters: neighbours mostly share a bucket, and one counter would make
-  // every pixel wait for the previous pixel's increment.
-  const counts = new Int32Array(4 * BUCKETS);
-  distanceRows(walls, w, h, (y, d) => {
-    let p = (y + 1) * fw + 1;
-    for (let x = 0; x < w; x++, p++) {
-      const dist = d[x]!;
-      // a wall's -0 reads as the lowest whole number, still not a reached record
-      recDist[p] = -dist;
-      let b: number;
-      if (dist < NEAR_BUCKETS.length) b = NEAR_BUCKETS[dist]!;
-      else {
-        const q = 4 * Math.sqrt(dist);
-        b = q >= MAX_BUCKET ? MAX_BUCKET : Math.floor(q);
-      }
-      bucket[p] = b;
-      counts[4 * b + (x & 3)]!++;
+  // The column distances live in the sort's grid until the sort.
+  const g = columnGrid(order, w, h);
+  runner.run('columnDistances', columns, [walls, w, h, g]);
+  let near: Uint16Array = NEAR_BUCKETS;
+  if (runner.shared) {
+    if (!sharedNear) {
+      sharedNear = new Uint16Array(new SharedArrayBuffer(2 * NEAR_BUCKETS.length));
+      sharedNear.set(NEAR_BUCKETS);
     }
-  }, order);
+    near = sharedNear;
+  }
+  runner.run('distanceRecords', rows, [g, w, h, recDist, bucket, counts, near]);
 
-  // Counting sort of the growing pixels, falling buckets, raster order inside a bucket.
-  const starts = new Int32Array(BUCKETS);
+  // Counting sort of the growing pixels, falling buckets, raster order inside a bucket: a
+  // band's pixels of a bucket follow those of the bands above it. Where rooms grow apart on
+  // threads, the pixels are sorted by group of rooms first.
+  const rooms = roomGroups(walls, w, h, runner);
   let growing = 0;
-  for (let b = MAX_BUCKET; b >= FIRST_GROWING; b--) {
-    starts[b] = growing;
-    growing += counts[4 * b]! + counts[4 * b + 1]! + counts[4 * b + 2]! + counts[4 * b + 3]!;
-  }
-  for (let y = 1; y <= h; y++) {
-    for (let p = y * fw + 1, end = p + w; p < end; p++) {
-      const b = bucket[p]!;
-      if (b >= FIRST_GROWING) order[starts[b]!++] = p;
+  let starts: Int32Array;
+  if (rooms) {
+    const { runs, at, groupOf, groups, bands } = rooms;
+    const table = bands * groups * BUCKETS;
+    const groupCount = new Int32Array(scratchBuffer(runner, 'group counts', 8 * table), 0, 2 * table);
+    const groupNext = groupCount.subarray(table);
+    runner.run('groupCounts', bands, [runs, at, groupOf, bucket, w, groups, groupCount]);
+    starts = new Int32Array(tableBuffer(runner, 4 * (groups + 1)));
+    for (let g = 0; g < groups; g++) {
+      starts[g] = growing;
+      for (let b = MAX_BUCKET; b >= FIRST_GROWING; b--) {
+        for (let band = 0, at = g * BUCKETS + b; band < bands; band++, at += groups * BUCKETS) {
+          groupNext[at] = growing;
+          growing += groupCount[at]!;
+        }
+      }
     }
+    starts[groups] = growing;
+    runner.run('groupSort', bands, [runs, at, groupOf, bucket, w, groups, FIRST_GROWING, order, groupNext]);
+  } else {
+    for (let b = MAX_BUCKET; b >= FIRST_GROWING; b--) {
+      for (let band = 0, at = 4 * b; band < rows; band++, at += 4 * BUCKETS) {
+        next[band * BUCKETS + b] = growing;
+        growing += counts[at]! + counts[at + 1]! + counts[at + 2]! + counts[at + 3]!;
+      }
+    }
+    runner.run('sortRows', rows, [bucket, w, h, FIRST_GROWING, order, next]);
+    starts = Int32Array.of(0, growing);
   }
 
-  const basins = growBasins(order, growing, rec, recDist, fw, o.maxGap);
+  // Every basin's room, as a basin; at most one basin per growing pixel.
+  const roots = new Int32Array(scratchBuffer(runner, 'roots', 4 * (growing + 1)), 0, growing + 1);
+  runner.run('growBasinGroup', starts.length - 1, [order, starts, rec, recDist, fw, o.maxGap, MERGE_RATIO, roots]);
   // The sort's grid is free from here on: the watershed's links, then the under-growth's fronts.
-  spreadWatershed(rec, bucket, order, basins, w, h);
+  spreadWatershed(rec, bucket, order, stacks, roots, w, h, rows, runner);
 
   const seedLabel = rec[(sy + 1) * fw + sx + 1]!;
   if (seedLabel <= 0) return 'leak';
-  if (o.under > 0) growUnder(rec, bucket, w, h, o.under, order);
-  return cropRegion(walls, rec, seedLabel, w, h, o);
+  if (o.under > 0) growUnder(rec, bucket, w, h, o.under, order, runner);
+  return cropRegion(walls, rec, seedLabel, w, h, o, runner);
+}
+
+/** Most groups of rooms whose basins grow apart. */
+const MAX_GROUPS = 8;
+/** Fewest open pixels a window needs before its rooms grow apart. */
+const GROUPS_FROM = 1 << 16;
+
+interface RoomGroups {
+  /** Open runs as (row, first, last), by band of rows; band b's are `at[b]` up to `at[b + 1]`. */
+  runs: Int32Array;
+  at: Int32Array;
+  /** The group of each run's room; group 0 is the largest. */
+  groupOf: Int32Array;
+  groups: number;
+  bands: number;
 }
 
 /**
- * Basin labels 1, 2, … as a disjoint-set forest with path halving, each with its peak
- * radius. Every component of processed pixels starts as the one pixel that creates a
- * basin, so components are numbered with the basins: component c is the one that basin c
- * started, with its own forest (`comp`) and, while it holds exactly one basin, that basin
- * in `single`.
+ * The window's rooms (4-connected open pixels) put in groups of about equal size for the
+ * threads to grow apart; null when one room holds nearly all (or the runs are too many to
+ * be worth joining), and the pixels grow as one group.
  */
-class Basins {
-  parent = new Int32Array(1024);
-  peak = new Float64Array(1024);
-  comp = new Int32Array(1024);
-  single = new Int32Array(1024);
-  size = 1;
-
-  /** A new basin and the component it starts. */
-  add(peak: number): number {
-    if (this.size === this.parent.length) {
-      const more = this.size * 2;
-      this.parent = grown(this.parent, new Int32Array(more));
-      this.peak = grown(this.peak, new Float64Array(more));
-      this.comp = grown(this.comp, new Int32Array(more));
-      this.single = grown(this.single, new Int32Array(more));
-    }
-    const b = this.size++;
-    this.parent[b] = b;
-    this.peak[b] = peak;
-    this.comp[b] = b;
-    this.single[b] = b;
-    return b;
+function roomGroups(walls: Uint8Array, w: number, h: number, runner: BandRunner): RoomGroups | null {
+  const most = Math.min(MAX_GROUPS, runner.threads);
+  if (most < 2 || w * h < GROUPS_FROM) return null;
+  const bands = Math.min(h, runner.threads);
+  const at = new Int32Array(tableBuffer(runner, 4 * (bands + 1)));
+  runner.run('openRuns', bands, [walls, w, h, null, at]);
+  let total = 0;
+  for (let band = 0; band < bands; band++) {
+    const n = at[band]!;
+    at[band] = total;
+    total += n;
   }
+  at[bands] = total;
+  // Speckle makes many short runs: joining them costs more than growing apart gains.
+  if (total === 0 || total > (w * h) >> 5) return null;
+  const runs = new Int32Array(scratchBuffer(runner, 'runs', 12 * total), 0, 3 * total);
+  runner.run('openRuns', bands, [walls, w, h, runs, at]);
 
-  find(b: number): number {
-    const parent = this.parent;
-    while (parent[b] !== b) {
-      const up = parent[parent[b]!]!;
-      parent[b] = up;
-      b = up;
+  // Rooms: each run joins the runs of the row above that it overlaps.
+  const parent = new Int32Array(total);
+  for (let i = 0; i < total; i++) parent[i] = i;
+  const find = (i: number): number => {
+    while (parent[i] !== i) {
+      const up = parent[parent[i]!]!;
+      parent[i] = up;
+      i = up;
     }
-    return b;
+    return i;
+  };
+  let above = 0;
+  for (let i = 0; i < total; ) {
+    const y = runs[3 * i]!;
+    let end = i;
+    while (end < total && runs[3 * end] === y) end++;
+    if (i > 0 && runs[3 * (i - 1)] === y - 1) {
+      let j = above;
+      for (let k = i; k < end; k++) {
+        const first = runs[3 * k + 1]!;
+        const last = runs[3 * k + 2]!;
+        while (j < i && runs[3 * j + 2]! < first) j++;
+        for (let m = j; m < i && runs[3 * m + 1]! <= last; m++) {
+          const a = find(k);
+          const b = find(m);
+          if (a !== b) parent[Math.max(a, b)] = Math.min(a, b);
+        }
+      }
+    }
+    above = i;
+    i = end;
   }
+  const size = new Float64Array(total);
+  let open = 0;
+  for (let i = 0; i < total; i++) {
+    const n = runs[3 * i + 2]! - runs[3 * i + 1]! + 1;
+    size[find(i)] += n;
+    open += n;
+  }
+  const rooms: number[] = [];
+  for (let i = 0; i < total; i++) if (parent[i] === i) rooms.push(i);
+  rooms.sort((a, b) => size[b]! - size[a]! || a - b);
+  if (rooms.length < 2 || size[rooms[0]!]! > 0.9 * open) return null;
+  // Largest room first, each into the group that holds the fewest pixels so far.
+  const groups = Math.min(most, rooms.length);
+  const load = new Float64Array(groups);
+  const groupOfRoom = new Int32Array(total);
+  for (const room of rooms) {
+    let g = 0;
+    for (let k = 1; k < groups; k++) if (load[k]! < load[g]!) g = k;
+    groupOfRoom[room] = g;
+    load[g] += size[room]!;
+  }
+  const groupOf = new Int32Array(scratchBuffer(runner, 'run groups', 4 * total), 0, total);
+  for (let i = 0; i < total; i++) groupOf[i] = groupOfRoom[find(i)]!;
+  return { runs, at, groupOf, groups, bands };
 }
 
 function grown<T extends Int32Array | Float64Array>(from: T, to: T): T {
@@ -172,180 +263,39 @@ function grown<T extends Int32Array | Float64Array>(from: T, to: T): T {
 }
 
 /**
- * Reaches the first `count` pixels of `order` (see the record layout above). Only
- * components kept apart at a neck hold a list of basins, in `multi`.
- */
-function growBasins(order: Int32Array, count: number, rec: Int32Array, recDist: Float32Array, fw: number, maxGap: number): Basins {
-  const multi = new Map<number, number[]>();
-  const basins = new Basins();
-  const near = new Int32Array(4);
-  let gathered = new Int32Array(16);
-  const halfGap = maxGap / 2;
-
-  let comp = basins.comp;
-  let single = basins.single;
-  /** The root component of a reached record. */
-  const root = (v: number): number => {
-    let c = v >> 1;
-    while (comp[c] !== c) {
-      const up = comp[comp[c]!]!;
-      comp[c] = up;
-      c = up;
-    }
-    return c;
-  };
-  for (let k = 0; k < count; k++) {
-    const p = order[k]!;
-    const va = rec[p - 1]!;
-    const vb = rec[p + 1]!;
-    const vu = rec[p - fw]!;
-    const vd = rec[p + fw]!;
-    // Most pixels see one and the same record in every reached neighbour: one root walk then
-    // answers for all four. Reached records are the positive ones.
-    const first = va > 0 ? va : vb > 0 ? vb : vu > 0 ? vu : vd > 0 ? vd : 0;
-    if (first === 0) {
-      const basin = basins.add(Math.fround(Math.sqrt(-recDist[p]!)));
-      comp = basins.comp;
-      single = basins.single;
-      rec[p] = 2 * basin;
-      continue;
-    }
-    const c0 = first >> 1;
-    if ((va <= 0 || va >> 1 === c0) && (vb <= 0 || vb >> 1 === c0) && (vu <= 0 || vu >> 1 === c0) && (vd <= 0 || vd >> 1 === c0)) {
-      const one = root(first);
-      rec[p] = 2 * one + (single[one] ? 0 : 1);
-      continue;
-    }
-    // Components of the neighbours left, right, up and down; 0 where not yet reached.
-    const a = va > 0 ? root(va) : 0;
-    const b = vb > 0 ? root(vb) : 0;
-    const u = vu > 0 ? root(vu) : 0;
-    const d = vd > 0 ? root(vd) : 0;
-    const one = a || b || u || d;
-    if ((!a || a === one) && (!b || b === one) && (!u || u === one) && (!d || d === one)) {
-      rec[p] = 2 * one + (single[one] ? 0 : 1);
-      continue;
-    }
-    const r = Math.fround(Math.sqrt(-recDist[p]!));
-    let found = 0;
-    for (const c of [a, b, u, d]) {
-      if (c === 0) continue;
-      let seen = false;
-      for (let m = 0; m < found; m++) if (near[m] === c) seen = true;
-      if (!seen) near[found++] = c;
-    }
-    const c = near[0]!;
-    if (sameSingleBasin(near, found, basins)) {
-      // Components of one and the same room meet: no basins to weigh.
-      for (let m = 1; m < found; m++) comp[near[m]!] = c;
-      single[c] = basins.find(single[c]!);
-    } else {
-      let size = 0;
-      for (let m = 0; m < found; m++) {
-        const q = near[m]!;
-        const one = single[q]!;
-        const list = one ? null : multi.get(q)!;
-        const more = one ? 1 : list!.length;
-        if (size + more > gathered.length) gathered = grown(gathered, new Int32Array(2 * (size + more)));
-        if (one) gathered[size++] = basins.find(one);
-        else for (const b of list!) gathered[size++] = basins.find(b);
-        if (q !== c) {
-          comp[q] = c;
-          multi.delete(q);
-        }
-      }
-      // Largest peak first; a stable insertion sort keeps equal peaks in gathering order.
-      const peak = basins.peak;
-      for (let i = 1; i < size; i++) {
-        const b = gathered[i]!;
-        let j = i;
-        while (j > 0 && peak[gathered[j - 1]!]! < peak[b]!) {
-          gathered[j] = gathered[j - 1]!;
-          j--;
-        }
-        gathered[j] = b;
-      }
-      const dominant = gathered[0]!;
-      for (let i = 1; i < size; i++) {
-        const b = gathered[i]!;
-        const rb = basins.find(b);
-        const rd = basins.find(dominant);
-        if (rb === rd) continue;
-        if (r > halfGap || r >= MERGE_RATIO * peak[b]!) basins.parent[rb] = rd;
-      }
-      const roots: number[] = [];
-      for (let i = 0; i < size; i++) {
-        const root = basins.find(gathered[i]!);
-        if (!roots.includes(root)) roots.push(root);
-      }
-      if (roots.length === 1) {
-        single[c] = roots[0]!;
-        multi.delete(c);
-      } else {
-        single[c] = 0;
-        multi.set(c, roots);
-      }
-    }
-    // A pixel on a neck between rooms stays unlabelled.
-    rec[p] = 2 * c + (single[c] ? 0 : 1);
-  }
-  return basins;
-}
-
-/** True when every component holds exactly one basin and all of them are one room. */
-function sameSingleBasin(near: Int32Array, count: number, basins: Basins): boolean {
-  const single = basins.single;
-  const first = single[near[0]!]!;
-  if (!first) return false;
-  const root = basins.find(first);
-  for (let m = 1; m < count; m++) {
-    const b = single[near[m]!]!;
-    if (!b || basins.find(b) !== root) return false;
-  }
-  return true;
-}
-
-/** Turns the growth's records of row y into the watershed's: root basins, or buckets of the unlabelled. */
-function settleRow(rec: Int32Array, bucket: Uint16Array, basins: Basins, w: number, y: number): void {
-  // runs of one record are the rule: their basin is found once
-  let last = 0;
-  let label = 0;
-  for (let p = y * (w + 2) + 1, end = p + w; p < end; p++) {
-    const v = rec[p]!;
-    if (v > 0 && (v & 1) === 0) {
-      if (v !== last) {
-        last = v;
-        label = basins.find(v >> 1);
-      }
-      rec[p] = label;
-    } else rec[p] = -bucket[p]!;
-  }
-}
-
-/**
  * Spreads the labels downhill over every open pixel a basin can reach; the open pixels
  * none reaches keep their negated bucket (walls 0), so every unlabelled record is 0 or
- * below. The growth's records are settled a row ahead of the scan that stacks the labelled
- * pixels beside unlabelled ones, in the same pass over the grid. `link` is any buffer of
- * the grid's size.
+ * below. The growth's records are settled first, then the labelled pixels beside
+ * unlabelled ones are stacked by bucket, each band of rows on stacks of its own (in
+ * `stacks`) that are chained after: a bucket's stack holds its pixels in falling raster
+ * order, as one scan of the whole grid pushes them. `link` is any buffer of the grid's size.
  */
-function spreadWatershed(rec: Int32Array, bucket: Uint16Array, link: Int32Array, basins: Basins, w: number, h: number): void {
+function spreadWatershed(
+  rec: Int32Array,
+  bucket: Uint16Array,
+  link: Int32Array,
+  stacks: Int32Array,
+  roots: Int32Array,
+  w: number,
+  h: number,
+  rows: number,
+  runner: BandRunner,
+): void {
   const fw = w + 2;
-  const sides = Int32Array.of(-1, 1, -fw, fw);
+  runner.run('settleRows', rows, [rec, bucket, roots, w, h]);
+  runner.run('stackRows', rows, [rec, bucket, link, stacks, w, h]);
   const head = new Int32Array(BUCKETS).fill(-1);
-  if (h > 0) settleRow(rec, bucket, basins, w, 1);
-  for (let y = 1; y <= h; y++) {
-    if (y < h) settleRow(rec, bucket, basins, w, y + 1);
-    for (let p = y * fw + 1, end = p + w; p < end; p++) {
-      if (rec[p]! <= 0) continue;
-      if (rec[p - 1]! < 0 || rec[p + 1]! < 0 || rec[p - fw]! < 0 || rec[p + fw]! < 0) {
-        const b = bucket[p]!;
-        link[p] = head[b]!;
-        head[b] = p;
-      }
+  for (let band = 0; band < rows; band++) {
+    const top = band * 2 * BUCKETS;
+    for (let b = 0; b < BUCKETS; b++) {
+      const t = stacks[top + b]!;
+      if (t < 0) continue;
+      link[stacks[top + BUCKETS + b]!] = head[b]!;
+      head[b] = t;
     }
   }
-  // The current bucket's stack top lives in `top` rather than in `head`.
+  // The current bucket's stack top lives in `top` rather than in `head`. The four sides are
+  // written out: this loop visits every unlabelled open pixel.
   let cur = MAX_BUCKET;
   let top = head[cur]!;
   for (;;) {
@@ -357,18 +307,33 @@ function spreadWatershed(rec: Int32Array, bucket: Uint16Array, link: Int32Array,
     const p = top;
     top = link[p]!;
     const l = rec[p]!;
-    for (let side = 0; side < 4; side++) {
-      const q = p + sides[side]!;
-      const v = rec[q]!;
-      if (v >= 0) continue;
+    let q = p - 1;
+    let v = rec[q]!;
+    if (v < 0) {
       rec[q] = l;
-      if (-v < cur) {
-        link[q] = head[-v]!;
-        head[-v] = q;
-      } else {
-        link[q] = top;
-        top = q;
-      }
+      if (-v < cur) (link[q] = head[-v]!), (head[-v] = q);
+      else (link[q] = top), (top = q);
+    }
+    q = p + 1;
+    v = rec[q]!;
+    if (v < 0) {
+      rec[q] = l;
+      if (-v < cur) (link[q] = head[-v]!), (head[-v] = q);
+      else (link[q] = top), (top = q);
+    }
+    q = p - fw;
+    v = rec[q]!;
+    if (v < 0) {
+      rec[q] = l;
+      if (-v < cur) (link[q] = head[-v]!), (head[-v] = q);
+      else (link[q] = top), (top = q);
+    }
+    q = p + fw;
+    v = rec[q]!;
+    if (v < 0) {
+      rec[q] = l;
+      if (-v < cur) (link[q] = head[-v]!), (head[-v] = q);
+      else (link[q] = top), (top = q);
     }
   }
 }
@@ -380,16 +345,22 @@ function spreadWatershed(rec: Int32Array, bucket: Uint16Array, link: Int32Array,
  * Those are the labelled ones at distance 1, the only bucket with a wall beside it: an open
  * pixel beside a labelled one was labelled by the watershed, and the frame reads as labelled.
  */
-function growUnder(rec: Int32Array, bucket: Uint16Array, w: number, h: number, rounds: number, fronts: Int32Array): void {
+function growUnder(rec: Int32Array, bucket: Uint16Array, w: number, h: number, rounds: number, fronts: Int32Array, runner: BandRunner): void {
   const fw = w + 2;
   const last = fw * (h + 1);
   for (let p = 0; p < fw; p++) (rec[p] = FRAME), (rec[last + p] = FRAME);
   for (let y = 1; y <= h; y++) (rec[y * fw] = FRAME), (rec[y * fw + w + 1] = FRAME);
   // No pixel is in two fronts, so the front a round reads and the one it writes share one
-  // buffer: they fill it from its two ends, which swap every round.
+  // buffer: they fill it from its two ends, which swap every round. The bands find the first
+  // front each in its own part of the buffer, then close up in raster order.
+  const rows = bandCount(runner, h);
+  const sizes = new Int32Array(tableBuffer(runner, 4 * rows));
+  runner.run('edgeFronts', rows, [rec, bucket, w, h, fronts, sizes]);
   let size = 0;
-  for (let y = 1; y <= h; y++) {
-    for (let p = y * fw + 1, end = p + w; p < end; p++) if (bucket[p] === BESIDE_WALL && rec[p]! > 0) fronts[size++] = p;
+  for (let band = 0; band < rows; band++) {
+    const start = (Math.floor((band * h) / rows) + 1) * fw;
+    if (start !== size) fronts.copyWithin(size, start, start + sizes[band]!);
+    size += sizes[band]!;
   }
   // The front a round reads starts at `first` and runs towards `step`'s other way, in the
   // order it was written: who claims a pixel first depends on it.
@@ -413,25 +384,21 @@ function growUnder(rec: Int32Array, bucket: Uint16Array, w: number, h: number, r
 }
 
 /** The seed's region cropped from the records, with a pixel's margin. */
-function cropRegion(walls: Uint8Array, rec: Int32Array, seedLabel: number, w: number, h: number, o: GapFillOptions): FillResult | 'leak' {
-  const fw = w + 2;
+function cropRegion(walls: Uint8Array, rec: Int32Array, seedLabel: number, w: number, h: number, o: GapFillOptions, runner: BandRunner): FillResult | 'leak' {
+  const rows = bandCount(runner, h);
+  const bounds = new Int32Array(tableBuffer(runner, 20 * rows));
+  runner.run('labelBounds', rows, [rec, seedLabel, w, h, bounds]);
   let minX = w;
   let minY = h;
   let maxX = -1;
   let maxY = -1;
-  for (let y = 0; y < h; y++) {
-    const row = (y + 1) * fw + 1;
-    // From both ends: the row's inside is never read.
-    let first = 0;
-    while (first < w && rec[row + first] !== seedLabel) first++;
-    if (first === w) continue;
-    let last = w - 1;
-    while (rec[row + last] !== seedLabel) last--;
-    if (!o.open && (y === 0 || y === h - 1 || first === 0 || last === w - 1)) return 'leak';
-    if (first < minX) minX = first;
-    if (last > maxX) maxX = last;
-    if (y < minY) minY = y;
-    maxY = y;
+  for (let band = 0, at = 0; band < rows; band++, at += 5) {
+    if (bounds[at]! < 0) continue;
+    if (!o.open && bounds[at + 4]) return 'leak';
+    if (bounds[at]! < minY) minY = bounds[at]!;
+    maxY = bounds[at + 1]!;
+    if (bounds[at + 2]! < minX) minX = bounds[at + 2]!;
+    if (bounds[at + 3]! > maxX) maxX = bounds[at + 3]!;
   }
   const cx = Math.max(0, minX - 1);
   const cy = Math.max(0, minY - 1);
@@ -439,77 +406,63 @@ function cropRegion(walls: Uint8Array, rec: Int32Array, seedLabel: number, w: nu
   const ch = Math.min(h, maxY + 2) - cy;
   const mask = new Uint8Array(cw * ch);
   const core = new Uint8Array(cw * ch);
-  for (let y = 0; y < ch; y++) {
-    const row = (cy + y + 1) * fw + cx + 1;
-    const src = (cy + y) * w + cx;
-    for (let x = 0; x < cw; x++) {
-      if (rec[row + x] !== seedLabel) continue;
-      mask[y * cw + x] = 255;
-      if (!walls[src + x]) core[y * cw + x] = 1;
-    }
+  if (runner.shared) {
+    // Built in shared memory and handed back in plain buffers, which can move to another thread.
+    const both = new Uint8Array(scratchBuffer(runner, 'crop', 2 * cw * ch), 0, 2 * cw * ch);
+    const sharedMask = both.subarray(0, cw * ch);
+    const sharedCore = both.subarray(cw * ch);
+    runner.run('cropRows', bandCount(runner, ch), [rec, walls, seedLabel, w, cx, cy, cw, ch, sharedMask, sharedCore]);
+    if (o.holes !== 0) fillSmallHoles(sharedMask, cw, ch, o.holes * o.holes, runner);
+    mask.set(sharedMask);
+    core.set(sharedCore);
+  } else {
+    runner.run('cropRows', 1, [rec, walls, seedLabel, w, cx, cy, cw, ch, mask, core]);
+    if (o.holes !== 0) fillSmallHoles(mask, cw, ch, o.holes * o.holes, runner);
   }
-  if (o.holes !== 0) fillSmallHoles(mask, cw, ch, o.holes * o.holes);
   return { mask, core, x: cx, y: cy, w: cw, h: ch };
 }
 
-/** The mark of an unmasked pixel already flooded by the holes' pass. */
-const SEEN = 1;
-
 /**
  * Fills the unmasked pockets that do not reach the crop border and hold at most `limit`
- * pixels. Each pocket is flooded a run of a row at a time; only the runs of a pocket that
- * may still be filled are kept. Flooded pixels are marked in the mask itself, one byte to
- * read a pixel, and cleared at the end.
+ * pixels, in bands of rows (see `holeRows`); the pockets that reach across bands are then
+ * flooded whole, through the pixels the bands left open, here.
  */
-function fillSmallHoles(mask: Uint8Array, w: number, h: number, limit: number): void {
-  // Pixels to start runs from (a run is taken once; repeats are skipped), and the runs of
-  // the pocket as (row start, left, right).
-  let stack = new Int32Array(256);
-  let runs = new Int32Array(3 * 64);
-  for (let start = 0; start < w * h; start++) {
-    if (mask[start]) continue;
-    let top = 0;
-    let count = 0;
-    let kept = 0;
-    let border = false;
-    stack[top++] = start;
-    while (top > 0) {
-      const s = stack[--top]!;
-      if (mask[s]) continue;
-      const y = (s / w) | 0;
-      const row = y * w;
-      let a = s - row;
-      let b = a;
-      while (a > 0 && !mask[row + a - 1]) a--;
-      while (b < w - 1 && !mask[row + b + 1]) b++;
-      mask.fill(SEEN, row + a, row + b + 1);
-      count += b - a + 1;
-      if (a === 0 || b === w - 1 || y === 0 || y === h - 1) border = true;
-      if (!border && count <= limit) {
-        if (kept + 3 > runs.length) runs = grown(runs, new Int32Array(2 * runs.length));
-        runs[kept++] = row;
-        runs[kept++] = a;
-        runs[kept++] = b;
-      }
-      for (let ny = y - 1; ny <= y + 1; ny += 2) {
-        if (ny < 0 || ny >= h) continue;
-        const nrow = ny * w;
-        let inRun = false;
-        for (let x = a; x <= b; x++) {
-          const free = !mask[nrow + x];
-          if (free && !inRun) {
-            if (top === stack.length) stack = grown(stack, new Int32Array(2 * stack.length));
-            stack[top++] = nrow + x;
+function fillSmallHoles(mask: Uint8Array, w: number, h: number, limit: number, runner: BandRunner): void {
+  const bands = bandCount(runner, h);
+  runner.run('holeRows', bands, [mask, w, h, limit]);
+  if (bands > 1) {
+    let stack = new Int32Array(256);
+    let pocket = new Int32Array(256);
+    for (let band = 1; band < bands; band++) {
+      const y = Math.floor((band * h) / bands);
+      // An open pocket meets the band's first row or the row above it.
+      for (let start = (y - 1) * w, end = (y + 1) * w; start < end; start++) {
+        if (mask[start] !== 2) continue;
+        let top = 0;
+        let size = 0;
+        let closed = true;
+        mask[start] = 3;
+        stack[top++] = start;
+        while (top > 0) {
+          const p = stack[--top]!;
+          if (size === pocket.length) pocket = grown(pocket, new Int32Array(2 * size));
+          pocket[size++] = p;
+          const x = p % w;
+          for (const q of [x > 0 ? p - 1 : -1, x < w - 1 ? p + 1 : -1, p - w, p + w]) {
+            if (q < 0 || q >= w * h) continue;
+            const m = mask[q];
+            if (m === 1) closed = false;
+            else if (m === 2) {
+              mask[q] = 3;
+              if (top === stack.length) stack = grown(stack, new Int32Array(2 * top));
+              stack[top++] = q;
+            }
           }
-          inRun = free;
         }
+        const mark = closed && size <= limit ? 255 : 1;
+        for (let k = 0; k < size; k++) mask[pocket[k]!] = mark;
       }
     }
-    if (!border && count <= limit) for (let k = 0; k < kept; k += 3) mask.fill(255, runs[k]! + runs[k + 1]!, runs[k]! + runs[k + 2]! + 1);
   }
-  // 255 stays, SEEN goes back to 0: the top bit of each byte, four bytes at a time.
-  const whole = mask.byteOffset % 4 === 0 ? mask.length >> 2 : 0;
-  const words = new Uint32Array(mask.buffer, mask.byteOffset, whole);
-  for (let i = 0; i < whole; i++) words[i] = ((words[i]! >>> 7) & 0x01010101) * 255;
-  for (let i = whole * 4; i < mask.length; i++) mask[i] = (mask[i]! >> 7) * 255;
+  runner.run('unmarkRows', bands, [mask, w, h]);
 }

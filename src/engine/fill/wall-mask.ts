@@ -1,3 +1,4 @@
+import { FILL_BANDS } from './fill-bands.ts';
 import type { Rgba } from './fill-types.ts';
 
 /** Per-channel tolerance within which a pixel matches the refill colour. */
@@ -17,22 +18,5 @@ export function markWalls(
   walls: Uint8Array,
   start: number,
 ): void {
-  const r0 = refill ? refill[0]! : 0;
-  const g0 = refill ? refill[1]! : 0;
-  const b0 = refill ? refill[2]! : 0;
-  const a0 = refill ? refill[3]! : 0;
-  for (let i = 0, p = 0; i < count; i++, p += 4) {
-    const a = rgba[p + 3]!;
-    if (a < threshold) continue;
-    if (
-      refill &&
-      Math.abs(rgba[p]! - r0) <= REFILL_TOLERANCE &&
-      Math.abs(rgba[p + 1]! - g0) <= REFILL_TOLERANCE &&
-      Math.abs(rgba[p + 2]! - b0) <= REFILL_TOLERANCE &&
-      Math.abs(a - a0) <= REFILL_TOLERANCE
-    ) {
-      continue;
-    }
-    walls[start + i] = 1;
-  }
+  FILL_BANDS.wallRows(0, 1, rgba, count, threshold, refill, REFILL_TOLERANCE, walls, start);
 }

@@ -92,6 +92,10 @@ export class LivePinElement implements LivePinView {
     this.back.className = 'lp-back';
     this.frame.className = 'lp-frame';
     this.frame.allow = 'camera; microphone; autoplay';
+    // The editor page is isolated from other origins (its fill shares memory with threads);
+    // the player's server is another origin that shares nothing, so its frame loads without
+    // credentials, which isolation allows. The player keeps no cookies or storage.
+    this.frame.setAttribute('credentialless', '');
     this.frame.addEventListener('load', () => {
       if (this.frame.src) actions.frameLoaded();
     });

@@ -1,0 +1,794 @@
+// The fill's passes that split into bands of rows or strips of columns, each band a call
+// `(band, bands, ...args)` that touches only its own part of the grids. The editor thread
+// runs them one band after another; fill threads run the same functions from their source
+// text (see fill-threads.ts), so every function here reads only its arguments and globals:
+// no imports, no module constants, and no calls outside this file's kernels.
+//
+// Grids are laid out as in region-growth.ts: records and buckets on a grid with a one-pixel
+// frame (w + 2 wide), the wall mask and the column distances without one. Bands of rows
+// split the window's rows as floor(band · h / bands); a band's per-bucket tables sit at
+// band · 4096 (counts: four interleaved counters per bucket, at band · 4 · 4096).
+
+/**
+ * Column distances of the strip `band` of `bands`: for every pixel the distance down its
+ * column to the nearest wall, or `none` (0xffff in a Uint16Array, -1 in an Int32Array) when
+ * the column has no wall. Strips are whole multiples of 32 columns, so no two strips share
+ * a cache line of the grid.
+ */
+function columnDistances(band: number, bands: number, mask: Uint8Array, w: number, h: number, g: Uint16Array | Int32Array): void {
+  const units = Math.ceil(w / 32);
+  const x0 = Math.min(w, 32 * Math.floor((band * units) / bands));
+  const x1 = Math.min(w, 32 * Math.floor(((band + 1) * units) / bands));
+  const n = x1 - x0;
+  if (n <= 0) return;
+  const none = g.BYTES_PER_ELEMENT === 2 ? 0xffff : -1;
+  // The sweep down keeps the distance to the nearest wall above; the sweep up takes the one
+  // below and keeps the nearer.
+  const near = new Int32Array(n).fill(-1);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0, i = y * w + x0; x < n; x++, i++) {
+      if (mask[i]) near[x] = y;
+      const ny = near[x]!;
+      g[i] = ny === -1 ? none : y - ny;
+    }
+  }
+  near.fill(-1);
+  for (let y = h - 1; y >= 0; y--) {
+    for (let x = 0, i = y * w + x0; x < n; x++, i++) {
+      if (mask[i]) near[x] = y;
+      const ny = near[x]!;
+      const up = g[i]!;
+      let d = ny === -1 ? up : ny - y;
+      if (up !== none && up < d) d = up;
+      g[i] = d;
+    }
+  }
+}
+
+/** Row y's squared column distances, single precision, into f; 1e20 where the column has no wall. */
+function columnRow(g: Uint16Array | Int32Array, w: number, y: number, f: Float64Array): void {
+  const none = g.BYTES_PER_ELEMENT === 2 ? 0xffff : -1;
+  for (let x = 0, i = y * w; x < w; x++, i++) {
+    const d = g[i]!;
+    f[x] = d === none ? 1e20 : Math.fround(d * d);
+  }
+}
+
+/**
+ * The lower envelope along one row of column distances `f` into `d`, rounded to single
+ * precision. Columns without a wall (1e20) never win while any column has one, so they
+ * stay out of the envelope; with none at all the row stays 1e20. The breakpoints are kept
+ * as fractions and compared by cross-multiplication: the values are whole numbers, so
+ * every test is exact and no division is needed.
+ */
+function envelopeRow(f: Float64Array, d: Float64Array, n: number, v: Int32Array, fv: Float64Array, zNum: Float64Array, zDen: Float64Array): void {
+  let k = -1;
+  for (let q = 0; q < n; q++) {
+    const fq = f[q]!;
+    if (fq >= 1e20 / 2) continue;
+    const a = fq + q * q;
+    let num = 0;
+    let den = 1;
+    while (k >= 0) {
+      const vk = v[k]!;
+      num = a - (fv[k]! + vk * vk);
+      den = 2 * (q - vk);
+      // The new parabola hides parabola k when it overtakes it no later than k overtook its predecessor.
+      if (k > 0 && num * zDen[k]! <= zNum[k]! * den) k--;
+      else break;
+    }
+    k++;
+    v[k] = q;
+    fv[k] = fq;
+    zNum[k] = num;
+    zDen[k] = den;
+  }
+  if (k < 0) {
+    d.fill(Math.fround(1e20));
+    return;
+  }
+  let j = 0;
+  let next = j < k ? zNum[1]! : 0;
+  let nextDen = j < k ? zDen[1]! : 0;
+  for (let q = 0; q < n; q++) {
+    while (j < k && next < q * nextDen) {
+      j++;
+      if (j < k) {
+        next = zNum[j + 1]!;
+        nextDen = zDen[j + 1]!;
+      }
+    }
+    const dq = q - v[j]!;
+    d[q] = Math.fround(dq * dq + fv[j]!);
+  }
+}
+
+/**
+ * The growth's records and buckets of a band of rows from the column distances: the negated
+ * squared distance (single precision) in `recDist`, the bucket 4·distance (capped at 4095,
+ * looked up in `near` below 2¹⁶) in `bucket`, and the band's bucket counts.
+ */
+function distanceRecords(
+  band: number,
+  bands: number,
+  g: Uint16Array | Int32Array,
+  w: number,
+  h: number,
+  recDist: Float32Array,
+  bucket: Uint16Array,
+  counts: Int32Array,
+  near: Uint16Array,
+): void {
+  const y0 = Math.floor((band * h) / bands);
+  const y1 = Math.floor(((band + 1) * h) / bands);
+  const fw = w + 2;
+  const at = band * 4 * 4096;
+  counts.fill(0, at, at + 4 * 4096);
+  const f = new Float64Array(w);
+  const d = new Float64Array(w);
+  const v = new Int32Array(w);
+  const fv = new Float64Array(w);
+  const zNum = new Float64Array(w);
+  const zDen = new Float64Array(w);
+  for (let y = y0; y < y1; y++) {
+    columnRow(g, w, y, f);
+    envelopeRow(f, d, w, v, fv, zNum, zDen);
+    let p = (y + 1) * fw + 1;
+    for (let x = 0; x < w; x++, p++) {
+      const dist = d[x]!;
+      // a wall's -0 reads as the lowest whole number, still not a reached record
+      recDist[p] = -dist;
+      let b: number;
+      if (dist < near.length) b = near[dist]!;
+      else {
+        const q = 4 * Math.sqrt(dist);
+        b = q >= 4095 ? 4095 : Math.floor(q);
+      }
+      bucket[p] = b;
+      // Four interleaved counters: neighbours mostly share a bucket, and one counter would
+      // make every pixel wait for the previous pixel's increment.
+      counts[at + 4 * b + (x & 3)]!++;
+    }
+  }
+}
+
+/**
+ * The counting sort's scatter for a band of rows: every pixel of bucket `first` and up goes
+ * to its bucket's next place for this band (`next`, at band · 4096), in raster order.
+ */
+function sortRows(band: number, bands: number, bucket: Uint16Array, w: number, h: number, first: number, order: Int32Array, next: Int32Array): void {
+  const y0 = Math.floor((band * h) / bands);
+  const y1 = Math.floor(((band + 1) * h) / bands);
+  const fw = w + 2;
+  const at = band * 4096;
+  for (let y = y0 + 1; y <= y1; y++) {
+    for (let p = y * fw + 1, end = p + w; p < end; p++) {
+      const b = bucket[p]!;
+      if (b >= first) order[next[at + b]!++] = p;
+    }
+  }
+}
+
+/**
+ * Turns the growth's records of a band of rows into the watershed's: the root basin of a
+ * labelled record (from `roots`), the negated bucket of an unlabelled one.
+ */
+function settleRows(band: number, bands: number, rec: Int32Array, bucket: Uint16Array, roots: Int32Array, w: number, h: number): void {
+  const y0 = Math.floor((band * h) / bands);
+  const y1 = Math.floor(((band + 1) * h) / bands);
+  const fw = w + 2;
+  for (let y = y0 + 1; y <= y1; y++) {
+    for (let p = y * fw + 1, end = p + w; p < end; p++) {
+      const v = rec[p]!;
+      rec[p] = v > 0 && (v & 1) === 0 ? roots[v >> 1]! : -bucket[p]!;
+    }
+  }
+}
+
+/**
+ * The watershed's starting stacks for a band of rows: every labelled pixel beside an
+ * unlabelled one is pushed on its bucket's stack, linked through `link`. The band keeps its
+ * own stacks, top at band · 8192 + bucket and bottom 4096 further; they are chained after.
+ */
+function stackRows(band: number, bands: number, rec: Int32Array, bucket: Uint16Array, link: Int32Array, stacks: Int32Array, w: number, h: number): void {
+  const y0 = Math.floor((band * h) / bands);
+  const y1 = Math.floor(((band + 1) * h) / bands);
+  const fw = w + 2;
+  const top = band * 8192;
+  const bottom = top + 4096;
+  stacks.fill(-1, top, top + 8192);
+  for (let y = y0 + 1; y <= y1; y++) {
+    for (let p = y * fw + 1, end = p + w; p < end; p++) {
+      if (rec[p]! <= 0) continue;
+      if (rec[p - 1]! < 0 || rec[p + 1]! < 0 || rec[p - fw]! < 0 || rec[p + fw]! < 0) {
+        const b = bucket[p]!;
+        const t = stacks[top + b]!;
+        if (t < 0) stacks[bottom + b] = p;
+        link[p] = t;
+        stacks[top + b] = p;
+      }
+    }
+  }
+}
+
+/**
+ * The seed's label's extent in a band of rows, into `bounds` at band · 5: first row, last
+ * row, leftmost and rightmost column (-1 rows when the band holds none), and 1 at the fifth
+ * place when a row of the region touches the window's border (a leak unless open).
+ */
+function labelBounds(band: number, bands: number, rec: Int32Array, label: number, w: number, h: number, bounds: Int32Array): void {
+  const y0 = Math.floor((band * h) / bands);
+  const y1 = Math.floor(((band + 1) * h) / bands);
+  const fw = w + 2;
+  let minX = w;
+  let minY = -1;
+  let maxX = -1;
+  let maxY = -1;
+  let edge = 0;
+  for (let y = y0; y < y1; y++) {
+    const row = (y + 1) * fw + 1;
+    // From both ends: the row's inside is never read.
+    let first = 0;
+    while (first < w && rec[row + first] !== label) first++;
+    if (first === w) continue;
+    let last = w - 1;
+    while (rec[row + last] !== label) last--;
+    if (y === 0 || y === h - 1 || first === 0 || last === w - 1) edge = 1;
+    if (first < minX) minX = first;
+    if (last > maxX) maxX = last;
+    if (minY < 0) minY = y;
+    maxY = y;
+  }
+  const at = band * 5;
+  bounds[at] = minY;
+  bounds[at + 1] = maxY;
+  bounds[at + 2] = minX;
+  bounds[at + 3] = maxX;
+  bounds[at + 4] = edge;
+}
+
+/**
+ * A band of the crop's rows (ch rows from cy, cw columns from cx): 255 in `mask` where the
+ * record holds `label`, and 1 in `core` where that pixel is no wall; 0 elsewhere.
+ */
+function cropRows(
+  band: number,
+  bands: number,
+  rec: Int32Array,
+  walls: Uint8Array,
+  label: number,
+  w: number,
+  cx: number,
+  cy: number,
+  cw: number,
+  ch: number,
+  mask: Uint8Array,
+  core: Uint8Array,
+): void {
+  const y0 = Math.floor((band * ch) / bands);
+  const y1 = Math.floor(((band + 1) * ch) / bands);
+  const fw = w + 2;
+  for (let y = y0; y < y1; y++) {
+    const row = (cy + y + 1) * fw + cx + 1;
+    const src = (cy + y) * w + cx;
+    // every byte is written: the buffers may hold an earlier crop
+    for (let x = 0; x < cw; x++) {
+      const inside = rec[row + x] === label;
+      mask[y * cw + x] = inside ? 255 : 0;
+      core[y * cw + x] = inside && !walls[src + x] ? 1 : 0;
+    }
+  }
+}
+
+/**
+ * Walls of a band of `count` RGBA pixels into `walls` from `start` on: see `markWalls`,
+ * whose loop this is. Bands are whole multiples of 64 pixels, so no two share a cache line
+ * of the mask.
+ */
+function wallRows(
+  band: number,
+  bands: number,
+  rgba: Uint8Array,
+  count: number,
+  threshold: number,
+  refill: ArrayLike<number> | null,
+  tolerance: number,
+  walls: Uint8Array,
+  start: number,
+): void {
+  const units = Math.ceil(count / 64);
+  const i0 = Math.min(count, 64 * Math.floor((band * units) / bands));
+  const i1 = Math.min(count, 64 * Math.floor(((band + 1) * units) / bands));
+  const r0 = refill ? refill[0]! : 0;
+  const g0 = refill ? refill[1]! : 0;
+  const b0 = refill ? refill[2]! : 0;
+  const a0 = refill ? refill[3]! : 0;
+  for (let i = i0, p = 4 * i0; i < i1; i++, p += 4) {
+    const a = rgba[p + 3]!;
+    if (a < threshold) continue;
+    if (
+      refill &&
+      Math.abs(rgba[p]! - r0) <= tolerance &&
+      Math.abs(rgba[p + 1]! - g0) <= tolerance &&
+      Math.abs(rgba[p + 2]! - b0) <= tolerance &&
+      Math.abs(a - a0) <= tolerance
+    ) {
+      continue;
+    }
+    walls[start + i] = 1;
+  }
+}
+
+/**
+ * A band of the `count` rays cast from the seed, `step` pixels a step: where ray i (at angle
+ * i / count of a turn) first meets a wall into `hitX`/`hitY`, -1 in `hitX` when it leaves
+ * the window first.
+ */
+function castRays(
+  band: number,
+  bands: number,
+  walls: Uint8Array,
+  w: number,
+  h: number,
+  sx: number,
+  sy: number,
+  count: number,
+  step: number,
+  hitX: Int32Array,
+  hitY: Int32Array,
+): void {
+  const i0 = Math.floor((band * count) / bands);
+  const i1 = Math.floor(((band + 1) * count) / bands);
+  for (let i = i0; i < i1; i++) {
+    const angle = (i / count) * 2 * Math.PI;
+    const c = Math.cos(angle);
+    const s = Math.sin(angle);
+    hitX[i] = -1;
+    for (let t = 1; ; t += step) {
+      const px = Math.round(sx + c * t);
+      const py = Math.round(sy + s * t);
+      if (px < 0 || py < 0 || px >= w || py >= h) break;
+      if (walls[py * w + px]) {
+        hitX[i] = px;
+        hitY[i] = py;
+        break;
+      }
+    }
+  }
+}
+
+/**
+ * The under-growth's first front in a band of rows: the labelled pixels at distance 1
+ * (bucket 4, the open pixels with a wall left, right, up or down), in raster order, into `fronts` from the band's first grid place on (a band's pixels never
+ * outnumber its places), and their count into `sizes` at the band.
+ */
+function edgeFronts(band: number, bands: number, rec: Int32Array, bucket: Uint16Array, w: number, h: number, fronts: Int32Array, sizes: Int32Array): void {
+  const y0 = Math.floor((band * h) / bands);
+  const y1 = Math.floor(((band + 1) * h) / bands);
+  const fw = w + 2;
+  const start = (y0 + 1) * fw;
+  let at = start;
+  for (let y = y0 + 1; y <= y1; y++) {
+    for (let p = y * fw + 1, end = p + w; p < end; p++) if (bucket[p] === 4 && rec[p]! > 0) fronts[at++] = p;
+  }
+  sizes[band] = at - start;
+}
+
+/**
+ * The basin growth of one group of rooms: reaches the pixels `order[starts[group]]` up to
+ * `order[starts[group + 1]]`, falling buckets and raster order inside a bucket (see the
+ * record layout in region-growth.ts). Rooms apart never meet, so groups of rooms grow on
+ * their own; a group numbers its basins from `starts[group]` + 1 on (it has no more basins
+ * than pixels), and writes the room of each of its basins, as a basin, into `roots`.
+ *
+ * Basins form a disjoint-set forest with path halving, each with its peak radius. Every
+ * component of reached pixels starts as the one pixel that creates a basin, so components
+ * are numbered with the basins: component c is the one that basin c started, with its own
+ * forest (`comp`) and, while it holds exactly one basin, that basin in `single`. Only
+ * components kept apart at a neck hold a list of basins, in `multi`. Inside, basins and
+ * components go by their number within the group (0: none).
+ */
+function growBasinGroup(
+  group: number,
+  _groups: number,
+  order: Int32Array,
+  starts: Int32Array,
+  rec: Int32Array,
+  recDist: Float32Array,
+  fw: number,
+  maxGap: number,
+  mergeRatio: number,
+  roots: Int32Array,
+): void {
+  const from = starts[group]!;
+  const to = starts[group + 1]!;
+  const offset = from;
+  let parent = new Int32Array(1024);
+  let peak = new Float64Array(1024);
+  let comp = new Int32Array(1024);
+  let single = new Int32Array(1024);
+  let size = 1;
+  const multi = new Map<number, number[]>();
+  const near = new Int32Array(4);
+  let gathered = new Int32Array(16);
+  const halfGap = maxGap / 2;
+
+  /** A new basin and the component it starts. */
+  const add = (radius: number): number => {
+    if (size === parent.length) {
+      const more = size * 2;
+      const p2 = new Int32Array(more);
+      p2.set(parent);
+      parent = p2;
+      const k2 = new Float64Array(more);
+      k2.set(peak);
+      peak = k2;
+      const c2 = new Int32Array(more);
+      c2.set(comp);
+      comp = c2;
+      const s2 = new Int32Array(more);
+      s2.set(single);
+      single = s2;
+    }
+    const b = size++;
+    parent[b] = b;
+    peak[b] = radius;
+    comp[b] = b;
+    single[b] = b;
+    return b;
+  };
+  const find = (b: number): number => {
+    while (parent[b] !== b) {
+      const up = parent[parent[b]!]!;
+      parent[b] = up;
+      b = up;
+    }
+    return b;
+  };
+  /** The root component of a reached record. */
+  const root = (v: number): number => {
+    let c = (v >> 1) - offset;
+    while (comp[c] !== c) {
+      const up = comp[comp[c]!]!;
+      comp[c] = up;
+      c = up;
+    }
+    return c;
+  };
+  /** True when every component holds exactly one basin and all of them are one room. */
+  const sameSingleBasin = (count: number): boolean => {
+    const first = single[near[0]!]!;
+    if (!first) return false;
+    const r = find(first);
+    for (let m = 1; m < count; m++) {
+      const b = single[near[m]!]!;
+      if (!b || find(b) !== r) return false;
+    }
+    return true;
+  };
+  for (let k = from; k < to; k++) {
+    const p = order[k]!;
+    const va = rec[p - 1]!;
+    const vb = rec[p + 1]!;
+    const vu = rec[p - fw]!;
+    const vd = rec[p + fw]!;
+    // Most pixels see one and the same record in every reached neighbour: one root walk then
+    // answers for all four. Reached records are the positive ones.
+    const first = va > 0 ? va : vb > 0 ? vb : vu > 0 ? vu : vd > 0 ? vd : 0;
+    if (first === 0) {
+      rec[p] = 2 * (add(Math.fround(Math.sqrt(-recDist[p]!))) + offset);
+      continue;
+    }
+    const c0 = first >> 1;
+    if ((va <= 0 || va >> 1 === c0) && (vb <= 0 || vb >> 1 === c0) && (vu <= 0 || vu >> 1 === c0) && (vd <= 0 || vd >> 1 === c0)) {
+      const one = root(first);
+      rec[p] = 2 * (one + offset) + (single[one] ? 0 : 1);
+      continue;
+    }
+    // Components of the neighbours left, right, up and down; 0 where not yet reached.
+    const a = va > 0 ? root(va) : 0;
+    const b = vb > 0 ? root(vb) : 0;
+    const u = vu > 0 ? root(vu) : 0;
+    const d = vd > 0 ? root(vd) : 0;
+    const one = a || b || u || d;
+    if ((!a || a === one) && (!b || b === one) && (!u || u === one) && (!d || d === one)) {
+      rec[p] = 2 * (one + offset) + (single[one] ? 0 : 1);
+      continue;
+    }
+    const r = Math.fround(Math.sqrt(-recDist[p]!));
+    let found = 0;
+    for (const c of [a, b, u, d]) {
+      if (c === 0) continue;
+      let seen = false;
+      for (let m = 0; m < found; m++) if (near[m] === c) seen = true;
+      if (!seen) near[found++] = c;
+    }
+    const c = near[0]!;
+    if (sameSingleBasin(found)) {
+      // Components of one and the same room meet: no basins to weigh.
+      for (let m = 1; m < found; m++) comp[near[m]!] = c;
+      single[c] = find(single[c]!);
+    } else {
+      let count = 0;
+      for (let m = 0; m < found; m++) {
+        const q = near[m]!;
+        const one = single[q]!;
+        const list = one ? null : multi.get(q)!;
+        const more = one ? 1 : list!.length;
+        if (count + more > gathered.length) {
+          const g2 = new Int32Array(2 * (count + more));
+          g2.set(gathered);
+          gathered = g2;
+        }
+        if (one) gathered[count++] = find(one);
+        else for (const b of list!) gathered[count++] = find(b);
+        if (q !== c) {
+          comp[q] = c;
+          multi.delete(q);
+        }
+      }
+      // Largest peak first; a stable insertion sort keeps equal peaks in gathering order.
+      for (let i = 1; i < count; i++) {
+        const b = gathered[i]!;
+        let j = i;
+        while (j > 0 && peak[gathered[j - 1]!]! < peak[b]!) {
+          gathered[j] = gathered[j - 1]!;
+          j--;
+        }
+        gathered[j] = b;
+      }
+      const dominant = gathered[0]!;
+      for (let i = 1; i < count; i++) {
+        const b = gathered[i]!;
+        const rb = find(b);
+        const rd = find(dominant);
+        if (rb === rd) continue;
+        if (r > halfGap || r >= mergeRatio * peak[b]!) parent[rb] = rd;
+      }
+      const kept: number[] = [];
+      for (let i = 0; i < count; i++) {
+        const top = find(gathered[i]!);
+        if (!kept.includes(top)) kept.push(top);
+      }
+      if (kept.length === 1) {
+        single[c] = kept[0]!;
+        multi.delete(c);
+      } else {
+        single[c] = 0;
+        multi.set(c, kept);
+      }
+    }
+    // A pixel on a neck between rooms stays unlabelled.
+    rec[p] = 2 * (c + offset) + (single[c] ? 0 : 1);
+  }
+  for (let b = 1; b < size; b++) roots[b + offset] = find(b) + offset;
+}
+
+/**
+ * The runs of open pixels in a band of rows, as (row, first column, last column) triples
+ * into `runs` from `at[band]` on; without `runs`, only their count, into `at[band]`.
+ */
+function openRuns(band: number, bands: number, walls: Uint8Array, w: number, h: number, runs: Int32Array | null, at: Int32Array): void {
+  const y0 = Math.floor((band * h) / bands);
+  const y1 = Math.floor(((band + 1) * h) / bands);
+  let n = runs ? at[band]! : 0;
+  for (let y = y0; y < y1; y++) {
+    const row = y * w;
+    let x = 0;
+    for (;;) {
+      while (x < w && walls[row + x]) x++;
+      if (x >= w) break;
+      const first = x;
+      while (x < w && !walls[row + x]) x++;
+      if (runs) {
+        runs[3 * n] = y;
+        runs[3 * n + 1] = first;
+        runs[3 * n + 2] = x - 1;
+      }
+      n++;
+    }
+  }
+  if (!runs) at[band] = n;
+}
+
+/**
+ * Bucket counts by group of rooms for the open runs of a band (runs `at[band]` up to
+ * `at[band + 1]`, their groups in `groupOf`), at (band · groups + group) · 4096.
+ */
+function groupCounts(band: number, _bands: number, runs: Int32Array, at: Int32Array, groupOf: Int32Array, bucket: Uint16Array, w: number, groups: number, counts: Int32Array): void {
+  const base = band * groups * 4096;
+  counts.fill(0, base, base + groups * 4096);
+  const fw = w + 2;
+  for (let i = at[band]!, end = at[band + 1]!; i < end; i++) {
+    const c = base + groupOf[i]! * 4096;
+    const row = (runs[3 * i]! + 1) * fw + 1;
+    for (let p = row + runs[3 * i + 1]!, last = row + runs[3 * i + 2]!; p <= last; p++) counts[c + bucket[p]!]!++;
+  }
+}
+
+/**
+ * The counting sort's scatter by group of rooms for the open runs of a band: every pixel
+ * of bucket `first` and up goes to its group's and bucket's next place for this band
+ * (`next`, laid out as `groupCounts`' counts), in raster order.
+ */
+function groupSort(
+  band: number,
+  _bands: number,
+  runs: Int32Array,
+  at: Int32Array,
+  groupOf: Int32Array,
+  bucket: Uint16Array,
+  w: number,
+  groups: number,
+  first: number,
+  order: Int32Array,
+  next: Int32Array,
+): void {
+  const base = band * groups * 4096;
+  const fw = w + 2;
+  for (let i = at[band]!, end = at[band + 1]!; i < end; i++) {
+    const c = base + groupOf[i]! * 4096;
+    const row = (runs[3 * i]! + 1) * fw + 1;
+    for (let p = row + runs[3 * i + 1]!, last = row + runs[3 * i + 2]!; p <= last; p++) {
+      const b = bucket[p]!;
+      if (b >= first) order[next[c + b]!++] = p;
+    }
+  }
+}
+
+/**
+ * The small holes of a band of the crop's rows: every unmasked pocket the band holds is
+ * flooded a run of a row at a time, within the band, and marked in the mask itself: 255
+ * (filled) when it reaches neither the crop's border nor a neighbour band and holds at most
+ * `limit` pixels, 2 (open: its pixels beside a neighbour band decide) when it is that
+ * small and reaches a neighbour band, else 1. Only the runs of a pocket that may still be
+ * filled are kept. With one band every pocket is decided here.
+ */
+function holeRows(band: number, bands: number, mask: Uint8Array, w: number, h: number, limit: number): void {
+  const y0 = Math.floor((band * h) / bands);
+  const y1 = Math.floor(((band + 1) * h) / bands);
+  // Pixels to start runs from (a run is taken once; repeats are skipped), and the runs of
+  // the pocket as (row start, left, right).
+  let stack = new Int32Array(256);
+  let runs = new Int32Array(3 * 64);
+  for (let start = y0 * w, end = y1 * w; start < end; start++) {
+    if (mask[start]) continue;
+    let top = 0;
+    let count = 0;
+    let kept = 0;
+    let border = false;
+    let open = false;
+    stack[top++] = start;
+    while (top > 0) {
+      const s = stack[--top]!;
+      if (mask[s]) continue;
+      const y = (s / w) | 0;
+      const row = y * w;
+      let a = s - row;
+      let b = a;
+      while (a > 0 && !mask[row + a - 1]) a--;
+      while (b < w - 1 && !mask[row + b + 1]) b++;
+      mask.fill(1, row + a, row + b + 1);
+      count += b - a + 1;
+      if (a === 0 || b === w - 1 || y === 0 || y === h - 1) border = true;
+      if ((y === y0 && y0 > 0) || (y === y1 - 1 && y1 < h)) open = true;
+      if (!border && count <= limit) {
+        if (kept + 3 > runs.length) {
+          const more = new Int32Array(2 * runs.length);
+          more.set(runs);
+          runs = more;
+        }
+        runs[kept++] = row;
+        runs[kept++] = a;
+        runs[kept++] = b;
+      }
+      for (let ny = y - 1; ny <= y + 1; ny += 2) {
+        if (ny < y0 || ny >= y1) continue;
+        const nrow = ny * w;
+        let inRun = false;
+        for (let x = a; x <= b; x++) {
+          const free = !mask[nrow + x];
+          if (free && !inRun) {
+            if (top === stack.length) {
+              const more = new Int32Array(2 * stack.length);
+              more.set(stack);
+              stack = more;
+            }
+            stack[top++] = nrow + x;
+          }
+          inRun = free;
+        }
+      }
+    }
+    if (!border && count <= limit) {
+      const mark = open ? 2 : 255;
+      for (let k = 0; k < kept; k += 3) mask.fill(mark, runs[k]! + runs[k + 1]!, runs[k]! + runs[k + 2]! + 1);
+    }
+  }
+}
+
+/** A band of the crop's rows after the holes: 255 stays, every other mark goes back to 0. */
+function unmarkRows(band: number, bands: number, mask: Uint8Array, w: number, h: number): void {
+  const i0 = Math.floor((band * h) / bands) * w;
+  const i1 = Math.floor(((band + 1) * h) / bands) * w;
+  // the top bit of each byte, four bytes at a time where the band's bytes are aligned
+  let i = i0;
+  const at = mask.byteOffset + i0;
+  if (at % 4 === 0) {
+    const whole = (i1 - i0) >> 2;
+    const words = new Uint32Array(mask.buffer, at, whole);
+    for (let k = 0; k < whole; k++) words[k] = ((words[k]! >>> 7) & 0x01010101) * 255;
+    i += 4 * whole;
+  }
+  for (; i < i1; i++) mask[i] = (mask[i]! >> 7) * 255;
+}
+
+/** Every band function by the name the fill threads know it by. */
+export const FILL_BANDS = {
+  columnDistances,
+  columnRow,
+  envelopeRow,
+  distanceRecords,
+  sortRows,
+  settleRows,
+  stackRows,
+  labelBounds,
+  cropRows,
+  wallRows,
+  castRays,
+  edgeFronts,
+  growBasinGroup,
+  openRuns,
+  groupCounts,
+  groupSort,
+  holeRows,
+  unmarkRows,
+};
+
+export type FillBandName = keyof typeof FILL_BANDS;
+
+/** What runs a band function over all its bands: fill threads, or this thread one band after another. */
+export interface BandRunner {
+  /** How many threads share the work, this one included (1: bands run here in turn). */
+  readonly threads: number;
+  /** Whether `SharedArrayBuffer` grids are needed (the bands run on other threads). */
+  readonly shared: boolean;
+  run(name: FillBandName, bands: number, args: readonly unknown[]): void;
+}
+
+/** Runs every band on this thread, in order. */
+export const ON_THIS_THREAD: BandRunner = {
+  threads: 1,
+  shared: false,
+  run(name, bands, args) {
+    const fn = FILL_BANDS[name] as (band: number, bands: number, ...rest: readonly unknown[]) => void;
+    for (let band = 0; band < bands; band++) fn(band, bands, ...args);
+  },
+};
+
+/** How many bands a pass over `units` rows or strips gets: a few per thread, so a thread held up delays little. */
+export function bandCount(runner: BandRunner, units: number): number {
+  return runner.threads === 1 ? 1 : Math.max(1, Math.min(units, 4 * runner.threads));
+}
+
+/** A small plain or shared buffer of `bytes` zeroes, as the runner needs. */
+export function tableBuffer(runner: BandRunner, bytes: number): ArrayBufferLike {
+  return runner.shared ? new SharedArrayBuffer(bytes) : new ArrayBuffer(bytes);
+}
+
+/**
+ * Shared scratch kept from fill to fill under `name`, for the runner's threads: fresh
+ * shared buffers of megabytes are slow to get and make the collector run. Their content is
+ * whatever the last fill left. On this thread alone, a fresh buffer of zeroes.
+ */
+const kept = new Map<string, SharedArrayBuffer>();
+const KEPT_BYTES = 64 << 20;
+
+export function scratchBuffer(runner: BandRunner, name: string, bytes: number): ArrayBufferLike {
+  if (!runner.shared) return new ArrayBuffer(bytes);
+  const have = kept.get(name);
+  if (have && have.byteLength >= bytes) return have;
+  const made = new SharedArrayBuffer(bytes);
+  if (bytes <= KEPT_BYTES) kept.set(name, made);
+  return made;
+}
