@@ -115,6 +115,30 @@ test('a pass with a band that throws, or a buffer that is not shared, fails; the
   expect(threads.threads).toBe(4);
 });
 
+test('a fill whose threads fail in the middle of a pass gives the region of one thread', () => {
+  const art = roomGrid(23);
+  const o = { ...ROOMS, under: 0 };
+  const alone = digest(gapClosingFill(art.rgba, art.w, art.h, 50, 60, o));
+  const passes: string[] = [];
+  // The first passes go through, then a band fails: what they wrote must not leak into the answer.
+  const failing = {
+    threads: threads.threads,
+    shared: true,
+    run(name: Parameters<FillThreads['run']>[0], bands: number, args: readonly unknown[]) {
+      passes.push(name);
+      if (passes.length === 4) throw new Error('fill thread failed in ' + name);
+      threads.run(name, bands, args);
+    },
+  };
+  useFillThreads(failing as unknown as FillThreads);
+  try {
+    expect(digest(gapClosingFill(art.rgba, art.w, art.h, 50, 60, o))).toEqual(alone);
+  } finally {
+    useFillThreads(null);
+  }
+  expect(passes.length).toBe(4);
+});
+
 describe('starting fill threads', () => {
   test('a thread whose script fails fails the start', async () => {
     const bad: FillThreadSpawner = (source, ready, failed) => spawnNodeFillThread(`${source}\nthrow new Error('no');`, ready, failed);

@@ -1,4 +1,4 @@
-import { bandCount, scratchBuffer, type BandRunner } from './fill-bands.ts';
+import { bandCount, ON_THIS_THREAD, scratchBuffer, type BandRunner } from './fill-bands.ts';
 import { closeGapsAroundSeed } from './gap-bridges.ts';
 import type { FillRefusal, FillResult, GapFillOptions } from './fill-types.ts';
 import { growRegionByDistance } from './region-growth.ts';
@@ -19,9 +19,28 @@ export function gapClosingFill(
   o: GapFillOptions,
   rays = true,
 ): FillResult | FillRefusal {
+  const runner = fillRunner();
+  if (runner === ON_THIS_THREAD) return fillWith(runner, rgba, w, h, sx, sy, o, rays);
+  try {
+    return fillWith(runner, rgba, w, h, sx, sy, o, rays);
+  } catch {
+    // The threads gave up or failed a band: this thread alone gives the same region.
+    return fillWith(ON_THIS_THREAD, rgba, w, h, sx, sy, o, rays);
+  }
+}
+
+function fillWith(
+  runner: BandRunner,
+  rgba: Uint8Array,
+  w: number,
+  h: number,
+  sx: number,
+  sy: number,
+  o: GapFillOptions,
+  rays: boolean,
+): FillResult | FillRefusal {
   const s = (sy * w + sx) * 4;
   const refill = rgba[s + 3]! >= o.threshold ? [rgba[s]!, rgba[s + 1]!, rgba[s + 2]!, rgba[s + 3]!] : null;
-  const runner = fillRunner();
   const walls = new Uint8Array(scratchBuffer(runner, 'walls', w * h), 0, w * h);
   if (runner.shared) walls.fill(0);
   if (runner.shared) {
