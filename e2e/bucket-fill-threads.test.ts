@@ -54,6 +54,7 @@ test('a click with the fill tool inside an outline fills inside only, on the fil
   await expect.poll(() => alphaAt(page, 0, 0)).toBe(255);
   for (const [dx, dy] of [[40, 40], [-50, -50], [55, -55]] as const) expect(await alphaAt(page, dx, dy)).toBe(255);
   for (const [dx, dy] of [[120, 0], [0, 120], [-120, -120]] as const) expect(await alphaAt(page, dx, dy)).toBe(0);
-  // The fill worker's own thread is not alone in sharing a fill.
-  expect(await page.evaluate(() => (window as unknown as ThreadsWindow).mainObjects.engine.filler!.threads())).toBeGreaterThan(1);
+  // The fill worker's own thread is not alone in sharing a fill once its threads are up
+  // (a fill asked for before that runs on the worker's thread alone).
+  await expect.poll(() => page.evaluate(() => (window as unknown as ThreadsWindow).mainObjects.engine.filler!.threads())).toBeGreaterThan(1);
 });

@@ -1,5 +1,6 @@
 // The fill worker: one reply for every request, result buffers moved back to the editor.
-// Its fill threads start with it; requests wait for them (or for their failure) once.
+// Its fill threads start with it; fills asked for before they are up run on this thread
+// alone (same regions), so the first fill never waits for threads to start.
 
 import { answerFillRequest, replyTransfers, type FillRequest } from '../src/engine/fill/fill-request.ts';
 import { startPageFillThreads } from '../src/engine/fill/fill-threads-page.ts';
@@ -11,10 +12,9 @@ interface WorkerScope {
 }
 
 const scope = self as unknown as WorkerScope;
-const threads = startPageFillThreads(scope.navigator.hardwareConcurrency ?? 1);
+void startPageFillThreads(scope.navigator.hardwareConcurrency ?? 1);
 
-scope.onmessage = async (ev) => {
-  await threads;
+scope.onmessage = (ev) => {
   const reply = answerFillRequest(ev.data);
   scope.postMessage(reply, replyTransfers(reply));
 };

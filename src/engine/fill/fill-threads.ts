@@ -102,7 +102,7 @@ export class FillThreads implements BandRunner {
 
   /**
    * Starts `count` threads; resolves when every one is ready, and fails when one does not
-   * start, or not all are ready within `limitMs` (fills that wait for them wait no longer).
+   * start, or not all are ready within `limitMs`.
    */
   static async start(count: number, spawn: FillThreadSpawner, limitMs = START_LIMIT_MS): Promise<FillThreads> {
     if (!FillThreads.available()) throw new Error('fill threads need shared memory');
