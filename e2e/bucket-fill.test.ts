@@ -1,5 +1,6 @@
 // The bucket fill in the window: an outline drawn with the pen, with a small gap in it, fills
-// inside only when clicked with the bucket, and the fill undoes as one step.
+// inside only when clicked with the bucket, and the fill undoes as one step. The page is
+// isolated from other origins, so the fill worker shares its passes with fill threads.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { penStroke, programOnFolder, type EditorWindow, type PenPoint, typeCommand } from './harness.ts';
@@ -7,8 +8,12 @@ import { penStroke, programOnFolder, type EditorWindow, type PenPoint, typeComma
 const run = programOnFolder('qd-fill-');
 
 interface FillWindow {
+  crossOriginIsolated: boolean;
   mainObjects: EditorWindow['mainObjects'] & {
-    engine: EditorWindow['mainObjects']['engine'] & { view: { toDoc(x: number, y: number): { x: number; y: number } } };
+    engine: EditorWindow['mainObjects']['engine'] & {
+      view: { toDoc(x: number, y: number): { x: number; y: number } };
+      filler: { threads(): Promise<number> } | null;
+    };
     terminal: { text(): string };
   };
 }
@@ -38,8 +43,9 @@ function outline(corners: readonly [number, number][]): PenPoint[] {
   return out;
 }
 
-test('the bucket fills inside an outline with a small gap, not outside, as one undo step', async () => {
+test('the bucket fills inside an outline with a small gap, not outside, as one undo step, on fill threads', async () => {
   const { page } = await run.start();
+  expect(await page.evaluate(() => (window as unknown as FillWindow).crossOriginIsolated)).toBe(true);
   // The terminal first: opening it resizes the canvas area.
   await typeCommand(page, 'tool brush');
   await expect.poll(() => page.evaluate(() => (window as unknown as FillWindow).mainObjects.terminal.text())).toContain('tool: brush');
@@ -51,15 +57,20 @@ test('the bucket fills inside an outline with a small gap, not outside, as one u
   await typeCommand(page, 'tool fill');
   await expect.poll(() => page.evaluate(() => (window as unknown as FillWindow).mainObjects.terminal.text())).toContain('tool: fill');
   const box = (await page.locator('#viewport').boundingBox())!;
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-
-  await expect.poll(() => alphaAt(page, 0, 0)).toBe(255);
-  for (const [dx, dy] of [[40, 40], [-50, -50], [60, -60]] as const) expect(await alphaAt(page, dx, dy)).toBe(255);
-  for (const [dx, dy] of [[140, 0], [0, 140], [-72, -120], [-120, -72]] as const) expect(await alphaAt(page, dx, dy)).toBe(0);
-
-  await page.evaluate(() => (window as unknown as EditorWindow).mainObjects.engine.undo());
-  await expect.poll(() => alphaAt(page, 0, 0)).toBe(0);
-  expect(await alphaAt(page, 80, 0)).toBeGreaterThan(200);
+  const fillAndUndo = async () => {
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await expect.poll(() => alphaAt(page, 0, 0)).toBe(255);
+    for (const [dx, dy] of [[40, 40], [-50, -50], [60, -60]] as const) expect(await alphaAt(page, dx, dy)).toBe(255);
+    for (const [dx, dy] of [[140, 0], [0, 140], [-72, -120], [-120, -72]] as const) expect(await alphaAt(page, dx, dy)).toBe(0);
+    await page.evaluate(() => (window as unknown as EditorWindow).mainObjects.engine.undo());
+    await expect.poll(() => alphaAt(page, 0, 0)).toBe(0);
+    expect(await alphaAt(page, 80, 0)).toBeGreaterThan(200);
+  };
+  // The first fill may come before the fill worker's threads are up and runs on its own
+  // thread; once they are, the same click fills the same region with them.
+  await fillAndUndo();
+  await expect.poll(() => page.evaluate(() => (window as unknown as FillWindow).mainObjects.engine.filler!.threads())).toBeGreaterThan(1);
+  await fillAndUndo();
 
   // A click on the drawn line itself says so and fills nothing.
   await page.mouse.click(box.x + box.width / 2 + 80, box.y + box.height / 2);

@@ -29,16 +29,7 @@ export function gapClosingFill(
   }
 }
 
-function fillWith(
-  runner: BandRunner,
-  rgba: Uint8Array,
-  w: number,
-  h: number,
-  sx: number,
-  sy: number,
-  o: GapFillOptions,
-  rays: boolean,
-): FillResult | FillRefusal {
+function fillWith(runner: BandRunner, ...[rgba, w, h, sx, sy, o, rays = true]: GapFillArgs): FillResult | FillRefusal {
   const s = (sy * w + sx) * 4;
   const refill = rgba[s + 3]! >= o.threshold ? [rgba[s]!, rgba[s + 1]!, rgba[s + 2]!, rgba[s + 3]!] : null;
   const walls = new Uint8Array(scratchBuffer(runner, 'walls', w * h), 0, w * h);
