@@ -13,6 +13,19 @@ const compOf = (name: string): Record<string, unknown> | null => {
   const text = stored().find((l) => l.name === name)?.avatarComp;
   return text ? (JSON.parse(text) as Record<string, unknown>) : null;
 };
+/** The centre of `selector` once two reads in a row agree. */
+async function stillCentre(page: Page, selector: string): Promise<{ x: number; y: number }> {
+  let last = await centreOf(page, selector);
+  await expect
+    .poll(async () => {
+      const now = await centreOf(page, selector);
+      const same = now.x === last.x && now.y === last.y;
+      last = now;
+      return same;
+    })
+    .toBe(true);
+  return last;
+}
 const rows = (page: Page) => page.locator('.avatar-panel .avatar-row .name').allTextContents();
 const menuItem = (page: Page, text: string | RegExp) => page.locator('#menu:not([hidden]) button', { hasText: text }).first();
 
@@ -88,8 +101,10 @@ test('the attach point of a head drags on its own, and a part moved in the draw 
   await expect.poll(() => page.locator(marker).count()).toBe(1);
   await expect.poll(() => compOf('head')).not.toBeNull();
   const before = compOf('head')!;
-  const frame = await centreOf(page, '#frames-overlay .objs-avatar .box.selected .box-outline');
-  const at = await centreOf(page, marker);
+  // Where the overlay has stopped moving: a press where the attach point was a moment before
+  // would take the whole frame.
+  const frame = await stillCentre(page, '#frames-overlay .objs-avatar .box.selected .box-outline');
+  const at = await stillCentre(page, marker);
   await dragMouse(page, at, { x: at.x + 25, y: at.y - 30 });
   await expect.poll(async () => (await centreOf(page, marker)).y).toBeLessThan(at.y - 20);
   await expect.poll(() => (compOf('head')?.pivot as number[] | undefined)?.[1] ?? 1).toBeLessThan(0.95);
