@@ -27,14 +27,9 @@ export function distanceRows(
   scratch: Int32Array = new Int32Array(w * h),
 ): void {
   const g = columnGrid(scratch, w, h);
-  const { columnDistances, columnRow, envelopeRow } = FILL_BANDS;
+  const { columnDistances, columnRow, envelopeRows, envelopeRow } = FILL_BANDS;
   columnDistances(0, 1, mask, w, h, g);
-  const f = new Float64Array(w);
-  const d = new Float64Array(w);
-  const v = new Int32Array(w);
-  const fv = new Float64Array(w);
-  const zNum = new Float64Array(w);
-  const zDen = new Float64Array(w);
+  const { f, d, v, fv, zNum, zDen } = envelopeRows(w);
   for (let y = h - 1; y >= 0; y--) {
     columnRow(g, w, y, f);
     envelopeRow(f, d, w, v, fv, zNum, zDen);

@@ -54,6 +54,11 @@ function columnRow(g: Uint16Array | Int32Array, w: number, y: number, f: Float64
   }
 }
 
+/** The rows `columnRow` and `envelopeRow` work in, for a window w wide. */
+function envelopeRows(w: number): { f: Float64Array; d: Float64Array; v: Int32Array; fv: Float64Array; zNum: Float64Array; zDen: Float64Array } {
+  return { f: new Float64Array(w), d: new Float64Array(w), v: new Int32Array(w), fv: new Float64Array(w), zNum: new Float64Array(w), zDen: new Float64Array(w) };
+}
+
 /**
  * The lower envelope along one row of column distances `f` into `d`, rounded to single
  * precision. Columns without a wall (1e20) never win while any column has one, so they
@@ -124,12 +129,7 @@ function distanceRecords(
   const fw = w + 2;
   const at = band * 4 * 4096;
   counts.fill(0, at, at + 4 * 4096);
-  const f = new Float64Array(w);
-  const d = new Float64Array(w);
-  const v = new Int32Array(w);
-  const fv = new Float64Array(w);
-  const zNum = new Float64Array(w);
-  const zDen = new Float64Array(w);
+  const { f, d, v, fv, zNum, zDen } = envelopeRows(w);
   for (let y = y0; y < y1; y++) {
     columnRow(g, w, y, f);
     envelopeRow(f, d, w, v, fv, zNum, zDen);
@@ -727,6 +727,7 @@ function unmarkRows(band: number, bands: number, mask: Uint8Array, w: number, h:
 export const FILL_BANDS = {
   columnDistances,
   columnRow,
+  envelopeRows,
   envelopeRow,
   distanceRecords,
   sortRows,
