@@ -1,5 +1,5 @@
-// Stale mips: per-slot rebuilds of 24 tiles (TileArena.MANY) against one whole-array
-// generate. The ratio says whether switching to `generateAll` at 24 pays on this renderer.
+// Stale mips: per-slot rebuilds of TileArena.MANY tiles against one whole-array generate.
+// The ratio says whether switching to `generateAll` at MANY pays on this renderer.
 import { afterAll, bench, describe } from 'vitest';
 import { uploadRgba } from '../src/engine/gpu/target-pixels.ts';
 import { type SlotTarget, TileArena } from '../src/engine/gpu/tile-arena.ts';
@@ -11,7 +11,7 @@ function setUp() {
   // to the GPU process that would swamp the blits being measured.
   const gl = new OffscreenCanvas(16, 16).getContext('webgl2', { alpha: false, antialias: false, depth: false, stencil: false })!;
   const arena = TileArena.of(gl, 'rgba8');
-  const slots: SlotTarget[] = Array.from({ length: 256 }, () => arena.alloc());
+  const slots: SlotTarget[] = Array.from({ length: arena.slices }, () => arena.alloc());
   const pattern = new Uint8Array(256 * 256 * 4).map((_, i) => (i * 37) & 255);
   const stale = slots.slice(0, TileArena.MANY);
   for (const slot of stale) uploadRgba(gl, slot, pattern);
@@ -29,7 +29,7 @@ const timings = new RunTimings();
 
 if (typeof OffscreenCanvas !== 'undefined') {
   const { arena, slots, stale, settle } = setUp();
-  describe(`mips of ${TileArena.MANY} stale tiles in one array of 256`, () => {
+  describe(`mips of ${TileArena.MANY} stale tiles in one array of ${arena.slices}`, () => {
     bench('generateAll (baseline)', timings.timed('whole', () => {
       arena.generateAll(stale[0]!);
       settle();
@@ -41,7 +41,7 @@ if (typeof OffscreenCanvas !== 'undefined') {
     }), timings.phase(2, 10));
 
     // Where the two meet: every slot of the array rebuilt one by one.
-    bench('mips, all 256 slots one by one', timings.timed('all', () => {
+    bench(`mips, all ${arena.slices} slots one by one`, timings.timed('all', () => {
       for (const slot of slots) arena.mips(slot);
       settle();
     }), timings.phase(1, 5));
@@ -55,7 +55,7 @@ if (typeof OffscreenCanvas !== 'undefined') {
       '',
       `mips of ${TileArena.MANY} stale tiles (generateAll of the array: ${whole.toFixed(1)} ms):`,
       `  slot by slot: ${slotsMs.toFixed(1)} ms = ×${(slotsMs / whole).toFixed(2)} generateAll (below 1: MANY = ${TileArena.MANY} switches too early)`,
-      `  all 256 slots one by one: ${all.toFixed(1)} ms = ×${(all / whole).toFixed(2)} generateAll`,
+      `  all ${arena.slices} slots one by one: ${all.toFixed(1)} ms = ×${(all / whole).toFixed(2)} generateAll`,
     ].join('\n'));
   });
 }

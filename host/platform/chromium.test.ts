@@ -18,6 +18,8 @@ describe('the Chromium switches', () => {
     expect(args.includes(SOFTWARE)).toBe(want.software);
     expect(args.includes('--test-type')).toBe(want.noBars);
     expect(args.filter((a) => a.startsWith('--use-angle='))).toHaveLength(want.software ? 1 : 0);
+    // A GPU composites the interface; the software renderer leaves it to software.
+    expect(args.includes('--disable-gpu-compositing')).toBe(want.software);
   });
 
   test.each<[string, NodeJS.Platform, string[] | Error, boolean]>([

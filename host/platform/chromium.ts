@@ -75,7 +75,12 @@ export function chromiumArgs(c: LaunchCase): string[] {
     '--no-default-browser-check',
     '--enable-unsafe-swiftshader',
   ];
-  if (c.headless || c.automated || c.gpu === false) args.push('--use-angle=swiftshader');
+  if (c.headless || c.automated || c.gpu === false) {
+    // On the software renderer the page's interface is rastered and composited in software, as
+    // Chromium itself does without a GPU: rastered and composited through the software GPU it
+    // shares one queue with the canvas's WebGL, and every display frame waits for both.
+    args.push('--use-angle=swiftshader', '--disable-gpu-compositing');
+  }
   // Without the sandbox Chromium puts a warning bar about --no-sandbox over the page; this
   // switch is its own way of leaving such bars out of a controlled window.
   if (c.sandbox === false) args.push('--test-type');

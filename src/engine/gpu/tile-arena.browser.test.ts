@@ -4,6 +4,8 @@ import { createTarget } from './render-target.ts';
 import { readTarget, uploadR8, uploadRgba } from './target-pixels.ts';
 import { callCount, createTestGl, disposeTestGl, pixelAt, readArrayLevel } from '../testing/test-gl.ts';
 import { type ArenaKind, TileArena } from './tile-arena.ts';
+import type { Tile } from '../canvas/tile-set.ts';
+import { rebuildGroup } from '../render/tile-mips.ts';
 
 let gl: WebGL2RenderingContext;
 beforeEach(() => {
@@ -26,9 +28,9 @@ function expectNear(got: number[], want: number[], tol = 2): void {
 
 describe('kinds and charges', () => {
   test.each<[ArenaKind, string, number, number, number]>([
-    ['rgba8', 'rgba8', 9, 256, Math.round(262144 * 1.34)],
-    ['r8', 'r8', 9, 256, Math.round(65536 * 1.34)],
-    ['rgba8-flat', 'rgba8', 1, 256, 262144],
+    ['rgba8', 'rgba8', 9, 64, Math.round(262144 * 1.34)],
+    ['r8', 'r8', 9, 64, Math.round(65536 * 1.34)],
+    ['rgba8-flat', 'rgba8', 1, 64, 262144],
     ['rgba8-empty', 'rgba8', 9, 1, Math.round(262144 * 1.34)],
     ['r8-empty', 'r8', 9, 1, Math.round(65536 * 1.34)],
   ])('%s: %s, %i levels, %i slices, %i bytes a slot', (kind, format, levels, slices, slotBytes) => {
@@ -70,16 +72,16 @@ describe('kinds and charges', () => {
 });
 
 describe('allocation and reuse', () => {
-  test('the 257th slot held at once opens a second array at slice 0', () => {
+  test('the 65th slot held at once opens a second array at slice 0', () => {
     const arena = TileArena.of(gl, 'rgba8');
-    const slots = Array.from({ length: 257 }, () => arena.alloc());
+    const slots = Array.from({ length: 65 }, () => arena.alloc());
     expect(slots[0]!.layer).toBe(0);
-    expect(slots[255]!.layer).toBe(255);
-    expect(slots[256]!.layer).toBe(0);
-    expect(slots[256]!.tex).not.toBe(slots[0]!.tex);
-    expect(new Set(slots.slice(0, 256).map((s) => s.tex)).size).toBe(1);
-    expect(arena.bytes).toBe(2 * 256 * arena.slotBytes);
-    expect(arena.used).toBe(257);
+    expect(slots[63]!.layer).toBe(63);
+    expect(slots[64]!.layer).toBe(0);
+    expect(slots[64]!.tex).not.toBe(slots[0]!.tex);
+    expect(new Set(slots.slice(0, 64).map((s) => s.tex)).size).toBe(1);
+    expect(arena.bytes).toBe(2 * 64 * arena.slotBytes);
+    expect(arena.used).toBe(65);
   });
 
   test('a freed slot of an earlier array comes back next, cleared, with the same record', () => {
@@ -155,6 +157,23 @@ describe('mip levels', () => {
     expect(gl.getParameter(gl.DRAW_FRAMEBUFFER_BINDING)).toBeNull();
   });
 
+  // A whole-array generate costs every slice of the array, stale or not: it is chosen only
+  // once most of them are stale, and either way every stale tile ends up current.
+  test.each([
+    ['a few stale tiles, slot by slot', 30, 0],
+    ['most of the array stale, in one generate', 48, 1],
+  ])('rebuilding %s', (_name, stale, generates) => {
+    const arena = TileArena.of(gl, 'rgba8');
+    const tiles: Tile[] = Array.from({ length: stale }, (_, i) => ({ tx: i, ty: 0, target: arena.alloc(), mipsDirty: true, previewLod: 3, fresh: false }));
+    for (const t of tiles) uploadRgba(gl, t.target, halves(BLUE, BLUE));
+    const gens = callCount(gl, 'generateMipmap');
+    rebuildGroup(tiles);
+    expect(callCount(gl, 'generateMipmap') - gens).toBe(generates);
+    expect(tiles.every((t) => !t.mipsDirty && t.previewLod === -1)).toBe(true);
+    const last = tiles[stale - 1]!.target;
+    expectNear(pixelAt(readArrayLevel(gl, last.tex, last.layer!, 8, 1, 1), 1, 0, 0), BLUE);
+  });
+
   test('mips of one slot leave its neighbours alone', () => {
     const arena = TileArena.of(gl, 'rgba8');
     const a = arena.alloc();
@@ -174,7 +193,7 @@ describe('mip levels', () => {
     arena.mips(slot);
     arena.generateAll(slot);
     expect([callCount(gl, 'blitFramebuffer') - blits, callCount(gl, 'generateMipmap') - gens]).toEqual([0, 0]);
-    expect(TileArena.MANY).toBe(24);
+    expect(TileArena.MANY).toBe(48);
   });
 
   test('levelFbo binds the asked level for reading and drawing', () => {

@@ -32,8 +32,11 @@ const registry = new WeakMap<WebGL2RenderingContext, Map<ArenaKind, TileArena>>(
  * handed out first-fit from a cursor so that most tiles share few textures.
  */
 export class TileArena implements SlotArena {
-  /** From this many stale-mip tiles in one array on, `generateAll` beats per-slot `mips`. */
-  static readonly MANY = 24;
+  /**
+   * From this many stale-mip tiles in one array on, `generateAll` beats per-slot `mips`: a
+   * whole-array generate costs every slice, stale or not, so it pays only once most are.
+   */
+  static readonly MANY = 48;
 
   readonly gl: WebGL2RenderingContext;
   readonly kind: ArenaKind;
@@ -75,7 +78,9 @@ export class TileArena implements SlotArena {
     this.kind = kind;
     this.format = kind.startsWith('r8') ? 'r8' : 'rgba8';
     this.levels = kind === 'rgba8-flat' ? 1 : 9;
-    this.slices = kind.endsWith('-empty') ? 1 : 256;
+    // 64 slices (16 MiB of RGBA at level 0): the GPU clears a new array in one go, and on a
+    // software renderer a 256-slice one took a frame's worth of time (~60 ms).
+    this.slices = kind.endsWith('-empty') ? 1 : 64;
     this.slotBytes = chargedBytes(TILE, TILE, this.format, this.levels);
   }
 
@@ -109,7 +114,7 @@ export class TileArena implements SlotArena {
 
   /**
    * Makes the array the next slot comes from, unless one has room. The GPU clears a new array
-   * (up to 64 MiB) when it is made: made a step ahead of the first slot, the slot's
+   * (up to 16 MiB and its levels) when it is made: made a step ahead of the first slot, the slot's
    * completeness check need not wait for that.
    */
   reserve(): void {

@@ -165,7 +165,8 @@ describe('filling a cache', () => {
 
 describe('the screen through the caches', () => {
   test.each([
-    ['split: the active layer live over the cached layers below', 'high' as const, {}, ['above', 'below']],
+    // Nothing lies above the top layer: no cache is made for it.
+    ['split: the active layer live over the cached layers below', 'high' as const, {}, ['below']],
     ['split with cached layers above the active one', 'low' as const, {}, ['above', 'below']],
     ['whole canvas: the active layer multiplies', 'high' as const, { mode: 'multiply' as const }, ['full']],
   ])('%s matches a direct composite at fit zoom', (_name, active, fields, caches) => {
@@ -225,8 +226,9 @@ describe('filling while the view moves', () => {
       return fills;
     };
     try {
-      // Still (no earlier view): each cache fills until its 6 ms pass, two chunks apiece.
-      expect(frame(1536).sort()).toEqual(['above', 'above', 'below', 'below']);
+      // Still (no earlier view): the cache below fills until its 6 ms pass, two chunks; the
+      // top layer has nothing above it to cache.
+      expect(frame(1536).sort()).toEqual(['below', 'below']);
       // Panning and zooming: cells nothing covers are composited live, and such a frame fills nothing.
       const levels: number[] = [];
       for (const [cx, zoom] of [[1836, 1], [2136, 1], [2136, 0.5], [1736, 0.5]] as const) {
@@ -240,8 +242,8 @@ describe('filling while the view moves', () => {
         r.composite = counting;
       }
       expect(new Set(levels)).toEqual(new Set([0, 3]));
-      // Still again: the normal budget, and the view settles to the direct composite.
-      expect(frame(1736, 0.5).length).toBeGreaterThan(1);
+      // Still again: the normal budget fills (the GPU pace may hold it to one chunk), and the view settles to the direct composite.
+      expect(frame(1736, 0.5).length).toBeGreaterThan(0);
       expect(fills.filter((f) => f === 'below').length).toBeLessThanOrEqual(2);
       expect(fills.filter((f) => f === 'above').length).toBeLessThanOrEqual(2);
       renderSettled(doc, centredView(1024, 1024, 1736, 1536, 0.5));

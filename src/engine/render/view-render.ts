@@ -204,7 +204,8 @@ export function renderCached(
   if (split) {
     dropProjectionNamed(r, 'full');
     base = projection(r, 'below', lod, showRefs, new Set(roots.slice(0, at).map((l) => l.id)));
-    if (aboveSimple) top = projection(r, 'above', lod, false, new Set(above.map((l) => l.id)));
+    // Nothing above the active layer needs no cache: its cells would be filled and drawn empty.
+    if (aboveSimple && above.length) top = projection(r, 'above', lod, false, new Set(above.map((l) => l.id)));
     else dropProjectionNamed(r, 'above');
   } else {
     dropProjectionNamed(r, 'below');
