@@ -193,6 +193,9 @@ describe('the view caches around a stroke', () => {
   const cells = () => [...(engine.renderer as TileRenderer).projs.values()].map((c) => [...c.tiles.raw.values()]);
 
   test('a committed stroke keeps the cells of the layers it did not touch; an undo still makes them anew', async () => {
+    // A layer under the painted one, which the view caches.
+    const under = engine.canvas!.createLayer('under', 'under', 'raster');
+    engine.canvas!.insert(under, 0);
     engine.renderNow();
     const before = cells();
     expect(before.flat().length).toBeGreaterThan(0);

@@ -88,6 +88,9 @@ describe('warm-up', () => {
   });
 
   test("leaves the open canvas's view caches filled, so the first stroke's frame makes no cell of them", () => {
+    // A layer under the active one, which the view caches.
+    const under = engine.canvas!.createLayer('b', 'b', 'raster');
+    engine.canvas!.insert(under, 0);
     for (const _ of engine.warmUp()) {
       // one step at a time, as the idle callbacks take them
     }

@@ -177,6 +177,18 @@ describe('the screen through the caches', () => {
     expect(diffFromDirect(doc)).toBeLessThanOrEqual(2);
   });
 
+  test('a lone layer is composited live: no cache is filled for the paper under it', () => {
+    const doc = canvas([1, 1, 1]);
+    const tiles: [number, number, [number, number, number, number]][] = [];
+    for (let ty = 0; ty < 12; ty++) for (let tx = 0; tx < 12; tx++) tiles.push([tx, ty, tileColour(tx, ty)]);
+    addLayer(doc, 'low', { tiles });
+    doc.activeLayerId = 'low';
+    renderSettled(doc);
+    expect(r.projs.size).toBe(0);
+    expect(r.projectionPending).toBe(false);
+    expect(diffFromDirect(doc)).toBeLessThanOrEqual(2);
+  });
+
   test('zooming out one level shows derived cells at once, and zooming in shows the old cells until filled', () => {
     const doc = painted('high', { mode: 'multiply' });
     const near = centredView(256, 256, 1536, 1536, 0.25);

@@ -197,6 +197,9 @@ export function renderCached(
     (!ghost || ghost.plane === active.tiles) &&
     (!!stroke || !!ghost || aboveSimple);
   if (!split && (stroke || ghost)) return full();
+  // A lone root with no references shown: a cache under it would hold the paper alone, which
+  // the live composite draws for far less than filling and drawing cells of it.
+  if (split && roots.length === 1 && !(showRefs && canvas.refs.length)) return full();
 
   // The unblended cache under everything, and in split mode the blended one over the active layer.
   let base: ProjectionCache;
