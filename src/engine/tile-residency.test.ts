@@ -201,7 +201,7 @@ describe('eviction', () => {
 });
 
 describe('loading evicted tiles', () => {
-  test('a stroke over evicted tiles queues them behind the render; the queue loads 48 a frame', async () => {
+  test("a stroke over evicted tiles queues them behind the render; the queue reads 48 a batch and uploads a frame's worth a frame", async () => {
     for (let i = 0; i < 60; i++) layer.tiles.evict(saved(i, 0), `b${i}_0`);
     const first = layer.tiles.peek('59_0')!;
     renderer.loadQueue.set(first, { layer, tiles: layer.tiles, key: '59_0' });
@@ -211,13 +211,16 @@ describe('loading evicted tiles', () => {
     await settle();
     expect(reads.map((r) => r.length)).toEqual([48]);
     expect(reads[0]!.slice(0, 2)).toEqual(['b59_0', 'b0_0']);
-    expect(evictedKeys().length).toBe(12);
+    expect(evictedKeys().length).toBe(60 - TileResidency.UPLOAD_FRAME);
     expect((first.target as FakeSlot).pixel).toBe(9);
-    frames.shift()!();
-    await settle();
+    const left = [evictedKeys().length];
+    for (let frame = 0; frame < 10 && (evictedKeys().length || residency.loading); frame++) {
+      frames.shift()?.();
+      await settle();
+      left.push(evictedKeys().length);
+    }
     expect(reads.map((r) => r.length)).toEqual([48, 12]);
-    frames.shift()!();
-    await settle();
+    left.forEach((n, i) => i && expect(left[i - 1]! - n).toBeLessThanOrEqual(TileResidency.UPLOAD_FRAME));
     expect(evictedKeys()).toEqual([]);
     expect(residency.loading).toBe(false);
   });
@@ -394,13 +397,16 @@ describe('pyramid building', () => {
     expect(marked).toEqual(['a/@3: -1_-1', 'a/@4: -1_-1', 'a/@5: -1_-1', 'a/@6: -1_-1']);
   });
 
-  test('a deleted base tile clears its square; work beyond the budget waits for the next frame', () => {
+  test('a deleted base tile clears its square; work beyond the budget waits for the next frame', async () => {
     for (let i = 0; i < 8; i++) layer.tiles.ensure(i, 0);
     residency.markPyramid(layer, ['9_0', ...Array.from({ length: 8 }, (_, i) => `${i}_0`)]);
     expect(residency.stepPyramid(3)).toBe(true);
     expect(blits[0]).toBe('none@3 -> 1,0 at 32,0 (32)');
     expect(residency.pyramidDirty).toBe(5);
-    while (residency.stepPyramid(3));
+    for (let frame = 0; frame < 20 && residency.stepPyramid(3); frame++) {
+      frames.splice(0).forEach((next) => next());
+      await settle();
+    }
     expect(residency.pyramidQueued).toBe(false);
   });
 

@@ -152,9 +152,10 @@ export class TileResidency implements TileWork {
   static readonly LOAD_BATCH = 48;
   /**
    * GPU work between two display frames, by every load and pyramid step together: uploads,
-   * pyramid blits and mip rebuilds, one each. More stalls the frame on the GPU.
+   * pyramid blits and mip rebuilds, one each. More stalls the frame on the GPU: on the software
+   * renderer 48 made frames of pyramid building of up to ~48 ms.
    */
-  static readonly UPLOAD_FRAME = 48;
+  static readonly UPLOAD_FRAME = 32;
   /** The same while the GPU has not finished an earlier frame's batch: one base tile's blit with its levels above. */
   static readonly BEHIND_FRAME = 8;
   static readonly EVICT_FRAME_MS = 2;
