@@ -19,11 +19,17 @@ function tileColour(tx: number, ty: number): [number, number, number, number] {
 }
 
 /** Paper, a patterned layer over a 12 × 12 tile square and a half-transparent layer over part of it. */
-function painted(active: 'low' | 'high' = 'high', fields: Partial<Layer> = {}): CanvasDoc {
+/** A canvas whose layer 'low' covers 12 × 12 tiles, each its own colour. */
+function paintedLow(): CanvasDoc {
   const doc = canvas([1, 1, 1]);
   const tiles: [number, number, [number, number, number, number]][] = [];
   for (let ty = 0; ty < 12; ty++) for (let tx = 0; tx < 12; tx++) tiles.push([tx, ty, tileColour(tx, ty)]);
   addLayer(doc, 'low', { tiles });
+  return doc;
+}
+
+function painted(active: 'low' | 'high' = 'high', fields: Partial<Layer> = {}): CanvasDoc {
+  const doc = paintedLow();
   const ramp = tileBytes((x, y) => premul(0, 0, 1, ((x + y) % 256) / 255));
   addLayer(doc, 'high', { tiles: [[2, 2, ramp], [3, 2, ramp], [2, 3, ramp], [9, 9, ramp]] }, { opacity: 0.5 });
   doc.activeLayerId = active;
@@ -178,10 +184,7 @@ describe('the screen through the caches', () => {
   });
 
   test('a lone layer is composited live: no cache is filled for the paper under it', () => {
-    const doc = canvas([1, 1, 1]);
-    const tiles: [number, number, [number, number, number, number]][] = [];
-    for (let ty = 0; ty < 12; ty++) for (let tx = 0; tx < 12; tx++) tiles.push([tx, ty, tileColour(tx, ty)]);
-    addLayer(doc, 'low', { tiles });
+    const doc = paintedLow();
     doc.activeLayerId = 'low';
     renderSettled(doc);
     expect(r.projs.size).toBe(0);
