@@ -104,7 +104,7 @@ export interface EngineRenderer {
   /** Draws the screen passes once on a hidden canvas and clears the screen, so their first use is not a canvas's first frame. */
   primeScreen?(view: ViewTransform): void;
   /** Rebuilds stale mip chains for up to `budgetMs`; true when it ran out of time. */
-  /** `allowance.left`: tiles whose mips it may rebuild, lowered by those it did. */
+  /** `allowance.left`: GPU work it may spend on mips (`TileArena.MIP_WORK` a tile), lowered by what it spent. */
   prewarmMips(doc: CanvasDoc, budgetMs: number, allowance?: { left: number }): boolean;
   /** Writes a tile's 262144 bytes into its slot, after settling a ghost whose commit is done. */
   uploadTile(tile: Tile, bytes: Uint8Array): void;

@@ -9,6 +9,7 @@ import { blitPyramid } from './pyramid-blit.ts';
 import { engineFixture, type EngineFixture } from './testing/engine-fixture.ts';
 import { pixelAt, readArrayLevel, solidTile } from './testing/test-gl.ts';
 import { type ResidencyHost, TileResidency } from './tile-residency.ts';
+import { TileArena } from './gpu/tile-arena.ts';
 
 let fixture: EngineFixture;
 let gl: WebGL2RenderingContext;
@@ -144,8 +145,8 @@ describe('mip prewarming within the frame’s GPU work', () => {
   const shade = (tx: number) => [tx * 8, 60, 100, 255];
   test.each([
     ['no room rebuilds nothing', 0, true, 30],
-    ['room for part of a many-stale array rebuilds that many, tile by tile', 10, true, 20],
-    ['room for the whole array rebuilds it at once', 30, false, 0],
+    ['room for part of a many-stale array rebuilds that many, tile by tile', 10 * TileArena.MIP_WORK, true, 20],
+    ['room for the whole array rebuilds it at once', 30 * TileArena.MIP_WORK, false, 0],
   ])('%s', (_name, room, cutShort, staleAfter) => {
     for (let tx = 0; tx < 30; tx++) uploadTile(gl, layer.tiles.ensure(tx, 0), solidTile(shade(tx)));
     const allowance = { left: room };

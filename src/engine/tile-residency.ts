@@ -7,6 +7,7 @@ import { parseTileKey, TILE_SIZE, type TileKey, tileKey } from './canvas/tile-ke
 import type { Tile, TileSet } from './canvas/tile-set.ts';
 import { dirtyKey } from './dirty-set.ts';
 import { GpuPace } from './gpu/gpu-pace.ts';
+import { TileArena } from './gpu/tile-arena.ts';
 
 /** What the frame loop and the change tracking ask of pyramid building and tile residency. */
 export interface TileWork {
@@ -156,7 +157,7 @@ export class TileResidency implements TileWork {
    * renderer 48 made frames of pyramid building of up to ~48 ms.
    */
   static readonly UPLOAD_FRAME = 32;
-  /** The same while the GPU has not finished an earlier frame's batch: one base tile's blit with its levels above. */
+  /** The same while the GPU has not finished an earlier frame's batch: a pyramid step takes its first base tile only. */
   static readonly BEHIND_FRAME = 8;
   static readonly EVICT_FRAME_MS = 2;
 
@@ -264,7 +265,7 @@ export class TileResidency implements TileWork {
         }
         if (paced) {
           // The blit, the source's mips, and a new level-3 tile's blits and mips up to the top.
-          const cost = 1 + (base?.mipsDirty ? 1 : 0) + (at3 && seen.has(at3) ? 0 : 2 * (TOP_LEVEL - 3));
+          const cost = 1 + (base?.mipsDirty ? TileArena.MIP_WORK : 0) + (at3 && seen.has(at3) ? 0 : (1 + TileArena.MIP_WORK) * (TOP_LEVEL - 3));
           // The first of a frame goes whatever it costs, so building always moves on.
           if (cost > this.gpuLeft - planned && (planned || this.gpuLeft < TileResidency.BEHIND_FRAME)) break;
           planned += cost;
@@ -314,7 +315,7 @@ export class TileResidency implements TileWork {
 
   /** One pyramid blit; answers the GPU work it took: the blit and the source's stale mips. */
   private blit(src: Tile | null, level: number, dst: Tile, x: number, y: number, side: number): number {
-    const work = src && !src.evicted && src.mipsDirty ? 2 : 1;
+    const work = src && !src.evicted && src.mipsDirty ? 1 + TileArena.MIP_WORK : 1;
     this.host.blit(src, level, dst, x, y, side);
     return work;
   }

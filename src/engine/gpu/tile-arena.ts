@@ -37,6 +37,12 @@ export class TileArena implements SlotArena {
    * whole-array generate costs every slice, stale or not, so it pays only once most are.
    */
   static readonly MANY = 48;
+  /**
+   * A slot's mip chain as GPU work a frame may spend, in uploads of a tile: its eight blits,
+   * counted as one upload, let frames of the first draw and pyramid building reach 50 ms on
+   * the software renderer.
+   */
+  static readonly MIP_WORK = 2;
 
   readonly gl: WebGL2RenderingContext;
   readonly kind: ArenaKind;

@@ -19,16 +19,16 @@ export function prewarmMips(doc: Pick<CanvasDoc, 'layers'>, budgetMs: number, al
   let left = stale.length;
   for (const group of groupByArray(stale)) {
     if (spent()) return true;
-    if (group.length >= TileArena.MANY && group.length <= allowance.left) {
+    if (group.length >= TileArena.MANY && group.length * TileArena.MIP_WORK <= allowance.left) {
       rebuildGroup(group);
       left -= group.length;
-      allowance.left -= group.length;
+      allowance.left -= group.length * TileArena.MIP_WORK;
       continue;
     }
     for (const tile of group) {
       ensureMips(tile);
       left--;
-      allowance.left--;
+      allowance.left -= TileArena.MIP_WORK;
       if (left > 0 && spent()) return true;
     }
   }
