@@ -5,6 +5,7 @@ import { ensurePackages, run } from './setup.mjs';
 
 ensurePackages();
 build();
-// Logic benchmarks run in Node; GPU ones in the test browser.
-run('npx', ['vitest', 'bench', '--run', '--project', 'node']);
-run('npx', ['vitest', 'bench', '--run', '--project', 'browser']);
+// Logic benchmarks run in Node; GPU ones in the test browser. One file at a time: files run
+// side by side would share the cores and each other's time would enter every ratio.
+run('npx', ['vitest', 'bench', '--run', '--project', 'node', '--no-file-parallelism']);
+run('npx', ['vitest', 'bench', '--run', '--project', 'browser', '--no-file-parallelism']);
