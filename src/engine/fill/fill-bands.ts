@@ -403,6 +403,16 @@ function growBasinGroup(
   const from = starts[group]!;
   const to = starts[group + 1]!;
   const offset = from;
+  // The walks take their forest as an argument: closures over the growing arrays would read
+  // them through the function's context on every step of this loop.
+  const find = (forest: Int32Array, b: number): number => {
+    while (forest[b] !== b) {
+      const up = forest[forest[b]!]!;
+      forest[b] = up;
+      b = up;
+    }
+    return b;
+  };
   let parent = new Int32Array(1024);
   let peak = new Float64Array(1024);
   let comp = new Int32Array(1024);
@@ -412,116 +422,91 @@ function growBasinGroup(
   const near = new Int32Array(4);
   let gathered = new Int32Array(16);
   const halfGap = maxGap / 2;
-
-  /** A new basin and the component it starts. */
-  const add = (radius: number): number => {
-    if (size === parent.length) {
-      const more = size * 2;
-      const p2 = new Int32Array(more);
-      p2.set(parent);
-      parent = p2;
-      const k2 = new Float64Array(more);
-      k2.set(peak);
-      peak = k2;
-      const c2 = new Int32Array(more);
-      c2.set(comp);
-      comp = c2;
-      const s2 = new Int32Array(more);
-      s2.set(single);
-      single = s2;
-    }
-    const b = size++;
-    parent[b] = b;
-    peak[b] = radius;
-    comp[b] = b;
-    single[b] = b;
-    return b;
-  };
-  const find = (b: number): number => {
-    while (parent[b] !== b) {
-      const up = parent[parent[b]!]!;
-      parent[b] = up;
-      b = up;
-    }
-    return b;
-  };
-  /** The root component of a reached record. */
-  const root = (v: number): number => {
-    let c = (v >> 1) - offset;
-    while (comp[c] !== c) {
-      const up = comp[comp[c]!]!;
-      comp[c] = up;
-      c = up;
-    }
-    return c;
-  };
-  /** True when every component holds exactly one basin and all of them are one room. */
-  const sameSingleBasin = (count: number): boolean => {
-    const first = single[near[0]!]!;
-    if (!first) return false;
-    const r = find(first);
-    for (let m = 1; m < count; m++) {
-      const b = single[near[m]!]!;
-      if (!b || find(b) !== r) return false;
-    }
-    return true;
-  };
   for (let k = from; k < to; k++) {
     const p = order[k]!;
     const va = rec[p - 1]!;
     const vb = rec[p + 1]!;
     const vu = rec[p - fw]!;
     const vd = rec[p + fw]!;
-    // Most pixels see one and the same record in every reached neighbour: one root walk then
-    // answers for all four. Reached records are the positive ones.
+    // Reached records are the positive ones.
     const first = va > 0 ? va : vb > 0 ? vb : vu > 0 ? vu : vd > 0 ? vd : 0;
     if (first === 0) {
-      rec[p] = 2 * (add(Math.fround(Math.sqrt(-recDist[p]!))) + offset);
+      // A new basin and the component it starts.
+      if (size === parent.length) {
+        const more = size * 2;
+        const p2 = new Int32Array(more);
+        p2.set(parent);
+        parent = p2;
+        const k2 = new Float64Array(more);
+        k2.set(peak);
+        peak = k2;
+        const c2 = new Int32Array(more);
+        c2.set(comp);
+        comp = c2;
+        const s2 = new Int32Array(more);
+        s2.set(single);
+        single = s2;
+      }
+      const b = size++;
+      parent[b] = b;
+      peak[b] = Math.fround(Math.sqrt(-recDist[p]!));
+      comp[b] = b;
+      single[b] = b;
+      rec[p] = 2 * (b + offset);
       continue;
     }
+    // Most pixels see one component in every reached neighbour, often under records written
+    // before components joined: one root walk for the first, and one more only for a record
+    // that differs from it.
     const c0 = first >> 1;
-    if ((va <= 0 || va >> 1 === c0) && (vb <= 0 || vb >> 1 === c0) && (vu <= 0 || vu >> 1 === c0) && (vd <= 0 || vd >> 1 === c0)) {
-      const one = root(first);
+    const one = find(comp, c0 - offset);
+    if (
+      (va <= 0 || va >> 1 === c0 || find(comp, (va >> 1) - offset) === one) &&
+      (vb <= 0 || vb >> 1 === c0 || find(comp, (vb >> 1) - offset) === one) &&
+      (vu <= 0 || vu >> 1 === c0 || find(comp, (vu >> 1) - offset) === one) &&
+      (vd <= 0 || vd >> 1 === c0 || find(comp, (vd >> 1) - offset) === one)
+    ) {
       rec[p] = 2 * (one + offset) + (single[one] ? 0 : 1);
       continue;
     }
-    // Components of the neighbours left, right, up and down; 0 where not yet reached.
-    const a = va > 0 ? root(va) : 0;
-    const b = vb > 0 ? root(vb) : 0;
-    const u = vu > 0 ? root(vu) : 0;
-    const d = vd > 0 ? root(vd) : 0;
-    const one = a || b || u || d;
-    if ((!a || a === one) && (!b || b === one) && (!u || u === one) && (!d || d === one)) {
-      rec[p] = 2 * (one + offset) + (single[one] ? 0 : 1);
-      continue;
-    }
+    // The distinct components of the neighbours left, right, up and down.
+    const a = va > 0 ? find(comp, (va >> 1) - offset) : 0;
+    const b = vb > 0 ? find(comp, (vb >> 1) - offset) : 0;
+    const u = vu > 0 ? find(comp, (vu >> 1) - offset) : 0;
+    const d = vd > 0 ? find(comp, (vd >> 1) - offset) : 0;
     const r = Math.fround(Math.sqrt(-recDist[p]!));
     let found = 0;
-    for (const c of [a, b, u, d]) {
-      if (c === 0) continue;
-      let seen = false;
-      for (let m = 0; m < found; m++) if (near[m] === c) seen = true;
-      if (!seen) near[found++] = c;
-    }
+    if (a) near[found++] = a;
+    if (b && b !== a) near[found++] = b;
+    if (u && u !== a && u !== b) near[found++] = u;
+    if (d && d !== a && d !== b && d !== u) near[found++] = d;
     const c = near[0]!;
-    if (sameSingleBasin(found)) {
-      // Components of one and the same room meet: no basins to weigh.
+    // Every component holds exactly one basin and all of them are one room: no basins to weigh.
+    let sameRoom = single[c]! !== 0;
+    if (sameRoom) {
+      const room = find(parent, single[c]!);
+      for (let m = 1; m < found && sameRoom; m++) {
+        const held = single[near[m]!]!;
+        sameRoom = held !== 0 && find(parent, held) === room;
+      }
+    }
+    if (sameRoom) {
       for (let m = 1; m < found; m++) comp[near[m]!] = c;
-      single[c] = find(single[c]!);
+      single[c] = find(parent, single[c]!);
     } else {
       let count = 0;
       for (let m = 0; m < found; m++) {
         const q = near[m]!;
-        const one = single[q]!;
-        const list = one ? null : multi.get(q)!;
-        const more = one ? 1 : list!.length;
+        const held = single[q]!;
+        const list = held ? null : multi.get(q)!;
+        const more = held ? 1 : list!.length;
         if (count + more > gathered.length) {
           const g2 = new Int32Array(2 * (count + more));
           g2.set(gathered);
           gathered = g2;
         }
-        if (one) gathered[count++] = find(one);
-        else for (const b of list!) gathered[count++] = find(b);
+        if (held) gathered[count++] = find(parent, held);
+        else for (const basin of list!) gathered[count++] = find(parent, basin);
         if (q !== c) {
           comp[q] = c;
           multi.delete(q);
@@ -529,25 +514,25 @@ function growBasinGroup(
       }
       // Largest peak first; a stable insertion sort keeps equal peaks in gathering order.
       for (let i = 1; i < count; i++) {
-        const b = gathered[i]!;
+        const basin = gathered[i]!;
         let j = i;
-        while (j > 0 && peak[gathered[j - 1]!]! < peak[b]!) {
+        while (j > 0 && peak[gathered[j - 1]!]! < peak[basin]!) {
           gathered[j] = gathered[j - 1]!;
           j--;
         }
-        gathered[j] = b;
+        gathered[j] = basin;
       }
       const dominant = gathered[0]!;
       for (let i = 1; i < count; i++) {
-        const b = gathered[i]!;
-        const rb = find(b);
-        const rd = find(dominant);
+        const basin = gathered[i]!;
+        const rb = find(parent, basin);
+        const rd = find(parent, dominant);
         if (rb === rd) continue;
-        if (r > halfGap || r >= mergeRatio * peak[b]!) parent[rb] = rd;
+        if (r > halfGap || r >= mergeRatio * peak[basin]!) parent[rb] = rd;
       }
       const kept: number[] = [];
       for (let i = 0; i < count; i++) {
-        const top = find(gathered[i]!);
+        const top = find(parent, gathered[i]!);
         if (!kept.includes(top)) kept.push(top);
       }
       if (kept.length === 1) {
@@ -561,7 +546,7 @@ function growBasinGroup(
     // A pixel on a neck between rooms stays unlabelled.
     rec[p] = 2 * (c + offset) + (single[c] ? 0 : 1);
   }
-  for (let b = 1; b < size; b++) roots[b + offset] = find(b) + offset;
+  for (let b = 1; b < size; b++) roots[b + offset] = find(parent, b) + offset;
 }
 
 /**
