@@ -65,7 +65,8 @@ afterAll(() => {
 for (const n of COUNTS) {
   describe(`one layer change on ${n} layers`, () => {
     const c = canvases.get(n)!;
-    const opts = timings.phase(3, 20);
+    // Each change takes about a millisecond: enough of them that a collection now and then does not decide the mean.
+    const opts = timings.phase(5, 60);
     bench(`add a layer above the active one, then delete it (${n})`, () => {
       step(`add ${n}`, c, () => c.engine.addLayer('raster'));
       step(`delete ${n}`, c, () => c.engine.deleteLayer());

@@ -413,6 +413,12 @@ function growBasinGroup(
     }
     return b;
   };
+  /** A copy of `from` twice as long. */
+  const widened = <T extends Int32Array | Float64Array>(from: T): T => {
+    const to = new (from.constructor as new (n: number) => T)(2 * from.length);
+    to.set(from);
+    return to;
+  };
   let parent = new Int32Array(1024);
   let peak = new Float64Array(1024);
   let comp = new Int32Array(1024);
@@ -433,19 +439,10 @@ function growBasinGroup(
     if (first === 0) {
       // A new basin and the component it starts.
       if (size === parent.length) {
-        const more = size * 2;
-        const p2 = new Int32Array(more);
-        p2.set(parent);
-        parent = p2;
-        const k2 = new Float64Array(more);
-        k2.set(peak);
-        peak = k2;
-        const c2 = new Int32Array(more);
-        c2.set(comp);
-        comp = c2;
-        const s2 = new Int32Array(more);
-        s2.set(single);
-        single = s2;
+        parent = widened(parent);
+        peak = widened(peak);
+        comp = widened(comp);
+        single = widened(single);
       }
       const b = size++;
       parent[b] = b;
