@@ -152,8 +152,8 @@ function viewLevel(lod: number): number {
 export class TileResidency implements TileWork {
   static readonly LOAD_BATCH = 48;
   /**
-   * GPU work between two display frames, by every load and pyramid step together: uploads,
-   * pyramid blits and mip rebuilds, one each. More stalls the frame on the GPU: on the software
+   * GPU work between two display frames, by every load and pyramid step together: uploads and
+   * pyramid blits one each, mip rebuilds `TileArena.MIP_WORK` each. More stalls the frame on the GPU: on the software
    * renderer 48 made frames of pyramid building of up to ~48 ms.
    */
   static readonly UPLOAD_FRAME = 32;

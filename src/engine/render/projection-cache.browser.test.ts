@@ -18,7 +18,6 @@ function tileColour(tx: number, ty: number): [number, number, number, number] {
   return premul(((tx + 8) % 5) / 4, ((ty + 8) % 3) / 2, 0.5, 1);
 }
 
-/** Paper, a patterned layer over a 12 × 12 tile square and a half-transparent layer over part of it. */
 /** A canvas whose layer 'low' covers 12 × 12 tiles, each its own colour. */
 function paintedLow(): CanvasDoc {
   const doc = canvas([1, 1, 1]);
@@ -28,6 +27,7 @@ function paintedLow(): CanvasDoc {
   return doc;
 }
 
+/** Paper, a patterned layer over a 12 × 12 tile square and a half-transparent layer over part of it. */
 function painted(active: 'low' | 'high' = 'high', fields: Partial<Layer> = {}): CanvasDoc {
   const doc = paintedLow();
   const ramp = tileBytes((x, y) => premul(0, 0, 1, ((x + y) % 256) / 255));
