@@ -62,18 +62,21 @@ afterAll(() => {
   console.log(lines.join('\n'));
 });
 
-for (const n of COUNTS) {
-  describe(`one layer change on ${n} layers`, () => {
-    const c = canvases.get(n)!;
-    // Each change takes about a millisecond: enough of them that a collection now and then does not decide the mean.
-    const opts = timings.phase(5, 60);
-    bench(`add a layer above the active one, then delete it (${n})`, () => {
+// The canvases take turns within each cycle: a change in the window comes after other work, and
+// the machine's speed drifting over the run then weighs on all three alike.
+describe('one layer change on 50, 500 and 2000 layers in turn', () => {
+  // Each change takes about a millisecond: enough of them that a collection now and then does not decide the mean.
+  const opts = timings.phase(5, 60);
+  bench('add a layer above the active one, then delete it', () => {
+    for (const [n, c] of canvases) {
       step(`add ${n}`, c, () => c.engine.addLayer('raster'));
       step(`delete ${n}`, c, () => c.engine.deleteLayer());
-    }, opts);
-    bench(`move the active layer down and back up (${n})`, () => {
+    }
+  }, opts);
+  bench('move the active layer down and back up', () => {
+    for (const [n, c] of canvases) {
       step(`move ${n}`, c, () => c.engine.moveLayer(c.engine.canvas!.activeLayer!.id, -1));
       step(`move ${n}`, c, () => c.engine.moveLayer(c.engine.canvas!.activeLayer!.id, 1));
-    }, opts);
-  });
-}
+    }
+  }, opts);
+});

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { WriteJournal } from './canvas/write-journal.ts';
 import { KeptRows, layerPlaces } from './layer-list.ts';
 
 interface T {
@@ -9,7 +10,28 @@ interface T {
   visible: boolean;
   avatar?: boolean;
 }
-const L = (id: string, parentId = '', kind: T['kind'] = 'raster', more: Partial<T> = {}): T => ({ id, parentId, kind, collapsed: false, visible: true, ...more });
+const L0 = (id: string, parentId = '', kind: T['kind'] = 'raster', more: Partial<T> = {}): T => ({ id, parentId, kind, collapsed: false, visible: true, ...more });
+const L = L0;
+
+const SHAPE = ['id', 'parentId', 'kind', 'collapsed', 'visible', 'avatar'] as const;
+
+/** Layers that note their writes in the journal, as the canvas's layers do. */
+function journaled(journal: WriteJournal<T>): typeof L {
+  return (...args) => {
+    const data: Record<string, unknown> = { ...L(...args) };
+    const layer = {} as T;
+    for (const k of SHAPE) {
+      Object.defineProperty(layer, k, {
+        enumerable: k in data,
+        get: () => data[k],
+        set: (v: unknown) => {
+          if (v !== data[k]) (data[k] = v), journal.note(layer);
+        },
+      });
+    }
+    return layer;
+  };
+}
 
 /** A small generator, so a failing sequence repeats. */
 function random(seed: number): (n: number) => number {
@@ -34,7 +56,7 @@ function blockAt(list: readonly T[], i: number): [number, number] {
 }
 
 /** One edit as the engine or a damaged file makes it; the list is changed in place or replaced. */
-function edit(list: T[], pick: (n: number) => number, fresh: () => string, damage: boolean): T[] {
+function edit(list: T[], pick: (n: number) => number, fresh: () => string, damage: boolean, L: typeof L0 = L0): T[] {
   const at = pick(list.length);
   const l = list[at]!;
   switch (pick(9)) {
@@ -92,22 +114,31 @@ function edit(list: T[], pick: (n: number) => number, fresh: () => string, damag
 }
 
 describe('kept rows', () => {
+  // journal 0: every layer compared; else the layers note their writes in a journal of that size
+  // (a small one runs over now and then, and the rows are compared whole again)
   test.each([
-    [1, false],
-    [2, false],
-    [3, false],
-    [4, false],
-    [5, true],
-    [6, true],
-  ])('after every edit of a long sequence they are the rows of the list walked whole (seed %i, damage %s)', (seed, damage) => {
+    [1, false, 0],
+    [2, false, 0],
+    [3, false, 0],
+    [4, false, 0],
+    [5, true, 0],
+    [6, true, 0],
+    [7, false, 256],
+    [8, false, 3],
+    [9, true, 256],
+    [10, true, 3],
+  ])('after every edit of a long sequence they are the rows of the list walked whole (seed %i, damage %s, journal %i)', (seed, damage, size) => {
     const pick = random(seed);
     let n = 0;
     const fresh = () => `n${n++}`;
+    const journal = size ? new WriteJournal<T>(size) : undefined;
+    const make = journal ? journaled(journal) : L;
     let list: T[] = [];
-    for (let f = 0; f < 8; f++) list.push(L(fresh()), L(fresh(), `F${f}`), L(fresh(), `F${f}`), L(`F${f}`, '', 'group'));
-    const kept = new KeptRows<T>();
+    for (let f = 0; f < 8; f++) list.push(make(fresh()), make(fresh(), `F${f}`), make(fresh(), `F${f}`), make(`F${f}`, '', 'group'));
+    const kept = new KeptRows<T>(journal);
     for (let step = 0; step < 500; step++) {
-      list = edit(list, pick, fresh, damage);
+      // with a journal, a few edits between two looks: writes of layers away from the changed span
+      for (let k = journal ? 1 + pick(3) : 1; k > 0; k--) list = edit(list, pick, fresh, damage, make);
       expect(kept.update(list), `step ${step}`).toEqual(layerPlaces(list));
       const picked = list[pick(list.length)]!;
       expect(kept.layer(picked.id)).toBe(kept.plain ? picked : undefined);

@@ -2,6 +2,7 @@
 // run of its members): rows for the layers panel, the children map and the list rebuilt from
 // it, selected roots, the default drop spot and the drop spot under the pointer.
 import type { Layer } from './canvas/layer.ts';
+import { changedSpan, type WriteLog } from './canvas/write-journal.ts';
 
 export type DropWhere = 'above' | 'below' | 'into';
 
@@ -90,18 +91,19 @@ export interface KeptRow<L> {
   hidden: boolean;
 }
 
-/** What the rows were made from, of one layer. */
-interface Seen<L> {
-  layer: L;
-  id: string;
-  parentId: string;
-  kind: string;
-  /** Collapsed, visible, a marked avatar folder. */
-  bits: number;
-}
-
 const shapeBits = (l: ShapeLayer): number => (l.collapsed ? 1 : 0) | (l.visible ? 2 : 0) | (l.kind === 'group' && l.avatar ? 4 : 0);
-const seenOf = <L extends ShapeLayer>(layer: L): Seen<L> => ({ layer, id: layer.id, parentId: layer.parentId, kind: layer.kind, bits: shapeBits(layer) });
+
+/** Replaces `count` items at `at` with `items`, in place: at thousands of rows a change of a few allocates no copy of the rest. */
+function spliceIn<T>(list: T[], at: number, count: number, items: readonly T[]): void {
+  if (items.length <= 1024) list.splice(at, count, ...items);
+  else {
+    // a spread of so many arguments could overflow the stack: move the tail by hand
+    const tail = list.slice(at + count);
+    list.length = at;
+    for (const item of items) list.push(item);
+    for (const item of tail) list.push(item);
+  }
+}
 
 /**
  * The panel rows of a list kept from one version of it to the next. A change compares the list
@@ -112,7 +114,14 @@ const seenOf = <L extends ShapeLayer>(layer: L): Seen<L> => ({ layer, id: layer.
  * folders. A list that is not whole is walked whole each time, as `layerRows` does.
  */
 export class KeptRows<L extends ShapeLayer> {
-  private seen: Seen<L>[] = [];
+  // What the rows were made from, one entry a layer in list order, in flat arrays: the compare
+  // of a change reads them in a row instead of one small object a layer.
+  private seenLayer: L[] = [];
+  private seenId: string[] = [];
+  private seenParent: string[] = [];
+  private seenKind: string[] = [];
+  /** Collapsed, visible, a marked avatar folder. */
+  private seenBits: number[] = [];
   /** Every layer's row, top first (the list reversed), and whether a collapsed folder cuts it out. */
   private full: KeptRow<L>[] = [];
   private cut: boolean[] = [];
@@ -125,6 +134,15 @@ export class KeptRows<L extends ShapeLayer> {
   private shown: KeptRow<L>[] = [];
   /** How many layers the last update walked. */
   walked = 0;
+  /** The journal position of the last update. */
+  private read = 0;
+
+  /**
+   * `writes`, when given, notes every write of a layer's id, kind, visibility, folder, collapsed
+   * state or avatar mark: a change then compares the list by its layers alone and reads only the
+   * layers written since. Without it every layer is compared.
+   */
+  constructor(private readonly writes?: WriteLog<L>) {}
 
   /** Whether the list of the last update is whole. */
   get plain(): boolean {
@@ -151,38 +169,44 @@ export class KeptRows<L extends ShapeLayer> {
     return this.avatars;
   }
 
-  /** The rows of the list, top first; the same array as before when nothing they show changed. */
+  /**
+   * The rows of the list, top first; the same array as before when nothing they show changed.
+   * The array is the kept one: the next update changes it in place.
+   */
   update(layers: readonly L[]): readonly KeptRow<L>[] {
     this.walked = 0;
-    const n = layers.length;
-    const m = this.seen.length;
-    let s = 0;
-    const common = Math.min(n, m);
-    while (s < common && this.same(s, layers[s]!)) s++;
-    if (s === n && n === m) return this.shown;
-    let eOld = m;
-    let eNew = n;
-    while (eOld > s && eNew > s && this.same(eOld - 1, layers[eNew - 1]!)) eOld--, eNew--;
-    const fresh = layers.slice(s, eNew).map(seenOf);
-    this.tally(this.seen, s, eOld, -1);
-    this.tally(fresh, 0, fresh.length, 1);
+    const written = this.writes?.since(this.read) ?? null;
+    if (this.writes) this.read = this.writes.seq;
+    // with the writes known, a layer in its old place is unchanged: its fields need no look
+    const { s, eOld, eNew } = written ? changedSpan(this.seenLayer, layers, written) : changedSpan(this.seenLayer, layers, [], (i, l) => this.same(i, l));
+    if (s === eNew && s === eOld) return this.shown;
+    const fresh = layers.slice(s, eNew);
+    const kinds = fresh.map((l) => l.kind);
+    const bits = fresh.map(shapeBits);
+    this.tally(this.seenKind, this.seenBits, s, eOld, -1);
+    this.tally(kinds, bits, 0, fresh.length, 1);
+    // the patch reads the old list's ids where the new one differs: the seen arrays change after it
     if (!this.whole || !this.patch(layers, s, eOld, eNew)) this.rebuild(layers);
-    this.seen = this.seen.slice(0, s).concat(fresh, this.seen.slice(eOld));
+    const gone = eOld - s;
+    spliceIn(this.seenLayer, s, gone, fresh);
+    spliceIn(this.seenId, s, gone, fresh.map((l) => l.id));
+    spliceIn(this.seenParent, s, gone, fresh.map((l) => l.parentId));
+    spliceIn(this.seenKind, s, gone, kinds);
+    spliceIn(this.seenBits, s, gone, bits);
     if (this.whole) this.shown = this.cutCount ? this.full.filter((_, k) => !this.cut[k]) : this.full;
     return this.shown;
   }
 
   private same(i: number, l: L): boolean {
-    const was = this.seen[i]!;
-    return was.layer === l && was.id === l.id && was.parentId === l.parentId && was.kind === l.kind && was.bits === shapeBits(l);
+    return this.seenLayer[i] === l && this.seenId[i] === l.id && this.seenParent[i] === l.parentId && this.seenKind[i] === l.kind && this.seenBits[i] === shapeBits(l);
   }
 
   /** Counts the kinds and avatar folders of seen layers [from, to) in or out. */
-  private tally(seen: readonly Seen<L>[], from: number, to: number, by: number): void {
+  private tally(kinds: readonly string[], bits: readonly number[], from: number, to: number, by: number): void {
     for (let i = from; i < to; i++) {
-      const was = seen[i]!;
-      this.kinds.set(was.kind, (this.kinds.get(was.kind) ?? 0) + by);
-      if (was.bits & 4) this.avatars += by;
+      const kind = kinds[i]!;
+      this.kinds.set(kind, (this.kinds.get(kind) ?? 0) + by);
+      if (bits[i]! & 4) this.avatars += by;
     }
   }
 
@@ -221,7 +245,7 @@ export class KeptRows<L extends ShapeLayer> {
       if (hi >= layers.length) return false;
     }
     const hiOld = hi + eOld - eNew;
-    for (let i = lo; i <= hiOld; i++) this.byId.delete(this.seen[i]!.id);
+    for (let i = lo; i <= hiOld; i++) this.byId.delete(this.seenId[i]!);
     for (let i = lo; i <= hi; i++) {
       const l = layers[i]!;
       if (this.byId.has(l.id)) return false;
@@ -229,13 +253,13 @@ export class KeptRows<L extends ShapeLayer> {
     }
     const walk = this.walk(layers, hi, lo);
     if (!walk) return false;
-    const m = this.seen.length;
+    const m = this.seenLayer.length;
     const a = m - 1 - hiOld;
     const b = m - lo;
     for (let k = a; k < b; k++) if (this.cut[k]) this.cutCount--;
     this.cutCount += walk.cutCount;
-    this.full = this.full.slice(0, a).concat(walk.rows, this.full.slice(b));
-    this.cut = this.cut.slice(0, a).concat(walk.cut, this.cut.slice(b));
+    spliceIn(this.full, a, b - a, walk.rows);
+    spliceIn(this.cut, a, b - a, walk.cut);
     return true;
   }
 

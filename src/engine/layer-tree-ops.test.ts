@@ -130,6 +130,29 @@ describe('tree operations', () => {
     expect(engine.history.undoCount).toBe(0);
   });
 
+  test('each snapshot is the list as it stands after edits, undos and writes made around the engine, and a list that stayed gives the same one', async () => {
+    const tree = engine.layerTree;
+    const read = () => ({ order: [...doc.layers], parents: doc.layers.map((l) => l.parentId), active: doc.activeLayerId });
+    const steps: [string, () => unknown][] = [
+      ['add', () => engine.addLayer('raster')],
+      ['move', () => engine.moveLayer('a', 1)],
+      ['group', () => engine.groupLayers(['a'])],
+      ['undo', () => engine.undo()],
+      // a file's loader and the avatar tools set folders on the layers themselves
+      ['write a folder', () => (doc.layer('d')!.parentId = 'G')],
+      ['write it back', () => (doc.layer('d')!.parentId = '')],
+      ['active only', () => (doc.activeLayerId = 'b')],
+      // more writes than the journal keeps: the next snapshot reads every layer
+      ['many writes', () => { for (let i = 0; i < 600; i++) doc.layer('c')!.parentId = i % 2 ? 'F' : 'G'; }],
+      ['delete', () => engine.deleteLayer('G')],
+    ];
+    for (const [what, step] of steps) {
+      await step();
+      expect(tree.structure(), what).toEqual(read());
+    }
+    expect(tree.structure()).toBe(tree.structure());
+  });
+
   test('moves that change nothing record nothing; two adjacent selected layers at the top of their folder cannot move up', () => {
     engine.moveLayerRel('d', 'F', 'above');
     expect(engine.history.undoCount).toBe(0);

@@ -4,7 +4,8 @@
 // the change, a snapshot after, recorded only when order or parents differ.
 import { translatePlural, t } from '../i18n/translate.ts';
 import type { CanvasDoc } from './canvas/canvas-doc.ts';
-import type { Layer } from './canvas/layer.ts';
+import { type Layer, layerShapeWrites } from './canvas/layer.ts';
+import { changedSpan } from './canvas/write-journal.ts';
 import type { LayerMode } from './canvas/blend-modes.ts';
 import type { LayerKind } from './canvas/layer-kinds.ts';
 import type { RgbColor, TextItem } from './canvas/text-model.ts';
@@ -28,8 +29,8 @@ import type { TileKey } from './canvas/tile-key.ts';
 
 /** A structure snapshot with the layer objects themselves. */
 export interface Structure {
-  order: Layer[];
-  parents: string[];
+  readonly order: readonly Layer[];
+  readonly parents: readonly string[];
   active: string;
 }
 
@@ -162,6 +163,8 @@ export class LayerTree {
   layerCounter = 1;
   /** Selected layers beside the active one. */
   readonly layerSel = new Set<string>();
+  /** The last snapshot and the journal position it was taken at. */
+  private lastShot: { doc: CanvasDoc; shot: Structure; seq: number } | null = null;
   /** Commands being recorded: pushing one drops the redo steps first, which must not free its layers. */
   private readonly recording: HistoryCommand[] = [];
 
@@ -173,12 +176,38 @@ export class LayerTree {
 
   // ——— snapshots ———
 
+  /**
+   * The list, its nesting and the active layer as they stand. Snapshots are never changed: the
+   * next one starts from the last, so that at thousands of layers an edit reads only the layers
+   * it moved or wrote, and a list that stayed gives the same snapshot again.
+   */
   structure(): Structure {
     const doc = this.doc!;
-    const order = doc.layers.slice();
-    const parents: string[] = new Array(order.length);
-    for (let i = 0; i < order.length; i++) parents[i] = order[i]!.parentId;
-    return { order, parents, active: doc.activeLayerId };
+    const layers = doc.layers;
+    const last = this.lastShot?.doc === doc ? this.lastShot : null;
+    const written = last ? layerShapeWrites.since(last.seq) : null;
+    const seq = layerShapeWrites.seq;
+    let shot: Structure;
+    if (!last || !written) {
+      const parents: string[] = new Array(layers.length);
+      for (let i = 0; i < layers.length; i++) parents[i] = layers[i]!.parentId;
+      shot = { order: layers.slice(), parents, active: doc.activeLayerId };
+    } else {
+      const was = last.shot;
+      const { s, eOld, eNew } = changedSpan(was.order, layers, written);
+      if (s === eNew && s === eOld) {
+        last.seq = seq;
+        if (was.active === doc.activeLayerId) return was;
+        shot = { order: was.order, parents: was.parents, active: doc.activeLayerId };
+      } else {
+        const parents = was.parents.slice(0, s);
+        for (let i = s; i < eNew; i++) parents.push(layers[i]!.parentId);
+        for (let i = eOld; i < was.order.length; i++) parents.push(was.parents[i]!);
+        shot = { order: layers.slice(), parents, active: doc.activeLayerId };
+      }
+    }
+    this.lastShot = { doc, shot, seq };
+    return shot;
   }
 
   /**

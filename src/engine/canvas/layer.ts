@@ -6,6 +6,10 @@ import { KIND_PLANES, type LayerKind } from './layer-kinds.ts';
 import type { OutlineCache } from './outline-cache.ts';
 import type { RgbColor, TextItem } from './text-model.ts';
 import { TileSet } from './tile-set.ts';
+import { WriteJournal } from './write-journal.ts';
+
+/** Writes of the layers' id, kind, visibility, folder, collapsed state and avatar mark, of every canvas. */
+export const layerShapeWrites = new WriteJournal<Layer>();
 
 /** "@{N}" names pyramid level N. */
 const LEVEL_NAME = /^@(\d+)$/;
@@ -14,9 +18,14 @@ const LEVEL_NAME = /^@(\d+)$/;
 export class Layer {
   readonly gl: WebGL2RenderingContext;
   name: string;
-  id: string;
-  kind: LayerKind;
-  visible = true;
+  // The fields that place a layer in the panel's tree note their changes in `layerShapeWrites`:
+  // at thousands of layers a redraw after one change reads the few layers written, not all.
+  private _id: string;
+  private _kind: LayerKind;
+  private _visible = true;
+  private _parentId = '';
+  private _collapsed = false;
+  private _avatar = false;
   opacity = 1;
   /** The main plane, named by the empty text. */
   tiles: TileSet;
@@ -28,17 +37,13 @@ export class Layer {
   readonly planes = new Map<string, TileSet>();
   /** Coarse copies at 1/2^level scale, in the order they were made. */
   readonly pyramid = new Map<number, TileSet>();
-  /** The group holding this layer; empty at the top level. */
-  parentId = '';
   mode: LayerMode = 'normal';
   clip = false;
   lockAlpha = false;
   wallsFrom: string[] = [];
   wallsGrow = 0;
   wallsOff = false;
-  collapsed = false;
   sketch = false;
-  avatar = false;
   avatarRules = '';
   avatarComp = '';
   tint: RgbColor = [0.25, 0.5, 1];
@@ -53,10 +58,48 @@ export class Layer {
   constructor(gl: WebGL2RenderingContext, name: string, id: string = newId(), kind: LayerKind = 'raster') {
     this.gl = gl;
     this.name = name;
-    this.id = id;
-    this.kind = kind;
+    this._id = id;
+    this._kind = kind;
     this.tiles = new TileSet(gl);
     for (const plane of KIND_PLANES[kind] ?? []) this.planes.set(plane, new TileSet(gl));
+  }
+
+  get id(): string {
+    return this._id;
+  }
+  set id(v: string) {
+    if (v !== this._id) (this._id = v), layerShapeWrites.note(this);
+  }
+  get kind(): LayerKind {
+    return this._kind;
+  }
+  set kind(v: LayerKind) {
+    if (v !== this._kind) (this._kind = v), layerShapeWrites.note(this);
+  }
+  get visible(): boolean {
+    return this._visible;
+  }
+  set visible(v: boolean) {
+    if (v !== this._visible) (this._visible = v), layerShapeWrites.note(this);
+  }
+  /** The group holding this layer; empty at the top level. */
+  get parentId(): string {
+    return this._parentId;
+  }
+  set parentId(v: string) {
+    if (v !== this._parentId) (this._parentId = v), layerShapeWrites.note(this);
+  }
+  get collapsed(): boolean {
+    return this._collapsed;
+  }
+  set collapsed(v: boolean) {
+    if (v !== this._collapsed) (this._collapsed = v), layerShapeWrites.note(this);
+  }
+  get avatar(): boolean {
+    return this._avatar;
+  }
+  set avatar(v: boolean) {
+    if (v !== this._avatar) (this._avatar = v), layerShapeWrites.note(this);
   }
 
   /** The main plane first, then the extra planes in the order they were added. */

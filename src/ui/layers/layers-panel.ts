@@ -3,7 +3,7 @@
 // the ghost row of the hold-to-add key and the flash of the layer under the pointer. It keeps
 // no copy of the document: every change goes to the engine and the rows are drawn again from
 // its events.
-import type { Layer } from '../../engine/canvas/layer.ts';
+import { type Layer, layerShapeWrites } from '../../engine/canvas/layer.ts';
 import { LAYER_BLEND_MODES, type LayerMode } from '../../engine/canvas/blend-modes.ts';
 import type { LayerKind } from '../../engine/canvas/layer-kinds.ts';
 import type { RgbColor } from '../../engine/canvas/text-model.ts';
@@ -159,7 +159,7 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
   let ignoreClick = false;
   let rows: readonly RowPlace<Layer>[] = [];
   // kept from redraw to redraw: a change of a few layers walks only the blocks around them
-  const keptRows = new KeptRows<Layer>();
+  const keptRows = new KeptRows<Layer>(layerShapeWrites);
   let marks: AvatarMarks | null = null;
   const objects = parts.objects ?? modelUi();
 
@@ -497,7 +497,11 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
     look = (r) => cachedRow({ ...r, ...rowLook(r.layer, opts, nameOf) }, sel, activeId);
     // only 3D and interactive layers list rows under their own
     const plain = !keptRows.count('interactive') && !keptRows.count('model');
-    const next: Entry[] = plain ? rows.slice() : [];
+    // in focus only the folder is listed: no background row and no links
+    const lead: Entry[] = focus ? [() => breadcrumb(path!)] : [];
+    const tail: Entry[] = !focus && c ? [() => cachedBackgroundRow()] : [];
+    // one copy of thousands of rows, of its final length
+    const next: Entry[] = plain ? lead.concat(rows, tail) : lead;
     const failed = (src: string) => engine.modelHost?.fileState(src) === 'failed';
     let buttons: readonly Button[] | null = null;
     if (!plain) for (const r of rows) {
@@ -512,9 +516,7 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
       const state = { depth: r.depth, layerHidden: r.hidden || !r.layer.visible, activeId, selected: objects.selected, failed };
       for (const o of objectRows(r.layer, state)) next.push(() => objectRow(o));
     }
-    // in focus only the folder is listed: no background row and no links
-    if (focus) next.unshift(() => breadcrumb(path!));
-    else if (c) next.push(() => cachedBackgroundRow());
+    if (!plain) next.push(...tail);
     entries = next;
     built = [];
     // a focused folder is listed whole: its breadcrumb is not a row of the common height
