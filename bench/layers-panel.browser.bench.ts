@@ -66,7 +66,7 @@ afterAll(() => {
 // the machine's speed drifting over the run then weighs on all three alike.
 describe('one layer change on 50, 500 and 2000 layers in turn', () => {
   // Each change takes about a millisecond: enough of them that a collection now and then does not decide the mean.
-  const opts = timings.phase(5, 60);
+  const opts = timings.phase(10, 150);
   bench('add a layer above the active one, then delete it', () => {
     for (const [n, c] of canvases) {
       step(`add ${n}`, c, () => c.engine.addLayer('raster'));

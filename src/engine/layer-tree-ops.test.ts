@@ -130,7 +130,7 @@ describe('tree operations', () => {
     expect(engine.history.undoCount).toBe(0);
   });
 
-  test('each snapshot is the list as it stands after edits, undos and writes made around the engine, and a list that stayed gives the same one', async () => {
+  test('each snapshot is the list as it stands after edits, undos and writes made around the engine; a list that stayed gives the same one', async () => {
     const tree = engine.layerTree;
     const read = () => ({ order: [...doc.layers], parents: doc.layers.map((l) => l.parentId), active: doc.activeLayerId });
     const steps: [string, () => unknown][] = [
@@ -151,6 +151,8 @@ describe('tree operations', () => {
       expect(tree.structure(), what).toEqual(read());
     }
     expect(tree.structure()).toBe(tree.structure());
+    // the noted fields are still the layer's own: a copy by spread keeps them
+    expect({ ...doc.layer('a')! }).toMatchObject({ id: 'a', kind: 'raster', visible: true, parentId: doc.layer('a')!.parentId, collapsed: false, avatar: false });
   });
 
   test('moves that change nothing record nothing; two adjacent selected layers at the top of their folder cannot move up', () => {

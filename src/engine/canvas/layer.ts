@@ -20,12 +20,22 @@ export class Layer {
   name: string;
   // The fields that place a layer in the panel's tree note their changes in `layerShapeWrites`:
   // at thousands of layers a redraw after one change reads the few layers written, not all.
+  // They are the layer's own enumerable properties, as plain fields were: a copy by spread or
+  // `Object.assign` takes their values, and a view made by `Object.create(layer)` that sets one
+  // holds its own value.
   private _id: string;
   private _kind: LayerKind;
   private _visible = true;
   private _parentId = '';
   private _collapsed = false;
   private _avatar = false;
+  declare id: string;
+  declare kind: LayerKind;
+  declare visible: boolean;
+  /** The group holding this layer; empty at the top level. */
+  declare parentId: string;
+  declare collapsed: boolean;
+  declare avatar: boolean;
   opacity = 1;
   /** The main plane, named by the empty text. */
   tiles: TileSet;
@@ -60,47 +70,74 @@ export class Layer {
     this.name = name;
     this._id = id;
     this._kind = kind;
+    Object.defineProperties(this, Layer.shape);
     this.tiles = new TileSet(gl);
     for (const plane of KIND_PLANES[kind] ?? []) this.planes.set(plane, new TileSet(gl));
   }
 
-  get id(): string {
-    return this._id;
-  }
-  set id(v: string) {
-    if (v !== this._id) (this._id = v), layerShapeWrites.note(this);
-  }
-  get kind(): LayerKind {
-    return this._kind;
-  }
-  set kind(v: LayerKind) {
-    if (v !== this._kind) (this._kind = v), layerShapeWrites.note(this);
-  }
-  get visible(): boolean {
-    return this._visible;
-  }
-  set visible(v: boolean) {
-    if (v !== this._visible) (this._visible = v), layerShapeWrites.note(this);
-  }
-  /** The group holding this layer; empty at the top level. */
-  get parentId(): string {
-    return this._parentId;
-  }
-  set parentId(v: string) {
-    if (v !== this._parentId) (this._parentId = v), layerShapeWrites.note(this);
-  }
-  get collapsed(): boolean {
-    return this._collapsed;
-  }
-  set collapsed(v: boolean) {
-    if (v !== this._collapsed) (this._collapsed = v), layerShapeWrites.note(this);
-  }
-  get avatar(): boolean {
-    return this._avatar;
-  }
-  set avatar(v: boolean) {
-    if (v !== this._avatar) (this._avatar = v), layerShapeWrites.note(this);
-  }
+  /** One set of accessors for every layer, so that all layers keep one shape. */
+  private static readonly shape: PropertyDescriptorMap = {
+    id: {
+      enumerable: true,
+      configurable: true,
+      get(this: Layer) {
+        return this._id;
+      },
+      set(this: Layer, v: string) {
+        if (v !== this._id) (this._id = v), layerShapeWrites.note(this);
+      },
+    },
+    kind: {
+      enumerable: true,
+      configurable: true,
+      get(this: Layer) {
+        return this._kind;
+      },
+      set(this: Layer, v: LayerKind) {
+        if (v !== this._kind) (this._kind = v), layerShapeWrites.note(this);
+      },
+    },
+    visible: {
+      enumerable: true,
+      configurable: true,
+      get(this: Layer) {
+        return this._visible;
+      },
+      set(this: Layer, v: boolean) {
+        if (v !== this._visible) (this._visible = v), layerShapeWrites.note(this);
+      },
+    },
+    parentId: {
+      enumerable: true,
+      configurable: true,
+      get(this: Layer) {
+        return this._parentId;
+      },
+      set(this: Layer, v: string) {
+        if (v !== this._parentId) (this._parentId = v), layerShapeWrites.note(this);
+      },
+    },
+    collapsed: {
+      enumerable: true,
+      configurable: true,
+      get(this: Layer) {
+        return this._collapsed;
+      },
+      set(this: Layer, v: boolean) {
+        if (v !== this._collapsed) (this._collapsed = v), layerShapeWrites.note(this);
+      },
+    },
+    avatar: {
+      enumerable: true,
+      configurable: true,
+      get(this: Layer) {
+        return this._avatar;
+      },
+      set(this: Layer, v: boolean) {
+        if (v !== this._avatar) (this._avatar = v), layerShapeWrites.note(this);
+      },
+    },
+  };
 
   /** The main plane first, then the extra planes in the order they were added. */
   allPlanes(): [string, TileSet][] {
