@@ -248,6 +248,19 @@ describe('the frame', () => {
     ]);
   });
 
+  test("a canvas's first frame draws it alone: pyramid building and mips wait for the next", () => {
+    engine.setCanvas(canvasWith([['a', 'raster']]));
+    // what the canvas's loads queued before its first frame
+    residency.pyramidSteps = 2;
+    renderer.staleMips = 1;
+    const work = () => renderer.log.splice(0).filter((e) => /^(stepPyramid|render$|prewarm)/.test(e));
+    fakeClock.frame();
+    expect(work()).toEqual(['render', 'prewarm held']);
+    expect(fakeClock.pendingFrames).toBeGreaterThan(0);
+    fakeClock.frame();
+    expect(work()).toEqual(['stepPyramid 3', 'prewarm']);
+  });
+
   test('asks for frames while work is left, then goes idle', () => {
     open();
     pending.steps = 3;

@@ -57,8 +57,9 @@ export class FrameLoop {
    * unset: such a frame steps the work and draws nothing, so the screen keeps its last picture.
    */
   stale = true;
-  /** The view and surface the last render drew. */
+  /** The view and surface the last render drew, and its canvas. */
   private drawnView = '';
+  private drawnCanvas: CanvasDoc | null = null;
   private handle: unknown = null;
   private watchdogTimer: unknown = null;
 
@@ -112,6 +113,7 @@ export class FrameLoop {
     const h = this.host;
     this.stale = false;
     this.drawnView = this.viewKey();
+    this.drawnCanvas = canvas;
     h.renderer.render(canvas, h.view, h.live, !h.refsHidden);
   }
 
@@ -175,7 +177,13 @@ export class FrameLoop {
       pending.stepPending();
     }
     h.models.sync();
-    if (residency.pyramidQueued && residency.stepPyramid(FrameLoop.PYRAMID_FRAME_MS)) h.requestStep();
+    // A canvas's first draw (every chunk of its view, a new view target) is the heaviest GPU work
+    // of its opening: on the software renderer it alone fills a frame, so that frame takes no
+    // pyramid building or mips beside it.
+    const firstDraw = canvas !== this.drawnCanvas;
+    if (firstDraw) {
+      if (residency.pyramidQueued) h.requestStep();
+    } else if (residency.pyramidQueued && residency.stepPyramid(FrameLoop.PYRAMID_FRAME_MS)) h.requestStep();
     h.backdrops.sync();
     // A frame with nothing new draws nothing: the screen keeps the picture it shows.
     if (this.stale || stepped || h.live || h.isStroking || renderer.hasGhost() || renderer.projectionPending || this.viewKey() !== this.drawnView) {
@@ -194,7 +202,7 @@ export class FrameLoop {
     if (renderer.hasGhost() || renderer.projectionPending) h.requestRender();
     else if (!h.isStroking) {
       // Stale mips share the frame's GPU work with uploads and pyramid building.
-      const room = residency.gpuRoom?.() ?? Infinity;
+      const room = firstDraw ? 0 : (residency.gpuRoom?.() ?? Infinity);
       const allowance = { left: room };
       // Renders build the mips they draw: prewarming changes nothing on the screen.
       if (renderer.prewarmMips(canvas, PREWARM_MS, allowance)) h.requestStep();

@@ -1174,7 +1174,11 @@ export class TileRenderer implements ViewRenderer, CompositeHost {
       const layer = doc.createLayer('prime', 'prime', 'raster');
       doc.insert(layer, 0);
       doc.activeLayerId = layer.id;
-      this.uploadTile(layer.tiles.ensure(0, 0), new Uint8Array(TILE * TILE * 4).fill(255));
+      const tile = layer.tiles.ensure(0, 0);
+      this.uploadTile(tile, new Uint8Array(TILE * TILE * 4).fill(255));
+      // The software GPU compiles a routine for each kind of blit on its first use: the first mip
+      // chain of an opening canvas would pay for it in one of its frames.
+      ensureMips(tile);
       // Cells of the hidden canvas must not pass for another canvas's (see the warm-up).
       try {
         this.render(doc, view, null);

@@ -103,7 +103,11 @@ export class FakeEngineRenderer implements EngineRenderer {
   dropPeek(): void {
     this.log.push('dropPeek');
   }
-  prewarmMips(_doc: CanvasDoc, _budgetMs: number): boolean {
+  prewarmMips(_doc: CanvasDoc, _budgetMs: number, allowance?: { left: number }): boolean {
+    if (allowance && allowance.left <= 0) {
+      this.log.push('prewarm held');
+      return this.staleMips > 0;
+    }
     this.log.push('prewarm');
     this.staleMips = Math.max(0, this.staleMips - this.mipsPerCall);
     return this.staleMips > 0;
