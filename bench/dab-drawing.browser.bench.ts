@@ -73,31 +73,37 @@ if (typeof OffscreenCanvas !== 'undefined') {
   const lists = new Map(SIZES.map((size) => [size, dabs(size)]));
   const floats = new Map(SIZES.map((size) => [size, Float32Array.from(lists.get(size)!.flatMap((d) => [...d, 0, 1, 0, 0, 0, 1]))]));
 
+  const drawBare = (size: (typeof SIZES)[number]) => {
+    gl.useProgram(bare);
+    gl.uniform1f(bareU.u_size, BARE_SIDE);
+    gl.uniform1f(bareU.u_reach, REACH);
+    gl.bindFramebuffer(gl.FRAMEBUFFER, bareTarget.fbo);
+    gl.viewport(0, 0, BARE_SIDE, BARE_SIDE);
+    gl.enable(gl.BLEND);
+    gl.blendEquation(gl.MAX);
+    gl.bindVertexArray(stream.vao);
+    gl.bindBuffer(gl.ARRAY_BUFFER, stream.buf);
+    gl.bufferData(gl.ARRAY_BUFFER, floats.get(size)!, gl.STREAM_DRAW);
+    gl.drawArraysInstanced(gl.TRIANGLE_STRIP, 0, 4, COUNT);
+    gl.bindVertexArray(null);
+    gl.blendEquation(gl.FUNC_ADD);
+    gl.disable(gl.BLEND);
+    settle(bareTarget.fbo);
+  };
+
+  // The bare quads and the brushes take turns within each cycle: the machine's speed drifting
+  // over the run then weighs on the baseline and the brushes alike.
   describe('dabs into the live stroke', () => {
     for (const size of SIZES) {
-      bench(`bare quads, size ${size} (baseline)`, timed(`bare ${size}`, () => {
-        gl.useProgram(bare);
-        gl.uniform1f(bareU.u_size, BARE_SIDE);
-        gl.uniform1f(bareU.u_reach, REACH);
-        gl.bindFramebuffer(gl.FRAMEBUFFER, bareTarget.fbo);
-        gl.viewport(0, 0, BARE_SIDE, BARE_SIDE);
-        gl.enable(gl.BLEND);
-        gl.blendEquation(gl.MAX);
-        gl.bindVertexArray(stream.vao);
-        gl.bindBuffer(gl.ARRAY_BUFFER, stream.buf);
-        gl.bufferData(gl.ARRAY_BUFFER, floats.get(size)!, gl.STREAM_DRAW);
-        gl.drawArraysInstanced(gl.TRIANGLE_STRIP, 0, 4, COUNT);
-        gl.bindVertexArray(null);
-        gl.blendEquation(gl.FUNC_ADD);
-        gl.disable(gl.BLEND);
-        settle(bareTarget.fbo);
-      }), phase);
-      for (const [name, hardness] of BRUSHES) {
-        bench(`${name} round, size ${size}`, timed(`${name} ${size}`, () => {
-          r.drawDabs(lists.get(size)!, hardness);
-          settle(r.stroke.get('0_0')!.target.fbo);
-        }), phase);
-      }
+      bench(`bare quads (baseline), soft and hard round in turn, size ${size}`, () => {
+        timed(`bare ${size}`, () => drawBare(size))();
+        for (const [name, hardness] of BRUSHES) {
+          timed(`${name} ${size}`, () => {
+            r.drawDabs(lists.get(size)!, hardness);
+            settle(r.stroke.get('0_0')!.target.fbo);
+          })();
+        }
+      }, phase);
     }
   });
 
