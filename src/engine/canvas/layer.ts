@@ -11,6 +11,20 @@ import { WriteJournal } from './write-journal.ts';
 /** Writes of the layers' id, kind, visibility, folder, collapsed state and avatar mark, of every canvas. */
 export const layerShapeWrites = new WriteJournal<Layer>();
 
+/** An accessor of a layer's own that keeps its value in `slot` and notes each change. */
+function noted(slot: string): PropertyDescriptor {
+  return {
+    enumerable: true,
+    configurable: true,
+    get(this: Record<string, unknown>) {
+      return this[slot];
+    },
+    set(this: Record<string, unknown>, v: unknown) {
+      if (v !== this[slot]) (this[slot] = v), layerShapeWrites.note(this as unknown as Layer);
+    },
+  };
+}
+
 /** "@{N}" names pyramid level N. */
 const LEVEL_NAME = /^@(\d+)$/;
 
@@ -77,66 +91,12 @@ export class Layer {
 
   /** One set of accessors for every layer, so that all layers keep one shape. */
   private static readonly shape: PropertyDescriptorMap = {
-    id: {
-      enumerable: true,
-      configurable: true,
-      get(this: Layer) {
-        return this._id;
-      },
-      set(this: Layer, v: string) {
-        if (v !== this._id) (this._id = v), layerShapeWrites.note(this);
-      },
-    },
-    kind: {
-      enumerable: true,
-      configurable: true,
-      get(this: Layer) {
-        return this._kind;
-      },
-      set(this: Layer, v: LayerKind) {
-        if (v !== this._kind) (this._kind = v), layerShapeWrites.note(this);
-      },
-    },
-    visible: {
-      enumerable: true,
-      configurable: true,
-      get(this: Layer) {
-        return this._visible;
-      },
-      set(this: Layer, v: boolean) {
-        if (v !== this._visible) (this._visible = v), layerShapeWrites.note(this);
-      },
-    },
-    parentId: {
-      enumerable: true,
-      configurable: true,
-      get(this: Layer) {
-        return this._parentId;
-      },
-      set(this: Layer, v: string) {
-        if (v !== this._parentId) (this._parentId = v), layerShapeWrites.note(this);
-      },
-    },
-    collapsed: {
-      enumerable: true,
-      configurable: true,
-      get(this: Layer) {
-        return this._collapsed;
-      },
-      set(this: Layer, v: boolean) {
-        if (v !== this._collapsed) (this._collapsed = v), layerShapeWrites.note(this);
-      },
-    },
-    avatar: {
-      enumerable: true,
-      configurable: true,
-      get(this: Layer) {
-        return this._avatar;
-      },
-      set(this: Layer, v: boolean) {
-        if (v !== this._avatar) (this._avatar = v), layerShapeWrites.note(this);
-      },
-    },
+    id: noted('_id'),
+    kind: noted('_kind'),
+    visible: noted('_visible'),
+    parentId: noted('_parentId'),
+    collapsed: noted('_collapsed'),
+    avatar: noted('_avatar'),
   };
 
   /** The main plane first, then the extra planes in the order they were added. */
