@@ -1,6 +1,6 @@
 // Dabs per second stamped into the live stroke plane by a soft and a hard round brush at
-// sizes 10, 50 and 200, against the same count of bare instanced quads of the same size
-// drawn with a constant-colour program in the same run. The stroke draws every pixel of a
+// sizes 10, 50 and 200, against the same count of bare quads of the same size drawn with a
+// constant-colour program in the same run, in one draw of the renderer's own quad stream. The stroke draws every pixel of a
 // dab's quad, split over the tiles it reaches, also where it hangs over the square the
 // centres fall in; the bare quads are drawn whole too, on a target that holds them all, so
 // both write the same pixels.
@@ -9,7 +9,7 @@ import type { Dab } from '../src/engine/brush/dab-generator.ts';
 import { seededSource } from '../src/core/random.ts';
 import { createProgram, uniformLocations } from '../src/engine/gpu/program.ts';
 import { createTarget } from '../src/engine/gpu/render-target.ts';
-import { makeDabStream } from '../src/engine/render/instance-layouts.ts';
+import { drawInstances, makeDabStream } from '../src/engine/render/instance-layouts.ts';
 import { TileRenderer } from '../src/engine/render/tile-renderer.ts';
 import { RunTimings } from './run-timings.ts';
 
@@ -31,7 +31,7 @@ layout(location = 0) in vec4 a_dab;
 uniform float u_size;
 uniform float u_reach;
 void main() {
-  vec2 corner = vec2(float(gl_VertexID & 1), float(gl_VertexID >> 1)) * 2.0 - 1.0;
+  vec2 corner = vec2(float(gl_VertexID & 1), float((gl_VertexID >> 1) & 1)) * 2.0 - 1.0;
   vec2 doc = a_dab.xy + corner * (a_dab.z + 1.0);
   gl_Position = vec4((doc + u_reach) / u_size * 2.0 - 1.0, 0.0, 1.0);
 }
@@ -81,11 +81,7 @@ if (typeof OffscreenCanvas !== 'undefined') {
     gl.viewport(0, 0, BARE_SIDE, BARE_SIDE);
     gl.enable(gl.BLEND);
     gl.blendEquation(gl.MAX);
-    gl.bindVertexArray(stream.vao);
-    gl.bindBuffer(gl.ARRAY_BUFFER, stream.buf);
-    gl.bufferData(gl.ARRAY_BUFFER, floats.get(size)!, gl.STREAM_DRAW);
-    gl.drawArraysInstanced(gl.TRIANGLE_STRIP, 0, 4, COUNT);
-    gl.bindVertexArray(null);
+    drawInstances(gl, stream, floats.get(size)!, COUNT);
     gl.blendEquation(gl.FUNC_ADD);
     gl.disable(gl.BLEND);
     settle(bareTarget.fbo);

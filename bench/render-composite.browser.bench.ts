@@ -1,5 +1,5 @@
 // One composite of a 1024-pixel view of N plain layers of 16 tiles each, as time per layer
-// against one plain tile draw in the same run, and the instanced draws each frame issues
+// against one plain tile draw in the same run, and the draws each frame issues
 // (one per run of tiles that share their array textures).
 import { afterAll, bench, describe } from 'vitest';
 import type { CanvasDoc } from '../src/engine/canvas/canvas-doc.ts';
@@ -25,10 +25,10 @@ function setUp(): Setup {
   const r = new TileRenderer(new OffscreenCanvas(16, 16));
   const gl = r.gl;
   const draws = { n: 0 };
-  const instanced = gl.drawArraysInstanced.bind(gl);
-  gl.drawArraysInstanced = (mode, first, count, instances) => {
+  const drawElements = gl.drawElements.bind(gl);
+  gl.drawElements = (mode, count, type, offset) => {
     draws.n++;
-    instanced(mode, first, count, instances);
+    drawElements(mode, count, type, offset);
   };
   const target = createTarget(gl, VIEW, VIEW);
   const docs = new Map<number, CanvasDoc>();
@@ -93,7 +93,7 @@ if (typeof OffscreenCanvas !== 'undefined') {
       const ms = mean(`composite ${n}`);
       const perLayer = ms / n;
       const d = drawCounts.get(`composite ${n}`) ?? 0;
-      lines.push(`  ${n} layers: ${ms.toFixed(2)} ms, ${perLayer.toFixed(3)} ms a layer = ×${(perLayer / base).toFixed(1)} a tile draw; ${d} instanced draws a frame`);
+      lines.push(`  ${n} layers: ${ms.toFixed(2)} ms, ${perLayer.toFixed(3)} ms a layer = ×${(perLayer / base).toFixed(1)} a tile draw; ${d} draws a frame`);
     }
     console.log(lines.join('\n'));
   });

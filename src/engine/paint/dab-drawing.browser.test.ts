@@ -294,15 +294,33 @@ describe('instance stream', () => {
     painter.dispose();
     prog.dispose();
   });
+
+  test('a draw of more dabs than the stream has yet held draws every one of them', () => {
+    draw([[0.5, 0.5, 0.6, 1]]);
+    // one small hard dab on every other pixel of the tile: 16384 dabs in one call
+    const grid: Dab[] = [];
+    for (let y = 0; y < 256; y += 2) for (let x = 0; x < 256; x += 2) grid.push([x + 0.5, y + 0.5, 0.6, 1]);
+    const bytes = draw(grid);
+    const centre = bytes[0]!;
+    expect(centre).toBeGreaterThan(100);
+    const wrong: string[] = [];
+    for (let y = 0; y < 256 && wrong.length < 5; y++) {
+      for (let x = 0; x < 256; x++) {
+        const want = x % 2 === 0 && y % 2 === 0 ? centre : 0;
+        if (bytes[y * 256 + x] !== want) wrong.push(`(${x}, ${y}) ${bytes[y * 256 + x]}`);
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
 });
 
 describe('redraw after corrections', () => {
   test('identical lists keep every tile and draw nothing', () => {
     const dabs: Dab[] = [[250, 100, 10, 1], [600, 100, 10, 1]];
     f.painter.drawDabs(dabs, 1);
-    const before = callCount(f.gl, 'drawArraysInstanced');
+    const before = callCount(f.gl, 'drawElements');
     expect(f.painter.redrawDabsDiff(dabs, dabs, 1)).toEqual({ changed: 0, kept: 3 });
-    expect(callCount(f.gl, 'drawArraysInstanced')).toBe(before);
+    expect(callCount(f.gl, 'drawElements')).toBe(before);
   });
 
   test('only changed tiles are redrawn; tiles no longer reached are deleted', () => {

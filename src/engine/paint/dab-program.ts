@@ -1,7 +1,7 @@
 // The dab program: what one dab puts into a pixel of a single-channel stroke tile, instanced
 // once per dab (10 floats an instance) and drawn per target tile.
 import { beginProgram, finishProgram, programSettled, uniformLocations, type PendingProgram } from '../gpu/program.ts';
-import { type InstanceStream, makeDabStream } from '../render/instance-layouts.ts';
+import { type InstanceStream, drawInstances, freeStream, makeDabStream } from '../render/instance-layouts.ts';
 import { GRAIN_GLSL, HASH2_GLSL } from './grain-glsl.ts';
 
 /** Floats per dab instance: x, y, radius, alpha, angle, roundness factor, direction, travel, texture seed, grain factor. */
@@ -36,7 +36,7 @@ float lineMass(float r, float e) {
 }
 
 void main() {
-  vec2 corner = vec2(float(gl_VertexID & 1), float(gl_VertexID >> 1)) * 2.0 - 1.0;
+  vec2 corner = vec2(float(gl_VertexID & 1), float((gl_VertexID >> 1) & 1)) * 2.0 - 1.0;
   float r = a_dab.z;
   float grow = 0.5 * (u_px - 1.0);
   float ext = r * u_ext + grow + 1.0 + (u_pixel > 1.0 ? u_pixel : 0.0);
@@ -272,8 +272,7 @@ interface DabVariant {
  */
 export class DabProgram {
   readonly gl: WebGL2RenderingContext;
-  readonly vao: WebGLVertexArrayObject;
-  readonly buffer: WebGLBuffer;
+  readonly stream: InstanceStream;
   /** Parts every variant chosen from now on keeps besides those the look needs. */
   widen = 0;
   private current: DabVariant;
@@ -288,9 +287,7 @@ export class DabProgram {
     this.gl = gl;
     this.current = this.variant(ALL_DAB_FEATURES);
     this.ownStream = !stream;
-    const own = stream ?? makeDabStream(gl);
-    this.vao = own.vao;
-    this.buffer = own.buf;
+    this.stream = stream ?? makeDabStream(gl);
   }
 
   get program(): WebGLProgram {
@@ -356,15 +353,7 @@ export class DabProgram {
 
   /** Draws `floats.length / 10` dab instances into the bound framebuffer. */
   draw(floats: Float32Array): void {
-    const count = Math.floor(floats.length / DAB_FLOATS);
-    if (!count) return;
-    const gl = this.gl;
-    gl.bindVertexArray(this.vao);
-    gl.bindBuffer(gl.ARRAY_BUFFER, this.buffer);
-    gl.bufferData(gl.ARRAY_BUFFER, floats, gl.STREAM_DRAW);
-    gl.drawArraysInstanced(gl.TRIANGLE_STRIP, 0, 4, count);
-    gl.bindVertexArray(null);
-    gl.bindBuffer(gl.ARRAY_BUFFER, null);
+    drawInstances(this.gl, this.stream, floats, Math.floor(floats.length / DAB_FLOATS));
   }
 
   dispose(): void {
@@ -375,8 +364,6 @@ export class DabProgram {
       for (const s of p.shaders) this.gl.deleteShader(s.shader);
     }
     this.compiling.clear();
-    if (!this.ownStream) return;
-    this.gl.deleteVertexArray(this.vao);
-    this.gl.deleteBuffer(this.buffer);
+    if (this.ownStream) freeStream(this.gl, this.stream);
   }
 }

@@ -231,12 +231,12 @@ describe('folders', () => {
 });
 
 describe('batching and buffers', () => {
-  test('plain layers whose tiles share arrays go out as one instanced draw', () => {
+  test('plain layers whose tiles share arrays go out as one draw', () => {
     const doc = canvas();
     for (let i = 0; i < 5; i++) addLayer(doc, `l${i}`, { tiles: [[0, 0, premul(i / 4, 0, 0, 1)], [1, 0, premul(0, 1, 0, 1)]] });
-    const before = callCount(gl, 'drawArraysInstanced');
+    const before = callCount(gl, 'drawElements');
     r.composite(doc, out, [0, 0], 256, 256, 0);
-    expect(callCount(gl, 'drawArraysInstanced') - before).toBe(1);
+    expect(callCount(gl, 'drawElements') - before).toBe(1);
     expectNear(pixelAt(readTarget(gl, out), 256, 8, 8), [255, 0, 0, 255]);
   });
 

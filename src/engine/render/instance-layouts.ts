@@ -1,5 +1,7 @@
-// Vertex arrays of the two instance streams. Both draw 4-vertex triangle strips without
-// per-vertex attributes; every attribute advances once per instance.
+// The two instance streams: tiles and dabs, each drawn as one quad an instance. The software
+// GPU runs every instance of an instanced draw as a draw of its own, some 25 µs apiece, so a
+// stream repeats each instance's floats at its quad's four corners and draws every quad in
+// one indexed draw. The programs take the corner from the low bits of gl_VertexID.
 import { RENDER_CONSTANTS } from './render-constants.ts';
 
 /**
@@ -24,33 +26,99 @@ const DAB_ATTRIBS: readonly [number, number, number][] = [
   [3, 1, 36],
 ];
 
+/** Quads the index buffer holds at first; it doubles when a draw needs more. */
+const FIRST_QUADS = 1024;
+
 export interface InstanceStream {
   vao: WebGLVertexArrayObject;
+  /** The corners' floats. */
   buf: WebGLBuffer;
+  /** The triangles of every quad, 6 indices each, bound to `vao`. */
+  index: WebGLBuffer;
+  /** Floats an instance. */
+  floats: number;
+  /** Quads the index buffer holds. */
+  quads: number;
+  /** Reused corner floats. */
+  corners: Float32Array;
 }
 
-function makeStream(gl: WebGL2RenderingContext, stride: number, attribs: readonly [number, number, number][]): InstanceStream {
+/** The index buffer's contents for `quads` quads: the triangles (0 1 2) and (2 1 3) of each, as a strip of 4 makes them. */
+function quadIndices(quads: number): Uint32Array {
+  const out = new Uint32Array(quads * 6);
+  for (let q = 0, i = 0; q < quads; q++, i += 6) {
+    const v = q * 4;
+    out[i] = v;
+    out[i + 1] = v + 1;
+    out[i + 2] = v + 2;
+    out[i + 3] = v + 2;
+    out[i + 4] = v + 1;
+    out[i + 5] = v + 3;
+  }
+  return out;
+}
+
+function makeStream(gl: WebGL2RenderingContext, floats: number, attribs: readonly [number, number, number][]): InstanceStream {
   const vao = gl.createVertexArray();
   const buf = gl.createBuffer();
-  if (!vao || !buf) throw new Error('instance stream: the GL context is lost');
+  const index = gl.createBuffer();
+  if (!vao || !buf || !index) throw new Error('instance stream: the GL context is lost');
   gl.bindVertexArray(vao);
   gl.bindBuffer(gl.ARRAY_BUFFER, buf);
   for (const [loc, size, offset] of attribs) {
     gl.enableVertexAttribArray(loc);
-    gl.vertexAttribPointer(loc, size, gl.FLOAT, false, stride, offset);
-    gl.vertexAttribDivisor(loc, 1);
+    gl.vertexAttribPointer(loc, size, gl.FLOAT, false, floats * 4, offset);
   }
+  gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, index);
+  gl.bufferData(gl.ELEMENT_ARRAY_BUFFER, quadIndices(FIRST_QUADS), gl.STATIC_DRAW);
   gl.bindVertexArray(null);
   gl.bindBuffer(gl.ARRAY_BUFFER, null);
-  return { vao, buf };
+  return { vao, buf, index, floats, quads: FIRST_QUADS, corners: new Float32Array(FIRST_QUADS * 4 * floats) };
 }
 
 export function makeTileStream(gl: WebGL2RenderingContext): InstanceStream {
-  return makeStream(gl, TILE_STRIDE, TILE_ATTRIBS);
+  return makeStream(gl, RENDER_CONSTANTS.tileFloats, TILE_ATTRIBS);
 }
 
 export function makeDabStream(gl: WebGL2RenderingContext): InstanceStream {
-  return makeStream(gl, DAB_STRIDE, DAB_ATTRIBS);
+  return makeStream(gl, RENDER_CONSTANTS.dabFloats, DAB_ATTRIBS);
+}
+
+/**
+ * Draws the first `count` instances of `data` (the stream's floats each) as quads into the
+ * bound framebuffer, with the program in use. Leaves no vertex array or buffer bound.
+ */
+export function drawInstances(gl: WebGL2RenderingContext, stream: InstanceStream, data: Float32Array, count: number): void {
+  if (count <= 0) return;
+  const n = stream.floats;
+  if (count > stream.quads) {
+    let quads = stream.quads;
+    while (quads < count) quads *= 2;
+    gl.bindVertexArray(null);
+    gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, stream.index);
+    gl.bufferData(gl.ELEMENT_ARRAY_BUFFER, quadIndices(quads), gl.STATIC_DRAW);
+    gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, null);
+    stream.quads = quads;
+    stream.corners = new Float32Array(quads * 4 * n);
+  }
+  const out = stream.corners;
+  for (let i = 0, o = 0; i < count; i++) {
+    const s = i * n;
+    for (let c = 0; c < 4; c++) for (let k = 0; k < n; k++) out[o++] = data[s + k]!;
+  }
+  gl.bindVertexArray(stream.vao);
+  gl.bindBuffer(gl.ARRAY_BUFFER, stream.buf);
+  gl.bufferData(gl.ARRAY_BUFFER, out, gl.STREAM_DRAW, 0, count * 4 * n);
+  gl.drawElements(gl.TRIANGLES, count * 6, gl.UNSIGNED_INT, 0);
+  gl.bindVertexArray(null);
+  gl.bindBuffer(gl.ARRAY_BUFFER, null);
+}
+
+/** Frees a stream's vertex array and buffers. */
+export function freeStream(gl: WebGL2RenderingContext, stream: InstanceStream): void {
+  gl.deleteVertexArray(stream.vao);
+  gl.deleteBuffer(stream.buf);
+  gl.deleteBuffer(stream.index);
 }
 
 /** A growable list of tile instances, flat floats, reused between draws. */

@@ -15,7 +15,7 @@ import type { CompositeContext, FloatingFragment } from './composite-context.ts'
 import { type ContentRect, contentRect } from './content-rect.ts';
 import type { EffectDefinition } from './effect-registry.ts';
 import { FxPasses } from './fx-passes.ts';
-import { type InstanceStream, makeDabStream, makeTileStream } from './instance-layouts.ts';
+import { type InstanceStream, drawInstances, freeStream, makeDabStream, makeTileStream } from './instance-layouts.ts';
 import { type LiveStroke, type StrokeGhost, type WallClip } from './live-stroke.ts';
 import { DedavGpu } from '../paint/dedav-gpu.ts';
 import { SmudgeGpu } from '../paint/smudge-gpu.ts';
@@ -567,12 +567,7 @@ export class TileRenderer implements ViewRenderer, CompositeHost {
     gl.uniform2f(u.u_bufSize, size[0], size[1]);
     gl.uniform1f(u.u_scale, scale);
     gl.uniform1f(u.u_tileSize, 256);
-    gl.bindBuffer(gl.ARRAY_BUFFER, this.tileStream.buf);
-    gl.bufferData(gl.ARRAY_BUFFER, instances.subarray(0, count * 9), gl.STREAM_DRAW);
-    gl.bindVertexArray(this.tileStream.vao);
-    gl.drawArraysInstanced(gl.TRIANGLE_STRIP, 0, 4, count);
-    gl.bindVertexArray(null);
-    gl.bindBuffer(gl.ARRAY_BUFFER, null);
+    drawInstances(gl, this.tileStream, instances, count);
     this.unbindArrays();
   }
 
@@ -634,7 +629,6 @@ export class TileRenderer implements ViewRenderer, CompositeHost {
     gl.uniform2f(u.u_bufSize, 256, 256);
     gl.uniform1f(u.u_scale, 2 ** level);
     gl.uniform1f(u.u_tileSize, 256);
-    gl.bindVertexArray(this.tileStream.vao);
   }
 
   /** One whole tile with the stroke applied, into the framebuffer the caller bound. */
@@ -642,9 +636,7 @@ export class TileRenderer implements ViewRenderer, CompositeHost {
     const gl = this.gl;
     gl.uniform2f(this.tileProg.u.u_origin, col * 256, row * 256);
     this.tileOne.set([col, row, layerSlice, strokeSlice, 0, sel?.slice ?? 0, sel?.state ?? 0, 0, 1]);
-    gl.bindBuffer(gl.ARRAY_BUFFER, this.tileStream.buf);
-    gl.bufferData(gl.ARRAY_BUFFER, this.tileOne, gl.STREAM_DRAW);
-    gl.drawArraysInstanced(gl.TRIANGLE_STRIP, 0, 4, 1);
+    drawInstances(gl, this.tileStream, this.tileOne, 1);
   }
 
   // ---- combining buffers
@@ -1223,10 +1215,7 @@ export class TileRenderer implements ViewRenderer, CompositeHost {
       if (p) gl.deleteProgram(p.prog);
     }
     gl.deleteVertexArray(this.emptyVao);
-    for (const s of [this.tileStream, this.dabStream]) {
-      gl.deleteVertexArray(s.vao);
-      gl.deleteBuffer(s.buf);
-    }
+    for (const s of [this.tileStream, this.dabStream]) freeStream(gl, s);
     for (const target of [this.empty2D, this.scratch, this.viewBuf, this.peekBuf]) if (target) freeTarget(gl, target);
     this.viewBuf = null;
     this.peekBuf = null;

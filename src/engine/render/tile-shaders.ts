@@ -42,7 +42,7 @@ flat out vec2 v_tile;
 flat out vec4 v_slices;
 flat out vec3 v_flags;
 void main() {
-  vec2 corner = vec2(float(gl_VertexID & 1), float(gl_VertexID >> 1));
+  vec2 corner = vec2(float(gl_VertexID & 1), float((gl_VertexID >> 1) & 1));
   vec2 p = (a_tile.xy * u_tileSize + corner * u_tileSize - u_origin) / u_scale;
   gl_Position = vec4(p / u_bufSize * 2.0 - 1.0, 0.0, 1.0);
   v_tile = a_tile.xy;
