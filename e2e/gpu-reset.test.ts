@@ -1,10 +1,11 @@
 // A GPU reset in the real window: the canvas's own drawing context is lost (and given back)
-// through WEBGL_lose_context, as a driver reset or a crashed GPU process does it.
+// through WEBGL_lose_context, as a driver reset or a crashed GPU process does it, and the
+// window's GPU process is killed.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { dragMouse, opaquePixels, programOnFolder, screenAt } from './harness.ts';
+import { dragMouse, gpuProcessOf, opaquePixels, programOnFolder, screenAt } from './harness.ts';
 
 const run = programOnFolder('qd-gpureset-');
 
@@ -73,6 +74,24 @@ test('after a reset the saved work is on screen again, a new stroke paints, and 
   page = (await run.start()).page;
   await expect.poll(() => inkAt(page, 100, paper)).toBeGreaterThan(60);
   expect(await inkAt(page, -100, paper)).toBeGreaterThan(60);
+});
+
+test('the window lives through its GPU process dying: the canvas comes back, and a stroke after it paints and is stored', async () => {
+  const { page, userData } = await run.start();
+  const paper = await screenAt(page, 0, -100);
+  await stroke(page, -100);
+  await expect.poll(() => saveText(page)).toBe('saved');
+
+  await expect.poll(() => gpuProcessOf(userData)).not.toBeNull();
+  process.kill(gpuProcessOf(userData)!, 'SIGKILL');
+  await expect.poll(() => message(page)).toBe('The GPU is back: the canvas is as it was saved');
+  await expect.poll(() => inkAt(page, -100, paper)).toBeGreaterThan(60);
+  const saved = await opaquePixels(page);
+
+  await stroke(page, 100);
+  await expect.poll(() => inkAt(page, 100, paper)).toBeGreaterThan(60);
+  await expect.poll(() => saveText(page)).toBe('saved');
+  await expect.poll(() => opaquePixels(page)).toBeGreaterThan(saved + 500);
 });
 
 test('a context that never comes back is said, strokes and saves are refused, and the stored files stay as they were', async () => {

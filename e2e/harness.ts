@@ -1,5 +1,6 @@
 // Starts the real program (host, window, editor page) inside the test process, headless, on a
 // temporary user-data folder, and hands the test the window's page. Needs `npm run build`.
+import { execFileSync } from 'node:child_process';
 import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -518,4 +519,21 @@ export async function drawPickedFrame(page: Page): Promise<void> {
   await dragMouse(page, { x: cx - 100, y: cy - 60 }, { x: cx + 100, y: cy + 60 });
   await page.keyboard.up('Shift');
   await expect.poll(() => page.locator('#frames-overlay .objs-frame .box.selected').count()).toBe(1);
+}
+
+/** The pid of the GPU process of the window whose user data is `folder`, or null. */
+export function gpuProcessOf(folder: string): number | null {
+  const rows = execFileSync('ps', ['-ww', '-eo', 'pid=,ppid=,args='], { encoding: 'utf8' })
+    .split('\n')
+    .map((line) => /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(line))
+    .filter((m): m is RegExpExecArray => m !== null)
+    .map((m) => ({ pid: Number(m[1]), ppid: Number(m[2]), args: m[3] }));
+  const byPid = new Map(rows.map((r) => [r.pid, r]));
+  // Chromium starts its GPU process from a zygote: walk up to a process of this profile.
+  const ofFolder = (pid: number): boolean => {
+    for (let r = byPid.get(pid); r; r = byPid.get(r.ppid)) if (r.args.includes(folder)) return true;
+    return false;
+  };
+  const gpu = rows.find((r) => r.args.includes('--type=gpu-process') && ofFolder(r.ppid));
+  return gpu?.pid ?? null;
 }

@@ -1,11 +1,10 @@
 // Error reports in the window: an error shows its note, "Report…" previews exactly what would
 // be sent, scrubbed of paths and e-mail, and "Send" sends that record; with the settings'
 // consent switch on, the next error goes out on its own.
-import { execFileSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { FakeService } from '../host/testing/fake-service.ts';
-import { programOnFolder } from './harness.ts';
+import { gpuProcessOf, programOnFolder } from './harness.ts';
 
 const run = programOnFolder('qd-reports-');
 let service: FakeService;
@@ -59,22 +58,6 @@ test('an error is previewed scrubbed and sent only on Send; consent in the setti
 });
 
 /** The pid of the GPU process of the Chromium whose profile lies in the folder. */
-function gpuProcessOf(folder: string): number | null {
-  const rows = execFileSync('ps', ['-ww', '-eo', 'pid=,ppid=,args='], { encoding: 'utf8' })
-    .split('\n')
-    .map((line) => /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(line))
-    .filter((m): m is RegExpExecArray => m !== null)
-    .map((m) => ({ pid: Number(m[1]), ppid: Number(m[2]), args: m[3] }));
-  const byPid = new Map(rows.map((r) => [r.pid, r]));
-  // Chromium starts its GPU process from a zygote: walk up to a process of this profile.
-  const ofFolder = (pid: number): boolean => {
-    for (let r = byPid.get(pid); r; r = byPid.get(r.ppid)) if (r.args.includes(folder)) return true;
-    return false;
-  };
-  const gpu = rows.find((r) => r.args.includes('--type=gpu-process') && ofFolder(r.ppid));
-  return gpu?.pid ?? null;
-}
-
 test('a GPU process that dies under the open window is reported', async () => {
   const folder = run.newFolder();
   const { page } = await run.start({ env: { ...process.env, BC_AGENT: '1', BC_USER_DATA: folder, QUILMOR_API: service.base } });

@@ -80,9 +80,31 @@ const CONTEXT_ATTRIBUTES: WebGLContextAttributes = {
   stencil: false,
   premultipliedAlpha: true,
   preserveDrawingBuffer: false,
-  desynchronized: true,
   powerPreference: 'high-performance',
 };
+
+/** Renderer names of WebGL drawn on the CPU. */
+const SOFTWARE_GL = /swiftshader|llvmpipe|softpipe|software/i;
+
+/**
+ * The attributes of an on-screen canvas's context: low latency where WebGL runs on a GPU. On
+ * the software GPU Chromium composites the page in software, and there a desynchronized
+ * canvas takes the page down with it when the GPU process is started again after a crash.
+ */
+function screenContextAttributes(): WebGLContextAttributes {
+  return SOFTWARE_GL.test(probeGlRenderer()) ? CONTEXT_ATTRIBUTES : { ...CONTEXT_ATTRIBUTES, desynchronized: true };
+}
+
+/** The unmasked renderer name of a throwaway context, '' without WebGL2. */
+function probeGlRenderer(): string {
+  if (typeof OffscreenCanvas === 'undefined') return '';
+  const gl = new OffscreenCanvas(1, 1).getContext('webgl2');
+  if (!gl) return '';
+  const debug = gl.getExtension('WEBGL_debug_renderer_info');
+  const name = String(gl.getParameter(debug ? debug.UNMASKED_RENDERER_WEBGL : gl.RENDERER) ?? '');
+  gl.getExtension('WEBGL_lose_context')?.loseContext();
+  return name;
+}
 
 export class TileRenderer implements ViewRenderer, CompositeHost {
   readonly canvas: RenderSurface;
@@ -170,7 +192,8 @@ export class TileRenderer implements ViewRenderer, CompositeHost {
 
   constructor(canvas: RenderSurface, options: TileRendererOptions = {}) {
     this.canvas = canvas;
-    const gl = options.context ?? (canvas.getContext('webgl2', CONTEXT_ATTRIBUTES) as WebGL2RenderingContext | null);
+    const onScreen = typeof HTMLCanvasElement !== 'undefined' && canvas instanceof HTMLCanvasElement;
+    const gl = options.context ?? (canvas.getContext('webgl2', onScreen ? screenContextAttributes() : CONTEXT_ATTRIBUTES) as WebGL2RenderingContext | null);
     if (!gl) throw new Error(t('WebGL2 is not available'));
     this.gl = gl;
     this.maxTextureSize = gl.getParameter(gl.MAX_TEXTURE_SIZE) as number;
