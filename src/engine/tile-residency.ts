@@ -153,8 +153,8 @@ export class TileResidency implements TileWork {
   static readonly LOAD_BATCH = 48;
   /**
    * GPU work between two display frames, by every load and pyramid step together: uploads and
-   * pyramid blits one each, mip rebuilds `TileArena.MIP_WORK` each. More stalls the frame on the GPU: on the software
-   * renderer 48 made frames of pyramid building of up to ~48 ms.
+   * pyramid blits one each, mip rebuilds `TileArena.MIP_WORK` each. More stalls the frame on the
+   * GPU: on the software renderer 48 made frames of pyramid building of up to ~48 ms.
    */
   static readonly UPLOAD_FRAME = 32;
   /** The same while the GPU has not finished an earlier frame's batch: a pyramid step takes its first base tile only. */

@@ -1,5 +1,5 @@
-// The dab program: what one dab puts into a pixel of a single-channel stroke tile, instanced
-// once per dab (10 floats an instance) and drawn per target tile.
+// The dab program: what one dab puts into a pixel of a single-channel stroke tile, one quad a
+// dab (10 floats an instance) in one draw per target tile.
 import { beginProgram, finishProgram, programSettled, uniformLocations, type PendingProgram } from '../gpu/program.ts';
 import { type InstanceStream, drawInstances, freeStream, makeDabStream } from '../render/instance-layouts.ts';
 import { GRAIN_GLSL, HASH2_GLSL } from './grain-glsl.ts';

@@ -1,4 +1,4 @@
-// The live stroke plane and everything that writes it: instanced dabs at full resolution and
+// The live stroke plane and everything that writes it: dabs at full resolution and
 // straight into the mip level the view shows, the coarse preview when zoomed far out, the
 // incremental redraw after end-of-stroke corrections, byte masks, and the frozen copy of
 // line mode. The plane holds coverage only; the stroke's mode applies where it meets the layer.

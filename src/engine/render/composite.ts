@@ -264,7 +264,7 @@ export function drawLayer(
     }
   }
 
-  // Accumulated path: plain tiles wait for one instanced draw with their neighbours.
+  // Accumulated path: plain tiles wait for one draw with their neighbours.
   if (acc && !inEffect && !ghost && !coarse && !fragments.length) {
     for (const [key, tile] of plane.raw) {
       if (!inRect(rect, tile)) continue;

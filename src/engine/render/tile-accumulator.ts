@@ -1,4 +1,4 @@
-// Gathers the tiles of consecutive plain layers so they go to the GPU in as few instanced
+// Gathers the tiles of consecutive plain layers so they go to the GPU in as few
 // draws as possible. It holds one group at a time: a tile whose textures differ from the
 // group's flushes the group first, so drawing order is kept.
 import type { Tile } from '../canvas/tile-set.ts';

@@ -95,13 +95,18 @@ function screenContextAttributes(): WebGLContextAttributes {
   return SOFTWARE_GL.test(probeGlRenderer()) ? CONTEXT_ATTRIBUTES : { ...CONTEXT_ATTRIBUTES, desynchronized: true };
 }
 
-/** The unmasked renderer name of a throwaway context, '' without WebGL2. */
+/** The unmasked name of the renderer behind `gl`. */
+function rendererName(gl: WebGL2RenderingContext): string {
+  const debug = gl.getExtension('WEBGL_debug_renderer_info');
+  return String(gl.getParameter(debug ? debug.UNMASKED_RENDERER_WEBGL : gl.RENDERER) ?? '');
+}
+
+/** The renderer name of a throwaway context, '' without WebGL2. */
 function probeGlRenderer(): string {
   if (typeof OffscreenCanvas === 'undefined') return '';
   const gl = new OffscreenCanvas(1, 1).getContext('webgl2');
   if (!gl) return '';
-  const debug = gl.getExtension('WEBGL_debug_renderer_info');
-  const name = String(gl.getParameter(debug ? debug.UNMASKED_RENDERER_WEBGL : gl.RENDERER) ?? '');
+  const name = rendererName(gl);
   gl.getExtension('WEBGL_lose_context')?.loseContext();
   return name;
 }
@@ -197,8 +202,7 @@ export class TileRenderer implements ViewRenderer, CompositeHost {
     if (!gl) throw new Error(t('WebGL2 is not available'));
     this.gl = gl;
     this.maxTextureSize = gl.getParameter(gl.MAX_TEXTURE_SIZE) as number;
-    const debug = gl.getExtension('WEBGL_debug_renderer_info');
-    this.info = String(gl.getParameter(debug ? debug.UNMASKED_RENDERER_WEBGL : gl.RENDERER) ?? '');
+    this.info = rendererName(gl);
 
     this.build();
     this.ghosts = new StrokeGhosts(this.painter);
@@ -560,7 +564,7 @@ export class TileRenderer implements ViewRenderer, CompositeHost {
     gl.activeTexture(gl.TEXTURE0);
   }
 
-  /** One instanced draw of tile instances into the bound framebuffer. */
+  /** One draw of tile instances into the bound framebuffer. */
   drawTileBatch(
     layerArr: WebGLTexture,
     strokeArr: WebGLTexture,
