@@ -8,7 +8,7 @@ import { TileSet } from '../src/engine/canvas/tile-set.ts';
 import { Engine } from '../src/engine/engine.ts';
 import { plainView } from '../src/engine/layer-bake.ts';
 import { TileRenderer } from '../src/engine/render/tile-renderer.ts';
-import { paintedTile } from './painted-tile.ts';
+import { paintedTile } from '../testing/painted-tile.ts';
 import { RunTimings } from './run-timings.ts';
 
 const SIDE = 20;

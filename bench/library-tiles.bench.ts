@@ -13,7 +13,7 @@ import { ChannelRegistry, type CallContext } from '../host/channel-registry.ts';
 import { setupLibraryService } from '../host/library-service.ts';
 import { HostLog } from '../host/log.ts';
 import { PageServer } from '../host/page-server.ts';
-import { paintedTile, TILE } from './painted-tile.ts';
+import { paintedTile, TILE } from '../testing/painted-tile.ts';
 import { decodeMessage, encodeMessage } from '../src/bridge/wire.ts';
 
 const BATCH = 48;

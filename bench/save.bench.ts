@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { afterAll, bench, describe } from 'vitest';
 import { LibraryService } from '../host/library-service.ts';
-import { paintedTile, stampedTile } from './painted-tile.ts';
+import { paintedTile, stampedTile } from '../testing/painted-tile.ts';
 import { POOL_THREADS, RawPool } from './raw-pool.ts';
 import { RunTimings } from './run-timings.ts';
 import { LibraryPaths } from '../src/library/library-paths.ts';

@@ -6,12 +6,12 @@ import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
-import { startProgram, type RunningProgram } from '../e2e/harness.ts';
+import { startProgram, type RunningProgram } from '../testing/program.ts';
 import { LibraryService } from '../host/library-service.ts';
 import { serviceFileStore } from '../host/library/service-file-store.ts';
 import { openRig } from '../src/library/testing/store-test-kit.ts';
 import type { TileRead } from '../src/library/store-engine.ts';
-import { paintedTile, stampedTile, TILE } from './painted-tile.ts';
+import { paintedTile, stampedTile, TILE } from '../testing/painted-tile.ts';
 import { RunTimings } from './run-timings.ts';
 
 const ROOT = join(import.meta.dirname, '..');

@@ -2,7 +2,7 @@
 // must write the stroke at once rather than wait for the whole build, or the stroke is lost.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { TILE } from '../bench/painted-tile.ts';
+import { TILE } from '../testing/painted-tile.ts';
 import { penStroke, penWave, preparePaintedCanvas, programOnFolder, type EditorWindow } from './harness.ts';
 
 const COLS = 30;

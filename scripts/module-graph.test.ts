@@ -103,3 +103,13 @@ describe("the program's modules", () => {
     expect(misplaced).toEqual([]);
   });
 });
+
+describe('the test runs and benchmarks', () => {
+  // The pieces both take (the program started for a run, painted tiles) live in testing/.
+  test('make no circle between their folders', () => {
+    const own = ['e2e', 'bench', 'testing', 'scripts'];
+    const folders = folderGraph(moduleGraph(own), 1);
+    expect(folders.get('bench')).toContain('testing');
+    expect(importCycles(new Map([...folders].map(([f, deps]) => [f, deps.filter((d) => own.includes(d))])))).toEqual([]);
+  });
+});
