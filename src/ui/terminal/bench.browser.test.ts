@@ -124,6 +124,21 @@ describe('the document scenarios, small', () => {
     expect(r.scenarios[0]!.slopes['fill p50 by log2 side']).not.toBeNull();
   });
 
+  test('S4 at half size leaves out of its slope a side whose ring the fill cannot close, says why, and leaks inside the drawing at every side', async () => {
+    const { bench, run } = await benchOn();
+    // Sides 1024 and 4096: at 1:1 the larger ring is wider than any window the fill reads.
+    bench.sizeScale = 1 / 2;
+    const r = await run('S4');
+    const s4 = r.scenarios[0]!;
+    const atOne = (side: number) => variant(r, `side ${side} zoom 1 all layers`).values;
+    expect(atOne(1024).filled).toBe(3);
+    expect(atOne(4096).filled).toBe(0);
+    expect(s4.notes).toEqual([expect.stringMatching(/^side 4096: the fill at zoom 1 did not fill \(.+\); left out of the slope$/)]);
+    // One filled side is no slope: it is printed as none rather than a fill set against a refusal.
+    expect(s4.slopes['fill p50 by log2 side']).toBeNull();
+    for (const side of [1024, 4096]) expect(String(variant(r, `side ${side} leak at the corner`).values.message)).not.toMatch(/outside the drawing/);
+  });
+
   test('S5 builds 50, 500 and 2000 layers (scaled), pans, zooms, adds, deletes and moves one, strokes, saves and opens each', async () => {
     const { run } = await benchOn();
     const r = await run('S5');

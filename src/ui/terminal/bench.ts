@@ -216,6 +216,8 @@ export function s2Variants(full: boolean): StrokeVariant[] {
 }
 
 const log2 = Math.log2;
+/** How long a scripted stroke may take to be drawn and committed after pen-up. */
+const STROKE_SETTLE_MS = 120_000;
 
 export interface BenchParts {
   engine: Engine;
@@ -328,6 +330,7 @@ export class Bench {
   ): Promise<StrokeRun> {
     const { engine } = this.p;
     const perf = this.p.recorder;
+    const version = engine.history.version;
     let fed = 1;
     let nextCorner = cornerEvery;
     const started = clock().now();
@@ -356,11 +359,7 @@ export class Bench {
     const t2 = clock().now();
     engine.renderer.gl?.finish();
     const endFinishMs = clock().now() - t2;
-    let pendingFrames = 0;
-    while ((engine.frameRequested || engine.isStroking) && pendingFrames < 600) {
-      await this.frames(1);
-      pendingFrames++;
-    }
+    const pendingFrames = await this.strokeSettled(version);
     let lengthPx = 0;
     for (let i = 1; i < screen.length; i++) lengthPx += Math.hypot(screen[i]!.x - screen[i - 1]!.x, screen[i]!.y - screen[i - 1]!.y);
     const r = (x: number) => Math.round(x * 100) / 100;
@@ -373,6 +372,27 @@ export class Bench {
       pendingFrames,
       readyMs: r(endMs + endFrameMs + endFinishMs),
     };
+  }
+
+  /**
+   * Waits a frame at a time until the stroke begun at history `version` is drawn and in: its
+   * step recorded, nothing of it pending, drawing neither held nor lost, and a frame drawn since.
+   * A slow machine only waits longer; a stroke that never lands is an error of the variant,
+   * never a figure. Answers the frames waited.
+   */
+  private async strokeSettled(version: number): Promise<number> {
+    const { engine } = this.p;
+    const landed = () => engine.history.version !== version && !engine.isStroking && !engine.hasPending() && !engine.renderHeld && !engine.gpuLost;
+    const started = clock().now();
+    let frames = 0;
+    while (!landed()) {
+      if (clock().now() - started > STROKE_SETTLE_MS) throw new Error(`the stroke was not drawn within ${STROKE_SETTLE_MS / 1000} s: ${JSON.stringify(engine.queueState())}`);
+      await this.frames(1);
+      frames++;
+    }
+    // The frame after the step puts the stroke on the screen.
+    await this.frames(1);
+    return frames + 1;
   }
 
   /** One measured variant: settle, sample while it runs, gather its timings and memory. */
@@ -633,7 +653,8 @@ export class Bench {
     const { engine, store } = this.p;
     const sides = [2048, 8192].map((px) => this.side(px));
     const variants: Variant[] = [];
-    const p50s: number[] = [];
+    const filledSides: [number, number][] = [];
+    const notes: string[] = [];
     const fillOptions = engine.tools.fillOptions;
     const refer = fillOptions.refer;
     for (const side of sides) {
@@ -655,19 +676,28 @@ export class Bench {
         brush.size = userSize;
       }
       engine.tools.setTool('fill');
+      /** One fill at (x, y), undone again; whether it filled (a refused fill makes no step, and undoing then would take the ring away). */
+      const fillOnce = async (x: number, y: number) => {
+        const steps = engine.history.undoCount;
+        const t0 = clock().now();
+        const message = await engine.fillAt(x, y);
+        const ms = clock().now() - t0;
+        const filled = engine.history.undoCount > steps;
+        if (filled) await engine.undo();
+        return { ms, message, filled };
+      };
       const fills = async (n: number) => {
         const times: number[] = [];
         let message = '';
+        let filled = 0;
         for (let i = 0; i < n; i++) {
-          const steps = engine.history.undoCount;
-          const t0 = clock().now();
-          message = await engine.fillAt(side / 2, side / 2);
-          times.push(clock().now() - t0);
-          // A refused fill makes no step; undoing then would take the ring away.
-          if (engine.history.undoCount > steps) await engine.undo();
+          const once = await fillOnce(side / 2, side / 2);
+          times.push(once.ms);
+          message = once.message;
+          if (once.filled) filled++;
         }
         const sorted = times.sort((a, b) => a - b);
-        return { fillP50: Math.round(quantile(sorted, 0.5) * 100) / 100, fillMax: Math.round((sorted[sorted.length - 1] ?? 0) * 100) / 100, message };
+        return { fillP50: Math.round(quantile(sorted, 0.5) * 100) / 100, fillMax: Math.round((sorted[sorted.length - 1] ?? 0) * 100) / 100, filled, message };
       };
       const runs: [string, number, string][] = [
         ['all layers', 1, 'all'],
@@ -681,18 +711,20 @@ export class Bench {
         fillOptions.refer = how;
         const v = await this.variant(`side ${side} zoom ${zoom} ${what}`, { side, zoom, refer: how }, log, () => fills(3));
         variants.push(v);
-        if (how === 'all' && zoom === 1) p50s.push(Number(v.values.fillP50));
+        // The slope sets fills against fills: a refusal's time is not a fill's.
+        if (how === 'all' && zoom === 1) {
+          if (v.values.filled === 3) filledSides.push([side, Number(v.values.fillP50)]);
+          else notes.push(`side ${side}: the fill at zoom 1 did not fill (${String(v.values.message)}); left out of the slope`);
+        }
       }
       fillOptions.refer = refer;
       engine.view.setZoom(0.12);
       variants.push(
+        // Inside the ring's bounding box and outside the ring: the fill runs until it finds the leak.
         await this.variant(`side ${side} leak at the corner`, { side }, log, async () => {
-          const steps = engine.history.undoCount;
-          const t0 = clock().now();
-          const message = await engine.fillAt(2, 2);
-          const ms = clock().now() - t0;
-          if (engine.history.undoCount > steps) await engine.undo();
-          return { fillMs: Math.round(ms * 100) / 100, message };
+          const at = side / 2 - r * 0.9;
+          const { ms, message, filled } = await fillOnce(at, at);
+          return { fillMs: Math.round(ms * 100) / 100, filled, message };
         }),
       );
       if (side === sides[0]) {
@@ -701,7 +733,8 @@ export class Bench {
         variants.push(await this.variant(`side ${side} with ${more} more layers`, { side, layers: more + 1 }, log, () => fills(3)));
       }
     }
-    return { id: 'S4', title: 'Fill', variants, slopes: { 'fill p50 by log2 side': slope(sides.map(log2), p50s) }, notes: [] };
+    const slopes = { 'fill p50 by log2 side': slope(filledSides.map(([side]) => log2(side)), filledSides.map(([, p50]) => p50)) };
+    return { id: 'S4', title: 'Fill', variants, slopes, notes };
   }
 
   private async s6(o: BenchOptions, log: (l: string) => void): Promise<ScenarioResult> {
