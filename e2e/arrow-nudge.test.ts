@@ -4,7 +4,7 @@
 // deletes that button alone.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { dragMouse, type EditorWindow, penStroke, penWave, programOnFolder, storedCanvasState, typeCommand, drawPickedFrame, frameOnceStored, type StoredFrameBox } from './harness.ts';
+import { dragMouse, type EditorWindow, penStroke, penWave, programOnFolder, storedCanvasState, typeCommand, drawPickedFrame, frameOnceStored, type StoredFrameBox, canvasSettled } from './harness.ts';
 
 const run = programOnFolder('qd-arrow-nudge-');
 
@@ -54,8 +54,9 @@ test('the four arrows move a picked frame; the layers stay as they were and one 
 });
 
 /** The opaque pixels around the origin: their count and their mean document position, weighted by alpha. */
-const paintedAt = (page: Page) =>
-  page.evaluate(() => {
+const paintedAt = async (page: Page) => {
+  await canvasSettled(page);
+  return page.evaluate(() => {
     const px = (window as unknown as EditorWindow).mainObjects.engine.resultPixels(-600, -400, 1200, 800);
     let n = 0;
     let w = 0;
@@ -74,6 +75,7 @@ const paintedAt = (page: Page) =>
     }
     return { n, x: w ? sx / w : 0, y: w ? sy / w : 0 };
   });
+};
 
 test('the four arrows move a floating selection, which stays floating on its layer until Enter', async () => {
   const { page } = await run.start();

@@ -3,7 +3,7 @@
 // isolated from other origins, so the fill worker shares its passes with fill threads.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { penStroke, programOnFolder, type EditorWindow, type PenPoint, typeCommand } from './harness.ts';
+import { penStroke, programOnFolder, type EditorWindow, type PenPoint, typeCommand, canvasSettled } from './harness.ts';
 
 const run = programOnFolder('qd-fill-');
 
@@ -19,8 +19,9 @@ interface FillWindow {
 }
 
 /** The alpha the canvas composite holds under a point given from the middle of the viewport. */
-const alphaAt = (page: Page, dx: number, dy: number) =>
-  page.evaluate(
+const alphaAt = async (page: Page, dx: number, dy: number) => {
+  await canvasSettled(page);
+  return page.evaluate(
     ([dx, dy]) => {
       const { engine } = (window as unknown as FillWindow).mainObjects;
       const box = document.getElementById('viewport')!.getBoundingClientRect();
@@ -30,6 +31,7 @@ const alphaAt = (page: Page, dx: number, dy: number) =>
     },
     [dx, dy],
   );
+};
 
 /** Points every 10 pixels along the corners given, from the middle of the viewport. */
 function outline(corners: readonly [number, number][]): PenPoint[] {

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, expect, test } from 'vitest';
-import { penStroke, programOnFolder, zenityStandIn, type EditorWindow } from './harness.ts';
+import { penStroke, programOnFolder, zenityStandIn, type EditorWindow, canvasSettled } from './harness.ts';
 
 const painter = programOnFolder('qd-pack-tex-a-');
 const receiver = programOnFolder('qd-pack-tex-b-');
@@ -17,13 +17,15 @@ const message = (page: Page) => page.textContent('#st-msg');
 const BOX = { x: -240, y: -160, w: 480, h: 320 };
 
 /** The composite of the document box as one grey level per pixel (alpha over white). */
-const composite = (page: Page): Promise<number[]> =>
-  page.evaluate(({ x, y, w, h }) => {
+const composite = async (page: Page): Promise<number[]> => {
+  await canvasSettled(page);
+  return page.evaluate(({ x, y, w, h }) => {
     const px = (window as unknown as EditorWindow).mainObjects.engine.resultPixels(x, y, w, h);
     const out: number[] = [];
     if (px) for (let i = 0; i < px.length; i += 4) out.push(Math.round(255 - px[i + 3]! + (px[i]! + px[i + 1]! + px[i + 2]!) / 3));
     return out;
   }, BOX);
+};
 
 const differing = (a: readonly number[], b: readonly number[]) => (a.length !== b.length ? Infinity : a.filter((v, i) => Math.abs(v - b[i]!) > 24).length);
 

@@ -2,27 +2,31 @@
 // clicks and pen strokes in the real window, checked on the screen and in the pixels.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { penStroke, penWave, programOnFolder, type EditorWindow } from './harness.ts';
+import { penStroke, penWave, programOnFolder, type EditorWindow, canvasSettled } from './harness.ts';
 
 const run = programOnFolder('qd-colour-');
 
 /** The most opaque painted pixel of the open canvas, as the engine composites it. */
-const strongest = (page: Page) =>
-  page.evaluate(() => {
+const strongest = async (page: Page) => {
+  await canvasSettled(page);
+  return page.evaluate(() => {
     const px: Uint8Array | null = (window as unknown as EditorWindow).mainObjects.engine.resultPixels(-600, -400, 1200, 800);
     let best = [0, 0, 0, 0];
     if (px) for (let i = 0; i < px.length; i += 4) if (px[i + 3]! > best[3]!) best = [px[i]!, px[i + 1]!, px[i + 2]!, px[i + 3]!];
     return best;
   });
+};
 
 /** The summed opacity of the open canvas's pixels. */
-const inkSum = (page: Page) =>
-  page.evaluate(() => {
+const inkSum = async (page: Page) => {
+  await canvasSettled(page);
+  return page.evaluate(() => {
     const px = (window as unknown as EditorWindow).mainObjects.engine.resultPixels(-600, -400, 1200, 800);
     let sum = 0;
     if (px) for (let i = 3; i < px.length; i += 4) sum += px[i]!;
     return sum;
   });
+};
 
 /** Clicks an element at fractions of its box. */
 async function clickAt(page: Page, selector: string, fx: number, fy: number): Promise<void> {

@@ -3,13 +3,14 @@
 // keys size the brush, and the view keys zoom, fit, flip and rotate with the readout following.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { penStroke, penWave, programOnFolder } from './harness.ts';
+import { penStroke, penWave, programOnFolder, canvasSettled } from './harness.ts';
 
 const run = programOnFolder('qd-editor-keys-');
 
 /** Dark pixels the window shows over the viewport (the brush paints near-black on the light
  * paper), with the pointer moved off the canvas so that the brush cursor is not counted. */
 async function paintedOnScreen(page: Page): Promise<number> {
+  await canvasSettled(page);
   await page.mouse.move(2, 2);
   const box = (await page.locator('#viewport').boundingBox())!;
   const png = await page.screenshot({ clip: { x: box.x, y: box.y, width: box.width, height: box.height } });

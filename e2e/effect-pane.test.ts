@@ -5,7 +5,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { darkestOnScreen, penStroke, penWave, programOnFolder, type EditorWindow } from './harness.ts';
+import { darkestOnScreen, penStroke, penWave, programOnFolder, type EditorWindow, canvasSettled } from './harness.ts';
 
 const run = programOnFolder('qd-effect-pane-');
 
@@ -29,7 +29,10 @@ async function region(page: Page): Promise<{ x: number; y: number; width: number
   if (pane && pane.width > 0) expect(pane.x > clip.x + clip.width || pane.y > clip.y + clip.height || pane.x + pane.width < clip.x || pane.y + pane.height < clip.y).toBe(true);
   return clip;
 }
-const screen = async (page: Page) => (await page.screenshot({ clip: await region(page) })).toString('base64');
+const screen = async (page: Page) => {
+  await canvasSettled(page);
+  return (await page.screenshot({ clip: await region(page) })).toString('base64');
+};
 const core = async (page: Page) => darkestOnScreen(page, await region(page));
 const near = (got: number[], want: number[], tol = 14) => got.every((v, i) => Math.abs(v - want[i]!) <= tol);
 const dot = (page: Page) => page.locator('#effect-pane .fxe-dot').getAttribute('data-state');

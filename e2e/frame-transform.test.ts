@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { dragMouse, penStroke, programOnFolder, storedCanvasState, type EditorWindow, type PenPoint, typeCommand, frameOnceStored, type StoredFrameBox } from './harness.ts';
+import { dragMouse, penStroke, programOnFolder, storedCanvasState, type EditorWindow, type PenPoint, typeCommand, frameOnceStored, type StoredFrameBox, canvasSettled } from './harness.ts';
 
 const run = programOnFolder('qd-frame-transform-');
 
@@ -17,8 +17,9 @@ interface ViewWindow {
 }
 
 /** The alpha of the canvas composite under a point given from the middle of the viewport. */
-const alphaAt = (page: Page, dx: number, dy: number) =>
-  page.evaluate(
+const alphaAt = async (page: Page, dx: number, dy: number) => {
+  await canvasSettled(page);
+  return page.evaluate(
     ([dx, dy]) => {
       const { engine } = (window as unknown as ViewWindow).mainObjects;
       const box = document.getElementById('viewport')!.getBoundingClientRect();
@@ -28,6 +29,7 @@ const alphaAt = (page: Page, dx: number, dy: number) =>
     },
     [dx, dy],
   );
+};
 
 const floatBoxes = (page: Page) => page.locator('#frames-overlay .objs-floating .box-outline').count();
 

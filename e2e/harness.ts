@@ -146,8 +146,23 @@ export async function penStroke(page: Page, points: readonly PenPoint[], tiltX =
   await cdp.detach();
 }
 
+/**
+ * Resolves once the canvas has nothing of its own left to do (no stroke, nothing pending, no
+ * tile loads, drawing not held) and has drawn two frames since: a read of the screen or of the
+ * composite then sees what the user sees, however slow the machine.
+ */
+export async function canvasSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const engine = (window as unknown as { mainObjects?: { engine?: { queueState?(): Record<string, unknown> } } }).mainObjects?.engine;
+    const q = engine?.queueState?.();
+    return !!q && !q.stroke && !q.pending && q.loadQueue === 0 && !q.loading && q.held === 0 && !q.ghost;
+  }, undefined, { polling: 'raf' });
+  await framesDrawn(page);
+}
+
 /** The darkest pixel (least r + g + b) of a region of the screen, as [r, g, b]: the core of a stroke on light paper. */
 export async function darkestOnScreen(page: Page, clip: { x: number; y: number; width: number; height: number }): Promise<[number, number, number]> {
+  await canvasSettled(page);
   const png = (await page.screenshot({ clip })).toString('base64');
   return page.evaluate(async (data) => {
     const bytes = Uint8Array.from(atob(data), (ch) => ch.charCodeAt(0));
@@ -220,6 +235,7 @@ export function storedCanvasState<T = Record<string, unknown>>(folder: string): 
 
 /** The colour [r, g, b] the screen shows at a point given from the viewport's centre. */
 export async function screenAt(page: Page, dx: number, dy: number): Promise<number[]> {
+  await canvasSettled(page);
   const box = (await page.locator('#viewport').boundingBox())!;
   const shot = await page.screenshot({ clip: { x: Math.round(box.x + box.width / 2 + dx), y: Math.round(box.y + box.height / 2 + dy), width: 1, height: 1 } });
   return page.evaluate(async (bytes) => {
@@ -258,6 +274,7 @@ export const imageColours = (page: Page, selector: string): Promise<number> =>
   }, selector);
 /** Pixels of the viewport on screen counted by colour: dark, red and blue. */
 export async function viewportInks(page: Page): Promise<{ dark: number; red: number; blue: number }> {
+  await canvasSettled(page);
   const box = (await page.locator('#viewport').boundingBox())!;
   const shot = await page.screenshot({ clip: { x: box.x, y: box.y, width: box.width, height: box.height } });
   return page.evaluate(async (bytes) => {
@@ -385,8 +402,9 @@ export async function saveRowAsPreset(page: Page, row: string, name: string): Pr
  * How many pixels of the composite are not fully transparent in the document box of
  * 2·halfW × 2·halfH around the origin.
  */
-export const opaquePixels = (page: Page, halfW = 600, halfH = 400): Promise<number> =>
-  page.evaluate(
+export const opaquePixels = async (page: Page, halfW = 600, halfH = 400): Promise<number> => {
+  await canvasSettled(page);
+  return page.evaluate(
     ([w, h]) => {
       const px = (window as unknown as EditorWindow).mainObjects.engine.resultPixels(-w!, -h!, 2 * w!, 2 * h!);
       let n = 0;
@@ -395,6 +413,7 @@ export const opaquePixels = (page: Page, halfW = 600, halfH = 400): Promise<numb
     },
     [halfW, halfH],
   );
+};
 
 /** Ctrl+Z with the pointer over the canvas, where the editor's keys are in force. */
 export async function undoOnCanvas(page: Page): Promise<void> {

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { TILE } from '../testing/painted-tile.ts';
-import { penStroke, penWave, preparePaintedCanvas, programOnFolder, type EditorWindow } from './harness.ts';
+import { penStroke, penWave, preparePaintedCanvas, programOnFolder, type EditorWindow, canvasSettled } from './harness.ts';
 
 const COLS = 30;
 const ROWS = 20;
@@ -11,8 +11,9 @@ const ROWS = 20;
 const run = programOnFolder('qd-large-');
 
 /** A checksum of the composited pixels around the middle of the painting, where the stroke goes. */
-const middle = (page: Page) =>
-  page.evaluate(
+const middle = async (page: Page) => {
+  await canvasSettled(page);
+  return page.evaluate(
     ([cx, cy]) => {
       const px = (window as unknown as EditorWindow).mainObjects.engine.resultPixels(cx! - 400, cy! - 300, 800, 600);
       if (!px) return -1;
@@ -22,6 +23,7 @@ const middle = (page: Page) =>
     },
     [(COLS * TILE) / 2, (ROWS * TILE) / 2],
   );
+};
 
 test('a stroke made while the zoomed-out levels are still being built survives closing the window at once', async () => {
   await preparePaintedCanvas(run.newFolder(), COLS, ROWS);

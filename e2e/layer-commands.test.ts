@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { penStroke, penWave, programOnFolder, type EditorWindow, terminalText, typeLine, openTerminal } from './harness.ts';
+import { penStroke, penWave, programOnFolder, type EditorWindow, terminalText, typeLine, openTerminal, canvasSettled } from './harness.ts';
 
 const run = programOnFolder('qd-layers-');
 
@@ -127,8 +127,9 @@ test('an outline typed in the terminal shows around the painted stroke, is store
     }
   };
   /** Summed alpha of the composite around the stroke's tiles, in whole pixels. */
-  const covered = () =>
-    page.evaluate(() => {
+  const covered = async () => {
+    await canvasSettled(page);
+    return page.evaluate(() => {
       const engine = (window as unknown as EditorWindow).mainObjects.engine as EditorWindow['mainObjects']['engine'] & {
         canvas: { contentBounds(): { x: number; y: number; w: number; h: number } | null };
       };
@@ -138,6 +139,7 @@ test('an outline typed in the terminal shows around the painted stroke, is store
       for (let i = 3; i < px.length; i += 4) n += px[i]!;
       return n / 255;
     });
+  };
   await penStroke(page, penWave(21, () => 0.6), 0);
   await expect.poll(() => page.textContent('#st-save')).toBe('saved');
   const plain = await covered();

@@ -3,7 +3,7 @@
 // takes the move and the stroke back; the screen shows each change.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { penStroke, pickColour, programOnFolder, screenAt, storedCanvasState, type EditorWindow } from './harness.ts';
+import { penStroke, pickColour, programOnFolder, screenAt, storedCanvasState, type EditorWindow, canvasSettled } from './harness.ts';
 
 const run = programOnFolder('qd-layers-panel-');
 
@@ -109,13 +109,15 @@ test('a double-click renames a layer in place, clipping draws a link to the laye
 
 test('a vector layer from the add menu, drawn on and cleared with Delete, gets its strokes back by undo after a restart', async () => {
   let { page } = await run.start();
-  const opaque = () =>
-    page.evaluate(() => {
+  const opaque = async () => {
+    await canvasSettled(page);
+    return page.evaluate(() => {
       const px = (window as unknown as EditorWindow).mainObjects.engine.resultPixels(-600, -400, 1200, 800);
       let n = 0;
       if (px) for (let i = 3; i < px.length; i += 4) if (px[i]! > 0) n++;
       return n;
     });
+  };
   await page.waitForSelector('#layers li[data-layer]');
   await page.click('#layer-add');
   await page.click('#menu button:has-text("Vector layer")');

@@ -3,7 +3,7 @@
 // the inside, and the marching ants show it.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { penStroke, programOnFolder, type EditorWindow, type PenPoint, terminalText, typeCommand } from './harness.ts';
+import { penStroke, programOnFolder, type EditorWindow, type PenPoint, terminalText, typeCommand, canvasSettled } from './harness.ts';
 
 const run = programOnFolder('qd-linefix-');
 
@@ -22,8 +22,9 @@ type Win = EditorWindow & {
  * Columns -120..120 screen pixels from the viewport's centre: the alpha-weighted centre of the
  * line in each column, in screen pixels, and the total alpha.
  */
-const lineProfile = (page: Page) =>
-  page.evaluate(() => {
+const lineProfile = async (page: Page) => {
+  await canvasSettled(page);
+  return page.evaluate(() => {
     const e = (window as unknown as Win).mainObjects.engine;
     const box = document.getElementById('viewport')!.getBoundingClientRect();
     const a = e.view.toDoc(box.width / 2 - 120, box.height / 2 - 40);
@@ -50,6 +51,7 @@ const lineProfile = (page: Page) =>
     }
     return { centres, total };
   });
+};
 
 /** The spread of the line's centre about its mean. */
 function wobble(centres: readonly number[]): number {

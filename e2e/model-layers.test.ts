@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { menuInTheMiddle, programOnFolder, storedCanvasState } from './harness.ts';
+import { menuInTheMiddle, programOnFolder, storedCanvasState, canvasSettled } from './harness.ts';
 import { humanoidGltf } from '../src/model/testing/humanoid-gltf.ts';
 
 const run = programOnFolder('qd-model-layers-');
@@ -14,6 +14,7 @@ afterAll(() => rmSync(files, { recursive: true, force: true }));
 
 /** Pixels of the viewport on screen that are a neutral mid grey (the shaded mannequin). */
 async function greys(page: Page): Promise<number> {
+  await canvasSettled(page);
   const box = (await page.locator('#viewport').boundingBox())!;
   const shot = await page.screenshot({ clip: { x: box.x, y: box.y, width: box.width, height: box.height } });
   return page.evaluate(async (bytes) => {

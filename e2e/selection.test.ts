@@ -3,13 +3,14 @@
 // and land there when applied, in one undoable step.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { penStroke, penWave, programOnFolder, type EditorWindow, terminalText, typeCommand } from './harness.ts';
+import { penStroke, penWave, programOnFolder, type EditorWindow, terminalText, typeCommand, canvasSettled } from './harness.ts';
 
 const run = programOnFolder('qd-selection-');
 
 /** Opaque pixels of the canvas and their mean x in screen pixels from the viewport's centre. */
-const painted = (page: Page) =>
-  page.evaluate(() => {
+const painted = async (page: Page) => {
+  await canvasSettled(page);
+  return page.evaluate(() => {
     type View = { zoom: number; width: number; toScreen(x: number, y: number): { x: number } };
     const e = (window as unknown as EditorWindow).mainObjects.engine as EditorWindow['mainObjects']['engine'] & { view: View };
     const px: Uint8Array | null = e.resultPixels(-600, -400, 1200, 800);
@@ -26,6 +27,7 @@ const painted = (page: Page) =>
     const centre = e.view.toScreen(0, 0).x - e.view.width / 2;
     return { n, x: Math.round(centre + doc * e.view.zoom) };
   });
+};
 
 /** Drags the mouse through points given from the viewport's centre. */
 async function drag(page: Page, points: readonly { x: number; y: number }[]): Promise<void> {

@@ -2,12 +2,13 @@
 // chosen for the current brush, painted with its shape, and still there on the next start.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { programOnFolder } from './harness.ts';
+import { programOnFolder, canvasSettled } from './harness.ts';
 
 const run = programOnFolder('qd-texture-import-');
 
 /** One row of the screen through (x, y), as grey levels of the shown pixels. */
 async function screenRow(page: Page, x: number, y: number, half: number): Promise<number[]> {
+  await canvasSettled(page);
   const png = await page.screenshot({ clip: { x: x - half, y, width: 2 * half + 1, height: 1 } });
   return page.evaluate(async (b64) => {
     const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));

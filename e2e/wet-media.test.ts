@@ -4,7 +4,7 @@
 // a wet brush picked in the panel carries the colour it passes over onto empty canvas.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { type EditorWindow, imageColours, openTerminal, penStroke, type PenPoint, pickColour, programOnFolder, typeLine } from './harness.ts';
+import { type EditorWindow, imageColours, openTerminal, penStroke, type PenPoint, pickColour, programOnFolder, typeLine, canvasSettled } from './harness.ts';
 
 const run = programOnFolder('qd-wet-media-');
 
@@ -18,8 +18,9 @@ interface ViewWindow {
 }
 
 /** The composite under a point of the viewport given as an offset from its centre in screen pixels. */
-const pixel = (page: Page, x: number, y: number) =>
-  page.evaluate(
+const pixel = async (page: Page, x: number, y: number) => {
+  await canvasSettled(page);
+  return page.evaluate(
     ([x, y]) => {
       const e = (window as unknown as ViewWindow).mainObjects.engine;
       const box = document.getElementById('viewport')!.getBoundingClientRect();
@@ -28,6 +29,7 @@ const pixel = (page: Page, x: number, y: number) =>
     },
     [x, y],
   );
+};
 
 const line = (from: [number, number], to: [number, number], force = 0.9): PenPoint[] =>
   Array.from({ length: 25 }, (_, i) => ({ x: from[0] + ((to[0] - from[0]) * i) / 24, y: from[1] + ((to[1] - from[1]) * i) / 24, force }));

@@ -3,7 +3,7 @@
 // under the view on the GPU; a drag brings the rest in as they come into view, within the budget.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { openTerminal, preparePaintedCanvas, programOnFolder, terminalText, typeLine } from './harness.ts';
+import { openTerminal, preparePaintedCanvas, programOnFolder, terminalText, typeLine, canvasSettled } from './harness.ts';
 
 const COLS = 32;
 const ROWS = 24;
@@ -12,6 +12,7 @@ const run = programOnFolder('qd-zoomed-out-');
 
 /** Of the canvas area as the screen shows it: the share of painted (blue) pixels and their centre. */
 async function paintedOnScreen(page: Page, part?: { x: number; w: number }): Promise<{ share: number; x: number; y: number }> {
+  await canvasSettled(page);
   const box = (await page.locator('#viewport').boundingBox())!;
   const clip = part ? { ...box, x: box.x + part.x, width: part.w } : box;
   const png = (await page.screenshot({ clip })).toString('base64');

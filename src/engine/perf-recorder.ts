@@ -48,6 +48,26 @@ export function sampleStats(values: readonly number[]): SampleStats {
   };
 }
 
+/** Where each list of a recording's samples stood at one moment. */
+export interface PerfMark {
+  frames: number;
+  longTasks: number;
+  samples: Map<string, number>;
+}
+
+/** The samples a recording took after a mark. */
+export interface PerfSlice {
+  frames: number[];
+  longTasks: { at: number; ms: number }[];
+  samples: Map<string, number[]>;
+}
+
+/** The script heap in use in MiB with one decimal, or null where the platform does not tell. */
+export function jsHeapMB(): number | null {
+  const heap = (performance as { memory?: { usedJSHeapSize?: number } }).memory?.usedJSHeapSize;
+  return typeof heap === 'number' ? round(heap / 1048576, 1) : null;
+}
+
 /** Samples of named timings, frame intervals and long tasks, kept only while a recording runs. */
 export class PerfRecorder implements PerfMeasure {
   on = false;
@@ -108,15 +128,29 @@ export class PerfRecorder implements PerfMeasure {
     const frames = this.frames.length ? { ...sampleStats(this.frames), over20, over33, gaps } : { n: 0, over20, over33, gaps };
     const measures: Record<string, SampleStats> = {};
     for (const [name, list] of this.samples) measures[name] = sampleStats(list);
-    const heap = (performance as { memory?: { usedJSHeapSize?: number } }).memory?.usedJSHeapSize;
     return {
       durationMs: Math.round(clock().now() - this.startedAt),
       frames,
       longTasks: this.longTasks.slice(0, GAPS_MAX).map((l) => ({ at: Math.round(l.at), ms: Math.round(l.ms) })),
       measures,
-      jsHeapMB: typeof heap === 'number' ? round(heap / 1048576, 1) : null,
+      jsHeapMB: jsHeapMB(),
       ...extra,
     };
+  }
+
+  /** Where the running recording stands, so that a part of it can be read while it goes on. */
+  mark(): PerfMark {
+    return { frames: this.frames.length, longTasks: this.longTasks.length, samples: new Map([...this.samples].map(([name, list]) => [name, list.length])) };
+  }
+
+  /** What the recording took since `mark`; the recording itself is left as it is. */
+  since(mark: PerfMark): PerfSlice {
+    const samples = new Map<string, number[]>();
+    for (const [name, list] of this.samples) {
+      const part = list.slice(mark.samples.get(name) ?? 0);
+      if (part.length) samples.set(name, part);
+    }
+    return { frames: this.frames.slice(mark.frames), longTasks: this.longTasks.slice(mark.longTasks), samples };
   }
 
   measure(name: string, start: number): void {

@@ -77,13 +77,14 @@ async function benchOn(host: HostApi | null = null) {
   });
   await drive(store.init());
   await drive(store.renameProject('Mine'));
-  const bench = new Bench({ engine, store, recorder: new PerfRecorder(), host, screen: () => ({ w: 64, h: 64, dpr: 1 }) });
+  const recorder = new PerfRecorder();
+  const bench = new Bench({ engine, store, recorder, host, screen: () => ({ w: 64, h: 64, dpr: 1 }) });
   bench.timeScale = 0.02;
   bench.sizeScale = 1 / 16;
   const user = { project: store.project!.id, canvas: store.canvasId };
   const lines: string[] = [];
   const run = (...args: string[]) => drive(bench.run(parseBenchArgs(args), (l) => lines.push(l)));
-  return { engine, store, storage, bench, user, lines, run };
+  return { engine, store, storage, bench, recorder, user, lines, run };
 }
 
 const variant = (r: BenchReport, name: string) => r.scenarios[0]!.variants.find((v) => v.name === name)!;
@@ -179,6 +180,24 @@ describe('a run over a library with one root', () => {
     expect(lines.some((l) => l.startsWith('data: '))).toBe(false);
     expect(store.projects.map((p) => p.name)).toEqual(['Mine']);
     expect({ project: store.project?.id, canvas: store.canvasId }).toEqual(user);
+  });
+
+  test("leaves a recording the user runs going, with what it had taken, and measures its variants all the same", async () => {
+    const { recorder, run } = await benchOn();
+    recorder.start();
+    recorder.count('user', 7);
+    await drive(new Promise<void>((done) => clock.setTimeout(done, 200)));
+    const framesBefore = recorder.frames.length;
+    const r = await run('S3');
+    expect(failures(r)).toEqual([]);
+    expect(recorder.on).toBe(true);
+    expect(recorder.samples.get('user')).toEqual([7]);
+    expect(recorder.frames.length).toBeGreaterThan(framesBefore);
+    // The variants' figures are their own part of the recording.
+    const build = variant(r, 'build 2 layers');
+    expect(build.frames.n).toBeGreaterThan(0);
+    expect(build.frames.n).toBeLessThan(recorder.frames.length);
+    expect(build.measures.user).toBeUndefined();
   });
 
   test('with --dir keeps its "Bench" project, and a later run uses it again', async () => {

@@ -4,7 +4,7 @@ import type { HostApi } from '../../bridge/channels.ts';
 import { clock } from '../../core/clock.ts';
 import type { BrushSettings } from '../../engine/brush/brush-settings.ts';
 import type { Engine } from '../../engine/engine.ts';
-import { PerfRecorder, quantile, sampleStats, type PerfReport } from '../../engine/perf-recorder.ts';
+import { jsHeapMB, PerfRecorder, quantile, sampleStats } from '../../engine/perf-recorder.ts';
 import { t } from '../../i18n/translate.ts';
 import type { ProjectStore } from '../../library/project-store.ts';
 import type { ConsoleCommand } from './console.ts';
@@ -402,8 +402,10 @@ export class Bench {
     await this.sleep(300);
     await this.frames(2);
     const rec = this.p.recorder;
+    // A recording the user runs goes on untouched: the variant reads only its own part of it.
     const own = !rec.on;
-    rec.start();
+    if (own) rec.start();
+    const mark = rec.mark();
     const started = clock().now();
     let values: Record<string, unknown> = {};
     let note: string | undefined;
@@ -412,24 +414,24 @@ export class Bench {
     } catch (err) {
       note = `error: ${err instanceof Error ? err.message : String(err)}`;
     }
-    const report: PerfReport = rec.stop();
-    if (!own) rec.start();
+    const taken = rec.since(mark);
+    if (own) rec.stop();
     const engine = this.p.engine;
     const gpu = engine.gpuMemory();
     let tiles = 0;
     for (const layer of engine.canvas?.layers ?? []) for (const [, set] of layer.allSets()) tiles += set.size;
-    const heap = report.jsHeapMB;
+    const heap = jsHeapMB();
     const measures: Record<string, Record<string, number>> = {};
-    for (const [k, list] of rec.samples) {
+    for (const [k, list] of taken.samples) {
       const s = sampleStats(list);
       measures[k] = { ...s, mean: list.length ? Math.round((s.total / list.length) * 100) / 100 : 0 };
     }
-    const ms = report.longTasks.map((l) => l.ms);
+    const ms = taken.longTasks.map((l) => l.ms);
     return {
       name,
       params,
       durationMs: Math.round(clock().now() - started),
-      frames: frameStats(rec.frames, this.periodMs),
+      frames: frameStats(taken.frames, this.periodMs),
       longTasks: { n: ms.length, maxMs: ms.length ? Math.max(...ms) : 0, totalMs: ms.reduce((a, b) => a + b, 0) },
       measures,
       values: {
