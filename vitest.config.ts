@@ -51,9 +51,9 @@ export default defineConfig({
           environment: 'node',
           // The real program, several at once on a shared machine: a poll waits for the window, not
           // for a fixed second, and a time-out only stops a run that hangs.
-          expect: { poll: { timeout: 30_000 } },
+          expect: { poll: { timeout: 90_000 } },
           include: ['e2e/**/*.test.ts'],
-          testTimeout: 240_000,
+          testTimeout: 300_000,
           hookTimeout: 120_000,
         },
       },

@@ -118,7 +118,7 @@ test('a preset exported as a pack, deleted and opened again is back on disk and 
   dialog.choose(pack);
   await headRow.click({ button: 'right' });
   await page.click(menuItem('Export preset…'));
-  await expect.poll(() => existsSync(pack), { timeout: 30_000 }).toBe(true);
+  await expect.poll(() => existsSync(pack)).toBe(true);
 
   await headRow.click({ button: 'right' });
   await page.click(menuItem('Delete preset'));
@@ -126,7 +126,7 @@ test('a preset exported as a pack, deleted and opened again is back on disk and 
   await expect.poll(() => existsSync(join(presets, id))).toBe(false);
 
   app.packs.add([pack]);
-  await expect.poll(() => existsSync(join(presets, id, 'manifest.json')), { timeout: 30_000 }).toBe(true);
+  await expect.poll(() => existsSync(join(presets, id, 'manifest.json'))).toBe(true);
   expect(readFileSync(join(presets, id, 'manifest.json'), 'utf8')).toBe(saved);
   await page.click('.avatar-panel [data-tag=add]');
   await page.hover(menuItem('My presets'));

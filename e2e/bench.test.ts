@@ -55,7 +55,7 @@ test('bench S1 S2 runs in its own library, prints the report, keeps the summary 
     const file = join(userData, 'library', p, 'project.json');
     if (existsSync(file)) expect(readFileSync(file, 'utf8')).not.toContain('"Bench"');
   }
-}, 240000);
+});
 
 test('bench --weak runs with the page slowed by the host and says so in its head line', async () => {
   const { page, userData } = await run.start();
@@ -73,4 +73,4 @@ test('bench --weak runs with the page slowed by the host and says so in its head
   const benchDir = readdirSync(join(userData, 'perf')).find((n) => n.startsWith('bench-'))!;
   const summary = JSON.parse(readFileSync(join(userData, 'perf', benchDir, 'summary.json'), 'utf8')) as { weak: boolean; machine: string };
   expect(summary).toMatchObject({ weak: true, machine: 'weak' });
-}, 240000);
+});

@@ -29,7 +29,7 @@ const composite = async (page: Page): Promise<number[]> => {
 
 const differing = (a: readonly number[], b: readonly number[]) => (a.length !== b.length ? Infinity : a.filter((v, i) => Math.abs(v - b[i]!) > 24).length);
 
-test('a canvas outlined with a user tip looks the same after its pack is installed on a fresh folder', { timeout: 240_000 }, async () => {
+test('a canvas outlined with a user tip looks the same after its pack is installed on a fresh folder', async () => {
   const dialog = zenityStandIn(files);
   const { page } = await painter.start({ dialogs: dialog.dialogs });
 
@@ -76,7 +76,6 @@ test('a canvas outlined with a user tip looks the same after its pack is install
         shown = now;
         return same && now.filter((v) => v < 128).length;
       },
-      { timeout: 30_000 },
     )
     .toBeGreaterThan(3000);
   await expect.poll(() => page.textContent('#st-save')).toBe('saved');
@@ -89,15 +88,15 @@ test('a canvas outlined with a user tip looks the same after its pack is install
   await page.click('#menu >> text=Export…');
   await page.waitForSelector('text=Export canvas “Canvas 1”');
   await page.click('.ask-buttons button >> text=Export…');
-  await expect.poll(() => message(page), { timeout: 30_000 }).toMatch(/^Canvas “Canvas 1” exported/);
+  await expect.poll(() => message(page)).toMatch(/^Canvas “Canvas 1” exported/);
 
   // A second program on a folder of its own, which has never seen the tip.
   const other = await receiver.start();
   other.app.packs.add([pack]);
-  await expect.poll(() => message(other.page), { timeout: 30_000 }).toMatch(/^Canvas “Canvas 1” imported → project Market/);
+  await expect.poll(() => message(other.page)).toMatch(/^Canvas “Canvas 1” imported → project Market/);
   await other.page.click('#mode-home');
   await other.page.click('#home .home-project >> text=Market');
   await other.page.click('#home .home-card:not(.home-new) .home-thumb');
   await other.page.waitForSelector('#home', { state: 'hidden' });
-  await expect.poll(async () => differing(await composite(other.page), shown), { timeout: 30_000 }).toBeLessThan(shown.length / 500);
+  await expect.poll(async () => differing(await composite(other.page), shown)).toBeLessThan(shown.length / 500);
 });

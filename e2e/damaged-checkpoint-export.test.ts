@@ -81,7 +81,7 @@ test('a damaged checkpoint is left out of the exported pack with a notice, and s
   await page.click('#menu >> text=Export…');
   await page.waitForSelector('text=Export canvas “Canvas 1”');
   await page.click('.ask-buttons button >> text=Export…');
-  await expect.poll(() => message(page), { timeout: 30_000 }).toBe('Canvas “Canvas 1” exported (1 damaged checkpoint left out)');
+  await expect.poll(() => message(page)).toBe('Canvas “Canvas 1” exported (1 damaged checkpoint left out)');
 
   const inPack = packedCanvas(new Uint8Array(readFileSync(pack)));
   expect(inPack.nodes.map((n) => n.id)).not.toContain(older.id);
@@ -91,7 +91,7 @@ test('a damaged checkpoint is left out of the exported pack with a notice, and s
 
   // The pack opened from the desktop comes in without the damaged checkpoint.
   app.packs.add([pack]);
-  await expect.poll(() => message(page), { timeout: 30_000 }).toBe('Canvas “Canvas 1” imported → project Market (Home)');
+  await expect.poll(() => message(page)).toBe('Canvas “Canvas 1” imported → project Market (Home)');
   const imported = [...canvasFiles(run.folder)].filter(([p]) => p !== path);
   expect(imported).toHaveLength(1);
   expect(imported[0]![1].nodes.map((n) => n.id)).not.toContain(older.id);
@@ -110,7 +110,7 @@ test('a canvas shared to Market leaves its damaged checkpoint out and says so', 
   await page.click('#menu >> text=Share…');
   await page.waitForSelector('.mk-share >> text=Share this canvas on Market');
   await page.click('.mk-share .ask-buttons button >> text=Share');
-  await page.waitForSelector('.mk-share >> text=Published', { timeout: 30_000 });
+  await page.waitForSelector('.mk-share >> text=Published');
   await expect.poll(() => message(page)).toMatch(/^“Canvas 1” v\d+ published on Market \(1 damaged checkpoint left out\)$/);
   const inPack = packedCanvas(market.items[0]!.pack!);
   expect(inPack.nodes.map((n) => n.id)).not.toContain(older.id);

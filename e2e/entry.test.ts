@@ -16,7 +16,7 @@ test('the built program starts hidden under BC_AGENT and stops cleanly on SIGTER
   child.stdout.on('data', (d: Buffer) => (out += d));
   child.stderr.on('data', (d: Buffer) => (out += d));
   const exited = new Promise<number | null>((r) => child.on('exit', (code) => r(code)));
-  await expect.poll(() => out, { timeout: 30_000 }).toMatch(/\[agent\] ready http:\/\/127\.0\.0\.1:\d+/);
+  await expect.poll(() => out).toMatch(/\[agent\] ready http:\/\/127\.0\.0\.1:\d+/);
   const origin = /\[agent\] ready (\S+)/.exec(out)![1]!;
   // Without the window's cookie the page server answers nothing.
   expect((await fetch(`${origin}/`)).status).toBe(403);

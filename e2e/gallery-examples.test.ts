@@ -18,7 +18,7 @@ test('a painted frame shows in the gallery and its lightbox; the examples come b
   await penStroke(page, penWave(16, () => 0.8));
 
   await page.click('#mode-gallery');
-  const img = await page.waitForSelector('#gallery .gallery-tile img', { state: 'attached', timeout: 30_000 });
+  const img = await page.waitForSelector('#gallery .gallery-tile img', { state: 'attached' });
   await expect.poll(() => img.evaluate((e) => (e as HTMLImageElement).complete && (e as HTMLImageElement).naturalWidth)).toBe(400);
   expect(await page.$eval('#gallery .gallery-size', (e) => e.textContent)).toBe('400×300');
   await page.click('#gallery .gallery-thumb');
@@ -41,7 +41,7 @@ test('a painted frame shows in the gallery and its lightbox; the examples come b
   await expect.poll(() => terminalText(page)).toContain('examples restore: a beta feature');
   await typeCommand(page, 'beta on');
   await typeCommand(page, 'examples restore');
-  await expect.poll(() => terminalText(page), { timeout: 30_000 }).toContain('Project Examples is back: 2 examples added');
+  await expect.poll(() => terminalText(page)).toContain('Project Examples is back: 2 examples added');
   await typeCommand(page, 'examples');
   await expect.poll(() => terminalText(page)).toMatch(/avatar-shapes 903561ecd00d: "Avatar: shapes" 903561ecd00d/);
   await page.click('#terminal-toggle');

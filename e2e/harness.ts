@@ -82,7 +82,7 @@ export async function openAvatarPanel(page: Page): Promise<void> {
 export async function openAvatarExample(page: Page): Promise<string> {
   await typeCommand(page, 'beta on');
   await typeCommand(page, 'examples restore');
-  await expect.poll(() => terminalText(page), { timeout: 30_000 }).toContain('Project Examples is back');
+  await expect.poll(() => terminalText(page)).toContain('Project Examples is back');
   await page.click('#terminal-toggle');
   await page.click('#mode-home');
   await page.click('#home .home-project >> text=Examples');

@@ -46,7 +46,7 @@ test('a canvas made on the home screen and painted shows its preview there; rena
 
   // Back home: the card shows the frame's picture, loaded from the library.
   await page.click('#mode-home');
-  const img = await page.waitForSelector('#home .home-card.current .home-thumb img', { timeout: 30_000 });
+  const img = await page.waitForSelector('#home .home-card.current .home-thumb img');
   await expect.poll(() => img.evaluate((e) => (e as HTMLImageElement).complete && (e as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
   const lines = await page.$eval('#home .home-card.current', (e) => [...e.querySelectorAll('.home-card-meta')].map((m) => m.textContent));
   expect(lines[0]).toMatch(/^1 frame · \d+ checkpoints?/);

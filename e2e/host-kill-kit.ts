@@ -146,7 +146,7 @@ export async function stroked(h: HostProcess, round: number, before: string): Pr
         state = (await h.evaluate<string | null>(CANVAS_STATE)) ?? before;
         return state !== before;
       },
-      { timeout: 30_000, interval: 30 },
+      { interval: 30 },
     )
     .toBe(true);
   return state;

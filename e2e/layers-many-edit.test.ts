@@ -31,7 +31,7 @@ test('with hundreds of layers, adding, moving and deleting one with the buttons 
       .poll(async () => {
         const names = await rowNames(page);
         return names.length > 0 && names.join('\n') === top().slice(0, names.length).join('\n');
-      }, { timeout: 30_000 })
+      })
       .toBe(true);
     return top();
   };

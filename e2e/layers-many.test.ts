@@ -69,7 +69,7 @@ test('with hundreds of layers the wheel scrolls the panel to a far row, a click 
   await expect.poll(() => page.locator('#layers li.drop-above').count()).toBe(1);
   await page.mouse.up();
   await expect.poll(async () => (await rowNames(page)).slice(-2)).toEqual([bottom, over]);
-  await expect.poll(() => page.textContent('#st-save'), { timeout: 30_000 }).toBe('saved');
+  await expect.poll(() => page.textContent('#st-save')).toBe('saved');
   await expect.poll(() => storedLayerNames(run.folder).slice(0, 2)).toEqual([over, bottom]);
   expect(storedLayerNames(run.folder)).toHaveLength(MORE + 1);
   expect((await screenAt(page, 0, 0)).join(',')).toBe('255,0,0');

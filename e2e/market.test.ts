@@ -42,7 +42,7 @@ test('the market tab lists the catalogue, searches it, installs a brush through 
   await page.waitForSelector('.mk-detail >> text=Soft ink');
   await page.click('.mk-install');
   await page.click('.ask-buttons button >> text=OK');
-  await expect.poll(() => message(page), { timeout: 30_000 }).toBe('Brush “Soft ink” installed → Presets (Brush)');
+  await expect.poll(() => message(page)).toBe('Brush “Soft ink” installed → Presets (Brush)');
   await expect.poll(() => page.textContent('.mk-note')).toBe('installed → Presets (Brush)');
   expect(await page.textContent('.mk-install')).toBe('Installed');
   expect(await page.isDisabled('.mk-install')).toBe(true);
@@ -62,7 +62,7 @@ test('the market tab lists the catalogue, searches it, installs a brush through 
   await expect.poll(() => page.textContent('.mk-card[data-id="bsoftink00001"] .mk-badge')).toBe('Update');
   await page.click('.mk-card[data-id="bsoftink00001"]');
   await page.click('.mk-install >> text=Update');
-  await expect.poll(() => message(page), { timeout: 30_000 }).toBe('Brush “Soft ink” updated → Presets (Brush)');
+  await expect.poll(() => message(page)).toBe('Brush “Soft ink” updated → Presets (Brush)');
   await expect.poll(() => page.textContent('.mk-install')).toBe('Installed');
 });
 
@@ -99,7 +99,7 @@ test('a canvas shared from its card on Home asks for a nickname, uploads in part
   expect(await page.getAttribute('.mk-share .mk-terms a', 'href')).toBe(`${market.base.replace(/\/+$/, '')}/dedav/market-terms/`);
   await page.fill('.mk-share-tags', 'Ink, sketch, ink');
   await page.click('.mk-share .ask-buttons button >> text=Share');
-  await page.waitForSelector('.mk-share >> text=Published', { timeout: 30_000 });
+  await page.waitForSelector('.mk-share >> text=Published');
   await expect.poll(() => message(page)).toMatch(/^“Canvas 1” v\d+ published on Market$/);
   expect(market.nickname).toBe('ann_draws');
   expect(market.items.map((i) => [i.kind, i.name, i.author?.name])).toEqual([['canvas', 'Canvas 1', 'ann_draws']]);

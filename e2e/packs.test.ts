@@ -29,7 +29,7 @@ test('a canvas exported as a pack from the home screen comes back when the pack 
   await page.click('#menu >> text=Export…');
   await page.waitForSelector('text=Export canvas “Canvas 1”');
   await page.click('.ask-buttons button >> text=Export…');
-  await expect.poll(() => message(page), { timeout: 30_000 }).toBe('Canvas “Canvas 1” exported');
+  await expect.poll(() => message(page)).toBe('Canvas “Canvas 1” exported');
   expect(existsSync(pack)).toBe(true);
 
   // A second canvas to stay on, then the painted one goes.
@@ -44,14 +44,14 @@ test('a canvas exported as a pack from the home screen comes back when the pack 
 
   // The pack opened from the desktop (what a second start hands over).
   app.packs.add([pack]);
-  await expect.poll(() => message(page), { timeout: 30_000 }).toBe('Canvas “Canvas 1” imported → project Market (Home)');
+  await expect.poll(() => message(page)).toBe('Canvas “Canvas 1” imported → project Market (Home)');
   await page.click('#home .home-project >> text=Market');
   await expect.poll(() => cardNames(page)).toEqual(['Canvas 1']);
   await page.click('#home .home-card:not(.home-new) .home-thumb');
   await page.waitForSelector('#home', { state: 'hidden' });
   const box = (await page.locator('#viewport').boundingBox())!;
   await expect
-    .poll(async () => (await darkestOnScreen(page, { x: box.x + box.width / 2 - 160, y: box.y + box.height / 2 - 50, width: 320, height: 100 })).reduce((a, b) => a + b), { timeout: 30_000 })
+    .poll(async () => (await darkestOnScreen(page, { x: box.x + box.width / 2 - 160, y: box.y + box.height / 2 - 50, width: 320, height: 100 })).reduce((a, b) => a + b))
     .toBeLessThan(300);
 });
 
@@ -60,7 +60,7 @@ test('a file that is no pack is refused with the check it failed, and nothing is
   const bad = join(files, 'broken.quilmor');
   writeFileSync(bad, 'PK\x03\x04 not really');
   app.packs.add([bad]);
-  await expect.poll(() => message(page), { timeout: 30_000 }).toMatch(/^broken\.quilmor: not a pack: /);
+  await expect.poll(() => message(page)).toMatch(/^broken\.quilmor: not a pack: /);
   await page.click('#mode-home');
   await page.waitForSelector('#home:not([hidden]) .home-card');
   expect(await page.locator('#home .home-project >> text=Market').count()).toBe(0);
@@ -77,7 +77,7 @@ test('a brush preset exported from the presets panel installs as a preset of its
   dialog.choose(pack);
   await rows.first().click({ button: 'right' });
   await page.click('#menu >> text=Export…');
-  await expect.poll(() => message(page), { timeout: 30_000 }).toMatch(/^Brush “.+” exported$/);
+  await expect.poll(() => message(page)).toMatch(/^Brush “.+” exported$/);
   const name = /“(.+)”/.exec((await message(page))!)![1]!;
   expect(existsSync(pack)).toBe(true);
   // The pack's picture is the preset's swatch: a WebP.
@@ -85,7 +85,7 @@ test('a brush preset exported from the presets panel installs as a preset of its
   expect(new TextDecoder().decode(preview!.subarray(8, 12))).toBe('WEBP');
 
   app.packs.add([pack]);
-  await expect.poll(() => message(page), { timeout: 30_000 }).toBe(`Brush “${name}” imported → Presets (Brush)`);
+  await expect.poll(() => message(page)).toBe(`Brush “${name}” imported → Presets (Brush)`);
   await expect.poll(() => rows.count()).toBe(before + 1);
   const ids = await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-id') ?? ''));
   const installed = ids.filter((id) => /^b[0-9a-z]{12}$/.test(id));
@@ -108,7 +108,7 @@ test('a pack dropped on the window installs like one opened from the desktop', a
     target.dispatchEvent(new DragEvent('dragover', { dataTransfer: data, bubbles: true, cancelable: true }));
     target.dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }));
   }, Buffer.from(pack).toString('base64'));
-  await expect.poll(() => message(page), { timeout: 30_000 }).toBe('Brush “Dropped ink” imported → Presets (Brush)');
+  await expect.poll(() => message(page)).toBe('Brush “Dropped ink” imported → Presets (Brush)');
   await page.click('.dtab[data-panel="presets"]');
   await expect.poll(() => page.locator('#presets .preset-row[data-id="bdropped00001"]').count()).toBeGreaterThan(0);
 });
@@ -121,13 +121,13 @@ test('a user texture exported from its menu comes back from its pack after it wa
   const pack = join(files, 'ramp.quilmor');
   dialog.choose(pack);
   await cellMenu(page, 'ramp', 'Export…');
-  await expect.poll(() => message(page), { timeout: 30_000 }).toBe('Texture “ramp” exported');
+  await expect.poll(() => message(page)).toBe('Texture “ramp” exported');
   await cellMenu(page, 'ramp', 'Delete');
   await page.locator('.btn.primary:has-text("Delete")').click();
   await expect.poll(() => page.locator('#texture-grid .tex-cell[data-tip="ramp"]').count()).toBe(0);
 
   app.packs.add([pack]);
-  await expect.poll(() => message(page), { timeout: 30_000 }).toBe('Texture “ramp” imported → Brush › Texture');
+  await expect.poll(() => message(page)).toBe('Texture “ramp” imported → Brush › Texture');
   await expect.poll(() => page.locator('#texture-grid .tex-cell[data-tip="ramp"]').count()).toBe(1);
 });
 
@@ -170,7 +170,7 @@ test('a pose saved in the model panel, exported and deleted comes back in the po
   dialog.choose(pack);
   await picker.click({ button: 'right' });
   await page.click('#menu button:has-text("Export…")');
-  await expect.poll(() => message(page), { timeout: 30_000 }).toBe('Pose “Striding” exported');
+  await expect.poll(() => message(page)).toBe('Pose “Striding” exported');
   expect(existsSync(pack)).toBe(true);
 
   await picker.click({ button: 'right' });
@@ -180,7 +180,7 @@ test('a pose saved in the model panel, exported and deleted comes back in the po
   await expect.poll(() => existsSync(join(poses, id))).toBe(false);
 
   app.packs.add([pack]);
-  await expect.poll(() => message(page), { timeout: 30_000 }).toBe('Pose “Striding” imported → Properties › Pose (a mannequin)');
+  await expect.poll(() => message(page)).toBe('Pose “Striding” imported → Properties › Pose (a mannequin)');
   await picker.click();
   await expect.poll(() => page.locator('#menu button:has-text("Striding")').count()).toBe(1);
   await page.click('#menu button:has-text("Striding")');

@@ -22,7 +22,7 @@ test('perf start and stop around a stroke keep a recording that perf send previe
   await expect.poll(() => terminalText(page)).toContain('recording… (perf stop to finish)');
   await penStroke(page, penWave(30, () => 0.6));
   await typeCommand(page, 'perf stop');
-  await expect.poll(() => terminalText(page), { timeout: 30000 }).toMatch(/perf send — see the summary/);
+  await expect.poll(() => terminalText(page)).toMatch(/perf send — see the summary/);
   const text = await terminalText(page);
   expect(text).toMatch(/\d+ ms, frames p50 [\d.]+ \/ p95 [\d.]+ \/ max [\d.]+ ms, >33 ms: \d+, long tasks: \d+/);
   const recording = /(\S+\/perf\/\d{4}(?:-\d\d){5})/.exec(text)![1]!;

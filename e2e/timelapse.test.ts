@@ -124,9 +124,9 @@ test('record while painting, stop to make the video, export it as WebM and MP4, 
   expect(existsSync(join(stored.dir, 'blobs', `${first!.videos[0]!.hash}.mp4`))).toBe(true);
   // The gallery shows the recording's video beside the frame's picture, and its lightbox plays it.
   await page.click('#mode-gallery');
-  await expect.poll(() => page.locator('#gallery .gallery-tile.video').count(), { timeout: 30000 }).toBe(1);
+  await expect.poll(() => page.locator('#gallery .gallery-tile.video').count()).toBe(1);
   await page.locator('#gallery .gallery-tile.video .gallery-thumb').click();
-  await expect.poll(() => page.locator('.lightbox-video').evaluate((v) => (v as HTMLVideoElement).src), { timeout: 30000 }).toMatch(/^blob:/);
+  await expect.poll(() => page.locator('.lightbox-video').evaluate((v) => (v as HTMLVideoElement).src)).toMatch(/^blob:/);
   await page.keyboard.press('Escape');
   await page.waitForSelector('#lightbox', { state: 'hidden' });
   await page.click('#mode-canvas');

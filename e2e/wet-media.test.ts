@@ -67,7 +67,7 @@ test('the smudge tool drags one band of colour into the next; its presets show s
 
   await penStroke(page, line([0, -35], [0, 30], 1));
   // The finger carries red from the upper band into the blue one.
-  await expect.poll(async () => (await pixel(page, 0, 12))[0]!, { timeout: 30_000 }).toBeGreaterThan(blueBefore[0]! + 30);
+  await expect.poll(async () => (await pixel(page, 0, 12))[0]!).toBeGreaterThan(blueBefore[0]! + 30);
   expect((await pixel(page, 60, 12))[0]!).toBeLessThan(80);
 
   await openTerminal(page);
@@ -93,7 +93,7 @@ test('a wet brush from the presets panel picks up the colour it passes over and 
   // One stroke starts in the red band and runs down onto empty canvas; one runs on empty canvas only.
   await penStroke(page, line([0, -50], [0, 60], 1));
   await penStroke(page, line([90, 0], [90, 60], 1));
-  await expect.poll(async () => (await pixel(page, 90, 40))[3] ?? 0, { timeout: 30_000 }).toBeGreaterThan(100);
+  await expect.poll(async () => (await pixel(page, 90, 40))[3] ?? 0).toBeGreaterThan(100);
   const carried = await pixel(page, 0, 20);
   const clean = await pixel(page, 90, 20);
   expect(clean[2]!).toBeGreaterThan(200);

@@ -50,7 +50,7 @@ test('zoom fit shows the whole large painting, and a middle-button drag moves it
   // painting is drawn, which the centre of the blue pixels shows.
   const centred = (f: { share: number; x: number; y: number }) =>
     f.share > 0.1 && Math.abs(f.x - box.width / 2) < box.width / 10 && Math.abs(f.y - box.height / 2) < box.height / 10;
-  await expect.poll(async () => centred(await paintedOnScreen(page)), { timeout: 30_000 }).toBe(true);
+  await expect.poll(async () => centred(await paintedOnScreen(page))).toBe(true);
   const fitted = await paintedOnScreen(page);
   expect(centred(fitted)).toBe(true);
 
@@ -59,7 +59,7 @@ test('zoom fit shows the whole large painting, and a middle-button drag moves it
   for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width / 2 + 12 * i, box.y + box.height / 2 + 6 * i);
   await page.mouse.up({ button: 'middle' });
   // Part of the painting left the area; what stays is drawn where the drag put it.
-  await expect.poll(async () => (await paintedOnScreen(page)).x - fitted.x, { timeout: 30_000 }).toBeGreaterThan(40);
+  await expect.poll(async () => (await paintedOnScreen(page)).x - fitted.x).toBeGreaterThan(40);
   const panned = await paintedOnScreen(page);
   expect(panned.share).toBeGreaterThan(0.05);
   expect(panned.y - fitted.y).toBeGreaterThan(20);
@@ -71,7 +71,7 @@ test('at 1:1 a drag brings the stored tiles that come into view onto the screen,
   const { page } = await run.start();
   const box = (await page.locator('#viewport').boundingBox())!;
   const strip = { x: 0, w: Math.round(box.width / 4) };
-  await expect.poll(async () => (await paintedOnScreen(page, strip)).share, { timeout: 30_000 }).toBeGreaterThan(0.05);
+  await expect.poll(async () => (await paintedOnScreen(page, strip)).share).toBeGreaterThan(0.05);
 
   // Three drags to the right, each by more than the strip is wide: the left strip shows canvas
   // that was off the screen, whose tiles were still stored away.
@@ -81,7 +81,7 @@ test('at 1:1 a drag brings the stored tiles that come into view onto the screen,
     for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width / 2 + (box.width / 30) * i, box.y + box.height / 2);
     await page.mouse.up({ button: 'middle' });
   }
-  await expect.poll(async () => (await paintedOnScreen(page, strip)).share, { timeout: 30_000 }).toBeGreaterThan(0.05);
+  await expect.poll(async () => (await paintedOnScreen(page, strip)).share).toBeGreaterThan(0.05);
 
   await openTerminal(page);
   await typeLine(page, 'stats');

@@ -11,6 +11,9 @@ import { createMainWindow, type MainWindow } from '../host/platform/window.ts';
 
 const ROOT = join(import.meta.dirname, '..');
 
+/** How long a run's page waits for an element or a condition before it gives up. */
+export const WAIT_MS = 90_000;
+
 /** The built bridge script, as the host attaches it to its window's page. */
 export function builtBridgeScript(): string {
   return readFileSync(join(ROOT, 'dist', 'bridge', 'preload.js'), 'utf8');
@@ -58,6 +61,8 @@ export async function startProgram(
   const win = mainWindow as MainWindow | null;
   if (!win) throw new Error('the program opened no window');
   const page = win.page!;
+  // Runs share a loaded machine: a wait ends on its condition, and the limit only stops a hang.
+  page.setDefaultTimeout(WAIT_MS);
   await page.waitForFunction(() => 'host' in window);
   return {
     app,
