@@ -125,19 +125,19 @@ describe('the document scenarios, small', () => {
     expect(r.scenarios[0]!.slopes['fill p50 by log2 side']).not.toBeNull();
   });
 
-  test('S4 at half size leaves out of its slope a side whose ring the fill cannot close, says why, and leaks inside the drawing at every side', async () => {
-    const { bench, run } = await benchOn();
-    // Sides 1024 and 4096: at 1:1 the larger ring is wider than any window the fill reads.
-    bench.sizeScale = 1 / 2;
+  test('S4 sets no refused fill in its slope: a side whose fill at 1:1 is refused is named and left out', async () => {
+    const { engine, run } = await benchOn();
+    // The larger ring is refused at 1:1, as a ring wider than any window the fill reads is.
+    const fill = engine.fillAt.bind(engine);
+    engine.fillAt = (x, y) => (engine.view.zoom === 1 && x === 256 && y === 256 ? Promise.resolve('no closed area (1 ms)') : fill(x, y));
     const r = await run('S4');
     const s4 = r.scenarios[0]!;
-    const atOne = (side: number) => variant(r, `side ${side} zoom 1 all layers`).values;
-    expect(atOne(1024).filled).toBe(3);
-    expect(atOne(4096).filled).toBe(0);
-    expect(s4.notes).toEqual([expect.stringMatching(/^side 4096: the fill at zoom 1 did not fill \(.+\); left out of the slope$/)]);
-    // One filled side is no slope: it is printed as none rather than a fill set against a refusal.
+    expect([128, 512].map((side) => variant(r, `side ${side} zoom 1 all layers`).values.filled)).toEqual([3, 0]);
+    expect(s4.notes).toEqual(['side 512: the fill at zoom 1 did not fill (no closed area (1 ms)); left out of the slope']);
+    // One side filled is no slope: it is printed as none, not as a fill set against a refusal.
     expect(s4.slopes['fill p50 by log2 side']).toBeNull();
-    for (const side of [1024, 4096]) expect(String(variant(r, `side ${side} leak at the corner`).values.message)).not.toMatch(/outside the drawing/);
+    // The leak is looked for inside the drawing, not refused outside it.
+    for (const side of [128, 512]) expect(String(variant(r, `side ${side} leak at the corner`).values.message)).not.toMatch(/outside the drawing/);
   });
 
   test('S5 builds 50, 500 and 2000 layers (scaled), pans, zooms, adds, deletes and moves one, strokes, saves and opens each', async () => {
