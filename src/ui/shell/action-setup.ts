@@ -320,15 +320,19 @@ export function setUpActions(p: ActionSetupParts): ActionSetup {
     say(toasts.message(direction, label));
   };
 
-  // A real click on an action's control teaches its key.
-  document.body.addEventListener('click', (e) =>
-    teachKey(e, {
-      on: () => getSetting('statusHints') === true,
-      hint: (id) => keymap.hint(id),
-      label: (id) => labelOf(id),
-      store: editorStore(),
-      show: (content, ms) => message.show(content, ms),
-    }),
+  // A real click on an action's control teaches its key; heard on the way down, since many
+  // controls (the tool buttons among them) stop their click from bubbling.
+  document.body.addEventListener(
+    'click',
+    (e) =>
+      teachKey(e, {
+        on: () => getSetting('statusHints') === true,
+        hint: (id) => keymap.hint(id),
+        label: (id) => labelOf(id),
+        store: editorStore(),
+        show: (content, ms) => message.show(content, ms),
+      }),
+    true,
   );
 
   // The canvas weight.

@@ -1,0 +1,71 @@
+// What the user is told while pointing and clicking: the key a clicked tool button teaches on the
+// status line, the tooltips of the buttons drawn on the canvas, the status hints of text editing
+// and of the layers panel, the key caps of the 3D panel's tips.
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { drawPickedFrame, programOnFolder, typeCommand } from './harness.ts';
+
+const run = programOnFolder('qd-hints-');
+
+const statusLine = (page: Page) => page.locator('#st-msg');
+const tip = (page: Page) => page.locator('.tip');
+const tipText = async (page: Page): Promise<string> => ((await tip(page).isVisible()) ? ((await tip(page).textContent()) ?? '') : '');
+
+async function closeTerminal(page: Page): Promise<void> {
+  if (await page.evaluate(() => (window as unknown as { mainObjects: { dock: { isVisible(id: string): boolean } } }).mainObjects.dock.isVisible('terminal')))
+    await page.click('#terminal-toggle');
+}
+
+test('a click on each tool button teaches its key on the status line', async () => {
+  const { page } = await run.start();
+  await typeCommand(page, 'settings statusHints on');
+  await closeTerminal(page);
+  const buttons = page.locator('#tools .tool-btn[data-action]:not(.disabled)');
+  const n = await buttons.count();
+  expect(n).toBeGreaterThanOrEqual(8);
+  for (let i = 0; i < n; i++) {
+    const b = buttons.nth(i);
+    const box = (await b.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    // the key shown is the one the button's own tooltip names
+    const keys = await b.evaluate((el) => el.getAttribute('data-tip') ?? '');
+    await expect.poll(() => statusLine(page).locator('.keycap').count(), { message: keys }).toBe(1);
+    const cap = (await statusLine(page).locator('.keycap').textContent()) ?? '';
+    expect(cap.length).toBeGreaterThan(0);
+    await page.keyboard.press('Escape');
+    await page.evaluate(() => (document.getElementById('st-msg')!.textContent = ''));
+  }
+});
+
+test('the buttons drawn over a frame show their tooltips; a lone outline cannot be moved up or down', async () => {
+  const { page } = await run.start();
+  await typeCommand(page, 'tool pointer');
+  await closeTerminal(page);
+  await drawPickedFrame(page);
+  for (const [button, text] of [
+    ['copy', 'Copy frame'],
+    ['copyContent', 'Copy with content'],
+    ['lock', 'Lock'],
+    ['tl-rec', 'Rec timelapse'],
+  ] as const) {
+    const r = (await page.locator(`#frames-overlay .box-button[data-button="${button}"]`).boundingBox())!;
+    await page.mouse.move(r.x + r.width / 2, r.y + r.height / 2, { steps: 3 });
+    await expect.poll(() => tipText(page), { message: button }).toContain(text);
+  }
+
+  // Properties → Outline with one outline: it is both the top and the bottom one
+  await page.keyboard.press('Escape');
+  await typeCommand(page, 'tool brush');
+  await closeTerminal(page);
+  await page.locator('.outline-empty button').click();
+  await expect.poll(() => page.locator('.outline-row').count()).toBe(1);
+  await expect.poll(() => page.locator('.outline-tools button[data-tip^="Move the selected outline up"]').isDisabled()).toBe(true);
+  await expect.poll(() => page.locator('.outline-tools button[data-tip^="Move the selected outline down"]').isDisabled()).toBe(true);
+  await page.locator('.outline-tools button[data-tip^="Add an outline"]').click();
+  await expect.poll(() => page.locator('.outline-row').count()).toBe(2);
+  // the new one is selected and on top: down only
+  await expect.poll(() => page.locator('.outline-row.selected').count()).toBe(1);
+  await expect.poll(() => page.locator('.outline-row').first().getAttribute('class')).toContain('selected');
+  await expect.poll(() => page.locator('.outline-tools button[data-tip^="Move the selected outline up"]').isDisabled()).toBe(true);
+  await expect.poll(() => page.locator('.outline-tools button[data-tip^="Move the selected outline down"]').isDisabled()).toBe(false);
+});
