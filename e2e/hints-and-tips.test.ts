@@ -69,3 +69,30 @@ test('the buttons drawn over a frame show their tooltips; a lone outline cannot 
   await expect.poll(() => page.locator('.outline-tools button[data-tip^="Move the selected outline up"]').isDisabled()).toBe(true);
   await expect.poll(() => page.locator('.outline-tools button[data-tip^="Move the selected outline down"]').isDisabled()).toBe(false);
 });
+
+test('the status hints follow text editing and the pointer over the layers panel', async () => {
+  const { page } = await run.start();
+  await typeCommand(page, 'settings statusHints on');
+  await closeTerminal(page);
+  const hints = () => page.locator('#st-hint').innerText();
+
+  // over the layers panel the tail offers adding a layer and showing it on the canvas
+  const rows = (await page.locator('.layers-panel').boundingBox())!;
+  await page.mouse.move(rows.x + rows.width / 2, rows.y + rows.height / 2, { steps: 3 });
+  await expect.poll(hints).toContain('show on canvas');
+  await expect.poll(hints).toContain('add layer');
+  const vp = (await page.locator('#viewport').boundingBox())!;
+  await page.mouse.move(vp.x + vp.width / 2, vp.y + vp.height / 2, { steps: 3 });
+  await expect.poll(hints).toContain('pie menu');
+  expect(await hints()).not.toContain('show on canvas');
+
+  // typing a text: how to end it and undo the typing
+  await page.locator('#tools .tool-btn[data-tool="text"]').click();
+  await page.keyboard.press('Escape');
+  await page.mouse.click(vp.x + vp.width / 2, vp.y + vp.height / 2);
+  await page.keyboard.type('Aa');
+  await expect.poll(hints).toContain('undo typing');
+  expect(await hints()).toContain('Ctrl+↵');
+  await page.keyboard.press('Escape');
+  await expect.poll(hints).not.toContain('undo typing');
+});
