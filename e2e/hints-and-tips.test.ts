@@ -3,7 +3,7 @@
 // and of the layers panel, the key caps of the 3D panel's tips.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { drawPickedFrame, programOnFolder, typeCommand } from './harness.ts';
+import { addMannequin, drawPickedFrame, programOnFolder, typeCommand } from './harness.ts';
 
 const run = programOnFolder('qd-hints-');
 
@@ -95,4 +95,35 @@ test('the status hints follow text editing and the pointer over the layers panel
   expect(await hints()).toContain('Ctrl+↵');
   await page.keyboard.press('Escape');
   await expect.poll(hints).not.toContain('undo typing');
+});
+
+test("the tips of the 3D panel's header tools and of its Lens choice show their keys", async () => {
+  const { page } = await run.start();
+  const hover = async (selector: string) => {
+    const r = (await page.locator(selector).boundingBox())!;
+    await page.mouse.move(r.x + r.width / 2, r.y + r.height / 2, { steps: 3 });
+  };
+  const caps = () => page.locator('.tip .keycap').allTextContents();
+  await addMannequin(page);
+  for (const [selector, head] of [
+    ['button[data-tip="Focus the camera on the object"]', 'Focus the camera on the object'],
+    ['button[data-tip="Back to the 3D layer: camera, light, render mode"]', 'Back to the 3D layer'],
+  ] as const) {
+    await hover(selector);
+    await expect.poll(() => tipText(page), { message: selector }).toContain(head);
+    await expect.poll(() => caps().then((c) => c.length), { message: selector }).toBeGreaterThan(0);
+  }
+  // back to the layer's own form: its fit button and the lens
+  await page.locator('button[data-tip="Back to the 3D layer: camera, light, render mode"]').click();
+  await page.waitForSelector('[data-model="lens:ortho"]');
+  for (const selector of ['#props-tools button[data-tip="Fit all: the whole scene in the rectangle"]', '[data-model="lens:ortho"]']) {
+    await page.mouse.move(5, 450);
+    await hover(selector);
+    await expect.poll(() => caps().then((c) => c.length), { message: selector }).toBeGreaterThan(0);
+  }
+  // the lens button still sets its own option, once
+  await page.locator('[data-model="lens:ortho"]').click();
+  await expect.poll(() => page.locator('[data-model="lens:ortho"]').getAttribute('class')).toContain('active');
+  await page.locator('[data-model="lens:ortho"]').click();
+  await expect.poll(() => page.locator('[data-model="lens:ortho"]').getAttribute('class')).toContain('active');
 });
