@@ -192,9 +192,12 @@ export function initPresetsPanel(opts: PresetsPanelOptions): { marks: PresetMark
     }
   });
 
-  const startRename = (row: HTMLElement, p: BrushPreset) => {
-    const label = row.querySelector<HTMLElement>('.preset-name');
-    if (!label) return;
+  const startRename = (row: HTMLElement, preset: BrushPreset) => {
+    // a menu may have been open across a redraw: rename in the row as drawn now
+    const p = presets().find((x) => x.id === preset.id);
+    const shown = row.isConnected ? row : list.querySelector<HTMLElement>(`.preset-row:not(.fav)[data-id="${CSS.escape(preset.id)}"]`);
+    const label = shown?.querySelector<HTMLElement>('.preset-name');
+    if (renaming || !label || !p) return;
     renaming = true;
     inlineRename(label, p.name, (name) => tools.renamePreset(p.id, name), () => {
       renaming = false;
