@@ -1,6 +1,10 @@
-// Panels whose menus outlive a redraw: the checkpoint tree changing while a row's menu is open.
+// Panels as they are left: the checkpoint tree changing while a row's menu is open; the heights,
+// the hidden state and the beta-only panels of the dock across a restart.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { penStroke, penWave, programOnFolder } from './harness.ts';
+import { dragMouse, openAvatarPanel, penStroke, penWave, programOnFolder, type EditorWindow } from './harness.ts';
 
 const run = programOnFolder('qd-panel-menus-');
 
@@ -32,4 +36,49 @@ test('Rename from a checkpoint row menu opened before the tree changed shows its
   await page.mouse.move(5, 300);
   await page.keyboard.press('Control+KeyS');
   await expect.poll(() => page.locator('.ck-row', { hasText: '#2' }).count()).toBe(1);
+});
+
+const storeValues = (folder: string): Record<string, string> => {
+  try {
+    return (JSON.parse(readFileSync(join(folder, 'editor-store.json'), 'utf8')) as { values: Record<string, string> }).values;
+  } catch {
+    return {};
+  }
+};
+const dockVisible = (page: Page, id: string) => page.evaluate((id) => (window as unknown as EditorWindow).mainObjects.dock.isVisible(id), id);
+
+test("the Properties height a splitter sets is kept for the kind it shows; hidden panels and a beta panel's state survive a restart", async () => {
+  let { page } = await run.start();
+  // the splitter above Properties dragged up: the height is remembered for raster layers
+  const split = await page.evaluate(() => {
+    const group = document.querySelector('.props-panel')!.closest('.dgroup')!;
+    const s = group.previousElementSibling as HTMLElement;
+    const r = s.getBoundingClientRect();
+    return { x: r.left + r.width / 2, y: r.top + r.height / 2, cls: s.className };
+  });
+  expect(split.cls).toContain('dsplit');
+  await dragMouse(page, split, { x: split.x, y: split.y - 80 });
+  await expect.poll(() => JSON.parse(storeValues(run.folder)['ui.fit.v1'] ?? '{}')).toHaveProperty('raster');
+  const propsHeight = () => page.evaluate(() => document.querySelector('.props-panel')!.closest('.dgroup')!.getBoundingClientRect().height);
+  const tall = await propsHeight();
+
+  // an avatar panel left open with the beta features on, and the panels hidden with their button
+  await openAvatarPanel(page);
+  await page.mouse.move(5, 300);
+  await page.click('#panels-btn');
+  await expect.poll(() => page.evaluate(() => document.body.classList.contains('panels-hidden'))).toBe(true);
+  await expect.poll(() => storeValues(run.folder)['ui.panelsHidden.v1']).toBe('1');
+  await run.program!.stop({ keep: true });
+  // the beta features turned off while the program was closed
+  const file = JSON.parse(readFileSync(join(run.folder, 'editor-store.json'), 'utf8')) as { values: Record<string, string> };
+  file.values['settings.v1'] = JSON.stringify({ ...JSON.parse(file.values['settings.v1'] ?? '{}'), beta: false });
+  writeFileSync(join(run.folder, 'editor-store.json'), JSON.stringify(file));
+
+  ({ page } = await run.start());
+  expect(await page.evaluate(() => document.body.classList.contains('panels-hidden'))).toBe(true);
+  expect(await page.locator('#panels-btn').getAttribute('class')).toContain('active');
+  expect(await dockVisible(page, 'avatar')).toBe(false);
+  await page.click('#panels-btn');
+  await expect.poll(() => page.evaluate(() => document.body.classList.contains('panels-hidden'))).toBe(false);
+  await expect.poll(propsHeight).toBeCloseTo(tall, -1);
 });
