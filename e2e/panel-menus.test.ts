@@ -4,7 +4,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { dragMouse, openAvatarPanel, penStroke, penWave, programOnFolder, type EditorWindow } from './harness.ts';
+import { dragMouse, openAvatarPanel, openTerminal, penStroke, penWave, programOnFolder, typeLine, type EditorWindow } from './harness.ts';
 
 const run = programOnFolder('qd-panel-menus-');
 
@@ -81,4 +81,30 @@ test("the Properties height a splitter sets is kept for the kind it shows; hidde
   await page.click('#panels-btn');
   await expect.poll(() => page.evaluate(() => document.body.classList.contains('panels-hidden'))).toBe(false);
   await expect.poll(propsHeight).toBeCloseTo(tall, -1);
+});
+
+test('the walls menu offers a layer inside a collapsed folder; toggles in the open menu add up; the walls slider has a hint', async () => {
+  const { page } = await run.start();
+  await openTerminal(page);
+  await typeLine(page, 'layer add');
+  await typeLine(page, 'layer add group');
+  await typeLine(page, 'layer select Layer 2');
+  await typeLine(page, 'layer into Folder 3');
+  await page.keyboard.press('Escape');
+  await page.locator('#layers li.layer-row', { hasText: 'Folder 3' }).locator('button.kind').click();
+  await expect.poll(() => page.locator('#layers li.layer-row:visible', { hasText: 'Layer 2' }).count()).toBe(0);
+  await page.locator('#layers li.layer-row', { hasText: 'Layer 1' }).click();
+
+  await page.click('#layer-walls-menu');
+  const entry = page.locator('#menu button', { hasText: /^\s*Layer 2$/ });
+  await expect.poll(() => entry.count()).toBe(1);
+  await entry.click();
+  await page.locator('#menu button', { hasText: 'Layer 1 (this layer)' }).click();
+  await page.keyboard.press('Escape');
+  const wallsFlag = page.locator('#layers li.layer-row', { hasText: 'Layer 1' }).locator('[data-tip^="Walls:"]');
+  await expect.poll(() => wallsFlag.getAttribute('data-tip')).toBe('Walls: Layer 2, Layer 1');
+
+  const slider = (await page.locator('#walls-grow').boundingBox())!;
+  await page.mouse.move(slider.x + slider.width / 2, slider.y + slider.height / 2, { steps: 3 });
+  await expect.poll(() => page.locator('.tip').innerText()).toContain('Walls grow');
 });
