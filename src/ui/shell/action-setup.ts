@@ -43,6 +43,8 @@ export interface ActionSetupParts {
   dock: DockManager;
   input: CanvasInput;
   toggleTerminal(): void;
+  /** Prints a line in the terminal: where the checkpoint action answers. */
+  print(text: string): void;
   /** Told after every mode switch (the top bar marks its mode buttons). */
   modeChanged?(mode: Mode): void;
   /** The command palette and the pie menus. */
@@ -121,7 +123,7 @@ export function setUpActions(p: ActionSetupParts): ActionSetup {
     checkpoint: () =>
       void store.checkpoint().then(
         (made) => {
-          if (made) say(t('checkpoint'));
+          if (made) p.print(t('checkpoint'));
         },
         (err: unknown) => message.show(err instanceof Error ? err.message : String(err), 10000, true),
       ),
