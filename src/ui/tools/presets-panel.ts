@@ -130,8 +130,14 @@ export function initPresetsPanel(opts: PresetsPanelOptions): { marks: PresetMark
     return h;
   };
 
+  // the tool the search was typed for: another tool's presets start unfiltered
+  let searchedTool = '';
   const render = (force = false) => {
     if (renaming) return;
+    if (search && tool() !== searchedTool) {
+      searchedTool = tool();
+      search.value = '';
+    }
     const all = presets();
     const q = query();
     const order = presetGroupOrder(all);
