@@ -127,3 +127,20 @@ test("the tips of the 3D panel's header tools and of its Lens choice show their 
   await page.locator('[data-model="lens:ortho"]').click();
   await expect.poll(() => page.locator('[data-model="lens:ortho"]').getAttribute('class')).toContain('active');
 });
+
+test('in Russian the 3D render modes read as render modes: "Depth" is the depth map', async () => {
+  const folder = run.newFolder();
+  const locale = 'ru_RU.UTF-8';
+  const { page } = await run.start({ env: { ...process.env, BC_AGENT: '1', BC_USER_DATA: folder, LANG: locale, LC_ALL: locale, LC_MESSAGES: locale } });
+  await typeCommand(page, 'layer add model');
+  await closeTerminal(page);
+  for (const [mode, head] of [
+    ['depth', 'Карта глубины'],
+    ['shaded', 'Светотень'],
+  ] as const) {
+    await page.mouse.move(5, 450);
+    const r = (await page.locator(`[data-model="render:${mode}"]`).boundingBox())!;
+    await page.mouse.move(r.x + r.width / 2, r.y + r.height / 2, { steps: 3 });
+    await expect.poll(() => page.locator('.tip .tip-head').textContent(), { message: mode }).toBe(head);
+  }
+});

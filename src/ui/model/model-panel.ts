@@ -10,7 +10,7 @@ import { iconButton } from '../../kit/icons.ts';
 import { openMenu, type MenuEntry } from '../../kit/menus.ts';
 import type { PropsPage } from '../layers/properties-panel.ts';
 import { CAMERA_VIEWS, viewCamera } from '../../model/model-camera.ts';
-import { RENDER_MODES, SHAPES, withObjectPoseState, objectPoseState, type ModelObject, type ModelScene } from '../../model/scene-record.ts';
+import { RENDER_MODE_CTX, RENDER_MODES, SHAPES, withObjectPoseState, objectPoseState, type ModelObject, type ModelScene } from '../../model/scene-record.ts';
 import { BODY_PARAMS, BODY_PRESETS, mirrorPose, sameBodyParams, type PoseState, type Skeleton } from '../../model/skeleton.ts';
 import { clampJointEuler, clampPose } from '../../model/joint-limits.ts';
 import { HAND_POSES, READY_POSES, REST_POSE, applyHandPose, isHandPose, poseForLibrary, poseFromLibrary, randomPose, readyPoseState, samePose } from '../../model/mannequin-poses.ts';
@@ -311,7 +311,7 @@ export function bindModelPanel(p: ModelPanelParts): PropsPage {
         label: t('Render'),
         title: t('How the scene is drawn'),
         id: 'render',
-        options: RENDER_MODES.map((m) => ({ id: m.id, label: t(m.label), hint: t(m.hint), icon: RENDER_ICONS[m.id] })),
+        options: RENDER_MODES.map((m) => ({ id: m.id, label: t(m.label, { ctx: RENDER_MODE_CTX }), hint: t(m.hint), icon: RENDER_ICONS[m.id] })),
         get: () => scene().render,
         set: (v) => edit((s) => ({ ...s, render: v }), t('Render mode')),
       }),
