@@ -81,6 +81,11 @@ test('the status hints follow text editing and the pointer over the layers panel
   await page.mouse.move(rows.x + rows.width / 2, rows.y + rows.height / 2, { steps: 3 });
   await expect.poll(hints).toContain('show on canvas');
   await expect.poll(hints).toContain('add layer');
+  // Space held over the panel: adding a layer where the pointer is
+  await page.keyboard.down('Space');
+  await expect.poll(hints).toContain('click — layer type');
+  await page.keyboard.up('Space');
+  await expect.poll(hints).not.toContain('click — layer type');
   const vp = (await page.locator('#viewport').boundingBox())!;
   await page.mouse.move(vp.x + vp.width / 2, vp.y + vp.height / 2, { steps: 3 });
   await expect.poll(hints).toContain('pie menu');
