@@ -4,16 +4,13 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { dragMouse, openAvatarPanel, openTerminal, penStroke, penWave, programOnFolder, typeLine, type EditorWindow } from './harness.ts';
+import { dragMouse, layerInFolder, openAvatarPanel, programOnFolder, strokeAndCheckpoint, type EditorWindow } from './harness.ts';
 
 const run = programOnFolder('qd-panel-menus-');
 
 test('Rename from a checkpoint row menu opened before the tree changed shows its field, and the panel keeps updating', async () => {
   const { page } = await run.start();
-  await penStroke(page, penWave(21, () => 0.6));
-  await page.mouse.move(5, 300);
-  await page.keyboard.press('Control+KeyS');
-  await expect.poll(() => page.textContent('#crumb-checkpoint')).toBe('#1');
+  await strokeAndCheckpoint(page);
   await page.locator('.rail-btn[data-tip="Checkpoints"]').click();
   const first = page.locator('.ck-row', { hasText: '#1' });
   await expect.poll(() => first.count()).toBe(1);
@@ -85,12 +82,7 @@ test("the Properties height a splitter sets is kept for the kind it shows; hidde
 
 test('the walls menu offers a layer inside a collapsed folder; toggles in the open menu add up; the walls slider has a hint', async () => {
   const { page } = await run.start();
-  await openTerminal(page);
-  await typeLine(page, 'layer add');
-  await typeLine(page, 'layer add group');
-  await typeLine(page, 'layer select Layer 2');
-  await typeLine(page, 'layer into Folder 3');
-  await page.keyboard.press('Escape');
+  await layerInFolder(page);
   await page.locator('#layers li.layer-row', { hasText: 'Folder 3' }).locator('button.kind').click();
   await expect.poll(() => page.locator('#layers li.layer-row:visible', { hasText: 'Layer 2' }).count()).toBe(0);
   await page.locator('#layers li.layer-row', { hasText: 'Layer 1' }).click();

@@ -3,16 +3,13 @@
 import { expect, test } from 'vitest';
 import type { AssetManifest } from '../src/library/pack/asset-manifest.ts';
 import { buildPack, PACK_MAX_BYTES } from '../src/library/pack/pack-format.ts';
-import { penStroke, penWave, programOnFolder, terminalText } from './harness.ts';
+import { programOnFolder, strokeAndCheckpoint, terminalText } from './harness.ts';
 
 const run = programOnFolder('qd-start-answers-');
 
 test('a checkpoint made with its key is answered in the terminal', async () => {
   const { page } = await run.start();
-  await penStroke(page, penWave(16, () => 0.8));
-  await page.mouse.move(5, 300);
-  await page.keyboard.press('Control+KeyS');
-  await expect.poll(() => page.textContent('#crumb-checkpoint')).toBe('#1');
+  await strokeAndCheckpoint(page);
   await expect.poll(() => terminalText(page)).toMatch(/^checkpoint$/m);
   expect(await page.textContent('#st-msg')).not.toBe('checkpoint');
 });
