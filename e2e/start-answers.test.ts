@@ -1,9 +1,12 @@
-// Where start-up's wiring answers: the checkpoint key in the terminal, a dropped pack over the
-// size limit refused by name before it is read, the next pack of the same drop still imported.
+// Where start-up's wiring answers: the checkpoint key in the terminal, a brush library that fails
+// to start told in the terminal without opening it, a dropped pack over the size limit refused
+// by name before it is read, the next pack of the same drop still imported.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, test } from 'vitest';
 import type { AssetManifest } from '../src/library/pack/asset-manifest.ts';
 import { buildPack, PACK_MAX_BYTES } from '../src/library/pack/pack-format.ts';
-import { programOnFolder, strokeAndCheckpoint, terminalText } from './harness.ts';
+import { programOnFolder, strokeAndCheckpoint, terminalShown, terminalText } from './harness.ts';
 
 const run = programOnFolder('qd-start-answers-');
 
@@ -38,4 +41,15 @@ test('a dropped pack over the limit is refused by name, and the next pack of the
   );
   await expect.poll(() => said, { timeout: 30_000 }).toContain('Brush “Second ink” imported → Presets (Brush)');
   expect(said).toContain('Huge.quilmor: the file is too large');
+});
+
+test('a brush library that cannot start is told in the terminal, which stays closed', async () => {
+  const folder = run.newFolder();
+  // old presets to move into brush assets, and their backup cannot be written: a file stands where its folder goes
+  writeFileSync(join(folder, 'editor-store.json'), JSON.stringify({ values: { 'presets.v1': '{}' } }));
+  mkdirSync(join(folder, 'library', 'assets'), { recursive: true });
+  writeFileSync(join(folder, 'library', 'assets', '.backup'), 'not a folder');
+  const { page } = await run.start();
+  await expect.poll(() => terminalText(page)).toMatch(/brushes: \S/);
+  expect(await terminalShown(page)).toBe(false);
 });
