@@ -56,10 +56,10 @@ export const SHAPES: readonly { id: ObjectKind; label: string }[] = [
 /** The context the render modes' labels are translated in: "Depth" here is the depth map. */
 export const RENDER_MODE_CTX = 'render';
 export const RENDER_MODES: readonly { id: RenderMode; label: string; hint: string }[] = [
-  { id: 'shaded', label: markText('Shade', 'render'), hint: markText('Gray model lit from above and the side: a reference for form and light') },
-  { id: 'lines', label: markText('Lines', 'render'), hint: markText('Outline and inner edges by depth and normals: line art to trace or keep') },
-  { id: 'flat', label: markText('Flat', 'render'), hint: markText("Silhouettes in each object's color: masks and fills") },
-  { id: 'depth', label: markText('Depth', 'render'), hint: markText('Depth map (near — white, far — gray): an input for the Depth light effect') },
+  { id: 'shaded', label: markText('Shade', RENDER_MODE_CTX), hint: markText('Gray model lit from above and the side: a reference for form and light') },
+  { id: 'lines', label: markText('Lines', RENDER_MODE_CTX), hint: markText('Outline and inner edges by depth and normals: line art to trace or keep') },
+  { id: 'flat', label: markText('Flat', RENDER_MODE_CTX), hint: markText("Silhouettes in each object's color: masks and fills") },
+  { id: 'depth', label: markText('Depth', RENDER_MODE_CTX), hint: markText('Depth map (near — white, far — gray): an input for the Depth light effect') },
 ];
 const PALETTE: readonly Vec3[] = [[0.62, 0.62, 0.62], [0.85, 0.45, 0.35], [0.35, 0.6, 0.85], [0.45, 0.75, 0.4], [0.9, 0.75, 0.3], [0.65, 0.45, 0.8]];
 
