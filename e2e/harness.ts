@@ -494,3 +494,21 @@ export function gpuProcessOf(folder: string): number | null {
   const gpu = rows.find((r) => r.args.includes('--type=gpu-process') && ofFolder(r.ppid));
   return gpu?.pid ?? null;
 }
+
+/** Layer 2 moved into a new folder, Folder 3, with the terminal's layer commands; the keyboard is back on the canvas. */
+export async function layerInFolder(page: Page): Promise<void> {
+  await openTerminal(page);
+  await typeLine(page, 'layer add');
+  await typeLine(page, 'layer add group');
+  await typeLine(page, 'layer select Layer 2');
+  await typeLine(page, 'layer into Folder 3');
+  await page.keyboard.press('Escape');
+}
+
+/** A pen stroke, then a checkpoint made with its key: the crumb names it #1. */
+export async function strokeAndCheckpoint(page: Page, force = 0.7): Promise<void> {
+  await penStroke(page, penWave(16, () => force));
+  await page.mouse.move(5, 300);
+  await page.keyboard.press('Control+KeyS');
+  await expect.poll(() => page.textContent('#crumb-checkpoint')).toBe('#1');
+}

@@ -2,7 +2,7 @@
 // a collapsed frame folder are changed in the window and are the same after a restart.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { framesShown, openTerminal, programOnFolder, showFrames, typeLine } from './harness.ts';
+import { framesShown, layerInFolder, programOnFolder, showFrames } from './harness.ts';
 
 const run = programOnFolder('qd-panel-state-');
 
@@ -13,12 +13,7 @@ const frameFolderCollapsed = (page: Page) => page.locator('#frames li[data-id] b
 
 test('a collapsed layer folder, a closed Properties fold and a collapsed frame folder stay so after a restart', async () => {
   let { page } = await run.start();
-  await openTerminal(page);
-  await typeLine(page, 'layer add');
-  await typeLine(page, 'layer add group');
-  await typeLine(page, 'layer select Layer 2');
-  await typeLine(page, 'layer into Folder 3');
-  await page.keyboard.press('Escape');
+  await layerInFolder(page);
   await expect.poll(() => innerShown(page)).toBe(1);
 
   // a Properties fold of the active layer (its outlines, given one) closed with a click on its head

@@ -56,6 +56,16 @@ function get(path: string, headers: Record<string, string>, method = 'GET', body
 const good = () => ({ host: `127.0.0.1:${server.port}`, cookie: `${COOKIE_NAME}=${access.secret}` });
 
 describe('the page server', () => {
+  test.each([
+    ['the remembered colour', '/blank?bg=%23191919', 'html{background:#191919}</style>'],
+    ['under "system", the light colour where the desktop prefers light', '/blank?bg=%23191919&light=%23e4dfd6', 'html{background:#191919}@media (prefers-color-scheme: light){html{background:#e4dfd6}}</style>'],
+    ['no light colour that is not one', '/blank?bg=%23191919&light=red;x', 'html{background:#191919}</style>'],
+  ])('the first page paints %s', async (_n, path, style) => {
+    const r = await get(path, { host: `127.0.0.1:${server.port}` });
+    expect(r.status).toBe(200);
+    expect(r.body.toString()).toContain(style);
+  });
+
   test('serves the editor with its content policy to the window', async () => {
     const r = await get('/', good());
     expect(r.status).toBe(200);

@@ -217,13 +217,17 @@ export class PageServer {
     const url = new URL(req.url ?? '/', a.origin);
     // The window opens on this empty page before it holds the cookie.
     if (url.pathname === '/blank') {
-      const bg = /^#[0-9a-f]{6}$/i.test(url.searchParams.get('bg') ?? '') ? url.searchParams.get('bg')! : '#1f1f23';
+      const colour = (name: string) => (/^#[0-9a-f]{6}$/i.test(url.searchParams.get(name) ?? '') ? url.searchParams.get(name)! : null);
+      const bg = colour('bg') ?? '#1f1f23';
+      // "system": the light colour where the desktop prefers light, from the first paint
+      const light = colour('light');
+      const system = light ? `@media (prefers-color-scheme: light){html{background:${light}}}` : '';
       res.writeHead(200, {
         'content-type': 'text/html; charset=utf-8',
         'cache-control': 'no-store',
         'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
       });
-      res.end(`<!doctype html><title>Quilmor Dedav</title><style>html{background:${bg}}</style>`);
+      res.end(`<!doctype html><title>Quilmor Dedav</title><style>html{background:${bg}}${system}</style>`);
       return;
     }
     if (!a.cookieOk(req)) return refuse(res);

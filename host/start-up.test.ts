@@ -8,14 +8,24 @@ import { HostLog } from './log.ts';
 import { loadHostLanguage } from './host-language.ts';
 import { HostApp, StartFailure, configureBridge, type HostOptions, type WindowLike, type WindowRequest } from './start-up.ts';
 
+/** What the fake window's page reports of the desktop's colour preference (null: cannot tell). */
+let desktopDark: boolean | null = null;
+
 class FakeWindow implements WindowLike {
   flushed = false;
   installing = false;
   quitting = false;
   opened = false;
+  /** The window's colours when it loaded the editor. */
+  recoloredBeforeEditor: string[] = [];
   constructor(readonly req: WindowRequest) {}
   async open() {
+    await this.req.hooks.beforeEditor?.();
+    this.recoloredBeforeEditor = [...this.recolored];
     this.opened = true;
+  }
+  async prefersDark() {
+    return desktopDark;
   }
   async requestClose() {}
   async closeNow() {}
@@ -62,6 +72,7 @@ class FakeWindow implements WindowLike {
 
 const apps: HostApp[] = [];
 afterEach(async () => {
+  desktopDark = null;
   vi.useRealTimers();
   loadHostLanguage('en', null);
   for (const a of apps.splice(0)) await a.stop(0);
@@ -292,6 +303,28 @@ describe('the window services', () => {
     const next = makeApp({ BC_AGENT: '1', BC_USER_DATA: userData });
     await next.app.start();
     expect(next.win().req.background).toBe('#e4dfd6');
+  });
+
+  test.each([
+    ['a light desktop', false, ['#e4dfd6'], '#e4dfd6'],
+    ['a dark desktop', true, ['#191919'], '#e4dfd6'],
+    ['a desktop that cannot tell', null, ['#191919'], '#e4dfd6'],
+  ])('under "system" on %s the window has its colours before the editor loads', async (_name, dark, before, light) => {
+    const userData = mkdtempSync(join(tmpdir(), 'qd-host-'));
+    writeFileSync(join(userData, 'theme.json'), JSON.stringify({ theme: 'system' }));
+    desktopDark = dark;
+    const { app, win } = makeApp({ BC_AGENT: '1' }, [], {}, userData);
+    await app.start();
+    expect(win().recoloredBeforeEditor).toEqual(before);
+    // the first page paints the light colour itself where the desktop prefers light
+    expect(win().req.lightBackground).toBe(light);
+  });
+
+  test('a chosen theme gives the window no light colour of the system', async () => {
+    const { app, win } = makeApp({ BC_AGENT: '1' });
+    await app.start();
+    expect(win().req.lightBackground).toBeUndefined();
+    expect(win().recoloredBeforeEditor).toEqual([]);
   });
 
   test('a language change is remembered in language.json and the host texts and the menu follow', async () => {

@@ -22,7 +22,7 @@ import { AvatarServer, type AvatarServerOptions, type PublishEntry } from './ava
 import { setupLanguage, t } from './host-language.ts';
 import { registerFileChannels } from './file-service.ts';
 import { FullScreen, type FullScreenWindow } from './full-screen.ts';
-import { WindowTheme, type WindowColors } from './window-theme.ts';
+import { COLORS, WindowTheme, type WindowColors } from './window-theme.ts';
 import { HOST_MENU_ACTIONS, aboutCredits, buildMenu, type MenuAction } from './platform/menu.ts';
 import { systemDialogs, type FileDialogs } from './platform/dialogs.ts';
 import { readRunState, systemLocale, type RunState } from './run-flags.ts';
@@ -70,6 +70,11 @@ export interface WindowHooks {
   onClosed(): void;
   /** Sends an event to the window's current page. */
   sendToPage(ev: string, payload: unknown): void;
+  /**
+   * The window has a page but has not loaded the editor yet: the host reads what it needs of
+   * the page (the system's colour preference) so that the window has its colours from the start.
+   */
+  beforeEditor?(): Promise<void>;
 }
 
 /** What the window is opened with. */
@@ -81,6 +86,8 @@ export interface WindowRequest {
   run: RunState;
   /** The remembered theme's background colour, shown before the editor paints. */
   background: string;
+  /** Under the "system" choice, the light background, shown at once on a system that prefers light. */
+  lightBackground?: string;
   log: HostLog;
   hooks: WindowHooks;
 }
@@ -384,6 +391,7 @@ export class HostApp {
       }),
       run: this.run,
       background: theme.windowColors().background,
+      ...(theme.choice === 'system' ? { lightBackground: COLORS.light.bg } : {}),
       log: this.log,
       hooks: {
         flushPage: (ms) => this.flushPage(ms),
@@ -395,6 +403,8 @@ export class HostApp {
         onGpuGone: (reason, exitCode) => this.reports?.gpuGone(reason, exitCode),
         onClosed: () => void this.stop(0),
         sendToPage: (ev, payload) => this.page()?.send(ev, payload),
+        // under "system" the window takes the desktop's colours before the editor loads, not after
+        beforeEditor: () => theme.systemChanged(),
       },
     });
     await this.window.open();

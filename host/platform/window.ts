@@ -120,7 +120,8 @@ export class MainWindow {
     if (!hidden && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
       throw new Error('no display to open the window on (DISPLAY is not set)');
     }
-    const blank = `${o.access.origin}/blank?bg=${encodeURIComponent(o.background)}`;
+    const light = o.lightBackground ? `&light=${encodeURIComponent(o.lightBackground)}` : '';
+    const blank = `${o.access.origin}/blank?bg=${encodeURIComponent(o.background)}${light}`;
     // Chromium's own sandbox stays on; only root (CI machines) cannot run with it.
     const sandbox = process.getuid?.() !== 0;
     const args = [
@@ -205,6 +206,7 @@ export class MainWindow {
     });
     const win = await this.cdp.send('Browser.getWindowForTarget').catch(() => null);
     this.windowId = win?.windowId ?? null;
+    await this.hooks.beforeEditor?.().catch(() => {});
     this.allowedUrl = this.editorUrl;
     await page.goto(this.editorUrl);
     this.allowedUrl = '';

@@ -49,8 +49,9 @@ export function rebuildList<L extends TreeLayer>(children: ReadonlyMap<string, r
   return out;
 }
 
-/** The panel rows: top first, a folder's members below it one level deeper unless it is collapsed. */
-export function layerRows<L extends TreeLayer>(layers: readonly L[]): { layer: L; depth: number }[] {
+/** The panel rows: top first, a folder's members below it one level deeper unless it is collapsed
+ * (with `inCollapsed`, the members of collapsed folders too: every layer of the tree). */
+export function layerRows<L extends TreeLayer>(layers: readonly L[], inCollapsed = false): { layer: L; depth: number }[] {
   const children = childrenMap(layers);
   const rows: { layer: L; depth: number }[] = [];
   const seen = new Set<string>();
@@ -61,7 +62,7 @@ export function layerRows<L extends TreeLayer>(layers: readonly L[]): { layer: L
       if (seen.has(layer.id)) continue;
       seen.add(layer.id);
       rows.push({ layer, depth });
-      if (layer.kind === 'group' && !layer.collapsed) walk(layer.id, depth + 1);
+      if (layer.kind === 'group' && (inCollapsed || !layer.collapsed)) walk(layer.id, depth + 1);
     }
   };
   walk('', 0);

@@ -113,7 +113,7 @@ export interface BoxToolEngine {
 }
 
 export type BoxHit =
-  | { kind: 'button'; frame: ToolBox; button: BoxButton }
+  | { kind: 'button'; frame: ToolBox; button: BoxButton; rect: { x: number; y: number; s: number } }
   | { kind: 'rotate'; frame: ToolBox; corner: boolean }
   | { kind: 'resize'; frame: ToolBox; sx: number; sy: number }
   | { kind: 'move'; frame: ToolBox };
@@ -327,7 +327,7 @@ export class BoxTool {
     for (let i = list.length - 1; i >= 0; i--) {
       const box = list[i]!;
       for (const r of this.buttonRects(box))
-        if (p.x >= r.x && p.x <= r.x + r.s && p.y >= r.y && p.y <= r.y + r.s) return { kind: 'button', frame: box, button: r.button };
+        if (p.x >= r.x && p.x <= r.x + r.s && p.y >= r.y && p.y <= r.y + r.s) return { kind: 'button', frame: box, button: r.button, rect: { x: r.x, y: r.y, s: r.s } };
     }
     const sel = this.selected();
     const handles = this.handlesOn(sel);
@@ -453,11 +453,9 @@ export class BoxTool {
     const h = p ? this.hit(p, target) : null;
     const id = h?.frame.id ?? '';
     if (h?.kind === 'button') {
-      const r = this.buttonRects(h.frame).find((b) => b.button === h.button);
-      if (r) {
-        boxTips.tipOwner = this;
-        boxTips.onButtonTip?.({ x: r.x, y: r.y, s: r.s, title: h.button.title });
-      }
+      // The hit carries its square: the button lists are built afresh on every call.
+      boxTips.tipOwner = this;
+      boxTips.onButtonTip?.({ ...h.rect, title: h.button.title });
     } else if (boxTips.tipOwner === this) {
       boxTips.tipOwner = null;
       boxTips.onButtonTip?.(null);

@@ -308,6 +308,14 @@ describe('inline rename', () => {
     return { host, label, input, calls };
   }
 
+  test('a label no longer on the page ends the rename at once and commits nothing', () => {
+    const label = document.createElement('span');
+    const calls: string[] = [];
+    const input = inlineRename(label, 'Ink', (v) => calls.push(`commit:${v}`), () => calls.push('done'));
+    expect(input.isConnected).toBe(false);
+    expect(calls).toEqual(['done']);
+  });
+
   test('replaces the label by a selected field and puts it back', () => {
     const { host, label, input, calls } = setup();
     expect(host.firstElementChild).toBe(input);

@@ -431,6 +431,12 @@ export function inlineRename(label: HTMLElement, oldName: string, commit: (name:
   input.className = 'name-input';
   input.spellcheck = false;
   input.value = oldName;
+  // A label drawn over since (a menu opened before the list changed) shows no field: end at
+  // once, so that the caller's redraw, held while renaming, is not held for good.
+  if (!label.isConnected) {
+    done?.();
+    return input;
+  }
   label.replaceWith(input);
   input.focus();
   input.select();

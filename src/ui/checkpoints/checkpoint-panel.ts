@@ -134,18 +134,20 @@ export class CheckpointPanel {
     });
     name.addEventListener('dblclick', (e) => {
       e.stopPropagation();
-      this.rename(n.id, name);
+      this.rename(n.id);
     });
     row.addEventListener('contextmenu', (e) => {
       e.preventDefault();
-      this.menu(r, current, e.clientX, e.clientY, name);
+      this.menu(r, current, e.clientX, e.clientY);
     });
     return row;
   }
 
-  private rename(id: string, label: HTMLElement): void {
+  /** Renames in the row as drawn now: the tree may have been drawn again since a menu opened. */
+  private rename(id: string): void {
     const node = this.parts.store.file?.nodes.find((x) => x.id === id);
-    if (!node || node.root) return;
+    const label = this.tree.querySelector<HTMLElement>(`.ck-row[data-id="${CSS.escape(id)}"] .name`);
+    if (this.renaming || !node || node.root || !label) return;
     this.renaming = true;
     inlineRename(
       label,
@@ -161,28 +163,31 @@ export class CheckpointPanel {
     );
   }
 
-  private menu(r: Row, current: string, x: number, y: number, label: HTMLElement): void {
+  private menu(r: Row, current: string, x: number, y: number): void {
     const n = r.node;
-    const file = this.parts.store.file;
-    const kids = file ? file.nodes.filter((c) => c.parent === n.id).length : 0;
     openMenuAt(x, y, [
       { label: t('Go here'), disabled: n.id === current, action: () => void this.parts.store.jump(n.id).catch(this.fail) },
-      { label: t('Rename'), disabled: !!n.root, action: () => this.rename(n.id, label) },
+      { label: t('Rename'), disabled: !!n.root, action: () => this.rename(n.id) },
       null,
       {
         label: t('Delete'),
         danger: true,
         disabled: !!n.root || !n.parent,
         title: n.root ? t("The root (empty canvas) can't be deleted") : t('Delete this node; its children move to its parent'),
-        action: () => void this.remove(r, kids, n.id === current),
+        action: () => void this.remove(n.id),
       },
     ]);
   }
 
-  private async remove(r: Row, kids: number, isCurrent: boolean): Promise<void> {
-    const q = deleteQuestion(r.label, kids, isCurrent);
+  /** Asks about the node as the tree holds it now, which may differ from when the menu opened. */
+  private async remove(id: string): Promise<void> {
+    const file = this.parts.store.file;
+    const row = file ? layoutCheckpointLanes(file.nodes, file.current).rows.find((x) => x.node.id === id) : undefined;
+    if (!file || !row) return;
+    const kids = file.nodes.filter((c) => c.parent === id).length;
+    const q = deleteQuestion(row.label, kids, id === file.current);
     if (!(await askConfirm(q, t('Delete'), t('Cancel')))) return;
-    await this.parts.store.deleteNode(r.node.id).catch(this.fail);
+    await this.parts.store.deleteNode(id).catch(this.fail);
   }
 }
 

@@ -31,6 +31,7 @@ export interface FooterParts {
   notAvailable: (what: string) => string;
   /** Release notes of a downloaded version: an address or plain text. */
   notes?: (version: string) => { url?: string; text?: string } | null;
+  /** Opens an address in the system browser; by default a new window of the page, which the host hands to the browser. */
   openUrl?: (url: string) => void;
 }
 
@@ -140,7 +141,7 @@ export function buildHomeFooter(side: HTMLElement, p: FooterParts): HTMLElement 
       block.hidden = !notesOpen;
       link.addEventListener('click', (e) => {
         e.preventDefault();
-        if (notes.url) p.openUrl?.(notes.url);
+        if (notes.url) (p.openUrl ?? ((url: string) => void window.open(url, '_blank', 'noopener')))(notes.url);
         else {
           notesOpen = !notesOpen;
           block.hidden = !notesOpen;

@@ -139,6 +139,19 @@ describe('home screen', () => {
     expect(root.querySelector('.home-title')!.textContent).toBe('Comic');
   });
 
+  test.each([
+    ['a project', () => rows()[0]!, '.home-project-name'],
+    ['a canvas', () => cards()[0]!, '.home-card-name'],
+  ])('Rename from the menu of %s opened before the list was drawn again shows its field', async (_name, row, name) => {
+    row().querySelector<HTMLButtonElement>('.more-btn')!.click();
+    // the library changes while the menu is open: the rows are drawn again
+    await lib.setHidden('p1', undefined, true);
+    await settle();
+    [...document.querySelectorAll<HTMLButtonElement>('#menu button')].find((b) => b.textContent?.includes('Rename'))!.click();
+    expect(row().querySelector('input.name-input')).not.toBeNull();
+    expect(row().querySelector(name)).toBeNull();
+  });
+
   test('"Restore examples" shows only with beta features on', async () => {
     const entries = () => {
       rows()[0]!.querySelector<HTMLButtonElement>('.more-btn')!.click();

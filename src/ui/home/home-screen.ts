@@ -259,7 +259,7 @@ export class HomeScreen {
 
   private projectMenu(p: ProjectFile, button: HTMLElement, name: HTMLElement): MenuEntry[] {
     const items: MenuEntry[] = [
-      { label: t('Rename'), action: () => this.rename(name, p.name, (text) => this.lib.renameProject(text, p.id)) },
+      { label: t('Rename'), action: () => this.rename(this.shownName(this.list, 'pid', p.id, '.home-project-name') ?? name, p.name, (text) => this.lib.renameProject(text, p.id)) },
       {
         label: t('Delete…'),
         action: () =>
@@ -374,7 +374,9 @@ export class HomeScreen {
   }
 
   private canvasMenu(p: ProjectFile, c: CanvasEntry, button: HTMLElement, name: HTMLElement): MenuEntry[] {
-    const items: MenuEntry[] = [{ label: t('Rename'), action: () => this.rename(name, c.name, (text) => this.lib.renameCanvas(text, c.id, p.id)) }];
+    const items: MenuEntry[] = [
+      { label: t('Rename'), action: () => this.rename(this.shownName(this.grid, 'cid', c.id, '.home-card-name') ?? name, c.name, (text) => this.lib.renameCanvas(text, c.id, p.id)) },
+    ];
     const act = this.o.canvasActions;
     if (act?.export) items.push({ label: t('Export…'), title: t('Save the canvas as an .quilmor file to share'), action: () => act.export!(p.id, c.id) });
     if (act?.share) items.push({ label: t('Share…'), title: t('Publish the canvas on Market'), action: () => act.share!(p.id, c.id) });
@@ -397,6 +399,11 @@ export class HomeScreen {
     } catch (err) {
       this.o.message(messageOf(err));
     }
+  }
+
+  /** The name element of a row as drawn now: the list may have been drawn again since a menu opened. */
+  private shownName(list: HTMLElement, key: 'pid' | 'cid', id: string, name: string): HTMLElement | null {
+    return list.querySelector<HTMLElement>(`[data-${key}="${CSS.escape(id)}"] ${name}`);
   }
 
   private rename(label: HTMLElement, old: string, apply: (name: string) => Promise<void>): void {

@@ -76,11 +76,13 @@ export function outlineSection(engine: Engine): LayerSection {
   let refreshFold = () => {};
   const missing = { label: t('(missing)'), title: t('This preset is not in the Brush presets: its saved brush is used') };
 
-  const selectedOutline = () => (layer ? outlinesOf(layer).find((o) => o.id === selectedId) : undefined);
   const add = () => {
     if (!layer) return;
     const id = engine.addOutline(layer.id);
-    if (id) selectedId = id;
+    if (!id) return;
+    selectedId = id;
+    // the engine's change event came before the id was known
+    update(layer);
   };
 
   function buildAll(): void {
@@ -224,8 +226,9 @@ export function outlineSection(engine: Engine): LayerSection {
       for (const p of r.places) p.classList.toggle('on', p.dataset.place === o.place);
       r.color.set(o.color);
     }
-    const sel = selectedOutline();
-    const i = sel ? list.indexOf(sel) : -1;
+    // by id: `outlinesOf` builds fresh copies on every call
+    const i = list.findIndex((o) => o.id === selectedId);
+    const sel = i >= 0 ? list[i] : undefined;
     if (tools.delete) {
       tools.delete.disabled = !sel;
       tools.up!.disabled = !sel || i === list.length - 1;

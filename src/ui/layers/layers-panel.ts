@@ -8,7 +8,7 @@ import { LAYER_BLEND_MODES, type LayerMode } from '../../engine/canvas/blend-mod
 import type { LayerKind } from '../../engine/canvas/layer-kinds.ts';
 import type { RgbColor } from '../../engine/canvas/text-model.ts';
 import type { Engine } from '../../engine/engine.ts';
-import { collapsedAncestors, type DropSpot, KeptRows, layerDropSpot, oneLayerMoves, rangeIn, ROW_INDENT, ROW_MARGIN, wantedDepth } from '../../engine/layer-list.ts';
+import { collapsedAncestors, type DropSpot, KeptRows, layerDropSpot, layerRows, oneLayerMoves, rangeIn, ROW_INDENT, ROW_MARGIN, wantedDepth } from '../../engine/layer-list.ts';
 import { betaHidesFeature, betaHidesLayerKind } from '../../i18n/beta-state.ts';
 import { getSetting } from '../../i18n/settings-store.ts';
 import { t } from '../../i18n/translate.ts';
@@ -17,7 +17,7 @@ import { colorField } from '../../kit/color-picker.ts';
 import { iconButton, iconElement } from '../../kit/icons.ts';
 import { NO_ALPHA_LOCK } from './layer-edit-ops.ts';
 import {
-  type AvatarMarks, avatarMarksOf, canFormFolder, dropWhereAt, focusRows, hex, kindIcon, layerLinks, linkPaths, modeHint, modeLabel, objectDropIndex, type ObjectRow, objectRows, panelRows, type PanelRow, type RowOptions,
+  type AvatarMarks, avatarMarksOf, canFormFolder, dropWhereAt, focusRows, hex, kindIcon, layerLinks, linkPaths, modeHint, modeLabel, objectDropIndex, type ObjectRow, objectRows, type PanelRow, type RowOptions,
   rowLook, type RowPlace, validDrop,
 } from './layer-panel-rows.ts';
 import { modelUi } from '../../model/model-ui.ts';
@@ -1181,8 +1181,11 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
   const wallsMenu = () => {
     const layer = activeLayer();
     if (!layer) return;
+    // the menu stays open across toggles: each reads the layer's walls as they are now
+    const walls = () => byId(layer.id)?.wallsFrom ?? layer.wallsFrom;
     const toggle = (id: string) => {
-      const now = layer.wallsFrom.includes(id) ? layer.wallsFrom.filter((x) => x !== id) : [...layer.wallsFrom, id];
+      const was = walls();
+      const now = was.includes(id) ? was.filter((x) => x !== id) : [...was, id];
       engine.updateLayer(layer.id, { wallsFrom: now, wallsOff: false });
     };
     const own = new Set<string>();
@@ -1194,13 +1197,14 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
     };
     openMenu(wallsBtn, () => {
       const items: MenuEntry[] = [
-        { label: t('{name} (this layer)', { name: layer.name }), checked: layer.wallsFrom.includes(layer.id), keepOpen: true, action: () => toggle(layer.id) },
+        { label: t('{name} (this layer)', { name: layer.name }), checked: walls().includes(layer.id), keepOpen: true, action: () => toggle(layer.id) },
         null,
       ];
-      for (const r of panelRows(layers(), { sketchKey: '' })) {
+      // every layer of the tree, those inside collapsed folders too
+      for (const r of layerRows(layers(), true)) {
         const l = r.layer;
         if (l.id === layer.id || own.has(l.id) || inside(l)) continue;
-        items.push({ label: `${'  '.repeat(r.depth)}${l.name}`, checked: layer.wallsFrom.includes(l.id), keepOpen: true, action: () => toggle(l.id) });
+        items.push({ label: `${'  '.repeat(r.depth)}${l.name}`, checked: walls().includes(l.id), keepOpen: true, action: () => toggle(l.id) });
       }
       items.push(null, { label: t('No walls'), action: () => engine.updateLayer(layer.id, { wallsFrom: [], wallsOff: false }) });
       return items;

@@ -31,8 +31,11 @@ export function answerPackFiles(packs: Pick<HostApi['packs'], 'onOpen'>, take: (
   });
 }
 
-/** Pack files dropped anywhere on the window; other drops are left to their own handlers. */
-export function mountPackDrop(target: HTMLElement | Window, take: (name: string, bytes: Uint8Array) => unknown): () => void {
+/**
+ * Pack files dropped anywhere on the window; other drops are left to their own handlers. A pack
+ * over `limit` bytes is refused by its size, before it is read.
+ */
+export function mountPackDrop(target: HTMLElement | Window, take: (name: string, bytes: Uint8Array) => unknown, refuse: (text: string) => void, limit: number): () => void {
   const packsOf = (e: DragEvent) => [...(e.dataTransfer?.files ?? [])].filter((f) => PACK_NAME_RE.test(f.name));
   // File names are hidden until the drop: any dragged file may be a pack.
   const over = (e: Event) => {
@@ -45,7 +48,10 @@ export function mountPackDrop(target: HTMLElement | Window, take: (name: string,
     e.stopPropagation();
     // Several packs dropped together go in one after another.
     void (async () => {
-      for (const f of files) await take(f.name, new Uint8Array(await f.arrayBuffer()));
+      for (const f of files) {
+        if (f.size > limit) refuse(t('{name}: the file is too large', { name: f.name }));
+        else await take(f.name, new Uint8Array(await f.arrayBuffer()));
+      }
     })();
   };
   // A file dropped where nothing takes it must not open in the window in place of the editor.

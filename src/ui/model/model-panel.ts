@@ -10,7 +10,7 @@ import { iconButton } from '../../kit/icons.ts';
 import { openMenu, type MenuEntry } from '../../kit/menus.ts';
 import type { PropsPage } from '../layers/properties-panel.ts';
 import { CAMERA_VIEWS, viewCamera } from '../../model/model-camera.ts';
-import { RENDER_MODES, SHAPES, withObjectPoseState, objectPoseState, type ModelObject, type ModelScene } from '../../model/scene-record.ts';
+import { RENDER_MODE_CTX, RENDER_MODES, SHAPES, withObjectPoseState, objectPoseState, type ModelObject, type ModelScene } from '../../model/scene-record.ts';
 import { BODY_PARAMS, BODY_PRESETS, mirrorPose, sameBodyParams, type PoseState, type Skeleton } from '../../model/skeleton.ts';
 import { clampJointEuler, clampPose } from '../../model/joint-limits.ts';
 import { HAND_POSES, READY_POSES, REST_POSE, applyHandPose, isHandPose, poseForLibrary, poseFromLibrary, randomPose, readyPoseState, samePose } from '../../model/mannequin-poses.ts';
@@ -77,7 +77,20 @@ function slider(f: Form, o: { label: string; title: string; min: number; max: nu
   return row;
 }
 
-function choice<T extends string>(f: Form, o: { label: string; title: string; id: string; options: readonly { id: T; label: string; hint?: string; icon?: string }[]; get(): T; set(v: T): void }): HTMLElement {
+/** Links a control to a key map action, so its tip shows the action's keys; the control runs its
+ * own handler, so the page-wide action click must not run the action as well. */
+function linkAction(b: HTMLElement, action: string, run: () => void): void {
+  b.dataset.action = action;
+  b.addEventListener('click', (e) => {
+    e.stopPropagation();
+    run();
+  });
+}
+
+function choice<T extends string>(
+  f: Form,
+  o: { label: string; title: string; id: string; action?: string; options: readonly { id: T; label: string; hint?: string; icon?: string }[]; get(): T; set(v: T): void },
+): HTMLElement {
   const row = field(o.label, o.title, 'model-choice');
   const buttons = o.options.map((opt) => {
     const tip = opt.hint ? `${opt.label}: ${opt.hint}` : opt.label;
@@ -88,7 +101,8 @@ function choice<T extends string>(f: Form, o: { label: string; title: string; id
       b.title = tip;
     }
     b.dataset.model = `${o.id}:${opt.id}`;
-    b.addEventListener('click', () => o.set(opt.id));
+    if (o.action) linkAction(b, o.action, () => o.set(opt.id));
+    else b.addEventListener('click', () => o.set(opt.id));
     row.append(b);
     return { b, id: opt.id };
   });
@@ -282,7 +296,7 @@ export function bindModelPanel(p: ModelPanelParts): PropsPage {
     const scene = (): ModelScene => layer.model!;
     const edit = (change: (s: ModelScene) => ModelScene, label: string, mergeField = '') => engine.editModel(id, change, label, mergeField);
     const fit = iconButton('fit', t('Fit all: the whole scene in the rectangle'));
-    fit.addEventListener('click', () => engine.frameModel(id));
+    linkAction(fit, 'model.frameAll', () => engine.frameModel(id));
     tools.append(fit);
     const shapeBtn = button(t('Add shape'), t('Add a simple shape: cube, sphere, cylinder, plane (a floor under the scene)'), () =>
       openMenu(shapeBtn, SHAPES.map((s): MenuEntry => ({ label: t(s.label), icon: SHAPE_ICONS[s.id], action: () => adding(engine.addModelShape(id, s.id, t(s.label))) }))),
@@ -297,7 +311,7 @@ export function bindModelPanel(p: ModelPanelParts): PropsPage {
         label: t('Render'),
         title: t('How the scene is drawn'),
         id: 'render',
-        options: RENDER_MODES.map((m) => ({ id: m.id, label: t(m.label), hint: t(m.hint), icon: RENDER_ICONS[m.id] })),
+        options: RENDER_MODES.map((m) => ({ id: m.id, label: t(m.label, { ctx: RENDER_MODE_CTX }), hint: t(m.hint), icon: RENDER_ICONS[m.id] })),
         get: () => scene().render,
         set: (v) => edit((s) => ({ ...s, render: v }), t('Render mode')),
       }),
@@ -328,6 +342,7 @@ export function bindModelPanel(p: ModelPanelParts): PropsPage {
         label: t('Lens'),
         title: t('Perspective or orthographic camera'),
         id: 'lens',
+        action: 'model.ortho',
         options: [{ id: 'persp', label: t('Persp') }, { id: 'ortho', label: t('Ortho') }] as const,
         get: () => (scene().camera.ortho ? 'ortho' : 'persp'),
         set: (v) => edit((s) => ({ ...s, camera: { ...s.camera, ortho: v === 'ortho' } }), t('Camera projection')),
@@ -374,9 +389,9 @@ export function bindModelPanel(p: ModelPanelParts): PropsPage {
       if (obj()) engine.updateModelObject(id, objectId, fields, label, mergeField);
     };
     const focus = iconButton('locate', t('Focus the camera on the object'));
-    focus.addEventListener('click', () => engine.focusModelObject(id, objectId));
+    linkAction(focus, 'model.focus', () => engine.focusModelObject(id, objectId));
     const back = iconButton('model', t('Back to the 3D layer: camera, light, render mode'));
-    back.addEventListener('click', () => ui.select(''));
+    linkAction(back, 'model.deselect', () => ui.select(''));
     tools.append(focus, back);
 
     const nameRow = field(t('Name'), t('Object name (double-click the row in Layers works too)'));

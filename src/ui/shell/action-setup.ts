@@ -43,6 +43,8 @@ export interface ActionSetupParts {
   dock: DockManager;
   input: CanvasInput;
   toggleTerminal(): void;
+  /** Prints a line in the terminal: where the checkpoint action answers. */
+  print(text: string): void;
   /** Told after every mode switch (the top bar marks its mode buttons). */
   modeChanged?(mode: Mode): void;
   /** The command palette and the pie menus. */
@@ -121,7 +123,7 @@ export function setUpActions(p: ActionSetupParts): ActionSetup {
     checkpoint: () =>
       void store.checkpoint().then(
         (made) => {
-          if (made) say(t('checkpoint'));
+          if (made) p.print(t('checkpoint'));
         },
         (err: unknown) => message.show(err instanceof Error ? err.message : String(err), 10000, true),
       ),
@@ -320,15 +322,19 @@ export function setUpActions(p: ActionSetupParts): ActionSetup {
     say(toasts.message(direction, label));
   };
 
-  // A real click on an action's control teaches its key.
-  document.body.addEventListener('click', (e) =>
-    teachKey(e, {
-      on: () => getSetting('statusHints') === true,
-      hint: (id) => keymap.hint(id),
-      label: (id) => labelOf(id),
-      store: editorStore(),
-      show: (content, ms) => message.show(content, ms),
-    }),
+  // A real click on an action's control teaches its key; heard on the way down, since many
+  // controls (the tool buttons among them) stop their click from bubbling.
+  document.body.addEventListener(
+    'click',
+    (e) =>
+      teachKey(e, {
+        on: () => getSetting('statusHints') === true,
+        hint: (id) => keymap.hint(id),
+        label: (id) => labelOf(id),
+        store: editorStore(),
+        show: (content, ms) => message.show(content, ms),
+      }),
+    true,
   );
 
   // The canvas weight.

@@ -472,7 +472,10 @@ export class DockManager {
     } catch {
       v = null;
     }
-    document.body.classList.toggle('panels-hidden', v === '1');
+    const hidden = v === '1';
+    if (this.hiddenPanels() === hidden) return;
+    document.body.classList.toggle('panels-hidden', hidden);
+    for (const fn of [...this.hiddenListeners]) fn(hidden);
   }
 
   showNumbers(on: boolean): void {

@@ -245,6 +245,15 @@ describe('menus', () => {
     expect(tools.presetModified(tools.group()!.list[0]!)).toBe(false);
   });
 
+  test('Rename from a row menu opened before the list was drawn again shows its field in the row as drawn now', () => {
+    setUp();
+    rightClick(row('p2'));
+    // another preset renamed meanwhile: the rows are drawn again
+    tools.renamePreset('p1', 'Charcoal');
+    menuRow('Rename').click();
+    expect(row('p2').querySelector('input.name-input')).not.toBeNull();
+  });
+
   test('moving to a group, pinning to a slot and deleting down to the last preset', () => {
     setUp();
     rightClick(row('p4'));

@@ -130,8 +130,14 @@ export function initPresetsPanel(opts: PresetsPanelOptions): { marks: PresetMark
     return h;
   };
 
+  // the tool the search was typed for: another tool's presets start unfiltered
+  let searchedTool = '';
   const render = (force = false) => {
     if (renaming) return;
+    if (search && tool() !== searchedTool) {
+      searchedTool = tool();
+      search.value = '';
+    }
     const all = presets();
     const q = query();
     const order = presetGroupOrder(all);
@@ -192,9 +198,12 @@ export function initPresetsPanel(opts: PresetsPanelOptions): { marks: PresetMark
     }
   });
 
-  const startRename = (row: HTMLElement, p: BrushPreset) => {
-    const label = row.querySelector<HTMLElement>('.preset-name');
-    if (!label) return;
+  const startRename = (row: HTMLElement, preset: BrushPreset) => {
+    // a menu may have been open across a redraw: rename in the row as drawn now
+    const p = presets().find((x) => x.id === preset.id);
+    const shown = row.isConnected ? row : list.querySelector<HTMLElement>(`.preset-row:not(.fav)[data-id="${CSS.escape(preset.id)}"]`);
+    const label = shown?.querySelector<HTMLElement>('.preset-name');
+    if (renaming || !label || !p) return;
     renaming = true;
     inlineRename(label, p.name, (name) => tools.renamePreset(p.id, name), () => {
       renaming = false;

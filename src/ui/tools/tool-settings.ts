@@ -309,11 +309,29 @@ export function initToolSettings(opts: ToolSettingsOptions): ToolSettings {
     fillPresetSelect(sel, presets, chosen);
   };
 
+  // The text tool draws with no brush (its settings are the text's own, in Properties): the
+  // panel names it and shows none of the last paint tool's fields.
+  const refreshText = () => {
+    opts.setTitle(TOOL_NAMES.text ?? 'text');
+    const preset = byId('preset-name');
+    if (preset) preset.textContent = '';
+    const reset = byId('tool-reset');
+    if (reset) reset.hidden = true;
+    show([]);
+    refreshFolds();
+  };
+
   const refresh = () => {
     if (tools.tool === 'select') {
       refreshSelect();
       return;
     }
+    if (tools.tool === 'text') {
+      refreshText();
+      return;
+    }
+    const reset = byId('tool-reset');
+    if (reset) reset.hidden = false;
     const tool = tools.dedavTool;
     opts.setTitle(TOOL_NAMES[tool] ?? tool);
     const preset = byId('preset-name');
@@ -357,7 +375,7 @@ export function initToolSettings(opts: ToolSettingsOptions): ToolSettings {
   const updateStrip = () => {
     if (!wrap) return;
     const tool = tools.dedavTool;
-    wrap.hidden = tools.tool === 'select' || tool === 'linefix' || tool === 'strokeEraser';
+    wrap.hidden = tools.tool === 'select' || tools.tool === 'text' || tool === 'linefix' || tool === 'strokeEraser';
     if (wrap.hidden) return;
     const got = cache.get(tool, tools.preset()?.id ?? tool, settings(), strokes.length ? strokes : undefined);
     stripKey = got.key;

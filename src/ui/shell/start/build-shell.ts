@@ -2,6 +2,7 @@
 // panel; the status capsule, the terminal toggle and the tool buttons' placement; the dock's
 // start once every panel is registered.
 import { editorStore } from '../../../bridge/kv-store.ts';
+import { betaEnabled } from '../../../i18n/beta-state.ts';
 import { getSetting, onSettingChange, setSetting } from '../../../i18n/settings-store.ts';
 import { t, translatePage } from '../../../i18n/translate.ts';
 import { DockManager, mountCapsule } from '../dock-manager.ts';
@@ -93,8 +94,18 @@ export function buildChrome(ctx: Pick<StartContext, 'engine' | 'dock' | 'termina
   return { terminalToggle: toggle, toggleTerminal };
 }
 
-/** The dock starts with every panel registered; the toggle shows whether the terminal does. */
+/** The panels that exist only while the beta features are on. */
+const BETA_PANELS = ['effect', 'avatar', 'avatarRules'];
+
+/**
+ * The dock starts with every panel registered, the panels hidden when they were at the last
+ * quit, and without the beta-only panels that a saved layout shows while the beta features are
+ * off; the toggle shows whether the terminal does.
+ */
 export function startDock(ctx: Pick<StartContext, 'dock' | 'terminalToggle'>): void {
-  ctx.dock.start();
-  ctx.terminalToggle.classList.toggle('active', ctx.dock.isVisible('terminal'));
+  const { dock } = ctx;
+  dock.start();
+  dock.restorePanelsHidden();
+  if (!betaEnabled()) for (const id of BETA_PANELS) if (dock.isVisible(id)) dock.hide(id);
+  ctx.terminalToggle.classList.toggle('active', dock.isVisible('terminal'));
 }

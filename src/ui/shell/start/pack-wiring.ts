@@ -9,6 +9,7 @@ import { t, translatePlural } from '../../../i18n/translate.ts';
 import { AssetExchange, kindLabel, PACK_FILTER, type ExchangeAvatarPresets, type ExchangeBrushes } from '../../../library/pack/asset-exchange.ts';
 import { parsePoseManifest, type PoseLibrary } from '../../../library/pose-library.ts';
 import { manifestText, randomAssetId, readManifest, type AssetKind, type AssetManifest } from '../../../library/pack/asset-manifest.ts';
+import { PACK_MAX_BYTES } from '../../../library/pack/pack-format.ts';
 import { parseAvatarPresetManifest, type AvatarPresetManifest, type AvatarPresetStore, type ManifestCodec } from '../../../avatar/preset-store.ts';
 import { avatarPresetPreview } from '../../../avatar/preset-preview.ts';
 import type { ProjectStore } from '../../../library/project-store.ts';
@@ -86,7 +87,7 @@ export function mountAssetExchange(w: PackWiring): { exchange: AssetExchange; ta
   w.textures.onExport = (m) => void exchange.exportTexture(m.id);
   const take = packQueue((name, bytes) => exchange.importFile(name, bytes), w.say);
   if (w.host) answerPackFiles(w.host.packs, take, w.say);
-  mountPackDrop(window, take);
+  mountPackDrop(window, take, w.say, PACK_MAX_BYTES);
   return { exchange, take };
 }
 

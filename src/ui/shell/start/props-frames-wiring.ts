@@ -31,7 +31,9 @@ export function mountPropsAndFrames(
     frameSections,
     onEmpty: (empty) => dock.setEmpty('props', empty),
   });
-  dock.register({ id: 'props', title: t('Properties'), icon: 'props', el: propsBody, shared: true, onShow: () => props.refresh() });
+  // its height is remembered per kind of thing it shows: a frame's form, a text layer's, …
+  const propsScroll = propsBody.querySelector<HTMLElement>('#props-body') ?? propsBody;
+  dock.register({ id: 'props', title: t('Properties'), icon: 'props', el: propsBody, shared: true, onShow: () => props.refresh(), fit: { key: () => props.kind, content: propsScroll } });
   const framesBody = fromTemplate('tpl-frames');
   const frames = createFramesPanel({ engine, root: framesBody, store: editorStore(), pointerTool: () => engine.tools.setTool('pointer') });
   dock.register({ id: 'frames', title: t('Frames'), icon: 'frame', el: framesBody, onShow: () => frames.refresh() });

@@ -14,7 +14,7 @@ import type { StartContext } from './context.ts';
 type ActionNeeds =
   | 'engine' | 'store' | 'keymap' | 'dock' | 'input' | 'toggleTerminal' | 'settingsWindow' | 'topBar' | 'remotePopover' | 'avatarBuilder' | 'keyShapes'
   | 'sampleSheet' | 'pointerTool' | 'timelapse' | 'nudger' | 'ui3d' | 'gizmo' | 'loadModel' | 'fx' | 'refsView' | 'home' | 'gallery' | 'scriptView'
-  | 'market' | 'sendLastError' | 'palette' | 'pies';
+  | 'market' | 'sendLastError' | 'palette' | 'pies' | 'terminal';
 
 export function wireActions(ctx: Pick<StartContext, ActionNeeds>): Pick<StartContext, 'shell' | 'toCanvas' | 'openAvatarMarket'> {
   const { engine, keymap, input, ui3d, avatarBuilder, keyShapes, refsView, home } = ctx;
@@ -25,6 +25,7 @@ export function wireActions(ctx: Pick<StartContext, ActionNeeds>): Pick<StartCon
     dock: ctx.dock,
     input,
     toggleTerminal: ctx.toggleTerminal,
+    print: (text) => ctx.terminal.io.print(text),
     toggleSettings: () => ctx.settingsWindow.toggle(),
     modeChanged: (m) => {
       ctx.topBar.setMode(m);

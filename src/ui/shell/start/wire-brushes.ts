@@ -46,7 +46,8 @@ export function wireBrushes(
   void textures
     .then(() => brushStore.init())
     .catch((err: unknown) => {
-      dock.show('terminal');
+      // told in the terminal, which stays as it was: only the library's own chain opens it
+      log('brushes:', err);
       terminal.io.error(t('brushes: {message}', { message: message(err) }));
     });
   dock.register({ id: 'tool', title: t('Brush'), icon: 'tool', el: toolBody });

@@ -22,6 +22,7 @@ export function wireTour(ctx: Pick<StartContext, 'host' | 'engine' | 'keymap' | 
   refreshHints = mountStatusHints(element('st-hint'), element('st-msg'), hintEngineOf(engine), keymap, {
     tourOpen: () => tour.isOpen(),
     layersAdding: () => ctx.layersPanel.adding,
+    overLayers: () => keymap.activeArea === 'layers',
     model: () => {
       const layer = engine.canvas?.activeLayer;
       const obj = layer?.kind === 'model' ? layer.model?.objects.find((o) => o.id === ui3d.selected) : undefined;
@@ -36,6 +37,7 @@ export function wireTour(ctx: Pick<StartContext, 'host' | 'engine' | 'keymap' | 
     },
   });
   ui3d.on(() => refreshHints());
+  ctx.layersPanel.onAdding = () => refreshHints();
   if (!host?.flags.skipWelcome) tour.resume();
   return { tour };
 }
@@ -60,7 +62,7 @@ function hintEngineOf(engine: Engine): HintEngine {
     selectOp: () => engine.sel.op,
     hasArea: () => !!engine.sel.area,
     floating: () => engine.sel.canFlip,
-    editingText: () => false,
+    editingText: () => !!engine.textEdit,
     on: (fn) => engine.on(fn),
   };
 }
