@@ -1,0 +1,41 @@
+// Typing still inside its pause before the save is not lost when the window closes: the Effect
+// pane's pass and Recipe code's script are on disk after a quit that follows the last key.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, test } from 'vitest';
+import { programOnFolder, typeCommand } from './harness.ts';
+
+const run = programOnFolder('qd-pending-saves-');
+
+test('a pass typed into the Effect pane just before quitting is in its file after the quit', async () => {
+  const { page } = await run.start();
+  await typeCommand(page, 'beta on');
+  await page.click('#terminal-toggle');
+  await page.click('#layer-add');
+  await page.locator('#menu button', { hasText: /^Effect$/ }).click();
+  await page.locator('#menu-sub button', { hasText: 'New effect' }).click();
+  await expect.poll(() => page.locator('#effect-pane .fxe-dot').getAttribute('data-state')).toBe('ok');
+  await page.locator('#effect-pane .fxe-file', { hasText: 'pass 1' }).click();
+  await page.click('#effect-pane .cm-content');
+  await page.keyboard.press('Control+End');
+  await page.keyboard.type('\n// typed last');
+  await run.program!.stop({ keep: true });
+  const root = join(run.folder, 'library', 'assets', 'effects');
+  const [id] = readdirSync(root);
+  expect(readFileSync(join(root, id!, 'pass1.glsl'), 'utf8')).toContain('// typed last');
+});
+
+test('a script typed into Recipe code just before quitting is in its main.js after the quit', async () => {
+  const { page } = await run.start();
+  await page.locator('.rail-btn[data-tip="Recipes"]').click();
+  await page.locator('#recipe-add').click();
+  await page.locator('.menu .mi-label', { hasText: 'New script…' }).click();
+  await expect.poll(() => page.locator('#recipe-code .cm-content').textContent()).toContain("name: 'My recipe'");
+  await page.click('#recipe-code .cm-content');
+  await page.keyboard.press('Control+End');
+  await page.keyboard.type('\n// typed last');
+  await run.program!.stop({ keep: true });
+  const scripts = join(run.folder, 'library', 'assets', 'scripts');
+  const [id] = readdirSync(scripts).filter((n) => !n.includes('.'));
+  expect(readFileSync(join(scripts, id!, 'main.js'), 'utf8')).toContain('// typed last');
+});
