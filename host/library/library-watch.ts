@@ -1,6 +1,6 @@
 // Watches library folders for changes made by anyone (the program included) and reports them to
 // the page in batches: one event 150 ms after the last change of a burst.
-import { readdirSync, statSync, watch as fsWatch, type FSWatcher } from 'node:fs';
+import { readdirSync, statSync, watch as fsWatch, type Dirent, type FSWatcher } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { clock } from '../../src/core/clock.ts';
 import { makeFolder } from '../atomic-write.ts';
@@ -61,16 +61,16 @@ export const folderTreeStartWatch: StartWatch = (folder, onChange, onError) => {
     // A subfolder that goes away ends its own watch; only the root's failure is reported.
     w.on('error', (err) => (rel ? drop(rel) : onError(err)));
     watchers.set(rel, w);
-    let entries: string[] = [];
+    let entries: Dirent[] = [];
     try {
-      entries = readdirSync(rel ? join(folder, rel) : folder);
+      entries = readdirSync(rel ? join(folder, rel) : folder, { withFileTypes: true });
     } catch {
       entries = [];
     }
-    for (const name of entries) {
-      const child = rel ? join(rel, name) : name;
+    for (const entry of entries) {
+      const child = rel ? join(rel, entry.name) : entry.name;
       if (report) onChange(child);
-      if (isFolder(child)) {
+      if (entry.isDirectory()) {
         try {
           add(child, report);
         } catch {
