@@ -3,7 +3,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from 'vitest';
-import { programOnFolder, typeCommand } from './harness.ts';
+import { newRecipeScript, ownScriptMain, programOnFolder, typeCommand } from './harness.ts';
 
 const run = programOnFolder('qd-pending-saves-');
 
@@ -27,15 +27,10 @@ test('a pass typed into the Effect pane just before quitting is in its file afte
 
 test('a script typed into Recipe code just before quitting is in its main.js after the quit', async () => {
   const { page } = await run.start();
-  await page.locator('.rail-btn[data-tip="Recipes"]').click();
-  await page.locator('#recipe-add').click();
-  await page.locator('.menu .mi-label', { hasText: 'New script…' }).click();
-  await expect.poll(() => page.locator('#recipe-code .cm-content').textContent()).toContain("name: 'My recipe'");
+  await newRecipeScript(page);
   await page.click('#recipe-code .cm-content');
   await page.keyboard.press('Control+End');
   await page.keyboard.type('\n// typed last');
   await run.program!.stop({ keep: true });
-  const scripts = join(run.folder, 'library', 'assets', 'scripts');
-  const [id] = readdirSync(scripts).filter((n) => !n.includes('.'));
-  expect(readFileSync(join(scripts, id!, 'main.js'), 'utf8')).toContain('// typed last');
+  expect(readFileSync(ownScriptMain(run.folder), 'utf8')).toContain('// typed last');
 });

@@ -5,7 +5,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { programOnFolder } from './harness.ts';
+import { newRecipeScript, programOnFolder } from './harness.ts';
 
 const run = programOnFolder('qd-recipes-run-');
 
@@ -40,9 +40,7 @@ test('another recipe selected while one runs shows its own form, keeps what is t
   await clickOn(page, page.locator('#recipe-add'));
   await clickOn(page, page.locator('.menu .mi-label', { hasText: 'Standard' }));
   await expect.poll(() => page.locator('.recipe-row .recipe-name').allTextContents()).toEqual(['Standard']);
-  await clickOn(page, page.locator('#recipe-add'));
-  await clickOn(page, page.locator('.menu .mi-label', { hasText: 'New script…' }));
-  await expect.poll(() => page.locator('#recipe-code .cm-content').textContent()).toContain("name: 'My recipe'");
+  await newRecipeScript(page);
   await clickOn(page, page.locator('#recipe-code .cm-content'));
   await page.keyboard.press('Control+a');
   await page.keyboard.press('Delete');

@@ -1,11 +1,10 @@
 // A script is followed for the whole run: its main.js changed in another editor shows in
 // Recipe code, also after the program itself wrote the file (by rename) a few times, and
 // whether the other editor writes in place or by rename.
-import { readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { programOnFolder } from './harness.ts';
+import { newRecipeScript, ownScriptMain, programOnFolder } from './harness.ts';
 
 const run = programOnFolder('qd-script-watch-');
 
@@ -14,20 +13,12 @@ const outside = (name: string) => `export const meta = { api: 1, name: '${name}'
 
 test('a new script edited in Recipe code still picks up each change of its main.js made outside', async () => {
   const { page } = await run.start();
-  const box = async (sel: string) => (await page.locator(sel).first().boundingBox())!;
   const click = async (sel: string) => {
-    const b = await box(sel);
+    const b = (await page.locator(sel).first().boundingBox())!;
     await page.mouse.click(b.x + b.width / 2, b.y + b.height / 2);
   };
-  await click('.rail-btn[data-tip="Recipes"]');
-  await click('#recipe-add');
-  await page.locator('.menu .mi-label', { hasText: 'New script…' }).waitFor();
-  const item = (await page.locator('.menu .mi-label', { hasText: 'New script…' }).boundingBox())!;
-  await page.mouse.click(item.x + item.width / 2, item.y + item.height / 2);
-  await expect.poll(() => code(page)).toContain("name: 'My recipe'");
-  const scripts = join(run.folder, 'library', 'assets', 'scripts');
-  const [id] = readdirSync(scripts).filter((n) => !n.includes('.'));
-  const main = join(scripts, id!, 'main.js');
+  await newRecipeScript(page);
+  const main = ownScriptMain(run.folder);
   // The program writes the file a few times as the user types.
   for (const word of ['one', 'two', 'three']) {
     await click('#recipe-code .cm-content');
