@@ -186,6 +186,11 @@ export class RecipeStore {
     }, RECIPE_SAVE_DELAY_MS);
   }
 
+  /** A save waits for its pause. */
+  get pending(): boolean {
+    return this.timer !== undefined;
+  }
+
   /** Writes a pending save at once; settles when it is written (or its failure logged). */
   flush(): Promise<void> {
     if (this.timer === undefined) return Promise.resolve();

@@ -48,6 +48,8 @@ export interface EffectPane {
   readonly current: string;
   /** Writes the edits still waiting for their pause; settles once the library has them. */
   flush(): Promise<void>;
+  /** An edit waits for its pause. */
+  readonly pending: boolean;
 }
 
 const TABS_KEY = 'ui.effectTabs.v1';
@@ -470,6 +472,9 @@ export function createEffectPane(p: EffectPaneParts): EffectPane {
       return current?.id ?? '';
     },
     flush: flushAll,
+    get pending() {
+      return pending.size > 0;
+    },
   };
   return pane;
 }

@@ -65,6 +65,8 @@ export interface RecipeEditor {
   readonly current: string | null;
   /** Writes the scripts still waiting for their pause; settles once the library has them. */
   flush(): Promise<void>;
+  /** A script waits for its pause. */
+  readonly pending: boolean;
 }
 
 export function createRecipeEditor(p: {
@@ -221,5 +223,8 @@ export function createRecipeEditor(p: {
       return current;
     },
     flush: flushAll,
+    get pending() {
+      return pending.size > 0;
+    },
   };
 }

@@ -38,7 +38,9 @@ export function wireSaving(ctx: Pick<StartContext, 'host' | 'engine' | 'store' |
     ctx.showError(t('Not saved: {message}', { message: message(err) }));
     throw err;
   }));
-  const unsaved = () => store.saveState !== 'saved' || engine.hasDirty();
+  // Typing inside its pause holds a close or reload too, so that the host has it written first.
+  const typing = () => ctx.rulesPane.pending || ctx.fx.pane.pending || ctx.recipes.editor.pending || ctx.recipes.store.pending;
+  const unsaved = () => store.saveState !== 'saved' || engine.hasDirty() || typing();
   window.addEventListener('beforeunload', (e) => {
     if (unsaved()) e.preventDefault();
   });
