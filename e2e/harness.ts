@@ -512,3 +512,23 @@ export async function strokeAndCheckpoint(page: Page, force = 0.7): Promise<void
   await page.keyboard.press('Control+KeyS');
   await expect.poll(() => page.textContent('#crumb-checkpoint')).toBe('#1');
 }
+
+/** Recipes panel, "+", "New script…": clicked with the mouse; waits until Recipe code shows the template. */
+export async function newRecipeScript(page: Page): Promise<void> {
+  const click = async (target: ReturnType<Page['locator']>) => {
+    await target.waitFor();
+    const b = (await target.boundingBox())!;
+    await page.mouse.click(b.x + b.width / 2, b.y + b.height / 2);
+  };
+  if (!(await page.locator('#recipe-add').isVisible())) await click(page.locator('.rail-btn[data-tip="Recipes"]'));
+  await click(page.locator('#recipe-add'));
+  await click(page.locator('.menu .mi-label', { hasText: 'New script…' }));
+  await expect.poll(() => page.locator('#recipe-code .cm-content').textContent()).toContain("name: 'My recipe'");
+}
+
+/** The main.js of the one own script in a user-data folder. */
+export function ownScriptMain(userData: string): string {
+  const scripts = join(userData, 'library', 'assets', 'scripts');
+  const [id] = readdirSync(scripts).filter((n) => !n.includes('.'));
+  return join(scripts, id!, 'main.js');
+}

@@ -123,14 +123,20 @@ test('a canvas shared from its card on Home asks for a nickname, uploads in part
   await expect.poll(() => page.textContent('.mk-mine-row .mk-status')).toBe('withdrawn');
 });
 
-test('the catalogue loads its next page once when its end comes into view', async () => {
-  market.items = Array.from({ length: 45 }, (_, i) => ({ id: `b${String(i).padStart(12, '0')}`, kind: 'brush', name: `Brush ${i}`, version: 1, author: { name: 'ann' } }));
+/** 45 brushes on the service, a page and a half of the catalogue; the window on the Market tab. */
+async function longCatalogue(): Promise<Page> {
+  market.items = Array.from({ length: 45 }, (_, i) => ({ id: `b${String(i).padStart(12, '0')}`, kind: 'brush', name: `Brush ${i}`, version: 1, author: { name: 'ann' }, size: 2048 }));
   const folder = run.newFolder();
   const { page } = await run.start({
     env: { ...process.env, BC_AGENT: '1', BC_USER_DATA: folder, QUILMOR_API: market.base, QUILMOR_MARKET_KEY: market.key },
   });
   await page.click('#mode-home');
   await page.click('#home .home-tab[data-tab="market"]');
+  return page;
+}
+
+test('the catalogue loads its next page once when its end comes into view', async () => {
+  const page = await longCatalogue();
   const cards = page.locator('.mk-card');
   await expect.poll(() => cards.count()).toBeGreaterThanOrEqual(30);
   await cards.last().scrollIntoViewIfNeeded();
@@ -139,4 +145,29 @@ test('the catalogue loads its next page once when its end comes into view', asyn
   await expect.poll(() => cards.count()).toBe(45);
   const pages = market.seen.filter((s) => s === 'GET /api/market/items');
   expect(pages).toHaveLength(2);
+});
+
+test('an item opened while the next page loads leaves the list able to load it after going back; a card without a licence lists none', async () => {
+  let release!: () => void;
+  market.pageGate = new Promise<void>((r) => (release = r));
+  const page = await longCatalogue();
+  const cards = page.locator('.mk-card');
+  await expect.poll(() => cards.count()).toBe(30);
+  expect(await cards.first().locator('.mk-line').evaluate((e) => e.getAttribute('data-tip') ?? e.getAttribute('title'))).toBe('Brush by ann, version 1\n0 downloads · 2 KB');
+  const pages = () => market.seen.filter((s) => s === 'GET /api/market/items').length;
+  await page.mouse.move(400, 400);
+  await page.mouse.wheel(0, 5000);
+  await expect.poll(pages).toBe(2);
+  // The second page is still on its way when an item is opened.
+  await page.mouse.wheel(0, -5000);
+  const top = (await cards.first().boundingBox())!;
+  await page.mouse.click(top.x + top.width / 2, top.y + top.height / 2);
+  await page.waitForSelector('.mk-detail');
+  release();
+  const back = (await page.locator('.mk-back').boundingBox())!;
+  await page.mouse.click(back.x + back.width / 2, back.y + back.height / 2);
+  await expect.poll(() => cards.count()).toBe(30);
+  await page.mouse.move(400, 400);
+  await page.mouse.wheel(0, 5000);
+  await expect.poll(() => cards.count()).toBe(45);
 });

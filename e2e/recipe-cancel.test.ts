@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, test } from 'vitest';
 import { zenityDialogs } from '../host/platform/dialogs.ts';
-import { programOnFolder, terminalText, typeCommand, typeLine } from './harness.ts';
+import { newRecipeScript, programOnFolder, terminalText, typeCommand, typeLine } from './harness.ts';
 
 const run = programOnFolder('qd-recipe-cancel-');
 const files = mkdtempSync(join(tmpdir(), 'qd-recipe-cancel-files-'));
@@ -51,10 +51,7 @@ test.each([
 
 test('the same recipe run from the Recipes panel is stopped by its Cancel button', async () => {
   const { page } = await run.start();
-  await page.locator('.rail-btn[data-tip="Recipes"]').click();
-  await page.locator('#recipe-add').click();
-  await page.locator('.menu .mi-label', { hasText: 'New script…' }).click();
-  await expect.poll(() => page.locator('#recipe-code .cm-content').textContent()).toContain("name: 'My recipe'");
+  await newRecipeScript(page);
   await page.click('#recipe-code .cm-content');
   await page.keyboard.press('Control+a');
   await page.keyboard.press('Delete');

@@ -1,6 +1,6 @@
 // Watches library folders for changes made by anyone (the program included) and reports them to
 // the page in batches: one event 150 ms after the last change of a burst.
-import { watch as fsWatch } from 'node:fs';
+import { readdirSync, statSync, watch as fsWatch, type Dirent, type FSWatcher } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { clock } from '../../src/core/clock.ts';
 import { makeFolder } from '../atomic-write.ts';
@@ -19,11 +19,77 @@ export type StartWatch = (
   onError: (err: unknown) => void,
 ) => FolderWatcher;
 
-export const fsStartWatch: StartWatch = (folder, onChange, onError) => {
+const recursiveStartWatch: StartWatch = (folder, onChange, onError) => {
   const watcher = fsWatch(folder, { recursive: true }, (_event, filename) => onChange(filename ?? null));
   watcher.on('error', onError);
   return watcher;
 };
+
+/**
+ * One plain watch per folder of the tree. Node's recursive watch on Linux follows each file
+ * it found by its inode: once a file is replaced by a rename (every atomic write, ours or
+ * another editor's), later changes of it are never reported. A folder's own watch reports every
+ * change of the names in it. A folder that appears is watched too, and what it already holds
+ * is reported, since it may have been written before its watch began.
+ */
+export const folderTreeStartWatch: StartWatch = (folder, onChange, onError) => {
+  const watchers = new Map<string, FSWatcher>();
+  let closed = false;
+  const isFolder = (rel: string): boolean => {
+    try {
+      return statSync(join(folder, rel)).isDirectory();
+    } catch {
+      return false;
+    }
+  };
+  const drop = (rel: string) => {
+    for (const [key, w] of watchers) {
+      if (key !== rel && !key.startsWith(`${rel}${sep}`)) continue;
+      w.close();
+      watchers.delete(key);
+    }
+  };
+  const add = (rel: string, report: boolean): void => {
+    if (closed || watchers.has(rel)) return;
+    const w = fsWatch(rel ? join(folder, rel) : folder, (_event, name) => {
+      if (!name) return;
+      const child = rel ? join(rel, name) : name;
+      onChange(child);
+      if (isFolder(child)) add(child, true);
+      else if (watchers.has(child)) drop(child);
+    });
+    // A subfolder that goes away ends its own watch; only the root's failure is reported.
+    w.on('error', (err) => (rel ? drop(rel) : onError(err)));
+    watchers.set(rel, w);
+    let entries: Dirent[] = [];
+    try {
+      entries = readdirSync(rel ? join(folder, rel) : folder, { withFileTypes: true });
+    } catch {
+      entries = [];
+    }
+    for (const entry of entries) {
+      const child = rel ? join(rel, entry.name) : entry.name;
+      if (report) onChange(child);
+      if (entry.isDirectory()) {
+        try {
+          add(child, report);
+        } catch {
+          // gone between the listing and its watch
+        }
+      }
+    }
+  };
+  add('', false);
+  return {
+    close() {
+      closed = true;
+      for (const w of watchers.values()) w.close();
+      watchers.clear();
+    },
+  };
+};
+
+export const fsStartWatch: StartWatch = process.platform === 'linux' ? folderTreeStartWatch : recursiveStartWatch;
 
 export class LibraryWatch {
   private watchers = new Map<string, FolderWatcher | null>();

@@ -34,6 +34,8 @@ export class FakeMarket {
   items: FakeItem[] = [];
   uploads = new Map<string, Upload>();
   chunk = 4;
+  /** While set, a request for a later catalogue page waits for it, as on a slow service. */
+  pageGate: Promise<void> | null = null;
   /** Requests seen, as "METHOD /path". */
   seen: string[] = [];
   /** Part indices whose next PUT drops the connection. */
@@ -90,6 +92,7 @@ export class FakeMarket {
       const kind = url.searchParams.get('kind');
       const limit = Number(url.searchParams.get('limit') ?? 30);
       const start = Number(url.searchParams.get('cursor') ?? 0);
+      if (start > 0 && this.pageGate) await this.pageGate;
       let list = this.items.filter((i) => i.version !== null && (!kind || i.kind === kind) && (!q || i.name.toLowerCase().includes(q)));
       list = sort === 'popular' ? [...list].sort((a, b) => (b.downloads ?? 0) - (a.downloads ?? 0)) : [...list].reverse();
       const page = list.slice(start, start + limit).map(({ pack: _p, description: _d, ...rest }) => rest);

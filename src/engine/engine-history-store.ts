@@ -9,7 +9,7 @@ import type { HistoryBlobStore, HistoryCommand, TileChange } from './history-com
 import { dropAround, historyWindow } from './history-window.ts';
 import { BoardEdits } from './board-edits.ts';
 import type { RefImage } from './canvas/board-objects.ts';
-import type { FrameTreeSnapshot } from './canvas/frame-folder.ts';
+import { parseFrameFolders, type FrameTreeSnapshot } from './canvas/frame-folder.ts';
 import type { UndoHistory } from './undo-history.ts';
 
 /** A stored step record: `kind`, `label`, maybe `uid`, and the fields of its kind. */
@@ -176,7 +176,8 @@ function isFrameTree(v: unknown): v is FrameTreeSnapshot {
 /** `frameTree`: the frame folder tree before and after. */
 function restoreFrameTree(host: HistoryStoreHost, record: StepRecord, _lookup: Lookup, label: string): HistoryCommand | null {
   if (!host.objects || !isFrameTree(record.before) || !isFrameTree(record.after)) return null;
-  const own = (s: FrameTreeSnapshot): FrameTreeSnapshot => ({ ...s, parents: Object.assign(Object.create(null) as Record<string, string>, s.parents) });
+  // Each folder through the stored-folder reader: a parent or flag of another type stays out.
+  const own = (s: FrameTreeSnapshot): FrameTreeSnapshot => ({ ...s, folders: parseFrameFolders(s.folders), parents: Object.assign(Object.create(null) as Record<string, string>, s.parents) });
   return host.objects.frameTreeCommand(label, own(record.before), own(record.after));
 }
 

@@ -3,7 +3,7 @@ import { disabledReason, effectFor, scriptEffectVersion } from '../engine/render
 import { MemoryFileStore } from '../library/memory-file-store.ts';
 import { installBuiltinEffects } from './builtin-effects.ts';
 import type { EffectDefinition } from './effect-header.ts';
-import { EffectLibrary, type EffectEngine } from './effect-library.ts';
+import { EffectLibrary, readEffectManifest, type EffectEngine } from './effect-library.ts';
 import { preludeLineCount } from '../engine/render/effect-shader.ts';
 
 const header = (label: string, extra = '') => `{ "label": ${JSON.stringify(label)}, "reach": 0${extra} }`;
@@ -213,6 +213,26 @@ describe('project copies', () => {
     expect(effectFor(id)?.label).toBe('Copy');
     expect(await text(store, `assets/effects/${id}/pass1.glsl`)).toBe(BROKEN);
     expect(lib.get(id)!.manifest.version).toBe(9);
+  });
+
+  // The copy has one pass, the library's older version three: a restart must load one.
+  test.each([
+    ['a newer project copy', async (id: string) => {
+      await copyFolder(id, 7, 'Copy');
+      await lib.prepare(pid, [{ id, version: 7 }]);
+    }],
+    ['an install of a newer version', async (id: string) => {
+      await lib.install(readEffectManifest({ format: 1, kind: 'effect', id, version: 7, name: 'Copy', created: '2026-01-01T00:00:00.000Z' })!, { header: header('Copy'), passes: [PASS] });
+    }],
+  ])('%s over a library effect with more passes leaves only its own pass files', async (_name, bring) => {
+    const id = uid();
+    await folder(store, id, { 'effect.json': header('Lib'), 'pass1.glsl': PASS, 'pass2.glsl': PASS, 'pass3.glsl': PASS }, { version: 5 });
+    await lib.init();
+    await bring(id);
+    expect((await store.list(`assets/effects/${id}`)).filter((n) => n.endsWith('.glsl')).sort()).toEqual(['pass1.glsl']);
+    const again = new EffectLibrary(store, engine, () => {});
+    await again.init();
+    expect(again.get(id)?.files.passes.length).toBe(1);
   });
 
   test('a copy of an effect the library lacks is installed at its version', async () => {

@@ -344,13 +344,25 @@ export class EffectLibrary {
     return this.create({ header: renameHeaderCopy(record.files.header), passes: [...record.files.passes] });
   }
 
+  /**
+   * The pass files in a folder numbered beyond `count`: left there, they would load back as
+   * passes at the next start. Only names of that one folder are given.
+   */
+  private async passesBeyond(folder: string, count: number): Promise<string[]> {
+    const names = await this.storage.list(folder).catch(() => [] as string[]);
+    return names.filter((name) => {
+      const m = PASS_FILE.exec(name);
+      return !!m && Number(m[1]) > count;
+    });
+  }
+
   async install(manifest: EffectManifest, files: EffectFiles): Promise<void> {
     if (isBuiltinEffect(manifest.id)) throw new Error(t('effect "{id}" is a built-in name', { id: manifest.id }));
     if (!isAssetId(manifest.id)) throw new Error(t('effect "{id}" is not a valid id', { id: manifest.id }));
     const id = manifest.id;
     const old = this.assets.get(id);
-    const removed: string[] = [];
-    if (old) for (let i = files.passes.length; i < old.files.passes.length; i++) removed.push(passName(i));
+    const removed = await this.passesBeyond(this.dir(id), files.passes.length);
+    if (old) for (let i = files.passes.length; i < old.files.passes.length; i++) if (!removed.includes(passName(i))) removed.push(passName(i));
     const record: EffectAsset = old ?? { id, manifest: { ...manifest }, files: copyFiles(files), working: null, problems: [] };
     record.manifest = { ...manifest };
     record.files = copyFiles(files);
@@ -413,9 +425,11 @@ export class EffectLibrary {
       if (working >= copy.manifest.version) continue;
       if (!record || copy.manifest.version > record.manifest.version) {
         const fresh: EffectAsset = { id, manifest: { ...copy.manifest }, files: copyFiles(copy.files), working: null, problems: [] };
+        // The library's passes beyond the copy's go, or they would come back at the next start.
+        const stale = await this.passesBeyond(this.dir(id), fresh.files.passes.length);
         this.assets.set(id, fresh);
         this.apply(fresh);
-        await this.write(fresh, ['effect.json', ...fresh.files.passes.map((_, i) => passName(i))]);
+        await this.write(fresh, ['effect.json', ...fresh.files.passes.map((_, i) => passName(i))], stale);
         this.emit(id, true);
         continue;
       }
@@ -455,10 +469,7 @@ export class EffectLibrary {
       if (known >= working.version) continue;
       await this.storage.write(`${dir}/effect.json`, working.files.header);
       for (let i = 0; i < working.files.passes.length; i++) await this.storage.write(`${dir}/${passName(i)}`, working.files.passes[i]!);
-      for (const name of await this.storage.list(dir).catch(() => [] as string[])) {
-        const m = PASS_FILE.exec(name);
-        if (m && Number(m[1]) > working.files.passes.length) await this.storage.remove(`${dir}/${name}`);
-      }
+      for (const name of await this.passesBeyond(dir, working.files.passes.length)) await this.storage.remove(`${dir}/${name}`);
       await this.storage.write(`${dir}/manifest.json`, effectManifestText({ ...record.manifest, version: working.version }));
       this.copies.set(key, working.version);
     }

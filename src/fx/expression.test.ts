@@ -70,6 +70,8 @@ describe('expression faults', () => {
     ['(1 + 2', 'expected ")"', 6],
     ['abs(1', 'expected ")"', 5],
     ['1 2', 'unexpected "2"', 2],
+    ['1 3e2', 'unexpected "3e2"', 2],
+    ['1 .50', 'unexpected ".50"', 2],
     [')', 'unexpected ")"', 0],
   ])('%j fails with its message at its position', (text, message, at) => {
     expect(faultOf(text)).toEqual([message, at]);

@@ -20,6 +20,8 @@ export class ExpressionError extends Error {
 }
 
 export const MAX_LEN = 500;
+/** A number as written: digits, a fraction, an exponent. */
+const NUMBER = /^(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?/;
 const MAX_DEPTH = 32;
 
 /** A token of the text: a number, a name, an operator or the end, with the index it starts at. */
@@ -39,7 +41,7 @@ export function tokenizeExpression(text: string): Token[] {
       i++;
       continue;
     }
-    const num = /^(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?/.exec(text.slice(i));
+    const num = NUMBER.exec(text.slice(i));
     if (num) {
       out.push({ t: 'num', v: Number(num[0]), at: i });
       i += num[0].length;
@@ -74,7 +76,9 @@ export function parseExpression(text: string, names: readonly string[], options:
   const peek = (): Token => tokens[pos]!;
   const unexpected = (tok: Token): never => {
     if (tok.t === 'end') throw new ExpressionError(t('unexpected end of expression'), tok.at);
-    throw new ExpressionError(t('unexpected "{v}"', { v: String(tok.v) }), tok.at);
+    // a number is named as written ("3e2"), not by its value
+    const shown = tok.t === 'num' ? (NUMBER.exec(text.slice(tok.at))?.[0] ?? String(tok.v)) : String(tok.v);
+    throw new ExpressionError(t('unexpected "{v}"', { v: shown }), tok.at);
   };
   const expect = (v: string): void => {
     const tok = peek();

@@ -327,6 +327,18 @@ describe('inline rename', () => {
     expect(calls).toEqual(['commit:Lines', 'done']);
   });
 
+  test('a field with a length limit takes and commits no longer name', () => {
+    const host = fixture('div', 'left:0;top:0');
+    const label = document.createElement('span');
+    host.append(label);
+    const calls: string[] = [];
+    const input = inlineRename(label, 'Ink', (v) => calls.push(v), undefined, 5);
+    expect(input.maxLength).toBe(5);
+    input.value = 'Longer name';
+    key('Enter');
+    expect(calls).toEqual(['Longe']);
+  });
+
   test.each([
     ['unchanged', 'Ink', 'Enter', ['done']],
     ['blank', '   ', 'Enter', ['done']],

@@ -425,9 +425,11 @@ function onKey(e: KeyboardEvent): void {
 if (typeof window !== 'undefined') window.addEventListener('keydown', onKey, true);
 
 /** Turns a label into a text field in place: Enter or leaving commits, Escape cancels. */
-export function inlineRename(label: HTMLElement, oldName: string, commit: (name: string) => void, done?: () => void): HTMLInputElement {
+export function inlineRename(label: HTMLElement, oldName: string, commit: (name: string) => void, done?: () => void, maxLength?: number): HTMLInputElement {
   const input = document.createElement('input');
   input.type = 'text';
+  // a name longer than its store keeps would be cut silently at the next start
+  if (maxLength !== undefined) input.maxLength = maxLength;
   input.className = 'name-input';
   input.spellcheck = false;
   input.value = oldName;
@@ -444,7 +446,7 @@ export function inlineRename(label: HTMLElement, oldName: string, commit: (name:
   const finish = (keep: boolean) => {
     if (finished) return;
     finished = true;
-    const value = input.value.trim();
+    const value = input.value.trim().slice(0, maxLength);
     if (input.isConnected) input.replaceWith(label);
     if (keep && value !== '' && value !== oldName) commit(value);
     done?.();

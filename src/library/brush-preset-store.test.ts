@@ -3,7 +3,7 @@ import { KeyValueStore, memoryBackend } from '../bridge/kv-store.ts';
 import { defaultBrushLibrary, type PresetLibrary } from '../engine/presets/preset-library.ts';
 import { MemoryFileStore } from './memory-file-store.ts';
 import type { AssetManifest } from './pack/asset-manifest.ts';
-import { BrushPresetStore, type PresetProfiles, mergeLegacyPresets, PRESETS_UI_KEY, presetsFromAssets, remapSlotIds, splitPresets } from './brush-preset-store.ts';
+import { BrushPresetStore, bindBrushPresetStore, type PresetProfiles, mergeLegacyPresets, PRESETS_UI_KEY, presetsFromAssets, remapSlotIds, splitPresets } from './brush-preset-store.ts';
 
 /** A memory library that says it persists, with a count of writes and a switch that fails them. */
 class Disk extends MemoryFileStore {
@@ -88,6 +88,22 @@ describe('the brush preset store', () => {
     await store.save();
     const m = await manifestOf(disk, 'a1b2c3d4e5f6');
     expect([m.version, m.deps]).toEqual([2, [{ kind: 'texture', id: 'tgrain0000001', version: 2 }]]);
+  });
+
+  // A quit, reload or profile switch runs the flush inside the pause and goes on once it settles.
+  test.each([
+    ['a tool change', (fire: () => void) => fire()],
+    ['a texture library change', (_fire: () => void, store: BrushPresetStore) => store.texturesLoaded()],
+  ])('the flush of the bound store writes %s still inside its pause, and settles once the asset is on disk', async (_name, change) => {
+    const { store, engine, disk } = rig();
+    const listeners: ((kind: string) => void)[] = [];
+    const flush = bindBrushPresetStore(store, { ...engine, on: (l: (kind: string) => void) => listeners.push(l) });
+    await store.init();
+    engine.tools.presets.pen!.list[0]!.name = 'Renamed';
+    change(() => listeners.forEach((l) => l('tool')), store);
+    await flush();
+    expect((await manifestOf(disk, engine.tools.presets.pen!.list[0]!.id)).name).toBe('Renamed');
+    expect(store.savePending).toBe(false);
   });
 
   test('presets.v1 moves into assets after a backup, and goes only when every write succeeded', async () => {

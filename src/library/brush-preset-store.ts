@@ -333,7 +333,15 @@ export class BrushPresetStore {
   }
 
   /** Writes the UI record and the assets of the engine's presets. */
+  /** A save waits for the texture library to settle. */
+  get savePending(): boolean {
+    return this.textureTimer !== null;
+  }
+
   save(): Promise<void> {
+    // This save covers one still waiting for the textures.
+    if (this.textureTimer !== null) clock().clearTimeout(this.textureTimer);
+    this.textureTimer = null;
     if (!this.ready) return this.queue;
     if (this.legacy) {
       try {
@@ -458,14 +466,14 @@ export type { BrushSettings };
  * Gives the engine the stored presets at once and saves 300 ms after the tools settle; answers
  * a function that runs a pending save at once.
  */
-export function bindBrushPresetStore(store: BrushPresetStore, engine: BrushStoreEngine & { on(listener: (kind: string) => void): unknown }): () => void {
+export function bindBrushPresetStore(store: BrushPresetStore, engine: BrushStoreEngine & { on(listener: (kind: string) => void): unknown }): () => Promise<void> {
   engine.tools.presets = inRange(store.restoreSync());
   let timer: unknown = null;
-  const flush = () => {
-    if (timer === null) return;
-    clock().clearTimeout(timer);
+  const flush = (): Promise<void> => {
+    if (timer === null && !store.savePending) return Promise.resolve();
+    if (timer !== null) clock().clearTimeout(timer);
     timer = null;
-    void store.save();
+    return store.save();
   };
   engine.on((kind) => {
     if (kind !== 'tool' || !store.ready) return;

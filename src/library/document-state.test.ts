@@ -2,7 +2,8 @@ import { describe, expect, test } from 'vitest';
 import { CanvasDoc } from '../engine/canvas/canvas-doc.ts';
 import { FAKE_GL } from '../engine/testing/fake-slot-source.ts';
 import { parseTextItem } from '../text/text-model.ts';
-import { layerFromManifest, layerManifest } from './document-state.ts';
+import { layerFromManifest, layerManifest, placeBoardObjects } from './document-state.ts';
+import { readNodeState } from './node-state.ts';
 import { readLayerManifest } from './layer-manifest.ts';
 
 describe('text items in layer records', () => {
@@ -53,5 +54,27 @@ describe('interactive layers in layer records', () => {
     const back = layerFromManifest(doc, readLayerManifest({ id: 'J', name: 'Buttons', kind: 'interactive', interactive }));
     expect(back.interactive).toEqual([{ uid: 'u1', id: 'b1', label: '', color: [0.24, 0.47, 0.86], target: '', cx: 4, cy: 0, w: 160, h: 48 }]);
     expect(layerManifest(back, new Map(), new Map()).interactive).toEqual({ buttons: back.interactive });
+  });
+});
+
+describe('frame folders of a stored state', () => {
+  test('only folders with a text id and name become rows; a collapsed flag other than true leaves the folder open; their frames stay', () => {
+    const doc = new CanvasDoc(FAKE_GL, 'c');
+    const state = readNodeState({
+      background: '#ffffff',
+      layers: [],
+      frames: [{ id: 'f1', name: 'Page', cx: 0, cy: 0, w: 10, h: 10, rotation: 0, parentId: 'a' }],
+      refs: [],
+      frameFolders: [{ id: 3, name: 'Numeric' }, { id: 'a' }, { id: 'b', name: 'B', collapsed: 'yes' }, { id: 'c', name: 'C', collapsed: true }],
+      frameOrder: ['b', 'c', 'f1', 3],
+    });
+    placeBoardObjects(doc, state);
+    expect(doc.frameFolders).toEqual([{ id: 'b', name: 'B' }, { id: 'c', name: 'C', collapsed: true }]);
+    expect(doc.frameRows.map((r) => [r.kind, r.id, r.depth])).toEqual([
+      ['folder', 'b', 0],
+      ['folder', 'c', 0],
+      ['frame', 'f1', 0],
+    ]);
+    expect(doc.frames.map((f) => f.id)).toEqual(['f1']);
   });
 });

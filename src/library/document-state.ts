@@ -3,7 +3,7 @@
 import { parseButtons } from '../model/jump-buttons.ts';
 import type { Frame, Patch, RefImage } from '../engine/canvas/board-objects.ts';
 import type { CanvasDoc } from '../engine/canvas/canvas-doc.ts';
-import type { FrameFolder } from '../engine/canvas/frame-folder.ts';
+import { parseFrameFolders } from '../engine/canvas/frame-folder.ts';
 import type { Layer } from '../engine/canvas/layer.ts';
 import type { LayerFx, OutlineRecord } from '../engine/canvas/layer-content.ts';
 import { DEFAULT_MODEL_PATCH, parseScene3d } from '../model/scene-record.ts';
@@ -164,7 +164,8 @@ export function layerFromManifest(doc: CanvasDoc, m: LayerManifest, mainVariant 
 export function placeBoardObjects(doc: CanvasDoc, state: NodeState): void {
   doc.frames = state.frames.map((f) => ({ ...clone<Frame>(f), rev: 0 }));
   if (state.frameFolders && state.frameOrder) {
-    doc.frameFolders = clone<FrameFolder[]>(state.frameFolders);
+    // Stored folders are outside input: only records with a text id and name come in.
+    doc.frameFolders = parseFrameFolders(state.frameFolders);
     doc.frameOrder = state.frameOrder.filter((x) => typeof x === 'string');
   }
   doc.refs = clone<RefImage[]>(state.refs);

@@ -349,6 +349,15 @@ test('cue numbers come from the open project, with one project write for the cue
   expect(((await readJson(storage, path)) as { variants: { nextCue: number } }).variants.nextCue).toBe(4);
 });
 
+test('a failed project write after numbering lines says the project was not saved', async () => {
+  const path = LibraryPaths.projectJson(rig.store.project!.id);
+  storage.failWrites = (p) => p === path;
+  rig.logs.length = 0;
+  rig.engine.allocCue();
+  await expect.poll(() => rig.logs).toEqual([`project save failed: disk full: ${path}`]);
+  storage.failWrites = null;
+});
+
 describe('moving the library to another root', () => {
   /** Library roots in memory: `setRoot` switches to another one, empty when new. */
   function twoRoots(first: FlakyStore) {

@@ -27,7 +27,7 @@ export class ProjectVariants {
     const stored = p.variants as { list?: unknown; mainId?: unknown } | undefined;
     if (!Array.isArray(stored?.list) || stored.mainId !== variants.mainId) {
       p.variants = structuredClone(variants) as unknown as StoredVariants;
-      void this.ctx.writeMeta(p).catch((err: unknown) => this.ctx.log('library:', err));
+      void this.ctx.writeMeta(p).catch((err: unknown) => this.ctx.log('project save failed:', err));
     }
     return variants;
   }
@@ -97,7 +97,7 @@ export class ProjectVariants {
       this.cueWrite = true;
       queueMicrotask(() => {
         this.cueWrite = false;
-        void this.ctx.writeMeta(p).catch((err: unknown) => this.ctx.log('library:', err));
+        void this.ctx.writeMeta(p).catch((err: unknown) => this.ctx.log('project save failed:', err));
       });
     }
     return next;

@@ -4,6 +4,7 @@
 import { isRecord } from '../core/record.ts';
 import { readTextItems, storedTextItems } from '../text/text-model.ts';
 import type { CanvasFile } from './canvas-file.ts';
+import { canonicalJson } from './pack/asset-manifest.ts';
 
 /** Brings the text of every node up to date; answers whether the file changed (the caller writes it). */
 export function migrateText(file: CanvasFile, mainId: string, allocCue: () => number): boolean {
@@ -38,8 +39,9 @@ export function migrateText(file: CanvasFile, mainId: string, allocCue: () => nu
         item.cue = cue;
         rewrite = true;
       });
-      if (!rewrite) continue;
       const next = storedTextItems(items);
+      // An item that reads back other than stored (an unknown align, a style out of range…) is stored as read.
+      if (!rewrite && canonicalJson(next ?? null) === canonicalJson(layer.text)) continue;
       if (next === undefined) delete layer.text;
       else layer.text = next as unknown as typeof layer.text;
       changed = true;

@@ -57,7 +57,7 @@ const script = (id: string) => BUILTIN_SCRIPTS.find((s) => s.id === id)!.code;
 const ctx = { today: '2026-03-09', variants: ['v1', 'v2'], currentVariant: 'v1' };
 
 /** Runs a built-in with its defaults and the given values; gives its files (JSON ones as text) and logs. */
-async function runBuiltin(id: string, values: Record<string, unknown>) {
+async function runBuiltin(id: string, values: Record<string, unknown>, on: typeof doc = doc) {
   const inspected = await inspectScript(script(id), inThreadWorker);
   expect(inspected.error).toBe(null);
   const { defs, issues } = parseParamDefs(inspected.params);
@@ -67,7 +67,7 @@ async function runBuiltin(id: string, values: Record<string, unknown>) {
   const run = new ScriptRun({
     code: script(id),
     values: paramValues(defs, values, ctx),
-    doc,
+    doc: on,
     rights: ['doc.read', 'output'],
     dry: false,
     render,
@@ -138,5 +138,17 @@ describe('built-in recipes on a fixture canvas', () => {
     const named = JSON.parse(new TextDecoder().decode(frames.written.get('atlas.json')));
     expect(Object.keys(named.frames)).toEqual(['Ch 1/A', 'x/y:z']);
     expect((await runBuiltin('sprites', {})).error).toBe('Choose a layer folder');
+  });
+
+  // "All frames" on a canvas without frames names the real cause, not an empty selection.
+  test.each([
+    ['standard', { frames: { all: true } }, 'No frames selected'],
+    ['webtoon', { pages: { all: true } }, 'No pages selected'],
+    ['sprites', { source: 'frames' }, 'No frames selected'],
+    ['sprites', { source: 'layers', layers: { folder: 'g' } }, 'Choose frames: the area to render'],
+  ])('%s with no frame to take says whether the canvas has none or none is chosen', async (id, values, emptyChoice) => {
+    expect((await runBuiltin(id, values, { ...doc, frames: [], folders: [] })).error).toBe('The canvas has no frames');
+    const key = id === 'webtoon' ? 'pages' : 'frames';
+    expect((await runBuiltin(id, { ...values, [key]: { ids: ['none'] } })).error).toBe(emptyChoice);
   });
 });

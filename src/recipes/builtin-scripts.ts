@@ -59,7 +59,7 @@ const EXT = { png: 'png', jpeg: 'jpg', webp: 'webp' };
 
 export default async function run(app, p) {
   const frames = app.doc.frames(p.frames);
-  if (!frames.length) throw new Error('No frames selected');
+  if (!frames.length) throw new Error(app.doc.frames().length ? 'No frames selected' : 'The canvas has no frames');
   const variants = chosenVariants(app, p.variant);
   const used = new Set();
   const total = frames.length * variants.length;
@@ -117,7 +117,7 @@ const WIDTHS = { naver: 690, daum: 720, lezhin: 800 };
 ${NAMING}
 export default async function run(app, p) {
   const pages = app.doc.frames(p.pages);
-  if (!pages.length) throw new Error('No pages selected');
+  if (!pages.length) throw new Error(app.doc.frames().length ? 'No pages selected' : 'The canvas has no frames');
   const date = p.date.split('-').join('').slice(2);
   const author = p.author || app.doc.project;
   const fileName = (n) => author + '_' + date + '_' + String(n).padStart(2, '0') + '.jpg';
@@ -176,7 +176,7 @@ export default async function run(app, p) {
   if (p.source === 'layers') {
     const sel = p.layers || {};
     if (!sel.folder && !sel.ids) throw new Error('Choose a layer folder');
-    if (!frames.length) throw new Error('Choose frames: the area to render');
+    if (!frames.length) throw new Error(app.doc.frames().length ? 'Choose frames: the area to render' : 'The canvas has no frames');
     let x0 = Infinity, y0 = Infinity, x1 = -Infinity, y1 = -Infinity;
     for (const f of frames) {
       x0 = Math.min(x0, f.x); y0 = Math.min(y0, f.y);
@@ -185,7 +185,7 @@ export default async function run(app, p) {
     const area = { x: x0, y: y0, w: x1 - x0, h: y1 - y0 };
     for (const layer of app.doc.layers(sel)) sources.push({ name: layer.name, target: area, opts: { scale: p.scale, only: [layer.id], background: 'transparent', refs: false } });
   } else {
-    if (!frames.length) throw new Error('No frames selected');
+    if (!frames.length) throw new Error(app.doc.frames().length ? 'No frames selected' : 'The canvas has no frames');
     for (const f of frames) sources.push({ name: f.path, target: f, opts: { scale: p.scale, background: 'transparent', refs: false } });
   }
   const sprites = [];

@@ -101,7 +101,7 @@ export class RecipeStore {
     private readonly log: (...parts: unknown[]) => void = console.error,
   ) {
     library.on(() => void this.load());
-    if (typeof window !== 'undefined') window.addEventListener('pagehide', () => this.flush());
+    if (typeof window !== 'undefined') window.addEventListener('pagehide', () => void this.flush());
     void this.load();
   }
 
@@ -138,7 +138,7 @@ export class RecipeStore {
   load(): Promise<void> {
     const next = this.library.project?.id ?? '';
     if (next === this.pid) return this.loading;
-    this.flush();
+    void this.flush();
     this.pid = next;
     this.file = { format: 2, recipes: [] };
     const queue: (() => void)[] = [];
@@ -186,12 +186,17 @@ export class RecipeStore {
     }, RECIPE_SAVE_DELAY_MS);
   }
 
-  /** Writes a pending save at once. */
-  flush(): void {
-    if (this.timer === undefined) return;
+  /** A save waits for its pause. */
+  get pending(): boolean {
+    return this.timer !== undefined;
+  }
+
+  /** Writes a pending save at once; settles when it is written (or its failure logged). */
+  flush(): Promise<void> {
+    if (this.timer === undefined) return Promise.resolve();
     clock().clearTimeout(this.timer);
     this.timer = undefined;
-    void this.write(this.pendingPid);
+    return this.write(this.pendingPid);
   }
 
   private async write(pid: string): Promise<void> {

@@ -89,6 +89,15 @@ export class ScriptLibrary {
 
   async init(): Promise<void> {
     for (const b of this.builtins.values()) void this.parse(b);
+    // Watching starts before the listing, so that a script made meanwhile is followed too.
+    if (this.storage.watch && this.storage.onChanged) {
+      this.storage.onChanged((paths) => void this.changed(paths));
+      try {
+        await this.storage.watch(ROOT);
+      } catch (err) {
+        this.log('scripts: watch failed:', err);
+      }
+    }
     let entries: string[] = [];
     try {
       entries = await this.storage.list(ROOT);
@@ -108,14 +117,6 @@ export class ScriptLibrary {
       if (stored !== API_DECLARATION) await this.storage.write(API_DTS_PATH, API_DECLARATION);
     } catch {
       // The declaration file only helps outside editors.
-    }
-    if (this.storage.watch && this.storage.onChanged) {
-      this.storage.onChanged((paths) => void this.changed(paths));
-      try {
-        await this.storage.watch(ROOT);
-      } catch (err) {
-        this.log('scripts: watch failed:', err);
-      }
     }
   }
 

@@ -15,7 +15,8 @@ export interface FlatCurve extends MonotoneCurve {
   readonly ms: Float64Array;
 }
 
-const MAX_POINTS = 12;
+/** The most points a stored curve keeps; the curve editor adds none beyond. */
+export const MAX_CURVE_POINTS = 12;
 const IDENTITY: readonly number[] = [0, 0, 1, 1];
 
 function asNumber(v: unknown): number {
@@ -28,7 +29,7 @@ function asNumber(v: unknown): number {
 export function parseCurve(stored: unknown): number[] {
   if (!Array.isArray(stored)) return IDENTITY.slice();
   const pts: [number, number][] = [];
-  for (let i = 0; i + 1 < stored.length && pts.length < MAX_POINTS; i += 2) {
+  for (let i = 0; i + 1 < stored.length && pts.length < MAX_CURVE_POINTS; i += 2) {
     const x = asNumber(stored[i]);
     const y = asNumber(stored[i + 1]);
     if (Number.isFinite(x) && Number.isFinite(y)) pts.push([clamp(x, 0, 1), clamp(y, 0, 1)]);

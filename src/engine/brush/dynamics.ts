@@ -86,7 +86,8 @@ const evalRowCurve = evalCurve;
 export type DynamicsMode = 'random' | 'steady' | undefined;
 
 export const MAX_DYNAMICS_ROWS = 16;
-const MAX_RANGE = 1000;
+/** The largest stored `range`; the tool settings' field takes none beyond. */
+export const MAX_DYNAMICS_RANGE = 1000;
 const TAU = Math.PI * 2;
 /** Targets whose rows add their offsets from 0.5; every other target, unknown ones too, multiplies. */
 const ADDING = new Set(DYNAMICS_TARGETS.filter((t) => t.combine === Combine.Add).map((t) => t.id));
@@ -107,7 +108,7 @@ export function parseDynamicsRows(stored: unknown): DynamicsRow[] {
     if (!dynamicsTarget(target) || !dynamicsSource(source)) continue;
     const row: DynamicsRow = { target, source, curve: parseCurve(own(entry, 'curve')) };
     const range = own(entry, 'range');
-    if (typeof range === 'number' && Number.isFinite(range) && range > 0) row.range = Math.min(MAX_RANGE, range);
+    if (typeof range === 'number' && Number.isFinite(range) && range > 0) row.range = Math.min(MAX_DYNAMICS_RANGE, range);
     rows.push(row);
   }
   return rows;

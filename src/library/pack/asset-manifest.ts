@@ -5,6 +5,9 @@
 import { isRecord, own, type Json } from '../../core/record.ts';
 import { isAssetId } from '../asset-id.ts';
 
+/** The longest asset name a manifest keeps; renaming fields take no more. */
+export const ASSET_NAME_MAX = 120;
+
 export const ASSET_KINDS = ['texture', 'effect', 'script', 'brush', 'pose', 'avatarPreset', 'canvas'] as const;
 export type AssetKind = (typeof ASSET_KINDS)[number];
 
@@ -93,7 +96,7 @@ export function readManifest(value: unknown, kind: AssetKind, id?: string): Asse
     kind,
     id: gotId,
     version: readVersion(own(value, 'version')),
-    name: typeof rawName === 'string' && rawName.trim() ? rawName.trim().slice(0, 120) : gotId,
+    name: typeof rawName === 'string' && rawName.trim() ? rawName.trim().slice(0, ASSET_NAME_MAX) : gotId,
     created: readCreated(own(value, 'created')),
   });
   const author = own(value, 'author');

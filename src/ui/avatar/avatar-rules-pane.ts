@@ -33,6 +33,8 @@ export interface RulesPane {
   shown(): void;
   /** Writes the folder whose typing is still waiting for its pause. */
   save(): void;
+  /** Typing waits for its pause. */
+  readonly pending: boolean;
 }
 
 export function createRulesPane(engine: Engine, showPane: () => void): RulesPane {
@@ -177,5 +179,8 @@ export function createRulesPane(engine: Engine, showPane: () => void): RulesPane
     },
     shown: () => view.requestMeasure(),
     save,
+    get pending() {
+      return pending !== '';
+    },
   };
 }

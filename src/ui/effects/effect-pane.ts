@@ -46,6 +46,10 @@ export interface EffectPane {
   readonly view: EditorView;
   /** The id of the effect shown, or empty. */
   readonly current: string;
+  /** Writes the edits still waiting for their pause; settles once the library has them. */
+  flush(): Promise<void>;
+  /** An edit waits for its pause. */
+  readonly pending: boolean;
 }
 
 const TABS_KEY = 'ui.effectTabs.v1';
@@ -170,15 +174,21 @@ export function createEffectPane(p: EffectPaneParts): EffectPane {
   const withMarks = (state: EditorState, id: string, file: string): EditorState =>
     isBuiltinEffect(id) ? state : state.update(setDiagnostics(state, problemMarks(problemsOf(id), file, state))).state;
 
-  const flushEdit = (key: string) => {
+  const flushEdit = (key: string): Promise<void> => {
     const job = pending.get(key);
-    if (!job) return;
+    if (!job) return Promise.resolve();
     clearTimeout(job.timer);
     pending.delete(key);
     const cut = key.indexOf('/');
-    library.edit(key.slice(0, cut), key.slice(cut + 1), job.text).catch((err: unknown) => engine.onMessage(t('effect: {error}', { error: err instanceof Error ? err.message : String(err) })));
+    const done = library.edit(key.slice(0, cut), key.slice(cut + 1), job.text).catch((err: unknown) => engine.onMessage(t('effect: {error}', { error: err instanceof Error ? err.message : String(err) })));
     showEffectState();
+    return done;
   };
+  const flushAll = async (): Promise<void> => {
+    await Promise.all([...pending.keys()].map(flushEdit));
+  };
+  // A close or reload inside the pause still writes the typing.
+  window.addEventListener('pagehide', () => void flushAll());
 
   const newState = (id: string, file: string, text: string): EditorState => {
     const builtin = isBuiltinEffect(id);
@@ -460,6 +470,10 @@ export function createEffectPane(p: EffectPaneParts): EffectPane {
     view,
     get current() {
       return current?.id ?? '';
+    },
+    flush: flushAll,
+    get pending() {
+      return pending.size > 0;
     },
   };
   return pane;

@@ -62,6 +62,8 @@ export class MarketPanel {
   next: string | null = null;
   loading = false;
   private seq = 0;
+  /** The request whose end clears `loading`. */
+  private loadSeq = 0;
   private detail: MarketItem | null = null;
   private visible = false;
   private readonly busy = new Map<string, string>();
@@ -295,9 +297,11 @@ export class MarketPanel {
   private async load(): Promise<void> {
     const seq = ++this.seq;
     this.loading = true;
+    this.loadSeq = seq;
     const got = await marketRequest(this.o.host, 'GET', `/api/market/items?${this.query()}`);
+    // An item opened meanwhile drops this page but must not leave the list waiting for it.
+    if (this.loadSeq === seq) this.loading = false;
     if (seq !== this.seq) return;
-    this.loading = false;
     if (isMarketError(got)) {
       if (!this.items.length) {
         const msg = el('div', 'mk-empty', marketErrorText(got));
@@ -370,7 +374,8 @@ export class MarketPanel {
     const author = item.author?.name || '?';
     const line = el('div', 'mk-line', `${author} · ${this.kindLabel(item.kind)}  ↓ ${item.downloads ?? 0}`);
     const lic = item.license ? (LICENSES[item.license]?.[0] ?? item.license) : '';
-    line.title = `${t('{kind} by {author}, version {version}', { kind: this.kindLabel(item.kind), author, version: item.version ?? '—' })}\n${translatePlural(item.downloads ?? 0, '{n} download', '{n} downloads', { n: item.downloads ?? 0 })} · ${sizeText(item.size ?? 0)} · ${lic}${item.tags?.length ? `\n${item.tags.join(', ')}` : ''}`;
+    const facts = [translatePlural(item.downloads ?? 0, '{n} download', '{n} downloads', { n: item.downloads ?? 0 }), sizeText(item.size ?? 0), lic].filter(Boolean).join(' · ');
+    line.title = `${t('{kind} by {author}, version {version}', { kind: this.kindLabel(item.kind), author, version: item.version ?? '—' })}\n${facts}${item.tags?.length ? `\n${item.tags.join(', ')}` : ''}`;
     c.append(line);
     c.addEventListener('click', () => void this.open(item.id));
     return c;

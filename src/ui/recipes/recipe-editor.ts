@@ -63,6 +63,10 @@ export interface RecipeEditor {
   shown(): void;
   readonly view: EditorView;
   readonly current: string | null;
+  /** Writes the scripts still waiting for their pause; settles once the library has them. */
+  flush(): Promise<void>;
+  /** A script waits for its pause. */
+  readonly pending: boolean;
 }
 
 export function createRecipeEditor(p: {
@@ -110,13 +114,17 @@ export function createRecipeEditor(p: {
     dot.title = tip;
   };
 
-  const flush = (id: string) => {
+  const flush = (id: string): Promise<void> => {
     const job = pending.get(id);
-    if (!job) return;
+    if (!job) return Promise.resolve();
     clearTimeout(job.timer);
     pending.delete(id);
-    scripts.edit(id, job.text).catch(fail);
+    const done = scripts.edit(id, job.text).catch(fail);
     refresh();
+    return done;
+  };
+  const flushAll = async (): Promise<void> => {
+    await Promise.all([...pending.keys()].map(flush));
   };
 
   const stateFor = (id: string): EditorState => {
@@ -198,9 +206,7 @@ export function createRecipeEditor(p: {
     const s = scripts.get(current);
     if (s && !s.builtin) scripts.reveal(s.id).catch(fail);
   });
-  window.addEventListener('pagehide', () => {
-    for (const id of [...pending.keys()]) flush(id);
-  });
+  window.addEventListener('pagehide', () => void flushAll());
   refresh();
 
   return {
@@ -215,6 +221,10 @@ export function createRecipeEditor(p: {
     view,
     get current() {
       return current;
+    },
+    flush: flushAll,
+    get pending() {
+      return pending.size > 0;
     },
   };
 }

@@ -680,6 +680,8 @@ export function createRecipesPanel(root: HTMLElement, d: RecipesPanelDeps): Reci
     const out = await run.done;
     current = null;
     for (const x of shown()) updateRow(x);
+    if (formStale) renderForm();
+    formStale = false;
     renderButtons();
     showRunResult(r, s, name, dry, dir, out, started);
   };
@@ -697,6 +699,8 @@ export function createRecipesPanel(root: HTMLElement, d: RecipesPanelDeps): Reci
   // ——— keeping current ———
 
   let lastSelected = selectedRecipe()?.id;
+  /** A document or script change came while a run went, and the form has not shown it yet. */
+  let formStale = false;
   store.on((e) => {
     if (e.kind === 'values') return;
     const sel = selectedRecipe()?.id;
@@ -705,8 +709,7 @@ export function createRecipesPanel(root: HTMLElement, d: RecipesPanelDeps): Reci
       lastSelected = sel;
     }
     renderList();
-    if (!current) renderBody();
-    else renderButtons();
+    renderBody();
   });
   onBetaChange(() => {
     renderList();
@@ -715,10 +718,16 @@ export function createRecipesPanel(root: HTMLElement, d: RecipesPanelDeps): Reci
   scripts.on((c) => {
     if (renaming) return;
     renderList();
-    if (!current && selectedRecipe()?.script === c.id) renderBody();
+    if (selectedRecipe()?.script !== c.id) return;
+    if (current) formStale = true;
+    else renderBody();
   });
   d.engine.on((kind) => {
-    if (current) return;
+    if (current) {
+      // The form stays as it is while a run goes; it is brought up to date when the run ends.
+      if (kind === 'canvas' || kind === 'frames' || kind === 'layers') formStale = true;
+      return;
+    }
     if (kind === 'canvas' || kind === 'frames') {
       renderBody();
       if (kind === 'canvas') for (const r of shown()) updateRow(r);

@@ -38,6 +38,15 @@ describe('curve editor by pointer', () => {
     expect(last[3]).toBeCloseTo(0.8, 2);
   });
 
+  test('a curve with the 12 points a stored curve keeps takes no 13th point', () => {
+    const { editor, changes, canvas } = mount();
+    const twelve = [...Array(12).keys()].flatMap((i) => [i / 11, i / 11]);
+    editor.set(twelve);
+    at(canvas, 'pointerdown', 0.5, 0.9);
+    at(canvas, 'pointerup', 0.5, 0.9);
+    expect(changes.every((c) => c.points.length === 24)).toBe(true);
+  });
+
   test('a press left of the first point or right of the last adds nothing', () => {
     const { editor, changes, canvas } = mount();
     editor.set([0.2, 0, 0.8, 1]);

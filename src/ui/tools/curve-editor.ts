@@ -1,7 +1,7 @@
 // Small curve editors of the tool settings: a point curve of a dynamics row and the one-handle
 // pressure curve. Both draw on a canvas scaled by the device pixel ratio.
 import { CURVE_PRESETS } from '../../engine/brush/brush-tables.ts';
-import { curveAt } from '../../engine/brush/curves.ts';
+import { curveAt, MAX_CURVE_POINTS } from '../../engine/brush/curves.ts';
 import { pressureCurveAt } from '../../engine/pressure-curve.ts';
 import { onThemeChange } from '../../i18n/theme.ts';
 import { t } from '../../i18n/translate.ts';
@@ -171,6 +171,8 @@ export class CurveEditor {
     if (i < 0) {
       const { x, y } = this.pos(e);
       const n = this.points.length / 2;
+      // a stored curve keeps no more points than this
+      if (n >= MAX_CURVE_POINTS) return;
       const at = [...Array(n).keys()].find((k) => this.points[k * 2]! >= x) ?? -1;
       if (at <= 0) return; // left of the first point or right of the last
       this.points.splice(at * 2, 0, x, y);

@@ -1,7 +1,7 @@
 // The dynamics rows of the brush: a setting driven by a pen or stroke quantity through a curve.
 import { DYNAMICS_SOURCES, DYNAMICS_TARGETS, dynamicsSource } from '../../engine/brush/brush-tables.ts';
 import type { BrushSettings } from '../../engine/brush/brush-settings.ts';
-import type { DynamicsRow } from '../../engine/brush/dynamics.ts';
+import { MAX_DYNAMICS_RANGE, MAX_DYNAMICS_ROWS, type DynamicsRow } from '../../engine/brush/dynamics.ts';
 import { t } from '../../i18n/translate.ts';
 import { CurveEditor } from './curve-editor.ts';
 import { iconButton, iconElement } from '../../kit/icons.ts';
@@ -46,7 +46,7 @@ export function initDynamicsList(container: HTMLElement, engine: DynamicsEngine)
   const add = document.createElement('button');
   add.type = 'button';
   add.className = 'btn dyn-add';
-  add.title = t('Add a dynamics curve: a brush setting driven by pressure, speed, tilt, distance, randomness…');
+  const addTitle = t('Add a dynamics curve: a brush setting driven by pressure, speed, tilt, distance, randomness…');
   const plus = iconElement('plus');
   if (plus) add.append(plus);
   add.append(document.createTextNode(t('Curve')));
@@ -61,7 +61,10 @@ export function initDynamicsList(container: HTMLElement, engine: DynamicsEngine)
   };
   const copy = () => rows().map((r) => ({ ...r, curve: [...r.curve] }));
 
-  add.addEventListener('click', () => write([...copy(), nextDynamicsRow(rows())]));
+  // A brush keeps at most MAX_DYNAMICS_ROWS rows: more would be drawn with now and dropped on reading.
+  add.addEventListener('click', () => {
+    if (rows().length < MAX_DYNAMICS_ROWS) write([...copy(), nextDynamicsRow(rows())]);
+  });
 
   const build = () => {
     rowsEl.replaceChildren();
@@ -111,11 +114,13 @@ export function initDynamicsList(container: HTMLElement, engine: DynamicsEngine)
         else delete next[i]!.range;
         write(next);
       });
+      range.max = String(MAX_DYNAMICS_RANGE);
       range.addEventListener('change', () => {
         const v = Number(range.value);
         if (!Number.isFinite(v) || v <= 0) return;
         const next = copy();
-        next[i]!.range = v;
+        next[i]!.range = Math.min(MAX_DYNAMICS_RANGE, v);
+        if (next[i]!.range !== v) range.value = String(next[i]!.range);
         write(next);
       });
       remove.addEventListener('click', () => write(copy().filter((_, k) => k !== i)));
@@ -126,6 +131,9 @@ export function initDynamicsList(container: HTMLElement, engine: DynamicsEngine)
 
   const sync = () => {
     const s = engine.tools.settings;
+    const full = rows().length >= MAX_DYNAMICS_ROWS;
+    add.disabled = full;
+    add.title = full ? t('At most {n} curves a brush', { n: MAX_DYNAMICS_ROWS }) : addTitle;
     const now = JSON.stringify([rows().map((r) => [r.target, r.source, r.range ?? null]), s.wet]);
     if (now !== sig || views.length !== rows().length) {
       sig = now;

@@ -9,6 +9,7 @@ import { t } from '../../i18n/translate.ts';
 import { askText } from '../../kit/dialogs.ts';
 import { iconElement } from '../../kit/icons.ts';
 import { inlineRename, type MenuEntry, openMenuAt } from '../../kit/menus.ts';
+import { ASSET_NAME_MAX } from '../../library/pack/asset-manifest.ts';
 import { PresetMarks, readGroups, SLOT_COUNT, writeGroups } from './preset-stores.ts';
 import { defaultSwatches } from './preset-swatch-cache.ts';
 
@@ -205,10 +206,16 @@ export function initPresetsPanel(opts: PresetsPanelOptions): { marks: PresetMark
     const label = shown?.querySelector<HTMLElement>('.preset-name');
     if (renaming || !label || !p) return;
     renaming = true;
-    inlineRename(label, p.name, (name) => tools.renamePreset(p.id, name), () => {
-      renaming = false;
-      render(true);
-    });
+    inlineRename(
+      label,
+      p.name,
+      (name) => tools.renamePreset(p.id, name),
+      () => {
+        renaming = false;
+        render(true);
+      },
+      ASSET_NAME_MAX,
+    );
   };
 
   const groupMenu = (p: BrushPreset): MenuEntry[] => {

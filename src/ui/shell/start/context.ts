@@ -107,8 +107,8 @@ export interface StartContext {
 
   // Brushes
   brushStore: BrushPresetStore;
-  /** Writes the brush presets' pending changes. */
-  flushPresets(): void;
+  /** Writes the tool state's and the brush presets' pending changes; settles when the presets are on disk. */
+  flushPresets(): Promise<void>;
   textureLibrary: TextureLibrary;
   /** Completes when the brush textures have loaded. */
   textures: Promise<unknown>;

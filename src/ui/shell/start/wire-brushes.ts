@@ -21,10 +21,16 @@ export function wireBrushes(
   ctx: Pick<StartContext, 'host' | 'engine' | 'keymap' | 'storage' | 'store' | 'profiles' | 'dock' | 'terminal' | 'log' | 'packs' | 'shareCtx'>,
 ): Pick<StartContext, BrushParts> {
   const { host, engine, storage, store, profiles, dock, terminal, log } = ctx;
-  profiles.onFlush(bindUiState(engine, editorStore()));
+  const writeToolState = bindUiState(engine, editorStore());
   // Brush presets: the stored ones at once, the asset folders once the textures are known.
   const brushStore = new BrushPresetStore(engine, storage, editorStore(), { builtinTexture: isBuiltinTexture, log: (text, err) => log(text, err), profiles });
-  const flushPresets = bindBrushPresetStore(brushStore, engine);
+  const writePresets = bindBrushPresetStore(brushStore, engine);
+  const flushPresets = (): Promise<void> => {
+    writeToolState();
+    return writePresets();
+  };
+  // A profile's snapshot takes the store as it is: what waits for its pause goes in first.
+  profiles.onFlush(() => void flushPresets());
   // The tool settings panel with the brush textures in its two grids.
   const toolBody = fromTemplate('tpl-tool');
   const textureLibrary = new TextureLibrary({

@@ -20,7 +20,7 @@ import { saveForQuit, saveForReload } from './wire-saving.ts';
 
 type ConsoleNeeds =
   | 'host' | 'engine' | 'store' | 'keymap' | 'dock' | 'refs' | 'examples' | 'tour' | 'shell' | 'scriptView' | 'perf' | 'reporter' | 'input' | 'canvasEl'
-  | 'keyShapes' | 'flushPresets' | 'rulesPane' | 'timelapse';
+  | 'keyShapes' | 'flushPresets' | 'rulesPane' | 'timelapse' | 'fx' | 'recipes';
 
 export function wireConsole(ctx: Pick<StartContext, ConsoleNeeds>): Pick<StartContext, 'bench'> {
   const { host, engine, store, keymap, shell, scriptView, perf, canvasEl } = ctx;
@@ -68,7 +68,7 @@ export function wireConsole(ctx: Pick<StartContext, ConsoleNeeds>): Pick<StartCo
   return { bench };
 }
 
-export function wireProfiles(ctx: Pick<StartContext, 'profiles' | 'showError' | 'rulesPane' | 'timelapse' | 'store'>): void {
+export function wireProfiles(ctx: Pick<StartContext, 'profiles' | 'showError' | 'rulesPane' | 'timelapse' | 'store' | 'flushPresets' | 'fx' | 'recipes'>): void {
   const profileReload: ProfileReload = {
     flush: () => saveForReload(ctx),
     settle: () => editorStore().settle(),

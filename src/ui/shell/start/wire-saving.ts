@@ -5,22 +5,31 @@ import { ActiveTimeCounter } from '../../checkpoints/active-time-counter.ts';
 import type { StartContext } from './context.ts';
 import { message } from './page.ts';
 
-/** Typed avatar rules, the recorder's pending frames and the store written out, as before a reload. */
-export async function saveForReload(ctx: Pick<StartContext, 'rulesPane' | 'timelapse' | 'store'>): Promise<void> {
+type PendingParts = 'flushPresets' | 'rulesPane' | 'timelapse' | 'fx' | 'recipes';
+
+/**
+ * Every edit still waiting for its pause written now: tool state and brush presets, typed
+ * avatar rules, the Effect pane's and Recipe code's typing, the recipes of the project, the
+ * recorder's pending frames.
+ */
+async function writePending(ctx: Pick<StartContext, PendingParts>): Promise<void> {
   ctx.rulesPane.save();
-  await ctx.timelapse.flush();
+  await Promise.all([ctx.flushPresets(), ctx.fx.pane.flush(), ctx.recipes.editor.flush(), ctx.recipes.store.flush(), ctx.timelapse.flush()]);
+}
+
+/** Everything pending and the store written out, as before a reload. */
+export async function saveForReload(ctx: Pick<StartContext, PendingParts | 'store'>): Promise<void> {
+  await writePending(ctx);
   await ctx.store.flush();
 }
 
 /** Everything written and the store closed, as the host asks before it quits or updates. */
-export async function saveForQuit(ctx: Pick<StartContext, 'flushPresets' | 'rulesPane' | 'timelapse' | 'store'>): Promise<void> {
-  ctx.flushPresets();
-  ctx.rulesPane.save();
-  await ctx.timelapse.flush();
+export async function saveForQuit(ctx: Pick<StartContext, PendingParts | 'store'>): Promise<void> {
+  await writePending(ctx);
   return ctx.store.close();
 }
 
-export function wireSaving(ctx: Pick<StartContext, 'host' | 'engine' | 'store' | 'timelapse' | 'flushPresets' | 'rulesPane' | 'shell' | 'showError'>): void {
+export function wireSaving(ctx: Pick<StartContext, 'host' | 'engine' | 'store' | PendingParts | 'shell' | 'showError'>): void {
   const { engine, store } = ctx;
   // Leaving a canvas, jumping to a checkpoint or quitting flushes the store while the typing is still on its pause.
   store.autosave.onFlush(() => ctx.rulesPane.save());
@@ -29,12 +38,14 @@ export function wireSaving(ctx: Pick<StartContext, 'host' | 'engine' | 'store' |
     ctx.showError(t('Not saved: {message}', { message: message(err) }));
     throw err;
   }));
-  const unsaved = () => store.saveState !== 'saved' || engine.hasDirty();
+  // Typing inside its pause holds a close or reload too, so that the host has it written first.
+  const typing = () => ctx.rulesPane.pending || ctx.fx.pane.pending || ctx.recipes.editor.pending || ctx.recipes.store.pending;
+  const unsaved = () => store.saveState !== 'saved' || engine.hasDirty() || typing();
   window.addEventListener('beforeunload', (e) => {
     if (unsaved()) e.preventDefault();
   });
   window.addEventListener('pagehide', () => {
-    ctx.flushPresets();
+    void ctx.flushPresets();
     void ctx.timelapse.flush();
     if (unsaved()) void store.flush().catch(() => {});
   });

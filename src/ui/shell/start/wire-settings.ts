@@ -9,7 +9,8 @@ import { reloadWhenSaved } from '../save-status.ts';
 import type { StartContext } from './context.ts';
 import { saveForReload } from './wire-saving.ts';
 
-export function wireSettings(ctx: Pick<StartContext, 'host' | 'engine' | 'store' | 'showError' | 'rulesPane' | 'timelapse'>): void {
+// The panes that saveForReload writes are made later in start-up; a language change comes after.
+export function wireSettings(ctx: Pick<StartContext, 'host' | 'engine' | 'store' | 'showError' | 'rulesPane' | 'timelapse' | 'flushPresets' | 'fx' | 'recipes'>): void {
   const { host, engine, store } = ctx;
   const push = (key: SettingKey, first: boolean) => {
     const value = getSetting(key);
