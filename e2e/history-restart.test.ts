@@ -69,3 +69,23 @@ test.each([
   await undoOnCanvas(page);
   await expect.poll(() => opaquePixels(page), { timeout: 20_000 }).toBe(drawn + other);
 });
+
+test('a layer colour changed again within a moment of a save joins its step, and the stored history has the joined colour after a restart', async () => {
+  let { page } = await run.start();
+  const tint = () => storedLayers()[0]?.tint?.map((v) => Math.round(v * 255)).join(',') ?? '';
+  await typeCommand(page, 'layer color #ff0000');
+  await typeCommand(page, 'layer color #00ff00');
+  await expect.poll(() => terminalText(page)).toContain('layer color #00ff00');
+  // Typed ahead and entered right after the save, so the edit joins the green step.
+  await page.keyboard.type('layer color #0000ff');
+  await expect.poll(tint, { timeout: 20_000 }).toBe('0,255,0');
+  await page.keyboard.press('Enter');
+  await expect.poll(tint, { timeout: 20_000 }).toBe('0,0,255');
+  await expect.poll(() => page.textContent('#st-save'), { timeout: 20_000 }).toBe('saved');
+
+  page = await restart();
+  await typeCommand(page, 'undo');
+  await expect.poll(tint, { timeout: 20_000 }).not.toBe('0,0,255');
+  await typeCommand(page, 'redo');
+  await expect.poll(tint, { timeout: 20_000 }).toBe('0,0,255');
+});
