@@ -200,10 +200,6 @@ export class LayerBake {
     const lower = this.siblingBelow(upper);
     if (!lower) return t('no layer below in this folder');
     if (transfer && !['raster', 'vector', 'dedav'].includes(upper.kind)) return t('transfer: only raster, paint and vector layers');
-    // Text, 3D, buttons and effects are drawn from their data, which a merge would lose.
-    if (['text', 'model', 'interactive', 'fx'].includes(lower.kind)) {
-      return t('merge: the layer below is drawn from its own data; convert it to raster first');
-    }
     const [lowFirst, lowEnd] = doc.block(lower);
     const [upFirst, upEnd] = doc.block(upper);
     const fast =
