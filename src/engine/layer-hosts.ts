@@ -54,6 +54,7 @@ export function layerClipboardHost(engine: EngineParts): LayerClipboardHost {
     settleSelection: () => engine.sel.settle(),
     findLayer: (id) => engine.findLayer(id),
     rasterize: (layer) => engine.rasterizeAll(layer),
+    allocCue: () => engine.allocCue(),
   };
 }
 
