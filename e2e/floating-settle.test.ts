@@ -4,7 +4,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { opaquePixels, penStroke, penWave, programOnFolder, storedCanvasState, terminalText, typeCommand, undoOnCanvas } from './harness.ts';
+import { dragFromCentre, opaquePixels, penStroke, penWave, programOnFolder, selectMiddleRectangle, storedCanvasState, terminalText, typeCommand, undoOnCanvas } from './harness.ts';
 
 const run = programOnFolder('qd-floating-settle-');
 
@@ -22,16 +22,6 @@ function storedNodes(): StoredNode[] {
 
 const floatingBoxes = (page: Page) => page.locator('#frames-overlay .objs-floating .box-outline').count();
 
-/** Drags the mouse through points given from the viewport's centre. */
-async function drag(page: Page, points: readonly { x: number; y: number }[]): Promise<void> {
-  const box = (await page.locator('#viewport').boundingBox())!;
-  const at = (p: { x: number; y: number }) => [box.x + box.width / 2 + p.x, box.y + box.height / 2 + p.y] as const;
-  await page.mouse.move(...at(points[0]!));
-  await page.mouse.down();
-  for (const p of points.slice(1)) await page.mouse.move(...at(p), { steps: 6 });
-  await page.mouse.up();
-}
-
 /**
  * A stroke on Layer 2 (above Layer 1), lifted with Ctrl+T and dragged aside, the canvas holding
  * the keys; answers the opaque pixels of the stroke.
@@ -42,18 +32,10 @@ async function floatOnLayer2(page: Page): Promise<number> {
   await penStroke(page, penWave(21, () => 0.6), 20);
   await expect.poll(() => opaquePixels(page)).toBeGreaterThan(500);
   const drawn = await opaquePixels(page);
-  await typeCommand(page, 'tool select');
-  await expect.poll(() => terminalText(page)).toContain('tool: select');
-  const box = (await page.locator('#viewport').boundingBox())!;
-  await page.mouse.click(box.x + box.width / 2 + 300, box.y + box.height / 2 + 200);
-  await page.keyboard.press('KeyM');
-  await drag(page, [
-    { x: -230, y: -110 },
-    { x: 230, y: 150 },
-  ]);
+  await selectMiddleRectangle(page);
   await page.keyboard.press('Control+KeyT');
   await expect.poll(() => floatingBoxes(page)).toBe(1);
-  await drag(page, [
+  await dragFromCentre(page, [
     { x: 0, y: 20 },
     { x: 60, y: 20 },
   ]);
