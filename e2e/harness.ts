@@ -211,6 +211,29 @@ export async function dragMouse(page: Page, from: { x: number; y: number }, to: 
   await page.mouse.up();
 }
 
+/** Drags the mouse through points given from the viewport's centre. */
+export async function dragFromCentre(page: Page, points: readonly { x: number; y: number }[]): Promise<void> {
+  const box = (await page.locator('#viewport').boundingBox())!;
+  const at = (p: { x: number; y: number }) => [box.x + box.width / 2 + p.x, box.y + box.height / 2 + p.y] as const;
+  await page.mouse.move(...at(points[0]!));
+  await page.mouse.down();
+  for (const p of points.slice(1)) await page.mouse.move(...at(p), { steps: 6 });
+  await page.mouse.up();
+}
+
+/**
+ * The select tool chosen in the terminal, the keys taken back by a click on the canvas (with no
+ * mode key it only deselects), and a rectangle dragged from above left of the viewport's middle to `to`.
+ */
+export async function selectMiddleRectangle(page: Page, to = { x: 230, y: 150 }): Promise<void> {
+  await typeCommand(page, 'tool select');
+  await expect.poll(() => terminalText(page)).toContain('tool: select');
+  const box = (await page.locator('#viewport').boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2 + 300, box.y + box.height / 2 + 200);
+  await page.keyboard.press('KeyM');
+  await dragFromCentre(page, [{ x: -230, y: -110 }, to]);
+}
+
 /** The states of the current nodes of every canvas file under a user-data folder, as stored, in folder order. */
 export function storedCanvasStates<T = Record<string, unknown>>(folder: string): T[] {
   const out: T[] = [];

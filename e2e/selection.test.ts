@@ -3,7 +3,7 @@
 // and land there when applied, in one undoable step.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { penStroke, penWave, programOnFolder, type EditorWindow, terminalText, typeCommand, canvasSettled } from './harness.ts';
+import { canvasSettled, dragFromCentre, penStroke, penWave, programOnFolder, selectMiddleRectangle, type EditorWindow, terminalText, typeCommand } from './harness.ts';
 
 const run = programOnFolder('qd-selection-');
 
@@ -29,16 +29,6 @@ const painted = async (page: Page) => {
   });
 };
 
-/** Drags the mouse through points given from the viewport's centre. */
-async function drag(page: Page, points: readonly { x: number; y: number }[]): Promise<void> {
-  const box = (await page.locator('#viewport').boundingBox())!;
-  const at = (p: { x: number; y: number }) => [box.x + box.width / 2 + p.x, box.y + box.height / 2 + p.y] as const;
-  await page.mouse.move(...at(points[0]!));
-  await page.mouse.down();
-  for (const p of points.slice(1)) await page.mouse.move(...at(p), { steps: 6 });
-  await page.mouse.up();
-}
-
 const ants = (page: Page) =>
   page.evaluate(() => [...document.querySelectorAll('#frames-overlay .objs-area path')].map((p) => `${p.getAttribute('class')}:${p.getAttribute('d')!.length > 0}`));
 
@@ -53,7 +43,7 @@ test('a lasso around painted pixels shows the ants; lifted and dragged, the pixe
   await typeCommand(page, 'tool select');
   await expect.poll(() => terminalText(page)).toContain('tool: select');
   expect(await ants(page)).toEqual([]);
-  await drag(page, [
+  await dragFromCentre(page, [
     { x: -200, y: -90 },
     { x: 200, y: -90 },
     { x: 200, y: 130 },
@@ -68,7 +58,7 @@ test('a lasso around painted pixels shows the ants; lifted and dragged, the pixe
   // The ants give way to the fragment's box.
   expect(await ants(page)).toEqual([]);
   expect(await page.locator('#frames-overlay .objs-floating .box-outline').count()).toBe(1);
-  await drag(page, [
+  await dragFromCentre(page, [
     { x: 0, y: 20 },
     { x: 100, y: 20 },
   ]);
@@ -91,22 +81,13 @@ test('with the keys: a rectangle copied, pasted, dragged and applied; undone; a 
   await penStroke(page, penWave(21, () => 0.6), 20);
   await expect.poll(async () => (await painted(page)).n).toBeGreaterThan(500);
   const before = await painted(page);
-  await typeCommand(page, 'tool select');
-  await expect.poll(() => terminalText(page)).toContain('tool: select');
-  // A click on the canvas takes the keys from the terminal; with no mode key it only deselects.
-  const box = (await page.locator('#viewport').boundingBox())!;
-  await page.mouse.click(box.x + box.width / 2 + 300, box.y + box.height / 2 + 200);
-  await page.keyboard.press('KeyM');
-  await drag(page, [
-    { x: -230, y: -110 },
-    { x: 230, y: 150 },
-  ]);
+  await selectMiddleRectangle(page);
   await expect.poll(() => ants(page)).toEqual(['ants-a:true', 'ants-b:true']);
 
   await page.keyboard.press('Control+KeyC');
   await page.keyboard.press('Control+KeyV');
   await expect.poll(() => page.locator('#frames-overlay .objs-floating .box-outline').count()).toBe(1);
-  await drag(page, [
+  await dragFromCentre(page, [
     { x: 0, y: 20 },
     { x: 120, y: 60 },
   ]);
@@ -122,7 +103,7 @@ test('with the keys: a rectangle copied, pasted, dragged and applied; undone; a 
   // A transform dragged away and cancelled puts the pixels back.
   await page.keyboard.press('Control+KeyT');
   await expect.poll(() => page.locator('#frames-overlay .objs-floating .box-outline').count()).toBe(1);
-  await drag(page, [
+  await dragFromCentre(page, [
     { x: 0, y: 20 },
     { x: 150, y: 20 },
   ]);
@@ -148,15 +129,7 @@ test('Space+X cuts the selected pixels to a new layer in place, Space+C copies t
   await penStroke(page, penWave(21, () => 0.6), 20);
   await expect.poll(async () => (await painted(page)).n).toBeGreaterThan(500);
   const before = await painted(page);
-  await typeCommand(page, 'tool select');
-  await expect.poll(() => terminalText(page)).toContain('tool: select');
-  const box = (await page.locator('#viewport').boundingBox())!;
-  await page.mouse.click(box.x + box.width / 2 + 300, box.y + box.height / 2 + 200);
-  await page.keyboard.press('KeyM');
-  await drag(page, [
-    { x: -230, y: -110 },
-    { x: 0, y: 150 },
-  ]);
+  await selectMiddleRectangle(page, { x: 0, y: 150 });
   await expect.poll(() => ants(page)).toEqual(['ants-a:true', 'ants-b:true']);
   const layers = () =>
     page.evaluate(() => {
@@ -196,7 +169,7 @@ test('strokes of a vector layer: a rectangle around them, Ctrl+T and a drag carr
   const box = (await page.locator('#viewport').boundingBox())!;
   await page.mouse.click(box.x + box.width / 2 + 300, box.y + box.height / 2 + 200);
   await page.keyboard.press('KeyM');
-  await drag(page, [
+  await dragFromCentre(page, [
     { x: -230, y: -110 },
     { x: 230, y: 150 },
   ]);
@@ -204,7 +177,7 @@ test('strokes of a vector layer: a rectangle around them, Ctrl+T and a drag carr
 
   await page.keyboard.press('Control+KeyT');
   await expect.poll(() => page.locator('#frames-overlay .objs-floating .box-outline').count()).toBe(1);
-  await drag(page, [
+  await dragFromCentre(page, [
     { x: 0, y: 20 },
     { x: 150, y: 20 },
   ]);

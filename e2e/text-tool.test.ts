@@ -3,7 +3,7 @@
 // Text page of the properties panel is stored, and its edit undoes after a restart; a text layer
 // converted to strokes from its row menu becomes a vector layer.
 import { expect, test } from 'vitest';
-import { programOnFolder, storedCanvasState, viewportInks } from './harness.ts';
+import { penStroke, penWave, programOnFolder, storedCanvasState, terminalText, typeCommand, viewportInks } from './harness.ts';
 
 const run = programOnFolder('qd-text-tool-');
 
@@ -92,4 +92,57 @@ test('a text layer turned into strokes from its row menu becomes a vector layer,
 
   await page.keyboard.press('Control+KeyZ');
   await expect.poll(kinds).toEqual(['raster', 'text']);
+});
+
+/** Types a word with the text tool at a point given from the viewport's centre, and ends the edit. */
+async function typeText(page: import('playwright-core').Page, dx: number, dy: number, word: string): Promise<void> {
+  const box = (await page.locator('#viewport').boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2 + dx, box.y + box.height / 2 + dy);
+  await expect.poll(() => page.locator('#viewport .text-edit').isVisible()).toBe(true);
+  await page.keyboard.type(word, { delay: 30 });
+  await page.keyboard.press('Escape');
+  await expect.poll(() => page.locator('#viewport .text-edit').isVisible()).toBe(false);
+}
+
+test('Ctrl+E merges a painted layer down into a text layer below: one raster layer, and undo brings the text layer back', async () => {
+  const { page } = await run.start();
+  await page.waitForSelector('#layers li[data-layer]');
+  await page.keyboard.press('KeyT');
+  await typeText(page, -100, 0, 'Hi');
+  const kinds = () => (storedCanvasState<{ layers: { kind: string }[] }>(run.folder)?.layers ?? []).map((l) => l.kind);
+  await expect.poll(kinds).toEqual(['raster', 'text']);
+  const inked = (await viewportInks(page)).dark;
+
+  await typeCommand(page, 'layer add');
+  await expect.poll(() => terminalText(page)).toContain('added Layer 3');
+  await typeCommand(page, 'tool brush');
+  await penStroke(page, penWave(21, () => 0.6), 80);
+  await expect.poll(kinds).toEqual(['raster', 'text', 'raster']);
+  const painted = (await viewportInks(page)).dark;
+  expect(painted).toBeGreaterThan(inked);
+  const vp = (await page.locator('#viewport').boundingBox())!;
+  await page.mouse.move(vp.x + 20, vp.y + 20);
+  await page.keyboard.press('Control+KeyE');
+  await expect.poll(kinds).toEqual(['raster', 'raster']);
+  // The text and the stroke are both baked into the pixels.
+  expect(Math.abs((await viewportInks(page)).dark - painted)).toBeLessThan(painted * 0.1);
+
+  await page.keyboard.press('Control+KeyZ');
+  await expect.poll(kinds).toEqual(['raster', 'text', 'raster']);
+});
+
+test("a duplicated text takes the project's next cue number, and the next typed text the one after", async () => {
+  const { page } = await run.start();
+  await page.waitForSelector('#layers li[data-layer]');
+  const cues = () =>
+    (storedCanvasState<{ layers: { kind: string; text?: { cue?: number } | { cue?: number }[] }[] }>(run.folder)?.layers ?? [])
+      .flatMap((l) => (Array.isArray(l.text) ? l.text : l.text ? [l.text] : []).map((i) => i.cue ?? 0))
+      .sort((a, b) => a - b);
+  await page.keyboard.press('KeyT');
+  await typeText(page, -200, -100, 'Aa');
+  await expect.poll(cues).toEqual([1]);
+  await typeCommand(page, 'layer dup');
+  await expect.poll(cues).toEqual([1, 2]);
+  await typeText(page, 0, 150, 'Bb');
+  await expect.poll(cues).toEqual([1, 2, 3]);
 });

@@ -41,7 +41,8 @@ export interface AvatarFoldersHost {
   record(command: HistoryCommand): void;
   /** The newest command when nothing can be redone, else null. */
   lastUndoable(): HistoryCommand | null;
-  fresh(lastAt: number, now: number): boolean;
+  /** Merges an edit into `command` while it is the newest step and its last edit at `lastAt` is recent: runs `join`, which the history counts as a change. */
+  joinStep(command: HistoryCommand, lastAt: number, now: number, join: () => void): boolean;
   loadLayers(layers: readonly Layer[]): Promise<unknown> | null;
   settleSelection(): void;
   now?(): number;
@@ -146,8 +147,7 @@ export class AvatarFolders {
     const now = this.host.now?.() ?? Date.now();
     const c = this.coalesce;
     const last = this.host.lastUndoable();
-    if (coalesce && c && c.layer === id && c.label === label && this.host.fresh(c.time, now) && last === c.command && last.step?.kind === 'avatarComp') {
-      (last.step as Record<string, unknown>).after = text;
+    if (coalesce && c && c.layer === id && c.label === label && last === c.command && last.step?.kind === 'avatarComp' && this.host.joinStep(last, c.time, now, () => ((last.step as Record<string, unknown>).after = text))) {
       c.time = now;
       layer.avatarComp = text;
       this.host.emit('layers');

@@ -53,7 +53,8 @@ export interface EngineParts {
   markTiles(layer: Layer, keys: Iterable<TileKey>, plane?: string): void;
   markAllFrames(): void;
   loadLayers(layers: readonly Layer[]): Promise<unknown> | null;
-  fresh(lastAt: number, now: number): boolean;
+  /** Merges an edit into `command` while it is the newest step and its last edit at `lastAt` is recent: runs `join`, which the history counts as a change. */
+  joinStep(command: HistoryCommand, lastAt: number, now: number, join: () => void): boolean;
   findLayer(id: string): Layer | null;
   heldByHistory(layer: Layer): boolean;
   holdsLayer(layer: Layer): boolean;

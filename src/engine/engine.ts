@@ -503,6 +503,9 @@ export class Engine {
   /** Whether an edit made at `lastAt` may still take in the next one. */
   fresh(lastAt: number, now: number): boolean { return this.gestureHeld || now - lastAt < FRESH_MS; }
 
+  /** Merges an edit into `command` while it is the newest step and its last edit at `lastAt` is recent; see `UndoHistory.joinLast`. */
+  joinStep(command: HistoryCommand, lastAt: number, now: number, join: () => void): boolean { return this.fresh(lastAt, now) && this.history.joinLast(command, join); }
+
   // ——— readback ———
 
   /** The layers composited with the live stroke over a document rectangle; null without a canvas. */

@@ -113,16 +113,23 @@ describe('merge down', () => {
     expect(pixelOf(doc.layers[0]!)).toBe(7);
   });
 
+  test.each(['text', 'model', 'interactive', 'fx'] as const)('a %s layer below is baked with the upper one into a raster layer like it, in one step that undo parts', async (kind) => {
+    const low = layer('low', kind, 3);
+    low.opacity = 0.5;
+    const up = layer('up', 'raster', 4);
+    canvas(low, up);
+    expect(engine.mergeDown('up')).toBe('up: merged into low');
+    expect(names()).toBe('low:raster');
+    expect(doc.layers[0]!.opacity).toBe(0.5);
+    expect(pixelOf(doc.layers[0]!)).toBe(7);
+    expect(engine.history.undoCount).toBe(1);
+    await engine.undo();
+    expect(doc.layers).toEqual([low, up]);
+  });
+
   test.each([
     ['no layer below in the folder', () => canvas(layer('F', 'group'), layer('up', 'raster', 1, 'F')), 'up', false, 'no layer below in this folder'],
     ['transfer of a text layer', () => canvas(layer('low', 'raster', 1), layer('up', 'text')), 'up', true, 'transfer: only raster, paint and vector layers'],
-    [
-      'onto a layer drawn from its own data',
-      () => canvas(layer('low', 'text', 1), layer('up', 'raster', 1)),
-      'up',
-      false,
-      'merge: the layer below is drawn from its own data; convert it to raster first',
-    ],
     ['of two empty layers', () => canvas(layer('low'), layer('up')), 'up', false, 'nothing to bake'],
   ])('refuses %s and changes nothing', (_name, setup, id, transfer, message) => {
     setup();

@@ -149,6 +149,8 @@ export class LayerBake {
     const doc = this.doc;
     const layer = doc?.layer(id);
     if (!doc || !layer || this.host.isStroking) return '';
+    // Lifted pixels float outside their layer: they land before the layers are baked.
+    this.host.settleSelection();
     if (layer.kind === 'raster') return t('already a raster layer');
     const [first, end] = doc.block(layer);
     const members = layer.kind === 'group' ? doc.layers.slice(first, end) : [];
@@ -169,6 +171,7 @@ export class LayerBake {
     const layer = doc?.layer(id);
     if (!doc || !layer || this.host.isStroking || layer.kind !== 'text' || !layer.texts?.length) return t('only a text layer');
     if (!toStrokes) return t('text to vector is not available');
+    this.host.settleSelection();
     const strokes = toStrokes(layer);
     if (!strokes.length) return t('no strokes');
     const target = this.likeLayer(layer, 'vector');
@@ -192,13 +195,11 @@ export class LayerBake {
     const doc = this.doc;
     const upper = doc?.layer(id);
     if (!doc || !upper || this.host.isStroking) return '';
+    // Lifted pixels float outside their layer: they land before the layers are baked.
+    this.host.settleSelection();
     const lower = this.siblingBelow(upper);
     if (!lower) return t('no layer below in this folder');
     if (transfer && !['raster', 'vector', 'dedav'].includes(upper.kind)) return t('transfer: only raster, paint and vector layers');
-    // Text, 3D, buttons and effects are drawn from their data, which a merge would lose.
-    if (['text', 'model', 'interactive', 'fx'].includes(lower.kind)) {
-      return t('merge: the layer below is drawn from its own data; convert it to raster first');
-    }
     const [lowFirst, lowEnd] = doc.block(lower);
     const [upFirst, upEnd] = doc.block(upper);
     const fast =

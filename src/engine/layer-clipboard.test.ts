@@ -130,7 +130,10 @@ describe('layer clipboard', () => {
     expect(doc.layer(id)!.name).toBe('F again');
   });
 
-  test('duplicated text cues in use and jump buttons get fresh numbers and ids, targets follow', () => {
+  test("duplicated text cues in use take the project's next numbers, jump buttons fresh ids, and targets follow", () => {
+    // the project's counter is past every cue of this canvas
+    let next = 11;
+    engine.allocCue = () => next++;
     const t = doc.createLayer('T', 'T', 'text');
     t.texts = [{ cue: 3 } as never, { cue: 0 } as never];
     const i = doc.createLayer('I', 'I', 'interactive');
@@ -141,7 +144,8 @@ describe('layer clipboard', () => {
     vi.spyOn(engine, 'rasterizeAll').mockImplementation((l) => void drawn.push(l.id));
     engine.duplicateLayers(['T', 'I']);
     const [tc, ic] = doc.layers.slice(-2);
-    expect(tc!.texts!.map((x) => x.cue)).toEqual([4, 0]);
+    expect(tc!.texts!.map((x) => x.cue)).toEqual([11, 0]);
+    expect(next).toBe(12);
     expect(ic!.interactive!.map((b) => [b.id, b.target])).toEqual([['go1', 'back1'], ['back1', 'go1']]);
     expect(drawn).toEqual([tc!.id, ic!.id]);
   });

@@ -22,6 +22,8 @@ export interface LayerClipboardHost {
   findLayer(id: string): Layer | null;
   /** Draws a text or interactive layer afresh from its items. */
   rasterize(layer: Layer): void;
+  /** The project's next cue number, taken. */
+  allocCue(): number;
 }
 
 const deep = <T>(v: T): T => structuredClone(v);
@@ -209,7 +211,6 @@ export class LayerClipboard {
       for (const item of l.texts ?? []) cues.add(item.cue);
       for (const b of l.interactive ?? []) buttonIds.add(b.id);
     }
-    let nextCue = Math.max(0, ...cues) + 1;
     const roots: Layer[] = [];
     const copies = sources.map((s) => {
       const c = cloneLayer(doc, this.host.tileOps, s, ids.get(s.id)!);
@@ -226,7 +227,7 @@ export class LayerClipboard {
       }
       if (c.patch) c.patch.id = newId();
       for (const item of c.texts ?? []) {
-        if (item.cue > 0 && cues.has(item.cue)) item.cue = nextCue++;
+        if (item.cue > 0 && cues.has(item.cue)) item.cue = this.host.allocCue();
         cues.add(item.cue);
       }
       if (c.interactive) c.interactive = this.freshButtons(c.interactive, buttonIds);

@@ -33,7 +33,6 @@ export interface LayerColourHost {
   readonly canvas: CanvasDoc | null;
   readonly isStroking: boolean;
   readonly gestureHeld: boolean;
-  readonly history: { readonly last: HistoryCommand | null; readonly canRedo: boolean };
   readonly renderer: Pick<EngineRenderer, 'bakeLayers'>;
   readonly tileOps: TileOps;
   readonly tree: LayerTree;
@@ -42,7 +41,8 @@ export interface LayerColourHost {
   brushPresets(): readonly BrushPreset[];
   currentBrushPreset(): BrushPreset | undefined;
   color(): RgbColor;
-  fresh(lastAt: number, now: number): boolean;
+  /** Merges an edit into `command` while it is the newest step and its last edit at `lastAt` is recent: runs `join`, which the history counts as a change. */
+  joinStep(command: HistoryCommand, lastAt: number, now: number, join: () => void): boolean;
   emit(kind: EngineEvent): void;
   markAllFrames(): void;
   markTiles(layer: Layer, keys: Iterable<TileKey>, plane?: string): void;
@@ -101,12 +101,12 @@ export class LayerColour {
     return this.host.canvas;
   }
 
-  /** Whether the anchor may take in the next edit of that layer and key. */
-  private joins(anchor: Anchor | null, layer: Layer, key: string, kind: string): anchor is Anchor {
-    if (!anchor || anchor.layer !== layer || anchor.key !== key) return false;
-    if (!this.host.fresh(anchor.time, clock().now())) return false;
-    if (this.host.history.last !== anchor.command || this.host.history.canRedo) return false;
-    return anchor.command.step?.kind === kind;
+  /** Takes the next edit of that layer and key into the anchor's step when it still may: `after` is its new state. */
+  private joins(anchor: Anchor | null, layer: Layer, key: string, kind: string, now: number, after: unknown): boolean {
+    if (!anchor || anchor.layer !== layer || anchor.key !== key || anchor.command.step?.kind !== kind) return false;
+    if (!this.host.joinStep(anchor.command, anchor.time, now, () => anchor.command.setAfter(after))) return false;
+    anchor.time = now;
+    return true;
   }
 
   // ——— layer colour ———
@@ -153,9 +153,7 @@ export class LayerColour {
     this.host.emit('edit');
     const now = clock().now();
     const onChanged = after.on !== before.on;
-    if (!onChanged && this.joins(this.tintCoalesce, layer, '', 'layerColor')) {
-      this.tintCoalesce.command.setAfter(after);
-      this.tintCoalesce.time = now;
+    if (!onChanged && this.joins(this.tintCoalesce, layer, '', 'layerColor', now, after)) {
       this.putLayerColor(layer, after);
       return '';
     }
@@ -201,9 +199,7 @@ export class LayerColour {
     if (JSON.stringify(list) === JSON.stringify(layer.outlines)) return;
     this.host.emit('edit');
     const now = clock().now();
-    if (key && this.joins(this.outlineCoalesce, layer, key, 'outlines')) {
-      this.outlineCoalesce.command.setAfter(structuredClone(list));
-      this.outlineCoalesce.time = now;
+    if (key && this.joins(this.outlineCoalesce, layer, key, 'outlines', now, structuredClone(list))) {
       this.putOutlines(layer, list);
       return;
     }

@@ -54,6 +54,7 @@ export function layerClipboardHost(engine: EngineParts): LayerClipboardHost {
     settleSelection: () => engine.sel.settle(),
     findLayer: (id) => engine.findLayer(id),
     rasterize: (layer) => engine.rasterizeAll(layer),
+    allocCue: () => engine.allocCue(),
   };
 }
 
@@ -101,7 +102,7 @@ export function avatarFoldersHost(engine: EngineParts): AvatarFoldersHost {
     emit: (kind) => engine.emit(kind),
     record: (command) => engine.record(command),
     lastUndoable: () => (engine.history.canRedo ? null : engine.history.last),
-    fresh: (lastAt, now) => engine.fresh(lastAt, now),
+    joinStep: (command, lastAt, now, join) => engine.joinStep(command, lastAt, now, join),
     loadLayers: (layers) => engine.loadLayers(layers),
     settleSelection: () => engine.sel.settle(),
   };
@@ -118,7 +119,6 @@ export function layerColourHost(engine: EngineParts): LayerColourHost {
     get gestureHeld() {
       return engine.gestureHeld;
     },
-    history: engine.history,
     renderer: engine.renderer,
     get tileOps() {
       return engine.tileOps;
@@ -128,7 +128,7 @@ export function layerColourHost(engine: EngineParts): LayerColourHost {
     brushPresets: () => engine.tools.group('brush')?.list ?? [],
     currentBrushPreset: () => engine.tools.preset('brush'),
     color: () => engine.tools.color,
-    fresh: (lastAt, now) => engine.fresh(lastAt, now),
+    joinStep: (command, lastAt, now, join) => engine.joinStep(command, lastAt, now, join),
     emit: (kind) => engine.emit(kind),
     markAllFrames: () => engine.markAllFrames(),
     markTiles: (layer, keys, plane) => engine.markTiles(layer, keys, plane),
@@ -167,10 +167,7 @@ export function modelEditsHost(engine: EngineParts): ModelEditsHost {
       return engine.canvas;
     },
     models: () => engine.modelHost,
-    fresh: (lastAt, now) => engine.fresh(lastAt, now),
-    get history() {
-      return engine.history;
-    },
+    joinStep: (command, lastAt, now, join) => engine.joinStep(command, lastAt, now, join),
     record: (command) => engine.record(command),
     emit: (kind) => engine.emit(kind),
     requestRender: () => engine.requestRender(),

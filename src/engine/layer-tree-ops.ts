@@ -334,6 +334,8 @@ export class LayerTree {
   restructure(label: string, edit: (doc: CanvasDoc) => boolean | void, select: readonly string[] = []): boolean {
     const doc = this.doc;
     if (!doc || this.host.isStroking) return false;
+    // A floating fragment lands in its layer first, so that the step sees the layer as shown.
+    this.host.settleSelection();
     const before = this.structure();
     if (edit(doc) === false) {
       doc.layers = [...before.order];

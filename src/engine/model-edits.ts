@@ -23,8 +23,8 @@ export interface PatchView {
 export interface ModelEditsHost {
   readonly canvas: CanvasDoc | null;
   models(): ModelHost | null;
-  fresh(lastAt: number, now: number): boolean;
-  readonly history: { readonly last: HistoryCommand | null; readonly canRedo: boolean };
+  /** Merges an edit into `command` while it is the newest step and its last edit at `lastAt` is recent: runs `join`, which the history counts as a change. */
+  joinStep(command: HistoryCommand, lastAt: number, now: number, join: () => void): boolean;
   record(command: HistoryCommand): void;
   emit(kind: 'layers' | 'edit'): void;
   requestRender(): void;
@@ -102,8 +102,7 @@ export class ModelEdits {
     const now = clock().now();
     const c = this.coalesce;
     this.host.emit('edit');
-    if (field && c && c.layer === layer && c.field === field && this.host.fresh(c.time, now) && this.host.history.last === c.command && !this.host.history.canRedo) {
-      c.command.setAfter(next);
+    if (field && c && c.layer === layer && c.field === field && this.host.joinStep(c.command, c.time, now, () => c.command.setAfter(next))) {
       c.time = now;
       this.putScene(layer, next);
       return;

@@ -785,7 +785,8 @@ export class Stroke {
     if (redraw) {
       const t1 = clock().now();
       const d = this.drawsEdge() ? strokeToDabList(p, s, this.strokeCtx) : null;
-      const single = !r.clip && !r.sel && this.drawsEdge() && !this.fillsStroke() && st.layer.planes.size === 0;
+      const single =
+        !r.clip && !r.sel && this.drawsEdge() && !this.fillsStroke() && !this.penPoints && st.layer.planes.size === 0;
       if (plain && single && r.strokeTiles.size > ENGINE_CONSTANTS.redrawTiles) {
         this.defer(st, label, d ?? new DabList(this.drawn.stride, 1), tex, ext, null);
         h.perf.measure('redraw', t1);

@@ -57,8 +57,8 @@ export interface TextEditHost {
   emit(kind: 'edit' | 'layers' | 'textSel'): void;
   record(command: HistoryCommand): void;
   /** The newest command when nothing can be redone, else null. */
-  lastUndoable(): HistoryCommand | null;
-  fresh(lastAt: number, now: number): boolean;
+  /** Merges an edit into `command` while it is the newest step and its last edit at `lastAt` is recent: runs `join`, which the history counts as a change. */
+  joinStep(command: HistoryCommand, lastAt: number, now: number, join: () => void): boolean;
   settleSelection(): void;
   setActiveLayer(id: string): void;
   draftLayer(kind: 'text'): LayerDraft | null;
@@ -184,8 +184,7 @@ export class TextEditing {
     }
     const now = clock().now();
     const c = this.coalesce;
-    if (c && c.layer === layer && c.field === field && this.host.lastUndoable() === c.command && this.host.fresh(c.time, now)) {
-      c.set(after);
+    if (c && c.layer === layer && c.field === field && this.host.joinStep(c.command, c.time, now, () => c.set(after))) {
       c.time = now;
       this.putText(layer, after);
       this.host.emit('edit');

@@ -224,6 +224,23 @@ describe('UndoHistory requests', () => {
     expect(history.amendLast(command('c', log))).toBe(false);
   });
 
+  test('joinLast changes the newest step in place as a change of the history; refused for an older step or with steps to redo', async () => {
+    const a = command('a', log);
+    const b = command('b', log);
+    history.push(a);
+    history.push(b);
+    const joined: string[] = [];
+    const v = history.version;
+    expect(history.joinLast(b, () => joined.push('b'))).toBe(true);
+    expect(history.version).toBeGreaterThan(v);
+    expect(history.joinLast(a, () => joined.push('a'))).toBe(false);
+    await history.undo();
+    const w = history.version;
+    expect(history.joinLast(a, () => joined.push('a'))).toBe(false);
+    expect(joined).toEqual(['b']);
+    expect(history.version).toBe(w);
+  });
+
   test('load puts the command at the position next to redo', async () => {
     const all = ['a', 'b', 'c'].map((l) => command(l, log, 5));
     history.load(all, 1);

@@ -115,6 +115,18 @@ export class UndoHistory {
     return true;
   }
 
+  /**
+   * Merges a later edit into the newest step in place: `join` changes the command, and the
+   * history counts that as a change like a new step, so whoever stores it hears of it. Refused
+   * (`join` not run) unless the command is the newest step, nothing can be redone and no step loads.
+   */
+  joinLast(command: HistoryCommand, join: () => void): boolean {
+    if (this.last !== command || this.future.length || this.running) return false;
+    join();
+    this.changed();
+    return true;
+  }
+
   /** An empty history stays as it is, so switching canvases announces no change. */
   clear(): void {
     this.cancelQueued();

@@ -294,7 +294,7 @@ export class Autosave {
     let deferred = false;
     try {
       const contentChanged = dirty.meta || dirty.vectors.size > 0 || [...dirty.tiles.values()].some((s) => s.size > 0);
-      if (contentChanged && node && !node.fixed) await this.saveContent(pid, cid, dirty, node, kept, keptBox);
+      if (contentChanged && node && !node.fixed) await this.saveContent(pid, cid, dirty, node, kept, keptBox, exported?.layers ?? []);
       if (contentChanged && this.host.writeModels) await this.host.writeModels(pid, cid);
       const refsCopied = contentChanged && this.host.syncRefs ? await this.host.syncRefs(pid, cid) : false;
       deferred = renderedBefore;
@@ -373,12 +373,17 @@ export class Autosave {
     return !this.flushing && clock().now() - this.lastEditAt < RENDER_DELAY_MS;
   }
 
-  private gather(dirty: DirtySet): Gathered[] {
+  /**
+   * The changed tiles to write: of the document's layers, and of the layers only the history
+   * holds (deleted since they were painted), whose stored step must name their pixels.
+   */
+  private gather(dirty: DirtySet, held: readonly Layer[]): Gathered[] {
     const canvas = this.host.engine.canvas!;
+    const heldById = new Map(held.map((l) => [l.id, l]));
     const out: Gathered[] = [];
     for (const [entry, keys] of dirty.tiles) {
       const [layerId, plane] = splitKey(entry);
-      const layer = canvas.layer(layerId);
+      const layer = canvas.layer(layerId) ?? heldById.get(layerId);
       if (!layer || !storesTiles(layer.kind)) continue;
       if (plane && !plane.startsWith('@') && !layer.planes.has(plane)) continue;
       const set = layer.plane(plane);
@@ -392,9 +397,17 @@ export class Autosave {
     return out;
   }
 
-  private async saveContent(pid: string, cid: string, dirty: DirtySet, node: CheckpointNode, kept: PixelsFragment | null, keptBox: Box | null): Promise<void> {
+  private async saveContent(
+    pid: string,
+    cid: string,
+    dirty: DirtySet,
+    node: CheckpointNode,
+    kept: PixelsFragment | null,
+    keptBox: Box | null,
+    held: readonly Layer[],
+  ): Promise<void> {
     const { engine, storage, blobs } = this.host;
-    const gathered = this.gather(dirty);
+    const gathered = this.gather(dirty, held);
     const batched = !!storage.writeTiles;
     let failure: unknown = null;
     const inFlight: Promise<void>[] = [];

@@ -122,6 +122,13 @@ export class CanvasLoader {
     }
   }
 
+  /** The stored hashes of a layer's tiles and strokes, as the saves and the collector know them. */
+  private noteStoredHashes(m: LayerManifest): void {
+    const planes: [string, Record<string, string>][] = [['', m.tiles ?? {}], ...Object.entries(m.planes ?? {})];
+    for (const [plane, hashes] of planes) this.ctx.autosave.tileHashes.set(dirtyKey(m.id, plane), new Map(Object.entries(hashes)));
+    if (m.kind === 'vector' && m.strokes) this.ctx.autosave.strokeHashes.set(m.id, m.strokes);
+  }
+
   private registerTiles(layer: Layer, m: LayerManifest, eager: Promise<void>[], load: number): void {
     const p = this.ctx.project!;
     const cid = this.ctx.canvasId;
@@ -201,6 +208,8 @@ export class CanvasLoader {
           for (const [i, item] of (layer.texts ?? []).entries()) if (!item.cue) item.cue = cueInTree(this.ctx.file, layer.id, i) || this.variants.allocCue();
         }
         const manifests = new Map((stored.layers ?? []).map((m) => [m.id, m]));
+        // Until a held layer is first loaded, the next history write names its blobs from here.
+        for (const layer of pool) this.noteStoredHashes(manifests.get(layer.id)!);
         this.ctx.engine.restoreHistory(stored, pool, {
           tile: async (name) => {
             if (load !== this.ctx.loads) return null;

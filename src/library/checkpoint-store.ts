@@ -36,6 +36,9 @@ export class CheckpointStore {
 
   async checkpoint(name?: string): Promise<boolean> {
     if (!this.ctx.file) return false;
+    // A checkpoint fixes the picture as shown: a floating fragment lands first, also one that
+    // a save already stored floating (the flush settles only one not stored yet).
+    this.ctx.engine.settleSelection();
     await this.ctx.flush();
     if (!fixCurrent(this.ctx.file, { name })) return false;
     await this.ctx.writeFile();

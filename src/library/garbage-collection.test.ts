@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { LibraryPaths } from './library-paths.ts';
 import { parseScene3d } from '../model/scene-record.ts';
 import { rawDeflate } from './raw-deflate.ts';
+import { fakeFragment } from './testing/fake-store-engine.ts';
 import { endRig, type FlakyStore, settle, startRig, type StoreRig } from './testing/store-test-kit.ts';
 
 let storage: FlakyStore;
@@ -107,6 +108,15 @@ describe('garbage collection', () => {
     test("a floating fragment's plane tiles and before-images are kept", async () => {
       await write(`${a}.bin`, `${b}.bin`);
       rig.store.file!.nodes[0]!.state.floating = { layer: 'L1', planes: { '': { '0_0': a! } }, befores: [['', '0_0', b!], ['', '1_0', null]] };
+      expect(await rig.store.collectGarbage()).toEqual([stray]);
+    });
+
+    test('the fragment floating now keeps its stored plane tiles and before-images, though no node names them', async () => {
+      await write(`${a}.bin`, `${b}.bin`);
+      const layer = rig.engine.canvas!.layers[0]!;
+      const f = fakeFragment(layer, { x: 0, y: 0, w: 8, h: 8 }, new Map(), []);
+      f.stored = { planes: { '': { '0_0': a! } }, befores: [['', '0_0', b!], ['', '1_0', null]] };
+      rig.engine.kept = f;
       expect(await rig.store.collectGarbage()).toEqual([stray]);
     });
 

@@ -108,6 +108,9 @@ export async function collectGarbage(host: CollectionHost): Promise<string[]> {
       }
     }
     for (const h of host.liveHashes()) keep.add(`${h}.bin`);
+    // The fragment floating now: a save may have stored its blobs since the tree was written.
+    const floating = engine.keptFloating()?.stored;
+    if (floating) keepNamed(floating, keep);
     for (const h of historyTileHashes(engine.history.commands())) keep.add(`${h}.bin`);
     for (const p of historyRefPaths(engine.history.commands())) refs.add(p);
     for (const h of canvasModelSources(engine.canvas?.layers ?? [], engine.history.commands())) keep.add(`${h}.glb`);
