@@ -1,20 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import { linePanel } from '../../../bench/fill-pictures.ts';
-import { FILL_CASES, fillDigest } from '../testing/fill-cases.ts';
+import { FILL_CASES, fileFillThreads, fillDigest } from '../testing/fill-cases.ts';
 import { LineArt } from '../testing/line-art-fixture.ts';
 import { DEFAULT_GAP_FILL, type GapFillOptions } from './fill-types.ts';
 import { dropPreparedFill, gapClosingFill, prepareFill } from './gap-closing-fill.ts';
-import { FillThreads, useFillThreads } from './fill-threads.ts';
-import { spawnNodeFillThread } from './fill-threads-node.ts';
+import { useFillThreads } from './fill-threads.ts';
 
-let threads: FillThreads;
-beforeAll(async () => {
-  threads = await FillThreads.start(3, spawnNodeFillThread);
-});
-afterAll(() => {
-  useFillThreads(null);
-  threads.close();
-});
+const pool = fileFillThreads();
 afterEach(() => {
   dropPreparedFill();
   useFillThreads(null);
@@ -26,7 +18,7 @@ describe('regions grown ahead of the click', () => {
     dropPreparedFill();
     const want = fills();
     for (const shared of [false, true]) {
-      useFillThreads(shared ? threads : null);
+      useFillThreads(shared ? pool.threads : null);
       prepareFill(art.rgba, art.w, art.h, o);
       expect(fills()).toEqual(want);
     }

@@ -1,18 +1,11 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { FILL_CASES, fillDigest as digest, roomGrid, ROOMS } from '../testing/fill-cases.ts';
+import { describe, expect, test } from 'vitest';
+import { FILL_CASES, fileFillThreads, fillDigest as digest, roomGrid, ROOMS } from '../testing/fill-cases.ts';
 import { handleFillRequest } from './fill-request.ts';
 import { gapClosingFill } from './gap-closing-fill.ts';
 import { FillThreads, fillRunner, useFillThreads, type FillThreadSpawner } from './fill-threads.ts';
 import { spawnNodeFillThread } from './fill-threads-node.ts';
 
-let threads: FillThreads;
-beforeAll(async () => {
-  threads = await FillThreads.start(3, spawnNodeFillThread);
-});
-afterAll(() => {
-  useFillThreads(null);
-  threads.close();
-});
+const pool = fileFillThreads();
 
 describe('fills shared with fill threads', () => {
   test.each(FILL_CASES)('%s: the same answers as on one thread', (_name, art, seeds, o) => {
@@ -20,7 +13,7 @@ describe('fills shared with fill threads', () => {
       for (const rays of [true, false]) {
         useFillThreads(null);
         const alone = gapClosingFill(art.rgba, art.w, art.h, sx, sy, o, rays);
-        useFillThreads(threads);
+        useFillThreads(pool.threads);
         expect(fillRunner().threads).toBe(4);
         const shared = gapClosingFill(art.rgba, art.w, art.h, sx, sy, o, rays);
         expect(digest(shared)).toEqual(digest(alone));
@@ -34,20 +27,20 @@ describe('fills shared with fill threads', () => {
 test('the fill handler answers how many threads share a fill', () => {
   useFillThreads(null);
   expect(handleFillRequest({ id: 1, kind: 'threads' })).toEqual({ id: 1, kind: 'threads', threads: 1 });
-  useFillThreads(threads);
+  useFillThreads(pool.threads);
   expect(handleFillRequest({ id: 2, kind: 'threads' })).toEqual({ id: 2, kind: 'threads', threads: 4 });
 });
 
 test('a pass with a band that throws, or a buffer that is not shared, fails; the threads share the next fill as before', () => {
-  expect(() => threads.run('settleRows', 8, [null, null, null, 10, 10])).toThrow('fill thread failed in settleRows');
-  expect(() => threads.run('settleRows', 8, [new Int32Array(10), null, null, 10, 10])).toThrow('not shared');
-  useFillThreads(threads);
+  expect(() => pool.threads.run('settleRows', 8, [null, null, null, 10, 10])).toThrow('fill thread failed in settleRows');
+  expect(() => pool.threads.run('settleRows', 8, [new Int32Array(10), null, null, 10, 10])).toThrow('not shared');
+  useFillThreads(pool.threads);
   const art = roomGrid(23);
   const o = { ...ROOMS, under: 0 };
   const shared = gapClosingFill(art.rgba, art.w, art.h, 50, 60, o);
   useFillThreads(null);
   expect(digest(shared)).toEqual(digest(gapClosingFill(art.rgba, art.w, art.h, 50, 60, o)));
-  expect(threads.threads).toBe(4);
+  expect(pool.threads.threads).toBe(4);
 });
 
 test('a fill whose threads fail in the middle of a pass gives the region of one thread', () => {
@@ -57,12 +50,12 @@ test('a fill whose threads fail in the middle of a pass gives the region of one 
   const passes: string[] = [];
   // The first passes go through, then a band fails: what they wrote must not leak into the answer.
   const failing = {
-    threads: threads.threads,
+    threads: pool.threads.threads,
     shared: true,
     run(name: Parameters<FillThreads['run']>[0], bands: number, args: readonly unknown[]) {
       passes.push(name);
       if (passes.length === 4) throw new Error('fill thread failed in ' + name);
-      threads.run(name, bands, args);
+      pool.threads.run(name, bands, args);
     },
   };
   useFillThreads(failing as unknown as FillThreads);

@@ -14,16 +14,9 @@ const MAX_ESCAPES = RAY_COUNT / 2;
  * draws a bridge across every gap between two hits. Answers false, drawing nothing, when
  * the seed is not enclosed (no hit, too many escapes, or a gap wider than `maxGap`).
  */
-export function closeGapsAroundSeed(
-  walls: Uint8Array,
-  w: number,
-  h: number,
-  sx: number,
-  sy: number,
-  maxGap: number,
-  runner: BandRunner = ON_THIS_THREAD,
-): boolean {
-  const pairs = gapBridges(walls, w, h, sx, sy, maxGap, runner);
+export function closeGapsAroundSeed(...args: Parameters<typeof gapBridges>): boolean {
+  const [walls, w, h] = args;
+  const pairs = gapBridges(...args);
   if (!pairs) return false;
   for (const [a, b] of pairs) drawBridge(walls, w, h, a, b);
   return true;

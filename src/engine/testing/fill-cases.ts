@@ -1,9 +1,12 @@
 // Pictures and seeds the fill's tests run over and compare: the benchmark panel, rooms
 // behind walls and doors, speckle, windows one pixel wide, and tiny closed boxes.
 import { createHash } from 'node:crypto';
+import { afterAll, beforeAll } from 'vitest';
 import { linePanel } from '../../../bench/fill-pictures.ts';
 import { seededSource } from '../../core/random.ts';
 import { DEFAULT_GAP_FILL, type FillRefusal, type FillResult, type GapFillOptions } from '../fill/fill-types.ts';
+import { FillThreads, useFillThreads } from '../fill/fill-threads.ts';
+import { spawnNodeFillThread } from '../fill/fill-threads-node.ts';
 import { LineArt } from './line-art-fixture.ts';
 
 /** A fill's answer with its masks as digests: deep equality walks big masks byte by byte. */
@@ -66,3 +69,16 @@ export const FILL_CASES: FillCase[] = [
   ['tiny closed boxes, filled as holes', boxes(), [[8, 8], [150, 10], [290, 230]], { threshold: 80, maxGap: 20, under: 1, holes: 3 }],
   ['dense speckle, wider than tall', speckled(15, 517, 61, 0.05), spread(517, 61, 8, 16), { ...ROOMS, under: 0, holes: 0, open: true }],
 ];
+
+/** Three fill threads for the calling test file, started before its tests and stopped after. */
+export function fileFillThreads(): { readonly threads: FillThreads } {
+  const held = {} as { threads: FillThreads };
+  beforeAll(async () => {
+    held.threads = await FillThreads.start(3, spawnNodeFillThread);
+  });
+  afterAll(() => {
+    useFillThreads(null);
+    held.threads.close();
+  });
+  return held;
+}
