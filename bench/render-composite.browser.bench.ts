@@ -25,10 +25,16 @@ function setUp(): Setup {
   const r = new TileRenderer(new OffscreenCanvas(16, 16));
   const gl = r.gl;
   const draws = { n: 0 };
+  // Tiles go out as indexed quads on the CPU renderer and as instances on a GPU.
   const drawElements = gl.drawElements.bind(gl);
   gl.drawElements = (mode, count, type, offset) => {
     draws.n++;
     drawElements(mode, count, type, offset);
+  };
+  const drawInstanced = gl.drawArraysInstanced.bind(gl);
+  gl.drawArraysInstanced = (mode, first, count, instances) => {
+    draws.n++;
+    drawInstanced(mode, first, count, instances);
   };
   const target = createTarget(gl, VIEW, VIEW);
   const docs = new Map<number, CanvasDoc>();

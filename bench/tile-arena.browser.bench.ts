@@ -1,5 +1,5 @@
-// Stale mips: per-slot rebuilds of TileArena.MANY tiles against one whole-array generate.
-// The ratio says whether switching to `generateAll` at MANY pays on this renderer.
+// Stale mips: per-slot rebuilds of the arena's `many` tiles against one whole-array generate.
+// The ratio says whether switching to `generateAll` at `many` pays on this renderer.
 import { afterAll, bench, describe } from 'vitest';
 import { uploadRgba } from '../src/engine/gpu/target-pixels.ts';
 import { type SlotTarget, TileArena } from '../src/engine/gpu/tile-arena.ts';
@@ -13,7 +13,7 @@ function setUp() {
   const arena = TileArena.of(gl, 'rgba8');
   const slots: SlotTarget[] = Array.from({ length: arena.slices }, () => arena.alloc());
   const pattern = new Uint8Array(256 * 256 * 4).map((_, i) => (i * 37) & 255);
-  const stale = slots.slice(0, TileArena.MANY);
+  const stale = slots.slice(0, arena.many);
   for (const slot of stale) uploadRgba(gl, slot, pattern);
   const px = new Uint8Array(4);
   /** Waits for the GPU: a one-pixel read of the last level finishes the queued work. */
@@ -29,7 +29,7 @@ const timings = new RunTimings();
 
 if (typeof OffscreenCanvas !== 'undefined') {
   const { arena, slots, stale, settle } = setUp();
-  describe(`mips of ${TileArena.MANY} stale tiles in one array of ${arena.slices}`, () => {
+  describe(`mips of ${arena.many} stale tiles in one array of ${arena.slices}`, () => {
     bench('generateAll (baseline)', timings.timed('whole', () => {
       arena.generateAll(stale[0]!);
       settle();
@@ -53,8 +53,8 @@ if (typeof OffscreenCanvas !== 'undefined') {
     const all = timings.mean('all');
     console.log([
       '',
-      `mips of ${TileArena.MANY} stale tiles (generateAll of the array: ${whole.toFixed(1)} ms):`,
-      `  slot by slot: ${slotsMs.toFixed(1)} ms = ×${(slotsMs / whole).toFixed(2)} generateAll (below 1: MANY = ${TileArena.MANY} switches too early)`,
+      `mips of ${arena.many} stale tiles (generateAll of the array: ${whole.toFixed(1)} ms):`,
+      `  slot by slot: ${slotsMs.toFixed(1)} ms = ×${(slotsMs / whole).toFixed(2)} generateAll (below 1: many = ${arena.many} switches too early)`,
       `  all ${arena.slices} slots one by one: ${all.toFixed(1)} ms = ×${(all / whole).toFixed(2)} generateAll`,
     ].join('\n'));
   });

@@ -12,7 +12,7 @@ interface FillWindow {
   mainObjects: EditorWindow['mainObjects'] & {
     engine: EditorWindow['mainObjects']['engine'] & {
       view: { toDoc(x: number, y: number): { x: number; y: number } };
-      filler: { threads(): Promise<number> } | null;
+      filler: { threads(): Promise<number>; prepare(...args: unknown[]): Promise<void> } | null;
     };
     terminal: { text(): string };
   };
@@ -111,4 +111,38 @@ test('with "Stay inside the frame" ticked, a click in a frame on an empty canvas
   expect(await page.textContent('#st-msg')).toMatch(/^fill: filled \d+×\d+ px/);
   for (const [dx, dy] of [[-74, -44], [74, 44]] as const) expect(await alphaAt(page, dx, dy)).toBe(255);
   for (const [dx, dy] of [[-90, 0], [90, 0], [0, -60], [0, 60]] as const) expect(await alphaAt(page, dx, dy)).toBe(0);
+});
+
+test('while the fill tool waits, the regions of the drawing are grown ahead, and the click fills as a fill from scratch does', async () => {
+  const { page } = await run.start();
+  // The terminal first: opening it resizes the canvas area.
+  await typeCommand(page, 'tool fill');
+  await expect.poll(() => page.evaluate(() => (window as unknown as FillWindow).mainObjects.terminal.text())).toContain('tool: fill');
+  const box = (await page.locator('#viewport').boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await expect.poll(() => page.textContent('#st-msg')).toBe('fill: nothing to fill against');
+  // Counts the windows the fill worker has grown ahead.
+  await page.evaluate(() => {
+    const filler = (window as unknown as FillWindow).mainObjects.engine.filler!;
+    const prepare = filler.prepare.bind(filler);
+    const w = window as unknown as { grownAhead: number };
+    w.grownAhead = 0;
+    filler.prepare = (...args) => prepare(...args).then(() => void w.grownAhead++);
+  });
+  const grown = () => page.evaluate(() => (window as unknown as { grownAhead: number }).grownAhead);
+
+  await typeCommand(page, 'tool brush');
+  await expect.poll(() => page.evaluate(() => (window as unknown as FillWindow).mainObjects.terminal.text())).toContain('tool: brush');
+  await penStroke(page, outline([[-80, -80], [80, -80], [80, 80], [-80, 80], [-80, -80]]));
+  await expect.poll(() => alphaAt(page, 80, 0)).toBeGreaterThan(200);
+  expect(await grown()).toBe(0);
+  await typeCommand(page, 'tool fill');
+  await expect.poll(grown).toBe(1);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await expect.poll(() => page.textContent('#st-msg')).toMatch(/^fill: filled/);
+  await expect.poll(() => alphaAt(page, 0, 0)).toBe(255);
+  for (const [dx, dy] of [[60, 60], [-60, -60], [70, -70]] as const) expect(await alphaAt(page, dx, dy)).toBe(255);
+  for (const [dx, dy] of [[140, 0], [0, 140], [-120, -120]] as const) expect(await alphaAt(page, dx, dy)).toBe(0);
+  // The fill changed the lines: they are grown again for the next click.
+  await expect.poll(grown).toBeGreaterThanOrEqual(2);
 });

@@ -16,7 +16,7 @@ import { isRecord } from '../src/core/record.ts';
 import { TILE_BYTES } from '../src/library/store-constants.ts';
 import { ChannelError, type ChannelRegistry, type PageLink } from './channel-registry.ts';
 import { fsWriteSteps, makeFolder, removeStaleTemps, writeAtomic, type WriteSteps } from './atomic-write.ts';
-import { confineReal, confineRealSync, FORBIDDEN, isMissing, resolveInRoot, type LastLink } from './library/confine.ts';
+import { confineReal, confineRealSync, escapeMessage, FORBIDDEN, isMissing, isWithin, realPathOf, resolveInRoot, type LastLink } from './library/confine.ts';
 import { FolderSizes } from './library/folder-sizes.ts';
 import { answer as answerRoute, contentTypeOf, serveStoredFile } from './library/library-route.ts';
 import { fsStartWatch, LibraryWatch, type StartWatch } from './library/library-watch.ts';
@@ -293,18 +293,48 @@ export class LibraryService {
       this.resolveInText(item.path, 'write');
       return { path: item.path, data };
     });
-    const items = await Promise.all(checked.map(async (item) => ({ abs: await this.resolveBelowRoot(item.path, 'write'), data: item.data })));
+    const targets = await this.tileTargets(checked.map((item) => item.path));
     let first: unknown = null;
     let failed = false;
     await Promise.all(
-      items.map((item) =>
-        this.writeTile(item.abs, item.data).catch((err: unknown) => {
-          if (!failed) first = err;
-          failed = true;
-        }),
+      targets.map((target, i) =>
+        target.held
+          ? undefined
+          : this.writeTile(target.abs, checked[i]!.data).catch((err: unknown) => {
+              if (!failed) first = err;
+              failed = true;
+            }),
       ),
     );
     if (failed) throw first;
+  }
+
+  /**
+   * Where the tiles of a batch go, each confined to the root as `resolveBelowRoot` does, and
+   * whether a blob is there already. A batch writes into few folders: their real paths are
+   * found once, and a tile costs one look, which a link answers by being followed and confined.
+   */
+  private async tileTargets(paths: string[]): Promise<{ abs: string; held: boolean }[]> {
+    const root = this.currentRoot;
+    const realRoot = realPathOf(root);
+    const folders = new Map<string, Promise<string>>();
+    return Promise.all(
+      paths.map(async (path) => {
+        const abs = resolveInRoot(root, path);
+        const dir = dirname(abs);
+        let folder = folders.get(dir);
+        if (!folder) folders.set(dir, (folder = realPathOf(dir)));
+        const look = lstat(abs).catch((err: unknown) => {
+          if (isMissing(err)) return null;
+          throw err;
+        });
+        const [info, realDir, realTop] = await Promise.all([look, folder, realRoot]);
+        if (info?.isSymbolicLink()) await confineReal(root, abs, path);
+        else if (!isWithin(realTop, join(realDir, basename(abs)))) throw new ChannelError(FORBIDDEN, escapeMessage(path));
+        // Blob names are content hashes: a file that exists already holds these bytes.
+        return { abs, held: info !== null };
+      }),
+    );
   }
 
   private async writeTile(abs: string, data: Uint8Array): Promise<void> {

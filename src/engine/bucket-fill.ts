@@ -147,18 +147,34 @@ function overlaps(a: Uint8Array, b: Uint8Array): boolean {
 
 type Attempt = { res: FillResult; wx: number; wy: number } | 'wall' | 'leak';
 
-/** The bucket fill at document (x, y); `state.filling` guards against a second one meanwhile. */
-export async function fillAt(host: BucketFillHost, state: { filling: boolean }, x: number, y: number): Promise<string> {
-  if (state.filling) return t('fill is still working');
-  host.settleSelection();
+/** What a fill reads: its line layers, the limits painted in as walls, and the window it may span at the screen's level. */
+interface FillPlan {
+  canvas: CanvasDoc;
+  o: ToolState['fillOptions'] & { frame?: boolean };
+  lines: Layer[];
+  frame: Polygon | null;
+  limits: FillWalls;
+  /** The level, its scale and the drawing's bounds with their margin at that level. */
+  l: number;
+  s: number;
+  lx0: number;
+  ly0: number;
+  lx1: number;
+  ly1: number;
+  fillOptions: GapFillOptions;
+}
+
+/** The canvas and the layer a fill paints, or null when there is no layer to fill. */
+function fillTarget(host: BucketFillHost): { canvas: CanvasDoc; layer: Layer } | null {
   const canvas = host.canvas;
   const layer = canvas?.activeLayer ?? null;
-  if (!canvas || !layer || !canvas.shown(layer) || host.isStroking || !layerKindInfo(layer.kind).tools.includes('fill') || !host.strokes)
-    return t('no raster layer');
-  const area = host.selectionArea();
-  const edge = host.edgeWallsOf(layer);
-  if (!edge && area && pointInArea({ x, y }, area)) return fillArea(host, layer, area);
+  if (!canvas || !layer || !canvas.shown(layer) || host.isStroking || !layerKindInfo(layer.kind).tools.includes('fill') || !host.strokes) return null;
+  return { canvas, layer };
+}
 
+/** The plan of a fill at document (x, y) on the target's layer, or what it says when there is none. */
+function planFill(host: BucketFillHost, { canvas, layer }: { canvas: CanvasDoc; layer: Layer }, x: number, y: number): FillPlan | string {
+  const edge = host.edgeWallsOf(layer);
   const o = { ...host.tools.fillOptions } as typeof host.tools.fillOptions & { frame?: boolean };
   const walls = host.wallsOf(layer);
   const lines = walls.length || o.refer !== 'layer' ? linesFor(canvas, walls) : planeAsWalls(host.gl, layer);
@@ -178,15 +194,65 @@ export async function fillAt(host: BucketFillHost, state: { filling: boolean }, 
   if (!bounds) return t('nothing to fill against');
   const l = host.screenLod();
   const s = 2 ** l;
-  const dx = Math.floor(x / s);
-  const dy = Math.floor(y / s);
   const lx0 = Math.floor(bounds.x / s) - MARGIN;
   const ly0 = Math.floor(bounds.y / s) - MARGIN;
   const lx1 = Math.ceil((bounds.x + bounds.w) / s) + MARGIN;
   const ly1 = Math.ceil((bounds.y + bounds.h) / s) + MARGIN;
+  const fillOptions: GapFillOptions = { threshold: o.threshold, maxGap: o.maxGap, under: o.under, holes: o.holes };
+  return { canvas, o, lines, frame, limits, l, s, lx0, ly0, lx1, ly1, fillOptions };
+}
+
+/** The radii of the fill's windows around the click, and whether each closes gaps with rays. */
+const ATTEMPTS = [[512, false], [1024, false], [512, true]] as const;
+
+/**
+ * Has the fill worker grow the regions of the window a fill reads ahead of the click, where
+ * that window is the same for every click: the drawing fits a window without rays, and no
+ * limit painted in depends on the click. Any click whose pixels and options are those read
+ * here then costs only its own steps; the worker checks that they are.
+ */
+export async function prepareFillAhead(host: BucketFillHost, state: FillState, revision: number): Promise<void> {
+  const target = fillTarget(host);
+  if (state.filling || !target || host.selectionArea()) return;
+  const plan = planFill(host, target, 0, 0);
+  if (typeof plan === 'string' || plan.frame || plan.limits.edge) return;
+  const { lines, l, s, lx0, ly0, lx1, ly1 } = plan;
+  const ww = lx1 - lx0;
+  const wh = ly1 - ly0;
+  // A click inside the drawing reads the whole of it once a window's radius reaches its size.
+  if (!ATTEMPTS.some(([R, chords]) => !chords && ww <= R + 1 && wh <= R + 1)) return;
+  // The same lines, level, window and options as the last time: what was grown still holds.
+  const key = JSON.stringify([revision, lines.map((layer) => layer.id), l, lx0, ly0, ww, wh, plan.fillOptions]);
+  if (key === state.ahead) return;
+  state.ahead = key;
+  const [pixels] = await host.readLayersMany(lines, [{ x: lx0 * s, y: ly0 * s, w: ww, h: wh }], l);
+  if (host.canvas !== plan.canvas || state.filling || state.ahead !== key) return;
+  await host.filler.prepare(pixels!, ww, wh, plan.fillOptions);
+}
+
+/** The fill's own state: a fill under way, and what the regions grown ahead were grown for. */
+export interface FillState {
+  filling: boolean;
+  ahead?: string;
+}
+
+/** The bucket fill at document (x, y); `state.filling` guards against a second one meanwhile. */
+export async function fillAt(host: BucketFillHost, state: FillState, x: number, y: number): Promise<string> {
+  if (state.filling) return t('fill is still working');
+  host.settleSelection();
+  const target = fillTarget(host);
+  if (!target) return t('no raster layer');
+  const { canvas, layer } = target;
+  const area = host.selectionArea();
+  const edge = host.edgeWallsOf(layer);
+  if (!edge && area && pointInArea({ x, y }, area)) return fillArea(host, layer, area);
+  const plan = planFill(host, target, x, y);
+  if (typeof plan === 'string') return plan;
+  const { o, lines, frame, limits, l, s, lx0, ly0, lx1, ly1, fillOptions } = plan;
+  const dx = Math.floor(x / s);
+  const dy = Math.floor(y / s);
   if (dx <= lx0 || dy <= ly0 || dx >= lx1 - 1 || dy >= ly1 - 1) return t('outside the drawing');
 
-  const fillOptions: GapFillOptions = { threshold: o.threshold, maxGap: o.maxGap, under: o.under, holes: o.holes };
   const t0 = clock().now();
   const valid = () => host.canvas === canvas && canvas.layers.includes(layer);
   state.filling = true;
@@ -210,7 +276,7 @@ export async function fillAt(host: BucketFillHost, state: { filling: boolean }, 
       return typeof res === 'string' ? res : { res, wx, wy };
     };
     let found: { res: FillResult; wx: number; wy: number } | null = null;
-    for (const [R, chords] of [[512, false], [1024, false], [512, true]] as const) {
+    for (const [R, chords] of ATTEMPTS) {
       if (!chords && R === 1024 && whole) continue;
       const a = await attempt(R, chords);
       if (a === 'cancel') return t('fill cancelled');

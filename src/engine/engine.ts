@@ -62,7 +62,7 @@ import type { DropSpot, DropWhere } from './layer-list.ts';
 import type { LayerKind } from './canvas/layer-kinds.ts';
 import type { LayerMode } from './canvas/blend-modes.ts';
 import { Stroke } from './stroke.ts';
-import { fillArea, fillAt } from './bucket-fill.ts';
+import { fillArea, fillAt, type FillState, prepareFillAhead } from './bucket-fill.ts';
 import type { FixState } from './line-fix.ts';
 import { selectShape, selectWand } from './area-selection.ts';
 import type { AreaOperation } from '../geometry/selection-geometry.ts';
@@ -833,12 +833,18 @@ export class Engine {
   pickColor(x: number, y: number): boolean { return this.tools.pickColor(x, y); }
   /** The bucket fill at a document point; answers its message, refusals included. */
   fillAt(x: number, y: number): Promise<string> { return fillAt(fillHost(this), this.fillState, x, y); }
+
+  /**
+   * Has the fill worker grow the regions of the window the next fill reads, where that window
+   * is known ahead; `revision` counts the changes of the lines since the start.
+   */
+  prepareFillAhead(revision: number): Promise<void> { return prepareFillAhead(fillHost(this), this.fillState, revision); }
   /** Fills the selection area on the layer. */
   fillArea(layer: Layer, area: SelectionArea): string { return fillArea(fillHost(this), layer, area); }
   /** True while a bucket fill runs. */
   get filling(): boolean { return this.fillState.filling; }
 
-  private readonly fillState = { filling: false };
+  private readonly fillState: FillState = { filling: false };
 
 
 

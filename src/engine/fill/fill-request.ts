@@ -2,7 +2,7 @@
 // The worker runs the handler on every message; without workers the client calls it directly.
 
 import type { FillRefusal, FillResult, GapFillOptions, RefinedRegion, TileMask } from './fill-types.ts';
-import { gapClosingFill } from './gap-closing-fill.ts';
+import { gapClosingFill, prepareFill } from './gap-closing-fill.ts';
 import { fillRunner } from './fill-threads.ts';
 import { maskToTiles } from './mask-tiles.ts';
 import { refineMaskAtScale } from './refine-mask.ts';
@@ -22,6 +22,16 @@ export interface FillRequestFill {
   sy: number;
   o: FillOptionsRecord;
   chords: boolean;
+}
+
+/** A window of pixels whose regions the worker grows ahead of the clicks on it. */
+export interface FillRequestPrepare {
+  id: number;
+  kind: 'prepare';
+  rgba: Uint8Array;
+  w: number;
+  h: number;
+  o: FillOptionsRecord;
 }
 
 export interface FillRequestRefine {
@@ -52,11 +62,12 @@ export interface FillRequestThreads {
   kind: 'threads';
 }
 
-export type FillRequest = FillRequestFill | FillRequestRefine | FillRequestTiles | FillRequestThreads | CleanupRequest;
+export type FillRequest = FillRequestFill | FillRequestPrepare | FillRequestRefine | FillRequestTiles | FillRequestThreads | CleanupRequest;
 export type FillRequestKind = FillRequest['kind'];
 
 export type FillReply =
   | { id: number; kind: 'fill'; res: FillResult | FillRefusal }
+  | { id: number; kind: 'prepare' }
   | { id: number; kind: 'refine'; res: RefinedRegion }
   | { id: number; kind: 'tiles'; tiles: TileMask[] }
   | { id: number; kind: 'threads'; threads: number }
@@ -88,6 +99,13 @@ export function handleFillRequest(req: FillRequest): FillReply {
       check(isInt(req.sx) && isInt(req.sy) && req.sx >= 0 && req.sy >= 0 && req.sx < req.w && req.sy < req.h, 'seed');
       checkOptions(req.o);
       return { id: req.id, kind: 'fill', res: gapClosingFill(req.rgba, req.w, req.h, req.sx, req.sy, req.o, req.chords !== false) };
+    }
+    case 'prepare': {
+      check(isCount(req.w) && isCount(req.h), 'size');
+      check(isBytes(req.rgba, req.w * req.h * 4), 'pixels');
+      checkOptions(req.o);
+      prepareFill(req.rgba, req.w, req.h, req.o);
+      return { id: req.id, kind: 'prepare' };
     }
     case 'refine': {
       const r = req.res;

@@ -1,91 +1,19 @@
-import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { linePanel } from '../../../bench/fill-pictures.ts';
-import { seededSource } from '../../core/random.ts';
-import { DEFAULT_GAP_FILL, type GapFillOptions } from './fill-types.ts';
+import { describe, expect, test } from 'vitest';
+import { FILL_CASES, fileFillThreads, fillDigest as digest, roomGrid, ROOMS } from '../testing/fill-cases.ts';
 import { handleFillRequest } from './fill-request.ts';
 import { gapClosingFill } from './gap-closing-fill.ts';
 import { FillThreads, fillRunner, useFillThreads, type FillThreadSpawner } from './fill-threads.ts';
 import { spawnNodeFillThread } from './fill-threads-node.ts';
-import { LineArt } from '../testing/line-art-fixture.ts';
 
-let threads: FillThreads;
-beforeAll(async () => {
-  threads = await FillThreads.start(3, spawnNodeFillThread);
-});
-afterAll(() => {
-  useFillThreads(null);
-  threads.close();
-});
-
-/** A fill's answer with its masks as digests: deep equality walks big masks byte by byte. */
-function digest(res: ReturnType<typeof gapClosingFill>): unknown {
-  if (typeof res === 'string') return res;
-  const hash = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
-  return { x: res.x, y: res.y, w: res.w, h: res.h, mask: hash(res.mask), core: hash(res.core) };
-}
-
-type Case = [name: string, art: LineArt, seeds: [number, number][], o: GapFillOptions];
-
-/** Random walls from the window's top and left edges, and speckle, over a w × h window. */
-function speckled(seed: number, w: number, h: number, density: number): LineArt {
-  const rnd = seededSource(seed);
-  const art = new LineArt(w, h);
-  for (let i = 0; i < 6; i++) art.rect(Math.floor(rnd.next() * w), 0, 1 + Math.floor(rnd.next() * 3), Math.floor(rnd.next() * h));
-  for (let i = 0; i < 6; i++) art.rect(0, Math.floor(rnd.next() * h), Math.floor(rnd.next() * w), 1 + Math.floor(rnd.next() * 3));
-  for (let i = 0; i < w * h; i++) if (rnd.next() < density) art.rgba[i * 4 + 3] = 255;
-  return art;
-}
-
-/** `count` seeds spread over a w × h window. */
-function spread(w: number, h: number, count: number, seed: number): [number, number][] {
-  const rnd = seededSource(seed);
-  return Array.from({ length: count }, () => [Math.floor(rnd.next() * w), Math.floor(rnd.next() * h)]);
-}
-
-/** Rooms of unequal sizes behind full walls, two joined by a door, with speckle: rooms that grow apart. */
-function roomGrid(seed: number): LineArt {
-  const art = speckled(seed, 400, 300, 0.002).frame(4, 4, 392, 292, 2);
-  for (const x of [90, 210, 330]) art.rect(x, 0, 3, 300);
-  art.rect(0, 120, 400, 2).rect(150, 120, 20, 2, [0, 0, 0, 0]);
-  return art;
-}
-
-/** A room sprinkled with tiny closed boxes: small holes in the region, many across band edges. */
-function boxes(): LineArt {
-  const art = new LineArt(300, 240).frame(4, 4, 292, 232, 2);
-  for (let y = 12; y < 226; y += 7) for (let x = 12 + (y % 3); x < 286; x += 9) art.frame(x, y, 4, 4, 1);
-  return art;
-}
-
-const ROOMS: GapFillOptions = { threshold: 80, maxGap: 40, under: 3, holes: 4 };
-const OPEN: GapFillOptions = { threshold: 80, maxGap: 14, under: 2, holes: 3, open: true };
-
-const CASES: Case[] = [
-  ['the benchmark panel, 512', linePanel(512), [[230, 205], [256, 300], [20, 20], [4, 4]], { ...DEFAULT_GAP_FILL, maxGap: 120 }],
-  ['the benchmark panel, 2048', linePanel(2048), [[922, 819]], { ...DEFAULT_GAP_FILL, maxGap: 480 }],
-  ['one row', speckled(1, 300, 1, 0.02), spread(300, 1, 6, 2), OPEN],
-  ['one column', speckled(3, 1, 300, 0.02), spread(1, 300, 6, 4), OPEN],
-  ['two columns, many rows', speckled(5, 2, 400, 0.01), spread(2, 400, 6, 6), OPEN],
-  ['no walls', new LineArt(90, 70), spread(90, 70, 3, 7), OPEN],
-  ['no walls, closed', new LineArt(90, 70), spread(90, 70, 2, 8), ROOMS],
-  ['all lines, of one colour', new LineArt(40, 30).rect(0, 0, 40, 30), spread(40, 30, 3, 9), ROOMS],
-  ['lines of two colours', new LineArt(40, 30).rect(0, 0, 40, 30).rect(10, 10, 20, 10, [200, 0, 0, 255]), [[15, 15], [2, 2]], ROOMS],
-  ['rooms with doors and speckle', speckled(11, 233, 171, 0.003).frame(4, 4, 225, 163, 2), spread(233, 171, 12, 12), ROOMS],
-  ['rooms, open', speckled(13, 233, 171, 0.003), spread(233, 171, 12, 14), OPEN],
-  ['rooms behind full walls', roomGrid(17), spread(400, 300, 10, 18), ROOMS],
-  ['rooms behind full walls, open', roomGrid(19), spread(400, 300, 10, 20), OPEN],
-  ['tiny closed boxes, filled as holes', boxes(), [[8, 8], [150, 10], [290, 230]], { threshold: 80, maxGap: 20, under: 1, holes: 3 }],
-  ['dense speckle, wider than tall', speckled(15, 517, 61, 0.05), spread(517, 61, 8, 16), { ...ROOMS, under: 0, holes: 0, open: true }],
-];
+const pool = fileFillThreads();
 
 describe('fills shared with fill threads', () => {
-  test.each(CASES)('%s: the same answers as on one thread', (_name, art, seeds, o) => {
+  test.each(FILL_CASES)('%s: the same answers as on one thread', (_name, art, seeds, o) => {
     for (const [sx, sy] of seeds) {
       for (const rays of [true, false]) {
         useFillThreads(null);
         const alone = gapClosingFill(art.rgba, art.w, art.h, sx, sy, o, rays);
-        useFillThreads(threads);
+        useFillThreads(pool.threads);
         expect(fillRunner().threads).toBe(4);
         const shared = gapClosingFill(art.rgba, art.w, art.h, sx, sy, o, rays);
         expect(digest(shared)).toEqual(digest(alone));
@@ -99,20 +27,20 @@ describe('fills shared with fill threads', () => {
 test('the fill handler answers how many threads share a fill', () => {
   useFillThreads(null);
   expect(handleFillRequest({ id: 1, kind: 'threads' })).toEqual({ id: 1, kind: 'threads', threads: 1 });
-  useFillThreads(threads);
+  useFillThreads(pool.threads);
   expect(handleFillRequest({ id: 2, kind: 'threads' })).toEqual({ id: 2, kind: 'threads', threads: 4 });
 });
 
 test('a pass with a band that throws, or a buffer that is not shared, fails; the threads share the next fill as before', () => {
-  expect(() => threads.run('settleRows', 8, [null, null, null, 10, 10])).toThrow('fill thread failed in settleRows');
-  expect(() => threads.run('settleRows', 8, [new Int32Array(10), null, null, 10, 10])).toThrow('not shared');
-  useFillThreads(threads);
+  expect(() => pool.threads.run('settleRows', 8, [null, null, null, 10, 10])).toThrow('fill thread failed in settleRows');
+  expect(() => pool.threads.run('settleRows', 8, [new Int32Array(10), null, null, 10, 10])).toThrow('not shared');
+  useFillThreads(pool.threads);
   const art = roomGrid(23);
   const o = { ...ROOMS, under: 0 };
   const shared = gapClosingFill(art.rgba, art.w, art.h, 50, 60, o);
   useFillThreads(null);
   expect(digest(shared)).toEqual(digest(gapClosingFill(art.rgba, art.w, art.h, 50, 60, o)));
-  expect(threads.threads).toBe(4);
+  expect(pool.threads.threads).toBe(4);
 });
 
 test('a fill whose threads fail in the middle of a pass gives the region of one thread', () => {
@@ -122,12 +50,12 @@ test('a fill whose threads fail in the middle of a pass gives the region of one 
   const passes: string[] = [];
   // The first passes go through, then a band fails: what they wrote must not leak into the answer.
   const failing = {
-    threads: threads.threads,
+    threads: pool.threads.threads,
     shared: true,
     run(name: Parameters<FillThreads['run']>[0], bands: number, args: readonly unknown[]) {
       passes.push(name);
       if (passes.length === 4) throw new Error('fill thread failed in ' + name);
-      threads.run(name, bands, args);
+      pool.threads.run(name, bands, args);
     },
   };
   useFillThreads(failing as unknown as FillThreads);

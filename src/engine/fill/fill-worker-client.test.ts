@@ -153,6 +153,8 @@ describe('handleFillRequest', () => {
     ['a bad option', { id: 1, kind: 'fill', rgba: new Uint8Array(16), w: 2, h: 2, sx: 0, sy: 0, o: { ...opts, maxGap: 'x' }, chords: true }, 'fill request: bad option maxGap'],
     ['too few reads', { id: 1, kind: 'refine', res: { mask: Uint8Array.of(255), core: Uint8Array.of(1), x: 0, y: 0, w: 1, h: 1 }, k: 2, o: opts, refill: null, reads: [] }, 'refine: fewer reads than edge strips'],
     ['an unknown kind', { id: 1, kind: 'paint' }, 'fill request: unknown kind paint'],
+    ['pixels to grow ahead that are too few', { id: 1, kind: 'prepare', rgba: new Uint8Array(12), w: 2, h: 2, o: opts }, 'fill request: bad pixels'],
+    ['a bad option to grow ahead with', { id: 1, kind: 'prepare', rgba: new Uint8Array(16), w: 2, h: 2, o: { ...opts, holes: null } }, 'fill request: bad option holes'],
   ])('%s gives an error reply', (_name, req, message) => {
     expect(answerFillRequest(req as unknown as FillRequest)).toEqual({ id: 1, kind: 'error', message });
   });

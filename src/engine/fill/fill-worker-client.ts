@@ -59,6 +59,16 @@ export class FillWorkerClient {
     return (await this.send(req, 'fill', [...moves])).res;
   }
 
+  /**
+   * Has the worker grow the regions of a window ahead of the clicks on it: a fill of the
+   * same pixels and options then costs only its seed's own steps. Moves `rgba`.
+   */
+  async prepare(rgba: Uint8Array, w: number, h: number, o: GapFillOptions): Promise<void> {
+    const moves = new Set<ArrayBuffer>();
+    const req: FillRequest = { id: ++this.seq, kind: 'prepare', rgba: movedOrCopied(rgba, moves), w, h, o: copyOptions(o) };
+    await this.send(req, 'prepare', [...moves]);
+  }
+
   /** The coarse region refined at `k`. Moves the region's masks and every read. */
   async refine(res: FillResult, k: number, o: GapFillOptions, refill: Rgba | null, reads: Uint8Array[]): Promise<RefinedRegion> {
     // The refill colour may be a window onto a read that is about to move.

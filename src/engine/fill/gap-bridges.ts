@@ -14,7 +14,19 @@ const MAX_ESCAPES = RAY_COUNT / 2;
  * draws a bridge across every gap between two hits. Answers false, drawing nothing, when
  * the seed is not enclosed (no hit, too many escapes, or a gap wider than `maxGap`).
  */
-export function closeGapsAroundSeed(
+export function closeGapsAroundSeed(...args: Parameters<typeof gapBridges>): boolean {
+  const [walls, w, h] = args;
+  const pairs = gapBridges(...args);
+  if (!pairs) return false;
+  for (const [a, b] of pairs) drawBridge(walls, w, h, a, b);
+  return true;
+}
+
+/**
+ * The bridges `closeGapsAroundSeed` draws, as pairs of hits, without drawing them; null
+ * when the seed is not enclosed.
+ */
+export function gapBridges(
   walls: Uint8Array,
   w: number,
   h: number,
@@ -22,7 +34,7 @@ export function closeGapsAroundSeed(
   sy: number,
   maxGap: number,
   runner: BandRunner = ON_THIS_THREAD,
-): boolean {
+): [Point, Point][] | null {
   if (runner.shared && !(walls.buffer instanceof SharedArrayBuffer)) runner = ON_THIS_THREAD;
   const hitX = new Int32Array(tableBuffer(runner, 4 * RAY_COUNT));
   const hitY = new Int32Array(tableBuffer(runner, 4 * RAY_COUNT));
@@ -33,7 +45,7 @@ export function closeGapsAroundSeed(
     if (hitX[i]! < 0) escapes++;
     else if (first < 0) first = i;
   }
-  if (first < 0 || escapes > MAX_ESCAPES) return false;
+  if (first < 0 || escapes > MAX_ESCAPES) return null;
 
   const pairs: [Point, Point][] = [];
   let lastX = hitX[first]!;
@@ -45,14 +57,13 @@ export function closeGapsAroundSeed(
     if (hitX[prev]! < 0) {
       const x = hitX[r]!;
       const y = hitY[r]!;
-      if (Math.hypot(x - lastX, y - lastY) > maxGap) return false;
+      if (Math.hypot(x - lastX, y - lastY) > maxGap) return null;
       pairs.push([{ x: lastX, y: lastY }, { x, y }]);
     }
     lastX = hitX[r]!;
     lastY = hitY[r]!;
   }
-  for (const [a, b] of pairs) drawBridge(walls, w, h, a, b);
-  return true;
+  return pairs;
 }
 
 /** Draws a wall line 3 pixels wide from a to b, sampled every half pixel. */

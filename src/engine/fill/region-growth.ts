@@ -84,6 +84,102 @@ export function growRegionByDistance(
   runner: BandRunner = ON_THIS_THREAD,
 ): FillResult | 'leak' {
   if (runner.shared && !(walls.buffer instanceof SharedArrayBuffer)) runner = ON_THIS_THREAD;
+  const { rec, bucket, fronts } = growRecords(walls, w, h, o, runner);
+  const seedLabel = rec[(sy + 1) * (w + 2) + sx + 1]!;
+  if (seedLabel <= 0) return 'leak';
+  if (o.under > 0) growUnder(rec, bucket, w, h, o.under, fronts, runner);
+  return cropRegion(walls, rec, seedLabel, w, h, o, runner);
+}
+
+/**
+ * The regions of every room of a window, kept for seeds to come: `growRegionByDistance`
+ * over the same walls and options answers `regionOf` for any seed.
+ */
+export interface GrownRegions {
+  w: number;
+  h: number;
+  o: GapFillOptions;
+  walls: Uint8Array;
+  /** The records after the under-growth (framed grid). */
+  rec: Int32Array;
+  /** 1 where the pixel held a label before the under-growth. */
+  labelled: Uint8Array;
+  /** The regions of the large rooms, cut ahead, by label. */
+  cut: Map<number, FillResult | 'leak'>;
+}
+
+/** Rooms whose box reaches this many pixels have their region cut ahead; a small one costs little at the click. */
+const CUT_AHEAD_FROM = 1 << 16;
+/** Bytes the regions cut ahead may hold, a mask and a core byte a pixel of their boxes. */
+const CUT_AHEAD_BYTES = 64 << 20;
+
+/**
+ * Grows every room of the window over `walls`, which it keeps (the caller leaves them be).
+ * The grids are the caller's own, in shared memory when the runner shares its passes.
+ */
+export function growAllRegions(walls: Uint8Array, w: number, h: number, o: GapFillOptions, runner: BandRunner = ON_THIS_THREAD): GrownRegions {
+  if (runner.shared && !(walls.buffer instanceof SharedArrayBuffer)) runner = ON_THIS_THREAD;
+  const { rec, bucket, fronts } = growRecords(walls, w, h, o, runner);
+  const fw = w + 2;
+  const labelled = new Uint8Array(tableBuffer(runner, w * h));
+  for (let y = 0; y < h; y++) for (let x = 0, p = (y + 1) * fw + 1, i = y * w; x < w; x++, p++, i++) labelled[i] = rec[p]! > 0 ? 1 : 0;
+  if (o.under > 0) growUnder(rec, bucket, w, h, o.under, fronts, runner);
+  const kept = new Int32Array(tableBuffer(runner, 4 * fw * (h + 2)));
+  kept.set(rec.subarray(0, fw * (h + 2)));
+  // The large rooms' regions, largest box first, as the click on them would cut them.
+  const cut = new Map<number, FillResult | 'leak'>();
+  let bytes = 0;
+  const boxes = [...labelBoxes(kept, w, h)].map(([label, [x0, y0, x1, y1]]) => [label, (x1! - x0! + 3) * (y1! - y0! + 3)] as const);
+  boxes.sort((a, b) => b[1] - a[1] || a[0] - b[0]);
+  for (const [label, area] of boxes) {
+    if (area < CUT_AHEAD_FROM || bytes + 2 * area > CUT_AHEAD_BYTES) break;
+    bytes += 2 * area;
+    cut.set(label, cropRegion(walls, kept, label, w, h, o, runner));
+  }
+  return { w, h, o: { ...o }, walls, rec: kept, labelled, cut };
+}
+
+/** The box of every label in the window (first and last column and row), from the framed records. */
+function labelBoxes(rec: Int32Array, w: number, h: number): Map<number, Int32Array> {
+  const fw = w + 2;
+  const boxes = new Map<number, Int32Array>();
+  let last = 0;
+  let box: Int32Array | null = null;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0, p = (y + 1) * fw + 1; x < w; x++, p++) {
+      const v = rec[p]!;
+      if (v <= 0) continue;
+      // Neighbours mostly share a label: the box of the last one is at hand.
+      if (v !== last || !box) {
+        last = v;
+        box = boxes.get(v) ?? null;
+        if (!box) boxes.set(v, (box = Int32Array.of(x, y, x, y)));
+      }
+      if (x < box[0]!) box[0] = x;
+      if (x > box[2]!) box[2] = x;
+      box[3] = y;
+    }
+  }
+  return boxes;
+}
+
+/** The region `growRegionByDistance` answers for the seed over the grown regions' walls. */
+export function regionOf(grown: GrownRegions, sx: number, sy: number, runner: BandRunner = ON_THIS_THREAD): FillResult | 'leak' {
+  const { w, h, o, walls, rec } = grown;
+  if (!grown.labelled[sy * w + sx]) return 'leak';
+  const label = rec[(sy + 1) * (w + 2) + sx + 1]!;
+  const cut = grown.cut.get(label);
+  // The answer moves to the caller: the region cut ahead stays for the next click.
+  if (cut !== undefined) return typeof cut === 'string' ? cut : { ...cut, mask: cut.mask.slice(), core: cut.core.slice() };
+  if (runner.shared && !(rec.buffer instanceof SharedArrayBuffer && walls.buffer instanceof SharedArrayBuffer)) runner = ON_THIS_THREAD;
+  return cropRegion(walls, rec, label, w, h, o, runner);
+}
+
+/**
+ * The growth's records of every room after the watershed: each open pixel a basin can reach
+ * holds its room's label, the others 0 or below. `fronts` is a free grid-sized buffer.
+ */
+function growRecords(walls: Uint8Array, w: number, h: number, o: GapFillOptions, runner: BandRunner): { rec: Int32Array; bucket: Uint16Array; fronts: Int32Array } {
   const fw = w + 2;
   const size = fw * (h + 2);
   const rows = bandCount(runner, h);
@@ -154,11 +250,7 @@ export function growRegionByDistance(
   runner.run('growBasinGroup', starts.length - 1, [order, starts, rec, recDist, fw, o.maxGap, MERGE_RATIO, roots]);
   // The sort's grid is free from here on: the watershed's links, then the under-growth's fronts.
   spreadWatershed(rec, bucket, order, stacks, roots, w, h, rows, runner);
-
-  const seedLabel = rec[(sy + 1) * fw + sx + 1]!;
-  if (seedLabel <= 0) return 'leak';
-  if (o.under > 0) growUnder(rec, bucket, w, h, o.under, order, runner);
-  return cropRegion(walls, rec, seedLabel, w, h, o, runner);
+  return { rec, bucket, fronts: order };
 }
 
 /** Most groups of rooms whose basins grow apart. */

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { emptySlot } from './empty-slot.ts';
+import { setDrawsOnCpu } from './gpu-kind.ts';
 import { createTarget } from './render-target.ts';
 import { readTarget, uploadR8, uploadRgba } from './target-pixels.ts';
 import { callCount, createTestGl, disposeTestGl, pixelAt, readArrayLevel } from '../testing/test-gl.ts';
@@ -69,6 +70,20 @@ describe('kinds and charges', () => {
     expect(emptySlot(gl, 'r8').arena?.kind).toBe('r8-empty');
     expect(pixelAt(readTarget(gl, emptySlot(gl, 'rgba8')), 256, 5, 5)).toEqual([0, 0, 0, 0]);
   });
+});
+
+// A GPU clears a new array at once; on the CPU a 256-slice one took a frame's time.
+test.each([
+  ['on the CPU', true, 64, 48] as const,
+  ['on a GPU', false, 256, 24] as const,
+])('arrays %s hold %i slices; from %i stale tiles the whole array is rebuilt', (_name, onCpu, slices, many) => {
+  setDrawsOnCpu(gl, onCpu);
+  const arena = TileArena.of(gl, 'rgba8');
+  expect([arena.slices, arena.many, TileArena.of(gl, 'rgba8-empty').slices]).toEqual([slices, many, 1]);
+  const slots = Array.from({ length: slices + 1 }, () => arena.alloc());
+  expect(new Set(slots.slice(0, slices).map((s) => s.tex)).size).toBe(1);
+  expect(slots[slices]!.layer).toBe(0);
+  expect(slots[slices]!.tex).not.toBe(slots[0]!.tex);
 });
 
 describe('allocation and reuse', () => {
@@ -157,12 +172,16 @@ describe('mip levels', () => {
     expect(gl.getParameter(gl.DRAW_FRAMEBUFFER_BINDING)).toBeNull();
   });
 
-  // A whole-array generate costs every slice of the array, stale or not: it is chosen only
-  // once most of them are stale, and either way every stale tile ends up current.
+  // On the CPU a whole-array generate costs every slice of the array, stale or not: it is
+  // chosen only once most of them are stale; a GPU's pays from two dozen. Either way every
+  // stale tile ends up current.
   test.each([
-    ['a few stale tiles, slot by slot', 30, 0],
-    ['most of the array stale, in one generate', 48, 1],
-  ])('rebuilding %s', (_name, stale, generates) => {
+    ['a few stale tiles, slot by slot, on the CPU', true, 30, 0],
+    ['most of the array stale, in one generate, on the CPU', true, 48, 1],
+    ['a few stale tiles, slot by slot, on a GPU', false, 23, 0],
+    ['two dozen stale tiles, in one generate, on a GPU', false, 24, 1],
+  ])('rebuilding %s', (_name, onCpu, stale, generates) => {
+    setDrawsOnCpu(gl, onCpu);
     const arena = TileArena.of(gl, 'rgba8');
     const tiles: Tile[] = Array.from({ length: stale }, (_, i) => ({ tx: i, ty: 0, target: arena.alloc(), mipsDirty: true, previewLod: 3, fresh: false }));
     for (const t of tiles) uploadRgba(gl, t.target, halves(BLUE, BLUE));
@@ -193,7 +212,6 @@ describe('mip levels', () => {
     arena.mips(slot);
     arena.generateAll(slot);
     expect([callCount(gl, 'blitFramebuffer') - blits, callCount(gl, 'generateMipmap') - gens]).toEqual([0, 0]);
-    expect(TileArena.MANY).toBe(48);
   });
 
   test('levelFbo binds the asked level for reading and drawing', () => {

@@ -1,4 +1,5 @@
 import { checkSlotOnce } from './framebuffer-check.ts';
+import { drawsOnCpu } from './gpu-kind.ts';
 import { chargedBytes } from './render-target.ts';
 import { clearTarget } from './target-pixels.ts';
 import type { ArenaKind, RenderTarget, SlotArena, TargetFormat } from './target-types.ts';
@@ -34,9 +35,11 @@ const registry = new WeakMap<WebGL2RenderingContext, Map<ArenaKind, TileArena>>(
 export class TileArena implements SlotArena {
   /**
    * From this many stale-mip tiles in one array on, `generateAll` beats per-slot `mips`: a
-   * whole-array generate costs every slice, stale or not, so it pays only once most are.
+   * GPU generates a whole array about as fast as two dozen slots' chains; on the CPU a
+   * whole-array generate costs every slice, stale or not, so it pays only once most of its
+   * 64 are.
    */
-  static readonly MANY = 48;
+  readonly many: number;
   /**
    * A slot's mip chain as GPU work a frame may spend, in uploads of a tile: its eight blits,
    * counted as one upload, let frames of the first draw and pyramid building reach 50 ms on
@@ -84,9 +87,11 @@ export class TileArena implements SlotArena {
     this.kind = kind;
     this.format = kind.startsWith('r8') ? 'r8' : 'rgba8';
     this.levels = kind === 'rgba8-flat' ? 1 : 9;
-    // 64 slices (16 MiB of RGBA at level 0): the GPU clears a new array in one go, and on a
-    // software renderer a 256-slice one took a frame's worth of time (~60 ms).
-    this.slices = kind.endsWith('-empty') ? 1 : 64;
+    // A GPU clears a new array of 256 slices (64 MiB of RGBA at level 0) in one go; on the
+    // CPU that took a frame's worth of time (~60 ms), and 64 slices (16 MiB) a quarter.
+    const cpu = drawsOnCpu(gl);
+    this.slices = kind.endsWith('-empty') ? 1 : cpu ? 64 : 256;
+    this.many = cpu ? 48 : 24;
     this.slotBytes = chargedBytes(TILE, TILE, this.format, this.levels);
   }
 

@@ -3,7 +3,7 @@ import type { Dab } from '../brush/dab-generator.ts';
 import type { DabLook } from '../brush/dab-look.ts';
 import { callCount } from '../testing/test-gl.ts';
 import { type PaintFixture, paintFixture, sumRect, tileBytes } from '../testing/paint-fixture.ts';
-import { makeDabStream } from '../render/instance-layouts.ts';
+import { freeStream, makeDabStream } from '../render/instance-layouts.ts';
 import { maskProgram } from '../render/render-programs.ts';
 import { DabProgram } from './dab-program.ts';
 import { tipTexture } from './procedural-tips.ts';
@@ -293,6 +293,26 @@ describe('instance stream', () => {
     expect(tileBytes(f.gl, painter.stroke.peek('0_0')!)).toEqual(own);
     painter.dispose();
     prog.dispose();
+  });
+
+  // A GPU draws the dabs as instances, the CPU renderer as indexed quads: the same pixels,
+  // past the quads the index buffer first holds too.
+  test.each([40, 1500])('%i dabs drawn as instances give the bytes of dabs drawn as quads', (count) => {
+    const dabs: Dab[] = Array.from({ length: count }, (_, i): Dab => [8 + ((i * 5.3) % 240), 8 + ((i * 37.7) % 240), 1 + (i % 7) * 4, 0.1 + (i % 5) * 0.05]);
+    const drawn = [true, false].map((instanced) => {
+      const stream = makeDabStream(f.gl, instanced);
+      expect(stream.instanced).toBe(instanced);
+      const prog = new DabProgram(f.gl, stream);
+      const painter = new StrokePainter(f.gl, prog, f.textures, maskProgram(f.gl));
+      painter.drawDabs(dabs, 0.4);
+      const bytes = tileBytes(f.gl, painter.stroke.peek('0_0')!);
+      painter.dispose();
+      prog.dispose();
+      freeStream(f.gl, stream);
+      return bytes;
+    });
+    expect(Math.max(...drawn[1]!)).toBeGreaterThan(50);
+    expect(drawn[0]).toEqual(drawn[1]);
   });
 
   test('a draw of more dabs than the stream has yet held draws every one of them', () => {

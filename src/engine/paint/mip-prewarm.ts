@@ -19,7 +19,8 @@ export function prewarmMips(doc: Pick<CanvasDoc, 'layers'>, budgetMs: number, al
   let left = stale.length;
   for (const group of groupByArray(stale)) {
     if (spent()) return true;
-    if (group.length >= TileArena.MANY && group.length * TileArena.MIP_WORK <= allowance.left) {
+    const arena = group[0]?.target.arena;
+    if (arena instanceof TileArena && group.length >= arena.many && group.length * TileArena.MIP_WORK <= allowance.left) {
       rebuildGroup(group);
       left -= group.length;
       allowance.left -= group.length * TileArena.MIP_WORK;

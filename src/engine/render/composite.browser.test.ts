@@ -1,15 +1,26 @@
 import { describe, expect, test } from 'vitest';
+import type { TileRenderer } from './tile-renderer.ts';
 import { BLEND_MODE_IDS, type BlendMode } from '../canvas/blend-modes.ts';
 import type { CanvasDoc } from '../canvas/canvas-doc.ts';
 import { readTarget } from '../gpu/target-pixels.ts';
 import { callCount, pixelAt } from '../testing/test-gl.ts';
 import { addLayer, expectNear, premul, type Rgba, rendererFile, tileBytes } from '../testing/render-fixtures.ts';
 
-const { gl, r, out, canvas } = rendererFile({}, (r) => {
+const settle = (r: TileRenderer) => {
   r.veil = null;
   r.lazy = false;
   r.loadQueue.clear();
-});
+};
+// Numbers of a renderer on the CPU; a second renderer takes a GPU's, and instanced draws.
+const { gl, r, out, canvas } = rendererFile({ onCpu: true }, settle);
+const gpu = rendererFile({ onCpu: false }, settle);
+
+/** A tile of `left` on its left half and `right` on its right. */
+function halvesOf(left: Rgba, right: Rgba): Uint8Array {
+  const out = new Uint8Array(256 * 256 * 4);
+  for (let i = 0; i < 256 * 256; i++) out.set(i % 256 < 128 ? left : right, i * 4);
+  return out;
+}
 
 /** Composites the canvas at level 0 over tile (0, 0) and answers the pixel at (x, y). */
 function pixel(doc: CanvasDoc, x = 8, y = 8): [number, number, number, number] {
@@ -238,6 +249,24 @@ describe('batching and buffers', () => {
     r.composite(doc, out, [0, 0], 256, 256, 0);
     expect(callCount(gl, 'drawElements') - before).toBe(1);
     expectNear(pixelAt(readTarget(gl, out), 256, 8, 8), [255, 0, 0, 255]);
+  });
+
+  test("a GPU's instanced tile draws give the pixels of the CPU renderer's quads", () => {
+    const [cpuDoc, gpuDoc] = [canvas(), gpu.canvas()];
+    for (const doc of [cpuDoc, gpuDoc]) {
+      const modes: BlendMode[] = ['normal', 'multiply', 'screen', 'normal', 'darken'];
+      modes.forEach((mode, i) => {
+        addLayer(doc, `l${i}`, { tiles: [[0, 0, halvesOf(premul(i / 4, 0.3, 1 - i / 4, 0.9), premul(0.1, i / 5, 0.5, 0.6))], [1, 0, premul(0, 1, 0, 1)]] }, { mode, opacity: 1 - i / 10 });
+      });
+    }
+    const drawn = [callCount(gl, 'drawElements'), callCount(gpu.gl, 'drawArraysInstanced'), callCount(gpu.gl, 'drawElements')];
+    r.composite(cpuDoc, out, [0, 0], 256, 256, 0);
+    gpu.r.composite(gpuDoc, gpu.out, [0, 0], 256, 256, 0);
+    expect(callCount(gl, 'drawElements') - drawn[0]!).toBeGreaterThan(0);
+    expect([callCount(gpu.gl, 'drawArraysInstanced') - drawn[1]! > 0, callCount(gpu.gl, 'drawElements') - drawn[2]!]).toEqual([true, 0]);
+    const want = readTarget(gl, out);
+    expect(new Set(want).size).toBeGreaterThan(4);
+    expect(readTarget(gpu.gl, gpu.out)).toEqual(want);
   });
 
   test('blendInto reads a copy of its target and leaves pixels outside its rectangle', () => {

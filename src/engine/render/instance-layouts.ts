@@ -1,7 +1,10 @@
-// The two instance streams: tiles and dabs, each drawn as one quad an instance. The software
-// GPU runs every instance of an instanced draw as a draw of its own, some 25 µs apiece, so a
-// stream repeats each instance's floats at its quad's four corners and draws every quad in
-// one indexed draw. The programs take the corner from the low bits of gl_VertexID.
+// The two instance streams: tiles and dabs, each drawn as one quad an instance. On a GPU a
+// stream is an instanced draw of a 4-vertex strip. The CPU renderer runs every instance of an
+// instanced draw as a draw of its own, some 25 µs apiece, so there a stream repeats each
+// instance's floats at its quad's four corners and draws every quad in one indexed draw, the
+// strip's two triangles in the strip's order. The programs take the corner from the low bits
+// of gl_VertexID, so both give the same pixels.
+import { drawsOnCpu } from '../gpu/gpu-kind.ts';
 import { RENDER_CONSTANTS } from './render-constants.ts';
 
 /**
@@ -31,9 +34,11 @@ const FIRST_QUADS = 1024;
 
 export interface InstanceStream {
   vao: WebGLVertexArrayObject;
-  /** The corners' floats. */
+  /** Instanced: every attribute advances once an instance; else the quads' corners. */
+  instanced: boolean;
+  /** The instances' floats, or the corners'. */
   buf: WebGLBuffer;
-  /** The triangles of every quad, 6 indices each, bound to `vao`. */
+  /** The triangles of every quad, 6 indices each, bound to `vao` (unused when instanced). */
   index: WebGLBuffer;
   /** Floats an instance. */
   floats: number;
@@ -58,7 +63,7 @@ function quadIndices(quads: number): Uint32Array {
   return out;
 }
 
-function makeStream(gl: WebGL2RenderingContext, floats: number, attribs: readonly [number, number, number][]): InstanceStream {
+function makeStream(gl: WebGL2RenderingContext, floats: number, attribs: readonly [number, number, number][], instanced: boolean): InstanceStream {
   const vao = gl.createVertexArray();
   const buf = gl.createBuffer();
   const index = gl.createBuffer();
@@ -68,20 +73,26 @@ function makeStream(gl: WebGL2RenderingContext, floats: number, attribs: readonl
   for (const [loc, size, offset] of attribs) {
     gl.enableVertexAttribArray(loc);
     gl.vertexAttribPointer(loc, size, gl.FLOAT, false, floats * 4, offset);
+    if (instanced) gl.vertexAttribDivisor(loc, 1);
   }
-  gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, index);
-  gl.bufferData(gl.ELEMENT_ARRAY_BUFFER, quadIndices(FIRST_QUADS), gl.STATIC_DRAW);
+  const quads = instanced ? 0 : FIRST_QUADS;
+  if (!instanced) {
+    gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, index);
+    gl.bufferData(gl.ELEMENT_ARRAY_BUFFER, quadIndices(quads), gl.STATIC_DRAW);
+  }
   gl.bindVertexArray(null);
   gl.bindBuffer(gl.ARRAY_BUFFER, null);
-  return { vao, buf, index, floats, quads: FIRST_QUADS, corners: new Float32Array(FIRST_QUADS * 4 * floats) };
+  return { vao, instanced, buf, index, floats, quads, corners: new Float32Array(quads * 4 * floats) };
 }
 
-export function makeTileStream(gl: WebGL2RenderingContext): InstanceStream {
-  return makeStream(gl, RENDER_CONSTANTS.tileFloats, TILE_ATTRIBS);
+/** The tile stream; instanced unless `gl` draws on the CPU. */
+export function makeTileStream(gl: WebGL2RenderingContext, instanced = !drawsOnCpu(gl)): InstanceStream {
+  return makeStream(gl, RENDER_CONSTANTS.tileFloats, TILE_ATTRIBS, instanced);
 }
 
-export function makeDabStream(gl: WebGL2RenderingContext): InstanceStream {
-  return makeStream(gl, RENDER_CONSTANTS.dabFloats, DAB_ATTRIBS);
+/** The dab stream; instanced unless `gl` draws on the CPU. */
+export function makeDabStream(gl: WebGL2RenderingContext, instanced = !drawsOnCpu(gl)): InstanceStream {
+  return makeStream(gl, RENDER_CONSTANTS.dabFloats, DAB_ATTRIBS, instanced);
 }
 
 /**
@@ -91,6 +102,15 @@ export function makeDabStream(gl: WebGL2RenderingContext): InstanceStream {
 export function drawInstances(gl: WebGL2RenderingContext, stream: InstanceStream, data: Float32Array, count: number): void {
   if (count <= 0) return;
   const n = stream.floats;
+  if (stream.instanced) {
+    gl.bindVertexArray(stream.vao);
+    gl.bindBuffer(gl.ARRAY_BUFFER, stream.buf);
+    gl.bufferData(gl.ARRAY_BUFFER, data, gl.STREAM_DRAW, 0, count * n);
+    gl.drawArraysInstanced(gl.TRIANGLE_STRIP, 0, 4, count);
+    gl.bindVertexArray(null);
+    gl.bindBuffer(gl.ARRAY_BUFFER, null);
+    return;
+  }
   if (count > stream.quads) {
     let quads = stream.quads;
     while (quads < count) quads *= 2;

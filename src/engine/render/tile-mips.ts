@@ -21,11 +21,11 @@ export function groupByArray(tiles: Iterable<Tile>): Tile[][] {
   return [...groups.values()].map((group) => [...group]);
 }
 
-/** Rebuilds the stale tiles of one array: the whole array from `MANY` of them on, else slot by slot. */
+/** Rebuilds the stale tiles of one array: the whole array from its arena's `many` of them on, else slot by slot. */
 export function rebuildGroup(group: readonly Tile[]): void {
   const stale = group.filter((tile) => tile.mipsDirty && !tile.evicted);
   const first = stale[0];
-  if (first && stale.length >= TileArena.MANY && first.target.arena) {
+  if (first?.target.arena instanceof TileArena && stale.length >= first.target.arena.many) {
     first.target.arena.generateAll(first.target);
     for (const tile of stale) {
       tile.mipsDirty = false;

@@ -5,6 +5,7 @@ import type { Rect } from '../../geometry/rect.ts';
 import { type TileKey, tileKey } from '../canvas/tile-key.ts';
 import { type Tile, TileSet } from '../canvas/tile-set.ts';
 import { emptySlot, forgetEmptySlots } from '../gpu/empty-slot.ts';
+import { rendererName, softwareRenderer } from '../gpu/gpu-kind.ts';
 import { createTarget, freeTarget, type RenderTarget } from '../gpu/render-target.ts';
 import { blitTarget, drawOver, readTarget } from '../gpu/target-pixels.ts';
 import type { SelectionMask } from '../fill/selection-mask.ts';
@@ -83,22 +84,13 @@ const CONTEXT_ATTRIBUTES: WebGLContextAttributes = {
   powerPreference: 'high-performance',
 };
 
-/** Renderer names of WebGL drawn on the CPU. */
-const SOFTWARE_GL = /swiftshader|llvmpipe|softpipe|software/i;
-
 /**
  * The attributes of an on-screen canvas's context: low latency where WebGL runs on a GPU. On
  * the software GPU Chromium composites the page in software, and there a desynchronized
  * canvas takes the page down with it when the GPU process is started again after a crash.
  */
 function screenContextAttributes(): WebGLContextAttributes {
-  return SOFTWARE_GL.test(probeGlRenderer()) ? CONTEXT_ATTRIBUTES : { ...CONTEXT_ATTRIBUTES, desynchronized: true };
-}
-
-/** The unmasked name of the renderer behind `gl`. */
-function rendererName(gl: WebGL2RenderingContext): string {
-  const debug = gl.getExtension('WEBGL_debug_renderer_info');
-  return String(gl.getParameter(debug ? debug.UNMASKED_RENDERER_WEBGL : gl.RENDERER) ?? '');
+  return softwareRenderer(probeGlRenderer()) ? CONTEXT_ATTRIBUTES : { ...CONTEXT_ATTRIBUTES, desynchronized: true };
 }
 
 /** The renderer name of a throwaway context, '' without WebGL2. */
@@ -407,7 +399,7 @@ export class TileRenderer implements ViewRenderer, CompositeHost {
     ensureMips(tile);
   }
 
-  /** Rebuilds stale mips, a whole array at once where `MANY` or more of its tiles are stale. */
+  /** Rebuilds stale mips, a whole array at once where its arena's `many` or more of its tiles are stale. */
   mipsBatch(tiles: Iterable<Tile>): void {
     mipsBatch(tiles);
   }

@@ -1,5 +1,6 @@
 // WebGL2 contexts for browser tests. Every call on the returned context is checked with
 // getError(), so a GL error fails the test at the call that caused it, named.
+import { setDrawsOnCpu } from '../gpu/gpu-kind.ts';
 
 const GL_ERROR_NAMES: Record<number, string> = {
   0x0500: 'INVALID_ENUM',
@@ -15,6 +16,8 @@ export interface TestGlOptions {
   height?: number;
   /** A DOM canvas instead of an OffscreenCanvas. */
   dom?: boolean;
+  /** Draw with the numbers of a renderer on the CPU (true) or of a GPU (false), whatever draws. */
+  onCpu?: boolean;
 }
 
 interface Checked {
@@ -86,6 +89,7 @@ export function createTestGl(options: TestGlOptions = {}): WebGL2RenderingContex
     },
   });
   checked.set(proxy, state);
+  if (options.onCpu !== undefined) setDrawsOnCpu(proxy, options.onCpu);
   return proxy;
 }
 

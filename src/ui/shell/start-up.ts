@@ -23,6 +23,7 @@ import type { ScriptView } from '../text/script-view.ts';
 import type { MarketPanel } from '../market/market-panel.ts';
 import type { TerminalPanel } from '../terminal/terminal-panel.ts';
 import type { BrushPresetStore } from '../../library/brush-preset-store.ts';
+import { fillAheadWhenIdle } from './fill-ahead.ts';
 import { warmUpWhenIdle } from './idle-warm-up.ts';
 import type { EffectLibrary } from '../../fx/effect-library.ts';
 import type { EffectPane } from '../effects/effect-pane.ts';
@@ -173,6 +174,8 @@ export function startEditor(host: HostApi | null, options: StartOptions = {}): M
   ctx.toolSettings.refresh();
   // 15. Programs and targets of the first stroke, made while the window is idle after its first frame.
   warmUpWhenIdle(ctx.engine);
+  // 16. The fill's regions, grown in the fill worker while the fill tool waits for a click.
+  fillAheadWhenIdle(ctx.engine);
   return objects;
 }
 
