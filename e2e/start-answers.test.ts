@@ -39,7 +39,7 @@ test('a dropped pack over the limit is refused by name, and the next pack of the
     },
     { b64: Buffer.from(pack).toString('base64'), limit: PACK_MAX_BYTES },
   );
-  await expect.poll(() => said, { timeout: 30_000 }).toContain('Brush “Second ink” imported → Presets (Brush)');
+  await expect.poll(() => said).toContain('Brush “Second ink” imported → Presets (Brush)');
   expect(said).toContain('Huge.quilmor: the file is too large');
 });
 

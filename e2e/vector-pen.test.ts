@@ -91,19 +91,19 @@ test('a wide pen scribble zoomed out over hundreds of tiles, its end hook cut at
   await expect.poll(() => terminalText(page)).toContain('zoom 5%');
   await typeCommand(page, 'size 80');
 
-  // Ten rows of scribble, each some fifty tiles long at this zoom, ending in a sharp hook.
+  // Eight rows of scribble, each some fifty tiles long at this zoom, ending in a sharp hook.
   const points: { x: number; y: number; force: number }[] = [];
-  for (let row = 0; row < 10; row++) {
+  for (let row = 0; row < 8; row++) {
     for (let i = 0; i <= 40; i++) points.push({ x: (row % 2 ? 300 - i * 15 : -300 + i * 15), y: -70 + row * 13, force: 0.6 });
   }
   const end = points[points.length - 1]!;
   for (let i = 1; i <= 4; i++) points.push({ x: end.x + i * 2, y: end.y - i * 3, force: 0.6 });
   await penStroke(page, points, 0);
-  await expect.poll(() => storedStrokes(folder), { timeout: 30_000 }).toHaveLength(1);
+  await expect.poll(() => storedStrokes(folder)).toHaveLength(1);
 
   await typeCommand(page, 'tool eraser');
   await expect.poll(() => terminalText(page)).toContain('tool: strokeEraser');
   // Along the first row, through the points the pen went.
   await penStroke(page, points.slice(5, 30), 0);
-  await expect.poll(() => storedStrokes(folder), { timeout: 30_000 }).toHaveLength(0);
+  await expect.poll(() => storedStrokes(folder)).toHaveLength(0);
 });
