@@ -1008,7 +1008,16 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
     dropMarked = el;
   };
   // what the pointer meets must be the rows as they stand
-  list.addEventListener('pointerdown', () => flush(), { capture: true });
+  list.addEventListener(
+    'pointerdown',
+    () => {
+      // a new press: the click a drag or a Ctrl-press menu swallows has come by now, or never will
+      ignoreClick = false;
+      ctrlMenu = false;
+      flush();
+    },
+    { capture: true },
+  );
   list.addEventListener('contextmenu', () => flush(), { capture: true });
   list.addEventListener('pointerdown', (e) => {
     if (e.button !== 0 || renaming) return;
