@@ -362,7 +362,7 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
     li.dataset.jump = b.uid;
     li.dataset.of = layer.id;
     li.style.paddingLeft = `${pad}px`;
-    li.classList.toggle('active', engine.jumps.jumpSel === b.uid);
+    li.classList.toggle('active', engine.jumps.jumpSel === b.uid && layer.id === engine.canvas?.activeLayerId);
     li.classList.toggle('hidden', hidden);
     const slot = document.createElement('span');
     slot.className = 'eye-slot';
