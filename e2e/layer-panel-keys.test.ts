@@ -101,3 +101,25 @@ test('after a row drag that the browser cancels, the next click on a row picks i
   await rows(page).nth(1).locator('.name').click();
   await expect.poll(() => activeName(page)).toBe(other);
 });
+
+test('a layer chosen in the command palette is the only one selected, as a click on its row makes it', async () => {
+  const { page } = await run.start();
+  await page.waitForSelector('#layers li[data-layer]');
+  await addLayer(page);
+  await addLayer(page);
+  const [top, middle, bottom] = await rowNames(page);
+  await rows(page).nth(0).locator('.name').click();
+  await page.keyboard.down('Control');
+  await rows(page).nth(1).locator('.name').click();
+  await page.keyboard.up('Control');
+  await expect.poll(() => page.locator('#layers li[data-layer].selected .name').allTextContents()).toContain(top);
+  expect(await activeName(page)).toBe(middle);
+
+  await overCanvas(page);
+  await page.keyboard.press('Control+k');
+  await page.keyboard.type(bottom!);
+  await expect.poll(() => page.locator('.palette-row.sel .palette-title').textContent()).toBe(bottom);
+  await page.keyboard.press('Enter');
+  await expect.poll(() => activeName(page)).toBe(bottom);
+  expect(await page.locator('#layers li[data-layer].selected').count()).toBe(0);
+});
