@@ -2,6 +2,7 @@
 // clamps, and the pure operations on shot chains that follow the checkpoint tree.
 import { isRecord } from '../core/record.ts';
 import { isHash } from './content-hash.ts';
+import { LibraryPaths } from './library-paths.ts';
 
 export const timelapseAspects = ['source', '9:16', '1:1', '4:5', '16:9'] as const;
 export type TimelapseAspect = (typeof timelapseAspects)[number];
@@ -379,6 +380,28 @@ export function timelapseBlobNames(file: TimelapseFile): string[] {
 export async function readTimelapseFile(storage: { read(path: string): Promise<Uint8Array | null> }, path: string): Promise<TimelapseFile> {
   const bytes = await storage.read(path);
   return bytes ? parseTimelapseStore(JSON.parse(new TextDecoder().decode(bytes))) : emptyTimelapseFile();
+}
+
+/** A canvas's timelapse as stored: its records, the file they are written back to, and whether `timelapse.json` is damaged. */
+export interface CanvasTimelapse {
+  file: TimelapseFile;
+  path: string;
+  damaged: boolean;
+}
+
+/**
+ * Reads a canvas's timelapse. A damaged `timelapse.json` is never written over: the records
+ * made since live in the file beside it, which is then read and written instead. Fails when
+ * that one can't be read either.
+ */
+export async function readCanvasTimelapse(storage: { read(path: string): Promise<Uint8Array | null> }, pid: string, cid: string): Promise<CanvasTimelapse> {
+  const main = LibraryPaths.timelapseJson(pid, cid);
+  try {
+    return { file: await readTimelapseFile(storage, main), path: main, damaged: false };
+  } catch {
+    const beside = LibraryPaths.timelapseBeside(pid, cid);
+    return { file: await readTimelapseFile(storage, beside), path: beside, damaged: true };
+  }
 }
 
 /** A video of a record with the blob names the gallery shows it by. */
