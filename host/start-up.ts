@@ -438,6 +438,7 @@ export class HostApp {
     this.stopping ??= (async () => {
       await this.store?.flush();
       this.updates?.stop();
+      this.updates?.installOnQuit();
       this.library?.close();
       await this.refs?.close();
       await this.remote?.close().catch(() => {});
