@@ -82,7 +82,8 @@ export function mountLayersPanel(w: LayersWiring): LayersPanel {
     layers: () => engine.canvas?.layers ?? [],
     activeId: () => engine.canvas?.activeLayer?.id ?? '',
     selectedIds: () => engine.selectedLayerIds,
-    setActive: (id) => engine.setActiveLayer(id),
+    // the keys pick a layer as a click on its row does
+    setActive: (id) => panel.activate(id),
     select: (ids, active) => engine.selectLayers(ids, active),
     setCollapsed: (id, collapsed) => engine.updateLayer(id, { collapsed }),
     hasPixelSelection,
