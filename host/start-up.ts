@@ -438,13 +438,14 @@ export class HostApp {
     this.stopping ??= (async () => {
       await this.store?.flush();
       this.updates?.stop();
-      this.updates?.installOnQuit();
       this.library?.close();
       await this.refs?.close();
       await this.remote?.close().catch(() => {});
       await this.avatarLive?.stop().catch(() => {});
       await this.server?.close().catch(() => {});
       if (this.lock?.primary) this.lock.release();
+      // Last, once everything is written and closed: a downloaded update installs as the program ends.
+      this.updates?.installOnQuit();
       this.opts.exit?.(code);
     })();
     return this.stopping;
