@@ -232,6 +232,16 @@ describe('the file', () => {
     lib.canvasId = CID;
     await r.rec.canvasChanged();
     expect(r.rec.records('f1').map((x) => x.id)).toEqual(recorded);
+
+    // timelapse.json mended by hand: the records kept beside it join it, and the file beside goes
+    await r.storage.write(JSON_PATH, JSON.stringify({ format: 1, settings: {}, records: [{ id: 'abc', frameId: 'f1', shots: [] }] }));
+    lib.canvasId = '';
+    await r.rec.canvasChanged();
+    lib.canvasId = CID;
+    await r.rec.canvasChanged();
+    expect(r.library.timelapseLive(PID, CID)).not.toBeNull();
+    expect((await r.stored()).records.map((x) => x.id)).toEqual(['abc', ...recorded]);
+    expect(await r.storage.exists(LibraryPaths.timelapseBeside(PID, CID))).toBe(false);
   });
 
   test('with both files damaged nothing is written and the recording is said to be lost', async () => {

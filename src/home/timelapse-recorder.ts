@@ -16,6 +16,7 @@ import {
   openTimelapseRecord,
   readCanvasTimelapse,
   type CanvasTimelapse,
+  writeCanvasTimelapse,
   timelapseBlobNames,
   timelapseChain,
   timelapseChainAt,
@@ -97,6 +98,8 @@ export class TimelapseRecorder {
   damaged = false;
   /** The file the records are written to. */
   private path = '';
+  /** A file beside `timelapse.json` whose records joined it; it goes once they are written. */
+  private absorbed: string | undefined;
   /** Changed since the last write. */
   private dirty = false;
   saveTimer: ReturnType<typeof setTimeout> | null = null;
@@ -455,10 +458,10 @@ export class TimelapseRecorder {
   async deleteRecord(recordId: string, pid = this.pid, cid = this.cid): Promise<void> {
     const mine = this.isOpenCanvas(pid, cid);
     let file: TimelapseFile;
-    let path = this.path;
+    let stored: Pick<CanvasTimelapse, 'path' | 'absorbed'> = { path: this.path };
     try {
       if (mine) file = this.file;
-      else ({ file, path } = await readCanvasTimelapse(this.library.storage, pid, cid));
+      else ({ file, ...stored } = await readCanvasTimelapse(this.library.storage, pid, cid));
     } catch (err) {
       this.host.log('timelapse delete:', err);
       return this.host.message(t('Delete failed: {error}', { error: message(err) }));
@@ -487,16 +490,16 @@ export class TimelapseRecorder {
       this.changed();
     } else {
       file.records = file.records.filter((r) => r !== record);
-      await storage.write(path, timelapseFileJson(file));
+      await writeCanvasTimelapse(storage, stored, timelapseFileJson(file));
     }
     this.host.message(t('Timelapse recording moved to the library trash'));
   }
 
   /** Changes another canvas's stored file and writes it at once; an unreadable one stays as it is. */
   private async writeOther(pid: string, cid: string, change: (file: TimelapseFile) => void): Promise<void> {
-    const { file, path } = await readCanvasTimelapse(this.library.storage, pid, cid);
-    change(file);
-    await this.library.storage.write(path, timelapseFileJson(file));
+    const stored = await readCanvasTimelapse(this.library.storage, pid, cid);
+    change(stored.file);
+    await writeCanvasTimelapse(this.library.storage, stored, timelapseFileJson(stored.file));
   }
 
   // ——— storing ———
@@ -513,12 +516,13 @@ export class TimelapseRecorder {
     // A canvas whose file was never changed gets none written.
     if (!this.cid || this.unreadable || !this.dirty) return this.saving;
     this.dirty = false;
-    const path = this.path;
+    const stored = { path: this.path, absorbed: this.absorbed };
     const text = timelapseFileJson(this.file);
     const cid = this.cid;
     this.saving = this.saving.then(async () => {
       try {
-        await this.library.storage.write(path, text);
+        await writeCanvasTimelapse(this.library.storage, stored, text);
+        if (this.cid === cid && this.absorbed === stored.absorbed) this.absorbed = undefined;
       } catch (err) {
         this.host.log('timelapse save:', err);
         // the next flush writes the file whole
@@ -541,6 +545,7 @@ export class TimelapseRecorder {
     this.file = emptyTimelapseFile();
     this.unreadable = false;
     this.damaged = false;
+    this.absorbed = undefined;
     this.path = c ? LibraryPaths.timelapseJson(p, c) : '';
     this.dirty = false;
     this.changed();
@@ -557,6 +562,9 @@ export class TimelapseRecorder {
       this.path = stored.path;
       this.damaged = stored.damaged;
       if (stored.damaged) this.host.log(`timelapse.json: damaged, kept as it is; recordings go to ${stored.path}`);
+      // the records kept beside a file that reads again are written into it
+      this.absorbed = stored.absorbed;
+      if (stored.absorbed) this.save();
     } else this.unreadable = true;
     this.changed();
   }

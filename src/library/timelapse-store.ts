@@ -387,21 +387,47 @@ export interface CanvasTimelapse {
   file: TimelapseFile;
   path: string;
   damaged: boolean;
+  /** The file beside a `timelapse.json` that reads again: its records are in `file`, and it goes once they are written. */
+  absorbed?: string;
 }
 
 /**
  * Reads a canvas's timelapse. A damaged `timelapse.json` is never written over: the records
- * made since live in the file beside it, which is then read and written instead. Fails when
- * that one can't be read either.
+ * made since live in the file beside it, which is then read and written instead. Once
+ * `timelapse.json` reads again (mended, or removed), the records beside it join its own.
+ * Fails when the file in use can't be read.
  */
 export async function readCanvasTimelapse(storage: { read(path: string): Promise<Uint8Array | null> }, pid: string, cid: string): Promise<CanvasTimelapse> {
   const main = LibraryPaths.timelapseJson(pid, cid);
+  const beside = LibraryPaths.timelapseBeside(pid, cid);
+  let file: TimelapseFile;
   try {
-    return { file: await readTimelapseFile(storage, main), path: main, damaged: false };
+    file = await readTimelapseFile(storage, main);
   } catch {
-    const beside = LibraryPaths.timelapseBeside(pid, cid);
     return { file: await readTimelapseFile(storage, beside), path: beside, damaged: true };
   }
+  const bytes = await storage.read(beside).catch(() => null);
+  if (!bytes) return { file, path: main, damaged: false };
+  let more: TimelapseFile;
+  try {
+    more = parseTimelapseStore(JSON.parse(new TextDecoder().decode(bytes)));
+  } catch {
+    // a damaged file beside a good one stays as it is, and is not read
+    return { file, path: main, damaged: false };
+  }
+  const ids = new Set(file.records.map((r) => r.id));
+  file.records.push(...more.records.filter((r) => !ids.has(r.id)));
+  return { file, path: main, damaged: false, absorbed: beside };
+}
+
+/** Writes a canvas's timelapse where it is kept; a file beside it whose records it took in goes after that. */
+export async function writeCanvasTimelapse(
+  storage: { write(path: string, data: string): Promise<void>; remove(path: string): Promise<void> },
+  stored: Pick<CanvasTimelapse, 'path' | 'absorbed'>,
+  text: string,
+): Promise<void> {
+  await storage.write(stored.path, text);
+  if (stored.absorbed) await storage.remove(stored.absorbed);
 }
 
 /** A video of a record with the blob names the gallery shows it by. */
