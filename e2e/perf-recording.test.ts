@@ -1,7 +1,7 @@
 // A performance recording from the terminal: perf start, a pen stroke, perf stop; the host keeps
 // the trace, the CPU profile and the summary in the user-data folder, and perf send previews
 // the summary before it goes to the (fake) service.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { FakeService } from '../host/testing/fake-service.ts';
@@ -39,4 +39,16 @@ test('perf start and stop around a stroke keep a recording that perf send previe
   await page.click('.ask-buttons button:text-is("Send")');
   await expect.poll(() => terminalText(page)).toContain('Report sent. Thank you!');
   expect(service.reports()).toEqual([previewed]);
+});
+
+test('a host that cannot record fails perf start in the terminal, and no recording runs', async () => {
+  const folder = run.newFolder();
+  // the recordings' folder is a file: no recording folder can be made
+  writeFileSync(join(folder, 'perf'), 'not a folder');
+  const { page } = await run.start();
+  await typeCommand(page, 'perf start');
+  await expect.poll(() => terminalText(page)).toMatch(/› perf start\nperf:start: ENOTDIR/);
+  expect(await terminalText(page)).not.toContain('recording');
+  await typeLine(page, 'perf stop');
+  await expect.poll(() => terminalText(page)).toContain('not recording');
 });

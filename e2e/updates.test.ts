@@ -2,7 +2,8 @@
 // terminal's update check has downloaded it; an unsigned one, or an old signed release offered
 // as a newer version, is refused and shows no row.
 import { createHash, generateKeyPairSync, sign } from 'node:crypto';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, expect, test } from 'vitest';
@@ -19,9 +20,9 @@ beforeEach(async () => {
 });
 afterEach(() => feed.stop());
 
-/** Offers `file` as version `offered`, its record signed as version `signedAs` (or not signed). */
-function offer(signedAs: string | null, offered = '9.0.0'): void {
-  const file = new TextEncoder().encode('#!/bin/sh\nexit 0\n');
+/** Offers an installer that runs `script` as version `offered`, its record signed as version `signedAs` (or not signed). */
+function offer(signedAs: string | null, offered = '9.0.0', script = 'exit 0'): void {
+  const file = new TextEncoder().encode(`#!/bin/sh\n${script}\n`);
   feed.files.set(`/feed/quilmor-${offered}.run`, { type: 'application/octet-stream', body: file });
   const claims = { size: file.length, sha256: createHash('sha256').update(file).digest('hex') };
   const entry = { version: offered, path: `quilmor-${offered}.run`, ...claims, releaseNotes: 'New brushes' };
@@ -72,3 +73,21 @@ test.each([
   expect(await updateRow(page)).toBeNull();
   expect(existsSync(join(run.folder, 'updates')) ? readdirSync(join(run.folder, 'updates')) : []).toEqual([]);
 });
+
+test('a downloaded update installs when the program quits', async () => {
+  const marker = join(tmpdir(), `qd-update-installed-${process.pid}-${Date.now()}`);
+  offer('9.0.0', '9.0.0', `echo "$@" > '${marker}'`);
+  try {
+    const page = await startPackaged();
+    await typeCommand(page, 'update check');
+    await expect.poll(() => updateRow(page)).toBe('Update ready — restarts on quit');
+    // the window closed with its key: the program quits
+    await page.click('#terminal-toggle');
+    await page.keyboard.press('Control+w');
+    // the installer runs silently and does not start the program again: the user quit it
+    await expect.poll(() => (existsSync(marker) ? readFileSync(marker, 'utf8').trim() : null), { timeout: 30000 }).toBe('--silent');
+  } finally {
+    rmSync(marker, { force: true });
+  }
+});
+

@@ -454,6 +454,8 @@ export class HostApp {
       await this.avatarLive?.stop().catch(() => {});
       await this.server?.close().catch(() => {});
       if (this.lock?.primary) this.lock.release();
+      // Last, once everything is written and closed: a downloaded update installs as the program ends.
+      this.updates?.installOnQuit();
       this.opts.exit?.(code);
     })();
     return this.stopping;

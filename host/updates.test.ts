@@ -80,7 +80,8 @@ function make(extra: Partial<UpdatesOptions> = {}) {
     target: () => ({ id: 1, closed: false, send: (_ev, s) => void sent.push(s as UpdateState) }),
     beforeInstall() {},
     quit: async () => {},
-    installer: (file) => void installed.push(file),
+    // an install at quit does not start the program again
+    installer: (file, relaunch) => void installed.push(relaunch ? file : `on quit: ${file}`),
     schedule: false,
     ...extra,
   });
@@ -100,6 +101,24 @@ describe('updates from the feed', () => {
     expect(installed).toEqual([join(dir, 'updates', 'quilmor-2.0.0.run')]);
     // Once downloaded, checks are skipped.
     expect(((await call('update:check')) as UpdateState).status).toBe('downloaded');
+  });
+
+  it('installs a downloaded update when the program quits, once, and not after an install was asked for', async () => {
+    offer(keys);
+    const atQuit = make();
+    atQuit.updates.installOnQuit();
+    expect(atQuit.installed).toEqual([]);
+    await atQuit.call('update:check');
+    atQuit.updates.installOnQuit();
+    atQuit.updates.installOnQuit();
+    expect(atQuit.installed).toEqual([`on quit: ${join(dir, 'updates', 'quilmor-2.0.0.run')}`]);
+
+    const asked = make();
+    await asked.call('update:check');
+    expect(await asked.call('update:install')).toBe(true);
+    asked.updates.installOnQuit();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(asked.installed).toEqual([join(dir, 'updates', 'quilmor-2.0.0.run')]);
   });
 
   it.each([
@@ -197,6 +216,7 @@ describe('updates from the feed', () => {
     dev.updates.fakeUpdate({ status: 'downloaded', version: '9.9.9' });
     expect(await dev.call('update:check')).toMatchObject({ status: 'downloaded', fake: true, enabled: true });
     expect(await dev.call('update:install')).toBe(true);
+    dev.updates.installOnQuit();
     expect(dev.installed).toEqual([]);
   });
 });

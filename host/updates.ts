@@ -64,8 +64,8 @@ export interface UpdatesOptions {
   beforeInstall: () => void;
   /** Quits the program; the update is installed after that. */
   quit: () => Promise<void>;
-  /** Starts the installer of a downloaded update, silently, to restart the program after. */
-  installer?: (file: string) => void;
+  /** Starts the installer of a downloaded update, silently; with `relaunch` it starts the program again after. */
+  installer?: (file: string, relaunch: boolean) => void;
   fetch?: typeof fetch;
   now?: () => number;
   /** Starts the schedule (off in tests). */
@@ -73,14 +73,18 @@ export interface UpdatesOptions {
 }
 
 /** Starts a verified update's installer detached, so that it outlives the program. */
-function runInstaller(file: string): void {
-  spawn(file, ['--silent', '--relaunch'], { detached: true, stdio: 'ignore' }).unref();
+function runInstaller(file: string, relaunch: boolean, log: Logger): void {
+  const child = spawn(file, relaunch ? ['--silent', '--relaunch'] : ['--silent'], { detached: true, stdio: 'ignore' });
+  child.on('error', (err) => log.warn('update: the installer did not start', errorLine(err)));
+  child.unref();
 }
 
 export class Updates {
   readonly state: UpdateState;
   private readonly updater: Updater | null;
   private file: string | null = null;
+  /** The downloaded update went to its installer: it is not started a second time. */
+  private handedOver = false;
   private timers: ReturnType<typeof setTimeout>[] = [];
   private readonly now: () => number;
 
@@ -160,12 +164,30 @@ export class Updates {
     const file = this.file;
     if (!file) return false;
     this.o.log.info(`update: install ${this.state.version} now`);
+    this.handedOver = true;
     this.o.beforeInstall();
     // After the reply has gone: quit, then hand over to the installer.
     setImmediate(() => {
-      void this.o.quit().then(() => (this.o.installer ?? runInstaller)(file));
+      void this.o.quit().then(() => this.runInstaller(file, true));
     });
     return true;
+  }
+
+  /** The program quits: a downloaded update installs now, silently, without starting the program again. */
+  installOnQuit(): void {
+    if (this.state.status !== 'downloaded' || this.state.fake || !this.file || this.handedOver) return;
+    this.handedOver = true;
+    this.o.log.info(`update: install ${this.state.version} on quit`);
+    this.runInstaller(this.file, false);
+  }
+
+  private runInstaller(file: string, relaunch: boolean): void {
+    try {
+      if (this.o.installer) this.o.installer(file, relaunch);
+      else runInstaller(file, relaunch, this.o.log);
+    } catch (err) {
+      this.o.log.warn('update: the installer did not start', errorLine(err));
+    }
   }
 
   /** A state for trying the editor's update views in a development build. */

@@ -28,6 +28,7 @@ export interface BoardEngine {
   readonly renderer: EngineRenderer;
   readonly tileOps: TileOps;
   readonly objects: BoardEdits;
+  readonly jumps: { clearJump(): boolean };
   readonly dirty: { vectors: Set<string> };
   readonly layerTree: LayerTree;
   emit(kind: EngineEvent): void;
@@ -81,6 +82,7 @@ export function engineBoardHost(e: BoardEngine): BoardHost {
     boxToPin: (box) => e.boxToPin(box),
     settleSelection: () => e.settleSelection(),
     markTiles: (l, keys, plane) => e.markTiles(l, keys, plane),
+    clearJump: () => e.jumps.clearJump(),
     get tree() {
       return e.layerTree;
     },

@@ -98,8 +98,17 @@ export class JumpEdits {
     return null;
   }
 
+  /** The selected button, when it lies on the active layer: a button of another layer shows no selection, so nothing acts on it. */
   selectedJump(): JumpHit | null {
-    return this.byUid(this.jumpSel);
+    const hit = this.byUid(this.jumpSel);
+    return hit && hit.layer.id === this.host.canvas?.activeLayerId ? hit : null;
+  }
+
+  /** Drops the button selection without telling anyone; true when there was one. */
+  clearJump(): boolean {
+    if (!this.jumpSel) return false;
+    this.jumpSel = '';
+    return true;
   }
 
   selectJump(uid: string): void {

@@ -214,15 +214,47 @@ describe('the file', () => {
     expect(r.rec.recording).toEqual([]);
   });
 
-  test('an unreadable file is never written over and keeps the collection away', async () => {
+  test('a damaged file is never written over: new recordings go beside it, say so, come back, and keep the collection away', async () => {
     const r = timelapseRig('{"records": [');
     await r.open();
-    expect(r.logs).toContain('timelapse.json:');
     r.rec.rec('f1');
-    await r.rec.idle();
+    expect(r.messages.at(-1)).toBe('timelapse.json of this canvas is damaged and kept as it is; recordings go into timelapse.new.json beside it');
+    await r.rec.stop('f1');
     await r.rec.flush();
     expect(new TextDecoder().decode((await r.storage.read(JSON_PATH))!)).toBe('{"records": [');
     expect(r.library.timelapseLive(PID, CID)).toBeNull();
+    const recorded = r.rec.records('f1').map((x) => x.id);
+    expect(recorded).toHaveLength(1);
+    // opened again: the records made beside the damaged file are there
+    const lib = r.library as { canvasId: string };
+    lib.canvasId = '';
+    await r.rec.canvasChanged();
+    lib.canvasId = CID;
+    await r.rec.canvasChanged();
+    expect(r.rec.records('f1').map((x) => x.id)).toEqual(recorded);
+
+    // timelapse.json mended by hand: the records kept beside it join it, and the file beside goes
+    await r.storage.write(JSON_PATH, JSON.stringify({ format: 1, settings: {}, records: [{ id: 'abc', frameId: 'f1', shots: [] }] }));
+    lib.canvasId = '';
+    await r.rec.canvasChanged();
+    lib.canvasId = CID;
+    await r.rec.canvasChanged();
+    expect(r.library.timelapseLive(PID, CID)).not.toBeNull();
+    expect((await r.stored()).records.map((x) => x.id)).toEqual(['abc', ...recorded]);
+    expect(await r.storage.exists(LibraryPaths.timelapseBeside(PID, CID))).toBe(false);
+  });
+
+  test('with both files damaged nothing is written and the recording is said to be lost', async () => {
+    const r = timelapseRig('{"records": [');
+    await r.storage.write(LibraryPaths.timelapseBeside(PID, CID), '{"rec');
+    await r.open();
+    expect(r.logs).toContain('timelapse.json:');
+    r.rec.rec('f1');
+    expect(r.messages.at(-1)).toBe('The timelapse files of this canvas are damaged and kept as they are: this recording is not stored');
+    await r.rec.idle();
+    await r.rec.flush();
+    expect(new TextDecoder().decode((await r.storage.read(JSON_PATH))!)).toBe('{"records": [');
+    expect(new TextDecoder().decode((await r.storage.read(LibraryPaths.timelapseBeside(PID, CID)))!)).toBe('{"rec');
   });
 
   test('deleting a recording gathers it in the trash; of another canvas it rewrites that file at once', async () => {

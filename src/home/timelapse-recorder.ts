@@ -14,7 +14,9 @@ import {
   dropTimelapseNode,
   emptyTimelapseFile,
   openTimelapseRecord,
-  readTimelapseFile,
+  readCanvasTimelapse,
+  type CanvasTimelapse,
+  writeCanvasTimelapse,
   timelapseBlobNames,
   timelapseChain,
   timelapseChainAt,
@@ -90,8 +92,14 @@ export class TimelapseRecorder {
   file: TimelapseFile = emptyTimelapseFile();
   pid = '';
   cid = '';
-  /** The stored file could not be read: nothing is written over it until another canvas opens. */
+  /** Neither stored file could be read: nothing is written over them until another canvas opens. */
   unreadable = false;
+  /** `timelapse.json` is damaged: it stays as it is, and the records go to the file beside it. */
+  damaged = false;
+  /** The file the records are written to. */
+  private path = '';
+  /** A file beside `timelapse.json` whose records joined it; it goes once they are written. */
+  private absorbed: string | undefined;
   /** Changed since the last write. */
   private dirty = false;
   saveTimer: ReturnType<typeof setTimeout> | null = null;
@@ -111,7 +119,8 @@ export class TimelapseRecorder {
     /** Loads the video unit; the default loads it on first use. */
     private readonly loadVideo: () => Promise<VideoModule> = () => import('./timelapse-video.ts'),
   ) {
-    library.timelapseLive = (pid, cid) => (pid === this.pid && cid === this.cid && !this.unreadable ? timelapseBlobNames(this.file) : null);
+    // With a damaged file nobody knows what it names: the collection reads it, fails and skips the canvas.
+    library.timelapseLive = (pid, cid) => (pid === this.pid && cid === this.cid && !this.unreadable && !this.damaged ? timelapseBlobNames(this.file) : null);
     library.timelapseRecords = () => (this.cid && this.cid === library.canvasId && this.pid === library.project?.id ? this.file.records : null);
     library.nodeDeleted = (id, children) => this.nodeDeleted(id, children);
     engine.on((kind) => {
@@ -214,7 +223,9 @@ export class TimelapseRecorder {
       r = { id: newId(), frameId, name: frame.name, state: 'recording', createdAt: now, updatedAt: now, shots: [], heads: {}, actions: 0, videos: [] };
       this.file.records.push(r);
     }
-    this.host.message(t('Timelapse: recording “{name}” — a shot every {every} actions', { name: frame.name, every: this.settings(frameId).every }));
+    if (this.unreadable) this.host.message(t('The timelapse files of this canvas are damaged and kept as they are: this recording is not stored'));
+    else if (this.damaged) this.host.message(t('timelapse.json of this canvas is damaged and kept as it is; recordings go into timelapse.new.json beside it'));
+    else this.host.message(t('Timelapse: recording “{name}” — a shot every {every} actions', { name: frame.name, every: this.settings(frameId).every }));
     this.save();
     this.changed();
     this.capture(r);
@@ -447,8 +458,10 @@ export class TimelapseRecorder {
   async deleteRecord(recordId: string, pid = this.pid, cid = this.cid): Promise<void> {
     const mine = this.isOpenCanvas(pid, cid);
     let file: TimelapseFile;
+    let stored: Pick<CanvasTimelapse, 'path' | 'absorbed'> = { path: this.path };
     try {
-      file = mine ? this.file : await readTimelapseFile(this.library.storage, LibraryPaths.timelapseJson(pid, cid));
+      if (mine) file = this.file;
+      else ({ file, ...stored } = await readCanvasTimelapse(this.library.storage, pid, cid));
     } catch (err) {
       this.host.log('timelapse delete:', err);
       return this.host.message(t('Delete failed: {error}', { error: message(err) }));
@@ -477,17 +490,16 @@ export class TimelapseRecorder {
       this.changed();
     } else {
       file.records = file.records.filter((r) => r !== record);
-      await storage.write(LibraryPaths.timelapseJson(pid, cid), timelapseFileJson(file));
+      await writeCanvasTimelapse(storage, stored, timelapseFileJson(file));
     }
     this.host.message(t('Timelapse recording moved to the library trash'));
   }
 
   /** Changes another canvas's stored file and writes it at once; an unreadable one stays as it is. */
   private async writeOther(pid: string, cid: string, change: (file: TimelapseFile) => void): Promise<void> {
-    const path = LibraryPaths.timelapseJson(pid, cid);
-    const file = await readTimelapseFile(this.library.storage, path);
-    change(file);
-    await this.library.storage.write(path, timelapseFileJson(file));
+    const stored = await readCanvasTimelapse(this.library.storage, pid, cid);
+    change(stored.file);
+    await writeCanvasTimelapse(this.library.storage, stored, timelapseFileJson(stored.file));
   }
 
   // ——— storing ———
@@ -504,12 +516,13 @@ export class TimelapseRecorder {
     // A canvas whose file was never changed gets none written.
     if (!this.cid || this.unreadable || !this.dirty) return this.saving;
     this.dirty = false;
-    const path = LibraryPaths.timelapseJson(this.pid, this.cid);
+    const stored = { path: this.path, absorbed: this.absorbed };
     const text = timelapseFileJson(this.file);
     const cid = this.cid;
     this.saving = this.saving.then(async () => {
       try {
-        await this.library.storage.write(path, text);
+        await writeCanvasTimelapse(this.library.storage, stored, text);
+        if (this.cid === cid && this.absorbed === stored.absorbed) this.absorbed = undefined;
       } catch (err) {
         this.host.log('timelapse save:', err);
         // the next flush writes the file whole
@@ -531,18 +544,28 @@ export class TimelapseRecorder {
     this.cid = c;
     this.file = emptyTimelapseFile();
     this.unreadable = false;
+    this.damaged = false;
+    this.absorbed = undefined;
+    this.path = c ? LibraryPaths.timelapseJson(p, c) : '';
     this.dirty = false;
     this.changed();
     if (!c) return;
-    let file: TimelapseFile | null = null;
+    let stored: CanvasTimelapse | null = null;
     try {
-      file = await readTimelapseFile(this.library.storage, LibraryPaths.timelapseJson(p, c));
+      stored = await readCanvasTimelapse(this.library.storage, p, c);
     } catch (err) {
       this.host.log('timelapse.json:', err);
     }
     if (this.pid !== p || this.cid !== c) return;
-    if (file) this.file = file;
-    else this.unreadable = true;
+    if (stored) {
+      this.file = stored.file;
+      this.path = stored.path;
+      this.damaged = stored.damaged;
+      if (stored.damaged) this.host.log(`timelapse.json: damaged, kept as it is; recordings go to ${stored.path}`);
+      // the records kept beside a file that reads again are written into it
+      this.absorbed = stored.absorbed;
+      if (stored.absorbed) this.save();
+    } else this.unreadable = true;
     this.changed();
   }
 }

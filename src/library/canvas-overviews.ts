@@ -4,7 +4,7 @@ import { currentNode } from './checkpoints.ts';
 import { galleryItems, type GalleryFrame, type GallerySection, type TimelapseRecordView, type TimelapseVideos } from './gallery-items.ts';
 import { LibraryPaths } from './library-paths.ts';
 import type { StoreContext } from './store-context.ts';
-import { readTimelapseFile, timelapseVideoFiles, type TimelapseRecord, type TimelapseVideoFile } from './timelapse-store.ts';
+import { readCanvasTimelapse, timelapseVideoFiles, type TimelapseRecord, type TimelapseVideoFile } from './timelapse-store.ts';
 
 export interface CanvasOverview {
   id: string;
@@ -61,7 +61,7 @@ export class CanvasOverviews {
    */
   async timelapseOf(pid: string, cid: string): Promise<{ records: TimelapseRecord[]; videos: TimelapseVideoFile[] }> {
     const live = pid === this.ctx.project?.id && cid === this.ctx.canvasId ? this.ctx.timelapseRecords() : null;
-    const records = live ?? (await readTimelapseFile(this.ctx.storage, LibraryPaths.timelapseJson(pid, cid))).records;
+    const records = live ?? (await readCanvasTimelapse(this.ctx.storage, pid, cid)).file.records;
     return { records, videos: timelapseVideoFiles(records) };
   }
 

@@ -46,7 +46,9 @@ describe('gallery listing', () => {
     const first = rig.store.canvasId;
     const hidden = await rig.store.createCanvas('Hidden', { w: 10, h: 10 });
     await rig.store.setHidden(pid, hidden, true);
+    // damaged, and so is the file beside it that takes the recordings made since
     await storage.write(LibraryPaths.timelapseJson(pid, hidden), '{broken');
+    await storage.write(LibraryPaths.timelapseBeside(pid, hidden), '{broken');
     expect((await rig.store.gallery()).map((s) => s.canvas.name)).toEqual(['Canvas 1', 'Hidden']);
     expect(rig.logs.some((l) => l.startsWith('gallery: timelapse.json is unreadable:'))).toBe(true);
     await rig.store.openCanvas(first);

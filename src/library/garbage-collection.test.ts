@@ -185,7 +185,11 @@ describe('garbage collection', () => {
       rig.store.timelapseRecords = () => [];
       expect(await rig.store.timelapseOf(project!.id, canvasId)).toEqual({ records: [], videos: [] });
       await expect(rig.store.timelapseOf(project!.id, 'other')).resolves.toEqual({ records: [], videos: [] });
+      // a damaged file: the records made beside it; both damaged: a refusal
       await storage.write(LibraryPaths.timelapseJson(project!.id, 'other'), '{"rec');
+      await storage.write(LibraryPaths.timelapseBeside(project!.id, 'other'), JSON.stringify(stored));
+      expect((await rig.store.timelapseOf(project!.id, 'other')).records.map((r) => r.id)).toEqual(['ab']);
+      await storage.write(LibraryPaths.timelapseBeside(project!.id, 'other'), '{"rec');
       await expect(rig.store.timelapseOf(project!.id, 'other')).rejects.toThrow();
     });
 

@@ -61,6 +61,8 @@ export const LibraryPaths = {
   hist: (pid: string, cid: string, h: string) => `${canvas(pid, cid)}/blobs/${hash(h)}.hist`,
   model: (pid: string, cid: string, h: string) => `${canvas(pid, cid)}/blobs/${hash(h)}.glb`,
   timelapseJson: (pid: string, cid: string) => `${canvas(pid, cid)}/timelapse.json`,
+  /** Where the recordings go while `timelapse.json` can't be read: that file is kept untouched. */
+  timelapseBeside: (pid: string, cid: string) => `${canvas(pid, cid)}/timelapse.new.json`,
   /** The folder a deleted timelapse recording is gathered in before it goes to the trash. */
   timelapseRecord: (pid: string, cid: string, record: string) => {
     if (!/^[0-9a-f]{1,64}$/i.test(record)) throw new Error(`bad timelapse id: ${record}`);

@@ -2,6 +2,7 @@
 // clamps, and the pure operations on shot chains that follow the checkpoint tree.
 import { isRecord } from '../core/record.ts';
 import { isHash } from './content-hash.ts';
+import { LibraryPaths } from './library-paths.ts';
 
 export const timelapseAspects = ['source', '9:16', '1:1', '4:5', '16:9'] as const;
 export type TimelapseAspect = (typeof timelapseAspects)[number];
@@ -379,6 +380,54 @@ export function timelapseBlobNames(file: TimelapseFile): string[] {
 export async function readTimelapseFile(storage: { read(path: string): Promise<Uint8Array | null> }, path: string): Promise<TimelapseFile> {
   const bytes = await storage.read(path);
   return bytes ? parseTimelapseStore(JSON.parse(new TextDecoder().decode(bytes))) : emptyTimelapseFile();
+}
+
+/** A canvas's timelapse as stored: its records, the file they are written back to, and whether `timelapse.json` is damaged. */
+export interface CanvasTimelapse {
+  file: TimelapseFile;
+  path: string;
+  damaged: boolean;
+  /** The file beside a `timelapse.json` that reads again: its records are in `file`, and it goes once they are written. */
+  absorbed?: string;
+}
+
+/**
+ * Reads a canvas's timelapse. A damaged `timelapse.json` is never written over: the records
+ * made since live in the file beside it, which is then read and written instead. Once
+ * `timelapse.json` reads again (mended, or removed), the records beside it join its own.
+ * Fails when the file in use can't be read.
+ */
+export async function readCanvasTimelapse(storage: { read(path: string): Promise<Uint8Array | null> }, pid: string, cid: string): Promise<CanvasTimelapse> {
+  const main = LibraryPaths.timelapseJson(pid, cid);
+  const beside = LibraryPaths.timelapseBeside(pid, cid);
+  let file: TimelapseFile;
+  try {
+    file = await readTimelapseFile(storage, main);
+  } catch {
+    return { file: await readTimelapseFile(storage, beside), path: beside, damaged: true };
+  }
+  const bytes = await storage.read(beside).catch(() => null);
+  if (!bytes) return { file, path: main, damaged: false };
+  let more: TimelapseFile;
+  try {
+    more = parseTimelapseStore(JSON.parse(new TextDecoder().decode(bytes)));
+  } catch {
+    // a damaged file beside a good one stays as it is, and is not read
+    return { file, path: main, damaged: false };
+  }
+  const ids = new Set(file.records.map((r) => r.id));
+  file.records.push(...more.records.filter((r) => !ids.has(r.id)));
+  return { file, path: main, damaged: false, absorbed: beside };
+}
+
+/** Writes a canvas's timelapse where it is kept; a file beside it whose records it took in goes after that. */
+export async function writeCanvasTimelapse(
+  storage: { write(path: string, data: string): Promise<void>; remove(path: string): Promise<void> },
+  stored: Pick<CanvasTimelapse, 'path' | 'absorbed'>,
+  text: string,
+): Promise<void> {
+  await storage.write(stored.path, text);
+  if (stored.absorbed) await storage.remove(stored.absorbed);
 }
 
 /** A video of a record with the blob names the gallery shows it by. */

@@ -15,6 +15,8 @@ export interface PaletteSourceParts {
   /** In canvas mode with a canvas open. */
   canvasShown(): boolean;
   engine: Engine;
+  /** Makes a layer the active and only selected one, as the layers panel does on a click. */
+  activateLayer?(id: string): void;
   /** Ready recipes, once recipes exist. */
   recipes?(): { id: string; name: string; run(): void }[];
   /** The tool settings panel's element, once it exists. */
@@ -109,8 +111,8 @@ export function paletteItems(p: PaletteSourceParts): PaletteItem[] {
         title: treePath(l, byId),
         run: () => {
           if (!p.engine.canvas?.layer(l.id)) return;
-          p.engine.canvas.activeLayerId = l.id;
-          p.engine.emit('layers');
+          if (p.activateLayer) p.activateLayer(l.id);
+          else p.engine.setActiveLayer(l.id);
           p.engine.emit('reveal');
         },
       });

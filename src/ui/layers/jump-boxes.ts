@@ -46,8 +46,7 @@ export function jumpBoxSource(engine: Engine): BoxToolSource & { gestureFor(laye
     selectedId: () => {
       const s = engine.selection;
       if (s.frame || s.ref || s.patch) return '';
-      const hit = engine.jumps.selectedJump();
-      return hit && hit.layer === engine.canvas?.activeLayer ? hit.button.uid : '';
+      return engine.jumps.selectedJump()?.button.uid ?? '';
     },
     select: (uid) => engine.jumps.selectJump(uid),
     changed: () => {

@@ -176,6 +176,8 @@ export function createJumpSection(engine: Engine, say: (text: string) => void): 
       const hit = selected();
       return hit ? `btn/${hit.button.uid}` : 'layer';
     },
+    // the layer's own sections belong to the layer, not under a button's form
+    parts: (layer) => selected()?.layer !== layer,
     build: (layer, header, body) => {
       label = idField = target = list = null;
       color = null;

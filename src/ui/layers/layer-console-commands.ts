@@ -40,7 +40,8 @@ function check(message: string): void {
   if (message) throw new Error(message);
 }
 
-export function layerCommands(engine: ConsoleLayers): ConsoleCommand[] {
+/** `copied` tells the paste logic that the layer clipboard may have changed. */
+export function layerCommands(engine: ConsoleLayers, copied: () => void = () => {}): ConsoleCommand[] {
   const active = (): Layer => {
     const layer = engine.canvas?.activeLayer;
     if (!layer) throw new Error(t('no active layer'));
@@ -114,6 +115,7 @@ export function layerCommands(engine: ConsoleLayers): ConsoleCommand[] {
       } else if (sub === 'copy' || sub === 'cut') {
         const id = active().id;
         const said = sub === 'copy' ? engine.copyLayers([id]) : engine.cutLayers([id]);
+        copied();
         if (!said.startsWith('copied') && !said.startsWith('cut')) check(said);
         io.print(said);
       } else if (sub === 'paste') {

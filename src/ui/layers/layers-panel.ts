@@ -69,6 +69,8 @@ export interface LayersPanel {
   readonly adding: boolean;
   readonly peekHold: HoldHandlers;
   flash(layerId: string): void;
+  /** Makes the layer the active and only selected one, as a plain click on its row does. */
+  activate(layerId: string): void;
   /** Set by start-up. */
   keyHint: (actionId: string) => string;
   copied: (message: string) => void;
@@ -190,6 +192,7 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
     },
     peekHold: { down: () => peekDown(), up: () => peekUp() },
     flash: (id) => flash(id),
+    activate: (id) => activate(id),
     keyHint: () => '',
     copied: (text) => say(text),
     onAdding: () => {},
@@ -362,7 +365,7 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
     li.dataset.jump = b.uid;
     li.dataset.of = layer.id;
     li.style.paddingLeft = `${pad}px`;
-    li.classList.toggle('active', engine.jumps.jumpSel === b.uid);
+    li.classList.toggle('active', engine.jumps.jumpSel === b.uid && layer.id === engine.canvas?.activeLayerId);
     li.classList.toggle('hidden', hidden);
     const slot = document.createElement('span');
     slot.className = 'eye-slot';
@@ -777,6 +780,15 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
     if (e.detail === 2 && !(e.target as Element).closest('button')) rename(id);
   });
 
+  /** A plain click's choice: no object or button picked, this layer alone selected, the range anchor on it. */
+  function activate(id: string): void {
+    if (!byId(id)) return;
+    objects.select('');
+    engine.jumps.selectJump('');
+    panel.anchor = id;
+    engine.selectLayers([id], id);
+  }
+
   function clickRow(id: string, shift: boolean, mod: boolean): void {
     const ids = rowIds();
     const sel = selected();
@@ -785,9 +797,9 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
       engine.selectLayers(mod ? [...new Set([...sel, ...range])] : range, id);
       return;
     }
+    if (!mod) return activate(id);
     panel.anchor = id;
-    if (!mod) engine.selectLayers([id], id);
-    else if (!sel.includes(id)) engine.selectLayers([...sel, id], id);
+    if (!sel.includes(id)) engine.selectLayers([...sel, id], id);
     else if (sel.length > 1) {
       const rest = sel.filter((x) => x !== id);
       const active = activeLayer()?.id ?? '';
@@ -1008,7 +1020,16 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
     dropMarked = el;
   };
   // what the pointer meets must be the rows as they stand
-  list.addEventListener('pointerdown', () => flush(), { capture: true });
+  list.addEventListener(
+    'pointerdown',
+    () => {
+      // a new press: the click a drag or a Ctrl-press menu swallows has come by now, or never will
+      ignoreClick = false;
+      ctrlMenu = false;
+      flush();
+    },
+    { capture: true },
+  );
   list.addEventListener('contextmenu', () => flush(), { capture: true });
   list.addEventListener('pointerdown', (e) => {
     if (e.button !== 0 || renaming) return;

@@ -10,7 +10,7 @@ import type { CanvasEngine, EditOps, ToolId } from '../../input/canvas-engine.ts
 import { layerEditOps } from '../layers/layer-edit-ops.ts';
 
 export function canvasEngineOf(engine: Engine): CanvasEngine {
-  const later = engine as unknown as Partial<Pick<CanvasEngine, 'fillAt' | 'layerClipVersion'>> & { edit?: EditOps };
+  const later = engine as unknown as Partial<Pick<CanvasEngine, 'fillAt'>> & { edit?: EditOps };
   const sel = engine.sel as Partial<CanvasEngine['sel']>;
   const frameClip = engine.frameClip as Partial<CanvasEngine['frameClip']> & { readonly version: number };
   const notYet = (what: string) => t('{what} is not in this build', { what });
@@ -94,7 +94,7 @@ export function canvasEngineOf(engine: Engine): CanvasEngine {
       },
     },
     get layerClipVersion() {
-      return later.layerClipVersion ?? 0;
+      return engine.layerClipboard.layerClipVersion;
     },
     frameClip: {
       get version() {

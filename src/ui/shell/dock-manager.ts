@@ -506,6 +506,8 @@ export class DockManager {
   render(): void {
     const l = this.layout;
     if (!l) return;
+    // The panels are taken out and put back: an element that had the keyboard loses it on the way.
+    const focused = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
     for (const side of SIDES) {
       syncSections(l.docks[side]);
       normalizeSizes(l.docks[side].groups);
@@ -524,6 +526,7 @@ export class DockManager {
     body.classList.toggle('no-capsule', !l.capsule.on);
     body.dataset.capsule = l.capsule.corner;
     for (const e of allGroups(l)) if (!e.hidden) this.reg(this.shownPanel(e.group) ?? '')?.onShow?.();
+    if (focused?.isConnected && document.activeElement !== focused) focused.focus({ preventScroll: true });
   }
 
   private renderDock(side: Side, number: number): number {

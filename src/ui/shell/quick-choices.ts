@@ -177,6 +177,8 @@ export interface PaletteParts extends QuickParts {
   setCanvasMode(): void;
   /** Ready recipes of the open project, each run with its saved values. */
   recipes?(): { id: string; name: string; run(): void }[];
+  /** The layers panel's own choice of a layer. */
+  activateLayer?(id: string): void;
 }
 
 export function makePalette(p: PaletteParts): CommandPalette {
@@ -189,6 +191,7 @@ export function makePalette(p: PaletteParts): CommandPalette {
       showPanel: (id) => dock.show(id),
       canvasShown: () => p.canvasMode() && !!engine.canvas,
       engine,
+      ...(p.activateLayer ? { activateLayer: p.activateLayer } : {}),
       toolPanel: () => dock.list().find((r) => r.id === 'tool')?.el ?? null,
       ...(p.recipes ? { recipes: p.recipes } : {}),
       library: {

@@ -95,6 +95,22 @@ describe('writing it back', () => {
     expect(JSON.parse(store.get(TOOLS_KEY)!).pressureCurve).toEqual({ cx: 0.9, cy: 0.1 });
   });
 
+  test('old per-tool settings are written back until the presets hold them', () => {
+    const engine = new StateEngine();
+    const legacy = { eraser: { size: 77 } };
+    const store = storeWith({ [TOOLS_KEY]: JSON.stringify({ tools: legacy }) });
+    let presetsStored = false;
+    const flush = bindUiState(engine, store, () => !presetsStored);
+    const write = () => {
+      engine.emit('tool');
+      flush();
+      return JSON.parse(store.get(TOOLS_KEY)!) as { tools?: unknown };
+    };
+    expect(write().tools).toEqual(legacy);
+    presetsStored = true;
+    expect(write().tools).toBeUndefined();
+  });
+
   test('the grid only when its options changed; references on every refs event', () => {
     const engine = new StateEngine();
     const store = storeWith({});

@@ -73,18 +73,27 @@ export function applyStoredTools(engine: UiStateEngine, stored: unknown): void {
   }
 }
 
-/** The `tools.v1` record of the engine's tool state. */
-export function toolsRecord(engine: UiStateEngine): string {
+/** The old per-tool settings that an earlier version kept in `tools.v1` (its `tools` member), or undefined. */
+export function storedLegacyTools(store: KeyValueStore): unknown {
+  const stored = readJson(store, TOOLS_KEY);
+  return isRecord(stored) ? own(stored, 'tools') : undefined;
+}
+
+/** The `tools.v1` record of the engine's tool state, with the old per-tool settings when they are still to be kept. */
+export function toolsRecord(engine: UiStateEngine, legacy?: unknown): string {
   const { pressureCurve, fillOptions, selectOptions } = engine.tools;
-  return JSON.stringify({ pressureCurve, fill2: fillOptions, select: selectOptions });
+  return JSON.stringify({ pressureCurve, fill2: fillOptions, select: selectOptions, ...(legacy === undefined ? {} : { tools: legacy }) });
 }
 
 /**
  * Reads the three records into the engine and writes them back as the engine changes them.
- * Answers a function that writes pending tool options at once (a profile flush).
+ * The old per-tool settings of `tools.v1` are written back as long as `keepLegacy` says they
+ * are not carried anywhere else yet. Answers a function that writes pending tool options at
+ * once (a profile flush).
  */
-export function bindUiState(engine: UiStateEngine, store: KeyValueStore): () => void {
+export function bindUiState(engine: UiStateEngine, store: KeyValueStore, keepLegacy: () => boolean = () => false): () => void {
   applyStoredTools(engine, readJson(store, TOOLS_KEY));
+  const legacy = storedLegacyTools(store);
   const grid = readJson(store, GRID_KEY);
   if (isRecord(grid)) {
     const g = engine.gridOptions;
@@ -104,7 +113,7 @@ export function bindUiState(engine: UiStateEngine, store: KeyValueStore): () => 
     if (timer === null) return;
     clock().clearTimeout(timer);
     timer = null;
-    write(store, TOOLS_KEY, toolsRecord(engine));
+    write(store, TOOLS_KEY, toolsRecord(engine, legacy !== undefined && keepLegacy() ? legacy : undefined));
   };
   engine.on((kind) => {
     if (kind === 'tool') {

@@ -44,8 +44,15 @@ export function perfCommand(p: PerfCommandParts): ConsoleCommand {
       if (word === 'start') {
         if (p.recorder.on) throw new Error(t('already recording'));
         p.recorder.start();
-        const folder = host ? await host.perf.start().catch(() => null) : null;
-        io.print(folder ? t('recording… (perf stop to finish)') : t('recording (page only: no trace in dev:web)…'));
+        if (!host) return io.print(t('recording (page only: no trace in dev:web)…'));
+        // A host that can't record fails the command: nothing runs that `perf stop` could not save.
+        try {
+          await host.perf.start();
+        } catch (err) {
+          p.recorder.stop({});
+          throw err;
+        }
+        io.print(t('recording… (perf stop to finish)'));
       } else if (word === 'stop') {
         if (!p.recorder.on) throw new Error(t('not recording'));
         const report = p.recorder.stop(p.extras());

@@ -67,6 +67,8 @@ export interface ConsoleParts {
   selection?: ConsoleSelection | null;
   /** The layer tree edits, for `layer` and `bg`. */
   layers?: ConsoleLayers | null;
+  /** Tells the paste logic that a `layer copy` or `layer cut` ran. */
+  layersCopied?: (() => void) | null;
   /** The text items of text layers, for `texts`. */
   texts?: ConsoleTexts | null;
   /** Restarts the welcome tour. */
@@ -105,7 +107,7 @@ export function registerConsoleCommands(table: CommandTable, parts: ConsoleParts
   if (engine && tools) list.push(...toolCommands(engine, tools));
   if (engine?.repen) list.push(repenCommand(engine.repen.bind(engine)));
   if (engine) list.push(hooksCommand(engine));
-  if (parts.layers) list.push(...layerCommands(parts.layers));
+  if (parts.layers) list.push(...layerCommands(parts.layers, parts.layersCopied ?? undefined));
   if (store) list.push(variantCommand(store));
   if (parts.texts) list.push(textsCommand(parts.texts));
   if (store) list.push(readingCommand(store));

@@ -28,6 +28,29 @@ export interface LayersWiring {
   message(text: string): void;
 }
 
+/** Scopes of the canvas mode that a press in the layers panel takes over. */
+const CANVAS_SCOPES = new Set(['', 'model', 'avatarKeys']);
+
+/**
+ * The panel's keys act from a press inside it until a press elsewhere, in the canvas mode only.
+ * Presses in a popup menu leave the scope as it is: a row's menu opens over the panel, and the
+ * panel's keys still act once an item was chosen. While they act the list has the class `keys`.
+ */
+function bindLayersScope(keymap: Keymap, body: HTMLElement, list: HTMLElement | null): void {
+  window.addEventListener(
+    'pointerdown',
+    (e) => {
+      const target = e.target as Element | null;
+      if (target?.closest?.('#menu, #menu-sub')) return;
+      const inside = !!target && body.contains(target);
+      if (inside && CANVAS_SCOPES.has(keymap.activeScope)) keymap.setScope('layers');
+      else if (!inside && keymap.activeScope === 'layers') keymap.setScope('');
+    },
+    true,
+  );
+  keymap.onScope((scope) => list?.classList.toggle('keys', scope === 'layers'));
+}
+
 /** The effects the add menu offers: the built-in ones in their table's order, then the user's. */
 function effectList(): ReturnType<NonNullable<LayerEffects['list']>> {
   const entry = (d: { id: string; label: string }) => ({ id: d.id, label: d.label });
@@ -39,6 +62,8 @@ export function mountLayersPanel(w: LayersWiring): LayersPanel {
   const effects: LayerEffects = { list: effectList, ...w.effects };
   const panel = createLayersPanel({ engine, root: body, effects, message: w.message });
   panel.keyHint = (id) => keymap.hint(id);
+  // every layer copy tells the paste logic which clipboard was filled last
+  panel.copied = (text) => w.input.copied('layers', text);
   const list = body.querySelector<HTMLElement>('#layers');
   w.dock.register({
     id: 'layers',
@@ -51,20 +76,14 @@ export function mountLayersPanel(w: LayersWiring): LayersPanel {
     },
     onShow: () => panel.refresh(),
   });
-  // the panel's keys act while it has the focus, in the canvas mode only
-  body.addEventListener('focusin', () => {
-    if (keymap.activeScope === '' || keymap.activeScope === 'model') keymap.setScope('layers');
-  });
-  body.addEventListener('focusout', (e) => {
-    if (body.contains(e.relatedTarget as Node | null)) return;
-    if (keymap.activeScope === 'layers') keymap.setScope('');
-  });
+  bindLayersScope(keymap, body, list);
   const hasPixelSelection = () => (engine.sel.area?.polys.length ?? 0) > 0 || !!engine.sel.floating;
   const nav: LayerNav = {
     layers: () => engine.canvas?.layers ?? [],
     activeId: () => engine.canvas?.activeLayer?.id ?? '',
     selectedIds: () => engine.selectedLayerIds,
-    setActive: (id) => engine.setActiveLayer(id),
+    // the keys pick a layer as a click on its row does
+    setActive: (id) => panel.activate(id),
     select: (ids, active) => engine.selectLayers(ids, active),
     setCollapsed: (id, collapsed) => engine.updateLayer(id, { collapsed }),
     hasPixelSelection,

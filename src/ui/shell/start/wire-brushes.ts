@@ -8,7 +8,8 @@ import { BrushPresetStore, bindBrushPresetStore } from '../../../library/brush-p
 import { openFileDialog } from '../../../kit/file-dialogs.ts';
 import { initPresetsPanel } from '../../tools/presets-panel.ts';
 import { drawSampleSheet } from '../../tools/sample-sheet.ts';
-import { bindUiState } from '../stored-ui-state.ts';
+import { bindUiState, storedLegacyTools } from '../stored-ui-state.ts';
+import { applyLegacyToolSettings } from '../../../engine/presets/preset-library.ts';
 import { IMAGE_FILTER, TextureLibrary } from '../../tools/texture-library.ts';
 import { isBuiltinTexture } from '../../../library/texture-store.ts';
 import { initToolSettings } from '../../tools/tool-settings.ts';
@@ -21,9 +22,12 @@ export function wireBrushes(
   ctx: Pick<StartContext, 'host' | 'engine' | 'keymap' | 'storage' | 'store' | 'profiles' | 'dock' | 'terminal' | 'log' | 'packs' | 'shareCtx'>,
 ): Pick<StartContext, BrushParts> {
   const { host, engine, storage, store, profiles, dock, terminal, log } = ctx;
-  const writeToolState = bindUiState(engine, editorStore());
   // Brush presets: the stored ones at once, the asset folders once the textures are known.
   const brushStore = new BrushPresetStore(engine, storage, editorStore(), { builtinTexture: isBuiltinTexture, log: (text, err) => log(text, err), profiles });
+  // An earlier version kept per-tool settings in `tools.v1`: with no presets saved yet they go
+  // onto each tool's default preset, and `tools.v1` keeps them until the presets are stored.
+  const legacyTools = storedLegacyTools(editorStore());
+  const writeToolState = bindUiState(engine, editorStore(), () => !brushStore.hasSaved());
   const writePresets = bindBrushPresetStore(brushStore, engine);
   const flushPresets = (): Promise<void> => {
     writeToolState();
@@ -31,6 +35,7 @@ export function wireBrushes(
   };
   // A profile's snapshot takes the store as it is: what waits for its pause goes in first.
   profiles.onFlush(() => void flushPresets());
+  if (legacyTools !== undefined && !brushStore.hasSaved()) applyLegacyToolSettings(engine.tools.presets, legacyTools);
   // The tool settings panel with the brush textures in its two grids.
   const toolBody = fromTemplate('tpl-tool');
   const textureLibrary = new TextureLibrary({

@@ -35,6 +35,7 @@ export function wireConsole(ctx: Pick<StartContext, ConsoleNeeds>): Pick<StartCo
     host,
     selection: engine.sel,
     layers: engine,
+    layersCopied: () => ctx.input.copied('layers', ''),
     texts: engine,
     welcome: () => ctx.tour.restart(),
     frames: engine,

@@ -5,7 +5,7 @@ import { makePalette, makePies } from '../quick-choices.ts';
 import type { StartContext } from './context.ts';
 
 export function wireQuickChoices(
-  ctx: Pick<StartContext, 'engine' | 'store' | 'terminal' | 'viewport' | 'input' | 'paster' | 'quick' | 'presetsPanel' | 'recipes' | 'shell'>,
+  ctx: Pick<StartContext, 'engine' | 'store' | 'terminal' | 'viewport' | 'input' | 'paster' | 'quick' | 'presetsPanel' | 'recipes' | 'shell' | 'layersPanel'>,
 ): Pick<StartContext, 'canvasMode' | 'pies' | 'palette'> {
   const { engine, viewport, input, paster, quick, shell, recipes } = ctx;
   const canvasMode = () => shell.modes.mode === 'canvas';
@@ -18,6 +18,7 @@ export function wireQuickChoices(
     terminal: ctx.terminal,
     canvasMode,
     setCanvasMode: () => shell.modes.setMode('canvas'),
+    activateLayer: (id) => ctx.layersPanel.activate(id),
     recipes: () =>
       recipes.panel
         .entries()
