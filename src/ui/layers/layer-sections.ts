@@ -183,7 +183,7 @@ export function outlineSection(engine: Engine): LayerSection {
       if (n !== null) edit({ width: n });
     });
     const unit = document.createElement('span');
-    unit.textContent = 'px';
+    unit.textContent = t('px');
     const places = PLACES.map((p) => {
       const btn = iconButton(p.icon, p.title());
       btn.dataset.place = p.id;

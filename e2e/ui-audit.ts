@@ -1,0 +1,274 @@
+// What a reader of the window sees go wrong with its texts: a label its box cuts or that runs
+// past its panel's edge, a panel that scrolls sideways, a word broken across lines, an English
+// word left where the Russian table has the translation, and a unit written two ways.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { typeCommand } from './harness.ts';
+
+const table = JSON.parse(readFileSync(join(import.meta.dirname, '..', 'data', 'ru.json'), 'utf8')) as Record<string, unknown>;
+
+const valueTexts = (v: unknown): string[] =>
+  typeof v === 'string' ? [v] : Array.isArray(v) ? [String(v[0])] : v && typeof v === 'object' ? Object.values(v).map(String) : [];
+const LATIN_WORD = /[A-Za-z][A-Za-z']+/g;
+
+/** English words of the table's keys that no Russian text of the table keeps as they are (case counts: "main" in a command's help is not "Main"). */
+function englishWords(): string[] {
+  const kept = new Set<string>();
+  const used = new Set<string>();
+  for (const [key, value] of Object.entries(table)) {
+    if (key.startsWith('@')) continue;
+    for (const text of valueTexts(value)) for (const w of text.match(LATIN_WORD) ?? []) kept.add(w);
+    const bar = key.lastIndexOf('|');
+    for (const w of (bar > 0 ? key.slice(0, bar) : key).match(LATIN_WORD) ?? []) used.add(w);
+  }
+  return [...used].filter((w) => !kept.has(w) && !kept.has(w.toLowerCase()));
+}
+
+/** Whole texts the table translates to something else, as the window would show them untranslated. */
+function translatedKeys(): string[] {
+  return Object.entries(table)
+    .filter(([k, v]) => !k.startsWith('@') && !k.includes('{') && valueTexts(v)[0] !== k && /[A-Za-z]{2}/.test(k))
+    .map(([k]) => (k.includes('|') ? k.slice(0, k.lastIndexOf('|')) : k));
+}
+
+export interface AuditOptions {
+  /** Where to look: every visible element matching these is a box whose texts must fit. */
+  roots: string;
+  /** Check the language too: English words the table translates, and how units are written. */
+  russian: boolean;
+}
+
+let words: string[] | null = null;
+let keys: string[] | null = null;
+
+/** The faults of the visible texts under the roots, each as a line naming the text and the measure. */
+export async function auditTexts(page: Page, o: AuditOptions): Promise<string[]> {
+  words ??= englishWords();
+  keys ??= translatedKeys();
+  return page.evaluate(
+    ({ roots, russian, words, keys }) => {
+      const out: string[] = [];
+      const english = new Set(words);
+      const whole = new Set(keys);
+      const short = (s: string) => s.replace(/\s+/g, ' ').trim().slice(0, 60);
+      const shown = (el: Element) => (el as HTMLElement).checkVisibility?.({ visibilityProperty: true, opacityProperty: true }) ?? true;
+      const ownText = (el: Element) =>
+        [...el.childNodes]
+          .filter((n) => n.nodeType === Node.TEXT_NODE)
+          .map((n) => n.textContent!)
+          .join('')
+          .trim();
+      /** The nearest box at or above el, up to the root, that clips or scrolls sideways. */
+      const clipOf = (el: Element, root: Element): Element => {
+        for (let p = el.parentElement; p && p !== root; p = p.parentElement) {
+          const ox = getComputedStyle(p).overflowX;
+          if (ox !== 'visible') return p;
+        }
+        return root;
+      };
+      const language = (text: string, where: string) => {
+        if (!russian || !text) return;
+        const t = text.trim();
+        if (whole.has(t)) out.push(`untranslated "${short(t)}" in ${where}`);
+        else for (const w of t.match(/[A-Za-z][A-Za-z']+/g) ?? []) if (english.has(w)) out.push(`English word "${w}" in "${short(t)}" (${where})`);
+        if (/(^|[^A-Za-z])px([^A-Za-z]|$)|пикс\./.test(t)) out.push(`unit written another way in "${short(t)}" (${where})`);
+      };
+      const seen = new Set<Element>();
+      for (const root of document.querySelectorAll(roots)) {
+        if (!shown(root) || seen.has(root)) continue;
+        seen.add(root);
+        const name = `${root.tagName.toLowerCase()}${root.id ? `#${root.id}` : ''}${root.classList.length ? `.${[...root.classList].join('.')}` : ''}`;
+        if (root.scrollWidth > root.clientWidth + 1 && getComputedStyle(root).overflowX !== 'hidden') out.push(`${name} scrolls sideways: ${root.scrollWidth} > ${root.clientWidth}`);
+        for (const el of root.querySelectorAll<HTMLElement>('*')) {
+          if (!shown(el)) continue;
+          const tag = el.tagName;
+          if (tag === 'OPTION' || tag === 'SCRIPT' || tag === 'STYLE' || el.closest('svg, canvas, .cm-editor, .term-out, textarea')) continue;
+          const r = el.getBoundingClientRect();
+          if (r.width === 0 && r.height === 0) continue;
+          const text = ownText(el);
+          if (!text && !/^(BUTTON|INPUT|SELECT|LABEL|OUTPUT)$/.test(tag)) continue;
+          const label = short(text || el.getAttribute('title') || el.className || tag);
+          // boxes against the edges of what holds them
+          const clip = clipOf(el, root);
+          const cb = clip.getBoundingClientRect();
+          const left = cb.left + (clip as HTMLElement).clientLeft;
+          const right = left + (clip as HTMLElement).clientWidth;
+          if (r.width > 0 && (clip === root || getComputedStyle(clip).overflowX !== 'visible') && (r.right > right + 1 || r.left < left - 1) && clip.clientWidth > 0) {
+            out.push(`"${label}" past the edge of ${clip === root ? name : 'its box'}: ${Math.round(r.left)}..${Math.round(r.right)} outside ${Math.round(left)}..${Math.round(right)}`);
+          }
+          if (tag === 'SELECT') {
+            const sel = el as HTMLSelectElement;
+            const chosen = sel.selectedOptions[0]?.text ?? '';
+            const probe = document.createElement('select');
+            probe.className = sel.className;
+            probe.append(new Option(chosen));
+            probe.style.cssText = 'position: absolute; visibility: hidden; width: auto; min-width: 0; max-width: none; flex: none';
+            sel.after(probe);
+            const need = probe.getBoundingClientRect().width;
+            probe.remove();
+            if (r.width + 1 < need) out.push(`list "${short(chosen)}" cut: ${Math.round(r.width)} < ${Math.round(need)}`);
+            language(chosen, name);
+            for (const opt of sel.options) language(opt.text, `${name} list`);
+            continue;
+          }
+          if (tag === 'INPUT' || tag === 'TEXTAREA') {
+            language((el as HTMLInputElement).placeholder, `${name} field`);
+            continue;
+          }
+          language(el.getAttribute('title') ?? '', `${name} tooltip`);
+          language(el.getAttribute('aria-label') ?? '', `${name} label`);
+          if (!text) continue;
+          language(text, name);
+          const cs = getComputedStyle(el);
+          if (cs.display !== 'inline' && el.clientWidth > 0 && el.scrollWidth > el.clientWidth + 1) out.push(`"${label}" cut: ${el.scrollWidth} > ${el.clientWidth}`);
+          if (cs.display !== 'inline' && cs.overflowY !== 'visible' && el.clientHeight > 0 && el.scrollHeight > el.clientHeight + 1 && !/auto|scroll/.test(cs.overflowY)) out.push(`"${label}" cut below: ${el.scrollHeight} > ${el.clientHeight}`);
+          // a word broken across lines, or a label squeezed to a word or two a line
+          let wordCount = 0;
+          const lineTops = new Set<number>();
+          for (const n of el.childNodes) {
+            if (n.nodeType !== Node.TEXT_NODE || !n.textContent!.trim()) continue;
+            const range = document.createRange();
+            const s = n.textContent!;
+            const re = /\S+/g;
+            for (let m = re.exec(s); m; m = re.exec(s)) {
+              range.setStart(n, m.index);
+              range.setEnd(n, m.index + m[0].length);
+              const tops = new Set([...range.getClientRects()].filter((q) => q.width > 0).map((q) => Math.round(q.top)));
+              if (tops.size > 1) out.push(`word "${m[0]}" broken across lines in "${label}"`);
+              wordCount++;
+              for (const top of tops) lineTops.add(top);
+            }
+          }
+          const lines = lineTops.size;
+          // a name on a button, a readout or in a menu keeps its line; a switch's words stay beside its box
+          const control = !!el.closest('button, output, .menu') || !!el.closest('label')?.querySelector(':scope > input[type="checkbox"]');
+          if ((lines > 2 && lines * 2 > wordCount) || (lines > 1 && wordCount <= 2 && control)) out.push(`"${label}" squeezed onto ${lines} lines`);
+        }
+      }
+      return [...new Set(out)];
+    },
+    { roots: o.roots, russian: o.russian, words: words!, keys: keys! },
+  );
+}
+
+/** Every box of the window whose texts are read: panels, menus, dialogs, pies, tooltips, bars. */
+export const TEXT_BOXES = [
+  '#titlebar',
+  '#statusbar',
+  '.dbody',
+  '.dtabs',
+  '.menu',
+  '.ask-back > *',
+  '.pie-layer',
+  '.tip',
+  '.palette',
+  '.settings-win',
+  '.welcome-card',
+].join(', ');
+
+type Dock = { mainObjects: { dock: { list(): { id: string }[]; show(id: string): void; hide(id: string): void; isVisible(id: string): boolean } } };
+
+/** Opens every closed fold of the shown panels, so their rows are read too. */
+async function openFolds(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const head of document.querySelectorAll<HTMLElement>('.dbody .fold:not(.open) > .fold-head')) if (head.checkVisibility()) head.click();
+  });
+}
+
+/** A runner of the walk: each step's faults are kept under the step's name. */
+export function faultLog(page: Page, russian: boolean) {
+  const faults: string[] = [];
+  return {
+    faults,
+    async look(step: string): Promise<void> {
+      for (const f of await auditTexts(page, { roots: TEXT_BOXES, russian })) faults.push(`${step}: ${f}`);
+    },
+  };
+}
+
+/** Walks the canvas mode as a user opens it: every dock panel with its folds open, for a frame and
+ * a 3D layer too; the add menu and its submenus, the layer and canvas menus, both pies and the
+ * recipes' form. Each place's faults are noted in the log. */
+export async function walkPanels(page: Page, log: ReturnType<typeof faultLog>, words: { lasso: string }): Promise<void> {
+  await log.look('start');
+  const vp = (await page.locator('#viewport').boundingBox())!;
+  const [cx, cy] = [vp.x + vp.width / 2, vp.y + vp.height / 2];
+  // a frame, drawn with the pointer
+  await typeCommand(page, 'tool pointer');
+  await page.click('#terminal-toggle');
+  await page.keyboard.down('Shift');
+  await page.mouse.move(cx - 100, cy - 60);
+  await page.mouse.down();
+  await page.mouse.move(cx + 100, cy + 60, { steps: 8 });
+  await page.mouse.up();
+  await page.keyboard.up('Shift');
+  await page.waitForFunction(() => document.querySelector('#props-title')?.textContent !== '');
+  const ids = await page.evaluate(() => (window as unknown as Dock).mainObjects.dock.list().map((r) => r.id));
+  for (const id of ids) {
+    const shown = await page.evaluate((id) => (window as unknown as Dock).mainObjects.dock.isVisible(id), id);
+    await page.evaluate((id) => (window as unknown as Dock).mainObjects.dock.show(id), id);
+    await openFolds(page);
+    await log.look(`panel ${id}`);
+    // a panel that was not shown goes again, so that no floating one covers the rest
+    if (!shown) await page.evaluate((id) => (window as unknown as Dock).mainObjects.dock.hide(id), id);
+  }
+  await page.evaluate(() => (window as unknown as Dock).mainObjects.dock.show('props'));
+  await page.evaluate(() => (window as unknown as Dock).mainObjects.dock.show('layers'));
+  // the menus of the layers: add, its effect submenu, a row's own
+  await page.click('#layer-add');
+  await page.waitForSelector('#menu button');
+  await log.look('add menu');
+  const subs = page.locator('#menu button:has(.mi-sub), #menu button.has-sub, #menu button[aria-haspopup]');
+  for (let i = 0; i < (await subs.count()); i++) {
+    await subs.nth(i).hover();
+    await page.waitForTimeout(150);
+    await log.look(`add menu, submenu ${i + 1}`);
+  }
+  await page.keyboard.press('Escape');
+  await page.locator('#layers li[data-layer] .name').first().click({ button: 'right' });
+  await page.waitForSelector('#menu button');
+  await log.look('layer menu');
+  await page.keyboard.press('Escape');
+  // a 3D layer, its Properties with every fold open
+  await page.click('#layer-add');
+  await page.locator('#menu button', { hasText: '3D' }).click();
+  await page.waitForSelector('.model-props');
+  await openFolds(page);
+  await log.look('3D layer');
+  // the canvas menu
+  await page.mouse.click(cx, cy, { button: 'right' });
+  await log.look('canvas menu');
+  await page.keyboard.press('Escape');
+  // the pies: presets, then the colour wheel, on the raster layer with the brush
+  await page.locator('#layers li[data-layer]').nth(1).locator('.name').click();
+  await typeCommand(page, 'tool brush');
+  await page.click('#terminal-toggle');
+  await page.mouse.move(cx, cy);
+  await page.keyboard.down('q');
+  await page.keyboard.up('q');
+  await page.waitForSelector('.pie-layer:not([hidden]) .pie-item');
+  await log.look('presets pie');
+  await page.evaluate(() => document.querySelector('.pie-layer:not([hidden])')!.setAttribute('data-seen', ''));
+  await page.keyboard.down('q');
+  await page.keyboard.up('q');
+  await page.waitForSelector('.pie-layer:not([hidden]):not([data-seen])');
+  await log.look('colour pie');
+  await page.keyboard.press('Escape');
+  // the recipes' add menu and a recipe's form
+  await page.evaluate(() => (window as unknown as Dock).mainObjects.dock.show('recipes'));
+  await page.click('#recipe-add');
+  await page.waitForSelector('.menu .mi-label');
+  await log.look('recipe menu');
+  await page.locator('.menu .mi-label').first().click();
+  await page.waitForSelector('.recipe-field');
+  await log.look('recipe');
+  // the command palette, and a search in it
+  await page.mouse.move(cx, cy);
+  await page.keyboard.press('Control+k');
+  await page.waitForSelector('.palette-row');
+  await log.look('palette');
+  await page.keyboard.type(words.lasso);
+  await log.look('palette search');
+  await page.keyboard.press('Escape');
+}
