@@ -41,16 +41,19 @@ export interface AuditOptions {
 
 let words: string[] | null = null;
 let keys: string[] | null = null;
+let given: string[] | null = null;
 
 /** The faults of the visible texts under the roots, each as a line naming the text and the measure. */
 export async function auditTexts(page: Page, o: AuditOptions): Promise<string[]> {
   words ??= englishWords();
   keys ??= translatedKeys();
+  given ??= Object.entries(table).filter(([k]) => !k.startsWith('@')).map(([, v]) => valueTexts(v)[0] ?? '');
   return page.evaluate(
-    ({ roots, russian, words, keys }) => {
+    ({ roots, russian, words, keys, values }) => {
       const out: string[] = [];
       const english = new Set(words);
       const whole = new Set(keys);
+      const given = new Set(values);
       const short = (s: string) => s.replace(/\s+/g, ' ').trim().slice(0, 60);
       const shown = (el: Element) => (el as HTMLElement).checkVisibility?.({ visibilityProperty: true, opacityProperty: true }) ?? true;
       const ownText = (el: Element) =>
@@ -67,10 +70,13 @@ export async function auditTexts(page: Page, o: AuditOptions): Promise<string[]>
         }
         return root;
       };
-      const language = (text: string, where: string) => {
+      const language = (text: string, where: string, el?: Element) => {
         if (!russian || !text) return;
+        // a text marked as written in another language (a language's own name, say) is meant so
+        const lang = el?.closest('[lang]')?.getAttribute('lang');
+        if (lang && lang !== document.documentElement.lang) return;
         const t = text.trim();
-        if (whole.has(t)) out.push(`untranslated "${short(t)}" in ${where}`);
+        if (whole.has(t) && !given.has(t)) out.push(`untranslated "${short(t)}" in ${where}`);
         else for (const w of t.match(/[A-Za-z][A-Za-z']+/g) ?? []) if (english.has(w)) out.push(`English word "${w}" in "${short(t)}" (${where})`);
         if (/(^|[^A-Za-z])px([^A-Za-z]|$)|пикс\./.test(t)) out.push(`unit written another way in "${short(t)}" (${where})`);
       };
@@ -116,10 +122,10 @@ export async function auditTexts(page: Page, o: AuditOptions): Promise<string[]>
             language((el as HTMLInputElement).placeholder, `${name} field`);
             continue;
           }
-          language(el.getAttribute('title') ?? '', `${name} tooltip`);
-          language(el.getAttribute('aria-label') ?? '', `${name} label`);
+          language(el.getAttribute('title') ?? '', `${name} tooltip`, el);
+          language(el.getAttribute('aria-label') ?? '', `${name} label`, el);
           if (!text) continue;
-          language(text, name);
+          language(text, name, el);
           const cs = getComputedStyle(el);
           if (cs.display !== 'inline' && el.clientWidth > 0 && el.scrollWidth > el.clientWidth + 1) out.push(`"${label}" cut: ${el.scrollWidth} > ${el.clientWidth}`);
           if (cs.display !== 'inline' && cs.overflowY !== 'visible' && el.clientHeight > 0 && el.scrollHeight > el.clientHeight + 1 && !/auto|scroll/.test(cs.overflowY)) out.push(`"${label}" cut below: ${el.scrollHeight} > ${el.clientHeight}`);
@@ -148,7 +154,7 @@ export async function auditTexts(page: Page, o: AuditOptions): Promise<string[]>
       }
       return [...new Set(out)];
     },
-    { roots: o.roots, russian: o.russian, words: words!, keys: keys! },
+    { roots: o.roots, russian: o.russian, words: words!, keys: keys!, values: given! },
   );
 }
 
@@ -271,4 +277,39 @@ export async function walkPanels(page: Page, log: ReturnType<typeof faultLog>, w
   await page.keyboard.type(words.lasso);
   await log.look('palette search');
   await page.keyboard.press('Escape');
+}
+
+/** The settings window, section by section; the welcome tour, step by step; the terminal's help. */
+export async function walkDialogs(page: Page, log: ReturnType<typeof faultLog>): Promise<void> {
+  const vp = (await page.locator('#viewport').boundingBox())!;
+  await page.mouse.move(vp.x + vp.width / 2, vp.y + vp.height / 2);
+  await page.keyboard.press('Control+Comma');
+  await page.waitForSelector('.settings-back:not([hidden]) .settings-nav-btn');
+  const sections = page.locator('.settings-nav-btn');
+  for (let i = 0; i < (await sections.count()); i++) {
+    await sections.nth(i).click();
+    await log.look(`settings, section ${(await sections.nth(i).textContent())!.trim()}`);
+  }
+  await page.keyboard.press('Escape');
+  await page.waitForSelector('.settings-back', { state: 'hidden' });
+  await typeCommand(page, 'welcome');
+  await page.waitForSelector('.welcome-card');
+  const finish = ['Start drawing', ...valueTexts(table['Start drawing'])];
+  for (let step = 1; ; step++) {
+    await log.look(`tour, step ${step}`);
+    const next = (await page.locator('.welcome-card button.primary').textContent())!.trim();
+    if (finish.includes(next) || step > 30) break;
+    const body = await page.locator('.welcome-body').innerText();
+    await page.keyboard.press('ArrowRight');
+    await page.waitForFunction((was) => document.querySelector<HTMLElement>('.welcome-body')?.innerText !== was, body);
+  }
+  await page.locator('.welcome-card button.primary').click();
+  await page.waitForSelector('.welcome', { state: 'hidden' });
+}
+
+/** Lines of terminal output that hold, whole, an English text the table translates (the help's descriptions, say). */
+export function untranslatedLines(output: string): string[] {
+  keys ??= translatedKeys();
+  const long = keys.filter((k) => k.length >= 12 && k.includes(' '));
+  return output.split('\n').filter((line) => long.some((k) => line.includes(k)));
 }
