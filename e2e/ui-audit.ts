@@ -123,6 +123,7 @@ export async function auditTexts(page: Page, o: AuditOptions): Promise<string[]>
             continue;
           }
           language(el.getAttribute('title') ?? '', `${name} tooltip`, el);
+          language(el.getAttribute('data-tip') ?? '', `${name} tooltip`, el);
           language(el.getAttribute('aria-label') ?? '', `${name} label`, el);
           if (!text) continue;
           language(text, name, el);
@@ -225,10 +226,10 @@ export async function walkPanels(page: Page, log: ReturnType<typeof faultLog>, w
   await page.click('#layer-add');
   await page.waitForSelector('#menu button');
   await log.look('add menu');
-  const subs = page.locator('#menu button:has(.mi-sub), #menu button.has-sub, #menu button[aria-haspopup]');
+  const subs = page.locator('#menu button:has(.mi-sub)');
   for (let i = 0; i < (await subs.count()); i++) {
     await subs.nth(i).hover();
-    await page.waitForTimeout(150);
+    await page.waitForSelector('#menu-sub:not([hidden]) button');
     await log.look(`add menu, submenu ${i + 1}`);
   }
   await page.keyboard.press('Escape');
@@ -269,6 +270,26 @@ export async function walkPanels(page: Page, log: ReturnType<typeof faultLog>, w
   await page.locator('.menu .mi-label').first().click();
   await page.waitForSelector('.recipe-field');
   await log.look('recipe');
+  // tooltips of the title bar
+  for (const selector of ['#mode-home', '#mode-gallery', '#checkpoint', '#grid', '#settings-btn']) {
+    await page.hover(selector);
+    await page.waitForSelector('.tip:not([hidden])');
+    await log.look(`tooltip of ${selector}`);
+    await page.mouse.move(cx, cy);
+  }
+  // the title bar's menus, each submenu opened
+  for (const selector of ['#app-menu', '#view-menu']) {
+    await page.click(selector);
+    await page.waitForSelector('#menu button');
+    await log.look(`menu ${selector}`);
+    const parents = page.locator('#menu button:has(.mi-sub)');
+    for (let i = 0; i < (await parents.count()); i++) {
+      await parents.nth(i).hover();
+      await page.waitForSelector('#menu-sub:not([hidden]) button');
+      await log.look(`menu ${selector}, submenu ${i + 1}`);
+    }
+    await page.keyboard.press('Escape');
+  }
   // the command palette, and a search in it
   await page.mouse.move(cx, cy);
   await page.keyboard.press('Control+k');

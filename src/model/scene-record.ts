@@ -1,6 +1,7 @@
 // The scene record of a model layer: objects, camera, render mode, light and lines, read from
 // storage with defaults and clamps in one canonical key order.
 import { clamp, composeMatrix, qConj, qFromEuler, qMul, qRotate, sub, type Mat4, type Quat, type Vec3 } from './model-math.ts';
+import { markText } from '../i18n/translate.ts';
 import { BONE_IDS, parseBodyParams, parsePose, type BodyParams, type Pose, type PoseState } from './skeleton.ts';
 
 export type ObjectKind = 'gltf' | 'box' | 'sphere' | 'cylinder' | 'plane' | 'mannequin';
@@ -53,10 +54,10 @@ export const SHAPES: readonly { id: ObjectKind; label: string }[] = [
   { id: 'plane', label: 'Plane' },
 ];
 export const RENDER_MODES: readonly { id: RenderMode; label: string; hint: string }[] = [
-  { id: 'shaded', label: 'Shade', hint: 'Gray model lit from above and the side: a reference for form and light' },
-  { id: 'lines', label: 'Lines', hint: 'Outline and inner edges by depth and normals: line art to trace or keep' },
-  { id: 'flat', label: 'Flat', hint: "Silhouettes in each object's color: masks and fills" },
-  { id: 'depth', label: 'Depth', hint: 'Depth map (near — white, far — gray): an input for the Depth light effect' },
+  { id: 'shaded', label: markText('Shade'), hint: markText('Gray model lit from above and the side: a reference for form and light') },
+  { id: 'lines', label: markText('Lines'), hint: markText('Outline and inner edges by depth and normals: line art to trace or keep') },
+  { id: 'flat', label: markText('Flat'), hint: markText("Silhouettes in each object's color: masks and fills") },
+  { id: 'depth', label: markText('Depth'), hint: markText('Depth map (near — white, far — gray): an input for the Depth light effect') },
 ];
 const PALETTE: readonly Vec3[] = [[0.62, 0.62, 0.62], [0.85, 0.45, 0.35], [0.35, 0.6, 0.85], [0.45, 0.75, 0.4], [0.9, 0.75, 0.3], [0.65, 0.45, 0.8]];
 
