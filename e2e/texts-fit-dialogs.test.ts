@@ -5,29 +5,9 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { openTerminal, programOnFolder, terminalText, typeCommand, typeLine } from './harness.ts';
-import { faultLog, untranslatedLines, walkDialogs } from './ui-audit.ts';
+import { faultLog, resizeWindow, startInLanguage, untranslatedLines, walkDialogs } from './ui-audit.ts';
 
 const run = programOnFolder('qd-texts-dialogs-');
-
-async function startIn(lang: 'ru_RU' | 'en_US'): Promise<Page> {
-  const folder = run.newFolder();
-  const locale = `${lang}.UTF-8`;
-  const { page } = await run.start({ env: { ...process.env, BC_AGENT: '1', BC_USER_DATA: folder, LANG: locale, LC_ALL: locale, LC_MESSAGES: locale } });
-  await page.waitForSelector('#layers li[data-layer]');
-  await typeCommand(page, 'beta on');
-  await page.click('#terminal-toggle');
-  return page;
-}
-
-/** Sets the window's size; none: back to the size it opened at. */
-async function resize(page: Page, size: { width: number; height: number }): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-  await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
-  await cdp.send('Browser.setWindowBounds', { windowId, bounds: size });
-  await cdp.detach();
-  await page.waitForFunction((w) => Math.abs(outerWidth - w) <= 1, size.width);
-}
 
 /** The lines a button's own text takes on the screen. */
 const linesOf = (page: Page, selector: string): Promise<number> =>
@@ -41,16 +21,16 @@ test.each([
   ['Russian', 'ru_RU'],
   ['English', 'en_US'],
 ] as const)('in %s the settings, the tour and the help read whole at the default size and at 1024×700, and stay whole after the window grows back', async (_name, lang) => {
-  const page = await startIn(lang);
+  const page = await startInLanguage(run, lang);
   const russian = lang === 'ru_RU';
   const start = await page.evaluate(() => ({ width: outerWidth, height: outerHeight }));
   const take = '.props-body .field.layer-color .take-color';
   expect(await linesOf(page, take)).toBe(1);
   const log = faultLog(page, russian);
   await walkDialogs(page, log);
-  await resize(page, { width: 1024, height: 700 });
+  await resizeWindow(page, { width: 1024, height: 700 });
   await walkDialogs(page, log);
-  await resize(page, start);
+  await resizeWindow(page, start);
   await log.look('grown back');
   expect(log.faults).toEqual([]);
   expect(await linesOf(page, take)).toBe(1);
@@ -62,7 +42,7 @@ test.each([
 });
 
 test('a Russian reader finds the tools by their shown names, the choices, presets and pointer in Russian', async () => {
-  const page = await startIn('ru_RU');
+  const page = await startInLanguage(run, 'ru_RU');
   const vp = (await page.locator('#viewport').boundingBox())!;
   await page.mouse.move(vp.x + vp.width / 2, vp.y + vp.height / 2, { steps: 3 });
   await expect.poll(() => page.textContent('#st-pointer')).toBe('мышь 0,00');

@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { typeCommand } from './harness.ts';
+import { programOnFolder, typeCommand } from './harness.ts';
 
 const table = JSON.parse(readFileSync(join(import.meta.dirname, '..', 'data', 'ru.json'), 'utf8')) as Record<string, unknown>;
 
@@ -30,6 +30,29 @@ function translatedKeys(): string[] {
   return Object.entries(table)
     .filter(([k, v]) => !k.startsWith('@') && !k.includes('{') && valueTexts(v)[0] !== k && /[A-Za-z]{2}/.test(k))
     .map(([k]) => (k.includes('|') ? k.slice(0, k.lastIndexOf('|')) : k));
+}
+
+/** Starts the program as on a system whose language is `lang`, in a window of the given size (none: the default). */
+/** Sets the window's outer size as the desktop would, and waits until the page has it. */
+export async function resizeWindow(page: Page, size: { width: number; height: number }): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+  await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+  await cdp.send('Browser.setWindowBounds', { windowId, bounds: size });
+  await cdp.detach();
+  await page.waitForFunction((w) => Math.abs(outerWidth - w) <= 1, size.width);
+}
+
+/** Starts the program as on a system whose language is `lang`, with beta features on, in a window of the given size (none: the default). */
+export async function startInLanguage(run: ReturnType<typeof programOnFolder>, lang: 'ru_RU' | 'en_US', size?: { width: number; height: number }): Promise<Page> {
+  const folder = run.newFolder();
+  const locale = `${lang}.UTF-8`;
+  const { page } = await run.start({ env: { ...process.env, BC_AGENT: '1', BC_USER_DATA: folder, LANG: locale, LC_ALL: locale, LC_MESSAGES: locale } });
+  await page.waitForSelector('#layers li[data-layer]');
+  if (size) await resizeWindow(page, size);
+  await typeCommand(page, 'beta on');
+  await page.click('#terminal-toggle');
+  return page;
 }
 
 export interface AuditOptions {
@@ -77,7 +100,9 @@ export async function auditTexts(page: Page, o: AuditOptions): Promise<string[]>
         if (lang && lang !== document.documentElement.lang) return;
         const t = text.trim();
         if (whole.has(t) && !given.has(t)) out.push(`untranslated "${short(t)}" in ${where}`);
-        else for (const w of t.match(/[A-Za-z][A-Za-z']+/g) ?? []) if (english.has(w)) out.push(`English word "${w}" in "${short(t)}" (${where})`);
+        // addresses, and the ids the terminal takes (an action "layers.delete", a key scope "[model]"), are not words
+        const prose = t.replace(/https?:\/\/\S+/g, ' ').replace(/\b[\w-]+(\.[\w-]+)+\b/g, ' ').replace(/\[@?\w+\]/g, ' ');
+        for (const w of prose.match(/[A-Za-z][A-Za-z']+/g) ?? []) if (english.has(w)) out.push(`English word "${w}" in "${short(t)}" (${where})`);
         if (/(^|[^A-Za-z])px([^A-Za-z]|$)|пикс\./.test(t)) out.push(`unit written another way in "${short(t)}" (${where})`);
       };
       const seen = new Set<Element>();
@@ -249,7 +274,13 @@ export async function walkPanels(page: Page, log: ReturnType<typeof faultLog>, w
   await page.keyboard.press('Escape');
   // the pies: presets, then the colour wheel, on the raster layer with the brush
   await page.locator('#layers li[data-layer]').nth(1).locator('.name').click();
-  await typeCommand(page, 'tool brush');
+  // the tool settings of every tool, with every fold open
+  await page.evaluate(() => (window as unknown as Dock).mainObjects.dock.show('tool'));
+  for (const tool of ['eraser', 'fill', 'linefix', 'smudge', 'pen', 'strokeEraser', 'select', 'picker', 'text', 'oil', 'brush']) {
+    await typeCommand(page, `tool ${tool}`);
+    await openFolds(page);
+    await log.look(`tool settings of ${tool}`);
+  }
   await page.click('#terminal-toggle');
   await page.mouse.move(cx, cy);
   await page.keyboard.down('q');
