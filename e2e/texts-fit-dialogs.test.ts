@@ -1,4 +1,5 @@
-// The settings window, the welcome tour and the terminal's help read whole and in the language,
+// The settings window, the welcome tour, the projects, gallery, references and dialogue views and
+// the terminal's help read whole and in the language,
 // at the default window size and at 1024×700; and the Russian interface names things as a
 // Russian reader expects: the pointer in the status bar, the tools by their shown names in the
 // palette and the keys list, the settings' choices, preset names, paint, the browser Edge.
@@ -20,7 +21,7 @@ const linesOf = (page: Page, selector: string): Promise<number> =>
 test.each([
   ['Russian', 'ru_RU'],
   ['English', 'en_US'],
-] as const)('in %s the settings, the tour and the help read whole at the default size and at 1024×700, and stay whole after the window grows back', async (_name, lang) => {
+] as const)('in %s the settings, the tour, the other modes and the help read whole at the default size and at 1024×700, and stay whole after the window grows back', async (_name, lang) => {
   const page = await startInLanguage(run, lang);
   const russian = lang === 'ru_RU';
   const start = await page.evaluate(() => ({ width: outerWidth, height: outerHeight }));

@@ -2,16 +2,10 @@
 // is cut or runs past its panel.
 import { expect, test } from 'vitest';
 import { programOnFolder } from './harness.ts';
-import { faultLog, startInLanguage, walkPanels } from './ui-audit.ts';
+import { panelFaults, WALK_SIZES } from './ui-audit.ts';
 
 const run = programOnFolder('qd-texts-fit-en-');
 
-test.each([
-  ['at the default size', undefined],
-  ['at 1024×700', { width: 1024, height: 700 }],
-] as const)('in English %s every panel, menu and pie reads whole', async (_name, size) => {
-  const page = await startInLanguage(run, 'en_US', size);
-  const log = faultLog(page, false);
-  await walkPanels(page, log, { lasso: 'lasso' });
-  expect(log.faults).toEqual([]);
+test.each(WALK_SIZES)('in English %s every panel, menu and pie reads whole', async (_name, size) => {
+  expect(await panelFaults(run, 'en_US', size)).toEqual([]);
 });

@@ -197,6 +197,10 @@ export const TEXT_BOXES = [
   '.palette',
   '.settings-win',
   '.welcome-card',
+  '#home',
+  '#gallery',
+  '#refs-view',
+  '#script-view',
 ].join(', ');
 
 type Dock = { mainObjects: { dock: { list(): { id: string }[]; show(id: string): void; hide(id: string): void; isVisible(id: string): boolean } } };
@@ -331,8 +335,27 @@ export async function walkPanels(page: Page, log: ReturnType<typeof faultLog>, w
   await page.keyboard.press('Escape');
 }
 
-/** The settings window, section by section; the welcome tour, step by step; the terminal's help. */
+/** The settings window, section by section; the welcome tour, step by step; the other modes of
+ * the window (projects, gallery, references, dialogue) with the dialogue's variant menu and a new
+ * variant's dialog. */
 export async function walkDialogs(page: Page, log: ReturnType<typeof faultLog>): Promise<void> {
+  for (const [mode, view] of [['#mode-gallery', '#gallery'], ['#mode-refs', '#refs-view'], ['#mode-script', '#script-view'], ['#mode-home', '#home']]) {
+    await page.click(mode!);
+    await page.waitForSelector(`${view}:not([hidden])`);
+    await log.look(`mode ${mode}`);
+    if (mode === '#mode-script') {
+      await page.click('#script-view .script-variants');
+      await page.waitForSelector('#menu button');
+      await log.look('dialogue, variants menu');
+      await page.locator('#menu button').first().click();
+      await page.waitForSelector('.ask-back .ask-input');
+      await log.look('dialogue, new variant dialog');
+      await page.keyboard.press('Escape');
+      await page.waitForSelector('.ask-back', { state: 'detached' });
+    }
+  }
+  await page.click('#mode-canvas');
+  await page.waitForSelector('#home', { state: 'hidden' });
   const vp = (await page.locator('#viewport').boundingBox())!;
   await page.mouse.move(vp.x + vp.width / 2, vp.y + vp.height / 2);
   await page.keyboard.press('Control+Comma');
@@ -364,4 +387,18 @@ export function untranslatedLines(output: string): string[] {
   keys ??= translatedKeys();
   const long = keys.filter((k) => k.length >= 12 && k.includes(' '));
   return output.split('\n').filter((line) => long.some((k) => line.includes(k)));
+}
+
+/** The window sizes a walk is made at: the one the program opens with, and a small laptop's. */
+export const WALK_SIZES = [
+  ['at the default size', undefined],
+  ['at 1024×700', { width: 1024, height: 700 }],
+] as const;
+
+/** The faults that a walk of the panels finds on a system in that language at that size. */
+export async function panelFaults(run: ReturnType<typeof programOnFolder>, lang: 'ru_RU' | 'en_US', size?: { width: number; height: number }): Promise<string[]> {
+  const page = await startInLanguage(run, lang, size);
+  const log = faultLog(page, lang === 'ru_RU');
+  await walkPanels(page, log, { lasso: lang === 'ru_RU' ? 'лассо' : 'lasso' });
+  return log.faults;
 }
