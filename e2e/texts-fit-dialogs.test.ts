@@ -1,8 +1,8 @@
 // The settings window, the welcome tour, the projects, gallery, references and dialogue views and
-// the terminal's help read whole and in the language,
-// at the default window size and at 1024×700; and the Russian interface names things as a
-// Russian reader expects: the pointer in the status bar, the tools by their shown names in the
-// palette and the keys list, the settings' choices, preset names, paint, the browser Edge.
+// the terminal's help read whole and in the language, at the default window size and at 1024×700;
+// and the Russian interface names things as a Russian reader expects: the pointer in the status
+// bar, the tools by their shown names in the palette and the keys list, the settings' choices,
+// preset names, paint, the browser Edge.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { openTerminal, programOnFolder, terminalText, typeCommand, typeLine } from './harness.ts';
