@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { programOnFolder, typeCommand } from './harness.ts';
+import { dragMouse, programOnFolder, typeCommand } from './harness.ts';
 
 const table = JSON.parse(readFileSync(join(import.meta.dirname, '..', 'data', 'ru.json'), 'utf8')) as Record<string, unknown>;
 
@@ -223,6 +223,13 @@ export function faultLog(page: Page, russian: boolean) {
   };
 }
 
+/** Clicks `target`, waits until `shows` is on the screen, and notes the faults under `step`. */
+async function clickAndLook(page: Page, log: ReturnType<typeof faultLog>, target: string, shows: string, step: string): Promise<void> {
+  await page.click(target);
+  await page.waitForSelector(shows);
+  await log.look(step);
+}
+
 /** Walks the canvas mode as a user opens it: every dock panel with its folds open, for a frame and
  * a 3D layer too; the add menu and its submenus, the layer and canvas menus, both pies and the
  * recipes' form. Each place's faults are noted in the log. */
@@ -234,10 +241,7 @@ export async function walkPanels(page: Page, log: ReturnType<typeof faultLog>, w
   await typeCommand(page, 'tool pointer');
   await page.click('#terminal-toggle');
   await page.keyboard.down('Shift');
-  await page.mouse.move(cx - 100, cy - 60);
-  await page.mouse.down();
-  await page.mouse.move(cx + 100, cy + 60, { steps: 8 });
-  await page.mouse.up();
+  await dragMouse(page, { x: cx - 100, y: cy - 60 }, { x: cx + 100, y: cy + 60 });
   await page.keyboard.up('Shift');
   await page.waitForFunction(() => document.querySelector('#props-title')?.textContent !== '');
   const ids = await page.evaluate(() => (window as unknown as Dock).mainObjects.dock.list().map((r) => r.id));
@@ -252,9 +256,7 @@ export async function walkPanels(page: Page, log: ReturnType<typeof faultLog>, w
   await page.evaluate(() => (window as unknown as Dock).mainObjects.dock.show('props'));
   await page.evaluate(() => (window as unknown as Dock).mainObjects.dock.show('layers'));
   // the menus of the layers: add, its effect submenu, a row's own
-  await page.click('#layer-add');
-  await page.waitForSelector('#menu button');
-  await log.look('add menu');
+  await clickAndLook(page, log, '#layer-add', '#menu button', 'add menu');
   const subs = page.locator('#menu button:has(.mi-sub)');
   for (let i = 0; i < (await subs.count()); i++) {
     await subs.nth(i).hover();
@@ -299,9 +301,7 @@ export async function walkPanels(page: Page, log: ReturnType<typeof faultLog>, w
   await page.keyboard.press('Escape');
   // the recipes' add menu and a recipe's form
   await page.evaluate(() => (window as unknown as Dock).mainObjects.dock.show('recipes'));
-  await page.click('#recipe-add');
-  await page.waitForSelector('.menu .mi-label');
-  await log.look('recipe menu');
+  await clickAndLook(page, log, '#recipe-add', '.menu .mi-label', 'recipe menu');
   await page.locator('.menu .mi-label').first().click();
   await page.waitForSelector('.recipe-field');
   await log.look('recipe');
@@ -314,9 +314,7 @@ export async function walkPanels(page: Page, log: ReturnType<typeof faultLog>, w
   }
   // the title bar's menus, each submenu opened
   for (const selector of ['#app-menu', '#view-menu']) {
-    await page.click(selector);
-    await page.waitForSelector('#menu button');
-    await log.look(`menu ${selector}`);
+    await clickAndLook(page, log, selector, '#menu button', `menu ${selector}`);
     const parents = page.locator('#menu button:has(.mi-sub)');
     for (let i = 0; i < (await parents.count()); i++) {
       await parents.nth(i).hover();
@@ -340,13 +338,9 @@ export async function walkPanels(page: Page, log: ReturnType<typeof faultLog>, w
  * variant's dialog. */
 export async function walkDialogs(page: Page, log: ReturnType<typeof faultLog>): Promise<void> {
   for (const [mode, view] of [['#mode-gallery', '#gallery'], ['#mode-refs', '#refs-view'], ['#mode-script', '#script-view'], ['#mode-home', '#home']]) {
-    await page.click(mode!);
-    await page.waitForSelector(`${view}:not([hidden])`);
-    await log.look(`mode ${mode}`);
+    await clickAndLook(page, log, mode!, `${view}:not([hidden])`, `mode ${mode}`);
     if (mode === '#mode-script') {
-      await page.click('#script-view .script-variants');
-      await page.waitForSelector('#menu button');
-      await log.look('dialogue, variants menu');
+      await clickAndLook(page, log, '#script-view .script-variants', '#menu button', 'dialogue, variants menu');
       await page.locator('#menu button').first().click();
       await page.waitForSelector('.ask-back .ask-input');
       await log.look('dialogue, new variant dialog');
