@@ -118,7 +118,7 @@ test('a variant made on the Text page becomes a column of the dialogue view, and
   await expect.poll(() => page.locator('.text-section .text-miss').textContent()).toBe('↳');
 
   await page.click('#mode-script');
-  await expect.poll(() => page.locator('#script-view thead th').allTextContents()).toEqual(['#', 'p.', 'Layer', 'Main (main)', 'EN']);
+  await expect.poll(() => page.locator('#script-view thead th').allTextContents()).toEqual(['#', 'p.', 'Layer', 'Main', 'EN']);
   const en = page.locator('#script-view tbody textarea').nth(1);
   await expect.poll(() => en.getAttribute('class')).toContain('gap');
   await en.click();

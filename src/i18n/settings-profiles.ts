@@ -100,6 +100,14 @@ export interface ProfilesOptions {
   note?(text: string): void;
 }
 
+/** The name the program gives the first profile, as an English start stores it. */
+const DEFAULT_PROFILE = 'Default';
+
+/** A profile's shown name: the program's own default name reads in the interface language. */
+export function profileShownName(name: string): string {
+  return name === DEFAULT_PROFILE ? t('Default') : name;
+}
+
 /** The profiles over the editor's key-value store. */
 export class SettingsProfiles {
   private profiles: Profile[] = [];

@@ -1,6 +1,6 @@
 // The editor's settings: each a choice among fixed texts or an on/off switch, with its
 // default, section, label and help text. Labels are translated once, when the page loads.
-import { markText, t } from './translate.ts';
+import { languages, markText, t } from './translate.ts';
 import { detectLanguage } from './language.ts';
 import { betaEnabled } from './beta-state.ts';
 
@@ -61,6 +61,37 @@ export type SettingSection = (typeof settingSections)[number];
 /** The shown name of a section. */
 export function sectionLabel(section: string): string {
   return section === 'General' ? t('General', { ctx: 'settings' }) : t(section);
+}
+
+let commonLabels: Record<string, string> | null = null;
+
+/** Words for choice values that several settings share, made on first use. */
+function commonChoiceLabels(): Record<string, string> {
+  if (commonLabels) return commonLabels;
+  const out: Record<string, string> = {
+    dark: t('Dark', { ctx: 'theme' }),
+    light: t('Light', { ctx: 'theme' }),
+    system: t('System'),
+    right: t('Right', { ctx: 'hand' }),
+    left: t('Left', { ctx: 'hand' }),
+    swatch: t('Card'),
+    stroke: t('Stroke'),
+    cycle: t('Cycle'),
+    close: t('Close'),
+    off: t('Off'),
+    auto: t('Auto'),
+    alt: t('While Alt is held'),
+    always: t('Always'),
+    window: t('Window corner'),
+    canvas: t('Canvas area'),
+  };
+  for (const l of languages) out[l.id] = l.name;
+  return (commonLabels = out);
+}
+
+/** The shown label of a choice: the setting's own, else the shared word for the value; numbers show as they are. */
+export function choiceLabel(def: SettingDef, choice: string): string {
+  return def.labels?.[choice] ?? commonChoiceLabels()[choice] ?? choice;
 }
 
 /** The maker's page about what error reports carry. */

@@ -38,6 +38,11 @@ export function markText(text: string, ctx?: string): string {
   return text;
 }
 
+/** A length in pixels, written with the interface language's unit. */
+export function pixels(value: number | string): string {
+  return t('{value}px', { value });
+}
+
 /** The language the page runs in. */
 export function currentLanguage(): Language {
   return page.language;

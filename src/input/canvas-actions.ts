@@ -2,6 +2,7 @@
 // and clipboard, each a key map action with its default keys, in registration order; the two
 // built-in key presets by hand; and the paste, clear and delete cascades.
 import { t } from '../i18n/translate.ts';
+import { TOOL_NAMES } from './tool-fields.ts';
 import type { CanvasEngine, FragmentKind, PickedKind } from './canvas-engine.ts';
 import { parseKeyChord, splitActionLabel } from './key-chord.ts';
 import type { KeymapAction } from './keymap-action.ts';
@@ -159,9 +160,8 @@ export function modeActions(engine: CanvasEngine, modes: Readonly<Record<string,
       const key = MODE_KEYS[`${tool}.${m.id}`];
       out.push({
         id: `tool.${tool}.${m.id}`,
-        label: t('{toUpperCase}{slice}, mode {label}: {hint}', {
-          toUpperCase: tool.charAt(0).toUpperCase(),
-          slice: tool.slice(1),
+        label: t('{tool}, mode {label}: {hint}', {
+          tool: TOOL_NAMES[tool] ?? tool,
           label: m.label,
           hint: m.hint,
         }),

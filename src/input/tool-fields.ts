@@ -1,7 +1,7 @@
 // Which fields of the tool settings panel a tool shows, and how sliders map to settings.
 // Kept free of the page so that the rules can be checked as a table.
 import type { BrushSettings } from '../engine/brush/brush-settings.ts';
-import { markText, t } from '../i18n/translate.ts';
+import { markText, pixels, t } from '../i18n/translate.ts';
 
 /** Display names of the tools (English keys, translated where shown). */
 const TOOL_NAME_KEYS: Readonly<Record<string, string>> = {
@@ -175,13 +175,13 @@ export const SCALED_SLIDERS: readonly ScaledSlider[] = [
   sl('hue-jitter', 'hueJitter', 100, percent),
   sl('sat-jitter', 'satJitter', 100, percent),
   sl('val-jitter', 'valJitter', 100, percent),
-  sl('halftone-size', 'halftoneSize', 1, (v) => `${v}px`),
+  sl('halftone-size', 'halftoneSize', 1, (v) => pixels(v)),
   sl('halftone-angle', 'halftoneAngle', 1, (v) => `${roundHalfUp(v)}°`),
   sl('roundness', 'roundness', 100, percent),
   sl('spacing', 'spacing', 100, percent),
   sl('wet-split', 'wetSplit', 100, (v) => (v === 0 ? off() : percent(v))),
   sl('wet-edge', 'wetEdge', 100, (v) => (v === 0 ? off() : percent(v))),
-  sl('pixel', 'pixel', 1, (v) => (v > 1 ? `${v}px` : off())),
+  sl('pixel', 'pixel', 1, (v) => (v > 1 ? pixels(v) : off())),
   sl('capacity', 'capacity', 1, (v) => (v > 0 ? `${roundHalfUp(v)}×` : '∞')),
   // The plain table of the other sliders: position ÷ 100 or the position itself.
   sl('opacity', 'opacity', 100, percent),
@@ -205,7 +205,7 @@ export const SCALED_SLIDERS: readonly ScaledSlider[] = [
   sl('smudge-spacing', 'spacing', 100, percent),
   sl('smudge-length', 'smudgeLength', 100, percent),
   sl('smudge-color', 'smudgeColor', 100, percent),
-  sl('fix-width', 'fixWidth', 1, (v) => (v === 0 ? t('Auto') : `${v}px`)),
+  sl('fix-width', 'fixWidth', 1, (v) => (v === 0 ? t('Auto') : pixels(v))),
   sl('fix-smooth', 'fixSmooth', 100, percent),
   sl('fix-ends', 'fixEnds', 1, (v) => (v === 0 ? off() : `${v}×`)),
   sl('fix-corner', 'fixCorner', 1, (v) => (v >= 180 ? off() : `${v}°`)),
@@ -219,7 +219,7 @@ export function capacityReadout(capacity: number, refill: string, level: number)
 }
 
 /** The wand's grow readout: a leading "+" when it grows. */
-export const growReadout = (v: number): string => `${v > 0 ? '+' : ''}${v}px`;
+export const growReadout = (v: number): string => pixels(`${v > 0 ? '+' : ''}${v}`);
 
 /** A check writes these brush keys. */
 export const BRUSH_CHECKS: readonly (readonly [string, keyof BrushSettings])[] = [

@@ -50,6 +50,20 @@ export const NO_TEXT_VIEW: TextView = Object.freeze({ current: '', main: '', mis
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 
+/** The name the program gives a project's first variant, as an English project stores it. */
+const DEFAULT_NAME = 'Main';
+
+/** A variant's shown name: the program's own default name reads in the interface language. */
+export function variantName(v: { readonly name: string }): string {
+  return v.name === DEFAULT_NAME ? t('Main') : v.name;
+}
+
+/** A variant's name in a list, the main one marked unless its name already says it is the main one. */
+export function variantLabel(v: { readonly name: string }, isMain: boolean): string {
+  const name = variantName(v);
+  return isMain && name !== t('Main') ? t('{name} (main)', { name }) : name;
+}
+
 export function defaultVariants(id: string): Variants {
   return { list: [{ id, name: t('Main'), missing: 'main' }], mainId: id, currentId: id, nextCue: 1 };
 }

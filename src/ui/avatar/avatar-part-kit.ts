@@ -225,7 +225,7 @@ export function kitMenuButton(text: string, title: string, items: MenuList): HTM
 }
 
 /** The sizes a length can be a factor of, as choice entries ("" is plain pixels). */
-export const SIZE_OF: readonly ChoiceEntry[] = [['w', 'w'], ['h', 'h'], ['min', 'min'], ['max', 'max'], ['', 'px'], ['^.w', '^w'], ['^.h', '^h']];
+export const SIZE_OF: readonly ChoiceEntry[] = [['w', 'w'], ['h', 'h'], ['min', 'min'], ['max', 'max'], ['', t('px')], ['^.w', '^w'], ['^.h', '^h']];
 
 /** A size value read from a record: the factor and what it is of ("" for pixels). */
 export function sizeParts(v: unknown): { k: number; of: string } {

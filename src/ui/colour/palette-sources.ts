@@ -2,7 +2,7 @@
 // actions, settings, panels, recipes, brush fields, layers, frames and canvases. A source
 // whose part of the editor is not built answers no items.
 import type { Engine } from '../../engine/engine.ts';
-import { settingKeys, settingsSchema, type SettingKey, type SettingValue } from '../../i18n/settings-schema.ts';
+import { choiceLabel, settingKeys, settingsSchema, type SettingKey, type SettingValue } from '../../i18n/settings-schema.ts';
 import { t } from '../../i18n/translate.ts';
 import type { Keymap } from '../../input/keymap.ts';
 import type { PaletteItem } from './palette-score.ts';
@@ -46,8 +46,6 @@ export function treePath(node: TreeNode, parents: ReadonlyMap<string, TreeNode>)
   return names.join(' / ');
 }
 
-const capital = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
-
 export function paletteItems(p: PaletteSourceParts): PaletteItem[] {
   const out: PaletteItem[] = [];
   // 1. actions
@@ -66,7 +64,7 @@ export function paletteItems(p: PaletteSourceParts): PaletteItem[] {
     const now = p.settings.get(key);
     if (def.choices) {
       for (const choice of def.choices) {
-        const label = def.labels?.[choice] ?? capital(choice);
+        const label = choiceLabel(def, choice);
         out.push({
           id: `setting:${key}=${choice}`,
           kind: setting,

@@ -4,7 +4,7 @@
 import type { Layer } from '../../engine/canvas/layer.ts';
 import { type Outline, outlineOf } from '../../engine/canvas/outline-record.ts';
 import type { Engine } from '../../engine/engine.ts';
-import { presetGroupLabel, presetGroupOrder } from '../../engine/presets/preset-library.ts';
+import { presetGroupLabel, presetGroupOrder, presetShownName } from '../../engine/presets/preset-library.ts';
 import { t } from '../../i18n/translate.ts';
 import { colorField } from '../../kit/color-picker.ts';
 import { buildFolds } from '../../kit/folds.ts';
@@ -37,12 +37,13 @@ export function fillPresetSelect(select: HTMLSelectElement, presets: readonly Pr
   const withMissing = !known && !!value && !!missing;
   if (withMissing) children.push(opt(value, missing!.label, missing!.title));
   const groups = presetGroupOrder(presets);
-  if (groups.length < 2) for (const p of presets) children.push(opt(p.id, p.name));
+  // outlines are drawn with the Brush tool's presets, named as its panel names them
+  if (groups.length < 2) for (const p of presets) children.push(opt(p.id, presetShownName('brush', p)));
   else
     for (const g of groups) {
       const og = document.createElement('optgroup');
       og.label = presetGroupLabel(g);
-      for (const p of presets) if ((p.settings.group ?? '') === g) og.append(opt(p.id, p.name));
+      for (const p of presets) if ((p.settings.group ?? '') === g) og.append(opt(p.id, presetShownName('brush', p)));
       children.push(og);
     }
   select.replaceChildren(...children);
@@ -185,7 +186,7 @@ export function outlineSection(engine: Engine): LayerSection {
       if (n !== null) edit({ width: n });
     });
     const unit = document.createElement('span');
-    unit.textContent = 'px';
+    unit.textContent = t('px');
     const places = PLACES.map((p) => {
       const btn = iconButton(p.icon, p.title());
       btn.dataset.place = p.id;

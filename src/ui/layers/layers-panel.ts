@@ -11,7 +11,7 @@ import type { Engine } from '../../engine/engine.ts';
 import { collapsedAncestors, type DropSpot, KeptRows, layerDropSpot, layerRows, oneLayerMoves, rangeIn, ROW_INDENT, ROW_MARGIN, wantedDepth } from '../../engine/layer-list.ts';
 import { betaHidesFeature, betaHidesLayerKind } from '../../i18n/beta-state.ts';
 import { getSetting } from '../../i18n/settings-store.ts';
-import { t } from '../../i18n/translate.ts';
+import { pixels, t } from '../../i18n/translate.ts';
 import type { HoldHandlers } from '../../input/keymap-action.ts';
 import { colorField } from '../../kit/color-picker.ts';
 import { iconButton, iconElement } from '../../kit/icons.ts';
@@ -1309,7 +1309,7 @@ export function createLayersPanel(parts: LayersPanelParts): LayersPanel {
           : t('Walls: {join}. Click — turn off, right-click or the arrow — choose layers', { join })) + (key ? ` (${key})` : '');
     wallsRow.hidden = !(set && !layer.wallsOff);
     wallsGrow.value = String(layer.wallsGrow);
-    wallsGrowOut.textContent = `${layer.wallsGrow}px`;
+    wallsGrowOut.textContent = pixels(layer.wallsGrow);
     if (overAdd) markAdd(true);
   }
 

@@ -71,12 +71,18 @@ export function createPropertiesPanel(p: PropertiesParts): PropertiesPanel {
   let lastFrame = engine.selection.frame;
   let lastActive = engine.canvas?.activeLayer?.id ?? '';
   let kind = '';
+  // A page may mark the body for its own look (the 3D page does); the next page starts plain.
+  const bodyClass = body.className;
+  const emptyBody = () => {
+    body.replaceChildren();
+    body.className = bodyClass;
+  };
 
   const clear = () => {
     title.textContent = '';
     title.title = '';
     tools.replaceChildren();
-    body.replaceChildren();
+    emptyBody();
     shownKey = '';
     kind = '';
   };
@@ -89,7 +95,7 @@ export function createPropertiesPanel(p: PropertiesParts): PropertiesPanel {
       const key = `frame/${frame.id}`;
       if (key !== shownKey) {
         tools.replaceChildren();
-        body.replaceChildren();
+        emptyBody();
         framePage.build(frame, body);
         shownKey = key;
       }
@@ -117,7 +123,7 @@ export function createPropertiesPanel(p: PropertiesParts): PropertiesPanel {
     const key = [layer.id, layer.kind, page?.key(layer) ?? '', applying.length].join('/');
     if (key !== shownKey) {
       tools.replaceChildren();
-      body.replaceChildren();
+      emptyBody();
       page?.build(layer, tools, body);
       for (const s of applying) s.build(layer, body);
       shownKey = key;

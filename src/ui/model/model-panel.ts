@@ -2,7 +2,7 @@
 // lines) while no object is selected, else the object form (name, visibility and colour,
 // transform, proportions, pose and joints, hands). Every change is one scene edit; a dragged
 // slider or a typed field merges into one undo entry.
-import { t } from '../../i18n/translate.ts';
+import { pixels, t } from '../../i18n/translate.ts';
 import type { Engine } from '../../engine/engine.ts';
 import type { Layer } from '../../engine/canvas/layer.ts';
 import { buildFolds } from '../../kit/folds.ts';
@@ -30,7 +30,8 @@ const rad = (d: number) => (d * Math.PI) / 180;
 
 /** A readout: whole numbers plain, others with the decimals, then the unit. */
 export function readout(v: number, decimals: number, unit: string): string {
-  return `${Number.isInteger(v) ? String(v) : v.toFixed(decimals)}${unit}`;
+  const text = Number.isInteger(v) ? String(v) : v.toFixed(decimals);
+  return unit === 'px' ? pixels(text) : `${text}${unit}`;
 }
 
 /** A number field's text: 1 decimal for steps from 1, 2 from 0.1, else 3, no trailing zeros. */

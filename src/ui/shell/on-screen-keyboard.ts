@@ -37,7 +37,8 @@ export function keyCapLabels(mac = onMac()): Record<string, string> {
     Backquote: '`',
     Minus: '-',
     Equal: '=',
-    Backspace: mac ? '⌫' : 'Backspace',
+    // the key's own sign: the word does not fit its two-unit cap in the settings window
+    Backspace: '⌫',
     Tab: 'Tab',
     BracketLeft: '[',
     BracketRight: ']',

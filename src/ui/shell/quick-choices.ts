@@ -11,6 +11,7 @@ import type { Keymap } from '../../input/keymap.ts';
 import { PieMenus } from '../tools/pie-menus.ts';
 import type { PieEngine, PiePreset, PieSlotSource, PieSwatches } from '../tools/pie-page.ts';
 import { PresetPie } from '../tools/preset-pie.ts';
+import { presetShownName } from '../../engine/presets/preset-library.ts';
 import type { ProjectStore } from '../../library/project-store.ts';
 import { ColorPanel } from '../colour/color-panel.ts';
 import { CommandPalette } from './command-palette.ts';
@@ -212,7 +213,7 @@ export function makePalette(p: PaletteParts): CommandPalette {
       items.push({
         id: `preset:${tools.dedavTool}/${pr.id}`,
         kind: presetKind,
-        title: pr.name,
+        title: presetShownName(tools.dedavTool, pr),
         ...(pr.id === current?.id ? { note: t('current', { ctx: 'palette' }) } : {}),
         run: () => tools.selectPreset(pr.id, tools.dedavTool),
       });

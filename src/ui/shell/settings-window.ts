@@ -2,9 +2,9 @@
 // sections, the user's key presets, the on-screen keyboard and the keys table where a click on
 // an action's keys captures the next key press as its new binding.
 import { editorStore, type KeyValueStore } from '../../bridge/kv-store.ts';
-import { settingKeys, settingSections, settingsSchema, sectionLabel, type SettingKey } from '../../i18n/settings-schema.ts';
+import { choiceLabel, settingKeys, settingSections, settingsSchema, sectionLabel, type SettingKey } from '../../i18n/settings-schema.ts';
 import { getSetting, isChoiceSetting, isSettingHidden, onSettingChange, setSetting } from '../../i18n/settings-store.ts';
-import { languages, t } from '../../i18n/translate.ts';
+import { t } from '../../i18n/translate.ts';
 import { keyPresets } from '../../input/canvas-actions.ts';
 import { KEY_MODIFIERS, chordBadge, eventChord, expandChord, isModifierKeyCode, splitActionLabel, type KeyEventLike } from '../../input/key-chord.ts';
 import type { Keymap } from '../../input/keymap.ts';
@@ -18,28 +18,6 @@ import { readKeyPresets, sameOverrides, writeKeyPresets, type KeyPresetStore, ty
 
 type Hand = 'right' | 'left';
 type Overrides = Record<string, string[]>;
-
-/** Labels of choice values that the schema leaves unlabelled; others show their raw text. */
-export function choiceLabels(): Record<string, string> {
-  const out: Record<string, string> = {
-    dark: t('Dark', { ctx: 'theme' }),
-    light: t('Light', { ctx: 'theme' }),
-    system: t('System'),
-    right: t('Right', { ctx: 'hand' }),
-    left: t('Left', { ctx: 'hand' }),
-    swatch: t('Card'),
-    stroke: t('Stroke'),
-    cycle: t('Cycle'),
-    close: t('Close'),
-    off: t('Off'),
-    alt: t('While Alt is held'),
-    always: t('Always'),
-    window: t('Window corner'),
-    canvas: t('Canvas area'),
-  };
-  for (const l of languages) out[l.id] = l.name;
-  return out;
-}
 
 export interface PresetState {
   st: KeyPresetStore;
@@ -78,7 +56,6 @@ export class SettingsWindow {
   private pickedCode: string | null = null;
   private readonly map: OnScreenKeyboard;
   private readonly kv: KeyValueStore;
-  private readonly labels = choiceLabels();
   private readonly confirm: (q: string) => Promise<boolean>;
 
   constructor(private readonly keymap: Keymap, options: SettingsWindowOptions = {}) {
@@ -276,7 +253,7 @@ export class SettingsWindow {
       const group = el('div', 'settings-choices');
       const current = getSetting(key);
       for (const choice of def.choices ?? []) {
-        const b = el('button', 'settings-choice', def.labels?.[choice] ?? this.labels[choice] ?? choice);
+        const b = el('button', 'settings-choice', choiceLabel(def, choice));
         b.type = 'button';
         b.dataset['value'] = choice;
         if (choice === current) b.classList.add('active');

@@ -32,6 +32,8 @@ interface Choice {
   title: string;
   text: string;
   picture?: Element;
+  /** The language the choice is written in, when it is not the interface's own. */
+  lang?: string;
 }
 
 const h = <K extends keyof HTMLElementTagNameMap>(tag: K, cls = '', text = ''): HTMLElementTagNameMap[K] => {
@@ -48,6 +50,7 @@ export function welcomeChoices(key: SettingKey, choices: readonly Choice[]): HTM
   const buttons = choices.map((c) => {
     const b = h('button', 'welcome-choice');
     b.type = 'button';
+    if (c.lang) b.lang = c.lang;
     if (c.picture) b.append(c.picture);
     b.append(h('b', '', c.title), h('span', '', c.text));
     b.addEventListener('click', () => setSetting(key, c.value));
@@ -64,6 +67,17 @@ export function welcomeChoices(key: SettingKey, choices: readonly Choice[]): HTM
     if (k === key) mark();
   });
   return row;
+}
+
+/** "Language · Язык": the step's title in both languages, each marked as written in its own. */
+function languageHead(): HTMLElement {
+  const head = h('h2');
+  const en = h('span', '', 'Language');
+  en.lang = 'en';
+  const ru = h('span', '', 'Язык');
+  ru.lang = 'ru';
+  head.append(en, ' · ', ru);
+  return head;
 }
 
 /** The keys that differ between the left-hand and the right-hand preset, one row per action. */
@@ -199,10 +213,10 @@ export function welcomeSteps(store: KeyValueStore, fetchLinks: (() => Promise<un
       id: 'language',
       hidden: () => !betaEnabled(),
       render: () => [
-        head('Language · Язык'),
+        languageHead(),
         welcomeChoices(
           'language',
-          languages.map((l) => ({ value: l.id, title: l.name, text: l.id === 'ru' ? 'Интерфейс на русском' : 'Interface in English' })),
+          languages.map((l) => ({ value: l.id, lang: l.id, title: l.name, text: l.id === 'ru' ? 'Интерфейс на русском' : 'Interface in English' })),
         ),
       ],
     },

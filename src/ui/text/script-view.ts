@@ -7,7 +7,7 @@ import { READING_ORDERS, type ReadingOrder } from '../../library/project-file.ts
 import type { ScriptCanvas, ScriptChange, ScriptResult } from '../../library/script-changes.ts';
 import { moveCueInOrder } from '../../text/reading-order.ts';
 import { type BoxOf, collectCues, folderOf, ownText, readScriptPrefs, type ScriptCue, type ScriptPrefs, type ScriptScope, viewOf, withText } from '../../library/script-cues.ts';
-import { cueLabel, type Variant, type Variants } from '../../text/text-variants.ts';
+import { cueLabel, variantLabel, variantName, type Variant, type Variants } from '../../text/text-variants.ts';
 import type { HostApi } from '../../bridge/channels.ts';
 import { parseDialogueCsv, parseDialogueText, type ScriptBlock, type ScriptParse, writeDialogueCsv, writeDialogueText } from '../../text/dialogue-files.ts';
 import { markupToRuns, mergeMarkupRuns, runsToMarkup } from '../../text/light-markup.ts';
@@ -284,7 +284,7 @@ export class ScriptView {
     const choice = document.createElement('select');
     choice.className = 'script-variant';
     choice.title = t('Variant of the Text view, import and export');
-    for (const v of vs?.list ?? []) choice.append(new Option(`${v.name}${v.id === vs!.mainId ? t(' (main)') : ''}`, v.id, false, v.id === target?.id));
+    for (const v of vs?.list ?? []) choice.append(new Option(variantLabel(v, v.id === vs!.mainId), v.id, false, v.id === target?.id));
     choice.addEventListener('change', () => {
       this.prefs.variant = choice.value;
       this.savePrefs();
@@ -297,7 +297,7 @@ export class ScriptView {
       const cols = button(t('Columns'), t('Variants shown as table columns'), () =>
         openMenu(cols, () =>
           (this.variants?.list ?? []).map((v) => ({
-            label: `${v.name}${v.id === this.variants?.mainId ? t(' (main)') : ''}`,
+            label: variantLabel(v, v.id === this.variants?.mainId),
             checked: !this.prefs.hidden.includes(v.id),
             keepOpen: true,
             action: () => {
@@ -337,7 +337,7 @@ export class ScriptView {
       });
       bar.append(this.applyBtn, this.revertBtn);
     } else this.applyBtn = this.revertBtn = null;
-    const name = target?.name ?? '';
+    const name = target ? variantName(target) : '';
     const importBtn = button(t('Import…'), t('Import a plain text (.txt) or CSV file into the variant "{name}" — the changes are shown before they are applied', { name }), () => void this.importFile());
     importBtn.className = 'script-import';
     const exportBtn = button(t('Export'), t('Export the cues in scope, variant "{name}"', { name }), () =>
@@ -367,7 +367,7 @@ export class ScriptView {
     const target = this.target;
     const vs = this.variants;
     if (!target || !vs) return [];
-    const name = target.name;
+    const name = variantName(target);
     const act = (run: () => Promise<unknown>) => () => {
       run().then(
         () => this.refresh(true),
@@ -628,11 +628,11 @@ export class ScriptView {
 
   private gapTitle(v: Variant, item: ScriptCue['data']): string {
     const main = this.main;
-    if (v.id === main?.id) return t('No {name} text', { name: v.name });
+    if (v.id === main?.id) return t('No {name} text', { name: variantName(v) });
     if (v.missing === 'main' && main && ownText(item, main.id).trim()) {
-      return t('No {name} text — the canvas shows the main variant ({main}) here', { name: v.name, main: main.name });
+      return t('No {name} text — the canvas shows the main variant ({main}) here', { name: variantName(v), main: variantName(main) });
     }
-    return t('No {name} text — the canvas shows nothing here', { name: v.name });
+    return t('No {name} text — the canvas shows nothing here', { name: variantName(v) });
   }
 
   private renderTable(): void {
@@ -672,7 +672,7 @@ export class ScriptView {
     th(t('Layer'), t('Layer name'));
     for (const v of cols) {
       const isMain = v.id === this.main?.id;
-      th(`${v.name}${isMain ? t(' (main)') : ''}${v.lang ? ` [${v.lang}]` : ''}`, isMain ? t('Main variant') : t('Missing text shows: {missing}', { missing: v.missing }));
+      th(`${variantLabel(v, isMain)}${v.lang ? ` [${v.lang}]` : ''}`, isMain ? t('Main variant') : t('Missing text shows: {missing}', { missing: v.missing === 'main' ? t('Show main') : t('Leave empty') }));
     }
     const tbody = el.createTBody();
     let lastCanvas = '';

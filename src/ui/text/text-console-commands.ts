@@ -4,7 +4,7 @@
 import type { Layer } from '../../engine/canvas/layer.ts';
 import type { TextEditing } from '../../engine/text-edit.ts';
 import { t } from '../../i18n/translate.ts';
-import { cueLabel, type MissingRule, type Variant, type Variants } from '../../text/text-variants.ts';
+import { cueLabel, variantName, type MissingRule, type Variant, type Variants } from '../../text/text-variants.ts';
 import { type ConsoleCommand, faint } from '../terminal/console.ts';
 
 /** What the command uses of the engine. */
@@ -65,7 +65,7 @@ export interface ConsoleVariants {
 }
 
 const variantLine = (v: Variant): string =>
-  `${v.name}${v.lang ? ` ${faint(`[${v.lang}]`)}` : ''}  ${t('missing: {missing}', { missing: v.missing })}  ${faint(t('id: {id}', { id: v.id }))}`;
+  `${variantName(v)}${v.lang ? ` ${faint(`[${v.lang}]`)}` : ''}  ${t('missing: {missing}', { missing: v.missing })}  ${faint(t('id: {id}', { id: v.id }))}`;
 
 export function variantCommand(store: ConsoleVariants): ConsoleCommand {
   return {
@@ -103,7 +103,7 @@ export function variantCommand(store: ConsoleVariants): ConsoleCommand {
         const rule = rest[rest.length - 1];
         if (rest.length < 2 || (rule !== 'main' && rule !== 'empty')) throw new Error(t('variant missing <variant> main|empty'));
         const v = await store.setVariantMissing(rest.slice(0, -1).join(' '), rule);
-        io.print(t('{name}: missing → {rule}', { name: v.name, rule }));
+        io.print(t('{name}: missing → {rule}', { name: variantName(v), rule }));
       } else throw new Error(t('unknown subcommand: {word}', { word: sub }));
     },
   };

@@ -8,7 +8,7 @@ import { markText, t } from '../../i18n/translate.ts';
 import { FontScriptProbe } from '../../text/font-script-probe.ts';
 import { layoutText } from '../../text/text-layout.ts';
 import type { EmphasisMark, LineBreakRule, TextAlign, TextDirection, TextStyle, WritingMode } from '../../text/text-model.ts';
-import { cueLabel, variantState } from '../../text/text-variants.ts';
+import { cueLabel, variantLabel, variantName, variantState } from '../../text/text-variants.ts';
 import { askNewVariant, askRemoveVariant, askRenameVariant, type VariantStore } from './variant-dialogs.ts';
 import { CJK_SCRIPT_IDS, cssFontFamily, hasCjk, missingCjkScripts, pickScript, scriptName, scriptSample, textDirection } from '../../text/writing-systems.ts';
 import { editorStore } from '../../bridge/kv-store.ts';
@@ -146,7 +146,7 @@ export function createTextSection(
     variantSig = sig;
     const current = vs.list.find((v) => v.id === vs.currentId);
     const name = current?.name ?? '';
-    c.variant.replaceChildren(...vs.list.map((v) => new Option(v.id === vs.mainId ? t('{name} (main)', { name: v.name }) : v.name, v.id, false, v.id === vs.currentId)));
+    c.variant.replaceChildren(...vs.list.map((v) => new Option(variantLabel(v, v.id === vs.mainId), v.id, false, v.id === vs.currentId)));
     const sep = new Option('──────────', '', false, false);
     sep.disabled = true;
     const remove = new Option(t('Remove {name}…', { name }), '\u0000remove');
@@ -629,7 +629,8 @@ export function createTextSection(
     syncVariants();
     c.miss.hidden = state === 'own';
     c.miss.textContent = state === 'main' ? '↳' : state === 'empty' ? '∅' : '';
-    const mainName = library?.variants?.list.find((v) => v.id === view.main)?.name ?? t('main');
+    const mainVariant = library?.variants?.list.find((v) => v.id === view.main);
+    const mainName = mainVariant ? variantName(mainVariant) : t('main');
     c.miss.title = state === 'main' ? t('No text in this variant: showing {main}', { main: mainName }) : state === 'empty' ? t('No text in this variant: shown empty') : '';
 
     const focused = (f: HTMLElement) => document.activeElement === f;

@@ -1,6 +1,6 @@
 // The dialogs that add, rename and remove a text variant of the project.
 import { t } from '../../i18n/translate.ts';
-import type { Variant, Variants } from '../../text/text-variants.ts';
+import { variantName, type Variant, type Variants } from '../../text/text-variants.ts';
 import { askConfirm, askText } from '../../kit/dialogs.ts';
 
 /** What the dialogs use of the project store. */
@@ -33,7 +33,7 @@ export async function askNewVariant(store: VariantStore, makeCurrent: boolean): 
 export async function askRenameVariant(store: VariantStore, id: string): Promise<void> {
   const v = store.variants?.list.find((x) => x.id === id);
   if (!v) return;
-  const name = await askText({ text: t('Rename the variant "{name}"', { name: v.name }), value: v.name, yes: t('Rename'), check: (x) => taken(store, x, id) });
+  const name = await askText({ text: t('Rename the variant "{name}"', { name: variantName(v) }), value: v.name, yes: t('Rename'), check: (x) => taken(store, x, id) });
   if (name !== null && name.trim() !== v.name) await store.renameVariant(id, name);
 }
 
@@ -41,6 +41,6 @@ export async function askRemoveVariant(store: VariantStore, id: string): Promise
   const vs = store.variants;
   const v = vs?.list.find((x) => x.id === id);
   if (!v || id === vs!.mainId) return;
-  const yes = await askConfirm(t('Remove the variant "{name}"? Its text goes away from every canvas of the project; this can\'t be undone.', { name: v.name }), t('Remove'), t('Cancel'));
+  const yes = await askConfirm(t('Remove the variant "{name}"? Its text goes away from every canvas of the project; this can\'t be undone.', { name: variantName(v) }), t('Remove'), t('Cancel'));
   if (yes) await store.removeVariant(id);
 }

@@ -5,7 +5,7 @@ import type { KeyValueStore } from '../../bridge/kv-store.ts';
 import type { Engine } from '../../engine/engine.ts';
 import { PRESET_GROUPS } from '../../engine/presets/builtin-presets.ts';
 import { type BrushPreset, presetGroupLabel, presetGroupOrder, presetShownName } from '../../engine/presets/preset-library.ts';
-import { t } from '../../i18n/translate.ts';
+import { pixels, t } from '../../i18n/translate.ts';
 import { askText } from '../../kit/dialogs.ts';
 import { iconElement } from '../../kit/icons.ts';
 import { inlineRename, type MenuEntry, openMenuAt } from '../../kit/menus.ts';
@@ -107,7 +107,7 @@ export function initPresetsPanel(opts: PresetsPanelOptions): { marks: PresetMark
     setText(badge, slot < 0 ? '' : String(slot + 1));
     setTitle(badge, slot < 0 ? '' : t('Pie menu slot {slot}', { slot: slot + 1 }));
     row.classList.toggle('active', tools.preset()?.id === p.id);
-    setTitle(row, t('{name}: {size}px', { name, size: Math.round(p.settings.size) }));
+    setTitle(row, t('{name}: {size}', { name, size: pixels(Math.round(p.settings.size)) }));
   };
 
   const header = (group: string, label: string, count: number, open: boolean): HTMLElement => {

@@ -5,7 +5,7 @@ import type { BrushSettings } from '../../engine/brush/brush-settings.ts';
 import { BLEND_MODES, HALFTONES, STABILIZERS, TEXTURE_MODES, TIP_ANGLE_MODES, type TableRow } from '../../engine/brush/brush-tables.ts';
 import type { Engine } from '../../engine/engine.ts';
 import { TOOL_MODES } from '../../engine/tool-state.ts';
-import { t } from '../../i18n/translate.ts';
+import { pixels, t } from '../../i18n/translate.ts';
 import { presetShownName } from '../../engine/presets/preset-library.ts';
 import type { Keymap } from '../../input/keymap.ts';
 import { PressureCurveEditor } from './curve-editor.ts';
@@ -237,7 +237,7 @@ export function initToolSettings(opts: ToolSettingsOptions): ToolSettings {
   const writeBrush = () => {
     const s = settings();
     setValue('size', sizeToPosition(s.size));
-    setOut('size', `${s.size}px`);
+    setOut('size', pixels(s.size));
     for (const sl of SCALED_SLIDERS) {
       const v = (s as unknown as Record<string, number>)[sl.key] ?? 0;
       setValue(sl.id, Math.round(v * sl.scale));
@@ -255,9 +255,9 @@ export function initToolSettings(opts: ToolSettingsOptions): ToolSettings {
     setChoice('smudge-refer', s.refer === 'all' ? 'all' : 'layer');
     const fo = tools.fillOptions as typeof tools.fillOptions & { frame?: boolean };
     setValue('fill-gap', fo.maxGap);
-    setOut('fill-gap', `${fo.maxGap}px`);
+    setOut('fill-gap', pixels(fo.maxGap));
     setValue('fill-holes', fo.holes);
-    setOut('fill-holes', `${fo.holes}px`);
+    setOut('fill-holes', pixels(fo.holes));
     setCheck('fill-frame', fo.frame === true);
     setChoice('fill-refer', fo.refer === 'layer' ? 'layer' : 'all');
   };
@@ -273,7 +273,7 @@ export function initToolSettings(opts: ToolSettingsOptions): ToolSettings {
     show(selectFields(mode, so.wand.refer));
     setValue('select-mode', mode);
     setValue('shape-radius', so.radius);
-    setOut('shape-radius', `${so.radius}px`);
+    setOut('shape-radius', pixels(so.radius));
     setCheck('shape-simple', so.simple);
     setCheck('select-edge-walls', so.edgeWalls);
     setChoice('shape-refer', so.refer === 'all' ? 'all' : 'layer');
@@ -287,7 +287,7 @@ export function initToolSettings(opts: ToolSettingsOptions): ToolSettings {
     setValue('wand-tolerance', so.wand.tolerance);
     setOut('wand-tolerance', String(so.wand.tolerance));
     setValue('wand-gap', so.wand.gap);
-    setOut('wand-gap', `${so.wand.gap}px`);
+    setOut('wand-gap', pixels(so.wand.gap));
     setValue('wand-grow', so.wand.grow);
     setOut('wand-grow', growReadout(so.wand.grow));
     setCheck('wand-contiguous', so.wand.contiguous);

@@ -2,7 +2,7 @@
 // profiles. Both exist only while beta features are on. A switch, revert or removal first has
 // the library write everything unsaved, then rewrites the store and reloads the window.
 import { betaEnabled, onBetaChange } from '../../../i18n/beta-state.ts';
-import type { SettingsProfiles } from '../../../i18n/settings-profiles.ts';
+import { profileShownName, type SettingsProfiles } from '../../../i18n/settings-profiles.ts';
 import { t } from '../../../i18n/translate.ts';
 import { faint, type ConsoleCommand } from '../../terminal/console.ts';
 import { inlineRename, openMenu } from '../../../kit/menus.ts';
@@ -41,7 +41,7 @@ export async function runAndReload(r: ProfileReload, op: () => boolean): Promise
 /** What the profile menu reads of the profiles. */
 export function profileStoreOf(p: SettingsProfiles): ProfileStore {
   return {
-    list: () => p.list().map((q) => ({ id: q.id, name: q.name, changed: q.draft !== undefined })),
+    list: () => p.list().map((q) => ({ id: q.id, name: profileShownName(q.name), changed: q.draft !== undefined })),
     get activeId() {
       return p.active.id;
     },
@@ -108,7 +108,7 @@ export function profileCommand(profiles: SettingsProfiles, r: ProfileReload): Co
           for (const p of profiles.list()) {
             const active = p.id === profiles.active.id;
             const changed = active ? profiles.dirty : p.draft !== undefined;
-            io.print(`${active ? '>' : ' '} ${p.name}${changed ? '*' : ''}`);
+            io.print(`${active ? '>' : ' '} ${profileShownName(p.name)}${changed ? '*' : ''}`);
           }
           return;
         case 'save':

@@ -2,7 +2,7 @@
 // update that waits for the quit.
 import type { HostApi } from '../../../bridge/channels.ts';
 import type { Engine } from '../../../engine/engine.ts';
-import { t } from '../../../i18n/translate.ts';
+import { formatLocal, t } from '../../../i18n/translate.ts';
 import type { CanvasInput } from '../../../input/canvas-input.ts';
 import type { ProjectStore } from '../../../library/project-store.ts';
 import { storeSaveStatus } from '../save-status.ts';
@@ -15,12 +15,21 @@ export function wireStatus(ctx: Pick<StartContext, 'engine' | 'store' | 'input'>
   bindViewReadouts(ctx.engine);
 }
 
+/** The status bar's word for the kind of pointer; kinds the platform adds later show as they come. */
+function pointerKind(type: string): string {
+  if (type === 'mouse') return t('mouse', { ctx: 'pointer' });
+  if (type === 'pen') return t('pen', { ctx: 'pointer' });
+  if (type === 'touch') return t('touch', { ctx: 'pointer' });
+  return type;
+}
+
 function bindStatus(engine: Engine, store: ProjectStore, input: CanvasInput): void {
   const pointer = document.getElementById('st-pointer');
   if (pointer) {
     input.onPointerInfo = (p) => {
       const tilt = p.type === 'pen' ? ` ${t('tilt {round}°', { round: Math.round(p.tilt * 90) })}` : '';
-      pointer.textContent = `${p.type} ${p.pressure.toFixed(2)}${tilt}`;
+      const pressure = formatLocal(p.pressure, { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+      pointer.textContent = `${pointerKind(p.type)} ${pressure}${tilt}`;
       pointer.title = t('pointer type, pressure, tilt from vertical; coalesced events: {coalesced}', { coalesced: p.coalesced });
     };
   }
