@@ -1,6 +1,7 @@
 // A slot source without a GPU, for node tests of the canvas model. It keeps real state: each
 // slot holds a pixel value, pools hand slots out and take them back as the arena does, and
 // misuse (double free, a foreign slot) throws instead of passing silently.
+import { setDrawsOnCpu } from '../gpu/gpu-kind.ts';
 import type { RenderTarget } from '../gpu/render-target.ts';
 import type { SlotPool, SlotSource, TileFormat } from '../canvas/tile-set.ts';
 
@@ -75,5 +76,6 @@ export class FakeSlotSource implements SlotSource {
   }
 }
 
-/** A context object for code that only passes the context along. */
+/** A context object for code that only passes the context along; it has no renderer to ask for its name. */
 export const FAKE_GL = {} as WebGL2RenderingContext;
+setDrawsOnCpu(FAKE_GL, true);
