@@ -17,40 +17,34 @@ function canvasFile(folder: string): string {
   return join(folder, found!);
 }
 
-test('stored folders without a text id or name are no rows, and "collapsed": "yes" does not fold one', async () => {
-  let { page } = await run.start();
+/** A canvas with one frame added through the Frames panel and saved; the program quits and answers its stored file. */
+async function oneFrameStored() {
+  const { page } = await run.start();
   await showFrames(page);
   const add = (await page.locator('#frame-add').boundingBox())!;
   await page.mouse.click(add.x + add.width / 2, add.y + add.height / 2);
   await expect.poll(() => rows(page)).toEqual(['6px Frame 1']);
   await expect.poll(() => page.textContent('#st-save')).toBe('saved');
   await run.program!.stop({ keep: true });
-
   const path = canvasFile(run.folder);
   const file = JSON.parse(readFileSync(path, 'utf8'));
-  const state = file.nodes.find((n: { id: string }) => n.id === file.current).state;
+  return { path, file, state: file.nodes.find((n: { id: string }) => n.id === file.current).state };
+}
+
+test('stored folders without a text id or name are no rows, and "collapsed": "yes" does not fold one', async () => {
+  const { path, file, state } = await oneFrameStored();
   state.frames[0].parentId = 'fd1';
   state.frameFolders = [{ id: 3, name: 'Numeric' }, { id: 'nameless' }, { id: 'fd1', name: 'Kept', collapsed: 'yes' }];
   state.frameOrder = ['fd1', state.frames[0].id, 'nameless'];
   writeFileSync(path, JSON.stringify(file));
 
-  ({ page } = await run.start());
+  const { page } = await run.start();
   await showFrames(page);
   await expect.poll(() => rows(page)).toEqual(['6px Kept', '18px Frame 1']);
 });
 
 test('a nameless folder, a repeated frame id and a reference without a path are told once, and a stroke saved keeps them in the file', async () => {
-  let { page } = await run.start();
-  await showFrames(page);
-  const add = (await page.locator('#frame-add').boundingBox())!;
-  await page.mouse.click(add.x + add.width / 2, add.y + add.height / 2);
-  await expect.poll(() => rows(page)).toEqual(['6px Frame 1']);
-  await expect.poll(() => page.textContent('#st-save')).toBe('saved');
-  await run.program!.stop({ keep: true });
-
-  const path = canvasFile(run.folder);
-  const file = JSON.parse(readFileSync(path, 'utf8'));
-  const state = file.nodes.find((n: { id: string }) => n.id === file.current).state;
+  const { path, file, state } = await oneFrameStored();
   const frame = state.frames[0];
   frame.parentId = 'fd1';
   const twin = { ...frame, name: 'Twin', cx: frame.cx + 400 };
@@ -62,7 +56,7 @@ test('a nameless folder, a repeated frame id and a reference without a path are 
   state.refs = [pathless];
   writeFileSync(path, JSON.stringify(file));
 
-  ({ page } = await run.start());
+  const { page } = await run.start();
   const told = 'canvas "Canvas 1": damaged frames, frame folders or references are kept in its file as they are, not shown: 3';
   await expect.poll(() => terminalText(page)).toContain(told);
   await showFrames(page);

@@ -17,6 +17,16 @@ afterEach(() => endRig(rig));
 
 const names = () => rig.store.project!.canvases.map((c) => c.name);
 
+/** A canvas painted and saved, then left for a new one ("B"). */
+async function paintedCanvas() {
+  rig.engine.paint(rig.engine.layerId, 0, 0, 5);
+  await rig.store.flush();
+  const pid = rig.store.project!.id;
+  const cid = rig.store.canvasId;
+  const other = await rig.store.createCanvas('B');
+  return { pid, cid, other };
+}
+
 describe('projects and canvases', () => {
   test('an empty library gets "Project 1" with "Canvas 1", stored and found again', async () => {
     expect(rig.store.projects.map((p) => p.name)).toEqual(['Project 1']);
@@ -64,15 +74,6 @@ describe('projects and canvases', () => {
 });
 
 describe('damaged and crafted canvas files', () => {
-  async function paintedCanvas() {
-    rig.engine.paint(rig.engine.layerId, 0, 0, 5);
-    await rig.store.flush();
-    const pid = rig.store.project!.id;
-    const cid = rig.store.canvasId;
-    const other = await rig.store.createCanvas('B');
-    return { pid, cid, other };
-  }
-
   test.each([
     ['not JSON', '{"format":2,"nodes":[', DAMAGED_CANVAS],
     ['no usable node', '{"format":2,"nodes":[{"id":"../x"}]}', DAMAGED_CANVAS],
@@ -121,11 +122,7 @@ describe('stored layer trees with damaged parent links', () => {
       ['layer x moved to the top level: its parent r is not a folder'],
     ],
   ])('opening a canvas with %s puts the layer at the top level and says so', async (_name, layers, parents, notes) => {
-    rig.engine.paint(rig.engine.layerId, 0, 0, 5);
-    await rig.store.flush();
-    const pid = rig.store.project!.id;
-    const cid = rig.store.canvasId;
-    await rig.store.createCanvas('B');
+    const { pid, cid } = await paintedCanvas();
     const path = LibraryPaths.canvasJson(pid, cid);
     const file = (await readJson(storage, path)) as { nodes: { state: { layers: unknown[] } }[] };
     const state = file.nodes.at(-1)!.state;
@@ -804,11 +801,7 @@ describe('frames, frame folders and references that do not read', () => {
   async function storedWith(damage: (node: Node) => void) {
     // The node stays unfixed: the saves after the open write into it.
     rig.store.checkpointOnOpenClose = false;
-    rig.engine.paint(rig.engine.layerId, 0, 0, 5);
-    await rig.store.flush();
-    const pid = rig.store.project!.id;
-    const cid = rig.store.canvasId;
-    await rig.store.createCanvas('B');
+    const { pid, cid } = await paintedCanvas();
     const path = LibraryPaths.canvasJson(pid, cid);
     const file = (await readJson(storage, path)) as Stored;
     damage(file.nodes.find((n) => n.id === file.current)!);
