@@ -26,7 +26,7 @@ export interface NodeState {
 }
 
 /** The records of a state that do not validate, each as it was stored, by the list it came from. */
-export interface DamagedRecords {
+interface DamagedRecords {
   frames?: unknown[];
   frameFolders?: unknown[];
   refs?: unknown[];
