@@ -15,7 +15,7 @@ import { writeCanvasFiles } from './canvas-writes.ts';
 import { contentHash } from './content-hash.ts';
 import { documentState, storesTiles, type TileHashTable } from './document-state.ts';
 import { floatingRecord, storeFloating } from './floating-storage.ts';
-import { boxKey } from './node-state.ts';
+import { boxKey, damagedFrameIds } from './node-state.ts';
 import type { PixelsFragment } from '../engine/selection-controller.ts';
 import type { Box } from '../geometry/rect.ts';
 import type { FileStore, TileWrite } from './file-store.ts';
@@ -302,7 +302,9 @@ export class Autosave {
       if (deferred) for (const id of dirty.frames) engine.markFrame(id);
       const canvas = engine.canvas;
       if (node && canvas) {
-        for (const id of Object.keys(node.renders)) if (!canvas.frame(id)) delete node.renders[id];
+        // A damaged frame keeps its render: the record is kept, so is what it names.
+        const aside = new Set(damagedFrameIds(node.state));
+        for (const id of Object.keys(node.renders)) if (!canvas.frame(id) && !aside.has(id)) delete node.renders[id];
         if (rendered && canvas.layers.some((l) => l.kind === 'text')) node.rendersText = this.host.textViewKey();
         if (rendered && canvas.frames.some((f) => f.backdrop?.frame)) engine.requestRender();
       }
@@ -474,7 +476,10 @@ export class Autosave {
       this.strokeHashes.set(id, await blobs.writeBlob(pid, cid, bytes, this.strokeHashes.get(id) ?? null));
     }
     const stored = kept ? await storeFloating({ engine, blobs }, pid, cid, kept) : null;
+    // Records the state kept aside as damaged never reached the document: they stay with the node.
+    const aside = node.state.damaged;
     node.state = documentState(canvas, this.tileHashes, this.strokeHashes, (l) => this.pyramidStored(l), engine.textView?.ids);
+    if (aside) node.state.damaged = aside;
     if (kept && stored && keptBox) node.state.floating = floatingRecord(kept, stored, keptBox);
     this.floatingSaved = kept && stored && keptBox ? { fragment: kept, box: boxKey(keptBox) } : null;
     node.updatedAt = clock().wall();

@@ -3,7 +3,7 @@ import { isRecord, own, readNumber, type Json } from '../core/record.ts';
 import { isHash, isRefBlobName } from './content-hash.ts';
 import { damaged, DamagedRecord } from './damaged-record.ts';
 import { isSafeId } from './library-paths.ts';
-import { defaultState, newId, readNodeState, type NodeState } from './node-state.ts';
+import { defaultState, newId, readNodeState, storedState, type NodeState } from './node-state.ts';
 import { FILE_FORMAT } from './store-constants.ts';
 
 export interface CheckpointNode {
@@ -182,6 +182,11 @@ export function parseCanvasFile(value: unknown): CanvasFile {
     file.scriptOrder = order.filter((n): n is number => Number.isInteger(n));
   }
   return file;
+}
+
+/** The file as it is written: damaged nodes as they were read, and the damaged records of each state back in their lists. */
+export function storedCanvasFile(file: CanvasFile): unknown {
+  return { ...file, nodes: file.nodes.map((n) => (n.damaged || !n.state.damaged ? n : { ...n, state: storedState(n.state) })) };
 }
 
 /** The stored canvas file, or null when it is damaged. */

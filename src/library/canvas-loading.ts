@@ -15,7 +15,7 @@ import { loadFloating } from './floating-storage.ts';
 import { readHistoryBlob } from './history-blob.ts';
 import type { LayerManifest } from './layer-manifest.ts';
 import { LibraryPaths } from './library-paths.ts';
-import type { NodeState } from './node-state.ts';
+import { damagedCount, type NodeState } from './node-state.ts';
 import type { ProjectVariants } from './project-variants.ts';
 import { rawInflate } from './raw-deflate.ts';
 import type { StoreContext } from './store-context.ts';
@@ -91,6 +91,7 @@ export class CanvasLoader {
       }
       doc.activeLayerId = doc.layer(state.activeLayerId) ? state.activeLayerId : doc.layers[doc.layers.length - 1]!.id;
       placeBoardObjects(doc, state);
+      this.tellDamaged(cid, state);
       this.ctx.loadingDoc = true;
       try {
         this.ctx.engine.setCanvas(doc);
@@ -106,6 +107,18 @@ export class CanvasLoader {
     } finally {
       this.ctx.activatingCount--;
     }
+  }
+
+  /** Told once a run for each canvas and its damaged records, however often it loads them. */
+  private readonly told = new Set<string>();
+
+  private tellDamaged(cid: string, state: NodeState): void {
+    const n = damagedCount(state);
+    const key = `${cid} ${JSON.stringify(state.damaged)}`;
+    if (!n || this.told.has(key)) return;
+    this.told.add(key);
+    const name = this.ctx.project?.canvases.find((c) => c.id === cid)?.name ?? cid;
+    this.ctx.notice(t('canvas "{name}": damaged frames, frame folders or references are kept in its file as they are, not shown: {n}', { name, n }));
   }
 
   /** The stored fragment floating again; one that does not read is left out with a note, and the canvas opens. */

@@ -145,6 +145,8 @@ export class CanvasRecords {
     if (this.ctx.canvasId !== id) await this.leave();
     const stats = await this.ctx.activeTime.activeOf(p.id, id).catch(() => 0);
     const file = newTree(clock().wall());
+    // The new leaf is saved from the document; what the old file held that does not read stays with it.
+    if (old.state.damaged) currentNode(file)!.state.damaged = structuredClone(old.state.damaged);
     if (old.view) file.view = old.view;
     const view = readView(await readJson(this.ctx.storage, LibraryPaths.viewJson(p.id, id)).catch(() => null)) ?? readView(old.view);
     await this.ctx.switching(async () => {

@@ -127,6 +127,9 @@ export class CanvasTransfers {
       if (!read || !currentNode(read)) throw new Error(t(DAMAGED_CANVAS));
       const { nodes, damaged } = exportedNodes(read, options.checkpoints === true, () => newTree(0).nodes[0]!, newId);
       if (!options.references) for (const n of nodes) n.state.refs = [];
+      // Damaged frames and references stay in this library's file only: a reference among them
+      // may name a path of this machine.
+      for (const n of nodes) delete n.state.damaged;
       const names = new Set<string>();
       for (const n of nodes) {
         stateBlobNames(n.state, names);

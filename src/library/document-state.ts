@@ -164,7 +164,7 @@ export function layerFromManifest(doc: CanvasDoc, m: LayerManifest, mainVariant 
 export function placeBoardObjects(doc: CanvasDoc, state: NodeState): void {
   doc.frames = state.frames.map((f) => ({ ...clone<Frame>(f), rev: 0 }));
   if (state.frameFolders && state.frameOrder) {
-    // Stored folders are outside input: only records with a text id and name come in.
+    // The state's reader has kept aside folders the reader here would drop; this one normalises the rest.
     doc.frameFolders = parseFrameFolders(state.frameFolders);
     doc.frameOrder = state.frameOrder.filter((x) => typeof x === 'string');
   }

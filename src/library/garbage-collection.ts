@@ -73,6 +73,8 @@ function stateNames(s: NodeState, into: Set<string>, refs: Set<string>): void {
   // The floating fragment's plane tiles and its before-images.
   if (s.floating) keepNamed(s.floating, into);
   for (const r of s.refs) if (typeof r.path === 'string') refs.add(r.path);
+  // Damaged frames and references: whatever they may still name stays.
+  if (s.damaged) keepNamed(s.damaged, into, refs);
 }
 
 /** Removes every unreachable blob of the open canvas; answers the names removed. */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { seededSource, setRandom } from '../core/random.ts';
-import { boxKey, defaultState, hasContent, readNodeState, sameState, type NodeState } from './node-state.ts';
+import { boxKey, defaultState, hasContent, readNodeState, sameState, storedState, type NodeState } from './node-state.ts';
 
 const h = '0123456789abcdef0123456789abcdef';
 
@@ -28,10 +28,10 @@ describe('node state', () => {
         { id: 'L1', name: 'A', kind: 'raster', visible: true, opacity: 0.5, tiles: { '0_0': h } },
         { id: 'L2', name: 'B', kind: 'vector', visible: false, opacity: 1, strokes: h },
       ],
-      frames: [{ id: 'f1', cx: 0, cy: 0, w: 100, h: 50, rev: 0 }],
-      frameFolders: [{ id: 'ff1' }],
+      frames: [{ id: 'f1', name: 'Frame 1', cx: 0, cy: 0, w: 100, h: 50, rotation: 0, rev: 0 }],
+      frameFolders: [{ id: 'ff1', name: 'Folder 1' }],
       frameOrder: ['ff1', 'f1'],
-      refs: [{ path: 'refs/a.png' }],
+      refs: [{ id: 'r1', path: 'refs/a.png', cx: 5, cy: 5, w: 10, h: 10, rotation: 0.5 }],
       floating: { box: { cx: 1 } },
     };
     expect(readNodeState(JSON.parse(JSON.stringify(s)))).toEqual(s);
@@ -62,11 +62,37 @@ describe('node state', () => {
     ['tiles that are a number', { layers: [{ id: 'L1', tiles: 3 }] }, 'state.layers[0].tiles'],
     ['planes that are a number', { layers: [{ id: 'L1', planes: 3 }] }, 'state.layers[0].planes'],
     ['frames that are no list', { layers: [], frames: {} }, 'state.frames'],
-    ['a frame without an id', { layers: [], frames: [{ cx: 0 }] }, 'state.frames[0].id'],
-    ['a reference without a path', { layers: [], refs: [{ id: 'r1' }] }, 'state.refs[0].path'],
+    ['references that are no list', { layers: [], refs: 'r' }, 'state.refs'],
     ['frame folders that are no list', { layers: [], frameFolders: 'x', frameOrder: [] }, 'state.frameFolders'],
   ])('a state with %s is damaged', (_name, value, where) => {
     expect(() => readNodeState(value)).toThrow(expect.objectContaining({ name: 'DamagedRecord', where }));
+  });
+
+  // Frames, references and folders that do not read stay aside and go back where they were
+  // read from: each list below holds its sound records first, so a write gives it back whole.
+  const box = { cx: 0, cy: 0, w: 100, h: 50, rotation: 0 };
+  test.each([
+    ['a frame without an id', { frames: [{ id: 'f1', ...box }, { ...box }] }, { frames: ['f1'] }],
+    ['a frame with a width as text', { frames: [{ id: 'f1', ...box, w: '100' }] }, { frames: [] }],
+    ['a frame without a rotation', { frames: [{ id: 'f1', cx: 0, cy: 0, w: 1, h: 1 }] }, { frames: [] }],
+    ['frames that are no records', { frames: [null, 7, 'f1'] }, { frames: [] }],
+    ['a frame id twice', { frames: [{ id: 'f1', ...box, name: 'A' }, { id: 'f1', ...box, name: 'B' }] }, { frames: ['f1'] }],
+    ['a reference without a path', { refs: [{ id: 'r1', ...box, path: 'a.png' }, { id: 'r2', ...box }] }, { refs: ['r1'] }],
+    ['a reference without an id', { refs: [{ ...box, path: 'a.png' }] }, { refs: [] }],
+    ['a reference id twice', { refs: [{ id: 'r1', ...box, path: 'a.png' }, { id: 'r1', ...box, path: 'b.png' }] }, { refs: ['r1'] }],
+    [
+      'folders with a numeric id, no name, a repeated id or a frame\'s id',
+      { frames: [{ id: 'f1', ...box }], frameFolders: [{ id: 'd1', name: 'D', collapsed: 'yes' }, { id: 3, name: 'N' }, { id: 'd2' }, { id: 'd1', name: 'again' }, { id: 'f1', name: 'F' }], frameOrder: ['d1', 'f1'] },
+      { frames: ['f1'], frameFolders: ['d1'] },
+    ],
+  ])('%s: the rest reads, it is kept aside, and the state is stored back as read', (_name, lists, sound) => {
+    const stored = { background: '#ffffff', activeLayerId: 'L1', layers: [{ id: 'L1', name: 'L', kind: 'raster', visible: true, opacity: 1 }], frames: [], refs: [], ...lists };
+    const state = readNodeState(structuredClone(stored));
+    for (const [key, ids] of Object.entries(sound)) expect((state[key as 'frames'] ?? []).map((r) => r.id), key).toEqual(ids);
+    expect(state.damaged).toBeDefined();
+    expect(hasContent(state)).toBe(true);
+    // A deep copy (a branch) keeps them too.
+    expect(JSON.parse(JSON.stringify(storedState(structuredClone(state))))).toEqual(stored);
   });
 
   // The fragment is checked when it is restored; the rest of the state still reads.
@@ -113,8 +139,8 @@ describe('node state', () => {
     ['a tile in a plane', { layers: [{ id: 'L1', planes: { '@1': { '0_0': h } } }] }, true],
     ['strokes', { layers: [{ id: 'L1', kind: 'vector', strokes: h }] }, true],
     ['text', { layers: [{ id: 'L1', kind: 'text', text: { t: 'x' } }] }, true],
-    ['a frame', { layers: [], frames: [{ id: 'f1' }] }, true],
-    ['a reference', { layers: [], refs: [{ path: 'a.png' }] }, true],
+    ['a frame', { layers: [], frames: [{ id: 'f1', cx: 0, cy: 0, w: 1, h: 1, rotation: 0 }] }, true],
+    ['a reference', { layers: [], refs: [{ id: 'r1', path: 'a.png', cx: 0, cy: 0, w: 1, h: 1, rotation: 0 }] }, true],
   ])('a state with %s has content: %s', (_name, value, want) => {
     expect(hasContent(readNodeState(value))).toBe(want);
   });

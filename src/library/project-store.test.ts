@@ -6,6 +6,7 @@ import { parseProjectFile } from './project-file.ts';
 import { LibraryPaths } from './library-paths.ts';
 import { DAMAGED_CANVAS } from './project-store.ts';
 import type { FileStore } from './file-store.ts';
+import type { CanvasDoc } from '../engine/canvas/canvas-doc.ts';
 import { endRig, FlakyStore, openRig, startRig, until, type StoreRig } from './testing/store-test-kit.ts';
 
 let storage: FlakyStore;
@@ -15,6 +16,16 @@ beforeEach(async () => void ({ storage, rig } = await startRig(11)));
 afterEach(() => endRig(rig));
 
 const names = () => rig.store.project!.canvases.map((c) => c.name);
+
+/** A canvas painted and saved, then left for a new one ("B"). */
+async function paintedCanvas() {
+  rig.engine.paint(rig.engine.layerId, 0, 0, 5);
+  await rig.store.flush();
+  const pid = rig.store.project!.id;
+  const cid = rig.store.canvasId;
+  const other = await rig.store.createCanvas('B');
+  return { pid, cid, other };
+}
 
 describe('projects and canvases', () => {
   test('an empty library gets "Project 1" with "Canvas 1", stored and found again', async () => {
@@ -63,15 +74,6 @@ describe('projects and canvases', () => {
 });
 
 describe('damaged and crafted canvas files', () => {
-  async function paintedCanvas() {
-    rig.engine.paint(rig.engine.layerId, 0, 0, 5);
-    await rig.store.flush();
-    const pid = rig.store.project!.id;
-    const cid = rig.store.canvasId;
-    const other = await rig.store.createCanvas('B');
-    return { pid, cid, other };
-  }
-
   test.each([
     ['not JSON', '{"format":2,"nodes":[', DAMAGED_CANVAS],
     ['no usable node', '{"format":2,"nodes":[{"id":"../x"}]}', DAMAGED_CANVAS],
@@ -120,11 +122,7 @@ describe('stored layer trees with damaged parent links', () => {
       ['layer x moved to the top level: its parent r is not a folder'],
     ],
   ])('opening a canvas with %s puts the layer at the top level and says so', async (_name, layers, parents, notes) => {
-    rig.engine.paint(rig.engine.layerId, 0, 0, 5);
-    await rig.store.flush();
-    const pid = rig.store.project!.id;
-    const cid = rig.store.canvasId;
-    await rig.store.createCanvas('B');
+    const { pid, cid } = await paintedCanvas();
     const path = LibraryPaths.canvasJson(pid, cid);
     const file = (await readJson(storage, path)) as { nodes: { state: { layers: unknown[] } }[] };
     const state = file.nodes.at(-1)!.state;
@@ -788,5 +786,117 @@ describe('removals and moves asked for while another runs', () => {
     expect(rig.store.projects.map((x) => x.name)).toEqual([first.name, third.name]);
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected']);
     expect(String((results[1] as PromiseRejectedResult).reason)).toMatch('no such project');
+  });
+});
+
+describe('frames, frame folders and references that do not read', () => {
+  type State = { frames: Record<string, unknown>[]; frameFolders?: unknown[]; frameOrder?: string[]; refs: unknown[] };
+  type Node = { id: string; fixed?: boolean; renders: Record<string, string>; state: State };
+  type Stored = { current: string; nodes: Node[] };
+  type CanvasDocView = Pick<CanvasDoc, 'frames' | 'frameFolders' | 'refs'>;
+  const box = { cx: 0, cy: 0, w: 200, h: 100, rotation: 0, rev: 0 };
+  const frame1 = { id: 'f1', name: 'Frame 1', ...box };
+
+  /** A painted canvas, left for another, whose current node `damage` changes on disk; the store is opened again over it. */
+  async function storedWith(damage: (node: Node) => void) {
+    // The node stays unfixed: the saves after the open write into it.
+    rig.store.checkpointOnOpenClose = false;
+    const { pid, cid } = await paintedCanvas();
+    const path = LibraryPaths.canvasJson(pid, cid);
+    const file = (await readJson(storage, path)) as Stored;
+    damage(file.nodes.find((n) => n.id === file.current)!);
+    await storage.write(path, JSON.stringify(file));
+    const notices: string[] = [];
+    rig.store.dispose();
+    rig = await openRig(storage, { notice: (n) => notices.push(n) });
+    rig.store.checkpointOnOpenClose = false;
+    const told = () => notices.filter((n) => n.includes('damaged frames'));
+    const current = async () => {
+      const f = (await readJson(storage, path)) as Stored;
+      return f.nodes.find((n) => n.id === f.current)!;
+    };
+    return { pid, cid, path, notices, told, current };
+  }
+
+  const folderless = { id: 'd2' };
+  const pathless = { id: 'r1', name: 'R', ...box, opacity: 1 };
+  test.each<[string, (s: State) => void, (d: CanvasDocView) => unknown, unknown, (s: State) => unknown]>([
+    ['a folder without a name', (s) => ((s.frames = [frame1]), (s.frameFolders = [{ id: 'd1', name: 'D' }, folderless]), (s.frameOrder = ['d1', 'f1'])), (d) => d.frameFolders.map((f) => f.id), ['d1'], (s) => s.frameFolders],
+    ['a frame id twice', (s) => (s.frames = [frame1, { ...frame1, name: 'Twin' }]), (d) => d.frames.map((f) => f.name), ['Frame 1'], (s) => s.frames],
+    ['a reference without a path', (s) => (s.refs = [pathless]), (d) => d.refs, [], (s) => s.refs],
+    ['a reference whose width is text', (s) => (s.refs = [{ ...pathless, path: 'a.png', w: 'wide' }]), (d) => d.refs, [], (s) => s.refs],
+  ])('%s: the canvas opens without it, says so, and a save keeps it in the file as stored', async (_name, damage, shown, want, list) => {
+    let before: unknown;
+    const { cid, told, current } = await storedWith((n) => {
+      damage(n.state);
+      before = structuredClone(list(n.state));
+    });
+    await rig.store.openCanvas(cid);
+    expect(rig.store.canvasId).toBe(cid);
+    expect(shown(rig.engine.canvas!)).toEqual(want);
+    expect(told()).toHaveLength(1);
+    rig.engine.paint(rig.engine.layerId, 1, 0, 6);
+    await rig.store.flush();
+    expect(list((await current()).state)).toEqual(before);
+  });
+
+  test('they stay in canvas.json through saves, a branch, collections and another start, told once a run, and the canvas shows the rest', async () => {
+    const twin = { ...frame1, name: 'Twin', cx: 500 };
+    const wide = { id: 'f2', name: 'Wide', ...box, w: 'wide' };
+    const numeric = { id: 3, name: 'Three' };
+    const render = 'aa'.repeat(16);
+    const aside = { frames: [twin, wide], frameFolders: [folderless, numeric], refs: [pathless] };
+    const keptIn = (s: State) => ({ frames: s.frames.slice(1), frameFolders: s.frameFolders?.slice(1), refs: s.refs });
+    const { pid, cid, path, notices, told, current } = await storedWith((n) => {
+      n.state.frames = [{ ...frame1, parentId: 'd1' }, twin, wide];
+      n.state.frameFolders = [{ id: 'd1', name: 'Folder' }, folderless, numeric];
+      n.state.frameOrder = ['d1', 'f1', 'd2'];
+      n.state.refs = [pathless];
+      // The damaged frame's render: a record kept keeps what it names.
+      n.renders.f2 = render;
+    });
+    await storage.write(LibraryPaths.render(pid, cid, render), new Uint8Array([1, 2, 3]));
+
+    await rig.store.openCanvas(cid);
+    expect(told()).toEqual(['canvas "Canvas 1": damaged frames, frame folders or references are kept in its file as they are, not shown: 5']);
+    const doc = rig.engine.canvas!;
+    expect(doc.frames.map((f) => [f.id, f.name])).toEqual([['f1', 'Frame 1']]);
+    expect(doc.frameFolders.map((f) => f.id)).toEqual(['d1']);
+    expect(doc.refs).toEqual([]);
+
+    // An edit of what did read, saved: the damaged records go back beside it.
+    doc.frames[0]!.name = 'Renamed';
+    rig.engine.touchMeta();
+    rig.engine.paint(rig.engine.layerId, 1, 0, 6);
+    await rig.store.flush();
+    let node = await current();
+    expect(node.state.frames[0]!.name).toBe('Renamed');
+    expect(keptIn(node.state)).toEqual(aside);
+    expect(node.renders.f2).toBe(render);
+
+    // A checkpoint, then an edit on a new branch: both nodes keep them.
+    expect(await rig.store.checkpoint('A')).toBe(true);
+    rig.engine.paint(rig.engine.layerId, 2, 0, 7);
+    await rig.store.flush();
+    const after = (await readJson(storage, path)) as Stored;
+    node = after.nodes.find((n) => n.id === after.current)!;
+    const fixed = after.nodes.find((n) => n.fixed && n.id !== after.nodes[0]!.id)!;
+    expect(node.id).not.toBe(fixed.id);
+    expect(keptIn(node.state)).toEqual(aside);
+    expect(keptIn(fixed.state)).toEqual(aside);
+    expect(fixed.renders.f2).toBe(render);
+    await rig.store.collectGarbage();
+    expect(await storage.exists(LibraryPaths.render(pid, cid, render))).toBe(true);
+
+    // Another start opens it by itself, and opening it again tells nothing new.
+    rig.store.dispose();
+    notices.length = 0;
+    rig = await openRig(storage, { notice: (n) => notices.push(n) });
+    await rig.store.openCanvas(cid);
+    expect(told()).toHaveLength(1);
+    expect(rig.engine.canvas!.frames.map((f) => f.name)).toEqual(['Renamed']);
+    rig.engine.paint(rig.engine.layerId, 3, 0, 8);
+    await rig.store.flush();
+    expect(keptIn((await current()).state)).toEqual(aside);
   });
 });

@@ -7,7 +7,7 @@ import { Autosave } from './autosave.ts';
 import { BlobClaims, BlobWriter } from './blob-writer.ts';
 import type { CanvasFile, CheckpointNode } from './canvas-file.ts';
 import { readCanvasFile, readStoredCanvas, type StoredCanvas } from './canvas-reading.ts';
-import { writeCanvasFiles } from './canvas-writes.ts';
+import { writeCanvasFiles, writeCanvasJson } from './canvas-writes.ts';
 import { currentNode } from './checkpoints.ts';
 import type { FileStore } from './file-store.ts';
 import { writeJson } from './json-file.ts';
@@ -240,7 +240,7 @@ export class StoreContext {
 
   /** Writes the tree of a canvas that is not open. */
   writeClosedFile(pid: string, cid: string, file: CanvasFile): Promise<void> {
-    return writeJson(this.storage, LibraryPaths.canvasJson(pid, cid), file, true);
+    return writeCanvasJson(this.storage, pid, cid, file);
   }
 
   readStored(pid: string, cid: string): Promise<StoredCanvas | null> {
