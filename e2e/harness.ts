@@ -459,19 +459,23 @@ export async function drawPickedFrame(page: Page): Promise<void> {
   await expect.poll(() => page.locator('#frames-overlay .objs-frame .box.selected').count()).toBe(1);
 }
 
-/** The pid of the GPU process of the window whose user data is `folder`, or null. */
-export function gpuProcessOf(folder: string): number | null {
+/** The pids of the window's Chromium processes of a `--type` (such as gpu-process or renderer) whose user data is `folder`. */
+export function chromiumProcessesOf(folder: string, type: string): number[] {
   const rows = execFileSync('ps', ['-ww', '-eo', 'pid=,ppid=,args='], { encoding: 'utf8' })
     .split('\n')
     .map((line) => /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(line))
     .filter((m): m is RegExpExecArray => m !== null)
     .map((m) => ({ pid: Number(m[1]), ppid: Number(m[2]), args: m[3] }));
   const byPid = new Map(rows.map((r) => [r.pid, r]));
-  // Chromium starts its GPU process from a zygote: walk up to a process of this profile.
+  // Chromium starts its GPU and page processes from a zygote: walk up to a process of this profile.
   const ofFolder = (pid: number): boolean => {
     for (let r = byPid.get(pid); r; r = byPid.get(r.ppid)) if (r.args.includes(folder)) return true;
     return false;
   };
-  const gpu = rows.find((r) => r.args.includes('--type=gpu-process') && ofFolder(r.ppid));
-  return gpu?.pid ?? null;
+  return rows.filter((r) => r.args.includes(`--type=${type}`) && ofFolder(r.ppid)).map((r) => r.pid);
+}
+
+/** The pid of the GPU process of the window whose user data is `folder`, or null. */
+export function gpuProcessOf(folder: string): number | null {
+  return chromiumProcessesOf(folder, 'gpu-process')[0] ?? null;
 }

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { EventEmitter } from 'node:events';
-import { CH, readFlushResult, type FlushResult, type FullScreenState } from '../src/bridge/channels.ts';
+import { CH, readFlushResult, type FlushResult, type FullScreenState, type RunFlags } from '../src/bridge/channels.ts';
 import { Access } from './access.ts';
 import { ChannelRegistry, type PageLink } from './channel-registry.ts';
 import { removeStaleTemps, tightenTree } from './atomic-write.ts';
@@ -168,6 +168,8 @@ export class HostApp {
   private flushWaits = new Set<{ page: PageLink; done: (result: FlushResult) => void }>();
   private readonly pageConnectHooks: ((page: PageLink) => void)[] = [];
   private stopping: Promise<void> | null = null;
+  /** The page's process died and the next page load has not yet read its flags. */
+  private pageCrashed = false;
 
   constructor(private readonly opts: HostOptions) {
     this.log = opts.log ?? new HostLog();
@@ -232,7 +234,12 @@ export class HostApp {
     this.run = readRunState(o.env);
     this.step('run flags');
 
-    this.registry.handle(CH.flags, () => this.run.flags);
+    // The page load after a crash of the page is told so, once.
+    this.registry.handle(CH.flags, () => {
+      const flags: RunFlags = { ...this.run.flags, afterCrash: this.pageCrashed };
+      this.pageCrashed = false;
+      return flags;
+    });
     this.step('flags channel');
 
     this.log.setFile(HostLog.fileIn(this.userData));
@@ -391,7 +398,10 @@ export class HostApp {
           this.packs.pageLoading();
           if (this.window) void this.fullScreen.pageLoading(this.window);
         },
-        onPageGone: (reason, exitCode) => this.reports?.pageGone(reason, exitCode),
+        onPageGone: (reason, exitCode) => {
+          this.pageCrashed = true;
+          this.reports?.pageGone(reason, exitCode);
+        },
         onGpuGone: (reason, exitCode) => this.reports?.gpuGone(reason, exitCode),
         onClosed: () => void this.stop(0),
         sendToPage: (ev, payload) => this.page()?.send(ev, payload),

@@ -252,6 +252,8 @@ export interface RunFlags {
   skipWelcome: boolean;
   /** The system locale as a language tag, such as en-US. */
   locale: string;
+  /** This page load follows a crash of the page's process. */
+  afterCrash?: boolean;
 }
 
 /** The error record of a refused or failed request. */
