@@ -58,6 +58,8 @@ test('after a reset the saved work is on screen again, a new stroke paints, and 
 
   await loseContext(page);
   await expect.poll(() => message(page)).toMatch(/^The GPU stopped/);
+  // Nothing was unsaved, but nothing can be saved either: the item does not say "saved".
+  await expect.poll(() => saveText(page)).toBe('not saved: the GPU stopped');
   await restoreContext(page);
   await expect.poll(() => message(page)).toBe('The GPU is back: the canvas is as it was saved');
   await expect.poll(() => inkAt(page, -100, paper)).toBeGreaterThan(60);
@@ -92,6 +94,40 @@ test('the window lives through its GPU process dying: the canvas comes back, and
   await expect.poll(() => inkAt(page, 100, paper)).toBeGreaterThan(60);
   await expect.poll(() => saveText(page)).toBe('saved');
   await expect.poll(() => opaquePixels(page)).toBeGreaterThan(saved + 500);
+});
+
+test('a second death of the GPU process in one run, during a save, is come back from as well; the status never says "saved" over a dead canvas', async () => {
+  const { page, userData } = await run.start();
+  const paper = await screenAt(page, 0, -100);
+  await stroke(page, -100);
+  await expect.poll(() => saveText(page)).toBe('saved');
+  await expect.poll(() => gpuProcessOf(userData)).not.toBeNull();
+  process.kill(gpuProcessOf(userData)!, 'SIGKILL');
+  await expect.poll(() => message(page)).toMatch(/^The GPU is back/);
+  await expect.poll(() => inkAt(page, -100, paper)).toBeGreaterThan(60);
+
+  // While it is lost the save item says so; once it is back the canvas draws and stores again.
+  const seen = new Set<string>();
+  const watch = setInterval(() => {
+    void page.evaluate(() => [document.getElementById('st-save')!.textContent, (window as unknown as { mainObjects: { engine: { gpuLost: boolean } } }).mainObjects.engine.gpuLost] as const).then(
+      ([text, lost]) => lost && seen.add(text ?? ''),
+      () => {},
+    );
+  }, 50);
+  try {
+    await stroke(page, 100);
+    await expect.poll(() => gpuProcessOf(userData)).not.toBeNull();
+    process.kill(gpuProcessOf(userData)!, 'SIGKILL');
+    await expect.poll(() => page.evaluate(() => (window as unknown as { mainObjects: { engine: { gpuLost: boolean } } }).mainObjects.engine.gpuLost)).toBe(true);
+    await expect.poll(() => message(page), { timeout: 20_000 }).toMatch(/^The GPU is back/);
+  } finally {
+    clearInterval(watch);
+  }
+  expect([...seen].filter((text) => text === 'saved')).toEqual([]);
+  await expect.poll(() => inkAt(page, -100, paper)).toBeGreaterThan(60);
+  await stroke(page, 200);
+  await expect.poll(() => inkAt(page, 200, paper)).toBeGreaterThan(60);
+  await expect.poll(() => saveText(page)).toBe('saved');
 });
 
 test('a context that never comes back is said, strokes and saves are refused, and the stored files stay as they were', async () => {

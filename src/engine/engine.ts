@@ -227,6 +227,8 @@ export class Engine {
 
   /** The GPU context is lost: nothing renders, no stroke starts, nothing is read back or saved. */
   get gpuLost(): boolean { return this.gpu.lost; }
+  /** What the status says while the GPU context is lost. */
+  gpuLostText(): string { return this.gpu.lostText(); }
   set gpuLost(lost: boolean) { this.gpu.lost = lost; }
 
   private readonly listeners = new Set<EngineListener>();

@@ -65,10 +65,12 @@ export class GpuLoss {
     this.lost = true;
     this.host.cancelFrame();
     this.host.message(this.lostText());
+    this.host.emit('gpu');
     this.wait = clock().setTimeout(() => {
       this.wait = null;
       this.gone = true;
       this.host.message(this.lostText());
+      this.host.emit('gpu');
     }, GpuLoss.WAIT_MS);
   }
 
@@ -96,6 +98,7 @@ export class GpuLoss {
       text = t('The GPU is back, but the canvas could not be opened again: {message}', { message: err instanceof Error ? err.message : String(err) });
     }
     this.lost = false;
+    this.host.emit('gpu');
     this.host.emit('textures');
     this.host.message(text);
   }
