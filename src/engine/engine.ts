@@ -753,6 +753,11 @@ export class Engine {
       this.onMessage(this.gpu.lostText());
       return false;
     }
+    const layer = this.canvas?.activeLayer;
+    if (layer?.damaged) {
+      this.onMessage(t('Layer "{name}" could not be read and is kept as stored: it takes no strokes', { name: layer.name }));
+      return false;
+    }
     return this.painting.beginStroke(p);
   }
 

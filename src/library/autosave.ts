@@ -28,6 +28,7 @@ import {
   SAVE_DELAY_MS,
   SAVE_MAX_WAIT_MS,
   STROKE_RETRY_MS,
+  STROKES_BYTES_MAX,
   TILE_READ_BATCH,
   TILE_WRITES_IN_FLIGHT,
 } from './store-constants.ts';
@@ -456,8 +457,13 @@ export class Autosave {
     const canvas = engine.canvas!;
     for (const id of dirty.vectors) {
       const layer = canvas.layer(id);
-      if (!layer || layer.kind !== 'vector') continue;
+      // A list that could not be read stays as it is stored.
+      if (!layer || layer.kind !== 'vector' || layer.damaged) continue;
       const bytes = new TextEncoder().encode(JSON.stringify(layer.strokes));
+      // Never store what the reader would refuse.
+      if (bytes.length > STROKES_BYTES_MAX) {
+        throw new Error(t('vector layer "{name}" has too many strokes to store ({size} MB, at most {max} MB)', { name: layer.name || layer.id, size: Math.ceil(bytes.length / 1e6), max: Math.floor(STROKES_BYTES_MAX / 1e6) }));
+      }
       this.strokeHashes.set(id, await blobs.writeBlob(pid, cid, bytes, this.strokeHashes.get(id) ?? null));
     }
     const stored = kept ? await storeFloating({ engine, blobs }, pid, cid, kept) : null;
