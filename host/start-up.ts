@@ -170,6 +170,8 @@ export class HostApp {
   private stopping: Promise<void> | null = null;
   /** The page's process died and the next page load has not yet read its flags. */
   private pageCrashed = false;
+  /** What went wrong at start that the first page load says in the window. */
+  private startNotices: string[] = [];
 
   constructor(private readonly opts: HostOptions) {
     this.log = opts.log ?? new HostLog();
@@ -236,8 +238,9 @@ export class HostApp {
 
     // The page load after a crash of the page is told so, once.
     this.registry.handle(CH.flags, () => {
-      const flags: RunFlags = { ...this.run.flags, afterCrash: this.pageCrashed };
+      const flags: RunFlags = { ...this.run.flags, afterCrash: this.pageCrashed, notices: this.startNotices };
       this.pageCrashed = false;
+      this.startNotices = [];
       return flags;
     });
     this.step('flags channel');
@@ -259,6 +262,9 @@ export class HostApp {
     });
     this.step('reports');
     this.store = new EditorStore(this.userData, this.log);
+    if (this.store.damagedCopy !== null) {
+      this.startNotices.push(t('The editor settings could not be read: the file is kept as {file}, and the editor starts with its default settings', { file: this.store.damagedCopy }));
+    }
     this.store.register(this.registry);
     this.registry.handle(CH.flushed, (args, ctx) => {
       const result = readFlushResult(args[0]);

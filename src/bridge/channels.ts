@@ -254,6 +254,8 @@ export interface RunFlags {
   locale: string;
   /** This page load follows a crash of the page's process. */
   afterCrash?: boolean;
+  /** What went wrong at the host's start, said once in the window. */
+  notices?: string[];
 }
 
 /** The error record of a refused or failed request. */

@@ -21,6 +21,12 @@ export function startLoading(
     if (!engine.canvas) engine.backgroundHeld = false;
     else setTimeout(() => (engine.backgroundHeld = false), BACKGROUND_FALLBACK_MS);
   };
+  // What the host could not read at its start is said once, where it stays to be read.
+  const notices = ctx.host?.flags.notices ?? [];
+  if (notices.length) {
+    ctx.dock.show('terminal');
+    for (const text of notices) ctx.terminal.io.error(text);
+  }
   const ready = loadingChain(ctx.store, ctx.host, ctx.textures, ctx.fx.library, ctx.examples, opened, (text) => engine.onMessage(text), (err) => {
     engine.backgroundHeld = false;
     log('library:', err);

@@ -23,7 +23,15 @@ export function wireBrushes(
   const { host, engine, storage, store, profiles, dock, terminal, log } = ctx;
   profiles.onFlush(bindUiState(engine, editorStore()));
   // Brush presets: the stored ones at once, the asset folders once the textures are known.
-  const brushStore = new BrushPresetStore(engine, storage, editorStore(), { builtinTexture: isBuiltinTexture, log: (text, err) => log(text, err), profiles });
+  const brushStore = new BrushPresetStore(engine, storage, editorStore(), {
+    builtinTexture: isBuiltinTexture,
+    log: (text, err) => log(text, err),
+    notice: (text) => {
+      dock.show('terminal');
+      terminal.io.error(text);
+    },
+    profiles,
+  });
   const flushPresets = bindBrushPresetStore(brushStore, engine);
   // The tool settings panel with the brush textures in its two grids.
   const toolBody = fromTemplate('tpl-tool');
