@@ -130,6 +130,43 @@ test('a second death of the GPU process in one run, during a save, is come back 
   await expect.poll(() => saveText(page)).toBe('saved');
 });
 
+test('a reset in the middle of a save loses no finished stroke: the canvas comes back with it, and it is stored', async () => {
+  const { page } = await run.start();
+  const paper = await screenAt(page, 0, -100);
+  await stroke(page, -100);
+  await expect.poll(() => saveText(page)).toBe('saved');
+
+  // The context is lost as soon as the save of the next stroke begins.
+  await page.evaluate(() => {
+    type Saver = { saveState: string; on(fn: () => void): () => void };
+    const saver = (window as unknown as { mainObjects: { library: { autosave: Saver } } }).mainObjects.library.autosave;
+    const off = saver.on(() => {
+      if (saver.saveState !== 'saving') return;
+      off();
+      const gl = (document.getElementById('canvas') as HTMLCanvasElement).getContext('webgl2')!;
+      const ext = gl.getExtension('WEBGL_lose_context')!;
+      (window as unknown as LoseWindow).gpuReset = ext;
+      ext.loseContext();
+    });
+  });
+  await page.evaluate(() => {
+    const seen: string[] = ((window as unknown as { said: string[] }).said = []);
+    const msg = document.getElementById('st-msg')!;
+    new MutationObserver(() => msg.textContent && seen.push(msg.textContent)).observe(msg, { childList: true, characterData: true, subtree: true });
+  });
+  await stroke(page, 100);
+  await expect.poll(() => message(page)).toMatch(/^The GPU stopped/);
+  await restoreContext(page);
+  await expect.poll(() => page.evaluate(() => (window as unknown as { said: string[] }).said.filter((m) => m.startsWith('The GPU is back')))).toEqual(['The GPU is back: the canvas is as it was, strokes not yet saved included']);
+  await expect.poll(() => inkAt(page, 100, paper)).toBeGreaterThan(60);
+  expect(await inkAt(page, -100, paper)).toBeGreaterThan(60);
+  await expect.poll(() => saveText(page)).toBe('saved');
+
+  await run.program!.stop({ keep: true });
+  const again = (await run.start()).page;
+  await expect.poll(() => inkAt(again, 100, paper)).toBeGreaterThan(60);
+});
+
 test('a context that never comes back is said, strokes and saves are refused, and the stored files stay as they were', async () => {
   const { page, userData } = await run.start();
   const paper = await screenAt(page, 0, -100);

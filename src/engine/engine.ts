@@ -214,7 +214,8 @@ export class Engine {
    * Builds the open canvas again from what is stored, once a lost GPU context came back; the
    * library sets it. Without one the canvas is emptied: nothing else holds its pixels.
    */
-  onGpuRestored: (() => Promise<void>) | null = null;
+  /** Builds the open canvas again after a GPU reset; answers whether every unsaved change came back. */
+  onGpuRestored: (() => Promise<boolean>) | null = null;
   allocCue: () => number;
   /** Pins of pinned references. */
   private readonly pins = new RefPins(this);
