@@ -192,6 +192,11 @@ export class HostApp {
     return this.window && this.server ? this.server.currentPage() : null;
   }
 
+  /** Where events go: the page load now, also while its socket is down (they wait for it). */
+  eventPage(): PageLink | null {
+    return this.window && this.server ? this.server.eventPage() : null;
+  }
+
   /** Runs for every page that connects (a reload included). */
   onPageConnect(fn: (page: PageLink) => void): void {
     this.pageConnectHooks.push(fn);
@@ -223,7 +228,7 @@ export class HostApp {
       locale: systemLocale(o.env),
       tableFile: o.translations ?? null,
       stderr: err,
-      onChange: () => this.page()?.send('window:menu', this.menu()),
+      onChange: () => this.eventPage()?.send('window:menu', this.menu()),
     });
     const problem = userDataWriteProblem(this.userData);
     if (problem) {
@@ -292,8 +297,8 @@ export class HostApp {
     this.remote = new RemoteServer({
       pageDir: o.remotePageDir ?? join(o.editorDir, '..', '..', 'host', 'resources', 'remote'),
       configFile: join(this.userData, 'remote.json'),
-      onMessage: (m) => this.page()?.send('remote:message', m),
-      onStatus: (s) => this.page()?.send('remote:status', s),
+      onMessage: (m) => this.eventPage()?.send('remote:message', m),
+      onStatus: (s) => this.eventPage()?.send('remote:status', s),
       onPhoto: (bytes, name) => this.photos.take(bytes, name),
       warn: (text) => this.log.warn(text),
       ...o.remote,
@@ -322,11 +327,11 @@ export class HostApp {
 
     // The ready chain.
     const clipboard = x11Clipboard(o.env);
-    const library = setupLibraryService(this.registry, { userData: this.userData, pageGetter: () => this.page(), log: this.log, clipboard });
+    const library = setupLibraryService(this.registry, { userData: this.userData, pageGetter: () => this.eventPage(), log: this.log, clipboard });
     this.library = library;
     // The last canvas's first files are read while the window starts, before the page asks.
     void library.readAhead();
-    const refs = setupRefs(this.registry, { userData: this.userData, page: () => this.page(), log: this.log, clipboard, ...(this.opts.refsInboxPort !== undefined ? { port: this.opts.refsInboxPort } : {}) });
+    const refs = setupRefs(this.registry, { userData: this.userData, page: () => this.eventPage(), log: this.log, clipboard, ...(this.opts.refsInboxPort !== undefined ? { port: this.opts.refsInboxPort } : {}) });
     this.refs = refs;
     this.saveRef = (bytes, info) => refs.service.save(bytes, info);
     this.server.setLibraryRoute((kind, rel, req, res) => library.route(kind, rel, req, res, refs.service.root));
@@ -410,7 +415,7 @@ export class HostApp {
         },
         onGpuGone: (reason, exitCode) => this.reports?.gpuGone(reason, exitCode),
         onClosed: () => void this.stop(0),
-        sendToPage: (ev, payload) => this.page()?.send(ev, payload),
+        sendToPage: (ev, payload) => this.eventPage()?.send(ev, payload),
       },
     });
     await this.window.open();
