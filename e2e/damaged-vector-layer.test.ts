@@ -35,6 +35,8 @@ test('a vector layer whose strokes file is damaged is said so, takes no stroke, 
 
   ({ page } = await run.start());
   await expect.poll(() => terminalText(page)).toContain('Vector layer "Ink" could not be read (its strokes file is damaged');
+  // Its row in the layers panel carries the mark of a damaged layer.
+  await expect.poll(() => page.locator(`#layers li[data-layer="${VECTOR}"] [data-flag="warn"][data-tip^="Could not be read (its strokes file is damaged"]`).count()).toBe(1);
   await typeCommand(page, 'tool brush');
   await penStroke(page, penWave(21, () => 0.5, -120), 0);
   await expect.poll(() => page.textContent('#st-msg')).toBe('Layer "Ink" could not be read and is kept as stored: it takes no strokes');
