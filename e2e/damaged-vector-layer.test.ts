@@ -4,7 +4,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { expect, test } from 'vitest';
 import { LibraryPaths } from '../src/library/library-paths.ts';
-import { penStroke, penWave, programOnFolder, storedCanvasState, terminalText, typeCommand } from './harness.ts';
+import { penStroke, penWave, programOnFolder, savedStrokeCanvas, storedCanvasState, terminalText, typeCommand } from './harness.ts';
 
 const run = programOnFolder('qd-damagedvec-');
 const VECTOR = 'abcdefabcdef';
@@ -13,12 +13,8 @@ const HASH = 'c0ffee'.repeat(4);
 test('a vector layer whose strokes file is damaged is said so, takes no stroke, and its stored list is never written over', async () => {
   const first = await run.start();
   let page = first.page;
-  await penStroke(page, penWave(11, () => 0.5, 220), 0);
-  await expect.poll(() => page.textContent('#st-save')).toBe('saved');
-  const { pid, cid } = await page.evaluate(() => {
-    const s = (window as unknown as { mainObjects: { library: { project: { id: string }; canvasId: string } } }).mainObjects.library;
-    return { pid: s.project.id, cid: s.canvasId };
-  });
+  // A raster stroke low on the canvas, so that the canvas is saved.
+  const { pid, cid } = await savedStrokeCanvas(page);
   await run.program!.stop({ keep: true });
 
   const library = join(first.userData, 'library');

@@ -78,16 +78,24 @@ test('after a reset the saved work is on screen again, a new stroke paints, and 
   expect(await inkAt(page, -100, paper)).toBeGreaterThan(60);
 });
 
-test('the window lives through its GPU process dying: the canvas comes back, and a stroke after it paints and is stored', async () => {
-  const { page, userData } = await run.start();
+/**
+ * A saved stroke, then the window's GPU process killed: answers once the canvas is back with
+ * the stroke, and the paper's colour.
+ */
+async function strokeThenGpuKilled(page: Page, userData: string): Promise<number[]> {
   const paper = await screenAt(page, 0, -100);
   await stroke(page, -100);
   await expect.poll(() => saveText(page)).toBe('saved');
-
   await expect.poll(() => gpuProcessOf(userData)).not.toBeNull();
   process.kill(gpuProcessOf(userData)!, 'SIGKILL');
   await expect.poll(() => message(page)).toBe('The GPU is back: the canvas is as it was saved');
   await expect.poll(() => inkAt(page, -100, paper)).toBeGreaterThan(60);
+  return paper;
+}
+
+test('the window lives through its GPU process dying: the canvas comes back, and a stroke after it paints and is stored', async () => {
+  const { page, userData } = await run.start();
+  const paper = await strokeThenGpuKilled(page, userData);
   const saved = await opaquePixels(page);
 
   await stroke(page, 100);
@@ -98,13 +106,7 @@ test('the window lives through its GPU process dying: the canvas comes back, and
 
 test('a second death of the GPU process in one run, during a save, is come back from as well; the status never says "saved" over a dead canvas', async () => {
   const { page, userData } = await run.start();
-  const paper = await screenAt(page, 0, -100);
-  await stroke(page, -100);
-  await expect.poll(() => saveText(page)).toBe('saved');
-  await expect.poll(() => gpuProcessOf(userData)).not.toBeNull();
-  process.kill(gpuProcessOf(userData)!, 'SIGKILL');
-  await expect.poll(() => message(page)).toMatch(/^The GPU is back/);
-  await expect.poll(() => inkAt(page, -100, paper)).toBeGreaterThan(60);
+  const paper = await strokeThenGpuKilled(page, userData);
 
   // While it is lost the save item says so; once it is back the canvas draws and stores again.
   const seen = new Set<string>();

@@ -188,6 +188,16 @@ export async function preparePaintedCanvas(userData: string, cols: number, rows:
   }
 }
 
+/** A pen stroke low on the canvas, waited for until saved; answers the ids of the open project and canvas. */
+export async function savedStrokeCanvas(page: Page): Promise<{ pid: string; cid: string }> {
+  await penStroke(page, penWave(11, () => 0.5, 220), 0);
+  await expect.poll(() => page.textContent('#st-save')).toBe('saved');
+  return page.evaluate(() => {
+    const s = (window as unknown as { mainObjects: { library: { project: { id: string }; canvasId: string } } }).mainObjects.library;
+    return { pid: s.project.id, cid: s.canvasId };
+  });
+}
+
 /** A press at one page point, a move in steps to another, a release. */
 export async function dragMouse(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 10): Promise<void> {
   await page.mouse.move(from.x, from.y);
