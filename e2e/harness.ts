@@ -203,6 +203,16 @@ export async function preparePaintedCanvas(userData: string, cols: number, rows:
   }
 }
 
+/** A pen stroke low on the canvas, waited for until saved; answers the ids of the open project and canvas. */
+export async function savedStrokeCanvas(page: Page): Promise<{ pid: string; cid: string }> {
+  await penStroke(page, penWave(11, () => 0.5, 220), 0);
+  await expect.poll(() => page.textContent('#st-save')).toBe('saved');
+  return page.evaluate(() => {
+    const s = (window as unknown as { mainObjects: { library: { project: { id: string }; canvasId: string } } }).mainObjects.library;
+    return { pid: s.project.id, cid: s.canvasId };
+  });
+}
+
 /** A press at one page point, a move in steps to another, a release. */
 export async function dragMouse(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 10): Promise<void> {
   await page.mouse.move(from.x, from.y);
@@ -501,21 +511,25 @@ export async function drawPickedFrame(page: Page): Promise<void> {
   await expect.poll(() => page.locator('#frames-overlay .objs-frame .box.selected').count()).toBe(1);
 }
 
-/** The pid of the GPU process of the window whose user data is `folder`, or null. */
-export function gpuProcessOf(folder: string): number | null {
+/** The pids of the window's Chromium processes of a `--type` (such as gpu-process or renderer) whose user data is `folder`. */
+export function chromiumProcessesOf(folder: string, type: string): number[] {
   const rows = execFileSync('ps', ['-ww', '-eo', 'pid=,ppid=,args='], { encoding: 'utf8' })
     .split('\n')
     .map((line) => /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(line))
     .filter((m): m is RegExpExecArray => m !== null)
     .map((m) => ({ pid: Number(m[1]), ppid: Number(m[2]), args: m[3] }));
   const byPid = new Map(rows.map((r) => [r.pid, r]));
-  // Chromium starts its GPU process from a zygote: walk up to a process of this profile.
+  // Chromium starts its GPU and page processes from a zygote: walk up to a process of this profile.
   const ofFolder = (pid: number): boolean => {
     for (let r = byPid.get(pid); r; r = byPid.get(r.ppid)) if (r.args.includes(folder)) return true;
     return false;
   };
-  const gpu = rows.find((r) => r.args.includes('--type=gpu-process') && ofFolder(r.ppid));
-  return gpu?.pid ?? null;
+  return rows.filter((r) => r.args.includes(`--type=${type}`) && ofFolder(r.ppid)).map((r) => r.pid);
+}
+
+/** The pid of the GPU process of the window whose user data is `folder`, or null. */
+export function gpuProcessOf(folder: string): number | null {
+  return chromiumProcessesOf(folder, 'gpu-process')[0] ?? null;
 }
 
 /** Layer 2 moved into a new folder, Folder 3, with the terminal's layer commands; the keyboard is back on the canvas. */

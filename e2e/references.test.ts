@@ -2,6 +2,7 @@
 // references inbox and drawn as a reference; an image sent by the browser extension to the
 // inbox server shows in the References view, from where it is placed on the canvas.
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { crc32, createDeflate } from 'node:zlib';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
@@ -331,4 +332,46 @@ test('the References panel: the terminal places an image, its thumbnail selects 
   await page.dblclick('#refs-view .ref-card[data-path="web/plain.svg"]');
   await expect.poll(async () => (await placedRefs(page)).map((r) => [r.path, r.w === r.h])).toEqual([['web/plain.svg', true]]);
   await expect.poll(async () => isRed(await colourOnRef(page, 'web/plain.svg', 0.4))).toBe(true);
+});
+
+/** A valid grey PNG of w × h pixels, all black, its rows deflated as a stream. */
+async function greyPng(w: number, h: number): Promise<Buffer> {
+  const chunk = (type: string, data: Buffer) => {
+    const out = Buffer.alloc(12 + data.length);
+    out.writeUInt32BE(data.length, 0);
+    out.write(type, 4, 'latin1');
+    data.copy(out, 8);
+    out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length);
+    return out;
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(w, 0);
+  ihdr.writeUInt32BE(h, 4);
+  ihdr.set([8, 0, 0, 0, 0], 8);
+  const deflate = createDeflate({ level: 1 });
+  const parts: Buffer[] = [];
+  deflate.on('data', (b: Buffer) => parts.push(b));
+  const ended = new Promise((done) => deflate.on('end', done));
+  const row = Buffer.alloc(w + 1);
+  for (let y = 0; y < h; y++) if (!deflate.write(row)) await new Promise((go) => deflate.once('drain', go));
+  deflate.end();
+  await ended;
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', Buffer.concat(parts)), chunk('IEND', Buffer.alloc(0))]);
+}
+
+test('a cut PNG and a valid 20000 × 20000 one are refused with a message, and nothing is placed', async () => {
+  const { page } = await run.start();
+  const web = join(run.folder, 'references', 'web');
+  mkdirSync(web, { recursive: true });
+  const whole = new Uint8Array(await png(page, 300, 200, '#ff0000', '#0000ff'));
+  writeFileSync(join(web, 'cut.png'), whole.subarray(0, whole.length >> 1));
+  const huge = await greyPng(20_000, 20_000);
+  expect(huge.length).toBeLessThan(4 << 20);
+  writeFileSync(join(web, 'huge.png'), huge);
+
+  await typeCommand(page, 'refs place web/cut.png');
+  await expect.poll(() => terminalText(page)).toContain('the image could not be decoded');
+  await typeCommand(page, 'refs place web/huge.png');
+  await expect.poll(() => terminalText(page)).toContain('the image is too large: 20000 × 20000 pixels, at most 64 million pixels');
+  expect(await refsOnCanvas(page)).toEqual([]);
 });

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { inflateRawSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { opaquePixels, penStroke, penWave, programOnFolder, terminalText, typeCommand } from './harness.ts';
+import { opaquePixels, penStroke, penWave, programOnFolder, savedStrokeCanvas, terminalText, typeCommand } from './harness.ts';
 
 const run = programOnFolder('qd-vector-');
 
@@ -24,12 +24,7 @@ async function startOnVectorLayer(): Promise<{ page: Page; folder: string }> {
   const first = await run.start();
   const page = first.page;
   // A raster stroke low on the canvas, so that the canvas is saved.
-  await penStroke(page, penWave(11, () => 0.5, 220), 0);
-  await expect.poll(() => page.textContent('#st-save')).toBe('saved');
-  const { pid, cid } = await page.evaluate(() => {
-    const s = (window as unknown as { mainObjects: { library: { project: { id: string }; canvasId: string } } }).mainObjects.library;
-    return { pid: s.project.id, cid: s.canvasId };
-  });
+  const { pid, cid } = await savedStrokeCanvas(page);
   await run.program!.stop({ keep: true });
 
   // The vector layer comes in through the stored canvas.

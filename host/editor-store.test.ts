@@ -47,6 +47,30 @@ describe("the editor's key-value store", () => {
     expect(readFileSync(join(dir, STORE_FILE), 'utf8')).toBe('{"values": {');
   });
 
+  test.each([
+    ['cut in half', JSON.stringify({ format: 1, values: { 'settings.v1': '{"theme":"dark"}', 'keys.v1': '{}' } }).slice(0, 30)],
+    ['random bytes', '\u0007\u00ff\u0013garbage\u0000'],
+    ['200,000 levels deep', `{"format":1,"values":${'['.repeat(200_000)}${']'.repeat(200_000)}}`],
+    ['a list', '[1, 2, 3]'],
+  ])('a file %s is kept aside before anything is written, and the store starts empty', async (_name, text) => {
+    const dir = mkdtempSync(join(tmpdir(), 'qd-store-'));
+    writeFileSync(join(dir, STORE_FILE), text);
+    const store = new EditorStore(dir, quiet);
+    expect(store.snapshot()).toEqual({});
+    expect(store.damagedCopy).toBe(join(dir, `${STORE_FILE}.damaged`));
+    store.set('keys.v1', '{}');
+    await store.flush();
+    expect(readFileSync(join(dir, `${STORE_FILE}.damaged`), 'utf8')).toBe(text);
+    expect(JSON.parse(readFileSync(join(dir, STORE_FILE), 'utf8'))).toEqual({ format: 1, values: { 'keys.v1': '{}' } });
+  });
+
+  test('a readable file and a missing one keep nothing aside', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qd-store-'));
+    expect(new EditorStore(dir, quiet).damagedCopy).toBeNull();
+    writeFileSync(join(dir, STORE_FILE), JSON.stringify({ format: 1, values: {} }));
+    expect(new EditorStore(dir, quiet).damagedCopy).toBeNull();
+  });
+
   test('a failed write is tried again by the next flush', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'qd-store-'));
     const errors: unknown[] = [];

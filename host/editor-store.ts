@@ -1,11 +1,11 @@
 // The editor's key-value store as the host keeps it: editor-store.json in the user-data
 // folder, read whole at start, written through atomically shortly after each change.
-import { readFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CH } from '../src/bridge/channels.ts';
 import { isStoreKey, storeRecord } from '../src/bridge/kv-store.ts';
 import { isRecord } from '../src/core/record.ts';
-import { writeAtomic } from './atomic-write.ts';
+import { PRIVATE_FILE, writeAtomic } from './atomic-write.ts';
 import type { ChannelRegistry } from './channel-registry.ts';
 import type { Logger } from './log.ts';
 
@@ -19,18 +19,33 @@ export class EditorStore {
   private dirty = false;
   private writing: Promise<void> = Promise.resolve();
   readonly file: string;
+  /** Where the file that could not be read at start is kept, or null when it read (or was not there). */
+  readonly damagedCopy: string | null = null;
 
   constructor(
     userData: string,
     private readonly logger: Logger,
   ) {
     this.file = join(userData, STORE_FILE);
+    let problem: unknown = null;
     try {
       const parsed: unknown = JSON.parse(readFileSync(this.file, 'utf8'));
       if (isRecord(parsed) && isRecord(parsed.values)) this.values = new Map(Object.entries(storeRecord(parsed.values)));
+      else problem = new Error('not a store record');
     } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') this.logger.warn('editor store: unreadable, starting empty', err);
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') problem = err;
     }
+    if (problem === null) return;
+    // The next write replaces the file: what it held is kept beside it first.
+    const aside = `${this.file}.damaged`;
+    try {
+      copyFileSync(this.file, aside);
+      chmodSync(aside, PRIVATE_FILE);
+      this.damagedCopy = aside;
+    } catch (err) {
+      this.logger.warn('editor store: the unreadable file could not be kept aside', err);
+    }
+    this.logger.warn(`editor store: unreadable, starting empty${this.damagedCopy ? `; kept as ${STORE_FILE}.damaged` : ''}`, problem);
   }
 
   snapshot(): Record<string, string> {

@@ -295,4 +295,40 @@ describe('the bridge socket survives', () => {
     again.ws.close();
     other.ws.close();
   });
+
+  test('a reply sent on a socket that was already going is sent again to the resent request, which is not run twice', async () => {
+    let runs = 0;
+    let first: Awaited<ReturnType<typeof pageSocket>> | null = null;
+    registry.handle('lib:trash', async () => {
+      runs++;
+      // The page's side of the socket is gone; the host has not heard of it yet.
+      first!.ws.terminate();
+      return 'trashed';
+    });
+    first = await pageSocket('page-c');
+    first.send({ id: 3, ch: 'lib:trash', args: ['a'] });
+    await first.closed;
+    await expect.poll(() => runs).toBe(1);
+    const again = await pageSocket('page-c');
+    again.send({ id: 3, ch: 'lib:trash', args: ['a'] });
+    await expect.poll(() => again.replies.find((r) => r.id === 3)).toMatchObject({ ok: true, value: 'trashed' });
+    expect(runs).toBe(1);
+    again.ws.close();
+  });
+
+  test('events sent while the page has no socket reach it, in order, once it is back', async () => {
+    const first = await pageSocket('page-d');
+    await expect.poll(() => server.currentPage()).not.toBeNull();
+    for (const ws of server['wss'].clients) ws.terminate();
+    await first.closed;
+    await expect.poll(() => server.currentPage()).toBeNull();
+    server.eventPage()!.send('lib:changed', ['a.json']);
+    server.eventPage()!.send('refs:changed', ['b.png']);
+    const again = await pageSocket('page-d');
+    await expect.poll(() => again.replies.filter((r) => 'ev' in r)).toEqual([
+      { ev: 'lib:changed', payload: ['a.json'] },
+      { ev: 'refs:changed', payload: ['b.png'] },
+    ]);
+    again.ws.close();
+  });
 });

@@ -89,11 +89,26 @@ function errorRecord(err: unknown): { code: string; message: string } {
 
 /** Pages that lost their socket and may still come back with it. */
 const DETACHED_PAGES_KEPT = 4;
+/** Events kept for a page while it has no socket; the oldest go first past it. */
+const EVENTS_KEPT = 256;
+/** Replies kept after they were sent, for a request resent after a reconnect. */
+const REPLIES_KEPT = 64;
+/** A reply holding more bytes than this is not kept: such answers are reads, safe to run again. */
+const KEPT_REPLY_BYTES = 1 << 20;
+
+/** Roughly how many bytes a value holds in byte arrays. */
+function bytesIn(value: unknown, depth = 0): number {
+  if (value instanceof Uint8Array) return value.byteLength;
+  if (depth > 4 || typeof value !== 'object' || value === null) return 0;
+  let n = 0;
+  for (const v of Array.isArray(value) ? value : Object.values(value)) n += bytesIn(v, depth + 1);
+  return n;
+}
 
 /**
  * One page load. Its socket may close and the same page reconnect (showing the token again):
- * it then keeps this identity, replies finished meanwhile wait for it, and a request resent
- * while it still runs or after it ended is not run twice.
+ * it then keeps this identity, replies and events finished meanwhile wait for it, and a request
+ * resent while it still runs or after it ended is not run twice.
  */
 class SocketPage implements PageLink {
   private sender: WireSender | null;
@@ -101,6 +116,10 @@ class SocketPage implements PageLink {
   private readonly running = new Set<number>();
   /** Replies that found no socket, until the page asks again. */
   private readonly held = new Map<number, WireReply>();
+  /** Replies sent lately: one sent on a socket that was already going never arrived. */
+  private readonly sent = new Map<number, WireReply>();
+  /** Events sent while the page had no socket, in order. */
+  private readonly waiting: { ev: string; payload: unknown }[] = [];
   constructor(
     readonly id: number,
     readonly key: string,
@@ -113,17 +132,23 @@ class SocketPage implements PageLink {
   }
   attach(sender: WireSender): void {
     this.sender = sender;
+    for (const e of this.waiting.splice(0)) sender.send(e);
   }
   /** The socket of `sender` closed; a later one may have taken its place already. */
   detach(sender: WireSender): void {
     if (this.sender === sender) this.sender = null;
   }
   send(ev: string, payload: unknown): void {
-    this.sender?.send({ ev, payload });
+    if (this.sender?.open) {
+      this.sender.send({ ev, payload });
+      return;
+    }
+    this.waiting.push({ ev, payload });
+    if (this.waiting.length > EVENTS_KEPT) this.waiting.shift();
   }
   /** Whether request `id` is to run now: not while it runs, and once answered only its reply goes again. */
   begin(id: number): boolean {
-    const reply = this.held.get(id);
+    const reply = this.held.get(id) ?? this.sent.get(id);
     if (reply) {
       this.held.delete(id);
       this.sender?.send(reply);
@@ -136,8 +161,13 @@ class SocketPage implements PageLink {
   reply(reply: WireReply): void {
     this.running.delete(reply.id);
     // A socket that is closing but not yet reported closed would drop it.
-    if (this.sender?.open) this.sender.send(reply);
-    else this.held.set(reply.id, reply);
+    if (this.sender?.open) {
+      this.sender.send(reply);
+      if (bytesIn(reply.ok ? reply.value : null) <= KEPT_REPLY_BYTES) {
+        this.sent.set(reply.id, reply);
+        if (this.sent.size > REPLIES_KEPT) this.sent.delete(this.sent.keys().next().value!);
+      }
+    } else this.held.set(reply.id, reply);
   }
 }
 
@@ -184,6 +214,16 @@ export class PageServer {
 
   get port(): number {
     return (this.server.address() as AddressInfo).port;
+  }
+
+  /**
+   * The page events go to: the most recent page load, also while its socket is down; what it
+   * is sent then waits for it to come back.
+   */
+  eventPage(): PageLink | null {
+    let last: SocketPage | null = null;
+    for (const p of this.pages) if (!last || p.id > last.id) last = p;
+    return last;
   }
 
   /** The most recently connected page that is still open. */

@@ -332,6 +332,7 @@ describe('the window services', () => {
     await app.start();
     const p = page(1);
     vi.spyOn(app.server, 'currentPage').mockReturnValue(p.link);
+    vi.spyOn(app.server, 'eventPage').mockReturnValue(p.link);
     const labels = () => app.menu().menus.map((m) => m.label);
     expect(labels()).toEqual(['Edit', 'View', 'Window', 'Help']);
     await app.registry.call('window:language', ['ru'], { page: p.link });

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { EventEmitter } from 'node:events';
-import { CH, readFlushResult, type FlushResult, type FullScreenState } from '../src/bridge/channels.ts';
+import { CH, readFlushResult, type FlushResult, type FullScreenState, type RunFlags } from '../src/bridge/channels.ts';
 import { Access } from './access.ts';
 import { ChannelRegistry, type PageLink } from './channel-registry.ts';
 import { removeStaleTemps, tightenTree } from './atomic-write.ts';
@@ -175,6 +175,10 @@ export class HostApp {
   private flushWaits = new Set<{ page: PageLink; done: (result: FlushResult) => void }>();
   private readonly pageConnectHooks: ((page: PageLink) => void)[] = [];
   private stopping: Promise<void> | null = null;
+  /** The page's process died and the next page load has not yet read its flags. */
+  private pageCrashed = false;
+  /** What went wrong at start that the first page load says in the window. */
+  private startNotices: string[] = [];
 
   constructor(private readonly opts: HostOptions) {
     this.log = opts.log ?? new HostLog();
@@ -193,6 +197,11 @@ export class HostApp {
   /** The main window's current page, if any. */
   page(): PageLink | null {
     return this.window && this.server ? this.server.currentPage() : null;
+  }
+
+  /** Where events go: the page load now, also while its socket is down (they wait for it). */
+  eventPage(): PageLink | null {
+    return this.window && this.server ? this.server.eventPage() : null;
   }
 
   /** Runs for every page that connects (a reload included). */
@@ -226,7 +235,7 @@ export class HostApp {
       locale: systemLocale(o.env),
       tableFile: o.translations ?? null,
       stderr: err,
-      onChange: () => this.page()?.send('window:menu', this.menu()),
+      onChange: () => this.eventPage()?.send('window:menu', this.menu()),
     });
     const problem = userDataWriteProblem(this.userData);
     if (problem) {
@@ -239,7 +248,13 @@ export class HostApp {
     this.run = readRunState(o.env);
     this.step('run flags');
 
-    this.registry.handle(CH.flags, () => this.run.flags);
+    // The page load after a crash of the page is told so, once.
+    this.registry.handle(CH.flags, () => {
+      const flags: RunFlags = { ...this.run.flags, afterCrash: this.pageCrashed, notices: this.startNotices };
+      this.pageCrashed = false;
+      this.startNotices = [];
+      return flags;
+    });
     this.step('flags channel');
 
     this.log.setFile(HostLog.fileIn(this.userData));
@@ -259,6 +274,9 @@ export class HostApp {
     });
     this.step('reports');
     this.store = new EditorStore(this.userData, this.log);
+    if (this.store.damagedCopy !== null) {
+      this.startNotices.push(t('The editor settings could not be read: the file is kept as {file}, and the editor starts with its default settings', { file: this.store.damagedCopy }));
+    }
     this.store.register(this.registry);
     this.registry.handle(CH.flushed, (args, ctx) => {
       const result = readFlushResult(args[0]);
@@ -286,8 +304,8 @@ export class HostApp {
     this.remote = new RemoteServer({
       pageDir: o.remotePageDir ?? join(o.editorDir, '..', '..', 'host', 'resources', 'remote'),
       configFile: join(this.userData, 'remote.json'),
-      onMessage: (m) => this.page()?.send('remote:message', m),
-      onStatus: (s) => this.page()?.send('remote:status', s),
+      onMessage: (m) => this.eventPage()?.send('remote:message', m),
+      onStatus: (s) => this.eventPage()?.send('remote:status', s),
       onPhoto: (bytes, name) => this.photos.take(bytes, name),
       warn: (text) => this.log.warn(text),
       ...o.remote,
@@ -316,11 +334,11 @@ export class HostApp {
 
     // The ready chain.
     const clipboard = x11Clipboard(o.env);
-    const library = setupLibraryService(this.registry, { userData: this.userData, pageGetter: () => this.page(), log: this.log, clipboard });
+    const library = setupLibraryService(this.registry, { userData: this.userData, pageGetter: () => this.eventPage(), log: this.log, clipboard });
     this.library = library;
     // The last canvas's first files are read while the window starts, before the page asks.
     void library.readAhead();
-    const refs = setupRefs(this.registry, { userData: this.userData, page: () => this.page(), log: this.log, clipboard, ...(this.opts.refsInboxPort !== undefined ? { port: this.opts.refsInboxPort } : {}) });
+    const refs = setupRefs(this.registry, { userData: this.userData, page: () => this.eventPage(), log: this.log, clipboard, ...(this.opts.refsInboxPort !== undefined ? { port: this.opts.refsInboxPort } : {}) });
     this.refs = refs;
     this.saveRef = (bytes, info) => refs.service.save(bytes, info);
     this.server.setLibraryRoute((kind, rel, req, res) => library.route(kind, rel, req, res, refs.service.root));
@@ -399,10 +417,13 @@ export class HostApp {
           this.packs.pageLoading();
           if (this.window) void this.fullScreen.pageLoading(this.window);
         },
-        onPageGone: (reason, exitCode) => this.reports?.pageGone(reason, exitCode),
+        onPageGone: (reason, exitCode) => {
+          this.pageCrashed = true;
+          this.reports?.pageGone(reason, exitCode);
+        },
         onGpuGone: (reason, exitCode) => this.reports?.gpuGone(reason, exitCode),
         onClosed: () => void this.stop(0),
-        sendToPage: (ev, payload) => this.page()?.send(ev, payload),
+        sendToPage: (ev, payload) => this.eventPage()?.send(ev, payload),
         // under "system" the window takes the desktop's colours before the editor loads, not after
         beforeEditor: () => theme.systemChanged(),
       },

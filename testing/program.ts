@@ -21,7 +21,8 @@ export function builtBridgeScript(): string {
 
 export interface RunningProgram {
   app: HostApp;
-  page: Page;
+  /** The window's page now: after a crash of its process the window opens another. */
+  readonly page: Page;
   userData: string;
   /** Every line the host logged. */
   logLines: string[];
@@ -66,7 +67,9 @@ export async function startProgram(
   await page.waitForFunction(() => 'host' in window);
   return {
     app,
-    page,
+    get page() {
+      return win.page ?? page;
+    },
     userData,
     logLines,
     exited,

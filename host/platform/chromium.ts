@@ -74,6 +74,10 @@ export function chromiumArgs(c: LaunchCase): string[] {
     '--no-first-run',
     '--no-default-browser-check',
     '--enable-unsafe-swiftshader',
+    // Chromium refuses WebGL to a page whose contexts were lost a few times, and gives up its
+    // GPU process after a few crashes: the canvas would never come back from a second reset.
+    '--disable-domain-blocking-for-3d-apis',
+    '--disable-gpu-process-crash-limit',
   ];
   if (c.headless || c.automated || c.gpu === false) {
     // On the software renderer the page's interface is rastered and composited in software, as

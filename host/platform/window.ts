@@ -10,6 +10,8 @@ import { COOKIE_NAME } from '../access.ts';
 import { makeFolder, PRIVATE_FOLDER, tightenTree } from '../atomic-write.ts';
 import { chromiumArgs, findChromium, gpuPresent } from './chromium.ts';
 import { GpuProcessWatch, type ProcessEntry } from './gpu-watch.ts';
+import { PageCrashes } from './page-crashes.ts';
+import { t } from '../host-language.ts';
 import { openWithDesktop } from './desktop-open.ts';
 import type { WindowHooks, WindowRequest } from '../start-up.ts';
 import type { CdpLink } from '../perf/perf-service.ts';
@@ -86,6 +88,10 @@ export class MainWindow {
   private requestedNavigation: { url: string; at: number } | null = null;
   private unloadWritten = false;
   private stateBeforeFullScreen: 'normal' | 'maximized' = 'normal';
+  private readonly crashes = new PageCrashes();
+  /** A page is being opened in place of a crashed one (it is no pop-up of the page's). */
+  private replacing = false;
+  private background: { background: string } | null = null;
   page: Page | null = null;
   flushed = false;
   installing = false;
@@ -160,7 +166,6 @@ export class MainWindow {
       void tightenTree(profile);
     });
     const page = context.pages()[0] ?? (await context.newPage());
-    this.page = page;
     // A shown window starts on the blank page; a hidden one shows nothing before the editor
     // paints and goes to it straight from its empty first page. A blank page of the editor's
     // origin in between would be torn down in the editor's own page process a second after
@@ -169,10 +174,19 @@ export class MainWindow {
       { name: COOKIE_NAME, value: o.access.secret, url: o.access.origin, httpOnly: true, sameSite: 'Strict' },
     ]);
     await context.addInitScript({ content: o.bridgeScript });
-    this.cdp = await context.newCDPSession(page);
-    await this.setPermissions();
-    await this.lockNavigation();
     context.on('page', (p) => void this.refusePopup(p));
+    await this.attachPage(page);
+    await this.setPermissions();
+    await this.goToEditor(page);
+    if (!hidden) this.enforceMinimumSize();
+    this.watchHealth();
+    void this.watchGpu();
+  }
+
+  /** Takes `page` as the window's page: its dialogs, crash, navigation lock and window. */
+  private async attachPage(page: Page): Promise<void> {
+    const o = this.opts;
+    this.page = page;
     page.on('dialog', (d) => {
       if (d.type() !== 'beforeunload') return;
       if (this.unloadWritten) {
@@ -199,20 +213,85 @@ export class MainWindow {
       o.log.error('window: page process gone', rec);
       this.hooks.onPageGone?.(rec.reason, rec.exitCode);
       if (o.run.agentAny) process.stderr.write(`[agent] page process gone: ${rec.reason} (exit code ${rec.exitCode})\n`);
+      void this.afterCrash(page);
     });
-    page.on('close', () => void this.closeContext());
+    // Only the window's current page closing closes the window; a crashed one is replaced.
+    page.on('close', () => {
+      if (page === this.page) void this.closeContext();
+    });
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame()) this.hooks.onPageLoad();
     });
+    this.cdp = await this.context!.newCDPSession(page);
+    await this.lockNavigation(this.cdp, page);
     const win = await this.cdp.send('Browser.getWindowForTarget').catch(() => null);
     this.windowId = win?.windowId ?? null;
+    if (this.background) this.recolor(this.background);
+  }
+
+  private async goToEditor(page: Page): Promise<void> {
     await this.hooks.beforeEditor?.().catch(() => {});
     this.allowedUrl = this.editorUrl;
-    await page.goto(this.editorUrl);
-    this.allowedUrl = '';
-    if (!hidden) this.enforceMinimumSize();
-    this.watchHealth();
-    void this.watchGpu();
+    try {
+      await page.goto(this.editorUrl);
+    } finally {
+      this.allowedUrl = '';
+    }
+  }
+
+  /**
+   * The page's process died: a page of the same window opens the editor again (which opens the
+   * canvas as it was last saved), after a pause when it died shortly before too; when it keeps
+   * dying the window says so and lets the user try again or quit.
+   */
+  private async afterCrash(crashed: Page): Promise<void> {
+    if (this.closed || this.closing || crashed !== this.page) return;
+    const step = this.crashes.crashed(Date.now());
+    if (step.kind === 'reload' && step.delayMs > 0) {
+      this.opts.log.warn(`window: the page crashed again; opening it in ${step.delayMs} ms`);
+      await new Promise((r) => setTimeout(r, step.delayMs));
+    }
+    if (this.closed || this.closing) return;
+    const page = await this.replacePage(crashed);
+    if (!page) return;
+    if (step.kind === 'reload') {
+      await this.goToEditor(page).catch((err: unknown) => this.opts.log.error('window: the page could not be opened again', err));
+      return;
+    }
+    this.opts.log.error('window: the page keeps crashing; asking the user');
+    await this.askAfterCrashes(page);
+  }
+
+  /** A new page in the window in place of a crashed one; null when the window is going. */
+  private async replacePage(crashed: Page): Promise<Page | null> {
+    const context = this.context;
+    if (!context) return null;
+    this.replacing = true;
+    let page: Page;
+    try {
+      page = await context.newPage();
+    } catch (err) {
+      this.opts.log.error('window: no page could be opened after a crash', err);
+      return null;
+    } finally {
+      this.replacing = false;
+    }
+    await this.attachPage(page);
+    await crashed.close({ runBeforeUnload: false }).catch(() => {});
+    return page;
+  }
+
+  /** The page that says the editor keeps stopping, with a way to try again and a way to quit. */
+  private async askAfterCrashes(page: Page): Promise<void> {
+    await page.exposeFunction('quilmorAfterCrashes', (choice: unknown) => {
+      if (choice === 'quit') {
+        void this.closeNow();
+        return;
+      }
+      this.crashes.reset();
+      void this.goToEditor(page).catch((err: unknown) => this.opts.log.error('window: the page could not be opened again', err));
+    });
+    await page.setContent(crashPage(this.background?.background ?? '#202020')).catch(() => {});
   }
 
   /** The close request of the window: the editor writes everything first (at most 10 s). */
@@ -301,6 +380,7 @@ export class MainWindow {
 
   /** The window's own background, seen before the page paints and behind it. */
   recolor(colors: { background: string }): void {
+    this.background = colors;
     const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(colors.background);
     if (!m || !this.cdp) return;
     const [r, g, b] = [m[1]!, m[2]!, m[3]!].map((h) => parseInt(h, 16));
@@ -356,9 +436,7 @@ export class MainWindow {
   }
 
   /** A navigation of the page is let through only to its own address (a reload, a "#" change). */
-  private async lockNavigation(): Promise<void> {
-    const cdp = this.cdp!;
-    const page = this.page!;
+  private async lockNavigation(cdp: CDPSession, page: Page): Promise<void> {
     const tree = await cdp.send('Page.getFrameTree');
     const mainFrameId = tree.frameTree.frame.id;
     cdp.on('Fetch.requestPaused', (e) => {
@@ -414,7 +492,7 @@ export class MainWindow {
 
   /** The program opens no window of the page's own; an https link goes to the system browser. */
   private async refusePopup(p: Page): Promise<void> {
-    if (p === this.page) return;
+    if (p === this.page || this.replacing) return;
     let url = p.url();
     if (url === 'about:blank' || url === '') {
       url = await new Promise<string>((resolve) => {
@@ -494,6 +572,18 @@ export class MainWindow {
     this.context = null;
     this.hooks.onClosed();
   }
+}
+
+/** The page shown in place of the editor after it stopped again and again. */
+function crashPage(background: string): string {
+  const esc = (text: string) => text.replace(/[&<>"]/g, (ch) => `&#${ch.charCodeAt(0)};`);
+  const bg = /^#[0-9a-f]{6}$/i.test(background) ? background : '#202020';
+  return `<!doctype html><html><head><meta charset="utf-8"><title>${esc(t('The editor keeps stopping'))}</title></head>
+<body style="background:${bg};color:#ddd;font:15px sans-serif;display:flex;align-items:center;justify-content:center;height:100vh;margin:0">
+<div style="max-width:520px"><h2 id="crash-title">${esc(t('The editor keeps stopping'))}</h2>
+<p id="crash-text">${esc(t('The editor page stopped several times within a minute. Your canvases are as last saved; changes made after the last save could not be brought back.'))}</p>
+<p><button id="crash-retry" onclick="quilmorAfterCrashes('retry')">${esc(t('Open the editor again'))}</button>
+<button id="crash-quit" onclick="quilmorAfterCrashes('quit')">${esc(t('Quit'))}</button></p></div></body></html>`;
 }
 
 /** The main window for a start-up's request. */

@@ -252,6 +252,10 @@ export interface RunFlags {
   skipWelcome: boolean;
   /** The system locale as a language tag, such as en-US. */
   locale: string;
+  /** This page load follows a crash of the page's process. */
+  afterCrash?: boolean;
+  /** What went wrong at the host's start, said once in the window. */
+  notices?: string[];
 }
 
 /** The error record of a refused or failed request. */

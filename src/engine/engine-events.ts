@@ -14,7 +14,9 @@ export type EngineEvent =
   | 'selection'
   | 'strokeModes'
   | 'textSel'
-  | 'reveal';
+  | 'reveal'
+  /** The GPU context was lost, given up on or came back. */
+  | 'gpu';
 
 /** Every kind, in the order of the table of kinds. */
 export const ENGINE_EVENTS: readonly EngineEvent[] = [
@@ -33,11 +35,12 @@ export const ENGINE_EVENTS: readonly EngineEvent[] = [
   'strokeModes',
   'textSel',
   'reveal',
+  'gpu',
 ];
 
 export type EngineListener = (kind: EngineEvent) => void;
 
-/** Tool and colour changes draw nothing new on the canvas; every other kind asks for a frame. */
+/** Tool and colour changes, and the GPU's state, draw nothing new on the canvas; every other kind asks for a frame. */
 export function eventWantsFrame(kind: EngineEvent): boolean {
-  return kind !== 'tool' && kind !== 'color';
+  return kind !== 'tool' && kind !== 'color' && kind !== 'gpu';
 }

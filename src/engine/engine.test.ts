@@ -449,6 +449,7 @@ describe('events', () => {
     strokeModes: { frame: true, meta: false, view: false, drops: false },
     textSel: { frame: true, meta: false, view: false, drops: false },
     reveal: { frame: true, meta: false, view: false, drops: false },
+    gpu: { frame: false, meta: false, view: false, drops: false },
   };
 
   test.each(ENGINE_EVENTS.map((kind) => ({ kind, ...effects[kind] })))(

@@ -214,7 +214,8 @@ export class Engine {
    * Builds the open canvas again from what is stored, once a lost GPU context came back; the
    * library sets it. Without one the canvas is emptied: nothing else holds its pixels.
    */
-  onGpuRestored: (() => Promise<void>) | null = null;
+  /** Builds the open canvas again after a GPU reset; answers whether every unsaved change came back. */
+  onGpuRestored: (() => Promise<boolean>) | null = null;
   allocCue: () => number;
   /** Pins of pinned references. */
   private readonly pins = new RefPins(this);
@@ -227,6 +228,8 @@ export class Engine {
 
   /** The GPU context is lost: nothing renders, no stroke starts, nothing is read back or saved. */
   get gpuLost(): boolean { return this.gpu.lost; }
+  /** What the status says while the GPU context is lost. */
+  gpuLostText(): string { return this.gpu.lostText(); }
   set gpuLost(lost: boolean) { this.gpu.lost = lost; }
 
   private readonly listeners = new Set<EngineListener>();
@@ -752,6 +755,11 @@ export class Engine {
   beginStroke(p: StrokePoint): boolean {
     if (this.gpuLost) {
       this.onMessage(this.gpu.lostText());
+      return false;
+    }
+    const layer = this.canvas?.activeLayer;
+    if (layer?.damaged) {
+      this.onMessage(t('Layer "{name}" could not be read and is kept as stored: it takes no strokes', { name: layer.name }));
       return false;
     }
     return this.painting.beginStroke(p);

@@ -16,8 +16,8 @@ export interface GpuLossHost {
   /** Brush textures count as new, without telling anyone yet. */
   bumpTextures(): void;
   hasDirty(): boolean;
-  /** Builds the open canvas again from what is stored. */
-  rebuild(): Promise<void>;
+  /** Builds the open canvas again from what is stored and the copies of what was not; answers whether every unsaved change came back. */
+  rebuild(): Promise<boolean>;
   emit(kind: EngineEvent): void;
   message(text: string): void;
 }
@@ -65,10 +65,12 @@ export class GpuLoss {
     this.lost = true;
     this.host.cancelFrame();
     this.host.message(this.lostText());
+    this.host.emit('gpu');
     this.wait = clock().setTimeout(() => {
       this.wait = null;
       this.gone = true;
       this.host.message(this.lostText());
+      this.host.emit('gpu');
     }, GpuLoss.WAIT_MS);
   }
 
@@ -88,14 +90,17 @@ export class GpuLoss {
     let text: string;
     // Still lost while the canvas is built again: no frame or stroke meets the dead one meanwhile.
     try {
-      await this.host.rebuild();
-      text = unsaved
-        ? t('The GPU is back: the canvas is as last saved; changes since that save could not be brought back')
-        : t('The GPU is back: the canvas is as it was saved');
+      const whole = await this.host.rebuild();
+      text = !unsaved
+        ? t('The GPU is back: the canvas is as it was saved')
+        : whole
+          ? t('The GPU is back: the canvas is as it was, strokes not yet saved included')
+          : t('The GPU is back: the canvas is as last saved; changes since that save could not be brought back');
     } catch (err) {
       text = t('The GPU is back, but the canvas could not be opened again: {message}', { message: err instanceof Error ? err.message : String(err) });
     }
     this.lost = false;
+    this.host.emit('gpu');
     this.host.emit('textures');
     this.host.message(text);
   }

@@ -126,7 +126,7 @@ export interface GpuLossParts extends EngineParts {
   readonly layerClipboard: LayerClipboard;
   readonly backdrops: BackdropSync;
   textureRev: number;
-  readonly onGpuRestored: (() => Promise<void>) | null;
+  readonly onGpuRestored: (() => Promise<boolean>) | null;
   hasDirty(): boolean;
   setCanvas(doc: CanvasDoc): void;
   newDocument(id: string): CanvasDoc;
@@ -150,8 +150,9 @@ export function gpuLossHost(engine: GpuLossParts, cancelFrame: () => void): GpuL
     bumpTextures: () => void engine.textureRev++,
     hasDirty: () => engine.hasDirty(),
     rebuild: async () => {
-      if (engine.onGpuRestored) await engine.onGpuRestored();
-      else if (engine.canvas) engine.setCanvas(engine.newDocument(engine.canvas.id));
+      if (engine.onGpuRestored) return engine.onGpuRestored();
+      if (engine.canvas) engine.setCanvas(engine.newDocument(engine.canvas.id));
+      return false;
     },
     emit: (kind) => engine.emit(kind),
     message: (text) => engine.onMessage(text),

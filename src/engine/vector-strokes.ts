@@ -48,6 +48,30 @@ export interface Erasing {
   r: number;
 }
 
+/**
+ * The strokes that cover any of `only`, in groups that may share one commit: each stroke goes
+ * one level above the last stroke on any tile it covers, so strokes of one level share no tile
+ * and their order does not matter; a level's strokes of one colour and opacity are one group.
+ * Groups come in level order, which keeps every overlapping pair in its drawing order.
+ */
+export function commitGroups(strokes: readonly VectorStroke[], only: ReadonlySet<TileKey>): VectorStroke[][] {
+  const lastLevel = new Map<TileKey, number>();
+  const levels: Map<string, VectorStroke[]>[] = [];
+  for (const s of strokes) {
+    const covers = [...tilesOfRect(strokeBounds(s))];
+    if (!covers.some((k) => only.has(k))) continue;
+    let level = 0;
+    for (const k of covers) level = Math.max(level, (lastLevel.get(k) ?? -1) + 1);
+    for (const k of covers) lastLevel.set(k, level);
+    const groups = (levels[level] ??= new Map());
+    const look = `${s.color.join(',')} ${s.opacity}`;
+    let group = groups.get(look);
+    if (!group) groups.set(look, (group = []));
+    group.push(s);
+  }
+  return levels.flatMap((groups) => [...groups.values()]);
+}
+
 export class VectorStrokes {
   erasing: Erasing | null = null;
 
@@ -61,12 +85,9 @@ export class VectorStrokes {
     for (const key of only) layer.tiles.delete(key);
     if (r) {
       const draw = () => {
-        for (const s of layer.strokes) {
-          const covers = tilesOfRect(strokeBounds(s));
-          if (![...covers].some((k) => only.has(k))) continue;
-          const settings = vectorSettings(s);
-          const dabs = strokeToDabs(vectorStrokePoints(s), settings);
-          r.drawDabs(dabs, s.hardness, undefined, only);
+        for (const group of commitGroups(layer.strokes, only)) {
+          for (const st of group) r.drawDabs(strokeToDabs(vectorStrokePoints(st), vectorSettings(st)), st.hardness, undefined, only);
+          const s = group[0]!;
           const live = { layer, mode: 'dedav' as const, color: s.color, opacity: s.opacity, lock: false, look: null };
           r.commitStroke(live, layer.tiles, new Map(), only);
           r.clearStroke();

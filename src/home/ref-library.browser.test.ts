@@ -1,12 +1,13 @@
 import { describe, expect, test } from 'vitest';
+import { declaredImageSize } from './image-header.ts';
 import { pageDecoder, sizedSvg } from './ref-library.ts';
 
-async function png(w: number, h: number): Promise<Blob> {
+async function png(w: number, h: number, type = 'image/png'): Promise<Blob> {
   const surface = new OffscreenCanvas(w, h);
   const ctx = surface.getContext('2d')!;
   ctx.fillStyle = 'rgba(200, 0, 0, 0.5)';
   ctx.fillRect(0, 0, w, h);
-  return surface.convertToBlob({ type: 'image/png' });
+  return surface.convertToBlob({ type });
 }
 
 const svg = (attrs: string) => new Blob([`<svg xmlns="http://www.w3.org/2000/svg" ${attrs}><rect width="10" height="10" fill="red"/></svg>`], { type: 'image/svg+xml' });
@@ -68,5 +69,27 @@ describe('decoding references in the page', () => {
       URL.revokeObjectURL(url);
     }
     await expect(pageDecoder.bitmap(new Blob(['not an image']), 64)).rejects.toThrow('the image could not be decoded');
+  });
+
+  test.each(['image/png', 'image/jpeg', 'image/webp'])('the size a %s declares is read from its header', async (type) => {
+    const bytes = new Uint8Array(await (await png(321, 123, type)).arrayBuffer());
+    expect(declaredImageSize(bytes)).toEqual({ w: 321, h: 123 });
+    expect(declaredImageSize(bytes.subarray(0, 8))).toBeNull();
+  });
+
+  test.each([
+    ['a PNG cut in half', async () => {
+      const whole = new Uint8Array(await (await png(300, 200)).arrayBuffer());
+      return new Blob([whole.subarray(0, whole.length >> 1)]);
+    }, 'the image could not be decoded'],
+    ['a PNG that declares 20000 × 20000 pixels', async () => {
+      const head = new Uint8Array(await (await png(2, 2)).arrayBuffer());
+      const view = new DataView(head.buffer);
+      view.setUint32(16, 20000);
+      view.setUint32(20, 20000);
+      return new Blob([head]);
+    }, 'the image is too large: 20000 × 20000 pixels, at most 64 million pixels'],
+  ])('%s is refused with a message', async (_name, make, message) => {
+    await expect(pageDecoder.bitmap(await make(), 4096)).rejects.toThrow(message);
   });
 });

@@ -6,6 +6,7 @@ import type { RefPicture } from '../engine/render/ref-textures.ts';
 import type { ViewTransform } from '../engine/view-transform.ts';
 import { t } from '../i18n/translate.ts';
 import { routeAddress, schemeAddress } from '../library/scheme-address.ts';
+import { declaredImageSize } from './image-header.ts';
 
 export interface RefEntry {
   path: string;
@@ -24,6 +25,22 @@ export interface RefCopies {
 export const REFS_INBOX = 'inbox';
 /** Placement size of an image whose size cannot be read, or an SVG without one. */
 const FALLBACK_SIDE = 256;
+/**
+ * The most pixels a reference may declare: decoding is whole before any scaling, and a larger
+ * picture would take the page's memory by the gigabyte.
+ */
+export const MAX_REF_PIXELS = 64_000_000;
+
+/** Refuses data whose header declares more pixels than a reference may have. */
+function checkDeclaredSize(bytes: Uint8Array): { w: number; h: number } | null {
+  const size = declaredImageSize(bytes);
+  if (size && size.w * size.h > MAX_REF_PIXELS) {
+    throw new Error(t('the image is too large: {w} × {h} pixels, at most {max} million pixels', { w: size.w, h: size.h, max: MAX_REF_PIXELS / 1e6 }));
+  }
+  return size;
+}
+
+const undecodable = () => new Error(t('the image could not be decoded'));
 
 /** What the library needs of the engine. */
 export interface RefLibraryEngine {
@@ -90,13 +107,28 @@ export const pageDecoder: RefDecoder = {
     if (blob.type === SVG) {
       const sized = sizedSvg(await blob.text());
       if (sized !== null) blob = new Blob([sized], { type: SVG });
+    } else {
+      // A picture whose header gives its size is decoded from its bytes, off the page's thread;
+      // a cut one fails here, where an image element would show what it got of it.
+      const size = checkDeclaredSize(new Uint8Array(await blob.slice(0, 64 * 1024).arrayBuffer()));
+      if (size) {
+        const k = Math.min(1, maxSide / Math.max(size.w, size.h, 1));
+        return createImageBitmap(blob, {
+          premultiplyAlpha: 'premultiply',
+          resizeWidth: Math.max(1, Math.round(size.w * k)),
+          resizeHeight: Math.max(1, Math.round(size.h * k)),
+          resizeQuality: 'high',
+        }).catch(() => {
+          throw undecodable();
+        });
+      }
     }
     const url = URL.createObjectURL(blob);
     try {
       const img = new Image();
       img.src = url;
       await img.decode().catch(() => {
-        throw new Error(t('the image could not be decoded'));
+        throw undecodable();
       });
       const nw = img.naturalWidth;
       const nh = img.naturalHeight;
@@ -106,6 +138,8 @@ export const pageDecoder: RefDecoder = {
         resizeWidth: Math.max(1, Math.round((nw || FALLBACK_SIDE) * k)),
         resizeHeight: Math.max(1, Math.round((nh || FALLBACK_SIDE) * k)),
         resizeQuality: 'high',
+      }).catch(() => {
+        throw undecodable();
       });
     } finally {
       URL.revokeObjectURL(url);
@@ -217,8 +251,15 @@ export class RefLibrary {
     return { w: w || FALLBACK_SIDE, h: h || FALLBACK_SIDE };
   }
 
+  /** Decodes the image before it is placed: one that does not decode is refused, and nothing is placed. */
+  private async decodable(path: string): Promise<void> {
+    const picture = await this.bitmap(path);
+    if ('close' in picture && typeof picture.close === 'function') picture.close();
+  }
+
   async place(path: string, at?: { x: number; y: number }): Promise<RefImage | null> {
     checkRefPath(path);
+    await this.decodable(path);
     const view = this.engine.view;
     const size = await this.size(path);
     const c = Math.min(1, (view.width * 0.7) / view.zoom / size.w, (view.height * 0.7) / view.zoom / size.h);
@@ -245,6 +286,12 @@ export class RefLibrary {
     if (paths.length === 1) {
       await this.place(paths[0]!);
       return;
+    }
+    for (const path of paths) {
+      checkRefPath(path);
+      await this.decodable(path).catch((err: unknown) => {
+        throw new Error(`${refName(path)}: ${err instanceof Error ? err.message : String(err)}`);
+      });
     }
     const view = this.engine.view;
     const W = view.width / view.zoom;

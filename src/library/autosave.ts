@@ -9,6 +9,7 @@ import { isEmpty } from '../engine/paint/tile-snapshots.ts';
 import { dirtyIsEmpty, dirtyKey, type DirtySet, dirtyTilesOf, mergeDirty } from '../engine/dirty-set.ts';
 import type { EngineEvent } from '../engine/engine-events.ts';
 import { t } from '../i18n/translate.ts';
+import { TileShadows } from './tile-shadows.ts';
 import type { BlobWriter } from './blob-writer.ts';
 import type { CanvasFile, CheckpointNode } from './canvas-file.ts';
 import { writeCanvasFiles } from './canvas-writes.ts';
@@ -28,6 +29,7 @@ import {
   SAVE_DELAY_MS,
   SAVE_MAX_WAIT_MS,
   STROKE_RETRY_MS,
+  STROKES_BYTES_MAX,
   TILE_READ_BATCH,
   TILE_WRITES_IN_FLIGHT,
 } from './store-constants.ts';
@@ -104,7 +106,12 @@ export class Autosave {
   private inFlight: DirtySet | null = null;
   private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly host: AutosaveHost) {}
+  /** CPU copies of the changed tiles, so that a GPU reset loses no finished stroke. */
+  readonly shadows: TileShadows;
+
+  constructor(private readonly host: AutosaveHost) {
+    this.shadows = new TileShadows(host.engine, () => this.inFlight);
+  }
 
   on(listener: () => void): () => void {
     this.listeners.add(listener);
@@ -138,6 +145,7 @@ export class Autosave {
     this.historyError = '';
     this.floatingSaved = null;
     this.floatingSeen = false;
+    this.shadows.clear();
   }
 
   /** A fragment restored from the stored state: stored as it is now. */
@@ -175,6 +183,8 @@ export class Autosave {
     if (kind === 'edit' || kind === 'content') this.lastEditAt = clock().now();
     if (kind === 'content' || kind === 'layers' || kind === 'frames' || kind === 'refs' || kind === 'view' || kind === 'history') this.scheduleSave();
     if (kind === 'selection') this.selectionChanged();
+    // A change is made: its tiles are copied off the GPU before anything can lose them.
+    if (kind === 'history') void this.shadows.capture();
   }
 
   /** A stored fragment that floats, or floated at the last `selection` event, asks for a save of its new state. */
@@ -267,6 +277,9 @@ export class Autosave {
     const { engine, blobs } = this.host;
     const { pid, cid, file } = target;
     engine.finishPending();
+    // The strokes just finished are copied off the GPU before the save reads them: a reset
+    // during the save then loses none of them.
+    await this.shadows.settled();
     // A whole pyramid can take minutes to build; a save (and a window closing) never waits for it.
     await engine.flushPyramid(PYRAMID_SAVE_BUDGET_MS);
     const dirty = engine.takeDirty();
@@ -316,6 +329,7 @@ export class Autosave {
       // A fixed node keeps the history it had; nothing to store for it.
       else if (node?.fixed && this.historyPending()) this.histWritten = { node: node.id, version };
       this.lastError = '';
+      this.shadows.dropStored();
       this.setState(engine.hasDirty() ? 'pending' : 'saved');
       if (rendered) for (const l of [...this.listeners]) l();
       if (contentChanged) this.host.notifyTree();
@@ -471,8 +485,13 @@ export class Autosave {
     const canvas = engine.canvas!;
     for (const id of dirty.vectors) {
       const layer = canvas.layer(id);
-      if (!layer || layer.kind !== 'vector') continue;
+      // A list that could not be read stays as it is stored.
+      if (!layer || layer.kind !== 'vector' || layer.damaged) continue;
       const bytes = new TextEncoder().encode(JSON.stringify(layer.strokes));
+      // Never store what the reader would refuse.
+      if (bytes.length > STROKES_BYTES_MAX) {
+        throw new Error(t('vector layer "{name}" has too many strokes to store ({size} MB, at most {max} MB)', { name: layer.name || layer.id, size: Math.ceil(bytes.length / 1e6), max: Math.floor(STROKES_BYTES_MAX / 1e6) }));
+      }
       this.strokeHashes.set(id, await blobs.writeBlob(pid, cid, bytes, this.strokeHashes.get(id) ?? null));
     }
     const stored = kept ? await storeFloating({ engine, blobs }, pid, cid, kept) : null;

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, expect, test } from 'vitest';
 import { readCanvasFile } from './canvas-file.ts';
 import { readJson } from './json-file.ts';
 import { LibraryPaths } from './library-paths.ts';
+import { HISTORY_BYTES_MAX, STROKES_BYTES_MAX } from './store-constants.ts';
 import { deflateBomb } from './testing/deflate-bomb.ts';
 import { storedCommand } from './testing/fake-store-engine.ts';
 import { endRig, type FlakyStore, openRig, startRig, type StoreRig } from './testing/store-test-kit.ts';
@@ -16,9 +17,9 @@ beforeEach(async () => {
 afterEach(() => endRig(rig));
 
 test.each([
-  ['a stored history', 'history is not restored'],
-  ['a vector layer\'s strokes', 'strokes of layer'],
-])('%s that inflates to 1 GiB opens as damaged, holding little more than the bound', async (_n, logged) => {
+  ['a stored history', 'history is not restored', HISTORY_BYTES_MAX],
+  ['a vector layer\'s strokes', 'strokes of layer', STROKES_BYTES_MAX],
+])('%s that inflates to 1 GiB opens as damaged, holding little more than the bound', async (_n, logged, bound) => {
   const pid = rig.store.project!.id;
   const cid = rig.store.canvasId;
   const layer = rig.engine.canvas!.layers[0]!.id;
@@ -50,8 +51,8 @@ test.each([
     },
   });
   try {
-    expect(logs.find((l) => l.includes(logged))).toContain(`inflates past ${64 << 20} bytes`);
-    expect(peak).toBeLessThan(160 << 20);
+    expect(logs.find((l) => l.includes(logged))).toContain(`inflates past ${bound} bytes`);
+    expect(peak).toBeLessThan(bound + (96 << 20));
     expect(await storage.read(LibraryPaths.canvasJson(pid, cid))).not.toBeNull();
   } finally {
     again.store.dispose();

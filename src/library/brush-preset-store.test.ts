@@ -76,6 +76,31 @@ describe('the brush preset store', () => {
     expect(disk.trashed).toEqual(['assets/brushes/a1b2c3d4e5f6']);
   });
 
+  test.each([
+    ['cut in half', (text: string) => text.slice(0, text.length >> 1)],
+    ['random bytes', () => '\u0013\u00fe{garbage\u0000'],
+    ['200,000 levels deep', () => `${'['.repeat(200_000)}${']'.repeat(200_000)}`],
+  ])('a changed preset whose file is %s is kept aside, said once, and no save writes over it', async (_name, damage) => {
+    const first = rig();
+    await first.store.init();
+    const pen = first.engine.tools.presets.pen!.list[0]!;
+    pen.name = 'My pen';
+    await first.store.save();
+    const file = `assets/brushes/${pen.id}/manifest.json`;
+    const text = damage(new TextDecoder().decode((await first.disk.read(file))!));
+    await first.disk.write(file, text);
+
+    const notices: string[] = [];
+    const engine = { tools: { presets: defaultBrushLibrary() as PresetLibrary }, emit() {} };
+    const store = new BrushPresetStore(engine, first.disk, first.kv, { builtinTexture: () => false, log: () => {}, notice: (n) => notices.push(n) });
+    await store.init();
+    expect(notices).toEqual([`Brush preset "${pen.id}" could not be read: its file is kept as ${file}.damaged, and the preset starts from its built-in settings`]);
+    expect(engine.tools.presets.pen!.list[0]!.name).not.toBe('My pen');
+    engine.tools.presets.pen!.list[0]!.name = 'Changed again';
+    await store.save();
+    expect(new TextDecoder().decode((await first.disk.read(`${file}.damaged`))!)).toBe(text);
+  });
+
   test('a user texture whose version changes raises the brush version on the next save', async () => {
     const { store, engine, disk } = rig();
     await store.init();

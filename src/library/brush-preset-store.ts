@@ -4,6 +4,7 @@
 // of the older single-key form (`presets.v1`) move into assets once, with a backup, and that
 // key goes only after every asset was written. Without a persistent library the whole library
 // stays in `presets.v1`.
+import { t } from '../i18n/translate.ts';
 import type { KeyValueStore } from '../bridge/kv-store.ts';
 import { clock } from '../core/clock.ts';
 import { isRecord } from '../core/record.ts';
@@ -169,6 +170,8 @@ export interface BrushStoreOptions {
   /** Profile snapshots that may still hold `presets.v1`. */
   profiles?: PresetProfiles | null;
   log?(text: string, err?: unknown): void;
+  /** Says in the window what the user should know, such as a preset file that could not be read. */
+  notice?(text: string): void;
   now?(): Date;
 }
 
@@ -251,18 +254,46 @@ export class BrushPresetStore {
     }
     for (const id of names) {
       if (!isBrushId(id)) continue;
+      const file = `${folderOf(id)}/manifest.json`;
+      let bytes: Uint8Array | null;
       try {
-        const bytes = await this.storage.read(`${folderOf(id)}/manifest.json`);
-        if (!bytes) continue;
-        const got = parseBrushManifest(JSON.parse(new TextDecoder().decode(bytes)), id);
-        if (!got) continue;
-        out.set(id, got.content);
-        this.disk.set(id, { manifest: got.manifest, key: this.changeKey(got.content, got.manifest.deps ?? []) });
+        bytes = await this.storage.read(file);
       } catch (err) {
         this.log(`brushes: skipping ${id}:`, err);
+        continue;
       }
+      if (!bytes) continue;
+      let got: ReturnType<typeof parseBrushManifest> = null;
+      try {
+        got = parseBrushManifest(JSON.parse(new TextDecoder().decode(bytes)), id);
+      } catch (err) {
+        this.log(`brushes: ${id} does not read:`, err);
+      }
+      if (!got) {
+        await this.keepAside(id, file, bytes);
+        continue;
+      }
+      out.set(id, got.content);
+      this.disk.set(id, { manifest: got.manifest, key: this.changeKey(got.content, got.manifest.deps ?? []) });
     }
     return out;
+  }
+
+  /**
+   * A preset file that does not read is moved beside its place, where no save of the presets
+   * writes over it; the preset starts from its built-in settings, and the user is told once.
+   */
+  private async keepAside(id: string, file: string, bytes: Uint8Array): Promise<void> {
+    const aside = `${file}.damaged`;
+    try {
+      await this.storage.write(aside, bytes);
+      await this.storage.remove(file);
+    } catch (err) {
+      this.log(`brushes: ${id} could not be kept aside:`, err);
+    }
+    const text = t('Brush preset "{id}" could not be read: its file is kept as {file}, and the preset starts from its built-in settings', { id, file: aside });
+    if (this.o.notice) this.o.notice(text);
+    else this.log(text);
   }
 
   private changeKey(c: BrushContent, deps: readonly AssetRef[]): string {

@@ -166,10 +166,12 @@ export class CanvasLoader {
           const list = [...table];
           const bytes = await Promise.all(list.map(([, h]) => this.ctx.storage.read(LibraryPaths.blob(p.id, cid, h)).catch(() => null)));
           if (load !== this.ctx.loads) return;
+          let unread = 0;
           list.forEach(([key, h], i) => {
             const packed = bytes[i];
             if (!packed) {
               this.ctx.log(`tile blob ${h} is missing`);
+              unread++;
               return;
             }
             let raw: Uint8Array | null = null;
@@ -180,11 +182,14 @@ export class CanvasLoader {
             }
             if (!raw || raw.length !== TILE_BYTES) {
               this.ctx.log(`tile blob ${h} is damaged`);
+              unread++;
               return;
             }
             const [tx, ty] = parseTileKey(key);
             this.ctx.engine.uploadTile(set.ensure(tx, ty), raw);
           });
+          // Such tiles open blank; their stored files stay named until the tile is painted.
+          if (unread) this.ctx.notice(t('Layer "{name}": {n} tiles are missing or damaged and open blank', { name: layer.name || layer.id, n: unread }));
         })(),
       );
     }
@@ -192,17 +197,33 @@ export class CanvasLoader {
 
   private async loadStrokes(pid: string, cid: string, layer: Layer, hash: string): Promise<void> {
     const packed = await this.ctx.storage.read(LibraryPaths.blob(pid, cid, hash)).catch(() => null);
-    if (!packed) return;
+    const name = layer.name || layer.id;
+    // A list that does not read is kept as it is stored: the layer opens empty and read-only,
+    // and no save replaces the stored list with what is on screen.
+    const unreadable = (reason: string) => {
+      layer.damaged = reason;
+      this.ctx.notice(t('Vector layer "{name}" could not be read ({reason}): it is kept as stored, read-only, and is never saved over', { name, reason }));
+    };
+    if (!packed) {
+      unreadable(t('its strokes file is missing'));
+      return;
+    }
+    let list: unknown;
     try {
-      const list = JSON.parse(decoder.decode(rawInflate(packed, STROKES_BYTES_MAX))) as unknown;
-      const { strokes, notes } = readVectorStrokes(list);
-      layer.strokes = strokes;
-      const name = layer.name || layer.id;
-      if (notes.skipped) this.ctx.notice(t('vector layer "{name}": strokes left out, their points are damaged: {n}', { name, n: notes.skipped }));
-      if (notes.defaultPen) this.ctx.notice(t('vector layer "{name}": strokes whose pen no longer exists, drawn with the default pen: {n}', { name, n: notes.defaultPen }));
+      list = JSON.parse(decoder.decode(rawInflate(packed, STROKES_BYTES_MAX)));
     } catch (err) {
       this.ctx.log(`strokes of layer ${layer.id}:`, err);
+      unreadable(t('its strokes file is damaged: {message}', { message: err instanceof Error ? err.message : String(err) }));
+      return;
     }
+    if (!Array.isArray(list)) {
+      unreadable(t('its strokes file holds no stroke list'));
+      return;
+    }
+    const { strokes, notes } = readVectorStrokes(list);
+    layer.strokes = strokes;
+    if (notes.skipped) this.ctx.notice(t('vector layer "{name}": strokes left out, their points are damaged: {n}', { name, n: notes.skipped }));
+    if (notes.defaultPen) this.ctx.notice(t('vector layer "{name}": strokes whose pen no longer exists, drawn with the default pen: {n}', { name, n: notes.defaultPen }));
   }
 
   /** The current node's stored history into the engine; any failure opens with an empty one. */

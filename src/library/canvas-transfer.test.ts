@@ -7,6 +7,7 @@ import { deflateBomb } from './testing/deflate-bomb.ts';
 import { storedCommand, tileBytes } from './testing/fake-store-engine.ts';
 import { endRig, FlakyStore, settle, startRig, type StoreRig } from './testing/store-test-kit.ts';
 import type { CanvasPackage } from './canvas-package.ts';
+import { STROKES_BYTES_MAX } from './store-constants.ts';
 
 let storage: FlakyStore;
 let rig: StoreRig;
@@ -93,7 +94,7 @@ describe('canvas export and import', () => {
       'a vector layer whose strokes inflate past the bound',
       (p) => ({
         ...p,
-        blobs: { ...p.blobs, [`blobs/${'b0'.repeat(16)}.bin`]: deflateBomb(65) },
+        blobs: { ...p.blobs, [`blobs/${'b0'.repeat(16)}.bin`]: deflateBomb((STROKES_BYTES_MAX >> 20) + 1) },
         file: { ...p.file, nodes: p.file.nodes.map((n) => ({ ...n, state: { ...n.state, layers: n.state.layers.map((l, i) => (i ? l : { ...l, kind: 'vector', strokes: 'b0'.repeat(16), tiles: {} })) } })) },
       }),
       'damaged',

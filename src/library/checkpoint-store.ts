@@ -103,15 +103,26 @@ export class CheckpointStore {
    * Builds the open canvas again from its stored state, keeping the view: the GPU lost what
    * the document held. Changes since the last save are dropped; the stored files stay untouched.
    */
-  reopen(): Promise<void> {
+  reopen(): Promise<boolean> {
     return this.ctx.run(async () => {
       const node = this.ctx.currentNode;
-      if (!node) return;
+      if (!node) return false;
       const view = this.ctx.engine.view.getState();
+      const shadows = this.ctx.autosave.shadows;
+      const whole = shadows.coversUnsaved();
+      const copies = shadows.take();
       await this.ctx.switching(() => this.rebuild(node.state, view, true));
+      // The tiles changed since that save come back from their copies, to be saved anew.
+      shadows.putBack(copies);
+      const restored = this.ctx.engine.canvas ? shadows.restore() : 0;
       this.ctx.autosave.lastError = '';
       this.ctx.autosave.setState('saved');
+      if (restored) {
+        this.ctx.engine.requestRender();
+        this.ctx.autosave.scheduleSave();
+      }
       this.ctx.notify();
+      return whole;
     });
   }
 

@@ -448,7 +448,7 @@ export class ProjectStore {
    * Builds the open canvas again from its stored state, keeping the view: the GPU lost what
    * the document held. Changes since the last save are dropped; the stored files stay untouched.
    */
-  reopen(): Promise<void> {
+  reopen(): Promise<boolean> {
     return this.checkpoints.reopen();
   }
 

@@ -26,8 +26,11 @@ export const KEPT_HISTORIES = 10;
 export const SNAPSHOT_HASH_BATCH = 32;
 /** Bytes of one tile: 256 × 256 RGBA. */
 export const TILE_BYTES = 262144;
-/** Most bytes a vector layer's stroke list inflates to; a blob that claims more is damaged. */
-export const STROKES_BYTES_MAX = 64 * 1024 * 1024;
+/**
+ * Most bytes a vector layer's stroke list inflates to; a blob that claims more is damaged, and
+ * the writer refuses a longer list. 20,000 strokes of ordinary length take some 75 MB.
+ */
+export const STROKES_BYTES_MAX = 256 * 1024 * 1024;
 /** Most bytes a stored history inflates to. */
 export const HISTORY_BYTES_MAX = 64 * 1024 * 1024;
 /** The project that receives imported canvases. */

@@ -108,6 +108,14 @@ describe('escapes from a run', () => {
     expect((await done).error).toEqual({ kind: 'limit', message: 'the script used more than 1 s of time — stopped' });
   });
 
+  test.each([
+    ['throw null', { kind: 'runtime', message: 'null' }],
+    ['await Promise.reject(null)', { kind: 'runtime', message: 'null' }],
+  ])('a script that runs %s itself is told so, not as memory', async (body, want) => {
+    const { done } = run(body);
+    expect((await done).error).toMatchObject(want);
+  });
+
   test('allocating without end runs out of memory', async () => {
     const { done } = run('const keep = []; for (;;) keep.push(new Uint8Array(1 << 20));', { limits: { memory: 16 * 1048576 } });
     expect((await done).error).toMatchObject({ kind: 'limit', message: 'the script ran out of memory' });
@@ -117,6 +125,8 @@ describe('escapes from a run', () => {
     ['arrays', 'const keep = []; for (;;) keep.push(new Uint8Array(1 << 20));'],
     ['strings', 'const keep = []; for (;;) keep.push("x".repeat(1 << 20) + keep.length);'],
     ['one huge array', 'const big = new Uint8Array(1e9); big[5] = 1;'],
+    ['small arrays', 'const keep = []; for (;;) keep.push([keep.length, 2, 3]);'],
+    ['small objects', 'const keep = []; for (;;) keep.push({ n: keep.length });'],
   ])('a script allocating %s stops at the limit: its memory never grows past the limit and the room', async (_n, body) => {
     const heap = 16 * 1048576;
     const memory = interpreterMemory(heap);

@@ -143,6 +143,19 @@ export class ScriptRuntime {
     return this.run(() => this.ctx.dump(handle));
   }
 
+  /**
+   * Whether a thrown null is the interpreter's own: with no memory left to build an error it
+   * throws null instead. False once the script's code can throw or reject with null itself.
+   */
+  nullIsMemory = true;
+
+  /** The error record of a thrown value. */
+  errorOf(handle: QuickJSHandle): ScriptError {
+    const value = this.dump(handle);
+    if (value === null && this.nullIsMemory) return { kind: 'limit', message: 'the script ran out of memory' };
+    return classifyScriptError(value);
+  }
+
   dispose(): void {
     // After a native overflow the interpreter's books do not balance; the worker ends anyway.
     if (this.broken) return;
@@ -205,9 +218,10 @@ function stoppedOr(rt: ScriptRuntime, err: ScriptError): ScriptError {
 /** Runs the script as the module "main.js"; gives its namespace or the error. */
 export function loadScriptModule(rt: ScriptRuntime, code: string): { ns: QuickJSHandle } | { error: ScriptError } {
   const { ctx } = rt;
+  rt.nullIsMemory = !/\bthrow\s*\(?\s*null\b|\breject\s*\(\s*null\b/.test(code);
   const res = rt.run(() => ctx.evalCode(code, 'main.js', { type: 'module' }));
   if (res.error) {
-    const err = classifyScriptError(rt.dump(res.error));
+    const err = rt.errorOf(res.error);
     res.error.dispose();
     return { error: stoppedOr(rt, err) };
   }
@@ -220,7 +234,7 @@ export function loadScriptModule(rt: ScriptRuntime, code: string): { ns: QuickJS
   res.value.dispose();
   if (state.type === 'pending') return { error: { kind: 'syntax', message: 'top-level await is not supported: wait inside run()' } };
   if (state.type === 'rejected') {
-    const err = classifyScriptError(rt.dump(state.error));
+    const err = rt.errorOf(state.error);
     state.error.dispose();
     return { error: stoppedOr(rt, err) };
   }
@@ -406,7 +420,7 @@ export async function runInSandbox(
     const runFn = keep(ctx.getProp(ns, 'default'));
     const called = rt.run(() => ctx.callFunction(runFn, ctx.undefined, app, frozen));
     if (called.error) {
-      const err = classifyScriptError(rt.dump(called.error));
+      const err = rt.errorOf(called.error);
       called.error.dispose();
       return { meta, error: stoppedOr(rt, err) };
     }
@@ -420,7 +434,7 @@ export async function runInSandbox(
         return { meta, error: host.cancelled() ? { kind: 'cancelled', message: 'cancelled' } : null };
       }
       if (state.type === 'rejected') {
-        const err = classifyScriptError(rt.dump(state.error));
+        const err = rt.errorOf(state.error);
         state.error.dispose();
         if (rt.killed) return { meta, error: rt.limitError(err) };
         if (host.cancelled() && /cancel/i.test(err.message)) return { meta, error: { kind: 'cancelled', message: 'cancelled' } };

@@ -54,6 +54,11 @@ export class Layer {
   /** The main plane, named by the empty text. */
   tiles: TileSet;
   strokes: VectorStroke[] = [];
+  /**
+   * Why the layer's stored content could not be read, or empty. Such a layer is shown without
+   * it, takes no strokes, and what is stored of it is never written over.
+   */
+  damaged = '';
   texts?: TextItem[];
   model?: ModelScene;
   interactive?: JumpButton[];

@@ -16,7 +16,7 @@ import { hasIcon } from '../../kit/icons.ts';
 export type RowLayer = Pick<
   Layer,
   'id' | 'parentId' | 'kind' | 'name' | 'collapsed' | 'visible' | 'opacity' | 'mode' | 'lockAlpha' | 'sketch' | 'tintOn' | 'tint' | 'wallsFrom' | 'wallsOff' | 'fx' | 'clip'
->;
+> & { damaged?: string };
 
 export interface RowFlag {
   icon: string;
@@ -169,6 +169,7 @@ export function rowLook(layer: RowLayer, opts: RowOptions, nameOf: (id: string) 
   if (layer.mode !== 'normal') meta.push(modeLabel(layer.mode));
   if (layer.opacity < 1) meta.push(`${Math.round(layer.opacity * 100)}%`);
   const flags: RowFlag[] = [];
+  if (layer.damaged) flags.push({ icon: 'warn', title: t('Could not be read ({reason}): kept as stored, read-only', { reason: layer.damaged }) });
   if (layer.lockAlpha) flags.push({ icon: 'lockAlpha', title: t('Transparency locked') });
   if (layer.kind === 'fx') {
     const problem = !layer.fx?.script ? t('effect script not found: the layer is empty') : (opts.fxProblem?.(layer) ?? '');

@@ -21,7 +21,13 @@ export function startLoading(
     if (!engine.canvas) engine.backgroundHeld = false;
     else setTimeout(() => (engine.backgroundHeld = false), BACKGROUND_FALLBACK_MS);
   };
-  const ready = loadingChain(ctx.store, ctx.host, ctx.textures, ctx.fx.library, ctx.examples, opened, (err) => {
+  // What the host could not read at its start is said once, where it stays to be read.
+  const notices = ctx.host?.flags.notices ?? [];
+  if (notices.length) {
+    ctx.dock.show('terminal');
+    for (const text of notices) ctx.terminal.io.error(text);
+  }
+  const ready = loadingChain(ctx.store, ctx.host, ctx.textures, ctx.fx.library, ctx.examples, opened, (text) => engine.onMessage(text), (err) => {
     engine.backgroundHeld = false;
     log('library:', err);
     ctx.dock.show('terminal');
@@ -43,6 +49,7 @@ async function loadingChain(
   effects: EffectLibrary,
   examples: ExamplesHandle,
   opened: () => void,
+  said: (text: string) => void,
   failed: (err: unknown) => void,
 ): Promise<void> {
   try {
@@ -50,6 +57,7 @@ async function loadingChain(
     await effects.init().catch((err: unknown) => console.error('effects:', err));
     await store.init();
     opened();
+    if (host?.flags.afterCrash) said(t('The editor page stopped and was opened again: the canvas is as last saved; changes made after that save could not be brought back'));
     examples.ready = examples.sync().catch((err: unknown) => console.error('examples:', err));
     await textures;
     host?.packs.ready();

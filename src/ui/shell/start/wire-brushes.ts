@@ -23,7 +23,15 @@ export function wireBrushes(
 ): Pick<StartContext, BrushParts> {
   const { host, engine, storage, store, profiles, dock, terminal, log } = ctx;
   // Brush presets: the stored ones at once, the asset folders once the textures are known.
-  const brushStore = new BrushPresetStore(engine, storage, editorStore(), { builtinTexture: isBuiltinTexture, log: (text, err) => log(text, err), profiles });
+  const brushStore = new BrushPresetStore(engine, storage, editorStore(), {
+    builtinTexture: isBuiltinTexture,
+    log: (text, err) => log(text, err),
+    notice: (text) => {
+      dock.show('terminal');
+      terminal.io.error(text);
+    },
+    profiles,
+  });
   // An earlier version kept per-tool settings in `tools.v1`: with no presets saved yet they go
   // onto each tool's default preset, and `tools.v1` keeps them until the presets are stored.
   const legacyTools = storedLegacyTools(editorStore());

@@ -50,12 +50,15 @@ function bindStatus(engine: Engine, store: ProjectStore, input: CanvasInput): vo
     // The store tells every change of its state, many a frame while a canvas's tiles arrive:
     // an item written with what it already shows would lay out and paint the window again.
     const show = () => {
-      const s = storeSaveStatus(store);
+      const s = storeSaveStatus(store, engine.gpuLost ? engine.gpuLostText() : '');
       if (save.textContent !== s.text) save.textContent = s.text;
       save.classList.toggle('error', s.error);
       if (save.title !== s.title) save.title = s.title;
     };
     store.on(show);
+    engine.on((kind) => {
+      if (kind === 'gpu') show();
+    });
     show();
   }
 }
