@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, test } from 'vitest';
 import { FILL_CASES, fileFillThreads, fillDigest as digest, roomGrid, ROOMS } from '../testing/fill-cases.ts';
 import { handleFillRequest } from './fill-request.ts';
@@ -6,6 +7,40 @@ import { FillThreads, fillRunner, useFillThreads, type FillThreadSpawner } from 
 import { spawnNodeFillThread } from './fill-threads-node.ts';
 
 const pool = fileFillThreads();
+
+/**
+ * Every case's answers (each seed with and without the ray test) as one digest, as the fill
+ * gave them before any of its passes was shared: a faster growth or a new split of the
+ * passes must keep every region.
+ */
+const PINNED: Record<string, string> = {
+  'the benchmark panel, 512': 'f2329fbfd5d4673b',
+  'the benchmark panel, 2048': '2f61fddcc20f76c9',
+  'one row': '53d8a2d855c7e10a',
+  'one column': '5f58a9acd831360a',
+  'two columns, many rows': 'd1f2eedb86ac7604',
+  'no walls': 'a9082a0c105f7165',
+  'no walls, closed': 'ff71d5f5dce0e4cc',
+  'all lines, of one colour': 'de8871e03f6b29a3',
+  'lines of two colours': '3207c7b699d63bf7',
+  'rooms with doors and speckle': '476be4bd73cb97d4',
+  'rooms, open': 'b0c999de33822fcf',
+  'rooms behind full walls': '3c8dfc60bf02ba77',
+  'rooms behind full walls, open': 'ef6cccc2e79a061c',
+  'tiny closed boxes, filled as holes': 'd1ca8907387343fa',
+  'dense speckle, wider than tall': 'a1360f6c945ebea6',
+};
+
+describe('the regions every fill case had, on one thread and shared', () => {
+  test.each(FILL_CASES)('%s', (name, art, seeds, o) => {
+    for (const shared of [false, true]) {
+      useFillThreads(shared ? pool.threads : null);
+      const all = seeds.flatMap(([sx, sy]) => [true, false].map((rays) => digest(gapClosingFill(art.rgba, art.w, art.h, sx, sy, o, rays))));
+      expect(createHash('sha256').update(JSON.stringify(all)).digest('hex').slice(0, 16), shared ? 'shared' : 'one thread').toBe(PINNED[name]);
+    }
+    useFillThreads(null);
+  });
+});
 
 describe('fills shared with fill threads', () => {
   test.each(FILL_CASES)('%s: the same answers as on one thread', (_name, art, seeds, o) => {
