@@ -4,7 +4,7 @@
 import { lstat, mkdir, readFile, realpath, stat } from 'node:fs/promises';
 import { dirname, isAbsolute, join, resolve, sep } from 'node:path';
 import { checkOutPath, OUTPUT_LIMITS } from '../src/recipes/out-path.ts';
-import type { ChannelRegistry } from './channel-registry.ts';
+import type { ChannelRegistry, PageLink } from './channel-registry.ts';
 import { fsWriteSteps, makeFolder, writeAtomic, type WriteSteps } from './atomic-write.ts';
 import { t } from './host-language.ts';
 import type { Logger } from './log.ts';
@@ -19,7 +19,7 @@ export interface OutDirsOptions {
   env: NodeJS.ProcessEnv;
   /** Run from the source tree: `BC_PICK_DIR` stands in for the dialog. */
   dev: boolean;
-  dialogs: FileDialogs | null;
+  dialogs: FileDialogs;
   log: Logger;
   open?: (path: string) => void;
   steps?: WriteSteps;
@@ -67,7 +67,7 @@ export class OutDirs {
     return [...this.dirs];
   }
 
-  async pick(req: unknown): Promise<string | null> {
+  async pick(req: unknown, page?: PageLink): Promise<string | null> {
     await this.loaded;
     const o = (req && typeof req === 'object' ? req : {}) as { title?: unknown; defaultPath?: unknown };
     let chosen: string | null;
@@ -75,10 +75,10 @@ export class OutDirs {
     if (this.opts.dev && fixed) chosen = fixed;
     else {
       const dialogs = this.opts.dialogs;
-      if (!dialogs?.folder) throw new Error(t('no folder dialog on this system'));
+      if (!dialogs.folder) throw new Error(t('no folder dialog on this system'));
       const title = (typeof o.title === 'string' && o.title ? o.title : t('Output folder')).slice(0, 80);
       const start = typeof o.defaultPath === 'string' && this.dirs.has(o.defaultPath) ? o.defaultPath : null;
-      chosen = await dialogs.folder({ title, start });
+      chosen = await dialogs.folder({ title, start, ...(page ? { page } : {}) });
     }
     if (chosen === null) return null;
     const abs = resolve(chosen);
@@ -154,7 +154,7 @@ export class OutDirs {
   }
 
   register(registry: ChannelRegistry): void {
-    registry.handle('out:pick', ([req]) => this.pick(req));
+    registry.handle('out:pick', ([req], ctx) => this.pick(req, ctx.page));
     registry.handle('out:exists', ([dir]) => this.exists(dir));
     registry.handle('out:write', ([dir, path, data]) => this.write(dir, path, data));
     registry.handle('out:reveal', ([dir, path]) => this.reveal(dir, path));
