@@ -8,7 +8,7 @@ import type { ChannelRegistry, PageLink } from './channel-registry.ts';
 import { fsWriteSteps, makeFolder, writeAtomic, type WriteSteps } from './atomic-write.ts';
 import { t } from './host-language.ts';
 import type { Logger } from './log.ts';
-import { openWithDesktop } from './platform/desktop-open.ts';
+import { revealOnDesktop } from './platform/desktop-open.ts';
 import type { FileDialogs } from './platform/dialogs.ts';
 
 /** How many picked folders `out-dirs.json` keeps. */
@@ -21,7 +21,7 @@ export interface OutDirsOptions {
   dev: boolean;
   dialogs: FileDialogs;
   log: Logger;
-  open?: (path: string) => void;
+  open?: (path: string) => Promise<void>;
   steps?: WriteSteps;
 }
 
@@ -46,11 +46,11 @@ export class OutDirs {
   private readonly dirs = new Set<string>();
   private readonly loaded: Promise<void>;
   private readonly file: string;
-  private readonly open: (path: string) => void;
+  private readonly open: (path: string) => Promise<void>;
 
   constructor(private readonly opts: OutDirsOptions) {
     this.file = join(opts.userData, 'out-dirs.json');
-    this.open = opts.open ?? ((p) => openWithDesktop(p, (err) => opts.log.error('out reveal:', err)));
+    this.open = opts.open ?? revealOnDesktop;
     this.loaded = readFile(this.file, 'utf8')
       .then(
         (text) => text,
@@ -147,10 +147,10 @@ export class OutDirs {
     if (typeof path === 'string' && path !== '') {
       const rel = checkOutPath(path);
       // The file browser is opened on the file's folder: xdg-open selects nothing.
-      this.open(dirname(join(folder, ...rel.split('/'))));
+      await this.open(dirname(join(folder, ...rel.split('/'))));
       return;
     }
-    this.open(folder);
+    await this.open(folder);
   }
 
   register(registry: ChannelRegistry): void {
