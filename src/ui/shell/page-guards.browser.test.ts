@@ -18,12 +18,12 @@ beforeEach(() => {
   remove = installPageGuards(window, { close: () => closes++, mac: false });
   field = document.createElement('input');
   document.body.append(field);
-  document.addEventListener('keydown', seen);
+  window.addEventListener('keydown', seen);
 });
 afterEach(() => {
   remove();
   field.remove();
-  document.removeEventListener('keydown', seen);
+  window.removeEventListener('keydown', seen);
 });
 
 describe('page zoom', () => {
@@ -123,6 +123,22 @@ describe('the browser\'s own keys', () => {
     field.focus();
     await userEvent.keyboard(keys);
     expect(lastPrevented).toBe(prevented);
+  });
+
+  test('in a text field the field\'s own editor sees the key first, and the browser still never gets it', async () => {
+    const editor = document.createElement('div');
+    editor.contentEditable = 'true';
+    document.body.append(editor);
+    const seenByEditor: boolean[] = [];
+    editor.addEventListener('keydown', (e) => seenByEditor.push(e.defaultPrevented));
+    editor.focus();
+    await userEvent.keyboard('{Control>}f{/Control}');
+    expect(seenByEditor.at(-1)).toBe(false);
+    expect(lastPrevented).toBe(true);
+    field.focus();
+    await userEvent.keyboard('{Control>}p{/Control}');
+    expect(lastPrevented).toBe(true);
+    editor.remove();
   });
 
   test('a field still takes what is typed, capitals and digits among it', async () => {

@@ -109,8 +109,10 @@ export interface PageGuardOptions {
  */
 export function installPageGuards(target: Window, opts: PageGuardOptions): () => void {
   const keydown = (e: KeyboardEvent) => {
-    // Only the browser's own answer goes: the editor may still bind these keys.
-    if (isPageZoomKey(e, opts.mac) || isBrowserKey(e, opts.mac)) {
+    // Only the browser's own answer goes: the editor may still bind these keys. In a text
+    // field its own editor (a code editor's search, say) sees the key first and may take it;
+    // the browser loses it after that, at the end of the event's way.
+    if (isPageZoomKey(e, opts.mac) || (isBrowserKey(e, opts.mac) && !isTextField(e.target))) {
       e.preventDefault();
       keptFromBrowser.add(e);
       return;
@@ -158,8 +160,12 @@ export function installPageGuards(target: Window, opts: PageGuardOptions): () =>
   const auxclick = (e: MouseEvent) => {
     if (e.button !== 2 && !isTextField(e.target)) e.preventDefault();
   };
+  const keydownLast = (e: KeyboardEvent) => {
+    if (!e.defaultPrevented && isBrowserKey(e, opts.mac)) e.preventDefault();
+  };
   const listeners: [string, EventListener, AddEventListenerOptions][] = [
     ['keydown', keydown as EventListener, { capture: true }],
+    ['keydown', keydownLast as EventListener, {}],
     ['wheel', wheel as EventListener, { capture: true, passive: false }],
     ['contextmenu', contextmenu as EventListener, { capture: true }],
     ['dragstart', dragstart as EventListener, { capture: true }],
