@@ -194,6 +194,23 @@ describe('which dialog a desktop gets', () => {
     expect([await dialogs.open({ title: 'Open', filters: null }), await dialogs.folder!({ title: 'Out', start: null })]).toEqual([expected, expected]);
   });
 
+  test('a portal that answers with a D-Bus error (no chooser behind it) gives way to the next dialog, from then on', async () => {
+    let asked = 0;
+    const broken = (): PortalDialogs => ({
+      ...named('portal'),
+      open: async () => {
+        asked++;
+        throw Object.assign(new Error('No such interface'), { type: 'org.freedesktop.DBus.Error.UnknownMethod' });
+      },
+      folder: async () => 'portal',
+      available: async () => true,
+      close() {},
+    });
+    const dialogs = systemDialogs({ DISPLAY: ':0', DBUS_SESSION_BUS_ADDRESS: 'unix:path=/x' }, named('window'), () => null, broken);
+    expect([await dialogs.open({ title: 'Open', filters: null }), await dialogs.open({ title: 'Open', filters: null })]).toEqual(['window', 'window']);
+    expect(asked).toBe(1);
+  });
+
   test('the size message rounds halves up', () => {
     expect(tooLargeMessage(200 * 1048576 + 1)).toBe('the file is too large (200 MB)');
     expect(tooLargeMessage(2.5 * 1048576)).toBe('the file is too large (3 MB)');

@@ -88,17 +88,27 @@ export function kdialogDialogs(program: string, env: NodeJS.ProcessEnv = process
   };
 }
 
-/** Looks for the portal once, on the first dialog; a portal that fails to answer is dropped. */
+/** A D-Bus error of the bus or the portal (no chooser behind it, say), as opposed to the user's choice failing. */
+const busError = (err: unknown): boolean => typeof (err as { type?: unknown } | null)?.type === 'string' && String((err as { type: string }).type).startsWith('org.freedesktop.');
+
+/** Looks for the portal once, on the first dialog; a portal that answers with a D-Bus error is dropped for the next one. */
 function portalFirst(portal: PortalDialogs, next: FileDialogs): FileDialogs {
   let found: Promise<boolean> | null = null;
-  const use = async (): Promise<FileDialogs> => ((await (found ??= portal.available())) ? portal : next);
+  const ask = async <T,>(call: (d: FileDialogs) => Promise<T>): Promise<T> => {
+    if (!(await (found ??= portal.available()))) return call(next);
+    try {
+      return await call(portal);
+    } catch (err) {
+      if (!busError(err)) throw err;
+      found = Promise.resolve(false);
+      portal.close();
+      return call(next);
+    }
+  };
   return {
-    save: async (o) => (await use()).save(o),
-    open: async (o) => (await use()).open(o),
-    folder: async (o) => {
-      const d = await use();
-      return (d.folder ?? next.folder!)(o);
-    },
+    save: (o) => ask((d) => d.save(o)),
+    open: (o) => ask((d) => d.open(o)),
+    folder: (o) => ask((d) => (d.folder ?? next.folder!)(o)),
   };
 }
 
