@@ -1,13 +1,13 @@
 // Opening a file from the editor: "Open image…" of a texture grid goes through the system's
 // dialog when the desktop has one (here a stand-in program that speaks zenity's arguments), and
-// through the page's own file chooser where it has none, which the editor says once.
+// through the editor's own dialog in the window where it has none.
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, expect, test } from 'vitest';
 import { zenityDialogs } from '../host/platform/dialogs.ts';
-import { programOnFolder } from './harness.ts';
+import { chooseInOwnDialog, programOnFolder } from './harness.ts';
 
 const run = programOnFolder('qd-file-dialogs-');
 const files = mkdtempSync(join(tmpdir(), 'qd-dialog-files-'));
@@ -49,24 +49,24 @@ async function importShown(page: Page, name: string): Promise<void> {
   await expect.poll(() => page.locator(`#texture-grid .tex-cell.on[data-tip="${name}"]`).count()).toBe(1);
 }
 
-test('without a system dialog the page\'s own chooser opens, said once, and the picture becomes a grain', async () => {
+test('without a system dialog the editor\'s own opens, nothing is said about it, and the picture becomes a grain', async () => {
   const { page } = await run.start();
   const png = join(files, 'round_grain.png');
   writeFileSync(png, await discPng(page));
+  const said = await message(page);
 
-  let chooser = page.waitForEvent('filechooser');
   await openImageOfGrainGrid(page);
-  await expect.poll(() => message(page)).toBe('No system file dialog on this desktop (zenity is not installed): the editor uses its own');
-  await (await chooser).setFiles(png);
+  await chooseInOwnDialog(page, png);
   await importShown(page, 'round grain');
+  expect(said).not.toMatch(/dialog/);
 
-  // The second time nothing is said before the chooser.
-  chooser = page.waitForEvent('filechooser');
+  // Cancelled, nothing is added and the grid stays as it was.
+  const before = await page.locator('#texture-grid .tex-cell').count();
   await openImageOfGrainGrid(page);
-  const second = await chooser;
-  expect(await message(page)).toBe('Texture “round grain” added');
-  await second.setFiles([]);
-  await expect.poll(() => page.locator('.tex-import').count()).toBe(0);
+  await page.locator('.file-chooser .ask-buttons .btn', { hasText: 'Cancel' }).click();
+  await expect.poll(() => page.locator('.file-chooser').count()).toBe(0);
+  expect(await page.locator('.tex-import').count()).toBe(0);
+  expect(await page.locator('#texture-grid .tex-cell').count()).toBe(before);
 });
 
 test('with a system dialog the chosen file is read by the host; one over 32 MiB is refused with its size', async () => {

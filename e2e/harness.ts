@@ -3,7 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, expect } from 'vitest';
 import { paintedTile, TILE } from '../testing/painted-tile.ts';
@@ -568,4 +568,22 @@ export function ownScriptMain(userData: string): string {
   const scripts = join(userData, 'library', 'assets', 'scripts');
   const [id] = readdirSync(scripts).filter((n) => !n.includes('.'));
   return join(scripts, id!, 'main.js');
+}
+
+/**
+ * Picks `path` in the editor's own file dialog as a user does: the path typed into its folder
+ * field and Enter, which opens the folder (with a typed file picked), then Enter to take it.
+ */
+export async function chooseInOwnDialog(page: Page, path: string, kind: 'file' | 'folder' = 'file'): Promise<void> {
+  const dialog = page.locator('.file-chooser');
+  await dialog.waitFor();
+  const field = dialog.locator('.fc-path');
+  await field.click();
+  await page.keyboard.press('Control+a');
+  await page.keyboard.type(path);
+  await page.keyboard.press('Enter');
+  await expect.poll(() => field.inputValue()).toBe(kind === 'file' ? dirname(path) : path);
+  if (kind === 'file') await expect.poll(() => dialog.locator('.fc-row[aria-selected="true"]').getAttribute('data-name')).toBe(basename(path));
+  await page.keyboard.press('Enter');
+  await dialog.waitFor({ state: 'detached' });
 }

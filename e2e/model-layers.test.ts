@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { menuInTheMiddle, programOnFolder, storedCanvasState, canvasSettled } from './harness.ts';
+import { canvasSettled, chooseInOwnDialog, menuInTheMiddle, programOnFolder, storedCanvasState } from './harness.ts';
 import { humanoidGltf } from '../src/model/testing/humanoid-gltf.ts';
 
 const run = programOnFolder('qd-model-layers-');
@@ -76,10 +76,9 @@ test('a model file loaded from the 3D layer menu is drawn, kept with the canvas,
   await page.click('#menu button:has-text("3D layer")');
   const empty = await greys(page);
 
-  const chooser = page.waitForEvent('filechooser');
   await menuInTheMiddle(page);
   await page.click('#menu button:has-text("Load model…")');
-  await (await chooser).setFiles(path);
+  await chooseInOwnDialog(page, path);
   await expect.poll(() => page.textContent('#st-msg')).toBe('3D: Hero loaded');
   await expect.poll(() => greys(page)).toBeGreaterThan(empty + 2000);
   const drawn = await greys(page);

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { menuInTheMiddle, programOnFolder, storedCanvasState } from './harness.ts';
+import { chooseInOwnDialog, menuInTheMiddle, programOnFolder, storedCanvasState } from './harness.ts';
 import { DOTTED_NAMES, humanoidGltf } from '../src/model/testing/humanoid-gltf.ts';
 
 const run = programOnFolder('qd-model-rig-names-');
@@ -30,10 +30,9 @@ test('a model with dotted bone names stands 1.7 tall and is posed by dragging it
   await page.waitForSelector('#layers li[data-layer]');
   await page.click('#layer-add');
   await page.click('#menu button:has-text("3D layer")');
-  const chooser = page.waitForEvent('filechooser');
   await menuInTheMiddle(page);
   await page.click('#menu button:has-text("Load model…")');
-  await (await chooser).setFiles(path);
+  await chooseInOwnDialog(page, path);
   await expect.poll(() => page.textContent('#st-msg')).toBe('3D: Rig loaded');
   // A click on the figure with the pointer tool selects it; its rig carries the mannequin's bones,
   // so the gizmo shows a dot on the left hand.

@@ -4,8 +4,9 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { ChannelRegistry, type CallContext } from './channel-registry.ts';
 import { fsWriteSteps, type WriteSteps } from './atomic-write.ts';
-import { MAX_OPEN_BYTES, NO_DIALOG, fileFilters, proposedName, registerFileChannels, tooLargeMessage } from './file-service.ts';
-import { systemDialogs, zenityDialogs } from './platform/dialogs.ts';
+import { MAX_OPEN_BYTES, fileFilters, proposedName, registerFileChannels, tooLargeMessage } from './file-service.ts';
+import { systemDialogs, zenityDialogs, type FileDialogs } from './platform/dialogs.ts';
+import type { PortalDialogs } from './platform/portal-dialogs.ts';
 
 const ctx: CallContext = { page: { id: 1, closed: false, send() {} } };
 let dir = '';
@@ -30,9 +31,9 @@ function fakeDialog(chosen: string, code = 0): { program: string; args: () => st
   return { program, args: () => readFileSync(argsFile, 'utf8').split('\n').slice(0, -1) };
 }
 
-function service(program: string | null, steps?: WriteSteps): ChannelRegistry {
+function service(program: string, steps?: WriteSteps): ChannelRegistry {
   const registry = new ChannelRegistry();
-  registerFileChannels(registry, { dialogs: program ? zenityDialogs(program, {}) : null, ...(steps ? { steps } : {}) });
+  registerFileChannels(registry, { dialogs: zenityDialogs(program, {}), ...(steps ? { steps } : {}) });
   return registry;
 }
 
@@ -166,19 +167,48 @@ describe('file:open', () => {
   });
 });
 
-describe('without system dialogs', () => {
-  test.each(['file:save', 'file:open'])('%s answers the no-dialog code, so the editor uses its own', async (ch) => {
-    await expect(service(null).call(ch, [{ data: new Uint8Array([1]) }], ctx)).rejects.toMatchObject({ code: NO_DIALOG });
-  });
+describe('which dialog a desktop gets', () => {
+  /** A dialog that answers its own name, so the test sees which one was asked. */
+  const named = (name: string): FileDialogs => ({ save: async () => name, open: async () => name, folder: async () => name });
+  function program(name: string): string {
+    const path = join(dir, name);
+    writeFileSync(path, `#!/bin/sh\nprintf '%s\\n' '${name}'\n`);
+    chmodSync(path, 0o755);
+    return path;
+  }
+  const portal = (up: boolean) => (): PortalDialogs => ({ ...named('portal'), folder: async () => 'portal', available: async () => up, close() {} });
 
   test.each([
-    ['no display', {}, 'zenity', false],
-    ['an automated run', { DISPLAY: ':0', BC_AGENT: '1' }, 'zenity', false],
-    ['no zenity', { DISPLAY: ':0' }, null, false],
-    ['a display and zenity', { DISPLAY: ':0' }, 'zenity', true],
-    ['a dialog program of its own', { QUILMOR_DIALOG_PROGRAM: '/x/fake' }, null, true],
-  ])('%s: dialogs %s', (_name, env, found, has) => {
-    expect(systemDialogs(env as NodeJS.ProcessEnv, () => found) !== null).toBe(has);
+    ['no display', {}, ['zenity'], true, 'window'],
+    ['an automated run', { DISPLAY: ':0', BC_AGENT: '1' }, ['zenity'], true, 'window'],
+    ['a dialog program of its own before everything', { DISPLAY: ':0', DBUS_SESSION_BUS_ADDRESS: 'unix:path=/x', QUILMOR_DIALOG_PROGRAM: 'own' }, ['zenity'], true, 'own'],
+    ['the desktop portal', { DISPLAY: ':0', DBUS_SESSION_BUS_ADDRESS: 'unix:path=/x' }, ['zenity'], true, 'portal'],
+    ['a session bus without a portal: zenity', { DISPLAY: ':0', DBUS_SESSION_BUS_ADDRESS: 'unix:path=/x' }, ['zenity', 'kdialog'], false, 'zenity'],
+    ['no zenity: kdialog', { WAYLAND_DISPLAY: 'wayland-0' }, ['kdialog'], false, 'kdialog'],
+    ['no program and no portal: the editor\'s own', { DISPLAY: ':0', DBUS_SESSION_BUS_ADDRESS: 'unix:path=/x' }, [], false, 'window'],
+  ])('%s', async (_name, env, installed, portalUp, expected) => {
+    const e = { ...env } as NodeJS.ProcessEnv;
+    if (e.QUILMOR_DIALOG_PROGRAM) e.QUILMOR_DIALOG_PROGRAM = program(e.QUILMOR_DIALOG_PROGRAM);
+    const find = (names: readonly string[]) => (installed.includes(names[0]!) ? program(names[0]!) : null);
+    const dialogs = systemDialogs(e, named('window'), find, portal(portalUp));
+    expect([await dialogs.open({ title: 'Open', filters: null }), await dialogs.folder!({ title: 'Out', start: null })]).toEqual([expected, expected]);
+  });
+
+  test('a portal that answers with a D-Bus error (no chooser behind it) gives way to the next dialog, from then on', async () => {
+    let asked = 0;
+    const broken = (): PortalDialogs => ({
+      ...named('portal'),
+      open: async () => {
+        asked++;
+        throw Object.assign(new Error('No such interface'), { type: 'org.freedesktop.DBus.Error.UnknownMethod' });
+      },
+      folder: async () => 'portal',
+      available: async () => true,
+      close() {},
+    });
+    const dialogs = systemDialogs({ DISPLAY: ':0', DBUS_SESSION_BUS_ADDRESS: 'unix:path=/x' }, named('window'), () => null, broken);
+    expect([await dialogs.open({ title: 'Open', filters: null }), await dialogs.open({ title: 'Open', filters: null })]).toEqual(['window', 'window']);
+    expect(asked).toBe(1);
   });
 
   test('the size message rounds halves up', () => {

@@ -2,14 +2,14 @@
 // name and bytes of the file the user chose. Only the host knows the chosen path.
 import { chmod, open, stat } from 'node:fs/promises';
 import { basename } from 'node:path';
-import { MAX_OPEN_BYTES, NO_DIALOG, type FileFilter } from '../src/bridge/channels.ts';
-import { ChannelError, type ChannelRegistry } from './channel-registry.ts';
+import { MAX_OPEN_BYTES, type FileFilter } from '../src/bridge/channels.ts';
+import type { ChannelRegistry } from './channel-registry.ts';
 import { fsWriteSteps, writeAtomic, type WriteSteps } from './atomic-write.ts';
 import { t } from './host-language.ts';
 import type { FileDialogs } from './platform/dialogs.ts';
 import { isRecord } from '../src/core/record.ts';
 
-export { MAX_OPEN_BYTES, NO_DIALOG } from '../src/bridge/channels.ts';
+export { MAX_OPEN_BYTES } from '../src/bridge/channels.ts';
 
 /** The size message of a file over a limit, in whole MB (halves up). */
 export function tooLargeMessage(bytes: number): string {
@@ -35,8 +35,8 @@ export function proposedName(name: unknown): string {
 }
 
 export interface FileServiceOptions {
-  /** The desktop's dialogs; null where there are none. */
-  dialogs: FileDialogs | null;
+  /** The desktop's dialogs, or the editor's own. */
+  dialogs: FileDialogs;
   steps?: WriteSteps;
 }
 
@@ -85,25 +85,19 @@ function reasonOf(err: NodeJS.ErrnoException): string {
   return err.message;
 }
 
-function noDialog(): ChannelError {
-  return new ChannelError(NO_DIALOG, t('this desktop has no file dialog (zenity is not installed)'));
-}
-
 export function registerFileChannels(registry: ChannelRegistry, opts: FileServiceOptions): void {
-  registry.handle('file:save', async ([req]) => {
+  registry.handle('file:save', async ([req], ctx) => {
     const r = isRecord(req) ? req : {};
     const data = bytesOf(r.data);
     if (!data) throw new Error('file:save: bytes expected');
-    if (!opts.dialogs) throw noDialog();
-    const path = await opts.dialogs.save({ title: t('Save'), name: proposedName(r.name), filters: fileFilters(r.filters) });
+    const path = await opts.dialogs.save({ title: t('Save'), name: proposedName(r.name), filters: fileFilters(r.filters), page: ctx.page });
     if (!path) return null;
     await saveChosenFile(path, data, opts.steps);
     return path;
   });
-  registry.handle('file:open', async ([req]) => {
+  registry.handle('file:open', async ([req], ctx) => {
     const r = isRecord(req) ? req : {};
-    if (!opts.dialogs) throw noDialog();
-    const path = await opts.dialogs.open({ title: t('Open'), filters: fileFilters(r.filters) });
+    const path = await opts.dialogs.open({ title: t('Open'), filters: fileFilters(r.filters), page: ctx.page });
     if (!path) return null;
     return { name: basename(path), data: await readChosenFile(path, MAX_OPEN_BYTES) };
   });

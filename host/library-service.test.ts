@@ -679,7 +679,7 @@ describe('system facilities', () => {
   test('reveal opens the root without a path and makes a missing folder', async () => {
     const opened: string[] = [];
     service.close();
-    start({ open: (p) => opened.push(p) });
+    start({ open: async (p) => void opened.push(p) });
     await call('lib:reveal', undefined);
     await call('lib:reveal', 'projects/p7');
     expect(opened).toEqual([root, join(root, 'projects/p7')]);

@@ -23,7 +23,7 @@ import { fsStartWatch, LibraryWatch, type StartWatch } from './library/library-w
 import { StartReads } from './library/start-reads.ts';
 import { TileReaders, type TileOutcome } from './library/tile-readers.ts';
 import { trashStamp } from './library/trash-stamp.ts';
-import { openWithDesktop } from './platform/desktop-open.ts';
+import { revealOnDesktop } from './platform/desktop-open.ts';
 import { noClipboard, type SystemClipboard } from './platform/system-clipboard.ts';
 
 const deflateRawAsync = promisify(deflateRaw);
@@ -47,7 +47,7 @@ export interface LibraryServiceOptions {
   /** Folder watching (tests drive it by hand). */
   startWatch?: StartWatch;
   /** Hands a path to the system to open; answers at once. */
-  open?: (path: string) => void;
+  open?: (path: string) => Promise<void>;
   /** The system clipboard as the host reaches it; none by default (the page copies then). */
   clipboard?: SystemClipboard;
 }
@@ -72,7 +72,7 @@ export class LibraryService {
   private readonly watcher: LibraryWatch;
   private readonly log: { error(...values: unknown[]): void };
   private readonly steps: WriteSteps;
-  private readonly open: (path: string) => void;
+  private readonly open: (path: string) => Promise<void>;
   /** Trash names taken by trashes under way, so that two in one millisecond never collide. */
   private readonly trashTaken = new Set<string>();
   readonly tileReaders = new TileReaders(TILE_BYTES);
@@ -92,7 +92,7 @@ export class LibraryService {
     this.currentRoot = this.defaultRoot;
     this.log = opts.log ?? console;
     this.steps = opts.writeSteps ?? fsWriteSteps;
-    this.open = opts.open ?? ((p) => openWithDesktop(p, (err) => this.log.error('lib reveal:', err)));
+    this.open = opts.open ?? revealOnDesktop;
     this.watcher = new LibraryWatch(
       () => this.currentRoot,
       (paths) => opts.pageGetter()?.send(CHANGED_EVENT, paths),
@@ -472,7 +472,7 @@ export class LibraryService {
   async reveal(path: unknown): Promise<void> {
     const abs = await this.resolveReal(path);
     await makeFolder(abs).catch(() => {});
-    this.open(abs);
+    await this.open(abs);
   }
 
   async size(path: unknown): Promise<number> {

@@ -23,7 +23,7 @@ function dirs(picks: string[] = [], more: Partial<ConstructorParameters<typeof O
     dev: false,
     dialogs: { save: async () => null, open: async () => null, folder: async () => queue.shift() ?? null },
     log: quiet,
-    open: () => {},
+    open: async () => {},
     ...more,
   });
 }
@@ -126,7 +126,7 @@ describe('writing', () => {
 
   test('reveal opens the folder, or the folder of a file; a path out of the folder is refused', async () => {
     const opened: string[] = [];
-    const r = dirs([out], { open: (p) => opened.push(p) });
+    const r = dirs([out], { open: async (p) => void opened.push(p) });
     await r.pick({});
     await r.reveal(out, '');
     await r.reveal(out, 'frames/a.png');

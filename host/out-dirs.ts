@@ -4,11 +4,11 @@
 import { lstat, mkdir, readFile, realpath, stat } from 'node:fs/promises';
 import { dirname, isAbsolute, join, resolve, sep } from 'node:path';
 import { checkOutPath, OUTPUT_LIMITS } from '../src/recipes/out-path.ts';
-import type { ChannelRegistry } from './channel-registry.ts';
+import type { ChannelRegistry, PageLink } from './channel-registry.ts';
 import { fsWriteSteps, makeFolder, writeAtomic, type WriteSteps } from './atomic-write.ts';
 import { t } from './host-language.ts';
 import type { Logger } from './log.ts';
-import { openWithDesktop } from './platform/desktop-open.ts';
+import { revealOnDesktop } from './platform/desktop-open.ts';
 import type { FileDialogs } from './platform/dialogs.ts';
 
 /** How many picked folders `out-dirs.json` keeps. */
@@ -19,9 +19,9 @@ export interface OutDirsOptions {
   env: NodeJS.ProcessEnv;
   /** Run from the source tree: `BC_PICK_DIR` stands in for the dialog. */
   dev: boolean;
-  dialogs: FileDialogs | null;
+  dialogs: FileDialogs;
   log: Logger;
-  open?: (path: string) => void;
+  open?: (path: string) => Promise<void>;
   steps?: WriteSteps;
 }
 
@@ -46,11 +46,11 @@ export class OutDirs {
   private readonly dirs = new Set<string>();
   private readonly loaded: Promise<void>;
   private readonly file: string;
-  private readonly open: (path: string) => void;
+  private readonly open: (path: string) => Promise<void>;
 
   constructor(private readonly opts: OutDirsOptions) {
     this.file = join(opts.userData, 'out-dirs.json');
-    this.open = opts.open ?? ((p) => openWithDesktop(p, (err) => opts.log.error('out reveal:', err)));
+    this.open = opts.open ?? revealOnDesktop;
     this.loaded = readFile(this.file, 'utf8')
       .then(
         (text) => text,
@@ -67,7 +67,7 @@ export class OutDirs {
     return [...this.dirs];
   }
 
-  async pick(req: unknown): Promise<string | null> {
+  async pick(req: unknown, page?: PageLink): Promise<string | null> {
     await this.loaded;
     const o = (req && typeof req === 'object' ? req : {}) as { title?: unknown; defaultPath?: unknown };
     let chosen: string | null;
@@ -75,10 +75,10 @@ export class OutDirs {
     if (this.opts.dev && fixed) chosen = fixed;
     else {
       const dialogs = this.opts.dialogs;
-      if (!dialogs?.folder) throw new Error(t('no folder dialog on this system'));
+      if (!dialogs.folder) throw new Error(t('no folder dialog on this system'));
       const title = (typeof o.title === 'string' && o.title ? o.title : t('Output folder')).slice(0, 80);
       const start = typeof o.defaultPath === 'string' && this.dirs.has(o.defaultPath) ? o.defaultPath : null;
-      chosen = await dialogs.folder({ title, start });
+      chosen = await dialogs.folder({ title, start, ...(page ? { page } : {}) });
     }
     if (chosen === null) return null;
     const abs = resolve(chosen);
@@ -147,14 +147,14 @@ export class OutDirs {
     if (typeof path === 'string' && path !== '') {
       const rel = checkOutPath(path);
       // The file browser is opened on the file's folder: xdg-open selects nothing.
-      this.open(dirname(join(folder, ...rel.split('/'))));
+      await this.open(dirname(join(folder, ...rel.split('/'))));
       return;
     }
-    this.open(folder);
+    await this.open(folder);
   }
 
   register(registry: ChannelRegistry): void {
-    registry.handle('out:pick', ([req]) => this.pick(req));
+    registry.handle('out:pick', ([req], ctx) => this.pick(req, ctx.page));
     registry.handle('out:exists', ([dir]) => this.exists(dir));
     registry.handle('out:write', ([dir, path, data]) => this.write(dir, path, data));
     registry.handle('out:reveal', ([dir, path]) => this.reveal(dir, path));

@@ -51,7 +51,7 @@ test('the user-data folder and everything the host makes in it are the user\'s a
   store.set('theme', 'dark');
   await store.flush();
   const registry = new ChannelRegistry();
-  const service = setupLibraryService(registry, { userData, pageGetter: () => null, open: () => {} });
+  const service = setupLibraryService(registry, { userData, pageGetter: () => null, open: async () => {} });
   const ctx: CallContext = { page: { id: 1, closed: false, send() {} } };
   const call = (ch: string, ...args: unknown[]) => registry.call(ch, args, ctx);
   try {
@@ -123,7 +123,7 @@ test('every other writer keeps its files private, and what an earlier run left o
   const silent = { info() {}, warn() {}, error() {}, debug() {} };
   const remote = new RemoteServer({ pageDir: parent, configFile: join(userData, 'remote.json'), onMessage() {}, onStatus() {}, onPhoto: async () => ({ path: '' }), warn() {}, ports: [0], host: '127.0.0.1', lanAddresses: () => [] });
   await remote.close();
-  const refs = new RefsService({ userData, page: () => null, log: { error() {} }, open() {}, clipboard: { read: async () => [], write: async () => false } });
+  const refs = new RefsService({ userData, page: () => null, log: { error() {} }, async open() {}, clipboard: { read: async () => [], write: async () => false } });
   const saved = await refs.save(new Uint8Array([1, 2, 3]), { name: 'photo.png', mime: 'image/png', dir: 'phone' });
   await refs.save(new Uint8Array([4]), { name: 'b.png', mime: 'image/png' });
   await refs.trash(saved);

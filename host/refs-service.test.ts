@@ -29,7 +29,7 @@ function start(extra: Partial<RefsServiceOptions> = {}): void {
     userData,
     page: () => page,
     log: { error: () => {} },
-    open: (p) => opened.push(p),
+    open: async (p) => void opened.push(p),
     clipboard: { read: async () => clipItems, write: async () => false },
     ...extra,
   });

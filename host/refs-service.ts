@@ -12,7 +12,7 @@ import { t } from './host-language.ts';
 import { confineReal, FORBIDDEN, isMissing, resolveInRoot } from './library/confine.ts';
 import { fsStartWatch, type FolderWatcher, type StartWatch } from './library/library-watch.ts';
 import { trashStamp } from './library/trash-stamp.ts';
-import { openWithDesktop } from './platform/desktop-open.ts';
+import { revealOnDesktop } from './platform/desktop-open.ts';
 import { noClipboard, type SystemClipboard } from './platform/system-clipboard.ts';
 
 export const REFS_FOLDER = 'references';
@@ -149,7 +149,7 @@ export interface RefsServiceOptions {
   page: () => PageLink | null;
   log?: { error(...values: unknown[]): void };
   startWatch?: StartWatch;
-  open?: (path: string) => void;
+  open?: (path: string) => Promise<void>;
   clipboard?: SystemClipboard;
   now?: () => number;
 }
@@ -157,7 +157,7 @@ export interface RefsServiceOptions {
 export class RefsService {
   readonly root: string;
   private readonly log: { error(...values: unknown[]): void };
-  private readonly open: (path: string) => void;
+  private readonly open: (path: string) => Promise<void>;
   private readonly clipboard: SystemClipboard;
   private readonly now: () => number;
   private watcher: FolderWatcher | null = null;
@@ -167,7 +167,7 @@ export class RefsService {
   constructor(private readonly opts: RefsServiceOptions) {
     this.root = resolve(opts.userData, REFS_FOLDER);
     this.log = opts.log ?? console;
-    this.open = opts.open ?? ((p) => openWithDesktop(p, (err) => this.log.error('refs reveal:', err)));
+    this.open = opts.open ?? revealOnDesktop;
     this.clipboard = opts.clipboard ?? noClipboard;
     this.now = opts.now ?? (() => clock().wall());
   }
@@ -274,7 +274,7 @@ export class RefsService {
 
   async reveal(): Promise<void> {
     await makeFolder(this.root);
-    this.open(this.root);
+    await this.open(this.root);
   }
 
   /** The clipboard's content: a copied image file (taking precedence over its icon), an image, or none. */

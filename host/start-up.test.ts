@@ -356,9 +356,18 @@ describe('the window services', () => {
     expect(await app.registry.call('window:fullScreen', [], ctx)).toEqual({ mode: null, top: 0, ownButtons: true });
   });
 
-  test.each(['file:save', 'file:open'])('%s without a desktop dialog answers the no-dialog code', async (ch) => {
-    const { app } = makeApp({ BC_AGENT: '1' });
+  test('without a desktop dialog file:open asks the page for the editor\'s own and reads what was picked there', async () => {
+    const userData = mkdtempSync(join(tmpdir(), 'qd-host-'));
+    const { app } = makeApp({ BC_AGENT: '1' }, [], {}, userData);
     await app.start();
-    await expect(app.registry.call(ch, [{ data: new Uint8Array(1) }], { page: page(1).link })).rejects.toMatchObject({ code: 'no_dialog' });
+    const p = page(1);
+    const file = join(userData, 'picked.txt');
+    writeFileSync(file, 'picked');
+    const opened = app.registry.call('file:open', [{ filters: [{ name: 'Text', extensions: ['txt'] }] }], { page: p.link });
+    await expect.poll(() => p.sent.find((e) => e.ev === 'file:choose')).toBeTruthy();
+    const req = p.sent.find((e) => e.ev === 'file:choose')!.payload as { id: number; kind: string; filters: unknown };
+    expect(req).toMatchObject({ kind: 'open', filters: [{ name: 'Text', extensions: ['txt'] }] });
+    await app.registry.call('file:answer', [req.id, { dir: userData, name: 'picked.txt' }], { page: p.link });
+    expect(await opened).toEqual({ name: 'picked.txt', data: new Uint8Array(Buffer.from('picked')) });
   });
 });

@@ -25,6 +25,7 @@ import { FullScreen, type FullScreenWindow } from './full-screen.ts';
 import { COLORS, WindowTheme, type WindowColors } from './window-theme.ts';
 import { HOST_MENU_ACTIONS, aboutCredits, buildMenu, type MenuAction } from './platform/menu.ts';
 import { systemDialogs, type FileDialogs } from './platform/dialogs.ts';
+import { WindowChooser } from './platform/window-chooser.ts';
 import { readRunState, systemLocale, type RunState } from './run-flags.ts';
 import { setupMarket } from './market.ts';
 import { APP_NAME, chooseUserData, userDataWriteProblem } from './user-data.ts';
@@ -108,8 +109,8 @@ export interface HostOptions {
   bridgeScript: string;
   /** The Russian table (data/ru.json) for the host's own texts; without it they stay English. */
   translations?: string;
-  /** The desktop's file dialogs; found on the system when absent (null: none). */
-  dialogs?: FileDialogs | null;
+  /** The desktop's file dialogs; found on the system when absent. */
+  dialogs?: FileDialogs;
   platform?: NodeJS.Platform;
   createWindow(req: WindowRequest): WindowLike;
   /** The phone page's folder; host/resources/remote of the project holding `editorDir` by default. */
@@ -316,7 +317,9 @@ export class HostApp {
     this.log.info(`start ${o.version}${o.dev ? ' (dev)' : ''}`);
     this.step('start line');
 
-    const dialogs = o.dialogs !== undefined ? o.dialogs : systemDialogs(o.env);
+    const chooser = new WindowChooser();
+    chooser.register(this.registry);
+    const dialogs = o.dialogs ?? systemDialogs(o.env, chooser.dialogs());
     registerFileChannels(this.registry, { dialogs });
     this.packs.register(this.registry);
     const packs = packArgs(o.argv);

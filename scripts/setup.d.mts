@@ -12,7 +12,8 @@ export function ensureChromium(opts?: {
   say?: (line: string) => void;
 }): void;
 export const CJK_FONTS: string;
-export function ensureCjkFonts(opts?: {
+export const DBUS_DAEMON: string;
+export function ensureTestPackages(opts?: {
   env?: NodeJS.ProcessEnv;
   uid?: number;
   found?: (name: string, env: NodeJS.ProcessEnv) => boolean;

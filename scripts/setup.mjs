@@ -72,11 +72,21 @@ function debInstalled(name, env = process.env) {
   return r.status === 0 && r.stdout.includes('install ok installed');
 }
 
+/** Debian's D-Bus daemon: the desktop portal's file chooser is tested on a private session bus. */
+export const DBUS_DAEMON = 'dbus-daemon';
+
+/** What each test package brings, for the note where it cannot be installed. */
+const TEST_DEBS = {
+  [CJK_FONTS]: 'CJK text falls back to another font',
+  [DBUS_DAEMON]: 'the desktop portal tests are skipped',
+};
+
 /**
- * The CJK fonts are there, or installed from Debian's packages when this runs as root with
- * apt-get; elsewhere a note says how (text tests then meet the fallback font).
+ * The packages the tests use (the CJK fonts, the D-Bus daemon) are there, or the missing ones
+ * are installed from Debian's packages when this runs as root with apt-get; elsewhere a note
+ * says how, and the tests meet the fallback.
  */
-export function ensureCjkFonts({
+export function ensureTestPackages({
   env = process.env,
   uid = process.getuid?.(),
   found = onPath,
@@ -84,14 +94,15 @@ export function ensureCjkFonts({
   install = run,
   say = (line) => console.log(line),
 } = {}) {
-  if (installed(CJK_FONTS, env)) return;
+  const missing = Object.keys(TEST_DEBS).filter((name) => !installed(name, env));
+  if (!missing.length) return;
   if (uid === 0 && found('apt-get', env)) {
-    say(`setup: installing Debian ${CJK_FONTS}…`);
+    say(`setup: installing Debian ${missing.join(', ')}…`);
     install('apt-get', ['update', '-qq']);
-    install('apt-get', ['install', '-y', '-qq', CJK_FONTS], { env: { ...env, DEBIAN_FRONTEND: 'noninteractive' } });
+    install('apt-get', ['install', '-y', '-qq', ...missing], { env: { ...env, DEBIAN_FRONTEND: 'noninteractive' } });
     return;
   }
-  say(`setup: ${CJK_FONTS} is not installed (Debian: sudo apt-get install ${CJK_FONTS}); CJK text falls back to another font`);
+  for (const name of missing) say(`setup: ${name} is not installed (Debian: sudo apt-get install ${name}); ${TEST_DEBS[name]}`);
 }
 
 export function setup() {

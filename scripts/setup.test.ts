@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { CHROMIUM_HELP, CJK_FONTS, ensureChromium, ensureCjkFonts } from './setup.mjs';
+import { CHROMIUM_HELP, CJK_FONTS, DBUS_DAEMON, ensureChromium, ensureTestPackages } from './setup.mjs';
 
 type Case = { env?: NodeJS.ProcessEnv; uid: number; onPath: string[]; exists?: boolean };
 
@@ -31,22 +31,25 @@ describe('the Chromium step of a fresh clone', () => {
   });
 });
 
-describe('the CJK font step of a fresh clone', () => {
-  test.each<[string, { uid: number; onPath: string[]; installed: boolean }, boolean]>([
-    ['already installed', { uid: 0, onPath: ['apt-get'], installed: true }, false],
-    ['missing, as root with apt-get', { uid: 0, onPath: ['apt-get'], installed: false }, true],
-    ['missing, not root: only a note', { uid: 1000, onPath: ['apt-get', 'sudo'], installed: false }, false],
+describe('the test packages step of a fresh clone', () => {
+  test.each<[string, { uid: number; onPath: string[]; installed: string[] }, string | null]>([
+    ['all installed', { uid: 0, onPath: ['apt-get'], installed: [CJK_FONTS, DBUS_DAEMON] }, null],
+    ['both missing, as root with apt-get', { uid: 0, onPath: ['apt-get'], installed: [] }, `apt-get install -y -qq ${CJK_FONTS} ${DBUS_DAEMON}`],
+    ['only the D-Bus daemon missing', { uid: 0, onPath: ['apt-get'], installed: [CJK_FONTS] }, `apt-get install -y -qq ${DBUS_DAEMON}`],
+    ['missing, not root: only a note', { uid: 1000, onPath: ['apt-get', 'sudo'], installed: [] }, null],
   ])('%s', (_name, c, installs) => {
     const commands: string[] = [];
-    ensureCjkFonts({
+    const said: string[] = [];
+    ensureTestPackages({
       env: {},
       uid: c.uid,
       found: (name) => c.onPath.includes(name),
-      installed: () => c.installed,
+      installed: (name) => c.installed.includes(name),
       install: (cmd, args) => void commands.push([cmd, ...args].join(' ')),
-      say: () => {},
+      say: (line) => void said.push(line),
     });
     expect(commands.some((cmd) => cmd.startsWith('sudo'))).toBe(false);
-    expect(commands.includes(`apt-get install -y -qq ${CJK_FONTS}`)).toBe(installs);
+    expect(commands.filter((cmd) => cmd.startsWith('apt-get install'))).toEqual(installs ? [installs] : []);
+    if (c.uid !== 0) expect(said).toEqual([expect.stringContaining(`sudo apt-get install ${CJK_FONTS}`), expect.stringContaining(`sudo apt-get install ${DBUS_DAEMON}`)]);
   });
 });

@@ -71,6 +71,11 @@ export const HOST_GROUPS = {
   files: {
     save: req('file:save', 1),
     open: req('file:open', 1),
+    /** The host asks the page to show the editor's own file dialog. */
+    onChoose: ev('file:choose'),
+    list: req('file:list', 2),
+    mkdir: req('file:mkdir', 3),
+    answer: req('file:answer', 2),
   },
   out: {
     pick: req('out:pick', 1),
@@ -275,8 +280,38 @@ export type BridgeState = 'reconnecting' | 'connected' | 'refused';
 export const NOT_AVAILABLE = 'not_available';
 export const NOT_AVAILABLE_MESSAGE = 'not available yet';
 
-/** Error code of `file:save` and `file:open` where the desktop has no dialogs: the page uses its own. */
-export const NO_DIALOG = 'no_dialog';
+/** What the editor's own file dialog is asked to choose. */
+export type ChooserKind = 'open' | 'save' | 'folder';
+
+/** The host's request to show the editor's own file dialog; `dir` is where it opens. */
+export interface ChooserRequest {
+  id: number;
+  kind: ChooserKind;
+  title: string;
+  /** The proposed file name of a save; empty otherwise. */
+  name: string;
+  filters: FileFilter[];
+  dir: string;
+}
+
+export interface ChooserEntry {
+  name: string;
+  folder: boolean;
+}
+
+/** One folder as the host listed it for the dialog; `selected` names a file the user typed. */
+export interface ChooserListing {
+  dir: string;
+  parent: string | null;
+  entries: ChooserEntry[];
+  selected?: string;
+}
+
+/** The user's choice: a folder and a name in it (a folder's choice may leave the name empty). */
+export interface ChooserChoice {
+  dir: string;
+  name: string;
+}
 /** The largest file `file:open` reads. */
 export const MAX_OPEN_BYTES = 32 * 1024 * 1024;
 
@@ -350,6 +385,13 @@ export interface HostApi {
   readonly files: {
     save(req: { name: string; data: Uint8Array; filters: FileFilter[] }): Promise<string | null>;
     open(req: { filters: FileFilter[] }): Promise<{ name: string; data: Uint8Array } | null>;
+    onChoose(cb: (req: ChooserRequest) => void): () => void;
+    /** The folder `dir` of open dialog `id`, relative paths and "~" taken from the home folder. */
+    list(id: number, dir: string): Promise<ChooserListing>;
+    /** Makes the folder `name` in `dir` and answers its listing. */
+    mkdir(id: number, dir: string, name: string): Promise<ChooserListing>;
+    /** Ends dialog `id` with the choice, or null when cancelled; fails on a choice the dialog cannot take. */
+    answer(id: number, choice: ChooserChoice | null): Promise<void>;
   };
   readonly out: {
     pick(req: { title: string; defaultPath: string }): Promise<string | null>;

@@ -52,7 +52,7 @@ export interface AskFormOptions {
   check?: (values: string[]) => string;
 }
 
-interface Frame<T> {
+export interface Frame<T> {
   back: HTMLDivElement;
   box: HTMLDivElement;
   buttons: HTMLDivElement;
@@ -72,7 +72,7 @@ function button(label: string, cls: string): HTMLButtonElement {
 }
 
 /** Builds the shared backdrop, box, message and buttons; `negative` answers a press outside the box. */
-function openFrame<T>(
+export function openFrame<T>(
   message: string,
   labels: { no: string; yes: string | null },
   negative: T,
@@ -128,7 +128,7 @@ function openFrame<T>(
   return frame;
 }
 
-function onWindowKeys<T>(frame: Frame<T>, handle: (e: KeyboardEvent) => boolean): void {
+export function onWindowKeys<T>(frame: Frame<T>, handle: (e: KeyboardEvent) => boolean): void {
   const listener = (e: KeyboardEvent) => {
     if (handle(e)) {
       e.preventDefault();
@@ -150,19 +150,19 @@ function confirmOnKeys<T>(frame: Frame<T>, confirm: () => void, negative: T): vo
   });
 }
 
-function errorLine(): HTMLDivElement {
+export function errorLine(): HTMLDivElement {
   const err = document.createElement('div');
   err.className = 'ask-error';
   err.hidden = true;
   return err;
 }
 
-function showError(err: HTMLElement, text: string): void {
+export function showError(err: HTMLElement, text: string): void {
   err.textContent = text;
   err.hidden = false;
 }
 
-function textInput(value: string, maxLength?: number): HTMLInputElement {
+export function textInput(value: string, maxLength?: number): HTMLInputElement {
   const input = document.createElement('input');
   input.type = 'text';
   input.className = 'ask-input';

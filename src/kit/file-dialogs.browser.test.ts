@@ -1,12 +1,10 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { NO_DIALOG } from '../bridge/channels.ts';
 import { openFileDialog, saveFileDialog } from './file-dialogs.ts';
 
 const failing = (code: string, message: string) => {
   const err = Object.assign(new Error(message), { code });
   return { open: () => Promise.reject(err), save: () => Promise.reject(err) };
 };
-const noDialog = failing(NO_DIALOG, 'file:open: this desktop has no file dialog (zenity is not installed)');
 const filters = [{ name: 'Images', extensions: ['png', 'JPG'] }];
 
 let stop: (() => void) | null = null;
@@ -42,23 +40,21 @@ function choose(input: HTMLInputElement, file: File | null): void {
   input.dispatchEvent(new Event('change'));
 }
 
-describe('without a system dialog', () => {
-  test('saving downloads the bytes under the name, and the fallback is said once', async () => {
-    const said: string[] = [];
+describe('a page without the host', () => {
+  test('saving downloads the bytes under the name', async () => {
     for (const name of ['sheet.png', 'again.png']) {
       const click = nextClick(isLink);
-      const answer = saveFileDialog(noDialog, name, new Uint8Array([1, 2, 3]), filters, (s) => said.push(s));
+      const answer = saveFileDialog(null, name, new Uint8Array([1, 2, 3]), filters);
       const link = await click;
       expect(link.download).toBe(name);
       expect([...new Uint8Array(await (await fetch(link.href)).arrayBuffer())]).toEqual([1, 2, 3]);
       await expect(answer).resolves.toBe(name);
     }
-    expect(said).toEqual(['No system file dialog on this desktop (zenity is not installed): the editor uses its own']);
   });
 
   test('opening uses a file input for the filters\' extensions; a cancel answers null', async () => {
     let click = nextClick(isInput);
-    let answer = openFileDialog(noDialog, filters, () => {});
+    let answer = openFileDialog(null, filters);
     let input = await click;
     expect(input.accept).toBe('.png,.jpg');
     choose(input, new File([new Uint8Array([9, 8])], 'dot.png', { type: 'image/png' }));
@@ -68,7 +64,7 @@ describe('without a system dialog', () => {
     expect(input.isConnected).toBe(false);
 
     click = nextClick(isInput);
-    answer = openFileDialog(null, [{ name: 'Any', extensions: ['*'] }], () => {});
+    answer = openFileDialog(null, [{ name: 'Any', extensions: ['*'] }]);
     input = await click;
     expect(input.accept).toBe('');
     choose(input, null);
@@ -77,7 +73,7 @@ describe('without a system dialog', () => {
 
   test('a chosen file over 32 MiB is refused with its size', async () => {
     const click = nextClick(isInput);
-    const answer = openFileDialog(noDialog, filters, () => {});
+    const answer = openFileDialog(null, filters);
     choose(await click, new File([new Uint8Array(33 * 1024 * 1024)], 'big.png'));
     await expect(answer).rejects.toThrow('the file is too large (33 MB)');
   });
@@ -89,8 +85,8 @@ test('another failure of the host is passed on in its own words, and nothing is 
   document.addEventListener('click', watch, true);
   try {
     const denied = failing('failed', 'file:save: EACCES: permission denied');
-    await expect(saveFileDialog(denied, 'a.png', new Uint8Array([1]), filters, () => {})).rejects.toThrow(/^EACCES: permission denied$/);
-    await expect(openFileDialog(failing('failed', 'file:open: the file is too large (40 MB)'), filters, () => {})).rejects.toThrow(/^the file is too large \(40 MB\)$/);
+    await expect(saveFileDialog(denied, 'a.png', new Uint8Array([1]), filters)).rejects.toThrow(/^EACCES: permission denied$/);
+    await expect(openFileDialog(failing('failed', 'file:open: the file is too large (40 MB)'), filters)).rejects.toThrow(/^the file is too large \(40 MB\)$/);
   } finally {
     document.removeEventListener('click', watch, true);
   }

@@ -1,6 +1,6 @@
-// Choosing files to open and save: the host's system dialogs, and where the desktop has none
-// (the host answers `no_dialog`) or there is no host, the page's own file input and download.
-import { MAX_OPEN_BYTES, NO_DIALOG, type FileFilter, type HostApi } from '../bridge/channels.ts';
+// Choosing files to open and save: through the host, which shows the desktop's dialog or the
+// editor's own; a page without the host uses the browser's file input and download.
+import { MAX_OPEN_BYTES, type FileFilter, type HostApi } from '../bridge/channels.ts';
 import { t } from '../i18n/translate.ts';
 
 export interface ChosenFile {
@@ -9,18 +9,6 @@ export interface ChosenFile {
 }
 
 type Files = Pick<HostApi['files'], 'open' | 'save'>;
-
-let fallbackSaid = false;
-
-/** Whether a failed request means "use the page's own dialog"; says so the first time. */
-function noDialog(err: unknown, say: (text: string) => void): boolean {
-  if ((err as { code?: unknown } | null)?.code !== NO_DIALOG) return false;
-  if (!fallbackSaid) {
-    fallbackSaid = true;
-    say(t('No system file dialog on this desktop (zenity is not installed): the editor uses its own'));
-  }
-  return true;
-}
 
 /** The `accept` text of a file input for the filters; empty (every file) when one accepts "*". */
 export function acceptOf(filters: readonly FileFilter[]): string {
@@ -77,15 +65,13 @@ export function downloadInPage(name: string, data: Uint8Array): void {
 }
 
 /** One file the user chooses to open, or null when cancelled. */
-export async function openFileDialog(files: Files | null, filters: FileFilter[], say: (text: string) => void): Promise<ChosenFile | null> {
-  if (files) {
-    try {
-      return await files.open({ filters });
-    } catch (err) {
-      if (!noDialog(err, say)) throw plain(err);
-    }
+export async function openFileDialog(files: Files | null, filters: FileFilter[]): Promise<ChosenFile | null> {
+  if (!files) return pickFileInPage(filters);
+  try {
+    return await files.open({ filters });
+  } catch (err) {
+    throw plain(err);
   }
-  return pickFileInPage(filters);
 }
 
 /** Saves bytes where the user chooses: the chosen path, the download's name without dialogs, or null when cancelled. */
@@ -94,15 +80,14 @@ export async function saveFileDialog(
   name: string,
   data: Uint8Array,
   filters: FileFilter[],
-  say: (text: string) => void,
 ): Promise<string | null> {
-  if (files) {
-    try {
-      return await files.save({ name, data, filters });
-    } catch (err) {
-      if (!noDialog(err, say)) throw plain(err);
-    }
+  if (!files) {
+    downloadInPage(name, data);
+    return name;
   }
-  downloadInPage(name, data);
-  return name;
+  try {
+    return await files.save({ name, data, filters });
+  } catch (err) {
+    throw plain(err);
+  }
 }

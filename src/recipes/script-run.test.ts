@@ -52,7 +52,7 @@ afterEach(() => rmSync(base, { recursive: true, force: true }));
 
 async function outFolder(): Promise<{ dir: string; dirs: OutDirs }> {
   const dir = join(base, 'out');
-  const dirs = new OutDirs({ userData: join(base, 'user'), env: { BC_PICK_DIR: dir }, dev: true, dialogs: null, log: console });
+  const dirs = new OutDirs({ userData: join(base, 'user'), env: { BC_PICK_DIR: dir }, dev: true, dialogs: { save: async () => null, open: async () => null }, log: console });
   return { dir: (await dirs.pick({}))!, dirs };
 }
 

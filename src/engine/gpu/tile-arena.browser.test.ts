@@ -231,3 +231,18 @@ describe('mip levels', () => {
     expect(pixelAt(readTarget(gl, slot), 256, 0, 0)).toEqual([0, 0, 0, 0]); // level 0 untouched
   });
 });
+
+describe('handing out slots in the middle of a pass', () => {
+  test('a slot that needs a new array leaves the array bound on the active unit as it was', () => {
+    const arena = TileArena.of(gl, 'rgba8');
+    const other = TileArena.of(gl, 'r8');
+    const passArray = other.alloc().tex;
+    gl.activeTexture(gl.TEXTURE0);
+    gl.bindTexture(gl.TEXTURE_2D_ARRAY, passArray);
+    const slots = Array.from({ length: arena.slices + 1 }, () => arena.alloc());
+    expect(arena.arrayCount).toBe(2);
+    expect(gl.getParameter(gl.TEXTURE_BINDING_2D_ARRAY)).toBe(passArray);
+    for (const s of slots) arena.free(s);
+    gl.bindTexture(gl.TEXTURE_2D_ARRAY, null);
+  });
+});

@@ -210,6 +210,10 @@ export class TileArena implements SlotArena {
     const gl = this.gl;
     const tex = gl.createTexture();
     if (!tex) throw new Error('TileArena: the GL context is lost');
+    // A slot may be handed out in the middle of a pass whose arrays are bound: the active
+    // unit gets its array back, or the pass would read an unbound sampler (one opaque black
+    // texel at (0, 0) of every tile it wrote).
+    const bound = gl.getParameter(gl.TEXTURE_BINDING_2D_ARRAY) as WebGLTexture | null;
     gl.bindTexture(gl.TEXTURE_2D_ARRAY, tex);
     // WebGL starts new storage at zero in every level: transparent black throughout.
     gl.texStorage3D(gl.TEXTURE_2D_ARRAY, this.levels, this.format === 'r8' ? gl.R8 : gl.RGBA8, TILE, TILE, this.slices);
@@ -217,7 +221,7 @@ export class TileArena implements SlotArena {
     gl.texParameteri(gl.TEXTURE_2D_ARRAY, gl.TEXTURE_MAG_FILTER, gl.NEAREST);
     gl.texParameteri(gl.TEXTURE_2D_ARRAY, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
     gl.texParameteri(gl.TEXTURE_2D_ARRAY, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
-    gl.bindTexture(gl.TEXTURE_2D_ARRAY, null);
+    gl.bindTexture(gl.TEXTURE_2D_ARRAY, bound);
     const free: number[] = [];
     for (let i = this.slices - 1; i >= 0; i--) free.push(i);
     const array: ArenaArray = {

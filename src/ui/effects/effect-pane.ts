@@ -1,6 +1,7 @@
 // The Effect pane: the header and passes of the open effects, each file in one code editor,
 // own effects applied a pause after typing with their problems marked in place, built-ins
 // read-only with a button that makes an own copy.
+import { byFileManager } from '../../kit/file-manager.ts';
 import { setDiagnostics, type Diagnostic } from '@codemirror/lint';
 import type { EditorState } from '@codemirror/state';
 import type { EditorView } from '@codemirror/view';
@@ -131,7 +132,7 @@ export function createEffectPane(p: EffectPaneParts): EffectPane {
   tabsEl.className = 'fxe-files';
   const exportBtn = iconButton('export', t('Export… — save the effect as an .quilmor file to share'));
   const shareBtn = iconButton('share', t('Share… — publish the effect on Market'));
-  const revealBtn = iconButton('reveal', t("Show the effect's folder in Finder"));
+  const revealBtn = iconButton('reveal', byFileManager(t("Show the effect's folder in Finder"), t("Show the effect's folder in the file manager")));
   exportBtn.hidden = !p.exportEffect;
   shareBtn.hidden = !p.shareEffect;
   const strip = document.createElement('div');

@@ -1,5 +1,6 @@
 // The terminal's `refs` command: where the references folder is and how many images it holds,
 // opening it in the file browser, and placing one of its images on the canvas.
+import { byFileManager, revealFailure } from '../../kit/file-manager.ts';
 import { t } from '../../i18n/translate.ts';
 import { faint, type ConsoleCommand } from '../terminal/console.ts';
 import type { RefLibrary } from '../../home/ref-library.ts';
@@ -8,12 +9,17 @@ export function refsCommand(refs: RefLibrary): ConsoleCommand {
   return {
     name: 'refs',
     usage: 'refs [reveal|place <path>]',
-    help: t('Global references folder: location and count, open in Finder, place an image on the canvas'),
+    help: byFileManager(
+      t('Global references folder: location and count, open in Finder, place an image on the canvas'),
+      t('Global references folder: location and count, open in the file manager, place an image on the canvas'),
+    ),
     async run(args, io) {
       if (!refs.available) throw new Error(t('references need the desktop app'));
       const [word, ...rest] = args;
       if (word === 'reveal') {
-        await refs.reveal();
+        await refs.reveal().catch((err: unknown) => {
+          throw new Error(revealFailure(err));
+        });
         return;
       }
       if (word === 'place') {

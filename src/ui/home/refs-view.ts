@@ -1,5 +1,6 @@
 // The References mode: a full-size browser of the references folder, newest first or by
 // folder, with range and multiple selection, placing on the canvas, the trash and drop import.
+import { byFileManager, revealFailure } from '../../kit/file-manager.ts';
 import { editorStore } from '../../bridge/kv-store.ts';
 import { t } from '../../i18n/translate.ts';
 import { routeAddress } from '../../library/scheme-address.ts';
@@ -188,8 +189,8 @@ export class RefsView {
     n.title = this.layout === 'all' ? t('Images in total') : t('Images in this folder and subfolders');
     const fill = document.createElement('span');
     fill.className = 'bar-fill';
-    const reveal = iconButton('folder', t('Open the references folder in Finder'));
-    reveal.addEventListener('click', () => void this.refs.reveal());
+    const reveal = iconButton('folder', byFileManager(t('Open the references folder in Finder'), t('Open the references folder in the file manager')));
+    reveal.addEventListener('click', () => void this.refs.reveal().catch((err: unknown) => this.say(revealFailure(err))));
     parts.push(n, fill, this.actions, reveal);
     this.bar.replaceChildren(...parts);
   }

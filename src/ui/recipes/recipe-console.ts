@@ -112,7 +112,7 @@ export function recipeCommand(parts: RecipeParts): ConsoleCommand {
     let name = path;
     if (path) bytes = await host.lib.read(path);
     else {
-      const chosen = await openFileDialog(host.files, [{ name: t('Recipe script'), extensions: ['js', 'mjs'] }], (text) => io.print(text));
+      const chosen = await openFileDialog(host.files, [{ name: t('Recipe script'), extensions: ['js', 'mjs'] }]);
       if (!chosen) return null;
       name = chosen.name;
       bytes = chosen.data;

@@ -1,6 +1,7 @@
 // The "Recipe code" pane: one script at a time in the shared code editor, with completions of
 // the script interface and of the shown script's parameters, saves after a pause in typing,
 // the inspection's error as a mark, read-only built-ins with Edit copy, and new scripts.
+import { byFileManager } from '../../kit/file-manager.ts';
 import { setDiagnostics, type Diagnostic } from '@codemirror/lint';
 import type { EditorState } from '@codemirror/state';
 import type { EditorView } from '@codemirror/view';
@@ -83,7 +84,13 @@ export function createRecipeEditor(p: {
   const title = document.createElement('span');
   title.className = 'recipe-editor-title';
   const plus = iconButton('plus', t('New script from a template'));
-  const reveal = iconButton('reveal', t("Show the script's folder in Finder (edit main.js in any editor — changes are picked up)"));
+  const reveal = iconButton(
+    'reveal',
+    byFileManager(
+      t("Show the script's folder in Finder (edit main.js in any editor — changes are picked up)"),
+      t("Show the script's folder in the file manager (edit main.js in any editor — changes are picked up)"),
+    ),
+  );
   bar.append(title, gap, editCopy, dot, plus, reveal, toggles.wrap, toggles.full);
   root.append(bar, host);
 

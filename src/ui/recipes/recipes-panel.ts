@@ -1,6 +1,7 @@
 // The Recipes panel: the open project's recipes (a script, its values and an output folder
 // each), the form of the selected one built from its script's parameters, and its runs with
 // progress, cancel and their answers.
+import { byFileManager, revealFailure } from '../../kit/file-manager.ts';
 import type { HostApi } from '../../bridge/channels.ts';
 import { betaEnabled, onBetaChange } from '../../i18n/beta-state.ts';
 import { formatLocal, t } from '../../i18n/translate.ts';
@@ -549,7 +550,7 @@ export function createRecipesPanel(root: HTMLElement, d: RecipesPanelDeps): Reci
   };
 
   const reveal = (dir: string) => {
-    d.host?.out.reveal(dir, '').catch((err: unknown) => d.say(t('recipes: {error}', { error: err instanceof Error ? err.message : String(err) })));
+    d.host?.out.reveal(dir, '').catch((err: unknown) => d.say(t('recipes: {error}', { error: revealFailure(err) })));
   };
 
   const fileList = (files: readonly OutputEntry[]): HTMLElement => {
@@ -613,12 +614,12 @@ export function createRecipesPanel(root: HTMLElement, d: RecipesPanelDeps): Reci
     }
     const files = failed ? t('{written} written, {failed} failed', { written, failed }) : count;
     const short = abbreviatePath(dir);
-    d.status(t('{files} → {dir}', { files, dir: short }), `${dir}\n${t('Click — show in Finder')}`, () => reveal(dir));
+    d.status(t('{files} → {dir}', { files, dir: short }), `${dir}\n${byFileManager(t('Click — show in Finder'), t('Click — show in the file manager'))}`, () => reveal(dir));
     d.say(t('{name}: {files} → {dir} ({size}, {secs})', { name, files, dir: short, size: formatBytes(out.total), secs }));
     if (here) {
       const line = el('div', 'recipe-note', t('{files} → {dir}', { files, dir: short }));
       line.title = dir;
-      const show = el('button', 'btn', t('Show in Finder'));
+      const show = el('button', 'btn', byFileManager(t('Show in Finder'), t('Show in the file manager')));
       show.addEventListener('click', () => reveal(dir));
       result.append(line, show, fileList(out.files));
     }

@@ -263,7 +263,7 @@ export function setUpActions(p: ActionSetupParts): ActionSetup {
       const found = modelLayerAt(engine, at.x, at.y);
       if (!found) return;
       const objectId = engine.modelHost?.pick(found.layer, found.nx, found.ny) ?? '';
-      const openFile = () => openFileDialog(hostApi()?.files ?? null, modelFilters(), say);
+      const openFile = () => openFileDialog(hostApi()?.files ?? null, modelFilters());
       openMenuAt(e.clientX, e.clientY, modelContextMenu({ engine, say, openFile }, found.layer, objectId ?? ''), undefined, 'large');
       return;
     }

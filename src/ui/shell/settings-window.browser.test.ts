@@ -5,6 +5,7 @@ import { getSetting } from '../../i18n/settings-store.ts';
 import { Keymap } from '../../input/keymap.ts';
 import { KEY_PRESETS_KEY, readKeyPresets } from '../../input/key-preset-store.ts';
 import { SettingsWindow } from './settings-window.ts';
+import { installPageGuards } from './page-guards.ts';
 
 let kv: KeyValueStore;
 let km: Keymap;
@@ -91,6 +92,23 @@ describe('key capture', () => {
     expect(keysButton(id).textContent).not.toBe('Press keys…');
     // nothing ran while the window held the keys
     expect(ran).toEqual([]);
+  });
+
+  test('a key the window keeps from the browser (Ctrl+P, F5) can still be bound', () => {
+    // The guards listen first, as in the window.
+    win.dispose();
+    const remove = installPageGuards(window, { close: null, mac: false });
+    win = new SettingsWindow(km, { store: kv, confirm: async () => true });
+    try {
+      startCapture('history.undo');
+      press('KeyP', { ctrlKey: true });
+      expect(km.keysOf('history.undo')).toEqual(['Ctrl+KeyP']);
+      startCapture('history.redo');
+      press('F5');
+      expect(km.keysOf('history.redo')).toEqual(['F5']);
+    } finally {
+      remove();
+    }
   });
 
   test('a captured key works at once after closing, and the old one no longer does', () => {

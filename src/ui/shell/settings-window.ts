@@ -10,6 +10,7 @@ import { KEY_MODIFIERS, chordBadge, eventChord, expandChord, isModifierKeyCode, 
 import type { Keymap } from '../../input/keymap.ts';
 import { actionScope } from '../../input/keymap-action.ts';
 import { askConfirm, isDialogOpen } from '../../kit/dialogs.ts';
+import { onlyKeptFromBrowser } from './page-guards.ts';
 import { keycap } from '../../kit/icons.ts';
 import { inlineRename, openMenu, type MenuEntry } from '../../kit/menus.ts';
 import { OnScreenKeyboard } from './on-screen-keyboard.ts';
@@ -438,7 +439,7 @@ export class SettingsWindow {
   // ---- keys
 
   private keydown(e: KeyboardEvent): void {
-    if (!this.isOpen || e.defaultPrevented || isDialogOpen()) return;
+    if (!this.isOpen || (e.defaultPrevented && !onlyKeptFromBrowser(e)) || isDialogOpen()) return;
     const id = this.capturing;
     if (id) {
       e.preventDefault();

@@ -570,7 +570,7 @@ export class ScriptView {
         text = writeDialogueCsv(rows, main.name, other ? target.name : null);
       }
       const filter = kind === 'txt' ? { name: t('Plain text'), extensions: ['txt'] } : { name: 'CSV', extensions: ['csv'] };
-      const where = await saveFileDialog(this.actions.files, `${this.fileBase()}.${kind}`, new TextEncoder().encode(text), [filter], this.actions.message);
+      const where = await saveFileDialog(this.actions.files, `${this.fileBase()}.${kind}`, new TextEncoder().encode(text), [filter]);
       if (where !== null) {
         const n = this.cues.length;
         this.actions.message(translatePlural(n, 'dialogue: {n} cue → {where}', 'dialogue: {n} cues → {where}', { n, where }));
@@ -582,7 +582,7 @@ export class ScriptView {
 
   async importFile(): Promise<void> {
     try {
-      const file = await openFileDialog(this.actions.files, [{ name: t('Dialogue (text, CSV)'), extensions: ['txt', 'csv', 'tsv'] }], this.actions.message);
+      const file = await openFileDialog(this.actions.files, [{ name: t('Dialogue (text, CSV)'), extensions: ['txt', 'csv', 'tsv'] }]);
       if (!file) return;
       while (this.loading) await this.loading;
       const target = this.target;

@@ -7,6 +7,7 @@ import { t } from '../../../i18n/translate.ts';
 import { installBuiltinEffects } from '../../../fx/builtin-effects.ts';
 import { mountAppMenu } from '../app-menu.ts';
 import { askJson } from '../../../kit/dialogs.ts';
+import { serveFileChooser } from '../../../kit/file-chooser.ts';
 import { ErrorReporter } from '../../terminal/error-reports.ts';
 import { decorate } from '../../../kit/icons.ts';
 import { installPageGuards } from '../page-guards.ts';
@@ -25,6 +26,8 @@ export function openWindow(ctx: Pick<StartContext, 'host' | 'showError'>): Pick<
       if (key === 'reports') host.reports.consent(getSetting('reports') === true);
     });
   }
+  // The desktop may have no dialog program: then the host asks for the editor's own.
+  if (host) serveFileChooser(host.files);
   installPageGuards(window, { close: host ? () => host.window.close() : null, mac: host?.platform === 'darwin' });
   applyTheme();
   mountWindowButtons(element('titlebar'), host);

@@ -35,7 +35,7 @@ export function mountAssetExchange(w: PackWiring): { exchange: AssetExchange; ta
   const exchange = new AssetExchange({
     library: w.store,
     say: w.say,
-    save: (name, bytes) => saveFileDialog(w.host?.files ?? null, name, bytes, [{ ...PACK_FILTER, name: t(PACK_FILTER.name) }], w.say),
+    save: (name, bytes) => saveFileDialog(w.host?.files ?? null, name, bytes, [{ ...PACK_FILTER, name: t(PACK_FILTER.name) }]),
     askCanvas: async (name) => {
       const got = await askChecks({
         text: t('Export canvas “{name}”', { name }),

@@ -176,7 +176,7 @@ export function wireAvatarLive(
     copy: (text) => navigator.clipboard.writeText(text),
     build: liveAvatarBuild({ engine, library: store, host }),
     raise: (el) => ctx.dock.raiseOutside('pin', el),
-    pickFile: (filters) => openFileDialog(host?.files ?? null, filters, (text) => engine.onMessage(text)),
+    pickFile: (filters) => openFileDialog(host?.files ?? null, filters),
     references: () => engine.canvas?.refs.map((r) => r.path) ?? [],
     refAddress: (path) => routeAddress(refs.url(path)),
   });

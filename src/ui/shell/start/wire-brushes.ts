@@ -54,7 +54,7 @@ export function wireBrushes(
     say: (text) => text && engine.onMessage(text),
     host: host
       ? {
-          openFile: () => openFileDialog(host.files, [{ ...IMAGE_FILTER, name: t('Images') }], (text) => engine.onMessage(text)),
+          openFile: () => openFileDialog(host.files, [{ ...IMAGE_FILTER, name: t('Images') }]),
           clipboardImage: () => host.clipboard.image(),
         }
       : null,

@@ -23,7 +23,7 @@ export function wireProperties(ctx: PropertiesNeeds): Pick<StartContext, 'fonts'
   const fonts = new FontStore();
   Object.assign(engine.text.textStyle, fonts.style);
   const loadModel = () =>
-    void loadModelFile(engine, () => openFileDialog(host?.files ?? null, modelFilters(), (text) => input.onMessage(text)), (text) => input.onMessage(text));
+    void loadModelFile(engine, () => openFileDialog(host?.files ?? null, modelFilters()), (text) => input.onMessage(text));
   const modelPage = bindModelPanel({ engine, ui: ui3d, proportions: new ProportionsStore(editorStore()), poses: ctx.poseLibrary, exportPose: (id) => void ctx.packs.exchange.exportPose(id), say: (text) => input.onMessage(text), load: loadModel });
   // The live preview is made further down; the avatar block of Properties reaches it through these.
   const liveChanged: (() => void)[] = [];

@@ -17,7 +17,7 @@ export function wireTimelapse(ctx: Pick<StartContext, 'host' | 'engine' | 'store
       el.className = `st-item st-rec${cls ? ` ${cls}` : ''}`;
     },
     encodeWebp: (data, width, height, quality) => encoder.encodeImage(data, width, height, 'image/webp', quality),
-    saveFile: (name, data, filter) => saveFileDialog(host?.files ?? null, name, data, [filter], (text) => engine.onMessage(text)),
+    saveFile: (name, data, filter) => saveFileDialog(host?.files ?? null, name, data, [filter]),
     log: ctx.log,
   });
   timelapse.renderStatus = () => {
