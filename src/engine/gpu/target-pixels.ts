@@ -4,6 +4,22 @@ import type { RenderTarget } from './target-types.ts';
 /** Transparent black, the colour every target starts with. */
 const CLEAR: readonly [number, number, number, number] = [0, 0, 0, 0];
 
+/**
+ * Runs `work` with `tex` bound as the active unit's array texture, then puts back what was
+ * bound there. Slots are made and loaded in the middle of tile passes whose arrays are bound:
+ * a unit left empty reads as opaque black at texel (0, 0) and nothing elsewhere, which put
+ * one black pixel at the corner of every tile the pass drew after it.
+ */
+export function withArrayBound(gl: WebGL2RenderingContext, tex: WebGLTexture, work: () => void): void {
+  const was = gl.getParameter(gl.TEXTURE_BINDING_2D_ARRAY) as WebGLTexture | null;
+  gl.bindTexture(gl.TEXTURE_2D_ARRAY, tex);
+  try {
+    work();
+  } finally {
+    gl.bindTexture(gl.TEXTURE_2D_ARRAY, was);
+  }
+}
+
 function upload(gl: WebGL2RenderingContext, target: RenderTarget, bytes: ArrayBufferView, channels: 1 | 4): void {
   const need = target.width * target.height * channels;
   if (bytes.byteLength < need) {
@@ -12,9 +28,8 @@ function upload(gl: WebGL2RenderingContext, target: RenderTarget, bytes: ArrayBu
   const format = channels === 4 ? gl.RGBA : gl.RED;
   gl.pixelStorei(gl.UNPACK_ALIGNMENT, 1);
   if (target.layer !== undefined) {
-    gl.bindTexture(gl.TEXTURE_2D_ARRAY, target.tex);
-    gl.texSubImage3D(gl.TEXTURE_2D_ARRAY, 0, 0, 0, target.layer, target.width, target.height, 1, format, gl.UNSIGNED_BYTE, bytes);
-    gl.bindTexture(gl.TEXTURE_2D_ARRAY, null);
+    const slice = target.layer;
+    withArrayBound(gl, target.tex, () => gl.texSubImage3D(gl.TEXTURE_2D_ARRAY, 0, 0, 0, slice, target.width, target.height, 1, format, gl.UNSIGNED_BYTE, bytes));
   } else {
     gl.bindTexture(gl.TEXTURE_2D, target.tex);
     gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, target.width, target.height, format, gl.UNSIGNED_BYTE, bytes);

@@ -1,7 +1,7 @@
 import { checkSlotOnce } from './framebuffer-check.ts';
 import { drawsOnCpu } from './gpu-kind.ts';
 import { chargedBytes } from './render-target.ts';
-import { clearTarget } from './target-pixels.ts';
+import { clearTarget, withArrayBound } from './target-pixels.ts';
 import type { ArenaKind, RenderTarget, SlotArena, TargetFormat } from './target-types.ts';
 
 export type { ArenaKind } from './target-types.ts';
@@ -177,9 +177,7 @@ export class TileArena implements SlotArena {
   generateAll(target: RenderTarget): void {
     if (this.levels <= 1 || !this.byTex.has(target.tex)) return;
     const gl = this.gl;
-    gl.bindTexture(gl.TEXTURE_2D_ARRAY, target.tex);
-    gl.generateMipmap(gl.TEXTURE_2D_ARRAY);
-    gl.bindTexture(gl.TEXTURE_2D_ARRAY, null);
+    withArrayBound(gl, target.tex, () => gl.generateMipmap(gl.TEXTURE_2D_ARRAY));
   }
 
   /**
@@ -213,15 +211,14 @@ export class TileArena implements SlotArena {
     // A slot may be handed out in the middle of a pass whose arrays are bound: the active
     // unit gets its array back, or the pass would read an unbound sampler (one opaque black
     // texel at (0, 0) of every tile it wrote).
-    const bound = gl.getParameter(gl.TEXTURE_BINDING_2D_ARRAY) as WebGLTexture | null;
-    gl.bindTexture(gl.TEXTURE_2D_ARRAY, tex);
-    // WebGL starts new storage at zero in every level: transparent black throughout.
-    gl.texStorage3D(gl.TEXTURE_2D_ARRAY, this.levels, this.format === 'r8' ? gl.R8 : gl.RGBA8, TILE, TILE, this.slices);
-    gl.texParameteri(gl.TEXTURE_2D_ARRAY, gl.TEXTURE_MIN_FILTER, this.levels > 1 ? gl.NEAREST_MIPMAP_NEAREST : gl.NEAREST);
-    gl.texParameteri(gl.TEXTURE_2D_ARRAY, gl.TEXTURE_MAG_FILTER, gl.NEAREST);
-    gl.texParameteri(gl.TEXTURE_2D_ARRAY, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
-    gl.texParameteri(gl.TEXTURE_2D_ARRAY, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
-    gl.bindTexture(gl.TEXTURE_2D_ARRAY, bound);
+    withArrayBound(gl, tex, () => {
+      // WebGL starts new storage at zero in every level: transparent black throughout.
+      gl.texStorage3D(gl.TEXTURE_2D_ARRAY, this.levels, this.format === 'r8' ? gl.R8 : gl.RGBA8, TILE, TILE, this.slices);
+      gl.texParameteri(gl.TEXTURE_2D_ARRAY, gl.TEXTURE_MIN_FILTER, this.levels > 1 ? gl.NEAREST_MIPMAP_NEAREST : gl.NEAREST);
+      gl.texParameteri(gl.TEXTURE_2D_ARRAY, gl.TEXTURE_MAG_FILTER, gl.NEAREST);
+      gl.texParameteri(gl.TEXTURE_2D_ARRAY, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
+      gl.texParameteri(gl.TEXTURE_2D_ARRAY, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+    });
     const free: number[] = [];
     for (let i = this.slices - 1; i >= 0; i--) free.push(i);
     const array: ArenaArray = {
