@@ -2,7 +2,6 @@
 // a changed stroke list, the stroke eraser's gesture and re-penning with the current stabiliser.
 import { markText } from '../i18n/translate.ts';
 import type { BrushSettings } from './brush/brush-settings.ts';
-import { strokeToDabs } from './brush/dab-generator.ts';
 import { replayStabilizer } from './brush/stabilisers.ts';
 import type { StrokePoint } from './brush/stroke-point.ts';
 import { smoothStrokePoints } from './brush/stroke-smoothing.ts';
@@ -11,6 +10,7 @@ import type { Layer } from './canvas/layer.ts';
 import type { TileKey } from './canvas/tile-key.ts';
 import type { HistoryCommand } from './history-command.ts';
 import type { StrokeRenderer } from './stroke-renderer.ts';
+import { strokeBatches } from './vector-batches.ts';
 import {
   flatPoints,
   ordered,
@@ -18,10 +18,7 @@ import {
   strokeBounds,
   strokeHits,
   strokeKeys,
-  tilesOfRect,
   type VectorStroke,
-  vectorSettings,
-  vectorStrokePoints,
 } from './vector-stroke.ts';
 
 /** What the vector layer operations need of the engine. */
@@ -53,7 +50,10 @@ export class VectorStrokes {
 
   constructor(private readonly host: VectorHost) {}
 
-  /** Draws the layer's strokes again into the given tiles; tiles elsewhere keep their pixels. */
+  /**
+   * Draws the layer's strokes again into the given tiles; tiles elsewhere keep their pixels.
+   * Strokes whose footprints do not meet share a commit (`strokeBatches`).
+   */
   rerasterize(layer: Layer, keys: Iterable<TileKey>): void {
     const r = this.host.strokes;
     const only = new Set(keys);
@@ -61,13 +61,9 @@ export class VectorStrokes {
     for (const key of only) layer.tiles.delete(key);
     if (r) {
       const draw = () => {
-        for (const s of layer.strokes) {
-          const covers = tilesOfRect(strokeBounds(s));
-          if (![...covers].some((k) => only.has(k))) continue;
-          const settings = vectorSettings(s);
-          const dabs = strokeToDabs(vectorStrokePoints(s), settings);
-          r.drawDabs(dabs, s.hardness, undefined, only);
-          const live = { layer, mode: 'dedav' as const, color: s.color, opacity: s.opacity, lock: false, look: null };
+        for (const b of strokeBatches(layer.strokes, only)) {
+          r.drawDabs(b.dabs, b.hardness, undefined, only);
+          const live = { layer, mode: 'dedav' as const, color: b.color, opacity: b.opacity, lock: false, look: null };
           r.commitStroke(live, layer.tiles, new Map(), only);
           r.clearStroke();
         }
