@@ -17,7 +17,6 @@ export interface StrokeBatch {
   hardness: number;
   /** The dabs of all the group's strokes, stroke after stroke. */
   dabs: DabList;
-  strokes: number;
 }
 
 interface Box {
@@ -29,9 +28,11 @@ interface Box {
 
 const meets = (a: Box, b: Box) => a.x0 < b.x1 && b.x0 < a.x1 && a.y0 < b.y1 && b.y0 < a.y1;
 
-/** The groups, in list order, of the strokes whose covered tiles include any of `only`. */
-export function strokeBatches(strokes: readonly VectorStroke[], only: ReadonlySet<TileKey>): StrokeBatch[] {
-  const out: StrokeBatch[] = [];
+/**
+ * The groups, in list order, of the strokes whose covered tiles include any of `only`; each is
+ * made when the one before has been taken, so only one group's dabs are held at a time.
+ */
+export function* strokeBatches(strokes: readonly VectorStroke[], only: ReadonlySet<TileKey>): Generator<StrokeBatch> {
   let batch: StrokeBatch | null = null;
   let kind = '';
   // The boxes of the current group by the tiles they cover, to find a stroke that meets one.
@@ -53,19 +54,16 @@ export function strokeBatches(strokes: readonly VectorStroke[], only: ReadonlySe
       for (const k of near) if (boxes.get(k)?.some((o) => meets(o, box))) fits = false;
     }
     if (!fits || !batch) {
-      batch = { color: s.color, opacity: s.opacity, hardness: s.hardness, dabs, strokes: 1 };
+      if (batch) yield batch;
+      batch = { color: s.color, opacity: s.opacity, hardness: s.hardness, dabs };
       kind = key;
       boxes = new Map();
-      out.push(batch);
-    } else {
-      batch.dabs.append(dabs);
-      batch.strokes++;
-    }
+    } else batch.dabs.append(dabs);
     for (const k of near) {
       const list = boxes.get(k);
       if (list) list.push(box);
       else boxes.set(k, [box]);
     }
   }
-  return out;
+  if (batch) yield batch;
 }
