@@ -60,7 +60,8 @@ if (typeof OffscreenCanvas !== 'undefined') {
         finish();
         timings.add('open', performance.now() - t0);
       },
-      timings.phase(0, 2),
+      // One opening takes long enough to stand on its own.
+      timings.phase(0, 1),
     );
     bench(
       'a new pen stroke on it: the longest step',
