@@ -5,10 +5,8 @@
 import { afterAll, bench, describe } from 'vitest';
 import { seededSource } from '../src/core/random.ts';
 import type { StrokePoint } from '../src/engine/brush/stroke-point.ts';
-import { CanvasDoc } from '../src/engine/canvas/canvas-doc.ts';
-import { Engine } from '../src/engine/engine.ts';
-import { TileRenderer } from '../src/engine/render/tile-renderer.ts';
 import { RunTimings } from './run-timings.ts';
+import { vectorEngine } from './vector-engine.ts';
 
 const STROKES = 500;
 /** The strokes fall in a square of this side: 8 × 8 tiles. */
@@ -38,20 +36,8 @@ function strokes(): StrokePoint[][] {
 }
 
 if (typeof OffscreenCanvas !== 'undefined') {
-  const surface = new OffscreenCanvas(800, 600);
-  const gl = surface.getContext('webgl2', { alpha: false, antialias: false, depth: false, stencil: false, premultipliedAlpha: true })!;
-  const engine = new Engine(surface, { renderer: (s) => new TileRenderer(s, { context: gl }), models: { sync() {} }, backdrops: { sync() {} } });
-  engine.setViewportSize(800, 600);
-  const doc = new CanvasDoc(gl, 'bench');
-  const layer = doc.createLayer('v', 'v', 'vector');
-  doc.insert(layer, 0);
-  doc.activeLayerId = 'v';
-  engine.setCanvas(doc);
-  engine.dehook = false;
-  engine.tools.settings.size = 8;
+  const { engine, doc, layer, finish } = vectorEngine(800, 600, 8);
   const runs = strokes();
-  const px = new Uint8Array(4);
-  const finish = () => gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
 
   describe('a vector layer of 500 strokes', () => {
     bench('painting the strokes once with the pen (baseline)', () => {

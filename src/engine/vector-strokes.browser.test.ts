@@ -1,4 +1,6 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { seededSource } from '../core/random.ts';
+import { strokeToDabs } from './brush/dab-generator.ts';
 import type { StrokePoint } from './brush/stroke-point.ts';
 import { CanvasDoc } from './canvas/canvas-doc.ts';
 import type { Layer } from './canvas/layer.ts';
@@ -7,6 +9,7 @@ import { pixelAt } from './testing/test-gl.ts';
 import { testEngine, type TestEngine } from './testing/engine-fixture.ts';
 import { idleResidency } from './idle-residency.ts';
 import { readTile, uploadTile } from './paint/tile-snapshots.ts';
+import { makeVectorStroke, strokeKeys, type VectorStroke, vectorSettings, vectorStrokePoints } from './vector-stroke.ts';
 
 let gl: WebGL2RenderingContext;
 let engine: Engine;
@@ -178,6 +181,47 @@ function inkBox(): void {
   }
   uploadTile(gl, layer('ink').tiles.ensure(0, 0), bytes);
 }
+
+describe('re-rasterising a whole layer', () => {
+  /** Runs of strokes in two colours, opacities and hardnesses, of several sizes, over 2 × 2 tiles: some meet, most do not, some cross a tile edge. */
+  function strokes(): VectorStroke[] {
+    const rng = seededSource(11);
+    return Array.from({ length: 120 }, (_, i) => {
+      const x0 = rng.next() * 470;
+      const y0 = rng.next() * 470;
+      const turn = rng.next() * Math.PI * 2;
+      const path = Array.from({ length: 12 }, (_, k) => ({ x: x0 + Math.cos(turn) * k * 3, y: y0 + Math.sin(turn) * k * 3, pressure: 0.3 + 0.06 * k, tilt: 0, t: k * 4 }));
+      const settings = { opacity: i >= 90 ? 0.5 : 1, size: 3 + (i % 4) * 2, hardness: Math.floor(i / 20) % 2 ? 0.4 : 0.9, pressureSize: true, tiltSize: false, pen: 'none', stabilizer: 0, post: 0 };
+      return makeVectorStroke({ path, samples: null, color: Math.floor(i / 30) % 2 ? [0.1, 0.3, 0.9] : [0.8, 0.1, 0.1], settings, zoom: 1 });
+    });
+  }
+
+  /** Each stroke drawn and committed on its own, in list order. */
+  function oneByOne(l: Layer): void {
+    const r = engine.strokes!;
+    const only = strokeKeys(l.strokes);
+    l.tiles.clear();
+    r.withScratch!(() => {
+      for (const s of l.strokes) {
+        r.drawDabs(strokeToDabs(vectorStrokePoints(s), vectorSettings(s)), s.hardness, undefined, only);
+        r.commitStroke({ layer: l, mode: 'dedav', color: s.color, opacity: s.opacity, lock: false, look: null }, l.tiles, new Map(), only);
+        r.clearStroke();
+      }
+    });
+  }
+
+  test('strokes whose footprints do not meet share a commit, and the pixels are those of committing each stroke on its own', () => {
+    const v = layer('v');
+    v.strokes = strokes();
+    oneByOne(v);
+    const alone = tilesOf(v);
+    expect(alone.size).toBeGreaterThanOrEqual(4);
+    const commits = vi.spyOn(engine.strokes!, 'commitStroke');
+    engine.rasterizeAll(v);
+    expect(commits.mock.calls.length).toBeLessThan(v.strokes.length / 2);
+    expect(maxDiff(tilesOf(v), alone)).toBe(0);
+  });
+});
 
 describe('walls', () => {
   beforeEach(() => {

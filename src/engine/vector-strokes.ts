@@ -77,7 +77,10 @@ export class VectorStrokes {
 
   constructor(private readonly host: VectorHost) {}
 
-  /** Draws the layer's strokes again into the given tiles; tiles elsewhere keep their pixels. */
+  /**
+   * Draws the layer's strokes again into the given tiles; tiles elsewhere keep their pixels.
+   * Strokes that share no tile share a commit (`commitGroups`).
+   */
   rerasterize(layer: Layer, keys: Iterable<TileKey>): void {
     const r = this.host.strokes;
     const only = new Set(keys);

@@ -21,12 +21,14 @@ export interface CanvasOverview {
 export class CanvasOverviews {
   constructor(private readonly ctx: StoreContext) {}
 
-  async overview(pid: string): Promise<CanvasOverview[]> {
+  /** The figures of the project's canvases, or of only those named by `cids` (ids no longer there are skipped). */
+  async overview(pid: string, cids?: readonly string[]): Promise<CanvasOverview[]> {
     const p = this.ctx.projectOf(pid);
     // Only reads: a failing save stays shown as such and does not hide the list.
     if (p === this.ctx.project) await this.ctx.flush().catch(() => {});
+    const wanted = cids ? new Set(cids) : null;
     return Promise.all(
-      p.canvases.map(async (c) => {
+      p.canvases.filter((c) => !wanted || wanted.has(c.id)).map(async (c) => {
         const [activeMs, bytes, file] = await Promise.all([
           this.ctx.activeTime.activeOf(pid, c.id).catch(() => 0),
           this.ctx.storage.size(LibraryPaths.canvas(pid, c.id)).catch(() => 0),

@@ -366,8 +366,8 @@ export class ProjectStore {
     return this.transfers.moveCanvas(cid, fromPid, toPid);
   }
 
-  overview(pid: string): Promise<CanvasOverview[]> {
-    return this.overviews.overview(pid);
+  overview(pid: string, cids?: readonly string[]): Promise<CanvasOverview[]> {
+    return this.overviews.overview(pid, cids);
   }
 
   projectInfo(pid: string): Promise<{ activeMs: number; bytes: number }> {

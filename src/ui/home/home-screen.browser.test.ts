@@ -11,6 +11,8 @@ class FakeLibrary implements HomeLibrary {
   project: ProjectFile | null = null;
   canvasId = '';
   moved: string[] = [];
+  /** The canvas ids whose figures were asked for. */
+  read: string[] = [];
   private listeners = new Set<() => void>();
   constructor() {
     this.project = this.add('Comic', ['Page 1', 'Page 2']);
@@ -29,9 +31,11 @@ class FakeLibrary implements HomeLibrary {
   private notify() {
     for (const l of this.listeners) l();
   }
-  async overview(pid: string): Promise<CanvasOverview[]> {
+  async overview(pid: string, cids?: readonly string[]): Promise<CanvasOverview[]> {
     const p = this.projects.find((x) => x.id === pid)!;
-    return p.canvases.map((c) => ({ id: c.id, name: c.name, activeMs: 65_000, bytes: 2048, frames: 1, checkpoints: 2, layers: 1, updatedAt: Date.now(), cover: '' }));
+    const canvases = p.canvases.filter((c) => !cids || cids.includes(c.id));
+    this.read.push(...canvases.map((c) => c.id));
+    return canvases.map((c) => ({ id: c.id, name: c.name, activeMs: 65_000, bytes: 2048, frames: 1, checkpoints: 2, layers: 1, updatedAt: Date.now(), cover: '' }));
   }
   async projectInfo() {
     return { activeMs: 0, bytes: 1024 };
@@ -162,6 +166,40 @@ describe('home screen', () => {
     expect(entries().some((l) => l.includes('Restore examples'))).toBe(false);
     setSetting('beta', true);
     expect(entries().some((l) => l.includes('Restore examples'))).toBe(true);
+  });
+});
+
+describe('a project of 2,000 canvases', () => {
+  test('only the cards near the view are built and read; scrolling builds and reads the next ones with their figures', async () => {
+    const many = lib.add('Many', Array.from({ length: 2000 }, (_, i) => `Canvas ${i + 1}`));
+    // The grid as the window lays it out: a scrolled box of fixed height.
+    const style = document.createElement('style');
+    style.textContent = '.home-grid { height: 600px; overflow: auto; display: grid; grid-template-columns: repeat(4, 190px); } .home-card { height: 180px; }';
+    document.head.append(style);
+    try {
+      home.refresh();
+      await settle();
+      lib.read = [];
+      rows()[2]!.click();
+      await settle();
+      expect(home.pid).toBe(many.id);
+      await expect.poll(() => cards().at(-1)?.querySelector('.home-card-meta') !== null).toBe(true);
+      const first = cards().length;
+      expect(first).toBeGreaterThan(0);
+      expect(first).toBeLessThan(200);
+      expect(new Set(lib.read).size).toBe(first);
+      expect(cards()[0]!.querySelector('.home-card-meta')!.textContent).toContain('1 frame · 2 checkpoints');
+      const grid = root.querySelector<HTMLElement>('.home-grid')!;
+      grid.scrollTop = grid.scrollHeight;
+      await expect.poll(() => cards().length).toBeGreaterThan(first);
+      expect(cards().length).toBeLessThan(400);
+      await expect.poll(() => cards().at(-1)!.querySelector('.home-card-meta') !== null).toBe(true);
+      expect(cards().map((c) => c.querySelector('.home-card-name')!.textContent).slice(0, 3)).toEqual(['Canvas 1', 'Canvas 2', 'Canvas 3']);
+      expect(new Set(lib.read).size).toBe(cards().length);
+      expect(lib.read.length).toBe(cards().length);
+    } finally {
+      style.remove();
+    }
   });
 });
 

@@ -19,7 +19,8 @@ export interface HomeLibrary {
   readonly canvasId: string;
   /** Changes of the projects and canvases (a save-state change is none: reading them saves first). */
   onLibrary(listener: () => void): () => void;
-  overview(pid: string): Promise<CanvasOverview[]>;
+  /** The figures of the project's canvases, or of only those named by `cids`. */
+  overview(pid: string, cids?: readonly string[]): Promise<CanvasOverview[]>;
   projectInfo(pid: string): Promise<{ activeMs: number; bytes: number }>;
   createProject(name: string): Promise<unknown>;
   openProject(id: string, canvasId?: string): Promise<void>;
@@ -54,6 +55,13 @@ export interface HomeOptions {
 }
 
 const TAB_KEY = 'ui.homeTab.v1';
+/**
+ * Cards built at a time: a few screens' worth. A library of thousands of canvases would
+ * otherwise have every canvas read and every card built before the page answers again.
+ */
+const CARD_BATCH = 48;
+/** How far below the grid's visible part the next cards are built, so scrolling rarely meets the end. */
+const CARD_MARGIN = '600px';
 /** Pauses over this many minutes do not count as active time. */
 const IDLE_MIN = 2;
 
@@ -99,6 +107,10 @@ export class HomeScreen {
   dragging: { pid: string; cid: string; name: string } | null = null;
   private seq = 0;
   private projectsSeq = 0;
+  /** Watches the "New canvas" card after the built ones: when it nears the view, more are built. */
+  private cardsWatch: IntersectionObserver | null = null;
+  /** The project whose cards were built last and how many: a redraw builds as many again, keeping the scroll. */
+  private built = { pid: '', count: 0 };
   private readonly lib: HomeLibrary;
   private readonly tabs: HTMLElement;
   private readonly list: HTMLElement;
@@ -202,14 +214,7 @@ export class HomeScreen {
       this.grid.replaceChildren();
       return;
     }
-    const seq = ++this.seq;
-    this.drawCards(shown, null);
-    this.lib.overview(shown.id).then(
-      (list) => {
-        if (seq === this.seq && this.visible) this.drawCards(shown, list);
-      },
-      (err: unknown) => console.error('home:', err),
-    );
+    this.drawCards(shown, ++this.seq);
   }
 
   private drawProjects(): void {
@@ -309,18 +314,54 @@ export class HomeScreen {
     });
   }
 
-  private drawCards(p: ProjectFile, overview: CanvasOverview[] | null): void {
-    const info = new Map((overview ?? []).map((o) => [o.id, o]));
-    const cards: HTMLElement[] = [];
-    for (const c of shownOrder(p.canvases)) cards.push(this.card(p, c, info.get(c.id)));
+  /**
+   * Builds the cards of the first canvases and asks for their figures; the rest are built a
+   * batch at a time as the end of the built ones comes near the view.
+   */
+  private drawCards(p: ProjectFile, seq: number): void {
+    this.cardsWatch?.disconnect();
+    const order = shownOrder(p.canvases);
     const add = div('home-card home-new');
     add.append(iconElement('plus') ?? '', div('home-card-name', t('New canvas')));
     add.addEventListener('click', () => void this.newCanvas());
-    cards.push(add);
-    this.grid.replaceChildren(...cards);
+    this.grid.replaceChildren(add);
+    let next = 0;
+    const build = (count: number) => {
+      const batch = order.slice(next, next + count);
+      next += batch.length;
+      const fills = new Map<string, (o: CanvasOverview) => void>();
+      add.before(...batch.map((c) => this.card(p, c, fills)));
+      this.built = { pid: p.id, count: next };
+      if (!batch.length) return;
+      this.lib.overview(p.id, [...fills.keys()]).then(
+        (list) => {
+          if (seq !== this.seq || !this.visible) return;
+          for (const o of list) fills.get(o.id)?.(o);
+        },
+        (err: unknown) => console.error('home:', err),
+      );
+    };
+    build(Math.max(CARD_BATCH, this.built.pid === p.id ? this.built.count : 0));
+    if (next >= order.length || typeof IntersectionObserver === 'undefined') return;
+    const watch = new IntersectionObserver(
+      (entries) => {
+        if (seq !== this.seq || !entries.some((e) => e.isIntersecting)) return;
+        build(CARD_BATCH);
+        if (next >= order.length) watch.disconnect();
+        else {
+          // A batch that still leaves the end in view is followed by the next one.
+          watch.unobserve(add);
+          watch.observe(add);
+        }
+      },
+      { root: this.grid, rootMargin: `0px 0px ${CARD_MARGIN} 0px` },
+    );
+    watch.observe(add);
+    this.cardsWatch = watch;
   }
 
-  private card(p: ProjectFile, c: CanvasEntry, o: CanvasOverview | undefined): HTMLElement {
+  /** A canvas's card; its figures lines come when `fills` is called with its overview. */
+  private card(p: ProjectFile, c: CanvasEntry, fills: Map<string, (o: CanvasOverview) => void>): HTMLElement {
     const card = div('home-card');
     card.dataset.cid = c.id;
     card.draggable = true;
@@ -328,13 +369,7 @@ export class HomeScreen {
     card.classList.toggle('current', current);
     card.classList.toggle('hidden-item', !!c.hidden);
     const thumb = div('home-thumb');
-    if (o?.cover) {
-      const img = document.createElement('img');
-      img.loading = 'lazy';
-      img.alt = c.name;
-      img.src = this.lib.storage.url(o.cover, o.updatedAt);
-      thumb.append(img);
-    } else thumb.append(iconElement('canvas') ?? '');
+    thumb.append(iconElement('canvas') ?? '');
     const name = div('home-card-name', c.name);
     const eye = iconButtonWith(c.hidden ? 'eyeOff' : 'eye', c.hidden ? t('Show in the canvas menu') : t('Hide from the canvas menu'), () => {
       this.lib.setHidden(p.id, c.id, !c.hidden).catch((err: unknown) => this.o.message(messageOf(err)));
@@ -343,14 +378,21 @@ export class HomeScreen {
     const head = div('home-card-head');
     head.append(name, eye, more);
     card.append(thumb, head);
-    if (o) {
+    fills.set(c.id, (o) => {
+      if (o.cover) {
+        const img = document.createElement('img');
+        img.loading = 'lazy';
+        img.alt = c.name;
+        img.src = this.lib.storage.url(o.cover, o.updatedAt);
+        thumb.replaceChildren(img);
+      }
       const line = div('home-card-meta');
       line.textContent = `${translatePlural(o.frames, '{n} frame', '{n} frames', { n: o.frames })} · ${translatePlural(o.checkpoints, '{n} checkpoint', '{n} checkpoints', { n: o.checkpoints })}${o.updatedAt ? ` · ${shortDate(o.updatedAt)}` : ''}`;
       line.title = translatePlural(o.layers, '{n} layer, edited {when}', '{n} layers, edited {when}', { n: o.layers, when: o.updatedAt ? longDate(o.updatedAt) : '—' });
       const second = div('home-card-meta', `${formatActiveTime(o.activeMs)} · ${formatBytes(o.bytes)}`);
       second.title = explanation();
       card.append(line, second);
-    }
+    });
     card.addEventListener('click', (e) => {
       // The name takes double-clicks to rename: its clicks do not open the canvas.
       const target = e.target as Element;
