@@ -47,9 +47,31 @@ describe('PoseLibrary', () => {
     lib.listeners.add(() => calls++);
     await lib.load();
     expect(lib.all.map((m) => m.id)).toEqual(['pc', 'pa', 'pb']);
-    // Unreadable manifests are named, not listed, and left on disk.
-    expect(lib.damaged).toEqual(['pd', 'pe']);
+    // Unreadable manifests are named, not listed, and kept aside.
+    expect(lib.damaged.map((d) => d.id)).toEqual(['pd', 'pe']);
     expect(calls).toBe(1);
+  });
+
+  const random = String.fromCharCode(...Array.from({ length: 300 }, (_, i) => (i * 7919) % 251));
+  test.each([
+    ['cut in half', stored({ id: 'pd' }).slice(0, 60)],
+    ['random bytes', random],
+    ['nested too deep', `{"format":1,"kind":"pose","id":"pd",${'['.repeat(200_000)}`],
+    ['nested too deep and closed', `{"format":1,"kind":"pose","id":"pd","version":1,"pose":${'['.repeat(100_000)}${']'.repeat(100_000)}}`],
+  ])('a manifest %s is kept aside as it was, the rest loads, and no later write or load touches it', async (_, text) => {
+    const { fs, lib } = await libraryWith({ 'pa/manifest.json': stored({}), 'pd/manifest.json': text });
+    await lib.load();
+    expect(lib.all.map((m) => m.id)).toEqual(['pa']);
+    const aside = `${POSE_FOLDER}/pd/manifest.json.damaged`;
+    expect(lib.damaged).toEqual([{ id: 'pd', file: aside }]);
+    expect(new TextDecoder().decode((await fs.read(aside))!)).toBe(text);
+
+    // A pose of that id installed since is written beside it; the next start names nothing.
+    await lib.install(JSON.parse(stored({ id: 'pd', name: 'Again' })));
+    await lib.load();
+    expect(lib.damaged).toEqual([]);
+    expect(lib.all.map((m) => m.id)).toEqual(['pa', 'pd']);
+    expect(new TextDecoder().decode((await fs.read(aside))!)).toBe(text);
   });
 
   test('create, rename, update and remove write the folder and count versions', async () => {
