@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { damagedManifestTexts } from '../library/testing/damaged-manifests.ts';
 import { isRecord } from '../core/record.ts';
 import { MemoryFileStore } from '../library/memory-file-store.ts';
 import { AvatarPresetStore, PRESET_FOLDER, type AssetManifest, type ManifestCodec } from './preset-store.ts';
@@ -48,13 +49,7 @@ describe('AvatarPresetStore', () => {
     expect(await fs.exists(`${PRESET_FOLDER}/ap5/manifest.json.damaged`)).toBe(true);
   });
 
-  const random = String.fromCharCode(...Array.from({ length: 300 }, (_, i) => (i * 7919) % 251));
-  test.each([
-    ['cut in half', stored({ id: 'ap9' }).slice(0, 60)],
-    ['random bytes', random],
-    ['nested too deep', `{"format":1,"kind":"avatarPreset","id":"ap9",${'['.repeat(200_000)}`],
-    ['nested too deep and closed', stored({ id: 'ap9', preset: { ...hat, prims: 'deep' } }).replace('"deep"', `${'['.repeat(100_000)}${']'.repeat(100_000)}`)],
-  ])('a manifest %s is kept aside as it was, the rest loads, and no later write or load touches it', async (_, text) => {
+  test.each(damagedManifestTexts(stored({ id: 'ap9' }), '{"format":1,"kind":"avatarPreset","id":"ap9"'))('a manifest %s is kept aside as it was, the rest loads, and no later write or load touches it', async (_, text) => {
     const { fs, store } = await storeWith({ 'ap1/manifest.json': stored({}), 'ap9/manifest.json': text });
     await store.load();
     expect(store.all.map((m) => m.id)).toEqual(['ap1']);

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { damagedManifestTexts } from './testing/damaged-manifests.ts';
 import { MemoryFileStore } from './memory-file-store.ts';
 import { parsePoseManifest, POSE_FOLDER, PoseLibrary } from './pose-library.ts';
 
@@ -52,13 +53,7 @@ describe('PoseLibrary', () => {
     expect(calls).toBe(1);
   });
 
-  const random = String.fromCharCode(...Array.from({ length: 300 }, (_, i) => (i * 7919) % 251));
-  test.each([
-    ['cut in half', stored({ id: 'pd' }).slice(0, 60)],
-    ['random bytes', random],
-    ['nested too deep', `{"format":1,"kind":"pose","id":"pd",${'['.repeat(200_000)}`],
-    ['nested too deep and closed', `{"format":1,"kind":"pose","id":"pd","version":1,"pose":${'['.repeat(100_000)}${']'.repeat(100_000)}}`],
-  ])('a manifest %s is kept aside as it was, the rest loads, and no later write or load touches it', async (_, text) => {
+  test.each(damagedManifestTexts(stored({ id: 'pd' }), '{"format":1,"kind":"pose","id":"pd"'))('a manifest %s is kept aside as it was, the rest loads, and no later write or load touches it', async (_, text) => {
     const { fs, lib } = await libraryWith({ 'pa/manifest.json': stored({}), 'pd/manifest.json': text });
     await lib.load();
     expect(lib.all.map((m) => m.id)).toEqual(['pa']);
