@@ -29,3 +29,29 @@ test('a cut editor store and a damaged brush preset file are kept aside and said
   expect(await terminalText(page)).not.toMatch(/could not be read/);
   expect(readFileSync(join(folder, 'editor-store.json.damaged'), 'utf8')).toBe(store);
 });
+
+test('a damaged pose and a damaged avatar preset are kept aside and said once in the window; a sound pose stays as stored', async () => {
+  const folder = run.newFolder();
+  const assets = join(folder, 'library', 'assets');
+  const write = (path: string, text: string) => {
+    mkdirSync(join(assets, path, '..'), { recursive: true });
+    writeFileSync(join(assets, path), text);
+  };
+  const pose = JSON.stringify({ format: 1, kind: 'pose', id: 'pd', version: 1, name: 'Wave', created: '2026-01-01T00:00:00.000Z', pose: {}, root: [0, 0, 0] }).slice(0, 40);
+  write('poses/pd/manifest.json', pose);
+  write('poses/pa/manifest.json', JSON.stringify({ format: 1, kind: 'pose', id: 'pa', version: 1, name: 'Reach', created: '2026-01-01T00:00:00.000Z', pose: {}, root: [0, 0, 0] }));
+  const preset = `{"format":1,"kind":"avatarPreset","id":"ap1",${'['.repeat(200_000)}`;
+  write('avatar-presets/ap1/manifest.json', preset);
+
+  let { page } = await run.start();
+  await expect.poll(() => terminalText(page)).toContain('Pose "pd" could not be read: its file is kept as assets/poses/pd/manifest.json.damaged, and the other poses load without it');
+  await expect.poll(() => terminalText(page)).toContain('Avatar preset "ap1" could not be read: its file is kept as assets/avatar-presets/ap1/manifest.json.damaged, and the other presets load without it');
+  expect(readFileSync(join(assets, 'poses/pd/manifest.json.damaged'), 'utf8')).toBe(pose);
+  expect(readFileSync(join(assets, 'avatar-presets/ap1/manifest.json.damaged'), 'utf8')).toBe(preset);
+  expect(readFileSync(join(assets, 'poses/pa/manifest.json'), 'utf8')).toContain('"Reach"');
+
+  await run.program!.stop({ keep: true });
+  ({ page } = await run.start());
+  expect(await terminalText(page)).not.toMatch(/could not be read/);
+  expect(readFileSync(join(assets, 'poses/pd/manifest.json.damaged'), 'utf8')).toBe(pose);
+});

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { damagedManifestTexts } from '../library/testing/damaged-manifests.ts';
 import { isRecord } from '../core/record.ts';
 import { MemoryFileStore } from '../library/memory-file-store.ts';
 import { AvatarPresetStore, PRESET_FOLDER, type AssetManifest, type ManifestCodec } from './preset-store.ts';
@@ -30,7 +31,7 @@ async function storeWith(files: Record<string, string>) {
 
 describe('AvatarPresetStore', () => {
   test('load keeps readable presets of its own folder and format', async () => {
-    const { store } = await storeWith({
+    const { fs, store } = await storeWith({
       'ap1/manifest.json': stored({ icon: 'star' }),
       'ap2/manifest.json': stored({ id: 'ap2', prim: 1.5, icon: 'star-2', created: '2025-01-01T00:00:00.000Z' }),
       'ap3/manifest.json': stored({ id: 'ap3', prim: 2 }),
@@ -42,6 +43,25 @@ describe('AvatarPresetStore', () => {
     });
     const all = await store.load();
     expect(all.map((m) => [m.id, m.prim, m.icon])).toEqual([['ap2', 1, undefined], ['ap1', 1, 'star']]);
+    // A preset of a later version stays where it is; the unreadable ones are kept aside.
+    expect(store.damaged.map((d) => d.id)).toEqual(['ap4', 'ap5', 'ap6']);
+    expect(await fs.exists(`${PRESET_FOLDER}/ap3/manifest.json`)).toBe(true);
+    expect(await fs.exists(`${PRESET_FOLDER}/ap5/manifest.json.damaged`)).toBe(true);
+  });
+
+  test.each(damagedManifestTexts(stored({ id: 'ap9' }), '{"format":1,"kind":"avatarPreset","id":"ap9"'))('a manifest %s is kept aside as it was, the rest loads, and no later write or load touches it', async (_, text) => {
+    const { fs, store } = await storeWith({ 'ap1/manifest.json': stored({}), 'ap9/manifest.json': text });
+    await store.load();
+    expect(store.all.map((m) => m.id)).toEqual(['ap1']);
+    const aside = `${PRESET_FOLDER}/ap9/manifest.json.damaged`;
+    expect(store.damaged).toEqual([{ id: 'ap9', file: aside }]);
+    expect(new TextDecoder().decode((await fs.read(aside))!)).toBe(text);
+
+    await store.install(JSON.parse(stored({ id: 'ap9', name: 'Again' })));
+    await store.load();
+    expect(store.damaged).toEqual([]);
+    expect(store.all.map((m) => m.id)).toEqual(['ap1', 'ap9']);
+    expect(new TextDecoder().decode((await fs.read(aside))!)).toBe(text);
   });
 
   test('create, rename and remove keep the list sorted, the label the name, and the file on disk', async () => {

@@ -4,7 +4,7 @@
 import type { FileStore } from '../library/file-store.ts';
 import { isRecord } from '../core/record.ts';
 import { sanitizePreset, type Preset } from './preset-validators.ts';
-import { byCreated, readManifestFolder } from '../library/pack/asset-manifest.ts';
+import { byCreated, readManifestFolder, type DamagedManifest } from '../library/pack/asset-manifest.ts';
 
 export const PRESET_FOLDER = 'assets/avatar-presets';
 const FOLDER_NAME = /^[A-Za-z0-9_-]{1,64}$/;
@@ -49,6 +49,8 @@ export function parseAvatarPresetManifest(codec: ManifestCodec, value: unknown, 
   return out;
 }
 
+/** A preset of primitive templates this version does not know: made by a later version, not damaged. */
+const isNewerPreset = (value: unknown): boolean => isRecord(value) && Number.isInteger(value.prim) && (value.prim as number) > 1;
 
 export class AvatarPresetStore {
   all: AvatarPresetManifest[] = [];
@@ -57,11 +59,11 @@ export class AvatarPresetStore {
 
   constructor(private readonly storage: FileStore, private readonly codec: ManifestCodec, private readonly now: () => Date = () => new Date()) {}
 
-  /** Folders whose manifest could not be read at the last load (kept as they are). */
-  damaged: string[] = [];
+  /** Manifests that could not be read at the last load, each kept aside as it was. */
+  damaged: DamagedManifest[] = [];
 
   async load(): Promise<AvatarPresetManifest[]> {
-    const got = await readManifestFolder(this.storage, PRESET_FOLDER, (n) => FOLDER_NAME.test(n), (v, id) => parseAvatarPresetManifest(this.codec, v, id));
+    const got = await readManifestFolder(this.storage, PRESET_FOLDER, (n) => FOLDER_NAME.test(n), (v, id) => parseAvatarPresetManifest(this.codec, v, id), isNewerPreset);
     this.all = got.manifests;
     this.damaged = got.damaged;
     this.changed();

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { damagedManifestTexts } from './testing/damaged-manifests.ts';
 import { MemoryFileStore } from './memory-file-store.ts';
 import { parsePoseManifest, POSE_FOLDER, PoseLibrary } from './pose-library.ts';
 
@@ -47,9 +48,25 @@ describe('PoseLibrary', () => {
     lib.listeners.add(() => calls++);
     await lib.load();
     expect(lib.all.map((m) => m.id)).toEqual(['pc', 'pa', 'pb']);
-    // Unreadable manifests are named, not listed, and left on disk.
-    expect(lib.damaged).toEqual(['pd', 'pe']);
+    // Unreadable manifests are named, not listed, and kept aside.
+    expect(lib.damaged.map((d) => d.id)).toEqual(['pd', 'pe']);
     expect(calls).toBe(1);
+  });
+
+  test.each(damagedManifestTexts(stored({ id: 'pd' }), '{"format":1,"kind":"pose","id":"pd"'))('a manifest %s is kept aside as it was, the rest loads, and no later write or load touches it', async (_, text) => {
+    const { fs, lib } = await libraryWith({ 'pa/manifest.json': stored({}), 'pd/manifest.json': text });
+    await lib.load();
+    expect(lib.all.map((m) => m.id)).toEqual(['pa']);
+    const aside = `${POSE_FOLDER}/pd/manifest.json.damaged`;
+    expect(lib.damaged).toEqual([{ id: 'pd', file: aside }]);
+    expect(new TextDecoder().decode((await fs.read(aside))!)).toBe(text);
+
+    // A pose of that id installed since is written beside it; the next start names nothing.
+    await lib.install(JSON.parse(stored({ id: 'pd', name: 'Again' })));
+    await lib.load();
+    expect(lib.damaged).toEqual([]);
+    expect(lib.all.map((m) => m.id)).toEqual(['pa', 'pd']);
+    expect(new TextDecoder().decode((await fs.read(aside))!)).toBe(text);
   });
 
   test('create, rename, update and remove write the folder and count versions', async () => {

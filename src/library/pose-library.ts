@@ -4,7 +4,7 @@
 import { isRecord, own } from '../core/record.ts';
 import { isAssetId } from './asset-id.ts';
 import type { FileStore } from './file-store.ts';
-import { byCreated, KIND_FOLDERS, manifestText, randomAssetId, readManifest, readManifestFolder, type AssetManifest } from './pack/asset-manifest.ts';
+import { byCreated, KIND_FOLDERS, manifestText, randomAssetId, readManifest, readManifestFolder, type AssetManifest, type DamagedManifest } from './pack/asset-manifest.ts';
 import type { Vec3 } from '../model/model-math.ts';
 import { BONE_IDS, parsePose, type Pose } from '../model/skeleton.ts';
 
@@ -35,12 +35,12 @@ export class PoseLibrary {
   readonly listeners = new Set<() => void>();
 
   constructor(
-    private readonly storage: Pick<FileStore, 'list' | 'read' | 'write' | 'trash'>,
+    private readonly storage: Pick<FileStore, 'list' | 'read' | 'write' | 'trash' | 'move'>,
     private readonly now: () => Date = () => new Date(),
   ) {}
 
-  /** Folders whose manifest could not be read at the last load (kept as they are). */
-  damaged: string[] = [];
+  /** Manifests that could not be read at the last load, each kept aside as it was. */
+  damaged: DamagedManifest[] = [];
 
   async load(): Promise<PoseManifest[]> {
     const got = await readManifestFolder(this.storage, POSE_FOLDER, isAssetId, parsePoseManifest);

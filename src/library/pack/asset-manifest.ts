@@ -191,31 +191,66 @@ export function randomAssetId(prefix: string): string {
 export const byCreated = (a: Pick<AssetManifest, 'created' | 'id'>, b: Pick<AssetManifest, 'created' | 'id'>): number =>
   a.created < b.created ? -1 : a.created > b.created ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
 
+/** A stored manifest that did not read: its asset's id and where its file is now. */
+export interface DamagedManifest {
+  id: string;
+  file: string;
+}
+
 /**
  * Reads `{folder}/{id}/manifest.json` of every asset folder whose name passes `isId`, oldest first.
- * A manifest that is missing, unreadable or refused by `parse` is damaged: it stays where it is,
- * is not listed, and its folder name is in `damaged`. A missing folder lists nothing.
+ * A manifest that is unreadable or refused by `parse` is not listed and is named in `damaged`;
+ * when the storage can move files it is moved beside itself as `manifest.json.damaged`, where
+ * no later write of that asset goes over it. A folder without a manifest (such as one whose
+ * manifest was kept aside before) and a missing folder list nothing. A manifest that `newer`
+ * tells is of a later version of the program is left out and stays where it is.
  */
 export async function readManifestFolder<M extends Pick<AssetManifest, 'created' | 'id'>>(
-  storage: { list(path: string): Promise<string[]>; read(path: string): Promise<Uint8Array | null> },
+  storage: { list(path: string): Promise<string[]>; read(path: string): Promise<Uint8Array | null>; move?(from: string, to: string): Promise<void> },
   folder: string,
   isId: (name: string) => boolean,
   parse: (value: unknown, id: string) => M | null,
-): Promise<{ manifests: M[]; damaged: string[] }> {
+  newer: (value: unknown) => boolean = () => false,
+): Promise<{ manifests: M[]; damaged: DamagedManifest[] }> {
   const names = (await storage.list(folder).catch(() => [] as string[])).filter(isId);
-  const damaged: string[] = [];
+  const damaged: DamagedManifest[] = [];
   const read: (M | null)[] = await Promise.all(
     names.map(async (id): Promise<M | null> => {
+      const file = `${folder}/${id}/manifest.json`;
+      let bytes: Uint8Array | null;
       try {
-        const bytes = await storage.read(`${folder}/${id}/manifest.json`);
-        const m = bytes ? parse(JSON.parse(new TextDecoder().decode(bytes)), id) : null;
-        if (!m) damaged.push(id);
-        return m;
+        bytes = await storage.read(file);
       } catch {
-        damaged.push(id);
+        damaged.push({ id, file });
         return null;
       }
+      if (!bytes) return null;
+      let m: M | null = null;
+      let value: unknown;
+      try {
+        value = JSON.parse(new TextDecoder().decode(bytes));
+        m = parse(value, id);
+        if (!m && newer(value)) return null;
+      } catch {
+        // cut, not JSON, or nested past what the readers take
+      }
+      if (m) return m;
+      damaged.push({ id, file: await keepAside(storage, file) });
+      return null;
     }),
   );
-  return { manifests: read.filter((m): m is M => m !== null).sort(byCreated), damaged: damaged.sort() };
+  damaged.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  return { manifests: read.filter((m): m is M => m !== null).sort(byCreated), damaged };
+}
+
+/** Where a damaged file is once moved aside; where it was when it cannot be moved. */
+async function keepAside(storage: { move?(from: string, to: string): Promise<void> }, file: string): Promise<string> {
+  if (!storage.move) return file;
+  const aside = `${file}.damaged`;
+  try {
+    await storage.move(file, aside);
+    return aside;
+  } catch {
+    return file;
+  }
 }

@@ -1,6 +1,8 @@
 // What the steps of the editor's start-up hand one another. Each step is given this one object
 // and reads what earlier steps made; a step reaches what later steps make only from callbacks
 // that run once start-up has ended, as the fields are set in the order of the steps.
+import { t } from '../../../i18n/translate.ts';
+import type { DamagedManifest } from '../../../library/pack/asset-manifest.ts';
 import type { HostApi } from '../../../bridge/channels.ts';
 import type { Engine } from '../../../engine/engine.ts';
 import type { PerfRecorder } from '../../../engine/perf-recorder.ts';
@@ -74,8 +76,8 @@ export interface StartContext {
   host: HostApi | null;
   options: StartOptions;
   log(text: string, err?: unknown): void;
-  /** Asset folders whose manifest does not read stay on disk untouched; the console says which. */
-  reportDamaged(what: string, folders: readonly string[]): void;
+  /** Asset manifests that did not read, each kept aside: the window says so once for each. */
+  reportDamaged(what: 'poses' | 'avatar presets', damaged: readonly DamagedManifest[]): void;
   /** An error on the terminal, shown. */
   showError(text: string): void;
 
@@ -204,8 +206,14 @@ export interface StartContext {
 export function startContext(host: HostApi | null, options: StartOptions): StartContext {
   const log = (text: string, err?: unknown) => console.error(text, err ?? '');
   const ctx = { host, options, log } as StartContext;
-  ctx.reportDamaged = (what, folders) => {
-    if (folders.length) log(`${what}: damaged manifests left as they are: ${folders.join(', ')}`);
+  ctx.reportDamaged = (what, damaged) => {
+    for (const { id, file } of damaged) {
+      const text =
+        what === 'poses'
+          ? t('Pose "{id}" could not be read: its file is kept as {file}, and the other poses load without it', { id, file })
+          : t('Avatar preset "{id}" could not be read: its file is kept as {file}, and the other presets load without it', { id, file });
+      ctx.showError(text);
+    }
   };
   ctx.showError = (text) => {
     log(text);
