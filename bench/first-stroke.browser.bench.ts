@@ -1,7 +1,7 @@
 // The longest frame of the first stroke after the program starts, against the longest frame of
 // later strokes in the same run. Each cycle starts afresh: a new context, renderer, engine and
 // canvas, one frame drawn, then (as the editor does in the first idle callback) the warm-up,
-// whose own longest step is reported apart; then strokes of a 50-px soft brush.
+// whose own longest step is reported apart, or only its first steps; then strokes of a 50-px soft brush.
 import { afterAll, bench, describe } from 'vitest';
 import type { StrokePoint } from '../src/engine/brush/stroke-point.ts';
 import { CanvasDoc } from '../src/engine/canvas/canvas-doc.ts';
@@ -14,6 +14,8 @@ import { RunTimings } from './run-timings.ts';
 const PER_FRAME = 200 / 60;
 const FRAMES = 30;
 const LATER = 3;
+/** Idle steps a painter who starts soon after the first frame leaves the warm-up, about a third of them. */
+const PART = 12;
 
 const timings = new RunTimings();
 const phase = timings.phase(0, 4);
@@ -80,9 +82,13 @@ if (typeof OffscreenCanvas !== 'undefined') {
     return { paint, up };
   };
 
-  const run = (warm: boolean) => {
+  /** `steps`: how many warm-up steps run before the first stroke (0: none, Infinity: all). */
+  const run = (steps: number) => {
     const { gl, engine } = start();
-    if (warm) {
+    if (steps === PART) {
+      const warm = engine.warmUp();
+      for (let k = 0; k < PART && !warm.next().done; k++) gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
+    } else if (steps > 0) {
       // each step as one idle callback: its main-thread time, then until the GPU is done too
       let cpu = 0;
       let step = 0;
@@ -103,7 +109,7 @@ if (typeof OffscreenCanvas !== 'undefined') {
       keep('warm-up', performance.now() - t0);
       keep('warm-up steps', steps);
     }
-    const name = warm ? 'warmed' : 'cold';
+    const name = steps === 0 ? 'cold' : steps === PART ? 'part' : 'warmed';
     const first = stroke(gl, engine, 0);
     keep(`${name} first`, first.paint);
     keep(`${name} first up`, first.up);
@@ -121,8 +127,9 @@ if (typeof OffscreenCanvas !== 'undefined') {
   };
 
   describe('the first stroke after start', () => {
-    bench('start, no warm-up, first and later strokes', () => run(false), phase);
-    bench('start, warm-up on first idle, first and later strokes', () => run(true), phase);
+    bench('start, no warm-up, first and later strokes', () => run(0), phase);
+    bench(`start, the warm-up's first ${PART} steps, first and later strokes`, () => run(PART), phase);
+    bench('start, warm-up on first idle, first and later strokes', () => run(Infinity), phase);
   });
 
   afterAll(() => {
@@ -133,6 +140,7 @@ if (typeof OffscreenCanvas !== 'undefined') {
         '',
         'longest painting frame (pen-down and moves) of a stroke after start, median of the runs; later: the longest of 3 more strokes:',
         `  without warm-up: first ${ms('cold first')}; later ${ms('cold later')}; first ×${ratio('cold first', 'cold later')} of later`,
+        `  after the warm-up's first ${PART} steps: first ${ms('part first')}; later ${ms('part later')}; first ×${ratio('part first', 'part later')} of later; pen-up first ${ms('part first up')}`,
         `  warm-up on idle: first ${ms('warmed first')}; later ${ms('warmed later')}; first ×${ratio('warmed first', 'warmed later')} of later`,
         `  pen-up frames: without warm-up first ${ms('cold first up')}, later ${ms('cold later up')}; warmed first ${ms('warmed first up')}, later ${ms('warmed later up')}`,
         `  the warm-up itself: ${ms('warm-up')} in all over ${median('warm-up steps')} idle steps; longest step ${ms('warm-up cpu')} of main thread, ${ms('warm-up step')} until the GPU is done`,

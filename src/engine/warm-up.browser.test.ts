@@ -104,6 +104,31 @@ describe('warm-up', () => {
     engine.endStroke();
   });
 
+  test('draws, shows and commits its hidden stroke early in its steps, not after every preset\'s dab program: a stroke begun meanwhile finds its passes made', () => {
+    engine.renderNow();
+    const calls: string[] = [];
+    for (const name of ['render', 'commitStroke'] as const) {
+      const own = TileRenderer.prototype[name] as (...a: unknown[]) => unknown;
+      (renderer as unknown as Record<string, unknown>)[name] = function (this: TileRenderer, ...args: unknown[]) {
+        calls.push(name);
+        return own.apply(this, args);
+      };
+    }
+    const steps = engine.warmUp();
+    let taken = 0;
+    let committedAt = -1;
+    while (!steps.next().done) {
+      taken++;
+      if (committedAt < 0 && calls.includes('commitStroke')) committedAt = taken;
+    }
+    const firstCommit = calls.indexOf('commitStroke');
+    expect(firstCommit).toBeGreaterThan(0);
+    expect(calls.slice(0, firstCommit)).toContain('render');
+    // only the tile arrays and the stroke's own dab programs come before it; the presets' looks after
+    expect(committedAt).toBeGreaterThan(0);
+    expect(committedAt).toBeLessThan(taken / 2);
+  });
+
   test('held background work waits until the canvas has its tiles and is drawn: no swatch, preview or warm-up step draws before it', () => {
     const pen = builtinSettings('brush', findBuiltin('brush', 'brush.pen')!);
     const ink = [0.1, 0.1, 0.1] as const;

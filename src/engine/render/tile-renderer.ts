@@ -40,7 +40,7 @@ import type { Box } from '../../geometry/rect.ts';
 import type { RgbColor } from '../canvas/text-model.ts';
 import type { ViewPixels } from '../engine-renderer.ts';
 import { type BrushTextureEntry, BrushTextures, type BrushTextureRole } from '../paint/brush-textures.ts';
-import { DabProgram, dabFeatureKey } from '../paint/dab-program.ts';
+import { DabProgram, dabFeatureKey, PLAIN_DAB_LOOK } from '../paint/dab-program.ts';
 import { TILE, TileArena } from '../gpu/tile-arena.ts';
 import type { WarmUpLook } from '../engine-renderer.ts';
 import { prewarmMips } from '../paint/mip-prewarm.ts';
@@ -1105,9 +1105,12 @@ export class TileRenderer implements ViewRenderer, CompositeHost {
 
   /**
    * Makes what the first stroke would otherwise wait for, one step an iteration: the tile arrays
-   * of the stroke plane, the layers and the undo snapshots, the dab program variants of `looks`
-   * (for dabs squashed or turned as told), then one hidden stroke on a scratch canvas
-   * drawn, shown with `view` and committed, so the GPU has prepared every pass a stroke runs.
+   * of the stroke plane, the layers and the undo snapshots, the dab programs of the plain look and
+   * of `looks[0]`, then one hidden stroke on a scratch canvas drawn, shown with `view` and
+   * committed, so the GPU has prepared every pass a stroke runs, then the dab programs of the
+   * other `looks` (for dabs squashed or turned as told). The software GPU compiles each pass of
+   * a stroke at its first draw, most of the first stroke's wait: the hidden stroke comes as early
+   * as its own programs let it, so a painter who starts soon after the first frame is spared it.
    * A step that drew on the screen yields 'screen': the caller draws its own frame again at once.
    */
   *warmUp(looks: readonly WarmUpLook[], view?: RenderView): Generator<'screen' | void> {
@@ -1121,13 +1124,24 @@ export class TileRenderer implements ViewRenderer, CompositeHost {
       yield;
     }
     const prog = this.dabProg;
-    for (const { look, oval, turned } of looks) {
-      const key = dabFeatureKey({ ...this.painter.lookUniforms(look), oval, turned });
-      if (prog.has(key)) continue;
-      // The compile runs while the window is idle; the status is read once it has ended.
-      while (!prog.prepareStep(key)) yield;
-      yield;
-    }
+    const prepare = function* (keys: readonly number[]): Generator<void> {
+      for (const key of keys) {
+        if (prog.has(key)) continue;
+        // The compile runs while the window is idle; the status is read once it has ended.
+        while (!prog.prepareStep(key)) yield;
+        yield;
+      }
+    };
+    const keys = looks.map(({ look, oval, turned }) => dabFeatureKey({ ...this.painter.lookUniforms(look), oval, turned }));
+    // the hidden stroke draws plain dabs: their program too is ready before it, not compiled in it
+    yield* prepare([dabFeatureKey({ ...PLAIN_DAB_LOOK, oval: false, turned: false }), ...keys.slice(0, 1)]);
+    yield* this.hiddenStroke(view);
+    yield* prepare(keys.slice(1));
+  }
+
+  /** The warm-up's hidden stroke: drawn, shown with `view` and committed on a scratch canvas. */
+  private *hiddenStroke(view: RenderView | undefined): Generator<'screen' | void> {
+    const gl = this.gl;
     if (!view) {
       this.withScratchStroke(() => this.painter.drawDabs([[128, 128, 4, 1]], 1));
       yield;
