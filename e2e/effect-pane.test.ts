@@ -122,6 +122,7 @@ test('a new effect broken in the pane keeps drawing its last working version, is
 
   // Properties: the Brightness slider pulled to its left end darkens the picture
   const slider = page.locator('.fx-params input[data-p="bright"]');
+  await slider.scrollIntoViewIfNeeded();
   const box = (await slider.boundingBox())!;
   await page.mouse.click(box.x + 1, box.y + box.height / 2);
   await expect.poll(() => page.locator('.fx-params output[data-p="bright"]').textContent()).toBe('0');
