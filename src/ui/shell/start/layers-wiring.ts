@@ -70,6 +70,8 @@ export function mountLayersPanel(w: LayersWiring): LayersPanel {
     title: t('Layers'),
     icon: 'layers',
     el: body,
+    // Properties grows to fit its content; the layers list keeps room for a few rows beside it.
+    minHeight: 180,
     keepVisible: () => {
       panel.flush();
       return list?.querySelector<HTMLElement>('li.active') ?? null;
