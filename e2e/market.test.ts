@@ -160,6 +160,8 @@ test('an item opened while the next page loads leaves the list able to load it a
   await expect.poll(pages).toBe(2);
   // The second page is still on its way when an item is opened.
   await page.mouse.wheel(0, -5000);
+  // The list is back at its top before the first card is clicked, as a user sees it.
+  await expect.poll(async () => ((await cards.first().boundingBox())?.y ?? -1) >= 0).toBe(true);
   const top = (await cards.first().boundingBox())!;
   await page.mouse.click(top.x + top.width / 2, top.y + top.height / 2);
   await page.waitForSelector('.mk-detail');
