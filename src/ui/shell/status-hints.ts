@@ -393,7 +393,12 @@ export function mountStatusHints(el: HTMLElement, msg: HTMLElement, engine: Hint
     if (k === 'statusHints') refresh();
   });
   new MutationObserver(refresh).observe(msg, { childList: true, characterData: true, subtree: true });
-  if (typeof ResizeObserver === 'function' && el.parentElement) new ResizeObserver(fit).observe(el.parentElement);
+  if (typeof ResizeObserver === 'function' && el.parentElement) {
+    // The bar's own size, and the room its other items leave the hints (a longer message or figure).
+    const ro = new ResizeObserver(fit);
+    ro.observe(el.parentElement);
+    ro.observe(el);
+  }
   refresh();
   return refresh;
 }
