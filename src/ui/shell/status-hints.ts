@@ -356,12 +356,19 @@ function modelHints(m: ModelHintState, key: (id: string) => string | null, add: 
 /** Draws the hint list into the element; answers the refresh function. */
 export function mountStatusHints(el: HTMLElement, msg: HTMLElement, engine: HintEngine, keys: HintKeys, parts: HintParts): () => void {
   let last = '';
-  const fit = () => {
+  const fitNow = () => {
     const items = [...el.children] as HTMLElement[];
     for (const i of items) i.hidden = false;
     const bar = el.parentElement;
-    const overflows = () => (bar ? bar.scrollWidth > bar.clientWidth + 0.5 : false) || el.scrollWidth > el.clientWidth + 0.5;
-    for (let i = items.length - 1; i > 0 && overflows(); i--) items[i]!.hidden = true;
+    // A hint shows whole or not at all: the last one shown must end inside the hints' own box.
+    const past = (i: number) => items[i]!.getBoundingClientRect().right > el.getBoundingClientRect().right + 0.5;
+    const overflows = (i: number) => (bar ? bar.scrollWidth > bar.clientWidth + 0.5 : false) || el.scrollWidth > el.clientWidth + 0.5 || past(i);
+    for (let i = items.length - 1; i > 0 && overflows(i); i--) items[i]!.hidden = true;
+  };
+  // Once more after the frame's layout: fonts and the items beside the hints may still change their room.
+  const fit = () => {
+    fitNow();
+    requestAnimationFrame(fitNow);
   };
   const refresh = () => {
     const list = hintList(engine, keys, parts, getSetting('statusHints') === true);
