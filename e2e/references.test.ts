@@ -6,7 +6,7 @@ import { crc32, createDeflate } from 'node:zlib';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { programOnFolder, screenAt, typeCommand, type EditorWindow } from './harness.ts';
+import { canvasSettled, programOnFolder, screenAt, typeCommand, type EditorWindow } from './harness.ts';
 
 const run = programOnFolder('qd-references-');
 
@@ -334,8 +334,8 @@ test('the References panel: the terminal places an image, its thumbnail selects 
   await expect.poll(async () => isRed(await colourOnRef(page, 'web/plain.svg', 0.4))).toBe(true);
 });
 
-/** A valid grey PNG of w × h pixels, all black, its rows deflated as a stream. */
-async function greyPng(w: number, h: number): Promise<Buffer> {
+/** A valid grey PNG of w × h pixels, all black unless `shade` gives a pixel's grey, its rows deflated as a stream. */
+async function greyPng(w: number, h: number, shade?: (x: number, y: number) => number): Promise<Buffer> {
   const chunk = (type: string, data: Buffer) => {
     const out = Buffer.alloc(12 + data.length);
     out.writeUInt32BE(data.length, 0);
@@ -352,8 +352,11 @@ async function greyPng(w: number, h: number): Promise<Buffer> {
   const parts: Buffer[] = [];
   deflate.on('data', (b: Buffer) => parts.push(b));
   const ended = new Promise((done) => deflate.on('end', done));
-  const row = Buffer.alloc(w + 1);
-  for (let y = 0; y < h; y++) if (!deflate.write(row)) await new Promise((go) => deflate.once('drain', go));
+  for (let y = 0; y < h; y++) {
+    const row = Buffer.alloc(w + 1);
+    if (shade) for (let x = 0; x < w; x++) row[x + 1] = shade(x, y);
+    if (!deflate.write(row)) await new Promise((go) => deflate.once('drain', go));
+  }
   deflate.end();
   await ended;
   return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', Buffer.concat(parts)), chunk('IEND', Buffer.alloc(0))]);
@@ -374,4 +377,53 @@ test('a cut PNG and a valid 20000 × 20000 one are refused with a message, and n
   await typeCommand(page, 'refs place web/huge.png');
   await expect.poll(() => terminalText(page)).toContain('the image is too large: 20000 × 20000 pixels, at most 64 million pixels');
   expect(await refsOnCanvas(page)).toEqual([]);
+});
+
+/** The grey levels (red channels) of a square of screen pixels, `side` wide, at the viewport's centre. */
+async function screenSquare(page: Page, side: number): Promise<number[]> {
+  await canvasSettled(page);
+  const box = (await page.locator('#viewport').boundingBox())!;
+  const clip = { x: Math.round(box.x + box.width / 2 - side / 2), y: Math.round(box.y + box.height / 2 - side / 2), width: side, height: side };
+  const shot = await page.screenshot({ clip });
+  return page.evaluate(async (bytes) => {
+    const bitmap = await createImageBitmap(new Blob([new Uint8Array(bytes)], { type: 'image/png' }));
+    const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+    ctx.drawImage(bitmap, 0, 0);
+    return [...ctx.getImageData(0, 0, bitmap.width, bitmap.height).data].filter((_, i) => i % 4 === 0);
+  }, [...shot]);
+}
+
+test('an 8000 × 8000 picture is decoded at the size it is shown, and again sharper when the view zooms in: its fine checker shows at 400 %', async () => {
+  const { page } = await run.start();
+  const web = join(run.folder, 'references', 'web');
+  mkdirSync(web, { recursive: true });
+  // Cells of 16 picture pixels: finer than a pixel of the screen at 10 %, several at 400 %.
+  writeFileSync(join(web, 'fine.png'), await greyPng(8000, 8000, (x, y) => (((x >> 4) + (y >> 4)) & 1 ? 255 : 0)));
+  const copy = () =>
+    page.evaluate(() => {
+      const m = (window as unknown as { mainObjects: { engine: { renderer: { refTextures: Map<string, { state: string; width: number; height: number }> } } } }).mainObjects;
+      const entry = m.engine.renderer.refTextures.get('web/fine.png');
+      return entry ? { state: entry.state, width: entry.width, height: entry.height } : null;
+    });
+
+  await typeCommand(page, 'zoom 10');
+  await typeCommand(page, 'refs place web/fine.png');
+  await expect.poll(async () => (await placedRefs(page)).length).toBe(1);
+  const ref = (await placedRefs(page))[0]!;
+  expect(ref.w).toBe(ref.h);
+  expect(ref.w).toBeLessThan(8000);
+  // At 10 % the canvas is drawn at an eighth of its pixels: the copy holds the box at that.
+  const shown = Math.ceil(ref.w / 8);
+  await expect.poll(copy).toEqual({ state: 'ready', width: shown, height: shown });
+  // The reference shows, its cells mixed into an even grey.
+  await expect.poll(async () => (await screenAt(page, 0, 0)).every((c) => c > 80 && c < 175)).toBe(true);
+
+  await typeCommand(page, 'zoom 400');
+  // Above 100 % the canvas is drawn at its own pixels: a copy as large as the box, far under the picture's own size.
+  await expect.poll(copy).toEqual({ state: 'ready', width: ref.w, height: ref.h });
+  // Its cells show black and white on the screen, not mixed into grey.
+  await expect.poll(async () => {
+    const square = await screenSquare(page, 64);
+    return [square.some((v) => v < 40), square.some((v) => v > 215)];
+  }).toEqual([true, true]);
 });

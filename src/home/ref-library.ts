@@ -2,11 +2,13 @@
 // decoded pictures for the renderer, placing images on the open canvas, imports and the trash.
 import type { HostApi } from '../bridge/channels.ts';
 import type { RefImage } from '../engine/canvas/board-objects.ts';
-import type { RefPicture } from '../engine/render/ref-textures.ts';
+import { refTexels, type RefPicture } from '../engine/render/ref-textures.ts';
+import { screenLod } from '../engine/render/render-view.ts';
 import type { ViewTransform } from '../engine/view-transform.ts';
 import { t } from '../i18n/translate.ts';
 import { routeAddress, schemeAddress } from '../library/scheme-address.ts';
 import { declaredImageSize } from './image-header.ts';
+import { RefDecodeClient } from './ref-decode.ts';
 
 export interface RefEntry {
   path: string;
@@ -26,8 +28,8 @@ export const REFS_INBOX = 'inbox';
 /** Placement size of an image whose size cannot be read, or an SVG without one. */
 const FALLBACK_SIDE = 256;
 /**
- * The most pixels a reference may declare: decoding is whole before any scaling, and a larger
- * picture would take the page's memory by the gigabyte.
+ * The most pixels a reference may declare: the decoder reads a picture whole before scaling
+ * it, and a larger one would take the memory by the gigabyte.
  */
 export const MAX_REF_PIXELS = 64_000_000;
 
@@ -46,7 +48,7 @@ const undecodable = () => new Error(t('the image could not be decoded'));
 export interface RefLibraryEngine {
   readonly view: ViewTransform;
   readonly renderer: {
-    loadRefImage?: (path: string) => Promise<RefPicture>;
+    loadRefImage?: (path: string, side: number) => Promise<RefPicture>;
     onRefLoaded?: () => void;
     readonly maxTextureSize?: number;
     dropProjection(): void;
@@ -84,6 +86,9 @@ export function sizedSvg(text: string): string | null {
 
 const SVG = 'image/svg+xml';
 
+/** Pictures whose size their header gives are decoded in a worker, at the size asked. */
+const decodes = new RefDecodeClient();
+
 function measureImage(address: string): Promise<{ w: number; h: number }> {
   return new Promise((done, fail) => {
     const img = new Image();
@@ -108,17 +113,12 @@ export const pageDecoder: RefDecoder = {
       const sized = sizedSvg(await blob.text());
       if (sized !== null) blob = new Blob([sized], { type: SVG });
     } else {
-      // A picture whose header gives its size is decoded from its bytes, off the page's thread;
-      // a cut one fails here, where an image element would show what it got of it.
+      // A picture whose header gives its size is decoded from its bytes in the worker, scaled
+      // as it is decoded; a cut one fails there, where an image element would show what it got.
       const size = checkDeclaredSize(new Uint8Array(await blob.slice(0, 64 * 1024).arrayBuffer()));
       if (size) {
         const k = Math.min(1, maxSide / Math.max(size.w, size.h, 1));
-        return createImageBitmap(blob, {
-          premultiplyAlpha: 'premultiply',
-          resizeWidth: Math.max(1, Math.round(size.w * k)),
-          resizeHeight: Math.max(1, Math.round(size.h * k)),
-          resizeQuality: 'high',
-        }).catch(() => {
+        return decodes.decode(blob, Math.max(1, Math.round(size.w * k)), Math.max(1, Math.round(size.h * k))).catch(() => {
           throw undecodable();
         });
       }
@@ -169,9 +169,16 @@ function uprightRotation(view: ViewTransform): number {
   return view.flipped ? view.rotation : -view.rotation;
 }
 
+/** The texels a box placed now is drawn with: its size at the view's level of detail. */
+function shownTexels(view: ViewTransform, box: { w: number; h: number }): number {
+  return refTexels(box, 2 ** screenLod(view.zoom));
+}
+
 export class RefLibrary {
   files: RefEntry[] = [];
   copies: RefCopies | null = null;
+  /** Pictures decoded to check them before placing, kept for the renderer's first ask. */
+  private readonly primed = new Map<string, { side: number; picture: RefPicture }>();
   private readonly listeners = new Set<() => void>();
   private readonly host: Pick<HostApi, 'refs'> | null;
 
@@ -182,13 +189,14 @@ export class RefLibrary {
   ) {
     this.host = host;
     const r = engine.renderer;
-    r.loadRefImage = (path) => this.bitmap(path);
+    r.loadRefImage = async (path, side) => this.primedPicture(path, side) ?? this.bitmap(path, side);
     r.onRefLoaded = () => {
       r.dropProjection();
       engine.requestRender();
     };
     host?.refs.onChanged((payload: unknown) => {
       const paths = Array.isArray(payload) ? payload.filter((p): p is string => typeof p === 'string') : [];
+      for (const path of paths) this.unprime(path);
       engine.refFilesChanged(paths);
       if (paths.length && this.copies) this.copies.changed(paths).catch((err: unknown) => console.warn('refs: copy refresh failed:', err));
       void this.relist();
@@ -232,7 +240,8 @@ export class RefLibrary {
     await this.host?.refs.reveal();
   }
 
-  async bitmap(path: string): Promise<RefPicture> {
+  /** The picture of a path, its longest side no more than `side` nor the largest texture. */
+  async bitmap(path: string, side = Infinity): Promise<RefPicture> {
     if (!this.host) throw new Error(t(NEED_DESKTOP));
     let bytes: Uint8Array;
     try {
@@ -243,7 +252,7 @@ export class RefLibrary {
       bytes = copy;
     }
     const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], path.toLowerCase().endsWith('.svg') ? { type: 'image/svg+xml' } : {});
-    return this.decoder.bitmap(blob, this.engine.renderer.maxTextureSize ?? 4096);
+    return this.decoder.bitmap(blob, Math.min(side, this.engine.renderer.maxTextureSize ?? 4096));
   }
 
   async size(path: string): Promise<{ w: number; h: number }> {
@@ -251,20 +260,38 @@ export class RefLibrary {
     return { w: w || FALLBACK_SIDE, h: h || FALLBACK_SIDE };
   }
 
-  /** Decodes the image before it is placed: one that does not decode is refused, and nothing is placed. */
-  private async decodable(path: string): Promise<void> {
-    const picture = await this.bitmap(path);
-    if ('close' in picture && typeof picture.close === 'function') picture.close();
+  private primedPicture(path: string, side: number): RefPicture | null {
+    const kept = this.primed.get(path);
+    if (!kept || kept.side < side) return null;
+    this.primed.delete(path);
+    return kept.picture;
+  }
+
+  private unprime(path: string): void {
+    const kept = this.primed.get(path);
+    this.primed.delete(path);
+    if (kept && 'close' in kept.picture) kept.picture.close();
+  }
+
+  /**
+   * Decodes the image at the size it is about to be shown, before it is placed: one that does
+   * not decode is refused, and nothing is placed. The picture is kept for the first draw.
+   */
+  private async decodable(path: string, box: { w: number; h: number }): Promise<void> {
+    const side = Math.min(shownTexels(this.engine.view, box), this.engine.renderer.maxTextureSize ?? 4096);
+    const picture = await this.bitmap(path, side);
+    this.unprime(path);
+    this.primed.set(path, { side, picture });
   }
 
   async place(path: string, at?: { x: number; y: number }): Promise<RefImage | null> {
     checkRefPath(path);
-    await this.decodable(path);
     const view = this.engine.view;
     const size = await this.size(path);
     const c = Math.min(1, (view.width * 0.7) / view.zoom / size.w, (view.height * 0.7) / view.zoom / size.h);
     const w = Math.max(1, Math.round(size.w * c));
     const h = Math.max(1, Math.round(size.h * c));
+    await this.decodable(path, { w, h });
     const centre = at ?? view.toDoc(view.width / 2, view.height / 2);
     const ref = this.engine.addRef({
       name: refName(path),
@@ -287,12 +314,7 @@ export class RefLibrary {
       await this.place(paths[0]!);
       return;
     }
-    for (const path of paths) {
-      checkRefPath(path);
-      await this.decodable(path).catch((err: unknown) => {
-        throw new Error(`${refName(path)}: ${err instanceof Error ? err.message : String(err)}`);
-      });
-    }
+    for (const path of paths) checkRefPath(path);
     const view = this.engine.view;
     const W = view.width / view.zoom;
     const H = view.height / view.zoom;
@@ -302,6 +324,11 @@ export class RefLibrary {
       const k = Math.min(1, (0.35 * H) / h, (0.9 * W) / w);
       return { w: Math.max(1, Math.round(w * k)), h: Math.max(1, Math.round(h * k)) };
     });
+    for (const [i, path] of paths.entries()) {
+      await this.decodable(path, fitted[i]!).catch((err: unknown) => {
+        throw new Error(`${refName(path)}: ${err instanceof Error ? err.message : String(err)}`);
+      });
+    }
     const rows: { items: number[]; w: number; h: number }[] = [];
     fitted.forEach((s, i) => {
       const row = rows.at(-1);

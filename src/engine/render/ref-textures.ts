@@ -15,6 +15,8 @@ export interface RefTextureEntry {
   tex: WebGLTexture | null;
   width: number;
   height: number;
+  /** The longest side, in texels, the shown copy was decoded for. */
+  side: number;
   /** Completes when loading has ended, either way. */
   settled: Promise<void>;
 }
@@ -23,9 +25,44 @@ export interface RefTextureEntry {
 export interface RefTextureHost {
   readonly gl: WebGL2RenderingContext;
   readonly refTextures: Map<string, RefTextureEntry>;
-  loadRefImage: (path: string) => Promise<RefPicture>;
+  /** The picture of a path, its longest side at most `side` (less when the picture has less). */
+  loadRefImage: (path: string, side: number) => Promise<RefPicture>;
   onRefLoaded: () => void;
+  readonly maxTextureSize?: number;
 }
+
+/**
+ * How long a larger size must stand before a sharper copy is decoded: a zoom asks for a new
+ * size every frame, and only the one it stops at is worth decoding.
+ */
+export const REDECODE_DELAY_MS = 200;
+
+/** The texels a box needs along its longer side when drawn at `scale` document pixels a target pixel. */
+export function refTexels(box: { w: number; h: number }, scale = 1): number {
+  return Math.max(1, Math.ceil(Math.max(Math.abs(box.w), Math.abs(box.h)) / scale - 1e-6));
+}
+
+interface Sharpening {
+  /** The largest side asked for since the copy was decoded. */
+  wanted: number;
+  timer: ReturnType<typeof setTimeout> | null;
+  /** The number of the latest decode started: an older one that ends later is dropped. */
+  latest: number;
+  /** The copy holds every pixel the picture has, or the largest texture: nothing sharper exists. */
+  whole: boolean;
+}
+
+const sharpening = new WeakMap<RefTextureEntry, Sharpening>();
+
+function sharpeningOf(entry: RefTextureEntry): Sharpening {
+  let s = sharpening.get(entry);
+  if (!s) sharpening.set(entry, (s = { wanted: 0, timer: null, latest: 0, whole: false }));
+  return s;
+}
+
+const closePicture = (image: RefPicture) => {
+  if ('close' in image) image.close();
+};
 
 function upload(gl: WebGL2RenderingContext, image: RefPicture): WebGLTexture {
   const tex = gl.createTexture();
@@ -46,25 +83,35 @@ function upload(gl: WebGL2RenderingContext, image: RefPicture): WebGLTexture {
   return tex;
 }
 
-/** The entry of a path, starting its load on the first request. */
-export function refTexture(host: RefTextureHost, path: string): RefTextureEntry {
+function capped(host: RefTextureHost, side: number): number {
+  return Math.max(1, Math.min(side, host.maxTextureSize ?? Infinity));
+}
+
+/** Whether a copy decoded for `side` holds all there is: the picture was smaller, or the texture is the largest. */
+function holdsAll(host: RefTextureHost, image: RefPicture, side: number): boolean {
+  return Math.max(image.width, image.height) < side || side >= (host.maxTextureSize ?? Infinity);
+}
+
+/** The entry of a path, starting its load at `side` on the first request. */
+function entryFor(host: RefTextureHost, path: string, side: number): RefTextureEntry {
   const known = host.refTextures.get(path);
   if (known) return known;
   let done!: () => void;
-  const entry: RefTextureEntry = { state: 'loading', tex: null, width: 0, height: 0, settled: new Promise<void>((r) => (done = r)) };
+  const entry: RefTextureEntry = { state: 'loading', tex: null, width: 0, height: 0, side, settled: new Promise<void>((r) => (done = r)) };
   host.refTextures.set(path, entry);
   const current = () => host.refTextures.get(path) === entry;
   void Promise.resolve()
-    .then(() => host.loadRefImage(path))
+    .then(() => host.loadRefImage(path, side))
     .then(
       (image) => {
         // Forgotten meanwhile: the texture would belong to nobody.
-        if (!current()) return;
+        if (!current()) return closePicture(image);
         entry.tex = upload(host.gl, image);
         entry.width = image.width;
         entry.height = image.height;
         entry.state = 'ready';
-        if ('close' in image) image.close();
+        sharpeningOf(entry).whole = holdsAll(host, image, side);
+        closePicture(image);
         host.onRefLoaded();
       },
       (err: unknown) => {
@@ -77,15 +124,79 @@ export function refTexture(host: RefTextureHost, path: string): RefTextureEntry 
   return entry;
 }
 
-/** Completes when every distinct path has finished loading, successfully or not. */
-export async function loadRefs(host: RefTextureHost, paths: Iterable<string>): Promise<void> {
-  await Promise.all([...new Set(paths)].map((p) => refTexture(host, p).settled));
+/** Whether a ready copy is smaller than `side` and the picture has more to give. */
+function wantsSharper(entry: RefTextureEntry, side: number): boolean {
+  return entry.state === 'ready' && side > entry.side && !sharpeningOf(entry).whole;
+}
+
+/**
+ * Decodes the picture again for `side` and swaps the copy in when it arrives; the old copy is
+ * drawn until then. A decode overtaken by a later one, or ending after the entry was
+ * forgotten, is dropped.
+ */
+async function sharpen(host: RefTextureHost, path: string, entry: RefTextureEntry, side: number): Promise<void> {
+  const s = sharpeningOf(entry);
+  const ticket = ++s.latest;
+  let image: RefPicture;
+  try {
+    image = await host.loadRefImage(path, side);
+  } catch (err) {
+    console.warn(`reference ${path}:`, err);
+    return;
+  }
+  if (ticket !== s.latest || host.refTextures.get(path) !== entry || !entry.tex || side <= entry.side) return closePicture(image);
+  const tex = upload(host.gl, image);
+  host.gl.deleteTexture(entry.tex);
+  entry.tex = tex;
+  entry.width = image.width;
+  entry.height = image.height;
+  entry.side = side;
+  s.whole = holdsAll(host, image, side);
+  closePicture(image);
+  host.onRefLoaded();
+}
+
+/**
+ * The entry of a path, starting its load on the first request. Asked for more texels than
+ * its copy holds, it decodes a sharper one once the size has stood still for a moment.
+ */
+export function refTexture(host: RefTextureHost, path: string, side?: number): RefTextureEntry {
+  const want = capped(host, side ?? Infinity);
+  const entry = entryFor(host, path, want);
+  if (side === undefined || !wantsSharper(entry, want)) return entry;
+  const s = sharpeningOf(entry);
+  if (want <= s.wanted) return entry;
+  s.wanted = want;
+  if (s.timer) clearTimeout(s.timer);
+  s.timer = setTimeout(() => {
+    s.timer = null;
+    if (wantsSharper(entry, s.wanted) && host.refTextures.get(path) === entry) void sharpen(host, path, entry, s.wanted);
+  }, REDECODE_DELAY_MS);
+  return entry;
+}
+
+/**
+ * Completes when every distinct path has loaded, or failed, with a copy that holds each of its
+ * references at the canvas's own pixels: what an export or a bake draws.
+ */
+export async function loadRefs(host: RefTextureHost, refs: Iterable<Pick<RefImage, 'path' | 'w' | 'h'>>): Promise<void> {
+  const sides = new Map<string, number>();
+  for (const r of refs) sides.set(r.path, Math.max(sides.get(r.path) ?? 0, capped(host, refTexels(r))));
+  await Promise.all(
+    [...sides].map(async ([path, side]) => {
+      const entry = entryFor(host, path, side);
+      await entry.settled;
+      if (wantsSharper(entry, side)) await sharpen(host, path, entry, side);
+    }),
+  );
 }
 
 /** Deletes a path's texture; the next draw loads the file again. */
 export function invalidateRef(host: RefTextureHost, path: string): void {
   const entry = host.refTextures.get(path);
   if (!entry) return;
+  const timer = sharpening.get(entry)?.timer;
+  if (timer) clearTimeout(timer);
   if (entry.tex) host.gl.deleteTexture(entry.tex);
   host.refTextures.delete(path);
 }
@@ -93,6 +204,12 @@ export function invalidateRef(host: RefTextureHost, path: string): void {
 /** Forgets the texture of every path not in the set. */
 export function pruneRefs(host: RefTextureHost, paths: ReadonlySet<string>): void {
   for (const path of [...host.refTextures.keys()]) if (!paths.has(path)) invalidateRef(host, path);
+}
+
+/** Target pixels to a unit of `size`: the window's device pixels to its layout pixels, 1 for a buffer. */
+function viewportRatio(gl: WebGL2RenderingContext, size: readonly [number, number]): number {
+  const viewport = gl.getParameter(gl.VIEWPORT) as Int32Array | null;
+  return viewport && size[0] > 0 ? Math.max(1, viewport[2]! / size[0]) : 1;
 }
 
 /** Draws the reference through its box into the bound framebuffer; blending is the caller's. */
@@ -103,7 +220,7 @@ export function drawRef(
   size: readonly [number, number],
   scale: number,
 ): void {
-  const entry = refTexture(host, ref.path);
+  const entry = refTexture(host, ref.path, refTexels(ref, scale / viewportRatio(host.gl, size)));
   if (entry.state !== 'ready' || !entry.tex || !(ref.opacity > 0)) return;
   const box: Box = { cx: ref.cx, cy: ref.cy, w: ref.flipX ? -ref.w : ref.w, h: ref.flipY ? -ref.h : ref.h, rotation: ref.rotation };
   drawBox(host, entry.tex, box, ref.opacity, origin, size, scale);
@@ -128,7 +245,7 @@ export function drawBackdrop(
   let flipX = false;
   let flipY = false;
   if (entry.ref) {
-    const r = refTexture(host, entry.ref.path);
+    const r = refTexture(host, entry.ref.path, refTexels(entry.frame, scale / viewportRatio(host.gl, size)));
     image = r.state === 'ready' ? r : null;
     flipX = !!entry.ref.flipX;
     flipY = !!entry.ref.flipY;

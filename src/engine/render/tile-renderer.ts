@@ -141,7 +141,7 @@ export class TileRenderer implements ViewRenderer, CompositeHost {
   private scratchOn = false;
   scratchSmudge: SmudgeGpu | null = null;
   readonly refTextures = new Map<string, refs.RefTextureEntry>();
-  loadRefImage: (path: string) => Promise<refs.RefPicture> = () => Promise.reject(new Error('no loader'));
+  loadRefImage: (path: string, side: number) => Promise<refs.RefPicture> = () => Promise.reject(new Error('no loader'));
   pinOrigin = { x: 0, y: 0 };
   onRefLoaded: () => void = () => {};
 
@@ -798,13 +798,13 @@ export class TileRenderer implements ViewRenderer, CompositeHost {
   drawBackdrop(entry: BackdropEntry, origin: readonly [number, number], size: readonly [number, number], scale: number): void {
     refs.drawBackdrop(this, entry, origin, size, scale);
   }
-  /** The texture entry of a reference path, starting its load on the first request. */
-  refTexture(path: string): refs.RefTextureEntry {
-    return refs.refTexture(this, path);
+  /** The texture entry of a reference path, starting its load on the first request; `side` asks for that many texels. */
+  refTexture(path: string, side?: number): refs.RefTextureEntry {
+    return refs.refTexture(this, path, side);
   }
-  /** Resolves once every reference has loaded or failed. */
+  /** Resolves once every reference has loaded, at the canvas's own pixels, or failed. */
   loadRefs(list: readonly RefImage[]): Promise<void> {
-    return refs.loadRefs(this, list.map((r) => r.path));
+    return refs.loadRefs(this, list);
   }
   /** Forgets the reference textures of every path not in the set. */
   pruneRefs(paths: ReadonlySet<string>): void {
