@@ -1,10 +1,11 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { Frame, RefImage } from './canvas/board-objects.ts';
 import { CanvasDoc } from './canvas/canvas-doc.ts';
 import type { Layer } from './canvas/layer.ts';
 import { FrameBackdrops } from './frame-backdrops.ts';
 import { createTarget, freeTarget } from './gpu/render-target.ts';
 import { readTarget } from './gpu/target-pixels.ts';
+import { REDECODE_DELAY_MS } from './render/ref-textures.ts';
 import type { TileRenderer } from './render/tile-renderer.ts';
 import { type EngineFixture, engineFixture } from './testing/engine-fixture.ts';
 import { parseTextItem } from '../text/text-model.ts';
@@ -130,6 +131,82 @@ describe('references', () => {
     const flipped = shown(gpu, doc, 0, 32, 32, 32);
     expect(near(px(flipped, 32, 3, 16), BLUE)).toBe(true);
     expect(near(px(flipped, 32, 28, 16), RED)).toBe(true);
+  });
+
+  /** A loader of a 64 × 64 red picture that records each side asked and answers when `answer` is called. */
+  function slowLoader(gpu: TileRenderer) {
+    const asked: number[] = [];
+    const waiting: (() => void)[] = [];
+    gpu.loadRefImage = (_path, side) => {
+      asked.push(side);
+      const n = Math.min(side, 64);
+      return new Promise((done) => waiting.push(() => done({ width: n, height: n, data: new Uint8Array(n * n * 4).fill(200) })));
+    };
+    const answer = async (i: number) => {
+      await expect.poll(() => waiting.length).toBeGreaterThan(i);
+      waiting[i]!();
+    };
+    return { asked, answer };
+  }
+  /** The composite at `level` of the reference's area, as a draw of the view at that level makes it. */
+  const drawnAt = (gpu: TileRenderer, doc: CanvasDoc, level: number) => {
+    const s = 2 ** level;
+    const target = createTarget(gpu.gl, 200 / s, 200 / s);
+    gpu.composite(doc, target, [0, 0], 200 / s, 200 / s, level, null, true, true);
+    const out = readTarget(gpu.gl, target);
+    freeTarget(gpu.gl, target);
+    return out;
+  };
+
+  test('drawn with more texels than its copy holds, a reference is decoded again once the size stands, the old copy drawn till then; an overtaken decode is dropped', async () => {
+    const { engine, gpu } = painted();
+    const { asked, answer } = slowLoader(gpu);
+    const doc = engine.canvas!;
+    doc.refs = [placed({ cx: 50, cy: 50, w: 32, h: 32 })];
+    drawnAt(gpu, doc, 2);
+    await answer(0);
+    await gpu.refTexture('p.png').settled;
+    expect([asked, gpu.refTexture('p.png').width]).toEqual([[8], 8]);
+    // A zoom passes through level 1 to 0: only where it stops is decoded, and the old copy is drawn meanwhile.
+    drawnAt(gpu, doc, 1);
+    const meanwhile = drawnAt(gpu, doc, 0);
+    expect(px(meanwhile, 200, 50, 50)[3]).toBeGreaterThan(0);
+    expect(asked).toEqual([8]);
+    await expect.poll(() => asked).toEqual([8, 32]);
+    // The box grows again before that decode ends: the later one wins, the earlier is dropped when it ends last.
+    doc.refs = [placed({ cx: 50, cy: 50, w: 48, h: 48 })];
+    drawnAt(gpu, doc, 0);
+    await expect.poll(() => asked).toEqual([8, 32, 48]);
+    await answer(2);
+    await expect.poll(() => gpu.refTexture('p.png').width).toBe(48);
+    await answer(1);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(gpu.refTexture('p.png').width).toBe(48);
+  });
+
+  test('an export awaits a copy at the canvas\'s own pixels; a copy holding the whole picture is not decoded again', async () => {
+    const { gpu } = painted();
+    const asked: number[] = [];
+    gpu.loadRefImage = async (_path, side) => {
+      asked.push(side);
+      const n = Math.min(side, 64);
+      return { width: n, height: n, data: new Uint8Array(n * n * 4).fill(200) };
+    };
+    gpu.refTexture('p.png', 10);
+    await gpu.refTexture('p.png').settled;
+    await gpu.loadRefs([placed({ w: 40, h: 20 })]);
+    expect([asked, gpu.refTexture('p.png').width]).toEqual([[10, 40], 40]);
+    await gpu.loadRefs([placed({ w: 100, h: 100 })]);
+    expect([asked, gpu.refTexture('p.png').width]).toEqual([[10, 40, 100], 64]);
+    await gpu.loadRefs([placed({ w: 300, h: 300 })]);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      gpu.refTexture('p.png', 300);
+      vi.advanceTimersByTime(2 * REDECODE_DELAY_MS);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(asked).toEqual([10, 40, 100]);
   });
 
   test('a reference that fails to load stays in error until invalidated', async () => {

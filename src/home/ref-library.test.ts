@@ -6,7 +6,9 @@ import { RefLibrary, refName, type RefCopies, type RefLibraryEngine } from './re
 
 type Fields = Omit<RefImage, 'id'>;
 
-function setup(opts: { sizes?: Record<string, { w: number; h: number } | Error>; host?: boolean; view?: (v: ViewTransform) => void; listFails?: boolean } = {}) {
+function setup(
+  opts: { sizes?: Record<string, { w: number; h: number } | Error>; host?: boolean; view?: (v: ViewTransform) => void; listFails?: boolean; decoded?: number[] } = {},
+) {
   const view = new ViewTransform();
   view.width = 1000;
   view.height = 800;
@@ -52,7 +54,10 @@ function setup(opts: { sizes?: Record<string, { w: number; h: number } | Error>;
       if (s instanceof Error) throw s;
       return s;
     },
-    bitmap: async () => ({ width: 1, height: 1, data: new Uint8Array(4) }),
+    bitmap: async (_blob, maxSide) => {
+      opts.decoded?.push(maxSide);
+      return { width: 1, height: 1, data: new Uint8Array(4) };
+    },
   });
   return { lib, engine, view, added, calls, changed: (p: unknown) => changed(p) };
 }
@@ -83,6 +88,23 @@ describe('placing', () => {
     await lib.place('x.png', { x: 10.4, y: -3.6 });
     expect(added[0]![0]!.rotation).toBeCloseTo(rotation);
     expect(added[0]![0]).toMatchObject({ cx: 10, cy: -4 });
+  });
+
+  test.each([
+    ['at 100 % at its box', 1, 700],
+    ['zoomed out to 10 % at an eighth of its box, the level the view draws it at', 0.1, 250],
+    ['zoomed in to 400 % at its box: the canvas is drawn at its own pixels', 4, 175],
+  ])('a 2000 × 1000 image placed %s is decoded once, and that picture serves the first draw', async (_what, zoom, side) => {
+    const decoded: number[] = [];
+    const { lib, engine } = setup({ sizes: { 'x.png': { w: 2000, h: 1000 } }, view: (v) => v.center(0, 0, zoom), decoded });
+    await lib.place('x.png');
+    expect(decoded).toEqual([side]);
+    await engine.renderer.loadRefImage!('x.png', side);
+    expect(decoded).toEqual([side]);
+    // Only once: a later, larger ask decodes again.
+    await engine.renderer.loadRefImage!('x.png', side);
+    await engine.renderer.loadRefImage!('x.png', 2 * side);
+    expect(decoded).toEqual([side, side, 2 * side]);
   });
 
   test('a failed decode fails place; in placeMany that image is laid out as 256 by 256', async () => {
