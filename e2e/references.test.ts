@@ -393,12 +393,25 @@ async function screenSquare(page: Page, side: number): Promise<number[]> {
   }, [...shot]);
 }
 
-test('an 8000 × 8000 picture is decoded at the size it is shown, and again sharper when the view zooms in: its fine checker shows at 400 %', async () => {
-  const { page } = await run.start();
+/** An 8000 × 8000 grey checker of 16-pixel cells, placed from the terminal at 10 %, where its cells are finer than a screen pixel. */
+async function placeFineChecker(page: Page): Promise<PlacedRef> {
   const web = join(run.folder, 'references', 'web');
   mkdirSync(web, { recursive: true });
-  // Cells of 16 picture pixels: finer than a pixel of the screen at 10 %, several at 400 %.
   writeFileSync(join(web, 'fine.png'), await greyPng(8000, 8000, (x, y) => (((x >> 4) + (y >> 4)) & 1 ? 255 : 0)));
+  await typeCommand(page, 'zoom 10');
+  await typeCommand(page, 'refs place web/fine.png');
+  await expect.poll(async () => (await placedRefs(page)).length).toBe(1);
+  return (await placedRefs(page))[0]!;
+}
+
+/** Whether the square at the viewport's centre shows black and white, not only their mix. */
+async function blackAndWhite(page: Page): Promise<boolean[]> {
+  const square = await screenSquare(page, 64);
+  return [square.some((v) => v < 40), square.some((v) => v > 215)];
+}
+
+test('an 8000 × 8000 picture is decoded at the size it is shown, and again sharper when the view zooms in: its fine checker shows at 400 %', async () => {
+  const { page } = await run.start();
   const copy = () =>
     page.evaluate(() => {
       const m = (window as unknown as { mainObjects: { engine: { renderer: { refTextures: Map<string, { state: string; width: number; height: number }> } } } }).mainObjects;
@@ -406,10 +419,7 @@ test('an 8000 × 8000 picture is decoded at the size it is shown, and again shar
       return entry ? { state: entry.state, width: entry.width, height: entry.height } : null;
     });
 
-  await typeCommand(page, 'zoom 10');
-  await typeCommand(page, 'refs place web/fine.png');
-  await expect.poll(async () => (await placedRefs(page)).length).toBe(1);
-  const ref = (await placedRefs(page))[0]!;
+  const ref = await placeFineChecker(page);
   expect(ref.w).toBe(ref.h);
   expect(ref.w).toBeLessThan(8000);
   // At 10 % the canvas is drawn at an eighth of its pixels: the copy holds the box at that.
@@ -422,8 +432,16 @@ test('an 8000 × 8000 picture is decoded at the size it is shown, and again shar
   // Above 100 % the canvas is drawn at its own pixels: a copy as large as the box, far under the picture's own size.
   await expect.poll(copy).toEqual({ state: 'ready', width: ref.w, height: ref.h });
   // Its cells show black and white on the screen, not mixed into grey.
-  await expect.poll(async () => {
-    const square = await screenSquare(page, 64);
-    return [square.some((v) => v < 40), square.some((v) => v > 215)];
-  }).toEqual([true, true]);
+  await expect.poll(() => blackAndWhite(page)).toEqual([true, true]);
+});
+
+test('an 8000 × 8000 picture converted to a layer at 10 % is baked at the canvas\'s own pixels: its checker shows on the layer at 400 %', async () => {
+  const { page } = await run.start();
+  await placeFineChecker(page);
+  const layers = await layerCount(page);
+  await refMenu(page, 'web/fine.png', 'Convert to layer');
+  await expect.poll(() => layerCount(page)).toBe(layers + 1);
+  expect(await placedRefs(page)).toEqual([]);
+  await typeCommand(page, 'zoom 400');
+  await expect.poll(() => blackAndWhite(page)).toEqual([true, true]);
 });

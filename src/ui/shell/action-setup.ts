@@ -240,6 +240,13 @@ export function setUpActions(p: ActionSetupParts): ActionSetup {
   const sayIf = (text: string) => {
     if (text) say(text);
   };
+  // A reference's copy is decoded as large as the view shows it; a bake takes it at the canvas's
+  // own pixels, so the copies are made that large first.
+  const bakeAtCanvasPixels = (ids: readonly string[], bake: () => string) => {
+    const refs = engine.canvas?.refs.filter((r) => ids.includes(r.id)) ?? [];
+    const renderer = engine.renderer as Partial<{ loadRefs(list: typeof refs): Promise<void> }>;
+    void (renderer.loadRefs?.(refs) ?? Promise.resolve()).then(() => sayIf(bake()), (err: unknown) => say(err instanceof Error ? err.message : String(err)));
+  };
   const menuOps = {
     copyKeys: () => keymap.hint('edit.copy'),
     notAvailable: (label: string) => say(notAvailable(label)),
@@ -247,9 +254,9 @@ export function setUpActions(p: ActionSetupParts): ActionSetup {
     // through the input, so the next paste knows a frame was copied last
     copyFrame: (id: string) => input.copied('frame', engine.copyFrame(id, 'frame')),
     copyFrameContent: (id: string) => input.copied('frame', engine.copyFrame(id, 'content')),
-    convertRef: (id: string) => sayIf(engine.refToLayer(id, false)),
-    copyRefToLayer: (id: string) => sayIf(engine.refToLayer(id, true)),
-    mergeRefs: (ids: string[], keep: boolean) => sayIf(engine.mergeRefsToLayer(ids, keep)),
+    convertRef: (id: string) => bakeAtCanvasPixels([id], () => engine.refToLayer(id, false)),
+    copyRefToLayer: (id: string) => bakeAtCanvasPixels([id], () => engine.refToLayer(id, true)),
+    mergeRefs: (ids: string[], keep: boolean) => bakeAtCanvasPixels(ids, () => engine.mergeRefsToLayer(ids, keep)),
     pin: (ids: string[], on: boolean) => engine.setRefsPinned(ids, on),
     flip: (ids: string[], axis: 'x' | 'y') => engine.objects.flipRefs(ids, axis),
     deleteObjects: (objs: ChosenObject[]) => engine.objects.deleteObjects(objs),
