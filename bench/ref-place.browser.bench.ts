@@ -2,7 +2,8 @@
 // reference may have (8000 × 8000) is decoded and made a texture, decoded whole up to the
 // largest texture as before against decoded in the worker at the size it is shown, and the
 // longest frame while a 20000 × 20000 one is refused. The page's memory is printed where the
-// browser can measure it.
+// browser can measure it. Without a GPU the browser's GL runs on the processor, and a large
+// texture's allocation and mipmaps then stall frames as its upload does.
 import { afterAll, bench, describe } from 'vitest';
 import { invalidateRef, loadRefs, refTexels, refTexture } from '../src/engine/render/ref-textures.ts';
 import { TileRenderer } from '../src/engine/render/tile-renderer.ts';
