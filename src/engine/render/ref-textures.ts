@@ -109,6 +109,8 @@ function entryFor(host: RefTextureHost, path: string, side: number): RefTextureE
         entry.tex = upload(host.gl, image);
         entry.width = image.width;
         entry.height = image.height;
+        // A picture decoded earlier for a larger size (the one checked when placing) holds that many.
+        entry.side = Math.max(side, image.width, image.height);
         entry.state = 'ready';
         sharpeningOf(entry).whole = holdsAll(host, image, side);
         closePicture(image);
