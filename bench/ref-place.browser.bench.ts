@@ -1,9 +1,11 @@
 // Placing a large reference picture: the page's longest frame while the largest picture a
-// reference may have (8000 × 8000) is decoded and made a texture, decoded whole up to the
-// largest texture as before against decoded in the worker at the size it is shown, and the
+// reference may have (8000 × 8000) is decoded and made a texture, decoded whole on the page up
+// to the largest texture and uploaded at once as before, against decoded in the worker at the
+// size it is shown and uploaded in strips; the same for its sharper copy at 400 %, and the
 // longest frame while a 20000 × 20000 one is refused. The page's memory is printed where the
-// browser can measure it. Without a GPU the browser's GL runs on the processor, and a large
-// texture's allocation and mipmaps then stall frames as its upload does.
+// browser can measure it. Each figure comes with the page's longest task (0 when none passed
+// 50 ms): without a GPU the browser's GL runs on the processor, and an upload that waits for it
+// inside the call holds the page.
 import { afterAll, bench, describe } from 'vitest';
 import { invalidateRef, loadRefs, refTexels, refTexture } from '../src/engine/render/ref-textures.ts';
 import { TileRenderer } from '../src/engine/render/tile-renderer.ts';
@@ -50,9 +52,18 @@ async function checkerPng(side: number): Promise<Blob> {
   return new Blob([head, chunk('IHDR', ihdr), chunk('IDAT', new Uint8Array(await packed)), chunk('IEND', new Uint8Array(0))] as BlobPart[], { type: 'image/png' });
 }
 
-/** The longest gap between two frames of the page while `work` runs, in ms. */
-async function longestFrame(work: () => Promise<unknown>): Promise<number> {
+/**
+ * The longest gap between two frames of the page while `work` runs, and the longest task of
+ * the page's thread among them (0 when none passed 50 ms), in ms: a gap with no long task is
+ * the browser's GPU side, not the page, holding the frame.
+ */
+async function longestFrame(work: () => Promise<unknown>): Promise<{ frame: number; task: number }> {
   let longest = 0;
+  let task = 0;
+  const tasks = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) task = Math.max(task, e.duration);
+  });
+  tasks.observe({ type: 'longtask' });
   let last = performance.now();
   let running = true;
   const tick = (now: number) => {
@@ -69,7 +80,15 @@ async function longestFrame(work: () => Promise<unknown>): Promise<number> {
   } finally {
     running = false;
   }
-  return Math.max(longest, performance.now() - last);
+  for (const e of tasks.takeRecords()) task = Math.max(task, e.duration);
+  tasks.disconnect();
+  return { frame: Math.max(longest, performance.now() - last), task };
+}
+
+/** Counts a run's longest frame and task under `name`. */
+function count(name: string, run: { frame: number; task: number }): void {
+  timings.add(name, run.frame);
+  timings.add(`${name} task`, run.task);
 }
 
 const r = new TileRenderer(new OffscreenCanvas(16, 16));
@@ -88,22 +107,40 @@ async function placed(side: number): Promise<void> {
   if (refTexture(r, 'big.png').state !== 'ready') throw new Error('the picture did not load');
 }
 
+/** The way a picture was placed before: decoded on the page, as large as a texture may be, and uploaded at once. */
+async function placedAsBefore(blob: Blob): Promise<void> {
+  const k = Math.min(1, r.maxTextureSize / 8000);
+  const side = Math.max(1, Math.round(8000 * k));
+  const bitmap = await createImageBitmap(blob, { premultiplyAlpha: 'premultiply', resizeWidth: side, resizeHeight: side, resizeQuality: 'high' });
+  const gl = r.gl;
+  const tex = gl.createTexture();
+  gl.bindTexture(gl.TEXTURE_2D, tex);
+  gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, side, side, 0, gl.RGBA, gl.UNSIGNED_BYTE, bitmap);
+  gl.generateMipmap(gl.TEXTURE_2D);
+  gl.bindTexture(gl.TEXTURE_2D, null);
+  bitmap.close();
+  // Drawn once, as the next frame does.
+  await new Promise((done) => requestAnimationFrame(done));
+  gl.deleteTexture(tex);
+}
+
 describe('placing a large reference picture', () => {
   const opts = timings.phase(1, 4);
-  bench('8000 × 8000, decoded whole up to the largest texture', async () => {
-    timings.add('whole', await longestFrame(() => placed(r.maxTextureSize)));
+  bench('8000 × 8000 as before: decoded whole on the page up to the largest texture, uploaded in one call', async () => {
+    const blob = await pictures.big;
+    count('whole', await longestFrame(() => placedAsBefore(blob)));
   }, opts);
   bench('8000 × 8000, decoded at the size it is shown', async () => {
-    timings.add('shown', await longestFrame(() => placed(SHOWN)));
+    count('shown', await longestFrame(() => placed(SHOWN)));
   }, opts);
   bench('8000 × 8000, the sharper copy of its box at 400 %', async () => {
     await placed(SHOWN);
-    timings.add('zoomed', await longestFrame(() => loadRefs(r, [{ path: 'big.png', w: ZOOMED, h: ZOOMED }])));
+    count('zoomed', await longestFrame(() => loadRefs(r, [{ path: 'big.png', w: ZOOMED, h: ZOOMED }])));
     if (refTexture(r, 'big.png').width !== ZOOMED) throw new Error('the sharper copy did not come');
   }, opts);
   bench('20000 × 20000, refused', async () => {
     const blob = await pictures.huge;
-    timings.add('refused', await longestFrame(() => pageDecoder.bitmap(blob, SHOWN).then(() => Promise.reject(new Error('a 20000 × 20000 picture was decoded')), () => {})));
+    count('refused', await longestFrame(() => pageDecoder.bitmap(blob, SHOWN).then(() => Promise.reject(new Error('a 20000 × 20000 picture was decoded')), () => {})));
   }, opts);
 });
 
@@ -112,11 +149,10 @@ interface MemoryMeasure {
 }
 
 afterAll(async () => {
-  const whole = timings.mean('whole');
-  const shown = timings.mean('shown');
+  const at = (name: string) => `${timings.mean(name).toFixed(1)} (page task ${timings.mean(`${name} task`).toFixed(1)})`;
   const lines = [
     '',
-    `placing an 8000 × 8000 reference, the page's longest frame (mean ms): decoded whole ${whole.toFixed(1)}, at the shown size (${SHOWN} px) ${shown.toFixed(1)}: ×${(shown / whole).toFixed(2)}; its sharper copy for 400 % ${timings.mean('zoomed').toFixed(1)}; refusing a 20000 × 20000 one ${timings.mean('refused').toFixed(1)}`,
+    `placing an 8000 × 8000 reference, the page's longest frame (mean ms): as before ${at('whole')}, at the shown size (${SHOWN} px) ${at('shown')}: ×${(timings.mean('shown') / timings.mean('whole')).toFixed(2)}; its sharper copy for 400 % ${at('zoomed')}; refusing a 20000 × 20000 one ${at('refused')}`,
   ];
   const perf = performance as unknown as MemoryMeasure;
   if (crossOriginIsolated && perf.measureUserAgentSpecificMemory) {

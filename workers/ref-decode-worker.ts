@@ -1,6 +1,6 @@
-// The reference decode worker: a picture's file in, a bitmap at the asked size moved back.
+// The reference decode worker: a picture's file in, its bitmap at the asked size (in strips when large) moved back.
 
-import { answerDecode, type DecodeReply, type DecodeRequest } from '../src/home/ref-decode.ts';
+import { answerDecode, replyTransfers, type DecodeReply, type DecodeRequest } from '../src/home/ref-decode.ts';
 
 interface WorkerScope {
   onmessage: ((ev: MessageEvent<DecodeRequest>) => void) | null;
@@ -10,5 +10,5 @@ interface WorkerScope {
 const scope = self as unknown as WorkerScope;
 
 scope.onmessage = (ev) => {
-  void answerDecode(ev.data).then((reply) => scope.postMessage(reply, 'bitmap' in reply ? [reply.bitmap] : []));
+  void answerDecode(ev.data).then((reply) => scope.postMessage(reply, replyTransfers(reply)));
 };

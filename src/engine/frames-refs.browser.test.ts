@@ -209,6 +209,24 @@ describe('references', () => {
     expect(asked).toEqual([10, 40, 100]);
   });
 
+  test('a picture in strips goes up strip by strip, each in its rows; forgotten on the way, nothing is kept', async () => {
+    const { engine, gpu } = painted();
+    const strip = (rgba: number[], rows: number) => createImageBitmap(new ImageData(new Uint8ClampedArray(Array.from({ length: 4 * rows }, () => rgba).flat()), 4, rows), { premultiplyAlpha: 'none' });
+    const strips = async () => [await strip([200, 0, 0, 255], 3), await strip([0, 0, 180, 255], 1)];
+    gpu.loadRefImage = async () => ({ width: 4, height: 4, strips: await strips() });
+    const doc = engine.canvas!;
+    doc.refs = [placed({ cx: 16, cy: 48, w: 32, h: 32 })];
+    await gpu.loadRefs(doc.refs);
+    const out = shown(gpu, doc, 0, 32, 32, 32);
+    expect([near(px(out, 32, 16, 2), RED), near(px(out, 32, 16, 16), RED), near(px(out, 32, 16, 30), BLUE)]).toEqual([true, true, true]);
+
+    gpu.invalidateRef('p.png');
+    const entry = gpu.refTexture('p.png', 32);
+    gpu.invalidateRef('p.png');
+    await entry.settled;
+    expect([entry.state, entry.tex]).toEqual(['loading', null]);
+  });
+
   test('a reference that fails to load stays in error until invalidated', async () => {
     const { gpu } = painted();
     gpu.loadRefImage = () => Promise.reject(new Error('gone'));

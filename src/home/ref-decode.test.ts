@@ -38,12 +38,12 @@ describe('the reference decode client', () => {
     const b = client.decode(new Blob(['b']), 20, 10);
     const w = started[0]!;
     expect(w.asked.map((r) => [r.width, r.height])).toEqual([[10, 5], [20, 10]]);
-    answer(w, { id: w.asked[1]!.id, bitmap: bitmap(20, 10) });
+    answer(w, { id: w.asked[1]!.id, picture: bitmap(20, 10) });
     answer(w, { id: w.asked[0]!.id, error: 'bad data' });
     expect((await b).width).toBe(20);
     await expect(a).rejects.toThrow('bad data');
     const stray = bitmap(1, 1);
-    answer(w, { id: 99, bitmap: stray });
+    answer(w, { id: 99, picture: stray });
     expect(stray.closed).toBe(true);
   });
 
@@ -57,7 +57,7 @@ describe('the reference decode client', () => {
     const next = client.decode(new Blob(['b']), 8, 8);
     expect(started.length).toBe(2);
     const w = started[1]!;
-    answer(w, { id: w.asked[0]!.id, bitmap: bitmap(8, 8) });
+    answer(w, { id: w.asked[0]!.id, picture: bitmap(8, 8) });
     expect((await next).height).toBe(8);
   });
 });

@@ -9,20 +9,57 @@ export interface DecodeRequest {
   height: number;
 }
 
-export type DecodeReply = { id: number; bitmap: ImageBitmap } | { id: number; error: string };
+/** A decoded picture: one bitmap, or a large one cut into strips of whole rows, top first. */
+export type DecodedPicture = ImageBitmap | { width: number; height: number; strips: ImageBitmap[] };
+
+export type DecodeReply = { id: number; picture: DecodedPicture } | { id: number; error: string };
+
+/**
+ * Pixels a strip holds at most. A bitmap goes into a texture whole or not at all, and a large
+ * one holds the page's thread for a long frame; strips go up one a frame.
+ */
+export const STRIP_PIXELS = 1 << 21;
 
 /** The picture in the blob, premultiplied, scaled to `width` × `height` as it is decoded. */
 export function decodeScaled(blob: Blob, width: number, height: number): Promise<ImageBitmap> {
   return createImageBitmap(blob, { premultiplyAlpha: 'premultiply', resizeWidth: width, resizeHeight: height, resizeQuality: 'high' });
 }
 
+/** A large bitmap cut into strips of rows, the bitmap itself closed; a small one as it is. */
+export async function inStrips(bitmap: ImageBitmap): Promise<DecodedPicture> {
+  const { width, height } = bitmap;
+  if (width * height <= STRIP_PIXELS) return bitmap;
+  const rows = Math.max(1, Math.floor(STRIP_PIXELS / width));
+  const strips: ImageBitmap[] = [];
+  try {
+    for (let y = 0; y < height; y += rows) strips.push(await createImageBitmap(bitmap, 0, y, width, Math.min(rows, height - y)));
+  } catch (err) {
+    for (const strip of strips) strip.close();
+    throw err;
+  } finally {
+    bitmap.close();
+  }
+  return { width, height, strips };
+}
+
+export function closeDecoded(picture: DecodedPicture): void {
+  if ('strips' in picture) for (const strip of picture.strips) strip.close();
+  else picture.close();
+}
+
 /** The worker's answer to one request; a failure is answered, never thrown. */
 export async function answerDecode(req: DecodeRequest): Promise<DecodeReply> {
   try {
-    return { id: req.id, bitmap: await decodeScaled(req.blob, req.width, req.height) };
+    return { id: req.id, picture: await inStrips(await decodeScaled(req.blob, req.width, req.height)) };
   } catch (err) {
     return { id: req.id, error: err instanceof Error ? err.message : String(err) };
   }
+}
+
+/** The bitmaps a reply moves rather than copies. */
+export function replyTransfers(reply: DecodeReply): Transferable[] {
+  if (!('picture' in reply)) return [];
+  return 'strips' in reply.picture ? [...reply.picture.strips] : [reply.picture];
 }
 
 export interface DecodeWorkerPort {
@@ -37,7 +74,7 @@ export function startDecodeWorker(): DecodeWorkerPort {
 }
 
 interface Waiting {
-  resolve(bitmap: ImageBitmap): void;
+  resolve(picture: DecodedPicture): void;
   reject(err: Error): void;
 }
 
@@ -53,11 +90,11 @@ export class RefDecodeClient {
     private readonly decodeHere: typeof decodeScaled = decodeScaled,
   ) {}
 
-  decode(blob: Blob, width: number, height: number): Promise<ImageBitmap> {
+  decode(blob: Blob, width: number, height: number): Promise<DecodedPicture> {
     const worker = this.start();
-    if (!worker) return this.decodeHere(blob, width, height);
+    if (!worker) return this.decodeHere(blob, width, height).then(inStrips);
     const id = ++this.seq;
-    return new Promise<ImageBitmap>((resolve, reject) => {
+    return new Promise<DecodedPicture>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       try {
         worker.postMessage({ id, blob, width, height });
@@ -83,11 +120,11 @@ export class RefDecodeClient {
       const reply = ev.data;
       const waiting = this.pending.get(reply.id);
       if (!waiting) {
-        if ('bitmap' in reply) reply.bitmap.close();
+        if ('picture' in reply) closeDecoded(reply.picture);
         return;
       }
       this.pending.delete(reply.id);
-      if ('bitmap' in reply) waiting.resolve(reply.bitmap);
+      if ('picture' in reply) waiting.resolve(reply.picture);
       else waiting.reject(new Error(reply.error));
     };
     // A worker that dies fails what it was asked; the next request starts a fresh one.

@@ -2,7 +2,7 @@
 // decoded pictures for the renderer, placing images on the open canvas, imports and the trash.
 import type { HostApi } from '../bridge/channels.ts';
 import type { RefImage } from '../engine/canvas/board-objects.ts';
-import { refTexels, type RefPicture } from '../engine/render/ref-textures.ts';
+import { closePicture, refTexels, type RefPicture } from '../engine/render/ref-textures.ts';
 import { screenLod } from '../engine/render/render-view.ts';
 import type { ViewTransform } from '../engine/view-transform.ts';
 import { t } from '../i18n/translate.ts';
@@ -270,7 +270,7 @@ export class RefLibrary {
   private unprime(path: string): void {
     const kept = this.primed.get(path);
     this.primed.delete(path);
-    if (kept && 'close' in kept.picture) kept.picture.close();
+    if (kept) closePicture(kept.picture);
   }
 
   /**

@@ -7,8 +7,8 @@ import { drawBox } from '../paint/box-render.ts';
 import type { CompositeHost } from '../paint/render-host.ts';
 import type { BackdropEntry } from './renderer-types.ts';
 
-/** A decoded, premultiplied image: a bitmap, or raw RGBA bytes row 0 first. */
-export type RefPicture = ImageBitmap | { width: number; height: number; data: Uint8Array };
+/** A decoded, premultiplied image: a bitmap, raw RGBA bytes row 0 first, or a large bitmap cut into strips of whole rows, top first. */
+export type RefPicture = ImageBitmap | { width: number; height: number; data: Uint8Array } | { width: number; height: number; strips: readonly ImageBitmap[] };
 
 export interface RefTextureEntry {
   state: 'loading' | 'ready' | 'error';
@@ -60,26 +60,84 @@ function sharpeningOf(entry: RefTextureEntry): Sharpening {
   return s;
 }
 
-const closePicture = (image: RefPicture) => {
+/** Frees a picture's bitmaps. */
+export function closePicture(image: RefPicture): void {
   if ('close' in image) image.close();
-};
+  else if ('strips' in image) for (const strip of image.strips) strip.close();
+}
 
-function upload(gl: WebGL2RenderingContext, image: RefPicture): WebGLTexture {
+function newTexture(gl: WebGL2RenderingContext): WebGLTexture {
   const tex = gl.createTexture();
   if (!tex) throw new Error('createTexture: the GL context is lost');
   gl.bindTexture(gl.TEXTURE_2D, tex);
   gl.pixelStorei(gl.UNPACK_ALIGNMENT, 1);
-  if ('data' in image) {
-    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, image.width, image.height, 0, gl.RGBA, gl.UNSIGNED_BYTE, image.data);
-  } else {
-    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, image.width, image.height, 0, gl.RGBA, gl.UNSIGNED_BYTE, image);
-  }
+  return tex;
+}
+
+/** Makes the mipmaps and sets the filters of the bound texture, then unbinds it. */
+function finishTexture(gl: WebGL2RenderingContext): void {
   gl.generateMipmap(gl.TEXTURE_2D);
   gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR_MIPMAP_LINEAR);
   gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
   gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
   gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
   gl.bindTexture(gl.TEXTURE_2D, null);
+}
+
+function upload(gl: WebGL2RenderingContext, image: Exclude<RefPicture, { strips: unknown }>): WebGLTexture {
+  const tex = newTexture(gl);
+  if ('data' in image) {
+    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, image.width, image.height, 0, gl.RGBA, gl.UNSIGNED_BYTE, image.data);
+  } else {
+    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, image.width, image.height, 0, gl.RGBA, gl.UNSIGNED_BYTE, image);
+  }
+  finishTexture(gl);
+  return tex;
+}
+
+// A task of its own for each strip, so the page draws between them; not a frame callback, which
+// a hidden window never calls and an export would wait on.
+const nextTask = () => new Promise<void>((done) => setTimeout(done, 0));
+
+/**
+ * Waits, without holding the page's thread, until the GPU side has done what it was given: the
+ * next upload would otherwise wait inside the call for a large texture's storage or a strip.
+ */
+async function gpuCaughtUp(gl: WebGL2RenderingContext): Promise<void> {
+  const fence = gl.fenceSync(gl.SYNC_GPU_COMMANDS_COMPLETE, 0);
+  if (!fence) return;
+  gl.flush();
+  try {
+    while (!gl.isContextLost() && gl.clientWaitSync(fence, 0, 0) === gl.TIMEOUT_EXPIRED) await nextTask();
+  } finally {
+    gl.deleteSync(fence);
+  }
+}
+
+/**
+ * The picture as a texture; one in strips goes up a strip a task, so that no frame of the
+ * page waits for all of it. Null when `wanted` stops holding on the way (the part made is deleted).
+ */
+async function uploadPicture(gl: WebGL2RenderingContext, image: RefPicture, wanted: () => boolean): Promise<WebGLTexture | null> {
+  if (!('strips' in image)) return upload(gl, image);
+  const tex = newTexture(gl);
+  gl.texStorage2D(gl.TEXTURE_2D, Math.floor(Math.log2(Math.max(image.width, image.height))) + 1, gl.RGBA8, image.width, image.height);
+  gl.bindTexture(gl.TEXTURE_2D, null);
+  let y = 0;
+  for (const strip of image.strips) {
+    await gpuCaughtUp(gl);
+    if (!wanted() || gl.isContextLost()) {
+      gl.deleteTexture(tex);
+      return null;
+    }
+    gl.bindTexture(gl.TEXTURE_2D, tex);
+    gl.pixelStorei(gl.UNPACK_ALIGNMENT, 1);
+    gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, y, image.width, strip.height, gl.RGBA, gl.UNSIGNED_BYTE, strip);
+    gl.bindTexture(gl.TEXTURE_2D, null);
+    y += strip.height;
+  }
+  gl.bindTexture(gl.TEXTURE_2D, tex);
+  finishTexture(gl);
   return tex;
 }
 
@@ -102,26 +160,29 @@ function entryFor(host: RefTextureHost, path: string, side: number): RefTextureE
   const current = () => host.refTextures.get(path) === entry;
   void Promise.resolve()
     .then(() => host.loadRefImage(path, side))
-    .then(
-      (image) => {
+    .then(async (image) => {
+      try {
         // Forgotten meanwhile: the texture would belong to nobody.
-        if (!current()) return closePicture(image);
-        entry.tex = upload(host.gl, image);
+        const tex = current() ? await uploadPicture(host.gl, image, current) : null;
+        if (!tex) return;
+        if (!current()) return host.gl.deleteTexture(tex);
+        entry.tex = tex;
         entry.width = image.width;
         entry.height = image.height;
         // A picture decoded earlier for a larger size (the one checked when placing) holds that many.
         entry.side = Math.max(side, image.width, image.height);
         entry.state = 'ready';
         sharpeningOf(entry).whole = holdsAll(host, image, side);
-        closePicture(image);
         host.onRefLoaded();
-      },
-      (err: unknown) => {
-        if (!current()) return;
-        entry.state = 'error';
-        console.warn(`reference ${path}:`, err);
-      },
-    )
+      } finally {
+        closePicture(image);
+      }
+    })
+    .catch((err: unknown) => {
+      if (!current()) return;
+      entry.state = 'error';
+      console.warn(`reference ${path}:`, err);
+    })
     .finally(done);
   return entry;
 }
@@ -146,16 +207,23 @@ async function sharpen(host: RefTextureHost, path: string, entry: RefTextureEntr
     console.warn(`reference ${path}:`, err);
     return;
   }
-  if (ticket !== s.latest || host.refTextures.get(path) !== entry || !entry.tex || side <= entry.side) return closePicture(image);
-  const tex = upload(host.gl, image);
-  host.gl.deleteTexture(entry.tex);
-  entry.tex = tex;
-  entry.width = image.width;
-  entry.height = image.height;
-  entry.side = side;
-  s.whole = holdsAll(host, image, side);
-  closePicture(image);
-  host.onRefLoaded();
+  const current = () => ticket === s.latest && host.refTextures.get(path) === entry && !!entry.tex && side > entry.side;
+  try {
+    const tex = current() ? await uploadPicture(host.gl, image, current) : null;
+    if (!tex) return;
+    if (!current()) return host.gl.deleteTexture(tex);
+    host.gl.deleteTexture(entry.tex);
+    entry.tex = tex;
+    entry.width = image.width;
+    entry.height = image.height;
+    entry.side = side;
+    s.whole = holdsAll(host, image, side);
+    host.onRefLoaded();
+  } catch (err) {
+    console.warn(`reference ${path}:`, err);
+  } finally {
+    closePicture(image);
+  }
 }
 
 /**
