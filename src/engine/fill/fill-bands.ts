@@ -387,6 +387,12 @@ function edgeFronts(band: number, bands: number, rec: Int32Array, bucket: Uint16
  * forest (`comp`) and, while it holds exactly one basin, that basin in `single`. Only
  * components kept apart at a neck hold a list of basins, in `multi`. Inside, basins and
  * components go by their number within the group (0: none).
+ *
+ * With `ahead`, one group whose bands `localBasins` joined first: only the events are
+ * weighed here, each other pixel takes what its band component joins, and every record
+ * goes to `links[k]` (`placeRecords` puts them in place) rather than into `rec`, whose
+ * neighbours an event therefore reads through the band roots. The records are those of
+ * the growth without it.
  */
 function growBasinGroup(
   group: number,
@@ -399,6 +405,7 @@ function growBasinGroup(
   maxGap: number,
   mergeRatio: number,
   roots: Int32Array,
+  ahead: { links: Int32Array; joined: Int32Array; up: Int32Array; bucket: Uint16Array; first: number } | null,
 ): void {
   const from = starts[group]!;
   const to = starts[group + 1]!;
@@ -428,12 +435,55 @@ function growBasinGroup(
   const near = new Int32Array(4);
   let gathered = new Int32Array(16);
   const halfGap = maxGap / 2;
+  let lastRoot = -1;
+  let lastRecord = 0;
   for (let k = from; k < to; k++) {
-    const p = order[k]!;
-    const va = rec[p - 1]!;
-    const vb = rec[p + 1]!;
-    const vu = rec[p - fw]!;
-    const vd = rec[p + fw]!;
+    let p: number;
+    let va: number;
+    let vb: number;
+    let vu: number;
+    let vd: number;
+    // Where the bands grew ahead (`localBasins`), the records go to `links[k]` (the caller
+    // puts them in place); a pixel that only joins its band's component takes that
+    // component's, which `joined` holds by the band component's root pixel. An event reads
+    // its reached neighbours' components the same way, by the band root each had when reached.
+    let local = -1;
+    if (ahead) {
+      const l = ahead.links[k]!;
+      if (l >= 0) {
+        // Pixels in a row mostly join one band component, and only events change what it joins.
+        if (l !== lastRoot) {
+          const one = find(comp, ahead.joined[l]!);
+          lastRoot = l;
+          lastRecord = 2 * (one + offset) + (single[one] ? 0 : 1);
+        }
+        ahead.links[k] = lastRecord;
+        continue;
+      }
+      lastRoot = -1;
+      local = ~l;
+      p = order[k]!;
+      const { joined, up, bucket, first } = ahead;
+      const bp = bucket[p]!;
+      let q = p - 1;
+      let bq = bucket[q]!;
+      va = bq >= first && bq >= bp ? 2 * (joined[bandRootOf(up, q)]! + offset) : 0;
+      q = p + 1;
+      bq = bucket[q]!;
+      vb = bq >= first && bq > bp ? 2 * (joined[bandRootOf(up, q)]! + offset) : 0;
+      q = p - fw;
+      bq = bucket[q]!;
+      vu = bq >= first && bq >= bp ? 2 * (joined[bandRootOf(up, q)]! + offset) : 0;
+      q = p + fw;
+      bq = bucket[q]!;
+      vd = bq >= first && bq > bp ? 2 * (joined[bandRootOf(up, q)]! + offset) : 0;
+    } else {
+      p = order[k]!;
+      va = rec[p - 1]!;
+      vb = rec[p + 1]!;
+      vu = rec[p - fw]!;
+      vd = rec[p + fw]!;
+    }
     // Reached records are the positive ones.
     const first = va > 0 ? va : vb > 0 ? vb : vu > 0 ? vu : vd > 0 ? vd : 0;
     if (first === 0) {
@@ -449,7 +499,8 @@ function growBasinGroup(
       peak[b] = Math.fround(Math.sqrt(-recDist[p]!));
       comp[b] = b;
       single[b] = b;
-      rec[p] = 2 * (b + offset);
+      if (ahead) (ahead.links[k] = 2 * (b + offset)), (ahead.joined[local] = b);
+      else rec[p] = 2 * (b + offset);
       continue;
     }
     // Most pixels see one component in every reached neighbour, often under records written
@@ -463,7 +514,9 @@ function growBasinGroup(
       (vu <= 0 || vu >> 1 === c0 || find(comp, (vu >> 1) - offset) === one) &&
       (vd <= 0 || vd >> 1 === c0 || find(comp, (vd >> 1) - offset) === one)
     ) {
-      rec[p] = 2 * (one + offset) + (single[one] ? 0 : 1);
+      const v = 2 * (one + offset) + (single[one] ? 0 : 1);
+      if (ahead) (ahead.links[k] = v), (ahead.joined[local] = one);
+      else rec[p] = v;
       continue;
     }
     // The distinct components of the neighbours left, right, up and down.
@@ -541,9 +594,111 @@ function growBasinGroup(
       }
     }
     // A pixel on a neck between rooms stays unlabelled.
-    rec[p] = 2 * (c + offset) + (single[c] ? 0 : 1);
+    const v = 2 * (c + offset) + (single[c] ? 0 : 1);
+    if (ahead) (ahead.links[k] = v), (ahead.joined[local] = c);
+    else rec[p] = v;
   }
   for (let b = 1; b < size; b++) roots[b + offset] = find(parent, b) + offset;
+}
+
+/**
+ * The growth's part a band of rows can do alone, ahead of `growBasinGroup`: the band's
+ * growing pixels in the growth's order (bucket b's at `order[segStart[r0 · 4096 + b]]` up to
+ * `segEnd[(r1 - 1) · 4096 + b]`, for the sort's bands r0 up to r1, `per` of its `rows` bands
+ * to this one), joined only to reached neighbours inside the band. Components of the band are
+ * connected, so each lies inside one of the window's: a pixel whose reached neighbours are all
+ * inside the band and of one band component joins that component and changes nothing else,
+ * and `links[k]` gets the component's root pixel. Every other pixel is an event the whole
+ * growth must weigh (it starts a basin, joins band components, or has a reached neighbour in
+ * another band): `links[k]` gets the complement of its root.
+ *
+ * `up` holds the band's forest of pixels: a pixel its root when reached (never changed, so
+ * `bandRootOf` reads it later), a root itself, and a root joined into another the complement
+ * of where it went; `unset` (below every complement) until the pixel is reached. Across the
+ * band's edge, reached before p means a higher bucket, or the same bucket and earlier in
+ * raster order; the frame's bucket must be below `first`.
+ */
+function localBasins(
+  band: number,
+  _bands: number,
+  order: Int32Array,
+  segStart: Int32Array,
+  segEnd: Int32Array,
+  rows: number,
+  per: number,
+  bucket: Uint16Array,
+  w: number,
+  h: number,
+  first: number,
+  up: Int32Array,
+  links: Int32Array,
+  unset: number,
+): void {
+  const fw = w + 2;
+  const r0 = band * per;
+  const r1 = Math.min(rows, r0 + per);
+  const top = (Math.floor((r0 * h) / rows) + 1) * fw;
+  const bottom = (Math.floor((r1 * h) / rows) + 1) * fw;
+  up.fill(unset, top, bottom);
+  /** The band root of the reached pixel q; halves the path among joined roots. */
+  const rootOf = (q: number): number => {
+    let b = q;
+    let u = up[b]!;
+    if (u >= 0) {
+      if (u === b) return b;
+      b = u;
+      u = up[b]!;
+    }
+    while (u !== b) {
+      const t = ~u;
+      const tu = up[t]!;
+      if (tu !== t) up[b] = tu;
+      b = t;
+      u = tu;
+    }
+    return b;
+  };
+  for (let b = 4095; b >= first; b--) {
+    for (let k = segStart[r0 * 4096 + b]!, end = segEnd[(r1 - 1) * 4096 + b]!; k < end; k++) {
+      const p = order[k]!;
+      let root = -1;
+      let event = false;
+      for (let side = 0; side < 4; side++) {
+        const q = side === 0 ? p - 1 : side === 1 ? p + 1 : side === 2 ? p - fw : p + fw;
+        if (q < top || q >= bottom) {
+          const bq = bucket[q]!;
+          if (bq >= first && (bq > b || (bq === b && q < p))) event = true;
+          continue;
+        }
+        if (up[q] === unset) continue;
+        const r = rootOf(q);
+        if (root < 0) root = r;
+        else if (r !== root) {
+          up[r] = ~root;
+          event = true;
+        }
+      }
+      if (root < 0) {
+        root = p;
+        event = true;
+      }
+      up[p] = root;
+      links[k] = event ? ~root : root;
+    }
+  }
+}
+
+/** The band root pixel q had when `localBasins` reached it. */
+function bandRootOf(up: Int32Array, q: number): number {
+  const u = up[q]!;
+  return u < 0 ? q : u;
+}
+
+/** Puts the records `growBasinGroup` left in `links` in place: a band of the growing pixels. */
+function placeRecords(band: number, bands: number, order: Int32Array, links: Int32Array, count: number, rec: Int32Array): void {
+  const k0 = Math.floor((band * count) / bands);
+  const k1 = Math.floor(((band + 1) * count) / bands);
+  for (let k = k0; k < k1; k++) rec[order[k]!] = links[k]!;
 }
 
 /**
@@ -721,6 +876,9 @@ export const FILL_BANDS = {
   castRays,
   edgeFronts,
   growBasinGroup,
+  localBasins,
+  bandRootOf,
+  placeRecords,
   openRuns,
   groupCounts,
   groupSort,

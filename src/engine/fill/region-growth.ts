@@ -62,7 +62,7 @@ function gridArena(runner: BandRunner, bytes: number): ArrayBufferLike {
 let sharedNear: Uint16Array | null = null;
 
 /** Zeroes the one-pixel frame of an fw-wide grid around h rows. */
-function clearFrame(grid: Int32Array, fw: number, h: number): void {
+function clearFrame(grid: Int32Array | Uint16Array, fw: number, h: number): void {
   const last = fw * (h + 1);
   grid.fill(0, 0, fw);
   grid.fill(0, last, last + fw);
@@ -186,7 +186,7 @@ function growRecords(walls: Uint8Array, w: number, h: number, o: GapFillOptions,
   const columns = bandCount(runner, Math.ceil(w / 32));
   // The grids, then the bands' tables: bucket counts, sort places, watershed stacks.
   const tablesAt = (10 * size + 3) & ~3;
-  const arena = gridArena(runner, tablesAt + 4 * 7 * BUCKETS * rows);
+  const arena = gridArena(runner, tablesAt + 4 * 8 * BUCKETS * rows);
   const rec = new Int32Array(arena, 0, size);
   const recDist = new Float32Array(arena, 0, size);
   const order = new Int32Array(arena, 4 * size, size);
@@ -194,8 +194,11 @@ function growRecords(walls: Uint8Array, w: number, h: number, o: GapFillOptions,
   const counts = new Int32Array(arena, tablesAt, 4 * BUCKETS * rows);
   const next = new Int32Array(arena, tablesAt + 16 * BUCKETS * rows, BUCKETS * rows);
   const stacks = new Int32Array(arena, tablesAt + 20 * BUCKETS * rows, 2 * BUCKETS * rows);
-  // The distance pass writes every record inside the frame; the frame must read as 0.
+  const firsts = new Int32Array(arena, tablesAt + 28 * BUCKETS * rows, BUCKETS * rows);
+  // The distance pass writes every record and bucket inside the frame; the frame must read
+  // as 0 (never reached).
   clearFrame(rec, fw, h);
+  clearFrame(bucket, fw, h);
 
   // The column distances live in the sort's grid until the sort.
   const g = columnGrid(order, w, h);
@@ -241,13 +244,27 @@ function growRecords(walls: Uint8Array, w: number, h: number, o: GapFillOptions,
         growing += counts[at]! + counts[at + 1]! + counts[at + 2]! + counts[at + 3]!;
       }
     }
+    firsts.set(next);
     runner.run('sortRows', rows, [bucket, w, h, FIRST_GROWING, order, next]);
     starts = Int32Array.of(0, growing);
   }
 
   // Every basin's room, as a basin; at most one basin per growing pixel.
   const roots = new Int32Array(scratchBuffer(runner, 'roots', 4 * (growing + 1)), 0, growing + 1);
-  runner.run('growBasinGroup', starts.length - 1, [order, starts, rec, recDist, fw, o.maxGap, MERGE_RATIO, roots]);
+  // One group shared by threads: the bands join what they can alone first (`next` now holds
+  // where each band's bucket ends), the growth weighs only the events, and the bands put
+  // the records in place.
+  if (!rooms && rows > 1) {
+    const linkArena = scratchBuffer(runner, 'basin links', 12 * size);
+    const joined = new Int32Array(linkArena, 0, size);
+    const up = new Int32Array(linkArena, 4 * size, size);
+    const links = new Int32Array(linkArena, 8 * size, size);
+    // Two bands a thread: a row that borders another band makes events, so not as many as the other passes.
+    const per = Math.ceil(rows / (2 * runner.threads));
+    runner.run('localBasins', Math.ceil(rows / per), [order, firsts, next, rows, per, bucket, w, h, FIRST_GROWING, up, links, -0x80000000]);
+    runner.run('growBasinGroup', 1, [order, starts, rec, recDist, fw, o.maxGap, MERGE_RATIO, roots, { links, joined, up, bucket, first: FIRST_GROWING }]);
+    runner.run('placeRecords', rows, [order, links, growing, rec]);
+  } else runner.run('growBasinGroup', starts.length - 1, [order, starts, rec, recDist, fw, o.maxGap, MERGE_RATIO, roots, null]);
   // The sort's grid is free from here on: the watershed's links, then the under-growth's fronts.
   spreadWatershed(rec, bucket, order, stacks, roots, w, h, rows, runner);
   return { rec, bucket, fronts: order };
