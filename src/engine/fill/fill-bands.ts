@@ -154,9 +154,11 @@ function distanceRecords(
 
 /**
  * The counting sort's scatter for a band of rows: every pixel of bucket `first` and up goes
- * to its bucket's next place for this band (`next`, at band · 4096), in raster order.
+ * to its bucket's next place for this band (`next`, at band · 4096), in raster order. With
+ * `rec`, every other pixel gets its watershed record already (its negated bucket): the
+ * growth never reaches it.
  */
-function sortRows(band: number, bands: number, bucket: Uint16Array, w: number, h: number, first: number, order: Int32Array, next: Int32Array): void {
+function sortRows(band: number, bands: number, bucket: Uint16Array, w: number, h: number, first: number, order: Int32Array, next: Int32Array, rec: Int32Array | null): void {
   const y0 = Math.floor((band * h) / bands);
   const y1 = Math.floor(((band + 1) * h) / bands);
   const fw = w + 2;
@@ -165,6 +167,7 @@ function sortRows(band: number, bands: number, bucket: Uint16Array, w: number, h
     for (let p = y * fw + 1, end = p + w; p < end; p++) {
       const b = bucket[p]!;
       if (b >= first) order[next[at + b]!++] = p;
+      else if (rec) rec[p] = -b;
     }
   }
 }
@@ -694,11 +697,18 @@ function bandRootOf(up: Int32Array, q: number): number {
   return u < 0 ? q : u;
 }
 
-/** Puts the records `growBasinGroup` left in `links` in place: a band of the growing pixels. */
-function placeRecords(band: number, bands: number, order: Int32Array, links: Int32Array, count: number, rec: Int32Array): void {
+/**
+ * Puts the records `growBasinGroup` left in `links` in place, a band of the growing pixels
+ * at a time, as the watershed takes them (see `settleRows`).
+ */
+function placeRecords(band: number, bands: number, order: Int32Array, links: Int32Array, count: number, rec: Int32Array, bucket: Uint16Array, roots: Int32Array): void {
   const k0 = Math.floor((band * count) / bands);
   const k1 = Math.floor(((band + 1) * count) / bands);
-  for (let k = k0; k < k1; k++) rec[order[k]!] = links[k]!;
+  for (let k = k0; k < k1; k++) {
+    const p = order[k]!;
+    const v = links[k]!;
+    rec[p] = v & 1 ? -bucket[p]! : roots[v >> 1]!;
+  }
 }
 
 /**

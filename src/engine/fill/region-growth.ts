@@ -217,6 +217,9 @@ function growRecords(walls: Uint8Array, w: number, h: number, o: GapFillOptions,
   // band's pixels of a bucket follow those of the bands above it. Where rooms grow apart on
   // threads, the pixels are sorted by group of rooms first.
   const rooms = roomGroups(walls, w, h, runner);
+  // One group shared by threads: the bands join what they can alone first, the growth weighs
+  // only the events, and the bands put the records in place, settled for the watershed.
+  const split = !rooms && rows > 1;
   let growing = 0;
   let starts: Int32Array;
   if (rooms) {
@@ -245,16 +248,14 @@ function growRecords(walls: Uint8Array, w: number, h: number, o: GapFillOptions,
       }
     }
     firsts.set(next);
-    runner.run('sortRows', rows, [bucket, w, h, FIRST_GROWING, order, next]);
+    runner.run('sortRows', rows, [bucket, w, h, FIRST_GROWING, order, next, split ? rec : null]);
     starts = Int32Array.of(0, growing);
   }
 
   // Every basin's room, as a basin; at most one basin per growing pixel.
   const roots = new Int32Array(scratchBuffer(runner, 'roots', 4 * (growing + 1)), 0, growing + 1);
-  // One group shared by threads: the bands join what they can alone first (`next` now holds
-  // where each band's bucket ends), the growth weighs only the events, and the bands put
-  // the records in place.
-  if (!rooms && rows > 1) {
+  // `next` now holds where each band's bucket ends.
+  if (split) {
     const linkArena = scratchBuffer(runner, 'basin links', 12 * size);
     const joined = new Int32Array(linkArena, 0, size);
     const up = new Int32Array(linkArena, 4 * size, size);
@@ -263,10 +264,13 @@ function growRecords(walls: Uint8Array, w: number, h: number, o: GapFillOptions,
     const per = Math.ceil(rows / (2 * runner.threads));
     runner.run('localBasins', Math.ceil(rows / per), [order, firsts, next, rows, per, bucket, w, h, FIRST_GROWING, up, links, -0x80000000]);
     runner.run('growBasinGroup', 1, [order, starts, rec, recDist, fw, o.maxGap, MERGE_RATIO, roots, { links, joined, up, bucket, first: FIRST_GROWING }]);
-    runner.run('placeRecords', rows, [order, links, growing, rec]);
-  } else runner.run('growBasinGroup', starts.length - 1, [order, starts, rec, recDist, fw, o.maxGap, MERGE_RATIO, roots, null]);
+    runner.run('placeRecords', rows, [order, links, growing, rec, bucket, roots]);
+  } else {
+    runner.run('growBasinGroup', starts.length - 1, [order, starts, rec, recDist, fw, o.maxGap, MERGE_RATIO, roots, null]);
+    runner.run('settleRows', rows, [rec, bucket, roots, w, h]);
+  }
   // The sort's grid is free from here on: the watershed's links, then the under-growth's fronts.
-  spreadWatershed(rec, bucket, order, stacks, roots, w, h, rows, runner);
+  spreadWatershed(rec, bucket, order, stacks, w, h, rows, runner);
   return { rec, bucket, fronts: order };
 }
 
@@ -374,7 +378,7 @@ function grown<T extends Int32Array | Float64Array>(from: T, to: T): T {
 /**
  * Spreads the labels downhill over every open pixel a basin can reach; the open pixels
  * none reaches keep their negated bucket (walls 0), so every unlabelled record is 0 or
- * below. The growth's records are settled first, then the labelled pixels beside
+ * below. The records come settled (`settleRows`); the labelled pixels beside
  * unlabelled ones are stacked by bucket, each band of rows on stacks of its own (in
  * `stacks`) that are chained after: a bucket's stack holds its pixels in falling raster
  * order, as one scan of the whole grid pushes them. `link` is any buffer of the grid's size.
@@ -384,14 +388,12 @@ function spreadWatershed(
   bucket: Uint16Array,
   link: Int32Array,
   stacks: Int32Array,
-  roots: Int32Array,
   w: number,
   h: number,
   rows: number,
   runner: BandRunner,
 ): void {
   const fw = w + 2;
-  runner.run('settleRows', rows, [rec, bucket, roots, w, h]);
   runner.run('stackRows', rows, [rec, bucket, link, stacks, w, h]);
   const head = new Int32Array(BUCKETS).fill(-1);
   for (let band = 0; band < rows; band++) {
