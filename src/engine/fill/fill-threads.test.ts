@@ -3,6 +3,7 @@ import { describe, expect, test } from 'vitest';
 import { FILL_CASES, fileFillThreads, fillDigest as digest, roomGrid, ROOMS } from '../testing/fill-cases.ts';
 import { ON_THIS_THREAD, type BandRunner } from './fill-bands.ts';
 import { handleFillRequest } from './fill-request.ts';
+import { setShareGrowthFrom } from './region-growth.ts';
 import { gapClosingFill } from './gap-closing-fill.ts';
 import { FillThreads, fillRunner, useFillThreads, type FillThreadSpawner } from './fill-threads.ts';
 import { spawnNodeFillThread } from './fill-threads-node.ts';
@@ -34,10 +35,12 @@ const PINNED: Record<string, string> = {
 
 describe('the regions every fill case had, on one thread and shared', () => {
   test.each(FILL_CASES)('%s', (name, art, seeds, o) => {
-    for (const shared of [false, true]) {
+    for (const [how, shared, growthFrom] of [['one thread', false, null], ['shared', true, null], ['shared, growth too', true, 0]] as const) {
       useFillThreads(shared ? pool.threads : null);
+      setShareGrowthFrom(growthFrom);
       const all = seeds.flatMap(([sx, sy]) => [true, false].map((rays) => digest(gapClosingFill(art.rgba, art.w, art.h, sx, sy, o, rays))));
-      expect(createHash('sha256').update(JSON.stringify(all)).digest('hex').slice(0, 16), shared ? 'shared' : 'one thread').toBe(PINNED[name]);
+      setShareGrowthFrom(null);
+      expect(createHash('sha256').update(JSON.stringify(all)).digest('hex').slice(0, 16), how).toBe(PINNED[name]);
     }
     useFillThreads(null);
   });
@@ -62,7 +65,9 @@ describe('the regions every fill case had, with the growth split into bands of a
         },
       };
       useFillThreads(bands as unknown as FillThreads);
+      setShareGrowthFrom(0);
       const all = seeds.flatMap(([sx, sy]) => [true, false].map((rays) => digest(gapClosingFill(art.rgba, art.w, art.h, sx, sy, o, rays))));
+      setShareGrowthFrom(null);
       expect(createHash('sha256').update(JSON.stringify(all)).digest('hex').slice(0, 16), `${threads} threads`).toBe(PINNED[name]);
       expect(failed).toEqual([]);
     }

@@ -219,7 +219,7 @@ function growRecords(walls: Uint8Array, w: number, h: number, o: GapFillOptions,
   const rooms = roomGroups(walls, w, h, runner);
   // One group shared by threads: the bands join what they can alone first, the growth weighs
   // only the events, and the bands put the records in place, settled for the watershed.
-  const split = !rooms && rows > 1;
+  const split = !rooms && rows > 1 && w * h >= shareGrowthFrom;
   let growing = 0;
   let starts: Int32Array;
   if (rooms) {
@@ -272,6 +272,18 @@ function growRecords(walls: Uint8Array, w: number, h: number, o: GapFillOptions,
   // The sort's grid is free from here on: the watershed's links, then the under-growth's fronts.
   spreadWatershed(rec, bucket, order, stacks, w, h, rows, runner);
   return { rec, bucket, fronts: order };
+}
+
+/**
+ * Fewest pixels a window needs before the bands share the growth of one group: below about
+ * two million the growth on one thread costs less than the two passes more that sharing takes
+ * on a busy machine.
+ */
+let shareGrowthFrom = 1 << 21;
+
+/** Sets the fewest pixels for sharing the growth (tests share it in small windows; null: the usual). */
+export function setShareGrowthFrom(pixels: number | null): void {
+  shareGrowthFrom = pixels ?? 1 << 21;
 }
 
 /** Most groups of rooms whose basins grow apart. */
