@@ -666,20 +666,32 @@ function localBasins(
       const p = order[k]!;
       let root = -1;
       let event = false;
-      for (let side = 0; side < 4; side++) {
-        const q = side === 0 ? p - 1 : side === 1 ? p + 1 : side === 2 ? p - fw : p + fw;
-        if (q < top || q >= bottom) {
-          const bq = bucket[q]!;
-          if (bq >= first && (bq > b || (bq === b && q < p))) event = true;
-          continue;
-        }
-        if (up[q] === unset) continue;
+      // Left and right share the row inside the band (the frame's pixels are never reached);
+      // the rows above and below may be another band's. The four sides are written out: this
+      // loop visits every growing pixel.
+      if (up[p - 1] !== unset) root = rootOf(p - 1);
+      if (up[p + 1] !== unset) {
+        const r = rootOf(p + 1);
+        if (root < 0) root = r;
+        else if (r !== root) (up[r] = ~root), (event = true);
+      }
+      let q = p - fw;
+      if (q < top) {
+        const bq = bucket[q]!;
+        if (bq >= first && bq >= b) event = true;
+      } else if (up[q] !== unset) {
         const r = rootOf(q);
         if (root < 0) root = r;
-        else if (r !== root) {
-          up[r] = ~root;
-          event = true;
-        }
+        else if (r !== root) (up[r] = ~root), (event = true);
+      }
+      q = p + fw;
+      if (q >= bottom) {
+        const bq = bucket[q]!;
+        if (bq >= first && bq > b) event = true;
+      } else if (up[q] !== unset) {
+        const r = rootOf(q);
+        if (root < 0) root = r;
+        else if (r !== root) (up[r] = ~root), (event = true);
       }
       if (root < 0) {
         root = p;
