@@ -247,7 +247,7 @@ function growRecords(walls: Uint8Array, w: number, h: number, o: GapFillOptions,
         growing += counts[at]! + counts[at + 1]! + counts[at + 2]! + counts[at + 3]!;
       }
     }
-    firsts.set(next);
+    if (split) firsts.set(next);
     runner.run('sortRows', rows, [bucket, w, h, FIRST_GROWING, order, next, split ? rec : null]);
     starts = Int32Array.of(0, growing);
   }
