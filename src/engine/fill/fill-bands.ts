@@ -392,10 +392,12 @@ function edgeFronts(band: number, bands: number, rec: Int32Array, bucket: Uint16
  * components go by their number within the group (0: none).
  *
  * With `ahead`, one group whose bands `localBasins` joined first: only the events are
- * weighed here, each other pixel takes what its band component joins, and every record
- * goes to `links[k]` (`placeRecords` puts them in place) rather than into `rec`, whose
- * neighbours an event therefore reads through the band roots. The records are those of
- * the growth without it.
+ * weighed here, and only their records written; an event reads its neighbours' components
+ * through the band roots, as the other records are not written yet. `joined` gets the
+ * component each band root joined when it was reached, `merges` every join of components
+ * in order (the pixel's place k, the component kept, 1 when it then holds more than one
+ * basin, how many components it took and those), and `comps` how many components there
+ * were: `placeRecords` gives every other pixel its record from them.
  */
 function growBasinGroup(
   group: number,
@@ -408,7 +410,7 @@ function growBasinGroup(
   maxGap: number,
   mergeRatio: number,
   roots: Int32Array,
-  ahead: { links: Int32Array; joined: Int32Array; up: Int32Array; bucket: Uint16Array; first: number } | null,
+  ahead: { links: Int32Array; joined: Int32Array; up: Int32Array; bucket: Uint16Array; first: number; merges: number[]; comps: number } | null,
 ): void {
   const from = starts[group]!;
   const to = starts[group + 1]!;
@@ -438,8 +440,6 @@ function growBasinGroup(
   const near = new Int32Array(4);
   let gathered = new Int32Array(16);
   const halfGap = maxGap / 2;
-  let lastRoot = -1;
-  let lastRecord = 0;
   for (let k = from; k < to; k++) {
     let p: number;
     let va: number;
@@ -453,17 +453,7 @@ function growBasinGroup(
     let local = -1;
     if (ahead) {
       const l = ahead.links[k]!;
-      if (l >= 0) {
-        // Pixels in a row mostly join one band component, and only events change what it joins.
-        if (l !== lastRoot) {
-          const one = find(comp, ahead.joined[l]!);
-          lastRoot = l;
-          lastRecord = 2 * (one + offset) + (single[one] ? 0 : 1);
-        }
-        ahead.links[k] = lastRecord;
-        continue;
-      }
-      lastRoot = -1;
+      if (l >= 0) continue;
       local = ~l;
       p = order[k]!;
       const { joined, up, bucket, first } = ahead;
@@ -502,8 +492,8 @@ function growBasinGroup(
       peak[b] = Math.fround(Math.sqrt(-recDist[p]!));
       comp[b] = b;
       single[b] = b;
-      if (ahead) (ahead.links[k] = 2 * (b + offset)), (ahead.joined[local] = b);
-      else rec[p] = 2 * (b + offset);
+      rec[p] = 2 * (b + offset);
+      if (local === p) ahead!.joined[p] = b;
       continue;
     }
     // Most pixels see one component in every reached neighbour, often under records written
@@ -517,9 +507,8 @@ function growBasinGroup(
       (vu <= 0 || vu >> 1 === c0 || find(comp, (vu >> 1) - offset) === one) &&
       (vd <= 0 || vd >> 1 === c0 || find(comp, (vd >> 1) - offset) === one)
     ) {
-      const v = 2 * (one + offset) + (single[one] ? 0 : 1);
-      if (ahead) (ahead.links[k] = v), (ahead.joined[local] = one);
-      else rec[p] = v;
+      rec[p] = 2 * (one + offset) + (single[one] ? 0 : 1);
+      if (local === p) ahead!.joined[p] = one;
       continue;
     }
     // The distinct components of the neighbours left, right, up and down.
@@ -597,10 +586,14 @@ function growBasinGroup(
       }
     }
     // A pixel on a neck between rooms stays unlabelled.
-    const v = 2 * (c + offset) + (single[c] ? 0 : 1);
-    if (ahead) (ahead.links[k] = v), (ahead.joined[local] = c);
-    else rec[p] = v;
+    rec[p] = 2 * (c + offset) + (single[c] ? 0 : 1);
+    if (ahead) {
+      if (local === p) ahead.joined[p] = c;
+      ahead.merges.push(k, c, single[c] ? 0 : 1, found - 1);
+      for (let m = 1; m < found; m++) ahead.merges.push(near[m]!);
+    }
   }
+  if (ahead) ahead.comps = size;
   for (let b = 1; b < size; b++) roots[b + offset] = find(parent, b) + offset;
 }
 
@@ -710,16 +703,71 @@ function bandRootOf(up: Int32Array, q: number): number {
 }
 
 /**
- * Puts the records `growBasinGroup` left in `links` in place, a band of the growing pixels
- * at a time, as the watershed takes them (see `settleRows`).
+ * The records of a band of the growing pixels (`order[k]`) after `growBasinGroup` weighed
+ * the events, settled for the watershed (see `settleRows`) and put in place. An event's
+ * record is in `rec` already; every other pixel joined band component `links[k]`, and its
+ * record is that of the component the band root joined (`joined`) at the pixel's turn: the
+ * band replays the joins (`merges`, `growBasinGroup`'s log) on a forest of its own up to
+ * there. Between two joins a band component's record stays the same.
  */
-function placeRecords(band: number, bands: number, order: Int32Array, links: Int32Array, count: number, rec: Int32Array, bucket: Uint16Array, roots: Int32Array): void {
+function placeRecords(
+  band: number,
+  bands: number,
+  order: Int32Array,
+  links: Int32Array,
+  count: number,
+  rec: Int32Array,
+  bucket: Uint16Array,
+  roots: Int32Array,
+  joined: Int32Array,
+  merges: Int32Array,
+  comps: number,
+): void {
   const k0 = Math.floor((band * count) / bands);
   const k1 = Math.floor(((band + 1) * count) / bands);
+  const comp = new Int32Array(comps);
+  for (let c = 0; c < comps; c++) comp[c] = c;
+  const neck = new Uint8Array(comps);
+  const find = (forest: Int32Array, b: number): number => {
+    while (forest[b] !== b) {
+      const up = forest[forest[b]!]!;
+      forest[b] = up;
+      b = up;
+    }
+    return b;
+  };
+  let m = 0;
+  const n = merges.length;
+  let lastRoot = -1;
+  let lastNeck = 0;
+  let lastLabel = 0;
   for (let k = k0; k < k1; k++) {
+    // The joins made before this pixel's turn.
+    if (m < n && merges[m]! < k) {
+      do {
+        const kept = merges[m + 1]!;
+        const taken = merges[m + 3]!;
+        for (let i = 0; i < taken; i++) comp[merges[m + 4 + i]!] = kept;
+        neck[kept] = merges[m + 2]!;
+        m += 4 + taken;
+      } while (m < n && merges[m]! < k);
+      lastRoot = -1;
+    }
     const p = order[k]!;
-    const v = links[k]!;
-    rec[p] = v & 1 ? -bucket[p]! : roots[v >> 1]!;
+    const l = links[k]!;
+    if (l < 0) {
+      const v = rec[p]!;
+      rec[p] = v & 1 ? -bucket[p]! : roots[v >> 1]!;
+      continue;
+    }
+    // Pixels in a row mostly join one band component.
+    if (l !== lastRoot) {
+      const one = find(comp, joined[l]!);
+      lastRoot = l;
+      lastNeck = neck[one]!;
+      lastLabel = roots[one]!;
+    }
+    rec[p] = lastNeck ? -bucket[p]! : lastLabel;
   }
 }
 

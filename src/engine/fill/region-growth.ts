@@ -263,8 +263,11 @@ function growRecords(walls: Uint8Array, w: number, h: number, o: GapFillOptions,
     // Two bands a thread: a row that borders another band makes events, so not as many as the other passes.
     const per = Math.ceil(rows / (2 * runner.threads));
     runner.run('localBasins', Math.ceil(rows / per), [order, firsts, next, rows, per, bucket, w, h, FIRST_GROWING, up, links, -0x80000000]);
-    runner.run('growBasinGroup', 1, [order, starts, rec, recDist, fw, o.maxGap, MERGE_RATIO, roots, { links, joined, up, bucket, first: FIRST_GROWING }]);
-    runner.run('placeRecords', rows, [order, links, growing, rec, bucket, roots]);
+    const ahead = { links, joined, up, bucket, first: FIRST_GROWING, merges: [] as number[], comps: 0 };
+    runner.run('growBasinGroup', 1, [order, starts, rec, recDist, fw, o.maxGap, MERGE_RATIO, roots, ahead]);
+    const merges = new Int32Array(tableBuffer(runner, 4 * ahead.merges.length));
+    merges.set(ahead.merges);
+    runner.run('placeRecords', rows, [order, links, growing, rec, bucket, roots, joined, merges, ahead.comps]);
   } else {
     runner.run('growBasinGroup', starts.length - 1, [order, starts, rec, recDist, fw, o.maxGap, MERGE_RATIO, roots, null]);
     runner.run('settleRows', rows, [rec, bucket, roots, w, h]);
