@@ -377,6 +377,16 @@ function edgeFronts(band: number, bands: number, rec: Int32Array, bucket: Uint16
   sizes[band] = at - start;
 }
 
+/** The root of b in a disjoint-set forest, halving the path walked. */
+export function findRoot(forest: Int32Array, b: number): number {
+  while (forest[b] !== b) {
+    const up = forest[forest[b]!]!;
+    forest[b] = up;
+    b = up;
+  }
+  return b;
+}
+
 /**
  * The basin growth of one group of rooms: reaches the pixels `order[starts[group]]` up to
  * `order[starts[group + 1]]`, falling buckets and raster order inside a bucket (see the
@@ -417,14 +427,7 @@ function growBasinGroup(
   const offset = from;
   // The walks take their forest as an argument: closures over the growing arrays would read
   // them through the function's context on every step of this loop.
-  const find = (forest: Int32Array, b: number): number => {
-    while (forest[b] !== b) {
-      const up = forest[forest[b]!]!;
-      forest[b] = up;
-      b = up;
-    }
-    return b;
-  };
+  const find = findRoot;
   /** A copy of `from` twice as long. */
   const widened = <T extends Int32Array | Float64Array>(from: T): T => {
     const to = new (from.constructor as new (n: number) => T)(2 * from.length);
@@ -728,14 +731,7 @@ function placeRecords(
   const comp = new Int32Array(comps);
   for (let c = 0; c < comps; c++) comp[c] = c;
   const neck = new Uint8Array(comps);
-  const find = (forest: Int32Array, b: number): number => {
-    while (forest[b] !== b) {
-      const up = forest[forest[b]!]!;
-      forest[b] = up;
-      b = up;
-    }
-    return b;
-  };
+  const find = findRoot;
   let m = 0;
   const n = merges.length;
   let lastRoot = -1;
@@ -945,6 +941,7 @@ export const FILL_BANDS = {
   wallRows,
   castRays,
   edgeFronts,
+  findRoot,
   growBasinGroup,
   localBasins,
   bandRootOf,

@@ -20,7 +20,7 @@
 // fill threads (fill-threads.ts) can share them; the result is the same on any runner.
 
 import { columnGrid } from './distance-transform.ts';
-import { bandCount, ON_THIS_THREAD, scratchBuffer, tableBuffer, type BandRunner } from './fill-bands.ts';
+import { bandCount, findRoot, ON_THIS_THREAD, scratchBuffer, tableBuffer, type BandRunner } from './fill-bands.ts';
 import type { FillResult, GapFillOptions } from './fill-types.ts';
 
 const BUCKETS = 4096;
@@ -330,14 +330,7 @@ function roomGroups(walls: Uint8Array, w: number, h: number, runner: BandRunner)
   // Rooms: each run joins the runs of the row above that it overlaps.
   const parent = new Int32Array(total);
   for (let i = 0; i < total; i++) parent[i] = i;
-  const find = (i: number): number => {
-    while (parent[i] !== i) {
-      const up = parent[parent[i]!]!;
-      parent[i] = up;
-      i = up;
-    }
-    return i;
-  };
+  const find = (i: number): number => findRoot(parent, i);
   let above = 0;
   for (let i = 0; i < total; ) {
     const y = runs[3 * i]!;
