@@ -2,7 +2,7 @@
 // about 4) and against a plain scanline flood fill of the same picture in the same run; and
 // the click on a picture whose regions were grown ahead, against the whole fill.
 
-import { availableParallelism } from 'node:os';
+import { availableParallelism, loadavg } from 'node:os';
 import { afterAll, bench, describe } from 'vitest';
 import { DEFAULT_GAP_FILL } from '../src/engine/fill/fill-types.ts';
 import { dropPreparedFill, gapClosingFill, prepareFill } from '../src/engine/fill/gap-closing-fill.ts';
@@ -58,9 +58,11 @@ function growthExponent(points: [number, number][]): number {
 // Hooks inside a describe do not run under the bench runner; the file's own do.
 afterAll(() => {
   dropPreparedFill();
+  const sharing = threads.threads;
   useFillThreads(null);
   threads.close();
-  const lines = ['', 'fill time by window side (ratio to the previous side; linear growth gives about 4):'];
+  // The threads' share of a busy machine decides much of the ratio: the load goes with it.
+  const lines = ['', `fill time by window side (ratio to the previous side; linear growth gives about 4), ${sharing} threads, load average ${loadavg().map((l) => l.toFixed(1)).join(' ')}:`];
   SIZES.forEach((n, i) => {
     const ms = mean(`fill ${n}`);
     const ratio = i > 0 ? (ms / mean(`fill ${SIZES[i - 1]}`)).toFixed(2) : '—';

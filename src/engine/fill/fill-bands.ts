@@ -154,9 +154,11 @@ function distanceRecords(
 
 /**
  * The counting sort's scatter for a band of rows: every pixel of bucket `first` and up goes
- * to its bucket's next place for this band (`next`, at band · 4096), in raster order.
+ * to its bucket's next place for this band (`next`, at band · 4096), in raster order. With
+ * `rec`, every other pixel gets its watershed record already (its negated bucket): the
+ * growth never reaches it.
  */
-function sortRows(band: number, bands: number, bucket: Uint16Array, w: number, h: number, first: number, order: Int32Array, next: Int32Array): void {
+function sortRows(band: number, bands: number, bucket: Uint16Array, w: number, h: number, first: number, order: Int32Array, next: Int32Array, rec: Int32Array | null): void {
   const y0 = Math.floor((band * h) / bands);
   const y1 = Math.floor(((band + 1) * h) / bands);
   const fw = w + 2;
@@ -165,6 +167,7 @@ function sortRows(band: number, bands: number, bucket: Uint16Array, w: number, h
     for (let p = y * fw + 1, end = p + w; p < end; p++) {
       const b = bucket[p]!;
       if (b >= first) order[next[at + b]!++] = p;
+      else if (rec) rec[p] = -b;
     }
   }
 }
@@ -374,6 +377,16 @@ function edgeFronts(band: number, bands: number, rec: Int32Array, bucket: Uint16
   sizes[band] = at - start;
 }
 
+/** The root of b in a disjoint-set forest, halving the path walked. */
+export function findRoot(forest: Int32Array, b: number): number {
+  while (forest[b] !== b) {
+    const up = forest[forest[b]!]!;
+    forest[b] = up;
+    b = up;
+  }
+  return b;
+}
+
 /**
  * The basin growth of one group of rooms: reaches the pixels `order[starts[group]]` up to
  * `order[starts[group + 1]]`, falling buckets and raster order inside a bucket (see the
@@ -387,6 +400,14 @@ function edgeFronts(band: number, bands: number, rec: Int32Array, bucket: Uint16
  * forest (`comp`) and, while it holds exactly one basin, that basin in `single`. Only
  * components kept apart at a neck hold a list of basins, in `multi`. Inside, basins and
  * components go by their number within the group (0: none).
+ *
+ * With `ahead`, one group whose bands `localBasins` joined first: only the events are
+ * weighed here, and only their records written; an event reads its neighbours' components
+ * through the band roots, as the other records are not written yet. `joined` gets the
+ * component each band root joined when it was reached, `merges` every join of components
+ * in order (the pixel's place k, the component kept, 1 when it then holds more than one
+ * basin, how many components it took and those), and `comps` how many components there
+ * were: `placeRecords` gives every other pixel its record from them.
  */
 function growBasinGroup(
   group: number,
@@ -399,20 +420,14 @@ function growBasinGroup(
   maxGap: number,
   mergeRatio: number,
   roots: Int32Array,
+  ahead: { links: Int32Array; joined: Int32Array; up: Int32Array; bucket: Uint16Array; first: number; merges: number[]; comps: number } | null,
 ): void {
   const from = starts[group]!;
   const to = starts[group + 1]!;
   const offset = from;
   // The walks take their forest as an argument: closures over the growing arrays would read
   // them through the function's context on every step of this loop.
-  const find = (forest: Int32Array, b: number): number => {
-    while (forest[b] !== b) {
-      const up = forest[forest[b]!]!;
-      forest[b] = up;
-      b = up;
-    }
-    return b;
-  };
+  const find = findRoot;
   /** A copy of `from` twice as long. */
   const widened = <T extends Int32Array | Float64Array>(from: T): T => {
     const to = new (from.constructor as new (n: number) => T)(2 * from.length);
@@ -429,11 +444,42 @@ function growBasinGroup(
   let gathered = new Int32Array(16);
   const halfGap = maxGap / 2;
   for (let k = from; k < to; k++) {
-    const p = order[k]!;
-    const va = rec[p - 1]!;
-    const vb = rec[p + 1]!;
-    const vu = rec[p - fw]!;
-    const vd = rec[p + fw]!;
+    let p: number;
+    let va: number;
+    let vb: number;
+    let vu: number;
+    let vd: number;
+    // Where the bands grew ahead (`localBasins`), the records go to `links[k]` (the caller
+    // puts them in place); a pixel that only joins its band's component takes that
+    // component's, which `joined` holds by the band component's root pixel. An event reads
+    // its reached neighbours' components the same way, by the band root each had when reached.
+    let local = -1;
+    if (ahead) {
+      const l = ahead.links[k]!;
+      if (l >= 0) continue;
+      local = ~l;
+      p = order[k]!;
+      const { joined, up, bucket, first } = ahead;
+      const bp = bucket[p]!;
+      let q = p - 1;
+      let bq = bucket[q]!;
+      va = bq >= first && bq >= bp ? 2 * (joined[bandRootOf(up, q)]! + offset) : 0;
+      q = p + 1;
+      bq = bucket[q]!;
+      vb = bq >= first && bq > bp ? 2 * (joined[bandRootOf(up, q)]! + offset) : 0;
+      q = p - fw;
+      bq = bucket[q]!;
+      vu = bq >= first && bq >= bp ? 2 * (joined[bandRootOf(up, q)]! + offset) : 0;
+      q = p + fw;
+      bq = bucket[q]!;
+      vd = bq >= first && bq > bp ? 2 * (joined[bandRootOf(up, q)]! + offset) : 0;
+    } else {
+      p = order[k]!;
+      va = rec[p - 1]!;
+      vb = rec[p + 1]!;
+      vu = rec[p - fw]!;
+      vd = rec[p + fw]!;
+    }
     // Reached records are the positive ones.
     const first = va > 0 ? va : vb > 0 ? vb : vu > 0 ? vu : vd > 0 ? vd : 0;
     if (first === 0) {
@@ -450,6 +496,7 @@ function growBasinGroup(
       comp[b] = b;
       single[b] = b;
       rec[p] = 2 * (b + offset);
+      if (local === p) ahead!.joined[p] = b;
       continue;
     }
     // Most pixels see one component in every reached neighbour, often under records written
@@ -464,6 +511,7 @@ function growBasinGroup(
       (vd <= 0 || vd >> 1 === c0 || find(comp, (vd >> 1) - offset) === one)
     ) {
       rec[p] = 2 * (one + offset) + (single[one] ? 0 : 1);
+      if (local === p) ahead!.joined[p] = one;
       continue;
     }
     // The distinct components of the neighbours left, right, up and down.
@@ -542,8 +590,181 @@ function growBasinGroup(
     }
     // A pixel on a neck between rooms stays unlabelled.
     rec[p] = 2 * (c + offset) + (single[c] ? 0 : 1);
+    if (ahead) {
+      if (local === p) ahead.joined[p] = c;
+      ahead.merges.push(k, c, single[c] ? 0 : 1, found - 1);
+      for (let m = 1; m < found; m++) ahead.merges.push(near[m]!);
+    }
   }
+  if (ahead) ahead.comps = size;
   for (let b = 1; b < size; b++) roots[b + offset] = find(parent, b) + offset;
+}
+
+/**
+ * The growth's part a band of rows can do alone, ahead of `growBasinGroup`: the band's
+ * growing pixels in the growth's order (bucket b's at `order[segStart[r0 · 4096 + b]]` up to
+ * `segEnd[(r1 - 1) · 4096 + b]`, for the sort's bands r0 up to r1, `per` of its `rows` bands
+ * to this one), joined only to reached neighbours inside the band. Components of the band are
+ * connected, so each lies inside one of the window's: a pixel whose reached neighbours are all
+ * inside the band and of one band component joins that component and changes nothing else,
+ * and `links[k]` gets the component's root pixel. Every other pixel is an event the whole
+ * growth must weigh (it starts a basin, joins band components, or has a reached neighbour in
+ * another band): `links[k]` gets the complement of its root.
+ *
+ * `up` holds the band's forest of pixels: a pixel its root when reached (never changed, so
+ * `bandRootOf` reads it later), a root itself, and a root joined into another the complement
+ * of where it went; `unset` (below every complement) until the pixel is reached. Across the
+ * band's edge, reached before p means a higher bucket, or the same bucket and earlier in
+ * raster order; the frame's bucket must be below `first`.
+ */
+function localBasins(
+  band: number,
+  _bands: number,
+  order: Int32Array,
+  segStart: Int32Array,
+  segEnd: Int32Array,
+  rows: number,
+  per: number,
+  bucket: Uint16Array,
+  w: number,
+  h: number,
+  first: number,
+  up: Int32Array,
+  links: Int32Array,
+  unset: number,
+): void {
+  const fw = w + 2;
+  const r0 = band * per;
+  const r1 = Math.min(rows, r0 + per);
+  const top = (Math.floor((r0 * h) / rows) + 1) * fw;
+  const bottom = (Math.floor((r1 * h) / rows) + 1) * fw;
+  up.fill(unset, top, bottom);
+  /** The band root of the reached pixel q; halves the path among joined roots. */
+  const rootOf = (q: number): number => {
+    let b = q;
+    let u = up[b]!;
+    if (u >= 0) {
+      if (u === b) return b;
+      b = u;
+      u = up[b]!;
+    }
+    while (u !== b) {
+      const t = ~u;
+      const tu = up[t]!;
+      if (tu !== t) up[b] = tu;
+      b = t;
+      u = tu;
+    }
+    return b;
+  };
+  for (let b = 4095; b >= first; b--) {
+    for (let k = segStart[r0 * 4096 + b]!, end = segEnd[(r1 - 1) * 4096 + b]!; k < end; k++) {
+      const p = order[k]!;
+      let root = -1;
+      let event = false;
+      // Left and right share the row inside the band (the frame's pixels are never reached);
+      // the rows above and below may be another band's. The four sides are written out: this
+      // loop visits every growing pixel.
+      if (up[p - 1] !== unset) root = rootOf(p - 1);
+      if (up[p + 1] !== unset) {
+        const r = rootOf(p + 1);
+        if (root < 0) root = r;
+        else if (r !== root) (up[r] = ~root), (event = true);
+      }
+      let q = p - fw;
+      if (q < top) {
+        const bq = bucket[q]!;
+        if (bq >= first && bq >= b) event = true;
+      } else if (up[q] !== unset) {
+        const r = rootOf(q);
+        if (root < 0) root = r;
+        else if (r !== root) (up[r] = ~root), (event = true);
+      }
+      q = p + fw;
+      if (q >= bottom) {
+        const bq = bucket[q]!;
+        if (bq >= first && bq > b) event = true;
+      } else if (up[q] !== unset) {
+        const r = rootOf(q);
+        if (root < 0) root = r;
+        else if (r !== root) (up[r] = ~root), (event = true);
+      }
+      if (root < 0) {
+        root = p;
+        event = true;
+      }
+      up[p] = root;
+      links[k] = event ? ~root : root;
+    }
+  }
+}
+
+/** The band root pixel q had when `localBasins` reached it. */
+function bandRootOf(up: Int32Array, q: number): number {
+  const u = up[q]!;
+  return u < 0 ? q : u;
+}
+
+/**
+ * The records of a band of the growing pixels (`order[k]`) after `growBasinGroup` weighed
+ * the events, settled for the watershed (see `settleRows`) and put in place. An event's
+ * record is in `rec` already; every other pixel joined band component `links[k]`, and its
+ * record is that of the component the band root joined (`joined`) at the pixel's turn: the
+ * band replays the joins (`merges`, `growBasinGroup`'s log) on a forest of its own up to
+ * there. Between two joins a band component's record stays the same.
+ */
+function placeRecords(
+  band: number,
+  bands: number,
+  order: Int32Array,
+  links: Int32Array,
+  count: number,
+  rec: Int32Array,
+  bucket: Uint16Array,
+  roots: Int32Array,
+  joined: Int32Array,
+  merges: Int32Array,
+  comps: number,
+): void {
+  const k0 = Math.floor((band * count) / bands);
+  const k1 = Math.floor(((band + 1) * count) / bands);
+  const comp = new Int32Array(comps);
+  for (let c = 0; c < comps; c++) comp[c] = c;
+  const neck = new Uint8Array(comps);
+  const find = findRoot;
+  let m = 0;
+  const n = merges.length;
+  let lastRoot = -1;
+  let lastNeck = 0;
+  let lastLabel = 0;
+  for (let k = k0; k < k1; k++) {
+    // The joins made before this pixel's turn.
+    if (m < n && merges[m]! < k) {
+      do {
+        const kept = merges[m + 1]!;
+        const taken = merges[m + 3]!;
+        for (let i = 0; i < taken; i++) comp[merges[m + 4 + i]!] = kept;
+        neck[kept] = merges[m + 2]!;
+        m += 4 + taken;
+      } while (m < n && merges[m]! < k);
+      lastRoot = -1;
+    }
+    const p = order[k]!;
+    const l = links[k]!;
+    if (l < 0) {
+      const v = rec[p]!;
+      rec[p] = v & 1 ? -bucket[p]! : roots[v >> 1]!;
+      continue;
+    }
+    // Pixels in a row mostly join one band component.
+    if (l !== lastRoot) {
+      const one = find(comp, joined[l]!);
+      lastRoot = l;
+      lastNeck = neck[one]!;
+      lastLabel = roots[one]!;
+    }
+    rec[p] = lastNeck ? -bucket[p]! : lastLabel;
+  }
 }
 
 /**
@@ -720,7 +941,11 @@ export const FILL_BANDS = {
   wallRows,
   castRays,
   edgeFronts,
+  findRoot,
   growBasinGroup,
+  localBasins,
+  bandRootOf,
+  placeRecords,
   openRuns,
   groupCounts,
   groupSort,

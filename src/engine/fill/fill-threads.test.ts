@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, test } from 'vitest';
 import { FILL_CASES, fileFillThreads, fillDigest as digest, roomGrid, ROOMS } from '../testing/fill-cases.ts';
+import { ON_THIS_THREAD, type BandRunner } from './fill-bands.ts';
 import { handleFillRequest } from './fill-request.ts';
+import { setShareGrowthFrom } from './region-growth.ts';
 import { gapClosingFill } from './gap-closing-fill.ts';
 import { FillThreads, fillRunner, useFillThreads, type FillThreadSpawner } from './fill-threads.ts';
 import { spawnNodeFillThread } from './fill-threads-node.ts';
@@ -33,10 +35,41 @@ const PINNED: Record<string, string> = {
 
 describe('the regions every fill case had, on one thread and shared', () => {
   test.each(FILL_CASES)('%s', (name, art, seeds, o) => {
-    for (const shared of [false, true]) {
+    for (const [how, shared, growthFrom] of [['one thread', false, null], ['shared', true, null], ['shared, growth too', true, 0]] as const) {
       useFillThreads(shared ? pool.threads : null);
+      setShareGrowthFrom(growthFrom);
       const all = seeds.flatMap(([sx, sy]) => [true, false].map((rays) => digest(gapClosingFill(art.rgba, art.w, art.h, sx, sy, o, rays))));
-      expect(createHash('sha256').update(JSON.stringify(all)).digest('hex').slice(0, 16), shared ? 'shared' : 'one thread').toBe(PINNED[name]);
+      setShareGrowthFrom(null);
+      expect(createHash('sha256').update(JSON.stringify(all)).digest('hex').slice(0, 16), how).toBe(PINNED[name]);
+    }
+    useFillThreads(null);
+  });
+});
+
+describe('the regions every fill case had, with the growth split into bands of any height', () => {
+  // Bands run here in turn, as many as a pool of this many threads takes: up to bands of one row.
+  test.each(FILL_CASES)('%s', (name, art, seeds, o) => {
+    for (const threads of [2, 7, 64]) {
+      const failed: unknown[] = [];
+      const bands: BandRunner = {
+        threads,
+        shared: false,
+        run(pass, count, args) {
+          try {
+            ON_THIS_THREAD.run(pass, count, args);
+          } catch (err) {
+            // The fill would answer from one thread alone: the split must not fail.
+            failed.push(err);
+            throw err;
+          }
+        },
+      };
+      useFillThreads(bands as unknown as FillThreads);
+      setShareGrowthFrom(0);
+      const all = seeds.flatMap(([sx, sy]) => [true, false].map((rays) => digest(gapClosingFill(art.rgba, art.w, art.h, sx, sy, o, rays))));
+      setShareGrowthFrom(null);
+      expect(createHash('sha256').update(JSON.stringify(all)).digest('hex').slice(0, 16), `${threads} threads`).toBe(PINNED[name]);
+      expect(failed).toEqual([]);
     }
     useFillThreads(null);
   });

@@ -20,7 +20,7 @@
 // fill threads (fill-threads.ts) can share them; the result is the same on any runner.
 
 import { columnGrid } from './distance-transform.ts';
-import { bandCount, ON_THIS_THREAD, scratchBuffer, tableBuffer, type BandRunner } from './fill-bands.ts';
+import { bandCount, findRoot, ON_THIS_THREAD, scratchBuffer, tableBuffer, type BandRunner } from './fill-bands.ts';
 import type { FillResult, GapFillOptions } from './fill-types.ts';
 
 const BUCKETS = 4096;
@@ -62,7 +62,7 @@ function gridArena(runner: BandRunner, bytes: number): ArrayBufferLike {
 let sharedNear: Uint16Array | null = null;
 
 /** Zeroes the one-pixel frame of an fw-wide grid around h rows. */
-function clearFrame(grid: Int32Array, fw: number, h: number): void {
+function clearFrame(grid: Int32Array | Uint16Array, fw: number, h: number): void {
   const last = fw * (h + 1);
   grid.fill(0, 0, fw);
   grid.fill(0, last, last + fw);
@@ -186,7 +186,7 @@ function growRecords(walls: Uint8Array, w: number, h: number, o: GapFillOptions,
   const columns = bandCount(runner, Math.ceil(w / 32));
   // The grids, then the bands' tables: bucket counts, sort places, watershed stacks.
   const tablesAt = (10 * size + 3) & ~3;
-  const arena = gridArena(runner, tablesAt + 4 * 7 * BUCKETS * rows);
+  const arena = gridArena(runner, tablesAt + 4 * 8 * BUCKETS * rows);
   const rec = new Int32Array(arena, 0, size);
   const recDist = new Float32Array(arena, 0, size);
   const order = new Int32Array(arena, 4 * size, size);
@@ -194,8 +194,11 @@ function growRecords(walls: Uint8Array, w: number, h: number, o: GapFillOptions,
   const counts = new Int32Array(arena, tablesAt, 4 * BUCKETS * rows);
   const next = new Int32Array(arena, tablesAt + 16 * BUCKETS * rows, BUCKETS * rows);
   const stacks = new Int32Array(arena, tablesAt + 20 * BUCKETS * rows, 2 * BUCKETS * rows);
-  // The distance pass writes every record inside the frame; the frame must read as 0.
+  const firsts = new Int32Array(arena, tablesAt + 28 * BUCKETS * rows, BUCKETS * rows);
+  // The distance pass writes every record and bucket inside the frame; the frame must read
+  // as 0 (never reached).
   clearFrame(rec, fw, h);
+  clearFrame(bucket, fw, h);
 
   // The column distances live in the sort's grid until the sort.
   const g = columnGrid(order, w, h);
@@ -214,6 +217,9 @@ function growRecords(walls: Uint8Array, w: number, h: number, o: GapFillOptions,
   // band's pixels of a bucket follow those of the bands above it. Where rooms grow apart on
   // threads, the pixels are sorted by group of rooms first.
   const rooms = roomGroups(walls, w, h, runner);
+  // One group shared by threads: the bands join what they can alone first, the growth weighs
+  // only the events, and the bands put the records in place, settled for the watershed.
+  const split = !rooms && rows > 1 && w * h >= shareGrowthFrom;
   let growing = 0;
   let starts: Int32Array;
   if (rooms) {
@@ -241,16 +247,46 @@ function growRecords(walls: Uint8Array, w: number, h: number, o: GapFillOptions,
         growing += counts[at]! + counts[at + 1]! + counts[at + 2]! + counts[at + 3]!;
       }
     }
-    runner.run('sortRows', rows, [bucket, w, h, FIRST_GROWING, order, next]);
+    if (split) firsts.set(next);
+    runner.run('sortRows', rows, [bucket, w, h, FIRST_GROWING, order, next, split ? rec : null]);
     starts = Int32Array.of(0, growing);
   }
 
   // Every basin's room, as a basin; at most one basin per growing pixel.
   const roots = new Int32Array(scratchBuffer(runner, 'roots', 4 * (growing + 1)), 0, growing + 1);
-  runner.run('growBasinGroup', starts.length - 1, [order, starts, rec, recDist, fw, o.maxGap, MERGE_RATIO, roots]);
+  // `next` now holds where each band's bucket ends.
+  if (split) {
+    const linkArena = scratchBuffer(runner, 'basin links', 12 * size);
+    const joined = new Int32Array(linkArena, 0, size);
+    const up = new Int32Array(linkArena, 4 * size, size);
+    const links = new Int32Array(linkArena, 8 * size, size);
+    // Two bands a thread: a row that borders another band makes events, so not as many as the other passes.
+    const per = Math.ceil(rows / (2 * runner.threads));
+    runner.run('localBasins', Math.ceil(rows / per), [order, firsts, next, rows, per, bucket, w, h, FIRST_GROWING, up, links, -0x80000000]);
+    const ahead = { links, joined, up, bucket, first: FIRST_GROWING, merges: [] as number[], comps: 0 };
+    runner.run('growBasinGroup', 1, [order, starts, rec, recDist, fw, o.maxGap, MERGE_RATIO, roots, ahead]);
+    const merges = new Int32Array(tableBuffer(runner, 4 * ahead.merges.length));
+    merges.set(ahead.merges);
+    runner.run('placeRecords', rows, [order, links, growing, rec, bucket, roots, joined, merges, ahead.comps]);
+  } else {
+    runner.run('growBasinGroup', starts.length - 1, [order, starts, rec, recDist, fw, o.maxGap, MERGE_RATIO, roots, null]);
+    runner.run('settleRows', rows, [rec, bucket, roots, w, h]);
+  }
   // The sort's grid is free from here on: the watershed's links, then the under-growth's fronts.
-  spreadWatershed(rec, bucket, order, stacks, roots, w, h, rows, runner);
+  spreadWatershed(rec, bucket, order, stacks, w, h, rows, runner);
   return { rec, bucket, fronts: order };
+}
+
+/**
+ * Fewest pixels a window needs before the bands share the growth of one group: below about
+ * two million the growth on one thread costs less than the two passes more that sharing takes
+ * on a busy machine.
+ */
+let shareGrowthFrom = 1 << 21;
+
+/** Sets the fewest pixels for sharing the growth (tests share it in small windows; null: the usual). */
+export function setShareGrowthFrom(pixels: number | null): void {
+  shareGrowthFrom = pixels ?? 1 << 21;
 }
 
 /** Most groups of rooms whose basins grow apart. */
@@ -294,14 +330,7 @@ function roomGroups(walls: Uint8Array, w: number, h: number, runner: BandRunner)
   // Rooms: each run joins the runs of the row above that it overlaps.
   const parent = new Int32Array(total);
   for (let i = 0; i < total; i++) parent[i] = i;
-  const find = (i: number): number => {
-    while (parent[i] !== i) {
-      const up = parent[parent[i]!]!;
-      parent[i] = up;
-      i = up;
-    }
-    return i;
-  };
+  const find = (i: number): number => findRoot(parent, i);
   let above = 0;
   for (let i = 0; i < total; ) {
     const y = runs[3 * i]!;
@@ -357,7 +386,7 @@ function grown<T extends Int32Array | Float64Array>(from: T, to: T): T {
 /**
  * Spreads the labels downhill over every open pixel a basin can reach; the open pixels
  * none reaches keep their negated bucket (walls 0), so every unlabelled record is 0 or
- * below. The growth's records are settled first, then the labelled pixels beside
+ * below. The records come settled (`settleRows`); the labelled pixels beside
  * unlabelled ones are stacked by bucket, each band of rows on stacks of its own (in
  * `stacks`) that are chained after: a bucket's stack holds its pixels in falling raster
  * order, as one scan of the whole grid pushes them. `link` is any buffer of the grid's size.
@@ -367,14 +396,12 @@ function spreadWatershed(
   bucket: Uint16Array,
   link: Int32Array,
   stacks: Int32Array,
-  roots: Int32Array,
   w: number,
   h: number,
   rows: number,
   runner: BandRunner,
 ): void {
   const fw = w + 2;
-  runner.run('settleRows', rows, [rec, bucket, roots, w, h]);
   runner.run('stackRows', rows, [rec, bucket, link, stacks, w, h]);
   const head = new Int32Array(BUCKETS).fill(-1);
   for (let band = 0; band < rows; band++) {
