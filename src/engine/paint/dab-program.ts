@@ -261,6 +261,9 @@ export function dabFeatureKey(look: Readonly<DabLookUniforms & DabLookParts>): n
   return key;
 }
 
+/** The variant of plain round dabs, upright and unsquashed: a soft or hard round brush's. */
+export const PLAIN_DAB_KEY = dabFeatureKey({ ...PLAIN_DAB_LOOK, oval: false, turned: false });
+
 interface DabVariant {
   program: WebGLProgram;
   u: Record<DabUniform, WebGLUniformLocation | null>;
@@ -285,6 +288,9 @@ export class DabProgram {
   /** `stream` is an instance stream already laid out for dabs (the renderer's); else one is made. */
   constructor(gl: WebGL2RenderingContext, stream?: InstanceStream) {
     this.gl = gl;
+    // The plain round dab's variant, the one the start's hidden stroke draws, compiles beside
+    // the full one instead of after it.
+    this.compiling.set(PLAIN_DAB_KEY, beginProgram(gl, DAB_VERTEX, dabFragment(PLAIN_DAB_KEY)));
     this.current = this.variant(ALL_DAB_FEATURES);
     this.ownStream = !stream;
     this.stream = stream ?? makeDabStream(gl);
