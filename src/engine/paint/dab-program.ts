@@ -288,10 +288,9 @@ export class DabProgram {
   /** `stream` is an instance stream already laid out for dabs (the renderer's); else one is made. */
   constructor(gl: WebGL2RenderingContext, stream?: InstanceStream) {
     this.gl = gl;
-    // The plain round dab's variant, the one the start's hidden stroke draws, compiles beside
-    // the full one instead of after it.
-    this.compiling.set(PLAIN_DAB_KEY, beginProgram(gl, DAB_VERTEX, dabFragment(PLAIN_DAB_KEY)));
-    this.current = this.variant(ALL_DAB_FEATURES);
+    // The plain round dab's variant is the one made at once: soft and hard round brushes draw
+    // with it, and so does the hidden stroke of the start; any other is made on first use.
+    this.current = this.variant(PLAIN_DAB_KEY);
     this.ownStream = !stream;
     this.stream = stream ?? makeDabStream(gl);
   }
