@@ -1,6 +1,7 @@
 // The longest frame of the first stroke after the program starts, against the longest frame of
-// later strokes in the same run. Each cycle starts afresh: a new context, renderer, engine and
-// canvas, one frame drawn, then (as the editor does in the first idle callback) the warm-up,
+// later strokes in the same run. Each cycle starts afresh as the editor does: a new context,
+// renderer and engine, the prime of its passes before a canvas is set (its cost reported apart),
+// a canvas and its first frame, then (as the editor does in the first idle callback) the warm-up,
 // whose own longest step is reported apart, or only its first steps; then strokes of a 50-px soft brush.
 import { afterAll, bench, describe } from 'vitest';
 import type { StrokePoint } from '../src/engine/brush/stroke-point.ts';
@@ -35,12 +36,19 @@ const worst = (name: string) => Math.max(...(longest.get(name) ?? [NaN]));
 if (typeof OffscreenCanvas !== 'undefined') {
   const px = new Uint8Array(4);
 
-  /** A started program: context, renderer, engine, a one-layer canvas and its first frame. */
+  /** A started program: context, renderer, engine, its prime, a one-layer canvas and its first frame. */
   const start = () => {
     const surface = new OffscreenCanvas(800, 600);
     const gl = surface.getContext('webgl2', { alpha: false, antialias: false, depth: false, stencil: false, premultipliedAlpha: true })!;
     const engine = new Engine(surface, { renderer: (s) => new TileRenderer(s, { context: gl }), models: { sync() {} }, backdrops: { sync() {} } });
     engine.setViewportSize(800, 600);
+    gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
+    // as the editor primes its engine, before its last canvas is read
+    const t0 = performance.now();
+    engine.primeScreen();
+    keep('prime cpu', performance.now() - t0);
+    gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
+    keep('prime', performance.now() - t0);
     const doc = new CanvasDoc(gl, 'bench');
     const layer: Layer = doc.createLayer('a', 'a', 'raster');
     doc.insert(layer, 0);
@@ -144,6 +152,7 @@ if (typeof OffscreenCanvas !== 'undefined') {
         `  warm-up on idle: first ${ms('warmed first')}; later ${ms('warmed later')}; first ×${ratio('warmed first', 'warmed later')} of later`,
         `  pen-up frames: without warm-up first ${ms('cold first up')}, later ${ms('cold later up')}; warmed first ${ms('warmed first up')}, later ${ms('warmed later up')}`,
         `  the warm-up itself: ${ms('warm-up')} in all over ${median('warm-up steps')} idle steps; longest step ${ms('warm-up cpu')} of main thread, ${ms('warm-up step')} until the GPU is done`,
+        `  the prime at start, before a canvas is set: ${ms('prime cpu')} of main thread, ${ms('prime')} until the GPU is done`,
       ].join('\n'),
     );
   });

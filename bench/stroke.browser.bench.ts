@@ -56,14 +56,16 @@ if (typeof OffscreenCanvas !== 'undefined') {
   };
 
   describe('a scripted stroke', () => {
-    bench('frame without a stroke (baseline)', () => {
+    // The frames without a stroke come in the same cycle as the stroke's, just before it: on a
+    // shared machine the load changes from one task to the next, and so would the ratio.
+    bench('frames without a stroke (baseline), then frames of a 50-px soft stroke', () => {
+      // the previous cycle's stroke settles first (ghost, mips)
+      for (let f = 0; f < 10; f++) frame([]);
       for (let f = 0; f < FRAMES; f++) {
         const [cpu, gpu] = frame([]);
         add('idle cpu', cpu);
         add('idle gpu', gpu);
       }
-    }, phase);
-    bench('frames of a 50-px soft stroke', () => {
       let i = 0;
       engine.beginStroke(sample(i++));
       for (let f = 0; f < FRAMES; f++) {

@@ -101,7 +101,7 @@ export interface EngineRenderer {
    * iteration; a step that drew a hidden scratch canvas on the screen with `view` yields 'screen'.
    */
   warmUp?(looks: readonly WarmUpLook[], view?: ViewTransform): Iterable<'screen' | void>;
-  /** Draws the screen passes once on a hidden canvas and clears the screen, so their first use is not a canvas's first frame. */
+  /** Draws the screen and stroke passes once on a hidden canvas and clears the screen, so their first use is not a canvas's first frame or first stroke. */
   primeScreen?(view: ViewTransform): void;
   /** Rebuilds stale mip chains for up to `budgetMs`; true when it ran out of time. */
   /** `allowance.left`: GPU work it may spend on mips (`TileArena.MIP_WORK` a tile), lowered by what it spent. */

@@ -131,7 +131,7 @@ export class Stroke {
   drawn = new DabList(DabLength.Plain);
   /** How many of `drawn` the frozen copy of the live plane holds; a dragged line's dabs follow them. */
   frozenDabs = 0;
-  /** The dabs of one point, reused from point to point. */
+  /** The dabs of one batch of points (of one point in wet strokes), reused from batch to batch. */
   private batch = new DabList(DabLength.Plain);
   previewOnly = false;
   previewOnlyLod = 0;
@@ -349,7 +349,7 @@ export class Stroke {
   }
 
   private feedBatch(points: readonly StrokePoint[]): void {
-    for (const p of points) this.feedPoint(p);
+    this.feedPoints(points);
     this.wallClip?.flush();
     const tip = this.pen?.tip;
     const cursor = this.pen?.cursor;
@@ -357,17 +357,29 @@ export class Stroke {
     this.host.onGuide(far ? { tip: { x: tip.x, y: tip.y }, cursor: { x: cursor.x, y: cursor.y } } : null);
   }
 
-  private feedPoint(p: StrokePoint): void {
+  /**
+   * Dabs of plain paint are stamped once for the points, one draw a tile instead of one a point
+   * and tile; wet strokes read the layer at every dab and stamp each point as it comes.
+   */
+  private feedPoints(points: readonly StrokePoint[]): void {
+    const gather = !this.wetStroke;
+    this.batch.clear();
+    for (const p of points) this.feedPoint(p, gather);
+    if (gather && this.drawsEdge()) this.stamp(this.batch);
+  }
+
+  /** Adds the point's dabs to `batch`; unless `gather`, stamps them at once. */
+  private feedPoint(p: StrokePoint, gather: boolean): void {
     if (!this.builder) return;
     this.path.push(p);
     this.wallClip?.add(p.x, p.y, dabReach(this.s!, p.pressure, p.tilt));
     // The wet engines read the clip at every dab.
     if (this.wetStroke) this.wallClip?.flush();
     const batch = this.batch;
-    batch.clear();
+    if (!gather) batch.clear();
     const dabs = this.started ? this.builder.addInto(p, batch) : this.builder.beginInto(p, batch);
     this.started = true;
-    if (this.drawsEdge()) this.stamp(dabs);
+    if (!gather && this.drawsEdge()) this.stamp(dabs);
     if (this.fillsStroke()) this.host.onLasso(this.path.map(xy));
   }
 
@@ -711,7 +723,7 @@ export class Stroke {
         this.samples.push(rest);
         this.feedBatch(this.pen.push([rest]));
       }
-      for (const p of this.pen.end()) this.feedPoint(p);
+      this.feedPoints(this.pen.end());
     }
     if (!this.lineMode && this.builder && this.drawsEdge()) {
       this.batch.clear();

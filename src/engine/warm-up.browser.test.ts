@@ -132,20 +132,20 @@ describe('warm-up', () => {
   test('held background work waits until the canvas has its tiles and is drawn: no swatch, preview or warm-up step draws before it', () => {
     const pen = builtinSettings('brush', findBuiltin('brush', 'brush.pen')!);
     const ink = [0.1, 0.1, 0.1] as const;
-    const plainDab = dabFeatureKey({ ...PLAIN_DAB_LOOK, oval: false, turned: false });
+    // the warm-up's first step makes the stroke plane's tile array
+    const warming = () => TileArena.of(gl, 'r8').arrayCount > 0;
     engine.backgroundHeld = true;
     expect(engine.presetSwatch('brush', pen, 32, ink, null)).toBeNull();
     expect(engine.texturePreview({ tip: 'chalk' }, 32, ink, null)).toBeNull();
     const steps = engine.warmUp();
     for (let i = 0; i < 5; i++) expect(steps.next().done).toBe(false);
-    expect(renderer.dabProg.has(plainDab)).toBe(false);
-    expect(TileArena.of(gl, 'r8').arrayCount).toBe(0);
+    expect(warming()).toBe(false);
     // a frame while tiles are still loading keeps the hold
     loading = true;
     engine.renderNow();
     expect(engine.presetSwatch('brush', pen, 32, ink, null)).toBeNull();
     expect(steps.next().done).toBe(false);
-    expect(renderer.dabProg.has(plainDab)).toBe(false);
+    expect(warming()).toBe(false);
 
     loading = false;
     engine.renderNow();
@@ -154,14 +154,15 @@ describe('warm-up', () => {
     while (!steps.next().done) {
       // the rest of the warm-up, one step an idle callback
     }
-    expect(renderer.dabProg.has(plainDab)).toBe(true);
+    expect(warming()).toBe(true);
     expect(engine.warmedUp).toBe(true);
   });
 
   test('background work let go before the tiles are in still waits while they arrive: no swatch, preview or warm-up step draws meanwhile', () => {
     const pen = builtinSettings('brush', findBuiltin('brush', 'brush.pen')!);
     const ink = [0.1, 0.1, 0.1] as const;
-    const plainDab = dabFeatureKey({ ...PLAIN_DAB_LOOK, oval: false, turned: false });
+    // the warm-up's first step makes the stroke plane's tile array
+    const warming = () => TileArena.of(gl, 'r8').arrayCount > 0;
     // the hold's fallback ran out while the open canvas still loads its tiles
     engine.backgroundHeld = false;
     loading = true;
@@ -169,13 +170,13 @@ describe('warm-up', () => {
     expect(engine.texturePreview({ tip: 'chalk' }, 32, ink, null)).toBeNull();
     const steps = engine.warmUp();
     for (let i = 0; i < 5; i++) expect(steps.next().done).toBe(false);
-    expect(renderer.dabProg.has(plainDab)).toBe(false);
+    expect(warming()).toBe(false);
     // tiles a render met and queued count as arriving too
     loading = false;
     renderer.loadQueue.set(layer.tiles.ensure(3, 3), { layer, tiles: layer.tiles, key: '3_3' });
     expect(engine.presetSwatch('brush', pen, 32, ink, null)).toBeNull();
     expect(steps.next().done).toBe(false);
-    expect(renderer.dabProg.has(plainDab)).toBe(false);
+    expect(warming()).toBe(false);
 
     renderer.loadQueue.clear();
     expect(engine.presetSwatch('brush', pen, 32, ink, null)).not.toBeNull();
@@ -183,6 +184,6 @@ describe('warm-up', () => {
     while (!steps.next().done) {
       // the rest of the warm-up, one step an idle callback
     }
-    expect(renderer.dabProg.has(plainDab)).toBe(true);
+    expect(warming()).toBe(true);
   });
 });

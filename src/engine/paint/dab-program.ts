@@ -261,6 +261,9 @@ export function dabFeatureKey(look: Readonly<DabLookUniforms & DabLookParts>): n
   return key;
 }
 
+/** The variant of plain round dabs, upright and unsquashed: a soft or hard round brush's. */
+export const PLAIN_DAB_KEY = dabFeatureKey({ ...PLAIN_DAB_LOOK, oval: false, turned: false });
+
 interface DabVariant {
   program: WebGLProgram;
   u: Record<DabUniform, WebGLUniformLocation | null>;
@@ -285,7 +288,9 @@ export class DabProgram {
   /** `stream` is an instance stream already laid out for dabs (the renderer's); else one is made. */
   constructor(gl: WebGL2RenderingContext, stream?: InstanceStream) {
     this.gl = gl;
-    this.current = this.variant(ALL_DAB_FEATURES);
+    // The plain round dab's variant is the one made at once: soft and hard round brushes draw
+    // with it, and so does the hidden stroke of the start; any other is made on first use.
+    this.current = this.variant(PLAIN_DAB_KEY);
     this.ownStream = !stream;
     this.stream = stream ?? makeDabStream(gl);
   }

@@ -194,9 +194,14 @@ class DrawGroups {
 
   draw(ctx: CompositeContext, target: RenderTarget, stroke: LiveStroke | null, relief: boolean): void {
     if (!this.groups.size) return;
-    bindTarget(this.r, ctx, target);
+    const r = this.r;
+    bindTarget(r, ctx, target);
     for (const g of this.groups.values()) {
-      this.r.drawTileBatch(g.layer, g.stroke, g.mass, g.sel, g.inst.data, g.inst.count, stroke, 1, ctx.origin, [ctx.w, ctx.h], ctx.lod, relief);
+      // Tiles the stroke has not reached, without relief, show the layer as it is: the plain
+      // program draws them alike for a fraction of the cost on a software rasteriser. Under a
+      // lock the full program divides and multiplies again by alpha, so it keeps them.
+      const bare = g.stroke === r.emptyStroke.tex && g.mass === r.emptyTile.tex && !stroke?.lock;
+      r.drawTileBatch(g.layer, g.stroke, g.mass, g.sel, g.inst.data, g.inst.count, bare ? null : stroke, 1, ctx.origin, [ctx.w, ctx.h], ctx.lod, !bare && relief);
     }
   }
 }

@@ -50,6 +50,8 @@ export interface FixedPrograms {
   tile: Program<TileUniform>;
   /** For draws without a stroke or relief. */
   tilePlain: Program<TileUniform>;
+  /** For draws of a plain paint or erase stroke without relief. */
+  tilePaint: Program<TileUniform>;
   display: Program<DisplayUniform>;
   frame: Program<FrameUniform>;
   ref: Program<RefUniform>;
@@ -64,8 +66,9 @@ export interface FixedPrograms {
  */
 export function fixedPrograms(gl: WebGL2RenderingContext): FixedPrograms {
   const asked = {
-    tile: ask(gl, TILE_VERTEX, tileFragment(false), TILE_UNIFORMS),
-    tilePlain: ask(gl, TILE_VERTEX, tileFragment(true), TILE_UNIFORMS),
+    tile: ask(gl, TILE_VERTEX, tileFragment('full'), TILE_UNIFORMS),
+    tilePlain: ask(gl, TILE_VERTEX, tileFragment('plain'), TILE_UNIFORMS),
+    tilePaint: ask(gl, TILE_VERTEX, tileFragment('paint'), TILE_UNIFORMS),
     display: ask(gl, VIEW_VERTEX, DISPLAY_FRAGMENT, DISPLAY_UNIFORMS),
     frame: ask(gl, COVER_TRIANGLE_VERTEX, FRAME_FRAGMENT, FRAME_UNIFORMS),
     ref: ask(gl, REF_VERTEX, REF_FRAGMENT, REF_UNIFORMS),
@@ -77,6 +80,7 @@ export function fixedPrograms(gl: WebGL2RenderingContext): FixedPrograms {
     return {
       tile: take(gl, asked.tile),
       tilePlain: take(gl, asked.tilePlain),
+      tilePaint: take(gl, asked.tilePaint),
       display: take(gl, asked.display),
       frame: take(gl, asked.frame),
       ref: take(gl, asked.ref),

@@ -8,7 +8,7 @@ import { pixelAt } from '../testing/test-gl.ts';
 import { SelectionMask } from '../fill/selection-mask.ts';
 import { TileSet } from '../canvas/tile-set.ts';
 import type { LiveStroke } from './live-stroke.ts';
-import { addLayer, coverageBytes, expectNear, premul, putStroke, type Rgba, rendererFile, tileBytes } from '../testing/render-fixtures.ts';
+import { addLayer, coverageBytes, expectNear, premul, putStroke, putTile, type Rgba, rendererFile, tileBytes } from '../testing/render-fixtures.ts';
 
 const { gl, r, out, canvas } = rendererFile({}, (r) => {
   r.stroke.clear();
@@ -224,5 +224,48 @@ describe('selection, ghost, pyramid and outlines', () => {
     const px = readTarget(gl, r.scratch);
     expectNear(pixelAt(px, 256, 10, 10), [0, 255, 0, 255]);
     expectNear(pixelAt(px, 256, 100, 10), [255, 0, 0, 255]);
+  });
+});
+
+describe('the lighter tile programs', () => {
+  /** Every byte of a composite of tiles (0, 0) and (1, 0), through the programs as chosen or the full one for every draw. */
+  function bothWays(doc: CanvasDoc, live: LiveStroke, level: number): [Uint8Array, Uint8Array] {
+    const side = 256 >> level;
+    const read = () => {
+      r.composite(doc, out, [0, 0], side, side, level, live);
+      const a = readTarget(gl, out).slice();
+      r.composite(doc, out, [256, 0], side, side, level, live);
+      return new Uint8Array([...a, ...readTarget(gl, out)]);
+    };
+    const chosen = read();
+    const { tilePlainProg, tilePaintProg } = r;
+    r.tilePlainProg = r.tileProg;
+    r.tilePaintProg = r.tileProg;
+    try {
+      return [chosen, read()];
+    } finally {
+      r.tilePlainProg = tilePlainProg;
+      r.tilePaintProg = tilePaintProg;
+    }
+  }
+
+  // Layer pixels of every colour and coverage; stroke coverage of every step on tile (0, 0) alone,
+  // so tile (1, 0) is drawn with no stroke on it.
+  const layerTile = tileBytes((x, y) => premul(x / 255, y / 255, ((x * 7 + y * 3) % 256) / 255, ((x + 2 * y) % 256) / 255));
+  test.each<[string, Partial<LiveStroke>, number, boolean]>([
+    ['paint', {}, 0, false],
+    ['paint at an odd opacity and colour', { opacity: 0.37, color: [0.13, 0.71, 0.99] }, 0, false],
+    ['paint read from a coarser level', { color: [0.6, 0.2, 0.9] }, 1, false],
+    ['paint across a selection edge', { color: [0.9, 0.4, 0.1] }, 0, true],
+    ['erase', { mode: 'erase', opacity: 0.61 }, 0, false],
+  ])('%s draws every byte the full program draws', (_name, fields, level, selected) => {
+    const [doc, layer] = oneLayer(layerTile);
+    putTile(gl, layer, 1, 0, layerTile);
+    if (selected) r.sel = new SelectionMask(gl, { polys: [[{ x: 0, y: 0 }, { x: 100.5, y: 0 }, { x: 30, y: 256 }, { x: 0, y: 256 }]] }, new TileSet(gl, 'r8'));
+    putStroke(r, 0, 0, coverageBytes((x, y) => (x * 3 + y * 5) % 256));
+    const [chosen, full] = bothWays(doc, stroke(layer, fields), level);
+    expect(chosen.some((b) => b > 0)).toBe(true);
+    // the first byte that differs, -1 for none
+    expect(chosen.findIndex((b, i) => b !== full[i])).toBe(-1);
   });
 });

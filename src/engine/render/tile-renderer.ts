@@ -40,7 +40,7 @@ import type { Box } from '../../geometry/rect.ts';
 import type { RgbColor } from '../canvas/text-model.ts';
 import type { ViewPixels } from '../engine-renderer.ts';
 import { type BrushTextureEntry, BrushTextures, type BrushTextureRole } from '../paint/brush-textures.ts';
-import { DabProgram, dabFeatureKey, PLAIN_DAB_LOOK } from '../paint/dab-program.ts';
+import { DabProgram, dabFeatureKey, PLAIN_DAB_KEY } from '../paint/dab-program.ts';
 import { TILE, TileArena } from '../gpu/tile-arena.ts';
 import type { WarmUpLook } from '../engine-renderer.ts';
 import { prewarmMips } from '../paint/mip-prewarm.ts';
@@ -122,6 +122,8 @@ export class TileRenderer implements ViewRenderer, CompositeHost {
   tileProg!: Program<TileUniform>;
   /** The tile program without stroke and relief stages, for plain layer draws. */
   tilePlainProg!: Program<TileUniform>;
+  /** The tile program of plain paint and erase strokes without relief (see `tileProgramFor`). */
+  tilePaintProg!: Program<TileUniform>;
   displayProg!: Program<DisplayUniform>;
   frameProg!: Program<FrameUniform>;
   refProg!: Program<RefUniform>;
@@ -139,6 +141,8 @@ export class TileRenderer implements ViewRenderer, CompositeHost {
   private strokeSmudge: SmudgeGpu | null = null;
   /** Installed while a scratch stroke runs. */
   private scratchOn = false;
+  /** The prime drew the hidden stroke on this context: the warm-up need not draw it again. */
+  private strokePrimed = false;
   scratchSmudge: SmudgeGpu | null = null;
   readonly refTextures = new Map<string, refs.RefTextureEntry>();
   loadRefImage: (path: string, side: number) => Promise<refs.RefPicture> = () => Promise.reject(new Error('no loader'));
@@ -213,6 +217,7 @@ export class TileRenderer implements ViewRenderer, CompositeHost {
     const p = fixedPrograms(gl);
     this.tileProg = p.tile;
     this.tilePlainProg = p.tilePlain;
+    this.tilePaintProg = p.tilePaint;
     this.displayProg = p.display;
     this.frameProg = p.frame;
     this.refProg = p.ref;
@@ -255,6 +260,7 @@ export class TileRenderer implements ViewRenderer, CompositeHost {
     const gl = this.gl;
     TileArena.forget(gl);
     forgetEmptySlots(gl);
+    this.strokePrimed = false;
     this.ghosts.ghost = null;
     this.peek = null;
     this.peekProg = null;
@@ -284,7 +290,7 @@ export class TileRenderer implements ViewRenderer, CompositeHost {
       gl.useProgram(prog);
       for (const [loc, unit] of units) gl.uniform1i(loc, unit);
     };
-    for (const { prog, u } of [this.tileProg, this.tilePlainProg]) {
+    for (const { prog, u } of [this.tileProg, this.tilePlainProg, this.tilePaintProg]) {
       set(prog, [[u.u_layer, 0], [u.u_stroke, 1], [u.u_wall, 2], [u.u_mass, 3], [u.u_sel, 4]]);
     }
     set(this.displayProg.prog, [[this.displayProg.u.u_buf, 0]]);
@@ -499,10 +505,9 @@ export class TileRenderer implements ViewRenderer, CompositeHost {
 
   // ---- tile drawing
 
-  /** Stroke look uniforms: brush blend for paint strokes, halftone screen for any. */
-  lookUniforms(stroke: LiveStroke | null): void {
+  /** Stroke look uniforms of a tile program: brush blend for paint strokes, halftone screen for any. */
+  lookUniforms(stroke: LiveStroke | null, u: Record<TileUniform, WebGLUniformLocation | null> = this.tileProg.u): void {
     const gl = this.gl;
-    const u = this.tileProg.u;
     const look = stroke?.look ?? null;
     gl.uniform1i(u.u_brushBlend, stroke?.mode === 'dedav' ? (look?.blend ?? 0) : 0);
     gl.uniform1i(u.u_halftone, look?.halftone ?? 0);
@@ -510,9 +515,8 @@ export class TileRenderer implements ViewRenderer, CompositeHost {
     gl.uniform1f(u.u_htAngle, ((look?.halftoneAngle ?? 0) * Math.PI) / 180);
   }
 
-  private strokeUniforms(stroke: LiveStroke | null): void {
+  private strokeUniforms(stroke: LiveStroke | null, u: Record<TileUniform, WebGLUniformLocation | null> = this.tileProg.u): void {
     const gl = this.gl;
-    const u = this.tileProg.u;
     const mode = !stroke ? TileMode.None : stroke.mode === 'dedav' ? TileMode.Paint : stroke.mode === 'erase' ? TileMode.Erase : TileMode.Fill;
     gl.uniform1i(u.u_mode, mode);
     const refill = stroke?.refill ?? [0, 0, 0, -1];
@@ -528,7 +532,19 @@ export class TileRenderer implements ViewRenderer, CompositeHost {
     const c = stroke?.color ?? [0, 0, 0];
     gl.uniform3f(u.u_color, c[0], c[1], c[2]);
     gl.uniform1f(u.u_strokeOpacity, stroke ? stroke.opacity : 0);
-    this.lookUniforms(stroke);
+    this.lookUniforms(stroke, u);
+  }
+
+  /**
+   * The tile program a draw needs: the plain one without stroke and relief, the paint one for a
+   * paint or erase stroke that no screen, wall, lock, brush blend or relief changes, else the full one.
+   */
+  private tileProgramFor(stroke: LiveStroke | null, relief: boolean): Program<TileUniform> {
+    if (relief) return this.tileProg;
+    if (!stroke) return this.tilePlainProg;
+    const look = stroke.look;
+    const plain = !stroke.lock && !this.clip && !(look?.halftone ?? 0) && (stroke.mode === 'erase' || (stroke.mode === 'dedav' && !(look?.blend ?? 0)));
+    return plain ? this.tilePaintProg : this.tileProg;
   }
 
   private bindArrays(layer: WebGLTexture, stroke: WebGLTexture, mass: WebGLTexture, sel: WebGLTexture): void {
@@ -574,11 +590,10 @@ export class TileRenderer implements ViewRenderer, CompositeHost {
   ): void {
     if (count <= 0) return;
     const gl = this.gl;
-    const plain = !stroke && !relief;
-    const { prog, u } = plain ? this.tilePlainProg : this.tileProg;
+    const { prog, u } = this.tileProgramFor(stroke, relief);
     gl.useProgram(prog);
     this.bindArrays(layerArr, strokeArr, massArr, selArr);
-    if (!plain) this.strokeUniforms(stroke);
+    if (stroke || relief) this.strokeUniforms(stroke, u);
     gl.uniform1f(u.u_relief, relief ? RENDER_CONSTANTS.reliefStrength : 0);
     gl.uniform1f(u.u_opacity, opacity);
     gl.uniform1i(u.u_level, level);
@@ -1110,8 +1125,9 @@ export class TileRenderer implements ViewRenderer, CompositeHost {
    * committed, so the GPU has prepared every pass a stroke runs, then the dab programs of the
    * other `looks` (for dabs squashed or turned as told). The software GPU compiles each pass of
    * a stroke at its first draw, most of the first stroke's wait: the hidden stroke comes as early
-   * as its own programs let it, so a painter who starts soon after the first frame is spared it.
-   * A step that drew on the screen yields 'screen': the caller draws its own frame again at once.
+   * as its own programs let it, so a painter who starts soon after the first frame is spared it;
+   * after `primeScreen` it is left out, the prime drew it. A step that drew on the screen
+   * yields 'screen': the caller draws its own frame again at once.
    */
   *warmUp(looks: readonly WarmUpLook[], view?: RenderView): Generator<'screen' | void> {
     const gl = this.gl;
@@ -1134,8 +1150,8 @@ export class TileRenderer implements ViewRenderer, CompositeHost {
     };
     const keys = looks.map(({ look, oval, turned }) => dabFeatureKey({ ...this.painter.lookUniforms(look), oval, turned }));
     // the hidden stroke draws plain dabs: their program too is ready before it, not compiled in it
-    yield* prepare([dabFeatureKey({ ...PLAIN_DAB_LOOK, oval: false, turned: false }), ...keys.slice(0, 1)]);
-    yield* this.hiddenStroke(view);
+    yield* prepare([PLAIN_DAB_KEY, ...keys.slice(0, 1)]);
+    if (!this.strokePrimed) yield* this.hiddenStroke(view);
     yield* prepare(keys.slice(1));
   }
 
@@ -1188,11 +1204,30 @@ export class TileRenderer implements ViewRenderer, CompositeHost {
   }
 
   /**
-   * Draws a hidden canvas of one painted tile on the screen once, then clears the screen: the
-   * software renderer compiles each pass at its first draw, and made here, before a canvas is
-   * set, that work is done before the canvas's tiles arrive instead of in their first frames.
+   * Draws a hidden canvas of one painted tile on the screen once, and a hidden stroke, then
+   * clears the screen: the software renderer compiles each pass at its first draw, and made
+   * here, before a canvas is set, that work is done before the canvas's tiles arrive instead of
+   * in their first frames or in the first stroke's.
    */
   primeScreen(view: RenderView): void {
+    // The arrays of the stroke plane, the layers and the before images first, then a slot of
+    // each: the first slot of an arena is checked for completeness, a wait for the GPU (which
+    // clears a new array) that is shortest while nothing else is queued before it.
+    const arenas = (['r8', 'rgba8', 'rgba8-flat'] as const).map((kind) => TileArena.of(this.gl, kind));
+    for (const arena of arenas) arena.reserve();
+    for (const arena of arenas) arena.free(arena.alloc());
+    // The first stroke's passes (dabs, the plane shown over the layer, the commit onto a new
+    // tile and onto one with a before image): on the software GPU their first draws cost a first
+    // stroke made as soon as the canvas shows some 200 ms, here they share the wait for the
+    // canvas's tiles. The warm-up then leaves the hidden stroke out.
+    for (const _ of this.hiddenStroke(view));
+    this.strokePrimed = true;
+    this.primeTiles(view);
+    this.clearScreen();
+  }
+
+  /** The prime's canvas of one painted tile, drawn on the screen once with its mips. */
+  private primeTiles(view: RenderView): void {
     const gl = this.gl;
     const doc = new CanvasDoc(gl, 'prime');
     try {
@@ -1213,7 +1248,6 @@ export class TileRenderer implements ViewRenderer, CompositeHost {
     } finally {
       doc.destroy();
     }
-    this.clearScreen();
   }
 
   /** Runs `fn` with a temporary empty stroke state and the scratch smudge engine. */
@@ -1244,7 +1278,7 @@ export class TileRenderer implements ViewRenderer, CompositeHost {
   /** Frees what the renderer made; tile slots stay with their arenas. */
   dispose(): void {
     const gl = this.gl;
-    for (const p of [this.tileProg, this.tilePlainProg, this.displayProg, this.frameProg, this.refProg, this.maskProg, this.blendProg, this.mixProg, this.peekProg]) {
+    for (const p of [this.tileProg, this.tilePlainProg, this.tilePaintProg, this.displayProg, this.frameProg, this.refProg, this.maskProg, this.blendProg, this.mixProg, this.peekProg]) {
       if (p) gl.deleteProgram(p.prog);
     }
     gl.deleteVertexArray(this.emptyVao);

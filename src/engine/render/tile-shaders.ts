@@ -52,12 +52,16 @@ void main() {
 `;
 
 /**
- * The tile fragment shader. The plain variant, for draws without a stroke or relief, leaves
- * those stages out: on a software rasteriser their mere presence costs several times the
- * plain draw.
+ * Variants of the tile fragment shader: 'plain' for draws without a stroke or relief leaves
+ * those stages out, 'paint' for a plain paint or erase stroke (no relief, screen, wall, lock,
+ * brush blend or fill) keeps only its blend. A software rasteriser runs every stage a
+ * program has, taken or not: their mere presence costs several times the plain draw.
  */
-export function tileFragment(plain: boolean): string {
-  return TILE_FRAGMENT.replace('#version 300 es\n', `#version 300 es\n${plain ? '#define PLAIN\n' : ''}`);
+export type TileVariant = 'plain' | 'paint' | 'full';
+
+export function tileFragment(variant: TileVariant): string {
+  const define = variant === 'plain' ? '#define PLAIN\n' : variant === 'paint' ? '#define PAINT\n' : '';
+  return TILE_FRAGMENT.replace('#version 300 es\n', `#version 300 es\n${define}`);
 }
 
 export const TILE_FRAGMENT = /* glsl */ `#version 300 es
@@ -141,7 +145,7 @@ float screen(float a, vec2 doc, float F, float W, vec2 q, float wq) {
 void main() {
   vec2 doc = u_origin + floor(gl_FragCoord.xy) * u_scale;
   // The screen pattern takes derivatives, so it comes before any branch that is not uniform.
-#ifndef PLAIN
+#if !defined(PLAIN) && !defined(PAINT)
   vec2 q = vec2(0.0);
   float F = 0.0;
   float W = 1.0;
@@ -163,6 +167,7 @@ void main() {
   vec4 c = c0;
 
 #ifndef PLAIN
+#ifndef PAINT
   if (u_relief > 0.0 && v_flags.y > 0.5 && c.a > 0.0) {
     int ms = int(v_slices.z);
     float mr = massDecode(texelFetch(u_mass, ivec3(clamp(t + ivec2(2, 0), ivec2(0), ivec2(last)), ms), u_level));
@@ -178,30 +183,38 @@ void main() {
     c = clamp(c, 0.0, 1.0);
     c.rgb = min(c.rgb, vec3(c.a));
   }
+#endif
 
   if (u_mode != 0 && v_flags.x < 1.5) {
     float a = texelFetch(u_stroke, ivec3(t, int(v_slices.y)), u_level).r * u_strokeOpacity;
+#ifndef PAINT
     if (u_halftone > 0) a = screen(a, doc, F, W, q, wq);
     if (u_wallOn) {
       vec2 uv = (doc + u_scale * 0.5 - u_wallOrigin) / u_wallExtent;
       bool inside = all(greaterThanEqual(uv, vec2(0.0))) && all(lessThanEqual(uv, vec2(1.0)));
       a = inside ? a * textureLod(u_wall, uv, 0.0).r : 0.0;
     }
+#endif
     if (v_flags.x > 0.5) a *= texelFetch(u_sel, ivec3(t, int(v_slices.w)), u_level).r;
     vec4 f = vec4(u_color * a, a);
     if (u_mode == 1) {
+#ifndef PAINT
       if (u_brushBlend == 1) {
         c = c + f * (1.0 - c.a);
       } else if (u_brushBlend >= 2 && u_brushBlend <= 8) {
         vec3 cb = c.a > 0.0 ? c.rgb / c.a : vec3(0.0);
         vec3 B = clamp(brushBlend(u_brushBlend, cb, u_color), 0.0, 1.0);
         c = vec4(u_color * a * (1.0 - c.a) + c.rgb * (1.0 - a) + a * c.a * B, a + c.a * (1.0 - a));
-      } else {
+      } else
+#endif
+      {
         c = f + c * (1.0 - a);
       }
     } else if (u_mode == 2) {
       c = c * (1.0 - a);
-    } else {
+    }
+#ifndef PAINT
+    else {
       bvec4 near = lessThan(abs(c - u_refill), vec4(0.1));
       if (u_refill.a >= 0.0 && all(near)) c = f + c * (1.0 - a);
       else c = c + f * (1.0 - c.a);
@@ -210,6 +223,7 @@ void main() {
       if (u_mode == 2) c = c0;
       else c = vec4((c.a > 0.0 ? c.rgb / c.a : vec3(0.0)) * c0.a, c0.a);
     }
+#endif
   }
 #endif
   o_color = c * u_opacity * v_flags.z;
