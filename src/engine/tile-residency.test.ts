@@ -26,6 +26,9 @@ let failRead: Error | null;
 /** Blob names the store holds on disk; null for a store that cannot tell. */
 let onDisk: Set<string> | null;
 let reads: string[][];
+/** Whether the store reads stored tiles' level-3 squares, and the reads it was asked for. */
+let bySquares: boolean;
+let squareReads: string[][];
 let blits: string[];
 let warnings: string[];
 let marked: string[];
@@ -56,6 +59,8 @@ beforeEach(() => {
   failRead = null;
   onDisk = null;
   reads = [];
+  bySquares = false;
+  squareReads = [];
   blits = [];
   warnings = [];
   marked = [];
@@ -88,12 +93,22 @@ beforeEach(() => {
         return names.map((n) => blobs.get(n) ?? null);
       },
       ...(onDisk ? { exists: async (n: string) => onDisk!.has(n) } : {}),
+      ...(bySquares
+        ? {
+            readLevel3: async (names: readonly string[]) => {
+              squareReads.push([...names]);
+              // A square of the tile's first byte: enough to tell whose it is.
+              return names.map((n) => (blobs.has(n) ? new Uint8Array(32 * 32 * 4).fill(blobs.get(n)![0]!) : null));
+            },
+          }
+        : {}),
     }),
     renderer: () => renderer,
     blit: (src, level, dst, x, y, side) => {
       blits.push(`${src ? `${src.tx},${src.ty}` : 'none'}@${level} -> ${dst.tx},${dst.ty} at ${x},${y} (${side})`);
       fakeClock.advance(1);
     },
+    writeSquare: (dst, x, y, side, pixels) => blits.push(`square ${pixels[0]} -> ${dst.tx},${dst.ty} at ${x},${y} (${side})`),
     liveStroke: () => live,
     strokePending: () => pending,
     budgetBytes: () => budget,
@@ -365,6 +380,45 @@ describe('loading evicted tiles', () => {
       'tile blob bad is damaged (a 0_0): the tile stays empty',
       'tile blob gone is missing (a 0_0): the tile stays empty',
     ]);
+  });
+});
+
+describe('pyramid building from stored squares', () => {
+  test('evicted base tiles give their level-3 squares from the store: none is read whole or put on the GPU, and levels above follow', async () => {
+    bySquares = true;
+    for (const [tx, ty] of [[0, 0], [1, 0], [9, 0]]) {
+      const tile = saved(tx!, ty!);
+      blobs.set(`b${tx}_${ty}`, new Uint8Array(262144).fill(10 + tx!));
+      layer.tiles.evict(tile, `b${tx}_${ty}`);
+    }
+    residency.markPyramidAll(layer);
+    for (let frame = 0; frame < 10 && residency.stepPyramid(3); frame++) {
+      await settle();
+      frames.splice(0).forEach((next) => next());
+    }
+    expect(residency.pyramidQueued).toBe(false);
+    expect(squareReads).toEqual([['b0_0', 'b1_0', 'b9_0']]);
+    expect(reads).toEqual([]);
+    expect(evictedKeys()).toEqual(['0_0', '1_0', '9_0']);
+    expect(blits.filter((b) => b.startsWith('square'))).toEqual(['square 10 -> 0,0 at 0,0 (32)', 'square 11 -> 0,0 at 32,0 (32)', 'square 19 -> 1,0 at 32,0 (32)']);
+    expect(marked).toEqual(['a/@3: 0_0 1_0', 'a/@4: 0_0', 'a/@5: 0_0', 'a/@6: 0_0']);
+    expect(residency.pyramidLoad).toBe(false);
+  });
+
+  test('a tile whose square does not read is loaded instead, and its missing blob told', async () => {
+    bySquares = true;
+    const tile = saved(0, 0);
+    layer.tiles.evict(tile, 'b0_0');
+    blobs.delete('b0_0');
+    residency.markPyramid(layer, ['0_0']);
+    for (let frame = 0; frame < 10 && residency.stepPyramid(3); frame++) {
+      await settle();
+      frames.splice(0).forEach((next) => next());
+    }
+    expect(residency.pyramidQueued).toBe(false);
+    expect([squareReads, reads]).toEqual([[['b0_0']], [['b0_0']]]);
+    expect(warnings).toEqual(['tile blob b0_0 is missing (a 0_0): the tile stays empty']);
+    expect(blits[0]).toBe('0,0@3 -> 0,0 at 0,0 (32)');
   });
 });
 
