@@ -271,6 +271,28 @@ describe('loading evicted tiles', () => {
     expect(layer.tiles.peek('77_0')!.target).toMatchObject({ pixel: 9 });
   });
 
+  test('uploads that take long stop for the frame once they have had its time, however many the GPU work allows', async () => {
+    const perFrame: number[] = [0];
+    renderer.uploadTile = (tile, bytes) => {
+      (tile.target as FakeSlot).pixel = bytes[0]!;
+      perFrame[perFrame.length - 1]!++;
+      // An upload on a machine busy with other programs.
+      fakeClock.advance(3);
+    };
+    for (let i = 0; i < 20; i++) layer.tiles.evict(saved(i, 0), `b${i}_0`);
+    const restored = residency.restoreTiles(Array.from({ length: 20 }, (_, i) => ({ layer, tiles: layer.tiles, key: `${i}_0` })));
+    for (let frame = 0; frame < 20 && evictedKeys().length; frame++) {
+      await settle();
+      perFrame.push(0);
+      frames.splice(0).forEach((next) => next());
+    }
+    expect(await restored).toBe(20);
+    const used = perFrame.filter(Boolean);
+    expect(used.reduce((a, b) => a + b, 0)).toBe(20);
+    // 3 ms each: the one that starts past 8 ms waits for the next frame.
+    expect(Math.max(...used)).toBe(Math.floor(TileResidency.UPLOAD_FRAME_MS / 3) + 1);
+  });
+
   test('a failed read ends the load run with a warning, and the tiles can be queued again', async () => {
     const tile = saved(0, 0);
     layer.tiles.evict(tile, 'b0_0');
@@ -403,6 +425,21 @@ describe('pyramid building from stored squares', () => {
     expect(blits.filter((b) => b.startsWith('square'))).toEqual(['square 10 -> 0,0 at 0,0 (32)', 'square 11 -> 0,0 at 32,0 (32)', 'square 19 -> 1,0 at 32,0 (32)']);
     expect(marked).toEqual(['a/@3: 0_0 1_0', 'a/@4: 0_0', 'a/@5: 0_0', 'a/@6: 0_0']);
     expect(residency.pyramidLoad).toBe(false);
+  });
+
+  test('a frame with little GPU room left still fills a level-3 tile with its squares, not one square a frame', async () => {
+    bySquares = true;
+    for (let i = 0; i < 40; i++) layer.tiles.evict(saved(i % 8, Math.floor(i / 8)), `b${i % 8}_${Math.floor(i / 8)}`);
+    residency.markPyramidAll(layer);
+    expect(residency.stepPyramid(3)).toBe(true);
+    await settle();
+    // The frame's room down to what a busy GPU leaves a frame.
+    residency.spendGpu(TileResidency.UPLOAD_FRAME - TileResidency.BEHIND_FRAME);
+    blits.length = 0;
+    residency.stepPyramid(3);
+    const squares = blits.filter((b) => b.startsWith('square')).length;
+    expect(squares).toBeGreaterThan(1);
+    expect(squares * TileResidency.SQUARE_WORK).toBeLessThanOrEqual(TileResidency.BEHIND_FRAME);
   });
 
   test('a tile whose square does not read is loaded instead, and its missing blob told', async () => {

@@ -164,6 +164,12 @@ export class TileResidency implements TileWork {
   /** Batch reads of a listed load under way at once. */
   static readonly READS_AHEAD = 3;
   /**
+   * Level-3 squares read at once: a reply of 768 KiB, one message that needs no parts. Fewer,
+   * larger replies cost the editor's thread and the host's readers fewer wake-ups than tiles'
+   * batches would.
+   */
+  static readonly SQUARE_BATCH = 192;
+  /**
    * GPU work between two display frames, by every load and pyramid step together: uploads and
    * pyramid blits one each, mip rebuilds `TileArena.MIP_WORK` each. More stalls the frame on the
    * GPU: on the software renderer 48 made frames of pyramid building of up to ~48 ms.
@@ -171,6 +177,8 @@ export class TileResidency implements TileWork {
   static readonly UPLOAD_FRAME = 32;
   /** The same while the GPU has not finished an earlier frame's batch: a pyramid step takes its first base tile only. */
   static readonly BEHIND_FRAME = 8;
+  /** Time a display frame's tile uploads may take from the first of them, however many the GPU work would allow. */
+  static readonly UPLOAD_FRAME_MS = 8;
   static readonly EVICT_FRAME_MS = 2;
   /** A level-3 square written from its stored tile: a 32-pixel upload, a sixty-fourth of a tile's. */
   static readonly SQUARE_WORK = 0.25;
@@ -188,6 +196,8 @@ export class TileResidency implements TileWork {
   /** GPU work left until the next display frame, and that frame, shared by every wait for it. */
   private gpuLeft = TileResidency.UPLOAD_FRAME;
   private frameTick: Promise<void> | null = null;
+  /** Clock reading at this display frame's first tile upload; −1 before it. */
+  private uploadsBegan = -1;
   /** Display frames met, and the fence after the last one's batch. */
   private frameNo = 0;
   private readonly pace = new GpuPace();
@@ -267,6 +277,7 @@ export class TileResidency implements TileWork {
     // Work issued, and work planned with the levels above each new level-3 tile.
     let spent = 0;
     let planned = 0;
+    let plannedOwn = 0;
     for (const [layer, keys] of [...this.queue]) {
       if (canvas.layer(layer.id) !== layer) {
         this.queue.delete(layer);
@@ -303,10 +314,17 @@ export class TileResidency implements TileWork {
         if (paced) {
           // The blit, the source's mips, and a new level-3 tile's blits and mips up to the top.
           const own = square ? TileResidency.SQUARE_WORK : 1 + (base?.mipsDirty ? TileArena.MIP_WORK : 0);
-          const cost = own + (at3 && seen.has(at3) ? 0 : (1 + TileArena.MIP_WORK) * (TOP_LEVEL - 3));
+          const joins = !!at3 && seen.has(at3);
+          const cost = own + (joins ? 0 : (1 + TileArena.MIP_WORK) * (TOP_LEVEL - 3));
+          // A square into a level-3 tile this step already refreshes costs its own small upload
+          // alone: while the room lasts for those, a frame fills a level-3 tile rather than
+          // paying its refresh for one square, which kept a busy GPU to a square a frame.
+          if (square && joins) {
+            if (own > this.gpuLeft - plannedOwn) break;
+          } else if (cost > this.gpuLeft - planned && (planned || this.gpuLeft < TileResidency.BEHIND_FRAME)) break;
           // The first of a frame goes whatever it costs, so building always moves on.
-          if (cost > this.gpuLeft - planned && (planned || this.gpuLeft < TileResidency.BEHIND_FRAME)) break;
           planned += cost;
+          plannedOwn += own;
         }
         level3 ??= layer.pyramidLevel(3);
         const dst = level3.ensure(Math.floor(tx / 8), Math.floor(ty / 8));
@@ -361,7 +379,7 @@ export class TileResidency implements TileWork {
 
   /** Reads the level-3 squares of the blobs, batches ahead of each other, each batch's for the next frame's building; answers how many were answered. */
   private async readSquares(store: ResidencyStore, blobs: readonly string[]): Promise<number> {
-    const B = TileResidency.LOAD_BATCH;
+    const B = TileResidency.SQUARE_BATCH;
     let n = 0;
     const batch = async (from: number) => {
       const list = blobs.slice(from, from + B);
@@ -635,10 +653,10 @@ export class TileResidency implements TileWork {
       const { entry, tile } = list[i]!;
       const data = bytes[i];
       const upload = !!data && data.length === BYTES;
-      if (upload && this.gpuLeft <= 0) {
+      if (upload && (this.gpuLeft <= 0 || this.uploadTimeSpent())) {
         // The rest comes after the next frame; the tiles stay evicted until then, so none is drawn half there.
         this.step();
-        while (this.gpuLeft <= 0) await this.nextFrame();
+        while (this.gpuLeft <= 0 || this.uploadTimeSpent()) await this.nextFrame();
         if (canvas && this.host.canvas() !== canvas) return n;
       }
       if (!tile.evicted) continue;
@@ -646,6 +664,7 @@ export class TileResidency implements TileWork {
       entry.tiles.restore(tile, false);
       n++;
       if (upload && r) {
+        if (this.uploadsBegan < 0) this.uploadsBegan = clock().now();
         this.spend(1);
         r.uploadTile(tile, data);
         tile.fresh = false;
@@ -655,6 +674,14 @@ export class TileResidency implements TileWork {
       back.push(entry);
     }
     return n;
+  }
+
+  /**
+   * Whether this frame's uploads have had their time: on a machine busy with other programs an
+   * upload takes several times as long, and a count alone let them fill a frame past 50 ms.
+   */
+  private uploadTimeSpent(): boolean {
+    return this.uploadsBegan >= 0 && clock().now() - this.uploadsBegan > TileResidency.UPLOAD_FRAME_MS;
   }
 
   gpuRoom(): number {
@@ -677,6 +704,7 @@ export class TileResidency implements TileWork {
     return (this.frameTick ??= this.host.nextFrame().then(() => {
       this.frameTick = null;
       this.frameNo++;
+      this.uploadsBegan = -1;
       const gl = this.host.gl?.();
       this.gpuLeft = gl && this.pace.behind(gl, this.frameNo) ? TileResidency.BEHIND_FRAME : TileResidency.UPLOAD_FRAME;
     }));
