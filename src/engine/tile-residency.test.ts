@@ -427,6 +427,26 @@ describe('pyramid building from stored squares', () => {
     expect(residency.pyramidLoad).toBe(false);
   });
 
+  test("squares are read only once the view's own tiles have loaded", async () => {
+    bySquares = true;
+    const shown = saved(0, 0);
+    layer.tiles.evict(shown, 'b0_0');
+    layer.tiles.evict(saved(1, 0), 'b1_0');
+    renderer.loadQueue.set(shown, { layer, tiles: layer.tiles, key: '0_0' });
+    residency.residency();
+    expect(residency.loading).toBe(true);
+    residency.markPyramid(layer, ['1_0']);
+    residency.stepPyramid(3);
+    await settle();
+    expect([reads, squareReads]).toEqual([[['b0_0']], []]);
+    for (let frame = 0; frame < 5 && !squareReads.length; frame++) {
+      frames.splice(0).forEach((next) => next());
+      await settle();
+    }
+    expect(residency.loading).toBe(false);
+    expect(squareReads).toEqual([['b1_0']]);
+  });
+
   test('a frame with little GPU room left still fills a level-3 tile with its squares, not one square a frame', async () => {
     bySquares = true;
     for (let i = 0; i < 40; i++) layer.tiles.evict(saved(i % 8, Math.floor(i / 8)), `b${i % 8}_${Math.floor(i / 8)}`);

@@ -395,6 +395,9 @@ export class TileResidency implements TileWork {
     let next = 0;
     const lane = async () => {
       while (next < blobs.length) {
+        // The view's own tiles come first: its loads go to the same readers.
+        while (this.loadingRun) await this.nextFrame();
+        if (next >= blobs.length) break;
         const from = next;
         next += B;
         await batch(from);
