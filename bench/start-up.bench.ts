@@ -29,10 +29,11 @@ const TILES = COLS * ROWS;
 // so the first `lastFrameAt` it shows is the first frame of the opened canvas. From the moment a
 // canvas is set until the engine has settled (nothing to load, fill or draw for 30 display
 // frames in a row) it also keeps the longest gap between display frames: the longest frame
-// the user sees while the canvas opens and its tiles arrive.
+// the user sees while the canvas opens and its tiles arrive. Then, for as long again (at least
+// two seconds), the same for the page at rest: what the machine alone does to the frames.
 const PROBE = `
 ;(() => {
-  const probe = { firstFrame: 0, longest: 0, settled: false, opened: 0, settledAt: 0, over50: 0, over200: 0 };
+  const probe = { firstFrame: 0, longest: 0, settled: false, opened: 0, settledAt: 0, over50: 0, over200: 0, rest: null };
   globalThis.startProbe = probe;
   let prev = 0;
   let calm = 0;
@@ -57,6 +58,20 @@ const PROBE = `
       }
     }
     if (!probe.settled) requestAnimationFrame(tick);
+    else rest(t);
+  };
+  const rest = (from) => {
+    const r = { longest: 0, over50: 0 };
+    let last = from;
+    const step = (t) => {
+      const gap = t - last;
+      last = t;
+      r.longest = Math.max(r.longest, gap);
+      if (gap > 50) r.over50++;
+      if (t - from < Math.max(2000, probe.settledAt - probe.opened)) requestAnimationFrame(step);
+      else probe.rest = r;
+    };
+    requestAnimationFrame(step);
   };
   requestAnimationFrame(tick);
 })();
@@ -65,7 +80,16 @@ const bridgeScript = readFileSync(PRELOAD, 'utf8') + PROBE;
 
 /** What the bench reads of the editor page. */
 type Win = {
-  startProbe: { firstFrame: number; longest: number; settled: boolean; opened: number; settledAt: number; over50: number; over200: number };
+  startProbe: {
+    firstFrame: number;
+    longest: number;
+    settled: boolean;
+    opened: number;
+    settledAt: number;
+    over50: number;
+    over200: number;
+    rest: { longest: number; over50: number } | null;
+  };
   mainObjects: {
     ready: Promise<void>;
     engine: { canvas: { layers: { tiles: { size: number } }[] } | null };
@@ -93,8 +117,11 @@ async function withProgram<T>(userData: string, fn: (program: RunningProgram) =>
   }
 }
 
-/** How the frames went from the canvas being set until it settled: the longest (ms), the settle time (ms) and the frames over 50 and over 200 ms. */
-type Frames = { longest: number; settle: number; over50: number; over200: number };
+/**
+ * How the frames went from the canvas being set until it settled: the longest (ms), the settle
+ * time (ms) and the frames over 50 and over 200 ms; and at rest afterwards, the longest and those over 50 ms.
+ */
+type Frames = { longest: number; settle: number; over50: number; over200: number; restLongest: number; restOver50: number };
 
 /** Ends of a start, in epoch ms: the one measured, and the loading chain's where known; the frames while the canvas opened, where asked. */
 type StartEnd = { end: number; ready?: number; frames?: Frames };
@@ -120,10 +147,10 @@ async function firstFrame(program: RunningProgram, name: string, tiles: number, 
     throw new Error(`the program opened "${seen.name}" with ${seen.tiles} tiles, not "${name}" with ${tiles}`);
   }
   if (!settle) return { end: seen.at, ready };
-  await page.waitForFunction(() => (window as unknown as Win).startProbe.settled, null, { timeout: 60_000 });
+  await page.waitForFunction(() => (window as unknown as Win).startProbe.rest !== null, null, { timeout: 60_000 });
   const frames = await page.evaluate(() => {
     const p = (window as unknown as Win).startProbe;
-    return { longest: p.longest, settle: p.settledAt - p.opened, over50: p.over50, over200: p.over200 };
+    return { longest: p.longest, settle: p.settledAt - p.opened, over50: p.over50, over200: p.over200, restLongest: p.rest!.longest, restOver50: p.rest!.over50 };
   });
   return { end: seen.at, ready, frames };
 }
@@ -142,6 +169,8 @@ async function timedStart(library: string, until: (program: RunningProgram) => P
     timings.add(`${longestName}Settle`, frames.settle);
     timings.add(`${longestName}Over50`, frames.over50);
     timings.add(`${longestName}Over200`, frames.over200);
+    timings.add(`${longestName}Rest`, frames.restLongest);
+    timings.add(`${longestName}RestOver50`, frames.restOver50);
     if (timings.measured) worstFrame = Math.max(worstFrame, frames.longest);
   }
 }
@@ -208,6 +237,8 @@ afterAll(() => {
         `(mean over runs of each run's longest; worst ${worstFrame.toFixed(0)} ms)`,
       `from the canvas set until it settled (mean of ${ITERATIONS}): ${timings.mean('tilesLongestSettle').toFixed(0)} ms; ` +
         `frames over 50 ms ${timings.mean('tilesLongestOver50').toFixed(1)}, over 200 ms ${timings.mean('tilesLongestOver200').toFixed(1)}`,
+      `the same page at rest for as long afterwards (at least 2 s): longest frame ${timings.mean('tilesLongestRest').toFixed(0)} ms, ` +
+        `frames over 50 ms ${timings.mean('tilesLongestRestOver50').toFixed(1)} (what the machine's other work does to the frames)`,
     ].join('\n'),
   );
 });

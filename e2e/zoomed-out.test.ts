@@ -90,3 +90,23 @@ test('at 1:1 a drag brings the stored tiles that come into view onto the screen,
   expect(Number(used)).toBeGreaterThan(0);
   expect(Number(used)).toBeLessThanOrEqual(Number(budget));
 });
+
+test('a canvas whose pyramid was never stored builds it without putting its tiles off the screen on the GPU, and zoom fit shows the painting', async () => {
+  await preparePaintedCanvas(run.newFolder(), COLS, ROWS);
+  const { page } = await run.start();
+  await page.waitForFunction(() => {
+    const q = (window as unknown as { mainObjects?: { engine?: { queueState?(): Record<string, unknown> } } }).mainObjects?.engine?.queueState?.();
+    return !!q && q.pyramidDirty === 0 && !q.pyramidLoad && q.loadQueue === 0 && !q.loading;
+  }, undefined, { polling: 'raf' });
+  await openTerminal(page);
+  await typeLine(page, 'stats');
+  await expect.poll(() => terminalText(page)).toMatch(/GPU tiles: \d+ MB used/);
+  const [, used] = /GPU tiles: (\d+) MB used/.exec(await terminalText(page))!;
+  // All 768 tiles would take some 257 MB; the view's and the pyramid's take a fraction of that.
+  expect(Number(used)).toBeGreaterThan(0);
+  expect(Number(used)).toBeLessThan(100);
+
+  await typeLine(page, 'zoom fit');
+  await expect.poll(() => page.textContent('#zoom-100')).not.toBe('100%');
+  await expect.poll(async () => (await paintedOnScreen(page)).share).toBeGreaterThan(0.1);
+});

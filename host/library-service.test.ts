@@ -9,6 +9,8 @@ import { ChannelRegistry, type CallContext, type PageLink } from './channel-regi
 import { fsWriteSteps, removeStaleTemps } from './atomic-write.ts';
 import type { StartWatch } from './library/library-watch.ts';
 import { setupLibraryService, type LibraryService, type LibraryServiceOptions } from './library-service.ts';
+import { PACKED_TILE_MAX } from '../src/library/store-constants.ts';
+import { level3Of } from '../src/library/tile-level3.ts';
 
 const sent: { ev: string; payload: unknown }[] = [];
 const page: PageLink = { id: 1, closed: false, send: (ev, payload) => sent.push({ ev, payload }) };
@@ -377,6 +379,28 @@ describe('tile blobs', () => {
     put(`${blobs}/ffff5555.bin`, deflateRawSync(tile));
     expect(same(callSync('lib:readTileSync', `${blobs}/ffff5555.bin`), tile)).toBe(true);
     expect(same(((await call('lib:readTiles', [`${blobs}/ffff5555.bin`])) as Uint8Array[])[0], tile)).toBe(true);
+  });
+
+  test('stored blobs are read as stored, or as their mip level 3, each at its place; missing, damaged and outside ones null', async () => {
+    const tile = bytes(262144, 7);
+    put(`${blobs}/aaaa0001.bin`, deflateRawSync(tile));
+    // A blob whose tile is short: as stored it is handed out, it has no level 3.
+    put(`${blobs}/aaaa0002.bin`, deflateRawSync(bytes(4096, 2)));
+    put(`${blobs}/aaaa0003.bin`, new Uint8Array([0xff, 0xff, 0xff, 0xff]));
+    // Larger than any packed tile: never read whole, whatever it holds.
+    put(`${blobs}/aaaa0004.bin`, new Uint8Array(PACKED_TILE_MAX + 1));
+    const paths = ['aaaa0001', 'aaaa0002', 'aaaa0003', 'aaaa0004', 'missing'].map((n) => `${blobs}/${n}.bin`);
+    const packed = (await call('lib:readPackedTiles', [...paths, '../outside.bin'])) as (Uint8Array | null)[];
+    expect(packed.map((x) => (x ? 'bytes' : null))).toEqual(['bytes', 'bytes', 'bytes', null, null, null]);
+    paths.slice(0, 3).forEach((p, i) => expect(same(packed[i], readFileSync(join(root, p)))).toBe(true));
+    expect(logged.map((l) => l.join(' '))).toEqual([expect.stringMatching(new RegExp(`^lib readPackedTiles: tile blob ${paths[3]} is damaged: it is larger than any packed tile`))]);
+    logged.length = 0;
+    const squares = (await call('lib:readTilesLevel3', [...paths, '../outside.bin'])) as (Uint8Array | null)[];
+    expect(squares.map((x) => (x ? x.length : null))).toEqual([32 * 32 * 4, null, null, null, null, null]);
+    expect(same(squares[0], level3Of(tile))).toBe(true);
+    expect(logged.map((l) => l.join(' '))).toEqual(
+      [1, 2, 3].map((i) => expect.stringMatching(new RegExp(`^lib readTilesLevel3: tile blob ${paths[i]} is damaged`))),
+    );
   });
 
   test.each([

@@ -13,7 +13,7 @@ import { deflateRaw, inflateRawSync } from 'node:zlib';
 import { NOT_AVAILABLE, NOT_AVAILABLE_MESSAGE } from '../src/bridge/channels.ts';
 import { clock } from '../src/core/clock.ts';
 import { isRecord } from '../src/core/record.ts';
-import { TILE_BYTES } from '../src/library/store-constants.ts';
+import { PACKED_TILE_MAX, TILE_BYTES } from '../src/library/store-constants.ts';
 import { ChannelError, type ChannelRegistry, type PageLink } from './channel-registry.ts';
 import { fsWriteSteps, makeFolder, removeStaleTemps, writeAtomic, type WriteSteps } from './atomic-write.ts';
 import { confineReal, confineRealSync, escapeMessage, FORBIDDEN, isMissing, isWithin, realPathOf, resolveInRoot, type LastLink } from './library/confine.ts';
@@ -21,7 +21,7 @@ import { FolderSizes } from './library/folder-sizes.ts';
 import { answer as answerRoute, contentTypeOf, serveStoredFile } from './library/library-route.ts';
 import { fsStartWatch, LibraryWatch, type StartWatch } from './library/library-watch.ts';
 import { StartReads } from './library/start-reads.ts';
-import { TileReaders, type TileOutcome } from './library/tile-readers.ts';
+import { TileReaders, type TileOutcome, type TileReadMode } from './library/tile-readers.ts';
 import { trashStamp } from './library/trash-stamp.ts';
 import { revealOnDesktop } from './platform/desktop-open.ts';
 import { noClipboard, type SystemClipboard } from './platform/system-clipboard.ts';
@@ -242,7 +242,21 @@ export class LibraryService {
   }
 
   async readTiles(paths: unknown): Promise<(Uint8Array | null)[]> {
-    if (!Array.isArray(paths)) throw new ChannelError('bad_args', 'lib:readTiles: the paths must be a list');
+    return this.readTileFiles(paths, 'lib:readTiles', 'pixels');
+  }
+
+  /** Tile blobs as stored, for a page that inflates them itself: each no larger than a tile could pack to, else null. */
+  async readPackedTiles(paths: unknown): Promise<(Uint8Array | null)[]> {
+    return this.readTileFiles(paths, 'lib:readPackedTiles', 'packed');
+  }
+
+  /** Each tile blob's mip level 3 (32 × 32 RGBA), for the page's pyramid building; null where a blob is missing or damaged. */
+  async readTilesLevel3(paths: unknown): Promise<(Uint8Array | null)[]> {
+    return this.readTileFiles(paths, 'lib:readTilesLevel3', 'level3');
+  }
+
+  private async readTileFiles(paths: unknown, ch: string, mode: TileReadMode): Promise<(Uint8Array | null)[]> {
+    if (!Array.isArray(paths)) throw new ChannelError('bad_args', `${ch}: the paths must be a list`);
     const root = this.currentRoot;
     // A path refused by its text is never handed to a reader.
     const files = paths.map((p) => {
@@ -253,17 +267,18 @@ export class LibraryService {
       }
     });
     const wanted = files.filter((f): f is string => f !== null);
-    const outcomes = await this.tileReaders.read(root, wanted);
+    const outcomes = await this.tileReaders.read(root, wanted, mode, PACKED_TILE_MAX);
     let k = 0;
-    return files.map((file, i) => (file === null ? null : this.tileOf(paths[i], outcomes[k++]!)));
+    const what = ch.replace(':', ' ') + ':';
+    return files.map((file, i) => (file === null ? null : this.tileOf(what, paths[i], outcomes[k++]!)));
   }
 
-  private tileOf(path: unknown, outcome: TileOutcome): Uint8Array | null {
+  private tileOf(what: string, path: unknown, outcome: TileOutcome): Uint8Array | null {
     if (outcome.ok) return outcome.data;
     const err = Object.assign(new Error(outcome.message), { code: outcome.code || undefined });
     if (outcome.stage === 'confine') return null;
-    if (outcome.stage === 'read') return this.tileUnread('lib readTiles:', err);
-    return this.tileDamaged('lib readTiles:', path, err);
+    if (outcome.stage === 'read') return this.tileUnread(what, err);
+    return this.tileDamaged(what, path, err);
   }
 
   /** A tile that could not be read answers null; any failure but a missing file is logged first. */
@@ -501,6 +516,8 @@ export class LibraryService {
     on('lib:read', (a) => this.read(a[0]));
     on('lib:readTileSync', (a) => this.readTileSync(a[0]));
     on('lib:readTiles', (a) => this.readTiles(a[0]));
+    on('lib:readPackedTiles', (a) => this.readPackedTiles(a[0]));
+    on('lib:readTilesLevel3', (a) => this.readTilesLevel3(a[0]));
     on('lib:writeTiles', (a) => this.writeTiles(a[0]));
     on('lib:exists', (a) => this.exists(a[0]));
     on('lib:write', (a) => this.write(a[0], a[1]));

@@ -1,24 +1,31 @@
-// Reads and inflates tile blobs on a few worker threads. Node's own asynchronous reads and
+// Reads and inflates tile blobs on a few worker threads; or, for a page that inflates them on
+// its own workers, reads them as stored. Node's own asynchronous reads and
 // inflates take a trip through the libuv pool for every open, stat, read, close and 16 KiB of
 // inflated output, and each trip waits on the event loop; a thread that does the whole tile at
 // once spends its time on the work alone. The links are checked on the thread right before
 // the read, against the real root, as the service does for every other read.
 import { Worker } from 'node:worker_threads';
+import { level3Of } from '../../src/library/tile-level3.ts';
+
+/** What a read hands back of each tile: its pixels, its blob as stored, or its mip level 3. */
+export type TileReadMode = 'pixels' | 'packed' | 'level3';
 
 /** How one tile read ended: its pixels, or the failure with the code and message of the error. */
 export type TileOutcome =
   | { ok: true; data: Uint8Array }
   | { ok: false; stage: 'confine' | 'read' | 'inflate'; code: string; message: string };
 
-// Plain JavaScript run by each thread (no build step reaches an evaluated worker).
+// Plain JavaScript run by each thread (no build step reaches an evaluated worker); the level-3
+// halving is the editor's own function, by its source text.
 const THREAD = `
+const level3Of = ${level3Of.toString()};
 const { parentPort } = require('node:worker_threads');
-const { readFileSync, realpathSync } = require('node:fs');
+const { readFileSync, realpathSync, statSync } = require('node:fs');
 const { sep } = require('node:path');
 const { inflateRawSync } = require('node:zlib');
 const within = (folder, abs) => abs === folder || abs.startsWith(folder.endsWith(sep) ? folder : folder + sep);
 const fail = (stage, err) => ({ ok: false, stage, code: String((err && err.code) || ''), message: String((err && err.message) || err) });
-parentPort.on('message', ({ id, root, files, max, counter }) => {
+parentPort.on('message', ({ id, root, files, max, packedMax, level3, counter }) => {
   // The threads take the next file from one shared counter, so a thread the system holds up
   // delays the batch by one tile, not by its share.
   const next = new Int32Array(counter);
@@ -52,13 +59,31 @@ parentPort.on('message', ({ id, root, files, max, counter }) => {
     }
     let packed;
     try {
+      // A file larger than any packed tile is never read into memory whole.
+      if (packedMax && statSync(real).size > packedMax) {
+        out.push({ ok: false, stage: 'inflate', code: 'too_large', message: 'it is larger than any packed tile' });
+        continue;
+      }
       packed = readFileSync(real);
     } catch (err) {
       out.push(fail('read', err));
       continue;
     }
+    if (packedMax) {
+      const own = packed.byteOffset === 0 && packed.byteLength === packed.buffer.byteLength ? packed : new Uint8Array(packed);
+      out.push({ ok: true, data: new Uint8Array(own.buffer, own.byteOffset, own.byteLength) });
+      transfer.push(own.buffer);
+      continue;
+    }
     try {
-      const data = inflateRawSync(packed, { maxOutputLength: max, chunkSize: max });
+      let data = inflateRawSync(packed, { maxOutputLength: max, chunkSize: max });
+      if (level3) {
+        if (data.length !== max) {
+          out.push({ ok: false, stage: 'inflate', code: 'short', message: 'it inflates to ' + data.length + ' bytes, not a tile' });
+          continue;
+        }
+        data = level3Of(data);
+      }
       // A fresh buffer of its own can move to the service without a copy.
       const own = data.byteOffset === 0 && data.byteLength === data.buffer.byteLength ? data : new Uint8Array(data);
       out.push({ ok: true, data: new Uint8Array(own.buffer, own.byteOffset, own.byteLength) });
@@ -124,8 +149,11 @@ export class TileReaders {
     for (const job of jobs) job.reject(err);
   }
 
-  /** Reads `files` (absolute paths, already confined by their text to `root`), in their order. */
-  async read(root: string, files: readonly string[]): Promise<TileOutcome[]> {
+  /**
+   * Reads `files` (absolute paths, already confined by their text to `root`), in their order:
+   * as `mode` asks; a stored blob past `packedMax` bytes counts as damaged.
+   */
+  async read(root: string, files: readonly string[], mode: TileReadMode = 'pixels', packedMax = 0): Promise<TileOutcome[]> {
     if (!files.length) return [];
     const workers = this.start();
     const counter = new SharedArrayBuffer(4);
@@ -133,7 +161,7 @@ export class TileReaders {
     const parts = workers.slice(0, files.length).map((worker) => {
       const id = ++this.next;
       const part = new Promise<Share>((resolve, reject) => this.jobs.set(id, { resolve, reject }));
-      worker.postMessage({ id, root, files, max: this.maxBytes, counter });
+      worker.postMessage({ id, root, files, max: this.maxBytes, packedMax: mode === 'packed' ? packedMax : 0, level3: mode === 'level3', counter });
       return part;
     });
     const result = new Array<TileOutcome>(files.length);

@@ -46,6 +46,8 @@ export const HOST_GROUPS = {
     read: req('lib:read', 1),
     readTileSync: sync('lib:readTileSync', 1),
     readTiles: req('lib:readTiles', 1),
+    readPackedTiles: req('lib:readPackedTiles', 1),
+    readTilesLevel3: req('lib:readTilesLevel3', 1),
     writeTiles: req('lib:writeTiles', 1),
     exists: req('lib:exists', 1),
     write: req('lib:write', 2),
@@ -360,6 +362,10 @@ export interface HostApi {
     read(path: string): Promise<Uint8Array | null>;
     readTileSync(path: string): Uint8Array | null;
     readTiles(paths: string[]): Promise<(Uint8Array | null)[]>;
+    /** Tile blobs as stored (raw deflate), for the page to inflate; null where one is missing or damaged. */
+    readPackedTiles(paths: string[]): Promise<(Uint8Array | null)[]>;
+    /** Each tile blob's mip level 3 (32 × 32 RGBA), for pyramid building; null where one is missing or damaged. */
+    readTilesLevel3(paths: string[]): Promise<(Uint8Array | null)[]>;
     writeTiles(tiles: { path: string; data: Uint8Array }[]): Promise<void>;
     exists(path: string): Promise<boolean>;
     write(path: string, data: Uint8Array | string): Promise<void>;

@@ -11,7 +11,7 @@ import { t } from '../i18n/translate.ts';
 import { dirtyKey, type DirtySet, dirtyTilesOf, isTileIn } from './dirty-set.ts';
 import type { EngineRenderer } from './engine-renderer.ts';
 import { isTargetAlive, type RenderTarget } from './gpu/render-target.ts';
-import { blitPyramid } from './pyramid-blit.ts';
+import { blitPyramid, writePyramidSquare } from './pyramid-blit.ts';
 import { GONE_MESSAGE } from './paint/readback.ts';
 import { type FramePicture, renderBox, renderFrame as renderFramePicture } from './render/frame-render.ts';
 import type { BoxTargetOptions } from './paint/box-render.ts';
@@ -25,6 +25,8 @@ export interface TileStore {
   /** The 262144 raw bytes of a blob at once, or null. */
   readSync(blob: string): Uint8Array | null;
   read(blobs: readonly string[]): Promise<(Uint8Array | null)[]>;
+  /** Each blob's tile at mip level 3 (32 × 32 RGBA), made off the editor's thread, or null; absent where the store cannot. */
+  readLevel3?(blobs: readonly string[]): Promise<(Uint8Array | null)[]>;
   /** Whether the blob is stored: one that is stored but reads as none is damaged. */
   exists?(blob: string): Promise<boolean>;
 }
@@ -120,6 +122,7 @@ export function residencyHost(parts: ResidencyParts): ResidencyHost {
     store: () => parts.store(),
     renderer: () => (renderer === undefined ? (renderer = residencyRendererOf(parts.renderer)) : renderer),
     blit: (src, level, dst, x, y, side) => blitPyramid(parts.renderer, src, level, dst, x, y, side),
+    writeSquare: (dst, x, y, side, pixels) => writePyramidSquare(parts.renderer, dst, x, y, side, pixels),
     liveStroke: () => parts.liveStroke(),
     strokePending: () => parts.strokePending(),
     budgetBytes: () => parts.budgetBytes(),

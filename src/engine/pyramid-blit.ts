@@ -1,5 +1,6 @@
 // Copies a tile's mip level into a square of a coarser pyramid tile, on the GPU.
 import type { Tile } from './canvas/tile-set.ts';
+import { withArrayBound } from './gpu/target-pixels.ts';
 import { ensureMips } from './render/tile-mips.ts';
 
 /** What the blit needs of the renderer. */
@@ -33,6 +34,25 @@ export function blitPyramid(host: PyramidBlitHost, src: Tile | null, level: numb
   }
   gl.bindFramebuffer(gl.READ_FRAMEBUFFER, null);
   gl.bindFramebuffer(gl.DRAW_FRAMEBUFFER, null);
+  dst.mipsDirty = true;
+  dst.previewLod = -1;
+  dst.fresh = false;
+}
+
+/**
+ * Writes `pixels` (side × side RGBA, rows in a tile's order) into level 0 of `dst` at (x, y): a
+ * square a source's mip level would give, made without the source on the GPU. The
+ * destination's mips go stale.
+ */
+export function writePyramidSquare(host: PyramidBlitHost, dst: Tile, x: number, y: number, side: number, pixels: Uint8Array): void {
+  const to = dst.target;
+  if (!to.arena || to.layer === undefined) throw new Error('pyramid tiles live in a tile arena');
+  if (pixels.length !== side * side * 4) throw new RangeError(`writePyramidSquare: ${pixels.length} bytes for a ${side}-pixel square`);
+  host.settleBakedGhost();
+  const gl = host.gl;
+  const slice = to.layer;
+  gl.pixelStorei(gl.UNPACK_ALIGNMENT, 1);
+  withArrayBound(gl, to.tex, () => gl.texSubImage3D(gl.TEXTURE_2D_ARRAY, 0, x, y, slice, side, side, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixels));
   dst.mipsDirty = true;
   dst.previewLod = -1;
   dst.fresh = false;

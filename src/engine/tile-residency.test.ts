@@ -26,6 +26,9 @@ let failRead: Error | null;
 /** Blob names the store holds on disk; null for a store that cannot tell. */
 let onDisk: Set<string> | null;
 let reads: string[][];
+/** Whether the store reads stored tiles' level-3 squares, and the reads it was asked for. */
+let bySquares: boolean;
+let squareReads: string[][];
 let blits: string[];
 let warnings: string[];
 let marked: string[];
@@ -56,6 +59,8 @@ beforeEach(() => {
   failRead = null;
   onDisk = null;
   reads = [];
+  bySquares = false;
+  squareReads = [];
   blits = [];
   warnings = [];
   marked = [];
@@ -88,12 +93,22 @@ beforeEach(() => {
         return names.map((n) => blobs.get(n) ?? null);
       },
       ...(onDisk ? { exists: async (n: string) => onDisk!.has(n) } : {}),
+      ...(bySquares
+        ? {
+            readLevel3: async (names: readonly string[]) => {
+              squareReads.push([...names]);
+              // A square of the tile's first byte: enough to tell whose it is.
+              return names.map((n) => (blobs.has(n) ? new Uint8Array(32 * 32 * 4).fill(blobs.get(n)![0]!) : null));
+            },
+          }
+        : {}),
     }),
     renderer: () => renderer,
     blit: (src, level, dst, x, y, side) => {
       blits.push(`${src ? `${src.tx},${src.ty}` : 'none'}@${level} -> ${dst.tx},${dst.ty} at ${x},${y} (${side})`);
       fakeClock.advance(1);
     },
+    writeSquare: (dst, x, y, side, pixels) => blits.push(`square ${pixels[0]} -> ${dst.tx},${dst.ty} at ${x},${y} (${side})`),
     liveStroke: () => live,
     strokePending: () => pending,
     budgetBytes: () => budget,
@@ -256,6 +271,28 @@ describe('loading evicted tiles', () => {
     expect(layer.tiles.peek('77_0')!.target).toMatchObject({ pixel: 9 });
   });
 
+  test('uploads that take long stop for the frame once they have had its time, however many the GPU work allows', async () => {
+    const perFrame: number[] = [0];
+    renderer.uploadTile = (tile, bytes) => {
+      (tile.target as FakeSlot).pixel = bytes[0]!;
+      perFrame[perFrame.length - 1]!++;
+      // An upload on a machine busy with other programs.
+      fakeClock.advance(3);
+    };
+    for (let i = 0; i < 20; i++) layer.tiles.evict(saved(i, 0), `b${i}_0`);
+    const restored = residency.restoreTiles(Array.from({ length: 20 }, (_, i) => ({ layer, tiles: layer.tiles, key: `${i}_0` })));
+    for (let frame = 0; frame < 20 && evictedKeys().length; frame++) {
+      await settle();
+      perFrame.push(0);
+      frames.splice(0).forEach((next) => next());
+    }
+    expect(await restored).toBe(20);
+    const used = perFrame.filter(Boolean);
+    expect(used.reduce((a, b) => a + b, 0)).toBe(20);
+    // 3 ms each: the one that starts past 8 ms waits for the next frame.
+    expect(Math.max(...used)).toBe(Math.floor(TileResidency.UPLOAD_FRAME_MS / 3) + 1);
+  });
+
   test('a failed read ends the load run with a warning, and the tiles can be queued again', async () => {
     const tile = saved(0, 0);
     layer.tiles.evict(tile, 'b0_0');
@@ -365,6 +402,80 @@ describe('loading evicted tiles', () => {
       'tile blob bad is damaged (a 0_0): the tile stays empty',
       'tile blob gone is missing (a 0_0): the tile stays empty',
     ]);
+  });
+});
+
+describe('pyramid building from stored squares', () => {
+  test('evicted base tiles give their level-3 squares from the store: none is read whole or put on the GPU, and levels above follow', async () => {
+    bySquares = true;
+    for (const [tx, ty] of [[0, 0], [1, 0], [9, 0]]) {
+      const tile = saved(tx!, ty!);
+      blobs.set(`b${tx}_${ty}`, new Uint8Array(262144).fill(10 + tx!));
+      layer.tiles.evict(tile, `b${tx}_${ty}`);
+    }
+    residency.markPyramidAll(layer);
+    for (let frame = 0; frame < 10 && residency.stepPyramid(3); frame++) {
+      await settle();
+      frames.splice(0).forEach((next) => next());
+    }
+    expect(residency.pyramidQueued).toBe(false);
+    expect(squareReads).toEqual([['b0_0', 'b1_0', 'b9_0']]);
+    expect(reads).toEqual([]);
+    expect(evictedKeys()).toEqual(['0_0', '1_0', '9_0']);
+    expect(blits.filter((b) => b.startsWith('square'))).toEqual(['square 10 -> 0,0 at 0,0 (32)', 'square 11 -> 0,0 at 32,0 (32)', 'square 19 -> 1,0 at 32,0 (32)']);
+    expect(marked).toEqual(['a/@3: 0_0 1_0', 'a/@4: 0_0', 'a/@5: 0_0', 'a/@6: 0_0']);
+    expect(residency.pyramidLoad).toBe(false);
+  });
+
+  test("squares are read only once the view's own tiles have loaded", async () => {
+    bySquares = true;
+    const shown = saved(0, 0);
+    layer.tiles.evict(shown, 'b0_0');
+    layer.tiles.evict(saved(1, 0), 'b1_0');
+    renderer.loadQueue.set(shown, { layer, tiles: layer.tiles, key: '0_0' });
+    residency.residency();
+    expect(residency.loading).toBe(true);
+    residency.markPyramid(layer, ['1_0']);
+    residency.stepPyramid(3);
+    await settle();
+    expect([reads, squareReads]).toEqual([[['b0_0']], []]);
+    for (let frame = 0; frame < 5 && !squareReads.length; frame++) {
+      frames.splice(0).forEach((next) => next());
+      await settle();
+    }
+    expect(residency.loading).toBe(false);
+    expect(squareReads).toEqual([['b1_0']]);
+  });
+
+  test('a frame with little GPU room left still fills a level-3 tile with its squares, not one square a frame', async () => {
+    bySquares = true;
+    for (let i = 0; i < 40; i++) layer.tiles.evict(saved(i % 8, Math.floor(i / 8)), `b${i % 8}_${Math.floor(i / 8)}`);
+    residency.markPyramidAll(layer);
+    expect(residency.stepPyramid(3)).toBe(true);
+    await settle();
+    // The frame's room down to what a busy GPU leaves a frame.
+    residency.spendGpu(TileResidency.UPLOAD_FRAME - TileResidency.BEHIND_FRAME);
+    blits.length = 0;
+    residency.stepPyramid(3);
+    const squares = blits.filter((b) => b.startsWith('square')).length;
+    expect(squares).toBeGreaterThan(1);
+    expect(squares * TileResidency.SQUARE_WORK).toBeLessThanOrEqual(TileResidency.BEHIND_FRAME);
+  });
+
+  test('a tile whose square does not read is loaded instead, and its missing blob told', async () => {
+    bySquares = true;
+    const tile = saved(0, 0);
+    layer.tiles.evict(tile, 'b0_0');
+    blobs.delete('b0_0');
+    residency.markPyramid(layer, ['0_0']);
+    for (let frame = 0; frame < 10 && residency.stepPyramid(3); frame++) {
+      await settle();
+      frames.splice(0).forEach((next) => next());
+    }
+    expect(residency.pyramidQueued).toBe(false);
+    expect([squareReads, reads]).toEqual([[['b0_0']], [['b0_0']]]);
+    expect(warnings).toEqual(['tile blob b0_0 is missing (a 0_0): the tile stays empty']);
+    expect(blits[0]).toBe('0,0@3 -> 0,0 at 0,0 (32)');
   });
 });
 

@@ -63,10 +63,18 @@ export interface LoadEntry {
   key: TileKey;
 }
 
+/** A batch read: the still-evicted tiles asked for, and what the store answered for each. */
+interface SliceRead {
+  list: { entry: LoadEntry; tile: Tile; blob: string }[];
+  bytes: (Uint8Array | null)[];
+}
+
 /** Stored tiles, as residency reads them. */
 export interface ResidencyStore {
   hash(layerId: string, plane: string, key: TileKey): string | null;
   read(blobs: readonly string[]): Promise<(Uint8Array | null)[]>;
+  /** Each blob's tile at mip level 3 (32 × 32 RGBA), made off the editor's thread, or null; absent where the store cannot. */
+  readLevel3?(blobs: readonly string[]): Promise<(Uint8Array | null)[]>;
   /** Whether the blob is stored at all: a stored blob that reads as none is damaged, not missing. */
   exists?(blob: string): Promise<boolean>;
 }
@@ -94,6 +102,8 @@ export interface ResidencyHost {
   renderer(): ResidencyRenderer | null;
   /** Copies `src`'s `side`-pixel mip `level` into `dst` at (x, y); null `src` clears the square. */
   blit(src: Tile | null, level: number, dst: Tile, x: number, y: number, side: number): void;
+  /** Writes `pixels` (a `side`-pixel RGBA square) into `dst` at (x, y), as `blit` would a source's mip level. */
+  writeSquare?(dst: Tile, x: number, y: number, side: number, pixels: Uint8Array): void;
   /** The live stroke's layer and the keys of its live plane, while one is drawn. */
   liveStroke(): { layer: Layer; keys: Iterable<TileKey> } | null;
   /** A stroke is being finished over frames. */
@@ -151,6 +161,14 @@ function viewLevel(lod: number): number {
  */
 export class TileResidency implements TileWork {
   static readonly LOAD_BATCH = 48;
+  /** Batch reads of a listed load under way at once. */
+  static readonly READS_AHEAD = 3;
+  /**
+   * Level-3 squares read at once: a reply of 768 KiB, one message that needs no parts. Fewer,
+   * larger replies cost the editor's thread and the host's readers fewer wake-ups than tiles'
+   * batches would.
+   */
+  static readonly SQUARE_BATCH = 192;
   /**
    * GPU work between two display frames, by every load and pyramid step together: uploads and
    * pyramid blits one each, mip rebuilds `TileArena.MIP_WORK` each. More stalls the frame on the
@@ -159,7 +177,11 @@ export class TileResidency implements TileWork {
   static readonly UPLOAD_FRAME = 32;
   /** The same while the GPU has not finished an earlier frame's batch: a pyramid step takes its first base tile only. */
   static readonly BEHIND_FRAME = 8;
+  /** Time a display frame's tile uploads may take from the first of them, however many the GPU work would allow. */
+  static readonly UPLOAD_FRAME_MS = 8;
   static readonly EVICT_FRAME_MS = 2;
+  /** A level-3 square written from its stored tile: a 32-pixel upload, a sixty-fourth of a tile's. */
+  static readonly SQUARE_WORK = 0.25;
 
   /** Main-plane keys whose squares in level 3 are stale, by layer in insertion order. */
   readonly queue = new Map<Layer, Set<TileKey>>();
@@ -174,9 +196,20 @@ export class TileResidency implements TileWork {
   /** GPU work left until the next display frame, and that frame, shared by every wait for it. */
   private gpuLeft = TileResidency.UPLOAD_FRAME;
   private frameTick: Promise<void> | null = null;
+  /** Clock reading at this display frame's first tile upload; −1 before it. */
+  private uploadsBegan = -1;
   /** Display frames met, and the fence after the last one's batch. */
   private frameNo = 0;
   private readonly pace = new GpuPace();
+  /**
+   * Mip level 3 of evicted base tiles, read for pyramid building by blob name: a square
+   * written into level 3 costs a small upload, where the tile itself would cost its upload,
+   * its mip chain and the blit, and its place on the GPU. Null where the read failed: that
+   * tile is loaded as before, and its missing blob told.
+   */
+  private readonly squares = new Map<string, Uint8Array | null>();
+  /** Blobs whose squares are being read. */
+  private readonly squaresAsked = new Set<string>();
 
   constructor(private readonly host: ResidencyHost) {}
 
@@ -212,12 +245,16 @@ export class TileResidency implements TileWork {
 
   markPyramidAll(layer: Layer): void {
     if (!persistsTiles(layer) || !layer.tiles.size) return;
-    this.markPyramid(layer, [...layer.tiles.raw.keys()]);
+    // Level-3 tile by level-3 tile: each one's levels above are then refreshed once a frame at
+    // most, not once for each row of tiles beneath it.
+    const keys = [...layer.tiles.raw.values()].sort((a, b) => (a.ty >> 3) - (b.ty >> 3) || (a.tx >> 3) - (b.tx >> 3)).map((t) => tileKey(t.tx, t.ty));
+    this.markPyramid(layer, keys);
     this.host.requestRender();
   }
 
   clearPyramid(): void {
     this.queue.clear();
+    this.squares.clear();
     this.evictIdle = null;
   }
 
@@ -232,11 +269,15 @@ export class TileResidency implements TileWork {
     if (!this.queue.size || !canvas) return false;
     const start = clock().now();
     const load: LoadEntry[] = [];
+    const squareLoad: string[] = [];
+    const store = this.host.store();
+    const bySquares = !!store?.readLevel3 && !!this.host.writeSquare;
     // A frame's step spends the frame's GPU work; a flush builds everything.
     const paced = budgetMs !== Infinity;
     // Work issued, and work planned with the levels above each new level-3 tile.
     let spent = 0;
     let planned = 0;
+    let plannedOwn = 0;
     for (const [layer, keys] of [...this.queue]) {
       if (canvas.layer(layer.id) !== layer) {
         this.queue.delete(layer);
@@ -252,9 +293,16 @@ export class TileResidency implements TileWork {
       for (const key of [...keys]) {
         if (clock().now() - start > budgetMs) break;
         const base = layer.tiles.peek(key);
+        let square: Uint8Array | null = null;
         if (base?.evicted) {
-          load.push({ layer, tiles: layer.tiles, key });
-          continue;
+          const known = bySquares && base.blob ? this.squares.get(base.blob) : null;
+          // Not read yet: asked for below.
+          if (known === undefined) continue;
+          if (!known) {
+            load.push({ layer, tiles: layer.tiles, key });
+            continue;
+          }
+          square = known;
         }
         const [tx, ty] = parseTileKey(key);
         const k3 = tileKey(Math.floor(tx / 8), Math.floor(ty / 8));
@@ -265,14 +313,26 @@ export class TileResidency implements TileWork {
         }
         if (paced) {
           // The blit, the source's mips, and a new level-3 tile's blits and mips up to the top.
-          const cost = 1 + (base?.mipsDirty ? TileArena.MIP_WORK : 0) + (at3 && seen.has(at3) ? 0 : (1 + TileArena.MIP_WORK) * (TOP_LEVEL - 3));
+          const own = square ? TileResidency.SQUARE_WORK : 1 + (base?.mipsDirty ? TileArena.MIP_WORK : 0);
+          const joins = !!at3 && seen.has(at3);
+          const cost = own + (joins ? 0 : (1 + TileArena.MIP_WORK) * (TOP_LEVEL - 3));
+          // A square into a level-3 tile this step already refreshes costs its own small upload
+          // alone: while the room lasts for those, a frame fills a level-3 tile rather than
+          // paying its refresh for one square, which kept a busy GPU to a square a frame.
+          if (square && joins) {
+            if (own > this.gpuLeft - plannedOwn) break;
+          } else if (cost > this.gpuLeft - planned && (planned || this.gpuLeft < TileResidency.BEHIND_FRAME)) break;
           // The first of a frame goes whatever it costs, so building always moves on.
-          if (cost > this.gpuLeft - planned && (planned || this.gpuLeft < TileResidency.BEHIND_FRAME)) break;
           planned += cost;
+          plannedOwn += own;
         }
         level3 ??= layer.pyramidLevel(3);
         const dst = level3.ensure(Math.floor(tx / 8), Math.floor(ty / 8));
-        spent += this.blit(base, 3, dst, mod(tx, 8) * 32, mod(ty, 8) * 32, 32);
+        if (square) {
+          this.host.writeSquare!(dst, mod(tx, 8) * 32, mod(ty, 8) * 32, 32, square);
+          this.squares.delete(base!.blob!);
+          spent += TileResidency.SQUARE_WORK;
+        } else spent += this.blit(base, 3, dst, mod(tx, 8) * 32, mod(ty, 8) * 32, 32);
         if (!seen.has(dst)) written.push(dst);
         seen.add(dst);
         keys.delete(key);
@@ -286,8 +346,22 @@ export class TileResidency implements TileWork {
       if (paced && planned >= this.gpuLeft) break;
     }
     if (spent) this.spend(spent);
-    if (load.length && !this.pyramidLoadRun) {
-      this.pyramidLoadRun = this.restoreTiles(load)
+    // Every square not yet read is asked for at once, whatever part of the queue this step reached.
+    if (bySquares && !this.pyramidLoadRun) {
+      for (const [layer, keys] of this.queue) {
+        for (const key of keys) {
+          const blob = layer.tiles.peek(key)?.evicted ? layer.tiles.peek(key)!.blob : null;
+          if (blob && !this.squares.has(blob) && !this.squaresAsked.has(blob)) {
+            this.squaresAsked.add(blob);
+            squareLoad.push(blob);
+          }
+        }
+      }
+    }
+    if ((load.length || squareLoad.length) && !this.pyramidLoadRun) {
+      const runs = [load.length ? this.restoreTiles(load) : 0, squareLoad.length ? this.readSquares(store!, squareLoad) : 0];
+      this.pyramidLoadRun = Promise.all(runs)
+        .then(([a, b]) => a + b)
         .catch((err: unknown) => {
           this.host.warn(`pyramid tiles could not be loaded: ${String(err)}`);
           return 0;
@@ -299,7 +373,38 @@ export class TileResidency implements TileWork {
         });
     }
     if (this.queue.size) this.host.emitContent();
+    else this.squares.clear();
     return this.queue.size > 0;
+  }
+
+  /** Reads the level-3 squares of the blobs, batches ahead of each other, each batch's for the next frame's building; answers how many were answered. */
+  private async readSquares(store: ResidencyStore, blobs: readonly string[]): Promise<number> {
+    const B = TileResidency.SQUARE_BATCH;
+    let n = 0;
+    const batch = async (from: number) => {
+      const list = blobs.slice(from, from + B);
+      try {
+        const got = await store.readLevel3!(list);
+        list.forEach((blob, i) => this.squares.set(blob, got[i] ?? null));
+        n += list.length;
+      } finally {
+        for (const blob of list) this.squaresAsked.delete(blob);
+        this.step();
+      }
+    };
+    let next = 0;
+    const lane = async () => {
+      while (next < blobs.length) {
+        // The view's own tiles come first: its loads go to the same readers.
+        while (this.loadingRun) await this.nextFrame();
+        if (next >= blobs.length) break;
+        const from = next;
+        next += B;
+        await batch(from);
+      }
+    };
+    await Promise.all(Array.from({ length: TileResidency.READS_AHEAD }, lane));
+    return n;
   }
 
   /** Rebuilds stale mips of the queued resident base tiles, one batch per layer. */
@@ -527,13 +632,23 @@ export class TileResidency implements TileWork {
 
   /** Reads the still-evicted tiles of the entries together and puts them back, listing them in `back`; answers how many. */
   private async loadSlice(store: ResidencyStore, entries: readonly LoadEntry[], canvas: CanvasDoc | null, back: LoadEntry[]): Promise<number> {
-    const list: { entry: LoadEntry; tile: Tile; blob: string }[] = [];
+    return this.putBack(await this.readSlice(store, entries), canvas, back);
+  }
+
+  /** Reads the blobs of the entries' tiles that are still evicted, together. */
+  private async readSlice(store: ResidencyStore, entries: readonly LoadEntry[]): Promise<SliceRead> {
+    const list: SliceRead['list'] = [];
     for (const entry of entries) {
       const tile = entry.tiles.peek(entry.key);
       if (tile?.evicted && tile.blob) list.push({ entry, tile, blob: tile.blob });
     }
+    if (!list.length) return { list, bytes: [] };
+    return { list, bytes: await store.read(list.map((e) => e.blob)) };
+  }
+
+  /** Uploads what a slice read brought, a frame's GPU work a frame, listing the tiles put back in `back`; answers how many. */
+  private async putBack({ list, bytes }: SliceRead, canvas: CanvasDoc | null, back: LoadEntry[]): Promise<number> {
     if (!list.length) return 0;
-    const bytes = await store.read(list.map((e) => e.blob));
     // The canvas was switched meanwhile: these tiles belong to nobody.
     if (canvas && this.host.canvas() !== canvas) return 0;
     let n = 0;
@@ -541,10 +656,10 @@ export class TileResidency implements TileWork {
       const { entry, tile } = list[i]!;
       const data = bytes[i];
       const upload = !!data && data.length === BYTES;
-      if (upload && this.gpuLeft <= 0) {
+      if (upload && (this.gpuLeft <= 0 || this.uploadTimeSpent())) {
         // The rest comes after the next frame; the tiles stay evicted until then, so none is drawn half there.
         this.step();
-        while (this.gpuLeft <= 0) await this.nextFrame();
+        while (this.gpuLeft <= 0 || this.uploadTimeSpent()) await this.nextFrame();
         if (canvas && this.host.canvas() !== canvas) return n;
       }
       if (!tile.evicted) continue;
@@ -552,6 +667,7 @@ export class TileResidency implements TileWork {
       entry.tiles.restore(tile, false);
       n++;
       if (upload && r) {
+        if (this.uploadsBegan < 0) this.uploadsBegan = clock().now();
         this.spend(1);
         r.uploadTile(tile, data);
         tile.fresh = false;
@@ -561,6 +677,14 @@ export class TileResidency implements TileWork {
       back.push(entry);
     }
     return n;
+  }
+
+  /**
+   * Whether this frame's uploads have had their time: on a machine busy with other programs an
+   * upload takes several times as long, and a count alone let them fill a frame past 50 ms.
+   */
+  private uploadTimeSpent(): boolean {
+    return this.uploadsBegan >= 0 && clock().now() - this.uploadsBegan > TileResidency.UPLOAD_FRAME_MS;
   }
 
   gpuRoom(): number {
@@ -583,6 +707,7 @@ export class TileResidency implements TileWork {
     return (this.frameTick ??= this.host.nextFrame().then(() => {
       this.frameTick = null;
       this.frameNo++;
+      this.uploadsBegan = -1;
       const gl = this.host.gl?.();
       this.gpuLeft = gl && this.pace.behind(gl, this.frameNo) ? TileResidency.BEHIND_FRAME : TileResidency.UPLOAD_FRAME;
     }));
@@ -603,9 +728,25 @@ export class TileResidency implements TileWork {
     const canvas = this.host.canvas();
     let n = 0;
     const back: LoadEntry[] = [];
+    // Reads run ahead of the uploads: a batch's read (the disk, the bridge, the inflating) takes
+    // longer than its uploads, and one read at a time left the frames' upload room unused.
+    const B = TileResidency.LOAD_BATCH;
+    const ahead: Promise<SliceRead>[] = [];
+    let next = 0;
+    const readNext = () => {
+      const read = this.readSlice(store, entries.slice(next, next + B));
+      // A read left behind by a failure or a switched canvas fails unheard.
+      read.catch(() => {});
+      ahead.push(read);
+      next += B;
+    };
     try {
-      for (let i = 0; i < entries.length; i += TileResidency.LOAD_BATCH) {
-        n += await this.loadSlice(store, entries.slice(i, i + TileResidency.LOAD_BATCH), canvas, back);
+      while (next < entries.length && ahead.length < TileResidency.READS_AHEAD) readNext();
+      while (ahead.length) {
+        const read = await ahead.shift()!;
+        if (canvas && this.host.canvas() !== canvas) break;
+        if (next < entries.length) readNext();
+        n += await this.putBack(read, canvas, back);
       }
     } finally {
       if (!canvas || this.host.canvas() === canvas) this.restored(back);

@@ -18,10 +18,29 @@ import { LibraryPaths } from './library-paths.ts';
 import { damagedCount, type NodeState } from './node-state.ts';
 import type { ProjectVariants } from './project-variants.ts';
 import { rawInflate } from './raw-deflate.ts';
+import type { FileStore } from './file-store.ts';
 import type { StoreContext } from './store-context.ts';
+import { TileInflater } from './tile-inflate-client.ts';
 import { STROKES_BYTES_MAX, TILE_BYTES } from './store-constants.ts';
 
 const decoder = new TextDecoder();
+
+/**
+ * Reads tile blobs into pixels: as stored, inflated on the tile inflate workers where the
+ * storage hands out stored blobs (the host's then sends an eighth of the bytes, and the
+ * editor's thread inflates nothing); else inflated by the storage. Where the storage makes
+ * the tiles' mip level 3 itself, pyramid building reads those: 4 KiB a tile.
+ */
+function tileReader(storage: FileStore): { read: TileRead; level3?: TileRead } {
+  const level3 = storage.readTilesLevel3?.bind(storage);
+  if (!storage.readPackedTiles) return { read: storage.readTiles!.bind(storage), ...(level3 ? { level3 } : {}) };
+  const readPacked = storage.readPackedTiles.bind(storage);
+  let inflater: TileInflater | null = null;
+  const read: TileRead = async (paths) => (inflater ??= new TileInflater()).inflate(await readPacked(paths));
+  return { read, ...(level3 ? { level3 } : {}) };
+}
+
+type TileRead = (paths: string[]) => Promise<(Uint8Array | null)[]>;
 
 export class CanvasLoader {
   constructor(
@@ -30,20 +49,22 @@ export class CanvasLoader {
   ) {
     const storage = ctx.storage;
     if (storage.readTileSync && storage.readTiles) {
-      const readTiles = storage.readTiles.bind(storage);
+      const reader = tileReader(storage);
       const readSync = storage.readTileSync.bind(storage);
       const path = (blob: string) => (ctx.project && ctx.canvasId ? LibraryPaths.blob(ctx.project.id, ctx.canvasId, blob) : null);
+      const readBy = (read: TileRead) => async (list: readonly string[]) => {
+        const paths = list.map(path);
+        if (paths.some((p) => !p)) return list.map(() => null);
+        return read(paths as string[]);
+      };
       ctx.engine.tileStore = {
         hash: (layerId, plane, key) => ctx.autosave.storedHash(layerId, plane, key),
         readSync: (blob) => {
           const p = path(blob);
           return p ? readSync(p) : null;
         },
-        read: async (list) => {
-          const paths = list.map(path);
-          if (paths.some((p) => !p)) return list.map(() => null);
-          return readTiles(paths as string[]);
-        },
+        read: readBy(reader.read),
+        ...(reader.level3 ? { readLevel3: readBy(reader.level3) } : {}),
         exists: async (blob) => {
           const p = path(blob);
           return p ? storage.exists(p) : false;

@@ -35,6 +35,10 @@ export interface FileStore {
   /** Tile operations of a back-end that packs tiles itself (absent: the library packs them). */
   readTileSync?(path: string): Uint8Array | null;
   readTiles?(paths: string[]): Promise<(Uint8Array | null)[]>;
+  /** The stored (raw deflate) bytes of tile blobs, for a reader that inflates them off the page's thread. */
+  readPackedTiles?(paths: string[]): Promise<(Uint8Array | null)[]>;
+  /** Each tile blob's mip level 3 (32 × 32 RGBA), made where the blobs are read. */
+  readTilesLevel3?(paths: string[]): Promise<(Uint8Array | null)[]>;
   writeTiles?(tiles: TileWrite[]): Promise<void>;
   watch?(folder: string): Promise<void>;
   onChanged?(listener: (paths: string[]) => void): () => void;

@@ -80,6 +80,12 @@ export class LibraryFileStore implements FileStore {
   readTiles(paths: string[]): Promise<(Uint8Array | null)[]> {
     return this.lib.readTiles(paths);
   }
+  readPackedTiles(paths: string[]): Promise<(Uint8Array | null)[]> {
+    return this.lib.readPackedTiles(paths);
+  }
+  readTilesLevel3(paths: string[]): Promise<(Uint8Array | null)[]> {
+    return this.lib.readTilesLevel3(paths);
+  }
   writeTiles(tiles: TileWrite[]): Promise<void> {
     return this.lib.writeTiles(tiles);
   }

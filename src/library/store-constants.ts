@@ -27,6 +27,11 @@ export const SNAPSHOT_HASH_BATCH = 32;
 /** Bytes of one tile: 256 × 256 RGBA. */
 export const TILE_BYTES = 262144;
 /**
+ * Most bytes a stored tile blob takes: a tile's pixels in deflate's plain blocks, with their
+ * headers, and room to spare. A larger blob is damaged and is never read whole.
+ */
+export const PACKED_TILE_MAX = TILE_BYTES + 4096;
+/**
  * Most bytes a vector layer's stroke list inflates to; a blob that claims more is damaged, and
  * the writer refuses a longer list. 20,000 strokes of ordinary length take some 75 MB.
  */
