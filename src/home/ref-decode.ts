@@ -1,6 +1,7 @@
 // Reference pictures decoded off the page's thread and scaled as they are decoded, so that the
 // page never holds a large picture whole: a worker answers numbered requests with bitmaps moved
 // back, and the page decodes them itself only when no worker can run.
+import { WorkerCalls, type WorkerPort } from '../core/worker-calls.ts';
 
 export interface DecodeRequest {
   id: number;
@@ -62,81 +63,32 @@ export function replyTransfers(reply: DecodeReply): Transferable[] {
   return 'strips' in reply.picture ? [...reply.picture.strips] : [reply.picture];
 }
 
-export interface DecodeWorkerPort {
-  postMessage(message: DecodeRequest): void;
-  terminate(): void;
-  onmessage: ((ev: MessageEvent<DecodeReply>) => void) | null;
-  onerror: ((ev: ErrorEvent) => void) | null;
-}
+export type DecodeWorkerPort = WorkerPort<DecodeRequest, DecodeReply>;
 
 export function startDecodeWorker(): DecodeWorkerPort {
   return new Worker(new URL('../../workers/ref-decode-worker.ts', import.meta.url), { type: 'module' }) as unknown as DecodeWorkerPort;
 }
 
-interface Waiting {
-  resolve(picture: DecodedPicture): void;
-  reject(err: Error): void;
-}
-
 export class RefDecodeClient {
-  private worker: DecodeWorkerPort | null = null;
-  private seq = 0;
-  private readonly pending = new Map<number, Waiting>();
-  /** Starting a worker failed once: decode here from then on. */
-  private broken = false;
+  private readonly calls: WorkerCalls<DecodeRequest, DecodeReply, DecodedPicture>;
 
   constructor(
-    private readonly factory: (() => DecodeWorkerPort) | null = typeof Worker === 'function' ? startDecodeWorker : null,
+    factory: (() => DecodeWorkerPort) | null = typeof Worker === 'function' ? startDecodeWorker : null,
     private readonly decodeHere: typeof decodeScaled = decodeScaled,
-  ) {}
-
-  decode(blob: Blob, width: number, height: number): Promise<DecodedPicture> {
-    const worker = this.start();
-    if (!worker) return this.decodeHere(blob, width, height).then(inStrips);
-    const id = ++this.seq;
-    return new Promise<DecodedPicture>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      try {
-        worker.postMessage({ id, blob, width, height });
-      } catch (err) {
-        this.pending.delete(id);
-        reject(err instanceof Error ? err : new Error(String(err)));
-      }
+  ) {
+    this.calls = new WorkerCalls({
+      name: 'reference decode worker',
+      factory,
+      log: (text, err) => console.warn(text, err),
+      settle: (r) => ('picture' in r ? r.picture : new Error(r.error)),
+      // An overtaken request's bitmaps are freed here: nobody else holds them.
+      stray: (r) => {
+        if ('picture' in r) closeDecoded(r.picture);
+      },
     });
   }
 
-  private start(): DecodeWorkerPort | null {
-    if (this.worker) return this.worker;
-    if (!this.factory || this.broken) return null;
-    let worker: DecodeWorkerPort;
-    try {
-      worker = this.factory();
-    } catch (err) {
-      this.broken = true;
-      console.warn('reference decode worker:', err);
-      return null;
-    }
-    worker.onmessage = (ev) => {
-      const reply = ev.data;
-      const waiting = this.pending.get(reply.id);
-      if (!waiting) {
-        if ('picture' in reply) closeDecoded(reply.picture);
-        return;
-      }
-      this.pending.delete(reply.id);
-      if ('picture' in reply) waiting.resolve(reply.picture);
-      else waiting.reject(new Error(reply.error));
-    };
-    // A worker that dies fails what it was asked; the next request starts a fresh one.
-    worker.onerror = (ev) => {
-      ev.preventDefault?.();
-      worker.terminate();
-      if (this.worker === worker) this.worker = null;
-      const failed = [...this.pending.values()];
-      this.pending.clear();
-      for (const w of failed) w.reject(new Error(ev.message || 'reference decode worker failed'));
-    };
-    this.worker = worker;
-    return worker;
+  decode(blob: Blob, width: number, height: number): Promise<DecodedPicture> {
+    return this.calls.call((id) => ({ id, blob, width, height })) ?? this.decodeHere(blob, width, height).then(inStrips);
   }
 }

@@ -4,13 +4,9 @@
 // back to be inflated here; without workers everything is inflated here.
 import { movedOrCopied } from '../core/transfer-buffers.ts';
 import { inflateTile, type InflateReply, type InflateRequest } from './tile-inflate.ts';
+import { WorkerCalls, type WorkerPort } from '../core/worker-calls.ts';
 
-export interface InflateWorkerPort {
-  postMessage(message: InflateRequest, transfer: Transferable[]): void;
-  terminate(): void;
-  onmessage: ((ev: MessageEvent<InflateReply>) => void) | null;
-  onerror: ((ev: ErrorEvent) => void) | null;
-}
+export type InflateWorkerPort = WorkerPort<InflateRequest, InflateReply>;
 
 export function startInflateWorker(): InflateWorkerPort {
   return new Worker(new URL('../../workers/tile-inflate-worker.ts', import.meta.url), { type: 'module' }) as unknown as InflateWorkerPort;
@@ -21,28 +17,15 @@ export function inflateWorkerCount(cores: number): number {
   return Math.max(1, Math.min(3, Math.floor(cores / 2)));
 }
 
-interface Waiting {
-  blobs: (Uint8Array | null)[];
-  resolve(tiles: (Uint8Array | null)[]): void;
-}
-
-interface Slot {
-  port: InflateWorkerPort;
-  pending: Map<number, Waiting>;
-}
-
 export class TileInflater {
-  private readonly slots: (Slot | null)[];
-  private seq = 0;
-  /** Starting a worker failed once: inflate here from then on. */
-  private broken = false;
+  private readonly slots: WorkerCalls<InflateRequest, InflateReply, (Uint8Array | null)[]>[];
 
   constructor(
-    private readonly factory: (() => InflateWorkerPort) | null = typeof Worker === 'function' ? startInflateWorker : null,
+    factory: (() => InflateWorkerPort) | null = typeof Worker === 'function' ? startInflateWorker : null,
     count = inflateWorkerCount(typeof navigator === 'object' ? navigator.hardwareConcurrency || 2 : 2),
-    private readonly log: (text: string, err?: unknown) => void = (text, err) => console.error(text, err),
+    log: (text: string, err?: unknown) => void = (text, err) => console.error(text, err),
   ) {
-    this.slots = new Array<Slot | null>(count).fill(null);
+    this.slots = Array.from({ length: count }, () => new WorkerCalls({ name: 'tile inflate worker', factory, log, settle: (r: InflateReply) => r.tiles }));
   }
 
   /** Each blob's pixels, in order; null where a blob is missing or damaged. */
@@ -63,64 +46,20 @@ export class TileInflater {
   }
 
   dispose(): void {
-    for (let k = 0; k < this.slots.length; k++) this.lose(k);
+    for (const slot of this.slots) slot.dispose();
   }
 
-  private inflateShare(k: number, blobs: (Uint8Array | null)[]): Promise<(Uint8Array | null)[]> {
-    const slot = this.start(k);
-    if (!slot) return Promise.resolve(blobs.map(inflateTile));
+  private async inflateShare(k: number, blobs: (Uint8Array | null)[]): Promise<(Uint8Array | null)[]> {
+    const slot = this.slots[k]!;
+    if (!slot.available) return blobs.map(inflateTile);
     // Copies stay here for a worker that fails: its share is then inflated from them.
     const moves = new Set<ArrayBuffer>();
     const sent = blobs.map((b) => (b ? movedOrCopied(b, moves) : null));
     const kept = blobs.map((b, i) => (b && sent[i] === b ? b.slice() : b));
-    const id = ++this.seq;
-    return new Promise((resolve) => {
-      slot.pending.set(id, { blobs: kept, resolve });
-      try {
-        slot.port.postMessage({ id, blobs: sent }, [...moves]);
-      } catch (err) {
-        this.log('tile inflate worker:', err);
-        this.lose(k);
-      }
-    });
-  }
-
-  private start(k: number): Slot | null {
-    const have = this.slots[k];
-    if (have) return have;
-    if (!this.factory || this.broken) return null;
-    let port: InflateWorkerPort;
     try {
-      port = this.factory();
-    } catch (err) {
-      this.broken = true;
-      this.log('tile inflate worker:', err);
-      return null;
+      return await slot.call((id) => ({ id, blobs: sent }), [...moves])!;
+    } catch {
+      return kept.map(inflateTile);
     }
-    const slot: Slot = { port, pending: new Map() };
-    port.onmessage = (ev) => {
-      const waiting = slot.pending.get(ev.data.id);
-      if (!waiting) return;
-      slot.pending.delete(ev.data.id);
-      waiting.resolve(ev.data.tiles);
-    };
-    port.onerror = (ev) => {
-      ev.preventDefault?.();
-      this.log('tile inflate worker:', ev.message);
-      if (this.slots[k] === slot) this.lose(k);
-    };
-    this.slots[k] = slot;
-    return slot;
-  }
-
-  /** Stops a worker; what it held is inflated here, and the next batch starts a fresh one. */
-  private lose(k: number): void {
-    const slot = this.slots[k];
-    if (!slot) return;
-    this.slots[k] = null;
-    slot.port.terminate();
-    const waiting = [...slot.pending.values()];
-    slot.pending.clear();
-    for (const w of waiting) w.resolve(w.blobs.map(inflateTile));
   }
 }
