@@ -30,6 +30,7 @@ import {
   SAVE_MAX_WAIT_MS,
   STROKE_RETRY_MS,
   STROKES_BYTES_MAX,
+  TILE_HASHES_AHEAD,
   TILE_READ_BATCH,
   TILE_WRITES_IN_FLIGHT,
 } from './store-constants.ts';
@@ -433,17 +434,10 @@ export class Autosave {
       table.set(g.key, hash);
       this.inFlight?.tiles.get(g.entry)?.delete(g.key);
     };
-    for (let i = 0; i < gathered.length; i += TILE_READ_BATCH) {
-      const group = gathered.slice(i, i + TILE_READ_BATCH).filter((g) => g.set.peek(g.key) === g.tile);
-      const stored = group.filter((g) => g.tile.evicted && g.tile.blob);
-      // An evicted tile's pixels are its blob already.
-      for (const g of stored) record(g, g.tile.blob!);
-      const live = group.filter((g) => !(g.tile.evicted && g.tile.blob));
-      if (!live.length) continue;
-      const pixels = await engine.readTiles(live.map((g) => ({ set: g.set, tile: g.tile })));
+    const store = async (live: Gathered[], pixels: Uint8Array[], hashing: Promise<(string | null)[]>) => {
+      const hashes = await hashing;
       const writes: TileWrite[] = [];
       const pending: [Gathered, string][] = [];
-      const hashes = await Promise.all(pixels.map((b) => (isEmpty(b) ? null : contentHash(b))));
       for (let k = 0; k < live.length; k++) {
         const g = live[k]!;
         const bytes = pixels[k]!;
@@ -467,7 +461,7 @@ export class Autosave {
           record(g, hash);
         }
       }
-      if (!writes.length) continue;
+      if (!writes.length) return;
       // Hashes are recorded only once their blobs are written.
       inFlight.push(
         storage.writeTiles!(writes).then(
@@ -478,8 +472,25 @@ export class Autosave {
         ),
       );
       if (inFlight.length >= TILE_WRITES_IN_FLIGHT) await inFlight.shift();
-      if (failure) break;
+    };
+    // A group is hashed while the next ones are read: reading and hashing overlap, and the
+    // hashes of several groups at once keep every hashing thread busy.
+    const hashed: [Gathered[], Uint8Array[], Promise<(string | null)[]>][] = [];
+    for (let i = 0; i < gathered.length && !failure; i += TILE_READ_BATCH) {
+      const group = gathered.slice(i, i + TILE_READ_BATCH).filter((g) => g.set.peek(g.key) === g.tile);
+      const stored = group.filter((g) => g.tile.evicted && g.tile.blob);
+      // An evicted tile's pixels are its blob already.
+      for (const g of stored) record(g, g.tile.blob!);
+      const live = group.filter((g) => !(g.tile.evicted && g.tile.blob));
+      if (!live.length) continue;
+      const pixels = await engine.readTiles(live.map((g) => ({ set: g.set, tile: g.tile })));
+      const hashing = Promise.all(pixels.map((b) => (isEmpty(b) ? null : contentHash(b))));
+      // awaited in its turn; a save that stops first leaves no rejection unheard
+      hashing.catch(() => {});
+      hashed.push([live, pixels, hashing]);
+      if (hashed.length > TILE_HASHES_AHEAD) await store(...hashed.shift()!);
     }
+    while (hashed.length && !failure) await store(...hashed.shift()!);
     await Promise.all(inFlight);
     if (failure) throw failure;
     const canvas = engine.canvas!;
