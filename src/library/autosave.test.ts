@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { FakeClock } from '../core/clock.ts';
 import { readCanvasFile } from './canvas-file.ts';
+import { contentHash } from './content-hash.ts';
+import type { FileStore, TileWrite } from './file-store.ts';
 import { fakeSnapshot, storedCommand, tileBytes } from './testing/fake-store-engine.ts';
 import { readHistoryBlob } from './history-blob.ts';
 import { readJson } from './json-file.ts';
+import { rawDeflate } from './raw-deflate.ts';
 import { LibraryPaths } from './library-paths.ts';
 import { storeSaveStatus } from '../ui/shell/save-status.ts';
 import { SAVE_MAX_WAIT_MS } from './store-constants.ts';
@@ -122,6 +125,65 @@ describe('what a save writes', () => {
     rig.engine.paint(rig.engine.layerId, 0, 0, 4);
     await rig.store.flush();
     expect(storage.written.filter((p) => p.endsWith('.bin'))).toEqual([]);
+  });
+});
+
+describe('a save of many tiles through batched writes', () => {
+  // Far more tiles than a save reads at once, so that groups are hashed while others are read
+  // and written: every tile must end up named by its own pixels. Value 0 is an empty tile.
+  const tiles = Array.from({ length: 150 }, (_, i) => ({ tx: i % 16, ty: Math.floor(i / 16), value: (i * 7) % 11 }));
+  const batched = () => {
+    const written: string[][] = [];
+    (storage as FileStore).writeTiles = async (list: TileWrite[]) => {
+      written.push(list.map((t) => t.path));
+      for (const t of list) if (!(await storage.exists(t.path))) await storage.write(t.path, rawDeflate(t.data));
+    };
+    return written;
+  };
+  const paintAll = () => tiles.forEach((t) => rig.engine.paint(rig.engine.layerId, t.tx, t.ty, t.value));
+  const expectNamedByPixels = async () => {
+    const stored = await storedTiles();
+    const { pid, cid } = ids();
+    for (const t of tiles) {
+      const key = `${t.tx}_${t.ty}`;
+      if (t.value === 0) expect(stored[key]).toBeUndefined();
+      else {
+        expect(stored[key]).toBe(await contentHash(tileBytes(t.value)));
+        expect(await storage.exists(LibraryPaths.blob(pid, cid, stored[key]!))).toBe(true);
+      }
+    }
+  };
+
+  test('every tile is named by the hash of its own pixels, equal tiles by one blob', async () => {
+    const written = batched();
+    paintAll();
+    await rig.store.flush();
+    expect(written.length).toBeGreaterThan(4);
+    await expectNamedByPixels();
+    expect(new Set(Object.values(await storedTiles())).size).toBe(10);
+  });
+
+  test('a write that fails part way records no hash of an unwritten blob, and the next save stores every tile', async () => {
+    batched();
+    paintAll();
+    const { pid, cid } = ids();
+    let blobs = 0;
+    storage.failWrites = (p) => p.endsWith('.bin') && ++blobs > 3;
+    await expect(rig.store.flush()).rejects.toThrow('disk full');
+    let recorded = 0;
+    for (const t of tiles.filter((t) => t.value !== 0)) {
+      const hash = rig.store.autosave.storedHash(rig.engine.layerId, '', `${t.tx}_${t.ty}`);
+      if (hash) {
+        recorded++;
+        expect(hash).toBe(await contentHash(tileBytes(t.value)));
+        expect(await storage.exists(LibraryPaths.blob(pid, cid, hash))).toBe(true);
+      } else expect(rig.engine.isTileDirty(rig.engine.layerId, `${t.tx}_${t.ty}`)).toBe(true);
+    }
+    expect(recorded).toBeLessThan(tiles.length);
+    storage.failWrites = null;
+    await rig.store.flush();
+    expect(rig.store.saveState).toBe('saved');
+    await expectNamedByPixels();
   });
 });
 
