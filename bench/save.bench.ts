@@ -170,22 +170,15 @@ describe('save 2000 changed tiles that repeat stored blobs', () => {
     await rawWrite(Array.from({ length: ROUND }, next), rawFolder, 0);
     return performance.now() - t0;
   };
-  // Both sides in every cycle, their order swapped each time: a machine that grows busier or
-  // quieter during the run, and the garbage one side leaves the other, weigh on both alike.
-  let cycle = 0;
+  // Both sides in every cycle, one right after the other: a machine that grows busier or quieter
+  // during the run weighs on both alike. Each always follows the other, never itself: a side
+  // run twice in a row was often faster the second time, on what its last run left warm.
   bench(
     `paint, flush until "saved" (2000 repeated blobs), and the baseline: hash and look for the same blobs raw, ${POOL_THREADS} threads`,
     async () => {
       await setUp();
-      let ms: number;
-      let rawMs: number;
-      if (++cycle % 2) {
-        ms = await program();
-        rawMs = await raw();
-      } else {
-        rawMs = await raw();
-        ms = await program();
-      }
+      const ms = await program();
+      const rawMs = await raw();
       timings.add('repeat 2000', ms);
       timings.add('raw repeat 2000', rawMs);
       timings.add('ratio repeat 2000', ms / rawMs);
