@@ -5,6 +5,7 @@
 // inflate) on as many threads as the service has, measured in the same run, and the longest
 // main-thread stall is kept for the 2000-tile save and open.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
@@ -17,10 +18,24 @@ import { LibraryPaths } from '../src/library/library-paths.ts';
 import { serviceFileStore } from '../host/library/service-file-store.ts';
 import { openRig, type StoreRig } from '../src/library/testing/store-test-kit.ts';
 import type { TileRead } from '../src/library/store-engine.ts';
+import { HashThreads, hashThreadCount, useHashThreads } from '../src/library/tile-hashing.ts';
+import { spawnNodeHashThread } from '../src/library/tile-hashing-node.ts';
 
 const userData = mkdtempSync(join(tmpdir(), 'save-bench-'));
 const service = new LibraryService({ userData, pageGetter: () => null, log: { error: () => {} } });
-const storage = serviceFileStore(service);
+const direct = serviceFileStore(service);
+/** Tile bytes handed to the host in the current save: what would cross the bridge. */
+let sent = 0;
+const storage = {
+  ...direct,
+  writeTiles: (list: { path: string; data: Uint8Array }[]) => {
+    for (const t of list) sent += t.data.byteLength;
+    return direct.writeTiles!(list);
+  },
+};
+const bridged: Record<string, number[]> = {};
+// The page hashes on workers as the program does; here they are Node's threads.
+useHashThreads(new HashThreads(hashThreadCount(availableParallelism()), spawnNodeHashThread));
 const pool = new RawPool();
 const timings = new RunTimings();
 /** The engine's residency loads evicted tiles in batches of this many. */
@@ -64,6 +79,7 @@ async function saveTiles(label: string, n: number, stall?: string): Promise<numb
   const r = await ready();
   const folder = LibraryPaths.canvas(r.store.project!.id, r.store.canvasId);
   const before = timings.measured ? await service.size(folder) : 0;
+  sent = 0;
   const save = async () => {
     const t0 = performance.now();
     for (let i = 0; i < n; i++) r.engine.paint(r.engine.layerId, i % 64, Math.floor(i / 64), 1);
@@ -72,7 +88,10 @@ async function saveTiles(label: string, n: number, stall?: string): Promise<numb
   };
   const ms = stall ? await stalled(stall, save) : await save();
   if (r.store.saveState !== 'saved') throw new Error(`save ended ${r.store.saveState}: ${r.store.lastError}`);
-  if (timings.measured) (written[label] ??= []).push((await service.size(folder)) - before);
+  if (timings.measured) {
+    (bridged[label] ??= []).push(sent);
+    (written[label] ??= []).push((await service.size(folder)) - before);
+  }
   return ms;
 }
 
@@ -103,10 +122,12 @@ afterAll(async () => {
   for (const [label, list] of Object.entries(written)) {
     const mean = list.reduce((a, b) => a + b, 0) / list.length;
     const n = Number(label.split(' ')[1]);
-    lines.push(`  ${label}: ${Math.round(mean / 1024)} KiB written (${Math.round(mean / n)} bytes a tile)`);
+    const across = (bridged[label] ?? []).reduce((a, b) => a + b, 0) / list.length;
+    lines.push(`  ${label}: ${Math.round(mean / 1024)} KiB written (${Math.round(mean / n)} bytes a tile), ${Math.round(across / 1024)} KiB of tiles sent to the host`);
   }
   process.stdout.write(`${lines.join('\n')}\n`);
   rig?.store.dispose();
+  useHashThreads(null);
   service.close();
   await pool.close();
   rmSync(userData, { recursive: true, force: true });

@@ -310,6 +310,17 @@ export class LibraryService {
   }
 
   /**
+   * For each tile blob path, true when no file is there: a save sends the bytes of those alone.
+   * Paths are confined as for a write, and a refused one fails the whole question.
+   */
+  async missingTiles(paths: unknown): Promise<boolean[]> {
+    if (!Array.isArray(paths) || !paths.every((p) => typeof p === 'string'))
+      throw new ChannelError('bad_args', 'lib:missingTiles: the paths must be a list of texts');
+    for (const p of paths) this.resolveInText(p, 'write');
+    return (await this.tileTargets(paths)).map((t) => !t.held);
+  }
+
+  /**
    * Where the tiles of a batch go, each confined to the root as `resolveBelowRoot` does, and
    * whether a blob is there already. A batch writes into few folders: their real paths are
    * found once, and a tile costs one look, which a link answers by being followed and confined.
@@ -337,14 +348,8 @@ export class LibraryService {
     );
   }
 
+  /** Writes a tile blob `tileTargets` found missing; its look is not made a second time. */
   private async writeTile(abs: string, data: Uint8Array): Promise<void> {
-    // Blob names are content hashes: a file that exists already holds these bytes.
-    try {
-      await lstat(abs);
-      return;
-    } catch (err) {
-      if (!isMissing(err)) throw err;
-    }
     this.sizes.forget(abs);
     const packed = await deflateRawAsync(data);
     await writeAtomic(abs, plain(packed), this.steps);
@@ -502,6 +507,7 @@ export class LibraryService {
     on('lib:readTileSync', (a) => this.readTileSync(a[0]));
     on('lib:readTiles', (a) => this.readTiles(a[0]));
     on('lib:writeTiles', (a) => this.writeTiles(a[0]));
+    on('lib:missingTiles', (a) => this.missingTiles(a[0]));
     on('lib:exists', (a) => this.exists(a[0]));
     on('lib:write', (a) => this.write(a[0], a[1]));
     on('lib:remove', (a) => this.remove(a[0]));

@@ -47,6 +47,7 @@ export const HOST_GROUPS = {
     readTileSync: sync('lib:readTileSync', 1),
     readTiles: req('lib:readTiles', 1),
     writeTiles: req('lib:writeTiles', 1),
+    missingTiles: req('lib:missingTiles', 1),
     exists: req('lib:exists', 1),
     write: req('lib:write', 2),
     remove: req('lib:remove', 1),
@@ -361,6 +362,7 @@ export interface HostApi {
     readTileSync(path: string): Uint8Array | null;
     readTiles(paths: string[]): Promise<(Uint8Array | null)[]>;
     writeTiles(tiles: { path: string; data: Uint8Array }[]): Promise<void>;
+    missingTiles(paths: string[]): Promise<boolean[]>;
     exists(path: string): Promise<boolean>;
     write(path: string, data: Uint8Array | string): Promise<void>;
     remove(path: string): Promise<void>;

@@ -36,6 +36,8 @@ export interface FileStore {
   readTileSync?(path: string): Uint8Array | null;
   readTiles?(paths: string[]): Promise<(Uint8Array | null)[]>;
   writeTiles?(tiles: TileWrite[]): Promise<void>;
+  /** For each blob path, true when no file is there: the tiles whose bytes must be sent. */
+  missingTiles?(paths: string[]): Promise<boolean[]>;
   watch?(folder: string): Promise<void>;
   onChanged?(listener: (paths: string[]) => void): () => void;
 }
