@@ -8,7 +8,7 @@ const GLUE = `
 const { parentPort } = require('node:worker_threads');
 const { createHash } = require('node:crypto');
 const sha256 = async (bytes) => createHash('sha256').update(bytes).digest();
-const reply = (m) => parentPort.postMessage(m);
+const reply = (m, transfer) => parentPort.postMessage(m, transfer || []);
 parentPort.on('message', onJob);
 `;
 

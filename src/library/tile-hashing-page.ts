@@ -3,7 +3,7 @@ import { HashThreads, hashThreadCount, useHashThreads, type HashThreadSpawner } 
 
 const GLUE = `
 const sha256 = async (bytes) => new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
-const reply = (m) => self.postMessage(m);
+const reply = (m, transfer) => self.postMessage(m, transfer || []);
 self.onmessage = (ev) => onJob(ev.data);
 `;
 

@@ -22,6 +22,9 @@ describe('hashing tiles on threads', () => {
       expect(b.byteLength).toBe(TILE);
       expect(Buffer.from(b).equals(before[i]!)).toBe(true);
     });
+    // the buffers handed back carry the next copies: each must hold the new tile whole
+    const next = [tile(7), tile(8), tile(9)];
+    expect(await hashTiles(next)).toEqual(await Promise.all(next.map((b) => contentHash(b))));
   });
 
   test.each<[string, HashThreadSpawner]>([

@@ -18,6 +18,8 @@ export interface HashJob {
 export interface HashReply {
   id: number;
   hashes?: (string | null)[];
+  /** The job's buffers handed back, to carry the next copies. */
+  tiles?: ArrayBuffer[];
   error?: string;
 }
 
@@ -41,12 +43,15 @@ async function onJob(job) {
       for (let i = 0; i < 16; i++) out += digest[i].toString(16).padStart(2, '0');
       return out;
     }));
-    reply({ id: job.id, hashes });
+    reply({ id: job.id, hashes, tiles: job.tiles }, job.tiles);
   } catch (err) {
     reply({ id: job.id, error: String((err && err.message) || err) });
   }
 }
 `;
+
+/** Buffers kept for copies: as many tiles as a save has hashing at once. */
+const SPARE_BUFFERS = 64;
 
 /** Threads to hash on: one core is left to the thread that asks. */
 export function hashThreadCount(cores: number): number {
@@ -65,6 +70,8 @@ export class HashThreads {
   private readonly load: number[] = [];
   private seq = 0;
   private broken: Error | null = null;
+  /** Buffers back from the threads: a copy made into one costs no allocation and no collection. */
+  private readonly spare: ArrayBuffer[] = [];
 
   constructor(count: number, spawn: HashThreadSpawner) {
     for (let i = 0; i < count; i++) {
@@ -107,7 +114,13 @@ export class HashThreads {
 
   private post(thread: number, tiles: Uint8Array[]): Promise<(string | null)[]> {
     const id = ++this.seq;
-    const copies = tiles.map((t) => t.slice().buffer);
+    const copies = tiles.map((t) => {
+      const at = this.spare.findLastIndex((b) => b.byteLength === t.byteLength);
+      if (at < 0) return t.slice().buffer;
+      const buffer = this.spare.splice(at, 1)[0]!;
+      new Uint8Array(buffer).set(t);
+      return buffer;
+    });
     return new Promise((resolve, reject) => {
       this.jobs.set(id, { thread, resolve, reject });
       this.threads[thread]!.postMessage({ id, tiles: copies }, copies);
@@ -122,6 +135,7 @@ export class HashThreads {
     const job = this.jobs.get(m.id);
     if (!job) return;
     this.jobs.delete(m.id);
+    for (const b of m.tiles ?? []) if (this.spare.length < SPARE_BUFFERS) this.spare.push(b);
     if (m.hashes) job.resolve(m.hashes);
     else job.reject(new Error(m.error ?? 'hash thread failed'));
   }
@@ -131,6 +145,7 @@ export class HashThreads {
     this.broken = err;
     for (const job of this.jobs.values()) job.reject(err);
     this.jobs.clear();
+    this.spare.length = 0;
     for (const t of this.threads) t.terminate();
   }
 }
