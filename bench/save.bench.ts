@@ -153,7 +153,7 @@ for (const n of [1, 100, 2000]) {
 
 describe('save 2000 changed tiles that repeat stored blobs', () => {
   // Every run hands out the blobs of a stored round, each at another tile than before: the
-  // store sends every tile, the service finds every blob there.
+  // store asks which blobs the service lacks, hears of none, and sends no tile's bytes.
   const ROUND = 2000;
   let stored: number[] = [];
   let shift = 0;

@@ -344,11 +344,15 @@ describe('tile blobs', () => {
 
   test('the blobs a save must send are those not there; a question about a path that is not a list of texts is refused', async () => {
     put(`${blobs}/cccc3333.bin`, deflateRawSync(bytes(64, 3)));
-    const asked = [`${blobs}/cccc3333.bin`, `${blobs}/dddd4444.bin`, `${blobs}/cccc3333.bin`, `projects/p2/canvases/c1/blobs/dddd4444.bin`];
-    expect(await call('lib:missingTiles', asked)).toEqual([false, true, false, true]);
+    // links inside the library: to a blob there, and to nothing
+    symlinkSync(join(root, blobs, 'cccc3333.bin'), join(root, blobs, 'eeee5555.bin'));
+    symlinkSync(join(root, blobs, 'gone.bin'), join(root, blobs, 'ffff6666.bin'));
+    const asked = [`${blobs}/cccc3333.bin`, `${blobs}/dddd4444.bin`, `${blobs}/cccc3333.bin`, `projects/p2/canvases/c1/blobs/dddd4444.bin`, `${blobs}/eeee5555.bin`, `${blobs}/ffff6666.bin`];
+    // a dangling link counts as there, as it does for a write, which never writes through it
+    expect(await call('lib:missingTiles', asked)).toEqual([false, true, false, true, false, false]);
     for (const bad of ['tiles', [`${blobs}/cccc3333.bin`, 7], [''], ['.']]) await expect(call('lib:missingTiles', bad)).rejects.toThrow();
     // nothing is made by asking
-    expect(readdirSync(join(root, blobs))).toEqual(['cccc3333.bin']);
+    expect(readdirSync(join(root, blobs)).sort()).toEqual(['cccc3333.bin', 'eeee5555.bin', 'ffff6666.bin']);
     expect(existsSync(join(root, 'projects/p2'))).toBe(false);
   });
 

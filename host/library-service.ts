@@ -21,7 +21,7 @@ import { FolderSizes } from './library/folder-sizes.ts';
 import { answer as answerRoute, contentTypeOf, serveStoredFile } from './library/library-route.ts';
 import { fsStartWatch, LibraryWatch, type StartWatch } from './library/library-watch.ts';
 import { StartReads } from './library/start-reads.ts';
-import { TileReaders, type TileOutcome } from './library/tile-readers.ts';
+import { TileReaders, type TileLook, type TileOutcome } from './library/tile-readers.ts';
 import { trashStamp } from './library/trash-stamp.ts';
 import { revealOnDesktop } from './platform/desktop-open.ts';
 import { noClipboard, type SystemClipboard } from './platform/system-clipboard.ts';
@@ -316,8 +316,17 @@ export class LibraryService {
   async missingTiles(paths: unknown): Promise<boolean[]> {
     if (!Array.isArray(paths) || !paths.every((p) => typeof p === 'string'))
       throw new ChannelError('bad_args', 'lib:missingTiles: the paths must be a list of texts');
-    for (const p of paths) this.resolveInText(p, 'write');
-    return (await this.tileTargets(paths)).map((t) => !t.held);
+    const root = this.currentRoot;
+    const files = paths.map((p) => {
+      this.resolveInText(p, 'write');
+      return resolveInRoot(root, p);
+    });
+    // The threads answer the plain cases; links and the rest are looked at here.
+    const looks = await this.tileReaders.look(root, files).catch((): TileLook[] => files.map(() => 'unsure'));
+    const unsure = paths.filter((_, i) => looks[i] === 'unsure');
+    const targets = await this.tileTargets(unsure);
+    let k = 0;
+    return looks.map((look) => (look === 'unsure' ? !targets[k++]!.held : look === 'missing'));
   }
 
   /**
