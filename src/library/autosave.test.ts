@@ -154,6 +154,21 @@ describe('a save of many tiles through batched writes', () => {
     }
   };
 
+  /** After a failed save: a tile with a recorded hash has its blob, any other is still unsaved. */
+  const expectOnlyWrittenRecorded = async () => {
+    const { pid, cid } = ids();
+    let recorded = 0;
+    for (const t of tiles.filter((t) => t.value !== 0)) {
+      const hash = rig.store.autosave.storedHash(rig.engine.layerId, '', `${t.tx}_${t.ty}`);
+      if (hash) {
+        recorded++;
+        expect(hash).toBe(await contentHash(tileBytes(t.value)));
+        expect(await storage.exists(LibraryPaths.blob(pid, cid, hash))).toBe(true);
+      } else expect(rig.engine.isTileDirty(rig.engine.layerId, `${t.tx}_${t.ty}`)).toBe(true);
+    }
+    expect(recorded).toBeLessThan(tiles.length);
+  };
+
   test('every tile is named by the hash of its own pixels, equal tiles by one blob', async () => {
     const written = batched();
     paintAll();
@@ -166,25 +181,16 @@ describe('a save of many tiles through batched writes', () => {
   test('a write that fails part way records no hash of an unwritten blob, and the next save stores every tile', async () => {
     batched();
     paintAll();
-    const { pid, cid } = ids();
     let blobs = 0;
     storage.failWrites = (p) => p.endsWith('.bin') && ++blobs > 3;
     await expect(rig.store.flush()).rejects.toThrow('disk full');
-    let recorded = 0;
-    for (const t of tiles.filter((t) => t.value !== 0)) {
-      const hash = rig.store.autosave.storedHash(rig.engine.layerId, '', `${t.tx}_${t.ty}`);
-      if (hash) {
-        recorded++;
-        expect(hash).toBe(await contentHash(tileBytes(t.value)));
-        expect(await storage.exists(LibraryPaths.blob(pid, cid, hash))).toBe(true);
-      } else expect(rig.engine.isTileDirty(rig.engine.layerId, `${t.tx}_${t.ty}`)).toBe(true);
-    }
-    expect(recorded).toBeLessThan(tiles.length);
+    await expectOnlyWrittenRecorded();
     storage.failWrites = null;
     await rig.store.flush();
     expect(rig.store.saveState).toBe('saved');
     await expectNamedByPixels();
   });
+
   /** Batched writes behind the question which blobs the store lacks, answered as the host does. */
   const askingFirst = (askFails: (n: number) => boolean = () => false) => {
     batched();
@@ -238,18 +244,8 @@ describe('a save of many tiles through batched writes', () => {
     const askFails = arm();
     askingFirst((n) => failing && askFails(n));
     paintAll();
-    const { pid, cid } = ids();
     await expect(rig.store.flush()).rejects.toThrow(/disk full|host stopped/);
-    let recorded = 0;
-    for (const t of tiles.filter((t) => t.value !== 0)) {
-      const hash = rig.store.autosave.storedHash(rig.engine.layerId, '', `${t.tx}_${t.ty}`);
-      if (hash) {
-        recorded++;
-        expect(hash).toBe(await contentHash(tileBytes(t.value)));
-        expect(await storage.exists(LibraryPaths.blob(pid, cid, hash))).toBe(true);
-      } else expect(rig.engine.isTileDirty(rig.engine.layerId, `${t.tx}_${t.ty}`)).toBe(true);
-    }
-    expect(recorded).toBeLessThan(tiles.length);
+    await expectOnlyWrittenRecorded();
     failing = false;
     storage.failWrites = null;
     await rig.store.flush();
