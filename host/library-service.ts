@@ -317,10 +317,7 @@ export class LibraryService {
     if (!Array.isArray(paths) || !paths.every((p) => typeof p === 'string'))
       throw new ChannelError('bad_args', 'lib:missingTiles: the paths must be a list of texts');
     const root = this.currentRoot;
-    const files = paths.map((p) => {
-      this.resolveInText(p, 'write');
-      return resolveInRoot(root, p);
-    });
+    const files = paths.map((p) => this.resolveInText(p, 'write'));
     // The threads answer the plain cases; links and the rest are looked at here.
     const looks = await this.tileReaders.look(root, files).catch((): TileLook[] => files.map(() => 'unsure'));
     const unsure = paths.filter((_, i) => looks[i] === 'unsure');

@@ -59,7 +59,6 @@ export function hashThreadCount(cores: number): number {
 }
 
 interface Job {
-  thread: number;
   resolve(hashes: (string | null)[]): void;
   reject(err: Error): void;
 }
@@ -122,7 +121,7 @@ export class HashThreads {
       return buffer;
     });
     return new Promise((resolve, reject) => {
-      this.jobs.set(id, { thread, resolve, reject });
+      this.jobs.set(id, { resolve, reject });
       this.threads[thread]!.postMessage({ id, tiles: copies }, copies);
     });
   }
