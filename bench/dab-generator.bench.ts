@@ -10,6 +10,7 @@ import { SeededSequence, seededRandom } from '../src/engine/brush/seeded-random.
 import type { DabList } from '../src/engine/brush/dab-list.ts';
 import { createStabilizer } from '../src/engine/brush/stabilisers.ts';
 import type { StrokePoint } from '../src/engine/brush/stroke-point.ts';
+import { clock } from '../src/core/clock.ts';
 import { RunTimings } from './run-timings.ts';
 
 /** A long scripted stroke: a 5000-sample spiral, 8 ms apart, with pressure and tilt changing. */
@@ -272,6 +273,40 @@ describe('dab generator on a long scripted stroke', () => {
   bench('generator, textured tip with dynamics', timed('textured', () => generate(TEXTURED)), phase);
 });
 
+/** Measured cycles of the side-by-side run. */
+const PAIRED = 40;
+
+describe('textured tip against its loop, side by side', () => {
+  // Both in every cycle, their order swapped each time, and the cycle's own ratio kept: the
+  // machine's other work, which comes and goes over a run, weighs on both sides of each ratio.
+  let cycle = 0;
+  const side = (name: string, fn: () => number): number => {
+    const t0 = clock().now();
+    made.set(name, fn());
+    const ms = clock().now() - t0;
+    timings.add(name, ms);
+    return ms;
+  };
+  const loop = () => side('paired loop', () => texturedLoop(STROKE, TEXTURED, TEXTURED_FLAT));
+  const generator = () => side('paired generator', () => generate(TEXTURED));
+  bench(
+    'textured loop and generator, textured tip with dynamics, alternately first',
+    () => {
+      let loopMs: number;
+      let generatorMs: number;
+      if (++cycle % 2) {
+        loopMs = loop();
+        generatorMs = generator();
+      } else {
+        generatorMs = generator();
+        loopMs = loop();
+      }
+      timings.add('paired ratio', generatorMs / loopMs);
+    },
+    timings.phase(6, PAIRED),
+  );
+});
+
 const KINDS = ['raw', 'smooth', 'ema', 'adaptive', 'inertia', 'string'] as const;
 
 function stabilise(id: string): number {
@@ -291,14 +326,14 @@ describe('stabilisers on the same stroke', () => {
 // Hooks inside a describe do not run under the bench runner; the file's own do.
 afterAll(() => {
   const ratio = (name: string, base: string) =>
-    `${perMs(name).toFixed(0)} dabs/ms, ${made.get(name)} dabs (${(timings.mean(name) / timings.mean(base)).toFixed(2)}× the time of the flat loop's ${made.get(base)})`;
+    `${perMs(name).toFixed(0)} dabs/ms, ${made.get(name)} dabs (${(timings.median(name) / timings.median(base)).toFixed(2)}× the time of the flat loop's ${made.get(base)}, medians)`;
   const raw = perMs('raw');
   const kinds = KINDS.filter((k) => k !== 'raw').map((k) => `${k} ${perMs(k).toFixed(0)} (×${(perMs(k) / raw).toFixed(3)})`);
   process.stdout.write(
     [
       '',
       `dab generation: ink pen ${ratio('pen', 'flat pen')}; textured tip with dynamics ${ratio('textured', 'flat textured')}`,
-      `textured tip with dynamics: ${(timings.mean('textured') / timings.mean('loop textured')).toFixed(2)}× the time of the textured loop, which takes ${(timings.mean('loop textured') / timings.mean('flat textured')).toFixed(2)}× the flat loop's`,
+      `textured tip with dynamics: ${timings.median('paired ratio').toFixed(2)}× the time of the textured loop (median of ${PAIRED} cycles that ran both, ${timings.median('paired generator').toFixed(2)} ms against ${timings.median('paired loop').toFixed(2)} ms), which takes ${(timings.median('loop textured') / timings.median('flat textured')).toFixed(2)}× the flat loop's`,
       `samples per ms: raw ${raw.toFixed(0)}; ${kinds.join(', ')}`,
       '',
     ].join('\n'),

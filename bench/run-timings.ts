@@ -3,7 +3,7 @@
 import { clock } from '../src/core/clock.ts';
 
 export class RunTimings {
-  private readonly entries = new Map<string, { sum: number; count: number }>();
+  private readonly entries = new Map<string, { sum: number; count: number; times: number[] }>();
   private measuring = false;
 
   /** Bench options for a fixed number of cycles, whose set-up marks the measured ones. */
@@ -28,9 +28,10 @@ export class RunTimings {
   /** Counts `ms` under `name` while measuring, for times taken by other means (GPU queries, parts of a cycle). */
   add(name: string, ms: number): void {
     if (!this.measuring) return;
-    const entry = this.entries.get(name) ?? { sum: 0, count: 0 };
+    const entry = this.entries.get(name) ?? { sum: 0, count: 0, times: [] };
     entry.sum += ms;
     entry.count++;
+    entry.times.push(ms);
     this.entries.set(name, entry);
   }
 
@@ -38,5 +39,13 @@ export class RunTimings {
   mean(name: string): number {
     const e = this.entries.get(name);
     return e && e.count > 0 ? e.sum / e.count : NaN;
+  }
+
+  /** Median of the measured values under `name`, NaN when none ran: one cycle slowed by the machine's other work moves it little. */
+  median(name: string): number {
+    const times = [...(this.entries.get(name)?.times ?? [])].sort((a, b) => a - b);
+    const n = times.length;
+    if (!n) return NaN;
+    return n % 2 ? times[(n - 1) / 2]! : (times[n / 2 - 1]! + times[n / 2]!) / 2;
   }
 }

@@ -5,6 +5,7 @@
 // inflate) on as many threads as the service has, measured in the same run, and the longest
 // main-thread stall is kept for the 2000-tile save and open.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
@@ -17,10 +18,24 @@ import { LibraryPaths } from '../src/library/library-paths.ts';
 import { serviceFileStore } from '../host/library/service-file-store.ts';
 import { openRig, type StoreRig } from '../src/library/testing/store-test-kit.ts';
 import type { TileRead } from '../src/library/store-engine.ts';
+import { HashThreads, hashThreadCount, useHashThreads } from '../src/library/tile-hashing.ts';
+import { spawnNodeHashThread } from '../src/library/tile-hashing-node.ts';
 
 const userData = mkdtempSync(join(tmpdir(), 'save-bench-'));
 const service = new LibraryService({ userData, pageGetter: () => null, log: { error: () => {} } });
-const storage = serviceFileStore(service);
+const direct = serviceFileStore(service);
+/** Tile bytes handed to the host in the current save: what would cross the bridge. */
+let sent = 0;
+const storage = {
+  ...direct,
+  writeTiles: (list: { path: string; data: Uint8Array }[]) => {
+    for (const t of list) sent += t.data.byteLength;
+    return direct.writeTiles!(list);
+  },
+};
+const bridged: Record<string, number[]> = {};
+// The page hashes on workers as the program does; here they are Node's threads.
+useHashThreads(new HashThreads(hashThreadCount(availableParallelism()), spawnNodeHashThread));
 const pool = new RawPool();
 const timings = new RunTimings();
 /** The engine's residency loads evicted tiles in batches of this many. */
@@ -56,15 +71,28 @@ async function stalled<T>(name: string, fn: () => Promise<T>): Promise<T> {
   }
 }
 
-async function saveTiles(label: string, n: number): Promise<void> {
+/**
+ * Paints `n` tiles and flushes until "saved"; answers the milliseconds of that alone. The bytes
+ * written are measured around it: sizing the canvas folder looks at every blob it holds.
+ */
+async function saveTiles(label: string, n: number, stall?: string): Promise<number> {
   const r = await ready();
-  const pid = r.store.project!.id;
-  const cid = r.store.canvasId;
-  const before = await service.size(LibraryPaths.canvas(pid, cid));
-  for (let i = 0; i < n; i++) r.engine.paint(r.engine.layerId, i % 64, Math.floor(i / 64), 1);
-  await r.store.flush();
+  const folder = LibraryPaths.canvas(r.store.project!.id, r.store.canvasId);
+  const before = timings.measured ? await service.size(folder) : 0;
+  sent = 0;
+  const save = async () => {
+    const t0 = performance.now();
+    for (let i = 0; i < n; i++) r.engine.paint(r.engine.layerId, i % 64, Math.floor(i / 64), 1);
+    await r.store.flush();
+    return performance.now() - t0;
+  };
+  const ms = stall ? await stalled(stall, save) : await save();
   if (r.store.saveState !== 'saved') throw new Error(`save ended ${r.store.saveState}: ${r.store.lastError}`);
-  if (timings.measured) (written[label] ??= []).push((await service.size(LibraryPaths.canvas(pid, cid))) - before);
+  if (timings.measured) {
+    (bridged[label] ??= []).push(sent);
+    (written[label] ??= []).push((await service.size(folder)) - before);
+  }
+  return ms;
 }
 
 let rawRound = 0;
@@ -75,11 +103,14 @@ async function rawWrite(tiles: Uint8Array[], folder: string, expect: number): Pr
 }
 
 afterAll(async () => {
-  const lines = ['', `save and open against the raw work on ${POOL_THREADS} threads (mean ms, ratio):`];
+  const lines = ['', `save and open against the raw work on ${POOL_THREADS} threads (median ms, ratio):`];
   const pair = (what: string, name: string) => {
-    const ms = timings.mean(name);
-    const raw = timings.mean(`raw ${name}`);
-    if (!Number.isNaN(ms)) lines.push(`  ${what}: ${ms.toFixed(1)} ms against ${raw.toFixed(1)} ms, ×${(ms / raw).toFixed(2)}`);
+    const ms = timings.median(name);
+    const raw = timings.median(`raw ${name}`);
+    // where both sides ran in each cycle, the median of the cycles' own ratios
+    const each = timings.median(`ratio ${name}`);
+    const ratio = Number.isNaN(each) ? ms / raw : each;
+    if (!Number.isNaN(ms)) lines.push(`  ${what}: ${ms.toFixed(1)} ms against ${raw.toFixed(1)} ms, ×${ratio.toFixed(2)}`);
   };
   for (const n of [1, 100, 2000]) pair(`save of ${n} new tiles`, `save ${n}`);
   pair('save of 2000 changed tiles that repeat stored blobs', 'repeat 2000');
@@ -91,10 +122,12 @@ afterAll(async () => {
   for (const [label, list] of Object.entries(written)) {
     const mean = list.reduce((a, b) => a + b, 0) / list.length;
     const n = Number(label.split(' ')[1]);
-    lines.push(`  ${label}: ${Math.round(mean / 1024)} KiB written (${Math.round(mean / n)} bytes a tile)`);
+    const across = (bridged[label] ?? []).reduce((a, b) => a + b, 0) / list.length;
+    lines.push(`  ${label}: ${Math.round(mean / 1024)} KiB written (${Math.round(mean / n)} bytes a tile), ${Math.round(across / 1024)} KiB of tiles sent to the host`);
   }
   process.stdout.write(`${lines.join('\n')}\n`);
   rig?.store.dispose();
+  useHashThreads(null);
   service.close();
   await pool.close();
   rmSync(userData, { recursive: true, force: true });
@@ -103,12 +136,7 @@ afterAll(async () => {
 for (const n of [1, 100, 2000]) {
   describe(`save ${n} new tiles`, () => {
     const opts = n === 2000 ? timings.phase(1, 3) : timings.phase(3, 10);
-    const timed = async () => {
-      const t0 = performance.now();
-      if (n === 2000) await stalled('stall save', () => saveTiles(`save ${n}`, n));
-      else await saveTiles(`save ${n}`, n);
-      timings.add(`save ${n}`, performance.now() - t0);
-    };
+    const timed = async () => timings.add(`save ${n}`, await saveTiles(`save ${n}`, n, n === 2000 ? 'stall save' : undefined));
     bench(`paint, flush until "saved" (${n} new tiles)`, timed, opts);
     bench(
       `baseline: the same work raw, ${POOL_THREADS} threads (${n})`,
@@ -125,7 +153,7 @@ for (const n of [1, 100, 2000]) {
 
 describe('save 2000 changed tiles that repeat stored blobs', () => {
   // Every run hands out the blobs of a stored round, each at another tile than before: the
-  // store sends every tile, the service finds every blob there.
+  // store asks which blobs the service lacks, hears of none, and sends no tile's bytes.
   const ROUND = 2000;
   let stored: number[] = [];
   let shift = 0;
@@ -141,37 +169,42 @@ describe('save 2000 changed tiles that repeat stored blobs', () => {
   const setUp = async () => {
     if (stored.length) return;
     stored = Array.from({ length: ROUND }, (_, i) => stamp + 1 + i);
-    readback = uniqueTile;
+    stamp += ROUND;
+    // the very blobs the runs hand out
+    readback = repeats();
     await saveTiles('prime', ROUND);
+    readback = uniqueTile;
     rawFolder = join(service.root, `raw/repeat`);
     await pool.write(rawFolder, stored.map((s) => stampedTile(patterns[s % patterns.length]!, s)));
   };
-  const opts = timings.phase(1, 3);
+  const program = async () => {
+    readback = repeats();
+    try {
+      return await saveTiles('repeat 2000', ROUND);
+    } finally {
+      readback = uniqueTile;
+    }
+  };
+  const raw = async () => {
+    const next = repeats();
+    const t0 = performance.now();
+    await rawWrite(Array.from({ length: ROUND }, next), rawFolder, 0);
+    return performance.now() - t0;
+  };
+  // Both sides in every cycle, one right after the other: a machine that grows busier or quieter
+  // during the run weighs on both alike. Each always follows the other, never itself: a side
+  // run twice in a row was often faster the second time, on what its last run left warm.
   bench(
-    'paint, flush until "saved" (2000 repeated blobs)',
+    `paint, flush until "saved" (2000 repeated blobs), and the baseline: hash and look for the same blobs raw, ${POOL_THREADS} threads`,
     async () => {
       await setUp();
-      readback = repeats();
-      const t0 = performance.now();
-      try {
-        await saveTiles('repeat 2000', ROUND);
-      } finally {
-        readback = uniqueTile;
-      }
-      timings.add('repeat 2000', performance.now() - t0);
+      const ms = await program();
+      const rawMs = await raw();
+      timings.add('repeat 2000', ms);
+      timings.add('raw repeat 2000', rawMs);
+      timings.add('ratio repeat 2000', ms / rawMs);
     },
-    opts,
-  );
-  bench(
-    `baseline: hash and look for the same blobs raw, ${POOL_THREADS} threads`,
-    async () => {
-      await setUp();
-      const next = repeats();
-      const t0 = performance.now();
-      await rawWrite(Array.from({ length: ROUND }, next), rawFolder, 0);
-      timings.add('raw repeat 2000', performance.now() - t0);
-    },
-    opts,
+    timings.phase(2, 8),
   );
 });
 

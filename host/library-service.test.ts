@@ -82,6 +82,7 @@ describe('confinement', () => {
     await expect(call('lib:write', path, 'x')).rejects.toThrow(`path escapes library: ${path}`);
     await expect(call('lib:list', path)).rejects.toThrow(`path escapes library: ${path}`);
     await expect(call('lib:writeTiles', [{ path, data: bytes(4, 1) }])).rejects.toThrow('path escapes library');
+    await expect(call('lib:missingTiles', ['projects/p1/a.bin', path])).rejects.toThrow('path escapes library');
     expect(await call('lib:exists', path)).toBe(false);
     expect(callSync('lib:readTileSync', path)).toBeNull();
     expect(await call('lib:readTiles', [path, 'projects/p1/project.json'])).toEqual([null, null]);
@@ -139,6 +140,8 @@ describe('links in the library', () => {
     ['lib:write', 'd/new.txt', ['d/new.txt', 'x']],
     ['lib:write', 'up/d2/new.txt', ['up/d2/new.txt', 'x']],
     ['lib:writeTiles', 'x/new.bin', [[{ path: 'projects/p1/ok.bin', data: bytes(8, 1) }, { path: 'x/new.bin', data: bytes(8, 1) }]]],
+    // whether a file is there beyond a link is never told
+    ['lib:missingTiles', 'x/t.bin', [['projects/p1/ok.bin', 'x/t.bin']]],
     ['lib:move', 'x/secret.txt', ['x/secret.txt', 'moved.txt']],
     ['lib:move', 'x/library.json', ['library.json', 'x/library.json']],
     ['lib:move', 'd/library.json', ['library.json', 'd/library.json']],
@@ -339,6 +342,20 @@ describe('tile blobs', () => {
     const got = (await call('lib:readTiles', [...names, '../outside.bin'])) as unknown[];
     expect(got.map((x, i) => (x === null ? null : same(x, bytes(4096, i))))).toEqual([...kinds.map((k) => (k === 'tile' ? true : null)), null]);
     expect(logged.map((l) => l.join(' '))).toEqual(names.filter((_, i) => kinds[i] === 'damaged').map((n) => expect.stringContaining(`tile blob ${n} is damaged`)));
+  });
+
+  test('the blobs a save must send are those not there; a question about a path that is not a list of texts is refused', async () => {
+    put(`${blobs}/cccc3333.bin`, deflateRawSync(bytes(64, 3)));
+    // links inside the library: to a blob there, and to nothing
+    symlinkSync(join(root, blobs, 'cccc3333.bin'), join(root, blobs, 'eeee5555.bin'));
+    symlinkSync(join(root, blobs, 'gone.bin'), join(root, blobs, 'ffff6666.bin'));
+    const asked = [`${blobs}/cccc3333.bin`, `${blobs}/dddd4444.bin`, `${blobs}/cccc3333.bin`, `projects/p2/canvases/c1/blobs/dddd4444.bin`, `${blobs}/eeee5555.bin`, `${blobs}/ffff6666.bin`];
+    // a dangling link counts as there, as it does for a write, which never writes through it
+    expect(await call('lib:missingTiles', asked)).toEqual([false, true, false, true, false, false]);
+    for (const bad of ['tiles', [`${blobs}/cccc3333.bin`, 7], [''], ['.']]) await expect(call('lib:missingTiles', bad)).rejects.toThrow();
+    // nothing is made by asking
+    expect(readdirSync(join(root, blobs)).sort()).toEqual(['cccc3333.bin', 'eeee5555.bin', 'ffff6666.bin']);
+    expect(existsSync(join(root, 'projects/p2'))).toBe(false);
   });
 
   test('an existing blob is never rewritten; the other items are still written', async () => {

@@ -21,7 +21,7 @@ import { FolderSizes } from './library/folder-sizes.ts';
 import { answer as answerRoute, contentTypeOf, serveStoredFile } from './library/library-route.ts';
 import { fsStartWatch, LibraryWatch, type StartWatch } from './library/library-watch.ts';
 import { StartReads } from './library/start-reads.ts';
-import { TileReaders, type TileOutcome, type TileReadMode } from './library/tile-readers.ts';
+import { TileReaders, type TileLook, type TileOutcome, type TileReadMode } from './library/tile-readers.ts';
 import { trashStamp } from './library/trash-stamp.ts';
 import { revealOnDesktop } from './platform/desktop-open.ts';
 import { noClipboard, type SystemClipboard } from './platform/system-clipboard.ts';
@@ -325,6 +325,23 @@ export class LibraryService {
   }
 
   /**
+   * For each tile blob path, true when no file is there: a save sends the bytes of those alone.
+   * Paths are confined as for a write, and a refused one fails the whole question.
+   */
+  async missingTiles(paths: unknown): Promise<boolean[]> {
+    if (!Array.isArray(paths) || !paths.every((p) => typeof p === 'string'))
+      throw new ChannelError('bad_args', 'lib:missingTiles: the paths must be a list of texts');
+    const root = this.currentRoot;
+    const files = paths.map((p) => this.resolveInText(p, 'write'));
+    // The threads answer the plain cases; links and the rest are looked at here.
+    const looks = await this.tileReaders.look(root, files).catch((): TileLook[] => files.map(() => 'unsure'));
+    const unsure = paths.filter((_, i) => looks[i] === 'unsure');
+    const targets = await this.tileTargets(unsure);
+    let k = 0;
+    return looks.map((look) => (look === 'unsure' ? !targets[k++]!.held : look === 'missing'));
+  }
+
+  /**
    * Where the tiles of a batch go, each confined to the root as `resolveBelowRoot` does, and
    * whether a blob is there already. A batch writes into few folders: their real paths are
    * found once, and a tile costs one look, which a link answers by being followed and confined.
@@ -352,14 +369,8 @@ export class LibraryService {
     );
   }
 
+  /** Writes a tile blob `tileTargets` found missing; its look is not made a second time. */
   private async writeTile(abs: string, data: Uint8Array): Promise<void> {
-    // Blob names are content hashes: a file that exists already holds these bytes.
-    try {
-      await lstat(abs);
-      return;
-    } catch (err) {
-      if (!isMissing(err)) throw err;
-    }
     this.sizes.forget(abs);
     const packed = await deflateRawAsync(data);
     await writeAtomic(abs, plain(packed), this.steps);
@@ -519,6 +530,7 @@ export class LibraryService {
     on('lib:readPackedTiles', (a) => this.readPackedTiles(a[0]));
     on('lib:readTilesLevel3', (a) => this.readTilesLevel3(a[0]));
     on('lib:writeTiles', (a) => this.writeTiles(a[0]));
+    on('lib:missingTiles', (a) => this.missingTiles(a[0]));
     on('lib:exists', (a) => this.exists(a[0]));
     on('lib:write', (a) => this.write(a[0], a[1]));
     on('lib:remove', (a) => this.remove(a[0]));

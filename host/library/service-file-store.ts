@@ -24,5 +24,6 @@ export function serviceFileStore(s: LibraryService, alive: () => boolean = () =>
     readTileSync: (p) => (alive() ? s.readTileSync(p) : null),
     readTiles: (p) => call(() => s.readTiles(p)),
     writeTiles: (list) => call(() => s.writeTiles(list)),
+    missingTiles: (paths) => call(() => s.missingTiles(paths)),
   };
 }

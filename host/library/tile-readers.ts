@@ -20,12 +20,39 @@ export type TileOutcome =
 const THREAD = `
 const level3Of = ${level3Of.toString()};
 const { parentPort } = require('node:worker_threads');
-const { readFileSync, realpathSync, statSync } = require('node:fs');
-const { sep } = require('node:path');
+const { lstatSync, readFileSync, realpathSync, statSync } = require('node:fs');
+const { basename, dirname, join, sep } = require('node:path');
 const { inflateRawSync } = require('node:zlib');
 const within = (folder, abs) => abs === folder || abs.startsWith(folder.endsWith(sep) ? folder : folder + sep);
 const fail = (stage, err) => ({ ok: false, stage, code: String((err && err.code) || ''), message: String((err && err.message) || err) });
-parentPort.on('message', ({ id, root, files, max, packedMax, level3, counter }) => {
+// Whether each blob is there, as the service judges it: a plain file or a missing one whose
+// real folder is inside the real root is answered; a link, or anything odd, is left to the
+// service ('unsure'), which follows and confines it.
+function look({ id, root, files, counter }) {
+  const next = new Int32Array(counter);
+  const at = [];
+  const out = [];
+  let realRoot = null;
+  try {
+    realRoot = realpathSync.native(root);
+  } catch {}
+  for (let i = Atomics.add(next, 0, 1); i < files.length; i = Atomics.add(next, 0, 1)) {
+    const file = files[i];
+    at.push(i);
+    let answer = 'unsure';
+    try {
+      const info = lstatSync(file, { throwIfNoEntry: false });
+      if (realRoot !== null && !(info && info.isSymbolicLink())) {
+        const inside = within(realRoot, join(realpathSync.native(dirname(file)), basename(file)));
+        if (inside) answer = info ? 'held' : 'missing';
+      }
+    } catch {}
+    out.push(answer);
+  }
+  parentPort.postMessage({ id, at, out });
+}
+parentPort.on('message', (job) => (job.look ? look(job) : read(job)));
+function read({ id, root, files, max, packedMax, level3, counter }) {
   // The threads take the next file from one shared counter, so a thread the system holds up
   // delays the batch by one tile, not by its share.
   const next = new Int32Array(counter);
@@ -93,10 +120,13 @@ parentPort.on('message', ({ id, root, files, max, packedMax, level3, counter }) 
     }
   }
   parentPort.postMessage({ id, at, out }, transfer);
-});
+}
 `;
 
-type Share = { at: number[]; out: TileOutcome[] };
+/** Whether a blob is there, or that the service must look itself (a link, an odd path). */
+export type TileLook = 'held' | 'missing' | 'unsure';
+
+type Share = { at: number[]; out: unknown[] };
 type Job = { resolve: (share: Share) => void; reject: (err: unknown) => void };
 
 /** A small pool of reading threads, started ahead of the first read or by it, and closed with the service. */
@@ -117,7 +147,7 @@ export class TileReaders {
       const worker = new Worker(THREAD, { eval: true });
       // Idle readers never keep the host running.
       worker.unref();
-      worker.on('message', ({ id, at, out }: { id: number; at: number[]; out: TileOutcome[] }) => {
+      worker.on('message', ({ id, at, out }: Share & { id: number }) => {
         const job = this.jobs.get(id);
         this.jobs.delete(id);
         job?.resolve({ at, out });
@@ -153,7 +183,20 @@ export class TileReaders {
    * Reads `files` (absolute paths, already confined by their text to `root`), in their order:
    * as `mode` asks; a stored blob past `packedMax` bytes counts as damaged.
    */
-  async read(root: string, files: readonly string[], mode: TileReadMode = 'pixels', packedMax = 0): Promise<TileOutcome[]> {
+  read(root: string, files: readonly string[], mode: TileReadMode = 'pixels', packedMax = 0): Promise<TileOutcome[]> {
+    return this.run<TileOutcome>({ root, files, max: this.maxBytes, packedMax: mode === 'packed' ? packedMax : 0, level3: mode === 'level3' });
+  }
+
+  /**
+   * Whether each of `files` (as for `read`) is there, looked at on the threads: the service's
+   * event loop is spared a look for every blob a save asks about.
+   */
+  look(root: string, files: readonly string[]): Promise<TileLook[]> {
+    return this.run<TileLook>({ root, files, look: true });
+  }
+
+  private async run<T>(job: { root: string; files: readonly string[]; max?: number; packedMax?: number; level3?: boolean; look?: boolean }): Promise<T[]> {
+    const files = job.files;
     if (!files.length) return [];
     const workers = this.start();
     const counter = new SharedArrayBuffer(4);
@@ -161,11 +204,11 @@ export class TileReaders {
     const parts = workers.slice(0, files.length).map((worker) => {
       const id = ++this.next;
       const part = new Promise<Share>((resolve, reject) => this.jobs.set(id, { resolve, reject }));
-      worker.postMessage({ id, root, files, max: this.maxBytes, packedMax: mode === 'packed' ? packedMax : 0, level3: mode === 'level3', counter });
+      worker.postMessage({ ...job, id, counter });
       return part;
     });
-    const result = new Array<TileOutcome>(files.length);
-    for (const { at, out } of await Promise.all(parts)) at.forEach((i, k) => (result[i] = out[k]!));
+    const result = new Array<T>(files.length);
+    for (const { at, out } of await Promise.all(parts)) at.forEach((i, k) => (result[i] = out[k] as T));
     return result;
   }
 

@@ -49,6 +49,7 @@ export const HOST_GROUPS = {
     readPackedTiles: req('lib:readPackedTiles', 1),
     readTilesLevel3: req('lib:readTilesLevel3', 1),
     writeTiles: req('lib:writeTiles', 1),
+    missingTiles: req('lib:missingTiles', 1),
     exists: req('lib:exists', 1),
     write: req('lib:write', 2),
     remove: req('lib:remove', 1),
@@ -367,6 +368,7 @@ export interface HostApi {
     /** Each tile blob's mip level 3 (32 × 32 RGBA), for pyramid building; null where one is missing or damaged. */
     readTilesLevel3(paths: string[]): Promise<(Uint8Array | null)[]>;
     writeTiles(tiles: { path: string; data: Uint8Array }[]): Promise<void>;
+    missingTiles(paths: string[]): Promise<boolean[]>;
     exists(path: string): Promise<boolean>;
     write(path: string, data: Uint8Array | string): Promise<void>;
     remove(path: string): Promise<void>;

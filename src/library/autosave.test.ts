@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { FakeClock } from '../core/clock.ts';
 import { readCanvasFile } from './canvas-file.ts';
+import { contentHash } from './content-hash.ts';
+import type { FileStore, TileWrite } from './file-store.ts';
 import { fakeSnapshot, storedCommand, tileBytes } from './testing/fake-store-engine.ts';
 import { readHistoryBlob } from './history-blob.ts';
 import { readJson } from './json-file.ts';
+import { rawDeflate } from './raw-deflate.ts';
 import { LibraryPaths } from './library-paths.ts';
 import { storeSaveStatus } from '../ui/shell/save-status.ts';
 import { SAVE_MAX_WAIT_MS } from './store-constants.ts';
@@ -122,6 +125,132 @@ describe('what a save writes', () => {
     rig.engine.paint(rig.engine.layerId, 0, 0, 4);
     await rig.store.flush();
     expect(storage.written.filter((p) => p.endsWith('.bin'))).toEqual([]);
+  });
+});
+
+describe('a save of many tiles through batched writes', () => {
+  // Far more tiles than a save reads at once, so that groups are hashed while others are read
+  // and written: every tile must end up named by its own pixels. Value 0 is an empty tile.
+  const tiles = Array.from({ length: 150 }, (_, i) => ({ tx: i % 16, ty: Math.floor(i / 16), value: (i * 7) % 11 }));
+  const batched = () => {
+    const written: string[][] = [];
+    (storage as FileStore).writeTiles = async (list: TileWrite[]) => {
+      written.push(list.map((t) => t.path));
+      for (const t of list) if (!(await storage.exists(t.path))) await storage.write(t.path, rawDeflate(t.data));
+    };
+    return written;
+  };
+  const paintAll = () => tiles.forEach((t) => rig.engine.paint(rig.engine.layerId, t.tx, t.ty, t.value));
+  const expectNamedByPixels = async (list = tiles) => {
+    const stored = await storedTiles();
+    const { pid, cid } = ids();
+    for (const t of list) {
+      const key = `${t.tx}_${t.ty}`;
+      if (t.value === 0) expect(stored[key]).toBeUndefined();
+      else {
+        expect(stored[key]).toBe(await contentHash(tileBytes(t.value)));
+        expect(await storage.exists(LibraryPaths.blob(pid, cid, stored[key]!))).toBe(true);
+      }
+    }
+  };
+
+  /** After a failed save: a tile with a recorded hash has its blob, any other is still unsaved. */
+  const expectOnlyWrittenRecorded = async () => {
+    const { pid, cid } = ids();
+    let recorded = 0;
+    for (const t of tiles.filter((t) => t.value !== 0)) {
+      const hash = rig.store.autosave.storedHash(rig.engine.layerId, '', `${t.tx}_${t.ty}`);
+      if (hash) {
+        recorded++;
+        expect(hash).toBe(await contentHash(tileBytes(t.value)));
+        expect(await storage.exists(LibraryPaths.blob(pid, cid, hash))).toBe(true);
+      } else expect(rig.engine.isTileDirty(rig.engine.layerId, `${t.tx}_${t.ty}`)).toBe(true);
+    }
+    expect(recorded).toBeLessThan(tiles.length);
+  };
+
+  test('every tile is named by the hash of its own pixels, equal tiles by one blob', async () => {
+    const written = batched();
+    paintAll();
+    await rig.store.flush();
+    expect(written.length).toBeGreaterThan(4);
+    await expectNamedByPixels();
+    expect(new Set(Object.values(await storedTiles())).size).toBe(10);
+  });
+
+  test('a write that fails part way records no hash of an unwritten blob, and the next save stores every tile', async () => {
+    batched();
+    paintAll();
+    let blobs = 0;
+    storage.failWrites = (p) => p.endsWith('.bin') && ++blobs > 3;
+    await expect(rig.store.flush()).rejects.toThrow('disk full');
+    await expectOnlyWrittenRecorded();
+    storage.failWrites = null;
+    await rig.store.flush();
+    expect(rig.store.saveState).toBe('saved');
+    await expectNamedByPixels();
+  });
+
+  /** Batched writes behind the question which blobs the store lacks, answered as the host does. */
+  const askingFirst = (askFails: (n: number) => boolean = () => false) => {
+    batched();
+    const write = (storage as FileStore).writeTiles!;
+    const log = { asked: [] as string[], sent: [] as string[] };
+    let asks = 0;
+    (storage as FileStore).writeTiles = async (list: TileWrite[]) => {
+      for (const t of list) expect(log.asked).toContain(t.path);
+      log.sent.push(...list.map((t) => t.path));
+      await write(list);
+    };
+    (storage as FileStore).missingTiles = async (paths: string[]) => {
+      if (askFails(++asks)) throw new Error('host stopped');
+      log.asked.push(...paths);
+      return Promise.all(paths.map(async (p) => !(await storage.exists(p))));
+    };
+    return log;
+  };
+
+  test('the bytes of a tile whose blob is stored are never sent; a new blob is sent once its absence is known', async () => {
+    const log = askingFirst();
+    paintAll();
+    await rig.store.flush();
+    await expectNamedByPixels();
+    // Every tile takes the pixels of another, all stored already; three take new ones.
+    const moved = tiles.map((t, i) => ({ ...t, value: i < 3 ? 20 + i : tiles[(i + 1) % tiles.length]!.value }));
+    log.asked.length = log.sent.length = 0;
+    moved.forEach((t) => rig.engine.paint(rig.engine.layerId, t.tx, t.ty, t.value));
+    await rig.store.flush();
+    expect(rig.store.saveState).toBe('saved');
+    const { pid, cid } = ids();
+    const fresh = await Promise.all([20, 21, 22].map(async (v) => LibraryPaths.blob(pid, cid, await contentHash(tileBytes(v)))));
+    expect(log.sent.sort()).toEqual(fresh.sort());
+    expect(log.asked.length).toBeGreaterThan(100);
+    await expectNamedByPixels(moved);
+  });
+
+  // Each arms its failure after three blobs or questions and answers whether the nth question fails.
+  test.each<[string, () => (n: number) => boolean]>([
+    ['the question which blobs are missing', () => (n) => n > 3],
+    [
+      'a write',
+      () => {
+        let blobs = 0;
+        storage.failWrites = (p) => p.endsWith('.bin') && ++blobs > 3;
+        return () => false;
+      },
+    ],
+  ])('when %s fails part way the save rejects, records no hash of an unwritten blob, and the next save stores every tile', async (_name, arm) => {
+    let failing = true;
+    const askFails = arm();
+    askingFirst((n) => failing && askFails(n));
+    paintAll();
+    await expect(rig.store.flush()).rejects.toThrow(/disk full|host stopped/);
+    await expectOnlyWrittenRecorded();
+    failing = false;
+    storage.failWrites = null;
+    await rig.store.flush();
+    expect(rig.store.saveState).toBe('saved');
+    await expectNamedByPixels();
   });
 });
 

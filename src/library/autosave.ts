@@ -5,15 +5,14 @@ import { clock } from '../core/clock.ts';
 import type { TileKey } from '../engine/canvas/tile-key.ts';
 import type { Tile, TileSet } from '../engine/canvas/tile-set.ts';
 import type { Layer } from '../engine/canvas/layer.ts';
-import { isEmpty } from '../engine/paint/tile-snapshots.ts';
 import { dirtyIsEmpty, dirtyKey, type DirtySet, dirtyTilesOf, mergeDirty } from '../engine/dirty-set.ts';
 import type { EngineEvent } from '../engine/engine-events.ts';
 import { t } from '../i18n/translate.ts';
 import { TileShadows } from './tile-shadows.ts';
+import { hashTiles } from './tile-hashing.ts';
 import type { BlobWriter } from './blob-writer.ts';
 import type { CanvasFile, CheckpointNode } from './canvas-file.ts';
 import { writeCanvasFiles } from './canvas-writes.ts';
-import { contentHash } from './content-hash.ts';
 import { documentState, storesTiles, type TileHashTable } from './document-state.ts';
 import { floatingRecord, storeFloating } from './floating-storage.ts';
 import { boxKey, damagedFrameIds } from './node-state.ts';
@@ -30,6 +29,7 @@ import {
   SAVE_MAX_WAIT_MS,
   STROKE_RETRY_MS,
   STROKES_BYTES_MAX,
+  TILE_HASHES_AHEAD,
   TILE_READ_BATCH,
   TILE_WRITES_IN_FLIGHT,
 } from './store-constants.ts';
@@ -433,17 +433,9 @@ export class Autosave {
       table.set(g.key, hash);
       this.inFlight?.tiles.get(g.entry)?.delete(g.key);
     };
-    for (let i = 0; i < gathered.length; i += TILE_READ_BATCH) {
-      const group = gathered.slice(i, i + TILE_READ_BATCH).filter((g) => g.set.peek(g.key) === g.tile);
-      const stored = group.filter((g) => g.tile.evicted && g.tile.blob);
-      // An evicted tile's pixels are its blob already.
-      for (const g of stored) record(g, g.tile.blob!);
-      const live = group.filter((g) => !(g.tile.evicted && g.tile.blob));
-      if (!live.length) continue;
-      const pixels = await engine.readTiles(live.map((g) => ({ set: g.set, tile: g.tile })));
-      const writes: TileWrite[] = [];
-      const pending: [Gathered, string][] = [];
-      const hashes = await Promise.all(pixels.map((b) => (isEmpty(b) ? null : contentHash(b))));
+    const store = async (live: Gathered[], pixels: Uint8Array[], hashing: Promise<(string | null)[]>) => {
+      const hashes = await hashing;
+      const wanted: [Gathered, string, Uint8Array][] = [];
       for (let k = 0; k < live.length; k++) {
         const g = live[k]!;
         const bytes = pixels[k]!;
@@ -460,26 +452,38 @@ export class Autosave {
         }
         if (batched) {
           await blobs.claims.claim(`${hash}.bin`);
-          writes.push({ path: LibraryPaths.blob(pid, cid, hash), data: bytes });
-          pending.push([g, hash]);
+          wanted.push([g, hash, bytes]);
         } else {
           await blobs.writeBlob(pid, cid, bytes, null, 'bin', hash);
           record(g, hash);
         }
       }
-      if (!writes.length) continue;
-      // Hashes are recorded only once their blobs are written.
+      if (!wanted.length) return;
       inFlight.push(
-        storage.writeTiles!(writes).then(
-          () => pending.forEach(([g, h]) => record(g, h)),
-          (err: unknown) => {
-            failure ??= err;
-          },
-        ),
+        this.sendTiles(pid, cid, wanted, record).catch((err: unknown) => {
+          failure ??= err;
+        }),
       );
       if (inFlight.length >= TILE_WRITES_IN_FLIGHT) await inFlight.shift();
-      if (failure) break;
+    };
+    // A group is hashed while the next ones are read: reading and hashing overlap, and the
+    // hashes of several groups at once keep every hashing thread busy.
+    const hashed: [Gathered[], Uint8Array[], Promise<(string | null)[]>][] = [];
+    for (let i = 0; i < gathered.length && !failure; i += TILE_READ_BATCH) {
+      const group = gathered.slice(i, i + TILE_READ_BATCH).filter((g) => g.set.peek(g.key) === g.tile);
+      const stored = group.filter((g) => g.tile.evicted && g.tile.blob);
+      // An evicted tile's pixels are its blob already.
+      for (const g of stored) record(g, g.tile.blob!);
+      const live = group.filter((g) => !(g.tile.evicted && g.tile.blob));
+      if (!live.length) continue;
+      const pixels = await engine.readTiles(live.map((g) => ({ set: g.set, tile: g.tile })));
+      const hashing = hashTiles(pixels);
+      // awaited in its turn; a save that stops first leaves no rejection unheard
+      hashing.catch(() => {});
+      hashed.push([live, pixels, hashing]);
+      if (hashed.length > TILE_HASHES_AHEAD) await store(...hashed.shift()!);
     }
+    while (hashed.length && !failure) await store(...hashed.shift()!);
     await Promise.all(inFlight);
     if (failure) throw failure;
     const canvas = engine.canvas!;
@@ -502,6 +506,26 @@ export class Autosave {
     if (kept && stored && keptBox) node.state.floating = floatingRecord(kept, stored, keptBox);
     this.floatingSaved = kept && stored && keptBox ? { fragment: kept, box: boxKey(keptBox) } : null;
     node.updatedAt = clock().wall();
+  }
+
+  /**
+   * Stores the blobs of `wanted` (claimed already) through the batched tile writes. The store is
+   * asked first which of them it lacks, by name: only the bytes of those cross to it. A hash is
+   * recorded only once its blob is known to be stored.
+   */
+  private async sendTiles(pid: string, cid: string, wanted: [Gathered, string, Uint8Array][], record: (g: Gathered, hash: string) => void): Promise<void> {
+    const storage = this.host.storage;
+    const paths = [...new Set(wanted.map(([, h]) => LibraryPaths.blob(pid, cid, h)))];
+    const missing = storage.missingTiles ? await storage.missingTiles(paths) : paths.map(() => true);
+    // Equal tiles of the group send their blob once.
+    const lacking = new Set(paths.filter((_, i) => missing[i]));
+    const writes: TileWrite[] = [];
+    for (const [, hash, data] of wanted) {
+      const path = LibraryPaths.blob(pid, cid, hash);
+      if (lacking.delete(path)) writes.push({ path, data });
+    }
+    if (writes.length) await storage.writeTiles!(writes);
+    for (const [g, hash] of wanted) record(g, hash);
   }
 
   private async renderFrames(pid: string, cid: string, dirty: DirtySet, node: CheckpointNode): Promise<boolean> {

@@ -40,6 +40,8 @@ export interface FileStore {
   /** Each tile blob's mip level 3 (32 × 32 RGBA), made where the blobs are read. */
   readTilesLevel3?(paths: string[]): Promise<(Uint8Array | null)[]>;
   writeTiles?(tiles: TileWrite[]): Promise<void>;
+  /** For each blob path, true when no file is there: the tiles whose bytes must be sent. */
+  missingTiles?(paths: string[]): Promise<boolean[]>;
   watch?(folder: string): Promise<void>;
   onChanged?(listener: (paths: string[]) => void): () => void;
 }

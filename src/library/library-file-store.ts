@@ -89,6 +89,9 @@ export class LibraryFileStore implements FileStore {
   writeTiles(tiles: TileWrite[]): Promise<void> {
     return this.lib.writeTiles(tiles);
   }
+  missingTiles(paths: string[]): Promise<boolean[]> {
+    return this.lib.missingTiles(paths);
+  }
   watch(folder: string): Promise<void> {
     return this.lib.watch(folder);
   }

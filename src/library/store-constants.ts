@@ -18,6 +18,8 @@ export const HISTORY_STEP_LIMIT = 100;
 export const PYRAMID_SAVE_BUDGET_MS = 100;
 /** Tiles read back from the GPU per request. */
 export const TILE_READ_BATCH = 8;
+/** Groups of tiles read back a save hashes while it reads the next. */
+export const TILE_HASHES_AHEAD = 6;
 /** Tile write batches in flight at once. */
 export const TILE_WRITES_IN_FLIGHT = 4;
 /** Nodes besides the current one whose stored histories are kept. */

@@ -4,6 +4,7 @@ import { LibraryFileStore } from '../../../library/library-file-store.ts';
 import { MemoryFileStore } from '../../../library/memory-file-store.ts';
 import { ImageEncodeClient } from '../../../library/image-encode-client.ts';
 import { ProjectStore } from '../../../library/project-store.ts';
+import { startPageHashThreads } from '../../../library/tile-hashing-page.ts';
 import type { FileStore } from '../../../library/file-store.ts';
 import { getSetting } from '../../../i18n/settings-store.ts';
 import { restoreExamples, syncExamples } from '../../../home/examples.ts';
@@ -15,6 +16,8 @@ export function openStores(
 ): Pick<StartContext, 'storage' | 'encoder' | 'store' | 'refs' | 'examples'> {
   const { host, engine, log } = ctx;
   const storage: FileStore = ctx.options.storage ?? (host ? new LibraryFileStore(host.lib) : new MemoryFileStore());
+  // Saves hash the tiles they read back on workers, off the thread that draws the window.
+  startPageHashThreads(navigator.hardwareConcurrency ?? 1);
   const encoder = new ImageEncodeClient();
   const store = new ProjectStore(storage, engine, {
     encodePng: (p) => encoder.encodeImage(p.data, p.width, p.height, 'image/png'),
