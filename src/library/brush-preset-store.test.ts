@@ -202,6 +202,22 @@ describe('the brush preset store', () => {
     disk.failOn = /bmarket00002/;
     await expect(store.install({ ...m, id: 'bmarket00002' }, { tool: 'brush', name: 'X', settings })).rejects.toThrow('disk full');
   });
+
+  test('a tool event with no preset changed, as a canvas opening sends, writes nothing', async () => {
+    const first = rig();
+    await first.store.init();
+    const pen = first.engine.tools.presets.pen!.list[0]!;
+    first.engine.tools.presets.pen!.list.push({ id: 'a1b2c3d4e5f6', name: 'Mine', settings: { ...pen.settings, size: 7 } });
+    await first.store.save();
+    const { store, engine, disk } = rig({ [PRESETS_UI_KEY]: first.kv.get(PRESETS_UI_KEY)! }, first.disk);
+    disk.writes = [];
+    const listeners: ((kind: string) => void)[] = [];
+    const flush = bindBrushPresetStore(store, { ...engine, on: (l: (kind: string) => void) => listeners.push(l) });
+    await store.init();
+    listeners.forEach((l) => l('tool'));
+    await flush();
+    expect(disk.writes).toEqual([]);
+  });
 });
 
 describe('preset records', () => {
