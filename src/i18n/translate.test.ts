@@ -28,5 +28,8 @@ test('without a choice (and without a page) the page runs in English', async () 
   expect(tr.t('Language')).toBe('Language');
   expect(tr.translatePlural(2, '{n} file', '{n} files')).toBe('2 files');
   expect(tr.formatLocal(1234.5)).toBe('1,234.5');
+  // each kind of value and set of options keeps its own formatting, however often asked
+  const day = new Date(2026, 2, 5, 14, 7);
+  expect([tr.formatLocal(1.5, { minimumFractionDigits: 2 }), tr.formatLocal(1.5), tr.formatLocal(day, { month: 'short', day: 'numeric' }), tr.formatLocal(day, { hour: '2-digit', minute: '2-digit', hour12: false })]).toEqual(['1.50', '1.5', 'Mar 5', '14:07']);
   expect(tr.markText('Keys')).toBe('Keys');
 });

@@ -53,10 +53,19 @@ export function numberLocale(): 'ru-RU' | 'en-US' {
   return page.language === 'ru' ? 'ru-RU' : 'en-US';
 }
 
+// Making an Intl formatter costs far more than using one, and lists format a date per row.
+const formatters = new Map<string, Intl.DateTimeFormat | Intl.NumberFormat>();
+
 /** A number or a date in the interface language's formatting. */
 export function formatLocal(value: number | Date, options?: Intl.NumberFormatOptions & Intl.DateTimeFormatOptions): string {
-  if (value instanceof Date) return new Intl.DateTimeFormat(numberLocale(), options).format(value);
-  return new Intl.NumberFormat(numberLocale(), options).format(value);
+  const date = value instanceof Date;
+  const key = `${date ? 'd' : 'n'}|${numberLocale()}|${JSON.stringify(options ?? {})}`;
+  let f = formatters.get(key);
+  if (!f) {
+    f = date ? new Intl.DateTimeFormat(numberLocale(), options) : new Intl.NumberFormat(numberLocale(), options);
+    formatters.set(key, f);
+  }
+  return date ? (f as Intl.DateTimeFormat).format(value) : (f as Intl.NumberFormat).format(value);
 }
 
 /** Translates the static texts of the page under root. */
