@@ -19,6 +19,10 @@ export interface WorkerCallsOptions<Reply, Out> {
   /** A reply no request waits for any more (its resources are the receiver's to free). */
   stray?(reply: Reply): void;
   log?(text: string, err?: unknown): void;
+  /** Whatever the worker held is gone: it died, or was stopped. */
+  lost?(): void;
+  /** A worker that dies is not replaced: callers work on their own thread from then on. */
+  once?: boolean;
 }
 
 interface Waiting<Out> {
@@ -68,8 +72,10 @@ export class WorkerCalls<Req, Reply extends { id: number }, Out> {
   dispose(err = new Error(`${this.options.name} failed`)): void {
     const waiting = [...this.pending.values()];
     this.pending.clear();
-    this.port?.terminate();
+    const had = this.port;
+    had?.terminate();
     this.port = null;
+    if (had) this.options.lost?.();
     for (const w of waiting) w.reject(err);
   }
 
@@ -89,6 +95,7 @@ export class WorkerCalls<Req, Reply extends { id: number }, Out> {
     port.onerror = (ev) => {
       ev.preventDefault?.();
       this.log(`${name}:`, ev.message);
+      if (this.options.once) this.broken = true;
       if (this.port === port) this.dispose(new Error(ev.message || `${name} failed`));
       else port.terminate();
     };

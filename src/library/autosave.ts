@@ -21,6 +21,7 @@ import type { Box } from '../geometry/rect.ts';
 import type { FileStore, TileWrite } from './file-store.ts';
 import { writeHistory } from './history-blob.ts';
 import { LibraryPaths } from './library-paths.ts';
+import { StrokeRecords } from './stroke-records.ts';
 import {
   HISTORY_STEP_LIMIT,
   PYRAMID_SAVE_BUDGET_MS,
@@ -108,9 +109,12 @@ export class Autosave {
 
   /** CPU copies of the changed tiles, so that a GPU reset loses no finished stroke. */
   readonly shadows: TileShadows;
+  /** Packs the stroke lists of vector layers off the page. */
+  readonly records: StrokeRecords;
 
   constructor(private readonly host: AutosaveHost) {
     this.shadows = new TileShadows(host.engine, () => this.inFlight);
+    this.records = new StrokeRecords(undefined, (text, err) => host.log(text, err));
   }
 
   on(listener: () => void): () => void {
@@ -141,6 +145,7 @@ export class Autosave {
   forget(): void {
     this.tileHashes.clear();
     this.strokeHashes.clear();
+    this.records.forget();
     this.histWritten = null;
     this.historyError = '';
     this.floatingSaved = null;
@@ -491,12 +496,12 @@ export class Autosave {
       const layer = canvas.layer(id);
       // A list that could not be read stays as it is stored.
       if (!layer || layer.kind !== 'vector' || layer.damaged) continue;
-      const bytes = new TextEncoder().encode(JSON.stringify(layer.strokes));
+      const built = await this.records.build(id, layer.strokes, STROKES_BYTES_MAX);
       // Never store what the reader would refuse.
-      if (bytes.length > STROKES_BYTES_MAX) {
-        throw new Error(t('vector layer "{name}" has too many strokes to store ({size} MB, at most {max} MB)', { name: layer.name || layer.id, size: Math.ceil(bytes.length / 1e6), max: Math.floor(STROKES_BYTES_MAX / 1e6) }));
+      if (built.hash === null) {
+        throw new Error(t('vector layer "{name}" has too many strokes to store ({size} MB, at most {max} MB)', { name: layer.name || layer.id, size: Math.ceil(built.size / 1e6), max: Math.floor(STROKES_BYTES_MAX / 1e6) }));
       }
-      this.strokeHashes.set(id, await blobs.writeBlob(pid, cid, bytes, this.strokeHashes.get(id) ?? null));
+      this.strokeHashes.set(id, await blobs.writePacked(pid, cid, built.hash, this.strokeHashes.get(id) ?? null, built.pack));
     }
     const stored = kept ? await storeFloating({ engine, blobs }, pid, cid, kept) : null;
     // Records the state kept aside as damaged never reached the document: they stay with the node.

@@ -78,6 +78,18 @@ export class BlobWriter {
     return hash;
   }
 
+  /**
+   * Writes "{hash}.bin" from bytes already hashed, deflated by `pack` only when the blob is
+   * missing; nothing when the hash equals `previous`. Answers the hash.
+   */
+  async writePacked(pid: string, cid: string, hash: string, previous: string | null, pack: () => Promise<Uint8Array>): Promise<string> {
+    if (hash === previous) return hash;
+    await this.claims.claim(`${hash}.bin`);
+    const path = LibraryPaths.blob(pid, cid, hash);
+    if (!(await this.storage.exists(path))) await this.storage.write(path, await pack());
+    return hash;
+  }
+
   /** Writes `bytes` as they are as "{hash}.{ext}" unless it exists; answers the hash. */
   async putRaw(pid: string, cid: string, bytes: Uint8Array, ext: string): Promise<string> {
     const hash = await contentHash(bytes);

@@ -213,6 +213,7 @@ export class ProjectStore {
   dispose(): void {
     this.unsubscribe?.();
     this.autosave.stopTimer();
+    this.autosave.records.dispose();
   }
 
   private onEngine(kind: EngineEvent): void {

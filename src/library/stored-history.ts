@@ -95,6 +95,9 @@ function tilesRecord(
   return ok ? { kind: 'tiles', label, layer, tiles: rows } : null;
 }
 
+/** The stored record of each `strokes` step coded so far. */
+const strokesRecords = new WeakMap<StrokesStep, HistoryStepRecord>();
+
 function stepRecord(
   label: string,
   step: HistoryStep,
@@ -115,7 +118,11 @@ function stepRecord(
     case 'strokes': {
       if (!top) return null;
       const s = step as StrokesStep;
-      return {
+      // A step's lists never change, and coding them costs a pass over each whole list: on a
+      // layer of many strokes, coding every kept step at every save would stall painting.
+      const known = strokesRecords.get(s);
+      if (known?.label === label) return known;
+      const record: HistoryStepRecord = {
         kind: 'strokes',
         label,
         layer: s.layer.id,
@@ -123,6 +130,8 @@ function stepRecord(
         after: encodeStrokes(s.after, s.before) as Json,
         check: [s.before.length, strokeIdHash(s.before), s.after.length, strokeIdHash(s.after)],
       };
+      strokesRecords.set(s, record);
+      return record;
     }
     case 'batch': {
       const parts: HistoryStepRecord[] = [];
