@@ -402,7 +402,7 @@ export function findRoot(forest: Int32Array, b: number): number {
  * components go by their number within the group (0: none).
  *
  * With `ahead`, one group whose bands `localBasins` joined first: only the events are
- * weighed here, and only their records written; an event reads its neighbours' components
+ * weighed here (`events`: their places k, in the growth's order), and only their records written; an event reads its neighbours' components
  * through the band roots, as the other records are not written yet. `joined` gets the
  * component each band root joined when it was reached, `merges` every join of components
  * in order (the pixel's place k, the component kept, 1 when it then holds more than one
@@ -420,11 +420,13 @@ function growBasinGroup(
   maxGap: number,
   mergeRatio: number,
   roots: Int32Array,
-  ahead: { links: Int32Array; joined: Int32Array; up: Int32Array; bucket: Uint16Array; first: number; merges: number[]; comps: number } | null,
+  ahead: { links: Int32Array; events: Int32Array; joined: Int32Array; up: Int32Array; bucket: Uint16Array; first: number; merges: number[]; comps: number } | null,
 ): void {
   const from = starts[group]!;
-  const to = starts[group + 1]!;
   const offset = from;
+  // Where the bands grew ahead, only the events are visited, at the places `events` lists.
+  const events = ahead ? ahead.events : null;
+  const to = events ? events.length : starts[group + 1]!;
   // The walks take their forest as an argument: closures over the growing arrays would read
   // them through the function's context on every step of this loop.
   const find = findRoot;
@@ -443,7 +445,8 @@ function growBasinGroup(
   const near = new Int32Array(4);
   let gathered = new Int32Array(16);
   const halfGap = maxGap / 2;
-  for (let k = from; k < to; k++) {
+  for (let i = events ? 0 : from; i < to; i++) {
+    const k = events ? events[i]! : i;
     let p: number;
     let va: number;
     let vb: number;
@@ -455,9 +458,7 @@ function growBasinGroup(
     // its reached neighbours' components the same way, by the band root each had when reached.
     let local = -1;
     if (ahead) {
-      const l = ahead.links[k]!;
-      if (l >= 0) continue;
-      local = ~l;
+      local = ~ahead.links[k]!;
       p = order[k]!;
       const { joined, up, bucket, first } = ahead;
       const bp = bucket[p]!;
@@ -609,7 +610,9 @@ function growBasinGroup(
  * inside the band and of one band component joins that component and changes nothing else,
  * and `links[k]` gets the component's root pixel. Every other pixel is an event the whole
  * growth must weigh (it starts a basin, joins band components, or has a reached neighbour in
- * another band): `links[k]` gets the complement of its root.
+ * another band): `links[k]` gets the complement of its root, and `events` its place k, from
+ * the band's first grid place on (a band has no more growing pixels than places), with where
+ * bucket b's events end at `eventEnds[band · 4096 + b]`: the growth visits only those.
  *
  * `up` holds the band's forest of pixels: a pixel its root when reached (never changed, so
  * `bandRootOf` reads it later), a root itself, and a root joined into another the complement
@@ -632,6 +635,8 @@ function localBasins(
   up: Int32Array,
   links: Int32Array,
   unset: number,
+  events: Int32Array,
+  eventEnds: Int32Array,
 ): void {
   const fw = w + 2;
   const r0 = band * per;
@@ -639,6 +644,8 @@ function localBasins(
   const top = (Math.floor((r0 * h) / rows) + 1) * fw;
   const bottom = (Math.floor((r1 * h) / rows) + 1) * fw;
   up.fill(unset, top, bottom);
+  const ends = band * 4096;
+  let at = top;
   /** The band root of the reached pixel q; halves the path among joined roots. */
   const rootOf = (q: number): number => {
     let b = q;
@@ -694,8 +701,12 @@ function localBasins(
         event = true;
       }
       up[p] = root;
-      links[k] = event ? ~root : root;
+      if (event) {
+        links[k] = ~root;
+        events[at++] = k;
+      } else links[k] = root;
     }
+    eventEnds[ends + b] = at;
   }
 }
 

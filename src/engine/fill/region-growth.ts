@@ -262,8 +262,12 @@ function growRecords(walls: Uint8Array, w: number, h: number, o: GapFillOptions,
     const links = new Int32Array(linkArena, 8 * size, size);
     // Two bands a thread: a row that borders another band makes events, so not as many as the other passes.
     const per = Math.ceil(rows / (2 * runner.threads));
-    runner.run('localBasins', Math.ceil(rows / per), [order, firsts, next, rows, per, bucket, w, h, FIRST_GROWING, up, links, -0x80000000]);
-    const ahead = { links, joined, up, bucket, first: FIRST_GROWING, merges: [] as number[], comps: 0 };
+    const bands = Math.ceil(rows / per);
+    const found = new Int32Array(scratchBuffer(runner, 'basin events', 4 * size), 0, size);
+    const foundEnds = new Int32Array(scratchBuffer(runner, 'basin event ends', 4 * BUCKETS * bands), 0, BUCKETS * bands);
+    runner.run('localBasins', bands, [order, firsts, next, rows, per, bucket, w, h, FIRST_GROWING, up, links, -0x80000000, found, foundEnds]);
+    const events = eventOrder(found, foundEnds, bands, rows, per, w, h);
+    const ahead = { links, events, joined, up, bucket, first: FIRST_GROWING, merges: [] as number[], comps: 0 };
     runner.run('growBasinGroup', 1, [order, starts, rec, recDist, fw, o.maxGap, MERGE_RATIO, roots, ahead]);
     const merges = new Int32Array(tableBuffer(runner, 4 * ahead.merges.length));
     merges.set(ahead.merges);
@@ -275,6 +279,28 @@ function growRecords(walls: Uint8Array, w: number, h: number, o: GapFillOptions,
   // The sort's grid is free from here on: the watershed's links, then the under-growth's fronts.
   spreadWatershed(rec, bucket, order, stacks, w, h, rows, runner);
   return { rec, bucket, fronts: order };
+}
+
+/**
+ * The growth's places of the events `localBasins` found, in the growth's order: falling
+ * buckets, and inside a bucket by band. A band lists its events from its first grid place
+ * on, highest bucket first, and bucket b's end at `ends[band · 4096 + b]`.
+ */
+function eventOrder(found: Int32Array, ends: Int32Array, bands: number, rows: number, per: number, w: number, h: number): Int32Array {
+  const fw = w + 2;
+  const starts = Int32Array.from({ length: bands }, (_, band) => (Math.floor((band * per * h) / rows) + 1) * fw);
+  let count = 0;
+  for (let band = 0; band < bands; band++) count += ends[band * BUCKETS + FIRST_GROWING]! - starts[band]!;
+  const events = new Int32Array(count);
+  let n = 0;
+  for (let b = MAX_BUCKET; b >= FIRST_GROWING; b--) {
+    for (let band = 0, at = b; band < bands; band++, at += BUCKETS) {
+      const end = ends[at]!;
+      for (let i = starts[band]!; i < end; i++) events[n++] = found[i]!;
+      starts[band] = end;
+    }
+  }
+  return events;
 }
 
 /**
