@@ -17,8 +17,8 @@
  */
 function columnDistances(band: number, bands: number, mask: Uint8Array, w: number, h: number, g: Uint16Array | Int32Array): void {
   const units = Math.ceil(w / 32);
-  const x0 = Math.min(w, 32 * Math.floor((band * units) / bands));
-  const x1 = Math.min(w, 32 * Math.floor(((band + 1) * units) / bands));
+  const x0 = Math.min(w, 32 * bandEdge(band, bands, units)) | 0;
+  const x1 = Math.min(w, 32 * bandEdge(band + 1, bands, units)) | 0;
   const n = x1 - x0;
   if (n <= 0) return;
   const none = g.BYTES_PER_ELEMENT === 2 ? 0xffff : -1;
@@ -124,8 +124,8 @@ function distanceRecords(
   counts: Int32Array,
   near: Uint16Array,
 ): void {
-  const y0 = Math.floor((band * h) / bands);
-  const y1 = Math.floor(((band + 1) * h) / bands);
+  const y0 = bandEdge(band, bands, h);
+  const y1 = bandEdge(band + 1, bands, h);
   const fw = w + 2;
   const at = band * 4 * 4096;
   counts.fill(0, at, at + 4 * 4096);
@@ -142,7 +142,7 @@ function distanceRecords(
       if (dist < near.length) b = near[dist]!;
       else {
         const q = 4 * Math.sqrt(dist);
-        b = q >= 4095 ? 4095 : Math.floor(q);
+        b = (q >= 4095 ? 4095 : q) | 0;
       }
       bucket[p] = b;
       // Four interleaved counters: neighbours mostly share a bucket, and one counter would
@@ -159,8 +159,8 @@ function distanceRecords(
  * growth never reaches it.
  */
 function sortRows(band: number, bands: number, bucket: Uint16Array, w: number, h: number, first: number, order: Int32Array, next: Int32Array, rec: Int32Array | null): void {
-  const y0 = Math.floor((band * h) / bands);
-  const y1 = Math.floor(((band + 1) * h) / bands);
+  const y0 = bandEdge(band, bands, h);
+  const y1 = bandEdge(band + 1, bands, h);
   const fw = w + 2;
   const at = band * 4096;
   for (let y = y0 + 1; y <= y1; y++) {
@@ -177,8 +177,8 @@ function sortRows(band: number, bands: number, bucket: Uint16Array, w: number, h
  * labelled record (from `roots`), the negated bucket of an unlabelled one.
  */
 function settleRows(band: number, bands: number, rec: Int32Array, bucket: Uint16Array, roots: Int32Array, w: number, h: number): void {
-  const y0 = Math.floor((band * h) / bands);
-  const y1 = Math.floor(((band + 1) * h) / bands);
+  const y0 = bandEdge(band, bands, h);
+  const y1 = bandEdge(band + 1, bands, h);
   const fw = w + 2;
   for (let y = y0 + 1; y <= y1; y++) {
     for (let p = y * fw + 1, end = p + w; p < end; p++) {
@@ -194,8 +194,8 @@ function settleRows(band: number, bands: number, rec: Int32Array, bucket: Uint16
  * own stacks, top at band · 8192 + bucket and bottom 4096 further; they are chained after.
  */
 function stackRows(band: number, bands: number, rec: Int32Array, bucket: Uint16Array, link: Int32Array, stacks: Int32Array, w: number, h: number): void {
-  const y0 = Math.floor((band * h) / bands);
-  const y1 = Math.floor(((band + 1) * h) / bands);
+  const y0 = bandEdge(band, bands, h);
+  const y1 = bandEdge(band + 1, bands, h);
   const fw = w + 2;
   const top = band * 8192;
   const bottom = top + 4096;
@@ -220,8 +220,8 @@ function stackRows(band: number, bands: number, rec: Int32Array, bucket: Uint16A
  * place when a row of the region touches the window's border (a leak unless open).
  */
 function labelBounds(band: number, bands: number, rec: Int32Array, label: number, w: number, h: number, bounds: Int32Array): void {
-  const y0 = Math.floor((band * h) / bands);
-  const y1 = Math.floor(((band + 1) * h) / bands);
+  const y0 = bandEdge(band, bands, h);
+  const y1 = bandEdge(band + 1, bands, h);
   const fw = w + 2;
   let minX = w;
   let minY = -1;
@@ -268,8 +268,8 @@ function cropRows(
   mask: Uint8Array,
   core: Uint8Array,
 ): void {
-  const y0 = Math.floor((band * ch) / bands);
-  const y1 = Math.floor(((band + 1) * ch) / bands);
+  const y0 = bandEdge(band, bands, ch);
+  const y1 = bandEdge(band + 1, bands, ch);
   const fw = w + 2;
   for (let y = y0; y < y1; y++) {
     const row = (cy + y + 1) * fw + cx + 1;
@@ -300,14 +300,17 @@ function wallRows(
   start: number,
 ): void {
   const units = Math.ceil(count / 64);
-  const i0 = Math.min(count, 64 * Math.floor((band * units) / bands));
-  const i1 = Math.min(count, 64 * Math.floor(((band + 1) * units) / bands));
+  const i0 = Math.min(count, 64 * bandEdge(band, bands, units)) | 0;
+  const i1 = Math.min(count, 64 * bandEdge(band + 1, bands, units)) | 0;
   const r0 = refill ? refill[0]! : 0;
   const g0 = refill ? refill[1]! : 0;
   const b0 = refill ? refill[2]! : 0;
   const a0 = refill ? refill[3]! : 0;
+  // Alpha is the top byte of a pixel's little-endian word: one read a pixel where the pixels
+  // are aligned, instead of a byte read at every fourth place.
+  const words = rgba.byteOffset % 4 === 0 && new Uint8Array(Uint32Array.of(1).buffer)[0] === 1 ? new Uint32Array(rgba.buffer, rgba.byteOffset, count) : null;
   for (let i = i0, p = 4 * i0; i < i1; i++, p += 4) {
-    const a = rgba[p + 3]!;
+    const a = words ? words[i]! >>> 24 : rgba[p + 3]!;
     if (a < threshold) continue;
     if (
       refill &&
@@ -340,8 +343,8 @@ function castRays(
   hitX: Int32Array,
   hitY: Int32Array,
 ): void {
-  const i0 = Math.floor((band * count) / bands);
-  const i1 = Math.floor(((band + 1) * count) / bands);
+  const i0 = bandEdge(band, bands, count);
+  const i1 = bandEdge(band + 1, bands, count);
   for (let i = i0; i < i1; i++) {
     const angle = (i / count) * 2 * Math.PI;
     const c = Math.cos(angle);
@@ -366,8 +369,8 @@ function castRays(
  * outnumber its places), and their count into `sizes` at the band.
  */
 function edgeFronts(band: number, bands: number, rec: Int32Array, bucket: Uint16Array, w: number, h: number, fronts: Int32Array, sizes: Int32Array): void {
-  const y0 = Math.floor((band * h) / bands);
-  const y1 = Math.floor(((band + 1) * h) / bands);
+  const y0 = bandEdge(band, bands, h);
+  const y1 = bandEdge(band + 1, bands, h);
   const fw = w + 2;
   const start = (y0 + 1) * fw;
   let at = start;
@@ -375,6 +378,14 @@ function edgeFronts(band: number, bands: number, rec: Int32Array, bucket: Uint16
     for (let p = y * fw + 1, end = p + w; p < end; p++) if (bucket[p] === 4 && rec[p]! > 0) fronts[at++] = p;
   }
   sizes[band] = at - start;
+}
+
+/**
+ * Where band `band` of `bands` starts among n rows (or other units). A small integer, not
+ * the double `Math.floor` gives: the loops that count from it index their grids as such.
+ */
+function bandEdge(band: number, bands: number, n: number): number {
+  return Math.floor((band * n) / bands) | 0;
 }
 
 /** The root of b in a disjoint-set forest, halving the path walked. */
@@ -641,8 +652,8 @@ function localBasins(
   const fw = w + 2;
   const r0 = band * per;
   const r1 = Math.min(rows, r0 + per);
-  const top = (Math.floor((r0 * h) / rows) + 1) * fw;
-  const bottom = (Math.floor((r1 * h) / rows) + 1) * fw;
+  const top = (bandEdge(r0, rows, h) + 1) * fw;
+  const bottom = (bandEdge(r1, rows, h) + 1) * fw;
   up.fill(unset, top, bottom);
   const ends = band * 4096;
   let at = top;
@@ -737,8 +748,8 @@ function placeRecords(
   merges: Int32Array,
   comps: number,
 ): void {
-  const k0 = Math.floor((band * count) / bands);
-  const k1 = Math.floor(((band + 1) * count) / bands);
+  const k0 = bandEdge(band, bands, count);
+  const k1 = bandEdge(band + 1, bands, count);
   const comp = new Int32Array(comps);
   for (let c = 0; c < comps; c++) comp[c] = c;
   const neck = new Uint8Array(comps);
@@ -783,8 +794,8 @@ function placeRecords(
  * into `runs` from `at[band]` on; without `runs`, only their count, into `at[band]`.
  */
 function openRuns(band: number, bands: number, walls: Uint8Array, w: number, h: number, runs: Int32Array | null, at: Int32Array): void {
-  const y0 = Math.floor((band * h) / bands);
-  const y1 = Math.floor(((band + 1) * h) / bands);
+  const y0 = bandEdge(band, bands, h);
+  const y1 = bandEdge(band + 1, bands, h);
   let n = runs ? at[band]! : 0;
   for (let y = y0; y < y1; y++) {
     const row = y * w;
@@ -859,8 +870,8 @@ function groupSort(
  * filled are kept. With one band every pocket is decided here.
  */
 function holeRows(band: number, bands: number, mask: Uint8Array, w: number, h: number, limit: number): void {
-  const y0 = Math.floor((band * h) / bands);
-  const y1 = Math.floor(((band + 1) * h) / bands);
+  const y0 = bandEdge(band, bands, h);
+  const y1 = bandEdge(band + 1, bands, h);
   // Pixels to start runs from (a run is taken once; repeats are skipped), and the runs of
   // the pocket as (row start, left, right).
   let stack = new Int32Array(256);
@@ -923,8 +934,8 @@ function holeRows(band: number, bands: number, mask: Uint8Array, w: number, h: n
 
 /** A band of the crop's rows after the holes: 255 stays, every other mark goes back to 0. */
 function unmarkRows(band: number, bands: number, mask: Uint8Array, w: number, h: number): void {
-  const i0 = Math.floor((band * h) / bands) * w;
-  const i1 = Math.floor(((band + 1) * h) / bands) * w;
+  const i0 = bandEdge(band, bands, h) * w;
+  const i1 = bandEdge(band + 1, bands, h) * w;
   // the top bit of each byte, four bytes at a time where the band's bytes are aligned
   let i = i0;
   const at = mask.byteOffset + i0;
@@ -953,6 +964,7 @@ export const FILL_BANDS = {
   castRays,
   edgeFronts,
   findRoot,
+  bandEdge,
   growBasinGroup,
   localBasins,
   bandRootOf,

@@ -48,19 +48,14 @@ function fillWith(runner: BandRunner, ...[rgba, w, h, sx, sy, o, rays = true]: G
   return growRegionByDistance(walls, w, h, sx, sy, o, runner);
 }
 
+/**
+ * Pixels in shared memory are marked on the threads; others here: a pass over them costs
+ * less than their copy into shared memory.
+ */
 function markWindowWalls(runner: BandRunner, rgba: Uint8Array, count: number, threshold: number, refill: number[] | null, walls: Uint8Array): void {
-  if (runner.shared) {
-    const pixels = sharedPixels(runner, rgba);
-    runner.run('wallRows', bandCount(runner, Math.ceil(count / 64)), [pixels, count, threshold, refill, REFILL_TOLERANCE, walls, 0]);
+  if (runner.shared && rgba.buffer instanceof SharedArrayBuffer) {
+    runner.run('wallRows', bandCount(runner, Math.ceil(count / 64)), [rgba, count, threshold, refill, REFILL_TOLERANCE, walls, 0]);
   } else markWalls(rgba, count, threshold, refill, walls, 0);
-}
-
-/** `rgba` in shared memory, where fill threads can read it. */
-function sharedPixels(runner: BandRunner, rgba: Uint8Array): Uint8Array {
-  if (rgba.buffer instanceof SharedArrayBuffer) return rgba;
-  const pixels = new Uint8Array(scratchBuffer(runner, 'pixels', rgba.length), 0, rgba.length);
-  pixels.set(rgba);
-  return pixels;
 }
 
 /** The regions grown ahead for one window's pixels, and a copy of those pixels. */
