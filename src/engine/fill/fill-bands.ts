@@ -364,23 +364,6 @@ function castRays(
 }
 
 /**
- * The under-growth's first front in a band of rows: the labelled pixels at distance 1
- * (bucket 4, the open pixels with a wall left, right, up or down), in raster order, into `fronts` from the band's first grid place on (a band's pixels never
- * outnumber its places), and their count into `sizes` at the band.
- */
-function edgeFronts(band: number, bands: number, rec: Int32Array, bucket: Uint16Array, w: number, h: number, fronts: Int32Array, sizes: Int32Array): void {
-  const y0 = bandEdge(band, bands, h);
-  const y1 = bandEdge(band + 1, bands, h);
-  const fw = w + 2;
-  const start = (y0 + 1) * fw;
-  let at = start;
-  for (let y = y0 + 1; y <= y1; y++) {
-    for (let p = y * fw + 1, end = p + w; p < end; p++) if (bucket[p] === 4 && rec[p]! > 0) fronts[at++] = p;
-  }
-  sizes[band] = at - start;
-}
-
-/**
  * Where band `band` of `bands` starts among n rows (or other units). A small integer, not
  * the double `Math.floor` gives: the loops that count from it index their grids as such.
  */
@@ -962,7 +945,6 @@ export const FILL_BANDS = {
   cropRows,
   wallRows,
   castRays,
-  edgeFronts,
   findRoot,
   bandEdge,
   growBasinGroup,

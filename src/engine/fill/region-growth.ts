@@ -32,6 +32,8 @@ const MERGE_RATIO = 0.35;
  * are those of buckets 5 and up.
  */
 const FIRST_GROWING = 5;
+/** The bucket of distance 1: the open pixels with a wall beside them, never grown. */
+const EDGE_BUCKET = 4;
 /** The buckets of the squared distances below 2¹⁶, looked up rather than rooted per pixel. */
 const NEAR_BUCKETS = Uint16Array.from({ length: 1 << 16 }, (_, d) => Math.min(MAX_BUCKET, Math.floor(4 * Math.sqrt(d))));
 /**
@@ -84,10 +86,10 @@ export function growRegionByDistance(
   runner: BandRunner = ON_THIS_THREAD,
 ): FillResult | 'leak' {
   if (runner.shared && !(walls.buffer instanceof SharedArrayBuffer)) runner = ON_THIS_THREAD;
-  const { rec, bucket, fronts } = growRecords(walls, w, h, o, runner);
+  const { rec, fronts, edges } = growRecords(walls, w, h, o, runner);
   const seedLabel = rec[(sy + 1) * (w + 2) + sx + 1]!;
   if (seedLabel <= 0) return 'leak';
-  if (o.under > 0) growUnder(rec, bucket, w, h, o.under, fronts, runner);
+  if (o.under > 0) growUnder(rec, w, h, o.under, fronts, edges);
   return cropRegion(walls, rec, seedLabel, w, h, o, runner);
 }
 
@@ -119,11 +121,11 @@ const CUT_AHEAD_BYTES = 64 << 20;
  */
 export function growAllRegions(walls: Uint8Array, w: number, h: number, o: GapFillOptions, runner: BandRunner = ON_THIS_THREAD): GrownRegions {
   if (runner.shared && !(walls.buffer instanceof SharedArrayBuffer)) runner = ON_THIS_THREAD;
-  const { rec, bucket, fronts } = growRecords(walls, w, h, o, runner);
+  const { rec, fronts, edges } = growRecords(walls, w, h, o, runner);
   const fw = w + 2;
   const labelled = new Uint8Array(tableBuffer(runner, w * h));
   for (let y = 0; y < h; y++) for (let x = 0, p = (y + 1) * fw + 1, i = y * w; x < w; x++, p++, i++) labelled[i] = rec[p]! > 0 ? 1 : 0;
-  if (o.under > 0) growUnder(rec, bucket, w, h, o.under, fronts, runner);
+  if (o.under > 0) growUnder(rec, w, h, o.under, fronts, edges);
   const kept = new Int32Array(tableBuffer(runner, 4 * fw * (h + 2)));
   kept.set(rec.subarray(0, fw * (h + 2)));
   // The large rooms' regions, largest box first, as the click on them would cut them.
@@ -177,9 +179,10 @@ export function regionOf(grown: GrownRegions, sx: number, sy: number, runner: Ba
 
 /**
  * The growth's records of every room after the watershed: each open pixel a basin can reach
- * holds its room's label, the others 0 or below. `fronts` is a free grid-sized buffer.
+ * holds its room's label, the others 0 or below. `fronts` is a free grid-sized buffer, and
+ * `edges` the labelled pixels at distance 1, in raster order.
  */
-function growRecords(walls: Uint8Array, w: number, h: number, o: GapFillOptions, runner: BandRunner): { rec: Int32Array; bucket: Uint16Array; fronts: Int32Array } {
+function growRecords(walls: Uint8Array, w: number, h: number, o: GapFillOptions, runner: BandRunner): { rec: Int32Array; fronts: Int32Array; edges: Int32Array } {
   const fw = w + 2;
   const size = fw * (h + 2);
   const rows = bandCount(runner, h);
@@ -277,8 +280,8 @@ function growRecords(walls: Uint8Array, w: number, h: number, o: GapFillOptions,
     runner.run('settleRows', rows, [rec, bucket, roots, w, h]);
   }
   // The sort's grid is free from here on: the watershed's links, then the under-growth's fronts.
-  spreadWatershed(rec, bucket, order, stacks, w, h, rows, runner);
-  return { rec, bucket, fronts: order };
+  const edges = spreadWatershed(rec, bucket, order, stacks, w, h, rows, runner);
+  return { rec, fronts: order, edges };
 }
 
 /**
@@ -416,6 +419,7 @@ function grown<T extends Int32Array | Float64Array>(from: T, to: T): T {
  * unlabelled ones are stacked by bucket, each band of rows on stacks of its own (in
  * `stacks`) that are chained after: a bucket's stack holds its pixels in falling raster
  * order, as one scan of the whole grid pushes them. `link` is any buffer of the grid's size.
+ * Answers the pixels at distance 1 it labelled, in raster order: all are unlabelled before.
  */
 function spreadWatershed(
   rec: Int32Array,
@@ -426,8 +430,10 @@ function spreadWatershed(
   h: number,
   rows: number,
   runner: BandRunner,
-): void {
+): Int32Array {
   const fw = w + 2;
+  let edges = new Int32Array(1024);
+  let edgeCount = 0;
   runner.run('stackRows', rows, [rec, bucket, link, stacks, w, h]);
   const head = new Int32Array(BUCKETS).fill(-1);
   for (let band = 0; band < rows; band++) {
@@ -458,6 +464,10 @@ function spreadWatershed(
       rec[q] = l;
       if (-v < cur) (link[q] = head[-v]!), (head[-v] = q);
       else (link[q] = top), (top = q);
+      if (v === -EDGE_BUCKET) {
+        if (edgeCount === edges.length) edges = grown(edges, new Int32Array(2 * edgeCount));
+        edges[edgeCount++] = q;
+      }
     }
     q = p + 1;
     v = rec[q]!;
@@ -465,6 +475,10 @@ function spreadWatershed(
       rec[q] = l;
       if (-v < cur) (link[q] = head[-v]!), (head[-v] = q);
       else (link[q] = top), (top = q);
+      if (v === -EDGE_BUCKET) {
+        if (edgeCount === edges.length) edges = grown(edges, new Int32Array(2 * edgeCount));
+        edges[edgeCount++] = q;
+      }
     }
     q = p - fw;
     v = rec[q]!;
@@ -472,6 +486,10 @@ function spreadWatershed(
       rec[q] = l;
       if (-v < cur) (link[q] = head[-v]!), (head[-v] = q);
       else (link[q] = top), (top = q);
+      if (v === -EDGE_BUCKET) {
+        if (edgeCount === edges.length) edges = grown(edges, new Int32Array(2 * edgeCount));
+        edges[edgeCount++] = q;
+      }
     }
     q = p + fw;
     v = rec[q]!;
@@ -479,34 +497,32 @@ function spreadWatershed(
       rec[q] = l;
       if (-v < cur) (link[q] = head[-v]!), (head[-v] = q);
       else (link[q] = top), (top = q);
+      if (v === -EDGE_BUCKET) {
+        if (edgeCount === edges.length) edges = grown(edges, new Int32Array(2 * edgeCount));
+        edges[edgeCount++] = q;
+      }
     }
   }
+  return edges.subarray(0, edgeCount).sort();
 }
 
 /**
  * Grows every labelled region by `rounds` rings, walls included; `fronts` is any buffer of
  * the record grid's size. A pixel with no unlabelled neighbour when a round starts claims
  * nothing in it, so the first round starts from the labelled pixels along an edge only.
- * Those are the labelled ones at distance 1, the only bucket with a wall beside it: an open
- * pixel beside a labelled one was labelled by the watershed, and the frame reads as labelled.
+ * Those are the labelled ones at distance 1 (`edges`, in raster order), the only bucket with
+ * a wall beside it: an open pixel beside a labelled one was labelled by the watershed, and
+ * the frame reads as labelled.
  */
-function growUnder(rec: Int32Array, bucket: Uint16Array, w: number, h: number, rounds: number, fronts: Int32Array, runner: BandRunner): void {
+function growUnder(rec: Int32Array, w: number, h: number, rounds: number, fronts: Int32Array, edges: Int32Array): void {
   const fw = w + 2;
   const last = fw * (h + 1);
   for (let p = 0; p < fw; p++) (rec[p] = FRAME), (rec[last + p] = FRAME);
   for (let y = 1; y <= h; y++) (rec[y * fw] = FRAME), (rec[y * fw + w + 1] = FRAME);
   // No pixel is in two fronts, so the front a round reads and the one it writes share one
-  // buffer: they fill it from its two ends, which swap every round. The bands find the first
-  // front each in its own part of the buffer, then close up in raster order.
-  const rows = bandCount(runner, h);
-  const sizes = new Int32Array(tableBuffer(runner, 4 * rows));
-  runner.run('edgeFronts', rows, [rec, bucket, w, h, fronts, sizes]);
-  let size = 0;
-  for (let band = 0; band < rows; band++) {
-    const start = (Math.floor((band * h) / rows) + 1) * fw;
-    if (start !== size) fronts.copyWithin(size, start, start + sizes[band]!);
-    size += sizes[band]!;
-  }
+  // buffer: they fill it from its two ends, which swap every round.
+  fronts.set(edges);
+  let size = edges.length;
   // The front a round reads starts at `first` and runs towards `step`'s other way, in the
   // order it was written: who claims a pixel first depends on it.
   let first = 0;
