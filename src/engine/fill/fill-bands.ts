@@ -774,12 +774,16 @@ function placeRecords(
 
 /**
  * The runs of open pixels in a band of rows, as (row, first column, last column) triples
- * into `runs` from `at[band]` on; without `runs`, only their count, into `at[band]`.
+ * into `runs` from `at[band]` on; without `runs`, only their count, into `at[band]`. With
+ * `room` above 0, the band's runs go from run band · room on, as many as fit, and all of
+ * them are counted into `at[band]`.
  */
-function openRuns(band: number, bands: number, walls: Uint8Array, w: number, h: number, runs: Int32Array | null, at: Int32Array): void {
+function openRuns(band: number, bands: number, walls: Uint8Array, w: number, h: number, runs: Int32Array | null, at: Int32Array, room: number): void {
   const y0 = bandEdge(band, bands, h);
   const y1 = bandEdge(band + 1, bands, h);
-  let n = runs ? at[band]! : 0;
+  const start = room > 0 ? band * room : runs ? at[band]! : 0;
+  const end = !runs ? start : room > 0 ? start + room : 0x7fffffff;
+  let n = start;
   for (let y = y0; y < y1; y++) {
     const row = y * w;
     let x = 0;
@@ -788,15 +792,15 @@ function openRuns(band: number, bands: number, walls: Uint8Array, w: number, h: 
       if (x >= w) break;
       const first = x;
       while (x < w && !walls[row + x]) x++;
-      if (runs) {
-        runs[3 * n] = y;
-        runs[3 * n + 1] = first;
-        runs[3 * n + 2] = x - 1;
+      if (n < end) {
+        runs![3 * n] = y;
+        runs![3 * n + 1] = first;
+        runs![3 * n + 2] = x - 1;
       }
       n++;
     }
   }
-  if (!runs) at[band] = n;
+  if (room > 0 || !runs) at[band] = n - start;
 }
 
 /**

@@ -343,18 +343,26 @@ function roomGroups(walls: Uint8Array, w: number, h: number, runner: BandRunner)
   if (most < 2 || w * h < GROUPS_FROM) return null;
   const bands = Math.min(h, runner.threads);
   const at = new Int32Array(tableBuffer(runner, 4 * (bands + 1)));
-  runner.run('openRuns', bands, [walls, w, h, null, at]);
+  // Speckle makes many short runs: joining them costs more than growing apart gains.
+  const mostRuns = (w * h) >> 5;
+  // Each band writes its runs in room for twice its share of the most; one that has more
+  // writes them again once the places are counted.
+  const room = Math.ceil((2 * mostRuns) / bands) + 1;
+  const spread = new Int32Array(scratchBuffer(runner, 'runs', 12 * room * bands), 0, 3 * room * bands);
+  runner.run('openRuns', bands, [walls, w, h, spread, at, room]);
   let total = 0;
+  let fit = true;
   for (let band = 0; band < bands; band++) {
     const n = at[band]!;
+    if (n > room) fit = false;
     at[band] = total;
     total += n;
   }
   at[bands] = total;
-  // Speckle makes many short runs: joining them costs more than growing apart gains.
-  if (total === 0 || total > (w * h) >> 5) return null;
-  const runs = new Int32Array(scratchBuffer(runner, 'runs', 12 * total), 0, 3 * total);
-  runner.run('openRuns', bands, [walls, w, h, runs, at]);
+  if (total === 0 || total > mostRuns) return null;
+  if (fit) for (let band = 1; band < bands; band++) spread.copyWithin(3 * at[band]!, 3 * band * room, 3 * (band * room + at[band + 1]! - at[band]!));
+  const runs = spread.subarray(0, 3 * total);
+  if (!fit) runner.run('openRuns', bands, [walls, w, h, runs, at, 0]);
 
   // Rooms: each run joins the runs of the row above that it overlaps.
   const parent = new Int32Array(total);
