@@ -280,7 +280,7 @@ function growRecords(walls: Uint8Array, w: number, h: number, o: GapFillOptions,
     runner.run('settleRows', rows, [rec, bucket, roots, w, h]);
   }
   // The sort's grid is free from here on: the watershed's links, then the under-growth's fronts.
-  const edges = spreadWatershed(rec, bucket, order, stacks, w, h, rows, runner);
+  const edges = spreadWatershed(rec, bucket, order, stacks, counts, w, h, rows, runner);
   return { rec, fronts: order, edges };
 }
 
@@ -420,13 +420,23 @@ function grown<T extends Int32Array | Float64Array>(from: T, to: T): T {
   return to;
 }
 
+/** The watershed's queue, kept from fill to fill as the grids are; only this thread uses it. */
+let keptQueue: Int32Array | null = null;
+
+function watershedQueue(n: number): Int32Array {
+  if (4 * n > KEPT_ARENA) return new Int32Array(n);
+  if (!keptQueue || keptQueue.length < n) keptQueue = new Int32Array(n);
+  return keptQueue;
+}
+
 /**
  * Spreads the labels downhill over every open pixel a basin can reach; the open pixels
  * none reaches keep their negated bucket (walls 0), so every unlabelled record is 0 or
  * below. The records come settled (`settleRows`); the labelled pixels beside
  * unlabelled ones are stacked by bucket, each band of rows on stacks of its own (in
  * `stacks`) that are chained after: a bucket's stack holds its pixels in falling raster
- * order, as one scan of the whole grid pushes them. `link` is any buffer of the grid's size.
+ * order, as one scan of the whole grid pushes them. `link` is any buffer of the grid's size;
+ * `counts` holds the bucket counts of the distance pass, by band.
  * Answers the pixels at distance 1 it labelled, in raster order: all are unlabelled before.
  */
 function spreadWatershed(
@@ -434,6 +444,7 @@ function spreadWatershed(
   bucket: Uint16Array,
   link: Int32Array,
   stacks: Int32Array,
+  counts: Int32Array,
   w: number,
   h: number,
   rows: number,
@@ -453,25 +464,43 @@ function spreadWatershed(
       head[b] = t;
     }
   }
-  // The current bucket's stack top lives in `top` rather than in `head`. The four sides are
-  // written out: this loop visits every unlabelled open pixel.
+  // A bucket's stack is its labelled pixels (the chain from `head`) under the pixels pushed
+  // onto it while higher buckets spread, and those under the pixels pushed while it spreads
+  // itself. The last two are arrays in `queue` rather than chains through `link`: the next
+  // pixel is known without waiting for a read, most of them far apart in memory. Bucket b's
+  // pushes fill its part downwards from `pushed[b]`, in room for all its pixels, the parts of
+  // higher buckets lower in the queue; the pushes onto the spreading bucket grow from the
+  // queue's start, into the room of the buckets done (see `top` below).
+  const queue = watershedQueue(w * h);
+  const pushed = new Int32Array(BUCKETS);
+  const ends = new Int32Array(BUCKETS);
+  for (let b = MAX_BUCKET, end = 0; b >= 0; b--) {
+    for (let band = 0, at = 4 * b; band < rows; band++, at += 4 * BUCKETS) end += counts[at]! + counts[at + 1]! + counts[at + 2]! + counts[at + 3]!;
+    pushed[b] = ends[b] = end;
+  }
+  // The pushes onto the spreading bucket, `top` of them, are its pixels not pushed before and
+  // higher buckets' pixels: no more than the room of the buckets done and its own room left.
+  // The four sides are written out: this loop visits every unlabelled open pixel.
   let cur = MAX_BUCKET;
-  let top = head[cur]!;
+  let chain = head[cur]!;
+  let top = 0;
   for (;;) {
-    if (top < 0) {
+    let p: number;
+    if (top > 0) p = queue[--top]!;
+    else if (pushed[cur]! < ends[cur]!) p = queue[pushed[cur]!++]!;
+    else if (chain >= 0) (p = chain), (chain = link[p]!);
+    else {
       if (--cur < 0) break;
-      top = head[cur]!;
+      chain = head[cur]!;
       continue;
     }
-    const p = top;
-    top = link[p]!;
     const l = rec[p]!;
     let q = p - 1;
     let v = rec[q]!;
     if (v < 0) {
       rec[q] = l;
-      if (-v < cur) (link[q] = head[-v]!), (head[-v] = q);
-      else (link[q] = top), (top = q);
+      if (-v < cur) queue[--pushed[-v]!] = q;
+      else queue[top++] = q;
       if (v === -EDGE_BUCKET) {
         if (edgeCount === edges.length) edges = grown(edges, new Int32Array(2 * edgeCount));
         edges[edgeCount++] = q;
@@ -481,8 +510,8 @@ function spreadWatershed(
     v = rec[q]!;
     if (v < 0) {
       rec[q] = l;
-      if (-v < cur) (link[q] = head[-v]!), (head[-v] = q);
-      else (link[q] = top), (top = q);
+      if (-v < cur) queue[--pushed[-v]!] = q;
+      else queue[top++] = q;
       if (v === -EDGE_BUCKET) {
         if (edgeCount === edges.length) edges = grown(edges, new Int32Array(2 * edgeCount));
         edges[edgeCount++] = q;
@@ -492,8 +521,8 @@ function spreadWatershed(
     v = rec[q]!;
     if (v < 0) {
       rec[q] = l;
-      if (-v < cur) (link[q] = head[-v]!), (head[-v] = q);
-      else (link[q] = top), (top = q);
+      if (-v < cur) queue[--pushed[-v]!] = q;
+      else queue[top++] = q;
       if (v === -EDGE_BUCKET) {
         if (edgeCount === edges.length) edges = grown(edges, new Int32Array(2 * edgeCount));
         edges[edgeCount++] = q;
@@ -503,8 +532,8 @@ function spreadWatershed(
     v = rec[q]!;
     if (v < 0) {
       rec[q] = l;
-      if (-v < cur) (link[q] = head[-v]!), (head[-v] = q);
-      else (link[q] = top), (top = q);
+      if (-v < cur) queue[--pushed[-v]!] = q;
+      else queue[top++] = q;
       if (v === -EDGE_BUCKET) {
         if (edgeCount === edges.length) edges = grown(edges, new Int32Array(2 * edgeCount));
         edges[edgeCount++] = q;
