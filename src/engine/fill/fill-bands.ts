@@ -285,8 +285,8 @@ function cropRows(
 
 /**
  * Walls of a band of `count` RGBA pixels into `walls` from `start` on: see `markWalls`,
- * whose loop this is. Bands are whole multiples of 64 pixels, so no two share a cache line
- * of the mask.
+ * whose loop this is; with `clear`, the other bytes of the band are cleared, not kept.
+ * Bands are whole multiples of 64 pixels, so no two share a cache line of the mask.
  */
 function wallRows(
   band: number,
@@ -298,6 +298,7 @@ function wallRows(
   tolerance: number,
   walls: Uint8Array,
   start: number,
+  clear: boolean,
 ): void {
   const units = Math.ceil(count / 64);
   const i0 = Math.min(count, 64 * bandEdge(band, bands, units)) | 0;
@@ -309,6 +310,11 @@ function wallRows(
   // Alpha is the top byte of a pixel's little-endian word: one read a pixel where the pixels
   // are aligned, instead of a byte read at every fourth place.
   const words = rgba.byteOffset % 4 === 0 && new Uint8Array(Uint32Array.of(1).buffer)[0] === 1 ? new Uint32Array(rgba.buffer, rgba.byteOffset, count) : null;
+  if (words && !refill && clear) {
+    for (let i = i0; i < i1; i++) walls[start + i] = words[i]! >>> 24 >= threshold ? 1 : 0;
+    return;
+  }
+  if (clear) walls.fill(0, start + i0, start + i1);
   for (let i = i0, p = 4 * i0; i < i1; i++, p += 4) {
     const a = words ? words[i]! >>> 24 : rgba[p + 3]!;
     if (a < threshold) continue;
