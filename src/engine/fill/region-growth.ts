@@ -215,6 +215,9 @@ function growRecords(walls: Uint8Array, w: number, h: number, o: GapFillOptions,
     near = sharedNear;
   }
   runner.run('distanceRecords', rows, [g, w, h, recDist, bucket, counts, near]);
+  // The bands' tables are read in their order: a band's is 64 kB past the one before.
+  const totals = new Int32Array(BUCKETS);
+  for (let band = 0, at = 0; band < rows; band++) for (let b = 0; b < BUCKETS; b++, at += 4) totals[b] += counts[at]! + counts[at + 1]! + counts[at + 2]! + counts[at + 3]!;
 
   // Counting sort of the growing pixels, falling buckets, raster order inside a bucket: a
   // band's pixels of a bucket follow those of the bands above it. Where rooms grow apart on
@@ -244,10 +247,12 @@ function growRecords(walls: Uint8Array, w: number, h: number, o: GapFillOptions,
     starts[groups] = growing;
     runner.run('groupSort', bands, [runs, at, groupOf, bucket, w, groups, FIRST_GROWING, order, groupNext]);
   } else {
-    for (let b = MAX_BUCKET; b >= FIRST_GROWING; b--) {
-      for (let band = 0, at = 4 * b; band < rows; band++, at += 4 * BUCKETS) {
-        next[band * BUCKETS + b] = growing;
-        growing += counts[at]! + counts[at + 1]! + counts[at + 2]! + counts[at + 3]!;
+    const place = new Int32Array(BUCKETS);
+    for (let b = MAX_BUCKET; b >= FIRST_GROWING; b--) (place[b] = growing), (growing += totals[b]!);
+    for (let band = 0; band < rows; band++) {
+      for (let b = FIRST_GROWING, at = band * 4 * BUCKETS + 4 * b; b < BUCKETS; b++, at += 4) {
+        next[band * BUCKETS + b] = place[b]!;
+        place[b] += counts[at]! + counts[at + 1]! + counts[at + 2]! + counts[at + 3]!;
       }
     }
     if (split) firsts.set(next);
@@ -280,7 +285,7 @@ function growRecords(walls: Uint8Array, w: number, h: number, o: GapFillOptions,
     runner.run('settleRows', rows, [rec, bucket, roots, w, h]);
   }
   // The sort's grid is free from here on: the watershed's links, then the under-growth's fronts.
-  const edges = spreadWatershed(rec, bucket, order, stacks, counts, w, h, rows, runner);
+  const edges = spreadWatershed(rec, bucket, order, stacks, totals, w, h, rows, runner);
   return { rec, fronts: order, edges };
 }
 
@@ -436,7 +441,7 @@ function watershedQueue(n: number): Int32Array {
  * unlabelled ones are stacked by bucket, each band of rows on stacks of its own (in
  * `stacks`) that are chained after: a bucket's stack holds its pixels in falling raster
  * order, as one scan of the whole grid pushes them. `link` is any buffer of the grid's size;
- * `counts` holds the bucket counts of the distance pass, by band.
+ * `totals` holds how many pixels each bucket has.
  * Answers the pixels at distance 1 it labelled, in raster order: all are unlabelled before.
  */
 function spreadWatershed(
@@ -444,7 +449,7 @@ function spreadWatershed(
   bucket: Uint16Array,
   link: Int32Array,
   stacks: Int32Array,
-  counts: Int32Array,
+  totals: Int32Array,
   w: number,
   h: number,
   rows: number,
@@ -474,24 +479,26 @@ function spreadWatershed(
   const queue = watershedQueue(w * h);
   const pushed = new Int32Array(BUCKETS);
   const ends = new Int32Array(BUCKETS);
-  for (let b = MAX_BUCKET, end = 0; b >= 0; b--) {
-    for (let band = 0, at = 4 * b; band < rows; band++, at += 4 * BUCKETS) end += counts[at]! + counts[at + 1]! + counts[at + 2]! + counts[at + 3]!;
-    pushed[b] = ends[b] = end;
-  }
+  for (let b = MAX_BUCKET, end = 0; b >= 0; b--) pushed[b] = ends[b] = end += totals[b]!;
   // The pushes onto the spreading bucket, `top` of them, are its pixels not pushed before and
   // higher buckets' pixels: no more than the room of the buckets done and its own room left.
   // The four sides are written out: this loop visits every unlabelled open pixel.
+  // The spreading bucket's part is read from `from` to `to` (no push lands in it meanwhile).
   let cur = MAX_BUCKET;
   let chain = head[cur]!;
+  let from = pushed[cur]!;
+  let to = ends[cur]!;
   let top = 0;
   for (;;) {
     let p: number;
     if (top > 0) p = queue[--top]!;
-    else if (pushed[cur]! < ends[cur]!) p = queue[pushed[cur]!++]!;
+    else if (from < to) p = queue[from++]!;
     else if (chain >= 0) (p = chain), (chain = link[p]!);
     else {
       if (--cur < 0) break;
       chain = head[cur]!;
+      from = pushed[cur]!;
+      to = ends[cur]!;
       continue;
     }
     const l = rec[p]!;
