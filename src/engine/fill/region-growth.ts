@@ -456,7 +456,8 @@ function spreadWatershed(
   runner: BandRunner,
 ): Int32Array {
   const fw = w + 2;
-  let edges = new Int32Array(1024);
+  // The pixels at distance 1 as bits of their places: read in order after, they need no sort.
+  const edges = new Int32Array((fw * (h + 2) + 31) >> 5);
   let edgeCount = 0;
   runner.run('stackRows', rows, [rec, bucket, link, stacks, w, h]);
   const head = new Int32Array(BUCKETS).fill(-1);
@@ -508,10 +509,7 @@ function spreadWatershed(
       rec[q] = l;
       if (-v < cur) queue[--pushed[-v]!] = q;
       else queue[top++] = q;
-      if (v === -EDGE_BUCKET) {
-        if (edgeCount === edges.length) edges = grown(edges, new Int32Array(2 * edgeCount));
-        edges[edgeCount++] = q;
-      }
+      if (v === -EDGE_BUCKET) (edges[q >> 5] |= 1 << (q & 31)), edgeCount++;
     }
     q = p + 1;
     v = rec[q]!;
@@ -519,10 +517,7 @@ function spreadWatershed(
       rec[q] = l;
       if (-v < cur) queue[--pushed[-v]!] = q;
       else queue[top++] = q;
-      if (v === -EDGE_BUCKET) {
-        if (edgeCount === edges.length) edges = grown(edges, new Int32Array(2 * edgeCount));
-        edges[edgeCount++] = q;
-      }
+      if (v === -EDGE_BUCKET) (edges[q >> 5] |= 1 << (q & 31)), edgeCount++;
     }
     q = p - fw;
     v = rec[q]!;
@@ -530,10 +525,7 @@ function spreadWatershed(
       rec[q] = l;
       if (-v < cur) queue[--pushed[-v]!] = q;
       else queue[top++] = q;
-      if (v === -EDGE_BUCKET) {
-        if (edgeCount === edges.length) edges = grown(edges, new Int32Array(2 * edgeCount));
-        edges[edgeCount++] = q;
-      }
+      if (v === -EDGE_BUCKET) (edges[q >> 5] |= 1 << (q & 31)), edgeCount++;
     }
     q = p + fw;
     v = rec[q]!;
@@ -541,13 +533,14 @@ function spreadWatershed(
       rec[q] = l;
       if (-v < cur) queue[--pushed[-v]!] = q;
       else queue[top++] = q;
-      if (v === -EDGE_BUCKET) {
-        if (edgeCount === edges.length) edges = grown(edges, new Int32Array(2 * edgeCount));
-        edges[edgeCount++] = q;
-      }
+      if (v === -EDGE_BUCKET) (edges[q >> 5] |= 1 << (q & 31)), edgeCount++;
     }
   }
-  return edges.subarray(0, edgeCount).sort();
+  const inOrder = new Int32Array(edgeCount);
+  for (let i = 0, n = 0; n < edgeCount; i++) {
+    for (let bits = edges[i]!; bits !== 0; bits &= bits - 1) inOrder[n++] = (i << 5) + 31 - Math.clz32(bits & -bits);
+  }
+  return inOrder;
 }
 
 /**
