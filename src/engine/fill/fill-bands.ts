@@ -616,9 +616,10 @@ function growBasinGroup(
  *
  * `up` holds the band's forest of pixels: a pixel its root when reached (never changed, so
  * `bandRootOf` reads it later), a root itself, and a root joined into another the complement
- * of where it went; `unset` (below every complement) until the pixel is reached. Across the
- * band's edge, reached before p means a higher bucket, or the same bucket and earlier in
- * raster order; the frame's bucket must be below `first`.
+ * of where it went; what it holds for pixels not reached is never read. Reached before p
+ * means a higher bucket, or the same bucket and earlier in raster order, inside the band as
+ * across its edge: a pixel's bucket tells, and `up` needs no clearing. The frame's bucket
+ * must be below `first`.
  */
 function localBasins(
   band: number,
@@ -634,7 +635,6 @@ function localBasins(
   first: number,
   up: Int32Array,
   links: Int32Array,
-  unset: number,
   events: Int32Array,
   eventEnds: Int32Array,
 ): void {
@@ -643,7 +643,6 @@ function localBasins(
   const r1 = Math.min(rows, r0 + per);
   const top = (bandEdge(r0, rows, h) + 1) * fw;
   const bottom = (bandEdge(r1, rows, h) + 1) * fw;
-  up.fill(unset, top, bottom);
   const ends = band * 4096;
   let at = top;
   /** The band root of the reached pixel q; halves the path among joined roots. */
@@ -672,29 +671,29 @@ function localBasins(
       // Left and right share the row inside the band (the frame's pixels are never reached);
       // the rows above and below may be another band's. The four sides are written out: this
       // loop visits every growing pixel.
-      if (up[p - 1] !== unset) root = rootOf(p - 1);
-      if (up[p + 1] !== unset) {
+      if (bucket[p - 1]! >= b) root = rootOf(p - 1);
+      if (bucket[p + 1]! > b) {
         const r = rootOf(p + 1);
         if (root < 0) root = r;
         else if (r !== root) (up[r] = ~root), (event = true);
       }
       let q = p - fw;
-      if (q < top) {
-        const bq = bucket[q]!;
-        if (bq >= first && bq >= b) event = true;
-      } else if (up[q] !== unset) {
-        const r = rootOf(q);
-        if (root < 0) root = r;
-        else if (r !== root) (up[r] = ~root), (event = true);
+      if (bucket[q]! >= b) {
+        if (q < top) event = true;
+        else {
+          const r = rootOf(q);
+          if (root < 0) root = r;
+          else if (r !== root) (up[r] = ~root), (event = true);
+        }
       }
       q = p + fw;
-      if (q >= bottom) {
-        const bq = bucket[q]!;
-        if (bq >= first && bq > b) event = true;
-      } else if (up[q] !== unset) {
-        const r = rootOf(q);
-        if (root < 0) root = r;
-        else if (r !== root) (up[r] = ~root), (event = true);
+      if (bucket[q]! > b) {
+        if (q >= bottom) event = true;
+        else {
+          const r = rootOf(q);
+          if (root < 0) root = r;
+          else if (r !== root) (up[r] = ~root), (event = true);
+        }
       }
       if (root < 0) {
         root = p;

@@ -273,7 +273,7 @@ function growRecords(walls: Uint8Array, w: number, h: number, o: GapFillOptions,
     const bands = Math.ceil(rows / per);
     const found = new Int32Array(scratchBuffer(runner, 'basin events', 4 * size), 0, size);
     const foundEnds = new Int32Array(scratchBuffer(runner, 'basin event ends', 4 * BUCKETS * bands), 0, BUCKETS * bands);
-    runner.run('localBasins', bands, [order, firsts, next, rows, per, bucket, w, h, FIRST_GROWING, up, links, -0x80000000, found, foundEnds]);
+    runner.run('localBasins', bands, [order, firsts, next, rows, per, bucket, w, h, FIRST_GROWING, up, links, found, foundEnds]);
     const events = eventOrder(found, foundEnds, bands, rows, per, w, h);
     const ahead = { links, events, joined, up, bucket, first: FIRST_GROWING, merges: [] as number[], comps: 0 };
     runner.run('growBasinGroup', 1, [order, starts, rec, recDist, fw, o.maxGap, MERGE_RATIO, roots, ahead]);
