@@ -235,16 +235,27 @@ function growRecords(walls: Uint8Array, w: number, h: number, o: GapFillOptions,
     const groupNext = groupCount.subarray(table);
     runner.run('groupCounts', bands, [runs, at, groupOf, bucket, w, groups, groupCount]);
     starts = new Int32Array(tableBuffer(runner, 4 * (groups + 1)));
+    // A group's buckets in falling order, a bucket's bands in order; the tables read band by band.
+    const width = groups * BUCKETS;
+    const place = new Int32Array(width);
+    for (let band = 0, at = 0; band < bands; band++) for (let i = 0; i < width; i++, at++) place[i] += groupCount[at]!;
     for (let g = 0; g < groups; g++) {
       starts[g] = growing;
-      for (let b = MAX_BUCKET; b >= FIRST_GROWING; b--) {
-        for (let band = 0, at = g * BUCKETS + b; band < bands; band++, at += groups * BUCKETS) {
-          groupNext[at] = growing;
-          growing += groupCount[at]!;
-        }
+      for (let i = g * BUCKETS + MAX_BUCKET, end = g * BUCKETS + FIRST_GROWING; i >= end; i--) {
+        const n = place[i]!;
+        place[i] = growing;
+        growing += n;
       }
     }
     starts[groups] = growing;
+    for (let band = 0; band < bands; band++) {
+      for (let g = 0; g < groups; g++) {
+        for (let i = g * BUCKETS + FIRST_GROWING, at = band * width + i, end = (g + 1) * BUCKETS; i < end; i++, at++) {
+          groupNext[at] = place[i]!;
+          place[i] += groupCount[at]!;
+        }
+      }
+    }
     runner.run('groupSort', bands, [runs, at, groupOf, bucket, w, groups, FIRST_GROWING, order, groupNext]);
   } else {
     const place = new Int32Array(BUCKETS);
