@@ -111,7 +111,8 @@ function envelopeRow(f: Float64Array, d: Float64Array, n: number, v: Int32Array,
 /**
  * The growth's records and buckets of a band of rows from the column distances: the negated
  * squared distance (single precision) in `recDist`, the bucket 4·distance (capped at 4095,
- * looked up in `near` below 2¹⁶) in `bucket`, and the band's bucket counts.
+ * looked up in `near` below 2¹⁶) in `bucket`, and the band's bucket counts, bucket b's at
+ * band · 4 · 4096 + b.
  */
 function distanceRecords(
   band: number,
@@ -150,6 +151,9 @@ function distanceRecords(
       counts[at + 4 * b + (x & 3)]!++;
     }
   }
+  // The four counters folded into one, in the table's first 4096 places: a bucket's place is
+  // read before any later bucket's sum lands on it.
+  for (let b = 0, c = at; b < 4096; b++, c += 4) counts[at + b] = counts[c]! + counts[c + 1]! + counts[c + 2]! + counts[c + 3]!;
 }
 
 /**

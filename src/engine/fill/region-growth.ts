@@ -217,7 +217,7 @@ function growRecords(walls: Uint8Array, w: number, h: number, o: GapFillOptions,
   runner.run('distanceRecords', rows, [g, w, h, recDist, bucket, counts, near]);
   // The bands' tables are read in their order: a band's is 64 kB past the one before.
   const totals = new Int32Array(BUCKETS);
-  for (let band = 0, at = 0; band < rows; band++) for (let b = 0; b < BUCKETS; b++, at += 4) totals[b] += counts[at]! + counts[at + 1]! + counts[at + 2]! + counts[at + 3]!;
+  for (let band = 0; band < rows; band++) for (let b = 0, at = band * 4 * BUCKETS; b < BUCKETS; b++, at++) totals[b] += counts[at]!;
 
   // Counting sort of the growing pixels, falling buckets, raster order inside a bucket: a
   // band's pixels of a bucket follow those of the bands above it. Where rooms grow apart on
@@ -261,9 +261,9 @@ function growRecords(walls: Uint8Array, w: number, h: number, o: GapFillOptions,
     const place = new Int32Array(BUCKETS);
     for (let b = MAX_BUCKET; b >= FIRST_GROWING; b--) (place[b] = growing), (growing += totals[b]!);
     for (let band = 0; band < rows; band++) {
-      for (let b = FIRST_GROWING, at = band * 4 * BUCKETS + 4 * b; b < BUCKETS; b++, at += 4) {
+      for (let b = FIRST_GROWING, at = band * 4 * BUCKETS + b; b < BUCKETS; b++, at++) {
         next[band * BUCKETS + b] = place[b]!;
-        place[b] += counts[at]! + counts[at + 1]! + counts[at + 2]! + counts[at + 3]!;
+        place[b] += counts[at]!;
       }
     }
     if (split) firsts.set(next);
