@@ -785,22 +785,35 @@ function placeRecords(
  * The runs of open pixels in a band of rows, as (row, first column, last column) triples
  * into `runs` from `at[band]` on; without `runs`, only their count, into `at[band]`. With
  * `room` above 0, the band's runs go from run band · room on, as many as fit, and all of
- * them are counted into `at[band]`.
+ * them are counted into `at[band]`. Row y's w pixels are `grid` from y · stride + offset on,
+ * open where below `below`: the wall mask's below 1, the records' unlabelled below 0.
  */
-function openRuns(band: number, bands: number, walls: Uint8Array, w: number, h: number, runs: Int32Array | null, at: Int32Array, room: number): void {
+function openRuns(
+  band: number,
+  bands: number,
+  grid: Uint8Array | Int32Array,
+  stride: number,
+  offset: number,
+  below: number,
+  w: number,
+  h: number,
+  runs: Int32Array | null,
+  at: Int32Array,
+  room: number,
+): void {
   const y0 = bandEdge(band, bands, h);
   const y1 = bandEdge(band + 1, bands, h);
   const start = room > 0 ? band * room : runs ? at[band]! : 0;
   const end = !runs ? start : room > 0 ? start + room : 0x7fffffff;
   let n = start;
   for (let y = y0; y < y1; y++) {
-    const row = y * w;
+    const row = y * stride + offset;
     let x = 0;
     for (;;) {
-      while (x < w && walls[row + x]) x++;
+      while (x < w && grid[row + x]! >= below) x++;
       if (x >= w) break;
       const first = x;
-      while (x < w && !walls[row + x]) x++;
+      while (x < w && grid[row + x]! < below) x++;
       if (n < end) {
         runs![3 * n] = y;
         runs![3 * n + 1] = first;
@@ -810,6 +823,111 @@ function openRuns(band: number, bands: number, walls: Uint8Array, w: number, h: 
     }
   }
   if (room > 0 || !runs) at[band] = n - start;
+}
+
+/**
+ * The group of each run of a band (see `groupCounts`) into `owner` at the run's pixels, on
+ * the framed grid, after their buckets are counted by group, at (band · groups + group) · 4096.
+ */
+function runOwners(band: number, _bands: number, runs: Int32Array, at: Int32Array, groupOf: Int32Array, owner: Uint16Array, w: number, groups: number, counts: Int32Array): void {
+  const fw = w + 2;
+  const base = band * groups * 4096;
+  counts.fill(0, base, base + groups * 4096);
+  for (let i = at[band]!, end = at[band + 1]!; i < end; i++) {
+    const g = groupOf[i]!;
+    const c = base + g * 4096;
+    const row = (runs[3 * i]! + 1) * fw + 1;
+    for (let p = row + runs[3 * i + 1]!, last = row + runs[3 * i + 2]!; p <= last; p++) {
+      counts[c + owner[p]!]!++;
+      owner[p] = g;
+    }
+  }
+}
+
+/**
+ * The watershed (see `spreadWatershed` in region-growth.ts) of one group of the unlabelled
+ * pixels' parts, `owner` holding each unlabelled pixel's group. Parts apart never meet, and
+ * what one part's flood does runs in the same order without the others: a group floods on
+ * its own. A labelled pixel of the stacks (`head`, chained through `link`) labels only its
+ * group's neighbours; every other pixel the group's flood takes is its own, and so are its
+ * unlabelled neighbours. The pushes onto bucket b fill `queue` downwards from
+ * `ends[group · 4096 + b]`, in room for the group's pixels of the bucket, and the pushes
+ * onto the spreading bucket grow from `starts[group]`, as in `spreadWatershed`. The pixels
+ * at distance 1 it labels are set in `edges`, a bit a place (other groups set bits in the
+ * same words), and counted into `found` at the group.
+ */
+function floodApart(
+  group: number,
+  _groups: number,
+  rec: Int32Array,
+  link: Int32Array,
+  owner: Uint16Array,
+  head: Int32Array,
+  fw: number,
+  queue: Int32Array,
+  starts: Int32Array,
+  ends: Int32Array,
+  edgeBucket: number,
+  edges: Int32Array,
+  found: Int32Array,
+): void {
+  const pushed = ends.slice(group * 4096, (group + 1) * 4096);
+  const bottom = starts[group]!;
+  let cur = 4095;
+  let from = pushed[cur]!;
+  let to = ends[group * 4096 + cur]!;
+  let seed = head[cur]!;
+  let top = bottom;
+  let n = 0;
+  // The four sides are written out: this loop visits every unlabelled pixel of the group.
+  for (;;) {
+    let p: number;
+    let stacked = false;
+    if (top > bottom) p = queue[--top]!;
+    else if (from < to) p = queue[from++]!;
+    else if (seed >= 0) (p = seed), (seed = link[p]!), (stacked = true);
+    else {
+      if (--cur < 0) break;
+      from = pushed[cur]!;
+      to = ends[group * 4096 + cur]!;
+      seed = head[cur]!;
+      continue;
+    }
+    const l = rec[p]!;
+    let q = p - 1;
+    let v = rec[q]!;
+    if (v < 0 && !(stacked && owner[q] !== group)) {
+      rec[q] = l;
+      if (-v < cur) queue[--pushed[-v]!] = q;
+      else queue[top++] = q;
+      if (v === -edgeBucket) Atomics.or(edges, q >> 5, 1 << (q & 31)), n++;
+    }
+    q = p + 1;
+    v = rec[q]!;
+    if (v < 0 && !(stacked && owner[q] !== group)) {
+      rec[q] = l;
+      if (-v < cur) queue[--pushed[-v]!] = q;
+      else queue[top++] = q;
+      if (v === -edgeBucket) Atomics.or(edges, q >> 5, 1 << (q & 31)), n++;
+    }
+    q = p - fw;
+    v = rec[q]!;
+    if (v < 0 && !(stacked && owner[q] !== group)) {
+      rec[q] = l;
+      if (-v < cur) queue[--pushed[-v]!] = q;
+      else queue[top++] = q;
+      if (v === -edgeBucket) Atomics.or(edges, q >> 5, 1 << (q & 31)), n++;
+    }
+    q = p + fw;
+    v = rec[q]!;
+    if (v < 0 && !(stacked && owner[q] !== group)) {
+      rec[q] = l;
+      if (-v < cur) queue[--pushed[-v]!] = q;
+      else queue[top++] = q;
+      if (v === -edgeBucket) Atomics.or(edges, q >> 5, 1 << (q & 31)), n++;
+    }
+  }
+  found[group] = n;
 }
 
 /**
@@ -965,6 +1083,8 @@ export const FILL_BANDS = {
   bandRootOf,
   placeRecords,
   openRuns,
+  runOwners,
+  floodApart,
   groupCounts,
   groupSort,
   holeRows,

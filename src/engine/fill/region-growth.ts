@@ -334,6 +334,12 @@ export function setShareGrowthFrom(pixels: number | null): void {
   shareGrowthFrom = pixels ?? 1 << 21;
 }
 
+/**
+ * The watershed floods the unlabelled pixels' parts apart, on the threads, unless one part
+ * holds more than this share of them.
+ */
+const FLOOD_APART_LARGEST = 0.75;
+
 /** Most groups of rooms whose basins grow apart. */
 const MAX_GROUPS = 8;
 /** Fewest open pixels a window needs before its rooms grow apart. */
@@ -357,6 +363,16 @@ interface RoomGroups {
 function roomGroups(walls: Uint8Array, w: number, h: number, runner: BandRunner): RoomGroups | null {
   const most = Math.min(MAX_GROUPS, runner.threads);
   if (most < 2 || w * h < GROUPS_FROM) return null;
+  return runGroups([walls, w, 0, 1], w, h, most, 0.9, 'runs', runner);
+}
+
+/**
+ * The parts (4-connected runs of open pixels) of a grid (`grid`, `stride`, `offset`, `below`
+ * as `openRuns` reads them) put into at most `most` groups of about equal size; null when one
+ * part holds more than `largest` of all, or the runs are too many to be worth joining.
+ * Scratch goes under names that start with `name`.
+ */
+function runGroups(grid: [Uint8Array | Int32Array, number, number, number], w: number, h: number, most: number, largest: number, name: string, runner: BandRunner): RoomGroups | null {
   const bands = Math.min(h, runner.threads);
   const at = new Int32Array(tableBuffer(runner, 4 * (bands + 1)));
   // Speckle makes many short runs: joining them costs more than growing apart gains.
@@ -364,8 +380,8 @@ function roomGroups(walls: Uint8Array, w: number, h: number, runner: BandRunner)
   // Each band writes its runs in room for twice its share of the most; one that has more
   // writes them again once the places are counted.
   const room = Math.ceil((2 * mostRuns) / bands) + 1;
-  const spread = new Int32Array(scratchBuffer(runner, 'runs', 12 * room * bands), 0, 3 * room * bands);
-  runner.run('openRuns', bands, [walls, w, h, spread, at, room]);
+  const spread = new Int32Array(scratchBuffer(runner, name, 12 * room * bands), 0, 3 * room * bands);
+  runner.run('openRuns', bands, [...grid, w, h, spread, at, room]);
   let total = 0;
   let fit = true;
   for (let band = 0; band < bands; band++) {
@@ -378,7 +394,7 @@ function roomGroups(walls: Uint8Array, w: number, h: number, runner: BandRunner)
   if (total === 0 || total > mostRuns) return null;
   if (fit) for (let band = 1; band < bands; band++) spread.copyWithin(3 * at[band]!, 3 * band * room, 3 * (band * room + at[band + 1]! - at[band]!));
   const runs = spread.subarray(0, 3 * total);
-  if (!fit) runner.run('openRuns', bands, [walls, w, h, runs, at, 0]);
+  if (!fit) runner.run('openRuns', bands, [...grid, w, h, runs, at, 0]);
 
   // Rooms: each run joins the runs of the row above that it overlaps.
   const parent = new Int32Array(total);
@@ -415,7 +431,7 @@ function roomGroups(walls: Uint8Array, w: number, h: number, runner: BandRunner)
   const rooms: number[] = [];
   for (let i = 0; i < total; i++) if (parent[i] === i) rooms.push(i);
   rooms.sort((a, b) => size[b]! - size[a]! || a - b);
-  if (rooms.length < 2 || size[rooms[0]!]! > 0.9 * open) return null;
+  if (rooms.length < 2 || size[rooms[0]!]! > largest * open) return null;
   // Largest room first, each into the group that holds the fewest pixels so far.
   const groups = Math.min(most, rooms.length);
   const load = new Float64Array(groups);
@@ -426,7 +442,7 @@ function roomGroups(walls: Uint8Array, w: number, h: number, runner: BandRunner)
     groupOfRoom[room] = g;
     load[g] += size[room]!;
   }
-  const groupOf = new Int32Array(scratchBuffer(runner, 'run groups', 4 * total), 0, total);
+  const groupOf = new Int32Array(scratchBuffer(runner, `${name} groups`, 4 * total), 0, total);
   for (let i = 0; i < total; i++) groupOf[i] = groupOfRoom[find(i)]!;
   return { runs, at, groupOf, groups, bands };
 }
@@ -436,10 +452,12 @@ function grown<T extends Int32Array | Float64Array>(from: T, to: T): T {
   return to;
 }
 
-/** The watershed's queue, kept from fill to fill as the grids are; only this thread uses it. */
+/** The watershed's queue on this thread alone, kept from fill to fill as the grids are. */
 let keptQueue: Int32Array | null = null;
 
-function watershedQueue(n: number): Int32Array {
+/** Room for n pixels in the watershed's queue; shared scratch, as the threads flood apart in it. */
+function watershedQueue(runner: BandRunner, n: number): Int32Array {
+  if (runner.shared) return new Int32Array(scratchBuffer(runner, 'watershed queue', 4 * n), 0, n);
   if (4 * n > KEPT_ARENA) return new Int32Array(n);
   if (!keptQueue || keptQueue.length < n) keptQueue = new Int32Array(n);
   return keptQueue;
@@ -452,7 +470,9 @@ function watershedQueue(n: number): Int32Array {
  * unlabelled ones are stacked by bucket, each band of rows on stacks of its own (in
  * `stacks`) that are chained after: a bucket's stack holds its pixels in falling raster
  * order, as one scan of the whole grid pushes them. `link` is any buffer of the grid's size;
- * `totals` holds how many pixels each bucket has.
+ * `totals` holds how many pixels each bucket has. Where the unlabelled pixels fall into parts
+ * apart, none too large, and the window is large enough to share the growth, the threads
+ * flood groups of parts apart (`floodApart`).
  * Answers the pixels at distance 1 it labelled, in raster order: all are unlabelled before.
  */
 function spreadWatershed(
@@ -468,10 +488,11 @@ function spreadWatershed(
 ): Int32Array {
   const fw = w + 2;
   // The pixels at distance 1 as bits of their places: read in order after, they need no sort.
-  const edges = new Int32Array((fw * (h + 2) + 31) >> 5);
+  const edges = new Int32Array(tableBuffer(runner, 4 * ((fw * (h + 2) + 31) >> 5)));
   let edgeCount = 0;
   runner.run('stackRows', rows, [rec, bucket, link, stacks, w, h]);
-  const head = new Int32Array(BUCKETS).fill(-1);
+  const apart = runner.threads > 1 && w * h >= shareGrowthFrom ? runGroups([rec, fw, fw + 1, 0], w, h, Math.min(MAX_GROUPS, runner.threads), FLOOD_APART_LARGEST, 'unlabelled runs', runner) : null;
+  const head = new Int32Array(tableBuffer(runner, 4 * BUCKETS)).fill(-1);
   for (let band = 0; band < rows; band++) {
     const top = band * 2 * BUCKETS;
     for (let b = 0; b < BUCKETS; b++) {
@@ -481,6 +502,26 @@ function spreadWatershed(
       head[b] = t;
     }
   }
+  if (apart) {
+    // The buckets are free from here on: they hold each unlabelled pixel's group.
+    const { runs, at, groupOf, groups, bands } = apart;
+    const width = groups * BUCKETS;
+    const counts = new Int32Array(scratchBuffer(runner, 'unlabelled counts', 4 * bands * width), 0, bands * width);
+    runner.run('runOwners', bands, [runs, at, groupOf, bucket, w, groups, counts]);
+    // Each group's room in the queue, highest bucket first, a bucket's room ending at `ends`.
+    const ends = new Int32Array(tableBuffer(runner, 4 * width));
+    for (let band = 0, c = 0; band < bands; band++) for (let i = 0; i < width; i++, c++) ends[i] += counts[c]!;
+    const starts = new Int32Array(tableBuffer(runner, 4 * groups));
+    let end = 0;
+    for (let g = 0; g < groups; g++) {
+      starts[g] = end;
+      for (let i = g * BUCKETS + MAX_BUCKET; i >= g * BUCKETS; i--) ends[i] = end += ends[i]!;
+    }
+    const queue = watershedQueue(runner, end);
+    const found = new Int32Array(tableBuffer(runner, 4 * groups));
+    runner.run('floodApart', groups, [rec, link, bucket, head, fw, queue, starts, ends, EDGE_BUCKET, edges, found]);
+    return bitsInOrder(edges, found.reduce((a, b) => a + b, 0));
+  }
   // A bucket's stack is its labelled pixels (the chain from `head`) under the pixels pushed
   // onto it while higher buckets spread, and those under the pixels pushed while it spreads
   // itself. The last two are arrays in `queue` rather than chains through `link`: the next
@@ -488,14 +529,14 @@ function spreadWatershed(
   // pushes fill its part downwards from `pushed[b]`, in room for all its pixels, the parts of
   // higher buckets lower in the queue; the pushes onto the spreading bucket grow from the
   // queue's start, into the room of the buckets done (see `top` below).
-  const queue = watershedQueue(w * h);
+  const queue = watershedQueue(runner, w * h);
   const pushed = new Int32Array(BUCKETS);
   const ends = new Int32Array(BUCKETS);
   for (let b = MAX_BUCKET, end = 0; b >= 0; b--) pushed[b] = ends[b] = end += totals[b]!;
   // The pushes onto the spreading bucket, `top` of them, are its pixels not pushed before and
   // higher buckets' pixels: no more than the room of the buckets done and its own room left.
-  // The four sides are written out: this loop visits every unlabelled open pixel.
   // The spreading bucket's part is read from `from` to `to` (no push lands in it meanwhile).
+  // The four sides are written out: this loop visits every unlabelled open pixel.
   let cur = MAX_BUCKET;
   let chain = head[cur]!;
   let from = pushed[cur]!;
@@ -547,9 +588,14 @@ function spreadWatershed(
       if (v === -EDGE_BUCKET) (edges[q >> 5] |= 1 << (q & 31)), edgeCount++;
     }
   }
-  const inOrder = new Int32Array(edgeCount);
-  for (let i = 0, n = 0; n < edgeCount; i++) {
-    for (let bits = edges[i]!; bits !== 0; bits &= bits - 1) inOrder[n++] = (i << 5) + 31 - Math.clz32(bits & -bits);
+  return bitsInOrder(edges, edgeCount);
+}
+
+/** The places of the `count` bits set in `bits`, in order. */
+function bitsInOrder(bits: Int32Array, count: number): Int32Array {
+  const inOrder = new Int32Array(count);
+  for (let i = 0, n = 0; n < count; i++) {
+    for (let word = bits[i]!; word !== 0; word &= word - 1) inOrder[n++] = (i << 5) + 31 - Math.clz32(word & -word);
   }
   return inOrder;
 }
