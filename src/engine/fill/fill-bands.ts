@@ -845,23 +845,26 @@ function runOwners(band: number, _bands: number, runs: Int32Array, at: Int32Arra
 }
 
 /**
- * The watershed (see `spreadWatershed` in region-growth.ts) of one group of the unlabelled
- * pixels' parts, `owner` holding each unlabelled pixel's group. Parts apart never meet, and
- * what one part's flood does runs in the same order without the others: a group floods on
- * its own. A labelled pixel of the stacks (`head`, chained through `link`) labels only its
- * group's neighbours; every other pixel the group's flood takes is its own, and so are its
- * unlabelled neighbours. The pushes onto bucket b fill `queue` downwards from
- * `ends[group · 4096 + b]`, in room for the group's pixels of the bucket, and the pushes
- * onto the spreading bucket grow from `starts[group]`, as in `spreadWatershed`. The pixels
- * at distance 1 it labels are set in `edges`, a bit a place (other groups set bits in the
- * same words), and counted into `found` at the group.
+ * The watershed (see `spreadWatershed` in region-growth.ts): the flood of every unlabelled
+ * pixel without `owner`, else of one group of the unlabelled pixels' parts, `owner` holding
+ * each unlabelled pixel's group. Parts apart never meet, and what one part's flood does runs
+ * in the same order without the others: a group floods on its own. A labelled pixel of the
+ * stacks (`head`, chained through `link`) labels only its group's neighbours; every other
+ * pixel the group's flood takes is its own, and so are its unlabelled neighbours.
+ *
+ * The pushes onto bucket b fill `queue` downwards from `ends[group · 4096 + b]`, in room for
+ * the flood's pixels of the bucket, higher buckets' room lower. The pushes onto the spreading
+ * bucket grow from `starts[group]`, into the room of the buckets done: they are its pixels
+ * not pushed before and higher buckets' pixels, no more than that room and its own room left.
+ * The pixels at distance 1 it labels are set in `edges`, a bit a place (other groups set bits
+ * in the same words), and counted into `found` at the group.
  */
 function floodApart(
   group: number,
   _groups: number,
   rec: Int32Array,
   link: Int32Array,
-  owner: Uint16Array,
+  owner: Uint16Array | null,
   head: Int32Array,
   fw: number,
   queue: Int32Array,
@@ -879,6 +882,7 @@ function floodApart(
   let seed = head[cur]!;
   let top = bottom;
   let n = 0;
+  // The spreading bucket's room is read from `from` to `to` (no push lands in it meanwhile).
   // The four sides are written out: this loop visits every unlabelled pixel of the group.
   for (;;) {
     let p: number;
@@ -896,7 +900,7 @@ function floodApart(
     const l = rec[p]!;
     let q = p - 1;
     let v = rec[q]!;
-    if (v < 0 && !(stacked && owner[q] !== group)) {
+    if (v < 0 && !(stacked && owner && owner[q] !== group)) {
       rec[q] = l;
       if (-v < cur) queue[--pushed[-v]!] = q;
       else queue[top++] = q;
@@ -904,7 +908,7 @@ function floodApart(
     }
     q = p + 1;
     v = rec[q]!;
-    if (v < 0 && !(stacked && owner[q] !== group)) {
+    if (v < 0 && !(stacked && owner && owner[q] !== group)) {
       rec[q] = l;
       if (-v < cur) queue[--pushed[-v]!] = q;
       else queue[top++] = q;
@@ -912,7 +916,7 @@ function floodApart(
     }
     q = p - fw;
     v = rec[q]!;
-    if (v < 0 && !(stacked && owner[q] !== group)) {
+    if (v < 0 && !(stacked && owner && owner[q] !== group)) {
       rec[q] = l;
       if (-v < cur) queue[--pushed[-v]!] = q;
       else queue[top++] = q;
@@ -920,7 +924,7 @@ function floodApart(
     }
     q = p + fw;
     v = rec[q]!;
-    if (v < 0 && !(stacked && owner[q] !== group)) {
+    if (v < 0 && !(stacked && owner && owner[q] !== group)) {
       rec[q] = l;
       if (-v < cur) queue[--pushed[-v]!] = q;
       else queue[top++] = q;

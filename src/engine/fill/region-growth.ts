@@ -489,7 +489,6 @@ function spreadWatershed(
   const fw = w + 2;
   // The pixels at distance 1 as bits of their places: read in order after, they need no sort.
   const edges = new Int32Array(tableBuffer(runner, 4 * ((fw * (h + 2) + 31) >> 5)));
-  let edgeCount = 0;
   runner.run('stackRows', rows, [rec, bucket, link, stacks, w, h]);
   const apart = runner.threads > 1 && w * h >= shareGrowthFrom ? runGroups([rec, fw, fw + 1, 0], w, h, Math.min(MAX_GROUPS, runner.threads), FLOOD_APART_LARGEST, 'unlabelled runs', runner) : null;
   const head = new Int32Array(tableBuffer(runner, 4 * BUCKETS)).fill(-1);
@@ -502,93 +501,39 @@ function spreadWatershed(
       head[b] = t;
     }
   }
+  // A bucket's stack is its labelled pixels (the chain from `head`) under the pixels pushed
+  // onto it while higher buckets spread, and those under the pixels pushed while it spreads
+  // itself. The last two are arrays in `queue` rather than chains through `link`: the next
+  // pixel is known without waiting for a read, most of them far apart in memory. Each
+  // flood's pushes onto a bucket have room for all the bucket's pixels it may take, the
+  // highest bucket's lowest in the queue (see `floodApart`).
+  let groups = 1;
+  let owner: Uint16Array | null = null;
+  let ends = new Int32Array(tableBuffer(runner, 4 * BUCKETS));
+  for (let b = MAX_BUCKET, end = 0; b >= 0; b--) ends[b] = end += totals[b]!;
+  let starts = new Int32Array(tableBuffer(runner, 4));
   if (apart) {
     // The buckets are free from here on: they hold each unlabelled pixel's group.
-    const { runs, at, groupOf, groups, bands } = apart;
+    const { runs, at, groupOf, bands } = apart;
+    groups = apart.groups;
+    owner = bucket;
     const width = groups * BUCKETS;
     const counts = new Int32Array(scratchBuffer(runner, 'unlabelled counts', 4 * bands * width), 0, bands * width);
     runner.run('runOwners', bands, [runs, at, groupOf, bucket, w, groups, counts]);
     // Each group's room in the queue, highest bucket first, a bucket's room ending at `ends`.
-    const ends = new Int32Array(tableBuffer(runner, 4 * width));
+    ends = new Int32Array(tableBuffer(runner, 4 * width));
     for (let band = 0, c = 0; band < bands; band++) for (let i = 0; i < width; i++, c++) ends[i] += counts[c]!;
-    const starts = new Int32Array(tableBuffer(runner, 4 * groups));
+    starts = new Int32Array(tableBuffer(runner, 4 * groups));
     let end = 0;
     for (let g = 0; g < groups; g++) {
       starts[g] = end;
       for (let i = g * BUCKETS + MAX_BUCKET; i >= g * BUCKETS; i--) ends[i] = end += ends[i]!;
     }
-    const queue = watershedQueue(runner, end);
-    const found = new Int32Array(tableBuffer(runner, 4 * groups));
-    runner.run('floodApart', groups, [rec, link, bucket, head, fw, queue, starts, ends, EDGE_BUCKET, edges, found]);
-    return bitsInOrder(edges, found.reduce((a, b) => a + b, 0));
   }
-  // A bucket's stack is its labelled pixels (the chain from `head`) under the pixels pushed
-  // onto it while higher buckets spread, and those under the pixels pushed while it spreads
-  // itself. The last two are arrays in `queue` rather than chains through `link`: the next
-  // pixel is known without waiting for a read, most of them far apart in memory. Bucket b's
-  // pushes fill its part downwards from `pushed[b]`, in room for all its pixels, the parts of
-  // higher buckets lower in the queue; the pushes onto the spreading bucket grow from the
-  // queue's start, into the room of the buckets done (see `top` below).
-  const queue = watershedQueue(runner, w * h);
-  const pushed = new Int32Array(BUCKETS);
-  const ends = new Int32Array(BUCKETS);
-  for (let b = MAX_BUCKET, end = 0; b >= 0; b--) pushed[b] = ends[b] = end += totals[b]!;
-  // The pushes onto the spreading bucket, `top` of them, are its pixels not pushed before and
-  // higher buckets' pixels: no more than the room of the buckets done and its own room left.
-  // The spreading bucket's part is read from `from` to `to` (no push lands in it meanwhile).
-  // The four sides are written out: this loop visits every unlabelled open pixel.
-  let cur = MAX_BUCKET;
-  let chain = head[cur]!;
-  let from = pushed[cur]!;
-  let to = ends[cur]!;
-  let top = 0;
-  for (;;) {
-    let p: number;
-    if (top > 0) p = queue[--top]!;
-    else if (from < to) p = queue[from++]!;
-    else if (chain >= 0) (p = chain), (chain = link[p]!);
-    else {
-      if (--cur < 0) break;
-      chain = head[cur]!;
-      from = pushed[cur]!;
-      to = ends[cur]!;
-      continue;
-    }
-    const l = rec[p]!;
-    let q = p - 1;
-    let v = rec[q]!;
-    if (v < 0) {
-      rec[q] = l;
-      if (-v < cur) queue[--pushed[-v]!] = q;
-      else queue[top++] = q;
-      if (v === -EDGE_BUCKET) (edges[q >> 5] |= 1 << (q & 31)), edgeCount++;
-    }
-    q = p + 1;
-    v = rec[q]!;
-    if (v < 0) {
-      rec[q] = l;
-      if (-v < cur) queue[--pushed[-v]!] = q;
-      else queue[top++] = q;
-      if (v === -EDGE_BUCKET) (edges[q >> 5] |= 1 << (q & 31)), edgeCount++;
-    }
-    q = p - fw;
-    v = rec[q]!;
-    if (v < 0) {
-      rec[q] = l;
-      if (-v < cur) queue[--pushed[-v]!] = q;
-      else queue[top++] = q;
-      if (v === -EDGE_BUCKET) (edges[q >> 5] |= 1 << (q & 31)), edgeCount++;
-    }
-    q = p + fw;
-    v = rec[q]!;
-    if (v < 0) {
-      rec[q] = l;
-      if (-v < cur) queue[--pushed[-v]!] = q;
-      else queue[top++] = q;
-      if (v === -EDGE_BUCKET) (edges[q >> 5] |= 1 << (q & 31)), edgeCount++;
-    }
-  }
-  return bitsInOrder(edges, edgeCount);
+  const queue = watershedQueue(runner, ends[(groups - 1) * BUCKETS]!);
+  const found = new Int32Array(tableBuffer(runner, 4 * groups));
+  runner.run('floodApart', groups, [rec, link, owner, head, fw, queue, starts, ends, EDGE_BUCKET, edges, found]);
+  return bitsInOrder(edges, found.reduce((a, b) => a + b, 0));
 }
 
 /** The places of the `count` bits set in `bits`, in order. */
