@@ -303,20 +303,28 @@ function growRecords(walls: Uint8Array, w: number, h: number, o: GapFillOptions,
 /**
  * The growth's places of the events `localBasins` found, in the growth's order: falling
  * buckets, and inside a bucket by band. A band lists its events from its first grid place
- * on, highest bucket first, and bucket b's end at `ends[band · 4096 + b]`.
+ * on, highest bucket first, and bucket b's end at `ends[band · 4096 + b]`; the lists are
+ * read band by band, each bucket's events going to their place.
  */
 function eventOrder(found: Int32Array, ends: Int32Array, bands: number, rows: number, per: number, w: number, h: number): Int32Array {
   const fw = w + 2;
-  const starts = Int32Array.from({ length: bands }, (_, band) => (Math.floor((band * per * h) / rows) + 1) * fw);
+  const first = (band: number) => (Math.floor((band * per * h) / rows) + 1) * fw;
+  const place = new Int32Array(BUCKETS);
+  for (let band = 0; band < bands; band++) {
+    for (let b = MAX_BUCKET, at = band * BUCKETS + b, from = first(band); b >= FIRST_GROWING; b--, at--) (place[b] += ends[at]! - from), (from = ends[at]!);
+  }
   let count = 0;
-  for (let band = 0; band < bands; band++) count += ends[band * BUCKETS + FIRST_GROWING]! - starts[band]!;
-  const events = new Int32Array(count);
-  let n = 0;
   for (let b = MAX_BUCKET; b >= FIRST_GROWING; b--) {
-    for (let band = 0, at = b; band < bands; band++, at += BUCKETS) {
+    const n = place[b]!;
+    place[b] = count;
+    count += n;
+  }
+  const events = new Int32Array(count);
+  for (let band = 0; band < bands; band++) {
+    for (let b = MAX_BUCKET, at = band * BUCKETS + b, from = first(band); b >= FIRST_GROWING; b--, at--) {
       const end = ends[at]!;
-      for (let i = starts[band]!; i < end; i++) events[n++] = found[i]!;
-      starts[band] = end;
+      for (let i = from; i < end; i++) events[place[b]!++] = found[i]!;
+      from = end;
     }
   }
   return events;
