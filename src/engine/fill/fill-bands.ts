@@ -17,8 +17,8 @@
  */
 function columnDistances(band: number, bands: number, mask: Uint8Array, w: number, h: number, g: Uint16Array | Int32Array): void {
   const units = Math.ceil(w / 32);
-  const x0 = Math.min(w, 32 * Math.floor((band * units) / bands));
-  const x1 = Math.min(w, 32 * Math.floor(((band + 1) * units) / bands));
+  const x0 = Math.min(w, 32 * bandEdge(band, bands, units)) | 0;
+  const x1 = Math.min(w, 32 * bandEdge(band + 1, bands, units)) | 0;
   const n = x1 - x0;
   if (n <= 0) return;
   const none = g.BYTES_PER_ELEMENT === 2 ? 0xffff : -1;
@@ -111,7 +111,8 @@ function envelopeRow(f: Float64Array, d: Float64Array, n: number, v: Int32Array,
 /**
  * The growth's records and buckets of a band of rows from the column distances: the negated
  * squared distance (single precision) in `recDist`, the bucket 4·distance (capped at 4095,
- * looked up in `near` below 2¹⁶) in `bucket`, and the band's bucket counts.
+ * looked up in `near` below 2¹⁶) in `bucket`, and the band's bucket counts, bucket b's at
+ * band · 4 · 4096 + b.
  */
 function distanceRecords(
   band: number,
@@ -124,8 +125,8 @@ function distanceRecords(
   counts: Int32Array,
   near: Uint16Array,
 ): void {
-  const y0 = Math.floor((band * h) / bands);
-  const y1 = Math.floor(((band + 1) * h) / bands);
+  const y0 = bandEdge(band, bands, h);
+  const y1 = bandEdge(band + 1, bands, h);
   const fw = w + 2;
   const at = band * 4 * 4096;
   counts.fill(0, at, at + 4 * 4096);
@@ -142,7 +143,7 @@ function distanceRecords(
       if (dist < near.length) b = near[dist]!;
       else {
         const q = 4 * Math.sqrt(dist);
-        b = q >= 4095 ? 4095 : Math.floor(q);
+        b = (q >= 4095 ? 4095 : q) | 0;
       }
       bucket[p] = b;
       // Four interleaved counters: neighbours mostly share a bucket, and one counter would
@@ -150,6 +151,9 @@ function distanceRecords(
       counts[at + 4 * b + (x & 3)]!++;
     }
   }
+  // The four counters folded into one, in the table's first 4096 places: a bucket's place is
+  // read before any later bucket's sum lands on it.
+  for (let b = 0, c = at; b < 4096; b++, c += 4) counts[at + b] = counts[c]! + counts[c + 1]! + counts[c + 2]! + counts[c + 3]!;
 }
 
 /**
@@ -159,8 +163,8 @@ function distanceRecords(
  * growth never reaches it.
  */
 function sortRows(band: number, bands: number, bucket: Uint16Array, w: number, h: number, first: number, order: Int32Array, next: Int32Array, rec: Int32Array | null): void {
-  const y0 = Math.floor((band * h) / bands);
-  const y1 = Math.floor(((band + 1) * h) / bands);
+  const y0 = bandEdge(band, bands, h);
+  const y1 = bandEdge(band + 1, bands, h);
   const fw = w + 2;
   const at = band * 4096;
   for (let y = y0 + 1; y <= y1; y++) {
@@ -177,8 +181,8 @@ function sortRows(band: number, bands: number, bucket: Uint16Array, w: number, h
  * labelled record (from `roots`), the negated bucket of an unlabelled one.
  */
 function settleRows(band: number, bands: number, rec: Int32Array, bucket: Uint16Array, roots: Int32Array, w: number, h: number): void {
-  const y0 = Math.floor((band * h) / bands);
-  const y1 = Math.floor(((band + 1) * h) / bands);
+  const y0 = bandEdge(band, bands, h);
+  const y1 = bandEdge(band + 1, bands, h);
   const fw = w + 2;
   for (let y = y0 + 1; y <= y1; y++) {
     for (let p = y * fw + 1, end = p + w; p < end; p++) {
@@ -194,8 +198,8 @@ function settleRows(band: number, bands: number, rec: Int32Array, bucket: Uint16
  * own stacks, top at band · 8192 + bucket and bottom 4096 further; they are chained after.
  */
 function stackRows(band: number, bands: number, rec: Int32Array, bucket: Uint16Array, link: Int32Array, stacks: Int32Array, w: number, h: number): void {
-  const y0 = Math.floor((band * h) / bands);
-  const y1 = Math.floor(((band + 1) * h) / bands);
+  const y0 = bandEdge(band, bands, h);
+  const y1 = bandEdge(band + 1, bands, h);
   const fw = w + 2;
   const top = band * 8192;
   const bottom = top + 4096;
@@ -220,8 +224,8 @@ function stackRows(band: number, bands: number, rec: Int32Array, bucket: Uint16A
  * place when a row of the region touches the window's border (a leak unless open).
  */
 function labelBounds(band: number, bands: number, rec: Int32Array, label: number, w: number, h: number, bounds: Int32Array): void {
-  const y0 = Math.floor((band * h) / bands);
-  const y1 = Math.floor(((band + 1) * h) / bands);
+  const y0 = bandEdge(band, bands, h);
+  const y1 = bandEdge(band + 1, bands, h);
   const fw = w + 2;
   let minX = w;
   let minY = -1;
@@ -268,8 +272,8 @@ function cropRows(
   mask: Uint8Array,
   core: Uint8Array,
 ): void {
-  const y0 = Math.floor((band * ch) / bands);
-  const y1 = Math.floor(((band + 1) * ch) / bands);
+  const y0 = bandEdge(band, bands, ch);
+  const y1 = bandEdge(band + 1, bands, ch);
   const fw = w + 2;
   for (let y = y0; y < y1; y++) {
     const row = (cy + y + 1) * fw + cx + 1;
@@ -285,8 +289,8 @@ function cropRows(
 
 /**
  * Walls of a band of `count` RGBA pixels into `walls` from `start` on: see `markWalls`,
- * whose loop this is. Bands are whole multiples of 64 pixels, so no two share a cache line
- * of the mask.
+ * whose loop this is; with `clear`, the other bytes of the band are cleared, not kept.
+ * Bands are whole multiples of 64 pixels, so no two share a cache line of the mask.
  */
 function wallRows(
   band: number,
@@ -298,16 +302,25 @@ function wallRows(
   tolerance: number,
   walls: Uint8Array,
   start: number,
+  clear: boolean,
 ): void {
   const units = Math.ceil(count / 64);
-  const i0 = Math.min(count, 64 * Math.floor((band * units) / bands));
-  const i1 = Math.min(count, 64 * Math.floor(((band + 1) * units) / bands));
+  const i0 = Math.min(count, 64 * bandEdge(band, bands, units)) | 0;
+  const i1 = Math.min(count, 64 * bandEdge(band + 1, bands, units)) | 0;
   const r0 = refill ? refill[0]! : 0;
   const g0 = refill ? refill[1]! : 0;
   const b0 = refill ? refill[2]! : 0;
   const a0 = refill ? refill[3]! : 0;
+  // Alpha is the top byte of a pixel's little-endian word: one read a pixel where the pixels
+  // are aligned, instead of a byte read at every fourth place.
+  const words = rgba.byteOffset % 4 === 0 && new Uint8Array(Uint32Array.of(1).buffer)[0] === 1 ? new Uint32Array(rgba.buffer, rgba.byteOffset, count) : null;
+  if (words && !refill && clear) {
+    for (let i = i0; i < i1; i++) walls[start + i] = words[i]! >>> 24 >= threshold ? 1 : 0;
+    return;
+  }
+  if (clear) walls.fill(0, start + i0, start + i1);
   for (let i = i0, p = 4 * i0; i < i1; i++, p += 4) {
-    const a = rgba[p + 3]!;
+    const a = words ? words[i]! >>> 24 : rgba[p + 3]!;
     if (a < threshold) continue;
     if (
       refill &&
@@ -340,8 +353,8 @@ function castRays(
   hitX: Int32Array,
   hitY: Int32Array,
 ): void {
-  const i0 = Math.floor((band * count) / bands);
-  const i1 = Math.floor(((band + 1) * count) / bands);
+  const i0 = bandEdge(band, bands, count);
+  const i1 = bandEdge(band + 1, bands, count);
   for (let i = i0; i < i1; i++) {
     const angle = (i / count) * 2 * Math.PI;
     const c = Math.cos(angle);
@@ -361,20 +374,11 @@ function castRays(
 }
 
 /**
- * The under-growth's first front in a band of rows: the labelled pixels at distance 1
- * (bucket 4, the open pixels with a wall left, right, up or down), in raster order, into `fronts` from the band's first grid place on (a band's pixels never
- * outnumber its places), and their count into `sizes` at the band.
+ * Where band `band` of `bands` starts among n rows (or other units). A small integer, not
+ * the double `Math.floor` gives: the loops that count from it index their grids as such.
  */
-function edgeFronts(band: number, bands: number, rec: Int32Array, bucket: Uint16Array, w: number, h: number, fronts: Int32Array, sizes: Int32Array): void {
-  const y0 = Math.floor((band * h) / bands);
-  const y1 = Math.floor(((band + 1) * h) / bands);
-  const fw = w + 2;
-  const start = (y0 + 1) * fw;
-  let at = start;
-  for (let y = y0 + 1; y <= y1; y++) {
-    for (let p = y * fw + 1, end = p + w; p < end; p++) if (bucket[p] === 4 && rec[p]! > 0) fronts[at++] = p;
-  }
-  sizes[band] = at - start;
+function bandEdge(band: number, bands: number, n: number): number {
+  return Math.floor((band * n) / bands) | 0;
 }
 
 /** The root of b in a disjoint-set forest, halving the path walked. */
@@ -402,7 +406,7 @@ export function findRoot(forest: Int32Array, b: number): number {
  * components go by their number within the group (0: none).
  *
  * With `ahead`, one group whose bands `localBasins` joined first: only the events are
- * weighed here, and only their records written; an event reads its neighbours' components
+ * weighed here (`events`: their places k, in the growth's order), and only their records written; an event reads its neighbours' components
  * through the band roots, as the other records are not written yet. `joined` gets the
  * component each band root joined when it was reached, `merges` every join of components
  * in order (the pixel's place k, the component kept, 1 when it then holds more than one
@@ -420,11 +424,13 @@ function growBasinGroup(
   maxGap: number,
   mergeRatio: number,
   roots: Int32Array,
-  ahead: { links: Int32Array; joined: Int32Array; up: Int32Array; bucket: Uint16Array; first: number; merges: number[]; comps: number } | null,
+  ahead: { links: Int32Array; events: Int32Array; joined: Int32Array; up: Int32Array; bucket: Uint16Array; first: number; merges: number[]; comps: number } | null,
 ): void {
   const from = starts[group]!;
-  const to = starts[group + 1]!;
   const offset = from;
+  // Where the bands grew ahead, only the events are visited, at the places `events` lists.
+  const events = ahead ? ahead.events : null;
+  const to = events ? events.length : starts[group + 1]!;
   // The walks take their forest as an argument: closures over the growing arrays would read
   // them through the function's context on every step of this loop.
   const find = findRoot;
@@ -443,7 +449,8 @@ function growBasinGroup(
   const near = new Int32Array(4);
   let gathered = new Int32Array(16);
   const halfGap = maxGap / 2;
-  for (let k = from; k < to; k++) {
+  for (let i = events ? 0 : from; i < to; i++) {
+    const k = events ? events[i]! : i;
     let p: number;
     let va: number;
     let vb: number;
@@ -455,9 +462,7 @@ function growBasinGroup(
     // its reached neighbours' components the same way, by the band root each had when reached.
     let local = -1;
     if (ahead) {
-      const l = ahead.links[k]!;
-      if (l >= 0) continue;
-      local = ~l;
+      local = ~ahead.links[k]!;
       p = order[k]!;
       const { joined, up, bucket, first } = ahead;
       const bp = bucket[p]!;
@@ -609,13 +614,16 @@ function growBasinGroup(
  * inside the band and of one band component joins that component and changes nothing else,
  * and `links[k]` gets the component's root pixel. Every other pixel is an event the whole
  * growth must weigh (it starts a basin, joins band components, or has a reached neighbour in
- * another band): `links[k]` gets the complement of its root.
+ * another band): `links[k]` gets the complement of its root, and `events` its place k, from
+ * the band's first grid place on (a band has no more growing pixels than places), with where
+ * bucket b's events end at `eventEnds[band · 4096 + b]`: the growth visits only those.
  *
  * `up` holds the band's forest of pixels: a pixel its root when reached (never changed, so
  * `bandRootOf` reads it later), a root itself, and a root joined into another the complement
- * of where it went; `unset` (below every complement) until the pixel is reached. Across the
- * band's edge, reached before p means a higher bucket, or the same bucket and earlier in
- * raster order; the frame's bucket must be below `first`.
+ * of where it went; what it holds for pixels not reached is never read. Reached before p
+ * means a higher bucket, or the same bucket and earlier in raster order, inside the band as
+ * across its edge: a pixel's bucket tells, and `up` needs no clearing. The frame's bucket
+ * must be below `first`.
  */
 function localBasins(
   band: number,
@@ -631,14 +639,16 @@ function localBasins(
   first: number,
   up: Int32Array,
   links: Int32Array,
-  unset: number,
+  events: Int32Array,
+  eventEnds: Int32Array,
 ): void {
   const fw = w + 2;
   const r0 = band * per;
   const r1 = Math.min(rows, r0 + per);
-  const top = (Math.floor((r0 * h) / rows) + 1) * fw;
-  const bottom = (Math.floor((r1 * h) / rows) + 1) * fw;
-  up.fill(unset, top, bottom);
+  const top = (bandEdge(r0, rows, h) + 1) * fw;
+  const bottom = (bandEdge(r1, rows, h) + 1) * fw;
+  const ends = band * 4096;
+  let at = top;
   /** The band root of the reached pixel q; halves the path among joined roots. */
   const rootOf = (q: number): number => {
     let b = q;
@@ -665,37 +675,41 @@ function localBasins(
       // Left and right share the row inside the band (the frame's pixels are never reached);
       // the rows above and below may be another band's. The four sides are written out: this
       // loop visits every growing pixel.
-      if (up[p - 1] !== unset) root = rootOf(p - 1);
-      if (up[p + 1] !== unset) {
+      if (bucket[p - 1]! >= b) root = rootOf(p - 1);
+      if (bucket[p + 1]! > b) {
         const r = rootOf(p + 1);
         if (root < 0) root = r;
         else if (r !== root) (up[r] = ~root), (event = true);
       }
       let q = p - fw;
-      if (q < top) {
-        const bq = bucket[q]!;
-        if (bq >= first && bq >= b) event = true;
-      } else if (up[q] !== unset) {
-        const r = rootOf(q);
-        if (root < 0) root = r;
-        else if (r !== root) (up[r] = ~root), (event = true);
+      if (bucket[q]! >= b) {
+        if (q < top) event = true;
+        else {
+          const r = rootOf(q);
+          if (root < 0) root = r;
+          else if (r !== root) (up[r] = ~root), (event = true);
+        }
       }
       q = p + fw;
-      if (q >= bottom) {
-        const bq = bucket[q]!;
-        if (bq >= first && bq > b) event = true;
-      } else if (up[q] !== unset) {
-        const r = rootOf(q);
-        if (root < 0) root = r;
-        else if (r !== root) (up[r] = ~root), (event = true);
+      if (bucket[q]! > b) {
+        if (q >= bottom) event = true;
+        else {
+          const r = rootOf(q);
+          if (root < 0) root = r;
+          else if (r !== root) (up[r] = ~root), (event = true);
+        }
       }
       if (root < 0) {
         root = p;
         event = true;
       }
       up[p] = root;
-      links[k] = event ? ~root : root;
+      if (event) {
+        links[k] = ~root;
+        events[at++] = k;
+      } else links[k] = root;
     }
+    eventEnds[ends + b] = at;
   }
 }
 
@@ -726,8 +740,8 @@ function placeRecords(
   merges: Int32Array,
   comps: number,
 ): void {
-  const k0 = Math.floor((band * count) / bands);
-  const k1 = Math.floor(((band + 1) * count) / bands);
+  const k0 = bandEdge(band, bands, count);
+  const k1 = bandEdge(band + 1, bands, count);
   const comp = new Int32Array(comps);
   for (let c = 0; c < comps; c++) comp[c] = c;
   const neck = new Uint8Array(comps);
@@ -769,29 +783,155 @@ function placeRecords(
 
 /**
  * The runs of open pixels in a band of rows, as (row, first column, last column) triples
- * into `runs` from `at[band]` on; without `runs`, only their count, into `at[band]`.
+ * into `runs` from `at[band]` on; without `runs`, only their count, into `at[band]`. With
+ * `room` above 0, the band's runs go from run band · room on, as many as fit, and all of
+ * them are counted into `at[band]`. Row y's w pixels are `grid` from y · stride + offset on,
+ * open where below `below`: the wall mask's below 1, the records' unlabelled below 0.
  */
-function openRuns(band: number, bands: number, walls: Uint8Array, w: number, h: number, runs: Int32Array | null, at: Int32Array): void {
-  const y0 = Math.floor((band * h) / bands);
-  const y1 = Math.floor(((band + 1) * h) / bands);
-  let n = runs ? at[band]! : 0;
+function openRuns(
+  band: number,
+  bands: number,
+  grid: Uint8Array | Int32Array,
+  stride: number,
+  offset: number,
+  below: number,
+  w: number,
+  h: number,
+  runs: Int32Array | null,
+  at: Int32Array,
+  room: number,
+): void {
+  const y0 = bandEdge(band, bands, h);
+  const y1 = bandEdge(band + 1, bands, h);
+  const start = room > 0 ? band * room : runs ? at[band]! : 0;
+  const end = !runs ? start : room > 0 ? start + room : 0x7fffffff;
+  let n = start;
   for (let y = y0; y < y1; y++) {
-    const row = y * w;
+    const row = y * stride + offset;
     let x = 0;
     for (;;) {
-      while (x < w && walls[row + x]) x++;
+      while (x < w && grid[row + x]! >= below) x++;
       if (x >= w) break;
       const first = x;
-      while (x < w && !walls[row + x]) x++;
-      if (runs) {
-        runs[3 * n] = y;
-        runs[3 * n + 1] = first;
-        runs[3 * n + 2] = x - 1;
+      while (x < w && grid[row + x]! < below) x++;
+      if (n < end) {
+        runs![3 * n] = y;
+        runs![3 * n + 1] = first;
+        runs![3 * n + 2] = x - 1;
       }
       n++;
     }
   }
-  if (!runs) at[band] = n;
+  if (room > 0 || !runs) at[band] = n - start;
+}
+
+/**
+ * The group of each run of a band (see `groupCounts`) into `owner` at the run's pixels, on
+ * the framed grid, after their buckets are counted by group, at (band · groups + group) · 4096.
+ */
+function runOwners(band: number, _bands: number, runs: Int32Array, at: Int32Array, groupOf: Int32Array, owner: Uint16Array, w: number, groups: number, counts: Int32Array): void {
+  const fw = w + 2;
+  const base = band * groups * 4096;
+  counts.fill(0, base, base + groups * 4096);
+  for (let i = at[band]!, end = at[band + 1]!; i < end; i++) {
+    const g = groupOf[i]!;
+    const c = base + g * 4096;
+    const row = (runs[3 * i]! + 1) * fw + 1;
+    for (let p = row + runs[3 * i + 1]!, last = row + runs[3 * i + 2]!; p <= last; p++) {
+      counts[c + owner[p]!]!++;
+      owner[p] = g;
+    }
+  }
+}
+
+/**
+ * The watershed (see `spreadWatershed` in region-growth.ts): the flood of every unlabelled
+ * pixel without `owner`, else of one group of the unlabelled pixels' parts, `owner` holding
+ * each unlabelled pixel's group. Parts apart never meet, and what one part's flood does runs
+ * in the same order without the others: a group floods on its own. A labelled pixel of the
+ * stacks (`head`, chained through `link`) labels only its group's neighbours; every other
+ * pixel the group's flood takes is its own, and so are its unlabelled neighbours.
+ *
+ * The pushes onto bucket b fill `queue` downwards from `ends[group · 4096 + b]`, in room for
+ * the flood's pixels of the bucket, higher buckets' room lower. The pushes onto the spreading
+ * bucket grow from `starts[group]`, into the room of the buckets done: they are its pixels
+ * not pushed before and higher buckets' pixels, no more than that room and its own room left.
+ * The pixels at distance 1 it labels are set in `edges`, a bit a place (other groups set bits
+ * in the same words), and counted into `found` at the group.
+ */
+function floodApart(
+  group: number,
+  _groups: number,
+  rec: Int32Array,
+  link: Int32Array,
+  owner: Uint16Array | null,
+  head: Int32Array,
+  fw: number,
+  queue: Int32Array,
+  starts: Int32Array,
+  ends: Int32Array,
+  edgeBucket: number,
+  edges: Int32Array,
+  found: Int32Array,
+): void {
+  const pushed = ends.slice(group * 4096, (group + 1) * 4096);
+  const bottom = starts[group]!;
+  let cur = 4095;
+  let from = pushed[cur]!;
+  let to = ends[group * 4096 + cur]!;
+  let seed = head[cur]!;
+  let top = bottom;
+  let n = 0;
+  // The spreading bucket's room is read from `from` to `to` (no push lands in it meanwhile).
+  // The four sides are written out: this loop visits every unlabelled pixel of the group.
+  for (;;) {
+    let p: number;
+    let stacked = false;
+    if (top > bottom) p = queue[--top]!;
+    else if (from < to) p = queue[from++]!;
+    else if (seed >= 0) (p = seed), (seed = link[p]!), (stacked = true);
+    else {
+      if (--cur < 0) break;
+      from = pushed[cur]!;
+      to = ends[group * 4096 + cur]!;
+      seed = head[cur]!;
+      continue;
+    }
+    const l = rec[p]!;
+    let q = p - 1;
+    let v = rec[q]!;
+    if (v < 0 && !(stacked && owner && owner[q] !== group)) {
+      rec[q] = l;
+      if (-v < cur) queue[--pushed[-v]!] = q;
+      else queue[top++] = q;
+      if (v === -edgeBucket) Atomics.or(edges, q >> 5, 1 << (q & 31)), n++;
+    }
+    q = p + 1;
+    v = rec[q]!;
+    if (v < 0 && !(stacked && owner && owner[q] !== group)) {
+      rec[q] = l;
+      if (-v < cur) queue[--pushed[-v]!] = q;
+      else queue[top++] = q;
+      if (v === -edgeBucket) Atomics.or(edges, q >> 5, 1 << (q & 31)), n++;
+    }
+    q = p - fw;
+    v = rec[q]!;
+    if (v < 0 && !(stacked && owner && owner[q] !== group)) {
+      rec[q] = l;
+      if (-v < cur) queue[--pushed[-v]!] = q;
+      else queue[top++] = q;
+      if (v === -edgeBucket) Atomics.or(edges, q >> 5, 1 << (q & 31)), n++;
+    }
+    q = p + fw;
+    v = rec[q]!;
+    if (v < 0 && !(stacked && owner && owner[q] !== group)) {
+      rec[q] = l;
+      if (-v < cur) queue[--pushed[-v]!] = q;
+      else queue[top++] = q;
+      if (v === -edgeBucket) Atomics.or(edges, q >> 5, 1 << (q & 31)), n++;
+    }
+  }
+  found[group] = n;
 }
 
 /**
@@ -848,8 +988,8 @@ function groupSort(
  * filled are kept. With one band every pocket is decided here.
  */
 function holeRows(band: number, bands: number, mask: Uint8Array, w: number, h: number, limit: number): void {
-  const y0 = Math.floor((band * h) / bands);
-  const y1 = Math.floor(((band + 1) * h) / bands);
+  const y0 = bandEdge(band, bands, h);
+  const y1 = bandEdge(band + 1, bands, h);
   // Pixels to start runs from (a run is taken once; repeats are skipped), and the runs of
   // the pocket as (row start, left, right).
   let stack = new Int32Array(256);
@@ -912,8 +1052,8 @@ function holeRows(band: number, bands: number, mask: Uint8Array, w: number, h: n
 
 /** A band of the crop's rows after the holes: 255 stays, every other mark goes back to 0. */
 function unmarkRows(band: number, bands: number, mask: Uint8Array, w: number, h: number): void {
-  const i0 = Math.floor((band * h) / bands) * w;
-  const i1 = Math.floor(((band + 1) * h) / bands) * w;
+  const i0 = bandEdge(band, bands, h) * w;
+  const i1 = bandEdge(band + 1, bands, h) * w;
   // the top bit of each byte, four bytes at a time where the band's bytes are aligned
   let i = i0;
   const at = mask.byteOffset + i0;
@@ -940,13 +1080,15 @@ export const FILL_BANDS = {
   cropRows,
   wallRows,
   castRays,
-  edgeFronts,
   findRoot,
+  bandEdge,
   growBasinGroup,
   localBasins,
   bandRootOf,
   placeRecords,
   openRuns,
+  runOwners,
+  floodApart,
   groupCounts,
   groupSort,
   holeRows,

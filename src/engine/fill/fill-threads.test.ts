@@ -30,6 +30,7 @@ const PINNED: Record<string, string> = {
   'rooms behind full walls': '3c8dfc60bf02ba77',
   'rooms behind full walls, open': 'ef6cccc2e79a061c',
   'tiny closed boxes, filled as holes': 'd1ca8907387343fa',
+  'runs crowded into the top rows': '8345ad950378de06',
   'dense speckle, wider than tall': 'a1360f6c945ebea6',
 };
 

@@ -40,8 +40,8 @@ function fillWith(runner: BandRunner, ...[rgba, w, h, sx, sy, o, rays = true]: G
     if (!bridges) return 'leak';
     if (bridges.length === 0) return regionOf(ahead, sx, sy, runner);
   }
+  // Kept scratch when shared: every byte is written.
   const walls = new Uint8Array(scratchBuffer(runner, 'walls', w * h), 0, w * h);
-  if (runner.shared) walls.fill(0);
   markWindowWalls(runner, rgba, w * h, o.threshold, refill, walls);
   if (walls[sy * w + sx]) return 'wall';
   if (rays && !closeGapsAroundSeed(walls, w, h, sx, sy, o.maxGap, runner)) return 'leak';
@@ -51,8 +51,8 @@ function fillWith(runner: BandRunner, ...[rgba, w, h, sx, sy, o, rays = true]: G
 function markWindowWalls(runner: BandRunner, rgba: Uint8Array, count: number, threshold: number, refill: number[] | null, walls: Uint8Array): void {
   if (runner.shared) {
     const pixels = sharedPixels(runner, rgba);
-    runner.run('wallRows', bandCount(runner, Math.ceil(count / 64)), [pixels, count, threshold, refill, REFILL_TOLERANCE, walls, 0]);
-  } else markWalls(rgba, count, threshold, refill, walls, 0);
+    runner.run('wallRows', bandCount(runner, Math.ceil(count / 64)), [pixels, count, threshold, refill, REFILL_TOLERANCE, walls, 0, true]);
+  } else markWalls(rgba, count, threshold, refill, walls, 0, true);
 }
 
 /** `rgba` in shared memory, where fill threads can read it. */

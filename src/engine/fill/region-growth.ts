@@ -32,6 +32,8 @@ const MERGE_RATIO = 0.35;
  * are those of buckets 5 and up.
  */
 const FIRST_GROWING = 5;
+/** The bucket of distance 1: the open pixels with a wall beside them, never grown. */
+const EDGE_BUCKET = 4;
 /** The buckets of the squared distances below 2¹⁶, looked up rather than rooted per pixel. */
 const NEAR_BUCKETS = Uint16Array.from({ length: 1 << 16 }, (_, d) => Math.min(MAX_BUCKET, Math.floor(4 * Math.sqrt(d))));
 /**
@@ -84,10 +86,10 @@ export function growRegionByDistance(
   runner: BandRunner = ON_THIS_THREAD,
 ): FillResult | 'leak' {
   if (runner.shared && !(walls.buffer instanceof SharedArrayBuffer)) runner = ON_THIS_THREAD;
-  const { rec, bucket, fronts } = growRecords(walls, w, h, o, runner);
+  const { rec, fronts, edges } = growRecords(walls, w, h, o, runner);
   const seedLabel = rec[(sy + 1) * (w + 2) + sx + 1]!;
   if (seedLabel <= 0) return 'leak';
-  if (o.under > 0) growUnder(rec, bucket, w, h, o.under, fronts, runner);
+  if (o.under > 0) growUnder(rec, w, h, o.under, fronts, edges);
   return cropRegion(walls, rec, seedLabel, w, h, o, runner);
 }
 
@@ -119,11 +121,11 @@ const CUT_AHEAD_BYTES = 64 << 20;
  */
 export function growAllRegions(walls: Uint8Array, w: number, h: number, o: GapFillOptions, runner: BandRunner = ON_THIS_THREAD): GrownRegions {
   if (runner.shared && !(walls.buffer instanceof SharedArrayBuffer)) runner = ON_THIS_THREAD;
-  const { rec, bucket, fronts } = growRecords(walls, w, h, o, runner);
+  const { rec, fronts, edges } = growRecords(walls, w, h, o, runner);
   const fw = w + 2;
   const labelled = new Uint8Array(tableBuffer(runner, w * h));
   for (let y = 0; y < h; y++) for (let x = 0, p = (y + 1) * fw + 1, i = y * w; x < w; x++, p++, i++) labelled[i] = rec[p]! > 0 ? 1 : 0;
-  if (o.under > 0) growUnder(rec, bucket, w, h, o.under, fronts, runner);
+  if (o.under > 0) growUnder(rec, w, h, o.under, fronts, edges);
   const kept = new Int32Array(tableBuffer(runner, 4 * fw * (h + 2)));
   kept.set(rec.subarray(0, fw * (h + 2)));
   // The large rooms' regions, largest box first, as the click on them would cut them.
@@ -177,9 +179,10 @@ export function regionOf(grown: GrownRegions, sx: number, sy: number, runner: Ba
 
 /**
  * The growth's records of every room after the watershed: each open pixel a basin can reach
- * holds its room's label, the others 0 or below. `fronts` is a free grid-sized buffer.
+ * holds its room's label, the others 0 or below. `fronts` is a free grid-sized buffer, and
+ * `edges` the labelled pixels at distance 1, in raster order.
  */
-function growRecords(walls: Uint8Array, w: number, h: number, o: GapFillOptions, runner: BandRunner): { rec: Int32Array; bucket: Uint16Array; fronts: Int32Array } {
+function growRecords(walls: Uint8Array, w: number, h: number, o: GapFillOptions, runner: BandRunner): { rec: Int32Array; fronts: Int32Array; edges: Int32Array } {
   const fw = w + 2;
   const size = fw * (h + 2);
   const rows = bandCount(runner, h);
@@ -212,6 +215,9 @@ function growRecords(walls: Uint8Array, w: number, h: number, o: GapFillOptions,
     near = sharedNear;
   }
   runner.run('distanceRecords', rows, [g, w, h, recDist, bucket, counts, near]);
+  // The bands' tables are read in their order: a band's is 64 kB past the one before.
+  const totals = new Int32Array(BUCKETS);
+  for (let band = 0; band < rows; band++) for (let b = 0, at = band * 4 * BUCKETS; b < BUCKETS; b++, at++) totals[b] += counts[at]!;
 
   // Counting sort of the growing pixels, falling buckets, raster order inside a bucket: a
   // band's pixels of a bucket follow those of the bands above it. Where rooms grow apart on
@@ -229,22 +235,35 @@ function growRecords(walls: Uint8Array, w: number, h: number, o: GapFillOptions,
     const groupNext = groupCount.subarray(table);
     runner.run('groupCounts', bands, [runs, at, groupOf, bucket, w, groups, groupCount]);
     starts = new Int32Array(tableBuffer(runner, 4 * (groups + 1)));
+    // A group's buckets in falling order, a bucket's bands in order; the tables read band by band.
+    const width = groups * BUCKETS;
+    const place = new Int32Array(width);
+    for (let band = 0, at = 0; band < bands; band++) for (let i = 0; i < width; i++, at++) place[i] += groupCount[at]!;
     for (let g = 0; g < groups; g++) {
       starts[g] = growing;
-      for (let b = MAX_BUCKET; b >= FIRST_GROWING; b--) {
-        for (let band = 0, at = g * BUCKETS + b; band < bands; band++, at += groups * BUCKETS) {
-          groupNext[at] = growing;
-          growing += groupCount[at]!;
-        }
+      for (let i = g * BUCKETS + MAX_BUCKET, end = g * BUCKETS + FIRST_GROWING; i >= end; i--) {
+        const n = place[i]!;
+        place[i] = growing;
+        growing += n;
       }
     }
     starts[groups] = growing;
+    for (let band = 0; band < bands; band++) {
+      for (let g = 0; g < groups; g++) {
+        for (let i = g * BUCKETS + FIRST_GROWING, at = band * width + i, end = (g + 1) * BUCKETS; i < end; i++, at++) {
+          groupNext[at] = place[i]!;
+          place[i] += groupCount[at]!;
+        }
+      }
+    }
     runner.run('groupSort', bands, [runs, at, groupOf, bucket, w, groups, FIRST_GROWING, order, groupNext]);
   } else {
-    for (let b = MAX_BUCKET; b >= FIRST_GROWING; b--) {
-      for (let band = 0, at = 4 * b; band < rows; band++, at += 4 * BUCKETS) {
-        next[band * BUCKETS + b] = growing;
-        growing += counts[at]! + counts[at + 1]! + counts[at + 2]! + counts[at + 3]!;
+    const place = new Int32Array(BUCKETS);
+    for (let b = MAX_BUCKET; b >= FIRST_GROWING; b--) (place[b] = growing), (growing += totals[b]!);
+    for (let band = 0; band < rows; band++) {
+      for (let b = FIRST_GROWING, at = band * 4 * BUCKETS + b; b < BUCKETS; b++, at++) {
+        next[band * BUCKETS + b] = place[b]!;
+        place[b] += counts[at]!;
       }
     }
     if (split) firsts.set(next);
@@ -262,8 +281,12 @@ function growRecords(walls: Uint8Array, w: number, h: number, o: GapFillOptions,
     const links = new Int32Array(linkArena, 8 * size, size);
     // Two bands a thread: a row that borders another band makes events, so not as many as the other passes.
     const per = Math.ceil(rows / (2 * runner.threads));
-    runner.run('localBasins', Math.ceil(rows / per), [order, firsts, next, rows, per, bucket, w, h, FIRST_GROWING, up, links, -0x80000000]);
-    const ahead = { links, joined, up, bucket, first: FIRST_GROWING, merges: [] as number[], comps: 0 };
+    const bands = Math.ceil(rows / per);
+    const found = new Int32Array(scratchBuffer(runner, 'basin events', 4 * size), 0, size);
+    const foundEnds = new Int32Array(scratchBuffer(runner, 'basin event ends', 4 * BUCKETS * bands), 0, BUCKETS * bands);
+    runner.run('localBasins', bands, [order, firsts, next, rows, per, bucket, w, h, FIRST_GROWING, up, links, found, foundEnds]);
+    const events = eventOrder(found, foundEnds, bands, rows, per, w, h);
+    const ahead = { links, events, joined, up, bucket, first: FIRST_GROWING, merges: [] as number[], comps: 0 };
     runner.run('growBasinGroup', 1, [order, starts, rec, recDist, fw, o.maxGap, MERGE_RATIO, roots, ahead]);
     const merges = new Int32Array(tableBuffer(runner, 4 * ahead.merges.length));
     merges.set(ahead.merges);
@@ -273,8 +296,38 @@ function growRecords(walls: Uint8Array, w: number, h: number, o: GapFillOptions,
     runner.run('settleRows', rows, [rec, bucket, roots, w, h]);
   }
   // The sort's grid is free from here on: the watershed's links, then the under-growth's fronts.
-  spreadWatershed(rec, bucket, order, stacks, w, h, rows, runner);
-  return { rec, bucket, fronts: order };
+  const edges = spreadWatershed(rec, bucket, order, stacks, totals, w, h, rows, runner);
+  return { rec, fronts: order, edges };
+}
+
+/**
+ * The growth's places of the events `localBasins` found, in the growth's order: falling
+ * buckets, and inside a bucket by band. A band lists its events from its first grid place
+ * on, highest bucket first, and bucket b's end at `ends[band · 4096 + b]`; the lists are
+ * read band by band, each bucket's events going to their place.
+ */
+function eventOrder(found: Int32Array, ends: Int32Array, bands: number, rows: number, per: number, w: number, h: number): Int32Array {
+  const fw = w + 2;
+  const first = (band: number) => (Math.floor((band * per * h) / rows) + 1) * fw;
+  const place = new Int32Array(BUCKETS);
+  for (let band = 0; band < bands; band++) {
+    for (let b = MAX_BUCKET, at = band * BUCKETS + b, from = first(band); b >= FIRST_GROWING; b--, at--) (place[b] += ends[at]! - from), (from = ends[at]!);
+  }
+  let count = 0;
+  for (let b = MAX_BUCKET; b >= FIRST_GROWING; b--) {
+    const n = place[b]!;
+    place[b] = count;
+    count += n;
+  }
+  const events = new Int32Array(count);
+  for (let band = 0; band < bands; band++) {
+    for (let b = MAX_BUCKET, at = band * BUCKETS + b, from = first(band); b >= FIRST_GROWING; b--, at--) {
+      const end = ends[at]!;
+      for (let i = from; i < end; i++) events[place[b]!++] = found[i]!;
+      from = end;
+    }
+  }
+  return events;
 }
 
 /**
@@ -288,6 +341,12 @@ let shareGrowthFrom = 1 << 21;
 export function setShareGrowthFrom(pixels: number | null): void {
   shareGrowthFrom = pixels ?? 1 << 21;
 }
+
+/**
+ * The watershed floods the unlabelled pixels' parts apart, on the threads, unless one part
+ * holds more than this share of them.
+ */
+const FLOOD_APART_LARGEST = 0.75;
 
 /** Most groups of rooms whose basins grow apart. */
 const MAX_GROUPS = 8;
@@ -312,20 +371,38 @@ interface RoomGroups {
 function roomGroups(walls: Uint8Array, w: number, h: number, runner: BandRunner): RoomGroups | null {
   const most = Math.min(MAX_GROUPS, runner.threads);
   if (most < 2 || w * h < GROUPS_FROM) return null;
+  return runGroups([walls, w, 0, 1], w, h, most, 0.9, 'runs', runner);
+}
+
+/**
+ * The parts (4-connected runs of open pixels) of a grid (`grid`, `stride`, `offset`, `below`
+ * as `openRuns` reads them) put into at most `most` groups of about equal size; null when one
+ * part holds more than `largest` of all, or the runs are too many to be worth joining.
+ * Scratch goes under names that start with `name`.
+ */
+function runGroups(grid: [Uint8Array | Int32Array, number, number, number], w: number, h: number, most: number, largest: number, name: string, runner: BandRunner): RoomGroups | null {
   const bands = Math.min(h, runner.threads);
   const at = new Int32Array(tableBuffer(runner, 4 * (bands + 1)));
-  runner.run('openRuns', bands, [walls, w, h, null, at]);
+  // Speckle makes many short runs: joining them costs more than growing apart gains.
+  const mostRuns = (w * h) >> 5;
+  // Each band writes its runs in room for twice its share of the most; one that has more
+  // writes them again once the places are counted.
+  const room = Math.ceil((2 * mostRuns) / bands) + 1;
+  const spread = new Int32Array(scratchBuffer(runner, name, 12 * room * bands), 0, 3 * room * bands);
+  runner.run('openRuns', bands, [...grid, w, h, spread, at, room]);
   let total = 0;
+  let fit = true;
   for (let band = 0; band < bands; band++) {
     const n = at[band]!;
+    if (n > room) fit = false;
     at[band] = total;
     total += n;
   }
   at[bands] = total;
-  // Speckle makes many short runs: joining them costs more than growing apart gains.
-  if (total === 0 || total > (w * h) >> 5) return null;
-  const runs = new Int32Array(scratchBuffer(runner, 'runs', 12 * total), 0, 3 * total);
-  runner.run('openRuns', bands, [walls, w, h, runs, at]);
+  if (total === 0 || total > mostRuns) return null;
+  if (fit) for (let band = 1; band < bands; band++) spread.copyWithin(3 * at[band]!, 3 * band * room, 3 * (band * room + at[band + 1]! - at[band]!));
+  const runs = spread.subarray(0, 3 * total);
+  if (!fit) runner.run('openRuns', bands, [...grid, w, h, runs, at, 0]);
 
   // Rooms: each run joins the runs of the row above that it overlaps.
   const parent = new Int32Array(total);
@@ -362,7 +439,7 @@ function roomGroups(walls: Uint8Array, w: number, h: number, runner: BandRunner)
   const rooms: number[] = [];
   for (let i = 0; i < total; i++) if (parent[i] === i) rooms.push(i);
   rooms.sort((a, b) => size[b]! - size[a]! || a - b);
-  if (rooms.length < 2 || size[rooms[0]!]! > 0.9 * open) return null;
+  if (rooms.length < 2 || size[rooms[0]!]! > largest * open) return null;
   // Largest room first, each into the group that holds the fewest pixels so far.
   const groups = Math.min(most, rooms.length);
   const load = new Float64Array(groups);
@@ -373,7 +450,7 @@ function roomGroups(walls: Uint8Array, w: number, h: number, runner: BandRunner)
     groupOfRoom[room] = g;
     load[g] += size[room]!;
   }
-  const groupOf = new Int32Array(scratchBuffer(runner, 'run groups', 4 * total), 0, total);
+  const groupOf = new Int32Array(scratchBuffer(runner, `${name} groups`, 4 * total), 0, total);
   for (let i = 0; i < total; i++) groupOf[i] = groupOfRoom[find(i)]!;
   return { runs, at, groupOf, groups, bands };
 }
@@ -383,27 +460,46 @@ function grown<T extends Int32Array | Float64Array>(from: T, to: T): T {
   return to;
 }
 
+/** The watershed's queue on this thread alone, kept from fill to fill as the grids are. */
+let keptQueue: Int32Array | null = null;
+
+/** Room for n pixels in the watershed's queue; shared scratch, as the threads flood apart in it. */
+function watershedQueue(runner: BandRunner, n: number): Int32Array {
+  if (runner.shared) return new Int32Array(scratchBuffer(runner, 'watershed queue', 4 * n), 0, n);
+  if (4 * n > KEPT_ARENA) return new Int32Array(n);
+  if (!keptQueue || keptQueue.length < n) keptQueue = new Int32Array(n);
+  return keptQueue;
+}
+
 /**
  * Spreads the labels downhill over every open pixel a basin can reach; the open pixels
  * none reaches keep their negated bucket (walls 0), so every unlabelled record is 0 or
  * below. The records come settled (`settleRows`); the labelled pixels beside
  * unlabelled ones are stacked by bucket, each band of rows on stacks of its own (in
  * `stacks`) that are chained after: a bucket's stack holds its pixels in falling raster
- * order, as one scan of the whole grid pushes them. `link` is any buffer of the grid's size.
+ * order, as one scan of the whole grid pushes them. `link` is any buffer of the grid's size;
+ * `totals` holds how many pixels each bucket has. Where the unlabelled pixels fall into parts
+ * apart, none too large, and the window is large enough to share the growth, the threads
+ * flood groups of parts apart (`floodApart`).
+ * Answers the pixels at distance 1 it labelled, in raster order: all are unlabelled before.
  */
 function spreadWatershed(
   rec: Int32Array,
   bucket: Uint16Array,
   link: Int32Array,
   stacks: Int32Array,
+  totals: Int32Array,
   w: number,
   h: number,
   rows: number,
   runner: BandRunner,
-): void {
+): Int32Array {
   const fw = w + 2;
+  // The pixels at distance 1 as bits of their places: read in order after, they need no sort.
+  const edges = new Int32Array(tableBuffer(runner, 4 * ((fw * (h + 2) + 31) >> 5)));
   runner.run('stackRows', rows, [rec, bucket, link, stacks, w, h]);
-  const head = new Int32Array(BUCKETS).fill(-1);
+  const apart = runner.threads > 1 && w * h >= shareGrowthFrom ? runGroups([rec, fw, fw + 1, 0], w, h, Math.min(MAX_GROUPS, runner.threads), FLOOD_APART_LARGEST, 'unlabelled runs', runner) : null;
+  const head = new Int32Array(tableBuffer(runner, 4 * BUCKETS)).fill(-1);
   for (let band = 0; band < rows; band++) {
     const top = band * 2 * BUCKETS;
     for (let b = 0; b < BUCKETS; b++) {
@@ -413,74 +509,67 @@ function spreadWatershed(
       head[b] = t;
     }
   }
-  // The current bucket's stack top lives in `top` rather than in `head`. The four sides are
-  // written out: this loop visits every unlabelled open pixel.
-  let cur = MAX_BUCKET;
-  let top = head[cur]!;
-  for (;;) {
-    if (top < 0) {
-      if (--cur < 0) break;
-      top = head[cur]!;
-      continue;
-    }
-    const p = top;
-    top = link[p]!;
-    const l = rec[p]!;
-    let q = p - 1;
-    let v = rec[q]!;
-    if (v < 0) {
-      rec[q] = l;
-      if (-v < cur) (link[q] = head[-v]!), (head[-v] = q);
-      else (link[q] = top), (top = q);
-    }
-    q = p + 1;
-    v = rec[q]!;
-    if (v < 0) {
-      rec[q] = l;
-      if (-v < cur) (link[q] = head[-v]!), (head[-v] = q);
-      else (link[q] = top), (top = q);
-    }
-    q = p - fw;
-    v = rec[q]!;
-    if (v < 0) {
-      rec[q] = l;
-      if (-v < cur) (link[q] = head[-v]!), (head[-v] = q);
-      else (link[q] = top), (top = q);
-    }
-    q = p + fw;
-    v = rec[q]!;
-    if (v < 0) {
-      rec[q] = l;
-      if (-v < cur) (link[q] = head[-v]!), (head[-v] = q);
-      else (link[q] = top), (top = q);
+  // A bucket's stack is its labelled pixels (the chain from `head`) under the pixels pushed
+  // onto it while higher buckets spread, and those under the pixels pushed while it spreads
+  // itself. The last two are arrays in `queue` rather than chains through `link`: the next
+  // pixel is known without waiting for a read, most of them far apart in memory. Each
+  // flood's pushes onto a bucket have room for all the bucket's pixels it may take, the
+  // highest bucket's lowest in the queue (see `floodApart`).
+  let groups = 1;
+  let owner: Uint16Array | null = null;
+  let ends = new Int32Array(tableBuffer(runner, 4 * BUCKETS));
+  for (let b = MAX_BUCKET, end = 0; b >= 0; b--) ends[b] = end += totals[b]!;
+  let starts = new Int32Array(tableBuffer(runner, 4));
+  if (apart) {
+    // The buckets are free from here on: they hold each unlabelled pixel's group.
+    const { runs, at, groupOf, bands } = apart;
+    groups = apart.groups;
+    owner = bucket;
+    const width = groups * BUCKETS;
+    const counts = new Int32Array(scratchBuffer(runner, 'unlabelled counts', 4 * bands * width), 0, bands * width);
+    runner.run('runOwners', bands, [runs, at, groupOf, bucket, w, groups, counts]);
+    // Each group's room in the queue, highest bucket first, a bucket's room ending at `ends`.
+    ends = new Int32Array(tableBuffer(runner, 4 * width));
+    for (let band = 0, c = 0; band < bands; band++) for (let i = 0; i < width; i++, c++) ends[i] += counts[c]!;
+    starts = new Int32Array(tableBuffer(runner, 4 * groups));
+    let end = 0;
+    for (let g = 0; g < groups; g++) {
+      starts[g] = end;
+      for (let i = g * BUCKETS + MAX_BUCKET; i >= g * BUCKETS; i--) ends[i] = end += ends[i]!;
     }
   }
+  const queue = watershedQueue(runner, ends[(groups - 1) * BUCKETS]!);
+  const found = new Int32Array(tableBuffer(runner, 4 * groups));
+  runner.run('floodApart', groups, [rec, link, owner, head, fw, queue, starts, ends, EDGE_BUCKET, edges, found]);
+  return bitsInOrder(edges, found.reduce((a, b) => a + b, 0));
+}
+
+/** The places of the `count` bits set in `bits`, in order. */
+function bitsInOrder(bits: Int32Array, count: number): Int32Array {
+  const inOrder = new Int32Array(count);
+  for (let i = 0, n = 0; n < count; i++) {
+    for (let word = bits[i]!; word !== 0; word &= word - 1) inOrder[n++] = (i << 5) + 31 - Math.clz32(word & -word);
+  }
+  return inOrder;
 }
 
 /**
  * Grows every labelled region by `rounds` rings, walls included; `fronts` is any buffer of
  * the record grid's size. A pixel with no unlabelled neighbour when a round starts claims
  * nothing in it, so the first round starts from the labelled pixels along an edge only.
- * Those are the labelled ones at distance 1, the only bucket with a wall beside it: an open
- * pixel beside a labelled one was labelled by the watershed, and the frame reads as labelled.
+ * Those are the labelled ones at distance 1 (`edges`, in raster order), the only bucket with
+ * a wall beside it: an open pixel beside a labelled one was labelled by the watershed, and
+ * the frame reads as labelled.
  */
-function growUnder(rec: Int32Array, bucket: Uint16Array, w: number, h: number, rounds: number, fronts: Int32Array, runner: BandRunner): void {
+function growUnder(rec: Int32Array, w: number, h: number, rounds: number, fronts: Int32Array, edges: Int32Array): void {
   const fw = w + 2;
   const last = fw * (h + 1);
   for (let p = 0; p < fw; p++) (rec[p] = FRAME), (rec[last + p] = FRAME);
   for (let y = 1; y <= h; y++) (rec[y * fw] = FRAME), (rec[y * fw + w + 1] = FRAME);
   // No pixel is in two fronts, so the front a round reads and the one it writes share one
-  // buffer: they fill it from its two ends, which swap every round. The bands find the first
-  // front each in its own part of the buffer, then close up in raster order.
-  const rows = bandCount(runner, h);
-  const sizes = new Int32Array(tableBuffer(runner, 4 * rows));
-  runner.run('edgeFronts', rows, [rec, bucket, w, h, fronts, sizes]);
-  let size = 0;
-  for (let band = 0; band < rows; band++) {
-    const start = (Math.floor((band * h) / rows) + 1) * fw;
-    if (start !== size) fronts.copyWithin(size, start, start + sizes[band]!);
-    size += sizes[band]!;
-  }
+  // buffer: they fill it from its two ends, which swap every round.
+  fronts.set(edges);
+  let size = edges.length;
   // The front a round reads starts at `first` and runs towards `step`'s other way, in the
   // order it was written: who claims a pixel first depends on it.
   let first = 0;

@@ -8,7 +8,7 @@ export const REFILL_TOLERANCE = 24;
  * Marks the walls (line pixels) of one run of RGBA pixels into `walls` from `start` on.
  * A pixel is a wall when its alpha reaches `threshold`, unless it lies within the refill
  * colour's tolerance: clicking on a line lets the fill spread through that line's colour.
- * Walls are only ever set, never cleared.
+ * Walls are only ever set, never cleared, unless `clear`: then the run's other bytes are 0.
  */
 export function markWalls(
   rgba: Uint8Array,
@@ -17,6 +17,7 @@ export function markWalls(
   refill: Rgba | null,
   walls: Uint8Array,
   start: number,
+  clear = false,
 ): void {
-  FILL_BANDS.wallRows(0, 1, rgba, count, threshold, refill, REFILL_TOLERANCE, walls, start);
+  FILL_BANDS.wallRows(0, 1, rgba, count, threshold, refill, REFILL_TOLERANCE, walls, start, clear);
 }

@@ -49,6 +49,16 @@ function boxes(): LineArt {
   return art;
 }
 
+/**
+ * Two rooms behind a full wall, with close posts in a few rows at the top: the open runs
+ * crowd into the top band of rows, more than its share.
+ */
+function crowdedRows(): LineArt {
+  const art = new LineArt(320, 240).frame(0, 0, 320, 240, 2).rect(160, 0, 2, 240);
+  for (let x = 9; x < 310; x += 3) art.rect(x, 10, 1, 12);
+  return art;
+}
+
 export const ROOMS: GapFillOptions = { threshold: 80, maxGap: 40, under: 3, holes: 4 };
 const OPEN: GapFillOptions = { threshold: 80, maxGap: 14, under: 2, holes: 3, open: true };
 
@@ -67,6 +77,7 @@ export const FILL_CASES: FillCase[] = [
   ['rooms behind full walls', roomGrid(17), spread(400, 300, 10, 18), ROOMS],
   ['rooms behind full walls, open', roomGrid(19), spread(400, 300, 10, 20), OPEN],
   ['tiny closed boxes, filled as holes', boxes(), [[8, 8], [150, 10], [290, 230]], { threshold: 80, maxGap: 20, under: 1, holes: 3 }],
+  ['runs crowded into the top rows', crowdedRows(), [[60, 100], [250, 150], [40, 15]], { ...ROOMS, open: true }],
   ['dense speckle, wider than tall', speckled(15, 517, 61, 0.05), spread(517, 61, 8, 16), { ...ROOMS, under: 0, holes: 0, open: true }],
 ];
 
