@@ -189,26 +189,44 @@ function settleRows(band: number, bands: number, rec: Int32Array, bucket: Uint16
  * The watershed's starting stacks for a band of rows: every labelled pixel beside an
  * unlabelled one is pushed on its bucket's stack, linked through `link`. The band keeps its
  * own stacks, top at band · 8192 + bucket and bottom 4096 further; they are chained after.
+ * With `runs`, the same scan collects the band's runs of unlabelled pixels as `openRuns`
+ * does (below 0 in the records, room for `room` runs a band): no pass of its own for them.
  */
-function stackRows(band: number, bands: number, rec: Int32Array, bucket: Uint16Array, link: Int32Array, stacks: Int32Array, w: number, h: number): void {
+function stackRows(band: number, bands: number, rec: Int32Array, bucket: Uint16Array, link: Int32Array, stacks: Int32Array, w: number, h: number, runs: Int32Array | null, at: Int32Array | null, room: number): void {
   const y0 = bandEdge(band, bands, h);
   const y1 = bandEdge(band + 1, bands, h);
   const fw = w + 2;
   const top = band * 8192;
   const bottom = top + 4096;
   stacks.fill(-1, top, top + 8192);
+  const start = band * room;
+  const full = start + room;
+  let n = start;
   for (let y = y0 + 1; y <= y1; y++) {
-    for (let p = y * fw + 1, end = p + w; p < end; p++) {
-      if (rec[p]! <= 0) continue;
-      if (rec[p - 1]! < 0 || rec[p + 1]! < 0 || rec[p - fw]! < 0 || rec[p + fw]! < 0) {
-        const b = bucket[p]!;
-        const t = stacks[top + b]!;
-        if (t < 0) stacks[bottom + b] = p;
-        link[p] = t;
-        stacks[top + b] = p;
+    const row = y * fw + 1;
+    for (let p = row, end = row + w; p < end; p++) {
+      const v = rec[p]!;
+      if (v > 0) {
+        if (rec[p - 1]! < 0 || rec[p + 1]! < 0 || rec[p - fw]! < 0 || rec[p + fw]! < 0) {
+          const b = bucket[p]!;
+          const t = stacks[top + b]!;
+          if (t < 0) stacks[bottom + b] = p;
+          link[p] = t;
+          stacks[top + b] = p;
+        }
+      } else if (v < 0 && runs) {
+        const first = p;
+        while (p + 1 < end && rec[p + 1]! < 0) p++;
+        if (n < full) {
+          runs[3 * n] = y - 1;
+          runs[3 * n + 1] = first - row;
+          runs[3 * n + 2] = p - row;
+        }
+        n++;
       }
     }
   }
+  if (at) at[band] = n - start;
 }
 
 /**
