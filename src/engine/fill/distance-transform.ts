@@ -27,12 +27,11 @@ export function distanceRows(
   scratch: Int32Array = new Int32Array(w * h),
 ): void {
   const g = columnGrid(scratch, w, h);
-  const { columnDistances, columnRow, envelopeRows, envelopeRow } = FILL_BANDS;
+  const { columnDistances, envelopeRows, envelopeRow } = FILL_BANDS;
   columnDistances(0, 1, mask, w, h, g);
-  const { f, d, v, fv, zNum, zDen } = envelopeRows(w);
+  const { d, v, fv, zNum, zDen } = envelopeRows(w);
   for (let y = h - 1; y >= 0; y--) {
-    columnRow(g, w, y, f);
-    envelopeRow(f, d, w, v, fv, zNum, zDen);
+    envelopeRow(g, w, y, d, v, fv, zNum, zDen);
     row(y, d);
   }
 }

@@ -45,32 +45,26 @@ function columnDistances(band: number, bands: number, mask: Uint8Array, w: numbe
   }
 }
 
-/** Row y's squared column distances, single precision, into f; 1e20 where the column has no wall. */
-function columnRow(g: Uint16Array | Int32Array, w: number, y: number, f: Float64Array): void {
-  const none = g.BYTES_PER_ELEMENT === 2 ? 0xffff : -1;
-  for (let x = 0, i = y * w; x < w; x++, i++) {
-    const d = g[i]!;
-    f[x] = d === none ? 1e20 : Math.fround(d * d);
-  }
-}
-
-/** The rows `columnRow` and `envelopeRow` work in, for a window w wide. */
-function envelopeRows(w: number): { f: Float64Array; d: Float64Array; v: Int32Array; fv: Float64Array; zNum: Float64Array; zDen: Float64Array } {
-  return { f: new Float64Array(w), d: new Float64Array(w), v: new Int32Array(w), fv: new Float64Array(w), zNum: new Float64Array(w), zDen: new Float64Array(w) };
+/** The rows `envelopeRow` works in, for a window w wide. */
+function envelopeRows(w: number): { d: Float64Array; v: Int32Array; fv: Float64Array; zNum: Float64Array; zDen: Float64Array } {
+  return { d: new Float64Array(w), v: new Int32Array(w), fv: new Float64Array(w), zNum: new Float64Array(w), zDen: new Float64Array(w) };
 }
 
 /**
- * The lower envelope along one row of column distances `f` into `d`, rounded to single
- * precision. Columns without a wall (1e20) never win while any column has one, so they
- * stay out of the envelope; with none at all the row stays 1e20. The breakpoints are kept
+ * The lower envelope along row y of the column distances `g` (w wide) into `d`, rounded to
+ * single precision. Columns without a wall (`none`) never win while any column has one, so
+ * they stay out of the envelope; with none at all the row reads 1e20. The squared column
+ * distances are taken in single precision straight from the grid: no row of them is kept. The breakpoints are kept
  * as fractions and compared by cross-multiplication: the values are whole numbers, so
  * every test is exact and no division is needed.
  */
-function envelopeRow(f: Float64Array, d: Float64Array, n: number, v: Int32Array, fv: Float64Array, zNum: Float64Array, zDen: Float64Array): void {
+function envelopeRow(g: Uint16Array | Int32Array, n: number, y: number, d: Float64Array, v: Int32Array, fv: Float64Array, zNum: Float64Array, zDen: Float64Array): void {
+  const none = g.BYTES_PER_ELEMENT === 2 ? 0xffff : -1;
   let k = -1;
-  for (let q = 0; q < n; q++) {
-    const fq = f[q]!;
-    if (fq >= 1e20 / 2) continue;
+  for (let q = 0, i = y * n; q < n; q++, i++) {
+    const gq = g[i]!;
+    if (gq === none) continue;
+    const fq = Math.fround(gq * gq);
     const a = fq + q * q;
     let num = 0;
     let den = 1;
@@ -130,10 +124,9 @@ function distanceRecords(
   const fw = w + 2;
   const at = band * 4 * 4096;
   counts.fill(0, at, at + 4 * 4096);
-  const { f, d, v, fv, zNum, zDen } = envelopeRows(w);
+  const { d, v, fv, zNum, zDen } = envelopeRows(w);
   for (let y = y0; y < y1; y++) {
-    columnRow(g, w, y, f);
-    envelopeRow(f, d, w, v, fv, zNum, zDen);
+    envelopeRow(g, w, y, d, v, fv, zNum, zDen);
     let p = (y + 1) * fw + 1;
     for (let x = 0; x < w; x++, p++) {
       const dist = d[x]!;
@@ -196,26 +189,44 @@ function settleRows(band: number, bands: number, rec: Int32Array, bucket: Uint16
  * The watershed's starting stacks for a band of rows: every labelled pixel beside an
  * unlabelled one is pushed on its bucket's stack, linked through `link`. The band keeps its
  * own stacks, top at band · 8192 + bucket and bottom 4096 further; they are chained after.
+ * With `runs`, the same scan collects the band's runs of unlabelled pixels as `openRuns`
+ * does (below 0 in the records, room for `room` runs a band): no pass of its own for them.
  */
-function stackRows(band: number, bands: number, rec: Int32Array, bucket: Uint16Array, link: Int32Array, stacks: Int32Array, w: number, h: number): void {
+function stackRows(band: number, bands: number, rec: Int32Array, bucket: Uint16Array, link: Int32Array, stacks: Int32Array, w: number, h: number, runs: Int32Array | null, at: Int32Array | null, room: number): void {
   const y0 = bandEdge(band, bands, h);
   const y1 = bandEdge(band + 1, bands, h);
   const fw = w + 2;
   const top = band * 8192;
   const bottom = top + 4096;
   stacks.fill(-1, top, top + 8192);
+  const start = band * room;
+  const full = start + room;
+  let n = start;
   for (let y = y0 + 1; y <= y1; y++) {
-    for (let p = y * fw + 1, end = p + w; p < end; p++) {
-      if (rec[p]! <= 0) continue;
-      if (rec[p - 1]! < 0 || rec[p + 1]! < 0 || rec[p - fw]! < 0 || rec[p + fw]! < 0) {
-        const b = bucket[p]!;
-        const t = stacks[top + b]!;
-        if (t < 0) stacks[bottom + b] = p;
-        link[p] = t;
-        stacks[top + b] = p;
+    const row = y * fw + 1;
+    for (let p = row, end = row + w; p < end; p++) {
+      const v = rec[p]!;
+      if (v > 0) {
+        if (rec[p - 1]! < 0 || rec[p + 1]! < 0 || rec[p - fw]! < 0 || rec[p + fw]! < 0) {
+          const b = bucket[p]!;
+          const t = stacks[top + b]!;
+          if (t < 0) stacks[bottom + b] = p;
+          link[p] = t;
+          stacks[top + b] = p;
+        }
+      } else if (v < 0 && runs) {
+        const first = p;
+        while (p + 1 < end && rec[p + 1]! < 0) p++;
+        if (n < full) {
+          runs[3 * n] = y - 1;
+          runs[3 * n + 1] = first - row;
+          runs[3 * n + 2] = p - row;
+        }
+        n++;
       }
     }
   }
+  if (at) at[band] = n - start;
 }
 
 /**
@@ -1069,7 +1080,6 @@ function unmarkRows(band: number, bands: number, mask: Uint8Array, w: number, h:
 /** Every band function by the name the fill threads know it by. */
 export const FILL_BANDS = {
   columnDistances,
-  columnRow,
   envelopeRows,
   envelopeRow,
   distanceRecords,

@@ -378,10 +378,20 @@ function roomGroups(walls: Uint8Array, w: number, h: number, runner: BandRunner)
  * The parts (4-connected runs of open pixels) of a grid (`grid`, `stride`, `offset`, `below`
  * as `openRuns` reads them) put into at most `most` groups of about equal size; null when one
  * part holds more than `largest` of all, or the runs are too many to be worth joining.
- * Scratch goes under names that start with `name`.
+ * Scratch goes under names that start with `name`. `spreadRuns` collects the runs over
+ * `bands` bands of rows as `openRuns` does, when another pass does it on the way.
  */
-function runGroups(grid: [Uint8Array | Int32Array, number, number, number], w: number, h: number, most: number, largest: number, name: string, runner: BandRunner): RoomGroups | null {
-  const bands = Math.min(h, runner.threads);
+function runGroups(
+  grid: [Uint8Array | Int32Array, number, number, number],
+  w: number,
+  h: number,
+  most: number,
+  largest: number,
+  name: string,
+  runner: BandRunner,
+  bands = Math.min(h, runner.threads),
+  spreadRuns = (spread: Int32Array, at: Int32Array, room: number): void => runner.run('openRuns', bands, [...grid, w, h, spread, at, room]),
+): RoomGroups | null {
   const at = new Int32Array(tableBuffer(runner, 4 * (bands + 1)));
   // Speckle makes many short runs: joining them costs more than growing apart gains.
   const mostRuns = (w * h) >> 5;
@@ -389,7 +399,7 @@ function runGroups(grid: [Uint8Array | Int32Array, number, number, number], w: n
   // writes them again once the places are counted.
   const room = Math.ceil((2 * mostRuns) / bands) + 1;
   const spread = new Int32Array(scratchBuffer(runner, name, 12 * room * bands), 0, 3 * room * bands);
-  runner.run('openRuns', bands, [...grid, w, h, spread, at, room]);
+  spreadRuns(spread, at, room);
   let total = 0;
   let fit = true;
   for (let band = 0; band < bands; band++) {
@@ -452,7 +462,12 @@ function runGroups(grid: [Uint8Array | Int32Array, number, number, number], w: n
   }
   const groupOf = new Int32Array(scratchBuffer(runner, `${name} groups`, 4 * total), 0, total);
   for (let i = 0; i < total; i++) groupOf[i] = groupOfRoom[find(i)]!;
-  return { runs, at, groupOf, groups, bands };
+  // The passes over the runs take them in a band a thread: their tables go by band.
+  const parts = Math.min(bands, runner.threads);
+  if (parts === bands) return { runs, at, groupOf, groups, bands };
+  const partAt = new Int32Array(tableBuffer(runner, 4 * (parts + 1)));
+  for (let k = 0; k <= parts; k++) partAt[k] = at[Math.floor((k * bands) / parts)]!;
+  return { runs, at: partAt, groupOf, groups, bands: parts };
 }
 
 function grown<T extends Int32Array | Float64Array>(from: T, to: T): T {
@@ -497,8 +512,12 @@ function spreadWatershed(
   const fw = w + 2;
   // The pixels at distance 1 as bits of their places: read in order after, they need no sort.
   const edges = new Int32Array(tableBuffer(runner, 4 * ((fw * (h + 2) + 31) >> 5)));
-  runner.run('stackRows', rows, [rec, bucket, link, stacks, w, h]);
-  const apart = runner.threads > 1 && w * h >= shareGrowthFrom ? runGroups([rec, fw, fw + 1, 0], w, h, Math.min(MAX_GROUPS, runner.threads), FLOOD_APART_LARGEST, 'unlabelled runs', runner) : null;
+  // The scan that stacks the labelled pixels collects the unlabelled runs on the way.
+  const stack = (runs: Int32Array | null, at: Int32Array | null, room: number): void => runner.run('stackRows', rows, [rec, bucket, link, stacks, w, h, runs, at, room]);
+  const apart =
+    runner.threads > 1 && w * h >= shareGrowthFrom
+      ? runGroups([rec, fw, fw + 1, 0], w, h, Math.min(MAX_GROUPS, runner.threads), FLOOD_APART_LARGEST, 'unlabelled runs', runner, rows, stack)
+      : (stack(null, null, 0), null);
   const head = new Int32Array(tableBuffer(runner, 4 * BUCKETS)).fill(-1);
   for (let band = 0; band < rows; band++) {
     const top = band * 2 * BUCKETS;
