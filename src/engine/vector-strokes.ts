@@ -2,7 +2,7 @@
 // a changed stroke list, the stroke eraser's gesture and re-penning with the current stabiliser.
 import { markText } from '../i18n/translate.ts';
 import type { BrushSettings } from './brush/brush-settings.ts';
-import { strokeToDabs } from './brush/dab-generator.ts';
+import { strokeToDabList, strokeToDabs } from './brush/dab-generator.ts';
 import { replayStabilizer } from './brush/stabilisers.ts';
 import type { StrokePoint } from './brush/stroke-point.ts';
 import { smoothStrokePoints } from './brush/stroke-smoothing.ts';
@@ -10,6 +10,7 @@ import type { CanvasDoc } from './canvas/canvas-doc.ts';
 import type { Layer } from './canvas/layer.ts';
 import type { TileKey } from './canvas/tile-key.ts';
 import type { HistoryCommand } from './history-command.ts';
+import type { BatchStroke } from './paint/vector-batch.ts';
 import type { StrokeRenderer } from './stroke-renderer.ts';
 import {
   flatPoints,
@@ -72,6 +73,30 @@ export function commitGroups(strokes: readonly VectorStroke[], only: ReadonlySet
   return levels.flatMap((groups) => [...groups.values()]);
 }
 
+/** Tiles a stroke's dabs may reach at most for the batch to take it: its coverage slots are few. */
+const BATCH_TILES = 256;
+
+/**
+ * Whether every stroke over `only` reaches few enough tiles to be drawn in one batch; a tilted
+ * pen grows dabs up to 2.5 times, past the centre line's box.
+ */
+function batchable(strokes: readonly VectorStroke[], only: ReadonlySet<TileKey>): boolean {
+  for (const s of strokes) {
+    const b = strokeBounds(s);
+    const grow = s.tiltSize ? s.size * 1.25 : 0;
+    const wide = { x: b.x - grow, y: b.y - grow, w: b.w + 2 * grow, h: b.h + 2 * grow };
+    if (Math.ceil(wide.w / 256 + 1) * Math.ceil(wide.h / 256 + 1) > BATCH_TILES) return false;
+  }
+  return only.size > 0;
+}
+
+/** The strokes with their dabs, made one at a time as the batch takes them. */
+function* batchStrokes(strokes: readonly VectorStroke[]): Generator<BatchStroke> {
+  for (const s of strokes) {
+    yield { dabs: strokeToDabList(vectorStrokePoints(s), vectorSettings(s)), hardness: s.hardness, color: s.color, opacity: s.opacity };
+  }
+}
+
 export class VectorStrokes {
   erasing: Erasing | null = null;
 
@@ -86,7 +111,12 @@ export class VectorStrokes {
     const only = new Set(keys);
     if (!only.size) return;
     for (const key of only) layer.tiles.delete(key);
-    if (r) {
+    if (r?.drawStrokes && batchable(layer.strokes, only)) {
+      const drawn = layer.strokes.filter((s) => [...tilesOfRect(strokeBounds(s))].some((k) => only.has(k)));
+      let slots = 0;
+      for (const s of drawn) slots += tilesOfRect(strokeBounds(s)).size;
+      r.drawStrokes(layer.tiles, batchStrokes(drawn), only, slots);
+    } else if (r) {
       const draw = () => {
         for (const group of commitGroups(layer.strokes, only)) {
           for (const st of group) r.drawDabs(strokeToDabs(vectorStrokePoints(st), vectorSettings(st)), st.hardness, undefined, only);
