@@ -16,14 +16,20 @@ import { DAB_FLOATS } from './dab-program.ts';
 
 const T = 256;
 /** The side of a footprint cell. */
-const CELL = 8;
+const CELL = 4;
 const ROW_CELLS = T / CELL;
+/** 32-bit words of a row of cells. */
+const WORDS = ROW_CELLS / 32;
+/** Words of a tile's cell mask. */
+const MASK_WORDS = ROW_CELLS * WORDS;
 /** Coverage slots at most: 64 MiB of single-channel tiles. */
 const MAX_SLOTS = 1024;
 /** Dabs held before the slots are drawn and composited, to bound the floats kept. */
-const MAX_PENDING_DABS = 1 << 20;
+const MAX_PENDING_DABS = 3 << 19;
 /** Floats of a composite corner: x, y, first entry, entries. */
 const CELL_FLOATS = 4;
+/** Floats of a single stroke's composite corner: x, y, colour, opacity, slot, padding. */
+const SINGLE_FLOATS = 8;
 /** Texels a row of the entry texture: two an entry, the look and the slot. */
 const ENTRY_ROW = 4096;
 
@@ -33,6 +39,15 @@ export interface BatchStroke {
   hardness: number;
   color: readonly number[];
   opacity: number;
+}
+
+/**
+ * Tiles and the strokes that may reach them, in order. Each group's tiles are composited once
+ * when the group fits the coverage slots: a tile drawn a second time must be copied first.
+ */
+export interface BatchGroup {
+  keys: ReadonlySet<TileKey>;
+  strokes: Iterable<BatchStroke>;
 }
 
 /** What the batch needs of the stroke painter: the dab program set up for plain dabs at full resolution. */
@@ -68,13 +83,26 @@ interface Slot {
   pieces: Piece[];
 }
 
-const COMPOSITE_VERTEX = `#version 300 es
+/** The composite's vertex program: a cell run with one stroke's look and slot, or a list of strokes. */
+const COMPOSITE_VERTEX = `
 precision highp float;
 layout(location = 0) in vec2 a_pos;
+#ifdef SINGLE
+layout(location = 1) in vec4 a_look;
+layout(location = 2) in float a_slot;
+flat out vec4 v_look;
+flat out int v_slot;
+#else
 layout(location = 1) in vec2 a_list;
 flat out ivec2 v_list;
+#endif
 void main() {
+#ifdef SINGLE
+  v_look = a_look;
+  v_slot = int(a_slot);
+#else
   v_list = ivec2(a_list);
+#endif
   gl_Position = vec4(a_pos / ${T / 2}.0 - 1.0, 0.0, 1.0);
 }
 `;
@@ -83,21 +111,35 @@ void main() {
  * Every stroke over a pixel in one go, in order: the tile program's paint step c = f + c (1 − a)
  * per stroke, and between strokes the rounding to 8 bits a tile's store and read would make,
  * so the pixel is the one committing the strokes one by one gives. The blend unit rounds
- * differently (16-bit fixed point on the CPU renderer), hence the loop.
+ * differently (16-bit fixed point on the CPU renderer), hence the loop. Runs under a single
+ * stroke, most of them, take its look from the vertex and loop not; a tile known empty is not read.
  */
-const COMPOSITE_FRAGMENT = `#version 300 es
+const COMPOSITE_FRAGMENT = `
 precision highp float;
 precision highp int;
 precision highp sampler2DArray;
 uniform sampler2DArray u_cover;
 uniform highp sampler2D u_entries;
 uniform sampler2D u_under;
-uniform bool u_fresh;
+#ifdef SINGLE
+flat in vec4 v_look;
+flat in int v_slot;
+#else
 flat in ivec2 v_list;
+#endif
 out vec4 o;
 void main() {
   ivec2 p = ivec2(gl_FragCoord.xy);
-  vec4 c = u_fresh ? vec4(0.0) : texelFetch(u_under, p, 0);
+#ifdef FRESH
+  vec4 c = vec4(0.0);
+#else
+  vec4 c = texelFetch(u_under, p, 0);
+#endif
+#ifdef SINGLE
+  float a = texelFetch(u_cover, ivec3(p, v_slot), 0).r * v_look.a;
+  vec4 f = vec4(v_look.rgb * a, a);
+  c = f + c * (1.0 - a);
+#else
   for (int i = 0; i < v_list.y; i++) {
     int e = 2 * (v_list.x + i);
     ivec2 at = ivec2(e % ${ENTRY_ROW}, e / ${ENTRY_ROW});
@@ -108,6 +150,7 @@ void main() {
     c = f + c * (1.0 - a);
     if (i + 1 < v_list.y) c = roundEven(clamp(c, 0.0, 1.0) * 255.0) / 255.0;
   }
+#endif
   o = c;
 }
 `;
@@ -141,12 +184,14 @@ class Floats {
 /** The GL objects of the batch; made on first use, dropped with a lost context. */
 export class VectorBatch {
   private readonly gl: WebGL2RenderingContext;
-  private composite: { prog: WebGLProgram; u: Record<CompositeUniform, WebGLUniformLocation | null> } | null = null;
+  /** The composite's variants by single stroke and known-empty tile. */
+  private readonly composites = new Map<string, { prog: WebGLProgram; u: Record<CompositeUniform, WebGLUniformLocation | null> }>();
   private entries: { tex: WebGLTexture; rows: number } | null = null;
   private under: RenderTarget | null = null;
   private readonly narrowVao: WebGLVertexArrayObject;
   private readonly wideVao: WebGLVertexArrayObject;
   private readonly cellVao: WebGLVertexArrayObject;
+  private readonly singleVao: WebGLVertexArrayObject;
   private readonly buf: WebGLBuffer;
   private readonly index: WebGLBuffer;
   private quads = 0;
@@ -158,12 +203,14 @@ export class VectorBatch {
     const narrow = make();
     const wide = make();
     const cell = make();
+    const single = make();
     const buf = gl.createBuffer();
     const index = gl.createBuffer();
-    if (!narrow || !wide || !cell || !buf || !index) throw new Error('VectorBatch: the GL context is lost');
+    if (!narrow || !wide || !cell || !single || !buf || !index) throw new Error('VectorBatch: the GL context is lost');
     this.narrowVao = narrow;
     this.wideVao = wide;
     this.cellVao = cell;
+    this.singleVao = single;
     this.buf = buf;
     this.index = index;
     gl.bindBuffer(gl.ARRAY_BUFFER, buf);
@@ -182,6 +229,11 @@ export class VectorBatch {
       gl.enableVertexAttribArray(loc);
       gl.vertexAttribPointer(loc, size, gl.FLOAT, false, CELL_FLOATS * 4, offset);
     }
+    gl.bindVertexArray(single);
+    for (const [loc, size, offset] of [[0, 2, 0], [1, 4, 8], [2, 1, 24]] as const) {
+      gl.enableVertexAttribArray(loc);
+      gl.vertexAttribPointer(loc, size, gl.FLOAT, false, SINGLE_FLOATS * 4, offset);
+    }
     gl.bindVertexArray(null);
     gl.bindBuffer(gl.ARRAY_BUFFER, null);
   }
@@ -196,7 +248,7 @@ export class VectorBatch {
     gl.bindVertexArray(this.narrowVao);
     gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, this.index);
     gl.bufferData(gl.ELEMENT_ARRAY_BUFFER, indices, gl.STATIC_DRAW);
-    for (const vao of [this.wideVao, this.cellVao]) {
+    for (const vao of [this.wideVao, this.cellVao, this.singleVao]) {
       gl.bindVertexArray(vao);
       gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, this.index);
     }
@@ -243,12 +295,20 @@ export class VectorBatch {
     this.gl.deleteTexture(cover.tex);
   }
 
-  private compositeProgram(): { prog: WebGLProgram; u: Record<CompositeUniform, WebGLUniformLocation | null> } {
-    if (!this.composite) {
-      const prog = createProgram(this.gl, COMPOSITE_VERTEX, COMPOSITE_FRAGMENT);
-      this.composite = { prog, u: uniformLocations(this.gl, prog, COMPOSITE_UNIFORMS) };
+  private compositeProgram(single: boolean, fresh: boolean): { prog: WebGLProgram; u: Record<CompositeUniform, WebGLUniformLocation | null> } {
+    const key = `${single} ${fresh}`;
+    let made = this.composites.get(key);
+    if (!made) {
+      const head = `#version 300 es\n${single ? '#define SINGLE\n' : ''}${fresh ? '#define FRESH\n' : ''}`;
+      const prog = createProgram(this.gl, head + COMPOSITE_VERTEX, head + COMPOSITE_FRAGMENT);
+      const u = uniformLocations(this.gl, prog, COMPOSITE_UNIFORMS);
+      this.gl.useProgram(prog);
+      this.gl.uniform1i(u.u_cover, 0);
+      this.gl.uniform1i(u.u_entries, 1);
+      this.gl.uniform1i(u.u_under, 2);
+      this.composites.set(key, (made = { prog, u }));
     }
-    return this.composite;
+    return made;
   }
 
   /** Uploads the entries (8 floats each) into the entry texture, bound to the active unit. */
@@ -281,7 +341,7 @@ export class VectorBatch {
    * Draws the strokes, in order, into `plane` over the tiles of `keys` (each stroke painted
    * over what is there, as committing it alone would); answers the keys written.
    */
-  draw(passes: DabPasses, plane: TileSet, strokes: Iterable<BatchStroke>, keys: ReadonlySet<TileKey>, slotsWanted: number): Set<TileKey> {
+  draw(passes: DabPasses, plane: TileSet, groups: Iterable<BatchGroup>, slotsWanted: number): Set<TileKey> {
     const written = new Set<TileKey>();
     let cover = this.coverSlots(slotsWanted);
     const ext = passes.dabExt;
@@ -296,27 +356,29 @@ export class VectorBatch {
       used = 0;
       pending = 0;
     };
-    for (const stroke of strokes) {
-      const pieces = this.cut(stroke, ext, keys, order++);
-      if (used + pieces.size > cover.layers || pending + stroke.dabs.count > MAX_PENDING_DABS) flush();
-      if (pieces.size > cover.layers) cover = this.coverSlots(pieces.size);
-      if (pieces.size > cover.layers) throw new Error('VectorBatch: a stroke reaches more tiles than there are coverage slots');
-      for (const [key, piece] of pieces) {
-        let tile = tiles.get(key);
-        if (!tile) tiles.set(key, (tile = { slots: [], pieces: [] }));
-        let slot = tile.slots.find((s) => !meets(s.cells, piece.cells));
-        if (!slot) {
-          if (used >= cover.layers) throw new Error('VectorBatch: out of coverage slots');
-          tile.slots.push((slot = { layer: used++, cells: new Uint32Array(ROW_CELLS), pieces: [] }));
+    for (const { keys, strokes } of groups) {
+      for (const stroke of strokes) {
+        const pieces = this.cut(stroke, ext, keys, order++);
+        if (used + pieces.size > cover.layers || pending + stroke.dabs.count > MAX_PENDING_DABS) flush();
+        if (pieces.size > cover.layers) cover = this.coverSlots(pieces.size);
+        if (pieces.size > cover.layers) throw new Error('VectorBatch: a stroke reaches more tiles than there are coverage slots');
+        for (const [key, piece] of pieces) {
+          let tile = tiles.get(key);
+          if (!tile) tiles.set(key, (tile = { slots: [], pieces: [] }));
+          let slot = tile.slots.find((s) => !meets(s.cells, piece.cells));
+          if (!slot) {
+            if (used >= cover.layers) throw new Error('VectorBatch: out of coverage slots');
+            tile.slots.push((slot = { layer: used++, cells: new Uint32Array(MASK_WORDS), pieces: [] }));
+          }
+          for (let w = 0; w < MASK_WORDS; w++) slot.cells[w]! |= piece.cells[w]!;
+          slot.pieces.push(piece);
+          piece.slot = slot.layer;
+          tile.pieces.push(piece);
         }
-        for (let r = 0; r < ROW_CELLS; r++) slot.cells[r]! |= piece.cells[r]!;
-        slot.pieces.push(piece);
-        piece.slot = slot.layer;
-        tile.pieces.push(piece);
+        pending += stroke.dabs.count;
       }
-      pending += stroke.dabs.count;
+      flush();
     }
-    flush();
     // A large set of slots is given back at once; a small one is kept for the next eraser stroke.
     if (cover.layers > 64) this.dropCover();
     return written;
@@ -353,7 +415,7 @@ export class VectorBatch {
             if (!keys.has(key)) continue;
             piece = out.get(key) ?? null;
             if (!piece) {
-              piece = { order, look, corners: new Float32Array(0), n: 0, wide, cells: new Uint32Array(ROW_CELLS), slot: -1, tx: col, ty: row };
+              piece = { order, look, corners: new Float32Array(0), n: 0, wide, cells: new Uint32Array(MASK_WORDS), slot: -1, tx: col, ty: row };
               out.set(key, piece);
               lists.set(piece, new Floats(n * 4 * 64));
             }
@@ -373,8 +435,10 @@ export class VectorBatch {
           const b0 = Math.max(0, Math.floor((ly - l - 1) / CELL));
           const b1 = Math.min(ROW_CELLS - 1, Math.floor((ly + l + 1) / CELL));
           if (a0 > a1) continue;
-          const bits = runBits(a0, a1);
-          for (let b = b0; b <= b1; b++) piece.cells[b] = (piece.cells[b]! | bits) >>> 0;
+          for (let w = a0 >> 5; w <= a1 >> 5; w++) {
+            const bits = runBits(Math.max(a0, 32 * w) - 32 * w, Math.min(a1, 32 * w + 31) - 32 * w);
+            for (let b = b0; b <= b1; b++) piece.cells[b * WORDS + w] = (piece.cells[b * WORDS + w]! | bits) >>> 0;
+          }
         }
       }
     }
@@ -413,50 +477,50 @@ export class VectorBatch {
       }
     }
     passes.endDabPass();
-    // Composite: per layer tile one draw of its covered cells, each with its strokes in order.
+    // Composite: per layer tile its covered cells, each with its strokes in order.
     const entries = new Floats(8 * 4096);
-    const cells = new Map<TileKey, Floats>();
+    const cells = new Map<TileKey, { singles: Floats; lists: Floats }>();
     for (const [key, { pieces }] of tiles) {
       pieces.sort((x, y) => x.order - y.order);
-      const quads = new Floats(CELL_FLOATS * 4 * 64);
-      cellLists(pieces, entries, quads);
-      cells.set(key, quads);
+      const runs = { singles: new Floats(SINGLE_FLOATS * 4 * 64), lists: new Floats(CELL_FLOATS * 4 * 16) };
+      cellLists(pieces, entries, runs.singles, runs.lists);
+      cells.set(key, runs);
     }
-    const prog = this.compositeProgram();
-    gl.useProgram(prog.prog);
     gl.activeTexture(gl.TEXTURE1);
     this.uploadEntries(entries.data, entries.n / 8);
     gl.activeTexture(gl.TEXTURE0);
     gl.bindTexture(gl.TEXTURE_2D_ARRAY, cover.tex);
-    gl.uniform1i(prog.u.u_cover, 0);
-    gl.uniform1i(prog.u.u_entries, 1);
-    gl.uniform1i(prog.u.u_under, 2);
     gl.disable(gl.BLEND);
-    for (const [key, quads] of cells) {
+    for (const [key, runs] of cells) {
       const [tx, ty] = parseTileKey(key);
       const tile = plane.ensure(tx, ty);
       written.add(key);
-      if (!quads.n) continue;
+      if (!runs.singles.n && !runs.lists.n) continue;
       const fresh = tile.fresh;
       if (!fresh) {
         // The tile cannot be read while it is drawn into: its pixels so far go through a copy.
         this.under ??= createTarget(gl, T, T);
         blitTarget(gl, tile.target, 0, 0, T, T, this.under, 0, 0);
+        gl.activeTexture(gl.TEXTURE2);
+        gl.bindTexture(gl.TEXTURE_2D, this.under.tex);
+        gl.activeTexture(gl.TEXTURE0);
       }
-      gl.activeTexture(gl.TEXTURE2);
-      gl.bindTexture(gl.TEXTURE_2D, fresh ? null : this.under!.tex);
-      gl.activeTexture(gl.TEXTURE0);
-      gl.uniform1i(prog.u.u_fresh, fresh ? 1 : 0);
       tile.mipsDirty = true;
       tile.fresh = false;
       gl.bindFramebuffer(gl.FRAMEBUFFER, tile.target.fbo);
       gl.viewport(0, 0, T, T);
-      const count = quads.n / (CELL_FLOATS * 4);
-      this.ensureQuads(count);
-      gl.bindVertexArray(this.cellVao);
-      gl.bindBuffer(gl.ARRAY_BUFFER, this.buf);
-      gl.bufferData(gl.ARRAY_BUFFER, quads.data, gl.STREAM_DRAW, 0, quads.n);
-      gl.drawElements(gl.TRIANGLES, count * 6, gl.UNSIGNED_INT, 0);
+      // Runs of a tile cover distinct pixels, so the two kinds may go in either order.
+      for (const single of [true, false]) {
+        const quads = single ? runs.singles : runs.lists;
+        if (!quads.n) continue;
+        gl.useProgram(this.compositeProgram(single, fresh).prog);
+        const count = quads.n / ((single ? SINGLE_FLOATS : CELL_FLOATS) * 4);
+        this.ensureQuads(count);
+        gl.bindVertexArray(single ? this.singleVao : this.cellVao);
+        gl.bindBuffer(gl.ARRAY_BUFFER, this.buf);
+        gl.bufferData(gl.ARRAY_BUFFER, quads.data, gl.STREAM_DRAW, 0, quads.n);
+        gl.drawElements(gl.TRIANGLES, count * 6, gl.UNSIGNED_INT, 0);
+      }
     }
     gl.bindVertexArray(null);
     gl.bindBuffer(gl.ARRAY_BUFFER, null);
@@ -512,9 +576,9 @@ export class VectorBatch {
     this.entries = null;
     if (this.under) freeTarget(gl, this.under);
     this.under = null;
-    if (this.composite) gl.deleteProgram(this.composite.prog);
-    this.composite = null;
-    for (const vao of [this.narrowVao, this.wideVao, this.cellVao]) gl.deleteVertexArray(vao);
+    for (const { prog } of this.composites.values()) gl.deleteProgram(prog);
+    this.composites.clear();
+    for (const vao of [this.narrowVao, this.wideVao, this.cellVao, this.singleVao]) gl.deleteVertexArray(vao);
     gl.deleteBuffer(this.buf);
     gl.deleteBuffer(this.index);
   }
@@ -523,11 +587,11 @@ export class VectorBatch {
 /** Angle, roundness factor, direction, travel, texture seed, grain factor of a short dab. */
 const PAD = [0, 0, 0, 0, 0, 1, 0, 0, 0, 1] as const;
 
-const COMPOSITE_UNIFORMS = ['u_cover', 'u_entries', 'u_under', 'u_fresh'] as const;
+const COMPOSITE_UNIFORMS = ['u_cover', 'u_entries', 'u_under'] as const;
 type CompositeUniform = (typeof COMPOSITE_UNIFORMS)[number];
 
 function meets(a: Uint32Array, b: Uint32Array): boolean {
-  for (let r = 0; r < ROW_CELLS; r++) if ((a[r]! & b[r]!) !== 0) return true;
+  for (let w = 0; w < MASK_WORDS; w++) if ((a[w]! & b[w]!) !== 0) return true;
   return false;
 }
 
@@ -541,13 +605,30 @@ function runBits(a0: number, a1: number): number {
  * The tile's covered cells as quads, a run of cells in a row with one list of strokes each; the
  * lists go into `entries` (look and slot of each stroke, in order).
  */
-function cellLists(pieces: readonly Piece[], entries: Floats, quads: Floats): void {
+function cellLists(pieces: readonly Piece[], entries: Floats, singles: Floats, quads: Floats): void {
   for (let row = 0; row < ROW_CELLS; row++) {
     let runStart = -1;
     let runList: number[] = [];
     let runAt = 0;
     const close = (end: number) => {
       if (runStart < 0 || !runList.length) return;
+      if (runList.length === 1) {
+        const { look, slot } = pieces[runList[0]!]!;
+        const g = singles.room(SINGLE_FLOATS * 4);
+        let o = singles.n;
+        for (let k = 0; k < 4; k++) {
+          g[o++] = (k & 1 ? end : runStart) * CELL;
+          g[o++] = (k & 2 ? row + 1 : row) * CELL;
+          g[o++] = look.color[0]!;
+          g[o++] = look.color[1]!;
+          g[o++] = look.color[2]!;
+          g[o++] = look.opacity;
+          g[o++] = slot;
+          g[o++] = 0;
+        }
+        singles.n = o;
+        return;
+      }
       const f = quads.room(CELL_FLOATS * 4);
       let o = quads.n;
       for (let k = 0; k < 4; k++) {
@@ -558,14 +639,25 @@ function cellLists(pieces: readonly Piece[], entries: Floats, quads: Floats): vo
       }
       quads.n = o;
     };
+    const here: number[] = [];
+    for (let i = 0; i < pieces.length; i++) {
+      for (let w = 0; w < WORDS; w++) {
+        if (pieces[i]!.cells[row * WORDS + w]) {
+          here.push(i);
+          break;
+        }
+      }
+    }
+    if (!here.length) continue;
     for (let col = 0; col <= ROW_CELLS; col++) {
       const list: number[] = [];
-      if (col < ROW_CELLS) for (let i = 0; i < pieces.length; i++) if ((pieces[i]!.cells[row]! >>> col) & 1) list.push(i);
+      const at = row * WORDS + (col >> 5);
+      if (col < ROW_CELLS) for (const i of here) if ((pieces[i]!.cells[at]! >>> (col & 31)) & 1) list.push(i);
       if (runStart >= 0 && sameList(list, runList)) continue;
       close(col);
       runStart = col;
       runList = list;
-      if (!list.length) continue;
+      if (list.length < 2) continue;
       runAt = entries.n / 8;
       const f = entries.room(8 * list.length);
       let o = entries.n;
