@@ -390,10 +390,10 @@ export class VectorBatch {
     const wide = stride > 4;
     const n = wide ? DAB_FLOATS : 4;
     const out = new Map<TileKey, Piece>();
-    const lists = new Map<Piece, Floats>();
     const shapes = dabShapes(stroke.dabs);
     const look = { hardness: stroke.hardness, color: stroke.color, opacity: stroke.opacity, shapes, key: `${stroke.hardness} ${shapes.oval} ${shapes.turned} ${wide}` };
-    let last = null as Piece | null;
+    const made: { piece: Piece; floats: Floats; box: number }[] = [];
+    let last = null as { piece: Piece; floats: Floats; box: number } | null;
     const dab = new Float32Array(DAB_FLOATS);
     for (let d = 0; d < count; d++) {
       const at = d * stride;
@@ -406,35 +406,52 @@ export class VectorBatch {
       const c1 = Math.floor((x + l) / T);
       const r0 = Math.floor((y - l) / T);
       const r1 = Math.floor((y + l) / T);
-      for (let i = 0; i < n; i++) dab[i] = i < stride ? data[at + i]! : PAD[i]!;
+      if (wide) for (let i = 0; i < n; i++) dab[i] = i < stride ? data[at + i]! : PAD[i]!;
       for (let row = r0; row <= r1; row++) {
         for (let col = c0; col <= c1; col++) {
-          let piece: Piece | null = last;
-          if (!(piece && piece.tx === col && piece.ty === row)) {
+          let entry = last;
+          if (!(entry && entry.piece.tx === col && entry.piece.ty === row)) {
             const key = tileKey(col, row);
             if (!keys.has(key)) continue;
-            piece = out.get(key) ?? null;
-            if (!piece) {
-              piece = { order, look, corners: new Float32Array(0), n: 0, wide, cells: new Uint32Array(MASK_WORDS), slot: -1, tx: col, ty: row };
-              out.set(key, piece);
-              lists.set(piece, new Floats(n * 4 * 64));
+            const piece = out.get(key);
+            entry = piece ? made.find((m) => m.piece === piece)! : null;
+            if (!entry) {
+              const fresh: Piece = { order, look, corners: new Float32Array(0), n: 0, wide, cells: new Uint32Array(MASK_WORDS), slot: -1, tx: col, ty: row };
+              out.set(key, fresh);
+              // The first tile usually takes most of the stroke.
+              entry = { piece: fresh, floats: new Floats(n * 4 * (made.length ? 64 : count)), box: -1 };
+              made.push(entry);
             }
-            last = piece;
+            last = entry;
           }
-          const floats = lists.get(piece)!;
+          const { piece, floats } = entry;
           const f = floats.room(4 * n);
           let o = floats.n;
-          for (let c = 0; c < 4; c++) for (let i = 0; i < n; i++) f[o++] = dab[i]!;
+          if (wide) for (let c = 0; c < 4; c++) for (let i = 0; i < n; i++) f[o++] = dab[i]!;
+          else {
+            const alpha = data[at + 3]!;
+            for (let c = 0; c < 4; c++) {
+              f[o] = x;
+              f[o + 1] = y;
+              f[o + 2] = r;
+              f[o + 3] = alpha;
+              o += 4;
+            }
+          }
           floats.n = o;
           piece.n++;
-          // The cells the dab's quad can reach, a pixel wider than its reach.
+          // The cells the dab's quad can reach, a pixel wider than its reach; dabs in a row
+          // mostly reach the cells the one before did.
           const lx = x - col * T;
           const ly = y - row * T;
           const a0 = Math.max(0, Math.floor((lx - l - 1) / CELL));
           const a1 = Math.min(ROW_CELLS - 1, Math.floor((lx + l + 1) / CELL));
           const b0 = Math.max(0, Math.floor((ly - l - 1) / CELL));
           const b1 = Math.min(ROW_CELLS - 1, Math.floor((ly + l + 1) / CELL));
-          if (a0 > a1) continue;
+          if (a0 > a1 || b0 > b1) continue;
+          const box = a0 | (a1 << 8) | (b0 << 16) | (b1 << 24);
+          if (box === entry.box) continue;
+          entry.box = box;
           for (let w = a0 >> 5; w <= a1 >> 5; w++) {
             const bits = runBits(Math.max(a0, 32 * w) - 32 * w, Math.min(a1, 32 * w + 31) - 32 * w);
             for (let b = b0; b <= b1; b++) piece.cells[b * WORDS + w] = (piece.cells[b * WORDS + w]! | bits) >>> 0;
@@ -442,7 +459,7 @@ export class VectorBatch {
         }
       }
     }
-    for (const [piece, floats] of lists) piece.corners = floats.data.subarray(0, floats.n);
+    for (const { piece, floats } of made) piece.corners = floats.data.subarray(0, floats.n);
     return out;
   }
 
