@@ -195,6 +195,8 @@ export class VectorBatch {
   private readonly buf: WebGLBuffer;
   private readonly index: WebGLBuffer;
   private quads = 0;
+  /** Dabs held before the slots are drawn; a tile drawn again after such a flush is read through a copy. */
+  maxPendingDabs = MAX_PENDING_DABS;
   private cover: { tex: WebGLTexture; fbos: WebGLFramebuffer[]; layers: number } | null = null;
 
   constructor(gl: WebGL2RenderingContext) {
@@ -359,7 +361,7 @@ export class VectorBatch {
     for (const { keys, strokes } of groups) {
       for (const stroke of strokes) {
         const pieces = this.cut(stroke, ext, keys, order++);
-        if (used + pieces.size > cover.layers || pending + stroke.dabs.count > MAX_PENDING_DABS) flush();
+        if (used + pieces.size > cover.layers || pending + stroke.dabs.count > this.maxPendingDabs) flush();
         if (pieces.size > cover.layers) cover = this.coverSlots(pieces.size);
         if (pieces.size > cover.layers) throw new Error('VectorBatch: a stroke reaches more tiles than there are coverage slots');
         for (const [key, piece] of pieces) {
