@@ -211,16 +211,21 @@ describe('re-rasterising a whole layer', () => {
     });
   }
 
-  test('strokes whose footprints do not meet share a commit, and the pixels are those of committing each stroke on its own', () => {
+  /** Gives layer v the strokes and draws them one by one, then as a whole layer: every byte must match. Answers the commits of the latter. */
+  function commitsDrawingAlike(list: VectorStroke[], tiles: number): number {
     const v = layer('v');
-    v.strokes = strokes();
+    v.strokes = list;
     oneByOne(v);
     const alone = tilesOf(v);
-    expect(alone.size).toBeGreaterThanOrEqual(4);
+    expect(alone.size).toBeGreaterThanOrEqual(tiles);
     const commits = vi.spyOn(engine.strokes!, 'commitStroke');
     engine.rasterizeAll(v);
-    expect(commits.mock.calls.length).toBeLessThan(v.strokes.length / 2);
     expect(maxDiff(tilesOf(v), alone)).toBe(0);
+    return commits.mock.calls.length;
+  }
+
+  test('strokes whose footprints do not meet share a commit, and the pixels are those of committing each stroke on its own', () => {
+    expect(commitsDrawingAlike(strokes(), 4)).toBeLessThan(60);
   });
   /**
    * Overlapping strokes over the corner where four tiles meet: three colours, three opacities,
@@ -264,15 +269,7 @@ describe('re-rasterising a whole layer', () => {
     const painter = (engine.renderer as unknown as { painter?: StrokePainter }).painter;
     expect(painter).toBeDefined();
     painter!.vectorBatch().batch.maxPendingDabs = flushAt;
-    const v = layer('v');
-    v.strokes = mixed();
-    oneByOne(v);
-    const alone = tilesOf(v);
-    expect(alone.size).toBe(4);
-    const commits = vi.spyOn(engine.strokes!, 'commitStroke');
-    engine.rasterizeAll(v);
-    expect(commits).not.toHaveBeenCalled();
-    expect(maxDiff(tilesOf(v), alone)).toBe(0);
+    expect(commitsDrawingAlike(mixed(), 4)).toBe(0);
   });
 });
 

@@ -638,12 +638,7 @@ function cellLists(pieces: readonly Piece[], entries: Floats, singles: Floats, q
         for (let k = 0; k < 4; k++) {
           g[o++] = (k & 1 ? end : runStart) * CELL;
           g[o++] = (k & 2 ? row + 1 : row) * CELL;
-          g[o++] = look.color[0]!;
-          g[o++] = look.color[1]!;
-          g[o++] = look.color[2]!;
-          g[o++] = look.opacity;
-          g[o++] = slot;
-          g[o++] = 0;
+          o = writeLook(g, o, look, slot);
         }
         singles.n = o;
         return;
@@ -682,18 +677,24 @@ function cellLists(pieces: readonly Piece[], entries: Floats, singles: Floats, q
       let o = entries.n;
       for (const i of list) {
         const { look, slot } = pieces[i]!;
-        f[o++] = look.color[0]!;
-        f[o++] = look.color[1]!;
-        f[o++] = look.color[2]!;
-        f[o++] = look.opacity;
-        f[o++] = slot;
-        f[o++] = 0;
+        o = writeLook(f, o, look, slot);
         f[o++] = 0;
         f[o++] = 0;
       }
       entries.n = o;
     }
   }
+}
+
+/** Writes colour, opacity, slot and a pad at `o`; answers the index after. */
+function writeLook(f: Float32Array, o: number, look: Piece['look'], slot: number): number {
+  f[o] = look.color[0]!;
+  f[o + 1] = look.color[1]!;
+  f[o + 2] = look.color[2]!;
+  f[o + 3] = look.opacity;
+  f[o + 4] = slot;
+  f[o + 5] = 0;
+  return o + 6;
 }
 
 function sameList(a: readonly number[], b: readonly number[]): boolean {
