@@ -168,8 +168,8 @@ function quadIndices(quads: number): Uint32Array {
 class Floats {
   data: Float32Array;
   n = 0;
-  constructor(capacity: number) {
-    this.data = new Float32Array(capacity);
+  constructor(capacity: number, from?: FloatPool) {
+    this.data = from ? from.take(capacity) : new Float32Array(capacity);
   }
   room(more: number): Float32Array {
     if (this.n + more > this.data.length) {
@@ -180,6 +180,32 @@ class Floats {
     return this.data;
   }
 }
+
+/**
+ * Pieces' corners, carved from large blocks: a stroke's own arrays, thousands an opening,
+ * cost more to make and collect than to fill. Emptied once the pieces are drawn.
+ */
+class FloatPool {
+  private block = new Float32Array(0);
+  private at = 0;
+  take(n: number): Float32Array {
+    if (this.at + n > this.block.length) {
+      this.block = new Float32Array(Math.max(n, POOL_BLOCK));
+      this.at = 0;
+    }
+    const out = this.block.subarray(this.at, this.at + n);
+    this.at += n;
+    return out;
+  }
+  /** Forgets the blocks handed out; their views must no longer be in use. */
+  reset(): void {
+    this.block = new Float32Array(0);
+    this.at = 0;
+  }
+}
+
+/** Floats of a block of the corner pool: 16 MiB. */
+const POOL_BLOCK = 1 << 22;
 
 /** The GL objects of the batch; made on first use, dropped with a lost context. */
 export class VectorBatch {
@@ -195,6 +221,7 @@ export class VectorBatch {
   private readonly buf: WebGLBuffer;
   private readonly index: WebGLBuffer;
   private quads = 0;
+  private readonly pool = new FloatPool();
   /** Dabs held before the slots are drawn; a tile drawn again after such a flush is read through a copy. */
   maxPendingDabs = MAX_PENDING_DABS;
   private cover: { tex: WebGLTexture; fbos: WebGLFramebuffer[]; layers: number } | null = null;
@@ -355,6 +382,7 @@ export class VectorBatch {
     const flush = () => {
       this.drawPending(passes, plane, tiles, written);
       tiles.clear();
+      this.pool.reset();
       used = 0;
       pending = 0;
     };
@@ -421,7 +449,7 @@ export class VectorBatch {
               const fresh: Piece = { order, look, corners: new Float32Array(0), n: 0, wide, cells: new Uint32Array(MASK_WORDS), slot: -1, tx: col, ty: row };
               out.set(key, fresh);
               // The first tile usually takes most of the stroke.
-              entry = { piece: fresh, floats: new Floats(n * 4 * (made.length ? 64 : count)), box: -1 };
+              entry = { piece: fresh, floats: new Floats(n * 4 * (made.length ? 64 : count), this.pool), box: -1 };
               made.push(entry);
             }
             last = entry;
@@ -562,16 +590,6 @@ export class VectorBatch {
       quads += p.n;
     }
     if (!quads) return;
-    let data: Float32Array;
-    if (pieces.length === 1) data = pieces[0]!.corners;
-    else {
-      data = new Float32Array(floats);
-      let o = 0;
-      for (const p of pieces) {
-        data.set(p.corners, o);
-        o += p.corners.length;
-      }
-    }
     this.ensureQuads(quads);
     gl.bindVertexArray(wide ? this.wideVao : this.narrowVao);
     if (!wide) {
@@ -581,7 +599,16 @@ export class VectorBatch {
       gl.vertexAttrib1f(3, 1);
     }
     gl.bindBuffer(gl.ARRAY_BUFFER, this.buf);
-    gl.bufferData(gl.ARRAY_BUFFER, data, gl.STREAM_DRAW);
+    // Each piece straight into the buffer: no joined copy of them on this side.
+    if (pieces.length === 1) gl.bufferData(gl.ARRAY_BUFFER, pieces[0]!.corners, gl.STREAM_DRAW);
+    else {
+      gl.bufferData(gl.ARRAY_BUFFER, floats * 4, gl.STREAM_DRAW);
+      let at = 0;
+      for (const p of pieces) {
+        gl.bufferSubData(gl.ARRAY_BUFFER, at, p.corners);
+        at += p.corners.byteLength;
+      }
+    }
     gl.drawElements(gl.TRIANGLES, quads * 6, gl.UNSIGNED_INT, 0);
     gl.bindVertexArray(null);
     gl.bindBuffer(gl.ARRAY_BUFFER, null);
