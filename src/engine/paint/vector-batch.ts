@@ -410,7 +410,7 @@ export class VectorBatch {
       flush();
     }
     // A large set of slots is given back at once; a small one is kept for the next eraser stroke.
-    if (cover.layers > 64) this.dropCover();
+    if (cover.layers > 256) this.dropCover();
     return written;
   }
 
