@@ -1,10 +1,10 @@
 // Drawing many finished strokes into a layer at once, as a vector layer's opening needs. Each
-// stroke's dabs still go into a 256-pixel coverage tile of their own, drawn exactly as the
-// live plane draws them, but strokes whose footprints on a tile share no 8-pixel cell share
-// one coverage slot and one draw; then each layer tile takes every stroke over it in one
-// ordered draw of the covered cells, blended in place. On the CPU renderer a framebuffer change
-// costs as much as a few hundred dabs and a whole-tile pass a thousand, so this is what an
-// opening of many strokes spends its time on.
+// stroke's dabs still go into a 256-pixel coverage tile, drawn exactly as the live plane draws
+// them, but strokes whose footprints on a tile share no 4-pixel cell share one coverage slot
+// and one draw; then each layer tile takes every stroke over it in one draw of its covered
+// cells, whose pixels apply their strokes in order. On the CPU renderer a framebuffer change
+// costs as much as a few hundred dabs and a whole-tile pass a thousand: those were what an
+// opening of many strokes spent its time on.
 import type { DabList } from '../brush/dab-list.ts';
 import { type TileKey, parseTileKey, tileKey } from '../canvas/tile-key.ts';
 import type { TileSet } from '../canvas/tile-set.ts';
@@ -367,8 +367,8 @@ export class VectorBatch {
   }
 
   /**
-   * Draws the strokes, in order, into `plane` over the tiles of `keys` (each stroke painted
-   * over what is there, as committing it alone would); answers the keys written.
+   * Draws each group's strokes, in order, into `plane` over the group's tiles (each stroke
+   * painted over what is there, as committing it alone would); answers the keys written.
    */
   draw(passes: DabPasses, plane: TileSet, groups: Iterable<BatchGroup>, slotsWanted: number): Set<TileKey> {
     const written = new Set<TileKey>();
