@@ -11,6 +11,7 @@ import { Engine } from './engine.ts';
 import { TileRenderer } from './render/tile-renderer.ts';
 import { driveClock } from './testing/drive.ts';
 import { solidTile } from './testing/test-gl.ts';
+import { makeVectorStroke } from './vector-stroke.ts';
 
 let fakeClock: FakeClock;
 let storage: MemoryFileStore;
@@ -137,6 +138,42 @@ describe('a lost GPU context', () => {
     const again = await openEditor();
     expect(await tilePixels(again.engine, 1, 0)).toEqual(stroke);
     expect(await tilePixels(again.engine, 0, 0)).toEqual(solidTile(RED));
+  });
+
+  test('that comes back draws a saved vector layer again, every byte as before', async () => {
+    const { engine, store } = await openEditor();
+    const layer = engine.addLayer('vector')!;
+    // Overlapping strokes of two colours and opacities across the edge of tiles 0 and 1.
+    layer.strokes = Array.from({ length: 8 }, (_, i) =>
+      makeVectorStroke({
+        path: Array.from({ length: 10 }, (_, k) => ({ x: 200 + k * 12, y: 20 + i * 5 + k * 2, pressure: 0.3 + 0.07 * k, tilt: 0, t: k * 4 })),
+        samples: null,
+        color: i % 2 ? [0.1, 0.4, 0.9] : [0.9, 0.2, 0.1],
+        settings: { opacity: i % 3 ? 1 : 0.5, size: 4 + i * 2, hardness: 0.8, pressureSize: true, tiltSize: false, pen: 'none', stabilizer: 0, post: 0 },
+        zoom: 1,
+      }),
+    );
+    engine.dirty.vectors.add(layer.id);
+    engine.rasterizeAll(layer);
+    const read = async (l: Layer) => {
+      const keys = [...l.tiles.raw.keys()].sort();
+      const bytes = await drive(engine.readTiles(keys.map((k) => ({ set: l.tiles, tile: l.tiles.peek(k)! }))));
+      return new Map(keys.map((k, i) => [k, bytes[i]]));
+    };
+    const before = await read(layer);
+    expect([...before.keys()]).toEqual(['0_0', '1_0']);
+    await drive(store.flush());
+
+    const lose = engine.renderer.gl.getExtension('WEBGL_lose_context')!;
+    lose.loseContext();
+    await expect.poll(() => engine.gpuLost).toBe(true);
+    lose.restoreContext();
+    await expect.poll(() => engine.gpuLost).toBe(false);
+    await drive(store.run(async () => {}));
+    const back = engine.canvas!.layers.find((l) => l.id === layer.id);
+    expect(back?.strokes).toHaveLength(8);
+    await expect.poll(() => back!.tiles.size).toBe(2);
+    expect(await read(back!)).toEqual(before);
   });
 
   test('of an engine already disposed says nothing: its context is let go on purpose', async () => {

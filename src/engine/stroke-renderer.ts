@@ -11,6 +11,7 @@ import { withScratchStroke } from './paint/scratch-stroke.ts';
 import type { Befores } from './paint/stroke-commit.ts';
 import type { StrokeGhosts } from './paint/stroke-ghosts.ts';
 import type { StrokePainter } from './paint/stroke-painter.ts';
+import type { BatchGroup } from './paint/vector-batch.ts';
 import type { TilePassHost } from './paint/render-host.ts';
 import type { LiveStroke, WallClip } from './render/live-stroke.ts';
 import type { TileRenderer } from './render/tile-renderer.ts';
@@ -42,6 +43,12 @@ export interface StrokeRenderer {
   dropGhost(): void;
   /** The plane of the pending ghost, while there is one. */
   readonly pendingGhostTiles: TileSet | null;
+  /**
+   * Draws finished strokes, in order, into `plane` over each group's keys, each as committing it
+   * alone in paint mode would, without disturbing the stroke under way; `slots` is about how
+   * many coverage tiles a group needs. Answers the keys written.
+   */
+  drawStrokes?(plane: TileSet, groups: Iterable<BatchGroup>, slots: number): Set<TileKey>;
   /** Runs `fn` with a fresh empty live plane and no clip or selection; the stroke state comes back after. */
   withScratch?<T>(fn: () => T): T;
   /** Lets the live plane's pool give back spare slots. */
@@ -143,6 +150,13 @@ export function paintStrokeRenderer(painter: StrokePainter, ghosts: StrokeGhosts
       return ghosts.pendingGhostTiles;
     },
     withScratch: (fn) => withScratchStroke(painter, ghosts, fn),
+    drawStrokes: (plane, groups, slots) =>
+      withScratchStroke(painter, ghosts, () => {
+        // As a commit of the live plane would: the pending stroke lands first.
+        ghosts.flushGhost();
+        const { batch, passes } = painter.vectorBatch();
+        return batch.draw(passes, plane, groups, slots);
+      }),
     trimStrokePool: () => painter.trimStrokePool(),
     queueLoad: (layer, set, key) => loads.queueLoad(layer, set, key),
     isQueued: (set, key) => loads.isQueued(set, key),

@@ -8,6 +8,7 @@ import type { Engine } from './engine.ts';
 import { pixelAt } from './testing/test-gl.ts';
 import { testEngine, type TestEngine } from './testing/engine-fixture.ts';
 import { idleResidency } from './idle-residency.ts';
+import type { StrokePainter } from './paint/stroke-painter.ts';
 import { readTile, uploadTile } from './paint/tile-snapshots.ts';
 import { makeVectorStroke, strokeKeys, type VectorStroke, vectorSettings, vectorStrokePoints } from './vector-stroke.ts';
 
@@ -210,16 +211,65 @@ describe('re-rasterising a whole layer', () => {
     });
   }
 
-  test('strokes whose footprints do not meet share a commit, and the pixels are those of committing each stroke on its own', () => {
+  /** Gives layer v the strokes and draws them one by one, then as a whole layer: every byte must match. Answers the commits of the latter. */
+  function commitsDrawingAlike(list: VectorStroke[], tiles: number): number {
     const v = layer('v');
-    v.strokes = strokes();
+    v.strokes = list;
     oneByOne(v);
     const alone = tilesOf(v);
-    expect(alone.size).toBeGreaterThanOrEqual(4);
+    expect(alone.size).toBeGreaterThanOrEqual(tiles);
     const commits = vi.spyOn(engine.strokes!, 'commitStroke');
     engine.rasterizeAll(v);
-    expect(commits.mock.calls.length).toBeLessThan(v.strokes.length / 2);
     expect(maxDiff(tilesOf(v), alone)).toBe(0);
+    return commits.mock.calls.length;
+  }
+
+  test('strokes whose footprints do not meet share a commit, and the pixels are those of committing each stroke on its own', () => {
+    expect(commitsDrawingAlike(strokes(), 4)).toBeLessThan(60);
+  });
+  /**
+   * Overlapping strokes over the corner where four tiles meet: three colours, three opacities,
+   * sizes 2 to 26, hardness 0.2 to 1, with and without pressure size, some sized by a changing
+   * tilt (their dabs reach past the centre line's box).
+   */
+  function mixed(): VectorStroke[] {
+    const rng = seededSource(29);
+    const colors: [number, number, number][] = [[0.9, 0.2, 0.1], [0.1, 0.5, 0.9], [0.2, 0.2, 0.25]];
+    return Array.from({ length: 48 }, (_, i) => {
+      const x0 = 180 + rng.next() * 150;
+      const y0 = 180 + rng.next() * 150;
+      const turn = rng.next() * Math.PI * 2;
+      const tilted = i % 5 === 0;
+      const path = Array.from({ length: 16 }, (_, k) => ({
+        x: x0 + Math.cos(turn) * k * 5,
+        y: y0 + Math.sin(turn) * k * 5,
+        pressure: 0.2 + 0.05 * k,
+        tilt: tilted ? 0.9 - 0.05 * k : 0,
+        t: k * 4,
+      }));
+      const settings = {
+        opacity: [1, 0.6, 0.3][i % 3]!,
+        size: 2 + (i % 7) * 4,
+        hardness: [0.2, 0.6, 1][Math.floor(i / 3) % 3]!,
+        pressureSize: i % 4 !== 1,
+        tiltSize: tilted,
+        pen: 'none',
+        stabilizer: 0,
+        post: 0,
+      };
+      return makeVectorStroke({ path, samples: null, color: colors[Math.floor(i / 2) % 3]!, settings, zoom: 1 });
+    });
+  }
+
+  test.each([
+    ['all at once', Infinity],
+    // A tile drawn after a flush is read through a copy of what it holds.
+    ['flushed every few strokes', 400],
+  ])('a mixed layer drawn %s has every byte of committing its strokes one by one', (_name, flushAt) => {
+    const painter = (engine.renderer as unknown as { painter?: StrokePainter }).painter;
+    expect(painter).toBeDefined();
+    painter!.vectorBatch().batch.maxPendingDabs = flushAt;
+    expect(commitsDrawingAlike(mixed(), 4)).toBe(0);
   });
 });
 

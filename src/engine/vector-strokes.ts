@@ -2,7 +2,7 @@
 // a changed stroke list, the stroke eraser's gesture and re-penning with the current stabiliser.
 import { markText } from '../i18n/translate.ts';
 import type { BrushSettings } from './brush/brush-settings.ts';
-import { strokeToDabs } from './brush/dab-generator.ts';
+import { strokeToDabList, strokeToDabs } from './brush/dab-generator.ts';
 import { replayStabilizer } from './brush/stabilisers.ts';
 import type { StrokePoint } from './brush/stroke-point.ts';
 import { smoothStrokePoints } from './brush/stroke-smoothing.ts';
@@ -10,6 +10,10 @@ import type { CanvasDoc } from './canvas/canvas-doc.ts';
 import type { Layer } from './canvas/layer.ts';
 import type { TileKey } from './canvas/tile-key.ts';
 import type { HistoryCommand } from './history-command.ts';
+import type { BatchGroup, BatchStroke } from './paint/vector-batch.ts';
+import type { DabList } from './brush/dab-list.ts';
+import type { Rect } from '../geometry/rect.ts';
+import { parseTileKey } from './canvas/tile-key.ts';
 import type { StrokeRenderer } from './stroke-renderer.ts';
 import {
   flatPoints,
@@ -72,6 +76,91 @@ export function commitGroups(strokes: readonly VectorStroke[], only: ReadonlySet
   return levels.flatMap((groups) => [...groups.values()]);
 }
 
+/** Tiles a stroke's dabs may reach at most for the batch to take it: its coverage slots are few. */
+const BATCH_TILES = 256;
+/** Coverage tiles a group of tiles is planned to need, of the batch's 1024. */
+const GROUP_SLOTS = 900;
+/** Strokes a coverage tile is reckoned to hold: those that share no cell of the tile share one. */
+const STROKES_A_SLOT = 6;
+
+/**
+ * Where a stroke's dabs may reach: its centre line's box, grown to the largest dab a pressure
+ * or a tilted pen gives (2.5 times the size) and the pixel a dab's quad reaches beyond it.
+ */
+function strokeReach(s: VectorStroke): Rect {
+  const b = strokeBounds(s);
+  const grow = (s.tiltSize ? 1.5 : 0.5) * s.size + 2;
+  return { x: b.x - grow, y: b.y - grow, w: b.w + 2 * grow, h: b.h + 2 * grow };
+}
+
+/** The tiles of `only` each stroke may reach; null when one reaches too many to batch. */
+function reaches(strokes: readonly VectorStroke[], only: ReadonlySet<TileKey>): Map<VectorStroke, TileKey[]> | null {
+  const out = new Map<VectorStroke, TileKey[]>();
+  for (const s of strokes) {
+    // Which strokes are drawn goes by their boxes, as for `commitGroups`; where, by their reach.
+    if (![...tilesOfRect(strokeBounds(s))].some((k) => only.has(k))) continue;
+    const r = strokeReach(s);
+    if (Math.ceil(r.w / 256 + 1) * Math.ceil(r.h / 256 + 1) > BATCH_TILES) return null;
+    const keys = [...tilesOfRect(r)].filter((k) => only.has(k));
+    if (keys.length) out.set(s, keys);
+  }
+  return out;
+}
+
+/**
+ * The tiles in groups of neighbouring tiles whose strokes should fit the coverage slots at
+ * once, each with the strokes that may reach it, in list order, their dabs made as the batch
+ * takes them.
+ */
+function batchGroups(strokes: readonly VectorStroke[], reach: Map<VectorStroke, TileKey[]>): { groups: BatchGroup[]; slots: number } {
+  const load = new Map<TileKey, number>();
+  for (const keys of reach.values()) for (const k of keys) load.set(k, (load.get(k) ?? 0) + 1);
+  // Tiles in blocks of 4 × 4, so that a group's strokes mostly stay inside it.
+  const block = (k: TileKey) => {
+    const [tx, ty] = parseTileKey(k);
+    return [Math.floor(ty / 4), Math.floor(tx / 4), ty, tx];
+  };
+  const order = [...load.keys()].sort((a, b) => {
+    const p = block(a);
+    const q = block(b);
+    for (let i = 0; i < 4; i++) if (p[i] !== q[i]) return p[i]! - q[i]!;
+    return 0;
+  });
+  const sets: Set<TileKey>[] = [];
+  let current = new Set<TileKey>();
+  let slots = 0;
+  let most = 0;
+  for (const k of order) {
+    const need = Math.ceil(load.get(k)! / STROKES_A_SLOT);
+    if (current.size && slots + need > GROUP_SLOTS) {
+      sets.push(current);
+      current = new Set();
+      slots = 0;
+    }
+    current.add(k);
+    slots += need;
+    most = Math.max(most, slots);
+  }
+  if (current.size) sets.push(current);
+  const lists = sets.map((keys) => strokes.filter((s) => reach.get(s)?.some((k) => keys.has(k))));
+  // A stroke over several groups keeps its dabs until its last group has taken them.
+  const uses = new Map<VectorStroke, number>();
+  for (const list of lists) for (const s of list) uses.set(s, (uses.get(s) ?? 0) + 1);
+  const kept = new Map<VectorStroke, DabList>();
+  function* batchStrokes(list: readonly VectorStroke[]): Generator<BatchStroke> {
+    for (const s of list) {
+      const left = uses.get(s)! - 1;
+      uses.set(s, left);
+      const dabs = kept.get(s) ?? strokeToDabList(vectorStrokePoints(s), vectorSettings(s));
+      if (left > 0) kept.set(s, dabs);
+      else kept.delete(s);
+      yield { dabs, hardness: s.hardness, color: s.color, opacity: s.opacity };
+    }
+  }
+  const groups = sets.map((keys, i) => ({ keys, strokes: batchStrokes(lists[i]!) }));
+  return { groups, slots: most };
+}
+
 export class VectorStrokes {
   erasing: Erasing | null = null;
 
@@ -86,7 +175,11 @@ export class VectorStrokes {
     const only = new Set(keys);
     if (!only.size) return;
     for (const key of only) layer.tiles.delete(key);
-    if (r) {
+    const reach = r?.drawStrokes ? reaches(layer.strokes, only) : null;
+    if (r?.drawStrokes && reach) {
+      const { groups, slots } = batchGroups(layer.strokes, reach);
+      r.drawStrokes(layer.tiles, groups, slots);
+    } else if (r) {
       const draw = () => {
         for (const group of commitGroups(layer.strokes, only)) {
           for (const st of group) r.drawDabs(strokeToDabs(vectorStrokePoints(st), vectorSettings(st)), st.hardness, undefined, only);

@@ -17,6 +17,7 @@ import type { BrushTextureEntry, BrushTextures, ResolvedLook } from './brush-tex
 import { bucketDabs, dabShapes, sameFloats } from './bucket-dabs.ts';
 import { type DabLookParts, type DabLookUniforms, type DabProgram, PLAIN_DAB_LOOK } from './dab-program.ts';
 import { multiplyPiece, rectMaskPieces, tileMeetsRect } from './stroke-masks.ts';
+import { type DabPasses, VectorBatch } from './vector-batch.ts';
 
 const T = 256;
 
@@ -71,6 +72,7 @@ export class StrokePainter {
   sel: SelectionMask | null = null;
   private maskTexture: WebGLTexture | null = null;
   private quadVao: WebGLVertexArrayObject;
+  private batch: VectorBatch | null = null;
 
   constructor(gl: WebGL2RenderingContext, prog: DabProgram, textures: BrushTextures, maskProg: MaskProgram) {
     this.gl = gl;
@@ -101,6 +103,7 @@ export class StrokePainter {
     this.clip = null;
     this.sel = null;
     this.maskTexture = null;
+    this.batch = null;
     const vao = this.gl.createVertexArray();
     if (!vao) throw new Error('StrokePainter: the GL context is lost');
     this.quadVao = vao;
@@ -227,6 +230,24 @@ export class StrokePainter {
       }
     }
     this.restoreBlend(look);
+  }
+
+  /** The drawer of many finished strokes at once, with the dab passes it draws through. */
+  vectorBatch(): { batch: VectorBatch; passes: DabPasses } {
+    this.batch ??= new VectorBatch(this.gl);
+    const resolved = this.textures.resolve(undefined);
+    const passes: DabPasses = {
+      gl: this.gl,
+      dabExt: resolved.ext,
+      beginDabPass: (hardness, shapes) => {
+        this.setupDabPass(T, resolved.ext, hardness, resolved, undefined, shapes);
+        this.dabBlend(undefined);
+        this.gl.uniform1f(this.prog.u.u_px, 1);
+      },
+      setOrigin: (x, y) => this.gl.uniform2f(this.prog.u.u_origin, x, y),
+      endDabPass: () => this.restoreBlend(undefined),
+    };
+    return { batch: this.batch, passes };
   }
 
   /** The coarse path of `drawDabs`: each coarse tile covers 256·2^L document pixels at 256² texels. */
@@ -502,6 +523,8 @@ export class StrokePainter {
 
   dispose(): void {
     this.clearStroke();
+    this.batch?.dispose();
+    this.batch = null;
     if (this.maskTexture) this.gl.deleteTexture(this.maskTexture);
     this.maskTexture = null;
     this.gl.deleteVertexArray(this.quadVao);
