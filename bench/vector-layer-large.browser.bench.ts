@@ -74,8 +74,8 @@ if (typeof OffscreenCanvas !== 'undefined') {
   }
 
   const saved = async () => {
-    await store.flush();
-    if (store.saveState !== 'saved') throw new Error(`the save failed: ${store.lastError}`);
+    const failure: unknown = await store.flush().then(() => null, (err: unknown) => err);
+    if (store.saveState !== 'saved') throw new Error(`the save failed: ${store.lastError || String(failure)}`);
   };
 
   describe(`a vector layer of ${STROKES} strokes of ${POINTS} points`, () => {
