@@ -5,9 +5,9 @@ import { afterAll, bench, describe } from 'vitest';
 import { clock } from '../src/core/clock.ts';
 import { createTarget, freeTarget } from '../src/engine/gpu/render-target.ts';
 import { readTarget } from '../src/engine/gpu/target-pixels.ts';
-import { eventTurn } from '../src/engine/paint/readback.ts';
 import { addLayer, makeCanvas, premul, tileBytes } from '../src/engine/testing/render-fixtures.ts';
 import { TileRenderer } from '../src/engine/render/tile-renderer.ts';
+import { longestStall } from './page-stalls.ts';
 import { RunTimings } from './run-timings.ts';
 
 const SIDE = 1024;
@@ -33,23 +33,12 @@ async function watched(name: string, work: () => Promise<unknown>): Promise<void
       })
     : null;
   observer?.observe({ type: 'longtask' });
-  let gap = 0;
-  let done = false;
-  const ticker = (async () => {
-    let last = clock().now();
-    while (!done) {
-      await eventTurn();
-      const now = clock().now();
-      gap = Math.max(gap, now - last);
-      last = now;
-    }
-  })();
-  const t0 = clock().now();
-  await eventTurn();
-  await work();
-  const total = clock().now() - t0;
-  done = true;
-  await ticker;
+  let total = 0;
+  const gap = await longestStall(async () => {
+    const t0 = clock().now();
+    await work();
+    total = clock().now() - t0;
+  });
   // Long-task entries arrive after the task.
   await new Promise((resolve) => setTimeout(resolve, 0));
   observer?.disconnect();

@@ -1,13 +1,19 @@
 // A vector layer of 20,000 strokes of 40 points, as a long line-art session leaves one: its
-// opening (every stroke drawn again into the tiles) and the longest single step of painting a
-// new 60-sample pen stroke on it (each step is what one input event costs the page). The goals
-// are an opening within 5 s and no step over 50 ms.
+// opening (every stroke drawn again into the tiles), the longest single step of painting a new
+// 60-sample pen stroke on it (each step is what one input event costs the page) and the page's
+// longest stall through the save that follows, on a library in memory. The goals are an opening
+// within 5 s and no step or stall over 50 ms; the idle page's longest stall over as long a wait
+// shows what the machine's load alone adds.
 import { afterAll, bench, describe } from 'vitest';
 import { seededSource } from '../src/core/random.ts';
 import type { StrokePoint } from '../src/engine/brush/stroke-point.ts';
+import type { Layer } from '../src/engine/canvas/layer.ts';
 import { makeVectorStroke, type VectorStroke } from '../src/engine/vector-stroke.ts';
+import { MemoryFileStore } from '../src/library/memory-file-store.ts';
+import { ProjectStore } from '../src/library/project-store.ts';
+import { longestStall } from './page-stalls.ts';
 import { RunTimings } from './run-timings.ts';
-import { vectorEngine } from './vector-engine.ts';
+import { bareEngine } from './vector-engine.ts';
 
 const STROKES = 20_000;
 const POINTS = 40;
@@ -46,27 +52,53 @@ function penPath(cycle: number): StrokePoint[] {
 }
 
 if (typeof OffscreenCanvas !== 'undefined') {
-  const { engine, layer, finish } = vectorEngine(1200, 800, 6);
+  const { engine, finish } = bareEngine(1200, 800);
+  engine.tools.settings.size = 6;
+  const storage = new MemoryFileStore(() => ({ writePng: async () => {}, writeText: async () => {} }));
+  const store = new ProjectStore(storage, engine, { encodePng: async (p) => p.data.slice(), log: (text, err) => console.error(text, err) });
+  store.checkpointOnOpenClose = false;
   const list = strokes();
+  let layer: Layer | null = null;
   let cycle = 0;
+
+  /** The library's first canvas, opened on the engine, with an empty vector layer on top, active. */
+  async function vectorLayer(): Promise<Layer> {
+    if (layer) return layer;
+    await store.init();
+    const doc = engine.canvas!;
+    const made = doc.createLayer('Ink', 'ink', 'vector');
+    doc.insert(made, doc.layers.length);
+    doc.activeLayerId = made.id;
+    engine.emit('layers');
+    return (layer = made);
+  }
+
+  const saved = async () => {
+    const failure: unknown = await store.flush().then(() => null, (err: unknown) => err);
+    if (store.saveState !== 'saved') throw new Error(`the save failed: ${store.lastError || String(failure)}`);
+  };
 
   describe(`a vector layer of ${STROKES} strokes of ${POINTS} points`, () => {
     bench(
       'opening: every stroke drawn into the tiles',
-      () => {
+      async () => {
+        const layer = await vectorLayer();
         layer.strokes = list;
         const t0 = performance.now();
         engine.rasterizeAll(layer);
         finish();
         timings.add('open', performance.now() - t0);
+        // Stored as opened: the saves timed below are those of one new stroke.
+        engine.dirty.vectors.add(layer.id);
+        await saved();
       },
       // One opening takes long enough to stand on its own.
       timings.phase(0, 1),
     );
     bench(
-      'a new pen stroke on it: the longest step',
-      () => {
-        if (layer.strokes.length < STROKES) throw new Error('the strokes are missing');
+      'a new pen stroke on it: the longest step, and the longest stall through its save',
+      async () => {
+        if ((await vectorLayer()).strokes.length < STROKES) throw new Error('the strokes are missing');
         const path = penPath(cycle++ % 20);
         let longest = 0;
         const step = (fn: () => void) => {
@@ -79,6 +111,11 @@ if (typeof OffscreenCanvas !== 'undefined') {
         for (let i = 1; i < path.length; i++) step(() => engine.extendStroke([path[i]!]));
         step(() => engine.endStroke());
         timings.add('paint', longest);
+        const t0 = performance.now();
+        timings.add('save', await longestStall(saved));
+        // The same wait with the page idle: what the machine's load alone costs the page.
+        const spent = performance.now() - t0;
+        timings.add('idle', await longestStall(() => new Promise((done) => setTimeout(done, spent))));
       },
       timings.phase(1, 5),
     );
@@ -89,8 +126,10 @@ if (typeof OffscreenCanvas !== 'undefined') {
       [
         '',
         `a vector layer of ${STROKES} strokes of ${POINTS} points: opening ${(timings.mean('open') / 1000).toFixed(2)} s (goal 5 s: ×${(timings.mean('open') / 5000).toFixed(2)}), ` +
-          `the longest step of a new pen stroke ${timings.mean('paint').toFixed(1)} ms (goal 50 ms: ×${(timings.mean('paint') / 50).toFixed(2)})`,
+          `the longest step of a new pen stroke ${timings.mean('paint').toFixed(1)} ms (goal 50 ms: ×${(timings.mean('paint') / 50).toFixed(2)}), ` +
+          `the longest stall through its save ${timings.mean('save').toFixed(1)} ms (goal 50 ms: ×${(timings.mean('save') / 50).toFixed(2)}; the page idle as long: ${timings.mean('idle').toFixed(1)} ms)`,
       ].join('\n'),
     );
+    store.dispose();
   });
 }
