@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { createRecipesPanel } from './recipes-panel.ts';
 import { RecipeStore, type RecipeStoreLibrary } from '../../recipes/recipe-store.ts';
 import type { InspectResult } from '../../recipes/script-api.ts';
@@ -48,7 +48,7 @@ async function panelWith() {
   });
   const id = await scripts.create("name: 'Export'", 'Export');
   await panel.scriptAdded(id);
-  return { root, store, panel, said };
+  return { root, store, panel, said, scripts };
 }
 
 const change = (el: HTMLInputElement | HTMLSelectElement, value?: string | boolean) => {
@@ -85,6 +85,17 @@ describe('the recipes panel', () => {
     expect(values).toEqual({ n: 12, b: true, s: 'hello', sel: 'b', multi: ['p', 'r'], c: '#aabbcc', f: { selected: true }, l: { selected: true } });
     // What a run receives is clamped into the parameter's range.
     expect(panel.values(store.list()[0]!.id, {})).toMatchObject({ n: 10, d: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/) });
+  });
+
+  test('a recipe added from the menu before its script has a name takes the name when it comes', async () => {
+    const { root, store, scripts } = await panelWith();
+    root.querySelector<HTMLElement>('#recipe-add')!.click();
+    [...document.querySelectorAll<HTMLElement>('.menu .mi-label')].find((l) => l.textContent === 'standard')!.click();
+    await vi.waitFor(() => expect(store.list()).toHaveLength(2));
+    await scripts.parse(scripts.get('standard')!);
+    const names = [...root.querySelectorAll('.recipe-name')].map((n) => n.textContent);
+    expect(names).toContain(scripts.name(scripts.get('standard')!));
+    expect(names).not.toContain('standard');
   });
 
   test('duplicates are named after the recipe with a counting copy suffix, and a deleted recipe moves the selection', async () => {

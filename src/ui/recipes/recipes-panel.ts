@@ -106,6 +106,12 @@ export function createRecipesPanel(root: HTMLElement, d: RecipesPanelDeps): Reci
   const canvasOpen = () => !!d.engine.canvas;
   const scriptOf = (r: Recipe | undefined) => (r ? scripts.get(r.script) : undefined);
   const tr = (s: RecipeScript | undefined, text: string) => (s?.builtin ? t(text, { ctx: 'recipe' }) : text);
+  /**
+   * A new recipe's name: its script's, once known. A built-in's name comes with its first
+   * inspection; a recipe added before that takes none and shows the script's name when it comes,
+   * instead of keeping the id for good.
+   */
+  const newName = (s: RecipeScript) => ((s.info?.meta?.name ?? s.manifest?.name) !== undefined ? scripts.name(s) : '');
   const displayName = (r: Recipe) => {
     const s = scriptOf(r);
     return r.name || (s ? scripts.name(s) : r.script);
@@ -274,7 +280,7 @@ export function createRecipesPanel(root: HTMLElement, d: RecipesPanelDeps): Reci
       label: `${scripts.name(s)}${s.info?.error ? ' ⚠' : ''}`,
       icon: s.builtin ? 'recipe' : 'script',
       title: tr(s, s.info?.meta?.description ?? ''),
-      action: () => void store.add({ name: scripts.name(s), script: s.id }),
+      action: () => void store.add({ name: newName(s), script: s.id }),
     });
     const own = all.filter((s) => !s.builtin);
     const entries: MenuEntry[] = all.filter((s) => s.builtin).map(item);
@@ -750,7 +756,7 @@ export function createRecipesPanel(root: HTMLElement, d: RecipesPanelDeps): Reci
       if (!s) return;
       const sel = selectedRecipe();
       if (replaced && sel?.script === replaced) store.update(sel.id, { script: id });
-      else await store.add({ name: scripts.name(s), script: id });
+      else await store.add({ name: newName(s), script: id });
       d.show();
     },
     values: (id, changes) => {
