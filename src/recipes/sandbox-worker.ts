@@ -82,10 +82,7 @@ export function sandboxHandler(port: SandboxPort, loadModule: ModuleLoader, enco
         return;
       case 'inspect':
         void interpreter(RUN_LIMITS.memory)
-          .then((m) => {
-            port.post({ type: 'ready' }, []);
-            port.post({ type: 'inspected', result: inspectInSandbox(m, String(msg.code)) }, []);
-          })
+          .then((m) => port.post({ type: 'inspected', result: inspectInSandbox(m, String(msg.code)) }, []))
           .catch(fatal);
         return;
       case 'run': {

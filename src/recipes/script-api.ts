@@ -165,8 +165,6 @@ export interface WriteCallArgs {
 
 /** Messages from the sandbox worker to the page. */
 export type WorkerToPage =
-  /** The interpreter is loaded and the inspection starts: its time limit counts from here. */
-  | { type: 'ready' }
   | { type: 'inspected'; result: InspectResult }
   | { type: 'progress'; fraction: number; text: string }
   | { type: 'log'; text: string }

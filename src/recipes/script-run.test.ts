@@ -8,7 +8,7 @@ import { PROGRESS_MS } from './sandbox-worker.ts';
 import { INTERPRETER_ROOM } from './script-runtime.ts';
 import { inThreadWorker } from './testing/sandbox-worker.ts';
 import { RUN_LIMITS, type DocOutline, type PageToWorker, type RenderCallArgs, type ScriptPicture, type WorkerToPage } from './script-api.ts';
-import { formatScriptError, INSPECT_TIMEOUT_MS, inspectScript, outputCounts, SANDBOX_START_MS, ScriptRun, type SandboxWorkerPort } from './script-run.ts';
+import { formatScriptError, inspectScript, outputCounts, ScriptRun, type SandboxWorkerPort } from './script-run.ts';
 
 const doc: DocOutline = {
   name: 'Page',
@@ -277,34 +277,6 @@ export default async function run(app) {
 describe('inspection and messages', () => {
   test('an inspection answers the header', async () => {
     expect((await inspectScript(TWO_FRAMES, inThreadWorker)).meta).toEqual({ api: 1, name: 'Frames', needs: ['doc.read', 'output'] });
-  });
-
-  // The inspection's limit is the script's time: a sandbox slow to load its interpreter, as on a
-  // busy machine, still gets its answer.
-  test.each([
-    ['ready late, answered soon after', [[SANDBOX_START_MS - 1000, 'ready'], [INSPECT_TIMEOUT_MS - 1, 'inspected']], 'Late'],
-    ['ready, then silent', [[10, 'ready'], [INSPECT_TIMEOUT_MS - 1, null]], 'the script took too long to load'],
-    ['never ready', [[SANDBOX_START_MS - 1, null]], 'the script took too long to load'],
-  ] as const)('an inspection whose sandbox is %s', async (_name, steps, expected) => {
-    const fake = new FakeClock();
-    setClock(fake);
-    try {
-      const port: SandboxWorkerPort = { onmessage: null, onerror: null, postMessage() {}, terminate() {} };
-      let answer: string | undefined;
-      void inspectScript('', () => port).then((r) => (answer = r.meta?.name ?? r.error?.message));
-      for (const [wait, post] of steps) {
-        fake.advance(wait);
-        await Promise.resolve();
-        expect(answer).toBeUndefined();
-        if (post === 'ready') port.onmessage!({ data: { type: 'ready' } } as MessageEvent<WorkerToPage>);
-        if (post === 'inspected') port.onmessage!({ data: { type: 'inspected', result: { meta: { api: 1, name: 'Late', needs: [] }, error: null } } } as unknown as MessageEvent<WorkerToPage>);
-      }
-      fake.advance(1);
-      await Promise.resolve();
-      expect(answer).toBe(expected);
-    } finally {
-      setClock(null);
-    }
   });
 
   test.each([

@@ -20,12 +20,6 @@ export function startSandboxWorker(): SandboxWorkerPort {
 }
 
 export const INSPECT_TIMEOUT_MS = 5000;
-/**
- * How long a sandbox may take to load its interpreter before an inspection gives up. Loading
- * is the machine's time, not the script's: on a busy machine it can pass the inspection's own
- * limit, and a built-in recipe would then show its id and a load error until the next start.
- */
-export const SANDBOX_START_MS = 60000;
 export const CANCEL_GRACE_MS = 3000;
 
 /** How long preview pictures of a dry run are kept. */
@@ -59,14 +53,10 @@ export function inspectScript(code: string, start: WorkerFactory = startSandboxW
       end({ meta: null, error: { kind: 'runtime', message: `the script runner failed: ${err instanceof Error ? err.message : String(err)}` } });
       return;
     }
-    const tooLong = () => end({ meta: null, error: { kind: 'limit', message: 'the script took too long to load' } });
-    timer = timers.setTimeout(tooLong, SANDBOX_START_MS);
+    timer = timers.setTimeout(() => end({ meta: null, error: { kind: 'limit', message: 'the script took too long to load' } }), INSPECT_TIMEOUT_MS);
     worker.onmessage = (ev) => {
       const m = ev.data;
-      if (m.type === 'ready' && !ended) {
-        timers.clearTimeout(timer);
-        timer = timers.setTimeout(tooLong, INSPECT_TIMEOUT_MS);
-      } else if (m.type === 'inspected') end(m.result);
+      if (m.type === 'inspected') end(m.result);
       else if (m.type === 'fatal') end({ meta: null, error: { kind: 'runtime', message: m.error } });
     };
     worker.onerror = (ev) => end({ meta: null, error: { kind: 'runtime', message: `the script runner failed: ${failMessage(ev)}` } });
