@@ -13,7 +13,7 @@ import type { HistoryCommand } from './history-command.ts';
 import type { BatchGroup, BatchStroke } from './paint/vector-batch.ts';
 import type { DabList } from './brush/dab-list.ts';
 import type { Rect } from '../geometry/rect.ts';
-import { parseTileKey } from './canvas/tile-key.ts';
+import { parseTileKey, TILE_SIZE } from './canvas/tile-key.ts';
 import type { StrokeRenderer } from './stroke-renderer.ts';
 import {
   flatPoints,
@@ -100,7 +100,7 @@ function reaches(strokes: readonly VectorStroke[], only: ReadonlySet<TileKey>): 
     // Which strokes are drawn goes by their boxes, as for `commitGroups`; where, by their reach.
     if (![...tilesOfRect(strokeBounds(s))].some((k) => only.has(k))) continue;
     const r = strokeReach(s);
-    if (Math.ceil(r.w / 256 + 1) * Math.ceil(r.h / 256 + 1) > BATCH_TILES) return null;
+    if (Math.ceil(r.w / TILE_SIZE + 1) * Math.ceil(r.h / TILE_SIZE + 1) > BATCH_TILES) return null;
     const keys = [...tilesOfRect(r)].filter((k) => only.has(k));
     if (keys.length) out.set(s, keys);
   }
